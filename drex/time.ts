@@ -1,0 +1,84 @@
+// Timeline positions and lengths are whole frames at the project's frame rate; keyframe,
+// caption-token and tracking times are microseconds; caption source anchors are milliseconds.
+
+/** A timeline position or length in whole frames. */
+export type Frame = number;
+
+export const MICROSECONDS_PER_SECOND = 1_000_000;
+export const MILLISECONDS_PER_SECOND = 1_000;
+
+/** The keyframe tolerance: half a frame, in microseconds. */
+export function halfFrameMicroseconds(frameRate: number): number {
+  return 500_000 / frameRate;
+}
+
+export function convertFrameToMicroseconds(frame: Frame, frameRate: number): number {
+  return (frame * MICROSECONDS_PER_SECOND) / frameRate;
+}
+
+/** The frame on which a microsecond time falls, rounded to the nearest whole frame. */
+export function convertMicrosecondsToFrame(microseconds: number, frameRate: number): Frame {
+  return roundFrame((microseconds * frameRate) / MICROSECONDS_PER_SECOND);
+}
+
+export function convertFrameToSeconds(frame: Frame, frameRate: number): number {
+  return frame / frameRate;
+}
+
+export function convertSecondsToFrame(seconds: number, frameRate: number): Frame {
+  return roundFrame(seconds * frameRate);
+}
+
+export function convertFrameToMilliseconds(frame: Frame, frameRate: number): number {
+  return (frame * MILLISECONDS_PER_SECOND) / frameRate;
+}
+
+export function convertMillisecondsToFrame(milliseconds: number, frameRate: number): Frame {
+  return roundFrame((milliseconds * frameRate) / MILLISECONDS_PER_SECOND);
+}
+
+/** Any finite number as a frame: rounded to a whole frame, NaN and infinities as 0. */
+export function convertNumberToFrame(value: number): Frame {
+  return Number.isFinite(value) ? roundFrame(value) : 0;
+}
+
+/** Rounds to the nearest whole frame; halves round up, and -0 becomes 0. */
+export function roundFrame(value: number): Frame {
+  return Math.round(value) + 0;
+}
+
+export function addFrames(a: Frame, b: Frame): Frame {
+  return roundFrame(a + b);
+}
+
+export function subtractFrames(a: Frame, b: Frame): Frame {
+  return roundFrame(a - b);
+}
+
+export function minFrame(...frames: Frame[]): Frame {
+  return Math.min(...frames);
+}
+
+export function maxFrame(...frames: Frame[]): Frame {
+  return Math.max(...frames);
+}
+
+/** A frame position at one frame rate moved to another, rounded to a whole frame. */
+export function convertFrameRate(frame: Frame, fromFrameRate: number, toFrameRate: number): Frame {
+  return roundFrame((frame * toFrameRate) / fromFrameRate);
+}
+
+/**
+ * A span at one frame rate moved to another: the converted end minus the converted start,
+ * so spans that abut before still abut after.
+ */
+export function convertSpanFrameRate(
+  startFrame: Frame,
+  durationFrames: Frame,
+  fromFrameRate: number,
+  toFrameRate: number,
+): { startFrame: Frame; durationFrames: Frame } {
+  const start = convertFrameRate(startFrame, fromFrameRate, toFrameRate);
+  const end = convertFrameRate(startFrame + durationFrames, fromFrameRate, toFrameRate);
+  return { startFrame: start, durationFrames: end - start };
+}

@@ -1,0 +1,40 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// drex/ is the pure model layer: it runs in the main process and in pages alike, so it
+// may not reach for Node built-ins, the DOM or the network.
+const root = join(import.meta.dirname, '..', 'drex');
+const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
+const forbiddenGlobals = /\b(?:window|document|fetch|XMLHttpRequest|WebSocket|localStorage|process\.env|require)\s*[.(]/;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+function importedSpecifiers(source: string): string[] {
+  const pattern = /(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  return [...source.matchAll(pattern)].map((match) => match[1] ?? match[2] ?? '');
+}
+
+describe('drex purity', () => {
+  const files = sourceFiles(root);
+
+  it('has modules to check', () => {
+    expect(files.length).toBeGreaterThan(0);
+  });
+
+  it.each(files.map((file) => [relative(root, file), file]))('%s imports no Node built-in, DOM or network API', (_name, file) => {
+    const source = readFileSync(file, 'utf8');
+    const offending = importedSpecifiers(source).filter(
+      (specifier) => builtins.has(specifier) || specifier.startsWith('#main/') || specifier.startsWith('#platform/') || specifier.startsWith('#renderer/') || specifier.startsWith('#bridge/'),
+    );
+    expect(offending).toEqual([]);
+    expect(source).not.toMatch(forbiddenGlobals);
+  });
+});
