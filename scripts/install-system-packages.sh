@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Installs the system packages the application and its tests call, where they are missing.
+# Debian and its derivatives; elsewhere, install the same programs with the system's own tools.
+set -euo pipefail
+
+packages=(
+  ffmpeg # ffprobe for media probing; ffmpeg for the test clips generated at test time
+)
+
+if ! command -v dpkg >/dev/null 2>&1; then
+  for program in ffmpeg ffprobe; do
+    command -v "$program" >/dev/null 2>&1 || { echo "Install $program and put it on PATH." >&2; exit 1; }
+  done
+  exit 0
+fi
+
+missing=()
+for pkg in "${packages[@]}"; do
+  dpkg -s "$pkg" >/dev/null 2>&1 || missing+=("$pkg")
+done
+if [ "${#missing[@]}" -gt 0 ]; then
+  sudo=""
+  [ "$(id -u)" -eq 0 ] || sudo="sudo"
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}" >/dev/null
+fi
