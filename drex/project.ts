@@ -1,0 +1,72 @@
+import { freeze } from 'immer';
+import { STORED_PROJECT_MODEL_SCHEMA_VERSION, TIMELINE_FRAME_RATE } from '#drex/constants';
+import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
+
+export interface InitialProjectOptions {
+  projectId: string;
+  name: string;
+  description: string;
+  timelineId: string;
+  trackId: string;
+  compositionWidth: number;
+  compositionHeight: number;
+  originalAspectRatio?: number | null;
+}
+
+/**
+ * The document of a new project: one visible timeline named "Timeline" holding one empty,
+ * unlocked, visible and unmuted video track, with the engine's frame rate and schema version.
+ * The document is deep-frozen like every model record.
+ */
+export function createInitialProject(options: InitialProjectOptions): MemoryProject {
+  const { projectId, timelineId, trackId } = options;
+  const track: Track = { id: trackId, type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] };
+  const timeline: MemoryTimeline = {
+    id: timelineId,
+    projectId,
+    type: 'timeline',
+    name: 'Timeline',
+    order: 0,
+    hidden: false,
+    compositionWidth: options.compositionWidth,
+    compositionHeight: options.compositionHeight,
+    originalAspectRatio: options.originalAspectRatio ?? null,
+    items: {},
+    videoTracks: [track],
+    audioTracks: [],
+    pixelEffects: [],
+    audioEffects: [],
+    pixelTransitions: [],
+    audioTransitions: [],
+    markers: [],
+    captions: null,
+  };
+  const project: MemoryProject = {
+    projectId,
+    name: options.name,
+    description: options.description,
+    frameRate: TIMELINE_FRAME_RATE,
+    schemaVersion: STORED_PROJECT_MODEL_SCHEMA_VERSION,
+    readOnly: false,
+    assets: {},
+    folders: {},
+    timelines: { [timelineId]: timeline },
+    state: {
+      timelineId,
+      activeCaptionCardId: null,
+      activeCaptionTrackId: null,
+      interactionMode: 'selection',
+      isSnappingEnabled: true,
+      selectedEffectIds: [],
+      selectedGap: null,
+      selectedItemIds: [],
+      selectedTransitionId: null,
+      timelineHeight: 0,
+      zone: null,
+    },
+    transcriptionAssets: [],
+    transcriptionSpeakers: [],
+    nextTranscriptionSpeakerId: 1,
+  };
+  return freeze(project, true);
+}
