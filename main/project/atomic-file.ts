@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+import { open, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/** Private files of a package are readable and writable by their owner only. */
+export const PRIVATE_FILE_MODE = 0o600;
+/** Private folders of a package are reachable by their owner only. */
+export const PRIVATE_DIRECTORY_MODE = 0o700;
+
+const TEMPORARY_SUFFIX = '.tmp';
+
+/**
+ * The name of a fresh temporary sibling of `target`: a leading dot, the target's name, a random
+ * UUID and ".tmp", so that it never looks like the target or like any other package file.
+ */
+export function temporarySiblingPath(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${randomUUID()}${TEMPORARY_SUFFIX}`);
+}
+
+/** True when `name` (a bare file name) is a temporary sibling of the file named `targetName`. */
+export function isTemporarySiblingName(name: string, targetName: string): boolean {
+  const prefix = `.${targetName}.`;
+  if (!name.startsWith(prefix) || !name.endsWith(TEMPORARY_SUFFIX)) return false;
+  const middle = name.slice(prefix.length, -TEMPORARY_SUFFIX.length);
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(middle);
+}
+
+/** Opens a directory and flushes its entries (new names, renames) to stable storage. */
+export async function syncDirectory(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface AtomicWriteOptions {
+  /** Flush the parent folder after the rename; callers that flush folders in a batch pass false. */
+  syncParent?: boolean;
+}
+
+/**
+ * Replaces `target` with `data` so that readers see either the old file or the whole new one:
+ * the bytes go to an exclusive sibling temporary file (mode 0600), which is flushed and renamed
+ * over the target. On failure the temporary file is removed and the target is untouched.
+ */
+export async function writeFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const temporary = temporarySiblingPath(target);
+  const handle = await open(temporary, 'wx', PRIVATE_FILE_MODE);
+  let renamed = false;
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, target);
+    renamed = true;
+  } finally {
+    if (!renamed) await unlink(temporary).catch(() => undefined);
+  }
+  if (options.syncParent ?? true) await syncDirectory(dirname(target));
+}
