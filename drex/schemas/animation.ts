@@ -36,7 +36,7 @@ export type AnimationTiming = z.infer<typeof animationTimingSchema>;
  * A value held by a keyframe: numbers, colour texts and number lists blend; anything else
  * is held until the next point.
  */
-export const animationValueSchema = z.unknown().refine((value) => value !== undefined, 'A keyframe needs a value');
+export const animationValueSchema = z.custom<unknown>((value) => value !== undefined, 'A keyframe needs a value');
 export type AnimationValue = unknown;
 
 export const animationPointSchema = z.looseObject({
