@@ -1,0 +1,16 @@
+// Model records are deep-frozen and shared by identity. A frozen object is taken as already
+// deep-frozen (nothing else in the model freezes shallowly), so freezing a new record costs
+// only its new parts.
+
+export function isRecordLike(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Freezes `value` and every object under it that is not frozen yet; gives `value` back. */
+export function deepFreeze<T>(value: T): T {
+  if (!isRecordLike(value) || Object.isFrozen(value)) return value;
+  if (ArrayBuffer.isView(value)) return value;
+  Object.freeze(value);
+  for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  return value;
+}

@@ -1,0 +1,216 @@
+import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
+import { setOwn } from '#drex/diff/model-patch';
+
+// The structural diff of two model values. Records are frozen and shared by identity, so a
+// branch that is the same object on both sides is skipped without looking inside: a diff
+// costs what changed, not the size of the value.
+
+interface PatchSink {
+  patches: ModelPatch[];
+  inverse: ModelPatch[];
+}
+
+type Key = string | number;
+type PlainRecord = Record<string, unknown>;
+
+/**
+ * The patches that turn `old` into `next` (apply in order to `old`) and their inverse (apply
+ * in order to the result to get `old` back). `state` is `old` when nothing changed, else
+ * `next` with every unchanged branch taken from `old`.
+ */
+export function diffState<T>(old: T, next: T): ModelStateChange<T> {
+  const sink: PatchSink = { patches: [], inverse: [] };
+  const state = diffValue(old, next, [], sink) as T;
+  return { state, patches: sink.patches, inverse: sink.inverse };
+}
+
+export function isPlainRecord(value: unknown): value is PlainRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+}
+
+function emitReplace(path: Key[], oldValue: unknown, newValue: unknown, sink: PatchSink): void {
+  sink.patches.push({ op: 'replace', path: [...path], value: newValue });
+  sink.inverse.push({ op: 'replace', path: [...path], value: oldValue });
+}
+
+function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): unknown {
+  if (sameValue(old, next)) return old;
+  if (Array.isArray(old) && Array.isArray(next)) {
+    if (old.length !== next.length) {
+      const keyed = diffIdKeyedList(old, next, path, sink);
+      if (keyed !== undefined) return keyed.state;
+    }
+    return diffListPositions(old, next, path, sink);
+  }
+  if (isPlainRecord(old) && isPlainRecord(next)) return diffRecord(old, next, path, sink);
+  emitReplace(path, old, next, sink);
+  return next;
+}
+
+/**
+ * Builds the result container: `old` when nothing under it changed, `next` when every child
+ * result is `next`'s own child, else a copy of `next` with the shared children put back.
+ */
+function settle<C extends object>(old: C, next: C, changed: boolean, children: Map<Key, unknown>): C {
+  if (!changed) return old;
+  if (children.size === 0) return next;
+  const copy = (Array.isArray(next) ? [...next] : { ...next }) as Record<Key, unknown>;
+  for (const [key, value] of children) setOwn(copy, key, value);
+  return (Object.isFrozen(next) ? Object.freeze(copy) : copy) as C;
+}
+
+function diffRecord(old: PlainRecord, next: PlainRecord, path: Key[], sink: PatchSink): PlainRecord {
+  const before = sink.patches.length;
+  for (const key of Object.keys(old)) {
+    if (Object.hasOwn(next, key)) continue;
+    sink.patches.push({ op: 'remove', path: [...path, key] });
+    sink.inverse.push({ op: 'add', path: [...path, key], value: old[key] });
+  }
+  const shared = new Map<Key, unknown>();
+  for (const key of Object.keys(next)) {
+    const newValue = next[key];
+    if (!Object.hasOwn(old, key)) {
+      sink.patches.push({ op: 'add', path: [...path, key], value: newValue });
+      sink.inverse.push({ op: 'remove', path: [...path, key] });
+      continue;
+    }
+    const state = diffChild(old[key], newValue, key, path, sink);
+    if (state !== newValue) shared.set(key, state);
+  }
+  return settle(old, next, sink.patches.length > before, shared);
+}
+
+function diffChild(oldValue: unknown, newValue: unknown, key: Key, path: Key[], sink: PatchSink): unknown {
+  if (sameValue(oldValue, newValue)) return oldValue;
+  const bothLists = Array.isArray(oldValue) && Array.isArray(newValue);
+  const bothRecords = isPlainRecord(oldValue) && isPlainRecord(newValue);
+  if (!bothLists && !bothRecords) {
+    path.push(key);
+    emitReplace(path, oldValue, newValue, sink);
+    path.pop();
+    return newValue;
+  }
+  path.push(key);
+  const state = diffValue(oldValue, newValue, path, sink);
+  path.pop();
+  return state;
+}
+
+/**
+ * Diffs two lists position by position. A position whose records carry different ids is
+ * replaced whole instead of being diffed field by field.
+ */
+function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): unknown[] {
+  const before = sink.patches.length;
+  const shared = new Map<Key, unknown>();
+  const common = Math.min(old.length, next.length);
+  for (let index = 0; index < common; index++) {
+    const oldValue = old[index];
+    const newValue = next[index];
+    if (sameValue(oldValue, newValue)) {
+      if (oldValue !== newValue) shared.set(index, oldValue);
+      continue;
+    }
+    if (ownsId(oldValue) && ownsId(newValue) && oldValue.id !== newValue.id) {
+      path.push(index);
+      emitReplace(path, oldValue, newValue, sink);
+      path.pop();
+      continue;
+    }
+    const state = diffChild(oldValue, newValue, index, path, sink);
+    if (state !== newValue) shared.set(index, state);
+  }
+  const tailInverse: ModelPatch[] = [];
+  for (let index = old.length - 1; index >= next.length; index--) {
+    sink.patches.push({ op: 'remove', path: [...path, index] });
+  }
+  for (let index = next.length; index < old.length; index++) {
+    tailInverse.push({ op: 'add', path: [...path, index], value: old[index] });
+  }
+  for (let index = old.length; index < next.length; index++) {
+    sink.patches.push({ op: 'add', path: [...path, index], value: next[index] });
+  }
+  for (let index = next.length - 1; index >= old.length; index--) {
+    tailInverse.push({ op: 'remove', path: [...path, index] });
+  }
+  sink.inverse.push(...tailInverse);
+  return settle(old, next, sink.patches.length > before, shared);
+}
+
+function ownsId(value: unknown): value is { id: unknown } {
+  return isPlainRecord(value) && Object.prototype.propertyIsEnumerable.call(value, 'id');
+}
+
+/** The ids of a list of plain records that each own a string `id`, none twice; else null. */
+function idsOfKeyedList(list: unknown[]): string[] | null {
+  if (Object.keys(list).length !== list.length) return null;
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (let index = 0; index < list.length; index++) {
+    if (!(index in list)) return null;
+    const entry = list[index];
+    if (!ownsId(entry) || typeof entry.id !== 'string' || seen.has(entry.id)) return null;
+    seen.add(entry.id);
+    ids.push(entry.id);
+  }
+  return ids;
+}
+
+/**
+ * The diff of two id-keyed lists of different lengths: removals and insertions by id, then
+ * the shared records diffed in place. Undefined when the lists are not id-keyed or reorder a
+ * shared id; the positional diff when the edit work would exceed a linear bound.
+ */
+function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): { state: unknown[] } | undefined {
+  const oldIds = idsOfKeyedList(old);
+  const newIds = oldIds && idsOfKeyedList(next);
+  if (!oldIds || !newIds) return undefined;
+  const oldIndex = new Map(oldIds.map((id, index) => [id, index]));
+  const newSet = new Set(newIds);
+  const sharedOld = oldIds.filter((id) => newSet.has(id));
+  const sharedNew = newIds.filter((id) => oldIndex.has(id));
+  if (sharedOld.length !== sharedNew.length || sharedOld.some((id, index) => id !== sharedNew[index])) return undefined;
+
+  const bound = 8 * (old.length + next.length);
+  let cost = 0;
+  let length = old.length;
+  const patches: ModelPatch[] = [];
+  const removalInverse: ModelPatch[] = [];
+  for (let index = old.length - 1; index >= 0; index--) {
+    if (newSet.has(oldIds[index]!)) continue;
+    cost += length - index;
+    if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
+    patches.push({ op: 'remove', path: [...path, index] });
+    removalInverse.push({ op: 'add', path: [...path, index], value: old[index] });
+    length--;
+  }
+  const insertionInverse: ModelPatch[] = [];
+  for (let index = 0; index < next.length; index++) {
+    if (oldIndex.has(newIds[index]!)) continue;
+    cost += length - index + 1;
+    if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
+    patches.push({ op: 'add', path: [...path, index], value: next[index] });
+    insertionInverse.push({ op: 'remove', path: [...path, index] });
+    length++;
+  }
+  sink.patches.push(...patches);
+  const nested: PatchSink = { patches: [], inverse: [] };
+  const shared = new Map<Key, unknown>();
+  for (let index = 0; index < next.length; index++) {
+    const position = oldIndex.get(newIds[index]!);
+    if (position === undefined) continue;
+    const newValue = next[index];
+    const state = diffChild(old[position], newValue, index, path, nested);
+    if (state !== newValue) shared.set(index, state);
+  }
+  sink.patches.push(...nested.patches);
+  sink.inverse.push(...nested.inverse, ...insertionInverse.reverse(), ...removalInverse.reverse());
+  return { state: settle(old, next, true, shared) };
+}

@@ -1,0 +1,104 @@
+import { z } from 'zod';
+import { deepFreeze, isRecordLike } from '#drex/diff/freeze';
+
+/** A path into a model value: strings name record fields, whole numbers list positions. */
+export const ModelPathSchema = z.array(z.union([z.string(), z.number().int().nonnegative()]));
+export type ModelPath = z.infer<typeof ModelPathSchema>;
+
+/** One change of a model diff; `value` is absent for "remove". */
+export const ModelPatchSchema = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('add'), path: ModelPathSchema, value: z.unknown() }),
+  z.object({ op: z.literal('replace'), path: ModelPathSchema, value: z.unknown() }),
+  z.object({ op: z.literal('remove'), path: ModelPathSchema }),
+]);
+export type ModelPatch = z.infer<typeof ModelPatchSchema>;
+
+/** The patches that lead from an old value to `state`, and the inverse that lead back. */
+export interface ModelStateChange<T> {
+  state: T;
+  patches: ModelPatch[];
+  inverse: ModelPatch[];
+}
+
+export function prefixPatches(prefix: ModelPath, patches: readonly ModelPatch[]): ModelPatch[] {
+  if (prefix.length === 0) return [...patches];
+  return patches.map((patch) => ({ ...patch, path: [...prefix, ...patch.path] }));
+}
+
+function describePath(path: ModelPath): string {
+  return path.length === 0 ? '(root)' : path.map(String).join('.');
+}
+
+/**
+ * Applies `patches` in order to `base` without changing it: every container on a patched path
+ * is copied once, everything else is shared with `base`. Copied containers and inserted values
+ * are deep-frozen when `base` is frozen. A patch whose path does not fit the value throws.
+ */
+export function applyModelPatches<T>(base: T, patches: readonly ModelPatch[]): T {
+  if (patches.length === 0) return base;
+  const freeze = isRecordLike(base) && Object.isFrozen(base);
+  const copies = new Set<object>();
+  let root: unknown = base;
+
+  const writable = (container: object): Record<string | number, unknown> => {
+    if (copies.has(container)) return container as Record<string | number, unknown>;
+    const copy = Array.isArray(container) ? [...container] : { ...container };
+    copies.add(copy);
+    return copy as Record<string | number, unknown>;
+  };
+
+  for (const patch of patches) {
+    if (patch.path.length === 0) {
+      if (patch.op === 'remove') throw new Error('A patch cannot remove the whole model value.');
+      root = patch.value;
+      continue;
+    }
+    if (!isRecordLike(root)) throw new Error(`Patch path ${describePath(patch.path)} does not exist in the model value.`);
+    root = writable(root);
+    let parent = root as Record<string | number, unknown>;
+    for (let depth = 0; depth < patch.path.length - 1; depth++) {
+      const key = patch.path[depth]!;
+      const child = parent[key];
+      if (!isRecordLike(child) || !Object.hasOwn(parent, key)) {
+        throw new Error(`Patch path ${describePath(patch.path)} does not exist in the model value.`);
+      }
+      const copy = writable(child);
+      setOwn(parent, key, copy);
+      parent = copy;
+    }
+    applyAtLeaf(parent, freeze && patch.op !== 'remove' ? { ...patch, value: deepFreeze(patch.value) } : patch);
+  }
+
+  if (freeze) {
+    for (const copy of copies) Object.freeze(copy);
+    deepFreeze(root);
+  }
+  return root as T;
+}
+
+function applyAtLeaf(parent: Record<string | number, unknown>, patch: ModelPatch): void {
+  const key = patch.path[patch.path.length - 1]!;
+  if (Array.isArray(parent)) {
+    const index = typeof key === 'number' ? key : Number.NaN;
+    const limit = patch.op === 'add' ? parent.length : parent.length - 1;
+    if (!Number.isInteger(index) || index < 0 || index > limit) {
+      throw new Error(`Patch path ${describePath(patch.path)} is not a position of the list.`);
+    }
+    if (patch.op === 'add') parent.splice(index, 0, patch.value);
+    else if (patch.op === 'remove') parent.splice(index, 1);
+    else parent[index] = patch.value;
+    return;
+  }
+  if (patch.op === 'remove') {
+    if (!Object.hasOwn(parent, key)) throw new Error(`Patch path ${describePath(patch.path)} does not exist in the model value.`);
+    delete parent[key];
+  } else {
+    setOwn(parent, key, patch.value);
+  }
+}
+
+/** Sets an own data field, also for the key "__proto__", which plain assignment would not. */
+export function setOwn(target: Record<string | number, unknown>, key: string | number, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  else target[key] = value;
+}
