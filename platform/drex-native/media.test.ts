@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs';
+import { chmod, readFile, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSha256 } from '#drex/content-hash';
+import { createNativeMedia } from '#platform/drex-native/media';
+import { toMediaInfo, type ReadInfoResult } from '#platform/drex-native/media-info';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+
+let media: TestMedia;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+}, 60_000);
+afterAll(() => media?.remove());
+
+function expectOk(result: ReadInfoResult): Extract<ReadInfoResult, { ok: true }> {
+  if (!result.ok) throw new Error(`readInfo failed: ${result.error.code}: ${result.error.message}`);
+  return result;
+}
+
+async function fakeFfprobe(name: string, script: string): Promise<string> {
+  const path = join(media.folder, name);
+  await writeFile(path, `#!/bin/sh\n${script}\n`);
+  await chmod(path, 0o755);
+  return path;
+}
+
+describe('readInfo on generated clips', () => {
+  const native = createNativeMedia();
+
+  it.each([
+    ['videoWithAudio', 'video', false],
+    ['videoOnly', 'video', false],
+    ['videoWithAlpha', 'video', true],
+    ['audioOnly', 'audio', false],
+    ['image', 'image', false],
+  ] as const)('%s is %s with its size, frame rate and audio presence', async (name, kind, hasAlpha) => {
+    const clip = media.clips[name];
+    const info = expectOk(await native.readInfo({ path: clip.path }));
+    expect(info.kind).toBe(kind);
+    expect({ width: info.width, height: info.height, hasAudio: info.hasAudio }).toEqual({
+      width: clip.expected.width,
+      height: clip.expected.height,
+      hasAudio: clip.expected.hasAudio,
+    });
+    if (clip.expected.frameRate === null) expect(info.frameRate).toBeNull();
+    else expect(info.frameRate).toBeCloseTo(clip.expected.frameRate, 9);
+    expect(info.hasAlpha).toBe(hasAlpha);
+  });
+
+  it('names the content by the SHA-256 of the whole file', async () => {
+    const clip = media.clips.videoWithAudio;
+    const info = expectOk(await native.readInfo({ path: clip.path }));
+    const bytes = await readFile(clip.path);
+    expect(info.contentSha256).toBe(contentSha256(bytes));
+    expect(info.sizeBytes).toBe(bytes.length);
+  });
+
+  it('gives the stream facts an asset keeps', async () => {
+    const info = expectOk(await native.readInfo({ path: media.clips.videoWithAudio.path }));
+    expect(info.duration).toBeGreaterThan(150_000);
+    expect(info.duration).toBeLessThan(300_000);
+    const mediaInfo = toMediaInfo(info);
+    expect(mediaInfo).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', audioChannels: 1, audioSampleRate: 8000, hasAlpha: false });
+    expect(mediaInfo.containerFormat).toContain('mp4');
+    expect(mediaInfo.videoStreamEndTimestamp).toBeGreaterThan(0);
+    expect(mediaInfo.audioStreams).toHaveLength(1);
+  });
+
+  it('reports a file that is not media as kind "unknown", still hashed', async () => {
+    const info = expectOk(await native.readInfo({ path: media.clips.text.path }));
+    expect(info).toMatchObject({ kind: 'unknown', hasAudio: false, width: null, frameRate: null });
+    expect(info.contentSha256).toBe(contentSha256(await readFile(media.clips.text.path)));
+  });
+
+  it.each([
+    ['a missing file', () => join(media.folder, 'missing.mp4')],
+    ['a folder', () => media.folder],
+  ])('reports %s as "source-unavailable"', async (_label, path) => {
+    const result = await native.readInfo({ path: path() });
+    expect(result).toMatchObject({ ok: false, error: { code: 'source-unavailable', source: 'drex' } });
+  });
+
+  it('reads a file whose name looks like an option or another protocol as a plain local file', async () => {
+    const odd = join(media.folder, '-i http:odd.mp4');
+    await symlink(media.clips.videoOnly.path, odd);
+    expect(expectOk(await native.readInfo({ path: odd })).kind).toBe('video');
+  });
+});
+
+describe('readInfo stopping and limits', () => {
+  it('is stopped by cancel with its task id, and cancel of an idle task answers false', async () => {
+    const started = join(media.folder, 'slow-ffprobe.started');
+    const slow = await fakeFfprobe('slow-ffprobe', `touch '${started}'; exec sleep 30`);
+    const native = createNativeMedia({ ffprobePath: slow });
+    const pending = native.readInfo({ path: media.clips.videoOnly.path, taskId: 'task-1' });
+    while (!existsSync(started)) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(native.cancel('task-1')).toBe(true);
+    expect(await pending).toMatchObject({ ok: false, error: { code: 'probe-cancelled' } });
+    expect(native.cancel('task-1')).toBe(false);
+  });
+
+  it('is stopped by the caller\'s abort signal', async () => {
+    const slow = await fakeFfprobe('slow-ffprobe-2', 'sleep 30');
+    const native = createNativeMedia({ ffprobePath: slow });
+    const controller = new AbortController();
+    const pending = native.readInfo({ path: media.clips.videoOnly.path }, { signal: controller.signal });
+    controller.abort();
+    expect(await pending).toMatchObject({ ok: false, error: { code: 'probe-cancelled' } });
+  });
+
+  it.each([
+    ['a probe that outlives its time-out', 'exec sleep 30', { timeoutMs: 200 }, 'probe-timed-out'],
+    ['a report beyond the byte budget', 'head -c 200000 /dev/zero', { maxReportBytes: 1000 }, 'probe-output-too-large'],
+    ['a probe that exits with an error', 'echo broken >&2; exit 3', {}, 'probe-failed'],
+    ['a report that is not JSON', 'echo not json', {}, 'probe-failed'],
+  ])('fails %s', async (_label, script, limits, code) => {
+    const tool = await fakeFfprobe(`tool-${code}-${script.length}`, script);
+    const native = createNativeMedia({ ffprobePath: tool, ...limits });
+    expect(await native.readInfo({ path: media.clips.videoOnly.path })).toMatchObject({ ok: false, error: { code, source: 'drex' } });
+  });
+
+  it('answers "probe-unavailable" when the configured ffprobe does not exist', async () => {
+    const native = createNativeMedia({ ffprobePath: join(media.folder, 'no-such-ffprobe') });
+    expect(await native.readInfo({ path: media.clips.videoOnly.path })).toMatchObject({ ok: false, error: { code: 'probe-unavailable' } });
+  });
+});

@@ -1,0 +1,91 @@
+// Tiny media clips made with ffmpeg's built-in sources at test time, into a fresh temporary
+// folder, so that no binary media is ever kept in the repository.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+
+const run = promisify(execFile);
+
+export type TestClipName = 'videoWithAudio' | 'videoOnly' | 'videoWithAlpha' | 'audioOnly' | 'image' | 'text';
+
+export type TestClip = {
+  path: string;
+  /** What the clip was made to be. */
+  expected: { width: number | null; height: number | null; frameRate: number | null; hasAudio: boolean };
+};
+
+export type TestMedia = {
+  folder: string;
+  clips: Record<TestClipName, TestClip>;
+  /** Makes another clip of the named sort at a path of the caller's choosing. */
+  make(name: Exclude<TestClipName, 'text'>, path: string): Promise<void>;
+  remove(): Promise<void>;
+};
+
+const VIDEO_SOURCE = (size: string, rate: string) => ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${rate}:duration=0.2`];
+const AUDIO_SOURCE = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.2'];
+
+const RECIPES: Record<Exclude<TestClipName, 'text'>, { file: string; args: string[]; expected: TestClip['expected'] }> = {
+  videoWithAudio: {
+    file: 'video-with-audio.mp4',
+    args: [...VIDEO_SOURCE('64x48', '25'), ...AUDIO_SOURCE, '-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    expected: { width: 64, height: 48, frameRate: 25, hasAudio: true },
+  },
+  videoOnly: {
+    file: 'video-only.mp4',
+    args: [...VIDEO_SOURCE('80x60', '30000/1001'), '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
+    expected: { width: 80, height: 60, frameRate: 30000 / 1001, hasAudio: false },
+  },
+  videoWithAlpha: {
+    file: 'video-with-alpha.mov',
+    args: [...VIDEO_SOURCE('32x24', '10'), '-c:v', 'qtrle', '-pix_fmt', 'argb'],
+    expected: { width: 32, height: 24, frameRate: 10, hasAudio: false },
+  },
+  audioOnly: {
+    file: 'audio-only.wav',
+    args: [...AUDIO_SOURCE],
+    expected: { width: null, height: null, frameRate: null, hasAudio: true },
+  },
+  image: {
+    file: 'image.png',
+    args: ['-f', 'lavfi', '-i', 'testsrc=size=32x24', '-frames:v', '1'],
+    expected: { width: 32, height: 24, frameRate: null, hasAudio: false },
+  },
+};
+
+function ffmpegPath(): string {
+  const path = findMediaTool('ffmpeg');
+  if (path === null) throw new Error('ffmpeg is needed to make the test clips: install ffmpeg or set VELMORA_FFMPEG_PATH.');
+  return path;
+}
+
+async function makeClip(name: Exclude<TestClipName, 'text'>, path: string): Promise<void> {
+  await run(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...RECIPES[name].args, path]);
+}
+
+/** Makes every clip into a new temporary folder; `remove` deletes the folder. */
+export async function generateTestMedia(): Promise<TestMedia> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-test-media-'));
+  const entries = await Promise.all(
+    (Object.keys(RECIPES) as Exclude<TestClipName, 'text'>[]).map(async (name) => {
+      const path = join(folder, RECIPES[name].file);
+      await makeClip(name, path);
+      return [name, { path, expected: RECIPES[name].expected }] as const;
+    }),
+  );
+  const textPath = join(folder, 'notes.txt');
+  await writeFile(textPath, 'These are notes, not media.\n');
+  const clips = Object.fromEntries([...entries, ['text', { path: textPath, expected: { width: null, height: null, frameRate: null, hasAudio: false } }]]) as Record<
+    TestClipName,
+    TestClip
+  >;
+  return {
+    folder,
+    clips,
+    make: makeClip,
+    remove: () => rm(folder, { recursive: true, force: true }),
+  };
+}
