@@ -1,0 +1,92 @@
+import { z } from 'zod';
+import { LIST_ELEMENT_ID_PATTERN, propertyDefinitionSchema, type PropertyDefinition } from '#drex/schemas/property-definitions';
+
+/** A property with its full key and its current value in `defaultValue`. */
+export type FlattenedProperty = PropertyDefinition & { key: string };
+
+type Values = Readonly<Record<string, unknown>> | null | undefined;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The property tree flattened into keyed properties, each carrying its current value from
+ * `values` (or its default). List elements' properties are keyed "{list}.{elementId}.{key}";
+ * malformed list elements are skipped.
+ */
+export function flattenPropertyDefinitions(definitions: readonly PropertyDefinition[], values: Values, prefix = ''): FlattenedProperty[] {
+  const own = values ?? {};
+  const flattened: FlattenedProperty[] = [];
+  for (const definition of definitions) {
+    const key = definition.key ?? '';
+    const stored = own[key];
+    switch (definition.type) {
+      case 'group':
+        flattened.push(...flattenPropertyDefinitions(definition.properties ?? [], own, prefix));
+        break;
+      case 'toggle':
+        flattened.push({ type: 'boolean', key: prefix + key, label: definition.label, defaultValue: stored ?? definition.defaultValue });
+        flattened.push(...flattenPropertyDefinitions(definition.properties ?? [], own, prefix));
+        break;
+      case 'list': {
+        const elements = stored ?? definition.defaultValue;
+        if (!Array.isArray(elements)) break;
+        for (const element of elements) {
+          if (!isRecord(element) || typeof element.id !== 'string' || !isRecord(element.properties)) continue;
+          const variant = definition.variants?.find((candidate) => candidate.kind === element.kind);
+          if (!variant) continue;
+          flattened.push(...flattenPropertyDefinitions(variant.properties, element.properties, `${prefix}${key}.${element.id}.`));
+        }
+        break;
+      }
+      default:
+        flattened.push({ ...definition, key: prefix + key, defaultValue: stored !== undefined ? stored : definition.defaultValue });
+    }
+  }
+  return flattened;
+}
+
+/** Definitions of a variant by key, reaching into its groups and toggles. */
+function indexDefinitions(definitions: readonly PropertyDefinition[], index = new Map<string, PropertyDefinition>()): Map<string, PropertyDefinition> {
+  for (const definition of definitions) {
+    if (definition.type !== 'group' && definition.key !== undefined) index.set(definition.key, definition);
+    if (definition.type === 'group' || definition.type === 'toggle') indexDefinitions(definition.properties ?? [], index);
+  }
+  return index;
+}
+
+function acceptsValue(definition: PropertyDefinition, value: unknown): boolean {
+  if (definition.type === 'toggle' || definition.type === 'boolean') return typeof value === 'boolean';
+  if (definition.type === 'list') return listPropertySchema(definition).safeParse(value).success;
+  return propertyDefinitionSchema.safeParse({ ...definition, defaultValue: value }).success;
+}
+
+const listElementSchema = z.strictObject({
+  id: z.string().regex(LIST_ELEMENT_ID_PATTERN, 'List element IDs use letters, digits, "_" and "-" only'),
+  kind: z.string(),
+  properties: z.record(z.string(), z.unknown()),
+});
+
+/** A validator for the value of a list property: its elements, their variants and their properties. */
+export function listPropertySchema(listDefinition: PropertyDefinition) {
+  const variants = new Map((listDefinition.variants ?? []).map((variant) => [variant.kind, indexDefinitions(variant.properties)]));
+  return z.array(listElementSchema).superRefine((elements, context) => {
+    const seen = new Set<string>();
+    elements.forEach((element, index) => {
+      if (seen.has(element.id)) context.addIssue({ code: 'custom', path: [index, 'id'], message: 'Duplicate list element ID' });
+      seen.add(element.id);
+      const definitions = variants.get(element.kind);
+      if (!definitions) {
+        context.addIssue({ code: 'custom', path: [index, 'kind'], message: 'Unknown list variant' });
+        return;
+      }
+      for (const [key, value] of Object.entries(element.properties)) {
+        const definition = definitions.get(key);
+        if (!definition || !acceptsValue(definition, value)) {
+          context.addIssue({ code: 'custom', path: [index, 'properties', key], message: 'Invalid list element property' });
+        }
+      }
+    });
+  });
+}
