@@ -175,7 +175,12 @@ const captionsItemFields = {
 };
 
 /** The timeline's captions item: the overlay's style and box, and the caption model. */
-export const captionsItemSchema = z.looseObject({ ...captionsItemFields, captionModel: captionModelSchema });
+export const captionsItemSchema = z.looseObject({
+  ...captionsItemFields,
+  captionModel: captionModelSchema,
+  /** The package file that holds the caption model when it is stored apart from the timeline. */
+  captionModelPath: z.string().optional(),
+});
 export type CaptionsItem = z.infer<typeof captionsItemSchema>;
 
 /**

@@ -44,6 +44,8 @@ const assetFields = {
   sourceVersion: z.string().optional(),
   remoteUrl: z.string().nullable().optional(),
   metadata: openRecordSchema.nullable().optional(),
+  /** Set when the asset is stored in a file of its own. */
+  resourcePath: z.string().optional(),
 };
 
 /** Fields of media whose picture or sound has a size and a length. */

@@ -1,0 +1,262 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
+import { contentSha256 } from '#drex/content-hash';
+import { MemoryToStoredConverter, memoryToStoredFiles, type StoredFiles } from '#drex/converters/memory-to-stored';
+import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CapturedFile } from '#drex/schemas/stored-project';
+import { arbitraryProject } from '#test/arbitraries/project';
+
+const PACKAGE = '/projects/p/Holiday.velmoraproject';
+const PROJECT_JSON = `${PACKAGE}/project.json`;
+
+function capture(files: StoredFiles | Record<string, string>): Record<string, CapturedFile> {
+  const entries = files instanceof Map ? [...files] : Object.entries(files);
+  return Object.fromEntries(entries.map(([path, text]) => [path, { text, version: contentSha256(text) }]));
+}
+
+function store(project: MemoryProject): StoredFiles {
+  const stored = memoryToStoredFiles(project);
+  if (!stored.ok) throw new Error(stored.message);
+  return stored.files;
+}
+
+function load(files: Record<string, CapturedFile>) {
+  return new StoredToMemoryConverter().convert(PROJECT_JSON, PACKAGE, files);
+}
+
+const base = createInitialProject({
+  projectId: 'project-1',
+  name: 'Holiday',
+  description: '',
+  timelineId: 'timeline-1',
+  trackId: 'track-1',
+  compositionWidth: 1920,
+  compositionHeight: 1080,
+});
+
+/** A project with one video item playing one asset. */
+function projectWithClip(timelineChanges: Partial<MemoryTimeline> = {}): MemoryProject {
+  const timeline = base.timelines['timeline-1']!;
+  return {
+    ...base,
+    assets: { 'asset-1': { id: 'asset-1', type: 'video', name: 'clip.mp4', width: 1920, height: 1080, duration: 5_000_000 } },
+    timelines: {
+      'timeline-1': {
+        ...timeline,
+        items: { 'item-1': { id: 'item-1', type: 'video', trackId: 'track-1', assetId: 'asset-1', startFrame: 0, durationFrames: 90, sourceIn: 0 } },
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['item-1'] }],
+        ...timelineChanges,
+      },
+    },
+  };
+}
+
+describe('stored form round trips', () => {
+  it('memory → stored → memory keeps every field, unknown ones included', () => {
+    fc.assert(
+      fc.property(arbitraryProject({ unknownFields: true }), (project) => {
+        const loaded = load(capture(store(project)));
+        expect(loaded).toEqual({ ok: true, model: project });
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('stored → memory → stored writes the same files', () => {
+    fc.assert(
+      fc.property(arbitraryProject({ unknownFields: true }), (project) => {
+        const files = store(project);
+        const loaded = load(capture(files));
+        if (!loaded.ok) throw new Error(loaded.message);
+        expect(store(loaded.model)).toEqual(files);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('answers a deep-frozen model', () => {
+    const loaded = load(capture(store(projectWithClip())));
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect(Object.isFrozen(loaded.model.timelines['timeline-1']!.items['item-1'])).toBe(true);
+  });
+
+  it('keeps fields of project.json that no schema names, in place after the known ones', () => {
+    const files = store({ ...base, futureSetting: { level: 3 } } as MemoryProject);
+    const manifest = JSON.parse(files.get('project.json')!) as Record<string, unknown>;
+    expect(Object.keys(manifest).slice(0, 2)).toEqual(['schemaVersion', 'projectId']);
+    expect(Object.keys(manifest).at(-1)).toBe('futureSetting');
+    const loaded = load(capture(files));
+    expect(loaded.ok && (loaded.model as Record<string, unknown>)['futureSetting']).toEqual({ level: 3 });
+  });
+});
+
+describe('resource files', () => {
+  it('writes a timeline with a resourcePath to its own file and lists it by reference only', () => {
+    const project = projectWithClip({ resourcePath: 'timelines/timeline-1.json' });
+    const files = store(project);
+    expect([...files.keys()]).toEqual(['timelines/timeline-1.json', 'project.json']);
+    expect(JSON.parse(files.get('project.json')!).timelines).toEqual([{ id: 'timeline-1', resourcePath: 'timelines/timeline-1.json' }]);
+    const timelineFile = JSON.parse(files.get('timelines/timeline-1.json')!) as Record<string, unknown>;
+    expect(timelineFile['id']).toBe('timeline-1');
+    expect(timelineFile).not.toHaveProperty('resourcePath');
+    expect(load(capture(files))).toEqual({ ok: true, model: project });
+  });
+
+  it('keeps an inline timeline inline', () => {
+    const files = store(projectWithClip());
+    expect([...files.keys()]).toEqual(['project.json']);
+    expect(JSON.parse(files.get('project.json')!).timelines[0].items['item-1'].assetId).toBe('asset-1');
+  });
+
+  it('lists assets by type, inline or by reference, and writes translations to their own files', () => {
+    const project = projectWithClip();
+    const withFiles: MemoryProject = {
+      ...project,
+      assets: {
+        ...project.assets,
+        'lut-1': { id: 'lut-1', type: 'lut', name: 'Warm', resourcePath: 'assets/lut/lut-1.json' },
+      },
+      translationAssets: [{ id: 'tr-1', assetId: 'asset-1', languageCode: 'fr', segments: [] }],
+    };
+    const files = store(withFiles);
+    const manifest = JSON.parse(files.get('project.json')!);
+    expect(manifest.videoAssets).toEqual([project.assets['asset-1']]);
+    expect(manifest.lutAssets).toEqual([{ id: 'lut-1', resourcePath: 'assets/lut/lut-1.json' }]);
+    expect(manifest.translationAssets).toEqual([{ id: 'tr-1', resourcePath: 'translation/tr-1.json' }]);
+    expect(JSON.parse(files.get('translation/tr-1.json')!)).toEqual({ id: 'tr-1', assetId: 'asset-1', languageCode: 'fr', segments: [] });
+    expect(load(capture(files))).toEqual({ ok: true, model: withFiles });
+  });
+
+  it('writes a caption model that names its own file there', () => {
+    const captions = {
+      id: 'captions-1',
+      type: 'captions' as const,
+      trackId: 'track-1',
+      assetId: 'captions-1',
+      from: 0,
+      durationInFrames: 90,
+      captionModelPath: 'captions/timeline-1.json',
+      captionModel: { tracks: [{ id: 'ct-1', sourceTrackId: 'track-1', languageCode: null, cards: [] }] },
+    };
+    const project = projectWithClip({ captions });
+    const files = store(project);
+    expect(JSON.parse(files.get('captions/timeline-1.json')!)).toEqual(captions.captionModel);
+    expect(JSON.parse(files.get('project.json')!).timelines[0].captions).not.toHaveProperty('captionModel');
+    expect(load(capture(files))).toEqual({ ok: true, model: project });
+  });
+});
+
+describe('bad stored input', () => {
+  const good = Object.fromEntries(store(projectWithClip({ resourcePath: 'timelines/timeline-1.json' })));
+  const manifest = () => JSON.parse(good['project.json']!) as Record<string, any>;
+  const timelineFile = () => JSON.parse(good['timelines/timeline-1.json']!) as Record<string, any>;
+  const withManifest = (change: (value: Record<string, any>) => void) => {
+    const value = manifest();
+    change(value);
+    return { ...good, 'project.json': JSON.stringify(value) };
+  };
+  const withTimeline = (change: (value: Record<string, any>) => void) => {
+    const value = timelineFile();
+    change(value);
+    return { ...good, 'timelines/timeline-1.json': JSON.stringify(value) };
+  };
+  const withReference = (resourcePath: string) => withManifest((value) => (value['timelines'][0].resourcePath = resourcePath));
+
+  it.each([
+    ['no project.json', {}, 'project.json'],
+    ['project.json that is not JSON', { 'project.json': '{"schemaVersion": 1,' }, 'project.json: is not valid JSON'],
+    ['project.json that is a list', { 'project.json': '[]' }, 'project.json: must hold a JSON object'],
+    ['a missing projectId', withManifest((value) => delete value['projectId']), 'project.json: projectId'],
+    ['a frame rate of the wrong type', withManifest((value) => (value['frameRate'] = '30')), 'project.json: frameRate'],
+    ['an asset list entry without id', withManifest((value) => delete value['videoAssets'][0].id), 'project.json: videoAssets[0].id'],
+    ['an asset in the list of another type', withManifest((value) => (value['audioAssets'] = value['videoAssets'].splice(0))), 'project.json: audioAssets[0].type'],
+    ['an item with a fractional start', withTimeline((value) => (value['items']['item-1'].startFrame = 1.5)), 'timelines/timeline-1.json: items.item-1.startFrame'],
+    ['a track listing a missing item', withTimeline((value) => value['videoTracks'][0].items.push('ghost')), 'timelines/timeline-1.json: videoTracks[0].items[1]: item ghost does not exist'],
+    ['an item playing a missing asset', withManifest((value) => (value['videoAssets'] = [])), 'timelines/timeline-1.json: items.item-1.assetId: asset asset-1 does not exist'],
+    ['a reference file holding another timeline', withTimeline((value) => (value['id'] = 'other')), 'timelines/timeline-1.json: id'],
+    ['a referenced file that is missing', withReference('timelines/gone.json'), 'project.json: timelines[0].resourcePath: timelines/gone.json is missing'],
+    ['an absolute resource path', withReference('/etc/passwd'), 'project.json: timelines[0].resourcePath: must be relative'],
+    ['a resource path with a drive letter', withReference('C:/x.json'), 'project.json: timelines[0].resourcePath: must be relative'],
+    ['a resource path that climbs out', withReference('timelines/../../outside.json'), 'project.json: timelines[0].resourcePath: must stay inside the package'],
+    ['a resource path naming project.json', withReference('./project.json'), 'project.json: timelines[0].resourcePath: must not name project.json'],
+    ['a reference with fields beside id and resourcePath', withManifest((value) => (value['timelines'][0].name = 'x')), 'project.json: timelines[0]'],
+    ['a resource file that is not JSON', { ...good, 'timelines/timeline-1.json': 'not json' }, 'timelines/timeline-1.json: is not valid JSON'],
+    ['two timelines with one id', withManifest((value) => value['timelines'].push({ ...timelineFile() })), 'project.json: timelines[1].id: timeline timeline-1 appears twice'],
+  ] as [string, Record<string, string>, string][])('refuses %s, naming the field', (_case, files, expected) => {
+    const result = load(capture(files));
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toContain(expected);
+  });
+
+  it('refuses a project saved by a newer version and reports it as a failed migration', () => {
+    const onMigrationError = vi.fn();
+    const files = withManifest((value) => (value['schemaVersion'] = STORED_PROJECT_MODEL_SCHEMA_VERSION + 1));
+    const result = new StoredToMemoryConverter({ onMigrationError }).convert(PROJECT_JSON, PACKAGE, capture(files));
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toContain('newer version');
+    expect(onMigrationError).toHaveBeenCalledWith(PROJECT_JSON, expect.any(Error));
+  });
+
+  it('never throws, whatever project.json holds', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((value) => JSON.stringify({ schemaVersion: 1, projectId: 'p', name: 'n', timelines: [value] }))), (text) => {
+        const result = load(capture({ 'project.json': text }));
+        expect(result.ok).toBe(false);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('never throws on mangled files of a valid project', () => {
+    fc.assert(
+      fc.property(arbitraryProject(), fc.nat(), fc.nat(), (project, fileSeed, cut) => {
+        const files = [...store(project)];
+        const [path, text] = files[fileSeed % files.length]!;
+        const mangled = { ...Object.fromEntries(files), [path]: text.slice(0, cut % text.length) };
+        expect(() => load(capture(mangled))).not.toThrow();
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('MemoryToStoredConverter', () => {
+  it('hands the files, project.json last, to the writer and answers ok', async () => {
+    const writer = vi.fn();
+    const result = await new MemoryToStoredConverter(writer).convert(PROJECT_JSON, projectWithClip({ resourcePath: 'timelines/timeline-1.json' }));
+    expect(result).toEqual({ ok: true });
+    const [path, files] = writer.mock.calls[0]! as [string, StoredFiles];
+    expect(path).toBe(PROJECT_JSON);
+    expect([...files.keys()].at(-1)).toBe('project.json');
+  });
+
+  it.each([
+    ['a timeline whose resource path climbs out', projectWithClip({ resourcePath: '../elsewhere.json' }), 'project.timelines.timeline-1.resourcePath'],
+    ['a track listing a missing item', projectWithClip({ videoTracks: [{ ...base.timelines['timeline-1']!.videoTracks[0]!, items: ['item-1', 'ghost'] }] }), 'item ghost does not exist'],
+    ['a field named like a list of project.json', { ...base, videoAssets: [] } as MemoryProject, 'project.videoAssets'],
+  ])('writes nothing for %s', async (_case, project, expected) => {
+    const writer = vi.fn();
+    const result = await new MemoryToStoredConverter(writer).convert(PROJECT_JSON, project);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toContain(expected);
+    expect(writer).not.toHaveBeenCalled();
+  });
+
+  it('answers the writer failure as a message', async () => {
+    const result = await new MemoryToStoredConverter(async () => {
+      throw new Error('The disk is full.');
+    }).convert(PROJECT_JSON, base);
+    expect(result).toEqual({ ok: false, message: 'The disk is full.' });
+  });
+
+  it('names two records stored in one file', () => {
+    const project = projectWithClip({ resourcePath: 'timelines/shared.json' });
+    const clash: MemoryProject = { ...project, assets: { ...project.assets, 'asset-1': { ...project.assets['asset-1']!, resourcePath: 'timelines/shared.json' } } };
+    const stored = memoryToStoredFiles(clash);
+    expect(stored.ok).toBe(false);
+    expect(!stored.ok && stored.message).toContain('project.assets.asset-1.resourcePath: timelines/shared.json is already the file of project.timelines.timeline-1.resourcePath');
+  });
+});

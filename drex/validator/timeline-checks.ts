@@ -1,0 +1,146 @@
+import { describeSchemaError } from '#drex/validator/field-path';
+import { memoryTimelineSchema, type MemoryTimeline, type TimelineItem, type Track } from '#drex/schemas/index';
+
+// Checks of one timeline on its own: its schema and the references between its records.
+// Model records are frozen and shared by identity, so the answer is kept per frozen timeline
+// object and an edit re-checks only the timelines it replaced.
+
+const answers = new WeakMap<object, string | null>();
+
+/** Null when the timeline is sound on its own, else a message whose path starts at the timeline. */
+export function checkTimeline(timeline: unknown, base: string): string | null {
+  if (typeof timeline !== 'object' || timeline === null) return `${base}: must be an object`;
+  let answer = answers.get(timeline);
+  if (answer === undefined) {
+    answer = checkUncached(timeline);
+    if (Object.isFrozen(timeline)) answers.set(timeline, answer);
+  }
+  return answer === null ? null : answer.startsWith(':') ? `${base}${answer}` : `${base}.${answer}`;
+}
+
+function checkUncached(record: object): string | null {
+  const parsed = memoryTimelineSchema.safeParse(record);
+  if (!parsed.success) return describeSchemaError(parsed.error, '');
+  return checkReferences(record as MemoryTimeline);
+}
+
+function checkReferences(timeline: MemoryTimeline): string | null {
+  const tracks = new Map<string, Track>();
+  const itemTrack = new Map<string, string>();
+  for (const [list, kind] of [
+    ['videoTracks', 'video'],
+    ['audioTracks', 'audio'],
+  ] as const) {
+    for (const [index, track] of timeline[list].entries()) {
+      const at = `${list}[${index}]`;
+      if (track.type !== kind) return `${at}.type: a track in ${list} must be of type "${kind}"`;
+      if (tracks.has(track.id)) return `${at}.id: track ${track.id} appears twice`;
+      tracks.set(track.id, track);
+      for (const [position, itemId] of track.items.entries()) {
+        const item: TimelineItem | undefined = timeline.items[itemId];
+        const where = `${at}.items[${position}]`;
+        if (item === undefined) return `${where}: item ${itemId} does not exist`;
+        if (itemTrack.has(itemId)) return `${where}: item ${itemId} is already on track ${itemTrack.get(itemId)}`;
+        if (item.trackId !== track.id) return `items.${itemId}.trackId: item is on track ${track.id} but names ${item.trackId}`;
+        if ((item.type === 'audio') !== (kind === 'audio')) return `${where}: a ${item.type} item cannot lie on a ${kind} track`;
+        itemTrack.set(itemId, track.id);
+      }
+    }
+  }
+  for (const [key, item] of Object.entries(timeline.items)) {
+    if (item.id !== key) return `items.${key}.id: the item is keyed ${key} but has id ${item.id}`;
+    if (!itemTrack.has(key)) return `items.${key}: item is on no track`;
+  }
+  if (timeline.primaryTrackId != null && !tracks.has(timeline.primaryTrackId)) return `primaryTrackId: track ${timeline.primaryTrackId} does not exist`;
+
+  const hasItem = (id: string) => Object.hasOwn(timeline.items, id);
+  const effectIds = new Set<string>();
+  for (const [list, effects] of [
+    ['pixelEffects', timeline.pixelEffects],
+    ['audioEffects', timeline.audioEffects],
+  ] as const) {
+    for (const [index, effect] of effects.entries()) {
+      const at = `${list}[${index}]`;
+      if (effectIds.has(effect.id)) return `${at}.id: effect ${effect.id} appears twice`;
+      effectIds.add(effect.id);
+      if ('trackId' in effect && typeof effect.trackId === 'string' && !tracks.has(effect.trackId)) return `${at}.trackId: track ${effect.trackId} does not exist`;
+      const target = effect.target;
+      if (target.kind === 'item' && !hasItem(target.itemId)) return `${at}.target.itemId: item ${target.itemId} does not exist`;
+      if (target.kind === 'track' && !tracks.has(target.trackId)) return `${at}.target.trackId: track ${target.trackId} does not exist`;
+    }
+  }
+
+  const transitionIds = new Set<string>();
+  for (const [list, transitions] of [
+    ['pixelTransitions', timeline.pixelTransitions],
+    ['audioTransitions', timeline.audioTransitions],
+  ] as const) {
+    for (const [index, transition] of transitions.entries()) {
+      const at = `${list}[${index}]`;
+      if (transitionIds.has(transition.id)) return `${at}.id: transition ${transition.id} appears twice`;
+      transitionIds.add(transition.id);
+      if (!tracks.has(transition.trackId)) return `${at}.trackId: track ${transition.trackId} does not exist`;
+      for (const field of ['outgoingItemId', 'incomingItemId'] as const) {
+        const itemId = transition[field];
+        if (!hasItem(itemId)) return `${at}.${field}: item ${itemId} does not exist`;
+        if (itemTrack.get(itemId) !== transition.trackId) return `${at}.${field}: item ${itemId} is not on track ${transition.trackId}`;
+      }
+    }
+  }
+
+  const markerIds = new Set<string>();
+  for (const [index, marker] of timeline.markers.entries()) {
+    const at = `markers[${index}]`;
+    if (markerIds.has(marker.id)) return `${at}.id: marker ${marker.id} appears twice`;
+    markerIds.add(marker.id);
+    const target = marker.target;
+    if (target.kind === 'item' && !hasItem(target.itemId)) return `${at}.target.itemId: item ${target.itemId} does not exist`;
+    if (target.kind === 'track' && !tracks.has(target.trackId)) return `${at}.target.trackId: track ${target.trackId} does not exist`;
+  }
+
+  return checkRelations(timeline, hasItem) ?? checkCaptionTracks(timeline);
+}
+
+function checkRelations(timeline: MemoryTimeline, hasItem: (id: string) => boolean): string | null {
+  const relations = timeline.relations ?? [];
+  const groupIds = new Set(relations.filter((relation) => relation.kind === 'group').map((relation) => relation.id));
+  const relationIds = new Set<string>();
+  for (const [index, relation] of relations.entries()) {
+    const at = `relations[${index}]`;
+    if (relationIds.has(relation.id)) return `${at}.id: relation ${relation.id} appears twice`;
+    relationIds.add(relation.id);
+    if (relation.kind === 'media-link') {
+      const missing = relation.itemIds.findIndex((id) => !hasItem(id));
+      if (missing >= 0) return `${at}.itemIds[${missing}]: item ${relation.itemIds[missing]} does not exist`;
+    } else if (relation.kind === 'connection') {
+      for (const field of ['parentItemId', 'childItemId'] as const) {
+        if (!hasItem(relation[field])) return `${at}.${field}: item ${relation[field]} does not exist`;
+      }
+    } else {
+      for (const [position, member] of relation.members.entries()) {
+        const exists = member.kind === 'item' ? hasItem(member.id) : groupIds.has(member.id);
+        if (!exists) return `${at}.members[${position}]: ${member.kind} ${member.id} does not exist`;
+      }
+    }
+  }
+  return null;
+}
+
+function checkCaptionTracks(timeline: MemoryTimeline): string | null {
+  const captionTracks = timeline.captionTracks;
+  if (captionTracks === undefined) return null;
+  const trackIds = new Set<string>();
+  for (const [index, track] of captionTracks.entries()) {
+    const at = `captionTracks[${index}]`;
+    if (trackIds.has(track.id)) return `${at}.id: caption track ${track.id} appears twice`;
+    trackIds.add(track.id);
+    const cardIds = new Set<string>();
+    for (const [position, card] of track.items.entries()) {
+      if (card.trackId !== track.id) return `${at}.items[${position}].trackId: the card lies on caption track ${track.id} but names ${card.trackId}`;
+      if (cardIds.has(card.id)) return `${at}.items[${position}].id: caption card ${card.id} appears twice on its track`;
+      cardIds.add(card.id);
+    }
+  }
+  if (captionTracks.length > 0 && timeline.captionSettings?.id === undefined) return 'captionSettings.id: caption tracks require presentation settings with an id';
+  return null;
+}
