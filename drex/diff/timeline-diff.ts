@@ -1,0 +1,78 @@
+import { hasNormalizedCaptionTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
+import { deepFreeze } from '#drex/diff/freeze';
+import { diffState } from '#drex/diff/model-diff';
+import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
+import type { MemoryTimeline } from '#drex/schemas/index';
+
+export interface TimelineDiffOptions {
+  /** Give back a state whose captions item is rebuilt from the diffed canonical form. */
+  reuseCaptionNodes?: boolean;
+  /**
+   * The ids of the only entries of `items` that may differ between the two timelines (added,
+   * removed or replaced); every other entry is the same record on both sides. The edit runner
+   * knows them, and passing them keeps the diff from walking the whole items map.
+   */
+  changedItemIds?: ReadonlySet<string>;
+}
+
+function normalizedSafely(timeline: MemoryTimeline): boolean {
+  try {
+    return hasNormalizedCaptionTracks(timeline);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The diff of two timelines that knows the two caption forms: when both carry caption tracks
+ * and the old ones are normalised, the captions item (derived from the canonical form) is left
+ * out of the diff, so a change that only re-projects captions yields no patch.
+ */
+export function diffTimelineState(old: MemoryTimeline, next: MemoryTimeline, options: TimelineDiffOptions = {}): ModelStateChange<MemoryTimeline> {
+  const canonical = old.captionTracks !== undefined && next.captionTracks !== undefined && normalizedSafely(old);
+  if (!canonical) {
+    const change = diffTimelineRecords(old, next, options.changedItemIds);
+    const state = options.reuseCaptionNodes ? (change.patches.length > 0 ? next : old) : change.state;
+    return { state, patches: change.patches, inverse: change.inverse };
+  }
+  const { captions: _oldCaptions, ...oldRest } = old;
+  const { captions: _nextCaptions, ...nextRest } = next;
+  const change = diffTimelineRecords(oldRest as MemoryTimeline, nextRest as MemoryTimeline, options.changedItemIds);
+  if (change.patches.length === 0) return { state: old, patches: [], inverse: [] };
+  if (!options.reuseCaptionNodes) return { state: next, patches: change.patches, inverse: change.inverse };
+  const rebuilt = deepFreeze({
+    ...next,
+    captionTracks: change.state.captionTracks,
+    captionSettings: change.state.captionSettings,
+    captions: null,
+  }) as MemoryTimeline;
+  return { state: normalizeMemoryTimelineCaptions(rebuilt), patches: change.patches, inverse: change.inverse };
+}
+
+/**
+ * `diffState` of two timelines; with `changedItemIds`, the items map is diffed only at those
+ * keys and the rest of the timeline as usual.
+ */
+function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedItemIds: ReadonlySet<string> | undefined): ModelStateChange<MemoryTimeline> {
+  if (!changedItemIds || old.items === next.items) return diffState(old, next);
+  const rest = diffState({ ...old, items: null }, { ...next, items: null });
+  const patches: ModelPatch[] = [...rest.patches];
+  const inverse: ModelPatch[] = [...rest.inverse];
+  for (const id of changedItemIds) {
+    const inOld = Object.hasOwn(old.items, id);
+    const inNext = Object.hasOwn(next.items, id);
+    if (inOld && inNext) {
+      const item = diffState(old.items[id], next.items[id]);
+      for (const patch of item.patches) patches.push({ ...patch, path: ['items', id, ...patch.path] });
+      for (const patch of item.inverse) inverse.push({ ...patch, path: ['items', id, ...patch.path] });
+    } else if (inOld) {
+      patches.push({ op: 'remove', path: ['items', id] });
+      inverse.push({ op: 'add', path: ['items', id], value: old.items[id] });
+    } else if (inNext) {
+      patches.push({ op: 'add', path: ['items', id], value: next.items[id] });
+      inverse.push({ op: 'remove', path: ['items', id] });
+    }
+  }
+  if (patches.length === 0) return { state: old, patches: [], inverse: [] };
+  return { state: next, patches, inverse };
+}

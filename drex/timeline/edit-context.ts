@@ -1,0 +1,430 @@
+import type { Draft } from 'immer';
+import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
+import { deepFreeze } from '#drex/diff/freeze';
+import type {
+  AudioEffect,
+  AudioTransition,
+  AnimationTrack,
+  CaptionsItem,
+  GroupRelation,
+  Marker,
+  MediaLinkRelation,
+  MemoryProject,
+  MemoryTimeline,
+  PixelEffect,
+  PixelTransition,
+  TimelineItem,
+  TimelineRelation,
+  Track,
+} from '#drex/schemas/index';
+import { markPlainModelState, produceModelState } from '#drex/state';
+import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
+
+/** The project as an edit sees it: deep-frozen, read only. */
+export type EditProject = Readonly<
+  Pick<
+    MemoryProject,
+    | 'assets'
+    | 'description'
+    | 'folders'
+    | 'frameRate'
+    | 'name'
+    | 'projectId'
+    | 'readOnly'
+    | 'schemaVersion'
+    | 'state'
+    | 'timelines'
+    | 'nextTranscriptionSpeakerId'
+    | 'transcriptionAssets'
+    | 'transcriptionSpeakers'
+  > & { translationAssets?: MemoryProject['translationAssets'] }
+>;
+
+export type EffectKind = 'audio' | 'pixel';
+export type TimelineRecipe = (draft: Draft<MemoryTimeline>) => void;
+
+/** What an edit may read and the mutators through which it changes the working timeline. */
+export interface TimelineEditContext {
+  readonly project: EditProject;
+  /** The current working timeline, frozen; rebuilt after a mutation when next read. */
+  readonly timeline: MemoryTimeline;
+  readonly processingCoverage: ProcessingCoverage;
+  /** Source items remembered by split operations during this run. */
+  readonly splitSources: Map<string, unknown>;
+  acceptCaptionSourceProjection(): void;
+  updateState(recipe: TimelineRecipe): void;
+  updateAnimationTrack(ownerId: string, path: string, track: AnimationTrack | null): void;
+  deleteEffect(id: string): void;
+  deleteItem(id: string): void;
+  deleteTrack(id: string): void;
+  deleteTransition(id: string): void;
+  insertEffect(entry: { effect: AudioEffect | PixelEffect; index: number; kind: EffectKind }): void;
+  insertTrack(index: number, track: Track): void;
+  insertTransition(entry: { index: number; kind: EffectKind; transition: AudioTransition | PixelTransition }): void;
+  upsertItem(item: TimelineItem): void;
+  updateItem(id: string, item: TimelineItem): void;
+  updateEffect(id: string, effect: AudioEffect | PixelEffect): void;
+  updateTrack(id: string, track: Track): void;
+  updateTransition(id: string, transition: AudioTransition | PixelTransition): void;
+  updateCaptions(captions: CaptionsItem | null, options?: { materialize?: boolean }): void;
+  updateRelations(relations: readonly TimelineRelation[]): void;
+  updateGroups(groups: readonly GroupRelation[]): void;
+  updateClipLinks(links: readonly MediaLinkRelation[]): void;
+  updateMarkers(markers: readonly Marker[]): void;
+  updateTimeline(fields: Partial<MemoryTimeline>): void;
+}
+
+type ListKey = 'videoTracks' | 'audioTracks' | 'pixelEffects' | 'audioEffects' | 'pixelTransitions' | 'audioTransitions';
+type Entry = { id: string };
+type Fields = Record<string, unknown> & MemoryTimeline;
+
+const CAPTION_FIELDS = new Set(['captions', 'captionTracks', 'captionSettings']);
+const STRUCTURE_FIELDS: Record<string, string> = {
+  items: 'upsertItem, updateItem or deleteItem',
+  videoTracks: 'insertTrack, updateTrack or deleteTrack',
+  audioTracks: 'insertTrack, updateTrack or deleteTrack',
+  pixelEffects: 'insertEffect, updateEffect or deleteEffect',
+  audioEffects: 'insertEffect, updateEffect or deleteEffect',
+  pixelTransitions: 'insertTransition, updateTransition or deleteTransition',
+  audioTransitions: 'insertTransition, updateTransition or deleteTransition',
+  markers: 'updateMarkers',
+  relations: 'updateRelations',
+  captions: 'updateCaptions',
+  captionTracks: 'updateCaptions',
+  captionSettings: 'updateCaptions',
+};
+
+/** The project record an edit reads: the listed fields only, shared with the given project. */
+export function editProjectOf(project: MemoryProject): EditProject {
+  const view: EditProject = {
+    assets: project.assets,
+    description: project.description,
+    folders: project.folders,
+    frameRate: project.frameRate,
+    name: project.name,
+    projectId: project.projectId,
+    readOnly: project.readOnly,
+    schemaVersion: project.schemaVersion,
+    state: project.state,
+    timelines: project.timelines,
+    nextTranscriptionSpeakerId: project.nextTranscriptionSpeakerId,
+    transcriptionAssets: project.transcriptionAssets,
+    transcriptionSpeakers: project.transcriptionSpeakers,
+    ...(project.translationAssets ? { translationAssets: project.translationAssets } : {}),
+  };
+  return deepFreeze(view);
+}
+
+/**
+ * The working copy of one timeline during one edit. Lists and the items map are copied at
+ * most once between two reads of `timeline`; every stored record is deep-frozen, and the ids
+ * of the items that changed are kept so that checks and the diff look only at those.
+ */
+export class TimelineWorkspace implements TimelineEditContext {
+  readonly splitSources = new Map<string, unknown>();
+  /** Ids of items added, replaced or removed since the run began. */
+  readonly changedItemIds = new Set<string>();
+  captionSourceProjectionAccepted = false;
+
+  private fields: Fields;
+  private ownItems = false;
+  private readonly ownLists = new Set<ListKey>();
+  private built: MemoryTimeline | null;
+  private captionsNormalized: boolean;
+
+  constructor(
+    readonly project: EditProject,
+    readonly base: MemoryTimeline,
+    readonly processingCoverage: ProcessingCoverage,
+  ) {
+    this.fields = { ...base } as Fields;
+    this.built = base;
+    this.captionsNormalized = base.captionTracks === undefined;
+  }
+
+  get timeline(): MemoryTimeline {
+    if (this.built) return this.built;
+    for (const key of this.ownLists) Object.freeze(this.fields[key]);
+    this.ownLists.clear();
+    if (this.ownItems) Object.freeze(this.fields.items);
+    this.ownItems = false;
+    const timeline = Object.freeze({ ...this.fields }) as MemoryTimeline;
+    markPlainModelState(timeline.items);
+    markPlainModelState(timeline);
+    this.built = timeline;
+    return timeline;
+  }
+
+  /** Brings the caption forms into agreement when that is still pending. */
+  normalizeCaptions(): void {
+    if (this.captionsNormalized) return;
+    this.captionsNormalized = true;
+    const current = this.timeline;
+    const normalized = normalizeMemoryTimelineCaptions(current, this.base);
+    if (normalized !== current) this.adopt(normalized);
+  }
+
+  acceptCaptionSourceProjection(): void {
+    this.captionSourceProjectionAccepted = true;
+  }
+
+  updateState(recipe: TimelineRecipe): void {
+    const message = 'A timeline update must be synchronous and return no value';
+    if ((recipe as { [Symbol.toStringTag]?: string })[Symbol.toStringTag] === 'AsyncFunction') throw new Error(message);
+    const before = this.timeline;
+    const change = produceModelState(before, (draft) => {
+      if (recipe(draft) !== undefined) throw new Error(message);
+    });
+    if (change.patches.length === 0) {
+      this.normalizeCaptions();
+      return;
+    }
+    let next = change.state;
+    if (next.id !== before.id || next.projectId !== before.projectId || next.type !== before.type) {
+      throw new Error('A timeline update cannot change timeline identity');
+    }
+    let captionsChanged = false;
+    const itemIds = new Set<string>();
+    for (const patch of change.patches) {
+      const [head, id] = patch.path;
+      if (CAPTION_FIELDS.has(String(head))) captionsChanged = true;
+      if (head !== 'items') continue;
+      if (id === undefined) for (const key of new Set([...Object.keys(before.items), ...Object.keys(next.items)])) itemIds.add(key);
+      else itemIds.add(String(id));
+    }
+    for (const id of itemIds) {
+      const item = next.items[id];
+      const previous = before.items[id];
+      if (item && (item.id !== id || (previous && previous.type !== item.type))) {
+        throw new Error('A timeline update cannot change item identity');
+      }
+    }
+    if ((captionsChanged || !this.captionsNormalized) && (next.captionTracks !== undefined || before.captionTracks !== undefined)) {
+      next = normalizeMemoryTimelineCaptions(next, before);
+      this.captionsNormalized = true;
+    }
+    for (const id of itemIds) this.changedItemIds.add(id);
+    this.adopt(next);
+  }
+
+  updateAnimationTrack(ownerId: string, path: string, track: AnimationTrack | null): void {
+    const owner = this.findAnimationOwner(ownerId);
+    if (!owner) throw new Error(`Missing animation owner ${ownerId}`);
+    const present = owner.record.animation?.tracks?.[path];
+    if ((track ?? undefined) === present) return;
+    const tracks: Record<string, AnimationTrack> = { ...(owner.record.animation?.tracks ?? {}) };
+    if (track) tracks[path] = track;
+    else delete tracks[path];
+    const { animation: _animation, ...rest } = owner.record;
+    const updated = Object.keys(tracks).length > 0 ? { ...rest, animation: { ...owner.record.animation, tracks } } : rest;
+    owner.store(updated);
+  }
+
+  deleteEffect(id: string): void {
+    this.removeFromList('audioEffects', id);
+    this.removeFromList('pixelEffects', id);
+  }
+
+  deleteItem(id: string): void {
+    const item = this.fields.items[id];
+    if (!item) return;
+    this.beforeMutation();
+    const relations = this.fields.relations;
+    if (relations) this.updateRelations(pruneRelationsOfDeletedItems(relations, new Set([id])));
+    // A deleted item also leaves the track that lists it, so no track names a missing item.
+    for (const key of ['videoTracks', 'audioTracks'] as const) {
+      const index = this.fields[key].findIndex((track) => track.items.includes(id));
+      if (index < 0) continue;
+      const track = this.fields[key][index]!;
+      this.list<Track>(key)[index] = deepFreeze({ ...track, items: track.items.filter((entry) => entry !== id) });
+    }
+    delete this.items()[id];
+    this.changedItemIds.add(id);
+  }
+
+  deleteTrack(id: string): void {
+    this.removeFromList('videoTracks', id);
+    this.removeFromList('audioTracks', id);
+    if (this.fields.primaryTrackId === id) {
+      this.beforeMutation();
+      delete (this.fields as Record<string, unknown>).primaryTrackId;
+    }
+  }
+
+  deleteTransition(id: string): void {
+    this.removeFromList('audioTransitions', id);
+    this.removeFromList('pixelTransitions', id);
+  }
+
+  insertEffect({ effect, index, kind }: { effect: AudioEffect | PixelEffect; index: number; kind: EffectKind }): void {
+    this.insertIntoList(kind === 'audio' ? 'audioEffects' : 'pixelEffects', index, effect);
+  }
+
+  insertTrack(index: number, track: Track): void {
+    this.removeFromList('videoTracks', track.id);
+    this.removeFromList('audioTracks', track.id);
+    this.insertIntoList(track.type === 'audio' ? 'audioTracks' : 'videoTracks', index, track);
+  }
+
+  insertTransition({ index, kind, transition }: { index: number; kind: EffectKind; transition: AudioTransition | PixelTransition }): void {
+    this.insertIntoList(kind === 'audio' ? 'audioTransitions' : 'pixelTransitions', index, transition);
+  }
+
+  upsertItem(item: TimelineItem): void {
+    this.beforeMutation();
+    this.items()[item.id] = deepFreeze(item);
+    this.changedItemIds.add(item.id);
+  }
+
+  updateItem(id: string, item: TimelineItem): void {
+    const present = this.fields.items[id];
+    if (!present) throw new Error(`Memory Timeline Item ${id} is missing`);
+    if (item.id !== id || item.type !== present.type) throw new Error('Memory Timeline Item identity cannot change');
+    if (item === present) return;
+    this.upsertItem(item);
+  }
+
+  updateEffect(id: string, effect: AudioEffect | PixelEffect): void {
+    const key = effect.type === 'audio-effect' ? 'audioEffects' : effect.type === 'pixel-effect' ? 'pixelEffects' : this.listHolding(['audioEffects', 'pixelEffects'], id);
+    this.replaceInList(key, id, effect);
+  }
+
+  updateTrack(id: string, track: Track): void {
+    this.replaceInList(track.type === 'audio' ? 'audioTracks' : 'videoTracks', id, track);
+  }
+
+  updateTransition(id: string, transition: AudioTransition | PixelTransition): void {
+    this.replaceInList(transition.type === 'audio-transition' ? 'audioTransitions' : 'pixelTransitions', id, transition);
+  }
+
+  updateCaptions(captions: CaptionsItem | null, options: { materialize?: boolean } = {}): void {
+    this.beforeMutation();
+    const item = captions === null ? null : deepFreeze(captions);
+    if (this.fields.captionTracks !== undefined || options.materialize) {
+      const folded = foldCaptionsIntoTracks(this.timeline, item);
+      this.fields.captions = folded.captions ?? null;
+      this.fields.captionTracks = folded.captionTracks;
+      this.fields.captionSettings = folded.captionSettings;
+      this.captionsNormalized = true;
+    } else {
+      this.fields.captions = item;
+    }
+    this.built = null;
+  }
+
+  updateRelations(relations: readonly TimelineRelation[]): void {
+    this.beforeMutation();
+    if (relations.length === 0) delete (this.fields as Record<string, unknown>).relations;
+    else this.fields.relations = deepFreeze([...relations]);
+  }
+
+  updateGroups(groups: readonly GroupRelation[]): void {
+    const others = (this.fields.relations ?? []).filter((relation) => relation.kind !== 'group');
+    this.updateRelations([...others, ...groups]);
+  }
+
+  updateClipLinks(links: readonly MediaLinkRelation[]): void {
+    const others = (this.fields.relations ?? []).filter((relation) => relation.kind !== 'media-link');
+    this.updateRelations([...others, ...links]);
+  }
+
+  updateMarkers(markers: readonly Marker[]): void {
+    this.beforeMutation();
+    this.fields.markers = deepFreeze([...markers]);
+  }
+
+  updateTimeline(fields: Partial<MemoryTimeline>): void {
+    for (const key of Object.keys(fields)) {
+      if (key === 'id' || key === 'projectId' || key === 'type') {
+        if ((fields as Record<string, unknown>)[key] !== this.fields[key]) throw new Error('A timeline update cannot change timeline identity');
+      } else if (STRUCTURE_FIELDS[key]) {
+        throw new Error(`The timeline field ${key} changes through ${STRUCTURE_FIELDS[key]}, not updateTimeline.`);
+      }
+    }
+    this.beforeMutation();
+    Object.assign(this.fields, deepFreeze({ ...fields }));
+    if (this.fields.primaryTrackId === undefined || this.fields.primaryTrackId === null) {
+      delete (this.fields as Record<string, unknown>).primaryTrackId;
+    }
+  }
+
+  private beforeMutation(): void {
+    this.normalizeCaptions();
+    this.built = null;
+  }
+
+  /** Takes a whole new frozen timeline as the working state. */
+  private adopt(timeline: MemoryTimeline): void {
+    this.fields = { ...timeline } as Fields;
+    this.ownItems = false;
+    this.ownLists.clear();
+    this.built = timeline;
+    markPlainModelState(timeline);
+  }
+
+  private items(): Record<string, TimelineItem> {
+    if (!this.ownItems) {
+      this.fields.items = { ...this.fields.items };
+      this.ownItems = true;
+    }
+    this.built = null;
+    return this.fields.items;
+  }
+
+  private list<T extends Entry>(key: ListKey): T[] {
+    if (!this.ownLists.has(key)) {
+      this.fields[key] = [...this.fields[key]] as never;
+      this.ownLists.add(key);
+    }
+    this.built = null;
+    return this.fields[key] as unknown as T[];
+  }
+
+  private removeFromList(key: ListKey, id: string): void {
+    const index = (this.fields[key] as Entry[]).findIndex((entry) => entry.id === id);
+    if (index < 0) return;
+    this.beforeMutation();
+    this.list(key).splice(index, 1);
+  }
+
+  private insertIntoList(key: ListKey, index: number, entry: Entry): void {
+    this.removeFromList(key, entry.id);
+    this.beforeMutation();
+    const list = this.list(key);
+    const position = Math.max(0, Math.min(list.length, Math.trunc(index)));
+    list.splice(Number.isFinite(position) ? position : list.length, 0, deepFreeze(entry));
+  }
+
+  private replaceInList(key: ListKey, id: string, entry: Entry): void {
+    if (entry.id !== id) throw new Error('Memory Timeline entry identity cannot change');
+    const index = (this.fields[key] as Entry[]).findIndex((candidate) => candidate.id === id);
+    if (index < 0) throw new Error(`Memory Timeline entry ${id} is missing`);
+    if ((this.fields[key] as Entry[])[index] === entry) return;
+    this.beforeMutation();
+    this.list(key)[index] = deepFreeze(entry);
+  }
+
+  private listHolding(keys: ListKey[], id: string): ListKey {
+    return keys.find((key) => (this.fields[key] as Entry[]).some((entry) => entry.id === id)) ?? keys[0]!;
+  }
+
+  private findAnimationOwner(id: string): { record: { animation?: { tracks?: Record<string, AnimationTrack> } | null }; store: (record: object) => void } | null {
+    const item = this.fields.items[id];
+    if (item) return { record: item, store: (record) => this.upsertItem(record as TimelineItem) };
+    for (const key of ['pixelEffects', 'pixelTransitions'] as const) {
+      const entry = (this.fields[key] as (PixelEffect | PixelTransition)[]).find((candidate) => candidate.id === id);
+      if (entry) {
+        return {
+          record: entry,
+          store: (record) => {
+            this.beforeMutation();
+            const list = this.list(key);
+            list[list.findIndex((candidate) => candidate.id === id)] = deepFreeze(record as Entry);
+          },
+        };
+      }
+    }
+    return null;
+  }
+}

@@ -1,0 +1,214 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { deepEqualJson } from '#drex/diff/deep-equal';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { applyModelStatePatches } from '#drex/state';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
+import { runTimelineEdit, type TimelineEdit, type TimelineEditAccepted } from '#drex/timeline/edit-runner';
+import { fixtureProject, isDeepFrozen, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
+import { addItem, moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
+import { arbitraryProject } from '#test/arbitraries/project';
+import { timelineInvariantFaults } from '#test/timeline-invariants';
+
+function accepted<V>(project: MemoryProject, edit: TimelineEdit<V>, timeline = timelineOf(project)): TimelineEditAccepted<V> {
+  const result = runTimelineEdit(project, timeline, edit);
+  if (result.status !== 'accepted') throw new Error(`expected an accepted edit, got ${result.code}: ${result.message}`);
+  return result;
+}
+
+function expectRoundTrip(before: MemoryTimeline, result: TimelineEditAccepted<unknown>): void {
+  const { patches, inverse } = result.stateChange;
+  expect(deepEqualJson(applyModelStatePatches(before, patches), result.timeline)).toBe(true);
+  expect(deepEqualJson(applyModelStatePatches(result.timeline, inverse), before)).toBe(true);
+}
+
+describe('runTimelineEdit', () => {
+  it('accepts an edit that calls no mutator with no patches and the old timeline', () => {
+    const project = fixtureProject();
+    const result = accepted(project, () => acceptEdit(42));
+    expect(result.value).toBe(42);
+    expect(result.stateChange.patches).toEqual([]);
+    expect(result.timeline).toBe(timelineOf(project));
+    expect(result.captionSourceProjectionAccepted).toBe(false);
+  });
+
+  it('gives a rejection back with nothing but its code, scope and message', () => {
+    const project = fixtureProject();
+    const result = runTimelineEdit(project, timelineOf(project), (context) => {
+      context.deleteItem('a');
+      return rejectEdit('not-allowed', 'editing.test', 'No.');
+    });
+    expect(result).toEqual({ status: 'rejected', code: 'not-allowed', scope: 'editing.test', message: 'No.' });
+    expect(timelineOf(project).items.a).toBeDefined();
+  });
+
+  it('lets an error thrown inside the edit through as a fault and changes nothing', () => {
+    const project = fixtureProject();
+    const fault = new Error('edit broke');
+    expect(() =>
+      runTimelineEdit(project, timelineOf(project), (context) => {
+        context.upsertItem(videoItem('z', 'v1', 50, 5));
+        throw fault;
+      }),
+    ).toThrow(fault);
+    expect(timelineOf(project).items.z).toBeUndefined();
+  });
+
+  it('moves one item with patches and inverse, sharing every untouched record', () => {
+    const project = fixtureProject();
+    const before = timelineOf(project);
+    const result = accepted(project, moveItem('b', 20));
+    expect(result.timeline.items.b!.startFrame).toBe(20);
+    expect(result.stateChange.patches).toEqual([{ op: 'replace', path: ['items', 'b', 'startFrame'], value: 20 }]);
+    expect(result.timeline.items.a).toBe(before.items.a);
+    expect(result.timeline.items.c).toBe(before.items.c);
+    expect(result.timeline.videoTracks).toBe(before.videoTracks);
+    expect(result.timeline.audioTracks).toBe(before.audioTracks);
+    expect(isDeepFrozen(result.timeline)).toBe(true);
+    expectRoundTrip(before, result);
+  });
+
+  it('takes an unfrozen timeline without freezing or changing it', () => {
+    const project = fixtureProject();
+    const loose = structuredClone(timelineOf(project));
+    const result = accepted(project, moveItem('a', 20), loose);
+    expect(Object.isFrozen(loose)).toBe(false);
+    expect(loose.items.a!.startFrame).toBe(0);
+    expect(isDeepFrozen(result.timeline)).toBe(true);
+  });
+
+  it('deletes an item from its track and from the relations naming it', () => {
+    const project = fixtureProject((timeline) => ({
+      ...timeline,
+      relations: [
+        { id: 'link', kind: 'media-link', itemIds: ['a', 'b'] },
+        { id: 'join', kind: 'connection', parentItemId: 'c', childItemId: 'a', parentOffsetFrames: 0, childOffsetFrames: 0 },
+        { id: 'group', kind: 'group', members: [{ kind: 'item', id: 'a' }, { kind: 'item', id: 'b' }, { kind: 'item', id: 'c' }] },
+      ],
+    }));
+    const before = timelineOf(project);
+    const result = accepted(project, removeItem('a'));
+    expect(result.timeline.items.a).toBeUndefined();
+    expect(result.timeline.videoTracks[0]!.items).toEqual(['b', 'c']);
+    expect(result.timeline.relations).toEqual([{ id: 'group', kind: 'group', members: [{ kind: 'item', id: 'b' }, { kind: 'item', id: 'c' }] }]);
+    expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+    expectRoundTrip(before, result);
+  });
+
+  it.each<[string, (context: TimelineEditContext) => void, string]>([
+    ['a recipe that returns a value', (context) => context.updateState(() => 1 as never), 'A timeline update must be synchronous and return no value'],
+    ['an asynchronous recipe', (context) => context.updateState((async () => {}) as never), 'A timeline update must be synchronous and return no value'],
+    ['a recipe that renames the timeline id', (context) => context.updateState((draft) => void (draft.id = 'other')), 'A timeline update cannot change timeline identity'],
+    ['a recipe that changes an item type', (context) => context.updateState((draft) => void ((draft.items.a as { type: string }).type = 'audio')), 'A timeline update cannot change item identity'],
+    ['an item replaced by one of another type', (context) => context.updateItem('a', { ...videoItem('a', 'v1', 0, 10), type: 'gif' } as TimelineItem), 'Memory Timeline Item identity cannot change'],
+    ['an item replaced under another id', (context) => context.updateItem('a', videoItem('b', 'v1', 0, 10)), 'Memory Timeline Item identity cannot change'],
+    ['a missing item replaced', (context) => context.updateItem('zz', videoItem('zz', 'v1', 0, 10)), 'Memory Timeline Item zz is missing'],
+    ['a track replaced under another id', (context) => context.updateTrack('v1', { ...timelineOf(fixtureProject()).videoTracks[0]!, id: 'v9' }), 'Memory Timeline entry identity cannot change'],
+    ['an animation track set on a missing owner', (context) => context.updateAnimationTrack('nobody', 'transform.left', null), 'Missing animation owner nobody'],
+    ['timeline fields that change its identity', (context) => context.updateTimeline({ projectId: 'q' }), 'A timeline update cannot change timeline identity'],
+  ])('throws for %s', (_name, mutate, message) => {
+    const project = fixtureProject();
+    expect(() => runTimelineEdit(project, timelineOf(project), (context) => (mutate(context), acceptEdit()))).toThrow(message);
+  });
+
+  it('records changes made in an update recipe like those of the other mutators', () => {
+    const project = fixtureProject();
+    const before = timelineOf(project);
+    const result = accepted(project, (context) => {
+      context.updateState((draft) => {
+        draft.items.c!.startFrame = 25;
+        draft.name = 'Renamed';
+      });
+      return acceptEdit();
+    });
+    expect(result.timeline.name).toBe('Renamed');
+    expect(result.timeline.items.a).toBe(before.items.a);
+    expectRoundTrip(before, result);
+  });
+
+  it('sets and removes an animation track, dropping an empty animation record', () => {
+    const project = fixtureProject();
+    const track = { timing: 'microseconds' as const, points: [{ time: 0, value: 1 }] };
+    const set = accepted(project, (context) => (context.updateAnimationTrack('a', 'transform.left', track), acceptEdit()));
+    expect(set.timeline.items.a!.animation).toEqual({ tracks: { 'transform.left': track } });
+    const cleared = runTimelineEdit(project, set.timeline, (context) => (context.updateAnimationTrack('a', 'transform.left', null), acceptEdit()));
+    expect(cleared.status === 'accepted' && Object.hasOwn(cleared.timeline.items.a!, 'animation')).toBe(false);
+  });
+
+  it('throws when an edit answers something other than a result', () => {
+    const project = fixtureProject();
+    expect(() => runTimelineEdit(project, timelineOf(project), (() => undefined) as never)).toThrow(/accepted or a rejected result/);
+  });
+
+  it('rejects a motion graphic whose capability overrides its definition does not declare', () => {
+    const asset = { id: 'mg', name: 'Title', type: 'motion-graphic', capabilities: [{ id: 'track', type: 'object-tracking' }] } as Asset;
+    const project = fixtureProject(undefined, [asset]);
+    const graphic = (capabilities: unknown[]) => ({ id: 'g', type: 'motion-graphic', trackId: 'v1', startFrame: 50, durationFrames: 5, assetId: 'mg', capabilities }) as TimelineItem;
+    expect(runTimelineEdit(project, timelineOf(project), addItem(graphic([{ id: 'track' }]))).status).toBe('accepted');
+    expect(runTimelineEdit(project, timelineOf(project), addItem(graphic([{ id: 'other' }])))).toEqual({
+      status: 'rejected',
+      code: 'invalid-capability',
+      scope: 'editing.effect-capabilities',
+      message: 'Capability other is not declared by asset mg',
+    });
+  });
+
+  it('rejects a changed raster that keeps the revision of different pixels', () => {
+    const raster = (data: string) => ({ format: 'rg8-kb-rle', width: 2, height: 2, revision: 'rev-1', data });
+    const mask = (data: string) => ({ nodes: [{ id: 'n', kind: 'object', parameters: { coverage: raster(data) }, startFrame: 0, durationFrames: 10 }], corrections: [] });
+    const project = fixtureProject((timeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask: mask('AAAA') } as TimelineItem } }));
+    const edit = (data: string): TimelineEdit => (context) => {
+      context.upsertItem({ ...videoItem('b', 'v1', 10, 10), mask: mask(data) } as TimelineItem);
+      return acceptEdit();
+    };
+    expect(runTimelineEdit(project, timelineOf(project), edit('AAAA')).status).toBe('accepted');
+    expect(runTimelineEdit(project, timelineOf(project), edit('BBBB'))).toMatchObject({ status: 'rejected', code: 'invalid-mask', message: 'Changed raster bytes require a fresh revision' });
+  });
+});
+
+// Random sequences of simple edits over generated projects: every accepted edit keeps the
+// timeline sound, round trips through its patches, shares what it did not touch and is frozen.
+type Step = { kind: 'move' | 'trim' | 'add' | 'remove'; pick: number; frame: number };
+const step = fc.record({ kind: fc.constantFrom<Step['kind']>('move', 'trim', 'add', 'remove'), pick: fc.nat(), frame: fc.integer({ min: 0, max: 400 }) });
+
+function editFor(timeline: MemoryTimeline, planned: Step, serial: number): TimelineEdit<string> | null {
+  const ids = Object.keys(timeline.items).sort();
+  const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
+  if (planned.kind === 'add') {
+    const track = tracks[planned.pick % tracks.length]!;
+    const item = track.type === 'audio'
+      ? ({ id: `new-${serial}`, type: 'audio', trackId: track.id, startFrame: planned.frame, durationFrames: 5, assetId: 'x' } as TimelineItem)
+      : ({ id: `new-${serial}`, type: 'solid', trackId: track.id, startFrame: planned.frame, durationFrames: 5 } as TimelineItem);
+    return addItem(item);
+  }
+  if (ids.length === 0) return null;
+  const id = ids[planned.pick % ids.length]!;
+  if (planned.kind === 'move') return moveItem(id, planned.frame);
+  if (planned.kind === 'trim') return trimItem(id, 1 + (planned.frame % 60));
+  return removeItem(id);
+}
+
+describe('runTimelineEdit over generated timelines', () => {
+  it('keeps every accepted edit sound, reversible, shared and frozen', () => {
+    fc.assert(
+      fc.property(arbitraryProject({ maxTimelines: 1, maxItemsPerTrack: 5 }), fc.array(step, { minLength: 1, maxLength: 6 }), (project, steps) => {
+        let timeline = Object.values(project.timelines)[0]!;
+        steps.forEach((planned, serial) => {
+          const edit = editFor(timeline, planned, serial);
+          if (!edit) return;
+          const result = runTimelineEdit(project, timeline, edit);
+          if (result.status === 'rejected') return;
+          expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+          expectRoundTrip(timeline, result);
+          expect(isDeepFrozen(result.timeline)).toBe(true);
+          for (const [id, item] of Object.entries(timeline.items)) {
+            if (id !== result.value) expect(result.timeline.items[id]).toBe(item);
+          }
+          timeline = result.timeline;
+        });
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
