@@ -42,7 +42,7 @@ function checkReferences(timeline: MemoryTimeline): string | null {
         if (item === undefined) return `${where}: item ${itemId} does not exist`;
         if (itemTrack.has(itemId)) return `${where}: item ${itemId} is already on track ${itemTrack.get(itemId)}`;
         if (item.trackId !== track.id) return `items.${itemId}.trackId: item is on track ${track.id} but names ${item.trackId}`;
-        if ((item.type === 'audio') !== (kind === 'audio')) return `${where}: a ${item.type} item cannot lie on a ${kind} track`;
+        if ((item.type === 'audio') !== (kind === 'audio')) return `${where}: ${article(item.type)} ${item.type} item cannot lie on ${article(kind)} ${kind} track`;
         itemTrack.set(itemId, track.id);
       }
     }
@@ -143,4 +143,8 @@ function checkCaptionTracks(timeline: MemoryTimeline): string | null {
   }
   if (captionTracks.length > 0 && timeline.captionSettings?.id === undefined) return 'captionSettings.id: caption tracks require presentation settings with an id';
   return null;
+}
+
+function article(word: string): string {
+  return /^[aeiou]/.test(word) ? 'an' : 'a';
 }

@@ -1,0 +1,105 @@
+import fc from 'fast-check';
+import { produce } from 'immer';
+import { describe, expect, it } from 'vitest';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { validateProject } from '#drex/validator/project-validator';
+import { arbitraryProject } from '#test/arbitraries/project';
+
+const initial = createInitialProject({
+  projectId: 'p1',
+  name: 'Trip',
+  description: '',
+  timelineId: 'tl1',
+  trackId: 'v1',
+  compositionWidth: 1920,
+  compositionHeight: 1080,
+});
+
+// Two abutting clips on one video track, with a transition between them, an effect, a
+// marker and a media link; an audio clip on an audio track.
+const valid = produce(initial, (project) => {
+  project.assets['a1'] = { id: 'a1', type: 'video', name: 'clip.mp4' };
+  project.assets['a2'] = { id: 'a2', type: 'audio', name: 'voice.wav' };
+  const timeline = project.timelines['tl1']!;
+  timeline.items['c1'] = { id: 'c1', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 0, durationFrames: 30 };
+  timeline.items['c2'] = { id: 'c2', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 30, durationFrames: 30 };
+  timeline.items['s1'] = { id: 's1', type: 'audio', trackId: 'au1', assetId: 'a2', startFrame: 0, durationFrames: 60 };
+  timeline.videoTracks[0]!.items = ['c1', 'c2'];
+  timeline.audioTracks = [{ id: 'au1', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: ['s1'] }];
+  timeline.pixelTransitions = [{ id: 'x1', type: 'pixel-transition', assetId: 'builtin:fade', trackId: 'v1', outgoingItemId: 'c1', incomingItemId: 'c2', durationFrames: 10 }];
+  timeline.pixelEffects = [{ id: 'e1', assetId: 'builtin:blur', trackId: 'v1', startFrame: 0, durationFrames: 30, target: { kind: 'item', itemId: 'c1' } }];
+  timeline.markers = [{ id: 'm1', startFrame: 5, durationFrames: 0, target: { kind: 'asset', assetId: 'a1' } }];
+  timeline.relations = [{ id: 'r1', kind: 'media-link', itemIds: ['c1', 's1'] }];
+});
+
+type Change = (project: any) => void;
+
+describe('validateProject', () => {
+  it('accepts a sound project and every generated one', () => {
+    expect(validateProject(valid)).toBeNull();
+    fc.assert(
+      fc.property(arbitraryProject(), (project) => {
+        expect(validateProject(project)).toBeNull();
+      }),
+      { numRuns: 50 },
+    );
+  });
+
+  it.each<[string, Change, string]>([
+    ['a project that is not a record', (p) => (p.timelines = 3), 'project.timelines:'],
+    ['an asset keyed under another id', (p) => (p.assets['a1'].id = 'a9'), 'project.assets.a1.id'],
+    ['an asset of an unknown type', (p) => (p.assets['a1'].type = 'hologram'), 'project.assets.a1.type'],
+    ['an asset in a missing folder', (p) => (p.assets['a1'].folderId = 'f9'), 'project.assets.a1.folderId: folder f9 does not exist'],
+    ['folders that hold each other', (p) => (p.folders = { f1: { id: 'f1', name: 'A', parentId: 'f2' }, f2: { id: 'f2', name: 'B', parentId: 'f1' } }), 'lies inside itself'],
+    ['no timeline', (p) => (p.timelines = {}), 'project.timelines: a project needs at least one timeline'],
+    ['a timeline of another project', (p) => (p.timelines['tl1'].projectId = 'p2'), 'project.timelines.tl1.projectId'],
+    ['a non-positive composition size', (p) => (p.timelines['tl1'].compositionWidth = 0), 'project.timelines.tl1.compositionWidth'],
+    ['an item of an unknown type', (p) => (p.timelines['tl1'].items['c1'].type = 'hologram'), 'project.timelines.tl1.items.c1.type'],
+    ['an item of zero length', (p) => (p.timelines['tl1'].items['c1'].durationFrames = 0), 'project.timelines.tl1.items.c1.durationFrames'],
+    ['an item on no track', (p) => (p.timelines['tl1'].videoTracks[0].items = ['c1']), 'project.timelines.tl1.items.c2: item is on no track'],
+    ['an item listed on two tracks', (p) => p.timelines['tl1'].audioTracks[0].items.push('c1'), 'item c1 is already on track v1'],
+    ['an item naming another track', (p) => (p.timelines['tl1'].items['c1'].trackId = 'au1'), 'project.timelines.tl1.items.c1.trackId'],
+    ['a picture on an audio track', (p) => ((p.timelines['tl1'].videoTracks[0].items = ['c2']), p.timelines['tl1'].audioTracks[0].items.push('c1'), (p.timelines['tl1'].items['c1'].trackId = 'au1')), 'a video item cannot lie on an audio track'],
+    ['a track of the wrong kind in its list', (p) => (p.timelines['tl1'].audioTracks[0].type = 'video'), 'project.timelines.tl1.audioTracks[0].type'],
+    ['two tracks with one id', (p) => (p.timelines['tl1'].audioTracks[0].id = 'v1'), 'project.timelines.tl1.audioTracks[0].id: track v1 appears twice'],
+    ['an item playing a missing asset', (p) => delete p.assets['a2'], 'project.timelines.tl1.items.s1.assetId: asset a2 does not exist'],
+    ['a transition to a missing item', (p) => (p.timelines['tl1'].pixelTransitions[0].incomingItemId = 'ghost'), 'pixelTransitions[0].incomingItemId: item ghost does not exist'],
+    ['a transition across tracks', (p) => (p.timelines['tl1'].pixelTransitions[0].incomingItemId = 's1'), 'pixelTransitions[0].incomingItemId: item s1 is not on track v1'],
+    ['an effect on a missing item', (p) => (p.timelines['tl1'].pixelEffects[0].target.itemId = 'ghost'), 'pixelEffects[0].target.itemId'],
+    ['a marker on a missing asset', (p) => (p.timelines['tl1'].markers[0].target.assetId = 'ghost'), 'markers[0].target.assetId: asset ghost does not exist'],
+    ['a media link to a missing item', (p) => p.timelines['tl1'].relations[0].itemIds.push('ghost'), 'relations[0].itemIds[2]'],
+    ['caption tracks without presentation settings', (p) => (p.timelines['tl1'].captionTracks = [{ id: 'ct', sourceTrackId: null, languageCode: null, items: [] }]), 'captionSettings.id'],
+    ['a caption card naming another caption track', (p) => ((p.timelines['tl1'].captionSettings = { id: 'cap' }), (p.timelines['tl1'].captionTracks = [{ id: 'ct', sourceTrackId: null, languageCode: null, items: [{ id: 'k', trackId: 'other', start: 0, end: 1, tokens: [] }] }])), 'captionTracks[0].items[0].trackId'],
+    ['an active timeline that does not exist', (p) => (p.state.timelineId = 'gone'), 'project.state.timelineId'],
+    ['a translation of a missing asset', (p) => (p.translationAssets = [{ id: 't', assetId: 'gone', languageCode: 'fr', segments: [] }]), 'project.translationAssets[0].assetId'],
+    ['a translation file outside the package', (p) => (p.translationAssets = [{ id: 't', assetId: 'a1', languageCode: 'fr', segments: [], resourcePath: '../t.json' }]), 'project.translationAssets[0].resourcePath'],
+    ['a speaker counter of zero', (p) => (p.nextTranscriptionSpeakerId = 0), 'project.nextTranscriptionSpeakerId'],
+  ])('refuses %s', (_case, change, expected) => {
+    const broken = produce(valid, (draft) => {
+      change(draft);
+    });
+    expect(validateProject(broken)).toContain(expected);
+  });
+
+  it('needs one visible timeline unless told otherwise', () => {
+    const hidden = produce(valid, (p) => void (p.timelines['tl1']!.hidden = true));
+    expect(validateProject(hidden)).toBe('project.timelines: at least one timeline must stay visible');
+    expect(validateProject(hidden, null, { allowAllTimelinesHidden: true })).toBeNull();
+  });
+
+  it('refuses changes of a read-only project and a new project id', () => {
+    const readOnly: MemoryProject = { ...valid, readOnly: true };
+    expect(validateProject(readOnly, readOnly)).toBeNull();
+    expect(validateProject({ ...readOnly, name: 'Other' }, readOnly)).toBe('project: the project is read-only and cannot be changed');
+    expect(validateProject({ ...valid, projectId: 'p2', timelines: {} }, valid)).toContain('project.projectId');
+  });
+
+  it('checks a timeline again once it is replaced, not before', () => {
+    expect(validateProject(valid)).toBeNull();
+    const broken = produce(valid, (p) => void p.timelines['tl1']!.videoTracks[0]!.items.push('ghost'));
+    expect(validateProject(broken)).toContain('item ghost does not exist');
+    // The sound timeline object keeps its answer when another record changes.
+    expect(validateProject({ ...valid, name: 'Renamed' })).toBeNull();
+  });
+});
