@@ -13,6 +13,7 @@ import {
   type MediaProbeRequest,
   type MediaProbeResult,
 } from '#main/project/media-hydration';
+import { ProjectStore } from '#main/project/project-store';
 import { createNativeMedia } from '#platform/drex-native/media';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 
@@ -616,4 +617,44 @@ describe('hydrating generated clips through ffprobe', () => {
     expect(run.unavailable).toEqual(['missing']);
     expect(run.phaseReports('completed')[0]?.properties).toMatchObject({ totalAssetCount: 7, succeededCount: 3, failedCount: 3 });
   }, 30_000);
+});
+
+describe('with the project store', () => {
+  it('merges probed details into the open project through the real store', async () => {
+    const store = new ProjectStore();
+    const opened = store.open(projectWith([videoAsset('v1'), { id: 'a1', name: 'a1', type: 'audio', path: 'media/a1.wav' } as Asset]));
+    if (!opened.ok) throw new Error(opened.message);
+    const probes = probeDouble();
+    const hydration = startMediaHydration({
+      isCurrent: () => true,
+      project: opened.project,
+      store,
+      probe: probes.probe,
+      report: () => undefined,
+      onSourceUnavailable: () => undefined,
+      canVerifyVideoOpacity: () => true,
+    });
+    await flush(100);
+    probes.take('media/v1.mp4').answer(videoDetails());
+    probes.take('media/a1.wav').answer(videoDetails({ kind: 'audio', frameRate: null, width: null, height: null }));
+    await flush();
+    await hydration.settled();
+    expect(store.getState()?.assets['v1']).toMatchObject({ fps: 25, width: 640, height: 360, hasAudio: true, opacityState: 'opaque' });
+    expect(store.getState()?.assets['a1']).toMatchObject({ contentSha256: SHA, mediaInfo: { audioCodec: 'aac' } });
+    expect(probes.waiting).toHaveLength(0);
+  });
+});
+
+describe('a failing store', () => {
+  it('still ends the batch when the flush throws', async () => {
+    const run = setup([videoAsset('v1')]);
+    run.store.flushMediaAssetHydrations = () => {
+      throw new Error('store broken');
+    };
+    await flush(100);
+    run.probes.take().answer(videoDetails());
+    await flush();
+    await expect(run.hydration.settled()).resolves.toBeUndefined();
+    expect(run.phaseReports('completed')).toHaveLength(1);
+  });
 });

@@ -306,9 +306,10 @@ export function startMediaHydration(options: MediaHydrationOptions): MediaHydrat
     if (phase !== 'stopped' && options.isCurrent()) {
       try {
         options.store.flushMediaAssetHydrations();
-      } finally {
-        reportPhase('completed');
+      } catch {
+        // The batch still ends: its waiters must not hang on a store that failed to merge.
       }
+      reportPhase('completed');
     }
     done.resolve();
   }
