@@ -70,6 +70,7 @@ export const NATIVE_ERROR_SOURCE = 'drex';
 
 /** Error codes of `readInfo`. */
 export const READ_INFO_ERROR_CODES = {
+  invalidSource: 'invalid-source',
   sourceUnavailable: 'source-unavailable',
   probeUnavailable: 'probe-unavailable',
   probeFailed: 'probe-failed',

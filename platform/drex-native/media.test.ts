@@ -82,6 +82,10 @@ describe('readInfo on generated clips', () => {
     expect(result).toMatchObject({ ok: false, error: { code: 'source-unavailable', source: 'drex' } });
   });
 
+  it.each(['media/clip.mp4', '/tmp/a\0b.mp4'])('refuses the source path %j, which is not an absolute local path', async (path) => {
+    expect(await native.readInfo({ path })).toMatchObject({ ok: false, error: { code: 'invalid-source', source: 'drex' } });
+  });
+
   it('reads a file whose name looks like an option or another protocol as a plain local file', async () => {
     const odd = join(media.folder, '-i http:odd.mp4');
     await symlink(media.clips.videoOnly.path, odd);

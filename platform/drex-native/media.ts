@@ -1,6 +1,7 @@
 // The engine's `media` group: `readInfo` describes a local media file (its kind, the SHA-256
 // of its bytes, picture, audio and stream facts) from one ffprobe run and one streamed read.
 import { stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
 import { runFfprobe, type FfprobeRunResult } from '#platform/drex-native/ffprobe';
 import { parseFfprobeReport, type FfprobeMediaFacts } from '#platform/drex-native/ffprobe-report';
 import { fileSha256 } from '#platform/drex-native/file-hash';
@@ -15,6 +16,7 @@ export type NativeMediaOptions = {
 };
 
 export type ReadInfoRequest = {
+  /** Absolute path of a local file. */
   path: string;
   /** Names the run so that `cancel` can stop it. */
   taskId?: string;
@@ -99,6 +101,8 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
   async function readInfoOnce(path: string, signal: AbortSignal): Promise<ReadInfoResult> {
     const cancelled = () => failure(READ_INFO_ERROR_CODES.probeCancelled, 'Media probe cancelled');
     if (signal.aborted) return cancelled();
+    // A relative path would be read from wherever the process happens to run.
+    if (!isAbsolute(path) || path.includes('\0')) return failure(READ_INFO_ERROR_CODES.invalidSource, `Media source path must be an absolute local path: ${JSON.stringify(path)}`);
     const ffprobePath = findMediaTool('ffprobe', { configuredPath: options.ffprobePath });
     if (ffprobePath === null) {
       return failure(READ_INFO_ERROR_CODES.probeUnavailable, 'ffprobe was not found: install ffmpeg or set VELMORA_FFPROBE_PATH to the ffprobe program');
