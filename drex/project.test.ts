@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION, TIMELINE_FRAME_RATE } from '#drex/constants';
-import { createInitialProject } from '#drex/project';
+import { Project, createInitialProject } from '#drex/project';
 import { memoryProjectSchema } from '#drex/schemas/index';
 
 const options = {
@@ -59,5 +59,15 @@ describe('createInitialProject', () => {
     const project = createInitialProject(options);
     expect(Object.isFrozen(project)).toBe(true);
     expect(Object.isFrozen(project.timelines['timeline-1']!.videoTracks[0]!.items)).toBe(true);
+  });
+});
+
+describe('Project', () => {
+  it('answers the project it was built from, frozen, on every call', () => {
+    const snapshot = { ...createInitialProject(options), name: 'Renamed' };
+    const project = new Project(snapshot);
+    expect(project.getSnapshot()).toBe(snapshot);
+    expect(project.getSnapshot()).toBe(project.getSnapshot());
+    expect(Object.isFrozen(project.getSnapshot())).toBe(true);
   });
 });

@@ -70,3 +70,17 @@ export function createInitialProject(options: InitialProjectOptions): MemoryProj
   };
   return freeze(project, true);
 }
+
+/** An open project's current memory state. */
+export class Project {
+  readonly #snapshot: MemoryProject;
+
+  constructor(snapshot: MemoryProject) {
+    this.#snapshot = freeze(snapshot, true);
+  }
+
+  /** The memory project, the same object on every call. */
+  getSnapshot(): MemoryProject {
+    return this.#snapshot;
+  }
+}

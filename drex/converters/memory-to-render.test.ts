@@ -1,0 +1,86 @@
+import fc from 'fast-check';
+import { produce } from 'immer';
+import { describe, expect, it } from 'vitest';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { createInitialProject } from '#drex/project';
+import { RENDER_ITEM_LISTS, type RenderModel } from '#drex/render-model';
+import type { MemoryProject } from '#drex/schemas/index';
+import { arbitraryProject } from '#test/arbitraries/project';
+
+const project = produce(
+  createInitialProject({ projectId: 'p1', name: 'Trip', description: '', timelineId: 'tl1', trackId: 'v1', compositionWidth: 1280, compositionHeight: 720 }),
+  (draft) => {
+    draft.assets['a1'] = { id: 'a1', type: 'video', name: 'clip.mp4' };
+    draft.assets['a2'] = { id: 'a2', type: 'audio', name: 'voice.wav' };
+    draft.assets['f1'] = { id: 'f1', type: 'file', name: 'notes.pdf' };
+    const timeline = draft.timelines['tl1']!;
+    timeline.items['c1'] = { id: 'c1', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 10, durationFrames: 30, volume: { enabled: true, level: -6 } };
+    timeline.items['t1'] = { id: 't1', type: 'text', trackId: 'v1', text: 'Hi', startFrame: 40, durationFrames: 20, enabled: false };
+    timeline.items['s1'] = { id: 's1', type: 'audio', trackId: 'au1', assetId: 'a2', startFrame: 0, durationFrames: 100, volume: { enabled: false, level: -20 } };
+    timeline.videoTracks[0]!.items = ['c1', 't1'];
+    timeline.audioTracks = [{ id: 'au1', type: 'audio', name: null, hidden: false, locked: false, muted: true, items: ['s1'] }];
+    draft.timelines['tl0'] = { ...timeline, id: 'tl0', order: -1, items: {}, videoTracks: [{ ...timeline.videoTracks[0]!, id: 'v0', items: [] }], audioTracks: [] };
+  },
+);
+
+function convert(converter: MemoryToRenderConverter, value: MemoryProject): RenderModel {
+  const result = converter.convert(value);
+  if (!result.ok) throw new Error(result.message);
+  return result.model;
+}
+
+describe('MemoryToRenderConverter', () => {
+  it('lists each timeline in order with its tracks and entries by kind', () => {
+    const model = convert(new MemoryToRenderConverter(), project);
+    expect(model).toMatchObject({ projectId: 'p1', timelineId: 'tl1', frameRate: 30 });
+    expect(model.timelines.map((timeline) => timeline.id)).toEqual(['tl0', 'tl1']);
+    const timeline = model.timelines[1]!;
+    expect(timeline).toMatchObject({ durationFrames: 100, compositionWidth: 1280, compositionHeight: 720, smoothAudioCuts: true });
+    expect(timeline.tracks).toEqual([
+      { id: 'v1', type: 'video', muted: false, hidden: false },
+      { id: 'au1', type: 'audio', muted: true, hidden: false },
+    ]);
+    expect(timeline.videoItems).toEqual([expect.objectContaining({ id: 'c1', enabled: true, decibelAdjustment: -6 })]);
+    expect(timeline.textItems).toEqual([expect.objectContaining({ id: 't1', enabled: false })]);
+    expect(timeline.audioItems).toEqual([expect.objectContaining({ id: 's1', enabled: true, decibelAdjustment: 0 })]);
+  });
+
+  it('lists assets by type and leaves file assets out', () => {
+    const model = convert(new MemoryToRenderConverter(), project);
+    expect(model.videoAssets.map((asset) => asset.id)).toEqual(['a1']);
+    expect(model.audioAssets.map((asset) => asset.id)).toEqual(['a2']);
+    expect(JSON.stringify(model)).not.toContain('notes.pdf');
+  });
+
+  it('gives the same model for the same project and keeps unchanged timelines', () => {
+    const converter = new MemoryToRenderConverter();
+    const first = convert(converter, project);
+    expect(convert(converter, project)).toBe(first);
+    const edited = produce(project, (draft) => void (draft.timelines['tl1']!.items['c1']!.startFrame = 0));
+    const second = convert(converter, edited);
+    expect(second.revision).toBeGreaterThan(first.revision);
+    expect(second.timelines[0]).toBe(first.timelines[0]);
+    expect(second.timelines[1]!.revision).toBeGreaterThan(first.timelines[1]!.revision);
+    expect(second.videoAssets).toBe(first.videoAssets);
+  });
+
+  it('answers a message for an unsound project', () => {
+    const broken = produce(project, (draft) => void draft.timelines['tl1']!.videoTracks[0]!.items.push('ghost'));
+    const result = new MemoryToRenderConverter().convert(broken);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toContain('item ghost does not exist');
+  });
+
+  it('renders every item of every timeline exactly once', () => {
+    fc.assert(
+      fc.property(arbitraryProject(), (generated) => {
+        const model = convert(new MemoryToRenderConverter(), generated);
+        for (const timeline of model.timelines) {
+          const rendered = Object.values(RENDER_ITEM_LISTS).flatMap((list) => timeline[list].map((item) => item.id));
+          expect(rendered.sort()).toEqual(Object.keys(generated.timelines[timeline.id]!.items).sort());
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
