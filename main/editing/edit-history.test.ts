@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { TimelineChange } from '#drex/timeline/edit-result';
 import { createEditHistory, type EditHistory } from '#main/editing/edit-history';
 import { historyEntrySummary, type HistoryEntry, type TimelineHistoryEntry, type WritingSourceHistoryEntry } from '#main/editing/history-entry';
 
@@ -8,7 +9,8 @@ function step(timelineId: string, before = 0, after = 1, label?: string): Timeli
   return {
     type: 'memory-timeline',
     timelineId,
-    timelineChange: { projectId: 'p', timelineId, before, after, patches: [after], inverse: [before] },
+    // The history never looks inside a change, so a stand-in of numbers serves.
+    timelineChange: { projectId: 'p', timelineId, before, after, patches: [after], inverse: [before] } as unknown as TimelineChange,
     ...(label === undefined ? {} : { descriptor: { label } }),
   };
 }
@@ -330,7 +332,7 @@ describe('undo and redo round trips', () => {
             if (entry === null) continue;
             expect(entry.timelineId).toBe(timelineId);
             const change = (entry as TimelineHistoryEntry).timelineChange;
-            project[timelineId] = (kind === 'undo' ? change.before : change.after) as number;
+            project[timelineId] = (kind === 'undo' ? change.before : change.after) as unknown as number;
             expect(kind === 'undo' ? history.commitUndo(entry) : history.commitRedo(entry)).toBe(true);
             timeline.cursor += kind === 'undo' ? -1 : 1;
           }

@@ -1,15 +1,6 @@
 // The undoable steps that an edit history holds. Entries are plain frozen records compared by
 // identity; the history keeps their order and sequence numbers beside them.
-
-/** The fields of a timeline change that the history and its callers use. */
-export interface TimelineChange {
-  readonly projectId: string;
-  readonly timelineId: string;
-  readonly before: unknown;
-  readonly after: unknown;
-  readonly patches: readonly unknown[];
-  readonly inverse: readonly unknown[];
-}
+import type { TimelineChange } from '#drex/timeline/edit-result';
 
 /** Names a step in history lists and in conflict reports. */
 export interface HistoryDescriptor {
