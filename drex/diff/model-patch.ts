@@ -42,7 +42,7 @@ export function applyModelPatches<T>(base: T, patches: readonly ModelPatch[]): T
 
   const writable = (container: object): Record<string | number, unknown> => {
     if (copies.has(container)) return container as Record<string | number, unknown>;
-    const copy = Array.isArray(container) ? [...container] : { ...container };
+    const copy = Array.isArray(container) ? [...container] : copyRecord(container);
     copies.add(copy);
     return copy as Record<string | number, unknown>;
   };
@@ -95,6 +95,19 @@ function applyAtLeaf(parent: Record<string | number, unknown>, patch: ModelPatch
   } else {
     setOwn(parent, key, patch.value);
   }
+}
+
+/**
+ * A shallow copy of a plain record. Copying key by key is markedly faster than spreading for
+ * the large id-keyed maps of a timeline.
+ */
+export function copyRecord<T extends object>(record: T): T {
+  const copy: Record<string, unknown> = {};
+  for (const key in record) {
+    if (key === '__proto__') setOwn(copy, key, record[key]);
+    else copy[key] = record[key];
+  }
+  return copy as T;
 }
 
 /** Sets an own data field, also for the key "__proto__", which plain assignment would not. */

@@ -1,6 +1,7 @@
 import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
+import { copyRecord } from '#drex/diff/model-patch';
 import type {
   AudioEffect,
   AudioTransition,
@@ -365,7 +366,7 @@ export class TimelineWorkspace implements TimelineEditContext {
 
   private items(): Record<string, TimelineItem> {
     if (!this.ownItems) {
-      this.fields.items = { ...this.fields.items };
+      this.fields.items = copyRecord(this.fields.items);
       this.ownItems = true;
     }
     this.built = null;
