@@ -1,0 +1,149 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
+import { writeFileAtomic } from '#main/project/atomic-file';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { createPackageSave } from '#main/project/package-save';
+import type { PackageFileWriter, PackageWriteOptions } from '#main/project/package-writer';
+import { createProjectPersistence, type SaveFailureReport, type SaveFailureStage } from '#main/project/project-persistence';
+import { ProjectStore, type ReplacementNotice } from '#main/project/project-store';
+import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
+
+let pkg: string;
+beforeEach(async () => {
+  pkg = await mkdtemp(join(tmpdir(), 'persistence-'));
+});
+
+async function listTree(folder: string): Promise<Record<string, string>> {
+  const tree: Record<string, string> = {};
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) tree[relative(folder, join(entry.parentPath, entry.name))] = await readFile(join(entry.parentPath, entry.name), 'utf8');
+  }
+  return tree;
+}
+
+/** A saved package opened in a store with persistence, as a project session holds it. */
+async function openPackage(options: PackageWriteOptions = {}) {
+  const project = withSecondTimeline(sampleProject());
+  const timelineB = { ...project.timelines['timeline-b']!, resourcePath: 'timelines/timeline-b.json' };
+  const initial = { ...project, timelines: { ...project.timelines, 'timeline-b': timelineB } };
+  await createPackageSave(pkg, initial)(initial);
+  const loaded = await loadProjectPackage(pkg);
+  if (!loaded.ok) throw new Error(loaded.message);
+  const store = new ProjectStore();
+  const opened = store.open(loaded.project);
+  if (!opened.ok) throw new Error(opened.message);
+  const reports: [unknown, SaveFailureStage][] = [];
+  const failures: SaveFailureReport<MemoryProject>[] = [];
+  const notices: ReplacementNotice[] = [];
+  store.subscribeReplacements((notice) => notices.push(notice));
+  const discardHistory = vi.fn();
+  const queue = createProjectPersistence({
+    initialProject: opened.project,
+    save: createPackageSave(pkg, opened.project, options),
+    store,
+    reportFailure: (error, stage) => reports.push([error, stage]),
+    discardHistory,
+    onFailure: (report) => failures.push(report),
+  });
+  return { store, queue, durable: opened.project, reports, failures, notices, discardHistory };
+}
+
+const renameTimelineB = (name: string) => (draft: MemoryProject) => {
+  draft.name = name;
+  draft.timelines['timeline-b']!.name = name;
+};
+
+describe('saving a package through the store', () => {
+  it('writes every committed edit and reloads the last one', async () => {
+    const { store, queue } = await openPackage();
+    for (const name of ['One', 'Two', 'Three']) store.updateProject(renameTimelineB(name));
+    await queue.waitFor(store.getState()!);
+    const loaded = await loadProjectPackage(pkg);
+    expect(loaded).toEqual({ ok: true, project: store.getState() });
+    expect(await readdir(pkg)).not.toContain('.project-save');
+  });
+
+  it.each([
+    [
+      'a file stands where the timelines folder must be',
+      async () => {
+        await rm(join(pkg, 'timelines'), { recursive: true });
+        await writeFile(join(pkg, 'timelines'), 'in the way');
+      },
+      {},
+    ],
+    [
+      'the disk fills up after the first file',
+      async () => undefined,
+      {
+        writeFile: ((): PackageFileWriter => {
+          let calls = 0;
+          return async (target, data) => {
+            if (++calls > 1) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+            await writeFileAtomic(target, data, { syncParent: false });
+          };
+        })(),
+      },
+    ],
+  ])('rolls the open project back to the durable one when %s, leaving the disk as it was', async (_case, arrange, options) => {
+    const { store, queue, durable, reports, failures, notices, discardHistory } = await openPackage(options);
+    await arrange();
+    const before = await listTree(pkg);
+    store.updateProject(renameTimelineB('Never saved'));
+    const edited = store.getState()!;
+    await expect(queue.waitFor(edited)).rejects.toThrow();
+    expect(store.getState()).toBe(durable);
+    expect(failures).toEqual([{ error: reports[0]![0], persistedProject: durable, outcome: 'rolled-back' }]);
+    expect(reports.map(([, stage]) => stage)).toEqual(['save']);
+    expect(notices).toEqual([{ previous: edited, project: durable, source: 'rollback' }]);
+    expect(discardHistory).toHaveBeenCalledOnce();
+    expect(await listTree(pkg)).toEqual(before);
+  });
+
+  it('reports rolled-back with no visible change when the durable project is already current', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { store, queue, durable, failures, notices, discardHistory } = await openPackage({
+      writeFile: async () => {
+        await held;
+        throw new Error('device went away');
+      },
+    });
+    store.updateProject(renameTimelineB('Pending'));
+    store.restoreDurableProject(durable);
+    notices.length = 0;
+    release();
+    await queue.waitForSettled();
+    expect(failures).toMatchObject([{ outcome: 'rolled-back' }]);
+    expect(store.getState()).toBe(durable);
+    expect(notices).toEqual([]);
+    expect(discardHistory).toHaveBeenCalledOnce();
+  });
+
+  it('reports gone when the project was closed before its save failed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { store, queue, failures } = await openPackage({
+      writeFile: async () => {
+        await held;
+        throw new Error('device went away');
+      },
+    });
+    store.updateProject(renameTimelineB('Pending'));
+    store.close();
+    release();
+    await queue.waitForSettled();
+    expect(failures).toMatchObject([{ outcome: 'gone' }]);
+  });
+
+  it('refuses to write a project that cannot be persisted, before anything reaches the disk', async () => {
+    const { durable } = await openPackage();
+    const before = await listTree(pkg);
+    const broken = { ...durable, state: { ...durable.state, timelineId: 'nowhere' } };
+    await expect(createPackageSave(pkg, durable)(broken)).rejects.toThrow(/^Project cannot be persisted: /);
+    expect(await listTree(pkg)).toEqual(before);
+  });
+});
