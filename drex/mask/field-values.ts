@@ -1,0 +1,91 @@
+import { setTrackPoint } from '#drex/animation/tracks';
+import { parseCorrectionOwnerId } from '#drex/color-grade';
+import type { Mask } from '#drex/schemas/mask';
+import type { MemoryTimeline } from '#drex/schemas/timeline';
+import { convertFrameToMicroseconds, halfFrameMicroseconds, type Frame } from '#drex/time';
+
+/** The span a mask's curves are timed against: its owner's absolute start and length, in frames. */
+export interface MaskOwnerSpan {
+  startFrame: Frame;
+  durationFrames: Frame;
+}
+
+export interface MaskFieldWrite {
+  /** Field paths inside the mask and their new values, written in this order. */
+  values: Readonly<Record<string, unknown>>;
+  /** The timeline frame of the write; curves of animated fields get a keyframe there. */
+  frame?: Frame | undefined;
+  frameRate: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Writes a value at a dotted path whose last field the reached record already owns. */
+function writeStaticField(mask: Mask, path: string): (value: unknown) => void {
+  const segments = path.split('.');
+  let holder: unknown = mask;
+  for (const segment of segments.slice(0, -1)) {
+    holder = Array.isArray(holder) ? holder.find((element) => isRecord(element) && element.id === segment) : isRecord(holder) ? holder[segment] : undefined;
+  }
+  const last = segments.at(-1)!;
+  if (!isRecord(holder) || !Object.hasOwn(holder, last)) throw new Error(`Unknown Mask field ${path}`);
+  return (value) => {
+    (holder as Record<string, unknown>)[last] = value;
+  };
+}
+
+/**
+ * The mask with field values written: animated fields get a keyframe at the frame (within
+ * half a frame of an existing one, that one is replaced), other fields are set in place.
+ * The result is switched on. Throws "Unknown Mask field {path}" for a path the mask lacks.
+ */
+export function applyMaskFieldValues(mask: Mask | null | undefined, owner: MaskOwnerSpan, { values, frame, frameRate }: MaskFieldWrite): Mask {
+  const next: Mask = mask ? structuredClone(mask) : { nodes: [], corrections: [] };
+  const ownerStart = convertFrameToMicroseconds(owner.startFrame, frameRate);
+  for (const [path, value] of Object.entries(values)) {
+    const track = next.animation?.tracks[path];
+    if (track && frame !== undefined) {
+      const time = convertFrameToMicroseconds(frame, frameRate) - ownerStart;
+      const duration = convertFrameToMicroseconds(owner.startFrame + owner.durationFrames, frameRate) - ownerStart;
+      next.animation!.tracks[path] = setTrackPoint(track, time, duration, value, halfFrameMicroseconds(frameRate));
+    } else {
+      writeStaticField(next, path)(value);
+    }
+  }
+  next.enabled = true;
+  return next;
+}
+
+/**
+ * An update of a timeline that writes field values into one owner's mask: an item, a
+ * colour correction of an item, or a pixel effect (timed from its target item's start).
+ * Throws when the owner is unavailable or a path is unknown.
+ */
+export function setMaskFieldValues({ ownerId, values, frame }: { ownerId: string; values: Readonly<Record<string, unknown>>; frame?: Frame }) {
+  return (timeline: MemoryTimeline, frameRate: number): MemoryTimeline => {
+    const write = { values, frame, frameRate };
+    const correction = parseCorrectionOwnerId(ownerId);
+    if (correction) {
+      const item = timeline.items[correction.itemId];
+      const grade = item && item.type !== 'audio' ? item.colorGrade : undefined;
+      const index = grade?.corrections.findIndex((candidate) => candidate.id === correction.correctionId) ?? -1;
+      if (!item || item.type === 'audio' || !grade || index < 0) throw new Error('Mask owner is unavailable');
+      const corrections = grade.corrections.map((entry, i) => (i === index ? { ...entry, mask: applyMaskFieldValues(entry.mask, item, write) } : entry));
+      return { ...timeline, items: { ...timeline.items, [item.id]: { ...item, colorGrade: { ...grade, corrections } } } };
+    }
+    const item = Object.hasOwn(timeline.items, ownerId) ? timeline.items[ownerId] : undefined;
+    if (item) {
+      if (item.type === 'audio') throw new Error('Mask owner is unavailable');
+      return { ...timeline, items: { ...timeline.items, [ownerId]: { ...item, mask: applyMaskFieldValues(item.mask, item, write) } } };
+    }
+    const index = timeline.pixelEffects.findIndex((effect) => effect.id === ownerId);
+    const effect = timeline.pixelEffects[index];
+    if (!effect) throw new Error('Mask owner is unavailable');
+    const target = effect.target.kind === 'item' ? timeline.items[effect.target.itemId] : undefined;
+    const span = { startFrame: effect.startFrame + (target?.startFrame ?? 0), durationFrames: effect.durationFrames };
+    const pixelEffects = timeline.pixelEffects.map((entry, i) => (i === index ? { ...entry, mask: applyMaskFieldValues(entry.mask, span, write) } : entry));
+    return { ...timeline, pixelEffects };
+  };
+}
