@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, stat, utimes } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { validateProject } from '#drex/validator/project-validator';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { CRASH_ASSET_ID } from '#main/project/__tests__/crash-child';
+
+// Kills a saving process at random moments and checks, after every kill, that the package
+// loads, validates, is one consistent save, and holds the last acknowledged edit or a later one.
+
+const KILLS = Number(process.env['VELMORA_CRASH_KILLS'] ?? 50);
+const LANES = 4;
+const child = join(import.meta.dirname, 'crash-child.ts');
+
+/** A lock left by a killed process is stale only after 30 s; age it instead of waiting. */
+async function ageLeftoverLock(pkg: string): Promise<void> {
+  const lock = join(pkg, 'project.json.lock');
+  const old = new Date(Date.now() - 120_000);
+  await utimes(lock, old, old).catch(() => undefined);
+}
+
+async function runUntilKilled(pkg: string, killAfterMs: number): Promise<number> {
+  const process = spawn('node', ['--import', 'tsx/esm', child, pkg], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let acked = -1;
+  let buffered = '';
+  let errors = '';
+  process.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  const exited = new Promise<void>((resolve) => process.on('exit', () => resolve()));
+  let killTimer: NodeJS.Timeout | undefined;
+  process.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    buffered += chunk;
+    const lines = buffered.split('\n');
+    buffered = lines.pop()!;
+    for (const line of lines) {
+      if (line === 'ready') killTimer = setTimeout(() => process.kill('SIGKILL'), killAfterMs);
+      else if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
+    }
+  });
+  // A child that dies on its own, or never gets ready, fails the test with what it said.
+  const deadline = setTimeout(() => process.kill('SIGKILL'), 20_000);
+  await exited;
+  clearTimeout(deadline);
+  clearTimeout(killTimer);
+  if (process.signalCode !== 'SIGKILL' || errors !== '') throw new Error(`The saving process ended by itself: ${errors}`);
+  return acked;
+}
+
+async function expectNoTemporaryFiles(folder: string): Promise<void> {
+  for (const entry of await readdir(folder, { recursive: true })) {
+    expect(entry).not.toMatch(/\.tmp$/);
+  }
+}
+
+async function lane(pkg: string, kills: number): Promise<number> {
+  let acknowledged = -1;
+  for (let kill = 0; kill < kills; kill++) {
+    const acked = await runUntilKilled(pkg, 10 + Math.floor(Math.random() * 300));
+    acknowledged = Math.max(acknowledged, acked);
+    await ageLeftoverLock(pkg);
+    const loaded = await loadProjectPackage(pkg);
+    if (!loaded.ok) throw new Error(`After kill ${kill} the package does not load: ${loaded.message}`);
+    const project = loaded.project;
+    expect(validateProject(project, null, { allowAllTimelinesHidden: true })).toBeNull();
+    const n = Number(project.description);
+    expect(project.timelines['timeline-b']!.name).toBe(`T-${n}`);
+    expect(project.assets[CRASH_ASSET_ID]!.name).toBe(`A-${n}`);
+    expect(n).toBeGreaterThanOrEqual(acknowledged);
+    await expectNoTemporaryFiles(pkg);
+    expect((await readdir(pkg)).includes('.project-save')).toBe(false);
+  }
+  return acknowledged;
+}
+
+describe('a package under a process killed while it saves', () => {
+  it(`loads, validates and keeps every acknowledged edit after ${KILLS} kills`, { timeout: 30_000 + KILLS * 2_000 }, async () => {
+    const root = await mkdtemp(join(tmpdir(), 'crash-'));
+    const packages = Array.from({ length: LANES }, (_, index) => join(root, `lane-${index}.velmoraproject`));
+    const perLane = Math.ceil(KILLS / LANES);
+    const acknowledged = await Promise.all(packages.map((pkg) => lane(pkg, perLane)));
+    // The kills must have landed while saves were being acknowledged, or the test proved nothing.
+    expect(acknowledged.every((n) => n > 0)).toBe(true);
+    for (const pkg of packages) expect((await stat(join(pkg, 'project.json'))).isFile()).toBe(true);
+  });
+});
