@@ -1,7 +1,7 @@
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline } from '#drex/schemas/index';
-import { PROJECT_FILE, STORED_ASSET_LISTS, STORED_ASSET_LIST_NAMES } from '#drex/schemas/stored-project';
+import { PROJECT_FILE, STORED_ASSET_LISTS, STORED_ASSET_LIST_NAMES, WRITING_FIELDS } from '#drex/schemas/stored-project';
 import { validateProject } from '#drex/validator/project-validator';
 
 /**
@@ -20,14 +20,16 @@ export type StoredFilesWriter = (projectJsonPath: string, files: StoredFiles) =>
 /** Fields of the memory project that the stored form writes itself, in their `project.json` order. */
 const LEADING_FIELDS = ['schemaVersion', 'projectId', 'name', 'description', 'frameRate', 'readOnly', 'state'] as const;
 const TRAILING_FIELDS = ['transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId'] as const;
-const HANDLED_FIELDS = new Set<string>([...LEADING_FIELDS, ...TRAILING_FIELDS, 'assets', 'folders', 'timelines', 'translationAssets']);
+// Writing records are written by the writing store into their own files.
+const HANDLED_FIELDS = new Set<string>([...LEADING_FIELDS, ...TRAILING_FIELDS, ...WRITING_FIELDS, 'assets', 'folders', 'timelines', 'translationAssets']);
 const RESERVED_FIELDS = new Set<string>(STORED_ASSET_LIST_NAMES);
 
 /**
  * The stored form of a memory project: `project.json` (`schemaVersion` and `projectId`
  * first) and a resource file for every timeline and asset that names a `resourcePath`,
- * every translation, and every caption model kept apart. Pure; answers a message naming
- * the field at fault instead of files when the project cannot be stored soundly.
+ * every translation, and every caption model kept apart. Writing records are left to the
+ * writing store. Pure; answers a message naming the field at fault instead of files when
+ * the project cannot be stored soundly.
  */
 export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
   const problem = validateProject(project, null, { allowAllTimelinesHidden: true });

@@ -93,6 +93,22 @@ describe('stored form round trips', () => {
   });
 });
 
+describe('writing records', () => {
+  it('are left out of project.json, which the writing files hold', () => {
+    const files = store({ ...base, documents: { d1: { id: 'd1' } }, productionCatalog: { elements: [] } });
+    expect([...files.keys()]).toEqual(['project.json']);
+    expect(JSON.parse(files.get('project.json')!)).not.toHaveProperty('documents');
+    expect(JSON.parse(files.get('project.json')!)).not.toHaveProperty('productionCatalog');
+  });
+
+  it.each(['documents', 'productionCatalog', 'screenplay'])('inside project.json (%s) are refused rather than dropped by the next save', (field) => {
+    const manifest = { ...JSON.parse(store(base).get('project.json')!), [field]: {} };
+    const result = load(capture({ 'project.json': JSON.stringify(manifest) }));
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toContain(`project.json: ${field}: writing stored inside project.json is not supported`);
+  });
+});
+
 describe('resource files', () => {
   it('writes a timeline with a resourcePath to its own file and lists it by reference only', () => {
     const project = projectWithClip({ resourcePath: 'timelines/timeline-1.json' });

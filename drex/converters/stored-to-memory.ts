@@ -21,6 +21,7 @@ import {
   STORED_ASSET_LIST_NAMES,
   storedProjectSchema,
   storedReferenceSchema,
+  WRITING_FIELDS,
   type CapturedFile,
   type CapturedFiles,
 } from '#drex/schemas/stored-project';
@@ -113,6 +114,10 @@ function readProject(files: PackageFiles): MemoryProject {
   const raw = files.readJson(PROJECT_FILE, PROJECT_SOURCE);
   if (!isRecord(raw)) throw new StoredFormError(`${PROJECT_FILE}: must hold a JSON object`);
   checkSchemaVersion(raw);
+  // Writing kept inside project.json would be dropped by the next save, which leaves it to
+  // the writing files: refuse it rather than lose it.
+  const embedded = [...WRITING_FIELDS, 'screenplay'].find((field) => Object.hasOwn(raw, field));
+  if (embedded !== undefined) throw new StoredFormError(`${PROJECT_FILE}: ${embedded}: writing stored inside project.json is not supported; the files were left unchanged`);
   const stored = parse(storedProjectSchema, raw, PROJECT_SOURCE);
   // The file each timeline and asset came from, to name it when a later check fails.
   const sources = new Map<string, Source>();

@@ -69,6 +69,7 @@ export const memoryProjectSchema = z.looseObject({
   transcriptionSpeakers: z.array(transcriptionSpeakerSchema),
   nextTranscriptionSpeakerId: z.number().int().positive(),
   translationAssets: z.array(translationAssetSchema).optional(),
+  /** Writing records, kept in the package's writing files rather than in `project.json`. */
   documents: z.unknown().optional(),
   writingFolders: z.unknown().optional(),
   productionCatalog: z.unknown().optional(),

@@ -30,6 +30,12 @@ export type StoredAssetListName = (typeof STORED_ASSET_LISTS)[AssetType];
 
 export const STORED_ASSET_LIST_NAMES: readonly StoredAssetListName[] = ASSET_TYPES.map((type) => STORED_ASSET_LISTS[type]);
 
+/**
+ * Memory fields that live in the package's writing files, never in `project.json`: the
+ * writing store reads and writes them on its own.
+ */
+export const WRITING_FIELDS = ['documents', 'writingFolders', 'productionCatalog'] as const;
+
 /** An entry that names the resource file holding the record instead of holding it inline. */
 export const storedReferenceSchema = z.strictObject({
   id: idSchema,
