@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { giveVideoOpacityMarker, mergeProbedMediaDetails, type ProbedMediaDetails } from '#main/project/media-details';
+import { giveVideoOpacityMarker, isSameMediaAsset, mergeProbedMediaDetails, type ProbedMediaDetails } from '#main/project/media-details';
 import {
   startMediaHydration,
   type HydrationReport,
@@ -656,5 +657,110 @@ describe('a failing store', () => {
     await flush();
     await expect(run.hydration.settled()).resolves.toBeUndefined();
     expect(run.phaseReports('completed')).toHaveLength(1);
+  });
+});
+
+describe('random sequences of events', () => {
+  type Op =
+    | { kind: 'answer'; index: number; ok: boolean }
+    | { kind: 'edit'; asset: number; change: 'path' | 'name' | 'remove' | 'restore' }
+    | { kind: 'place'; assets: number[] }
+    | { kind: 'retry'; asset: number; token: number }
+    | { kind: 'recheck'; asset: number }
+    | { kind: 'tick'; ms: number }
+    | { kind: 'cancel' };
+
+  const ASSETS = 4;
+  const opArbitrary: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({ kind: fc.constant('answer' as const), index: fc.nat(5), ok: fc.boolean() }),
+    fc.record({ kind: fc.constant('edit' as const), asset: fc.nat(ASSETS - 1), change: fc.constantFrom('path' as const, 'name' as const, 'remove' as const, 'restore' as const) }),
+    fc.record({ kind: fc.constant('place' as const), assets: fc.array(fc.nat(ASSETS - 1), { maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('retry' as const), asset: fc.nat(ASSETS - 1), token: fc.nat(2) }),
+    fc.record({ kind: fc.constant('recheck' as const), asset: fc.nat(ASSETS - 1) }),
+    fc.record({ kind: fc.constant('tick' as const), ms: fc.constantFrom(0, 50, 100, 30_000) }),
+    fc.record({ kind: fc.constant('cancel' as const) }),
+  );
+
+  it('keeps to the concurrency limit, never writes stale or after cancel, and always settles', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(opArbitrary, { maxLength: 40 }), async (ops) => {
+        const original = Array.from({ length: ASSETS }, (_, index) => videoAsset(`v${index}`));
+        const run = setup(original);
+        const violations: string[] = [];
+        let cancelled = false;
+        const hydrate = run.store.hydrateMediaAsset.bind(run.store);
+        run.store.hydrateMediaAsset = (probed, details) => {
+          if (cancelled) violations.push(`hydrated ${probed.id} after cancel`);
+          if (!isSameMediaAsset(probed, run.store.state?.assets[probed.id])) violations.push(`stale details for ${probed.id}`);
+          return hydrate(probed, details);
+        };
+        const flushStore = run.store.flushMediaAssetHydrations.bind(run.store);
+        run.store.flushMediaAssetHydrations = () => {
+          if (cancelled) violations.push('flushed after cancel');
+          return flushStore();
+        };
+        const placements: { done: boolean }[] = [];
+        await flush(100);
+        for (const op of ops) {
+          switch (op.kind) {
+            case 'answer': {
+              const pending = run.probes.waiting[op.index % Math.max(1, run.probes.waiting.length)];
+              if (pending) {
+                run.probes.waiting.splice(run.probes.waiting.indexOf(pending), 1);
+                pending.answer(op.ok ? videoDetails() : { ok: false, error: { message: 'broken' } });
+              }
+              break;
+            }
+            case 'edit': {
+              const id = `v${op.asset}`;
+              const current = run.store.state!.assets[id];
+              if (op.change === 'remove') {
+                const { [id]: _gone, ...rest } = run.store.state!.assets;
+                run.store.commit({ ...run.store.state!, assets: rest });
+              } else if (op.change === 'restore') run.store.setAsset(original[op.asset]!);
+              else if (current) run.store.setAsset({ ...current, ...(op.change === 'path' ? { path: `${current.path}.moved` } : { name: `${current.name}!` }) });
+              break;
+            }
+            case 'place': {
+              const placement = { done: false };
+              placements.push(placement);
+              void run.hydration.prepareMediaForPlacement(op.assets.map((index) => `v${index}`)).then(() => {
+                placement.done = true;
+              });
+              break;
+            }
+            case 'retry':
+              run.hydration.retryReadyAsset(`v${op.asset}`, op.token);
+              break;
+            case 'recheck':
+              run.hydration.recheckVideoOpacity(`v${op.asset}`);
+              break;
+            case 'tick':
+              break;
+            case 'cancel':
+              run.hydration.cancel();
+              cancelled = true;
+              break;
+          }
+          await flush(op.kind === 'tick' ? op.ms : 0);
+        }
+        await flush(100);
+        for (let rounds = 0; run.probes.waiting.length > 0; rounds += 1) {
+          if (rounds > 500) throw new Error('probes never stop coming');
+          run.probes.take().answer(videoDetails());
+          await flush();
+        }
+        let settled = false;
+        void run.hydration.settled().then(() => {
+          settled = true;
+        });
+        await flush();
+        expect(violations).toEqual([]);
+        expect(run.probes.maxRunning()).toBeLessThanOrEqual(3);
+        expect(settled).toBe(true);
+        expect(placements.every((placement) => placement.done)).toBe(true);
+      }),
+      { numRuns: 150 },
+    );
   });
 });

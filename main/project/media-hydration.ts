@@ -180,6 +180,7 @@ export function startMediaHydration(options: MediaHydrationOptions): MediaHydrat
   function release(entry: Entry): void {
     if (entry.outcome === undefined && live.get(entry.asset.id) === entry) live.delete(entry.asset.id);
     entry.placement?.resolve();
+    entry.placement = undefined;
   }
 
   /** The store's record for the entry's asset, while probing it still makes sense. */
