@@ -82,6 +82,7 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
   const timeoutMs = options.timeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS;
   const maxOutputBytes = options.maxReportBytes ?? DEFAULT_MAX_REPORT_BYTES;
   const running = new Map<string, AbortController>();
+  let ffprobePath: string | null = null;
 
   async function readInfo(request: ReadInfoRequest, callOptions: { signal?: AbortSignal } = {}): Promise<ReadInfoResult> {
     const controller = new AbortController();
@@ -103,7 +104,8 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
     if (signal.aborted) return cancelled();
     // A relative path would be read from wherever the process happens to run.
     if (!isAbsolute(path) || path.includes('\0')) return failure(READ_INFO_ERROR_CODES.invalidSource, `Media source path must be an absolute local path: ${JSON.stringify(path)}`);
-    const ffprobePath = findMediaTool('ffprobe', { configuredPath: options.ffprobePath });
+    // Looked up once found; a missing tool is looked for again, so installing it needs no restart.
+    ffprobePath ??= findMediaTool('ffprobe', { configuredPath: options.ffprobePath });
     if (ffprobePath === null) {
       return failure(READ_INFO_ERROR_CODES.probeUnavailable, 'ffprobe was not found: install ffmpeg or set VELMORA_FFPROBE_PATH to the ffprobe program');
     }
