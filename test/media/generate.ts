@@ -20,8 +20,6 @@ export type TestClip = {
 export type TestMedia = {
   folder: string;
   clips: Record<TestClipName, TestClip>;
-  /** Makes another clip of the named sort at a path of the caller's choosing. */
-  make(name: Exclude<TestClipName, 'text'>, path: string): Promise<void>;
   remove(): Promise<void>;
 };
 
@@ -85,7 +83,6 @@ export async function generateTestMedia(): Promise<TestMedia> {
   return {
     folder,
     clips,
-    make: makeClip,
     remove: () => rm(folder, { recursive: true, force: true }),
   };
 }
