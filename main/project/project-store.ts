@@ -263,6 +263,15 @@ export class ProjectStore {
     recipe: ModelRecipe<MemoryProject>,
     base: MemoryProject | null = this.#project,
   ): ProjectUpdatePreview | ProjectStoreFailure {
+    const prepared = this.#prepare(recipe, base);
+    if (!prepared.ok || prepared.updated === null) return prepared.ok ? { ok: true, outcome: 'unchanged', project: prepared.base } : prepared;
+    return { ok: true, outcome: 'changed', change: captureProjectChange(prepared.base, prepared.updated) };
+  }
+
+  #prepare(
+    recipe: ModelRecipe<MemoryProject>,
+    base: MemoryProject | null,
+  ): { ok: true; base: MemoryProject; updated: MemoryProject | null } | ProjectStoreFailure {
     const seen = this.#project;
     if (seen === null || base === null) return storeRefusals.notOpen();
     if (base.projectId !== seen.projectId) return storeRefusals.previewMismatch();
@@ -278,17 +287,20 @@ export class ProjectStore {
     if (updated.projectId !== base.projectId) return storeRefusals.updatedMismatch(updated.projectId, base.projectId);
     const message = validateProject(updated, base, { allowAllTimelinesHidden: false });
     if (message !== null) return storeRefusals.invalid(message);
-    if (updated === base || equalModelState(updated, base)) return { ok: true, outcome: 'unchanged', project: base };
-    return { ok: true, outcome: 'changed', change: captureProjectChange(base, updated) };
+    const unchanged = updated === base || equalModelState(updated, base);
+    return { ok: true, base, updated: unchanged ? null : updated };
   }
 
-  /** Applies an update recipe to the open project and saves the result. */
+  /**
+   * Applies an update recipe to the open project and saves the result. The project committed
+   * is the one the validator checked, so that later checks of its unchanged records are free.
+   */
   updateProject(recipe: ModelRecipe<MemoryProject>): ProjectStoreResult {
     if (this.#project !== null && this.#sealedFor !== null) return storeRefusals.sealed(this.#sealedFor);
-    const preview = this.prepareProjectUpdate(recipe);
-    if (!preview.ok) return preview;
-    if (preview.outcome === 'unchanged') return { ok: true, project: this.#project! };
-    return this.#applyChange(preview.change.before, preview.change.after, true);
+    const prepared = this.#prepare(recipe, this.#project);
+    if (!prepared.ok) return prepared;
+    if (prepared.updated === null) return { ok: true, project: this.#project! };
+    return this.#applyChange(prepared.base, prepared.updated, true);
   }
 
   /** Commits one timeline's change, made against the timeline the open project holds now. */
