@@ -1,11 +1,55 @@
+import { z } from 'zod';
 import { describeSchemaError } from '#drex/validator/field-path';
-import { memoryTimelineSchema, type MemoryTimeline, type TimelineItem, type Track } from '#drex/schemas/index';
+import {
+  canonicalCaptionTrackSchema,
+  captionsItemSchema,
+  memoryTimelineSchema,
+  timelineItemSchema,
+  type MemoryTimeline,
+  type TimelineItem,
+  type Track,
+} from '#drex/schemas/index';
 
 // Checks of one timeline on its own: its schema and the references between its records.
 // Model records are frozen and shared by identity, so the answer is kept per frozen timeline
 // object and an edit re-checks only the timelines it replaced.
 
 const answers = new WeakMap<object, string | null>();
+
+// The timeline's own fields; its items and caption records, the bulk of a timeline, are
+// checked one record at a time so that an edit of one item re-checks that item alone.
+const timelineShellSchema = memoryTimelineSchema.extend({
+  items: z.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'Expected an object of items keyed by id'),
+  captions: z.unknown().optional(),
+  captionTracks: z.array(z.unknown()).optional(),
+});
+
+const recordAnswers = new WeakMap<z.ZodType, WeakMap<object, string | null>>();
+
+/** The schema's answer for one record, kept per frozen record: null, or "path: message" under the record. */
+function checkRecord(schema: z.ZodType, record: unknown): string | null {
+  if (typeof record !== 'object' || record === null) {
+    const parsed = schema.safeParse(record);
+    return parsed.success ? null : describeSchemaError(parsed.error, '');
+  }
+  let cache = recordAnswers.get(schema);
+  if (cache === undefined) {
+    cache = new WeakMap();
+    recordAnswers.set(schema, cache);
+  }
+  let answer = cache.get(record);
+  if (answer === undefined) {
+    const parsed = schema.safeParse(record);
+    answer = parsed.success ? null : describeSchemaError(parsed.error, '');
+    if (Object.isFrozen(record)) cache.set(record, answer);
+  }
+  return answer;
+}
+
+/** A record's answer placed under its field path in the timeline. */
+function under(path: string, answer: string | null): string | null {
+  return answer === null ? null : answer.startsWith(':') ? path + answer : answer.startsWith('[') ? path + answer : `${path}.${answer}`;
+}
 
 /** Null when the timeline is sound on its own, else a message whose path starts at the timeline. */
 export function checkTimeline(timeline: unknown, base: string): string | null {
@@ -19,9 +63,22 @@ export function checkTimeline(timeline: unknown, base: string): string | null {
 }
 
 function checkUncached(record: object): string | null {
-  const parsed = memoryTimelineSchema.safeParse(record);
+  const parsed = timelineShellSchema.safeParse(record);
   if (!parsed.success) return describeSchemaError(parsed.error, '');
-  return checkReferences(record as MemoryTimeline);
+  const timeline = record as MemoryTimeline;
+  for (const [key, item] of Object.entries(timeline.items)) {
+    const answer = under(`items.${key}`, checkRecord(timelineItemSchema, item));
+    if (answer !== null) return answer;
+  }
+  if (timeline.captions != null) {
+    const answer = under('captions', checkRecord(captionsItemSchema, timeline.captions));
+    if (answer !== null) return answer;
+  }
+  for (const [index, track] of (timeline.captionTracks ?? []).entries()) {
+    const answer = under(`captionTracks[${index}]`, checkRecord(canonicalCaptionTrackSchema, track));
+    if (answer !== null) return answer;
+  }
+  return checkReferences(timeline);
 }
 
 function checkReferences(timeline: MemoryTimeline): string | null {
