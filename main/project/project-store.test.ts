@@ -38,6 +38,7 @@ describe('ProjectStore updates', () => {
     expect(Object.isFrozen(current)).toBe(true);
     expect(current.timelines).toBe(opened.timelines);
     expect(store.isSessionModel(current)).toBe(true);
+    expect(store.getEngineProject()!.getSnapshot()).toBe(current);
     expect(edits).toEqual([{ previous: opened, project: current }]);
     expect(states).toEqual([[current, opened]]);
   });
@@ -363,6 +364,7 @@ describe('ProjectStore open and close', () => {
     const unsubscribe = store.subscribe(listener);
     store.close();
     expect(states).toEqual([[null, opened]]);
+    expect(store.getEngineProject()).toBeNull();
     expect(listener).toHaveBeenCalledOnce();
     unsubscribe();
     expect(store.isWritable()).toBe(false);

@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { Project } from '#drex/project';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { equalModelState, produceModelState, type ModelRecipe } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/edit-result';
@@ -55,6 +56,8 @@ function calmly(listeners: Iterable<() => void>): void {
 
 export class ProjectStore {
   #project: MemoryProject | null = null;
+  /** The engine's view of the open project, handed every committed state. */
+  #engine: Project | null = null;
   /** States of the current open period: the project as opened, every update, every disk project. */
   #session = new WeakSet<MemoryProject>();
   #pendingHydrations = new Map<string, PendingHydration>();
@@ -66,6 +69,10 @@ export class ProjectStore {
 
   getState(): MemoryProject | null {
     return this.#project;
+  }
+
+  getEngineProject(): Project | null {
+    return this.#engine;
   }
 
   /** Whether edits may be applied now: a project is open, writable, not sealed and not busy. */
@@ -141,13 +148,16 @@ export class ProjectStore {
         case 'open':
           this.#pendingHydrations.clear();
           this.#pendingPreparations.clear();
-          this.#session = new WeakSet([record.project]);
-          this.#project = record.project;
+          this.#engine = new Project(record.project);
+          this.#session = new WeakSet([this.#engine.getSnapshot()]);
+          this.#project = this.#engine.getSnapshot();
           break;
         case 'close':
+          this.#engine = null;
           this.#project = null;
           break;
         case 'update':
+          this.#engine = new Project(record.project);
           this.#session.add(record.project);
           this.#project = record.project;
           break;
