@@ -60,7 +60,7 @@ const mediaFields = {
 
 /** Fields of assets whose content is code. */
 const codeFields = {
-  code: z.string().optional(),
+  code: z.string().nullable().optional(),
   capabilities: declaredCapabilitiesSchema.optional(),
   properties: z.array(z.unknown()).optional(),
   defaultDurationSeconds: z.number().finite().positive().nullable().optional(),

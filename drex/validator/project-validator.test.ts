@@ -51,7 +51,7 @@ describe('validateProject', () => {
     ['an asset keyed under another id', (p) => (p.assets['a1'].id = 'a9'), 'project.assets.a1.id'],
     ['an asset of an unknown type', (p) => (p.assets['a1'].type = 'hologram'), 'project.assets.a1.type'],
     ['an asset in a missing folder', (p) => (p.assets['a1'].folderId = 'f9'), 'project.assets.a1.folderId: folder f9 does not exist'],
-    ['folders that hold each other', (p) => (p.folders = { f1: { id: 'f1', name: 'A', parentId: 'f2' }, f2: { id: 'f2', name: 'B', parentId: 'f1' } }), 'lies inside itself'],
+    ['folders that hold each other', (p) => (p.folders = { f1: { id: 'f1', name: 'A', folderId: 'f2' }, f2: { id: 'f2', name: 'B', folderId: 'f1' } }), 'lies inside itself'],
     ['no timeline', (p) => (p.timelines = {}), 'project.timelines: a project needs at least one timeline'],
     ['a timeline of another project', (p) => (p.timelines['tl1'].projectId = 'p2'), 'project.timelines.tl1.projectId'],
     ['a non-positive composition size', (p) => (p.timelines['tl1'].compositionWidth = 0), 'project.timelines.tl1.compositionWidth'],

@@ -98,9 +98,9 @@ function checkFolders(project: MemoryProject): string | null {
     const at = `project.folders.${key}`;
     if (folder.id !== key) return `${at}.id: the folder is keyed ${key} but has id ${folder.id}`;
     const seen = new Set<string>([key]);
-    for (let parentId = folder.parentId; parentId != null; parentId = folders[parentId]!.parentId) {
-      if (!Object.hasOwn(folders, parentId)) return `${at}.parentId: folder ${parentId} does not exist`;
-      if (seen.has(parentId)) return `${at}.parentId: folder ${key} lies inside itself`;
+    for (let parentId = folder.folderId; parentId != null; parentId = folders[parentId]!.folderId) {
+      if (!Object.hasOwn(folders, parentId)) return `${at}.folderId: folder ${parentId} does not exist`;
+      if (seen.has(parentId)) return `${at}.folderId: folder ${key} lies inside itself`;
       seen.add(parentId);
     }
   }

@@ -389,7 +389,7 @@ function buildProject(plan: ProjectPlan, assets: Record<string, Asset>, timeline
   const folders: Record<string, MediaFolder> = {};
   for (let index = 0; index < plan.folders; index += 1) {
     const id = `folder-${index}`;
-    folders[id] = { id, name: `Folder ${index}`, parentId: index === 0 ? null : 'folder-0', sortOrder: index };
+    folders[id] = { id, name: `Folder ${index}`, folderId: index === 0 ? null : 'folder-0', sortOrder: index };
   }
   const firstAsset = Object.values(allAssets)[0];
   if (firstAsset !== undefined && plan.folders > 0) allAssets[firstAsset.id] = { ...firstAsset, folderId: `folder-${plan.folders - 1}` };
