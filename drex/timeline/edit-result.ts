@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ModelPatchSchema, type ModelStateChange } from '#drex/diff/model-patch';
-import { memoryTimelineSchema, type MemoryTimeline } from '#drex/schemas/index';
+import { memoryTimelineSchema, type MemoryProject, type MemoryTimeline } from '#drex/schemas/index';
 
 // What a timeline edit answers: accepted with its value, or rejected with a code and a scope.
 
@@ -59,4 +59,10 @@ export function rejectEdit(code: string, scope: string, message: string): EditRe
 
 export function isEditRejection(result: EditResult<unknown>): result is EditRejection {
   return result.status === 'rejected';
+}
+
+/** An edit of a whole project: `apply` answers the new project as its value, or a rejection. */
+export interface ProjectEdit {
+  kind: 'project';
+  apply(project: MemoryProject): EditResult<MemoryProject>;
 }
