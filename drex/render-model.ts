@@ -20,6 +20,7 @@ import {
   pixelEffectSchema,
   pixelTransitionAssetSchema,
   pixelTransitionSchema,
+  resolvedCapabilitySchema,
   solidItemSchema,
   svgAssetSchema,
   svgItemSchema,
@@ -40,6 +41,11 @@ const revisionSchema = z.number().int().nonnegative();
 /** A rendered entry: the record with `enabled` always present. */
 function rendered<S extends z.ZodObject>(schema: S) {
   return schema.extend({ enabled: z.boolean() });
+}
+
+/** Instances of code assets carry the capabilities their asset declares, resolved. */
+function capable<S extends z.ZodObject>(schema: S) {
+  return rendered(schema).extend({ resolvedCapabilities: z.array(resolvedCapabilitySchema) });
 }
 
 /** Items that carry sound also carry their level in dB. */
@@ -78,13 +84,13 @@ export const renderTimelineSchema = z.looseObject({
   audioItems: z.array(audible(audioItemSchema)),
   gifItems: z.array(rendered(gifItemSchema)),
   imageItems: z.array(rendered(imageItemSchema)),
-  motionGraphicItems: z.array(rendered(motionGraphicItemSchema)),
+  motionGraphicItems: z.array(capable(motionGraphicItemSchema)),
   solidItems: z.array(rendered(solidItemSchema)),
   svgItems: z.array(rendered(svgItemSchema)),
   textItems: z.array(rendered(textItemSchema)),
   videoItems: z.array(audible(videoItemSchema)),
-  pixelEffectItems: z.array(rendered(pixelEffectSchema)),
-  audioEffectItems: z.array(rendered(audioEffectSchema)),
+  pixelEffectItems: z.array(capable(pixelEffectSchema)),
+  audioEffectItems: z.array(capable(audioEffectSchema)),
   pixelTransitionItems: z.array(rendered(pixelTransitionSchema)),
   audioTransitionItems: z.array(rendered(audioTransitionSchema)),
   captionsItems: z.array(captionsItemSchema),

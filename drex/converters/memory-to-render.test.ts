@@ -64,6 +64,32 @@ describe('MemoryToRenderConverter', () => {
     expect(second.videoAssets).toBe(first.videoAssets);
   });
 
+  it('resolves the capabilities of code-asset instances and of cutout mask tools', () => {
+    const withCapabilities = produce(project, (draft) => {
+      draft.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Tracker', code: 'x', capabilities: [{ id: 'beat', type: 'beat-analysis' }] };
+      const timeline = draft.timelines['tl1']!;
+      timeline.items['g1'] = { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10 };
+      timeline.videoTracks[0]!.items.push('g1');
+      timeline.items['c1']!['mask'] = {
+        nodes: [{ id: 'cut', kind: 'portrait', enabled: false, parameters: {}, startFrame: 0, durationFrames: 30 }, { id: 'box', kind: 'rectangle', parameters: {}, startFrame: 0, durationFrames: 30 }],
+        corrections: [],
+      };
+    });
+    const timeline = convert(new MemoryToRenderConverter(), withCapabilities).timelines[1]!;
+    expect(timeline.motionGraphicItems[0]!.resolvedCapabilities).toEqual([{ id: 'beat', type: 'beat-analysis', enabled: true }]);
+    expect(timeline.videoItems[0]!.mask).toMatchObject({ enabled: true, resolvedCapabilities: [{ id: 'cut', type: 'portrait-matte', enabled: false }] });
+  });
+
+  it('answers a message for capability overrides that the asset does not declare', () => {
+    const broken = produce(project, (draft) => {
+      draft.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Tracker', code: 'x', capabilities: [] };
+      const timeline = draft.timelines['tl1']!;
+      timeline.items['g1'] = { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10, capabilities: [{ id: 'ghost' }] };
+      timeline.videoTracks[0]!.items.push('g1');
+    });
+    expect(new MemoryToRenderConverter().convert(broken)).toEqual({ ok: false, message: 'Unknown capability override: ghost' });
+  });
+
   it('answers a message for an unsound project', () => {
     const broken = produce(project, (draft) => void draft.timelines['tl1']!.videoTracks[0]!.items.push('ghost'));
     const result = new MemoryToRenderConverter().convert(broken);

@@ -1,6 +1,17 @@
 import { freeze } from 'immer';
+import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { RENDER_ASSET_LISTS, RENDER_ITEM_LISTS, type RenderModel, type RenderTimeline } from '#drex/render-model';
-import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import {
+  CAPABILITY_MASK_TOOL_KINDS,
+  type Asset,
+  type CapabilityOwnerKind,
+  type CapabilityOverride,
+  type Mask,
+  type MemoryProject,
+  type MemoryTimeline,
+  type ResolvedCapability,
+  type TimelineItem,
+} from '#drex/schemas/index';
 import { validateProject } from '#drex/validator/project-validator';
 
 export type MemoryToRenderResult = { ok: true; model: RenderModel } | { ok: false; message: string };
@@ -15,7 +26,7 @@ type AssetLists = Pick<RenderModel, (typeof RENDER_ASSET_LISTS)[keyof typeof REN
  */
 export class MemoryToRenderConverter {
   readonly #models = new WeakMap<MemoryProject, RenderModel>();
-  readonly #timelines = new WeakMap<MemoryTimeline, RenderTimeline>();
+  readonly #timelines = new WeakMap<MemoryTimeline, { assets: MemoryProject['assets']; rendered: RenderTimeline }>();
   readonly #assets = new WeakMap<MemoryProject['assets'], AssetLists>();
   #revision = 0;
 
@@ -25,9 +36,15 @@ export class MemoryToRenderConverter {
     const problem = validateProject(project, null, { allowAllTimelinesHidden: true });
     if (problem !== null) return { ok: false, message: problem };
     this.#revision += 1;
-    const timelines = Object.values(project.timelines)
-      .sort((a, b) => a.order - b.order)
-      .map((timeline) => this.#timeline(timeline));
+    let timelines: RenderTimeline[];
+    try {
+      timelines = Object.values(project.timelines)
+        .sort((a, b) => a.order - b.order)
+        .map((timeline) => this.#timeline(timeline, project.assets));
+    } catch (error) {
+      if (error instanceof CapabilityValidationError) return { ok: false, message: error.message };
+      throw error;
+    }
     const model: RenderModel = freeze(
       {
         projectId: project.projectId,
@@ -43,12 +60,11 @@ export class MemoryToRenderConverter {
     return { ok: true, model };
   }
 
-  #timeline(timeline: MemoryTimeline): RenderTimeline {
-    let rendered = this.#timelines.get(timeline);
-    if (rendered === undefined) {
-      rendered = freeze(renderTimeline(timeline, this.#revision), true);
-      this.#timelines.set(timeline, rendered);
-    }
+  #timeline(timeline: MemoryTimeline, assets: MemoryProject['assets']): RenderTimeline {
+    const known = this.#timelines.get(timeline);
+    if (known !== undefined && known.assets === assets) return known.rendered;
+    const rendered = freeze(renderTimeline(timeline, assets, this.#revision), true);
+    this.#timelines.set(timeline, { assets, rendered });
     return rendered;
   }
 
@@ -66,7 +82,7 @@ export class MemoryToRenderConverter {
   }
 }
 
-function renderTimeline(timeline: MemoryTimeline, revision: number): RenderTimeline {
+function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'], revision: number): RenderTimeline {
   const lists = Object.fromEntries(Object.values(RENDER_ITEM_LISTS).map((list) => [list, [] as unknown[]]));
   const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
   let durationFrames = 0;
@@ -74,7 +90,7 @@ function renderTimeline(timeline: MemoryTimeline, revision: number): RenderTimel
     for (const itemId of track.items) {
       const item = timeline.items[itemId]!;
       durationFrames = Math.max(durationFrames, item.startFrame + item.durationFrames);
-      lists[RENDER_ITEM_LISTS[item.type]]!.push(renderItem(item));
+      lists[RENDER_ITEM_LISTS[item.type]]!.push(renderItem(item, assets));
     }
   }
   const captions = timeline.captions ?? null;
@@ -87,8 +103,12 @@ function renderTimeline(timeline: MemoryTimeline, revision: number): RenderTimel
     compositionHeight: timeline.compositionHeight,
     tracks: tracks.map((track) => ({ id: track.id, type: track.type, muted: track.muted, hidden: track.hidden })),
     ...(lists as Pick<RenderTimeline, (typeof RENDER_ITEM_LISTS)[keyof typeof RENDER_ITEM_LISTS]>),
-    pixelEffectItems: timeline.pixelEffects.map(withSwitch),
-    audioEffectItems: timeline.audioEffects.map(withSwitch),
+    pixelEffectItems: timeline.pixelEffects.map((effect) => ({
+      ...withSwitch(effect),
+      ...withMask(effect.mask),
+      resolvedCapabilities: ownerCapabilities('pixel-effect', assets[effect.assetId], effect),
+    })),
+    audioEffectItems: timeline.audioEffects.map((effect) => ({ ...withSwitch(effect), resolvedCapabilities: ownerCapabilities('audio-effect', assets[effect.assetId], effect) })),
     pixelTransitionItems: timeline.pixelTransitions.map(withSwitch),
     audioTransitionItems: timeline.audioTransitions.map(withSwitch),
     captionsItems: captions === null ? [] : [captions],
@@ -101,10 +121,47 @@ function withSwitch<T extends { enabled?: boolean | undefined }>(record: T): T &
   return { ...record, enabled: record.enabled !== false };
 }
 
-function renderItem(item: TimelineItem): unknown {
+function renderItem(item: TimelineItem, assets: MemoryProject['assets']): unknown {
   const entry = withSwitch(item);
-  if (item.type !== 'audio' && item.type !== 'video') return entry;
-  // A volume switched off plays at its natural level.
-  const volume = item.volume;
-  return { ...entry, decibelAdjustment: volume === undefined || !volume.enabled ? 0 : volume.level };
+  switch (item.type) {
+    case 'audio':
+    case 'video': {
+      // A volume switched off plays at its natural level.
+      const volume = item.volume;
+      return { ...entry, ...(item.type === 'video' ? withMask(item.mask) : {}), decibelAdjustment: volume === undefined || !volume.enabled ? 0 : volume.level };
+    }
+    case 'motion-graphic':
+      return { ...entry, ...withMask(item.mask), resolvedCapabilities: ownerCapabilities('motion-graphic', assets[item.assetId], item) };
+    default:
+      return { ...entry, ...withMask(item.mask) };
+  }
+}
+
+/** The mask as rendered: switched explicitly, with the analyses its cutout tools need. */
+function withMask(mask: Mask | null | undefined): { mask?: Mask & { enabled: boolean; resolvedCapabilities: ResolvedCapability[] } } {
+  if (mask == null) return {};
+  const resolvedCapabilities = mask.nodes
+    .filter((tool) => (CAPABILITY_MASK_TOOL_KINDS as readonly string[]).includes(tool.kind))
+    .map((tool): ResolvedCapability => {
+      const capability = tool.capability;
+      const resolved: ResolvedCapability = { id: capability?.id ?? tool.id, type: capability?.type ?? `${tool.kind}-matte`, enabled: tool.enabled !== false };
+      if (typeof capability?.trackId === 'string') resolved.trackId = capability.trackId;
+      return resolved;
+    });
+  return { mask: { ...mask, enabled: mask.enabled !== false, resolvedCapabilities } };
+}
+
+/**
+ * The capabilities of an effect or motion-graphic instance as its asset declares them.
+ * Catalogue assets that the project does not hold are resolved by the engine itself.
+ */
+function ownerCapabilities(
+  ownerKind: CapabilityOwnerKind,
+  asset: Asset | undefined,
+  instance: { capabilities?: CapabilityOverride[] | undefined; propertyOverrides?: Record<string, unknown> | null | undefined; animation?: { tracks: Record<string, unknown> } | null | undefined },
+): ResolvedCapability[] {
+  if (asset === undefined) return [];
+  const definition = asset as CapabilityDefinition;
+  if (definition.capabilities === undefined) return [];
+  return resolveCapabilities(ownerKind, { capabilities: definition.capabilities, properties: Array.isArray(definition.properties) ? definition.properties : undefined }, instance);
 }
