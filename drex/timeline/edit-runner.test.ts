@@ -150,7 +150,28 @@ describe('runTimelineEdit', () => {
       status: 'rejected',
       code: 'invalid-capability',
       scope: 'editing.effect-capabilities',
-      message: 'Capability other is not declared by asset mg',
+      message: 'Unknown capability override: other',
+    });
+  });
+
+  describe('masks', () => {
+    const shape = (durationFrames: number, startFrame = 0) => ({ id: 'box', kind: 'rectangle', parameters: {}, startFrame, durationFrames });
+    const masked = (durationFrames: number) =>
+      fixtureProject((timeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask: { nodes: [shape(durationFrames)], corrections: [] } } as TimelineItem } }));
+    const maskOf = (timeline: MemoryTimeline) => (timeline.items.a as TimelineItem & { mask: { nodes: unknown[] } }).mask;
+
+    it('rescales the unchanged mask of a trimmed item to its new length', () => {
+      const result = accepted(masked(10), trimItem('a', 6));
+      expect(maskOf(result.timeline).nodes).toEqual([shape(6)]);
+    });
+
+    it('rejects a mask that reaches past its item', () => {
+      const project = masked(10);
+      const result = runTimelineEdit(project, timelineOf(project), (context) => {
+        context.updateItem('a', { ...timelineOf(project).items.a!, mask: { nodes: [shape(8, 4)], corrections: [] } } as TimelineItem);
+        return acceptEdit();
+      });
+      expect(result).toMatchObject({ status: 'rejected', code: 'invalid-mask', scope: 'editing.mask', message: 'Mask tool exceeds its owner range' });
     });
   });
 

@@ -10,7 +10,7 @@ import {
   type EditResult,
   type TimelineStateChange,
 } from '#drex/timeline/edit-result';
-import { editCapabilityFault, editMaskFault, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
+import { editCapabilityFault, editMaskFault, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
 
 /** An edit operation: reads the context, changes it through its mutators, accepts or rejects. */
@@ -62,9 +62,12 @@ export function runTimelineEdit<V>(
 
   const derived = { before, changedItemIds: workspace.changedItemIds };
   if (timelineHasMasks(workspace.timeline, derived) || timelineHasMasks(before)) {
+    for (const item of rescaledMaskItems(edited(), workspace.project.frameRate)) workspace.upsertItem(item);
     const maskFault = editMaskFault(edited());
     if (maskFault) return rejectEdit('invalid-mask', 'editing.mask', maskFault);
   }
+  // Object-matte and object-tracking selections of effects are carried through the edit here
+  // once their reconciliation rules exist.
 
   workspace.normalizeCaptions();
   const after = workspace.timeline;

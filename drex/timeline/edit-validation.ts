@@ -1,10 +1,9 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { rescaleMask } from '#drex/mask/rescale';
+import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
+import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
 import {
-  CAPABILITY_TYPES,
-  capabilityOverridesSchema,
-  declaredCapabilitiesSchema,
   maskRasterSchema,
-  maskSchema,
   type Asset,
   type CapabilityOwnerKind,
   type Mask,
@@ -39,42 +38,18 @@ function changedItems(edited: EditedTimeline): TimelineItem[] {
   return items;
 }
 
-function schemaMessage(error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] }): string {
-  const issue = error.issues[0];
-  if (!issue) return 'invalid value';
-  return issue.path.length > 0 ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message;
-}
-
 /**
  * The capability fault of one effect or motion-graphic instance against its definition, or
- * null. The declared list and the instance's overrides must parse, every override must name a
- * declared capability, every declared type must be one this kind of owner may run, and each
- * override's configuration must fit its type. Conditions over property values are not
- * evaluated here.
+ * null: the message of the capability rules' validation error. Other errors propagate.
  */
-export function capabilityFault(ownerKind: CapabilityOwnerKind, definition: Asset | undefined, instance: { capabilities?: unknown }): string | null {
-  const overrides = capabilityOverridesSchema.safeParse(instance.capabilities ?? []);
-  if (!overrides.success) return `Invalid capabilities of the ${ownerKind}: ${schemaMessage(overrides.error)}`;
-  if (!definition) return null;
-  const declared = declaredCapabilitiesSchema.safeParse((definition as { capabilities?: unknown }).capabilities ?? []);
-  if (!declared.success) return `Invalid declared capabilities of asset ${definition.id}: ${schemaMessage(declared.error)}`;
-  const declarations = new Map(declared.data.map((capability) => [capability.id, capability]));
-  for (const override of overrides.data) {
-    if (!declarations.has(override.id)) return `Capability ${override.id} is not declared by asset ${definition.id}`;
+function capabilityFault(ownerKind: CapabilityOwnerKind, definition: Asset | undefined, instance: CapabilityInstance): string | null {
+  try {
+    resolveCapabilities(ownerKind, (definition ?? {}) as CapabilityDefinition, instance);
+    return null;
+  } catch (error) {
+    if (error instanceof CapabilityValidationError) return error.message;
+    throw error;
   }
-  for (const capability of declared.data) {
-    const rule = CAPABILITY_TYPES[capability.type];
-    if (!rule || !rule.owners.includes(ownerKind)) return `Unsupported processing capability for ${ownerKind}: ${capability.type}`;
-    const override = overrides.data.find((entry) => entry.id === capability.id);
-    if (!override) continue;
-    const configuration: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(override)) {
-      if (key !== 'id' && key !== 'trackId' && value !== undefined) configuration[key] = value;
-    }
-    const parsed = rule.configuration.safeParse(configuration);
-    if (!parsed.success) return `Invalid ${capability.type} configuration for ${capability.id}: ${schemaMessage(parsed.error)}`;
-  }
-  return null;
 }
 
 function definitionOf(project: EditProject, assetId: string, type: Asset['type']): Asset | undefined {
@@ -86,16 +61,16 @@ function definitionOf(project: EditProject, assetId: string, type: Asset['type']
 export function editCapabilityFault(edited: EditedTimeline): string | null {
   const { project, before, after } = edited;
   for (const effect of newEntries(before.audioEffects, after.audioEffects)) {
-    const fault = capabilityFault('audio-effect', definitionOf(project, effect.assetId, 'audio-effect'), effect);
+    const fault = capabilityFault('audio-effect', definitionOf(project, effect.assetId, 'audio-effect'), effect as CapabilityInstance);
     if (fault) return fault;
   }
   for (const item of changedItems(edited)) {
     if (item.type !== 'motion-graphic') continue;
-    const fault = capabilityFault('motion-graphic', definitionOf(project, item.assetId, 'motion-graphic'), item);
+    const fault = capabilityFault('motion-graphic', definitionOf(project, item.assetId, 'motion-graphic'), item as CapabilityInstance);
     if (fault) return fault;
   }
   for (const effect of newEntries(before.pixelEffects, after.pixelEffects)) {
-    const fault = capabilityFault('pixel-effect', definitionOf(project, effect.assetId, 'pixel-effect'), effect);
+    const fault = capabilityFault('pixel-effect', definitionOf(project, effect.assetId, 'pixel-effect'), effect as CapabilityInstance);
     if (fault) return fault;
   }
   return null;
@@ -143,27 +118,68 @@ export function timelineHasMasks(timeline: MemoryTimeline, derivedFrom?: { befor
   return itemMaskCount(timeline.items, origin) > 0;
 }
 
+interface MaskCheck {
+  mask: Mask;
+  ownerDurationFrames: number;
+  ownerType: string;
+  category: MaskOwnerCategory;
+}
+
+function maskChecksOfItem(item: TimelineItem): MaskCheck[] {
+  const checks: MaskCheck[] = [];
+  const record = item as { mask?: Mask | null; colorGrade?: { corrections?: { mask?: Mask }[] } | null };
+  if (record.mask) checks.push({ mask: record.mask, ownerDurationFrames: item.durationFrames, ownerType: item.type, category: 'item' });
+  for (const correction of record.colorGrade?.corrections ?? []) {
+    if (correction.mask) checks.push({ mask: correction.mask, ownerDurationFrames: item.durationFrames, ownerType: item.type, category: 'correction' });
+  }
+  return checks;
+}
+
 /**
- * The mask fault of what an edit produced, or null: every changed mask must fit the mask
- * record, and two rasters that share a revision must hold the same pixels.
+ * The masks of items whose mask stayed the same record while the item's length changed,
+ * rescaled to the new length; the runner stores them before checking. The content keeps its
+ * place when the item kept its end (a trim of the start), else its start.
+ */
+export function rescaledMaskItems(edited: EditedTimeline, frameRate: number): TimelineItem[] {
+  const updated: TimelineItem[] = [];
+  for (const item of changedItems(edited)) {
+    const old = edited.before.items[item.id];
+    if (!old || old.durationFrames === item.durationFrames) continue;
+    const oldRecord = old as { mask?: Mask | null };
+    const record = item as TimelineItem & { mask?: Mask | null };
+    if (!record.mask || record.mask !== oldRecord.mask) continue;
+    const sameEnd = old.startFrame + old.durationFrames === item.startFrame + item.durationFrames;
+    const mask = rescaleMask(record.mask, {
+      oldDuration: old.durationFrames,
+      offset: sameEnd ? item.startFrame - old.startFrame : 0,
+      duration: item.durationFrames,
+      startFrame: old.startFrame,
+      frameRate,
+    });
+    updated.push({ ...record, mask } as TimelineItem);
+  }
+  return updated;
+}
+
+/**
+ * The mask fault of what an edit produced, or null: every changed mask must pass the mask
+ * validator for its owner, and two rasters that share a revision must hold the same pixels.
  */
 export function editMaskFault(edited: EditedTimeline): string | null {
-  const changedMasks: Mask[] = [];
-  for (const item of changedItems(edited)) changedMasks.push(...masksOfItem(item));
-  for (const effect of newEntries(edited.before.pixelEffects, edited.after.pixelEffects)) if (effect.mask) changedMasks.push(effect.mask);
-  for (const mask of changedMasks) {
-    const parsed = maskSchema.safeParse(mask);
-    if (!parsed.success) return schemaMessage(parsed.error);
+  const checks: MaskCheck[] = [];
+  for (const item of changedItems(edited)) checks.push(...maskChecksOfItem(item));
+  for (const effect of newEntries(edited.before.pixelEffects, edited.after.pixelEffects)) {
+    if (effect.mask) checks.push({ mask: effect.mask, ownerDurationFrames: effect.durationFrames, ownerType: 'pixel-effect', category: 'effect' });
   }
-  if (changedMasks.length === 0) return null;
+  if (checks.length === 0) return null;
   const rastersByRevision = new Map<string, { data: unknown; width: unknown; height: unknown }>();
   const allMasks: Mask[] = [];
   for (const id in edited.before.items) allMasks.push(...masksOfItem(edited.before.items[id]!));
   for (const effect of edited.before.pixelEffects) if (effect.mask) allMasks.push(effect.mask);
-  allMasks.push(...changedMasks);
+  allMasks.push(...checks.map((check) => check.mask));
   for (const mask of allMasks) {
-    for (const tool of [...mask.nodes, ...mask.corrections]) {
-      for (const value of Object.values(tool.parameters)) {
+    for (const tool of [...(mask.nodes ?? []), ...(mask.corrections ?? [])]) {
+      for (const value of Object.values(tool.parameters ?? {})) {
         const raster = maskRasterSchema.safeParse(value);
         if (!raster.success) continue;
         const { revision, data, width, height } = raster.data;
@@ -172,6 +188,10 @@ export function editMaskFault(edited: EditedTimeline): string | null {
         else if (seen.data !== data || seen.width !== width || seen.height !== height) return 'Changed raster bytes require a fresh revision';
       }
     }
+  }
+  for (const check of checks) {
+    const fault = validateMaskControl(check.mask, check.ownerDurationFrames, check.ownerType, check.category);
+    if (fault) return fault;
   }
   return null;
 }
