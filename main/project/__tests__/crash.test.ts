@@ -53,22 +53,26 @@ async function expectNoTemporaryFiles(folder: string): Promise<void> {
   }
 }
 
+async function expectOneWholeSave(pkg: string): Promise<number> {
+  await ageLeftoverLock(pkg);
+  const loaded = await loadProjectPackage(pkg);
+  if (!loaded.ok) throw new Error(`The package does not load: ${loaded.message}`);
+  const project = loaded.project;
+  expect(validateProject(project, null, { allowAllTimelinesHidden: true })).toBeNull();
+  const n = Number(project.description);
+  expect(project.timelines['timeline-b']!.name).toBe(`T-${n}`);
+  expect(project.assets[CRASH_ASSET_ID]!.name).toBe(`A-${n}`);
+  await expectNoTemporaryFiles(pkg);
+  expect((await readdir(pkg)).includes('.project-save')).toBe(false);
+  return n;
+}
+
 async function lane(pkg: string, kills: number): Promise<number> {
   let acknowledged = -1;
   for (let kill = 0; kill < kills; kill++) {
     const acked = await runUntilKilled(pkg, 10 + Math.floor(Math.random() * 300));
     acknowledged = Math.max(acknowledged, acked);
-    await ageLeftoverLock(pkg);
-    const loaded = await loadProjectPackage(pkg);
-    if (!loaded.ok) throw new Error(`After kill ${kill} the package does not load: ${loaded.message}`);
-    const project = loaded.project;
-    expect(validateProject(project, null, { allowAllTimelinesHidden: true })).toBeNull();
-    const n = Number(project.description);
-    expect(project.timelines['timeline-b']!.name).toBe(`T-${n}`);
-    expect(project.assets[CRASH_ASSET_ID]!.name).toBe(`A-${n}`);
-    expect(n).toBeGreaterThanOrEqual(acknowledged);
-    await expectNoTemporaryFiles(pkg);
-    expect((await readdir(pkg)).includes('.project-save')).toBe(false);
+    expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acknowledged);
   }
   return acknowledged;
 }
@@ -82,5 +86,22 @@ describe('a package under a process killed while it saves', () => {
     // The kills must have landed while saves were being acknowledged, or the test proved nothing.
     expect(acknowledged.every((n) => n > 0)).toBe(true);
     for (const pkg of packages) expect((await stat(join(pkg, 'project.json'))).isFile()).toBe(true);
+  });
+});
+
+describe('a package saved by two processes at once', () => {
+  it('always holds one whole save of one of them, even when both are killed', { timeout: 60_000 }, async () => {
+    const pkg = join(await mkdtemp(join(tmpdir(), 'two-writers-')), 'shared.velmoraproject');
+    // The first process creates the package; then two save into it together.
+    await runUntilKilled(pkg, 300);
+    await expectOneWholeSave(pkg);
+    for (let round = 0; round < 4; round++) {
+      const acked = await Promise.all([
+        runUntilKilled(pkg, 200 + Math.floor(Math.random() * 400)),
+        runUntilKilled(pkg, 200 + Math.floor(Math.random() * 400)),
+      ]);
+      expect(acked.some((n) => n > 0), `round ${round}`).toBe(true);
+      await expectOneWholeSave(pkg);
+    }
   });
 });
