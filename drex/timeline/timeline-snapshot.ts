@@ -1,0 +1,124 @@
+import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
+import { deepEqualJson } from '#drex/diff/deep-equal';
+import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { acceptEdit } from '#drex/timeline/edit-result';
+import type { TimelineEdit } from '#drex/timeline/edit-runner';
+
+// A whole target timeline applied as one ordinary edit, so that a timeline changed elsewhere
+// (a script, a merge) goes through the same mutators, checks and diff as any other edit.
+
+const SYNCED_FIELDS = new Set([
+  'items',
+  'videoTracks',
+  'audioTracks',
+  'pixelEffects',
+  'audioEffects',
+  'pixelTransitions',
+  'audioTransitions',
+  'markers',
+  'relations',
+  'captions',
+  'captionTracks',
+  'captionSettings',
+]);
+
+interface ListSync<T extends { id: string }> {
+  current: () => readonly T[];
+  remove: (id: string) => void;
+  insert: (index: number, entry: T) => void;
+  update: (id: string, entry: T) => void;
+}
+
+/** Brings one id-keyed list to the target's entries and order with delete, insert and update. */
+function syncList<T extends { id: string }>(target: readonly T[], sync: ListSync<T>): void {
+  const wanted = new Set(target.map((entry) => entry.id));
+  for (const entry of sync.current()) if (!wanted.has(entry.id)) sync.remove(entry.id);
+  target.forEach((entry, index) => {
+    const present = sync.current();
+    const position = present.findIndex((candidate) => candidate.id === entry.id);
+    if (position !== index) sync.insert(index, entry);
+    else if (present[position] !== entry && !deepEqualJson(present[position], entry)) sync.update(entry.id, entry);
+  });
+}
+
+function syncEffects(context: TimelineEditContext, kind: 'audio' | 'pixel', target: readonly (AudioEffect | PixelEffect)[]): void {
+  const key = kind === 'audio' ? 'audioEffects' : 'pixelEffects';
+  syncList(target, {
+    current: () => context.timeline[key],
+    remove: (id) => context.deleteEffect(id),
+    insert: (index, effect) => context.insertEffect({ effect, index, kind }),
+    update: (id, effect) => context.updateEffect(id, effect),
+  });
+}
+
+function syncTransitions(context: TimelineEditContext, kind: 'audio' | 'pixel', target: readonly (AudioTransition | PixelTransition)[]): void {
+  const key = kind === 'audio' ? 'audioTransitions' : 'pixelTransitions';
+  syncList(target, {
+    current: () => context.timeline[key],
+    remove: (id) => context.deleteTransition(id),
+    insert: (index, transition) => context.insertTransition({ index, kind, transition }),
+    update: (id, transition) => context.updateTransition(id, transition),
+  });
+}
+
+function syncTracks(context: TimelineEditContext, key: 'videoTracks' | 'audioTracks', target: readonly Track[]): void {
+  syncList(target, {
+    current: () => context.timeline[key],
+    remove: (id) => context.deleteTrack(id),
+    insert: (index, track) => context.insertTrack(index, track),
+    update: (id, track) => context.updateTrack(id, track),
+  });
+}
+
+/** The edit that turns the working timeline into `target`. */
+export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<undefined> {
+  return (context) => {
+    const working = context.timeline;
+    if (target.id !== working.id || target.projectId !== working.projectId || target.type !== working.type) {
+      throw new Error('Memory Timeline diff changed Timeline identity');
+    }
+
+    if (target.captionTracks !== undefined) {
+      const projected = normalizeMemoryTimelineCaptions(target);
+      if (projected.captionTracks !== working.captionTracks || projected.captionSettings !== working.captionSettings) {
+        context.updateState((draft) => {
+          draft.captionTracks = projected.captionTracks as typeof draft.captionTracks;
+          draft.captionSettings = projected.captionSettings as typeof draft.captionSettings;
+        });
+      }
+    } else if ((target.captions ?? null) !== (working.captions ?? null)) {
+      context.updateCaptions(target.captions ?? null);
+    }
+
+    for (const id of Object.keys(context.timeline.items)) if (!Object.hasOwn(target.items, id)) context.deleteItem(id);
+    for (const [id, item] of Object.entries(target.items)) {
+      const present = context.timeline.items[id];
+      if (!present) context.upsertItem(item);
+      else if (present !== item && !deepEqualJson(present, item)) {
+        if (present.type === item.type) context.updateItem(id, item);
+        else {
+          context.deleteItem(id);
+          context.upsertItem(item);
+        }
+      }
+    }
+    syncEffects(context, 'pixel', target.pixelEffects);
+    syncEffects(context, 'audio', target.audioEffects);
+    syncTransitions(context, 'audio', target.audioTransitions);
+    syncTransitions(context, 'pixel', target.pixelTransitions);
+    syncTracks(context, 'videoTracks', target.videoTracks);
+    syncTracks(context, 'audioTracks', target.audioTracks);
+
+    const current = context.timeline as Record<string, unknown>;
+    const fields: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(target)) {
+      if (!SYNCED_FIELDS.has(key) && !deepEqualJson(current[key], value)) fields[key] = value;
+    }
+    const primaryDropped = current.primaryTrackId != null && target.primaryTrackId == null;
+    if (Object.keys(fields).length > 0 || primaryDropped) context.updateTimeline({ ...fields, ...(primaryDropped ? { primaryTrackId: null } : {}) } as Partial<MemoryTimeline>);
+    if (!deepEqualJson(context.timeline.relations ?? [], target.relations ?? [])) context.updateRelations(target.relations ?? []);
+    if (!deepEqualJson(context.timeline.markers, target.markers)) context.updateMarkers(target.markers);
+    return acceptEdit();
+  };
+}
