@@ -124,6 +124,14 @@ describe('recoverUnfinishedSave', () => {
     expect(await listTree(pkg)).toEqual(Object.fromEntries(firstSave));
   });
 
+  it('refuses a journal damaged from outside, undoing nothing', async () => {
+    await writePackageFiles(pkg, firstSave);
+    await mkdir(join(pkg, PROJECT_SAVE_MARKER));
+    await writeFile(join(pkg, PROJECT_SAVE_MARKER, 'journal.json'), '[{"path":');
+    await expect(recoverUnfinishedSave(pkg)).rejects.toThrow('is damaged');
+    expect(await readdir(pkg)).toContain(PROJECT_SAVE_MARKER);
+  });
+
   it('refuses a marker that is not a folder', async () => {
     await writeFile(join(pkg, PROJECT_SAVE_MARKER), '');
     await expect(recoverUnfinishedSave(pkg)).rejects.toThrow('is not an unfinished save');

@@ -1,4 +1,5 @@
-import { link, lstat, mkdir, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, link, lstat, mkdir, open, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import {
   PRIVATE_DIRECTORY_MODE,
@@ -12,7 +13,7 @@ import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 
 /**
  * Present inside a package while a save is unfinished. It is a folder holding the save's journal
- * (which files it replaces and whether each existed) and a hard link to the previous version of
+ * (which files it replaces and whether each existed) and the previous version (a hard link, or a copy) of
  * every replaced file, so that an interrupted save can be undone file by file.
  */
 export const PROJECT_SAVE_MARKER = '.project-save';
@@ -71,7 +72,12 @@ async function readJournal(markerDirectory: string): Promise<JournalEntry[] | nu
     throw error;
   }
   // The journal is written atomically, so a journal that does not parse was damaged from outside.
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = null;
+  }
   if (
     !Array.isArray(value) ||
     !value.every(
@@ -95,6 +101,24 @@ async function removeTemporarySiblings(target: string): Promise<void> {
   const name = basename(target);
   for (const candidate of names) {
     if (isTemporarySiblingName(candidate, name)) await unlink(join(dirname(target), candidate)).catch(() => undefined);
+  }
+}
+
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'ENOSYS']);
+
+/** Keeps the current version of `target` at `kept`: a hard link, or a flushed copy where links are not supported. */
+async function keepPreviousVersion(target: string, kept: string): Promise<void> {
+  try {
+    await link(target, kept);
+  } catch (error) {
+    if (!NO_HARD_LINKS.has(errorCode(error) as string)) throw error;
+    await copyFile(target, kept, constants.COPYFILE_EXCL);
+    const handle = await open(kept, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   }
 }
 
@@ -182,7 +206,7 @@ export async function writePackageFiles(
     // Every previous version is kept, durably, before the first file is replaced.
     for (const [index, entry] of journal.entries()) {
       if (entry.existed) {
-        await link(resolvePackagePath(packageDirectory, entry.path), join(markerDirectory, PREVIOUS_FOLDER, String(index)));
+        await keepPreviousVersion(resolvePackagePath(packageDirectory, entry.path), join(markerDirectory, PREVIOUS_FOLDER, String(index)));
       }
     }
     await syncDirectory(join(markerDirectory, PREVIOUS_FOLDER));
