@@ -38,12 +38,14 @@ const NAMED_BEZIERS: Record<string, BezierEasing> = {
 };
 
 const BEZIER_EPSILON = 1e-7;
+const BEZIER_SAMPLES = 16;
 
 /**
- * The CSS cubic-bezier timing function: solve x(s) = t for the curve parameter s (Newton
- * steps, bisection when the slope is too flat), then answer y(s).
+ * The CSS cubic-bezier timing function of one curve: solve x(s) = t for the curve
+ * parameter s, starting from a sampled guess and refining with Newton steps (bisection
+ * where the slope is too flat), then answer y(s).
  */
-export function cubicBezier({ x1, y1, x2, y2 }: BezierEasing, t: number): number {
+export function compileCubicBezier({ x1, y1, x2, y2 }: BezierEasing): (t: number) => number {
   const cx = 3 * x1;
   const bx = 3 * (x2 - x1) - cx;
   const ax = 1 - cx - bx;
@@ -53,37 +55,75 @@ export function cubicBezier({ x1, y1, x2, y2 }: BezierEasing, t: number): number
   const x = (s: number) => ((ax * s + bx) * s + cx) * s;
   const slope = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
   const y = (s: number) => ((ay * s + by) * s + cy) * s;
+  const samples = Float64Array.from({ length: BEZIER_SAMPLES + 1 }, (_, i) => x(i / BEZIER_SAMPLES));
 
-  let s = t;
-  for (let i = 0; i < 8; i++) {
-    const error = x(s) - t;
-    if (Math.abs(error) < BEZIER_EPSILON) return y(s);
-    const d = slope(s);
-    if (Math.abs(d) < 1e-6) break;
-    s -= error / d;
-  }
-  let low = 0;
-  let high = 1;
-  s = t;
-  for (let i = 0; i < 64 && high - low > BEZIER_EPSILON; i++) {
-    if (x(s) < t) low = s;
-    else high = s;
+  return (t) => {
+    let i = 0;
+    while (i < BEZIER_SAMPLES - 1 && samples[i + 1]! <= t) i++;
+    const span = samples[i + 1]! - samples[i]!;
+    let s = (i + (span > 0 ? (t - samples[i]!) / span : 0)) / BEZIER_SAMPLES;
+    for (let step = 0; step < 8; step++) {
+      const error = x(s) - t;
+      if (Math.abs(error) < BEZIER_EPSILON) return y(s);
+      const d = slope(s);
+      if (Math.abs(d) < 1e-6) break;
+      s -= error / d;
+    }
+    let low = i / BEZIER_SAMPLES;
+    let high = (i + 1) / BEZIER_SAMPLES;
     s = (low + high) / 2;
+    while (high - low > BEZIER_EPSILON) {
+      if (x(s) < t) low = s;
+      else high = s;
+      s = (low + high) / 2;
+    }
+    return y(s);
+  };
+}
+
+/** The CSS cubic-bezier timing function evaluated once. */
+export function cubicBezier(curve: BezierEasing, t: number): number {
+  return compileCubicBezier(curve)(t);
+}
+
+type EasingFunction = (t: number) => number;
+
+const linear: EasingFunction = (t) => t;
+const hold: EasingFunction = () => 0;
+const namedFunctions = new Map<string, EasingFunction>();
+const bezierFunctions = new WeakMap<BezierEasing, EasingFunction>();
+
+function compileNamedEasing(name: string): EasingFunction {
+  if (name === 'linear') return linear;
+  if (name === 'step') return hold;
+  const named = NAMED_BEZIERS[name];
+  if (named) return compileCubicBezier(named);
+  const curve = EASE_IN[name.slice(name.lastIndexOf('-') + 1) as EasingFamily] ?? linear;
+  if (name.startsWith('ease-in-out-')) return (t) => (t < 0.5 ? curve(2 * t) / 2 : 1 - curve(2 * (1 - t)) / 2);
+  if (name.startsWith('ease-out-')) return (t) => 1 - curve(1 - t);
+  return curve;
+}
+
+/** The curve of an easing for fractions strictly inside 0..1, compiled once per easing. */
+function easingFunction(easing: Easing | undefined): EasingFunction {
+  if (easing === undefined) return linear;
+  if (typeof easing !== 'string') {
+    let compiled = bezierFunctions.get(easing);
+    if (!compiled) bezierFunctions.set(easing, (compiled = compileCubicBezier(easing)));
+    return compiled;
   }
-  return y(s);
+  let compiled = namedFunctions.get(easing);
+  if (!compiled) {
+    compiled = compileNamedEasing(easing);
+    // Names come from stored curves; unknown ones ease linearly and are not kept.
+    if (compiled !== linear || easing === 'linear') namedFunctions.set(easing, compiled);
+  }
+  return compiled;
 }
 
 /** The eased fraction for a raw fraction `t`; 0 and 1 are always exact at the ends. */
 export function ease(easing: Easing | undefined, t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
-  if (easing === undefined || easing === 'linear') return t;
-  if (typeof easing !== 'string') return cubicBezier(easing, t);
-  if (easing === 'step') return 0;
-  const named = NAMED_BEZIERS[easing];
-  if (named) return cubicBezier(named, t);
-  const family = easing.slice(easing.lastIndexOf('-') + 1);
-  if (easing.startsWith('ease-in-out-')) return t < 0.5 ? easeIn(family, 2 * t) / 2 : 1 - easeIn(family, 2 * (1 - t)) / 2;
-  if (easing.startsWith('ease-out-')) return 1 - easeIn(family, 1 - t);
-  return easeIn(family, t);
+  return easingFunction(easing)(t);
 }

@@ -28,14 +28,21 @@ const CROP_SIDES = [
 ] as const;
 
 const TRANSFORM_FIELDS = [
-  ['x', 'left'],
-  ['y', 'top'],
-  ['width', 'width'],
-  ['height', 'height'],
-  ['rotation', 'rotation'],
+  ['transform.x', 'left'],
+  ['transform.y', 'top'],
+  ['transform.width', 'width'],
+  ['transform.height', 'height'],
+  ['transform.rotation', 'rotation'],
 ] as const;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+function numberAtTime(tracks: Animation['tracks'], key: string, time: number, duration: number): number | undefined {
+  const track = tracks[key];
+  if (!track) return undefined;
+  const value = evaluateAnimationTrack(track, time, duration);
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
 
 /**
  * The item with its curves applied at an owner-local `time` (`duration` in the same unit):
@@ -44,42 +51,41 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 export function resolveAnimatedItem<T extends AnimatedItem>(item: T, time: number, duration: number): T {
   const tracks = item.animation?.tracks;
   if (!tracks) return item;
-  const resolved: T = { ...item };
-  const numberAt = (key: string): number | undefined => {
-    const track = tracks[key];
-    if (!track) return undefined;
-    const value = evaluateAnimationTrack(track, time, duration);
-    return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-  };
+  // Object.assign copies a wide record markedly faster than a spread does on this hot path.
+  const resolved: T = Object.assign({}, item);
 
   if (item.type === 'audio' && isControlEnabled(item, 'volume')) {
-    const level = numberAt('decibelAdjustment');
+    const level = numberAtTime(tracks, 'decibelAdjustment', time, duration);
     if (level !== undefined) resolved.volume = { ...(item.volume ?? DEFAULT_VOLUME), level };
   }
 
   if (item.crop && isControlEnabled(item, 'crop')) {
-    let crop: Crop = item.crop;
+    let crop: Crop | undefined;
     for (const [key, side] of CROP_SIDES) {
-      const value = numberAt(key);
-      if (value !== undefined) crop = { ...crop, [side]: clamp(value, 0, 1) };
+      const value = numberAtTime(tracks, key, time, duration);
+      if (value === undefined) continue;
+      crop ??= Object.assign({}, item.crop);
+      crop[side] = clamp(value, 0, 1);
     }
-    resolved.crop = crop;
+    if (crop) resolved.crop = crop;
   }
 
   if (item.type === 'audio') return resolved;
 
-  for (const [name, field] of [...TRANSFORM_FIELDS, ['opacity', 'opacity'] as const]) {
-    const control = name === 'opacity' ? 'composite' : 'transform';
-    if (!isControlEnabled(item, control)) continue;
-    let value = numberAt(`transform.${name}`);
-    if (value === undefined) continue;
-    if (name === 'opacity') {
-      resolved.composite = { ...(resolved.composite ?? DEFAULT_COMPOSITE), opacity: clamp(value, 0, 1) };
-      continue;
+  if (isControlEnabled(item, 'composite')) {
+    const opacity = numberAtTime(tracks, 'transform.opacity', time, duration);
+    if (opacity !== undefined) resolved.composite = { ...(item.composite ?? DEFAULT_COMPOSITE), opacity: clamp(opacity, 0, 1) };
+  }
+  if (item.transform && isControlEnabled(item, 'transform')) {
+    let transform: Transform | undefined;
+    for (const [key, field] of TRANSFORM_FIELDS) {
+      let value = numberAtTime(tracks, key, time, duration);
+      if (value === undefined) continue;
+      if (field === 'width' || field === 'height') value = Math.max(0, value);
+      transform ??= Object.assign({}, item.transform);
+      transform[field] = value;
     }
-    if (!resolved.transform) continue;
-    if (name === 'width' || name === 'height') value = Math.max(0, value);
-    resolved.transform = { ...resolved.transform, [field]: value } as Transform;
+    if (transform) resolved.transform = transform;
   }
   return resolved;
 }
