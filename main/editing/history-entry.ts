@@ -1,5 +1,7 @@
 // The undoable steps that an edit history holds. Entries are plain frozen records compared by
 // identity; the history keeps their order and sequence numbers beside them.
+import { isPlainRecord } from '#drex/diff/model-diff';
+import { equalModelState } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/edit-result';
 
 /** Names a step in history lists and in conflict reports. */
@@ -65,6 +67,44 @@ export function timelineHistoryEntry(timelineChange: TimelineChange, descriptor?
     type: 'memory-timeline' as const,
     timelineId: timelineChange.timelineId,
     timelineChange,
+    ...(descriptor ? { descriptor: Object.freeze({ ...descriptor }) } : {}),
+  });
+}
+
+function documentsRecord(documents: unknown): Readonly<Record<string, unknown>> {
+  if (documents === undefined || documents === null) return {};
+  if (!isPlainRecord(documents)) throw new Error('A project\'s documents must be a record of documents by id.');
+  return documents;
+}
+
+/** The changes that turn one documents record into another, one whole document at a time. */
+function documentChanges(from: Readonly<Record<string, unknown>>, to: Readonly<Record<string, unknown>>): ProjectPatchChange[] {
+  const changes: ProjectPatchChange[] = [];
+  for (const id of Object.keys(from)) if (!Object.hasOwn(to, id)) changes.push({ path: ['documents', id], remove: true });
+  for (const id of Object.keys(to)) {
+    const document = to[id];
+    if (!Object.hasOwn(from, id) || (from[id] !== document && !equalModelState(from[id], document))) changes.push({ path: ['documents', id], value: document });
+  }
+  return changes;
+}
+
+/**
+ * The history entry of a change of the project's writing documents, from the documents record
+ * before to the one after (a missing record counts as empty), or null when nothing changed.
+ * Documents are replaced whole, so a removal is a change at `documents` and one document id.
+ */
+export function documentsHistoryEntry(projectId: string, before: unknown, after: unknown, descriptor?: HistoryDescriptor): DocumentsHistoryEntry | null {
+  const old = documentsRecord(before);
+  const next = documentsRecord(after);
+  const forward = documentChanges(old, next);
+  if (forward.length === 0) return null;
+  return Object.freeze({
+    type: 'project' as const,
+    timelineId: null,
+    kind: 'documents' as const,
+    forward: Object.freeze({ projectId, changes: forward }),
+    backward: Object.freeze({ projectId, changes: documentChanges(next, old) }),
+    retired: new Map<string, unknown>(),
     ...(descriptor ? { descriptor: Object.freeze({ ...descriptor }) } : {}),
   });
 }

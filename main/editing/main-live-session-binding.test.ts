@@ -6,7 +6,7 @@ import { equalModelState } from '#drex/state';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import { createEditHistory } from '#main/editing/edit-history';
 import type { TimelineHistoryEntry } from '#main/editing/history-entry';
-import { bindMainTimelineEditSession, type TimelineCommitStore } from '#main/editing/main-live-session-binding';
+import { bindTimelineEditSession, type TimelineCommitStore } from '#main/editing/main-live-session-binding';
 import { itemId, openStore, projectWithItems, SLOT_FRAMES, stepHistory, TIMELINE_ID, timelineOf } from '#main/editing/__tests__/editing-fixtures';
 import type { ProjectStore } from '#main/project/project-store';
 
@@ -14,7 +14,7 @@ function mainEditor(store: ProjectStore, capacity?: number, commitStore: Timelin
   const history = createEditHistory(capacity);
   const errors: unknown[] = [];
   let allowed = true;
-  const editor = bindMainTimelineEditSession({
+  const editor = bindTimelineEditSession({
     store: commitStore,
     history,
     canEdit: () => allowed,

@@ -56,7 +56,7 @@ function committedChange(change: TimelineChange, project: MemoryProject): Timeli
   return createTimelineChange(change.before, stored);
 }
 
-export function bindMainTimelineEditSession(options: MainTimelineSessionOptions): MainTimelineEditor {
+export function bindTimelineEditSession(options: MainTimelineSessionOptions): MainTimelineEditor {
   const { store, history } = options;
   const projectId = store.getState()?.projectId ?? null;
 

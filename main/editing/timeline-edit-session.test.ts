@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { applyModelStatePatches, equalModelState } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/edit-result';
-import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
+import { addItem, moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY } from '#main/editing/edit-history';
 import { timelineHistoryEntry, type TimelineHistoryEntry } from '#main/editing/history-entry';
 import type { InputEvent, InputListener } from '#main/editing/live-edit-session';
@@ -171,6 +171,22 @@ describe('a drag on the timeline', () => {
       code: 'not-writable',
       message: 'The project or timeline is no longer writable',
     });
+  });
+
+  it('whose commit the store refuses leaves the history and the project unchanged and puts the preview back', async () => {
+    const { store, history, session, restores } = windowSession();
+    const project = store.getState();
+    const input = {};
+    session.update({ edit: moveItem(itemId(0), 2) }, input);
+    // A clip of an asset the project does not have: the store's validator refuses the commit.
+    const orphan = { id: 'orphan', type: 'video', trackId: 'v0', startFrame: 500, durationFrames: 10, assetId: 'missing-asset', sourceIn: 0 } as TimelineItem;
+    session.update({ edit: addItem(orphan) }, input);
+    expect(() => session.update({}, input)).toThrow(/^invalid-project: /);
+    await session.settle();
+    expect(store.getState()).toBe(project);
+    expect(history.hasRecordedHistory()).toBe(false);
+    expect(restores).toEqual(['cancel']);
+    expect(session.isEditing()).toBe(false);
   });
 
   it('passes an edit rejection through and cancels', async () => {
