@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { finiteSchema, frameSchema, idSchema, openRecordSchema } from '#drex/schemas/common';
+import { maskSchema } from '#drex/schemas/mask';
 
 // The caption records of a timeline, in both of their forms: the captions item (the
 // timeline's `captions`, whose `captionModel` holds tracks of cards) and the canonical form
@@ -156,6 +157,7 @@ const captionsItemFields = {
   rotation: finiteSchema.optional(),
   opacity: z.number().min(0).max(1).optional(),
   composite: openRecordSchema.optional(),
+  mask: maskSchema.nullable().optional(),
   preset: z.string().optional(),
   align: z.string().optional(),
   color: z.string().optional(),

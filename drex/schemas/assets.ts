@@ -24,9 +24,13 @@ export const CODE_ASSET_TYPES = ['motion-graphic', 'pixel-effect', 'pixel-transi
 
 const sha256Schema = z.string().regex(/^[0-9a-f]{64}$/, 'Expected a lowercase hexadecimal SHA-256');
 
+
 const assetFields = {
   id: idSchema,
   name: z.string(),
+  /** Absent for a usable asset; "pending" for a placeholder still being filled, "failed" with its `error`. */
+  status: z.string().optional(),
+  error: z.looseObject({ code: z.string(), message: z.string(), source: z.string() }).optional(),
   projectId: z.string().optional(),
   hidden: z.boolean().optional(),
   folderId: z.string().nullable().optional(),
