@@ -183,6 +183,30 @@ describe('a drag', () => {
     expect(session.update({ operation: 1 }, drag)).toMatchObject({ status: 'accepted' });
   });
 
+  it('commits when the pointer was released before the element could capture it, and watches the next drag', async () => {
+    const { host, committed } = makeHost();
+    const session = createLiveEditSession(host);
+    const window = new FakeTarget();
+    const element = new FakeTarget(1);
+    element.setPointerCapture = () => {
+      throw new Error('No active pointer with the given id is found.');
+    };
+    session.observeInput(window, () => {});
+    const first = { name: 'first' };
+    window.dispatch({ type: 'pointerdown', pointerId: 4, button: 0, target: element });
+    expect(session.update({ operation: 1 }, first)).toMatchObject({ status: 'accepted' });
+    await session.settle();
+    expect(committed).toEqual([{ before: 0, after: 1, steps: [1] }]);
+
+    const second = { name: 'second' };
+    const held = new FakeTarget(1);
+    window.dispatch({ type: 'pointerdown', pointerId: 5, button: 0, target: held });
+    session.update({ operation: 2 }, second);
+    held.dispatch({ type: 'pointerup', pointerId: 5, button: 0 });
+    await session.settle();
+    expect(committed).toHaveLength(2);
+  });
+
   it('cancels when the element loses the pointer without a release', async () => {
     const { host, committed, calls } = makeHost();
     const session = createLiveEditSession(host);
@@ -215,7 +239,7 @@ describe('cancelling', () => {
   it.each([
     ['restores when the working value changed', [1], ['restore cancel']],
     ['does not restore when nothing changed', [0], []],
-    ['restores a drag that came back to its start', [1, -1], []],
+    ['does not restore a drag whose working value came back to its start', [1, -1], []],
   ])('%s', async (_name, operations, expected) => {
     const { host, calls, committed } = makeHost();
     const session = createLiveEditSession(host);

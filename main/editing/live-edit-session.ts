@@ -87,7 +87,6 @@ export interface InputEventTarget {
 export interface PointerTargetElement extends InputEventTarget {
   readonly nodeType: number;
   setPointerCapture?(pointerId: number): void;
-  hasPointerCapture?(pointerId: number): boolean;
 }
 
 export interface LiveEditSession<Value, Operation, Input> {
@@ -186,8 +185,9 @@ function watchPointer(
   try {
     element.setPointerCapture?.(pointerId);
   } catch {
-    // A pointer that is no longer active cannot be captured: it was released already.
-    finish(onRelease);
+    // A pointer that is no longer active cannot be captured: it was released already. The
+    // release is taken once the update that armed the watch has returned.
+    queueMicrotask(() => finish(onRelease));
   }
   return dispose;
 }
