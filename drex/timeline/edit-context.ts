@@ -20,6 +20,7 @@ import type {
 } from '#drex/schemas/index';
 import { markPlainModelState, produceModelState } from '#drex/state';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { applyPropertyChanges, type PropertyEdit } from '#drex/timeline/property-changes';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
 
 /** The project as an edit sees it: deep-frozen, read only. */
@@ -56,6 +57,7 @@ export interface TimelineEditContext {
   acceptCaptionSourceProjection(): void;
   updateState(recipe: TimelineRecipe): void;
   updateAnimationTrack(ownerId: string, path: string, track: AnimationTrack | null): void;
+  editProperties(edit: PropertyEdit): void;
   deleteEffect(id: string): void;
   deleteItem(id: string): void;
   deleteTrack(id: string): void;
@@ -220,6 +222,27 @@ export class TimelineWorkspace implements TimelineEditContext {
     const { animation: _animation, ...rest } = owner.record;
     const updated = Object.keys(tracks).length > 0 ? { ...rest, animation: { ...owner.record.animation, tracks } } : rest;
     owner.store(updated);
+  }
+
+  editProperties(edit: PropertyEdit): void {
+    const { kind, id } = edit.target;
+    const owner = this.findPropertyOwner(kind, id);
+    if (!owner) throw new Error(`Missing property owner ${id}`);
+    const record = owner.record as { propertyOverrides?: Record<string, unknown> | null; animation?: { tracks?: Record<string, AnimationTrack> } | null };
+    const result = applyPropertyChanges(record.propertyOverrides, edit.changes);
+    if (result.applied.length === 0) return;
+    let overrides = result.overrides;
+    let animation = record.animation;
+    for (const prefix of result.removedPrefixes) {
+      overrides = Object.fromEntries(Object.entries(overrides).filter(([key]) => !key.startsWith(prefix)));
+      if (animation?.tracks) {
+        const tracks = Object.fromEntries(Object.entries(animation.tracks).filter(([path]) => !path.startsWith(`properties.${prefix}`)));
+        animation = Object.keys(tracks).length > 0 ? { ...animation, tracks } : undefined;
+      }
+    }
+    const { animation: _animation, ...rest } = record;
+    const propertyOverrides = kind === 'motionGraphic' && Object.keys(overrides).length === 0 ? null : overrides;
+    owner.store({ ...rest, propertyOverrides, ...(animation ? { animation } : {}) });
   }
 
   deleteEffect(id: string): void {
@@ -411,21 +434,26 @@ export class TimelineWorkspace implements TimelineEditContext {
   }
 
   private findAnimationOwner(id: string): { record: { animation?: { tracks?: Record<string, AnimationTrack> } | null }; store: (record: object) => void } | null {
-    const item = this.fields.items[id];
-    if (item) return { record: item, store: (record) => this.upsertItem(record as TimelineItem) };
-    for (const key of ['pixelEffects', 'pixelTransitions'] as const) {
-      const entry = (this.fields[key] as (PixelEffect | PixelTransition)[]).find((candidate) => candidate.id === id);
-      if (entry) {
-        return {
-          record: entry,
-          store: (record) => {
-            this.beforeMutation();
-            const list = this.list(key);
-            list[list.findIndex((candidate) => candidate.id === id)] = deepFreeze(record as Entry);
-          },
-        };
-      }
+    return this.findPropertyOwner('motionGraphic', id, true) ?? this.findPropertyOwner('pixelEffect', id) ?? this.findPropertyOwner('pixelTransition', id);
+  }
+
+  /** An item (any type when `anyItem`, else a motion graphic), effect or transition, with a way to store its replacement. */
+  private findPropertyOwner(kind: PropertyEdit['target']['kind'], id: string, anyItem = false): { record: { animation?: { tracks?: Record<string, AnimationTrack> } | null }; store: (record: object) => void } | null {
+    if (kind === 'motionGraphic') {
+      const item = this.fields.items[id];
+      if (!item || (!anyItem && item.type !== 'motion-graphic')) return null;
+      return { record: item, store: (record) => this.upsertItem(record as TimelineItem) };
     }
-    return null;
+    const key = ({ pixelEffect: 'pixelEffects', audioEffect: 'audioEffects', pixelTransition: 'pixelTransitions', audioTransition: 'audioTransitions' } as const)[kind];
+    const entry = (this.fields[key] as Entry[]).find((candidate) => candidate.id === id);
+    if (!entry) return null;
+    return {
+      record: entry as { animation?: { tracks?: Record<string, AnimationTrack> } | null },
+      store: (record) => {
+        this.beforeMutation();
+        const list = this.list(key);
+        list[list.findIndex((candidate) => candidate.id === id)] = deepFreeze(record as Entry);
+      },
+    };
   }
 }
