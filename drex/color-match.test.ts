@@ -43,6 +43,14 @@ describe('colourMatchReferences', () => {
     for (const reference of references) expect(reference).toEqual({ y: 128, u: expect.closeTo(0, 2), v: expect.closeTo(0, 2) });
   });
 
+  it.each([
+    ['a zero width', { width: 0, height: 4, data: new Uint8ClampedArray(0) }],
+    ['a fractional height', { width: 2, height: 1.5, data: new Uint8ClampedArray(16) }],
+    ['too few bytes', { width: 2, height: 2, data: new Uint8ClampedArray(15) }],
+  ])('refuses a frame with %s', (_case, frame) => {
+    expect(() => colourMatchReferences(frame)).toThrow(/^Invalid frame/);
+  });
+
   it('refuses a fully transparent frame', () => {
     expect(() => colourMatchReferences(solidFrame(8, 8, [255, 255, 255, 0]))).toThrow('The selected frame is transparent');
   });

@@ -79,9 +79,14 @@ function quantiseChroma(value: number): number {
 }
 
 /**
- * The three reference colours of a frame. Throws when the frame has no visible pixel.
+ * The three reference colours of a frame. Throws when the frame has no visible pixel or
+ * its data does not match its size.
  */
 export function colourMatchReferences(frame: RgbaFrame): ColourMatchReferences {
+  const { width, height } = frame;
+  if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width <= 0 || height <= 0 || frame.data.length < width * height * 4) {
+    throw new RangeError(`Invalid frame: expected positive whole dimensions and ${width} × ${height} RGBA pixels`);
+  }
   const scale = Math.min(1, MAX_SAMPLED_SIDE / Math.max(frame.width, frame.height));
   const outWidth = Math.max(1, Math.round(frame.width * scale));
   const outHeight = Math.max(1, Math.round(frame.height * scale));

@@ -72,6 +72,13 @@ describe('flattenPropertyDefinitions', () => {
   });
 });
 
+describe('flattenPropertyDefinitions on stored definitions', () => {
+  it('skips entries that are not definitions and containers without lists', () => {
+    const stored = [null, 'amount', { key: 'typeless' }, { type: 'group', properties: 'none' }, { type: 'list', key: 'l', variants: 7, defaultValue: [{ id: 'a', kind: 'x', properties: {} }] }, { type: 'number', key: 'ok', defaultValue: 1 }];
+    expect(flattenPropertyDefinitions(stored as unknown as PropertyDefinition[], 'not a record' as never)).toEqual([{ type: 'number', key: 'ok', defaultValue: 1 }]);
+  });
+});
+
 describe('listPropertySchema', () => {
   const schema = listPropertySchema(shapes);
   const issues = (value: unknown) => {

@@ -10,33 +10,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /**
  * The property tree flattened into keyed properties, each carrying its current value from
  * `values` (or its default). List elements' properties are keyed "{list}.{elementId}.{key}";
  * malformed list elements are skipped.
  */
 export function flattenPropertyDefinitions(definitions: readonly PropertyDefinition[], values: Values, prefix = ''): FlattenedProperty[] {
-  const own = values ?? {};
+  const own = isRecord(values) ? values : {};
   const flattened: FlattenedProperty[] = [];
   for (const definition of definitions) {
-    const key = definition.key ?? '';
+    // Definitions come from stored assets; entries that are not definitions are skipped.
+    if (!isRecord(definition) || typeof definition.type !== 'string') continue;
+    const key = typeof definition.key === 'string' ? definition.key : '';
     const stored = own[key];
     switch (definition.type) {
       case 'group':
-        flattened.push(...flattenPropertyDefinitions(definition.properties ?? [], own, prefix));
+        flattened.push(...flattenPropertyDefinitions(listOf(definition.properties), own, prefix));
         break;
       case 'toggle':
         flattened.push({ type: 'boolean', key: prefix + key, label: definition.label, defaultValue: stored ?? definition.defaultValue });
-        flattened.push(...flattenPropertyDefinitions(definition.properties ?? [], own, prefix));
+        flattened.push(...flattenPropertyDefinitions(listOf(definition.properties), own, prefix));
         break;
       case 'list': {
         const elements = stored ?? definition.defaultValue;
         if (!Array.isArray(elements)) break;
         for (const element of elements) {
           if (!isRecord(element) || typeof element.id !== 'string' || !isRecord(element.properties)) continue;
-          const variant = definition.variants?.find((candidate) => candidate.kind === element.kind);
+          const variant = listOf(definition.variants).find((candidate) => isRecord(candidate) && candidate.kind === element.kind);
           if (!variant) continue;
-          flattened.push(...flattenPropertyDefinitions(variant.properties, element.properties, `${prefix}${key}.${element.id}.`));
+          flattened.push(...flattenPropertyDefinitions(listOf(variant.properties), element.properties, `${prefix}${key}.${element.id}.`));
         }
         break;
       }
@@ -50,8 +56,9 @@ export function flattenPropertyDefinitions(definitions: readonly PropertyDefinit
 /** Definitions of a variant by key, reaching into its groups and toggles. */
 function indexDefinitions(definitions: readonly PropertyDefinition[], index = new Map<string, PropertyDefinition>()): Map<string, PropertyDefinition> {
   for (const definition of definitions) {
-    if (definition.type !== 'group' && definition.key !== undefined) index.set(definition.key, definition);
-    if (definition.type === 'group' || definition.type === 'toggle') indexDefinitions(definition.properties ?? [], index);
+    if (!isRecord(definition)) continue;
+    if (definition.type !== 'group' && typeof definition.key === 'string') index.set(definition.key, definition);
+    if (definition.type === 'group' || definition.type === 'toggle') indexDefinitions(listOf(definition.properties), index);
   }
   return index;
 }
@@ -70,7 +77,11 @@ const listElementSchema = z.strictObject({
 
 /** A validator for the value of a list property: its elements, their variants and their properties. */
 export function listPropertySchema(listDefinition: PropertyDefinition) {
-  const variants = new Map((listDefinition.variants ?? []).map((variant) => [variant.kind, indexDefinitions(variant.properties)]));
+  const variants = new Map(
+    listOf(listDefinition.variants)
+      .filter(isRecord)
+      .map((variant) => [variant.kind, indexDefinitions(listOf(variant.properties))]),
+  );
   return z.array(listElementSchema).superRefine((elements, context) => {
     const seen = new Set<string>();
     elements.forEach((element, index) => {

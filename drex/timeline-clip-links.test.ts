@@ -32,6 +32,15 @@ describe('validateClipLinks', () => {
   });
 });
 
+describe('validateClipLinks on unchecked records', () => {
+  it.each([
+    [[null], 'Clip link identity cannot be empty'],
+    [[{ id: 'l' }], 'Clip link l must contain at least two items'],
+  ])('%j gives %s', (links, message) => {
+    expect(validateClipLinks(links as never, info, tracks)).toBe(message);
+  });
+});
+
 describe('memoryTimelineClipLinkGraphError', () => {
   const timeline = (relations: ClipLinkTimeline['relations'], audioItems = ['a1']): ClipLinkTimeline => ({
     items: { v1: { type: 'video' }, a1: { type: 'audio' } },

@@ -16,10 +16,10 @@ export function validateClipLinks(links: readonly ClipLink[], itemInfo: Readonly
   const linkIds = new Set<string>();
   const linkOfItem = new Map<string, string>();
   for (const link of links) {
-    if (!link.id) return 'Clip link identity cannot be empty';
+    if (typeof link !== 'object' || link === null || !link.id) return 'Clip link identity cannot be empty';
     if (linkIds.has(link.id)) return `Duplicate clip link identity ${link.id}`;
     linkIds.add(link.id);
-    if (link.itemIds.length < 2) return `Clip link ${link.id} must contain at least two items`;
+    if (!Array.isArray(link.itemIds) || link.itemIds.length < 2) return `Clip link ${link.id} must contain at least two items`;
     for (const itemId of link.itemIds) {
       const firstLink = linkOfItem.get(itemId);
       if (firstLink !== undefined && firstLink !== link.id) return `Item ${itemId} belongs to both clip links ${firstLink} and ${link.id}`;

@@ -30,6 +30,16 @@ describe('indexGroups', () => {
   });
 });
 
+describe('indexGroups on unchecked records', () => {
+  it.each([
+    [[null], 'Group identity cannot be empty'],
+    [[{ id: 'g1', kind: 'group' }], 'Group g1 must contain at least two members'],
+    [[{ id: 'g1', kind: 'group', members: [null, { kind: 'item', id: 'a' }] }], 'Group g1 contains an empty member identity'],
+  ])('%j gives %s', (groups, message) => {
+    expect(indexGroups(groups as never)).toBe(message);
+  });
+});
+
 describe('findGroupCycle', () => {
   it.each([
     [[group('g1', 'a', 'g2'), group('g2', 'b', 'c')], null],

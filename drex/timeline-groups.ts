@@ -18,17 +18,17 @@ export function memberKey(member: Pick<GroupMember, 'kind' | 'id'>): string {
 export function indexGroups(groups: readonly { id: string; kind: string; members: readonly GroupMember[] }[]): GroupIndex | string {
   const byId = new Map<string, GroupRelation>();
   for (const group of groups) {
-    if (!group.id) return 'Group identity cannot be empty';
+    if (typeof group !== 'object' || group === null || !group.id) return 'Group identity cannot be empty';
     if (group.kind !== 'group') return `Group ${group.id} must be a manual group`;
     if (byId.has(group.id)) return `Duplicate group identity ${group.id}`;
-    if (group.members.length < 2) return `Group ${group.id} must contain at least two members`;
+    if (!Array.isArray(group.members) || group.members.length < 2) return `Group ${group.id} must contain at least two members`;
     byId.set(group.id, group as GroupRelation);
   }
   const parentByMember = new Map<string, string>();
   for (const group of groups) {
     const inGroup = new Set<string>();
     for (const member of group.members) {
-      if (!member.id) return `Group ${group.id} contains an empty member identity`;
+      if (typeof member !== 'object' || member === null || !member.id) return `Group ${group.id} contains an empty member identity`;
       const key = memberKey(member);
       if (inGroup.has(key)) return `Group ${group.id} contains duplicate member ${member.id}`;
       inGroup.add(key);

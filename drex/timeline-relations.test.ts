@@ -18,6 +18,12 @@ describe('validateRelationIds', () => {
   });
 });
 
+describe('validateRelationIds on unchecked records', () => {
+  it('reports an entry that is not a record', () => {
+    expect(validateRelationIds({ relations: [null] as never })).toBe('Timeline relation identity cannot be empty');
+  });
+});
+
 describe('relationsEqual', () => {
   const link: TimelineRelation = { id: 'l', kind: 'media-link', itemIds: ['a', 'b'] };
   const group: TimelineRelation = { id: 'g', kind: 'group', members: [{ kind: 'item', id: 'a' }, { kind: 'group', id: 'h' }] };

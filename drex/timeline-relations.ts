@@ -15,7 +15,7 @@ export interface RelationsHolder {
 export function validateRelationIds(timeline: RelationsHolder): string | null {
   const seen = new Set<string>();
   for (const relation of timeline.relations ?? []) {
-    if (!relation.id) return 'Timeline relation identity cannot be empty';
+    if (typeof relation !== 'object' || relation === null || !relation.id) return 'Timeline relation identity cannot be empty';
     if (!(RELATION_KINDS as readonly string[]).includes(relation.kind)) return 'Unsupported timeline relation kind';
     if (seen.has(relation.id)) return `Duplicate timeline relation identity ${relation.id}`;
     seen.add(relation.id);

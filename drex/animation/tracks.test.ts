@@ -49,6 +49,14 @@ describe('evaluateAnimationTrack', () => {
   });
 });
 
+describe('setTrackPoint with a bad time', () => {
+  it.each([Number.NaN, Infinity])('refuses %d and leaves the track alone', (time) => {
+    const track = micro({ time: 0, value: 1 });
+    expect(() => setTrackPoint(track, time, 0, 2)).toThrow(RangeError);
+    expect(track.points).toEqual([{ time: 0, value: 1 }]);
+  });
+});
+
 describe('blendValues', () => {
   it('keeps the start value of a pair of different kinds', () => {
     expect(blendValues(true, false, 0.9)).toBe(true);

@@ -60,9 +60,12 @@ export function evaluateAnimationTrack(track: TrackLike, time: number, duration:
 /**
  * A copy of `track` with `value` written at `time`: the nearest point within `tolerance`
  * takes the value (keeping its time and easing), else a new point is added. A new colour
- * point blends linearly; a new point after a hold holds too.
+ * point blends linearly; a new point after a hold holds too. Throws a RangeError for a
+ * time that is not finite.
  */
 export function setTrackPoint<T extends TrackLike>(track: T, time: number, duration: number, value: unknown, tolerance = 0): T {
+  // A point at no time would corrupt the curve for good; refuse it plainly.
+  if (!Number.isFinite(time)) throw new RangeError(`Keyframe time must be a finite number; received ${time}`);
   const progress = track.timing === 'progress';
   const at = progress ? (duration > 0 ? Math.min(1, Math.max(0, time / duration)) : 0) : time;
   const within = progress ? (duration > 0 ? tolerance / duration : 0) : tolerance;

@@ -69,6 +69,12 @@ describe('validateMaskControl', () => {
   });
 });
 
+describe('validateMaskControl owner lengths', () => {
+  it.each([Number.NaN, -1, 2.5])('refuses an owner length of %d', (duration) => {
+    expect(validateMaskControl(mask(), duration, 'video')).toBe('Mask owner duration must be a non-negative whole number of frames');
+  });
+});
+
 describe('validateMaskAnimation', () => {
   const points = (count: number) => Array.from({ length: count }, (_, i) => ({ x: i, y: i / 2 }));
   const stops = (...positions: number[]) => positions.map((position) => ({ position, opacity: 1 }));

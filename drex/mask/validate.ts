@@ -39,6 +39,9 @@ export function isMaskToolSupported(tool: Pick<MaskTool, 'kind' | 'capability'>,
  * tools beyond the owner's length or unsupported on it, then its animation.
  */
 export function validateMaskControl(mask: unknown, ownerDurationFrames: number | undefined, ownerType: string, ownerCategory: MaskOwnerCategory = 'item'): string | null {
+  if (ownerDurationFrames !== undefined && !(Number.isSafeInteger(ownerDurationFrames) && ownerDurationFrames >= 0)) {
+    return 'Mask owner duration must be a non-negative whole number of frames';
+  }
   const parsed = maskSchema.safeParse(mask);
   if (!parsed.success) return firstIssue(parsed.error);
   const tools = [...parsed.data.nodes.map((tool) => ['nodes', tool] as const), ...parsed.data.corrections.map((tool) => ['corrections', tool] as const)];
