@@ -181,11 +181,11 @@ function readProject(files: PackageFiles): MemoryProject {
 
 /** A validator message about the memory form, placed in the stored file the record came from. */
 function locateProblem(problem: string, sources: ReadonlyMap<string, Source>): string {
-  const match = /^project\.((?:timelines|assets)\.[^.:[]+)(.*)$/s.exec(problem);
+  const match = /^project\.((?:timelines|assets)\.[^.:[\s]+)(.*)$/s.exec(problem);
   const source = match === null ? undefined : sources.get(match[1]!);
   if (match === null || source === undefined) return `${PROJECT_FILE}: ${problem.replace(/^project\./, '')}`;
   const rest = match[2]!;
-  const field = /^([^:]*): (.*)$/s.exec(rest);
+  const field = /^(.*?): (.*)$/s.exec(rest);
   if (field === null) return describe(source, rest);
   const path = field[1]!.replace(/^\./, '');
   const where = source.path === '' ? path : path === '' ? source.path : path.startsWith('[') ? source.path + path : `${source.path}.${path}`;

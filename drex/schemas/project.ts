@@ -29,6 +29,8 @@ export const transcriptTokenSchema = z.looseObject({
   text: z.string(),
   start: sourceMicroseconds,
   end: sourceMicroseconds,
+  /** Absent for word timing; "segment" when the word only has its sentence's timing. */
+  timing: z.literal('segment').optional(),
 });
 
 export const transcriptUtteranceSchema = z.looseObject({
