@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches, equalModelState } from '#drex/state';
+import { validateProject } from '#drex/validator/project-validator';
 import { ProjectStore, type ReplacementNotice } from '#main/project/project-store';
 import type { ProjectEdit } from '#main/project/save-queue';
 import {
@@ -380,5 +382,64 @@ describe('ProjectStore open and close', () => {
     expect(() => store.updateProject(rename('Renamed'))).toThrow('subscriber fault');
     expect(edits).toHaveLength(1);
     expect(store.getState()!.name).toBe('Renamed');
+  });
+});
+
+describe('ProjectStore under any sequence of changes', () => {
+  type Step =
+    | { kind: 'rename'; name: string }
+    | { kind: 'hide-all' }
+    | { kind: 'disk'; name: string }
+    | { kind: 'restore'; back: number }
+    | { kind: 'reopen' };
+
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('rename' as const), name: fc.string({ maxLength: 4 }) }),
+    fc.constant({ kind: 'hide-all' as const }),
+    fc.record({ kind: fc.constant('disk' as const), name: fc.string({ maxLength: 4 }) }),
+    fc.record({ kind: fc.constant('restore' as const), back: fc.nat({ max: 5 }) }),
+    fc.constant({ kind: 'reopen' as const }),
+  );
+
+  it('always holds a valid frozen session state, and a refusal changes nothing', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 15 }), (steps) => {
+        const store = new ProjectStore();
+        store.open(sampleProject());
+        let seen: MemoryProject[] = [store.getState()!];
+        for (const next of steps) {
+          const before = store.getState()!;
+          let result;
+          switch (next.kind) {
+            case 'rename':
+              result = store.updateProject(rename(next.name));
+              break;
+            case 'hide-all':
+              result = store.updateProject((draft) => {
+                for (const timeline of Object.values(draft.timelines)) timeline.hidden = true;
+              });
+              break;
+            case 'disk':
+              result = store.replaceFromDisk({ ...reloaded(before), name: next.name });
+              break;
+            case 'restore':
+              result = store.restoreDurableProject(seen[Math.max(0, seen.length - 1 - next.back)]!);
+              break;
+            case 'reopen':
+              result = store.open(reloaded(before));
+              seen = [];
+              break;
+          }
+          const current = store.getState()!;
+          if (!result.ok) expect(current).toBe(before);
+          else expect(result.project).toBe(current);
+          expect(Object.isFrozen(current) && Object.isFrozen(current.timelines)).toBe(true);
+          expect(validateProject(current, null, { allowAllTimelinesHidden: true })).toBeNull();
+          expect(store.isSessionModel(current)).toBe(true);
+          seen.push(current);
+        }
+      }),
+      { numRuns: 80 },
+    );
   });
 });
