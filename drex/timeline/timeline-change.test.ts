@@ -5,7 +5,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import { acceptEdit, type TimelineChange } from '#drex/timeline/edit-result';
-import { createTimelineChange, type TimelineChangeAccepted } from '#drex/timeline/timeline-change';
+import { createTimelineChange, invertTimelineChange, type TimelineChangeAccepted } from '#drex/timeline/timeline-change';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
@@ -64,7 +64,9 @@ function cardsOf(timeline: MemoryTimeline) {
 function expectReversible(timelineChange: TimelineChange): void {
   const settle = (timeline: MemoryTimeline) => (timeline.captionTracks ? normalizeMemoryTimelineCaptions(timeline) : timeline);
   expect(deepEqualJson(settle(applyModelStatePatches(timelineChange.before, timelineChange.patches)), timelineChange.after)).toBe(true);
-  expect(deepEqualJson(settle(applyModelStatePatches(timelineChange.after, timelineChange.inverse)), timelineChange.before)).toBe(true);
+  const undo = invertTimelineChange(timelineChange);
+  expect(undo.before).toBe(timelineChange.after);
+  expect(deepEqualJson(settle(applyModelStatePatches(undo.before, undo.patches)), undo.after)).toBe(true);
 }
 
 describe('createTimelineChange of an edit', () => {

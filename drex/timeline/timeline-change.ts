@@ -133,3 +133,15 @@ function changeOfEdit<V>(request: TimelineChangeRequest<V>): TimelineChangeAccep
   if ((reconciled.captions ?? null) === (edited.captions ?? null)) return accept(change);
   return accept(timelineChangeBetween(change.before, reconciled));
 }
+
+/** The change that undoes `change`: from its after to its before, with patches and inverse swapped. */
+export function invertTimelineChange(change: TimelineChange): TimelineChange {
+  return {
+    projectId: change.projectId,
+    timelineId: change.timelineId,
+    before: change.after,
+    after: change.before,
+    patches: change.inverse,
+    inverse: change.patches,
+  };
+}
