@@ -56,6 +56,13 @@ describe('loadProjectPackage', () => {
     expect(await readdir(pkg)).not.toContain(PROJECT_SAVE_MARKER);
   });
 
+  it('answers a message for a missing package folder', async () => {
+    expect(await loadProjectPackage(join(pkg, 'missing.velmoraproject'))).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('There is no project package folder'),
+    });
+  });
+
   it('answers a message for a package without project.json', async () => {
     expect(await loadProjectPackage(pkg)).toMatchObject({ ok: false, message: expect.stringContaining('holds no project.json') });
   });
