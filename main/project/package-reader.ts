@@ -1,4 +1,4 @@
-import { lstat, open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { contentSha256 } from '#drex/content-hash';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
@@ -112,7 +112,7 @@ export async function loadProjectPackage(
   packageDirectory: string,
   converter: StoredToMemoryConverter = new StoredToMemoryConverter(),
 ): Promise<PackageLoadResult> {
-  const folder = await lstat(packageDirectory).catch(() => null);
+  const folder = await stat(packageDirectory).catch(() => null);
   if (folder === null || !folder.isDirectory()) return { ok: false, message: `There is no project package folder at ${packageDirectory}` };
   return withProjectJsonLock(packageDirectory, async () => {
     await recoverUnfinishedSave(packageDirectory);
