@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { CaptionsItem, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { fixtureProject } from '#drex/timeline/__tests__/fixtures';
 import { applyModelStatePatches, equalModelState } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/edit-result';
 import { addItem, moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
@@ -197,6 +200,48 @@ describe('a drag on the timeline', () => {
     expect(session.update({ edit: moveItem(itemId(0), 15) }, input)).toMatchObject({ status: 'rejected', code: 'overlap' });
     await session.settle();
     expect(restores).toEqual(['cancel']);
+  });
+});
+
+describe('captions during a drag', () => {
+  // Clip "a" (frames 0-10) on track v1 plays the word "hi" of caption track "ct", whose source is v1.
+  function captionedProject(): MemoryProject {
+    const token = { id: 'hi', text: 'hi', start: 0, end: 200_000, sourceBindings: [{ occurrenceId: 'a', sourceStart: 0, sourceEnd: 200_000, sourceTokenIds: ['w-hi'] }] };
+    const captions = {
+      id: 'cap',
+      type: 'captions',
+      trackId: 'v1',
+      assetId: 'cap-asset',
+      from: 0,
+      durationInFrames: 40,
+      preset: 'custom',
+      captionModel: { tracks: [{ id: 'ct', sourceTrackId: 'v1', languageCode: null, cards: [{ id: 'card-a', start: 0, end: 200_000, tokens: [token] }] }] },
+    } as CaptionsItem;
+    return fixtureProject((timeline) => deepFreeze({ ...timeline, captions }));
+  }
+
+  it('keeps the captions on the dragged clip in the committed change, and its undo puts them back', async () => {
+    let project = captionedProject();
+    const changes: TimelineChange[] = [];
+    const { session } = windowSession(project, {
+      getProject: () => project,
+      canEdit: () => true,
+      committed(change) {
+        changes.push(change);
+        project = deepFreeze({ ...project, timelines: { ...project.timelines, [change.timelineId]: change.after } });
+      },
+    });
+    const drag = {};
+    // Frames 40, 45, then 42 (at 30 frames a second), after the other clips.
+    for (const frame of [40, 45, 42]) expect(session.update({ edit: moveItem('a', frame) }, drag)).toMatchObject({ status: 'accepted' });
+    const wordStart = (timeline: MemoryTimeline) => projectMemoryCaptionTracks(timeline)!.captionModel.tracks[0]!.cards[0]!.tokens[0]!.start;
+    expect(wordStart(session.getCurrentTimeline()!)).toBe(1_400_000);
+    session.update({}, drag);
+    await session.settle();
+    expect(changes).toHaveLength(1);
+    const [change] = changes;
+    expect(wordStart(change!.after)).toBe(1_400_000);
+    expect(wordStart(applyModelStatePatches(change!.after, change!.inverse))).toBe(0);
   });
 });
 
