@@ -62,7 +62,7 @@ describe('saving a package through the store', () => {
     for (const name of ['One', 'Two', 'Three']) store.updateProject(renameTimelineB(name));
     await queue.waitFor(store.getState()!);
     const loaded = await loadProjectPackage(pkg);
-    expect(loaded).toEqual({ ok: true, project: store.getState() });
+    expect(loaded.ok && loaded.project).toEqual(store.getState());
     expect(await readdir(pkg)).not.toContain('.project-save');
   });
 

@@ -37,7 +37,8 @@ describe('loadProjectPackage', () => {
     await writePackageFiles(pkg, storedFiles(project));
     expect((await readdir(join(pkg, 'timelines'))).sort()).toEqual(['timeline-b.json']);
     const loaded = await loadProjectPackage(pkg);
-    expect(loaded).toEqual({ ok: true, project });
+    expect(loaded).toMatchObject({ ok: true, project });
+    expect(loaded.ok && loaded.project).toEqual(project);
   });
 
   it('undoes a save an earlier process left unfinished before reading', async () => {
@@ -52,7 +53,8 @@ describe('loadProjectPackage', () => {
     void writePackageFiles(pkg, storedFiles(second), { writeFile: stalling });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await readdir(pkg)).toContain(PROJECT_SAVE_MARKER);
-    expect(await loadProjectPackage(pkg)).toEqual({ ok: true, project: first });
+    const reloadedFirst = await loadProjectPackage(pkg);
+    expect(reloadedFirst.ok && reloadedFirst.project).toEqual(first);
     expect(await readdir(pkg)).not.toContain(PROJECT_SAVE_MARKER);
   });
 

@@ -102,11 +102,13 @@ export async function captureProjectFiles(packageDirectory: string): Promise<Map
   return files;
 }
 
-export type PackageLoadResult = { ok: true; project: MemoryProject } | { ok: false; message: string; error?: unknown };
+export type PackageLoadResult =
+  | { ok: true; project: MemoryProject; files: ReadonlyMap<string, CapturedFile> }
+  | { ok: false; message: string; error?: unknown };
 
 /**
  * Loads a package into its memory form under the lock on `project.json`, first undoing a save
- * that an earlier process left unfinished.
+ * that an earlier process left unfinished. Gives the captured files with the project.
  */
 export async function loadProjectPackage(
   packageDirectory: string,
@@ -119,6 +121,6 @@ export async function loadProjectPackage(
     const files = await captureProjectFiles(packageDirectory);
     if (!files.has(PROJECT_JSON_FILE)) return { ok: false, message: `${packageDirectory} holds no ${PROJECT_JSON_FILE}` };
     const result = converter.convert(resolvePackagePath(packageDirectory, PROJECT_JSON_FILE), packageDirectory, files);
-    return result.ok ? { ok: true, project: result.model } : result;
+    return result.ok ? { ok: true, project: result.model, files } : result;
   });
 }
