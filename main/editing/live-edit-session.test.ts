@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import {
   createLiveEditSession,
@@ -506,5 +507,74 @@ describe('presentation', () => {
   it('answers false for an input that is not current', async () => {
     const { host } = makeHost();
     expect(await createLiveEditSession(host).waitForPresentation({ name: 'x' })).toBe(false);
+  });
+});
+
+describe('random input streams', () => {
+  type Step =
+    | { kind: 'update'; input: number; delta: number; commit: boolean }
+    | { kind: 'finish' | 'cancel'; input: number }
+    | { kind: 'pointerdown' | 'pointerup' | 'escape' | 'settle' };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ kind: fc.constant('update' as const), input: fc.integer({ min: 0, max: 1 }), delta: fc.integer({ min: -2, max: 2 }), commit: fc.boolean() }),
+    fc.record({ kind: fc.constantFrom('finish' as const, 'cancel' as const), input: fc.integer({ min: 0, max: 1 }) }),
+    fc.record({ kind: fc.constantFrom('pointerdown' as const, 'pointerup' as const, 'escape' as const, 'settle' as const) }),
+  );
+  const presentation = fc.constantFrom<Presentation | 'throw'>('presented', 'not-presented', 'unsynchronized', 'frameless', 'throw');
+
+  it('close every session they open once, and commit each session as the sum of its accepted operations', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 40 }), fc.array(presentation, { minLength: 1, maxLength: 5 }), async (steps, answers) => {
+        let presents = 0;
+        let opened = 0;
+        let closed = 0;
+        const state = makeHost({
+          present: () => {
+            const answer = answers[presents++ % answers.length]!;
+            if (answer === 'throw') throw new Error('preview failed');
+            return answer;
+          },
+          closed: () => {
+            closed++;
+          },
+        });
+        const open = state.host.open;
+        state.host.open = (input) => {
+          opened++;
+          return open(input);
+        };
+        const session = createLiveEditSession(state.host);
+        const window = new FakeTarget();
+        const element = new FakeTarget(1);
+        session.observeInput(window, () => {});
+        const inputs = [{ name: 'a' }, { name: 'b' }];
+        let pointer = 0;
+        for (const next of steps) {
+          if (next.kind === 'update') session.update({ operation: next.delta, commit: next.commit }, inputs[next.input]!);
+          else if (next.kind === 'finish') session.update({}, inputs[next.input]!);
+          else if (next.kind === 'cancel') await session.cancel(inputs[next.input]!);
+          else if (next.kind === 'pointerdown') window.dispatch({ type: 'pointerdown', pointerId: ++pointer, button: 0, target: element });
+          else if (next.kind === 'pointerup') {
+            window.dispatch({ type: 'pointerup', pointerId: pointer, button: 0 });
+            element.dispatch({ type: 'pointerup', pointerId: pointer, button: 0 });
+          } else if (next.kind === 'escape') window.dispatch({ type: 'keydown', key: 'Escape' });
+          else await session.settle();
+          expect(session.isEditing()).toBe(session.getCurrentContext() !== null);
+        }
+        await session.cancel();
+        await session.settle();
+        expect(session.isEditing()).toBe(false);
+        expect(closed).toBe(opened);
+        let value = 0;
+        for (const change of state.committed) {
+          expect(change.before).toBe(value);
+          expect(change.steps.length).toBeGreaterThan(0);
+          expect(change.steps).not.toContain(0);
+          expect(change.after).toBe(change.before + change.steps.reduce((sum, delta) => sum + delta, 0));
+          value = change.after;
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
