@@ -80,6 +80,18 @@ describe('MemoryToRenderConverter', () => {
     expect(timeline.videoItems[0]!.mask).toMatchObject({ enabled: true, resolvedCapabilities: [{ id: 'cut', type: 'portrait-matte', enabled: false }] });
   });
 
+  it('renders captions kept in caption tracks in their item form', () => {
+    const withCaptions = produce(project, (draft) => {
+      const timeline = draft.timelines['tl1']!;
+      timeline.captions = null;
+      timeline.captionSettings = { id: 'cap', type: 'captions', trackId: 'v1', assetId: 'cap', from: 0, durationInFrames: 150, enabled: true };
+      timeline.captionTracks = [{ id: 'ct', sourceTrackId: null, languageCode: null, items: [{ id: 'k1', trackId: 'ct', start: 0, end: 1_000_000, tokens: [] }] }];
+    });
+    const timeline = convert(new MemoryToRenderConverter(), withCaptions).timelines[1]!;
+    expect(timeline.captionsItems).toEqual([expect.objectContaining({ id: 'cap', captionModel: { tracks: [expect.objectContaining({ id: 'ct', cards: [expect.objectContaining({ id: 'k1' })] })] } })]);
+    expect(timeline.durationFrames).toBe(150);
+  });
+
   it('answers a message for capability overrides that the asset does not declare', () => {
     const broken = produce(project, (draft) => {
       draft.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Tracker', code: 'x', capabilities: [] };

@@ -1,4 +1,5 @@
 import { freeze } from 'immer';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { RENDER_ASSET_LISTS, RENDER_ITEM_LISTS, type RenderModel, type RenderTimeline } from '#drex/render-model';
 import {
@@ -93,8 +94,9 @@ function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'
       lists[RENDER_ITEM_LISTS[item.type]]!.push(renderItem(item, assets));
     }
   }
-  const captions = timeline.captions ?? null;
-  if (captions !== null) durationFrames = Math.max(durationFrames, captions.from + captions.durationInFrames);
+  // Renderers read captions in their item form, projected from the canonical caption tracks.
+  const captions = projectMemoryCaptionTracks(timeline);
+  if (captions !== null && Number.isFinite(captions.from + captions.durationInFrames)) durationFrames = Math.max(durationFrames, captions.from + captions.durationInFrames);
   return {
     id: timeline.id,
     revision,
