@@ -105,6 +105,16 @@ describe('save queue', () => {
     expect(onFailure).toHaveBeenCalledWith({ error: new Error('io'), persistedProject: disk });
   });
 
+  it('refuses a disk replacement while a write is unsettled', async () => {
+    const { save, writes } = controlledSave();
+    const queue = createSaveQueue(save, { initialProject: initial });
+    queue.accept({ previous: initial, project: s1 });
+    expect(() => queue.acceptDiskReplacement({ n: 50 })).toThrow('while saves are unsettled');
+    writes[0]!.done.resolve();
+    await queue.waitForSettled();
+    expect(queue.persistedProject).toBe(s1);
+  });
+
   it('finishes accepted writes on close, then calls onClose and accepts nothing more', async () => {
     const { save, writes } = controlledSave();
     const onClose = vi.fn();

@@ -138,6 +138,10 @@ export function createSaveQueue<P extends object>(
       );
     },
     acceptDiskReplacement(project) {
+      // Taking it now would count the writes still running or waiting as durable.
+      if (running || pending !== null) {
+        throw new Error('A project reloaded from disk cannot become the durable one while saves are unsettled; wait for the save queue first.');
+      }
       persistedProject = project;
       durableSequence = acceptedSequence;
       sequences.set(project, acceptedSequence);
