@@ -93,7 +93,7 @@ export async function run(): Promise<void> {
     const start = performance.now();
     const committed = session.update({}, input);
     commitTimes.push(performance.now() - start);
-    if (committed.status !== 'accepted' || !committed.value.changed) throw new Error('The drag did not commit.');
+    if (committed.status !== 'accepted' || !committed.changed) throw new Error('The drag did not commit.');
     await session.settle();
   }
   if (history.listEntries('tl').entries.length !== DRAGS) throw new Error('Each drag must record exactly one history entry.');

@@ -28,11 +28,11 @@ function makeHost(overrides: Partial<LiveEditHost<number, Change, number, Input>
   const presented: Change[] = [];
   const host: LiveEditHost<number, Change, number, Input> = {
     source: 'editing.test',
-    open: () => ({ status: 'accepted', value: { before: value, validate: () => (valid ? { status: 'accepted', value: undefined } : { status: 'rejected', code: 'invalid', scope: 'editing.test', message: 'No longer valid' }) } }),
+    open: () => ({ status: 'accepted', value: undefined, before: value, validate: () => (valid ? { status: 'accepted', value: undefined } : { status: 'rejected', code: 'invalid', scope: 'editing.test', message: 'No longer valid' }) }),
     evaluate: (current, operation) =>
       operation === 99
         ? { status: 'rejected', code: 'refused', scope: 'editing.test', message: 'Operation 99 is refused' }
-        : { status: 'accepted', value: { value: `op ${operation}`, change: { before: current, after: current + operation, steps: [operation] } } },
+        : { status: 'accepted', value: `op ${operation}`, change: { before: current, after: current + operation, steps: [operation] } },
     compose: (first, second) => ({ before: first.before, after: second.after, steps: [...first.steps, ...second.steps] }),
     finalize: (before, current, changes) => ({ before, after: current, steps: changes.flatMap((change) => change.steps) }),
     hasChanges: (change) => change.after !== change.before,
@@ -95,7 +95,7 @@ class FakeTarget {
   }
 }
 
-const accepted = (value: unknown, changed: boolean) => ({ status: 'accepted', value: { value, changed } });
+const accepted = (value: unknown, changed: boolean) => ({ status: 'accepted', value, changed });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -305,7 +305,7 @@ describe('updates', () => {
 
   it('a finish request without a session answers unchanged', () => {
     const { host } = makeHost();
-    expect(createLiveEditSession(host).update({}, { name: 'x' })).toEqual({ status: 'accepted', value: { changed: false } });
+    expect(createLiveEditSession(host).update({}, { name: 'x' })).toEqual(accepted(undefined, false));
   });
 
   it('a one-shot commit is committed without a preview and then restored', async () => {
@@ -343,7 +343,7 @@ describe('updates', () => {
     const { host, calls } = makeHost({
       evaluate: (current, operation) => {
         if (operation === 13) throw new Error('boom');
-        return { status: 'accepted', value: { value: null, change: { before: current, after: current + operation, steps: [operation] } } };
+        return { status: 'accepted', value: null, change: { before: current, after: current + operation, steps: [operation] } };
       },
     });
     const session = createLiveEditSession(host);
@@ -360,7 +360,7 @@ describe('updates', () => {
     const session = createLiveEditSession(host);
     const input = { name: 'drag' };
     session.update({ operation: 1 }, input);
-    expect(session.update({}, input)).toEqual({ status: 'accepted', value: { changed: false } });
+    expect(session.update({}, input)).toEqual(accepted(undefined, false));
     await session.settle();
     expect(committed).toEqual([]);
   });
@@ -386,7 +386,7 @@ describe('updates', () => {
     const input = { name: 'drag' };
     session.update({ operation: 1 }, input);
     await session.settle();
-    expect(session.update({}, input)).toEqual({ status: 'accepted', value: { changed: true } });
+    expect(session.update({}, input)).toEqual(accepted(undefined, true));
     await session.settle();
     expect(calls).toEqual(['failed commit: disk full', 'restore commit']);
   });

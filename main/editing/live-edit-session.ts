@@ -7,7 +7,7 @@
 // how a session opens, how an operation is evaluated, how changes compose, how the preview
 // shows them and how a commit is made durable. No DOM is used: the window and element that
 // deliver pointer and key events are passed in as plain event targets.
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import { rejectEdit, type EditAccepted, type EditRejection, type EditResult } from '#drex/timeline/edit-result';
 
 /** What the preview made of a change. */
 export type PresentationState = 'presented' | 'not-presented' | 'unsynchronized' | 'frameless';
@@ -26,21 +26,22 @@ export interface LiveChange<Value> {
   readonly after: Value;
 }
 
-export interface LiveEditOpening<Value> {
+/** An accepted opening: the value the session starts from and its validity check. */
+export interface LiveEditOpening<Value> extends EditAccepted<unknown> {
   before: Value;
   validate: () => EditResult;
 }
 
-export interface LiveEvaluation<Change, OperationValue = unknown> {
-  value: OperationValue;
+/** An accepted operation: its own value and the change it makes to the working value. */
+export interface LiveEvaluation<Change> extends EditAccepted<unknown> {
   change: Change;
 }
 
 export interface LiveEditHost<Value, Change extends LiveChange<Value>, Operation, Input> {
   /** The rejection scope of the session's own rejections. */
   readonly source: string;
-  open(input: Input): EditResult<LiveEditOpening<Value>>;
-  evaluate(current: Value, operation: Operation, input: Input): EditResult<LiveEvaluation<Change>>;
+  open(input: Input): LiveEditOpening<Value> | EditRejection;
+  evaluate(current: Value, operation: Operation, input: Input): LiveEvaluation<Change> | EditRejection;
   compose(first: Change, second: Change): Change;
   finalize(before: Value, current: Value, changes: readonly Change[]): Change;
   hasChanges(change: Change): boolean;
@@ -59,9 +60,15 @@ export interface LiveUpdateRequest<Operation> {
   commit?: boolean;
 }
 
-export interface LiveUpdateValue {
-  value?: unknown;
+/** An accepted update: the operation's own value, and whether the update changed anything. */
+export interface LiveUpdateAccepted extends EditAccepted<unknown> {
   changed: boolean;
+}
+
+export type LiveUpdateResult = LiveUpdateAccepted | EditRejection;
+
+function acceptUpdate(value: unknown, changed: boolean): LiveUpdateAccepted {
+  return { status: 'accepted', value, changed };
 }
 
 // Pointer and key events as the session reads them; DOM events fit these shapes.
@@ -98,7 +105,7 @@ export interface LiveEditSession<Value, Operation, Input> {
   cancel(input?: Input): Promise<void>;
   waitForPresentation(input: Input): Promise<boolean>;
   observeInput(target: InputEventTarget, onError: (error: unknown) => void): () => void;
-  update(request: LiveUpdateRequest<Operation>, input: Input): EditResult<LiveUpdateValue>;
+  update(request: LiveUpdateRequest<Operation>, input: Input): LiveUpdateResult;
 }
 
 type Mode = 'open' | 'commit' | 'cancel';
@@ -315,7 +322,7 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
     return settlement;
   }
 
-  function finish(session: Session): EditResult<LiveUpdateValue> {
+  function finish(session: Session): LiveUpdateResult {
     if (session.mode !== 'open') return reject('unavailable', 'The update has ended');
     const validity = checkValidity(session);
     if (validity.status === 'rejected') {
@@ -325,12 +332,12 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
     const change = host.finalize(session.before, session.current, session.changes);
     if (!host.hasChanges(change) || !host.shouldCommit(change, session.context)) {
       void settleSession(session, 'cancel');
-      return acceptEdit<LiveUpdateValue>({ changed: false });
+      return acceptUpdate(undefined, false);
     }
     session.mode = 'commit';
     const commitment = host.committed(change, session.context);
     void settleSession(session, 'commit', commitment);
-    return acceptEdit<LiveUpdateValue>({ changed: true });
+    return acceptUpdate(undefined, true);
   }
 
   function finishFromPointer(session: Session): void {
@@ -354,7 +361,7 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
     return settleSession(session, 'cancel');
   }
 
-  function update(request: LiveUpdateRequest<Operation>, input: Input): EditResult<LiveUpdateValue> {
+  function update(request: LiveUpdateRequest<Operation>, input: Input): LiveUpdateResult {
     if (updating) {
       if (belongsTo(current, input) && current.mode === 'commit') return reject('unavailable', 'The update has ended');
       return reject('busy', 'The editor is executing another operation');
@@ -368,7 +375,7 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
           session = current;
           return finish(current);
         }
-        return acceptEdit<LiveUpdateValue>({ changed: false });
+        return acceptUpdate(undefined, false);
       }
       if (current !== null) {
         if (!host.sameInput(current.context, input)) return reject('busy', 'The editor is executing another operation');
@@ -378,10 +385,10 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
         const opening = host.open(input);
         if (opening.status === 'rejected') return opening;
         session = {
-          before: opening.value.before,
-          current: opening.value.before,
+          before: opening.before,
+          current: opening.before,
           context: input,
-          validate: opening.value.validate,
+          validate: opening.validate,
           changes: [],
           cancellation: new AbortController(),
           mode: 'open',
@@ -396,7 +403,7 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
       }
 
       const open = session;
-      const cancelWith = (rejection: EditResult<never>) => {
+      const cancelWith = (rejection: EditRejection) => {
         void settleSession(open, 'cancel');
         return rejection;
       };
@@ -407,7 +414,7 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
       const validAfter = checkValidity(open);
       if (validAfter.status === 'rejected') return cancelWith(validAfter);
 
-      const { value, change } = evaluation.value;
+      const { value, change } = evaluation;
       const changed = host.hasChanges(change);
       if (changed) {
         open.current = change.after;
@@ -431,11 +438,11 @@ export function createLiveEditSession<Value, Change extends LiveChange<Value>, O
             },
           );
         }
-        return acceptEdit<LiveUpdateValue>({ value, changed });
+        return acceptUpdate(value, changed);
       }
       const finished = finish(open);
       if (finished.status === 'rejected') return finished;
-      return acceptEdit<LiveUpdateValue>({ value, changed: finished.value.changed });
+      return acceptUpdate(value, finished.changed);
     } catch (error) {
       if (session !== null && session.settlement === null) void settleSession(session, 'cancel');
       throw error;

@@ -35,7 +35,7 @@ describe('the main-process timeline editor', () => {
     const store = openStore(projectWithItems(8));
     const { editor, history } = mainEditor(store);
     const before = timelineOf(store);
-    expect(editor.update({ edit: moveItem(itemId(0), 4), commit: true })).toEqual({ status: 'accepted', value: { value: itemId(0), changed: true } });
+    expect(editor.update({ edit: moveItem(itemId(0), 4), commit: true })).toEqual({ status: 'accepted', value: itemId(0), changed: true });
     const entry = history.peekUndo(TIMELINE_ID) as TimelineHistoryEntry;
     expect(history.listEntries(TIMELINE_ID).entries).toEqual([entry]);
     expect(entry.timelineChange.before).toBe(before);
@@ -49,7 +49,7 @@ describe('the main-process timeline editor', () => {
     const store = openStore(projectWithItems(8));
     const project = store.getState();
     const { editor, history } = mainEditor(store);
-    expect(editor.update({ edit: moveItem(itemId(0), 0), commit: true })).toEqual({ status: 'accepted', value: { value: itemId(0), changed: false } });
+    expect(editor.update({ edit: moveItem(itemId(0), 0), commit: true })).toEqual({ status: 'accepted', value: itemId(0), changed: false });
     expect(history.hasRecordedHistory()).toBe(false);
     expect(store.getState()).toBe(project);
   });
@@ -134,7 +134,7 @@ describe('undo and redo of main-process edits', () => {
             const current = timelineOf(store).items[id];
             const edit = next.kind === 'remove' ? removeItem(id) : next.kind === 'move' ? moveItem(id, (current?.startFrame ?? 0) + next.amount) : trimItem(id, next.amount);
             const result = editor.update({ edit, commit: true });
-            if (result.status === 'accepted' && result.value.changed) {
+            if (result.status === 'accepted' && result.changed) {
               states.splice(cursor + 1, Infinity, timelineOf(store));
               cursor++;
             }
@@ -153,7 +153,7 @@ describe('undo and redo of main-process edits', () => {
     const states = [timelineOf(store)];
     for (let index = 0; index < 5; index++) {
       const start = timelineOf(store).items[itemId(index)]!.startFrame;
-      expect(editor.update({ edit: moveItem(itemId(index), start + 1 + (index % 4)), commit: true })).toMatchObject({ value: { changed: true } });
+      expect(editor.update({ edit: moveItem(itemId(index), start + 1 + (index % 4)), commit: true })).toMatchObject({ changed: true });
       states.push(timelineOf(store));
     }
     let undone = 0;

@@ -9,7 +9,7 @@ import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
 import { createTimelineChange } from '#drex/timeline/timeline-change';
 import type { EditHistory } from '#main/editing/edit-history';
 import { timelineHistoryEntry } from '#main/editing/history-entry';
-import type { FailurePhase, LiveUpdateValue } from '#main/editing/live-edit-session';
+import type { FailurePhase, LiveUpdateResult } from '#main/editing/live-edit-session';
 import { createProjectedTimelineChange } from '#main/editing/projected-timeline-change';
 import { createTimelineEditSession, type TimelineEditSession } from '#main/editing/timeline-edit-session';
 import type { ProjectStoreResult } from '#main/project/project-store-result';
@@ -43,7 +43,7 @@ export interface MainTimelineSessionOptions {
 
 export interface MainTimelineEditor {
   readonly session: TimelineEditSession<MainTimelineInput>;
-  update(request: { edit?: TimelineEdit; commit?: boolean }, options?: MainTimelineUpdateOptions): EditResult<LiveUpdateValue>;
+  update(request: { edit?: TimelineEdit; commit?: boolean }, options?: MainTimelineUpdateOptions): LiveUpdateResult;
 }
 
 /**

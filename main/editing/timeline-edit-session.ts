@@ -2,7 +2,7 @@
 // operation on the working timeline, and the session commits a single `TimelineChange` from
 // the timeline as it was when the input began to the timeline after its last update.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit, type EditRejection, type EditResult, type TimelineChange } from '#drex/timeline/edit-result';
+import { rejectEdit, type EditRejection, type EditResult, type TimelineChange } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { createTimelineChange, type TimelineChangeAccepted, type TimelineChangeRequest } from '#drex/timeline/timeline-change';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
@@ -12,7 +12,7 @@ import {
   createLiveEditSession,
   type FailurePhase,
   type InputEventTarget,
-  type LiveUpdateValue,
+  type LiveUpdateResult,
   type Presentation,
 } from '#main/editing/live-edit-session';
 
@@ -49,7 +49,7 @@ export interface TimelineEditSession<Input> {
   cancel(input?: Input): Promise<void>;
   waitForPresentation(input: Input): Promise<boolean>;
   observeInput(target: InputEventTarget, onError: (error: unknown) => void): () => void;
-  update(request: TimelineUpdateRequest, input: Input): EditResult<LiveUpdateValue>;
+  update(request: TimelineUpdateRequest, input: Input): LiveUpdateResult;
 }
 
 export function createTimelineEditSession<Input>(binding: TimelineEditSessionBinding<Input>): TimelineEditSession<Input> {
@@ -71,14 +71,14 @@ export function createTimelineEditSession<Input>(binding: TimelineEditSessionBin
         if (now.state.timelineId !== activeTimelineId) return rejectEdit('edit-scope-changed', TIMELINE_EDIT_SCOPE, 'The editing timeline changed');
         return checkTimelineConsistency(now, timeline);
       };
-      return acceptEdit({ before: timeline, validate });
+      return { status: 'accepted', value: undefined, before: timeline, validate };
     },
     evaluate(current, edit, input) {
       const project = binding.getProject();
       if (project === null) return rejectEdit('not-writable', TIMELINE_EDIT_SCOPE, 'The project or timeline is no longer writable');
       const created = binding.createChange({ before: current, edit, project, processingCoverage: binding.getProcessingCoverage(input) });
       if (created.status === 'rejected') return created;
-      return acceptEdit({ value: created.value, change: created.timelineChange });
+      return { status: 'accepted', value: created.value, change: created.timelineChange };
     },
     compose: composeTimelineChanges,
     finalize: (before, current, changes) => (changes.length === 1 ? changes[0]! : createTimelineChange(before, current)),
