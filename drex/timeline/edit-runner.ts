@@ -12,6 +12,7 @@ import {
 } from '#drex/timeline/edit-result';
 import { editCapabilityFault, editMaskFault, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { reconciledSelectionEffects } from '#drex/timeline/selection-reconciliation';
 
 /** An edit operation: reads the context, changes it through its mutators, accepts or rejects. */
 export type TimelineEdit<V = unknown> = (context: TimelineEditContext) => EditResult<V>;
@@ -66,8 +67,7 @@ export function runTimelineEdit<V>(
     const maskFault = editMaskFault(edited());
     if (maskFault) return rejectEdit('invalid-mask', 'editing.mask', maskFault);
   }
-  // Object-matte and object-tracking selections of effects are carried through the edit here
-  // once their reconciliation rules exist.
+  for (const effect of reconciledSelectionEffects(edited())) workspace.updateEffect(effect.id, effect);
 
   workspace.normalizeCaptions();
   const after = workspace.timeline;

@@ -30,45 +30,53 @@ interface ListSync<T extends { id: string }> {
   update: (id: string, entry: T) => void;
 }
 
-/** Brings one id-keyed list to the target's entries and order with delete, insert and update. */
-function syncList<T extends { id: string }>(target: readonly T[], sync: ListSync<T>): void {
-  const wanted = new Set(target.map((entry) => entry.id));
-  for (const entry of sync.current()) if (!wanted.has(entry.id)) sync.remove(entry.id);
-  target.forEach((entry, index) => {
-    const present = sync.current();
-    const position = present.findIndex((candidate) => candidate.id === entry.id);
-    if (position !== index) sync.insert(index, entry);
-    else if (present[position] !== entry && !deepEqualJson(present[position], entry)) sync.update(entry.id, entry);
-  });
+/**
+ * Brings id-keyed lists to the target's entries and order. The delete mutators remove an id
+ * from both lists of a pair (audio and pixel), so every list of the pair sheds its absent
+ * entries before any list places its own.
+ */
+function syncLists<T extends { id: string }>(pairs: readonly { target: readonly T[]; sync: ListSync<T> }[]): void {
+  for (const { target, sync } of pairs) {
+    const wanted = new Set(target.map((entry) => entry.id));
+    for (const entry of sync.current()) if (!wanted.has(entry.id)) sync.remove(entry.id);
+  }
+  for (const { target, sync } of pairs) {
+    target.forEach((entry, index) => {
+      const present = sync.current();
+      const position = present.findIndex((candidate) => candidate.id === entry.id);
+      if (position !== index) sync.insert(index, entry);
+      else if (present[position] !== entry && !deepEqualJson(present[position], entry)) sync.update(entry.id, entry);
+    });
+  }
 }
 
-function syncEffects(context: TimelineEditContext, kind: 'audio' | 'pixel', target: readonly (AudioEffect | PixelEffect)[]): void {
+function effectSync(context: TimelineEditContext, kind: 'audio' | 'pixel'): ListSync<AudioEffect | PixelEffect> {
   const key = kind === 'audio' ? 'audioEffects' : 'pixelEffects';
-  syncList(target, {
+  return {
     current: () => context.timeline[key],
     remove: (id) => context.deleteEffect(id),
     insert: (index, effect) => context.insertEffect({ effect, index, kind }),
     update: (id, effect) => context.updateEffect(id, effect),
-  });
+  };
 }
 
-function syncTransitions(context: TimelineEditContext, kind: 'audio' | 'pixel', target: readonly (AudioTransition | PixelTransition)[]): void {
+function transitionSync(context: TimelineEditContext, kind: 'audio' | 'pixel'): ListSync<AudioTransition | PixelTransition> {
   const key = kind === 'audio' ? 'audioTransitions' : 'pixelTransitions';
-  syncList(target, {
+  return {
     current: () => context.timeline[key],
     remove: (id) => context.deleteTransition(id),
     insert: (index, transition) => context.insertTransition({ index, kind, transition }),
     update: (id, transition) => context.updateTransition(id, transition),
-  });
+  };
 }
 
-function syncTracks(context: TimelineEditContext, key: 'videoTracks' | 'audioTracks', target: readonly Track[]): void {
-  syncList(target, {
+function trackSync(context: TimelineEditContext, key: 'videoTracks' | 'audioTracks'): ListSync<Track> {
+  return {
     current: () => context.timeline[key],
     remove: (id) => context.deleteTrack(id),
     insert: (index, track) => context.insertTrack(index, track),
     update: (id, track) => context.updateTrack(id, track),
-  });
+  };
 }
 
 /** The edit that turns the working timeline into `target`. */
@@ -103,12 +111,18 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
         }
       }
     }
-    syncEffects(context, 'pixel', target.pixelEffects);
-    syncEffects(context, 'audio', target.audioEffects);
-    syncTransitions(context, 'audio', target.audioTransitions);
-    syncTransitions(context, 'pixel', target.pixelTransitions);
-    syncTracks(context, 'videoTracks', target.videoTracks);
-    syncTracks(context, 'audioTracks', target.audioTracks);
+    syncLists([
+      { target: target.pixelEffects, sync: effectSync(context, 'pixel') },
+      { target: target.audioEffects, sync: effectSync(context, 'audio') },
+    ]);
+    syncLists([
+      { target: target.audioTransitions, sync: transitionSync(context, 'audio') },
+      { target: target.pixelTransitions, sync: transitionSync(context, 'pixel') },
+    ]);
+    syncLists([
+      { target: target.videoTracks, sync: trackSync(context, 'videoTracks') },
+      { target: target.audioTracks, sync: trackSync(context, 'audioTracks') },
+    ]);
 
     const current = context.timeline as Record<string, unknown>;
     const fields: Record<string, unknown> = {};
