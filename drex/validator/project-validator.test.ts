@@ -88,10 +88,10 @@ describe('validateProject', () => {
     expect(validateProject(hidden, null, { allowAllTimelinesHidden: true })).toBeNull();
   });
 
-  it('refuses changes of a read-only project and a new project id', () => {
+  it('refuses a new project id, and leaves read-only refusals to the store', () => {
     const readOnly: MemoryProject = { ...valid, readOnly: true };
     expect(validateProject(readOnly, readOnly)).toBeNull();
-    expect(validateProject({ ...readOnly, name: 'Other' }, readOnly)).toBe('project: the project is read-only and cannot be changed');
+    expect(validateProject({ ...readOnly, name: 'Changed on disk' }, readOnly)).toBeNull();
     expect(validateProject({ ...valid, projectId: 'p2', timelines: {} }, valid)).toContain('project.projectId');
   });
 

@@ -28,8 +28,9 @@ const assetAnswers = new WeakMap<object, string | null>();
 
 /**
  * Null when `project` is a sound memory project, else a message that names the field at
- * fault. With `previous`, also refuses a change of `projectId` and any change of a
- * read-only project.
+ * fault. With `previous`, also refuses a change of `projectId`. Read-only projects are
+ * refused edits by the store, not here: a read-only project reloaded from disk must still
+ * validate.
  */
 export function validateProject(project: unknown, previous?: MemoryProject | null, options: ProjectValidationOptions = {}): string | null {
   const shell = projectShellSchema.safeParse(project);
@@ -38,7 +39,6 @@ export function validateProject(project: unknown, previous?: MemoryProject | nul
 
   if (previous != null && previous !== model) {
     if (previous.projectId !== model.projectId) return `project.projectId: the project id cannot change from ${previous.projectId} to ${model.projectId}`;
-    if (previous.readOnly) return 'project: the project is read-only and cannot be changed';
   }
 
   return checkAssets(model) ?? checkFolders(model) ?? checkTimelines(model, options) ?? checkState(model) ?? checkTranslations(model) ?? checkResourcePaths(model);

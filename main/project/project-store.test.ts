@@ -182,6 +182,17 @@ describe('ProjectStore replaceFromDisk', () => {
     expect(edits).toHaveLength(saved);
   });
 
+  it('reloads a read-only project changed on disk, while still refusing edits of it', () => {
+    const readOnly = { ...sampleProject(), readOnly: true };
+    const { store, edits } = openStore(readOnly);
+    expect(store.replaceFromDisk(reloaded({ ...readOnly, name: 'Changed elsewhere' }))).toMatchObject({
+      ok: true,
+      project: { name: 'Changed elsewhere', readOnly: true },
+    });
+    expect(edits).toEqual([]);
+    expect(store.updateProject(rename('Edited here'))).toMatchObject({ ok: false, code: 'project-read-only' });
+  });
+
   it('accepts a disk project whose timelines are all hidden', () => {
     const { store } = openStore();
     const disk = reloaded(sampleProject());
