@@ -1,0 +1,84 @@
+import { builtInAsset } from '#drex/builtins/catalog';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { convertFrameToMicroseconds } from '#drex/time';
+import { planCaptionRepairs } from '#main/project/caption-repairs';
+
+// What a project read from its package still needs before the store takes it. Each step gives
+// the same object when it has nothing to do.
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** File assets renamed after a recorded `fileAssets` list of {id, name}; anything unreadable changes nothing. */
+export function applyRecordedFileAssetNames(project: MemoryProject, recorded: string): MemoryProject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(recorded);
+  } catch {
+    return project;
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed['fileAssets'])) return project;
+  let assets: Record<string, Asset> | null = null;
+  for (const entry of parsed['fileAssets']) {
+    if (!isRecord(entry) || typeof entry['id'] !== 'string' || typeof entry['name'] !== 'string') continue;
+    const asset = (assets ?? project.assets)[entry['id']];
+    if (asset?.type !== 'file' || asset.name === entry['name']) continue;
+    (assets ??= { ...project.assets })[entry['id']] = { ...asset, name: entry['name'] };
+  }
+  return assets ? deepFreeze({ ...project, assets }) : project;
+}
+
+/**
+ * Effects and transitions whose asset is missing get the built-in asset of that id; a captions
+ * item whose asset is missing gets a fresh captions asset; captions assets no timeline shows go.
+ */
+export function completeEffectAndCaptionAssets(project: MemoryProject): MemoryProject {
+  let assets: Record<string, Asset> | null = null;
+  const has = (id: string) => Object.hasOwn(assets ?? project.assets, id);
+  const shownCaptions = new Set<string>();
+  for (const timeline of Object.values(project.timelines)) {
+    for (const entry of [...timeline.audioEffects, ...timeline.pixelEffects, ...timeline.audioTransitions, ...timeline.pixelTransitions]) {
+      if (has(entry.assetId)) continue;
+      const builtIn = builtInAsset(entry.assetId);
+      if (builtIn) (assets ??= { ...project.assets })[entry.assetId] = builtIn;
+    }
+    const captions = timeline.captions;
+    if (!captions) continue;
+    shownCaptions.add(captions.assetId);
+    if (has(captions.assetId)) continue;
+    const end = Math.max(0, ...Object.values(timeline.items).map((item) => item.startFrame + item.durationFrames));
+    (assets ??= { ...project.assets })[captions.assetId] = {
+      duration: convertFrameToMicroseconds(end, project.frameRate),
+      filename: `${captions.assetId}.json`,
+      hidden: false,
+      folderId: null,
+      id: captions.assetId,
+      mimeType: 'application/json',
+      name: captions.assetId,
+      path: '',
+      projectId: project.projectId,
+      sizeBytes: 0,
+      sortOrder: 0,
+      type: 'captions',
+    } as Asset;
+  }
+  for (const asset of Object.values(assets ?? project.assets)) {
+    if (asset.type === 'captions' && !shownCaptions.has(asset.id)) {
+      assets ??= { ...project.assets };
+      delete assets[asset.id];
+    }
+  }
+  return assets ? deepFreeze({ ...project, assets }) : project;
+}
+
+/** Caption times and source bindings repaired; a read-only project is left as it was read. */
+export function applyCaptionRepairs(project: MemoryProject): MemoryProject {
+  return project.readOnly ? project : planCaptionRepairs(project).project;
+}
+
+/** Every load normalisation of a project just read from its package. */
+export function normalizeOpenedProject(project: MemoryProject): MemoryProject {
+  return completeEffectAndCaptionAssets(applyCaptionRepairs(project));
+}

@@ -1,0 +1,269 @@
+import { watch, type FSWatcher } from 'node:fs';
+import { lstat, realpath } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { CapturedFiles } from '#drex/schemas/stored-project';
+import { createCaptionRepairConverter, type CaptionRepairConverter } from '#main/project/caption-repair-converter';
+import { normalizeOpenedProject } from '#main/project/load-normalisation';
+import { captureProjectFiles } from '#main/project/package-reader';
+import { recoverUnfinishedSave } from '#main/project/package-writer';
+import { withProjectFileAccess } from '#main/project/project-file-access';
+import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+
+/** A telemetry or log record: dotted event name, fields and level. */
+export interface TelemetryRecord {
+  eventName: string;
+  fields: Record<string, unknown>;
+  level: 'info' | 'warn' | 'error';
+}
+
+export type TelemetrySink = (record: TelemetryRecord) => void;
+
+export interface OpenOptions {
+  attemptId?: string;
+  projectId?: string;
+  telemetry?: TelemetrySink;
+}
+
+export type CandidateStage = 'package_queue' | 'disk_conversion' | 'watcher_queue' | 'watcher_open';
+
+/** An open failure, with the stage it happened in; the cause is the error of that stage. */
+export class ProjectOpenStageError extends Error {
+  override readonly name = 'ProjectOpenStageError';
+  constructor(
+    readonly stage: 'disk_conversion' | 'watcher_open',
+    cause: unknown,
+  ) {
+    super(`Project could not be opened (${stage}): ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+export const CANDIDATE_STALL_MS = 30_000;
+export const WATCH_RETRY_DELAY_MS = 150;
+/** Changes on disk come in bursts (every file of a save); listeners hear of a burst once. */
+const CHANGE_SETTLE_MS = 50;
+
+const RETRYABLE_WATCH_CODES = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EBUSY', 'EAGAIN']);
+
+function errorCode(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** One package's files: reads it whole, watches it for changes from outside, and lets go of it. */
+export interface PackageFiles {
+  readonly packageDirectory: string;
+  /** Reads and converts the package under the lock on `project.json`. */
+  open(converter: CaptionRepairConverter, onMigrationError?: (path: string, error: unknown) => void): Promise<MemoryProject>;
+  /** Starts watching; false when the package cannot be watched. */
+  watch(): Promise<boolean>;
+  onChange(listener: () => void): () => void;
+  /** Stops watching and waits, within `timeoutMs`, for the package's queued transactions; false when they did not settle. */
+  retire(options?: { timeoutMs?: number }): Promise<boolean>;
+  close(): void;
+}
+
+/** Every folder from the package down to each read file must be a real folder, not a link. */
+async function refuseLinkedFolders(packageDirectory: string, files: CapturedFiles): Promise<void> {
+  const checked = new Set<string>();
+  for (const path of files instanceof Map ? files.keys() : Object.keys(files)) {
+    let current = packageDirectory;
+    for (const segment of path.split('/').slice(0, -1)) {
+      current = join(current, segment);
+      if (checked.has(current)) continue;
+      const stats = await lstat(current);
+      if (!stats.isDirectory() || stats.isSymbolicLink()) {
+        throw new Error(`Project folder ${current} is a link or not a folder; packages may not hold links.`);
+      }
+      checked.add(current);
+    }
+  }
+}
+
+/** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
+export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter): Promise<MemoryProject> {
+  return withProjectJsonLock(packageDirectory, async () => {
+    await recoverUnfinishedSave(packageDirectory);
+    const files = await captureProjectFiles(packageDirectory);
+    if (!files.has(PROJECT_JSON_FILE)) throw new Error(`${packageDirectory} holds no ${PROJECT_JSON_FILE}; it is not a Project package.`);
+    await refuseLinkedFolders(packageDirectory, files);
+    const result = await converter.convert(join(packageDirectory, PROJECT_JSON_FILE), packageDirectory, files);
+    if (!result.ok) throw new Error(result.message, { cause: result.error });
+    return normalizeOpenedProject(result.model);
+  });
+}
+
+export function createPackageFiles(packageDirectory: string, isCurrent: () => boolean = () => true): PackageFiles {
+  const listeners = new Set<() => void>();
+  let watcher: FSWatcher | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+
+  const notify = () => {
+    timer = null;
+    if (closed || !isCurrent()) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing listener must not keep the others from hearing of the change.
+      }
+    }
+  };
+  const stopWatching = () => {
+    watcher?.close();
+    watcher = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  return {
+    packageDirectory,
+    open: (converter) => readProjectPackage(packageDirectory, converter),
+    async watch() {
+      if (closed) return false;
+      const stats = await lstat(packageDirectory);
+      if (!stats.isDirectory() || stats.isSymbolicLink()) return false;
+      stopWatching();
+      // Every save renames project.json into place last, so a change of that name marks each save.
+      watcher = watch(packageDirectory, { persistent: false }, (_event, name) => {
+        if (name !== null && name !== PROJECT_JSON_FILE) return;
+        if (timer === null) timer = setTimeout(notify, CHANGE_SETTLE_MS);
+      });
+      watcher.on('error', () => stopWatching());
+      return true;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async retire(options = {}) {
+      stopWatching();
+      const settled = (async () => {
+        const projectJsonPath = join(await realpath(packageDirectory), PROJECT_JSON_FILE);
+        await withProjectFileAccess(projectJsonPath, () => undefined);
+        return true;
+      })().catch(() => true);
+      let deadline: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<boolean>((resolve) => (deadline = setTimeout(() => resolve(false), options.timeoutMs ?? 10_000)));
+      try {
+        return await Promise.race([settled, timeout]);
+      } finally {
+        clearTimeout(deadline);
+      }
+    },
+    close() {
+      closed = true;
+      stopWatching();
+      listeners.clear();
+    },
+  };
+}
+
+/** An opened package: its memory project, its files handle and the converter it was read with. */
+export interface OpenCandidate {
+  files: PackageFiles;
+  project: MemoryProject;
+  projectFilePath: string;
+  projectPath: string;
+  storedToMemory: CaptionRepairConverter;
+  dispose(): void;
+}
+
+function send(telemetry: TelemetrySink | undefined, record: TelemetryRecord): void {
+  try {
+    telemetry?.(record);
+  } catch {
+    // Telemetry never fails an open.
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Opens the package at `path` (the folder or its `project.json`): converts it, with caption
+ * repairs preserved first, and starts watching it. Throws a `ProjectOpenStageError`.
+ */
+export async function openProjectCandidate(path: string, options: OpenOptions = {}): Promise<OpenCandidate> {
+  const projectPath = basename(path) === PROJECT_JSON_FILE ? dirname(path) : path;
+  const projectFilePath = join(projectPath, PROJECT_JSON_FILE);
+  const { telemetry } = options;
+  const storedToMemory = createCaptionRepairConverter({
+    onMigrationError: (file, error) =>
+      send(telemetry, { eventName: 'desktop.project_migration_failed', level: 'error', fields: { path: file, errorMessage: error instanceof Error ? error.message : String(error) } }),
+  });
+
+  let stage: CandidateStage = 'package_queue';
+  const startedAt = Date.now();
+  const stall = setTimeout(() => {
+    send(telemetry, {
+      eventName: 'desktop.project_candidate_stall',
+      level: 'warn',
+      fields: { attemptId: options.attemptId ?? null, projectId: options.projectId ?? null, candidateStage: stage, elapsedMs: Date.now() - startedAt },
+    });
+  }, CANDIDATE_STALL_MS);
+
+  let disposed = false;
+  const files = createPackageFiles(projectPath, () => !disposed);
+  let project: MemoryProject;
+  const conversionStart = Date.now();
+  try {
+    stage = 'disk_conversion';
+    project = await files.open(storedToMemory);
+  } catch (error) {
+    clearTimeout(stall);
+    files.close();
+    throw new ProjectOpenStageError('disk_conversion', error);
+  }
+  const diskConversionMs = Date.now() - conversionStart;
+  const candidate: OpenCandidate = {
+    files,
+    project,
+    projectFilePath,
+    projectPath,
+    storedToMemory,
+    dispose() {
+      disposed = true;
+      files.close();
+    },
+  };
+
+  const watchStart = Date.now();
+  const watchInQueue = async () => {
+    stage = 'watcher_queue';
+    const projectJsonPath = join(await realpath(projectPath), PROJECT_JSON_FILE);
+    return withProjectFileAccess(projectJsonPath, () => {
+      stage = 'watcher_open';
+      return files.watch();
+    });
+  };
+  try {
+    let watching: boolean;
+    try {
+      watching = await watchInQueue();
+    } catch (error) {
+      if (!RETRYABLE_WATCH_CODES.has(errorCode(error) ?? '')) throw error;
+      send(telemetry, {
+        eventName: 'desktop.project_watcher_retry',
+        level: 'warn',
+        fields: { errorCode: errorCode(error), errorMessage: error instanceof Error ? error.message : String(error), projectId: project.projectId },
+      });
+      await sleep(WATCH_RETRY_DELAY_MS);
+      watching = await watchInQueue();
+    }
+    if (!watching) throw new Error('Project package could not be watched');
+  } catch (error) {
+    clearTimeout(stall);
+    candidate.dispose();
+    throw new ProjectOpenStageError('watcher_open', error);
+  }
+  clearTimeout(stall);
+  const watcherOpenMs = Date.now() - watchStart;
+  send(telemetry, { eventName: 'desktop.project_candidate_load', level: 'info', fields: { diskConversionMs, projectId: project.projectId, watcherOpenMs } });
+  send(telemetry, {
+    eventName: 'desktop.project_conversion_detail',
+    level: 'info',
+    fields: { attemptId: options.attemptId ?? null, operation: 'open', projectId: project.projectId, diskConversionMs, watcherOpenMs },
+  });
+  return candidate;
+}
