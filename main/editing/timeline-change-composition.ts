@@ -21,15 +21,3 @@ export function composeTimelineChanges(first: TimelineChange, second: TimelineCh
     inverse: [...second.inverse, ...first.inverse],
   };
 }
-
-/** The change that undoes `change`: from its `after` back to its `before`. */
-export function invertTimelineChange(change: TimelineChange): TimelineChange {
-  return {
-    projectId: change.projectId,
-    timelineId: change.timelineId,
-    before: change.after,
-    after: change.before,
-    patches: change.inverse,
-    inverse: change.patches,
-  };
-}

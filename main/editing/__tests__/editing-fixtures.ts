@@ -1,7 +1,7 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { invertTimelineChange } from '#main/editing/timeline-change-composition';
+import { invertTimelineChange } from '#drex/timeline/timeline-change';
 import type { EditHistory } from '#main/editing/edit-history';
 import type { TimelineHistoryEntry } from '#main/editing/history-entry';
 import { ProjectStore } from '#main/project/project-store';
