@@ -1,13 +1,14 @@
 import { freeze } from 'immer';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
+import { validateProject } from '#drex/validator/project-validator';
 import { assertProjectPersistable } from '#main/project/persistability';
 import { reloaded, sampleProject } from '#main/project/__tests__/store-fixtures';
 
-// A read-only previous project refuses any change when the validator is given it, so whether the
-// check handed the previous project on shows in whether it throws.
-const previous = freeze({ ...sampleProject(), readOnly: true }, true);
-const renamed = (changes: Partial<MemoryProject>): MemoryProject => ({ ...previous, name: 'Renamed', readOnly: false, ...changes });
+vi.mock('#drex/validator/project-validator', { spy: true });
+
+const previous = freeze(sampleProject(), true);
+const renamed = (changes: Partial<MemoryProject>): MemoryProject => ({ ...previous, name: 'Renamed', ...changes });
 
 describe('assertProjectPersistable', () => {
   it.each([
@@ -25,9 +26,9 @@ describe('assertProjectPersistable', () => {
     ],
     ['another number of timelines', renamed({ timelines: { ...previous.timelines, extra: { ...previous.timelines['timeline-a']!, id: 'extra' } } }), false],
   ])('with %s uses the previous project: %s', (_case, project, used) => {
-    const check = () => assertProjectPersistable(project, previous);
-    if (used) expect(check).toThrow('Project cannot be persisted: ');
-    else expect(check).not.toThrow();
+    vi.mocked(validateProject).mockClear();
+    assertProjectPersistable(project, previous);
+    expect(vi.mocked(validateProject).mock.lastCall?.[1]).toBe(used ? previous : null);
   });
 
   it('names the validator message', () => {
