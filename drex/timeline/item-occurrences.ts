@@ -1,0 +1,88 @@
+import type { GroupRelation, MediaLinkRelation, MemoryTimeline } from '#drex/schemas/index';
+import { indexGroups, memberKey } from '#drex/timeline-groups';
+
+// The items that follow an item: the other pieces of its media link and the members of its
+// top-level group.
+
+type Relations = MemoryTimeline['relations'];
+
+const linkLookups = new WeakMap<object, Map<string, readonly string[]>>();
+
+/**
+ * Each linked item with its link's item list. All members of one link share the same list,
+ * so distinct links are told apart by identity. Cached for frozen relation lists.
+ */
+export function clipLinkLookup(timeline: Pick<MemoryTimeline, 'id' | 'relations'>): ReadonlyMap<string, readonly string[]> {
+  const relations = timeline.relations;
+  if (!relations) return new Map();
+  const cached = linkLookups.get(relations);
+  if (cached) return cached;
+  const lookup = new Map<string, readonly string[]>();
+  for (const relation of relations) {
+    if (relation.kind !== 'media-link') continue;
+    const itemIds = Object.freeze([...new Set((relation as MediaLinkRelation).itemIds)]);
+    for (const id of itemIds) {
+      if (lookup.has(id)) throw new Error(`Timeline ${timeline.id} has invalid clip links: item ${id} belongs to two links`);
+      lookup.set(id, itemIds);
+    }
+  }
+  if (Object.isFrozen(relations)) linkLookups.set(relations, lookup);
+  return lookup;
+}
+
+function groupsOf(relations: Relations): GroupRelation[] {
+  return (relations ?? []).filter((relation): relation is GroupRelation => relation.kind === 'group');
+}
+
+/** Each item of the given ids with every item of its top-level group (nested groups expanded), or itself alone. */
+export function groupClosure(timeline: Pick<MemoryTimeline, 'id' | 'items' | 'relations'>, itemIds: Iterable<string>): Map<string, string[]> {
+  const groups = groupsOf(timeline.relations);
+  const index = indexGroups(groups);
+  if (typeof index === 'string') throw new Error(`Timeline ${timeline.id} has invalid groups: ${index}`);
+  const expand = (groupId: string, seen: Set<string>, into: string[]): void => {
+    if (seen.has(groupId)) throw new Error(`Timeline ${timeline.id} has invalid groups: Group cycle includes ${groupId}`);
+    seen.add(groupId);
+    for (const member of index.byId.get(groupId)?.members ?? []) {
+      if (member.kind === 'group') expand(member.id, seen, into);
+      else if (Object.hasOwn(timeline.items, member.id) && !into.includes(member.id)) into.push(member.id);
+    }
+  };
+  const result = new Map<string, string[]>();
+  for (const id of itemIds) {
+    if (!Object.hasOwn(timeline.items, id)) continue;
+    let top: string | undefined;
+    let key = memberKey({ kind: 'item', id });
+    for (let depth = 0; depth <= groups.length; depth++) {
+      const parent = index.parentByMember.get(key);
+      if (parent === undefined) break;
+      top = parent;
+      key = memberKey({ kind: 'group', id: parent });
+    }
+    if (top === undefined) result.set(id, [id]);
+    else {
+      const members: string[] = [];
+      expand(top, new Set(), members);
+      result.set(id, members);
+    }
+  }
+  return result;
+}
+
+/**
+ * The item followed by its other occurrences: its media-link partners when `includeLinked`,
+ * its group's items when `includeGrouped`, and their own links and groups in turn.
+ */
+export function itemOccurrences(
+  timeline: Pick<MemoryTimeline, 'id' | 'items' | 'relations'>,
+  itemId: string,
+  { includeLinked, includeGrouped }: { includeLinked: boolean; includeGrouped: boolean },
+): string[] {
+  const links = includeLinked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
+  const result = [itemId];
+  for (let index = 0; index < result.length; index++) {
+    const id = result[index]!;
+    const related = [...(links.get(id) ?? []), ...(includeGrouped ? (groupClosure(timeline, [id]).get(id) ?? []) : [])];
+    for (const other of related) if (!result.includes(other) && Object.hasOwn(timeline.items, other)) result.push(other);
+  }
+  return result;
+}
