@@ -255,7 +255,10 @@ export class TimelineWorkspace implements TimelineEditContext {
     if (!item) return;
     this.beforeMutation();
     const relations = this.fields.relations;
-    if (relations) this.updateRelations(pruneRelationsOfDeletedItems(relations, new Set([id])));
+    if (relations) {
+      const pruned = pruneRelationsOfDeletedItems(relations, new Set([id]));
+      if (pruned.length !== relations.length || pruned.some((relation, index) => relation !== relations[index])) this.updateRelations(pruned);
+    }
     // A deleted item also leaves the track that lists it, so no track names a missing item.
     for (const key of ['videoTracks', 'audioTracks'] as const) {
       const index = this.fields[key].findIndex((track) => track.items.includes(id));

@@ -226,6 +226,7 @@ describe('runTimelineEdit over generated timelines', () => {
           for (const [id, item] of Object.entries(timeline.items)) {
             if (id !== result.value) expect(result.timeline.items[id]).toBe(item);
           }
+          if (planned.kind !== 'remove') expect(result.timeline.relations).toBe(timeline.relations);
           timeline = result.timeline;
         });
       }),
