@@ -21,30 +21,66 @@ async function ageLeftoverLock(pkg: string): Promise<void> {
   await utimes(lock, old, old).catch(() => undefined);
 }
 
-async function runUntilKilled(pkg: string, killAfterMs: number): Promise<number> {
-  const process = spawn('node', ['--import', 'tsx/esm', child, pkg], { stdio: ['ignore', 'pipe', 'pipe'] });
+interface Saver {
+  /** Settles once the process has opened the package and started saving. */
+  ready: Promise<void>;
+  kill: () => void;
+  /** The last edit the process acknowledged as durable (-1 for none), once it is killed. */
+  acknowledged: Promise<number>;
+}
+
+function startSaver(pkg: string): Saver {
+  const saver = spawn('node', ['--import', 'tsx/esm', child, pkg], { stdio: ['ignore', 'pipe', 'pipe'] });
   let acked = -1;
   let buffered = '';
   let errors = '';
-  process.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-  const exited = new Promise<void>((resolve) => process.on('exit', () => resolve()));
-  let killTimer: NodeJS.Timeout | undefined;
-  process.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  saver.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  saver.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     buffered += chunk;
     const lines = buffered.split('\n');
     buffered = lines.pop()!;
     for (const line of lines) {
-      if (line === 'ready') killTimer = setTimeout(() => process.kill('SIGKILL'), killAfterMs);
+      if (line === 'ready') markReady();
       else if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
     }
   });
-  // A child that dies on its own, or never gets ready, fails the test with what it said.
-  const deadline = setTimeout(() => process.kill('SIGKILL'), 20_000);
-  await exited;
-  clearTimeout(deadline);
-  clearTimeout(killTimer);
-  if (process.signalCode !== 'SIGKILL' || errors !== '') throw new Error(`The saving process ended by itself: ${errors}`);
-  return acked;
+  const kill = () => saver.kill('SIGKILL');
+  // A process that dies on its own, or never gets ready, fails the test with what it said.
+  const deadline = setTimeout(kill, 20_000);
+  const acknowledged = new Promise<number>((resolve, reject) => {
+    saver.on('exit', () => {
+      clearTimeout(deadline);
+      markReady();
+      if (saver.signalCode !== 'SIGKILL' || errors !== '') reject(new Error(`The saving process ended by itself: ${errors}`));
+      else resolve(acked);
+    });
+  });
+  return { ready, kill, acknowledged };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function runUntilKilled(pkg: string, killAfterMs: number): Promise<number> {
+  const saver = startSaver(pkg);
+  await saver.ready;
+  await sleep(killAfterMs);
+  saver.kill();
+  return saver.acknowledged;
+}
+
+/**
+ * Two processes saving into one package, both killed at one moment. Killing them together
+ * matters: a process killed while it holds the lock leaves it until it goes stale, and a
+ * partner outliving it would rightly give up waiting for it.
+ */
+async function runPairUntilKilled(pkg: string, killAfterMs: number): Promise<number[]> {
+  const savers = [startSaver(pkg), startSaver(pkg)];
+  await Promise.race(savers.map((saver) => saver.ready));
+  await sleep(killAfterMs);
+  for (const saver of savers) saver.kill();
+  return Promise.all(savers.map((saver) => saver.acknowledged));
 }
 
 async function expectNoTemporaryFiles(folder: string): Promise<void> {
@@ -96,10 +132,7 @@ describe('a package saved by two processes at once', () => {
     await runUntilKilled(pkg, 300);
     await expectOneWholeSave(pkg);
     for (let round = 0; round < 4; round++) {
-      const acked = await Promise.all([
-        runUntilKilled(pkg, 200 + Math.floor(Math.random() * 400)),
-        runUntilKilled(pkg, 200 + Math.floor(Math.random() * 400)),
-      ]);
+      const acked = await runPairUntilKilled(pkg, 200 + Math.floor(Math.random() * 400));
       expect(acked.some((n) => n > 0), `round ${round}`).toBe(true);
       await expectOneWholeSave(pkg);
     }
