@@ -1,0 +1,257 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
+import { equalModelState } from '#drex/state';
+import { moveItem } from '#drex/timeline/__tests__/test-edits';
+import { createEditHistory } from '#main/editing/edit-history';
+import { itemId, projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { createPackageSave } from '#main/project/package-save';
+import { openProjectCandidate } from '#main/project/project-open';
+import { createProjectPersistence } from '#main/project/project-persistence';
+import { ProjectSession, openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { ProjectStore } from '#main/project/project-store';
+import type { ProjectWritingServices, ScreenplayEditingSession } from '#main/project/writing-documents';
+
+const repository = join(import.meta.dirname, '..', '..');
+const editScript = join(import.meta.dirname, '__tests__', 'package-edit-child.ts');
+const renameInAnotherProcess = (pkg: string, name: string) =>
+  promisify(execFile)(process.execPath, ['--import', 'tsx', editScript, pkg, name], { cwd: repository });
+
+let pkg: string;
+let opened: OpenedProjectSession[] = [];
+beforeEach(async () => {
+  pkg = join(await mkdtemp(join(tmpdir(), 'session-')), 'Cut.velmora');
+  const project = projectWithItems(4, 1);
+  await createPackageSave(pkg, project)(project);
+});
+afterEach(async () => {
+  for (const { session } of opened) await session.close().catch(() => undefined);
+  opened = [];
+});
+
+async function open(options: Parameters<typeof openProjectSession>[1] = {}): Promise<OpenedProjectSession> {
+  const result = await openProjectSession(pkg, options);
+  opened.push(result);
+  return result;
+}
+
+async function onDisk(): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(pkg);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
+
+const appendToDescription = (draft: MemoryProject) => {
+  draft.description += 'x';
+};
+
+function writingServices(screenplays: Record<string, ScreenplayEditingSession>, quiesce = async () => {}) {
+  const calls: string[] = [];
+  const services: ProjectWritingServices = {
+    documents: {
+      screenplay: (id) => screenplays[id] ?? null,
+      settle: async () => {},
+      quiesce: async (timeoutMs) => {
+        calls.push(`quiesce ${timeoutMs}`);
+        await quiesce();
+      },
+      resume: () => calls.push('resume'),
+      close: () => {
+        calls.push('close documents');
+      },
+    },
+    queue: {
+      hasUnsettledWrites: false,
+      retry: () => calls.push('retry'),
+      drain: async () => {
+        calls.push('drain');
+      },
+      waitForSettled: async () => {},
+      attach: (project) => project,
+      close: () => {
+        calls.push('close queue');
+      },
+    },
+  };
+  return { services, calls };
+}
+
+describe('reloading after the package changed on disk', () => {
+  it('takes the project another process saved, and drops the undo history', async () => {
+    const opened = await open();
+    const { session, timelineEditor } = opened;
+    timelineEditor.update({ edit: moveItem(itemId(0), 100), commit: true });
+    await session.undoRedo('undo');
+    await session.undoRedo('redo');
+    expect(session.history.canUndo()).toBe(true);
+    await renameInAnotherProcess(pkg, 'Renamed elsewhere');
+    await vi.waitFor(() => expect(session.store.getState()!.name).toBe('Renamed elsewhere'), { timeout: 5000 });
+    await session.reloadSettled();
+    expect(session.history.canUndo()).toBe(false);
+    // The other process saved the timeline we had edited, and that save now stands.
+    expect(session.store.getState()!.timelines[TIMELINE_ID]!.items[itemId(0)]!.startFrame).toBe(100);
+  });
+
+  it('keeps the undo history when the change on disk was its own save', async () => {
+    const { session, timelineEditor } = await open();
+    timelineEditor.update({ edit: moveItem(itemId(1), 300), commit: true });
+    await session.undoRedo('undo');
+    await session.undoRedo('redo');
+    // Give the watcher time to see the saves and the reload time to run.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await session.reloadSettled();
+    expect(session.history.canUndo()).toBe(true);
+  });
+
+  it('neither loses nor repeats an edit that races a reload', async () => {
+    const { session } = await open();
+    await renameInAnotherProcess(pkg, 'Elsewhere');
+    // The reload starts, and an edit lands while it waits for the package.
+    session.reload();
+    expect(session.store.updateProject(appendToDescription).ok).toBe(true);
+    await session.reloadSettled();
+    await vi.waitFor(async () => expect((await onDisk()).description).toBe('x'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await session.reloadSettled();
+    expect(session.store.getState()!.description).toBe('x');
+    expect(equalModelState(await onDisk(), session.store.getState())).toBe(true);
+  });
+
+  it('queues a reload asked for during a save and runs it once the save settled', async () => {
+    const { session } = await open();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const history = createEditHistory();
+    const store = new ProjectStore();
+    store.open(session.candidate.project);
+    const saves: string[] = [];
+    const saveQueue = createProjectPersistence({
+      initialProject: store.getState()!,
+      save: async (project) => {
+        saves.push(project.description);
+        await gate;
+      },
+      store,
+      reportFailure: () => {},
+      discardHistory: () => {},
+    });
+    const own = new ProjectSession({ candidate: await openProjectCandidate(pkg), store, saveQueue, history, reportError: () => {} });
+    store.updateProject(appendToDescription);
+    own.reload();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Still waiting for the save: the disk has not been read over the unsaved edit.
+    expect(store.getState()!.description).toBe('x');
+    release();
+    await own.reloadSettled();
+    expect(saves).toEqual(['x']);
+    await own.close();
+  });
+});
+
+describe('undo and redo through the store', () => {
+  it('undoes and redoes a timeline edit and makes each step durable', async () => {
+    const { session, timelineEditor } = await open();
+    expect(await session.undoRedo('undo')).toBe(false);
+    timelineEditor.update({ edit: moveItem(itemId(2), 500), commit: true });
+    const startOnDisk = async () => (await onDisk()).timelines[TIMELINE_ID]!.items[itemId(2)]!.startFrame;
+    expect(await session.undoRedo('undo', TIMELINE_ID)).toBe(true);
+    const original = session.store.getState()!.timelines[TIMELINE_ID]!.items[itemId(2)]!.startFrame;
+    expect(original).not.toBe(500);
+    expect(await startOnDisk()).toBe(original);
+    expect(await session.undoRedo('redo', TIMELINE_ID)).toBe(true);
+    expect(await startOnDisk()).toBe(500);
+    expect(await session.undoRedo('redo')).toBe(false);
+  });
+
+  it('runs one step at a time and refuses document edits meanwhile', async () => {
+    const { session, timelineEditor } = await open();
+    timelineEditor.update({ edit: moveItem(itemId(0), 200), commit: true });
+    timelineEditor.update({ edit: moveItem(itemId(1), 300), commit: true });
+    expect(session.history.listEntries().entries).toHaveLength(2);
+    const first = session.undoRedo('undo');
+    await expect(session.undoRedo('undo')).rejects.toThrow('Undo or Redo is already running.');
+    await expect(session.updateWritingDocuments(() => {})).rejects.toThrow('Finish Undo or Redo before editing writing documents.');
+    expect(await first).toBe(true);
+    expect(await session.undoRedo('undo')).toBe(true);
+  });
+});
+
+describe('writing documents', () => {
+  it('records a documents change for undo, and none for a change of nothing', async () => {
+    const { session } = await open();
+    await session.updateWritingDocuments(() => {});
+    expect(session.history.hasRecordedHistory()).toBe(false);
+    await session.updateWritingDocuments((draft) => {
+      draft.documents = { 'doc-1': { title: 'Draft' } };
+    });
+    expect(session.history.canUndo()).toBe(true);
+    await session.undoRedo('undo');
+    expect(session.store.getState()!.documents).toEqual({});
+    await session.undoRedo('redo');
+    expect(session.store.getState()!.documents).toEqual({ 'doc-1': { title: 'Draft' } });
+  });
+
+  it('undoes a screenplay step only when its session can, and refuses unknown documents', async () => {
+    const undo = vi.fn();
+    const screenplay: ScreenplayEditingSession = { getSnapshot: () => ({ canUndo: true, canRedo: false }), undo, redo: vi.fn() };
+    const { session } = await open({ writing: writingServices({ play: screenplay }).services });
+    expect(await session.writingUndoRedo('play', 'redo')).toBe(false);
+    expect(await session.writingUndoRedo('play', 'undo')).toBe(true);
+    expect(undo).toHaveBeenCalledOnce();
+    await expect(session.writingUndoRedo('gone', 'undo')).rejects.toThrow('Writing document no longer exists');
+  });
+
+  it('reopens for edits when the writing documents cannot be quiesced at close', async () => {
+    const { services, calls } = writingServices({}, async () => {
+      throw new Error('The screenplay could not be saved');
+    });
+    const { session } = await open({ writing: services });
+    await expect(session.close()).rejects.toThrow('The screenplay could not be saved');
+    expect(calls).toEqual(['quiesce 10000', 'resume']);
+    expect(session.store.updateProject(appendToDescription).ok).toBe(true);
+  });
+});
+
+describe('closing', () => {
+  it('waits for a write in flight, so nothing is lost', async () => {
+    const { session } = await open();
+    expect(session.store.updateProject(appendToDescription).ok).toBe(true);
+    await session.close();
+    expect((await onDisk()).description).toBe('x');
+    expect(session.store.getState()).toBeNull();
+    await expect(session.undoRedo('undo')).rejects.toThrow('closing');
+    await session.close();
+  });
+
+  it('drains the writing documents before sealing and releases them after', async () => {
+    const { services, calls } = writingServices({});
+    const { session } = await open({ writing: services });
+    await session.close({ timeoutMs: 2000 });
+    expect(calls).toEqual(['quiesce 2000', 'drain', 'close documents', 'close queue']);
+  });
+
+  it('fails with the store sealed and nothing released when a write does not settle', async () => {
+    const candidate = await openProjectCandidate(pkg);
+    const store = new ProjectStore();
+    store.open(candidate.project);
+    const saveQueue = createProjectPersistence({
+      initialProject: store.getState()!,
+      save: () => new Promise<void>(() => {}),
+      store,
+      reportFailure: () => {},
+      discardHistory: () => {},
+    });
+    const session = new ProjectSession({ candidate, store, saveQueue, history: createEditHistory(), reportError: () => {} });
+    store.updateProject(appendToDescription);
+    await expect(session.close({ timeoutMs: 100 })).rejects.toThrow('Project disk writes did not settle before close');
+    expect(store.getState()).not.toBeNull();
+    expect(store.isWritable()).toBe(false);
+    expect(saveQueue.closed).toBe(false);
+    candidate.dispose();
+  });
+});

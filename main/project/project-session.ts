@@ -1,0 +1,320 @@
+import type { MemoryProject } from '#drex/schemas/index';
+import type { ModelRecipe } from '#drex/state';
+import { createEditHistory, type EditHistory } from '#main/editing/edit-history';
+import type { HistoryEntry } from '#main/editing/history-entry';
+import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import { invertTimelineChange } from '#drex/timeline/timeline-change';
+import type { MediaHydration } from '#main/project/media-hydration';
+import { createPackageSave } from '#main/project/package-save';
+import { openProjectCandidate, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
+import { createProjectPersistence } from '#main/project/project-persistence';
+import { ProjectStore } from '#main/project/project-store';
+import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
+import type { SaveQueue } from '#main/project/save-queue';
+import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
+
+// The main-process session of one open package: the store, its save queue, the opened
+// candidate and its files, the writing documents and the undo history. It reloads the project
+// when the package changes on disk, runs undo and redo through the store, and closes only once
+// every write has settled.
+
+export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
+
+export type SessionFailurePhase = 'reload_failed' | 'save_failed' | 'timeline_edit_failed';
+
+export interface ProjectSessionParts {
+  candidate: OpenCandidate;
+  store: ProjectStore;
+  saveQueue: SaveQueue<MemoryProject>;
+  history: EditHistory;
+  writing?: ProjectWritingServices;
+  hydration?: Pick<MediaHydration, 'cancel' | 'settled'>;
+  /** Runs after a reload replaced the open project. */
+  afterReload?: (project: MemoryProject) => void;
+  reportError(phase: SessionFailurePhase, error: unknown): void;
+}
+
+export interface CloseOptions {
+  timeoutMs?: number;
+}
+
+type ReloadToken = { next?: 'queued' };
+
+function withinTimeout<T>(work: Promise<T>, timeoutMs: number, late: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), timeoutMs)));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+function orThrow(result: ProjectStoreResult): MemoryProject {
+  if (!result.ok) throw projectStoreError(result);
+  return result.project;
+}
+
+export class ProjectSession {
+  readonly store: ProjectStore;
+  readonly history: EditHistory;
+  readonly candidate: OpenCandidate;
+  readonly #parts: ProjectSessionParts;
+  #reload: ReloadToken | 'idle' | 'closing' = 'idle';
+  #reloadSettled: Promise<void> = Promise.resolve();
+  #undoRunning = false;
+  #closing = false;
+  #closed = false;
+  readonly #pending = new Set<Promise<unknown>>();
+  readonly #unwatch: () => void;
+
+  constructor(parts: ProjectSessionParts) {
+    this.#parts = parts;
+    this.store = parts.store;
+    this.history = parts.history;
+    this.candidate = parts.candidate;
+    this.#unwatch = parts.candidate.files.onChange(() => this.reload());
+  }
+
+  #check(): void {
+    if (this.#closing || this.#closed) throw new Error('The Project session is closing; open the Project again to edit it.');
+  }
+
+  #track<T>(work: Promise<T>): Promise<T> {
+    this.#pending.add(work);
+    const forget = () => this.#pending.delete(work);
+    work.then(forget, forget);
+    return work;
+  }
+
+  /** Reloads the project from the package, or queues a reload behind the one running. */
+  reload(): void {
+    const state = this.#reload;
+    if (state === 'closing') return;
+    if (state !== 'idle') {
+      state.next = 'queued';
+      return;
+    }
+    const token: ReloadToken = {};
+    this.#reload = token;
+    this.#reloadSettled = this.#runReload(token);
+  }
+
+  /** Resolves when no reload is running or queued. */
+  async reloadSettled(): Promise<void> {
+    let seen: Promise<void> | null = null;
+    while (seen !== this.#reloadSettled) {
+      seen = this.#reloadSettled;
+      await seen;
+    }
+  }
+
+  async #runReload(token: ReloadToken): Promise<void> {
+    const { saveQueue, candidate, store } = this.#parts;
+    const current = () => this.#reload === token;
+    try {
+      await saveQueue.waitForSettled();
+      if (!current()) return;
+      if (saveQueue.hasUnsettledWrites) {
+        token.next = 'queued';
+        return;
+      }
+      const noted = store.getState();
+      const disk = await candidate.files.open(candidate.storedToMemory);
+      if (!current()) return;
+      // An edit that landed meanwhile is saved first; the reload then starts over from its result.
+      if (saveQueue.hasUnsettledWrites || store.getState() !== noted) {
+        token.next = 'queued';
+        return;
+      }
+      const replacing = this.#parts.writing ? this.#parts.writing.queue.attach(disk) : disk;
+      this.#parts.hydration?.cancel();
+      saveQueue.acceptDiskReplacement(disk);
+      const replaced = orThrow(store.replaceFromDisk(replacing));
+      // A package that holds what is open (our own save, seen by the watcher) changes nothing.
+      if (replaced === noted) return;
+      this.history.discard();
+      this.#parts.afterReload?.(replaced);
+    } catch (error) {
+      if (current()) this.#parts.reportError('reload_failed', error);
+    } finally {
+      if (current()) {
+        const again = token.next === 'queued';
+        this.#reload = 'idle';
+        if (again) this.reload();
+      }
+    }
+  }
+
+  /** Applies a recipe that edits writing documents, and records it for undo when it changed them. */
+  updateWritingDocuments(recipe: ModelRecipe<MemoryProject>): Promise<void> {
+    return this.#track(
+      (async () => {
+        this.#check();
+        if (this.#undoRunning) throw new Error('Finish Undo or Redo before editing writing documents.');
+        const { writing, saveQueue, store } = this.#parts;
+        await writing?.documents.settle();
+        this.#check();
+        const before = store.getState();
+        const after = orThrow(store.updateProject(recipe));
+        await writing?.queue.waitForSettled();
+        await saveQueue.waitFor(after);
+        this.#check();
+        if (before === null || after === before) return;
+        const entry = documentsHistoryEntry(before, after);
+        if (entry.forward.changes.length > 0) this.history.record(entry);
+      })(),
+    );
+  }
+
+  #applyEntry(entry: HistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
+    const { store } = this.#parts;
+    if (entry.type === 'memory-timeline') {
+      return orThrow(store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange));
+    }
+    if (entry.kind === 'writing-source') return orThrow(store.updateProject((draft) => applyWritingSource(draft as MemoryProject, entry, direction)));
+    const patch = direction === 'undo' ? entry.backward : entry.forward;
+    return orThrow(store.updateProject((draft) => applyDocumentsPatch(draft, patch, entry.retired)));
+  }
+
+  /** Undoes or redoes the next step of `scope` (a timeline id; every step when absent); false when there is none. */
+  undoRedo(direction: 'undo' | 'redo', scope?: string): Promise<boolean> {
+    return this.#track(
+      (async () => {
+        this.#check();
+        if (this.#undoRunning) throw new Error('Undo or Redo is already running.');
+        const entry = direction === 'undo' ? this.history.peekUndo(scope) : this.history.peekRedo(scope);
+        if (entry === null) return false;
+        const { writing, saveQueue } = this.#parts;
+        this.#undoRunning = true;
+        try {
+          if (entry.type === 'project') await writing?.documents.settle();
+          else await saveQueue.waitForSettled();
+          this.#check();
+          const result = this.#applyEntry(entry, direction);
+          if (entry.type === 'project') await writing?.queue.waitForSettled();
+          await saveQueue.waitFor(result);
+          this.#check();
+          return direction === 'undo' ? this.history.commitUndo(entry) : this.history.commitRedo(entry);
+        } finally {
+          this.#undoRunning = false;
+        }
+      })(),
+    );
+  }
+
+  /** Undoes or redoes one step of a screenplay document's own history. */
+  writingUndoRedo(documentId: string, direction: 'undo' | 'redo'): Promise<boolean> {
+    return this.#track(
+      (async () => {
+        this.#check();
+        if (this.#undoRunning) throw new Error('Undo or Redo is already running.');
+        const documents = this.#parts.writing?.documents;
+        const screenplay = documents?.screenplay(documentId) ?? null;
+        if (!documents || screenplay === null) throw new Error('Writing document no longer exists');
+        const snapshot = screenplay.getSnapshot();
+        if (!(direction === 'undo' ? snapshot.canUndo : snapshot.canRedo)) return false;
+        this.#undoRunning = true;
+        try {
+          await (direction === 'undo' ? screenplay.undo() : screenplay.redo());
+          await documents.settle();
+          this.#check();
+          return true;
+        } finally {
+          this.#undoRunning = false;
+        }
+      })(),
+    );
+  }
+
+  /**
+   * Closes the session once every write has settled: the writing documents are drained, the
+   * store is sealed, and the package's writes must settle within the timeout, or the close
+   * fails with the store still sealed and nothing released.
+   */
+  async close(options: CloseOptions = {}): Promise<void> {
+    const { writing, saveQueue, store, candidate, hydration } = this.#parts;
+    if (saveQueue.closed || this.#closed) return;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS;
+    this.#closing = true;
+    try {
+      if (writing) {
+        await writing.documents.quiesce(timeoutMs);
+        const project = store.getState();
+        if (writing.queue.hasUnsettledWrites && project !== null) writing.queue.retry(project);
+        await writing.queue.drain(timeoutMs);
+      }
+    } catch (error) {
+      this.#closing = false;
+      writing?.documents.resume();
+      throw error;
+    }
+    await Promise.allSettled([...this.#pending]);
+    this.#reload = 'closing';
+    hydration?.cancel();
+    await this.#reloadSettled;
+    await hydration?.settled();
+    store.seal('handover');
+    await writing?.documents.settle();
+    const settled = await withinTimeout(
+      Promise.all([saveQueue.waitForSettled(), candidate.files.retire({ timeoutMs })]).then(([, retired]) => retired),
+      timeoutMs,
+      false,
+    );
+    if (!settled) throw new Error('Project disk writes did not settle before close');
+
+    this.#closed = true;
+    this.#unwatch();
+    await writing?.documents.close();
+    await writing?.queue.close();
+    await saveQueue.close();
+    candidate.dispose();
+    store.close();
+  }
+}
+
+export interface ProjectSessionOpenOptions extends OpenOptions {
+  writing?: ProjectWritingServices;
+  afterReload?: (project: MemoryProject) => void;
+  reportError?: (phase: SessionFailurePhase, error: unknown) => void;
+  /** Whether edits may be made now, beside the store's own checks. */
+  canEdit?: () => boolean;
+}
+
+export interface OpenedProjectSession {
+  session: ProjectSession;
+  /** Applies agent and tool edits to the open project through the store, recorded for undo. */
+  timelineEditor: MainTimelineEditor;
+}
+
+/** Opens the package at `path` into a new session with its store, save queue, history and timeline editor. */
+export async function openProjectSession(path: string, options: ProjectSessionOpenOptions = {}): Promise<OpenedProjectSession> {
+  const candidate = await openProjectCandidate(path, options);
+  const store = new ProjectStore();
+  const opened = store.open(options.writing ? options.writing.queue.attach(candidate.project) : candidate.project);
+  if (!opened.ok) {
+    candidate.dispose();
+    throw new Error(`Project ${candidate.projectPath} could not be opened: ${opened.message}`);
+  }
+  const reportError = options.reportError ?? ((phase, error) => console.error(`Project session ${phase}`, error));
+  const history = createEditHistory();
+  const saveQueue = createProjectPersistence({
+    initialProject: opened.project,
+    save: createPackageSave(candidate.projectPath, opened.project),
+    store,
+    reportFailure: (error) => reportError('save_failed', error),
+    discardHistory: () => history.discard(),
+  });
+  const session = new ProjectSession({
+    candidate,
+    store,
+    saveQueue,
+    history,
+    ...(options.writing ? { writing: options.writing } : {}),
+    ...(options.afterReload ? { afterReload: options.afterReload } : {}),
+    reportError,
+  });
+  const timelineEditor = bindTimelineEditSession({
+    store,
+    history,
+    canEdit: options.canEdit ?? (() => true),
+    reportError: (error: unknown) => reportError('timeline_edit_failed', error),
+  });
+  return { session, timelineEditor };
+}
