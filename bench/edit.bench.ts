@@ -1,47 +1,17 @@
 // The cost of one edit on large timelines: moving one item of a timeline of 500 and of 5,000
 // items, against a deep clone of the 5,000-item timeline. Goals: ten times the items costs
 // under three times the time, and the edit costs under a twentieth of the clone.
-import { deepFreeze } from '#drex/diff/freeze';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { cloneModelState } from '#drex/state';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
+import { benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 
-const TRACKS = 8;
-
 function projectWith(itemCount: number): { project: MemoryProject; timeline: MemoryTimeline } {
-  const initial = createInitialProject({
-    projectId: 'bench',
-    name: 'Bench',
-    description: '',
-    timelineId: 'tl',
-    trackId: 'v0',
-    compositionWidth: 1920,
-    compositionHeight: 1080,
-  });
-  const items: Record<string, TimelineItem> = {};
-  const tracks: Track[] = Array.from({ length: TRACKS }, (_, index) => ({ id: `v${index}`, type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }));
-  for (let index = 0; index < itemCount; index++) {
-    const track = tracks[index % TRACKS]!;
-    const id = globalThis.crypto.randomUUID();
-    items[id] = {
-      id,
-      type: 'video',
-      trackId: track.id,
-      startFrame: Math.floor(index / TRACKS) * 20,
-      durationFrames: 10,
-      assetId: 'asset',
-      sourceIn: 0,
-      transform: { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 },
-      composite: { enabled: true, opacity: 1, blendingMode: 'normal', borderRadius: 0 },
-      volume: { enabled: true, level: 0 },
-    };
-    track.items.push(id);
-  }
-  const timeline = deepFreeze({ ...initial.timelines.tl!, items, videoTracks: tracks });
-  return { project: deepFreeze({ ...initial, timelines: { tl: timeline } }), timeline };
+  // Random ids, as the application draws them, rather than ids that share a prefix.
+  const project = largeProject({ itemCount, itemId: () => globalThis.crypto.randomUUID() });
+  return { project, timeline: benchTimeline(project) };
 }
 
 /** Moves one item five frames later, into the gap after it, so the track order stays. */

@@ -3,9 +3,7 @@
 // still valid and hands the change to the preview. The drag then commits once to the project
 // store and the history. Goal: under 2 ms per move.
 import { performance } from 'node:perf_hooks';
-import { deepFreeze } from '#drex/diff/freeze';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY } from '#main/editing/edit-history';
@@ -13,33 +11,18 @@ import { timelineHistoryEntry } from '#main/editing/history-entry';
 import { createProjectedTimelineChange } from '#main/editing/projected-timeline-change';
 import { createTimelineEditSession } from '#main/editing/timeline-edit-session';
 import { ProjectStore } from '#main/project/project-store';
+import { largeProject } from '#bench/fixtures';
 import { median, report } from '#bench/measure';
 
 const ITEMS = 5_000;
-const TRACKS = 8;
 const MOVES = 200;
 const DRAGS = 10;
 
 function projectWith(itemCount: number): MemoryProject {
-  const initial = createInitialProject({
-    projectId: 'bench',
-    name: 'Bench',
-    description: '',
-    timelineId: 'tl',
-    trackId: 'v0',
-    compositionWidth: 1920,
-    compositionHeight: 1080,
+  return largeProject({
+    itemCount,
+    item: (id, trackId, startFrame) => ({ id, type: 'solid', trackId, startFrame, durationFrames: 10, color: '#204060' }) as TimelineItem,
   });
-  const items: Record<string, TimelineItem> = {};
-  const tracks: Track[] = Array.from({ length: TRACKS }, (_, index) => ({ id: `v${index}`, type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }));
-  for (let index = 0; index < itemCount; index++) {
-    const track = tracks[index % TRACKS]!;
-    const id = `item-${index}`;
-    items[id] = { id, type: 'solid', trackId: track.id, startFrame: Math.floor(index / TRACKS) * 20, durationFrames: 10, color: '#204060' } as TimelineItem;
-    track.items.push(id);
-  }
-  const timeline: MemoryTimeline = { ...initial.timelines.tl!, items, videoTracks: tracks };
-  return deepFreeze({ ...initial, timelines: { tl: timeline } });
 }
 
 /** The drag's edit: the item placed `offset` frames after where it was when the drag began. */

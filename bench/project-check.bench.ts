@@ -2,36 +2,14 @@
 // check of the same project: unchanged records keep their answers, so an edit should cost a
 // small share of the whole check.
 import { freeze } from 'immer';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { validateProject } from '#drex/validator/project-validator';
+import { largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 
 const ITEMS = 5_000;
-const TRACKS = 8;
-
 function benchProject(): MemoryProject {
-  const initial = createInitialProject({ projectId: 'bench', name: 'Bench', description: '', timelineId: 'tl', trackId: 'v0', compositionWidth: 1920, compositionHeight: 1080 });
-  const items: Record<string, TimelineItem> = {};
-  const tracks: Track[] = Array.from({ length: TRACKS }, (_, index) => ({ id: `v${index}`, type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }));
-  for (let index = 0; index < ITEMS; index++) {
-    const track = tracks[index % TRACKS]!;
-    const id = `item-${index}`;
-    items[id] = {
-      id,
-      type: 'video',
-      trackId: track.id,
-      startFrame: Math.floor(index / TRACKS) * 20,
-      durationFrames: 10,
-      assetId: 'asset',
-      sourceIn: 0,
-      transform: { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 },
-      composite: { enabled: true, opacity: 1, blendingMode: 'normal', borderRadius: 0 },
-      volume: { enabled: true, level: 0 },
-    };
-    track.items.push(id);
-  }
-  return freeze({ ...initial, assets: { asset: { id: 'asset', name: 'clip.mp4', type: 'video' } }, timelines: { tl: { ...initial.timelines['tl']!, items, videoTracks: tracks } } }, true);
+  return largeProject({ itemCount: ITEMS });
 }
 
 /** The project with one item moved, every other record shared. */

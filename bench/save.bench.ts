@@ -5,49 +5,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deepFreeze } from '#drex/diff/freeze';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
+import { largeProject } from '#bench/fixtures';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { createPackageSave } from '#main/project/package-save';
 import { ProjectStore } from '#main/project/project-store';
 import { measureAsync, report } from '#bench/measure';
 
 const ITEMS = 5_000;
-const TRACKS = 8;
 
 function benchProject(): MemoryProject {
-  const initial = createInitialProject({
-    projectId: 'bench',
-    name: 'Bench',
-    description: '',
-    timelineId: 'tl',
-    trackId: 'v0',
-    compositionWidth: 1920,
-    compositionHeight: 1080,
-  });
-  const items: Record<string, TimelineItem> = {};
-  const tracks: Track[] = Array.from({ length: TRACKS }, (_, index) => ({ id: `v${index}`, type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }));
-  for (let index = 0; index < ITEMS; index++) {
-    const track = tracks[index % TRACKS]!;
-    const id = `item-${index}`;
-    items[id] = {
-      id,
-      type: 'video',
-      trackId: track.id,
-      startFrame: Math.floor(index / TRACKS) * 20,
-      durationFrames: 10,
-      assetId: 'asset',
-      sourceIn: 0,
-      transform: { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 },
-      composite: { enabled: true, opacity: 1, blendingMode: 'normal', borderRadius: 0 },
-      volume: { enabled: true, level: 0 },
-    } as TimelineItem;
-    track.items.push(id);
-  }
-  const timeline = { ...initial.timelines.tl!, items, videoTracks: tracks, resourcePath: 'timelines/tl.json' };
-  const asset = { id: 'asset', name: 'clip.mp4', type: 'video', path: 'media/clip.mp4' } as const;
-  return deepFreeze({ ...initial, assets: { asset }, timelines: { tl: timeline } });
+  return largeProject({ itemCount: ITEMS, timeline: { resourcePath: 'timelines/tl.json' } });
 }
 
 /** Moves one item five frames within its gap: one edit for the save queue to write. */
