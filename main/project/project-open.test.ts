@@ -1,15 +1,15 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captionTracksFromCaptions } from '#drex/captions/projection';
 import type { MemoryProject } from '#drex/schemas/index';
 import { equalModelState } from '#drex/state';
 import { captionRecoveryDirectory } from '#main/project/caption-recovery';
 import { createPackageSave } from '#main/project/package-save';
-import { openProjectCandidate, ProjectOpenStageError, type TelemetryRecord } from '#main/project/project-open';
+import { CANDIDATE_STALL_MS, openProjectCandidate, ProjectOpenStageError, type TelemetryRecord } from '#main/project/project-open';
 import { ProjectStore } from '#main/project/project-store';
 import { captionedProject } from '#main/project/__tests__/caption-package-fixtures';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
@@ -68,6 +68,28 @@ describe('opening a package', () => {
       expect(telemetry[1]!.fields).toMatchObject({ attemptId: 'a1', operation: 'open', projectId: project.projectId });
     } finally {
       candidate.dispose();
+    }
+  });
+
+  it('reports one stall, in the stage it is in, and still completes', async () => {
+    await save(splitProject());
+    const holder = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '__tests__', 'lock-child.ts'), 'hold', pkg, '1500'], { cwd: join(import.meta.dirname, '..', '..') });
+    await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const telemetry: TelemetryRecord[] = [];
+      const opening = openProjectCandidate(pkg, { projectId: 'known', telemetry: (record) => telemetry.push(record) });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      vi.advanceTimersByTime(CANDIDATE_STALL_MS);
+      const candidate = await opening;
+      candidate.dispose();
+      const stalls = telemetry.filter((record) => record.eventName === 'desktop.project_candidate_stall');
+      expect(stalls).toHaveLength(1);
+      expect(stalls[0]!.fields).toMatchObject({ attemptId: null, projectId: 'known', candidateStage: 'package_queue' });
+      expect(telemetry.at(-1)!.eventName).toBe('desktop.project_conversion_detail');
+    } finally {
+      vi.useRealTimers();
+      holder.kill();
     }
   });
 

@@ -53,8 +53,8 @@ function errorCode(error: unknown): string | undefined {
 /** One package's files: reads it whole, watches it for changes from outside, and lets go of it. */
 export interface PackageFiles {
   readonly packageDirectory: string;
-  /** Reads and converts the package under the lock on `project.json`. */
-  open(converter: CaptionRepairConverter, onMigrationError?: (path: string, error: unknown) => void): Promise<MemoryProject>;
+  /** Reads and converts the package under the lock on `project.json`; `entered` is called once the lock is held. */
+  open(converter: CaptionRepairConverter, entered?: () => void): Promise<MemoryProject>;
   /** Starts watching; false when the package cannot be watched. */
   watch(): Promise<boolean>;
   onChange(listener: () => void): () => void;
@@ -81,8 +81,9 @@ async function refuseLinkedFolders(packageDirectory: string, files: CapturedFile
 }
 
 /** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
-export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter): Promise<MemoryProject> {
+export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<MemoryProject> {
   return withProjectJsonLock(packageDirectory, async () => {
+    entered?.();
     await recoverUnfinishedSave(packageDirectory);
     const files = await captureProjectFiles(packageDirectory);
     if (!files.has(PROJECT_JSON_FILE)) throw new Error(`${packageDirectory} holds no ${PROJECT_JSON_FILE}; it is not a Project package.`);
@@ -119,7 +120,7 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
 
   return {
     packageDirectory,
-    open: (converter) => readProjectPackage(packageDirectory, converter),
+    open: (converter, entered) => readProjectPackage(packageDirectory, converter, entered),
     async watch() {
       if (closed) return false;
       const stats = await lstat(packageDirectory);
@@ -206,10 +207,12 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
   let disposed = false;
   const files = createPackageFiles(projectPath, () => !disposed);
   let project: MemoryProject;
-  const conversionStart = Date.now();
+  let conversionStart = Date.now();
   try {
-    stage = 'disk_conversion';
-    project = await files.open(storedToMemory);
+    project = await files.open(storedToMemory, () => {
+      stage = 'disk_conversion';
+      conversionStart = Date.now();
+    });
   } catch (error) {
     clearTimeout(stall);
     files.close();

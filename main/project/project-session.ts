@@ -125,7 +125,7 @@ export class ProjectSession {
       }
       const replacing = this.#parts.writing ? this.#parts.writing.queue.attach(disk) : disk;
       this.#parts.hydration?.cancel();
-      saveQueue.acceptDiskReplacement(disk);
+      saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
       // A package that holds what is open (our own save, seen by the watcher) changes nothing.
       if (replaced === noted) return;
