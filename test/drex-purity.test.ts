@@ -4,10 +4,11 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // drex/ is the pure model layer: it runs in the main process and in pages alike, so it
-// may not reach for Node built-ins, the DOM or the network.
+// may not reach for Node built-ins, the DOM or the network. Its globals are checked by the
+// type check of tsconfig.drex.json, which gives it only what both sides provide; this test
+// checks what it imports.
 const root = join(import.meta.dirname, '..', 'drex');
 const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
-const forbiddenGlobals = /\b(?:window|document|fetch|XMLHttpRequest|WebSocket|localStorage|process\.env|require)\s*[.(]/;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -29,12 +30,11 @@ describe('drex purity', () => {
     expect(files.length).toBeGreaterThan(0);
   });
 
-  it.each(files.map((file) => [relative(root, file), file]))('%s imports no Node built-in, DOM or network API', (_name, file) => {
+  it.each(files.map((file) => [relative(root, file), file]))('%s imports no Node built-in or main-process module', (_name, file) => {
     const source = readFileSync(file, 'utf8');
     const offending = importedSpecifiers(source).filter(
       (specifier) => builtins.has(specifier) || specifier.startsWith('#main/') || specifier.startsWith('#platform/') || specifier.startsWith('#renderer/') || specifier.startsWith('#bridge/'),
     );
     expect(offending).toEqual([]);
-    expect(source).not.toMatch(forbiddenGlobals);
   });
 });
