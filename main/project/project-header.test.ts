@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +41,11 @@ describe('reading a package header', () => {
       return folder;
     }],
     ['a missing package', async () => join(tmpdir(), 'no-such-package-for-header')],
+    ['a project.json that is a FIFO', async () => {
+      const folder = await packageWith(null);
+      execFileSync('mkfifo', [join(folder, 'project.json')]);
+      return folder;
+    }],
   ])('gives an empty header for %s', async (_name, make) => {
     expect(await readProjectHeader(await make())).toEqual({});
   });

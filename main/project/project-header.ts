@@ -1,4 +1,5 @@
-import { open, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 
@@ -16,9 +17,15 @@ export const PROJECT_HEADER_BYTES = 65536;
 const LEADING_ID = /^\s*\{\s*(?:"schemaVersion"\s*:\s*-?\d+\s*,\s*)?"projectId"\s*:\s*"([A-Za-z0-9_-]{1,128})"/;
 const SCHEMA_VERSION = /"schemaVersion"\s*:\s*(-?\d+)(?![\d.eE])/;
 
-async function readHead(path: string): Promise<string> {
-  const handle = await open(path, 'r');
+/**
+ * Reads `project.json`, the head or all of it. Opening does not block (a FIFO in its place
+ * would otherwise wait for a writer forever) and anything but a regular file is refused.
+ */
+async function readProjectFile(path: string, whole: boolean): Promise<string> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
+    if (!(await handle.stat()).isFile()) throw new Error(`${path} is not a regular file`);
+    if (whole) return await handle.readFile('utf8');
     const buffer = Buffer.alloc(PROJECT_HEADER_BYTES);
     const { bytesRead } = await handle.read(buffer, 0, PROJECT_HEADER_BYTES, 0);
     return buffer.subarray(0, bytesRead).toString('utf8');
@@ -35,12 +42,12 @@ async function readHead(path: string): Promise<string> {
 export async function readProjectHeader(packageDirectory: string): Promise<ProjectHeader> {
   try {
     const path = join(packageDirectory, PROJECT_JSON_FILE);
-    const head = await readHead(path);
+    const head = await readProjectFile(path, false);
     const headVersion = SCHEMA_VERSION.exec(head);
     let schemaVersion = headVersion ? Number(headVersion[1]) : undefined;
     let projectId = LEADING_ID.exec(head)?.[1];
     if (projectId === undefined) {
-      const parsed: unknown = JSON.parse(await readFile(path, 'utf8'));
+      const parsed: unknown = JSON.parse(await readProjectFile(path, true));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
       const record = parsed as Record<string, unknown>;
       if (typeof record['projectId'] === 'string') projectId = record['projectId'];

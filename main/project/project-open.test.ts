@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -121,6 +121,7 @@ describe('refusing garbage, truncated and hostile packages', () => {
     ['a resource folder that is a link', async () => { await mkdir(join(root, 'elsewhere')); await mkdir(pkg); await writeFile(join(root, 'elsewhere', 't.json'), JSON.stringify(splitProject().timelines['timeline-b'])); await symlink(join(root, 'elsewhere'), join(pkg, 'timelines')); const stored = JSON.parse(good()); stored.timelines[0] = { id: 'timeline-b', resourcePath: 'timelines/t.json' }; await writeFile(join(pkg, 'project.json'), JSON.stringify(stored)); }, /is a link or not a folder/],
     ['project.json that is a link', async () => { await mkdir(pkg); await writeFile(join(root, 'real.json'), good()); await symlink(join(root, 'real.json'), join(pkg, 'project.json')); }, /symbolic link/],
     ['project.json that is a folder', async () => { await mkdir(join(pkg, 'project.json'), { recursive: true }); }, /not a regular file/],
+    ['project.json that is a FIFO', async () => { await mkdir(pkg); execFileSync('mkfifo', [join(pkg, 'project.json')]); }, /not a regular file/],
     ['writing embedded in project.json', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('"name"', '"documents":[],"name"')); }, /unsupported embedded writing storage/],
     ['a project from a newer version', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('"schemaVersion":1', '"schemaVersion":999')); }, /newer version/],
   ])('refuses %s and writes nothing', async (_name, make, message) => {

@@ -80,10 +80,25 @@ async function refuseLinkedFolders(packageDirectory: string, files: CapturedFile
   }
 }
 
+/** Refuses a `project.json` that is a link, a folder or a special file before anything opens it (a FIFO would block the read). */
+async function refuseIrregularProjectFile(packageDirectory: string): Promise<void> {
+  const path = join(packageDirectory, PROJECT_JSON_FILE);
+  let stats;
+  try {
+    stats = await lstat(path);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return;
+    throw error;
+  }
+  if (stats.isSymbolicLink()) throw new Error(`Project file ${path} is a symbolic link; packages may not hold links.`);
+  if (!stats.isFile()) throw new Error(`Project file ${path} is not a regular file.`);
+}
+
 /** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
 export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<MemoryProject> {
   return withProjectJsonLock(packageDirectory, async () => {
     entered?.();
+    await refuseIrregularProjectFile(packageDirectory);
     await recoverUnfinishedSave(packageDirectory);
     const files = await captureProjectFiles(packageDirectory);
     if (!files.has(PROJECT_JSON_FILE)) throw new Error(`${packageDirectory} holds no ${PROJECT_JSON_FILE}; it is not a Project package.`);
