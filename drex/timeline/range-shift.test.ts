@@ -73,7 +73,7 @@ describe('shiftRange', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, RangeShiftOptions, number]>([
     ['stops a negative shift where the earliest mover reaches frame 0', { shiftFrames: -50, afterFrame: 20, floorAtZero: true }, -20],
     ['moves only the included items', { shiftFrames: -5, afterFrame: 0, includedItemIds: ['a'] }, -5],
     ['moves nothing when no item follows', { shiftFrames: -5, afterFrame: 500, floorAtZero: true }, 0],
