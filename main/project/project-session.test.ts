@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -95,6 +95,19 @@ describe('reloading after the package changed on disk', () => {
     expect(session.history.canUndo()).toBe(false);
     // The other process saved the timeline we had edited, and that save now stands.
     expect(session.store.getState()!.timelines[TIMELINE_ID]!.items[itemId(0)]!.startFrame).toBe(100);
+  });
+
+  it('keeps the open project and writes nothing when the package on disk turned to garbage', async () => {
+    const failures: [string, unknown][] = [];
+    const { session } = await open({ reportError: (phase, error) => failures.push([phase, error]) });
+    const project = session.store.getState();
+    await writeFile(join(pkg, 'project.json'), '{"schemaVersion": 1, "projectId": ');
+    await vi.waitFor(() => expect(failures).toHaveLength(1), { timeout: 5000 });
+    await session.reloadSettled();
+    expect(failures[0]![0]).toBe('reload_failed');
+    expect(String(failures[0]![1])).toMatch(/not valid JSON/);
+    expect(session.store.getState()).toBe(project);
+    expect(await readFile(join(pkg, 'project.json'), 'utf8')).toBe('{"schemaVersion": 1, "projectId": ');
   });
 
   it('keeps the undo history when the change on disk was its own save', async () => {
