@@ -1,11 +1,50 @@
-import type { Asset } from '#drex/schemas/index';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { Asset, AssetOfType } from '#drex/schemas/index';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
 // same id always wins; this catalogue answers only for ids the project does not hold. Entries
 // are added here as the built-in definitions are written.
-const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map();
+
+/** The picture transition a new seam of video clips gets by default. */
+export const CROSS_DISSOLVE_TRANSITION_ID = 'builtin:transition-cross-dissolve';
+/** The sound transition a new seam of audio clips gets by default. */
+export const CONSTANT_GAIN_TRANSITION_ID = 'builtin:transition-audio-constant-gain';
+/** The effect that flips a clip's picture; its toggles "x-axis" and "y-axis" flip horizontally and vertically. */
+export const MIRROR_EFFECT_ID = 'builtin:effect-mirror';
+
+const ENTRIES: readonly Asset[] = [
+  { id: CROSS_DISSOLVE_TRANSITION_ID, name: 'Cross Dissolve', type: 'pixel-transition', code: null, properties: [] },
+  { id: CONSTANT_GAIN_TRANSITION_ID, name: 'Constant Gain', type: 'audio-transition', code: null, properties: [] },
+  {
+    id: MIRROR_EFFECT_ID,
+    name: 'Mirror',
+    type: 'pixel-effect',
+    code: null,
+    properties: [
+      { key: 'x-axis', label: 'Flip horizontally', type: 'boolean', defaultValue: false },
+      { key: 'y-axis', label: 'Flip vertically', type: 'boolean', defaultValue: false },
+    ],
+  },
+];
+
+const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.map((asset) => [asset.id, asset] as const)));
 
 /** The built-in asset of that id, or undefined when there is none. */
 export function builtInAsset(assetId: string): Asset | undefined {
   return BUILT_IN_ASSETS.get(assetId);
 }
+
+function ofType<T extends Asset['type']>(type: T): (assetId: string) => AssetOfType<T> | undefined {
+  return (assetId) => {
+    const asset = BUILT_IN_ASSETS.get(assetId);
+    return asset?.type === type ? (asset as AssetOfType<T>) : undefined;
+  };
+}
+
+/** The built-in catalogue by kind: each lookup answers only an entry of its own type. */
+export const builtinCatalogueLookup = Object.freeze({
+  pixelTransition: ofType('pixel-transition'),
+  audioTransition: ofType('audio-transition'),
+  pixelEffect: ofType('pixel-effect'),
+  mirrorEffectId: MIRROR_EFFECT_ID,
+});
