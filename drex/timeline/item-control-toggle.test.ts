@@ -15,6 +15,7 @@ const project = sketchProject({
         { id: 'i', start: 10, duration: 5, type: 'image', extra: { crop: { enabled: false, top: 0.1, right: 0, bottom: 0, left: 0 } } },
       ],
     },
+    { id: 'v2', type: 'video', locked: true, items: [{ id: 'k', start: 0, duration: 5, extra: { transform } }] },
     { id: 'a1', type: 'audio', items: [{ id: 's', start: 0, duration: 5 }] },
   ],
 });
@@ -47,6 +48,7 @@ describe('setItemControlEnabled', () => {
     ['a composite of audio', 's', 'composite', 'unsupported-item', 'Item s has no composite control.'],
     ['a volume of video', 'v', 'volume', 'unsupported-item', 'Item v has no volume control.'],
     ['a transform that does not exist', 't', 'transform', 'unsupported-item', 'Item t has no transform control.'],
+    ['a switch of an item on a locked track', 'k', 'transform', 'locked', 'Item k belongs to a locked track'],
   ] as const)('rejects %s', (_name, itemId, control, code, message) => {
     expect(runChecked(project, setItemControlEnabled(itemId, control, false))).toEqual({ status: 'rejected', code, scope: 'editing.item-controls', message });
   });

@@ -2,6 +2,7 @@ import { CROP_ITEM_TYPES, DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from
 import type { TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { trackHoldingItem } from '#drex/timeline/track-lookup';
 
 // Switching an item's crop, transform, composite or volume control on or off.
 
@@ -26,6 +27,8 @@ export function setItemControlEnabled(itemId: string, control: ToggledControl, e
     // A crop is on only while a crop record says so; other controls are on unless switched off.
     const isOn = control === 'crop' ? present !== undefined && present.enabled !== false : present?.enabled !== false;
     if (isOn === enabled) return acceptEdit();
+    // Nothing on a locked track changes, its switches included.
+    if (trackHoldingItem(timeline, itemId)?.locked) return rejectEdit('locked', SCOPE, `Item ${itemId} belongs to a locked track`);
     const record = control === 'transform' ? { ...present, enabled } : { ...DEFAULTS[control], ...present, enabled };
     context.updateItem(itemId, { ...item, [control]: record } as TimelineItem);
     return acceptEdit();

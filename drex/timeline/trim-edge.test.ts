@@ -195,6 +195,7 @@ describe('trimEdge with ripple', () => {
       ],
     });
     expect(spans(applied({ itemId: 'p', edge: 'left', mode: 'trim', offsetFrames: 50, rules: { ripple: 'auto-select' } }, long))).toEqual({ p: [0, 95], q: [0, 10] });
+    expect(spans(applied({ itemId: 'p', edge: 'left', mode: 'trim', offsetFrames: 50 }, long))).toEqual({ p: [0, 95], q: [0, 10] });
   });
 
   it('also ripples in a ripple-style trim without a ripple rule', () => {

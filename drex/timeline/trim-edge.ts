@@ -272,8 +272,10 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   let offset = Math.min(Math.max(offsetFrames, minimum), maximum);
 
   const trimMode = request.mode === 'trim';
-  if (rules?.ripple && trimMode) {
-    const cuts = rippleCutFrames(initial, cohort, itemId, edge, rules);
+  // Followers may not be pushed before frame 0; this holds for a ripple-style trim with or
+  // without a ripple rule, since both move what follows.
+  if (trimMode) {
+    const cuts = rippleCutFrames(initial, cohort, itemId, edge, rules?.ripple ? rules : undefined);
     for (const id of widenedFollowers(initial, followersAt(initial, cuts, cohort), cohort)) {
       const start = initial.items[id]!.startFrame;
       offset = edge === 'left' ? Math.min(offset, start) : Math.max(offset, -start);

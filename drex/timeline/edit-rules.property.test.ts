@@ -1,0 +1,135 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { linkClips } from '#drex/timeline/clip-links';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
+import { setItemControlEnabled } from '#drex/timeline/item-control-toggle';
+import { rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
+import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
+import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';
+import { timelineInvariantFaults } from '#test/timeline-invariants';
+
+// Random timelines of a few tracks, then random sequences of trims, ripples, shifts, links and
+// control switches: every accepted edit must leave a sound timeline and leave locked tracks
+// alone, and every rejected one must change nothing.
+
+const arbitraryTrackItems = (prefix: string) =>
+  fc.array(fc.record({ gap: fc.integer({ min: 0, max: 6 }), duration: fc.integer({ min: 1, max: 12 }), sourceFrames: fc.integer({ min: 0, max: 8 }) }), { maxLength: 4 }).map((entries) => {
+    let at = 0;
+    return entries.map((entry, index): ItemSketch => {
+      const start = at + entry.gap;
+      at = start + entry.duration;
+      return { id: `${prefix}${index}`, start, duration: entry.duration, assetId: 'clip', sourceIn: entry.sourceFrames * FRAME_US };
+    });
+  });
+
+const arbitrarySetup = fc
+  .record({
+    v1: arbitraryTrackItems('v1-'),
+    v2: arbitraryTrackItems('v2-'),
+    a1: arbitraryTrackItems('a1-'),
+    lockedV2: fc.boolean(),
+    autoSelectA1: fc.boolean(),
+    linkFirst: fc.boolean(),
+  })
+  .map(({ v1, v2, a1, lockedV2, autoSelectA1, linkFirst }) => {
+    const tracks: TrackSketch[] = [
+      { id: 'v1', type: 'video', items: v1 },
+      { id: 'v2', type: 'video', locked: lockedV2, items: v2 },
+      { id: 'a1', type: 'audio', autoSelect: autoSelectA1, items: a1 },
+    ];
+    const relations = linkFirst && v1[0] && a1[0] ? [link('first', v1[0].id, a1[0].id)] : [];
+    return sketchProject({ tracks, relations, assets: { clip: 60 * FRAME_US } });
+  });
+
+type Step =
+  | { kind: 'trim'; pick: number; edge: 'left' | 'right'; offset: number; mode: TrimMode; ripple: 'none' | 'edited-track' | 'auto-select' }
+  | { kind: 'ripple'; track: 'v1' | 'v2' | 'a1'; cut: number; delta: number }
+  | { kind: 'shift'; pick: number; delta: number }
+  | { kind: 'link'; first: number; second: number }
+  | { kind: 'control'; pick: number; enabled: boolean };
+
+const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({
+    kind: fc.constant('trim' as const),
+    pick: fc.nat(20),
+    edge: fc.constantFrom('left' as const, 'right' as const),
+    offset: fc.integer({ min: -15, max: 15 }),
+    mode: fc.constantFrom<TrimMode>('trim', 'in-place'),
+    ripple: fc.constantFrom('none' as const, 'edited-track' as const, 'auto-select' as const),
+  }),
+  fc.record({ kind: fc.constant('ripple' as const), track: fc.constantFrom('v1' as const, 'v2' as const, 'a1' as const), cut: fc.nat(40), delta: fc.integer({ min: -10, max: 10 }) }),
+  fc.record({ kind: fc.constant('shift' as const), pick: fc.nat(20), delta: fc.integer({ min: -10, max: 10 }) }),
+  fc.record({ kind: fc.constant('link' as const), first: fc.nat(20), second: fc.nat(20) }),
+  fc.record({ kind: fc.constant('control' as const), pick: fc.nat(20), enabled: fc.boolean() }),
+);
+
+function itemIds(timeline: MemoryTimeline): string[] {
+  return Object.keys(timeline.items).sort();
+}
+
+function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): TimelineEdit | null {
+  const ids = itemIds(timeline);
+  const pick = (index: number) => ids[index % Math.max(1, ids.length)];
+  switch (step.kind) {
+    case 'trim': {
+      const itemId = pick(step.pick);
+      if (!itemId) return null;
+      const plan = trimEdge({
+        itemId,
+        edge: step.edge,
+        offsetFrames: step.offset,
+        frameRate: project.frameRate,
+        initialTimeline: timeline,
+        assets: project.assets,
+        mode: step.mode,
+        ...(step.ripple === 'none' ? {} : { rules: { ripple: step.ripple } }),
+      });
+      return plan.status === 'accepted' ? plan.value.edit : null;
+    }
+    case 'ripple':
+      return (context: TimelineEditContext) => rippleTracksAtCuts(context, { deltaFrames: step.delta, cuts: new Map([[step.track, step.cut]]), participating: new Set([step.track]) });
+    case 'shift': {
+      const itemId = pick(step.pick);
+      return itemId ? (context: TimelineEditContext) => shiftItemsWithLinkedFollowers(context, new Map([[itemId, step.delta]])) : null;
+    }
+    case 'link': {
+      const first = pick(step.first);
+      const second = pick(step.second);
+      return first && second ? linkClips([first, second]) : null;
+    }
+    case 'control': {
+      const itemId = pick(step.pick);
+      return itemId ? setItemControlEnabled(itemId, 'crop', step.enabled) : null;
+    }
+  }
+}
+
+function lockedItems(timeline: MemoryTimeline): unknown[] {
+  return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.locked).flatMap((track) => track.items.map((id) => timeline.items[id]));
+}
+
+describe('edit rules over random sequences', () => {
+  it('keep every timeline sound and never touch a locked track', () => {
+    fc.assert(
+      fc.property(arbitrarySetup, fc.array(arbitraryStep, { minLength: 1, maxLength: 12 }), (initial, steps) => {
+        let project = initial;
+        for (const step of steps) {
+          const timeline = project.timelines.tl!;
+          const edit = editOf(step, project, timeline);
+          if (!edit) continue;
+          const result = runTimelineEdit(project, timeline, edit);
+          if (result.status === 'rejected') {
+            expect(project.timelines.tl).toBe(timeline);
+            continue;
+          }
+          expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+          expect(lockedItems(result.timeline)).toEqual(lockedItems(timeline));
+          project = { ...project, timelines: { tl: result.timeline } };
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
