@@ -1,0 +1,83 @@
+import type { PixelEffect } from '#drex/schemas/index';
+import { convertSecondsToFrame } from '#drex/time';
+
+// The ease-in and ease-out lengths of the built-in zoom effect, in frames.
+
+export const ZOOM_EFFECT_ASSET_ID = 'builtin:effect-zoom';
+
+/** Shapes that ease with a spring; the others ease by a fixed share of the effect. */
+export const SPRING_SHAPES: readonly string[] = ['spring', 'spring-focused', 'spring-slow', 'slow-pull'];
+
+/** Non-spring shapes ease over at most this long at each end, and at most half the effect. */
+const SHAPE_EASE_SECONDS: Readonly<Record<string, number>> = { instant: 0, linear: 0, smooth: 0.5 };
+const DEFAULT_SHAPE_EASE_SECONDS = 0.5;
+
+export interface EaseFrames {
+  easeInFrames: number;
+  easeOutFrames: number;
+}
+
+export interface SpringEaseRequest {
+  shape: string;
+  direction?: string;
+  durationFrames: number;
+  easeInFrames?: number;
+  easeOutFrames?: number;
+  frameRate: number;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** The ease lengths of a spring shape for an effect of `durationFrames`. */
+export function springEaseFrames({ shape, direction, durationFrames, easeInFrames, easeOutFrames, frameRate }: SpringEaseRequest): EaseFrames {
+  const t = Math.max(1, durationFrames);
+  const focused = shape === 'spring-focused';
+  const springIn = convertSecondsToFrame(focused ? 1.1 : 1.8, frameRate);
+  const springOut = convertSecondsToFrame(focused ? 1.4 : 1.8, frameRate);
+  let way = direction ?? (shape === 'spring-slow' ? 'in' : 'in-out');
+  if (shape === 'slow-pull') way = 'out';
+  let defaultIn: number;
+  if (way === 'out') defaultIn = 0;
+  else if (shape === 'spring-slow') defaultIn = Math.max(1, t - springIn);
+  else if (way === 'in') defaultIn = t;
+  else defaultIn = Math.min(t / 2, springOut);
+  const easeIn = way === 'out' ? 0 : clamp(easeInFrames ?? defaultIn, 0, t);
+  const defaultOut = way === 'out' ? t : way === 'in' ? 0 : Math.min(t - easeIn, springOut);
+  const easeOut = way === 'in' ? 0 : clamp(easeOutFrames ?? defaultOut, 0, t - easeIn);
+  return { easeInFrames: easeIn, easeOutFrames: easeOut };
+}
+
+function finiteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * The ease lengths of a zoom effect placed on a track, or null for other effects. Spring
+ * shapes ease by `springEaseFrames`; the others take the "in" and "out" overrides (seconds)
+ * or the shape's default share.
+ */
+export function zoomEaseFrames(effect: PixelEffect, frameRate: number): EaseFrames | null {
+  if (effect.assetId !== ZOOM_EFFECT_ASSET_ID || !effect.trackId || !(effect.durationFrames > 0)) return null;
+  const overrides = effect.propertyOverrides ?? {};
+  const shape = typeof overrides.shape === 'string' ? overrides.shape : 'smooth';
+  if (shape === 'instant') return { easeInFrames: 0, easeOutFrames: 0 };
+  const toFrames = (seconds: unknown): number | undefined => (finiteNumber(seconds) ? convertSecondsToFrame(seconds, frameRate) : undefined);
+  if (SPRING_SHAPES.includes(shape)) {
+    return springEaseFrames({
+      shape,
+      ...(typeof overrides.direction === 'string' ? { direction: overrides.direction } : {}),
+      durationFrames: effect.durationFrames,
+      ...optional('easeInFrames', toFrames(overrides.easeInDurationSeconds)),
+      ...optional('easeOutFrames', toFrames(overrides.easeOutDurationSeconds)),
+      frameRate,
+    });
+  }
+  const share = Math.min(effect.durationFrames / 2, convertSecondsToFrame(SHAPE_EASE_SECONDS[shape] ?? DEFAULT_SHAPE_EASE_SECONDS, frameRate));
+  return { easeInFrames: toFrames(overrides.in) ?? share, easeOutFrames: toFrames(overrides.out) ?? share };
+}
+
+function optional<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
+  return value === undefined ? {} : ({ [key]: value } as { [P in K]: number });
+}
