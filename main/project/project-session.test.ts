@@ -136,33 +136,27 @@ describe('reloading after the package changed on disk', () => {
   });
 
   it('queues a reload asked for during a save and runs it once the save settled', async () => {
-    const { session } = await open();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const history = createEditHistory();
+    const candidate = await openProjectCandidate(pkg);
     const store = new ProjectStore();
-    store.open(session.candidate.project);
-    const saves: string[] = [];
-    const saveQueue = createProjectPersistence({
-      initialProject: store.getState()!,
-      save: async (project) => {
-        saves.push(project.description);
-        await gate;
-      },
-      store,
-      reportFailure: () => {},
-      discardHistory: () => {},
-    });
-    const own = new ProjectSession({ candidate: await openProjectCandidate(pkg), store, saveQueue, history, reportError: () => {} });
+    store.open(candidate.project);
+    // The save is held open; it writes nothing, so the package keeps what the other process saved.
+    const saveQueue = createProjectPersistence({ initialProject: store.getState()!, save: () => gate, store, reportFailure: () => {}, discardHistory: () => {} });
+    const reloads: MemoryProject[] = [];
+    const session = new ProjectSession({ candidate, store, saveQueue, history: createEditHistory(), afterReload: (project) => reloads.push(project), reportError: () => {} });
     store.updateProject(appendToDescription);
-    own.reload();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Still waiting for the save: the disk has not been read over the unsaved edit.
-    expect(store.getState()!.description).toBe('x');
+    await renameInAnotherProcess(pkg, 'Elsewhere');
+    session.reload();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(store.getState()!.name).not.toBe('Elsewhere');
+    expect(reloads).toEqual([]);
     release();
-    await own.reloadSettled();
-    expect(saves).toEqual(['x']);
-    await own.close();
+    await vi.waitFor(() => expect(reloads).toHaveLength(1));
+    await session.reloadSettled();
+    expect(store.getState()!.name).toBe('Elsewhere');
+    expect(reloads).toHaveLength(1);
+    await session.close();
   });
 });
 
