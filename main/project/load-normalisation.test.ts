@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import type { MemoryProject } from '#drex/schemas/index';
 import { applyRecordedFileAssetNames, completeEffectAndCaptionAssets } from '#main/project/load-normalisation';
 import { captionedProject } from '#main/project/__tests__/caption-package-fixtures';
@@ -49,6 +50,19 @@ describe('completing effect and caption assets', () => {
       sortOrder: 0,
       type: 'captions',
     });
+  });
+
+  it('gives an effect whose asset is missing the built-in asset of that id, and leaves unknown ids alone', () => {
+    const project = sampleProject();
+    const timeline = project.timelines['timeline-a']!;
+    const effect = (id: string, assetId: string) => ({ id, assetId, trackId: 'track-a1', startFrame: 0, durationFrames: 10, target: { kind: 'track', trackId: 'track-a1' } });
+    const withEffects = {
+      ...project,
+      timelines: { 'timeline-a': { ...timeline, pixelEffects: [effect('e1', MIRROR_EFFECT_ID), effect('e2', 'not-built-in')] } },
+    } as unknown as MemoryProject;
+    const completed = completeEffectAndCaptionAssets(withEffects);
+    expect(completed.assets[MIRROR_EFFECT_ID]).toBe(builtInAsset(MIRROR_EFFECT_ID));
+    expect(Object.hasOwn(completed.assets, 'not-built-in')).toBe(false);
   });
 
   it('removes captions assets that no timeline shows and keeps the shown one', () => {
