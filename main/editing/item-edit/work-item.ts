@@ -1,0 +1,34 @@
+import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
+import type { Composite, Crop, TimelineItem, Transform } from '#drex/schemas/index';
+import { resetCrop } from '#main/editing/item-edit/item-kinds';
+
+// The copy of an item that one update works on: its nested records copied, so that the
+// item given stays untouched and the steps may change the copy in place.
+
+export type WorkItem = TimelineItem & {
+  transform?: Transform;
+  composite?: Composite;
+  crop?: Crop;
+  keepAspectRatio?: boolean;
+  [field: string]: unknown;
+};
+
+export function workCopy(item: TimelineItem): WorkItem {
+  const copy = structuredClone(item) as WorkItem;
+  return copy;
+}
+
+export function transformOf(item: WorkItem): Transform {
+  if (!item.transform) item.transform = { enabled: true, left: 0, top: 0, width: 0, height: 0, rotation: 0 };
+  return item.transform;
+}
+
+export function compositeOf(item: WorkItem): Composite {
+  if (!item.composite) item.composite = { ...DEFAULT_COMPOSITE };
+  return item.composite;
+}
+
+export function cropOf(item: WorkItem): Crop {
+  if (!item.crop) item.crop = resetCrop();
+  return item.crop;
+}
