@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Asset, TimelineItem } from '#drex/schemas/index';
+import type { Asset, TimelineItem, VideoItem } from '#drex/schemas/index';
 import { describeAspectLockViolation } from '#main/editing/item-edit/aspect-lock';
 import type { ItemFields } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
@@ -39,10 +39,11 @@ const mg = (): TimelineItem =>
     transform,
   }) as unknown as TimelineItem;
 
-function updated(item: TimelineItem, update: ItemFields): TimelineItem {
+function updated(item: TimelineItem, update: ItemFields): VideoItem {
   const result = applyItemUpdate(item, update, canvas, assets, FPS);
   if (typeof result === 'string') throw new Error(result);
-  return result;
+  // Read through the widest picture record; the tests name the fields they expect.
+  return result as VideoItem;
 }
 
 describe('applyItemUpdate refusals', () => {
