@@ -1,4 +1,5 @@
-import { open, stat } from 'node:fs/promises';
+import { lstat, open, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { constants } from 'node:fs';
 import { contentSha256 } from '#drex/content-hash';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
@@ -18,11 +19,37 @@ function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-/** The bytes of a regular file inside the package, or null when it is absent. Links and special files are refused. */
+/**
+ * Refuses a package-relative path whose folders are not all real folders: a linked folder
+ * would lead the read out of the package. `checked` remembers folders already seen.
+ */
+async function refuseLinkedFolders(packageDirectory: string, path: string, checked: Set<string>): Promise<void> {
+  let current = packageDirectory;
+  for (const segment of path.split('/').slice(0, -1)) {
+    current = join(current, segment);
+    if (checked.has(current)) continue;
+    let stats;
+    try {
+      stats = await lstat(current);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return;
+      throw error;
+    }
+    if (!stats.isDirectory() || stats.isSymbolicLink()) {
+      throw new Error(`Project folder ${current} is a link or not a folder; packages may not hold links.`);
+    }
+    checked.add(current);
+  }
+}
+
+/**
+ * The bytes of a regular file inside the package, or null when it is absent. Links and special
+ * files are refused; opening without blocking keeps a FIFO from stalling the read (and the lock).
+ */
 async function readRegularFile(path: string, budget: number): Promise<Uint8Array | null> {
   let handle;
   try {
-    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return null;
     if (errorCode(error) === 'ELOOP') throw new Error(`Project file ${path} is a symbolic link; packages may not hold links.`);
@@ -80,10 +107,12 @@ function referencedPaths(value: unknown, found: Set<string>): void {
 export async function captureProjectFiles(packageDirectory: string): Promise<Map<string, CapturedFile>> {
   const files = new Map<string, CapturedFile>();
   const queue = [PROJECT_JSON_FILE];
+  const checkedFolders = new Set<string>();
   let budget = PROJECT_FILES_BYTE_BUDGET;
   while (queue.length > 0) {
     const path = queue.shift()!;
     if (files.has(path)) continue;
+    await refuseLinkedFolders(packageDirectory, path, checkedFolders);
     const bytes = await readRegularFile(resolvePackagePath(packageDirectory, path), budget);
     if (bytes === null) continue;
     budget -= bytes.byteLength;

@@ -122,6 +122,7 @@ describe('refusing garbage, truncated and hostile packages', () => {
     ['project.json that is a link', async () => { await mkdir(pkg); await writeFile(join(root, 'real.json'), good()); await symlink(join(root, 'real.json'), join(pkg, 'project.json')); }, /symbolic link/],
     ['project.json that is a folder', async () => { await mkdir(join(pkg, 'project.json'), { recursive: true }); }, /not a regular file/],
     ['project.json that is a FIFO', async () => { await mkdir(pkg); execFileSync('mkfifo', [join(pkg, 'project.json')]); }, /not a regular file/],
+    ['a resource file that is a FIFO', async () => { await mkdir(join(pkg, 'timelines'), { recursive: true }); execFileSync('mkfifo', [join(pkg, 'timelines', 't.json')]); await writeFile(join(pkg, 'project.json'), good()); }, /not a regular file/],
     ['writing embedded in project.json', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('"name"', '"documents":[],"name"')); }, /unsupported embedded writing storage/],
     ['a project from a newer version', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('"schemaVersion":1', '"schemaVersion":999')); }, /newer version/],
   ])('refuses %s and writes nothing', async (_name, make, message) => {

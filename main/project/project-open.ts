@@ -2,7 +2,6 @@ import { watch, type FSWatcher } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { CapturedFiles } from '#drex/schemas/stored-project';
 import { createCaptionRepairConverter, type CaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { normalizeOpenedProject } from '#main/project/load-normalisation';
 import { captureProjectFiles } from '#main/project/package-reader';
@@ -63,46 +62,13 @@ export interface PackageFiles {
   close(): void;
 }
 
-/** Every folder from the package down to each read file must be a real folder, not a link. */
-async function refuseLinkedFolders(packageDirectory: string, files: CapturedFiles): Promise<void> {
-  const checked = new Set<string>();
-  for (const path of files instanceof Map ? files.keys() : Object.keys(files)) {
-    let current = packageDirectory;
-    for (const segment of path.split('/').slice(0, -1)) {
-      current = join(current, segment);
-      if (checked.has(current)) continue;
-      const stats = await lstat(current);
-      if (!stats.isDirectory() || stats.isSymbolicLink()) {
-        throw new Error(`Project folder ${current} is a link or not a folder; packages may not hold links.`);
-      }
-      checked.add(current);
-    }
-  }
-}
-
-/** Refuses a `project.json` that is a link, a folder or a special file before anything opens it (a FIFO would block the read). */
-async function refuseIrregularProjectFile(packageDirectory: string): Promise<void> {
-  const path = join(packageDirectory, PROJECT_JSON_FILE);
-  let stats;
-  try {
-    stats = await lstat(path);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
-    throw error;
-  }
-  if (stats.isSymbolicLink()) throw new Error(`Project file ${path} is a symbolic link; packages may not hold links.`);
-  if (!stats.isFile()) throw new Error(`Project file ${path} is not a regular file.`);
-}
-
 /** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
 export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<MemoryProject> {
   return withProjectJsonLock(packageDirectory, async () => {
     entered?.();
-    await refuseIrregularProjectFile(packageDirectory);
     await recoverUnfinishedSave(packageDirectory);
     const files = await captureProjectFiles(packageDirectory);
     if (!files.has(PROJECT_JSON_FILE)) throw new Error(`${packageDirectory} holds no ${PROJECT_JSON_FILE}; it is not a Project package.`);
-    await refuseLinkedFolders(packageDirectory, files);
     const result = await converter.convert(join(packageDirectory, PROJECT_JSON_FILE), packageDirectory, files);
     if (!result.ok) throw new Error(result.message, { cause: result.error });
     return normalizeOpenedProject(result.model);
