@@ -13,6 +13,23 @@ export interface InitialProjectOptions {
   originalAspectRatio?: number | null;
 }
 
+/** The editing state of a project just opened on `timelineId`: nothing selected, selection mode, snapping on. */
+export function initialEditingState(timelineId: string | null): MemoryProject['state'] {
+  return {
+    timelineId,
+    activeCaptionCardId: null,
+    activeCaptionTrackId: null,
+    interactionMode: 'selection',
+    isSnappingEnabled: true,
+    selectedEffectIds: [],
+    selectedGap: null,
+    selectedItemIds: [],
+    selectedTransitionId: null,
+    timelineHeight: 0,
+    zone: null,
+  };
+}
+
 /**
  * The document of a new project: one visible timeline named "Timeline" holding one empty,
  * unlocked, visible and unmuted video track, with the engine's frame rate and schema version.
@@ -51,19 +68,7 @@ export function createInitialProject(options: InitialProjectOptions): MemoryProj
     assets: {},
     folders: {},
     timelines: { [timelineId]: timeline },
-    state: {
-      timelineId,
-      activeCaptionCardId: null,
-      activeCaptionTrackId: null,
-      interactionMode: 'selection',
-      isSnappingEnabled: true,
-      selectedEffectIds: [],
-      selectedGap: null,
-      selectedItemIds: [],
-      selectedTransitionId: null,
-      timelineHeight: 0,
-      zone: null,
-    },
+    state: initialEditingState(timelineId),
     transcriptionAssets: [],
     transcriptionSpeakers: [],
     nextTranscriptionSpeakerId: 1,

@@ -1,6 +1,7 @@
 import { freeze } from 'immer';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
+import { initialEditingState } from '#drex/project';
 import {
   ASSET_TYPES,
   assetSchema,
@@ -246,19 +247,7 @@ function readTranslation(files: PackageFiles, entry: Record<string, unknown>, fi
 
 function defaultState(timelines: Record<string, MemoryTimeline>): MemoryProject['state'] {
   const first = Object.values(timelines).sort((a, b) => a.order - b.order)[0];
-  return {
-    timelineId: first?.id ?? null,
-    activeCaptionCardId: null,
-    activeCaptionTrackId: null,
-    interactionMode: 'selection',
-    isSnappingEnabled: true,
-    selectedEffectIds: [],
-    selectedGap: null,
-    selectedItemIds: [],
-    selectedTransitionId: null,
-    timelineHeight: 0,
-    zone: null,
-  };
+  return initialEditingState(first?.id ?? null);
 }
 
 /** Where a record was read: the package file, and the field path inside it (empty for the whole file). */

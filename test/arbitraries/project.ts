@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { freeze } from 'immer';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
+import { initialEditingState } from '#drex/project';
 import type {
   Asset,
   AssetType,
@@ -405,19 +406,7 @@ function buildProject(plan: ProjectPlan, assets: Record<string, Asset>, timeline
     assets: allAssets,
     folders,
     timelines,
-    state: {
-      timelineId: timelineList[0]!.id,
-      activeCaptionCardId: null,
-      activeCaptionTrackId: null,
-      interactionMode: 'selection',
-      isSnappingEnabled: true,
-      selectedEffectIds: [],
-      selectedGap: null,
-      selectedItemIds: [],
-      selectedTransitionId: null,
-      timelineHeight: 0,
-      zone: null,
-    },
+    state: initialEditingState(timelineList[0]!.id),
     transcriptionAssets:
       source === undefined
         ? []
