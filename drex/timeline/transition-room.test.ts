@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Asset, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import {
   describeTransitionRoomShortfall,
+  hasAudioSource,
   transitionRoom,
   transitionSourceHandleLimit,
   type TransitionType,
@@ -56,6 +57,23 @@ describe('transitionSourceHandleLimit', () => {
     ['a sound transition from a picture', still('a', 0, 10), sound('b', 10, 10, { sourceIn: 1_000_000 }), 'audio-transition', 0],
   ])('is right for %s', (_name, outgoing, incoming, transitionType, limit) => {
     expect(transitionSourceHandleLimit({ assets, frameRate: 30, outgoing, incoming, transitionType })).toBe(limit);
+  });
+});
+
+describe('hasAudioSource', () => {
+  const withAssets = (extra: Asset[]) => ({ ...assets, ...Object.fromEntries(extra.map((asset) => [asset.id, asset])) });
+  const video = (id: string, fields: Partial<Asset>) => ({ id, name: id, type: 'video', ...fields }) as Asset;
+  it.each<[string, TimelineItem, boolean]>([
+    ['a sound', sound('s', 0, 10), true],
+    ['a picture', still('p', 0, 10), false],
+    ['a clip of a video with sound', clip('c', 0, 10), true],
+    ['a clip whose sound is switched off', clip('c', 0, 10, { audioStreamId: 'off' }), false],
+    ['a clip of a silent video', clip('c', 0, 10, { assetId: 'silent' }), false],
+    ['a clip of a video known to have no sound', clip('c', 0, 10, { assetId: 'absent' }), false],
+    ['a clip of a video not probed yet', clip('c', 0, 10, { assetId: 'unknown' }), true],
+  ])('is right for %s', (_name, item, expected) => {
+    const all = withAssets([video('silent', { hasAudio: false }), video('absent', { audioPresence: 'absent' }), video('unknown', {})]);
+    expect(hasAudioSource(all, item)).toBe(expected);
   });
 });
 

@@ -54,12 +54,18 @@ function assetOf(assets: Assets, item: TimelineItem): Asset | undefined {
   return assetId !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
 }
 
-/** Whether the item plays sound from its media: an audio item, or a video item whose asset carries sound. */
+/**
+ * Whether the item plays sound from its media: an audio item, or a video item that plays
+ * sound (not switched off) from an asset not known to be silent. A video asset whose sound
+ * has not been probed yet counts as carrying sound, so that nothing is dropped on a guess.
+ */
 export function hasAudioSource(assets: Assets, item: TimelineItem): boolean {
   if (item.type === 'audio') return true;
   if (item.type !== 'video' || item.audioStreamId === 'off') return false;
   const asset = assetOf(assets, item);
-  return asset?.type === 'video' && (asset.hasAudio === true || asset.audioPresence === 'present');
+  if (asset?.type !== 'video') return asset === undefined;
+  if (asset.hasAudio === true || asset.audioPresence === 'present') return true;
+  return asset.hasAudio !== false && asset.audioPresence !== 'absent';
 }
 
 /** Output frames (fractional) of source time at the item's playback rate. */
