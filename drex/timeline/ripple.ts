@@ -89,7 +89,9 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   const byTrack = new Map<string, string[]>();
   for (const id of map.keys()) {
     const trackId = trackHoldingItem(timeline, id)!.id;
-    byTrack.set(trackId, [...(byTrack.get(trackId) ?? []), id]);
+    const ids = byTrack.get(trackId);
+    if (ids) ids.push(id);
+    else byTrack.set(trackId, [id]);
   }
   for (const ids of byTrack.values()) ids.sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame);
   const passes = map.size + 1;

@@ -12,9 +12,20 @@ export function findTrack(timeline: Tracks, trackId: string): Track | undefined 
   return timeline.videoTracks.find((track) => track.id === trackId) ?? timeline.audioTracks.find((track) => track.id === trackId);
 }
 
+const trackIndexes = new WeakMap<readonly Track[], WeakMap<readonly Track[], Map<string, Track>>>();
+
 /** The first track that lists the item, or undefined when none does. */
 export function trackHoldingItem(timeline: Tracks, itemId: string): Track | undefined {
-  return timeline.videoTracks.find((track) => track.items.includes(itemId)) ?? timeline.audioTracks.find((track) => track.items.includes(itemId));
+  const { videoTracks, audioTracks } = timeline;
+  // Frozen track lists never change, so their index is built once and shared.
+  if (!Object.isFrozen(videoTracks) || !Object.isFrozen(audioTracks)) {
+    return videoTracks.find((track) => track.items.includes(itemId)) ?? audioTracks.find((track) => track.items.includes(itemId));
+  }
+  let byAudio = trackIndexes.get(videoTracks);
+  if (!byAudio) trackIndexes.set(videoTracks, (byAudio = new WeakMap()));
+  let index = byAudio.get(audioTracks);
+  if (!index) byAudio.set(audioTracks, (index = trackOfEveryItem(timeline)));
+  return index.get(itemId);
 }
 
 /** Each item id with the first track listing it. */

@@ -306,7 +306,8 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
     if (!itemIn(live, itemId)) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
     for (const [id, trackId] of initialTracks) if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackId) return stale(id);
 
-    const restored: MemoryTimeline = { ...live, items: { ...live.items, ...Object.fromEntries([...initialTracks.keys()].map((id) => [id, initial.items[id]!])) } };
+    const changed = [...initialTracks.keys()].filter((id) => live.items[id] !== initial.items[id]);
+    const restored: MemoryTimeline = changed.length === 0 ? live : { ...live, items: { ...live.items, ...Object.fromEntries(changed.map((id) => [id, initial.items[id]!])) } };
     if (trimMode) {
       const liveCuts = rippleCutFrames(restored, cohort, itemId, edge);
       const sameCuts = liveCuts.size === cuts.size && [...cuts].every(([trackId, cut]) => liveCuts.get(trackId) === cut);
