@@ -6,6 +6,7 @@ import { contentSha256 } from '#drex/content-hash';
 import type { CapturedFile, CapturedFiles } from '#drex/schemas/stored-project';
 import { PRIVATE_DIRECTORY_MODE, PRIVATE_FILE_MODE, syncDirectory } from '#main/project/atomic-file';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
+import { errorCode, lstatOrNull } from '#main/project/fs-errors';
 
 // Before a repaired or migrated caption model can be saved, the files as the user last saved
 // them are copied beside the package into a record that names every copy by its SHA-256. A
@@ -55,10 +56,6 @@ const FILES_FOLDER = 'files';
 /** The folder beside the package that holds its caption recovery records. */
 export function captionRecoveryDirectory(packageDirectory: string): string {
   return join(dirname(packageDirectory), `.${basename(packageDirectory)}.recovery`);
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 function packageRelative(path: string): string {
@@ -160,15 +157,6 @@ export function planCaptionRecoveryRecord(request: Omit<CaptionRecoveryRequest, 
   };
   const digest = contentSha256(JSON.stringify(identity));
   return { record: { digest, files: listed, identity, version: 1 }, bytes };
-}
-
-async function lstatOrNull(path: string) {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
 }
 
 async function realDirectory(path: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import { syncDirectory } from '#main/project/atomic-file';
+import { errorCode } from '#main/project/fs-errors';
 
 /** Absolute paths whose contents, then whose folder entries, must reach stable storage. */
 export interface PackageFlushRequest {
@@ -12,10 +13,6 @@ export type SynchronizeProjectFiles = (request: PackageFlushRequest) => Promise<
 export interface PackageFileSyncHost {
   /** A host that flushes by its own means (another file layer, a test) takes every request. */
   synchronizeProjectFiles?: SynchronizeProjectFiles;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 async function flushFile(path: string): Promise<void> {

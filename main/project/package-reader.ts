@@ -9,15 +9,12 @@ import type { CapturedFile } from '#drex/schemas/stored-project';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { recoverUnfinishedSave } from '#main/project/package-writer';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+import { errorCode } from '#main/project/fs-errors';
 
 /** The most a package's project files may hold together; a larger package is refused, not read. */
 export const PROJECT_FILES_BYTE_BUDGET = 512 * 1024 * 1024;
 
 const REFERENCE_KEYS = new Set(['resourcePath', 'captionModelPath']);
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
 
 /**
  * Refuses a package-relative path whose folders are not all real folders: a linked folder

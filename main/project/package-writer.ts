@@ -10,6 +10,7 @@ import {
 import { synchronizePackageFiles, type PackageFileSyncHost } from '#main/project/package-file-sync';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
+import { errorCode, lstatOrNull } from '#main/project/fs-errors';
 
 /**
  * Present inside a package while a save is unfinished. It is a folder holding the save's journal
@@ -33,19 +34,6 @@ export interface PackageWriteOptions extends PackageFileSyncHost {
 interface JournalEntry {
   path: string;
   existed: boolean;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
-async function lstatOrNull(path: string) {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
 }
 
 /** Makes sure every folder from the package down to `directory` is a real folder, creating missing ones. */

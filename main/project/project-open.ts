@@ -8,6 +8,7 @@ import { captureProjectFiles } from '#main/project/package-reader';
 import { recoverUnfinishedSave } from '#main/project/package-writer';
 import { withProjectFileAccess } from '#main/project/project-file-access';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+import { errorCode } from '#main/project/fs-errors';
 
 /** A telemetry or log record: dotted event name, fields and level. */
 export interface TelemetryRecord {
@@ -43,11 +44,6 @@ export const WATCH_RETRY_DELAY_MS = 150;
 const CHANGE_SETTLE_MS = 50;
 
 const RETRYABLE_WATCH_CODES = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EBUSY', 'EAGAIN']);
-
-function errorCode(error: unknown): string | undefined {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /** One package's files: reads it whole, watches it for changes from outside, and lets go of it. */
 export interface PackageFiles {
