@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem, MemoryProject, PixelEffect, TimelineRelation } from '#drex/schemas/index';
 import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/delete-selection';
-import { accept, clip, projectWith, run, sound, spans, still, track } from '#drex/timeline/__tests__/split-fixtures';
+import { accept, clip, layoutArbitrary, projectWith, run, sound, spans, still, track } from '#drex/timeline/__tests__/split-fixtures';
 
 const relations: TimelineRelation[] = [
   { id: 'L', kind: 'media-link', itemIds: ['v', 's'] },
@@ -98,5 +99,27 @@ describe('deleteSelection', () => {
     });
     const timeline = deleted(value, { itemIds: ['gone'], rules: { ripple: 'auto-select' } });
     expect(spans(timeline, ['after', 'long', 'next'])).toEqual({ after: [10, 10], long: [0, 30], next: [30, 10] });
+  });
+});
+
+describe('deleteSelection on random timelines', () => {
+  it('leaves sound tracks whatever is deleted and however gaps close', () => {
+    fc.assert(
+      fc.property(
+        layoutArbitrary('p'),
+        layoutArbitrary('q'),
+        fc.array(fc.boolean(), { minLength: 10, maxLength: 10 }),
+        fc.constantFrom(undefined, 'auto-select' as const, 'edited-track' as const),
+        fc.constantFrom<DeleteMode>('all-tracks', 'track'),
+        (first, second, picks, ripple, mode) => {
+          const items = [...first, ...second];
+          const itemIds = items.filter((_item, index) => picks[index]).map((item) => item.id);
+          const value = projectWith({ video: [track('v1', first), track('v2', second, { autoSelect: picks[9] })] });
+          const timeline = deleted(value, { itemIds, rules: { ripple } }, mode);
+          expect(Object.keys(timeline.items)).toHaveLength(items.length - itemIds.length);
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

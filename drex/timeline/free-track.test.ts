@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject, PixelEffect, PixelTransition, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { freeTrack, planTrackInsertion } from '#drex/timeline/free-track';
-import { accept, clip, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
+import { accept, clip, layoutArbitrary, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 const linked: TimelineRelation[] = [{ id: 'L', kind: 'media-link', itemIds: ['v', 's'] }];
 
@@ -112,6 +113,21 @@ describe('freeTrack', () => {
     ],
   ])('rejects %s', (_name, project, ids, code, message) => {
     expect(run(project, (context) => freeTrack(context, ids))).toEqual({ status: 'rejected', code, scope: 'editing.free-track', message });
+  });
+});
+
+describe('freeTrack on random timelines', () => {
+  it('clears a dropped picture of every overlap', () => {
+    fc.assert(
+      fc.property(layoutArbitrary('p'), layoutArbitrary('q'), fc.integer({ min: 0, max: 120 }), fc.integer({ min: 1, max: 40 }), fc.boolean(), (first, second, start, duration, onSecond) => {
+        const dropped = still('m', start, duration);
+        const value = projectWith({ video: [track('v1', onSecond ? first : [...first, dropped]), track('v2', onSecond ? [...second, dropped] : second)] });
+        // `accept` fails on any overlap left behind.
+        const timeline = freed(value, ['m']);
+        expect(timeline.items.m!.startFrame).toBe(start);
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 

@@ -1,8 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MediaLinkRelation, MemoryProject, PixelEffect, PixelTransition, TimelineRelation } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { removeItems, shiftRange, type RangeShiftOptions } from '#drex/timeline/range-shift';
-import { accept, clip, projectWith, sound, spans, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
+import { accept, clip, layoutArbitrary, projectWith, sound, spans, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 function shifted(project: MemoryProject, options: RangeShiftOptions) {
   return accept(project, (context) => shiftRange(context, options));
@@ -112,6 +113,23 @@ describe('shiftRange', () => {
     const project = projectWith({ video: [track('v1', [still('x', 0, 50), still('y', 50, 50)])], fields: { pixelTransitions: [transition] } });
     expect(shifted(project, { shiftFrames: 5, afterFrame: 50 }).timeline.pixelTransitions).toEqual([]);
     expect(shifted(project, { shiftFrames: 5, afterFrame: 50, transitions: 'defer' }).timeline.pixelTransitions).toEqual([transition]);
+  });
+});
+
+describe('shiftRange on random timelines', () => {
+  it('keeps every track sound when straddlers are cut and nothing may pass frame 0', () => {
+    fc.assert(
+      fc.property(layoutArbitrary('p'), layoutArbitrary('q'), fc.integer({ min: 0, max: 120 }), fc.integer({ min: -40, max: 40 }), (first, second, afterFrame, shiftFrames) => {
+        const project = projectWith({ video: [track('v1', first), track('v2', second)] });
+        const length = (timeline: ReturnType<typeof timelineOfProject>) => Object.values(timeline.items).reduce((sum, item) => sum + item.durationFrames, 0);
+        // `accept` checks the invariants and the patches both ways.
+        const result = shifted(project, { shiftFrames, afterFrame, splitStraddlers: true, floorAtZero: true });
+        const before = length(timelineOfProject(project));
+        if (result.value >= 0) expect(length(result.timeline)).toBe(before);
+        else expect(length(result.timeline)).toBeGreaterThanOrEqual(before + 2 * result.value);
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 

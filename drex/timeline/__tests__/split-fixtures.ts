@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { expect } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
@@ -88,4 +89,16 @@ export function accept<V>(project: MemoryProject, edit: TimelineEdit<V>): Timeli
 /** Start and length of items by id, for compact expectations. */
 export function spans(timeline: MemoryTimeline, ids: string[]): Record<string, [number, number]> {
   return Object.fromEntries(ids.map((id) => [id, [timeline.items[id]!.startFrame, timeline.items[id]!.durationFrames]]));
+}
+
+/** Random pictures one after another on a track, with gaps: ids `{prefix}0`, `{prefix}1`, ... */
+export function layoutArbitrary(prefix: string): fc.Arbitrary<TimelineItem[]> {
+  return fc.array(fc.record({ gap: fc.integer({ min: 0, max: 20 }), duration: fc.integer({ min: 1, max: 30 }) }), { maxLength: 5 }).map((entries) => {
+    let at = 0;
+    return entries.map(({ gap, duration }, index) => {
+      const item = still(`${prefix}${index}`, at + gap, duration);
+      at += gap + duration;
+      return item;
+    });
+  });
 }
