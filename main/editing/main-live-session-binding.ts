@@ -3,7 +3,7 @@
 // input, so each update is its own session: a commit update opens, evaluates and commits at
 // once, executing the change in the project store and recording it as one history entry.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import type { EditResult, TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
 import { createTimelineChange } from '#drex/timeline/timeline-change';
