@@ -150,6 +150,26 @@ describe('splitItemAt', () => {
     ]);
   });
 
+  it('keeps a zoom ease-in on the first part and its ease-out on the last, capped to the part', () => {
+    const zoom = (id: string, propertyOverrides?: Record<string, unknown>): PixelEffect => ({
+      id,
+      assetId: 'builtin:effect-zoom',
+      trackId: 'v1',
+      startFrame: 0,
+      durationFrames: 90,
+      target: { kind: 'item', itemId: 'x' },
+      ...(propertyOverrides ? { propertyOverrides } : {}),
+    });
+    const { timeline } = splitOnce(
+      [still('x', 0, 90)],
+      { itemId: 'x', atFrames: [30, 60], newItemIds: ['x', 'x2', 'x3'] },
+      { pixelEffects: [zoom('z', { shape: 'punch', easeInDurationSeconds: 2, easeOutDurationSeconds: 0.5 }), zoom('plain')] },
+    );
+    const eases = timeline.pixelEffects.map((entry) => entry.propertyOverrides && [entry.propertyOverrides.easeInDurationSeconds, entry.propertyOverrides.easeOutDurationSeconds]);
+    // Parts of 30 frames last 1 s at 30 fps; the effect without overrides stays without.
+    expect(eases).toEqual([[1, 0], [0, 0], [0, 0.5], undefined, undefined, undefined]);
+  });
+
   it('splits an audio item on its audio track', () => {
     const project = projectWith({ video: [track('v1', [])], audio: [track('a1', [sound('s', 0, 40)])] });
     const result = accept(project, (context) => acceptEdit(splitItemAt(context, { itemId: 's', atFrames: [10], newItemIds: ['s', 's2'] })));
