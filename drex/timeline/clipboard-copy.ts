@@ -3,6 +3,7 @@ import type { GroupRelation, MemoryTimeline, TimelineItem, TimelineRelation, Tra
 import { projectTimelineGroups } from '#drex/timeline-groups';
 import type { Clipboard, ClipboardTrack } from '#drex/timeline/clipboard-record';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
+import { hasSourceClock } from '#drex/timeline/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
 
 // Copying a selection of a timeline into a clipboard record: the items with their linked and
@@ -42,6 +43,11 @@ function copiedRelations(relations: readonly TimelineRelation[], copied: Readonl
   return result;
 }
 
+/** Timed clips state their source clock in a clipboard; an absent `sourceIn` plays from 0. */
+function withSourceClock(item: TimelineItem): TimelineItem {
+  return hasSourceClock(item) && item.sourceIn === undefined ? { ...item, sourceIn: 0 } : item;
+}
+
 /** The clipboard record of a selection, or the reason it cannot be copied. */
 export function copyTimelineSelection(timeline: MemoryTimeline, request: CopyRequest): CopyResult {
   if (!Number.isFinite(request.frameRate) || request.frameRate <= 0) return fail('invalid-clipboard', 'Invalid clipboard frame rate.');
@@ -62,7 +68,7 @@ export function copyTimelineSelection(timeline: MemoryTimeline, request: CopyReq
   }
   const trackOrder = new Map(allTracks(timeline).map((track, index) => [track.id, index]));
   const items: TimelineItem[] = ids
-    .map((id) => timeline.items[id]!)
+    .map((id) => withSourceClock(timeline.items[id]!))
     .sort((a, b) => a.startFrame - b.startFrame || trackOrder.get(trackOf.get(a.id)!.id)! - trackOrder.get(trackOf.get(b.id)!.id)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const copied = new Set(ids);
 

@@ -96,6 +96,14 @@ describe('copy and paste', () => {
     expect(() => validateClipboard(clipboard)).not.toThrow();
   });
 
+  it('states the source clock of clips that play from the source start by default', () => {
+    const project = fixtureProject(undefined, ASSETS);
+    const result = copyTimelineSelection(timelineOf(project), { frameRate: 30, itemIds: ['a'] });
+    if (!result.ok) throw new Error(result.message);
+    expect(result.clipboard.items[0]!.sourceIn).toBe(0);
+    expect(() => validateClipboard(result.clipboard)).not.toThrow();
+  });
+
   it('reproduces the selection in an empty timeline with fresh ids, the same timing and the same relations', () => {
     const clipboard = copyAll();
     const target = emptyProject();
