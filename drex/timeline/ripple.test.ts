@@ -51,9 +51,11 @@ describe('rippleTracksAtCuts', () => {
     if (result.status === 'accepted') expect(starts(result.timeline)).toEqual({ c: 0, d: 15 });
   });
 
-  it('rejects a ripple that would put a follower over an item that stays, leaving the timeline as it was', () => {
-    const result = runChecked(project, atCuts(-15, { v1: 30 }));
-    expect(result).toMatchObject({ status: 'rejected', code: 'collision', scope: 'editing.ripple' });
+  it('moves a follower that lands over an item that stays to a free track', () => {
+    const after = acceptedTimeline(project, atCuts(-15, { v1: 30 }));
+    expect(after.items.c).toMatchObject({ startFrame: 15 });
+    expect(after.items.c!.trackId).not.toBe('v1');
+    expect(after.items.c!.trackId).not.toBe('v2');
   });
 });
 
@@ -87,6 +89,19 @@ describe('shiftItemsWithLinkedFollowers', () => {
   it('rejects when a linked piece lies on a locked track', () => {
     const locked = sketchProject({ ...base, relations: [link('link-bl', 'b', 'l')] });
     expect(runChecked(locked, shift({ b: 5 }))).toMatchObject({ code: 'locked-track', message: 'Track v2 is locked.' });
+  });
+
+  it('keeps a moved item that stays in place an obstacle for one sent to a free track', () => {
+    const pair = sketchProject({
+      tracks: [
+        { id: 'v1', type: 'video', items: [{ id: 'p', start: 0, duration: 1 }, { id: 'q', start: 1, duration: 1 }] },
+        { id: 'v2', type: 'video', items: [{ id: 'r', start: 1, duration: 1 }] },
+      ],
+      relations: [link('qr', 'q', 'r')],
+    });
+    const after = acceptedTimeline(pair, shift({ r: -1 }));
+    expect(starts(after)).toMatchObject({ q: 0, r: 0, p: 0 });
+    expect(new Set([after.items.p!.trackId, after.items.q!.trackId, after.items.r!.trackId]).size).toBe(3);
   });
 
   it('moves markers attached to a moved item with it', () => {

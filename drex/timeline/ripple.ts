@@ -1,8 +1,11 @@
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import { freeTrack } from '#drex/timeline/free-track';
 import { clipLinkLookup } from '#drex/timeline/item-occurrences';
+import { shiftRange } from '#drex/timeline/range-shift';
 import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { validateTransitions } from '#drex/timeline/transition-normalisation';
 
 // Ripple: moving every item after an edit point by the same number of frames, with the other
 // pieces of a media link moved alike, items kept in order on each track and never passing an
@@ -120,33 +123,53 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   }
 
   const moved = new Map([...map].filter(([, delta]) => delta !== 0));
-  const collision = collisionAfterMove(timeline, moved);
-  if (collision) return rejectEdit('collision', RIPPLE_SCOPE, collision);
-  moveItems(context, moved);
+  const affected = new Set([...moved.keys()].map((id) => trackHoldingItem(timeline, id)!.id));
+  for (const delta of new Set(moved.values())) {
+    const includedItemIds = [...moved].filter(([, value]) => value === delta).map(([id]) => id);
+    const shifted = shiftRange(context, { transitions: 'defer', afterFrame: 0, shiftFrames: delta, trackIds: affected, includedItemIds, includedEffectIds: [] });
+    if (shifted.status === 'rejected') return shifted;
+  }
+  if (moved.size > 0) {
+    // Moved items that now lie over other items go to free tracks. Only those are handed
+    // over: the free-track rule does not count the items it is given as obstacles to each
+    // other, so moved items that stay where they are must remain obstacles.
+    const overlapping = overlappingItems(context.timeline, moved.keys());
+    if (overlapping.length > 0) {
+      const freed = freeTrack(context, overlapping);
+      if (freed.status === 'rejected') return freed;
+      const left = overlappingItems(context.timeline, moved.keys());
+      if (left.length > 0) return rejectEdit('collision', RIPPLE_SCOPE, `Ripple found no free track for item ${left[0]}.`);
+    }
+    validateTransitions(context, affected);
+  }
+  moveMarkers(context, timeline, moved);
   return acceptEdit(map.size === 0 ? 0 : map.values().next().value!);
 }
 
-/** A sentence naming the first item that a move would put over another, or null. */
-function collisionAfterMove(timeline: MemoryTimeline, moved: Deltas): string | null {
-  const tracks = new Set([...moved.keys()].map((id) => trackHoldingItem(timeline, id)!));
-  for (const track of tracks) {
-    const spans = track.items
-      .filter((id) => timeline.items[id])
-      .map((id) => {
-        const item = timeline.items[id]!;
-        const start = item.startFrame + (moved.get(id) ?? 0);
-        return { id, start, end: start + item.durationFrames };
-      })
-      .sort((a, b) => a.start - b.start);
-    for (let index = 1; index < spans.length; index++) {
-      const previous = spans[index - 1]!;
-      const current = spans[index]!;
-      if (current.start < previous.end && (moved.has(previous.id) || moved.has(current.id))) {
-        return `Ripple would place item ${moved.has(current.id) ? current.id : previous.id} over item ${moved.has(current.id) ? previous.id : current.id} on track ${track.id}.`;
-      }
-    }
+/** The given items that overlap another item on their track. */
+function overlappingItems(timeline: MemoryTimeline, itemIds: Iterable<string>): string[] {
+  const result: string[] = [];
+  for (const id of itemIds) {
+    const item = timeline.items[id];
+    const track = item && trackHoldingItem(timeline, id);
+    if (!item || !track) continue;
+    const end = item.startFrame + item.durationFrames;
+    const hit = track.items.some((other) => {
+      const entry = other === id ? undefined : timeline.items[other];
+      return entry !== undefined && entry.startFrame < end && item.startFrame < entry.startFrame + entry.durationFrames;
+    });
+    if (hit) result.push(id);
   }
-  return null;
+  return result;
+}
+
+/** Markers attached to a moved item move with it. */
+function moveMarkers(context: TimelineEditContext, before: MemoryTimeline, moved: Deltas): void {
+  const markers = before.markers;
+  if (!markers.some((marker) => marker.target.kind === 'item' && moved.has(marker.target.itemId))) return;
+  context.updateMarkers(
+    markers.map((marker) => (marker.target.kind === 'item' && moved.get(marker.target.itemId) ? { ...marker, startFrame: marker.startFrame + moved.get(marker.target.itemId)! } : marker)),
+  );
 }
 
 /**
@@ -161,12 +184,7 @@ export function moveItems(context: TimelineEditContext, moved: Deltas): void {
     if (delta !== 0) context.updateItem(id, { ...item, startFrame: item.startFrame + delta });
   }
   sortTracksOf(context, [...moved.keys()]);
-  const markers = before.markers;
-  if (markers.some((marker) => marker.target.kind === 'item' && moved.has(marker.target.itemId))) {
-    context.updateMarkers(
-      markers.map((marker) => (marker.target.kind === 'item' && moved.get(marker.target.itemId) ? { ...marker, startFrame: marker.startFrame + moved.get(marker.target.itemId)! } : marker)),
-    );
-  }
+  moveMarkers(context, before, moved);
 }
 
 /** Puts the lists of the tracks holding these items back in start order (stable). */
