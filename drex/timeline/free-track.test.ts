@@ -37,6 +37,13 @@ describe('freeTrack', () => {
     expect(trackOf(freed(project, ['b']), 'b')).toBe('v4');
   });
 
+  it('never puts two requested clips over each other', () => {
+    // x and y both overlap a; v2 takes x, so y, which overlaps x, needs a track of its own.
+    const project = projectWith({ video: [track('v1', [still('a', 0, 50), still('x', 10, 20), still('y', 20, 20)]), track('v2', [])] });
+    const timeline = freed(project, ['x', 'y']);
+    expect([trackOf(timeline, 'x'), trackOf(timeline, 'y')]).toEqual(['v2', 'v1:free:y']);
+  });
+
   it('puts a clip that fits nowhere on a new track named after the track it left, made unique', () => {
     const project = projectWith({ video: [track('v1', [still('a', 0, 50), still('b', 40, 40)]), track('v1:free:b', [still('c', 30, 60)])] });
     const timeline = freed(project, ['b']);
@@ -117,15 +124,24 @@ describe('freeTrack', () => {
 });
 
 describe('freeTrack on random timelines', () => {
-  it('clears a dropped picture of every overlap', () => {
+  it('clears dropped pictures of every overlap', () => {
     fc.assert(
-      fc.property(layoutArbitrary('p'), layoutArbitrary('q'), fc.integer({ min: 0, max: 120 }), fc.integer({ min: 1, max: 40 }), fc.boolean(), (first, second, start, duration, onSecond) => {
-        const dropped = still('m', start, duration);
-        const value = projectWith({ video: [track('v1', onSecond ? first : [...first, dropped]), track('v2', onSecond ? [...second, dropped] : second)] });
-        // `accept` fails on any overlap left behind.
-        const timeline = freed(value, ['m']);
-        expect(timeline.items.m!.startFrame).toBe(start);
-      }),
+      fc.property(
+        layoutArbitrary('p'),
+        layoutArbitrary('q'),
+        fc.array(fc.record({ start: fc.integer({ min: 0, max: 120 }), duration: fc.integer({ min: 1, max: 40 }), onSecond: fc.boolean() }), { minLength: 1, maxLength: 3 }),
+        (first, second, drops) => {
+          const dropped = drops.map(({ start, duration }, index) => still(`m${index}`, start, duration));
+          const on = (second: boolean) => dropped.filter((_item, index) => drops[index]!.onSecond === second);
+          const value = projectWith({ video: [track('v1', [...first, ...on(false)]), track('v2', [...second, ...on(true)])] });
+          // `accept` fails on any overlap left behind.
+          const timeline = freed(
+            value,
+            dropped.map((item) => item.id),
+          );
+          expect(dropped.map((item) => timeline.items[item.id]!.startFrame)).toEqual(drops.map((drop) => drop.start));
+        },
+      ),
       { numRuns: 60 },
     );
   });

@@ -82,6 +82,7 @@ export function planTrackInsertion(timeline: MemoryTimeline, plan: TrackInsertio
 }
 
 interface Span {
+  id: string;
   startFrame: number;
   durationFrames: number;
 }
@@ -90,15 +91,19 @@ function overlaps(a: Span, b: Span): boolean {
   return a.startFrame < b.startFrame + b.durationFrames && b.startFrame < a.startFrame + a.durationFrames;
 }
 
-/** Whether the track is unlocked and holds nothing outside the request over the span (and, for a track effect, no other track effect). */
-function isFreeFor(timeline: MemoryTimeline, track: Track | undefined, span: Span, requested: ReadonlySet<string>, trackEffect = false): boolean {
+/**
+ * Whether the track is unlocked and holds nothing over the span (and, for a track effect, no
+ * other track effect) but requested things still waiting for their place. Requested things
+ * already placed count like any other content, so two of them never land on each other.
+ */
+function isFreeFor(timeline: MemoryTimeline, track: Track | undefined, span: Span, pending: ReadonlySet<string>, trackEffect = false): boolean {
   if (!track || track.locked) return false;
   for (const id of track.items) {
-    if (requested.has(id) || !Object.hasOwn(timeline.items, id)) continue;
+    if (id === span.id || pending.has(id) || !Object.hasOwn(timeline.items, id)) continue;
     if (overlaps(timeline.items[id]!, span)) return false;
   }
   if (!trackEffect) return true;
-  return !timeline.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && !requested.has(effect.id) && overlaps(effect, span));
+  return !timeline.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && effect.id !== span.id && !pending.has(effect.id) && overlaps(effect, span));
 }
 
 /** Video track n is paired with audio track n when every item on the audio track is linked to an item on the video track. */
@@ -186,7 +191,7 @@ function appendFreeTrack(context: TimelineEditContext, type: TrackType, base: st
   return track.id;
 }
 
-function moveSingle(context: TimelineEditContext, item: TimelineItem, requested: ReadonlySet<string>, touched: Set<string>): void {
+function moveSingle(context: TimelineEditContext, item: TimelineItem, pending: ReadonlySet<string>, touched: Set<string>): void {
   const timeline = context.timeline;
   const type: TrackType = item.type === 'audio' ? 'audio' : 'video';
   const list = type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
@@ -197,29 +202,29 @@ function moveSingle(context: TimelineEditContext, item: TimelineItem, requested:
     const track = list[index]!;
     // A sound does not join the paired sound track of a picture track that holds other sounds.
     if (type === 'audio' && index !== own && isPairedAudio(timeline, index) && track.items.some((id) => id !== item.id)) continue;
-    if (isFreeFor(timeline, track, item, requested)) destination = track.id;
+    if (isFreeFor(timeline, track, item, pending)) destination = track.id;
   }
   destination ??= appendFreeTrack(context, type, `${ownTrack.id}:free:${item.id}`);
   moveItemToTrack(context, item.id, destination, touched);
 }
 
-function moveTrackEffect(context: TimelineEditContext, effect: PixelEffect, requested: ReadonlySet<string>, touched: Set<string>): void {
+function moveTrackEffect(context: TimelineEditContext, effect: PixelEffect, pending: ReadonlySet<string>, touched: Set<string>): void {
   const timeline = context.timeline;
   const own = timeline.videoTracks.findIndex((track) => track.id === effect.trackId);
-  let destination = timeline.videoTracks.slice(Math.max(0, own)).find((track) => isFreeFor(timeline, track, effect, requested, true))?.id;
+  let destination = timeline.videoTracks.slice(Math.max(0, own)).find((track) => isFreeFor(timeline, track, effect, pending, true))?.id;
   destination ??= appendFreeTrack(context, 'video', `${effect.trackId}:free:${effect.id}`);
   if (destination === effect.trackId) return;
   context.updateEffect(effect.id, { ...effect, trackId: destination, target: { kind: 'track', trackId: destination } });
   touched.add(effect.trackId).add(destination);
 }
 
-function movePair(context: TimelineEditContext, video: TimelineItem, audio: TimelineItem, requested: ReadonlySet<string>, touched: Set<string>): void {
+function movePair(context: TimelineEditContext, video: TimelineItem, audio: TimelineItem, pending: ReadonlySet<string>, touched: Set<string>): void {
   const timeline = context.timeline;
   const videoIndex = timeline.videoTracks.findIndex((track) => track.items.includes(video.id));
   let target = timeline.videoTracks.length;
   for (let index = Math.max(0, videoIndex); index < timeline.videoTracks.length; index++) {
-    if (!isFreeFor(timeline, timeline.videoTracks[index], video, requested)) continue;
-    if (isPairedAudio(timeline, index) && !isFreeFor(timeline, timeline.audioTracks[index], audio, requested)) continue;
+    if (!isFreeFor(timeline, timeline.videoTracks[index], video, pending)) continue;
+    if (isPairedAudio(timeline, index) && !isFreeFor(timeline, timeline.audioTracks[index], audio, pending)) continue;
     target = index;
     break;
   }
@@ -250,16 +255,15 @@ function movePair(context: TimelineEditContext, video: TimelineItem, audio: Time
  * Moves each requested item or track effect that overlaps other content to the first free
  * track of its kind at or after its own (a new track when none is free), a requested linked
  * picture and sound pair onto one pair of tracks; then checks the transitions of the tracks
- * left or joined.
+ * left or joined. Requested things are placed in turn, each clear of those placed before it.
  */
 export function freeTrack(context: TimelineEditContext, ids: readonly string[]): EditResult<undefined> {
   const requested = new Set(ids);
   if (pairsAlreadyInOrder(context.timeline, ids, requested)) return acceptEdit();
-  const handled = new Set<string>();
+  const pending = new Set(ids);
   const touched = new Set<string>();
   for (const id of ids) {
-    if (handled.has(id)) continue;
-    handled.add(id);
+    if (!pending.has(id)) continue;
     const timeline = context.timeline;
     const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
     const effect = item ? undefined : timeline.pixelEffects.find((entry) => entry.id === id && entry.target.kind === 'track');
@@ -267,7 +271,8 @@ export function freeTrack(context: TimelineEditContext, ids: readonly string[]):
     if (!track) return rejectEdit('missing-item', FREE_TRACK_SCOPE, `Item ${id} has no track.`);
     if (track.locked) return rejectEdit('locked-track', FREE_TRACK_SCOPE, `Track ${track.id} is locked.`);
     if (effect) {
-      moveTrackEffect(context, effect, requested, touched);
+      moveTrackEffect(context, effect, pending, touched);
+      pending.delete(id);
       continue;
     }
     const partner = linkedPartner(timeline, item!, requested);
@@ -278,17 +283,19 @@ export function freeTrack(context: TimelineEditContext, ids: readonly string[]):
       const alone =
         videoTrack !== undefined &&
         timeline.videoTracks[0]?.id === videoTrack.id &&
-        isFreeFor(timeline, videoTrack, video, requested) &&
-        !isFreeFor(timeline, timeline.audioTracks[0], audio, requested);
+        isFreeFor(timeline, videoTrack, video, pending) &&
+        !isFreeFor(timeline, timeline.audioTracks[0], audio, pending);
       if (!alone) {
         if (!videoTrack || !audioTrack) return rejectEdit('missing-track', FREE_TRACK_SCOPE, 'Linked media has no track.');
         if (videoTrack.locked || audioTrack.locked) return rejectEdit('locked-track', FREE_TRACK_SCOPE, 'Linked media is on a locked track.');
-        handled.add(partner.id);
-        movePair(context, video, audio, requested, touched);
+        movePair(context, video, audio, pending, touched);
+        pending.delete(video.id);
+        pending.delete(audio.id);
         continue;
       }
     }
-    moveSingle(context, item!, requested, touched);
+    moveSingle(context, item!, pending, touched);
+    pending.delete(id);
   }
   if (touched.size > 0) validateTransitions(context, touched);
   return acceptEdit();
