@@ -107,6 +107,22 @@ describe('trimEdge in place', () => {
   });
 });
 
+describe('trimEdge and transitions', () => {
+  const seam = sketchProject({
+    ...sketch,
+    change: (timeline) => ({
+      ...timeline,
+      relations: [],
+      pixelTransitions: [{ id: 'ab', type: 'pixel-transition', assetId: 'builtin:cross-dissolve', trackId: 'v1', outgoingItemId: 'a', incomingItemId: 'b', durationFrames: 2 }],
+    }),
+  });
+
+  it('drops a transition whose items no longer meet and keeps one whose items still do', () => {
+    expect(applied({ itemId: 'a', offsetFrames: -3 }, seam).pixelTransitions).toEqual([]);
+    expect(applied({ itemId: 'a', offsetFrames: -3, mode: 'trim', rules: { ripple: 'edited-track' } }, seam).pixelTransitions.map((entry) => entry.id)).toEqual(['ab']);
+  });
+});
+
 describe('trimEdge rejections', () => {
   it.each([
     ['a zero frame rate', { frameRate: 0 }, 'invalid-frame-rate', 'Invalid frame rate 0'],

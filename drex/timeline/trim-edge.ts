@@ -9,6 +9,7 @@ import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -329,6 +330,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       return stale(itemId);
     }
 
+    restoreTransitions(context, initial, initialTracks.keys());
     for (const { plan } of plans) {
       const result = plan.edit(context);
       if (result.status === 'rejected') return result;
@@ -345,6 +347,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
         context.updateEffect(effect.id, { ...now, startFrame: Math.max(0, effect.startFrame + lengthChange) });
       }
     }
+    validateTransitions(context, new Set(initialTracks.values()));
     const result = context.timeline;
     for (const { plan } of plans) {
       const found = itemIn(result, plan.item.id);
@@ -539,6 +542,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       const rippled = rippleTracksAtCuts(context, { deltaFrames: delta, cuts, participating, excludeItemIds: new Set(trimmed) });
       if (rippled.status === 'rejected') return rippled;
     }
+    validateTransitions(context, touched);
     return acceptEdit({ item: context.timeline.items[mainPlan.item.id]! });
   };
   return { item: mainPlan.item, edit };
