@@ -1,6 +1,7 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import type { GroupRelation, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { projectTimelineGroups } from '#drex/timeline-groups';
+import { copyClipboardCaptions } from '#drex/timeline/clipboard-captions';
 import type { Clipboard, ClipboardTrack } from '#drex/timeline/clipboard-record';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { hasSourceClock } from '#drex/timeline/source-clock';
@@ -107,5 +108,7 @@ export function copyTimelineSelection(timeline: MemoryTimeline, request: CopyReq
     audioTracks: timeline.audioTracks.filter(holds).map(clipboardTrack),
     ...(request.primaryItemId !== undefined ? { primaryItemId: request.primaryItemId } : {}),
   };
+  const captions = copyClipboardCaptions(timeline, items, request.frameRate);
+  if (captions.length > 0) clipboard.captions = captions;
   return { ok: true, clipboard: deepFreeze(clipboard) };
 }

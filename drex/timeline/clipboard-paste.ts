@@ -16,6 +16,7 @@ import type {
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { projectTimelineGroups } from '#drex/timeline-groups';
 import { convertFrameToMicroseconds } from '#drex/time';
+import { pasteClipboardCaptions } from '#drex/timeline/clipboard-captions';
 import { ClipboardError, validateClipboard, type Clipboard } from '#drex/timeline/clipboard-record';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -421,6 +422,10 @@ class Paste {
       context.updateMarkers([...context.timeline.markers.filter((marker) => !replaced.has(marker.id)), ...parts.markers]);
     }
     if (parts.relations.length > 0) context.updateRelations([...(context.timeline.relations ?? []), ...parts.relations]);
+    const pasted = new Map([...this.placed].map(([id, entry]) => [id, entry.item]));
+    const captions = context.timeline.captions;
+    const withCards = pasteClipboardCaptions(captions, this.clipboard.captions ?? [], pasted, context.project.frameRate, this.memo);
+    if (withCards && withCards !== captions) context.updateCaptions(withCards);
   }
 }
 

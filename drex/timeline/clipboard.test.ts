@@ -284,3 +284,53 @@ describe('paste refusals', () => {
     expect(result).toMatchObject({ status: 'rejected', code, message });
   });
 });
+
+describe('caption cards in the clipboard', () => {
+  const token = (id: string, start: number, end: number, occurrence: string) => ({ id, text: id, start, end, sourceOccurrenceId: occurrence });
+  const overlay = (tracks: unknown[]) => ({ id: 'cap', type: 'captions', trackId: '', assetId: 'cap', from: 0, durationInFrames: 300, captionModel: { tracks } });
+  // Clip a plays source 1 s on at frames 30-40 (1 s to 1.333 s on the timeline); b follows.
+  const source = fixtureProject(
+    (timeline) => ({
+      ...timeline,
+      items: { a: { ...media('a', 'video', 'v1', 30, 10), sourceIn: 1_000_000 } as TimelineItem, b: media('b', 'video', 'v1', 40, 10) },
+      videoTracks: [track('v1', 'video', ['a', 'b'])],
+      captions: overlay([
+        {
+          id: 'words',
+          sourceTrackId: 'v1',
+          languageCode: null,
+          cards: [{ id: 'c1', start: 1_050_000, end: 1_400_000, tokens: [token('w1', 1_050_000, 1_150_000, 'a'), token('w2', 1_300_000, 1_400_000, 'a'), token('w3', 1_340_000, 1_400_000, 'b')] }],
+        },
+        { id: 'french', sourceTrackId: 'v1', languageCode: 'fr', cards: [{ id: 'f1', start: 1_100_000, end: 1_200_000, tokens: [{ id: 'x', text: 'mot', start: 1_100_000, end: 1_200_000 }] }] },
+      ]) as never,
+    }),
+    ASSETS,
+  );
+
+  it('cuts out the cards of a copied clip on its source clock', () => {
+    const result = copyTimelineSelection(timelineOf(source), { frameRate: 30, itemIds: ['a'] });
+    if (!result.ok) throw new Error(result.message);
+    const [words, french] = result.clipboard.captions!;
+    expect(words).toMatchObject({ itemId: 'a', languageCode: null });
+    expect(words!.cards[0]!.id).toBe('1:ac1');
+    expect(words!.cards[0]!.tokens.map((entry) => [entry.id, entry.start, Math.round(entry.end)])).toEqual([
+      ['1:aw1', 1_050_000, 1_150_000],
+      ['1:aw2', 1_300_000, 1_333_333],
+    ]);
+    expect(french!.cards[0]).toMatchObject({ id: '1:af1:translation:fr', tokens: [{ id: '1:af1:translation:fr:token' }] });
+  });
+
+  it('lays the cards onto the pasted clip, on a caption track made for its track', () => {
+    const copied = copyTimelineSelection(timelineOf(source), { frameRate: 30, itemIds: ['a'] });
+    if (!copied.ok) throw new Error(copied.message);
+    const target = deepFreeze({ ...emptyProject(), timelines: { tl: { ...timelineOf(emptyProject()), captions: overlay([]) as never } } });
+    const { timeline, value } = paste(target, sameTracks(copied.clipboard, target, 90));
+    const tracks = timeline.captions!.captionModel.tracks;
+    expect(tracks.map((entry) => [entry.sourceTrackId, entry.languageCode])).toEqual([
+      ['v1', null],
+      ['v1', 'fr'],
+    ]);
+    const words = tracks[0]!.cards[0]!;
+    expect(words.tokens[0]).toMatchObject({ start: 3_050_000, end: 3_150_000, sourceOccurrenceId: value.copiedIds.a });
+  });
+});
