@@ -71,13 +71,20 @@ function end(entry: { startFrame: number; durationFrames: number }): number {
   return entry.startFrame + entry.durationFrames;
 }
 
+/** The earliest start of the copied items, or of the copied track effects when no item was copied. */
+function clipboardBase(clipboard: Clipboard): number {
+  const starts = clipboard.items.map((item) => item.startFrame);
+  if (starts.length === 0) for (const effect of clipboard.effects) if (effect.target.kind === 'track') starts.push(effect.startFrame);
+  return starts.length > 0 ? Math.min(...starts) : 0;
+}
+
 /**
  * Start frames for every copied item and track effect that keep the clipboard's relative
  * timing, with its earliest item at `atFrame`, converted to `frameRate`.
  */
 export function clipboardStartFrames(clipboard: Clipboard, frameRate: number, atFrame: number): (entryId: string) => number | undefined {
   const ratio = frameRate / clipboard.frameRate;
-  const base = Math.min(...clipboard.items.map((item) => item.startFrame));
+  const base = clipboardBase(clipboard);
   const starts = new Map<string, number>();
   for (const entry of [...clipboard.items, ...clipboard.effects.filter((effect) => effect.target.kind === 'track')]) {
     starts.set(entry.id, atFrame + Math.round((entry.startFrame - base) * ratio));
@@ -108,7 +115,7 @@ class Paste {
     readonly memo: IdMemo,
   ) {
     this.ratio = context.project.frameRate / clipboard.frameRate;
-    this.base = clipboard.items.length > 0 ? Math.min(...clipboard.items.map((item) => item.startFrame)) : 0;
+    this.base = clipboardBase(clipboard);
     for (const track of [...clipboard.videoTracks, ...clipboard.audioTracks]) for (const id of track.items) this.clipboardTrackOf.set(id, track.id);
   }
 
