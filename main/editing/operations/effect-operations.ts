@@ -1,0 +1,97 @@
+import { builtinCatalogueLookup } from '#drex/builtins/catalog';
+import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
+import { capabilityOverridesSchema, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { checkEffectEditable } from '#drex/timeline/editability';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
+import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { isCapabilityKind, maskToolCapability } from '#main/editing/operations/mask-node-model';
+
+// Switches of what an audio clip or an effect runs: speech enhancement of a clip's sound, and
+// the settings of an analysis capability of a pixel effect or of a mask's model-backed tools.
+
+const SPEECH_SCOPE = 'editing.item-speech-enhance';
+const CAPABILITY_SCOPE = 'editing.effect-capability';
+const SPEECH_ENHANCE = 'speech-enhance';
+
+/** Why the item's source cannot run source processing, or null: its media must be present and ready. */
+function sourceProcessingRefusal(context: TimelineEditContext, item: AudioItem): EditResult<undefined> | null {
+  const asset = Object.hasOwn(context.project.assets, item.assetId) ? context.project.assets[item.assetId] : undefined;
+  if (asset && asset.status !== 'pending' && asset.status !== 'failed') return null;
+  return rejectEdit('unavailable-source', SPEECH_SCOPE, `Item ${item.id} has no ready source media for speech enhancement.`);
+}
+
+/** Switches speech enhancement of an audio clip, keeping the other processors and settings. */
+export function setSpeechEnhance({ itemId, enabled }: { itemId: string; enabled: boolean }): TimelineEdit<undefined> {
+  return (context) => {
+    const timeline = context.timeline;
+    const item = Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
+    if (!item || item.type !== 'audio') return rejectEdit('unsupported-item', SPEECH_SCOPE, `Item ${itemId} is not an audio source.`);
+    const track = trackHoldingItem(timeline, itemId);
+    if (!track || track.locked) return rejectEdit('uneditable-item', SPEECH_SCOPE, `Item ${itemId} has no unlocked owning track.`);
+    if (enabled) {
+      const refusal = sourceProcessingRefusal(context, item);
+      if (refusal) return refusal;
+    }
+    const processing = item.processing ?? {};
+    const present = processing[SPEECH_ENHANCE];
+    if (present?.enabled === enabled) return acceptEdit();
+    context.updateItem(itemId, { ...item, processing: { ...processing, [SPEECH_ENHANCE]: { ...present, enabled } } });
+    return acceptEdit();
+  };
+}
+
+function firstIssue(error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] }): string {
+  const issue = error.issues[0]!;
+  const path = issue.path.map(String).join('.');
+  return path ? `${path}: ${issue.message}` : issue.message;
+}
+
+/** The mask edit for a capability of the owner's mask tools, or null when the owner's mask has none of that id. */
+function maskCapabilityEdit(context: TimelineEditContext, ownerId: string, capabilityId: string, patch: Readonly<Record<string, unknown>>): TimelineEdit<undefined> | null {
+  const mask = findMaskSlot(context.timeline, ownerId)?.mask;
+  if (!mask) return null;
+  const matched = mask.nodes.map((node) => maskToolCapability(node)).find((capability) => capability?.id === capabilityId);
+  if (!matched) return null;
+  const nodes = mask.nodes.map((node) => {
+    if (!isCapabilityKind(node.kind) || maskToolCapability(node)?.type !== matched.type) return node;
+    return { ...node, capability: { ...node.capability, type: matched.type, ...patch, id: capabilityId } };
+  });
+  return setMask(ownerId, { ...mask, nodes });
+}
+
+/**
+ * Changes the settings of one analysis capability: of the model-backed tools of a mask owner
+ * whose mask uses it, else of a pixel effect, checked against what the effect's asset declares.
+ */
+export function setEffectCapability({ effectId, capabilityId, patch }: { effectId: string; capabilityId: string; patch: Readonly<Record<string, unknown>> }): TimelineEdit<undefined> {
+  return (context) => {
+    const maskEdit = maskCapabilityEdit(context, effectId, capabilityId, patch);
+    if (maskEdit) return maskEdit(context);
+
+    const editable = checkEffectEditable(context, effectId);
+    if (editable.status === 'rejected') return editable;
+    if (!context.timeline.pixelEffects.some((entry) => entry.id === effectId)) return rejectEdit('wrong-effect-type', CAPABILITY_SCOPE, 'Select a pixel effect');
+    const effect = editable.value as PixelEffect;
+
+    const present = effect.capabilities ?? [];
+    const index = present.findIndex((entry) => entry.id === capabilityId);
+    const capabilities: CapabilityOverride[] = index >= 0 ? present.map((entry, at) => (at === index ? { ...entry, ...patch, id: capabilityId } : entry)) : [...present, { ...patch, id: capabilityId }];
+    const checked = capabilityOverridesSchema.safeParse(capabilities);
+    if (!checked.success) return rejectEdit('invalid-capability', CAPABILITY_SCOPE, firstIssue(checked.error));
+
+    const asset = Object.hasOwn(context.project.assets, effect.assetId) ? context.project.assets[effect.assetId] : builtinCatalogueLookup.pixelEffect(effect.assetId);
+    if (!asset || asset.type !== 'pixel-effect') throw new Error(`Missing pixel effect asset ${effect.assetId}`);
+    const next: PixelEffect = { ...effect, capabilities };
+    try {
+      resolveCapabilities('pixel-effect', asset as CapabilityDefinition, next);
+    } catch (error) {
+      if (error instanceof CapabilityValidationError) return rejectEdit('invalid-capability', CAPABILITY_SCOPE, error.message);
+      throw error;
+    }
+    context.updateEffect(effectId, next);
+    return acceptEdit();
+  };
+}
