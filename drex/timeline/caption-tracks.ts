@@ -124,7 +124,8 @@ export function enableTrackCaptions(request: EnableCaptionsRequest): TimelineEdi
     } else if (request.force || sourceHasTranscript(context, trackId)) {
       nextTracks = [...tracks, { id: trackId, sourceTrackId: trackId, languageCode: null, visible: true, cards: [] }];
     }
-    if (captions !== timeline.captions || nextTracks !== tracks) {
+    // Captions are switched on in the canonical form, so the overlay is folded into it first.
+    if (captions !== timeline.captions || nextTracks !== tracks || timeline.captionTracks === undefined) {
       context.updateCaptions({ ...captions, captionModel: { ...captions.captionModel, tracks: nextTracks } }, { materialize: true });
     }
     if (context.timeline.captionSettings?.enabled !== true) {

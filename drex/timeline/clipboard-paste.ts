@@ -437,11 +437,10 @@ class Paste {
 }
 
 /**
- * The paste edit (scope "editing.copy-selection"). New ids are drawn once when the edit is
- * built, so running the same edit again gives the same copies.
+ * The paste edit (scope "editing.copy-selection"). New ids come from `memo`, made when the
+ * edit is built unless given, so running the same edit again gives the same copies.
  */
-export function pasteClipboard(request: PasteRequest): TimelineEdit<PasteResult> {
-  const memo = createIdMemo();
+export function pasteClipboard(request: PasteRequest, memo: IdMemo = createIdMemo()): TimelineEdit<PasteResult> {
   return (context) => {
     try {
       const clipboard = validateClipboard(request.clipboard);

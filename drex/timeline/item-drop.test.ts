@@ -69,6 +69,14 @@ describe('item drop', () => {
     expect(timeline.items[copy]).toMatchObject({ startFrame: 50, trackId: 'v1', assetId: 'asset-video' });
   });
 
+  it('gives the same copies when one duplicate drop runs twice', () => {
+    const source = project();
+    const edit = dropItems({ startFrames: { b: 50 }, trackIds: { b: 'v1' }, duplicate: true });
+    const first = runTimelineEdit(source, timelineOf(source), edit);
+    const second = runTimelineEdit(source, timelineOf(source), edit);
+    expect(first.status === 'accepted' && first.value.selection).toEqual(second.status === 'accepted' && second.value.selection);
+  });
+
   it.each<[string, ItemDropRequest, string, string]>([
     ['a zero displacement', { startFrames: { c: 0 }, trackOffset: 0 }, 'invalid-target', 'A new-track drop requires a positive integer track displacement.'],
     ['a dragged item without target track', { startFrames: { b: 5 }, trackIds: {} }, 'invalid-target', 'Every dragged Item requires a start frame and target track.'],

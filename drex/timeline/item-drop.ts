@@ -1,4 +1,4 @@
-import { deterministicUuid } from '#drex/ids';
+import { createIdMemo, deterministicUuid, type IdMemo } from '#drex/ids';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard-paste';
@@ -73,7 +73,8 @@ function withSpareTracks(timeline: MemoryTimeline, counts: { video: number; audi
 
 /** The drop edit (scope "editing.item-drop"). */
 export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult> {
-  const pasteIds: { edit?: ReturnType<typeof pasteClipboard> } = {};
+  // Copies of a duplicate drop take their ids from one memo per drop edit, so a re-run agrees.
+  const copyIds = createIdMemo();
   return (context) => {
     const timeline = context.timeline;
     const dragged = Object.keys(request.startFrames);
@@ -171,7 +172,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
 
     for (const { track, index } of planned) context.insertTrack(index, track);
     const newTrackIds = planned.map((entry) => entry.track.id);
-    if (request.duplicate) return duplicateDrop(context, request, placements, newTrackIds, pasteIds);
+    if (request.duplicate) return duplicateDrop(context, request, placements, newTrackIds, copyIds);
     applyMoves(context, request, placements);
     return acceptEdit({ itemIds: [...placements.keys()], selection: Object.fromEntries([...placements.keys()].map((id) => [id, id])), newTrackIds });
   };
@@ -263,7 +264,7 @@ function duplicateDrop(
   request: ItemDropRequest,
   placements: ReadonlyMap<string, { item: TimelineItem; trackId: string; startFrame: number }>,
   newTrackIds: string[],
-  memo: { edit?: ReturnType<typeof pasteClipboard> },
+  memo: IdMemo,
 ): EditResult<ItemDropResult> {
   const timeline = context.timeline;
   const selected = new Set(request.selectedEffectIds ?? []);
@@ -284,9 +285,7 @@ function duplicateDrop(
     const effect = trackEffects.find((entry) => entry.id === id);
     return effect ? effect.startFrame + delta : undefined;
   };
-  // The paste edit is made once per drop edit, so a re-run gives the same copies.
-  memo.edit ??= pasteClipboard({ clipboard: copied.clipboard, trackIds, startFrames });
-  const pasted = memo.edit(context);
+  const pasted = pasteClipboard({ clipboard: copied.clipboard, trackIds, startFrames }, memo)(context);
   if (pasted.status === 'rejected') return reject(pasted.code === 'occupied-position' ? 'invalid-target' : pasted.code, pasted.message);
   const copiedIds = pasted.value.copiedIds;
   return acceptEdit({
