@@ -1,4 +1,5 @@
-import { fontStyleSchema, textBackgroundSchema, TEXT_ALIGNS, TEXT_DIRECTIONS } from '#drex/schemas/index';
+import { fontStyleSchema, textBackgroundSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type TextItem } from '#drex/schemas/index';
+import { refitTextBox } from '#drex/timeline/text-items';
 import { hasField, type ItemFields } from '#main/editing/item-edit/item-requests';
 import { typeName } from '#main/editing/item-edit/visual-properties';
 import type { WorkItem } from '#main/editing/item-edit/work-item';
@@ -61,6 +62,7 @@ export function applyTextProperties(item: WorkItem, update: ItemFields): string 
     const hint = update.textColor !== undefined ? ' For color grading pass an object like color:{exposure:0.3}.' : '';
     return `${typeName(item.type)} item ${item.id} does not support text properties.${hint}`;
   }
+  const before = structuredClone(item) as TextItem;
   for (const rule of RULES) {
     const value: unknown = update[rule.field];
     if (value === undefined) continue;
@@ -79,6 +81,16 @@ export function applyTextProperties(item: WorkItem, update: ItemFields): string 
     } else {
       if (!rule.valid(value)) return rule.message(item.id);
       (item as Record<string, unknown>)[rule.stored ?? rule.field] = value;
+    }
+  }
+  if (TEXT_MEASURE_FIELDS.some((field) => hasField(update, field)) && update.width === undefined && update.height === undefined && update.fit === undefined) {
+    const refitted = refitTextBox(before, item as TextItem).transform;
+    if (refitted) {
+      const transform = (item.transform ??= { ...refitted });
+      transform.enabled = refitted.enabled;
+      transform.width = refitted.width;
+      transform.height = refitted.height;
+      if (update.left === undefined && update.right === undefined) transform.left = refitted.left;
     }
   }
   return undefined;

@@ -1,0 +1,45 @@
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { itemEnd } from '#drex/timeline/transition-room';
+import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
+import type { ItemAddRequest } from '#main/editing/item-edit/item-requests';
+import { findTrackByRef, openTrackByLabel } from '#main/editing/item-edit/track-destination';
+import { appendTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+
+// Where an add goes: its named track, and its start against the end of the timeline or of a
+// track when it aligns to one.
+
+function latestEnd(timeline: MemoryTimeline, itemIds: Iterable<string>): number {
+  let end = 0;
+  for (const id of itemIds) {
+    const item = timeline.items[id];
+    if (item) end = Math.max(end, itemEnd(item));
+  }
+  return end;
+}
+
+/** Resolves an add's track in the working copy (appending one when asked) and may set the item's start. */
+export function resolveAddPlacement(
+  add: Pick<ItemAddRequest, 'trackId' | 'startFrame' | 'alignTo' | 'alignSide'>,
+  item: TimelineItem,
+  timeline: WorkingTimeline,
+): { item: TimelineItem; track: Track | undefined } | string {
+  let track: Track | undefined;
+  if (add.trackId !== undefined) {
+    track = findTrackByRef(timeline, add.trackId);
+    if (!track) {
+      const opened = openTrackByLabel(timeline, add.trackId, item);
+      if (typeof opened === 'string') return opened;
+      track = appendTrack(timeline, trackKindOf(item));
+    }
+  }
+  let anchor: number | undefined;
+  if (add.alignTo === 'timeline-end') {
+    anchor = latestEnd(timeline, Object.keys(timeline.items));
+  } else if (add.alignTo === 'track-end' || (add.trackId !== undefined && add.startFrame === undefined)) {
+    track ??= tracksOfKind(timeline, trackKindOf(item)).find((entry) => !entry.locked) ?? appendTrack(timeline, trackKindOf(item));
+    anchor = latestEnd(timeline, track.items);
+  }
+  if (anchor === undefined) return { item, track };
+  const startFrame = add.alignSide === 'end' ? anchor - item.durationFrames : anchor;
+  return { item: { ...item, startFrame }, track };
+}

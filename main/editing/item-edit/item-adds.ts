@@ -1,0 +1,134 @@
+import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
+import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { createItemFromAsset } from '#drex/timeline/item-creation';
+import { createTextItem } from '#drex/timeline/text-items';
+import { collidesOnTrack } from '#drex/timeline/track-placement';
+import { itemEnd } from '#drex/timeline/transition-room';
+import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
+import { soundOf, insertItem, type InsertPosition } from '#main/editing/item-edit/item-insert';
+import { trackKindOf, tracksOfKind, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
+import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
+import { applyItemUpdate } from '#main/editing/item-edit/item-update';
+import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
+import { checkPlacement } from '#main/editing/item-edit/track-destination';
+import { appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+
+// A fresh add: a new item built from an asset or a text, given the add's fields, placed on
+// its track (or at the lowest free pair of tracks with its sound part) by the insert edit.
+
+const NEEDS_LENGTH: readonly string[] = ['gif', 'image', 'svg'];
+const ADD_ONLY_FIELDS = ['id', 'type', 'fromItemId', 'fromTimelineId', 'media', 'alignTo', 'alignSide', 'linkToItemIds', 'trackId'] as const;
+
+/** The add's fields that an update also takes. */
+export function addFields(add: ItemAddRequest): ItemFields {
+  const fields: Record<string, unknown> = { ...add };
+  for (const key of ADD_ONLY_FIELDS) delete fields[key];
+  return fields as ItemFields;
+}
+
+export function buildAddedItem(add: ItemAddRequest, timeline: MemoryTimeline, assets: Assets, frameRate: number): TimelineItem | string {
+  if (add.type === 'text') {
+    const item = createTextItem({
+      align: add.align === 'left' ? 'left' : 'center',
+      frameRate,
+      startFrame: add.startFrame ?? 0,
+      text: add.text ?? '',
+      xOnCanvas: Math.round(timeline.compositionWidth / 2),
+      yOnCanvas: Math.round(timeline.compositionHeight / 2),
+    });
+    return { ...item, id: add.id };
+  }
+  const assetId = add.assetId ?? '';
+  const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
+  if (!asset) return `Asset ${assetId} was not found.`;
+  if (asset.type !== add.type && !(asset.type === 'video' && add.type === 'audio')) return `Asset ${assetId} is ${asset.type}, not ${add.type}.`;
+  if (NEEDS_LENGTH.includes(add.type ?? '') && add.durationFrames === undefined) return `${add.type} adds require durationFrames.`;
+  const item = createItemFromAsset({
+    asset,
+    compositionWidth: timeline.compositionWidth,
+    compositionHeight: timeline.compositionHeight,
+    currentFrame: add.startFrame ?? 0,
+    frameRate,
+    motionGraphicCoverage: 'overlay',
+  });
+  if (!item) return `Asset ${assetId} cannot be added as a regular item.`;
+  return { ...item, id: add.id };
+}
+
+/** Turns a picture into its sound when the add asks for sound only, then applies the add's fields. */
+export function applyAddFields(item: TimelineItem, add: ItemAddRequest, timeline: MemoryTimeline, assets: Assets, frameRate: number): TimelineItem | string {
+  let built = item;
+  if (item.type === 'video' && (add.type === 'audio' || add.media === 'audio')) {
+    const asset = assets[item.assetId];
+    const sound = asset ? videoAssetSound(asset) : 'absent';
+    if (sound === 'unresolved') return `Source ${item.assetId} audio presence is unresolved.`;
+    if (sound === 'absent') return `Source ${item.assetId} has no audio.`;
+    built = soundOf(item, item.id);
+  }
+  return applyItemUpdate(built, addFields(add), timeline, assets, frameRate);
+}
+
+/** Whether the add places a picture together with its sound part. */
+export function addsPictureWithSound(item: TimelineItem, add: ItemAddRequest, assets: Assets): boolean {
+  if (item.type !== 'video' || (add.media !== undefined && add.media !== 'audio-video')) return false;
+  const asset = assets[(item as VideoItem).assetId];
+  return asset !== undefined && videoAssetSound(asset) === 'present';
+}
+
+function freeTrackFor(timeline: WorkingTimeline, item: TimelineItem): Track | undefined {
+  return tracksOfKind(timeline, trackKindOf(item)).find((track) => !track.locked && !collidesOnTrack(timeline, track, item));
+}
+
+function conflictOn(timeline: MemoryTimeline, track: Track | undefined, item: TimelineItem): TimelineItem | undefined {
+  if (!track) return undefined;
+  return track.items.map((id) => timeline.items[id]).find((other) => other !== undefined && other.id !== item.id && other.startFrame < itemEnd(item) && item.startFrame < itemEnd(other));
+}
+
+export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, options: ItemEditOptions): { timeline: WorkingTimeline; itemIds: string[] } | string {
+  const { assets, frameRate } = options.project;
+  const built = buildAddedItem(add, working, assets, frameRate);
+  if (typeof built === 'string') return built;
+  const fielded = applyAddFields(built, add, working, assets, frameRate);
+  if (typeof fielded === 'string') return fielded;
+  const placed = resolveAddPlacement(add, fielded, working);
+  if (typeof placed === 'string') return placed;
+  const { item, track: resolved } = placed;
+  if (item.startFrame < 0) return `Item ${item.id} would start before time 0.`;
+  const withSound = addsPictureWithSound(item, add, assets);
+
+  if (options.ripple && add.trackId !== undefined && add.startFrame !== undefined && resolved) {
+    const shift = { afterFrame: item.startFrame, shiftFrames: item.durationFrames, trackId: resolved.id };
+    const failure = rippleShiftTrack(working, shift);
+    if (failure) return failure;
+    const index = working.videoTracks.findIndex((track) => track.id === resolved.id);
+    const audioTrack = withSound && index >= 0 ? working.audioTracks[index] : undefined;
+    if (audioTrack) {
+      const soundFailure = rippleShiftTrack(working, { ...shift, trackId: audioTrack.id });
+      if (soundFailure) return soundFailure;
+    }
+  }
+
+  let position: InsertPosition = { type: 'lowest-track' };
+  let destination: Track | undefined;
+  if (!(withSound && !resolved)) {
+    destination = resolved ?? freeTrackFor(working, item) ?? appendTrack(working, trackKindOf(item));
+    const refused = checkPlacement(item, destination);
+    if (refused) return refused;
+    position = { type: 'on-track', trackId: destination.id };
+  }
+  const outcome = runTimelineEdit(options.project, working, insertItem({ item, position, withSound }), options.processingCoverage ?? []);
+  if (outcome.status === 'rejected') {
+    let text = outcome.message;
+    if (outcome.code === 'occupied-position' && add.trackId !== undefined) {
+      text += ' Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture.';
+    }
+    const other = conflictOn(working, destination, item);
+    if (other && destination) {
+      text = `${text} Attempted item ${item.id} on track ${destination.id} [${item.startFrame},${itemEnd(item)})f; conflicts with item ${other.id} [${other.startFrame},${itemEnd(other)})f.`;
+    }
+    return text;
+  }
+  const result = outcome.timeline;
+  const next = createWorkingCopy({ ...working, items: result.items, videoTracks: result.videoTracks, audioTracks: result.audioTracks, relations: result.relations ?? [] });
+  return { timeline: next, itemIds: outcome.value.itemIds };
+}

@@ -1,0 +1,165 @@
+import { deterministicUuid } from '#drex/ids';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
+import { pasteClipboard } from '#drex/timeline/clipboard-paste';
+import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences';
+import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/linked-updates';
+import { itemEnd } from '#drex/timeline/transition-room';
+import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
+import { applyAddFields } from '#main/editing/item-edit/item-adds';
+import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
+import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
+import { applyItemUpdate } from '#main/editing/item-edit/item-update';
+import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
+import { checkPlacement } from '#main/editing/item-edit/track-destination';
+import { appendTrack, createWorkingCopy, itemIn, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+
+// A copy add: an existing clip copied, from this timeline or another, with its linked sound
+// part and group members when the whole clip is copied, keeping their relative start frames
+// and track positions.
+
+const COPY_ONLY_FIELDS = ['fromItemId', 'fromTimelineId', 'id', 'startFrame', 'trackId', 'media', 'alignSide', 'alignTo', 'type', 'linkToItemIds'] as const;
+
+interface SourcePosition {
+  kind: Track['type'];
+  position: number;
+}
+
+function positionOf(timeline: MemoryTimeline, itemId: string): SourcePosition | undefined {
+  for (const kind of ['video', 'audio'] as const) {
+    const position = tracksOfKind(timeline, kind).findIndex((track) => track.items.includes(itemId));
+    if (position >= 0) return { kind, position };
+  }
+  return undefined;
+}
+
+/** The source item that the add's media picks: the clip itself, or its linked sound or picture. */
+function selectSource(timeline: MemoryTimeline, item: TimelineItem, media: ItemAddRequest['media']): TimelineItem | string {
+  const partner = (type: string): TimelineItem | undefined =>
+    (clipLinkLookup(timeline).get(item.id) ?? []).map((id) => itemIn(timeline, id)).find((other) => other?.type === type && (other as { assetId?: string }).assetId === (item as { assetId?: string }).assetId);
+  if (media === 'audio' && item.type !== 'audio') return partner('audio') ?? item;
+  if (media === 'video' && item.type === 'audio') return partner('video') ?? `Item ${item.id} has no linked picture to copy.`;
+  return item;
+}
+
+function copiedFields(add: ItemAddRequest): ItemFields {
+  const fields: Record<string, unknown> = { ...add };
+  for (const key of COPY_ONLY_FIELDS) delete fields[key];
+  return fields as ItemFields;
+}
+
+function isFreeFor(target: MemoryTimeline, track: Track, start: number, end: number): boolean {
+  if (track.locked) return false;
+  const busy = track.items.some((id) => {
+    const other = target.items[id];
+    return other !== undefined && other.startFrame < end && start < itemEnd(other);
+  });
+  return !busy && !target.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && effect.startFrame < end && start < effect.startFrame + effect.durationFrames);
+}
+
+export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest; timeline: WorkingTimeline; options: ItemEditOptions }): { timeline: WorkingTimeline; itemIds: string[] } | string {
+  const { project } = options;
+  const { assets, frameRate } = project;
+  let source: MemoryTimeline = timeline;
+  if (add.fromTimelineId !== undefined && add.fromTimelineId !== timeline.id) {
+    const other = Object.hasOwn(project.timelines, add.fromTimelineId) ? project.timelines[add.fromTimelineId] : undefined;
+    if (!other) return `Timeline ${add.fromTimelineId} was not found.`;
+    source = other;
+  }
+  const fromItem = itemIn(source, add.fromItemId!);
+  if (!fromItem) return `Item ${add.fromItemId} cannot be copied.`;
+  const selected = selectSource(source, fromItem, add.media);
+  if (typeof selected === 'string') return selected;
+  const full = add.media === undefined || add.media === 'audio-video';
+  const companions = full ? itemOccurrences(source, selected.id, { includeLinked: options.includeLinked !== false, includeGrouped: options.includeGrouped !== false }).slice(1) : [];
+
+  const primaryCopy = applyAddFields({ ...selected, id: add.id }, add, timeline, assets, frameRate);
+  if (typeof primaryCopy === 'string') return primaryCopy;
+  const updatedSources = new Map<string, TimelineItem>([[selected.id, { ...primaryCopy, id: selected.id, trackId: selected.trackId }]]);
+  const fields = copiedFields(add);
+  if (companions.length > 0 && Object.values(fields).some((value) => value !== undefined)) {
+    const expanded = expandLinkedItemUpdates(source, [{ id: selected.id, ...fields } as LinkedRequest], { includeLinked: options.includeLinked !== false, includeGrouped: options.includeGrouped !== false });
+    for (const entry of expanded) {
+      if (entry.id === selected.id) continue;
+      if (!companions.includes(entry.id)) return 'The copied picture has no copied sound part for these audio properties.';
+      const applied = applyItemUpdate(source.items[entry.id]!, entry as ItemFields, timeline, assets, frameRate);
+      if (typeof applied === 'string') return applied;
+      updatedSources.set(entry.id, applied);
+    }
+  }
+
+  const placed = resolveAddPlacement(add, primaryCopy, timeline);
+  if (typeof placed === 'string') return placed;
+  const primary = placed.item;
+  const setIds = [selected.id, ...companions];
+  const positions = new Map<string, SourcePosition>();
+  for (const id of setIds) {
+    const position = positionOf(source, id);
+    if (!position) return `Copied clip ${id} has no track.`;
+    positions.set(id, position);
+  }
+  const starts = new Map<string, number>();
+  for (const id of setIds) {
+    const start = primary.startFrame + (source.items[id]!.startFrame - selected.startFrame);
+    if (start < 0) return 'The copied linked set would start before frame zero.';
+    starts.set(id, start);
+  }
+  const lengthOf = (id: string): number => (updatedSources.get(id) ?? source.items[id]!).durationFrames;
+  const primaryPosition = positions.get(selected.id)!;
+  const primaryKind = trackKindOf(primary);
+
+  const fitsAt = (offset: number): boolean =>
+    setIds.every((id) => {
+      const { kind, position } = positions.get(id)!;
+      const at = position + offset;
+      if (at < 0) return false;
+      const track = tracksOfKind(timeline, kind)[at];
+      return track === undefined || isFreeFor(timeline, track, starts.get(id)!, starts.get(id)! + lengthOf(id));
+    });
+  let destination = placed.track;
+  if (add.trackId === undefined) {
+    destination = undefined;
+    for (let guard = 0; !destination && guard <= setIds.length + tracksOfKind(timeline, primaryKind).length; guard++) {
+      destination = tracksOfKind(timeline, primaryKind).find((_track, at) => fitsAt(at - primaryPosition.position));
+      if (!destination) appendTrack(timeline, primaryKind);
+    }
+  }
+  if (!destination) return 'A destination is required for this copy.';
+  const refused = checkPlacement(primary, destination);
+  if (refused) return refused;
+  const offset = tracksOfKind(timeline, destination.type).findIndex((track) => track.id === destination.id) - primaryPosition.position;
+
+  const trackIds: Record<string, string> = {};
+  for (const id of setIds) {
+    const { kind, position } = positions.get(id)!;
+    const at = position + offset;
+    if (at < 0) return 'The copied linked set would move outside its audio or video tracks.';
+    while (tracksOfKind(timeline, kind).length <= at) appendTrack(timeline, kind);
+    trackIds[id] = tracksOfKind(timeline, kind)[at]!.id;
+  }
+
+  const copySource: MemoryTimeline = { ...source, items: { ...source.items, ...Object.fromEntries(updatedSources) } };
+  const copied = copyTimelineSelection(copySource, { frameRate, itemIds: setIds, primaryItemId: selected.id, includeLinked: false, includeGrouped: false });
+  if (!copied.ok) throw new Error(copied.message);
+
+  if (options.ripple && add.trackId !== undefined && add.startFrame !== undefined) {
+    const earliest = Math.min(...setIds.map((id) => starts.get(id)!));
+    const latest = Math.max(...setIds.map((id) => starts.get(id)! + lengthOf(id)));
+    for (const trackId of new Set(Object.values(trackIds))) {
+      const failure = rippleShiftTrack(timeline, { afterFrame: earliest, shiftFrames: latest - earliest, trackId });
+      if (failure) return failure;
+    }
+  }
+  const itemIds = Object.fromEntries(setIds.map((id) => [id, id === selected.id ? add.id : deterministicUuid(['item-edit-copy', add.id, id])]));
+  const outcome = runTimelineEdit(
+    project,
+    timeline,
+    pasteClipboard({ clipboard: copied.clipboard, itemIds, trackIds: (id) => trackIds[id], startFrames: (id) => starts.get(id) }),
+    options.processingCoverage ?? [],
+  );
+  if (outcome.status === 'rejected') return outcome.message;
+  const pasted = outcome.value.pastedItemIds;
+  return { timeline: createWorkingCopy(outcome.timeline), itemIds: [add.id, ...pasted.filter((id) => id !== add.id)] };
+}
+

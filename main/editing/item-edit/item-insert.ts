@@ -1,0 +1,81 @@
+import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import { deterministicUuid } from '#drex/ids';
+import type { AudioItem, TimelineItem, VideoItem } from '#drex/schemas/index';
+import { linkClips } from '#drex/timeline/clip-links';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
+import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { collidesOnTrack, placeItemOnTrack, placeLinkedPair } from '#drex/timeline/track-placement';
+import { newTrackRecord } from '#main/editing/item-edit/working-copy';
+
+// The insert edit of a new item: on a named track or at the lowest pair of free video and
+// audio tracks, with the sound part of a picture placed and linked beside it.
+
+export const INSERT_SCOPE = 'editing.insert-item';
+
+export type InsertPosition = { type: 'on-track'; trackId: string } | { type: 'lowest-track' };
+
+/** The sound part of a picture item: the same asset, timing and source position. */
+export function soundOf(item: VideoItem, id: string): AudioItem {
+  const sound: AudioItem = {
+    id,
+    type: 'audio',
+    trackId: item.trackId,
+    startFrame: item.startFrame,
+    durationFrames: item.durationFrames,
+    assetId: item.assetId,
+    sourceIn: item.sourceIn ?? 0,
+    audioPitchMode: 'preservePitch',
+    volume: { ...DEFAULT_VOLUME },
+    fadeInDurationFrames: item.fadeInDurationFrames ?? 0,
+    fadeOutDurationFrames: item.fadeOutDurationFrames ?? 0,
+  };
+  if (item.speed) sound.speed = item.speed;
+  if (item.playbackRate !== undefined) sound.playbackRate = item.playbackRate;
+  if (item.audioStreamIndexes) sound.audioStreamIndexes = item.audioStreamIndexes;
+  return sound;
+}
+
+/** Links items inside an edit; a new link takes the given id, so a second run draws the same one. */
+export function linkWithId(context: TimelineEditContext, itemIds: readonly string[], linkId: string): ReturnType<TimelineEdit<undefined>> {
+  const before = new Set((context.timeline.relations ?? []).map((relation) => relation.id));
+  const linked = linkClips(itemIds)(context);
+  if (linked.status === 'rejected') return linked;
+  const relations = context.timeline.relations ?? [];
+  if (relations.some((relation) => !before.has(relation.id))) {
+    context.updateRelations(relations.map((relation) => (before.has(relation.id) ? relation : { ...relation, id: linkId })));
+  }
+  return acceptEdit();
+}
+
+function occupied(trackId: string): ReturnType<TimelineEdit<never>> {
+  return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
+}
+
+/** Places the item (and, with `withSound`, its linked sound part); answers the new item ids. */
+export function insertItem({ item, position, withSound }: { item: TimelineItem; position: InsertPosition; withSound: boolean }): TimelineEdit<{ itemIds: string[] }> {
+  return (context) => {
+    if (!withSound || item.type !== 'video') {
+      const placement = position.type === 'on-track' ? position : { type: 'lowest-track' as const };
+      const track = placeItemOnTrack(context, item, placement);
+      if (!track) return occupied(position.type === 'on-track' ? position.trackId : '');
+      return acceptEdit({ itemIds: [item.id] });
+    }
+    const sound = soundOf(item, deterministicUuid(['item-edit-sound', item.id]));
+    if (position.type === 'lowest-track') {
+      const placed = placeLinkedPair(context, item, sound, { type: 'lowest-track' });
+      if (!placed.video || !placed.audio) return occupied('');
+    } else {
+      const index = context.timeline.videoTracks.findIndex((track) => track.id === position.trackId);
+      for (let at = context.timeline.audioTracks.length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, 'audio'));
+      const audioTrack = context.timeline.audioTracks[index];
+      if (!audioTrack || audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return occupied(audioTrack?.id ?? position.trackId);
+      if (!placeItemOnTrack(context, item, position)) return occupied(position.trackId);
+      placeItemOnTrack(context, sound, { type: 'on-track', trackId: audioTrack.id });
+    }
+    const linked = linkWithId(context, [item.id, sound.id], deterministicUuid(['item-edit-link', item.id, sound.id]));
+    if (linked.status === 'rejected') return linked;
+    return acceptEdit({ itemIds: [item.id, sound.id] });
+  };
+}
+

@@ -1,0 +1,40 @@
+import { deterministicUuid } from '#drex/ids';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { clipLinkLookup } from '#drex/timeline/item-occurrences';
+import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { linkWithId } from '#main/editing/item-edit/item-insert';
+import { itemIn } from '#main/editing/item-edit/working-copy';
+
+// Links between a new item and existing clips: which clips may be linked, and the link edit
+// with an id that a second run of the same batch draws again.
+
+/** A text naming the first id that may not be linked, or null when all may. */
+export function checkLinkTargets(timeline: MemoryTimeline, itemIds: readonly string[]): string | null {
+  const links = clipLinkLookup(timeline);
+  const expanded = [...new Set(itemIds.flatMap((id) => [id, ...(links.get(id) ?? [])]))];
+  for (const id of expanded) {
+    const item = itemIn(timeline, id);
+    const track = item ? trackHoldingItem(timeline, id) : undefined;
+    if (!item || !track) {
+      if (!item && itemIds.includes(id)) continue;
+      return `Link target ${id} is not placed on this Timeline.`;
+    }
+    if (item.type !== 'video' && item.type !== 'audio') return `Link target ${id} must be a placed video or audio occurrence.`;
+    if (track.locked) return `Link target ${id} is on locked Track ${track.id}.`;
+    const legacy = (item as { audioStreamId?: string }).audioStreamId;
+    if (item.type === 'video' && legacy !== undefined && legacy !== 'off') {
+      return `Link target ${id} still has legacy embedded audio. Adding linked sound cannot disable or extract that stream.`;
+    }
+  }
+  const missing = itemIds.find((id) => !itemIn(timeline, id));
+  return missing === undefined ? null : `Link target ${missing} was not found.`;
+}
+
+/** Links the items; a new link takes an id derived from the timeline and the linked ids. */
+export function linkItems(project: MemoryProject, timeline: MemoryTimeline, itemIds: readonly string[], processingCoverage: ProcessingCoverage): MemoryTimeline | string {
+  const linkId = deterministicUuid(['item-edit-link', timeline.id, ...itemIds]);
+  const outcome = runTimelineEdit(project, timeline, (context) => linkWithId(context, itemIds, linkId), processingCoverage);
+  return outcome.status === 'rejected' ? outcome.message : outcome.timeline;
+}
