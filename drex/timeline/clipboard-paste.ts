@@ -135,6 +135,8 @@ class Paste {
     for (const entry of entries) {
       const requested = this.request.itemIds?.[entry.id];
       if (requested !== undefined && (typeof requested !== 'string' || requested.length === 0)) refuse('invalid-identity', `Missing copy identity for ${entry.id}.`);
+      // Ids become keys of the items map, where this one would reach the map's prototype.
+      if (requested === '__proto__') refuse('invalid-identity', `Copied identity ${requested} cannot name a timeline entry.`);
       const id = requested ?? this.memo(`entry:${entry.id}`);
       if (outputs.has(id)) refuse('invalid-identity', 'Copied output identities must be unique.');
       outputs.add(id);

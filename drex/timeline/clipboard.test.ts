@@ -249,6 +249,7 @@ describe('paste refusals', () => {
   it.each<[string, MemoryProject, PasteRequest, string, string]>([
     ['two entries asked to take one id', target, { ...base, itemIds: { a: 'same', b: 'same' } }, 'invalid-identity', 'Copied output identities must be unique.'],
     ['an empty id asked for', target, { ...base, itemIds: { a: '' } }, 'invalid-identity', 'Missing copy identity for a.'],
+    ['the prototype key asked for as an id', target, { ...base, itemIds: { a: '__proto__' } }, 'invalid-identity', 'Copied identity __proto__ cannot name a timeline entry.'],
     ['an id the timeline holds', occupied, { ...base, startFrames: clipboardStartFrames(clipboard, 30, 100), itemIds: { a: 'x' } }, 'invalid-identity', 'Copied identities must be new and unique.'],
     ['a canvas position that is not finite', target, { ...base, position: { x: Number.NaN, y: 0 } }, 'invalid-position', 'Clipboard canvas position must be finite.'],
     ['an entry without a target', target, { ...base, startFrames: {} }, 'invalid-target', 'Every copied entry needs a target track and start frame.'],
