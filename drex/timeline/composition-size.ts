@@ -32,7 +32,7 @@ function hasCrop(crop: Crop | undefined): crop is Crop {
 }
 
 /** The box of an item for a new canvas, or null when the item keeps its box (audio, text). */
-function refitBox(item: TimelineItem, asset: Asset | undefined, container: Size): Box | null {
+function refitBox(item: TimelineItem, asset: Asset | undefined, container: Size, fit: FitMode): Box | null {
   if (item.type === 'audio' || item.type === 'text' || !item.transform) return null;
   const natural = asset as { width?: number; height?: number } | undefined;
   const element: Size =
@@ -47,17 +47,21 @@ function refitBox(item: TimelineItem, asset: Asset | undefined, container: Size)
     const fractionX = 1 - left - right;
     const fractionY = 1 - top - bottom;
     if (fractionX <= 0 || fractionY <= 0) return null;
-    const visible = fitElement({ width: element.width * fractionX, height: element.height * fractionY }, container);
+    const visible = fitElement({ width: element.width * fractionX, height: element.height * fractionY }, container, fit);
     const width = visible.width / fractionX;
     const height = visible.height / fractionY;
     return { left: visible.left - left * width, top: visible.top - top * height, width, height };
   }
-  return fitElement(element, container);
+  return fitElement(element, container, fit);
 }
 
-/** The item fitted into a new canvas; the same record when its rounded box is unchanged. */
-export function refitItem(item: TimelineItem, asset: Asset | undefined, container: Size): TimelineItem {
-  const box = refitBox(item, asset, container);
+/**
+ * The item fitted into a new canvas by `fit` (motion graphics by their asset's coverage, a
+ * cropped picture so that its visible part is fitted and centred); the same record when its
+ * rounded box is unchanged. Audio and text keep their box.
+ */
+export function refitItem(item: TimelineItem, asset: Asset | undefined, container: Size, fit: FitMode = 'contain'): TimelineItem {
+  const box = refitBox(item, asset, container, fit);
   const present = (item as { transform?: Transform }).transform;
   if (!box || !present) return item;
   const rounded = { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) };

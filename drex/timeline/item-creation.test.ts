@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
 import { assetDefaultDurationFrames } from '#drex/media/asset-default-duration';
 import type { Asset, MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
-import { setCompositionSize } from '#drex/timeline/composition-size';
+import { refitItem, setCompositionSize } from '#drex/timeline/composition-size';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
@@ -170,5 +170,13 @@ describe('setCompositionSize', () => {
       scope: 'editing.set-composition',
       message: 'Composition dimensions must be positive integers.',
     });
+  });
+});
+
+describe('refitItem', () => {
+  it('covers the canvas when asked, keeping the picture centred', () => {
+    const clip = { ...videoItem('a', 'v1', 0, 10), transform: { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 } } as TimelineItem;
+    const asset = { id: 'asset-video', name: 'clip', type: 'video', width: 1920, height: 1080 } as Asset;
+    expect((refitItem(clip, asset, { width: 1080, height: 1920 }, 'cover') as { transform: object }).transform).toMatchObject({ width: 3413, height: 1920, left: -1167, top: 0 });
   });
 });
