@@ -16,7 +16,7 @@ import { memoryTimelineSchema } from '#drex/schemas/index';
 
 const template = { compositionWidth: 1920, compositionHeight: 1080 };
 const unsupported = (ratio: string) =>
-  `Unsupported ratio "${ratio}". ratio takes two whole numbers joined by a colon, such as 16:9, 9:16, 4:5 or 1:1, with the long side at most 7.111111111111111 times the short side. For any other size, omit ratio and pass compositionWidth and compositionHeight directly.`;
+  `Unsupported ratio "${ratio}". ratio takes two whole numbers joined by a colon, such as 16:9, 9:16, 4:5 or 1:1, giving a canvas whose short side is 1080 pixels and whose long side is at most 7680 pixels. For any other size, omit ratio and pass compositionWidth and compositionHeight directly.`;
 
 describe('parseAspectRatio', () => {
   it.each([

@@ -13,7 +13,7 @@ import type { Box, Size } from '#drex/timeline/item-creation';
 export const BASE_SHORT_SIDE = 1080;
 /** The longest side a canvas made from a ratio may have. */
 export const MAX_LONG_SIDE = 7680;
-const ACCEPTED_RATIOS = `two whole numbers joined by a colon, such as 16:9, 9:16, 4:5 or 1:1, with the long side at most ${MAX_LONG_SIDE / BASE_SHORT_SIDE} times the short side`;
+const ACCEPTED_RATIOS = `two whole numbers joined by a colon, such as 16:9, 9:16, 4:5 or 1:1, giving a canvas whose short side is ${BASE_SHORT_SIDE} pixels and whose long side is at most ${MAX_LONG_SIDE} pixels`;
 const DEFAULT_NAME = 'Timeline';
 
 export interface TimelineSpec {
