@@ -8,6 +8,7 @@ import { setItemControlEnabled } from '#drex/timeline/item-control-toggle';
 import { rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
 import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
 import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';
+import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 // Random timelines of a few tracks, then random sequences of trims, ripples, shifts, links and
@@ -124,7 +125,7 @@ describe('edit rules over random sequences', () => {
             expect(project.timelines.tl).toBe(timeline);
             continue;
           }
-          expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+          expect([...timelineInvariantFaults(result.timeline), ...attachmentFaults(result.timeline)]).toEqual([]);
           expect(lockedItems(result.timeline)).toEqual(lockedItems(timeline));
           project = { ...project, timelines: { tl: result.timeline } };
         }

@@ -24,9 +24,11 @@ const project = sketchProject({
     },
     { id: 'v2', type: 'video', locked: true, items: [{ id: 'l', start: 0, duration: 10, extra: { transform: { ...transform, enabled: true } } }] },
   ],
-  change: (timeline) => ({ ...timeline, pixelEffects: [effect], pixelTransitions: [transition('ab', 'b'), transition('a-ghost', 'ghost')] }),
+  change: (timeline) => ({ ...timeline, pixelEffects: [effect], pixelTransitions: [transition('ab', 'b')] }),
 });
 const timeline = project.timelines.tl!;
+// A transition whose incoming item is gone, for the time lookup only: no edit runs on it.
+const broken = { ...timeline, pixelTransitions: [...timeline.pixelTransitions, transition('a-ghost', 'ghost')] };
 const curveOf = (after: MemoryTimeline, id: string, path: string): AnimationTrack | undefined => (after.items[id] as TimelineItem).animation?.tracks?.[path];
 
 describe('resolveKeyframeTime', () => {
@@ -45,7 +47,7 @@ describe('resolveKeyframeTime', () => {
     ['a transition without its incoming item', 'a-ghost', 1, 25, 'unavailable', 'Transition endpoint for owner a-ghost is unavailable'],
     ['an unknown owner', 'nobody', 1, 25, 'missing-item', 'Owner nobody refers to unavailable item nobody'],
   ])('rejects %s', (_name, ownerId, frame, rate, code, message) => {
-    expect(resolveKeyframeTime(timeline, ownerId, frame, rate)).toEqual({ status: 'rejected', code, scope: 'editing.keyframes', message });
+    expect(resolveKeyframeTime(broken, ownerId, frame, rate)).toEqual({ status: 'rejected', code, scope: 'editing.keyframes', message });
   });
 });
 

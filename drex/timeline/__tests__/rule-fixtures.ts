@@ -3,6 +3,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit, type TimelineEditOutcome } from '#drex/timeline/edit-runner';
+import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 // Small timelines described track by track, for the tests of the edit rules, and a runner
@@ -98,10 +99,10 @@ export function group(id: string, ...members: string[]): TimelineRelation {
   return { id, kind: 'group', members: members.map((member) => (member.startsWith('group:') ? { kind: 'group', id: member.slice(6) } : { kind: 'item', id: member })) };
 }
 
-/** Runs the edit on the project's timeline; an accepted result must keep every invariant. */
+/** Runs the edit on the project's timeline; an accepted result must keep every invariant and attachment. */
 export function runChecked<V>(project: MemoryProject, edit: TimelineEdit<V>, timeline: MemoryTimeline = project.timelines.tl!): TimelineEditOutcome<V> {
   const result = runTimelineEdit(project, timeline, edit);
-  if (result.status === 'accepted') expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+  if (result.status === 'accepted') expect([...timelineInvariantFaults(result.timeline), ...attachmentFaults(result.timeline)]).toEqual([]);
   return result;
 }
 
