@@ -1,15 +1,265 @@
 import { describe, expect, it } from 'vitest';
+import type { MemoryTimeline } from '#drex/schemas/index';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
-import { accepted, buildProject, edit, layout } from '#main/editing/item-edit/__tests__/batch-fixtures';
+import { accepted, buildProject, edit, group, layout, link, type TimelineSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
+import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 
-describe('smoke', () => {
-  it('moves a clip', () => {
-    const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10]] });
-    const timeline = accepted(project, { updates: [{ id: 'a', startFrame: 30 }] });
-    expect(layout(timeline).V1).toEqual(['b@10+10', 'a@30+10']);
-    expect(timelineInvariantFaults(timeline)).toEqual([]);
+type Batch = Omit<ItemEditOptions, 'project'>;
+
+function sound(timeline: MemoryTimeline): MemoryTimeline {
+  expect(timelineInvariantFaults(timeline)).toEqual([]);
+  return timeline;
+}
+
+const pair: TimelineSpec = { clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30], ['w', 'V1', 60, 30]], relations: [link('L', 'v', 's')] };
+
+describe('batch refusals', () => {
+  it.each<[string, TimelineSpec, Batch, string]>([
+    ['an empty batch', {}, {}, 'edit_item requires at least one add, update, or delete.'],
+    ['a delete listed twice', { clips: [['a', 'V1', 0, 10]] }, { deletes: ['a', 'a'] }, 'Item a appears more than once.'],
+    ['updating the linked sound of a deleted picture', pair, { deletes: ['v'], updates: [{ id: 's', decibelAdjustment: -3 }] }, 'Item s cannot be updated and deleted together.'],
+    ['a missing delete', {}, { deletes: ['nope'] }, 'Item nope was not found.'],
+    ['an update on a locked track that changes nothing', { clips: [['a', 'V1', 0, 10]], locked: ['V1'] }, { updates: [{ id: 'a' }] }, 'Track V1 is locked.'],
+    ['a solid update', { clips: [['a', 'V1', 0, 10, { type: 'solid' }]] }, { updates: [{ id: 'a', opacity: 0.5 }] }, 'Item a of type solid cannot be updated with edit_item.'],
+    ['a label two past the last track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'V4' }] }, 'Track V4 was not found. The timeline has 2 video tracks; V3 adds a new one.'],
+    ['a label of the other kind', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A3' }] }, 'Item a cannot move to A3.'],
+    ['an unknown track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'nowhere' }] }, 'Track nowhere was not found.'],
+    ['a picture onto an audio track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A1' }], includeLinked: false, includeGrouped: false }, 'Item a cannot be placed on audio track A1.'],
+    ['a move onto a locked track', { clips: [['a', 'V1', 0, 10]], locked: ['V2'] }, { updates: [{ id: 'a', trackId: 'V2' }] }, 'Track V2 is locked.'],
+    ['trim with a start', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 20 }, startFrame: 3 }] }, 'Item a cannot combine trim with startFrame.'],
+    ['trim with a partner length', pair, { updates: [{ id: 'v', trim: { edge: 'end', atFrame: 20 } }, { id: 's', durationFrames: 10 }] }, 'Item v has an explicit trim and competing timing, source, rate, or track updates.'],
+    ['trimming both edges of a linked pair', pair, { updates: [{ id: 'v', trim: { edge: 'start', atFrame: 5 } }, { id: 's', trim: { edge: 'end', atFrame: 20 } }] }, 'Item s cannot trim both edges in one batch.'],
+    ['a trim update named twice', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 20 } }, { id: 'a', opacity: 0.5 }] }, 'An item appears more than once in updates.'],
+    ['a ripple insert inside a clip', { clips: [['a', 'V1', 0, 30], ['b', 'V2', 0, 10]] }, { updates: [{ id: 'b', trackId: 'V1', startFrame: 10 }], ripple: true, includeLinked: false }, 'Ripple insert at frame 10 falls inside item a.'],
+    ['a clip past its source', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', durationFrames: 700 }], entryPaths: { a: 'updates[0]' } }, 'updates[0] (Item a) source range exceeds asset clip: 700 frames requested, but from sourceIn 0s at 1x speed, the 20s asset clip fits at most 600 frames (20s at 30fps). Use durationFrames: 600.'],
+    ['a trim past its source', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 650 } }] }, 'Item a source range exceeds asset clip: 650 frames requested, but from sourceIn 0s at 1x speed, the 20s asset clip fits at most 600 frames (20s at 30fps). Trim the end edge to atFrame: 600 or earlier.'],
+    ['a linked partner past its source', { clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30, { sourceIn: 10_000_000 }]], relations: [link('L', 'v', 's')] }, { updates: [{ id: 'v', durationFrames: 400 }] }, 'Item s (moved with a linked or grouped edit in this batch) source range exceeds asset clip: 400 frames requested, but from sourceIn 10s at 1x speed, the 20s asset clip fits at most 300 frames (10s at 30fps). Shorten that edit by 100 frames.'],
+    ['a sourceIn beyond the asset', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', sourceIn: 25_000_000 }] }, 'Item a source range exceeds asset clip: from sourceIn 25s at 1x speed, the 20s asset clip has no frame left. Use a sourceIn below 20s.'],
+    ['an add on a missing asset', {}, { adds: [{ id: 'n', type: 'video', assetId: 'gone' }] }, 'Asset gone was not found.'],
+    ['an add of the wrong type', {}, { adds: [{ id: 'n', type: 'image', assetId: 'song' }] }, 'Asset song is audio, not image.'],
+    ['an image add without length', {}, { adds: [{ id: 'n', type: 'image', assetId: 'photo' }] }, 'image adds require durationFrames.'],
+    ['sound from a silent video', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'mute' }] }, 'Source mute has no audio.'],
+    ['an add ending before zero', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', alignTo: 'timeline-end', alignSide: 'end' }] }, 'Item n would start before time 0.'],
+    ['an add on a busy track', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', type: 'video', assetId: 'mute', trackId: 'V1', startFrame: 10, durationFrames: 10 }], entryPaths: { n: 'adds[0]' } }, 'Track V1 is occupied at this position. Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture. Attempted item n on track V1 [10,20)f; conflicts with item a [0,30)f.'],
+    ['a link to a clip on a locked track', { clips: [['a', 'V2', 0, 30]], locked: ['V2'] }, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['a'] }] }, 'Link target a is on locked Track V2.'],
+    ['a link to a missing clip', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['ghost'] }] }, 'Link target ghost was not found.'],
+    ['a copy from a missing timeline', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', fromItemId: 'a', fromTimelineId: 'other' }] }, 'Timeline other was not found.'],
+    ['a copy of a missing clip', {}, { adds: [{ id: 'n', fromItemId: 'ghost' }] }, 'Item ghost cannot be copied.'],
+  ])('%s', (_name, spec, batch, message) => {
+    const project = buildProject(spec);
+    const outcome = edit(project, batch);
+    expect(outcome.error).toBe(message);
+    expect(outcome.timeline).toBe(project.timelines.tl);
   });
-  it('refuses an empty batch', () => {
-    expect(edit(buildProject(), {}).error).toBe('edit_item requires at least one add, update, or delete.');
+
+  it('raises the failures of the linked expansion', () => {
+    const project = buildProject(pair);
+    expect(() => edit(project, { updates: [{ id: 'v', startFrame: 5 }, { id: 'v', startFrame: 6 }] })).toThrow('A clip is updated more than once.');
+  });
+});
+
+describe('overlap report', () => {
+  it('names the path of an add and suggests a free track or ripple', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V1', 40, 10]] });
+    const outcome = edit(project, { updates: [{ id: 'b', startFrame: 20, trackId: 'V1' }], entryPaths: { b: 'updates[0]' } });
+    expect(outcome.error).toBe(
+      'updates[0]: Video b [20, 30) overlaps Video a [0, 30) on track V1 (V1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move a first.',
+    );
+  });
+
+  it('gives the plain sentence when no path names either item', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V1', 40, 10]] });
+    expect(edit(project, { updates: [{ id: 'b', startFrame: 20, trackId: 'V1' }] }).error).toBe('Video b [20, 30) overlaps Video a [0, 30) on track V1 (V1).');
+  });
+});
+
+describe('destinations', () => {
+  it('a label one past the last video track appends a track', () => {
+    const timeline = sound(accepted(buildProject({ clips: [['a', 'V1', 0, 10]] }), { updates: [{ id: 'a', trackId: 'V3' }] }));
+    expect(timeline.videoTracks).toHaveLength(3);
+    expect(layout(timeline).V3).toEqual(['a@0+10']);
+  });
+
+  it.each([
+    ['A2', 3, ['s@0+30']],
+    ['A1', 2, ['s@0+30']],
+  ])('a picture moved up with its sound on %s leaves %i audio tracks', (soundTrack, audioTracks, onNext) => {
+    const spec: TimelineSpec = { clips: [['v', 'V1', 0, 30], ['s', soundTrack, 0, 30]], relations: [link('L', 'v', 's')] };
+    const timeline = sound(accepted(buildProject(spec), { updates: [{ id: 'v', trackId: 'V2' }] }));
+    expect(timeline.audioTracks).toHaveLength(audioTracks);
+    expect(layout(timeline)[`A${Number(soundTrack.slice(1)) + 1}`]).toEqual(onNext);
+    expect(layout(timeline).V2).toEqual(['v@0+30']);
+  });
+
+  it('refuses a linked move below the first track', () => {
+    const spec: TimelineSpec = { clips: [['v', 'V2', 0, 30], ['s', 'A1', 0, 30]], relations: [link('L', 'v', 's')] };
+    expect(edit(buildProject(spec), { updates: [{ id: 'v', trackId: 'V1' }] }).error).toBe('The linked move would leave the available track range.');
+  });
+
+  it('a clip moved in time onto a busy place goes to a free track', () => {
+    const timeline = sound(accepted(buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V1', 40, 10]] }), { updates: [{ id: 'b', startFrame: 20 }] }));
+    expect(layout(timeline)).toMatchObject({ V1: ['a@0+30'], V2: ['b@20+10'] });
+  });
+});
+
+describe('ripple', () => {
+  it('an insertion at a clip start shifts the clip', () => {
+    const project = buildProject({ clips: [['a', 'V1', 10, 30], ['b', 'V2', 0, 10]] });
+    const timeline = sound(accepted(project, { updates: [{ id: 'b', trackId: 'V1', startFrame: 10 }], ripple: true }));
+    expect(layout(timeline)).toMatchObject({ V1: ['b@10+10', 'a@20+30'], V2: [] });
+  });
+
+  it('lengthening two abutting clips moves the rest by the sum and keeps them abutting', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10], ['c', 'V1', 30, 10]] });
+    const timeline = sound(accepted(project, { updates: [{ id: 'a', durationFrames: 15 }, { id: 'b', durationFrames: 15 }], ripple: true }));
+    expect(layout(timeline).V1).toEqual(['a@0+15', 'b@15+15', 'c@40+10']);
+  });
+
+  it('a clip moved earlier on its own track opens its place, then closes its old one', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10], ['c', 'V1', 40, 10], ['d', 'V1', 50, 10]] });
+    const timeline = sound(accepted(project, { updates: [{ id: 'c', startFrame: 10 }], ripple: true }));
+    expect(layout(timeline).V1).toEqual(['a@0+10', 'c@10+10', 'b@20+10', 'd@50+10']);
+  });
+
+  it('a delete closes its gap on its track', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10], ['c', 'V1', 20, 10]] });
+    const outcome = edit(project, { deletes: ['b'], ripple: true });
+    expect(outcome.error).toBeNull();
+    expect(layout(sound(outcome.timeline)).V1).toEqual(['a@0+10', 'c@10+10']);
+  });
+
+  it('shifts nothing on a locked track whose later part is empty', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V2', 0, 10]], locked: ['V2'] });
+    const timeline = sound(accepted(project, { updates: [{ id: 'a', durationFrames: 20 }], ripple: true }));
+    expect(layout(timeline)).toMatchObject({ V1: ['a@0+20'], V2: ['b@0+10'] });
+  });
+});
+
+describe('explicit trims', () => {
+  it('trims a clip and its linked sound together', () => {
+    const timeline = sound(accepted(buildProject(pair), { updates: [{ id: 'v', trim: { edge: 'start', atFrame: 6 } }] }));
+    expect(layout(timeline)).toMatchObject({ V1: ['v@6+24', 'w@60+30'], A1: ['s@6+24'] });
+    expect(timeline.items.v).toMatchObject({ sourceIn: 200_000 });
+    expect(timeline.items.s).toMatchObject({ sourceIn: 200_000 });
+  });
+
+  it('without linked occurrences both edges of a pair may be trimmed', () => {
+    const timeline = sound(accepted(buildProject(pair), { updates: [{ id: 'v', trim: { edge: 'start', atFrame: 5 } }, { id: 's', trim: { edge: 'end', atFrame: 20 } }], includeLinked: false }));
+    expect(layout(timeline)).toMatchObject({ V1: ['v@5+25', 'w@60+30'], A1: ['s@0+20'] });
+  });
+
+  it('reports the fade of a trimmed clip as it is after the trim', () => {
+    const outcome = edit(buildProject({ clips: [['a', 'V1', 0, 30]] }), { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 10 }, fadeOutDurationFrames: 20 }] });
+    expect(outcome.error).toBeNull();
+    if (outcome.error === null) expect(outcome.updates[0]).toMatchObject({ id: 'a', fadeOutDurationFrames: 10 });
+  });
+});
+
+describe('adds', () => {
+  it('a picture with sound and no track takes the lowest free pair and is linked to its sound', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const outcome = edit(project, { adds: [{ id: 'n', type: 'video', assetId: 'clip', durationFrames: 20 }] });
+    expect(outcome.error).toBeNull();
+    if (outcome.error !== null) return;
+    const timeline = sound(outcome.timeline);
+    const [, soundId] = outcome.additions[0]!.itemIds;
+    expect(layout(timeline)).toMatchObject({ V2: ['n@0+20'], A2: [`${soundId}@0+20`] });
+    expect(timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: ['n', soundId] })]);
+  });
+
+  it('an add with a busy track refused for its sound hints at omitting the track or adding the picture only', () => {
+    const project = buildProject({ clips: [['s', 'A1', 0, 30]] });
+    expect(edit(project, { adds: [{ id: 'n', type: 'video', assetId: 'clip', trackId: 'V1', startFrame: 0, durationFrames: 10 }] }).error).toBe(
+      'Track A1 is occupied at this position. Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture.',
+    );
+  });
+
+  it('aligns to the end of a track and of the timeline', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V2', 0, 50]] });
+    const timeline = sound(
+      accepted(project, {
+        adds: [
+          { id: 'n', type: 'audio', assetId: 'song', durationFrames: 10, alignTo: 'timeline-end' },
+          { id: 'm', type: 'video', assetId: 'mute', durationFrames: 10, trackId: 'V1' },
+        ],
+      }),
+    );
+    expect(timeline.items).toMatchObject({ n: { startFrame: 50 }, m: { startFrame: 30 } });
+    const ending = edit(project, { adds: [{ id: 'k', type: 'video', assetId: 'mute', durationFrames: 10, trackId: 'V2', alignTo: 'track-end', alignSide: 'end' }] });
+    expect(ending.error).toMatch(/Attempted item k on track V2 \[40,50\)f; conflicts with item b \[0,50\)f\.$/);
+  });
+
+  it('a text add with align right is created centred, then right-aligned', () => {
+    const timeline = sound(accepted(buildProject(), { adds: [{ id: 't', type: 'text', text: 'Hello', align: 'right' }] }));
+    expect(timeline.items.t).toMatchObject({ type: 'text', align: 'right', startFrame: 0 });
+  });
+
+  it('sound only from a video keeps the asset and lies on an audio track', () => {
+    const timeline = sound(accepted(buildProject(), { adds: [{ id: 'n', type: 'audio', assetId: 'clip', durationFrames: 15 }] }));
+    expect(timeline.items.n).toMatchObject({ type: 'audio', assetId: 'clip', durationFrames: 15 });
+    expect(layout(timeline).A1).toEqual(['n@0+15']);
+  });
+
+  it('the first picture on an empty timeline sets its aspect', () => {
+    const timeline = sound(accepted(buildProject(), { adds: [{ id: 'n', type: 'video', assetId: 'tall', durationFrames: 15 }] }));
+    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1080, 1920]);
+  });
+
+  it('links an add to existing clips after trims and reversal', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const timeline = sound(accepted(project, { adds: [{ id: 'n', type: 'audio', assetId: 'song', durationFrames: 30, linkToItemIds: ['a'] }] }));
+    expect(timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: expect.arrayContaining(['a', 'n']) })]);
+  });
+});
+
+describe('copies', () => {
+  it('copies a clip with its linked sound, keeping relative starts and tracks', () => {
+    const project = buildProject({ ...pair, clips: [['v', 'V1', 0, 30], ['s', 'A2', 5, 30]] });
+    const outcome = edit(project, { adds: [{ id: 'c', fromItemId: 'v', startFrame: 100, trackId: 'V2' }] });
+    expect(outcome.error).toBeNull();
+    if (outcome.error !== null) return;
+    const timeline = sound(outcome.timeline);
+    const copies = outcome.additions[0]!.itemIds;
+    expect(copies).toHaveLength(2);
+    expect(layout(timeline)).toMatchObject({ V2: ['c@100+30'], A3: [`${copies[1]}@105+30`] });
+  });
+
+  it('a copy of the picture only leaves the sound and group members behind', () => {
+    const spec: TimelineSpec = { clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30], ['g', 'V2', 0, 10]], relations: [link('L', 'v', 's'), group('G', 'v', 'g')] };
+    const outcome = edit(buildProject(spec), { adds: [{ id: 'c', fromItemId: 'v', media: 'video', startFrame: 40 }] });
+    expect(outcome.error === null && outcome.additions[0]!.itemIds).toEqual(['c']);
+  });
+
+  it('a copy without track goes to the first track where the whole set fits', () => {
+    const project = buildProject({ clips: [['v', 'V1', 0, 30], ['busy', 'V2', 40, 30]] });
+    const timeline = sound(accepted(project, { adds: [{ id: 'c', fromItemId: 'v', startFrame: 20 }] }));
+    expect(layout(timeline)).toMatchObject({ V1: ['v@0+30'], V2: ['busy@40+30'], V3: ['c@20+30'] });
+  });
+
+  it('refuses a linked set that would start before frame zero', () => {
+    const project = buildProject({ clips: [['v', 'V1', 10, 30], ['s', 'A1', 0, 40]], relations: [link('L', 'v', 's')] });
+    expect(edit(project, { adds: [{ id: 'c', fromItemId: 'v', startFrame: 5, trackId: 'V2' }] }).error).toBe('The copied linked set would start before frame zero.');
+  });
+});
+
+describe('transitions after a batch', () => {
+  it('keeps one of two transitions of one asset on one seam and drops those whose clips part', () => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10], ['c', 'V1', 20, 10]] });
+    const transition = (id: string, outgoing: string, incoming: string) => ({ id, type: 'pixel-transition' as const, assetId: 'fade', trackId: 'V1', outgoingItemId: outgoing, incomingItemId: incoming, durationFrames: 4 });
+    const timeline = { ...base.timelines.tl!, pixelTransitions: [transition('t1', 'a', 'b'), transition('t2', 'a', 'b'), transition('t3', 'b', 'c')] };
+    const project = { ...base, timelines: { tl: timeline } };
+    const result = accepted(project, { updates: [{ id: 'c', startFrame: 25 }] });
+    expect(result.pixelTransitions.map((entry) => entry.id)).toEqual(['t1']);
+  });
+});
+
+describe('the same batch', () => {
+  it('yields the same timeline twice', () => {
+    const project = buildProject({ clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30]], relations: [link('L', 'v', 's')] });
+    const batch: Batch = {
+      adds: [{ id: 'n', type: 'video', assetId: 'clip', durationFrames: 20, startFrame: 40 }, { id: 'c', fromItemId: 'v', startFrame: 100 }],
+      updates: [{ id: 'v', trackId: 'V3' }],
+    };
+    expect(accepted(project, batch)).toEqual(accepted(project, batch));
   });
 });

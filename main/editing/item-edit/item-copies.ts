@@ -2,6 +2,7 @@ import { deterministicUuid } from '#drex/ids';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard-paste';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/linked-updates';
@@ -56,6 +57,23 @@ function isFreeFor(target: MemoryTimeline, track: Track, start: number, end: num
     return other !== undefined && other.startFrame < end && start < itemEnd(other);
   });
   return !busy && !target.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && effect.startFrame < end && start < effect.startFrame + effect.durationFrames);
+}
+
+/** Relations a paste made take ids derived from the add, so a second run of the batch agrees. */
+function renameNewRelations(context: TimelineEditContext, before: ReadonlySet<string>, addId: string): void {
+  const relations = context.timeline.relations ?? [];
+  const renamed = new Map<string, string>();
+  relations.forEach((relation, index) => {
+    if (!before.has(relation.id)) renamed.set(relation.id, deterministicUuid(['item-edit-copy-relation', addId, String(index)]));
+  });
+  if (renamed.size === 0) return;
+  context.updateRelations(
+    relations.map((relation) => {
+      const id = renamed.get(relation.id) ?? relation.id;
+      if (relation.kind !== 'group') return { ...relation, id };
+      return { ...relation, id, members: relation.members.map((member) => (member.kind === 'group' && renamed.has(member.id) ? { ...member, id: renamed.get(member.id)! } : member)) };
+    }),
+  );
 }
 
 export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest; timeline: WorkingTimeline; options: ItemEditOptions }): { timeline: WorkingTimeline; itemIds: string[] } | string {
@@ -152,10 +170,16 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     }
   }
   const itemIds = Object.fromEntries(setIds.map((id) => [id, id === selected.id ? add.id : deterministicUuid(['item-edit-copy', add.id, id])]));
+  const paste = pasteClipboard({ clipboard: copied.clipboard, itemIds, trackIds: (id) => trackIds[id], startFrames: (id) => starts.get(id) });
+  const before = new Set((timeline.relations ?? []).map((relation) => relation.id));
   const outcome = runTimelineEdit(
     project,
     timeline,
-    pasteClipboard({ clipboard: copied.clipboard, itemIds, trackIds: (id) => trackIds[id], startFrames: (id) => starts.get(id) }),
+    (context) => {
+      const pasted = paste(context);
+      if (pasted.status === 'accepted') renameNewRelations(context, before, add.id);
+      return pasted;
+    },
     options.processingCoverage ?? [],
   );
   if (outcome.status === 'rejected') return outcome.message;

@@ -33,6 +33,11 @@ function namesAnything(update: object): boolean {
 function expand(timeline: MemoryTimeline, updates: readonly PlannedUpdate[], { includeLinked, includeGrouped }: ExpansionOptions): PlannedUpdate[] {
   const named = updates.filter(namesAnything);
   const expanded = expandLinkedItemUpdates(timeline, named as LinkedRequest[], { includeLinked, includeGrouped }) as PlannedUpdate[];
+  // A destination named explicitly stays in the update even when it is the item's own track.
+  for (const update of named) {
+    const entry = expanded.find((candidate) => candidate.id === update.id);
+    if (entry && update.trackId !== undefined && entry.trackId === undefined) entry.trackId = update.trackId;
+  }
   const covered = new Set(expanded.map((update) => update.id));
   return [...expanded, ...updates.filter((update) => !covered.has(update.id)).map((update) => ({ id: update.id }))];
 }
