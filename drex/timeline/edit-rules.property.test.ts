@@ -5,15 +5,16 @@ import { linkClips } from '#drex/timeline/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
 import { setItemControlEnabled } from '#drex/timeline/item-control-toggle';
+import { setKeyframe } from '#drex/timeline/keyframe-edits';
 import { rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
 import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
 import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';
 import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
-// Random timelines of a few tracks, then random sequences of trims, ripples, shifts, links and
-// control switches: every accepted edit must leave a sound timeline and leave locked tracks
-// alone, and every rejected one must change nothing.
+// Random timelines of a few tracks, then random sequences of trims (also of explicit
+// selections), ripples, shifts, links, control switches and keyframes: every accepted edit
+// must leave a sound timeline and locked tracks alone, and a rejected one must change nothing.
 
 const arbitraryTrackItems = (prefix: string) =>
   fc.array(fc.record({ gap: fc.integer({ min: 0, max: 6 }), duration: fc.integer({ min: 1, max: 12 }), sourceFrames: fc.integer({ min: 0, max: 8 }) }), { maxLength: 4 }).map((entries) => {
@@ -49,7 +50,9 @@ type Step =
   | { kind: 'ripple'; track: 'v1' | 'v2' | 'a1'; cut: number; delta: number }
   | { kind: 'shift'; pick: number; delta: number }
   | { kind: 'link'; first: number; second: number }
-  | { kind: 'control'; pick: number; enabled: boolean };
+  | { kind: 'control'; pick: number; enabled: boolean }
+  | { kind: 'keyframe'; pick: number; frame: number; value: number }
+  | { kind: 'selection-trim'; picks: number[]; edge: 'left' | 'right'; offset: number };
 
 const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
@@ -64,6 +67,8 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('shift' as const), pick: fc.nat(20), delta: fc.integer({ min: -10, max: 10 }) }),
   fc.record({ kind: fc.constant('link' as const), first: fc.nat(20), second: fc.nat(20) }),
   fc.record({ kind: fc.constant('control' as const), pick: fc.nat(20), enabled: fc.boolean() }),
+  fc.record({ kind: fc.constant('keyframe' as const), pick: fc.nat(20), frame: fc.nat(60), value: fc.double({ min: 0, max: 1, noNaN: true }) }),
+  fc.record({ kind: fc.constant('selection-trim' as const), picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 3 }), edge: fc.constantFrom('left' as const, 'right' as const), offset: fc.integer({ min: -15, max: 15 }) }),
 );
 
 function itemIds(timeline: MemoryTimeline): string[] {
@@ -103,6 +108,26 @@ function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): T
     case 'control': {
       const itemId = pick(step.pick);
       return itemId ? setItemControlEnabled(itemId, 'crop', step.enabled) : null;
+    }
+    case 'keyframe': {
+      const itemId = pick(step.pick);
+      return itemId ? setKeyframe({ ownerId: itemId, path: 'transform.opacity', frame: step.frame, value: step.value }) : null;
+    }
+    case 'selection-trim': {
+      const selectedItemIds = step.picks.map(pick).filter((id): id is string => id !== undefined);
+      if (selectedItemIds.length === 0) return null;
+      const plan = trimEdge({
+        itemId: selectedItemIds[0]!,
+        edge: step.edge,
+        offsetFrames: step.offset,
+        frameRate: project.frameRate,
+        initialTimeline: timeline,
+        assets: project.assets,
+        mode: 'selection',
+        selectedItemIds,
+        rules: { landing: true },
+      });
+      return plan.status === 'accepted' ? plan.value.edit : null;
     }
   }
 }
