@@ -1,9 +1,9 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { randomUuid } from '#drex/ids';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Transform } from '#drex/schemas/index';
-import { fitElement, setCompositionSize, type FitMode } from '#drex/timeline/composition-size';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/composition-size';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import type { Box, Size } from '#drex/timeline/item-creation';
+import type { Size } from '#drex/timeline/item-creation';
 
 // Whole timelines for the agent's timeline tool: a new empty timeline, and a timeline renamed,
 // hidden or resized with its pictures fitted to the new canvas. Failures are thrown as
@@ -119,46 +119,17 @@ export function createTimelineRecord(project: Pick<MemoryProject, 'projectId' | 
   return deepFreeze(timeline);
 }
 
-function hasCrop(item: TimelineItem): boolean {
-  const crop = (item as { crop?: { left: number; right: number; top: number; bottom: number } }).crop;
-  return crop !== undefined && (crop.left !== 0 || crop.right !== 0 || crop.top !== 0 || crop.bottom !== 0);
-}
-
-/** The fitted box of the visible (cropped) part, extended to the whole uncropped frame; null when nothing is visible. */
-function fitCroppedBox(element: Size, container: Size, fit: FitMode, crop: { left: number; right: number; top: number; bottom: number }): Box | null {
-  const fractionX = 1 - crop.left - crop.right;
-  const fractionY = 1 - crop.top - crop.bottom;
-  if (fractionX <= 0 || fractionY <= 0) return null;
-  const visible = fitElement({ width: element.width * fractionX, height: element.height * fractionY }, container, fit);
-  const width = visible.width / fractionX;
-  const height = visible.height / fractionY;
-  return { left: visible.left - crop.left * width, top: visible.top - crop.top * height, width, height };
-}
-
 function assetOf(project: Pick<MemoryProject, 'assets'>, item: TimelineItem): Asset | undefined {
   const assetId = (item as { assetId?: string }).assetId;
   return assetId !== undefined && Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
 }
 
 /**
- * One visual item fitted into a canvas by "contain" or "cover": its asset's size (else its own
- * box) is fitted, the visible part when it is cropped. The same item when it has no transform,
- * no usable size, or its rounded box is already the fitted one.
+ * One visual item fitted into a canvas by "contain" or "cover" (the visible part when it is
+ * cropped); the same item when it keeps its box or its rounded box is already the fitted one.
  */
 export function refitItemToComposition(item: TimelineItem, project: Pick<MemoryProject, 'assets'>, width: number, height: number, fit: FitMode): TimelineItem {
-  const transform = (item as { transform?: Transform }).transform;
-  if (!transform) return item;
-  const asset = assetOf(project, item) as { width?: number; height?: number } | undefined;
-  const element: Size =
-    typeof asset?.width === 'number' && typeof asset.height === 'number' ? { width: asset.width, height: asset.height } : { width: transform.width, height: transform.height };
-  if (!(element.width > 0 && element.height > 0)) return item;
-  const container = { width, height };
-  const crop = (item as { crop?: { left: number; right: number; top: number; bottom: number } }).crop;
-  const box = hasCrop(item) && crop ? fitCroppedBox(element, container, fit, crop) : fitElement(element, container, fit);
-  if (!box) return item;
-  const rounded = { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) };
-  if (rounded.left === transform.left && rounded.top === transform.top && rounded.width === transform.width && rounded.height === transform.height) return item;
-  return { ...item, transform: { ...transform, ...rounded, enabled: true } } as TimelineItem;
+  return refitItem(item, assetOf(project, item), { width, height }, fit);
 }
 
 function readFit(fit: unknown): FitMode {
