@@ -161,6 +161,28 @@ describe('trimEdge rejections', () => {
   });
 });
 
+describe('trim plans inside a larger edit', () => {
+  it('leave the timeline as it was when they reject part-way', () => {
+    // The linked audio plays other media, which the live project holds shorter than planned:
+    // b trims first, then x rejects, and b's trim must not stay behind.
+    const split = sketchProject({
+      ...sketch,
+      tracks: sketch.tracks.map((track) => (track.id === 'a1' ? { ...track, items: [{ id: 'x', start: 10, duration: 10, assetId: 'other', sourceIn: 4 * FRAME_US }] } : track)),
+      assets: { clip: 40 * FRAME_US, other: 12 * FRAME_US },
+    });
+    const trim = trimEdge({ ...request({ offsetFrames: 5 }, split), assets: { ...split.assets, other: { ...split.assets.other!, duration: 40 * FRAME_US } as never } });
+    if (trim.status !== 'accepted') throw new Error(trim.message);
+    const outcomes: string[] = [];
+    const result = runChecked(split, (context) => {
+      const inner = trim.value.edit(context);
+      outcomes.push(inner.status === 'rejected' ? inner.message : 'accepted');
+      return { status: 'accepted', value: undefined };
+    });
+    expect(outcomes).toEqual(['Trim exceeds the available source for item x']);
+    expect(result.status === 'accepted' && result.stateChange.patches).toEqual([]);
+  });
+});
+
 describe('trimOneItem', () => {
   const one = (fields: Partial<TrimEdgeRequest>) => trimOneItem(request(fields));
   const editOf = (fields: Partial<TrimEdgeRequest>) => {

@@ -2,9 +2,10 @@ import { relationsEqual } from '#drex/timeline-relations';
 import { rescaleMask } from '#drex/mask/rescale';
 import type { AnimationTrack, Asset, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, convertSecondsToFrame } from '#drex/time';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { applyTimelineSnapshot } from '#drex/timeline/timeline-snapshot';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/source-clock';
@@ -330,35 +331,51 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       return stale(itemId);
     }
 
-    restoreTransitions(context, initial, initialTracks.keys());
-    for (const { plan } of plans) {
-      const result = plan.edit(context);
-      if (result.status === 'rejected') return result;
-    }
-    if (trimMode && lengthChange !== 0) {
-      const current = context.timeline;
-      const moved = new Map<string, number>();
-      for (const id of followers) moved.set(id, initial.items[id]!.startFrame + lengthChange - current.items[id]!.startFrame);
-      const collision = collisionOf(current, moved);
-      if (collision) return rejectEdit('collision', TRIM_SCOPE, collision);
-      moveItems(context, moved);
-      for (const effect of notedEffects) {
-        const now = context.timeline.pixelEffects.find((entry) => entry.id === effect.id)!;
-        context.updateEffect(effect.id, { ...now, startFrame: Math.max(0, effect.startFrame + lengthChange) });
+    return onCopy(context, (work) => {
+      restoreTransitions(work, initial, initialTracks.keys());
+      for (const { plan } of plans) {
+        const result = plan.edit(work);
+        if (result.status === 'rejected') return result;
       }
-    }
-    validateTransitions(context, new Set(initialTracks.values()));
-    const result = context.timeline;
-    for (const { plan } of plans) {
-      const found = itemIn(result, plan.item.id);
-      const sourceIn = (value: TimelineItem | undefined) => (value as { sourceIn?: number } | undefined)?.sourceIn;
-      if (!found || found.startFrame !== plan.item.startFrame || found.durationFrames !== plan.item.durationFrames || sourceIn(found) !== sourceIn(plan.item)) {
-        return stale(plan.item.id);
+      if (trimMode && lengthChange !== 0) {
+        const current = work.timeline;
+        const moved = new Map<string, number>();
+        for (const id of followers) moved.set(id, initial.items[id]!.startFrame + lengthChange - current.items[id]!.startFrame);
+        const collision = collisionOf(current, moved);
+        if (collision) return rejectEdit('collision', TRIM_SCOPE, collision);
+        moveItems(work, moved);
+        for (const effect of notedEffects) {
+          const now = work.timeline.pixelEffects.find((entry) => entry.id === effect.id)!;
+          work.updateEffect(effect.id, { ...now, startFrame: Math.max(0, effect.startFrame + lengthChange) });
+        }
       }
-    }
-    return acceptEdit({ item: result.items[itemId]! });
+      validateTransitions(work, new Set(initialTracks.values()));
+      const result = work.timeline;
+      for (const { plan } of plans) {
+        const found = itemIn(result, plan.item.id);
+        const sourceIn = (value: TimelineItem | undefined) => (value as { sourceIn?: number } | undefined)?.sourceIn;
+        if (!found || found.startFrame !== plan.item.startFrame || found.durationFrames !== plan.item.durationFrames || sourceIn(found) !== sourceIn(plan.item)) {
+          return stale(plan.item.id);
+        }
+      }
+      return acceptEdit({ item: result.items[itemId]! });
+    });
   };
   return acceptEdit({ item: main.plan.item, edit });
+}
+
+/**
+ * Runs `work` on a copy of the live timeline and applies what it made as one snapshot, so
+ * that a rejection part-way leaves the live timeline as it was, also inside a larger edit.
+ */
+function onCopy(context: TimelineEditContext, work: TimelineEdit<{ item: TimelineItem }>): EditResult<{ item: TimelineItem }> {
+  const copy = new TimelineWorkspace(context.project, context.timeline, context.processingCoverage);
+  const result = work(copy);
+  if (result.status === 'rejected') return result;
+  copy.normalizeCaptions();
+  const applied = applyTimelineSnapshot(copy.timeline)(context);
+  if (applied.status === 'rejected') return applied;
+  return acceptEdit({ item: context.timeline.items[result.value.item.id]! });
 }
 
 /** A sentence naming an item that moving these items would put over another, or null. */
@@ -534,16 +551,18 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
     for (const id of trimmed) {
       if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackHoldingItem(initial, id)!.id) return rejectEdit('stale-target', TRIM_SCOPE, `Item ${id} changed during the trim.`);
     }
-    for (const plan of plans) {
-      const result = plan.edit(context);
-      if (result.status === 'rejected') return result;
-    }
-    if (trimMode) {
-      const rippled = rippleTracksAtCuts(context, { deltaFrames: delta, cuts, participating, excludeItemIds: new Set(trimmed) });
-      if (rippled.status === 'rejected') return rippled;
-    }
-    validateTransitions(context, touched);
-    return acceptEdit({ item: context.timeline.items[mainPlan.item.id]! });
+    return onCopy(context, (work) => {
+      for (const plan of plans) {
+        const result = plan.edit(work);
+        if (result.status === 'rejected') return result;
+      }
+      if (trimMode) {
+        const rippled = rippleTracksAtCuts(work, { deltaFrames: delta, cuts, participating, excludeItemIds: new Set(trimmed) });
+        if (rippled.status === 'rejected') return rippled;
+      }
+      validateTransitions(work, touched);
+      return acceptEdit({ item: work.timeline.items[mainPlan.item.id]! });
+    });
   };
   return { item: mainPlan.item, edit };
 }
