@@ -1,3 +1,4 @@
+import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { createItemFromAsset } from '#drex/timeline/item-creation';
@@ -116,7 +117,7 @@ export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, opti
     if (refused) return refused;
     position = { type: 'on-track', trackId: destination.id };
   }
-  const outcome = runTimelineEdit(options.project, working, insertItem({ item, position, withSound }), options.processingCoverage ?? []);
+  const outcome = runTimelineEdit(options.project, deepFreeze(working), insertItem({ item, position, withSound }), options.processingCoverage ?? []);
   if (outcome.status === 'rejected') {
     let text = outcome.message;
     if (outcome.code === 'occupied-position' && add.trackId !== undefined) {

@@ -97,7 +97,7 @@ function followAttachedEffects(options: ItemEditOptions, working: WorkingTimelin
   if (relevant.length === 0) return working;
   const outcome = runTimelineEdit(
     options.project,
-    working,
+    deepFreeze(working),
     (context) => {
       for (const { before, after } of relevant) refitPixelEffectsAfterTrim(context, before, after, 0);
       return acceptEdit();
@@ -140,7 +140,8 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   if (deletes.length > 0) {
     const outcome = runTimelineEdit(project, planning, deleteSelection({ itemIds: deletes, effectIds: [], rules: {} }, 'track'), coverage);
     if (outcome.status === 'rejected') return outcome.message;
-    const removedBeyond = Object.keys(planning.items).find((id) => !deletes.includes(id) && !itemIn(outcome.timeline, id));
+    const named = new Set(deletes);
+    const removedBeyond = Object.keys(planning.items).find((id) => !named.has(id) && !itemIn(outcome.timeline, id));
     if (removedBeyond !== undefined) {
       return `Deleting these items would also delete Item ${removedBeyond}, which this batch does not name. Pass includeLinked:true and includeGrouped:true to delete the linked and grouped occurrences too.`;
     }

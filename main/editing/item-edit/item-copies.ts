@@ -1,3 +1,4 @@
+import { deepFreeze } from '#drex/diff/freeze';
 import { deterministicUuid } from '#drex/ids';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
@@ -174,7 +175,7 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
   const before = new Set((timeline.relations ?? []).map((relation) => relation.id));
   const outcome = runTimelineEdit(
     project,
-    timeline,
+    deepFreeze(timeline),
     (context) => {
       const pasted = paste(context);
       if (pasted.status === 'accepted') renameNewRelations(context, before, add.id);

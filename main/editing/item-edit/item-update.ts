@@ -6,7 +6,7 @@ import { CapabilityValidationError, resolveCapabilities } from '#drex/processing
 import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
 import type { TimedMediaItem } from '#drex/timeline/source-clock';
 import { assetOf, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
-import { hasField, type ItemFields } from '#main/editing/item-edit/item-requests';
+import type { ItemFields } from '#main/editing/item-edit/item-requests';
 import { checkItemSourceRange } from '#main/editing/item-edit/source-range';
 import { applySpeedCurve, changeConstantRate, isSpeedCurveItem } from '#main/editing/item-edit/speed-fields';
 import { applyTextProperties } from '#main/editing/item-edit/text-properties';
@@ -260,7 +260,3 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
   return next;
 }
 
-/** Whether the update names any field besides its id. */
-export function updateNamesAnything(update: object): boolean {
-  return Object.keys(update).some((field) => field !== 'id' && hasField(update, field));
-}
