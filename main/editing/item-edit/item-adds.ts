@@ -1,12 +1,13 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { createItemFromAsset } from '#drex/timeline/item-creation';
 import { createTextItem } from '#drex/timeline/text-items';
 import { collidesOnTrack } from '#drex/timeline/track-placement';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
-import { soundOf, insertItem, type InsertPosition } from '#main/editing/item-edit/item-insert';
+import { INSERT_SCOPE, insertItem, soundOf, type InsertPosition } from '#main/editing/item-edit/item-insert';
 import { trackKindOf, tracksOfKind, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
@@ -85,7 +86,20 @@ function conflictOn(timeline: MemoryTimeline, track: Track | undefined, item: Ti
   return track.items.map((id) => timeline.items[id]).find((other) => other !== undefined && other.id !== item.id && other.startFrame < itemEnd(item) && item.startFrame < itemEnd(other));
 }
 
-export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, options: ItemEditOptions): { timeline: WorkingTimeline; itemIds: string[] } | string {
+interface PlannedAdd {
+  item: TimelineItem;
+  withSound: boolean;
+  position: InsertPosition;
+  destination: Track | undefined;
+}
+
+/** Whether the add shifts later items before it is placed. */
+export function addRipples(add: ItemAddRequest, options: Pick<ItemEditOptions, 'ripple'>): boolean {
+  return options.ripple === true && add.trackId !== undefined && add.startFrame !== undefined;
+}
+
+/** Builds the add's item and chooses its place; tracks it needs are appended to the given timeline. */
+function planFreshAdd(working: WorkingTimeline, add: ItemAddRequest, options: ItemEditOptions): PlannedAdd | string {
   const { assets, frameRate } = options.project;
   const built = buildAddedItem(add, working, assets, frameRate);
   if (typeof built === 'string') return built;
@@ -97,7 +111,7 @@ export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, opti
   if (item.startFrame < 0) return `Item ${item.id} would start before time 0.`;
   const withSound = addsPictureWithSound(item, add, assets);
 
-  if (options.ripple && add.trackId !== undefined && add.startFrame !== undefined && resolved) {
+  if (addRipples(add, options) && resolved) {
     const shift = { afterFrame: item.startFrame, shiftFrames: item.durationFrames, trackId: resolved.id };
     const failure = rippleShiftTrack(working, shift);
     if (failure) return failure;
@@ -108,28 +122,79 @@ export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, opti
       if (soundFailure) return soundFailure;
     }
   }
+  if (withSound && !resolved) return { item, withSound, position: { type: 'lowest-track' }, destination: undefined };
+  const destination = resolved ?? freeTrackFor(working, item) ?? appendTrack(working, trackKindOf(item));
+  const refused = checkPlacement(item, destination);
+  if (refused) return refused;
+  return { item, withSound, position: { type: 'on-track', trackId: destination.id }, destination };
+}
 
-  let position: InsertPosition = { type: 'lowest-track' };
-  let destination: Track | undefined;
-  if (!(withSound && !resolved)) {
-    destination = resolved ?? freeTrackFor(working, item) ?? appendTrack(working, trackKindOf(item));
-    const refused = checkPlacement(item, destination);
-    if (refused) return refused;
-    position = { type: 'on-track', trackId: destination.id };
+/** The text of a refused insert, with the hints that name the argument to change. */
+function insertRefusal(rejection: EditRejection, add: ItemAddRequest, { item, destination }: PlannedAdd, timeline: MemoryTimeline): string {
+  let text = rejection.message;
+  if (rejection.code === 'occupied-position' && add.trackId !== undefined) {
+    text += ' Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture.';
   }
-  const outcome = runTimelineEdit(options.project, deepFreeze(working), insertItem({ item, position, withSound }), options.processingCoverage ?? []);
-  if (outcome.status === 'rejected') {
-    let text = outcome.message;
-    if (outcome.code === 'occupied-position' && add.trackId !== undefined) {
-      text += ' Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture.';
-    }
-    const other = conflictOn(working, destination, item);
-    if (other && destination) {
-      text = `${text} Attempted item ${item.id} on track ${destination.id} [${item.startFrame},${itemEnd(item)})f; conflicts with item ${other.id} [${other.startFrame},${itemEnd(other)})f.`;
-    }
-    return text;
+  const other = conflictOn(timeline, destination, item);
+  if (other && destination) {
+    text = `${text} Attempted item ${item.id} on track ${destination.id} [${item.startFrame},${itemEnd(item)})f; conflicts with item ${other.id} [${other.startFrame},${itemEnd(other)})f.`;
   }
-  const result = outcome.timeline;
-  const next = createWorkingCopy({ ...working, items: result.items, videoTracks: result.videoTracks, audioTracks: result.audioTracks, relations: result.relations ?? [] });
-  return { timeline: next, itemIds: outcome.value.itemIds };
+  return text;
+}
+
+/** The working copy after an insert: the edit's items, tracks and relations, nothing else of its result. */
+function takeInserted(working: MemoryTimeline, result: MemoryTimeline): WorkingTimeline {
+  return createWorkingCopy({
+    ...working,
+    items: result.items,
+    videoTracks: result.videoTracks,
+    audioTracks: result.audioTracks,
+    ...(result.relations ? { relations: result.relations } : {}),
+  });
+}
+
+/** One fresh add placed on the working copy; the road of an add that ripples. */
+export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, options: ItemEditOptions): { timeline: WorkingTimeline; itemIds: string[] } | string {
+  const planned = planFreshAdd(working, add, options);
+  if (typeof planned === 'string') return planned;
+  const outcome = runTimelineEdit(options.project, deepFreeze(working), insertItem(planned), options.processingCoverage ?? []);
+  if (outcome.status === 'rejected') return insertRefusal(outcome, add, planned, working);
+  return { timeline: takeInserted(working, outcome.timeline), itemIds: outcome.value.itemIds };
+}
+
+/** Consecutive fresh adds that shift nothing, placed in order by one edit; answers each add's new item ids. */
+export function addFreshItems(working: WorkingTimeline, adds: readonly ItemAddRequest[], options: ItemEditOptions): { timeline: WorkingTimeline; itemIds: string[][] } | string {
+  const itemIds: string[][] = [];
+  let refusal: string | undefined;
+  const outcome = runTimelineEdit(
+    options.project,
+    deepFreeze(working),
+    (context) => {
+      for (const add of adds) {
+        // The planning steps append tracks to the lists of this view; the items stay shared.
+        const live = context.timeline;
+        const view: WorkingTimeline = { ...live, videoTracks: [...live.videoTracks], audioTracks: [...live.audioTracks] };
+        const planned = planFreshAdd(view, add, options);
+        if (typeof planned === 'string') {
+          refusal = planned;
+          return rejectEdit('refused-add', INSERT_SCOPE, planned);
+        }
+        for (const list of ['videoTracks', 'audioTracks'] as const) {
+          view[list].forEach((track, index) => {
+            if (!context.timeline[list].some((entry) => entry.id === track.id)) context.insertTrack(index, track);
+          });
+        }
+        const inserted = insertItem(planned)(context);
+        if (inserted.status === 'rejected') {
+          refusal = insertRefusal(inserted, add, planned, view);
+          return inserted;
+        }
+        itemIds.push(inserted.value.itemIds);
+      }
+      return acceptEdit();
+    },
+    options.processingCoverage ?? [],
+  );
+  if (outcome.status === 'rejected') return refusal ?? outcome.message;
+  return { timeline: takeInserted(working, outcome.timeline), itemIds };
 }

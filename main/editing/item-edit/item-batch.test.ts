@@ -189,6 +189,26 @@ describe('adds', () => {
     expect(ending.error).toMatch(/Attempted item k on track V2 \[40,50\)f; conflicts with item b \[0,50\)f\.$/);
   });
 
+  it('places consecutive adds in order, each seeing the ones before it', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const timeline = sound(
+      accepted(project, {
+        adds: [
+          { id: 'n1', type: 'video', assetId: 'mute', durationFrames: 10, alignTo: 'timeline-end' },
+          { id: 'n2', type: 'video', assetId: 'mute', durationFrames: 10, alignTo: 'timeline-end' },
+          { id: 'n3', type: 'video', assetId: 'mute', durationFrames: 10, trackId: 'V3', startFrame: 0 },
+        ],
+      }),
+    );
+    expect(layout(timeline)).toMatchObject({ V1: ['a@0+30', 'n1@30+10', 'n2@40+10'], V3: ['n3@0+10'] });
+  });
+
+  it('a ripple add with a track and start shifts the later clips of that track', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10]] });
+    const timeline = sound(accepted(project, { adds: [{ id: 'n', type: 'video', assetId: 'mute', durationFrames: 5, trackId: 'V1', startFrame: 10 }], ripple: true }));
+    expect(layout(timeline).V1).toEqual(['a@0+10', 'n@10+5', 'b@15+10']);
+  });
+
   it('a text add with align right is created centred, then right-aligned', () => {
     const timeline = sound(accepted(buildProject(), { adds: [{ id: 't', type: 'text', text: 'Hello', align: 'right' }] }));
     expect(timeline.items.t).toMatchObject({ type: 'text', align: 'right', startFrame: 0 });

@@ -10,7 +10,7 @@ import { itemEnd } from '#drex/timeline/transition-room';
 import { refitPixelEffectsAfterTrim, type TrimEdgeSide } from '#drex/timeline/trim-edge';
 import { autoSizeCompositionForAdds } from '#main/editing/item-edit/composition-autosize';
 import { applyExplicitTrims } from '#main/editing/item-edit/explicit-trims';
-import { addFreshItem } from '#main/editing/item-edit/item-adds';
+import { addFreshItem, addFreshItems, addRipples } from '#main/editing/item-edit/item-adds';
 import { addCopiedItem } from '#main/editing/item-edit/item-copies';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import { checkLinkTargets, linkItems } from '#main/editing/item-edit/item-links';
@@ -204,11 +204,25 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   }
 
   const additions: ItemAddition[] = [];
-  for (const add of options.adds ?? []) {
-    const added = add.fromItemId !== undefined ? addCopiedItem({ add, timeline: working, options }) : addFreshItem(working, add, options);
+  const adds = options.adds ?? [];
+  for (let index = 0; index < adds.length; ) {
+    const add = adds[index]!;
+    if (add.fromItemId !== undefined || addRipples(add, options)) {
+      const added = add.fromItemId !== undefined ? addCopiedItem({ add, timeline: working, options }) : addFreshItem(working, add, options);
+      if (typeof added === 'string') return added;
+      working = added.timeline;
+      additions.push({ request: add, itemIds: added.itemIds });
+      index++;
+      continue;
+    }
+    let end = index;
+    while (end < adds.length && adds[end]!.fromItemId === undefined && !addRipples(adds[end]!, options)) end++;
+    const run = adds.slice(index, end);
+    const added = addFreshItems(working, run, options);
     if (typeof added === 'string') return added;
     working = added.timeline;
-    additions.push({ request: add, itemIds: added.itemIds });
+    run.forEach((request, at) => additions.push({ request, itemIds: added.itemIds[at]! }));
+    index = end;
   }
   for (const shift of deleteShifts) {
     const failure = rippleShiftTrack(working, shift);
