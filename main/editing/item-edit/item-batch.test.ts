@@ -283,3 +283,27 @@ describe('the same batch', () => {
     expect(accepted(project, batch)).toEqual(accepted(project, batch));
   });
 });
+
+describe('attached effects', () => {
+  const withEffects = (): ReturnType<typeof buildProject> => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const effect = (id: string, startFrame: number, durationFrames: number) => ({ id, assetId: 'fx', trackId: 'V1', startFrame, durationFrames, target: { kind: 'item' as const, itemId: 'a' } });
+    return { ...base, timelines: { tl: { ...base.timelines.tl!, pixelEffects: [effect('whole', 0, 30), effect('tail', 20, 10)] } } };
+  };
+
+  it('a shorter clip keeps its whole-length effect covering it and drops what falls outside', () => {
+    const timeline = accepted(withEffects(), { updates: [{ id: 'a', durationFrames: 15 }] });
+    expect(timeline.pixelEffects.map((effect) => [effect.id, effect.startFrame, effect.durationFrames])).toEqual([['whole', 0, 15]]);
+  });
+
+  it('a slower clip stretches its effects with the picture', () => {
+    const timeline = accepted(withEffects(), { updates: [{ id: 'a', playbackRate: 0.5 }] });
+    expect(timeline.items.a!.durationFrames).toBe(60);
+    expect(timeline.pixelEffects.map((effect) => [effect.id, effect.startFrame, effect.durationFrames])).toEqual([['whole', 0, 60], ['tail', 40, 20]]);
+  });
+
+  it('a moved clip carries its effects, whose spans count from its start', () => {
+    const timeline = accepted(withEffects(), { updates: [{ id: 'a', startFrame: 50 }] });
+    expect(timeline.pixelEffects.map((effect) => effect.startFrame)).toEqual([0, 20]);
+  });
+});

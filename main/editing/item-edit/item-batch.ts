@@ -2,12 +2,12 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { rescaleMask } from '#drex/mask/rescale';
 import type { AudioTransition, Mask, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { deleteSelection } from '#drex/timeline/delete-selection';
-import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { reverseClips } from '#drex/timeline/reverse';
 import { itemEnd } from '#drex/timeline/transition-room';
-import { refitPixelEffectsAfterTrim, type TrimEdgeSide } from '#drex/timeline/trim-edge';
+import type { TrimEdgeSide } from '#drex/timeline/trim-edge';
+import { followAttachedEffects, type AttachedEffectChange } from '#main/editing/item-edit/attached-effects';
 import { autoSizeCompositionForAdds } from '#main/editing/item-edit/composition-autosize';
 import { applyExplicitTrims } from '#main/editing/item-edit/explicit-trims';
 import { addFreshItem, addFreshItems, addRipples } from '#main/editing/item-edit/item-adds';
@@ -24,7 +24,7 @@ import { applyMirroring } from '#main/editing/item-edit/item-mirroring';
 import { checkPlacement, resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
 import { planUpdatesAndTrims, type PlannedUpdate } from '#main/editing/item-edit/update-plan';
-import { allTracksOf, appendTrack, createWorkingCopy, itemIn, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, appendTrack, createWorkingCopy, itemIn, moveItemToTrack } from '#main/editing/item-edit/working-copy';
 
 // One batch of item edits (deletes, adds, updates) turned into one new timeline or one error
 // text, in a fixed order of phases, so that the same batch always yields the same timeline.
@@ -91,23 +91,6 @@ function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineI
   });
 }
 
-/** The pixel effects attached to an updated item follow its new length; positions are relative to the item. */
-function followAttachedEffects(options: ItemEditOptions, working: WorkingTimeline, changes: readonly { before: TimelineItem; after: TimelineItem }[]): WorkingTimeline | string {
-  const relevant = changes.filter(({ before, after }) => before.durationFrames !== after.durationFrames && working.pixelEffects.some((effect) => effect.target.kind === 'item' && effect.target.itemId === after.id));
-  if (relevant.length === 0) return working;
-  const outcome = runTimelineEdit(
-    options.project,
-    deepFreeze(working),
-    (context) => {
-      for (const { before, after } of relevant) refitPixelEffectsAfterTrim(context, before, after, 0);
-      return acceptEdit();
-    },
-    options.processingCoverage ?? [],
-  );
-  if (outcome.status === 'rejected') return outcome.message;
-  return createWorkingCopy(outcome.timeline);
-}
-
 function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<ItemEditOutcome, { error: string }> | string {
   const { project } = options;
   const { assets, frameRate } = project;
@@ -154,7 +137,7 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   const movedInTime = new Set<string>();
   const lengthShifts: { shift: RippleShift; id: string; oldStart: number }[] = [];
   const moveShifts: RippleShift[] = [];
-  const effectChanges: { before: TimelineItem; after: TimelineItem }[] = [];
+  const effectChanges: AttachedEffectChange[] = [];
   for (const update of plan.updates) {
     const item = itemIn(working, update.id);
     if (!item) return `Item ${update.id} was not found.`;
@@ -168,7 +151,7 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
       const offset = trimmedEdge === 'left' ? next.startFrame - item.startFrame : 0;
       next = { ...next, mask: rescaleMask(mask, { oldDuration: item.durationFrames, offset, duration: next.durationFrames, startFrame: item.startFrame, frameRate }) } as TimelineItem;
     }
-    if (!trimmedEdge) effectChanges.push({ before: item, after: next });
+    if (!trimmedEdge) effectChanges.push({ before: item, after: next, speed: update.speed !== undefined || (update.playbackRate !== undefined && update.durationFrames === undefined) });
     working.items[item.id] = next;
     let newTrack = oldTrack;
     if (update.trackId !== undefined) {
