@@ -307,3 +307,63 @@ describe('attached effects', () => {
     expect(timeline.pixelEffects.map((effect) => effect.startFrame)).toEqual([0, 20]);
   });
 });
+
+describe('a swapped picture and its sound', () => {
+  const spec = (soundFields: Record<string, unknown> = {}): TimelineSpec => ({ clips: [['v', 'V1', 0, 30], ['s', 'A1', 0, 30, soundFields]], relations: [link('L', 'v', 's')] });
+  it.each<[string, TimelineSpec, Batch, string]>([
+    ['an in-sync sound follows', spec(), { updates: [{ id: 'v', assetId: 'clip2' }] }, 'clip2'],
+    ['without linked occurrences the sound stays', spec(), { updates: [{ id: 'v', assetId: 'clip2' }], includeLinked: false }, 'clip'],
+    ['an out-of-sync sound stays', spec({ startFrame: 0, sourceIn: 500_000 }), { updates: [{ id: 'v', assetId: 'clip2' }] }, 'clip'],
+  ])('%s', (_name, timelineSpec, batch, soundAsset) => {
+    const timeline = sound(accepted(buildProject(timelineSpec), batch));
+    expect(timeline.items.v).toMatchObject({ assetId: 'clip2' });
+    expect(timeline.items.s).toMatchObject({ assetId: soundAsset });
+  });
+
+  it('refuses another asset for the sound in the same batch', () => {
+    expect(edit(buildProject(spec()), { updates: [{ id: 'v', assetId: 'clip2' }, { id: 's', assetId: 'song' }] }).error).toBe(
+      'Item s is the sound of v and swaps with it; it cannot take another Asset in the same edit.',
+    );
+  });
+
+  it('a swap to a silent video tells how to keep the sound', () => {
+    expect(edit(buildProject(spec()), { updates: [{ id: 'v', assetId: 'mute' }] }).error).toBe(
+      'Asset mute has no audio, so the sound Item s linked to the swapped picture cannot follow it. Pass includeLinked:false to swap only the picture and keep the current sound.',
+    );
+  });
+});
+
+describe('deletes, mirroring and composition size', () => {
+  it('a delete takes its linked sound with it and reports both', () => {
+    const outcome = edit(buildProject(pair), { deletes: ['v'] });
+    expect(outcome.error === null && outcome.deletedItemIds).toEqual(['v', 's']);
+    expect(Object.keys(sound(outcome.timeline).items)).toEqual(['w']);
+  });
+
+  it('mirrors updated and added pictures with exactly the given flags', () => {
+    const timeline = sound(
+      accepted(buildProject({ clips: [['a', 'V1', 0, 30, { transform: { enabled: true, left: 0, top: 0, width: 10, height: 10, rotation: 0, flipVertical: true } }]] }), {
+        updates: [{ id: 'a', flipHorizontal: true }],
+        adds: [{ id: 'n', type: 'video', assetId: 'mute', durationFrames: 10, startFrame: 40, flipVertical: true }],
+      }),
+    );
+    expect(timeline.items.a).toMatchObject({ transform: { flipHorizontal: true, flipVertical: true } });
+    expect(timeline.items.n).toMatchObject({ transform: { flipVertical: true } });
+    expect((timeline.items.n as { transform?: object }).transform).not.toHaveProperty('flipHorizontal');
+  });
+
+  it.each([
+    ['a square photo on an empty timeline takes the square size', {}, { id: 'n', type: 'image' as const, assetId: 'photo', durationFrames: 10 }, [1080, 1080]],
+    ['a sound-only add keeps the size', { compositionWidth: 1080, compositionHeight: 1920 }, { id: 'n', type: 'audio' as const, assetId: 'clip', durationFrames: 10 }, [1080, 1920]],
+    ['a picture on a timeline that holds pictures keeps the size', { clips: [['a', 'V1', 0, 10]] as never }, { id: 'n', type: 'video' as const, assetId: 'tall', durationFrames: 10, startFrame: 20 }, [1920, 1080]],
+  ])('%s', (_name, spec, add, size) => {
+    const timeline = sound(accepted(buildProject(spec), { adds: [add] }));
+    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual(size);
+  });
+
+  it('a picture added beside sound alone resizes through the composition edit, refitting nothing audible', () => {
+    const timeline = sound(accepted(buildProject({ clips: [['s', 'A1', 0, 10]] }), { adds: [{ id: 'n', type: 'video', assetId: 'tall', durationFrames: 10 }] }));
+    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1080, 1920]);
+    expect(timeline.items.n).toMatchObject({ transform: { width: 1080, height: 1920 } });
+  });
+});

@@ -255,3 +255,23 @@ describe('text properties', () => {
     expect('background' in item).toBe(false);
   });
 });
+
+describe('text box measure', () => {
+  const sized = (fields: Record<string, unknown>): TimelineItem =>
+    ({ id: 't', type: 'text', trackId: 'V', startFrame: 0, durationFrames: 30, text: 'ab', fontSize: 100, lineHeight: 1, transform: { enabled: true, left: 100, top: 40, width: 200, height: 100, rotation: 0 }, ...fields }) as TimelineItem;
+
+  it('a resizing right-aligned text keeps its right edge and its top', () => {
+    const item = updated(sized({ resizeOnEdit: true, align: 'right' }), { text: 'abcdefgh' });
+    expect(item.transform!.width).toBeGreaterThan(200);
+    expect(item.transform!.left + item.transform!.width).toBe(300);
+    expect(item.transform!.top).toBe(40);
+  });
+
+  it('a text without resizeOnEdit keeps its box', () => {
+    expect(updated(sized({}), { text: 'abcdefgh' }).transform).toMatchObject({ left: 100, width: 200, height: 100 });
+  });
+
+  it('a given left wins over the measured one', () => {
+    expect(updated(sized({ resizeOnEdit: true, align: 'right' }), { text: 'abcdefgh', left: 5 }).transform!.left).toBe(5);
+  });
+});
