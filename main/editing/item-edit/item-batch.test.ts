@@ -340,16 +340,20 @@ describe('deletes, mirroring and composition size', () => {
     expect(Object.keys(sound(outcome.timeline).items)).toEqual(['w']);
   });
 
-  it('mirrors updated and added pictures with exactly the given flags', () => {
-    const timeline = sound(
-      accepted(buildProject({ clips: [['a', 'V1', 0, 30, { transform: { enabled: true, left: 0, top: 0, width: 10, height: 10, rotation: 0, flipVertical: true } }]] }), {
-        updates: [{ id: 'a', flipHorizontal: true }],
-        adds: [{ id: 'n', type: 'video', assetId: 'mute', durationFrames: 10, startFrame: 40, flipVertical: true }],
-      }),
-    );
-    expect(timeline.items.a).toMatchObject({ transform: { flipHorizontal: true, flipVertical: true } });
-    expect(timeline.items.n).toMatchObject({ transform: { flipVertical: true } });
-    expect((timeline.items.n as { transform?: object }).transform).not.toHaveProperty('flipHorizontal');
+  it('mirrors updated and added pictures through their mirror effects, the same on every run', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const batch: Batch = { updates: [{ id: 'a', flipHorizontal: true }], adds: [{ id: 'n', type: 'video', assetId: 'mute', durationFrames: 10, startFrame: 40, flipVertical: true }] };
+    const timeline = sound(accepted(project, batch));
+    const mirrors = timeline.pixelEffects.map((effect) => [(effect.target as { itemId: string }).itemId, effect.propertyOverrides]);
+    expect(mirrors).toEqual([
+      ['a', { 'x-axis': true, 'y-axis': false }],
+      ['n', { 'x-axis': false, 'y-axis': true }],
+    ]);
+    expect(accepted(project, batch)).toEqual(timeline);
+  });
+
+  it('refuses to mirror a sound', () => {
+    expect(edit(buildProject({ clips: [['s', 'A1', 0, 30]] }), { updates: [{ id: 's', flipHorizontal: true }] }).error).toBe('Item s cannot be mirrored');
   });
 
   it.each([
