@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Asset, AudioEffect, Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, track } from '#main/editing/operations/__tests__/seam-fixtures';
 import { setEffectCapability, setSpeechEnhance } from '#main/editing/operations/effect-operations';
-import { defaultMaskTool } from '#main/editing/operations/mask-node-model';
+import { defaultMaskTool } from '#drex/mask/tool-model';
 
 const matteEffect = {
   id: 'fx-asset',

@@ -7,7 +7,7 @@ import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-res
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
-import { isCapabilityKind, maskToolCapability } from '#main/editing/operations/mask-node-model';
+import { isCapabilityKind, maskToolCapability } from '#drex/mask/tool-model';
 
 // Switches of what an audio clip or an effect runs: speech enhancement of a clip's sound, and
 // the settings of an analysis capability of a pixel effect or of a mask's model-backed tools.

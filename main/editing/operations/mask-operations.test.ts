@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Mask, MaskTool, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { accepted, makeProject, run, track } from '#main/editing/operations/__tests__/seam-fixtures';
-import { defaultMaskTool } from '#main/editing/operations/mask-node-model';
+import { defaultMaskTool } from '#drex/mask/tool-model';
 import { addMaskNode, maskNodeInsertIndex, removeMaskNodes, updateMask } from '#main/editing/operations/mask-operations';
 
 function tool(id: string, kind: string, operation?: string, extra: Partial<MaskTool> = {}): MaskTool {

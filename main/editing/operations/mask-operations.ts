@@ -11,7 +11,7 @@ import {
   MASK_NODE_CLASS_ORDER,
   maskNodeClass,
   normalizeMask,
-} from '#main/editing/operations/mask-node-model';
+} from '#drex/mask/tool-model';
 
 // Edits of the tools of one owner's mask: any change through an updater, adding a tool in its
 // place among the others, and removing tools; the leading cutout keeps only its matte.
