@@ -275,3 +275,25 @@ describe('text box measure', () => {
     expect(updated(sized({ resizeOnEdit: true, align: 'right' }), { text: 'abcdefgh', left: 5 }).transform!.left).toBe(5);
   });
 });
+
+describe('video enhancement', () => {
+  const hd = { ...assets, hd: { id: 'hd', name: 'hd', type: 'video', width: 1920, height: 1080, duration: 10_000_000 }, uhd: { id: 'uhd', name: 'uhd', type: 'video', width: 3840, height: 2160, duration: 10_000_000 }, raw: { id: 'raw', name: 'raw', type: 'video', duration: 10_000_000 } } as Record<string, Asset>;
+  const enhanced = (assetId: string, update: ItemFields) => applyItemUpdate(video({ assetId }), update, canvas, hd, FPS);
+
+  it('super resolution switched on without a scale takes the largest that fits within 4K', () => {
+    const result = enhanced('hd', { processing: { 'super-resolution': { enabled: true } } });
+    expect(typeof result !== 'string' && (result as { processing?: unknown }).processing).toEqual({ 'super-resolution': { enabled: true, propertyOverrides: { scale: 2 } } });
+  });
+
+  it.each<[string, string, ItemFields, string]>([
+    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'Item v: Super resolution output must fit within 4K.'],
+    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Super resolution output must fit within 4K.'],
+    ['noise reduction on a source of unknown size', 'raw', { processing: { 'noise-reduction': { enabled: true } } }, 'Item v: Its source video has no known frame size.'],
+  ])('refuses %s', (_name, assetId, update, message) => {
+    expect(enhanced(assetId, update)).toBe(message);
+  });
+
+  it('switching an enhancement off is never refused', () => {
+    expect(typeof enhanced('raw', { processing: { 'noise-reduction': { enabled: false } } })).not.toBe('string');
+  });
+});

@@ -5,6 +5,7 @@ import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { CapabilityValidationError, resolveCapabilities } from '#drex/processing-capabilities';
 import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
 import type { TimedMediaItem } from '#drex/timeline/source-clock';
+import { checkSuperResolution, ENHANCEMENT_REFUSALS, videoEnhancementRefusal } from '#main/inspection/video-enhancement-rules';
 import { assetOf, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
 import type { ItemFields } from '#main/editing/item-edit/item-requests';
 import { checkItemSourceRange } from '#main/editing/item-edit/source-range';
@@ -106,6 +107,26 @@ function applyProcessing(item: WorkItem, update: ItemFields): string | undefined
   return undefined;
 }
 
+/** Noise reduction and super resolution run only on sources the enhancement rules accept. */
+function checkVideoEnhancement(item: WorkItem, update: ItemFields, assets: Assets): string | undefined {
+  const processing = item.processing as Processing | undefined;
+  if (item.type !== 'video' || !processing || !update.processing) return undefined;
+  const asset = assetOf(assets, item);
+  if (update.processing['noise-reduction'] !== undefined && processing['noise-reduction']?.enabled === true) {
+    const refusal = videoEnhancementRefusal(asset);
+    if (refusal) return `Item ${item.id}: ${ENHANCEMENT_REFUSALS[refusal]}`;
+  }
+  const named = update.processing['super-resolution'];
+  const settings = processing['super-resolution'];
+  const givenScale = named?.propertyOverrides?.scale !== undefined;
+  if (named && settings && (settings.enabled === true || givenScale)) {
+    const checked = checkSuperResolution(asset, settings, { enabledWithoutScale: settings.enabled === true && !givenScale });
+    if (!checked.ok) return `Item ${item.id}: ${checked.reason}`;
+    item.processing = { ...processing, 'super-resolution': checked.settings as Processing[string] };
+  }
+  return undefined;
+}
+
 function applyPropertyOverrides(item: WorkItem, update: ItemFields, assets: Assets): string | undefined {
   const asset = assetOf(assets, item);
   if (asset?.type !== 'motion-graphic') return `Motion Graphic Asset ${(item as { assetId?: string }).assetId} was not found.`;
@@ -198,7 +219,7 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     next.audioPitchMode = update.audioPitchMode;
   }
   if (update.processing !== undefined) {
-    const failure = applyProcessing(next, update);
+    const failure = applyProcessing(next, update) ?? checkVideoEnhancement(next, update, assets);
     if (failure) return failure;
   }
   if (update.stabilization !== undefined) {
