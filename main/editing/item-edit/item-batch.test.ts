@@ -371,3 +371,38 @@ describe('deletes, mirroring and composition size', () => {
     expect(timeline.items.n).toMatchObject({ transform: { width: 1080, height: 1920 } });
   });
 });
+
+describe('copies across timelines and groups', () => {
+  it('copies a clip of another timeline of the project', () => {
+    const other = buildProject({ clips: [['src', 'V2', 10, 20]] }).timelines.tl!;
+    const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const project = { ...base, timelines: { ...base.timelines, other: { ...other, id: 'other' } } };
+    const timeline = sound(accepted(project, { adds: [{ id: 'c', fromItemId: 'src', fromTimelineId: 'other', startFrame: 40 }] }));
+    expect(timeline.items.c).toMatchObject({ startFrame: 40, durationFrames: 20, assetId: 'clip' });
+    expect(layout(timeline).V1).toEqual(['a@0+30', 'c@40+20']);
+  });
+
+  it('a full copy brings the group members along at their offsets and applies the add fields to the copy', () => {
+    const spec: TimelineSpec = { clips: [['v', 'V1', 0, 30], ['g', 'V2', 10, 10]], relations: [group('G', 'v', 'g')] };
+    const outcome = edit(buildProject(spec), { adds: [{ id: 'c', fromItemId: 'v', startFrame: 100, opacity: 0.5 }] });
+    expect(outcome.error).toBeNull();
+    if (outcome.error !== null) return;
+    const [primary, member] = outcome.additions[0]!.itemIds;
+    expect(primary).toBe('c');
+    expect(outcome.timeline.items[member!]).toMatchObject({ startFrame: 110, durationFrames: 10 });
+    expect(outcome.timeline.items.c).toMatchObject({ composite: { opacity: 0.5 } });
+    expect(outcome.timeline.relations?.filter((relation) => relation.kind === 'group')).toHaveLength(2);
+    sound(outcome.timeline);
+  });
+});
+
+describe('explicit trims carry what is attached', () => {
+  it('an effect over the whole clip keeps covering it after a start trim', () => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const effect = { id: 'fx', assetId: 'fx', trackId: 'V1', startFrame: 0, durationFrames: 30, target: { kind: 'item' as const, itemId: 'a' } };
+    const project = { ...base, timelines: { tl: { ...base.timelines.tl!, pixelEffects: [effect] } } };
+    const timeline = sound(accepted(project, { updates: [{ id: 'a', trim: { edge: 'start', atFrame: 10 } }] }));
+    expect(timeline.items.a).toMatchObject({ startFrame: 10, durationFrames: 20, sourceIn: 333_333.3333333333 });
+    expect(timeline.pixelEffects[0]).toMatchObject({ startFrame: 0, durationFrames: 20 });
+  });
+});
