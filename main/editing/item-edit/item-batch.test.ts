@@ -19,6 +19,7 @@ describe('batch refusals', () => {
     ['a delete listed twice', { clips: [['a', 'V1', 0, 10]] }, { deletes: ['a', 'a'] }, 'Item a appears more than once.'],
     ['updating the linked sound of a deleted picture', pair, { deletes: ['v'], updates: [{ id: 's', decibelAdjustment: -3 }] }, 'Item s cannot be updated and deleted together.'],
     ['a missing delete', {}, { deletes: ['nope'] }, 'Item nope was not found.'],
+    ['an update of a missing item', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', opacity: 0.5 }, { id: 'ghost', startFrame: 4 }] }, 'Item ghost was not found.'],
     ['an update on a locked track that changes nothing', { clips: [['a', 'V1', 0, 10]], locked: ['V1'] }, { updates: [{ id: 'a' }] }, 'Track V1 is locked.'],
     ['a solid update', { clips: [['a', 'V1', 0, 10, { type: 'solid' }]] }, { updates: [{ id: 'a', opacity: 0.5 }] }, 'Item a of type solid cannot be updated with edit_item.'],
     ['a label two past the last track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'V4' }] }, 'Track V4 was not found. The timeline has 2 video tracks; V3 adds a new one.'],

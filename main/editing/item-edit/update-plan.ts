@@ -31,7 +31,8 @@ function namesAnything(update: object): boolean {
 
 /** The expansion of updates without trim; its failures are thrown. */
 function expand(timeline: MemoryTimeline, updates: readonly PlannedUpdate[], { includeLinked, includeGrouped }: ExpansionOptions): PlannedUpdate[] {
-  const named = updates.filter(namesAnything);
+  // Updates of missing items are left to the batch check, which names them in its text.
+  const named = updates.filter((update) => namesAnything(update) && Object.hasOwn(timeline.items, update.id));
   const expanded = expandLinkedItemUpdates(timeline, named as LinkedRequest[], { includeLinked, includeGrouped }) as PlannedUpdate[];
   // A destination named explicitly stays in the update even when it is the item's own track.
   for (const update of named) {
