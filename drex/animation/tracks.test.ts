@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blendValues, evaluateAnimationTrack, setTrackPoint, type TrackLike } from '#drex/animation/tracks';
-import type { AnimationPoint } from '#drex/schemas/animation';
+import { animationSchema, type AnimationPoint } from '#drex/schemas/animation';
 
 const micro = (...points: AnimationPoint[]): TrackLike => ({ timing: 'microseconds', points });
 const progress = (...points: AnimationPoint[]): TrackLike => ({ timing: 'progress', points });
@@ -95,5 +95,40 @@ describe('setTrackPoint', () => {
     const track = progress({ time: 0.5, value: 1 });
     expect(setTrackPoint(track, 520, 1000, 7, 25).points).toEqual([{ time: 0.5, value: 7 }]);
     expect(setTrackPoint(track, 5000, 1000, 7).points.at(-1)).toEqual({ time: 1, value: 7 });
+  });
+});
+
+describe('points stored out of time order', () => {
+  const shuffled = (): AnimationPoint[] => [
+    { time: 300, value: 30 },
+    { time: 100, value: 10, easing: 'step' },
+    { time: 200, value: 20, tag: 'first at 200' },
+    { time: 200, value: 21, tag: 'second at 200' },
+  ];
+
+  it('are put in time order when an animation is read, keeping equal times in stored order and the other fields', () => {
+    const read = animationSchema.parse({ tracks: { 'transform.x': { timing: 'microseconds', points: shuffled(), label: 'x' } } });
+    const track = read.tracks['transform.x']!;
+    expect(track.points.map((point) => [point.time, point.value])).toEqual([[100, 10], [200, 20], [200, 21], [300, 30]]);
+    expect(track.points[1]).toMatchObject({ tag: 'first at 200' });
+    expect(track).toMatchObject({ label: 'x' });
+  });
+
+  it.each([
+    ['as stored', () => micro(...shuffled())],
+    ['frozen', (): TrackLike => Object.freeze({ timing: 'microseconds', points: Object.freeze(shuffled()) as AnimationPoint[] })],
+  ])('evaluate as their sorted track does (%s)', (_case, make) => {
+    const track = make();
+    const sorted = micro(...[...shuffled()].sort((a, b) => a.time - b.time));
+    for (const time of [0, 100, 150, 200, 250, 300, 400]) {
+      expect(evaluateAnimationTrack(track, time, 0)).toEqual(evaluateAnimationTrack(sorted, time, 0));
+      expect(evaluateAnimationTrack(track, time, 0)).toEqual(evaluateAnimationTrack(track, time, 0));
+    }
+  });
+
+  it('take a written point after the hold that precedes it in time, and come back sorted', () => {
+    const track = micro({ time: 500, value: 5 }, { time: 100, value: 1, easing: 'step' });
+    const written = setTrackPoint(track, 300, 0, 3);
+    expect(written.points).toEqual([{ time: 100, value: 1, easing: 'step' }, { time: 300, value: 3, easing: 'step' }, { time: 500, value: 5 }]);
   });
 });

@@ -1,6 +1,6 @@
 import { ease } from '#drex/animation/easing';
 import { blendColors, formatColor, parseColor } from '#drex/color';
-import type { AnimationPoint, AnimationTrack } from '#drex/schemas/animation';
+import { pointsInTimeOrder, type AnimationPoint, type AnimationTrack } from '#drex/schemas/animation';
 
 /** A track as far as evaluation reads it. */
 export type TrackLike = Pick<AnimationTrack, 'timing' | 'points'>;
@@ -27,6 +27,17 @@ function firstPointAfter(points: readonly AnimationPoint[], p: number): number {
   return low;
 }
 
+const ordered = new WeakMap<readonly AnimationPoint[], readonly AnimationPoint[]>();
+
+/** The points in time order; the answer for a frozen list is kept, so a sorted track is scanned once. */
+function orderedPoints(points: readonly AnimationPoint[]): readonly AnimationPoint[] {
+  const known = ordered.get(points);
+  if (known) return known;
+  const answer = pointsInTimeOrder(points);
+  if (Object.isFrozen(points)) ordered.set(points, answer);
+  return answer;
+}
+
 /** Blends two keyframe values; pairs that cannot be blended keep the start value. */
 export function blendValues(start: unknown, end: unknown, fraction: number): unknown {
   if (typeof start === 'number' && typeof end === 'number') return start * (1 - fraction) + end * fraction;
@@ -44,7 +55,7 @@ export function blendValues(start: unknown, end: unknown, fraction: number): unk
  * same unit, used by "progress" timing. A track without points has no value.
  */
 export function evaluateAnimationTrack(track: TrackLike, time: number, duration: number): unknown {
-  const points = track.points;
+  const points = orderedPoints(track.points);
   const first = points[0];
   if (!first) return undefined;
   const p = position(track, time, duration);
@@ -70,21 +81,22 @@ export function setTrackPoint<T extends TrackLike>(track: T, time: number, durat
   const at = progress ? (duration > 0 ? Math.min(1, Math.max(0, time / duration)) : 0) : time;
   const within = progress ? (duration > 0 ? tolerance / duration : 0) : tolerance;
 
+  const source = orderedPoints(track.points);
   let nearest = -1;
-  track.points.forEach((point, index) => {
+  source.forEach((point, index) => {
     const distance = Math.abs(point.time - at);
-    if (distance <= within && (nearest < 0 || distance < Math.abs(track.points[nearest]!.time - at))) nearest = index;
+    if (distance <= within && (nearest < 0 || distance < Math.abs(source[nearest]!.time - at))) nearest = index;
   });
 
   let points: AnimationPoint[];
   if (nearest >= 0) {
-    points = track.points.map((point, index) => (index === nearest ? { ...point, value } : point));
+    points = source.map((point, index) => (index === nearest ? { ...point, value } : point));
   } else {
-    const before = track.points.filter((point) => point.time < at).at(-1);
+    const before = source.filter((point) => point.time < at).at(-1);
     const added: AnimationPoint = { time: at, value };
     if (before && isHoldPoint(before)) added.easing = 'step';
     else if (parseColor(value)) added.easing = 'linear';
-    points = [...track.points, added];
+    points = [...source, added];
   }
   points.sort((a, b) => a.time - b.time);
   return { ...track, points };

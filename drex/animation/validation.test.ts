@@ -59,9 +59,15 @@ describe('validatePropertyAnimation', () => {
     ['an unknown easing', { 'properties.amount': { timing: 'microseconds', points: [{ time: 0, value: 0, easing: 'wiggle' }] } }, 'Unknown easing: wiggle'],
     ['a NaN time', { 'properties.amount': { timing: 'microseconds', points: [{ time: Number.NaN, value: 0 }] } }, 'tracks.properties.amount.points.0.time'],
     ['an unknown timing', { 'properties.amount': { timing: 'frames', points: [] } }, 'properties.amount.timing'],
-    ['points out of order', { 'properties.amount': { timing: 'progress', points: [{ time: 1, value: 0 }, { time: 0, value: 1 }] } }, 'sorted by rising time'],
   ])('turns malformed tracks into a clear message: %s', (_case, tracks, message) => {
     expect(() => validatePropertyAnimation({ tracks }, definitions, null)).toThrow(message);
+  });
+
+  it('checks points stored out of time order rather than refusing them', () => {
+    const tracks = { 'properties.amount': { timing: 'progress', points: [{ time: 1, value: 0.5 }, { time: 0, value: 1.5 }] } };
+    expect(() => validatePropertyAnimation({ tracks }, definitions, null)).toThrow(new RangeError('Animated value out of range: properties.amount'));
+    tracks['properties.amount'].points[1]!.value = 0.25;
+    expect(() => validatePropertyAnimation({ tracks }, definitions, null)).not.toThrow();
   });
 
   it('refuses tracks that are not a record', () => {

@@ -47,14 +47,28 @@ export const animationPointSchema = z.looseObject({
 });
 export type AnimationPoint = z.infer<typeof animationPointSchema>;
 
+function inTimeOrder(points: readonly { time: number }[]): boolean {
+  for (let index = 1; index < points.length; index++) if (!(points[index]!.time >= points[index - 1]!.time)) return false;
+  return true;
+}
+
+/**
+ * The points in rising time order: the same list when they already are, else a sorted copy
+ * (points at equal times keep their stored order).
+ */
+export function pointsInTimeOrder<P extends { time: number }>(points: readonly P[]): readonly P[] {
+  return inTimeOrder(points) ? points : [...points].sort((a, b) => a.time - b.time);
+}
+
+/** A keyframe curve. Points stored out of order are put in time order when read, not refused. */
 export const animationTrackSchema = z
   .looseObject({
     timing: animationTimingSchema,
     points: z.array(animationPointSchema),
   })
-  .refine((track) => track.points.every((point, index) => index === 0 || point.time >= track.points[index - 1]!.time), {
-    error: 'Keyframe points must be sorted by rising time',
-    path: ['points'],
+  .overwrite((track) => {
+    const points = pointsInTimeOrder(track.points);
+    return points === track.points ? track : { ...track, points: [...points] };
   });
 export type AnimationTrack = z.infer<typeof animationTrackSchema>;
 
