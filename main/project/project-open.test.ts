@@ -65,7 +65,9 @@ describe('opening a package', () => {
       expected.open(project);
       expect(equalModelState(store.getState(), expected.getState())).toBe(true);
       expect(telemetry.map((record) => record.eventName)).toEqual(['desktop.project_candidate_load', 'desktop.project_conversion_detail']);
-      expect(telemetry[1]!.fields).toMatchObject({ attemptId: 'a1', operation: 'open', projectId: project.projectId });
+      expect(telemetry[0]!.fields).toMatchObject({ skippedMediaProbeCount: 0, projectId: project.projectId });
+      expect(Object.keys(telemetry[0]!.fields).sort()).toEqual(['diskConversionMs', 'projectId', 'skippedMediaProbeCount', 'watcherOpenMs']);
+      expect(telemetry[1]!.fields).toMatchObject({ attemptId: 'a1', operation: 'open', projectId: project.projectId, skippedMediaProbeCount: 0 });
     } finally {
       candidate.dispose();
     }
@@ -85,7 +87,7 @@ describe('opening a package', () => {
       candidate.dispose();
       const stalls = telemetry.filter((record) => record.eventName === 'desktop.project_candidate_stall');
       expect(stalls).toHaveLength(1);
-      expect(stalls[0]!.fields).toMatchObject({ attemptId: null, projectId: 'known', candidateStage: 'package_queue' });
+      expect(stalls[0]!.fields).toMatchObject({ attemptId: null, projectId: 'known', candidateStage: 'package_queue', skippedMediaProbeCount: 0 });
       expect(telemetry.at(-1)!.eventName).toBe('desktop.project_conversion_detail');
     } finally {
       vi.useRealTimers();

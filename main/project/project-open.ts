@@ -45,6 +45,9 @@ const CHANGE_SETTLE_MS = 50;
 
 const RETRYABLE_WATCH_CODES = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EBUSY', 'EAGAIN']);
 
+/** The converter probes no media while it reads a package, so an open never skips a probe. */
+const SKIPPED_MEDIA_PROBE_COUNT = 0;
+
 /** One package's files: reads it whole, watches it for changes from outside, and lets go of it. */
 export interface PackageFiles {
   readonly packageDirectory: string;
@@ -177,7 +180,13 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
     send(telemetry, {
       eventName: 'desktop.project_candidate_stall',
       level: 'warn',
-      fields: { attemptId: options.attemptId ?? null, projectId: options.projectId ?? null, candidateStage: stage, elapsedMs: Date.now() - startedAt },
+      fields: {
+        attemptId: options.attemptId ?? null,
+        projectId: options.projectId ?? null,
+        candidateStage: stage,
+        elapsedMs: Date.now() - startedAt,
+        skippedMediaProbeCount: SKIPPED_MEDIA_PROBE_COUNT,
+      },
     });
   }, CANDIDATE_STALL_MS);
 
@@ -239,11 +248,22 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
   }
   clearTimeout(stall);
   const watcherOpenMs = Date.now() - watchStart;
-  send(telemetry, { eventName: 'desktop.project_candidate_load', level: 'info', fields: { diskConversionMs, projectId: project.projectId, watcherOpenMs } });
+  send(telemetry, {
+    eventName: 'desktop.project_candidate_load',
+    level: 'info',
+    fields: { diskConversionMs, skippedMediaProbeCount: SKIPPED_MEDIA_PROBE_COUNT, projectId: project.projectId, watcherOpenMs },
+  });
   send(telemetry, {
     eventName: 'desktop.project_conversion_detail',
     level: 'info',
-    fields: { attemptId: options.attemptId ?? null, operation: 'open', projectId: project.projectId, diskConversionMs, watcherOpenMs },
+    fields: {
+      attemptId: options.attemptId ?? null,
+      operation: 'open',
+      projectId: project.projectId,
+      skippedMediaProbeCount: SKIPPED_MEDIA_PROBE_COUNT,
+      diskConversionMs,
+      watcherOpenMs,
+    },
   });
   return candidate;
 }
