@@ -1,38 +1,31 @@
 import { deepFreeze } from '#drex/diff/freeze';
-import { rescaleMask } from '#drex/mask/rescale';
-import type { AudioTransition, Mask, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
+import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { deleteSelection } from '#drex/timeline/delete-selection';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { reverseClips } from '#drex/timeline/reverse';
 import { itemEnd } from '#drex/timeline/transition-room';
-import type { TrimEdgeSide } from '#drex/timeline/trim-edge';
-import { followAttachedEffects, type AttachedEffectChange } from '#main/editing/item-edit/attached-effects';
+import { applyAddsPhase, type ItemAddition } from '#main/editing/item-edit/batch-adds';
+import { checkBatchSources } from '#main/editing/item-edit/batch-source-checks';
+import { applyUpdatesPhase, trackOf } from '#main/editing/item-edit/batch-updates';
 import { autoSizeCompositionForAdds } from '#main/editing/item-edit/composition-autosize';
 import { applyExplicitTrims } from '#main/editing/item-edit/explicit-trims';
-import { addFreshItem, addFreshItems, addRipples } from '#main/editing/item-edit/item-adds';
-import { addCopiedItem } from '#main/editing/item-edit/item-copies';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import { checkLinkTargets, linkItems } from '#main/editing/item-edit/item-links';
-import type { ItemAddRequest, ItemEditOptions } from '#main/editing/item-edit/item-requests';
-import { applyItemUpdate } from '#main/editing/item-edit/item-update';
-import { describeTrackOverlap } from '#main/editing/item-edit/overlap-report';
-import { planResizeRipple, rippleShiftTrack, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
-import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
-import { assetDurationOf, checkItemSourceRange, type SourceCheckOrigin } from '#main/editing/item-edit/source-range';
 import { applyMirroring } from '#main/editing/item-edit/item-mirroring';
-import { checkPlacement, resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
+import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
+import { describeTrackOverlap } from '#main/editing/item-edit/overlap-report';
+import { rippleShiftTrack, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
+import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
+import { resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
-import { planUpdatesAndTrims, type PlannedUpdate } from '#main/editing/item-edit/update-plan';
-import { allTracksOf, appendTrack, createWorkingCopy, itemIn, moveItemToTrack } from '#main/editing/item-edit/working-copy';
+import { planUpdatesAndTrims, type PlannedUpdate, type UpdatePlan } from '#main/editing/item-edit/update-plan';
+import { allTracksOf, appendTrack, createWorkingCopy, itemIn, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // One batch of item edits (deletes, adds, updates) turned into one new timeline or one error
 // text, in a fixed order of phases, so that the same batch always yields the same timeline.
 
-export interface ItemAddition {
-  request: ItemAddRequest;
-  itemIds: string[];
-}
+export type { ItemAddition };
 
 export type ItemEditOutcome =
   | { additions: ItemAddition[]; deletedItemIds: string[]; error: null; timeline: MemoryTimeline; updates: PlannedUpdate[] }
@@ -80,10 +73,6 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
   return undefined;
 }
 
-function trackOf(timeline: MemoryTimeline, itemId: string): Track | undefined {
-  return allTracksOf(timeline).find((track) => track.items.includes(itemId));
-}
-
 function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineItem): boolean {
   return track.items.some((id) => {
     const other = id === item.id ? undefined : timeline.items[id];
@@ -91,13 +80,60 @@ function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineI
   });
 }
 
+/** Items moved in time onto a busy place go to a free track; then every track is ordered and checked for overlaps. */
+function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
+  for (const id of movedInTime) {
+    const item = working.items[id]!;
+    const track = trackOf(working, id)!;
+    if (!overlapsOnTrack(working, track, item)) continue;
+    const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
+    moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
+  }
+  for (const track of allTracksOf(working)) {
+    track.items.sort((a, b) => working.items[a]!.startFrame - working.items[b]!.startFrame);
+    for (let index = 1; index < track.items.length; index++) {
+      const earlier = working.items[track.items[index - 1]!]!;
+      const later = working.items[track.items[index]!]!;
+      if (itemEnd(earlier) > later.startFrame) return describeTrackOverlap(earlier, later, track, working, entryPaths);
+    }
+  }
+  return undefined;
+}
+
+/** Reversal, links of the adds and mirroring, each as edits on the trimmed timeline. */
+function finishBatch(trimmed: MemoryTimeline, plan: UpdatePlan, additions: readonly ItemAddition[], options: ItemEditOptions): MemoryTimeline | string {
+  const { project } = options;
+  const coverage = options.processingCoverage ?? [];
+  let timeline = trimmed;
+  for (const wanted of [true, false]) {
+    const ids = plan.updates.filter((update) => update.reversed === wanted).map((update) => update.id);
+    if (ids.length === 0) continue;
+    try {
+      const outcome: ReturnType<typeof runTimelineEdit<undefined>> = runTimelineEdit(project, timeline, reverseClips(ids, wanted), coverage);
+      if (outcome.status === 'rejected') return outcome.message;
+      timeline = outcome.timeline;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+  for (const { request, itemIds } of additions) {
+    if (!request.linkToItemIds?.length) continue;
+    const ids = [...itemIds, ...request.linkToItemIds];
+    const refused = checkLinkTargets(timeline, ids);
+    if (refused) return refused;
+    const linked = linkItems(project, timeline, ids, coverage);
+    if (typeof linked === 'string') return linked;
+    timeline = linked;
+  }
+  return applyMirroring(project, timeline, options, coverage);
+}
+
 function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<ItemEditOutcome, { error: string }> | string {
   const { project } = options;
-  const { assets, frameRate } = project;
+  const { frameRate } = project;
   const includeLinked = options.includeLinked !== false;
   const includeGrouped = options.includeGrouped !== false;
   const coverage = options.processingCoverage ?? [];
-  const entryPaths = options.entryPaths ?? {};
 
   const swapped = propagateSoundAssetSwap(input, { updates: options.updates ?? [], includeLinked, frameRate });
   if (typeof swapped === 'string') return swapped;
@@ -134,129 +170,23 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   if (typeof sized === 'string') return sized;
   let working = createWorkingCopy(sized);
 
-  const movedInTime = new Set<string>();
-  const lengthShifts: { shift: RippleShift; id: string; oldStart: number }[] = [];
-  const moveShifts: RippleShift[] = [];
-  const effectChanges: AttachedEffectChange[] = [];
-  for (const update of plan.updates) {
-    const item = itemIn(working, update.id);
-    if (!item) return `Item ${update.id} was not found.`;
-    const oldTrack = trackOf(working, item.id)!;
-    const applied = applyItemUpdate(item, update, working, assets, frameRate);
-    if (typeof applied === 'string') return applied;
-    let next = applied;
-    const trimmedEdge: TrimEdgeSide | undefined = plan.trimEdges.get(item.id);
-    const mask = (next as { mask?: Mask | null }).mask;
-    if (next.type !== 'audio' && mask && next.durationFrames !== item.durationFrames) {
-      const offset = trimmedEdge === 'left' ? next.startFrame - item.startFrame : 0;
-      next = { ...next, mask: rescaleMask(mask, { oldDuration: item.durationFrames, offset, duration: next.durationFrames, startFrame: item.startFrame, frameRate }) } as TimelineItem;
-    }
-    if (!trimmedEdge) effectChanges.push({ before: item, after: next, speed: update.speed !== undefined || (update.playbackRate !== undefined && update.durationFrames === undefined) });
-    working.items[item.id] = next;
-    let newTrack = oldTrack;
-    if (update.trackId !== undefined) {
-      const destination = allTracksOf(working).find((track) => track.id === update.trackId);
-      if (!destination) return `Track ${update.trackId} was not found.`;
-      const refused = checkPlacement(next, destination);
-      if (refused) return refused;
-      moveItemToTrack(working, next, destination);
-      newTrack = destination;
-    } else if (!trimmedEdge && (update.startFrame !== undefined || update.startDeltaFrames !== undefined || update.durationFrames !== undefined)) {
-      movedInTime.add(item.id);
-    }
-    if (options.ripple) {
-      const shifts = planResizeRipple(item, oldTrack.id, next, newTrack.id);
-      if (oldTrack.id !== newTrack.id || item.startFrame !== next.startFrame) moveShifts.push(...shifts);
-      else for (const shift of shifts) lengthShifts.push({ shift, id: item.id, oldStart: item.startFrame });
-    }
-  }
-  const followed = followAttachedEffects(options, working, effectChanges);
-  if (typeof followed === 'string') return followed;
-  working = followed;
+  const updated = applyUpdatesPhase(working, plan, options);
+  if (typeof updated === 'string') return updated;
+  working = updated.working;
 
-  lengthShifts.sort((a, b) => b.shift.afterFrame - a.shift.afterFrame);
-  for (const entry of lengthShifts) {
-    const excluded = new Set(entry.shift.excludeItemIds);
-    for (const other of lengthShifts) if (other.shift.trackId === entry.shift.trackId && other.oldStart < entry.shift.afterFrame) excluded.add(other.id);
-    const failure = rippleShiftTrack(working, { ...entry.shift, excludeItemIds: excluded });
-    if (failure) return failure;
-  }
-  for (const shift of moveShifts) {
-    const failure = rippleShiftTrack(working, shift);
-    if (failure) return failure;
-  }
-
-  const additions: ItemAddition[] = [];
-  const adds = options.adds ?? [];
-  for (let index = 0; index < adds.length; ) {
-    const add = adds[index]!;
-    if (add.fromItemId !== undefined || addRipples(add, options)) {
-      const added = add.fromItemId !== undefined ? addCopiedItem({ add, timeline: working, options }) : addFreshItem(working, add, options);
-      if (typeof added === 'string') return added;
-      working = added.timeline;
-      additions.push({ request: add, itemIds: added.itemIds });
-      index++;
-      continue;
-    }
-    let end = index;
-    while (end < adds.length && adds[end]!.fromItemId === undefined && !addRipples(adds[end]!, options)) end++;
-    const run = adds.slice(index, end);
-    const added = addFreshItems(working, run, options);
-    if (typeof added === 'string') return added;
-    working = added.timeline;
-    run.forEach((request, at) => additions.push({ request, itemIds: added.itemIds[at]! }));
-    index = end;
-  }
+  const added = applyAddsPhase(working, options);
+  if (typeof added === 'string') return added;
+  working = added.working;
+  const { additions } = added;
   for (const shift of deleteShifts) {
     const failure = rippleShiftTrack(working, shift);
     if (failure) return failure;
   }
 
-  for (const id of movedInTime) {
-    const item = working.items[id]!;
-    const track = trackOf(working, id)!;
-    if (!overlapsOnTrack(working, track, item)) continue;
-    const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
-    moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
-  }
-
-  for (const track of allTracksOf(working)) {
-    track.items.sort((a, b) => working.items[a]!.startFrame - working.items[b]!.startFrame);
-    for (let index = 1; index < track.items.length; index++) {
-      const earlier = working.items[track.items[index - 1]!]!;
-      const later = working.items[track.items[index]!]!;
-      if (itemEnd(earlier) > later.startFrame) return describeTrackOverlap(earlier, later, track, working, entryPaths);
-    }
-  }
-
-  const addPathOf = new Map<string, string>();
-  for (const { request, itemIds } of additions) {
-    const path = entryPaths[request.id];
-    if (path !== undefined) for (const id of itemIds) addPathOf.set(id, path);
-  }
-  const requested = new Set((options.updates ?? []).map((update) => update.id));
-  const merged = new Set(plan.updates.map((update) => update.id));
-  const originOf = (id: string): SourceCheckOrigin => addPathOf.get(id) ?? (Object.hasOwn(entryPaths, id) ? entryPaths[id] : merged.has(id) && !requested.has(id) ? 'linked' : undefined);
-  const groupOf = (id: string): number => {
-    if (addPathOf.has(id) || Object.hasOwn(entryPaths, id)) return 0;
-    return options.entryPaths && merged.has(id) ? 1 : 2;
-  };
-  const ordered = Object.keys(working.items)
-    .map((id, order) => ({ id, order, group: groupOf(id) }))
-    .sort((a, b) => a.group - b.group || a.order - b.order);
-  for (const { id } of ordered) {
-    const item = working.items[id]!;
-    const swap = plan.updates.find((update) => update.id === id)?.assetId;
-    if (item.type === 'motion-graphic' && swap !== undefined && swap !== (planning.items[id] as { assetId?: string } | undefined)?.assetId) {
-      const duration = assetDurationOf(assets[swap]);
-      const needed = (item.durationFrames / frameRate) * (item.playbackRate ?? 1) * 1_000_000;
-      if (duration !== undefined && needed > duration + 1) {
-        return `Item ${id} source range exceeds replacement Motion Graphic ${swap}. Shorten durationFrames or reduce playbackRate in the same update.`;
-      }
-    }
-    const failure = checkItemSourceRange(item, assets, frameRate, plan.trimEdges.has(id), originOf(id));
-    if (failure) return failure;
-  }
+  const overlap = settleTracks(working, updated.movedInTime, options.entryPaths ?? {});
+  if (overlap) return overlap;
+  const unfit = checkBatchSources(working, planning, plan, additions, options);
+  if (unfit) return unfit;
 
   const kept = keepAbuttingTransitions(working);
   working.audioTransitions = kept.filter((transition): transition is AudioTransition => transition.type === 'audio-transition');
@@ -264,32 +194,9 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
 
   const trimmed = applyExplicitTrims(planning, deepFreeze(working), plan.trimEdges, project, coverage);
   if (typeof trimmed === 'string') return trimmed;
-  let timeline: MemoryTimeline = trimmed;
-  for (const wanted of [true, false]) {
-    const ids = plan.updates.filter((update) => update.reversed === wanted).map((update) => update.id);
-    if (ids.length === 0) continue;
-    try {
-      const outcome: ReturnType<typeof runTimelineEdit<undefined>> = runTimelineEdit(project, timeline, reverseClips(ids, wanted), coverage);
-      if (outcome.status === 'rejected') return outcome.message;
-      timeline = outcome.timeline;
-    } catch (error) {
-      return (error as Error).message;
-    }
-  }
-  for (const { request, itemIds } of additions) {
-    if (!request.linkToItemIds?.length) continue;
-    const ids = [...itemIds, ...request.linkToItemIds];
-    const refused = checkLinkTargets(timeline, ids);
-    if (refused) return refused;
-    const linked = linkItems(project, timeline, ids, coverage);
-    if (typeof linked === 'string') return linked;
-    timeline = linked;
-  }
-  const mirrored = applyMirroring(project, timeline, options, coverage);
-  if (typeof mirrored === 'string') return mirrored;
-  timeline = mirrored;
-
-  const final = timeline;
+  const finished = finishBatch(trimmed, plan, additions, options);
+  if (typeof finished === 'string') return finished;
+  const final = finished;
   const updates = plan.updates.map((update) => {
     if (!plan.trimEdges.has(update.id)) return update;
     const item = final.items[update.id]!;
