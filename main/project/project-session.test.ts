@@ -242,6 +242,15 @@ describe('closing', () => {
     expect(calls).toEqual(['quiesce 2000', 'drain', 'close documents', 'close queue']);
   });
 
+  it('answers a close asked for while one runs with that one, releasing everything once', async () => {
+    const { services, calls } = writingServices({});
+    const { session } = await open({ writing: services });
+    expect(session.store.updateProject(appendToDescription).ok).toBe(true);
+    await Promise.all([session.close(), session.close()]);
+    expect(calls.filter((call) => call.startsWith('close'))).toEqual(['close documents', 'close queue']);
+    expect((await onDisk()).description).toBe('x');
+  });
+
   it('fails with the store sealed and nothing released when a write does not settle', async () => {
     const candidate = await openProjectCandidate(pkg);
     const store = new ProjectStore();

@@ -61,6 +61,7 @@ export class ProjectSession {
   #undoRunning = false;
   #closing = false;
   #closed = false;
+  #closeRun: Promise<void> | null = null;
   readonly #pending = new Set<Promise<unknown>>();
   readonly #unwatch: () => void;
 
@@ -226,9 +227,19 @@ export class ProjectSession {
   /**
    * Closes the session once every write has settled: the writing documents are drained, the
    * store is sealed, and the package's writes must settle within the timeout, or the close
-   * fails with the store still sealed and nothing released.
+   * fails with the store still sealed and nothing released. A close asked for while one runs
+   * answers that one, so nothing is released twice.
    */
-  async close(options: CloseOptions = {}): Promise<void> {
+  close(options: CloseOptions = {}): Promise<void> {
+    if (this.#closeRun) return this.#closeRun;
+    const run = this.#close(options).finally(() => {
+      if (this.#closeRun === run) this.#closeRun = null;
+    });
+    this.#closeRun = run;
+    return run;
+  }
+
+  async #close(options: CloseOptions): Promise<void> {
     const { writing, saveQueue, store, candidate, hydration } = this.#parts;
     if (saveQueue.closed || this.#closed) return;
     const timeoutMs = options.timeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS;
