@@ -99,3 +99,24 @@ describe('setMakeup', () => {
     expect(() => setMakeup(catalogue, settings(), category, id)).toThrow(`Unknown ${category} makeup: ${id}`);
   });
 });
+
+describe('person ids and categories named like built-in fields', () => {
+  it('are stored as own entries and change nothing outside the settings', () => {
+    const before = settings({ mode: 'person', global: { smooth: 5 } });
+    const reset = resetAppearanceGroup(catalogue, before, 'face', '__proto__');
+    expect(({} as Record<string, unknown>).smooth).toBeUndefined();
+    expect(Object.hasOwn(reset.people, '__proto__')).toBe(true);
+    expect(JSON.parse(JSON.stringify(reset)).people).toEqual(JSON.parse('{"__proto__":{"smooth":0}}'));
+
+    const chosen = setMakeup(catalogue, before, '口红', 'lip-red', '__proto__');
+    expect(Object.keys(chosen.makeup)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(chosen.makeup)).toBe(Object.prototype);
+    expect(() => setMakeup(catalogue, before, '__proto__', 'lip-red', 'p1')).toThrow('Unknown __proto__ makeup: lip-red');
+  });
+
+  it('clear a person record that only the prototype would answer for, without touching it', () => {
+    const reset = resetAppearanceGroup(catalogue, settings({ mode: 'person' }), 'face', 'constructor');
+    expect(reset.people).toEqual({});
+    expect(typeof ({} as { constructor: unknown }).constructor).toBe('function');
+  });
+});

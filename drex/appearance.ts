@@ -54,6 +54,16 @@ export const DEFAULT_APPEARANCE_SETTINGS: AppearanceSettings = Object.freeze({
   groups: {},
 });
 
+// Person ids and category names come from outside: read and write them as own fields
+// only, so that a name such as "__proto__" is stored like any other and reaches nothing else.
+function ownField<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+function setOwnField<T>(record: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function emptyMakeup(): MakeupSelection {
   return { selected: {}, disabledParts: [] };
 }
@@ -68,9 +78,12 @@ export function resetAppearanceGroup(catalogue: AppearanceCatalogue, settings: A
       delete next.global[feature.key];
     } else if (Object.hasOwn(next.global, feature.key)) {
       // The person's own default hides the global value from them.
-      (next.people[personId] ??= {})[feature.key] = structuredClone(feature.defaultValue);
-    } else if (next.people[personId]) {
-      delete next.people[personId][feature.key];
+      const person = ownField(next.people, personId) ?? {};
+      setOwnField(person, feature.key, structuredClone(feature.defaultValue));
+      setOwnField(next.people, personId, person);
+    } else {
+      const person = ownField(next.people, personId);
+      if (person) delete person[feature.key];
     }
   }
   switch (group) {
@@ -78,7 +91,7 @@ export function resetAppearanceGroup(catalogue: AppearanceCatalogue, settings: A
       next.skinTone = structuredClone(DEFAULT_APPEARANCE_SETTINGS.skinTone);
       break;
     case APPEARANCE_GROUPS.makeup:
-      next.makeup[unified ? EVERYONE : personId] = emptyMakeup();
+      setOwnField(next.makeup, unified ? EVERYONE : personId, emptyMakeup());
       break;
     case APPEARANCE_GROUPS.manualRetouch:
       next.manual.strokes = next.manual.strokes.filter((stroke) => personId !== EVERYONE && stroke.personId !== personId);
@@ -106,8 +119,8 @@ export function setMakeup(
 ): AppearanceSettings {
   const next = structuredClone(settings) as AppearanceSettings;
   const key = next.mode === 'unified' ? EVERYONE : personId;
-  const makeup = structuredClone(next.makeup[key] ?? emptyMakeup());
-  next.makeup[key] = makeup;
+  const makeup = structuredClone(ownField(next.makeup, key) ?? emptyMakeup());
+  setOwnField(next.makeup, key, makeup);
   next.groups[APPEARANCE_GROUPS.makeup] = true;
   if (entryId === null) {
     delete makeup.selected[category];
@@ -125,12 +138,12 @@ export function setMakeup(
       if (other?.exclusions.some((part) => entry.exclusions.includes(part))) delete makeup.selected[otherCategory];
     }
   } else {
-    const set = entryOf(makeup.selected[MAKEUP_SET_CATEGORY]?.id);
+    const set = entryOf(ownField(makeup.selected, MAKEUP_SET_CATEGORY)?.id);
     for (const part of entry.exclusions) {
       if (set?.exclusions.includes(part) && !makeup.disabledParts.includes(part)) makeup.disabledParts.push(part);
     }
   }
   const chosen = amount ?? entry.defaultValue;
-  makeup.selected[category] = { id: entryId, amount: Math.min(100, Math.max(0, chosen)) };
+  setOwnField(makeup.selected, category, { id: entryId, amount: Math.min(100, Math.max(0, chosen)) });
   return next;
 }

@@ -77,6 +77,14 @@ describe('flattenPropertyDefinitions on stored definitions', () => {
     const stored = [null, 'amount', { key: 'typeless' }, { type: 'group', properties: 'none' }, { type: 'list', key: 'l', variants: 7, defaultValue: [{ id: 'a', kind: 'x', properties: {} }] }, { type: 'number', key: 'ok', defaultValue: 1 }];
     expect(flattenPropertyDefinitions(stored as unknown as PropertyDefinition[], 'not a record' as never)).toEqual([{ type: 'number', key: 'ok', defaultValue: 1 }]);
   });
+
+  it('takes a value only from the values themselves, not from what every record inherits', () => {
+    const inherited: PropertyDefinition[] = [
+      { type: 'number', key: 'constructor', label: 'C', defaultValue: 1 },
+      { type: 'toggle', key: 'toString', label: 'T', defaultValue: true, properties: [] },
+    ];
+    expect(flattenPropertyDefinitions(inherited, {}).map((property) => property.defaultValue)).toEqual([1, true]);
+  });
 });
 
 describe('listPropertySchema', () => {

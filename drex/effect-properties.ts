@@ -26,7 +26,7 @@ export function flattenPropertyDefinitions(definitions: readonly PropertyDefinit
     // Definitions come from stored assets; entries that are not definitions are skipped.
     if (!isRecord(definition) || typeof definition.type !== 'string') continue;
     const key = typeof definition.key === 'string' ? definition.key : '';
-    const stored = own[key];
+    const stored = Object.hasOwn(own, key) ? own[key] : undefined;
     switch (definition.type) {
       case 'group':
         flattened.push(...flattenPropertyDefinitions(listOf(definition.properties), own, prefix));
