@@ -283,6 +283,27 @@ describe('the same batch', () => {
     };
     expect(accepted(project, batch)).toEqual(accepted(project, batch));
   });
+
+  it('gives a copied clip\'s effects and transitions the same ids on every run', () => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10]], relations: [group('G', 'a', 'b')] });
+    const tl = base.timelines.tl!;
+    const project = {
+      ...base,
+      assets: { ...base.assets, fx: { id: 'fx', name: 'fx', type: 'pixel-effect' }, fade: { id: 'fade', name: 'fade', type: 'pixel-transition' } } as typeof base.assets,
+      timelines: {
+        tl: {
+          ...tl,
+          pixelEffects: [{ id: 'fx', assetId: 'fx', trackId: 'V1', startFrame: 0, durationFrames: 10, target: { kind: 'item' as const, itemId: 'a' } }],
+          pixelTransitions: [{ id: 'tr', type: 'pixel-transition' as const, assetId: 'fade', trackId: 'V1', outgoingItemId: 'a', incomingItemId: 'b', durationFrames: 4 }],
+        },
+      },
+    };
+    const batch: Batch = { adds: [{ id: 'c', fromItemId: 'a', startFrame: 40, trackId: 'V1' }] };
+    const first = sound(accepted(project, batch));
+    expect(first.pixelEffects).toHaveLength(2);
+    expect(first.pixelTransitions).toHaveLength(2);
+    expect(accepted(project, batch)).toEqual(first);
+  });
 });
 
 describe('attached effects', () => {

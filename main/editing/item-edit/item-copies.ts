@@ -60,21 +60,47 @@ function isFreeFor(target: MemoryTimeline, track: Track, start: number, end: num
   return !busy && !target.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && effect.startFrame < end && start < effect.startFrame + effect.durationFrames);
 }
 
-/** Relations a paste made take ids derived from the add, so a second run of the batch agrees. */
-function renameNewRelations(context: TimelineEditContext, before: ReadonlySet<string>, addId: string): void {
+interface PasteSnapshot {
+  relations: ReadonlySet<string>;
+  entries: ReadonlySet<string>;
+}
+
+function snapshotIds(timeline: MemoryTimeline): PasteSnapshot {
+  const lists = [timeline.pixelEffects, timeline.audioEffects, timeline.pixelTransitions, timeline.audioTransitions, timeline.markers];
+  return { relations: new Set((timeline.relations ?? []).map((relation) => relation.id)), entries: new Set(lists.flatMap((list) => list.map((entry) => entry.id))) };
+}
+
+/** What a paste made (relations, effects, transitions, markers) takes ids derived from the add, so a second run of the batch agrees. */
+function renamePasted(context: TimelineEditContext, before: PasteSnapshot, addId: string): void {
+  let serial = 0;
+  const fresh = (): string => deterministicUuid(['item-edit-copy', addId, String(serial++)]);
   const relations = context.timeline.relations ?? [];
-  const renamed = new Map<string, string>();
-  relations.forEach((relation, index) => {
-    if (!before.has(relation.id)) renamed.set(relation.id, deterministicUuid(['item-edit-copy-relation', addId, String(index)]));
-  });
-  if (renamed.size === 0) return;
-  context.updateRelations(
-    relations.map((relation) => {
-      const id = renamed.get(relation.id) ?? relation.id;
-      if (relation.kind !== 'group') return { ...relation, id };
-      return { ...relation, id, members: relation.members.map((member) => (member.kind === 'group' && renamed.has(member.id) ? { ...member, id: renamed.get(member.id)! } : member)) };
-    }),
-  );
+  const renamed = new Map(relations.filter((relation) => !before.relations.has(relation.id)).map((relation) => [relation.id, fresh()]));
+  if (renamed.size > 0) {
+    context.updateRelations(
+      relations.map((relation) => {
+        const id = renamed.get(relation.id) ?? relation.id;
+        if (relation.kind !== 'group') return { ...relation, id };
+        return { ...relation, id, members: relation.members.map((member) => (member.kind === 'group' && renamed.has(member.id) ? { ...member, id: renamed.get(member.id)! } : member)) };
+      }),
+    );
+  }
+  for (const kind of ['pixel', 'audio'] as const) {
+    const effects = kind === 'pixel' ? context.timeline.pixelEffects : context.timeline.audioEffects;
+    effects.forEach((effect, index) => {
+      if (before.entries.has(effect.id)) return;
+      context.deleteEffect(effect.id);
+      context.insertEffect({ effect: { ...effect, id: fresh() }, index, kind });
+    });
+    const transitions = kind === 'pixel' ? context.timeline.pixelTransitions : context.timeline.audioTransitions;
+    transitions.forEach((transition, index) => {
+      if (before.entries.has(transition.id)) return;
+      context.deleteTransition(transition.id);
+      context.insertTransition({ transition: { ...transition, id: fresh() }, index, kind });
+    });
+  }
+  const markers = context.timeline.markers;
+  if (markers.some((marker) => !before.entries.has(marker.id))) context.updateMarkers(markers.map((marker) => (before.entries.has(marker.id) ? marker : { ...marker, id: fresh() })));
 }
 
 export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest; timeline: WorkingTimeline; options: ItemEditOptions }): { timeline: WorkingTimeline; itemIds: string[] } | string {
@@ -172,13 +198,13 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
   }
   const itemIds = Object.fromEntries(setIds.map((id) => [id, id === selected.id ? add.id : deterministicUuid(['item-edit-copy', add.id, id])]));
   const paste = pasteClipboard({ clipboard: copied.clipboard, itemIds, trackIds: (id) => trackIds[id], startFrames: (id) => starts.get(id) });
-  const before = new Set((timeline.relations ?? []).map((relation) => relation.id));
+  const before = snapshotIds(timeline);
   const outcome = runTimelineEdit(
     project,
     deepFreeze(timeline),
     (context) => {
       const pasted = paste(context);
-      if (pasted.status === 'accepted') renameNewRelations(context, before, add.id);
+      if (pasted.status === 'accepted') renamePasted(context, before, add.id);
       return pasted;
     },
     options.processingCoverage ?? [],
