@@ -27,7 +27,7 @@ function retimeTool(tool: MaskTool, { oldDuration, offset, duration }: MaskRetim
 }
 
 /** A track moved so that owner-local time `shift` (µs) becomes 0, for an owner now `duration` µs long. */
-function retimeTrack(track: AnimationTrack, shift: number, oldDuration: number, duration: number): AnimationTrack {
+export function retimeTrack(track: AnimationTrack, shift: number, oldDuration: number, duration: number): AnimationTrack {
   if (track.timing === 'progress') {
     if (!(oldDuration > 0 && duration > 0)) return track;
     return { ...track, points: track.points.map((point) => ({ ...point, time: (point.time * oldDuration - shift) / duration })) };

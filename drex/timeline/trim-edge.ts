@@ -1,5 +1,5 @@
 import { relationsEqual } from '#drex/timeline-relations';
-import { rescaleMask } from '#drex/mask/rescale';
+import { rescaleMask, retimeTrack } from '#drex/mask/rescale';
 import type { AnimationTrack, Asset, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, convertSecondsToFrame } from '#drex/time';
 import { TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/edit-context';
@@ -392,15 +392,6 @@ function collisionOf(timeline: MemoryTimeline, moved: ReadonlyMap<string, number
     }
   }
   return null;
-}
-
-/** A microsecond curve moved so that owner-local time `shift` becomes 0, for an owner now `duration` µs long. */
-function retimeTrack(track: AnimationTrack, shift: number, oldDuration: number, duration: number): AnimationTrack {
-  if (track.timing === 'progress') {
-    if (!(oldDuration > 0 && duration > 0)) return track;
-    return { ...track, points: track.points.map((point) => ({ ...point, time: (point.time * oldDuration - shift) / duration })) };
-  }
-  return { ...track, points: track.points.map((point) => ({ ...point, time: point.time - shift })) };
 }
 
 function retimeAnimation<T extends { animation?: { tracks?: Record<string, AnimationTrack> } | null }>(owner: T, shift: number, oldDuration: number, duration: number): T {
