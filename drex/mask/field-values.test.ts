@@ -38,9 +38,13 @@ describe('applyMaskFieldValues', () => {
     expect(applyMaskFieldValues(mask, { startFrame: 0, durationFrames: 50 }, { values: { transparency: 0.3 }, frameRate: 25 }).transparency).toBe(0.3);
   });
 
-  it.each(['stroke.color', 'nodes.n2.parameters.feather', 'nodes.n1.parameters.size', 'nothing'])('refuses the unknown field %s', (path) => {
-    expect(() => applyMaskFieldValues(mask, { startFrame: 0, durationFrames: 50 }, { values: { [path]: 1 }, frameRate: 25 })).toThrow(`Unknown Mask field ${path}`);
-  });
+  it.each(['stroke.color', 'nodes.n2.parameters.feather', 'nodes.n1.parameters.size', 'nothing', '__proto__.toString', 'constructor.prototype.hasOwnProperty'])(
+    'refuses the unknown field %s',
+    (path) => {
+      expect(() => applyMaskFieldValues(mask, { startFrame: 0, durationFrames: 50 }, { values: { [path]: 1 }, frameRate: 25 })).toThrow(`Unknown Mask field ${path}`);
+      expect(typeof Object.prototype.toString).toBe('function');
+    },
+  );
 });
 
 describe('setMaskFieldValues', () => {

@@ -27,7 +27,11 @@ function writeStaticField(mask: Mask, path: string): (value: unknown) => void {
   const segments = path.split('.');
   let holder: unknown = mask;
   for (const segment of segments.slice(0, -1)) {
-    holder = Array.isArray(holder) ? holder.find((element) => isRecord(element) && element.id === segment) : isRecord(holder) ? holder[segment] : undefined;
+    holder = Array.isArray(holder)
+      ? holder.find((element) => isRecord(element) && element.id === segment)
+      : isRecord(holder) && Object.hasOwn(holder, segment)
+        ? holder[segment]
+        : undefined;
   }
   const last = segments.at(-1)!;
   if (!isRecord(holder) || !Object.hasOwn(holder, last)) throw new Error(`Unknown Mask field ${path}`);
