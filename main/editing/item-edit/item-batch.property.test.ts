@@ -9,6 +9,8 @@ import type { ItemAddRequest, ItemUpdateRequest } from '#main/editing/item-edit/
 // and gives the same timeline when run again; a refused one answers the input unchanged.
 
 const TRACKS = ['V1', 'V2', 'A1', 'A2'];
+const EXPANSION_FAULTS =
+  /^(A clip is updated more than once\.|Conflicting editing requests for .*|A linked move requires a target track of the same media type\.|The linked clip has no track\.|The linked move requires an existing destination track\.|The linked move would start before the Timeline or outside its frame grid\.|Linked move destinations must preserve the authored time offsets\.)$/;
 
 const arbitraryProject = fc
   .array(fc.tuple(fc.constantFrom(...TRACKS), fc.integer({ min: 0, max: 4 }), fc.integer({ min: 1, max: 30 })), { maxLength: 8 })
@@ -26,7 +28,13 @@ const arbitraryProject = fc
     return buildProject({ clips, ...(relations ? { relations } : {}) });
   });
 
+const arbitraryTrim = (ids: string[]): fc.Arbitrary<ItemUpdateRequest> =>
+  fc.record({ id: fc.constantFrom(...ids), trim: fc.record({ edge: fc.constantFrom('start' as const, 'end' as const), atFrame: fc.integer({ min: 0, max: 150 }) }) });
+
 const arbitraryUpdate = (ids: string[]): fc.Arbitrary<ItemUpdateRequest> =>
+  fc.oneof(arbitraryTrim(ids), arbitraryChange(ids), arbitraryChange(ids));
+
+const arbitraryChange = (ids: string[]): fc.Arbitrary<ItemUpdateRequest> =>
   fc.record(
     {
       id: fc.constantFrom(...ids),
@@ -38,6 +46,9 @@ const arbitraryUpdate = (ids: string[]): fc.Arbitrary<ItemUpdateRequest> =>
     },
     { requiredKeys: ['id'] },
   );
+
+const arbitraryCopy = (ids: string[]): fc.Arbitrary<ItemAddRequest> =>
+  fc.record({ id: fc.constant('n'), fromItemId: fc.constantFrom(...ids), startFrame: fc.integer({ min: 0, max: 150 }), media: fc.constantFrom(undefined, 'video' as const) }, { requiredKeys: ['id', 'fromItemId', 'startFrame'] });
 
 const arbitraryAdd: fc.Arbitrary<ItemAddRequest> = fc.oneof(
   fc.record({ type: fc.constant('audio' as const), assetId: fc.constant('song'), durationFrames: fc.integer({ min: 1, max: 40 }), startFrame: fc.integer({ min: 0, max: 90 }) }),
@@ -51,7 +62,7 @@ const arbitraryCase = arbitraryProject.chain((project) => {
     project: fc.constant(project),
     updates: ids.length > 0 ? fc.uniqueArray(arbitraryUpdate(ids), { selector: (update) => update.id, maxLength: 3 }) : fc.constant([]),
     deletes: ids.length > 0 ? fc.uniqueArray(fc.constantFrom(...ids), { maxLength: 2 }) : fc.constant([]),
-    adds: fc.array(arbitraryAdd, { maxLength: 2 }).map((adds) => adds.map((add, index) => ({ ...add, id: `n${index}` }))),
+    adds: fc.array(ids.length > 0 ? fc.oneof(arbitraryAdd, arbitraryCopy(ids)) : arbitraryAdd, { maxLength: 2 }).map((adds) => adds.map((add, index) => ({ ...add, id: `n${index}` }))),
     ripple: fc.boolean(),
     includeLinked: fc.boolean(),
   });
@@ -66,8 +77,8 @@ describe('random batches', () => {
         try {
           outcome = edit(project, batch);
         } catch (error) {
-          // Conflicts of the linked expansion are raised with their own sentence.
-          expect((error as Error).message).toMatch(/linked|updated more than once|Conflicting/i);
+          // Only the linked expansion raises, with its own sentences.
+          expect((error as Error).message).toMatch(EXPANSION_FAULTS);
           return;
         }
         if (outcome.error !== null) {
