@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Asset, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { buildProject } from '#main/editing/item-edit/__tests__/batch-fixtures';
 import { checkLinkTargets } from '#main/editing/item-edit/item-links';
+import { describeTrackOverlap } from '#main/editing/item-edit/overlap-report';
 import { planResizeRipple, rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
 import { checkItemSourceRange, describeSourceRangeOverflow } from '#main/editing/item-edit/source-range';
 import { openTrackByLabel, resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
@@ -123,5 +124,18 @@ describe('checkLinkTargets', () => {
     [['s'], null],
   ])('%o', (ids, message) => {
     expect(checkLinkTargets(timeline, ids)).toBe(message);
+  });
+});
+
+describe('describeTrackOverlap', () => {
+  const timeline = buildProject({ clips: [['a', 'A1', 0, 30], ['n', 'A1', 20, 10]] }).timelines.tl!;
+  const [a, n] = [timeline.items.a!, timeline.items.n!];
+  const track = timeline.audioTracks[0]!;
+  it.each([
+    ['an add named by its path', { n: 'adds[1]' }, 'adds[1]: Audio n [20, 30) overlaps Audio a [0, 30) on track A1 (A1). Omit trackId to place it on a free track, pass ripple:true to insert it and shift later items, or delete or move a first.'],
+    ['the earlier item when it has a path', { a: 'updates[0]', n: 'adds[0]' }, 'updates[0]: Audio a [0, 30) overlaps Audio n [20, 30) on track A1 (A1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move n first.'],
+    ['no path', {}, 'Audio n [20, 30) overlaps Audio a [0, 30) on track A1 (A1).'],
+  ])('%s', (_name, paths, message) => {
+    expect(describeTrackOverlap(a, n, track, timeline, paths)).toBe(message);
   });
 });
