@@ -4,7 +4,7 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { removeItems } from '#drex/timeline/range-shift';
-import { sortTracksOf } from '#drex/timeline/ripple';
+import { sortTracksOf } from '#drex/timeline/track-order';
 import { allTracks, trackHoldingItem } from '#drex/timeline/track-lookup';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 import type { RippleRule } from '#drex/timeline/trim-edge';

@@ -3,7 +3,7 @@ import type { MediaLinkRelation, MemoryTimeline, TimelineItem, Track } from '#dr
 import { partitionSplitTimelineClipLinks } from '#drex/timeline-clip-links';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, type EditResult } from '#drex/timeline/edit-result';
-import { sortTracksOf } from '#drex/timeline/ripple';
+import { sortTracksOf } from '#drex/timeline/track-order';
 import { editIdMemo, splitItemAt } from '#drex/timeline/split-item';
 import { allTracks } from '#drex/timeline/track-lookup';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';

@@ -5,6 +5,7 @@ import { freeTrack } from '#drex/timeline/free-track';
 import { clipLinkLookup } from '#drex/timeline/item-occurrences';
 import { shiftRange } from '#drex/timeline/range-shift';
 import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { sortTracksOf } from '#drex/timeline/track-order';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 
 // Ripple: moving every item after an edit point by the same number of frames, with the other
@@ -185,21 +186,6 @@ export function moveItems(context: TimelineEditContext, moved: Deltas): void {
   }
   sortTracksOf(context, [...moved.keys()]);
   moveMarkers(context, before, moved);
-}
-
-/** Puts the lists of the tracks holding these items back in start order (stable). */
-export function sortTracksOf(context: TimelineEditContext, itemIds: Iterable<string>): void {
-  const timeline = context.timeline;
-  const tracks = new Set<Track>();
-  for (const id of itemIds) {
-    const track = trackHoldingItem(timeline, id);
-    if (track) tracks.add(track);
-  }
-  for (const track of tracks) {
-    const start = (id: string) => timeline.items[id]?.startFrame ?? 0;
-    const items = [...track.items].sort((a, b) => start(a) - start(b));
-    if (items.some((id, index) => id !== track.items[index])) context.updateTrack(track.id, { ...track, items });
-  }
 }
 
 export interface RippleScopeOptions {

@@ -6,7 +6,7 @@ import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
-import { sortTracksOf } from '#drex/timeline/ripple';
+import { sortTracksOf } from '#drex/timeline/track-order';
 import { bindEditIdMemo, splitItemAt } from '#drex/timeline/split-item';
 import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
