@@ -136,8 +136,9 @@ describe('splitItemAt', () => {
       ['fresh', { kind: 'item', itemId: 'x2' }, 0, 50],
       // Wholly inside the second piece: one effect, its own id, re-targeted.
       ['inside', { kind: 'item', itemId: 'x2' }, 10, 20],
-      // 59-60 is one frame on the first piece, below the partial minimum; 60-89 stays.
-      ['edge', { kind: 'item', itemId: 'x2' }, 0, 29],
+      // A one-frame part (59-60) is as long as a partial part must be, as after a trim.
+      ['edge', { kind: 'item', itemId: 'x' }, 49, 1],
+      ['fresh', { kind: 'item', itemId: 'x2' }, 0, 29],
     ]);
     expect(timeline.audioEffects.map((entry) => entry.target)).toEqual([
       { kind: 'item', itemId: 'x' },

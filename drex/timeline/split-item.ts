@@ -14,15 +14,16 @@ import type {
 } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, convertFrameToSeconds, type Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
 import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/source-clock';
+import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/zoom-ease';
 
 // Cutting one item into pieces at timeline frames, with everything that hangs on it: its
 // keyframes, masks and fades, its source position, the transitions at its ends, the pixel
 // effects over it (split by range) and its audio effects (copied to every piece).
 
-/** The shortest part a partial pixel effect keeps when its item is cut. */
-export const PARTIAL_EFFECT_MIN_FRAMES = 2;
-const ZOOM_EFFECT_ASSET_ID = 'builtin:effect-zoom';
+/** The shortest part a partial pixel effect keeps when its item is cut (the same as after a trim). */
+export const PARTIAL_EFFECT_MIN_FRAMES = MIN_PARTIAL_EFFECT_FRAMES;
 
 const runMemos = new WeakMap<object, IdMemo>();
 
@@ -250,7 +251,7 @@ function zoomEases(effect: PixelEffect, part: Frame, first: boolean, last: boole
 
 /** The parts of a pixel effect over the pieces of its item; empty when none is long enough. */
 function splitPixelEffect(effect: PixelEffect, item: TimelineItem, pieces: readonly TimelineItem[], idFor: IdMemo, frameRate: number): PixelEffect[] {
-  const minimum = isWholeItemEffect(effect, item) ? 1 : PARTIAL_EFFECT_MIN_FRAMES;
+  const minimum = isWholeItemEffect(effect, item) ? MIN_WHOLE_EFFECT_FRAMES : PARTIAL_EFFECT_MIN_FRAMES;
   const effectStart = item.startFrame + effect.startFrame;
   const effectEnd = Math.min(item.startFrame + item.durationFrames, effectStart + effect.durationFrames);
   const kept: { piece: TimelineItem; from: Frame; to: Frame }[] = [];
