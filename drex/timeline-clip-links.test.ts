@@ -54,6 +54,10 @@ describe('memoryTimelineClipLinkGraphError', () => {
     expect(memoryTimelineClipLinkGraphError(timeline([{ id: 'l', kind: 'media-link', itemIds: ['v1', 'a1'] } as MediaLinkRelation]))).toBeNull();
   });
 
+  it('passes over relation entries that are not records instead of throwing', () => {
+    expect(memoryTimelineClipLinkGraphError(timeline([null, { id: 'l', kind: 'media-link', itemIds: ['v1'] }] as never))).toBe('Clip link l must contain at least two items');
+  });
+
   it('counts an item listed on a video and an audio track as on the video track', () => {
     const both = timeline([{ id: 'l', kind: 'media-link', itemIds: ['v1', 'a1'] } as MediaLinkRelation], ['a1']);
     both.videoTracks = [{ id: 'V', type: 'video', items: ['v1', 'a1'] }];

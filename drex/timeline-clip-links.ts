@@ -38,7 +38,7 @@ export interface ClipLinkTimeline extends TracksHolder, RelationsHolder {
 }
 
 function mediaLinks(timeline: RelationsHolder): ClipLink[] {
-  return (timeline.relations ?? []).filter((relation): relation is MediaLinkRelation => relation.kind === 'media-link');
+  return (timeline.relations ?? []).filter((relation): relation is MediaLinkRelation => relation?.kind === 'media-link');
 }
 
 /** The first fault of a timeline's clip links, or null. */

@@ -100,6 +100,8 @@ describe('validateItemAnimation', () => {
     ['a grade switch', { 'colorGrade.corrections.primary.basicEnabled': track(true) }, video, 'Color field cannot be animated: colorGrade.corrections.primary.basicEnabled'],
     ['a text exposure', { 'colorGrade.corrections.primary.exposure': track(0, 'bright') }, video, 'Invalid animated value: colorGrade.corrections.primary.exposure'],
     ['a mask path on the item', { 'mask.transparency': track(0) }, video, 'Unsupported property animation: mask.transparency'],
+    ['a grade without corrections', { 'colorGrade.corrections.primary.exposure': track(0) }, { type: 'video', colorGrade: {} }, 'Color field cannot be animated: colorGrade.corrections.primary.exposure'],
+    ['a grade with a broken correction', { 'colorGrade.corrections.primary.exposure': track(0) }, { type: 'video', colorGrade: { corrections: [null] } }, 'Color field cannot be animated: colorGrade.corrections.primary.exposure'],
   ])('refuses %s', (_case, tracks, owner, message) => {
     expect(() => validateItemAnimation({ tracks }, definitions, owner as AnimationOwner)).toThrow(new TypeError(message));
   });

@@ -36,7 +36,8 @@ function colorGradeFieldSchema(grade: ColorGrade | null | undefined, path: strin
   const match = /^corrections\.([^.]+)\.([^.]+)$/.exec(path);
   if (!match || !grade) return null;
   const [, correctionId, field] = match;
-  if (!grade.corrections.some((correction) => correction.id === correctionId)) return null;
+  const corrections: readonly unknown[] = Array.isArray(grade.corrections) ? grade.corrections : [];
+  if (!corrections.some((correction) => typeof correction === 'object' && correction !== null && (correction as { id?: unknown }).id === correctionId)) return null;
   return isColorGradeNumberField(field!) ? finiteNumber : null;
 }
 

@@ -11,11 +11,14 @@ function locateMaskField(mask: Mask, path: string): { holder: Record<string, unk
   if (id === undefined) return null;
   if (head === 'stroke') return rest.length === 0 && mask.stroke && Object.hasOwn(mask.stroke, id) ? { holder: mask.stroke, key: id } : null;
   if (head !== 'nodes' && head !== 'corrections') return null;
-  const tool = mask[head].find((candidate) => candidate.id === id);
+  const tools: readonly unknown[] = Array.isArray(mask[head]) ? mask[head] : [];
+  const tool = tools.find((candidate): candidate is Mask['nodes'][number] => typeof candidate === 'object' && candidate !== null && (candidate as { id?: unknown }).id === id);
   if (!tool) return null;
   if (rest.length === 1 && rest[0] === 'invert') return { holder: tool, key: 'invert' };
   const name = rest.slice(1).join('.');
-  return rest[0] === 'parameters' && name && Object.hasOwn(tool.parameters, name) ? { holder: tool.parameters, key: name } : null;
+  const parameters: unknown = tool.parameters;
+  if (rest[0] !== 'parameters' || !name || typeof parameters !== 'object' || parameters === null) return null;
+  return Object.hasOwn(parameters, name) ? { holder: parameters as Record<string, unknown>, key: name } : null;
 }
 
 /** Whether a path names an animatable field of this mask. */

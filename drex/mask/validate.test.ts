@@ -121,6 +121,15 @@ describe('validateMaskAnimation', () => {
     expect(validateMaskAnimation(animated('nodes.n1.parameters.itemId', 'item-2'))).toBe('Mask reference sources cannot be animated: nodes.n1.parameters.itemId');
   });
 
+  it.each([
+    ['a tool that is not a record beside the animated one', { nodes: [null, tool()] }, null],
+    ['a tool without parameters', { nodes: [{ ...tool(), parameters: null }] }, 'Invalid Mask animation: nodes.n1.parameters.feather'],
+    ['a tool list that is not a list', { nodes: 'n1' }, 'Invalid Mask animation: nodes.n1.parameters.feather'],
+  ])('answers a curve over %s without throwing', (_case, overrides, expected) => {
+    const broken = { ...animated('nodes.n1.parameters.feather', 1), ...overrides } as unknown as Mask;
+    expect(validateMaskAnimation(broken)).toBe(expected);
+  });
+
   it('reports a malformed curve instead of throwing', () => {
     const broken = { ...mask(), animation: { tracks: { transparency: { timing: 'microseconds', points: [{ time: 0, value: 1, easing: 'wobble' }] } } } } as unknown as Mask;
     expect(validateMaskAnimation(broken)).toMatch(/^animation\.tracks\.transparency\.points\.0\.easing: /);
