@@ -428,3 +428,18 @@ describe('explicit trims carry what is attached', () => {
     expect(timeline.pixelEffects[0]).toMatchObject({ startFrame: 0, durationFrames: 20 });
   });
 });
+
+describe('a copy with new timing', () => {
+  it("fits the copied effects to the copy's new length", () => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const project = {
+      ...base,
+      assets: { ...base.assets, fx: { id: 'fx', name: 'fx', type: 'pixel-effect' } } as typeof base.assets,
+      timelines: { tl: { ...base.timelines.tl!, pixelEffects: [{ id: 'fx', assetId: 'fx', trackId: 'V1', startFrame: 0, durationFrames: 30, target: { kind: 'item' as const, itemId: 'a' } }] } },
+    };
+    const timeline = sound(accepted(project, { adds: [{ id: 'c', fromItemId: 'a', startFrame: 40, durationFrames: 12, trackId: 'V1' }] }));
+    expect(timeline.items.c).toMatchObject({ startFrame: 40, durationFrames: 12 });
+    const copied = timeline.pixelEffects.find((effect) => (effect.target as { itemId?: string }).itemId === 'c');
+    expect(copied).toMatchObject({ startFrame: 0, durationFrames: 12 });
+  });
+});

@@ -9,6 +9,7 @@ import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences
 import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/linked-updates';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
+import { followAttachedEffects } from '#main/editing/item-edit/attached-effects';
 import { applyAddFields } from '#main/editing/item-edit/item-adds';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
@@ -184,7 +185,11 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     trackIds[id] = tracksOfKind(timeline, kind)[at]!.id;
   }
 
-  const copySource: MemoryTimeline = { ...source, items: { ...source.items, ...Object.fromEntries(updatedSources) } };
+  // The copied clips carry their applied fields, and their attached effects follow them.
+  const speedChanged = fields.speed !== undefined || (fields.playbackRate !== undefined && fields.durationFrames === undefined);
+  const changes = [...updatedSources].map(([id, after]) => ({ before: source.items[id]!, after, speed: speedChanged }));
+  const copySource = followAttachedEffects(options, createWorkingCopy({ ...source, items: { ...source.items, ...Object.fromEntries(updatedSources) } }), changes);
+  if (typeof copySource === 'string') return copySource;
   const copied = copyTimelineSelection(copySource, { frameRate, itemIds: setIds, primaryItemId: selected.id, includeLinked: false, includeGrouped: false });
   if (!copied.ok) throw new Error(copied.message);
 
