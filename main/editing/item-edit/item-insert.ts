@@ -48,8 +48,9 @@ export function linkWithId(context: TimelineEditContext, itemIds: readonly strin
   return acceptEdit();
 }
 
-function occupied(trackId: string): ReturnType<TimelineEdit<never>> {
-  return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
+function occupied(trackId?: string): ReturnType<TimelineEdit<never>> {
+  const message = trackId === undefined ? 'No free pair of video and audio tracks was found at this position.' : `Track ${trackId} is occupied at this position.`;
+  return rejectEdit('occupied-position', INSERT_SCOPE, message);
 }
 
 /** Places the item (and, with `withSound`, its linked sound part); answers the new item ids. */
@@ -58,13 +59,13 @@ export function insertItem({ item, position, withSound }: { item: TimelineItem; 
     if (!withSound || item.type !== 'video') {
       const placement = position.type === 'on-track' ? position : { type: 'lowest-track' as const };
       const track = placeItemOnTrack(context, item, placement);
-      if (!track) return occupied(position.type === 'on-track' ? position.trackId : '');
+      if (!track) return occupied(position.type === 'on-track' ? position.trackId : undefined);
       return acceptEdit({ itemIds: [item.id] });
     }
     const sound = soundOf(item, deterministicUuid(['item-edit-sound', item.id]));
     if (position.type === 'lowest-track') {
       const placed = placeLinkedPair(context, item, sound, { type: 'lowest-track' });
-      if (!placed.video || !placed.audio) return occupied('');
+      if (!placed.video || !placed.audio) return occupied();
     } else {
       const index = context.timeline.videoTracks.findIndex((track) => track.id === position.trackId);
       for (let at = context.timeline.audioTracks.length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, 'audio'));
