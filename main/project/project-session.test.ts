@@ -16,6 +16,9 @@ import { createProjectPersistence } from '#main/project/project-persistence';
 import { ProjectSession, openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import { ProjectStore } from '#main/project/project-store';
 import type { ProjectWritingServices, ScreenplayEditingSession } from '#main/project/writing-documents';
+import type { Asset } from '#drex/schemas/index';
+import type { MediaProbeRequest } from '#main/project/media-hydration';
+import { probedVideo } from '#main/project/__tests__/store-fixtures';
 
 const repository = join(import.meta.dirname, '..', '..');
 const editScript = join(import.meta.dirname, '__tests__', 'package-edit-child.ts');
@@ -157,6 +160,56 @@ describe('reloading after the package changed on disk', () => {
     expect(store.getState()!.name).toBe('Elsewhere');
     expect(reloads).toHaveLength(1);
     await session.close();
+  });
+});
+
+describe('media hydration of the open project', () => {
+  const video = (id: string): Asset => ({ id, name: `${id}.mp4`, type: 'video', path: `media/${id}.mp4`, contentSha256: 'a'.repeat(64), fps: null });
+  const addAsset = (asset: Asset) => (draft: MemoryProject) => {
+    draft.assets[asset.id] = asset;
+  };
+
+  async function openHydrated() {
+    const probes: MediaProbeRequest[] = [];
+    const result = await open({
+      hydration: {
+        probe: async (request) => {
+          probes.push(request);
+          return { ok: true, ...probedVideo() };
+        },
+        report: () => {},
+        onSourceUnavailable: () => {},
+        canVerifyVideoOpacity: () => false,
+      },
+    });
+    const probedPaths = () => probes.map((request) => request.source.path);
+    return { ...result, probedPaths };
+  }
+
+  it('keeps probing new media after the package reloaded its own saves', async () => {
+    const { session, probedPaths } = await openHydrated();
+    const started = session.mediaHydration;
+    expect(session.store.updateProject(addAsset(video('first'))).ok).toBe(true);
+    await vi.waitFor(() => expect(session.store.getState()!.assets['first']!.fps).toBe(25), { timeout: 5000 });
+    // Give the watcher time to see the saves and the reload time to run.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await session.reloadSettled();
+    expect(session.mediaHydration).toBe(started);
+    expect(session.store.updateProject(addAsset(video('second'))).ok).toBe(true);
+    await vi.waitFor(() => expect(session.store.getState()!.assets['second']!.fps).toBe(25), { timeout: 5000 });
+    expect(probedPaths()).toEqual(['media/first.mp4', 'media/second.mp4']);
+  });
+
+  it('hydrates anew the project another process saved', async () => {
+    const { session, probedPaths } = await openHydrated();
+    const started = session.mediaHydration;
+    await renameInAnotherProcess(pkg, 'Renamed elsewhere');
+    await vi.waitFor(() => expect(session.store.getState()!.name).toBe('Renamed elsewhere'), { timeout: 5000 });
+    await session.reloadSettled();
+    expect(session.mediaHydration).not.toBe(started);
+    expect(session.store.updateProject(addAsset(video('later'))).ok).toBe(true);
+    await vi.waitFor(() => expect(session.store.getState()!.assets['later']!.fps).toBe(25), { timeout: 5000 });
+    expect(probedPaths()).toEqual(['media/later.mp4']);
   });
 });
 

@@ -4,7 +4,7 @@ import { createEditHistory, type EditHistory } from '#main/editing/edit-history'
 import type { HistoryEntry } from '#main/editing/history-entry';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
 import { invertTimelineChange } from '#drex/timeline/timeline-change';
-import type { MediaHydration } from '#main/project/media-hydration';
+import { startMediaHydration, type MediaHydration, type MediaHydrationOptions } from '#main/project/media-hydration';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectCandidate, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
 import { createProjectPersistence } from '#main/project/project-persistence';
@@ -29,6 +29,11 @@ export interface ProjectSessionParts {
   history: EditHistory;
   writing?: ProjectWritingServices;
   hydration?: Pick<MediaHydration, 'cancel' | 'settled'>;
+  /**
+   * Starts media hydration for a project state. Given instead of `hydration`, the session starts
+   * it at once and starts it again after every reload, which has to stop the one running.
+   */
+  startHydration?: (project: MemoryProject) => MediaHydration;
   /** Runs after a reload replaced the open project. */
   afterReload?: (project: MemoryProject) => void;
   reportError(phase: SessionFailurePhase, error: unknown): void;
@@ -64,13 +69,30 @@ export class ProjectSession {
   #closeRun: Promise<void> | null = null;
   readonly #pending = new Set<Promise<unknown>>();
   readonly #unwatch: () => void;
+  #hydration: Pick<MediaHydration, 'cancel' | 'settled'> | null;
+  #startedHydration: MediaHydration | null = null;
 
   constructor(parts: ProjectSessionParts) {
     this.#parts = parts;
     this.store = parts.store;
     this.history = parts.history;
     this.candidate = parts.candidate;
+    this.#hydration = parts.hydration ?? null;
+    this.#restartHydration();
     this.#unwatch = parts.candidate.files.onChange(() => this.reload());
+  }
+
+  /** The media hydration the session started for the open project, when it starts one. */
+  get mediaHydration(): MediaHydration | null {
+    return this.#startedHydration;
+  }
+
+  #restartHydration(): void {
+    const project = this.store.getState();
+    const start = this.#parts.startHydration;
+    if (start === undefined || project === null || this.#reload === 'closing') return;
+    this.#startedHydration = start(project);
+    this.#hydration = this.#startedHydration;
   }
 
   #check(): void {
@@ -125,11 +147,14 @@ export class ProjectSession {
         return;
       }
       const replacing = this.#parts.writing ? this.#parts.writing.queue.attach(disk) : disk;
-      this.#parts.hydration?.cancel();
       saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
-      // A package that holds what is open (our own save, seen by the watcher) changes nothing.
+      // A package that holds what is open (our own save, seen by the watcher) changes nothing:
+      // the undo history and the media hydration under way still hold.
       if (replaced === noted) return;
+      // The project taken from disk is hydrated anew.
+      this.#hydration?.cancel();
+      this.#restartHydration();
       this.history.discard();
       this.#parts.afterReload?.(replaced);
     } catch (error) {
@@ -240,7 +265,7 @@ export class ProjectSession {
   }
 
   async #close(options: CloseOptions): Promise<void> {
-    const { writing, saveQueue, store, candidate, hydration } = this.#parts;
+    const { writing, saveQueue, store, candidate } = this.#parts;
     if (saveQueue.closed || this.#closed) return;
     const timeoutMs = options.timeoutMs ?? DEFAULT_CLOSE_TIMEOUT_MS;
     this.#closing = true;
@@ -258,9 +283,9 @@ export class ProjectSession {
     }
     await Promise.allSettled([...this.#pending]);
     this.#reload = 'closing';
-    hydration?.cancel();
+    this.#hydration?.cancel();
     await this.#reloadSettled;
-    await hydration?.settled();
+    await this.#hydration?.settled();
     store.seal('handover');
     await writing?.documents.settle();
     const settled = await withinTimeout(
@@ -282,6 +307,8 @@ export class ProjectSession {
 
 export interface ProjectSessionOpenOptions extends OpenOptions {
   writing?: ProjectWritingServices;
+  /** How the open project's media is probed; without it the session hydrates no media. */
+  hydration?: Omit<MediaHydrationOptions, 'isCurrent' | 'project' | 'store'>;
   afterReload?: (project: MemoryProject) => void;
   reportError?: (phase: SessionFailurePhase, error: unknown) => void;
   /** Whether edits may be made now, beside the store's own checks. */
@@ -292,6 +319,11 @@ export interface OpenedProjectSession {
   session: ProjectSession;
   /** Applies agent and tool edits to the open project through the store, recorded for undo. */
   timelineEditor: MainTimelineEditor;
+}
+
+function hydrationStarter(store: ProjectStore, options: Omit<MediaHydrationOptions, 'isCurrent' | 'project' | 'store'>) {
+  return (project: MemoryProject): MediaHydration =>
+    startMediaHydration({ ...options, project, store, isCurrent: () => store.getState()?.projectId === project.projectId });
 }
 
 /** Opens the package at `path` into a new session with its store, save queue, history and timeline editor. */
@@ -319,6 +351,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
     history,
     ...(options.writing ? { writing: options.writing } : {}),
     ...(options.afterReload ? { afterReload: options.afterReload } : {}),
+    ...(options.hydration ? { startHydration: hydrationStarter(store, options.hydration) } : {}),
     reportError,
   });
   const timelineEditor = bindTimelineEditSession({
