@@ -63,6 +63,10 @@ describe('curveSpeedAtSource', () => {
     expect(curveSpeedAtSource(linear, time)).toBeCloseTo(rate, 12);
   });
 
+  it('refuses a NaN source time plainly', () => {
+    expect(() => curveSpeedAtSource(linear, Number.NaN)).toThrow(new RangeError('The rate of a speed curve needs a source time that is a number; received NaN'));
+  });
+
   it('eases between points with smoothstep', () => {
     expect(curveSpeedAtSource(curve([[0, 1], [100, 2]], 'smooth'), 25)).toBeCloseTo(1 + 0.25 * 0.25 * (3 - 0.5), 12);
   });

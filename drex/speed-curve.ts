@@ -34,6 +34,7 @@ function isValidSpeedCurve(curve: unknown): boolean {
 
 /** The speed factor of a curve at a source time: held before the first point and after the last. */
 export function curveSpeedAtSource(curve: SpeedCurve, sourceTime: number): number {
+  if (Number.isNaN(sourceTime)) throw new RangeError('The rate of a speed curve needs a source time that is a number; received NaN');
   const points = curve.points;
   const first = points[0]!;
   const last = points.at(-1)!;
