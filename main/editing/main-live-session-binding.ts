@@ -56,6 +56,19 @@ function committedChange(change: TimelineChange, project: MemoryProject): Timeli
   return createTimelineChange(change.before, stored);
 }
 
+/**
+ * Executes a committed timeline change in the store and records it as one history entry; a
+ * refusal of the store throws its code and message, recording nothing. Answers the project now
+ * open.
+ */
+export function recordCommittedChange(store: TimelineCommitStore, history: EditHistory, change: TimelineChange): MemoryProject {
+  const result = store.executeTimelineChange(change);
+  if (!result.ok) throw projectStoreError(result);
+  const recorded = committedChange(change, result.project);
+  if (recorded.patches.length > 0) history.record(timelineHistoryEntry(recorded));
+  return result.project;
+}
+
 export function bindTimelineEditSession(options: MainTimelineSessionOptions): MainTimelineEditor {
   const { store, history } = options;
   const projectId = store.getState()?.projectId ?? null;
@@ -65,10 +78,7 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
     changed: () => {},
     closed: () => {},
     committed(change) {
-      const result = store.executeTimelineChange(change);
-      if (!result.ok) throw projectStoreError(result);
-      const recorded = committedChange(change, result.project);
-      if (recorded.patches.length > 0) history.record(timelineHistoryEntry(recorded));
+      recordCommittedChange(store, history, change);
     },
     createChange: createProjectedTimelineChange,
     failed: (error, phase) => options.reportError(error, phase),
