@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaLinkRelation, MemoryProject, PixelEffect, PixelTransition, TimelineRelation } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { removeItems, shiftRange, type RangeShiftOptions } from '#drex/timeline/range-shift';
+import { validateStoryline } from '#drex/timeline/storyline-connections';
 import { accept, clip, layoutArbitrary, projectWith, sound, spans, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 function shifted(project: MemoryProject, options: RangeShiftOptions) {
@@ -72,6 +73,53 @@ describe('shiftRange', () => {
       ['v', 's'],
       [vRight, sRight],
     ]);
+  });
+
+  it('carries groups and connections onto the pieces of cut straddlers', () => {
+    // c hangs on p at frame 30 and is grouped with g and p; k hangs on q at frame 35, and its
+    // right piece overlaps nothing of q.
+    const project = projectWith({
+      video: [track('v1', [still('p', 0, 100)]), track('v2', [still('c', 20, 60)]), track('v3', [still('g', 70, 20)]), track('v4', [still('q', 0, 40)]), track('v5', [still('k', 30, 50)])],
+      fields: {
+        relations: [
+          { id: 'C', kind: 'connection', parentItemId: 'p', childItemId: 'c', parentOffsetFrames: 30, childOffsetFrames: 10 },
+          { id: 'G', kind: 'group', members: [{ kind: 'item', id: 'c' }, { kind: 'item', id: 'g' }, { kind: 'item', id: 'p' }] },
+          { id: 'K', kind: 'connection', parentItemId: 'q', childItemId: 'k', parentOffsetFrames: 35, childOffsetFrames: 5 },
+        ],
+      },
+    });
+    const result = shifted(project, { shiftFrames: 10, afterFrame: 50, splitStraddlers: true });
+    const timeline = result.timeline;
+    const [, pRight] = timeline.videoTracks[0]!.items;
+    const [, cRight] = timeline.videoTracks[1]!.items;
+    expect(spans(timeline, [pRight!, cRight!, 'g', 'k'])).toEqual({ [pRight!]: [60, 50], [cRight!]: [60, 30], g: [80, 20], k: [30, 20] });
+    const relations = timeline.relations ?? [];
+    const connections = relations.filter((relation) => relation.kind === 'connection');
+    expect(connections.map(({ id, parentItemId, childItemId, parentOffsetFrames, childOffsetFrames }) => [id.length > 1 ? 'fresh' : id, parentItemId, childItemId, parentOffsetFrames, childOffsetFrames])).toEqual([
+      ['C', 'p', 'c', 30, 10],
+      ['fresh', pRight, cRight, 0, 0],
+      // Its anchor lies on the piece that keeps k's id.
+      ['K', 'q', 'k', 35, 5],
+    ]);
+    const groups = relations.filter((relation) => relation.kind === 'group');
+    expect(groups.map((group) => [group.id === 'G' ? 'G' : 'fresh', group.members.map((member) => member.id)])).toEqual([
+      // The pieces right of the cut form a group of their own; g, not cut, stays with the first.
+      ['G', ['c', 'g', 'p']],
+      ['fresh', [cRight, pRight]],
+    ]);
+    expect(validateStoryline(timeline)).toBeNull();
+  });
+
+  it('drops a connection whose anchor is cut away and that no piece can take', () => {
+    // r hangs on q at frame 51; the shift removes 50-60 of r, and its right piece overlaps nothing of q.
+    const project = projectWith({
+      video: [track('v1', [still('q', 0, 52)]), track('v2', [still('r', 45, 50)])],
+      fields: { relations: [{ id: 'R', kind: 'connection', parentItemId: 'q', childItemId: 'r', parentOffsetFrames: 51, childOffsetFrames: 6 }] },
+    });
+    const result = shifted(project, { shiftFrames: -10, afterFrame: 60, splitStraddlers: true, trackIds: ['v2'] });
+    const [, right] = result.timeline.videoTracks[1]!.items;
+    expect(spans(result.timeline, ['q', 'r', right!])).toEqual({ q: [0, 52], r: [45, 5], [right!]: [50, 35] });
+    expect(result.timeline.relations).toBeUndefined();
   });
 
   it.each<[string, RangeShiftOptions, number]>([

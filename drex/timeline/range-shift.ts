@@ -1,11 +1,12 @@
 import type { IdMemo } from '#drex/ids';
-import type { MediaLinkRelation, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { partitionSplitTimelineClipLinks } from '#drex/timeline-clip-links';
+import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, type EditResult } from '#drex/timeline/edit-result';
-import { sortTracksOf } from '#drex/timeline/track-order';
 import { editIdMemo, splitItemAt } from '#drex/timeline/split-item';
+import { splitRelations } from '#drex/timeline/split-items';
+import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
 import { allTracks } from '#drex/timeline/track-lookup';
+import { sortTracksOf } from '#drex/timeline/track-order';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 
 // Moving everything at or after a frame on a set of tracks by a number of frames, and
@@ -137,7 +138,7 @@ export function shiftRange(context: TimelineEditContext, options: RangeShiftOpti
   const moving = new Set<string>();
   const removing = new Set<string>();
   const pieceMap = new Map<string, string[]>();
-  const cutFrames = new Set<number>();
+  const cutsOf = new Map<string, number[]>();
   const idFor = options.idFor ?? editIdMemo(context);
   for (const track of plan.tracks) {
     for (const item of itemsOn(initial, track)) {
@@ -156,17 +157,14 @@ export function shiftRange(context: TimelineEditContext, options: RangeShiftOpti
         if (split.length !== newItemIds.length) continue;
         pieces = newItemIds;
         pieceMap.set(item.id, newItemIds);
-        for (const cut of rule.cuts) cutFrames.add(cut);
+        cutsOf.set(item.id, rule.cuts);
       }
       for (const index of rule.removed) removing.add(pieces[index]!);
       for (const index of rule.moved) moving.add(pieces[index]!);
     }
   }
 
-  if (pieceMap.size > 0 && initial.relations?.some((relation) => relation.kind === 'media-link')) {
-    const links = initial.relations.filter((relation): relation is MediaLinkRelation => relation.kind === 'media-link');
-    context.updateClipLinks(partitionSplitTimelineClipLinks(links, context.timeline.items, pieceMap, [...cutFrames], idFor));
-  }
+  if (pieceMap.size > 0 && initial.relations) context.updateRelations(relationsAfterCuts(initial, context.timeline, pieceMap, cutsOf, idFor));
   removeItems(context, removing);
   for (const id of moving) {
     const item = context.timeline.items[id]!;
@@ -177,6 +175,38 @@ export function shiftRange(context: TimelineEditContext, options: RangeShiftOpti
   sortTracksOf(context, moving);
   if (options.transitions !== 'defer') validateTransitions(context, plan.tracks.map((track) => track.id));
   return acceptEdit(shift);
+}
+
+/**
+ * Clip links, groups and connections carried onto the pieces of the cut straddlers, as a
+ * split carries them. A shift does not fail: a connection that finds no anchor for one of the
+ * child's pieces stays as it was when its anchor still lies on the first pieces (which keep
+ * the ids), and is dropped otherwise.
+ */
+function relationsAfterCuts(
+  before: MemoryTimeline,
+  after: MemoryTimeline,
+  pieceMap: ReadonlyMap<string, readonly string[]>,
+  cutsOf: ReadonlyMap<string, readonly number[]>,
+  idFor: IdMemo,
+): TimelineRelation[] {
+  const unanchored = new Set<ConnectionRelation>();
+  for (const relation of before.relations ?? []) {
+    if (relation.kind !== 'connection') continue;
+    try {
+      reanchorConnectionsAfterSplit({ ...before, relations: [relation] }, after, pieceMap, idFor);
+    } catch (error) {
+      if (!(error instanceof ConnectionAnchorError)) throw error;
+      unanchored.add(relation);
+    }
+  }
+  const relations = (before.relations ?? []).filter((relation) => !unanchored.has(relation as ConnectionRelation));
+  const held = [...unanchored].filter((connection) => {
+    const parent = after.items[connection.parentItemId];
+    const child = after.items[connection.childItemId];
+    return parent !== undefined && child !== undefined && connection.parentOffsetFrames < parent.durationFrames && connection.childOffsetFrames < child.durationFrames;
+  });
+  return [...splitRelations({ ...before, relations }, after, pieceMap, cutsOf, idFor), ...held];
 }
 
 /** On each track, in order of the noted starts, a moved item that would start inside an earlier item is pushed to its end. */

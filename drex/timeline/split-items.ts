@@ -171,7 +171,7 @@ function splitMarkers(markers: readonly Marker[], cut: ReadonlyMap<string, { ite
  * Relations after the cuts: clip links split at the cut frames, connections re-anchored on
  * the pieces, groups split by segment; each kept where the relation it comes from stood.
  */
-function splitRelations(
+export function splitRelations(
   before: MemoryTimeline,
   after: MemoryTimeline,
   pieceMap: ReadonlyMap<string, readonly string[]>,
