@@ -6,6 +6,7 @@ import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
 import { setItemControlEnabled } from '#drex/timeline/item-control-toggle';
 import { setKeyframe } from '#drex/timeline/keyframe-edits';
+import { applyTimelineSnapshot } from '#drex/timeline/timeline-snapshot';
 import { rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
 import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
 import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';
@@ -52,17 +53,19 @@ type Step =
   | { kind: 'link'; first: number; second: number }
   | { kind: 'control'; pick: number; enabled: boolean }
   | { kind: 'keyframe'; pick: number; frame: number; value: number }
-  | { kind: 'selection-trim'; picks: number[]; edge: 'left' | 'right'; offset: number };
+  | { kind: 'selection-trim'; picks: number[]; edge: 'left' | 'right'; offset: number }
+  | { kind: 'late-trim'; trim: Step & { kind: 'trim' }; between: Step };
 
-const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({
-    kind: fc.constant('trim' as const),
-    pick: fc.nat(20),
-    edge: fc.constantFrom('left' as const, 'right' as const),
-    offset: fc.integer({ min: -15, max: 15 }),
-    mode: fc.constantFrom<TrimMode>('trim', 'in-place'),
-    ripple: fc.constantFrom('none' as const, 'edited-track' as const, 'auto-select' as const),
-  }),
+const arbitraryTrim = fc.record({
+  kind: fc.constant('trim' as const),
+  pick: fc.nat(20),
+  edge: fc.constantFrom('left' as const, 'right' as const),
+  offset: fc.integer({ min: -15, max: 15 }),
+  mode: fc.constantFrom<TrimMode>('trim', 'in-place'),
+  ripple: fc.constantFrom('none' as const, 'edited-track' as const, 'auto-select' as const),
+});
+
+const arbitraryOtherStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('ripple' as const), track: fc.constantFrom('v1' as const, 'v2' as const, 'a1' as const), cut: fc.nat(40), delta: fc.integer({ min: -10, max: 10 }) }),
   fc.record({ kind: fc.constant('shift' as const), pick: fc.nat(20), delta: fc.integer({ min: -10, max: 10 }) }),
   fc.record({ kind: fc.constant('link' as const), first: fc.nat(20), second: fc.nat(20) }),
@@ -71,11 +74,32 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('selection-trim' as const), picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 3 }), edge: fc.constantFrom('left' as const, 'right' as const), offset: fc.integer({ min: -15, max: 15 }) }),
 );
 
+// A late trim is planned on the timeline before another edit and runs after it, as a gesture
+// does while the agent edits the same timeline.
+const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
+  arbitraryTrim,
+  arbitraryOtherStep,
+  fc.record({ kind: fc.constant('late-trim' as const), trim: arbitraryTrim, between: fc.oneof(arbitraryTrim, arbitraryOtherStep) }),
+);
+
 function itemIds(timeline: MemoryTimeline): string[] {
   return Object.keys(timeline.items).sort();
 }
 
 function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): TimelineEdit | null {
+  if (step.kind === 'late-trim') {
+    const trim = editOf(step.trim, project, timeline);
+    const between = editOf(step.between, project, timeline);
+    if (!trim) return between;
+    if (!between) return trim;
+    return (context: TimelineEditContext) => {
+      // Runs the other edit on its own first, then the trim planned before it on what it left.
+      const first = runTimelineEdit({ ...project, timelines: { tl: context.timeline } }, context.timeline, between);
+      if (first.status === 'rejected') return trim(context);
+      const moved = applyTimelineSnapshot(first.timeline)(context);
+      return moved.status === 'rejected' ? moved : trim(context);
+    };
+  }
   const ids = itemIds(timeline);
   const pick = (index: number) => ids[index % Math.max(1, ids.length)];
   switch (step.kind) {

@@ -259,6 +259,48 @@ describe('trimEdge with ripple', () => {
   });
 });
 
+describe('a ripple trim whose live timeline moved on', () => {
+  const ripple = { mode: 'trim', offsetFrames: 5, rules: { ripple: 'auto-select' } } as const;
+  const withItem = (timeline: MemoryTimeline, trackId: string, id: string, startFrame: number, durationFrames: number): MemoryTimeline => ({
+    ...timeline,
+    items: { ...timeline.items, [id]: { ...timeline.items.a!, id, trackId, startFrame, durationFrames } },
+    videoTracks: timeline.videoTracks.map((track) => (track.id === trackId ? { ...track, items: [...track.items, id].sort((p, q) => (p === id ? startFrame : timeline.items[p]!.startFrame) - (q === id ? startFrame : timeline.items[q]!.startFrame)) } : track)),
+  });
+  const merged = (live: MemoryTimeline) => {
+    const result = runChecked({ ...project, timelines: { tl: live } }, plan(ripple).edit, live);
+    if (result.status !== 'accepted') throw new Error(`expected an accepted trim, got ${result.code}: ${result.message}`);
+    return result.timeline;
+  };
+
+  it('keeps what was added or changed meanwhile away from the trim as it is now', () => {
+    const live = withTimeline((timeline) => withItem({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, enabled: false } } }, 'v1', 'n', 80, 10));
+    const after = merged(live);
+    expect(spans(after)).toMatchObject({ b: [10, 15], x: [10, 15], c: [35, 10], t: [55, 10], n: [80, 10] });
+    expect(after.items.a).toMatchObject({ enabled: false });
+    expect(after.videoTracks[0]!.items).toEqual(['a', 'b', 'c', 'n']);
+  });
+
+  it('leaves a follower deleted meanwhile deleted', () => {
+    const live = withTimeline((timeline) => {
+      const { c: _c, ...items } = timeline.items;
+      return { ...timeline, items, videoTracks: timeline.videoTracks.map((track) => ({ ...track, items: track.items.filter((id) => id !== 'c') })) };
+    });
+    const after = merged(live);
+    expect(after.items.c).toBeUndefined();
+    expect(spans(after)).toMatchObject({ b: [10, 15], t: [55, 10] });
+  });
+
+  it('gives a follower edited meanwhile the place the trim planned for it', () => {
+    const live = withTimeline((timeline) => ({ ...timeline, items: { ...timeline.items, t: { ...timeline.items.t!, startFrame: 70 } } }));
+    expect(spans(merged(live)).t).toEqual([55, 10]);
+  });
+
+  it('rejects, changing nothing, when a follower would land on an item added meanwhile', () => {
+    const live = withTimeline((timeline) => withItem(timeline, 'v1', 'n', 41, 4));
+    expect(runChecked({ ...project, timelines: { tl: live } }, plan(ripple).edit, live)).toEqual({ status: 'rejected', code: 'stale-target', scope: 'editing.trim-edge', message: 'Track v1 changed during the trim.' });
+  });
+});
+
 describe('measureEdgeCohort', () => {
   it('reports the cohort, its bounds and its faults', () => {
     expect(measureEdgeCohort(request({}))).toEqual({ itemIds: ['b', 'x'], minOffsetFrames: -9, maxOffsetFrames: 10, canEdit: true, diagnostics: [] });

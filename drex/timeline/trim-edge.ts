@@ -11,6 +11,7 @@ import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
+import { collectAffectedIds, mergeTrimResult } from '#drex/timeline/trim-merge';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -542,18 +543,28 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
     for (const id of trimmed) {
       if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackHoldingItem(initial, id)!.id) return rejectEdit('stale-target', TRIM_SCOPE, `Item ${id} changed during the trim.`);
     }
-    return onCopy(context, (work) => {
-      for (const plan of plans) {
-        const result = plan.edit(work);
-        if (result.status === 'rejected') return result;
-      }
-      if (trimMode) {
-        const rippled = rippleTracksAtCuts(work, { deltaFrames: delta, cuts, participating, excludeItemIds: new Set(trimmed) });
-        if (rippled.status === 'rejected') return rippled;
-      }
-      validateTransitions(work, touched);
-      return acceptEdit({ item: work.timeline.items[mainPlan.item.id]! });
-    });
+    // The trim is worked out on the initial timeline and merged into the live one, so that
+    // what was edited meanwhile away from the trim, or left alone by it, stays as it is now.
+    const work = new TimelineWorkspace(context.project, initial, context.processingCoverage);
+    for (const plan of plans) {
+      const result = plan.edit(work);
+      if (result.status === 'rejected') return result;
+    }
+    if (trimMode) {
+      const rippled = rippleTracksAtCuts(work, { deltaFrames: delta, cuts, participating, excludeItemIds: new Set(trimmed) });
+      if (rippled.status === 'rejected') return rippled;
+    }
+    validateTransitions(work, touched);
+    work.normalizeCaptions();
+    const result = work.timeline;
+    const affected = collectAffectedIds(initial, live, result, [...trimmed, ...followers]);
+    const merged = mergeTrimResult(initial, live, result, affected, touched);
+    if (!merged.ok) return rejectEdit('stale-target', TRIM_SCOPE, `Track ${merged.trackId} changed during the trim.`);
+    const applied = applyTimelineSnapshot(merged.timeline)(context);
+    if (applied.status === 'rejected') return applied;
+    validateTransitions(context, touched);
+    const item = itemIn(context.timeline, mainPlan.item.id);
+    return item ? acceptEdit({ item }) : stale(mainPlan.item.id);
   };
   return { item: mainPlan.item, edit };
 }
