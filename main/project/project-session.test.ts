@@ -304,6 +304,25 @@ describe('closing', () => {
     expect((await onDisk()).description).toBe('x');
   });
 
+  it('seals the store before it retires the package files, even with nothing to save', async () => {
+    const candidate = await openProjectCandidate(pkg);
+    const store = new ProjectStore();
+    store.open(candidate.project);
+    const saveQueue = createProjectPersistence({ initialProject: store.getState()!, save: async () => {}, store, reportFailure: () => {}, discardHistory: () => {} });
+    const retire = candidate.files.retire.bind(candidate.files);
+    const writableAtRetire: boolean[] = [];
+    candidate.files.retire = (options) => {
+      writableAtRetire.push(store.isWritable());
+      expect(store.updateProject(appendToDescription)).toMatchObject({ ok: false, code: 'project-sealed' });
+      return retire(options);
+    };
+    const session = new ProjectSession({ candidate, store, saveQueue, history: createEditHistory(), reportError: () => {} });
+    await session.close();
+    expect(writableAtRetire).toEqual([false]);
+    expect(store.getState()).toBeNull();
+    expect(saveQueue.closed).toBe(true);
+  });
+
   it('fails with the store sealed and nothing released when a write does not settle', async () => {
     const candidate = await openProjectCandidate(pkg);
     const store = new ProjectStore();
