@@ -132,3 +132,26 @@ describe('projectTimelineGroups', () => {
     expect(() => projectTimelineGroups(groups, copy)).toThrow(new TypeError(message));
   });
 });
+
+describe('deeply nested groups', () => {
+  // g0 holds i0 and g1, g1 holds i1 and g2, ... down to the last group, which holds two items.
+  const chain = (depth: number): GroupRelation[] =>
+    Array.from({ length: depth }, (_, i) => group(`g${i}`, `i${i}`, i + 1 < depth ? `g${i + 1}` : 'last'));
+
+  it('are checked and carried over without running out of stack', () => {
+    const groups = chain(30_000);
+    const index = indexGroups(groups) as GroupIndex;
+    expect(findGroupCycle(groups, index)).toBeNull();
+    const carried = projectTimelineGroups(groups, (id) => [id]);
+    expect(carried).toHaveLength(30_000);
+    expect(carried[0]).toEqual(group('g29999', 'i29999', 'last'));
+    expect(carried.at(-1)).toEqual(group('g0', 'i0', 'g1'));
+  });
+
+  it('name the group that closes a deep cycle', () => {
+    const groups = chain(30_000);
+    groups[29_999] = group('g29999', 'i29999', 'g0');
+    // g0 is held by g29999 now, so every group is nested and the walk starts at g0.
+    expect(findGroupCycle(groups, indexGroups(groups) as GroupIndex)).toBe('Group cycle includes g0');
+  });
+});

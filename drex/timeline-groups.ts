@@ -41,26 +41,32 @@ export function indexGroups(groups: readonly { id: string; kind: string; members
   return { byId, parentByMember };
 }
 
-/** A message naming a group on a cycle of nested groups, or null. */
+/**
+ * A message naming a group on a cycle of nested groups, or null. Walks depth first with a
+ * stack of its own, so that deeply nested groups cannot exhaust the call stack.
+ */
 export function findGroupCycle(groups: readonly GroupRelation[], index: GroupIndex): string | null {
   const finished = new Set<string>();
   const onPath = new Set<string>();
-  const visit = (id: string): string | null => {
-    if (onPath.has(id)) return `Group cycle includes ${id}`;
-    if (finished.has(id)) return null;
-    onPath.add(id);
-    for (const member of index.byId.get(id)?.members ?? []) {
-      if (member.kind !== 'group') continue;
-      const cycle = visit(member.id);
-      if (cycle) return cycle;
-    }
-    onPath.delete(id);
-    finished.add(id);
-    return null;
-  };
   for (const group of groups) {
-    const cycle = visit(group.id);
-    if (cycle) return cycle;
+    if (finished.has(group.id)) continue;
+    const stack = [{ id: group.id, next: 0 }];
+    onPath.add(group.id);
+    while (stack.length > 0) {
+      const frame = stack.at(-1)!;
+      const members = index.byId.get(frame.id)?.members ?? [];
+      if (frame.next < members.length) {
+        const member = members[frame.next++]!;
+        if (member.kind !== 'group' || finished.has(member.id)) continue;
+        if (onPath.has(member.id)) return `Group cycle includes ${member.id}`;
+        onPath.add(member.id);
+        stack.push({ id: member.id, next: 0 });
+      } else {
+        stack.pop();
+        onPath.delete(frame.id);
+        finished.add(frame.id);
+      }
+    }
   }
   return null;
 }
@@ -119,28 +125,41 @@ export function projectTimelineGroups(
   if (cycle) throw new TypeError(cycle);
 
   const emitted: GroupRelation[] = [];
-  const build = (group: GroupRelation, rootId: string, path: Set<string>): GroupMember[] => {
-    if (path.has(group.id)) throw new TypeError(`Group cycle includes ${group.id}`);
-    path.add(group.id);
-    const members: GroupMember[] = [];
-    for (const member of group.members) {
-      if (member.kind === 'group') {
-        const inner = index.byId.get(member.id);
-        if (!inner) throw new TypeError(`Missing group ${member.id}`);
-        members.push(...build(inner, rootId, path));
-      } else {
-        members.push(...mapItem(member.id, rootId).map((id): GroupMember => ({ kind: 'item', id })));
+  // Each group is built from its members, inner groups first, on a stack of its own so that
+  // deeply nested groups cannot exhaust the call stack.
+  const build = (top: GroupRelation, rootId: string): void => {
+    const stack = [{ group: top, members: [] as GroupMember[], next: 0 }];
+    const path = new Set([top.id]);
+    while (stack.length > 0) {
+      const frame = stack.at(-1)!;
+      if (frame.next < frame.group.members.length) {
+        const member = frame.group.members[frame.next++]!;
+        if (member.kind === 'group') {
+          const inner = index.byId.get(member.id);
+          if (!inner) throw new TypeError(`Missing group ${member.id}`);
+          if (path.has(inner.id)) throw new TypeError(`Group cycle includes ${inner.id}`);
+          path.add(inner.id);
+          stack.push({ group: inner, members: [], next: 0 });
+        } else {
+          for (const id of mapItem(member.id, rootId)) frame.members.push({ kind: 'item', id });
+        }
+        continue;
       }
+      stack.pop();
+      path.delete(frame.group.id);
+      // A group left with fewer than two members dissolves into its parent.
+      let built = frame.members;
+      if (built.length >= 2) {
+        const id = newGroupId(frame.group.id);
+        emitted.push({ ...frame.group, id, members: built });
+        built = [{ kind: 'group', id }];
+      }
+      stack.at(-1)?.members.push(...built);
     }
-    path.delete(group.id);
-    if (members.length < 2) return members;
-    const id = newGroupId(group.id);
-    emitted.push({ ...group, id, members });
-    return [{ kind: 'group', id }];
   };
 
   for (const group of groups) {
-    if (!index.parentByMember.has(memberKey({ kind: 'group', id: group.id }))) build(group, group.id, new Set());
+    if (!index.parentByMember.has(memberKey({ kind: 'group', id: group.id }))) build(group, group.id);
   }
   return emitted;
 }
