@@ -133,6 +133,15 @@ function applyAt(values: Values, definitions: readonly PropertyDefinition[], cha
   }
 }
 
+/**
+ * The values with `value` set at `path` (list elements taken from the declaration's default
+ * when the list is not overridden yet), checked against the declarations like a "set" change.
+ * Throws on a bad path or value.
+ */
+export function setPropertyValue(values: Values, definitions: readonly PropertyDefinition[], path: PropertyPath, value: unknown): Values {
+  return applyAt(values, definitions, { path, operation: 'set', value }, 0);
+}
+
 /** The dotted prefix of what a removed list element owned: "{keys and element ids}.{removed id}.". */
 function removedPrefix(change: PropertyChange & { operation: 'list.remove' }): string {
   const parts = change.path.map((segment) => ('property' in segment ? segment.property : segment.elementId));

@@ -124,6 +124,33 @@ describe('keyframe edits', () => {
   });
 
   it.each([
+    ['a top-level slider', 'properties.hue', 2, { hue: 1 }],
+    ['a slider of a list element taken from the default list', 'properties.layers.l1.tint', -3, { layers: [{ id: 'l1', kind: 'layer', properties: { tint: 0 } }] }],
+  ])('leaves a removed curve’s value on %s, clamped to the slider’s range', (_name, path, value, overrides) => {
+    const sliders = {
+      id: 'sliders',
+      name: 'sliders',
+      type: 'pixel-effect',
+      properties: [
+        { type: 'color-slider', key: 'hue', min: 0, max: 1, defaultValue: 0.5 },
+        {
+          type: 'list',
+          key: 'layers',
+          defaultValue: [{ id: 'l1', kind: 'layer', properties: { tint: 0.2 } }],
+          variants: [{ kind: 'layer', properties: [{ type: 'color-slider', key: 'tint', min: 0, max: 1, defaultValue: 0 }] }],
+        },
+      ],
+    };
+    // An overshooting curve, as an easing can produce between points.
+    const curved: PixelEffect = { ...effect, id: 'graded', assetId: 'sliders', animation: { tracks: { [path]: { timing: 'microseconds', points: [{ time: 0, value }] } } } };
+    const withSliders = { ...project, assets: { ...project.assets, sliders: sliders as never }, timelines: { tl: { ...timeline, pixelEffects: [effect, curved] } } };
+    const after = acceptedTimeline(withSliders, setAnimationTrack({ ownerId: 'graded', path, track: null, frame: 12 }));
+    const stored = after.pixelEffects.find((entry) => entry.id === 'graded')!;
+    expect(stored.propertyOverrides).toEqual(overrides);
+    expect(stored.animation?.tracks?.[path]).toBeUndefined();
+  });
+
+  it.each([
     ['a locked owner', set(2, 1, 'transform.x', 'l'), 'locked', 'Owner l belongs to locked track v2'],
     ['a missing point', deleteKeyframe({ ownerId: 'b', path: 'transform.x', frame: 12 }), 'missing-point', `Keyframe b.transform.x at time ${2 * FRAME_US} is unavailable`],
     ['an interval after the last point', setKeyframeSegment({ ownerId: 'b', path: 'transform.x', frame: 12, easing: 'linear' }), 'missing-segment', `Curve interval b.transform.x at time ${2 * FRAME_US} is unavailable`],

@@ -3,10 +3,12 @@ import { evaluateAnimationTrack, setTrackPoint } from '#drex/animation/tracks';
 import { validateItemAnimation, validatePropertyAnimation } from '#drex/animation/validation';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { parseCorrectionOwnerId } from '#drex/color-grade';
+import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { setMaskField } from '#drex/mask/fields';
 import type { AnimationPoint, AnimationTrack, Easing, Mask, MemoryTimeline, PixelEffect, PixelTransition, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { animationTrackSchema } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, halfFrameMicroseconds } from '#drex/time';
+import { setPropertyValue } from '#drex/timeline/declared-properties';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
@@ -113,12 +115,17 @@ function withStaticValue(record: OwnerRecord, path: string, value: unknown, defi
   const item = record as Record<string, unknown> & { transform?: Record<string, unknown>; composite?: object; crop?: object; volume?: object };
   if (path.startsWith('properties.')) {
     const key = path.slice('properties.'.length);
-    const definition = definitions.find((entry) => entry.key === key);
+    const overrides = (record as { propertyOverrides?: Record<string, unknown> | null }).propertyOverrides ?? {};
+    const definition = flattenPropertyDefinitions(definitions, overrides).find((entry) => entry.key === key);
     let stored = value;
     if (definition?.type === 'color-slider' && typeof value === 'number') {
       stored = Math.min(definition.max ?? Infinity, Math.max(definition.min ?? -Infinity, value));
     }
-    return { ...record, propertyOverrides: { ...((record as { propertyOverrides?: object | null }).propertyOverrides ?? {}), [key]: stored } } as OwnerRecord;
+    // A property of a list element ("{list}.{elementId}.{key}") lives inside that element.
+    const parts = key.split('.');
+    if (parts.length === 1) return { ...record, propertyOverrides: { ...overrides, [key]: stored } } as OwnerRecord;
+    const nested = parts.map((part, index) => (index % 2 === 0 ? { property: part } : { elementId: part }));
+    return { ...record, propertyOverrides: setPropertyValue(overrides, definitions, nested, stored) } as OwnerRecord;
   }
   if (path === 'transform.opacity') return { ...record, composite: { ...DEFAULT_COMPOSITE, ...item.composite, opacity: value } } as OwnerRecord;
   if (path.startsWith('transform.') && item.transform) {
@@ -214,7 +221,11 @@ function applyAnimationTrack(context: TimelineEditContext, ownerId: string, path
     const time = owner();
     if (time.status === 'rejected') return time;
     delete tracks[path];
-    next = withStaticValue(next, path, evaluateAnimationTrack(previous, time.value.elapsed, time.value.duration), definitions);
+    try {
+      next = withStaticValue(next, path, evaluateAnimationTrack(previous, time.value.elapsed, time.value.duration), definitions);
+    } catch (error) {
+      return rejectEdit('invalid-animation', SCOPE, `${path}: ${failure(error)}`);
+    }
   } else {
     return acceptEdit();
   }
