@@ -133,7 +133,7 @@ class Paste {
     const entries = [...clipboard.items, ...clipboard.effects, ...clipboard.audioEffects, ...clipboard.audioTransitions, ...clipboard.pixelTransitions, ...clipboard.markers];
     const outputs = new Set<string>();
     for (const entry of entries) {
-      const requested = this.request.itemIds?.[entry.id];
+      const requested = this.request.itemIds ? lookup(this.request.itemIds, entry.id) : undefined;
       if (requested !== undefined && (typeof requested !== 'string' || requested.length === 0)) refuse('invalid-identity', `Missing copy identity for ${entry.id}.`);
       // Ids become keys of the items map, where this one would reach the map's prototype.
       if (requested === '__proto__') refuse('invalid-identity', `Copied identity ${requested} cannot name a timeline entry.`);

@@ -190,6 +190,35 @@ describe('copy and paste', () => {
   });
 });
 
+describe('copy refusals', () => {
+  const project = sourceProject();
+  const unplaced = deepFreeze({ ...project, timelines: { tl: { ...timelineOf(project), videoTracks: [track('v1', 'video', ['a', 'b'])] } as MemoryTimeline } });
+  it.each<[string, MemoryProject, Parameters<typeof copyTimelineSelection>[1], string, string]>([
+    ['a frame rate that is not positive', project, { frameRate: 0, itemIds: ['a'] }, 'invalid-clipboard', 'Invalid clipboard frame rate.'],
+    ['an item that does not exist', project, { frameRate: 30, itemIds: ['ghost'] }, 'missing-item', 'Copied item ghost is missing.'],
+    ['an item on no track', unplaced, { frameRate: 30, itemIds: ['c'], includeGrouped: false }, 'missing-track', 'Copied item c is not placed on a track.'],
+    ['an anchor outside the copy', project, { frameRate: 30, itemIds: ['a'], includeGrouped: false, primaryItemId: 'c' }, 'invalid-anchor', 'The clipboard anchor is not a copied item.'],
+  ])('refuses %s', (_label, source, request, code, message) => {
+    expect(copyTimelineSelection(timelineOf(source), request)).toEqual({ ok: false, code, message });
+  });
+});
+
+describe('entry ids that name object keys', () => {
+  // Ids such as these are own keys of records; none may reach a record's prototype.
+  it.each(['constructor', 'toString', '__proto__'])('pastes a clip copied under the id %s', (id) => {
+    const items = Object.fromEntries([[id, media(id, 'video', 'v1', 0, 10)]]);
+    const source = fixtureProject((timeline) => ({ ...timeline, items, videoTracks: [track('v1', 'video', [id])], audioTracks: [] }), ASSETS);
+    const copied = copyTimelineSelection(timelineOf(source), { frameRate: 30, itemIds: [id] });
+    if (!copied.ok) throw new Error(copied.message);
+    const target = emptyProject();
+    const { timeline, value } = paste(target, sameTracks(copied.clipboard, target, 0, { itemIds: {} }));
+    expect(Object.hasOwn(value.copiedIds, id)).toBe(true);
+    const copy = value.copiedIds[id]!;
+    expect(copy).not.toBe(id);
+    expect(timeline.items[copy]).toMatchObject({ startFrame: 0, durationFrames: 10, trackId: 'v1' });
+  });
+});
+
 describe('clipboard records from outside', () => {
   const good = copyAll();
   const withItem = (change: Record<string, unknown>, index = 0): unknown => ({
