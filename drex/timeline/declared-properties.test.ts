@@ -83,6 +83,7 @@ describe('editProperties', () => {
     ['an element inserted twice', onGraphic({ path: [{ property: 'dots' }], operation: 'list.insert', element: dot('d1'), beforeId: null }), 'invalid-property-edit', 'editing.properties', 'Duplicate list element d1'],
     ['a path ending at an element', onGraphic({ path: [{ property: 'dots' }, { elementId: 'd1' }], operation: 'unset' }), 'invalid-property-edit', 'editing.properties', 'A property path must end at a property'],
     ['a path that skips the element', onGraphic({ path: [{ property: 'dots' }, { property: 'radius' }], operation: 'unset' }), 'invalid-property-edit', 'editing.properties', 'Expected a list element path segment'],
+    ['a motion graphic edit of another kind of item', { target: { kind: 'motionGraphic', id: 'placeholder' }, changes: [] }, 'invalid-property-edit', 'editing.properties', 'Item has no editable properties'],
     ['an effect on a locked track', { target: { kind: 'pixelEffect', id: 'fx' }, changes: [] }, 'locked', 'editing.effect-editability', 'Effect fx belongs to locked track v2'],
     ['a transition that does not exist', { target: { kind: 'pixelTransition', id: 'none' }, changes: [] }, 'missing-transition', 'editing.transition-editability', 'Transition none is unavailable'],
   ] as [string, PropertyEdit, string, string, string][])('rejects %s', (_name, edit, code, scope, message) => {

@@ -94,6 +94,15 @@ describe('expandLinkedItemUpdates', () => {
     expect(error instanceof RangeError).toBe(range);
   });
 
+  // x is linked with b and grouped nowhere, but no track lists it.
+  const unplaced = sketchProject({ ...sketch, tracks: sketch.tracks.map((track) => (track.id === 'a1' ? { ...track, items: [] } : track)) }).timelines.tl!;
+  const unplacedTimeline = { ...unplaced, items: { ...unplaced.items, x: timeline.items.x! } };
+
+  it('refuses a linked move of a piece that is on no track', () => {
+    expect(() => expandLinkedItemUpdates(unplacedTimeline, [{ id: 'b', startDeltaFrames: 2 }], { includeGrouped: false })).toThrow(new RangeError('The linked clip has no track.'));
+    expect(() => resolveTrimTargets(unplacedTimeline, { itemId: 'b', edge: 'right', atFrame: 25, frameRate: 25, includeGrouped: false })).toThrow('Item x is not placed on this Timeline.');
+  });
+
   it('refuses a linked move whose audio piece has no track one further down', () => {
     const lowest = sketchProject({
       ...sketch,

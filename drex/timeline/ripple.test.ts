@@ -146,6 +146,16 @@ describe('rippleLinkedFollowers', () => {
     expect(runChecked(locked, followers(deltas, {}, options))).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', scope: 'editing.ripple', message });
   });
 
+  it('blocks a member that is on no track', () => {
+    const unplaced = sketchProject({ ...base, change: (timeline) => ({ ...timeline, audioTracks: timeline.audioTracks.map((track) => ({ ...track, items: track.items.filter((id) => id !== 'x') })) }) });
+    expect(runChecked(unplaced, followers({ b: 5 }))).toEqual({
+      status: 'rejected',
+      code: 'related-follower-blocked',
+      scope: 'editing.ripple',
+      message: 'Ripple cannot move a linked clip that is no longer on a timeline track.',
+    });
+  });
+
   it('rejects followers pushed over an item that stays, and stops one pulled back at the item before it', () => {
     expect(runChecked(project, followers({ b: 15 }))).toMatchObject({
       code: 'related-follower-blocked',
