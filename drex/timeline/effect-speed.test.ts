@@ -64,6 +64,13 @@ describe('changePixelEffect', () => {
       'invalid-animation',
       'Clear the Transform or Crop keyframes before enabling planar tracking.',
     ],
+    [
+      'a mask tool longer than the effect',
+      project,
+      { mask: { nodes: [{ id: 'n1', kind: 'rectangle', parameters: {}, startFrame: 0, durationFrames: 20 }], corrections: [] } },
+      'invalid-mask',
+      'Mask tool exceeds its owner range',
+    ],
   ])('refuses %s', (_label, subject, patch, code, message) => {
     expect(run(subject, changePixelEffect({ effectId: 'e', patch }))).toEqual({ status: 'rejected', code, scope: 'editing.change-pixel-effect', message });
   });

@@ -5,6 +5,7 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { setKeyframe } from '#drex/timeline/keyframe-edits';
+import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/mask-edits';
 
 // Edits of pixel effects: switching, masking and overriding the properties of one effect,
 // and the order of the item effects stacked on one track.
@@ -57,7 +58,12 @@ export function changePixelEffect({ effectId, patch, frame }: { effectId: string
     if ('mask' in patch) {
       const mask = patch.mask as Mask | null | undefined;
       if (mask === null || mask === undefined) delete next.mask;
-      else next.mask = mask;
+      else {
+        const slot = findMaskSlot(timeline, effectId);
+        const checked = slot ? checkMaskForSlot(timeline, slot, mask) : acceptEdit();
+        if (checked.status === 'rejected') return checked.code === 'invalid-mask' ? rejectEdit('invalid-mask', CHANGE_SCOPE, checked.message) : checked;
+        next.mask = mask;
+      }
     }
     const keyed: [string, unknown][] = [];
     if (propertyOverrides !== undefined) {
