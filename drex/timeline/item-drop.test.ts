@@ -80,6 +80,7 @@ describe('item drop', () => {
   it.each<[string, ItemDropRequest, string, string]>([
     ['a zero displacement', { startFrames: { c: 0 }, trackOffset: 0 }, 'invalid-target', 'A new-track drop requires a positive integer track displacement.'],
     ['a dragged item without target track', { startFrames: { b: 5 }, trackIds: {} }, 'invalid-target', 'Every dragged Item requires a start frame and target track.'],
+    ['a dragged item named like an object key, without target track', { startFrames: { constructor: 5 }, trackIds: {} }, 'invalid-target', 'Every dragged Item requires a start frame and target track.'],
     ['a negative start', { startFrames: { b: -1 }, trackIds: { b: 'v1' } }, 'invalid-target', 'Invalid start frame for Item b.'],
     ['a missing item', { startFrames: { z: 1 }, trackIds: { z: 'v1' } }, 'missing-item', 'Item z is unavailable.'],
     ['a missing target track', { startFrames: { b: 1 }, trackIds: { b: 'v9' } }, 'missing-track', 'Track for Item b is unavailable.'],

@@ -79,9 +79,11 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     const timeline = context.timeline;
     const dragged = Object.keys(request.startFrames);
     const { trackOffset } = request;
+    // Only the map's own entries count, so an item id such as "constructor" names no target.
+    const targetTrackId = (id: string) => (request.trackIds && Object.hasOwn(request.trackIds, id) ? request.trackIds[id] : undefined);
     if (trackOffset !== undefined) {
       if (!Number.isSafeInteger(trackOffset) || trackOffset <= 0) return reject('invalid-target', 'A new-track drop requires a positive integer track displacement.');
-    } else if (dragged.length === 0 || dragged.some((id) => request.trackIds?.[id] === undefined)) {
+    } else if (dragged.length === 0 || dragged.some((id) => targetTrackId(id) === undefined)) {
       return reject('invalid-target', 'Every dragged Item requires a start frame and target track.');
     }
 
@@ -96,7 +98,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
       if (!Number.isSafeInteger(start) || start < 0) return reject('invalid-target', `Invalid start frame for Item ${id}.`);
       if (!Object.hasOwn(timeline.items, id)) return reject('missing-item', `Item ${id} is unavailable.`);
       const own = trackHoldingItem(timeline, id);
-      const target = trackOffset !== undefined ? own : findTrack(timeline, request.trackIds![id]!);
+      const target = trackOffset !== undefined ? own : findTrack(timeline, targetTrackId(id)!);
       if (!own || !target) return reject('missing-track', `Track for Item ${id} is unavailable.`);
       if (target.type !== own.type) return reject('invalid-target', 'The dragged Item requires a target track of the same media type.');
       const list = target.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
