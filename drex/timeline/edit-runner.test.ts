@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { Asset, Mask, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -163,6 +163,45 @@ describe('runTimelineEdit', () => {
     it('rescales the unchanged mask of a trimmed item to its new length', () => {
       const result = accepted(masked(10), trimItem('a', 6));
       expect(maskOf(result.timeline).nodes).toEqual([shape(6)]);
+    });
+
+    // The same unchanged mask on each kind of owner whose length an edit changes.
+    const maskOwners = [
+      {
+        owner: 'an item',
+        timeline: (mask: Mask) => (timeline: MemoryTimeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask } as TimelineItem } }),
+        maskOf: (timeline: MemoryTimeline) => (timeline.items.a as TimelineItem & { mask: Mask }).mask,
+        edit: trimItem('a', 6),
+      },
+      {
+        owner: 'a colour correction',
+        timeline: (mask: Mask) => (timeline: MemoryTimeline) => ({
+          ...timeline,
+          items: { ...timeline.items, a: { ...timeline.items.a!, colorGrade: { corrections: [{ id: 'cc', mask }] } } as TimelineItem },
+        }),
+        maskOf: (timeline: MemoryTimeline) => (timeline.items.a as TimelineItem & { colorGrade: { corrections: { mask: Mask }[] } }).colorGrade.corrections[0]!.mask,
+        edit: trimItem('a', 6),
+      },
+      {
+        owner: 'a pixel effect',
+        timeline: (mask: Mask) => (timeline: MemoryTimeline) => ({
+          ...timeline,
+          pixelEffects: [{ id: 'fx', assetId: 'blur', trackId: 'v1', startFrame: 0, durationFrames: 10, target: { kind: 'item', itemId: 'a' }, mask } as PixelEffect],
+        }),
+        maskOf: (timeline: MemoryTimeline) => timeline.pixelEffects[0]!.mask!,
+        edit: ((context) => {
+          context.updateEffect('fx', { ...context.timeline.pixelEffects[0]!, durationFrames: 6 });
+          return acceptEdit();
+        }) satisfies TimelineEdit,
+      },
+    ];
+
+    it.each(maskOwners)('rescales the unchanged mask of $owner to its new length, curves included', ({ timeline, maskOf, edit }) => {
+      const curve = { timing: 'progress', points: [{ time: 0.3, value: 0 }] };
+      const mask = { nodes: [{ ...shape(10), parameters: { opacity: 1 } }], corrections: [], animation: { tracks: { 'nodes.box.parameters.opacity': curve } } } as unknown as Mask;
+      const result = accepted(fixtureProject(timeline(mask)), edit);
+      expect(maskOf(result.timeline).nodes).toEqual([{ ...shape(6), parameters: { opacity: 1 } }]);
+      expect(maskOf(result.timeline).animation!.tracks['nodes.box.parameters.opacity']!.points[0]!.time).toBeCloseTo(0.5);
     });
 
     it('rejects a mask that reaches past its item', () => {

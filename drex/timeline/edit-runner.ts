@@ -10,7 +10,7 @@ import {
   type EditResult,
   type TimelineStateChange,
 } from '#drex/timeline/edit-result';
-import { editCapabilityFault, editMaskFault, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
+import { editCapabilityFault, editMaskFault, rescaledMaskEffects, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
 import { reconciledSelectionEffects } from '#drex/timeline/selection-reconciliation';
 
@@ -64,6 +64,7 @@ export function runTimelineEdit<V>(
   const derived = { before, changedItemIds: workspace.changedItemIds };
   if (timelineHasMasks(workspace.timeline, derived) || timelineHasMasks(before)) {
     for (const item of rescaledMaskItems(edited(), workspace.project.frameRate)) workspace.upsertItem(item);
+    for (const effect of rescaledMaskEffects(edited(), workspace.project.frameRate)) workspace.updateEffect(effect.id, effect);
     const maskFault = editMaskFault(edited());
     if (maskFault) return rejectEdit('invalid-mask', 'editing.mask', maskFault);
   }

@@ -8,6 +8,7 @@ import {
   type CapabilityOwnerKind,
   type Mask,
   type MemoryTimeline,
+  type PixelEffect,
   type TimelineItem,
 } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/edit-context';
@@ -135,28 +136,81 @@ function maskChecksOfItem(item: TimelineItem): MaskCheck[] {
   return checks;
 }
 
+type ColorGraded = { colorGrade?: { corrections?: { id: string; mask?: Mask }[] } | null };
+
+/** One owner span before and after the edit, in absolute frames. */
+interface OwnerSpans {
+  old: { startFrame: number; durationFrames: number };
+  next: { startFrame: number; durationFrames: number };
+}
+
 /**
- * The masks of items whose mask stayed the same record while the item's length changed,
- * rescaled to the new length; the runner stores them before checking. The content keeps its
- * place when the item kept its end (a trim of the start), else its start.
+ * The mask moved with an owner whose length changed: the content keeps its place when the
+ * owner kept its end (a trim of the start), else its start.
+ */
+function rescaledWithOwner(mask: Mask, { old, next }: OwnerSpans, frameRate: number): Mask {
+  const sameEnd = old.startFrame + old.durationFrames === next.startFrame + next.durationFrames;
+  return rescaleMask(mask, {
+    oldDuration: old.durationFrames,
+    offset: sameEnd ? next.startFrame - old.startFrame : 0,
+    duration: next.durationFrames,
+    startFrame: old.startFrame,
+    frameRate,
+  });
+}
+
+/**
+ * Items whose mask, or the mask of one of their colour corrections, stayed the same record
+ * while the item's length changed, with those masks rescaled to the new length; the runner
+ * stores them before checking.
  */
 export function rescaledMaskItems(edited: EditedTimeline, frameRate: number): TimelineItem[] {
   const updated: TimelineItem[] = [];
   for (const item of changedItems(edited)) {
     const old = edited.before.items[item.id];
     if (!old || old.durationFrames === item.durationFrames) continue;
-    const oldRecord = old as { mask?: Mask | null };
-    const record = item as TimelineItem & { mask?: Mask | null };
-    if (!record.mask || record.mask !== oldRecord.mask) continue;
-    const sameEnd = old.startFrame + old.durationFrames === item.startFrame + item.durationFrames;
-    const mask = rescaleMask(record.mask, {
-      oldDuration: old.durationFrames,
-      offset: sameEnd ? item.startFrame - old.startFrame : 0,
-      duration: item.durationFrames,
-      startFrame: old.startFrame,
-      frameRate,
-    });
-    updated.push({ ...record, mask } as TimelineItem);
+    const spans: OwnerSpans = { old, next: item };
+    const oldRecord = old as TimelineItem & { mask?: Mask | null } & ColorGraded;
+    const record = item as TimelineItem & { mask?: Mask | null } & ColorGraded;
+    let next: (TimelineItem & ColorGraded) | null = null;
+    if (record.mask && record.mask === oldRecord.mask) next = { ...record, mask: rescaledWithOwner(record.mask, spans, frameRate) } as TimelineItem;
+    const corrections = record.colorGrade?.corrections;
+    if (corrections) {
+      const oldMasks = new Map((oldRecord.colorGrade?.corrections ?? []).map((correction) => [correction.id, correction.mask]));
+      let touched = false;
+      const rescaled = corrections.map((correction) => {
+        if (!correction.mask || correction.mask !== oldMasks.get(correction.id)) return correction;
+        touched = true;
+        return { ...correction, mask: rescaledWithOwner(correction.mask, spans, frameRate) };
+      });
+      if (touched) next = { ...(next ?? record), colorGrade: { ...record.colorGrade, corrections: rescaled } } as TimelineItem;
+    }
+    if (next) updated.push(next);
+  }
+  return updated;
+}
+
+/** A pixel effect's span in absolute frames: an item-targeted effect counts from its item's start. */
+function absoluteEffectSpan(effect: PixelEffect, items: MemoryTimeline['items']): { startFrame: number; durationFrames: number } | null {
+  if (effect.target.kind !== 'item') return effect;
+  const owner = items[effect.target.itemId];
+  return owner ? { startFrame: owner.startFrame + effect.startFrame, durationFrames: effect.durationFrames } : null;
+}
+
+/**
+ * Pixel effects whose mask stayed the same record while the effect's length changed, with
+ * the mask rescaled to the new length; the runner stores them before checking.
+ */
+export function rescaledMaskEffects(edited: EditedTimeline, frameRate: number): PixelEffect[] {
+  const oldEffects = new Map(edited.before.pixelEffects.map((effect) => [effect.id, effect]));
+  const updated: PixelEffect[] = [];
+  for (const effect of newEntries(edited.before.pixelEffects, edited.after.pixelEffects)) {
+    const old = oldEffects.get(effect.id);
+    if (!old || !effect.mask || effect.mask !== old.mask || old.durationFrames === effect.durationFrames) continue;
+    const oldSpan = absoluteEffectSpan(old, edited.before.items);
+    const nextSpan = absoluteEffectSpan(effect, edited.after.items);
+    if (!oldSpan || !nextSpan) continue;
+    updated.push({ ...effect, mask: rescaledWithOwner(effect.mask, { old: oldSpan, next: nextSpan }, frameRate) });
   }
   return updated;
 }
