@@ -299,6 +299,21 @@ describe('paste refusals', () => {
     expect(result).toEqual({ status: 'rejected', code, scope: 'editing.copy-selection', message });
   });
 
+  it('refuses a copied item effect that the frame rate shrinks below one frame', () => {
+    // At 2.1 frames per second the 10-frame clip keeps one frame, its 5-frame effect none.
+    const copied = copyTimelineSelection(timelineOf(sourceProject()), { frameRate: 30, itemIds: ['a'], includeLinked: false, includeGrouped: false });
+    if (!copied.ok) throw new Error(copied.message);
+    const slow = emptyProject(2.1);
+    const result = runTimelineEdit(slow, timelineOf(slow), pasteClipboard(sameTracks(copied.clipboard, slow)));
+    expect(result).toEqual({ status: 'rejected', code: 'invalid-frame', scope: 'editing.copy-selection', message: 'Copied effect is shorter than one frame.' });
+  });
+
+  it('refuses a connection whose items land without a shared frame', () => {
+    const request = { ...base, startFrames: (id: string) => (id === 'c' ? 500 : clipboardStartFrames(clipboard, 30, 0)(id)) };
+    const result = runTimelineEdit(target, timelineOf(target), pasteClipboard(request));
+    expect(result).toEqual({ status: 'rejected', code: 'invalid-connection', scope: 'editing.copy-selection', message: 'Copied connection has no shared visible output frame.' });
+  });
+
   it.each<[string, Asset[], string, string]>([
     ['the clip asset is gone', ASSETS.filter((asset) => asset.id !== 'asset-audio'), 'missing-asset', 'Copied source asset-audio is unavailable.'],
     ['the effect asset is gone', ASSETS.filter((asset) => asset.id !== 'fx'), 'unsupported-asset', 'Copied pixel-effect e1 requires an available pixel-effect asset fx.'],
