@@ -123,4 +123,34 @@ describe('changeProjectFrameRate', () => {
     expect(item.mask.nodes).toEqual([shape('wide', 0, 3)]);
     expect(item.mask.animation).toBeUndefined();
   });
+
+  it('keeps each mask keyframe at its moment while the owner start moves to the nearest frame', () => {
+    // At 30 fps clip "late" starts at frame 7 (233333 µs); at 24 fps it starts at frame 6 (250000 µs).
+    const mask = {
+      nodes: [{ id: 'box', kind: 'rectangle', parameters: { opacity: 1, feather: 0 }, startFrame: 0, durationFrames: 30 }],
+      corrections: [],
+      animation: {
+        tracks: {
+          'nodes.box.parameters.opacity': { timing: 'microseconds', points: [{ time: 100_000, value: 0 }, { time: 600_000, value: 1 }] },
+          'nodes.box.parameters.feather': { timing: 'progress', points: [{ time: 0.5, value: 4 }] },
+        },
+      },
+    };
+    const late = { ...videoItem('late', 'v1', 7, 30), mask } as TimelineItem;
+    const project = withTimeline((timeline) => ({
+      ...timeline,
+      items: { late },
+      videoTracks: [{ ...timeline.videoTracks[0]!, items: ['late'] }],
+    }));
+    const item = timelineOf(retimed(project, 24)).items.late as TimelineItem & { mask: typeof mask };
+    expect(item.startFrame).toBe(6);
+    const shift = 250_000 - 233_333.333;
+    const { tracks } = item.mask.animation;
+    expect(tracks['nodes.box.parameters.opacity'].points.map((point) => point.time)).toEqual([
+      expect.closeTo(100_000 - shift, 0),
+      expect.closeTo(600_000 - shift, 0),
+    ]);
+    // The shape spans one second before and after, so the fraction moves by the same shift.
+    expect(tracks['nodes.box.parameters.feather'].points[0]!.time).toBeCloseTo((500_000 - shift) / 1_000_000, 5);
+  });
 });

@@ -1,6 +1,7 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import type {
+  AnimationTrack,
   AudioEffect,
   ConnectionRelation,
   EditingState,
@@ -13,7 +14,8 @@ import type {
   TimelineRelation,
   Transition,
 } from '#drex/schemas/index';
-import { convertFrameRate, convertSpanFrameRate, type Frame } from '#drex/time';
+import { retimeTrack } from '#drex/mask/rescale';
+import { convertFrameRate, convertFrameToMicroseconds, convertSpanFrameRate, type Frame } from '#drex/time';
 import { acceptEdit, rejectEdit, type EditResult, type ProjectEdit } from '#drex/timeline/edit-result';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
 import { transitionDurationLimit } from '#drex/timeline/transition-limit';
@@ -37,20 +39,30 @@ export interface FrameRateChangeEdit extends ProjectEdit {
 
 /** Frames and spans at the old rate moved to the new one; a span keeps its mapped end. */
 interface FrameMap {
+  fromFrameRate: number;
+  toFrameRate: number;
   frame(frame: Frame): Frame;
   span(startFrame: Frame, durationFrames: Frame): { startFrame: Frame; durationFrames: Frame };
 }
 
 function frameMap(fromFrameRate: number, toFrameRate: number): FrameMap {
   return {
+    fromFrameRate,
+    toFrameRate,
     frame: (frame) => convertFrameRate(frame, fromFrameRate, toFrameRate),
     span: (startFrame, durationFrames) => convertSpanFrameRate(startFrame, durationFrames, fromFrameRate, toFrameRate),
   };
 }
 
+/** The frames a mask's shapes run over from its owner's start: to the latest end, at least 1. */
+function maskSpanFrames(mask: Mask): Frame {
+  return Math.max(1, ...[...mask.nodes, ...mask.corrections].map((tool) => tool.startFrame + tool.durationFrames));
+}
+
 /**
  * A mask whose shapes (spans relative to the owner) follow the owner from `oldStart` to its
  * re-timed place; shapes that map to no frame are dropped, with the curves that animate them.
+ * Curves keep every keyframe at the moment it had, counted from the owner's new start.
  */
 function retimeMask(mask: Mask, map: FrameMap, oldStart: Frame, newStart: Frame): Mask {
   const dropped = new Set<string>();
@@ -66,13 +78,16 @@ function retimeMask(mask: Mask, map: FrameMap, oldStart: Frame, newStart: Frame)
   const nodes = retimeTools(mask.nodes);
   const corrections = retimeTools(mask.corrections);
   const next: Mask = { ...mask, nodes, corrections };
-  if (mask.animation && dropped.size > 0) {
-    const tracks = Object.fromEntries(
-      Object.entries(mask.animation.tracks).filter(([path]) => {
-        const [kind, toolId] = path.split('.');
-        return !((kind === 'nodes' || kind === 'corrections') && toolId !== undefined && dropped.has(toolId));
-      }),
-    );
+  if (mask.animation) {
+    const shift = convertFrameToMicroseconds(newStart, map.toFrameRate) - convertFrameToMicroseconds(oldStart, map.fromFrameRate);
+    const oldDuration = convertFrameToMicroseconds(maskSpanFrames(mask), map.fromFrameRate);
+    const duration = convertFrameToMicroseconds(maskSpanFrames(next), map.toFrameRate);
+    const tracks: Record<string, AnimationTrack> = {};
+    for (const [path, track] of Object.entries(mask.animation.tracks)) {
+      const [kind, toolId] = path.split('.');
+      if ((kind === 'nodes' || kind === 'corrections') && toolId !== undefined && dropped.has(toolId)) continue;
+      tracks[path] = retimeTrack(track, shift, oldDuration, duration);
+    }
     if (Object.keys(tracks).length > 0) next.animation = { ...mask.animation, tracks };
     else delete next.animation;
   }
