@@ -28,6 +28,16 @@ describe('applyTimelineSnapshot', () => {
     expect(deepEqualJson(applyModelStatePatches(before, result.stateChange.patches), target)).toBe(true);
   });
 
+  it('removes the timeline-level fields the target lacks', () => {
+    const project = fixtureProject((timeline) => ({ ...timeline, smoothAudioCuts: true, resourcePath: 'timelines/tl.json', primaryTrackId: 'v1' }));
+    const before = timelineOf(project);
+    const { smoothAudioCuts: _smooth, resourcePath: _path, primaryTrackId: _primary, ...target } = before;
+    const result = runTimelineEdit(project, before, applyTimelineSnapshot(deepFreeze(target) as MemoryTimeline));
+    if (result.status !== 'accepted') throw new Error('expected an accepted edit');
+    expect(result.timeline).toEqual(target);
+    expect(deepEqualJson(applyModelStatePatches(result.timeline, result.stateChange.inverse), before)).toBe(true);
+  });
+
   it('refuses a target of another timeline', () => {
     const project = fixtureProject();
     expect(() => runTimelineEdit(project, timelineOf(project), applyTimelineSnapshot({ ...timelineOf(project), id: 'other' }))).toThrow(

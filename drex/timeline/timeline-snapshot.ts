@@ -131,6 +131,13 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
     }
     const primaryDropped = current.primaryTrackId != null && target.primaryTrackId == null;
     if (Object.keys(fields).length > 0 || primaryDropped) context.updateTimeline({ ...fields, ...(primaryDropped ? { primaryTrackId: null } : {}) } as Partial<MemoryTimeline>);
+    // updateTimeline only merges: a timeline-level field the target lacks is removed here.
+    const absent = Object.keys(context.timeline).filter((key) => !SYNCED_FIELDS.has(key) && !Object.hasOwn(target, key));
+    if (absent.length > 0) {
+      context.updateState((draft) => {
+        for (const key of absent) delete (draft as Record<string, unknown>)[key];
+      });
+    }
     if (!deepEqualJson(context.timeline.relations ?? [], target.relations ?? [])) context.updateRelations(target.relations ?? []);
     if (!deepEqualJson(context.timeline.markers, target.markers)) context.updateMarkers(target.markers);
     return acceptEdit();
