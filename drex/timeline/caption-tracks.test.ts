@@ -4,6 +4,7 @@ import type { CaptionsItem, MemoryProject } from '#drex/schemas/index';
 import { enableTrackCaptions, updateCaptionTrack } from '#drex/timeline/caption-tracks';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
+import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 const overlay = (preset: string, visible = true) =>
   ({
@@ -22,7 +23,9 @@ function withCaptions(captions: CaptionsItem | null): MemoryProject {
 }
 
 function run(project: MemoryProject, edit: TimelineEdit<unknown>) {
-  return runTimelineEdit(project, timelineOf(project), edit);
+  const result = runTimelineEdit(project, timelineOf(project), edit);
+  if (result.status === 'accepted') expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+  return result;
 }
 
 describe('updateCaptionTrack', () => {

@@ -50,7 +50,11 @@ describe('setItemColorGrade', () => {
     },
     audioTracks: [{ ...timeline.audioTracks[0]!, items: ['s'] }],
   }));
-  const run = (itemId: string, patch: unknown) => runTimelineEdit(project, timelineOf(project), setItemColorGrade({ itemId, patch }));
+  const run = (itemId: string, patch: unknown) => {
+    const result = runTimelineEdit(project, timelineOf(project), setItemColorGrade({ itemId, patch }));
+    if (result.status === 'accepted') expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+    return result;
+  };
 
   it('merges the patch over the present grade', () => {
     const result = run('a', { inputProfile: 'log' });
@@ -72,6 +76,11 @@ describe('setItemColorGrade', () => {
     ['a grading number that is not finite', 'a', { corrections: [{ id: 'x', exposure: Number.NaN }] }, 'invalid-color-grade'],
   ])('refuses %s', (_label, itemId, patch, code) => {
     expect(run(itemId, patch)).toMatchObject({ status: 'rejected', code, scope: 'editing.item-color' });
+  });
+
+  it('refuses an item on a locked track as the editability check does', () => {
+    const locked = fixtureProject((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => ({ ...track, locked: true })) }));
+    expect(runTimelineEdit(locked, timelineOf(locked), setItemColorGrade({ itemId: 'a', patch: { inputProfile: 'log' } }))).toEqual({ status: 'rejected', code: 'locked', scope: 'editing.keyframes', message: 'Owner a belongs to locked track v1' });
   });
 
   it('names a visual item in the refusal of an audio one', () => {
