@@ -2,7 +2,9 @@
 // of the first item, whose ripple moves every later item, on timelines of 500 and 5,000
 // items. Goals: the in-place trim costs under twice a bare change of one item (the runner's
 // copy of the items map, linear in the items, is the floor of any item edit); the ripple,
-// which moves every item, costs under fifteen times as much for ten times the items.
+// which moves every item, costs under fifteen times as much for ten times the items. A ripple
+// whose live timeline moved on since the gesture began (one other item changed) is merged into
+// it; that merge, linear in what the ripple moved, costs under four times the plain ripple.
 import type { MemoryProject } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
@@ -10,12 +12,14 @@ import { trimEdge, type TrimEdgeRequest } from '#drex/timeline/trim-edge';
 import { benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 
-function trimCost(project: MemoryProject, fields: Partial<TrimEdgeRequest>): number {
+function trimCost(project: MemoryProject, fields: Partial<TrimEdgeRequest>, liveMovedOn = false): number {
   const timeline = benchTimeline(project);
+  const lastId = Object.keys(timeline.items).at(-1)!;
+  const live = liveMovedOn ? { ...timeline, items: { ...timeline.items, [lastId]: { ...timeline.items[lastId]!, enabled: false } } } : timeline;
   return measure(() => {
     const plan = trimEdge({ itemId: 'item-0', edge: 'right', offsetFrames: 3, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, mode: 'in-place', ...fields });
     if (plan.status !== 'accepted') throw new Error(`The benchmark trim was not planned: ${plan.message}`);
-    const result = runTimelineEdit(project, timeline, plan.value.edit);
+    const result = runTimelineEdit(project, live, plan.value.edit);
     if (result.status !== 'accepted') throw new Error(`The benchmark trim was rejected: ${result.message}`);
   }, 30, 3).medianMs;
 }
@@ -39,6 +43,7 @@ export async function run(): Promise<void> {
   const inPlaceLarge = trimCost(large, {});
   const rippleSmall = trimCost(small, { mode: 'trim', rules: { ripple: 'auto-select' } });
   const rippleLarge = trimCost(large, { mode: 'trim', rules: { ripple: 'auto-select' } });
+  const mergedLarge = trimCost(large, { mode: 'trim', rules: { ripple: 'auto-select' } }, true);
   const bare = bareChangeCost(large);
   report('trim edge', {
     'in place, 500 items (ms)': inPlaceSmall,
@@ -48,5 +53,7 @@ export async function run(): Promise<void> {
     'ripple, 500 items (ms)': rippleSmall,
     'ripple, 5,000 items (ms)': rippleLarge,
     'ripple 5,000 / 500 (goal < 15)': rippleLarge / rippleSmall,
+    'ripple merged into a moved-on timeline, 5,000 items (ms)': mergedLarge,
+    'merged / plain ripple (goal < 4)': mergedLarge / rippleLarge,
   });
 }

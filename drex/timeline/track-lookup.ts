@@ -17,15 +17,24 @@ const trackIndexes = new WeakMap<readonly Track[], WeakMap<readonly Track[], Map
 /** The first track that lists the item, or undefined when none does. */
 export function trackHoldingItem(timeline: Tracks, itemId: string): Track | undefined {
   const { videoTracks, audioTracks } = timeline;
-  // Frozen track lists never change, so their index is built once and shared.
   if (!Object.isFrozen(videoTracks) || !Object.isFrozen(audioTracks)) {
     return videoTracks.find((track) => track.items.includes(itemId)) ?? audioTracks.find((track) => track.items.includes(itemId));
   }
+  return sharedTrackIndex(timeline).get(itemId);
+}
+
+/** Each item id with the first track listing it; frozen track lists never change, so their index is built once and shared. */
+export function itemTrackIndex(timeline: Tracks): ReadonlyMap<string, Track> {
+  return Object.isFrozen(timeline.videoTracks) && Object.isFrozen(timeline.audioTracks) ? sharedTrackIndex(timeline) : trackOfEveryItem(timeline);
+}
+
+function sharedTrackIndex(timeline: Tracks): Map<string, Track> {
+  const { videoTracks, audioTracks } = timeline;
   let byAudio = trackIndexes.get(videoTracks);
   if (!byAudio) trackIndexes.set(videoTracks, (byAudio = new WeakMap()));
   let index = byAudio.get(audioTracks);
   if (!index) byAudio.set(audioTracks, (index = trackOfEveryItem(timeline)));
-  return index.get(itemId);
+  return index;
 }
 
 /** Each item id with the first track listing it. */

@@ -11,7 +11,7 @@ import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
-import { collectAffectedIds, mergeTrimResult } from '#drex/timeline/trim-merge';
+import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -557,10 +557,13 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
     validateTransitions(work, touched);
     work.normalizeCaptions();
     const result = work.timeline;
-    const affected = collectAffectedIds(initial, live, result, [...trimmed, ...followers]);
-    const merged = mergeTrimResult(initial, live, result, affected, touched);
-    if (!merged.ok) return rejectEdit('stale-target', TRIM_SCOPE, `Track ${merged.trackId} changed during the trim.`);
-    const applied = applyTimelineSnapshot(merged.timeline)(context);
+    let target = result;
+    if (!unchangedSince(initial, live)) {
+      const merged = mergeTrimResult(initial, live, result, collectAffectedIds(initial, live, result, [...trimmed, ...followers]), touched);
+      if (!merged.ok) return rejectEdit('stale-target', TRIM_SCOPE, `Track ${merged.trackId} changed during the trim.`);
+      target = merged.timeline;
+    }
+    const applied = applyTimelineSnapshot(target)(context);
     if (applied.status === 'rejected') return applied;
     validateTransitions(context, touched);
     const item = itemIn(context.timeline, mainPlan.item.id);

@@ -1,7 +1,7 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import type { AudioEffect, Marker, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
-import { allTracks, trackOfEveryItem } from '#drex/timeline/track-lookup';
+import { allTracks, itemTrackIndex } from '#drex/timeline/track-lookup';
 
 // Merging a trim that was worked out on the timeline as the gesture began (initial) into the
 // timeline as it is now (live). Only what overlaps the trimmed items and their followers is
@@ -60,6 +60,13 @@ function effectRange(effect: PixelEffect): FrameRange {
   return { trackId, start: effect.startFrame, end: effect.startFrame + effect.durationFrames };
 }
 
+const MERGED_FIELDS = ['items', 'videoTracks', 'audioTracks', 'pixelEffects', 'audioEffects', 'pixelTransitions', 'audioTransitions', 'markers', 'relations'] as const;
+
+/** Whether the live timeline still holds the initial records of everything a trim merge looks at. */
+export function unchangedSince(initial: MemoryTimeline, live: MemoryTimeline): boolean {
+  return MERGED_FIELDS.every((field) => live[field] === initial[field]);
+}
+
 export interface AffectedIds {
   itemIds: Set<string>;
   effectIds: Set<string>;
@@ -73,7 +80,7 @@ export interface AffectedIds {
  */
 export function collectAffectedIds(initial: MemoryTimeline, current: MemoryTimeline, result: MemoryTimeline, seedIds: Iterable<string>): AffectedIds {
   const timelines = [initial, current, result];
-  const tracksOf = new Map(timelines.map((timeline) => [timeline, trackOfEveryItem(timeline)]));
+  const tracksOf = new Map(timelines.map((timeline) => [timeline, itemTrackIndex(timeline)]));
   const seeds = [...seedIds];
   const seedRanges: FrameRange[] = [];
   for (const timeline of timelines) for (const id of seeds) {
@@ -204,8 +211,8 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
     if (chosen !== undefined && chosen === result.items[id] && chosen !== live.items[id]) fromResult.add(id);
   }
 
-  const liveTracks = trackOfEveryItem(live);
-  const resultTracks = trackOfEveryItem(result);
+  const liveTracks = itemTrackIndex(live);
+  const resultTracks = itemTrackIndex(result);
   const initialTrackIds = new Set(allTracks(initial).map((track) => track.id));
   const resultTrackIds = new Set(allTracks(result).map((track) => track.id));
   /** The track an affected item sits on after the merge. */
@@ -217,16 +224,23 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
     if (before) rewritten.add(before.id);
     if (after) rewritten.add(after.id);
   }
+  const arrivals = new Map<string, string[]>();
+  for (const id of itemIds) {
+    const home = Object.hasOwn(items, id) ? homeOf(id) : undefined;
+    if (home === undefined) continue;
+    const list = arrivals.get(home);
+    if (list) list.push(id);
+    else arrivals.set(home, [id]);
+  }
   const placed = new Set<string>();
   const rebuild = (track: Track): Track | undefined => {
     if (!rewritten.has(track.id)) {
       for (const id of track.items) placed.add(id);
       return track;
     }
-    const kept = track.items.filter((id) => !itemIds.has(id));
-    const arrived = [...itemIds].filter((id) => Object.hasOwn(items, id) && homeOf(id) === track.id && !kept.includes(id));
-    const start = (id: string) => items[id]?.startFrame ?? 0;
-    const list = [...kept, ...arrived].filter((id) => Object.hasOwn(items, id)).sort((a, b) => start(a) - start(b));
+    const kept = track.items.filter((id) => !itemIds.has(id) && Object.hasOwn(items, id));
+    const start = (id: string) => items[id]!.startFrame;
+    const list = [...kept, ...(arrivals.get(track.id) ?? [])].sort((a, b) => start(a) - start(b));
     const keepsEffect = live.pixelEffects.some((effect) => !effectIds.has(effect.id) && effect.target.kind === 'track' && effect.target.trackId === track.id);
     if (list.length === 0 && !keepsEffect && !initialTrackIds.has(track.id) && !resultTrackIds.has(track.id)) return undefined;
     for (const id of list) placed.add(id);
