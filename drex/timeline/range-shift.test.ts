@@ -181,6 +181,33 @@ describe('shiftRange on random timelines', () => {
   });
 });
 
+describe('shiftRange on random related timelines', () => {
+  it('keeps groups and connections of cut straddlers on items that exist, anchored inside them', () => {
+    fc.assert(
+      fc.property(layoutArbitrary('p'), layoutArbitrary('q'), fc.integer({ min: 0, max: 120 }), fc.integer({ min: -40, max: 40 }), (first, second, afterFrame, shiftFrames) => {
+        const relations: TimelineRelation[] = [];
+        const [parent] = first;
+        const child = second.find((item) => parent && item.startFrame < parent.startFrame + parent.durationFrames && parent.startFrame < item.startFrame + item.durationFrames);
+        if (parent && child) {
+          // Anchored at the first frame the two share.
+          const anchor = Math.max(parent.startFrame, child.startFrame);
+          relations.push({ id: 'C', kind: 'connection', parentItemId: parent.id, childItemId: child.id, parentOffsetFrames: anchor - parent.startFrame, childOffsetFrames: anchor - child.startFrame });
+          relations.push({ id: 'G', kind: 'group', members: [{ kind: 'item', id: parent.id }, { kind: 'item', id: child.id }] });
+        }
+        const project = projectWith({ video: [track('v1', first), track('v2', second)], fields: relations.length > 0 ? { relations } : {} });
+        const { timeline } = shifted(project, { shiftFrames, afterFrame, splitStraddlers: true, floorAtZero: true });
+        expect(validateStoryline(timeline, false)).toBeNull();
+        for (const relation of timeline.relations ?? []) {
+          if (relation.kind !== 'connection') continue;
+          expect(relation.parentOffsetFrames).toBeLessThan(timeline.items[relation.parentItemId]!.durationFrames);
+          expect(relation.childOffsetFrames).toBeLessThan(timeline.items[relation.childItemId]!.durationFrames);
+        }
+      }),
+      { numRuns: 80 },
+    );
+  });
+});
+
 describe('removeItems', () => {
   it('removes items with their relations, markers, effects, transitions and track entries', () => {
     const relations: TimelineRelation[] = [
