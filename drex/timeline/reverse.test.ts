@@ -70,6 +70,8 @@ describe('reverseClips', () => {
     ['an original that is gone', withAssets(rendered), ['r'], 'The original media for this reversed clip is unavailable or has changed.'],
     ['an original whose content changed', withAssets(rendered, { ...original, contentSha256: 'b'.repeat(64) } as Asset), ['r'], 'The original media for this reversed clip is unavailable or has changed.'],
     ['an original still pending', withAssets(rendered, { ...original, status: 'pending' } as Asset), ['r'], 'The original media for this reversed clip is unavailable or has changed.'],
+    ['an original that failed', withAssets(rendered, { ...original, status: 'failed' } as Asset), ['r'], 'The original media for this reversed clip is unavailable or has changed.'],
+    ['an original of another type', withAssets(rendered, { ...original, type: 'audio' } as Asset), ['r'], 'The original media for this reversed clip is unavailable or has changed.'],
   ])('throws for %s', (_name, subject, ids, message) => {
     expect(() => runChecked(subject, reverseClips(ids, true))).toThrow(message);
   });
