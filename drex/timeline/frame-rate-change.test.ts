@@ -153,4 +153,31 @@ describe('changeProjectFrameRate', () => {
     // The shape spans one second before and after, so the fraction moves by the same shift.
     expect(tracks['nodes.box.parameters.feather'].points[0]!.time).toBeCloseTo((500_000 - shift) / 1_000_000, 5);
   });
+
+  // Clips a (0-10) and b (10-20) abut on v1; each case joins them with one transition of 10 frames.
+  it.each([
+    { case: 'stills, which can be held without end', kind: 'pixelTransitions', type: 'pixel-transition', items: { a: { type: 'image' }, b: { type: 'image' } }, expected: 20 },
+    {
+      case: 'clips whose incoming source starts 0.1 s in, which limits the frames before the cut',
+      kind: 'pixelTransitions',
+      type: 'pixel-transition',
+      items: { a: {}, b: { sourceIn: 100_000 } },
+      expected: 13,
+    },
+    { case: 'clips of a silent video, which give a sound transition nothing to play', kind: 'audioTransitions', type: 'audio-transition', items: { a: {}, b: {} }, expected: null },
+  ])('limits a transition across $case to what the re-timed items allow', ({ kind, type, items, expected }) => {
+    const project = withTimeline((timeline) => ({
+      ...timeline,
+      items: {
+        ...timeline.items,
+        a: { ...timeline.items.a!, ...items.a } as TimelineItem,
+        b: { ...timeline.items.b!, ...items.b } as TimelineItem,
+      },
+      [kind]: [{ id: 'tr', type, assetId: 'wipe', trackId: 'v1', outgoingItemId: 'a', incomingItemId: 'b', durationFrames: 10 }],
+    }));
+    const silent = deepFreeze({ ...project, assets: { ...project.assets, 'asset-video': { ...project.assets['asset-video']!, hasAudio: false } } as MemoryProject['assets'] });
+    const timeline = timelineOf(retimed(silent, 60));
+    const transitions = timeline[kind as 'pixelTransitions' | 'audioTransitions'];
+    expect(transitions.map((transition) => transition.durationFrames)).toEqual(expected === null ? [] : [expected]);
+  });
 });

@@ -150,11 +150,18 @@ function retimeConnection(connection: ConnectionRelation, map: FrameMap, oldItem
   return { ...connection, parentOffsetFrames: anchor - parent.startFrame, childOffsetFrames: anchor - child.startFrame };
 }
 
-function retimeTransition<T extends Transition>(transition: T, map: FrameMap, items: Record<string, TimelineItem>): T | null {
+function retimeTransition<T extends Transition>(
+  transition: T,
+  transitionType: Transition['type'],
+  map: FrameMap,
+  items: Record<string, TimelineItem>,
+  assets: MemoryProject['assets'],
+): T | null {
   const outgoing = items[transition.outgoingItemId];
   const incoming = items[transition.incomingItemId];
   if (!outgoing || !incoming) return null;
-  const durationFrames = Math.min(map.frame(transition.durationFrames), transitionDurationLimit(outgoing, incoming));
+  const limit = transitionDurationLimit({ assets, frameRate: map.toFrameRate, outgoing, incoming, transitionType });
+  const durationFrames = Math.min(map.frame(transition.durationFrames), limit);
   return durationFrames > 0 ? { ...transition, durationFrames } : null;
 }
 
@@ -176,7 +183,7 @@ function retimeCaptionRecord<T extends { from?: number; durationInFrames?: numbe
 }
 
 /** One timeline re-timed with the frame map; items that map to no frame leave with what names them. */
-function retimeTimeline(timeline: MemoryTimeline, map: FrameMap): MemoryTimeline {
+function retimeTimeline(timeline: MemoryTimeline, map: FrameMap, assets: MemoryProject['assets']): MemoryTimeline {
   const items: Record<string, TimelineItem> = {};
   const dropped = new Set<string>();
   for (const [id, item] of Object.entries(timeline.items)) {
@@ -209,11 +216,11 @@ function retimeTimeline(timeline: MemoryTimeline, map: FrameMap): MemoryTimeline
       return retimed ? [retimed] : [];
     }),
     pixelTransitions: timeline.pixelTransitions.flatMap((transition) => {
-      const retimed = retimeTransition(transition, map, items);
+      const retimed = retimeTransition(transition, 'pixel-transition', map, items, assets);
       return retimed ? [retimed] : [];
     }),
     audioTransitions: timeline.audioTransitions.flatMap((transition) => {
-      const retimed = retimeTransition(transition, map, items);
+      const retimed = retimeTransition(transition, 'audio-transition', map, items, assets);
       return retimed ? [retimed] : [];
     }),
     markers: timeline.markers.flatMap((marker) => {
@@ -264,7 +271,7 @@ export function changeProjectFrameRate(frameRate: number): FrameRateChangeEdit {
       const map = frameMap(project.frameRate, frameRate);
       try {
         const timelines: Record<string, MemoryTimeline> = {};
-        for (const [id, timeline] of Object.entries(project.timelines)) timelines[id] = retimeTimeline(timeline, map);
+        for (const [id, timeline] of Object.entries(project.timelines)) timelines[id] = retimeTimeline(timeline, map, project.assets);
         const active = project.state.timelineId === null ? undefined : timelines[project.state.timelineId];
         return acceptEdit(deepFreeze({ ...project, frameRate, timelines, state: rebuildState(project.state, active, map) }));
       } catch (error) {

@@ -1,9 +1,10 @@
-import type { TimelineItem } from '#drex/schemas/index';
+import { transitionSourceHandleLimit, type TransitionLimitRequest } from '#drex/timeline/transition-room';
 
 /**
- * The longest transition, in frames, that two abutting items allow: a transition cannot last
- * longer than either item it joins.
+ * The longest transition, in frames, that two abutting items allow at the frame rate: no
+ * longer than either item it joins, nor than the spare media the transition type plays
+ * around the cut.
  */
-export function transitionDurationLimit(outgoing: TimelineItem, incoming: TimelineItem): number {
-  return Math.min(outgoing.durationFrames, incoming.durationFrames);
+export function transitionDurationLimit(request: TransitionLimitRequest): number {
+  return Math.min(request.outgoing.durationFrames, request.incoming.durationFrames, transitionSourceHandleLimit(request));
 }
