@@ -49,6 +49,33 @@ describe('createInitialProject', () => {
     });
   });
 
+  it('holds the fields of a new project and no others', () => {
+    const project = createInitialProject(options);
+    expect(Object.keys(project).sort()).toEqual(
+      ['assets', 'description', 'folders', 'frameRate', 'name', 'nextTranscriptionSpeakerId', 'projectId', 'readOnly', 'schemaVersion', 'state', 'timelines', 'transcriptionAssets', 'transcriptionSpeakers'].sort(),
+    );
+    expect(project.timelines['timeline-1']).toEqual({
+      id: 'timeline-1',
+      projectId: 'project-1',
+      type: 'timeline',
+      name: 'Timeline',
+      order: 0,
+      hidden: false,
+      compositionWidth: options.compositionWidth,
+      compositionHeight: options.compositionHeight,
+      originalAspectRatio: null,
+      items: {},
+      videoTracks: [{ id: 'track-1', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }],
+      audioTracks: [],
+      pixelEffects: [],
+      audioEffects: [],
+      pixelTransitions: [],
+      audioTransitions: [],
+      markers: [],
+      captions: null,
+    });
+  });
+
   it('keeps a given aspect ratio and satisfies the project schema', () => {
     const project = createInitialProject({ ...options, originalAspectRatio: 16 / 9 });
     expect(project.timelines['timeline-1']!.originalAspectRatio).toBe(16 / 9);
