@@ -97,7 +97,12 @@ function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): T
       const first = runTimelineEdit({ ...project, timelines: { tl: context.timeline } }, context.timeline, between);
       if (first.status === 'rejected') return trim(context);
       const moved = applyTimelineSnapshot(first.timeline)(context);
-      return moved.status === 'rejected' ? moved : trim(context);
+      if (moved.status === 'rejected') return moved;
+      // A trim neither adds nor deletes items, also when merged into what the other edit left.
+      const liveIds = itemIds(context.timeline);
+      const trimmed = trim(context);
+      if (trimmed.status === 'accepted') expect(itemIds(context.timeline)).toEqual(liveIds);
+      return trimmed;
     };
   }
   const ids = itemIds(timeline);

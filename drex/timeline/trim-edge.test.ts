@@ -290,6 +290,24 @@ describe('a ripple trim whose live timeline moved on', () => {
     expect(spans(after)).toMatchObject({ b: [10, 15], t: [55, 10] });
   });
 
+  it('keeps an item added meanwhile in the place of a follower deleted meanwhile', () => {
+    const live = withTimeline((timeline) => {
+      const { c: _c, ...items } = timeline.items;
+      return withItem({ ...timeline, items, videoTracks: timeline.videoTracks.map((track) => ({ ...track, items: track.items.filter((id) => id !== 'c') })) }, 'v1', 'n', 30, 10);
+    });
+    const after = merged(live);
+    expect(after.items.c).toBeUndefined();
+    expect(spans(after)).toMatchObject({ b: [10, 15], n: [30, 10], t: [55, 10] });
+  });
+
+  it('keeps a change made meanwhile to what the trim left alone near it', () => {
+    const grade: PixelEffect = { id: 'grade', assetId: 'fx', trackId: 'v1', startFrame: 12, durationFrames: 5, target: { kind: 'track', trackId: 'v1' } };
+    const graded = sketchProject({ ...sketch, change: (timeline) => ({ ...timeline, pixelEffects: [grade] }) });
+    const live = { ...graded.timelines.tl!, pixelEffects: [{ ...grade, enabled: false }] };
+    const result = runChecked({ ...graded, timelines: { tl: live } }, plan(ripple, graded).edit, live);
+    expect(result.status === 'accepted' && result.timeline.pixelEffects).toEqual([{ ...grade, enabled: false }]);
+  });
+
   it('gives a follower edited meanwhile the place the trim planned for it', () => {
     const live = withTimeline((timeline) => ({ ...timeline, items: { ...timeline.items, t: { ...timeline.items.t!, startFrame: 70 } } }));
     expect(spans(merged(live)).t).toEqual([55, 10]);
