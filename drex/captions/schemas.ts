@@ -53,7 +53,7 @@ export const captionTextStyleRangeSchema = z.looseObject({
   selectedText: z.string(),
   style: openRecordSchema,
   emphasis: z.boolean().optional(),
-});
+}).refine((range) => range.endOffset > range.startOffset, { path: ['endOffset'], message: 'A styled range must end after it starts' });
 export type CaptionTextStyleRange = z.infer<typeof captionTextStyleRangeSchema>;
 
 /** A partial caption item style: overrides of a track or card. */
