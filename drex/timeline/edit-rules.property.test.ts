@@ -7,15 +7,18 @@ import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
 import { setItemControlEnabled } from '#drex/timeline/item-control-toggle';
 import { setKeyframe } from '#drex/timeline/keyframe-edits';
 import { applyTimelineSnapshot } from '#drex/timeline/timeline-snapshot';
-import { rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
+import { rejectEdit } from '#drex/timeline/edit-result';
+import { reverseClips } from '#drex/timeline/reverse';
+import { rippleLinkedFollowers, rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
 import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
 import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';
 import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 // Random timelines of a few tracks, then random sequences of trims (also of explicit
-// selections), ripples, shifts, links, control switches and keyframes: every accepted edit
-// must leave a sound timeline and locked tracks alone, and a rejected one must change nothing.
+// selections), ripples, shifts, linked followers, links, reversals, control switches and
+// keyframes: every accepted edit must leave a sound timeline and locked tracks alone, and a
+// rejected one must change nothing.
 
 const arbitraryTrackItems = (prefix: string) =>
   fc.array(fc.record({ gap: fc.integer({ min: 0, max: 6 }), duration: fc.integer({ min: 1, max: 12 }), sourceFrames: fc.integer({ min: 0, max: 8 }) }), { maxLength: 4 }).map((entries) => {
@@ -54,7 +57,9 @@ type Step =
   | { kind: 'control'; pick: number; enabled: boolean }
   | { kind: 'keyframe'; pick: number; frame: number; value: number }
   | { kind: 'selection-trim'; picks: number[]; edge: 'left' | 'right'; offset: number }
-  | { kind: 'late-trim'; trim: Step & { kind: 'trim' }; between: Step };
+  | { kind: 'late-trim'; trim: Step & { kind: 'trim' }; between: Step }
+  | { kind: 'reverse'; picks: number[] }
+  | { kind: 'follow'; pick: number; delta: number };
 
 const arbitraryTrim = fc.record({
   kind: fc.constant('trim' as const),
@@ -72,6 +77,8 @@ const arbitraryOtherStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('control' as const), pick: fc.nat(20), enabled: fc.boolean() }),
   fc.record({ kind: fc.constant('keyframe' as const), pick: fc.nat(20), frame: fc.nat(60), value: fc.double({ min: 0, max: 1, noNaN: true }) }),
   fc.record({ kind: fc.constant('selection-trim' as const), picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 3 }), edge: fc.constantFrom('left' as const, 'right' as const), offset: fc.integer({ min: -15, max: 15 }) }),
+  fc.record({ kind: fc.constant('reverse' as const), picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 2 }) }),
+  fc.record({ kind: fc.constant('follow' as const), pick: fc.nat(20), delta: fc.integer({ min: -10, max: 10 }) }),
 );
 
 // A late trim is planned on the timeline before another edit and runs after it, as a gesture
@@ -141,6 +148,22 @@ function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): T
     case 'keyframe': {
       const itemId = pick(step.pick);
       return itemId ? setKeyframe({ ownerId: itemId, path: 'transform.opacity', frame: step.frame, value: step.value }) : null;
+    }
+    case 'reverse': {
+      const selected = step.picks.map(pick).filter((id): id is string => id !== undefined);
+      if (selected.length === 0) return null;
+      // Reversal throws for a selection it cannot reverse; the runner then keeps nothing.
+      return (context: TimelineEditContext) => {
+        try {
+          return reverseClips(selected)(context);
+        } catch (error) {
+          return rejectEdit('unsupported-item', 'editing.reverse', (error as Error).message);
+        }
+      };
+    }
+    case 'follow': {
+      const itemId = pick(step.pick);
+      return itemId ? (context: TimelineEditContext) => rippleLinkedFollowers(context, new Map([[itemId, step.delta]]), new Map(), new Map()) : null;
     }
     case 'selection-trim': {
       const selectedItemIds = step.picks.map(pick).filter((id): id is string => id !== undefined);
