@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
-import type { Asset, Mask, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
+import type { Asset, Mask, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -229,10 +229,58 @@ describe('runTimelineEdit', () => {
 
 // Random sequences of simple edits over generated projects: every accepted edit keeps the
 // timeline sound, round trips through its patches, shares what it did not touch and is frozen.
-type Step = { kind: 'move' | 'trim' | 'add' | 'remove'; pick: number; frame: number };
-const step = fc.record({ kind: fc.constantFrom<Step['kind']>('move', 'trim', 'add', 'remove'), pick: fc.nat(), frame: fc.integer({ min: 0, max: 400 }) });
+// Steps of kind "effect", "track" and "marker" touch no item (their value names none).
+type Step = { kind: 'move' | 'trim' | 'add' | 'remove' | 'effect' | 'track' | 'marker'; pick: number; frame: number };
+const step = fc.record({
+  kind: fc.constantFrom<Step['kind']>('move', 'trim', 'add', 'remove', 'effect', 'track', 'marker'),
+  pick: fc.nat(),
+  frame: fc.integer({ min: 0, max: 400 }),
+});
+
+/** Inserts a track-wide pixel effect at a picked place, or deletes a picked one. */
+function effectEdit(timeline: MemoryTimeline, planned: Step, serial: number): TimelineEdit<string> {
+  return (context) => {
+    const effects = timeline.pixelEffects;
+    if (planned.pick % 2 === 1 && effects.length > 0) context.deleteEffect(effects[planned.pick % effects.length]!.id);
+    else {
+      const trackId = timeline.videoTracks[0]?.id ?? timeline.audioTracks[0]!.id;
+      const effect = { id: `fx-${serial}`, assetId: 'x', trackId, startFrame: planned.frame, durationFrames: 5, target: { kind: 'track', trackId } } as PixelEffect;
+      context.insertEffect({ effect, index: planned.pick % (effects.length + 1), kind: 'pixel' });
+    }
+    return acceptEdit('');
+  };
+}
+
+/** Inserts an empty track at a picked place, or renames a picked one through an update recipe. */
+function trackEdit(timeline: MemoryTimeline, planned: Step, serial: number): TimelineEdit<string> {
+  return (context) => {
+    if (planned.pick % 2 === 1) {
+      const index = planned.pick % timeline.videoTracks.length;
+      context.updateState((draft) => {
+        draft.videoTracks[index]!.name = `renamed ${serial}`;
+      });
+    } else {
+      const track: Track = { id: `track-${serial}`, type: 'audio', name: null, hidden: false, locked: false, muted: false, items: [] };
+      context.insertTrack(planned.pick % (timeline.audioTracks.length + 1), track);
+    }
+    return acceptEdit('');
+  };
+}
+
+/** Appends a marker, or drops a picked one. */
+function markerEdit(timeline: MemoryTimeline, planned: Step, serial: number): TimelineEdit<string> {
+  return (context) => {
+    const markers = timeline.markers;
+    if (planned.pick % 2 === 1 && markers.length > 0) context.updateMarkers(markers.filter((_, index) => index !== planned.pick % markers.length));
+    else context.updateMarkers([...markers, { id: `marker-${serial}`, startFrame: planned.frame, durationFrames: 0, target: { kind: 'timeline' } } as MemoryTimeline['markers'][number]]);
+    return acceptEdit('');
+  };
+}
 
 function editFor(timeline: MemoryTimeline, planned: Step, serial: number): TimelineEdit<string> | null {
+  if (planned.kind === 'effect') return effectEdit(timeline, planned, serial);
+  if (planned.kind === 'marker') return markerEdit(timeline, planned, serial);
+  if (planned.kind === 'track') return timeline.videoTracks.length > 0 ? trackEdit(timeline, planned, serial) : null;
   const ids = Object.keys(timeline.items).sort();
   const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
   if (planned.kind === 'add') {
@@ -266,6 +314,12 @@ describe('runTimelineEdit over generated timelines', () => {
             if (id !== result.value) expect(result.timeline.items[id]).toBe(item);
           }
           if (planned.kind !== 'remove') expect(result.timeline.relations).toBe(timeline.relations);
+          if (planned.kind !== 'effect') expect(result.timeline.pixelEffects).toBe(timeline.pixelEffects);
+          if (planned.kind !== 'marker') expect(result.timeline.markers).toBe(timeline.markers);
+          if (planned.kind === 'effect' || planned.kind === 'marker') {
+            expect(result.timeline.videoTracks).toBe(timeline.videoTracks);
+            expect(result.timeline.audioTracks).toBe(timeline.audioTracks);
+          }
           timeline = result.timeline;
         });
       }),
