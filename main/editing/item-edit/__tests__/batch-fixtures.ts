@@ -3,6 +3,7 @@ import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { applyItemEdits, type ItemEditOutcome } from '#main/editing/item-edit/item-batch';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
+import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 // Small projects for the item edit engine: tracks named by their labels (V1, V2, A1…), clips
 // given as [id, track, start, length], and assets of every kind a batch adds.
@@ -79,8 +80,14 @@ export function group(id: string, ...itemIds: string[]): TimelineRelation {
   return { id, kind: 'group', members: itemIds.map((itemId) => ({ kind: 'item', id: itemId })) } as TimelineRelation;
 }
 
+/** Runs a batch on the project's timeline; an accepted batch must leave a sound timeline. */
 export function edit(project: MemoryProject, options: Omit<ItemEditOptions, 'project'>): ItemEditOutcome {
-  return applyItemEdits(project.timelines.tl!, { project, ...options });
+  const outcome = applyItemEdits(project.timelines.tl!, { project, ...options });
+  if (outcome.error === null) {
+    const faults = timelineInvariantFaults(outcome.timeline);
+    if (faults.length > 0) throw new Error(`Accepted batch broke the timeline: ${faults.join(' ')}`);
+  }
+  return outcome;
 }
 
 /** The accepted timeline of a batch; a failure text fails the test. */
