@@ -64,6 +64,7 @@ describe('applyTimelineSnapshot', () => {
         expect(result.timeline.pixelEffects).toEqual(plain.pixelEffects);
         expect(result.timeline.markers).toEqual(plain.markers);
         expect(result.timeline.relations ?? []).toEqual(plain.relations ?? []);
+        expect(result.timeline).toEqual(plain);
       }),
       { numRuns: 40 },
     );
