@@ -297,3 +297,24 @@ describe('video enhancement', () => {
     expect(typeof enhanced('raw', { processing: { 'noise-reduction': { enabled: false } } })).not.toBe('string');
   });
 });
+
+describe('audio source processing', () => {
+  const importing = { id: 'importing', name: 'i', type: 'audio', duration: 10_000_000, status: 'pending' } as Asset;
+  const withImporting = { ...assets, importing };
+  const run = (item: TimelineItem, update: ItemFields) => applyItemUpdate(item, update, canvas, withImporting, FPS);
+  const enhancing = { processing: { 'speech-enhance': { enabled: true } } };
+  const refusal = 'Item a has no ready source media for speech enhancement. Leave speech-enhance off until its Asset has finished importing.';
+
+  it.each<[string, TimelineItem, ItemFields, string | null]>([
+    ['switching it on for media still importing', audio({ assetId: 'importing' }), enhancing, refusal],
+    ['a swap onto importing media while it is on', audio(enhancing), { assetId: 'importing' }, refusal],
+    ['switching it on for ready media', audio(), enhancing, null],
+    ['switching it off for media still importing', audio({ assetId: 'importing', ...enhancing }), { processing: { 'speech-enhance': { enabled: false } } }, null],
+    ['another field of a clip that was already refused its media', audio({ assetId: 'importing', ...enhancing }), { decibelAdjustment: -3 }, null],
+    ['a swap onto importing media while it is off', audio(), { assetId: 'importing' }, null],
+  ])('%s', (_name, item, update, text) => {
+    const result = run(item, update);
+    if (text === null) expect(typeof result).not.toBe('string');
+    else expect(result).toBe(text);
+  });
+});

@@ -6,6 +6,7 @@ import { CapabilityValidationError, resolveCapabilities } from '#drex/processing
 import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
 import type { TimedMediaItem } from '#drex/timeline/source-clock';
 import { checkSuperResolution, ENHANCEMENT_REFUSALS, videoEnhancementRefusal } from '#main/inspection/video-enhancement-rules';
+import { audioSourceProcessingRule } from '#main/editing/operations/effect-operations';
 import { assetOf, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
 import type { ItemFields } from '#main/editing/item-edit/item-requests';
 import { checkItemSourceRange } from '#main/editing/item-edit/source-range';
@@ -105,6 +106,20 @@ function applyProcessing(item: WorkItem, update: ItemFields): string | undefined
   if (!checked.success) return `Invalid processing for item ${item.id}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
   item.processing = merged;
   return undefined;
+}
+
+/**
+ * A clip whose media may not run source processing keeps its source processors off: those the
+ * update names, and every one when the update (an asset swap) is what forbids it.
+ */
+function checkAudioSourceProcessing(before: TimelineItem, item: WorkItem, update: ItemFields, assets: Assets): string | undefined {
+  if (item.type !== 'audio') return undefined;
+  const rule = audioSourceProcessingRule(item, assets);
+  if (!rule.forbidden) return undefined;
+  const newly = before.type !== 'audio' || !audioSourceProcessingRule(before, assets).forbidden;
+  const processing = item.processing as Processing | undefined;
+  const refused = rule.processors.find((processor) => processing?.[processor]?.enabled === true && (newly || update.processing?.[processor] !== undefined));
+  return refused === undefined ? undefined : rule.refusal(item.id, refused);
 }
 
 /** Noise reduction and super resolution run only on sources the enhancement rules accept. */
@@ -219,7 +234,13 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     next.audioPitchMode = update.audioPitchMode;
   }
   if (update.processing !== undefined) {
-    const failure = applyProcessing(next, update) ?? checkVideoEnhancement(next, update, assets);
+    const failure = applyProcessing(next, update);
+    if (failure) return failure;
+  }
+  const sourceProcessing = checkAudioSourceProcessing(item, next, update, assets);
+  if (sourceProcessing) return sourceProcessing;
+  if (update.processing !== undefined) {
+    const failure = checkVideoEnhancement(next, update, assets);
     if (failure) return failure;
   }
   if (update.stabilization !== undefined) {

@@ -53,7 +53,12 @@ describe('setSpeechEnhance', () => {
 
   it('switches off a clip whose media is not ready, but does not switch it on', () => {
     expect(accepted(run(project(), setSpeechEnhance({ itemId: 'ap', enabled: false }))).timeline.items.ap).toMatchObject({ processing: { 'speech-enhance': { enabled: false } } });
-    expect(run(project(), setSpeechEnhance({ itemId: 'ap', enabled: true }))).toMatchObject({ code: 'unavailable-source', scope: 'editing.item-speech-enhance' });
+    expect(run(project(), setSpeechEnhance({ itemId: 'ap', enabled: true }))).toEqual({
+      status: 'rejected',
+      code: 'unavailable-source',
+      scope: 'editing.item-speech-enhance',
+      message: 'Item ap has no ready source media for speech enhancement. Leave speech-enhance off until its Asset has finished importing.',
+    });
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { builtinCatalogueLookup } from '#drex/builtins/catalog';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
-import { capabilityOverridesSchema, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
+import { capabilityOverridesSchema, type Asset, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { checkEffectEditable } from '#drex/timeline/editability';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
@@ -16,11 +16,30 @@ const SPEECH_SCOPE = 'editing.item-speech-enhance';
 const CAPABILITY_SCOPE = 'editing.effect-capability';
 const SPEECH_ENHANCE = 'speech-enhance';
 
-/** Why the item's source cannot run source processing, or null: its media must be present and ready. */
-function sourceProcessingRefusal(context: TimelineEditContext, item: AudioItem): EditResult<undefined> | null {
-  const asset = Object.hasOwn(context.project.assets, item.assetId) ? context.project.assets[item.assetId] : undefined;
-  if (asset && asset.status !== 'pending' && asset.status !== 'failed') return null;
-  return rejectEdit('unavailable-source', SPEECH_SCOPE, `Item ${item.id} has no ready source media for speech enhancement.`);
+/** Audio processors that run on a clip's source media rather than on the mixed sound. */
+export const AUDIO_SOURCE_PROCESSORS = ['speech-enhance'] as const;
+export type AudioSourceProcessor = (typeof AUDIO_SOURCE_PROCESSORS)[number];
+
+const SOURCE_PROCESSOR_LABELS: Record<string, string> = { 'speech-enhance': 'speech enhancement' };
+
+export interface AudioSourceProcessingVerdict {
+  /** True when the clip may not run source processing: its media is missing, still importing or failed. */
+  forbidden: boolean;
+  processors: readonly string[];
+  /** The refusal of one processor on one clip, naming what to do instead. */
+  refusal(itemId: string, processor: string): string;
+}
+
+function sourceProcessingRefusalText(itemId: string, processor: string): string {
+  const label = SOURCE_PROCESSOR_LABELS[processor] ?? processor;
+  return `Item ${itemId} has no ready source media for ${label}. Leave ${processor} off until its Asset has finished importing.`;
+}
+
+/** Whether an audio clip may run source processing on its media, with the processors this concerns. */
+export function audioSourceProcessingRule(item: Pick<AudioItem, 'assetId'>, assets: Readonly<Record<string, Asset>>): AudioSourceProcessingVerdict {
+  const asset = Object.hasOwn(assets, item.assetId) ? assets[item.assetId] : undefined;
+  const forbidden = !asset || asset.status === 'pending' || asset.status === 'failed';
+  return { forbidden, processors: AUDIO_SOURCE_PROCESSORS, refusal: sourceProcessingRefusalText };
 }
 
 /** Switches speech enhancement of an audio clip, keeping the other processors and settings. */
@@ -32,8 +51,8 @@ export function setSpeechEnhance({ itemId, enabled }: { itemId: string; enabled:
     const track = trackHoldingItem(timeline, itemId);
     if (!track || track.locked) return rejectEdit('uneditable-item', SPEECH_SCOPE, `Item ${itemId} has no unlocked owning track.`);
     if (enabled) {
-      const refusal = sourceProcessingRefusal(context, item);
-      if (refusal) return refusal;
+      const rule = audioSourceProcessingRule(item, context.project.assets);
+      if (rule.forbidden) return rejectEdit('unavailable-source', SPEECH_SCOPE, rule.refusal(itemId, SPEECH_ENHANCE));
     }
     const processing = item.processing ?? {};
     const present = processing[SPEECH_ENHANCE];
