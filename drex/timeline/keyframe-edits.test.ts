@@ -118,6 +118,12 @@ describe('keyframe edits', () => {
     expect(stored.animation!.tracks['nodes.n1.parameters.feather']!.points).toEqual([{ time: 2 * FRAME_US, value: 3 }]);
   });
 
+  it('stores a given curve with its points in time order', () => {
+    const track = { timing: 'microseconds', points: [{ time: 3 * FRAME_US, value: 9 }, { time: FRAME_US, value: 1 }] } as AnimationTrack;
+    const after = acceptedTimeline(project, setAnimationTrack({ ownerId: 'b', path: 'transform.x', track }));
+    expect(curveOf(after, 'b', 'transform.x')!.points.map((point) => point.time)).toEqual([FRAME_US, 3 * FRAME_US]);
+  });
+
   it('throws when a curve is removed without the owner-local time', () => {
     const curved = { ...project, timelines: { tl: acceptedTimeline(project, set(12, 5)) } };
     expect(() => runChecked(curved, setAnimationTrack({ ownerId: 'b', path: 'transform.x', track: null }))).toThrow('Removing animation requires the current owner-local time');

@@ -180,6 +180,8 @@ function applyAnimationTrack(context: TimelineEditContext, ownerId: string, path
   if (track) {
     const parsed = animationTrackSchema.safeParse(track);
     if (!parsed.success) return rejectEdit('invalid-animation', SCOPE, `${path}: ${parsed.error.issues[0]!.message}`);
+    // The checked track has its points in time order, which edits by position rely on.
+    track = parsed.data;
   }
   const owner = () => {
     const time = frame === undefined ? undefined : resolveKeyframeTime(timeline, ownerId, frame, frameRate);

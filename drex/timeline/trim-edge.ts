@@ -12,6 +12,7 @@ import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourc
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
+import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -460,10 +461,6 @@ export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
   };
   return acceptEdit({ item: planned, edit });
 }
-
-/** Shortest spans, in frames, an effect may keep after a trim: one covering the whole item, and one covering part of it. */
-const MIN_WHOLE_EFFECT_FRAMES = 1;
-const MIN_PARTIAL_EFFECT_FRAMES = 1;
 
 /**
  * Fits the pixel effects of a trimmed item to its new content window: an effect over the
