@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 // drex/ is the pure model layer: it runs in the main process and in pages alike, so it
 // may not reach for Node built-ins, the DOM or the network. Its globals are checked by the
-// type check of tsconfig.drex.json, which gives it only what both sides provide; this test
-// checks what it imports.
+// type check of tsconfig.shared.json, which gives it only what both sides provide; this test
+// checks that it imports no main-process, platform or page module.
 const root = join(import.meta.dirname, '..', 'drex');
 const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 
