@@ -95,3 +95,81 @@ describe('random batches', () => {
     );
   });
 });
+
+// Batches built to be valid: deletes, moves in time and property changes of other clips, and
+// adds without a track. Each must be accepted and do exactly what it asks.
+const arbitraryValidCase = fc
+  .array(fc.tuple(fc.constantFrom(...TRACKS), fc.integer({ min: 0, max: 4 }), fc.integer({ min: 1, max: 30 })), { minLength: 1, maxLength: 8 })
+  .map((slots): MemoryProject => {
+    const ends = new Map<string, number>();
+    const clips: ClipSpec[] = slots.map(([track, gap, length], index) => {
+      const start = (ends.get(track) ?? 0) + gap;
+      ends.set(track, start + length);
+      return [`c${index}`, track, start, length];
+    });
+    return buildProject({ clips });
+  })
+  .chain((project) => {
+    const items = project.timelines.tl!.items;
+    const ids = Object.keys(items);
+    return fc.uniqueArray(fc.constantFrom(...ids), { maxLength: ids.length }).chain((order) => {
+      const split = Math.floor(order.length / 2);
+      const deletes = order.slice(0, split);
+      const updated = order.slice(split);
+      const update = (id: string): fc.Arbitrary<ItemUpdateRequest> =>
+        fc.record(
+          {
+            id: fc.constant(id),
+            startFrame: fc.integer({ min: 0, max: 120 }),
+            durationFrames: fc.integer({ min: 1, max: 60 }),
+            enabled: fc.boolean(),
+            ...(items[id]!.type === 'video' ? { opacity: fc.double({ min: 0, max: 1, noNaN: true }) } : {}),
+          },
+          { requiredKeys: ['id'] },
+        );
+      return fc.record({
+        project: fc.constant(project),
+        deletes: fc.constant(deletes),
+        updates: fc.tuple(...updated.map(update)).map((updates): ItemUpdateRequest[] => updates),
+        adds: fc
+          .array(
+            fc.oneof(
+              fc.record({ type: fc.constant('audio' as const), assetId: fc.constant('song'), durationFrames: fc.integer({ min: 1, max: 40 }), startFrame: fc.integer({ min: 0, max: 90 }) }),
+              fc.record({ type: fc.constant('video' as const), assetId: fc.constant('mute'), durationFrames: fc.integer({ min: 1, max: 40 }), startFrame: fc.integer({ min: 0, max: 90 }) }),
+              fc.record({ type: fc.constant('text' as const), text: fc.string({ minLength: 1, maxLength: 8 }), startFrame: fc.integer({ min: 0, max: 90 }) }),
+            ),
+            { maxLength: 3 },
+          )
+          .map((adds) => adds.map((add, index): ItemAddRequest => ({ ...add, id: `n${index}` }))),
+      });
+    });
+  })
+  .filter((batch) => batch.deletes.length + batch.updates.length + batch.adds.length > 0);
+
+describe('random valid batches', () => {
+  it('are accepted, do what they ask and leave everything else as it was', () => {
+    fc.assert(
+      fc.property(arbitraryValidCase, ({ project, ...batch }) => {
+        const input = project.timelines.tl!;
+        const outcome = edit(project, { ...batch, includeLinked: false, includeGrouped: false });
+        if (outcome.error !== null) throw new Error(`Refused: ${outcome.error}`);
+        const { timeline } = outcome;
+        expect(outcome.deletedItemIds).toEqual(batch.deletes);
+        for (const id of batch.deletes) expect(Object.hasOwn(timeline.items, id)).toBe(false);
+        for (const update of batch.updates) {
+          const item = timeline.items[update.id]!;
+          if (update.startFrame !== undefined) expect(item.startFrame).toBe(update.startFrame);
+          if (update.durationFrames !== undefined) expect(item.durationFrames).toBe(update.durationFrames);
+          if (update.enabled !== undefined) expect(item.enabled !== false).toBe(update.enabled);
+          if (update.opacity !== undefined) expect((item as { composite?: { opacity?: number } }).composite?.opacity).toBe(update.opacity);
+        }
+        expect(outcome.additions.map((addition) => addition.request.id)).toEqual(batch.adds.map((add) => add.id));
+        for (const add of batch.adds) expect(timeline.items[add.id]).toMatchObject({ startFrame: add.startFrame });
+        const touched = new Set([...batch.deletes, ...batch.updates.map((update) => update.id)]);
+        for (const [id, item] of Object.entries(input.items)) if (!touched.has(id)) expect(timeline.items[id]).toEqual(item);
+        expect(edit(project, { ...batch, includeLinked: false, includeGrouped: false }).timeline).toEqual(timeline);
+      }),
+      { numRuns: 120 },
+    );
+  });
+});
