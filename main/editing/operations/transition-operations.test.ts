@@ -65,6 +65,16 @@ describe('addTransition', () => {
     expect(timeline.audioTransitions).toMatchObject([{ durationFrames: 8, assetId: CONSTANT_GAIN_TRANSITION_ID }]);
   });
 
+  it('refuses when a linked seam already carries a transition longer than its handles', () => {
+    const project = makeProject(withTransitions([], [audio('t2', 12)]), [fade]);
+    expect(run(project, dissolve(4))).toEqual({
+      status: 'rejected',
+      code: 'insufficient-handles',
+      scope: 'editing.add-transition',
+      message: 'An existing transition exceeds the cohort source handles.',
+    });
+  });
+
   it('draws the same new ids each time the same edit runs', () => {
     const edit = dissolve(4);
     const project = makeProject();
