@@ -83,6 +83,21 @@ describe('stored form round trips', () => {
     expect(Object.isFrozen(loaded.model.timelines['timeline-1']!.items['item-1'])).toBe(true);
   });
 
+  it('reads keyframes saved out of time order in time order, leaving the rest of the item as saved', () => {
+    const points = [{ time: 2_000_000, value: 1 }, { time: 0, value: 0 }];
+    const files = store(projectWithClip());
+    const manifest = JSON.parse(files.get('project.json')!) as { timelines: { items: Record<string, Record<string, unknown>> }[] };
+    const item = manifest.timelines[0]!.items['item-1']!;
+    item['animation'] = { tracks: { 'transform.left': { timing: 'microseconds', points }, ['__proto__']: { timing: 'microseconds', points } } };
+    const loaded = load(capture({ 'project.json': JSON.stringify(manifest) }));
+    if (!loaded.ok) throw new Error(loaded.message);
+    const read = loaded.model.timelines['timeline-1']!.items['item-1']!;
+    const tracks = read.animation!.tracks;
+    expect(tracks['transform.left']!.points.map((point) => point.time)).toEqual([0, 2_000_000]);
+    expect(Object.hasOwn(tracks, '__proto__')).toBe(true);
+    expect(Object.keys(read)).toEqual(Object.keys(item));
+  });
+
   it('keeps fields of project.json that no schema names, in place after the known ones', () => {
     const files = store({ ...base, futureSetting: { level: 3 } } as MemoryProject);
     const manifest = JSON.parse(files.get('project.json')!) as Record<string, unknown>;

@@ -29,6 +29,8 @@ import {
 import { describeSchemaError, joinFieldPath } from '#drex/validator/field-path';
 import { validateProject } from '#drex/validator/project-validator';
 import type { z } from 'zod';
+import { pointsInTimeOrder } from '#drex/schemas/animation';
+import { setOwn } from '#drex/diff/model-patch';
 
 export type StoredToMemoryResult = { ok: true; model: MemoryProject } | { ok: false; message: string; error: unknown };
 
@@ -233,7 +235,7 @@ function readTimeline(files: PackageFiles, entry: Record<string, unknown>, field
     record = { ...record, captions: { ...captions, captionModel } };
   }
   parse(memoryTimelineSchema, record, resolved.source);
-  return { timeline: record as MemoryTimeline, source: resolved.source };
+  return { timeline: orderKeyframes(record) as MemoryTimeline, source: resolved.source };
 }
 
 function readTranslation(files: PackageFiles, entry: Record<string, unknown>, field: Source): TranslationAsset {
@@ -272,6 +274,35 @@ function parse<S extends z.ZodType>(schema: S, value: unknown, source: Source): 
     throw new StoredFormError(message.startsWith(':') ? `${source.file}${message}` : `${source.file}: ${message}`);
   }
   return result.data;
+}
+
+/**
+ * The value with every keyframe curve (a `points` list under an animation's `tracks`) in time
+ * order, as edits that work on points by position expect; records that need no change keep
+ * their identity and their key order.
+ */
+function orderKeyframes(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const next = value.map(orderKeyframes);
+    return next.some((entry, index) => entry !== value[index]) ? next : value;
+  }
+  if (!isRecord(value)) return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const [key, child] of Object.entries(value)) {
+    const next = key === 'tracks' && isRecord(child) ? orderedTracks(child) : orderKeyframes(child);
+    if (next !== child) setOwn((copy ??= { ...value }), key, next);
+  }
+  return copy ?? value;
+}
+
+function orderedTracks(tracks: Record<string, unknown>): Record<string, unknown> {
+  let copy: Record<string, unknown> | null = null;
+  for (const [path, track] of Object.entries(tracks)) {
+    if (!isRecord(track) || !Array.isArray(track['points'])) continue;
+    const points = pointsInTimeOrder(track['points'] as { time: number }[]);
+    if (points !== track['points']) setOwn((copy ??= { ...tracks }), path, { ...track, points: [...points] });
+  }
+  return copy ?? tracks;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
