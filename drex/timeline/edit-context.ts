@@ -1,7 +1,7 @@
 import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import { copyRecord } from '#drex/diff/model-patch';
+import { copyRecord, setOwn } from '#drex/diff/model-patch';
 import type {
   AudioEffect,
   AudioTransition,
@@ -99,6 +99,11 @@ const STRUCTURE_FIELDS: Record<string, string> = {
 };
 
 /** The project record an edit reads: the listed fields only, shared with the given project. */
+/** The item stored under `id`, never a value the items map inherits (such as its `constructor`). */
+function ownItem(items: Readonly<Record<string, TimelineItem>>, id: string): TimelineItem | undefined {
+  return Object.hasOwn(items, id) ? items[id] : undefined;
+}
+
 export function editProjectOf(project: MemoryProject): EditProject {
   const view: EditProject = {
     assets: project.assets,
@@ -251,7 +256,7 @@ export class TimelineWorkspace implements TimelineEditContext {
   }
 
   deleteItem(id: string): void {
-    const item = this.fields.items[id];
+    const item = ownItem(this.fields.items, id);
     if (!item) return;
     this.beforeMutation();
     const relations = this.fields.relations;
@@ -300,12 +305,12 @@ export class TimelineWorkspace implements TimelineEditContext {
 
   upsertItem(item: TimelineItem): void {
     this.beforeMutation();
-    this.items()[item.id] = deepFreeze(item);
+    setOwn(this.items(), item.id, deepFreeze(item));
     this.changedItemIds.add(item.id);
   }
 
   updateItem(id: string, item: TimelineItem): void {
-    const present = this.fields.items[id];
+    const present = ownItem(this.fields.items, id);
     if (!present) throw new Error(`Memory Timeline Item ${id} is missing`);
     if (item.id !== id || item.type !== present.type) throw new Error('Memory Timeline Item identity cannot change');
     if (item === present) return;

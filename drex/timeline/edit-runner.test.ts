@@ -104,12 +104,21 @@ describe('runTimelineEdit', () => {
     ['an item replaced by one of another type', (context) => context.updateItem('a', { ...videoItem('a', 'v1', 0, 10), type: 'gif' } as TimelineItem), 'Memory Timeline Item identity cannot change'],
     ['an item replaced under another id', (context) => context.updateItem('a', videoItem('b', 'v1', 0, 10)), 'Memory Timeline Item identity cannot change'],
     ['a missing item replaced', (context) => context.updateItem('zz', videoItem('zz', 'v1', 0, 10)), 'Memory Timeline Item zz is missing'],
+    ['an item replaced under a name the items map inherits', (context) => context.updateItem('constructor', videoItem('constructor', 'v1', 0, 10)), 'Memory Timeline Item constructor is missing'],
     ['a track replaced under another id', (context) => context.updateTrack('v1', { ...timelineOf(fixtureProject()).videoTracks[0]!, id: 'v9' }), 'Memory Timeline entry identity cannot change'],
     ['an animation track set on a missing owner', (context) => context.updateAnimationTrack('nobody', 'transform.left', null), 'Missing animation owner nobody'],
     ['timeline fields that change its identity', (context) => context.updateTimeline({ projectId: 'q' }), 'A timeline update cannot change timeline identity'],
   ])('throws for %s', (_name, mutate, message) => {
     const project = fixtureProject();
     expect(() => runTimelineEdit(project, timelineOf(project), (context) => (mutate(context), acceptEdit()))).toThrow(message);
+  });
+
+  it('stores an item whose id is "__proto__" as an item, leaving the items map a plain record', () => {
+    const project = fixtureProject();
+    const result = accepted(project, (context) => (context.upsertItem(videoItem('__proto__', 'v1', 40, 5)), acceptEdit()));
+    expect(Object.getPrototypeOf(result.timeline.items)).toBe(Object.prototype);
+    expect(Object.hasOwn(result.timeline.items, '__proto__')).toBe(true);
+    expect(Object.keys(result.timeline.items)).toContain('__proto__');
   });
 
   it('records changes made in an update recipe like those of the other mutators', () => {
