@@ -47,7 +47,7 @@ function readDimension(name: string, value: unknown): number | undefined {
   return value;
 }
 
-/** Whether the spec asks for a canvas size. */
+/** Whether the requested timeline settings ask for a canvas size. */
 export function specSetsSize(spec: TimelineSpec): boolean {
   return spec.ratio !== undefined || spec.compositionWidth !== undefined || spec.compositionHeight !== undefined;
 }
