@@ -7,13 +7,13 @@ import { createTextItem } from '#drex/timeline/text-items';
 import { collidesOnTrack } from '#drex/timeline/track-placement';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
-import { INSERT_SCOPE, insertItem, soundOf, type InsertPosition } from '#main/editing/item-edit/item-insert';
+import { INSERT_SCOPE, insertItem, insertOnViewTrack, soundOf, type InsertPosition } from '#main/editing/item-edit/item-insert';
 import { trackKindOf, tracksOfKind, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
 import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
-import { appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // A fresh add: a new item built from an asset or a text, given the add's fields, placed on
 // its track (or at the lowest free pair of tracks with its sound part) by the insert edit.
@@ -162,7 +162,11 @@ export function addFreshItem(working: WorkingTimeline, add: ItemAddRequest, opti
   return { timeline: takeInserted(working, outcome.timeline), itemIds: outcome.value.itemIds };
 }
 
-/** Consecutive fresh adds that shift nothing, placed in order by one edit; answers each add's new item ids. */
+/**
+ * Consecutive fresh adds that shift nothing, placed in order by one edit; answers each add's
+ * new item ids. Planning reads a private view that follows every insert, so the edit's own
+ * timeline is only written between inserts and copies its item map once for the whole run.
+ */
 export function addFreshItems(working: WorkingTimeline, adds: readonly ItemAddRequest[], options: ItemEditOptions): { timeline: WorkingTimeline; itemIds: string[][] } | string {
   const itemIds: string[][] = [];
   let refusal: string | undefined;
@@ -170,10 +174,9 @@ export function addFreshItems(working: WorkingTimeline, adds: readonly ItemAddRe
     options.project,
     deepFreeze(working),
     (context) => {
+      let view = createWorkingCopy(context.timeline);
+      let known = new Set(allTracksOf(view).map((track) => track.id));
       for (const add of adds) {
-        // The planning steps append tracks to the lists of this view; the items stay shared.
-        const live = context.timeline;
-        const view: WorkingTimeline = { ...live, videoTracks: [...live.videoTracks], audioTracks: [...live.audioTracks] };
         const planned = planFreshAdd(view, add, options);
         if (typeof planned === 'string') {
           refusal = planned;
@@ -181,15 +184,24 @@ export function addFreshItems(working: WorkingTimeline, adds: readonly ItemAddRe
         }
         for (const list of ['videoTracks', 'audioTracks'] as const) {
           view[list].forEach((track, index) => {
-            if (!context.timeline[list].some((entry) => entry.id === track.id)) context.insertTrack(index, track);
+            if (known.has(track.id)) return;
+            context.insertTrack(index, { ...track, items: [...track.items] });
+            known.add(track.id);
           });
         }
-        const inserted = insertItem(planned)(context);
+        const { position } = planned;
+        const directTrackId = !planned.withSound && position.type === 'on-track' ? position.trackId : undefined;
+        const inserted = directTrackId !== undefined ? insertOnViewTrack(context, view, planned.item, directTrackId) : insertItem(planned)(context);
         if (inserted.status === 'rejected') {
           refusal = insertRefusal(inserted, add, planned, view);
           return inserted;
         }
         itemIds.push(inserted.value.itemIds);
+        if (directTrackId === undefined) {
+          // The insert edit read and wrote the timeline itself: plan the next add on what it left.
+          view = createWorkingCopy(context.timeline);
+          known = new Set(allTracksOf(view).map((track) => track.id));
+        }
       }
       return acceptEdit();
     },

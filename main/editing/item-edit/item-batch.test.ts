@@ -204,6 +204,23 @@ describe('adds', () => {
     expect(layout(timeline)).toMatchObject({ V1: ['a@0+30', 'n1@30+10', 'n2@40+10'], V3: ['n3@0+10'] });
   });
 
+  it('places a run mixing pictures with sound, sounds and texts, each seeing the ones before it', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const batch: Batch = {
+      adds: [
+        { id: 'p', type: 'video', assetId: 'clip', startFrame: 0, durationFrames: 10 },
+        { id: 'm', type: 'audio', assetId: 'song', startFrame: 0, durationFrames: 10 },
+        { id: 'm2', type: 'audio', assetId: 'song', startFrame: 5, durationFrames: 10 },
+        { id: 't', type: 'text', text: 'Hi', startFrame: 0 },
+      ],
+    };
+    const outcome = edit(project, batch);
+    if (outcome.error !== null) throw new Error(outcome.error);
+    const [, soundId] = outcome.additions[0]!.itemIds;
+    expect(layout(sound(outcome.timeline))).toEqual({ V1: ['a@0+30'], V2: ['p@0+10'], V3: ['t@0+150'], A1: ['m@0+10'], A2: [`${soundId}@0+10`], A3: ['m2@5+10'] });
+    expect(edit(project, batch).timeline).toEqual(outcome.timeline);
+  });
+
   it('a ripple add with a track and start shifts the later clips of that track', () => {
     const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V1', 10, 10]] });
     const timeline = sound(accepted(project, { adds: [{ id: 'n', type: 'video', assetId: 'mute', durationFrames: 5, trackId: 'V1', startFrame: 10 }], ripple: true }));

@@ -3,10 +3,10 @@ import { deterministicUuid } from '#drex/ids';
 import type { AudioItem, TimelineItem, VideoItem } from '#drex/schemas/index';
 import { linkClips } from '#drex/timeline/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { collidesOnTrack, placeItemOnTrack, placeLinkedPair } from '#drex/timeline/track-placement';
-import { newTrackRecord } from '#main/editing/item-edit/working-copy';
+import { newTrackRecord, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // The insert edit of a new item: on a named track or at the lowest pair of free video and
 // audio tracks, with the sound part of a picture placed and linked beside it.
@@ -80,3 +80,19 @@ export function insertItem({ item, position, withSound }: { item: TimelineItem; 
   };
 }
 
+
+/**
+ * The insert of an item without a sound part onto a named track, checked against a private
+ * view of the edit's timeline that takes the item too. The edit's timeline is only written,
+ * never read, so a run of such inserts copies its item map once instead of once per insert.
+ */
+export function insertOnViewTrack(context: TimelineEditContext, view: WorkingTimeline, item: TimelineItem, trackId: string): EditResult<{ itemIds: string[] }> {
+  const track = (item.type === 'audio' ? view.audioTracks : view.videoTracks).find((entry) => entry.id === trackId);
+  if (!track || track.locked || collidesOnTrack(view, track, item)) return occupied(trackId);
+  const placed = { ...item, trackId } as TimelineItem;
+  context.upsertItem(placed);
+  view.items[placed.id] = placed;
+  track.items = [...track.items.filter((id) => id !== placed.id), placed.id].sort((a, b) => view.items[a]!.startFrame - view.items[b]!.startFrame);
+  context.updateTrack(trackId, { ...track, items: [...track.items] });
+  return acceptEdit({ itemIds: [placed.id] });
+}
