@@ -10,10 +10,10 @@ const MAX_LONG_SIDE = 3840;
 const MAX_SHORT_SIDE = 2160;
 
 export const ENHANCEMENT_REFUSALS = {
-  'not-video': 'Video enhancement needs a video source.',
-  'source-not-ready': 'Its source video is not imported yet.',
-  'unknown-size': 'Its source video has no known frame size.',
-  'exceeds-4k': 'Super resolution output must fit within 4K.',
+  'not-video': 'Video enhancement needs a video source. Leave this processor off for this item.',
+  'source-not-ready': 'Its source video is not imported yet. Enable it once the import has finished.',
+  'unknown-size': 'Its source video has no known frame size. Enable it once the asset has been probed.',
+  'exceeds-4k': 'Super resolution output must fit within 4K, which no scale does for this source. Leave super-resolution off for it.',
 } as const;
 export type EnhancementRefusal = keyof typeof ENHANCEMENT_REFUSALS;
 
@@ -61,6 +61,9 @@ export function checkSuperResolution(
     if (largest === undefined) return { ok: false, reason: ENHANCEMENT_REFUSALS['exceeds-4k'] };
     return { ok: true, settings: { ...settings, propertyOverrides: { ...(settings.propertyOverrides ?? {}), scale: largest } } };
   }
-  if (scale !== undefined && !allowed.includes(scale)) return { ok: false, reason: ENHANCEMENT_REFUSALS['exceeds-4k'] };
+  if (scale !== undefined && !allowed.includes(scale)) {
+    if (allowed.length === 0) return { ok: false, reason: ENHANCEMENT_REFUSALS['exceeds-4k'] };
+    return { ok: false, reason: `Super resolution output must fit within 4K. Use scale ${allowed.join(' or ')} for this source.` };
+  }
   return { ok: true, settings };
 }

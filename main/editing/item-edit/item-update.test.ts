@@ -277,7 +277,7 @@ describe('text box measure', () => {
 });
 
 describe('video enhancement', () => {
-  const hd = { ...assets, hd: { id: 'hd', name: 'hd', type: 'video', width: 1920, height: 1080, duration: 10_000_000 }, uhd: { id: 'uhd', name: 'uhd', type: 'video', width: 3840, height: 2160, duration: 10_000_000 }, raw: { id: 'raw', name: 'raw', type: 'video', duration: 10_000_000 } } as Record<string, Asset>;
+  const hd = { ...assets, hd: { id: 'hd', name: 'hd', type: 'video', width: 1920, height: 1080, duration: 10_000_000 }, uhd: { id: 'uhd', name: 'uhd', type: 'video', width: 3840, height: 2160, duration: 10_000_000 }, raw: { id: 'raw', name: 'raw', type: 'video', duration: 10_000_000 }, importing: { id: 'importing', name: 'i', type: 'video', width: 1920, height: 1080, status: 'pending' } } as Record<string, Asset>;
   const enhanced = (assetId: string, update: ItemFields) => applyItemUpdate(video({ assetId }), update, canvas, hd, FPS);
 
   it('super resolution switched on without a scale takes the largest that fits within 4K', () => {
@@ -286,9 +286,11 @@ describe('video enhancement', () => {
   });
 
   it.each<[string, string, ItemFields, string]>([
-    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'Item v: Super resolution output must fit within 4K.'],
-    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Super resolution output must fit within 4K.'],
-    ['noise reduction on a source of unknown size', 'raw', { processing: { 'noise-reduction': { enabled: true } } }, 'Item v: Its source video has no known frame size.'],
+    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'Item v: Super resolution output must fit within 4K. Use scale 2 for this source.'],
+    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Super resolution output must fit within 4K, which no scale does for this source. Leave super-resolution off for it.'],
+    ['a chosen scale on a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 2 } } } }, 'Item v: Super resolution output must fit within 4K, which no scale does for this source. Leave super-resolution off for it.'],
+    ['super resolution on a source still importing', 'importing', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Its source video is not imported yet. Enable it once the import has finished.'],
+    ['noise reduction on a source of unknown size', 'raw', { processing: { 'noise-reduction': { enabled: true } } }, 'Item v: Its source video has no known frame size. Enable it once the asset has been probed.'],
   ])('refuses %s', (_name, assetId, update, message) => {
     expect(enhanced(assetId, update)).toBe(message);
   });
