@@ -25,7 +25,7 @@ describe('batch refusals', () => {
     ['a label two past the last track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'V4' }] }, 'Track V4 was not found. The timeline has 2 video tracks; V3 adds a new one.'],
     ['a label of the other kind', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A3' }] }, 'Item a cannot move to A3.'],
     ['an unknown track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'nowhere' }] }, 'Track nowhere was not found.'],
-    ['a picture onto an audio track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A1' }], includeLinked: false, includeGrouped: false }, 'Item a cannot be placed on audio track A1.'],
+    ['a picture onto an audio track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A1' }], includeLinked: false, includeGrouped: false }, 'Item a cannot be placed on audio track A1. Pass a video track (V1, V2…) or omit trackId.'],
     ['a move onto a locked track', { clips: [['a', 'V1', 0, 10]], locked: ['V2'] }, { updates: [{ id: 'a', trackId: 'V2' }] }, 'Track V2 is locked.'],
     ['trim with a start', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 20 }, startFrame: 3 }] }, 'Item a cannot combine trim with startFrame.'],
     ['trim with a partner length', pair, { updates: [{ id: 'v', trim: { edge: 'end', atFrame: 20 } }, { id: 's', durationFrames: 10 }] }, 'Item v has an explicit trim and competing timing, source, rate, or track updates.'],

@@ -47,7 +47,8 @@ export function openTrackByLabel(timeline: MemoryTimeline, trackRef: string, ite
 
 /** Whether an item may lie on a track: of its own kind and not locked. */
 export function checkPlacement(item: TimelineItem, track: Track): string | undefined {
-  if (track.type !== trackKindOf(item)) return `Item ${item.id} cannot be placed on ${track.type} track ${track.id}.`;
+  const kind = trackKindOf(item);
+  if (track.type !== kind) return `Item ${item.id} cannot be placed on ${track.type} track ${track.id}. Pass a ${kind} track (${kind === 'audio' ? 'A1, A2' : 'V1, V2'}…) or omit trackId.`;
   if (track.locked) return `Track ${track.id} is locked.`;
   return undefined;
 }
