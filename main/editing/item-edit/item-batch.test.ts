@@ -379,6 +379,18 @@ describe('deletes, mirroring and composition size', () => {
     expect(Object.keys(sound(outcome.timeline).items)).toEqual(['w']);
   });
 
+  it.each<[string, TimelineSpec, Batch, string[], string[]]>([
+    ['without linked occurrences the sound stays, unlinked', pair, { deletes: ['v'], includeLinked: false }, ['v'], ['s', 'w']],
+    ['without grouped members the group stays without it', { clips: [['a', 'V1', 0, 10], ['b', 'V1', 20, 10], ['c', 'V2', 0, 10]], relations: [group('G', 'a', 'b', 'c')] }, { deletes: ['a'], includeGrouped: false }, ['a'], ['b', 'c']],
+    ['with grouped members the group goes whole', { clips: [['a', 'V1', 0, 10], ['b', 'V1', 20, 10], ['c', 'V2', 0, 10]], relations: [group('G', 'a', 'b', 'c')] }, { deletes: ['a'] }, ['a', 'b', 'c'], []],
+  ])('a delete %s', (_name, spec, batch, deleted, left) => {
+    const outcome = edit(buildProject(spec), batch);
+    if (outcome.error !== null) throw new Error(outcome.error);
+    expect(outcome.deletedItemIds).toEqual(deleted);
+    expect(Object.keys(outcome.timeline.items).sort()).toEqual(left);
+    for (const relation of outcome.timeline.relations ?? []) expect(JSON.stringify(relation)).not.toContain(`"${deleted[0]}"`);
+  });
+
   it('mirrors updated and added pictures through their mirror effects, the same on every run', () => {
     const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
     const batch: Batch = { updates: [{ id: 'a', flipHorizontal: true }], adds: [{ id: 'n', type: 'video', assetId: 'mute', durationFrames: 10, startFrame: 40, flipVertical: true }] };

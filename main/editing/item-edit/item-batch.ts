@@ -1,6 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
-import { deleteSelection } from '#drex/timeline/delete-selection';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { reverseClips } from '#drex/timeline/reverse';
@@ -13,6 +12,7 @@ import { applyExplicitTrims } from '#main/editing/item-edit/explicit-trims';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import { checkLinkTargets, linkItems } from '#main/editing/item-edit/item-links';
 import { applyMirroring } from '#main/editing/item-edit/item-mirroring';
+import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { describeTrackOverlap } from '#main/editing/item-edit/overlap-report';
 import { rippleShiftTrack, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
@@ -157,13 +157,9 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   }
   let current = planning;
   if (deletes.length > 0) {
-    const outcome = runTimelineEdit(project, planning, deleteSelection({ itemIds: deletes, effectIds: [], rules: {} }, 'track'), coverage);
+    // The list is already expanded as the batch asks, so the delete takes exactly these items.
+    const outcome = runTimelineEdit(project, planning, deleteNamedItems({ itemIds: deletes, effectIds: [], rules: {} }, 'track'), coverage);
     if (outcome.status === 'rejected') return outcome.message;
-    const named = new Set(deletes);
-    const removedBeyond = Object.keys(planning.items).find((id) => !named.has(id) && !itemIn(outcome.timeline, id));
-    if (removedBeyond !== undefined) {
-      return `Deleting these items would also delete Item ${removedBeyond}, which this batch does not name. Pass includeLinked:true and includeGrouped:true to delete the linked and grouped occurrences too.`;
-    }
     current = outcome.timeline;
   }
   const sized = autoSizeCompositionForAdds(current, options.adds ?? [], project, coverage);

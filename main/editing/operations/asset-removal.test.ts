@@ -105,4 +105,26 @@ describe('deleteAssetsFromTimeline', () => {
     expect(timeline.pixelTransitions).toEqual([]);
     expect(Object.keys(timeline.items)).toHaveLength(3);
   });
+
+  it('keeps a linked or grouped clip of another asset, without the link or group', () => {
+    const project = makeProject(
+      (base) => {
+        const timeline = scene()(base);
+        const voice = clip('voice', 'audio', 'a1', 0, 30, 0);
+        return {
+          ...timeline,
+          items: { ...timeline.items, voice },
+          audioTracks: [track('a1', 'audio', ['voice'])],
+          relations: [
+            { id: 'link', kind: 'media-link', itemIds: ['va', 'voice'] },
+            { id: 'group', kind: 'group', members: [{ kind: 'item', id: 'vb' }, { kind: 'item', id: 'keep' }] },
+          ],
+        } as MemoryTimeline;
+      },
+      assets,
+    );
+    const { timeline } = accepted(run(project, removal(['gone'])));
+    expect(Object.keys(timeline.items).sort()).toEqual(['keep', 'voice']);
+    expect(timeline.relations ?? []).toEqual([]);
+  });
 });

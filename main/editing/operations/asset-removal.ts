@@ -2,11 +2,12 @@ import { builtInAsset } from '#drex/builtins/catalog';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import type { MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem, Track } from '#drex/schemas/index';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
-import { deleteSelection, type DeleteMode } from '#drex/timeline/delete-selection';
+import type { DeleteMode } from '#drex/timeline/delete-selection';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
 import type { RippleRule } from '#drex/timeline/trim-edge';
+import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 
 // Taking deleted assets out of a timeline: the clips that play them go, LUT references to
 // them are cleared, effects, transitions and captions made from them go, and markers left
@@ -115,7 +116,8 @@ export function deleteAssetsFromTimeline({ assetIds, mode, rules = {} }: DeleteA
       .filter((item) => usesAsset(item as { assetId?: string }, removed))
       .map((item) => item.id);
     if (itemIds.length > 0) {
-      const deleted = deleteSelection({ itemIds, effectIds: [], rules }, mode)(context);
+      // Only the clips of the removed assets go: a linked or grouped clip of another asset stays.
+      const deleted = deleteNamedItems({ itemIds, effectIds: [], rules }, mode)(context);
       if (deleted.status === 'rejected') return deleted;
     }
 
