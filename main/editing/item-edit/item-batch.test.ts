@@ -250,6 +250,24 @@ describe('adds', () => {
   });
 });
 
+describe('reversal', () => {
+  it('reverses a clip with its linked sound and plays the same source backwards', () => {
+    const timeline = sound(accepted(buildProject(pair), { updates: [{ id: 'v', reversed: true }] }));
+    expect([timeline.items.v, timeline.items.s, timeline.items.w].map((item) => (item as { reversed?: boolean }).reversed === true)).toEqual([true, true, false]);
+    const back = sound(accepted(buildProject({ ...pair, clips: pair.clips!.map(([id, track, start, length]) => [id, track, start, length, { reversed: true }]) }), { updates: [{ id: 'v', reversed: false }] }));
+    expect((back.items.v as { reversed?: boolean }).reversed).toBe(false);
+  });
+
+  it('fails with the reverse edit sentence for a clip that cannot be reversed, changing nothing', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
+    const added = accepted(project, { adds: [{ id: 't', type: 'text', text: 'Hi', startFrame: 40 }] });
+    const withText = { ...project, timelines: { tl: added } };
+    const outcome = edit(withText, { updates: [{ id: 't', reversed: true }] });
+    expect(outcome.error).toBe('Select available video or audio on an unlocked track.');
+    expect(outcome.timeline).toBe(added);
+  });
+});
+
 describe('copies', () => {
   it('copies a clip with its linked sound, keeping relative starts and tracks', () => {
     const project = buildProject({ ...pair, clips: [['v', 'V1', 0, 30], ['s', 'A2', 5, 30]] });
