@@ -20,7 +20,8 @@ export interface AnimatedItem extends ControlledItem {
   animation?: Animation | null | undefined;
 }
 
-const CROP_SIDES = [
+/** The flat crop fields of an item and the crop side each one sets. */
+export const CROP_SIDES = [
   ['cropTop', 'top'],
   ['cropRight', 'right'],
   ['cropBottom', 'bottom'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset, AudioAsset, VideoAsset } from '#drex/schemas/index';
+import { probedVideo } from '#main/project/__tests__/store-fixtures';
 import {
   awaitsVideoOpacityMeasurement,
   carriesVideoOpacityMarker,
@@ -24,28 +25,14 @@ function audio(fields: Partial<AudioAsset> = {}): AudioAsset {
 }
 
 function probe(fields: Partial<ProbedMediaDetails> = {}): ProbedMediaDetails {
-  return {
-    kind: 'video',
+  return probedVideo({
     contentSha256: SHA,
     sizeBytes: 10,
-    containerFormat: 'mov,mp4',
-    duration: 2_000_000,
-    frameRate: 25,
     width: 1920,
     height: 1080,
-    hasAudio: true,
-    hasAlpha: false,
-    videoCodec: 'h264',
-    videoStreamEndTimestamp: 2_000_000,
-    audioCodec: 'aac',
-    audioChannels: 2,
-    audioSampleRate: 48000,
-    audioStreamStartTimestamp: 0,
-    audioStreamEndTimestamp: 2_000_000,
     audioStreams: [{ index: 0, codec: 'aac', channels: 2, sampleRate: 48000, startTimestamp: 0, endTimestamp: 2_000_000 }],
-    colorDescriptor: null,
     ...fields,
-  };
+  });
 }
 
 describe('mergeProbedMediaDetails', () => {

@@ -4,6 +4,7 @@ import { fitItemToBox } from '#main/editing/item-edit/fit-to-box';
 import { hasField, type ItemFields } from '#main/editing/item-edit/item-requests';
 import { assetOf, assetPictureSize, takesAspectLock, takesCrop, type Assets } from '#main/editing/item-edit/item-kinds';
 import { compositeOf, cropOf, transformOf, type WorkItem } from '#main/editing/item-edit/work-item';
+import { CROP_SIDES } from '#drex/animation/item-values';
 
 // Placing and sizing a picture item in canvas pixels: position by edges or insets, the
 // locked aspect ratio, composite settings, fitting and crop sides.
@@ -28,12 +29,6 @@ export const VISUAL_FIELDS = [
 ] as const;
 
 const TRANSFORM_FIELDS = ['bottom', 'fit', 'height', 'left', 'right', 'rotation', 'top', 'width'] as const;
-const CROP_SIDES = [
-  ['cropTop', 'top'],
-  ['cropRight', 'right'],
-  ['cropBottom', 'bottom'],
-  ['cropLeft', 'left'],
-] as const;
 
 const TYPE_NAMES: Record<string, string> = { audio: 'Audio', video: 'Video', image: 'Image', gif: 'GIF', svg: 'SVG', 'motion-graphic': 'Motion Graphic', text: 'Text', solid: 'Solid' };
 
