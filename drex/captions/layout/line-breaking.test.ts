@@ -29,6 +29,13 @@ describe('breakCaptionLines', () => {
     expect(texts(lines)).toEqual(['我们', '去', '学校']);
   });
 
+  it('breaks before a word whose glued successor would push the line past the box', () => {
+    const list = tokens(['one', 'two', 'three', 'four']);
+    list[3] = { ...list[3]!, keepWithPrevious: true };
+    const lines = breakCaptionLines(list, config(measure('one two three') + 1));
+    expect(texts(lines)).toEqual(['one two', 'three four']);
+  });
+
   it.each([
     ['a long token without spaces or CJK stays whole', ['Antidisestablishmentarians'], ['Antidisestablishmentarians']],
     ['a long CJK token is split per character, and re-split lines keep the words of the segmenter', ['我们今天要讨论的是人工智能的未来还有社会影响'], ['我们今天要讨论的是', '人工智能的未来还有', '社会影响']],
@@ -99,11 +106,11 @@ describe('display tokens', () => {
   });
 
   it('gives a replacement run one end and breaks the page after it unless told otherwise', () => {
-    const head = { text: 'two', startMs: 0, endMs: 100, displayReplacementHead: true, replacementGroupKey: 'g' };
-    const tail = { text: 'hundred', startMs: 100, endMs: 400, displayReplacementTail: true, replacementGroupKey: 'g' };
-    const [mergedHead, mergedTail, after] = mergeDisplayReplacementSpans([head, tail, { text: 'people', startMs: 450, endMs: 700 }]);
+    const head: LayoutToken = { text: 'two', startMs: 0, endMs: 100, displayReplacementHead: true, replacementGroupKey: 'g' };
+    const tail: LayoutToken = { text: 'hundred', startMs: 100, endMs: 400, displayReplacementTail: true, replacementGroupKey: 'g' };
+    const [mergedHead, mergedTail, after] = mergeDisplayReplacementSpans<LayoutToken>([head, tail, { text: 'people', startMs: 450, endMs: 700 }]);
     expect([mergedHead!.endMs, mergedTail!.startMs, mergedTail!.endMs, after!.hardBreakBefore]).toEqual([400, 399.999, 400, true]);
-    const kept = mergeDisplayReplacementSpans([head, tail, { text: 'people', startMs: 450, endMs: 700, hardBreakBefore: false }]);
+    const kept = mergeDisplayReplacementSpans<LayoutToken>([head, tail, { text: 'people', startMs: 450, endMs: 700, hardBreakBefore: false }]);
     expect(kept[2]!.hardBreakBefore).toBe(false);
   });
 });

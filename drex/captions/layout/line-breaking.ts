@@ -60,7 +60,7 @@ function fillLines(tokens: readonly LayoutToken[], meter: LineMeter, singleLine:
       continue;
     }
     const next = meter.grow(state, tokens[j - 1], token);
-    if (!next.overflows || isGlue(token)) {
+    if (!next.overflows) {
       state = next;
       continue;
     }
@@ -80,7 +80,8 @@ function fillLines(tokens: readonly LayoutToken[], meter: LineMeter, singleLine:
       state = { width: meter.width(tokens.slice(start, j + 1)), count: meter.count(tokens.slice(start, j + 1)) };
       continue;
     }
-    if (singleLine && analysis.noBreakAfter.has(j - 1)) {
+    // A token glued to the one before it stays on its line when no earlier break is free.
+    if (isGlue(token) || (singleLine && analysis.noBreakAfter.has(j - 1))) {
       state = next;
       continue;
     }
@@ -124,9 +125,18 @@ function resplitLine(line: CaptionLine, meter: LineMeter): CaptionLine[] {
       lines.push(current);
       return start([token]);
     }
-    if (next.width > meter.widthLimit && !glued && !token.keepWithPrevious) {
-      lines.push(current);
-      return start([token]);
+    if (next.width > meter.widthLimit) {
+      if (!glued && !token.keepWithPrevious) {
+        lines.push(current);
+        return start([token]);
+      }
+      // A glued token that overflows takes the word it is glued to onto the new line, as above.
+      const previous = current[current.length - 1]!;
+      if (current.length > 1 && !isGlue(previous) && !noBreakAfter.has(k - 2) && meter.fitsLine([previous, token])) {
+        current.pop();
+        lines.push(current);
+        return start([previous, token]);
+      }
     }
     current.push(token);
     state = next;

@@ -100,6 +100,10 @@ export function isPunctuationOnly(text: string): boolean {
   return PUNCTUATION_ONLY.test(trimmed);
 }
 
+const PICTOGRAPH_EDGE_END = /\p{Extended_Pictographic}[\u{fe0f}\u{1f3fb}-\u{1f3ff}]*$/u;
+const PICTOGRAPH_EDGE_START = /^\p{Extended_Pictographic}/u;
+const CLOSING_MARK_END = /[.,!?;:…)\]}”’»。，！？；：）」』】]$/u;
+
 // Scripts written without spaces between words whose words arrive as separate tokens.
 const UNSPACED_SCRIPT = /[\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
 
@@ -123,6 +127,11 @@ export { firstChar as firstCodePointChar, lastChar as lastCodePointChar };
  */
 export function tokenSeparator(previousText: string, previousClass: CaptionTextClass, nextText: string, nextClass: CaptionTextClass): '' | ' ' {
   if (/\s$/u.test(previousText) || /^\s/u.test(nextText)) return '';
+  const spacedWord = (cls: CaptionTextClass) => cls === 'latin' || cls === 'number' || cls === 'mixed';
+  // Emoji stand apart from spaced words; closing and final marks are followed by a space.
+  if (PICTOGRAPH_EDGE_END.test(previousText) && (spacedWord(nextClass) || PICTOGRAPH_EDGE_START.test(nextText))) return ' ';
+  if (PICTOGRAPH_EDGE_START.test(nextText) && spacedWord(previousClass)) return ' ';
+  if (previousClass === 'punctuation' && spacedWord(nextClass) && CLOSING_MARK_END.test(previousText)) return ' ';
   const separator = captionTextSeparator(previousClass, nextClass);
   if (separator === ' ' && UNSPACED_SCRIPT.test(lastChar(previousText) ?? '') && UNSPACED_SCRIPT.test(firstChar(nextText) ?? '')) return '';
   return separator;
