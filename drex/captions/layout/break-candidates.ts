@@ -102,51 +102,113 @@ const UNITS = lowerWords(
   'year years month months week weeks day days hour hours minute minutes second seconds mile miles kilometer kilometers feet inch inches pound pounds kilogram kilograms degree degrees percent',
 );
 const CAPITALISED = /^\p{Lu}\p{Ll}+$/u;
-const stripTail = (word: string) => word.replace(/[^\p{L}\p{N}]+$/u, '');
-const stripHead = (word: string) => word.replace(/^[^\p{L}\p{N}]+/u, '');
 
-/** The penalty of the first phrase rule that the pair (w1, w2) matches, or 0. */
-function phrasePenalty(w1: string, w2: string): number {
-  const first = stripHead(w1);
+/** What the phrase rules ask of one word, worked out once per word text. */
+interface WordFeatures {
+  /** The penalty of the rules that look at the first word alone, in rule order, or 0. */
+  firstPenalty: number;
+  /** A quantifier noun (before "of"). */
+  quantifier: boolean;
+  /** Letters only, ending like an adjective (rule checked after the quantifier and determiner rules). */
+  adjective: boolean;
+  capitalised: boolean;
+  title: boolean;
+  /** The later rules: pronoun, auxiliary, negation penalties (the first that applies), or 0. */
+  laterPenalty: number;
+  number: boolean;
+  /** As a second word: "of", a particle, a unit, a capitalised word. */
+  isOf: boolean;
+  particle: boolean;
+  unit: boolean;
+  startsCapital: boolean;
+  shortFunction: boolean;
+  endsPunctuation: boolean;
+  endsTerminal: boolean;
+}
+
+const WORD_FEATURE_MEMO = 20_000;
+const wordFeatures = new Map<string, WordFeatures>();
+
+function featuresOf(word: string): WordFeatures {
+  const known = wordFeatures.get(word);
+  if (known) return known;
+  const first = word.replace(/^[^\p{L}\p{N}]+/u, '');
   const lower = first.toLowerCase();
-  const second = stripTail(w2);
+  const second = word.replace(/[^\p{L}\p{N}]+$/u, '');
   const secondLower = second.toLowerCase();
   const prefix = /^(\p{L}+)[,;:]$/u.exec(first);
-  if (prefix && PREFIX_OPENERS.has(prefix[1]!.toLowerCase())) return 95;
-  if (QUANTIFIER_NOUNS.has(lower) && secondLower === 'of') return 95;
-  if (TRAILING_FUNCTION.has(lower)) return 90;
-  if (DETERMINER_STARTS.has(lower)) return 60;
-  if (/^\p{L}+$/u.test(first) && ADJECTIVE_ENDING.test(lower)) return 55;
-  if (CAPITALISED.test(first) && CAPITALISED.test(second)) return 70;
-  if (TITLES.has(first.replace(/\.$/u, '')) && /^\p{Lu}/u.test(second)) return 75;
-  if (PHRASAL_PARTICLES.has(secondLower)) return 80;
-  if (PRONOUNS.has(lower)) return 65;
-  if (AUXILIARIES.has(lower)) return 70;
-  if (NEGATIONS.has(lower)) return 75;
-  if (/^\d+(?:[.,]\d+)*$/u.test(first) && UNITS.has(secondLower)) return 80;
+  const features: WordFeatures = {
+    firstPenalty: prefix && PREFIX_OPENERS.has(prefix[1]!.toLowerCase()) ? 95 : 0,
+    quantifier: QUANTIFIER_NOUNS.has(lower),
+    adjective: /^\p{L}+$/u.test(first) && ADJECTIVE_ENDING.test(lower),
+    capitalised: CAPITALISED.test(first),
+    title: TITLES.has(first.replace(/\.$/u, '')),
+    laterPenalty: PRONOUNS.has(lower) ? 65 : AUXILIARIES.has(lower) ? 70 : NEGATIONS.has(lower) ? 75 : 0,
+    number: /^\d+(?:[.,]\d+)*$/u.test(first),
+    isOf: secondLower === 'of',
+    particle: PHRASAL_PARTICLES.has(secondLower),
+    unit: UNITS.has(secondLower),
+    startsCapital: /^\p{Lu}/u.test(second),
+    shortFunction: SHORT_FUNCTION_WORDS.has(normalizeWord(word)),
+    endsPunctuation: /[.!?:;,]$/u.test(word),
+    endsTerminal: /[.!?]$/u.test(word),
+  };
+  // Rules on the first word alone that come before the pair rules: trailing function words and determiners.
+  if (features.firstPenalty === 0 && TRAILING_FUNCTION.has(lower)) features.firstPenalty = -90;
+  else if (features.firstPenalty === 0 && DETERMINER_STARTS.has(lower)) features.firstPenalty = -60;
+  if (wordFeatures.size >= WORD_FEATURE_MEMO) wordFeatures.clear();
+  wordFeatures.set(word, features);
+  return features;
+}
+
+/**
+ * The penalty of the first phrase rule that the pair (w1, w2) matches, or 0. The rules in
+ * order: short-function prefix, quantifier-of, trailing function word, article-noun,
+ * adjective-noun, proper name, title-name, phrasal verb, pronoun-verb, auxiliary, negation,
+ * measurement.
+ */
+function phrasePenalty(w1: WordFeatures, w2: WordFeatures): number {
+  if (w1.firstPenalty > 0) return w1.firstPenalty;
+  if (w1.quantifier && w2.isOf) return 95;
+  if (w1.firstPenalty < 0) return -w1.firstPenalty;
+  if (w1.adjective) return 55;
+  if (w1.capitalised && w2.capitalised) return 70;
+  if (w1.title && w2.startsCapital) return 75;
+  if (w2.particle) return 80;
+  if (w1.laterPenalty > 0) return w1.laterPenalty;
+  if (w1.number && w2.unit) return 80;
   return 0;
 }
 
-/** The scored word pairs of a space-separated text, best first (equal scores in text order). */
-export function scoreLatinBreakPairs(text: string): ScoredPair[] {
-  const found = [...text.matchAll(/\S+/gu)];
+/** The scored pairs of neighbouring words, in text order. */
+function scoreWordPairs(words: readonly string[], positions: readonly number[]): ScoredPair[] {
   const pairs: ScoredPair[] = [];
-  for (let k = 0; k + 1 < found.length; k++) {
-    const w1 = found[k]![0];
-    const w2 = found[k + 1]![0];
+  for (let k = 0; k + 1 < words.length; k++) {
+    const w1 = featuresOf(words[k]!);
+    const w2 = featuresOf(words[k + 1]!);
     let score = 20;
     let type: ScoredPair['type'] = 'natural';
-    if (/[.!?:;,]$/u.test(w1)) {
+    if (w1.endsPunctuation) {
       score = 100;
       type = 'punctuation';
     }
     score -= phrasePenalty(w1, w2);
     const unsafe = score <= 0;
-    const orphanRisk = SHORT_FUNCTION_WORDS.has(normalizeWord(w2)) && found.length - (k + 1) <= 2;
+    const orphanRisk = w2.shortFunction && words.length - (k + 1) <= 2;
     if (orphanRisk) score -= 40;
-    if (/[.!?]$/u.test(w1)) score += 30;
-    pairs.push({ position: found[k]!.index + w1.length, score: Math.max(0, score), type, unsafe, orphanRisk });
+    if (w1.endsTerminal) score += 30;
+    pairs.push({ position: positions[k]! + words[k]!.length, score: Math.max(0, score), type, unsafe, orphanRisk });
   }
+  return pairs;
+}
+
+/** The scored word pairs of a space-separated text, best first (equal scores in text order). */
+export function scoreLatinBreakPairs(text: string): ScoredPair[] {
+  const found = [...text.matchAll(/\S+/gu)];
+  const pairs = scoreWordPairs(
+    found.map((match) => match[0]),
+    found.map((match) => match.index),
+  );
   return pairs.map((pair, order) => ({ pair, order })).sort((a, b) => b.pair.score - a.pair.score || a.order - b.order).map(({ pair }) => pair);
 }
 
@@ -165,11 +227,27 @@ function cjkBound(previous: string, next: string): boolean {
 function latinPairCandidate(tokens: readonly LayoutToken[], i: number): BreakCandidate {
   const from = Math.max(0, i - 2);
   const to = Math.min(tokens.length - 1, i + 2);
-  const texts = tokens.slice(from, to + 1).map((token) => token.text);
-  const breakPosition = texts.slice(0, i - from + 1).join(' ').length;
+  // The window's words with their offsets in the window joined by single spaces.
+  const words: string[] = [];
+  const positions: number[] = [];
+  let offset = 0;
+  let breakPosition = 0;
+  for (let k = from; k <= to; k++) {
+    const text = tokens[k]!.text;
+    for (const match of text.matchAll(/\S+/gu)) {
+      words.push(match[0]);
+      positions.push(offset + match.index);
+    }
+    offset += text.length;
+    if (k === i) breakPosition = offset;
+    offset += 1;
+  }
+  // The nearest pair; among equally near pairs the best scored, then the first in the text.
   let nearest: ScoredPair | undefined;
-  for (const pair of scoreLatinBreakPairs(texts.join(' '))) {
-    if (!nearest || Math.abs(pair.position - breakPosition) < Math.abs(nearest.position - breakPosition)) nearest = pair;
+  for (const pair of scoreWordPairs(words, positions)) {
+    const distance = Math.abs(pair.position - breakPosition);
+    const best = nearest ? Math.abs(nearest.position - breakPosition) : Infinity;
+    if (distance < best || (distance === best && pair.score > nearest!.score)) nearest = pair;
   }
   const previous = tokens[i]!.text;
   const next = tokens[i + 1]!.text;

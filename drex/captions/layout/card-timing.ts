@@ -63,7 +63,6 @@ export function endsCaptionSentence(text: string): boolean {
   return endsSentence(trimmed) && !NOT_SENTENCE_ENDS.test(trimmed);
 }
 
-const unitsOf = (tokens: readonly LayoutToken[]) => tokens.reduce((sum, token) => sum + captionUnits(token.text), 0);
 const durationOf = (tokens: readonly LayoutToken[]) => (tokens.length === 0 ? 0 : tokens[tokens.length - 1]!.endMs - tokens[0]!.startMs);
 const speakersDiffer = (a: LayoutToken, b: LayoutToken) => a.speakerId !== undefined && b.speakerId !== undefined && a.speakerId !== b.speakerId;
 
@@ -88,16 +87,18 @@ export function splitCaptionSegments(tokens: readonly LayoutToken[]): LayoutToke
   }
   const segments: LayoutToken[][] = [];
   let current: LayoutToken[] = [];
+  let currentUnits = 0;
   const close = () => {
     if (current.length > 0) segments.push(current);
     current = [];
+    currentUnits = 0;
   };
   tokens.forEach((token, i) => {
     if (isBreakMarker(token)) return close();
     const last = current[current.length - 1];
+    const units = captionUnits(token.text);
     if (last) {
-      const grown = [...current, token];
-      const tooLong = unitsOf(grown) > D.maxSegmentUnits || durationOf(grown) > D.maxSegmentMs;
+      const tooLong = currentUnits + units > D.maxSegmentUnits || token.endMs - current[0]!.startMs > D.maxSegmentMs;
       if (
         token.hardBreakBefore ||
         (!token.keepWithPrevious &&
@@ -107,8 +108,9 @@ export function splitCaptionSegments(tokens: readonly LayoutToken[]): LayoutToke
       }
     }
     current.push(token);
+    currentUnits += units;
     const next = tokens[i + 1];
-    if (!next?.keepWithPrevious && endsCaptionSentence(token.text) && unitsOf(current) >= D.completeSegmentUnits) close();
+    if (!next?.keepWithPrevious && endsCaptionSentence(token.text) && currentUnits >= D.completeSegmentUnits) close();
   });
   close();
   return segments;

@@ -31,6 +31,7 @@ const UNIT_RUN = /[\p{L}\p{M}\p{N}]/u;
 
 /** Units of a text: each CJK character, and each run of other letters and digits. */
 export function captionUnits(text: string): number {
+  if (/^[\x20-\x7e]*$/u.test(text)) return text.match(/[A-Za-z0-9]+/gu)?.length ?? 0;
   let units = 0;
   let inRun = false;
   for (const char of text) {
@@ -46,6 +47,7 @@ export function captionUnits(text: string): number {
 }
 
 export function cjkUnitCount(text: string): number {
+  if (/^[\x20-\x7e]*$/u.test(text)) return 0;
   let count = 0;
   for (const char of text) if (UNIT_CJK.test(char)) count++;
   return count;
@@ -77,6 +79,20 @@ export interface LineMeter {
 
 const meters = new WeakMap<CaptionLayoutConfig, LineMeter>();
 
+const TEXT_METRICS_MEMO = 20_000;
+const textMetricsMemo = new Map<string, Pick<TokenMetrics, 'cls' | 'units' | 'cjkUnits'>>();
+
+/** The class and units of a token text, the same under every layout. */
+function textMetrics(text: string): Pick<TokenMetrics, 'cls' | 'units' | 'cjkUnits'> {
+  let found = textMetricsMemo.get(text);
+  if (!found) {
+    found = { cls: classifyCaptionText(text), units: captionUnits(text), cjkUnits: cjkUnitCount(text) };
+    if (textMetricsMemo.size >= TEXT_METRICS_MEMO) textMetricsMemo.clear();
+    textMetricsMemo.set(text, found);
+  }
+  return found;
+}
+
 export function lineMeter(config: CaptionLayoutConfig): LineMeter {
   const existing = meters.get(config);
   if (existing) return existing;
@@ -99,7 +115,7 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     let found = metrics.get(record);
     if (!found) {
       const shown = transformCaptionText(record.text, config.textTransform);
-      found = { cls: classifyCaptionText(record.text), width: measure(shown), count: captionCharacterCount(shown), units: captionUnits(record.text), cjkUnits: cjkUnitCount(record.text) };
+      found = { ...textMetrics(record.text), width: measure(shown), count: captionCharacterCount(shown) };
       metrics.set(record, found);
     }
     return found;

@@ -75,13 +75,20 @@ export function classifyCaptionText(text: string): CaptionTextClass {
 }
 
 /** The separator put between two neighbouring texts of the given classes: '' or ' '. */
+function isWordClass(cls: CaptionTextClass): boolean {
+  return cls === 'latin' || cls === 'cjk';
+}
+
+function isSpacedWordClass(cls: CaptionTextClass): boolean {
+  return cls === 'latin' || cls === 'number' || cls === 'mixed';
+}
+
 export function captionTextSeparator(previous: CaptionTextClass | null, next: CaptionTextClass): '' | ' ' {
   if (previous === null) return '';
-  const word = (cls: CaptionTextClass) => cls === 'latin' || cls === 'cjk';
   if (previous === 'cjk' && next === 'cjk') return '';
-  if (word(previous) && word(next)) return ' ';
+  if (isWordClass(previous) && isWordClass(next)) return ' ';
   if (previous === 'mixed' || next === 'mixed') return previous === 'punctuation' || next === 'punctuation' ? '' : ' ';
-  if (previous === 'number' || next === 'number') return word(previous === 'number' ? next : previous) ? ' ' : '';
+  if (previous === 'number' || next === 'number') return isWordClass(previous === 'number' ? next : previous) ? ' ' : '';
   if (previous === 'punctuation' || next === 'punctuation') return '';
   return ' ';
 }
@@ -125,13 +132,16 @@ export { firstChar as firstCodePointChar, lastChar as lastCodePointChar };
  * (or whose successor already starts) with whitespace needs none, and two words of a script
  * written without spaces (Thai, Lao, Khmer, Myanmar) are joined directly.
  */
+const ASCII_WORD_CHAR = /[A-Za-z0-9]/u;
+
 export function tokenSeparator(previousText: string, previousClass: CaptionTextClass, nextText: string, nextClass: CaptionTextClass): '' | ' ' {
+  // Two words whose facing characters are ASCII letters or digits: the class table alone decides.
+  if (ASCII_WORD_CHAR.test(previousText.charAt(previousText.length - 1)) && ASCII_WORD_CHAR.test(nextText.charAt(0))) return captionTextSeparator(previousClass, nextClass);
   if (/\s$/u.test(previousText) || /^\s/u.test(nextText)) return '';
-  const spacedWord = (cls: CaptionTextClass) => cls === 'latin' || cls === 'number' || cls === 'mixed';
   // Emoji stand apart from spaced words; closing and final marks are followed by a space.
-  if (PICTOGRAPH_EDGE_END.test(previousText) && (spacedWord(nextClass) || PICTOGRAPH_EDGE_START.test(nextText))) return ' ';
-  if (PICTOGRAPH_EDGE_START.test(nextText) && spacedWord(previousClass)) return ' ';
-  if (previousClass === 'punctuation' && spacedWord(nextClass) && CLOSING_MARK_END.test(previousText)) return ' ';
+  if (PICTOGRAPH_EDGE_END.test(previousText) && (isSpacedWordClass(nextClass) || PICTOGRAPH_EDGE_START.test(nextText))) return ' ';
+  if (PICTOGRAPH_EDGE_START.test(nextText) && isSpacedWordClass(previousClass)) return ' ';
+  if (previousClass === 'punctuation' && isSpacedWordClass(nextClass) && CLOSING_MARK_END.test(previousText)) return ' ';
   const separator = captionTextSeparator(previousClass, nextClass);
   if (separator === ' ' && UNSPACED_SCRIPT.test(lastChar(previousText) ?? '') && UNSPACED_SCRIPT.test(firstChar(nextText) ?? '')) return '';
   return separator;

@@ -46,8 +46,17 @@ const ENDS_WITH_CLAUSE_PUNCTUATION = new RegExp(`[,;:，；：][${CLOSERS}]*$`, 
 const ENDS_SENTENCE = new RegExp(`[.!?][${CLOSERS}]*$`, 'u');
 
 /** A word as the word lists see it: trimmed, lower case, without surrounding punctuation. */
+const NORMALIZED_MEMO = 20_000;
+const normalized = new Map<string, string>();
+
 export function normalizeWord(text: string): string {
-  return text.trim().toLocaleLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
+  let word = normalized.get(text);
+  if (word === undefined) {
+    word = text.trim().toLocaleLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
+    if (normalized.size >= NORMALIZED_MEMO) normalized.clear();
+    normalized.set(text, word);
+  }
+  return word;
 }
 
 export function endsWithClausePunctuation(text: string): boolean {
@@ -117,8 +126,10 @@ export function isLongPauseBeforeConjunction(previousText: string, nextText: str
 const SHORT_OPENERS = words('a an and but he i it or she so that the these they this those we you');
 
 /** A short opener directly followed by clause punctuation ("So," "And:"). */
+const OPENER_WITH_CLAUSE_PUNCTUATION = new RegExp(`^(\\p{L}+)[,;:][${CLOSERS}]*$`, 'u');
+
 export function isShortOpenerWithClausePunctuation(text: string): boolean {
-  const match = new RegExp(`^([\\p{L}]+)[,;:][${CLOSERS}]*$`, 'u').exec(text.trim());
+  const match = OPENER_WITH_CLAUSE_PUNCTUATION.exec(text.trim());
   return match !== null && SHORT_OPENERS.has(match[1]!.toLowerCase());
 }
 
