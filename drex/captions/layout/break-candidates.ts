@@ -224,6 +224,23 @@ function cjkBound(previous: string, next: string): boolean {
   return (last !== undefined && CJK_BOUND_CHARS.has(last)) || (first !== undefined && CJK_BOUND_CHARS.has(first));
 }
 
+const splitMemo = new Map<string, { words: string[]; offsets: number[] }>();
+
+/** The space-separated words of a token text and where each starts, worked out once per text. */
+function spaceSeparatedWords(text: string): { words: string[]; offsets: number[] } {
+  let split = splitMemo.get(text);
+  if (!split) {
+    split = { words: [], offsets: [] };
+    for (const match of text.matchAll(/\S+/gu)) {
+      split.words.push(match[0]);
+      split.offsets.push(match.index);
+    }
+    if (splitMemo.size >= WORD_FEATURE_MEMO) splitMemo.clear();
+    splitMemo.set(text, split);
+  }
+  return split;
+}
+
 function latinPairCandidate(tokens: readonly LayoutToken[], i: number): BreakCandidate {
   const from = Math.max(0, i - 2);
   const to = Math.min(tokens.length - 1, i + 2);
@@ -234,9 +251,10 @@ function latinPairCandidate(tokens: readonly LayoutToken[], i: number): BreakCan
   let breakPosition = 0;
   for (let k = from; k <= to; k++) {
     const text = tokens[k]!.text;
-    for (const match of text.matchAll(/\S+/gu)) {
-      words.push(match[0]);
-      positions.push(offset + match.index);
+    const split = spaceSeparatedWords(text);
+    for (let w = 0; w < split.words.length; w++) {
+      words.push(split.words[w]!);
+      positions.push(offset + split.offsets[w]!);
     }
     offset += text.length;
     if (k === i) breakPosition = offset;
