@@ -5,6 +5,10 @@ set -euo pipefail
 
 packages=(
   ffmpeg # ffprobe for media probing; ffmpeg for the test clips generated at test time
+  fonts-dejavu-core # caption measuring: Latin, Greek, Cyrillic, Arabic, Hebrew
+  fonts-noto-cjk # caption measuring: Chinese, Japanese, Korean
+  fonts-tlwg-loma-ttf # caption measuring: Thai
+  fonts-noto-color-emoji # caption measuring: emoji
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then

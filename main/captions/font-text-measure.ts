@@ -1,0 +1,55 @@
+import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
+import type { TextMeasure } from '#drex/captions/layout/layout-token';
+
+// Caption text measured with real font files in the main process: Skia shapes the text with
+// HarfBuzz (Arabic joining, Thai and combining marks, emoji sequences, kerning) and falls
+// back through the listed families and the installed fonts for characters a font lacks.
+
+export interface FontTextMeasureOptions {
+  /** Font families in order of preference; installed and registered fonts fill in what they lack. */
+  fontFamilies: readonly string[];
+  fontSizePx: number;
+  fontWeight?: number | string | undefined;
+  fontStyle?: 'normal' | 'italic' | undefined;
+  /** Added between characters (grapheme clusters); negative values count as 0. */
+  letterSpacingPx?: number | undefined;
+}
+
+/** Widths remembered per measure; the oldest are dropped first past this many texts. */
+const REMEMBERED_WIDTHS = 20_000;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function clusterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
+
+const quoteFamily = (family: string) => (/^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u.test(family) ? family : JSON.stringify(family));
+
+export function createFontTextMeasure(options: FontTextMeasureOptions): TextMeasure {
+  if (!(options.fontSizePx > 0) || !Number.isFinite(options.fontSizePx)) throw new Error(`A caption font size must be a positive number of pixels, not ${options.fontSizePx}.`);
+  if (options.fontFamilies.length === 0) throw new Error('Name at least one font family to measure caption text with.');
+  const context = createCanvas(1, 1).getContext('2d');
+  context.font = `${options.fontStyle ?? 'normal'} ${options.fontWeight ?? 400} ${options.fontSizePx}px ${options.fontFamilies.map(quoteFamily).join(', ')}`;
+  const spacing = Math.max(0, options.letterSpacingPx ?? 0);
+  const widths = new Map<string, number>();
+  return (text) => {
+    let width = widths.get(text);
+    if (width !== undefined) return width;
+    width = text === '' ? 0 : context.measureText(text).width + (spacing > 0 ? spacing * Math.max(0, clusterCount(text) - 1) : 0);
+    if (widths.size >= REMEMBERED_WIDTHS) widths.delete(widths.keys().next().value!);
+    widths.set(text, width);
+    return width;
+  };
+}
+
+/** Makes a font file available to caption measures under a family name; the disposer removes it again. */
+export function registerCaptionFont(path: string, family: string): () => void {
+  const key = GlobalFonts.registerFromPath(path, family);
+  if (!key) throw new Error(`The font file ${path} could not be read as a font; choose a TrueType, OpenType or WOFF2 file.`);
+  return () => {
+    GlobalFonts.remove(key);
+  };
+}
