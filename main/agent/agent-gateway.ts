@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { agentChannels } from '#bridge/agent-channels';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import { RequestInOtherChatError } from '#main/agent/chats/chat-store';
@@ -339,10 +340,10 @@ export class AgentGateway {
   }
 
   #notifyChatHistoryUpdated(session: AgentGatewaySession): void {
-    this.#sendToPages(session, 'agent:chat-history-updated', { projectId: session.projectId, chatId: session.chatId });
+    this.#sendToPages(session, agentChannels.chatHistoryUpdated, { projectId: session.projectId, chatId: session.chatId });
     const owner = this.#options.projectRendererId?.(session.projectId);
     if (owner !== undefined && !session.renderers.has(owner)) {
-      this.#options.sendToRenderer('agent:chat-history-updated', { projectId: session.projectId, chatId: session.chatId }, owner);
+      this.#options.sendToRenderer(agentChannels.chatHistoryUpdated, { projectId: session.projectId, chatId: session.chatId }, owner);
     }
   }
 
@@ -363,7 +364,7 @@ export class AgentGateway {
       this.#sendState(session);
     }
     const entry = session.buffer.append(numbered);
-    this.#sendToPages(session, 'agent:event', { ...entry, sessionId: session.sessionId });
+    this.#sendToPages(session, agentChannels.event, { ...entry, sessionId: session.sessionId });
   }
 
   #sendState(session: AgentGatewaySession, rendererId?: number): void {
@@ -378,8 +379,8 @@ export class AgentGateway {
       activeRequestId: session.activeRequestId ?? null,
       latestSeq: session.seq,
     };
-    if (rendererId === undefined) this.#sendToPages(session, 'agent:state', snapshot);
-    else this.#options.sendToRenderer('agent:state', snapshot, rendererId);
+    if (rendererId === undefined) this.#sendToPages(session, agentChannels.state, snapshot);
+    else this.#options.sendToRenderer(agentChannels.state, snapshot, rendererId);
   }
 
   /** Sends to every page of the session, forgetting pages that are gone. */
@@ -421,8 +422,8 @@ export class AgentGateway {
     this.#sendState(session, target);
     if (events.length > 0) {
       const payload = { events: compactReplay(events).map((entry) => ({ ...entry, replayed: true as const })), sessionId };
-      if (target === undefined) this.#sendToPages(session, 'agent:replay', payload);
-      else this.#options.sendToRenderer('agent:replay', payload, target);
+      if (target === undefined) this.#sendToPages(session, agentChannels.replay, payload);
+      else this.#options.sendToRenderer(agentChannels.replay, payload, target);
       if (events.some((entry) => entry.event.kind === 'state')) this.#sendState(session, target);
     }
     return answer(true);
@@ -472,7 +473,7 @@ export class AgentGateway {
   }
 
   #sendTermination(session: AgentGatewaySession, terminal: SessionTerminal, reason?: string): void {
-    this.#sendToPages(session, 'agent:terminated', {
+    this.#sendToPages(session, agentChannels.terminated, {
       sessionId: session.sessionId,
       projectId: session.projectId,
       chatId: session.chatId,
@@ -579,7 +580,7 @@ export class AgentGateway {
       },
     ]);
     const session = this.#sessionsOf(wake.userId, wake.projectId, wake.chatId)[0];
-    if (session) this.#sendToPages(session, 'agent:chat-history-updated', { projectId: wake.projectId, chatId: wake.chatId });
+    if (session) this.#sendToPages(session, agentChannels.chatHistoryUpdated, { projectId: wake.projectId, chatId: wake.chatId });
   }
 
   /** Offers a ready wake to the page of the user's idle session of its chat; answers whether it was offered. */
@@ -587,7 +588,7 @@ export class AgentGateway {
     const session = this.#sessionsOf(wake.userId, wake.projectId, wake.chatId)[0];
     if (!session || session.working || session.turnCompletion !== undefined || session.rendererId === undefined) return false;
     this.#options.sendToRenderer(
-      'agent:progress-wake-ready',
+      agentChannels.progressWakeReady,
       { wakeId: wake.wakeId, sessionId: session.sessionId, projectId: wake.projectId, chatId: wake.chatId },
       session.rendererId,
     );
