@@ -111,6 +111,45 @@ describe('turn admission', () => {
   });
 });
 
+describe('turns the agent opens by itself', () => {
+  const agentTurn = { projectId: PROJECT_ID, chatId: CHAT, userId: 'user-1', agentId: 'codex-acp', description: 'Continue the rough cut' };
+
+  it('opens one on a chat its hosted agent runs, and lets a user message release it first', async () => {
+    const fixture = await gatewayFixture();
+    await fixture.chats.store.setExecutionTarget(PROJECT_ID, CHAT, { kind: 'acp-agent', agentId: 'codex-acp' });
+    const session = await openSession(fixture);
+    const first = contentFromSendRequest({
+      prompt: 'start',
+      timelineId: 'tl-1',
+      promptOptions: { effort: 'high', executionTarget: { kind: 'acp-agent', agentId: 'codex-acp' } },
+    });
+    await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, first, PAGE);
+    await (await fixture.runner.turn(0)).end();
+
+    await fixture.gateway.startAgentTurn(agentTurn);
+    const opened = await fixture.runner.turn(1);
+    expect(opened.input.content).toMatchObject({ prompt: 'Continue the rough cut', activeTimelineId: 'tl-1', options: { effort: 'high' } });
+    expect(opened.input.content.options).not.toHaveProperty('executionTarget');
+    await opened.say('working on it');
+
+    expect(await fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('stop and do this'), PAGE)).toBe('queued');
+    expect(opened.ended).toBe(true);
+    expect((await fixture.runner.turn(2)).input.requestId).toBe('r-2');
+    const dones = doneEvents(fixture.pages.events(PAGE));
+    expect(dones[1]!.event.kind === 'output' && dones[1]!.event.message.content).toMatchObject({ status: 'aborted', reason: 'agent_turn_released' });
+  });
+
+  it('does not open one on a chat the built-in agent runs', async () => {
+    const fixture = await gatewayFixture();
+    await openSession(fixture);
+    await fixture.gateway.startAgentTurn(agentTurn);
+    expect(fixture.runner.turns).toHaveLength(0);
+    expect(fixture.logs).toContainEqual(
+      expect.objectContaining({ message: 'a turn the Agent started itself was not opened', fields: expect.objectContaining({ ack: 'rejected_chat_mismatch' }) }),
+    );
+  });
+});
+
 describe('the output stream', () => {
   it('gives two pages on one chat the same numbered events', async () => {
     const fixture = await gatewayFixture();

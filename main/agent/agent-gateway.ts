@@ -14,11 +14,12 @@ import {
   type ProjectActivity,
   type ProjectRunState,
 } from '#main/agent/gateway-activity';
-import { AgentGatewaySession, type TurnCompletion } from '#main/agent/gateway-session';
+import { AgentGatewaySession, type AgentTurnHandle, type TurnCompletion } from '#main/agent/gateway-session';
 import { chatRequestOf, contentFromSendRequest, type ChatSendRequest, type SendContent } from '#main/agent/send-content';
 import { executeTurn, type TurnEnd } from '#main/agent/turn-execution';
 import { USER_CANCELLED, type GatewayEvent, type SequencedEvent } from '#main/agent/turn-output';
 import { ABORT_GRACE_MS, SteeringInbox, TurnAbort, type AgentTurnRunner } from '#main/agent/turn-runner';
+import type { ExecutionTarget } from '#main/agents-host/execution-target';
 
 // The main-process service that owns one session per open chat session and admits, runs,
 // streams, cancels and retires their turns.
@@ -96,6 +97,15 @@ const WAKE_NOTICE_TEXTS = {
   dispatch_failed:
     "The background work finished, but the agent couldn't continue automatically. Send a message to pick up where it left off.",
 } as const;
+
+/** A turn a hosted agent asks to open by itself. */
+export interface AgentTurnRequest {
+  projectId: string;
+  chatId: string;
+  userId: string;
+  agentId: string;
+  description?: string;
+}
 
 export interface SessionOpening {
   session: AgentGatewaySession;
@@ -218,9 +228,23 @@ export class AgentGateway {
       });
   }
 
-  /** The admission step: waits for the running turn, then saves the request and starts its turn. */
+  /** The admission step of a user's message: waits for the running turn, then admits the message. */
   async #sendAfterPrevious(session: AgentGatewaySession, requestId: string, content: SendContent): Promise<AckResult> {
     await session.turnCompletion?.catch(() => undefined);
+    return this.#admit(session, requestId, content, 'user');
+  }
+
+  /**
+   * Saves the request and starts its turn, unless the session is closed, busy, or no longer
+   * its signed-in user's. A user's message also becomes what turns the agent opens reuse.
+   */
+  async #admit(
+    session: AgentGatewaySession,
+    requestId: string,
+    content: SendContent,
+    opener: 'user' | 'agent',
+    knownTarget?: ExecutionTarget,
+  ): Promise<AckResult> {
     if (session.closed) return 'rejected_session_terminated';
     const userId = await this.#userId();
     if (userId === undefined || userId !== session.ownerUserId) return 'rejected_unauthorized';
@@ -231,7 +255,7 @@ export class AgentGateway {
     try {
       const accepted = await chatStore.acceptedPlace(session.projectId, requestId);
       if (accepted) return await this.#resentRequest(session, requestId, content, accepted);
-      const { executionTarget } = await chatStore.readChatSettings(session.projectId, session.chatId);
+      const executionTarget = knownTarget ?? (await chatStore.readChatSettings(session.projectId, session.chatId)).executionTarget;
       const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, chatRequestOf(requestId, content));
       if (session.closed) {
         await this.#cancelUnstartedPromptWrite(session, promptWrite);
@@ -246,9 +270,11 @@ export class AgentGateway {
         steeringInbox: steering,
         latestTurnStartSeq: session.seq,
         latestTurnPersisted: false,
-        lastUserOptions: content.options,
       });
-      if (content.activeTimelineId !== undefined) session.lastTimelineId = content.activeTimelineId;
+      if (opener === 'user') {
+        session.lastUserOptions = content.options;
+        if (content.activeTimelineId !== undefined) session.lastTimelineId = content.activeTimelineId;
+      }
       this.emitEvent(session, { kind: 'state', state: 'working' });
       const input = {
         requestId,
@@ -281,6 +307,72 @@ export class AgentGateway {
       return 'rejected_dispatch_failed';
     } finally {
       session.admitting = false;
+    }
+  }
+
+  /**
+   * Opens a turn the agent asked for by itself (a hosted agent that continues on its own) on
+   * the user's open session of the chat, after the running turn; nothing happens without such
+   * a session or while one is already being opened.
+   */
+  async startAgentTurn(request: AgentTurnRequest): Promise<void> {
+    const session = this.#sessionsOf(request.userId, request.projectId, request.chatId).find((candidate) => !candidate.closed);
+    if (!session || session.agentTurnStarting) return;
+    session.agentTurnStarting = true;
+    let ack: AckResult | undefined;
+    try {
+      await session.turnCompletion?.catch(() => undefined);
+      ack = await session.serializeSend(() => this.#admitAgentTurn(session, request));
+    } catch (error) {
+      this.#log.error('a turn the Agent started itself could not be opened', { ...errorFields(error), operation: 'start_agent_turn' });
+    } finally {
+      session.agentTurnStarting = false;
+      if (ack !== 'queued') this.#log.info('a turn the Agent started itself was not opened', { ack, sessionId: session.sessionId });
+    }
+  }
+
+  /**
+   * Admits an agent-opened turn on a chat run by that very hosted agent. The turn is held by
+   * its handle until it ends; a user message releases it (stops it) and waits for that end.
+   */
+  async #admitAgentTurn(session: AgentGatewaySession, request: AgentTurnRequest): Promise<AckResult> {
+    if (session.closed || session.working) return 'rejected_busy';
+    const { executionTarget } = await this.#options.chatStore.readChatSettings(session.projectId, session.chatId);
+    if (executionTarget.kind !== 'acp-agent' || executionTarget.agentId !== request.agentId) return 'rejected_chat_mismatch';
+    const requestId = randomUUID();
+    let markEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (markEnded = resolve));
+    const handle: AgentTurnHandle = {
+      requestId,
+      release: () => {
+        if (session.activeRequestId === requestId) session.abortController?.abort(new TurnAbort('agent_turn_released'));
+      },
+      ended,
+    };
+    const endAgentTurn = () => {
+      if (session.agentTurn === handle) session.agentTurn = undefined;
+      markEnded();
+    };
+    session.agentTurn = handle;
+    try {
+      const { executionTarget: _target, experienceTurnId: _experience, ...options } = session.lastUserOptions ?? {};
+      const content: SendContent = {
+        chatId: session.chatId,
+        ...(session.lastTimelineId !== undefined ? { activeTimelineId: session.lastTimelineId } : {}),
+        hiddenContextMessages: [],
+        options,
+        prompt: request.description ?? '',
+        references: [],
+        sentAt: new Date().toISOString(),
+      };
+      const ack = await this.#admit(session, requestId, content, 'agent', executionTarget);
+      const running = session.turnCompletion;
+      if (ack !== 'queued' || running === undefined) endAgentTurn();
+      else void running.finally(endAgentTurn);
+      return ack;
+    } catch (error) {
+      endAgentTurn();
+      throw error;
     }
   }
 
