@@ -210,6 +210,8 @@ describe('the output stream', () => {
     ]);
     expect(turn.ended).toBe(true);
     expect((await fixture.gateway.subscribe(session.sessionId, 0, PAGE)).success).toBe(false);
+    expect(fixture.pages.of(PAGE, 'agent:terminated')[1]).toMatchObject({ terminal: 'interrupted' });
+    expect(await fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('again'), PAGE)).toBe('rejected_session_terminated');
     // The retired session's turn still ended with one done and was saved.
     expect(doneEvents(fixture.pages.events(PAGE))).toHaveLength(1);
     expect((await savedMessages(fixture))[0]?.reply).toMatchObject({ status: 'aborted', blocks: [{ type: 'text', text: 'abcdef' }] });

@@ -89,6 +89,9 @@ export interface AgentGatewayOptions {
   abortGraceMs?: number;
 }
 
+/** Retired sessions remembered so their pages are told they ended. */
+const CLOSED_SESSION_LIMIT = 64;
+
 /** Sends that may wait on one session's send chain; a further one is refused as `rejected_queue_full`. */
 export const MAX_QUEUED_SENDS = 8;
 
@@ -123,6 +126,8 @@ export class AgentGateway {
   readonly #options: AgentGatewayOptions;
   readonly #sessions = new Map<string, AgentGatewaySession>();
   readonly #retired = new RetiredActivities();
+  /** Recently retired sessions, so that a page still holding one learns it ended. */
+  readonly #closed = new Map<string, AgentGatewaySession>();
 
   constructor(options: AgentGatewayOptions) {
     this.#options = options;
@@ -148,7 +153,7 @@ export class AgentGateway {
 
   /** The open session `sessionId` of the signed-in user; another user's session is not found. */
   async getSession(sessionId: string): Promise<AgentGatewaySession | undefined> {
-    const session = this.#sessions.get(sessionId);
+    const session = this.#sessions.get(sessionId) ?? this.#closed.get(sessionId);
     const userId = await this.#userId();
     return session && userId !== undefined && session.ownerUserId === userId ? session : undefined;
   }
@@ -200,9 +205,10 @@ export class AgentGateway {
   async send(sessionId: string, requestId: string, projectId: unknown, content: SendContent, rendererId?: number): Promise<AckResult> {
     const session = await this.getSession(sessionId);
     if (!session) return this.#sessions.has(sessionId) ? 'rejected_unauthorized' : 'rejected_session_expired';
+    if (session.closed) return 'rejected_session_terminated';
     if (typeof projectId !== 'string' || projectId !== session.projectId) {
       this.#log.warn('desktop agent send rejected for project mismatch', {
-        expectedProjectId: session.projectId,
+        expectedProjectId: projectId,
         expectedProjectIdType: typeof projectId,
         rendererId,
         sessionId,
@@ -578,6 +584,8 @@ export class AgentGateway {
   async retireSession(session: AgentGatewaySession, reason: string, terminal: SessionTerminal = 'interrupted'): Promise<void> {
     if (this.#sessions.get(session.sessionId) === session) this.#sessions.delete(session.sessionId);
     session.closed = true;
+    this.#closed.set(session.sessionId, session);
+    if (this.#closed.size > CLOSED_SESSION_LIMIT) this.#closed.delete(this.#closed.keys().next().value!);
     this.#options.progressWakes?.suspend(session.projectId, session.chatId);
     session.steeringInbox?.close();
     session.abortController?.abort(new TurnAbort(reason));

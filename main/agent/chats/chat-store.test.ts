@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, symlink, utimes } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { entryFileName, MAX_SORT_KEY } from '#main/agent/chats/chat-records';
@@ -282,6 +282,19 @@ describe('the chat list', () => {
     const listing = await chats.store.chatList(PROJECT_ID);
     expect(listing.chats.map((chat) => chat.chatId).sort()).toEqual([CHAT, THIRD].sort());
     expect(chats.diagnostics.filter((entry) => entry.event === 'desktop.chat_file_unreadable')).toHaveLength(2);
+  });
+});
+
+describe('the selected chat record', () => {
+  it('is read as no selection when torn, and kept aside when a chat is selected', async () => {
+    const index = join(chats.projectPath, 'chats', 'index.json');
+    await mkdir(join(chats.projectPath, 'chats'));
+    await writeFile(index, '{"chatId": "0b7f');
+    expect(await chats.store.chatList(PROJECT_ID)).toEqual({ activeChatId: null, chats: [] });
+    await chats.store.selectChat(PROJECT_ID, CHAT);
+    expect(JSON.parse(await readFile(index, 'utf8'))).toEqual({ chatId: CHAT });
+    const aside = (await readdir(join(chats.projectPath, 'chats'))).find((name) => name.startsWith('index.json.unreadable-'))!;
+    expect(await readFile(join(chats.projectPath, 'chats', aside), 'utf8')).toBe('{"chatId": "0b7f');
   });
 });
 

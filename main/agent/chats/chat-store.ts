@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readdir, lstat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { withProjectFileAccess } from '#main/project/project-file-access';
 import { RevisionConflictError } from '#main/project/revision-file';
@@ -485,7 +485,7 @@ export class ChatStore {
 
   async #reusable(place: ChatPlace, chatId: string): Promise<boolean> {
     const folder = chatFolderPath(place.projectPath, chatId);
-    if ([...this.#running].some((path) => path.startsWith(`${folder}/`))) return false;
+    if ([...this.#running].some((path) => path.startsWith(`${folder}${sep}`))) return false;
     if (!(await chatFolderExists(place.projectPath, chatId).catch(() => false))) return false;
     if ((await entryNames(folder)).length > 0) return false;
     const state = await peekState(place, chatId).catch(() => null);
