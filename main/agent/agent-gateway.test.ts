@@ -150,6 +150,35 @@ describe('turns the agent opens by itself', () => {
   });
 });
 
+describe('a session closed while it admits a message', () => {
+  it('ends the request it already saved with an aborted reply and runs nothing', async () => {
+    let lookups = 0;
+    let release!: () => void;
+    let reached!: () => void;
+    const atSave = new Promise<void>((resolve) => (reached = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fixture = await gatewayFixture({
+      // The third lookup of the package folder is the one that saves the request.
+      resolveProjectPath: async (projectPath) => {
+        lookups += 1;
+        if (lookups === 3) {
+          reached();
+          await gate;
+        }
+        return projectPath;
+      },
+    });
+    const session = await openSession(fixture);
+    const ack = fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('hello'), PAGE);
+    await atSave;
+    await fixture.gateway.closeProject(PROJECT_ID, 'window closed');
+    release();
+    expect(await ack).toBe('rejected_session_terminated');
+    expect(fixture.runner.turns).toHaveLength(0);
+    expect((await savedMessages(fixture))[0]?.reply).toMatchObject({ status: 'aborted', blocks: [] });
+  });
+});
+
 describe('the output stream', () => {
   it('gives two pages on one chat the same numbered events', async () => {
     const fixture = await gatewayFixture();

@@ -17,6 +17,7 @@ import {
 import { AgentGatewaySession, type AgentTurnHandle, type TurnCompletion } from '#main/agent/gateway-session';
 import { chatRequestOf, contentFromSendRequest, type ChatSendRequest, type SendContent } from '#main/agent/send-content';
 import { executeTurn, type TurnEnd } from '#main/agent/turn-execution';
+import { createTurnOutputWriter } from '#main/agent/turn-output-writer';
 import { USER_CANCELLED, type GatewayEvent, type SequencedEvent } from '#main/agent/turn-output';
 import { ABORT_GRACE_MS, SteeringInbox, TurnAbort, type AgentTurnRunner } from '#main/agent/turn-runner';
 import type { ExecutionTarget } from '#main/agents-host/execution-target';
@@ -429,8 +430,10 @@ export class AgentGateway {
 
   /** Ends the saved request of a turn that never started with one aborted `done`. */
   async #cancelUnstartedPromptWrite(session: AgentGatewaySession, promptWrite: PromptWrite): Promise<void> {
+    const writer = createTurnOutputWriter(promptWrite, session.sessionId);
+    writer.finish('aborted');
     try {
-      await promptWrite.finish({ status: 'aborted', blocks: [] });
+      await writer.saved;
     } catch (error) {
       this.#log.error('desktop cancelled chat could not be saved', errorFields(error));
     }

@@ -46,9 +46,10 @@ export interface GatewayFixture {
 export async function gatewayFixture(
   options: Partial<Omit<AgentGatewayOptions, 'chatStore' | 'runner' | 'logger' | 'loadTokens' | 'sendToRenderer'>> & {
     runner?: ScriptedTurnOptions;
+    resolveProjectPath?: (projectPath: string) => string | Promise<string>;
   } = {},
 ): Promise<GatewayFixture> {
-  const chats = await chatFixture();
+  const chats = await chatFixture({}, options.resolveProjectPath);
   const runner = new ScriptedRunner(options.runner);
   const pages = new Pages();
   const logs: LogRecord[] = [];

@@ -23,13 +23,19 @@ export interface ChatFixture {
   names(chatId: string): Promise<string[]>;
 }
 
-/** A package folder with a chat store over it that records its diagnostics. */
-export async function chatFixture(host: Omit<ChatStoreHost, 'logDiagnostic'> = {}): Promise<ChatFixture> {
+/**
+ * A package folder with a chat store over it that records its diagnostics. `resolve` may hold
+ * up the store's lookups of the folder, to stop a store call at its start.
+ */
+export async function chatFixture(
+  host: Omit<ChatStoreHost, 'logDiagnostic'> = {},
+  resolve: (projectPath: string) => string | Promise<string> = (projectPath) => projectPath,
+): Promise<ChatFixture> {
   const projectPath = join(await mkdtemp(join(tmpdir(), 'chat-store-')), 'p.velmoraproject');
   await mkdir(projectPath);
   const diagnostics: Diagnostic[] = [];
   const store = new ChatStore({
-    resolveProjectPath: () => projectPath,
+    resolveProjectPath: () => resolve(projectPath),
     host: { ...host, logDiagnostic: (event, level, fields) => diagnostics.push({ event, level, fields }) },
   });
   const chatFolder = (chatId: string) => join(projectPath, 'chats', chatId);
