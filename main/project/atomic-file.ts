@@ -41,6 +41,25 @@ export interface AtomicWriteOptions {
 }
 
 /**
+ * Writes `data` to a fresh exclusive temporary sibling of `target` (mode 0600) and flushes it;
+ * answers its path. On failure nothing is left behind.
+ */
+export async function writeFlushedTemporary(target: string, data: string | Uint8Array): Promise<string> {
+  const temporary = temporarySiblingPath(target);
+  const handle = await open(temporary, 'wx', PRIVATE_FILE_MODE);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await handle.close();
+  return temporary;
+}
+
+/**
  * Replaces `target` with `data` so that readers see either the old file or the whole new one:
  * the bytes go to an exclusive sibling temporary file (mode 0600), which is flushed and renamed
  * over the target. On failure the temporary file is removed and the target is untouched.
@@ -50,20 +69,12 @@ export async function writeFileAtomic(
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const temporary = temporarySiblingPath(target);
-  const handle = await open(temporary, 'wx', PRIVATE_FILE_MODE);
-  let renamed = false;
+  const temporary = await writeFlushedTemporary(target, data);
   try {
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
     await rename(temporary, target);
-    renamed = true;
-  } finally {
-    if (!renamed) await unlink(temporary).catch(() => undefined);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
   }
   if (options.syncParent ?? true) await syncDirectory(dirname(target));
 }

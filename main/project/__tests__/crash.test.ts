@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, stat, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { validateProject } from '#drex/validator/project-validator';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { CRASH_ASSET_ID } from '#main/project/__tests__/crash-child';
+import { runUntilKilled as runWriterUntilKilled, sleep, startKilledWriter, type KilledWriter } from '#test/killed-writer';
 
 // Kills a saving process at random moments and checks, after every kill, that the package
 // loads, validates, is one consistent save, and holds the last acknowledged edit or a later one.
@@ -21,53 +21,12 @@ async function ageLeftoverLock(pkg: string): Promise<void> {
   await utimes(lock, old, old).catch(() => undefined);
 }
 
-interface Saver {
-  /** Settles once the process has opened the package and started saving. */
-  ready: Promise<void>;
-  kill: () => void;
-  /** The last edit the process acknowledged as durable (-1 for none), once it is killed. */
-  acknowledged: Promise<number>;
+function startSaver(pkg: string): KilledWriter {
+  return startKilledWriter(child, [pkg]);
 }
-
-function startSaver(pkg: string): Saver {
-  const saver = spawn('node', ['--import', 'tsx/esm', child, pkg], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let acked = -1;
-  let buffered = '';
-  let errors = '';
-  let markReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
-  saver.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-  saver.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    buffered += chunk;
-    const lines = buffered.split('\n');
-    buffered = lines.pop()!;
-    for (const line of lines) {
-      if (line === 'ready') markReady();
-      else if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
-    }
-  });
-  const kill = () => saver.kill('SIGKILL');
-  // A process that dies on its own, or never gets ready, fails the test with what it said.
-  const deadline = setTimeout(kill, 20_000);
-  const acknowledged = new Promise<number>((resolve, reject) => {
-    saver.on('exit', () => {
-      clearTimeout(deadline);
-      markReady();
-      if (saver.signalCode !== 'SIGKILL' || errors !== '') reject(new Error(`The saving process ended by itself: ${errors}`));
-      else resolve(acked);
-    });
-  });
-  return { ready, kill, acknowledged };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function runUntilKilled(pkg: string, killAfterMs: number): Promise<number> {
-  const saver = startSaver(pkg);
-  await saver.ready;
-  await sleep(killAfterMs);
-  saver.kill();
-  return saver.acknowledged;
+  return runWriterUntilKilled(child, [pkg], killAfterMs);
 }
 
 /**

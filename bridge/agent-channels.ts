@@ -1,0 +1,28 @@
+// The channels of the bridge's `agent` family, shared by the main process and the window
+// bridge: requests the chat panel makes, and the events the agent pushes to it.
+
+export const agentChannels = Object.freeze({
+  openSession: 'agent:open-session',
+  send: 'agent:send',
+  subscribe: 'agent:subscribe',
+  cancel: 'agent:cancel',
+  peekActiveTurn: 'agent:peek-active-turn',
+  projectRunState: 'agent:project-run-state',
+  chatActivity: 'agent:chat-activity',
+  listProjectActivities: 'agent:list-project-activities',
+  markActivitiesSeen: 'agent:mark-activities-seen',
+  listProgressWakes: 'agent:list-progress-wakes',
+  listChats: 'agent:list-chats',
+  readChat: 'agent:read-chat',
+  createChat: 'agent:create-chat',
+  selectChat: 'agent:select-chat',
+  readChatSettings: 'agent:read-chat-settings',
+  setExecutionTarget: 'agent:set-execution-target',
+  // Events pushed to the page.
+  event: 'agent:event',
+  replay: 'agent:replay',
+  state: 'agent:state',
+  terminated: 'agent:terminated',
+  chatHistoryUpdated: 'agent:chat-history-updated',
+  progressWakeReady: 'agent:progress-wake-ready',
+});

@@ -1,0 +1,86 @@
+import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
+import { AgentGateway, type AgentGatewayOptions, type SignInTokens } from '#main/agent/agent-gateway';
+import { chatFixture, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
+import { ScriptedRunner, type ScriptedTurnOptions } from '#main/agent/__tests__/scripted-runner';
+import type { AgentEventPayload, AgentReplayPayload, SequencedEvent } from '#main/agent/turn-output';
+
+/** What the pages were sent, per page, in order; a page can be made to go away. */
+export class Pages {
+  readonly sent = new Map<number, Array<{ channel: string; payload: unknown }>>();
+  readonly gone = new Set<number>();
+
+  send = (channel: string, payload: unknown, rendererId: number): boolean => {
+    if (this.gone.has(rendererId)) return false;
+    const list = this.sent.get(rendererId) ?? [];
+    list.push({ channel, payload: structuredClone(payload) });
+    this.sent.set(rendererId, list);
+    return true;
+  };
+
+  of(rendererId: number, channel: string): unknown[] {
+    return (this.sent.get(rendererId) ?? []).filter((entry) => entry.channel === channel).map((entry) => entry.payload);
+  }
+
+  /** The numbered events a page saw, live and replayed, in the order it saw them. */
+  events(rendererId: number): SequencedEvent[] {
+    return (this.sent.get(rendererId) ?? []).flatMap(({ channel, payload }) => {
+      if (channel === 'agent:event') {
+        const { event, seq } = payload as AgentEventPayload;
+        return [{ event, seq }];
+      }
+      if (channel === 'agent:replay') return (payload as AgentReplayPayload).events.map(({ event, seq }) => ({ event, seq }));
+      return [];
+    });
+  }
+}
+
+export interface GatewayFixture {
+  gateway: AgentGateway;
+  runner: ScriptedRunner;
+  chats: ChatFixture;
+  pages: Pages;
+  logs: LogRecord[];
+  signIn(userId: string | undefined): void;
+}
+
+export async function gatewayFixture(
+  options: Partial<Omit<AgentGatewayOptions, 'chatStore' | 'runner' | 'logger' | 'loadTokens' | 'sendToRenderer'>> & {
+    runner?: ScriptedTurnOptions;
+    resolveProjectPath?: (projectPath: string) => string | Promise<string>;
+  } = {},
+): Promise<GatewayFixture> {
+  const chats = await chatFixture({}, options.resolveProjectPath);
+  const runner = new ScriptedRunner(options.runner);
+  const pages = new Pages();
+  const logs: LogRecord[] = [];
+  let tokens: SignInTokens | undefined = { jwt: 'jwt', userId: 'user-1' };
+  const gateway = new AgentGateway({
+    ...options,
+    chatStore: chats.store,
+    runner,
+    logger: createAgentLogger((record) => logs.push(record)),
+    loadTokens: () => tokens,
+    sendToRenderer: pages.send,
+  });
+  return {
+    gateway,
+    runner,
+    chats,
+    pages,
+    logs,
+    signIn: (userId) => {
+      tokens = userId === undefined ? undefined : { jwt: 'jwt', userId };
+    },
+  };
+}
+
+/** The text a list of events streams, deltas and whole texts alike, in order. */
+export function streamedText(events: readonly SequencedEvent[]): string {
+  return events
+    .map(({ event }) => (event.kind === 'output' && event.message.type === 'text_delta' ? (event.message.content as { delta: string }).delta : ''))
+    .join('');
+}
+
+export function doneEvents(events: readonly SequencedEvent[]): SequencedEvent[] {
+  return events.filter(({ event }) => event.kind === 'output' && event.message.type === 'done');
+}

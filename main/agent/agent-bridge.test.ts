@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { agentChannels } from '#bridge/agent-channels';
+import { createAgentLogger } from '#main/agent/agent-log';
+import { AgentPages, registerAgentBridge, type AgentBridgeRegistry, type BridgePage, type BridgeSender } from '#main/agent/agent-bridge';
+import { AgentGateway } from '#main/agent/agent-gateway';
+import { chatFixture, PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
+import { ScriptedRunner } from '#main/agent/__tests__/scripted-runner';
+
+// The shell's channel registry reduced to what this family uses: handlers behind their sender
+// and input checks, and events recorded per page.
+function testRegistry() {
+  const handlers = new Map<string, (sender: BridgeSender, payload: unknown) => unknown>();
+  const events: Array<{ page: number; channel: string; payload: unknown }> = [];
+  const registry: AgentBridgeRegistry = {
+    handle(registration) {
+      if (handlers.has(registration.channel)) throw new Error(`The channel ${registration.channel} already has a handler.`);
+      handlers.set(registration.channel, (sender, payload) => {
+        const refusal = registration.sender(sender);
+        if (refusal !== undefined) throw new Error(refusal);
+        const parsed = registration.input.safeParse(payload);
+        if (!parsed.success) throw new Error(registration.invalidInput);
+        return registration.handle(parsed.data, { sender });
+      });
+      return () => handlers.delete(registration.channel);
+    },
+    send(page, channel, payload) {
+      events.push({ page: page.id, channel, payload: structuredClone(payload) });
+    },
+  };
+  const page = (id: number): BridgePage & { destroyed: boolean } => ({ id, destroyed: false, isDestroyed() { return this.destroyed; } });
+  const call = async (channel: string, from: BridgePage, payload: unknown, frame = { isMainFrame: true, isAttached: true }) => {
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return structuredClone(await handler({ page: from, frame }, structuredClone(payload)));
+  };
+  return { registry, handlers, events, page, call };
+}
+
+async function bridgeFixture() {
+  const chats = await chatFixture();
+  const bridge = testRegistry();
+  const runner = new ScriptedRunner();
+  const pages = new AgentPages(bridge.registry);
+  const gateway = new AgentGateway({
+    chatStore: chats.store,
+    runner,
+    logger: createAgentLogger(() => undefined),
+    loadTokens: () => ({ jwt: 'jwt', userId: 'user-1' }),
+    sendToRenderer: pages.sendToRenderer,
+  });
+  const holder = bridge.page(1);
+  const stranger = bridge.page(2);
+  const dispose = registerAgentBridge(bridge.registry, {
+    gateway,
+    chatStore: chats.store,
+    pages,
+    pageMayUseProject: (pageId, projectId) => pageId === holder.id && projectId === PROJECT_ID,
+  });
+  return { ...bridge, chats, runner, gateway, holder, stranger, dispose };
+}
+
+describe('the agent bridge family', () => {
+  it('runs a chat from the panel: first chat, session, send, streamed events, saved reply', async () => {
+    const bridge = await bridgeFixture();
+    const listing = (await bridge.call(agentChannels.listChats, bridge.holder, { projectId: PROJECT_ID })) as {
+      ok: true;
+      activeChatId: string;
+      chats: unknown[];
+    };
+    expect(listing).toMatchObject({ ok: true, chats: [{ chatId: listing.activeChatId, label: '' }] });
+    const chatId = listing.activeChatId;
+
+    const opened = (await bridge.call(agentChannels.openSession, bridge.holder, { projectId: PROJECT_ID, chatId })) as { sessionId: string };
+    const send = { sessionId: opened.sessionId, requestId: 'r-1', projectId: PROJECT_ID, request: { prompt: 'Trim the intro', chatId } };
+    expect(await bridge.call(agentChannels.send, bridge.holder, send)).toEqual({ ok: true, ackResult: 'queued' });
+    const turn = await bridge.runner.turn(0);
+    expect(turn.input.content.prompt).toBe('Trim the intro');
+    await turn.say('Trimmed.');
+    await turn.end();
+    await bridge.gateway.getSession(opened.sessionId).then((session) => session?.turnCompletion);
+
+    const channels = bridge.events.filter((event) => event.page === 1).map((event) => event.channel);
+    expect(channels).toContain(agentChannels.event);
+    expect(channels).toContain(agentChannels.chatHistoryUpdated);
+    const read = (await bridge.call(agentChannels.readChat, bridge.holder, { projectId: PROJECT_ID, chatId })) as {
+      entries: Array<{ message: { reply: unknown } }>;
+    };
+    expect(read.entries[0]!.message.reply).toMatchObject({ status: 'completed', blocks: [{ type: 'text', text: 'Trimmed.' }] });
+    expect(await bridge.call(agentChannels.cancel, bridge.holder, { sessionId: opened.sessionId })).toEqual({ result: 'noop_not_running' });
+  });
+
+  it('answers a send the gateway refuses as a failed send with its code', async () => {
+    const bridge = await bridgeFixture();
+    const chatId = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
+    const opened = (await bridge.call(agentChannels.openSession, bridge.holder, { projectId: PROJECT_ID, chatId })) as { sessionId: string };
+    const answer = await bridge.call(agentChannels.send, bridge.holder, {
+      sessionId: opened.sessionId,
+      requestId: 'r-1',
+      projectId: 12,
+      request: { prompt: 'x' },
+    });
+    expect(answer).toMatchObject({ ok: false, ackResult: 'rejected_project_mismatch', error: { code: 'rejected_project_mismatch' } });
+  });
+
+  it.each([
+    ['a page that does not hold the project', 'stranger', { projectId: PROJECT_ID }, undefined, 'This window does not hold that project.'],
+    ['a sub-frame', 'holder', { projectId: PROJECT_ID }, { isMainFrame: false, isAttached: true }, /main frame/],
+    ['a malformed request', 'holder', { projectId: 5 }, undefined, 'Invalid agent chat list request'],
+  ] as const)('refuses %s', async (_case, who, payload, frame, message) => {
+    const bridge = await bridgeFixture();
+    await expect(bridge.call(agentChannels.listChats, bridge[who], payload, frame)).rejects.toThrow(message);
+    expect(bridge.chats.diagnostics).toEqual([]);
+  });
+
+  it('answers a chat the store refuses as a failure record', async () => {
+    const bridge = await bridgeFixture();
+    const chatId = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
+    const answer = await bridge.call(agentChannels.setExecutionTarget, bridge.holder, { projectId: PROJECT_ID, chatId, executionTarget: { kind: 'x' } });
+    expect(answer).toEqual({ ok: false, error: { code: 'chat_request_failed', message: 'Invalid Agent execution target' } });
+  });
+
+  it('removes every handler on dispose', async () => {
+    const bridge = await bridgeFixture();
+    expect(bridge.handlers.has(agentChannels.send)).toBe(true);
+    bridge.dispose();
+    expect(bridge.handlers.size).toBe(0);
+  });
+});

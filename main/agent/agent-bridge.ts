@@ -1,0 +1,244 @@
+import { z } from 'zod';
+import { agentChannels } from '#bridge/agent-channels';
+import type { AgentGateway } from '#main/agent/agent-gateway';
+import { isChatId } from '#main/agent/chats/chat-records';
+import type { ChatStore } from '#main/agent/chats/chat-store';
+import { chatSendRequestSchema, contentFromSendRequest } from '#main/agent/send-content';
+
+// The `agent` family of the window bridge: the chat panel's requests, each checked for its
+// sender and its input before it reaches the gateway or the chat store.
+
+/** A window's page as the bridge sees it. */
+export interface BridgePage {
+  readonly id: number;
+  isDestroyed(): boolean;
+}
+
+/** Who sent a request. */
+export interface BridgeSender {
+  readonly page: BridgePage;
+  readonly frame: { readonly isMainFrame: boolean; readonly isAttached: boolean };
+}
+
+/** One request channel: its sender check, its input schema and its handler. */
+export interface BridgeRequestRegistration<Schema extends z.ZodType, Answer> {
+  channel: string;
+  /** Accepts a sender (undefined) or answers the sentence that refuses it. */
+  sender: (sender: BridgeSender) => string | undefined;
+  input: Schema;
+  invalidInput: string;
+  handle(input: z.infer<Schema>, context: { sender: BridgeSender }): Answer | Promise<Answer>;
+}
+
+/**
+ * What the agent family needs of the shell's bridge channel registry: request handlers with
+ * their checks, and events pushed to one page.
+ */
+export interface AgentBridgeRegistry {
+  handle<Schema extends z.ZodType, Answer>(registration: BridgeRequestRegistration<Schema, Answer>): () => void;
+  send(page: BridgePage, channel: string, payload: unknown): void;
+}
+
+/**
+ * The pages that used the agent family, by id, so the gateway can push a session's events to
+ * them (`sendToRenderer`) until the shell's own page lookup takes its place.
+ */
+export class AgentPages {
+  readonly #pages = new Map<number, BridgePage>();
+
+  constructor(readonly registry: AgentBridgeRegistry) {}
+
+  remember(page: BridgePage): void {
+    this.#pages.set(page.id, page);
+  }
+
+  /** Sends to a page; false when it is unknown or gone. */
+  sendToRenderer = (channel: string, payload: unknown, rendererId: number): boolean => {
+    const page = this.#pages.get(rendererId);
+    if (!page || page.isDestroyed()) {
+      this.#pages.delete(rendererId);
+      return false;
+    }
+    this.registry.send(page, channel, payload);
+    return true;
+  };
+}
+
+export interface AgentBridgeOptions {
+  gateway: AgentGateway;
+  chatStore: ChatStore;
+  pages: AgentPages;
+  /** True when the page may work on the project's chats (the window that holds it). */
+  pageMayUseProject(pageId: number, projectId: string): boolean;
+}
+
+const projectId = z.string().min(1).max(512);
+const chatId = z.string().refine(isChatId, 'a chat id');
+const sessionId = z.string().min(1).max(128);
+const requestId = z.string().min(1).max(256);
+
+const fromMainFrame = (sender: BridgeSender) =>
+  sender.frame.isMainFrame && sender.frame.isAttached ? undefined : 'Agent requests are accepted only from the main frame of a Velmora window.';
+
+/** The failure record of a chat request the store refused. */
+function failed(error: unknown) {
+  return { ok: false as const, error: { code: 'chat_request_failed', message: error instanceof Error ? error.message : String(error) } };
+}
+
+/** Installs the agent family's request handlers; the disposer removes them all. */
+export function registerAgentBridge(registry: AgentBridgeRegistry, options: AgentBridgeOptions): () => void {
+  const { gateway, chatStore, pages } = options;
+  const disposers: Array<() => void> = [];
+
+  const refuseProject = (sender: BridgeSender, project: string) => {
+    if (!options.pageMayUseProject(sender.page.id, project)) throw new Error('This window does not hold that project.');
+  };
+  /** The caller's session, after checking that its page may use the session's project. */
+  const sessionFor = async (sender: BridgeSender, id: string) => {
+    const session = await gateway.getSession(id);
+    if (session) refuseProject(sender, session.projectId);
+    return session;
+  };
+
+  function request<Schema extends z.ZodType, Answer>(
+    channel: string,
+    name: string,
+    input: Schema,
+    handle: (input: z.infer<Schema>, sender: BridgeSender) => Answer | Promise<Answer>,
+  ): void {
+    disposers.push(
+      registry.handle({
+        channel,
+        sender: fromMainFrame,
+        input,
+        invalidInput: `Invalid agent ${name} request`,
+        handle: (parsed, { sender }) => {
+          pages.remember(sender.page);
+          return handle(parsed, sender);
+        },
+      }),
+    );
+  }
+
+  /** A request about one project's chats: refused for a page that does not hold the project. */
+  function chatRequest<Schema extends z.ZodType<{ projectId: string }>, Answer>(
+    channel: string,
+    name: string,
+    input: Schema,
+    handle: (input: z.infer<Schema>) => Promise<Answer>,
+  ): void {
+    request(channel, name, input, async (parsed, sender) => {
+      refuseProject(sender, parsed.projectId);
+      try {
+        return { ok: true as const, ...(await handle(parsed)) };
+      } catch (error) {
+        return failed(error);
+      }
+    });
+  }
+
+  request(agentChannels.openSession, 'session', z.object({ projectId, chatId }), async (input, sender) => {
+    refuseProject(sender, input.projectId);
+    const opening = await gateway.createSession(input.projectId, input.chatId, sender.page.id);
+    if (!opening) return { ok: false, error: { code: 'rejected_unauthorized', message: 'Sign in to chat with the agent.' } };
+    return { ok: true, sessionId: opening.session.sessionId, reused: opening.reused, latestSeq: opening.session.seq };
+  });
+
+  request(
+    agentChannels.send,
+    'send',
+    z.object({ sessionId, requestId, projectId: z.unknown(), request: chatSendRequestSchema }),
+    async (input, sender) => {
+      await sessionFor(sender, input.sessionId);
+      const ackResult = await gateway.send(input.sessionId, input.requestId, input.projectId, contentFromSendRequest(input.request), sender.page.id);
+      return ackResult === 'queued'
+        ? { ok: true, ackResult }
+        : { ok: false, ackResult, error: { code: ackResult, message: 'The message was not sent.' } };
+    },
+  );
+
+  request(agentChannels.subscribe, 'subscribe', z.object({ sessionId, lastSeq: z.number().int().min(0) }), async (input, sender) => {
+    await sessionFor(sender, input.sessionId);
+    return gateway.subscribe(input.sessionId, input.lastSeq, sender.page.id);
+  });
+
+  request(agentChannels.cancel, 'cancel', z.object({ sessionId, requestId: requestId.optional() }), async (input, sender) => {
+    await sessionFor(sender, input.sessionId);
+    return { result: await gateway.cancel(input.sessionId, input.requestId, sender.page.id) };
+  });
+
+  request(agentChannels.peekActiveTurn, 'active turn', z.object({ projectId, chatId }), (input, sender) => {
+    refuseProject(sender, input.projectId);
+    return gateway.peekActiveTurn(input.projectId, input.chatId);
+  });
+
+  request(
+    agentChannels.projectRunState,
+    'run state',
+    z.object({ projectId, chatId: chatId.optional(), requestId: requestId.optional() }),
+    (input, sender) => {
+      refuseProject(sender, input.projectId);
+      return gateway.projectRunState(input.projectId, input.chatId, input.requestId);
+    },
+  );
+
+  request(agentChannels.chatActivity, 'chat activity', z.object({ projectId }), (input, sender) => {
+    refuseProject(sender, input.projectId);
+    return gateway.getChatActivity(input.projectId);
+  });
+
+  request(agentChannels.listProjectActivities, 'activity list', z.object({}).optional(), () => gateway.listProjectActivities());
+
+  request(agentChannels.markActivitiesSeen, 'activity receipt', z.object({ receipts: z.array(z.unknown()) }), (input) =>
+    gateway.markProjectActivitiesSeen(input.receipts),
+  );
+
+  request(agentChannels.listProgressWakes, 'progress wake list', z.object({ projectId, chatId }), (input, sender) => {
+    refuseProject(sender, input.projectId);
+    return gateway.listProgressWakes(input.projectId, input.chatId, sender.page.id);
+  });
+
+  chatRequest(agentChannels.listChats, 'chat list', z.object({ projectId }), async (input) => {
+    const listing = await chatStore.chatList(input.projectId);
+    if (listing.activeChatId !== null) return listing;
+    // A project without chats gets its first one, so the panel always has a chat to show.
+    return chatStore.chatList(input.projectId, { chatId: await chatStore.ensureConversation(input.projectId) });
+  });
+
+  chatRequest(
+    agentChannels.readChat,
+    'chat read',
+    z.object({ projectId, chatId, limit: z.number().int().min(1).max(500).default(50), beforeSortKey: z.number().int().min(1).optional() }),
+    async (input) => {
+      const read = await chatStore.read(input.projectId, input.chatId, { limit: input.limit, beforeSortKey: input.beforeSortKey });
+      return { entries: read.entries, hasOlder: read.hasOlder, unreadable: read.problems.length };
+    },
+  );
+
+  chatRequest(agentChannels.createChat, 'new chat', z.object({ projectId, fresh: z.boolean().optional() }), (input) =>
+    chatStore.createChat(input.projectId, { fresh: input.fresh ?? false }),
+  );
+
+  chatRequest(agentChannels.selectChat, 'chat selection', z.object({ projectId, chatId }), async (input) => {
+    await chatStore.selectChat(input.projectId, input.chatId);
+    return {};
+  });
+
+  chatRequest(agentChannels.readChatSettings, 'chat settings', z.object({ projectId, chatId }), (input) =>
+    chatStore.readChatSettings(input.projectId, input.chatId),
+  );
+
+  chatRequest(
+    agentChannels.setExecutionTarget,
+    'execution target',
+    z.object({ projectId, chatId, executionTarget: z.unknown() }),
+    async (input) => {
+      await chatStore.setExecutionTarget(input.projectId, input.chatId, input.executionTarget);
+      return {};
+    },
+  );
+
+  return () => {
+    for (const dispose of disposers.splice(0)) dispose();
+  };
+}

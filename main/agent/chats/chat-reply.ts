@@ -1,0 +1,199 @@
+import { doneStatusOf, type AgentTurnOutputEvent } from '#main/agent/turn-output';
+import { parseWorkTiming } from '#main/agent/work-timing';
+import {
+  steeringRecordSchema,
+  type ChatReply,
+  type ReplyBlock,
+  type ReplyStatus,
+  type SteeringRecord,
+} from '#main/agent/chats/chat-records';
+
+// Turns a turn's output messages into the reply the chat store saves, and shapes a saved reply
+// for showing.
+
+type Fields = Record<string, unknown>;
+type ToolBlock = Extract<ReplyBlock, { type: 'tool' }>;
+
+function fields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+function textOf(content: unknown): string | undefined {
+  if (typeof content === 'string') return content;
+  const text = fields(content)['text'];
+  return typeof text === 'string' ? text : undefined;
+}
+
+interface OpenBlock {
+  kind: 'text' | 'thinking';
+  index: unknown;
+  block: { type: 'text' | 'thinking'; text: string };
+}
+
+/**
+ * The reply of a turn so far, from its output messages in order: deltas grow the open text or
+ * thinking block (a `text` message gives a block its whole text), tool messages make and fill
+ * one tool block per call id, steering messages are placed at the block they came before, the
+ * last `error` is the reply's error, and the first `done` ends the reply with its status. Tool
+ * calls with no result when the reply ends are `interrupted`.
+ */
+export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatReply {
+  const blocks: ReplyBlock[] = [];
+  const tools = new Map<string, ToolBlock>();
+  // The latest text block built from deltas that no whole `text` message has replaced yet.
+  let streamed: { text: string } | undefined;
+  const steering: SteeringRecord[] = [];
+  let open: OpenBlock | undefined;
+  let status: ReplyStatus = 'running';
+  let reason: string | undefined;
+  let error: string | undefined;
+  let workTiming: ChatReply['workTiming'];
+
+  const openBlock = (kind: OpenBlock['kind'], index: unknown): OpenBlock => {
+    if (open?.kind === kind && open.index === index) return open;
+    const block = { type: kind, text: '' };
+    blocks.push(block);
+    open = { kind, index, block };
+    return open;
+  };
+  const toolBlock = (id: string, name: unknown): ToolBlock => {
+    let block = tools.get(id);
+    if (!block) {
+      block = { type: 'tool', id, name: typeof name === 'string' ? name : 'unknown', status: 'running' };
+      tools.set(id, block);
+      blocks.push(block);
+    } else if (typeof name === 'string') {
+      block.name = name;
+    }
+    open = undefined;
+    return block;
+  };
+
+  for (const message of messages) {
+    const content = fields(message.content);
+    switch (message.type) {
+      case 'text_delta':
+      case 'thinking_delta': {
+        if (typeof content['delta'] !== 'string') break;
+        const { block } = openBlock(message.type === 'text_delta' ? 'text' : 'thinking', content['index']);
+        block.text += content['delta'];
+        if (block.type === 'text') streamed = block;
+        break;
+      }
+      case 'text': {
+        // The whole text of the block its deltas built, whether or not that block was ended yet.
+        const text = textOf(message.content);
+        if (text === undefined) break;
+        if (streamed) streamed.text = text;
+        else blocks.push({ type: 'text', text });
+        streamed = undefined;
+        open = undefined;
+        break;
+      }
+      case 'text_end':
+      case 'thinking_end':
+        open = undefined;
+        break;
+      case 'tool_start':
+        if (typeof content['toolId'] === 'string') toolBlock(content['toolId'], content['toolName']);
+        break;
+      case 'tool_use':
+        if (typeof content['id'] === 'string') {
+          const block = toolBlock(content['id'], content['name']);
+          if ('input' in content) block.input = content['input'];
+        }
+        break;
+      case 'tool_result':
+        if (typeof content['tool_use_id'] === 'string') {
+          const block = toolBlock(content['tool_use_id'], undefined);
+          block.status = content['is_error'] === true ? 'error' : 'completed';
+          block.result = content['content'];
+        }
+        break;
+      case 'steering': {
+        const { steeringRequestId, ...rest } = content;
+        const record = steeringRecordSchema.safeParse({
+          ...rest,
+          requestId: steeringRequestId,
+          blockIndex: blocks.length,
+        });
+        if (record.success) steering.push(record.data);
+        open = undefined;
+        break;
+      }
+      case 'error':
+        if (typeof content['error'] === 'string') error = content['error'];
+        break;
+      case 'done':
+        if (status !== 'running') break;
+        status = doneStatusOf(message.content) ?? 'error';
+        if (typeof content['reason'] === 'string') reason = content['reason'];
+        workTiming = parseWorkTiming(content['workTiming']);
+        break;
+    }
+  }
+  if (status !== 'running') {
+    for (const block of tools.values()) if (block.status === 'running') block.status = 'interrupted';
+  }
+  return {
+    status,
+    blocks,
+    ...(reason !== undefined ? { reason } : {}),
+    ...(error !== undefined ? { error } : {}),
+    ...(steering.length > 0 ? { steering } : {}),
+    ...(workTiming ? { workTiming } : {}),
+  };
+}
+
+/**
+ * Steering records of a saved reply: only those whose `requestId` and `text` are texts and
+ * whose `blockIndex` is a whole number of at least 0; of each, the fields that are valid.
+ */
+export function readSteering(value: unknown): SteeringRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const source = fields(entry);
+    const lists = ['contexts', 'chatReferences', 'localReferences'] as const;
+    const candidate: Fields = { requestId: source['requestId'], text: source['text'], blockIndex: source['blockIndex'] };
+    if (typeof source['authorId'] === 'string') candidate['authorId'] = source['authorId'];
+    for (const key of lists) if (Array.isArray(source[key])) candidate[key] = source[key];
+    if (Array.isArray(source['localSkills'])) {
+      candidate['localSkills'] = source['localSkills'].filter(
+        (skill) => typeof fields(skill)['name'] === 'string' || typeof fields(skill)['sourcePath'] === 'string',
+      );
+    }
+    if (typeof source['createdAt'] === 'number' && Number.isFinite(source['createdAt'])) candidate['createdAt'] = source['createdAt'];
+    const parsed = steeringRecordSchema.safeParse(candidate);
+    return parsed.success ? [parsed.data] : [];
+  });
+}
+
+/**
+ * A saved reply as it is shown: each run of consecutive thinking blocks is joined into one
+ * block, a run broken wherever a steering message was placed, and every steering record moved
+ * to the joined block that now holds its place (the end of the list when past the last block).
+ * A reply with nothing to join is answered as it is.
+ */
+export function joinThinkingRuns(reply: ChatReply): ChatReply {
+  const breaks = new Set((reply.steering ?? []).map((record) => record.blockIndex));
+  const joined: ReplyBlock[] = [];
+  const newIndex: number[] = [];
+  let merged = false;
+  reply.blocks.forEach((block, index) => {
+    const previous = joined[joined.length - 1];
+    const previousWasThinking = previous?.type === 'thinking' && reply.blocks[index - 1]?.type === 'thinking';
+    if (block.type === 'thinking' && previousWasThinking && !breaks.has(index)) {
+      joined[joined.length - 1] = { ...previous, text: `${(previous as { text: string }).text}${(block as { text: string }).text}` };
+      merged = true;
+    } else {
+      joined.push(block);
+    }
+    newIndex.push(joined.length - 1);
+  });
+  if (!merged) return reply;
+  const steering = reply.steering?.map((record) => ({
+    ...record,
+    blockIndex: record.blockIndex < newIndex.length ? newIndex[record.blockIndex]! : joined.length,
+  }));
+  return { ...reply, blocks: joined, ...(steering ? { steering } : {}) };
+}

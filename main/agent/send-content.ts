@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import type { ChatRequest } from '#main/agent/chats/chat-records';
+
+// What a page sends with a chat message, and the send content the gateway hands a turn.
+
+export const hiddenContextMessageSchema = z.looseObject({
+  content: z.string(),
+  kind: z.string(),
+  metadata: z.record(z.string(), z.unknown()).optional(),
+  role: z.literal('system'),
+  target: z.enum(['agent', 'backend', 'both']),
+});
+export type HiddenContextMessage = z.infer<typeof hiddenContextMessageSchema>;
+
+/** What the user pointed at: an asset, an item, a file, a marked frame … */
+export const chatReferenceSchema = z.looseObject({ id: z.string(), type: z.string() });
+export type ChatReference = z.infer<typeof chatReferenceSchema>;
+
+/** The page's chat send request. */
+export const chatSendRequestSchema = z.looseObject({
+  prompt: z.string(),
+  chatId: z.string().optional(),
+  timelineId: z.string().optional(),
+  editorState: z.unknown().optional(),
+  hiddenContextMessages: z.array(hiddenContextMessageSchema).optional(),
+  promptOptions: z.record(z.string(), z.unknown()).optional(),
+  references: z.array(chatReferenceSchema).optional(),
+});
+export type ChatSendRequest = z.infer<typeof chatSendRequestSchema>;
+
+/** What a send carries to its turn. */
+export interface SendContent {
+  activeTimelineId?: string;
+  chatId?: string;
+  editorState?: unknown;
+  hiddenContextMessages: HiddenContextMessage[];
+  options: Record<string, unknown>;
+  prompt: string;
+  references: ChatReference[];
+  sentAt: string;
+}
+
+/** The send content of a page's request, sent now. */
+export function contentFromSendRequest(request: ChatSendRequest, now: () => number = Date.now): SendContent {
+  return {
+    ...(request.timelineId !== undefined ? { activeTimelineId: request.timelineId } : {}),
+    ...(typeof request.chatId === 'string' ? { chatId: request.chatId } : {}),
+    ...(request.editorState !== undefined ? { editorState: request.editorState } : {}),
+    hiddenContextMessages: request.hiddenContextMessages ?? [],
+    options: request.promptOptions ?? {},
+    prompt: request.prompt,
+    references: request.references ?? [],
+    sentAt: new Date(now()).toISOString(),
+  };
+}
+
+/** The request saved in the chat for a send: its prompt with the references the user attached. */
+export function chatRequestOf(requestId: string, content: SendContent): ChatRequest {
+  return {
+    requestId,
+    prompt: { text: content.prompt, ...(content.references.length > 0 ? { attachments: content.references } : {}) },
+    createdAt: Date.parse(content.sentAt),
+  };
+}
