@@ -40,7 +40,7 @@ const select = (key: string, defaultValue: string | number, values: readonly (st
 
 export const BUILTIN_MEDIA_PROCESSORS: readonly ProcessorDefinition[] = Object.freeze([
   { id: 'eye-contact', name: 'Eye Contact', pipeline: 'pixel-media', properties: [number('strength', 0.8, 0, 1, 0.01)] },
-  { id: 'deflicker', name: 'Deflicker', pipeline: 'pixel-media', properties: [number('windowFrames', 5, 2, 33, 1)] },
+  { id: 'deflicker', name: 'Deflicker', pipeline: 'pixel-media', properties: [number('windowFrames', 5, 2, 33, 1), number('strength', 1, 0, 1, 0.01)] },
   { id: 'frame-interpolation', name: 'Frame Interpolation', pipeline: 'pixel-media', properties: [select('targetFrameRate', 60, [24, 25, 30, 48, 50, 60, 120])] },
   { id: 'motion-blur', name: 'Motion Blur', pipeline: 'pixel-media', properties: [number('shutterAngle', 180, 0, 360, 1)] },
   { id: 'noise-reduction', name: 'Noise Reduction', pipeline: 'pixel-media', properties: [number('noiseSigma', 25, 0, 100, 1)] },
