@@ -1,41 +1,20 @@
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isRunning, makeHungTool, type HungTool } from '#platform/drex-native/__tests__/hung-tool';
 import { fixtureRenderModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
-// A stand-in for an ffmpeg that hangs: it notes its process id and sleeps.
-
 let folder: string;
-let hungFfmpeg: string;
-let pidFile: string;
+let hung: HungTool;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-hung-ffmpeg-'));
-  pidFile = join(folder, 'pid');
-  hungFfmpeg = join(folder, 'ffmpeg');
-  await writeFile(hungFfmpeg, `#!/bin/sh\necho $$ > '${pidFile}.tmp' && mv '${pidFile}.tmp' '${pidFile}'\nexec sleep 60\n`);
-  await chmod(hungFfmpeg, 0o755);
+  hung = await makeHungTool(folder);
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
-
-async function startedPid(): Promise<number> {
-  while (!existsSync(pidFile)) await new Promise((resolve) => setTimeout(resolve, 5));
-  const pid = Number((await readFile(pidFile, 'utf8')).trim());
-  await rm(pidFile);
-  return pid;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const model = fixtureRenderModel({ width: 16, height: 16, frameRate: 25, tracks: [{ id: 'v1' }], assets: [], items: [] });
 
@@ -44,10 +23,10 @@ describe('a hung ffmpeg', () => {
     ['its abort signal', 'capture-cancelled', { captureFrameTimeoutMs: 60_000 }, (controller: AbortController) => controller.abort()],
     ['its deadline', 'capture-failed', { captureFrameTimeoutMs: 300 }, () => {}],
   ] as const)('is ended by %s and is gone when the capture answers', async (_label, code, options, stop) => {
-    const runtime = createDrexNativeRuntime({ ffmpegPath: hungFfmpeg, ...options });
+    const runtime = createDrexNativeRuntime({ ffmpegPath: hung.path, ...options });
     const controller = new AbortController();
     const pending = runtime.capture.capture({ frames: [0], outputDir: folder, model, signal: controller.signal });
-    const pid = await startedPid();
+    const pid = await hung.startedPid();
     expect(isRunning(pid)).toBe(true);
     stop(controller);
     expect(await pending).toMatchObject({ ok: false, error: { code } });
@@ -56,21 +35,21 @@ describe('a hung ffmpeg', () => {
   });
 
   it('is ended when its runtime closes', async () => {
-    const runtime = createDrexNativeRuntime({ ffmpegPath: hungFfmpeg });
+    const runtime = createDrexNativeRuntime({ ffmpegPath: hung.path });
     const pending = runtime.capture.capture({ frames: [0], outputDir: folder, model });
-    const pid = await startedPid();
+    const pid = await hung.startedPid();
     await runtime.close();
     expect(isRunning(pid)).toBe(false);
     expect(await pending).toMatchObject({ ok: false, error: { code: 'capture-cancelled' } });
     // A closed runtime starts nothing new.
     expect(await runtime.capture.capture({ frames: [0], outputDir: folder, model })).toMatchObject({ ok: false });
-    expect(existsSync(pidFile)).toBe(false);
+    expect(existsSync(join(folder, 'ffmpeg.pid'))).toBe(false);
   });
 
   it('stops an audio transcode named by its task id', async () => {
-    const runtime = createDrexNativeRuntime({ ffmpegPath: hungFfmpeg });
+    const runtime = createDrexNativeRuntime({ ffmpegPath: hung.path });
     const pending = runtime.media.transcodeAudio('/tmp/source.wav', { outputFile: join(folder, 'out.ogg'), taskId: 'task-1' });
-    const pid = await startedPid();
+    const pid = await hung.startedPid();
     expect(runtime.media.cancelAudio('task-1')).toBe(true);
     expect(await pending).toMatchObject({ ok: false, error: { code: 'transcode-cancelled' } });
     expect(isRunning(pid)).toBe(false);
