@@ -45,7 +45,7 @@ function unavailable(operation: string): () => never {
 
 export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
   const tools = new ToolOwner({ ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath });
-  const info = createNativeMedia(options.ffprobePath === undefined ? {} : { ffprobePath: options.ffprobePath });
+  const info = createNativeMedia({ ...(options.ffprobePath === undefined ? {} : { ffprobePath: options.ffprobePath }), runner: (program, args, run) => tools.runProgram(program, args, run) });
   const audio = createAudioTranscoder({ tools });
   const frames = createFrameTimestampReader({ tools });
   const capture = createCapture({ tools, resolveSource: options.resolveSource ?? absolutePathOf, ...(options.captureFrameTimeoutMs ? { frameTimeoutMs: options.captureFrameTimeoutMs } : {}) });
@@ -53,7 +53,7 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
   return {
     artifactsDir: options.artifactsDir?.trim() || resolveDrexArtifactsDir(),
     media: {
-      readInfo: (request: ReadInfoRequest, call: { signal?: AbortSignal } = {}) => info.readInfo(request, { signal: call.signal ? AbortSignal.any([call.signal, tools.signal]) : tools.signal }),
+      readInfo: (request: ReadInfoRequest, call: { signal?: AbortSignal } = {}) => info.readInfo(request, call),
       transcodeAudio: audio.transcodeAudio,
       cancelAudio: audio.cancelAudio,
       readFrameTimestamp: frames.readFrameTimestamp,

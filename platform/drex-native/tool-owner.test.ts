@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,6 +44,18 @@ describe('a hung ffmpeg', () => {
     // A closed runtime starts nothing new.
     expect(await runtime.capture.capture({ frames: [0], outputDir: folder, model })).toMatchObject({ ok: false });
     expect(existsSync(join(folder, 'ffmpeg.pid'))).toBe(false);
+  });
+
+  it('is an ffprobe of readInfo that ends when its runtime closes', async () => {
+    const probe = await makeHungTool(folder, 'ffprobe');
+    const source = join(folder, 'clip.mp4');
+    await writeFile(source, 'not really media');
+    const runtime = createDrexNativeRuntime({ ffprobePath: probe.path });
+    const pending = runtime.media.readInfo({ path: source });
+    const pid = await probe.startedPid();
+    await runtime.close();
+    expect(isRunning(pid)).toBe(false);
+    expect(await pending).toMatchObject({ ok: false, error: { code: 'probe-cancelled' } });
   });
 
   it('stops an audio transcode named by its task id', async () => {

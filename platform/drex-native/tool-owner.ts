@@ -47,17 +47,23 @@ export class ToolOwner {
     return path;
   }
 
+  /** Runs a program found elsewhere (an explicit path) as one of this owner's runs. */
+  runProgram(program: string, args: readonly string[], options: OwnedRunOptions): Promise<ToolRunResult> {
+    if (this.closed) return Promise.resolve({ ok: false, reason: 'cancelled', message: 'The engine is closed; nothing was started', stderrTail: '', exitCode: null });
+    const signal = options.signal ? AbortSignal.any([options.signal, this.#closing.signal]) : this.#closing.signal;
+    const run = runMediaTool(program, args, { ...options, signal, timeoutMs: Math.min(options.timeoutMs, MAX_TOOL_RUN_MS) });
+    this.#running.add(run);
+    void run.finally(() => this.#running.delete(run));
+    return run;
+  }
+
   run(name: MediaToolName, args: readonly string[], options: OwnedRunOptions): Promise<ToolRunResult> {
     if (this.closed) return Promise.resolve({ ok: false, reason: 'cancelled', message: `The engine is closed; ${name} was not started`, stderrTail: '', exitCode: null });
     const program = this.toolPath(name);
     if (program === null) {
       return Promise.resolve({ ok: false, reason: 'not-started', message: `${name} was not found: install ffmpeg or set ${name === 'ffmpeg' ? 'VELMORA_FFMPEG_PATH' : 'VELMORA_FFPROBE_PATH'}`, stderrTail: '', exitCode: null });
     }
-    const signal = options.signal ? AbortSignal.any([options.signal, this.#closing.signal]) : this.#closing.signal;
-    const run = runMediaTool(program, args, { ...options, signal, timeoutMs: Math.min(options.timeoutMs, MAX_TOOL_RUN_MS) });
-    this.#running.add(run);
-    void run.finally(() => this.#running.delete(run));
-    return run;
+    return this.runProgram(program, args, options);
   }
 
   /** Stops every run and settles once each of their processes has exited. */
