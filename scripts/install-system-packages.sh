@@ -4,7 +4,7 @@
 set -euo pipefail
 
 packages=(
-  ffmpeg # ffprobe for media probing; ffmpeg for the test clips generated at test time
+  ffmpeg # ffprobe for media probing; ffmpeg for stills, thumbnails, audio transcodes and the test clips
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then
