@@ -152,6 +152,11 @@ function expandHome(trimmed: string): string {
   throw new ExportOutputError(`outputPath ${trimmed} is not supported: only ~ (your home folder) expands. Pass ~/..., an absolute path, or ./${trimmed} for a file whose name starts with ~.`);
 }
 
+/** A caller's result with the rename noted when the file went elsewhere than was asked. */
+export function withRenameNote<T extends object>(result: T, outputPath: string, requestedOutputPath: string): T | (T & { requestedOutputPath: string; renamedDueToConflict: true }) {
+  return outputPath === requestedOutputPath ? result : { ...result, requestedOutputPath, renamedDueToConflict: true };
+}
+
 export async function resolveExportOutputPath(request: ExportPathRequest): Promise<ExportPathResolution> {
   const trimmed = (request.requestedPath ?? '').trim();
   if (trimmed === '') {

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextVersionedPath, resolveExportOutputPath, type ExportPathRequest } from '#main/engine/export-output-paths';
+import { nextVersionedPath, resolveExportOutputPath, withRenameNote, type ExportPathRequest } from '#main/engine/export-output-paths';
 import { claimExportOutputReservation, exportTemporaryPath, publishTempOutput, reserveExportPath, writeExportWithoutOverwrite, writeOutputFileAtomically } from '#main/engine/export-output-publish';
 
 let root: string;
@@ -88,6 +88,11 @@ describe('resolveExportOutputPath', () => {
     await writeFile(join(defaults, 'cut.mp4'), 'first');
     await writeFile(join(defaults, 'cut-v2.mp4'), 'second');
     expect(await resolveExportOutputPath(request('cut.mp4'))).toEqual({ outputPath: join(defaults, 'cut-v3.mp4'), requestedOutputPath: join(defaults, 'cut.mp4'), renamedDueToConflict: true });
+  });
+
+  it('notes a rename on the caller\'s result only when the file went elsewhere', () => {
+    expect(withRenameNote({ ok: true }, '/a/cut.mp4', '/a/cut.mp4')).toEqual({ ok: true });
+    expect(withRenameNote({ ok: true }, '/a/cut-v2.mp4', '/a/cut.mp4')).toEqual({ ok: true, requestedOutputPath: '/a/cut.mp4', renamedDueToConflict: true });
   });
 
   it('says which folder cannot be written', async () => {

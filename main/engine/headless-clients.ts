@@ -12,8 +12,6 @@ export const HEADLESS_CLIENT_COUNT = 6;
 
 export type HeadlessClientOptions = {
   artifactsDir?: string | undefined;
-  /** The engine's storage folder. */
-  storageRoot?: string | undefined;
   /** Whether video enhancement may run (the development gate). */
   canUseVideoEnhancement: boolean;
   env?: NodeJS.ProcessEnv;
@@ -97,7 +95,7 @@ export function createHeadlessNativeClients(options: HeadlessClientOptions): Hea
   const artifactsDir = resolveArtifactsDir(options);
   return Array.from({ length: HEADLESS_CLIENT_COUNT }, () => {
     const channel = (options.processKind ?? 'main') === 'main'
-      ? connectHeadlessNativeRenderer({ ...options.engine, artifactsDir, relayWarnings: true })
+      ? connectHeadlessNativeRenderer({ ...options.engine, artifactsDir })
       : options.connectHeadlessNativeBrowser?.(options, artifactsDir);
     if (channel === undefined) throw new Error('Engine clients outside the main process need a headless application connection (connectHeadlessNativeBrowser).');
     return createClient(channel, options);

@@ -79,6 +79,16 @@ describe('capture of a render model', () => {
         [54, 24, LIME],
       ],
     ],
+    [
+      'a box turned a quarter about its centre',
+      [{ ...background, transform: { left: 16, top: 16, width: 32, height: 16, rotation: 90 } }],
+      5,
+      [
+        [32, 10, RED],
+        [18, 24, BLACK],
+        [32, 24, RED],
+      ],
+    ],
     ['a clip played in reverse shows the end of its range first', [{ ...background, durationFrames: 50, reversed: true }], 2, [[32, 24, LIME]]],
     ['a clip at twice the speed reaches the second second sooner', [{ ...background, durationFrames: 30, playbackRate: 2 }], 14, [[32, 24, LIME]]],
     ['a hidden track shows nothing', [background], 10, [[32, 24, BLACK]]],

@@ -16,8 +16,6 @@ export type NativeChannel = {
 export type HeadlessConnectOptions = DrexRuntimeOptions & {
   /** The artifacts folder resolved for this connection. */
   artifactsDir: string;
-  /** Passes the engine's warnings to the caller. */
-  relayWarnings?: ((message: string) => void) | boolean;
 };
 
 export class ChannelClosedError extends Error {
