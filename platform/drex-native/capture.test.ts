@@ -98,6 +98,22 @@ describe('capture of a render model', () => {
     for (const [x, y, rgb] of samples) expect({ x, y, colour: picture.at(x, y), close: closeColor(picture.at(x, y), rgb) }).toMatchObject({ close: true });
   });
 
+  it('shows the frame of each time from a source whose frame rate is unknown', async () => {
+    const unknownRate = fixtureRenderModel({
+      width: 64,
+      height: 48,
+      frameRate: 25,
+      tracks: [{ id: 'v1' }],
+      assets: [{ id: 'colors', path: media.clips.colorSeconds.path, width: 64, height: 48, durationSeconds: 3 }],
+      items: [background],
+    });
+    const outputDir = await mkdtemp(join(output, 'unknown-rate-'));
+    const result = await runtime.capture.capture({ frames: [24, 25], outputDir, model: unknownRate });
+    if (!result.ok) throw new Error(result.error.message);
+    const colours = await Promise.all(result.frames.map(async (entry) => (await readPicture(entry.path, 64, 48)).at(32, 24)));
+    expect([closeColor(colours[0]!, RED), closeColor(colours[1]!, LIME)]).toEqual([true, true]);
+  });
+
   it('names what it cannot draw and still draws the rest', async () => {
     const base = model([background]);
     const timeline = base.timelines[0]!;
@@ -117,8 +133,11 @@ describe('capture of a render model', () => {
 });
 
 describe('thumbnail.readFrame', () => {
-  it('gives the frame the file shows at each source time', async () => {
-    const result = await runtime.thumbnail.readFrame({ path: media.clips.colorSeconds.path, timestamps: [2_500_000, 500_000, 1_000_000, 999_000], frameRate: 25 });
+  it.each([
+    ['with the frame rate given', { frameRate: 25 }],
+    ['reading the frame times itself', {}],
+  ])('gives the frame the file shows at each source time, %s', async (_label, rate) => {
+    const result = await runtime.thumbnail.readFrame({ path: media.clips.colorSeconds.path, timestamps: [2_500_000, 500_000, 1_000_000, 999_000], ...rate });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     const colours = await Promise.all(result.frames.map(async (frame) => (await readPicture(frame.png, 64, 48)).at(32, 24)));
@@ -142,12 +161,14 @@ describe('thumbnail.readFrame', () => {
 
 describe('media.readFrameTimestamp', () => {
   it.each([
-    [0, 0],
-    [1_030_000, 1_000_000],
-    [1_040_000, 1_040_000],
-    [2_999_000, 2_960_000],
-  ])('at %d µs is the frame that starts at %d µs', async (time, expected) => {
-    expect(await runtime.media.readFrameTimestamp(media.clips.colorSeconds.path, time)).toEqual({ ok: true, timestamp: expected });
+    ['colorSeconds', 0, 0],
+    ['colorSeconds', 1_030_000, 1_000_000],
+    ['colorSeconds', 1_040_000, 1_040_000],
+    ['colorSeconds', 2_999_000, 2_960_000],
+    ['lateStart', 1_030_000, 1_000_000],
+    ['lateStart', 2_999_000, 2_960_000],
+  ] as const)('in %s at %d µs is the frame that starts at %d µs from the file start', async (clip, time, expected) => {
+    expect(await runtime.media.readFrameTimestamp(media.clips[clip].path, time)).toEqual({ ok: true, timestamp: expected });
   });
 
   it('fails for a file without video', async () => {

@@ -5,8 +5,9 @@ import { isAbsolute, join } from 'node:path';
 import { z } from 'zod';
 import { renderModelSchema, type RenderModel } from '#drex/render-model';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
+import { createFrameTimestampReader, EXACT_FRAME_WINDOW_SECONDS } from '#platform/drex-native/frame-timestamp';
 import { frameGraph, pngArguments } from '#platform/drex-native/render-graph/frame-graph';
-import { activeRenderTimeline, visualLayersAt, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { activeRenderTimeline, visualLayersAt, type FrameLayers, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 
 export const captureRequestSchema = z.object({
@@ -39,6 +40,20 @@ const PARALLEL_FRAMES = 3;
 
 export function createCapture(options: CaptureOptions) {
   const timeoutMs = options.frameTimeoutMs ?? DEFAULT_FRAME_TIMEOUT_MS;
+  const timestamps = createFrameTimestampReader({ tools: options.tools });
+
+  /** Layers of sources whose frame rate is unknown get the exact time of the frame they show. */
+  async function withExactTimes(layers: FrameLayers, signal: AbortSignal | undefined): Promise<FrameLayers> {
+    const resolved = await Promise.all(
+      layers.layers.map(async (layer) => {
+        const source = layer.source;
+        if (source.kind !== 'media' || source.still || source.frameSeconds !== null) return layer;
+        const exact = await timestamps.readFrameTimestamp(source.path, Math.round(source.timeSeconds * 1_000_000), signal ? { signal } : {});
+        return exact.ok ? { ...layer, source: { ...source, timeSeconds: exact.timestamp / 1_000_000, frameSeconds: EXACT_FRAME_WINDOW_SECONDS } } : layer;
+      }),
+    );
+    return { ...layers, layers: resolved };
+  }
 
   async function capture(request: CaptureRequest): Promise<CaptureResult> {
     const parsed = captureRequestSchema.safeParse(request);
@@ -61,7 +76,7 @@ export function createCapture(options: CaptureOptions) {
           failure ??= engineFailure(CAPTURE_ERROR_CODES.cancelled, 'Capture cancelled');
           return;
         }
-        const layers = visualLayersAt(model, timeline!, frame, options.resolveSource);
+        const layers = await withExactTimes(visualLayersAt(model, timeline!, frame, options.resolveSource), signal);
         for (const problem of layers.problems) problems.add(problem);
         const path = join(outputDir, `frame-${String(index).padStart(5, '0')}-${frame}.png`);
         const run = await options.tools.run('ffmpeg', pngArguments(frameGraph(layers), path), { signal, timeoutMs, maxOutputBytes: 1024 * 1024 });

@@ -20,6 +20,9 @@ const reportSchema = z.looseObject({
   frames: z.array(z.looseObject({ best_effort_timestamp_time: z.string().optional(), pts_time: z.string().optional() })).optional(),
 });
 
+/** With the exact time of a frame known, decoding starts this little before it. */
+export const EXACT_FRAME_WINDOW_SECONDS = 0.001;
+
 /** Frames are read from this long before the time, so that the frame shown then is among them. */
 const LOOK_BEHIND_SECONDS = 2;
 const LOOK_AHEAD_SECONDS = 0.5;
@@ -50,19 +53,35 @@ export function createFrameTimestampReader({ tools }: { tools: ToolOwner }) {
     if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.invalidRequest, `Media source path must be an absolute local path: ${JSON.stringify(path)}`);
     if (!Number.isFinite(timeMicroseconds) || timeMicroseconds < 0) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.invalidRequest, 'The source time must be a finite, non-negative number of microseconds.');
     const input = ['-i', localMediaUrl(path)];
-    const format = await probe(['-show_entries', 'format=start_time', ...input], options.signal);
-    if (!format.ok) return format;
-    const origin = seconds(format.report.format?.start_time) ?? 0;
-    const target = origin + timeMicroseconds / 1_000_000;
-    const from = Math.max(0, target - LOOK_BEHIND_SECONDS);
-    const frames = await probe(['-select_streams', 'v:0', '-read_intervals', `${from.toFixed(6)}%${(target + LOOK_AHEAD_SECONDS).toFixed(6)}`, '-show_entries', 'frame=best_effort_timestamp_time,pts_time', ...input], options.signal);
+    const time = timeMicroseconds / 1_000_000;
+    // Frame times count from the container's start time, which is read in the same run; a
+    // start so late that the frames read miss the time is read again around the right place.
+    const read = (target: number, fromStart = false) => {
+      const from = fromStart ? '' : Math.max(0, target - LOOK_BEHIND_SECONDS).toFixed(6);
+      return probe(['-select_streams', 'v:0', '-read_intervals', `${from}%${(target + LOOK_AHEAD_SECONDS).toFixed(6)}`, '-show_entries', 'format=start_time:frame=best_effort_timestamp_time,pts_time', ...input], options.signal);
+    };
+    const timesOf = (report: z.infer<typeof reportSchema>) =>
+      (report.frames ?? []).map((frame) => seconds(frame.best_effort_timestamp_time) ?? seconds(frame.pts_time)).filter((value): value is number => value !== null);
+    let frames = await read(time);
     if (!frames.ok) return frames;
-    const times = (frames.report.frames ?? []).map((frame) => seconds(frame.best_effort_timestamp_time) ?? seconds(frame.pts_time)).filter((time): time is number => time !== null);
+    const origin = seconds(frames.report.format?.start_time) ?? 0;
+    const target = origin + time;
+    if (Math.abs(origin) > LOOK_AHEAD_SECONDS) {
+      frames = await read(target);
+      if (!frames.ok) return frames;
+    }
+    let times = timesOf(frames.report);
+    // A file whose seek lands on no keyframe before the time is read from its start instead.
+    if (!times.some((value) => value <= target + TIME_MARGIN_SECONDS) && target - LOOK_BEHIND_SECONDS > origin) {
+      frames = await read(target, true);
+      if (!frames.ok) return frames;
+      times = timesOf(frames.report);
+    }
     if (times.length === 0) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.noFrame, `No video frame was found near ${timeMicroseconds} µs of ${path}`);
     // The frame on screen at the time is the last one that starts at or before it; before the first frame, the first.
     const shown = times.filter((time) => time <= target + TIME_MARGIN_SECONDS);
-    const time = shown.length > 0 ? Math.max(...shown) : Math.min(...times);
-    return { ok: true, timestamp: Math.round((time - origin) * 1_000_000) };
+    const frameTime = shown.length > 0 ? Math.max(...shown) : Math.min(...times);
+    return { ok: true, timestamp: Math.round((frameTime - origin) * 1_000_000) };
   }
 
   return { readFrameTimestamp };

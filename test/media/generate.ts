@@ -9,7 +9,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 
 const run = promisify(execFile);
 
-export type TestClipName = 'videoWithAudio' | 'videoOnly' | 'videoWithAlpha' | 'audioOnly' | 'image' | 'colorSeconds' | 'text';
+export type TestClipName = 'videoWithAudio' | 'videoOnly' | 'videoWithAlpha' | 'audioOnly' | 'image' | 'colorSeconds' | 'lateStart' | 'text';
 
 export type TestClip = {
   path: string;
@@ -62,6 +62,12 @@ const RECIPES: Record<Exclude<TestClipName, 'text'>, { file: string; args: strin
   colorSeconds: {
     file: 'color-seconds.mp4',
     args: ['-f', 'lavfi', '-i', COLOR_SECONDS_GRAPH, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25'],
+    expected: { width: 64, height: 48, frameRate: 25, hasAudio: false },
+  },
+  // A transport stream starts its clock late (about 1.4 s) and has one keyframe only.
+  lateStart: {
+    file: 'late-start.ts',
+    args: ['-f', 'lavfi', '-i', 'color=c=red:s=64x48:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-f', 'mpegts'],
     expected: { width: 64, height: 48, frameRate: 25, hasAudio: false },
   },
   image: {

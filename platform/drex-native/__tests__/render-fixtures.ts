@@ -16,7 +16,8 @@ export type FixtureItem = {
   playbackRate?: number;
 };
 
-export type FixtureAsset = { id: string; path: string; width: number; height: number; fps: number; durationSeconds: number };
+/** An asset; without `fps` its frame rate is unknown. */
+export type FixtureAsset = { id: string; path: string; width: number; height: number; fps?: number; durationSeconds: number };
 
 export function fixtureRenderModel(options: {
   width: number;
@@ -90,7 +91,7 @@ export function fixtureRenderModel(options: {
       path: asset.path,
       width: asset.width,
       height: asset.height,
-      fps: asset.fps,
+      ...(asset.fps === undefined ? {} : { fps: asset.fps }),
       duration: asset.durationSeconds * 1_000_000,
     })),
   });
