@@ -34,9 +34,6 @@ export const READ_FRAME_ERROR_CODES = {
 const FRAME_TIMEOUT_MS = 60_000;
 const MAX_PNG_BYTES = 256 * 1024 * 1024;
 
-/** With the exact time of the frame known, decoding starts this little before it. */
-const EXACT_FRAME_WINDOW_SECONDS = 0.001;
-
 export function createThumbnail({ tools }: { tools: ToolOwner }) {
   const timestamps = createFrameTimestampReader({ tools });
 
