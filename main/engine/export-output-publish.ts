@@ -3,7 +3,8 @@
 // taken, however the race falls) and its temporary name removed; a taken name sends the file
 // to the next free versioned name. A failed publish keeps the rendered file and names it.
 import { randomUUID } from 'node:crypto';
-import { link, open, realpath, rm, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, link, open, realpath, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { entryExists, EXPORT_NAME_ATTEMPTS, ExportOutputError, findFreeExportPath, nextVersionedPath } from '#main/engine/export-output-paths';
 
@@ -66,6 +67,9 @@ export async function claimExportOutputReservation(path: string, reservationId?:
   return { outputPath, release: () => removeIfSame(key, entry) };
 }
 
+/** Codes of file systems (FAT, some network shares) that refuse hard links. */
+const LINKS_UNSUPPORTED: readonly string[] = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'];
+
 export class TargetExistsError extends Error {
   readonly code = 'EEXIST';
   constructor(readonly target: string) {
@@ -86,8 +90,16 @@ export async function publishNoReplace(temporary: string, target: string, option
   try {
     await link(temporary, target);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new TargetExistsError(target);
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new TargetExistsError(target);
+    if (!LINKS_UNSUPPORTED.includes(code ?? '')) throw error;
+    // A file system without hard links gets an exclusive copy: slower, and still never a replacement.
+    await copyFile(temporary, target, constants.COPYFILE_EXCL).catch(async (copyError: NodeJS.ErrnoException) => {
+      if (copyError.code === 'EEXIST') throw new TargetExistsError(target);
+      // The copy created the target, so a copy that broke off leaves no half of it behind.
+      await rm(target, { force: true });
+      throw copyError;
+    });
   }
   options.onCommit?.();
   await unlink(temporary).catch(() => undefined);
