@@ -93,6 +93,16 @@ describe('validateExportedVideoFile refuses damaged files', () => {
     else expect(text).toMatch(message);
   });
 
+  it('reads a file by its first moov and its first ftyp brand', async () => {
+    const trailer = Buffer.alloc(32);
+    trailer.writeUInt32BE(16, 0);
+    trailer.write('ftypqt  ', 4, 'latin1');
+    trailer.writeUInt32BE(16, 16);
+    trailer.write('moov', 20, 'latin1');
+    const path = await damagedCopy(files.paths.faststart, files.folder, 'second-moov.mp4', (bytes) => Buffer.concat([bytes, trailer]));
+    expect(await validateExportedVideoFile(input(path))).toMatchObject({ containerKind: 'mp4', videoSampleCount: 50 });
+  });
+
   it('counts every frame as a keyframe when there is no sync table', async () => {
     const path = await damagedCopy(files.paths.videoOnly, files.folder, 'no-stss.mp4', patch('stss', (bytes, at) => void bytes.write('free', at + 4, 'latin1')));
     expect(await validateExportedVideoFile(input(path))).toMatchObject({ keyframeCount: 50, maxKeyframeIntervalSeconds: 0.04 });
