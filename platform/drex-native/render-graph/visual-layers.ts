@@ -38,7 +38,6 @@ export type PictureLayer = {
 };
 
 export type FrameLayers = {
-  timeline: RenderTimeline;
   width: number;
   height: number;
   layers: PictureLayer[];
@@ -173,5 +172,5 @@ export function visualLayersAt(model: RenderModel, timeline: RenderTimeline, fra
       if (layer !== null) layers.push(layer);
     }
   }
-  return { timeline, width: timeline.compositionWidth, height: timeline.compositionHeight, layers, problems };
+  return { width: timeline.compositionWidth, height: timeline.compositionHeight, layers, problems };
 }
