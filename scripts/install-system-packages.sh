@@ -4,7 +4,7 @@
 set -euo pipefail
 
 packages=(
-  ffmpeg # ffprobe for media probing; ffmpeg for the test clips generated at test time
+  ffmpeg # ffprobe for media probing; ffmpeg for stills, thumbnails, audio transcodes and the test clips
   fonts-dejavu-core # caption measuring: Latin, Greek, Cyrillic, Arabic, Hebrew
   fonts-noto-cjk # caption measuring: Chinese, Japanese, Korean
   fonts-tlwg-loma-ttf # caption measuring: Thai

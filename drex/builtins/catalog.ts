@@ -29,6 +29,9 @@ const ENTRIES: readonly Asset[] = [
 
 const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.map((asset) => [asset.id, asset] as const)));
 
+/** The ids of the built-in sound transitions. */
+export const BUILTIN_AUDIO_TRANSITION_IDS: ReadonlySet<string> = new Set(ENTRIES.filter((asset) => asset.type === 'audio-transition').map((asset) => asset.id));
+
 /** The built-in asset of that id, or undefined when there is none. */
 export function builtInAsset(assetId: string): Asset | undefined {
   return BUILT_IN_ASSETS.get(assetId);

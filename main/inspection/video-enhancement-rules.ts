@@ -13,7 +13,6 @@ export const ENHANCEMENT_REFUSALS = {
   'not-video': 'Video enhancement needs a video source. Leave this processor off for this item.',
   'source-not-ready': 'Its source video is not imported yet. Enable it once the import has finished.',
   'unknown-size': 'Its source video has no known frame size. Enable it once the asset has been probed.',
-  'exceeds-4k': 'Super resolution output must fit within 4K, which no scale does for this source. Leave super-resolution off for it.',
 } as const;
 export type EnhancementRefusal = keyof typeof ENHANCEMENT_REFUSALS;
 
@@ -26,7 +25,7 @@ export function videoEnhancementRefusal(asset: Asset | undefined): EnhancementRe
 }
 
 /** The scales whose output of the source fits within 4K. */
-export function allowedSuperResolutionScales(asset: Pick<Asset & { width?: number; height?: number }, 'width' | 'height'>): number[] {
+export function allowedSuperResolutionScales(asset: { width?: number | undefined; height?: number | undefined }): number[] {
   const long = Math.max(asset.width ?? 0, asset.height ?? 0);
   const short = Math.min(asset.width ?? 0, asset.height ?? 0);
   return SUPER_RESOLUTION_SCALES.filter((scale) => long * scale <= MAX_LONG_SIDE && short * scale <= MAX_SHORT_SIDE);
@@ -37,33 +36,38 @@ export interface ProcessorSettings {
   propertyOverrides?: Record<string, unknown> | null | undefined;
 }
 
-function scaleOf(settings: ProcessorSettings): number | undefined {
-  const value = settings.propertyOverrides?.scale;
+/** The scale a super-resolution entry has chosen, when it names one. */
+export function chosenScale(settings: ProcessorSettings | null | undefined): number | undefined {
+  const value = settings?.propertyOverrides?.scale;
   const scale = typeof value === 'string' ? Number.parseFloat(value) : value;
   return typeof scale === 'number' && Number.isFinite(scale) ? scale : undefined;
 }
 
+/** True when the entry's chosen scale takes the source's output past 4K. */
+export function superResolutionExceeds4K(asset: Asset | undefined, settings: ProcessorSettings | null | undefined): boolean {
+  const scale = chosenScale(settings);
+  return scale !== undefined && !allowedSuperResolutionScales((asset ?? {}) as { width?: number; height?: number }).includes(scale);
+}
+
 /**
- * The super-resolution settings that may run on the source: a processor switched on without any
- * scale takes the largest allowed one; a chosen scale must keep the output within 4K.
+ * The super-resolution entry that may run on the source: an allowed scale stays as set; with
+ * no scale, or when the largest is asked for, the largest allowed scale is filled in; any
+ * other scale, or a source no scale fits, is refused with the reason.
  */
-export function checkSuperResolution(
+export function resolveSuperResolutionScale(
   asset: Asset | undefined,
   settings: ProcessorSettings,
-  { enabledWithoutScale }: { enabledWithoutScale: boolean },
-): { ok: true; settings: ProcessorSettings } | { ok: false; reason: string } {
+  chooseLargest = false,
+): { ok: true; settings: ProcessorSettings } | { ok: false; message: string } {
   const refusal = videoEnhancementRefusal(asset);
-  if (refusal) return { ok: false, reason: ENHANCEMENT_REFUSALS[refusal] };
+  if (refusal) return { ok: false, message: ENHANCEMENT_REFUSALS[refusal] };
   const allowed = allowedSuperResolutionScales(asset as Asset & { width: number; height: number });
-  const scale = scaleOf(settings);
-  if (scale === undefined && enabledWithoutScale) {
-    const largest = allowed.at(-1);
-    if (largest === undefined) return { ok: false, reason: ENHANCEMENT_REFUSALS['exceeds-4k'] };
+  const scale = chosenScale(settings);
+  if (scale !== undefined && allowed.includes(scale)) return { ok: true, settings };
+  const largest = allowed.at(-1);
+  if (largest !== undefined && (scale === undefined || chooseLargest)) {
     return { ok: true, settings: { ...settings, propertyOverrides: { ...(settings.propertyOverrides ?? {}), scale: largest } } };
   }
-  if (scale !== undefined && !allowed.includes(scale)) {
-    if (allowed.length === 0) return { ok: false, reason: ENHANCEMENT_REFUSALS['exceeds-4k'] };
-    return { ok: false, reason: `Super resolution output must fit within 4K. Use scale ${allowed.join(' or ')} for this source.` };
-  }
-  return { ok: true, settings };
+  if (largest !== undefined) return { ok: false, message: `Super resolution output must fit within 4K. Available scales: ${allowed.join(', ')}.` };
+  return { ok: false, message: 'No super resolution scale fits within 4K for this source.' };
 }

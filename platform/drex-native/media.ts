@@ -2,7 +2,7 @@
 // of its bytes, picture, audio and stream facts) from one ffprobe run and one streamed read.
 import { stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
-import { runFfprobe, type FfprobeRunResult } from '#platform/drex-native/ffprobe';
+import { runFfprobe, type FfprobeRunResult, type ProgramRunner } from '#platform/drex-native/ffprobe';
 import { parseFfprobeReport, type FfprobeMediaFacts } from '#platform/drex-native/ffprobe-report';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { NATIVE_ERROR_SOURCE, READ_INFO_ERROR_CODES, type NativeMediaError, type ReadInfoResult } from '#platform/drex-native/media-info';
@@ -13,6 +13,8 @@ export type NativeMediaOptions = {
   ffprobePath?: string;
   timeoutMs?: number;
   maxReportBytes?: number;
+  /** Starts ffprobe; by default a run of its own, a runtime passes one that it owns. */
+  runner?: ProgramRunner;
 };
 
 export type ReadInfoRequest = {
@@ -125,7 +127,7 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
           return { ok: false as const, error };
         },
       );
-      const probing = runFfprobe(ffprobePath, path, { signal: pair.signal, timeoutMs, maxOutputBytes }).then((result) => {
+      const probing = runFfprobe(ffprobePath, path, { signal: pair.signal, timeoutMs, maxOutputBytes }, options.runner).then((result) => {
         if (!result.ok && result.reason !== 'not-media') pair.abort();
         return result;
       });

@@ -9,7 +9,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 
 const run = promisify(execFile);
 
-export type TestClipName = 'videoWithAudio' | 'videoOnly' | 'videoWithAlpha' | 'audioOnly' | 'image' | 'text';
+export type TestClipName = 'videoWithAudio' | 'videoOnly' | 'videoWithAlpha' | 'audioOnly' | 'image' | 'colorSeconds' | 'lateStart' | 'text';
 
 export type TestClip = {
   path: string;
@@ -25,6 +25,18 @@ export type TestMedia = {
 
 const VIDEO_SOURCE = (size: string, rate: string) => ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${rate}:duration=0.2`];
 const AUDIO_SOURCE = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.2'];
+
+/** The colour of each whole second of the `colorSeconds` clip, as RGB. */
+export const COLOR_SECONDS = [
+  { name: 'red', rgb: [255, 0, 0] },
+  { name: 'lime', rgb: [0, 255, 0] },
+  { name: 'blue', rgb: [0, 0, 255] },
+] as const;
+
+const COLOR_SECONDS_GRAPH = [
+  ...COLOR_SECONDS.map(({ name }, index) => `color=c=${name}:s=64x48:r=25:d=1[c${index}]`),
+  `${COLOR_SECONDS.map((_, index) => `[c${index}]`).join('')}concat=n=${COLOR_SECONDS.length}:v=1:a=0[out0]`,
+].join(';');
 
 const RECIPES: Record<Exclude<TestClipName, 'text'>, { file: string; args: string[]; expected: TestClip['expected'] }> = {
   videoWithAudio: {
@@ -46,6 +58,17 @@ const RECIPES: Record<Exclude<TestClipName, 'text'>, { file: string; args: strin
     file: 'audio-only.wav',
     args: [...AUDIO_SOURCE],
     expected: { width: null, height: null, frameRate: null, hasAudio: true },
+  },
+  colorSeconds: {
+    file: 'color-seconds.mp4',
+    args: ['-f', 'lavfi', '-i', COLOR_SECONDS_GRAPH, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '25'],
+    expected: { width: 64, height: 48, frameRate: 25, hasAudio: false },
+  },
+  // A transport stream starts its clock late (about 1.4 s) and has one keyframe only.
+  lateStart: {
+    file: 'late-start.ts',
+    args: ['-f', 'lavfi', '-i', 'color=c=red:s=64x48:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-f', 'mpegts'],
+    expected: { width: 64, height: 48, frameRate: 25, hasAudio: false },
   },
   image: {
     file: 'image.png',

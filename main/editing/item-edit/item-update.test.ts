@@ -217,15 +217,30 @@ describe('timing, speed and flags', () => {
 });
 
 describe('processing', () => {
-  const withProcessing = video({ processing: { denoise: { enabled: true, propertyOverrides: { amount: 1, mode: 'a' } }, sharpen: { enabled: true } } });
+  const withProcessing = video({ processing: { deflicker: { enabled: true, propertyOverrides: { windowFrames: 5, strength: 0.5 } }, 'motion-blur': { enabled: true } } });
 
   it('merges processor by processor and removes null entries', () => {
-    const item = updated(withProcessing, { processing: { denoise: { propertyOverrides: { amount: 2 } }, sharpen: null } });
-    expect((item as { processing?: unknown }).processing).toEqual({ denoise: { enabled: true, propertyOverrides: { amount: 2, mode: 'a' } } });
+    const item = updated(withProcessing, { processing: { deflicker: { propertyOverrides: { windowFrames: 9 } }, 'motion-blur': null } });
+    expect((item as { processing?: unknown }).processing).toEqual({ deflicker: { enabled: true, propertyOverrides: { windowFrames: 9, strength: 0.5 } } });
   });
 
-  it.each([[null], [{ denoise: null, sharpen: null }]])('%o leaves no processing field', (processing) => {
+  it('null overrides clear the overrides of that processor only', () => {
+    const item = updated(withProcessing, { processing: { deflicker: { propertyOverrides: null } } });
+    expect((item as { processing?: unknown }).processing).toEqual({ deflicker: { enabled: true }, 'motion-blur': { enabled: true } });
+  });
+
+  it.each([[null], [{ deflicker: null, 'motion-blur': null }]])('%o leaves no processing field', (processing) => {
     expect('processing' in updated(withProcessing, { processing })).toBe(false);
+  });
+
+  it.each<[string, TimelineItem, ItemFields, string]>([
+    ['a sound processor on a video', video(), { processing: { 'speech-enhance': { enabled: true } } }, 'Invalid processing for item v: : Unrecognized key: "speech-enhance"'],
+    ['a picture processor on a sound', audio(), { processing: { deflicker: { enabled: true } } }, 'Invalid processing for item a: : Unrecognized key: "deflicker"'],
+    ['a parameter past its range', video(), { processing: { deflicker: { propertyOverrides: { windowFrames: 40 } } } }, 'Invalid processing for item v: deflicker.propertyOverrides.windowFrames: Value must be at most 33'],
+    ['a parameter off its step', video(), { processing: { 'motion-blur': { propertyOverrides: { shutterAngle: 90.5 } } } }, 'Invalid processing for item v: motion-blur.propertyOverrides.shutterAngle: Value must align to the declared step'],
+    ['a parameter the processor lacks', audio(), { processing: { 'normalize-loudness': { propertyOverrides: { gain: 3 } } } }, 'Invalid processing for item a: normalize-loudness.propertyOverrides: Unrecognized key: "gain"'],
+  ])('refuses %s against the processors of its kind', (_label, item, update, message) => {
+    expect(applyItemUpdate(item, update, canvas, assets, FPS)).toBe(message);
   });
 });
 
@@ -286,9 +301,9 @@ describe('video enhancement', () => {
   });
 
   it.each<[string, string, ItemFields, string]>([
-    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'Item v: Super resolution output must fit within 4K. Use scale 2 for this source.'],
-    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Super resolution output must fit within 4K, which no scale does for this source. Leave super-resolution off for it.'],
-    ['a chosen scale on a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 2 } } } }, 'Item v: Super resolution output must fit within 4K, which no scale does for this source. Leave super-resolution off for it.'],
+    ['a scale past 4K', 'hd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 4 } } } }, 'Item v: Super resolution output must fit within 4K. Available scales: 2.'],
+    ['a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: No super resolution scale fits within 4K for this source.'],
+    ['a chosen scale on a 4K source', 'uhd', { processing: { 'super-resolution': { enabled: true, propertyOverrides: { scale: 2 } } } }, 'Item v: No super resolution scale fits within 4K for this source.'],
     ['super resolution on a source still importing', 'importing', { processing: { 'super-resolution': { enabled: true } } }, 'Item v: Its source video is not imported yet. Enable it once the import has finished.'],
     ['noise reduction on a source of unknown size', 'raw', { processing: { 'noise-reduction': { enabled: true } } }, 'Item v: Its source video has no known frame size. Enable it once the asset has been probed.'],
   ])('refuses %s', (_name, assetId, update, message) => {

@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import { BUILTIN_MEDIA_PROCESSORS, processingPipelineOf, processingSchemasOf } from '#drex/builtins/media-processors';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { CapabilityValidationError, resolveCapabilities } from '#drex/processing-capabilities';
 import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
 import type { TimedMediaItem } from '#drex/timeline/source-clock';
-import { checkSuperResolution, ENHANCEMENT_REFUSALS, videoEnhancementRefusal } from '#main/inspection/video-enhancement-rules';
+import { ENHANCEMENT_REFUSALS, resolveSuperResolutionScale, videoEnhancementRefusal } from '#main/inspection/video-enhancement-rules';
 import { audioSourceProcessingRule } from '#main/editing/operations/effect-operations';
 import { assetOf, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
 import type { ItemFields } from '#main/editing/item-edit/item-requests';
@@ -89,7 +90,8 @@ function mergeProcessing(current: Processing | null | undefined, patch: NonNulla
     }
     const before = merged[processor] ?? {};
     const next = { ...before, ...entry };
-    if (entry.propertyOverrides !== undefined) next.propertyOverrides = entry.propertyOverrides === null ? null : { ...(before.propertyOverrides ?? {}), ...entry.propertyOverrides };
+    if (entry.propertyOverrides === null) delete next.propertyOverrides;
+    else if (entry.propertyOverrides !== undefined) next.propertyOverrides = { ...(before.propertyOverrides ?? {}), ...entry.propertyOverrides };
     merged[processor] = next;
   }
   return Object.keys(merged).length > 0 ? merged : undefined;
@@ -102,8 +104,11 @@ function applyProcessing(item: WorkItem, update: ItemFields): string | undefined
     delete item.processing;
     return undefined;
   }
-  const checked = processingSchema.safeParse(merged);
-  if (!checked.success) return `Invalid processing for item ${item.id}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
+  // The record's shape, then the processors of the item's kind with their parameters.
+  for (const schema of [processingSchema, processingSchemasOf(BUILTIN_MEDIA_PROCESSORS)[processingPipelineOf(item.type)!]]) {
+    const checked = schema.safeParse(merged);
+    if (!checked.success) return `Invalid processing for item ${item.id}: ${checked.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
+  }
   item.processing = merged;
   return undefined;
 }
@@ -135,8 +140,8 @@ function checkVideoEnhancement(item: WorkItem, update: ItemFields, assets: Asset
   const settings = processing['super-resolution'];
   const givenScale = named?.propertyOverrides?.scale !== undefined;
   if (named && settings && (settings.enabled === true || givenScale)) {
-    const checked = checkSuperResolution(asset, settings, { enabledWithoutScale: settings.enabled === true && !givenScale });
-    if (!checked.ok) return `Item ${item.id}: ${checked.reason}`;
+    const checked = resolveSuperResolutionScale(asset, settings, settings.enabled === true && !givenScale);
+    if (!checked.ok) return `Item ${item.id}: ${checked.message}`;
     item.processing = { ...processing, 'super-resolution': checked.settings as Processing[string] };
   }
   return undefined;

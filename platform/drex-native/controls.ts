@@ -1,0 +1,78 @@
+// The engine's item control definitions (`controls.itemControlDefinitions`): what it offers
+// for appearance retouch, the defaults and ranges of colour parameters, and the media
+// processors with their properties. Loaded once per runtime and checked by its schema.
+import { z } from 'zod';
+import { BUILTIN_MEDIA_PROCESSORS, processorDefinitionSchema } from '#drex/builtins/media-processors';
+import { deepFreeze } from '#drex/diff/freeze';
+import { COLOR_GRADE_NUMBER_FIELDS, COLOR_GRADE_SWITCHES } from '#drex/schemas/color-grade';
+
+export const itemControlDefinitionsSchema = z.object({
+  appearance: z.object({
+    features: z.array(z.looseObject({ group: z.string(), key: z.string() })),
+    makeupPresets: z.array(z.looseObject({ id: z.string() })),
+    beautyPresets: z.array(z.looseObject({ id: z.string() })),
+  }),
+  color: z.object({
+    defaults: z.record(z.string(), z.unknown()),
+    numbers: z.record(z.string(), z.object({ min: z.number(), max: z.number() })),
+    selects: z.record(z.string(), z.array(z.looseObject({ value: z.unknown() }))),
+  }),
+  media: z.array(processorDefinitionSchema),
+});
+export type ItemControlDefinitions = z.infer<typeof itemControlDefinitionsSchema>;
+
+type NumberField = (typeof COLOR_GRADE_NUMBER_FIELDS)[number];
+
+/** Neutral value and range of each named colour parameter; the rest are centred on 0 within ±100. */
+const COLOR_NUMBERS: Partial<Record<NumberField, { neutral: number; min: number; max: number }>> = {
+  exposure: { neutral: 0, min: -5, max: 5 },
+  fadeRolloff: { neutral: 0.5, min: 0, max: 1 },
+  splitHue: { neutral: 0, min: 0, max: 360 },
+  splitPivot: { neutral: 0, min: -1, max: 1 },
+  colorBlend: { neutral: 1, min: 0, max: 1 },
+  filmLookBlend: { neutral: 1, min: 0, max: 1 },
+  lookLutIntensity: { neutral: 1, min: 0, max: 1 },
+  effectsBlend: { neutral: 1, min: 0, max: 1 },
+  lift_r: { neutral: 0, min: -1, max: 1 },
+  lift_g: { neutral: 0, min: -1, max: 1 },
+  lift_b: { neutral: 0, min: -1, max: 1 },
+  gamma_r: { neutral: 1, min: 0, max: 4 },
+  gamma_g: { neutral: 1, min: 0, max: 4 },
+  gamma_b: { neutral: 1, min: 0, max: 4 },
+  gain_r: { neutral: 1, min: 0, max: 4 },
+  gain_g: { neutral: 1, min: 0, max: 4 },
+  gain_b: { neutral: 1, min: 0, max: 4 },
+  filmGateCurvature: { neutral: 0, min: 0, max: 1 },
+};
+
+function builtInDefinitions(): ItemControlDefinitions {
+  const defaults: Record<string, unknown> = Object.fromEntries(COLOR_GRADE_SWITCHES.map((name) => [name, name === 'basicEnabled']));
+  const numbers: Record<string, { min: number; max: number }> = {};
+  for (const field of COLOR_GRADE_NUMBER_FIELDS) {
+    const { neutral, min, max } = COLOR_NUMBERS[field] ?? { neutral: 0, min: -100, max: 100 };
+    defaults[field] = neutral;
+    numbers[field] = { min, max };
+  }
+  return {
+    // This engine has no face or body retouch: it offers no features and no presets.
+    appearance: { features: [], makeupPresets: [], beautyPresets: [] },
+    color: { defaults, numbers, selects: {} },
+    media: BUILTIN_MEDIA_PROCESSORS.map((definition) => structuredClone(definition)),
+  };
+}
+
+export function createControls() {
+  let loaded: Promise<ItemControlDefinitions> | null = null;
+  return {
+    /** The definitions, loaded on the first call; a failed load is tried again on the next. */
+    itemControlDefinitions(): Promise<ItemControlDefinitions> {
+      loaded ??= Promise.resolve()
+        .then(() => deepFreeze(itemControlDefinitionsSchema.parse(builtInDefinitions())))
+        .catch((error: unknown) => {
+          loaded = null;
+          throw error;
+        });
+      return loaded;
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// The native runtime of the Drex engine: the one entry of `platform/drex-native`. It offers
+// the operation groups callers rely on, over ffmpeg and ffprobe child processes that belong
+// to the runtime and end with it. Operations this engine cannot do yet throw
+// `EngineUnavailableError`; the colour group is absent, which callers read as Color Match
+// being unavailable.
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { createAudioTranscoder } from '#platform/drex-native/audio-transcode';
+import { createCapture } from '#platform/drex-native/capture';
+import { createContract } from '#platform/drex-native/contract';
+import { createControls } from '#platform/drex-native/controls';
+import { EngineUnavailableError } from '#platform/drex-native/engine-errors';
+import { createFrameTimestampReader } from '#platform/drex-native/frame-timestamp';
+import { createNativeMedia, type ReadInfoRequest } from '#platform/drex-native/media';
+import type { MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { createThumbnail } from '#platform/drex-native/thumbnail';
+import { ToolOwner } from '#platform/drex-native/tool-owner';
+
+export type DrexRuntimeOptions = {
+  ffmpegPath?: string;
+  ffprobePath?: string;
+  /** The engine's artifacts folder (models, caches); the engine's default when absent. */
+  artifactsDir?: string;
+  /**
+   * The local file of a media asset of a render model. By default an asset's `path` is used
+   * when it is absolute; a project runtime passes a resolver for package-relative paths.
+   */
+  resolveSource?: MediaSourceResolver;
+  /** Longest one captured frame may take. */
+  captureFrameTimeoutMs?: number;
+};
+
+/** The engine's own artifacts folder. */
+export function resolveDrexArtifactsDir(): string {
+  return join(homedir(), '.velmora', 'drex');
+}
+
+const absolutePathOf: MediaSourceResolver = (asset) => (typeof asset.path === 'string' && isAbsolute(asset.path) ? asset.path : null);
+
+function unavailable(operation: string): () => never {
+  return () => {
+    throw new EngineUnavailableError(operation);
+  };
+}
+
+export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
+  const tools = new ToolOwner({ ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath });
+  const info = createNativeMedia({ ...(options.ffprobePath === undefined ? {} : { ffprobePath: options.ffprobePath }), runner: (program, args, run) => tools.runProgram(program, args, run) });
+  const audio = createAudioTranscoder({ tools });
+  const frames = createFrameTimestampReader({ tools });
+  const capture = createCapture({ tools, resolveSource: options.resolveSource ?? absolutePathOf, ...(options.captureFrameTimeoutMs ? { frameTimeoutMs: options.captureFrameTimeoutMs } : {}) });
+
+  return {
+    artifactsDir: options.artifactsDir?.trim() || resolveDrexArtifactsDir(),
+    media: {
+      readInfo: (request: ReadInfoRequest, call: { signal?: AbortSignal } = {}) => info.readInfo(request, call),
+      transcodeAudio: audio.transcodeAudio,
+      cancelAudio: audio.cancelAudio,
+      readFrameTimestamp: frames.readFrameTimestamp,
+    },
+    thumbnail: createThumbnail({ tools }),
+    capture,
+    controls: createControls(),
+    contract: createContract({ tools }),
+    export: { startVideo: unavailable('export.startVideo'), startAudio: unavailable('export.startAudio') },
+    processing: {
+      prepare: unavailable('processing.prepare'),
+      syncModel: unavailable('processing.syncModel'),
+      resolveProcessingRequirements: unavailable('processing.resolveProcessingRequirements'),
+      start: unavailable('processing.start'),
+      readCachedResult: unavailable('processing.readCachedResult'),
+      readResult: unavailable('processing.readResult'),
+    },
+    /** Stops every ffmpeg and ffprobe run of the runtime; settles once their processes are gone. */
+    close: () => tools.close(),
+  };
+}
+
+export type DrexNativeRuntime = ReturnType<typeof createDrexNativeRuntime>;

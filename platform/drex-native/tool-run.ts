@@ -1,0 +1,109 @@
+// One run of ffmpeg or ffprobe: started with an argument list (never a shell), bounded in
+// time and in the bytes it may print, and stopped by an abort signal. A run that is stopped
+// is killed outright and settles only once the process has exited, so a caller that awaited
+// it knows the process is gone.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export type ToolRunOptions = {
+  signal?: AbortSignal | undefined;
+  /** The run is killed when it lasts longer. */
+  timeoutMs: number;
+  /** Most bytes of standard output kept; a longer output stops the run. */
+  maxOutputBytes: number;
+  /** Called with the process id once the program has started. */
+  onStart?: ((pid: number) => void) | undefined;
+};
+
+export type ToolRunFailure = {
+  ok: false;
+  reason: 'failed' | 'timed-out' | 'output-too-large' | 'cancelled' | 'not-started';
+  message: string;
+  /** The end of what the program wrote to its error output. */
+  stderrTail: string;
+  exitCode: number | null;
+};
+
+export type ToolRunResult = { ok: true; stdout: Buffer; stderrTail: string } | ToolRunFailure;
+
+const STDERR_TAIL_BYTES = 4096;
+
+/**
+ * A local path as ffmpeg and ffprobe must be given it: absolute and behind the `file:`
+ * protocol, so that a name beginning with "-" is not an option and a name such as
+ * "http:x" is not another protocol.
+ */
+export function localMediaUrl(path: string): string {
+  return `file:${resolve(path)}`;
+}
+
+/** Options that keep a run to local files: a playlist or a reference inside a file cannot reach the network. */
+export const LOCAL_FILES_ONLY = ['-protocol_whitelist', 'file'] as const;
+
+export function runMediaTool(program: string, args: readonly string[], options: ToolRunOptions): Promise<ToolRunResult> {
+  const name = program.split(/[\\/]/).at(-1) ?? program;
+  if (options.signal?.aborted) {
+    return Promise.resolve({ ok: false, reason: 'cancelled', message: `${name} was cancelled`, stderrTail: '', exitCode: null });
+  }
+  return new Promise((settle) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    const stdout: Buffer[] = [];
+    let stdoutBytes = 0;
+    let stderrTail = Buffer.alloc(0);
+    let stopped: Omit<ToolRunFailure, 'ok' | 'stderrTail' | 'exitCode'> | null = null;
+
+    const cleanUp = () => {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+    };
+    const stop = (reason: ToolRunFailure['reason'], message: string) => {
+      if (stopped !== null) return;
+      stopped = { reason, message };
+      cleanUp();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      // What it prints no longer matters; a process that handed its pipes on must not hold the run open.
+      child.stdout.destroy();
+      child.stderr.destroy();
+    };
+    const onAbort = () => stop('cancelled', `${name} was cancelled`);
+    const timer = setTimeout(() => stop('timed-out', `${name} did not finish within ${options.timeoutMs} ms`), options.timeoutMs);
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+
+    child.on('spawn', () => {
+      if (child.pid !== undefined) options.onStart?.(child.pid);
+    });
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdoutBytes += chunk.length;
+      if (stdoutBytes > options.maxOutputBytes) {
+        stop('output-too-large', `${name} printed more than ${options.maxOutputBytes} bytes`);
+        return;
+      }
+      stdout.push(chunk);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      const joined = Buffer.concat([stderrTail, chunk]);
+      stderrTail = joined.subarray(Math.max(0, joined.length - STDERR_TAIL_BYTES));
+    });
+    child.on('error', (error) => {
+      cleanUp();
+      settle({ ok: false, reason: 'not-started', message: `${name} could not be started (${program}): ${error.message}`, stderrTail: '', exitCode: null });
+    });
+    // `exit` comes once the process is gone, even when a grandchild still holds its pipes.
+    child.on('exit', (code, signal) => {
+      cleanUp();
+      const errorText = stderrTail.toString('utf8').trim();
+      if (stopped !== null) settle({ ok: false, ...stopped, stderrTail: errorText, exitCode: code });
+      else if (code === 0) {
+        // Let the last of standard output arrive before answering.
+        const answer = () =>
+          settle(stopped === null ? { ok: true, stdout: Buffer.concat(stdout), stderrTail: errorText } : { ok: false, ...stopped, stderrTail: errorText, exitCode: code });
+        if (child.stdout.readableEnded || child.stdout.destroyed) answer();
+        else {
+          child.stdout.once('close', answer);
+          child.stdout.once('error', answer);
+          setTimeout(() => child.stdout.destroy(), 1000).unref();
+        }
+      } else settle({ ok: false, reason: 'failed', message: `${name} exited ${code ?? signal}${errorText ? `: ${errorText}` : ''}`, stderrTail: errorText, exitCode: code });
+    });
+  });
+}
