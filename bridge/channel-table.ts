@@ -7,6 +7,8 @@ export const telemetryChannels = Object.freeze({
   getSystemTelemetry: 'telemetry:get-system-telemetry',
   gpuProcessGone: 'telemetry:gpu-process-gone',
   thumbnailDecodeFailure: 'telemetry:thumbnail-decode-failure',
+  /** Main-process records shown to the windows. */
+  mainEvent: 'telemetry:main-event',
 });
 
 /** A window's report of the engine work it runs, kept to put a crash of its renderer in context. */

@@ -36,3 +36,13 @@ export function validateRendererTelemetryEvent(value: unknown): TelemetryEvent |
   const fields = isPlainRecord(value.fields) ? sanitizeTelemetryFields(eventName.data, value.fields) : {};
   return telemetryEntry(eventName.data, fields, level.data);
 }
+
+/** A page's record as the bridge receives it: accepted only when it validates, then reduced. */
+export const rendererTelemetryEventSchema = z.unknown().transform((value, context): TelemetryEvent => {
+  const event = validateRendererTelemetryEvent(value);
+  if (event === undefined) {
+    context.addIssue({ code: 'custom', message: 'Not a telemetry record.' });
+    return z.NEVER;
+  }
+  return event;
+});
