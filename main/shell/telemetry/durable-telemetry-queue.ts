@@ -94,6 +94,8 @@ interface PendingTelemetryEntry {
   inFlight: boolean;
   /** The lease this instance last set, and the attempts it set it with. */
   ownLease?: { until: number; attempts: number };
+  /** The envelope text and the entry's state when they last agreed, so an unchanged pair is skipped. */
+  synced?: { text: string; state: string };
 }
 
 interface StoredEnvelope {
@@ -192,6 +194,7 @@ export function createDurableTelemetryQueue(endpoint: string, enabled: boolean, 
   const isPaused = (entry: PendingTelemetryEntry) => entry.attempts > 0 && entry.attempts % LIMITS.cycleLength === 0;
   const dueAt = (entry: PendingTelemetryEntry) => Math.max(entry.nextAttemptAt, entry.leaseUntil ?? 0);
   const isLeased = (entry: PendingTelemetryEntry, at: number) => entry.leaseUntil !== undefined && entry.leaseUntil > at;
+  const stateOf = (entry: PendingTelemetryEntry) => `${entry.attempts}:${entry.nextAttemptAt}:${entry.leaseUntil}:${entry.inFlight}`;
 
   function literals(): string[] {
     try {
@@ -292,12 +295,13 @@ export function createDurableTelemetryQueue(endpoint: string, enabled: boolean, 
     }
   }
 
-  function trimStorage(store: KeyValueStorage): void {
+  /** Deletes the oldest envelopes while storage holds too many or too large; `known` holds texts already read. */
+  function trimStorage(store: KeyValueStorage, known: ReadonlyMap<string, string> = new Map()): void {
     const stored = store
       .keys()
       .filter((key) => key.startsWith(prefix))
       .sort()
-      .map((key) => ({ key, bytes: utf8Bytes(store.getItem(key) ?? '') }));
+      .map((key) => ({ key, bytes: utf8Bytes(known.get(key) ?? store.getItem(key) ?? '') }));
     let total = stored.reduce((sum, item) => sum + item.bytes, 0);
     let count = stored.length;
     for (const item of stored) {
@@ -312,9 +316,11 @@ export function createDurableTelemetryQueue(endpoint: string, enabled: boolean, 
   function reconcile(force = false): void {
     withStorage((store) => {
       const at = now();
+      const texts = new Map<string, string>();
       for (const entry of [...entries]) {
         const key = keyOf(entry);
         const text = store.getItem(key);
+        if (text !== null) texts.set(key, text);
         if (text === null && entry.stored) {
           // Delivered or dropped by another instance.
           if (!entry.inFlight) {
@@ -323,6 +329,8 @@ export function createDurableTelemetryQueue(endpoint: string, enabled: boolean, 
           }
           continue;
         }
+        // Neither side changed since they last agreed: nothing to merge or write.
+        if (!force && text !== null && entry.synced?.text === text && entry.synced.state === stateOf(entry)) continue;
         const envelope = readEnvelope(text);
         if (text !== null) {
           if (
@@ -354,9 +362,11 @@ export function createDurableTelemetryQueue(endpoint: string, enabled: boolean, 
         if (force && !isPaused(entry) && !entry.inFlight && !isLeased(entry, at)) entry.nextAttemptAt = at;
         const next = envelopeText(entry);
         if (next !== text) store.setItem(key, next);
+        texts.set(key, next);
         entry.stored = true;
+        entry.synced = { text: next, state: stateOf(entry) };
       }
-      trimStorage(store);
+      trimStorage(store, texts);
     }, undefined);
   }
 
@@ -665,7 +675,7 @@ export function createDurableTelemetryQueue(endpoint: string, enabled: boolean, 
 
   function subscribe(): (() => void) | undefined {
     if (options.subscribeOnline) return options.subscribeOnline(onOnline);
-    if (options.isOnline === undefined && page.addEventListener) {
+    if (page.addEventListener) {
       page.addEventListener('online', onOnline);
       return () => page.removeEventListener?.('online', onOnline);
     }

@@ -3,7 +3,7 @@
 // another, or after a SIGKILL) sees either the old value or the new one. `exclusive` holds a lock
 // folder shared by every process that opens the same folder.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import lockfile from 'proper-lockfile';
 import type { KeyValueStorage } from '#main/shell/telemetry/key-value-storage';
@@ -17,8 +17,17 @@ const LOCK_POLL_MS = 2;
 /** A temporary file this old was left by a writer that died before its rename. */
 const ABANDONED_TEMPORARY_MS = 60_000;
 
+const fileNames = new Map<string, string>();
+
+/** The file of a key: a digest of the key, so any key makes a short, safe name. */
 function fileNameOf(key: string): string {
-  return `${createHash('sha256').update(key).digest('hex').slice(0, 40)}${ENTRY_SUFFIX}`;
+  let name = fileNames.get(key);
+  if (name === undefined) {
+    name = `${createHash('sha256').update(key).digest('hex').slice(0, 40)}${ENTRY_SUFFIX}`;
+    if (fileNames.size >= 10_000) fileNames.clear();
+    fileNames.set(key, name);
+  }
+  return name;
 }
 
 function isMissing(error: unknown): boolean {
@@ -47,18 +56,32 @@ export function createFileKeyValueStorage(folder: string): KeyValueStorage {
   const lockPath = join(folder, '.lock');
   /** File names are a function of their keys, so a name once read keeps its key. */
   const keyOfFile = new Map<string, string>();
+  /**
+   * The last content read of each file with the status it had. Every write replaces the file by a
+   * rename, so a file whose inode, size and time are unchanged still holds what was read.
+   */
+  const contents = new Map<string, { stats: Stats; key: string; value: string }>();
   let depth = 0;
 
   function read(name: string): { key: string; value: string } | null {
+    const path = join(folder, name);
+    let stats: Stats;
     let text: string;
     try {
-      text = readFileSync(join(folder, name), 'utf8');
+      stats = statSync(path);
+      const cached = contents.get(name);
+      if (cached !== undefined && cached.stats.ino === stats.ino && cached.stats.size === stats.size && cached.stats.mtimeMs === stats.mtimeMs) return cached;
+      text = readFileSync(path, 'utf8');
     } catch (error) {
+      contents.delete(name);
       if (isMissing(error)) return null;
       throw error;
     }
     const split = text.indexOf('\n');
-    return split < 0 ? null : { key: text.slice(0, split), value: text.slice(split + 1) };
+    if (split < 0) return null;
+    const entry = { stats, key: text.slice(0, split), value: text.slice(split + 1) };
+    contents.set(name, entry);
+    return entry;
   }
 
   function acquire(): () => void {
@@ -105,10 +128,13 @@ export function createFileKeyValueStorage(folder: string): KeyValueStorage {
         throw error;
       }
       keyOfFile.set(name, key);
+      contents.delete(name);
     },
     removeItem(key) {
+      const name = fileNameOf(key);
+      contents.delete(name);
       try {
-        unlinkSync(join(folder, fileNameOf(key)));
+        unlinkSync(join(folder, name));
       } catch (error) {
         if (!isMissing(error)) throw error;
       }
