@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DURABLE_QUEUE_LIMITS as LIMITS } from '#main/shell/telemetry/durable-queue-limits';
-import { PENDING_KEY_PREFIX } from '#main/shell/telemetry/durable-telemetry-queue';
+import { createDurableTelemetryQueue, PENDING_KEY_PREFIX } from '#main/shell/telemetry/durable-telemetry-queue';
+import { webStorageAdapter } from '#main/shell/telemetry/key-value-storage';
 import { ACK, ENDPOINT, event, harness, memoryStorage, reply } from '#main/shell/telemetry/__tests__/queue-harness';
 
 const DATASET = 'velmora-desktop';
@@ -259,5 +260,32 @@ describe('instances over one storage', () => {
     expect(second.queue.getPendingEventIds()).toEqual([]);
     expect(second.queue.getDeliveryStatus().discarded).toBe(1);
     expect(storage.map.size).toBe(0);
+  });
+});
+
+describe('over a page storage', () => {
+  it('keeps its envelopes in a Web Storage through the adapter', async () => {
+    const values = new Map<string, string>();
+    const localStorageLike = {
+      get length() {
+        return values.size;
+      },
+      key: (index: number) => [...values.keys()][index] ?? null,
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+      removeItem: (key: string) => void values.delete(key),
+    };
+    const queue = createDurableTelemetryQueue('/v1/events', true, {
+      storage: webStorageAdapter(localStorageLike),
+      locationHref: 'https://ingest.test/editor/index.html',
+      now: () => 1_700_000_000_000,
+      setTimeout: () => 0,
+      clearTimeout: () => {},
+      fetch: async () => ACK(),
+    });
+    expect(queue.ingest(DATASET, event(1), 'page-1')).toBe(true);
+    expect([...values.keys()]).toEqual([`${PENDING_KEY_PREFIX}${encodeURIComponent(ENDPOINT)}:1700000000000:page-1`]);
+    await queue.flush();
+    expect(values.size).toBe(0);
   });
 });
