@@ -92,7 +92,8 @@ const COOKIE_HEADER = /\b(set-cookie|cookie)(["']?\s*[:=]\s*)[^\r\n"]*/gi;
 const CREDENTIAL_ASSIGNMENT =
   /\b([A-Za-z0-9_-]*(?:token|secret|password|passwd|passphrase|pwd|api[_-]?key|access[_-]?key|private[_-]?key|authorization|credential|jwt|signature|session[_-]?id|sid)[A-Za-z0-9_-]*)(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
-const API_KEY_WORD = /\b(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}|\bgh[pousr]_[A-Za-z0-9]{20,}|\bxox[abpr]-[A-Za-z0-9-]{10,}/g;
+const API_KEY_WORD = /\b(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}|\bgh[pousr]_[A-Za-z0-9]{20,}|\bxox[abpr]-[A-Za-z0-9-]{10,}|\bAKIA[0-9A-Z]{16}\b/g;
+const PRIVATE_KEY_BLOCK = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$)/g;
 
 /** A text as it may be logged: cut to length, addresses scrubbed, credentials redacted. */
 export function redactText(text: string): string {
@@ -103,6 +104,7 @@ export function redactText(text: string): string {
   value = value.replace(COOKIE_HEADER, `$1$2${REDACTED}`);
   value = value.replace(CREDENTIAL_ASSIGNMENT, `$1$2${REDACTED}`);
   value = value.replace(JWT, REDACTED);
+  value = value.replace(PRIVATE_KEY_BLOCK, REDACTED);
   return value.replace(API_KEY_WORD, REDACTED);
 }
 

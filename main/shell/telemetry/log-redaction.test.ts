@@ -31,6 +31,7 @@ const hostile: [string, Record<string, unknown>][] = [
   ['an API key in prose', { note: 'using key sk-ant-SECRET19aaaaaaaaaaaaaaaa for the call' }],
   ['an aggregate failure with a cookie header', { error: new AggregateError([failure('Set-Cookie: a=SECRET20; b=SECRET21')], 'batch') }],
   ['a top-level password', { password: 'SECRET23' }],
+  ['a private key block and a cloud key id', { note: 'key -----BEGIN RSA PRIVATE KEY-----\nSECRET27\n-----END RSA PRIVATE KEY----- id AKIASECRET28ABCDEFGH' }],
   ['an agent failure whose cause carries a key', { agentFailure: { error: 'x', cause: { headers: { 'x-api-key': 'SECRET25' } }, stderr: 'ANTHROPIC_API_KEY=SECRET26' } }],
 ];
 
