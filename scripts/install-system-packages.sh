@@ -5,10 +5,11 @@ set -euo pipefail
 
 packages=(
   ffmpeg # ffprobe for media probing; ffmpeg for the test clips generated at test time
+  chromium # the browser that tests drive pages in (playwright-core, never a downloaded browser)
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then
-  for program in ffmpeg ffprobe; do
+  for program in ffmpeg ffprobe chromium; do
     command -v "$program" >/dev/null 2>&1 || { echo "Install $program and put it on PATH." >&2; exit 1; }
   done
   exit 0
