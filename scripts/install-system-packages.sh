@@ -9,10 +9,11 @@ packages=(
   fonts-noto-cjk # caption measuring: Chinese, Japanese, Korean
   fonts-tlwg-loma-ttf # caption measuring: Thai
   fonts-noto-color-emoji # caption measuring: emoji
+  chromium # the browser that tests drive pages in (playwright-core, never a downloaded browser)
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then
-  for program in ffmpeg ffprobe; do
+  for program in ffmpeg ffprobe chromium; do
     command -v "$program" >/dev/null 2>&1 || { echo "Install $program and put it on PATH." >&2; exit 1; }
   done
   exit 0

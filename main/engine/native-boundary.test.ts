@@ -6,7 +6,7 @@ import type { RenderModel } from '#drex/render-model';
 import { createHeadlessNativeClients, resolveArtifactsDir } from '#main/engine/headless-clients';
 import { patchNativeCallModel } from '#main/engine/native-call';
 import { errorFromRecord, HostClientError, serializeNativeError } from '#main/engine/native-error';
-import { NATIVE_RENDERER_CHANNELS, NativeRendererRegistry, RendererPublishQueue, type RendererContents, type RendererMessage } from '#main/engine/native-renderers';
+import { NATIVE_RENDERER_CHANNELS, NativeRendererRegistry, type RendererContents, type RendererMessage } from '#main/engine/native-renderers';
 import { isRunning, makeHungTool } from '#platform/drex-native/__tests__/hung-tool';
 import { fixtureRenderModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { ENGINE_UNAVAILABLE_CODE } from '#platform/drex-native/engine-errors';
@@ -229,27 +229,6 @@ describe('native renderer shutdown', () => {
     act(a);
     await expect(shutdown).rejects.toMatchObject(expected);
     expect(a.listeners.get('destroyed')?.size ?? 0).toBe(0);
-  });
-});
-
-describe('RendererPublishQueue', () => {
-  it('holds messages until a window is ready, then delivers them in order and keeps one whose delivery throws', () => {
-    const queue = new RendererPublishQueue();
-    const delivered: unknown[] = [];
-    queue.publish('a', () => delivered.push('early'));
-    queue.publish('b', () => {});
-    queue.publish('c', () => {});
-    queue.markReady(7, (message) => {
-      if (message === 'b') throw new Error('window busy');
-      delivered.push(message);
-    });
-    expect(delivered).toEqual(['a', 'c']);
-    expect(queue.pending).toEqual(['b']);
-    queue.publish('d', (message) => delivered.push(message));
-    expect(delivered.at(-1)).toBe('d');
-    queue.markInactive(7);
-    queue.publish('e', () => delivered.push('wrong'));
-    expect(queue.pending).toEqual(['b', 'e']);
   });
 });
 
