@@ -2,6 +2,7 @@
 // configuration, changes, and every new snapshot sent to every window. The bridge registers these
 // handlers under the `generalPreferences` family.
 import type { DesktopProfile } from '#main/shell/profile/desktop-profile';
+import { deliverToEach } from '#main/shell/profile/listener-set';
 import {
   GeneralPreferencesStore,
   type GeneralPreferencesSnapshot,
@@ -52,13 +53,7 @@ export async function openGeneralPreferencesService(options: GeneralPreferencesS
       appearance = nextAppearance;
       options.onAppearanceChange();
     }
-    for (const receiver of options.windows()) {
-      try {
-        receiver(snapshot);
-      } catch (error) {
-        console.warn('[desktop] General preferences notification failed:', error);
-      }
-    }
+    deliverToEach(options.windows(), snapshot, '[desktop] General preferences notification failed:');
   });
   current = store;
 

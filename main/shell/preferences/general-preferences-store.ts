@@ -2,10 +2,11 @@
 // a profile, and changes merged into the file one at a time.
 import { readSettingsFile, type SettingsFileKind } from '#main/shell/profile/settings-file-reader';
 import {
+  configSnapshotOf,
   ProfileDocumentStore,
+  type ConfigSnapshot,
   type DocumentCodec,
   type DocumentError,
-  type DocumentState,
 } from '#main/shell/profile/profile-document-store';
 import { checkGeneralPreferences, normalizeGeneralPreferences, type GeneralPreferences } from '#main/shell/preferences/general-preferences';
 import { applyGeneralPreferencesPatch } from '#main/shell/preferences/general-preferences-patch';
@@ -45,24 +46,7 @@ const codec: DocumentCodec<GeneralPreferences> = {
   fallback: () => ({}),
 };
 
-export interface GeneralPreferencesSnapshot {
-  /** The preferences in effect: the file's, or the last valid ones while the file is not valid. */
-  config: GeneralPreferences;
-  revision: string | null;
-  lastValidRevision: string | null;
-  error?: DocumentError;
-  filePath: string;
-}
-
-function snapshotOf(state: DocumentState<GeneralPreferences>): GeneralPreferencesSnapshot {
-  return {
-    config: state.document,
-    revision: state.revision,
-    lastValidRevision: state.lastValidRevision,
-    ...(state.error ? { error: state.error } : {}),
-    filePath: state.filePath,
-  };
-}
+export type GeneralPreferencesSnapshot = ConfigSnapshot<GeneralPreferences>;
 
 export class GeneralPreferencesStore {
   readonly #document: ProfileDocumentStore<GeneralPreferences>;
@@ -70,8 +54,8 @@ export class GeneralPreferencesStore {
 
   private constructor(document: ProfileDocumentStore<GeneralPreferences>) {
     this.#document = document;
-    this.#snapshot = snapshotOf(document.state());
-    document.subscribe((state) => (this.#snapshot = snapshotOf(state)));
+    this.#snapshot = configSnapshotOf(document.state());
+    document.subscribe((state) => (this.#snapshot = configSnapshotOf(state)));
   }
 
   /** Opens the store on `filePath`, watched under the profile folder `watchRoot`, and reads it once. */
@@ -85,7 +69,7 @@ export class GeneralPreferencesStore {
   }
 
   async read(): Promise<GeneralPreferencesSnapshot> {
-    return snapshotOf(await this.#document.read());
+    return configSnapshotOf(await this.#document.read());
   }
 
   /**
@@ -101,17 +85,17 @@ export class GeneralPreferencesStore {
       if (Object.keys(filled).length === Object.keys(current.document).length) return undefined;
       return normalizeGeneralPreferences(filled);
     });
-    return snapshotOf(state);
+    return configSnapshotOf(state);
   }
 
   /** Merges `patch` into the preferences as the file holds them now; throws on a bad patch. */
   async update(patch: unknown): Promise<GeneralPreferencesSnapshot> {
-    return snapshotOf(await this.#document.change((current) => applyGeneralPreferencesPatch(current.document, patch)));
+    return configSnapshotOf(await this.#document.change((current) => applyGeneralPreferencesPatch(current.document, patch)));
   }
 
   /** Calls `listener` with every new snapshot; answers the unsubscribe function. */
   subscribe(listener: (snapshot: GeneralPreferencesSnapshot) => void): () => void {
-    return this.#document.subscribe((state) => listener(snapshotOf(state)));
+    return this.#document.subscribe((state) => listener(configSnapshotOf(state)));
   }
 
   close(): void {

@@ -11,6 +11,9 @@ import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-fi
 import { errorCode } from '#main/project/fs-errors';
 import { readSettingsFile, SettingsFileReadError, type SettingsFileKind } from '#main/shell/profile/settings-file-reader';
 import { watchProfileFile, type ProfileFolderWatch } from '#main/shell/profile/profile-watch';
+import { SerialQueue } from '#main/shell/profile/serial-queue';
+import { ListenerSet } from '#main/shell/profile/listener-set';
+import { CoalescingTimer } from '#main/shell/profile/coalescing-timer';
 
 export interface DocumentError {
   code: string;
@@ -39,6 +42,25 @@ export interface DocumentState<T> {
   missing: boolean;
   /** The content's error, else the watch's (code `watch`). */
   error?: DocumentError;
+}
+
+/** What a settings store answers: the document in effect as `config`, with the file's revisions. */
+export interface ConfigSnapshot<T> {
+  config: T;
+  revision: string | null;
+  lastValidRevision: string | null;
+  error?: DocumentError;
+  filePath: string;
+}
+
+export function configSnapshotOf<T>(state: DocumentState<T>): ConfigSnapshot<T> {
+  return {
+    config: state.document,
+    revision: state.revision,
+    lastValidRevision: state.lastValidRevision,
+    ...(state.error ? { error: state.error } : {}),
+    filePath: state.filePath,
+  };
 }
 
 /** Revision of a file's text: the SHA-256 of its UTF-8 bytes. */
@@ -85,20 +107,25 @@ export class ProfileDocumentStore<T> {
   readonly #path: string;
   readonly #codec: DocumentCodec<T>;
   readonly #options: ProfileDocumentStoreOptions;
-  readonly #listeners = new Set<(state: DocumentState<T>) => void>();
+  readonly #listeners: ListenerSet<DocumentState<T>>;
   #state: DocumentState<T>;
   #contentError: DocumentError | undefined;
   #watchError: DocumentError | undefined;
   #lastValid: { document: T; revision: string } | null = null;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
   #watch: ProfileFolderWatch | null = null;
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  readonly #timer = new CoalescingTimer(SETTLE_MS, () => {
+    void this.#queue.run(() => this.#load()).catch((error) => {
+      console.warn(`${this.#options.logPrefix} ${this.#codec.label} ${this.#path} could not be read:`, error);
+    });
+  });
   #closed = false;
 
   private constructor(path: string, codec: DocumentCodec<T>, options: ProfileDocumentStoreOptions) {
     this.#path = path;
     this.#codec = codec;
     this.#options = options;
+    this.#listeners = new ListenerSet(`${options.logPrefix} ${codec.label} change listener failed:`);
     this.#state = { filePath: path, document: codec.fallback(), revision: null, lastValidRevision: null, missing: true };
   }
 
@@ -121,7 +148,7 @@ export class ProfileDocumentStore<T> {
 
   /** Reads the file again (after the operations already queued); restarts a lost watch. */
   read(): Promise<DocumentState<T>> {
-    return this.#enqueue(async () => {
+    return this.#queue.run(async () => {
       if (this.#watchError !== undefined) await this.#startWatch();
       await this.#load();
       return this.#state;
@@ -134,7 +161,7 @@ export class ProfileDocumentStore<T> {
    * writes nothing and rejects.
    */
   change(plan: (current: DocumentState<T>) => T | undefined): Promise<DocumentState<T>> {
-    return this.#enqueue(async () => {
+    return this.#queue.run(async () => {
       if (this.#closed) throw new Error(`${this.#codec.label} store is closed.`);
       await this.#load();
       const next = plan(this.#state);
@@ -144,23 +171,15 @@ export class ProfileDocumentStore<T> {
   }
 
   subscribe(listener: (state: DocumentState<T>) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   close(): void {
     this.#closed = true;
     this.#watch?.close();
     this.#watch = null;
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
+    this.#timer.stop();
     this.#listeners.clear();
-  }
-
-  #enqueue<R>(operation: () => Promise<R>): Promise<R> {
-    const result = this.#queue.then(operation);
-    this.#queue = result.catch(() => undefined);
-    return result;
   }
 
   /** Starts (or restarts) the watch; settles once it is in place. */
@@ -171,7 +190,7 @@ export class ProfileDocumentStore<T> {
     this.#watchError = undefined;
     try {
       const watch: ProfileFolderWatch = watchProfileFile(root, this.#path, {
-        changed: () => this.#schedule(),
+        changed: () => this.#timer.schedule(),
         failed: (error) => {
           if (this.#watch !== watch) return;
           this.#watch = null;
@@ -184,17 +203,6 @@ export class ProfileDocumentStore<T> {
     } catch (error) {
       this.#watchError = { code: 'watch', message: `${this.#path}: ${(error as Error).message}` };
     }
-  }
-
-  #schedule(): void {
-    if (this.#timer !== null || this.#closed) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      void this.#enqueue(() => this.#load()).catch((error) => {
-        console.warn(`${this.#options.logPrefix} ${this.#codec.label} ${this.#path} could not be read:`, error);
-      });
-    }, SETTLE_MS);
-    this.#timer.unref?.();
   }
 
   async #load(): Promise<void> {
@@ -267,13 +275,6 @@ export class ProfileDocumentStore<T> {
     if (next.error === undefined) delete next.error;
     const changed = !sameState(this.#state, next);
     this.#state = next;
-    if (!changed || this.#closed) return;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        console.warn(`${this.#options.logPrefix} ${this.#codec.label} change listener failed:`, error);
-      }
-    }
+    if (changed && !this.#closed) this.#listeners.notify(next);
   }
 }
