@@ -1,5 +1,6 @@
 // Changes of the general preferences: which keys a change may name and how each key merges into
 // the current document.
+import { isRecord } from '#main/shell/profile/is-record';
 import {
   checkGeneralPreferences,
   DEFAULT_SIDEBAR,
@@ -9,14 +10,11 @@ import {
 
 type SettingRecord = Record<string, unknown>;
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
-
 const knownKeys: ReadonlySet<string> = new Set(generalPreferenceKeys);
 
 /** Refuses anything but a plain object of known keys; the sentences are the ones pages show. */
 export function assertGeneralPreferenceChange(change: unknown): asserts change is Record<string, unknown> {
-  if (!isPlainObject(change)) throw new Error('General preference changes must be an object.');
+  if (!isRecord(change)) throw new Error('General preference changes must be an object.');
   if (Object.keys(change).some((key) => !knownKeys.has(key))) throw new Error('Unknown General preference change.');
 }
 
@@ -25,11 +23,11 @@ export function assertGeneralPreferenceChange(change: unknown): asserts change i
  * the current ones; a field set to null is removed, and so is a kind set to null.
  */
 export function mergeGenerationDefaults(current: GeneralPreferences['generation'], change: unknown): unknown {
-  if (!isPlainObject(change)) return change;
+  if (!isRecord(change)) return change;
   const merged = new Map<string, unknown>(Object.entries(current ?? {}));
   for (const [kind, fields] of Object.entries(change)) {
     if (fields === null) merged.delete(kind);
-    else if (!isPlainObject(fields)) merged.set(kind, fields);
+    else if (!isRecord(fields)) merged.set(kind, fields);
     else merged.set(kind, mergeFields(current?.[kind], fields, true));
   }
   return Object.fromEntries(merged);
@@ -65,7 +63,7 @@ export function applyGeneralPreferencesPatch(current: GeneralPreferences, change
     if (key !== 'generation') candidate[key] = value;
   }
   if ('generation' in change) candidate['generation'] = mergeGenerationDefaults(current.generation, change['generation']);
-  if ('sidebar' in change && isPlainObject(change['sidebar'])) {
+  if ('sidebar' in change && isRecord(change['sidebar'])) {
     candidate['sidebar'] = mergeFields(current.sidebar ?? DEFAULT_SIDEBAR, change['sidebar'], false);
   }
   const result: Record<string, unknown> = { ...normalizeCandidate(candidate) };

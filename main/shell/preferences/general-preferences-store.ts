@@ -1,6 +1,6 @@
 // The store of `general-preferences.json`: snapshots for every window, the first configuration of
 // a profile, and changes merged into the file one at a time.
-import { readSettingsFile, type SettingsFileKind } from '#main/shell/profile/settings-file-reader';
+import { readSettingsFile, type SettingsFileKind, type SettingsFileRead } from '#main/shell/profile/settings-file-reader';
 import {
   configSnapshotOf,
   ProfileDocumentStore,
@@ -21,9 +21,8 @@ export const generalPreferencesFile: SettingsFileKind = {
 };
 
 /** The text and identity of the preferences file; throws on size, concurrent change or a special file. */
-export async function readGeneralPreferencesFile(path: string): Promise<{ raw: string; inode: string }> {
-  const { raw, inode } = await readSettingsFile(path, generalPreferencesFile);
-  return { raw, inode };
+export function readGeneralPreferencesFile(path: string): Promise<SettingsFileRead> {
+  return readSettingsFile(path, generalPreferencesFile);
 }
 
 export function parseGeneralPreferencesText(raw: string): { ok: true; document: GeneralPreferences } | { ok: false; error: DocumentError } {

@@ -170,6 +170,19 @@ export class ProfileDocumentStore<T> {
     });
   }
 
+  /**
+   * `change` for a writer that saw the file at `expectedRevision` (null: no file): writes only when
+   * the file is still there; `stale` tells that it was not.
+   */
+  async changeAt(expectedRevision: string | null, next: (current: DocumentState<T>) => T): Promise<{ state: DocumentState<T>; stale: boolean }> {
+    let stale = false;
+    const state = await this.change((current) => {
+      stale = current.revision !== expectedRevision;
+      return stale ? undefined : next(current);
+    });
+    return { state, stale };
+  }
+
   subscribe(listener: (state: DocumentState<T>) => void): () => void {
     return this.#listeners.add(listener);
   }

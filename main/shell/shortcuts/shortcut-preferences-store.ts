@@ -1,11 +1,11 @@
 // The store of `keyboard-shortcuts.json`: snapshots, the first configuration, and writes that
 // carry the revision they were based on, so that a write from an outdated view is refused.
+import { isRecord } from '#main/shell/profile/is-record';
 import { configSnapshotOf, ProfileDocumentStore, type ConfigSnapshot, type DocumentCodec } from '#main/shell/profile/profile-document-store';
 import { parseShortcutPreferencesText, shortcutPreferencesFile } from '#main/shell/shortcuts/shortcut-preferences-file';
 import {
   applyShortcutPreferencesPatch,
   defaultShortcutPreferences,
-  isRecord,
   validateShortcutPreferences,
   type ShortcutPreferences,
 } from '#main/shell/shortcuts/shortcut-preferences';
@@ -59,7 +59,7 @@ export class ShortcutPreferencesStore {
   }
 
   /** Replaces the base preset and all overrides (saved presets stay) when the file is still at `expectedRevision`. */
-  commit(configuration: unknown, expectedRevision: string | null): Promise<ShortcutPreferencesFileSnapshot> {
+  async commit(configuration: unknown, expectedRevision: string | null): Promise<ShortcutPreferencesFileSnapshot> {
     if (!isRecord(configuration)) throw new Error('Shortcut preferences patch must be an object.');
     return this.#writeAt(expectedRevision, (current) => {
       const cleared = Object.fromEntries(Object.keys(current.overrides).map((key) => [key, null]));
@@ -81,14 +81,7 @@ export class ShortcutPreferencesStore {
     next: (current: ShortcutPreferences) => ShortcutPreferences,
   ): Promise<ShortcutPreferencesFileSnapshot> {
     if (expectedRevision !== null && typeof expectedRevision !== 'string') throw new Error('Invalid shortcut preferences revision.');
-    let stale = false;
-    const state = await this.#document.change((current) => {
-      if (current.revision !== expectedRevision) {
-        stale = true;
-        return undefined;
-      }
-      return next(current.document);
-    });
+    const { state, stale } = await this.#document.changeAt(expectedRevision, (current) => next(current.document));
     if (!stale) return configSnapshotOf(state);
     return {
       ...configSnapshotOf(state),

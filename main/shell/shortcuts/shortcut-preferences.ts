@@ -1,5 +1,6 @@
 // The keyboard shortcut preferences document (`keyboard-shortcuts.json`): its validation, in a
 // fixed order whose first failure decides, and its patch. No Node built-ins here.
+import { isRecord } from '#main/shell/profile/is-record';
 import { isValidBindingText } from '#main/shell/shortcuts/binding-text';
 import { isShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
 import { isKnownBasePresetId } from '#main/shell/shortcuts/shortcut-presets';
@@ -31,9 +32,6 @@ export interface ShortcutValidationError {
 }
 
 export const defaultShortcutPreferences = (): ShortcutPreferences => ({ version: 1, basePresetId: 'velmora', overrides: {} });
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const schema = (message: string): ShortcutValidationError => ({ code: 'schema', message });
 

@@ -13,9 +13,9 @@ import { SerialQueue } from '#main/shell/profile/serial-queue';
 import { ListenerSet } from '#main/shell/profile/listener-set';
 import { CoalescingTimer } from '#main/shell/profile/coalescing-timer';
 import { fileIdentity, SettingsFileReadError } from '#main/shell/profile/settings-file-reader';
+import { isRecord } from '#main/shell/profile/is-record';
 import { readShortcutPreferencesFile } from '#main/shell/shortcuts/shortcut-preferences-file';
 import {
-  isRecord,
   validateShortcutOverrides,
   validateShortcutPreferences,
   type ShortcutPresetSnapshot,
