@@ -22,11 +22,13 @@ export interface ProfileFolderWatch {
   close(): void;
 }
 
-async function isDirectory(path: string): Promise<boolean> {
+/** Device and inode of a folder, or null when `path` is no folder. */
+async function folderIdentity(path: string): Promise<string | null> {
   try {
-    return (await lstat(path)).isDirectory();
+    const stats = await lstat(path);
+    return stats.isDirectory() ? `${stats.dev}:${stats.ino}` : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -39,6 +41,7 @@ export function watchProfileFolder(root: string, folder: string, listener: Profi
   const components = inside === '' ? [] : inside.split(sep);
   let watcher: FSWatcher | null = null;
   let watched = '';
+  let watchedIdentity: string | null = null;
   let closed = false;
   let arming: Promise<void> = Promise.resolve();
 
@@ -50,21 +53,26 @@ export function watchProfileFolder(root: string, folder: string, listener: Profi
     listener.failed(error);
   };
 
-  // Watches the deepest existing folder from the root to `folder`; answers whether it moved.
+  // Watches the deepest existing folder from the root to `folder`; answers whether it moved. A
+  // folder removed and made anew under the same path is a new folder: the old watch hears nothing.
   const arm = async (): Promise<boolean> => {
-    if (!(await isDirectory(root))) {
+    let target = root;
+    let identity = await folderIdentity(root);
+    if (identity === null) {
       fail(new Error(`The profile folder is gone: ${root}`));
       return false;
     }
-    let target = root;
     for (const component of components) {
       const next = join(target, component);
-      if (!(await isDirectory(next))) break;
+      const nextIdentity = await folderIdentity(next);
+      if (nextIdentity === null) break;
       target = next;
+      identity = nextIdentity;
     }
-    if (closed || (watcher !== null && target === watched)) return false;
+    if (closed || (watcher !== null && target === watched && identity === watchedIdentity)) return false;
     watcher?.close();
     watched = target;
+    watchedIdentity = identity;
     try {
       watcher = watch(target, { persistent: false }, (event, name) => onEvent(target, event, name));
     } catch (error) {
