@@ -1,7 +1,7 @@
 // The keyboard shortcuts as the windows, the menus and the agent reach them: one snapshot of the
 // preferences file together with the saved presets, pushed to every window on each change.
 import type { DesktopProfile } from '#main/shell/profile/desktop-profile';
-import { deliverToEach } from '#main/shell/profile/listener-set';
+import { deliverToEach, ListenerSet } from '#main/shell/profile/listener-set';
 import type { DocumentError } from '#main/shell/profile/profile-document-store';
 import type { SnapshotReceiver } from '#main/shell/preferences/general-preferences-service';
 import { shortcutAccelerator } from '#main/shell/shortcuts/shortcut-accelerator';
@@ -62,6 +62,8 @@ export interface ShortcutPreferencesService {
   /** The keys in effect, for the agent. */
   effectiveShortcuts(): Promise<EffectiveShortcuts>;
   applyPresetFromMenu(presetId: string): Promise<void>;
+  /** Calls `listener` after every change of the preferences or of the saved presets; answers the unsubscribe function. */
+  subscribe(listener: (snapshot: ShortcutPreferencesSnapshot) => void): () => void;
   dispose(): void;
 }
 
@@ -75,7 +77,12 @@ export async function openShortcutPreferencesService(options: ShortcutPreference
   const file = await ShortcutPreferencesStore.open(paths.keyboardShortcutsFile, paths.profileDirectory);
   const saved = await ShortcutPresetStore.open(paths.keyboardShortcutPresetsDirectory, paths.profileDirectory);
   const snapshot = () => combineShortcutSnapshots(file.getSnapshot(), saved.snapshot);
-  const publish = () => deliverToEach(options.windows(), snapshot(), '[desktop] Shortcut preferences notification failed:');
+  const listeners = new ListenerSet<ShortcutPreferencesSnapshot>('[desktop] Shortcut preferences listener failed:');
+  const publish = () => {
+    const next = snapshot();
+    deliverToEach(options.windows(), next, '[desktop] Shortcut preferences notification failed:');
+    listeners.notify(next);
+  };
   const unsubscribers = [file.subscribe(publish), saved.subscribe(publish)];
   const forgetStore = setShortcutPreferencesStore(file);
 
@@ -101,8 +108,10 @@ export async function openShortcutPreferencesService(options: ShortcutPreference
     },
     effectiveShortcuts: () => readEffectiveShortcuts(paths.keyboardShortcutsFile, options.profile.shortcutContext),
     applyPresetFromMenu: (presetId) => applyShortcutPresetFromMenu(presetId),
+    subscribe: (listener) => listeners.add(listener),
     dispose() {
       for (const unsubscribe of unsubscribers) unsubscribe();
+      listeners.clear();
       forgetStore();
       file.close();
       saved.close();
