@@ -97,8 +97,8 @@ export async function keepFileAside(path: string): Promise<string> {
 }
 
 export interface ProfileDocumentStoreOptions {
-  /** The profile folder under which the file is watched; no watch without it. */
-  watchRoot?: string;
+  /** The profile folder under which the file is watched. */
+  watchRoot: string;
   /** Log line prefix, such as "[desktop]". */
   logPrefix: string;
 }
@@ -135,10 +135,6 @@ export class ProfileDocumentStore<T> {
     await store.#startWatch();
     await store.#load();
     return store;
-  }
-
-  get filePath(): string {
-    return this.#path;
   }
 
   /** The state as last read or written; touches nothing. */
@@ -198,7 +194,7 @@ export class ProfileDocumentStore<T> {
   /** Starts (or restarts) the watch; settles once it is in place. */
   async #startWatch(): Promise<void> {
     const root = this.#options.watchRoot;
-    if (root === undefined || this.#closed) return;
+    if (this.#closed) return;
     this.#watch?.close();
     this.#watchError = undefined;
     try {
@@ -208,6 +204,7 @@ export class ProfileDocumentStore<T> {
           if (this.#watch !== watch) return;
           this.#watch = null;
           this.#watchError = { code: 'watch', message: `${this.#path}: ${error.message}` };
+          console.warn(`${this.#options.logPrefix} ${this.#codec.label} ${this.#watchError.message}`);
           this.#publish({ ...this.#state, error: this.#contentError ?? this.#watchError });
         },
       });

@@ -22,11 +22,14 @@ export interface ProfileFolderWatch {
   close(): void;
 }
 
-/** Device and inode of a folder, or null when `path` is no folder. */
+/**
+ * Device, inode and birth time of a folder, or null when `path` is no folder. The birth time tells
+ * a folder made anew from the removed one when the file system hands it the same inode number.
+ */
 async function folderIdentity(path: string): Promise<string | null> {
   try {
-    const stats = await lstat(path);
-    return stats.isDirectory() ? `${stats.dev}:${stats.ino}` : null;
+    const stats = await lstat(path, { bigint: true });
+    return stats.isDirectory() ? `${stats.dev}:${stats.ino}:${stats.birthtimeNs}` : null;
   } catch {
     return null;
   }

@@ -23,7 +23,7 @@ const modifierSpellings: Readonly<Record<string, ShortcutModifier>> = {
   command: 'Meta',
 };
 
-export function modifierNamed(token: string): ShortcutModifier | undefined {
+function modifierNamed(token: string): ShortcutModifier | undefined {
   return Object.hasOwn(modifierSpellings, token.toLowerCase()) ? modifierSpellings[token.toLowerCase()] : undefined;
 }
 
@@ -91,7 +91,7 @@ export function parseBindingText(alternative: string, compactModifiers = false):
 }
 
 /** Whether one alternative has one or two keys, each a valid key. */
-export function isValidBindingAlternative(alternative: string): boolean {
+function isValidBindingAlternative(alternative: string): boolean {
   const { keys } = parseBindingText(alternative);
   return keys.length >= 1 && keys.length <= 2 && keys.every(isValidBindingKey);
 }

@@ -64,19 +64,19 @@ class PresetFileError extends Error {
 /** Ids of saved presets: they name the preset files, so they can never leave the folder. */
 const presetId = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
 
-export function isSavedPresetId(value: unknown): value is string {
+function isSavedPresetId(value: unknown): value is string {
   return typeof value === 'string' && presetId.test(value) && !value.endsWith('.json');
 }
 
 /** The preset id of a file name in the folder, or null for a file that is no preset. */
-export function savedPresetIdOfFile(name: string): string | null {
+function savedPresetIdOfFile(name: string): string | null {
   if (!name.endsWith('.json')) return null;
   const id = name.slice(0, -'.json'.length);
   return isSavedPresetId(id) ? id : null;
 }
 
 /** How long folder events are let gather before the folder is looked at. */
-export const PRESET_COALESCE_MS = 40;
+const PRESET_COALESCE_MS = 40;
 
 const INVALID_PATCH = 'Invalid saved shortcut preset patch.';
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));

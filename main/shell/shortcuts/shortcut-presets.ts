@@ -22,7 +22,7 @@ export interface ShortcutPreset {
 }
 
 /** The extra alternative that the product's own presets add to ripple deletes on macOS. */
-export const MAC_RIPPLE_DELETE_ALTERNATIVE = 'Mod + Backspace';
+const MAC_RIPPLE_DELETE_ALTERNATIVE = 'Mod + Backspace';
 const RESOLVE_RIPPLE_DELETE = 'Shift + Backspace / Shift + Delete';
 
 const velmoraMacRows: Rows = {
