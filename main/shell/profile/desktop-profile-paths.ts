@@ -1,0 +1,61 @@
+// The fixed layout of the profile folder. Every store of the shell and the agent's settings guide
+// compute their paths from this one record.
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+
+export interface DesktopProfilePaths {
+  profileDirectory: string;
+  settingsDirectory: string;
+  settingsGuideFile: string;
+  generalPreferencesFile: string;
+  keyboardShortcutsFile: string;
+  /** Saved keyboard shortcut presets, one JSON file per preset. */
+  keyboardShortcutPresetsDirectory: string;
+  appearanceDirectory: string;
+  appearanceGuideFile: string;
+  layoutsDirectory: string;
+  layoutsGuideFile: string;
+  /** Per-project workspace layouts, kept apart from the presets of the layouts folder. */
+  projectLayoutsDirectory: string;
+  brandsDirectory: string;
+  lutsDirectory: string;
+  /** Staging folders of imported LUT bytes. */
+  importsDirectory: string;
+  fontsDirectory: string;
+  bundledColorPresetsDirectory?: string;
+  bundledBeautyDirectory?: string;
+}
+
+/**
+ * The profile's paths below `profileDirectory` (absolute). With the application's colour presets
+ * folder, the bundled folders are added: that folder and `beauty` beside it.
+ */
+export function desktopProfilePaths(profileDirectory: string, colorPresetsDirectory?: string): DesktopProfilePaths {
+  if (!isAbsolute(profileDirectory)) throw new Error('An absolute Desktop profile path is required');
+  const root = resolve(profileDirectory);
+  const settings = join(root, 'settings');
+  const appearance = join(settings, 'appearance');
+  const layouts = join(settings, 'layouts');
+  const paths: DesktopProfilePaths = {
+    profileDirectory: root,
+    settingsDirectory: settings,
+    settingsGuideFile: join(settings, 'guide', 'README.md'),
+    generalPreferencesFile: join(settings, 'general-preferences.json'),
+    keyboardShortcutsFile: join(settings, 'keyboard-shortcuts.json'),
+    keyboardShortcutPresetsDirectory: join(root, 'keyboard-shortcuts'),
+    appearanceDirectory: appearance,
+    appearanceGuideFile: join(appearance, 'REFERENCE.md'),
+    layoutsDirectory: layouts,
+    layoutsGuideFile: join(layouts, 'REFERENCE.md'),
+    projectLayoutsDirectory: join(layouts, 'projects'),
+    brandsDirectory: join(root, 'brands'),
+    lutsDirectory: join(root, 'drex', 'luts'),
+    importsDirectory: join(root, 'drex', 'imports'),
+    fontsDirectory: join(root, 'fonts'),
+  };
+  if (colorPresetsDirectory !== undefined) {
+    const presets = resolve(colorPresetsDirectory);
+    paths.bundledColorPresetsDirectory = presets;
+    paths.bundledBeautyDirectory = join(dirname(presets), 'beauty');
+  }
+  return paths;
+}
