@@ -1,7 +1,9 @@
-// The cost of one edit on large timelines: moving one item of a timeline of 500 and of 5,000
-// items, against a deep clone of the 5,000-item timeline. Goals: ten times the items costs
-// under three times the time, and the edit costs under a twentieth of the clone.
-import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+// The cost of one edit on large timelines: moving one item of a timeline of 500, 5,000 and
+// 50,000 items, against a deep clone of the 5,000-item timeline. Goals: ten times the items
+// (5,000 to 50,000) costs under three times the time, and the edit costs under a twentieth of
+// the clone. Reads of the items map (random lookups by id, and a walk over every item) are
+// measured beside the same reads on a plain record of the same items.
+import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { cloneModelState } from '#drex/state';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
@@ -31,20 +33,47 @@ function rename(serial: number): TimelineEdit {
   };
 }
 
+/** The median cost of one edit, each run on the timeline the previous run produced. */
 function editCost(itemCount: number, build: (itemId: string, serial: number) => TimelineEdit): number {
-  const { project, timeline } = projectWith(itemCount);
+  const fixture = projectWith(itemCount);
+  const project = fixture.project;
+  let timeline = fixture.timeline;
   const ids = Object.keys(timeline.items);
   let next = 0;
+  const runs = itemCount > 10_000 ? 60 : 200;
   return measure(() => {
     const serial = next++;
     const result = runTimelineEdit(project, timeline, build(ids[serial % ids.length]!, serial));
     if (result.status !== 'accepted' || result.stateChange.patches.length !== 1) throw new Error('The benchmark edit did not change exactly one field.');
-  }, 200, 20).medianMs;
+    timeline = result.timeline;
+  }, runs, 10).medianMs;
+}
+
+const LOOKUPS = 20_000;
+
+/** Nanoseconds per random lookup by id, and milliseconds per walk over every item, on one timeline. */
+function readCosts(timeline: MemoryTimeline): { lookupNs: number; walkMs: number } {
+  const items = timeline.items;
+  const ids = Object.keys(items);
+  const probes = Array.from({ length: LOOKUPS }, (_, index) => ids[(index * 7919) % ids.length]!);
+  const lookup = (id: string): TimelineItem | undefined => (Object.hasOwn(items, id) ? items[id] : undefined);
+  const lookups = measure(() => {
+    let frames = 0;
+    for (const id of probes) frames += lookup(id)!.durationFrames;
+    return frames;
+  }, 40, 5).medianMs;
+  const walk = measure(() => {
+    let frames = 0;
+    for (const id in items) frames += items[id]!.durationFrames;
+    return frames;
+  }, 20, 3).medianMs;
+  return { lookupNs: (lookups * 1e6) / LOOKUPS, walkMs: walk };
 }
 
 export async function run(): Promise<void> {
   const small = editCost(500, nudge);
   const large = editCost(5_000, nudge);
+  const huge = editCost(50_000, nudge);
   const renameSmall = editCost(500, (_id, serial) => rename(serial));
   const renameLarge = editCost(5_000, (_id, serial) => rename(serial));
   const { timeline } = projectWith(5_000);
@@ -52,16 +81,23 @@ export async function run(): Promise<void> {
   report('edit: move one item', {
     'edit, 500 items (ms)': small,
     'edit, 5,000 items (ms)': large,
+    'edit, 50,000 items (ms)': huge,
     'deep clone, 5,000 items (ms)': clone,
-    '5,000 / 500 (goal < 3)': large / small,
-    'edit / clone (goal < 0.05)': large / clone,
+    '5,000 / 500': large / small,
+    '50,000 / 5,000 (goal < 3)': huge / large,
+    'edit / clone, 5,000 items (goal < 0.05)': large / clone,
   });
-  // The move must copy the 5,000-key items map once, as the old timeline keeps the old map;
-  // an edit that leaves the items alone shows what the runner costs besides that copy.
   report('edit: rename the timeline (no item touched)', {
     'edit, 500 items (ms)': renameSmall,
     'edit, 5,000 items (ms)': renameLarge,
     '5,000 / 500': renameLarge / renameSmall,
     'edit / clone': renameLarge / clone,
   });
+  const reads: Record<string, number> = {};
+  for (const count of [5_000, 50_000]) {
+    const costs = readCosts(projectWith(count).timeline);
+    reads[`random lookup, ${count.toLocaleString('en')} items (ns)`] = costs.lookupNs;
+    reads[`walk of every item, ${count.toLocaleString('en')} items (ms)`] = costs.walkMs;
+  }
+  report('edit: reads of the items map', reads);
 }
