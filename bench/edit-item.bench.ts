@@ -2,6 +2,7 @@
 // deletes, text and audio adds) on a timeline of 5,000 items, against the same batch on 500
 // items. Goal: ten times the items costs well under ten times the time.
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemIds } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { BENCH_ASSET_ID, benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
@@ -22,7 +23,7 @@ function projectWith(itemCount: number): MemoryProject {
 
 /** 25 updates, 10 deletes and 15 adds spread over the timeline. */
 function batchFor(project: MemoryProject): Omit<ItemEditOptions, 'project'> {
-  const ids = Object.keys(benchTimeline(project).items);
+  const ids = itemIds(benchTimeline(project).items);
   const pick = (index: number): string => ids[Math.floor((index * ids.length) / 50)]!;
   const updates = Array.from({ length: 25 }, (_, index) => (index % 2 === 0 ? { id: pick(index), startDeltaFrames: 5 } : { id: pick(index), opacity: 0.5 }));
   const deletes = Array.from({ length: 10 }, (_, index) => pick(25 + index));

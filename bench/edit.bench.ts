@@ -2,7 +2,10 @@
 // 50,000 items, against a deep clone of the 5,000-item timeline. Goals: ten times the items
 // (5,000 to 50,000) costs under three times the time, and the edit costs under a twentieth of
 // the clone. Reads of the items map (random lookups by id, and a walk over every item) are
-// measured beside the same reads on a plain record of the same items.
+// measured beside the same reads on a plain record of the same items (the form of the items
+// before they moved into an items map). Goals: lookups no more than twice as slow, walks no
+// slower.
+import { itemIds, itemOf, itemRecordOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { cloneModelState } from '#drex/state';
 import { acceptEdit } from '#drex/timeline/edit-result';
@@ -19,7 +22,7 @@ function projectWith(itemCount: number): { project: MemoryProject; timeline: Mem
 /** Moves one item five frames later, into the gap after it, so the track order stays. */
 function nudge(itemId: string, _serial?: number): TimelineEdit {
   return (context) => {
-    const item = context.timeline.items[itemId]!;
+    const item = itemOf(context.timeline.items, itemId)!;
     context.updateItem(itemId, { ...item, startFrame: item.startFrame + 5 });
     return acceptEdit();
   };
@@ -38,7 +41,7 @@ function editCost(itemCount: number, build: (itemId: string, serial: number) => 
   const fixture = projectWith(itemCount);
   const project = fixture.project;
   let timeline = fixture.timeline;
-  const ids = Object.keys(timeline.items);
+  const ids = itemIds(timeline.items);
   let next = 0;
   const runs = itemCount > 10_000 ? 60 : 200;
   return measure(() => {
@@ -51,23 +54,39 @@ function editCost(itemCount: number, build: (itemId: string, serial: number) => 
 
 const LOOKUPS = 20_000;
 
-/** Nanoseconds per random lookup by id, and milliseconds per walk over every item, on one timeline. */
-function readCosts(timeline: MemoryTimeline): { lookupNs: number; walkMs: number } {
-  const items = timeline.items;
-  const ids = Object.keys(items);
+interface ReadCosts {
+  /** Nanoseconds per random lookup by id. */
+  lookupNs: number;
+  /** Milliseconds per walk over every item. */
+  walkMs: number;
+}
+
+/** Random lookups and a walk, through `lookup` and `walk`, over the ids of `ids`. */
+function readCosts(ids: readonly string[], lookup: (id: string) => TimelineItem | undefined, walk: () => number): ReadCosts {
   const probes = Array.from({ length: LOOKUPS }, (_, index) => ids[(index * 7919) % ids.length]!);
-  const lookup = (id: string): TimelineItem | undefined => (Object.hasOwn(items, id) ? items[id] : undefined);
   const lookups = measure(() => {
     let frames = 0;
     for (const id of probes) frames += lookup(id)!.durationFrames;
     return frames;
   }, 40, 5).medianMs;
-  const walk = measure(() => {
+  return { lookupNs: (lookups * 1e6) / LOOKUPS, walkMs: measure(walk, 20, 3).medianMs };
+}
+
+/** The reads of a timeline's items map, and the same reads of a plain record of the same items. */
+function mapAndRecordReads(timeline: MemoryTimeline): { map: ReadCosts; record: ReadCosts } {
+  const items = timeline.items;
+  const record = itemRecordOf(items);
+  const map = readCosts(itemIds(items), (id) => itemOf(items, id), () => {
     let frames = 0;
-    for (const id in items) frames += items[id]!.durationFrames;
+    for (const item of itemsOf(items)) frames += item.durationFrames;
     return frames;
-  }, 20, 3).medianMs;
-  return { lookupNs: (lookups * 1e6) / LOOKUPS, walkMs: walk };
+  });
+  const plain = readCosts(Object.keys(record), (id) => (Object.hasOwn(record, id) ? record[id] : undefined), () => {
+    let frames = 0;
+    for (const id in record) frames += record[id]!.durationFrames;
+    return frames;
+  });
+  return { map, record: plain };
 }
 
 export async function run(): Promise<void> {
@@ -95,9 +114,14 @@ export async function run(): Promise<void> {
   });
   const reads: Record<string, number> = {};
   for (const count of [5_000, 50_000]) {
-    const costs = readCosts(projectWith(count).timeline);
-    reads[`random lookup, ${count.toLocaleString('en')} items (ns)`] = costs.lookupNs;
-    reads[`walk of every item, ${count.toLocaleString('en')} items (ms)`] = costs.walkMs;
+    const { map, record } = mapAndRecordReads(projectWith(count).timeline);
+    const size = count.toLocaleString('en');
+    reads[`random itemOf, ${size} items (ns)`] = map.lookupNs;
+    reads[`random lookup in a plain record, ${size} items (ns)`] = record.lookupNs;
+    reads[`itemOf / plain lookup, ${size} items (goal <= 2)`] = map.lookupNs / record.lookupNs;
+    reads[`walk of itemsOf, ${size} items (ms)`] = map.walkMs;
+    reads[`walk of a plain record, ${size} items (ms)`] = record.walkMs;
+    reads[`walk / plain walk, ${size} items (goal <= 1)`] = map.walkMs / record.walkMs;
   }
   report('edit: reads of the items map', reads);
 }

@@ -1,6 +1,7 @@
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
-import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline } from '#drex/schemas/index';
+import { timelineRecordOf } from '#drex/converters/timeline-record';
+import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline, type TimelineRecord } from '#drex/schemas/index';
 import { PROJECT_FILE, STORED_ASSET_LISTS, STORED_ASSET_LIST_NAMES, WRITING_FIELDS } from '#drex/schemas/stored-project';
 import { validateProject } from '#drex/validator/project-validator';
 
@@ -47,7 +48,7 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
   manifest['timelines'] = Object.values(project.timelines).map((timeline) => {
     const record = storedTimeline(timeline, resources);
     if (timeline.resourcePath === undefined) return record;
-    const { resourcePath, ...body } = record as MemoryTimeline;
+    const { resourcePath, ...body } = record;
     resources.set(normalPath(resourcePath!), toJson(body));
     return { id: timeline.id, resourcePath };
   });
@@ -85,13 +86,14 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
   return { ok: true, files };
 }
 
-/** The timeline as stored: a caption model that names its own file is written there instead of inline. */
-function storedTimeline(timeline: MemoryTimeline, resources: Map<string, string>): MemoryTimeline {
-  const captions = timeline.captions;
-  if (captions == null || captions.captionModelPath === undefined) return timeline;
+/** The timeline as stored: a plain record, and a caption model that names its own file written there instead of inline. */
+function storedTimeline(timeline: MemoryTimeline, resources: Map<string, string>): TimelineRecord {
+  const record = timelineRecordOf(timeline);
+  const captions = record.captions;
+  if (captions == null || captions.captionModelPath === undefined) return record;
   const { captionModel, ...rest } = captions;
   resources.set(normalPath(captions.captionModelPath), toJson(captionModel));
-  return { ...timeline, captions: rest as typeof captions };
+  return { ...record, captions: rest as typeof captions };
 }
 
 /** Paths were checked by the validator; this only brings them to their normal form. */

@@ -4,6 +4,7 @@ import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { contentSha256 } from '#drex/content-hash';
 import { MemoryToStoredConverter, memoryToStoredFiles, type StoredFiles } from '#drex/converters/memory-to-stored';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CapturedFile } from '#drex/schemas/stored-project';
@@ -46,7 +47,7 @@ function projectWithClip(timelineChanges: Partial<MemoryTimeline> = {}): MemoryP
     timelines: {
       'timeline-1': {
         ...timeline,
-        items: { 'item-1': { id: 'item-1', type: 'video', trackId: 'track-1', assetId: 'asset-1', startFrame: 0, durationFrames: 90, sourceIn: 0 } },
+        items: itemMapOf([{ id: 'item-1', type: 'video', trackId: 'track-1', assetId: 'asset-1', startFrame: 0, durationFrames: 90, sourceIn: 0 }]),
         videoTracks: [{ ...timeline.videoTracks[0]!, items: ['item-1'] }],
         ...timelineChanges,
       },
@@ -80,7 +81,7 @@ describe('stored form round trips', () => {
   it('answers a deep-frozen model', () => {
     const loaded = load(capture(store(projectWithClip())));
     if (!loaded.ok) throw new Error(loaded.message);
-    expect(Object.isFrozen(loaded.model.timelines['timeline-1']!.items['item-1'])).toBe(true);
+    expect(Object.isFrozen(itemOf(loaded.model.timelines['timeline-1']!.items, 'item-1'))).toBe(true);
   });
 
   it('reads keyframes saved out of time order in time order, leaving the rest of the item as saved', () => {
@@ -91,7 +92,7 @@ describe('stored form round trips', () => {
     item['animation'] = { tracks: { 'transform.left': { timing: 'microseconds', points }, ['__proto__']: { timing: 'microseconds', points } } };
     const loaded = load(capture({ 'project.json': JSON.stringify(manifest) }));
     if (!loaded.ok) throw new Error(loaded.message);
-    const read = loaded.model.timelines['timeline-1']!.items['item-1']!;
+    const read = itemOf(loaded.model.timelines['timeline-1']!.items, 'item-1')!;
     const tracks = read.animation!.tracks;
     expect(tracks['transform.left']!.points.map((point) => point.time)).toEqual([0, 2_000_000]);
     expect(Object.hasOwn(tracks, '__proto__')).toBe(true);

@@ -1,3 +1,4 @@
+import { itemOf, withItems } from '#drex/item-map';
 import { relationsEqual } from '#drex/timeline-relations';
 import { rescaleMask, retimeTrack } from '#drex/mask/rescale';
 import type { AnimationTrack, Asset, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
@@ -66,7 +67,7 @@ export interface EdgeCohortReport {
 const TEXT_LIMIT_SECONDS = 3600;
 
 function itemIn(timeline: MemoryTimeline, id: string): TimelineItem | undefined {
-  return Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+  return itemOf(timeline.items, id);
 }
 
 function edgeFrame(item: TimelineItem, edge: TrimEdgeSide): number {
@@ -134,7 +135,7 @@ export function rippleCutFrames(timeline: MemoryTimeline, itemIds: readonly stri
     const edited = track.items.filter((id) => itemIds.includes(id) && itemIn(timeline, id));
     const takesPart = rules?.ripple === 'edited-track' ? edited.length > 0 : edited.length > 0 || track.autoSelect !== false;
     if (!takesPart) continue;
-    cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(timeline.items[id]!, edge))) : edgeFrame(main, edge));
+    cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(itemOf(timeline.items, id)!, edge))) : edgeFrame(main, edge));
   }
   return cuts;
 }
@@ -155,7 +156,7 @@ function formCohort(timeline: MemoryTimeline, request: TrimEdgeRequest, diagnost
   if (!item) return [];
   const edge = edgeFrame(item, request.edge);
   return itemOccurrences(timeline, request.itemId, { includeLinked: request.includeLinked !== false, includeGrouped: request.includeGrouped !== false }).filter(
-    (id) => edgeFrame(timeline.items[id]!, request.edge) === edge,
+    (id) => edgeFrame(itemOf(timeline.items, id)!, request.edge) === edge,
   );
 }
 
@@ -172,7 +173,7 @@ export function measureEdgeCohort(request: TrimEdgeRequest, ignoredIds: Readonly
   const ignoreNeighbours = trimMode && request.rules?.ripple === 'edited-track';
 
   for (const id of itemIds) {
-    const item = timeline.items[id]!;
+    const item = itemOf(timeline.items, id)!;
     const track = trackHoldingItem(timeline, id);
     if (!track) {
       diagnostics.push({ code: 'unplaced-item', itemId: id });
@@ -281,7 +282,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   if (trimMode) {
     const cuts = rippleCutFrames(initial, cohort, itemId, edge, rules?.ripple ? rules : undefined);
     for (const id of widenedFollowers(initial, followersAt(initial, cuts, cohort), cohort)) {
-      const start = initial.items[id]!.startFrame;
+      const start = itemOf(initial.items, id)!.startFrame;
       offset = edge === 'left' ? Math.min(offset, start) : Math.max(offset, -start);
     }
   }
@@ -291,7 +292,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   for (const id of cohort) {
     const planned = trimOneItem({ ...request, itemId: id, offsetFrames: offset });
     if (planned.status === 'rejected') return planned;
-    plans.push({ item: initial.items[id]!, plan: planned.value });
+    plans.push({ item: itemOf(initial.items, id)!, plan: planned.value });
   }
   const main = plans.find((entry) => entry.item.id === itemId) ?? plans[0]!;
   if (rules?.ripple) return acceptEdit(rippleTrimEdits(request, plans.map((entry) => entry.plan)));
@@ -310,8 +311,8 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
     if (!itemIn(live, itemId)) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
     for (const [id, trackId] of initialTracks) if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackId) return stale(id);
 
-    const changed = [...initialTracks.keys()].filter((id) => live.items[id] !== initial.items[id]);
-    const restored: MemoryTimeline = changed.length === 0 ? live : { ...live, items: { ...live.items, ...Object.fromEntries(changed.map((id) => [id, initial.items[id]!])) } };
+    const changed = [...initialTracks.keys()].filter((id) => itemOf(live.items, id) !== itemOf(initial.items, id));
+    const restored: MemoryTimeline = changed.length === 0 ? live : { ...live, items: withItems(live.items, changed.map((id) => itemOf(initial.items, id)!)) };
     if (trimMode) {
       const liveCuts = rippleCutFrames(restored, cohort, itemId, edge);
       const sameCuts = liveCuts.size === cuts.size && [...cuts].every(([trackId, cut]) => liveCuts.get(trackId) === cut);
@@ -342,7 +343,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       if (trimMode && lengthChange !== 0) {
         const current = work.timeline;
         const moved = new Map<string, number>();
-        for (const id of followers) moved.set(id, initial.items[id]!.startFrame + lengthChange - current.items[id]!.startFrame);
+        for (const id of followers) moved.set(id, itemOf(initial.items, id)!.startFrame + lengthChange - itemOf(current.items, id)!.startFrame);
         const collision = collisionOf(current, moved);
         if (collision) return rejectEdit('collision', TRIM_SCOPE, collision);
         moveItems(work, moved);
@@ -360,7 +361,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
           return stale(plan.item.id);
         }
       }
-      return acceptEdit({ item: result.items[itemId]! });
+      return acceptEdit({ item: itemOf(result.items, itemId)! });
     });
   };
   return acceptEdit({ item: main.plan.item, edit });
@@ -377,7 +378,7 @@ function onCopy(context: TimelineEditContext, work: TimelineEdit<{ item: Timelin
   copy.normalizeCaptions();
   const applied = applyTimelineSnapshot(copy.timeline)(context);
   if (applied.status === 'rejected') return applied;
-  return acceptEdit({ item: context.timeline.items[result.value.item.id]! });
+  return acceptEdit({ item: itemOf(context.timeline.items, result.value.item.id)! });
 }
 
 /** A sentence naming an item that moving these items would put over another, or null. */
@@ -385,7 +386,7 @@ function collisionOf(timeline: MemoryTimeline, moved: ReadonlyMap<string, number
   for (const track of allTracks(timeline)) {
     if (!track.items.some((id) => moved.has(id))) continue;
     const spans = track.items
-      .map((id) => timeline.items[id])
+      .map((id) => itemOf(timeline.items, id))
       .filter((item): item is TimelineItem => item !== undefined)
       .map((item) => ({ id: item.id, start: item.startFrame + (moved.get(item.id) ?? 0), end: item.startFrame + (moved.get(item.id) ?? 0) + item.durationFrames }))
       .sort((a, b) => a.start - b.start);
@@ -457,7 +458,7 @@ export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
     }
     refitPixelEffectsAfterTrim(context, item, planned, headCut);
     context.updateItem(itemId, offset === 0 ? item : planned);
-    return acceptEdit({ item: context.timeline.items[itemId]! });
+    return acceptEdit({ item: itemOf(context.timeline.items, itemId)! });
   };
   return acceptEdit({ item: planned, edit });
 }
@@ -510,7 +511,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
   const trimMode = request.mode === 'trim';
   const plans = [...itemPlans];
   if (request.mode === 'selection') {
-    plans.sort((a, b) => (edge === 'right' ? initial.items[b.item.id]!.startFrame - initial.items[a.item.id]!.startFrame : initial.items[a.item.id]!.startFrame - initial.items[b.item.id]!.startFrame));
+    plans.sort((a, b) => (edge === 'right' ? itemOf(initial.items, b.item.id)!.startFrame - itemOf(initial.items, a.item.id)!.startFrame : itemOf(initial.items, a.item.id)!.startFrame - itemOf(initial.items, b.item.id)!.startFrame));
   }
   const trimmed = plans.map((plan) => plan.item.id);
   const cuts = rippleCutFrames(initial, trimmed, itemId, edge, rules);
@@ -524,7 +525,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       if (track) touched.add(track.id);
     }
   }
-  const mainInitial = initial.items[itemId] ?? initial.items[trimmed[0]!]!;
+  const mainInitial = itemOf(initial.items, itemId) ?? itemOf(initial.items, trimmed[0]!)!;
   const mainPlan = plans.find((plan) => plan.item.id === itemId) ?? plans[0]!;
   const delta = plans[0]!.item.durationFrames - mainInitial.durationFrames;
 
