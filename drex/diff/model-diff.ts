@@ -1,6 +1,6 @@
 import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
 import { setOwn } from '#drex/diff/model-patch';
-import { differingBuckets, isItemMap, ItemMapBuilder, type ItemMap } from '#drex/item-map';
+import { differingRecords, isItemMap, ItemMapBuilder, type ItemMap } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/items';
 
 // The structural diff of two model values. Records are frozen and shared by identity, so a
@@ -60,27 +60,27 @@ function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): u
 
 /**
  * The items of two maps diffed by id, as a record is: removals first, then additions and the
- * items under both ids; only the buckets that differ are looked into. An order of ids that
+ * items under both ids; only the parts of the maps they do not share are looked into. An order of ids that
  * alone differs is no change, as for a record's keys.
  */
 function diffItemMaps(old: ItemMap, next: ItemMap, path: Key[], sink: PatchSink): ItemMap {
   const removals: PatchSink = { patches: [], inverse: [] };
   const changes: PatchSink = { patches: [], inverse: [] };
   const shared = new Map<string, TimelineItem>();
-  for (const [oldBucket, newBucket] of differingBuckets(old, next)) {
-    for (const id of Object.keys(oldBucket)) {
-      if (Object.hasOwn(newBucket, id)) continue;
+  for (const [oldItems, newItems] of differingRecords(old, next)) {
+    for (const id of Object.keys(oldItems)) {
+      if (Object.hasOwn(newItems, id)) continue;
       removals.patches.push({ op: 'remove', path: [...path, id] });
-      removals.inverse.push({ op: 'add', path: [...path, id], value: oldBucket[id] });
+      removals.inverse.push({ op: 'add', path: [...path, id], value: oldItems[id] });
     }
-    for (const id of Object.keys(newBucket)) {
-      const item = newBucket[id]!;
-      if (!Object.hasOwn(oldBucket, id)) {
+    for (const id of Object.keys(newItems)) {
+      const item = newItems[id]!;
+      if (!Object.hasOwn(oldItems, id)) {
         changes.patches.push({ op: 'add', path: [...path, id], value: item });
         changes.inverse.push({ op: 'remove', path: [...path, id] });
         continue;
       }
-      const state = diffChild(oldBucket[id], item, id, path, changes) as TimelineItem;
+      const state = diffChild(oldItems[id], item, id, path, changes) as TimelineItem;
       if (state !== item) shared.set(id, state);
     }
   }
