@@ -3,96 +3,96 @@ import { z } from 'zod';
 import { deepFreeze } from '#drex/diff/freeze';
 import { timelineItemSchema, type TimelineItem } from '#drex/schemas/items';
 
-// A timeline's items by id, shared structurally between versions of the timeline: a hash trie
-// whose branches are lists of 32 nodes picked by five bits of a hash of the id at each level,
-// and whose leaves are small records of items by id. The ids are listed beside it in the
-// order a plain record of the items would give (array-index ids ascending, then every other
-// id in insertion order). A change copies the leaf it touches and the branches above it, and
-// the id list only when ids come or go: an edit costs what it changes, not the size of the
-// timeline. The map is plain frozen data, so it can be deep-compared, structured-cloned and
-// posted to a worker or a page as it is.
+// A timeline's items by id, shared structurally between versions of the timeline: small
+// records of items (buckets), each id in the bucket a hash of it addresses, and the ids listed
+// beside them in the order a plain record of the items would give (array-index ids ascending,
+// then every other id in insertion order). The buckets grow one at a time with the items, as
+// in linear hashing: the next bucket in turn splits in two, so no change ever re-spreads the
+// whole map. A change copies the buckets it touches and the list of buckets, and the id list
+// only when ids come or go: an edit costs what it changes, not the size of the timeline. The
+// map is plain frozen data, so it can be deep-compared, structured-cloned and posted to a
+// worker or a page as it is.
 
-type ItemLeaf = Readonly<Record<string, TimelineItem>>;
-type ItemBranch = readonly ItemNode[];
-type ItemNode = ItemLeaf | ItemBranch;
+type ItemBucket = Readonly<Record<string, TimelineItem>>;
 
 /** Items by id. Read it through `itemOf`, `hasItem`, `itemIds` and `itemsOf`; change it through `ItemMapBuilder`. */
 export interface ItemMap {
   /** The ids, in the order a plain record of the items would list them. */
   readonly ids: readonly string[];
-  /** The items: a leaf record by id, or a branch of `BRANCH_WIDTH` nodes. */
-  readonly tree: ItemNode;
+  /** Records of items by id; an id lives in the bucket `bucketIndex` addresses. */
+  readonly buckets: readonly ItemBucket[];
 }
 
-const BITS = 5;
-const BRANCH_WIDTH = 1 << BITS;
-const MASK = BRANCH_WIDTH - 1;
-/** A leaf that grows past this many items becomes a branch, while hash bits remain. */
-const LEAF_LIMIT = 16;
-/** A branch whose leaves hold this many items or fewer in all becomes one leaf again. */
-const MERGE_LIMIT = LEAF_LIMIT / 2;
-/** The deepest level whose leaves can still be split by the bits of a 32-bit hash. */
-const LAST_SPLIT_SHIFT = 30;
+/** A map grows a bucket when it holds more than this many items per bucket. */
+const MOST_PER_BUCKET = 16;
+/** A map of more than one bucket loses one when it holds fewer than this many items per bucket. */
+const FEWEST_PER_BUCKET = 4;
 
-// Leaves made here have no prototype, so a lookup finds only their own items. A map that was
-// structured-cloned or parsed from JSON has ordinary leaves, which lookups also handle.
-function newLeaf(): Record<string, TimelineItem> {
+// Buckets made here have no prototype, so a lookup finds only their own items. A map that was
+// structured-cloned or parsed from JSON has ordinary buckets, which lookups also handle.
+function newBucket(): Record<string, TimelineItem> {
   return Object.create(null) as Record<string, TimelineItem>;
 }
 
-function copyLeaf(leaf: ItemLeaf): Record<string, TimelineItem> {
-  const copy = newLeaf();
-  for (const id in leaf) copy[id] = leaf[id]!;
+function copyBucket(bucket: ItemBucket): Record<string, TimelineItem> {
+  const copy = newBucket();
+  for (const id in bucket) copy[id] = bucket[id]!;
   return copy;
 }
 
-const EMPTY_LEAF: ItemLeaf = Object.freeze(newLeaf());
-
 /** The items map that holds no item. */
-export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), tree: EMPTY_LEAF });
+export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), buckets: Object.freeze([Object.freeze(newBucket())]) });
+
+/** How many characters of an id, counted from its end, its hash reads. */
+const HASHED_CHARACTERS = 12;
 
 /**
- * A multiplicative hash of an id's length and its last 16 characters, where generated ids
- * (UUIDs, numbered ids) differ. A poor spread only makes the trie deeper, never wrong.
+ * A multiplicative hash of an id's length and its last characters, where generated ids (UUIDs,
+ * numbered ids) differ; reading only those keeps a lookup cheap. A poor spread only makes
+ * buckets larger, never a lookup wrong.
  */
 function hashOf(id: string): number {
   const length = id.length;
   let hash = length;
-  for (let index = length > 16 ? length - 16 : 0; index < length; index++) hash = Math.imul(hash ^ id.charCodeAt(index), 0x01000193);
+  for (let index = length > HASHED_CHARACTERS ? length - HASHED_CHARACTERS : 0; index < length; index++) hash = Math.imul(hash ^ id.charCodeAt(index), 0x01000193);
   return hash ^ (hash >>> 15);
 }
 
-function isBranch(node: ItemNode): node is ItemBranch {
-  return Array.isArray(node);
+/**
+ * The bucket of a hash among `count` buckets: its low bits below the largest power of two that
+ * fits, one bit more for the buckets that have split already.
+ */
+function bucketIndex(hash: number, count: number): number {
+  const low = 1 << (31 - Math.clz32(count));
+  const index = hash & (low - 1);
+  return index < count - low ? hash & (2 * low - 1) : index;
 }
 
-function leafOf(tree: ItemNode, id: string): ItemLeaf {
-  const hash = hashOf(id);
-  let node = tree;
-  for (let shift = 0; isBranch(node); shift += BITS) node = node[(hash >>> shift) & MASK]!;
-  return node;
+function bucketOf(buckets: readonly ItemBucket[], id: string): ItemBucket {
+  return buckets[bucketIndex(hashOf(id), buckets.length)]!;
 }
 
-function ownValue(leaf: ItemLeaf, id: string): TimelineItem | undefined {
-  const item = leaf[id];
-  if (item === undefined) return undefined;
-  return Object.getPrototypeOf(leaf) === null || Object.hasOwn(leaf, id) ? item : undefined;
+/** The item a bucket holds under `id`, never a value it inherits (such as an ordinary record's `constructor`). */
+function ownValue(bucket: ItemBucket, id: string): TimelineItem | undefined {
+  const item = bucket[id];
+  if (item === undefined || (item as { id?: unknown } | null)?.id === id) return item;
+  return Object.hasOwn(bucket, id) ? item : undefined;
 }
 
 /** True for a value with the shape of an items map (a cheap check, not a proof of soundness). */
 export function isItemMap(value: unknown): value is ItemMap {
   if (typeof value !== 'object' || value === null) return false;
-  const { ids, tree } = value as { ids?: unknown; tree?: unknown };
-  return Array.isArray(ids) && typeof tree === 'object' && tree !== null;
+  const { ids, buckets } = value as { ids?: unknown; buckets?: unknown };
+  return Array.isArray(ids) && Array.isArray(buckets) && buckets.length > 0;
 }
 
 /** The item stored under `id`, or undefined. */
 export function itemOf(map: ItemMap, id: string): TimelineItem | undefined {
-  return ownValue(leafOf(map.tree, id), id);
+  return ownValue(bucketOf(map.buckets, id), id);
 }
 
 export function hasItem(map: ItemMap, id: string): boolean {
-  return Object.hasOwn(leafOf(map.tree, id), id);
+  return Object.hasOwn(bucketOf(map.buckets, id), id);
 }
 
 /** The ids of the items, in their order. */
@@ -106,9 +106,9 @@ export function itemCount(map: ItemMap): number {
 
 /** The items, in the order of their ids. */
 export function itemsOf(map: ItemMap): TimelineItem[] {
-  const { ids, tree } = map;
+  const { ids, buckets } = map;
   const items = new Array<TimelineItem>(ids.length);
-  for (let index = 0; index < ids.length; index++) items[index] = leafOf(tree, ids[index]!)[ids[index]!]!;
+  for (let index = 0; index < ids.length; index++) items[index] = bucketOf(buckets, ids[index]!)[ids[index]!]!;
   return items;
 }
 
@@ -139,38 +139,37 @@ function storeOwn(record: Record<string, TimelineItem>, id: string, item: Timeli
 /** The items as a plain record by id, in the map's order: the form files and tools see. */
 export function itemRecordOf(map: ItemMap): Record<string, TimelineItem> {
   const record: Record<string, TimelineItem> = {};
-  for (const id of map.ids) storeOwn(record, id, leafOf(map.tree, id)[id]!);
+  for (const id of map.ids) storeOwn(record, id, bucketOf(map.buckets, id)[id]!);
   return record;
 }
 
-/** Every item under a node, gathered into one record. */
-function gathered(node: ItemNode, into: Record<string, TimelineItem> = newLeaf()): ItemLeaf {
-  if (!isBranch(node)) {
-    for (const id of Object.keys(node)) into[id] = node[id]!;
-  } else {
-    for (const child of node) gathered(child, into);
-  }
-  return into;
-}
-
-function collectDiffering(before: ItemNode, after: ItemNode, pairs: [ItemLeaf, ItemLeaf][]): void {
-  if (before === after) return;
-  if (isBranch(before) && isBranch(after)) {
-    for (let index = 0; index < BRANCH_WIDTH; index++) collectDiffering(before[index]!, after[index]!, pairs);
-    return;
-  }
-  pairs.push([isBranch(before) ? gathered(before) : before, isBranch(after) ? gathered(after) : after]);
-}
-
 /**
- * The parts of two maps that are not shared, as pairs of records by id: every id whose entry
- * may differ is in one pair, on the side or sides that hold it. Comparisons of two versions of
- * a map walk only these.
+ * The items of two maps that may differ, as two records by id: every id in a bucket that the
+ * maps do not share, on the side or sides that hold it (an id moves only between buckets that
+ * changed). Comparisons of two versions of a map look only at these.
  */
-export function differingRecords(before: ItemMap, after: ItemMap): [ItemLeaf, ItemLeaf][] {
-  const pairs: [ItemLeaf, ItemLeaf][] = [];
-  collectDiffering(before.tree, after.tree, pairs);
-  return pairs;
+export function differingItems(before: ItemMap, after: ItemMap): [ItemBucket, ItemBucket] {
+  const count = Math.max(before.buckets.length, after.buckets.length);
+  let first = -1;
+  let left: Record<string, TimelineItem> | null = null;
+  let right: Record<string, TimelineItem> | null = null;
+  for (let index = 0; index < count; index++) {
+    const old = before.buckets[index];
+    const next = after.buckets[index];
+    if (old === next) continue;
+    if (first < 0 && old !== undefined && next !== undefined) {
+      first = index;
+      continue;
+    }
+    if (left === null || right === null) {
+      left = first < 0 ? newBucket() : copyBucket(before.buckets[first]!);
+      right = first < 0 ? newBucket() : copyBucket(after.buckets[first]!);
+    }
+    if (old !== undefined) for (const id in old) left[id] = old[id]!;
+    if (next !== undefined) for (const id in next) right[id] = next[id]!;
+  }
+  if (left !== null && right !== null) return [left, right];
+  return first < 0 ? [EMPTY_ITEM_MAP.buckets[0]!, EMPTY_ITEM_MAP.buckets[0]!] : [before.buckets[first]!, after.buckets[first]!];
 }
 
 const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
@@ -193,33 +192,34 @@ function appendId(ids: string[], id: string): void {
 }
 
 // Update recipes change a draft of the map in place, so that the items stay drafts a recipe
-// can go on changing. A leaf is not split or merged here; the next builder change of it is.
+// can go on changing. The buckets are not grown or shrunk here; the next builder change is.
 
 /** In an update recipe: stores `item` under its id in the draft of an items map. */
 export function putItemInDraft(map: Draft<ItemMap>, item: TimelineItem): void {
-  const leaf = leafOf(map.tree as ItemNode, item.id) as Record<string, TimelineItem>;
-  if (!Object.hasOwn(leaf, item.id)) appendId(map.ids, item.id);
-  leaf[item.id] = item;
+  const bucket = bucketOf(map.buckets as ItemBucket[], item.id) as Record<string, TimelineItem>;
+  if (!Object.hasOwn(bucket, item.id)) appendId(map.ids, item.id);
+  bucket[item.id] = item;
 }
 
 /** In an update recipe: removes the item under `id`, if any, from the draft of an items map. */
 export function removeItemFromDraft(map: Draft<ItemMap>, id: string): void {
-  const leaf = leafOf(map.tree as ItemNode, id) as Record<string, TimelineItem>;
-  if (!Object.hasOwn(leaf, id)) return;
-  delete leaf[id];
+  const bucket = bucketOf(map.buckets as ItemBucket[], id) as Record<string, TimelineItem>;
+  if (!Object.hasOwn(bucket, id)) return;
+  delete bucket[id];
   map.ids.splice(map.ids.indexOf(id), 1);
 }
 
 /**
- * Changes a few entries of an items map and yields a new frozen map that shares every node
+ * Changes a few entries of an items map and yields a new frozen map that shares every bucket
  * it did not touch. A builder can go on after `build`: the next change copies afresh what the
  * built map now shares.
  */
 export class ItemMapBuilder {
   #map: ItemMap;
-  #tree: ItemNode;
-  /** Nodes copied since the last build, writable in place. */
-  readonly #owned = new Set<ItemNode>();
+  /** The buckets, copied at the first change since the last build. */
+  #buckets: ItemBucket[] | null = null;
+  /** Buckets copied since the last build, writable in place. */
+  readonly #owned = new Set<number>();
   /** Ids gone since the last build, and ids new since then, in the order they came. */
   readonly #removed = new Set<string>();
   #added: string[] = [];
@@ -228,7 +228,6 @@ export class ItemMapBuilder {
 
   constructor(base: ItemMap = EMPTY_ITEM_MAP) {
     this.#map = base;
-    this.#tree = base.tree;
     this.#size = base.ids.length;
   }
 
@@ -237,11 +236,11 @@ export class ItemMapBuilder {
   }
 
   get(id: string): TimelineItem | undefined {
-    return ownValue(leafOf(this.#tree, id), id);
+    return ownValue(bucketOf(this.#buckets ?? this.#map.buckets, id), id);
   }
 
   has(id: string): boolean {
-    return Object.hasOwn(leafOf(this.#tree, id), id);
+    return Object.hasOwn(bucketOf(this.#buckets ?? this.#map.buckets, id), id);
   }
 
   /**
@@ -249,7 +248,12 @@ export class ItemMapBuilder {
    * stored file) whose key the validator still has to compare with its id.
    */
   set(item: TimelineItem, id: string = item.id): this {
-    this.#tree = this.#put(this.#tree, id, item, hashOf(id), 0);
+    const bucket = this.#writable(id);
+    if (!Object.hasOwn(bucket, id)) {
+      this.#added.push(id);
+      this.#size++;
+    }
+    storeOwn(bucket, id, item);
     this.#stored.push(item);
     return this;
   }
@@ -257,7 +261,7 @@ export class ItemMapBuilder {
   /** Removes the item under `id`, if there is one. */
   delete(id: string): this {
     if (!this.has(id)) return this;
-    this.#tree = this.#remove(this.#tree, id, hashOf(id), 0);
+    delete this.#writable(id)[id];
     const added = this.#added.indexOf(id);
     if (added >= 0) this.#added.splice(added, 1);
     else this.#removed.add(id);
@@ -267,16 +271,20 @@ export class ItemMapBuilder {
 
   /** The map as it now stands, frozen with the items stored in it; the same map while nothing changed. */
   build(): ItemMap {
-    if (this.#tree === this.#map.tree && this.#removed.size === 0 && this.#added.length === 0) return this.#map;
+    const buckets = this.#buckets;
+    if (buckets === null) return this.#map;
+    while (this.#size > MOST_PER_BUCKET * buckets.length) this.#split(buckets);
+    while (buckets.length > 1 && this.#size < FEWEST_PER_BUCKET * buckets.length) this.#merge(buckets);
     for (const item of this.#stored) deepFreeze(item);
-    for (const node of this.#owned) Object.freeze(node);
+    for (const index of this.#owned) Object.freeze(buckets[index]);
     let ids = this.#map.ids;
     if (this.#removed.size > 0 || this.#added.length > 0) {
       const next = this.#removed.size > 0 ? ids.filter((id) => !this.#removed.has(id)) : [...ids];
       for (const id of this.#added) appendId(next, id);
       ids = Object.freeze(next);
     }
-    this.#map = Object.freeze({ ids, tree: this.#tree });
+    this.#map = Object.freeze({ ids, buckets: Object.freeze(buckets) });
+    this.#buckets = null;
     this.#owned.clear();
     this.#removed.clear();
     this.#added = [];
@@ -284,93 +292,52 @@ export class ItemMapBuilder {
     return this.#map;
   }
 
-  #own<N extends ItemNode>(node: N, copy: (node: N) => N): N {
-    if (this.#owned.has(node)) return node;
-    const owned = copy(node);
-    this.#owned.add(owned);
-    return owned;
+  #writable(id: string): Record<string, TimelineItem> {
+    const buckets = (this.#buckets ??= [...this.#map.buckets]);
+    const index = bucketIndex(hashOf(id), buckets.length);
+    if (!this.#owned.has(index)) {
+      buckets[index] = copyBucket(buckets[index]!);
+      this.#owned.add(index);
+    }
+    return buckets[index] as Record<string, TimelineItem>;
   }
 
-  #put(node: ItemNode, id: string, item: TimelineItem, hash: number, shift: number): ItemNode {
-    // A leaf over the limit (left so by an update recipe) splits when it next takes an id.
-    if (isBranch(node)) {
-      const index = (hash >>> shift) & MASK;
-      const child = node[index]!;
-      const next = this.#put(child, id, item, hash, shift + BITS);
-      if (next === child) return node;
-      const branch = this.#own(node, (source) => [...source]) as ItemNode[];
-      branch[index] = next;
-      return branch;
-    }
-    const leaf = this.#own(node, copyLeaf) as Record<string, TimelineItem>;
-    const isNew = !Object.hasOwn(leaf, id);
-    storeOwn(leaf, id, item);
-    if (!isNew) return leaf;
-    this.#added.push(id);
-    this.#size++;
-    return shift <= LAST_SPLIT_SHIFT && Object.keys(leaf).length > LEAF_LIMIT ? this.#split(leaf, shift) : leaf;
+  /** Adds a bucket: the next bucket in turn gives it the ids that now address it. */
+  #split(buckets: ItemBucket[]): void {
+    const count = buckets.length;
+    const low = 1 << (31 - Math.clz32(count));
+    const source = count - low;
+    const kept = newBucket();
+    const moved = newBucket();
+    for (const id of Object.keys(buckets[source]!)) storeOwn(bucketIndex(hashOf(id), count + 1) === source ? kept : moved, id, buckets[source]![id]!);
+    buckets[source] = kept;
+    buckets.push(moved);
+    this.#owned.add(source).add(count);
   }
 
-  /** A leaf grown too large, spread over a new branch by the hash bits at `shift`. */
-  #split(leaf: ItemLeaf, shift: number): ItemBranch {
-    const children: ItemNode[] = Array.from({ length: BRANCH_WIDTH }, () => EMPTY_LEAF);
-    for (const id of Object.keys(leaf)) {
-      const index = (hashOf(id) >>> shift) & MASK;
-      if (children[index] === EMPTY_LEAF) children[index] = this.#own(newLeaf(), (fresh) => fresh);
-      storeOwn(children[index] as Record<string, TimelineItem>, id, leaf[id]!);
-    }
-    return this.#own(children, (fresh) => fresh);
-  }
-
-  #remove(node: ItemNode, id: string, hash: number, shift: number): ItemNode {
-    if (isBranch(node)) {
-      const index = (hash >>> shift) & MASK;
-      const child = node[index]!;
-      const next = this.#remove(child, id, hash, shift + BITS);
-      if (next === child) return node;
-      const branch = this.#own(node, (source) => [...source]) as ItemNode[];
-      branch[index] = next;
-      return this.#merged(branch);
-    }
-    const leaf = this.#own(node, copyLeaf) as Record<string, TimelineItem>;
-    delete leaf[id];
-    return leaf;
-  }
-
-  /** A branch of leaves left with few items, as one leaf; else the branch. */
-  #merged(branch: ItemBranch): ItemNode {
-    let count = 0;
-    for (const child of branch) {
-      if (isBranch(child)) return branch;
-      count += Object.keys(child).length;
-      if (count > MERGE_LIMIT) return branch;
-    }
-    return this.#own(gathered(branch) as Record<string, TimelineItem>, (fresh) => fresh);
+  /** Removes the last bucket, giving its ids back to the bucket it split from. */
+  #merge(buckets: ItemBucket[]): void {
+    const last = buckets.length - 1;
+    const target = last - (1 << (31 - Math.clz32(last)));
+    const merged = copyBucket(buckets[target]!);
+    for (const id of Object.keys(buckets[last]!)) storeOwn(merged, id, buckets[last]![id]!);
+    buckets[target] = merged;
+    buckets.pop();
+    this.#owned.delete(last);
+    this.#owned.add(target);
   }
 }
 
-/** The first fault of an items map's structure (ids and trie out of agreement), or null. */
+/** The first fault of an items map's structure (ids and buckets out of agreement), or null. */
 export function itemMapFault(map: ItemMap): string | null {
   const stored = new Set<string>();
-  const visit = (node: ItemNode, prefix: number, shift: number): string | null => {
-    if (isBranch(node)) {
-      if (node.length !== BRANCH_WIDTH) return `a branch holds ${node.length} nodes, not ${BRANCH_WIDTH}`;
-      for (const [index, child] of node.entries()) {
-        if (typeof child !== 'object' || child === null) return 'a branch holds something other than a node';
-        const fault = visit(child, prefix | (index << shift), shift + BITS);
-        if (fault !== null) return fault;
-      }
-      return null;
-    }
-    const mask = shift >= 32 ? -1 : (1 << shift) - 1;
-    for (const id of Object.keys(node)) {
-      if (((hashOf(id) ^ prefix) & mask) !== 0) return `item ${id} is not where its id leads`;
+  for (const [index, bucket] of map.buckets.entries()) {
+    if (typeof bucket !== 'object' || bucket === null || Array.isArray(bucket)) return `bucket ${index} must be a record`;
+    for (const id of Object.keys(bucket)) {
+      if (bucketIndex(hashOf(id), map.buckets.length) !== index) return `item ${id} is in bucket ${index}, not in the bucket of its id`;
       stored.add(id);
     }
-    return null;
-  };
-  const fault = visit(map.tree, 0, 0);
-  if (fault !== null) return fault;
+  }
   const seen = new Set<string>();
   for (const id of map.ids) {
     if (typeof id !== 'string' || seen.has(id) || !stored.has(id)) return `the id list names ${String(id)} twice or without an item`;

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { differingRecords, isItemMap } from '#drex/item-map';
+import { differingItems, isItemMap } from '#drex/item-map';
 
 // Test set-up: `toEqual` compares items maps as maps, by the items under each id, as it compares
 // the keys of plain records regardless of their order; the order of the ids is no part of a
@@ -7,6 +7,7 @@ import { differingRecords, isItemMap } from '#drex/item-map';
 expect.addEqualityTesters([
   function itemMapsEqual(a: unknown, b: unknown, customTesters) {
     if (!isItemMap(a) || !isItemMap(b)) return undefined;
-    return a.ids.length === b.ids.length && differingRecords(a, b).every(([left, right]) => this.equals({ ...left }, { ...right }, customTesters));
+    const [left, right] = differingItems(a, b);
+    return a.ids.length === b.ids.length && this.equals({ ...left }, { ...right }, customTesters);
   },
 ]);

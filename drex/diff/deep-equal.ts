@@ -1,4 +1,4 @@
-import { differingRecords, isItemMap } from '#drex/item-map';
+import { differingItems, isItemMap } from '#drex/item-map';
 
 /**
  * Structural equality of plain JSON-like data. Identical values are equal; lists compare
@@ -8,7 +8,7 @@ import { differingRecords, isItemMap } from '#drex/item-map';
 export function deepEqualJson(a: unknown, b: unknown): boolean {
   if (a === b || Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (isItemMap(a) && isItemMap(b)) return a.ids.length === b.ids.length && differingRecords(a, b).every(([left, right]) => deepEqualJson(left, right));
+  if (isItemMap(a) && isItemMap(b)) return a.ids.length === b.ids.length && deepEqualJson(...differingItems(a, b));
   const aIsList = Array.isArray(a);
   if (aIsList !== Array.isArray(b)) return false;
   if (aIsList) {

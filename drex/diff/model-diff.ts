@@ -1,6 +1,6 @@
 import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
 import { setOwn } from '#drex/diff/model-patch';
-import { differingRecords, isItemMap, ItemMapBuilder, type ItemMap } from '#drex/item-map';
+import { differingItems, isItemMap, ItemMapBuilder, type ItemMap } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/items';
 
 // The structural diff of two model values. Records are frozen and shared by identity, so a
@@ -60,35 +60,29 @@ function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): u
 
 /**
  * The items of two maps diffed by id, as a record is: removals first, then additions and the
- * items under both ids; only the parts of the maps they do not share are looked into. An order of ids that
- * alone differs is no change, as for a record's keys.
+ * items under both ids. Only the buckets the maps do not share are looked into; an order of
+ * ids that alone differs is no change, as for a record's keys.
  */
 function diffItemMaps(old: ItemMap, next: ItemMap, path: Key[], sink: PatchSink): ItemMap {
-  const removals: PatchSink = { patches: [], inverse: [] };
-  const changes: PatchSink = { patches: [], inverse: [] };
+  const before = sink.patches.length;
+  const [oldItems, newItems] = differingItems(old, next);
+  for (const id of Object.keys(oldItems)) {
+    if (Object.hasOwn(newItems, id)) continue;
+    sink.patches.push({ op: 'remove', path: [...path, id] });
+    sink.inverse.push({ op: 'add', path: [...path, id], value: oldItems[id] });
+  }
   const shared = new Map<string, TimelineItem>();
-  for (const [oldItems, newItems] of differingRecords(old, next)) {
-    for (const id of Object.keys(oldItems)) {
-      if (Object.hasOwn(newItems, id)) continue;
-      removals.patches.push({ op: 'remove', path: [...path, id] });
-      removals.inverse.push({ op: 'add', path: [...path, id], value: oldItems[id] });
+  for (const id of Object.keys(newItems)) {
+    const item = newItems[id]!;
+    if (!Object.hasOwn(oldItems, id)) {
+      sink.patches.push({ op: 'add', path: [...path, id], value: item });
+      sink.inverse.push({ op: 'remove', path: [...path, id] });
+      continue;
     }
-    for (const id of Object.keys(newItems)) {
-      const item = newItems[id]!;
-      if (!Object.hasOwn(oldItems, id)) {
-        changes.patches.push({ op: 'add', path: [...path, id], value: item });
-        changes.inverse.push({ op: 'remove', path: [...path, id] });
-        continue;
-      }
-      const state = diffChild(oldItems[id], item, id, path, changes) as TimelineItem;
-      if (state !== item) shared.set(id, state);
-    }
+    const state = diffChild(oldItems[id], item, id, path, sink) as TimelineItem;
+    if (state !== item) shared.set(id, state);
   }
-  if (removals.patches.length === 0 && changes.patches.length === 0) return old;
-  for (const part of [removals, changes]) {
-    for (const patch of part.patches) sink.patches.push(patch);
-    for (const patch of part.inverse) sink.inverse.push(patch);
-  }
+  if (sink.patches.length === before) return old;
   if (shared.size === 0) return next;
   const builder = new ItemMapBuilder(next);
   for (const [id, item] of shared) builder.set(item, id);
