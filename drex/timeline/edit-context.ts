@@ -1,7 +1,7 @@
 import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import { ItemMapBuilder, itemOf } from '#drex/item-map';
+import { isItemMap, ItemMapBuilder, itemOf } from '#drex/item-map';
 import type {
   AudioEffect,
   AudioTransition,
@@ -189,15 +189,13 @@ export class TimelineWorkspace implements TimelineEditContext {
     if (next.id !== before.id || next.projectId !== before.projectId || next.type !== before.type) {
       throw new Error('A timeline update cannot change timeline identity');
     }
+    if (!isItemMap(next.items)) throw new Error('A timeline update cannot change item identity');
     let captionsChanged = false;
     const itemIds = new Set<string>();
     for (const patch of change.patches) {
       const [head, id] = patch.path;
       if (CAPTION_FIELDS.has(String(head))) captionsChanged = true;
-      if (head !== 'items') continue;
-      // The diff addresses items by id; a patch of the whole field means the map was replaced by something else.
-      if (id === undefined) throw new Error('A timeline update cannot change item identity');
-      itemIds.add(String(id));
+      if (head === 'items') itemIds.add(String(id));
     }
     for (const id of itemIds) {
       const item = itemOf(next.items, id);

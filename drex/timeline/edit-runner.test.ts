@@ -102,6 +102,8 @@ describe('runTimelineEdit', () => {
     ['an asynchronous recipe', (context) => context.updateState((async () => {}) as never), 'A timeline update must be synchronous and return no value'],
     ['a recipe that renames the timeline id', (context) => context.updateState((draft) => void (draft.id = 'other')), 'A timeline update cannot change timeline identity'],
     ['a recipe that changes an item type', (context) => context.updateState((draft) => void ((itemOf(draft.items, 'a') as { type: string }).type = 'audio')), 'A timeline update cannot change item identity'],
+    ['a recipe that puts a plain record in place of the items map', (context) => context.updateState((draft) => void (draft.items = { a: itemOf(context.timeline.items, 'a') } as never)), 'A timeline update cannot change item identity'],
+    ['a recipe that renames an item', (context) => context.updateState((draft) => void (itemOf(draft.items, 'a')!.id = 'z')), 'A timeline update cannot change item identity'],
     ['an item replaced by one of another type', (context) => context.updateItem('a', { ...videoItem('a', 'v1', 0, 10), type: 'gif' } as TimelineItem), 'Memory Timeline Item identity cannot change'],
     ['an item replaced under another id', (context) => context.updateItem('a', videoItem('b', 'v1', 0, 10)), 'Memory Timeline Item identity cannot change'],
     ['a missing item replaced', (context) => context.updateItem('zz', videoItem('zz', 'v1', 0, 10)), 'Memory Timeline Item zz is missing'],

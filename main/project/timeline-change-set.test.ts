@@ -108,6 +108,7 @@ describe('change-set faults', () => {
     ['an item moved under another key', [{ op: 'add', path: ['items', 'elsewhere'], value: solidItem('s0', 'track-a1', 0, 10) }], 'Memory Timeline Item elsewhere changed its identity'],
     ['a second track with a used id', [{ op: 'add', path: ['audioTracks', 0], value: { ...before.videoTracks[0]!, type: 'audio', items: [] } }], 'Memory Timeline track-a1 already exists'],
     ['a patched timeline id', [{ op: 'replace', path: ['id'], value: 'new-id' }], 'Memory Timeline change-set changed its identity'],
+    ['the items as a plain record in place of the items map', [{ op: 'replace', path: ['items'], value: { s0: solidItem('s0', 'track-a1', 0, 10) } }], 'Memory Timeline change-set must change items one by one, by id'],
     [
       'a group of an unknown item',
       [{ op: 'add', path: ['relations'], value: [{ id: 'g', kind: 'group', members: [{ kind: 'item', id: 's0' }, { kind: 'item', id: 'ghost' }] }] }],

@@ -4,7 +4,7 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffState } from '#drex/diff/model-diff';
 import { applyModelPatches, childOf, ModelPatchSchema, ModelPathSchema, type ModelPatch, type ModelPath } from '#drex/diff/model-patch';
-import { itemIds, itemOf } from '#drex/item-map';
+import { isItemMap, itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
 import { memoryTimelineGroupGraphError } from '#drex/timeline-groups';
@@ -137,6 +137,7 @@ export function applyMemoryTimelineChangeSet(timeline: MemoryTimeline, changeSet
   if (result.id !== timeline.id || result.projectId !== timeline.projectId || result.type !== timeline.type) {
     throw new Error('Memory Timeline change-set changed its identity');
   }
+  if (!isItemMap(result.items)) throw new Error('Memory Timeline change-set must change items one by one, by id');
   assertTimelineIdentities(result, changeSet.patches);
   const groups = memoryTimelineGroupGraphError(result);
   if (groups !== null) throw new Error(`Timeline ${result.id} has invalid groups: ${groups}`);
