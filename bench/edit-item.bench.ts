@@ -1,6 +1,6 @@
 // The cost of one batch of the item edit engine: 50 entries (moves and property updates,
 // deletes, text and audio adds) on a timeline of 5,000 items, against the same batch on 500
-// items. Goal: ten times the items costs well under ten times the time.
+// items. Goal: ten times the items costs under five times the time.
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemIds } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -49,6 +49,6 @@ export async function run(): Promise<void> {
   report('edit_item: one batch of 50 entries', {
     'batch, 500 items (ms)': small,
     'batch, 5,000 items (ms)': large,
-    '5,000 / 500': large / small,
+    '5,000 / 500 (goal < 5)': large / small,
   });
 }

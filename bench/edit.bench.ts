@@ -28,6 +28,18 @@ function nudge(itemId: string, _serial?: number): TimelineEdit {
   };
 }
 
+/** Moves `count` items one by one, reading the working timeline before each move. */
+function nudgeMany(ids: readonly string[], count: number, serial: number): TimelineEdit {
+  return (context) => {
+    for (let index = 0; index < count; index++) {
+      const id = ids[(serial * count + index) % ids.length]!;
+      const item = itemOf(context.timeline.items, id)!;
+      context.updateItem(id, { ...item, startFrame: item.startFrame + 5 });
+    }
+    return acceptEdit();
+  };
+}
+
 /** Renames the timeline: an edit that touches no item. */
 function rename(serial: number): TimelineEdit {
   return (context) => {
@@ -37,7 +49,7 @@ function rename(serial: number): TimelineEdit {
 }
 
 /** The median cost of one edit, each run on the timeline the previous run produced. */
-function editCost(itemCount: number, build: (itemId: string, serial: number) => TimelineEdit): number {
+function editCost(itemCount: number, build: (itemId: string, serial: number, ids: readonly string[]) => TimelineEdit, patchCount = 1): number {
   const fixture = projectWith(itemCount);
   const project = fixture.project;
   let timeline = fixture.timeline;
@@ -46,8 +58,8 @@ function editCost(itemCount: number, build: (itemId: string, serial: number) => 
   const runs = itemCount > 10_000 ? 60 : 200;
   return measure(() => {
     const serial = next++;
-    const result = runTimelineEdit(project, timeline, build(ids[serial % ids.length]!, serial));
-    if (result.status !== 'accepted' || result.stateChange.patches.length !== 1) throw new Error('The benchmark edit did not change exactly one field.');
+    const result = runTimelineEdit(project, timeline, build(ids[serial % ids.length]!, serial, ids));
+    if (result.status !== 'accepted' || result.stateChange.patches.length !== patchCount) throw new Error(`The benchmark edit did not change exactly ${patchCount} fields.`);
     timeline = result.timeline;
   }, runs, 10).medianMs;
 }
@@ -93,6 +105,7 @@ export async function run(): Promise<void> {
   const small = editCost(500, nudge);
   const large = editCost(5_000, nudge);
   const huge = editCost(50_000, nudge);
+  const manyLarge = editCost(5_000, (_id, serial, ids) => nudgeMany(ids, 200, serial), 200);
   const renameSmall = editCost(500, (_id, serial) => rename(serial));
   const renameLarge = editCost(5_000, (_id, serial) => rename(serial));
   const { timeline } = projectWith(5_000);
@@ -105,6 +118,9 @@ export async function run(): Promise<void> {
     '5,000 / 500': large / small,
     '50,000 / 5,000 (goal < 3)': huge / large,
     'edit / clone, 5,000 items (goal < 0.05)': large / clone,
+  });
+  report('edit: move 200 items one by one, reading the timeline before each move', {
+    'edit, 5,000 items (ms)': manyLarge,
   });
   report('edit: rename the timeline (no item touched)', {
     'edit, 500 items (ms)': renameSmall,

@@ -1,7 +1,7 @@
 // The cost of one pointer move of a drag in a live timeline edit session on a timeline of
 // 5,000 items: each move runs the drag's edit on the working timeline, checks the session is
 // still valid and hands the change to the preview. The drag then commits once to the project
-// store and the history. Goal: under 2 ms per move.
+// store and the history. Goal: under 0.2 ms per move.
 import { performance } from 'node:perf_hooks';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -84,7 +84,7 @@ export async function run(): Promise<void> {
 
   report('live session: drag one item on a 5,000-item timeline', {
     'moves per drag': MOVES,
-    'median per pointer move (ms, goal < 2)': median(moveTimes),
+    'median per pointer move (ms, goal < 0.2)': median(moveTimes),
     'slowest pointer move (ms)': Math.max(...moveTimes),
     'median commit of a drag (ms)': median(commitTimes),
   });

@@ -1,7 +1,7 @@
 // The cost of trimming one edge on large timelines: an in-place trim and a ripple-style trim
 // of the first item, whose ripple moves every later item, on timelines of 500 and 5,000
-// items. Goals: the in-place trim costs under twice a bare change of one item (the runner's
-// copy of the items map, linear in the items, is the floor of any item edit); the ripple,
+// items. Goals: the in-place trim costs under twice a bare change of one item through the
+// runner (which costs what it changes, whatever the number of items); the ripple,
 // which moves every item, costs under fifteen times as much for ten times the items. A ripple
 // whose live timeline moved on since the gesture began (one other item changed) is merged into
 // it; that merge, linear in what the ripple moved, costs under four times the plain ripple.

@@ -135,10 +135,7 @@ function applyAtLeaf(parent: Writable, patch: ModelPatch): void {
   }
 }
 
-/**
- * A shallow copy of a plain record. Copying key by key is markedly faster than spreading for
- * the large id-keyed maps of a timeline.
- */
+/** A shallow copy of a plain record, a field named "__proto__" copied as data. */
 export function copyRecord<T extends object>(record: T): T {
   const copy: Record<string, unknown> = {};
   for (const key in record) {

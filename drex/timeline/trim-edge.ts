@@ -66,10 +66,6 @@ export interface EdgeCohortReport {
 
 const TEXT_LIMIT_SECONDS = 3600;
 
-function itemIn(timeline: MemoryTimeline, id: string): TimelineItem | undefined {
-  return itemOf(timeline.items, id);
-}
-
 function edgeFrame(item: TimelineItem, edge: TrimEdgeSide): number {
   return edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames;
 }
@@ -128,11 +124,11 @@ export function roundTrimBoundToSource(
 /** Track id to cut frame for the tracks that take part in a ripple of this edge. */
 export function rippleCutFrames(timeline: MemoryTimeline, itemIds: readonly string[], itemId: string, edge: TrimEdgeSide, rules?: TrimRules): Map<string, number> {
   const cuts = new Map<string, number>();
-  const main = itemIn(timeline, itemId);
+  const main = itemOf(timeline.items, itemId);
   if (!main) return cuts;
   for (const track of allTracks(timeline)) {
     if (track.locked) continue;
-    const edited = track.items.filter((id) => itemIds.includes(id) && itemIn(timeline, id));
+    const edited = track.items.filter((id) => itemIds.includes(id) && itemOf(timeline.items, id));
     const takesPart = rules?.ripple === 'edited-track' ? edited.length > 0 : edited.length > 0 || track.autoSelect !== false;
     if (!takesPart) continue;
     cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(itemOf(timeline.items, id)!, edge))) : edgeFrame(main, edge));
@@ -146,13 +142,13 @@ function formCohort(timeline: MemoryTimeline, request: TrimEdgeRequest, diagnost
   if (request.mode === 'selection' && selection.length > 0) {
     if (!selection.includes(request.itemId)) diagnostics.push({ code: 'invalid-selection', itemId: request.itemId });
     const present = [...new Set(selection)].filter((id) => {
-      if (itemIn(timeline, id)) return true;
+      if (itemOf(timeline.items, id)) return true;
       diagnostics.push({ code: 'missing-item', itemId: id });
       return false;
     });
     return present;
   }
-  const item = itemIn(timeline, request.itemId);
+  const item = itemOf(timeline.items, request.itemId);
   if (!item) return [];
   const edge = edgeFrame(item, request.edge);
   return itemOccurrences(timeline, request.itemId, { includeLinked: request.includeLinked !== false, includeGrouped: request.includeGrouped !== false }).filter(
@@ -191,7 +187,7 @@ export function measureEdgeCohort(request: TrimEdgeRequest, ignoredIds: Readonly
     let nextCohortStart: number | undefined;
     let collided = false;
     for (const otherId of track.items) {
-      const other = itemIn(timeline, otherId);
+      const other = itemOf(timeline.items, otherId);
       if (otherId === id || !other || ignoredIds.has(otherId) || ignoreNeighbours) continue;
       const otherEnd = other.startFrame + other.durationFrames;
       if (otherEnd <= start) previousEnd = Math.max(previousEnd, otherEnd);
@@ -235,7 +231,7 @@ function followersAt(timeline: MemoryTimeline, cuts: ReadonlyMap<string, number>
   const followers: string[] = [];
   for (const [trackId, cut] of cuts) {
     for (const id of findTrack(timeline, trackId)?.items ?? []) {
-      const item = itemIn(timeline, id);
+      const item = itemOf(timeline.items, id);
       if (item && !cohort.includes(id) && item.startFrame >= cut) followers.push(id);
     }
   }
@@ -308,8 +304,8 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   const edit: TimelineEdit<{ item: TimelineItem }> = (context) => {
     const live = context.timeline;
     if (live.id !== initial.id || context.project.frameRate !== frameRate) return stale(itemId);
-    if (!itemIn(live, itemId)) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
-    for (const [id, trackId] of initialTracks) if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackId) return stale(id);
+    if (!itemOf(live.items, itemId)) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
+    for (const [id, trackId] of initialTracks) if (!itemOf(live.items, id) || trackHoldingItem(live, id)?.id !== trackId) return stale(id);
 
     const changed = [...initialTracks.keys()].filter((id) => itemOf(live.items, id) !== itemOf(initial.items, id));
     const restored: MemoryTimeline = changed.length === 0 ? live : { ...live, items: withItems(live.items, changed.map((id) => itemOf(initial.items, id)!)) };
@@ -355,7 +351,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       validateTransitions(work, new Set(initialTracks.values()));
       const result = work.timeline;
       for (const { plan } of plans) {
-        const found = itemIn(result, plan.item.id);
+        const found = itemOf(result.items, plan.item.id);
         const sourceIn = (value: TimelineItem | undefined) => (value as { sourceIn?: number } | undefined)?.sourceIn;
         if (!found || found.startFrame !== plan.item.startFrame || found.durationFrames !== plan.item.durationFrames || sourceIn(found) !== sourceIn(plan.item)) {
           return stale(plan.item.id);
@@ -425,7 +421,7 @@ function trimmedItem(item: TimelineItem, span: { startFrame: number; durationFra
 export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
   const { itemId, edge, offsetFrames: offset, frameRate } = request;
   const initial = request.initialTimeline;
-  const item = itemIn(initial, itemId);
+  const item = itemOf(initial.items, itemId);
   if (!item) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
   const startFrame = edge === 'left' && request.mode !== 'trim' ? item.startFrame + offset : item.startFrame;
   const durationFrames = edge === 'left' ? item.durationFrames - offset : item.durationFrames + offset;
@@ -439,7 +435,7 @@ export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
   const edit: TimelineEdit<{ item: TimelineItem }> = (context) => {
     const live = context.timeline;
     if (live.id !== initial.id) return rejectEdit('invalid-scope', TRIM_SCOPE, 'Gesture changed timeline');
-    const present = itemIn(live, itemId);
+    const present = itemOf(live.items, itemId);
     if (!present || present.type !== item.type) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable or changed type`);
     if (unchanged && present.startFrame === item.startFrame && present.durationFrames === item.durationFrames) return acceptEdit({ item: present });
     const track = trackHoldingItem(live, itemId);
@@ -539,7 +535,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       if (!now || (now.autoSelect ?? true) !== (before.autoSelect ?? true)) return rejectEdit('stale-target', TRIM_SCOPE, `Track ${trackId} changed during the trim.`);
     }
     for (const id of trimmed) {
-      if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackHoldingItem(initial, id)!.id) return rejectEdit('stale-target', TRIM_SCOPE, `Item ${id} changed during the trim.`);
+      if (!itemOf(live.items, id) || trackHoldingItem(live, id)?.id !== trackHoldingItem(initial, id)!.id) return rejectEdit('stale-target', TRIM_SCOPE, `Item ${id} changed during the trim.`);
     }
     // The trim is worked out on the initial timeline and merged into the live one, so that
     // what was edited meanwhile away from the trim, or left alone by it, stays as it is now.
@@ -564,7 +560,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
     const applied = applyTimelineSnapshot(target)(context);
     if (applied.status === 'rejected') return applied;
     validateTransitions(context, touched);
-    const item = itemIn(context.timeline, mainPlan.item.id);
+    const item = itemOf(context.timeline.items, mainPlan.item.id);
     return item ? acceptEdit({ item }) : stale(mainPlan.item.id);
   };
   return { item: mainPlan.item, edit };

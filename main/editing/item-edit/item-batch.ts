@@ -21,7 +21,7 @@ import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
 import { resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
 import { planUpdatesAndTrims, type PlannedUpdate, type UpdatePlan } from '#main/editing/item-edit/update-plan';
-import { allTracksOf, appendTrack, createWorkingCopy, itemIn, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, appendTrack, createWorkingCopy, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // One batch of item edits (deletes, adds, updates) turned into one new timeline or one error
 // text, in a fixed order of phases, so that the same batch always yields the same timeline.
@@ -41,7 +41,7 @@ function expandDeletes(timeline: MemoryTimeline, deletes: readonly string[], inc
   for (const id of deletes) {
     if (requested.has(id) || !expanded.includes(id)) expanded.push(id);
     requested.add(id);
-    if (!itemIn(timeline, id)) continue;
+    if (!itemOf(timeline.items, id)) continue;
     for (const other of itemOccurrences(timeline, id, { includeLinked, includeGrouped })) if (!expanded.includes(other)) expanded.push(other);
   }
   return expanded;
@@ -61,7 +61,7 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
     updated.add(id);
   }
   for (const id of [...deletes, ...updates.map((update) => update.id)]) {
-    const item = itemIn(timeline, id);
+    const item = itemOf(timeline.items, id);
     if (!item) return `Item ${id} was not found.`;
     const track = allTracksOf(timeline).find((entry) => entry.items.includes(id));
     if (!track) return `Item ${id} is not on a timeline track.`;

@@ -17,7 +17,7 @@ import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
 import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
-import { appendTrack, createWorkingCopy, itemIn, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // A copy add: an existing clip copied, from this timeline or another, with its linked sound
 // part and group members when the whole clip is copied, keeping their relative start frames
@@ -41,7 +41,7 @@ function positionOf(timeline: MemoryTimeline, itemId: string): SourcePosition | 
 /** The source item that the add's media picks: the clip itself, or its linked sound or picture. */
 function selectSource(timeline: MemoryTimeline, item: TimelineItem, media: ItemAddRequest['media']): TimelineItem | string {
   const partner = (type: string): TimelineItem | undefined =>
-    (clipLinkLookup(timeline).get(item.id) ?? []).map((id) => itemIn(timeline, id)).find((other) => other?.type === type && (other as { assetId?: string }).assetId === (item as { assetId?: string }).assetId);
+    (clipLinkLookup(timeline).get(item.id) ?? []).map((id) => itemOf(timeline.items, id)).find((other) => other?.type === type && (other as { assetId?: string }).assetId === (item as { assetId?: string }).assetId);
   if (media === 'audio' && item.type !== 'audio') return partner('audio') ?? item;
   if (media === 'video' && item.type === 'audio') return partner('video') ?? `Item ${item.id} has no linked picture to copy.`;
   return item;
@@ -114,7 +114,7 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     if (!other) return `Timeline ${add.fromTimelineId} was not found.`;
     source = other;
   }
-  const fromItem = itemIn(source, add.fromItemId!);
+  const fromItem = itemOf(source.items, add.fromItemId!);
   if (!fromItem) return `Item ${add.fromItemId} cannot be copied.`;
   const selected = selectSource(source, fromItem, add.media);
   if (typeof selected === 'string') return selected;

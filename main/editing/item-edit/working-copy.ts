@@ -1,5 +1,5 @@
 import { deterministicUuid } from '#drex/ids';
-import { ItemMapBuilder, itemOf } from '#drex/item-map';
+import { ItemMapBuilder } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 
 // The batch's private copy of a timeline: the track records with their item lists and the
@@ -20,10 +20,6 @@ export function createWorkingCopy(timeline: MemoryTimeline): WorkingTimeline {
     pixelTransitions: [...timeline.pixelTransitions],
     audioTransitions: [...timeline.audioTransitions],
   };
-}
-
-export function itemIn(timeline: Pick<MemoryTimeline, 'items'>, id: string): TimelineItem | undefined {
-  return itemOf(timeline.items, id);
 }
 
 /** Stores items of the working copy, each under its id. */
