@@ -98,7 +98,7 @@ const STRUCTURE_FIELDS: Record<string, string> = {
   captionSettings: 'updateCaptions',
 };
 
-/** The project record an edit reads: the listed fields only, shared with the given project. */
+/** The project record an edit reads, deep-frozen: the listed fields only, shared with the given project. */
 export function editProjectOf(project: MemoryProject): EditProject {
   const view: EditProject = {
     assets: project.assets,
@@ -116,7 +116,9 @@ export function editProjectOf(project: MemoryProject): EditProject {
     transcriptionSpeakers: project.transcriptionSpeakers,
     ...(project.translationAssets ? { translationAssets: project.translationAssets } : {}),
   };
-  return deepFreeze(view);
+  // A frozen project is deep-frozen already; freezing only the view spares walking its records
+  // (a frozen record of thousands of assets is slow even to ask whether it is frozen).
+  return Object.isFrozen(project) ? Object.freeze(view) : deepFreeze(view);
 }
 
 /**
