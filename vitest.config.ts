@@ -4,5 +4,6 @@ export default defineConfig({
   test: {
     include: ['{drex,main,platform,bridge,renderer,test}/**/*.test.ts'],
     pool: 'forks',
+    setupFiles: ['test/item-map-equality.ts'],
   },
 });

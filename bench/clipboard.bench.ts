@@ -1,6 +1,7 @@
 // The cost of copying 50 items of a timeline and pasting them after its end on a new track,
 // on timelines of 500 and of 5,000 items. Goal: ten times the items costs under three times
 // the time, as copy and paste should cost what they copy, not the size of the timeline.
+import { itemsOf } from '#drex/item-map';
 import type { MemoryProject, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard-paste';
@@ -14,7 +15,7 @@ const COPIED = 50;
 function copyAndPaste(project: MemoryProject): () => void {
   const timeline = benchTimeline(project);
   const itemIds = timeline.videoTracks[0]!.items.slice(0, COPIED);
-  const end = Math.max(...Object.values(timeline.items).map((item) => item.startFrame + item.durationFrames));
+  const end = Math.max(...itemsOf(timeline.items).map((item) => item.startFrame + item.durationFrames));
   return () => {
     const copied = copyTimelineSelection(timeline, { frameRate: project.frameRate, itemIds });
     if (!copied.ok) throw new Error(copied.message);

@@ -1,7 +1,8 @@
 // The cost of one batch of the item edit engine: 50 entries (moves and property updates,
 // deletes, text and audio adds) on a timeline of 5,000 items, against the same batch on 500
-// items. Goal: ten times the items costs well under ten times the time.
+// items. Goal: ten times the items costs under five times the time.
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemIds } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { BENCH_ASSET_ID, benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
@@ -22,7 +23,7 @@ function projectWith(itemCount: number): MemoryProject {
 
 /** 25 updates, 10 deletes and 15 adds spread over the timeline. */
 function batchFor(project: MemoryProject): Omit<ItemEditOptions, 'project'> {
-  const ids = Object.keys(benchTimeline(project).items);
+  const ids = itemIds(benchTimeline(project).items);
   const pick = (index: number): string => ids[Math.floor((index * ids.length) / 50)]!;
   const updates = Array.from({ length: 25 }, (_, index) => (index % 2 === 0 ? { id: pick(index), startDeltaFrames: 5 } : { id: pick(index), opacity: 0.5 }));
   const deletes = Array.from({ length: 10 }, (_, index) => pick(25 + index));
@@ -48,6 +49,6 @@ export async function run(): Promise<void> {
   report('edit_item: one batch of 50 entries', {
     'batch, 500 items (ms)': small,
     'batch, 5,000 items (ms)': large,
-    '5,000 / 500': large / small,
+    '5,000 / 500 (goal < 5)': large / small,
   });
 }

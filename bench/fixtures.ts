@@ -2,6 +2,7 @@
 // `tracks` video tracks, each item ten frames long with a ten-frame gap after it, so that an
 // item can move a few frames without touching its neighbours.
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 
@@ -63,7 +64,7 @@ export function largeProject(options: LargeProjectOptions): MemoryProject {
     items[id] = item(id, track.id, Math.floor(index / trackCount) * 20);
     track.items.push(id);
   }
-  const timeline: MemoryTimeline = { ...initial.timelines[BENCH_TIMELINE_ID]!, items, videoTracks: tracks, ...options.timeline };
+  const timeline: MemoryTimeline = { ...initial.timelines[BENCH_TIMELINE_ID]!, items: itemMapFromRecord(items), videoTracks: tracks, ...options.timeline };
   return deepFreeze({ ...initial, assets: { [BENCH_ASSET_ID]: benchAsset }, timelines: { [BENCH_TIMELINE_ID]: timeline } });
 }
 

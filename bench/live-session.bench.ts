@@ -1,8 +1,9 @@
 // The cost of one pointer move of a drag in a live timeline edit session on a timeline of
 // 5,000 items: each move runs the drag's edit on the working timeline, checks the session is
 // still valid and hands the change to the preview. The drag then commits once to the project
-// store and the history. Goal: under 2 ms per move.
+// store and the history. Goal: under 0.2 ms per move.
 import { performance } from 'node:perf_hooks';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
@@ -28,7 +29,7 @@ function projectWith(itemCount: number): MemoryProject {
 /** The drag's edit: the item placed `offset` frames after where it was when the drag began. */
 function dragTo(item: TimelineItem, offset: number): TimelineEdit {
   return (context) => {
-    context.updateItem(item.id, { ...context.timeline.items[item.id]!, startFrame: item.startFrame + offset });
+    context.updateItem(item.id, { ...itemOf(context.timeline.items, item.id)!, startFrame: item.startFrame + offset });
     return acceptEdit();
   };
 }
@@ -64,7 +65,7 @@ export async function run(): Promise<void> {
   const commitTimes: number[] = [];
   for (let drag = 0; drag < DRAGS; drag++) {
     const input = {};
-    const item = store.getState()!.timelines.tl!.items[`item-${(drag * 613) % ITEMS}`]!;
+    const item = itemOf(store.getState()!.timelines.tl!.items, `item-${(drag * 613) % ITEMS}`)!;
     for (let move = 1; move <= MOVES; move++) {
       const start = performance.now();
       const result = session.update({ edit: dragTo(item, move % 9) }, input);
@@ -83,7 +84,7 @@ export async function run(): Promise<void> {
 
   report('live session: drag one item on a 5,000-item timeline', {
     'moves per drag': MOVES,
-    'median per pointer move (ms, goal < 2)': median(moveTimes),
+    'median per pointer move (ms, goal < 0.2)': median(moveTimes),
     'slowest pointer move (ms)': Math.max(...moveTimes),
     'median commit of a drag (ms)': median(commitTimes),
   });

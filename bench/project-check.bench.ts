@@ -2,6 +2,7 @@
 // check of the same project: unchanged records keep their answers, so an edit should cost a
 // small share of the whole check.
 import { freeze } from 'immer';
+import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { validateProject } from '#drex/validator/project-validator';
 import { largeProject } from '#bench/fixtures';
@@ -16,9 +17,9 @@ function benchProject(): MemoryProject {
 function edited(project: MemoryProject, step: number): MemoryProject {
   const timeline = project.timelines['tl']!;
   const id = `item-${(step * 7919) % ITEMS}`;
-  const item = timeline.items[id]!;
+  const item = itemOf(timeline.items, id)!;
   const moved = { ...item, startFrame: item.startFrame + (step % 2 === 0 ? 5 : -5) };
-  return freeze({ ...project, timelines: { tl: { ...timeline, items: { ...timeline.items, [id]: moved } } } }, true);
+  return freeze({ ...project, timelines: { tl: { ...timeline, items: withItems(timeline.items, [moved]) } } }, true);
 }
 
 export async function run(): Promise<void> {

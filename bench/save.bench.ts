@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { largeProject } from '#bench/fixtures';
 import { writeFileAtomic } from '#main/project/atomic-file';
@@ -21,7 +22,7 @@ function benchProject(): MemoryProject {
 /** Moves one item five frames within its gap: one edit for the save queue to write. */
 function moveOneItem(step: number) {
   return (draft: MemoryProject) => {
-    const item = draft.timelines.tl!.items[`item-${(step * 7919) % ITEMS}`]!;
+    const item = itemOf(draft.timelines.tl!.items, `item-${(step * 7919) % ITEMS}`)!;
     item.startFrame += step % 2 === 0 ? 5 : -5;
   };
 }

@@ -1,10 +1,11 @@
 // The cost of trimming one edge on large timelines: an in-place trim and a ripple-style trim
 // of the first item, whose ripple moves every later item, on timelines of 500 and 5,000
-// items. Goals: the in-place trim costs under twice a bare change of one item (the runner's
-// copy of the items map, linear in the items, is the floor of any item edit); the ripple,
+// items. Goals: the in-place trim costs under twice a bare change of one item through the
+// runner (which costs what it changes, whatever the number of items); the ripple,
 // which moves every item, costs under fifteen times as much for ten times the items. A ripple
 // whose live timeline moved on since the gesture began (one other item changed) is merged into
 // it; that merge, linear in what the ripple moved, costs under four times the plain ripple.
+import { itemIds, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
@@ -14,8 +15,8 @@ import { measure, report } from '#bench/measure';
 
 function trimCost(project: MemoryProject, fields: Partial<TrimEdgeRequest>, liveMovedOn = false): number {
   const timeline = benchTimeline(project);
-  const lastId = Object.keys(timeline.items).at(-1)!;
-  const live = liveMovedOn ? { ...timeline, items: { ...timeline.items, [lastId]: { ...timeline.items[lastId]!, enabled: false } } } : timeline;
+  const lastId = itemIds(timeline.items).at(-1)!;
+  const live = liveMovedOn ? { ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, lastId)!, enabled: false }]) } : timeline;
   return measure(() => {
     const plan = trimEdge({ itemId: 'item-0', edge: 'right', offsetFrames: 3, frameRate: project.frameRate, initialTimeline: timeline, assets: project.assets, mode: 'in-place', ...fields });
     if (plan.status !== 'accepted') throw new Error(`The benchmark trim was not planned: ${plan.message}`);
@@ -29,7 +30,7 @@ function bareChangeCost(project: MemoryProject): number {
   const timeline = benchTimeline(project);
   return measure(() => {
     runTimelineEdit(project, timeline, (context) => {
-      const item = context.timeline.items['item-0']!;
+      const item = itemOf(context.timeline.items, 'item-0')!;
       context.updateItem(item.id, { ...item, durationFrames: item.durationFrames + 3 });
       return acceptEdit();
     });

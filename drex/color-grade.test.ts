@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId, parseCorrectionOwnerId, resolveCorrectionOwnerReference } from '#drex/color-grade';
+import { itemMapFromRecord } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/items';
 import type { MemoryTimeline } from '#drex/schemas/timeline';
 
 const graded = (id: string, type = 'video') => ({ id, type, trackId: 't', startFrame: 0, durationFrames: 5, assetId: 'a', colorGrade: { corrections: [{ id: 'primary' }, { id: 'warm' }] } });
 const timeline = {
-  items: { 'abc-111': graded('abc-111'), 'abc-222': graded('abc-222'), 'xyz-333': graded('xyz-333'), 'snd-444': graded('snd-444', 'audio') },
+  items: itemMapFromRecord({ 'abc-111': graded('abc-111'), 'abc-222': graded('abc-222'), 'xyz-333': graded('xyz-333'), 'snd-444': graded('snd-444', 'audio') } as Record<string, TimelineItem>),
 } as unknown as Pick<MemoryTimeline, 'items'>;
 
 describe('correction owner ids', () => {

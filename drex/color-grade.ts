@@ -1,3 +1,4 @@
+import { itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/timeline';
 
 // Colour corrections as mask owners: a correction's mask is addressed by an id composed
@@ -25,11 +26,11 @@ export function parseCorrectionOwnerId(ownerId: string): { itemId: string; corre
 export function resolveCorrectionOwnerReference(timeline: Pick<MemoryTimeline, 'items'>, reference: string): string | undefined {
   const parsed = parseCorrectionOwnerId(reference);
   if (!parsed) return undefined;
-  let item = Object.hasOwn(timeline.items, parsed.itemId) ? timeline.items[parsed.itemId] : undefined;
+  let item = itemOf(timeline.items, parsed.itemId);
   if (!item) {
-    const matches = Object.keys(timeline.items).filter((id) => id.startsWith(parsed.itemId));
+    const matches = itemIds(timeline.items).filter((id) => id.startsWith(parsed.itemId));
     if (matches.length !== 1) return undefined;
-    item = timeline.items[matches[0]!];
+    item = itemOf(timeline.items, matches[0]!);
   }
   if (!item || item.type === 'audio') return undefined;
   const corrections = item.colorGrade?.corrections ?? [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION, TIMELINE_FRAME_RATE } from '#drex/constants';
+import { EMPTY_ITEM_MAP } from '#drex/item-map';
 import { Project, createInitialProject } from '#drex/project';
 import { memoryProjectSchema } from '#drex/schemas/index';
 
@@ -64,7 +65,7 @@ describe('createInitialProject', () => {
       compositionWidth: options.compositionWidth,
       compositionHeight: options.compositionHeight,
       originalAspectRatio: null,
-      items: {},
+      items: EMPTY_ITEM_MAP,
       videoTracks: [{ id: 'track-1', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }],
       audioTracks: [],
       pixelEffects: [],

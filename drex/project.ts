@@ -1,5 +1,6 @@
 import { freeze } from 'immer';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION, TIMELINE_FRAME_RATE } from '#drex/constants';
+import { EMPTY_ITEM_MAP } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
 
 export interface InitialProjectOptions {
@@ -48,7 +49,7 @@ export function createInitialProject(options: InitialProjectOptions): MemoryProj
     compositionWidth: options.compositionWidth,
     compositionHeight: options.compositionHeight,
     originalAspectRatio: options.originalAspectRatio ?? null,
-    items: {},
+    items: EMPTY_ITEM_MAP,
     videoTracks: [track],
     audioTracks: [],
     pixelEffects: [],

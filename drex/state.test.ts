@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapOf, itemOf, putItemInDraft, removeItemFromDraft, withItems } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
 import {
   applyModelStatePatches,
   cloneModelState,
@@ -111,6 +113,32 @@ describe('produceModelState', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('produceModelState over an items map', () => {
+  const clip = (id: string, startFrame = 0): TimelineItem => ({ id, type: 'solid', trackId: 'v1', startFrame, durationFrames: 5 }) as TimelineItem;
+  const base = deepFreeze({ items: itemMapOf([clip('a'), clip('b')]) });
+
+  it('records the changes a recipe makes through the draft helpers as patches by item id', () => {
+    const result = produceModelState(base, (draft) => {
+      itemOf(draft.items, 'a')!.startFrame = 2;
+      putItemInDraft(draft.items, clip('c'));
+      removeItemFromDraft(draft.items, 'b');
+    });
+    expect(result.patches).toEqual([
+      { op: 'remove', path: ['items', 'b'] },
+      { op: 'replace', path: ['items', 'a', 'startFrame'], value: 2 },
+      { op: 'add', path: ['items', 'c'], value: clip('c') },
+    ]);
+    expect(applyModelStatePatches(base, result.patches)).toEqual(result.state);
+    expect(applyModelStatePatches(result.state, result.inverse)).toEqual(base);
+    expect(itemOf(result.state.items, 'c')).toEqual(clip('c'));
+  });
+
+  it('records a replacement map as the patches of the items it changed', () => {
+    const result = produceModelState(base, () => ({ items: withItems(base.items, [clip('b', 8)]) }));
+    expect(result.patches).toEqual([{ op: 'replace', path: ['items', 'b', 'startFrame'], value: 8 }]);
   });
 });
 

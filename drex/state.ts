@@ -1,14 +1,12 @@
-import { current, enablePatches, isDraft, produceWithPatches, type Draft } from 'immer';
+import { current, isDraft, produce, type Draft } from 'immer';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze, isRecordLike } from '#drex/diff/freeze';
-import { isPlainRecord } from '#drex/diff/model-diff';
+import { diffState, isPlainRecord } from '#drex/diff/model-diff';
 import { applyModelPatches, setOwn, type ModelPatch, type ModelStateChange } from '#drex/diff/model-patch';
 
 // The state functions over model states (a project or a timeline): clone, compare, strip,
 // patch and produce, all in the patch form of the model diff and all keeping unchanged
 // branches shared.
-
-enablePatches();
 
 /** A deep, unfrozen copy of a model state. */
 export function cloneModelState<T>(state: T): T {
@@ -96,27 +94,25 @@ function isThenable(value: unknown): boolean {
 /**
  * Runs `recipe` on a copy-on-write draft of `base`. The recipe changes the draft, or returns
  * a whole replacement; both give the new state with the patches that lead to it and their
- * inverse. No change gives `base` itself; the new state is deep-frozen.
+ * inverse, found by the model diff of `base` and the new state (which shares every unchanged
+ * branch, so the diff costs what changed). No change gives `base` itself; the new state is
+ * deep-frozen.
  */
 export function produceModelState<T>(base: T, recipe: ModelRecipe<T>): ModelStateChange<T> {
   if (isAsyncFunction(recipe)) throw new TypeError(SYNCHRONOUS_UPDATE);
   let replacement: { value: unknown } | null = null;
-  const producer = (draft: Draft<T>): unknown => {
+  const producer = (draft: Draft<T>): void => {
     const returned = recipe(draft);
     if (isThenable(returned)) throw new TypeError(SYNCHRONOUS_UPDATE);
     if (returned === undefined || returned === draft) return;
-    const snapshot = current(draft as object);
-    const detached = detach(returned, snapshot, new Set());
-    replacement = { value: detached };
-    if (!sameContainerKind(snapshot, detached)) return detached;
-    reconcileDraft(draft as Record<string | number, unknown>, detached, snapshot);
-    return undefined;
+    replacement = { value: detach(returned, current(draft as object), new Set()) };
   };
-  const [produced, patches, inverse] = produceWithPatches(base, producer as (draft: Draft<T>) => void);
-  if (patches.length === 0) return { state: base, patches: [], inverse: [] };
+  const produced = produce(base, producer) as T;
   const chosen = replacement as { value: unknown } | null;
-  const state = chosen ? deepFreeze(chosen.value as T) : (produced as T);
-  return { state, patches: patches as ModelPatch[], inverse: inverse as ModelPatch[] };
+  const next = chosen ? deepFreeze(chosen.value as T) : produced;
+  const { patches, inverse } = diffState(base, next);
+  if (patches.length === 0) return { state: base, patches: [], inverse: [] };
+  return { state: next, patches, inverse };
 }
 
 /**
@@ -139,34 +135,4 @@ function detach(value: unknown, snapshot: unknown, visiting: Set<object>): unkno
   }
   visiting.delete(value);
   return copy ?? value;
-}
-
-function sameContainerKind(a: unknown, b: unknown): boolean {
-  return (Array.isArray(a) && Array.isArray(b)) || (isPlainRecord(a) && isPlainRecord(b));
-}
-
-function sameTime(a: unknown, b: unknown): boolean {
-  return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-}
-
-/** Changes the draft `working` until it matches `target`, touching only what differs. */
-function reconcileDraft(working: Record<string | number, unknown>, target: unknown, snapshot: unknown): void {
-  const next = target as Record<string | number, unknown>;
-  const base = snapshot as Record<string | number, unknown>;
-  if (Array.isArray(working)) {
-    working.length = (next as unknown as unknown[]).length;
-  } else {
-    for (const key of Object.keys(base)) {
-      if (!Object.hasOwn(next, key)) delete working[key];
-    }
-  }
-  for (const key of Object.keys(next)) {
-    const value = next[key];
-    if (Object.hasOwn(base, key) && (base[key] === value || sameTime(base[key], value))) continue;
-    const existing = Object.hasOwn(base, key) ? base[key] : undefined;
-    const sameShape = isRecordLike(existing) && isRecordLike(value) && Array.isArray(existing) === Array.isArray(value);
-    const draftChild = sameShape ? working[key] : undefined;
-    if (sameShape && isDraft(draftChild)) reconcileDraft(draftChild as Record<string | number, unknown>, value, existing);
-    else setOwn(working, key, value);
-  }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EMPTY_ITEM_MAP, itemMapFromRecord, type ItemMap } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/items';
 import type { MediaLinkRelation } from '#drex/schemas/relations';
 import { memoryTimelineClipLinkGraphError, partitionSplitTimelineClipLinks, validateClipLinks, type ClipLinkTimeline } from '#drex/timeline-clip-links';
 
@@ -41,9 +43,14 @@ describe('validateClipLinks on unchecked records', () => {
   });
 });
 
+/** An items map of partial item records: the fields these rules read. */
+function sketchItems(records: Record<string, object>): ItemMap {
+  return itemMapFromRecord(records as Record<string, TimelineItem>);
+}
+
 describe('memoryTimelineClipLinkGraphError', () => {
   const timeline = (relations: ClipLinkTimeline['relations'], audioItems = ['a1']): ClipLinkTimeline => ({
-    items: { v1: { type: 'video' }, a1: { type: 'audio' } },
+    items: sketchItems({ v1: { type: 'video' }, a1: { type: 'audio' } }),
     videoTracks: [{ id: 'V', type: 'video', items: ['v1'] }],
     audioTracks: [{ id: 'A', type: 'audio', items: audioItems }],
     relations,
@@ -70,7 +77,7 @@ describe('partitionSplitTimelineClipLinks', () => {
   const makeId = (seed: string) => seed;
 
   it('splits a cut audio and video pair into the link before the cut and a new one after', () => {
-    const items = { v1: { startFrame: 0 }, v2: { startFrame: 100 }, a1: { startFrame: 0 }, a2: { startFrame: 100 } };
+    const items = sketchItems({ v1: { startFrame: 0 }, v2: { startFrame: 100 }, a1: { startFrame: 0 }, a2: { startFrame: 100 } });
     const replacements = new Map([
       ['v', ['v1', 'v2']],
       ['a', ['a1', 'a2']],
@@ -82,7 +89,7 @@ describe('partitionSplitTimelineClipLinks', () => {
   });
 
   it('handles several cuts in rising order, whatever order they come in', () => {
-    const items = { v1: { startFrame: 0 }, v2: { startFrame: 50 }, v3: { startFrame: 80 }, a1: { startFrame: 0 }, a2: { startFrame: 50 }, a3: { startFrame: 80 } };
+    const items = sketchItems({ v1: { startFrame: 0 }, v2: { startFrame: 50 }, v3: { startFrame: 80 }, a1: { startFrame: 0 }, a2: { startFrame: 50 }, a3: { startFrame: 80 } });
     const replacements = new Map([
       ['v', ['v1', 'v2', 'v3']],
       ['a', ['a1', 'a2', 'a3']],
@@ -96,15 +103,15 @@ describe('partitionSplitTimelineClipLinks', () => {
   });
 
   it('drops pieces that fall out of the timeline and links left with one item', () => {
-    const items = { v1: { startFrame: 0 }, v2: { startFrame: 100 }, a: { startFrame: 0 } };
+    const items = sketchItems({ v1: { startFrame: 0 }, v2: { startFrame: 100 }, a: { startFrame: 0 } });
     const result = partitionSplitTimelineClipLinks([pair], items, new Map([['v', ['v1', 'v2', 'gone']]]), [100], makeId);
     expect(result).toEqual([{ id: 'L', kind: 'media-link', itemIds: ['v1', 'a'] }]);
   });
 
   it('keeps untouched links as the same records, and everything when nothing was replaced', () => {
     const other: MediaLinkRelation = { id: 'M', kind: 'media-link', itemIds: ['x', 'y'] };
-    const result = partitionSplitTimelineClipLinks([other], {}, new Map([['v', ['v1']]]), [10], makeId);
+    const result = partitionSplitTimelineClipLinks([other], EMPTY_ITEM_MAP, new Map([['v', ['v1']]]), [10], makeId);
     expect(result[0]).toBe(other);
-    expect(partitionSplitTimelineClipLinks([pair], {}, new Map(), [10], makeId)).toEqual([pair]);
+    expect(partitionSplitTimelineClipLinks([pair], EMPTY_ITEM_MAP, new Map(), [10], makeId)).toEqual([pair]);
   });
 });

@@ -1,3 +1,4 @@
+import { hasItem, itemIds, itemOf, type ItemMap } from '#drex/item-map';
 import type { MediaLinkRelation } from '#drex/schemas/relations';
 import { firstTrackOfItems, trackKinds, type RelationsHolder, type TracksHolder } from '#drex/timeline-relations';
 
@@ -34,7 +35,7 @@ export function validateClipLinks(links: readonly ClipLink[], itemInfo: Readonly
 }
 
 export interface ClipLinkTimeline extends TracksHolder, RelationsHolder {
-  items: Readonly<Record<string, { type: string }>>;
+  items: ItemMap;
 }
 
 function mediaLinks(timeline: RelationsHolder): ClipLink[] {
@@ -46,7 +47,7 @@ export function memoryTimelineClipLinkGraphError(timeline: ClipLinkTimeline): st
   const links = mediaLinks(timeline);
   if (links.length === 0) return null;
   const tracks = firstTrackOfItems(timeline);
-  const itemInfo = new Map(Object.entries(timeline.items).map(([id, item]) => [id, { type: item.type, trackId: tracks.get(id) ?? '' }]));
+  const itemInfo = new Map(itemIds(timeline.items).map((id) => [id, { type: itemOf(timeline.items, id)!.type, trackId: tracks.get(id) ?? '' }]));
   return validateClipLinks(links, itemInfo, trackKinds(timeline));
 }
 
@@ -58,7 +59,7 @@ export function memoryTimelineClipLinkGraphError(timeline: ClipLinkTimeline): st
  */
 export function partitionSplitTimelineClipLinks<L extends MediaLinkRelation>(
   links: readonly L[],
-  items: Readonly<Record<string, { startFrame: number }>>,
+  items: ItemMap,
   replacements: ReadonlyMap<string, readonly string[]>,
   cutFrames: readonly number[],
   makeId: (seed: string) => string,
@@ -71,12 +72,12 @@ export function partitionSplitTimelineClipLinks<L extends MediaLinkRelation>(
       result.push(link);
       continue;
     }
-    const itemIds = link.itemIds.flatMap((id) => replacements.get(id) ?? [id]).filter((id) => Object.hasOwn(items, id));
-    let parts: (L | MediaLinkRelation)[] = [{ ...link, itemIds }];
+    const pieces = link.itemIds.flatMap((id) => replacements.get(id) ?? [id]).filter((id) => hasItem(items, id));
+    let parts: (L | MediaLinkRelation)[] = [{ ...link, itemIds: pieces }];
     for (const cut of cuts) {
       parts = parts.flatMap((part) => {
-        const before = part.itemIds.filter((id) => items[id]!.startFrame < cut);
-        const after = part.itemIds.filter((id) => items[id]!.startFrame >= cut);
+        const before = part.itemIds.filter((id) => itemOf(items, id)!.startFrame < cut);
+        const after = part.itemIds.filter((id) => itemOf(items, id)!.startFrame >= cut);
         if (before.length === 0 || after.length === 0) return [part];
         return [
           { ...part, itemIds: before },

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { itemMapFromRecord, type ItemMap } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/items';
 import type { GroupRelation } from '#drex/schemas/relations';
 import { findGroupCycle, indexGroups, memoryTimelineGroupGraphError, projectTimelineGroups, validateGroups, type GroupIndex } from '#drex/timeline-groups';
 
@@ -68,9 +70,14 @@ describe('validateGroups', () => {
   });
 });
 
+/** An items map of empty records under the given ids: group checks read only the ids. */
+function sketchItems(records: Record<string, object>): ItemMap {
+  return itemMapFromRecord(records as Record<string, TimelineItem>);
+}
+
 describe('memoryTimelineGroupGraphError', () => {
   const base = {
-    items: { a: {}, b: {} },
+    items: sketchItems({ a: {}, b: {} }),
     videoTracks: [{ id: 'V', type: 'video' as const, items: ['a'] }],
     audioTracks: [{ id: 'A', type: 'audio' as const, items: ['b'] }],
   };
@@ -79,11 +86,11 @@ describe('memoryTimelineGroupGraphError', () => {
     expect(memoryTimelineGroupGraphError({ ...base, relations: [{ id: '', kind: 'media-link' }] })).toBe('Timeline relation identity cannot be empty');
     expect(memoryTimelineGroupGraphError({ ...base, relations: [] })).toBeNull();
     expect(memoryTimelineGroupGraphError({ ...base, relations: [group('g', 'a', 'b')] })).toBeNull();
-    expect(memoryTimelineGroupGraphError({ ...base, items: { a: {} }, relations: [group('g', 'a', 'b')] })).toBe('Group g references missing item b');
+    expect(memoryTimelineGroupGraphError({ ...base, items: sketchItems({ a: {} }), relations: [group('g', 'a', 'b')] })).toBe('Group g references missing item b');
   });
 
   it('finds an item that no track lists', () => {
-    expect(memoryTimelineGroupGraphError({ ...base, items: { a: {}, b: {}, c: {} }, relations: [group('g', 'a', 'c')] })).toBe('Item c references missing track ');
+    expect(memoryTimelineGroupGraphError({ ...base, items: sketchItems({ a: {}, b: {}, c: {} }), relations: [group('g', 'a', 'c')] })).toBe('Item c references missing track ');
   });
 });
 

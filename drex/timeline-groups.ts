@@ -1,3 +1,4 @@
+import { itemIds, type ItemMap } from '#drex/item-map';
 import type { GroupMember, GroupRelation } from '#drex/schemas/relations';
 import { firstTrackOfItems, trackKinds, validateRelationIds, type RelationsHolder, type TracksHolder } from '#drex/timeline-relations';
 
@@ -90,7 +91,7 @@ export function validateGroups(groups: readonly GroupRelation[], itemTracks: Rea
 }
 
 export interface GroupTimeline extends TracksHolder, RelationsHolder {
-  items: Readonly<Record<string, unknown>>;
+  items: ItemMap;
 }
 
 function groupsOf(timeline: RelationsHolder): GroupRelation[] {
@@ -104,7 +105,7 @@ export function memoryTimelineGroupGraphError(timeline: GroupTimeline): string |
   const groups = groupsOf(timeline);
   if (groups.length === 0) return null;
   const firstTracks = firstTrackOfItems(timeline);
-  const itemTracks = new Map(Object.keys(timeline.items).map((id) => [id, firstTracks.get(id) ?? '']));
+  const itemTracks = new Map(itemIds(timeline.items).map((id) => [id, firstTracks.get(id) ?? '']));
   return validateGroups(groups, itemTracks, trackKinds(timeline));
 }
 

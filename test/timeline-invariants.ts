@@ -1,3 +1,4 @@
+import { itemIds, itemMapFault, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineRelation } from '#drex/schemas/index';
 
 // The structural rules every accepted edit must keep. Edit tests run this on each timeline an
@@ -20,7 +21,7 @@ export function timelineInvariantFaults(timeline: MemoryTimeline): string[] {
   for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
     const spans: { id: string; start: number; end: number }[] = [];
     for (const id of track.items) {
-      const item = timeline.items[id];
+      const item = itemOf(timeline.items, id);
       if (listedOn.has(id)) faults.push(`Item ${id} is listed on tracks ${listedOn.get(id)} and ${track.id}.`);
       listedOn.set(id, track.id);
       if (!item) {
@@ -37,7 +38,10 @@ export function timelineInvariantFaults(timeline: MemoryTimeline): string[] {
       if (current.start < previous.end) faults.push(`Items ${previous.id} and ${current.id} overlap on track ${track.id}.`);
     }
   }
-  for (const [id, item] of Object.entries(timeline.items)) {
+  const damage = itemMapFault(timeline.items);
+  if (damage !== null) faults.push(`The items map is damaged: ${damage}.`);
+  for (const id of itemIds(timeline.items)) {
+    const item = itemOf(timeline.items, id)!;
     if (item.id !== id) faults.push(`Item stored under ${id} has id ${item.id}.`);
     if (!listedOn.has(id)) faults.push(`Item ${id} is on no track's list.`);
     if (!isWholeFrame(item.startFrame, 0)) faults.push(`Item ${id} starts at ${item.startFrame}, not a whole non-negative frame.`);
@@ -45,7 +49,7 @@ export function timelineInvariantFaults(timeline: MemoryTimeline): string[] {
   }
   for (const relation of timeline.relations ?? []) {
     for (const id of relationItemIds(relation)) {
-      if (!timeline.items[id]) faults.push(`Relation ${relation.id} names missing item ${id}.`);
+      if (!itemOf(timeline.items, id)) faults.push(`Relation ${relation.id} names missing item ${id}.`);
     }
   }
   return faults;

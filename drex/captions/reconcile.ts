@@ -1,5 +1,6 @@
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf } from '#drex/item-map';
 import type { CaptionCard, CaptionSourceBinding, CaptionToken, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
@@ -48,12 +49,12 @@ interface Reconciler {
 function reconcileToken(token: CaptionToken, context: Reconciler): CaptionToken | null {
   const bindings = token.sourceBindings;
   if (!bindings || bindings.length === 0) return token;
-  if (bindings.every((binding) => context.before.items[binding.occurrenceId] === context.after.items[binding.occurrenceId])) return token;
+  if (bindings.every((binding) => itemOf(context.before.items, binding.occurrenceId) === itemOf(context.after.items, binding.occurrenceId))) return token;
   let start = Number.POSITIVE_INFINITY;
   let end = Number.NEGATIVE_INFINITY;
   const kept: CaptionSourceBinding[] = [];
   for (const binding of bindings) {
-    const clip = context.after.items[binding.occurrenceId];
+    const clip = itemOf(context.after.items, binding.occurrenceId);
     const placement = clip && clip.trackId === context.sourceTrackId ? placementOf(clip, context.frameRate) : null;
     if (!placement || binding.sourceEnd <= placement.sourceStart || binding.sourceStart >= placement.sourceEnd) continue;
     kept.push(binding);

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { produce } from 'immer';
+import { castDraft, current, produce } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { EMPTY_ITEM_MAP, itemIds, itemOf, putItemInDraft } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import { RENDER_ITEM_LISTS, type RenderModel } from '#drex/render-model';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -14,12 +15,12 @@ const project = produce(
     draft.assets['a2'] = { id: 'a2', type: 'audio', name: 'voice.wav' };
     draft.assets['f1'] = { id: 'f1', type: 'file', name: 'notes.pdf' };
     const timeline = draft.timelines['tl1']!;
-    timeline.items['c1'] = { id: 'c1', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 10, durationFrames: 30, volume: { enabled: true, level: -6 } };
-    timeline.items['t1'] = { id: 't1', type: 'text', trackId: 'v1', text: 'Hi', startFrame: 40, durationFrames: 20, enabled: false };
-    timeline.items['s1'] = { id: 's1', type: 'audio', trackId: 'au1', assetId: 'a2', startFrame: 0, durationFrames: 100, volume: { enabled: false, level: -20 } };
+    putItemInDraft(timeline.items, { id: 'c1', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 10, durationFrames: 30, volume: { enabled: true, level: -6 } });
+    putItemInDraft(timeline.items, { id: 't1', type: 'text', trackId: 'v1', text: 'Hi', startFrame: 40, durationFrames: 20, enabled: false });
+    putItemInDraft(timeline.items, { id: 's1', type: 'audio', trackId: 'au1', assetId: 'a2', startFrame: 0, durationFrames: 100, volume: { enabled: false, level: -20 } });
     timeline.videoTracks[0]!.items = ['c1', 't1'];
     timeline.audioTracks = [{ id: 'au1', type: 'audio', name: null, hidden: false, locked: false, muted: true, items: ['s1'] }];
-    draft.timelines['tl0'] = { ...timeline, id: 'tl0', order: -1, items: {}, videoTracks: [{ ...timeline.videoTracks[0]!, id: 'v0', items: [] }], audioTracks: [] };
+    draft.timelines['tl0'] = castDraft({ ...current(timeline), id: 'tl0', order: -1, items: EMPTY_ITEM_MAP, videoTracks: [{ ...current(timeline).videoTracks[0]!, id: 'v0', items: [] }], audioTracks: [] });
   },
 );
 
@@ -56,7 +57,7 @@ describe('MemoryToRenderConverter', () => {
     const converter = new MemoryToRenderConverter();
     const first = convert(converter, project);
     expect(convert(converter, project)).toBe(first);
-    const edited = produce(project, (draft) => void (draft.timelines['tl1']!.items['c1']!.startFrame = 0));
+    const edited = produce(project, (draft) => void (itemOf(draft.timelines['tl1']!.items, 'c1')!.startFrame = 0));
     const second = convert(converter, edited);
     expect(second.revision).toBeGreaterThan(first.revision);
     expect(second.timelines[0]).toBe(first.timelines[0]);
@@ -68,9 +69,9 @@ describe('MemoryToRenderConverter', () => {
     const withCapabilities = produce(project, (draft) => {
       draft.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Tracker', code: 'x', capabilities: [{ id: 'beat', type: 'beat-analysis' }] };
       const timeline = draft.timelines['tl1']!;
-      timeline.items['g1'] = { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10 };
+      putItemInDraft(timeline.items, { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10 });
       timeline.videoTracks[0]!.items.push('g1');
-      timeline.items['c1']!['mask'] = {
+      itemOf(timeline.items, 'c1')!['mask'] = {
         nodes: [{ id: 'cut', kind: 'portrait', enabled: false, parameters: {}, startFrame: 0, durationFrames: 30 }, { id: 'box', kind: 'rectangle', parameters: {}, startFrame: 0, durationFrames: 30 }],
         corrections: [],
       };
@@ -96,7 +97,7 @@ describe('MemoryToRenderConverter', () => {
     const broken = produce(project, (draft) => {
       draft.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Tracker', code: 'x', capabilities: [] };
       const timeline = draft.timelines['tl1']!;
-      timeline.items['g1'] = { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10, capabilities: [{ id: 'ghost' }] };
+      putItemInDraft(timeline.items, { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10, capabilities: [{ id: 'ghost' }] });
       timeline.videoTracks[0]!.items.push('g1');
     });
     expect(new MemoryToRenderConverter().convert(broken)).toEqual({ ok: false, message: 'Unknown capability override: ghost' });
@@ -115,7 +116,7 @@ describe('MemoryToRenderConverter', () => {
         const model = convert(new MemoryToRenderConverter(), generated);
         for (const timeline of model.timelines) {
           const rendered = Object.values(RENDER_ITEM_LISTS).flatMap((list) => timeline[list].map((item) => item.id));
-          expect(rendered.sort()).toEqual(Object.keys(generated.timelines[timeline.id]!.items).sort());
+          expect(rendered.sort()).toEqual([...itemIds(generated.timelines[timeline.id]!.items)].sort());
         }
       }),
       { numRuns: 40 },

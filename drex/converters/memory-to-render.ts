@@ -1,5 +1,6 @@
 import { freeze } from 'immer';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { itemOf } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { RENDER_ASSET_LISTS, RENDER_ITEM_LISTS, type RenderModel, type RenderTimeline } from '#drex/render-model';
 import {
@@ -89,7 +90,7 @@ function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'
   let durationFrames = 0;
   for (const track of tracks) {
     for (const itemId of track.items) {
-      const item = timeline.items[itemId]!;
+      const item = itemOf(timeline.items, itemId)!;
       durationFrames = Math.max(durationFrames, item.startFrame + item.durationFrames);
       lists[RENDER_ITEM_LISTS[item.type]]!.push(renderItem(item, assets));
     }

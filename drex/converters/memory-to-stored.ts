@@ -1,6 +1,8 @@
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
-import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline } from '#drex/schemas/index';
+import { storedJson } from '#drex/converters/stored-json';
+import { timelineRecordOf } from '#drex/converters/timeline-record';
+import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline, type TimelineRecord } from '#drex/schemas/index';
 import { PROJECT_FILE, STORED_ASSET_LISTS, STORED_ASSET_LIST_NAMES, WRITING_FIELDS } from '#drex/schemas/stored-project';
 import { validateProject } from '#drex/validator/project-validator';
 
@@ -47,8 +49,8 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
   manifest['timelines'] = Object.values(project.timelines).map((timeline) => {
     const record = storedTimeline(timeline, resources);
     if (timeline.resourcePath === undefined) return record;
-    const { resourcePath, ...body } = record as MemoryTimeline;
-    resources.set(normalPath(resourcePath!), toJson(body));
+    const { resourcePath, ...body } = record;
+    resources.set(normalPath(resourcePath!), storedJson(body));
     return { id: timeline.id, resourcePath };
   });
 
@@ -58,7 +60,7 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
       lists[asset.type].push(asset);
     } else {
       const { resourcePath, ...body } = asset;
-      resources.set(normalPath(resourcePath), toJson(body));
+      resources.set(normalPath(resourcePath), storedJson(body));
       lists[asset.type].push({ id: asset.id, resourcePath });
     }
   }
@@ -70,7 +72,7 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
     manifest['translationAssets'] = project.translationAssets.map((translation) => {
       const resourcePath = translationResourcePath(translation);
       const { resourcePath: _ignored, ...body } = translation;
-      resources.set(normalPath(resourcePath), toJson(body));
+      resources.set(normalPath(resourcePath), storedJson(body));
       return { id: translation.id, resourcePath };
     });
   }
@@ -81,17 +83,18 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
   }
 
   const files = new Map(resources);
-  files.set(PROJECT_FILE, toJson(manifest));
+  files.set(PROJECT_FILE, storedJson(manifest));
   return { ok: true, files };
 }
 
-/** The timeline as stored: a caption model that names its own file is written there instead of inline. */
-function storedTimeline(timeline: MemoryTimeline, resources: Map<string, string>): MemoryTimeline {
-  const captions = timeline.captions;
-  if (captions == null || captions.captionModelPath === undefined) return timeline;
+/** The timeline as stored: a plain record, and a caption model that names its own file written there instead of inline. */
+function storedTimeline(timeline: MemoryTimeline, resources: Map<string, string>): TimelineRecord {
+  const record = timelineRecordOf(timeline);
+  const captions = record.captions;
+  if (captions == null || captions.captionModelPath === undefined) return record;
   const { captionModel, ...rest } = captions;
-  resources.set(normalPath(captions.captionModelPath), toJson(captionModel));
-  return { ...timeline, captions: rest as typeof captions };
+  resources.set(normalPath(captions.captionModelPath), storedJson(captionModel));
+  return { ...record, captions: rest as typeof captions };
 }
 
 /** Paths were checked by the validator; this only brings them to their normal form. */
@@ -99,10 +102,6 @@ function normalPath(path: string): string {
   const normal = normalizeResourcePath(path);
   if (!normal.ok) throw new Error(`A resource path passed validation but is not sound: ${path}`);
   return normal.path;
-}
-
-function toJson(value: unknown): string {
-  return `${JSON.stringify(value, null, 2)}\n`;
 }
 
 /**

@@ -4,9 +4,13 @@ import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { contentSha256 } from '#drex/content-hash';
 import { MemoryToStoredConverter, memoryToStoredFiles, type StoredFiles } from '#drex/converters/memory-to-stored';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
+import { itemIds, itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CapturedFile } from '#drex/schemas/stored-project';
+import { applyModelStatePatches } from '#drex/state';
+import { acceptEdit } from '#drex/timeline/edit-result';
+import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { arbitraryProject } from '#test/arbitraries/project';
 
 const PACKAGE = '/projects/p/Holiday.velmoraproject';
@@ -46,7 +50,7 @@ function projectWithClip(timelineChanges: Partial<MemoryTimeline> = {}): MemoryP
     timelines: {
       'timeline-1': {
         ...timeline,
-        items: { 'item-1': { id: 'item-1', type: 'video', trackId: 'track-1', assetId: 'asset-1', startFrame: 0, durationFrames: 90, sourceIn: 0 } },
+        items: itemMapOf([{ id: 'item-1', type: 'video', trackId: 'track-1', assetId: 'asset-1', startFrame: 0, durationFrames: 90, sourceIn: 0 }]),
         videoTracks: [{ ...timeline.videoTracks[0]!, items: ['item-1'] }],
         ...timelineChanges,
       },
@@ -77,10 +81,36 @@ describe('stored form round trips', () => {
     );
   });
 
+  // Digests of the files the stored form of these generated projects has always had, taken
+  // with the writer of plain item records: each project as generated, and again after one of
+  // its items was deleted and the delete undone (which lists that item last). They change only
+  // if the generators or the stored form do; a change of the items map must leave them.
+  it.each([
+    [11, 'bca9cc6b6d46b480c06fe53da5dc1863fd17cc09502569fa8666812a5dd4b718'],
+    [23, 'c57a3e26d207c56020d10520bc583b8f8a33438c802a8c1f746698d6f91130d9'],
+    [47, 'd661b5a591c9e4189e58064f2d87ba6a22185323b3c50d04b1eb5d250c467a5d'],
+  ])('writes the generated projects of seed %i, and them after an undone delete, to the bytes they always had', (seed, digest) => {
+    const storedDigest = (project: MemoryProject): string =>
+      contentSha256([...store(project)].map(([path, text]) => `${path}\u0000${text}`).join('\u0000'));
+    const digests = fc.sample(arbitraryProject(), { seed, numRuns: 25 }).flatMap((project) => {
+      const timeline = Object.values(project.timelines).sort((a, b) => a.order - b.order)[0]!;
+      const id = itemIds(timeline.items)[0];
+      if (id === undefined) return [storedDigest(project)];
+      const result = runTimelineEdit(project, timeline, (context) => {
+        context.deleteItem(id);
+        return acceptEdit();
+      });
+      if (result.status !== 'accepted') throw new Error(result.message);
+      const restored = applyModelStatePatches(result.timeline, result.stateChange.inverse);
+      return [storedDigest(project), storedDigest({ ...project, timelines: { ...project.timelines, [timeline.id]: restored } })];
+    });
+    expect(contentSha256(digests.join('\n'))).toBe(digest);
+  });
+
   it('answers a deep-frozen model', () => {
     const loaded = load(capture(store(projectWithClip())));
     if (!loaded.ok) throw new Error(loaded.message);
-    expect(Object.isFrozen(loaded.model.timelines['timeline-1']!.items['item-1'])).toBe(true);
+    expect(Object.isFrozen(itemOf(loaded.model.timelines['timeline-1']!.items, 'item-1'))).toBe(true);
   });
 
   it('reads keyframes saved out of time order in time order, leaving the rest of the item as saved', () => {
@@ -91,7 +121,7 @@ describe('stored form round trips', () => {
     item['animation'] = { tracks: { 'transform.left': { timing: 'microseconds', points }, ['__proto__']: { timing: 'microseconds', points } } };
     const loaded = load(capture({ 'project.json': JSON.stringify(manifest) }));
     if (!loaded.ok) throw new Error(loaded.message);
-    const read = loaded.model.timelines['timeline-1']!.items['item-1']!;
+    const read = itemOf(loaded.model.timelines['timeline-1']!.items, 'item-1')!;
     const tracks = read.animation!.tracks;
     expect(tracks['transform.left']!.points.map((point) => point.time)).toEqual([0, 2_000_000]);
     expect(Object.hasOwn(tracks, '__proto__')).toBe(true);

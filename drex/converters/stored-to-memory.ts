@@ -7,13 +7,14 @@ import {
   assetSchema,
   captionModelSchema,
   mediaFolderSchema,
-  memoryTimelineSchema,
+  timelineRecordSchema,
   translationAssetSchema,
   translationResourcePath,
   type Asset,
   type MediaFolder,
   type MemoryProject,
   type MemoryTimeline,
+  type TimelineRecord,
   type TranslationAsset,
 } from '#drex/schemas/index';
 import {
@@ -31,6 +32,7 @@ import { validateProject } from '#drex/validator/project-validator';
 import type { z } from 'zod';
 import { pointsInTimeOrder } from '#drex/schemas/animation';
 import { setOwn } from '#drex/diff/model-patch';
+import { memoryTimelineOf } from '#drex/converters/timeline-record';
 
 export type StoredToMemoryResult = { ok: true; model: MemoryProject } | { ok: false; message: string; error: unknown };
 
@@ -234,8 +236,8 @@ function readTimeline(files: PackageFiles, entry: Record<string, unknown>, field
     const captionModel = parse(captionModelSchema, files.readJson(path.path, pathField), { file: path.path, path: '' });
     record = { ...record, captions: { ...captions, captionModel } };
   }
-  parse(memoryTimelineSchema, record, resolved.source);
-  return { timeline: orderKeyframes(record) as MemoryTimeline, source: resolved.source };
+  parse(timelineRecordSchema, record, resolved.source);
+  return { timeline: memoryTimelineOf(orderKeyframes(record) as TimelineRecord), source: resolved.source };
 }
 
 function readTranslation(files: PackageFiles, entry: Record<string, unknown>, field: Source): TranslationAsset {

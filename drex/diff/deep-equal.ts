@@ -1,10 +1,14 @@
+import { differingItems, isItemMap } from '#drex/item-map';
+
 /**
  * Structural equality of plain JSON-like data. Identical values are equal; lists compare
- * position by position; records compare their own enumerable keys.
+ * position by position; records compare their own enumerable keys. Items maps compare as maps,
+ * by their items under each id, as records do regardless of key order.
  */
 export function deepEqualJson(a: unknown, b: unknown): boolean {
   if (a === b || Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (isItemMap(a) && isItemMap(b)) return a.ids.length === b.ids.length && deepEqualJson(...differingItems(a, b));
   const aIsList = Array.isArray(a);
   if (aIsList !== Array.isArray(b)) return false;
   if (aIsList) {

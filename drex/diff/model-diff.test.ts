@@ -4,6 +4,8 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffState } from '#drex/diff/model-diff';
 import { applyModelPatches, type ModelPatch } from '#drex/diff/model-patch';
+import { ItemMapBuilder, itemMapOf, itemOf, withItems, type ItemMap } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
 
 const a = { id: 'a', v: 1 };
 const b = { id: 'b', v: 2 };
@@ -157,6 +159,57 @@ describe('diffState over random values and edits', () => {
         if (deepEqualJson(frozenOld, next)) expect(result.patches).toEqual([]);
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('diffState of items maps', () => {
+  const clip = (id: string, startFrame = 0): TimelineItem => ({ id, type: 'solid', trackId: 'v1', startFrame, durationFrames: 5 }) as TimelineItem;
+  const old = deepFreeze({ name: 'tl', items: itemMapOf([clip('a'), clip('b'), clip('c')]) });
+
+  it.each<[string, ItemMap, ModelPatch[], ModelPatch[]]>([
+    ['a field of one item', withItems(old.items, [clip('b', 4)]),
+      [{ op: 'replace', path: ['items', 'b', 'startFrame'], value: 4 }], [{ op: 'replace', path: ['items', 'b', 'startFrame'], value: 0 }]],
+    ['an added item', withItems(old.items, [clip('d')]), [{ op: 'add', path: ['items', 'd'], value: clip('d') }], [{ op: 'remove', path: ['items', 'd'] }]],
+    ['a removed item', new ItemMapBuilder(old.items).delete('a').build(), [{ op: 'remove', path: ['items', 'a'] }], [{ op: 'add', path: ['items', 'a'], value: clip('a') }]],
+    ['ids in another order only', itemMapOf([clip('c'), clip('b'), clip('a')]), [], []],
+  ])('addresses items by id: %s', (_name, items, patches, inverse) => {
+    const next = deepFreeze({ ...old, items });
+    const result = diffState(old, next);
+    expect(result.patches).toEqual(patches);
+    expect(result.inverse).toEqual(inverse);
+    expect(applyModelPatches(old, result.patches)).toEqual(next);
+    expect(applyModelPatches(next, result.inverse)).toEqual(old);
+    if (patches.length === 0) expect(result.state).toBe(old);
+  });
+
+  it('keeps the old record of an item that only became an equal copy', () => {
+    const result = diffState(old, { ...old, items: withItems(old.items, [{ ...clip('a') }, clip('b', 1)]) });
+    expect(result.patches).toEqual([{ op: 'replace', path: ['items', 'b', 'startFrame'], value: 1 }]);
+    expect(itemOf(result.state.items, 'a')).toBe(itemOf(old.items, 'a'));
+  });
+
+  it('patches lead from one map to the other, and the inverse back, over random changes', () => {
+    const ids = Array.from({ length: 80 }, (_, index) => `i${index}`);
+    const change = fc.oneof(
+      fc.record({ id: fc.constantFrom(...ids), startFrame: fc.nat(9) }),
+      fc.record({ id: fc.constantFrom(...ids), gone: fc.constant(true) }),
+    );
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.constantFrom(...ids)), fc.array(change, { maxLength: 120 }), (present, changes) => {
+        const before = deepFreeze({ items: itemMapOf(present.map((id) => clip(id))) });
+        const builder = new ItemMapBuilder(before.items);
+        for (const step of changes) {
+          if ('gone' in step) builder.delete(step.id);
+          else builder.set(clip(step.id, step.startFrame));
+        }
+        const after = deepFreeze({ items: builder.build() });
+        const result = diffState(before, after);
+        expect(deepEqualJson(applyModelPatches(before, result.patches), after)).toBe(true);
+        expect(deepEqualJson(applyModelPatches(after, result.inverse), before)).toBe(true);
+        expect(result.patches.every((patch) => patch.path[0] === 'items' && typeof patch.path[1] === 'string')).toBe(true);
+      }),
+      { numRuns: 150 },
     );
   });
 });

@@ -1,9 +1,12 @@
 import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
 import { setOwn } from '#drex/diff/model-patch';
+import { differingItems, isItemMap, ItemMapBuilder, type ItemMap } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/items';
 
 // The structural diff of two model values. Records are frozen and shared by identity, so a
 // branch that is the same object on both sides is skipped without looking inside: a diff
-// costs what changed, not the size of the value.
+// costs what changed, not the size of the value. An items map is diffed as a record by id
+// (its patches address items by id); only its buckets that differ are looked into.
 
 interface PatchSink {
   patches: ModelPatch[];
@@ -49,9 +52,41 @@ function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): u
     }
     return diffListPositions(old, next, path, sink);
   }
+  if (isItemMap(old) && isItemMap(next)) return diffItemMaps(old, next, path, sink);
   if (isPlainRecord(old) && isPlainRecord(next)) return diffRecord(old, next, path, sink);
   emitReplace(path, old, next, sink);
   return next;
+}
+
+/**
+ * The items of two maps diffed by id, as a record is: removals first, then additions and the
+ * items under both ids. Only the buckets the maps do not share are looked into; an order of
+ * ids that alone differs is no change, as for a record's keys.
+ */
+function diffItemMaps(old: ItemMap, next: ItemMap, path: Key[], sink: PatchSink): ItemMap {
+  const before = sink.patches.length;
+  const [oldItems, newItems] = differingItems(old, next);
+  for (const id of Object.keys(oldItems)) {
+    if (Object.hasOwn(newItems, id)) continue;
+    sink.patches.push({ op: 'remove', path: [...path, id] });
+    sink.inverse.push({ op: 'add', path: [...path, id], value: oldItems[id] });
+  }
+  const shared = new Map<string, TimelineItem>();
+  for (const id of Object.keys(newItems)) {
+    const item = newItems[id]!;
+    if (!Object.hasOwn(oldItems, id)) {
+      sink.patches.push({ op: 'add', path: [...path, id], value: item });
+      sink.inverse.push({ op: 'remove', path: [...path, id] });
+      continue;
+    }
+    const state = diffChild(oldItems[id], item, id, path, sink) as TimelineItem;
+    if (state !== item) shared.set(id, state);
+  }
+  if (sink.patches.length === before) return old;
+  if (shared.size === 0) return next;
+  const builder = new ItemMapBuilder(next);
+  for (const [id, item] of shared) builder.set(item, id);
+  return builder.build();
 }
 
 /**

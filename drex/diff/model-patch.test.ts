@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
 import { applyModelPatches, ModelPatchSchema, type ModelPatch } from '#drex/diff/model-patch';
+import { itemIds, itemMapFault, itemMapOf, itemOf } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
 
 describe('applyModelPatches', () => {
   const base = deepFreeze({ list: [{ id: 'a' }, { id: 'b' }], record: { x: 1 }, other: { y: 2 } });
@@ -40,5 +42,39 @@ describe('applyModelPatches', () => {
     expect(ModelPatchSchema.safeParse({ op: 'remove', path: ['a', 0] }).success).toBe(true);
     expect(ModelPatchSchema.safeParse({ op: 'move', path: ['a'] }).success).toBe(false);
     expect(ModelPatchSchema.safeParse({ op: 'add', path: [-1], value: 1 }).success).toBe(false);
+  });
+});
+
+describe('applyModelPatches through an items map', () => {
+  const clip = (id: string, startFrame = 0): TimelineItem => ({ id, type: 'solid', trackId: 'v1', startFrame, durationFrames: 5 }) as TimelineItem;
+  const base = deepFreeze({ timelines: { tl: { items: itemMapOf([clip('a'), clip('b')]) } } });
+
+  it('reaches items by id, sets, adds and removes them, and freezes the map it builds', () => {
+    const result = applyModelPatches(base, [
+      { op: 'replace', path: ['timelines', 'tl', 'items', 'a', 'startFrame'], value: 3 },
+      { op: 'add', path: ['timelines', 'tl', 'items', 'c'], value: clip('c') },
+      { op: 'remove', path: ['timelines', 'tl', 'items', 'b'] },
+      { op: 'replace', path: ['timelines', 'tl', 'items', 'c', 'durationFrames'], value: 7 },
+    ]);
+    const items = result.timelines.tl.items;
+    expect(itemIds(items)).toEqual(['a', 'c']);
+    expect(itemOf(items, 'a')!.startFrame).toBe(3);
+    expect(itemOf(items, 'c')!.durationFrames).toBe(7);
+    expect(itemMapFault(items)).toBeNull();
+    expect(Object.isFrozen(items) && Object.isFrozen(itemOf(items, 'c'))).toBe(true);
+    expect(itemOf(base.timelines.tl.items, 'a')!.startFrame).toBe(0);
+  });
+
+  it('stores a record under the key its patch names, leaving the identity check to the caller', () => {
+    const result = applyModelPatches(base, [{ op: 'add', path: ['timelines', 'tl', 'items', 'x'], value: clip('y') }]);
+    expect(itemOf(result.timelines.tl.items, 'x')!.id).toBe('y');
+  });
+
+  it.each<[string, ModelPatch]>([
+    ['a field of a missing item', { op: 'replace', path: ['timelines', 'tl', 'items', 'z', 'startFrame'], value: 1 }],
+    ['removing a missing item', { op: 'remove', path: ['timelines', 'tl', 'items', 'z'] }],
+    ['an inherited name as an item', { op: 'replace', path: ['timelines', 'tl', 'items', 'constructor', 'name'], value: 'x' }],
+  ])('refuses %s', (_name, patch) => {
+    expect(() => applyModelPatches(base, [patch])).toThrow(/does not exist/);
   });
 });

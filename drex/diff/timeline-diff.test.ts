@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captionTracksFromCaptions, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 
@@ -46,8 +47,8 @@ describe('diffTimelineState', () => {
 
   it('diffs only the named items when told which ones changed', () => {
     const item = (id: string, startFrame: number) => ({ id, type: 'solid' as const, trackId: 'v1', startFrame, durationFrames: 5 });
-    const old = deepFreeze({ ...bare, items: { a: item('a', 0), b: item('b', 5) } });
-    const next = deepFreeze({ ...old, items: { a: old.items.a, c: item('c', 10) } });
+    const old = deepFreeze({ ...bare, items: itemMapOf([item('a', 0), item('b', 5)]) });
+    const next = deepFreeze({ ...old, items: itemMapOf([itemOf(old.items, 'a')!, item('c', 10)]) });
     const { patches, inverse } = diffTimelineState(old, next, { changedItemIds: new Set(['b', 'c']) });
     expect(patches).toEqual([{ op: 'remove', path: ['items', 'b'] }, { op: 'add', path: ['items', 'c'], value: item('c', 10) }]);
     expect(inverse).toEqual([{ op: 'add', path: ['items', 'b'], value: item('b', 5) }, { op: 'remove', path: ['items', 'c'] }]);

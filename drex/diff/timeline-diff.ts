@@ -2,6 +2,7 @@ import { hasNormalizedCaptionTracks, normalizeMemoryTimelineCaptions } from '#dr
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffState } from '#drex/diff/model-diff';
 import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
 export interface TimelineDiffOptions {
@@ -59,17 +60,17 @@ function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedI
   const patches: ModelPatch[] = [...rest.patches];
   const inverse: ModelPatch[] = [...rest.inverse];
   for (const id of changedItemIds) {
-    const inOld = Object.hasOwn(old.items, id);
-    const inNext = Object.hasOwn(next.items, id);
-    if (inOld && inNext) {
-      const item = diffState(old.items[id], next.items[id]);
+    const oldItem = itemOf(old.items, id);
+    const newItem = itemOf(next.items, id);
+    if (oldItem && newItem) {
+      const item = diffState(oldItem, newItem);
       for (const patch of item.patches) patches.push({ ...patch, path: ['items', id, ...patch.path] });
       for (const patch of item.inverse) inverse.push({ ...patch, path: ['items', id, ...patch.path] });
-    } else if (inOld) {
+    } else if (oldItem) {
       patches.push({ op: 'remove', path: ['items', id] });
-      inverse.push({ op: 'add', path: ['items', id], value: old.items[id] });
-    } else if (inNext) {
-      patches.push({ op: 'add', path: ['items', id], value: next.items[id] });
+      inverse.push({ op: 'add', path: ['items', id], value: oldItem });
+    } else if (newItem) {
+      patches.push({ op: 'add', path: ['items', id], value: newItem });
       inverse.push({ op: 'remove', path: ['items', id] });
     }
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { applyMaskFieldValues, setMaskFieldValues } from '#drex/mask/field-values';
 import type { Mask } from '#drex/schemas/mask';
 import type { MemoryTimeline } from '#drex/schemas/timeline';
@@ -59,20 +60,21 @@ describe('setMaskFieldValues', () => {
     colorGrade: { corrections: [{ id: 'primary', mask }] },
   };
   const timeline = {
-    items: { clip: video, sound: { id: 'sound', type: 'audio' as const, trackId: 'a1', startFrame: 0, durationFrames: 10, assetId: 'b' } },
+    items: itemMapOf([video, { id: 'sound', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 10, assetId: 'b' }]),
     pixelEffects: [{ id: 'fx', assetId: 'blur', trackId: 'v1', startFrame: 25, durationFrames: 25, target: { kind: 'item' as const, itemId: 'clip' }, mask }],
   } as unknown as MemoryTimeline;
 
   it('writes an item mask and leaves the rest of the timeline shared', () => {
     const next = setMaskFieldValues({ ownerId: 'clip', values: { 'stroke.width': 3 } })(timeline, 25);
-    expect(next.items.clip!.type === 'video' && next.items.clip!.mask!.stroke!.width).toBe(3);
-    expect(next.items.sound).toBe(timeline.items.sound);
+    const clip = itemOf(next.items, 'clip')!;
+    expect(clip.type === 'video' && clip.mask!.stroke!.width).toBe(3);
+    expect(itemOf(next.items, 'sound')).toBe(itemOf(timeline.items, 'sound'));
     expect(next.pixelEffects).toBe(timeline.pixelEffects);
   });
 
   it('writes a colour correction mask through its composed owner id', () => {
     const next = setMaskFieldValues({ ownerId: correctionOwnerId('clip', 'primary'), values: { transparency: 1 } })(timeline, 25);
-    const clip = next.items.clip!;
+    const clip = itemOf(next.items, 'clip')!;
     expect(clip.type === 'video' && clip.colorGrade!.corrections[0]!.mask!.transparency).toBe(1);
   });
 

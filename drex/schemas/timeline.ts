@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { canonicalCaptionTrackSchema, captionSettingsSchema, captionsItemSchema } from '#drex/captions/schemas';
+import { itemMapSchema } from '#drex/item-map';
 import { finiteSchema, idSchema } from '#drex/schemas/common';
 import { audioEffectSchema, pixelEffectSchema } from '#drex/schemas/effects';
 import { timelineItemSchema } from '#drex/schemas/items';
@@ -15,8 +16,11 @@ export function timelineResourcePath(timelineId: string): string {
 
 const compositionSizeSchema = z.number().int().positive();
 
-/** One timeline of a project: its tracks, the items on them and everything attached. */
-export const memoryTimelineSchema = z.looseObject({
+/**
+ * One timeline as a plain record, its items a record by id: the form of the timeline files and
+ * of what tools read as JSON.
+ */
+export const timelineRecordSchema = z.looseObject({
   id: idSchema,
   projectId: idSchema,
   type: z.literal('timeline'),
@@ -45,4 +49,8 @@ export const memoryTimelineSchema = z.looseObject({
   primaryTrackId: z.string().nullable().optional(),
   smoothAudioCuts: z.boolean().optional(),
 });
+export type TimelineRecord = z.infer<typeof timelineRecordSchema>;
+
+/** One timeline of a project in memory: its tracks, the items on them and everything attached. */
+export const memoryTimelineSchema = timelineRecordSchema.extend({ items: itemMapSchema });
 export type MemoryTimeline = z.infer<typeof memoryTimelineSchema>;

@@ -1,5 +1,6 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { randomUuid } from '#drex/ids';
+import { itemOf, itemsOf } from '#drex/item-map';
 import { captionTrackSchema, type CaptionsItem, type CaptionTrack, type MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -64,14 +65,14 @@ export interface EnableCaptionsRequest {
 }
 
 function timelineEnd(timeline: MemoryTimeline): number {
-  return Object.values(timeline.items).reduce((end, item) => Math.max(end, item.startFrame + item.durationFrames), 0);
+  return itemsOf(timeline.items).reduce((end, item) => Math.max(end, item.startFrame + item.durationFrames), 0);
 }
 
 function sourceHasTranscript(context: TimelineEditContext, trackId: string): boolean {
   const timeline = context.timeline;
   const track = findTrack(timeline, trackId);
   const transcribed = new Set(context.project.transcriptionAssets.map((entry) => entry.assetId));
-  return (track?.items ?? []).some((id) => transcribed.has((timeline.items[id] as { assetId?: string } | undefined)?.assetId ?? ''));
+  return (track?.items ?? []).some((id) => transcribed.has((itemOf(timeline.items, id) as { assetId?: string } | undefined)?.assetId ?? ''));
 }
 
 /**

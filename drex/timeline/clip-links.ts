@@ -1,4 +1,5 @@
 import { randomUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type { MediaLinkRelation } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
@@ -21,7 +22,7 @@ export function linkClips(itemIds: readonly string[]): TimelineEdit<undefined> {
     const timeline = context.timeline;
     if (selection.length < 2) return rejectEdit('invalid-selection', SCOPE, 'Linking requires at least two placed media Items.');
     for (const id of selection) {
-      const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+      const item = itemOf(timeline.items, id);
       const track = item ? trackHoldingItem(timeline, id) : undefined;
       if (!item || (item.type !== 'video' && item.type !== 'audio') || !track || track.type !== item.type) {
         return rejectEdit('unsupported-item', SCOPE, `Cannot link clip ${id}: it is not placed audio/video on this Timeline.`);

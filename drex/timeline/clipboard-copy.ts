@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { hasItem, itemOf } from '#drex/item-map';
 import type { GroupRelation, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { projectTimelineGroups } from '#drex/timeline-groups';
 import { copyClipboardCaptions } from '#drex/timeline/clipboard-captions';
@@ -55,7 +56,7 @@ export function copyTimelineSelection(timeline: MemoryTimeline, request: CopyReq
   const options = { includeLinked: request.includeLinked !== false, includeGrouped: request.includeGrouped !== false };
   const ids: string[] = [];
   for (const id of request.itemIds) {
-    if (!Object.hasOwn(timeline.items, id)) return fail('missing-item', `Copied item ${id} is missing.`);
+    if (!hasItem(timeline.items, id)) return fail('missing-item', `Copied item ${id} is missing.`);
     for (const occurrence of itemOccurrences(timeline, id, options)) if (!ids.includes(occurrence)) ids.push(occurrence);
   }
   const trackOf = new Map<string, Track>();
@@ -69,7 +70,7 @@ export function copyTimelineSelection(timeline: MemoryTimeline, request: CopyReq
   }
   const trackOrder = new Map(allTracks(timeline).map((track, index) => [track.id, index]));
   const items: TimelineItem[] = ids
-    .map((id) => withSourceClock(timeline.items[id]!))
+    .map((id) => withSourceClock(itemOf(timeline.items, id)!))
     .sort((a, b) => a.startFrame - b.startFrame || trackOrder.get(trackOf.get(a.id)!.id)! - trackOrder.get(trackOf.get(b.id)!.id)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const copied = new Set(ids);
 

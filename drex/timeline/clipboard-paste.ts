@@ -1,5 +1,6 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type {
   AudioEffect,
   AudioTransition,
@@ -181,7 +182,7 @@ class Paste {
     for (const source of this.clipboard.items) {
       const { track, startFrame } = this.destination(source.id, source.type === 'audio');
       const id = this.ids.get(source.id)!;
-      const existing = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+      const existing = itemOf(timeline.items, id);
       const onItself =
         existing !== undefined && id === source.id && this.ratio === 1 && existing.trackId === track.id && existing.startFrame === startFrame && existing.durationFrames === source.durationFrames;
       if (existing && !onItself) refuse('invalid-identity', 'Copied identities must be new and unique.');
@@ -366,7 +367,7 @@ class Paste {
       const track = findTrack(timeline, trackId)!;
       const replaced = new Set(pasted.filter((entry) => entry.onItself).map((entry) => entry.item.id));
       const spans = [
-        ...track.items.filter((id) => !replaced.has(id) && timeline.items[id]).map((id) => ({ item: timeline.items[id]!, pasted: false })),
+        ...track.items.filter((id) => !replaced.has(id) && itemOf(timeline.items, id)).map((id) => ({ item: itemOf(timeline.items, id)!, pasted: false })),
         ...pasted.map((entry) => ({ item: entry.item, pasted: true })),
       ].sort((a, b) => a.item.startFrame - b.item.startFrame);
       for (let index = 1; index < spans.length; index++) {
@@ -419,7 +420,7 @@ class Paste {
       const timeline = context.timeline;
       const track = findTrack(timeline, trackId)!;
       const ids = [...new Set([...track.items, ...[...this.placed.values()].filter((entry) => entry.track.id === trackId).map((entry) => entry.item.id)])];
-      ids.sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame);
+      ids.sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
       context.updateTrack(trackId, { ...track, items: ids });
     }
     for (const effect of parts.effects) context.insertEffect({ effect, index: Number.MAX_SAFE_INTEGER, kind: 'pixel' });

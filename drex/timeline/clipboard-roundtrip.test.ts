@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemIds, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
 import { memoryTimelineGroupGraphError } from '#drex/timeline-groups';
@@ -12,7 +13,7 @@ import { arbitraryProject } from '#test/arbitraries/project';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 function timelineEnd(timeline: MemoryTimeline): number {
-  return Object.values(timeline.items).reduce((end, item) => Math.max(end, item.startFrame + item.durationFrames), 0);
+  return itemsOf(timeline.items).reduce((end, item) => Math.max(end, item.startFrame + item.durationFrames), 0);
 }
 
 describe('clipboard round trip', () => {
@@ -23,7 +24,7 @@ describe('clipboard round trip', () => {
         const timeline = Object.values(project.timelines)[0]!;
         // Only timelines whose relations keep the model's rules are copied whole.
         fc.pre(memoryTimelineClipLinkGraphError(timeline) === null && memoryTimelineGroupGraphError(timeline) === null);
-        const ids = Object.keys(timeline.items).filter((_, index) => ((pick >> index % 10) & 1) === 1 || index === 0);
+        const ids = itemIds(timeline.items).filter((_, index) => ((pick >> index % 10) & 1) === 1 || index === 0);
         if (ids.length === 0) return;
         const copied = copyTimelineSelection(timeline, { frameRate: project.frameRate, itemIds: ids, effectIds: timeline.pixelEffects.map((effect) => effect.id) });
         if (!copied.ok) throw new Error(copied.message);
@@ -52,8 +53,8 @@ describe('clipboard round trip', () => {
         const copies = result.value.copiedIds;
         const base = Math.min(...clipboard.items.map((item) => item.startFrame));
         for (const item of clipboard.items) {
-          expect(result.timeline.items[copies[item.id]!]!.startFrame - at).toBe(item.startFrame - base);
-          expect(result.timeline.items[copies[item.id]!]!.durationFrames).toBe(item.durationFrames);
+          expect(itemOf(result.timeline.items, copies[item.id]!)!.startFrame - at).toBe(item.startFrame - base);
+          expect(itemOf(result.timeline.items, copies[item.id]!)!.durationFrames).toBe(item.durationFrames);
         }
         expect((result.timeline.relations ?? []).length).toBe((timeline.relations ?? []).length + clipboard.relations.length);
       }),

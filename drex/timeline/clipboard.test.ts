@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { clipboardStartFrames, pasteClipboard, type PasteRequest, type PasteResult } from '#drex/timeline/clipboard-paste';
@@ -30,12 +31,12 @@ function sourceProject(): MemoryProject {
   return fixtureProject(
     (timeline) => ({
       ...timeline,
-      items: {
+      items: itemMapFromRecord({
         a: media('a', 'video', 'v1', 0, 10),
         b: media('b', 'video', 'v1', 10, 10),
         c: media('c', 'video', 'v2', 12, 10),
         sa: media('sa', 'audio', 'a1', 0, 10),
-      },
+      }),
       videoTracks: [track('v1', 'video', ['a', 'b']), track('v2', 'video', ['c'])],
       audioTracks: [track('a1', 'audio', ['sa'])],
       pixelEffects: [{ id: 'e1', type: 'pixel-effect', assetId: 'fx', trackId: 'v1', startFrame: 2, durationFrames: 5, target: { kind: 'item', itemId: 'a' } }],
@@ -56,7 +57,7 @@ function emptyProject(frameRate = 30, lockedTrack?: string): MemoryProject {
   const project = fixtureProject(
     (timeline) => ({
       ...timeline,
-      items: {},
+      items: itemMapFromRecord({}),
       videoTracks: [track('v1', 'video', [], lockedTrack === 'v1'), track('v2', 'video', [])],
       audioTracks: [track('a1', 'audio', [])],
     }),
@@ -111,9 +112,9 @@ describe('copy and paste', () => {
     const copy = value.copiedIds;
     expect(new Set(Object.values(copy)).size).toBe(Object.keys(copy).length);
     for (const [from, to] of Object.entries(copy)) expect(to).not.toBe(from);
-    const items = timeline.items;
-    expect([items[copy.a!]!.startFrame, items[copy.b!]!.startFrame, items[copy.c!]!.startFrame, items[copy.sa!]!.startFrame]).toEqual([100, 110, 112, 100]);
-    expect(items[copy.sa!]!.trackId).toBe('a1');
+    const item = (id: string | undefined) => itemOf(timeline.items, id!)!;
+    expect([item(copy.a).startFrame, item(copy.b).startFrame, item(copy.c).startFrame, item(copy.sa).startFrame]).toEqual([100, 110, 112, 100]);
+    expect(item(copy.sa).trackId).toBe('a1');
     expect(value.primaryItemId).toBe(copy.a);
     expect(timeline.pixelEffects[0]).toMatchObject({ id: copy.e1, trackId: 'v1', startFrame: 2, target: { kind: 'item', itemId: copy.a } });
     expect(timeline.pixelTransitions[0]).toMatchObject({ outgoingItemId: copy.a, incomingItemId: copy.b, trackId: 'v1' });
@@ -137,7 +138,7 @@ describe('copy and paste', () => {
     const source = fixtureProject(
       (timeline) => ({
         ...timeline,
-        items: { a: { ...media('a', 'video', 'v1', 0, 10), transform: { enabled: true, left: 0, top: 0, width: 200, height: 100, rotation: 0 } } as TimelineItem },
+        items: itemMapFromRecord({ a: { ...media('a', 'video', 'v1', 0, 10), transform: { enabled: true, left: 0, top: 0, width: 200, height: 100, rotation: 0 } } as TimelineItem }),
         videoTracks: [track('v1', 'video', ['a'])],
       }),
       ASSETS,
@@ -146,7 +147,7 @@ describe('copy and paste', () => {
     if (!result.ok) throw new Error(result.message);
     const target = emptyProject();
     const { timeline, value } = paste(target, sameTracks(result.clipboard, target, 0, { position: { x: 960, y: 540 } }));
-    expect((timeline.items[value.copiedIds.a!] as { transform: object }).transform).toMatchObject({ left: 860, top: 490 });
+    expect((itemOf(timeline.items, value.copiedIds.a!) as { transform: object }).transform).toMatchObject({ left: 860, top: 490 });
   });
 
   it('keeps durations as the converted end minus the converted start at another frame rate', () => {
@@ -162,7 +163,7 @@ describe('copy and paste', () => {
             items[`i${index}`] = media(`i${index}`, 'video', 'v1', start, span.duration);
             start += span.duration;
           }
-          const source = fixtureProject((timeline) => ({ ...timeline, items, videoTracks: [track('v1', 'video', Object.keys(items))] }), ASSETS);
+          const source = fixtureProject((timeline) => ({ ...timeline, items: itemMapFromRecord(items), videoTracks: [track('v1', 'video', Object.keys(items))] }), ASSETS);
           const copied = copyTimelineSelection(timelineOf(source), { frameRate: 30, itemIds: Object.keys(items), includeGrouped: false, includeLinked: false });
           if (!copied.ok) throw new Error(copied.message);
           const target = emptyProject(frameRate);
@@ -180,7 +181,7 @@ describe('copy and paste', () => {
           if (result.status !== 'accepted') throw new Error(result.message);
           expect(timelineInvariantFaults(result.timeline)).toEqual([]);
           for (const span of expected) {
-            const pasted = result.timeline.items[result.value.copiedIds[span.id]!]!;
+            const pasted = itemOf(result.timeline.items, result.value.copiedIds[span.id]!)!;
             expect({ id: span.id, startFrame: pasted.startFrame, durationFrames: pasted.durationFrames }).toEqual(span);
           }
         },
@@ -207,7 +208,7 @@ describe('entry ids that name object keys', () => {
   // Ids such as these are own keys of records; none may reach a record's prototype.
   it.each(['constructor', 'toString', '__proto__'])('pastes a clip copied under the id %s', (id) => {
     const items = Object.fromEntries([[id, media(id, 'video', 'v1', 0, 10)]]);
-    const source = fixtureProject((timeline) => ({ ...timeline, items, videoTracks: [track('v1', 'video', [id])], audioTracks: [] }), ASSETS);
+    const source = fixtureProject((timeline) => ({ ...timeline, items: itemMapFromRecord(items), videoTracks: [track('v1', 'video', [id])], audioTracks: [] }), ASSETS);
     const copied = copyTimelineSelection(timelineOf(source), { frameRate: 30, itemIds: [id] });
     if (!copied.ok) throw new Error(copied.message);
     const target = emptyProject();
@@ -215,7 +216,7 @@ describe('entry ids that name object keys', () => {
     expect(Object.hasOwn(value.copiedIds, id)).toBe(true);
     const copy = value.copiedIds[id]!;
     expect(copy).not.toBe(id);
-    expect(timeline.items[copy]).toMatchObject({ startFrame: 0, durationFrames: 10, trackId: 'v1' });
+    expect(itemOf(timeline.items, copy)).toMatchObject({ startFrame: 0, durationFrames: 10, trackId: 'v1' });
   });
 });
 
@@ -272,7 +273,7 @@ describe('paste refusals', () => {
   const allOn = (trackId: string): PasteRequest => ({ ...base, trackIds: () => trackId });
   const occupied = deepFreeze({
     ...target,
-    timelines: { tl: { ...timelineOf(target), items: { x: media('x', 'video', 'v1', 15, 5) }, videoTracks: [track('v1', 'video', ['x']), track('v2', 'video', [])] } as MemoryTimeline },
+    timelines: { tl: { ...timelineOf(target), items: itemMapFromRecord({ x: media('x', 'video', 'v1', 15, 5) }), videoTracks: [track('v1', 'video', ['x']), track('v2', 'video', [])] } as MemoryTimeline },
   });
 
   it.each<[string, MemoryProject, PasteRequest, string, string]>([
@@ -337,7 +338,7 @@ describe('caption cards in the clipboard', () => {
   const source = fixtureProject(
     (timeline) => ({
       ...timeline,
-      items: { a: { ...media('a', 'video', 'v1', 30, 10), sourceIn: 1_000_000 } as TimelineItem, b: media('b', 'video', 'v1', 40, 10) },
+      items: itemMapFromRecord({ a: { ...media('a', 'video', 'v1', 30, 10), sourceIn: 1_000_000 } as TimelineItem, b: media('b', 'video', 'v1', 40, 10) }),
       videoTracks: [track('v1', 'video', ['a', 'b'])],
       captions: overlay([
         {

@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import { colorGradeSchema, isColorGradeNumberField, type ColorGrade, type TimelineItem } from '#drex/schemas/index';
 import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -33,7 +34,7 @@ function duplicateCorrection(grade: Partial<ColorGrade>): string | null {
  */
 export function setItemColorGrade({ itemId, patch }: { itemId: string; patch: unknown }): TimelineEdit<undefined> {
   return (context) => {
-    const item: TimelineItem | undefined = Object.hasOwn(context.timeline.items, itemId) ? context.timeline.items[itemId] : undefined;
+    const item: TimelineItem | undefined = itemOf(context.timeline.items, itemId);
     if (!item || item.type === 'audio') return rejectEdit('invalid-color-target', SCOPE, 'Color grading requires a visual Item');
     const editable = checkKeyframeOwnerEditable(context, itemId);
     if (editable.status === 'rejected') return editable;

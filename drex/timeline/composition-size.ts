@@ -1,3 +1,4 @@
+import { itemsOf } from '#drex/item-map';
 import type { Asset, CaptionsItem, Crop, TimelineItem, Transform } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -100,7 +101,7 @@ export function setCompositionSize({ width, height }: Size): TimelineEdit<undefi
     if (from.width === width && from.height === height) return acceptEdit();
     const to = { width, height };
     context.updateTimeline({ compositionWidth: width, compositionHeight: height });
-    for (const item of Object.values(timeline.items)) {
+    for (const item of itemsOf(timeline.items)) {
       const refitted = refitItem(item, assetOf(context.project, item), to);
       if (refitted !== item) context.updateItem(item.id, refitted);
     }

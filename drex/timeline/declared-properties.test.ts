@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { editProperties, type PropertyChange, type PropertyEdit } from '#drex/timeline/declared-properties';
 import { acceptedTimeline, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
@@ -19,9 +20,7 @@ const base = sketchProject({
   ],
   change: (timeline) => ({
     ...timeline,
-    items: {
-      ...timeline.items,
-      g: {
+    items: withItems(timeline.items, [{
         id: 'g',
         type: 'motion-graphic',
         trackId: 'v1',
@@ -30,15 +29,14 @@ const base = sketchProject({
         assetId: 'mg',
         propertyOverrides: { dots: [dot('d1'), dot('d2'), dot('d3')], 'dots.d2.note': 'x' },
         animation: { tracks: { 'properties.dots.d2.radius': { timing: 'microseconds', points: [{ time: 0, value: 1 }] }, 'properties.size': { timing: 'microseconds', points: [{ time: 0, value: 1 }] } } },
-      } as TimelineItem,
-    },
+      } as TimelineItem]),
     videoTracks: [{ ...timeline.videoTracks[0]!, items: ['placeholder', 'g'] }, timeline.videoTracks[1]!],
     pixelEffects: [effect],
   }),
 });
 const project: MemoryProject = { ...base, assets: { ...base.assets, mg: { id: 'mg', name: 'mg', type: 'motion-graphic', properties: definitions } as Asset } };
 const onGraphic = (...changes: PropertyChange[]): PropertyEdit => ({ target: { kind: 'motionGraphic', id: 'g' }, changes });
-const overridesAfter = (edit: PropertyEdit) => (acceptedTimeline(project, editProperties(edit)).items.g as { propertyOverrides: Record<string, unknown> | null }).propertyOverrides;
+const overridesAfter = (edit: PropertyEdit) => (itemOf(acceptedTimeline(project, editProperties(edit)).items, 'g') as { propertyOverrides: Record<string, unknown> | null }).propertyOverrides;
 const dotIds = (overrides: Record<string, unknown> | null) => (overrides!.dots as { id: string }[]).map((entry) => entry.id);
 
 describe('editProperties', () => {
@@ -54,7 +52,7 @@ describe('editProperties', () => {
   });
 
   it('takes the curves and overrides of a removed element with it', () => {
-    const after = acceptedTimeline(project, editProperties(onGraphic({ path: [{ property: 'dots' }], operation: 'list.remove', elementId: 'd2' }))).items.g!;
+    const after = itemOf(acceptedTimeline(project, editProperties(onGraphic({ path: [{ property: 'dots' }], operation: 'list.remove', elementId: 'd2' }))).items, 'g')!;
     expect(dotIds((after as { propertyOverrides: Record<string, unknown> }).propertyOverrides)).toEqual(['d1', 'd3']);
     expect((after as { propertyOverrides: Record<string, unknown> }).propertyOverrides).not.toHaveProperty(['dots.d2.note']);
     expect(Object.keys(after.animation!.tracks)).toEqual(['properties.size']);

@@ -1,5 +1,6 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { listPropertySchema } from '#drex/effect-properties';
+import { itemOf } from '#drex/item-map';
 import { propertyValueError, type AnimationTrack, type AudioEffect, type AudioTransition, type PixelEffect, type PixelTransition, type PropertyDefinition, type TimelineItem } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
@@ -155,7 +156,7 @@ function ownerOf(context: TimelineEditContext, target: PropertyEdit['target']): 
     case 'motionGraphic': {
       const editable = checkKeyframeOwnerEditable(context, target.id);
       if (editable.status === 'rejected') return editable;
-      const item = context.timeline.items[target.id]!;
+      const item = itemOf(context.timeline.items, target.id)!;
       return item.type === 'motion-graphic' ? acceptEdit(item) : rejectEdit('invalid-property-edit', SCOPE, 'Item has no editable properties');
     }
     case 'pixelEffect':

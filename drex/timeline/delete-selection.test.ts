@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemCount, itemIds, itemOf } from '#drex/item-map';
 import type { CaptionsItem, MemoryProject, PixelEffect, TimelineRelation } from '#drex/schemas/index';
 import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/delete-selection';
 import { accept, clip, layoutArbitrary, projectWith, run, sound, spans, still, track } from '#drex/timeline/__tests__/split-fixtures';
@@ -50,15 +51,15 @@ describe('deleteSelection rejections', () => {
 describe('deleteSelection', () => {
   it('deletes linked and grouped occurrences and leaves the gaps without ripple', () => {
     const timeline = deleted(project(), { itemIds: ['v', 'g1'] });
-    expect(Object.keys(timeline.items).sort()).toEqual(['q', 'r', 'x', 'y', 'z']);
+    expect([...itemIds(timeline.items)].sort()).toEqual(['q', 'r', 'x', 'y', 'z']);
     expect(spans(timeline, ['x', 'z', 'r'])).toEqual({ x: [20, 20], z: [50, 10], r: [20, 10] });
     expect(timeline.relations).toBeUndefined();
   });
 
   it('keeps an occurrence on a locked track when nothing ripples', () => {
     const timeline = deleted(project({ locked: ['a1'] }), { itemIds: ['v'] });
-    expect(Object.keys(timeline.items)).toContain('s');
-    expect(timeline.items.v).toBeUndefined();
+    expect(itemIds(timeline.items)).toContain('s');
+    expect(itemOf(timeline.items, 'v')).toBeUndefined();
   });
 
   it('deletes requested pixel effects except on locked tracks', () => {
@@ -116,7 +117,7 @@ describe('deleteSelection on random timelines', () => {
           const itemIds = items.filter((_item, index) => picks[index]).map((item) => item.id);
           const value = projectWith({ video: [track('v1', first), track('v2', second, { autoSelect: picks[9] })] });
           const timeline = deleted(value, { itemIds, rules: { ripple } }, mode);
-          expect(Object.keys(timeline.items)).toHaveLength(items.length - itemIds.length);
+          expect(itemCount(timeline.items)).toBe(items.length - itemIds.length);
         },
       ),
       { numRuns: 60 },

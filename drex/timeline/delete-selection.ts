@@ -1,3 +1,4 @@
+import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -53,8 +54,8 @@ function closedStart(start: number, gaps: readonly Gap[]): number {
 function placeTrackItems(context: TimelineEditContext, track: Track, startOf: (item: TimelineItem) => number): void {
   const timeline = context.timeline;
   const items = track.items
-    .filter((id) => Object.hasOwn(timeline.items, id))
-    .map((id) => timeline.items[id]!)
+    .filter((id) => hasItem(timeline.items, id))
+    .map((id) => itemOf(timeline.items, id)!)
     .sort((a, b) => a.startFrame - b.startFrame);
   let mark = 0;
   for (const item of items) {
@@ -65,7 +66,7 @@ function placeTrackItems(context: TimelineEditContext, track: Track, startOf: (i
 }
 
 function isRequestable(timeline: MemoryTimeline, id: string): boolean {
-  return Object.hasOwn(timeline.items, id) || (timeline.captions !== null && timeline.captions !== undefined && timeline.captions.id === id);
+  return hasItem(timeline.items, id) || (timeline.captions !== null && timeline.captions !== undefined && timeline.captions.id === id);
 }
 
 /**
@@ -86,7 +87,7 @@ export function deleteSelection({ itemIds, effectIds, rules }: DeleteSelection, 
     const deleted: TimelineItem[] = [];
     const seen = new Set<string>();
     for (const id of itemIds) {
-      if (!Object.hasOwn(timeline.items, id)) continue;
+      if (!hasItem(timeline.items, id)) continue;
       for (const occurrence of itemOccurrences(timeline, id, { includeLinked: true, includeGrouped: true })) {
         if (seen.has(occurrence)) continue;
         seen.add(occurrence);
@@ -96,7 +97,7 @@ export function deleteSelection({ itemIds, effectIds, rules }: DeleteSelection, 
           if (requested.has(occurrence)) return rejectEdit('locked-track', DELETE_SCOPE, 'Cannot delete clips on a locked track.');
           return rejectEdit('locked-track', DELETE_SCOPE, 'Cannot delete linked clips while one of their tracks is locked.');
         }
-        deleted.push(timeline.items[occurrence]!);
+        deleted.push(itemOf(timeline.items, occurrence)!);
       }
     }
 

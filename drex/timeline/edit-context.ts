@@ -1,7 +1,7 @@
 import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import { copyRecord, setOwn } from '#drex/diff/model-patch';
+import { isItemMap, ItemMapBuilder, itemOf } from '#drex/item-map';
 import type {
   AudioEffect,
   AudioTransition,
@@ -98,12 +98,7 @@ const STRUCTURE_FIELDS: Record<string, string> = {
   captionSettings: 'updateCaptions',
 };
 
-/** The project record an edit reads: the listed fields only, shared with the given project. */
-/** The item stored under `id`, never a value the items map inherits (such as its `constructor`). */
-function ownItem(items: Readonly<Record<string, TimelineItem>>, id: string): TimelineItem | undefined {
-  return Object.hasOwn(items, id) ? items[id] : undefined;
-}
-
+/** The project record an edit reads, deep-frozen: the listed fields only, shared with the given project. */
 export function editProjectOf(project: MemoryProject): EditProject {
   const view: EditProject = {
     assets: project.assets,
@@ -121,13 +116,17 @@ export function editProjectOf(project: MemoryProject): EditProject {
     transcriptionSpeakers: project.transcriptionSpeakers,
     ...(project.translationAssets ? { translationAssets: project.translationAssets } : {}),
   };
-  return deepFreeze(view);
+  // A frozen project is deep-frozen already; freezing only the view spares walking its records
+  // (a frozen record of thousands of assets is slow even to ask whether it is frozen).
+  return Object.isFrozen(project) ? Object.freeze(view) : deepFreeze(view);
 }
 
 /**
- * The working copy of one timeline during one edit. Lists and the items map are copied at
- * most once between two reads of `timeline`; every stored record is deep-frozen, and the ids
- * of the items that changed are kept so that checks and the diff look only at those.
+ * The working copy of one timeline during one edit. Lists are copied at most once between two
+ * reads of `timeline`; the items map has one builder for the run, so a change copies only the
+ * bucket it touches and a read between changes copies nothing. Every stored record is
+ * deep-frozen, and the ids of the items that changed are kept so that checks and the diff look
+ * only at those.
  */
 export class TimelineWorkspace implements TimelineEditContext {
   readonly splitSources = new Map<string, unknown>();
@@ -136,7 +135,8 @@ export class TimelineWorkspace implements TimelineEditContext {
   captionSourceProjectionAccepted = false;
 
   private fields: Fields;
-  private ownItems = false;
+  /** The run's builder of the items map, from the first item change on. */
+  private itemBuilder: ItemMapBuilder | null = null;
   private readonly ownLists = new Set<ListKey>();
   private built: MemoryTimeline | null;
   private captionsNormalized: boolean;
@@ -155,8 +155,7 @@ export class TimelineWorkspace implements TimelineEditContext {
     if (this.built) return this.built;
     for (const key of this.ownLists) Object.freeze(this.fields[key]);
     this.ownLists.clear();
-    if (this.ownItems) Object.freeze(this.fields.items);
-    this.ownItems = false;
+    if (this.itemBuilder) this.fields.items = this.itemBuilder.build();
     const timeline = Object.freeze({ ...this.fields }) as MemoryTimeline;
     markPlainModelState(timeline.items);
     markPlainModelState(timeline);
@@ -192,18 +191,17 @@ export class TimelineWorkspace implements TimelineEditContext {
     if (next.id !== before.id || next.projectId !== before.projectId || next.type !== before.type) {
       throw new Error('A timeline update cannot change timeline identity');
     }
+    if (!isItemMap(next.items)) throw new Error('A timeline update cannot change item identity');
     let captionsChanged = false;
     const itemIds = new Set<string>();
     for (const patch of change.patches) {
       const [head, id] = patch.path;
       if (CAPTION_FIELDS.has(String(head))) captionsChanged = true;
-      if (head !== 'items') continue;
-      if (id === undefined) for (const key of new Set([...Object.keys(before.items), ...Object.keys(next.items)])) itemIds.add(key);
-      else itemIds.add(String(id));
+      if (head === 'items') itemIds.add(String(id));
     }
     for (const id of itemIds) {
-      const item = next.items[id];
-      const previous = before.items[id];
+      const item = itemOf(next.items, id);
+      const previous = itemOf(before.items, id);
       if (item && (item.id !== id || (previous && previous.type !== item.type))) {
         throw new Error('A timeline update cannot change item identity');
       }
@@ -256,7 +254,7 @@ export class TimelineWorkspace implements TimelineEditContext {
   }
 
   deleteItem(id: string): void {
-    const item = ownItem(this.fields.items, id);
+    const item = this.currentItem(id);
     if (!item) return;
     this.beforeMutation();
     const relations = this.fields.relations;
@@ -271,7 +269,7 @@ export class TimelineWorkspace implements TimelineEditContext {
       const track = this.fields[key][index]!;
       this.list<Track>(key)[index] = deepFreeze({ ...track, items: track.items.filter((entry) => entry !== id) });
     }
-    delete this.items()[id];
+    this.items().delete(id);
     this.changedItemIds.add(id);
   }
 
@@ -305,12 +303,12 @@ export class TimelineWorkspace implements TimelineEditContext {
 
   upsertItem(item: TimelineItem): void {
     this.beforeMutation();
-    setOwn(this.items(), item.id, deepFreeze(item));
+    this.items().set(deepFreeze(item));
     this.changedItemIds.add(item.id);
   }
 
   updateItem(id: string, item: TimelineItem): void {
-    const present = ownItem(this.fields.items, id);
+    const present = this.currentItem(id);
     if (!present) throw new Error(`Memory Timeline Item ${id} is missing`);
     if (item.id !== id || item.type !== present.type) throw new Error('Memory Timeline Item identity cannot change');
     if (item === present) return;
@@ -389,19 +387,20 @@ export class TimelineWorkspace implements TimelineEditContext {
   /** Takes a whole new frozen timeline as the working state. */
   private adopt(timeline: MemoryTimeline): void {
     this.fields = { ...timeline } as Fields;
-    this.ownItems = false;
+    this.itemBuilder = null;
     this.ownLists.clear();
     this.built = timeline;
     markPlainModelState(timeline);
   }
 
-  private items(): Record<string, TimelineItem> {
-    if (!this.ownItems) {
-      this.fields.items = copyRecord(this.fields.items);
-      this.ownItems = true;
-    }
+  private currentItem(id: string): TimelineItem | undefined {
+    return this.itemBuilder ? this.itemBuilder.get(id) : itemOf(this.fields.items, id);
+  }
+
+  private items(): ItemMapBuilder {
+    this.itemBuilder ??= new ItemMapBuilder(this.fields.items);
     this.built = null;
-    return this.fields.items;
+    return this.itemBuilder;
   }
 
   private list<T extends Entry>(key: ListKey): T[] {
@@ -448,7 +447,7 @@ export class TimelineWorkspace implements TimelineEditContext {
   /** An item (any type when `anyItem`, else a motion graphic), effect or transition, with a way to store its replacement. */
   private findPropertyOwner(kind: PropertyEdit['target']['kind'], id: string, anyItem = false): { record: { animation?: { tracks?: Record<string, AnimationTrack> } | null }; store: (record: object) => void } | null {
     if (kind === 'motionGraphic') {
-      const item = this.fields.items[id];
+      const item = this.currentItem(id);
       if (!item || (!anyItem && item.type !== 'motion-graphic')) return null;
       return { record: item, store: (record) => this.upsertItem(record as TimelineItem) };
     }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemIds, itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { linkClips } from '#drex/timeline/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
@@ -89,8 +90,8 @@ const arbitraryStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('late-trim' as const), trim: arbitraryTrim, between: fc.oneof(arbitraryTrim, arbitraryOtherStep) }),
 );
 
-function itemIds(timeline: MemoryTimeline): string[] {
-  return Object.keys(timeline.items).sort();
+function sortedItemIds(timeline: MemoryTimeline): string[] {
+  return [...itemIds(timeline.items)].sort();
 }
 
 function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): TimelineEdit | null {
@@ -106,13 +107,13 @@ function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): T
       const moved = applyTimelineSnapshot(first.timeline)(context);
       if (moved.status === 'rejected') return moved;
       // A trim neither adds nor deletes items, also when merged into what the other edit left.
-      const liveIds = itemIds(context.timeline);
+      const liveIds = sortedItemIds(context.timeline);
       const trimmed = trim(context);
-      if (trimmed.status === 'accepted') expect(itemIds(context.timeline)).toEqual(liveIds);
+      if (trimmed.status === 'accepted') expect(sortedItemIds(context.timeline)).toEqual(liveIds);
       return trimmed;
     };
   }
-  const ids = itemIds(timeline);
+  const ids = sortedItemIds(timeline);
   const pick = (index: number) => ids[index % Math.max(1, ids.length)];
   switch (step.kind) {
     case 'trim': {
@@ -185,7 +186,7 @@ function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): T
 }
 
 function lockedItems(timeline: MemoryTimeline): unknown[] {
-  return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.locked).flatMap((track) => track.items.map((id) => timeline.items[id]));
+  return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.locked).flatMap((track) => track.items.map((id) => itemOf(timeline.items, id)));
 }
 
 describe('edit rules over random sequences', () => {

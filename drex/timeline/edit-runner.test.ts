@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { hasItem, itemIds, itemOf, itemsOf, withItems } from '#drex/item-map';
 import type { Asset, Mask, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
@@ -40,7 +41,7 @@ describe('runTimelineEdit', () => {
       return rejectEdit('not-allowed', 'editing.test', 'No.');
     });
     expect(result).toEqual({ status: 'rejected', code: 'not-allowed', scope: 'editing.test', message: 'No.' });
-    expect(timelineOf(project).items.a).toBeDefined();
+    expect(itemOf(timelineOf(project).items, 'a')).toBeDefined();
   });
 
   it('lets an error thrown inside the edit through as a fault and changes nothing', () => {
@@ -52,17 +53,17 @@ describe('runTimelineEdit', () => {
         throw fault;
       }),
     ).toThrow(fault);
-    expect(timelineOf(project).items.z).toBeUndefined();
+    expect(itemOf(timelineOf(project).items, 'z')).toBeUndefined();
   });
 
   it('moves one item with patches and inverse, sharing every untouched record', () => {
     const project = fixtureProject();
     const before = timelineOf(project);
     const result = accepted(project, moveItem('b', 20));
-    expect(result.timeline.items.b!.startFrame).toBe(20);
+    expect(itemOf(result.timeline.items, 'b')!.startFrame).toBe(20);
     expect(result.stateChange.patches).toEqual([{ op: 'replace', path: ['items', 'b', 'startFrame'], value: 20 }]);
-    expect(result.timeline.items.a).toBe(before.items.a);
-    expect(result.timeline.items.c).toBe(before.items.c);
+    expect(itemOf(result.timeline.items, 'a')).toBe(itemOf(before.items, 'a'));
+    expect(itemOf(result.timeline.items, 'c')).toBe(itemOf(before.items, 'c'));
     expect(result.timeline.videoTracks).toBe(before.videoTracks);
     expect(result.timeline.audioTracks).toBe(before.audioTracks);
     expect(isDeepFrozen(result.timeline)).toBe(true);
@@ -74,7 +75,7 @@ describe('runTimelineEdit', () => {
     const loose = structuredClone(timelineOf(project));
     const result = accepted(project, moveItem('a', 20), loose);
     expect(Object.isFrozen(loose)).toBe(false);
-    expect(loose.items.a!.startFrame).toBe(0);
+    expect(itemOf(loose.items, 'a')!.startFrame).toBe(0);
     expect(isDeepFrozen(result.timeline)).toBe(true);
   });
 
@@ -89,7 +90,7 @@ describe('runTimelineEdit', () => {
     }));
     const before = timelineOf(project);
     const result = accepted(project, removeItem('a'));
-    expect(result.timeline.items.a).toBeUndefined();
+    expect(itemOf(result.timeline.items, 'a')).toBeUndefined();
     expect(result.timeline.videoTracks[0]!.items).toEqual(['b', 'c']);
     expect(result.timeline.relations).toEqual([{ id: 'group', kind: 'group', members: [{ kind: 'item', id: 'b' }, { kind: 'item', id: 'c' }] }]);
     expect(timelineInvariantFaults(result.timeline)).toEqual([]);
@@ -100,7 +101,9 @@ describe('runTimelineEdit', () => {
     ['a recipe that returns a value', (context) => context.updateState(() => 1 as never), 'A timeline update must be synchronous and return no value'],
     ['an asynchronous recipe', (context) => context.updateState((async () => {}) as never), 'A timeline update must be synchronous and return no value'],
     ['a recipe that renames the timeline id', (context) => context.updateState((draft) => void (draft.id = 'other')), 'A timeline update cannot change timeline identity'],
-    ['a recipe that changes an item type', (context) => context.updateState((draft) => void ((draft.items.a as { type: string }).type = 'audio')), 'A timeline update cannot change item identity'],
+    ['a recipe that changes an item type', (context) => context.updateState((draft) => void ((itemOf(draft.items, 'a') as { type: string }).type = 'audio')), 'A timeline update cannot change item identity'],
+    ['a recipe that puts a plain record in place of the items map', (context) => context.updateState((draft) => void (draft.items = { a: itemOf(context.timeline.items, 'a') } as never)), 'A timeline update cannot change item identity'],
+    ['a recipe that renames an item', (context) => context.updateState((draft) => void (itemOf(draft.items, 'a')!.id = 'z')), 'A timeline update cannot change item identity'],
     ['an item replaced by one of another type', (context) => context.updateItem('a', { ...videoItem('a', 'v1', 0, 10), type: 'gif' } as TimelineItem), 'Memory Timeline Item identity cannot change'],
     ['an item replaced under another id', (context) => context.updateItem('a', videoItem('b', 'v1', 0, 10)), 'Memory Timeline Item identity cannot change'],
     ['a missing item replaced', (context) => context.updateItem('zz', videoItem('zz', 'v1', 0, 10)), 'Memory Timeline Item zz is missing'],
@@ -117,8 +120,8 @@ describe('runTimelineEdit', () => {
     const project = fixtureProject();
     const result = accepted(project, (context) => (context.upsertItem(videoItem('__proto__', 'v1', 40, 5)), acceptEdit()));
     expect(Object.getPrototypeOf(result.timeline.items)).toBe(Object.prototype);
-    expect(Object.hasOwn(result.timeline.items, '__proto__')).toBe(true);
-    expect(Object.keys(result.timeline.items)).toContain('__proto__');
+    expect(hasItem(result.timeline.items, '__proto__')).toBe(true);
+    expect(itemIds(result.timeline.items)).toContain('__proto__');
   });
 
   it('records changes made in an update recipe like those of the other mutators', () => {
@@ -126,13 +129,13 @@ describe('runTimelineEdit', () => {
     const before = timelineOf(project);
     const result = accepted(project, (context) => {
       context.updateState((draft) => {
-        draft.items.c!.startFrame = 25;
+        itemOf(draft.items, 'c')!.startFrame = 25;
         draft.name = 'Renamed';
       });
       return acceptEdit();
     });
     expect(result.timeline.name).toBe('Renamed');
-    expect(result.timeline.items.a).toBe(before.items.a);
+    expect(itemOf(result.timeline.items, 'a')).toBe(itemOf(before.items, 'a'));
     expectRoundTrip(before, result);
   });
 
@@ -140,9 +143,9 @@ describe('runTimelineEdit', () => {
     const project = fixtureProject();
     const track = { timing: 'microseconds' as const, points: [{ time: 0, value: 1 }] };
     const set = accepted(project, (context) => (context.updateAnimationTrack('a', 'transform.left', track), acceptEdit()));
-    expect(set.timeline.items.a!.animation).toEqual({ tracks: { 'transform.left': track } });
+    expect(itemOf(set.timeline.items, 'a')!.animation).toEqual({ tracks: { 'transform.left': track } });
     const cleared = runTimelineEdit(project, set.timeline, (context) => (context.updateAnimationTrack('a', 'transform.left', null), acceptEdit()));
-    expect(cleared.status === 'accepted' && Object.hasOwn(cleared.timeline.items.a!, 'animation')).toBe(false);
+    expect(cleared.status === 'accepted' && Object.hasOwn(itemOf(cleared.timeline.items, 'a')!, 'animation')).toBe(false);
   });
 
   it('throws when an edit answers something other than a result', () => {
@@ -166,8 +169,8 @@ describe('runTimelineEdit', () => {
   describe('masks', () => {
     const shape = (durationFrames: number, startFrame = 0) => ({ id: 'box', kind: 'rectangle', parameters: {}, startFrame, durationFrames });
     const masked = (durationFrames: number) =>
-      fixtureProject((timeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask: { nodes: [shape(durationFrames)], corrections: [] } } as TimelineItem } }));
-    const maskOf = (timeline: MemoryTimeline) => (timeline.items.a as TimelineItem & { mask: { nodes: unknown[] } }).mask;
+      fixtureProject((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, mask: { nodes: [shape(durationFrames)], corrections: [] } } as TimelineItem]) }));
+    const maskOf = (timeline: MemoryTimeline) => (itemOf(timeline.items, 'a') as TimelineItem & { mask: { nodes: unknown[] } }).mask;
 
     it('rescales the unchanged mask of a trimmed item to its new length', () => {
       const result = accepted(masked(10), trimItem('a', 6));
@@ -178,17 +181,17 @@ describe('runTimelineEdit', () => {
     const maskOwners = [
       {
         owner: 'an item',
-        timeline: (mask: Mask) => (timeline: MemoryTimeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask } as TimelineItem } }),
-        maskOf: (timeline: MemoryTimeline) => (timeline.items.a as TimelineItem & { mask: Mask }).mask,
+        timeline: (mask: Mask) => (timeline: MemoryTimeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, mask } as TimelineItem]) }),
+        maskOf: (timeline: MemoryTimeline) => (itemOf(timeline.items, 'a') as TimelineItem & { mask: Mask }).mask,
         edit: trimItem('a', 6),
       },
       {
         owner: 'a colour correction',
         timeline: (mask: Mask) => (timeline: MemoryTimeline) => ({
           ...timeline,
-          items: { ...timeline.items, a: { ...timeline.items.a!, colorGrade: { corrections: [{ id: 'cc', mask }] } } as TimelineItem },
+          items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, colorGrade: { corrections: [{ id: 'cc', mask }] } } as TimelineItem]),
         }),
-        maskOf: (timeline: MemoryTimeline) => (timeline.items.a as TimelineItem & { colorGrade: { corrections: { mask: Mask }[] } }).colorGrade.corrections[0]!.mask,
+        maskOf: (timeline: MemoryTimeline) => (itemOf(timeline.items, 'a') as TimelineItem & { colorGrade: { corrections: { mask: Mask }[] } }).colorGrade.corrections[0]!.mask,
         edit: trimItem('a', 6),
       },
       {
@@ -216,7 +219,7 @@ describe('runTimelineEdit', () => {
     it('rejects a mask that reaches past its item', () => {
       const project = masked(10);
       const result = runTimelineEdit(project, timelineOf(project), (context) => {
-        context.updateItem('a', { ...timelineOf(project).items.a!, mask: { nodes: [shape(8, 4)], corrections: [] } } as TimelineItem);
+        context.updateItem('a', { ...itemOf(timelineOf(project).items, 'a')!, mask: { nodes: [shape(8, 4)], corrections: [] } } as TimelineItem);
         return acceptEdit();
       });
       expect(result).toMatchObject({ status: 'rejected', code: 'invalid-mask', scope: 'editing.mask', message: 'Mask tool exceeds its owner range' });
@@ -226,7 +229,7 @@ describe('runTimelineEdit', () => {
   it('rejects a changed raster that keeps the revision of different pixels', () => {
     const raster = (data: string) => ({ format: 'rg8-kb-rle', width: 2, height: 2, revision: 'rev-1', data });
     const mask = (data: string) => ({ nodes: [{ id: 'n', kind: 'object', parameters: { coverage: raster(data) }, startFrame: 0, durationFrames: 10 }], corrections: [] });
-    const project = fixtureProject((timeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask: mask('AAAA') } as TimelineItem } }));
+    const project = fixtureProject((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, mask: mask('AAAA') } as TimelineItem]) }));
     const edit = (data: string): TimelineEdit => (context) => {
       context.upsertItem({ ...videoItem('b', 'v1', 10, 10), mask: mask(data) } as TimelineItem);
       return acceptEdit();
@@ -290,7 +293,7 @@ function editFor(timeline: MemoryTimeline, planned: Step, serial: number): Timel
   if (planned.kind === 'effect') return effectEdit(timeline, planned, serial);
   if (planned.kind === 'marker') return markerEdit(timeline, planned, serial);
   if (planned.kind === 'track') return timeline.videoTracks.length > 0 ? trackEdit(timeline, planned, serial) : null;
-  const ids = Object.keys(timeline.items).sort();
+  const ids = [...itemIds(timeline.items)].sort();
   const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
   if (planned.kind === 'add') {
     const track = tracks[planned.pick % tracks.length]!;
@@ -319,8 +322,8 @@ describe('runTimelineEdit over generated timelines', () => {
           expect(timelineInvariantFaults(result.timeline)).toEqual([]);
           expectRoundTrip(timeline, result);
           expect(isDeepFrozen(result.timeline)).toBe(true);
-          for (const [id, item] of Object.entries(timeline.items)) {
-            if (id !== result.value) expect(result.timeline.items[id]).toBe(item);
+          for (const item of itemsOf(timeline.items)) {
+            if (item.id !== result.value) expect(itemOf(result.timeline.items, item.id)).toBe(item);
           }
           if (planned.kind !== 'remove') expect(result.timeline.relations).toBe(timeline.relations);
           if (planned.kind !== 'effect') expect(result.timeline.pixelEffects).toBe(timeline.pixelEffects);

@@ -1,4 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { itemOf, itemsOf, type ItemMap } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
@@ -33,8 +34,8 @@ function newEntries<T>(before: readonly T[], after: readonly T[]): T[] {
 function changedItems(edited: EditedTimeline): TimelineItem[] {
   const items: TimelineItem[] = [];
   for (const id of edited.changedItemIds) {
-    const item = edited.after.items[id];
-    if (item && item !== edited.before.items[id]) items.push(item);
+    const item = itemOf(edited.after.items, id);
+    if (item && item !== itemOf(edited.before.items, id)) items.push(item);
   }
   return items;
 }
@@ -86,9 +87,9 @@ function masksOfItem(item: TimelineItem): Mask[] {
 }
 
 // How many masks the items of an items map hold, remembered per frozen map.
-const itemMaskCounts = new WeakMap<object, number>();
+const itemMaskCounts = new WeakMap<ItemMap, number>();
 
-function itemMaskCount(items: MemoryTimeline['items'], derivedFrom?: { before: MemoryTimeline['items']; changedItemIds: ReadonlySet<string> }): number {
+function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> }): number {
   const known = itemMaskCounts.get(items);
   if (known !== undefined) return known;
   let count: number;
@@ -96,14 +97,14 @@ function itemMaskCount(items: MemoryTimeline['items'], derivedFrom?: { before: M
   if (derivedFrom && base !== undefined) {
     count = base;
     for (const id of derivedFrom.changedItemIds) {
-      const old = derivedFrom.before[id];
-      const next = items[id];
+      const old = itemOf(derivedFrom.before, id);
+      const next = itemOf(items, id);
       if (old) count -= masksOfItem(old).length;
       if (next) count += masksOfItem(next).length;
     }
   } else {
     count = 0;
-    for (const id in items) count += masksOfItem(items[id]!).length;
+    for (const item of itemsOf(items)) count += masksOfItem(item).length;
   }
   if (Object.isFrozen(items)) itemMaskCounts.set(items, count);
   return count;
@@ -167,7 +168,7 @@ function rescaledWithOwner(mask: Mask, { old, next }: OwnerSpans, frameRate: num
 export function rescaledMaskItems(edited: EditedTimeline, frameRate: number): TimelineItem[] {
   const updated: TimelineItem[] = [];
   for (const item of changedItems(edited)) {
-    const old = edited.before.items[item.id];
+    const old = itemOf(edited.before.items, item.id);
     if (!old || old.durationFrames === item.durationFrames) continue;
     const spans: OwnerSpans = { old, next: item };
     const oldRecord = old as TimelineItem & { mask?: Mask | null } & ColorGraded;
@@ -191,9 +192,9 @@ export function rescaledMaskItems(edited: EditedTimeline, frameRate: number): Ti
 }
 
 /** A pixel effect's span in absolute frames: an item-targeted effect counts from its item's start. */
-function absoluteEffectSpan(effect: PixelEffect, items: MemoryTimeline['items']): { startFrame: number; durationFrames: number } | null {
+function absoluteEffectSpan(effect: PixelEffect, items: ItemMap): { startFrame: number; durationFrames: number } | null {
   if (effect.target.kind !== 'item') return effect;
-  const owner = items[effect.target.itemId];
+  const owner = itemOf(items, effect.target.itemId);
   return owner ? { startFrame: owner.startFrame + effect.startFrame, durationFrames: effect.durationFrames } : null;
 }
 
@@ -228,7 +229,7 @@ export function editMaskFault(edited: EditedTimeline): string | null {
   if (checks.length === 0) return null;
   const rastersByRevision = new Map<string, { data: unknown; width: unknown; height: unknown }>();
   const allMasks: Mask[] = [];
-  for (const id in edited.before.items) allMasks.push(...masksOfItem(edited.before.items[id]!));
+  for (const item of itemsOf(edited.before.items)) allMasks.push(...masksOfItem(item));
   for (const effect of edited.before.pixelEffects) if (effect.mask) allMasks.push(effect.mask);
   allMasks.push(...checks.map((check) => check.mask));
   for (const mask of allMasks) {

@@ -1,4 +1,5 @@
 import { parseCorrectionOwnerId } from '#drex/color-grade';
+import { itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
@@ -22,10 +23,6 @@ export function findTransition(timeline: MemoryTimeline, transitionId: string): 
   return timeline.pixelTransitions.find((entry) => entry.id === transitionId) ?? timeline.audioTransitions.find((entry) => entry.id === transitionId);
 }
 
-export function itemOf(timeline: MemoryTimeline, itemId: string): TimelineItem | undefined {
-  return Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
-}
-
 /** Accepts with the effect when it exists and its item or track is present and unlocked; a master effect needs no track. */
 export function checkEffectEditable(context: TimelineReader, effectId: string): EditResult<PixelEffect | AudioEffect> {
   const timeline = context.timeline;
@@ -35,7 +32,7 @@ export function checkEffectEditable(context: TimelineReader, effectId: string): 
   if (target.kind === 'master') return acceptEdit(effect);
   let track;
   if (target.kind === 'item') {
-    if (!itemOf(timeline, target.itemId)) return rejectEdit('missing-item', EFFECT_SCOPE, `Effect ${effectId} targets unavailable item ${target.itemId}`);
+    if (!itemOf(timeline.items, target.itemId)) return rejectEdit('missing-item', EFFECT_SCOPE, `Effect ${effectId} targets unavailable item ${target.itemId}`);
     track = trackHoldingItem(timeline, target.itemId);
   } else {
     track = findTrack(timeline, target.trackId);
@@ -50,7 +47,7 @@ export function checkTransitionEditable(context: TimelineReader, transitionId: s
   const timeline = context.timeline;
   const transition = findTransition(timeline, transitionId);
   if (!transition) return rejectEdit('missing-transition', TRANSITION_SCOPE, `Transition ${transitionId} is unavailable`);
-  if (!itemOf(timeline, transition.outgoingItemId) || !itemOf(timeline, transition.incomingItemId)) {
+  if (!itemOf(timeline.items, transition.outgoingItemId) || !itemOf(timeline.items, transition.incomingItemId)) {
     return rejectEdit('missing-item', TRANSITION_SCOPE, `Transition ${transitionId} has an unavailable endpoint`);
   }
   const track = trackHoldingItem(timeline, transition.outgoingItemId);
@@ -67,7 +64,7 @@ export type KeyframeOwner =
   | { kind: 'pixelTransition'; id: string; record: PixelTransition };
 
 export function findKeyframeOwner(timeline: MemoryTimeline, ownerId: string): KeyframeOwner | undefined {
-  const item = itemOf(timeline, ownerId);
+  const item = itemOf(timeline.items, ownerId);
   if (item) return { kind: 'item', id: ownerId, record: item };
   const effect = timeline.pixelEffects.find((entry) => entry.id === ownerId);
   if (effect) return { kind: 'pixelEffect', id: ownerId, record: effect };
@@ -98,7 +95,7 @@ export function checkKeyframeOwnerEditable(context: TimelineReader, ownerId: str
     tracks.push(track);
   }
   for (const itemId of itemIds) {
-    if (!itemOf(timeline, itemId)) return rejectEdit('missing-item', KEYFRAME_SCOPE, `Owner ${ownerId} refers to unavailable item ${itemId}`);
+    if (!itemOf(timeline.items, itemId)) return rejectEdit('missing-item', KEYFRAME_SCOPE, `Owner ${ownerId} refers to unavailable item ${itemId}`);
     const track = trackHoldingItem(timeline, itemId);
     if (!track) return rejectEdit('missing-track', KEYFRAME_SCOPE, `Item ${itemId} has no track`);
     tracks.push(track);

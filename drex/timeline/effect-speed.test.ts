@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
 import { buildMediaProcessorSchemas, type MediaProcessor } from '#drex/timeline/media-processors';
@@ -17,11 +18,11 @@ const ASSETS = [
   { id: 'planar', name: 'track', type: 'pixel-effect', capabilities: [{ id: 'p', type: 'planar-tracking' }] },
 ] as Asset[];
 
-function projectWith(effects: PixelEffect[], change: (items: Record<string, TimelineItem>) => Record<string, TimelineItem> = (items) => items): MemoryProject {
+function projectWith(effects: PixelEffect[], change: (a: TimelineItem) => TimelineItem = (a) => a): MemoryProject {
   return fixtureProject(
     (timeline) => ({
       ...timeline,
-      items: change({ ...timeline.items, a: { ...timeline.items.a!, durationFrames: 10 } }),
+      items: withItems(timeline.items, [change({ ...itemOf(timeline.items, 'a')!, durationFrames: 10 })]),
       pixelEffects: effects,
       audioEffects: [{ id: 'ae', type: 'audio-effect', assetId: 'x', target: { kind: 'master' } }],
     }),
@@ -56,10 +57,7 @@ describe('changePixelEffect', () => {
     ['a switch that is not boolean', project, { enabled: 'on' }, 'invalid-enabled', 'Enabled must be boolean for effect e'],
     [
       'planar tracking on a clip with transform keyframes',
-      projectWith([effect('e', 0, 10, { assetId: 'planar', enabled: false })], (items) => ({
-        ...items,
-        a: { ...items.a!, animation: { tracks: { 'transform.left': { timing: 'microseconds', points: [{ time: 0, value: 1 }] } } } } as TimelineItem,
-      })),
+      projectWith([effect('e', 0, 10, { assetId: 'planar', enabled: false })], (a) => ({ ...a, animation: { tracks: { 'transform.left': { timing: 'microseconds', points: [{ time: 0, value: 1 }] } } } }) as TimelineItem),
       { enabled: true },
       'invalid-animation',
       'Clear the Transform or Crop keyframes before enabling planar tracking.',
@@ -154,13 +152,13 @@ describe('speed changes', () => {
   // Clip a plays 0-10 at 1×; b follows at 10; the source is 2 s long (60 frames).
   const source = { id: 'asset-video', name: 'clip', type: 'video', duration: 2_000_000 } as Asset;
   const clip = (extra: Partial<TimelineItem> = {}): MemoryProject => {
-    const project = fixtureProject((timeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, sourceIn: 0, ...extra } as TimelineItem } }));
+    const project = fixtureProject((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, sourceIn: 0, ...extra } as TimelineItem]) }));
     return deepFreeze({ ...project, assets: { [source.id]: source } });
   };
 
   it('lengthens a slowed clip only up to the next clip', () => {
     const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5 }));
-    expect(result.status === 'accepted' && result.timeline.items.a).toMatchObject({ durationFrames: 10, speed: { mode: 'constant', rate: 0.5, enabled: true } });
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')).toMatchObject({ durationFrames: 10, speed: { mode: 'constant', rate: 0.5, enabled: true } });
   });
 
   it('throws when a collision would shorten the clip and collisions are refused', () => {
@@ -169,18 +167,18 @@ describe('speed changes', () => {
 
   it('shortens a faster clip by its rate', () => {
     const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 2 }));
-    expect(result.status === 'accepted' && result.timeline.items.a!.durationFrames).toBe(5);
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(5);
   });
 
   it('keeps the timeline length when asked, within the source', () => {
     const result = run(clip({ sourceIn: 1_900_000 }), setConstantSpeed({ itemId: 'a', rate: 2, preserveTimelineDuration: true }));
-    expect(result.status === 'accepted' && result.timeline.items.a!.durationFrames).toBe(1);
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(1);
   });
 
   it('restores a slowed cut set back to normal speed', () => {
     const slowed = clip({ durationFrames: 10, speed: { enabled: true, mode: 'constant', rate: 0.5 } });
     const result = run(slowed, setConstantSpeed({ itemId: 'a', rate: 1, restoreSlowMotionCut: true }));
-    expect(result.status === 'accepted' && result.timeline.items.a!.durationFrames).toBe(5);
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(5);
   });
 
   it('changes nothing when the rate already holds', () => {
@@ -193,7 +191,7 @@ describe('speed changes', () => {
   it('stores a curve switched on and refits the clip to it', () => {
     const result = run(clip(), setSpeedCurve({ itemId: 'a', curve: curve([[0, 2], [1_000_000, 2]]) }));
     if (result.status !== 'accepted') throw new Error(result.message);
-    expect(result.timeline.items.a).toMatchObject({ durationFrames: 5, speed: { mode: 'curve', enabled: true } });
+    expect(itemOf(result.timeline.items, 'a')).toMatchObject({ durationFrames: 5, speed: { mode: 'curve', enabled: true } });
   });
 
   it.each<[string, MemoryProject, unknown, string, string]>([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { changeProjectFrameRate } from '#drex/timeline/frame-rate-change';
 import { fixtureProject, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
@@ -36,12 +37,12 @@ describe('changeProjectFrameRate', () => {
   it('re-times items as spans so that abutting items still abut, with fades', () => {
     const project = withTimeline((timeline) => ({
       ...timeline,
-      items: { ...timeline.items, b: { ...timeline.items.b!, fadeInDurationFrames: 4, fadeOutDurationFrames: 20 } as TimelineItem },
+      items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'b')!, fadeInDurationFrames: 4, fadeOutDurationFrames: 20 } as TimelineItem]),
     }));
     const timeline = timelineOf(retimed(project, 24));
-    expect(timeline.items.a).toMatchObject({ startFrame: 0, durationFrames: 8 });
-    expect(timeline.items.b).toMatchObject({ startFrame: 8, durationFrames: 8, fadeInDurationFrames: 3, fadeOutDurationFrames: 8 });
-    expect(timeline.items.c).toMatchObject({ startFrame: 24, durationFrames: 8 });
+    expect(itemOf(timeline.items, 'a')).toMatchObject({ startFrame: 0, durationFrames: 8 });
+    expect(itemOf(timeline.items, 'b')).toMatchObject({ startFrame: 8, durationFrames: 8, fadeInDurationFrames: 3, fadeOutDurationFrames: 8 });
+    expect(itemOf(timeline.items, 'c')).toMatchObject({ startFrame: 24, durationFrames: 8 });
     expect(timelineInvariantFaults(timeline)).toEqual([]);
     expect(changeProjectFrameRate(24).mapFrame(10, project)).toBe(8);
   });
@@ -50,7 +51,7 @@ describe('changeProjectFrameRate', () => {
     const project = withTimeline(
       (timeline) => ({
         ...timeline,
-        items: { ...timeline.items, tiny: videoItem('tiny', 'v1', 20, 1) },
+        items: withItems(timeline.items, [videoItem('tiny', 'v1', 20, 1)]),
         videoTracks: [{ ...timeline.videoTracks[0]!, items: ['a', 'b', 'tiny', 'c'] }],
         markers: [
           { id: 'm-tiny', startFrame: 0, durationFrames: 0, target: { kind: 'item', itemId: 'tiny' } },
@@ -65,7 +66,7 @@ describe('changeProjectFrameRate', () => {
     );
     const result = retimed(project, 10);
     const timeline = timelineOf(result);
-    expect(timeline.items.tiny).toBeUndefined();
+    expect(itemOf(timeline.items, 'tiny')).toBeUndefined();
     expect(timeline.videoTracks[0]!.items).toEqual(['a', 'b', 'c']);
     expect(timeline.markers).toEqual([{ id: 'm-line', startFrame: 10, durationFrames: 1, target: { kind: 'timeline' } }]);
     expect(timeline.audioEffects).toEqual([]);
@@ -87,7 +88,7 @@ describe('changeProjectFrameRate', () => {
   it('re-anchors a connection inside the shared range of its re-timed items', () => {
     const project = withTimeline((timeline) => ({
       ...timeline,
-      items: { ...timeline.items, t: { ...videoItem('t', 'a1', 5, 20), type: 'audio' } as TimelineItem },
+      items: withItems(timeline.items, [{ ...videoItem('t', 'a1', 5, 20), type: 'audio' } as TimelineItem]),
       audioTracks: [{ ...timeline.audioTracks[0]!, items: ['t'] }],
       relations: [{ id: 'join', kind: 'connection', parentItemId: 'b', childItemId: 't', parentOffsetFrames: 9, childOffsetFrames: 14 }],
     }));
@@ -99,7 +100,7 @@ describe('changeProjectFrameRate', () => {
   it('fails as a whole when a connection loses its anchor item', () => {
     const project = withTimeline((timeline) => ({
       ...timeline,
-      items: { ...timeline.items, tiny: videoItem('tiny', 'a1', 0, 1) },
+      items: withItems(timeline.items, [videoItem('tiny', 'a1', 0, 1)]),
       audioTracks: [{ ...timeline.audioTracks[0]!, items: ['tiny'] }],
       relations: [{ id: 'join', kind: 'connection', parentItemId: 'tiny', childItemId: 'a', parentOffsetFrames: 0, childOffsetFrames: 0 }],
     }));
@@ -118,8 +119,8 @@ describe('changeProjectFrameRate', () => {
       corrections: [],
       animation: { tracks: { 'nodes.blink.invert': { timing: 'progress', points: [{ time: 0, value: true }] } } },
     };
-    const project = withTimeline((timeline) => ({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, mask } as TimelineItem } }));
-    const item = timelineOf(retimed(project, 10)).items.a as TimelineItem & { mask: typeof mask };
+    const project = withTimeline((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, mask } as TimelineItem]) }));
+    const item = itemOf(timelineOf(retimed(project, 10)).items, 'a') as TimelineItem & { mask: typeof mask };
     expect(item.mask.nodes).toEqual([shape('wide', 0, 3)]);
     expect(item.mask.animation).toBeUndefined();
   });
@@ -139,10 +140,10 @@ describe('changeProjectFrameRate', () => {
     const late = { ...videoItem('late', 'v1', 7, 30), mask } as TimelineItem;
     const project = withTimeline((timeline) => ({
       ...timeline,
-      items: { late },
+      items: itemMapFromRecord({ late }),
       videoTracks: [{ ...timeline.videoTracks[0]!, items: ['late'] }],
     }));
-    const item = timelineOf(retimed(project, 24)).items.late as TimelineItem & { mask: typeof mask };
+    const item = itemOf(timelineOf(retimed(project, 24)).items, 'late') as TimelineItem & { mask: typeof mask };
     expect(item.startFrame).toBe(6);
     const shift = 250_000 - 233_333.333;
     const { tracks } = item.mask.animation;
@@ -168,11 +169,7 @@ describe('changeProjectFrameRate', () => {
   ])('limits a transition across $case to what the re-timed items allow', ({ kind, type, items, expected }) => {
     const project = withTimeline((timeline) => ({
       ...timeline,
-      items: {
-        ...timeline.items,
-        a: { ...timeline.items.a!, ...items.a } as TimelineItem,
-        b: { ...timeline.items.b!, ...items.b } as TimelineItem,
-      },
+      items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, ...items.a } as TimelineItem, { ...itemOf(timeline.items, 'b')!, ...items.b } as TimelineItem]),
       [kind]: [{ id: 'tr', type, assetId: 'wipe', trackId: 'v1', outgoingItemId: 'a', incomingItemId: 'b', durationFrames: 10 }],
     }));
     const silent = deepFreeze({ ...project, assets: { ...project.assets, 'asset-video': { ...project.assets['asset-video']!, hasAudio: false } } as MemoryProject['assets'] });

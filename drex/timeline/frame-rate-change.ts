@@ -1,5 +1,6 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
+import { hasItem, itemIds, itemMapFromRecord, itemOf } from '#drex/item-map';
 import type {
   AnimationTrack,
   AudioEffect,
@@ -122,7 +123,7 @@ function retimeItem(item: TimelineItem, map: FrameMap): TimelineItem | null {
 
 function retimePixelEffect(effect: PixelEffect, map: FrameMap, oldItems: MemoryTimeline['items'], newItems: Record<string, TimelineItem>): PixelEffect | null {
   const target = effect.target;
-  const oldOwnerStart = target.kind === 'item' ? oldItems[target.itemId]?.startFrame : 0;
+  const oldOwnerStart = target.kind === 'item' ? itemOf(oldItems, target.itemId)?.startFrame : 0;
   const newOwnerStart = target.kind === 'item' ? newItems[target.itemId]?.startFrame : 0;
   if (oldOwnerStart === undefined || newOwnerStart === undefined) return null;
   const absoluteStart = oldOwnerStart + effect.startFrame;
@@ -137,7 +138,7 @@ function retimeConnection(connection: ConnectionRelation, map: FrameMap, oldItem
   const child = newItems[connection.childItemId];
   if (!child) return null;
   const parent = newItems[connection.parentItemId];
-  const oldParent = oldItems[connection.parentItemId];
+  const oldParent = itemOf(oldItems, connection.parentItemId);
   if (!parent || !oldParent) {
     throw new FrameRateChangeError('connection-frame-rate-unrepresentable', `Frame-rate conversion would remove connection anchor ${connection.parentItemId}`);
   }
@@ -186,8 +187,8 @@ function retimeCaptionRecord<T extends { from?: number; durationInFrames?: numbe
 function retimeTimeline(timeline: MemoryTimeline, map: FrameMap, assets: MemoryProject['assets']): MemoryTimeline {
   const items: Record<string, TimelineItem> = {};
   const dropped = new Set<string>();
-  for (const [id, item] of Object.entries(timeline.items)) {
-    const next = retimeItem(item, map);
+  for (const id of itemIds(timeline.items)) {
+    const next = retimeItem(itemOf(timeline.items, id)!, map);
     if (next) items[id] = next;
     else dropped.add(id);
   }
@@ -207,7 +208,7 @@ function retimeTimeline(timeline: MemoryTimeline, map: FrameMap, assets: MemoryP
   const keepAudioEffect = (effect: AudioEffect) => !(effect.target.kind === 'item' && dropped.has(effect.target.itemId));
   const next: MemoryTimeline = {
     ...timeline,
-    items,
+    items: itemMapFromRecord(items),
     videoTracks: timeline.videoTracks.map(keepItems),
     audioTracks: timeline.audioTracks.map(keepItems),
     audioEffects: timeline.audioEffects.filter(keepAudioEffect),
@@ -246,7 +247,7 @@ function rebuildState(state: EditingState, timeline: MemoryTimeline | undefined,
   const effectIds = new Set([...(timeline?.audioEffects ?? []), ...(timeline?.pixelEffects ?? [])].map((effect) => effect.id));
   const transitionIds = new Set([...(timeline?.audioTransitions ?? []), ...(timeline?.pixelTransitions ?? [])].map((transition) => transition.id));
   const next: EditingState = { ...state };
-  if (state.selectedItemIds) next.selectedItemIds = state.selectedItemIds.filter((id) => timeline?.items[id] !== undefined);
+  if (state.selectedItemIds) next.selectedItemIds = state.selectedItemIds.filter((id) => timeline !== undefined && hasItem(timeline.items, id));
   if (state.selectedEffectIds) next.selectedEffectIds = state.selectedEffectIds.filter((id) => effectIds.has(id));
   if (state.selectedTransitionId !== undefined && state.selectedTransitionId !== null && !transitionIds.has(state.selectedTransitionId)) next.selectedTransitionId = null;
   if (state.selectedGap !== undefined) next.selectedGap = null;

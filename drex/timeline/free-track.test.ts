@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, PixelEffect, PixelTransition, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { freeTrack, planTrackInsertion } from '#drex/timeline/free-track';
 import { accept, clip, layoutArbitrary, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
@@ -12,7 +13,7 @@ function trackOf(project: { videoTracks: Track[]; audioTracks: Track[] }, itemId
 
 function withLooseItem(project: MemoryProject, item: TimelineItem): MemoryProject {
   const timeline = timelineOfProject(project);
-  return { ...project, timelines: { tl: { ...timeline, items: { ...timeline.items, [item.id]: item } } } };
+  return { ...project, timelines: { tl: { ...timeline, items: withItems(timeline.items, [item]) } } };
 }
 
 function freed(project: MemoryProject, ids: string[]) {
@@ -49,7 +50,7 @@ describe('freeTrack', () => {
     const timeline = freed(project, ['b']);
     expect(timeline.videoTracks.map((entry) => entry.id)).toEqual(['v1', 'v1:free:b', 'v1:free:b:1']);
     expect(timeline.videoTracks[2]).toEqual({ id: 'v1:free:b:1', type: 'video', name: null, items: ['b'], hidden: false, muted: false, locked: false });
-    expect(timeline.items.b!.trackId).toBe('v1:free:b:1');
+    expect(itemOf(timeline.items, 'b')!.trackId).toBe('v1:free:b:1');
   });
 
   it('moves a linked pair together onto a new pair of tracks', () => {
@@ -139,7 +140,7 @@ describe('freeTrack on random timelines', () => {
             value,
             dropped.map((item) => item.id),
           );
-          expect(dropped.map((item) => timeline.items[item.id]!.startFrame)).toEqual(drops.map((drop) => drop.start));
+          expect(dropped.map((item) => itemOf(timeline.items, item.id)!.startFrame)).toEqual(drops.map((drop) => drop.start));
         },
       ),
       { numRuns: 60 },

@@ -1,4 +1,5 @@
 import { randomUuid } from '#drex/ids';
+import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
@@ -99,8 +100,8 @@ function overlaps(a: Span, b: Span): boolean {
 function isFreeFor(timeline: MemoryTimeline, track: Track | undefined, span: Span, pending: ReadonlySet<string>, trackEffect = false): boolean {
   if (!track || track.locked) return false;
   for (const id of track.items) {
-    if (id === span.id || pending.has(id) || !Object.hasOwn(timeline.items, id)) continue;
-    if (overlaps(timeline.items[id]!, span)) return false;
+    if (id === span.id || pending.has(id) || !hasItem(timeline.items, id)) continue;
+    if (overlaps(itemOf(timeline.items, id)!, span)) return false;
   }
   if (!trackEffect) return true;
   return !timeline.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && effect.id !== span.id && !pending.has(effect.id) && overlaps(effect, span));
@@ -117,9 +118,9 @@ function isPairedAudio(timeline: MemoryTimeline, index: number): boolean {
 
 /** The other member of the item's media link when exactly two members are requested, one picture and one sound. */
 function linkedPartner(timeline: MemoryTimeline, item: TimelineItem, requested: ReadonlySet<string>): TimelineItem | undefined {
-  const members = (clipLinkLookup(timeline).get(item.id) ?? []).filter((id) => requested.has(id) && Object.hasOwn(timeline.items, id));
+  const members = (clipLinkLookup(timeline).get(item.id) ?? []).filter((id) => requested.has(id) && hasItem(timeline.items, id));
   if (members.length !== 2) return undefined;
-  const [a, b] = members.map((id) => timeline.items[id]!);
+  const [a, b] = members.map((id) => itemOf(timeline.items, id)!);
   const types = new Set([a!.type, b!.type]);
   if (!types.has('video') || !types.has('audio')) return undefined;
   return a!.id === item.id ? b : a;
@@ -133,7 +134,7 @@ function trackIsOrdered(timeline: MemoryTimeline, track: Track): boolean {
   let end = Number.NEGATIVE_INFINITY;
   let start = Number.NEGATIVE_INFINITY;
   for (const id of track.items) {
-    const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+    const item = itemOf(timeline.items, id);
     if (!item || !Number.isSafeInteger(item.durationFrames) || item.durationFrames <= 0 || !Number.isSafeInteger(item.startFrame)) return false;
     if (item.startFrame < start || item.startFrame < end) return false;
     start = item.startFrame;
@@ -147,7 +148,7 @@ function pairsAlreadyInOrder(timeline: MemoryTimeline, ids: readonly string[], r
   if (ids.length === 0) return false;
   const tracks = new Set<Track>();
   for (const id of ids) {
-    const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+    const item = itemOf(timeline.items, id);
     const partner = item && linkedPartner(timeline, item, requested);
     if (!item || !partner || !listedOnce(timeline, id) || !listedOnce(timeline, partner.id)) return false;
     const [video, audio] = item.type === 'video' ? [item, partner] : [partner, item];
@@ -165,14 +166,14 @@ function pairsAlreadyInOrder(timeline: MemoryTimeline, ids: readonly string[], r
 /** Moves an item onto another track: the lists, its `trackId` and the pixel effects on it follow. */
 function moveItemToTrack(context: TimelineEditContext, itemId: string, destinationId: string, touched: Set<string>): void {
   const timeline = context.timeline;
-  const item = timeline.items[itemId]!;
+  const item = itemOf(timeline.items, itemId)!;
   const source = trackHoldingItem(timeline, itemId);
   if (!source || source.id === destinationId) return;
   const destination = findTrack(timeline, destinationId)!;
   const moved = { ...item, trackId: destinationId };
   context.updateTrack(source.id, { ...source, items: source.items.filter((id) => id !== itemId) });
   context.updateItem(itemId, moved);
-  const start = (id: string) => context.timeline.items[id]?.startFrame ?? 0;
+  const start = (id: string) => itemOf(context.timeline.items, id)?.startFrame ?? 0;
   context.updateTrack(destinationId, { ...destination, items: [...destination.items, itemId].sort((a, b) => start(a) - start(b)) });
   const trackIdMap = new Map([[source.id, destinationId]]);
   const itemMap = new Map([[itemId, { source: item, target: moved }]]);
@@ -265,7 +266,7 @@ export function freeTrack(context: TimelineEditContext, ids: readonly string[]):
   for (const id of ids) {
     if (!pending.has(id)) continue;
     const timeline = context.timeline;
-    const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+    const item = itemOf(timeline.items, id);
     const effect = item ? undefined : timeline.pixelEffects.find((entry) => entry.id === id && entry.target.kind === 'track');
     const track = item ? trackHoldingItem(timeline, id) : effect ? findTrack(timeline, effect.trackId) : undefined;
     if (!track) return rejectEdit('missing-item', FREE_TRACK_SCOPE, `Item ${id} has no track.`);

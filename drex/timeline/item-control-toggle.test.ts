@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import { setItemControlEnabled, type ToggledControl } from '#drex/timeline/item-control-toggle';
 import { acceptedTimeline, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
@@ -19,7 +20,7 @@ const project = sketchProject({
     { id: 'a1', type: 'audio', items: [{ id: 's', start: 0, duration: 5 }] },
   ],
 });
-const toggled = (itemId: string, control: ToggledControl, enabled: boolean) => acceptedTimeline(project, setItemControlEnabled(itemId, control, enabled)).items[itemId] as Record<string, unknown>;
+const toggled = (itemId: string, control: ToggledControl, enabled: boolean) => itemOf(acceptedTimeline(project, setItemControlEnabled(itemId, control, enabled)).items, itemId) as Record<string, unknown>;
 
 describe('setItemControlEnabled', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { CROP_ITEM_TYPES, DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
@@ -16,7 +17,7 @@ const DEFAULTS = { crop: DEFAULT_CROP, composite: DEFAULT_COMPOSITE, volume: DEF
 export function setItemControlEnabled(itemId: string, control: ToggledControl, enabled: boolean): TimelineEdit<undefined> {
   return (context) => {
     const timeline = context.timeline;
-    const item = Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
+    const item = itemOf(timeline.items, itemId);
     if (!item) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
     if (control === 'speed') return rejectEdit('unsupported-control', SCOPE, 'Speed must be edited through the linked media speed control.');
     if (control === 'crop' && !CROP_ITEM_TYPES.includes(item.type)) return rejectEdit('unsupported-item', SCOPE, `Item ${itemId} has no crop control.`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapOf, itemOf, withItems } from '#drex/item-map';
 import { assetDefaultDurationFrames } from '#drex/media/asset-default-duration';
 import type { Asset, MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
 import { refitItem, setCompositionSize } from '#drex/timeline/composition-size';
@@ -55,7 +56,7 @@ describe('createItemFromAsset', () => {
 });
 
 function timelineWith(videoTracks: Track[], audioTracks: Track[], items: TimelineItem[]): MemoryProject {
-  return fixtureProject((timeline) => ({ ...timeline, items: Object.fromEntries(items.map((item) => [item.id, item])), videoTracks, audioTracks }));
+  return fixtureProject((timeline) => ({ ...timeline, items: itemMapOf(items), videoTracks, audioTracks }));
 }
 
 function track(id: string, items: string[], type: Track['type'] = 'video', locked = false): Track {
@@ -93,7 +94,7 @@ describe('track placement', () => {
     else if (expected === 'new-bottom') expect(ids.indexOf(chosen)).toBe(0);
     else if (expected === 'new-2') expect(ids.indexOf(chosen)).toBe(2);
     else expect(chosen).toBe(expected);
-    expect(timeline.items.new!.trackId).toBe(chosen);
+    expect(itemOf(timeline.items, 'new')!.trackId).toBe(chosen);
   });
 
   it('makes a new top track when the top track collides', () => {
@@ -109,7 +110,7 @@ describe('track placement', () => {
   ])('refuses to place on %s', (_label, trackId) => {
     const { timeline, answer } = placed(project, (context) => placeItemOnTrack(context, item, { type: 'on-track', trackId }));
     expect(answer).toBeNull();
-    expect(timeline.items.new).toBeUndefined();
+    expect(itemOf(timeline.items, 'new')).toBeUndefined();
   });
 
   it('refuses a locked track', () => {
@@ -138,19 +139,19 @@ describe('setCompositionSize', () => {
     const result = runTimelineEdit(project, timelineOf(project), setCompositionSize({ width: 1080, height: 1920 }));
     if (result.status !== 'accepted') throw new Error(result.message);
     expect(result.timeline).toMatchObject({ compositionWidth: 1080, compositionHeight: 1920 });
-    expect((result.timeline.items.a as { transform: object }).transform).toMatchObject({ left: 0, top: 656, width: 1080, height: 608 });
-    expect(result.timeline.items.t).toBe(timelineOf(project).items.t);
+    expect((itemOf(result.timeline.items, 'a') as { transform: object }).transform).toMatchObject({ left: 0, top: 656, width: 1080, height: 608 });
+    expect(itemOf(result.timeline.items, 't')).toBe(itemOf(timelineOf(project).items, 't'));
   });
 
   it('keeps the visible part of a cropped picture centred', () => {
     const cropped = deepFreeze({
       ...project,
-      timelines: { tl: { ...timelineOf(project), items: { ...timelineOf(project).items, a: { ...clip, crop: { enabled: true, left: 0.5, right: 0, top: 0, bottom: 0 } } as TimelineItem } } },
+      timelines: { tl: { ...timelineOf(project), items: withItems(timelineOf(project).items, [{ ...clip, crop: { enabled: true, left: 0.5, right: 0, top: 0, bottom: 0 } } as TimelineItem]) } },
     });
     const result = runTimelineEdit(cropped, timelineOf(cropped), setCompositionSize({ width: 1000, height: 1000 }));
     if (result.status !== 'accepted') throw new Error(result.message);
     // The visible half (960×1080) fills the height: 888.9 wide, centred; the full box is twice that wide.
-    expect((result.timeline.items.a as { transform: object }).transform).toMatchObject({ width: 1778, height: 1000, left: -833, top: 0 });
+    expect((itemOf(result.timeline.items, 'a') as { transform: object }).transform).toMatchObject({ width: 1778, height: 1000, left: -833, top: 0 });
   });
 
   it('accepts the same size without a change', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { dropItems, type ItemDropRequest } from '#drex/timeline/item-drop';
@@ -15,7 +16,7 @@ const sound = (id: string, trackId: string, startFrame: number): TimelineItem =>
 function project(extraVideo: Track[] = [track('v2', 'video', []), track('v3', 'video', [], true)]): MemoryProject {
   return fixtureProject((timeline) => ({
     ...timeline,
-    items: { ...timeline.items, sa: sound('sa', 'a1', 0) },
+    items: withItems(timeline.items, [sound('sa', 'a1', 0)]),
     videoTracks: [timeline.videoTracks[0]!, ...extraVideo],
     audioTracks: [track('a1', 'audio', ['sa'])],
     relations: [{ id: 'link', kind: 'media-link', itemIds: ['a', 'sa'] }],
@@ -37,36 +38,36 @@ function accepted(subject: MemoryProject, request: ItemDropRequest) {
 describe('item drop', () => {
   it('moves an item to another frame and track', () => {
     const { timeline } = accepted(project(), { startFrames: { b: 50 }, trackIds: { b: 'v2' } });
-    expect(timeline.items.b).toMatchObject({ startFrame: 50, trackId: 'v2' });
+    expect(itemOf(timeline.items, 'b')).toMatchObject({ startFrame: 50, trackId: 'v2' });
     expect(timeline.videoTracks[0]!.items).toEqual(['a', 'c']);
   });
 
   it('brings the linked sound along by the same offset', () => {
     const { timeline } = accepted(project(), { startFrames: { a: 60 }, trackIds: { a: 'v1' } });
-    expect(timeline.items.sa).toMatchObject({ startFrame: 60, trackId: 'a1' });
+    expect(itemOf(timeline.items, 'sa')).toMatchObject({ startFrame: 60, trackId: 'a1' });
   });
 
   it('lands on a new track by a displacement', () => {
     const { timeline, value } = accepted(project([]), { startFrames: { c: 30 }, trackOffset: 1, includeLinked: false });
     expect(value.newTrackIds).toHaveLength(1);
     expect(timeline.videoTracks[1]!.id).toBe(value.newTrackIds[0]);
-    expect(timeline.items.c!.trackId).toBe(value.newTrackIds[0]);
+    expect(itemOf(timeline.items, 'c')!.trackId).toBe(value.newTrackIds[0]);
   });
 
   it('lands linked sound on a paired new track under the new-track landing', () => {
     const { timeline, value } = accepted(project([]), { startFrames: { a: 50 }, trackOffset: 1, rules: { landing: 'new-track' }, moveLinkedAcrossTracks: false });
     expect(value.newTrackIds.every((id) => id.startsWith('drop:a'))).toBe(true);
     expect(timeline.audioTracks).toHaveLength(2);
-    expect(timeline.items.sa).toMatchObject({ startFrame: 50, trackId: timeline.audioTracks[1]!.id });
+    expect(itemOf(timeline.items, 'sa')).toMatchObject({ startFrame: 50, trackId: timeline.audioTracks[1]!.id });
   });
 
   it('duplicates through the clipboard and maps the selection to the copies', () => {
     const source = project();
     const { timeline, value } = accepted(source, { startFrames: { b: 50 }, trackIds: { b: 'v1' }, duplicate: true });
-    expect(timeline.items.b).toBe(timelineOf(source).items.b);
+    expect(itemOf(timeline.items, 'b')).toBe(itemOf(timelineOf(source).items, 'b'));
     const copy = value.selection.b!;
     expect(copy).not.toBe('b');
-    expect(timeline.items[copy]).toMatchObject({ startFrame: 50, trackId: 'v1', assetId: 'asset-video' });
+    expect(itemOf(timeline.items, copy)).toMatchObject({ startFrame: 50, trackId: 'v1', assetId: 'asset-video' });
   });
 
   it('gives the same copies when one duplicate drop runs twice', () => {

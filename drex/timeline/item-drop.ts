@@ -1,4 +1,5 @@
 import { createIdMemo, deterministicUuid, type IdMemo } from '#drex/ids';
+import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard-paste';
@@ -96,7 +97,7 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     for (const id of dragged) {
       const start = request.startFrames[id]!;
       if (!Number.isSafeInteger(start) || start < 0) return reject('invalid-target', `Invalid start frame for Item ${id}.`);
-      if (!Object.hasOwn(timeline.items, id)) return reject('missing-item', `Item ${id} is unavailable.`);
+      if (!hasItem(timeline.items, id)) return reject('missing-item', `Item ${id} is unavailable.`);
       const own = trackHoldingItem(timeline, id);
       const target = trackOffset !== undefined ? own : findTrack(timeline, targetTrackId(id)!);
       if (!own || !target) return reject('missing-track', `Track for Item ${id} is unavailable.`);
@@ -135,18 +136,18 @@ export function dropItems(request: ItemDropRequest): TimelineEdit<ItemDropResult
     const moveOf = new Map(moves.map((move) => [move.id, move]));
     for (const id of dragged) {
       if (leads.includes(id)) continue;
-      const expanded = moveOf.get(id)?.startFrame ?? timeline.items[id]!.startFrame;
+      const expanded = moveOf.get(id)?.startFrame ?? itemOf(timeline.items, id)!.startFrame;
       if (expanded !== request.startFrames[id]) return reject('invalid-linked-move', 'Linked drop destinations must preserve the authored time offsets.');
     }
 
     // Where each moved item lands, and which of the spare tracks the drop really needs.
     const placements = new Map<string, { item: TimelineItem; trackId: string; startFrame: number }>();
     for (const move of moves) {
-      const item = timeline.items[move.id]!;
+      const item = itemOf(timeline.items, move.id)!;
       placements.set(move.id, { item, trackId: move.trackId ?? trackHoldingItem(timeline, move.id)!.id, startFrame: move.startFrame ?? item.startFrame });
     }
     for (const id of dragged) {
-      if (!placements.has(id)) placements.set(id, { item: timeline.items[id]!, trackId: virtualTrack(targets.get(id)!).id, startFrame: request.startFrames[id]! });
+      if (!placements.has(id)) placements.set(id, { item: itemOf(timeline.items, id)!, trackId: virtualTrack(targets.get(id)!).id, startFrame: request.startFrames[id]! });
     }
     if (request.newTrackPair || landing) pairLinkedAudio(timeline, virtual, targets, placements);
     const existing = new Set([...timeline.videoTracks, ...timeline.audioTracks].map((track) => track.id));
@@ -220,7 +221,7 @@ function checkTargets(
     if (!available) continue;
     for (const otherId of target.items) {
       if (!duplicate && placements.has(otherId)) continue;
-      const other = timeline.items[otherId];
+      const other = itemOf(timeline.items, otherId);
       if (other && other.startFrame < span.end && span.startFrame < end(other)) return occupiedTarget(id);
     }
     for (const effect of timeline.pixelEffects) {
@@ -243,7 +244,7 @@ function applyMoves(context: TimelineEditContext, request: ItemDropRequest, plac
     const timeline = context.timeline;
     const track = findTrack(timeline, trackId)!;
     const joined = [...placements].filter(([, placement]) => placement.trackId === trackId).map(([id]) => id);
-    const ids = [...new Set([...track.items, ...joined])].sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame);
+    const ids = [...new Set([...track.items, ...joined])].sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
     context.updateTrack(trackId, { ...track, items: ids });
   }
   for (const effect of context.timeline.pixelEffects) {

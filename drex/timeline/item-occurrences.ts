@@ -1,3 +1,4 @@
+import { hasItem } from '#drex/item-map';
 import type { GroupRelation, MediaLinkRelation, MemoryTimeline } from '#drex/schemas/index';
 import { indexGroups, memberKey } from '#drex/timeline-groups';
 
@@ -44,12 +45,12 @@ export function groupClosure(timeline: Pick<MemoryTimeline, 'id' | 'items' | 're
     seen.add(groupId);
     for (const member of index.byId.get(groupId)?.members ?? []) {
       if (member.kind === 'group') expand(member.id, seen, into);
-      else if (Object.hasOwn(timeline.items, member.id) && !into.includes(member.id)) into.push(member.id);
+      else if (hasItem(timeline.items, member.id) && !into.includes(member.id)) into.push(member.id);
     }
   };
   const result = new Map<string, string[]>();
   for (const id of itemIds) {
-    if (!Object.hasOwn(timeline.items, id)) continue;
+    if (!hasItem(timeline.items, id)) continue;
     let top: string | undefined;
     let key = memberKey({ kind: 'item', id });
     for (let depth = 0; depth <= groups.length; depth++) {
@@ -82,7 +83,7 @@ export function itemOccurrences(
   for (let index = 0; index < result.length; index++) {
     const id = result[index]!;
     const related = [...(links.get(id) ?? []), ...(includeGrouped ? (groupClosure(timeline, [id]).get(id) ?? []) : [])];
-    for (const other of related) if (!result.includes(other) && Object.hasOwn(timeline.items, other)) result.push(other);
+    for (const other of related) if (!result.includes(other) && hasItem(timeline.items, other)) result.push(other);
   }
   return result;
 }

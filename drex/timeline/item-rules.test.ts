@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { CaptionsItem, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { fillCaptionCardLayouts, resolveCaptionCardLayout } from '#drex/timeline/caption-card-layout';
 import { setItemColorGrade } from '#drex/timeline/color-grade-edit';
@@ -43,11 +44,7 @@ describe('zoom eases', () => {
 describe('setItemColorGrade', () => {
   const project = fixtureProject((timeline) => ({
     ...timeline,
-    items: {
-      ...timeline.items,
-      s: { id: 's', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 5, assetId: 'asset-video' } as TimelineItem,
-      a: { ...timeline.items.a!, colorGrade: { enabled: false, corrections: [{ id: 'c1', exposure: 1 }] } } as TimelineItem,
-    },
+    items: withItems(timeline.items, [{ id: 's', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 5, assetId: 'asset-video' } as TimelineItem, { ...itemOf(timeline.items, 'a')!, colorGrade: { enabled: false, corrections: [{ id: 'c1', exposure: 1 }] } } as TimelineItem]),
     audioTracks: [{ ...timeline.audioTracks[0]!, items: ['s'] }],
   }));
   const run = (itemId: string, patch: unknown) => {
@@ -59,13 +56,13 @@ describe('setItemColorGrade', () => {
   it('merges the patch over the present grade', () => {
     const result = run('a', { inputProfile: 'log' });
     if (result.status !== 'accepted') throw new Error(result.message);
-    expect(result.timeline.items.a!.colorGrade).toEqual({ enabled: false, corrections: [{ id: 'c1', exposure: 1 }], inputProfile: 'log' });
+    expect(itemOf(result.timeline.items, 'a')!.colorGrade).toEqual({ enabled: false, corrections: [{ id: 'c1', exposure: 1 }], inputProfile: 'log' });
     expect(timelineInvariantFaults(result.timeline)).toEqual([]);
   });
 
   it('switches a first grade on', () => {
     const result = run('b', { corrections: [{ id: 'c', saturation: 0.5 }] });
-    expect(result.status === 'accepted' && result.timeline.items.b!.colorGrade).toEqual({ enabled: true, corrections: [{ id: 'c', saturation: 0.5 }] });
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'b')!.colorGrade).toEqual({ enabled: true, corrections: [{ id: 'c', saturation: 0.5 }] });
   });
 
   it.each<[string, string, unknown, string]>([

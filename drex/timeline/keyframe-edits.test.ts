@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
+import { itemOf } from '#drex/item-map';
 import type { AnimationTrack, Mask, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { deleteKeyframe, moveKeyframe, readKeyframeState, resolveKeyframeTime, setAnimationTrack, setKeyframe, setKeyframeSegment } from '#drex/timeline/keyframe-edits';
 import { acceptedTimeline, FRAME_US, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
@@ -29,7 +30,7 @@ const project = sketchProject({
 const timeline = project.timelines.tl!;
 // A transition whose incoming item is gone, for the time lookup only: no edit runs on it.
 const broken = { ...timeline, pixelTransitions: [...timeline.pixelTransitions, transition('a-ghost', 'ghost')] };
-const curveOf = (after: MemoryTimeline, id: string, path: string): AnimationTrack | undefined => (after.items[id] as TimelineItem).animation?.tracks?.[path];
+const curveOf = (after: MemoryTimeline, id: string, path: string): AnimationTrack | undefined => (itemOf(after.items, id) as TimelineItem).animation?.tracks?.[path];
 
 describe('resolveKeyframeTime', () => {
   it.each([
@@ -78,7 +79,7 @@ describe('keyframe edits', () => {
   });
 
   it('switches on the control a new curve animates', () => {
-    expect((acceptedTimeline(project, set(12, 5)).items.b as { transform: { enabled: boolean } }).transform.enabled).toBe(true);
+    expect((itemOf(acceptedTimeline(project, set(12, 5)).items, 'b') as { transform: { enabled: boolean } }).transform.enabled).toBe(true);
   });
 
   it('applies the easing given with the value', () => {
@@ -95,8 +96,8 @@ describe('keyframe edits', () => {
     const fewer = acceptedTimeline(twoPoints, deleteKeyframe({ ownerId: 'b', path: 'transform.x', frame: 12 }));
     expect(curveOf(fewer, 'b', 'transform.x')!.points).toEqual([{ time: 6 * FRAME_US, value: 7 }]);
     const none = acceptedTimeline({ ...project, timelines: { tl: fewer } }, deleteKeyframe({ ownerId: 'b', path: 'transform.x', frame: 16 }));
-    expect(none.items.b!.animation).toBeUndefined();
-    expect((none.items.b as { transform: { left: number } }).transform.left).toBe(7);
+    expect(itemOf(none.items, 'b')!.animation).toBeUndefined();
+    expect((itemOf(none.items, 'b') as { transform: { left: number } }).transform.left).toBe(7);
   });
 
   it('reshapes the interval starting at a point', () => {
@@ -113,7 +114,7 @@ describe('keyframe edits', () => {
 
   it('writes mask curves into the mask and switches it on', () => {
     const after = acceptedTimeline(project, set(12, 3, 'mask.nodes.n1.parameters.feather'));
-    const stored = (after.items.b as { mask: Mask }).mask;
+    const stored = (itemOf(after.items, 'b') as { mask: Mask }).mask;
     expect(stored.enabled).toBe(true);
     expect(stored.animation!.tracks['nodes.n1.parameters.feather']!.points).toEqual([{ time: 2 * FRAME_US, value: 3 }]);
   });

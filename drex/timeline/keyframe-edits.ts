@@ -4,6 +4,7 @@ import { validateItemAnimation, validatePropertyAnimation } from '#drex/animatio
 import { builtInAsset } from '#drex/builtins/catalog';
 import { parseCorrectionOwnerId } from '#drex/color-grade';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
+import { itemOf } from '#drex/item-map';
 import { setMaskField } from '#drex/mask/fields';
 import type { AnimationPoint, AnimationTrack, Easing, Mask, MemoryTimeline, PixelEffect, PixelTransition, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { animationTrackSchema } from '#drex/schemas/index';
@@ -12,7 +13,7 @@ import { setPropertyValue } from '#drex/timeline/declared-properties';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { checkKeyframeOwnerEditable, findKeyframeOwner, itemOf, KEYFRAME_SCOPE } from '#drex/timeline/editability';
+import { checkKeyframeOwnerEditable, findKeyframeOwner, KEYFRAME_SCOPE } from '#drex/timeline/editability';
 import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/mask-edits';
 
 // Keyframes of an owner's curves: where a frame falls in the owner's time, and the edits that
@@ -43,12 +44,12 @@ export function resolveKeyframeTime(timeline: MemoryTimeline, ownerId: string, f
   let startTime: number;
   let duration: number;
   if (owner.kind === 'pixelTransition') {
-    const incoming = itemOf(timeline, owner.record.incomingItemId);
+    const incoming = itemOf(timeline.items, owner.record.incomingItemId);
     if (!incoming) return rejectEdit('unavailable', SCOPE, `Transition endpoint for owner ${ownerId} is unavailable`);
     duration = convertFrameToMicroseconds(owner.record.durationFrames, frameRate);
     startTime = Math.max(0, convertFrameToMicroseconds(incoming.startFrame, frameRate) - duration / 2);
   } else if (owner.kind === 'pixelEffect') {
-    const target = owner.record.target.kind === 'item' ? itemOf(timeline, owner.record.target.itemId) : undefined;
+    const target = owner.record.target.kind === 'item' ? itemOf(timeline.items, owner.record.target.itemId) : undefined;
     if (owner.record.target.kind === 'item' && !target) return rejectEdit('missing-item', SCOPE, `Owner ${ownerId} refers to unavailable item ${owner.record.target.itemId}`);
     startTime = convertFrameToMicroseconds(owner.record.startFrame + (target?.startFrame ?? 0), frameRate);
     duration = convertFrameToMicroseconds(owner.record.durationFrames, frameRate);
@@ -94,7 +95,7 @@ function ownerRecord(timeline: MemoryTimeline, ownerId: string): OwnerRecord | u
 
 function storeOwner(context: TimelineEditContext, record: OwnerRecord): void {
   const timeline = context.timeline;
-  if (itemOf(timeline, record.id)) context.updateItem(record.id, record as TimelineItem);
+  if (itemOf(timeline.items, record.id)) context.updateItem(record.id, record as TimelineItem);
   else if (timeline.pixelEffects.some((effect) => effect.id === record.id)) context.updateEffect(record.id, record as PixelEffect);
   else context.updateTransition(record.id, record as PixelTransition);
 }
@@ -234,7 +235,7 @@ function applyAnimationTrack(context: TimelineEditContext, ownerId: string, path
   if (track) {
     const single = { tracks: { [path]: track } };
     try {
-      if (itemOf(timeline, ownerId)) validateItemAnimation(single, definitions, next as TimelineItem);
+      if (itemOf(timeline.items, ownerId)) validateItemAnimation(single, definitions, next as TimelineItem);
       else validatePropertyAnimation(single, definitions, (next as { propertyOverrides?: Record<string, unknown> | null }).propertyOverrides);
     } catch (error) {
       return rejectEdit('invalid-animation', SCOPE, `${path}: ${failure(error)}`);

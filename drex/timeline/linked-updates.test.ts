@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import { expandLinkedItemUpdates, type ItemUpdateRequest, type LinkedUpdateOptions } from '#drex/timeline/linked-updates';
 import { resolveTrimTargets, type TrimTargetRequest } from '#drex/timeline/trim-targets';
 import { FRAME_US, group, link, sketchProject, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
@@ -96,7 +97,7 @@ describe('expandLinkedItemUpdates', () => {
 
   // x is linked with b and grouped nowhere, but no track lists it.
   const unplaced = sketchProject({ ...sketch, tracks: sketch.tracks.map((track) => (track.id === 'a1' ? { ...track, items: [] } : track)) }).timelines.tl!;
-  const unplacedTimeline = { ...unplaced, items: { ...unplaced.items, x: timeline.items.x! } };
+  const unplacedTimeline = { ...unplaced, items: withItems(unplaced.items, [itemOf(timeline.items, 'x')!]) };
 
   it('refuses a linked move of a piece that is on no track', () => {
     expect(() => expandLinkedItemUpdates(unplacedTimeline, [{ id: 'b', startDeltaFrames: 2 }], { includeGrouped: false })).toThrow(new RangeError('The linked clip has no track.'));

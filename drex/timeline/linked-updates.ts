@@ -1,4 +1,5 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { itemOf } from '#drex/item-map';
 import type { ItemSpeed, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
@@ -31,7 +32,7 @@ export interface LinkedUpdateOptions {
 type Field = Exclude<keyof ItemUpdate, 'id'>;
 
 function itemOrThrow(timeline: MemoryTimeline, id: string): TimelineItem {
-  const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+  const item = itemOf(timeline.items, id);
   if (!item) throw new Error(`Item ${id} was not found.`);
   return item;
 }
@@ -68,7 +69,7 @@ export function expandLinkedItemUpdates(timeline: MemoryTimeline, updates: reado
   const movedSets = new Set<string>();
 
   for (const request of requests.values()) {
-    const item = timeline.items[request.id]!;
+    const item = itemOf(timeline.items, request.id)!;
     const occurrences = itemOccurrences(timeline, request.id, { includeLinked, includeGrouped });
     for (const field of Object.keys(request) as (keyof ItemUpdate)[]) {
       if (field === 'id' || field === 'startFrame' || field === 'trackId' || field === 'durationFrames') continue;
@@ -96,7 +97,7 @@ export function expandLinkedItemUpdates(timeline: MemoryTimeline, updates: reado
       const end = item.startFrame + item.durationFrames;
       set(request.id, 'durationFrames', request.durationFrames);
       for (const id of occurrences.slice(1)) {
-        const other = timeline.items[id]!;
+        const other = itemOf(timeline.items, id)!;
         if (other.startFrame + other.durationFrames === end) set(id, 'durationFrames', other.durationFrames + delta);
       }
     }
@@ -104,7 +105,7 @@ export function expandLinkedItemUpdates(timeline: MemoryTimeline, updates: reado
       const assetId = (item as { assetId?: string }).assetId;
       for (const id of links.get(request.id) ?? []) {
         if (id === request.id) continue;
-        const other = timeline.items[id] as { assetId?: string; sourceIn?: number } | undefined;
+        const other = itemOf(timeline.items, id) as { assetId?: string; sourceIn?: number } | undefined;
         if (!other || other.assetId !== assetId) continue;
         const own = (item as { sourceIn?: number }).sourceIn;
         if (request.sourceIn !== undefined && own !== undefined && other.sourceIn !== undefined) set(id, 'sourceIn', other.sourceIn + (request.sourceIn - own));
@@ -138,7 +139,7 @@ function planLinkedMove(
   acrossTracks.add(item.id);
 
   for (const id of occurrences) {
-    const other = timeline.items[id]!;
+    const other = itemOf(timeline.items, id)!;
     const own = trackHoldingItem(timeline, id);
     if (!own) throw new RangeError('The linked clip has no track.');
     const explicit = requests.get(id);

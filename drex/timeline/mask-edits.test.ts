@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
+import { itemOf, withItems } from '#drex/item-map';
 import { encodeMaskRaster } from '#drex/mask/raster';
 import type { Mask, MaskTool, PixelEffect } from '#drex/schemas/index';
 import { setMask } from '#drex/timeline/mask-edits';
@@ -20,14 +21,14 @@ const project = sketchProject({
   change: (timeline) => ({
     ...timeline,
     pixelEffects: [effect],
-    items: { ...timeline.items, l: { ...timeline.items.l!, mask: maskOf(rectangle({ id: 'r', kind: 'hand', parameters: { raster: raster('rev-1', 1) } })) } as never },
+    items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'l')!, mask: maskOf(rectangle({ id: 'r', kind: 'hand', parameters: { raster: raster('rev-1', 1) } })) } as never]),
   }),
 });
 
 describe('setMask', () => {
   it.each([
-    ['an item', 'b', (after: ReturnType<typeof acceptedTimeline>) => (after.items.b as { mask?: Mask }).mask],
-    ['a colour correction', correctionOwnerId('b', 'c1'), (after: ReturnType<typeof acceptedTimeline>) => (after.items.b as { colorGrade: { corrections: { mask?: Mask }[] } }).colorGrade.corrections[0]!.mask],
+    ['an item', 'b', (after: ReturnType<typeof acceptedTimeline>) => (itemOf(after.items, 'b') as { mask?: Mask }).mask],
+    ['a colour correction', correctionOwnerId('b', 'c1'), (after: ReturnType<typeof acceptedTimeline>) => (itemOf(after.items, 'b') as { colorGrade: { corrections: { mask?: Mask }[] } }).colorGrade.corrections[0]!.mask],
     ['a pixel effect', 'fx', (after: ReturnType<typeof acceptedTimeline>) => after.pixelEffects[0]!.mask],
   ])('stores the mask of %s', (_name, ownerId, read) => {
     const mask = maskOf(rectangle({ durationFrames: ownerId === 'fx' ? 4 : 10 }));

@@ -1,4 +1,5 @@
 import { parseCorrectionOwnerId } from '#drex/color-grade';
+import { itemOf, itemsOf } from '#drex/item-map';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
@@ -41,7 +42,7 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
   }
   const correction = parseCorrectionOwnerId(ownerId);
   if (correction) {
-    const item = Object.hasOwn(timeline.items, correction.itemId) ? timeline.items[correction.itemId] : undefined;
+    const item = itemOf(timeline.items, correction.itemId);
     if (!item || item.type === 'audio') return undefined;
     const entry = item.colorGrade?.corrections.find((candidate) => candidate.id === correction.correctionId);
     if (!entry) return undefined;
@@ -54,13 +55,13 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
       ...(trackId ? { trackId } : {}),
       store: (context, mask) =>
         context.updateState((draft) => {
-          const target = draft.items[item.id] as { colorGrade?: { corrections: { id: string; mask?: unknown }[] } };
+          const target = itemOf(draft.items, item.id) as { colorGrade?: { corrections: { id: string; mask?: unknown }[] } };
           const found = target.colorGrade!.corrections.find((candidate) => candidate.id === correction.correctionId)!;
           found.mask = mask;
         }),
     };
   }
-  const item = Object.hasOwn(timeline.items, ownerId) ? timeline.items[ownerId] : undefined;
+  const item = itemOf(timeline.items, ownerId);
   if (item) {
     if (item.type === 'audio') return undefined;
     const trackId = itemTrack(timeline, ownerId);
@@ -70,7 +71,7 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
       durationFrames: item.durationFrames,
       mask: item.mask,
       ...(trackId ? { trackId } : {}),
-      store: (context, mask) => context.updateItem(ownerId, { ...context.timeline.items[ownerId]!, mask } as TimelineItem),
+      store: (context, mask) => context.updateItem(ownerId, { ...itemOf(context.timeline.items, ownerId)!, mask } as TimelineItem),
     };
   }
   const effect = timeline.pixelEffects.find((entry) => entry.id === ownerId);
@@ -110,7 +111,7 @@ function allMasks(timeline: MemoryTimeline): Mask[] {
   const push = (mask: unknown) => {
     if (mask) masks.push(mask as Mask);
   };
-  for (const item of Object.values(timeline.items)) {
+  for (const item of itemsOf(timeline.items)) {
     if (item.type === 'audio') continue;
     push(item.mask);
     for (const correction of item.colorGrade?.corrections ?? []) push(correction.mask);

@@ -1,4 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { itemOf } from '#drex/item-map';
 import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { checkEffectEditable } from '#drex/timeline/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -49,7 +50,7 @@ export function changePixelEffect({ effectId, patch, frame }: { effectId: string
     const { enabled, propertyOverrides } = patch as PixelEffectPatch;
     if ('enabled' in patch && typeof enabled !== 'boolean') return rejectEdit('invalid-enabled', CHANGE_SCOPE, `Enabled must be boolean for effect ${effectId}`);
     if (enabled === true && effect.enabled === false && usesPlanarTracking(context, effect)) {
-      const owner = effect.target.kind === 'item' ? timeline.items[effect.target.itemId] : undefined;
+      const owner = effect.target.kind === 'item' ? itemOf(timeline.items, effect.target.itemId) : undefined;
       if (hasPlacementKeyframes(owner)) return rejectEdit('invalid-animation', CHANGE_SCOPE, 'Clear the Transform or Crop keyframes before enabling planar tracking.');
     }
 
@@ -94,7 +95,7 @@ function placedItemEffects(timeline: MemoryTimeline, trackId: string, enabledOnl
   for (const effect of timeline.pixelEffects) {
     if (effect.target.kind !== 'item' || effect.trackId !== trackId) continue;
     if (enabledOnly && effect.enabled === false) continue;
-    const owner = timeline.items[effect.target.itemId];
+    const owner = itemOf(timeline.items, effect.target.itemId);
     const start = (owner?.startFrame ?? 0) + effect.startFrame;
     placed.push({ effect, start, end: start + effect.durationFrames });
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
@@ -54,7 +55,7 @@ describe('editProperties', () => {
     propertyOverrides: { stops: [{ id: 's1' }], 'stops.s1.color': '#000' },
     animation: { tracks: { 'properties.stops.s1.position': { timing: 'progress', points: [{ time: 0, value: 0 }] }, 'transform.left': { timing: 'progress', points: [{ time: 0, value: 1 }] } } },
   } as unknown as TimelineItem;
-  const project = fixtureProject((timeline) => ({ ...timeline, items: { ...timeline.items, g: graphic }, videoTracks: [{ ...timeline.videoTracks[0]!, items: ['a', 'b', 'c', 'g'] }] }));
+  const project = fixtureProject((timeline) => ({ ...timeline, items: withItems(timeline.items, [graphic]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['a', 'b', 'c', 'g'] }] }));
 
   it('drops the overrides and curves of a removed list element; empty motion-graphic overrides become null', () => {
     const result = runTimelineEdit(project, timelineOf(project), (context) => {
@@ -62,7 +63,7 @@ describe('editProperties', () => {
       return acceptEdit();
     });
     if (result.status !== 'accepted') throw new Error('expected an accepted edit');
-    const item = result.timeline.items.g as TimelineItem & { propertyOverrides: unknown; animation: { tracks: object } };
+    const item = itemOf(result.timeline.items, 'g') as TimelineItem & { propertyOverrides: unknown; animation: { tracks: object } };
     expect(item.propertyOverrides).toBeNull();
     expect(Object.keys(item.animation.tracks)).toEqual(['transform.left']);
   });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemIds, itemOf, itemsOf } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryProject, PixelEffect, PixelTransition, TimelineRelation } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { removeItems, shiftRange, type RangeShiftOptions } from '#drex/timeline/range-shift';
@@ -52,7 +53,7 @@ describe('shiftRange', () => {
     const [, eRight] = timeline.videoTracks[0]!.items;
     expect(spans(timeline, ['e', eRight!])).toEqual({ e: [80, 10], [eRight!]: [90, 20] });
     const v2 = timeline.videoTracks[1]!.items;
-    expect(v2.map((id) => [timeline.items[id]!.startFrame, timeline.items[id]!.durationFrames])).toEqual([
+    expect(v2.map((id) => [itemOf(timeline.items, id)!.startFrame, itemOf(timeline.items, id)!.durationFrames])).toEqual([
       [70, 20],
       [90, 15],
     ]);
@@ -169,7 +170,7 @@ describe('shiftRange on random timelines', () => {
     fc.assert(
       fc.property(layoutArbitrary('p'), layoutArbitrary('q'), fc.integer({ min: 0, max: 120 }), fc.integer({ min: -40, max: 40 }), (first, second, afterFrame, shiftFrames) => {
         const project = projectWith({ video: [track('v1', first), track('v2', second)] });
-        const length = (timeline: ReturnType<typeof timelineOfProject>) => Object.values(timeline.items).reduce((sum, item) => sum + item.durationFrames, 0);
+        const length = (timeline: ReturnType<typeof timelineOfProject>) => itemsOf(timeline.items).reduce((sum, item) => sum + item.durationFrames, 0);
         // `accept` checks the invariants and the patches both ways.
         const result = shifted(project, { shiftFrames, afterFrame, splitStraddlers: true, floorAtZero: true });
         const before = length(timelineOfProject(project));
@@ -199,8 +200,8 @@ describe('shiftRange on random related timelines', () => {
         expect(validateStoryline(timeline, false)).toBeNull();
         for (const relation of timeline.relations ?? []) {
           if (relation.kind !== 'connection') continue;
-          expect(relation.parentOffsetFrames).toBeLessThan(timeline.items[relation.parentItemId]!.durationFrames);
-          expect(relation.childOffsetFrames).toBeLessThan(timeline.items[relation.childItemId]!.durationFrames);
+          expect(relation.parentOffsetFrames).toBeLessThan(itemOf(timeline.items, relation.parentItemId)!.durationFrames);
+          expect(relation.childOffsetFrames).toBeLessThan(itemOf(timeline.items, relation.childItemId)!.durationFrames);
         }
       }),
       { numRuns: 80 },
@@ -233,7 +234,7 @@ describe('removeItems', () => {
       return acceptEdit();
     });
     const timeline = result.timeline;
-    expect(Object.keys(timeline.items).sort()).toEqual(['s', 'y']);
+    expect([...itemIds(timeline.items)].sort()).toEqual(['s', 'y']);
     expect(timeline.videoTracks[0]!.items).toEqual(['y']);
     expect(timeline.relations).toBeUndefined();
     expect(timeline.markers.map((marker) => marker.id)).toEqual(['m2']);

@@ -1,4 +1,5 @@
 import type { IdMemo } from '#drex/ids';
+import { hasItem, itemOf } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, type EditResult } from '#drex/timeline/edit-result';
@@ -47,7 +48,7 @@ function itemEnd(item: TimelineItem): number {
  */
 export function removeItems(context: TimelineEditContext, itemIds: Iterable<string>): void {
   const timeline = context.timeline;
-  const ids = new Set([...itemIds].filter((id) => Object.hasOwn(timeline.items, id)));
+  const ids = new Set([...itemIds].filter((id) => hasItem(timeline.items, id)));
   if (ids.size === 0) return;
   if (timeline.markers.some((marker) => marker.target.kind === 'item' && ids.has(marker.target.itemId))) {
     context.updateMarkers(timeline.markers.filter((marker) => !(marker.target.kind === 'item' && ids.has(marker.target.itemId))));
@@ -78,7 +79,7 @@ function planOf(timeline: MemoryTimeline, options: RangeShiftOptions): ShiftPlan
 }
 
 function itemsOn(timeline: MemoryTimeline, track: Track): TimelineItem[] {
-  return track.items.filter((id) => Object.hasOwn(timeline.items, id)).map((id) => timeline.items[id]!);
+  return track.items.filter((id) => hasItem(timeline.items, id)).map((id) => itemOf(timeline.items, id)!);
 }
 
 /** The shift actually made: with `floorAtZero`, a negative shift stops where the earliest mover reaches frame 0. */
@@ -167,7 +168,7 @@ export function shiftRange(context: TimelineEditContext, options: RangeShiftOpti
   if (pieceMap.size > 0 && initial.relations) context.updateRelations(relationsAfterCuts(initial, context.timeline, pieceMap, cutsOf, idFor));
   removeItems(context, removing);
   for (const id of moving) {
-    const item = context.timeline.items[id]!;
+    const item = itemOf(context.timeline.items, id)!;
     context.updateItem(id, { ...item, startFrame: item.startFrame + shift });
   }
   if (options.freezeLockedTracks) pushClearOfStillItems(context, plan.tracks, notedStarts, moving);
@@ -202,8 +203,8 @@ function relationsAfterCuts(
   }
   const relations = (before.relations ?? []).filter((relation) => !unanchored.has(relation as ConnectionRelation));
   const held = [...unanchored].filter((connection) => {
-    const parent = after.items[connection.parentItemId];
-    const child = after.items[connection.childItemId];
+    const parent = itemOf(after.items, connection.parentItemId);
+    const child = itemOf(after.items, connection.childItemId);
     return parent !== undefined && child !== undefined && connection.parentOffsetFrames < parent.durationFrames && connection.childOffsetFrames < child.durationFrames;
   });
   return [...splitRelations({ ...before, relations }, after, pieceMap, cutsOf, idFor), ...held];
@@ -215,17 +216,17 @@ function pushClearOfStillItems(context: TimelineEditContext, tracks: readonly Tr
     const timeline = context.timeline;
     const track = allTracks(timeline).find((entry) => entry.id === trackId);
     if (!track) continue;
-    const noted = (id: string) => notedStarts.get(id) ?? timeline.items[id]!.startFrame;
-    const ids = track.items.filter((id) => Object.hasOwn(timeline.items, id)).sort((a, b) => noted(a) - noted(b));
+    const noted = (id: string) => notedStarts.get(id) ?? itemOf(timeline.items, id)!.startFrame;
+    const ids = track.items.filter((id) => hasItem(timeline.items, id)).sort((a, b) => noted(a) - noted(b));
     let mark = Number.NEGATIVE_INFINITY;
     for (const id of ids) {
-      const item = context.timeline.items[id]!;
+      const item = itemOf(context.timeline.items, id)!;
       if (!moving.has(id)) {
         mark = Math.max(mark, itemEnd(item));
         continue;
       }
       if (item.startFrame < mark) context.updateItem(id, { ...item, startFrame: mark });
-      mark = itemEnd(context.timeline.items[id]!);
+      mark = itemEnd(itemOf(context.timeline.items, id)!);
     }
   }
 }

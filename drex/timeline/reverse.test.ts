@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { reverseClips, reverseSelectionState } from '#drex/timeline/reverse';
 import { acceptedTimeline, FRAME_US, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
@@ -45,14 +46,14 @@ describe('reverseSelectionState', () => {
 
 describe('reverseClips', () => {
   it('flags a clip on original media', () => {
-    expect(acceptedTimeline(project, reverseClips(['f'])).items.f).toMatchObject({ reversed: true, assetId: 'media' });
+    expect(itemOf(acceptedTimeline(project, reverseClips(['f'])).items, 'f')).toMatchObject({ reversed: true, assetId: 'media' });
   });
 
   it('moves a clip on a reversed rendering back to its original, mirroring its source position and speed curve', () => {
     const after = acceptedTimeline(project, reverseClips(['r', 'c'], true)).items;
     // The clip played source frames 5-15 of 40, which are frames 25-35 of the original.
-    expect(after.r).toMatchObject({ assetId: 'original', reversed: true, sourceIn: 25 * FRAME_US });
-    const curve = (after.c as { speed: { points: { sourceTimestamp: number; rate: number }[] } }).speed.points;
+    expect(itemOf(after, 'r')).toMatchObject({ assetId: 'original', reversed: true, sourceIn: 25 * FRAME_US });
+    const curve = (itemOf(after, 'c') as { speed: { points: { sourceTimestamp: number; rate: number }[] } }).speed.points;
     expect(curve).toEqual([
       { sourceTimestamp: 10 * FRAME_US, rate: 2 },
       { sourceTimestamp: 40 * FRAME_US, rate: 1 },

@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryTimeline, SpeedCurve, TimelineItem } from '#drex/schemas/index';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
@@ -47,7 +48,7 @@ export function reverseSelectionState(assets: Readonly<Record<string, Asset>>, t
   let reversed = true;
   let disabled = false;
   for (const id of itemIds) {
-    const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+    const item = itemOf(timeline.items, id);
     if (!item || (item.type !== 'video' && item.type !== 'audio')) return null;
     const track = trackHoldingItem(timeline, id);
     if (!track) return null;
@@ -75,7 +76,7 @@ export function reverseClips(itemIds: readonly string[], target?: boolean): Time
     if (!state || state.disabled) throw new Error(SELECT_MESSAGE);
     const wanted = target ?? !state.reversed;
     for (const id of itemIds) {
-      const item = context.timeline.items[id] as Extract<TimelineItem, { type: 'video' | 'audio' }>;
+      const item = itemOf(context.timeline.items, id) as Extract<TimelineItem, { type: 'video' | 'audio' }>;
       if ((item.reversed === true) === wanted) continue;
       const recorded = reverseSourceOf(assets[item.assetId]);
       if (!recorded) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { placeRippleFollowers, rippleLinkedFollowers, rippleTracksAtCuts, sameTrack, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
@@ -53,9 +54,9 @@ describe('rippleTracksAtCuts', () => {
 
   it('moves a follower that lands over an item that stays to a free track', () => {
     const after = acceptedTimeline(project, atCuts(-15, { v1: 30 }));
-    expect(after.items.c).toMatchObject({ startFrame: 15 });
-    expect(after.items.c!.trackId).not.toBe('v1');
-    expect(after.items.c!.trackId).not.toBe('v2');
+    expect(itemOf(after.items, 'c')).toMatchObject({ startFrame: 15 });
+    expect(itemOf(after.items, 'c')!.trackId).not.toBe('v1');
+    expect(itemOf(after.items, 'c')!.trackId).not.toBe('v2');
   });
 });
 
@@ -101,7 +102,7 @@ describe('shiftItemsWithLinkedFollowers', () => {
     });
     const after = acceptedTimeline(pair, shift({ r: -1 }));
     expect(starts(after)).toMatchObject({ q: 0, r: 0, p: 0 });
-    expect(new Set([after.items.p!.trackId, after.items.q!.trackId, after.items.r!.trackId]).size).toBe(3);
+    expect(new Set([itemOf(after.items, 'p')!.trackId, itemOf(after.items, 'q')!.trackId, itemOf(after.items, 'r')!.trackId]).size).toBe(3);
   });
 
   it('moves markers attached to a moved item with it', () => {
@@ -132,7 +133,7 @@ describe('rippleLinkedFollowers', () => {
     relations: [link('l1', 'b', 'x'), link('l2', 'c', 'z')],
     change: (timeline) => ({
       ...timeline,
-      items: { ...timeline.items, c: { ...timeline.items.b!, id: 'c', startFrame: 30 } },
+      items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'b')!, id: 'c', startFrame: 30 }]),
       videoTracks: [{ ...timeline.videoTracks[0]!, items: ['b', 'c'] }],
     }),
   });
@@ -188,7 +189,7 @@ describe('rippleLinkedFollowers', () => {
     });
     const after = acceptedTimeline(withEffect, followers({ c: -5 }, { v1: 28 }, {}, { fx: -5 }));
     expect(after.pixelEffects[0]!.startFrame).toBe(28);
-    expect(after.items.c!.startFrame).toBe(28);
+    expect(itemOf(after.items, 'c')!.startFrame).toBe(28);
   });
 });
 

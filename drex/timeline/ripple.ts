@@ -1,3 +1,4 @@
+import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
@@ -39,7 +40,7 @@ export function rippleTracksAtCuts(context: TimelineEditContext, { deltaFrames, 
     if (!track) return rejectEdit('missing-track', RIPPLE_SCOPE, `Track ${trackId} was not found.`);
     if (track.locked) return rejectEdit('locked-track', RIPPLE_SCOPE, `Track ${trackId} is locked.`);
     for (const id of track.items) {
-      const item = timeline.items[id];
+      const item = itemOf(timeline.items, id);
       if (item && !excludeItemIds?.has(id) && item.startFrame >= cut) collected.set(id, deltaFrames);
     }
   }
@@ -76,7 +77,7 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
 
   let lift = 0;
   for (const [id, delta] of [...map]) {
-    const item = timeline.items[id];
+    const item = itemOf(timeline.items, id);
     const track = item ? trackHoldingItem(timeline, id) : undefined;
     if (!item || !track) return rejectEdit('missing-track', RIPPLE_SCOPE, `Linked item ${id} has no track.`);
     if (delta !== 0 && track.locked) return rejectEdit('locked-track', RIPPLE_SCOPE, `Track ${track.id} is locked.`);
@@ -97,7 +98,7 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     if (ids) ids.push(id);
     else byTrack.set(trackId, [id]);
   }
-  for (const ids of byTrack.values()) ids.sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame);
+  for (const ids of byTrack.values()) ids.sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
   const passes = map.size + 1;
   for (let pass = 0; ; pass++) {
     let changed = false;
@@ -114,7 +115,7 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     for (const ids of byTrack.values()) {
       let endMark = 0;
       for (const id of ids) {
-        const item = timeline.items[id]!;
+        const item = itemOf(timeline.items, id)!;
         raise(id, endMark - item.startFrame);
         endMark = item.startFrame + map.get(id)! + item.durationFrames;
       }
@@ -151,12 +152,12 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
 function overlappingItems(timeline: MemoryTimeline, itemIds: Iterable<string>): string[] {
   const result: string[] = [];
   for (const id of itemIds) {
-    const item = timeline.items[id];
+    const item = itemOf(timeline.items, id);
     const track = item && trackHoldingItem(timeline, id);
     if (!item || !track) continue;
     const end = item.startFrame + item.durationFrames;
     const hit = track.items.some((other) => {
-      const entry = other === id ? undefined : timeline.items[other];
+      const entry = other === id ? undefined : itemOf(timeline.items, other);
       return entry !== undefined && entry.startFrame < end && item.startFrame < entry.startFrame + entry.durationFrames;
     });
     if (hit) result.push(id);
@@ -181,7 +182,7 @@ export function moveItems(context: TimelineEditContext, moved: Deltas): void {
   if (moved.size === 0) return;
   const before = context.timeline;
   for (const [id, delta] of moved) {
-    const item = before.items[id]!;
+    const item = itemOf(before.items, id)!;
     if (delta !== 0) context.updateItem(id, { ...item, startFrame: item.startFrame + delta });
   }
   sortTracksOf(context, [...moved.keys()]);
@@ -212,7 +213,7 @@ export function rippleLinkedFollowers(
     const delta = Math.max(...set.filter((id) => itemDeltas.has(id)).map((id) => itemDeltas.get(id)!));
     if (delta === 0) continue;
     for (const id of set) {
-      const track = Object.hasOwn(timeline.items, id) ? trackHoldingItem(timeline, id) : undefined;
+      const track = hasItem(timeline.items, id) ? trackHoldingItem(timeline, id) : undefined;
       const requested = itemDeltas.has(id);
       const autoSelectOff = track?.autoSelect === false && !requested;
       if (!track) return rejectEdit(BLOCKED, 'editing.ripple', 'Ripple cannot move a linked clip that is no longer on a timeline track.');
@@ -224,7 +225,7 @@ export function rippleLinkedFollowers(
       working.set(id, delta);
     }
   }
-  const starts = new Map([...working.keys()].map((id) => [id, timeline.items[id]!.startFrame]));
+  const starts = new Map([...working.keys()].map((id) => [id, itemOf(timeline.items, id)!.startFrame]));
 
   const floorTracks = new Map<string, number>();
   const effectTracks = new Set(
@@ -240,7 +241,7 @@ export function rippleLinkedFollowers(
   const sets = linkedSetsOf(timeline, working.keys());
   for (const [id, delta] of working) {
     if (sets.get(id)!.length < 2) continue;
-    if (after.items[id]!.startFrame - starts.get(id)! !== delta) {
+    if (itemOf(after.items, id)!.startFrame - starts.get(id)! !== delta) {
       return rejectEdit(BLOCKED, 'editing.ripple', 'Ripple cannot close this interval without changing linked timing: existing content or the timeline start blocks it.');
     }
   }
@@ -266,7 +267,7 @@ export function placeRippleFollowers(
   for (const [id, set] of linkedSets) {
     for (const member of [id, ...set]) {
       if (deltas.has(member)) continue;
-      const item = timeline.items[member];
+      const item = itemOf(timeline.items, member);
       if (!isMover(member) || !item) {
         deltas.set(member, 0);
         continue;
@@ -282,7 +283,7 @@ export function placeRippleFollowers(
   for (const trackId of floors.keys()) {
     const track = findTrack(timeline, trackId);
     if (!track) continue;
-    lists.push(track.items.filter((id) => timeline.items[id] && !excluded.has(id)).sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame));
+    lists.push(track.items.filter((id) => itemOf(timeline.items, id) && !excluded.has(id)).sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame));
   }
   const sets = [...new Set(linkedSets.values())];
   const passes = deltas.size + 1;
@@ -300,7 +301,7 @@ export function placeRippleFollowers(
     for (const list of lists) {
       let endMark = 0;
       for (const id of list) {
-        const item = timeline.items[id]!;
+        const item = itemOf(timeline.items, id)!;
         let start = item.startFrame;
         if (isMover(id)) {
           const delta = deltas.get(id) ?? 0;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { Asset, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
@@ -44,7 +45,7 @@ function effectAfter(edit: TimelineEdit): PixelEffect {
 }
 
 const replaceA = (change: (item: TimelineItem) => TimelineItem): TimelineEdit => (context) => {
-  context.upsertItem(change(context.timeline.items.a!));
+  context.upsertItem(change(itemOf(context.timeline.items, 'a')!));
   return acceptEdit();
 };
 
@@ -64,7 +65,7 @@ describe('tracking and matte selections after an edit', () => {
 
   it('follow the clip to its new source start and track', () => {
     const capabilities = effectAfter((context) => {
-      const a = context.timeline.items.a!;
+      const a = itemOf(context.timeline.items, 'a')!;
       context.deleteItem('a');
       context.upsertItem({ ...a, trackId: 'v2', sourceIn: 5000 } as TimelineItem);
       context.insertTrack(1, { id: 'v2', type: 'video', name: null, hidden: false, locked: false, muted: false, items: ['a'] });

@@ -1,4 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { itemOf } from '#drex/item-map';
 import type { Asset, CapabilityOverride, DeclaredCapability, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import type { EditedTimeline } from '#drex/timeline/edit-validation';
 
@@ -56,9 +57,9 @@ export function reconciledSelectionEffects(edited: EditedTimeline): PixelEffect[
   for (const effect of after.pixelEffects) {
     if (effect.target.kind !== 'item' || !effect.capabilities || effect.capabilities.length === 0) continue;
     const itemId = effect.target.itemId;
-    if (old.has(effect) && after.items[itemId] === before.items[itemId]) continue;
+    if (old.has(effect) && itemOf(after.items, itemId) === itemOf(before.items, itemId)) continue;
     const types = declaredTypes(edited.project, effect);
-    const item = after.items[itemId];
+    const item = itemOf(after.items, itemId);
     let changed = false;
     const capabilities = effect.capabilities.map((override) => {
       const next = reconcileOverride(override, types.get(override.id), item, edited);

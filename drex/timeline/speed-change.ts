@@ -1,4 +1,5 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, SpeedCurve, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput, validateSpeedCurve } from '#drex/speed-curve';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
@@ -15,7 +16,7 @@ const SCOPE = 'editing.playback-rate';
 const FRAME_EPSILON = 1e-9;
 
 function timedItem(context: TimelineEditContext, itemId: string): TimedMediaItem | EditRejection {
-  const item = Object.hasOwn(context.timeline.items, itemId) ? context.timeline.items[itemId] : undefined;
+  const item = itemOf(context.timeline.items, itemId);
   if (!item) return rejectEdit('missing-item', SCOPE, `Item ${itemId} was not found.`);
   if (!hasSourceClock(item)) return rejectEdit('unsupported-item', SCOPE, `Item ${itemId} has no playback speed.`);
   const track = trackHoldingItem(context.timeline, itemId);
@@ -38,7 +39,7 @@ function roomOnTrack(timeline: MemoryTimeline, item: TimelineItem): number {
   const track = trackHoldingItem(timeline, item.id);
   let room = Number.POSITIVE_INFINITY;
   for (const id of track?.items ?? []) {
-    const other = timeline.items[id];
+    const other = itemOf(timeline.items, id);
     if (!other || id === item.id || other.startFrame < item.startFrame) continue;
     room = Math.min(room, other.startFrame - item.startFrame);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { AudioEffect, Mask, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { acceptEdit } from '#drex/timeline/edit-result';
@@ -42,7 +43,7 @@ describe('splitItemAt', () => {
       ['x', 10, 20, 20, 0],
       ['x2', 30, 80, 0, 30],
     ]);
-    expect((timeline.items.x2 as { sourceIn: number }).sourceIn).toBeCloseTo(1_000_000 + us(20));
+    expect((itemOf(timeline.items, 'x2') as { sourceIn: number }).sourceIn).toBeCloseTo(1_000_000 + us(20));
     expect(timeline.videoTracks[0]!.items).toEqual(['before', 'x', 'x2', 'after']);
     expect(sources).toEqual(new Map([['x2', 'x']]));
   });
@@ -50,7 +51,7 @@ describe('splitItemAt', () => {
   it('takes the first piece of a reversed clip from the end of its source range', () => {
     const reversed = clip('x', 0, 90, { sourceIn: 1_000_000, reversed: true, playbackRate: 2 });
     const { timeline } = splitOnce([reversed], { itemId: 'x', atFrames: [30, 60], newItemIds: ['x', 'x2', 'x3'] });
-    const sourceIn = (id: string) => (timeline.items[id] as { sourceIn: number }).sourceIn;
+    const sourceIn = (id: string) => (itemOf(timeline.items, id) as { sourceIn: number }).sourceIn;
     // At double speed each 30-frame piece plays 2 s of source; the last piece keeps the start.
     expect(sourceIn('x')).toBeCloseTo(5_000_000);
     expect(sourceIn('x2')).toBeCloseTo(3_000_000);
@@ -67,13 +68,13 @@ describe('splitItemAt', () => {
       },
     });
     const { timeline } = splitOnce([animated], { itemId: 'x', atFrames: [50], newItemIds: ['x', 'x2'] });
-    const left = (id: string) => timeline.items[id]!.animation!.tracks['transform.left']!.points.map((point) => [point.time, point.value]);
+    const left = (id: string) => itemOf(timeline.items, id)!.animation!.tracks['transform.left']!.points.map((point) => [point.time, point.value]);
     expect(left('x')).toEqual([[0, 0], [us(50), 50]]);
     expect(left('x2')).toEqual([[0, 50], [us(50), 100]]);
     // A progress point at a quarter of the item lies at half of the first piece; the second
     // piece holds the value from its start.
-    expect(timeline.items.x!.animation!.tracks['composite.opacity']!.points).toEqual([{ time: 0.5, value: 1 }]);
-    expect(timeline.items.x2!.animation!.tracks['composite.opacity']!.points).toEqual([{ time: 0, value: 1 }]);
+    expect(itemOf(timeline.items, 'x')!.animation!.tracks['composite.opacity']!.points).toEqual([{ time: 0.5, value: 1 }]);
+    expect(itemOf(timeline.items, 'x2')!.animation!.tracks['composite.opacity']!.points).toEqual([{ time: 0, value: 1 }]);
   });
 
   it('cuts mask tools to each piece and re-points selections drawn on the item', () => {
@@ -93,7 +94,7 @@ describe('splitItemAt', () => {
       corrections: [],
     };
     const { timeline } = splitOnce([clip('x', 0, 100, { mask })], { itemId: 'x', atFrames: [50], newItemIds: ['x', 'x2'] });
-    const nodes = (id: string) => (timeline.items[id] as { mask: Mask }).mask.nodes;
+    const nodes = (id: string) => (itemOf(timeline.items, id) as { mask: Mask }).mask.nodes;
     expect(nodes('x').map((node) => [node.id, node.startFrame, node.durationFrames])).toEqual([['whole', 0, 50], ['object', 0, 50]]);
     expect(nodes('x2').map((node) => [node.id, node.startFrame, node.durationFrames])).toEqual([['whole', 0, 50], ['late', 20, 20], ['object', 0, 50]]);
     const selection = (id: string) => (nodes(id).find((node) => node.id === 'object')!.capability as { selection: { itemId: string; sourceIn: number } }).selection;

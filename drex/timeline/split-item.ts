@@ -1,5 +1,6 @@
 import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { createIdMemo, type IdMemo } from '#drex/ids';
+import { hasItem, itemOf, putItemInDraft, removeItemFromDraft } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import type {
   Animation,
@@ -293,13 +294,13 @@ export interface SplitRequest {
 
 function validPieces(context: TimelineEditContext, { itemId, atFrames, newItemIds }: SplitRequest): { item: TimelineItem; cuts: Frame[] } | null {
   const timeline = context.timeline;
-  const item = Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
+  const item = itemOf(timeline.items, itemId);
   if (!item || newItemIds.length !== atFrames.length + 1) return null;
   if (new Set(atFrames).size !== atFrames.length || new Set(newItemIds).size !== newItemIds.length) return null;
   const end = item.startFrame + item.durationFrames;
   if (atFrames.some((frame) => !Number.isInteger(frame) || frame <= item.startFrame || frame >= end)) return null;
   // A piece may not take the id of another item: that item would be overwritten.
-  if (newItemIds.some((id) => id !== itemId && Object.hasOwn(timeline.items, id))) return null;
+  if (newItemIds.some((id) => id !== itemId && hasItem(timeline.items, id))) return null;
   return { item, cuts: [...atFrames].sort((a, b) => a - b) };
 }
 
@@ -328,8 +329,8 @@ export function splitItemAt(context: TimelineEditContext, request: SplitRequest)
   const transitions = [...timeline.pixelTransitions, ...timeline.audioTransitions];
 
   context.updateState((draft) => {
-    delete draft.items[item.id];
-    for (const piece of pieces) draft.items[piece.id] = piece;
+    removeItemFromDraft(draft.items, item.id);
+    for (const piece of pieces) putItemInDraft(draft.items, piece);
     const track = draft[trackKey].find((entry) => entry.items.includes(item.id))!;
     track.items.splice(track.items.indexOf(item.id), 1, ...pieces.map((piece) => piece.id));
   });

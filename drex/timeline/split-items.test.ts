@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isUuid } from '#drex/ids';
+import { itemIds, itemOf, withItems } from '#drex/item-map';
 import type { ConnectionRelation, GroupRelation, Marker, MediaLinkRelation, MemoryProject, TimelineRelation } from '#drex/schemas/index';
 import { splitItems, type SplitItemsOptions, type SplitItemsRequest } from '#drex/timeline/split-items';
 import { accept, clip, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
@@ -21,7 +22,7 @@ function project(relations: TimelineRelation[] = [], fields = {}, locked: string
   });
   if (!loose) return base;
   const timeline = timelineOfProject(base);
-  return { ...base, timelines: { tl: { ...timeline, items: { ...timeline.items, off: { ...still('off', 0, 10), trackId: 'v9' } } } } };
+  return { ...base, timelines: { tl: { ...timeline, items: withItems(timeline.items, [{ ...still('off', 0, 10), trackId: 'v9' }]) } } };
 }
 
 function splitIn(value: MemoryProject, requests: SplitItemsRequest[], options?: SplitItemsOptions) {
@@ -83,7 +84,7 @@ describe('splitItems', () => {
   ])('leaves the partner whole %s', (_name, options, locked) => {
     const result = splitIn(project([link('L', ['v', 's'])], {}, locked), [{ itemId: 'v', cutFrames: [40] }], options);
     expect(result.value.splits.map((split) => split.itemId)).toEqual(['v']);
-    expect(result.timeline.items.s!.durationFrames).toBe(100);
+    expect(itemOf(result.timeline.items, 's')!.durationFrames).toBe(100);
   });
 
   it('cuts grouped items alike and gives the later pieces a group of their own', () => {
@@ -161,7 +162,7 @@ describe('splitItems', () => {
     const value = projectWith({ video: [track('v1', [animated])] });
     // `accept` checks that the inverse patches give the timeline back exactly.
     const result = accept(value, splitItems([{ itemId: 'x', cutFrames: [30, 60] }]));
-    expect(Object.keys(result.timeline.items)).toHaveLength(3);
+    expect(itemIds(result.timeline.items)).toHaveLength(3);
   });
 
   it('keeps the timeline sound for random cuts of a linked pair and its neighbours', () => {
@@ -175,7 +176,7 @@ describe('splitItems', () => {
         if (requests.length === 0) return;
         const result = splitIn(project(relations), requests, { includeGrouped: grouped });
         const total = result.value.splits.reduce((sum, split) => sum + split.cuts.length, 0);
-        expect(Object.keys(result.timeline.items)).toHaveLength(4 + total);
+        expect(itemIds(result.timeline.items)).toHaveLength(4 + total);
       }),
       { numRuns: 40 },
     );

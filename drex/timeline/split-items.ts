@@ -1,4 +1,5 @@
 import { createIdMemo, type IdMemo } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type { GroupRelation, Marker, MediaLinkRelation, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { partitionSplitTimelineClipLinks } from '#drex/timeline-clip-links';
 import { indexGroups, memberKey, projectTimelineGroups } from '#drex/timeline-groups';
@@ -37,7 +38,7 @@ export interface ItemSplit {
 
 /** The item with its cuts de-duplicated and sorted, or the rejection of the request. */
 function validatedSplit(timeline: MemoryTimeline, itemId: string, cutFrames: readonly number[]): { item: TimelineItem; cuts: number[] } | EditRejection {
-  const item = Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
+  const item = itemOf(timeline.items, itemId);
   if (!item) return rejectEdit('missing-item', SPLIT_SCOPE, `Item ${itemId} was not found.`);
   const track = trackHoldingItem(timeline, itemId);
   if (!track) return rejectEdit('missing-track', SPLIT_SCOPE, `Item ${itemId} is not assigned to a Track.`);
@@ -67,7 +68,7 @@ function cutsToMake(timeline: MemoryTimeline, requests: readonly SplitItemsReque
   if (includeLinked || includeGrouped) {
     for (const request of requests) {
       for (const id of itemOccurrences(timeline, request.itemId, { includeLinked, includeGrouped }).slice(1)) {
-        const item = timeline.items[id]!;
+        const item = itemOf(timeline.items, id)!;
         const track = trackHoldingItem(timeline, id);
         if (!track || track.locked) continue;
         add(id, request.cutFrames.filter((frame) => frame > item.startFrame && frame < item.startFrame + item.durationFrames));
@@ -126,7 +127,7 @@ function splitGroups(
       const mapItem = (itemId: string) => {
         const pieces = pieceMap.get(itemId);
         if (!pieces) return segment === 0 ? [itemId] : [];
-        return pieces.filter((id) => segmentOf(items[id]!.startFrame) === segment);
+        return pieces.filter((id) => segmentOf(itemOf(items, id)!.startFrame) === segment);
       };
       const newGroupId = (oldId: string) => {
         if (!emitted.has(oldId)) {
@@ -222,7 +223,7 @@ export function splitItems(requests: readonly SplitItemsRequest[], options: Spli
 
     const cut = new Map<string, { item: TimelineItem; pieces: TimelineItem[] }>();
     for (const split of splits) {
-      const item = context.timeline.items[split.itemId]!;
+      const item = itemOf(context.timeline.items, split.itemId)!;
       const pieces = splitItemAt(context, { itemId: split.itemId, atFrames: split.cuts, newItemIds: split.newItemIds });
       if (pieces.length !== split.newItemIds.length) throw new TypeError(`Prevalidated split of Item ${split.itemId} did not produce its pieces.`);
       cut.set(split.itemId, { item, pieces });

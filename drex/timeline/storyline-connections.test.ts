@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ItemMapBuilder, itemOf, withItems } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import {
   ConnectionAnchorError,
@@ -20,7 +21,7 @@ function storyline(relations: TimelineRelation[], fields: Partial<MemoryTimeline
       fields: { relations, ...fields },
     }),
   );
-  return { ...timeline, items: { ...timeline.items, off: { ...still('off', 0, 10), trackId: 'v9' } } };
+  return { ...timeline, items: withItems(timeline.items, [{ ...still('off', 0, 10), trackId: 'v9' }]) };
 }
 
 describe('validateStoryline', () => {
@@ -77,14 +78,13 @@ describe('reanchorConnectionsAfterSplit', () => {
   const ids = (key: string) => `id(${key})`;
 
   function cut(before: MemoryTimeline, itemId: string, pieces: [string, number, number][]): MemoryTimeline {
-    const original = before.items[itemId]!;
-    const items: Record<string, TimelineItem> = { ...before.items };
-    delete items[itemId];
-    for (const [id, startFrame, durationFrames] of pieces) items[id] = { ...original, id, startFrame, durationFrames };
+    const original = itemOf(before.items, itemId)!;
+    const items = new ItemMapBuilder(before.items).delete(itemId);
+    for (const [id, startFrame, durationFrames] of pieces) items.set({ ...original, id, startFrame, durationFrames });
     const replace = (list: readonly string[]) => list.flatMap((id) => (id === itemId ? pieces.map(([piece]) => piece) : [id]));
     return {
       ...before,
-      items,
+      items: items.build(),
       videoTracks: before.videoTracks.map((entry) => ({ ...entry, items: replace(entry.items) })),
     };
   }

@@ -1,3 +1,4 @@
+import { itemMapOf, itemOf, type ItemMap } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
 import { memoryTimelineGroupGraphError } from '#drex/timeline-groups';
@@ -9,7 +10,7 @@ import { firstTrackOfItems, validateRelationIds, type TracksHolder } from '#drex
 
 /** The parts of a timeline the storyline checks read. */
 export interface StorylineTimeline extends TracksHolder {
-  items: Readonly<Record<string, TimelineItem>>;
+  items: ItemMap;
   relations?: readonly TimelineRelation[] | undefined;
   primaryTrackId?: string | null | undefined;
 }
@@ -36,11 +37,11 @@ export function validateStoryline(timeline: StorylineTimeline, strict = true): s
     return `Primary storyline track ${primary} does not exist`;
   }
   const placed = firstTrackOfItems(timeline);
-  const itemOf = (id: string) => (Object.hasOwn(timeline.items, id) && placed.has(id) ? timeline.items[id] : undefined);
+  const placedItem = (id: string) => (placed.has(id) ? itemOf(timeline.items, id) : undefined);
   const parentOf = new Map<string, string>();
   for (const connection of connectionsOf(timeline.relations)) {
-    const parent = itemOf(connection.parentItemId);
-    const child = itemOf(connection.childItemId);
+    const parent = placedItem(connection.parentItemId);
+    const child = placedItem(connection.childItemId);
     if (!parent || !child) return `Connection ${connection.id} needs two placed items`;
     if (parent.id === child.id || parentOf.has(child.id)) return `Connected item ${connection.childItemId} must have one distinct anchor`;
     if (!validOffset(connection.parentOffsetFrames, parent.durationFrames, strict) || !validOffset(connection.childOffsetFrames, child.durationFrames, strict)) {
@@ -93,7 +94,7 @@ export function validateStorylineDocument(document: StorylineDocument): string |
       .filter((track) => track.type === type)
       .map((track) => ({ id: track.id, type, items: items.filter((item) => item.trackId === track.id).map((item) => item.id) }));
   return validateStoryline({
-    items: Object.fromEntries(items.map((item) => [item.id, item])),
+    items: itemMapOf(items),
     videoTracks: tracksOf('video'),
     audioTracks: tracksOf('audio'),
     relations: document.relations,
@@ -106,9 +107,6 @@ export class ConnectionAnchorError extends Error {
   readonly code = 'connection-anchor-unavailable';
 }
 
-function present(timeline: Pick<MemoryTimeline, 'items'>, id: string): TimelineItem | undefined {
-  return Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
-}
 
 /**
  * The connections after items were cut into pieces (`pieceMap`: cut item id to its piece
@@ -127,8 +125,8 @@ export function reanchorConnectionsAfterSplit(
   const primaryTrack = [...newTimeline.videoTracks, ...newTimeline.audioTracks].find((track) => track.id === newTimeline.primaryTrackId);
   const result: ConnectionRelation[] = [];
   for (const connection of connectionsOf(oldTimeline.relations)) {
-    const oldParent = present(oldTimeline, connection.parentItemId);
-    const oldChild = present(oldTimeline, connection.childItemId);
+    const oldParent = itemOf(oldTimeline.items, connection.parentItemId);
+    const oldChild = itemOf(oldTimeline.items, connection.childItemId);
     if (!oldParent || !oldChild) continue;
     if (!pieceMap.has(oldParent.id) && !pieceMap.has(oldChild.id)) {
       result.push(connection);
@@ -136,13 +134,13 @@ export function reanchorConnectionsAfterSplit(
     }
     const anchor = oldChild.startFrame + connection.childOffsetFrames;
     const parents = [...new Set([...(pieceMap.get(oldParent.id) ?? [oldParent.id]), ...(primaryTrack?.items ?? [])])];
-    const pieces = (pieceMap.get(oldChild.id) ?? [oldChild.id]).map((id) => present(newTimeline, id)).filter((item) => item !== undefined);
+    const pieces = (pieceMap.get(oldChild.id) ?? [oldChild.id]).map((id) => itemOf(newTimeline.items, id)).filter((item) => item !== undefined);
     let first = true;
     for (const piece of pieces) {
       const pieceEnd = piece.startFrame + piece.durationFrames;
       let best: { parent: TimelineItem; frame: number; distance: number } | undefined;
       for (const id of parents) {
-        const parent = id === piece.id ? undefined : present(newTimeline, id);
+        const parent = id === piece.id ? undefined : itemOf(newTimeline.items, id);
         if (!parent) continue;
         const from = Math.max(piece.startFrame, parent.startFrame);
         const to = Math.min(pieceEnd, parent.startFrame + parent.durationFrames);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captionTracksFromCaptions, normalizeMemoryTimelineCaptions, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
+import { withItems } from '#drex/item-map';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import { acceptEdit, type TimelineChange } from '#drex/timeline/edit-result';
@@ -114,7 +115,7 @@ describe('createTimelineChange of an edit', () => {
     const project = fixtureProject((timeline) => deepFreeze({
       ...timeline,
       captions: captionsItem(),
-      items: { ...timeline.items, s: { id: 's', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 5, assetId: 'asset-video' } },
+      items: withItems(timeline.items, [{ id: 's', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 5, assetId: 'asset-video' }]),
       audioTracks: [{ ...timeline.audioTracks[0]!, items: ['s'] }],
     }));
     const { timelineChange } = change(project, moveItem('s', 20));

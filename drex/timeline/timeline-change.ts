@@ -4,6 +4,7 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { ModelPatch } from '#drex/diff/model-patch';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { plainModelState } from '#drex/state';
 import type { EditAccepted, EditRejection, TimelineChange } from '#drex/timeline/edit-result';
@@ -81,7 +82,7 @@ function captionSourceSignature(timeline: MemoryTimeline, sourceTrackIds: Readon
     if (!sourceTrackIds.has(track.id)) continue;
     const clips: unknown[] = [];
     for (const id of track.items) {
-      const item = timeline.items[id];
+      const item = itemOf(timeline.items, id);
       if (!item || (item.type !== 'audio' && item.type !== 'video')) continue;
       clips.push([item.id, item.assetId, item.startFrame, item.durationFrames, item.sourceIn ?? null, item.speed ?? null]);
     }

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
-import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
+import type { MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/timeline-snapshot';
@@ -16,7 +17,7 @@ describe('applyTimelineSnapshot', () => {
     const target = deepFreeze({
       ...before,
       name: 'Edited',
-      items: { a: before.items.a!, c: { ...before.items.c!, startFrame: 50 }, d: videoItem('d', 'a1', 0, 5) },
+      items: itemMapFromRecord({ a: itemOf(before.items, 'a')!, c: { ...itemOf(before.items, 'c')!, startFrame: 50 }, d: videoItem('d', 'a1', 0, 5) }),
       videoTracks: [{ ...before.videoTracks[0]!, items: ['a', 'c'] }],
       audioTracks: [{ ...before.audioTracks[0]!, type: 'audio', items: ['d'] }, { id: 'a2', type: 'audio', name: 'New', hidden: false, locked: false, muted: false, items: [] }],
       markers: [{ id: 'm', startFrame: 3, durationFrames: 0, target: { kind: 'timeline' } }],
@@ -24,7 +25,7 @@ describe('applyTimelineSnapshot', () => {
     const result = runTimelineEdit(project, before, applyTimelineSnapshot(target));
     if (result.status !== 'accepted') throw new Error('expected an accepted edit');
     expect(result.timeline).toEqual(target);
-    expect(result.timeline.items.a).toBe(before.items.a);
+    expect(itemOf(result.timeline.items, 'a')).toBe(itemOf(before.items, 'a'));
     expect(deepEqualJson(applyModelStatePatches(before, result.stateChange.patches), target)).toBe(true);
   });
 
@@ -58,7 +59,7 @@ describe('applyTimelineSnapshot', () => {
         const start = deepFreeze(Object.fromEntries(Object.entries(before).filter(([key]) => key !== 'captionTracks' && key !== 'captionSettings'))) as MemoryTimeline;
         const result = runTimelineEdit(project, start, applyTimelineSnapshot(plain));
         if (result.status !== 'accepted') throw new Error(`expected an accepted edit, got ${result.code}: ${result.message}`);
-        for (const [id, item] of Object.entries(plain.items) as [string, TimelineItem][]) expect(result.timeline.items[id]).toEqual(item);
+        for (const item of itemsOf(plain.items)) expect(itemOf(result.timeline.items, item.id)).toEqual(item);
         expect(result.timeline.videoTracks).toEqual(plain.videoTracks);
         expect(result.timeline.audioTracks).toEqual(plain.audioTracks);
         expect(result.timeline.pixelEffects).toEqual(plain.pixelEffects);

@@ -1,5 +1,6 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { hasItem, itemIds, itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit } from '#drex/timeline/edit-result';
@@ -99,9 +100,10 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
       context.updateCaptions(target.captions ?? null);
     }
 
-    for (const id of Object.keys(context.timeline.items)) if (!Object.hasOwn(target.items, id)) context.deleteItem(id);
-    for (const [id, item] of Object.entries(target.items)) {
-      const present = context.timeline.items[id];
+    for (const id of itemIds(context.timeline.items)) if (!hasItem(target.items, id)) context.deleteItem(id);
+    for (const id of itemIds(target.items)) {
+      const item = itemOf(target.items, id)!;
+      const present = itemOf(context.timeline.items, id);
       if (!present) context.upsertItem(item);
       else if (present !== item && !deepEqualJson(present, item)) {
         if (present.type === item.type) context.updateItem(id, item);

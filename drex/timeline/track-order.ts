@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
@@ -13,7 +14,7 @@ export function sortTracksOf(context: TimelineEditContext, itemIds: Iterable<str
     if (track) tracks.add(track);
   }
   for (const track of tracks) {
-    const start = (id: string) => timeline.items[id]?.startFrame ?? 0;
+    const start = (id: string) => itemOf(timeline.items, id)?.startFrame ?? 0;
     const items = [...track.items].sort((a, b) => start(a) - start(b));
     if (items.some((id, index) => id !== track.items[index])) context.updateTrack(track.id, { ...track, items });
   }

@@ -1,4 +1,5 @@
 import { deterministicUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 
@@ -22,7 +23,7 @@ export function collidesOnTrack(timeline: MemoryTimeline, track: Track, span: Sp
   const end = span.startFrame + span.durationFrames;
   return track.items.some((id) => {
     if (id === span.id) return false;
-    const other = timeline.items[id];
+    const other = itemOf(timeline.items, id);
     return other !== undefined && other.startFrame < end && span.startFrame < other.startFrame + other.durationFrames;
   });
 }
@@ -39,7 +40,7 @@ function newTrack(item: TimelineItem, salt: string): Track {
 function storeOn(context: TimelineEditContext, item: TimelineItem, track: Track): Track {
   context.upsertItem({ ...item, trackId: track.id });
   const items = context.timeline.items;
-  const ids = [...track.items.filter((id) => id !== item.id), item.id].sort((a, b) => items[a]!.startFrame - items[b]!.startFrame);
+  const ids = [...track.items.filter((id) => id !== item.id), item.id].sort((a, b) => itemOf(items, a)!.startFrame - itemOf(items, b)!.startFrame);
   const placed = { ...track, items: ids };
   context.updateTrack(track.id, placed);
   return context.timeline[placed.type === 'audio' ? 'audioTracks' : 'videoTracks'].find((entry) => entry.id === track.id)!;

@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import {
@@ -15,17 +16,13 @@ import {
 type AnyTransition = PixelTransition | AudioTransition;
 type Items = MemoryTimeline['items'];
 
-function itemOf(items: Items, id: string): TimelineItem | undefined {
-  return Object.hasOwn(items, id) ? items[id] : undefined;
-}
-
 /** The track on which the two items are neighbours in start order, video tracks first. */
 function trackHoldingPair(timeline: MemoryTimeline, outgoingId: string, incomingId: string): Track | undefined {
   for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
     if (!track.items.includes(outgoingId) || !track.items.includes(incomingId)) continue;
     const ordered = track.items
       .filter((id) => itemOf(timeline.items, id))
-      .sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame);
+      .sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
     const index = ordered.indexOf(outgoingId);
     if (ordered[index + 1] === incomingId) return track;
   }
@@ -93,8 +90,8 @@ export function fitTransitionsToRoom(timeline: MemoryTimeline): Map<string, AnyT
       continue;
     }
     const room = transitionRoom({
-      outgoing: timeline.items[transition.outgoingItemId]!,
-      incoming: timeline.items[transition.incomingItemId]!,
+      outgoing: itemOf(timeline.items, transition.outgoingItemId)!,
+      incoming: itemOf(timeline.items, transition.incomingItemId)!,
       timeline: { pixelTransitions: accepted.filter(isPixel), audioTransitions: accepted.filter((entry) => !isPixel(entry)) as AudioTransition[] },
       transitionType: transition.type,
     });
@@ -157,8 +154,8 @@ export function validateTransitions(context: TimelineEditContext, trackIds?: Ite
   const remaining = allTransitions(context.timeline).filter((transition) => transition.enabled !== false && (only === undefined || considered(transition)));
   for (const transition of byIncomingStart(context.timeline.items, remaining)) {
     const timeline = context.timeline;
-    const outgoing = timeline.items[transition.outgoingItemId]!;
-    const incoming = timeline.items[transition.incomingItemId]!;
+    const outgoing = itemOf(timeline.items, transition.outgoingItemId)!;
+    const incoming = itemOf(timeline.items, transition.incomingItemId)!;
     const transitionType = transition.type;
     const handles = transitionSourceHandleLimit({ assets, frameRate, outgoing, incoming, transitionType });
     const room = transitionRoom({ outgoing, incoming, timeline, transitionType, ignoredTransitionId: transition.id });

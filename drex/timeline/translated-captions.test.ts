@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanonicalCaptionTrack } from '#drex/captions/schemas';
+import { withItems } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { translatedTracksForNewTracks } from '#drex/timeline/translated-captions';
 import { FRAME_US, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
@@ -20,7 +21,7 @@ const previous: MemoryTimeline = {
 function after(item: { id: string; assetId: string; sourceIn: number }, extra: CanonicalCaptionTrack[] = []): MemoryTimeline {
   return {
     ...previous,
-    items: { ...previous.items, [item.id]: { id: item.id, type: 'video', trackId: 'v9', startFrame: 20, durationFrames: 5, assetId: item.assetId, sourceIn: item.sourceIn } },
+    items: withItems(previous.items, [{ id: item.id, type: 'video', trackId: 'v9', startFrame: 20, durationFrames: 5, assetId: item.assetId, sourceIn: item.sourceIn }]),
     videoTracks: [...previous.videoTracks, { id: 'v9', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [item.id] }],
     captionTracks: [...(previous.captionTracks ?? []), ...extra],
   };

@@ -1,4 +1,5 @@
 import type { CanonicalCaptionTrack } from '#drex/captions/schemas';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { hasSourceClock, sourceEnd } from '#drex/timeline/source-clock';
@@ -21,13 +22,13 @@ function sourceRange(item: TimelineItem, frameRate: number): [number, number] | 
 function servingTracks(previous: MemoryTimeline, item: TimelineItem, frameRate: number): Set<string> {
   const tracks = new Set<string>();
   const same = trackHoldingItem(previous, item.id);
-  if (same && previous.items[item.id]) tracks.add(same.id);
+  if (same && itemOf(previous.items, item.id)) tracks.add(same.id);
   const range = sourceRange(item, frameRate);
   const assetId = (item as { assetId?: string }).assetId;
   if (!range || assetId === undefined) return tracks;
   for (const track of allTracks(previous)) {
     for (const id of track.items) {
-      const other = previous.items[id];
+      const other = itemOf(previous.items, id);
       if (!other || (other as { assetId?: string }).assetId !== assetId) continue;
       const otherRange = sourceRange(other, frameRate);
       if (otherRange && otherRange[0] < range[1] && range[0] < otherRange[1]) tracks.add(track.id);
@@ -53,7 +54,7 @@ export function translatedTracksForNewTracks(previous: MemoryTimeline, next: Mem
     if (nextCaptions.some((caption) => isTranslated(caption) && caption.sourceTrackId === track.id)) continue;
     const copied = new Set<string>();
     for (const itemId of track.items) {
-      const item = next.items[itemId];
+      const item = itemOf(next.items, itemId);
       if (!item) continue;
       const serving = servingTracks(previous, item, frameRate);
       for (const caption of translated) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ItemMapBuilder, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { measureEdgeCohort, rippleCutFrames, trimEdge, trimOneItem, type TrimEdgeRequest, type TrimPlan } from '#drex/timeline/trim-edge';
 import { FRAME_US, link, runChecked, sketchProject, spans, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
@@ -63,26 +64,26 @@ describe('trimEdge in place', () => {
 
   it('moves the source position with a left trim and never before the source start', () => {
     const after = applied({ itemId: 'c', edge: 'left', offsetFrames: -50 });
-    expect(after.items.c).toMatchObject({ startFrame: 22, sourceIn: 0 });
-    expect(applied({ itemId: 'c', edge: 'left', offsetFrames: 3 }).items.c).toMatchObject({ startFrame: 33, sourceIn: 11 * FRAME_US });
+    expect(itemOf(after.items, 'c')).toMatchObject({ startFrame: 22, sourceIn: 0 });
+    expect(itemOf(applied({ itemId: 'c', edge: 'left', offsetFrames: 3 }).items, 'c')).toMatchObject({ startFrame: 33, sourceIn: 11 * FRAME_US });
   });
 
   it('rounds a source start that falls between frames inward, and snaps a tiny remainder to 0', () => {
     const between = sketchProject({ tracks: [{ id: 'v1', type: 'video', items: [{ id: 'b', start: 10, duration: 10, sourceIn: 2.5 * FRAME_US }] }] });
-    expect(applied({ edge: 'left', offsetFrames: -10 }, between).items.b).toMatchObject({ startFrame: 8, sourceIn: 0.5 * FRAME_US });
+    expect(itemOf(applied({ edge: 'left', offsetFrames: -10 }, between).items, 'b')).toMatchObject({ startFrame: 8, sourceIn: 0.5 * FRAME_US });
     const almost = sketchProject({ tracks: [{ id: 'v1', type: 'video', items: [{ id: 'b', start: 10, duration: 10, sourceIn: 3 * FRAME_US + 0.5 }] }] });
-    expect(applied({ edge: 'left', offsetFrames: -10 }, almost).items.b).toMatchObject({ startFrame: 7, sourceIn: 0 });
+    expect(itemOf(applied({ edge: 'left', offsetFrames: -10 }, almost).items, 'b')).toMatchObject({ startFrame: 7, sourceIn: 0 });
   });
 
   it('moves the source position of a reversed clip with its right edge', () => {
     const reversed = sketchProject({ tracks: [{ id: 'v1', type: 'video', items: [{ id: 'r', start: 10, duration: 10, sourceIn: 4 * FRAME_US, reversed: true }] }], assets: { media: 40 * FRAME_US } });
-    expect(applied({ itemId: 'r', offsetFrames: -2 }, reversed).items.r).toMatchObject({ durationFrames: 8, sourceIn: 6 * FRAME_US });
-    expect(applied({ itemId: 'r', offsetFrames: 50 }, reversed).items.r).toMatchObject({ durationFrames: 14, sourceIn: 0 });
-    expect(applied({ itemId: 'r', edge: 'left', offsetFrames: 3 }, reversed).items.r).toMatchObject({ startFrame: 13, durationFrames: 7, sourceIn: 4 * FRAME_US });
+    expect(itemOf(applied({ itemId: 'r', offsetFrames: -2 }, reversed).items, 'r')).toMatchObject({ durationFrames: 8, sourceIn: 6 * FRAME_US });
+    expect(itemOf(applied({ itemId: 'r', offsetFrames: 50 }, reversed).items, 'r')).toMatchObject({ durationFrames: 14, sourceIn: 0 });
+    expect(itemOf(applied({ itemId: 'r', edge: 'left', offsetFrames: 3 }, reversed).items, 'r')).toMatchObject({ startFrame: 13, durationFrames: 7, sourceIn: 4 * FRAME_US });
   });
 
   it('stores the initial record unchanged for a zero offset', () => {
-    expect(applied({ offsetFrames: 0 }).items.b).toBe(initial.items.b);
+    expect(itemOf(applied({ offsetFrames: 0 }).items, 'b')).toBe(itemOf(initial.items, 'b'));
   });
 
   it('re-bases the item’s curves for the frames cut at its head', () => {
@@ -90,10 +91,10 @@ describe('trimEdge in place', () => {
       ...sketch,
       change: (timeline) => ({
         ...timeline,
-        items: { ...timeline.items, c: { ...timeline.items.c!, animation: { tracks: { 'transform.x': { timing: 'microseconds', points: [{ time: 4 * FRAME_US, value: 1 }] } } } } },
+        items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'c')!, animation: { tracks: { 'transform.x': { timing: 'microseconds', points: [{ time: 4 * FRAME_US, value: 1 }] } } } }]),
       }),
     });
-    expect(applied({ itemId: 'c', edge: 'left', offsetFrames: 3 }, curved).items.c!.animation!.tracks!['transform.x']!.points[0]!.time).toBe(FRAME_US);
+    expect(itemOf(applied({ itemId: 'c', edge: 'left', offsetFrames: 3 }, curved).items, 'c')!.animation!.tracks!['transform.x']!.points[0]!.time).toBe(FRAME_US);
   });
 
   it('fits the item’s effects to what stays of it', () => {
@@ -137,17 +138,17 @@ describe('trimEdge rejections', () => {
 
   const movedToAnotherTrack = withTimeline((timeline) => ({
     ...timeline,
-    items: { ...timeline.items, x: { ...timeline.items.x!, trackId: 'a2' } },
+    items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'x')!, trackId: 'a2' }]),
     audioTracks: [{ ...timeline.audioTracks[0]!, items: [] }, { ...timeline.audioTracks[0]!, id: 'a2', items: ['x'] }],
   }));
   const withoutB = withTimeline((timeline) => {
-    const { b: _b, ...items } = timeline.items;
+    const items = new ItemMapBuilder(timeline.items).delete('b').build();
     return { ...timeline, items, videoTracks: timeline.videoTracks.map((track) => ({ ...track, items: track.items.filter((id) => id !== 'b') })), relations: [] };
   });
   const unlinked = withTimeline((timeline) => ({ ...timeline, relations: [] }));
   const crowded = withTimeline((timeline) => ({
     ...timeline,
-    items: { ...timeline.items, c: { ...timeline.items.c!, startFrame: 22 } },
+    items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'c')!, startFrame: 22 }]),
   }));
 
   it.each([
@@ -192,7 +193,7 @@ describe('trimOneItem', () => {
   };
   const otherTimeline = { ...initial, id: 'tl2' };
   const lockedV1 = withTimeline((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => (track.id === 'v1' ? { ...track, locked: true } : track)) }));
-  const retyped = withTimeline((timeline) => ({ ...timeline, items: { ...timeline.items, b: { ...timeline.items.t!, id: 'b', trackId: 'v1', startFrame: 10 } } }));
+  const retyped = withTimeline((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 't')!, id: 'b', trackId: 'v1', startFrame: 10 }]) }));
 
   it('rejects a left trim before the source start', () => {
     expect(one({ edge: 'left', offsetFrames: -5 })).toEqual({ status: 'rejected', code: 'invalid-source-range', scope: 'editing.trim-edge', message: 'Trim places item b before its source start' });
@@ -222,7 +223,7 @@ describe('trimEdge with ripple', () => {
   it('keeps a left-trimmed item’s start in a ripple-style trim and pulls the followers back', () => {
     const after = applied({ itemId: 'c', edge: 'left', mode: 'trim', offsetFrames: 4, rules: { ripple: 'auto-select' } });
     expect(spans(after)).toMatchObject({ c: [30, 6], t: [46, 10], b: [10, 10] });
-    expect(after.items.c).toMatchObject({ sourceIn: 12 * FRAME_US });
+    expect(itemOf(after.items, 'c')).toMatchObject({ sourceIn: 12 * FRAME_US });
   });
 
   it('limits a left trim to the start of a follower so nothing is pushed before frame 0', () => {
@@ -244,7 +245,7 @@ describe('trimEdge with ripple', () => {
   const autoSelectOff = withTimeline((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => (track.id === 'v2' ? { ...track, autoSelect: false } : track)) }));
   const xMoved = withTimeline((timeline) => ({
     ...timeline,
-    items: { ...timeline.items, x: { ...timeline.items.x!, trackId: 'a2' } },
+    items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'x')!, trackId: 'a2' }]),
     audioTracks: [{ ...timeline.audioTracks[0]!, items: [] }, { ...timeline.audioTracks[0]!, id: 'a2', items: ['x'] }],
   }));
 
@@ -263,8 +264,8 @@ describe('a ripple trim whose live timeline moved on', () => {
   const ripple = { mode: 'trim', offsetFrames: 5, rules: { ripple: 'auto-select' } } as const;
   const withItem = (timeline: MemoryTimeline, trackId: string, id: string, startFrame: number, durationFrames: number): MemoryTimeline => ({
     ...timeline,
-    items: { ...timeline.items, [id]: { ...timeline.items.a!, id, trackId, startFrame, durationFrames } },
-    videoTracks: timeline.videoTracks.map((track) => (track.id === trackId ? { ...track, items: [...track.items, id].sort((p, q) => (p === id ? startFrame : timeline.items[p]!.startFrame) - (q === id ? startFrame : timeline.items[q]!.startFrame)) } : track)),
+    items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, id, trackId, startFrame, durationFrames }]),
+    videoTracks: timeline.videoTracks.map((track) => (track.id === trackId ? { ...track, items: [...track.items, id].sort((p, q) => (p === id ? startFrame : itemOf(timeline.items, p)!.startFrame) - (q === id ? startFrame : itemOf(timeline.items, q)!.startFrame)) } : track)),
   });
   const merged = (live: MemoryTimeline) => {
     const result = runChecked({ ...project, timelines: { tl: live } }, plan(ripple).edit, live);
@@ -273,30 +274,30 @@ describe('a ripple trim whose live timeline moved on', () => {
   };
 
   it('keeps what was added or changed meanwhile away from the trim as it is now', () => {
-    const live = withTimeline((timeline) => withItem({ ...timeline, items: { ...timeline.items, a: { ...timeline.items.a!, enabled: false } } }, 'v1', 'n', 80, 10));
+    const live = withTimeline((timeline) => withItem({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, enabled: false }]) }, 'v1', 'n', 80, 10));
     const after = merged(live);
     expect(spans(after)).toMatchObject({ b: [10, 15], x: [10, 15], c: [35, 10], t: [55, 10], n: [80, 10] });
-    expect(after.items.a).toMatchObject({ enabled: false });
+    expect(itemOf(after.items, 'a')).toMatchObject({ enabled: false });
     expect(after.videoTracks[0]!.items).toEqual(['a', 'b', 'c', 'n']);
   });
 
   it('leaves a follower deleted meanwhile deleted', () => {
     const live = withTimeline((timeline) => {
-      const { c: _c, ...items } = timeline.items;
+      const items = new ItemMapBuilder(timeline.items).delete('c').build();
       return { ...timeline, items, videoTracks: timeline.videoTracks.map((track) => ({ ...track, items: track.items.filter((id) => id !== 'c') })) };
     });
     const after = merged(live);
-    expect(after.items.c).toBeUndefined();
+    expect(itemOf(after.items, 'c')).toBeUndefined();
     expect(spans(after)).toMatchObject({ b: [10, 15], t: [55, 10] });
   });
 
   it('keeps an item added meanwhile in the place of a follower deleted meanwhile', () => {
     const live = withTimeline((timeline) => {
-      const { c: _c, ...items } = timeline.items;
+      const items = new ItemMapBuilder(timeline.items).delete('c').build();
       return withItem({ ...timeline, items, videoTracks: timeline.videoTracks.map((track) => ({ ...track, items: track.items.filter((id) => id !== 'c') })) }, 'v1', 'n', 30, 10);
     });
     const after = merged(live);
-    expect(after.items.c).toBeUndefined();
+    expect(itemOf(after.items, 'c')).toBeUndefined();
     expect(spans(after)).toMatchObject({ b: [10, 15], n: [30, 10], t: [55, 10] });
   });
 
@@ -309,7 +310,7 @@ describe('a ripple trim whose live timeline moved on', () => {
   });
 
   it('gives a follower edited meanwhile the place the trim planned for it', () => {
-    const live = withTimeline((timeline) => ({ ...timeline, items: { ...timeline.items, t: { ...timeline.items.t!, startFrame: 70 } } }));
+    const live = withTimeline((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 't')!, startFrame: 70 }]) }));
     expect(spans(merged(live)).t).toEqual([55, 10]);
   });
 

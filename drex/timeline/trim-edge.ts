@@ -1,3 +1,4 @@
+import { itemOf, withItems } from '#drex/item-map';
 import { relationsEqual } from '#drex/timeline-relations';
 import { rescaleMask, retimeTrack } from '#drex/mask/rescale';
 import type { AnimationTrack, Asset, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
@@ -65,10 +66,6 @@ export interface EdgeCohortReport {
 
 const TEXT_LIMIT_SECONDS = 3600;
 
-function itemIn(timeline: MemoryTimeline, id: string): TimelineItem | undefined {
-  return Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
-}
-
 function edgeFrame(item: TimelineItem, edge: TrimEdgeSide): number {
   return edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames;
 }
@@ -127,14 +124,14 @@ export function roundTrimBoundToSource(
 /** Track id to cut frame for the tracks that take part in a ripple of this edge. */
 export function rippleCutFrames(timeline: MemoryTimeline, itemIds: readonly string[], itemId: string, edge: TrimEdgeSide, rules?: TrimRules): Map<string, number> {
   const cuts = new Map<string, number>();
-  const main = itemIn(timeline, itemId);
+  const main = itemOf(timeline.items, itemId);
   if (!main) return cuts;
   for (const track of allTracks(timeline)) {
     if (track.locked) continue;
-    const edited = track.items.filter((id) => itemIds.includes(id) && itemIn(timeline, id));
+    const edited = track.items.filter((id) => itemIds.includes(id) && itemOf(timeline.items, id));
     const takesPart = rules?.ripple === 'edited-track' ? edited.length > 0 : edited.length > 0 || track.autoSelect !== false;
     if (!takesPart) continue;
-    cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(timeline.items[id]!, edge))) : edgeFrame(main, edge));
+    cuts.set(track.id, edited.length > 0 ? Math.min(...edited.map((id) => edgeFrame(itemOf(timeline.items, id)!, edge))) : edgeFrame(main, edge));
   }
   return cuts;
 }
@@ -145,17 +142,17 @@ function formCohort(timeline: MemoryTimeline, request: TrimEdgeRequest, diagnost
   if (request.mode === 'selection' && selection.length > 0) {
     if (!selection.includes(request.itemId)) diagnostics.push({ code: 'invalid-selection', itemId: request.itemId });
     const present = [...new Set(selection)].filter((id) => {
-      if (itemIn(timeline, id)) return true;
+      if (itemOf(timeline.items, id)) return true;
       diagnostics.push({ code: 'missing-item', itemId: id });
       return false;
     });
     return present;
   }
-  const item = itemIn(timeline, request.itemId);
+  const item = itemOf(timeline.items, request.itemId);
   if (!item) return [];
   const edge = edgeFrame(item, request.edge);
   return itemOccurrences(timeline, request.itemId, { includeLinked: request.includeLinked !== false, includeGrouped: request.includeGrouped !== false }).filter(
-    (id) => edgeFrame(timeline.items[id]!, request.edge) === edge,
+    (id) => edgeFrame(itemOf(timeline.items, id)!, request.edge) === edge,
   );
 }
 
@@ -172,7 +169,7 @@ export function measureEdgeCohort(request: TrimEdgeRequest, ignoredIds: Readonly
   const ignoreNeighbours = trimMode && request.rules?.ripple === 'edited-track';
 
   for (const id of itemIds) {
-    const item = timeline.items[id]!;
+    const item = itemOf(timeline.items, id)!;
     const track = trackHoldingItem(timeline, id);
     if (!track) {
       diagnostics.push({ code: 'unplaced-item', itemId: id });
@@ -190,7 +187,7 @@ export function measureEdgeCohort(request: TrimEdgeRequest, ignoredIds: Readonly
     let nextCohortStart: number | undefined;
     let collided = false;
     for (const otherId of track.items) {
-      const other = itemIn(timeline, otherId);
+      const other = itemOf(timeline.items, otherId);
       if (otherId === id || !other || ignoredIds.has(otherId) || ignoreNeighbours) continue;
       const otherEnd = other.startFrame + other.durationFrames;
       if (otherEnd <= start) previousEnd = Math.max(previousEnd, otherEnd);
@@ -234,7 +231,7 @@ function followersAt(timeline: MemoryTimeline, cuts: ReadonlyMap<string, number>
   const followers: string[] = [];
   for (const [trackId, cut] of cuts) {
     for (const id of findTrack(timeline, trackId)?.items ?? []) {
-      const item = itemIn(timeline, id);
+      const item = itemOf(timeline.items, id);
       if (item && !cohort.includes(id) && item.startFrame >= cut) followers.push(id);
     }
   }
@@ -281,7 +278,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   if (trimMode) {
     const cuts = rippleCutFrames(initial, cohort, itemId, edge, rules?.ripple ? rules : undefined);
     for (const id of widenedFollowers(initial, followersAt(initial, cuts, cohort), cohort)) {
-      const start = initial.items[id]!.startFrame;
+      const start = itemOf(initial.items, id)!.startFrame;
       offset = edge === 'left' ? Math.min(offset, start) : Math.max(offset, -start);
     }
   }
@@ -291,7 +288,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   for (const id of cohort) {
     const planned = trimOneItem({ ...request, itemId: id, offsetFrames: offset });
     if (planned.status === 'rejected') return planned;
-    plans.push({ item: initial.items[id]!, plan: planned.value });
+    plans.push({ item: itemOf(initial.items, id)!, plan: planned.value });
   }
   const main = plans.find((entry) => entry.item.id === itemId) ?? plans[0]!;
   if (rules?.ripple) return acceptEdit(rippleTrimEdits(request, plans.map((entry) => entry.plan)));
@@ -307,11 +304,11 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
   const edit: TimelineEdit<{ item: TimelineItem }> = (context) => {
     const live = context.timeline;
     if (live.id !== initial.id || context.project.frameRate !== frameRate) return stale(itemId);
-    if (!itemIn(live, itemId)) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
-    for (const [id, trackId] of initialTracks) if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackId) return stale(id);
+    if (!itemOf(live.items, itemId)) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
+    for (const [id, trackId] of initialTracks) if (!itemOf(live.items, id) || trackHoldingItem(live, id)?.id !== trackId) return stale(id);
 
-    const changed = [...initialTracks.keys()].filter((id) => live.items[id] !== initial.items[id]);
-    const restored: MemoryTimeline = changed.length === 0 ? live : { ...live, items: { ...live.items, ...Object.fromEntries(changed.map((id) => [id, initial.items[id]!])) } };
+    const changed = [...initialTracks.keys()].filter((id) => itemOf(live.items, id) !== itemOf(initial.items, id));
+    const restored: MemoryTimeline = changed.length === 0 ? live : { ...live, items: withItems(live.items, changed.map((id) => itemOf(initial.items, id)!)) };
     if (trimMode) {
       const liveCuts = rippleCutFrames(restored, cohort, itemId, edge);
       const sameCuts = liveCuts.size === cuts.size && [...cuts].every(([trackId, cut]) => liveCuts.get(trackId) === cut);
@@ -342,7 +339,7 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       if (trimMode && lengthChange !== 0) {
         const current = work.timeline;
         const moved = new Map<string, number>();
-        for (const id of followers) moved.set(id, initial.items[id]!.startFrame + lengthChange - current.items[id]!.startFrame);
+        for (const id of followers) moved.set(id, itemOf(initial.items, id)!.startFrame + lengthChange - itemOf(current.items, id)!.startFrame);
         const collision = collisionOf(current, moved);
         if (collision) return rejectEdit('collision', TRIM_SCOPE, collision);
         moveItems(work, moved);
@@ -354,13 +351,13 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       validateTransitions(work, new Set(initialTracks.values()));
       const result = work.timeline;
       for (const { plan } of plans) {
-        const found = itemIn(result, plan.item.id);
+        const found = itemOf(result.items, plan.item.id);
         const sourceIn = (value: TimelineItem | undefined) => (value as { sourceIn?: number } | undefined)?.sourceIn;
         if (!found || found.startFrame !== plan.item.startFrame || found.durationFrames !== plan.item.durationFrames || sourceIn(found) !== sourceIn(plan.item)) {
           return stale(plan.item.id);
         }
       }
-      return acceptEdit({ item: result.items[itemId]! });
+      return acceptEdit({ item: itemOf(result.items, itemId)! });
     });
   };
   return acceptEdit({ item: main.plan.item, edit });
@@ -377,7 +374,7 @@ function onCopy(context: TimelineEditContext, work: TimelineEdit<{ item: Timelin
   copy.normalizeCaptions();
   const applied = applyTimelineSnapshot(copy.timeline)(context);
   if (applied.status === 'rejected') return applied;
-  return acceptEdit({ item: context.timeline.items[result.value.item.id]! });
+  return acceptEdit({ item: itemOf(context.timeline.items, result.value.item.id)! });
 }
 
 /** A sentence naming an item that moving these items would put over another, or null. */
@@ -385,7 +382,7 @@ function collisionOf(timeline: MemoryTimeline, moved: ReadonlyMap<string, number
   for (const track of allTracks(timeline)) {
     if (!track.items.some((id) => moved.has(id))) continue;
     const spans = track.items
-      .map((id) => timeline.items[id])
+      .map((id) => itemOf(timeline.items, id))
       .filter((item): item is TimelineItem => item !== undefined)
       .map((item) => ({ id: item.id, start: item.startFrame + (moved.get(item.id) ?? 0), end: item.startFrame + (moved.get(item.id) ?? 0) + item.durationFrames }))
       .sort((a, b) => a.start - b.start);
@@ -424,7 +421,7 @@ function trimmedItem(item: TimelineItem, span: { startFrame: number; durationFra
 export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
   const { itemId, edge, offsetFrames: offset, frameRate } = request;
   const initial = request.initialTimeline;
-  const item = itemIn(initial, itemId);
+  const item = itemOf(initial.items, itemId);
   if (!item) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable.`);
   const startFrame = edge === 'left' && request.mode !== 'trim' ? item.startFrame + offset : item.startFrame;
   const durationFrames = edge === 'left' ? item.durationFrames - offset : item.durationFrames + offset;
@@ -438,7 +435,7 @@ export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
   const edit: TimelineEdit<{ item: TimelineItem }> = (context) => {
     const live = context.timeline;
     if (live.id !== initial.id) return rejectEdit('invalid-scope', TRIM_SCOPE, 'Gesture changed timeline');
-    const present = itemIn(live, itemId);
+    const present = itemOf(live.items, itemId);
     if (!present || present.type !== item.type) return rejectEdit('missing-item', TRIM_SCOPE, `Item ${itemId} is unavailable or changed type`);
     if (unchanged && present.startFrame === item.startFrame && present.durationFrames === item.durationFrames) return acceptEdit({ item: present });
     const track = trackHoldingItem(live, itemId);
@@ -457,7 +454,7 @@ export function trimOneItem(request: TrimEdgeRequest): EditResult<TrimPlan> {
     }
     refitPixelEffectsAfterTrim(context, item, planned, headCut);
     context.updateItem(itemId, offset === 0 ? item : planned);
-    return acceptEdit({ item: context.timeline.items[itemId]! });
+    return acceptEdit({ item: itemOf(context.timeline.items, itemId)! });
   };
   return acceptEdit({ item: planned, edit });
 }
@@ -510,7 +507,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
   const trimMode = request.mode === 'trim';
   const plans = [...itemPlans];
   if (request.mode === 'selection') {
-    plans.sort((a, b) => (edge === 'right' ? initial.items[b.item.id]!.startFrame - initial.items[a.item.id]!.startFrame : initial.items[a.item.id]!.startFrame - initial.items[b.item.id]!.startFrame));
+    plans.sort((a, b) => (edge === 'right' ? itemOf(initial.items, b.item.id)!.startFrame - itemOf(initial.items, a.item.id)!.startFrame : itemOf(initial.items, a.item.id)!.startFrame - itemOf(initial.items, b.item.id)!.startFrame));
   }
   const trimmed = plans.map((plan) => plan.item.id);
   const cuts = rippleCutFrames(initial, trimmed, itemId, edge, rules);
@@ -524,7 +521,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       if (track) touched.add(track.id);
     }
   }
-  const mainInitial = initial.items[itemId] ?? initial.items[trimmed[0]!]!;
+  const mainInitial = itemOf(initial.items, itemId) ?? itemOf(initial.items, trimmed[0]!)!;
   const mainPlan = plans.find((plan) => plan.item.id === itemId) ?? plans[0]!;
   const delta = plans[0]!.item.durationFrames - mainInitial.durationFrames;
 
@@ -538,7 +535,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       if (!now || (now.autoSelect ?? true) !== (before.autoSelect ?? true)) return rejectEdit('stale-target', TRIM_SCOPE, `Track ${trackId} changed during the trim.`);
     }
     for (const id of trimmed) {
-      if (!itemIn(live, id) || trackHoldingItem(live, id)?.id !== trackHoldingItem(initial, id)!.id) return rejectEdit('stale-target', TRIM_SCOPE, `Item ${id} changed during the trim.`);
+      if (!itemOf(live.items, id) || trackHoldingItem(live, id)?.id !== trackHoldingItem(initial, id)!.id) return rejectEdit('stale-target', TRIM_SCOPE, `Item ${id} changed during the trim.`);
     }
     // The trim is worked out on the initial timeline and merged into the live one, so that
     // what was edited meanwhile away from the trim, or left alone by it, stays as it is now.
@@ -563,7 +560,7 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
     const applied = applyTimelineSnapshot(target)(context);
     if (applied.status === 'rejected') return applied;
     validateTransitions(context, touched);
-    const item = itemIn(context.timeline, mainPlan.item.id);
+    const item = itemOf(context.timeline.items, mainPlan.item.id);
     return item ? acceptEdit({ item }) : stale(mainPlan.item.id);
   };
   return { item: mainPlan.item, edit };

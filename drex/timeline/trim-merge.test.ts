@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { collectAffectedIds, overlapIndex, type FrameRange } from '#drex/timeline/trim-merge';
 import { sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
@@ -37,7 +38,7 @@ describe('collectAffectedIds', () => {
   const effect = (id: string, fields: Partial<PixelEffect>): PixelEffect => ({ id, type: 'pixel-effect', assetId: 'fx', trackId: 'v1', startFrame: 0, durationFrames: 5, target: { kind: 'track', trackId: 'v1' }, ...fields });
   const withSpan = (timeline: MemoryTimeline, id: string, startFrame: number, durationFrames: number): MemoryTimeline => ({
     ...timeline,
-    items: { ...timeline.items, [id]: { ...timeline.items[id]!, startFrame, durationFrames } },
+    items: withItems(timeline.items, [{ ...itemOf(timeline.items, id)!, startFrame, durationFrames }]),
   });
 
   it('takes the seeds and what overlaps their initial neighbourhood in any timeline', () => {

@@ -1,5 +1,6 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
-import type { AudioEffect, Marker, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
+import { itemIds, ItemMapBuilder, itemOf } from '#drex/item-map';
+import type { AudioEffect, Marker, MemoryTimeline, PixelEffect, TimelineRelation, Track } from '#drex/schemas/index';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
 import { allTracks, itemTrackIndex } from '#drex/timeline/track-lookup';
 
@@ -46,7 +47,7 @@ export function overlapIndex(ranges: Iterable<FrameRange>): (range: FrameRange) 
 }
 
 function itemRange(timeline: MemoryTimeline, tracks: ReadonlyMap<string, Track>, id: string): FrameRange | undefined {
-  const item = Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+  const item = itemOf(timeline.items, id);
   const track = tracks.get(id);
   return item && track ? { trackId: track.id, start: item.startFrame, end: item.startFrame + item.durationFrames } : undefined;
 }
@@ -89,16 +90,16 @@ export function collectAffectedIds(initial: MemoryTimeline, current: MemoryTimel
   }
   const nearSeed = overlapIndex(seedRanges);
   const aroundRanges: FrameRange[] = [];
-  for (const id of Object.keys(initial.items)) {
+  for (const id of itemIds(initial.items)) {
     const range = itemRange(initial, tracksOf.get(initial)!, id);
     if (range && nearSeed(range)) aroundRanges.push(range);
   }
   const nearAround = overlapIndex(aroundRanges);
-  const itemIds = new Set(seeds);
+  const affectedItemIds = new Set(seeds);
   for (const timeline of timelines) {
-    for (const id of Object.keys(timeline.items)) {
+    for (const id of itemIds(timeline.items)) {
       const range = itemRange(timeline, tracksOf.get(timeline)!, id);
-      if (range && nearAround(range)) itemIds.add(id);
+      if (range && nearAround(range)) affectedItemIds.add(id);
     }
   }
 
@@ -109,10 +110,10 @@ export function collectAffectedIds(initial: MemoryTimeline, current: MemoryTimel
   for (const effect of result.pixelEffects) if (initialEffects.get(effect.id) !== effect) effectIds.add(effect.id);
   for (const timeline of timelines) {
     for (const effect of [...timeline.pixelEffects, ...timeline.audioEffects] as (PixelEffect | AudioEffect)[]) {
-      if (effect.target.kind === 'item' && itemIds.has(effect.target.itemId)) effectIds.add(effect.id);
+      if (effect.target.kind === 'item' && affectedItemIds.has(effect.target.itemId)) effectIds.add(effect.id);
     }
   }
-  return { itemIds, effectIds };
+  return { itemIds: affectedItemIds, effectIds };
 }
 
 /**
@@ -202,13 +203,13 @@ export type TrimMergeOutcome = { ok: true; timeline: MemoryTimeline } | { ok: fa
  */
 export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, result: MemoryTimeline, affected: AffectedIds, touchedTrackIds: ReadonlySet<string>): TrimMergeOutcome {
   const { itemIds, effectIds } = affected;
-  const items: Record<string, TimelineItem> = { ...live.items };
+  const items = new ItemMapBuilder(live.items);
   const fromResult = new Set<string>();
   for (const id of itemIds) {
-    const chosen = mergedEntry(initial.items[id], live.items[id], result.items[id], identical);
-    if (chosen === undefined) delete items[id];
-    else items[id] = chosen;
-    if (chosen !== undefined && chosen === result.items[id] && chosen !== live.items[id]) fromResult.add(id);
+    const chosen = mergedEntry(itemOf(initial.items, id), itemOf(live.items, id), itemOf(result.items, id), identical);
+    if (chosen === undefined) items.delete(id);
+    else items.set(chosen, id);
+    if (chosen !== undefined && chosen === itemOf(result.items, id) && chosen !== itemOf(live.items, id)) fromResult.add(id);
   }
 
   const liveTracks = itemTrackIndex(live);
@@ -226,7 +227,7 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
   }
   const arrivals = new Map<string, string[]>();
   for (const id of itemIds) {
-    const home = Object.hasOwn(items, id) ? homeOf(id) : undefined;
+    const home = items.has(id) ? homeOf(id) : undefined;
     if (home === undefined) continue;
     const list = arrivals.get(home);
     if (list) list.push(id);
@@ -238,8 +239,8 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
       for (const id of track.items) placed.add(id);
       return track;
     }
-    const kept = track.items.filter((id) => !itemIds.has(id) && Object.hasOwn(items, id));
-    const start = (id: string) => items[id]!.startFrame;
+    const kept = track.items.filter((id) => !itemIds.has(id) && items.has(id));
+    const start = (id: string) => items.get(id)!.startFrame;
     const list = [...kept, ...(arrivals.get(track.id) ?? [])].sort((a, b) => start(a) - start(b));
     const keepsEffect = live.pixelEffects.some((effect) => !effectIds.has(effect.id) && effect.target.kind === 'track' && effect.target.trackId === track.id);
     if (list.length === 0 && !keepsEffect && !initialTrackIds.has(track.id) && !resultTrackIds.has(track.id)) return undefined;
@@ -252,17 +253,17 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
   const audioTracks = [...live.audioTracks, ...added.filter((track) => track.type === 'audio')].flatMap((track) => rebuild(track) ?? []);
 
   for (const id of itemIds) {
-    if (Object.hasOwn(items, id) && !placed.has(id)) return { ok: false, trackId: homeOf(id) ?? liveTracks.get(id)?.id ?? id };
+    if (items.has(id) && !placed.has(id)) return { ok: false, trackId: homeOf(id) ?? liveTracks.get(id)?.id ?? id };
   }
   for (const track of [...videoTracks, ...audioTracks]) {
     if (!rewritten.has(track.id)) continue;
-    const spans = track.items.map((id) => items[id]!).sort((a, b) => a.startFrame - b.startFrame);
+    const spans = track.items.map((id) => items.get(id)!).sort((a, b) => a.startFrame - b.startFrame);
     for (let index = 1; index < spans.length; index++) {
       if (spans[index]!.startFrame < spans[index - 1]!.startFrame + spans[index - 1]!.durationFrames) return { ok: false, trackId: track.id };
     }
   }
 
-  const present = (id: string) => Object.hasOwn(items, id);
+  const present = (id: string) => items.has(id);
   const touchesAffected = (transition: { outgoingItemId: string; incomingItemId: string }) => itemIds.has(transition.outgoingItemId) || itemIds.has(transition.incomingItemId);
   const attached = <T extends { outgoingItemId: string; incomingItemId: string }>(list: T[]) => list.filter((entry) => present(entry.outgoingItemId) && present(entry.incomingItemId));
   const onPresentItem = (effect: PixelEffect | AudioEffect) => effect.target.kind !== 'item' || present(effect.target.itemId);
@@ -272,7 +273,7 @@ export function mergeTrimResult(initial: MemoryTimeline, live: MemoryTimeline, r
 
   const merged: MemoryTimeline = {
     ...live,
-    items,
+    items: items.build(),
     videoTracks,
     audioTracks,
     pixelEffects: mergeList(initial.pixelEffects, live.pixelEffects, result.pixelEffects, (effect) => effectIds.has(effect.id)).filter(onPresentItem),

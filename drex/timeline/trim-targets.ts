@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { hasSourceClock, trimSourceIn } from '#drex/timeline/source-clock';
@@ -28,13 +29,13 @@ export function resolveTrimTargets(timeline: MemoryTimeline, request: TrimTarget
   if (edge !== 'left' && edge !== 'right') throw new Error('A trim edge must be left or right.');
   if (!Number.isSafeInteger(atFrame) || atFrame < 0) throw new Error('A trim target must be a nonnegative integer frame.');
   if (!Number.isFinite(frameRate) || frameRate <= 0) throw new Error('Invalid frame rate.');
-  const item = Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
+  const item = itemOf(timeline.items, itemId);
   if (!item) throw new Error(`Item ${itemId} was not found.`);
   const members = itemOccurrences(timeline, itemId, { includeLinked: request.includeLinked !== false, includeGrouped: request.includeGrouped !== false });
   const delta = atFrame - (edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames);
 
   return members.map((id) => {
-    const member = timeline.items[id]!;
+    const member = itemOf(timeline.items, id)!;
     const track = trackHoldingItem(timeline, id);
     if (!track) throw new Error(`Item ${id} is not placed on this Timeline.`);
     if (track.locked) throw new Error(`Item ${id} is on a locked track.`);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { produce } from 'immer';
 import { describe, expect, it } from 'vitest';
+import { itemOf, putItemInDraft } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { validateProject } from '#drex/validator/project-validator';
@@ -22,9 +23,9 @@ const valid = produce(initial, (project) => {
   project.assets['a1'] = { id: 'a1', type: 'video', name: 'clip.mp4' };
   project.assets['a2'] = { id: 'a2', type: 'audio', name: 'voice.wav' };
   const timeline = project.timelines['tl1']!;
-  timeline.items['c1'] = { id: 'c1', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 0, durationFrames: 30 };
-  timeline.items['c2'] = { id: 'c2', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 30, durationFrames: 30 };
-  timeline.items['s1'] = { id: 's1', type: 'audio', trackId: 'au1', assetId: 'a2', startFrame: 0, durationFrames: 60 };
+  putItemInDraft(timeline.items, { id: 'c1', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 0, durationFrames: 30 });
+  putItemInDraft(timeline.items, { id: 'c2', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 30, durationFrames: 30 });
+  putItemInDraft(timeline.items, { id: 's1', type: 'audio', trackId: 'au1', assetId: 'a2', startFrame: 0, durationFrames: 60 });
   timeline.videoTracks[0]!.items = ['c1', 'c2'];
   timeline.audioTracks = [{ id: 'au1', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: ['s1'] }];
   timeline.pixelTransitions = [{ id: 'x1', type: 'pixel-transition', assetId: 'builtin:fade', trackId: 'v1', outgoingItemId: 'c1', incomingItemId: 'c2', durationFrames: 10 }];
@@ -34,6 +35,8 @@ const valid = produce(initial, (project) => {
 });
 
 type Change = (project: any) => void;
+/** The working copy of clip c1 inside a change. */
+const clipC1 = (project: any): any => itemOf(project.timelines['tl1'].items, 'c1');
 
 describe('validateProject', () => {
   it('accepts a sound project and every generated one', () => {
@@ -55,12 +58,12 @@ describe('validateProject', () => {
     ['no timeline', (p) => (p.timelines = {}), 'project.timelines: a project needs at least one timeline'],
     ['a timeline of another project', (p) => (p.timelines['tl1'].projectId = 'p2'), 'project.timelines.tl1.projectId'],
     ['a non-positive composition size', (p) => (p.timelines['tl1'].compositionWidth = 0), 'project.timelines.tl1.compositionWidth'],
-    ['an item of an unknown type', (p) => (p.timelines['tl1'].items['c1'].type = 'hologram'), 'project.timelines.tl1.items.c1.type'],
-    ['an item of zero length', (p) => (p.timelines['tl1'].items['c1'].durationFrames = 0), 'project.timelines.tl1.items.c1.durationFrames'],
+    ['an item of an unknown type', (p) => (clipC1(p).type = 'hologram'), 'project.timelines.tl1.items.c1.type'],
+    ['an item of zero length', (p) => (clipC1(p).durationFrames = 0), 'project.timelines.tl1.items.c1.durationFrames'],
     ['an item on no track', (p) => (p.timelines['tl1'].videoTracks[0].items = ['c1']), 'project.timelines.tl1.items.c2: item is on no track'],
     ['an item listed on two tracks', (p) => p.timelines['tl1'].audioTracks[0].items.push('c1'), 'item c1 is already on track v1'],
-    ['an item naming another track', (p) => (p.timelines['tl1'].items['c1'].trackId = 'au1'), 'project.timelines.tl1.items.c1.trackId'],
-    ['a picture on an audio track', (p) => ((p.timelines['tl1'].videoTracks[0].items = ['c2']), p.timelines['tl1'].audioTracks[0].items.push('c1'), (p.timelines['tl1'].items['c1'].trackId = 'au1')), 'a video item cannot lie on an audio track'],
+    ['an item naming another track', (p) => (clipC1(p).trackId = 'au1'), 'project.timelines.tl1.items.c1.trackId'],
+    ['a picture on an audio track', (p) => ((p.timelines['tl1'].videoTracks[0].items = ['c2']), p.timelines['tl1'].audioTracks[0].items.push('c1'), (clipC1(p).trackId = 'au1')), 'a video item cannot lie on an audio track'],
     ['a track of the wrong kind in its list', (p) => (p.timelines['tl1'].audioTracks[0].type = 'video'), 'project.timelines.tl1.audioTracks[0].type'],
     ['two tracks with one id', (p) => (p.timelines['tl1'].audioTracks[0].id = 'v1'), 'project.timelines.tl1.audioTracks[0].id: track v1 appears twice'],
     ['an item playing a missing asset', (p) => delete p.assets['a2'], 'project.timelines.tl1.items.s1.assetId: asset a2 does not exist'],

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
+import { itemIds, itemOf } from '#drex/item-map';
 import {
   assetSchema,
   memoryProjectSchema,
@@ -133,7 +134,8 @@ function checkTimelineAssets(timeline: MemoryTimeline, assets: MemoryProject['as
   const cached = assetAnswersInContext.get(timeline);
   if (cached !== undefined && cached.assets === assets) return cached.answer === null ? null : `${at}.${cached.answer}`;
   let answer: string | null = null;
-  for (const [key, item] of Object.entries(timeline.items)) {
+  for (const key of itemIds(timeline.items)) {
+    const item = itemOf(timeline.items, key)!;
     if (item.type !== 'text' && item.type !== 'solid' && !Object.hasOwn(assets, item.assetId)) {
       answer = `items.${key}.assetId: asset ${item.assetId} does not exist`;
       break;

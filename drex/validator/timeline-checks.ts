@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isItemMap, itemIds, itemOf, type ItemMap } from '#drex/item-map';
 import { describeSchemaError } from '#drex/validator/field-path';
 import {
   canonicalCaptionTrackSchema,
@@ -19,7 +20,7 @@ const answers = new WeakMap<object, string | null>();
 // The timeline's own fields; its items and caption records, the bulk of a timeline, are
 // checked one record at a time so that an edit of one item re-checks that item alone.
 const timelineShellSchema = memoryTimelineSchema.extend({
-  items: z.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'Expected an object of items keyed by id'),
+  items: z.custom<ItemMap>(isItemMap, 'Expected a map of items by id'),
   captions: z.unknown().optional(),
   captionTracks: z.array(z.unknown()).optional(),
 });
@@ -66,8 +67,8 @@ function checkUncached(record: object): string | null {
   const parsed = timelineShellSchema.safeParse(record);
   if (!parsed.success) return describeSchemaError(parsed.error, '');
   const timeline = record as MemoryTimeline;
-  for (const [key, item] of Object.entries(timeline.items)) {
-    const answer = under(`items.${key}`, checkRecord(timelineItemSchema, item));
+  for (const key of itemIds(timeline.items)) {
+    const answer = under(`items.${key}`, checkRecord(timelineItemSchema, itemOf(timeline.items, key)));
     if (answer !== null) return answer;
   }
   if (timeline.captions != null) {
@@ -94,7 +95,7 @@ function checkReferences(timeline: MemoryTimeline): string | null {
       if (tracks.has(track.id)) return `${at}.id: track ${track.id} appears twice`;
       tracks.set(track.id, track);
       for (const [position, itemId] of track.items.entries()) {
-        const item: TimelineItem | undefined = timeline.items[itemId];
+        const item: TimelineItem | undefined = itemOf(timeline.items, itemId);
         const where = `${at}.items[${position}]`;
         if (item === undefined) return `${where}: item ${itemId} does not exist`;
         if (itemTrack.has(itemId)) return `${where}: item ${itemId} is already on track ${itemTrack.get(itemId)}`;
@@ -104,13 +105,14 @@ function checkReferences(timeline: MemoryTimeline): string | null {
       }
     }
   }
-  for (const [key, item] of Object.entries(timeline.items)) {
+  for (const key of itemIds(timeline.items)) {
+    const item = itemOf(timeline.items, key)!;
     if (item.id !== key) return `items.${key}.id: the item is keyed ${key} but has id ${item.id}`;
     if (!itemTrack.has(key)) return `items.${key}: item is on no track`;
   }
   if (timeline.primaryTrackId != null && !tracks.has(timeline.primaryTrackId)) return `primaryTrackId: track ${timeline.primaryTrackId} does not exist`;
 
-  const hasItem = (id: string) => Object.hasOwn(timeline.items, id);
+  const hasItem = (id: string) => itemOf(timeline.items, id) !== undefined;
   const effectIds = new Set<string>();
   for (const [list, effects] of [
     ['pixelEffects', timeline.pixelEffects],

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { deepFreeze } from '#drex/diff/freeze';
 import { equalModelState } from '#drex/state';
@@ -40,7 +41,7 @@ describe('the main-process timeline editor', () => {
     expect(history.listEntries(TIMELINE_ID).entries).toEqual([entry]);
     expect(entry.timelineChange.before).toBe(before);
     expect(entry.timelineChange.after).toBe(timelineOf(store));
-    expect(timelineOf(store).items[itemId(0)]!.startFrame).toBe(4);
+    expect(itemOf(timelineOf(store).items, itemId(0))!.startFrame).toBe(4);
     expect(editor.session.isEditing()).toBe(false);
     await editor.session.settle();
   });
@@ -131,7 +132,7 @@ describe('undo and redo of main-process edits', () => {
             if (moved) cursor += next.kind === 'undo' ? -1 : 1;
           } else {
             const id = itemId(next.item);
-            const current = timelineOf(store).items[id];
+            const current = itemOf(timelineOf(store).items, id);
             const edit = next.kind === 'remove' ? removeItem(id) : next.kind === 'move' ? moveItem(id, (current?.startFrame ?? 0) + next.amount) : trimItem(id, next.amount);
             const result = editor.update({ edit, commit: true });
             if (result.status === 'accepted' && result.changed) {
@@ -152,7 +153,7 @@ describe('undo and redo of main-process edits', () => {
     const { editor, history } = mainEditor(store, 3);
     const states = [timelineOf(store)];
     for (let index = 0; index < 5; index++) {
-      const start = timelineOf(store).items[itemId(index)]!.startFrame;
+      const start = itemOf(timelineOf(store).items, itemId(index))!.startFrame;
       expect(editor.update({ edit: moveItem(itemId(index), start + 1 + (index % 4)), commit: true })).toMatchObject({ changed: true });
       states.push(timelineOf(store));
     }

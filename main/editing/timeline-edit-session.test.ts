@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf } from '#drex/item-map';
 import type { CaptionsItem, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject } from '#drex/timeline/__tests__/fixtures';
 import { applyModelStatePatches, equalModelState } from '#drex/state';
@@ -90,7 +91,7 @@ describe('a drag on the timeline', () => {
       expect(session.update({ edit: moveItem(itemId(0), move % 9) }, drag)).toMatchObject({ status: 'accepted' });
       if (move % 10 === 0) await session.settle();
     }
-    expect(session.getCurrentTimeline()!.items[itemId(0)]!.startFrame).toBe(200 % 9);
+    expect(itemOf(session.getCurrentTimeline()!.items, itemId(0))!.startFrame).toBe(200 % 9);
     expect(timelineOf(store)).toBe(before);
     await session.settle();
     window.dispatch({ type: 'pointerup', pointerId: 1, button: 0 });
@@ -98,7 +99,7 @@ describe('a drag on the timeline', () => {
     await session.settle();
 
     expect(history.listEntries(TIMELINE_ID).entries).toHaveLength(1);
-    expect(timelineOf(store).items[itemId(0)]!.startFrame).toBe(200 % 9);
+    expect(itemOf(timelineOf(store).items, itemId(0))!.startFrame).toBe(200 % 9);
     expect(restores).toEqual([]);
     const after = timelineOf(store);
     expect(stepHistory(store, history, 'undo')).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
+import { itemMapFromRecord } from '#drex/item-map';
 import type { RenderModel } from '#drex/render-model';
 import type { MemoryProject } from '#drex/schemas/index';
 import { chooseExportAudioChannels } from '#main/engine/export-audio-channels';
@@ -25,7 +26,7 @@ const project = (items: Record<string, { startFrame: number; durationFrames: num
   ({
     frameRate: 30,
     assets,
-    timelines: { t: { items, videoTracks: [{ id: 'v1', items: Object.keys(items) }], audioTracks: [] } },
+    timelines: { t: { items: itemMapFromRecord(items as never), videoTracks: [{ id: 'v1', items: Object.keys(items) }], audioTracks: [] } },
   }) as unknown as MemoryProject;
 
 describe('mapExportRangeToOutput', () => {

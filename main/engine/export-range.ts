@@ -1,5 +1,6 @@
 // The part of a timeline an export covers: a request by frames or by seconds, clamped to the
 // timeline and, when the export changes the frame rate, mapped onto the output's frames.
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 
 export type ExportRangeRequest = {
@@ -47,7 +48,7 @@ function timelineFrames(project: MemoryProject, timelineId: string): number {
   let end = 0;
   for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
     for (const id of track.items) {
-      const item = timeline.items[id];
+      const item = itemOf(timeline.items, id);
       if (item) end = Math.max(end, item.startFrame + item.durationFrames);
     }
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { itemMapFromRecord } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { applyRecordedFileAssetNames, completeEffectAndCaptionAssets } from '#main/project/load-normalisation';
 import { captionedProject } from '#main/project/__tests__/caption-package-fixtures';
@@ -34,7 +35,7 @@ describe('completing effect and caption assets', () => {
     const project = captionedProject([{ start: 0, end: 1 }]);
     const timeline = project.timelines['timeline-a']!;
     const { 'captions-asset': _gone, ...assets } = project.assets;
-    const bare = { ...project, assets, timelines: { 'timeline-a': { ...timeline, items: { s: solidItem('s', 'track-a1', 10, 50) } } } } as MemoryProject;
+    const bare = { ...project, assets, timelines: { 'timeline-a': { ...timeline, items: itemMapFromRecord({ s: solidItem('s', 'track-a1', 10, 50) }) } } } as MemoryProject;
     const completed = completeEffectAndCaptionAssets(bare);
     expect(completed.assets['captions-asset']).toEqual({
       duration: (60 / project.frameRate) * 1_000_000,

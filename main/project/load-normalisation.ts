@@ -1,5 +1,6 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { planCaptionRepairs } from '#main/project/caption-repairs';
@@ -48,7 +49,7 @@ export function completeEffectAndCaptionAssets(project: MemoryProject): MemoryPr
     if (!captions) continue;
     shownCaptions.add(captions.assetId);
     if (has(captions.assetId)) continue;
-    const end = Math.max(0, ...Object.values(timeline.items).map((item) => item.startFrame + item.durationFrames));
+    const end = Math.max(0, ...itemsOf(timeline.items).map((item) => item.startFrame + item.durationFrames));
     (assets ??= { ...project.assets })[captions.assetId] = {
       duration: convertFrameToMicroseconds(end, project.frameRate),
       filename: `${captions.assetId}.json`,

@@ -155,7 +155,7 @@ export async function recoverUnfinishedSave(packageDirectory: string): Promise<b
 /**
  * Writes the files of one save into the package. Each file goes to an exclusive sibling
  * temporary file (mode 0600), is flushed and renamed over its target, `project.json` last;
- * then the files and folders are flushed. `.project-save` is present until the save is complete;
+ * then the folders are flushed. `.project-save` is present until the save is complete;
  * a save that fails part-way is undone at once, and one cut short by a crash is undone by
  * `recoverUnfinishedSave`. Run it under the lock on `project.json`.
  */
@@ -165,6 +165,9 @@ export async function writePackageFiles(
   options: PackageWriteOptions = {},
 ): Promise<void> {
   const writeFile = options.writeFile ?? ((target, data) => writeFileAtomic(target, data, { syncParent: false }));
+  // The atomic write flushes each file before its rename, so only a writer of the caller's, or
+  // a host that flushes by its own means, is handed the written files to flush again.
+  const flushWritten = options.writeFile !== undefined || options.synchronizeProjectFiles !== undefined;
   await mkdir(packageDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
   await recoverUnfinishedSave(packageDirectory);
 
@@ -205,7 +208,7 @@ export async function writePackageFiles(
       written.push(target);
       directories.add(dirname(target));
     }
-    await synchronizePackageFiles({ files: written, directories: [...directories] }, options);
+    await synchronizePackageFiles({ files: flushWritten ? written : [], directories: [...directories] }, options);
   } catch (error) {
     try {
       await recoverUnfinishedSave(packageDirectory);

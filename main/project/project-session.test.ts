@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { equalModelState } from '#drex/state';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
@@ -97,7 +98,7 @@ describe('reloading after the package changed on disk', () => {
     await session.reloadSettled();
     expect(session.history.canUndo()).toBe(false);
     // The other process saved the timeline we had edited, and that save now stands.
-    expect(session.store.getState()!.timelines[TIMELINE_ID]!.items[itemId(0)]!.startFrame).toBe(100);
+    expect(itemOf(session.store.getState()!.timelines[TIMELINE_ID]!.items, itemId(0))!.startFrame).toBe(100);
   });
 
   it('keeps the open project and writes nothing when the package on disk turned to garbage', async () => {
@@ -218,9 +219,9 @@ describe('undo and redo through the store', () => {
     const { session, timelineEditor } = await open();
     expect(await session.undoRedo('undo')).toBe(false);
     timelineEditor.update({ edit: moveItem(itemId(2), 500), commit: true });
-    const startOnDisk = async () => (await onDisk()).timelines[TIMELINE_ID]!.items[itemId(2)]!.startFrame;
+    const startOnDisk = async () => itemOf((await onDisk()).timelines[TIMELINE_ID]!.items, itemId(2))!.startFrame;
     expect(await session.undoRedo('undo', TIMELINE_ID)).toBe(true);
-    const original = session.store.getState()!.timelines[TIMELINE_ID]!.items[itemId(2)]!.startFrame;
+    const original = itemOf(session.store.getState()!.timelines[TIMELINE_ID]!.items, itemId(2))!.startFrame;
     expect(original).not.toBe(500);
     expect(await startOnDisk()).toBe(original);
     expect(await session.undoRedo('redo', TIMELINE_ID)).toBe(true);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches, equalModelState } from '#drex/state';
 import { validateProject } from '#drex/validator/project-validator';
@@ -284,7 +285,7 @@ describe('ProjectStore timeline changes', () => {
     const item = solidItem('item-1', 'track-a1', 0, 30);
     return {
       ...timeline,
-      items: { [item.id]: item },
+      items: itemMapFromRecord({ [item.id]: item }),
       videoTracks: [{ ...timeline.videoTracks[0]!, items: [item.id] }],
     };
   }
@@ -293,7 +294,7 @@ describe('ProjectStore timeline changes', () => {
     const { store, opened, edits } = openStore();
     const before = opened.timelines['timeline-a']!;
     const result = store.executeTimelineChange(changeOf(before, withItem(before)));
-    expect(result).toMatchObject({ ok: true, project: { timelines: { 'timeline-a': { items: { 'item-1': { startFrame: 0 } } } } } });
+    expect(result.ok && itemOf(result.project.timelines['timeline-a']!.items, 'item-1')).toMatchObject({ startFrame: 0 });
     expect(edits).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { hasItem, itemIds, itemMapFromRecord, itemOf, itemsOf, withItems } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import {
   applyMemoryTimelineChangeSet,
@@ -15,17 +16,17 @@ function timelineWith(count: number): MemoryTimeline {
   const base = sampleProject().timelines['timeline-a']!;
   const items: Record<string, TimelineItem> = {};
   for (let index = 0; index < count; index++) items[`s${index}`] = solidItem(`s${index}`, 'track-a1', index * 10, 10);
-  return { ...base, items, videoTracks: [{ ...base.videoTracks[0]!, items: Object.keys(items) }] };
+  return { ...base, items: itemMapFromRecord(items), videoTracks: [{ ...base.videoTracks[0]!, items: Object.keys(items) }] };
 }
 
 function appendItem(timeline: MemoryTimeline, id: string): MemoryTimeline {
-  const end = Math.max(0, ...Object.values(timeline.items).map((item) => item.startFrame + item.durationFrames));
+  const end = Math.max(0, ...itemsOf(timeline.items).map((item) => item.startFrame + item.durationFrames));
   const track = timeline.videoTracks[0]!;
-  return { ...timeline, items: { ...timeline.items, [id]: solidItem(id, track.id, end, 10) }, videoTracks: [{ ...track, items: [...track.items, id] }] };
+  return { ...timeline, items: withItems(timeline.items, [solidItem(id, track.id, end, 10)]), videoTracks: [{ ...track, items: [...track.items, id] }] };
 }
 
 function moveItem(timeline: MemoryTimeline, id: string, startFrame: number): MemoryTimeline {
-  return { ...timeline, items: { ...timeline.items, [id]: { ...timeline.items[id]!, startFrame } } };
+  return { ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, id)!, startFrame }]) };
 }
 
 const changeSetOf = (before: MemoryTimeline, after: MemoryTimeline) =>
@@ -50,7 +51,7 @@ describe('building and applying a Memory Timeline change-set', () => {
     const before = timelineWith(3);
     const changeSet = changeSetOf(before, moveItem(before, 's0', 100));
     const applied = applyMemoryTimelineChangeSet(moveItem(before, 's2', 200), transported(changeSet));
-    expect([applied.items['s0']!.startFrame, applied.items['s2']!.startFrame]).toEqual([100, 200]);
+    expect([itemOf(applied.items, 's0')!.startFrame, itemOf(applied.items, 's2')!.startFrame]).toEqual([100, 200]);
   });
 
   it('refuses when the same field moved on elsewhere', () => {
@@ -76,9 +77,9 @@ describe('building and applying a Memory Timeline change-set', () => {
         const before = timelineWith(count);
         let after = before;
         for (const step of edits) {
-          const ids = Object.keys(after.items);
+          const ids = itemIds(after.items);
           if (step.kind === 'move' && ids.length > 0) after = moveItem(after, ids[step.index % ids.length]!, step.frame);
-          else if (step.kind === 'append' && !Object.hasOwn(after.items, `n${step.index}`)) after = appendItem(after, `n${step.index}`);
+          else if (step.kind === 'append' && !hasItem(after.items, `n${step.index}`)) after = appendItem(after, `n${step.index}`);
           else if (step.kind === 'rename') after = { ...after, name: step.name };
         }
         const applied = applyMemoryTimelineChangeSet(before, transported(changeSetOf(before, after)));
@@ -107,6 +108,7 @@ describe('change-set faults', () => {
     ['an item moved under another key', [{ op: 'add', path: ['items', 'elsewhere'], value: solidItem('s0', 'track-a1', 0, 10) }], 'Memory Timeline Item elsewhere changed its identity'],
     ['a second track with a used id', [{ op: 'add', path: ['audioTracks', 0], value: { ...before.videoTracks[0]!, type: 'audio', items: [] } }], 'Memory Timeline track-a1 already exists'],
     ['a patched timeline id', [{ op: 'replace', path: ['id'], value: 'new-id' }], 'Memory Timeline change-set changed its identity'],
+    ['the items as a plain record in place of the items map', [{ op: 'replace', path: ['items'], value: { s0: solidItem('s0', 'track-a1', 0, 10) } }], 'Memory Timeline change-set must change items one by one, by id'],
     [
       'a group of an unknown item',
       [{ op: 'add', path: ['relations'], value: [{ id: 'g', kind: 'group', members: [{ kind: 'item', id: 's0' }, { kind: 'item', id: 'ghost' }] }] }],

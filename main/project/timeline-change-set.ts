@@ -3,7 +3,8 @@ import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffState } from '#drex/diff/model-diff';
-import { applyModelPatches, ModelPatchSchema, ModelPathSchema, type ModelPatch, type ModelPath } from '#drex/diff/model-patch';
+import { applyModelPatches, childOf, ModelPatchSchema, ModelPathSchema, type ModelPatch, type ModelPath } from '#drex/diff/model-patch';
+import { isItemMap, itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
 import { memoryTimelineGroupGraphError } from '#drex/timeline-groups';
@@ -45,8 +46,9 @@ function copyJson<T>(value: T): T {
 function lookup(root: unknown, path: ModelPath): { exists: boolean; value: unknown } {
   let current: unknown = root;
   for (const key of path) {
-    if (typeof current !== 'object' || current === null || !Object.hasOwn(current, key)) return { exists: false, value: undefined };
-    current = (current as Record<string | number, unknown>)[key];
+    const child = childOf(current, key);
+    if (!child) return { exists: false, value: undefined };
+    current = child.value;
   }
   return { exists: true, value: current };
 }
@@ -110,8 +112,8 @@ function touchesIdentities(patches: readonly ModelPatch[]): boolean {
  */
 export function assertTimelineIdentities(timeline: MemoryTimeline, patches?: readonly ModelPatch[]): void {
   if (patches !== undefined && !touchesIdentities(patches)) return;
-  for (const [key, item] of Object.entries(timeline.items)) {
-    if (item.id !== key) throw new Error(`Memory Timeline Item ${key} changed its identity`);
+  for (const key of itemIds(timeline.items)) {
+    if (itemOf(timeline.items, key)!.id !== key) throw new Error(`Memory Timeline Item ${key} changed its identity`);
   }
   const seen = new Set<string>();
   for (const collection of ID_COLLECTIONS) {
@@ -135,6 +137,7 @@ export function applyMemoryTimelineChangeSet(timeline: MemoryTimeline, changeSet
   if (result.id !== timeline.id || result.projectId !== timeline.projectId || result.type !== timeline.type) {
     throw new Error('Memory Timeline change-set changed its identity');
   }
+  if (!isItemMap(result.items)) throw new Error('Memory Timeline change-set must change items one by one, by id');
   assertTimelineIdentities(result, changeSet.patches);
   const groups = memoryTimelineGroupGraphError(result);
   if (groups !== null) throw new Error(`Timeline ${result.id} has invalid groups: ${groups}`);

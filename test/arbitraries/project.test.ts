@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import { arbitraryProject } from '#test/arbitraries/project';
 
 describe('arbitraryProject', () => {
@@ -10,7 +11,7 @@ describe('arbitraryProject', () => {
           for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
             let end = 0;
             for (const id of track.items) {
-              const item = timeline.items[id]!;
+              const item = itemOf(timeline.items, id)!;
               expect(item.trackId).toBe(track.id);
               expect(item.startFrame).toBeGreaterThanOrEqual(end);
               end = item.startFrame + item.durationFrames;
@@ -27,8 +28,8 @@ describe('arbitraryProject', () => {
       fc.property(arbitraryProject(), (project) => {
         for (const timeline of Object.values(project.timelines)) {
           for (const transition of [...timeline.pixelTransitions, ...timeline.audioTransitions]) {
-            const outgoing = timeline.items[transition.outgoingItemId]!;
-            const incoming = timeline.items[transition.incomingItemId]!;
+            const outgoing = itemOf(timeline.items, transition.outgoingItemId)!;
+            const incoming = itemOf(timeline.items, transition.incomingItemId)!;
             expect(outgoing.startFrame + outgoing.durationFrames).toBe(incoming.startFrame);
             expect(transition.durationFrames).toBeLessThanOrEqual(Math.min(outgoing.durationFrames, incoming.durationFrames));
           }

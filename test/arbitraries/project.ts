@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { freeze } from 'immer';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
+import { itemMapFromRecord } from '#drex/item-map';
 import { initialEditingState } from '#drex/project';
 import type {
   Asset,
@@ -267,7 +268,7 @@ export function arbitraryTimeline(options: TimelineArbitraryOptions): fc.Arbitra
         compositionWidth: plan.size[0],
         compositionHeight: plan.size[1],
         originalAspectRatio: plan.aspect ? plan.size[0]! / plan.size[1]! : null,
-        items,
+        items: itemMapFromRecord(items),
         videoTracks: trackRecords.video,
         audioTracks: trackRecords.audio,
         pixelEffects,

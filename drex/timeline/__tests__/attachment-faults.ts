@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
 import { trackOfEveryItem } from '#drex/timeline/track-lookup';
@@ -14,7 +15,7 @@ export function attachmentFaults(timeline: MemoryTimeline): string[] {
   const trackOf = trackOfEveryItem(timeline);
   for (const effect of [...timeline.pixelEffects, ...timeline.audioEffects]) {
     const target = effect.target;
-    if (target.kind === 'item' && !timeline.items[target.itemId]) faults.push(`Effect ${effect.id} targets missing item ${target.itemId}.`);
+    if (target.kind === 'item' && !itemOf(timeline.items, target.itemId)) faults.push(`Effect ${effect.id} targets missing item ${target.itemId}.`);
     if (target.kind === 'track' && !trackIds.has(target.trackId)) faults.push(`Effect ${effect.id} targets missing track ${target.trackId}.`);
   }
   for (const transition of [...timeline.pixelTransitions, ...timeline.audioTransitions]) {
@@ -23,7 +24,7 @@ export function attachmentFaults(timeline: MemoryTimeline): string[] {
     }
   }
   for (const marker of timeline.markers) {
-    if (marker.target.kind === 'item' && !timeline.items[marker.target.itemId]) faults.push(`Marker ${marker.id} is attached to missing item ${marker.target.itemId}.`);
+    if (marker.target.kind === 'item' && !itemOf(timeline.items, marker.target.itemId)) faults.push(`Marker ${marker.id} is attached to missing item ${marker.target.itemId}.`);
   }
   return faults;
 }

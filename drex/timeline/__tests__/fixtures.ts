@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 
@@ -22,7 +23,7 @@ export function fixtureProject(change: (timeline: MemoryTimeline) => MemoryTimel
   const base = initial.timelines.tl!;
   const timeline: MemoryTimeline = change({
     ...base,
-    items: { a: videoItem('a', 'v1', 0, 10), b: videoItem('b', 'v1', 10, 10), c: videoItem('c', 'v1', 30, 10) },
+    items: itemMapFromRecord({ a: videoItem('a', 'v1', 0, 10), b: videoItem('b', 'v1', 10, 10), c: videoItem('c', 'v1', 30, 10) }),
     videoTracks: [{ ...base.videoTracks[0]!, items: ['a', 'b', 'c'] }],
     audioTracks: [{ id: 'a1', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: [] }],
   });

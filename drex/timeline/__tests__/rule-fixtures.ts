@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit, type TimelineEditOutcome } from '#drex/timeline/edit-runner';
@@ -77,7 +78,7 @@ export function sketchProject(sketch: TimelineSketch): MemoryProject {
   });
   let timeline: MemoryTimeline = {
     ...base,
-    items,
+    items: itemMapFromRecord(items),
     videoTracks: tracks.filter((track) => track.type === 'video'),
     audioTracks: tracks.filter((track) => track.type === 'audio'),
     ...(sketch.relations ? { relations: sketch.relations } : {}),
@@ -115,10 +116,10 @@ export function acceptedTimeline<V>(project: MemoryProject, edit: TimelineEdit<V
 
 /** Each item's start frame, by id. */
 export function starts(timeline: MemoryTimeline): Record<string, number> {
-  return Object.fromEntries(Object.values(timeline.items).map((item) => [item.id, item.startFrame]));
+  return Object.fromEntries(itemsOf(timeline.items).map((item) => [item.id, item.startFrame]));
 }
 
 /** Each item's span as [start, duration], by id. */
 export function spans(timeline: MemoryTimeline): Record<string, [number, number]> {
-  return Object.fromEntries(Object.values(timeline.items).map((item) => [item.id, [item.startFrame, item.durationFrames]]));
+  return Object.fromEntries(itemsOf(timeline.items).map((item) => [item.id, [item.startFrame, item.durationFrames]]));
 }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { expect } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import { runTimelineEdit, type TimelineEdit, type TimelineEditAccepted, type TimelineEditOutcome } from '#drex/timeline/edit-runner';
@@ -57,7 +58,7 @@ export interface TimelineSpec {
 export function projectWith({ video = [], audio = [], fields = {}, assets = [], frameRate }: TimelineSpec): MemoryProject {
   const base = fixtureProject((timeline) => ({
     ...timeline,
-    items: Object.fromEntries([...video, ...audio].flatMap((spec) => spec.items).map((item) => [item.id, item])),
+    items: itemMapOf([...video, ...audio].flatMap((spec) => spec.items)),
     videoTracks: video.map((spec) => spec.track),
     audioTracks: audio.map((spec) => spec.track),
     ...fields,
@@ -88,7 +89,7 @@ export function accept<V>(project: MemoryProject, edit: TimelineEdit<V>): Timeli
 
 /** Start and length of items by id, for compact expectations. */
 export function spans(timeline: MemoryTimeline, ids: string[]): Record<string, [number, number]> {
-  return Object.fromEntries(ids.map((id) => [id, [timeline.items[id]!.startFrame, timeline.items[id]!.durationFrames]]));
+  return Object.fromEntries(ids.map((id) => [id, [itemOf(timeline.items, id)!.startFrame, itemOf(timeline.items, id)!.durationFrames]]));
 }
 
 /** Random pictures one after another on a track, with gaps: ids `{prefix}0`, `{prefix}1`, ... */

@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
@@ -16,7 +17,7 @@ function overlapsOthers(timeline: MemoryTimeline, track: Track, placed: Timeline
   const end = placed.startFrame + placed.durationFrames;
   return track.items.some((id) => {
     if (id === placed.id) return false;
-    const other = timeline.items[id];
+    const other = itemOf(timeline.items, id);
     return other !== undefined && other.startFrame < end && placed.startFrame < other.startFrame + other.durationFrames;
   });
 }
@@ -30,14 +31,14 @@ function place(context: TimelineEditContext, item: TimelineItem): EditResult<str
   context.upsertItem(item);
   const ids = track.items.includes(item.id) ? [...track.items] : [...track.items, item.id];
   const items = context.timeline.items;
-  ids.sort((a, b) => items[a]!.startFrame - items[b]!.startFrame);
+  ids.sort((a, b) => itemOf(items, a)!.startFrame - itemOf(items, b)!.startFrame);
   if (ids.some((id, index) => id !== track.items[index]) || ids.length !== track.items.length) context.updateTrack(track.id, { ...track, items: ids });
   return acceptEdit(item.id);
 }
 
 export function moveItem(itemId: string, startFrame: number): TimelineEdit<string> {
   return (context) => {
-    const item = context.timeline.items[itemId];
+    const item = itemOf(context.timeline.items, itemId);
     if (!item) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
     if (item.startFrame === startFrame) return acceptEdit(itemId);
     return place(context, { ...item, startFrame });
@@ -46,7 +47,7 @@ export function moveItem(itemId: string, startFrame: number): TimelineEdit<strin
 
 export function trimItem(itemId: string, durationFrames: number): TimelineEdit<string> {
   return (context) => {
-    const item = context.timeline.items[itemId];
+    const item = itemOf(context.timeline.items, itemId);
     if (!item) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
     return place(context, { ...item, durationFrames });
   };
@@ -54,14 +55,14 @@ export function trimItem(itemId: string, durationFrames: number): TimelineEdit<s
 
 export function addItem(item: TimelineItem): TimelineEdit<string> {
   return (context) => {
-    if (context.timeline.items[item.id]) return rejectEdit('duplicate-item', SCOPE, `Item ${item.id} exists already.`);
+    if (itemOf(context.timeline.items, item.id)) return rejectEdit('duplicate-item', SCOPE, `Item ${item.id} exists already.`);
     return place(context, item);
   };
 }
 
 export function removeItem(itemId: string): TimelineEdit<string> {
   return (context) => {
-    if (!context.timeline.items[itemId]) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
+    if (!itemOf(context.timeline.items, itemId)) return rejectEdit('missing-item', SCOPE, `Item ${itemId} does not exist.`);
     context.deleteItem(itemId);
     return acceptEdit(itemId);
   };

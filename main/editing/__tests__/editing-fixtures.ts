@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { EMPTY_ITEM_MAP, itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { invertTimelineChange } from '#drex/timeline/timeline-change';
@@ -35,8 +36,8 @@ export function projectWithItems(itemCount: number, trackCount = 4): MemoryProje
     items[id] = { id, type: 'solid', trackId: track.id, startFrame: Math.floor(index / trackCount) * SLOT_FRAMES, durationFrames: 10, color: '#204060' } as TimelineItem;
     track.items.push(id);
   }
-  const timeline: MemoryTimeline = { ...initial.timelines[TIMELINE_ID]!, items, videoTracks: tracks };
-  const second: MemoryTimeline = { ...timeline, id: 'timeline-second', name: 'Second', order: 1, items: {}, videoTracks: [{ ...tracks[0]!, id: 'second-v0', items: [] }] };
+  const timeline: MemoryTimeline = { ...initial.timelines[TIMELINE_ID]!, items: itemMapFromRecord(items), videoTracks: tracks };
+  const second: MemoryTimeline = { ...timeline, id: 'timeline-second', name: 'Second', order: 1, items: EMPTY_ITEM_MAP, videoTracks: [{ ...tracks[0]!, id: 'second-v0', items: [] }] };
   return deepFreeze({ ...initial, timelines: { [TIMELINE_ID]: timeline, [second.id]: second } });
 }
 

@@ -1,3 +1,4 @@
+import { itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
@@ -11,7 +12,7 @@ import { appendTrack, type WorkingTimeline } from '#main/editing/item-edit/worki
 function latestEnd(timeline: MemoryTimeline, itemIds: Iterable<string>): number {
   let end = 0;
   for (const id of itemIds) {
-    const item = timeline.items[id];
+    const item = itemOf(timeline.items, id);
     if (item) end = Math.max(end, itemEnd(item));
   }
   return end;
@@ -34,7 +35,7 @@ export function resolveAddPlacement(
   }
   let anchor: number | undefined;
   if (add.alignTo === 'timeline-end') {
-    anchor = latestEnd(timeline, Object.keys(timeline.items));
+    anchor = latestEnd(timeline, itemIds(timeline.items));
   } else if (add.alignTo === 'track-end' || (add.trackId !== undefined && add.startFrame === undefined)) {
     track ??= tracksOfKind(timeline, trackKindOf(item)).find((entry) => !entry.locked) ?? appendTrack(timeline, trackKindOf(item));
     anchor = latestEnd(timeline, track.items);

@@ -1,3 +1,4 @@
+import { itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { ItemAddition } from '#main/editing/item-edit/batch-adds';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
@@ -20,14 +21,14 @@ export function checkBatchSources(working: MemoryTimeline, planning: MemoryTimel
   const pathOf = (id: string): string | undefined => addPathOf.get(id) ?? (Object.hasOwn(entryPaths, id) ? entryPaths[id] : undefined);
   const originOf = (id: string): SourceCheckOrigin => pathOf(id) ?? (merged.has(id) && !requested.has(id) ? 'linked' : undefined);
   const groupOf = (id: string): number => (pathOf(id) !== undefined ? 0 : options.entryPaths && merged.has(id) ? 1 : 2);
-  const ordered = Object.keys(working.items)
+  const ordered = itemIds(working.items)
     .map((id, order) => ({ id, order, group: groupOf(id) }))
     .sort((a, b) => a.group - b.group || a.order - b.order);
 
   for (const { id } of ordered) {
-    const item = working.items[id]!;
+    const item = itemOf(working.items, id)!;
     const swap = merged.get(id)?.assetId;
-    if (item.type === 'motion-graphic' && swap !== undefined && swap !== (planning.items[id] as { assetId?: string } | undefined)?.assetId) {
+    if (item.type === 'motion-graphic' && swap !== undefined && swap !== (itemOf(planning.items, id) as { assetId?: string } | undefined)?.assetId) {
       const duration = assetDurationOf(assets[swap]);
       const needed = (item.durationFrames / frameRate) * (item.playbackRate ?? 1) * 1_000_000;
       if (duration !== undefined && needed > duration + 1) {

@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import type { Mask, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TrimEdgeSide } from '#drex/timeline/trim-edge';
@@ -7,7 +8,7 @@ import { applyItemUpdate } from '#main/editing/item-edit/item-update';
 import { planResizeRipple, rippleShiftTrack, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
 import type { UpdatePlan } from '#main/editing/item-edit/update-plan';
-import { allTracksOf, itemIn, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, moveItemToTrack, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // The updates of a batch on its working copy, one at a time in the merged order: new values,
 // masks and attached effects following, track moves, and the ripple that makes room for them.
@@ -46,7 +47,7 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
   const moveShifts: RippleShift[] = [];
   const effectChanges: AttachedEffectChange[] = [];
   for (const update of plan.updates) {
-    const item = itemIn(working, update.id);
+    const item = itemOf(working.items, update.id);
     if (!item) return `Item ${update.id} was not found.`;
     const oldTrack = trackOf(working, item.id)!;
     const applied = applyItemUpdate(item, update, working, assets, frameRate);
@@ -60,7 +61,7 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
     }
     // Explicitly trimmed items leave their effects to the trim edit that carries the trim out.
     if (!trimmedEdge) effectChanges.push({ before: item, after: next, speed: update.speed !== undefined || (update.playbackRate !== undefined && update.durationFrames === undefined) });
-    working.items[item.id] = next;
+    storeWorkingItems(working, [next]);
     let newTrack = oldTrack;
     if (update.trackId !== undefined) {
       const destination = allTracksOf(working).find((track) => track.id === update.trackId);

@@ -1,3 +1,4 @@
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
@@ -25,8 +26,8 @@ export function applyExplicitTrims(
   if (trimEdges.size === 0) return timeline;
   const edit: TimelineEdit<undefined> = (context) => {
     for (const [id, edge] of trimEdges) {
-      const planned = context.timeline.items[id]!;
-      const unplanned = planningTimeline.items[id]!;
+      const planned = itemOf(context.timeline.items, id)!;
+      const unplanned = itemOf(planningTimeline.items, id)!;
       const restored: Record<string, unknown> = { ...planned, startFrame: unplanned.startFrame, durationFrames: unplanned.durationFrames };
       if ('mask' in unplanned) restored.mask = unplanned.mask;
       if ('sourceIn' in unplanned) restored.sourceIn = (unplanned as { sourceIn?: number }).sourceIn;
@@ -47,7 +48,7 @@ export function applyExplicitTrims(
       if (!sameSpan(plan.value.item, planned)) return rejectEdit('clamped-trim', TRIM_SCOPE, `Explicit trim of Item ${id} cannot reach its requested boundary without clamping.`);
       const carried = plan.value.edit(context);
       if (carried.status === 'rejected') return carried;
-      if (!sameSpan(context.timeline.items[id]!, planned)) return rejectEdit('incomplete-trim', TRIM_SCOPE, `Explicit trim of Item ${id} could not apply its complete plan.`);
+      if (!sameSpan(itemOf(context.timeline.items, id)!, planned)) return rejectEdit('incomplete-trim', TRIM_SCOPE, `Explicit trim of Item ${id} could not apply its complete plan.`);
     }
     return acceptEdit();
   };

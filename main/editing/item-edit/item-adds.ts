@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
@@ -83,7 +84,7 @@ function freeTrackFor(timeline: WorkingTimeline, item: TimelineItem): Track | un
 
 function conflictOn(timeline: MemoryTimeline, track: Track | undefined, item: TimelineItem): TimelineItem | undefined {
   if (!track) return undefined;
-  return track.items.map((id) => timeline.items[id]).find((other) => other !== undefined && other.id !== item.id && other.startFrame < itemEnd(item) && item.startFrame < itemEnd(other));
+  return track.items.map((id) => itemOf(timeline.items, id)).find((other) => other !== undefined && other.id !== item.id && other.startFrame < itemEnd(item) && item.startFrame < itemEnd(other));
 }
 
 interface PlannedAdd {

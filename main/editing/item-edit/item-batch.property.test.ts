@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { hasItem, itemIds, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 import { buildProject, edit, link, type ClipSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
@@ -57,7 +58,7 @@ const arbitraryAdd: fc.Arbitrary<ItemAddRequest> = fc.oneof(
 ).map((add): ItemAddRequest => ({ ...add, id: 'n' }));
 
 const arbitraryCase = arbitraryProject.chain((project) => {
-  const ids = Object.keys(project.timelines.tl!.items);
+  const ids = [...itemIds(project.timelines.tl!.items)];
   return fc.record({
     project: fc.constant(project),
     updates: ids.length > 0 ? fc.uniqueArray(arbitraryUpdate(ids), { selector: (update) => update.id, maxLength: 3 }) : fc.constant([]),
@@ -89,7 +90,7 @@ describe('random batches', () => {
         expect(timelineInvariantFaults(outcome.timeline)).toEqual([]);
         expect(Object.isFrozen(outcome.timeline.items)).toBe(true);
         expect(edit(project, batch).timeline).toEqual(outcome.timeline);
-        for (const id of outcome.deletedItemIds) expect(outcome.timeline.items[id]).toBeUndefined();
+        for (const id of outcome.deletedItemIds) expect(itemOf(outcome.timeline.items, id)).toBeUndefined();
       }),
       { numRuns: 150 },
     );
@@ -111,7 +112,7 @@ const arbitraryValidCase = fc
   })
   .chain((project) => {
     const items = project.timelines.tl!.items;
-    const ids = Object.keys(items);
+    const ids = [...itemIds(items)];
     return fc.uniqueArray(fc.constantFrom(...ids), { maxLength: ids.length }).chain((order) => {
       const split = Math.floor(order.length / 2);
       const deletes = order.slice(0, split);
@@ -123,7 +124,7 @@ const arbitraryValidCase = fc
             startFrame: fc.integer({ min: 0, max: 120 }),
             durationFrames: fc.integer({ min: 1, max: 60 }),
             enabled: fc.boolean(),
-            ...(items[id]!.type === 'video' ? { opacity: fc.double({ min: 0, max: 1, noNaN: true }) } : {}),
+            ...(itemOf(items, id)!.type === 'video' ? { opacity: fc.double({ min: 0, max: 1, noNaN: true }) } : {}),
           },
           { requiredKeys: ['id'] },
         );
@@ -155,18 +156,18 @@ describe('random valid batches', () => {
         if (outcome.error !== null) throw new Error(`Refused: ${outcome.error}`);
         const { timeline } = outcome;
         expect(outcome.deletedItemIds).toEqual(batch.deletes);
-        for (const id of batch.deletes) expect(Object.hasOwn(timeline.items, id)).toBe(false);
+        for (const id of batch.deletes) expect(hasItem(timeline.items, id)).toBe(false);
         for (const update of batch.updates) {
-          const item = timeline.items[update.id]!;
+          const item = itemOf(timeline.items, update.id)!;
           if (update.startFrame !== undefined) expect(item.startFrame).toBe(update.startFrame);
           if (update.durationFrames !== undefined) expect(item.durationFrames).toBe(update.durationFrames);
           if (update.enabled !== undefined) expect(item.enabled !== false).toBe(update.enabled);
           if (update.opacity !== undefined) expect((item as { composite?: { opacity?: number } }).composite?.opacity).toBe(update.opacity);
         }
         expect(outcome.additions.map((addition) => addition.request.id)).toEqual(batch.adds.map((add) => add.id));
-        for (const add of batch.adds) expect(timeline.items[add.id]).toMatchObject({ startFrame: add.startFrame });
+        for (const add of batch.adds) expect(itemOf(timeline.items, add.id)).toMatchObject({ startFrame: add.startFrame });
         const touched = new Set([...batch.deletes, ...batch.updates.map((update) => update.id)]);
-        for (const [id, item] of Object.entries(input.items)) if (!touched.has(id)) expect(timeline.items[id]).toEqual(item);
+        for (const item of itemsOf(input.items)) if (!touched.has(item.id)) expect(itemOf(timeline.items, item.id)).toEqual(item);
         expect(edit(project, { ...batch, includeLinked: false, includeGrouped: false }).timeline).toEqual(timeline);
       }),
       { numRuns: 120 },

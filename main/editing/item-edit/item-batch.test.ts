@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemIds, itemOf, itemRecordOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 import { accepted, buildProject, edit, group, layout, link, type TimelineSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
@@ -140,8 +141,8 @@ describe('explicit trims', () => {
   it('trims a clip and its linked sound together', () => {
     const timeline = sound(accepted(buildProject(pair), { updates: [{ id: 'v', trim: { edge: 'start', atFrame: 6 } }] }));
     expect(layout(timeline)).toMatchObject({ V1: ['v@6+24', 'w@60+30'], A1: ['s@6+24'] });
-    expect(timeline.items.v).toMatchObject({ sourceIn: 200_000 });
-    expect(timeline.items.s).toMatchObject({ sourceIn: 200_000 });
+    expect(itemOf(timeline.items, 'v')).toMatchObject({ sourceIn: 200_000 });
+    expect(itemOf(timeline.items, 's')).toMatchObject({ sourceIn: 200_000 });
   });
 
   it('without linked occurrences both edges of a pair may be trimmed', () => {
@@ -185,7 +186,7 @@ describe('adds', () => {
         ],
       }),
     );
-    expect(timeline.items).toMatchObject({ n: { startFrame: 50 }, m: { startFrame: 30 } });
+    expect(itemRecordOf(timeline.items)).toMatchObject({ n: { startFrame: 50 }, m: { startFrame: 30 } });
     const ending = edit(project, { adds: [{ id: 'k', type: 'video', assetId: 'mute', durationFrames: 10, trackId: 'V2', alignTo: 'track-end', alignSide: 'end' }] });
     expect(ending.error).toMatch(/Attempted item k on track V2 \[40,50\)f; conflicts with item b \[0,50\)f\.$/);
   });
@@ -229,12 +230,12 @@ describe('adds', () => {
 
   it('a text add with align right is created centred, then right-aligned', () => {
     const timeline = sound(accepted(buildProject(), { adds: [{ id: 't', type: 'text', text: 'Hello', align: 'right' }] }));
-    expect(timeline.items.t).toMatchObject({ type: 'text', align: 'right', startFrame: 0 });
+    expect(itemOf(timeline.items, 't')).toMatchObject({ type: 'text', align: 'right', startFrame: 0 });
   });
 
   it('sound only from a video keeps the asset and lies on an audio track', () => {
     const timeline = sound(accepted(buildProject(), { adds: [{ id: 'n', type: 'audio', assetId: 'clip', durationFrames: 15 }] }));
-    expect(timeline.items.n).toMatchObject({ type: 'audio', assetId: 'clip', durationFrames: 15 });
+    expect(itemOf(timeline.items, 'n')).toMatchObject({ type: 'audio', assetId: 'clip', durationFrames: 15 });
     expect(layout(timeline).A1).toEqual(['n@0+15']);
   });
 
@@ -253,9 +254,9 @@ describe('adds', () => {
 describe('reversal', () => {
   it('reverses a clip with its linked sound and plays the same source backwards', () => {
     const timeline = sound(accepted(buildProject(pair), { updates: [{ id: 'v', reversed: true }] }));
-    expect([timeline.items.v, timeline.items.s, timeline.items.w].map((item) => (item as { reversed?: boolean }).reversed === true)).toEqual([true, true, false]);
+    expect([itemOf(timeline.items, 'v'), itemOf(timeline.items, 's'), itemOf(timeline.items, 'w')].map((item) => (item as { reversed?: boolean }).reversed === true)).toEqual([true, true, false]);
     const back = sound(accepted(buildProject({ ...pair, clips: pair.clips!.map(([id, track, start, length]) => [id, track, start, length, { reversed: true }]) }), { updates: [{ id: 'v', reversed: false }] }));
-    expect((back.items.v as { reversed?: boolean }).reversed).toBe(false);
+    expect((itemOf(back.items, 'v') as { reversed?: boolean }).reversed).toBe(false);
   });
 
   it('fails with the reverse edit sentence for a clip that cannot be reversed, changing nothing', () => {
@@ -355,7 +356,7 @@ describe('attached effects', () => {
 
   it('a slower clip stretches its effects with the picture', () => {
     const timeline = accepted(withEffects(), { updates: [{ id: 'a', playbackRate: 0.5 }] });
-    expect(timeline.items.a!.durationFrames).toBe(60);
+    expect(itemOf(timeline.items, 'a')!.durationFrames).toBe(60);
     expect(timeline.pixelEffects.map((effect) => [effect.id, effect.startFrame, effect.durationFrames])).toEqual([['whole', 0, 60], ['tail', 40, 20]]);
   });
 
@@ -373,8 +374,8 @@ describe('a swapped picture and its sound', () => {
     ['an out-of-sync sound stays', spec({ startFrame: 0, sourceIn: 500_000 }), { updates: [{ id: 'v', assetId: 'clip2' }] }, 'clip'],
   ])('%s', (_name, timelineSpec, batch, soundAsset) => {
     const timeline = sound(accepted(buildProject(timelineSpec), batch));
-    expect(timeline.items.v).toMatchObject({ assetId: 'clip2' });
-    expect(timeline.items.s).toMatchObject({ assetId: soundAsset });
+    expect(itemOf(timeline.items, 'v')).toMatchObject({ assetId: 'clip2' });
+    expect(itemOf(timeline.items, 's')).toMatchObject({ assetId: soundAsset });
   });
 
   it('refuses another asset for the sound in the same batch', () => {
@@ -394,7 +395,7 @@ describe('deletes, mirroring and composition size', () => {
   it('a delete takes its linked sound with it and reports both', () => {
     const outcome = edit(buildProject(pair), { deletes: ['v'] });
     expect(outcome.error === null && outcome.deletedItemIds).toEqual(['v', 's']);
-    expect(Object.keys(sound(outcome.timeline).items)).toEqual(['w']);
+    expect(itemIds(sound(outcome.timeline).items)).toEqual(['w']);
   });
 
   it.each<[string, TimelineSpec, Batch, string[], string[]]>([
@@ -405,7 +406,7 @@ describe('deletes, mirroring and composition size', () => {
     const outcome = edit(buildProject(spec), batch);
     if (outcome.error !== null) throw new Error(outcome.error);
     expect(outcome.deletedItemIds).toEqual(deleted);
-    expect(Object.keys(outcome.timeline.items).sort()).toEqual(left);
+    expect([...itemIds(outcome.timeline.items)].sort()).toEqual(left);
     for (const relation of outcome.timeline.relations ?? []) expect(JSON.stringify(relation)).not.toContain(`"${deleted[0]}"`);
   });
 
@@ -437,7 +438,7 @@ describe('deletes, mirroring and composition size', () => {
   it('a picture added beside sound alone resizes through the composition edit, refitting nothing audible', () => {
     const timeline = sound(accepted(buildProject({ clips: [['s', 'A1', 0, 10]] }), { adds: [{ id: 'n', type: 'video', assetId: 'tall', durationFrames: 10 }] }));
     expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1080, 1920]);
-    expect(timeline.items.n).toMatchObject({ transform: { width: 1080, height: 1920 } });
+    expect(itemOf(timeline.items, 'n')).toMatchObject({ transform: { width: 1080, height: 1920 } });
   });
 });
 
@@ -447,7 +448,7 @@ describe('copies across timelines and groups', () => {
     const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
     const project = { ...base, timelines: { ...base.timelines, other: { ...other, id: 'other' } } };
     const timeline = sound(accepted(project, { adds: [{ id: 'c', fromItemId: 'src', fromTimelineId: 'other', startFrame: 40 }] }));
-    expect(timeline.items.c).toMatchObject({ startFrame: 40, durationFrames: 20, assetId: 'clip' });
+    expect(itemOf(timeline.items, 'c')).toMatchObject({ startFrame: 40, durationFrames: 20, assetId: 'clip' });
     expect(layout(timeline).V1).toEqual(['a@0+30', 'c@40+20']);
   });
 
@@ -458,8 +459,8 @@ describe('copies across timelines and groups', () => {
     if (outcome.error !== null) return;
     const [primary, member] = outcome.additions[0]!.itemIds;
     expect(primary).toBe('c');
-    expect(outcome.timeline.items[member!]).toMatchObject({ startFrame: 110, durationFrames: 10 });
-    expect(outcome.timeline.items.c).toMatchObject({ composite: { opacity: 0.5 } });
+    expect(itemOf(outcome.timeline.items, member!)).toMatchObject({ startFrame: 110, durationFrames: 10 });
+    expect(itemOf(outcome.timeline.items, 'c')).toMatchObject({ composite: { opacity: 0.5 } });
     expect(outcome.timeline.relations?.filter((relation) => relation.kind === 'group')).toHaveLength(2);
     sound(outcome.timeline);
   });
@@ -471,7 +472,7 @@ describe('explicit trims carry what is attached', () => {
     const effect = { id: 'fx', assetId: 'fx', trackId: 'V1', startFrame: 0, durationFrames: 30, target: { kind: 'item' as const, itemId: 'a' } };
     const project = { ...base, timelines: { tl: { ...base.timelines.tl!, pixelEffects: [effect] } } };
     const timeline = sound(accepted(project, { updates: [{ id: 'a', trim: { edge: 'start', atFrame: 10 } }] }));
-    expect(timeline.items.a).toMatchObject({ startFrame: 10, durationFrames: 20, sourceIn: 333_333.3333333333 });
+    expect(itemOf(timeline.items, 'a')).toMatchObject({ startFrame: 10, durationFrames: 20, sourceIn: 333_333.3333333333 });
     expect(timeline.pixelEffects[0]).toMatchObject({ startFrame: 0, durationFrames: 20 });
   });
 });
@@ -485,7 +486,7 @@ describe('a copy with new timing', () => {
       timelines: { tl: { ...base.timelines.tl!, pixelEffects: [{ id: 'fx', assetId: 'fx', trackId: 'V1', startFrame: 0, durationFrames: 30, target: { kind: 'item' as const, itemId: 'a' } }] } },
     };
     const timeline = sound(accepted(project, { adds: [{ id: 'c', fromItemId: 'a', startFrame: 40, durationFrames: 12, trackId: 'V1' }] }));
-    expect(timeline.items.c).toMatchObject({ startFrame: 40, durationFrames: 12 });
+    expect(itemOf(timeline.items, 'c')).toMatchObject({ startFrame: 40, durationFrames: 12 });
     const copied = timeline.pixelEffects.find((effect) => (effect.target as { itemId?: string }).itemId === 'c');
     expect(copied).toMatchObject({ startFrame: 0, durationFrames: 12 });
   });

@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
@@ -20,7 +21,7 @@ import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
 import { resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
 import { planUpdatesAndTrims, type PlannedUpdate, type UpdatePlan } from '#main/editing/item-edit/update-plan';
-import { allTracksOf, appendTrack, createWorkingCopy, itemIn, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, appendTrack, createWorkingCopy, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // One batch of item edits (deletes, adds, updates) turned into one new timeline or one error
 // text, in a fixed order of phases, so that the same batch always yields the same timeline.
@@ -40,7 +41,7 @@ function expandDeletes(timeline: MemoryTimeline, deletes: readonly string[], inc
   for (const id of deletes) {
     if (requested.has(id) || !expanded.includes(id)) expanded.push(id);
     requested.add(id);
-    if (!itemIn(timeline, id)) continue;
+    if (!itemOf(timeline.items, id)) continue;
     for (const other of itemOccurrences(timeline, id, { includeLinked, includeGrouped })) if (!expanded.includes(other)) expanded.push(other);
   }
   return expanded;
@@ -60,14 +61,14 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
     updated.add(id);
   }
   for (const id of [...deletes, ...updates.map((update) => update.id)]) {
-    const item = itemIn(timeline, id);
+    const item = itemOf(timeline.items, id);
     if (!item) return `Item ${id} was not found.`;
     const track = allTracksOf(timeline).find((entry) => entry.items.includes(id));
     if (!track) return `Item ${id} is not on a timeline track.`;
     if (track.locked) return `Track ${track.id} is locked.`;
   }
   for (const { id } of updates) {
-    const item = timeline.items[id]!;
+    const item = itemOf(timeline.items, id)!;
     if (!UPDATABLE_TYPES.includes(item.type)) return `Item ${id} of type ${item.type} cannot be updated with edit_item.`;
   }
   return undefined;
@@ -75,7 +76,7 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
 
 function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineItem): boolean {
   return track.items.some((id) => {
-    const other = id === item.id ? undefined : timeline.items[id];
+    const other = id === item.id ? undefined : itemOf(timeline.items, id);
     return other !== undefined && other.startFrame < itemEnd(item) && item.startFrame < itemEnd(other);
   });
 }
@@ -83,17 +84,17 @@ function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineI
 /** Items moved in time onto a busy place go to a free track; then every track is ordered and checked for overlaps. */
 function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
   for (const id of movedInTime) {
-    const item = working.items[id]!;
+    const item = itemOf(working.items, id)!;
     const track = trackOf(working, id)!;
     if (!overlapsOnTrack(working, track, item)) continue;
     const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
     moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
   }
   for (const track of allTracksOf(working)) {
-    track.items.sort((a, b) => working.items[a]!.startFrame - working.items[b]!.startFrame);
+    track.items.sort((a, b) => itemOf(working.items, a)!.startFrame - itemOf(working.items, b)!.startFrame);
     for (let index = 1; index < track.items.length; index++) {
-      const earlier = working.items[track.items[index - 1]!]!;
-      const later = working.items[track.items[index]!]!;
+      const earlier = itemOf(working.items, track.items[index - 1]!)!;
+      const later = itemOf(working.items, track.items[index]!)!;
       if (itemEnd(earlier) > later.startFrame) return describeTrackOverlap(earlier, later, track, working, entryPaths);
     }
   }
@@ -150,7 +151,7 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   if (options.ripple) {
     const excludeItemIds = new Set(deletes);
     for (const id of deletes) {
-      const item = planning.items[id]!;
+      const item = itemOf(planning.items, id)!;
       deleteShifts.push({ afterFrame: itemEnd(item), shiftFrames: -item.durationFrames, trackId: trackOf(planning, id)!.id, excludeItemIds });
     }
     deleteShifts.sort((a, b) => b.afterFrame - a.afterFrame);
@@ -195,7 +196,7 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
   const final = finished;
   const updates = plan.updates.map((update) => {
     if (!plan.trimEdges.has(update.id)) return update;
-    const item = final.items[update.id]!;
+    const item = itemOf(final.items, update.id)!;
     const reported = { ...update };
     if (update.fadeInDurationFrames !== undefined) reported.fadeInDurationFrames = item.fadeInDurationFrames ?? 0;
     if (update.fadeOutDurationFrames !== undefined) reported.fadeOutDurationFrames = item.fadeOutDurationFrames ?? 0;

@@ -1,5 +1,6 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { deterministicUuid } from '#drex/ids';
+import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard-paste';
@@ -16,7 +17,7 @@ import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
 import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
-import { appendTrack, createWorkingCopy, itemIn, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // A copy add: an existing clip copied, from this timeline or another, with its linked sound
 // part and group members when the whole clip is copied, keeping their relative start frames
@@ -40,7 +41,7 @@ function positionOf(timeline: MemoryTimeline, itemId: string): SourcePosition | 
 /** The source item that the add's media picks: the clip itself, or its linked sound or picture. */
 function selectSource(timeline: MemoryTimeline, item: TimelineItem, media: ItemAddRequest['media']): TimelineItem | string {
   const partner = (type: string): TimelineItem | undefined =>
-    (clipLinkLookup(timeline).get(item.id) ?? []).map((id) => itemIn(timeline, id)).find((other) => other?.type === type && (other as { assetId?: string }).assetId === (item as { assetId?: string }).assetId);
+    (clipLinkLookup(timeline).get(item.id) ?? []).map((id) => itemOf(timeline.items, id)).find((other) => other?.type === type && (other as { assetId?: string }).assetId === (item as { assetId?: string }).assetId);
   if (media === 'audio' && item.type !== 'audio') return partner('audio') ?? item;
   if (media === 'video' && item.type === 'audio') return partner('video') ?? `Item ${item.id} has no linked picture to copy.`;
   return item;
@@ -55,7 +56,7 @@ function copiedFields(add: ItemAddRequest): ItemFields {
 function isFreeFor(target: MemoryTimeline, track: Track, start: number, end: number): boolean {
   if (track.locked) return false;
   const busy = track.items.some((id) => {
-    const other = target.items[id];
+    const other = itemOf(target.items, id);
     return other !== undefined && other.startFrame < end && start < itemEnd(other);
   });
   return !busy && !target.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.trackId === track.id && effect.startFrame < end && start < effect.startFrame + effect.durationFrames);
@@ -113,7 +114,7 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     if (!other) return `Timeline ${add.fromTimelineId} was not found.`;
     source = other;
   }
-  const fromItem = itemIn(source, add.fromItemId!);
+  const fromItem = itemOf(source.items, add.fromItemId!);
   if (!fromItem) return `Item ${add.fromItemId} cannot be copied.`;
   const selected = selectSource(source, fromItem, add.media);
   if (typeof selected === 'string') return selected;
@@ -129,7 +130,7 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
     for (const entry of expanded) {
       if (entry.id === selected.id) continue;
       if (!companions.includes(entry.id)) return 'The copied picture has no copied sound part for these audio properties.';
-      const applied = applyItemUpdate(source.items[entry.id]!, entry as ItemFields, timeline, assets, frameRate);
+      const applied = applyItemUpdate(itemOf(source.items, entry.id)!, entry as ItemFields, timeline, assets, frameRate);
       if (typeof applied === 'string') return applied;
       updatedSources.set(entry.id, applied);
     }
@@ -147,11 +148,11 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
   }
   const starts = new Map<string, number>();
   for (const id of setIds) {
-    const start = primary.startFrame + (source.items[id]!.startFrame - selected.startFrame);
+    const start = primary.startFrame + (itemOf(source.items, id)!.startFrame - selected.startFrame);
     if (start < 0) return 'The copied linked set would start before frame zero.';
     starts.set(id, start);
   }
-  const lengthOf = (id: string): number => (updatedSources.get(id) ?? source.items[id]!).durationFrames;
+  const lengthOf = (id: string): number => (updatedSources.get(id) ?? itemOf(source.items, id)!).durationFrames;
   const primaryPosition = positions.get(selected.id)!;
   const primaryKind = trackKindOf(primary);
 
@@ -187,8 +188,8 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
 
   // The copied clips carry their applied fields, and their attached effects follow them.
   const speedChanged = fields.speed !== undefined || (fields.playbackRate !== undefined && fields.durationFrames === undefined);
-  const changes = [...updatedSources].map(([id, after]) => ({ before: source.items[id]!, after, speed: speedChanged }));
-  const copySource = followAttachedEffects(options, createWorkingCopy({ ...source, items: { ...source.items, ...Object.fromEntries(updatedSources) } }), changes);
+  const changes = [...updatedSources].map(([id, after]) => ({ before: itemOf(source.items, id)!, after, speed: speedChanged }));
+  const copySource = followAttachedEffects(options, createWorkingCopy({ ...source, items: withItems(source.items, updatedSources.values()) }), changes);
   if (typeof copySource === 'string') return copySource;
   const copied = copyTimelineSelection(copySource, { frameRate, itemIds: setIds, primaryItemId: selected.id, includeLinked: false, includeGrouped: false });
   if (!copied.ok) throw new Error(copied.message);

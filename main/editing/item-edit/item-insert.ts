@@ -1,12 +1,13 @@
 import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { deterministicUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type { AudioItem, TimelineItem, VideoItem } from '#drex/schemas/index';
 import { linkClips } from '#drex/timeline/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { collidesOnTrack, placeItemOnTrack, placeLinkedPair } from '#drex/timeline/track-placement';
-import { newTrackRecord, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { newTrackRecord, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // The insert edit of a new item: on a named track or at the lowest pair of free video and
 // audio tracks, with the sound part of a picture placed and linked beside it.
@@ -91,8 +92,8 @@ export function insertOnViewTrack(context: TimelineEditContext, view: WorkingTim
   if (!track || track.locked || collidesOnTrack(view, track, item)) return occupied(trackId);
   const placed = { ...item, trackId } as TimelineItem;
   context.upsertItem(placed);
-  view.items[placed.id] = placed;
-  track.items = [...track.items.filter((id) => id !== placed.id), placed.id].sort((a, b) => view.items[a]!.startFrame - view.items[b]!.startFrame);
+  storeWorkingItems(view, [placed]);
+  track.items = [...track.items.filter((id) => id !== placed.id), placed.id].sort((a, b) => itemOf(view.items, a)!.startFrame - itemOf(view.items, b)!.startFrame);
   context.updateTrack(trackId, { ...track, items: [...track.items] });
   return acceptEdit({ itemIds: [placed.id] });
 }

@@ -1,11 +1,11 @@
 import { deterministicUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
 import { clipLinkLookup } from '#drex/timeline/item-occurrences';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
 import { linkWithId } from '#main/editing/item-edit/item-insert';
-import { itemIn } from '#main/editing/item-edit/working-copy';
 
 // Links between a new item and existing clips: which clips may be linked, and the link edit
 // with an id that a second run of the same batch draws again.
@@ -15,7 +15,7 @@ export function checkLinkTargets(timeline: MemoryTimeline, itemIds: readonly str
   const links = clipLinkLookup(timeline);
   const expanded = [...new Set(itemIds.flatMap((id) => [id, ...(links.get(id) ?? [])]))];
   for (const id of expanded) {
-    const item = itemIn(timeline, id);
+    const item = itemOf(timeline.items, id);
     const track = item ? trackHoldingItem(timeline, id) : undefined;
     if (!item || !track) {
       if (!item && itemIds.includes(id)) continue;
@@ -28,7 +28,7 @@ export function checkLinkTargets(timeline: MemoryTimeline, itemIds: readonly str
       return `Link target ${id} still has legacy embedded audio. Adding linked sound cannot disable or extract that stream.`;
     }
   }
-  const missing = itemIds.find((id) => !itemIn(timeline, id));
+  const missing = itemIds.find((id) => !itemOf(timeline.items, id));
   return missing === undefined ? null : `Link target ${missing} was not found.`;
 }
 

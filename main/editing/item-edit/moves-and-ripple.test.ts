@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { buildProject } from '#main/editing/item-edit/__tests__/batch-fixtures';
 import { checkLinkTargets } from '#main/editing/item-edit/item-links';
@@ -35,9 +36,9 @@ describe('rippleShiftTrack', () => {
   it('moves the items and the track effects at or after the frame, never below 0', () => {
     const working = createWorkingCopy(base);
     expect(rippleShiftTrack(working, { afterFrame: 10, shiftFrames: -15, trackId: 'V1' })).toBeUndefined();
-    expect([working.items.a!.startFrame, working.items.b!.startFrame, working.items.c!.startFrame]).toEqual([0, 0, 15]);
+    expect([itemOf(working.items, 'a')!.startFrame, itemOf(working.items, 'b')!.startFrame, itemOf(working.items, 'c')!.startFrame]).toEqual([0, 0, 15]);
     expect(working.pixelEffects.map((entry) => entry.startFrame)).toEqual([0, 15, 0]);
-    expect(base.items.c!.startFrame).toBe(30);
+    expect(itemOf(base.items, 'c')!.startFrame).toBe(30);
   });
 
   it.each([
@@ -66,11 +67,11 @@ describe('track labels', () => {
     ['A2', 'Item a cannot move to A2.'],
     ['V5', 'Track V5 was not found. The timeline has 2 video tracks; V3 adds a new one.'],
   ])('%s', (label, message) => {
-    expect(openTrackByLabel(timeline, label, timeline.items.a)).toBe(message);
+    expect(openTrackByLabel(timeline, label, itemOf(timeline.items, 'a'))).toBe(message);
   });
 
   it('opens A2 for a sound on a timeline with one audio track, without changing the input', () => {
-    const opened = openTrackByLabel(timeline, ' a2 ', timeline.items.s);
+    const opened = openTrackByLabel(timeline, ' a2 ', itemOf(timeline.items, 's'));
     if (typeof opened === 'string') throw new Error(opened);
     expect(opened.timeline.audioTracks.map((track) => track.id)).toEqual(['A1', opened.trackId]);
     expect(timeline.audioTracks).toHaveLength(1);
@@ -129,7 +130,7 @@ describe('checkLinkTargets', () => {
 
 describe('describeTrackOverlap', () => {
   const timeline = buildProject({ clips: [['a', 'A1', 0, 30], ['n', 'A1', 20, 10]] }).timelines.tl!;
-  const [a, n] = [timeline.items.a!, timeline.items.n!];
+  const [a, n] = [itemOf(timeline.items, 'a')!, itemOf(timeline.items, 'n')!];
   const track = timeline.audioTracks[0]!;
   it.each([
     ['an add named by its path', { n: 'adds[1]' }, 'adds[1]: Audio n [20, 30) overlaps Audio a [0, 30) on track A1 (A1). Omit trackId to place it on a free track, pass ripple:true to insert it and shift later items, or delete or move a first.'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 import { buildProject } from '#main/editing/item-edit/__tests__/batch-fixtures';
@@ -21,7 +22,7 @@ describe('placeRemakeOutput', () => {
     expect(await placeRemakeOutput(request, updateProject)).toEqual({ timelineId: 'remake', assetId: 'tall' });
     const timeline = state.project.timelines.remake!;
     expect(timeline).toMatchObject({ compositionWidth: 1080, compositionHeight: 1920, order: 1 });
-    expect(timeline.items.out).toMatchObject({ type: 'video', assetId: 'tall', startFrame: 0 });
+    expect(itemOf(timeline.items, 'out')).toMatchObject({ type: 'video', assetId: 'tall', startFrame: 0 });
     expect(timelineInvariantFaults(timeline)).toEqual([]);
     expect(state.project.state.timelineId).toBe('tl');
   });

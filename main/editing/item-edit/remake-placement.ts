@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemIds } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { createTimelineRecord } from '#main/editing/operations/timeline-records';
 import { applyItemEdits } from '#main/editing/item-edit/item-batch';
@@ -24,7 +25,7 @@ function requiredString(request: Record<string, unknown>, field: keyof RemakePla
 function isBlank(timeline: MemoryTimeline): boolean {
   const captions = timeline.captions as { cards?: unknown[] } | null | undefined;
   return (
-    Object.keys(timeline.items).length === 0 &&
+    itemIds(timeline.items).length === 0 &&
     (!captions || (captions.cards ?? []).length === 0) &&
     (timeline.captionTracks ?? []).length === 0 &&
     timeline.markers.length === 0 &&

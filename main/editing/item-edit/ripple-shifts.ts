@@ -1,6 +1,7 @@
+import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transition-room';
-import { allTracksOf, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // Ripple shifts of one track: every item that starts at or after a frame moves by a number of
 // frames, with the track's own effects. Insertions open room, deletions close it.
@@ -17,14 +18,14 @@ export function rippleShiftTrack(timeline: WorkingTimeline, shift: RippleShift):
   const track = allTracksOf(timeline).find((entry) => entry.id === shift.trackId);
   if (!track) return `Track ${shift.trackId} was not found.`;
   const excluded = shift.excludeItemIds ?? new Set<string>();
-  const items = track.items.filter((id) => !excluded.has(id)).map((id) => timeline.items[id]!).filter(Boolean);
+  const items = track.items.filter((id) => !excluded.has(id)).map((id) => itemOf(timeline.items, id)!).filter(Boolean);
   if (shift.shiftFrames > 0) {
     const straddling = items.find((item) => item.startFrame < shift.afterFrame && itemEnd(item) > shift.afterFrame);
     if (straddling) return `Ripple insert at frame ${shift.afterFrame} falls inside item ${straddling.id}.`;
   }
   const moving = items.filter((item) => item.startFrame >= shift.afterFrame);
   if (track.locked && moving.length > 0) return `Track ${track.id} is locked.`;
-  for (const item of moving) timeline.items[item.id] = { ...item, startFrame: Math.max(0, item.startFrame + shift.shiftFrames) };
+  storeWorkingItems(timeline, moving.map((item) => ({ ...item, startFrame: Math.max(0, item.startFrame + shift.shiftFrames) })));
   timeline.pixelEffects = timeline.pixelEffects.map((effect) =>
     effect.target.kind === 'track' && effect.trackId === track.id && effect.startFrame >= shift.afterFrame
       ? { ...effect, startFrame: Math.max(0, effect.startFrame + shift.shiftFrames) }

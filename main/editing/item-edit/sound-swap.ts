@@ -1,8 +1,8 @@
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/item-occurrences';
 import { measureSourceSyncOffset } from '#main/editing/operations/source-continuity';
 import type { ItemUpdateRequest } from '#main/editing/item-edit/item-requests';
-import { itemIn } from '#main/editing/item-edit/working-copy';
 
 // The sound of a picture follows the picture's asset swap, when it plays the same asset in
 // sync with it; a sound out of sync keeps its asset.
@@ -15,10 +15,10 @@ export function propagateSoundAssetSwap(
   if (!includeLinked) return result;
   const links = clipLinkLookup(timeline);
   for (const update of updates) {
-    const picture = itemIn(timeline, update.id);
+    const picture = itemOf(timeline.items, update.id);
     if (picture?.type !== 'video' || update.assetId === undefined || update.assetId === picture.assetId) continue;
     for (const soundId of links.get(picture.id) ?? []) {
-      const sound = itemIn(timeline, soundId);
+      const sound = itemOf(timeline.items, soundId);
       if (sound?.type !== 'audio' || sound.assetId !== picture.assetId) continue;
       if (measureSourceSyncOffset(timeline, picture.id, sound.id, frameRate).size > 0) continue;
       const at = result.findIndex((entry) => entry.id === sound.id);

@@ -1,9 +1,10 @@
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemOccurrences } from '#drex/timeline/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/track-lookup';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import type { ItemUpdateRequest } from '#main/editing/item-edit/item-requests';
-import { allTracksOf, itemIn, newTrackRecord } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, newTrackRecord } from '#main/editing/item-edit/working-copy';
 
 // Destinations named by track id or by label (V1, A2…), a label one past the last track
 // asking for a new track, and the tracks a linked move across tracks needs.
@@ -83,7 +84,7 @@ export function resolveUpdateDestinations(
       resolved.push({ ...update, trackId: existing.id });
       continue;
     }
-    const opened = openTrackByLabel(planning, update.trackId, itemIn(planning, update.id));
+    const opened = openTrackByLabel(planning, update.trackId, itemOf(planning.items, update.id));
     if (typeof opened === 'string') return opened;
     planning = opened.timeline;
     resolved.push({ ...update, trackId: opened.trackId });
@@ -93,7 +94,7 @@ export function resolveUpdateDestinations(
   const missing = { video: 0, audio: 0 };
   for (const update of resolved) {
     if (update.trim || update.trackId === undefined) continue;
-    const item = itemIn(planning, update.id);
+    const item = itemOf(planning.items, update.id);
     if (!item) continue;
     const source = trackHoldingItem(planning, item.id);
     if (!source) return `Item ${item.id} has no track.`;

@@ -1,3 +1,4 @@
+import { hasItem, itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { allTracksOf } from '#main/editing/item-edit/working-copy';
@@ -10,10 +11,10 @@ type AnyTransition = AudioTransition | PixelTransition;
 export function keepAbuttingTransitions(timeline: MemoryTimeline): AnyTransition[] {
   const position = new Map<string, { trackId: string; index: number; ordered: string[] }>();
   for (const track of allTracksOf(timeline)) {
-    const ordered = track.items.filter((id) => Object.hasOwn(timeline.items, id)).sort((a, b) => timeline.items[a]!.startFrame - timeline.items[b]!.startFrame);
+    const ordered = track.items.filter((id) => hasItem(timeline.items, id)).sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
     ordered.forEach((id, index) => position.set(id, { trackId: track.id, index, ordered }));
   }
-  const keyOf = (transition: AnyTransition): number => timeline.items[transition.incomingItemId]?.startFrame ?? Number.POSITIVE_INFINITY;
+  const keyOf = (transition: AnyTransition): number => itemOf(timeline.items, transition.incomingItemId)?.startFrame ?? Number.POSITIVE_INFINITY;
   const sorted = [...timeline.audioTransitions, ...timeline.pixelTransitions]
     .map((transition, order) => ({ transition, order }))
     .sort((a, b) => keyOf(a.transition) - keyOf(b.transition) || a.order - b.order)
@@ -21,8 +22,8 @@ export function keepAbuttingTransitions(timeline: MemoryTimeline): AnyTransition
   const seen = new Set<string>();
   const kept: AnyTransition[] = [];
   for (const transition of sorted) {
-    const outgoing = timeline.items[transition.outgoingItemId];
-    const incoming = timeline.items[transition.incomingItemId];
+    const outgoing = itemOf(timeline.items, transition.outgoingItemId);
+    const incoming = itemOf(timeline.items, transition.incomingItemId);
     const from = position.get(transition.outgoingItemId);
     const to = position.get(transition.incomingItemId);
     if (!outgoing || !incoming || !from || !to || from.trackId !== to.trackId || to.index !== from.index + 1) continue;

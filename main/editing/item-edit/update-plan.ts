@@ -1,4 +1,5 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { hasItem } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/linked-updates';
 import { resolveTrimTargets } from '#drex/timeline/trim-targets';
@@ -32,7 +33,7 @@ function namesAnything(update: object): boolean {
 /** The expansion of updates without trim; its failures are thrown. */
 function expand(timeline: MemoryTimeline, updates: readonly PlannedUpdate[], { includeLinked, includeGrouped }: ExpansionOptions): PlannedUpdate[] {
   // Updates of missing items are left to the batch check, which names them in its text.
-  const named = updates.filter((update) => namesAnything(update) && Object.hasOwn(timeline.items, update.id));
+  const named = updates.filter((update) => namesAnything(update) && hasItem(timeline.items, update.id));
   const expanded = expandLinkedItemUpdates(timeline, named as LinkedRequest[], { includeLinked, includeGrouped }) as PlannedUpdate[];
   // A destination named explicitly stays in the update even when it is the item's own track.
   for (const update of named) {

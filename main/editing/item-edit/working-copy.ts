@@ -1,9 +1,11 @@
 import { deterministicUuid } from '#drex/ids';
+import { ItemMapBuilder } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 
-// The batch's private copy of a timeline: the item map, the track records with their item
-// lists and the attached effects are copied once, so the steps may change them in place and
-// the input timeline stays as it was.
+// The batch's private copy of a timeline: the track records with their item lists and the
+// attached effects are copied once, so the steps may change them in place and the input
+// timeline stays as it was. The items map is shared; a step stores an item through
+// `storeWorkingItems`, which gives the copy a new map sharing what it did not touch.
 
 export type WorkingTimeline = MemoryTimeline;
 
@@ -11,7 +13,6 @@ export function createWorkingCopy(timeline: MemoryTimeline): WorkingTimeline {
   const copyTrack = (track: Track): Track => ({ ...track, items: [...track.items] });
   return {
     ...timeline,
-    items: { ...timeline.items },
     videoTracks: timeline.videoTracks.map(copyTrack),
     audioTracks: timeline.audioTracks.map(copyTrack),
     pixelEffects: timeline.pixelEffects.map((effect) => ({ ...effect })),
@@ -21,8 +22,11 @@ export function createWorkingCopy(timeline: MemoryTimeline): WorkingTimeline {
   };
 }
 
-export function itemIn(timeline: Pick<MemoryTimeline, 'items'>, id: string): TimelineItem | undefined {
-  return Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
+/** Stores items of the working copy, each under its id. */
+export function storeWorkingItems(timeline: WorkingTimeline, items: readonly TimelineItem[]): void {
+  const builder = new ItemMapBuilder(timeline.items);
+  for (const item of items) builder.set(item);
+  timeline.items = builder.build();
 }
 
 export function allTracksOf(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>): Track[] {
@@ -54,5 +58,5 @@ export function moveItemToTrack(timeline: WorkingTimeline, item: TimelineItem, t
     if (at >= 0 && other !== track) other.items.splice(at, 1);
   }
   if (!track.items.includes(item.id)) track.items.push(item.id);
-  timeline.items[item.id] = { ...item, trackId: track.id };
+  storeWorkingItems(timeline, [{ ...item, trackId: track.id }]);
 }

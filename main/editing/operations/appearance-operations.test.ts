@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { DEFAULT_APPEARANCE_SETTINGS } from '#drex/appearance';
+import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, track } from '#main/editing/operations/__tests__/seam-fixtures';
 import { setClipMirror, setItemAppearance } from '#main/editing/operations/appearance-operations';
@@ -15,7 +16,7 @@ function scene(options: { locked?: boolean; transformEnabled?: boolean; appearan
     const text = { id: 'tx', type: 'text', trackId: 'v2', startFrame: 0, durationFrames: 30, text: 'Hi' } as TimelineItem;
     return {
       ...base,
-      items: { va: video, aa: clip('aa', 'audio', 'a1', 0, 30, 0), tx: text },
+      items: itemMapFromRecord({ va: video, aa: clip('aa', 'audio', 'a1', 0, 30, 0), tx: text }),
       videoTracks: [track('v1', 'video', ['va'], options.locked), track('v2', 'video', ['tx'])],
       audioTracks: [track('a1', 'audio', ['aa'])],
       pixelEffects: options.effects ?? [],
@@ -28,7 +29,7 @@ describe('setItemAppearance', () => {
     const body = { enabled: false, settings: { ...DEFAULT_APPEARANCE_SETTINGS, mode: 'people' } };
     const edit = setItemAppearance({ itemId: 'va', kind: 'beauty', patch: { settings: { global: { smooth: 0.4 } } } });
     const { timeline } = accepted(run(makeProject(scene({ appearance: { body } })), edit));
-    expect((timeline.items.va as { appearance: unknown }).appearance).toEqual({
+    expect((itemOf(timeline.items, 'va') as { appearance: unknown }).appearance).toEqual({
       body,
       beauty: { enabled: true, settings: { ...DEFAULT_APPEARANCE_SETTINGS, global: { smooth: 0.4 } } },
     });
@@ -37,7 +38,7 @@ describe('setItemAppearance', () => {
   it('keeps the present settings of the kind under the patch', () => {
     const beauty = { enabled: false, settings: { ...DEFAULT_APPEARANCE_SETTINGS, mode: 'people', groups: { a: true } } };
     const { timeline } = accepted(run(makeProject(scene({ appearance: { beauty } })), setItemAppearance({ itemId: 'va', kind: 'beauty', patch: { settings: { groups: {} } } })));
-    expect((timeline.items.va as { appearance: { beauty: unknown } }).appearance.beauty).toEqual({ enabled: false, settings: { ...beauty.settings, groups: {} } });
+    expect((itemOf(timeline.items, 'va') as { appearance: { beauty: unknown } }).appearance.beauty).toEqual({ enabled: false, settings: { ...beauty.settings, groups: {} } });
   });
 
   it.each([
@@ -82,7 +83,7 @@ describe('setClipMirror', () => {
   it('switches a disabled transform on even when the flags stay as they are', () => {
     const project = makeProject(scene({ transformEnabled: false }));
     const { timeline } = accepted(run(project, setClipMirror({ itemId: 'va', patch: { flipHorizontal: false } })));
-    expect((timeline.items.va as { transform: { enabled: boolean } }).transform.enabled).toBe(true);
+    expect((itemOf(timeline.items, 'va') as { transform: { enabled: boolean } }).transform.enabled).toBe(true);
     expect(timeline.pixelEffects).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { appearanceSettingsSchema, DEFAULT_APPEARANCE_SETTINGS } from '#drex/appearance';
 import { randomUuid } from '#drex/ids';
 import { z } from 'zod';
+import { itemOf } from '#drex/item-map';
 import type { PixelEffect, TimelineItem, Transform } from '#drex/schemas/index';
 import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
@@ -38,7 +39,7 @@ type Entry = { enabled?: unknown; settings?: Record<string, unknown> } & Record<
  */
 export function setItemAppearance({ itemId, kind, patch }: { itemId: string; kind: string; patch: Readonly<Record<string, unknown>> }): TimelineEdit<undefined> {
   return (context) => {
-    const item = Object.hasOwn(context.timeline.items, itemId) ? context.timeline.items[itemId] : undefined;
+    const item = itemOf(context.timeline.items, itemId);
     if (!item || !APPEARANCE_TYPES.includes(item.type)) return rejectEdit('invalid-appearance-target', APPEARANCE_SCOPE, 'Appearance requires a video, raster image or GIF Item');
     const editable = checkKeyframeOwnerEditable(context, itemId);
     if (editable.status === 'rejected') return editable;
@@ -83,7 +84,7 @@ function flagsOf(effect: PixelEffect | undefined): { horizontal: boolean; vertic
 export function setClipMirror({ itemId, patch }: { itemId: string; patch: MirrorPatch }): TimelineEdit<undefined> {
   const newEffectId = randomUuid();
   return (context) => {
-    const item = Object.hasOwn(context.timeline.items, itemId) ? context.timeline.items[itemId] : undefined;
+    const item = itemOf(context.timeline.items, itemId);
     if (!item || item.type === 'audio') return rejectEdit('unsupported-target', MIRROR_SCOPE, `Item ${itemId} cannot be mirrored`);
     if (patch.flipHorizontal === undefined && patch.flipVertical === undefined) return acceptEdit();
     const editable = checkKeyframeOwnerEditable(context, itemId);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemIds, itemMapFromRecord, itemOf, withItems } from '#drex/item-map';
 import type { Asset, AudioEffect, Marker, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, track } from '#main/editing/operations/__tests__/seam-fixtures';
 import { deleteAssetsFromTimeline } from '#main/editing/operations/asset-removal';
@@ -28,11 +29,11 @@ function scene(locked: { v1?: boolean; v2?: boolean; a1?: boolean } = {}, extra:
     const transition: PixelTransition = { id: 't', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', durationFrames: 4, outgoingItemId: 'va', incomingItemId: 'vb', trackId: 'v1' };
     return {
       ...base,
-      items: {
+      items: itemMapFromRecord({
         va: { ...clip('va', 'video', 'v1', 0, 30, 0), assetId: 'gone' } as TimelineItem,
         vb: { ...clip('vb', 'video', 'v1', 30, 30, 30), assetId: 'gone' } as TimelineItem,
         keep,
-      },
+      }),
       videoTracks: [track('v1', 'video', ['va', 'vb'], locked.v1), track('v2', 'video', ['keep'], locked.v2)],
       audioTracks: [track('a1', 'audio', [], locked.a1)],
       pixelEffects: [lutEffect, goneEffect],
@@ -49,7 +50,7 @@ const removal = (assetIds: string[]) => deleteAssetsFromTimeline({ assetIds, mod
 describe('deleteAssetsFromTimeline', () => {
   it('removes the clips, effects, transitions and markers of a deleted media asset', () => {
     const { timeline } = accepted(run(makeProject(scene(), assets), removal(['gone'])));
-    expect(Object.keys(timeline.items)).toEqual(['keep']);
+    expect(itemIds(timeline.items)).toEqual(['keep']);
     expect(timeline.videoTracks[0]!.items).toEqual([]);
     expect(timeline.pixelTransitions).toEqual([]);
     expect(timeline.pixelEffects.map((effect) => effect.id)).toEqual(['lut-effect']);
@@ -59,9 +60,9 @@ describe('deleteAssetsFromTimeline', () => {
 
   it('keeps a clip graded with a deleted LUT and clears every reference to it', () => {
     const { timeline } = accepted(run(makeProject(scene(), assets), removal(['lut'])));
-    expect(timeline.items.keep).toMatchObject({ colorGrade: { sourceLut: '', corrections: [{ id: 'c1', lookLut: '' }, { id: 'c2', lookLut: 'other' }] } });
+    expect(itemOf(timeline.items, 'keep')).toMatchObject({ colorGrade: { sourceLut: '', corrections: [{ id: 'c1', lookLut: '' }, { id: 'c2', lookLut: 'other' }] } });
     expect(timeline.pixelEffects.find((effect) => effect.id === 'lut-effect')!.propertyOverrides).toEqual({ lut: '', amount: 0.5 });
-    expect(Object.keys(timeline.items)).toHaveLength(3);
+    expect(itemIds(timeline.items)).toHaveLength(3);
   });
 
   it('clears a LUT property that names the asset by its default value', () => {
@@ -103,7 +104,7 @@ describe('deleteAssetsFromTimeline', () => {
     const unlocked = makeProject((base) => ({ ...scene()(base), pixelTransitions: [{ ...scene()(base).pixelTransitions[0]!, assetId: 'wipe' }] }), [...assets, transitionAsset]);
     const { timeline } = accepted(run(unlocked, removal(['wipe'])));
     expect(timeline.pixelTransitions).toEqual([]);
-    expect(Object.keys(timeline.items)).toHaveLength(3);
+    expect(itemIds(timeline.items)).toHaveLength(3);
   });
 
   it('keeps a linked or grouped clip of another asset, without the link or group', () => {
@@ -113,7 +114,7 @@ describe('deleteAssetsFromTimeline', () => {
         const voice = clip('voice', 'audio', 'a1', 0, 30, 0);
         return {
           ...timeline,
-          items: { ...timeline.items, voice },
+          items: withItems(timeline.items, [voice]),
           audioTracks: [track('a1', 'audio', ['voice'])],
           relations: [
             { id: 'link', kind: 'media-link', itemIds: ['va', 'voice'] },
@@ -124,7 +125,7 @@ describe('deleteAssetsFromTimeline', () => {
       assets,
     );
     const { timeline } = accepted(run(project, removal(['gone'])));
-    expect(Object.keys(timeline.items).sort()).toEqual(['keep', 'voice']);
+    expect([...itemIds(timeline.items)].sort()).toEqual(['keep', 'voice']);
     expect(timeline.relations ?? []).toEqual([]);
   });
 });

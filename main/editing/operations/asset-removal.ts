@@ -1,5 +1,6 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
+import { hasItem, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem, Track } from '#drex/schemas/index';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
 import type { DeleteMode } from '#drex/timeline/delete-selection';
@@ -43,19 +44,15 @@ function removedLutKeys(project: EditProject, effect: PixelEffect, removed: Asse
     .map((property) => property.key);
 }
 
-function itemOf(timeline: MemoryTimeline, id: string): TimelineItem | undefined {
-  return Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
-}
-
 /** Whether anything on the locked track would change. */
 function lockedTrackTouched(project: EditProject, timeline: MemoryTimeline, track: Track, removed: Assets): boolean {
   const removedItem = (id: string) => {
-    const item = itemOf(timeline, id);
+    const item = itemOf(timeline.items, id);
     return item !== undefined && usesAsset(item as { assetId?: string }, removed);
   };
   const onTrack = (itemId: string) => track.items.includes(itemId);
   for (const id of track.items) {
-    const item = itemOf(timeline, id);
+    const item = itemOf(timeline.items, id);
     if (item && (usesAsset(item as { assetId?: string }, removed) || gradeRefers(item, removed))) return true;
   }
   for (const effect of timeline.pixelEffects) {
@@ -72,7 +69,7 @@ function lockedTrackTouched(project: EditProject, timeline: MemoryTimeline, trac
 }
 
 function clearLutReferences(context: TimelineEditContext, removed: Assets): void {
-  for (const item of Object.values(context.timeline.items)) {
+  for (const item of itemsOf(context.timeline.items)) {
     if (!gradeRefers(item, removed)) continue;
     const grade = gradeOf(item)!;
     const sourceLut = typeof grade.sourceLut === 'string' && removed.has(grade.sourceLut) ? '' : grade.sourceLut;
@@ -112,7 +109,7 @@ export function deleteAssetsFromTimeline({ assetIds, mode, rules = {} }: DeleteA
       }
     }
 
-    const itemIds = Object.values(before.items)
+    const itemIds = itemsOf(before.items)
       .filter((item) => usesAsset(item as { assetId?: string }, removed))
       .map((item) => item.id);
     if (itemIds.length > 0) {
@@ -131,7 +128,7 @@ export function deleteAssetsFromTimeline({ assetIds, mode, rules = {} }: DeleteA
     const kept = after.markers.filter((marker) => {
       const target = marker.target;
       if (target.kind === 'asset') return !removed.has(target.assetId);
-      if (target.kind === 'item') return Object.hasOwn(after.items, target.itemId) || (after.captions != null && after.captions.id === target.itemId);
+      if (target.kind === 'item') return hasItem(after.items, target.itemId) || (after.captions != null && after.captions.id === target.itemId);
       return true;
     });
     if (kept.length !== after.markers.length) context.updateMarkers(kept);

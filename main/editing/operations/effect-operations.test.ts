@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { Asset, AudioEffect, Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, track } from '#main/editing/operations/__tests__/seam-fixtures';
 import { setEffectCapability, setSpeechEnhance } from '#main/editing/operations/effect-operations';
@@ -24,11 +25,11 @@ const audioEffect: AudioEffect = { id: 'afx', type: 'audio-effect', assetId: 'x'
 function scene(options: { locked?: boolean; effects?: PixelEffect[]; mask?: Mask; audioLocked?: boolean; processing?: object } = {}) {
   return (base: MemoryTimeline): MemoryTimeline => ({
     ...base,
-    items: {
+    items: itemMapFromRecord({
       va: { ...clip('va', 'video', 'v1', 0, 30, 0), ...(options.mask ? { mask: options.mask } : {}) } as TimelineItem,
       aa: { ...clip('aa', 'audio', 'a1', 0, 30, 0), ...(options.processing ? { processing: options.processing } : {}) } as TimelineItem,
       ap: { id: 'ap', type: 'audio', trackId: 'a1', startFrame: 40, durationFrames: 10, assetId: 'pending' } as TimelineItem,
-    },
+    }),
     videoTracks: [track('v1', 'video', ['va'], options.locked)],
     audioTracks: [track('a1', 'audio', ['aa', 'ap'], options.audioLocked)],
     pixelEffects: options.effects ?? [],
@@ -42,7 +43,7 @@ describe('setSpeechEnhance', () => {
   it('switches the processor on, keeping its settings and the other processors', () => {
     const processing = { 'speech-enhance': { enabled: false, propertyOverrides: { amount: 0.5 } }, denoise: { enabled: true } };
     const { timeline } = accepted(run(project({ processing }), setSpeechEnhance({ itemId: 'aa', enabled: true })));
-    expect((timeline.items.aa as { processing: unknown }).processing).toEqual({ 'speech-enhance': { enabled: true, propertyOverrides: { amount: 0.5 } }, denoise: { enabled: true } });
+    expect((itemOf(timeline.items, 'aa') as { processing: unknown }).processing).toEqual({ 'speech-enhance': { enabled: true, propertyOverrides: { amount: 0.5 } }, denoise: { enabled: true } });
   });
 
   it('changes nothing when the switch is already in place', () => {
@@ -52,7 +53,7 @@ describe('setSpeechEnhance', () => {
   });
 
   it('switches off a clip whose media is not ready, but does not switch it on', () => {
-    expect(accepted(run(project(), setSpeechEnhance({ itemId: 'ap', enabled: false }))).timeline.items.ap).toMatchObject({ processing: { 'speech-enhance': { enabled: false } } });
+    expect(itemOf(accepted(run(project(), setSpeechEnhance({ itemId: 'ap', enabled: false }))).timeline.items, 'ap')).toMatchObject({ processing: { 'speech-enhance': { enabled: false } } });
     expect(run(project(), setSpeechEnhance({ itemId: 'ap', enabled: true }))).toEqual({
       status: 'rejected',
       code: 'unavailable-source',
@@ -85,7 +86,7 @@ describe('setEffectCapability', () => {
       corrections: [],
     };
     const { timeline } = accepted(run(project({ mask }), setEffectCapability({ effectId: 'va', capabilityId: 'object-matte', patch: { trackId: 'v1' } })));
-    const nodes = (timeline.items.va as { mask: Mask }).mask.nodes;
+    const nodes = (itemOf(timeline.items, 'va') as { mask: Mask }).mask.nodes;
     expect(nodes.map((node) => node.capability)).toEqual([
       { id: 'object-matte', type: 'object-matte', trackId: 'v1' },
       { id: 'object-matte', type: 'object-matte', trackId: 'v1' },

@@ -1,4 +1,5 @@
 import { builtinCatalogueLookup } from '#drex/builtins/catalog';
+import { itemOf } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { capabilityOverridesSchema, type Asset, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
@@ -46,7 +47,7 @@ export function audioSourceProcessingRule(item: Pick<AudioItem, 'assetId'>, asse
 export function setSpeechEnhance({ itemId, enabled }: { itemId: string; enabled: boolean }): TimelineEdit<undefined> {
   return (context) => {
     const timeline = context.timeline;
-    const item = Object.hasOwn(timeline.items, itemId) ? timeline.items[itemId] : undefined;
+    const item = itemOf(timeline.items, itemId);
     if (!item || item.type !== 'audio') return rejectEdit('unsupported-item', SPEECH_SCOPE, `Item ${itemId} is not an audio source.`);
     const track = trackHoldingItem(timeline, itemId);
     if (!track || track.locked) return rejectEdit('uneditable-item', SPEECH_SCOPE, `Item ${itemId} has no unlocked owning track.`);

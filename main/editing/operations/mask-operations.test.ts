@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { Mask, MaskTool, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { accepted, makeProject, run, track } from '#main/editing/operations/__tests__/seam-fixtures';
 import { defaultMaskTool } from '#drex/mask/tool-model';
@@ -11,12 +12,12 @@ function tool(id: string, kind: string, operation?: string, extra: Partial<MaskT
 function withMask(mask: Mask | undefined, locked = false) {
   return (base: MemoryTimeline): MemoryTimeline => {
     const picture = { id: 'pic', type: 'image', trackId: 'v1', startFrame: 0, durationFrames: 20, assetId: 'media', ...(mask ? { mask } : {}) } as TimelineItem;
-    return { ...base, items: { pic: picture }, videoTracks: [track('v1', 'video', ['pic'], locked)], audioTracks: [] };
+    return { ...base, items: itemMapFromRecord({ pic: picture }), videoTracks: [track('v1', 'video', ['pic'], locked)], audioTracks: [] };
   };
 }
 
 const chromaOnly: Mask = { enabled: true, nodes: [tool('chroma', 'chroma', 'intersect')], corrections: [] };
-const maskOf = (timeline: MemoryTimeline) => (timeline.items.pic as { mask: Mask }).mask;
+const maskOf = (timeline: MemoryTimeline) => (itemOf(timeline.items, 'pic') as { mask: Mask }).mask;
 
 describe('addMaskNode and removeMaskNodes', () => {
   it('puts a portrait cutout before an intersecting chroma cutout, which then adds, and back on removal', () => {

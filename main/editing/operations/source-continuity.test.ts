@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemMapFromRecord } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { clip, FRAME_RATE, frames, mediaAsset } from '#main/editing/operations/__tests__/seam-fixtures';
 import { canMergeAdjacentPieces, measureSourceSyncOffset } from '#main/editing/operations/source-continuity';
@@ -47,7 +48,7 @@ describe('canMergeAdjacentPieces', () => {
 
 describe('measureSourceSyncOffset', () => {
   const video = clip('v', 'video', 'v1', 10, 30, 20);
-  const items = (audio: TimelineItem) => ({ items: { v: video, a: audio } });
+  const items = (audio: TimelineItem) => ({ items: itemMapFromRecord({ v: video, a: audio }) });
 
   it.each([
     ['in step', clip('a', 'audio', 'a1', 10, 30, 20), []],

@@ -1,4 +1,5 @@
 import { TIMELINE_FRAME_RATE } from '#drex/constants';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, curveSpeedAtSource, outputTimeAtSource } from '#drex/speed-curve';
 import type { EditProject } from '#drex/timeline/edit-context';
@@ -74,8 +75,8 @@ function sourceZeroFrame(item: TimedMediaItem, frameRate: number): number {
 export function measureSourceSyncOffset(timeline: Pick<MemoryTimeline, 'items'>, firstId: string, secondId: string, frameRate: number): Map<string, number> {
   const offsets = new Map<string, number>();
   if (firstId === secondId || !Number.isFinite(frameRate) || frameRate <= 0) return offsets;
-  const first = Object.hasOwn(timeline.items, firstId) ? timeline.items[firstId] : undefined;
-  const second = Object.hasOwn(timeline.items, secondId) ? timeline.items[secondId] : undefined;
+  const first = itemOf(timeline.items, firstId);
+  const second = itemOf(timeline.items, secondId);
   if (!first || !second || !hasSourceClock(first) || !hasSourceClock(second) || first.assetId !== second.assetId) return offsets;
   const difference = sourceZeroFrame(first, frameRate) - sourceZeroFrame(second, frameRate);
   if (difference !== 0) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { makeProject } from '#main/editing/operations/__tests__/seam-fixtures';
 import {
@@ -144,7 +145,7 @@ describe('refitItemToComposition', () => {
 
 describe('updateTimelineSettings', () => {
   function projectWith(items: TimelineItem[], extra: Partial<MemoryTimeline> = {}, others: MemoryTimeline[] = []): MemoryProject {
-    const base = makeProject((timeline) => ({ ...timeline, ...extra, items: Object.fromEntries(items.map((item) => [item.id, item])), videoTracks: [{ ...timeline.videoTracks[0]!, items: items.map((item) => item.id) }] }), [picture]);
+    const base = makeProject((timeline) => ({ ...timeline, ...extra, items: itemMapOf(items), videoTracks: [{ ...timeline.videoTracks[0]!, items: items.map((item) => item.id) }] }), [picture]);
     return deepFreeze({ ...base, timelines: { ...base.timelines, ...Object.fromEntries(others.map((timeline) => [timeline.id, timeline])) } });
   }
   const fitted = imageItem('fitted', { left: 420, top: 0, width: 1080, height: 1080 });
@@ -155,7 +156,7 @@ describe('updateTimelineSettings', () => {
     const widePicture = { ...picture, width: 1920, height: 1080 };
     const result = updateTimelineSettings(project.timelines.tl!, { fit: 'cover' }, { ...project, assets: { pic: widePicture } });
     expect(result.refittedItems).toBe(1);
-    expect(result.timeline.items.wide).toBe(project.timelines.tl!.items.wide);
+    expect(itemOf(result.timeline.items, 'wide')).toBe(itemOf(project.timelines.tl!.items, 'wide'));
     expect(timelineInvariantFaults(result.timeline)).toEqual([]);
   });
 
@@ -163,7 +164,7 @@ describe('updateTimelineSettings', () => {
     const project = projectWith([fitted]);
     const result = updateTimelineSettings(project.timelines.tl!, { ratio: '9:16', name: ' Vertical ' }, project);
     expect(result.timeline).toMatchObject({ compositionWidth: 1080, compositionHeight: 1920, name: 'Vertical', originalAspectRatio: 1080 / 1920 });
-    expect((result.timeline.items.fitted as { transform: unknown }).transform).toMatchObject({ left: 0, top: 690, width: 1080, height: 540, enabled: true });
+    expect((itemOf(result.timeline.items, 'fitted') as { transform: unknown }).transform).toMatchObject({ left: 0, top: 690, width: 1080, height: 540, enabled: true });
     expect(result.refittedItems).toBe(1);
   });
 

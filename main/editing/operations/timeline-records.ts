@@ -1,5 +1,6 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { randomUuid } from '#drex/ids';
+import { EMPTY_ITEM_MAP, ItemMapBuilder, itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/composition-size';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
@@ -104,7 +105,7 @@ export function createTimelineRecord(project: Pick<MemoryProject, 'projectId' | 
     compositionHeight: size.height,
     hidden: false,
     id: randomUuid(),
-    items: {},
+    items: EMPTY_ITEM_MAP,
     markers: [],
     name: uniqueTimelineName(specName(spec) ?? DEFAULT_NAME, Object.values(project.timelines)),
     order,
@@ -154,13 +155,14 @@ export function updateTimelineSettings(timeline: MemoryTimeline, spec: TimelineS
   let refittedItems = 0;
   if (resized || spec.fit !== undefined) {
     const fit = readFit(spec.fit);
-    const refitted: Record<string, TimelineItem> = {};
-    for (const [id, item] of Object.entries(timeline.items)) {
+    const refitted = new ItemMapBuilder(timeline.items);
+    for (const item of itemsOf(timeline.items)) {
       const next = refitItemToComposition(item, project, size.width, size.height, fit);
-      if (next !== item) refittedItems++;
-      refitted[id] = next;
+      if (next === item) continue;
+      refittedItems++;
+      refitted.set(next);
     }
-    if (refittedItems > 0) items = refitted;
+    if (refittedItems > 0) items = refitted.build();
   }
   let base = timeline;
   if (resized) {

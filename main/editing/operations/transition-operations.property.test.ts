@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
+import { withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
@@ -28,13 +29,7 @@ function projectWith(handles: { video: number; audio: number; length: number }):
     const timeline = seamTimeline(base);
     return {
       ...timeline,
-      items: {
-        ...timeline.items,
-        va: clip('va', 'video', 'v1', 0, handles.length, 100),
-        vb: clip('vb', 'video', 'v1', handles.length, 30, handles.video),
-        aa: clip('aa', 'audio', 'a1', 0, handles.length, 100),
-        ab: clip('ab', 'audio', 'a1', handles.length, 30, handles.audio),
-      },
+      items: withItems(timeline.items, [clip('va', 'video', 'v1', 0, handles.length, 100), clip('vb', 'video', 'v1', handles.length, 30, handles.video), clip('aa', 'audio', 'a1', 0, handles.length, 100), clip('ab', 'audio', 'a1', handles.length, 30, handles.audio)]),
     };
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
+import { withItems } from '#drex/item-map';
 import type { Asset, AudioTransition, MemoryTimeline, PixelTransition } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, seamTimeline, track } from '#main/editing/operations/__tests__/seam-fixtures';
 import { addTransition, resizeTransition } from '#main/editing/operations/transition-operations';
@@ -85,18 +86,18 @@ describe('addTransition', () => {
 
   const overlapping = (base: MemoryTimeline) => {
     const timeline = seamTimeline(base);
-    return { ...timeline, items: { ...timeline.items, vb: clip('vb', 'video', 'v1', 29, 30, 10) } };
+    return { ...timeline, items: withItems(timeline.items, [clip('vb', 'video', 'v1', 29, 30, 10)]) };
   };
   const gap = (base: MemoryTimeline) => {
     const timeline = seamTimeline(base);
-    return { ...timeline, items: { ...timeline.items, vb: clip('vb', 'video', 'v1', 31, 30, 10) } };
+    return { ...timeline, items: withItems(timeline.items, [clip('vb', 'video', 'v1', 31, 30, 10)]) };
   };
   const locked = (base: MemoryTimeline) => ({ ...seamTimeline(base), videoTracks: [track('v1', 'video', ['va', 'vb'], true)] });
   const lockedAudio = (base: MemoryTimeline) => ({ ...seamTimeline(base), audioTracks: [track('a1', 'audio', ['aa', 'ab'], true)] });
   const oneLink = (base: MemoryTimeline) => ({ ...seamTimeline(base), relations: [{ id: 'link', kind: 'media-link' as const, itemIds: ['va', 'aa', 'vb', 'ab'] }] });
   const noHandles = (base: MemoryTimeline) => {
     const timeline = seamTimeline(base);
-    return { ...timeline, items: { ...timeline.items, vb: clip('vb', 'video', 'v1', 30, 30, 0) } };
+    return { ...timeline, items: withItems(timeline.items, [clip('vb', 'video', 'v1', 30, 30, 0)]) };
   };
 
   it.each([

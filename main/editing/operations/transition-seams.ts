@@ -1,4 +1,5 @@
 import { builtinCatalogueLookup } from '#drex/builtins/catalog';
+import { itemOf } from '#drex/item-map';
 import type { Asset, AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/edit-context';
 import { clipLinkLookup } from '#drex/timeline/item-occurrences';
@@ -78,10 +79,6 @@ export function findTransitionById(timeline: MemoryTimeline, transitionId: strin
   return timeline.pixelTransitions.find((entry) => entry.id === transitionId) ?? timeline.audioTransitions.find((entry) => entry.id === transitionId);
 }
 
-function itemOf(timeline: MemoryTimeline, id: string | undefined): TimelineItem | undefined {
-  return id !== undefined && Object.hasOwn(timeline.items, id) ? timeline.items[id] : undefined;
-}
-
 function transitionsOfType(timeline: MemoryTimeline, type: TransitionType): readonly AnyTransition[] {
   return type === 'audio-transition' ? timeline.audioTransitions : timeline.pixelTransitions;
 }
@@ -94,7 +91,7 @@ function fitsKind(kind: SeamKind, track: Track, outgoing: TimelineItem, incoming
 /** Whether the incoming item follows the outgoing one on the track and starts where it ends. */
 function touchesInOrder(timeline: MemoryTimeline, track: Track, outgoing: TimelineItem, incoming: TimelineItem): boolean {
   const ordered = track.items
-    .map((id) => itemOf(timeline, id))
+    .map((id) => itemOf(timeline.items, id))
     .filter((item): item is TimelineItem => item !== undefined)
     .map((item, index) => ({ item, index }))
     .sort((a, b) => a.item.startFrame - b.item.startFrame || a.index - b.index)
@@ -147,8 +144,8 @@ export function findTransitionPairs(query: TransitionPairQuery, allowMultiple = 
     outgoingItemId = existing?.outgoingItemId;
     incomingItemId = existing?.incomingItemId;
   }
-  const outgoing = itemOf(timeline, outgoingItemId);
-  const incoming = itemOf(timeline, incomingItemId);
+  const outgoing = outgoingItemId === undefined ? undefined : itemOf(timeline.items, outgoingItemId);
+  const incoming = incomingItemId === undefined ? undefined : itemOf(timeline.items, incomingItemId);
   if ((query.transitionId !== undefined && !existing) || !outgoing || !incoming) return { pairs: [], diagnostics: [{ code: 'missing-anchor' }] };
 
   const kind: SeamKind = existing ? seamKindOf(existing) : (query.kind ?? (outgoing.type === 'audio' ? 'audio' : 'visual'));
@@ -172,8 +169,8 @@ export function findTransitionPairs(query: TransitionPairQuery, allowMultiple = 
   for (const outgoingId of outgoingGroup) {
     for (const incomingId of incomingGroup) {
       if (outgoingId === outgoing.id && incomingId === incoming.id) continue;
-      const linkedOutgoing = itemOf(timeline, outgoingId);
-      const linkedIncoming = itemOf(timeline, incomingId);
+      const linkedOutgoing = itemOf(timeline.items, outgoingId);
+      const linkedIncoming = itemOf(timeline.items, incomingId);
       if (!linkedOutgoing || !linkedIncoming) continue;
       const linkedKind: SeamKind | null =
         linkedOutgoing.type === 'audio' && linkedIncoming.type === 'audio' ? 'audio' : linkedOutgoing.type === 'video' && linkedIncoming.type === 'video' ? 'visual' : null;
@@ -217,8 +214,8 @@ export function planTransitionCohort(query: TransitionCohortQuery): TransitionCo
   const found = findTransitionPairs({ ...query, kind, includeLinked });
   const diagnostics = [...found.diagnostics];
   const targets = found.pairs.map((pair): TransitionTarget => {
-    const outgoing = timeline.items[pair.outgoingItemId]!;
-    const incoming = timeline.items[pair.incomingItemId]!;
+    const outgoing = itemOf(timeline.items, pair.outgoingItemId)!;
+    const incoming = itemOf(timeline.items, pair.incomingItemId)!;
     const transitionType = transitionTypeOf(pair.kind);
     const handles = transitionSourceHandleLimit({ assets: project.assets, frameRate: project.frameRate, outgoing, incoming, transitionType });
     const room = transitionRoom({ outgoing, incoming, timeline, transitionType, ignoredTransitionId: pair.existingTransitionIds[0] });

@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { applyItemEdits, type ItemEditOutcome } from '#main/editing/item-edit/item-batch';
@@ -64,7 +65,7 @@ export function buildProject(spec: TimelineSpec = {}): MemoryProject {
   });
   const timeline: MemoryTimeline = {
     ...initial.timelines.tl!,
-    items,
+    items: itemMapFromRecord(items),
     videoTracks: Array.from({ length: spec.video ?? 2 }, (_, index) => track('video', `V${index + 1}`)),
     audioTracks: Array.from({ length: spec.audio ?? 2 }, (_, index) => track('audio', `A${index + 1}`)),
     ...(spec.relations ? { relations: spec.relations } : {}),
@@ -102,7 +103,7 @@ export function layout(timeline: MemoryTimeline): Record<string, string[]> {
   const result: Record<string, string[]> = {};
   const describe = (tracks: readonly Track[], prefix: string): void =>
     tracks.forEach((track, index) => {
-      result[`${prefix}${index + 1}`] = track.items.map((id) => `${id}@${timeline.items[id]!.startFrame}+${timeline.items[id]!.durationFrames}`);
+      result[`${prefix}${index + 1}`] = track.items.map((id) => `${id}@${itemOf(timeline.items, id)!.startFrame}+${itemOf(timeline.items, id)!.durationFrames}`);
     });
   describe(timeline.videoTracks, 'V');
   describe(timeline.audioTracks, 'A');

@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
@@ -26,12 +27,12 @@ export function track(id: string, type: 'video' | 'audio', items: string[], lock
 export function seamTimeline(base: MemoryTimeline): MemoryTimeline {
   return {
     ...base,
-    items: {
+    items: itemMapFromRecord({
       va: clip('va', 'video', 'v1', 0, 30, 100),
       vb: clip('vb', 'video', 'v1', 30, 30, 10),
       aa: clip('aa', 'audio', 'a1', 0, 30, 100),
       ab: clip('ab', 'audio', 'a1', 30, 30, 4),
-    },
+    }),
     videoTracks: [track('v1', 'video', ['va', 'vb'])],
     audioTracks: [track('a1', 'audio', ['aa', 'ab'])],
     relations: [
