@@ -3,6 +3,7 @@ import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline } from '#drex/schemas/index';
 import { PROJECT_FILE, STORED_ASSET_LISTS, STORED_ASSET_LIST_NAMES, WRITING_FIELDS } from '#drex/schemas/stored-project';
 import { validateProject } from '#drex/validator/project-validator';
+import { setOwn } from '#drex/diff/model-patch';
 
 /**
  * The files of a stored project in the order they are to be written: every resource file
@@ -77,7 +78,7 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
 
   for (const field of TRAILING_FIELDS) manifest[field] = project[field];
   for (const [key, value] of Object.entries(project)) {
-    if (!HANDLED_FIELDS.has(key)) manifest[key] = value;
+    if (!HANDLED_FIELDS.has(key)) setOwn(manifest, key, value);
   }
 
   const files = new Map(resources);

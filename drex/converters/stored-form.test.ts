@@ -108,6 +108,32 @@ describe('stored form round trips', () => {
   });
 });
 
+describe('records whose id is "__proto__"', () => {
+  it('are read and written as own entries: a timeline, an asset, a folder and an open field of that name', () => {
+    const clip = projectWithClip();
+    const timeline = clip.timelines['timeline-1']!;
+    // JSON.parse makes "__proto__" an own key, as a package read from disk has it.
+    const project = JSON.parse(
+      JSON.stringify({
+        ...clip,
+        timelines: { ...clip.timelines, PROTO: { ...timeline, id: 'PROTO', order: 1, items: {}, videoTracks: [{ ...timeline.videoTracks[0]!, items: [] }] } },
+        assets: { ...clip.assets, PROTO: { id: 'PROTO', type: 'lut', name: 'grade', resourcePath: 'assets/lut/PROTO.json' } },
+        folders: { PROTO: { id: 'PROTO', name: 'Pool', folderId: null } },
+        PROTO: { kept: true },
+      }).replaceAll('PROTO', '__proto__'),
+    ) as MemoryProject;
+    const files = store(project);
+    const loaded = load(capture(files));
+    if (!loaded.ok) throw new Error(loaded.message);
+    for (const map of [loaded.model.timelines, loaded.model.assets, loaded.model.folders, loaded.model]) {
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(Object.hasOwn(map, '__proto__')).toBe(true);
+    }
+    expect(loaded.model).toEqual(project);
+    expect(store(loaded.model)).toEqual(files);
+  });
+});
+
 describe('writing records', () => {
   it('are left out of project.json, which the writing files hold', () => {
     const files = store({ ...base, documents: { d1: { id: 'd1' } }, productionCatalog: { elements: [] } });
@@ -216,10 +242,21 @@ describe('bad stored input', () => {
     ['a reference with fields beside id and resourcePath', withManifest((value) => (value['timelines'][0].name = 'x')), 'project.json: timelines[0]'],
     ['a resource file that is not JSON', { ...good, 'timelines/timeline-1.json': 'not json' }, 'timelines/timeline-1.json: is not valid JSON'],
     ['two timelines with one id', withManifest((value) => value['timelines'].push({ ...timelineFile() })), 'project.json: timelines[1].id: timeline timeline-1 appears twice'],
+    ['a number beyond a double in an open field', { ...good, 'project.json': good['project.json']!.replace('{', '{"extra": {"gain": [1, 1e309]},') }, 'project.json: extra.gain[1]: holds a number too large to store'],
+    ['a negative number beyond a double', { ...good, 'project.json': good['project.json']!.replace('{', `{"extra": -${'9'.repeat(400)},`) }, 'project.json: extra: holds a number too large to store'],
+    ['a number beyond a double in a resource file', { ...good, 'timelines/timeline-1.json': good['timelines/timeline-1.json']!.replace('"startFrame": 0', '"startFrame": 1e400') }, 'timelines/timeline-1.json: items.item-1.startFrame: holds a number too large to store'],
+    ['lists nested 5,000 deep', { ...good, 'project.json': good['project.json']!.replace('{', `{"extra": ${'['.repeat(5000)}${']'.repeat(5000)},`) }, 'project.json: nests lists and objects more than 256 levels deep'],
+    ['objects nested 5,000 deep in a resource file', { ...good, 'timelines/timeline-1.json': good['timelines/timeline-1.json']!.replace('{', `{"extra": ${'{"a":'.repeat(5000)}0${'}'.repeat(5000)},`) }, 'timelines/timeline-1.json: nests lists and objects more than 256 levels deep'],
   ] as [string, Record<string, string>, string][])('refuses %s, naming the field', (_case, files, expected) => {
     const result = load(capture(files));
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toContain(expected);
+  });
+
+  it('reads large finite numbers, exponents and words with an "e" as they are', () => {
+    const text = good['project.json']!.replace('{', '{"extra": {"big": 1.5e308, "small": -2E-300, "word": "1e999", "flag": true, "off": false},');
+    const result = load(capture({ ...good, 'project.json': text }));
+    expect(result.ok && result.model['extra']).toEqual({ big: 1.5e308, small: -2e-300, word: '1e999', flag: true, off: false });
   });
 
   it('refuses a project saved by a newer version and reports it as a failed migration', () => {
