@@ -239,6 +239,8 @@ describe('bad stored input', () => {
     ['a resource path with a drive letter', withReference('C:/x.json'), 'project.json: timelines[0].resourcePath: must be relative'],
     ['a resource path that climbs out', withReference('timelines/../../outside.json'), 'project.json: timelines[0].resourcePath: must stay inside the package'],
     ['a resource path naming project.json', withReference('./project.json'), 'project.json: timelines[0].resourcePath: must not name project.json'],
+    ['a resource path longer than a file system holds', withReference(`timelines/${'t'.repeat(5000)}.json`), 'project.json: timelines[0].resourcePath: must be at most 1024 bytes long'],
+    ['a resource file name longer than a file system holds', withReference(`timelines/${'é'.repeat(128)}.json`), 'project.json: timelines[0].resourcePath: must be at most 1024 bytes long with names of at most 255'],
     ['a reference with fields beside id and resourcePath', withManifest((value) => (value['timelines'][0].name = 'x')), 'project.json: timelines[0]'],
     ['a resource file that is not JSON', { ...good, 'timelines/timeline-1.json': 'not json' }, 'timelines/timeline-1.json: is not valid JSON'],
     ['two timelines with one id', withManifest((value) => value['timelines'].push({ ...timelineFile() })), 'project.json: timelines[1].id: timeline timeline-1 appears twice'],
