@@ -139,7 +139,7 @@ export class ProjectSession {
         return;
       }
       const noted = store.getState();
-      const disk = await candidate.files.open(candidate.storedToMemory);
+      const { project: disk } = await candidate.files.open(candidate.storedToMemory);
       if (!current()) return;
       // An edit that landed meanwhile is saved first; the reload then starts over from its result.
       if (saveQueue.hasUnsettledWrites || store.getState() !== noted) {
