@@ -123,6 +123,20 @@ export async function captureProjectFiles(packageDirectory: string): Promise<Map
   return files;
 }
 
+/**
+ * The version (SHA-256) of the package's `project.json` as it is now, or null when there is
+ * none. Run it under the lock on `project.json`.
+ */
+export async function readProjectJsonVersion(packageDirectory: string): Promise<string | null> {
+  const root = await openPackageRoot(packageDirectory);
+  try {
+    const bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_FILES_BYTE_BUDGET, allowHardLinks: true });
+    return bytes === null ? null : contentSha256(bytes);
+  } finally {
+    await root.close();
+  }
+}
+
 /** A converter from captured package files to the memory form: the engine's, or one that wraps it. */
 export interface PackageConverter {
   convert(projectFilePath: string, packageDirectory: string, files: CapturedFiles): StoredToMemoryResult | Promise<StoredToMemoryResult>;

@@ -26,7 +26,7 @@ beforeEach(async () => {
 const snapshot = () => snapshotTree(root);
 
 async function save(project: MemoryProject): Promise<void> {
-  await createPackageSave(pkg, project)(project);
+  await createPackageSave(pkg, null)(project);
 }
 
 /** A saved two-timeline project, the second timeline in a file of its own. */

@@ -61,14 +61,19 @@ export interface PackageFiles {
   close(): void;
 }
 
+/** Reads a package whose lock the caller holds, as an open reads it: converted, caption repairs preserved first, normalised. */
+export async function readOpenedPackage(packageDirectory: string, converter: CaptionRepairConverter): Promise<PackageRevision> {
+  const read = await readPackageUnderLock(packageDirectory, converter);
+  if (!read.ok) throw read.error instanceof ProjectPackageError ? read.error : new Error(read.message, { cause: read.error });
+  return { project: normalizeOpenedProject(read.project), version: read.version };
+}
+
 /** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
 export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<PackageRevision> {
   try {
     return await withProjectJsonLock(packageDirectory, async () => {
       entered?.();
-      const read = await readPackageUnderLock(packageDirectory, converter);
-      if (!read.ok) throw read.error instanceof ProjectPackageError ? read.error : new Error(read.message, { cause: read.error });
-      return { project: normalizeOpenedProject(read.project), version: read.version };
+      return readOpenedPackage(packageDirectory, converter);
     });
   } catch (error) {
     throw packageFailure(packageDirectory, 'opened', error);
