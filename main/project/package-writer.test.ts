@@ -39,6 +39,21 @@ const secondSave = new Map([
   ['project.json', '{"v":2}'],
 ]);
 
+/** A writer that stops for good at its call number `at`, as the process would when it is killed; `stopped` settles then. */
+function stallingAt(at: number): { write: PackageFileWriter; stopped: Promise<void> } {
+  let calls = 0;
+  let stop!: () => void;
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const write: PackageFileWriter = async (target, data) => {
+    if (calls++ === at) {
+      stop();
+      return new Promise<void>(() => undefined);
+    }
+    await writeFileAtomic(target, data, { syncParent: false });
+  };
+  return { write, stopped };
+}
+
 describe('writePackageFiles', () => {
   it('writes every file privately, project.json last, and leaves no marker or temporary file', async () => {
     const order: string[] = [];
@@ -103,14 +118,9 @@ describe('recoverUnfinishedSave', () => {
   it.each([0, 1, 2])('undoes a save cut short after %i of its 3 files were written', async (written) => {
     await writePackageFiles(pkg, firstSave);
     const before = await listTree(pkg);
-    let calls = 0;
-    // A writer that stops for good, as the process would when it is killed.
-    const stalling: PackageFileWriter = async (target, data) => {
-      if (calls++ === written) return new Promise<void>(() => undefined);
-      await writeFileAtomic(target, data, { syncParent: false });
-    };
-    void writePackageFiles(pkg, secondSave, { writeFile: stalling });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const stalling = stallingAt(written);
+    void writePackageFiles(pkg, secondSave, { writeFile: stalling.write });
+    await stalling.stopped;
     expect(await readdir(pkg)).toContain(PROJECT_SAVE_MARKER);
     expect(await recoverUnfinishedSave(pkg)).toBe(true);
     expect(await listTree(pkg)).toEqual(before);
@@ -138,16 +148,6 @@ describe('recoverUnfinishedSave', () => {
   });
 });
 
-/** A writer that stops for good at its call number `at`, as the process would when it is killed. */
-function stallingAt(at: number): PackageFileWriter {
-  let calls = 0;
-  return async (target, data) => {
-    if (calls++ === at) return new Promise<void>(() => undefined);
-    await writeFileAtomic(target, data, { syncParent: false });
-  };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('a save that adds a file in a new folder', () => {
   // The new folder comes second, so a save stopped at the first file never makes it.
@@ -160,8 +160,9 @@ describe('a save that adds a file in a new folder', () => {
   it.each([0, 1, 2])('is undone when cut short at its file %i, the package opening as before', async (at) => {
     await writePackageFiles(pkg, firstSave);
     const before = await listTree(pkg);
-    void writePackageFiles(pkg, addingFolder, { writeFile: stallingAt(at) });
-    await settle();
+    const stalling = stallingAt(at);
+    void writePackageFiles(pkg, addingFolder, { writeFile: stalling.write });
+    await stalling.stopped;
     expect(await recoverUnfinishedSave(pkg)).toBe(true);
     expect(await listTree(pkg)).toEqual(before);
     // A later save, and so the creation of a project at this path, goes ahead.

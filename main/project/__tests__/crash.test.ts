@@ -1,48 +1,48 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, stat, utimes } from 'node:fs/promises';
+import { access, mkdtemp, readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { validateProject } from '#drex/validator/project-validator';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { CRASH_ASSET_ID } from '#main/project/__tests__/crash-child';
+import { CRASH_ASSET_ID, type CrashMode } from '#main/project/__tests__/crash-child';
 
 // Kills a saving process at random moments and checks, after every kill, that the package
-// loads, validates, is one consistent save, and holds the last acknowledged edit or a later one.
+// loads at once (the killed process's lock is taken over, not waited out), validates, is one
+// consistent save, and holds the last acknowledged edit or a later one. Kills land while
+// packages are created, during saves, and during saves that each add a folder.
 
 const KILLS = Number(process.env['VELMORA_CRASH_KILLS'] ?? 50);
 const LANES = 4;
 const child = join(import.meta.dirname, 'crash-child.ts');
 
-/** A lock left by a killed process is stale only after 30 s; age it instead of waiting. */
-async function ageLeftoverLock(pkg: string): Promise<void> {
-  const lock = join(pkg, 'project.json.lock');
-  const old = new Date(Date.now() - 120_000);
-  await utimes(lock, old, old).catch(() => undefined);
-}
-
 interface Saver {
-  /** Settles once the process has opened the package and started saving. */
-  ready: Promise<void>;
+  /** Settles once the process is about to create the package (if it must), or has ended. */
+  creating: Promise<void>;
+  /** True once the process has opened the package and started saving; false when it ended first. */
+  ready: Promise<boolean>;
   kill: () => void;
   /** The last edit the process acknowledged as durable (-1 for none), once it is killed. */
   acknowledged: Promise<number>;
 }
 
-function startSaver(pkg: string): Saver {
-  const saver = spawn('node', ['--import', 'tsx/esm', child, pkg], { stdio: ['ignore', 'pipe', 'pipe'] });
+function startSaver(pkg: string, mode: CrashMode = 'saves'): Saver {
+  const saver = spawn('node', ['--import', 'tsx/esm', child, pkg, mode], { stdio: ['ignore', 'pipe', 'pipe'] });
   let acked = -1;
   let buffered = '';
   let errors = '';
-  let markReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let markReady: (opened: boolean) => void = () => undefined;
+  let markCreating: () => void = () => undefined;
+  const ready = new Promise<boolean>((resolve) => (markReady = resolve));
+  const creating = new Promise<void>((resolve) => (markCreating = resolve));
   saver.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   saver.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     buffered += chunk;
     const lines = buffered.split('\n');
     buffered = lines.pop()!;
     for (const line of lines) {
-      if (line === 'ready') markReady();
+      if (line === 'ready') markReady(true);
+      else if (line === 'creating') markCreating();
       else if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
     }
   });
@@ -52,28 +52,30 @@ function startSaver(pkg: string): Saver {
   const acknowledged = new Promise<number>((resolve, reject) => {
     saver.on('exit', () => {
       clearTimeout(deadline);
-      markReady();
+      markReady(false);
+      markCreating();
       if (saver.signalCode !== 'SIGKILL' || errors !== '') reject(new Error(`The saving process ended by itself: ${errors}`));
       else resolve(acked);
     });
   });
-  return { ready, kill, acknowledged };
+  return { creating, ready, kill, acknowledged };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function runUntilKilled(pkg: string, killAfterMs: number): Promise<number> {
-  const saver = startSaver(pkg);
-  await saver.ready;
+async function runUntilKilled(pkg: string, killAfterMs: number, mode: CrashMode = 'saves'): Promise<number> {
+  const saver = startSaver(pkg, mode);
+  const opened = await saver.ready;
   await sleep(killAfterMs);
   saver.kill();
-  return saver.acknowledged;
+  const acknowledged = await saver.acknowledged;
+  if (!opened) throw new Error(`The saving process never opened ${pkg}`);
+  return acknowledged;
 }
 
 /**
- * Two processes saving into one package, both killed at one moment. Killing them together
- * matters: a process killed while it holds the lock leaves it until it goes stale, and a
- * partner outliving it would rightly give up waiting for it.
+ * Two processes saving into one package, both killed at one moment, so that the round ends
+ * with whatever either of them left half done: a save, a reload, or the lock.
  */
 async function runPairUntilKilled(pkg: string, killAfterMs: number): Promise<number[]> {
   const savers = [startSaver(pkg), startSaver(pkg)];
@@ -90,7 +92,6 @@ async function expectNoTemporaryFiles(folder: string): Promise<void> {
 }
 
 async function expectOneWholeSave(pkg: string): Promise<number> {
-  await ageLeftoverLock(pkg);
   const loaded = await loadProjectPackage(pkg);
   if (!loaded.ok) throw new Error(`The package does not load: ${loaded.message}`);
   const project = loaded.project;
@@ -103,25 +104,59 @@ async function expectOneWholeSave(pkg: string): Promise<number> {
   return n;
 }
 
-async function lane(pkg: string, kills: number): Promise<number> {
+async function lane(pkg: string, kills: number, mode: CrashMode): Promise<number> {
   let acknowledged = -1;
   for (let kill = 0; kill < kills; kill++) {
-    const acked = await runUntilKilled(pkg, 10 + Math.floor(Math.random() * 300));
+    const acked = await runUntilKilled(pkg, 10 + Math.floor(Math.random() * 300), mode);
     acknowledged = Math.max(acknowledged, acked);
     expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acknowledged);
   }
   return acknowledged;
 }
 
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * Kills processes while they create packages. A creation cut short leaves a package that
+ * opens with the created project, or one without a project that a new process creates anew.
+ */
+async function creationLane(root: string, kills: number, lane: number): Promise<void> {
+  for (let kill = 0; kill < kills; kill++) {
+    const pkg = join(root, `created-${lane}-${kill}.velmoraproject`);
+    const saver = startSaver(pkg);
+    await saver.creating;
+    await sleep(Math.random() * 50);
+    saver.kill();
+    const acked = await saver.acknowledged;
+    if (acked >= 0 || (await exists(join(pkg, 'project.json')))) {
+      expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acked);
+    }
+    // Whatever the kill left, the next process opens or creates the package there.
+    await runUntilKilled(pkg, 30);
+    await expectOneWholeSave(pkg);
+  }
+}
+
 describe('a package under a process killed while it saves', () => {
   it(`loads, validates and keeps every acknowledged edit after ${KILLS} kills`, { timeout: 30_000 + KILLS * 2_000 }, async () => {
     const root = await mkdtemp(join(tmpdir(), 'crash-'));
+    const modes: CrashMode[] = ['saves', 'folders'];
     const packages = Array.from({ length: LANES }, (_, index) => join(root, `lane-${index}.velmoraproject`));
     const perLane = Math.ceil(KILLS / LANES);
-    const acknowledged = await Promise.all(packages.map((pkg) => lane(pkg, perLane)));
+    const acknowledged = await Promise.all(packages.map((pkg, index) => lane(pkg, perLane, modes[index % modes.length]!)));
     // The kills must have landed while saves were being acknowledged, or the test proved nothing.
     expect(acknowledged.every((n) => n > 0)).toBe(true);
     for (const pkg of packages) expect((await stat(join(pkg, 'project.json'))).isFile()).toBe(true);
+  });
+
+  it(`leaves every package it was creating openable after ${KILLS} kills`, { timeout: 30_000 + KILLS * 3_000 }, async () => {
+    const root = await mkdtemp(join(tmpdir(), 'crash-create-'));
+    const perLane = Math.ceil(KILLS / LANES);
+    await Promise.all(Array.from({ length: LANES }, (_, index) => creationLane(root, perLane, index)));
   });
 });
 
@@ -134,7 +169,8 @@ describe('a package saved by two processes at once', () => {
     for (let round = 0; round < 4; round++) {
       const acked = await runPairUntilKilled(pkg, 200 + Math.floor(Math.random() * 400));
       expect(acked.some((n) => n > 0), `round ${round}`).toBe(true);
-      await expectOneWholeSave(pkg);
+      // Neither overwrote an edit the other had acknowledged.
+      expect(await expectOneWholeSave(pkg), `round ${round}`).toBeGreaterThanOrEqual(Math.max(...acked));
     }
   });
 });
