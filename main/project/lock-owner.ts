@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import { readFileSync, rmdirSync, unlinkSync, type Stats } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import { PRIVATE_DIRECTORY_MODE, PRIVATE_FILE_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
+import { openDirectoryChain, openPackageRoot, readGuardedFile, type PackageDirectory } from '#main/project/guarded-package-files';
 
 // Who holds a package lock. The lock is a folder made by the lock facility; this module makes
 // it appear with an owner record inside (process id, host, start and a token for this taking)
@@ -76,13 +77,28 @@ export function lockOwnerIsGone(owner: LockOwner): boolean {
   return owner.processStart !== null && start !== null && start !== owner.processStart;
 }
 
-/** The owner recorded in a lock folder, or null when there is none to read. */
+/** An owner record is a line of JSON. */
+const OWNER_BYTE_BUDGET = 4096;
+
+/**
+ * The owner recorded in a lock folder, or null when there is none to read. The folder and the
+ * record are read through guarded operations: a link or a FIFO in their place is no owner.
+ */
 export async function readLockOwner(lockPath: string): Promise<LockOwner | null> {
+  let parent: PackageDirectory | null = null;
+  let lock: PackageDirectory | null = null;
   try {
-    const record = lockOwnerSchema.safeParse(JSON.parse(await readFile(join(lockPath, LOCK_OWNER_FILE), { encoding: 'utf8', flag: 'r' })));
+    parent = await openPackageRoot(dirname(lockPath));
+    lock = await openDirectoryChain(parent, [basename(lockPath)]);
+    const bytes = lock === null ? null : await readGuardedFile(lock, LOCK_OWNER_FILE, { budget: OWNER_BYTE_BUDGET });
+    if (bytes === null) return null;
+    const record = lockOwnerSchema.safeParse(JSON.parse(new TextDecoder().decode(bytes)));
     return record.success ? record.data : null;
   } catch {
     return null;
+  } finally {
+    await lock?.close();
+    await parent?.close();
   }
 }
 
