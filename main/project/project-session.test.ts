@@ -202,7 +202,9 @@ describe('reloading after the package changed on disk', () => {
 });
 
 describe('media hydration of the open project', () => {
-  const video = (id: string): Asset => ({ id, name: `${id}.mp4`, type: 'video', path: `media/${id}.mp4`, contentSha256: 'a'.repeat(64), fps: null });
+  // The asset has the size its probe reports: a reload carries probed media details over to the
+  // project it reads, but not a size, so a reload after the probe would otherwise start anew.
+  const video = (id: string): Asset => ({ id, name: `${id}.mp4`, type: 'video', path: `media/${id}.mp4`, contentSha256: 'a'.repeat(64), fps: null, width: 640, height: 360 });
   const addAsset = (asset: Asset) => (draft: MemoryProject) => {
     draft.assets[asset.id] = asset;
   };

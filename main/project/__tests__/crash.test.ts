@@ -132,8 +132,13 @@ async function creationLane(root: string, kills: number, lane: number): Promise<
     await sleep(Math.random() * 50);
     saver.kill();
     const acked = await saver.acknowledged;
-    if (acked >= 0 || (await exists(join(pkg, 'project.json')))) {
+    if (acked >= 0) {
       expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acked);
+    } else if (await exists(pkg)) {
+      // An unacknowledged creation is undone whole, or was complete.
+      const loaded = await loadProjectPackage(pkg);
+      if (!loaded.ok) expect(loaded.message, `after kill ${kill}`).toMatch(/holds no project\.json/);
+      else await expectOneWholeSave(pkg);
     }
     // Whatever the kill left, the next process opens or creates the package there.
     await runUntilKilled(pkg, 30);
