@@ -173,6 +173,27 @@ export async function openDirectoryChain(
   return current === from ? from.reopen() : current;
 }
 
+/** The folders one operation works in, below one open package folder: each opened once, all closed together. */
+export class PackageFolders {
+  readonly #folders = new Map<string, PackageDirectory | null>();
+  constructor(readonly root: PackageDirectory) {}
+
+  /** The open folder `segments` below the root; null when it is absent and not to be made. */
+  async open(segments: readonly string[], options: { create?: boolean } = {}): Promise<PackageDirectory | null> {
+    const key = segments.join('/');
+    const known = this.#folders.get(key);
+    if (known !== undefined && (known !== null || !options.create)) return known;
+    const folder = await openDirectoryChain(this.root, segments, options);
+    this.#folders.set(key, folder);
+    return folder;
+  }
+
+  async close(): Promise<void> {
+    for (const folder of this.#folders.values()) await folder?.close();
+    this.#folders.clear();
+  }
+}
+
 /** The link-level status of an entry, or null when there is none. */
 export function lstatEntry(directory: PackageDirectory, name: string): Promise<Stats | null> {
   return lstatOrNull(directory.entry(name));

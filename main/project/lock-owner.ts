@@ -43,15 +43,17 @@ function processStartOf(pid: number): string | null {
   }
 }
 
+let self: Omit<LockOwner, 'token'> | undefined;
+
 /** A fresh owner record for a taking of a lock by this process. */
 export function newLockOwner(): LockOwner {
-  return {
+  self ??= {
     pid: process.pid,
     host: hostname(),
     startedAt: new Date(Date.now() - process.uptime() * 1000).toISOString(),
     processStart: processStartOf(process.pid),
-    token: randomUUID(),
   };
+  return { ...self, token: randomUUID() };
 }
 
 function processIsGone(pid: number): boolean {
@@ -141,18 +143,18 @@ async function isStale(lockPath: string, staleMs: number): Promise<boolean> {
   return (await stat(lockPath)).mtime.getTime() < Date.now() - staleMs;
 }
 
+/** Removes the lock this taking made: its owner record, then the folder. */
+async function removeOwnLock(lockPath: string, owner: LockOwner): Promise<void> {
+  await unlink(join(lockPath, LOCK_OWNER_FILE)).catch(() => undefined);
+  await rmdir(lockPath);
+  heldTokens.delete(owner.token);
+}
+
 /**
- * Removes a lock folder: this taking's own at once; another's only when, moved aside first,
- * it is still stale (so a live lock taken meanwhile is put back, not removed).
+ * Removes another's lock found stale, moving it aside first and removing it only when what was
+ * moved is still stale (so a live lock taken meanwhile is put back, not removed).
  */
-async function removeLock(lockPath: string, owner: LockOwner, staleMs: number): Promise<void> {
-  const recorded = await readLockOwner(lockPath);
-  if (recorded?.token === owner.token) {
-    await unlink(join(lockPath, LOCK_OWNER_FILE)).catch(() => undefined);
-    await rmdir(lockPath);
-    heldTokens.delete(owner.token);
-    return;
-  }
+async function removeStaleLock(lockPath: string, staleMs: number): Promise<void> {
   const moved = join(dirname(lockPath), temporaryLockName(lockPath, process.pid));
   try {
     await rename(lockPath, moved);
@@ -183,22 +185,30 @@ function callback<T>(work: Promise<T>, done: Callback<T>): void {
  * and removing a lock removes its owner record first.
  */
 export function ownerAwareLockFileSystem(lockPath: string, owner: LockOwner, staleMs: number) {
+  // The facility removes a lock either as the one it took (once made) or as a stale one found before.
+  let made = false;
   return {
     mkdir(_path: string, done: Callback) {
-      callback(createLock(lockPath, owner), done);
+      callback(
+        createLock(lockPath, owner).then(() => {
+          made = true;
+        }),
+        done,
+      );
     },
     stat(path: string, done: Callback<Stats | { mtime: Date }>) {
       callback(
         (async () => {
           const stats = await stat(path);
-          const recorded = path === lockPath ? await readLockOwner(lockPath) : null;
+          // The lock this taking made is its own; only a lock found in the way may have a gone owner.
+          const recorded = path === lockPath && !made ? await readLockOwner(lockPath) : null;
           return recorded !== null && lockOwnerIsGone(recorded) ? { mtime: new Date(0) } : stats;
         })(),
         done,
       );
     },
     rmdir(path: string, done: Callback) {
-      callback(path === lockPath ? removeLock(lockPath, owner, staleMs) : rmdir(path), done);
+      callback(path !== lockPath ? rmdir(path) : made ? removeOwnLock(lockPath, owner) : removeStaleLock(lockPath, staleMs), done);
     },
     utimes(path: string, atime: Date, mtime: Date, done: Callback) {
       callback(utimes(path, atime, mtime), done);

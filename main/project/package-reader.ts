@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { contentSha256 } from '#drex/content-hash';
+import { nativeSha256 } from '#main/project/native-digest';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { StoredToMemoryConverter, type StoredToMemoryResult } from '#drex/converters/stored-to-memory';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -15,7 +15,7 @@ export const PROJECT_FILES_BYTE_BUDGET = 512 * 1024 * 1024;
 const REFERENCE_KEYS = new Set(['resourcePath', 'captionModelPath']);
 
 function capture(bytes: Uint8Array): CapturedFile {
-  const version = contentSha256(bytes);
+  const version = nativeSha256(bytes);
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), version };
   } catch {
@@ -131,7 +131,7 @@ export async function readProjectJsonVersion(packageDirectory: string): Promise<
   const root = await openPackageRoot(packageDirectory);
   try {
     const bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_FILES_BYTE_BUDGET, allowHardLinks: true });
-    return bytes === null ? null : contentSha256(bytes);
+    return bytes === null ? null : nativeSha256(bytes);
   } finally {
     await root.close();
   }

@@ -1,12 +1,12 @@
 import { mkdir } from 'node:fs/promises';
-import { contentSha256 } from '#drex/content-hash';
+import { nativeSha256 } from '#main/project/native-digest';
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
 import type { MemoryProject } from '#drex/schemas/index';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { readPackageUnderLock, readProjectJsonVersion, type PackageRevision } from '#main/project/package-reader';
-import { writePackageFiles, type PackageWriteOptions } from '#main/project/package-writer';
+import { writeRecoveredPackageFiles, type PackageWriteOptions } from '#main/project/package-writer';
 import { assertProjectPersistable } from '#main/project/persistability';
 import { reapplyProjectChange } from '#main/project/project-rebase';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
@@ -79,8 +79,8 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       const writing = await target(project);
       const stored = memoryToStoredFiles(writing);
       if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
-      await writePackageFiles(packageDirectory, stored.files, options);
-      version = contentSha256(stored.files.get(PROJECT_JSON_FILE)!);
+      await writeRecoveredPackageFiles(packageDirectory, stored.files, options);
+      version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
       base = project;
       written = writing === project ? null : writing;
     });

@@ -197,7 +197,7 @@ describe('an unfinished save that would reach beyond its own files', () => {
   });
 
   const marker = () => join(packageDirectory, PROJECT_SAVE_MARKER);
-  const entry = (path: string, existed: boolean, content = 'x') => ({ path, existed, sha256: contentSha256(content) });
+  const entry = (path: string, existed: boolean, content = 'x') => (existed ? { path, existed } : { path, existed, sha256: contentSha256(content) });
   async function journal(entries: unknown): Promise<void> {
     await mkdir(join(marker(), 'previous'), { recursive: true });
     await writeFile(join(marker(), 'journal.json'), JSON.stringify(entries));

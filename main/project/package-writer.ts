@@ -1,10 +1,10 @@
 import { constants } from 'node:fs';
 import { copyFile, link, mkdir, open } from 'node:fs/promises';
-import { contentSha256 } from '#drex/content-hash';
+import { nativeSha256 } from '#main/project/native-digest';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { synchronizePackageFiles, type PackageFileSyncHost } from '#main/project/package-file-sync';
 import { errorCode } from '#main/project/fs-errors';
-import { GuardedFileError, lstatEntry, openDirectoryChain, openPackageRoot, type PackageDirectory } from '#main/project/guarded-package-files';
+import { GuardedFileError, lstatEntry, openPackageRoot, PackageFolders, type PackageDirectory } from '#main/project/guarded-package-files';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
@@ -55,9 +55,9 @@ interface PlannedFile {
 }
 
 /** Opens (or, with `create`, makes) the folder of a planned file, refusing anything but real folders on the way. */
-async function openFolder(packageDirectory: string, root: PackageDirectory, segments: readonly string[], create: boolean): Promise<PackageDirectory | null> {
+async function openFolder(packageDirectory: string, folders: PackageFolders, segments: readonly string[], create: boolean): Promise<PackageDirectory | null> {
   try {
-    return await openDirectoryChain(root, segments, { create });
+    return await folders.open(segments, { create });
   } catch (error) {
     if (!(error instanceof GuardedFileError)) throw error;
     throw new ProjectPackageError(
@@ -77,11 +77,15 @@ async function openFolder(packageDirectory: string, root: PackageDirectory, segm
 export async function writePackageFiles(packageDirectory: string, files: PackageFiles, options: PackageWriteOptions = {}): Promise<void> {
   await mkdir(packageDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
   await recoverUnfinishedSave(packageDirectory);
+  await writeRecoveredPackageFiles(packageDirectory, files, options);
+}
 
+/** `writePackageFiles` for a package folder that exists and holds no unfinished save. */
+export async function writeRecoveredPackageFiles(packageDirectory: string, files: PackageFiles, options: PackageWriteOptions = {}): Promise<void> {
   const paths = [...files.keys()].filter((path) => path !== PROJECT_JSON_FILE);
   if (files.has(PROJECT_JSON_FILE)) paths.push(PROJECT_JSON_FILE);
   const root = await openPackageRoot(packageDirectory);
-  const open = new Map<string, PackageDirectory>();
+  const folders = new PackageFolders(root);
   try {
     const planned: PlannedFile[] = [];
     for (const path of paths) {
@@ -89,18 +93,17 @@ export async function writePackageFiles(packageDirectory: string, files: Package
       if (!isSavedPath(path)) throw new Error(`A save cannot write ${path}: the name is reserved.`);
       const segments = path.split('/');
       const name = segments.pop()!;
-      const folder = await openFolder(packageDirectory, root, segments, false);
+      const folder = await openFolder(packageDirectory, folders, segments, false);
       const stats = folder === null ? null : await lstatEntry(folder, name);
-      await folder?.close();
       if (stats !== null && !stats.isFile()) throw new Error(`Project file ${target} is not a regular file; move it away before saving.`);
       const data = files.get(path)!;
-      planned.push({ entry: { path, existed: stats !== null, sha256: contentSha256(data) }, segments, name, data });
+      // Only a new file needs its digest: a replaced one is told by the previous version kept.
+      const entry: JournalEntry = stats !== null ? { path, existed: true } : { path, existed: false, sha256: nativeSha256(data) };
+      planned.push({ entry, segments, name, data });
     }
 
-    const marker = (await openFolder(packageDirectory, root, [PROJECT_SAVE_MARKER], true))!;
-    open.set(PROJECT_SAVE_MARKER, marker);
-    const previous = (await openFolder(packageDirectory, root, [PROJECT_SAVE_MARKER, PREVIOUS_FOLDER], true))!;
-    open.set(`${PROJECT_SAVE_MARKER}/${PREVIOUS_FOLDER}`, previous);
+    const marker = (await openFolder(packageDirectory, folders, [PROJECT_SAVE_MARKER], true))!;
+    const previous = (await openFolder(packageDirectory, folders, [PROJECT_SAVE_MARKER, PREVIOUS_FOLDER], true))!;
     await writeFileAtomic(marker.entry(JOURNAL_FILE), JSON.stringify(planned.map((file) => file.entry)));
     await root.sync();
 
@@ -111,30 +114,20 @@ export async function writePackageFiles(packageDirectory: string, files: Package
       // Every previous version is kept, durably, before the first file is replaced.
       for (const [index, file] of planned.entries()) {
         if (!file.entry.existed) continue;
-        const folder = (await openFolder(packageDirectory, root, file.segments, false))!;
-        try {
-          await keepPreviousVersion(folder.entry(file.name), previous.entry(String(index)));
-        } finally {
-          await folder.close();
-        }
+        const folder = (await openFolder(packageDirectory, folders, file.segments, false))!;
+        await keepPreviousVersion(folder.entry(file.name), previous.entry(String(index)));
       }
       await previous.sync();
       for (const file of planned) {
-        const folder = (await openFolder(packageDirectory, root, file.segments, true))!;
-        try {
-          const target = folder.child(file.name);
-          if (write) await write(target, file.data);
-          else await writeFileAtomic(folder.entry(file.name), file.data, { syncParent: false });
-          written.push(target);
-          directories.add(folder.path);
-        } finally {
-          await folder.close();
-        }
+        const folder = (await openFolder(packageDirectory, folders, file.segments, true))!;
+        const target = folder.child(file.name);
+        if (write) await write(target, file.data);
+        else await writeFileAtomic(folder.entry(file.name), file.data, { syncParent: false });
+        written.push(target);
+        directories.add(folder.path);
       }
       await synchronizePackageFiles({ files: written, directories: [...directories] }, options);
     } catch (error) {
-      for (const folder of open.values()) await folder.close();
-      open.clear();
       try {
         await recoverUnfinishedSave(packageDirectory);
       } catch (recoveryError) {
@@ -146,7 +139,7 @@ export async function writePackageFiles(packageDirectory: string, files: Package
     }
     await removeSaveMarker(packageDirectory, root, marker, previous);
   } finally {
-    for (const folder of open.values()) await folder.close();
+    await folders.close();
     await root.close();
   }
 }

@@ -7,6 +7,7 @@ import {
   lstatEntry,
   openDirectoryChain,
   openPackageRoot,
+  PackageFolders,
   readGuardedFile,
   removeDirectoryEntry,
   renameEntry,
@@ -17,11 +18,12 @@ import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 
 // The journal of a save and its undoing. While a save is unfinished the package holds the
-// folder `.project-save`: `journal.json` lists the files the save replaces (whether each
-// existed, and the SHA-256 of what the save writes there) and `previous/{index}` keeps the
-// previous version of each replaced file. A save cut short is undone from it, through
+// folder `.project-save`: `journal.json` lists the files the save writes (whether each existed,
+// and for a new file the SHA-256 of what the save writes there) and `previous/{index}` keeps
+// the previous version of each file it replaces. A save cut short is undone from it, through
 // anchored folders that refuse links, so that a journal can only ever touch the files of the
-// package that the save itself wrote.
+// package that its save wrote: a file it replaced (whose previous version it keeps) or a new
+// file holding what it wrote.
 
 export const PROJECT_SAVE_MARKER = '.project-save';
 export const JOURNAL_FILE = 'journal.json';
@@ -30,13 +32,18 @@ export const PREVIOUS_FOLDER = 'previous';
 /** The most a journal may hold: a path or two per project file. */
 const JOURNAL_BYTE_BUDGET = 16 * 1024 * 1024;
 
-export const journalEntrySchema = z.strictObject({
-  /** Package-relative path with "/", as the save's files name it. */
-  path: z.string(),
-  existed: z.boolean(),
-  /** SHA-256 of the bytes the save writes there: what tells the save's own file from any other. */
-  sha256: z.string().regex(/^[0-9a-f]{64}$/),
-});
+/** Package-relative path with "/", as the save's files name it. */
+const journalPathSchema = z.string();
+
+export const journalEntrySchema = z.discriminatedUnion('existed', [
+  z.strictObject({ path: journalPathSchema, existed: z.literal(true) }),
+  z.strictObject({
+    path: journalPathSchema,
+    existed: z.literal(false),
+    /** SHA-256 of the bytes the save writes: what tells the new file from one the save did not make. */
+    sha256: z.string().regex(/^[0-9a-f]{64}$/),
+  }),
+]);
 export type JournalEntry = z.infer<typeof journalEntrySchema>;
 const journalSchema = z.array(journalEntrySchema);
 /** The journal of earlier versions, which did not record what they wrote. */
@@ -89,10 +96,10 @@ async function readJournal(packageDirectory: string, marker: PackageDirectory): 
   throw needsAttention(packageDirectory, 'has a damaged journal');
 }
 
-/** The SHA-256 of a file the journal names, through a guarded hash (hard links allowed: a kept version is one). */
+/** The SHA-256 of a file the journal names, through a guarded hash. */
 async function digestOf(packageDirectory: string, folder: PackageDirectory, name: string, path: string): Promise<string | null> {
   try {
-    return (await hashGuardedFile(folder, name, { allowHardLinks: true }))?.sha256 ?? null;
+    return (await hashGuardedFile(folder, name))?.sha256 ?? null;
   } catch (error) {
     if (error instanceof GuardedFileError) throw needsAttention(packageDirectory, `names ${shownPath(path)}, which is a link or not a regular file`, error);
     throw error;
@@ -104,24 +111,6 @@ type Step =
   | { kind: 'remove'; folder: PackageDirectory; name: string }
   | { kind: 'keep'; folder: PackageDirectory | null; name: string };
 
-/** Open folders of one recovery, each opened once, all closed at the end. */
-class FolderCache {
-  readonly #folders = new Map<string, PackageDirectory | null>();
-  constructor(readonly root: PackageDirectory) {}
-
-  async open(segments: readonly string[]): Promise<PackageDirectory | null> {
-    const key = segments.join('/');
-    if (this.#folders.has(key)) return this.#folders.get(key)!;
-    const folder = await openDirectoryChain(this.root, segments);
-    this.#folders.set(key, folder);
-    return folder;
-  }
-
-  async close(): Promise<void> {
-    for (const folder of this.#folders.values()) await folder?.close();
-  }
-}
-
 /**
  * Decides, before anything is touched, what undoing each journal entry takes, and refuses the
  * whole journal when an entry names what no save writes, leads through a link, or names a
@@ -130,7 +119,7 @@ class FolderCache {
 async function planRecovery(
   packageDirectory: string,
   journal: readonly JournalEntry[],
-  folders: FolderCache,
+  folders: PackageFolders,
   previous: PackageDirectory | null,
 ): Promise<Step[]> {
   const steps: Step[] = [];
@@ -160,16 +149,12 @@ async function planRecovery(
     }
     const target = await lstatEntry(folder, name);
     if (target !== null && !target.isFile()) throw needsAttention(packageDirectory, `names ${shownPath(path)}, which is a link or not a regular file`);
-    const notOwned = () => needsAttention(packageDirectory, `names ${shownPath(path)}, which holds something that save did not write`);
     if (kept !== null) {
-      // The file is the kept version itself (never replaced), or what the save wrote, or a copy of the kept version.
-      if (target !== null && (target.dev !== kept.dev || target.ino !== kept.ino)) {
-        const now = await digestOf(packageDirectory, folder, name, path);
-        if (now !== entry.sha256 && now !== (await digestOf(packageDirectory, previous!, String(index), path))) throw notOwned();
-      }
       steps.push({ kind: 'restore', index, folder, name });
     } else if (!entry.existed && target !== null) {
-      if ((await digestOf(packageDirectory, folder, name, path)) !== entry.sha256) throw notOwned();
+      if ((await digestOf(packageDirectory, folder, name, path)) !== entry.sha256) {
+        throw needsAttention(packageDirectory, `names ${shownPath(path)}, which holds something that save did not write`);
+      }
       steps.push({ kind: 'remove', folder, name });
     } else {
       // A file that existed and has no previous version kept was never replaced.
@@ -228,7 +213,7 @@ async function openMarkerFolder(packageDirectory: string, from: PackageDirectory
  */
 export async function recoverUnfinishedSave(packageDirectory: string): Promise<boolean> {
   const root = await openPackageRoot(packageDirectory);
-  const folders = new FolderCache(root);
+  const folders = new PackageFolders(root);
   let marker: PackageDirectory | null = null;
   let previous: PackageDirectory | null = null;
   try {

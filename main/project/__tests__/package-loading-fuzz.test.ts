@@ -199,6 +199,10 @@ async function apply(pkg: string, change: Mutation): Promise<void> {
       const entries = [];
       for (const { path, existed, owned } of change.entries) {
         const named = pick(JOURNAL_PATHS, path);
+        if (existed) {
+          entries.push({ path: named, existed });
+          continue;
+        }
         const content = owned && (await mayTouch(pkg, named, true)) ? await readFile(join(pkg, named)) : Buffer.from(randomUUID());
         entries.push({ path: named, existed, sha256: contentSha256(content) });
       }
