@@ -3,6 +3,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { diffState } from '#drex/diff/model-diff';
 import { applyModelPatches, setOwn } from '#drex/diff/model-patch';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { WRITING_FIELDS } from '#drex/schemas/stored-project';
 import { equalModelState } from '#drex/state';
 import { validateProject } from '#drex/validator/project-validator';
 import {
@@ -16,7 +17,8 @@ import {
 // process saved meanwhile. Each changed timeline travels as a change-set, the rest of the
 // project as patches guarded the same way: the change applies only where the other save left
 // alone every value it relies on. The editing state (the current timeline, the selection) is
-// the viewer's own and goes with the change when the change moved it.
+// the viewer's own and goes with the change when the change moved it; writing records are
+// saved by the writing store, not with the project, and stay as the change left them.
 
 export type ReappliedChange = { ok: true; project: MemoryProject } | { ok: false; reason: string };
 
@@ -53,9 +55,10 @@ function reapplyTimelines(base: MemoryProject, edited: MemoryProject, disk: Memo
   return { ok: true, timelines };
 }
 
-/** The project without its timelines and editing state, which are carried over on their own. */
+/** The project without its timelines, editing state and writing records, which are carried over on their own. */
 function restOf(project: MemoryProject): Record<string, unknown> {
   const { timelines: _timelines, state: _state, ...rest } = project;
+  for (const field of WRITING_FIELDS) delete rest[field];
   return rest;
 }
 
@@ -81,6 +84,7 @@ export function reapplyProjectChange(base: MemoryProject, edited: MemoryProject,
     else if (Object.hasOwn(rest, key)) setOwn(merged, key, rest[key]);
   }
   for (const [key, value] of Object.entries(rest)) if (!Object.hasOwn(merged, key)) setOwn(merged, key, value);
+  for (const field of WRITING_FIELDS) if (edited[field] !== undefined) merged[field] = edited[field];
   const project = deepFreeze(merged as MemoryProject);
   const problem = validateProject(project, disk, { allowAllTimelinesHidden: true });
   return problem === null ? { ok: true, project } : { ok: false, reason: problem };
