@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { constants, existsSync, type Stats } from 'node:fs';
-import { lstat, mkdir, open, readdir, realpath, rename, rmdir, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, realpath, rename, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
-import { errorCode } from '#main/project/fs-errors';
+import { errorCode, lstatOrNull } from '#main/project/fs-errors';
 
 // File operations on a project package that cannot be led outside it. A folder is opened
 // without following links and the next folder or file is reached through that open folder, so
@@ -30,7 +30,7 @@ const DIRECTORY_FLAGS = constants.O_RDONLY | constants.O_DIRECTORY | constants.O
 const FILE_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 const CHUNK_BYTES = 256 * 1024;
 /** The default budget of a guarded hash. */
-export const GUARDED_HASH_BUDGET = 16 * 1024 ** 3;
+const GUARDED_HASH_BUDGET = 16 * 1024 ** 3;
 
 let anchoringSupport: boolean | undefined;
 function canAnchor(): boolean {
@@ -116,15 +116,6 @@ async function openDirectoryAt(path: string, display: string, anchored: boolean)
     throw error;
   }
   return new PackageDirectory(display, handle, path, anchored);
-}
-
-async function lstatOrNull(path: string): Promise<Stats | null> {
-  try {
-    return await lstat(path);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
 }
 
 /**

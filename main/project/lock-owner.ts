@@ -16,7 +16,7 @@ import { openDirectoryChain, openPackageRoot, readGuardedFile, type PackageDirec
 
 export const LOCK_OWNER_FILE = 'owner.json';
 
-export const lockOwnerSchema = z.strictObject({
+const lockOwnerSchema = z.strictObject({
   pid: z.number().int().positive(),
   host: z.string().min(1),
   /** When the owning process started, as an ISO 8601 time. */

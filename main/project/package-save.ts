@@ -12,7 +12,7 @@ import { reapplyProjectChange } from '#main/project/project-rebase';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 
-export const SAVE_CONFLICT = 'save-conflict';
+const SAVE_CONFLICT = 'save-conflict';
 
 /** A save refused because another window or process saved the package meanwhile and the change could not be carried over. */
 export class ProjectSaveConflictError extends ProjectPackageError {

@@ -35,7 +35,7 @@ const JOURNAL_BYTE_BUDGET = 16 * 1024 * 1024;
 /** Package-relative path with "/", as the save's files name it. */
 const journalPathSchema = z.string();
 
-export const journalEntrySchema = z.discriminatedUnion('existed', [
+const journalEntrySchema = z.discriminatedUnion('existed', [
   z.strictObject({ path: journalPathSchema, existed: z.literal(true) }),
   z.strictObject({
     path: journalPathSchema,
@@ -62,7 +62,7 @@ export function isSavedPath(path: string): boolean {
   return !NOT_SAVED.some((name) => first === name || first.startsWith(`.${name}.`) || first.startsWith(`${name}.`));
 }
 
-export const NEEDS_ATTENTION = 'package-needs-attention';
+const NEEDS_ATTENTION = 'package-needs-attention';
 
 /** The refusal to undo a save: the package is left exactly as it is for its owner to look at. */
 function needsAttention(packageDirectory: string, reason: string, cause?: unknown): ProjectPackageError {
