@@ -49,7 +49,7 @@ export async function run(): Promise<void> {
     const warmup = 3;
     const edits = committedEdits(runs + warmup + 1);
     const pkg = join(root, 'bench.velmoraproject');
-    const save = createPackageSave(pkg, edits[0]!);
+    const save = createPackageSave(pkg, null);
     await save(edits[0]!);
     let next = 1;
     const packageSave = await measureAsync(() => save(edits[next++]!), runs, warmup);

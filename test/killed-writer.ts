@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
 
 // A child process that writes in a loop until it is killed with SIGKILL, for crash tests: the
-// child prints "ready" once it has started writing and "ack N" once write N is durable.
+// child prints "ready" once it has started writing, "ack N" once write N is durable, and any
+// other line as a mark of where it is (for example "creating").
 
 export interface KilledWriter {
-  /** Settles once the process printed "ready" (or ended). */
-  ready: Promise<void>;
+  /** True once the process printed "ready"; false when it ended first. */
+  ready: Promise<boolean>;
+  /** Settles once the process printed `mark`, or ended. */
+  reached: (mark: string) => Promise<void>;
   kill: () => void;
   /** The highest write the process acknowledged as durable (-1 for none), once it is killed. */
   acknowledged: Promise<number>;
@@ -17,16 +20,25 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
   let acked = -1;
   let buffered = '';
   let errors = '';
-  let markReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let ended = false;
+  const seen = new Set<string>();
+  const waiters = new Map<string, (() => void)[]>();
+  const mark = (line: string) => {
+    seen.add(line);
+    for (const resolve of waiters.get(line) ?? []) resolve();
+    waiters.delete(line);
+  };
+  const reached = (line: string) =>
+    ended || seen.has(line) ? Promise.resolve() : new Promise<void>((resolve) => waiters.set(line, [...(waiters.get(line) ?? []), resolve]));
+  const ready = reached('ready').then(() => seen.has('ready'));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     buffered += chunk;
     const lines = buffered.split('\n');
     buffered = lines.pop()!;
     for (const line of lines) {
-      if (line === 'ready') markReady();
-      else if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
+      if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
+      else mark(line);
     }
   });
   const kill = () => child.kill('SIGKILL');
@@ -35,21 +47,28 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
   const acknowledged = new Promise<number>((resolve, reject) => {
     child.on('exit', () => {
       clearTimeout(deadline);
-      markReady();
+      ended = true;
+      for (const resolvers of waiters.values()) for (const resolve of resolvers) resolve();
+      waiters.clear();
       if (child.signalCode !== 'SIGKILL' || errors !== '') reject(new Error(`The writing process ended by itself: ${errors}`));
       else resolve(acked);
     });
   });
-  return { ready, kill, acknowledged };
+  return { ready, reached, kill, acknowledged };
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Starts a writer, lets it write for `killAfterMs` once ready, kills it and answers what it acknowledged. */
+/**
+ * Starts a writer, lets it write for `killAfterMs` once ready, kills it and answers what it
+ * acknowledged; a writer that never got ready fails.
+ */
 export async function runUntilKilled(script: string, args: string[], killAfterMs: number): Promise<number> {
   const writer = startKilledWriter(script, args);
-  await writer.ready;
+  const opened = await writer.ready;
   await sleep(killAfterMs);
   writer.kill();
-  return writer.acknowledged;
+  const acknowledged = await writer.acknowledged;
+  if (!opened) throw new Error(`The writing process ${script} ${args.join(' ')} never got ready.`);
+  return acknowledged;
 }

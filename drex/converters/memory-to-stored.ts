@@ -5,6 +5,7 @@ import { timelineRecordOf } from '#drex/converters/timeline-record';
 import { ASSET_TYPES, translationResourcePath, type AssetType, type MemoryProject, type MemoryTimeline, type TimelineRecord } from '#drex/schemas/index';
 import { PROJECT_FILE, STORED_ASSET_LISTS, STORED_ASSET_LIST_NAMES, WRITING_FIELDS } from '#drex/schemas/stored-project';
 import { validateProject } from '#drex/validator/project-validator';
+import { setOwn } from '#drex/diff/model-patch';
 
 /**
  * The files of a stored project in the order they are to be written: every resource file
@@ -79,7 +80,7 @@ export function memoryToStoredFiles(project: MemoryProject): StoredFilesResult {
 
   for (const field of TRAILING_FIELDS) manifest[field] = project[field];
   for (const [key, value] of Object.entries(project)) {
-    if (!HANDLED_FIELDS.has(key)) manifest[key] = value;
+    if (!HANDLED_FIELDS.has(key)) setOwn(manifest, key, value);
   }
 
   const files = new Map(resources);

@@ -4,7 +4,8 @@ import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { contentSha256 } from '#drex/content-hash';
 import { MemoryToStoredConverter, memoryToStoredFiles, type StoredFiles } from '#drex/converters/memory-to-stored';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
-import { itemIds, itemMapOf, itemOf } from '#drex/item-map';
+import { setOwn } from '#drex/diff/model-patch';
+import { EMPTY_ITEM_MAP, itemIds, itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CapturedFile } from '#drex/schemas/stored-project';
@@ -138,6 +139,37 @@ describe('stored form round trips', () => {
   });
 });
 
+describe('records whose id is "__proto__"', () => {
+  it('are read and written as own entries: a timeline, an asset, a folder and an open field of that name', () => {
+    const clip = projectWithClip();
+    const timeline = clip.timelines['timeline-1']!;
+    // Each map gets "__proto__" as an own key, as JSON.parse gives it when a package is read.
+    const withProto = <T>(record: Record<string, T>, value: T) => {
+      const copy: Record<string, unknown> = { ...record };
+      setOwn(copy, '__proto__', value);
+      return copy;
+    };
+    const project = withProto(
+      {
+        ...clip,
+        timelines: withProto(clip.timelines, { ...timeline, id: '__proto__', order: 1, items: EMPTY_ITEM_MAP, videoTracks: [{ ...timeline.videoTracks[0]!, items: [] }] }),
+        assets: withProto(clip.assets, { id: '__proto__', type: 'lut', name: 'grade', resourcePath: 'assets/lut/__proto__.json' } as never),
+        folders: withProto({}, { id: '__proto__', name: 'Pool', folderId: null }),
+      } as Record<string, unknown>,
+      { kept: true },
+    ) as unknown as MemoryProject;
+    const files = store(project);
+    const loaded = load(capture(files));
+    if (!loaded.ok) throw new Error(loaded.message);
+    for (const map of [loaded.model.timelines, loaded.model.assets, loaded.model.folders, loaded.model]) {
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(Object.hasOwn(map, '__proto__')).toBe(true);
+    }
+    expect(loaded.model).toEqual(project);
+    expect(store(loaded.model)).toEqual(files);
+  });
+});
+
 describe('writing records', () => {
   it('are left out of project.json, which the writing files hold', () => {
     const files = store({ ...base, documents: { d1: { id: 'd1' } }, productionCatalog: { elements: [] } });
@@ -243,13 +275,26 @@ describe('bad stored input', () => {
     ['a resource path with a drive letter', withReference('C:/x.json'), 'project.json: timelines[0].resourcePath: must be relative'],
     ['a resource path that climbs out', withReference('timelines/../../outside.json'), 'project.json: timelines[0].resourcePath: must stay inside the package'],
     ['a resource path naming project.json', withReference('./project.json'), 'project.json: timelines[0].resourcePath: must not name project.json'],
+    ['a resource path longer than a file system holds', withReference(`timelines/${'t'.repeat(5000)}.json`), 'project.json: timelines[0].resourcePath: must be at most 1024 bytes long'],
+    ['a resource file name longer than a file system holds', withReference(`timelines/${'é'.repeat(128)}.json`), 'project.json: timelines[0].resourcePath: must be at most 1024 bytes long with names of at most 255'],
     ['a reference with fields beside id and resourcePath', withManifest((value) => (value['timelines'][0].name = 'x')), 'project.json: timelines[0]'],
     ['a resource file that is not JSON', { ...good, 'timelines/timeline-1.json': 'not json' }, 'timelines/timeline-1.json: is not valid JSON'],
     ['two timelines with one id', withManifest((value) => value['timelines'].push({ ...timelineFile() })), 'project.json: timelines[1].id: timeline timeline-1 appears twice'],
+    ['a number beyond a double in an open field', { ...good, 'project.json': good['project.json']!.replace('{', '{"extra": {"gain": [1, 1e309]},') }, 'project.json: extra.gain[1]: holds a number too large to store'],
+    ['a negative number beyond a double', { ...good, 'project.json': good['project.json']!.replace('{', `{"extra": -${'9'.repeat(400)},`) }, 'project.json: extra: holds a number too large to store'],
+    ['a number beyond a double in a resource file', { ...good, 'timelines/timeline-1.json': good['timelines/timeline-1.json']!.replace('"startFrame": 0', '"startFrame": 1e400') }, 'timelines/timeline-1.json: items.item-1.startFrame: holds a number too large to store'],
+    ['lists nested 5,000 deep', { ...good, 'project.json': good['project.json']!.replace('{', `{"extra": ${'['.repeat(5000)}${']'.repeat(5000)},`) }, 'project.json: nests lists and objects more than 256 levels deep'],
+    ['objects nested 5,000 deep in a resource file', { ...good, 'timelines/timeline-1.json': good['timelines/timeline-1.json']!.replace('{', `{"extra": ${'{"a":'.repeat(5000)}0${'}'.repeat(5000)},`) }, 'timelines/timeline-1.json: nests lists and objects more than 256 levels deep'],
   ] as [string, Record<string, string>, string][])('refuses %s, naming the field', (_case, files, expected) => {
     const result = load(capture(files));
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toContain(expected);
+  });
+
+  it('reads large finite numbers, exponents and words with an "e" as they are', () => {
+    const text = good['project.json']!.replace('{', '{"extra": {"big": 1.5e308, "small": -2E-300, "word": "1e999", "flag": true, "off": false},');
+    const result = load(capture({ ...good, 'project.json': text }));
+    expect(result.ok && result.model['extra']).toEqual({ big: 1.5e308, small: -2e-300, word: '1e999', flag: true, off: false });
   });
 
   it('refuses a project saved by a newer version and reports it as a failed migration', () => {

@@ -1,6 +1,7 @@
 import { freeze } from 'immer';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
+import { parseStoredJson, type StoredJsonResult } from '#drex/converters/stored-json';
 import { initialEditingState } from '#drex/project';
 import {
   ASSET_TYPES,
@@ -98,11 +99,14 @@ class PackageFiles {
   readJson(path: string, from: Source): unknown {
     const file = this.#get(path);
     if (file === undefined) throw new StoredFormError(describe(from, `${path} is missing from the package ${this.#packagePath}`));
+    let parsed: StoredJsonResult;
     try {
-      return JSON.parse(file.text) as unknown;
+      parsed = parseStoredJson(file.text);
     } catch (error) {
       throw new StoredFormError(`${path}: is not valid JSON (${error instanceof Error ? error.message : String(error)})`);
     }
+    if (!parsed.ok) throw new StoredFormError(describe({ file: path, path: joinFieldPath('', parsed.path) }, parsed.problem));
+    return parsed.value;
   }
 
   #get(path: string): CapturedFile | undefined {
@@ -132,7 +136,7 @@ function readProject(files: PackageFiles): MemoryProject {
     const field = under(PROJECT_SOURCE, ['timelines', index]);
     const { timeline, source } = readTimeline(files, entry, field);
     if (Object.hasOwn(timelines, timeline.id)) throw new StoredFormError(describe(under(field, ['id']), `timeline ${timeline.id} appears twice`));
-    timelines[timeline.id] = timeline;
+    setOwn(timelines, timeline.id, timeline);
     sources.set(`timelines.${timeline.id}`, source);
   }
 
@@ -144,7 +148,7 @@ function readProject(files: PackageFiles): MemoryProject {
       const asset = parse(assetSchema, record, source);
       if (asset.type !== type) throw new StoredFormError(describe(under(source, ['type']), `an asset listed in ${list} must be of type "${type}", not "${asset.type}"`));
       if (Object.hasOwn(assets, asset.id)) throw new StoredFormError(describe(under(source, ['id']), `asset ${asset.id} appears twice`));
-      assets[asset.id] = record as Asset;
+      setOwn(assets, asset.id, record);
       sources.set(`assets.${asset.id}`, source);
     }
   }
@@ -154,7 +158,7 @@ function readProject(files: PackageFiles): MemoryProject {
     const source = under(PROJECT_SOURCE, ['folders', index]);
     const folder = parse(mediaFolderSchema, entry, source);
     if (Object.hasOwn(folders, folder.id)) throw new StoredFormError(describe(under(source, ['id']), `folder ${folder.id} appears twice`));
-    folders[folder.id] = entry as MediaFolder;
+    setOwn(folders, folder.id, entry);
   }
 
   const translations = stored.translationAssets?.map((entry, index) => readTranslation(files, entry, under(PROJECT_SOURCE, ['translationAssets', index])));
@@ -176,7 +180,7 @@ function readProject(files: PackageFiles): MemoryProject {
   };
   if (translations !== undefined) project['translationAssets'] = translations;
   for (const [key, value] of Object.entries(raw)) {
-    if (!STORED_FIELDS.has(key) && !Object.hasOwn(project, key)) project[key] = value;
+    if (!STORED_FIELDS.has(key) && !Object.hasOwn(project, key)) setOwn(project, key, value);
   }
 
   const problem = validateProject(project, null, { allowAllTimelinesHidden: true });

@@ -3,6 +3,7 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CaptionTimeRepair } from '#main/project/caption-recovery';
+import { setOwn } from '#drex/diff/model-patch';
 
 // Two repairs of caption data read from a package: tokens whose end lies before their start,
 // and tokens that still name their source words by the older range fields instead of by
@@ -41,7 +42,7 @@ export function repairCaptionTimes(project: MemoryProject): { project: MemoryPro
     }));
     if (!changed) continue;
     const captions = deepFreeze({ ...item, captionModel: { ...item.captionModel, tracks } });
-    (timelines ??= { ...project.timelines })[timeline.id] = normalizeMemoryTimelineCaptions({ ...timeline, captions }, timeline);
+    setOwn((timelines ??= { ...project.timelines }), timeline.id, normalizeMemoryTimelineCaptions({ ...timeline, captions }, timeline));
   }
   return { project: timelines ? deepFreeze({ ...project, timelines }) : project, repairs };
 }
@@ -153,7 +154,7 @@ export function migrateCaptionSourceBindings(project: MemoryProject): { project:
     if (deepEqualJson(captionTracks, timeline.captionTracks)) continue;
     timelineIds.push(timeline.id);
     const migrated = deepFreeze({ ...timeline, captionTracks } as MemoryTimeline);
-    (timelines ??= { ...project.timelines })[timeline.id] = normalizeMemoryTimelineCaptions(migrated, timeline);
+    setOwn((timelines ??= { ...project.timelines }), timeline.id, normalizeMemoryTimelineCaptions(migrated, timeline));
   }
   return { project: timelines ? deepFreeze({ ...project, timelines }) : project, timelineIds };
 }

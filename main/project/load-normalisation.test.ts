@@ -53,6 +53,18 @@ describe('completing effect and caption assets', () => {
     });
   });
 
+  it('keeps an asset id of "__proto__" an own entry, leaving the assets map a plain record', () => {
+    const project = captionedProject([{ start: 0, end: 1 }]);
+    const timeline = project.timelines['timeline-a']!;
+    const { 'captions-asset': _gone, ...assets } = project.assets;
+    const bare = { ...project, assets, timelines: { 'timeline-a': { ...timeline, captions: { ...timeline.captions!, assetId: '__proto__' } } } } as MemoryProject;
+    const completed = completeEffectAndCaptionAssets(bare);
+    expect(Object.getPrototypeOf(completed.assets)).toBe(Object.prototype);
+    expect(Object.hasOwn(completed.assets, '__proto__')).toBe(true);
+    expect(Object.keys(completed.assets).sort()).toEqual(['__proto__', 'asset-v1']);
+    expect(completeEffectAndCaptionAssets(completed)).toBe(completed);
+  });
+
   it('gives an effect whose asset is missing the built-in asset of that id, and leaves unknown ids alone', () => {
     const project = sampleProject();
     const timeline = project.timelines['timeline-a']!;

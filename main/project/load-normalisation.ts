@@ -4,6 +4,7 @@ import { itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { planCaptionRepairs } from '#main/project/caption-repairs';
+import { setOwn } from '#drex/diff/model-patch';
 
 // What a project read from its package still needs before the store takes it. Each step gives
 // the same object when it has nothing to do.
@@ -24,9 +25,10 @@ export function applyRecordedFileAssetNames(project: MemoryProject, recorded: st
   let assets: Record<string, Asset> | null = null;
   for (const entry of parsed['fileAssets']) {
     if (!isRecord(entry) || typeof entry['id'] !== 'string' || typeof entry['name'] !== 'string') continue;
-    const asset = (assets ?? project.assets)[entry['id']];
+    const current = assets ?? project.assets;
+    const asset = Object.hasOwn(current, entry['id']) ? current[entry['id']] : undefined;
     if (asset?.type !== 'file' || asset.name === entry['name']) continue;
-    (assets ??= { ...project.assets })[entry['id']] = { ...asset, name: entry['name'] };
+    setOwn((assets ??= { ...project.assets }), entry['id'], { ...asset, name: entry['name'] });
   }
   return assets ? deepFreeze({ ...project, assets }) : project;
 }
@@ -43,14 +45,14 @@ export function completeEffectAndCaptionAssets(project: MemoryProject): MemoryPr
     for (const entry of [...timeline.audioEffects, ...timeline.pixelEffects, ...timeline.audioTransitions, ...timeline.pixelTransitions]) {
       if (has(entry.assetId)) continue;
       const builtIn = builtInAsset(entry.assetId);
-      if (builtIn) (assets ??= { ...project.assets })[entry.assetId] = builtIn;
+      if (builtIn) setOwn((assets ??= { ...project.assets }), entry.assetId, builtIn);
     }
     const captions = timeline.captions;
     if (!captions) continue;
     shownCaptions.add(captions.assetId);
     if (has(captions.assetId)) continue;
     const end = Math.max(0, ...itemsOf(timeline.items).map((item) => item.startFrame + item.durationFrames));
-    (assets ??= { ...project.assets })[captions.assetId] = {
+    setOwn((assets ??= { ...project.assets }), captions.assetId, {
       duration: convertFrameToMicroseconds(end, project.frameRate),
       filename: `${captions.assetId}.json`,
       hidden: false,
@@ -63,7 +65,7 @@ export function completeEffectAndCaptionAssets(project: MemoryProject): MemoryPr
       sizeBytes: 0,
       sortOrder: 0,
       type: 'captions',
-    } as Asset;
+    } as Asset);
   }
   for (const asset of Object.values(assets ?? project.assets)) {
     if (asset.type === 'captions' && !shownCaptions.has(asset.id)) {

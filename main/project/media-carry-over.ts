@@ -1,4 +1,5 @@
 import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { setOwn } from '#drex/diff/model-patch';
 import {
   awaitsVideoOpacityMeasurement,
   carriesVideoOpacityMarker,
@@ -56,10 +57,10 @@ function carryAsset(disk: Asset, open: Asset): Asset {
 export function carryMediaDetails(disk: MemoryProject, open: MemoryProject): MemoryProject {
   let assets: Record<string, Asset> | null = null;
   for (const [id, diskAsset] of Object.entries(disk.assets)) {
-    const openAsset = open.assets[id];
-    if (!openAsset) continue;
+    if (!Object.hasOwn(open.assets, id)) continue;
+    const openAsset = open.assets[id]!;
     const carried = carryAsset(diskAsset, openAsset);
-    if (carried !== diskAsset) (assets ??= { ...disk.assets })[id] = carried;
+    if (carried !== diskAsset) setOwn((assets ??= { ...disk.assets }), id, carried);
   }
   return assets ? { ...disk, assets } : disk;
 }

@@ -2,10 +2,11 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { produceModelState } from '#drex/state';
 import type { MemoryProject } from '#drex/schemas/index';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { createPackageSave } from '#main/project/package-save';
+import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
 import type { PackageFileWriter, PackageWriteOptions } from '#main/project/package-writer';
 import { createProjectPersistence, type SaveFailureReport, type SaveFailureStage } from '#main/project/project-persistence';
 import { ProjectStore, type ReplacementNotice } from '#main/project/project-store';
@@ -29,7 +30,7 @@ async function openPackage(options: PackageWriteOptions = {}) {
   const project = withSecondTimeline(sampleProject());
   const timelineB = { ...project.timelines['timeline-b']!, resourcePath: 'timelines/timeline-b.json' };
   const initial = { ...project, timelines: { ...project.timelines, 'timeline-b': timelineB } };
-  await createPackageSave(pkg, initial)(initial);
+  await createPackageSave(pkg, null)(initial);
   const loaded = await loadProjectPackage(pkg);
   if (!loaded.ok) throw new Error(loaded.message);
   const store = new ProjectStore();
@@ -42,13 +43,13 @@ async function openPackage(options: PackageWriteOptions = {}) {
   const discardHistory = vi.fn();
   const queue = createProjectPersistence({
     initialProject: opened.project,
-    save: createPackageSave(pkg, opened.project, options),
+    save: createPackageSave(pkg, { project: opened.project, version: loaded.version }, options),
     store,
     reportFailure: (error, stage) => reports.push([error, stage]),
     discardHistory,
     onFailure: (report) => failures.push(report),
   });
-  return { store, queue, durable: opened.project, reports, failures, notices, discardHistory };
+  return { store, queue, durable: opened.project, version: loaded.version, reports, failures, notices, discardHistory };
 }
 
 const renameTimelineB = (name: string) => (draft: MemoryProject) => {
@@ -140,10 +141,70 @@ describe('saving a package through the store', () => {
   });
 
   it('refuses to write a project that cannot be persisted, before anything reaches the disk', async () => {
-    const { durable } = await openPackage();
+    const { durable, version } = await openPackage();
     const before = await listTree(pkg);
     const broken = { ...durable, state: { ...durable.state, timelineId: 'nowhere' } };
-    await expect(createPackageSave(pkg, durable)(broken)).rejects.toThrow(/^Project cannot be persisted: /);
+    await expect(createPackageSave(pkg, { project: durable, version })(broken)).rejects.toThrow(/^Project cannot be persisted: /);
     expect(await listTree(pkg)).toEqual(before);
+  });
+});
+
+describe('two sessions saving one package', () => {
+  /** Two sessions that read the same save of the package. */
+  async function twoSessions() {
+    const project = withSecondTimeline(sampleProject());
+    await createPackageSave(pkg, null)(project);
+    const loaded = await loadProjectPackage(pkg);
+    if (!loaded.ok) throw new Error(loaded.message);
+    return { base: loaded.project, first: createPackageSave(pkg, loaded), second: createPackageSave(pkg, loaded) };
+  }
+  const edit = (project: MemoryProject, recipe: (draft: MemoryProject) => void) => produceModelState(project, recipe).state;
+  async function onDisk(): Promise<MemoryProject> {
+    const loaded = await loadProjectPackage(pkg);
+    if (!loaded.ok) throw new Error(loaded.message);
+    return loaded.project;
+  }
+
+  it("carries a change over onto the other session's save, and keeps doing so for the changes after it", async () => {
+    const { base, first, second } = await twoSessions();
+    await first(edit(base, (draft) => void (draft.timelines['timeline-b']!.name = 'Renamed by the first')));
+    const described = edit(base, (draft) => void (draft.description = 'Described by the second'));
+    await second(described);
+    expect(await onDisk()).toMatchObject({ description: 'Described by the second', timelines: { 'timeline-b': { name: 'Renamed by the first' } } });
+    // The second session has not taken the first one's save yet; its next change still keeps it.
+    await second(edit(described, (draft) => void (draft.name = 'Named by the second')));
+    expect(await onDisk()).toMatchObject({ name: 'Named by the second', description: 'Described by the second', timelines: { 'timeline-b': { name: 'Renamed by the first' } } });
+  });
+
+  it.each<[string, (draft: MemoryProject) => void, (draft: MemoryProject) => void, string]>([
+    ['both rename one timeline', (draft) => void (draft.timelines['timeline-b']!.name = 'By the first'), (draft) => void (draft.timelines['timeline-b']!.name = 'By the second'), 'changed before applying the change-set'],
+    ['both describe the project', (draft) => void (draft.description = 'First'), (draft) => void (draft.description = 'Second'), 'description was changed there too'],
+    ['one removes the timeline the other renames', (draft) => void delete draft.timelines['timeline-b'], (draft) => void (draft.timelines['timeline-b']!.name = 'By the second'), 'timeline timeline-b was removed there'],
+    ['both add an asset of one id', (draft) => void (draft.assets['lut'] = { id: 'lut', type: 'lut', name: 'First' }), (draft) => void (draft.assets['lut'] = { id: 'lut', type: 'lut', name: 'Second' }), 'assets.lut was changed there too'],
+  ])('refuses the later save when %s, keeping the earlier one on disk', async (_case, firstChange, secondChange, reason) => {
+    const { base, first, second } = await twoSessions();
+    const kept = edit(base, firstChange);
+    await first(kept);
+    const refusal = second(edit(base, secondChange));
+    await expect(refusal).rejects.toBeInstanceOf(ProjectSaveConflictError);
+    await expect(refusal).rejects.toThrow(`Project package ${pkg} was saved by another window or process since this one read it, and this change could not be combined with that save (`);
+    await expect(refusal).rejects.toThrow(reason);
+    expect(await onDisk()).toEqual(kept);
+  });
+
+  it('refuses to create a project where another was saved meanwhile', async () => {
+    const { base } = await twoSessions();
+    await expect(createPackageSave(pkg, null)(edit(base, (draft) => void (draft.name = 'Other')))).rejects.toThrow('a project was saved at this place meanwhile');
+    expect(await onDisk()).toEqual(base);
+  });
+
+  it('saves on top of the other save once it took that save from disk', async () => {
+    const { base, first, second } = await twoSessions();
+    await first(edit(base, (draft) => void (draft.description = 'First')));
+    const loaded = await loadProjectPackage(pkg);
+    if (!loaded.ok) throw new Error(loaded.message);
+    second.adopt(loaded);
+    await second(edit(loaded.project, (draft) => void (draft.description = 'Second, after reading the first')));
+    expect((await onDisk()).description).toBe('Second, after reading the first');
   });
 });

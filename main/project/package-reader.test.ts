@@ -6,7 +6,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import type { MemoryProject } from '#drex/schemas/index';
 import { captureProjectFiles, loadProjectPackage } from '#main/project/package-reader';
-import { PROJECT_SAVE_MARKER, writePackageFiles, type PackageFileWriter } from '#main/project/package-writer';
+import { writePackageFiles, type PackageFileWriter } from '#main/project/package-writer';
+import { PROJECT_SAVE_MARKER } from '#main/project/save-recovery';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
 
@@ -95,7 +96,7 @@ describe('captureProjectFiles', () => {
     const outside = await mkdtemp(join(tmpdir(), 'outside-'));
     await writeFile(join(outside, 'project.json'), '{}');
     await symlink(join(outside, 'project.json'), join(pkg, 'project.json'));
-    await expect(captureProjectFiles(pkg)).rejects.toThrow('is a symbolic link');
+    await expect(captureProjectFiles(pkg)).rejects.toThrow('Project source contains a directory or file link');
   });
 
   it('ignores a reference that climbs out of the package', async () => {

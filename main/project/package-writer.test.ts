@@ -1,14 +1,14 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { contentSha256 } from '#drex/content-hash';
 import { writeFileAtomic } from '#main/project/atomic-file';
-import {
-  PROJECT_SAVE_MARKER,
-  recoverUnfinishedSave,
-  writePackageFiles,
-  type PackageFileWriter,
-} from '#main/project/package-writer';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { writePackageFiles, type PackageFileWriter } from '#main/project/package-writer';
+import { PROJECT_SAVE_MARKER, recoverUnfinishedSave } from '#main/project/save-recovery';
+import { snapshotTree } from '#main/project/__tests__/tree-snapshot';
 
 let pkg: string;
 beforeEach(async () => {
@@ -38,6 +38,21 @@ const secondSave = new Map([
   ['timelines/t3.json', '{"t3":2}'],
   ['project.json', '{"v":2}'],
 ]);
+
+/** A writer that stops for good at its call number `at`, as the process would when it is killed; `stopped` settles then. */
+function stallingAt(at: number): { write: PackageFileWriter; stopped: Promise<void> } {
+  let calls = 0;
+  let stop!: () => void;
+  const stopped = new Promise<void>((resolve) => (stop = resolve));
+  const write: PackageFileWriter = async (target, data) => {
+    if (calls++ === at) {
+      stop();
+      return new Promise<void>(() => undefined);
+    }
+    await writeFileAtomic(target, data, { syncParent: false });
+  };
+  return { write, stopped };
+}
 
 describe('writePackageFiles', () => {
   it('writes every file privately, project.json last, and leaves no marker or temporary file', async () => {
@@ -103,14 +118,9 @@ describe('recoverUnfinishedSave', () => {
   it.each([0, 1, 2])('undoes a save cut short after %i of its 3 files were written', async (written) => {
     await writePackageFiles(pkg, firstSave);
     const before = await listTree(pkg);
-    let calls = 0;
-    // A writer that stops for good, as the process would when it is killed.
-    const stalling: PackageFileWriter = async (target, data) => {
-      if (calls++ === written) return new Promise<void>(() => undefined);
-      await writeFileAtomic(target, data, { syncParent: false });
-    };
-    void writePackageFiles(pkg, secondSave, { writeFile: stalling });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const stalling = stallingAt(written);
+    void writePackageFiles(pkg, secondSave, { writeFile: stalling.write });
+    await stalling.stopped;
     expect(await readdir(pkg)).toContain(PROJECT_SAVE_MARKER);
     expect(await recoverUnfinishedSave(pkg)).toBe(true);
     expect(await listTree(pkg)).toEqual(before);
@@ -128,12 +138,112 @@ describe('recoverUnfinishedSave', () => {
     await writePackageFiles(pkg, firstSave);
     await mkdir(join(pkg, PROJECT_SAVE_MARKER));
     await writeFile(join(pkg, PROJECT_SAVE_MARKER, 'journal.json'), '[{"path":');
-    await expect(recoverUnfinishedSave(pkg)).rejects.toThrow('is damaged');
+    await expect(recoverUnfinishedSave(pkg)).rejects.toThrow('has a damaged journal');
     expect(await readdir(pkg)).toContain(PROJECT_SAVE_MARKER);
   });
 
   it('refuses a marker that is not a folder', async () => {
     await writeFile(join(pkg, PROJECT_SAVE_MARKER), '');
-    await expect(recoverUnfinishedSave(pkg)).rejects.toThrow('is not an unfinished save');
+    await expect(recoverUnfinishedSave(pkg)).rejects.toThrow('is not a folder this application made');
+  });
+});
+
+
+describe('a save that adds a file in a new folder', () => {
+  // The new folder comes second, so a save stopped at the first file never makes it.
+  const addingFolder = new Map([
+    ['timelines/t1.json', '{"t1":2}'],
+    ['assets/lut/new/a.json', '{"a":1}'],
+    ['project.json', '{"v":2}'],
+  ]);
+
+  it.each([0, 1, 2])('is undone when cut short at its file %i, the package opening as before', async (at) => {
+    await writePackageFiles(pkg, firstSave);
+    const before = await listTree(pkg);
+    const stalling = stallingAt(at);
+    void writePackageFiles(pkg, addingFolder, { writeFile: stalling.write });
+    await stalling.stopped;
+    expect(await recoverUnfinishedSave(pkg)).toBe(true);
+    expect(await listTree(pkg)).toEqual(before);
+    // A later save, and so the creation of a project at this path, goes ahead.
+    await writePackageFiles(pkg, addingFolder);
+    expect(await readFile(join(pkg, 'assets/lut/new/a.json'), 'utf8')).toBe('{"a":1}');
+  });
+
+  it('that fails on its own is undone at once, as its message promises', async () => {
+    await writePackageFiles(pkg, firstSave);
+    const before = await listTree(pkg);
+    const failing: PackageFileWriter = async () => {
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    };
+    await expect(writePackageFiles(pkg, addingFolder, { writeFile: failing })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await listTree(pkg)).toEqual(before);
+    expect(await readdir(pkg)).not.toContain(PROJECT_SAVE_MARKER);
+  });
+});
+
+describe('an unfinished save that would reach beyond its own files', () => {
+  let root: string;
+  let packageDirectory: string;
+  let outside: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'hostile-journal-'));
+    packageDirectory = join(root, 'Film.velmoraproject');
+    outside = join(root, 'outside');
+    await mkdir(join(outside, 'folder'), { recursive: true });
+    await writeFile(join(outside, 'victim.json'), 'x');
+    await writeFile(join(outside, 'folder', 'victim.json'), 'x');
+    await writePackageFiles(packageDirectory, firstSave);
+  });
+
+  const marker = () => join(packageDirectory, PROJECT_SAVE_MARKER);
+  const entry = (path: string, existed: boolean, content = 'x') => (existed ? { path, existed } : { path, existed, sha256: contentSha256(content) });
+  async function journal(entries: unknown): Promise<void> {
+    await mkdir(join(marker(), 'previous'), { recursive: true });
+    await writeFile(join(marker(), 'journal.json'), JSON.stringify(entries));
+  }
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['an entry through a folder link', async () => {
+      await symlink(join(outside, 'folder'), join(packageDirectory, 'linked'));
+      await journal([entry('linked/victim.json', false)]);
+    }, 'names linked/victim.json, which leads through a link or a special file'],
+    ['an entry that climbs out', () => journal([entry('../outside/victim.json', false)]), 'names ../outside/victim.json, which no save writes'],
+    ['an absolute entry', async () => journal([entry(join(outside, 'victim.json'), false)]), 'which no save writes'],
+    ['an entry naming the lock', () => journal([entry('project.json.lock/owner.json', false)]), 'names project.json.lock/owner.json, which no save writes'],
+    ['an entry whose file is a link', async () => {
+      await symlink(join(outside, 'victim.json'), join(packageDirectory, 'timelines', 'l.json'));
+      await journal([entry('timelines/l.json', false)]);
+    }, 'names timelines/l.json, which is a link or not a regular file'],
+    ['an entry naming a file the save did not write', () => journal([entry('timelines/t1.json', false, 'what the save wrote')]), 'names timelines/t1.json, which holds something that save did not write'],
+    ['a kept version that is a link', async () => {
+      await journal([entry('timelines/t1.json', true)]);
+      await symlink(join(outside, 'victim.json'), join(marker(), 'previous', '0'));
+    }, 'keeps a previous version of timelines/t1.json that is not a regular file'],
+    ['a journal that is a link', async () => {
+      await mkdir(marker());
+      await writeFile(join(outside, 'journal.json'), JSON.stringify([entry('timelines/t1.json', false, '{"t1":1}')]));
+      await symlink(join(outside, 'journal.json'), join(marker(), 'journal.json'));
+    }, 'has a damaged journal (Project source contains a directory or file link'],
+    ['a journal that is a folder', async () => void (await mkdir(join(marker(), 'journal.json'), { recursive: true })), 'has a damaged journal (Project source is not an unlinked regular file'],
+    ['a journal that is a FIFO', async () => {
+      await mkdir(marker());
+      execFileSync('mkfifo', [join(marker(), 'journal.json')]);
+    }, 'has a damaged journal'],
+    ['a marker that is a link', async () => {
+      await mkdir(join(outside, 'marker', 'previous'), { recursive: true });
+      await writeFile(join(outside, 'marker', 'journal.json'), JSON.stringify([entry('timelines/t1.json', false, '{"t1":1}')]));
+      await symlink(join(outside, 'marker'), marker());
+    }, 'is not a folder this application made'],
+    ['a journal of an earlier version', () => journal([{ path: 'timelines/t1.json', existed: false }]), 'was written by an earlier version of Velmora'],
+  ])('refuses %s, touching nothing, and the package needs attention', async (_case, make, reason) => {
+    await make();
+    const before = await snapshotTree(root);
+    const opened = await loadProjectPackage(packageDirectory);
+    expect(opened.ok).toBe(false);
+    expect(!opened.ok && opened.message).toContain(`Project package ${packageDirectory} needs attention: its unfinished save (${PROJECT_SAVE_MARKER}) `);
+    expect(!opened.ok && opened.message).toContain(reason);
+    expect(!opened.ok && opened.message).toContain(`Move ${PROJECT_SAVE_MARKER} out of the package`);
+    expect(await snapshotTree(root)).toEqual(before);
   });
 });

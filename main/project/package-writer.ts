@@ -1,25 +1,22 @@
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, open, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import {
-  PRIVATE_DIRECTORY_MODE,
-  isTemporarySiblingName,
-  syncDirectory,
-  writeFileAtomic,
-} from '#main/project/atomic-file';
+import { copyFile, link, mkdir, open } from 'node:fs/promises';
+import { nativeSha256 } from '#main/project/native-digest';
+import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { synchronizePackageFiles, type PackageFileSyncHost } from '#main/project/package-file-sync';
+import { errorCode } from '#main/project/fs-errors';
+import { GuardedFileError, lstatEntry, openPackageRoot, PackageFolders, type PackageDirectory } from '#main/project/guarded-package-files';
 import { resolvePackagePath } from '#main/project/package-paths';
+import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
-import { errorCode, lstatOrNull } from '#main/project/fs-errors';
-
-/**
- * Present inside a package while a save is unfinished. It is a folder holding the save's journal
- * (which files it replaces and whether each existed) and the previous version (a hard link, or a copy) of
- * every replaced file, so that an interrupted save can be undone file by file.
- */
-export const PROJECT_SAVE_MARKER = '.project-save';
-const JOURNAL_FILE = 'journal.json';
-const PREVIOUS_FOLDER = 'previous';
+import {
+  isSavedPath,
+  JOURNAL_FILE,
+  PREVIOUS_FOLDER,
+  PROJECT_SAVE_MARKER,
+  recoverUnfinishedSave,
+  removeSaveMarker,
+  type JournalEntry,
+} from '#main/project/save-recovery';
 
 /** The files of one save: package-relative path (with "/") to content. */
 export type PackageFiles = ReadonlyMap<string, string | Uint8Array>;
@@ -29,67 +26,6 @@ export type PackageFileWriter = (target: string, data: string | Uint8Array) => P
 export interface PackageWriteOptions extends PackageFileSyncHost {
   /** Writes one file in place of the atomic sibling-and-rename write (tests inject failures here). */
   writeFile?: PackageFileWriter;
-}
-
-interface JournalEntry {
-  path: string;
-  existed: boolean;
-}
-
-/** Makes sure every folder from the package down to `directory` is a real folder, creating missing ones. */
-async function ensurePackageDirectory(packageDirectory: string, relativeDirectory: string, create: boolean): Promise<void> {
-  let current = packageDirectory;
-  for (const part of relativeDirectory === '.' ? [] : relativeDirectory.split('/')) {
-    current = join(current, part);
-    const stats = await lstatOrNull(current);
-    if (stats === null) {
-      if (!create) return;
-      await mkdir(current, { mode: PRIVATE_DIRECTORY_MODE });
-    } else if (!stats.isDirectory() || stats.isSymbolicLink()) {
-      throw new Error(`Project package path ${current} must be a folder, but something else is in its place.`);
-    }
-  }
-}
-
-async function readJournal(markerDirectory: string): Promise<JournalEntry[] | null> {
-  let text: string;
-  try {
-    text = await readFile(join(markerDirectory, JOURNAL_FILE), 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-  // The journal is written atomically, so a journal that does not parse was damaged from outside.
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = null;
-  }
-  if (
-    !Array.isArray(value) ||
-    !value.every(
-      (entry) =>
-        typeof entry === 'object' && entry !== null && typeof entry.path === 'string' && typeof entry.existed === 'boolean',
-    )
-  ) {
-    throw new Error(`The unfinished save journal in ${markerDirectory} is damaged; restore the package from a backup.`);
-  }
-  return value as JournalEntry[];
-}
-
-async function removeTemporarySiblings(target: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(dirname(target));
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return;
-    throw error;
-  }
-  const name = basename(target);
-  for (const candidate of names) {
-    if (isTemporarySiblingName(candidate, name)) await unlink(join(dirname(target), candidate)).catch(() => undefined);
-  }
 }
 
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'ENOSYS']);
@@ -110,46 +46,25 @@ async function keepPreviousVersion(target: string, kept: string): Promise<void> 
   }
 }
 
-/** Removes the marker: the journal first (the point after which nothing is undone), then the rest. */
-async function removeMarker(packageDirectory: string): Promise<void> {
-  const markerDirectory = join(packageDirectory, PROJECT_SAVE_MARKER);
-  await rm(join(markerDirectory, JOURNAL_FILE), { force: true });
-  await syncDirectory(markerDirectory);
-  await rm(markerDirectory, { recursive: true, force: true });
-  await syncDirectory(packageDirectory);
+/** One file of the save, with the folder it goes into once that folder is open. */
+interface PlannedFile {
+  entry: JournalEntry;
+  segments: string[];
+  name: string;
+  data: string | Uint8Array;
 }
 
-/**
- * Undoes a save that did not finish: every replaced file gets its previous version back, every
- * file the save created is removed, and the save's temporary files are deleted. Gives true when
- * there was an unfinished save. Run it under the lock on `project.json`.
- */
-export async function recoverUnfinishedSave(packageDirectory: string): Promise<boolean> {
-  const markerDirectory = join(packageDirectory, PROJECT_SAVE_MARKER);
-  const marker = await lstatOrNull(markerDirectory);
-  if (marker === null) return false;
-  if (!marker.isDirectory() || marker.isSymbolicLink()) {
-    throw new Error(`${markerDirectory} is not an unfinished save of this application; move it away to open the package.`);
+/** Opens (or, with `create`, makes) the folder of a planned file, refusing anything but real folders on the way. */
+async function openFolder(packageDirectory: string, folders: PackageFolders, segments: readonly string[], create: boolean): Promise<PackageDirectory | null> {
+  try {
+    return await folders.open(segments, { create });
+  } catch (error) {
+    if (!(error instanceof GuardedFileError)) throw error;
+    throw new ProjectPackageError(
+      `Project package ${shownPath(packageDirectory)} could not be saved: ${shownPath(segments.join('/'))} must be a folder, but a link or something else is in its place. Move it out of the package, then save again.`,
+      { cause: error },
+    );
   }
-  const journal = await readJournal(markerDirectory);
-  if (journal !== null) {
-    const directories = new Set<string>();
-    for (const [index, entry] of journal.entries()) {
-      const target = resolvePackagePath(packageDirectory, entry.path);
-      const previous = join(markerDirectory, PREVIOUS_FOLDER, String(index));
-      if ((await lstatOrNull(previous)) !== null) {
-        await rename(previous, target);
-      } else if (!entry.existed) {
-        await rm(target, { force: true });
-      }
-      // An entry that existed and has no previous version was never replaced.
-      await removeTemporarySiblings(target);
-      directories.add(dirname(target));
-    }
-    await synchronizePackageFiles({ files: [], directories: [...directories] });
-  }
-  await removeMarker(packageDirectory);
-  return true;
 }
 
 /**
@@ -159,65 +74,75 @@ export async function recoverUnfinishedSave(packageDirectory: string): Promise<b
  * a save that fails part-way is undone at once, and one cut short by a crash is undone by
  * `recoverUnfinishedSave`. Run it under the lock on `project.json`.
  */
-export async function writePackageFiles(
-  packageDirectory: string,
-  files: PackageFiles,
-  options: PackageWriteOptions = {},
-): Promise<void> {
-  const writeFile = options.writeFile ?? ((target, data) => writeFileAtomic(target, data, { syncParent: false }));
-  // The atomic write flushes each file before its rename, so only a writer of the caller's, or
-  // a host that flushes by its own means, is handed the written files to flush again.
-  const flushWritten = options.writeFile !== undefined || options.synchronizeProjectFiles !== undefined;
+export async function writePackageFiles(packageDirectory: string, files: PackageFiles, options: PackageWriteOptions = {}): Promise<void> {
   await mkdir(packageDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
   await recoverUnfinishedSave(packageDirectory);
+  await writeRecoveredPackageFiles(packageDirectory, files, options);
+}
 
+/** `writePackageFiles` for a package folder that exists and holds no unfinished save. */
+export async function writeRecoveredPackageFiles(packageDirectory: string, files: PackageFiles, options: PackageWriteOptions = {}): Promise<void> {
   const paths = [...files.keys()].filter((path) => path !== PROJECT_JSON_FILE);
   if (files.has(PROJECT_JSON_FILE)) paths.push(PROJECT_JSON_FILE);
-  const journal: JournalEntry[] = [];
-  for (const path of paths) {
-    const target = resolvePackagePath(packageDirectory, path);
-    if (path.split('/')[0] === PROJECT_SAVE_MARKER) throw new Error(`A save cannot write ${path}: the name is reserved.`);
-    await ensurePackageDirectory(packageDirectory, dirname(path), false);
-    const stats = await lstatOrNull(target);
-    if (stats !== null && !stats.isFile()) {
-      throw new Error(`Project file ${target} is not a regular file; move it away before saving.`);
-    }
-    journal.push({ path, existed: stats !== null });
-  }
-
-  const markerDirectory = join(packageDirectory, PROJECT_SAVE_MARKER);
-  await mkdir(markerDirectory, { mode: PRIVATE_DIRECTORY_MODE });
-  await mkdir(join(markerDirectory, PREVIOUS_FOLDER), { mode: PRIVATE_DIRECTORY_MODE });
-  await writeFileAtomic(join(markerDirectory, JOURNAL_FILE), JSON.stringify(journal));
-  await syncDirectory(packageDirectory);
-
-  const written: string[] = [];
-  const directories = new Set<string>([packageDirectory]);
+  const root = await openPackageRoot(packageDirectory);
+  const folders = new PackageFolders(root);
   try {
-    // Every previous version is kept, durably, before the first file is replaced.
-    for (const [index, entry] of journal.entries()) {
-      if (entry.existed) {
-        await keepPreviousVersion(resolvePackagePath(packageDirectory, entry.path), join(markerDirectory, PREVIOUS_FOLDER, String(index)));
-      }
+    const planned: PlannedFile[] = [];
+    for (const path of paths) {
+      const target = resolvePackagePath(packageDirectory, path);
+      if (!isSavedPath(path)) throw new Error(`A save cannot write ${path}: the name is reserved.`);
+      const segments = path.split('/');
+      const name = segments.pop()!;
+      const folder = await openFolder(packageDirectory, folders, segments, false);
+      const stats = folder === null ? null : await lstatEntry(folder, name);
+      if (stats !== null && !stats.isFile()) throw new Error(`Project file ${target} is not a regular file; move it away before saving.`);
+      const data = files.get(path)!;
+      // Only a new file needs its digest: a replaced one is told by the previous version kept.
+      const entry: JournalEntry = stats !== null ? { path, existed: true } : { path, existed: false, sha256: nativeSha256(data) };
+      planned.push({ entry, segments, name, data });
     }
-    await syncDirectory(join(markerDirectory, PREVIOUS_FOLDER));
-    for (const entry of journal) {
-      const target = resolvePackagePath(packageDirectory, entry.path);
-      await ensurePackageDirectory(packageDirectory, dirname(entry.path), true);
-      await writeFile(target, files.get(entry.path)!);
-      written.push(target);
-      directories.add(dirname(target));
-    }
-    await synchronizePackageFiles({ files: flushWritten ? written : [], directories: [...directories] }, options);
-  } catch (error) {
+
+    const marker = (await openFolder(packageDirectory, folders, [PROJECT_SAVE_MARKER], true))!;
+    const previous = (await openFolder(packageDirectory, folders, [PROJECT_SAVE_MARKER, PREVIOUS_FOLDER], true))!;
+    await writeFileAtomic(marker.entry(JOURNAL_FILE), JSON.stringify(planned.map((file) => file.entry)));
+    await root.sync();
+
+    const written: string[] = [];
+    const directories = new Set<string>([packageDirectory]);
+    const write = options.writeFile;
+    // The atomic write flushes each file before its rename, so only a writer of the caller's, or
+    // a host that flushes by its own means, is handed the written files to flush again.
+    const flushWritten = write !== undefined || options.synchronizeProjectFiles !== undefined;
     try {
-      await recoverUnfinishedSave(packageDirectory);
-    } catch (recoveryError) {
-      throw new Error(`The save failed and could not be undone; the package will be repaired when it is next opened.`, {
-        cause: new AggregateError([error, recoveryError]),
-      });
+      // Every previous version is kept, durably, before the first file is replaced.
+      for (const [index, file] of planned.entries()) {
+        if (!file.entry.existed) continue;
+        const folder = (await openFolder(packageDirectory, folders, file.segments, false))!;
+        await keepPreviousVersion(folder.entry(file.name), previous.entry(String(index)));
+      }
+      await previous.sync();
+      for (const file of planned) {
+        const folder = (await openFolder(packageDirectory, folders, file.segments, true))!;
+        const target = folder.child(file.name);
+        if (write) await write(target, file.data);
+        else await writeFileAtomic(folder.entry(file.name), file.data, { syncParent: false });
+        written.push(target);
+        directories.add(folder.path);
+      }
+      await synchronizePackageFiles({ files: flushWritten ? written : [], directories: [...directories] }, options);
+    } catch (error) {
+      try {
+        await recoverUnfinishedSave(packageDirectory);
+      } catch (recoveryError) {
+        throw new Error(`The save failed and could not be undone; the package will be repaired when it is next opened.`, {
+          cause: new AggregateError([error, recoveryError]),
+        });
+      }
+      throw error;
     }
-    throw error;
+    await removeSaveMarker(packageDirectory, root, marker, previous);
+  } finally {
+    await folders.close();
+    await root.close();
   }
-  await removeMarker(packageDirectory);
 }

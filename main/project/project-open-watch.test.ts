@@ -28,7 +28,7 @@ beforeEach(async () => {
   watchFailures.calls = 0;
   pkg = join(await mkdtemp(join(tmpdir(), 'open-watch-')), 'Film.velmora');
   const project = sampleProject();
-  await createPackageSave(pkg, project)(project);
+  await createPackageSave(pkg, null)(project);
 });
 
 const retries = (telemetry: TelemetryRecord[]) => telemetry.filter((record) => record.eventName === 'desktop.project_watcher_retry');

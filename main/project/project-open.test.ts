@@ -1,7 +1,7 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captionTracksFromCaptions } from '#drex/captions/projection';
@@ -13,6 +13,7 @@ import { CANDIDATE_STALL_MS, openProjectCandidate, ProjectOpenStageError, type T
 import { ProjectStore } from '#main/project/project-store';
 import { captionedProject } from '#main/project/__tests__/caption-package-fixtures';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
+import { snapshotTree } from '#main/project/__tests__/tree-snapshot';
 
 let root: string;
 let pkg: string;
@@ -21,22 +22,11 @@ beforeEach(async () => {
   pkg = join(root, 'Film.velmora');
 });
 
-/** Everything under the test folder: kind, and content or link target, by path. */
-async function snapshot(): Promise<Record<string, string>> {
-  const tree: Record<string, string> = {};
-  for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
-    const path = join(entry.parentPath, entry.name);
-    const stats = await lstat(path);
-    const key = relative(root, path);
-    if (stats.isSymbolicLink()) tree[key] = `link ${await readlink(path)}`;
-    else if (stats.isFile()) tree[key] = `file ${await readFile(path, 'utf8')}`;
-    else tree[key] = stats.isDirectory() ? 'folder' : 'special';
-  }
-  return tree;
-}
+/** Everything under the test folder. */
+const snapshot = () => snapshotTree(root);
 
 async function save(project: MemoryProject): Promise<void> {
-  await createPackageSave(pkg, project)(project);
+  await createPackageSave(pkg, null)(project);
 }
 
 /** A saved two-timeline project, the second timeline in a file of its own. */
@@ -119,14 +109,19 @@ describe('refusing garbage, truncated and hostile packages', () => {
     ['a list instead of an object', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), '[]'); }, /must hold a JSON object/],
     ['a resourcePath that climbs out', async () => { await mkdir(pkg); await writeFile(join(root, 'outside.json'), '{"id":"t"}'); await writeFile(join(pkg, 'project.json'), good().replace('timelines/t.json', '../outside.json')); }, /must stay inside the package/],
     ['an absolute resourcePath', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('timelines/t.json', '/etc/hostname')); }, /must be relative to the package/],
-    ['a resource file that is a link', async () => { await mkdir(join(pkg, 'timelines'), { recursive: true }); await writeFile(join(root, 'outside.json'), '{"id":"t"}'); await symlink(join(root, 'outside.json'), join(pkg, 'timelines', 't.json')); await writeFile(join(pkg, 'project.json'), good()); }, /symbolic link/],
-    ['a resource folder that is a link', async () => { await mkdir(join(root, 'elsewhere')); await mkdir(pkg); await writeFile(join(root, 'elsewhere', 't.json'), JSON.stringify(splitProject().timelines['timeline-b'])); await symlink(join(root, 'elsewhere'), join(pkg, 'timelines')); const stored = JSON.parse(good()); stored.timelines[0] = { id: 'timeline-b', resourcePath: 'timelines/t.json' }; await writeFile(join(pkg, 'project.json'), JSON.stringify(stored)); }, /is a link or not a folder/],
-    ['project.json that is a link', async () => { await mkdir(pkg); await writeFile(join(root, 'real.json'), good()); await symlink(join(root, 'real.json'), join(pkg, 'project.json')); }, /symbolic link/],
-    ['project.json that is a folder', async () => { await mkdir(join(pkg, 'project.json'), { recursive: true }); }, /not a regular file/],
-    ['project.json that is a FIFO', async () => { await mkdir(pkg); execFileSync('mkfifo', [join(pkg, 'project.json')]); }, /not a regular file/],
-    ['a resource file that is a FIFO', async () => { await mkdir(join(pkg, 'timelines'), { recursive: true }); execFileSync('mkfifo', [join(pkg, 'timelines', 't.json')]); await writeFile(join(pkg, 'project.json'), good()); }, /not a regular file/],
+    ['a resource file that is a link', async () => { await mkdir(join(pkg, 'timelines'), { recursive: true }); await writeFile(join(root, 'outside.json'), '{"id":"t"}'); await symlink(join(root, 'outside.json'), join(pkg, 'timelines', 't.json')); await writeFile(join(pkg, 'project.json'), good()); }, /contains a directory or file link/],
+    ['a resource folder that is a link', async () => { await mkdir(join(root, 'elsewhere')); await mkdir(pkg); await writeFile(join(root, 'elsewhere', 't.json'), JSON.stringify(splitProject().timelines['timeline-b'])); await symlink(join(root, 'elsewhere'), join(pkg, 'timelines')); const stored = JSON.parse(good()); stored.timelines[0] = { id: 'timeline-b', resourcePath: 'timelines/t.json' }; await writeFile(join(pkg, 'project.json'), JSON.stringify(stored)); }, /must not traverse links or special files/],
+    ['project.json that is a link', async () => { await mkdir(pkg); await writeFile(join(root, 'real.json'), good()); await symlink(join(root, 'real.json'), join(pkg, 'project.json')); }, /contains a directory or file link/],
+    ['project.json that is a folder', async () => { await mkdir(join(pkg, 'project.json'), { recursive: true }); }, /not an unlinked regular file/],
+    ['project.json that is a FIFO', async () => { await mkdir(pkg); execFileSync('mkfifo', [join(pkg, 'project.json')]); }, /not an unlinked regular file/],
+    ['a resource file that is a FIFO', async () => { await mkdir(join(pkg, 'timelines'), { recursive: true }); execFileSync('mkfifo', [join(pkg, 'timelines', 't.json')]); await writeFile(join(pkg, 'project.json'), good()); }, /not an unlinked regular file/],
     ['writing embedded in project.json', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('"name"', '"documents":[],"name"')); }, /unsupported embedded writing storage/],
     ['a project from a newer version', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('"schemaVersion":1', '"schemaVersion":999')); }, /newer version/],
+    ['project.json nested 5,000 levels deep', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('{', `{"extra":${'['.repeat(5000)}${']'.repeat(5000)},`)); }, /project\.json: nests lists and objects more than 256 levels deep/],
+    ['a resource path of 5,000 characters', async () => { await mkdir(pkg); await writeFile(join(pkg, 'project.json'), good().replace('timelines/t.json', `timelines/${'t'.repeat(5000)}.json`)); }, /project\.json: timelines\[0\]\.resourcePath: must be at most 1024 bytes long/],
+    ['a missing package', async () => undefined, /There is no project package folder at .*; check the path/],
+    ['a package path that is a file', async () => writeFile(pkg, '{}'), /is a file, not a project package folder; open the package folder/],
+    ['a lock that is a file', async () => { await save(splitProject()); await writeFile(join(pkg, 'project.json.lock'), ''); }, /holds project\.json\.lock as a file/],
   ])('refuses %s and writes nothing', async (_name, make, message) => {
     await make();
     const before = await snapshot();

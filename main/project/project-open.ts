@@ -4,8 +4,8 @@ import { basename, dirname, join } from 'node:path';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createCaptionRepairConverter, type CaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { normalizeOpenedProject } from '#main/project/load-normalisation';
-import { captureProjectFiles } from '#main/project/package-reader';
-import { recoverUnfinishedSave } from '#main/project/package-writer';
+import { packageFailure, ProjectPackageError } from '#main/project/package-errors';
+import { readPackageUnderLock, type PackageRevision } from '#main/project/package-reader';
 import { withProjectFileAccess } from '#main/project/project-file-access';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { errorCode } from '#main/project/fs-errors';
@@ -52,7 +52,7 @@ const SKIPPED_MEDIA_PROBE_COUNT = 0;
 export interface PackageFiles {
   readonly packageDirectory: string;
   /** Reads and converts the package under the lock on `project.json`; `entered` is called once the lock is held. */
-  open(converter: CaptionRepairConverter, entered?: () => void): Promise<MemoryProject>;
+  open(converter: CaptionRepairConverter, entered?: () => void): Promise<PackageRevision>;
   /** Starts watching; false when the package cannot be watched. */
   watch(): Promise<boolean>;
   onChange(listener: () => void): () => void;
@@ -61,17 +61,23 @@ export interface PackageFiles {
   close(): void;
 }
 
+/** Reads a package whose lock the caller holds, as an open reads it: converted, caption repairs preserved first, normalised. */
+export async function readOpenedPackage(packageDirectory: string, converter: CaptionRepairConverter): Promise<PackageRevision> {
+  const read = await readPackageUnderLock(packageDirectory, converter);
+  if (!read.ok) throw read.error instanceof ProjectPackageError ? read.error : new Error(read.message, { cause: read.error });
+  return { project: normalizeOpenedProject(read.project), version: read.version };
+}
+
 /** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
-export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<MemoryProject> {
-  return withProjectJsonLock(packageDirectory, async () => {
-    entered?.();
-    await recoverUnfinishedSave(packageDirectory);
-    const files = await captureProjectFiles(packageDirectory);
-    if (!files.has(PROJECT_JSON_FILE)) throw new Error(`${packageDirectory} holds no ${PROJECT_JSON_FILE}; it is not a Project package.`);
-    const result = await converter.convert(join(packageDirectory, PROJECT_JSON_FILE), packageDirectory, files);
-    if (!result.ok) throw new Error(result.message, { cause: result.error });
-    return normalizeOpenedProject(result.model);
-  });
+export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<PackageRevision> {
+  try {
+    return await withProjectJsonLock(packageDirectory, async () => {
+      entered?.();
+      return readOpenedPackage(packageDirectory, converter);
+    });
+  } catch (error) {
+    throw packageFailure(packageDirectory, 'opened', error);
+  }
 }
 
 export function createPackageFiles(packageDirectory: string, isCurrent: () => boolean = () => true): PackageFiles {
@@ -145,6 +151,8 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
 export interface OpenCandidate {
   files: PackageFiles;
   project: MemoryProject;
+  /** The version (SHA-256) of the `project.json` the project was read from. */
+  version: string;
   projectFilePath: string;
   projectPath: string;
   storedToMemory: CaptionRepairConverter;
@@ -192,10 +200,10 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
 
   let disposed = false;
   const files = createPackageFiles(projectPath, () => !disposed);
-  let project: MemoryProject;
+  let revision: PackageRevision;
   let conversionStart = Date.now();
   try {
-    project = await files.open(storedToMemory, () => {
+    revision = await files.open(storedToMemory, () => {
       stage = 'disk_conversion';
       conversionStart = Date.now();
     });
@@ -205,9 +213,11 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
     throw new ProjectOpenStageError('disk_conversion', error);
   }
   const diskConversionMs = Date.now() - conversionStart;
+  const { project, version } = revision;
   const candidate: OpenCandidate = {
     files,
     project,
+    version,
     projectFilePath,
     projectPath,
     storedToMemory,

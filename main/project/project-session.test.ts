@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,13 +25,14 @@ const repository = join(import.meta.dirname, '..', '..');
 const editScript = join(import.meta.dirname, '__tests__', 'package-edit-child.ts');
 const renameInAnotherProcess = (pkg: string, name: string) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', editScript, pkg, name], { cwd: repository });
+const sessionScript = join(import.meta.dirname, '__tests__', 'session-edit-child.ts');
 
 let pkg: string;
 let opened: OpenedProjectSession[] = [];
 beforeEach(async () => {
   pkg = join(await mkdtemp(join(tmpdir(), 'session-')), 'Cut.velmora');
   const project = projectWithItems(4, 1);
-  await createPackageSave(pkg, project)(project);
+  await createPackageSave(pkg, null)(project);
 });
 afterEach(async () => {
   for (const { session } of opened) await session.close().catch(() => undefined);
@@ -84,6 +85,43 @@ function writingServices(screenplays: Record<string, ScreenplayEditingSession>, 
   };
   return { services, calls };
 }
+
+describe('two processes editing one package back to back', () => {
+  it('lose no acknowledged edit: each edit is saved or its side is told of a conflict', { timeout: 60_000 }, async () => {
+    const count = 30;
+    const sides = ['a', 'b'].map((side) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', sessionScript, pkg, side, String(count)], { cwd: repository });
+      let stdout = '';
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      const ready = new Promise<void>((resolve) =>
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          stdout += chunk;
+          if (stdout.startsWith('ready\n')) resolve();
+        }),
+      );
+      const exit = new Promise<{ stdout: string; stderr: string }>((resolve) => child.on('exit', () => resolve({ stdout: stdout.slice('ready\n'.length), stderr })));
+      return { child, ready, exit };
+    });
+    await Promise.all(sides.map((side) => side.ready));
+    for (const side of sides) side.child.stdin.write('go\n');
+    const outputs = await Promise.all(sides.map((side) => side.exit));
+    const disk = await onDisk();
+    for (const [index, { stdout, stderr }] of outputs.entries()) {
+      const side = index === 0 ? 'a' : 'b';
+      expect(stderr).toBe('');
+      const lines = stdout.trim().split('\n');
+      expect(lines.at(-1)).toBe('done');
+      const outcomes = lines.slice(0, -1);
+      expect(outcomes.map((line) => Number(line.split(' ')[1]))).toEqual(Array.from({ length: count }, (_, k) => k + 1));
+      const saved = outcomes.filter((line) => line.startsWith('saved ')).map((line) => `${side}-${line.slice(6)}`);
+      expect(outcomes.every((line) => /^(saved|conflict) \d+$/.test(line))).toBe(true);
+      // Most edits only add an asset and merge with the other side's saves.
+      expect(saved.length).toBeGreaterThan(count / 2);
+      for (const id of saved) expect(Object.hasOwn(disk.assets, id), `asset ${id}`).toBe(true);
+    }
+  });
+});
 
 describe('reloading after the package changed on disk', () => {
   it('takes the project another process saved, and drops the undo history', async () => {
@@ -165,7 +203,9 @@ describe('reloading after the package changed on disk', () => {
 });
 
 describe('media hydration of the open project', () => {
-  const video = (id: string): Asset => ({ id, name: `${id}.mp4`, type: 'video', path: `media/${id}.mp4`, contentSha256: 'a'.repeat(64), fps: null });
+  // The asset has the size its probe reports: a reload carries probed media details over to the
+  // project it reads, but not a size, so a reload after the probe would otherwise start anew.
+  const video = (id: string): Asset => ({ id, name: `${id}.mp4`, type: 'video', path: `media/${id}.mp4`, contentSha256: 'a'.repeat(64), fps: null, width: 640, height: 360 });
   const addAsset = (asset: Asset) => (draft: MemoryProject) => {
     draft.assets[asset.id] = asset;
   };

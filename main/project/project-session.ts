@@ -5,8 +5,9 @@ import type { HistoryEntry } from '#main/editing/history-entry';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
 import { invertTimelineChange } from '#drex/timeline/timeline-change';
 import { startMediaHydration, type MediaHydration, type MediaHydrationOptions } from '#main/project/media-hydration';
-import { createPackageSave } from '#main/project/package-save';
-import { openProjectCandidate, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
+import type { PackageRevision } from '#main/project/package-reader';
+import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
+import { openProjectCandidate, readOpenedPackage, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
 import { createProjectPersistence } from '#main/project/project-persistence';
 import { ProjectStore } from '#main/project/project-store';
 import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
@@ -36,6 +37,8 @@ export interface ProjectSessionParts {
   startHydration?: (project: MemoryProject) => MediaHydration;
   /** Runs after a reload replaced the open project. */
   afterReload?: (project: MemoryProject) => void;
+  /** Told, with each reload, the project the session took from the package and the version of `project.json` it was read from. */
+  adoptDiskRevision?: (revision: PackageRevision) => void;
   reportError(phase: SessionFailurePhase, error: unknown): void;
 }
 
@@ -119,6 +122,11 @@ export class ProjectSession {
     this.#reloadSettled = this.#runReload(token);
   }
 
+  /** Resolves once `project` (or a later state) is saved; rejects with the save's error when that save failed. */
+  waitForSave(project: MemoryProject): Promise<void> {
+    return this.#parts.saveQueue.waitFor(project);
+  }
+
   /** Resolves when no reload is running or queued. */
   async reloadSettled(): Promise<void> {
     let seen: Promise<void> | null = null;
@@ -139,7 +147,7 @@ export class ProjectSession {
         return;
       }
       const noted = store.getState();
-      const disk = await candidate.files.open(candidate.storedToMemory);
+      const { project: disk, version } = await candidate.files.open(candidate.storedToMemory);
       if (!current()) return;
       // An edit that landed meanwhile is saved first; the reload then starts over from its result.
       if (saveQueue.hasUnsettledWrites || store.getState() !== noted) {
@@ -149,6 +157,7 @@ export class ProjectSession {
       const replacing = this.#parts.writing ? this.#parts.writing.queue.attach(disk) : disk;
       saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
+      this.#parts.adoptDiskRevision?.({ project: replacing, version });
       // A package that holds what is open (our own save, seen by the watcher) changes nothing:
       // the undo history and the media hydration under way still hold.
       if (replaced === noted) return;
@@ -337,20 +346,31 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
   }
   const reportError = options.reportError ?? ((phase, error) => console.error(`Project session ${phase}`, error));
   const history = createEditHistory();
+  const save = createPackageSave(
+    candidate.projectPath,
+    { project: opened.project, version: candidate.version },
+    { read: (directory) => readOpenedPackage(directory, candidate.storedToMemory) },
+  );
+  let session: ProjectSession | null = null;
   const saveQueue = createProjectPersistence({
     initialProject: opened.project,
-    save: createPackageSave(candidate.projectPath, opened.project),
+    save,
     store,
-    reportFailure: (error) => reportError('save_failed', error),
+    reportFailure: (error) => {
+      reportError('save_failed', error);
+      // The project as the other save left it follows a save refused for it.
+      if (error instanceof ProjectSaveConflictError) session?.reload();
+    },
     discardHistory: () => history.discard(),
   });
-  const session = new ProjectSession({
+  session = new ProjectSession({
     candidate,
     store,
     saveQueue,
     history,
     ...(options.writing ? { writing: options.writing } : {}),
     ...(options.afterReload ? { afterReload: options.afterReload } : {}),
+    adoptDiskRevision: (revision) => save.adopt(revision),
     ...(options.hydration ? { startHydration: hydrationStarter(store, options.hydration) } : {}),
     reportError,
   });

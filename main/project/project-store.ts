@@ -16,6 +16,7 @@ import { storeRefusals, type ProjectStoreFailure, type ProjectStoreResult } from
 import { captureProjectChange, type ProjectUpdatePreview } from '#main/project/project-update-preview';
 import { hasWriting, putWriting, takeWriting, type ProjectWriting } from '#main/project/project-writing';
 import type { ProjectEdit } from '#main/project/save-queue';
+import { setOwn } from '#drex/diff/model-patch';
 
 // The one owner of the open project's memory form. Every change passes through here, is
 // validated, committed and announced. The store runs in the main process and, as the page's
@@ -353,12 +354,12 @@ export class ProjectStore {
 
     let assets: Record<string, Asset> | null = null;
     for (const { probed, info } of taken) {
-      const record = current.assets[probed.id];
+      const record = Object.hasOwn(current.assets, probed.id) ? current.assets[probed.id] : undefined;
       if (!record || (record !== probed && !(isSameMediaAsset(record, probed) && equalModelState(record, probed)))) continue;
       const merged = mergeProbedMediaDetails(record, info);
       if (merged === null) continue;
       const shared = shareUnchangedBranches(merged, record);
-      if (shared !== record) (assets ??= { ...current.assets })[probed.id] = shared;
+      if (shared !== record) setOwn((assets ??= { ...current.assets }), probed.id, shared);
     }
     if (assets === null) return false;
     this.#applyChange(current, deepFreeze({ ...current, assets }), false);

@@ -53,10 +53,18 @@ function lookup(root: unknown, path: ModelPath): { exists: boolean; value: unkno
   return { exists: true, value: current };
 }
 
+/** Which keys of a record's root a guarded change may not touch, and under which ones it guards the whole value. */
+export interface PatchGuardKeys {
+  identity: ReadonlySet<string | number>;
+  whole: ReadonlySet<string | number>;
+}
+
+const TIMELINE_GUARD_KEYS: PatchGuardKeys = { identity: IDENTITY_KEYS, whole: WHOLE_KEYS };
+
 /** The paths whose values in `before` a patch relies on. */
-function guardedPaths(before: MemoryTimeline, patch: ModelPatch): ModelPath[] {
+function guardedPaths(before: unknown, patch: ModelPatch, keys: PatchGuardKeys, identityError: () => Error): ModelPath[] {
   const { path } = patch;
-  if (path.length === 0 || IDENTITY_KEYS.has(path[0]!)) throw new Error('Memory Timeline change-set cannot change its identity');
+  if (path.length === 0 || keys.identity.has(path[0]!)) throw identityError();
   const guarded: ModelPath[] = [];
   let target: ModelPath = path;
   for (let length = 1; length < path.length; length++) {
@@ -74,9 +82,40 @@ function guardedPaths(before: MemoryTimeline, patch: ModelPatch): ModelPath[] {
       if (Object.hasOwn(value, 'type')) guarded.push([...prefix, 'type']);
     }
   }
-  if (WHOLE_KEYS.has(target[0]!)) target = [target[0]!];
+  if (keys.whole.has(target[0]!)) target = [target[0]!];
   guarded.push(target);
   return guarded;
+}
+
+/**
+ * The values in `before` that `patches` rely on, one precondition per path: where each patch
+ * writes, and the ids, types and list lengths on the way there.
+ */
+export function patchPreconditions(
+  before: unknown,
+  patches: readonly ModelPatch[],
+  keys: PatchGuardKeys,
+  identityError: () => Error,
+): TimelineChangePrecondition[] {
+  const preconditions = new Map<string, TimelineChangePrecondition>();
+  for (const patch of patches) {
+    for (const path of guardedPaths(before, patch, keys, identityError)) {
+      const key = JSON.stringify(path);
+      if (preconditions.has(key)) continue;
+      const { exists, value } = lookup(before, path);
+      preconditions.set(key, { path, exists, value: exists ? copyJson(value) : null });
+    }
+  }
+  return [...preconditions.values()];
+}
+
+/** The first precondition that no longer holds on `target`, or null when all hold. */
+export function brokenPrecondition(target: unknown, preconditions: readonly TimelineChangePrecondition[]): TimelineChangePrecondition | null {
+  for (const precondition of preconditions) {
+    const found = lookup(target, precondition.path);
+    if (found.exists !== precondition.exists || (found.exists && !deepEqualJson(found.value, precondition.value))) return precondition;
+  }
+  return null;
 }
 
 /** The change-set that turns `before` into `after`, both of the timeline and project named. */
@@ -89,16 +128,8 @@ export function buildMemoryTimelineChangeSet(request: {
   const { before, after, timelineId, projectId } = request;
   if (before.id !== timelineId || after.id !== timelineId || before.projectId !== projectId || after.projectId !== projectId) throw outOfScope();
   const patches = copyJson(diffState(before, after).patches);
-  const preconditions = new Map<string, TimelineChangePrecondition>();
-  for (const patch of patches) {
-    for (const path of guardedPaths(before, patch)) {
-      const key = JSON.stringify(path);
-      if (preconditions.has(key)) continue;
-      const { exists, value } = lookup(before, path);
-      preconditions.set(key, { path, exists, value: exists ? copyJson(value) : null });
-    }
-  }
-  return { patches, preconditions: [...preconditions.values()], projectId, timelineId, updatedAt: new Date().toISOString() };
+  const preconditions = patchPreconditions(before, patches, TIMELINE_GUARD_KEYS, () => new Error('Memory Timeline change-set cannot change its identity'));
+  return { patches, preconditions, projectId, timelineId, updatedAt: new Date().toISOString() };
 }
 
 /** Whether some patch adds, removes or renames a record of an id-keyed collection. */
@@ -127,12 +158,8 @@ export function assertTimelineIdentities(timeline: MemoryTimeline, patches?: rea
 /** `timeline` with the change-set applied; throws, leaving it untouched, when it no longer fits. */
 export function applyMemoryTimelineChangeSet(timeline: MemoryTimeline, changeSet: MemoryTimelineChangeSet): MemoryTimeline {
   if (timeline.id !== changeSet.timelineId || timeline.projectId !== changeSet.projectId) throw outOfScope();
-  for (const precondition of changeSet.preconditions) {
-    const found = lookup(timeline, precondition.path);
-    if (found.exists !== precondition.exists || (found.exists && !deepEqualJson(found.value, precondition.value))) {
-      throw new Error(`Memory Timeline ${timeline.id} ${String(precondition.path[0])} changed before applying the change-set`);
-    }
-  }
+  const broken = brokenPrecondition(timeline, changeSet.preconditions);
+  if (broken !== null) throw new Error(`Memory Timeline ${timeline.id} ${String(broken.path[0])} changed before applying the change-set`);
   const result = changeSet.patches.length > 0 ? deepFreeze(applyModelPatches(timeline, changeSet.patches)) : timeline;
   if (result.id !== timeline.id || result.projectId !== timeline.projectId || result.type !== timeline.type) {
     throw new Error('Memory Timeline change-set changed its identity');

@@ -1,29 +1,36 @@
 // Child process of the crash test: opens (or creates) the package given as its argument, then
 // commits edits and saves them in a loop until it is killed. Every edit numbers three files at
 // once (project.json, a timeline file and an asset file) so that a package mixing two saves
-// shows. Prints "ready" once open and "ack N" once edit N is durable.
+// shows; in the "folders" mode every edit also moves the asset file into a folder of its own,
+// so every save makes a folder. Prints "creating" before it creates the package, "ready" once
+// open and "ack N" once edit N is durable. A save refused because another process saved
+// meanwhile is followed by a reload, as a session does.
+//   PACKAGE [saves|folders]
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freeze } from 'immer';
 import type { MemoryProject } from '#drex/schemas/index';
-import { loadProjectPackage } from '#main/project/package-reader';
-import { createPackageSave } from '#main/project/package-save';
+import { loadProjectPackage, type PackageRevision } from '#main/project/package-reader';
+import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
 import { createProjectPersistence } from '#main/project/project-persistence';
 import { ProjectStore } from '#main/project/project-store';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
 
 export const CRASH_ASSET_ID = 'asset-numbered';
 
+export type CrashMode = 'saves' | 'folders';
+
 /** The project numbered `n` in all three of its files. */
-export function numberedProject(base: MemoryProject, n: number): MemoryProject {
+export function numberedProject(base: MemoryProject, n: number, mode: CrashMode = 'saves'): MemoryProject {
   const timeline = base.timelines['timeline-b']!;
   const asset = base.assets[CRASH_ASSET_ID]!;
+  const resourcePath = mode === 'folders' ? `assets/lut/${n}/${CRASH_ASSET_ID}.json` : asset.resourcePath;
   return freeze(
     {
       ...base,
       description: String(n),
       timelines: { ...base.timelines, 'timeline-b': { ...timeline, name: `T-${n}` } },
-      assets: { ...base.assets, [CRASH_ASSET_ID]: { ...asset, name: `A-${n}` } },
+      assets: { ...base.assets, [CRASH_ASSET_ID]: { ...asset, name: `A-${n}`, resourcePath } },
     },
     true,
   );
@@ -48,22 +55,34 @@ export function initialCrashProject(): MemoryProject {
   );
 }
 
-async function main(packageDirectory: string): Promise<void> {
+async function load(packageDirectory: string): Promise<PackageRevision> {
+  const loaded = await loadProjectPackage(packageDirectory);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded;
+}
+
+async function main(packageDirectory: string, mode: CrashMode): Promise<void> {
   const exists = await access(join(packageDirectory, 'project.json')).then(
     () => true,
     () => false,
   );
-  if (!exists) await createPackageSave(packageDirectory, initialCrashProject())(initialCrashProject());
-  const loaded = await loadProjectPackage(packageDirectory);
-  if (!loaded.ok) throw new Error(loaded.message);
+  if (!exists) {
+    process.stdout.write('creating\n');
+    await createPackageSave(packageDirectory, null)(initialCrashProject());
+    process.stdout.write('ack 0\n');
+  }
+  const loaded = await load(packageDirectory);
   const store = new ProjectStore();
   const opened = store.open(loaded.project);
   if (!opened.ok) throw new Error(opened.message);
+  const save = createPackageSave(packageDirectory, { project: opened.project, version: loaded.version });
   const queue = createProjectPersistence({
     initialProject: opened.project,
-    save: createPackageSave(packageDirectory, opened.project),
+    save,
     store,
-    reportFailure: (error, stage) => process.stderr.write(`save failure (${stage}): ${String(error)}\n`),
+    reportFailure: (error, stage) => {
+      if (!(error instanceof ProjectSaveConflictError)) process.stderr.write(`save failure (${stage}): ${String(error)}\n`);
+    },
     discardHistory: () => undefined,
   });
   process.stdout.write('ready\n');
@@ -74,13 +93,24 @@ async function main(packageDirectory: string): Promise<void> {
     for (let i = 0; i < burst; i++) {
       n += 1;
       const next = n;
-      const result = store.updateProject((draft) => numberedProject(draft as MemoryProject, next));
+      const result = store.updateProject((draft) => numberedProject(draft as MemoryProject, next, mode));
       if (!result.ok) throw new Error(`${result.code}: ${result.message}`);
     }
     const state = store.getState()!;
-    await queue.waitFor(state);
-    process.stdout.write(`ack ${state.description}\n`);
+    try {
+      await queue.waitFor(state);
+      process.stdout.write(`ack ${state.description}\n`);
+    } catch (error) {
+      if (!(error instanceof ProjectSaveConflictError)) throw error;
+      // Another process saved first: take its save and number on from it.
+      const disk = await load(packageDirectory);
+      save.adopt(disk);
+      queue.acceptDiskReplacement(disk.project);
+      const replaced = store.replaceFromDisk(disk.project);
+      if (!replaced.ok) throw new Error(replaced.message);
+      n = Number(replaced.project.description);
+    }
   }
 }
 
-if (process.argv[2]) await main(process.argv[2]);
+if (process.argv[2]) await main(process.argv[2], (process.argv[3] as CrashMode | undefined) ?? 'saves');

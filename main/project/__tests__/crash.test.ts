@@ -1,38 +1,32 @@
-import { mkdtemp, readdir, stat, utimes } from 'node:fs/promises';
+import { access, mkdtemp, readdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { validateProject } from '#drex/validator/project-validator';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { CRASH_ASSET_ID } from '#main/project/__tests__/crash-child';
+import { CRASH_ASSET_ID, type CrashMode } from '#main/project/__tests__/crash-child';
 import { runUntilKilled as runWriterUntilKilled, sleep, startKilledWriter, type KilledWriter } from '#test/killed-writer';
 
 // Kills a saving process at random moments and checks, after every kill, that the package
-// loads, validates, is one consistent save, and holds the last acknowledged edit or a later one.
+// loads at once (the killed process's lock is taken over, not waited out), validates, is one
+// consistent save, and holds the last acknowledged edit or a later one. Kills land while
+// packages are created, during saves, and during saves that each add a folder.
 
 const KILLS = Number(process.env['VELMORA_CRASH_KILLS'] ?? 50);
 const LANES = 4;
 const child = join(import.meta.dirname, 'crash-child.ts');
 
-/** A lock left by a killed process is stale only after 30 s; age it instead of waiting. */
-async function ageLeftoverLock(pkg: string): Promise<void> {
-  const lock = join(pkg, 'project.json.lock');
-  const old = new Date(Date.now() - 120_000);
-  await utimes(lock, old, old).catch(() => undefined);
+function startSaver(pkg: string, mode: CrashMode = 'saves'): KilledWriter {
+  return startKilledWriter(child, [pkg, mode]);
 }
 
-function startSaver(pkg: string): KilledWriter {
-  return startKilledWriter(child, [pkg]);
-}
-
-async function runUntilKilled(pkg: string, killAfterMs: number): Promise<number> {
-  return runWriterUntilKilled(child, [pkg], killAfterMs);
+function runUntilKilled(pkg: string, killAfterMs: number, mode: CrashMode = 'saves'): Promise<number> {
+  return runWriterUntilKilled(child, [pkg, mode], killAfterMs);
 }
 
 /**
- * Two processes saving into one package, both killed at one moment. Killing them together
- * matters: a process killed while it holds the lock leaves it until it goes stale, and a
- * partner outliving it would rightly give up waiting for it.
+ * Two processes saving into one package, both killed at one moment, so that the round ends
+ * with whatever either of them left half done: a save, a reload, or the lock.
  */
 async function runPairUntilKilled(pkg: string, killAfterMs: number): Promise<number[]> {
   const savers = [startSaver(pkg), startSaver(pkg)];
@@ -49,7 +43,6 @@ async function expectNoTemporaryFiles(folder: string): Promise<void> {
 }
 
 async function expectOneWholeSave(pkg: string): Promise<number> {
-  await ageLeftoverLock(pkg);
   const loaded = await loadProjectPackage(pkg);
   if (!loaded.ok) throw new Error(`The package does not load: ${loaded.message}`);
   const project = loaded.project;
@@ -62,25 +55,64 @@ async function expectOneWholeSave(pkg: string): Promise<number> {
   return n;
 }
 
-async function lane(pkg: string, kills: number): Promise<number> {
+async function lane(pkg: string, kills: number, mode: CrashMode): Promise<number> {
   let acknowledged = -1;
   for (let kill = 0; kill < kills; kill++) {
-    const acked = await runUntilKilled(pkg, 10 + Math.floor(Math.random() * 300));
+    const acked = await runUntilKilled(pkg, 10 + Math.floor(Math.random() * 300), mode);
     acknowledged = Math.max(acknowledged, acked);
     expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acknowledged);
   }
   return acknowledged;
 }
 
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * Kills processes while they create packages. A creation cut short leaves a package that
+ * opens with the created project, or one without a project that a new process creates anew.
+ */
+async function creationLane(root: string, kills: number, lane: number): Promise<void> {
+  for (let kill = 0; kill < kills; kill++) {
+    const pkg = join(root, `created-${lane}-${kill}.velmoraproject`);
+    const saver = startSaver(pkg);
+    await saver.reached('creating');
+    await sleep(Math.random() * 50);
+    saver.kill();
+    const acked = await saver.acknowledged;
+    if (acked >= 0) {
+      expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acked);
+    } else if (await exists(pkg)) {
+      // An unacknowledged creation is undone whole, or was complete.
+      const loaded = await loadProjectPackage(pkg);
+      if (!loaded.ok) expect(loaded.message, `after kill ${kill}`).toMatch(/holds no project\.json/);
+      else await expectOneWholeSave(pkg);
+    }
+    // Whatever the kill left, the next process opens or creates the package there.
+    await runUntilKilled(pkg, 30);
+    await expectOneWholeSave(pkg);
+  }
+}
+
 describe('a package under a process killed while it saves', () => {
   it(`loads, validates and keeps every acknowledged edit after ${KILLS} kills`, { timeout: 30_000 + KILLS * 2_000 }, async () => {
     const root = await mkdtemp(join(tmpdir(), 'crash-'));
+    const modes: CrashMode[] = ['saves', 'folders'];
     const packages = Array.from({ length: LANES }, (_, index) => join(root, `lane-${index}.velmoraproject`));
     const perLane = Math.ceil(KILLS / LANES);
-    const acknowledged = await Promise.all(packages.map((pkg) => lane(pkg, perLane)));
+    const acknowledged = await Promise.all(packages.map((pkg, index) => lane(pkg, perLane, modes[index % modes.length]!)));
     // The kills must have landed while saves were being acknowledged, or the test proved nothing.
     expect(acknowledged.every((n) => n > 0)).toBe(true);
     for (const pkg of packages) expect((await stat(join(pkg, 'project.json'))).isFile()).toBe(true);
+  });
+
+  it(`leaves every package it was creating openable after ${KILLS} kills`, { timeout: 30_000 + KILLS * 3_000 }, async () => {
+    const root = await mkdtemp(join(tmpdir(), 'crash-create-'));
+    const perLane = Math.ceil(KILLS / LANES);
+    await Promise.all(Array.from({ length: LANES }, (_, index) => creationLane(root, perLane, index)));
   });
 });
 
@@ -93,7 +125,8 @@ describe('a package saved by two processes at once', () => {
     for (let round = 0; round < 4; round++) {
       const acked = await runPairUntilKilled(pkg, 200 + Math.floor(Math.random() * 400));
       expect(acked.some((n) => n > 0), `round ${round}`).toBe(true);
-      await expectOneWholeSave(pkg);
+      // Neither overwrote an edit the other had acknowledged.
+      expect(await expectOneWholeSave(pkg), `round ${round}`).toBeGreaterThanOrEqual(Math.max(...acked));
     }
   });
 });

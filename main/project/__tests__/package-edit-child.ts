@@ -9,4 +9,4 @@ const loaded = await loadProjectPackage(packageDirectory);
 if (!loaded.ok) throw new Error(loaded.message);
 const first = Object.values(loaded.project.timelines).sort((a, b) => a.order - b.order)[0]!;
 const next = { ...loaded.project, name, timelines: { ...loaded.project.timelines, [first.id]: { ...first, name } } };
-await createPackageSave(packageDirectory, loaded.project)(next);
+await createPackageSave(packageDirectory, loaded)(next);
