@@ -24,7 +24,7 @@ export type ScriptedReply =
       stopReason?: 'end_turn' | 'tool_use' | 'max_tokens' | 'refusal';
       /** Pauses the stream (a stall before the first event is `{after: 0}`). */
       hold?: StreamHold;
-      /** Drops the connection right after this many events. */
+      /** Closes the connection right after this many events, before the stream ends. */
       dropAfter?: number;
     }
   | { kind: 'http_error'; status: number; errorType: string; message: string; headers?: Record<string, string> };
@@ -103,6 +103,22 @@ function streamEvents(scripted: Extract<ScriptedReply, { kind: 'message' }>, mod
   return events;
 }
 
+/** The reply as one message, for a request that does not ask for a stream. */
+function wholeMessage(scripted: Extract<ScriptedReply, { kind: 'message' }>, model: string): Record<string, unknown> {
+  return {
+    id: `msg_loopback_${++messageCounter}`,
+    type: 'message',
+    role: 'assistant',
+    model,
+    content: scripted.blocks.map((block) =>
+      block.type === 'tool_use' ? { type: 'tool_use', id: block.id ?? `toolu_loopback_${++toolCounter}`, name: block.name, input: block.input } : { ...block, ...(block.type === 'thinking' ? { signature: 'loopback-signature' } : {}) },
+    ),
+    stop_reason: scripted.stopReason ?? 'end_turn',
+    stop_sequence: null,
+    usage: { input_tokens: 10, output_tokens: 5 },
+  };
+}
+
 export interface LoopbackModelServer {
   /** The base address to hand the SDK as `ANTHROPIC_BASE_URL`. */
   readonly url: string;
@@ -170,18 +186,32 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
       return;
     }
     const model = typeof (body as { model?: unknown })?.model === 'string' ? (body as { model: string }).model : 'loopback-model';
+    if ((body as { stream?: unknown })?.stream !== true) {
+      // A whole reply has no events: a hold holds it back and a drop drops it.
+      if (scripted.hold) await hold(response, scripted.hold.ms);
+      if (scripted.dropAfter !== undefined) {
+        response.socket?.end();
+        return;
+      }
+      if (response.destroyed) return;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(wholeMessage(scripted, model)));
+      return;
+    }
     const events = streamEvents(scripted, model);
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     for (let index = 0; index <= events.length; index++) {
       if (response.destroyed) return;
       if (scripted.hold?.after === index) await hold(response, scripted.hold.ms);
       if (scripted.dropAfter === index) {
-        response.socket?.destroy();
+        // The connection closes with the events sent so far delivered, and without the stream's end.
+        response.socket?.end();
         return;
       }
       const event = events[index];
       if (!event || response.destroyed) break;
-      response.write(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`);
+      // Each event is handed to the connection before the next step, so a drop loses nothing already sent.
+      await new Promise<void>((resolve) => response.write(`event: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`, () => resolve()));
     }
     response.end();
   };

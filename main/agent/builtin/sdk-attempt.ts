@@ -3,7 +3,7 @@ import type { AgentLogger } from '#main/agent/agent-log';
 import type { AttemptOutcome } from '#main/agent/builtin/attempt-outcome';
 import { SdkAttemptWatchdog, type AttemptTimeouts, type StallRecord } from '#main/agent/builtin/attempt-watchdog';
 import { checkProjectToolDiscovery, resultErrorText, SdkMessageMapper, type RunState, type ToolContext } from '#main/agent/builtin/sdk-output';
-import { SdkProcess, type SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import { ABORTED_PROCESS_EXIT_GRACE_MS, PROCESS_EXIT_GRACE_MS, SdkProcess, type SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import type { TurnOutput } from '#main/agent/turn-runner';
 
 // One attempt of the built-in agent: one SDK query from its start to its end, its messages
@@ -143,7 +143,7 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
     watchdog.dispose();
     turnSignal.removeEventListener('abort', forwardAbort);
     sdkQuery?.close();
-    await sdkProcess.end();
+    await sdkProcess.end(controller.signal.aborted ? ABORTED_PROCESS_EXIT_GRACE_MS : PROCESS_EXIT_GRACE_MS);
   }
 
   const pendingCalls = toolIds.filter((id) => !observedResults.has(id)).length;

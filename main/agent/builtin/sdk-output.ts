@@ -71,6 +71,9 @@ export class SdkMessageMapper {
   readonly #emit: Emit;
   readonly #tools: ToolContext;
   readonly #blockKinds = new Map<number, string>();
+  /** Model messages whose text arrived as deltas; the text of any other arrives whole. */
+  readonly #streamedMessages = new Set<string>();
+  #streamingMessage: string | undefined;
   #modelProgress = false;
 
   constructor(emit: Emit, tools: ToolContext) {
@@ -91,10 +94,18 @@ export class SdkMessageMapper {
       if (typeof body['model'] === 'string') this.state.reportedModel = body['model'];
       if (typeof body['stop_reason'] === 'string') this.state.assistantStopReason = body['stop_reason'];
       if (message.error) this.state.assistantError = message.error;
-      for (const block of Array.isArray(body['content']) ? body['content'] : []) {
-        if (fields(block)['type'] === 'tool_use') {
+      const messageId = typeof body['id'] === 'string' ? body['id'] : undefined;
+      // A reply that was not streamed (the SDK fell back to a whole request) brings its text here.
+      const wholeText = !message.error && (messageId === undefined || !this.#streamedMessages.has(messageId));
+      const blocks: unknown[] = Array.isArray(body['content']) ? body['content'] : [];
+      for (const [index, block] of blocks.entries()) {
+        const content = fields(block);
+        if (content['type'] === 'tool_use') {
           this.#modelProgress = true;
-          await emitToolUse(fields(block), this.#emit, this.#tools);
+          await emitToolUse(content, this.#emit, this.#tools);
+        } else if (wholeText && content['type'] === 'text' && typeof content['text'] === 'string' && content['text'] !== '') {
+          this.#modelProgress = true;
+          await this.#emit({ type: 'text', content: { index, text: content['text'] }, ...(messageId ? { metadata: { messageId } } : {}) });
         }
       }
       return;
@@ -130,6 +141,7 @@ export class SdkMessageMapper {
         const delta = fields(event['delta']);
         if (delta['type'] === 'text_delta' && typeof delta['text'] === 'string') {
           this.#modelProgress = true;
+          if (this.#streamingMessage) this.#streamedMessages.add(this.#streamingMessage);
           await this.#emit({ type: 'text_delta', content: { delta: delta['text'], ...(index !== undefined ? { index } : {}) } });
         } else if (delta['type'] === 'thinking_delta' && typeof delta['thinking'] === 'string') {
           this.#modelProgress = true;
@@ -143,9 +155,12 @@ export class SdkMessageMapper {
         else if (kind === 'thinking') await this.#emit({ type: 'thinking_end', content: { index } });
         return;
       }
-      case 'message_start':
+      case 'message_start': {
         this.#blockKinds.clear();
+        const id = fields(event['message'])['id'];
+        this.#streamingMessage = typeof id === 'string' ? id : undefined;
         return;
+      }
     }
   }
 }

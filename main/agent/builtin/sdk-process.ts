@@ -8,6 +8,23 @@ import type { SpawnedProcess, SpawnOptions } from '@anthropic-ai/claude-agent-sd
 const STDERR_TAIL_BYTES = 16 * 1024;
 /** How long the SDK's process may take to exit by itself once its attempt is over. */
 export const PROCESS_EXIT_GRACE_MS = 2_500;
+/** The same for an attempt that was aborted (a stall, a stop): its process has nothing left to finish. */
+export const ABORTED_PROCESS_EXIT_GRACE_MS = 100;
+
+/** How long an ended process may take to be reaped. */
+const KILL_WAIT_MS = 5_000;
+
+/** Settles once `child` has exited, or after `ms`. */
+function exited(child: ChildProcess, ms: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 /** Every SDK process this runner started, by pid, while it runs. */
 export class SdkProcessRegistry {
@@ -77,16 +94,9 @@ export class SdkProcess {
   async end(graceMs = PROCESS_EXIT_GRACE_MS): Promise<void> {
     const child = this.#child;
     if (!child || child.pid === undefined) return;
-    if (child.exitCode === null && child.signalCode === null) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, graceMs);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
+    await exited(child, graceMs);
     // Whatever the process started lives on in its group after it exited.
     killGroup(child.pid, 'SIGKILL');
+    await exited(child, KILL_WAIT_MS);
   }
 }

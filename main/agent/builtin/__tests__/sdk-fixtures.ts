@@ -7,7 +7,8 @@ import { doneEvents, gatewayFixture, type GatewayFixture } from '#main/agent/__t
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
-import { defineProjectTool } from '#main/agent/builtin/project-tools';
+import { defineProjectTool, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
+import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { contentFromSendRequest } from '#main/agent/send-content';
 import { AgentMemory } from '#main/agent/transcripts/agent-memory';
@@ -40,6 +41,10 @@ export interface SdkTurnFixture {
   gateway: GatewayFixture;
   memory: AgentMemory;
   processes: SdkProcessRegistry;
+  /** What the runner and the executor logged. */
+  records: LogRecord[];
+  /** The outcome of each attempt, in order, as the runner logged them. */
+  attemptOutcomes(): string[];
   profileRoot: string;
   settingsPath: string;
   /** Sends a prompt in the chat's session and waits for the turn's end; answers the page's output messages of it. */
@@ -62,9 +67,15 @@ export function loopbackSettings(server: LoopbackModelServer, extra: Partial<Age
   };
 }
 
+export interface SdkTurnFixtureOptions {
+  readProjectBaseline?: (projectId: string) => Promise<unknown | undefined>;
+  /** More project tools, given the fixture's process registry. */
+  extraTools?: (processes: SdkProcessRegistry) => ProjectToolDefinition<z.ZodRawShape>[];
+}
+
 export async function sdkTurnFixture(
   settings: (server: LoopbackModelServer) => AgentModelSettings | undefined = (server) => loopbackSettings(server),
-  options: { readProjectBaseline?: (projectId: string) => Promise<unknown | undefined> } = {},
+  options: SdkTurnFixtureOptions = {},
 ): Promise<SdkTurnFixture> {
   const server = await startLoopbackModelServer();
   const profileRoot = await mkdtemp(join(tmpdir(), 'sdk-profile-'));
@@ -78,21 +89,23 @@ export async function sdkTurnFixture(
   const memory = new AgentMemory(join(profileRoot, 'agent'));
   const processes = new SdkProcessRegistry();
   let gateway!: GatewayFixture;
+  const records: LogRecord[] = [];
+  const logger = createAgentLogger((record) => records.push(record));
   const builtIn = new BuiltInTurnRunner({
     loadSettings: () => readAgentModelSettings(settingsPath),
     profileRoot,
     memory,
     workspaceFor: () => join(gateway.chats.projectPath, 'workspace'),
-    projectTools: [projectNameTool(store)],
-    logger: { debug() {}, info() {}, warn() {}, error() {}, child() { return this; } },
+    projectTools: [projectNameTool(store), ...(options.extraTools?.(processes) ?? [])],
+    logger,
     runtimeProfile: 'production',
     processes,
   });
   const executor = new AgentTurnExecutor({
     builtIn,
     memory,
-    logger: { debug() {}, info() {}, warn() {}, error() {}, child() { return this; } },
-    ...options,
+    logger,
+    ...(options.readProjectBaseline ? { readProjectBaseline: options.readProjectBaseline } : {}),
   });
   gateway = await gatewayFixture({ agentRunner: executor });
   let counter = 0;
@@ -111,6 +124,8 @@ export async function sdkTurnFixture(
     gateway,
     memory,
     processes,
+    records,
+    attemptOutcomes: () => records.filter((record) => record.message === 'desktop agent attempt ended').map((record) => String(record.fields['outcome'])),
     profileRoot,
     settingsPath,
     start,
