@@ -1,10 +1,20 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat, truncate } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { NO_MODEL_ROUTE_TEXT } from '#main/agent/builtin/model-settings';
 import { API_KEY, CHAT, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { loadTranscript } from '#main/agent/transcripts/transcript-file';
 import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 let fixture: SdkTurnFixture | undefined;
 afterEach(async () => {
@@ -76,5 +86,50 @@ describe('a built-in agent turn on the agent SDK', () => {
     expect(fixture.processes.started).toEqual([]);
     const { entries } = await fixture.gateway.chats.store.read(PROJECT_ID, CHAT);
     expect(entries[0]).toMatchObject({ kind: 'message', message: { reply: { status: 'error', error: NO_MODEL_ROUTE_TEXT } } });
+  });
+
+  it('stops the SDK query and its processes when the turn is aborted', async () => {
+    fixture = await sdkTurnFixture();
+    fixture.server.script(reply([text('Thinking about it')], { hold: { after: 3 } }));
+    const { sessionId, ended } = await fixture.start('Take your time.', 'r-stop');
+    await fixture.server.messageRequest(1);
+    const pids = fixture.processes.runningPids;
+    expect(pids).toHaveLength(1);
+    expect(await fixture.gateway.gateway.cancel(sessionId, 'r-stop', 1)).toBe('accepted');
+    await ended;
+    const outputs = fixture.gateway.pages.events(1).flatMap(({ event }) => (event.kind === 'output' ? [event.message] : []));
+    expect(outputs.filter((message) => message.type === 'done').map((message) => message.content)).toEqual([
+      expect.objectContaining({ status: 'aborted', reason: 'user_cancelled' }),
+    ]);
+    for (const pid of pids) {
+      expect(isAlive(pid), `process ${pid}`).toBe(false);
+      expect(() => process.kill(-pid, 0), `process group ${pid}`).toThrow();
+    }
+    expect(fixture.attemptOutcomes()).toEqual(['aborted_external']);
+  });
+
+  it("resumes the chat's SDK session in the next turn, from a transcript cut in the middle of a line", async () => {
+    const baseline = { timelineId: 'timeline-1', items: { 'item-1': { type: 'video', startFrame: 0 } } };
+    fixture = await sdkTurnFixture(undefined, { readProjectBaseline: async () => baseline });
+    fixture.server.script(reply([text('Noted: heron.')]), reply([text('The word was heron.')]));
+    await fixture.turn('Remember the word heron.');
+    const session = await fixture.memory.readSdkSession(PROJECT_ID, CHAT);
+    expect(session?.sdkSessionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await fixture.memory.readBaseline(PROJECT_ID, CHAT)).toMatchObject({ schemaVersion: 2, sdkSessionId: session!.sdkSessionId, baseline });
+
+    const transcript = fixture.memory.transcriptPath(PROJECT_ID, session!.sdkSessionId);
+    const whole = await loadTranscript(transcript);
+    await truncate(transcript, (await stat(transcript)).size - 7);
+    expect(await loadTranscript(transcript)).toEqual(whole!.slice(0, -1));
+
+    const outputs = await fixture.turn('Which word was it?');
+    expect(outputs.at(-1)?.content).toMatchObject({ status: 'completed', sdkSessionId: session!.sdkSessionId });
+    const resumed = JSON.stringify((fixture.server.messageRequests[1]!.body as { messages: unknown }).messages);
+    expect(resumed).toContain('Remember the word heron.');
+    expect(resumed).toContain('Noted: heron.');
+    // The torn line was cut off before the next turn appended: every line is whole again.
+    const lines = (await readFile(transcript, 'utf8')).split('\n');
+    expect(lines.pop()).toBe('');
+    for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
   });
 });

@@ -130,7 +130,7 @@ export async function sdkTurnFixture(
     settingsPath,
     start,
     async turn(prompt, requestId) {
-      const id = requestId ?? `r-${counter + 1}`;
+      const id = requestId ?? `r-${++counter}`;
       const { ended } = await start(prompt, id);
       await ended;
       return gateway.pages
