@@ -22,6 +22,7 @@ import { projectToolServer, type ProjectToolDefinition } from '#main/agent/built
 import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
+import { prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
@@ -41,6 +42,8 @@ export interface BuiltInTurnRunnerOptions {
   /** The workspace folder of a project, the agent's working folder. */
   workspaceFor(projectId: string): string | Promise<string>;
   projectTools: readonly ProjectToolDefinition<z.ZodRawShape>[];
+  /** The folder of a project's workspace skills, when it has one. */
+  skillsFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
   logger: AgentLogger;
   runtimeProfile: RuntimeProfileId;
   baseEnvironment?: Readonly<Record<string, string | undefined>>;
@@ -128,6 +131,7 @@ export class BuiltInTurnRunner {
         ? saved.sdkSessionId
         : undefined;
 
+    const skills = await this.#prepareSkills(input.projectId, logger);
     const timeouts = attemptTimeouts(route, settings);
     const maxAttempts = settings.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     const flags = initialAttemptFlags();
@@ -137,7 +141,7 @@ export class BuiltInTurnRunner {
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex);
+      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         options,
@@ -200,6 +204,18 @@ export class BuiltInTurnRunner {
     return { shouldSaveBaseline: false };
   }
 
+  /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
+  async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[] } | undefined> {
+    const folder = await this.#options.skillsFolderFor?.(projectId);
+    if (!folder) return undefined;
+    try {
+      return await prepareSkillsPlugin(folder, join(sdkConfigHome(this.#options.profileRoot), 'skill-plugins'));
+    } catch (error) {
+      logger.warn('desktop workspace skills could not be prepared', errorFields(error));
+      return undefined;
+    }
+  }
+
   #queryOptions(
     input: AgentTurnRunInput,
     route: ModelRoute,
@@ -207,6 +223,7 @@ export class BuiltInTurnRunner {
     workspace: string,
     resume: string | undefined,
     attemptIndex: number,
+    skills: { path: string; skillNames: string[] } | undefined,
   ): Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
     const { server, allowedTools } = projectToolServer(this.#options.projectTools, {
@@ -222,7 +239,8 @@ export class BuiltInTurnRunner {
       settingSources: [],
       strictMcpConfig: true,
       // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
-      tools: [],
+      tools: skills ? ['Skill'] : [],
+      ...(skills ? { plugins: [{ type: 'local' as const, path: skills.path }], skills: skills.skillNames } : {}),
       mcpServers: { project: server },
       allowedTools,
       permissionMode: 'dontAsk',

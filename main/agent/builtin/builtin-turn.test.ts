@@ -1,4 +1,5 @@
-import { readdir, readFile, stat, truncate } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
@@ -131,5 +132,18 @@ describe('a built-in agent turn on the agent SDK', () => {
     const lines = (await readFile(transcript, 'utf8')).split('\n');
     expect(lines.pop()).toBe('');
     for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
+  });
+
+  it('offers the workspace skills to the model', async () => {
+    const skills = await mkdtemp(join(tmpdir(), 'skills-'));
+    await mkdir(join(skills, 'storyboard'));
+    await writeFile(join(skills, 'storyboard', 'SKILL.md'), '---\nname: storyboard\ndescription: Plans a storyboard from a script.\n---\nDraw one panel per scene.\n');
+    fixture = await sdkTurnFixture(undefined, { skillsFolder: skills });
+    fixture.server.script(reply([text('Ready.')]));
+    await fixture.turn('What can you do?');
+    const request = JSON.stringify(fixture.server.messageRequests[0]!.body);
+    expect(request).toContain('storyboard');
+    expect(request).toContain('Plans a storyboard from a script.');
+    expect((fixture.server.messageRequests[0]!.body as { tools: Array<{ name: string }> }).tools.map((tool) => tool.name)).toContain('Skill');
   });
 });

@@ -69,6 +69,8 @@ export function loopbackSettings(server: LoopbackModelServer, extra: Partial<Age
 
 export interface SdkTurnFixtureOptions {
   readProjectBaseline?: (projectId: string) => Promise<unknown | undefined>;
+  /** The folder of the workspace skills. */
+  skillsFolder?: string;
   /** More project tools, given the fixture's process registry. */
   extraTools?: (processes: SdkProcessRegistry) => ProjectToolDefinition<z.ZodRawShape>[];
 }
@@ -100,6 +102,7 @@ export async function sdkTurnFixture(
     logger,
     runtimeProfile: 'production',
     processes,
+    ...(options.skillsFolder ? { skillsFolderFor: () => options.skillsFolder } : {}),
   });
   const executor = new AgentTurnExecutor({
     builtIn,
