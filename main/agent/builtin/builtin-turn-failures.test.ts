@@ -72,6 +72,10 @@ const cases: FailureCase[] = [
     script: [],
     outcomes: ['completed'],
     page: { error: /rejected the request/, done: 'error' },
+    check: (fixture) => {
+      const error = fixture.gateway.pages.events(1).find(({ event }) => event.kind === 'output' && event.message.type === 'error');
+      expect(error?.event.kind === 'output' && error.event.message.content).toMatchObject({ errorCategory: 'invalid_request', failureTag: 'messages_400_rejected' });
+    },
   },
   {
     name: 'a refused key (401)',

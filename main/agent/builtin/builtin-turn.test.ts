@@ -146,4 +146,13 @@ describe('a built-in agent turn on the agent SDK', () => {
     expect(request).toContain('Plans a storyboard from a script.');
     expect((fixture.server.messageRequests[0]!.body as { tools: Array<{ name: string }> }).tools.map((tool) => tool.name)).toContain('Skill');
   });
+
+  it("ends a turn of a chat an outside agent runs with what to do, when that agent is not available here", async () => {
+    fixture = await sdkTurnFixture();
+    await fixture.gateway.chats.store.setExecutionTarget(PROJECT_ID, CHAT, { kind: 'acp-agent', agentId: 'outside-coder' });
+    const outputs = await fixture.turn('Hello');
+    expect(outputs.map((message) => message.type)).toEqual(['error', 'done']);
+    expect(outputs[0]!.content).toMatchObject({ errorCode: 'ACP_AGENT_UNAVAILABLE', error: expect.stringContaining('"outside-coder"') });
+    expect(fixture.server.requests).toEqual([]);
+  });
 });

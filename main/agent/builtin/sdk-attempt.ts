@@ -20,8 +20,6 @@ export interface SdkAttemptInput {
   toolContext: ToolContext;
   logger: AgentLogger;
   processes?: SdkProcessRegistry;
-  /** Offered a skill reload for the attempt's lifetime; a failure ends the attempt. */
-  onSkillsReady?: (reload: () => Promise<unknown>, signal: AbortSignal) => void | Promise<void>;
 }
 
 export interface SdkAttemptResult {
@@ -105,14 +103,6 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
       prompt: attempt.prompt,
       options: { ...attempt.options, abortController: controller, spawnClaudeCodeProcess: sdkProcess.spawn },
     });
-    const live = sdkQuery;
-    if (attempt.onSkillsReady) {
-      const reload = () => {
-        if (controller.signal.aborted || result !== undefined) return Promise.reject(new Error('Cannot reload Skills outside the active SDK attempt'));
-        return live.reloadSkills();
-      };
-      await attempt.onSkillsReady(reload, controller.signal);
-    }
     for (;;) {
       const step = await nextUnlessAborted<SDKMessage>(sdkQuery, controller.signal, turnSignal);
       if (step === null || step.done) break;

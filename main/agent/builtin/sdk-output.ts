@@ -1,4 +1,5 @@
 import type { SDKMessage, SDKResultMessage, SDKSystemMessage } from '@anthropic-ai/claude-agent-sdk';
+import { classifySdkFailureTag } from '#main/agent/builtin/attempt-outcome';
 import type { TurnOutput } from '#main/agent/turn-runner';
 
 // The agent SDK's message stream mapped onto the turn's output messages: streamed text and
@@ -226,10 +227,12 @@ export async function emitSdkResult(result: SDKResultMessage, state: RunState, e
   if (failed) {
     const failure = classifyResultFailure(result, state);
     const text = resultErrorText(result);
+    const tag = classifySdkFailureTag({ is_error: true, errorMessage: text });
     await emit({
       type: 'error',
       content: {
         ...(failure.code ? { errorCode: failure.code } : {}),
+        ...(tag ? { failureTag: tag } : {}),
         error: failure.userMessage,
         errorMessage: text,
         errorCategory: failure.category,
