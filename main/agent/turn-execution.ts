@@ -74,11 +74,18 @@ export async function executeTurn(turn: TurnExecution): Promise<TurnEnd> {
     done = stamp(input, { type: 'done', content: { status: 'error' } });
   }
   publish(done);
+  const outcome = doneStatusOf(done.content) ?? 'error';
+  let persisted = true;
   try {
     await writer.saved;
-    return { outcome: doneStatusOf(done.content) ?? 'error', persisted: true };
   } catch (error) {
     logger.error('desktop output batch could not cross the local durability boundary', { ...errorFields(error), outcome: 'error' });
-    return { outcome: doneStatusOf(done.content) ?? 'error', persisted: false };
+    persisted = false;
   }
+  try {
+    await turn.runner.afterTurn?.(input, { outcome, persisted });
+  } catch (error) {
+    logger.error('desktop post-turn persistence failed', errorFields(error));
+  }
+  return { outcome, persisted };
 }

@@ -70,6 +70,8 @@ export interface AgentTurnRunInput {
  */
 export interface AgentTurnRunner {
   run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<void>;
+  /** Runs once the turn's output is saved (or could not be); for work that must wait for that, such as baselines. Never throws. */
+  afterTurn?(input: AgentTurnRunInput, end: { outcome: string; persisted: boolean }): Promise<void>;
 }
 
 /** Why a turn was aborted: the user's stop (`user_cancelled`) or the end of its session. */

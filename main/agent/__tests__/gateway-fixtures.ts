@@ -3,6 +3,7 @@ import { AgentGateway, type AgentGatewayOptions, type SignInTokens } from '#main
 import { chatFixture, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
 import { ScriptedRunner, type ScriptedTurnOptions } from '#main/agent/__tests__/scripted-runner';
 import type { AgentEventPayload, AgentReplayPayload, SequencedEvent } from '#main/agent/turn-output';
+import type { AgentTurnRunner } from '#main/agent/turn-runner';
 
 /** What the pages were sent, per page, in order; a page can be made to go away. */
 export class Pages {
@@ -46,6 +47,8 @@ export interface GatewayFixture {
 export async function gatewayFixture(
   options: Partial<Omit<AgentGatewayOptions, 'chatStore' | 'runner' | 'logger' | 'loadTokens' | 'sendToRenderer'>> & {
     runner?: ScriptedTurnOptions;
+    /** Runs the turns in place of the scripted runner. */
+    agentRunner?: AgentTurnRunner;
     resolveProjectPath?: (projectPath: string) => string | Promise<string>;
   } = {},
 ): Promise<GatewayFixture> {
@@ -54,10 +57,11 @@ export async function gatewayFixture(
   const pages = new Pages();
   const logs: LogRecord[] = [];
   let tokens: SignInTokens | undefined = { jwt: 'jwt', userId: 'user-1' };
+  const { agentRunner, ...gatewayOptions } = options;
   const gateway = new AgentGateway({
-    ...options,
+    ...gatewayOptions,
     chatStore: chats.store,
-    runner,
+    runner: agentRunner ?? runner,
     logger: createAgentLogger((record) => logs.push(record)),
     loadTokens: () => tokens,
     sendToRenderer: pages.send,

@@ -1,0 +1,147 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { z } from 'zod';
+import { doneEvents, gatewayFixture, type GatewayFixture } from '#main/agent/__tests__/gateway-fixtures';
+import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
+import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
+import { readAgentModelSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { defineProjectTool, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
+import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
+import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import { contentFromSendRequest } from '#main/agent/send-content';
+import { AgentMemory } from '#main/agent/transcripts/agent-memory';
+import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import { AgentTurnExecutor } from '#main/agent/turn-executor';
+import { ProjectStore } from '#main/project/project-store';
+import { arbitraryProject } from '#test/arbitraries/project';
+import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+
+export const CHAT = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
+export const PAGE = 1;
+export const API_KEY = 'sk-loopback-test-key-4f1d9a';
+
+/** The project tool the tests offer: the open project's name, read through the project store. */
+export function projectNameTool(store: ProjectStore) {
+  return defineProjectTool({
+    name: 'read_project_name',
+    description: 'Reads the name of the open project.',
+    inputSchema: { includeId: z.boolean().optional() },
+    run: async ({ includeId }) => {
+      const project = store.getState();
+      if (!project) throw new Error('No project is open.');
+      return { content: [{ type: 'text', text: includeId ? `${project.name} (${project.projectId})` : project.name }] };
+    },
+  });
+}
+
+export interface SdkTurnFixture {
+  server: LoopbackModelServer;
+  gateway: GatewayFixture;
+  memory: AgentMemory;
+  processes: SdkProcessRegistry;
+  /** What the runner and the executor logged. */
+  records: LogRecord[];
+  /** The outcome of each attempt, in order, as the runner logged them. */
+  attemptOutcomes(): string[];
+  profileRoot: string;
+  settingsPath: string;
+  /** Sends a prompt in the chat's session and waits for the turn's end; answers the page's output messages of it. */
+  turn(prompt: string, requestId?: string): Promise<AgentTurnOutputEvent[]>;
+  /** Starts a turn without waiting for it. */
+  start(prompt: string, requestId?: string): Promise<{ sessionId: string; ended: Promise<void> }>;
+  close(): Promise<void>;
+}
+
+/** The quick settings of a test: the loopback server, no SDK-side retries, two attempts, short timers. */
+export function loopbackSettings(server: LoopbackModelServer, extra: Partial<AgentModelSettings> = {}): AgentModelSettings {
+  return {
+    anthropicApiKey: API_KEY,
+    baseUrl: server.url,
+    model: 'loopback-model',
+    apiRetries: 0,
+    maxAttempts: 2,
+    timeouts: { firstModelEventTimeoutMs: 10_000, firstModelEventHardTimeoutMs: 20_000, streamIdleTimeoutMs: 10_000 },
+    ...extra,
+  };
+}
+
+export interface SdkTurnFixtureOptions {
+  readProjectBaseline?: (projectId: string) => Promise<unknown | undefined>;
+  /** The folder of the workspace skills. */
+  skillsFolder?: string;
+  /** More project tools, given the fixture's process registry. */
+  extraTools?: (processes: SdkProcessRegistry) => ProjectToolDefinition<z.ZodRawShape>[];
+}
+
+export async function sdkTurnFixture(
+  settings: (server: LoopbackModelServer) => AgentModelSettings | undefined = (server) => loopbackSettings(server),
+  options: SdkTurnFixtureOptions = {},
+): Promise<SdkTurnFixture> {
+  const server = await startLoopbackModelServer();
+  const profileRoot = await mkdtemp(join(tmpdir(), 'sdk-profile-'));
+  const settingsPath = join(profileRoot, 'agent-model.json');
+  const chosen = settings(server);
+  if (chosen) await writeFile(settingsPath, JSON.stringify(chosen));
+  const store = new ProjectStore();
+  const [project] = fc.sample(arbitraryProject(), { numRuns: 1, seed: 7 });
+  const opened = store.open({ ...project!, name: 'Harbour Documentary' });
+  if (!opened.ok) throw new Error('The sample project did not open.');
+  const memory = new AgentMemory(join(profileRoot, 'agent'));
+  const processes = new SdkProcessRegistry();
+  let gateway!: GatewayFixture;
+  const records: LogRecord[] = [];
+  const logger = createAgentLogger((record) => records.push(record));
+  const builtIn = new BuiltInTurnRunner({
+    loadSettings: () => readAgentModelSettings(settingsPath),
+    profileRoot,
+    memory,
+    workspaceFor: () => join(gateway.chats.projectPath, 'workspace'),
+    projectTools: [projectNameTool(store), ...(options.extraTools?.(processes) ?? [])],
+    logger,
+    runtimeProfile: 'production',
+    processes,
+    ...(options.skillsFolder ? { skillsFolderFor: () => options.skillsFolder } : {}),
+  });
+  const executor = new AgentTurnExecutor({
+    builtIn,
+    memory,
+    logger,
+    ...(options.readProjectBaseline ? { readProjectBaseline: options.readProjectBaseline } : {}),
+  });
+  gateway = await gatewayFixture({ agentRunner: executor });
+  let counter = 0;
+
+  const start = async (prompt: string, requestId = `r-${++counter}`) => {
+    const opening = await gateway.gateway.createSession(PROJECT_ID, CHAT, PAGE);
+    if (!opening) throw new Error('nobody is signed in');
+    const { session } = opening;
+    const ack = await gateway.gateway.send(session.sessionId, requestId, PROJECT_ID, contentFromSendRequest({ prompt, chatId: CHAT }), PAGE);
+    if (ack !== 'queued') throw new Error(`The turn was not admitted: ${ack}`);
+    return { sessionId: session.sessionId, ended: session.turnCompletion ?? Promise.resolve() };
+  };
+
+  return {
+    server,
+    gateway,
+    memory,
+    processes,
+    records,
+    attemptOutcomes: () => records.filter((record) => record.message === 'desktop agent attempt ended').map((record) => String(record.fields['outcome'])),
+    profileRoot,
+    settingsPath,
+    start,
+    async turn(prompt, requestId) {
+      const id = requestId ?? `r-${++counter}`;
+      const { ended } = await start(prompt, id);
+      await ended;
+      return gateway.pages
+        .events(PAGE)
+        .flatMap(({ event }) => (event.kind === 'output' && event.message.requestId === id ? [event.message] : []));
+    },
+    close: () => server.close(),
+  };
+}
+
+export { doneEvents };

@@ -1,0 +1,191 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { CONTINUE_PROMPT } from '#main/agent/builtin/builtin-turn-runner';
+import { buildChatReply } from '#main/agent/chats/chat-reply';
+import { defineProjectTool } from '#main/agent/builtin/project-tools';
+import { loopbackSettings, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
+import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import { httpError, reply, text, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+
+let fixture: SdkTurnFixture | undefined;
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+/** A loopback address nothing listens on. */
+async function closedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A tool that ends the SDK's process while its call runs. */
+const killerTool = (processes: SdkProcessRegistry) =>
+  defineProjectTool({
+    name: 'crash_agent',
+    description: 'Ends the agent process.',
+    inputSchema: { now: z.boolean().optional() },
+    run: async () => {
+      for (const pid of processes.runningPids) process.kill(-pid, 'SIGKILL');
+      await new Promise(() => undefined);
+      return { content: [] };
+    },
+  });
+
+/** What the page shows of a turn: the text of its reply, its error text, and how it ended. */
+function shown(outputs: AgentTurnOutputEvent[]) {
+  const content = (message: AgentTurnOutputEvent | undefined) => (message?.content ?? {}) as Record<string, unknown>;
+  return {
+    text: buildChatReply(outputs)
+      .blocks.flatMap((block) => (block.type === 'text' ? [(block as { text: string }).text] : []))
+      .join(''),
+    error: content(outputs.find((message) => message.type === 'error'))['error'],
+    heartbeats: outputs.filter((message) => message.type === 'heartbeat').length,
+    done: outputs.filter((message) => message.type === 'done').map((message) => content(message)['status']),
+  };
+}
+
+interface FailureCase {
+  name: string;
+  settings?: (server: LoopbackModelServer) => Promise<Partial<AgentModelSettings>> | Partial<AgentModelSettings>;
+  script: ScriptedReply[];
+  fallback?: ScriptedReply;
+  /** The outcome of each attempt, in order: one entry means no retry. */
+  outcomes: string[];
+  page: { text?: string; error?: RegExp; heartbeats?: number; done: string };
+  check?: (fixture: SdkTurnFixture) => void;
+}
+
+const STALL = { firstModelEventTimeoutMs: 400, firstModelEventHardTimeoutMs: 20_000, streamIdleTimeoutMs: 400 };
+
+const cases: FailureCase[] = [
+  {
+    name: 'a rejected request (400)',
+    fallback: httpError(400, 'messages.0.content: invalid'),
+    script: [],
+    outcomes: ['completed'],
+    page: { error: /rejected the request/, done: 'error' },
+    check: (fixture) => {
+      const error = fixture.gateway.pages.events(1).find(({ event }) => event.kind === 'output' && event.message.type === 'error');
+      expect(error?.event.kind === 'output' && error.event.message.content).toMatchObject({ errorCategory: 'invalid_request', failureTag: 'messages_400_rejected' });
+    },
+  },
+  {
+    name: 'a refused key (401)',
+    fallback: httpError(401, 'invalid x-api-key'),
+    script: [],
+    outcomes: ['upstream_auth_failed'],
+    page: { error: /refused the configured credentials/, done: 'error' },
+  },
+  {
+    name: 'a rate limit the SDK rides out (429 once)',
+    settings: () => ({ apiRetries: 1 }),
+    script: [httpError(429, 'slow down'), reply([text('Back again.')])],
+    outcomes: ['completed'],
+    page: { text: 'Back again.', done: 'completed' },
+  },
+  {
+    name: 'a rate limit that lasts (429)',
+    fallback: httpError(429, 'slow down'),
+    script: [],
+    outcomes: ['completed'],
+    page: { error: /limiting requests/, done: 'error' },
+  },
+  {
+    name: 'an overloaded service (529)',
+    fallback: httpError(529, 'overloaded'),
+    script: [],
+    outcomes: ['completed'],
+    page: { error: /overloaded/, done: 'error' },
+  },
+  {
+    name: 'a connection dropped mid-stream, asked again by the SDK',
+    script: [reply([text('Half an ans'), text('wer.')], { dropAfter: 3 }), reply([text('A whole answer.')])],
+    outcomes: ['completed'],
+    page: { text: 'A whole answer.', done: 'completed' },
+  },
+  {
+    name: 'a connection dropped mid-stream for good',
+    script: [reply([text('Half an ans'), text('wer.')], { dropAfter: 3 })],
+    fallback: reply([text('never')], { dropAfter: 0 }),
+    outcomes: ['completed'],
+    // Whether the SDK hands on the events that came before the drop depends on how the bytes arrive.
+    page: { error: /connection to the model service dropped/, done: 'error' },
+  },
+  {
+    name: 'a service nobody answers at',
+    settings: async () => ({ baseUrl: await closedAddress() }),
+    script: [],
+    outcomes: ['upstream_unreachable', 'upstream_unreachable'],
+    page: { error: /could not be reached/, done: 'error' },
+  },
+  {
+    name: 'a stall before the first event, then an answer',
+    settings: () => ({ timeouts: STALL }),
+    script: [reply([text('never')], { hold: { after: 0 } }), reply([text('Here now.')])],
+    outcomes: ['first_model_event_stall', 'completed'],
+    page: { text: 'Here now.', heartbeats: 1, done: 'completed' },
+    check: (fixture) => {
+      const stall = fixture.records.find((record) => record.message === 'Agent SDK attempt watchdog stall');
+      expect(stall?.fields).toMatchObject({ reason: 'first_model_event_timeout', firstModelEventTimeoutKind: 'inactivity', firstModelEventTimeoutMs: 400 });
+    },
+  },
+  {
+    name: 'a stall past the hard cap',
+    settings: () => ({ timeouts: { firstModelEventTimeoutMs: 20_000, firstModelEventHardTimeoutMs: 400, streamIdleTimeoutMs: 0 } }),
+    script: [reply([text('never')], { hold: { after: 0 } })],
+    outcomes: ['first_model_event_stall'],
+    page: { error: /did not start answering in time/, done: 'error' },
+  },
+  {
+    name: 'a stall between events, resumed in its session',
+    settings: () => ({ timeouts: STALL }),
+    script: [reply([text('Counting: one, '), text('two.')], { hold: { after: 3 } }), reply([text('two, three.')])],
+    outcomes: ['stream_idle_stall', 'completed'],
+    page: { text: 'Counting: one, two, three.', heartbeats: 1, done: 'completed' },
+    check: (fixture) => {
+      const [first, second] = fixture.server.messageRequests;
+      const messages = JSON.stringify((second!.body as { messages: unknown }).messages);
+      expect(messages).toContain(CONTINUE_PROMPT);
+      expect(messages).toContain(JSON.stringify((first!.body as { messages: Array<{ content: unknown }> }).messages[0]!.content).slice(1, 40));
+    },
+  },
+  {
+    name: 'the agent process killed during a tool call',
+    script: [reply([toolUse('mcp__project__crash_agent', {})])],
+    outcomes: ['thrown'],
+    page: { error: /stopped unexpectedly/, done: 'error' },
+  },
+];
+
+describe('failed attempts', () => {
+  it.each(cases)('$name', async (failure) => {
+    fixture = await sdkTurnFixture(
+      (server) => loopbackSettings(server),
+      { extraTools: (processes) => [killerTool(processes)] },
+    );
+    if (failure.settings) {
+      const { writeFile } = await import('node:fs/promises');
+      await writeFile(fixture.settingsPath, JSON.stringify({ ...loopbackSettings(fixture.server), ...(await failure.settings(fixture.server)) }));
+    }
+    fixture.server.script(...failure.script);
+    fixture.server.setFallback(failure.fallback);
+    const outputs = await fixture.turn('Count to three.');
+    expect(fixture.attemptOutcomes()).toEqual(failure.outcomes);
+    const page = shown(outputs);
+    expect(page.done).toEqual([failure.page.done]);
+    if (failure.page.text !== undefined) expect(page.text).toBe(failure.page.text);
+    if (failure.page.error) expect(page.error).toMatch(failure.page.error);
+    else expect(page.error).toBeUndefined();
+    expect(page.heartbeats).toBe(failure.page.heartbeats ?? 0);
+    failure.check?.(fixture);
+    expect(fixture.processes.runningPids).toEqual([]);
+  });
+});

@@ -1,0 +1,265 @@
+import type { Options } from '@anthropic-ai/claude-agent-sdk';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorFields, type AgentLogger } from '#main/agent/agent-log';
+import {
+  attemptFailureText,
+  buildTerminationError,
+  decideAttemptRetry,
+  initialAttemptFlags,
+  type AttemptOutcome,
+} from '#main/agent/builtin/attempt-outcome';
+import { computeAttemptTimeouts, type AttemptTimeouts } from '#main/agent/builtin/attempt-watchdog';
+import {
+  DEFAULT_MAX_ATTEMPTS,
+  NO_MODEL_ROUTE_TEXT,
+  routeFromSettings,
+  type AgentModelSettings,
+  type ModelRoute,
+  type SettingsRead,
+} from '#main/agent/builtin/model-settings';
+import { projectToolServer, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
+import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
+import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
+import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
+import { prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
+import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
+import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
+import { TurnAbort, type AgentTurnRunInput, type EmitTurnOutput } from '#main/agent/turn-runner';
+import type { RuntimeProfileId } from '#main/shell/runtime-profile';
+import type { z } from 'zod';
+
+// The built-in agent's turn: the model route from the settings, then one SDK attempt after
+// another until the retry policy finishes the turn, each attempt in a new SDK session, in the
+// chat's saved session, or in the failed attempt's session when that can go on.
+
+export interface BuiltInTurnRunnerOptions {
+  loadSettings(): Promise<SettingsRead>;
+  /** The profile folder the agent keeps its SDK configuration home under. */
+  profileRoot: string;
+  memory: AgentMemory;
+  /** The workspace folder of a project, the agent's working folder. */
+  workspaceFor(projectId: string): string | Promise<string>;
+  projectTools: readonly ProjectToolDefinition<z.ZodRawShape>[];
+  /** The folder of a project's workspace skills, when it has one. */
+  skillsFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
+  logger: AgentLogger;
+  runtimeProfile: RuntimeProfileId;
+  baseEnvironment?: Readonly<Record<string, string | undefined>>;
+  processes?: SdkProcessRegistry;
+}
+
+/** What a finished built-in turn leaves for the executor's post-turn steps. */
+export interface BuiltInTurnArtifacts {
+  shouldSaveBaseline: boolean;
+  sdkSessionId?: string;
+}
+
+/** The prompt that lets a resumed session go on after its attempt stopped. */
+export const CONTINUE_PROMPT = 'Your previous reply was cut off. Continue the task from where you stopped.';
+
+const SYSTEM_PROMPT =
+  'You are the Velmora Desktop agent. You work on the user\'s open video project through the project tools. Use them to read and change the project, and answer in the language of the user.';
+
+/** The agent's own SDK configuration home: nothing of the user's own configuration is read. */
+export const sdkConfigHome = (profileRoot: string) => join(profileRoot, 'agent', 'sdk-home');
+
+function attemptTimeouts(route: ModelRoute, settings: AgentModelSettings): AttemptTimeouts {
+  return { ...computeAttemptTimeouts(route.provider, false), ...settings.timeouts };
+}
+
+/** True when the stored session holds, for every observed tool call, the very result the runner saw. */
+export async function verifyResumableSdkSession(
+  memory: AgentMemory,
+  projectId: string,
+  sessionId: string,
+  toolIds: readonly string[],
+  observedResults: ReadonlyMap<string, unknown>,
+): Promise<boolean> {
+  const entries = await memory.loadTranscript(projectId, sessionId).catch(() => null);
+  if (!entries) return false;
+  const wanted = new Set(toolIds);
+  const noted = new Set<string>();
+  const verified = new Set<string>();
+  for (const entry of entries) {
+    if (entry['parent_tool_use_id'] || entry['parentToolUseID'] || entry['agentId'] || entry['isSidechain'] === true) continue;
+    const message = entry['message'] as { content?: unknown } | undefined;
+    if (!Array.isArray(message?.content)) continue;
+    for (const block of message.content as Array<Record<string, unknown>>) {
+      if (entry.type === 'assistant' && block['type'] === 'tool_use' && typeof block['id'] === 'string' && wanted.has(block['id'])) noted.add(block['id']);
+      if (entry.type === 'user' && block['type'] === 'tool_result' && typeof block['tool_use_id'] === 'string' && noted.has(block['tool_use_id'])) {
+        const id = block['tool_use_id'];
+        if (JSON.stringify(block['content']) === JSON.stringify(observedResults.get(id))) verified.add(id);
+        else verified.delete(id);
+      }
+    }
+  }
+  return [...wanted].every((id) => verified.has(id));
+}
+
+export class BuiltInTurnRunner {
+  readonly #options: BuiltInTurnRunnerOptions;
+
+  constructor(options: BuiltInTurnRunnerOptions) {
+    this.#options = options;
+  }
+
+  async run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<BuiltInTurnArtifacts> {
+    const { memory } = this.#options;
+    const logger = this.#options.logger.child({ projectId: input.projectId, chatId: input.chatId, requestId: input.requestId });
+    const fail = async (text: string, extra: Record<string, unknown> = {}) => {
+      await emit({ type: 'error', content: { error: text, userMessage: text, ...extra } });
+      await emit({ type: 'done', content: { status: 'error' } });
+      return { shouldSaveBaseline: false };
+    };
+    const settingsRead = await this.#options.loadSettings();
+    if (!settingsRead.ok) return fail(settingsRead.message, { errorCode: 'MODEL_SETTINGS_INVALID' });
+    const { settings } = settingsRead;
+    const route = routeFromSettings(settings);
+    if (!route) return fail(NO_MODEL_ROUTE_TEXT, { errorCode: 'MODEL_ROUTE_MISSING' });
+
+    const workspace = await this.#options.workspaceFor(input.projectId);
+    await mkdir(workspace, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    await mkdir(sdkConfigHome(this.#options.profileRoot), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    const saved = await memory.readSdkSession(input.projectId, input.chatId).catch((error: unknown) => {
+      logger.warn('desktop sdk session id unavailable', errorFields(error));
+      return undefined;
+    });
+    const chatSession =
+      saved && saved.sessionProvider === route.sessionProvider && (await memory.loadTranscript(input.projectId, saved.sdkSessionId).catch(() => null))
+        ? saved.sdkSessionId
+        : undefined;
+
+    const skills = await this.#prepareSkills(input.projectId, logger);
+    const timeouts = attemptTimeouts(route, settings);
+    const maxAttempts = settings.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+    const flags = initialAttemptFlags();
+    const toolContext = newToolContext();
+    let prompt = input.content.prompt;
+    let resume = chatSession;
+    let savedSessionId = chatSession;
+
+    for (let attemptIndex = 0; ; attemptIndex++) {
+      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills);
+      const attempt: SdkAttemptResult = await runSdkAttempt({
+        prompt,
+        options,
+        turnSignal: input.signal,
+        timeouts,
+        emit,
+        toolContext,
+        logger,
+        ...(this.#options.processes ? { processes: this.#options.processes } : {}),
+      });
+      if (attempt.sdkSessionId && attempt.sdkSessionId !== savedSessionId) {
+        savedSessionId = attempt.sdkSessionId;
+        await memory
+          .saveSdkSession(input.projectId, input.chatId, { sdkSessionId: attempt.sdkSessionId, sessionProvider: route.sessionProvider })
+          .catch((error: unknown) => logger.error('desktop sdk session id save failed', errorFields(error)));
+      }
+      flags.externalAbortRequested = input.signal.aborted;
+      flags.modelProgressSeen ||= attempt.modelProgressSeen;
+      flags.recoverableStreamIdleStall = attempt.recoverableStreamIdleStall;
+      const decision = decideAttemptRetry(attempt.outcome, attemptIndex, maxAttempts, flags);
+      logger.info('desktop agent attempt ended', {
+        attempt: attemptIndex + 1,
+        outcome: attempt.outcome.kind,
+        retry: decision.retry,
+        finalize: decision.finalize,
+        resume: decision.resumeFailedAttemptSession === true,
+      });
+      if (decision.retry) {
+        if (decision.emitHeartbeat) await emit({ type: 'heartbeat', content: { attempt: attemptIndex + 2, reason: decision.reason } });
+        const resumable =
+          decision.resumeFailedAttemptSession &&
+          attempt.sdkSessionId !== undefined &&
+          (await verifyResumableSdkSession(memory, input.projectId, attempt.sdkSessionId, attempt.toolIds, attempt.observedResults));
+        resume = resumable ? attempt.sdkSessionId : chatSession;
+        prompt = resumable ? CONTINUE_PROMPT : input.content.prompt;
+        continue;
+      }
+      if (decision.finalize === 'completed' && attempt.result) {
+        await emitSdkResult(attempt.result, attempt.state, emit);
+        return { shouldSaveBaseline: !attempt.result.is_error, ...(attempt.sdkSessionId ? { sdkSessionId: attempt.sdkSessionId } : {}) };
+      }
+      if (decision.finalize === 'aborted') {
+        const reason = input.signal.reason instanceof TurnAbort ? input.signal.reason.reason : undefined;
+        await emit({ type: 'done', content: { status: 'aborted', ...(reason ? { reason } : {}) } });
+        return { shouldSaveBaseline: false };
+      }
+      return this.#finishWithError(attempt.outcome, attempt.stderr, emit, logger);
+    }
+  }
+
+  async #finishWithError(outcome: AttemptOutcome, stderr: string, emit: EmitTurnOutput, logger: AgentLogger): Promise<BuiltInTurnArtifacts> {
+    const termination = buildTerminationError(outcome);
+    logger.error('desktop agent turn failed', { errorMessage: termination.message, errorCode: termination.code, source: termination.source, stderrBytes: stderr.length });
+    const text = attemptFailureText(outcome);
+    await emit({
+      type: 'error',
+      content: { error: text, userMessage: text, errorCode: termination.code, errorCategory: outcome.kind, errorMessage: termination.message },
+    });
+    await emit({ type: 'done', content: { status: 'error' } });
+    return { shouldSaveBaseline: false };
+  }
+
+  /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
+  async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[] } | undefined> {
+    const folder = await this.#options.skillsFolderFor?.(projectId);
+    if (!folder) return undefined;
+    try {
+      return await prepareSkillsPlugin(folder, join(sdkConfigHome(this.#options.profileRoot), 'skill-plugins'));
+    } catch (error) {
+      logger.warn('desktop workspace skills could not be prepared', errorFields(error));
+      return undefined;
+    }
+  }
+
+  #queryOptions(
+    input: AgentTurnRunInput,
+    route: ModelRoute,
+    settings: AgentModelSettings,
+    workspace: string,
+    resume: string | undefined,
+    attemptIndex: number,
+    skills: { path: string; skillNames: string[] } | undefined,
+  ): Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'> {
+    const configHome = sdkConfigHome(this.#options.profileRoot);
+    const { server, allowedTools } = projectToolServer(this.#options.projectTools, {
+      projectId: input.projectId,
+      chatId: input.chatId,
+      requestId: input.requestId,
+      signal: input.signal,
+    });
+    return {
+      cwd: workspace,
+      model: route.model,
+      systemPrompt: SYSTEM_PROMPT,
+      settingSources: [],
+      strictMcpConfig: true,
+      // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
+      tools: skills ? ['Skill'] : [],
+      ...(skills ? { plugins: [{ type: 'local' as const, path: skills.path }], skills: skills.skillNames } : {}),
+      mcpServers: { project: server },
+      allowedTools,
+      permissionMode: 'dontAsk',
+      includePartialMessages: true,
+      sessionStore: this.#options.memory.sessionStore(input.projectId),
+      ...(resume ? { resume } : {}),
+      env: buildSdkEnvironment({
+        route,
+        identity: {
+          requestId: input.requestId,
+          projectId: input.projectId,
+          sessionId: input.sessionId,
+          attempt: attemptIndex + 1,
+          runtimeProfile: this.#options.runtimeProfile,
+        },
+        configHome,
+        baseEnvironment: this.#options.baseEnvironment ?? process.env,
+        ...(settings.apiRetries !== undefined ? { apiRetries: settings.apiRetries } : {}),
+      }),
+    };
+  }
+}

@@ -1,0 +1,115 @@
+import { readFile } from 'node:fs/promises';
+import { z } from 'zod';
+import { writeFileAtomic } from '#main/project/atomic-file';
+import { errorCode } from '#main/project/fs-errors';
+
+// The user's settings for the built-in agent's model service: an Anthropic API key, or the
+// address of an Anthropic-compatible service (with its token when it needs one), the model, and
+// the attempt limits. The file holds a secret, so it is written owner-only (mode 0600) and never
+// logged.
+
+export const DEFAULT_ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
+export const DEFAULT_MODEL = 'claude-sonnet-4-5';
+export const DEFAULT_MAX_ATTEMPTS = 2;
+
+const secret = z.string().trim().min(1).max(4096);
+const milliseconds = z.number().int().min(0).max(24 * 60 * 60 * 1000);
+
+export const agentModelSettingsSchema = z.object({
+  anthropicApiKey: secret.optional(),
+  baseUrl: z
+    .url({ protocol: /^https?$/ })
+    .refine((value) => !new URL(value).search && !new URL(value).username, 'must be an address without query or credentials')
+    .optional(),
+  authToken: secret.optional(),
+  model: z.string().trim().min(1).max(256).optional(),
+  /** Attempts per turn (the first one included). */
+  maxAttempts: z.number().int().min(1).max(5).optional(),
+  /** How often the SDK itself retries a failed model request before the attempt sees the failure. */
+  apiRetries: z.number().int().min(0).max(10).optional(),
+  /** Replace the computed attempt timeouts (0 turns a timer off). */
+  timeouts: z
+    .object({
+      firstModelEventTimeoutMs: milliseconds.optional(),
+      firstModelEventHardTimeoutMs: milliseconds.optional(),
+      streamIdleTimeoutMs: milliseconds.optional(),
+    })
+    .optional(),
+});
+export type AgentModelSettings = z.infer<typeof agentModelSettingsSchema>;
+
+export type SettingsRead = { ok: true; settings: AgentModelSettings } | { ok: false; message: string };
+
+/** The settings at `path`; a missing file is empty settings, a file that is not valid a clear failure. */
+export async function readAgentModelSettings(path: string): Promise<SettingsRead> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { ok: true, settings: {} };
+    return { ok: false, message: `The agent's model settings could not be read (${errorCode(error) ?? 'unknown error'}).` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, message: 'The agent\'s model settings file is not valid JSON. Set the model service again in Settings → Agent.' };
+  }
+  const parsed = agentModelSettingsSchema.safeParse(value);
+  if (!parsed.success) {
+    const field = parsed.error.issues[0]?.path.join('.') || 'settings';
+    return { ok: false, message: `The agent's model setting "${field}" is not valid. Set the model service again in Settings → Agent.` };
+  }
+  return { ok: true, settings: parsed.data };
+}
+
+/** Saves settings whole, owner-only; settings that are not valid are refused before anything is written. */
+export async function writeAgentModelSettings(path: string, settings: AgentModelSettings): Promise<void> {
+  const parsed = agentModelSettingsSchema.parse(settings);
+  await writeFileAtomic(path, `${JSON.stringify(parsed, null, 2)}\n`);
+}
+
+export interface AnthropicCompatibleProvider {
+  kind: 'anthropic-compatible';
+  baseUrl: string;
+  credential?: { kind: 'api-key' | 'bearer'; value: string };
+  upstreamSilenceTimeoutMs?: number;
+  firstModelEventTimeoutMs?: number;
+  supportsToolDeferral?: boolean;
+}
+
+export interface ModelRoute {
+  model: string;
+  provider: AnthropicCompatibleProvider;
+  /** The route's name and the model, as the chat's SDK session remembers where it ran. */
+  sessionProvider: string;
+}
+
+/** What the user is told when a turn cannot run because no model service is set. */
+export const NO_MODEL_ROUTE_TEXT =
+  'No model service is configured for the agent. Add an Anthropic API key, or the address of an Anthropic-compatible model service, in Settings → Agent, then send the message again.';
+
+/** The route the settings name, or null when they name neither an API key nor a service address. */
+export function routeFromSettings(settings: AgentModelSettings): ModelRoute | null {
+  const model = settings.model ?? DEFAULT_MODEL;
+  if (settings.anthropicApiKey) {
+    const baseUrl = settings.baseUrl ?? DEFAULT_ANTHROPIC_BASE_URL;
+    return {
+      model,
+      provider: { kind: 'anthropic-compatible', baseUrl, credential: { kind: 'api-key', value: settings.anthropicApiKey } },
+      sessionProvider: `${settings.baseUrl ? 'custom' : 'anthropic'}:${model}`,
+    };
+  }
+  if (settings.baseUrl) {
+    return {
+      model,
+      provider: {
+        kind: 'anthropic-compatible',
+        baseUrl: settings.baseUrl,
+        ...(settings.authToken ? { credential: { kind: 'bearer' as const, value: settings.authToken } } : {}),
+      },
+      sessionProvider: `custom:${model}`,
+    };
+  }
+  return null;
+}

@@ -1,0 +1,125 @@
+import { createHash, randomUUID, type Hash } from 'node:crypto';
+import { cp, lstat, mkdir, readdir, readFile, readlink, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
+import { errorCode } from '#main/project/fs-errors';
+
+// The workspace's skills prepared for the agent SDK: each skill folder with a `SKILL.md` is
+// rendered, fingerprinted with its resources, and materialised into a plugin folder of our own
+// that the SDK loads (the SDK reads no skills of the workspace itself: it loads no settings).
+
+export const SKILLS_PLUGIN_NAME = 'velmora-workspace';
+const SKILL_FILE = 'SKILL.md';
+
+export interface RenderedSkill {
+  name: string;
+  receipt: { variant: 'base' };
+  content: string;
+  /** The rendered text is the skill's own `SKILL.md`. */
+  direct: boolean;
+}
+
+const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
+
+/** Feeds every entry below `folder` (depth first, by name) with its link status into `hash`; a folder met again on the way fails. */
+export async function hashSkillResources(folder: string, hash: Hash = createHash('sha256')): Promise<Hash> {
+  const onPath = new Set<string>();
+  const statusOf = (status: Awaited<ReturnType<typeof lstat>>) => [status.mode, status.size, status.mtimeMs, status.ctimeMs, status.ino, status.dev];
+  const walk = async (current: string) => {
+    const real = await realpath(current);
+    if (onPath.has(real)) throw new Error('Cyclic Skill resource directory');
+    onPath.add(real);
+    for (const name of (await readdir(current)).sort()) {
+      const path = join(current, name);
+      const status = await lstat(path);
+      hash.update(JSON.stringify([relative(folder, path), ...statusOf(status)]));
+      let isFolder = status.isDirectory();
+      if (status.isSymbolicLink()) {
+        const target = await stat(path).catch(() => undefined);
+        hash.update(JSON.stringify([await readlink(path), ...(target ? statusOf(target) : [])]));
+        isFolder = target?.isDirectory() ?? false;
+      }
+      if (isFolder) await walk(path);
+    }
+    onPath.delete(real);
+  };
+  await walk(folder);
+  return hash;
+}
+
+/** The skills of `sourceDir` rendered for the SDK, with the signature of what they hold. */
+export async function renderWorkspaceSkills(
+  sourceDir: string,
+  seed: string,
+  options: { excluded?: ReadonlySet<string>; immutable?: boolean } = {},
+): Promise<{ skills: RenderedSkill[]; signature: string; bytes: number }> {
+  const hash = createHash('sha256').update(seed);
+  const skills: RenderedSkill[] = [];
+  const names = await readdir(sourceDir).catch((error: unknown) => {
+    if (errorCode(error) === 'ENOENT') return [] as string[];
+    throw error;
+  });
+  for (const name of names.sort()) {
+    if (!SKILL_NAME.test(name) || options.excluded?.has(name)) continue;
+    const folder = join(sourceDir, name);
+    const content = await readFile(join(folder, SKILL_FILE), 'utf8').catch(() => undefined);
+    if (content === undefined) continue;
+    const skill: RenderedSkill = { name, receipt: { variant: 'base' }, content, direct: true };
+    skills.push(skill);
+    hash.update(JSON.stringify([name, skill.receipt, skill.direct]));
+    if (!options.immutable) await hashSkillResources(folder, hash);
+  }
+  return { skills, signature: hash.digest('hex'), bytes: Buffer.byteLength(JSON.stringify(skills)) };
+}
+
+/** Puts one skill into `targetDir`: a link to its folder when it is used as it stands, else a folder of links with the rendered `SKILL.md`. */
+export async function materializeSkill(sourceDir: string, targetDir: string, skill: RenderedSkill): Promise<void> {
+  const source = join(sourceDir, skill.name);
+  const target = join(targetDir, skill.name);
+  const linkOrCopy = async (from: string, to: string, type: 'dir' | 'file') => {
+    try {
+      if (process.platform === 'win32') throw Object.assign(new Error('no links'), { code: 'EPERM' });
+      await symlink(from, to, type);
+    } catch (error) {
+      if (errorCode(error) !== 'EPERM') throw error;
+      await cp(from, to, { recursive: true, dereference: true });
+    }
+  };
+  if (skill.direct) return linkOrCopy(source, target, 'dir');
+  await mkdir(target, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+  for (const name of await readdir(source)) {
+    if (name === 'skill.json' || /^SKILL(\..*)?\.md$/.test(name)) continue;
+    await linkOrCopy(join(source, name), join(target, name), (await stat(join(source, name))).isDirectory() ? 'dir' : 'file');
+  }
+  await writeFile(join(target, SKILL_FILE), skill.content);
+}
+
+/**
+ * The plugin folder the SDK loads the workspace's skills from, made afresh under `pluginsRoot`
+ * for the skills' signature; nothing when the workspace has no skill.
+ */
+export async function prepareSkillsPlugin(sourceDir: string, pluginsRoot: string): Promise<{ path: string; skillNames: string[] } | undefined> {
+  const { skills, signature } = await renderWorkspaceSkills(sourceDir, SKILLS_PLUGIN_NAME);
+  if (skills.length === 0) return undefined;
+  const path = join(pluginsRoot, signature.slice(0, 16));
+  if (!(await lstat(path).catch(() => undefined))) {
+    // Built beside its place and moved in whole, so a turn never loads a half-made plugin.
+    const building = `${path}.${randomUUID()}.tmp`;
+    try {
+      await mkdir(join(building, '.claude-plugin'), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+      await mkdir(join(building, 'skills'), { mode: PRIVATE_DIRECTORY_MODE });
+      for (const skill of skills) await materializeSkill(sourceDir, join(building, 'skills'), skill);
+      await writeFile(
+        join(building, '.claude-plugin', 'plugin.json'),
+        JSON.stringify({ name: SKILLS_PLUGIN_NAME, version: '1.0.0', description: 'Skills of the project workspace.' }),
+      );
+      await rename(building, path).catch((error: unknown) => {
+        // Another turn made the same plugin meanwhile.
+        if (errorCode(error) !== 'EEXIST' && errorCode(error) !== 'ENOTEMPTY') throw error;
+      });
+    } finally {
+      await rm(building, { recursive: true, force: true });
+    }
+  }
+  return { path, skillNames: skills.map((skill) => `${SKILLS_PLUGIN_NAME}:${skill.name}`) };
+}
