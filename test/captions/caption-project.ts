@@ -1,7 +1,9 @@
 import { freeze } from 'immer';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
-import type { Asset, MemoryProject, TimelineItem, TranscriptionAsset, Track } from '#drex/schemas/index';
+import type { Asset, CaptionsItem, CaptionTrack, MemoryProject, TimelineItem, TranscriptionAsset, Track } from '#drex/schemas/index';
+import { NEW_CAPTIONS_STYLE } from '#drex/timeline/caption-tracks';
 
 // A small project for the caption tests: one audio track of three clips whose assets have
 // word-timed transcripts — English, Chinese, and an English dialogue with a speaker change.
@@ -104,4 +106,33 @@ export function captionProject(): MemoryProject {
     },
     true,
   );
+}
+
+export const CAPTIONS_ITEM_ID = 'captions-1';
+export const CAPTION_TRACK_ID = 'captions-voice';
+
+/** A captions overlay over the composition's lower part, in the style a new overlay gets. */
+export function captionsItem(tracks: CaptionTrack[] = [{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [] }]): CaptionsItem {
+  return {
+    ...NEW_CAPTIONS_STYLE,
+    fontStyle: { ...NEW_CAPTIONS_STYLE.fontStyle },
+    id: CAPTIONS_ITEM_ID,
+    assetId: CAPTIONS_ITEM_ID,
+    type: 'captions',
+    trackId: '',
+    preset: 'custom',
+    from: 0,
+    durationInFrames: 360,
+    left: 192,
+    top: 860,
+    width: 1536,
+    height: 120,
+    captionModel: { tracks },
+  } as CaptionsItem;
+}
+
+/** The project with the captions item on its timeline, in both caption forms. */
+export function withCaptions(project: MemoryProject, item: CaptionsItem = captionsItem()): MemoryProject {
+  const timeline = foldCaptionsIntoTracks(project.timelines[TIMELINE_ID]!, item);
+  return freeze({ ...project, timelines: { ...project.timelines, [TIMELINE_ID]: timeline } }, true);
 }
