@@ -1,4 +1,7 @@
 import { freeze } from 'immer';
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
+import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
@@ -135,4 +138,16 @@ export function captionsItem(tracks: CaptionTrack[] = [{ id: CAPTION_TRACK_ID, s
 export function withCaptions(project: MemoryProject, item: CaptionsItem = captionsItem()): MemoryProject {
   const timeline = foldCaptionsIntoTracks(project.timelines[TIMELINE_ID]!, item);
   return freeze({ ...project, timelines: { ...project.timelines, [TIMELINE_ID]: timeline } }, true);
+}
+
+/** The caption project with its captions item and one generated caption track of the voice track. */
+export function generatedCaptionProject(measure: CaptionTextMeasureFactory, item: CaptionsItem = captionsItem()): MemoryProject {
+  const project = withCaptions(captionProject(), item);
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const [track] = generateCaptionTracks(
+    { captionTrackIds: [CAPTION_TRACK_ID], captionsItem: timeline.captions!, timeline, frameRate: FRAME_RATE, measure },
+    prepareProjectTranscripts(project.transcriptionAssets),
+  ).tracks;
+  const own = timeline.captions!.captionModel.tracks[0]!;
+  return withCaptions(project, { ...timeline.captions!, captionModel: { tracks: [{ ...own, cards: track!.cards }] } });
 }
