@@ -23,6 +23,8 @@ export interface GenerateCaptionTracksRequest {
   previousTimeline?: MemoryTimeline | undefined;
   /** Previous cards the caller keeps as they are; their tokens give no manual edits. */
   restoredCaptionCardIds?: Iterable<string> | undefined;
+  /** Source words (`sourceWordKey`) that give no tokens, beside each track's own `suppressedTokenIds`. */
+  suppressedSourceWords?: ReadonlySet<string> | undefined;
   measure: CaptionTextMeasureFactory;
 }
 
@@ -36,6 +38,11 @@ export interface GeneratedCaptionTrack {
   top?: number | null;
   visible: boolean;
   cards: CaptionCard[];
+}
+
+/** The key of one source word as one clip plays it: the JSON text of [occurrence id, transcript word id]. */
+export function sourceWordKey(occurrenceId: string, wordId: string): string {
+  return JSON.stringify([occurrenceId, wordId]);
 }
 
 function audioOccurrences(timeline: MemoryTimeline, frameRate: number): Map<string, SourceOccurrence> {
@@ -82,6 +89,8 @@ export function generateCaptionTracks(request: GenerateCaptionTracksRequest, tra
           frameRate,
         });
       }
+      const suppressed = new Set([...(request.suppressedSourceWords ?? []), ...(track.suppressedTokenIds ?? [])]);
+      if (suppressed.size > 0) tokens = tokens.filter((token) => !token.sourceBindings.every((binding) => binding.sourceTokenIds.every((wordId) => suppressed.has(sourceWordKey(binding.occurrenceId, wordId)))));
       const width = track.width ?? captionsItem.width;
       const style = { ...mergeCaptionStyles(itemStyle, track.style), ...(width !== undefined && width !== null ? { width } : {}) };
       const cards = pageTokensIntoCards({ tokens, style, timeline, captionsItemId: captionsItem.id, measure: request.measure });

@@ -88,7 +88,7 @@ export const CAPTION_ACTION_FIELDS = {
     sourceTrackId: id.nullable().optional(),
     siblingTrackId: id.optional(),
     name: trackName.optional(),
-    languageCode: id.nullable().optional(),
+    languageCode: z.string().nullable().optional(),
     style: captionStyle.optional(),
   },
   move_cards: { cardIds: z.array(id).min(1).max(100), destinationTrackId: id },

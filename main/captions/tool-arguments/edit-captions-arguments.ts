@@ -282,3 +282,11 @@ export function parseCaptionActionFields(action: PayloadAction, json: unknown): 
     `fields beside json are not read. Nothing was changed. Pass them inside json: {${missing.map((field) => `${JSON.stringify(field)}:…`).join(',')}}.`;
   throw new CaptionArgumentError([{ path: 'json', message }]);
 }
+
+/** A batch edit's fields, checked again once its references are resolved. */
+export function validateCaptionActionFields(action: PayloadAction, fields: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const result = captionActionSchema(action).safeParse({ ...fields, action });
+  if (!result.success) throw new CaptionArgumentError(schemaIssues(result.error, ''));
+  const { action: _action, ...read } = result.data;
+  return read;
+}
