@@ -53,6 +53,12 @@ describe('pageTokensIntoCards', () => {
     expect(cards.map((card) => card.id)).toEqual(['3:capt0', '3:capt1']);
   });
 
+  it('keeps the hidden words of a manual group on the group’s card, not on the card before it', () => {
+    const cards = page([['one.', 0, 200], ['Are', 300, 400, { hidden: true, manualGroupId: 'g' }], ['you', 420, 500, { hidden: true, manualGroupId: 'g' }], ['Ready?', 520, 700, { manualGroupId: 'g' }]]);
+    expect(cards.map((card) => card.tokens.map((token) => token.text))).toEqual([['one.'], ['Are', 'you', 'Ready?']]);
+    expect(cards[1]!.id).toBe('3:capt1');
+  });
+
   it('gives one card to hidden words alone, and none to no words', () => {
     expect(page([['um', 0, 100, { hidden: true }]]).map((card) => card.tokens.length)).toEqual([1]);
     expect(page([])).toEqual([]);

@@ -189,25 +189,39 @@ function inputIdOf(id: string, inputIds: ReadonlySet<string>): string | null {
   return current;
 }
 
-/** Emits the tokens of one page's lines: each input token once with its whole text, followed by the hidden tokens after it. */
+/**
+ * Emits the tokens of one page's lines: each input token once with its whole text, followed
+ * by the hidden tokens after it. Hidden tokens of a manual group stay with their group: they
+ * open the group's card when they come before its first shown word, and do not trail another.
+ */
 function emitPage(lines: readonly GeneratedToken[][], context: CardContext, manual: boolean, emitted: Set<string>): CaptionToken[] {
   const tokens: CaptionToken[] = [];
+  const emitHidden = (hidden: GeneratedToken, lineNumber: number) => {
+    emitted.add(hidden.id);
+    tokens.push(cardToken(hidden, hidden.text, lineNumber));
+  };
   lines.forEach((line, lineIndex) => {
     let previous: GeneratedToken | null = null;
     for (const piece of line) {
       const id = inputIdOf(piece.id, context.inputIds);
       if (id === null || emitted.has(id)) continue;
       emitted.add(id);
-      const token = context.input[context.inputIndex.get(id)!]!;
-      const separator = previous ? tokenSeparator(previous.text, classifyCaptionText(previous.text), token.text, classifyCaptionText(token.text)) : '';
+      const at = context.inputIndex.get(id)!;
+      const token = context.input[at]!;
       const lineNumber = manual ? (token.lineIndex ?? 0) : lineIndex;
-      tokens.push(cardToken(token, separator + token.text, lineNumber));
+      if (tokens.length === 0 && token.manualGroupId !== undefined) {
+        let first = at;
+        while (first > 0 && context.input[first - 1]!.hidden && context.input[first - 1]!.manualGroupId === token.manualGroupId && !emitted.has(context.input[first - 1]!.id)) first--;
+        for (let k = first; k < at; k++) emitHidden(context.input[k]!, lineNumber);
+      }
+      const separator = previous ? tokenSeparator(previous.text, classifyCaptionText(previous.text), token.text, classifyCaptionText(token.text)) : '';
+      tokens.push(cardToken(token, separator + (previous ? token.text : token.text.trimStart()), lineNumber));
       previous = token;
-      for (let next = context.inputIndex.get(id)! + 1; next < context.input.length && context.input[next]!.hidden; next++) {
+      for (let next = at + 1; next < context.input.length && context.input[next]!.hidden; next++) {
         const hidden = context.input[next]!;
         if (emitted.has(hidden.id)) continue;
-        emitted.add(hidden.id);
-        tokens.push(cardToken(hidden, hidden.text, lineNumber));
+        if (hidden.manualGroupId !== undefined && hidden.manualGroupId !== token.manualGroupId) break;
+        emitHidden(hidden, lineNumber);
       }
     }
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { openCaptionTool, measure, structured, text, type CaptionTool } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
@@ -200,6 +201,23 @@ describe('edit_captions card boxes and re-pagination', () => {
     const merged = structured(await tool.call({ action: 'merge_cards', json: { cardIds: [left!.id, right!.id] } }));
     expect(merged).toMatchObject({ mergedCardIds: [right!.id] });
     expect(merged).not.toHaveProperty('cardIdsReplaced');
+  });
+});
+
+describe('a card the user edited through a clip move and a refresh', () => {
+  it('follows the clip and keeps its text and its card', async () => {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const edited = cardsOf(tool.timeline())[4]!;
+    expect((await tool.call({ action: 'set_card_text', json: { cardId: edited.id, text: 'Ready yet?' } })).isError).toBeUndefined();
+    expect(getCaptionEditingText(cardsOf(tool.timeline())[4]!)).toBe('Ready yet?');
+    const moved = tool.timelineEditor.update({ commit: true, edit: moveItem('clip-duo', 270) });
+    expect(moved.status).toBe('accepted');
+    const refreshed = structured(await tool.call({ action: 'refresh' }));
+    expect(refreshed).toMatchObject({ refreshedTrackIds: [CAPTION_TRACK_ID] });
+    const card = cardsOf(tool.timeline()).find((entry) => entry.id === edited.id)!;
+    expect(getCaptionEditingText(card)).toBe('Ready yet?');
+    expect(card.start).toBe(edited.start + 1_000_000);
+    expect(textsOf(tool.timeline())).toEqual(['Welcome back to the workshop.', 'Today we build a wooden chair together.', '今天我们一起学习做饭，', '先准备食材。', 'Ready yet?', 'Yes, let us start.']);
   });
 });
 

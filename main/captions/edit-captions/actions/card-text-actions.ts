@@ -51,7 +51,16 @@ export function replaceCaptionCardText(card: CaptionCard, text: string): Caption
   }
   if (tokens === card.tokens) return card;
   const manualGroupId = manualGroupIdOf(card.id);
-  return { ...card, tokens: tokens.map((token) => ({ ...token, manualGroupId })) };
+  const lineStarts = new Set<number>();
+  return {
+    ...card,
+    tokens: tokens.map((token) => {
+      const line = token.lineIndex ?? 0;
+      const opensLine = !token.hidden && !lineStarts.has(line);
+      if (opensLine) lineStarts.add(line);
+      return { ...token, manualGroupId, ...(opensLine ? { text: token.text.trimStart() } : {}) };
+    }),
+  };
 }
 
 /** What viewers see when it differs from the saved text, and a note when emphasis is saved but not drawn. */
