@@ -1,4 +1,5 @@
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/captions/schemas';
+import { setOwn } from '#drex/diff/model-patch';
 
 // The effective style and box of a caption track or card: the captions item's style, then the
 // track's overrides, then the card's. An override's field replaces the one below it (null
@@ -69,7 +70,7 @@ export function mergeCaptionStyles(base: Readonly<CaptionStyleRecord> | undefine
   for (const [key, value] of Object.entries(override ?? {})) {
     if (value === undefined) continue;
     const below = merged[key];
-    merged[key] = NESTED_RECORDS.has(key) && isRecord(below) && isRecord(value) ? { ...below, ...Object.fromEntries(Object.entries(value).filter(([, entry]) => entry !== undefined)) } : value;
+    setOwn(merged, key, NESTED_RECORDS.has(key) && isRecord(below) && isRecord(value) ? { ...below, ...Object.fromEntries(Object.entries(value).filter(([, entry]) => entry !== undefined)) } : value);
   }
   return merged;
 }

@@ -1,4 +1,5 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { setOwn } from '#drex/diff/model-patch';
 
 // Per-character text styles of a caption text, kept as a compact list of segments: a patch
 // over a range, styles carried across an edit of the text, and the style a range shares.
@@ -65,7 +66,7 @@ export function applyCaptionTextStylePatch(input: TextStylePatchInput): StyleSeg
       const merged: Record<string, unknown> = {};
       if (input.patch) {
         for (const [key, value] of Object.entries({ ...before, ...input.patch })) {
-          if (!unset.has(key) && value !== undefined && value !== null) merged[key] = value;
+          if (!unset.has(key) && value !== undefined && value !== null) setOwn(merged, key, value);
         }
       }
       after = merged;
@@ -114,7 +115,7 @@ export function commonCaptionTextStyle(input: { segments: readonly StyleSegment[
   const common: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(styles[0]!)) {
     if (value === undefined) continue;
-    if (styles.every((style) => deepEqualJson(style[key], value))) common[key] = value;
+    if (styles.every((style) => deepEqualJson(style[key], value))) setOwn(common, key, value);
   }
   return common;
 }

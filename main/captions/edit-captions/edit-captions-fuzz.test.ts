@@ -51,6 +51,8 @@ const MALFORMED: unknown[] = [
   { action: 'mask', json: { mask: 'circle' } },
   { action: '__proto__' },
   { action: 'constructor', json: { constructor: 1 } },
+  JSON.parse('{"action":"style","json":{"__proto__":{"color":"#fff"}}}'),
+  JSON.parse('{"action":"set_track_style","json":{"trackId":"captions-voice","style":{"__proto__":{"fontSize":1}}}}'),
 ];
 
 describe('edit_captions under malformed and fuzzed arguments', () => {

@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { setOwn } from '#drex/diff/model-patch';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/edit-context';
 
@@ -49,7 +50,7 @@ export function fingerprint(value: unknown): string {
 
 function rowOf(record: Readonly<Record<string, unknown>>, skip: ReadonlySet<string> = new Set()): Record<string, string> {
   const row: Record<string, string> = {};
-  for (const key of Object.keys(record)) if (!skip.has(key) && record[key] !== undefined) row[key] = fingerprint(record[key]);
+  for (const key of Object.keys(record)) if (!skip.has(key) && record[key] !== undefined) setOwn(row, key, fingerprint(record[key]));
   return row;
 }
 

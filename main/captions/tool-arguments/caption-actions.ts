@@ -65,7 +65,14 @@ const text1 = z.string().min(1);
 const frame = z.number().int().min(0);
 const duration = z.number().int().min(1);
 const trackName = z.string().trim().min(1).max(200);
-const captionStyle = z.record(z.string(), z.unknown());
+/** A record of the caller's own fields; a field named __proto__ would stand for its prototype and is refused. */
+const plainRecord = z
+  .unknown()
+  .superRefine((value, context) => {
+    if (typeof value === 'object' && value !== null && Object.hasOwn(value, '__proto__')) context.addIssue({ code: 'custom', message: 'A field named "__proto__" is not accepted.' });
+  })
+  .pipe(z.record(z.string(), z.unknown()));
+const captionStyle = plainRecord;
 const styleMode = z.enum(['merge', 'replace']);
 const layoutValue = z.number().nullable().optional();
 const layoutBox = z.object({ left: layoutValue, top: layoutValue, width: layoutValue, height: layoutValue });
@@ -81,7 +88,7 @@ const SUBTITLE_FORMATS = ['srt', 'vtt', 'ass', 'ssa', 'sbv', 'sub', 'lrc', 'smi'
 
 /** Each action's own payload fields; every one is optional unless the schema says otherwise. */
 export const CAPTION_ACTION_FIELDS = {
-  mask: { mask: z.record(z.string(), z.unknown()).nullable() },
+  mask: { mask: plainRecord.nullable() },
   style: { preset: z.string().optional(), style: captionStyle.optional() },
   create_track: {
     ref: ref('track ID').optional(),
@@ -108,7 +115,7 @@ export const CAPTION_ACTION_FIELDS = {
   delete_track: { trackId: id, force: z.boolean().optional() },
   set_card_text: { cardId: text1, trackId: id.optional(), text: z.string() },
   set_card_emphasis: { cardId: id, trackId: id.optional(), languageCode: z.string().optional(), spans: z.array(emphasisSpan) },
-  set_card_style: { cardId: text1.optional(), cardAnchor: z.record(z.string(), z.unknown()).optional(), trackId: z.string().optional(), style: captionStyle.optional(), mode: styleMode.optional() },
+  set_card_style: { cardId: text1.optional(), cardAnchor: plainRecord.optional(), trackId: z.string().optional(), style: captionStyle.optional(), mode: styleMode.optional() },
   set_card_layout: { cardId: text1, trackId: id.optional(), layout: layoutBox, mode: styleMode.optional() },
   split_card: {
     ref: ref('new right Card ID').optional(),
@@ -148,7 +155,7 @@ export const CAPTION_ACTION_FIELDS = {
     languageCode: z.string().optional(),
     query: z.string().optional(),
     offset: z.number().int().min(0).optional(),
-    presetSnapshot: z.record(z.string(), z.unknown()).optional(),
+    presetSnapshot: plainRecord.optional(),
     style: captionStyle.optional(),
   },
 } satisfies Record<Exclude<CaptionAction, 'batch'>, z.ZodRawShape>;
@@ -231,8 +238,9 @@ export function captionActionSchema(action: PayloadAction): z.ZodType<Record<str
     schema = z
       .unknown()
       .superRefine((value, context) => {
-        if (OPEN_PAYLOADS.has(action) || typeof value !== 'object' || value === null || Array.isArray(value)) return;
-        const unknown = Object.keys(value).filter((key) => !allowed.has(key));
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+        // An open payload keeps unknown fields, but not one that would stand for its prototype.
+        const unknown = Object.keys(value).filter((key) => (OPEN_PAYLOADS.has(action) ? key === '__proto__' : !allowed.has(key)));
         if (unknown.length > 0) context.addIssue({ code: 'custom', message: describeUnknownCaptionFields(action, unknown), path: [] });
       })
       .pipe(base.transform((value) => value as Record<string, unknown>))

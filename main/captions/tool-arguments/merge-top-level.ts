@@ -1,4 +1,5 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { setOwn } from '#drex/diff/model-patch';
 
 /**
  * `json` with the given top-level values merged in: a value json lacks is taken, one it holds
@@ -11,7 +12,7 @@ export function mergeTopLevelIntoJson(json: Readonly<Record<string, unknown>>, v
     if (value === undefined) continue;
     if (merged[field] !== undefined && merged[field] !== null) {
       if (!deepEqualJson(merged[field], value)) conflicts.push(field);
-    } else merged[field] = value;
+    } else setOwn(merged, field, value);
   }
   return { merged, conflicts };
 }
