@@ -1,6 +1,7 @@
 import { computeCaptionContainerBox } from '#drex/captions/layout/layout-config';
 import { nestCaptionStyle } from '#drex/captions/layout/style-records';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
+import { timelineItems } from '#drex/captions/generation/timeline-items';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 import { NEW_CAPTIONS_STYLE } from '#drex/timeline/caption-tracks';
 
@@ -61,7 +62,7 @@ export function newCaptionsItem(timeline: MemoryTimeline, id: string): CaptionsI
     lineHeight: PLAIN_CAPTION_PRESET.lineHeight as number,
     maxLines: 0,
   });
-  const end = Object.values(timeline.items).reduce((last, item) => Math.max(last, item.startFrame + item.durationFrames), 0);
+  const end = timelineItems(timeline).reduce((last, item) => Math.max(last, item.startFrame + item.durationFrames), 0);
   return {
     ...NEW_CAPTIONS_STYLE,
     ...style,

@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { timelineItems } from '#drex/captions/generation/timeline-items';
 import { setOwn } from '#drex/diff/model-patch';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/edit-context';
@@ -67,7 +68,7 @@ export function captionRevisionRows(project: RevisionProject, timeline: MemoryTi
   const rows = new Map<string, CaptionRevisionRow>();
   const tracks = timeline.captionTracks;
   if (tracks === undefined) {
-    const assets = new Set(Object.values(timeline.items).flatMap((item) => (item.type === 'audio' || item.type === 'video' ? [item.assetId] : [])));
+    const assets = new Set(timelineItems(timeline).flatMap((item) => (item.type === 'audio' || item.type === 'video' ? [item.assetId] : [])));
     rows.set(
       'inputs',
       rowOf({

@@ -1,5 +1,6 @@
 import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-caption-tracks';
 import { type PreparedTranscript, prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
+import { timelineItem } from '#drex/captions/generation/timeline-items';
 import type { CaptionsItem, TranscriptionAsset } from '#drex/schemas/index';
 import type { CaptionActionContext } from '#main/captions/edit-captions/caption-action';
 
@@ -21,7 +22,7 @@ export function sourceTrackHasTranscript(context: CaptionActionContext, sourceTr
   const track = [...context.timeline.videoTracks, ...context.timeline.audioTracks].find((entry) => entry.id === sourceTrackId);
   const transcripts = projectTranscripts(context);
   return (track?.items ?? []).some((id) => {
-    const item = Object.hasOwn(context.timeline.items, id) ? context.timeline.items[id] : undefined;
+    const item = timelineItem(context.timeline, id);
     return item !== undefined && 'assetId' in item && typeof item.assetId === 'string' && transcripts.has(item.assetId);
   });
 }
