@@ -16,6 +16,11 @@ export function convertFrameToMicroseconds(frame: Frame, frameRate: number): num
   return (frame * MICROSECONDS_PER_SECOND) / frameRate;
 }
 
+/** The start of a frame in whole microseconds: exact for whole frames, and it converts back to the same frame. */
+export function frameToWholeMicroseconds(frame: Frame, frameRate: number): number {
+  return Math.round(convertFrameToMicroseconds(frame, frameRate));
+}
+
 /** The frame on which a microsecond time falls, rounded to the nearest whole frame. */
 export function convertMicrosecondsToFrame(microseconds: number, frameRate: number): Frame {
   return roundFrame((microseconds * frameRate) / MICROSECONDS_PER_SECOND);

@@ -1,9 +1,8 @@
+import { clipSourceWindow, type ClipSourceWindow } from '#drex/captions/clip-source-window';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { CaptionCard, CaptionSourceBinding, CaptionToken, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput } from '#drex/speed-curve';
-import { convertFrameToMicroseconds } from '#drex/time';
 
 // After an edit moves, trims or removes clips, the caption words bound to those clips follow
 // them: each source binding of a token names the clip (occurrence) that plays the word, so the
@@ -11,31 +10,13 @@ import { convertFrameToMicroseconds } from '#drex/time';
 // longer played by their clip leave the card; a card left without words disappears. Locked and
 // detached cards keep their words and timing.
 
-interface ClipPlacement {
-  startMicroseconds: number;
-  endMicroseconds: number;
-  sourceStart: number;
-  sourceEnd: number;
+interface ClipPlacement extends ClipSourceWindow {
   timelineTimeAt(sourceTime: number): number;
 }
 
 function placementOf(item: TimelineItem, frameRate: number): ClipPlacement | null {
-  if (item.type !== 'audio' && item.type !== 'video') return null;
-  const startMicroseconds = convertFrameToMicroseconds(item.startFrame, frameRate);
-  const durationMicroseconds = convertFrameToMicroseconds(item.durationFrames, frameRate);
-  const sourceIn = item.sourceIn ?? 0;
-  const curve = activeSpeedCurve(item);
-  const rate = constantRate(item);
-  const offsetAt = (sourceTime: number): number =>
-    curve ? outputTimeAtSource(curve, sourceTime) - outputTimeAtSource(curve, sourceIn) : (sourceTime - sourceIn) / rate;
-  const sourceEnd = sourceTimeAtOutput(item, durationMicroseconds);
-  return {
-    startMicroseconds,
-    endMicroseconds: startMicroseconds + durationMicroseconds,
-    sourceStart: Math.min(sourceIn, sourceEnd),
-    sourceEnd: Math.max(sourceIn, sourceEnd),
-    timelineTimeAt: (sourceTime) => Math.round(startMicroseconds + offsetAt(sourceTime)),
-  };
+  const window = clipSourceWindow(item, frameRate);
+  return window && { ...window, timelineTimeAt: (sourceTime) => Math.round(window.startMicroseconds + window.offsetAt(sourceTime)) };
 }
 
 interface Reconciler {

@@ -1,4 +1,5 @@
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
 
 // Caption text measured with real font files in the main process: Skia shapes the text with
@@ -51,5 +52,22 @@ export function registerCaptionFont(path: string, family: string): () => void {
   if (!key) throw new Error(`The font file ${path} could not be read as a font; choose a TrueType, OpenType or WOFF2 file.`);
   return () => {
     GlobalFonts.remove(key);
+  };
+}
+
+/**
+ * The measure factory caption generation uses in the main process: one font measure per font
+ * (families, size, weight, style and spacing), kept for later layouts of the same font.
+ */
+export function createCaptionMeasureFactory(): CaptionTextMeasureFactory {
+  const measures = new Map<string, TextMeasure>();
+  return (font) => {
+    const key = JSON.stringify([font.fontFamilies, font.fontSizePx, font.fontWeight ?? null, font.fontStyle ?? null, font.letterSpacingPx ?? 0]);
+    let measure = measures.get(key);
+    if (!measure) {
+      measure = createFontTextMeasure({ ...font, fontStyle: font.fontStyle === 'italic' ? 'italic' : 'normal' });
+      measures.set(key, measure);
+    }
+    return measure;
   };
 }

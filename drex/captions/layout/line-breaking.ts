@@ -230,10 +230,16 @@ function pullOrphans(lines: CaptionLine[], meter: LineMeter): CaptionLine[] {
   return result;
 }
 
+export interface LineBalanceOptions {
+  /** Leave two lines as they are when the second starts with a hard break (the page's layout of a card). */
+  keepHardBreakLines?: boolean | undefined;
+}
+
 /** The lines of one page after two-line balancing and orphan pulls. */
-export function balanceCaptionPageLines(lines: readonly CaptionLine[], config: CaptionLayoutConfig): CaptionLine[] {
+export function balanceCaptionPageLines(lines: readonly CaptionLine[], config: CaptionLayoutConfig, options: LineBalanceOptions = {}): CaptionLine[] {
   const meter = lineMeter(config);
-  const balanced = lines.length === 2 ? balanceTwoLines([...lines], meter) : [...lines];
+  const rebalance = lines.length === 2 && !(options.keepHardBreakLines && lines[1]![0]?.hardBreakBefore);
+  const balanced = rebalance ? balanceTwoLines([...lines], meter) : [...lines];
   return pullOrphans(balanced, meter);
 }
 

@@ -1,6 +1,6 @@
 import { type BreakCandidate, collectBreakCandidates, computeNoBreakAfterSet, tokenPause } from '#drex/captions/layout/break-candidates';
 import type { CaptionLayoutConfig, CaptionLine, CaptionPage, LayoutToken } from '#drex/captions/layout/layout-token';
-import { balanceCaptionPageLines, breakCaptionLines, fillSingleLinePages, fitsCaptionPage, isShortLine, pullOrphan } from '#drex/captions/layout/line-breaking';
+import { balanceCaptionPageLines, breakCaptionLines, fillSingleLinePages, fitsCaptionPage, isShortLine, type LineBalanceOptions, pullOrphan } from '#drex/captions/layout/line-breaking';
 import { type LineMeter, lineMeter, transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { type CaptionTextClass, classifyCaptionText, isPunctuationOnly, joinTokenTexts } from '#drex/captions/layout/text-classes';
 import {
@@ -424,12 +424,53 @@ function cutPagesAtPauses(lines: readonly CaptionLine[], maxLines: number): Capt
   return pages;
 }
 
+/**
+ * Words per page as the window page groups them: punctuation joins the page before it, and a
+ * page closes before a word that does not keep with the previous once it holds the words it
+ * may, or when the word would not fit.
+ */
+function groupWordsPerPageGreedily(tokens: readonly LayoutToken[], config: CaptionLayoutConfig, wordsPerPage: number): LayoutToken[][] {
+  const groups: LayoutToken[][] = [];
+  let current: LayoutToken[] = [];
+  let words = 0;
+  for (const token of tokens) {
+    if (!isWord(token)) {
+      if (current.length > 0) current.push(token);
+      else if (groups.length > 0) groups[groups.length - 1]!.push(token);
+      else current.push(token);
+      continue;
+    }
+    if (current.length > 0 && !token.keepWithPrevious && (words >= wordsPerPage || !fitsCaptionPage([...current, token], config))) {
+      groups.push(current);
+      current = [];
+      words = 0;
+    }
+    current.push(token);
+    words++;
+  }
+  if (current.length > 0) groups.push(current);
+  return groups;
+}
+
+export interface CaptionPageOptions {
+  /**
+   * The window page's form of the builder: words per page are always grouped greedily, and
+   * two lines whose second starts with a hard break are not rebalanced.
+   */
+  pageForm?: boolean | undefined;
+}
+
 /** The pages of one caption segment; an empty segment has none. */
-export function buildCaptionPages(tokens: readonly LayoutToken[], config: CaptionLayoutConfig): CaptionPage[] {
+export function buildCaptionPages(tokens: readonly LayoutToken[], config: CaptionLayoutConfig, options: CaptionPageOptions = {}): CaptionPage[] {
   if (tokens.length === 0) return [];
   const meter = lineMeter(config);
   const wordsPerPage = config.wordsPerPage ?? null;
   const maxLines = config.maxLinesPerPage;
+  const balance: LineBalanceOptions = { keepHardBreakLines: options.pageForm };
+  if (options.pageForm && wordsPerPage !== null) {
+    const pages = groupWordsPerPageGreedily(tokens, config, wordsPerPage).map((group) => ({ lines: balanceCaptionPageLines(breakCaptionLines(group, config), config, balance) }));
+    return maxLines === 1 ? flattenPages(pages, config) : pages;
+  }
   if (wordsPerPage === 1 || (wordsPerPage !== null && wordsPerPage > 1 && !isCjkSegmentText(tokens))) {
     const groups = wordsPerPage === 1 ? groupOneWordPerPage(tokens, config) : splitWordsPerPage(tokens, config, wordsPerPage);
     const pages = groups.map((group) => ({ lines: balanceCaptionPageLines(breakCaptionLines(group, config), config) }));
@@ -444,7 +485,7 @@ export function buildCaptionPages(tokens: readonly LayoutToken[], config: Captio
     return flattenPages(pullOrphansAcrossPages(filled, meter), config);
   }
   const lines = breakCaptionLines(tokens, config);
-  if (lines.length <= maxLines) return [{ lines: balanceCaptionPageLines(lines, config) }];
-  const pages = cutPagesAtPauses(lines, maxLines).map((page) => ({ lines: balanceCaptionPageLines(page, config) }));
+  if (lines.length <= maxLines) return [{ lines: balanceCaptionPageLines(lines, config, balance) }];
+  const pages = cutPagesAtPauses(lines, maxLines).map((page) => ({ lines: balanceCaptionPageLines(page, config, balance) }));
   return moveDanglingWords(pullOrphansAcrossPages(pages, meter), meter);
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
+import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-caption-tracks';
+import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
+import { CAPTION_TRACK_ID, FRAME_RATE, generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
+import { fontMeasure } from '#test/captions/font-measure';
+
+const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
+const project = generatedCaptionProject(measure);
+const timeline = project.timelines[TIMELINE_ID]!;
+const item = timeline.captions!;
+const transcripts = prepareProjectTranscripts(project.transcriptionAssets);
+
+function withCards(change: (cards: CaptionCard[]) => CaptionCard[]): CaptionsItem {
+  const [track] = item.captionModel.tracks;
+  return { ...item, captionModel: { tracks: [{ ...track!, cards: change([...track!.cards]) }] } };
+}
+
+const rebuild = (from: CaptionsItem) => regenerateCaptionTracks({ item: from, timeline: { ...timeline, captions: from }, frameRate: FRAME_RATE, trackIds: [CAPTION_TRACK_ID], transcripts, measure });
+const layout = (from: CaptionsItem) => from.captionModel.tracks.map((track) => [track.id, track.cards.map((card) => [getCaptionEditingText(card), card.hidden ?? false])]);
+
+describe('regenerateCaptionTracks', () => {
+  it('gives the same cards again when nothing changed', () => {
+    expect(layout(rebuild(item))).toEqual(layout(item));
+  });
+
+  it('keeps a deleted card hidden and does not bring its words back', () => {
+    const hidden = withCards((cards) => cards.map((card, index) => (index === 0 ? { ...card, hidden: true } : card)));
+    expect(layout(rebuild(hidden))[0]![1]).toEqual(layout(hidden)[0]![1]);
+  });
+
+  it('keeps a card made by hand and bumps a new card in its way to a track above', () => {
+    const typed: CaptionCard = { id: 'typed', start: 0, end: 1_000_000, tokens: [{ id: 'typed-t', text: 'Intro', start: 0, end: 1_000_000, timingSource: 'manual' }] };
+    const rebuilt = rebuild(withCards((cards) => [typed, ...cards]));
+    expect(rebuilt.captionModel.tracks[0]!.cards[0]).toBe(typed);
+    expect(rebuilt.captionModel.tracks).toHaveLength(2);
+    expect(layout(rebuilt)[1]![1]).toEqual([['Welcome back to the workshop.', false]]);
+  });
+});

@@ -1,0 +1,59 @@
+import { z } from 'zod';
+import { CAPTION_ITEM_STYLE_PROPERTIES } from '#drex/captions/caption-style';
+import { PUNCTUATION_MODES } from '#drex/captions/layout/display-text';
+import { TEXT_TRANSFORMS } from '#drex/captions/layout/layout-token';
+import { captionSettingsSchema } from '#drex/captions/schemas';
+
+// A caption style given by the agent, checked against the fields the caption model stores:
+// an unknown field or a value the stored style cannot hold is refused, nothing is changed.
+
+export const ALLOWED_CAPTION_STYLE_FIELDS: readonly string[] = [...CAPTION_ITEM_STYLE_PROPERTIES, 'preset'];
+const allowed = new Set(ALLOWED_CAPTION_STYLE_FIELDS);
+
+const colour = z.string().min(1);
+const FIELD_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
+  ...(captionSettingsSchema.shape as unknown as Record<string, z.ZodType>),
+  fontFallbacks: z.array(z.string().min(1)).nullable(),
+  fontStyle: z.object({ variant: z.string().optional(), weight: z.union([z.string(), z.number()]).optional() }),
+  textTransform: z.enum(TEXT_TRANSFORMS),
+  punctuationMode: z.enum(PUNCTUATION_MODES),
+  highlightColor: colour,
+  normalBackground: z.union([colour, z.record(z.string(), z.unknown())]).nullable(),
+  highlightBackground: z.union([colour, z.record(z.string(), z.unknown())]).nullable(),
+  textShadow: z.string(),
+  wordsPerPage: z.number().int().min(1).max(12).nullable(),
+  maxLines: z.number().int().min(0).nullable(),
+  maxCharactersPerLine: z.number().int().min(1).nullable(),
+  fontSize: z.number().finite().positive(),
+  preset: z.string().min(1),
+};
+
+/** Style fields whose change lays a caption's words out anew. */
+export const MEASUREMENT_FIELDS: ReadonlySet<string> = new Set(['fontFamily', 'fontFallbacks', 'fontSize', 'fontStyle', 'letterSpacing', 'maxCharactersPerLine', 'maxLines', 'wordsPerPage', 'textTransform', 'strokeWidth']);
+
+export function changesMeasurement(style: Readonly<Record<string, unknown>>): boolean {
+  return Object.keys(style).some((key) => MEASUREMENT_FIELDS.has(key));
+}
+
+function issuesText(error: z.ZodError): string {
+  return error.issues.map((issue) => (issue.path.length === 0 ? issue.message : `${issue.path.join('.')}: ${issue.message}`)).join('; ');
+}
+
+/** The style with the fields it may hold, checked field by field; throws a sentence naming what cannot be stored. */
+export function validateCaptionStyle(style: unknown, excluded: readonly string[] = []): Record<string, unknown> {
+  if (typeof style !== 'object' || style === null || Array.isArray(style)) throw new Error('Caption style must be an object.');
+  const skip = new Set(excluded);
+  const fields = Object.keys(style).filter((key) => !skip.has(key));
+  const unsupported = fields.filter((key) => !allowed.has(key));
+  if (unsupported.length > 0) throw new Error(`Unsupported caption style fields: ${unsupported.join(', ')}. Allowed style fields: ${ALLOWED_CAPTION_STYLE_FIELDS.join(', ')}.`);
+  const accepted: Record<string, unknown> = {};
+  for (const key of fields) {
+    const value = (style as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    const schema = FIELD_SCHEMAS[key];
+    const result = schema ? schema.safeParse(value) : z.unknown().safeParse(value);
+    if (!result.success) throw new Error(`Caption style cannot be persisted by Drex at captions.${key}: received ${JSON.stringify(value)}; ${issuesText(result.error)}. Nothing was changed.`);
+    accepted[key] = value;
+  }
+  return accepted;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#main/captions/transcripts/transcript-import-checks';
+import type { RecognitionResult } from '#main/captions/transcripts/transcript-record';
+
+type Word = { text: string; start: number; end: number; confidence?: number };
+const one = (text: string, start: number, end: number, words: Word[]): RecognitionResult => ({ languageCode: 'en', utterances: [{ text, start, end, speaker: 'A', words }] });
+
+describe('clampTranscriptTiming', () => {
+  it('cuts ends past the duration and records each cut; starts stay', () => {
+    const adjustments: TimingAdjustment[] = [];
+    const clamped = clampTranscriptTiming(one('a b', 9000, 10_600, [{ text: 'a', start: 9000, end: 9500 }, { text: 'b', start: 9600, end: 10_500 }]), 10_000, adjustments);
+    expect(clamped.utterances[0]).toMatchObject({ start: 9000, end: 10_000, words: [{ end: 9500 }, { start: 9600, end: 10_000 }] });
+    expect(adjustments).toEqual([
+      { utteranceIndex: 0, endBeforeMs: 10_600, endAfterMs: 10_000 },
+      { utteranceIndex: 0, wordIndex: 1, endBeforeMs: 10_500, endAfterMs: 10_000 },
+    ]);
+  });
+
+  it('gives the same result back when nothing lies past the end', () => {
+    const input = one('a', 0, 100, [{ text: 'a', start: 0, end: 100 }]);
+    expect(clampTranscriptTiming(input, 100, [])).toBe(input);
+  });
+
+  it.each([
+    ['a word starting at the duration', one('a', 9000, 10_500, [{ text: 'a', start: 10_000, end: 10_400 }])],
+    ['a negative start', one('a', -5, 100, [{ text: 'a', start: 0, end: 100 }])],
+    ['an empty word', one('a', 0, 100, [{ text: 'a', start: 50, end: 50 }])],
+  ])('refuses %s and records nothing', (_name, input) => {
+    const adjustments: TimingAdjustment[] = [];
+    expect(() => clampTranscriptTiming(input, 10_000, adjustments)).toThrow("Transcript timing exceeds this source's duration. Check the source and declared timebase.");
+    expect(adjustments).toEqual([]);
+  });
+});
+
+describe('checkTranscriptWordAlignment', () => {
+  it.each([
+    ['words that spell the text without spaces', one('你好', 0, 100, [{ text: '你', start: 0, end: 50 }, { text: '好', start: 50, end: 100 }])],
+    ['words joined by one space against a text with a double space and a trailing blank', one('hello  there ', 0, 100, [{ text: 'hello', start: 0, end: 40 }, { text: 'there', start: 40, end: 100 }])],
+    ['an utterance that is blank throughout', one(' ', 0, 100, [])],
+  ])('accepts %s', (_name, input) => {
+    expect(checkTranscriptWordAlignment(input)).toBe(input);
+  });
+
+  it('drops blank words', () => {
+    const checked = checkTranscriptWordAlignment(one('a b', 0, 100, [{ text: 'a', start: 0, end: 40 }, { text: ' ', start: 40, end: 45 }, { text: 'b', start: 50, end: 100 }]));
+    expect(checked.utterances[0]!.words.map((word) => word.text)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['overlapping words', [{ text: 'a', start: 0, end: 60 }, { text: 'b', start: 50, end: 100 }], 'a b'],
+    ['a word past the utterance end', [{ text: 'a', start: 0, end: 40 }, { text: 'b', start: 50, end: 120 }], 'a b'],
+    ['a word before the utterance start', [{ text: 'a', start: -10, end: 40 }, { text: 'b', start: 50, end: 100 }], 'a b'],
+    ['a special marker', [{ text: '<|noise|>', start: 0, end: 40 }, { text: 'b', start: 50, end: 100 }], '<|noise|> b'],
+    ['words that do not spell the text', [{ text: 'a', start: 0, end: 40 }, { text: 'c', start: 50, end: 100 }], 'a b'],
+    ['a text without words', [], 'a b'],
+  ])('refuses %s, naming the utterance from 1', (_name, words, text) => {
+    expect(() => checkTranscriptWordAlignment(one(text, 0, 100, words))).toThrow(/^Transcript utterance 1 requires complete, ordered word timestamps matching its text\./u);
+  });
+});

@@ -1,0 +1,93 @@
+import { randomUuid } from '#drex/ids';
+import { defaultMaskTool, emptyMask, isCapabilityKind, maskNodeClass, normalizeMask } from '#drex/mask/tool-model';
+import { maskSchema, type Mask, type MaskTool } from '#drex/schemas/index';
+
+// A mask patch from an agent tool merged into an owner's mask: a complete mask replaces it;
+// otherwise the patch's fields replace the mask's, and each tool entry edits the tool it
+// names (by id or id prefix, or by kind), removes it, or adds a new one from its kind's
+// template. Geometry selections drawn on the picture are not read here.
+
+type Entry = Record<string, unknown>;
+const isRecord = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
+const LISTS = ['nodes', 'corrections'] as const;
+
+function checkCapabilities(patch: Entry): void {
+  for (const list of LISTS) {
+    const entries = patch[list];
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries) {
+      if (isRecord(entry) && entry.capability !== undefined && typeof entry.kind === 'string' && !isCapabilityKind(entry.kind)) {
+        throw new Error(`${entry.kind} reads only its owner's picture; to use another clip's cutout as a Track Matte, add a reference node with parameters.itemId`);
+      }
+    }
+  }
+}
+
+function findTools(mask: Mask, entry: Entry): Array<{ list: (typeof LISTS)[number]; tool: MaskTool }> {
+  const all = LISTS.flatMap((list) => mask[list].map((tool) => ({ list, tool })));
+  if (typeof entry.id === 'string' && entry.id !== '') return all.filter(({ tool }) => tool.id.startsWith(entry.id as string));
+  if (typeof entry.kind === 'string') return all.filter(({ tool }) => tool.kind === entry.kind);
+  return [];
+}
+
+function withoutAnimationOf(mask: Mask, list: string, toolId: string): Mask['animation'] {
+  const animation = mask.animation as { tracks?: Record<string, unknown> } | undefined;
+  if (!animation?.tracks) return mask.animation;
+  const prefix = `${list}.${toolId}.`;
+  const tracks = Object.fromEntries(Object.entries(animation.tracks).filter(([path]) => !path.startsWith(prefix)));
+  return { ...animation, tracks } as Mask['animation'];
+}
+
+/** The owner's mask with the patch merged in; throws a sentence for a patch that cannot be applied. */
+export function applyMaskToolPatch(current: Mask | null | undefined, patch: unknown, durationFrames: number): Mask {
+  if (!isRecord(patch)) throw new Error('A Mask patch must be an object.');
+  checkCapabilities(patch);
+  if (maskSchema.safeParse(patch).success) return normalizeMask(patch);
+  const base = current ?? emptyMask();
+  const { nodes: nodeEntries, corrections: correctionEntries, stroke, animation, ...fields } = patch;
+  let mask: Mask = {
+    ...base,
+    ...fields,
+    ...(isRecord(stroke) ? { stroke: { ...base.stroke, ...stroke } } : {}),
+    nodes: [...base.nodes],
+    corrections: [...base.corrections],
+    ...(animation !== undefined ? { animation: animation as Mask['animation'] } : {}),
+  } as Mask;
+  for (const list of LISTS) {
+    const entries = list === 'nodes' ? nodeEntries : correctionEntries;
+    if (entries === undefined) continue;
+    if (!Array.isArray(entries)) throw new Error(`Mask ${list} must be a list of tools.`);
+    for (const entry of entries) {
+      if (!isRecord(entry)) throw new Error(`Each Mask tool in ${list} must be an object.`);
+      if (entry.selection !== undefined) throw new Error('Mask geometry selections are not read by this tool; give the tool its parameters instead.');
+      const matches = findTools(mask, entry);
+      if (matches.length > 1) throw new Error('Mask tool is ambiguous; pass its full id');
+      const match = matches[0];
+      if (entry.remove === true) {
+        if (!match) throw new Error('Mask tool is unavailable');
+        mask = { ...mask, [match.list]: mask[match.list].filter((tool) => tool !== match.tool), animation: withoutAnimationOf(mask, list, match.tool.id) } as Mask;
+        continue;
+      }
+      if (!match && typeof entry.kind !== 'string') throw new Error('A new Mask tool requires kind');
+      if (match && typeof entry.kind === 'string' && entry.kind !== match.tool.kind) throw new Error("A saved Mask tool's kind cannot change");
+      const kind = match?.tool.kind ?? (entry.kind as string);
+      if (kind === 'hand' && entry.operation !== undefined) throw new Error('Hand corrections do not have composition operations');
+      if ((kind === 'hand') !== (list === 'corrections')) throw new Error('Hand tools belong in corrections; other tools belong in nodes');
+      const template = match?.tool ?? defaultMaskTool(kind, typeof entry.id === 'string' && entry.id !== '' ? entry.id : randomUuid(), durationFrames);
+      const { remove: _remove, selection: _selection, ...own } = entry;
+      const tool: MaskTool = {
+        ...template,
+        ...own,
+        id: template.id,
+        kind,
+        parameters: { ...template.parameters, ...(isRecord(entry.parameters) ? entry.parameters : {}) },
+      } as MaskTool;
+      if (!match && list === 'nodes' && entry.operation === undefined && mask.nodes.length > 0) {
+        const last = mask.nodes[mask.nodes.length - 1]!;
+        tool.operation = maskNodeClass(last, undefined) === maskNodeClass(tool, undefined) ? 'union' : 'intersect';
+      }
+      mask = { ...mask, [list]: match ? mask[list].map((existing) => (existing === match.tool ? tool : existing)) : [...mask[list], tool] } as Mask;
+    }
+  }
+  return normalizeMask(mask);
+}
