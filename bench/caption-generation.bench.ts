@@ -6,6 +6,7 @@ import { measure, report } from '#bench/measure';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
 import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
+import { itemMapOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
 import { audioClip, CAPTION_TRACK_ID, captionProject, captionsItem, fixtureTranscript, type FixtureWord, TIMELINE_ID, VOICE_TRACK_ID } from '#test/captions/caption-project';
@@ -24,7 +25,7 @@ function hourProject(minutes: number): MemoryProject {
   const clips = Array.from({ length: minutes }, (_, k) => audioClip(`clip-${k}`, 'voice-en', k * 1800, 1800, k * 60_000_000));
   const timeline: MemoryTimeline = {
     ...base.timelines[TIMELINE_ID]!,
-    items: Object.fromEntries(clips.map((clip) => [clip.id, clip])),
+    items: itemMapOf(clips),
     audioTracks: [{ ...base.timelines[TIMELINE_ID]!.audioTracks[0]!, id: VOICE_TRACK_ID, items: clips.map((clip) => clip.id) }],
   };
   return { ...base, timelines: { [TIMELINE_ID]: foldCaptionsIntoTracks(timeline, captionsItem()) }, transcriptionAssets: [fixtureTranscript('voice-en', 'en', [[1, words]])] };

@@ -5,6 +5,7 @@ import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-tr
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
+import { itemMapOf } from '#drex/item-map';
 import type { Asset, CaptionsItem, CaptionTrack, MemoryProject, TimelineItem, TranscriptionAsset, Track } from '#drex/schemas/index';
 import { NEW_CAPTIONS_STYLE } from '#drex/timeline/caption-tracks';
 
@@ -89,7 +90,7 @@ export function captionProject(): MemoryProject {
     compositionHeight: 1080,
   });
   const voice: Track = { id: VOICE_TRACK_ID, type: 'audio', name: 'Voice', hidden: false, locked: false, muted: false, items: CLIPS.map((clip) => clip.id) };
-  const timeline = { ...base.timelines[TIMELINE_ID]!, items: Object.fromEntries(CLIPS.map((clip) => [clip.id, clip])), audioTracks: [voice] };
+  const timeline = { ...base.timelines[TIMELINE_ID]!, items: itemMapOf(CLIPS), audioTracks: [voice] };
   return freeze(
     {
       ...base,

@@ -7,6 +7,7 @@ import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-tr
 import { lineMeter } from '#drex/captions/layout/line-metrics';
 import { captionLayoutConfigOf } from '#drex/captions/layout/token-pages';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
+import { itemOf, withItems } from '#drex/item-map';
 import type { CaptionCard, CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { CAPTION_TRACK_ID, captionProject, captionsItem, FRAME_RATE, TIMELINE_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
@@ -64,7 +65,7 @@ describe('caption generation from the transcripts of a source track', () => {
 });
 
 function moveClip(timeline: MemoryTimeline, id: string, startFrame: number): MemoryTimeline {
-  return { ...timeline, items: { ...timeline.items, [id]: { ...timeline.items[id]!, startFrame } } };
+  return { ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, id)!, startFrame }]) };
 }
 
 function editCard(item: CaptionsItem, cardIndex: number, text: string): CaptionsItem {

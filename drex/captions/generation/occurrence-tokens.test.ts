@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { buildOccurrenceTokens } from '#drex/captions/generation/occurrence-tokens';
 import { prepareCaptionTranscript } from '#drex/captions/generation/prepared-transcript';
 import { listCaptionSourceOccurrences } from '#drex/captions/generation/source-occurrences';
+import { EMPTY_ITEM_MAP, itemMapOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { audioClip, fixtureTranscript, type FixtureWord } from '#test/captions/caption-project';
 
 // At 30 frames per second: frame f starts at f / 30 s.
 function tokensOf(clips: TimelineItem[], words: readonly FixtureWord[], languageCode = 'en') {
-  const timeline = { items: Object.fromEntries(clips.map((clip) => [clip.id, clip])) };
+  const timeline = { items: itemMapOf(clips) };
   const occurrences = listCaptionSourceOccurrences(clips.map((clip) => clip.id), timeline, 30);
   return buildOccurrenceTokens(occurrences, new Map([['voice', prepareCaptionTranscript(fixtureTranscript('voice', languageCode, [[1, words]]))]]), 30);
 }
@@ -60,8 +61,8 @@ describe('buildOccurrenceTokens', () => {
   });
 
   it.each([
-    ['a missing item', () => listCaptionSourceOccurrences(['gone'], { items: {} }, 30), 'Caption source item does not exist: gone'],
-    ['a stopped clip', () => listCaptionSourceOccurrences(['a'], { items: { a: { ...audioClip('a', 'voice', 0, 30), speed: { mode: 'constant', rate: 0 } } as TimelineItem } }, 30), 'Invalid caption source playback rate: a'],
+    ['a missing item', () => listCaptionSourceOccurrences(['gone'], { items: EMPTY_ITEM_MAP }, 30), 'Caption source item does not exist: gone'],
+    ['a stopped clip', () => listCaptionSourceOccurrences(['a'], { items: itemMapOf([{ ...audioClip('a', 'voice', 0, 30), speed: { mode: 'constant', rate: 0 } } as TimelineItem]) }, 30), 'Invalid caption source playback rate: a'],
     ['a word ending before it starts', () => prepareCaptionTranscript({ assetId: 'x', utterances: [{ id: 'u', speakerId: null, start: 0, end: 10, text: 'x', tokens: [{ id: 'w', text: 'x', start: 10, end: 5 }] }] }), 'Invalid transcription token time: w'],
   ])('refuses %s', (_name, run, message) => {
     expect(run).toThrow(new Error(message));

@@ -73,7 +73,7 @@ describe('edit_captions under malformed and fuzzed arguments', () => {
   it('leaves the project package byte-identical on disk', async () => {
     const pkg = join(await mkdtemp(join(tmpdir(), 'captions-')), 'Captions.velmoraproject');
     const project = generatedCaptionProject(measure);
-    await createPackageSave(pkg, project)(project);
+    await createPackageSave(pkg, null)(project);
     const first = await openProjectSession(pkg);
     await first.session.close();
     const files = async () => {

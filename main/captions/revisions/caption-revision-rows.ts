@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { timelineItems } from '#drex/captions/generation/timeline-items';
+import { itemRecordOf } from '#drex/item-map';
 import { setOwn } from '#drex/diff/model-patch';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/edit-context';
@@ -75,7 +76,7 @@ export function captionRevisionRows(project: RevisionProject, timeline: MemoryTi
         captions: timeline.captions ?? null,
         enabled: captionsEnabled(timeline),
         frameRate: project.frameRate,
-        items: timeline.items,
+        items: itemRecordOf(timeline.items),
         audioTracks: timeline.audioTracks,
         videoTracks: timeline.videoTracks,
         transcription: project.transcriptionAssets.filter((record) => assets.has(record.assetId)),
