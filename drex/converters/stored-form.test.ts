@@ -243,13 +243,17 @@ describe('bad stored input', () => {
     ['a resource path with a drive letter', withReference('C:/x.json'), 'project.json: timelines[0].resourcePath: must be relative'],
     ['a resource path that climbs out', withReference('timelines/../../outside.json'), 'project.json: timelines[0].resourcePath: must stay inside the package'],
     ['a resource path naming project.json', withReference('./project.json'), 'project.json: timelines[0].resourcePath: must not name project.json'],
-    ['a reference with fields beside id and resourcePath', withManifest((value) => (value['timelines'][0].name = 'x')), 'project.json: timelines[0]'],
     ['a resource file that is not JSON', { ...good, 'timelines/timeline-1.json': 'not json' }, 'timelines/timeline-1.json: is not valid JSON'],
     ['two timelines with one id', withManifest((value) => value['timelines'].push({ ...timelineFile() })), 'project.json: timelines[1].id: timeline timeline-1 appears twice'],
   ] as [string, Record<string, string>, string][])('refuses %s, naming the field', (_case, files, expected) => {
     const result = load(capture(files));
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toContain(expected);
+  });
+
+  it('reads a reference with fields beside id and resourcePath from its file', () => {
+    const result = load(capture(withManifest((value) => (value['timelines'][0].name = 'From a newer writer'))));
+    expect(result.ok && result.model.timelines['timeline-1']!.name).toBe(timelineFile()['name']);
   });
 
   it('refuses a project saved by a newer version and reports it as a failed migration', () => {
