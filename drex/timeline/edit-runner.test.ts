@@ -209,6 +209,15 @@ describe('runTimelineEdit', () => {
     });
   });
 
+  it.each<[string, (timeline: MemoryTimeline) => MemoryTimeline]>([
+    ['an audio effect', (timeline) => ({ ...timeline, audioEffects: [{ id: 'gain', type: 'audio-effect', assetId: 'builtin:audio-effect-gain', target: { kind: 'master' }, capabilities: [{ id: 'ghost' }] }] })],
+    ['a pixel effect', (timeline) => ({ ...timeline, pixelEffects: [{ id: 'zoom', assetId: 'builtin:effect-zoom', trackId: 'v1', startFrame: 0, durationFrames: 10, target: { kind: 'item', itemId: 'a' }, capabilities: [{ id: 'ghost' }] }] })],
+    ['a motion graphic', (timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'b')!, type: 'motion-graphic', assetId: 'mg', capabilities: [{ id: 'ghost' }] } as TimelineItem]) })],
+  ])('rejects an unrelated edit when %s of the timeline overrides a capability its definition does not declare', (_owner, change) => {
+    const project = fixtureProject(change, [{ id: 'mg', name: 'Title', type: 'motion-graphic' } as Asset]);
+    expect(runTimelineEdit(project, timelineOf(project), moveItem('c', 45))).toMatchObject({ status: 'rejected', code: 'invalid-capability', message: 'Unknown capability override: ghost' });
+  });
+
   describe('masks', () => {
     const shape = (durationFrames: number, startFrame = 0) => ({ id: 'box', kind: 'rectangle', parameters: {}, startFrame, durationFrames });
     const masked = (durationFrames: number) =>
