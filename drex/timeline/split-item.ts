@@ -1,13 +1,13 @@
 import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf, putItemInDraft, removeItemFromDraft } from '#drex/item-map';
+import { mapItemMasks } from '#drex/mask/item-masks';
 import { rescaleMask } from '#drex/mask/rescale';
 import type {
   Animation,
   AnimationPoint,
   AnimationTrack,
   AudioEffect,
-  ColorGrade,
   Mask,
   MaskTool,
   PixelEffect,
@@ -187,22 +187,6 @@ export function remapMaskCapabilities<M extends Mask | null | undefined>(mask: M
 export function retargetPixelEffect(effect: PixelEffect, trackIdMap: ReadonlyMap<string, string>, itemMap: ReadonlyMap<string, ItemRetarget>): PixelEffect {
   const next: PixelEffect = { ...effect, ...remapCapabilitySelections(effect.capabilities, trackIdMap, itemMap) };
   if (effect.mask) next.mask = remapMaskCapabilities(effect.mask, trackIdMap, itemMap);
-  return next;
-}
-
-type VisualFields = { mask?: Mask | null; colorGrade?: ColorGrade | null };
-
-function mapItemMasks(item: TimelineItem, map: (mask: Mask) => Mask): TimelineItem {
-  if (item.type === 'audio') return item;
-  const visual = item as TimelineItem & VisualFields;
-  const next = { ...visual } as TimelineItem & VisualFields;
-  if (visual.mask) next.mask = map(visual.mask);
-  if (visual.colorGrade?.corrections.some((correction) => correction.mask)) {
-    next.colorGrade = {
-      ...visual.colorGrade,
-      corrections: visual.colorGrade.corrections.map((correction) => (correction.mask ? { ...correction, mask: map(correction.mask) } : correction)),
-    };
-  }
   return next;
 }
 
