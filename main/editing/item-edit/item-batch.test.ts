@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemIds, itemOf, itemRecordOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
-import { accepted, buildProject, edit, group, layout, link, type TimelineSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
+import { accepted, buildProject, edit, group, layout, link, type ClipSpec, type TimelineSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 
 type Batch = Omit<ItemEditOptions, 'project'>;
@@ -343,8 +343,8 @@ describe('the same batch', () => {
 });
 
 describe('attached effects', () => {
-  const withEffects = (): ReturnType<typeof buildProject> => {
-    const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
+  const withEffects = (others: ClipSpec[] = []): ReturnType<typeof buildProject> => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 30], ...others] });
     const effect = (id: string, startFrame: number, durationFrames: number) => ({ id, assetId: 'fx', trackId: 'V1', startFrame, durationFrames, target: { kind: 'item' as const, itemId: 'a' } });
     return { ...base, timelines: { tl: { ...base.timelines.tl!, pixelEffects: [effect('whole', 0, 30), effect('tail', 20, 10)] } } };
   };
@@ -363,6 +363,15 @@ describe('attached effects', () => {
   it('a moved clip carries its effects, whose spans count from its start', () => {
     const timeline = accepted(withEffects(), { updates: [{ id: 'a', startFrame: 50 }] });
     expect(timeline.pixelEffects.map((effect) => effect.startFrame)).toEqual([0, 20]);
+  });
+
+  it.each<[string, ItemEditOptions['updates']]>([
+    ['a move to a named track', [{ id: 'a', trackId: 'V2' }]],
+    ['a move in time onto another clip, which sends it to a free track', [{ id: 'a', startFrame: 45 }]],
+  ])('effects follow their clip to its new track after %s', (_case, updates) => {
+    const timeline = accepted(withEffects([['b', 'V1', 40, 30]]), { updates });
+    expect(itemOf(timeline.items, 'a')!.trackId).toBe('V2');
+    expect(timeline.pixelEffects.map((effect) => [effect.id, effect.trackId])).toEqual([['whole', 'V2'], ['tail', 'V2']]);
   });
 });
 
