@@ -13,11 +13,11 @@ import type {
   PixelEffect,
   TimelineItem,
 } from '#drex/schemas/index';
-import { convertFrameToMicroseconds, convertFrameToSeconds, type Frame } from '#drex/time';
+import { convertFrameToMicroseconds, type Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
 import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/source-clock';
-import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/zoom-ease';
+import { fitZoomEases } from '#drex/timeline/zoom-ease';
 
 // Cutting one item into pieces at timeline frames, with everything that hangs on it: its
 // keyframes, masks and fades, its source position, the transitions at its ends, the pixel
@@ -220,20 +220,6 @@ function isWholeItemEffect(effect: PixelEffect, item: TimelineItem): boolean {
   return effect.startFrame <= 0 && effect.startFrame + effect.durationFrames >= item.durationFrames;
 }
 
-function zoomEases(effect: PixelEffect, part: Frame, first: boolean, last: boolean, frameRate: number): PixelEffect {
-  if (effect.assetId !== ZOOM_EFFECT_ASSET_ID || !effect.propertyOverrides) return effect;
-  const overrides = { ...effect.propertyOverrides };
-  const seconds = convertFrameToSeconds(part, frameRate);
-  const ease = (key: string, keep: boolean) => {
-    const value = overrides[key];
-    if (!keep) overrides[key] = 0;
-    else if (typeof value === 'number' && Number.isFinite(value)) overrides[key] = Math.min(value, seconds);
-  };
-  ease('easeInDurationSeconds', first);
-  ease('easeOutDurationSeconds', last);
-  return { ...effect, propertyOverrides: overrides };
-}
-
 /** The parts of a pixel effect over the pieces of its item; empty when none is long enough. */
 function splitPixelEffect(effect: PixelEffect, item: TimelineItem, pieces: readonly TimelineItem[], idFor: IdMemo, frameRate: number): PixelEffect[] {
   const minimum = isWholeItemEffect(effect, item) ? MIN_WHOLE_EFFECT_FRAMES : PARTIAL_EFFECT_MIN_FRAMES;
@@ -263,7 +249,7 @@ function splitPixelEffect(effect: PixelEffect, item: TimelineItem, pieces: reado
     };
     if (effect.animation) part.animation = sliceAnimation(effect.animation, window);
     if (retargeted.mask) part.mask = sliceMask(retargeted.mask, window);
-    part = zoomEases(part, to - from, index === 0, index === kept.length - 1, frameRate);
+    part = fitZoomEases(part, to - from, frameRate, { easeIn: index === 0, easeOut: index === kept.length - 1 });
     return part;
   });
 }

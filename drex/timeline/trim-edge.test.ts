@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemMapBuilder, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { measureEdgeCohort, rippleCutFrames, trimEdge, trimOneItem, type TrimEdgeRequest, type TrimPlan } from '#drex/timeline/trim-edge';
+import { zoomEaseFrames } from '#drex/timeline/zoom-ease';
 import { FRAME_US, link, runChecked, sketchProject, spans, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a 0-10, b 10-20 (source from frame 4 of a 40-frame clip), c 30-40 (source from frame 8);
@@ -105,6 +106,20 @@ describe('trimEdge in place', () => {
       ['whole', 0, 6],
       ['part', 0, 3],
     ]);
+  });
+
+  it.each([
+    ['a spring zoom', { shape: 'spring', easeInDurationSeconds: 0.3, easeOutDurationSeconds: 0.2 }, { easeInDurationSeconds: 0.24, easeOutDurationSeconds: 0 }],
+    ['a smooth zoom', { shape: 'smooth', in: 0.3, out: 0.2 }, { in: 0.24, out: 0 }],
+    ['a zoom whose eases still fit', { shape: 'smooth', in: 0.1, out: 0.1 }, { in: 0.1, out: 0.1 }],
+  ])('re-fits the ease lengths of %s to the trimmed length', (_name, overrides, expected) => {
+    // c is 10 frames (0.4 s at 25 fps), trimmed to 6 (0.24 s).
+    const zoom: PixelEffect = { id: 'zoom', assetId: 'builtin:effect-zoom', trackId: 'v1', startFrame: 0, durationFrames: 10, target: { kind: 'item', itemId: 'c' }, propertyOverrides: overrides };
+    const after = applied({ itemId: 'c', edge: 'left', offsetFrames: 4 }, sketchProject({ ...sketch, change: (timeline) => ({ ...timeline, pixelEffects: [zoom] }) }));
+    const fitted = after.pixelEffects[0]!;
+    expect(fitted.propertyOverrides).toEqual({ ...overrides, ...expected });
+    const eases = zoomEaseFrames(fitted, 25)!;
+    expect(eases.easeInFrames + eases.easeOutFrames).toBeLessThanOrEqual(fitted.durationFrames);
   });
 });
 

@@ -14,6 +14,7 @@ import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-loo
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
+import { fitZoomEases } from '#drex/timeline/zoom-ease';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -510,7 +511,8 @@ export function refitPixelEffectsAfterTrim(context: TimelineEditContext, oldItem
         next = { ...next, mask: rescaleMask(next.mask, { oldDuration: effect.durationFrames, offset: cut, duration: end - start, startFrame: newItem.startFrame + next.startFrame, frameRate }) };
       }
     }
-    if (next.durationFrames !== effect.durationFrames || next.startFrame !== effect.startFrame) context.updateEffect(effect.id, next);
+    next = fitZoomEases(next, next.durationFrames, frameRate);
+    if (next.durationFrames !== effect.durationFrames || next.startFrame !== effect.startFrame || next.propertyOverrides !== effect.propertyOverrides) context.updateEffect(effect.id, next);
   }
 }
 
