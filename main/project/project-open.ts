@@ -70,7 +70,7 @@ export async function readProjectPackage(packageDirectory: string, converter: Ca
     if (!files.has(PROJECT_JSON_FILE)) throw new Error(`${packageDirectory} holds no ${PROJECT_JSON_FILE}; it is not a Project package.`);
     const result = await converter.convert(join(packageDirectory, PROJECT_JSON_FILE), packageDirectory, files);
     if (!result.ok) throw new Error(result.message, { cause: result.error });
-    return normalizeOpenedProject(result.model);
+    return normalizeOpenedProject(result.model, files.get(PROJECT_JSON_FILE)!.text);
   });
 }
 
