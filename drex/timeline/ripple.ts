@@ -134,8 +134,8 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
   if (moved.size > 0) {
     // When moved items now lie over other items, every moved item goes to free track, so
     // that a linked picture and sound move to a pair of tracks together. Those that overlap
-    // nothing come first: they keep their tracks and then count as obstacles, which the
-    // free-track rule does not count items it has still to place.
+    // nothing come first: they keep their tracks and from then on count as obstacles (the
+    // free-track rule passes over the items it has still to place).
     const overlapping = overlappingItems(context.timeline, moved.keys());
     if (overlapping.length > 0) {
       const late = new Set(overlapping);
