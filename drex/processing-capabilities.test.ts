@@ -54,6 +54,11 @@ describe('resolveCapabilities', () => {
     expect(resolved[1]).toEqual({ id: 'matte', type: 'object-matte', enabled: false });
   });
 
+  it('keeps configuration fields the type does not name, as a newer version may write them', () => {
+    const resolved = resolveCapabilities('pixel-effect', definition, { capabilities: [{ id: 'track', strength: 2, selection: { contentSha256: sha, timestamp: 0, rect: { x: 0, y: 0, width: 1, height: 1, angle: 3 } } }] });
+    expect(resolved[0]).toMatchObject({ id: 'track', strength: 2, selection: { rect: { angle: 3 } } });
+  });
+
   it('lets the caller decide enabled', () => {
     expect(resolveCapabilities('pixel-effect', definition, {}, { condition: (declared) => declared.id === 'matte' }).map((c) => c.enabled)).toEqual([false, true]);
   });
@@ -65,7 +70,7 @@ describe('resolveCapabilities', () => {
     ['duplicate declarations', 'pixel-effect', { capabilities: [{ id: 'a', type: 'object-matte' }, { id: 'a', type: 'object-matte' }] }, {}, 'Invalid capability declarations: 1.id: Duplicate capability a'],
     ['a declaration without a type', 'pixel-effect', { capabilities: [{ id: 'a' }] }, {}, 'Invalid capability declarations: 0.type'],
     ['a condition that does not parse', 'pixel-effect', { capabilities: [{ id: 'a', type: 'object-matte', condition: '&&' }] }, {}, 'Invalid capability condition'],
-    ['a field the type does not configure', 'pixel-effect', definition, { capabilities: [{ id: 'track', strength: 2 }] }, 'Invalid planar-tracking configuration for track: '],
+    ['a configured field of the wrong kind', 'pixel-effect', definition, { capabilities: [{ id: 'track', selection: 'all' }] }, 'Invalid planar-tracking configuration for track: selection'],
     [
       'a selection with a bad hash',
       'pixel-effect',

@@ -12,6 +12,18 @@ export function halfFrameMicroseconds(frameRate: number): number {
   return 500_000 / frameRate;
 }
 
+/** How far beyond a tolerance, relative to it, a distance between computed times still counts as within. */
+const TOLERANCE_ROUNDING = 1e-9;
+
+/**
+ * Whether a distance between two times is at most `tolerance`: a distance exactly at the
+ * tolerance counts, also when the two times carry the rounding error of frame times computed
+ * in floating point.
+ */
+export function isWithinTolerance(distance: number, tolerance: number): boolean {
+  return distance <= tolerance + tolerance * TOLERANCE_ROUNDING;
+}
+
 export function convertFrameToMicroseconds(frame: Frame, frameRate: number): number {
   return (frame * MICROSECONDS_PER_SECOND) / frameRate;
 }

@@ -73,6 +73,12 @@ describe('setTrackPoint', () => {
     expect(setTrackPoint(micro({ time: 100, value: 1 }), 105, 0, 9, 5).points).toEqual([{ time: 100, value: 9 }]);
   });
 
+  it('counts a point half a frame from a frame time at 30 fps as within half a frame, despite the rounding of both', () => {
+    // Frame 3 at 30 fps, and the half-frame instant after it, each computed as the edits compute them.
+    const instant = (7 * 1_000_000) / 60;
+    expect(setTrackPoint(micro({ time: instant, value: 1 }), (3 * 1_000_000) / 30, 0, 9, 500_000 / 30).points).toEqual([{ time: instant, value: 9 }]);
+  });
+
   it('inserts a new point in time order, and keeps the other fields of the track', () => {
     const track = { ...micro({ time: 0, value: 0 }, { time: 200, value: 2 }), label: 'kept' };
     const written = setTrackPoint(track, 100, 0, 1);

@@ -1,6 +1,7 @@
 import { ease } from '#drex/animation/easing';
 import { blendColors, formatColor, parseColor } from '#drex/color';
 import { pointsInTimeOrder, type AnimationPoint, type AnimationTrack } from '#drex/schemas/animation';
+import { isWithinTolerance } from '#drex/time';
 
 /** A track as far as evaluation reads it. */
 export type TrackLike = Pick<AnimationTrack, 'timing' | 'points'>;
@@ -85,7 +86,7 @@ export function setTrackPoint<T extends TrackLike>(track: T, time: number, durat
   let nearest = -1;
   source.forEach((point, index) => {
     const distance = Math.abs(point.time - at);
-    if (distance <= within && (nearest < 0 || distance < Math.abs(source[nearest]!.time - at))) nearest = index;
+    if (isWithinTolerance(distance, within) && (nearest < 0 || distance < Math.abs(source[nearest]!.time - at))) nearest = index;
   });
 
   let points: AnimationPoint[];

@@ -100,7 +100,7 @@ describe('MemoryToRenderConverter', () => {
       putItemInDraft(timeline.items, { id: 'g1', type: 'motion-graphic', trackId: 'v1', assetId: 'mg', startFrame: 60, durationFrames: 10, capabilities: [{ id: 'ghost' }] });
       timeline.videoTracks[0]!.items.push('g1');
     });
-    expect(new MemoryToRenderConverter().convert(broken)).toEqual({ ok: false, message: 'Unknown capability override: ghost' });
+    expect(new MemoryToRenderConverter().convert(broken)).toEqual({ ok: false, message: 'project.timelines.tl1.items.g1.capabilities: Unknown capability override: ghost' });
   });
 
   it('answers a message for an unsound project', () => {

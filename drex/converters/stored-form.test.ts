@@ -277,7 +277,6 @@ describe('bad stored input', () => {
     ['a resource path naming project.json', withReference('./project.json'), 'project.json: timelines[0].resourcePath: must not name project.json'],
     ['a resource path longer than a file system holds', withReference(`timelines/${'t'.repeat(5000)}.json`), 'project.json: timelines[0].resourcePath: must be at most 1024 bytes long'],
     ['a resource file name longer than a file system holds', withReference(`timelines/${'é'.repeat(128)}.json`), 'project.json: timelines[0].resourcePath: must be at most 1024 bytes long with names of at most 255'],
-    ['a reference with fields beside id and resourcePath', withManifest((value) => (value['timelines'][0].name = 'x')), 'project.json: timelines[0]'],
     ['a resource file that is not JSON', { ...good, 'timelines/timeline-1.json': 'not json' }, 'timelines/timeline-1.json: is not valid JSON'],
     ['two timelines with one id', withManifest((value) => value['timelines'].push({ ...timelineFile() })), 'project.json: timelines[1].id: timeline timeline-1 appears twice'],
     ['a number beyond a double in an open field', { ...good, 'project.json': good['project.json']!.replace('{', '{"extra": {"gain": [1, 1e309]},') }, 'project.json: extra.gain[1]: holds a number too large to store'],
@@ -295,6 +294,11 @@ describe('bad stored input', () => {
     const text = good['project.json']!.replace('{', '{"extra": {"big": 1.5e308, "small": -2E-300, "word": "1e999", "flag": true, "off": false},');
     const result = load(capture({ ...good, 'project.json': text }));
     expect(result.ok && result.model['extra']).toEqual({ big: 1.5e308, small: -2e-300, word: '1e999', flag: true, off: false });
+  });
+
+  it('reads a reference with fields beside id and resourcePath from its file', () => {
+    const result = load(capture(withManifest((value) => (value['timelines'][0].name = 'From a newer writer'))));
+    expect(result.ok && result.model.timelines['timeline-1']!.name).toBe(timelineFile()['name']);
   });
 
   it('refuses a project saved by a newer version and reports it as a failed migration', () => {

@@ -1,8 +1,5 @@
 import { setTrackPoint } from '#drex/animation/tracks';
-import { parseCorrectionOwnerId } from '#drex/color-grade';
-import { itemOf, withItems } from '#drex/item-map';
 import type { Mask } from '#drex/schemas/mask';
-import type { MemoryTimeline } from '#drex/schemas/timeline';
 import { convertFrameToMicroseconds, halfFrameMicroseconds, type Frame } from '#drex/time';
 
 /** The span a mask's curves are timed against: its owner's absolute start and length, in frames. */
@@ -61,36 +58,4 @@ export function applyMaskFieldValues(mask: Mask | null | undefined, owner: MaskO
   }
   next.enabled = true;
   return next;
-}
-
-/**
- * An update of a timeline that writes field values into one owner's mask: an item, a
- * colour correction of an item, or a pixel effect (timed from its target item's start).
- * Throws when the owner is unavailable or a path is unknown.
- */
-export function setMaskFieldValues({ ownerId, values, frame }: { ownerId: string; values: Readonly<Record<string, unknown>>; frame?: Frame }) {
-  return (timeline: MemoryTimeline, frameRate: number): MemoryTimeline => {
-    const write = { values, frame, frameRate };
-    const correction = parseCorrectionOwnerId(ownerId);
-    if (correction) {
-      const item = itemOf(timeline.items, correction.itemId);
-      const grade = item && item.type !== 'audio' ? item.colorGrade : undefined;
-      const index = grade?.corrections.findIndex((candidate) => candidate.id === correction.correctionId) ?? -1;
-      if (!item || item.type === 'audio' || !grade || index < 0) throw new Error('Mask owner is unavailable');
-      const corrections = grade.corrections.map((entry, i) => (i === index ? { ...entry, mask: applyMaskFieldValues(entry.mask, item, write) } : entry));
-      return { ...timeline, items: withItems(timeline.items, [{ ...item, colorGrade: { ...grade, corrections } }]) };
-    }
-    const item = itemOf(timeline.items, ownerId);
-    if (item) {
-      if (item.type === 'audio') throw new Error('Mask owner is unavailable');
-      return { ...timeline, items: withItems(timeline.items, [{ ...item, mask: applyMaskFieldValues(item.mask, item, write) }]) };
-    }
-    const index = timeline.pixelEffects.findIndex((effect) => effect.id === ownerId);
-    const effect = timeline.pixelEffects[index];
-    if (!effect) throw new Error('Mask owner is unavailable');
-    const target = effect.target.kind === 'item' ? itemOf(timeline.items, effect.target.itemId) : undefined;
-    const span = { startFrame: effect.startFrame + (target?.startFrame ?? 0), durationFrames: effect.durationFrames };
-    const pixelEffects = timeline.pixelEffects.map((entry, i) => (i === index ? { ...entry, mask: applyMaskFieldValues(entry.mask, span, write) } : entry));
-    return { ...timeline, pixelEffects };
-  };
 }

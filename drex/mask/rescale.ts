@@ -64,3 +64,50 @@ export function rescaleMask<M extends Mask | null | undefined>(mask: M, retiming
   }
   return result as M;
 }
+
+/** Frames of one frame rate and their counterparts at another; a span keeps its converted end. */
+export interface FrameRateMap {
+  fromFrameRate: number;
+  toFrameRate: number;
+  span(startFrame: Frame, durationFrames: Frame): { startFrame: Frame; durationFrames: Frame };
+}
+
+/** The frames a mask's shapes run over from its owner's start: to the latest end, at least 1. */
+function maskSpanFrames(mask: Mask): Frame {
+  return Math.max(1, ...[...mask.nodes, ...mask.corrections].map((tool) => tool.startFrame + tool.durationFrames));
+}
+
+/**
+ * A mask whose shapes (spans relative to the owner) follow the owner from `oldStart` to its
+ * re-timed place; shapes that map to no frame are dropped, with the curves that animate them.
+ * Curves keep every keyframe at the moment it had, counted from the owner's new start.
+ */
+export function convertMaskFrameRate(mask: Mask, map: FrameRateMap, oldStart: Frame, newStart: Frame): Mask {
+  const dropped = new Set<string>();
+  const retimeTools = (tools: Mask['nodes']) =>
+    tools.flatMap((tool) => {
+      const span = map.span(oldStart + tool.startFrame, tool.durationFrames);
+      if (span.durationFrames <= 0 && tool.durationFrames > 0) {
+        dropped.add(tool.id);
+        return [];
+      }
+      return [{ ...tool, startFrame: Math.max(0, span.startFrame - newStart), durationFrames: span.durationFrames }];
+    });
+  const nodes = retimeTools(mask.nodes);
+  const corrections = retimeTools(mask.corrections);
+  const next: Mask = { ...mask, nodes, corrections };
+  if (mask.animation) {
+    const shift = convertFrameToMicroseconds(newStart, map.toFrameRate) - convertFrameToMicroseconds(oldStart, map.fromFrameRate);
+    const oldDuration = convertFrameToMicroseconds(maskSpanFrames(mask), map.fromFrameRate);
+    const duration = convertFrameToMicroseconds(maskSpanFrames(next), map.toFrameRate);
+    const tracks: Record<string, AnimationTrack> = {};
+    for (const [path, track] of Object.entries(mask.animation.tracks)) {
+      const [kind, toolId] = path.split('.');
+      if ((kind === 'nodes' || kind === 'corrections') && toolId !== undefined && dropped.has(toolId)) continue;
+      tracks[path] = retimeTrack(track, shift, oldDuration, duration);
+    }
+    if (Object.keys(tracks).length > 0) next.animation = { ...mask.animation, tracks };
+    else delete next.animation;
+  }
+  return next;
+}

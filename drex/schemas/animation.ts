@@ -17,7 +17,7 @@ export function isEasingName(value: unknown): value is string {
 export const easingNameSchema = z.string().refine(isEasingName, { error: (issue) => `Unknown easing: ${String(issue.input)}` });
 
 /** A cubic Bézier timing curve; the x coordinates must stay in 0..1 so the curve is a function of time. */
-export const bezierEasingSchema = z.strictObject({
+export const bezierEasingSchema = z.looseObject({
   x1: z.number().min(0).max(1),
   y1: z.number().refine(Number.isFinite, 'Expected a finite number'),
   x2: z.number().min(0).max(1),

@@ -25,8 +25,8 @@ const unit = z.number().min(0).max(1);
 const sha256 = z.string().regex(/^[0-9a-f]{64}$/, 'Expected a lowercase SHA-256 content identity');
 const microseconds = z.number().int().nonnegative();
 
-export const selectionRectSchema = z.strictObject({ x: unit, y: unit, width: unit, height: unit });
-const pointSchema = z.strictObject({ x: unit, y: unit });
+export const selectionRectSchema = z.looseObject({ x: unit, y: unit, width: unit, height: unit });
+const pointSchema = z.looseObject({ x: unit, y: unit });
 
 /** The source picture a selection was drawn on, so the selection can follow or drop with its item. */
 const selectionSourceFields = {
@@ -45,7 +45,7 @@ export const planarSelectionSchema = z.looseObject({
 export const objectTrackingSelectionSchema = z.looseObject({ ...selectionSourceFields, rect: selectionRectSchema });
 export const objectMatteSelectionSchema = z.looseObject({
   ...selectionSourceFields,
-  points: z.array(z.strictObject({ x: unit, y: unit, positive: z.boolean().optional(), step: z.number().int().nonnegative().optional() })).min(1),
+  points: z.array(z.looseObject({ x: unit, y: unit, positive: z.boolean().optional(), step: z.number().int().nonnegative().optional() })).min(1),
 });
 
 /** An instance's settings for one declared capability: its source track and its type's configuration. */
@@ -76,7 +76,7 @@ export type ResolvedCapability = z.infer<typeof resolvedCapabilitySchema>;
 
 interface CapabilityTypeRule {
   owners: readonly CapabilityOwnerKind[];
-  /** The configuration fields an override may carry, besides `id` and `trackId`. */
+  /** The configuration fields of an override, besides `id` and `trackId`; fields it does not name are kept. */
   configuration: z.ZodType;
 }
 
@@ -84,14 +84,14 @@ const picture: readonly CapabilityOwnerKind[] = ['pixel-effect', 'motion-graphic
 
 /** The capability types this system runs, where each may be declared, and their configuration. */
 export const CAPABILITY_TYPES: Readonly<Record<string, CapabilityTypeRule>> = {
-  'planar-tracking': { owners: picture, configuration: z.strictObject({ selection: planarSelectionSchema.nullable().optional() }) },
-  'object-tracking': { owners: picture, configuration: z.strictObject({ selection: objectTrackingSelectionSchema.nullable().optional() }) },
-  'object-matte': { owners: picture, configuration: z.strictObject({ selection: objectMatteSelectionSchema.nullable().optional() }) },
-  'portrait-matte': { owners: picture, configuration: z.strictObject({}) },
-  'depth-matte': { owners: picture, configuration: z.strictObject({}) },
-  'face-analysis': { owners: picture, configuration: z.strictObject({}) },
-  'beauty-analysis': { owners: picture, configuration: z.strictObject({}) },
-  'body-analysis': { owners: picture, configuration: z.strictObject({}) },
-  'beat-analysis': { owners: ['audio-effect', 'motion-graphic'], configuration: z.strictObject({}) },
-  'loudness-analysis': { owners: ['audio-effect', 'motion-graphic'], configuration: z.strictObject({}) },
+  'planar-tracking': { owners: picture, configuration: z.looseObject({ selection: planarSelectionSchema.nullable().optional() }) },
+  'object-tracking': { owners: picture, configuration: z.looseObject({ selection: objectTrackingSelectionSchema.nullable().optional() }) },
+  'object-matte': { owners: picture, configuration: z.looseObject({ selection: objectMatteSelectionSchema.nullable().optional() }) },
+  'portrait-matte': { owners: picture, configuration: z.looseObject({}) },
+  'depth-matte': { owners: picture, configuration: z.looseObject({}) },
+  'face-analysis': { owners: picture, configuration: z.looseObject({}) },
+  'beauty-analysis': { owners: picture, configuration: z.looseObject({}) },
+  'body-analysis': { owners: picture, configuration: z.looseObject({}) },
+  'beat-analysis': { owners: ['audio-effect', 'motion-graphic'], configuration: z.looseObject({}) },
+  'loudness-analysis': { owners: ['audio-effect', 'motion-graphic'], configuration: z.looseObject({}) },
 };

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { animationSchema } from '#drex/schemas/animation';
-import { capabilityOverridesSchema, declaredCapabilitiesSchema } from '#drex/schemas/capabilities';
+import { CAPABILITY_TYPES, capabilityOverridesSchema, declaredCapabilitiesSchema } from '#drex/schemas/capabilities';
 import { colorGradeSchema } from '#drex/schemas/color-grade';
 import { maskSchema } from '#drex/schemas/mask';
 import { timelineRelationsSchema } from '#drex/schemas/relations';
-import { itemSpeedSchema } from '#drex/schemas/speed-curve';
+import { propertyDefinitionSchema } from '#drex/schemas/property-definitions';
+import { itemSpeedSchema, timeMapSchema } from '#drex/schemas/speed-curve';
+import { storedReferenceSchema } from '#drex/schemas/stored-project';
 
 // Stored records written by newer versions carry fields this version does not know; a load
 // and save must keep them.
@@ -17,6 +19,12 @@ describe('stored sub-records keep fields they do not name', () => {
     ['a speed curve', itemSpeedSchema, { mode: 'curve', interpolation: 'smooth', points: [{ sourceTimestamp: 0, rate: 1, handle: 0.5 }], preset: 'ramp' }],
     ['capability declarations and overrides', declaredCapabilitiesSchema, [{ id: 'p', type: 'planar-tracking', label: 'Track' }]],
     ['capability overrides', capabilityOverridesSchema, [{ id: 'p', trackId: null, selection: { any: 1 } }]],
+    ['a Bézier easing', animationSchema, { tracks: { a: { timing: 'progress', points: [{ time: 0, value: 1, easing: { x1: 0, y1: 0, x2: 1, y2: 1, tension: 2 } }] } } }],
+    ['a time map', timeMapSchema, [{ time: 0, source: 0, hold: true }]],
+    ['a tracking configuration and its rectangle and corners', CAPABILITY_TYPES['planar-tracking']!.configuration, { selection: { contentSha256: 'a'.repeat(64), timestamp: 0, rect: { x: 0, y: 0, width: 1, height: 1, z: 1 }, quad: [{ x: 0, y: 0, w: 1 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }] }, smoothing: 3 }],
+    ['a matte configuration and its points', CAPABILITY_TYPES['object-matte']!.configuration, { selection: { contentSha256: 'a'.repeat(64), timestamp: 0, points: [{ x: 0.5, y: 0.5, weight: 1 }] } }],
+    ['opacity stops of a declared default', propertyDefinitionSchema, { type: 'opacity-stops', key: 'fade', defaultValue: [{ position: 0, opacity: 1, colour: 'red' }] }],
+    ['a resource reference', storedReferenceSchema, { id: 't', resourcePath: 'timelines/t.json', digest: 'x' }],
   ])('%s', (_case, schema, record) => {
     expect((schema as { parse(value: unknown): unknown }).parse(record)).toEqual(record);
   });

@@ -40,7 +40,7 @@ const propertyDefinitionShape = z.looseObject({
 export type PropertyDefinition = z.infer<typeof propertyDefinitionShape>;
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const opacityStopSchema = z.strictObject({ position: z.number().refine(Number.isFinite), opacity: z.number().refine(Number.isFinite) });
+const opacityStopSchema = z.looseObject({ position: z.number().refine(Number.isFinite), opacity: z.number().refine(Number.isFinite) });
 const curvePointSchema = z.looseObject({ x: z.number().refine(Number.isFinite), y: z.number().refine(Number.isFinite) });
 
 /** Why `value` is not a valid value for `definition`, or null when it is. */

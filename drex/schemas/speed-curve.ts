@@ -34,7 +34,7 @@ export const itemSpeedSchema = z.discriminatedUnion('mode', [constantSpeedSchema
 export type ItemSpeed = z.infer<typeof itemSpeedSchema>;
 
 /** One pair of an explicit time map: output time against source time, both from the item's start. */
-export const timeMapPairSchema = z.strictObject({
+export const timeMapPairSchema = z.looseObject({
   time: z.number(),
   source: z.number(),
 });

@@ -36,8 +36,11 @@ export const STORED_ASSET_LIST_NAMES: readonly StoredAssetListName[] = ASSET_TYP
  */
 export const WRITING_FIELDS = ['documents', 'writingFolders', 'productionCatalog'] as const;
 
-/** An entry that names the resource file holding the record instead of holding it inline. */
-export const storedReferenceSchema = z.strictObject({
+/**
+ * An entry that names the resource file holding the record instead of holding it inline. The
+ * record is the file's; fields a newer writer put beside the two do not stop the load.
+ */
+export const storedReferenceSchema = z.looseObject({
   id: idSchema,
   resourcePath: z.string(),
 });

@@ -1,12 +1,15 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
+import { mapItemMasks } from '#drex/mask/item-masks';
+import { convertMaskFrameRate, type FrameRateMap } from '#drex/mask/rescale';
 import type {
   AudioEffect,
   AudioTransition,
   ConnectionRelation,
   GroupRelation,
   Marker,
+  Mask,
   MediaLinkRelation,
   PixelEffect,
   PixelTransition,
@@ -25,8 +28,9 @@ import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { findTrack } from '#drex/timeline/track-lookup';
 
 // Pasting a clipboard record into a timeline: every entry gets a new id, lands on its target
-// track at its target frame (converted when the clipboard was taken at another frame rate),
-// and brings its effects, transitions, markers and relations along under new ids.
+// track at its target frame (converted when the clipboard was taken at another frame rate,
+// its masks with it), and brings its effects, transitions, markers and relations along under
+// new ids.
 
 /** Per copied entry id: a record of values, or a function answering undefined for none. */
 export type EntryLookup<T> = Readonly<Record<string, T>> | ((entryId: string) => T | undefined);
@@ -129,6 +133,20 @@ class Paste {
     return this.conv(relativeStart + duration) - this.conv(relativeStart);
   }
 
+  /**
+   * A mask of an owner that starts at `relativeStart` (frames the clipboard counts from the
+   * same origin as the owner's span), converted with its owner: its tools' frames and its curves.
+   */
+  convMask(mask: Mask, relativeStart: number): Mask {
+    if (this.ratio === 1) return mask;
+    const map: FrameRateMap = {
+      fromFrameRate: this.clipboard.frameRate,
+      toFrameRate: this.context.project.frameRate,
+      span: (startFrame, durationFrames) => ({ startFrame: this.conv(startFrame), durationFrames: this.convDuration(startFrame, durationFrames) }),
+    };
+    return convertMaskFrameRate(mask, map, relativeStart, this.conv(relativeStart));
+  }
+
   assignIds(): void {
     const { clipboard } = this;
     const entries = [...clipboard.items, ...clipboard.effects, ...clipboard.audioEffects, ...clipboard.audioTransitions, ...clipboard.pixelTransitions, ...clipboard.markers];
@@ -190,7 +208,7 @@ class Paste {
       const relative = source.startFrame - this.base;
       const durationFrames = this.convDuration(relative, source.durationFrames);
       if (durationFrames < 1 || startFrame + durationFrames > MAX_FRAME) refuse('invalid-frame', 'Copied range does not fit the frame grid.');
-      const item = { ...source, id, trackId: track.id, startFrame, durationFrames } as TimelineItem & Record<string, unknown>;
+      const item = mapItemMasks({ ...source, id, trackId: track.id, startFrame, durationFrames }, (mask) => this.convMask(mask, relative)) as TimelineItem & Record<string, unknown>;
       for (const fade of ['fadeInDurationFrames', 'fadeOutDurationFrames'] as const) {
         const value = source[fade];
         if (value !== undefined) item[fade] = Math.min(durationFrames, this.conv(value));
@@ -265,11 +283,13 @@ class Paste {
         const durationFrames = this.convDuration(source.startFrame, source.durationFrames);
         if (durationFrames < 1) refuse('invalid-frame', 'Copied effect is shorter than one frame.');
         effect = { ...source, id, trackId: owner.track.id, startFrame: this.conv(source.startFrame), durationFrames, target: { ...source.target, itemId: owner.item.id } };
+        if (source.mask) effect.mask = this.convMask(source.mask, source.startFrame);
       } else {
         const { track, startFrame } = this.destination(source.id, false);
         const durationFrames = this.convDuration(source.startFrame - this.base, source.durationFrames);
         if (durationFrames < 1) refuse('invalid-frame', 'Copied effect is shorter than one frame.');
         effect = { ...source, id, trackId: track.id, startFrame, durationFrames, target: { ...source.target, trackId: track.id } };
+        if (source.mask) effect.mask = this.convMask(source.mask, source.startFrame - this.base);
         trackEffectIds.push(id);
       }
       this.checkNew(id, timeline.pixelEffects.some((entry) => entry.id === id) || timeline.audioEffects.some((entry) => entry.id === id), ownerOnItself, source.id);

@@ -191,6 +191,46 @@ describe('copy and paste', () => {
   });
 });
 
+describe('masks at another frame rate', () => {
+  // At 30 fps: v1 holds m (15-45, 30 frames), masked over its whole length and over frames
+  // 10-20 with a curve 0.5 s in, with a masked colour correction, and an effect over its
+  // frames 6-18 masked over the effect's whole length.
+  const whole = (durationFrames: number) => ({ id: 'whole', kind: 'rectangle', parameters: {}, startFrame: 0, durationFrames });
+  const mask = (durationFrames: number) => ({
+    nodes: [whole(durationFrames), { id: 'part', kind: 'ellipse', parameters: { feather: 0 }, startFrame: 10, durationFrames: 10 }],
+    corrections: [],
+    animation: { tracks: { 'nodes.part.parameters.feather': { timing: 'microseconds', points: [{ time: 500_000, value: 3 }] } } },
+  });
+  const source = fixtureProject(
+    (timeline) => ({
+      ...timeline,
+      items: itemMapFromRecord({ m: { ...media('m', 'video', 'v1', 15, 30), mask: mask(30), colorGrade: { corrections: [{ id: 'cc', mask: { nodes: [whole(30)], corrections: [] } }] } } as TimelineItem }),
+      videoTracks: [track('v1', 'video', ['m'])],
+      pixelEffects: [{ id: 'e', type: 'pixel-effect', assetId: 'fx', trackId: 'v1', startFrame: 6, durationFrames: 12, target: { kind: 'item', itemId: 'm' }, mask: { nodes: [whole(12)], corrections: [] } }],
+    }),
+    ASSETS,
+  );
+
+  it.each([
+    [24, 24, 9, 8, 8],
+    [25, 25, 10, 8, 9],
+    [60, 60, 24, 20, 20],
+  ])('follow a clip copied at 30 fps and pasted at %i fps', (frameRate, duration, effectDuration, partStart, partDuration) => {
+    const copied = copyTimelineSelection(timelineOf(source), { frameRate: 30, itemIds: ['m'] });
+    if (!copied.ok) throw new Error(copied.message);
+    const target = emptyProject(frameRate);
+    const { timeline, value } = paste(target, sameTracks(copied.clipboard, target, 0));
+    const pasted = itemOf(timeline.items, value.copiedIds.m!) as TimelineItem & { mask: ReturnType<typeof mask>; colorGrade: { corrections: { mask: { nodes: unknown[] } }[] } };
+    expect(pasted.durationFrames).toBe(duration);
+    expect(pasted.mask.nodes).toEqual([whole(duration), expect.objectContaining({ id: 'part', startFrame: partStart, durationFrames: partDuration })]);
+    expect(pasted.mask.animation.tracks['nodes.part.parameters.feather']!.points[0]!.time).toBeCloseTo(500_000, 0);
+    expect(pasted.colorGrade.corrections[0]!.mask.nodes).toEqual([whole(duration)]);
+    const effect = timeline.pixelEffects.find((entry) => entry.id === value.copiedIds.e)!;
+    expect(effect.durationFrames).toBe(effectDuration);
+    expect(effect.mask!.nodes).toEqual([whole(effectDuration)]);
+  });
+});
+
 describe('copy refusals', () => {
   const project = sourceProject();
   const unplaced = deepFreeze({ ...project, timelines: { tl: { ...timelineOf(project), videoTracks: [track('v1', 'video', ['a', 'b'])] } as MemoryTimeline } });

@@ -1,6 +1,7 @@
 import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
+import { setOwn } from '#drex/diff/model-patch';
 import { isItemMap, ItemMapBuilder, itemOf } from '#drex/item-map';
 import type {
   AudioEffect,
@@ -217,11 +218,13 @@ export class TimelineWorkspace implements TimelineEditContext {
   updateAnimationTrack(ownerId: string, path: string, track: AnimationTrack | null): void {
     const owner = this.findAnimationOwner(ownerId);
     if (!owner) throw new Error(`Missing animation owner ${ownerId}`);
-    const present = owner.record.animation?.tracks?.[path];
+    // Paths are keys of a plain record: only its own entries count, and any path is stored as one.
+    const current = owner.record.animation?.tracks ?? {};
+    const present = Object.hasOwn(current, path) ? current[path] : undefined;
     if ((track ?? undefined) === present) return;
-    const tracks: Record<string, AnimationTrack> = { ...(owner.record.animation?.tracks ?? {}) };
-    if (track) tracks[path] = track;
-    else delete tracks[path];
+    const tracks: Record<string, AnimationTrack> = {};
+    for (const [key, value] of Object.entries(current)) if (key !== path) setOwn(tracks, key, value);
+    if (track) setOwn(tracks, path, track);
     const { animation: _animation, ...rest } = owner.record;
     const updated = Object.keys(tracks).length > 0 ? { ...rest, animation: { ...owner.record.animation, tracks } } : rest;
     owner.store(updated);
@@ -368,12 +371,12 @@ export class TimelineWorkspace implements TimelineEditContext {
     for (const key of Object.keys(fields)) {
       if (key === 'id' || key === 'projectId' || key === 'type') {
         if ((fields as Record<string, unknown>)[key] !== this.fields[key]) throw new Error('A timeline update cannot change timeline identity');
-      } else if (STRUCTURE_FIELDS[key]) {
+      } else if (Object.hasOwn(STRUCTURE_FIELDS, key)) {
         throw new Error(`The timeline field ${key} changes through ${STRUCTURE_FIELDS[key]}, not updateTimeline.`);
       }
     }
     this.beforeMutation();
-    Object.assign(this.fields, deepFreeze({ ...fields }));
+    for (const [key, value] of Object.entries(fields)) setOwn(this.fields, key, deepFreeze(value));
     if (this.fields.primaryTrackId === undefined || this.fields.primaryTrackId === null) {
       delete (this.fields as Record<string, unknown>).primaryTrackId;
     }

@@ -116,6 +116,49 @@ describe('runTimelineEdit', () => {
     expect(() => runTimelineEdit(project, timelineOf(project), (context) => (mutate(context), acceptEdit()))).toThrow(message);
   });
 
+  describe('names a plain record inherits', () => {
+    const inherited = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+    const track = { timing: 'microseconds' as const, points: [{ time: 0, value: 1 }] };
+    const lookups: [string, (context: TimelineEditContext, id: string) => void, (id: string) => string][] = [
+      ['updateAnimationTrack', (context, id) => context.updateAnimationTrack(id, 'transform.left', track), (id) => `Missing animation owner ${id}`],
+      ['editProperties', (context, id) => context.editProperties({ target: { kind: 'motionGraphic', id }, changes: [] }), (id) => `Missing property owner ${id}`],
+      ['updateItem', (context, id) => context.updateItem(id, videoItem(id, 'v1', 50, 5)), (id) => `Memory Timeline Item ${id} is missing`],
+      ['updateEffect', (context, id) => context.updateEffect(id, { id, type: 'pixel-effect', assetId: 'blur', trackId: 'v1', startFrame: 0, durationFrames: 5, target: { kind: 'track', trackId: 'v1' } }), (id) => `Memory Timeline entry ${id} is missing`],
+      ['updateTrack', (context, id) => context.updateTrack(id, { id, type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] }), (id) => `Memory Timeline entry ${id} is missing`],
+      ['updateTransition', (context, id) => context.updateTransition(id, { id, type: 'pixel-transition', assetId: 'fade', trackId: 'v1', outgoingItemId: 'a', incomingItemId: 'b', durationFrames: 2 }), (id) => `Memory Timeline entry ${id} is missing`],
+    ];
+    const cases = lookups.flatMap(([mutator, mutate, message]) => inherited.map((id) => [mutator, id, mutate, message(id)] as const));
+
+    it.each(cases)('%s finds no owner named %s', (_mutator, id, mutate, message) => {
+      const project = fixtureProject();
+      expect(() => runTimelineEdit(project, timelineOf(project), (context) => (mutate(context, id), acceptEdit()))).toThrow(message);
+    });
+
+    it.each(inherited)('deleteItem of %s changes nothing', (id) => {
+      const project = fixtureProject();
+      expect(accepted(project, (context) => (context.deleteItem(id), acceptEdit())).stateChange.patches).toEqual([]);
+    });
+
+    it('updateTimeline stores a field named __proto__ as a field', () => {
+      const project = fixtureProject();
+      const result = accepted(project, (context) => (context.updateTimeline(JSON.parse('{"__proto__": {"note": 1}}') as Partial<MemoryTimeline>), acceptEdit()));
+      expect(Object.getPrototypeOf(result.timeline)).toBe(Object.prototype);
+      expect(Object.hasOwn(result.timeline, '__proto__') && (result.timeline as unknown as Record<string, unknown>)['__proto__']).toEqual({ note: 1 });
+    });
+
+    it.each(inherited)('an animation track at the path %s is an own entry, set and removed like any other', (path) => {
+      const project = fixtureProject();
+      const set = accepted(project, (context) => (context.updateAnimationTrack('a', path, track), acceptEdit()));
+      const tracks = itemOf(set.timeline.items, 'a')!.animation!.tracks;
+      expect(Object.hasOwn(tracks, path) && tracks[path]).toEqual(track);
+      expect(Object.getPrototypeOf(tracks)).toBe(Object.prototype);
+      expectRoundTrip(timelineOf(project), set);
+      const cleared = accepted(project, (context) => (context.updateAnimationTrack('a', path, null), acceptEdit()), set.timeline);
+      expect(Object.hasOwn(itemOf(cleared.timeline.items, 'a')!, 'animation')).toBe(false);
+      expect(accepted(project, (context) => (context.updateAnimationTrack('a', path, null), acceptEdit())).stateChange.patches).toEqual([]);
+    });
+  });
+
   it('stores an item whose id is "__proto__" as an item, leaving the items map a plain record', () => {
     const project = fixtureProject();
     const result = accepted(project, (context) => (context.upsertItem(videoItem('__proto__', 'v1', 40, 5)), acceptEdit()));
@@ -164,6 +207,15 @@ describe('runTimelineEdit', () => {
       scope: 'editing.effect-capabilities',
       message: 'Unknown capability override: other',
     });
+  });
+
+  it.each<[string, (timeline: MemoryTimeline) => MemoryTimeline]>([
+    ['an audio effect', (timeline) => ({ ...timeline, audioEffects: [{ id: 'gain', type: 'audio-effect', assetId: 'builtin:audio-effect-gain', target: { kind: 'master' }, capabilities: [{ id: 'ghost' }] }] })],
+    ['a pixel effect', (timeline) => ({ ...timeline, pixelEffects: [{ id: 'zoom', assetId: 'builtin:effect-zoom', trackId: 'v1', startFrame: 0, durationFrames: 10, target: { kind: 'item', itemId: 'a' }, capabilities: [{ id: 'ghost' }] }] })],
+    ['a motion graphic', (timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'b')!, type: 'motion-graphic', assetId: 'mg', capabilities: [{ id: 'ghost' }] } as TimelineItem]) })],
+  ])('rejects an unrelated edit when %s of the timeline overrides a capability its definition does not declare', (_owner, change) => {
+    const project = fixtureProject(change, [{ id: 'mg', name: 'Title', type: 'motion-graphic' } as Asset]);
+    expect(runTimelineEdit(project, timelineOf(project), moveItem('c', 45))).toMatchObject({ status: 'rejected', code: 'invalid-capability', message: 'Unknown capability override: ghost' });
   });
 
   describe('masks', () => {

@@ -1,5 +1,6 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
+import { deterministicUuid } from '#drex/ids';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { cloneModelState, plainModelState } from '#drex/state';
 import { editProjectOf, TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/edit-context';
@@ -13,6 +14,7 @@ import {
 import { editCapabilityFault, editMaskFault, rescaledMaskEffects, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
 import { reconciledSelectionEffects } from '#drex/timeline/selection-reconciliation';
+import { keepTranslatedCaptionTracks } from '#drex/timeline/translated-captions';
 
 /** An edit operation: reads the context, changes it through its mutators, accepts or rejects. */
 export type TimelineEdit<V = unknown> = (context: TimelineEditContext) => EditResult<V>;
@@ -56,6 +58,8 @@ export function runTimelineEdit<V>(
   const workspace = new TimelineWorkspace(editProjectOf(frozenInput(project)), before, deepFreeze([...processingCoverage]));
   const result = checkedResult<V>(edit(workspace));
   if (result.status === 'rejected') return rejectEdit(result.code, result.scope, result.message);
+  // New tracks that carry clips a translated caption track served get their own copy of it.
+  keepTranslatedCaptionTracks(workspace, before, (seed) => deterministicUuid(['translated-caption-track', before.id, seed]));
 
   const edited = (): EditedTimeline => ({ project: workspace.project, before, after: workspace.timeline, changedItemIds: workspace.changedItemIds });
   const capabilityFault = editCapabilityFault(edited());

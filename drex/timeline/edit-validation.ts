@@ -1,12 +1,9 @@
-import { builtInAsset } from '#drex/builtins/catalog';
+import { timelineCapabilityFault } from '#drex/capability-faults';
 import { itemOf, itemsOf, type ItemMap } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
-import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
 import {
   maskRasterSchema,
-  type Asset,
-  type CapabilityOwnerKind,
   type Mask,
   type MemoryTimeline,
   type PixelEffect,
@@ -16,7 +13,8 @@ import type { EditProject } from '#drex/timeline/edit-context';
 
 // The checks the edit runner makes on what an edit produced. Records are frozen and shared,
 // so each check looks only at the records that differ from the timeline before the edit (the
-// changed item ids and the list entries that are not the old records).
+// changed item ids and the list entries that are not the old records), or, where every record
+// is checked, keeps its answers per frozen record.
 
 export interface EditedTimeline {
   project: EditProject;
@@ -40,42 +38,10 @@ function changedItems(edited: EditedTimeline): TimelineItem[] {
   return items;
 }
 
-/**
- * The capability fault of one effect or motion-graphic instance against its definition, or
- * null: the message of the capability rules' validation error. Other errors propagate.
- */
-function capabilityFault(ownerKind: CapabilityOwnerKind, definition: Asset | undefined, instance: CapabilityInstance): string | null {
-  try {
-    resolveCapabilities(ownerKind, (definition ?? {}) as CapabilityDefinition, instance);
-    return null;
-  } catch (error) {
-    if (error instanceof CapabilityValidationError) return error.message;
-    throw error;
-  }
-}
-
-function definitionOf(project: EditProject, assetId: string, type: Asset['type']): Asset | undefined {
-  const asset = project.assets[assetId] ?? builtInAsset(assetId);
-  return asset?.type === type ? asset : undefined;
-}
-
-/** The first capability fault among the audio effects, motion graphics and pixel effects the edit produced. */
+/** The first capability fault of the timeline the edit produced: every audio effect, motion graphic and pixel effect of it. */
 export function editCapabilityFault(edited: EditedTimeline): string | null {
-  const { project, before, after } = edited;
-  for (const effect of newEntries(before.audioEffects, after.audioEffects)) {
-    const fault = capabilityFault('audio-effect', definitionOf(project, effect.assetId, 'audio-effect'), effect as CapabilityInstance);
-    if (fault) return fault;
-  }
-  for (const item of changedItems(edited)) {
-    if (item.type !== 'motion-graphic') continue;
-    const fault = capabilityFault('motion-graphic', definitionOf(project, item.assetId, 'motion-graphic'), item as CapabilityInstance);
-    if (fault) return fault;
-  }
-  for (const effect of newEntries(before.pixelEffects, after.pixelEffects)) {
-    const fault = capabilityFault('pixel-effect', definitionOf(project, effect.assetId, 'pixel-effect'), effect as CapabilityInstance);
-    if (fault) return fault;
-  }
-  return null;
+  const { project, before, after, changedItemIds } = edited;
+  return timelineCapabilityFault(after, project.assets, { before: before.items, changedItemIds })?.message ?? null;
 }
 
 function masksOfItem(item: TimelineItem): Mask[] {

@@ -2,7 +2,6 @@ import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { hasItem, itemIds, itemMapFromRecord, itemOf } from '#drex/item-map';
 import type {
-  AnimationTrack,
   AudioEffect,
   ConnectionRelation,
   EditingState,
@@ -15,8 +14,9 @@ import type {
   TimelineRelation,
   Transition,
 } from '#drex/schemas/index';
-import { retimeTrack } from '#drex/mask/rescale';
-import { convertFrameRate, convertFrameToMicroseconds, convertSpanFrameRate, type Frame } from '#drex/time';
+import { mapItemMasks } from '#drex/mask/item-masks';
+import { convertMaskFrameRate, type FrameRateMap } from '#drex/mask/rescale';
+import { convertFrameRate, convertSpanFrameRate, type Frame } from '#drex/time';
 import { acceptEdit, rejectEdit, type EditResult, type ProjectEdit } from '#drex/timeline/edit-result';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
 import { transitionDurationLimit } from '#drex/timeline/transition-limit';
@@ -39,11 +39,8 @@ export interface FrameRateChangeEdit extends ProjectEdit {
 }
 
 /** Frames and spans at the old rate moved to the new one; a span keeps its mapped end. */
-interface FrameMap {
-  fromFrameRate: number;
-  toFrameRate: number;
+interface FrameMap extends FrameRateMap {
   frame(frame: Frame): Frame;
-  span(startFrame: Frame, durationFrames: Frame): { startFrame: Frame; durationFrames: Frame };
 }
 
 function frameMap(fromFrameRate: number, toFrameRate: number): FrameMap {
@@ -53,46 +50,6 @@ function frameMap(fromFrameRate: number, toFrameRate: number): FrameMap {
     frame: (frame) => convertFrameRate(frame, fromFrameRate, toFrameRate),
     span: (startFrame, durationFrames) => convertSpanFrameRate(startFrame, durationFrames, fromFrameRate, toFrameRate),
   };
-}
-
-/** The frames a mask's shapes run over from its owner's start: to the latest end, at least 1. */
-function maskSpanFrames(mask: Mask): Frame {
-  return Math.max(1, ...[...mask.nodes, ...mask.corrections].map((tool) => tool.startFrame + tool.durationFrames));
-}
-
-/**
- * A mask whose shapes (spans relative to the owner) follow the owner from `oldStart` to its
- * re-timed place; shapes that map to no frame are dropped, with the curves that animate them.
- * Curves keep every keyframe at the moment it had, counted from the owner's new start.
- */
-function retimeMask(mask: Mask, map: FrameMap, oldStart: Frame, newStart: Frame): Mask {
-  const dropped = new Set<string>();
-  const retimeTools = (tools: Mask['nodes']) =>
-    tools.flatMap((tool) => {
-      const span = map.span(oldStart + tool.startFrame, tool.durationFrames);
-      if (span.durationFrames <= 0 && tool.durationFrames > 0) {
-        dropped.add(tool.id);
-        return [];
-      }
-      return [{ ...tool, startFrame: Math.max(0, span.startFrame - newStart), durationFrames: span.durationFrames }];
-    });
-  const nodes = retimeTools(mask.nodes);
-  const corrections = retimeTools(mask.corrections);
-  const next: Mask = { ...mask, nodes, corrections };
-  if (mask.animation) {
-    const shift = convertFrameToMicroseconds(newStart, map.toFrameRate) - convertFrameToMicroseconds(oldStart, map.fromFrameRate);
-    const oldDuration = convertFrameToMicroseconds(maskSpanFrames(mask), map.fromFrameRate);
-    const duration = convertFrameToMicroseconds(maskSpanFrames(next), map.toFrameRate);
-    const tracks: Record<string, AnimationTrack> = {};
-    for (const [path, track] of Object.entries(mask.animation.tracks)) {
-      const [kind, toolId] = path.split('.');
-      if ((kind === 'nodes' || kind === 'corrections') && toolId !== undefined && dropped.has(toolId)) continue;
-      tracks[path] = retimeTrack(track, shift, oldDuration, duration);
-    }
-    if (Object.keys(tracks).length > 0) next.animation = { ...mask.animation, tracks };
-    else delete next.animation;
-  }
-  return next;
 }
 
 function retimeItem(item: TimelineItem, map: FrameMap): TimelineItem | null {
@@ -106,19 +63,7 @@ function retimeItem(item: TimelineItem, map: FrameMap): TimelineItem | null {
   if (item.fadeOutDurationFrames !== undefined) {
     next.fadeOutDurationFrames = map.frame(end) - map.frame(end - Math.min(item.fadeOutDurationFrames, item.durationFrames));
   }
-  if (item.type !== 'audio') {
-    const visual = item as TimelineItem & { mask?: Mask | null; colorGrade?: { corrections?: { mask?: Mask }[] } | null };
-    if (visual.mask) next.mask = retimeMask(visual.mask, map, item.startFrame, span.startFrame);
-    if (visual.colorGrade?.corrections) {
-      next.colorGrade = {
-        ...visual.colorGrade,
-        corrections: visual.colorGrade.corrections.map((correction) =>
-          correction.mask ? { ...correction, mask: retimeMask(correction.mask, map, item.startFrame, span.startFrame) } : correction,
-        ),
-      };
-    }
-  }
-  return next as TimelineItem;
+  return mapItemMasks(next as TimelineItem, (mask) => convertMaskFrameRate(mask, map, item.startFrame, span.startFrame));
 }
 
 function retimePixelEffect(effect: PixelEffect, map: FrameMap, oldItems: MemoryTimeline['items'], newItems: Record<string, TimelineItem>): PixelEffect | null {
@@ -130,7 +75,7 @@ function retimePixelEffect(effect: PixelEffect, map: FrameMap, oldItems: MemoryT
   const span = map.span(absoluteStart, effect.durationFrames);
   if (span.durationFrames <= 0) return null;
   const next: PixelEffect = { ...effect, startFrame: span.startFrame - newOwnerStart, durationFrames: span.durationFrames };
-  if (effect.mask) next.mask = retimeMask(effect.mask, map, absoluteStart, span.startFrame);
+  if (effect.mask) next.mask = convertMaskFrameRate(effect.mask, map, absoluteStart, span.startFrame);
   return next;
 }
 
@@ -179,7 +124,7 @@ function retimeCaptionRecord<T extends { from?: number; durationInFrames?: numbe
     next.from = span.startFrame;
     next.durationInFrames = span.durationFrames;
   }
-  if (record.mask) next.mask = retimeMask(record.mask as Mask, map, 0, 0);
+  if (record.mask) next.mask = convertMaskFrameRate(record.mask as Mask, map, 0, 0);
   return next;
 }
 

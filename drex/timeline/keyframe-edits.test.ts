@@ -61,6 +61,16 @@ describe('readKeyframeState', () => {
     expect(readKeyframeState(track(4 * FRAME_US + HALF + 1), time, 25).currentIndex).toBe(-1);
   });
 
+  it.each([24, 25, 30, 60])('counts a point at the half-frame instant on either side of a frame as the current one at %i fps, and not as a neighbour', (rate) => {
+    for (let frame = 1; frame <= 300; frame++) {
+      const at = resolveKeyframeTime(timeline, 'a', frame, rate);
+      if (at.status !== 'accepted') throw new Error(at.message);
+      for (const instant of [((2 * frame - 1) * 1_000_000) / (2 * rate), ((2 * frame + 1) * 1_000_000) / (2 * rate)]) {
+        expect(readKeyframeState(track(instant), at.value, rate), `frame ${frame}, point at ${instant}`).toMatchObject({ currentIndex: 0, previousFrame: null, nextFrame: null });
+      }
+    }
+  });
+
   it('finds the frames of the nearest points on either side and whether the frame is inside the owner', () => {
     expect(readKeyframeState(track(FRAME_US, 2 * FRAME_US, 4 * FRAME_US, 7 * FRAME_US), time, 25)).toEqual({ currentIndex: 2, previousFrame: 12, nextFrame: 17, withinOwner: true });
     expect(readKeyframeState({ timing: 'progress', points: [{ time: 0.5, value: 0 }] }, time, 25)).toMatchObject({ nextFrame: 15, previousFrame: null });

@@ -8,7 +8,7 @@ import { itemOf } from '#drex/item-map';
 import { setMaskField } from '#drex/mask/fields';
 import type { AnimationPoint, AnimationTrack, Easing, Mask, MemoryTimeline, PixelEffect, PixelTransition, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { animationTrackSchema } from '#drex/schemas/index';
-import { convertFrameToMicroseconds, halfFrameMicroseconds } from '#drex/time';
+import { convertFrameToMicroseconds, halfFrameMicroseconds, isWithinTolerance } from '#drex/time';
 import { setPropertyValue } from '#drex/timeline/declared-properties';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
@@ -77,10 +77,11 @@ export function readKeyframeState(track: AnimationTrack | undefined, time: Keyfr
   const points = track?.points ?? [];
   const times = points.map((point) => pointTime(track!, point, time.duration));
   const toFrame = (t: number) => Math.max(0, Math.round(((time.startTime + t) * frameRate) / 1_000_000));
-  const before = times.filter((t) => t < time.elapsed - time.tolerance);
-  const after = times.filter((t) => t > time.elapsed + time.tolerance);
+  const near = (t: number) => isWithinTolerance(Math.abs(t - time.elapsed), time.tolerance);
+  const before = times.filter((t) => t < time.elapsed && !near(t));
+  const after = times.filter((t) => t > time.elapsed && !near(t));
   return {
-    currentIndex: times.findIndex((t) => Math.abs(t - time.elapsed) <= time.tolerance),
+    currentIndex: times.findIndex(near),
     previousFrame: before.length > 0 ? toFrame(Math.max(...before)) : null,
     nextFrame: after.length > 0 ? toFrame(Math.min(...after)) : null,
     withinOwner: time.elapsed >= 0 && time.elapsed <= time.duration,
@@ -324,7 +325,7 @@ export function moveKeyframe({ timelineId, ownerId, path, fromFrame, toFrame }: 
     const { duration, tolerance, elapsed } = to.value;
     const progress = track.timing === 'progress';
     const moved = { ...track.points[index]!, time: progress ? (duration > 0 ? elapsed / duration : 0) : elapsed };
-    const kept = track.points.filter((point, at) => at !== index && Math.abs(pointTime(track, point, duration) - elapsed) > tolerance);
+    const kept = track.points.filter((point, at) => at !== index && !isWithinTolerance(Math.abs(pointTime(track, point, duration) - elapsed), tolerance));
     const points = [...kept, moved].sort((a, b) => a.time - b.time);
     return applyAnimationTrack(context, ownerId, path, { ...track, points }, toFrame);
   };

@@ -95,6 +95,10 @@ describe('expandLinkedItemUpdates', () => {
     expect(error instanceof RangeError).toBe(range);
   });
 
+  it('leaves the target track of an item that moves alone to the caller, also one of the other media type', () => {
+    expect(expand([{ id: 'd', trackId: 'a2' }])).toEqual([{ id: 'd', trackId: 'a2' }]);
+  });
+
   // x is linked with b and grouped nowhere, but no track lists it.
   const unplaced = sketchProject({ ...sketch, tracks: sketch.tracks.map((track) => (track.id === 'a1' ? { ...track, items: [] } : track)) }).timelines.tl!;
   const unplacedTimeline = { ...unplaced, items: withItems(unplaced.items, [itemOf(timeline.items, 'x')!]) };

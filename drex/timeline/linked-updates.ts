@@ -132,7 +132,8 @@ function planLinkedMove(
   const targetTrackId = request.trackId ?? sourceTrack.id;
   const sameType = tracksOfType(timeline, sourceTrack.type);
   const targetIndex = sameType.findIndex((track) => track.id === targetTrackId);
-  if (targetIndex < 0) throw new RangeError('A linked move requires a target track of the same media type.');
+  // An item without other occurrences moves alone; whether it may lie on its target is the caller's placement check.
+  if (targetIndex < 0 && occurrences.length > 1) throw new RangeError('A linked move requires a target track of the same media type.');
   const displacement = targetIndex - sameType.findIndex((track) => track.id === sourceTrack.id);
   const timeDelta = (request.startFrame ?? item.startFrame) - item.startFrame;
   const acrossTracks = new Set(includeGrouped ? occurrences.filter((id) => groupPeers(timeline, item.id).has(id)) : [item.id]);

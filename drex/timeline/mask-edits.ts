@@ -1,14 +1,17 @@
 import { parseCorrectionOwnerId } from '#drex/color-grade';
 import { itemOf, itemsOf } from '#drex/item-map';
+import { applyMaskFieldValues } from '#drex/mask/field-values';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
+import type { Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
 
 // Masks set on their owners: the captions, a colour correction of an item, an item or a
-// pixel effect, each checked against its owner before it is stored.
+// pixel effect, each checked against its owner before it is stored; and field values written
+// into such a mask.
 
 const SCOPE = 'editing.mask';
 const CAPABILITY_KINDS: readonly string[] = ['object', 'portrait', 'depth'];
@@ -17,6 +20,8 @@ const CAPABILITY_KINDS: readonly string[] = ['object', 'portrait', 'depth'];
 export interface MaskSlot {
   category: MaskOwnerCategory;
   ownerType: string;
+  /** The owner's start on the timeline, which the mask's curves count from. */
+  startFrame: number;
   durationFrames: number;
   mask: Mask | null | undefined;
   /** The video track the owner is drawn on; absent for the captions. */
@@ -35,6 +40,7 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
     return {
       category: 'captions',
       ownerType: 'captions',
+      startFrame: captions.from,
       durationFrames: captions.durationInFrames,
       mask: captions.mask,
       store: (context, mask) => context.updateCaptions({ ...context.timeline.captions!, mask }),
@@ -50,6 +56,7 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
     return {
       category: 'correction',
       ownerType: item.type,
+      startFrame: item.startFrame,
       durationFrames: item.durationFrames,
       mask: entry.mask as Mask | undefined,
       ...(trackId ? { trackId } : {}),
@@ -68,6 +75,7 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
     return {
       category: 'item',
       ownerType: item.type,
+      startFrame: item.startFrame,
       durationFrames: item.durationFrames,
       mask: item.mask,
       ...(trackId ? { trackId } : {}),
@@ -76,10 +84,12 @@ export function findMaskSlot(timeline: MemoryTimeline, ownerId: string): MaskSlo
   }
   const effect = timeline.pixelEffects.find((entry) => entry.id === ownerId);
   if (effect) {
+    const target = effect.target.kind === 'item' ? itemOf(timeline.items, effect.target.itemId) : undefined;
     const trackId = effect.target.kind === 'item' ? itemTrack(timeline, effect.target.itemId) : effect.target.trackId;
     return {
       category: 'effect',
       ownerType: 'pixel-effect',
+      startFrame: effect.startFrame + (target?.startFrame ?? 0),
       durationFrames: effect.durationFrames,
       mask: effect.mask,
       ...(trackId ? { trackId } : {}),
@@ -154,6 +164,21 @@ export function setMask(ownerId: string, mask: Mask): TimelineEdit<undefined> {
     const checked = checkMaskForSlot(context.timeline, slot, mask);
     if (checked.status === 'rejected') return checked;
     slot.store(context, mask);
+    return acceptEdit();
+  };
+}
+
+/**
+ * Writes field values into the mask of an owner (the captions, a colour correction, an item or
+ * a pixel effect) and stores the mask as `setMask` does: animated fields get a keyframe at
+ * `frame`, the others are set. Throws "Mask owner is unavailable" for an id no owner has, and
+ * "Unknown Mask field {path}" for a path the mask lacks; the runner then checks the mask.
+ */
+export function setMaskFieldValues({ ownerId, values, frame }: { ownerId: string; values: Readonly<Record<string, unknown>>; frame?: Frame }): TimelineEdit<undefined> {
+  return (context) => {
+    const slot = findMaskSlot(context.timeline, ownerId);
+    if (!slot) throw new Error('Mask owner is unavailable');
+    slot.store(context, applyMaskFieldValues(slot.mask, slot, { values, frame, frameRate: context.project.frameRate }));
     return acceptEdit();
   };
 }

@@ -105,6 +105,21 @@ describe('shiftItemsWithLinkedFollowers', () => {
     expect(new Set([itemOf(after.items, 'p')!.trackId, itemOf(after.items, 'q')!.trackId, itemOf(after.items, 'r')!.trackId]).size).toBe(3);
   });
 
+  it('moves a linked picture and sound together to a pair of tracks when only the picture lands over an item', () => {
+    const linked = sketchProject({
+      tracks: [
+        { id: 'v1', type: 'video', items: [{ id: 'pic', start: 0, duration: 10 }, { id: 'still', start: 20, duration: 20 }] },
+        { id: 'a1', type: 'audio', items: [{ id: 'snd', start: 0, duration: 10 }] },
+      ],
+      relations: [link('pair', 'pic', 'snd')],
+    });
+    const after = acceptedTimeline(linked, shift({ pic: 25 }));
+    expect(starts(after)).toMatchObject({ pic: 25, snd: 25, still: 20 });
+    const videoIndex = after.videoTracks.findIndex((track) => track.items.includes('pic'));
+    expect(videoIndex).toBeGreaterThan(0);
+    expect(after.audioTracks.findIndex((track) => track.items.includes('snd'))).toBe(videoIndex);
+  });
+
   it('moves markers attached to a moved item with it', () => {
     const marked = sketchProject({ ...base, change: (timeline) => ({ ...timeline, markers: [{ id: 'm', startFrame: 2, durationFrames: 0, target: { kind: 'item', itemId: 'c' } }] }) });
     expect(acceptedTimeline(marked, shift({ c: 4 })).markers[0]!.startFrame).toBe(6);

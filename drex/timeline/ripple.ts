@@ -132,12 +132,14 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     if (shifted.status === 'rejected') return shifted;
   }
   if (moved.size > 0) {
-    // Moved items that now lie over other items go to free tracks. Only those are handed
-    // over: the free-track rule does not count the items it is given as obstacles to each
-    // other, so moved items that stay where they are must remain obstacles.
+    // When moved items now lie over other items, every moved item goes to free track, so
+    // that a linked picture and sound move to a pair of tracks together. Those that overlap
+    // nothing come first: they keep their tracks and from then on count as obstacles (the
+    // free-track rule passes over the items it has still to place).
     const overlapping = overlappingItems(context.timeline, moved.keys());
     if (overlapping.length > 0) {
-      const freed = freeTrack(context, overlapping);
+      const late = new Set(overlapping);
+      const freed = freeTrack(context, [...[...moved.keys()].filter((id) => !late.has(id)), ...overlapping]);
       if (freed.status === 'rejected') return freed;
       const left = overlappingItems(context.timeline, moved.keys());
       if (left.length > 0) return rejectEdit('collision', RIPPLE_SCOPE, `Ripple found no free track for item ${left[0]}.`);

@@ -172,6 +172,12 @@ describe('splitItemAt', () => {
     expect(eases).toEqual([[1, 0], [0, 0], [0, 0.5], undefined, undefined, undefined]);
   });
 
+  it('does the same with the per-shape ease overrides of a zoom', () => {
+    const zoom: PixelEffect = { id: 'z', assetId: 'builtin:effect-zoom', trackId: 'v1', startFrame: 0, durationFrames: 90, target: { kind: 'item', itemId: 'x' }, propertyOverrides: { shape: 'smooth', in: 2, out: 0.5 } };
+    const { timeline } = splitOnce([still('x', 0, 90)], { itemId: 'x', atFrames: [30, 60], newItemIds: ['x', 'x2', 'x3'] }, { pixelEffects: [zoom] });
+    expect(timeline.pixelEffects.map((entry) => [entry.propertyOverrides!.in, entry.propertyOverrides!.out])).toEqual([[1, 0], [0, 0], [0, 0.5]]);
+  });
+
   it('splits an audio item on its audio track', () => {
     const project = projectWith({ video: [track('v1', [])], audio: [track('a1', [sound('s', 0, 40)])] });
     const result = accept(project, (context) => acceptEdit(splitItemAt(context, { itemId: 's', atFrames: [10], newItemIds: ['s', 's2'] })));

@@ -1,23 +1,23 @@
 import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf, putItemInDraft, removeItemFromDraft } from '#drex/item-map';
+import { mapItemMasks } from '#drex/mask/item-masks';
 import { rescaleMask } from '#drex/mask/rescale';
 import type {
   Animation,
   AnimationPoint,
   AnimationTrack,
   AudioEffect,
-  ColorGrade,
   Mask,
   MaskTool,
   PixelEffect,
   TimelineItem,
 } from '#drex/schemas/index';
-import { convertFrameToMicroseconds, convertFrameToSeconds, type Frame } from '#drex/time';
+import { convertFrameToMicroseconds, type Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
 import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/source-clock';
-import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/zoom-ease';
+import { fitZoomEases } from '#drex/timeline/zoom-ease';
 
 // Cutting one item into pieces at timeline frames, with everything that hangs on it: its
 // keyframes, masks and fades, its source position, the transitions at its ends, the pixel
@@ -190,22 +190,6 @@ export function retargetPixelEffect(effect: PixelEffect, trackIdMap: ReadonlyMap
   return next;
 }
 
-type VisualFields = { mask?: Mask | null; colorGrade?: ColorGrade | null };
-
-function mapItemMasks(item: TimelineItem, map: (mask: Mask) => Mask): TimelineItem {
-  if (item.type === 'audio') return item;
-  const visual = item as TimelineItem & VisualFields;
-  const next = { ...visual } as TimelineItem & VisualFields;
-  if (visual.mask) next.mask = map(visual.mask);
-  if (visual.colorGrade?.corrections.some((correction) => correction.mask)) {
-    next.colorGrade = {
-      ...visual.colorGrade,
-      corrections: visual.colorGrade.corrections.map((correction) => (correction.mask ? { ...correction, mask: map(correction.mask) } : correction)),
-    };
-  }
-  return next;
-}
-
 /** The piece of `item` spanning `startFrame` to `endFrame`, with its content cut to that window. */
 function pieceOf(item: TimelineItem, id: string, startFrame: Frame, endFrame: Frame, first: boolean, last: boolean, frameRate: number): TimelineItem {
   const durationFrames = endFrame - startFrame;
@@ -234,20 +218,6 @@ function pieceOf(item: TimelineItem, id: string, startFrame: Frame, endFrame: Fr
 
 function isWholeItemEffect(effect: PixelEffect, item: TimelineItem): boolean {
   return effect.startFrame <= 0 && effect.startFrame + effect.durationFrames >= item.durationFrames;
-}
-
-function zoomEases(effect: PixelEffect, part: Frame, first: boolean, last: boolean, frameRate: number): PixelEffect {
-  if (effect.assetId !== ZOOM_EFFECT_ASSET_ID || !effect.propertyOverrides) return effect;
-  const overrides = { ...effect.propertyOverrides };
-  const seconds = convertFrameToSeconds(part, frameRate);
-  const ease = (key: string, keep: boolean) => {
-    const value = overrides[key];
-    if (!keep) overrides[key] = 0;
-    else if (typeof value === 'number' && Number.isFinite(value)) overrides[key] = Math.min(value, seconds);
-  };
-  ease('easeInDurationSeconds', first);
-  ease('easeOutDurationSeconds', last);
-  return { ...effect, propertyOverrides: overrides };
 }
 
 /** The parts of a pixel effect over the pieces of its item; empty when none is long enough. */
@@ -279,7 +249,7 @@ function splitPixelEffect(effect: PixelEffect, item: TimelineItem, pieces: reado
     };
     if (effect.animation) part.animation = sliceAnimation(effect.animation, window);
     if (retargeted.mask) part.mask = sliceMask(retargeted.mask, window);
-    part = zoomEases(part, to - from, index === 0, index === kept.length - 1, frameRate);
+    part = fitZoomEases(part, to - from, frameRate, { easeIn: index === 0, easeOut: index === kept.length - 1 });
     return part;
   });
 }

@@ -1,5 +1,6 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
+import { setOwn } from '#drex/diff/model-patch';
 import { hasItem, itemIds, itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
@@ -129,7 +130,7 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
     const current = context.timeline as Record<string, unknown>;
     const fields: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(target)) {
-      if (!SYNCED_FIELDS.has(key) && !deepEqualJson(current[key], value)) fields[key] = value;
+      if (!SYNCED_FIELDS.has(key) && !deepEqualJson(current[key], value)) setOwn(fields, key, value);
     }
     const primaryDropped = current.primaryTrackId != null && target.primaryTrackId == null;
     if (Object.keys(fields).length > 0 || primaryDropped) context.updateTimeline({ ...fields, ...(primaryDropped ? { primaryTrackId: null } : {}) } as Partial<MemoryTimeline>);

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CanonicalCaptionTrack } from '#drex/captions/schemas';
-import { withItems } from '#drex/item-map';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import { captionTracksFromCaptions } from '#drex/captions/projection';
+import { itemOf, withItems } from '#drex/item-map';
+import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
+import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { acceptEdit } from '#drex/timeline/edit-result';
 import { translatedTracksForNewTracks } from '#drex/timeline/translated-captions';
-import { FRAME_US, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
+import { acceptedTimeline, FRAME_US, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // Before: v1 holds clip "a" (source frames 0-10 of "talk"), with an original caption track
 // and a French translation sourced from v1. After: a new track v9 holds a clip.
@@ -46,5 +49,40 @@ describe('translatedTracksForNewTracks', () => {
   it('adds nothing to a new track that already has a translation', () => {
     const own: CanonicalCaptionTrack = { id: 'mine', sourceTrackId: 'v9', languageCode: 'de', items: [] };
     expect(translatedTracksForNewTracks(previous, after({ id: 'b', assetId: 'talk', sourceIn: 0 }, [own]), 25, makeId)).toEqual([]);
+  });
+});
+
+describe('edits that make tracks', () => {
+  // v1 holds clip a, which an original caption track and a French one follow.
+  const card = (trackId: string) => ({ id: `${trackId}-card`, start: 0, end: 400_000, tokens: [{ id: `${trackId}-w`, text: 'Bonjour', start: 0, end: 400_000 }] });
+  const captions = {
+    id: 'cap',
+    type: 'captions',
+    trackId: '',
+    assetId: 'cap',
+    from: 0,
+    durationInFrames: 10,
+    preset: 'custom',
+    captionModel: { tracks: [{ id: 'original', sourceTrackId: 'v1', languageCode: null, cards: [card('original')] }, { id: 'french', sourceTrackId: 'v1', languageCode: 'fr', cards: [card('french')] }] },
+  } as unknown as CaptionsItem;
+  const project = sketchProject({
+    tracks: [{ id: 'v1', type: 'video', items: [{ id: 'a', start: 0, duration: 10, assetId: 'talk' }] }],
+    change: (timeline) => captionTracksFromCaptions({ ...timeline, captions }),
+  });
+  const toNewTrack = (context: TimelineEditContext) => {
+    const v1 = context.timeline.videoTracks[0]!;
+    context.updateTrack('v1', { ...v1, items: [] });
+    context.insertTrack(1, { ...v1, id: 'v9', items: ['a'] });
+    context.updateItem('a', { ...itemOf(context.timeline.items, 'a')!, trackId: 'v9' });
+    return acceptEdit();
+  };
+
+  it('give a new track that carries a clip a translation served its empty copy of that translation', () => {
+    const after = acceptedTimeline(project, toNewTrack);
+    const copies = (after.captionTracks ?? []).filter((track) => track.sourceTrackId === 'v9');
+    expect(copies).toEqual([expect.objectContaining({ sourceTrackId: 'v9', languageCode: 'fr', items: [] })]);
+    expect(copies[0]!.id).not.toBe('french');
+    // The copy's id comes from the timeline and the tracks, so a drag that runs the edit again agrees.
+    expect(acceptedTimeline(project, toNewTrack).captionTracks).toEqual(after.captionTracks);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemMapBuilder, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { measureEdgeCohort, rippleCutFrames, trimEdge, trimOneItem, type TrimEdgeRequest, type TrimPlan } from '#drex/timeline/trim-edge';
+import { zoomEaseFrames } from '#drex/timeline/zoom-ease';
 import { FRAME_US, link, runChecked, sketchProject, spans, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a 0-10, b 10-20 (source from frame 4 of a 40-frame clip), c 30-40 (source from frame 8);
@@ -105,6 +106,20 @@ describe('trimEdge in place', () => {
       ['whole', 0, 6],
       ['part', 0, 3],
     ]);
+  });
+
+  it.each([
+    ['a spring zoom', { shape: 'spring', easeInDurationSeconds: 0.3, easeOutDurationSeconds: 0.2 }, { easeInDurationSeconds: 0.24, easeOutDurationSeconds: 0 }],
+    ['a smooth zoom', { shape: 'smooth', in: 0.3, out: 0.2 }, { in: 0.24, out: 0 }],
+    ['a zoom whose eases still fit', { shape: 'smooth', in: 0.1, out: 0.1 }, { in: 0.1, out: 0.1 }],
+  ])('re-fits the ease lengths of %s to the trimmed length', (_name, overrides, expected) => {
+    // c is 10 frames (0.4 s at 25 fps), trimmed to 6 (0.24 s).
+    const zoom: PixelEffect = { id: 'zoom', assetId: 'builtin:effect-zoom', trackId: 'v1', startFrame: 0, durationFrames: 10, target: { kind: 'item', itemId: 'c' }, propertyOverrides: overrides };
+    const after = applied({ itemId: 'c', edge: 'left', offsetFrames: 4 }, sketchProject({ ...sketch, change: (timeline) => ({ ...timeline, pixelEffects: [zoom] }) }));
+    const fitted = after.pixelEffects[0]!;
+    expect(fitted.propertyOverrides).toEqual({ ...overrides, ...expected });
+    const eases = zoomEaseFrames(fitted, 25)!;
+    expect(eases.easeInFrames + eases.easeOutFrames).toBeLessThanOrEqual(fitted.durationFrames);
   });
 });
 
@@ -239,6 +254,50 @@ describe('trimEdge with ripple', () => {
 
   it('also ripples in a ripple-style trim without a ripple rule', () => {
     expect(spans(applied({ mode: 'trim', offsetFrames: 5 }))).toMatchObject({ b: [10, 15], c: [35, 10], t: [55, 10] });
+  });
+
+  // v1: e 10-30, f 30-40; on v2 an item that stays, starting before the cut (e's start for
+  // the left edge, its end for the right one), then a follower 5 or 2 frames after its end.
+  const neighbours = (stays: [number, number], follows: [number, number]) =>
+    sketchProject({
+      tracks: [
+        { id: 'v1', type: 'video', items: [{ id: 'e', start: 10, duration: 20 }, { id: 'f', start: 30, duration: 10 }] },
+        { id: 'v2', type: 'video', items: [{ id: 's', start: stays[0], duration: stays[1] }, { id: 'u', start: follows[0], duration: follows[1] }] },
+      ],
+    });
+  it.each([
+    ['a left edge', 'left', 8, neighbours([0, 15], [20, 10]), { e: [10, 15], f: [25, 10], s: [0, 15], u: [15, 10] }],
+    ['a right edge', 'right', -8, neighbours([0, 31], [33, 5]), { e: [10, 18], f: [28, 10], s: [0, 31], u: [31, 5] }],
+  ] as const)('clamps %s that pulls a follower back onto what stays before it, without a ripple rule, to the room there', (_name, edge, offsetFrames, from, expected) => {
+    expect(spans(applied({ itemId: 'e', edge, mode: 'trim', offsetFrames }, from))).toEqual(expected);
+  });
+
+  it('puts followers moved by another edit meanwhile back in their places, also for an offset that changes nothing', () => {
+    // A left trim by 0 planned on v1: p 0-2, q 2-1 frame long; meanwhile a left trim by 1 pulled q back to frame 1.
+    const pair = sketchProject({
+      tracks: [
+        { id: 'v1', type: 'video', items: [{ id: 'p', start: 0, duration: 2, assetId: 'clip' }, { id: 'q', start: 2, duration: 1, assetId: 'clip' }] },
+        { id: 'v2', type: 'video', items: [] },
+        { id: 'a1', type: 'audio', items: [] },
+      ],
+      assets: { clip: 60 * FRAME_US },
+    });
+    const late = plan({ itemId: 'p', edge: 'left', mode: 'trim', offsetFrames: 0 }, pair);
+    const meanwhile = applied({ itemId: 'p', edge: 'left', mode: 'trim', offsetFrames: 1 }, pair);
+    expect(spans(meanwhile)).toEqual({ p: [0, 1], q: [1, 1] });
+    const result = runChecked({ ...pair, timelines: { tl: meanwhile } }, late.edit, meanwhile);
+    expect(result.status === 'accepted' && spans(result.timeline)).toEqual({ p: [0, 2], q: [2, 1] });
+  });
+
+  it('rejects as stale, changing nothing, a trim whose item would grow over one moved behind it meanwhile', () => {
+    // v1: k 0-1, m 3-5, n 11-12; n's right edge is to grow by 1 while m was moved to 12-14.
+    const clip = (id: string, start: number, duration: number) => ({ id, start, duration, assetId: 'clip' });
+    const three = sketchProject({ tracks: [{ id: 'v1', type: 'video', items: [clip('k', 0, 1), clip('m', 3, 2), clip('n', 11, 1)] }], assets: { clip: 60 * FRAME_US } });
+    const late = plan({ itemId: 'n', edge: 'right', mode: 'trim', offsetFrames: 1 }, three);
+    expect(spans(applied({ itemId: 'n', edge: 'right', mode: 'trim', offsetFrames: 1 }, three))).toMatchObject({ n: [11, 2] });
+    const moved = three.timelines.tl!;
+    const live = { ...moved, items: withItems(moved.items, [{ ...itemOf(moved.items, 'm')!, startFrame: 12 }]), videoTracks: [{ ...moved.videoTracks[0]!, items: ['k', 'n', 'm'] }] };
+    expect(runChecked({ ...three, timelines: { tl: live } }, late.edit, live)).toEqual({ status: 'rejected', code: 'stale-target', scope: 'editing.trim-edge', message: 'Trim target n changed before execution.' });
   });
 
   const lockedV2 = withTimeline((timeline) => ({ ...timeline, videoTracks: timeline.videoTracks.map((track) => (track.id === 'v2' ? { ...track, locked: true } : track)) }));

@@ -14,6 +14,7 @@ import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-loo
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
+import { fitZoomEases } from '#drex/timeline/zoom-ease';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed
@@ -238,6 +239,18 @@ function followersAt(timeline: MemoryTimeline, cuts: ReadonlyMap<string, number>
   return followers;
 }
 
+/** Per track of `cuts`, the latest end among its items that are not in `moving`. */
+function stationaryEnds(timeline: MemoryTimeline, cuts: ReadonlyMap<string, number>, moving: ReadonlySet<string>): Map<string, number> {
+  const ends = new Map<string, number>();
+  for (const trackId of cuts.keys()) {
+    for (const id of findTrack(timeline, trackId)?.items ?? []) {
+      const item = itemOf(timeline.items, id);
+      if (item && !moving.has(id)) ends.set(trackId, Math.max(ends.get(trackId) ?? 0, item.startFrame + item.durationFrames));
+    }
+  }
+  return ends;
+}
+
 /** Followers widened to the items they are linked or grouped with. */
 function widenedFollowers(timeline: MemoryTimeline, followers: readonly string[], cohort: readonly string[]): string[] {
   const result = new Set<string>();
@@ -274,12 +287,16 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
 
   const trimMode = request.mode === 'trim';
   // Followers may not be pushed before frame 0; this holds for a ripple-style trim with or
-  // without a ripple rule, since both move what follows.
+  // without a ripple rule, since both move what follows. Without a rule nothing makes room
+  // for them either, so they also stop at the end of what stays on their track.
   if (trimMode) {
     const cuts = rippleCutFrames(initial, cohort, itemId, edge, rules?.ripple ? rules : undefined);
-    for (const id of widenedFollowers(initial, followersAt(initial, cuts, cohort), cohort)) {
-      const start = itemOf(initial.items, id)!.startFrame;
-      offset = edge === 'left' ? Math.min(offset, start) : Math.max(offset, -start);
+    const following = followersAt(initial, cuts, cohort);
+    const floors = rules?.ripple ? new Map<string, number>() : stationaryEnds(initial, cuts, new Set([...cohort, ...following]));
+    for (const id of widenedFollowers(initial, following, cohort)) {
+      const item = itemOf(initial.items, id)!;
+      const room = item.startFrame - (floors.get(item.trackId) ?? 0);
+      offset = edge === 'left' ? Math.min(offset, room) : Math.max(offset, -room);
     }
   }
   if (!Number.isSafeInteger(offset)) return rejectEdit('invalid-offset', TRIM_SCOPE, `Invalid trim offset ${offset}`);
@@ -336,12 +353,12 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
         const result = plan.edit(work);
         if (result.status === 'rejected') return result;
       }
-      if (trimMode && lengthChange !== 0) {
+      // Followers take their initial places moved by the change of length, also when the
+      // length is as it was: another edit may have moved them since the gesture began.
+      if (trimMode) {
         const current = work.timeline;
         const moved = new Map<string, number>();
         for (const id of followers) moved.set(id, itemOf(initial.items, id)!.startFrame + lengthChange - itemOf(current.items, id)!.startFrame);
-        const collision = collisionOf(current, moved);
-        if (collision) return rejectEdit('collision', TRIM_SCOPE, collision);
         moveItems(work, moved);
         for (const effect of notedEffects) {
           const now = work.timeline.pixelEffects.find((entry) => entry.id === effect.id)!;
@@ -350,6 +367,9 @@ export function trimEdge(request: TrimEdgeRequest): EditResult<TrimPlan> {
       }
       validateTransitions(work, new Set(initialTracks.values()));
       const result = work.timeline;
+      // The offset was kept clear of what the gesture began with; an item now over another
+      // means the live timeline moved on in a way the trim no longer fits.
+      if (overlapsOnTracks(result, new Set(initialTracks.values()))) return stale(itemId);
       for (const { plan } of plans) {
         const found = itemOf(result.items, plan.item.id);
         const sourceIn = (value: TimelineItem | undefined) => (value as { sourceIn?: number } | undefined)?.sourceIn;
@@ -377,20 +397,19 @@ function onCopy(context: TimelineEditContext, work: TimelineEdit<{ item: Timelin
   return acceptEdit({ item: itemOf(context.timeline.items, result.value.item.id)! });
 }
 
-/** A sentence naming an item that moving these items would put over another, or null. */
-function collisionOf(timeline: MemoryTimeline, moved: ReadonlyMap<string, number>): string | null {
-  for (const track of allTracks(timeline)) {
-    if (!track.items.some((id) => moved.has(id))) continue;
-    const spans = track.items
+/** Whether two items overlap on one of the tracks. */
+function overlapsOnTracks(timeline: MemoryTimeline, trackIds: ReadonlySet<string>): boolean {
+  for (const trackId of trackIds) {
+    const spans = (findTrack(timeline, trackId)?.items ?? [])
       .map((id) => itemOf(timeline.items, id))
       .filter((item): item is TimelineItem => item !== undefined)
-      .map((item) => ({ id: item.id, start: item.startFrame + (moved.get(item.id) ?? 0), end: item.startFrame + (moved.get(item.id) ?? 0) + item.durationFrames }))
-      .sort((a, b) => a.start - b.start);
+      .sort((a, b) => a.startFrame - b.startFrame);
     for (let index = 1; index < spans.length; index++) {
-      if (spans[index]!.start < spans[index - 1]!.end) return `Trim would place item ${spans[index]!.id} over item ${spans[index - 1]!.id} on track ${track.id}.`;
+      const previous = spans[index - 1]!;
+      if (spans[index]!.startFrame < previous.startFrame + previous.durationFrames) return true;
     }
   }
-  return null;
+  return false;
 }
 
 function retimeAnimation<T extends { animation?: { tracks?: Record<string, AnimationTrack> } | null }>(owner: T, shift: number, oldDuration: number, duration: number): T {
@@ -492,7 +511,8 @@ export function refitPixelEffectsAfterTrim(context: TimelineEditContext, oldItem
         next = { ...next, mask: rescaleMask(next.mask, { oldDuration: effect.durationFrames, offset: cut, duration: end - start, startFrame: newItem.startFrame + next.startFrame, frameRate }) };
       }
     }
-    if (next.durationFrames !== effect.durationFrames || next.startFrame !== effect.startFrame) context.updateEffect(effect.id, next);
+    next = fitZoomEases(next, next.durationFrames, frameRate);
+    if (next.durationFrames !== effect.durationFrames || next.startFrame !== effect.startFrame || next.propertyOverrides !== effect.propertyOverrides) context.updateEffect(effect.id, next);
   }
 }
 

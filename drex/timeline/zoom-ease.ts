@@ -1,7 +1,8 @@
 import type { PixelEffect } from '#drex/schemas/index';
-import { convertSecondsToFrame } from '#drex/time';
+import { convertFrameToSeconds, convertSecondsToFrame } from '#drex/time';
 
-// The ease-in and ease-out lengths of the built-in zoom effect, in frames.
+// The ease-in and ease-out lengths of the built-in zoom effect, in frames, and the fitting of
+// its ease overrides to a new length.
 
 export const ZOOM_EFFECT_ASSET_ID = 'builtin:effect-zoom';
 
@@ -80,4 +81,32 @@ export function zoomEaseFrames(effect: PixelEffect, frameRate: number): EaseFram
 
 function optional<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
   return value === undefined ? {} : ({ [key]: value } as { [P in K]: number });
+}
+
+/** The ease overrides of a zoom, in seconds, as ease-in and ease-out pairs: those of spring shapes, then those of the others. */
+const EASE_OVERRIDE_PAIRS = [
+  ['easeInDurationSeconds', 'easeOutDurationSeconds'],
+  ['in', 'out'],
+] as const;
+
+/**
+ * A zoom effect whose ease overrides fit a length of `durationFrames`: a kept ease-in is at
+ * most that long, a kept ease-out at most what the ease-in leaves, an ease not kept is 0.
+ * Other effects, zooms without overrides and zooms whose eases fit come back as they are.
+ */
+export function fitZoomEases(effect: PixelEffect, durationFrames: number, frameRate: number, keep: { easeIn: boolean; easeOut: boolean } = { easeIn: true, easeOut: true }): PixelEffect {
+  if (effect.assetId !== ZOOM_EFFECT_ASSET_ID || !effect.propertyOverrides) return effect;
+  const present = effect.propertyOverrides;
+  const length = convertFrameToSeconds(durationFrames, frameRate);
+  const overrides: Record<string, unknown> = { ...present };
+  const fit = (key: string, kept: boolean, room: number): number => {
+    const value = present[key];
+    if (!kept) overrides[key] = 0;
+    else if (finiteNumber(value) && value > room) overrides[key] = Math.max(0, room);
+    const fitted = overrides[key];
+    return finiteNumber(fitted) ? fitted : 0;
+  };
+  for (const [easeIn, easeOut] of EASE_OVERRIDE_PAIRS) fit(easeOut, keep.easeOut, length - fit(easeIn, keep.easeIn, length));
+  const changed = Object.keys(overrides).some((key) => !Object.is(overrides[key], present[key]));
+  return changed ? { ...effect, propertyOverrides: overrides } : effect;
 }

@@ -77,6 +77,9 @@ describe('validateProject', () => {
     ['an active timeline that does not exist', (p) => (p.state.timelineId = 'gone'), 'project.state.timelineId'],
     ['a translation of a missing asset', (p) => (p.translationAssets = [{ id: 't', assetId: 'gone', languageCode: 'fr', segments: [] }]), 'project.translationAssets[0].assetId'],
     ['a translation file outside the package', (p) => (p.translationAssets = [{ id: 't', assetId: 'a1', languageCode: 'fr', segments: [], resourcePath: '../t.json' }]), 'project.translationAssets[0].resourcePath'],
+    ['a pixel effect overriding an undeclared capability', (p) => (p.timelines['tl1'].pixelEffects[0].capabilities = [{ id: 'ghost' }]), 'project.timelines.tl1.pixelEffects[0].capabilities: Unknown capability override: ghost'],
+    ['an audio effect overriding an undeclared capability', (p) => (p.timelines['tl1'].audioEffects = [{ id: 'g', assetId: 'builtin:gain', target: { kind: 'master' }, capabilities: [{ id: 'ghost' }] }]), 'project.timelines.tl1.audioEffects[0].capabilities: Unknown capability override: ghost'],
+    ['a motion graphic overriding an undeclared capability', (p) => ((p.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Title' }), Object.assign(clipC1(p), { type: 'motion-graphic', assetId: 'mg', capabilities: [{ id: 'ghost' }] })), 'project.timelines.tl1.items.c1.capabilities: Unknown capability override: ghost'],
     ['a speaker counter of zero', (p) => (p.nextTranscriptionSpeakerId = 0), 'project.nextTranscriptionSpeakerId'],
   ])('refuses %s', (_case, change, expected) => {
     const broken = produce(valid, (draft) => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { timelineCapabilityFault } from '#drex/capability-faults';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { itemIds, itemOf } from '#drex/item-map';
 import {
@@ -129,7 +130,7 @@ function checkTimelines(project: MemoryProject, options: ProjectValidationOption
 
 const assetAnswersInContext = new WeakMap<object, { assets: object; answer: string | null }>();
 
-/** Asset references of one timeline, kept per timeline while the asset map is the same object. */
+/** Asset references and the processing capabilities they declare, of one timeline, kept per timeline while the asset map is the same object. */
 function checkTimelineAssets(timeline: MemoryTimeline, assets: MemoryProject['assets'], at: string): string | null {
   const cached = assetAnswersInContext.get(timeline);
   if (cached !== undefined && cached.assets === assets) return cached.answer === null ? null : `${at}.${cached.answer}`;
@@ -144,6 +145,10 @@ function checkTimelineAssets(timeline: MemoryTimeline, assets: MemoryProject['as
   if (answer === null) {
     const index = timeline.markers.findIndex((marker) => marker.target.kind === 'asset' && !Object.hasOwn(assets, marker.target.assetId));
     if (index >= 0) answer = `markers[${index}].target.assetId: asset ${(timeline.markers[index]!.target as { assetId: string }).assetId} does not exist`;
+  }
+  if (answer === null) {
+    const fault = timelineCapabilityFault(timeline, assets);
+    if (fault) answer = `${fault.field}: ${fault.message}`;
   }
   if (Object.isFrozen(timeline)) assetAnswersInContext.set(timeline, { assets, answer });
   return answer === null ? null : `${at}.${answer}`;

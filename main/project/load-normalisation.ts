@@ -81,7 +81,7 @@ export function applyCaptionRepairs(project: MemoryProject): MemoryProject {
   return project.readOnly ? project : planCaptionRepairs(project).project;
 }
 
-/** Every load normalisation of a project just read from its package. */
-export function normalizeOpenedProject(project: MemoryProject): MemoryProject {
-  return completeEffectAndCaptionAssets(applyCaptionRepairs(project));
+/** Every load normalisation of a project just read from its package, whose `project.json` held `projectFile`. */
+export function normalizeOpenedProject(project: MemoryProject, projectFile: string): MemoryProject {
+  return completeEffectAndCaptionAssets(applyCaptionRepairs(applyRecordedFileAssetNames(project, projectFile)));
 }

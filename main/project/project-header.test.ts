@@ -21,6 +21,7 @@ describe('reading a package header', () => {
     ['an id of 129 characters comes from the full parse', `{"projectId":"${longId}","schemaVersion":1}`, { projectId: longId, schemaVersion: 1 }],
     ['full parse without a version drops the head version', '{"name":"n","x":{"schemaVersion":7},"projectId":"p"}', { projectId: 'p' }],
     ['a list gives nothing', '[{"projectId":"p"}]', {}],
+    ['a list keeps the version its head holds', '[{"schemaVersion":3,"projectId":"p"}]', { schemaVersion: 3 }],
     ['garbage gives nothing', '{"projectId": ', {}],
     ['non-string id gives only the version', '{"projectId":5,"schemaVersion":2}', { schemaVersion: 2 }],
   ])('%s', async (_name, text, expected) => {

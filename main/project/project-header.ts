@@ -48,10 +48,12 @@ export async function readProjectHeader(packageDirectory: string): Promise<Proje
     let projectId = LEADING_ID.exec(head)?.[1];
     if (projectId === undefined) {
       const parsed: unknown = JSON.parse(await readProjectFile(path, true));
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-      const record = parsed as Record<string, unknown>;
-      if (typeof record['projectId'] === 'string') projectId = record['projectId'];
-      schemaVersion = typeof record['schemaVersion'] === 'number' ? record['schemaVersion'] : undefined;
+      // Only a whole file that is an object replaces what the head gave.
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        const record = parsed as Record<string, unknown>;
+        if (typeof record['projectId'] === 'string') projectId = record['projectId'];
+        schemaVersion = typeof record['schemaVersion'] === 'number' ? record['schemaVersion'] : undefined;
+      }
     }
     const header: ProjectHeader = {};
     if (projectId !== undefined) header.projectId = projectId;

@@ -63,6 +63,21 @@ describe('opening a package', () => {
     }
   });
 
+  it('names a file asset after the name project.json records beside its reference', async () => {
+    const project = sampleProject();
+    await save({ ...project, assets: { ...project.assets, doc: { id: 'doc', name: 'draft.pdf', type: 'file', resourcePath: 'assets/file/doc.json' } } } as MemoryProject);
+    const manifest = JSON.parse(await readFile(join(pkg, 'project.json'), 'utf8')) as { fileAssets: Record<string, unknown>[] };
+    expect(manifest.fileAssets).toEqual([{ id: 'doc', resourcePath: 'assets/file/doc.json' }]);
+    manifest.fileAssets[0]!['name'] = 'final.pdf';
+    await writeFile(join(pkg, 'project.json'), JSON.stringify(manifest));
+    const candidate = await openProjectCandidate(pkg);
+    try {
+      expect(candidate.project.assets['doc']!.name).toBe('final.pdf');
+    } finally {
+      candidate.dispose();
+    }
+  });
+
   it('reports one stall, in the stage it is in, and still completes', async () => {
     await save(splitProject());
     const holder = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '__tests__', 'lock-child.ts'), 'hold', pkg, '1500'], { cwd: join(import.meta.dirname, '..', '..') });

@@ -65,7 +65,7 @@ export interface PackageFiles {
 export async function readOpenedPackage(packageDirectory: string, converter: CaptionRepairConverter): Promise<PackageRevision> {
   const read = await readPackageUnderLock(packageDirectory, converter);
   if (!read.ok) throw read.error instanceof ProjectPackageError ? read.error : new Error(read.message, { cause: read.error });
-  return { project: normalizeOpenedProject(read.project), version: read.version };
+  return { project: normalizeOpenedProject(read.project, read.files.get(PROJECT_JSON_FILE)!.text), version: read.version };
 }
 
 /** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */

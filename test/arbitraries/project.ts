@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { freeze } from 'immer';
 import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
-import { itemMapFromRecord } from '#drex/item-map';
+import { isItemMap, itemMapFromRecord, itemsOf } from '#drex/item-map';
 import { initialEditingState } from '#drex/project';
 import type {
   Asset,
@@ -28,7 +28,11 @@ import { timelineResourcePath } from '#drex/schemas/index';
 // validator. Ids are readable and unique within a project ("t0-v1-i2", "asset-video-0").
 
 export interface ProjectArbitraryOptions {
-  /** Add fields that no schema names to records everywhere, as a newer writer would. */
+  /**
+   * Add fields that no schema names to every record at every depth, as a newer writer would;
+   * items and effects then also carry the nested records (curves with their easings, masks,
+   * colour grades, speed curves) such fields may hide in.
+   */
   unknownFields?: boolean;
   /** Largest number of timelines (at least one is made). */
   maxTimelines?: number;
@@ -339,7 +343,7 @@ function arbitraryAssets(projectId: string, options: ProjectArbitraryOptions): f
 
 /** A valid memory project with one to `maxTimelines` timelines, deep-frozen like every model record. */
 export function arbitraryProject(options: ProjectArbitraryOptions = {}): fc.Arbitrary<MemoryProject> {
-  return fc
+  const projects = fc
     .record({
       projectId: fc.constantFrom('project-a', 'project-b'),
       name: nameArbitrary,
@@ -360,6 +364,66 @@ export function arbitraryProject(options: ProjectArbitraryOptions = {}): fc.Arbi
           .map((timelineList) => buildProject(plan, assets, timelineList)),
       ),
     );
+  if (!options.unknownFields) return projects;
+  return projects.chain((project) =>
+    fc.array(unknownFieldsArbitrary, { minLength: 1, maxLength: 8 }).map((pool) => freeze(withUnknownAtEveryDepth(withNestedRecords(project), pool) as MemoryProject, true)),
+  );
+}
+
+const bezier = { x1: 0.25, y1: 0.1, x2: 0.25, y2: 1 };
+
+function animation(path: string): Record<string, unknown> {
+  return { tracks: { [path]: { timing: 'progress', points: [{ time: 0, value: 0, easing: bezier }, { time: 1, value: 1, easing: 'ease-out' }] } } };
+}
+
+function mask(durationFrames: number): Record<string, unknown> {
+  return {
+    enabled: true,
+    nodes: [{ id: 'node', kind: 'rectangle', invert: false, parameters: { feather: 2 }, startFrame: 0, durationFrames, capability: { trackId: null } }],
+    corrections: [],
+    stroke: { style: 'solid', width: 1 },
+    transparency: 0,
+    animation: { tracks: { transparency: { timing: 'microseconds', points: [{ time: 0, value: 0, easing: bezier }] } } },
+  };
+}
+
+/** The project with curves, masks, colour grades and speed curves on its items and picture effects. */
+function withNestedRecords(project: MemoryProject): MemoryProject {
+  const timelines: Record<string, MemoryTimeline> = {};
+  for (const timeline of Object.values(project.timelines)) {
+    const items = itemsOf(timeline.items).map((item): TimelineItem => {
+      if (item.type === 'audio') {
+        const sourceIn = item.sourceIn ?? 0;
+        return { ...item, speed: { mode: 'curve', interpolation: 'smooth', points: [{ sourceTimestamp: sourceIn, rate: 1 }, { sourceTimestamp: sourceIn + 1_000_000, rate: 2 }] } };
+      }
+      return {
+        ...item,
+        animation: animation('transform.opacity'),
+        mask: mask(item.durationFrames),
+        colorGrade: { enabled: true, corrections: [{ id: 'grade', exposure: 0.2, mask: mask(item.durationFrames) }] },
+      } as TimelineItem;
+    });
+    const pixelEffects = timeline.pixelEffects.map((effect) => ({ ...effect, animation: animation('properties.amount'), mask: mask(effect.durationFrames) }) as PixelEffect);
+    timelines[timeline.id] = { ...timeline, items: itemMapFromRecord(Object.fromEntries(items.map((item) => [item.id, item]))), pixelEffects };
+  }
+  return { ...project, timelines };
+}
+
+/** Record-valued fields whose keys are entries (ids, paths, processor types), not fields. */
+const MAP_FIELDS = new Set(['assets', 'folders', 'timelines', 'tracks', 'processing']);
+
+/** The value with fields of the pool added to every record in it, every map's entries included. */
+function withUnknownAtEveryDepth(value: unknown, pool: readonly Record<string, unknown>[]): unknown {
+  let next = 0;
+  const walk = (node: unknown, isMap = false): unknown => {
+    if (Array.isArray(node)) return node.map((entry) => walk(entry));
+    if (isItemMap(node)) return itemMapFromRecord(Object.fromEntries(itemsOf(node).map((item) => [item.id, walk(item) as TimelineItem])));
+    if (typeof node !== 'object' || node === null) return node;
+    const record: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(node)) record[key] = walk(entry, MAP_FIELDS.has(key) && !Array.isArray(entry));
+    return isMap ? record : { ...record, ...pool[next++ % pool.length] };
+  };
+  return walk(value);
 }
 
 interface ProjectPlan {

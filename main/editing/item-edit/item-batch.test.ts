@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemIds, itemOf, itemRecordOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
-import { accepted, buildProject, edit, group, layout, link, type TimelineSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
+import { accepted, buildProject, edit, group, layout, link, type ClipSpec, type TimelineSpec } from '#main/editing/item-edit/__tests__/batch-fixtures';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 
 type Batch = Omit<ItemEditOptions, 'project'>;
@@ -27,6 +27,9 @@ describe('batch refusals', () => {
     ['a label of the other kind', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A3' }] }, 'Item a cannot move to A3.'],
     ['an unknown track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'nowhere' }] }, 'Track nowhere was not found.'],
     ['a picture onto an audio track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A1' }], includeLinked: false, includeGrouped: false }, 'Item a cannot be placed on audio track A1. Pass a video track (V1, V2…) or omit trackId.'],
+    ['a sound onto a video track', { clips: [['s', 'A1', 0, 10]] }, { updates: [{ id: 's', trackId: 'V1' }], includeLinked: false, includeGrouped: false }, 'Item s cannot be placed on video track V1. Pass an audio track (A1, A2…) or omit trackId.'],
+    ['an unlinked picture onto an audio track', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A1' }] }, 'Item a cannot be placed on audio track A1. Pass a video track (V1, V2…) or omit trackId.'],
+    ['an unlinked picture onto an audio track beside a linked pair', { ...pair, clips: [...pair.clips!, ['a', 'V2', 0, 10]] }, { updates: [{ id: 'a', trackId: 'A2' }] }, 'Item a cannot be placed on audio track A2. Pass a video track (V1, V2…) or omit trackId.'],
     ['a move onto a locked track', { clips: [['a', 'V1', 0, 10]], locked: ['V2'] }, { updates: [{ id: 'a', trackId: 'V2' }] }, 'Track V2 is locked.'],
     ['trim with a start', { clips: [['a', 'V1', 0, 30]] }, { updates: [{ id: 'a', trim: { edge: 'end', atFrame: 20 }, startFrame: 3 }] }, 'Item a cannot combine trim with startFrame.'],
     ['trim with a partner length', pair, { updates: [{ id: 'v', trim: { edge: 'end', atFrame: 20 } }, { id: 's', durationFrames: 10 }] }, 'Item v has an explicit trim and competing timing, source, rate, or track updates.'],
@@ -343,8 +346,8 @@ describe('the same batch', () => {
 });
 
 describe('attached effects', () => {
-  const withEffects = (): ReturnType<typeof buildProject> => {
-    const base = buildProject({ clips: [['a', 'V1', 0, 30]] });
+  const withEffects = (others: ClipSpec[] = []): ReturnType<typeof buildProject> => {
+    const base = buildProject({ clips: [['a', 'V1', 0, 30], ...others] });
     const effect = (id: string, startFrame: number, durationFrames: number) => ({ id, assetId: 'fx', trackId: 'V1', startFrame, durationFrames, target: { kind: 'item' as const, itemId: 'a' } });
     return { ...base, timelines: { tl: { ...base.timelines.tl!, pixelEffects: [effect('whole', 0, 30), effect('tail', 20, 10)] } } };
   };
@@ -363,6 +366,15 @@ describe('attached effects', () => {
   it('a moved clip carries its effects, whose spans count from its start', () => {
     const timeline = accepted(withEffects(), { updates: [{ id: 'a', startFrame: 50 }] });
     expect(timeline.pixelEffects.map((effect) => effect.startFrame)).toEqual([0, 20]);
+  });
+
+  it.each<[string, ItemEditOptions['updates']]>([
+    ['a move to a named track', [{ id: 'a', trackId: 'V2' }]],
+    ['a move in time onto another clip, which sends it to a free track', [{ id: 'a', startFrame: 45 }]],
+  ])('effects follow their clip to its new track after %s', (_case, updates) => {
+    const timeline = accepted(withEffects([['b', 'V1', 40, 30]]), { updates });
+    expect(itemOf(timeline.items, 'a')!.trackId).toBe('V2');
+    expect(timeline.pixelEffects.map((effect) => [effect.id, effect.trackId])).toEqual([['whole', 'V2'], ['tail', 'V2']]);
   });
 });
 

@@ -49,7 +49,7 @@ export function openTrackByLabel(timeline: MemoryTimeline, trackRef: string, ite
 /** Whether an item may lie on a track: of its own kind and not locked. */
 export function checkPlacement(item: TimelineItem, track: Track): string | undefined {
   const kind = trackKindOf(item);
-  if (track.type !== kind) return `Item ${item.id} cannot be placed on ${track.type} track ${track.id}. Pass a ${kind} track (${kind === 'audio' ? 'A1, A2' : 'V1, V2'}…) or omit trackId.`;
+  if (track.type !== kind) return `Item ${item.id} cannot be placed on ${track.type} track ${track.id}. Pass ${kind === 'audio' ? 'an audio track (A1, A2' : 'a video track (V1, V2'}…) or omit trackId.`;
   if (track.locked) return `Track ${track.id} is locked.`;
   return undefined;
 }
@@ -98,11 +98,14 @@ export function resolveUpdateDestinations(
     if (!item) continue;
     const source = trackHoldingItem(planning, item.id);
     if (!source) return `Item ${item.id} has no track.`;
+    const occurrences = itemOccurrences(planning, item.id, { includeLinked, includeGrouped });
+    // A clip that moves alone is no linked move: the placement check answers for its destination.
+    if (occurrences.length < 2) continue;
     const destination = findTrackByRef(planning, update.trackId)!;
     if (destination.type !== source.type) return 'A linked move requires a destination track of the same media type.';
     const positionOf = (track: Track): number => tracksOfKind(planning, track.type).findIndex((entry) => entry.id === track.id);
     const offset = positionOf(destination) - positionOf(source);
-    for (const id of itemOccurrences(planning, item.id, { includeLinked, includeGrouped })) {
+    for (const id of occurrences) {
       const own = trackHoldingItem(planning, id);
       if (!own) return `Item ${id} has no track.`;
       const position = positionOf(own) + offset;

@@ -51,7 +51,10 @@ export function appendTrack(timeline: WorkingTimeline, kind: Track['type']): Tra
   return track;
 }
 
-/** Moves an item of the working copy onto a track (the end of its list; the lists are ordered later). */
+/**
+ * Moves an item of the working copy onto a track (the end of its list; the lists are ordered
+ * later); the pixel effects attached to it move to that track with it.
+ */
 export function moveItemToTrack(timeline: WorkingTimeline, item: TimelineItem, track: Track): void {
   for (const other of allTracksOf(timeline)) {
     const at = other.items.indexOf(item.id);
@@ -59,4 +62,7 @@ export function moveItemToTrack(timeline: WorkingTimeline, item: TimelineItem, t
   }
   if (!track.items.includes(item.id)) track.items.push(item.id);
   storeWorkingItems(timeline, [{ ...item, trackId: track.id }]);
+  timeline.pixelEffects.forEach((effect, index) => {
+    if (effect.target.kind === 'item' && effect.target.itemId === item.id && effect.trackId !== track.id) timeline.pixelEffects[index] = { ...effect, trackId: track.id };
+  });
 }

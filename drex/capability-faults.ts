@@ -1,0 +1,97 @@
+import { builtInAsset } from '#drex/builtins/catalog';
+import { itemOf, itemsOf, type ItemMap } from '#drex/item-map';
+import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
+import type { Asset, CapabilityOwnerKind, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+
+// Whether the processing capabilities of a timeline's audio effects, motion graphics and pixel
+// effects agree with what their definitions declare. Answers are kept per frozen record, and
+// for the motion graphics per frozen items map, so checking a whole timeline again after an
+// edit looks only at the records the edit replaced.
+
+type Assets = Readonly<Record<string, Asset>>;
+
+/** Where in a timeline a capability fault lies ("pixelEffects[2].capabilities") and what it is. */
+export interface CapabilityFault {
+  field: string;
+  message: string;
+}
+
+/** The definition of an instance: the project's asset of that id, else the built-in one, when it has the owner's type. */
+function definitionOf(assets: Assets, assetId: string, type: Asset['type']): Asset | undefined {
+  const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : builtInAsset(assetId);
+  return asset?.type === type ? asset : undefined;
+}
+
+const instanceAnswers = new WeakMap<object, { definition: Asset | undefined; fault: string | null }>();
+
+/**
+ * The capability fault of one instance against its definition, or null: the message of the
+ * capability rules' validation error. Other errors propagate.
+ */
+function instanceFault(ownerKind: CapabilityOwnerKind, definition: Asset | undefined, instance: CapabilityInstance): string | null {
+  const known = instanceAnswers.get(instance);
+  if (known !== undefined && known.definition === definition) return known.fault;
+  let fault: string | null = null;
+  try {
+    resolveCapabilities(ownerKind, (definition ?? {}) as CapabilityDefinition, instance);
+  } catch (error) {
+    if (!(error instanceof CapabilityValidationError)) throw error;
+    fault = error.message;
+  }
+  if (Object.isFrozen(instance)) instanceAnswers.set(instance, { definition, fault });
+  return fault;
+}
+
+function motionGraphicFault(item: TimelineItem, assets: Assets): CapabilityFault | null {
+  if (item.type !== 'motion-graphic') return null;
+  const message = instanceFault('motion-graphic', definitionOf(assets, item.assetId, 'motion-graphic'), item as CapabilityInstance);
+  return message === null ? null : { field: `items.${item.id}.capabilities`, message };
+}
+
+const itemMapAnswers = new WeakMap<ItemMap, { assets: Assets; fault: CapabilityFault | null }>();
+
+/** The first motion-graphic fault of an items map; a map derived from a sound one by a few changes is checked at those. */
+function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> }): CapabilityFault | null {
+  const known = itemMapAnswers.get(items);
+  if (known !== undefined && known.assets === assets) return known.fault;
+  const base = derivedFrom && itemMapAnswers.get(derivedFrom.before);
+  let fault: CapabilityFault | null = null;
+  if (derivedFrom && base !== undefined && base.assets === assets && base.fault === null) {
+    for (const id of derivedFrom.changedItemIds) {
+      const item = itemOf(items, id);
+      fault = item ? motionGraphicFault(item, assets) : null;
+      if (fault) break;
+    }
+  } else {
+    for (const item of itemsOf(items)) {
+      fault = motionGraphicFault(item, assets);
+      if (fault) break;
+    }
+  }
+  if (Object.isFrozen(items)) itemMapAnswers.set(items, { assets, fault });
+  return fault;
+}
+
+/**
+ * The first capability fault of a timeline: its audio effects, then its motion graphics, then
+ * its pixel effects, each against its definition among `assets` or the built-in catalogue.
+ * With `derivedFrom`, the timeline's items are known to differ from that map's only at the
+ * changed ids.
+ */
+export function timelineCapabilityFault(
+  timeline: MemoryTimeline,
+  assets: Assets,
+  derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> },
+): CapabilityFault | null {
+  for (const [index, effect] of timeline.audioEffects.entries()) {
+    const message = instanceFault('audio-effect', definitionOf(assets, effect.assetId, 'audio-effect'), effect as CapabilityInstance);
+    if (message !== null) return { field: `audioEffects[${index}].capabilities`, message };
+  }
+  const fault = itemsFault(timeline.items, assets, derivedFrom);
+  if (fault) return fault;
+  for (const [index, effect] of timeline.pixelEffects.entries()) {
+    const message = instanceFault('pixel-effect', definitionOf(assets, effect.assetId, 'pixel-effect'), effect as CapabilityInstance);
+    if (message !== null) return { field: `pixelEffects[${index}].capabilities`, message };
+  }
+  return null;
+}
