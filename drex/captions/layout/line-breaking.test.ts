@@ -44,6 +44,14 @@ describe('breakCaptionLines', () => {
     expect(texts(lines)).toEqual(expected);
   });
 
+  it('moves a run of glued words that would push the line past the box onto a line of its own', () => {
+    const list = tokens(['的', 'Pneumonoultramicroscopic', 'the', 'the', '我们今天讨论未来', 'the']);
+    list[3]!.keepWithPrevious = true;
+    list[4]!.keepWithPrevious = true;
+    const lines = breakCaptionLines(list, config(753));
+    expect(lines.map((line) => line.map((token) => token.text))).toEqual([['的'], ['Pneumonoultramicroscopic'], ['the', 'the', '我们今天讨论未来'], ['the']]);
+  });
+
   it('keeps words of a right-to-left script in reading order and measures them shaped', () => {
     const words = ['مرحبا', 'بكم', 'في', 'هذا', 'الفيديو'];
     const lines = breakCaptionLines(tokens(words), config(measure('مرحبا بكم في') + 1));

@@ -130,12 +130,17 @@ function resplitLine(line: CaptionLine, meter: LineMeter): CaptionLine[] {
         lines.push(current);
         return start([token]);
       }
-      // A glued token that overflows takes the word it is glued to onto the new line, as above.
-      const previous = current[current.length - 1]!;
-      if (current.length > 1 && !isGlue(previous) && !noBreakAfter.has(k - 2) && meter.fitsLine([previous, token])) {
-        current.pop();
+      // A glued token that overflows takes the run of words it is glued to onto the new line.
+      let run = current.length - 1;
+      const gluedToPrevious = (at: number) => {
+        const index = k - (current.length - at);
+        return isGlue(current[at]) || noBreakAfter.has(index - 1);
+      };
+      while (run > 0 && gluedToPrevious(run)) run--;
+      if (run > 0 && meter.fitsLine([...current.slice(run), token])) {
+        const moved = current.splice(run);
         lines.push(current);
-        return start([previous, token]);
+        return start([...moved, token]);
       }
     }
     current.push(token);
