@@ -1,5 +1,6 @@
-import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { historyEntrySummary, type HistoryEntry } from '#main/editing/history-entry';
+import { constantTimeEqual } from '#main/project/constant-time-equal';
 import type { ToolCaller } from '#main/tools/tool-call';
 
 // The edit ledger of one open project session: the agent edits made through tools, each with the
@@ -138,13 +139,6 @@ const conflict = (conflictReason: ConflictReason, message: string, extra: Partia
   ...extra,
 });
 
-/** Equal credentials, compared in constant time over equal lengths. */
-function sameCredential(presented: string, recorded: string): boolean {
-  const a = Buffer.from(presented, 'utf8');
-  const b = Buffer.from(recorded, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 /** Whether `entries` are, in order, the last (`top` "end") or the first (`top` "start") entries of `stack`. */
 function atTop(entries: readonly HistoryEntry[], stack: readonly HistoryEntry[], top: 'end' | 'start'): boolean {
   if (entries.length === 0 || entries.length > stack.length) return false;
@@ -190,7 +184,7 @@ export function createEditLedger(): EditLedger {
         `External MCP undo/redo for edit ${id} requires the host-issued editCredential returned when the edit was made; projectId alone cannot authorize undo.`,
       );
     }
-    if (!sameCredential(presented, receipt.credential)) return conflict('invalid_credential', `Invalid editCredential for edit ${id}.`);
+    if (!constantTimeEqual(presented, receipt.credential)) return conflict('invalid_credential', `Invalid editCredential for edit ${id}.`);
     return null;
   }
 
@@ -242,8 +236,8 @@ export function createEditLedger(): EditLedger {
 
   return {
     record(edit) {
-      const editId = randomUUID();
-      const credential = edit.caller.requiresCredential ? randomBytes(24).toString('hex') : undefined;
+      const editId = crypto.randomUUID();
+      const credential = edit.caller.requiresCredential ? bytesToHex(randomBytes(24)) : undefined;
       const receipt: LedgerReceipt = {
         editId,
         ...(edit.operationGroupId !== undefined ? { operationGroupId: edit.operationGroupId } : {}),
