@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { createEditHistory } from '#main/editing/edit-history';
-import { itemId, openStore, projectWithItems, PROJECT_ID, stepHistory, timelineOf, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { itemId, openStore, projectWithTwinTimelines, PROJECT_ID, stepHistory, timelineOf, TIMELINE_ID, TWIN_TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
 import { attachEditReceipt } from '#main/editing/edit-receipts/attach-edit-receipt';
 import { sessionEditHistoryHost, type EditHistoryHost } from '#main/editing/edit-receipts/edit-history-host';
 import { editHistoryTool, type EditHistoryArguments } from '#main/editing/edit-receipts/edit-history-tool';
@@ -11,22 +10,13 @@ import { bindTimelineEditSession } from '#main/editing/main-live-session-binding
 import { createEditLedger } from '#main/project/edit-ledger';
 import type { ToolCaller } from '#main/tools/tool-call';
 
-const SECOND_TIMELINE_ID = 'timeline-second';
-
-/** Two timelines with the same items, so that the user can edit the one the agent does not. */
-function twoTimelineProject() {
-  const project = projectWithItems(4, 2);
-  const second = { ...project.timelines[TIMELINE_ID]!, id: SECOND_TIMELINE_ID, name: 'Second', order: 1 };
-  return deepFreeze({ ...project, timelines: { ...project.timelines, [SECOND_TIMELINE_ID]: second } });
-}
-
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
 const outside: ToolCaller = { scope: 'mcp:conn', requiresCredential: true };
 
 // A store with its history and ledger; edits made "as" a caller are recorded in the ledger with
 // the entries they added, the others are the user's.
 function editorFixture() {
-  const store = openStore(twoTimelineProject());
+  const store = openStore(projectWithTwinTimelines());
   const history = createEditHistory();
   const ledger = createEditLedger();
   const editor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => { throw error; } });
@@ -40,7 +30,7 @@ function editorFixture() {
   const editAs = (caller: ToolCaller, item: number, frame: number, operationGroupId?: string) =>
     ledger.record({ caller, projectId: PROJECT_ID, timelineId: TIMELINE_ID, generation: history.generation(), toolName: 'edit_item', summary: `move ${itemId(item)}`, entries: [edit(item, frame)], ...(operationGroupId ? { operationGroupId } : {}) });
   const call = (caller: ToolCaller | undefined, args: EditHistoryArguments, through: EditHistoryHost = host) =>
-    editHistoryTool.run(editHistoryTool.schema.parse(args), { projectId: PROJECT_ID, timelineId: TIMELINE_ID, caller, host: through });
+    editHistoryTool.run(editHistoryTool.schema.parse(args), { projectId: PROJECT_ID, timelineId: TIMELINE_ID, caller, historyHost: through });
   const start = (item: number, timelineId = TIMELINE_ID) => itemOf(timelineOf(store, timelineId).items, itemId(item))!.startFrame;
   return { store, history, ledger, host, edit, editAs, call, start };
 }
@@ -87,10 +77,10 @@ describe('edit_history undo and redo', () => {
   it('undoes the agent\'s edit alone when the user edited another timeline since', async () => {
     const fixture = editorFixture();
     const a = fixture.editAs(agent, 0, 3);
-    const userEntry = fixture.edit(0, 6, SECOND_TIMELINE_ID);
+    const userEntry = fixture.edit(0, 6, TWIN_TIMELINE_ID);
     expect((await fixture.call(agent, { action: 'undo' })).structuredContent).toMatchObject({ status: 'undone', editIds: [a.editId] });
     expect(fixture.start(0)).toBe(0);
-    expect(fixture.start(0, SECOND_TIMELINE_ID)).toBe(6);
+    expect(fixture.start(0, TWIN_TIMELINE_ID)).toBe(6);
     expect(fixture.history.peekUndo()).toBe(userEntry);
   });
 

@@ -27,7 +27,7 @@ export interface EditHistoryToolContext {
   /** The active timeline, whose history is walked. */
   timelineId: string;
   caller: ToolCaller | undefined;
-  host: EditHistoryHost;
+  historyHost: EditHistoryHost;
 }
 
 const STACK_MOVED = 'History stack changed while executing controlled undo/redo; stopped immediately to preserve intervening edits.';
@@ -56,7 +56,7 @@ function conflictFields(plan: PlanConflict) {
 }
 
 async function runStatus(context: EditHistoryToolContext, caller: ToolCaller): Promise<ToolResult> {
-  const { host, timelineId } = context;
+  const { historyHost: host, timelineId } = context;
   const counts = await host.readStatus();
   const state = await host.readReceiptState();
   const status = state.ledger.readStatus({ caller, timelineId, generation: state.generation, appliedEntries: state.appliedEntries, undoneEntries: state.undoneEntries });
@@ -64,7 +64,7 @@ async function runStatus(context: EditHistoryToolContext, caller: ToolCaller): P
 }
 
 async function runStep(action: 'undo' | 'redo', args: EditHistoryArguments, context: EditHistoryToolContext, caller: ToolCaller): Promise<ToolResult> {
-  const { host, timelineId } = context;
+  const { historyHost: host, timelineId } = context;
   const answer = async (fields: Record<string, unknown>, appliedSteps: number) =>
     toolRecordResult({ action, ...fields, appliedSteps, ...countsOf(await host.readStatus(), timelineId) });
 
