@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { CodedToolError, type ToolResult } from '#main/agent/tool-result';
+import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { ToolCallExtra } from '#main/tools/tool-call';
 import { toolArgumentError, type ToolDefinition, type Toolkit } from '#main/tools/toolkit';
 
@@ -31,23 +32,23 @@ export type CloseMode = 'handoff' | 'shutdown';
 export const CLOSE_STAGES = ['pending', 'settle', 'drain', 'calls', 'session', 'host', 'owner'] as const;
 export type CloseStage = (typeof CLOSE_STAGES)[number];
 
-export interface ClosingState {
+export interface ClosingState<Runtime extends ProjectRuntime = ProjectRuntime> {
   kind: 'closing';
-  runtime: ProjectRuntime;
+  runtime: Runtime;
   mode: CloseMode;
   stage: CloseStage;
   drain: Promise<void> | null;
   completion: Promise<void> | null;
 }
 
-export type RuntimeEntryState =
-  | { kind: 'opening'; completion: Promise<ProjectRuntime> }
+export type RuntimeEntryState<Runtime extends ProjectRuntime = ProjectRuntime> =
+  | { kind: 'opening'; completion: Promise<Runtime> }
   | { kind: 'opening-failed'; error: unknown; cleanup: () => Promise<void>; completion: Promise<void> | null }
-  | { kind: 'open'; runtime: ProjectRuntime }
-  | ClosingState;
+  | { kind: 'open'; runtime: Runtime }
+  | ClosingState<Runtime>;
 
-export interface RuntimeEntry {
-  state: RuntimeEntryState;
+export interface RuntimeEntry<Runtime extends ProjectRuntime = ProjectRuntime> {
+  state: RuntimeEntryState<Runtime>;
 }
 
 /** An open that failed part-way: `cleanup` undoes what it had done. */
@@ -61,19 +62,17 @@ export class PartialOpenError extends Error {
   }
 }
 
-export interface ProjectRuntimeRegistryOptions {
+export interface ProjectRuntimeRegistryOptions<Runtime extends ProjectRuntime> {
   /** Opens the package and builds its runtime; a `PartialOpenError` leaves work to undo. */
-  load(projectId: string, projectPath: string): Promise<ProjectRuntime>;
+  load(projectId: string, projectPath: string): Promise<Runtime>;
   /** Stops the agent work on the project (chats, outside agents, plugins). */
-  drain(projectId: string, closing: ClosingState): Promise<void>;
+  drain(projectId: string, closing: ClosingState<Runtime>): Promise<void>;
 }
 
 export interface CloseOptions {
   handoff?: boolean;
   onlyIfIdle?: boolean;
 }
-
-export const PROJECT_OWNER_ACTIVE = 'PROJECT_OWNER_ACTIVE';
 
 const HANDOFF_REASON = 'The project was handed over to its next owner.';
 /** The tool whose argument failures are answered as the toolkit's argument error. */
@@ -89,16 +88,23 @@ async function allSettled(pending: Set<Promise<unknown>>): Promise<void> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
 }
 
-export class ProjectRuntimeRegistry {
-  readonly #entries = new Map<string, RuntimeEntry>();
-  readonly #options: ProjectRuntimeRegistryOptions;
+export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRuntime> {
+  readonly #entries = new Map<string, RuntimeEntry<Runtime>>();
+  readonly #options: ProjectRuntimeRegistryOptions<Runtime>;
+  readonly #closedListeners = new Set<(projectId: string) => void>();
 
-  constructor(options: ProjectRuntimeRegistryOptions) {
+  constructor(options: ProjectRuntimeRegistryOptions<Runtime>) {
     this.#options = options;
   }
 
+  /** Hears of every project whose runtime finished closing (its ownership given up). */
+  subscribeClosed(listener: (projectId: string) => void): () => void {
+    this.#closedListeners.add(listener);
+    return () => this.#closedListeners.delete(listener);
+  }
+
   /** The entry of a project, when the registry holds it. */
-  entry(projectId: string): RuntimeEntry | undefined {
+  entry(projectId: string): RuntimeEntry<Runtime> | undefined {
     return this.#entries.get(projectId);
   }
 
@@ -107,7 +113,7 @@ export class ProjectRuntimeRegistry {
     return [...this.#entries.keys()];
   }
 
-  async open(projectId: string, projectPath: string): Promise<ProjectRuntime> {
+  async open(projectId: string, projectPath: string): Promise<Runtime> {
     const requested = resolve(projectPath);
     const existing = this.#entries.get(projectId);
     if (existing !== undefined) {
@@ -120,13 +126,13 @@ export class ProjectRuntimeRegistry {
       return runtime;
     }
     // The load starts on the next microtask, once the entry is in the map.
-    const entry = {} as RuntimeEntry;
+    const entry = {} as RuntimeEntry<Runtime>;
     entry.state = { kind: 'opening', completion: this.#load(projectId, requested, entry) };
     this.#entries.set(projectId, entry);
     return entry.state.completion;
   }
 
-  async #load(projectId: string, projectPath: string, entry: RuntimeEntry): Promise<ProjectRuntime> {
+  async #load(projectId: string, projectPath: string, entry: RuntimeEntry<Runtime>): Promise<Runtime> {
     await Promise.resolve();
     try {
       const runtime = await this.#options.load(projectId, projectPath);
@@ -146,7 +152,7 @@ export class ProjectRuntimeRegistry {
   }
 
   /** Runs `work` on the project's runtime, as one of its calls in flight. */
-  async invoke<T>(projectId: string, projectPath: string, work: (runtime: ProjectRuntime) => Promise<T>): Promise<T> {
+  async invoke<T>(projectId: string, projectPath: string, work: (runtime: Runtime) => Promise<T>): Promise<T> {
     const runtime = await this.open(projectId, projectPath);
     const state = this.#entries.get(projectId)?.state;
     if (state?.kind !== 'open' || state.runtime !== runtime) {
@@ -181,7 +187,7 @@ export class ProjectRuntimeRegistry {
     await Promise.all(this.projectIds().map((projectId) => this.close(projectId)));
   }
 
-  async closeEntry(projectId: string, entry: RuntimeEntry, options: CloseOptions = {}): Promise<void> {
+  async closeEntry(projectId: string, entry: RuntimeEntry<Runtime>, options: CloseOptions = {}): Promise<void> {
     if (this.#entries.get(projectId) !== entry) return;
     if (entry.state.kind === 'opening') {
       await entry.state.completion.catch(() => undefined);
@@ -198,9 +204,9 @@ export class ProjectRuntimeRegistry {
     }
     const runtime = state.runtime;
     if (options.onlyIfIdle && (runtime.pending.size > 0 || runtime.tools.canHandOffToPeer?.() === false)) {
-      throw new CodedToolError('The active project owner is finishing work or serving task status. Retry when it releases the project.', { code: PROJECT_OWNER_ACTIVE });
+      throw ownerActiveError('The active project owner is finishing work or serving task status. Retry when it releases the project.');
     }
-    let closing: ClosingState;
+    let closing: ClosingState<Runtime>;
     if (state.kind === 'open') {
       closing = { kind: 'closing', runtime, mode: options.handoff ? 'handoff' : 'shutdown', stage: 'pending', drain: null, completion: null };
     } else {
@@ -216,7 +222,7 @@ export class ProjectRuntimeRegistry {
     return completion;
   }
 
-  #cleanUp(projectId: string, entry: RuntimeEntry, state: Extract<RuntimeEntryState, { kind: 'opening-failed' }>): Promise<void> {
+  #cleanUp(projectId: string, entry: RuntimeEntry<Runtime>, state: Extract<RuntimeEntryState<Runtime>, { kind: 'opening-failed' }>): Promise<void> {
     if (state.completion !== null) return state.completion;
     const completion = state
       .cleanup()
@@ -230,7 +236,7 @@ export class ProjectRuntimeRegistry {
     return completion;
   }
 
-  #drainOnce(projectId: string, closing: ClosingState): Promise<void> {
+  #drainOnce(projectId: string, closing: ClosingState<Runtime>): Promise<void> {
     if (closing.drain === null) {
       const drain = this.#options.drain(projectId, closing).catch((error: unknown) => {
         // A drain that failed runs again when the close is retried.
@@ -243,7 +249,7 @@ export class ProjectRuntimeRegistry {
   }
 
   /** Runs the close's stages from the one it stands at; a failing stage stays the current one. */
-  async finishClose(projectId: string, entry: RuntimeEntry, closing: ClosingState): Promise<void> {
+  async finishClose(projectId: string, entry: RuntimeEntry<Runtime>, closing: ClosingState<Runtime>): Promise<void> {
     await Promise.resolve();
     const { runtime } = closing;
     runtime.stopPendingGenerations();
@@ -267,7 +273,15 @@ export class ProjectRuntimeRegistry {
       closing.stage = stage;
       await stages[stage]();
     }
-    if (this.#entries.get(projectId) === entry) this.#entries.delete(projectId);
+    if (this.#entries.get(projectId) !== entry) return;
+    this.#entries.delete(projectId);
+    for (const listener of [...this.#closedListeners]) {
+      try {
+        listener(projectId);
+      } catch {
+        // A listener's failure does not undo a close that happened.
+      }
+    }
   }
 }
 
