@@ -35,6 +35,8 @@ export interface HeadlessRuntimeRegistryOptions {
   generations?: GenerationRuntimeLink;
   /** Stops the agent work on a project being closed. */
   drain?(projectId: string, closing: ClosingState<HeadlessProjectRuntime>): Promise<void>;
+  /** Throws when the project may not be opened here now (a window holds it or is taking it). */
+  admit?(projectId: string): void;
 }
 
 function handoffAnswerOf(error: unknown): HandoffAnswer {
@@ -53,6 +55,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
   };
 
   async function load(projectId: string, projectPath: string): Promise<HeadlessProjectRuntime> {
+    options.admit?.(projectId);
     const claim = await claimProjectOwnership({
       ownersDirectory: options.ownersDirectory,
       projectId,

@@ -28,3 +28,20 @@ export const waitTool: HeadlessToolDeclaration = defineTool({
   run: (_args, context) => new Promise((resolve) => context.signal.addEventListener('abort', () => resolve(toolResult({ aborted: String(context.signal.reason) })))),
 });
 
+
+/** A move that, once made, holds its call open until `release` resolves. */
+export function heldMoveTool(release: () => Promise<void>, moved: () => void = () => {}): HeadlessToolDeclaration {
+  return defineTool({
+    name: 'held_move',
+    group: 'editing',
+    description: 'Moves an item and holds the call open.',
+    schema: z.strictObject({ itemId: z.string(), startFrame: z.number().int().nonnegative() }),
+    async run(args, context) {
+      const result = context.timelineEditor.update({ commit: true, edit: moveItem(args.itemId, args.startFrame) });
+      if (result.status === 'rejected') return toolResult({ error: result.message });
+      moved();
+      await release();
+      return toolResult({ status: 'moved', itemId: args.itemId });
+    },
+  });
+}
