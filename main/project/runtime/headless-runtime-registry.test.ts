@@ -1,9 +1,9 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectWithItems, PROJECT_ID } from '#main/editing/__tests__/editing-fixtures';
-import { heldMoveTool } from '#main/project/headless/__tests__/tool-fixtures';
+import { heldMoveTool, moveItemTool } from '#main/project/headless/__tests__/tool-fixtures';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
 import { createPackageSave } from '#main/project/package-save';
@@ -51,6 +51,34 @@ describe('the headless registry', () => {
     await registry.close('project-other');
     expect(await readOwnerDescriptor(ownerDescriptorPath(owners, 'project-other'), 'project-other')).toBeNull();
     expect(registry.entry('project-other')).toBeUndefined();
+  });
+});
+
+describe('edit_history through the registry', () => {
+  it('undoes the caller\'s edit by its receipt, and answers arguments outside its schema with the argument error', async () => {
+    const registry = createHeadlessRuntimeRegistry({ ownersDirectory: owners, declarations: [moveItemTool] });
+    cleanup.push(() => registry.shutdown());
+    const caller = { scope: 'chat:one', requiresCredential: false };
+    const moved = await registry.callTool(PROJECT_ID, pkg, 'move_item', { itemId: 'item-0', startFrame: 5 }, { caller });
+    const refused = await registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editIds: 'not a list' }, { caller });
+    expect(refused).toMatchObject({ isError: true, structuredContent: { code: 'INVALID_ARGUMENTS' } });
+    const undone = await registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editId: moved.structuredContent.editId }, { caller });
+    expect(undone.structuredContent).toMatchObject({ status: 'undone', editId: moved.structuredContent.editId, appliedSteps: 1 });
+  });
+});
+
+describe('the owner descriptor of a headless project', () => {
+  it('is private, and one holding garbage refuses the open and stays as it was', async () => {
+    const registry = createHeadlessRuntimeRegistry({ ownersDirectory: owners, declarations: [] });
+    await registry.open(PROJECT_ID, pkg);
+    expect((await stat(owners)).mode & 0o777).toBe(0o700);
+    expect((await stat(ownerDescriptorPath(owners, PROJECT_ID))).mode & 0o777).toBe(0o600);
+    await registry.shutdown();
+
+    await writeFile(ownerDescriptorPath(owners, PROJECT_ID), 'garbage');
+    await expect(registry.open(PROJECT_ID, pkg)).rejects.toThrow('Invalid headless Project owner descriptor');
+    expect(await readFile(ownerDescriptorPath(owners, PROJECT_ID), 'utf8')).toBe('garbage');
+    expect(registry.entry(PROJECT_ID)).toBeUndefined();
   });
 });
 
