@@ -597,6 +597,11 @@ export class AgentGateway {
     await session.turnCompletion?.catch(() => undefined);
   }
 
+  /** Whether a turn of the project runs or is being admitted, in any session. */
+  hasActiveAgentWork(projectId: string): boolean {
+    return [...this.#sessions.values()].some((session) => session.projectId === projectId && session.working);
+  }
+
   /** Retires the project's sessions (only the idle ones with `onlyIfIdle`), keeping their activity when asked. */
   async closeProject(
     projectId: string,

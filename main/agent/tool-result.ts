@@ -20,6 +20,11 @@ export function toolResult(structured: Record<string, unknown>, leadingLine?: st
   return { content: [{ type: 'text', text: leadingLine === undefined ? json : `${leadingLine}\n${json}` }], structuredContent: structured };
 }
 
+/** A tool result that answers a record: the record as structured content and as JSON indented by two spaces. */
+export function toolRecordResult(structured: Record<string, unknown>): ToolResult {
+  return { content: [{ type: 'text', text: JSON.stringify(structured, null, 2) }], structuredContent: structured };
+}
+
 /** A failed call: the message for the agent, with the code and details of a coded error. */
 export function toolErrorResult(error: unknown): ToolResult {
   const message = error instanceof Error ? error.message : String(error);

@@ -272,7 +272,7 @@ describe('replaceLatest', () => {
   });
 });
 
-describe('listEntries', () => {
+describe('listEntries and listStacks', () => {
   it('is not coherent once an older undone step sits below a newer applied one', () => {
     const history = createEditHistory();
     const documents = projectStep();
@@ -281,6 +281,8 @@ describe('listEntries', () => {
     const later = step('A');
     history.record(later);
     expect(history.listEntries('A')).toEqual({ coherent: false, cursor: 1, entries: [documents, later], evicted: 0 });
+    // The stacks stay apart where the sequence order interleaves them.
+    expect(history.listStacks('A')).toEqual({ applied: [later], undone: [documents] });
   });
 
   it('lists applied steps before the cursor and undone ones after it', () => {
@@ -290,6 +292,23 @@ describe('listEntries', () => {
     undo(history, 'A');
     undo(history, 'A');
     expect(history.listEntries('A')).toEqual({ coherent: true, cursor: 1, entries: [entries[0], entries[2], entries[3]], evicted: 0 });
+    expect(history.listStacks('A')).toEqual({ applied: [entries[0]], undone: [entries[2], entries[3]] });
+    expect(history.listStacks()).toEqual({ applied: [entries[0], entries[1]], undone: [entries[2], entries[3]] });
+  });
+});
+
+describe('generation', () => {
+  it('moves to a new generation when emptied, not when steps move or a timeline is cleared', () => {
+    const history = createEditHistory();
+    const start = history.generation();
+    history.record(step('A'));
+    undo(history, 'A');
+    history.clearTimeline('A');
+    expect(history.generation()).toBe(start);
+    history.clear();
+    const cleared = history.generation();
+    history.discard();
+    expect(new Set([start, cleared, history.generation()]).size).toBe(3);
   });
 });
 

@@ -32,6 +32,14 @@ export interface HistoryEntryList {
   evicted: number;
 }
 
+/** The two stacks as a timeline's view sees them. */
+export interface HistoryStacks {
+  /** Undo entries of the view, oldest first: the last one is the next to undo. */
+  applied: HistoryEntry[];
+  /** Redo entries of the view, the next to redo first. */
+  undone: HistoryEntry[];
+}
+
 export interface ReplaceLatestOptions {
   /** Drop the redo entries of the new entry's timeline instead of refusing when any exist. */
   discardConflictingRedo?: boolean;
@@ -48,7 +56,10 @@ export interface EditHistory {
   discard(): void;
   discardRedo(entry: HistoryEntry): boolean;
   discardUndo(entry: HistoryEntry): boolean;
+  /** The history's epoch: it changes whenever the history is emptied (`clear`, `discard`). */
+  generation(): number;
   listEntries(timelineId?: string): HistoryEntryList;
+  listStacks(timelineId?: string): HistoryStacks;
   peekRedo(timelineId?: string): HistoryEntry | null;
   peekUndo(timelineId?: string): HistoryEntry | null;
   replaceLatest(previous: HistoryEntry, next: HistoryEntry, options?: ReplaceLatestOptions): boolean;
@@ -83,6 +94,7 @@ export function createEditHistory(
   const sequences = new WeakMap<HistoryEntry, number>();
   let recordCount = 0;
   let projectEvictions = 0;
+  let epoch = 0;
   const timelineEvictions = new Map<string, number>();
 
   const sequenceOf = (entry: HistoryEntry): number => sequences.get(entry) ?? 0;
@@ -156,6 +168,7 @@ export function createEditHistory(
   function empty(undoApplied: boolean): void {
     const undone = undoStack.splice(0);
     const redone = redoStack.splice(0);
+    epoch++;
     projectEvictions = 0;
     timelineEvictions.clear();
     releaseAll(undone, undoApplied);
@@ -179,6 +192,7 @@ export function createEditHistory(
     discard: () => empty(false),
     discardRedo: (entry) => discardFrom(redoStack, entry),
     discardUndo: (entry) => discardFrom(undoStack, entry),
+    generation: () => epoch,
     listEntries(timelineId) {
       const applied = undoStack.filter((entry) => inView(entry, timelineId));
       const undone = redoStack.filter((entry) => inView(entry, timelineId));
@@ -191,6 +205,10 @@ export function createEditHistory(
         evicted: projectEvictions + (timelineEvictions.get(timelineId ?? '') ?? 0),
       };
     },
+    listStacks: (timelineId) => ({
+      applied: undoStack.filter((entry) => inView(entry, timelineId)),
+      undone: redoStack.filter((entry) => inView(entry, timelineId)).reverse(),
+    }),
     peekRedo: (timelineId) => topmostInView(redoStack, timelineId),
     peekUndo: (timelineId) => topmostInView(undoStack, timelineId),
     replaceLatest(previous, next, options = {}) {

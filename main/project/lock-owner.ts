@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
-import { readFileSync, rmdirSync, unlinkSync, type Stats } from 'node:fs';
+import { rmdirSync, unlinkSync, type Stats } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import { PRIVATE_DIRECTORY_MODE, PRIVATE_FILE_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { openDirectoryChain, openPackageRoot, readGuardedFile, type PackageDirectory } from '#main/project/guarded-package-files';
+import { ownProcessStart, processIsGone, recordedProcessIsGone } from '#main/project/process-liveness';
 
 // Who holds a package lock. The lock is a folder made by the lock facility; this module makes
 // it appear with an owner record inside (process id, host, start and a token for this taking)
@@ -31,18 +32,6 @@ export type LockOwner = z.infer<typeof lockOwnerSchema>;
 /** Tokens of the locks this process holds or is taking now. */
 const heldTokens = new Set<string>();
 
-/** The start of a process as /proc counts it, or null where that cannot be read. */
-function processStartOf(pid: number): string | null {
-  if (process.platform !== 'linux') return null;
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The fields after the command name, which sits in parentheses and may hold blanks; the start is field 22.
-    return text.slice(text.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    return null;
-  }
-}
-
 let self: Omit<LockOwner, 'token'> | undefined;
 
 /** A fresh owner record for a taking of a lock by this process. */
@@ -51,19 +40,9 @@ export function newLockOwner(): LockOwner {
     pid: process.pid,
     host: hostname(),
     startedAt: new Date(Date.now() - process.uptime() * 1000).toISOString(),
-    processStart: processStartOf(process.pid),
+    processStart: ownProcessStart(),
   };
   return { ...self, token: randomUUID() };
-}
-
-function processIsGone(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    // EPERM: the process exists but belongs to another user.
-    return errorCode(error) === 'ESRCH';
-  }
 }
 
 /**
@@ -74,9 +53,7 @@ function processIsGone(pid: number): boolean {
 export function lockOwnerIsGone(owner: LockOwner): boolean {
   if (owner.host !== hostname()) return false;
   if (owner.pid === process.pid) return !heldTokens.has(owner.token);
-  if (processIsGone(owner.pid)) return true;
-  const start = processStartOf(owner.pid);
-  return owner.processStart !== null && start !== null && start !== owner.processStart;
+  return recordedProcessIsGone(owner.pid, owner.processStart);
 }
 
 /** An owner record is a line of JSON. */

@@ -41,6 +41,15 @@ export function projectWithItems(itemCount: number, trackCount = 4): MemoryProje
   return deepFreeze({ ...initial, timelines: { [TIMELINE_ID]: timeline, [second.id]: second } });
 }
 
+export const TWIN_TIMELINE_ID = 'timeline-twin';
+
+/** Items on two timelines alike (the main one active), so that one side can edit the timeline the other does not. */
+export function projectWithTwinTimelines(itemCount = 4, trackCount = 2): MemoryProject {
+  const project = projectWithItems(itemCount, trackCount);
+  const twin = { ...project.timelines[TIMELINE_ID]!, id: TWIN_TIMELINE_ID, name: 'Twin', order: 2 };
+  return deepFreeze({ ...project, timelines: { ...project.timelines, [TWIN_TIMELINE_ID]: twin } });
+}
+
 export function openStore(project: MemoryProject): ProjectStore {
   const store = new ProjectStore();
   const opened = store.open(project);

@@ -13,6 +13,10 @@ describe('desktopProfilePaths', () => {
       appearanceGuideFile: '/p/profile/settings/appearance/REFERENCE.md',
       brandsDirectory: '/p/profile/brands',
       lutsDirectory: '/p/profile/drex/luts',
+      projectLocationsFile: '/p/profile/project-locations.json',
+      projectOwnersDirectory: '/p/profile/project-owners',
+      projectDeletionsDirectory: '/p/profile/project-deletions',
+      managedProjectsDirectory: '/p/profile/projects',
     });
     expect(paths).not.toHaveProperty('bundledColorPresetsDirectory');
     expect(paths).not.toHaveProperty('bundledBeautyDirectory');

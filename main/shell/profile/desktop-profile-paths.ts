@@ -21,6 +21,14 @@ export interface DesktopProfilePaths {
   /** Staging folders of imported LUT bytes. */
   importsDirectory: string;
   fontsDirectory: string;
+  /** Where local projects remember their packages: `projects` {id: {path, name?, lastOpenedAt?}}. */
+  projectLocationsFile: string;
+  /** The owner descriptor of each project this profile's processes hold (private). */
+  projectOwnersDirectory: string;
+  /** Markers of local projects whose deletion is under way. */
+  projectDeletionsDirectory: string;
+  /** The packages of projects made in the profile's own folder. */
+  managedProjectsDirectory: string;
   bundledColorPresetsDirectory?: string;
   bundledBeautyDirectory?: string;
 }
@@ -51,6 +59,10 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     lutsDirectory: join(root, 'drex', 'luts'),
     importsDirectory: join(root, 'drex', 'imports'),
     fontsDirectory: join(root, 'fonts'),
+    projectLocationsFile: join(root, 'project-locations.json'),
+    projectOwnersDirectory: join(root, 'project-owners'),
+    projectDeletionsDirectory: join(root, 'project-deletions'),
+    managedProjectsDirectory: join(root, 'projects'),
   };
   if (colorPresetsDirectory !== undefined) {
     const presets = resolve(colorPresetsDirectory);

@@ -1,0 +1,187 @@
+import { lstat, realpath } from 'node:fs/promises';
+import { isAbsolute, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { MemoryProject } from '#drex/schemas/index';
+import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { attachEditReceipt } from '#main/editing/edit-receipts/attach-edit-receipt';
+import { sessionEditHistoryHost } from '#main/editing/edit-receipts/edit-history-host';
+import { editHistoryTool, type EditHistoryToolContext } from '#main/editing/edit-receipts/edit-history-tool';
+import type { HistoryEntry } from '#main/editing/history-entry';
+import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import { createEditLedger, type EditLedger } from '#main/project/edit-ledger';
+import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
+import { resolvePackagePath } from '#main/project/package-paths';
+import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
+import type { ToolCallExtra } from '#main/tools/tool-call';
+import { createToolkit, type ToolDeclaration, type Toolkit } from '#main/tools/toolkit';
+
+// The tool back end of a project held in the main process without a window: each call runs with
+// the project's store and timeline editor, under a signal that also fires when the host closes.
+// A call that edits is saved before it answers, and its edits are recorded in the session's edit
+// ledger, whose receipt travels back in the call's result.
+
+/** What an asset reference names: a local path, several assets, or nothing. */
+export type AssetPathLookup = string | { ambiguous: number } | null;
+
+/** What a tool call of a headless project works with. */
+export interface HeadlessToolContext extends EditHistoryToolContext {
+  session: ProjectSession;
+  /** Edits of this call: each committed one is recorded for the call's receipt. */
+  timelineEditor: MainTimelineEditor;
+  readProject(): MemoryProject | null;
+  /** The caller's signal joined with the host's. */
+  signal: AbortSignal;
+  /** The local path of the asset a reference names (a file path or URL, or an asset id or its start, with or without "asset://"). */
+  resolveAssetPath(reference: string): Promise<AssetPathLookup>;
+  /** The real path inside the package of a code asset's file; a `sourcePath` given must be that file. */
+  codeAssetPath(assetId: string, sourcePath?: string): Promise<string>;
+}
+
+export type HeadlessToolDeclaration = ToolDeclaration<HeadlessToolContext>;
+
+export interface HeadlessProjectHost {
+  readonly tools: Toolkit;
+  readonly ledger: EditLedger;
+  /** Fires once the host closes; every call's signal follows it. */
+  readonly signal: AbortSignal;
+  close(): Promise<void>;
+}
+
+export interface HeadlessProjectHostOptions {
+  projectId: string;
+  opened: OpenedProjectSession;
+  /** The project's tools besides edit_history, which every host offers. */
+  declarations: readonly HeadlessToolDeclaration[];
+}
+
+/** The timeline editor of one call: it notes every history entry a commit of the call recorded. */
+function recordingEditor(editor: MainTimelineEditor, session: ProjectSession, recorded: HistoryEntry[]): MainTimelineEditor {
+  return {
+    session: editor.session,
+    update(request, options) {
+      const before = session.history.peekUndo();
+      const result = editor.update(request, options);
+      // A commit records its entry while the update runs, so no other call's entry can slip in between.
+      const after = session.history.peekUndo();
+      if (after !== null && after !== before && !recorded.includes(after)) recorded.push(after);
+      return result;
+    },
+  };
+}
+
+function callSummary(toolName: string, args: Record<string, unknown>): string {
+  return typeof args.action === 'string' ? `${toolName} ${args.action}` : toolName;
+}
+
+function isInside(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): HeadlessProjectHost {
+  const { projectId } = options;
+  const { session, timelineEditor } = options.opened;
+  const { store, history } = session;
+  const projectPath = session.candidate.projectPath;
+  const ledger = createEditLedger();
+  const closing = new AbortController();
+  const readProject = () => store.getState();
+
+  function currentProject(): MemoryProject {
+    const project = readProject();
+    if (project === null || project.projectId !== projectId) throw new Error(`Project ${projectId} is no longer open in this editing session.`);
+    return project;
+  }
+
+  async function localSourceOf(relativePath: string | undefined): Promise<string | null> {
+    if (relativePath === undefined) return null;
+    try {
+      const path = resolvePackagePath(projectPath, relativePath);
+      return (await lstat(path)).isFile() ? path : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function resolveAssetPath(reference: string): Promise<AssetPathLookup> {
+    if (reference.startsWith('file://')) return fileURLToPath(reference);
+    if (isAbsolute(reference)) return reference;
+    const text = reference.startsWith('asset://') ? reference.slice('asset://'.length) : reference;
+    if (text === '') return null;
+    const assets = currentProject().assets;
+    const exact = Object.hasOwn(assets, text) ? [text] : [];
+    const matches = exact.length > 0 ? exact : Object.keys(assets).filter((id) => id.startsWith(text));
+    if (matches.length > 1) return { ambiguous: matches.length };
+    return matches.length === 1 ? localSourceOf(assets[matches[0]!]!.path) : null;
+  }
+
+  async function codeAssetPath(assetId: string, sourcePath?: string): Promise<string> {
+    const assets = currentProject().assets;
+    const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
+    const unregistered = new Error(`Code asset ${assetId} is not registered in Project ${projectId}`);
+    if (asset === undefined || asset.path === undefined || (asset.projectId !== undefined && asset.projectId !== projectId)) throw unregistered;
+    let real: string;
+    try {
+      real = await realpath(resolvePackagePath(projectPath, asset.path));
+    } catch (error) {
+      throw Object.assign(unregistered, { cause: error });
+    }
+    if (!isInside(real, await realpath(projectPath))) throw unregistered;
+    if (sourcePath !== undefined && (await realpath(sourcePath).catch(() => null)) !== real) {
+      throw new Error(`Code asset source does not match the registered path for ${assetId}`);
+    }
+    return real;
+  }
+
+  async function runCall(declaration: HeadlessToolDeclaration, args: Record<string, unknown>, extra: ToolCallExtra): Promise<ToolResult> {
+    const signal = extra.signal ? AbortSignal.any([extra.signal, closing.signal]) : closing.signal;
+    const activeTimelineId = readProject()?.state.timelineId ?? '';
+    const generation = history.generation();
+    const recorded: HistoryEntry[] = [];
+    const context: HeadlessToolContext = {
+      projectId,
+      timelineId: activeTimelineId,
+      caller: extra.caller,
+      historyHost: sessionEditHistoryHost(session, ledger, activeTimelineId),
+      session,
+      timelineEditor: recordingEditor(timelineEditor, session, recorded),
+      readProject,
+      signal,
+      resolveAssetPath,
+      codeAssetPath,
+    };
+    const result = await declaration.run(args, context);
+    if (!isReadOnlyToolCall(declaration.name, args)) {
+      const project = readProject();
+      try {
+        if (project !== null) await session.waitForSave(project);
+      } catch (error) {
+        return toolErrorResult(new Error(`The change could not be saved, so Project ${projectId} was put back as it was saved last: ${error instanceof Error ? error.message : String(error)}`));
+      }
+    }
+    // Entries of an earlier generation were dropped with the history they were in.
+    if (recorded.length === 0 || extra.caller === undefined || result.isError || history.generation() !== generation) return result;
+    const receipt = ledger.record({
+      caller: extra.caller,
+      projectId,
+      timelineId: recorded[0]!.timelineId ?? activeTimelineId,
+      generation,
+      toolName: declaration.name,
+      summary: callSummary(declaration.name, args),
+      entries: recorded,
+      ...(extra.operationGroupId !== undefined ? { operationGroupId: extra.operationGroupId } : {}),
+      ...(extra.turnRequestId !== undefined ? { turnRequestId: extra.turnRequestId } : {}),
+    });
+    return attachEditReceipt(result, receipt);
+  }
+
+  const tools = createToolkit<HeadlessToolContext>([editHistoryTool, ...options.declarations], runCall);
+  return {
+    tools,
+    ledger,
+    signal: closing.signal,
+    async close() {
+      closing.abort(new Error(`Project ${projectId} closed in this process.`));
+      ledger.clear();
+    },
+  };
+}

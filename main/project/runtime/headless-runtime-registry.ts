@@ -1,0 +1,120 @@
+import { errorCode } from '#main/project/fs-errors';
+import { createHeadlessProjectHost, type HeadlessProjectHost, type HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
+import type { CloseCoordinatorServices } from '#main/project/ownership/project-close-coordinator';
+import type { HandoffAnswer, HandoffRequest } from '#main/project/ownership/owner-endpoint';
+import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
+import { openProjectSession, type ProjectSession, type ProjectSessionOpenOptions } from '#main/project/project-session';
+import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import { pendingGenerations, type PendingGenerations } from '#main/project/runtime/pending-generations';
+import { PartialOpenError, ProjectRuntimeRegistry, type ClosingState, type ProjectRuntime } from '#main/project/runtime/project-runtime-registry';
+
+// The registry of the main process with its load step: a project held without a window is first
+// claimed for this process (its owner descriptor written, a live owner elsewhere asked to hand
+// it over), then its package is opened into a session with a headless host and its tools. A
+// handoff asked for by another process closes the project here in the registry's stages, so
+// that every write is saved before the other process reads the package.
+
+/** The generation runtime's side: what a headless project reports of its generations. */
+export interface GenerationRuntimeLink {
+  sync(pending: PendingGenerations): void;
+  stop(projectId: string): void;
+}
+
+/** A project held without a window: its session, editor and headless host. */
+export interface HeadlessProjectRuntime extends ProjectRuntime {
+  readonly session: ProjectSession;
+  readonly timelineEditor: MainTimelineEditor;
+  readonly host: HeadlessProjectHost;
+}
+
+export interface HeadlessRuntimeRegistryOptions {
+  /** The profile's owner descriptors folder. */
+  ownersDirectory: string;
+  declarations: readonly HeadlessToolDeclaration[];
+  session?: ProjectSessionOpenOptions;
+  generations?: GenerationRuntimeLink;
+  /** Stops the agent work on a project being closed. */
+  drain?(projectId: string, closing: ClosingState<HeadlessProjectRuntime>): Promise<void>;
+  /** Throws when the project may not be opened here now (a window holds it or is taking it). */
+  admit?(projectId: string): void;
+}
+
+/** The agent services a closing project's work is stopped through. */
+export type AgentWorkServices = Pick<CloseCoordinatorServices, 'closeAgentGatewayProject' | 'closeAcpProject' | 'closeProjectPlugins'>;
+
+/**
+ * The drain step: the project's agent work stops. A handoff closes only the idle chats and keeps
+ * their activity (the next owner carries on with the project); a shutdown closes the chats, the
+ * outside agents' sessions and the plugins. A service that fails does not keep the project open.
+ */
+export function agentWorkDrain(services: AgentWorkServices): (projectId: string, closing: ClosingState) => Promise<void> {
+  return async (projectId, closing) => {
+    if (closing.mode === 'handoff') {
+      await Promise.allSettled([(async () => services.closeAgentGatewayProject(projectId, { onlyIfIdle: true, preserveActivity: true, reason: 'project handed over' }))()]);
+      return;
+    }
+    await Promise.allSettled([
+      (async () => services.closeAgentGatewayProject(projectId, { reason: 'project closed' }))(),
+      (async () => services.closeAcpProject(projectId, 'project_closed'))(),
+      (async () => services.closeProjectPlugins(projectId))(),
+    ]);
+  };
+}
+
+function handoffAnswerOf(error: unknown): HandoffAnswer {
+  const message = error instanceof Error ? error.message : String(error);
+  return errorCode(error) === PROJECT_OWNER_ACTIVE ? { status: 409, body: { code: PROJECT_OWNER_ACTIVE, message } } : { status: 500, body: { message } };
+}
+
+export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOptions): ProjectRuntimeRegistry<HeadlessProjectRuntime> {
+  const handOff = async (projectId: string, request: HandoffRequest): Promise<HandoffAnswer> => {
+    try {
+      await registry.close(projectId, { handoff: true, ...(request.onlyIfIdle ? { onlyIfIdle: true } : {}) });
+      return { status: 200, body: { released: true } };
+    } catch (error) {
+      return handoffAnswerOf(error);
+    }
+  };
+
+  async function load(projectId: string, projectPath: string): Promise<HeadlessProjectRuntime> {
+    options.admit?.(projectId);
+    const claim = await claimProjectOwnership({
+      ownersDirectory: options.ownersDirectory,
+      projectId,
+      projectPath,
+      kind: 'headless',
+      handOff: (request) => handOff(projectId, request),
+    });
+    let opened;
+    try {
+      opened = await openProjectSession(projectPath, { ...options.session, projectId });
+    } catch (error) {
+      throw new PartialOpenError(error, () => claim.release());
+    }
+    const openedId = opened.session.store.getState()?.projectId;
+    if (openedId !== projectId) {
+      throw new PartialOpenError(new Error(`The package at ${projectPath} holds Project ${openedId}, not Project ${projectId}.`), async () => {
+        await opened.session.close();
+        await claim.release();
+      });
+    }
+    const host = createHeadlessProjectHost({ projectId, opened, declarations: options.declarations });
+    const { store } = opened.session;
+    return {
+      projectPath,
+      session: opened.session,
+      timelineEditor: opened.timelineEditor,
+      host,
+      tools: host.tools,
+      pending: new Set(),
+      syncPendingGenerations: () => options.generations?.sync(pendingGenerations(projectId, store.getState())),
+      stopPendingGenerations: () => options.generations?.stop(projectId),
+      generationProgressHandoff: new AbortController(),
+      releaseOwner: () => claim.release(),
+    };
+  }
+
+  const registry = new ProjectRuntimeRegistry<HeadlessProjectRuntime>({ load, drain: options.drain ?? (async () => {}) });
+  return registry;
+}
