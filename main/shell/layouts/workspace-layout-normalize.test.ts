@@ -116,7 +116,14 @@ describe('normalizeWorkspaceLayout', () => {
         const check = (node: WorkspaceLayoutNode) => {
           if (node.type !== 'split') return;
           expect(node.children.length).toBeGreaterThan(1);
-          expect(node.children.reduce((sum, child) => sum + Math.round(child.size! * 1e6), 0)).toBe(1e6);
+          // Shares are whole millionths adding up to a million, but for shares under half a
+          // millionth, which keep their digits and are taken off the largest share.
+          const sizes = node.children.map((child) => child.size!);
+          const largest = Math.max(...sizes);
+          const tiny = sizes.filter((size) => size < 5e-7).reduce((sum, size) => sum + size, 0);
+          const millionths = sizes.filter((size) => size >= 5e-7).map((size) => (size === largest ? size + tiny : size) * 1e6);
+          for (const share of millionths) expect(Math.abs(share - Math.round(share))).toBeLessThan(1e-6);
+          expect(millionths.reduce((sum, share) => sum + Math.round(share), 0)).toBe(1e6);
           for (const child of node.children) {
             expect(child.type === 'split' && child.direction === node.direction).toBe(false);
             check(child);
