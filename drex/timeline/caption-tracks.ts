@@ -5,7 +5,7 @@ import { captionTrackSchema, type CaptionsItem, type CaptionTrack, type MemoryTi
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { findTrack } from '#drex/timeline/track-lookup';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
 
 // Caption tracks per source track: changing one caption track, and switching captions on
 // for a video or audio track, creating the captions overlay when the timeline has none.

@@ -3,8 +3,8 @@ import { itemOf } from '#drex/item-map';
 import type { MediaLinkRelation } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { groupClosure } from '#drex/timeline/item-occurrences';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { groupClosure } from '#drex/timeline/lookup/item-occurrences';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Linking placed audio and video clips so that they move and trim together.
 

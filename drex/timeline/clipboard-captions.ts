@@ -3,7 +3,7 @@ import type { CaptionCard, CaptionsItem, CaptionToken, CaptionTrack, MemoryTimel
 import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
 import type { ClipboardCaptions } from '#drex/timeline/clipboard-record';
-import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/source-clock';
+import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 
 // Caption cards travel in a clipboard on their clip's source clock: cut out for each copied
 // clip when copying, and laid back onto the pasted clip's timeline time when pasting.

@@ -4,9 +4,9 @@ import type { GroupRelation, MemoryTimeline, TimelineItem, TimelineRelation, Tra
 import { projectTimelineGroups } from '#drex/timeline-groups';
 import { copyClipboardCaptions } from '#drex/timeline/clipboard-captions';
 import type { Clipboard, ClipboardTrack } from '#drex/timeline/clipboard-record';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
-import { hasSourceClock } from '#drex/timeline/source-clock';
-import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
+import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Copying a selection of a timeline into a clipboard record: the items with their linked and
 // grouped occurrences, the effects, transitions and markers attached to them, the selected

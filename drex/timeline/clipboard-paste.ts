@@ -25,7 +25,7 @@ import { ClipboardError, validateClipboard, type Clipboard } from '#drex/timelin
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { findTrack } from '#drex/timeline/track-lookup';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
 
 // Pasting a clipboard record into a timeline: every entry gets a new id, lands on its target
 // track at its target frame (converted when the clipboard was taken at another frame rate,

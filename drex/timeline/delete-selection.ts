@@ -3,10 +3,10 @@ import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { removeItems } from '#drex/timeline/range-shift';
 import { sortTracksOf } from '#drex/timeline/track-order';
-import { allTracks, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 import type { RippleRule } from '#drex/timeline/trim-edge';
 

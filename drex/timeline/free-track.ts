@@ -3,9 +3,9 @@ import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
-import { clipLinkLookup } from '#drex/timeline/item-occurrences';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { retargetPixelEffect } from '#drex/timeline/split-item';
-import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 
 // Free track: items (or track effects) that now overlap other content move to the first

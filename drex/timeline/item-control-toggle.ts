@@ -3,7 +3,7 @@ import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Switching an item's crop, transform, composite or volume control on or off.
 

@@ -6,9 +6,9 @@ import { pasteClipboard } from '#drex/timeline/clipboard-paste';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences';
+import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdate } from '#drex/timeline/linked-updates';
-import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 
 // Dropping dragged items at new frames and tracks: a move (linked and grouped occurrences

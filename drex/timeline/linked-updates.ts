@@ -1,8 +1,8 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { itemOf } from '#drex/item-map';
 import type { ItemSpeed, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Requests on some items turned into the full list of per-item updates, so that linked clips
 // and grouped items follow the items the user touched. Faults are thrown; the edit that calls

@@ -7,7 +7,7 @@ import type { Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Masks set on their owners: the captions, a colour correction of an item, an item or a
 // pixel effect, each checked against its owner before it is stored; and field values written

@@ -6,7 +6,7 @@ import { acceptEdit, type EditResult } from '#drex/timeline/edit-result';
 import { editIdMemo, splitItemAt } from '#drex/timeline/split-item';
 import { splitRelations } from '#drex/timeline/split-items';
 import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
-import { allTracks } from '#drex/timeline/track-lookup';
+import { allTracks } from '#drex/timeline/lookup/track-lookup';
 import { sortTracksOf } from '#drex/timeline/track-order';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 

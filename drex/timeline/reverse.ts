@@ -4,7 +4,7 @@ import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { acceptEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Playing clips backwards. A clip that plays a reversed rendering of its media names the
 // original in its asset's metadata (`reverseSource`: the original asset id and its content

@@ -3,9 +3,9 @@ import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
 import { freeTrack } from '#drex/timeline/free-track';
-import { clipLinkLookup } from '#drex/timeline/item-occurrences';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { shiftRange } from '#drex/timeline/range-shift';
-import { findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { sortTracksOf } from '#drex/timeline/track-order';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 

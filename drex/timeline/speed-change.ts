@@ -6,8 +6,8 @@ import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time'
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/source-clock';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Playback speed of timed clips: a constant rate, or a speed curve over the source. The
 // clip's length follows the speed, within the source and the room on its track.

@@ -16,7 +16,7 @@ import type {
 import { convertFrameToMicroseconds, type Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
-import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/source-clock';
+import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/lookup/source-clock';
 import { fitZoomEases } from '#drex/timeline/zoom-ease';
 
 // Cutting one item into pieces at timeline frames, with everything that hangs on it: its

@@ -6,11 +6,11 @@ import { indexGroups, memberKey, projectTimelineGroups } from '#drex/timeline-gr
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { sortTracksOf } from '#drex/timeline/track-order';
 import { bindEditIdMemo, splitItemAt } from '#drex/timeline/split-item';
 import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // The split edit: items cut at frames, with their linked and grouped occurrences cut alike,
 // and groups, connections, clip links and markers following the pieces.

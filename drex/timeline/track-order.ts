@@ -1,7 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Keeping track lists in start order after items moved or were cut.
 

@@ -1,5 +1,5 @@
 import type { Asset, AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Transition } from '#drex/schemas/index';
-import { sourceEnd, isReversed } from '#drex/timeline/source-clock';
+import { sourceEnd, isReversed } from '#drex/timeline/lookup/source-clock';
 import { constantRate } from '#drex/speed-curve';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
 

@@ -2,8 +2,8 @@ import type { CanonicalCaptionTrack } from '#drex/captions/schemas';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { hasSourceClock, sourceEnd } from '#drex/timeline/source-clock';
-import { allTracks, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { hasSourceClock, sourceEnd } from '#drex/timeline/lookup/source-clock';
+import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Translated caption tracks follow caption sources onto new tracks: when an edit puts source
 // clips on a track that has no translated caption track yet, that track gets an empty copy of

@@ -7,10 +7,10 @@ import { TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/edit
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/timeline-snapshot';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
-import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/source-clock';
-import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/track-lookup';
+import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';

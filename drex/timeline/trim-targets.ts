@@ -1,8 +1,8 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
-import { hasSourceClock, trimSourceIn } from '#drex/timeline/source-clock';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { hasSourceClock, trimSourceIn } from '#drex/timeline/lookup/source-clock';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // The items a trim of one edge to a frame moves (the item and its linked and grouped
 // occurrences), each with its new span and source clock. Faults are thrown.

@@ -3,7 +3,7 @@ import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
-import { SOURCE_TIME_TOLERANCE } from '#drex/timeline/source-clock';
+import { SOURCE_TIME_TOLERANCE } from '#drex/timeline/lookup/source-clock';
 import { trimEdge, TRIM_SCOPE, type TrimEdgeSide } from '#drex/timeline/trim-edge';
 
 // Carrying out planned edge trims through the trim-edge operation, so that attached effects,

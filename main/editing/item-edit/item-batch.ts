@@ -2,7 +2,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { reverseClips } from '#drex/timeline/reverse';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { applyAddsPhase, type ItemAddition } from '#main/editing/item-edit/batch-adds';

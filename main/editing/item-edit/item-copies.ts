@@ -6,7 +6,7 @@ import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard-paste';
 import type { TimelineEditContext } from '#drex/timeline/edit-context';
 import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { clipLinkLookup, itemOccurrences } from '#drex/timeline/item-occurrences';
+import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/linked-updates';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';

@@ -8,7 +8,7 @@ import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { changePixelEffect } from '#drex/timeline/pixel-effects';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { roundFrame } from '#drex/time';
 
 // How a picture clip looks: its beauty and body retouch settings, and whether it is flipped,

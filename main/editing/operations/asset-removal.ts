@@ -6,7 +6,7 @@ import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-conte
 import type { DeleteMode } from '#drex/timeline/delete-selection';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { RippleRule } from '#drex/timeline/trim-edge';
 import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 

@@ -7,7 +7,7 @@ import { checkEffectEditable } from '#drex/timeline/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
 import type { TimelineEdit } from '#drex/timeline/edit-runner';
 import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { isCapabilityKind, maskToolCapability } from '#drex/mask/tool-model';
 
 // Switches of what an audio clip or an effect runs: speech enhancement of a clip's sound, and

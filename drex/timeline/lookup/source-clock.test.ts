@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '#drex/schemas/index';
-import { sourceEnd, trimSourceIn } from '#drex/timeline/source-clock';
+import { sourceEnd, trimSourceIn } from '#drex/timeline/lookup/source-clock';
 
 const FRAME = 40_000;
 const clip = (fields: Record<string, unknown> = {}): TimelineItem => ({ id: 'c', type: 'video', trackId: 'v', startFrame: 10, durationFrames: 10, assetId: 'm', sourceIn: 4 * FRAME, ...fields }) as TimelineItem;

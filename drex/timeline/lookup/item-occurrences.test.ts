@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipLinkLookup, groupClosure, itemOccurrences } from '#drex/timeline/item-occurrences';
+import { clipLinkLookup, groupClosure, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { group, link, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a, b, c, d; a1: x, y. Links a+x, c+y. Groups: inner {b, c} inside outer {inner, d}.
