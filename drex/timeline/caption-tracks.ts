@@ -2,9 +2,9 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { randomUuid } from '#drex/ids';
 import { itemOf, itemsOf } from '#drex/item-map';
 import { captionTrackSchema, type CaptionsItem, type CaptionTrack, type MemoryTimeline } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 
 // Caption tracks per source track: changing one caption track, and switching captions on

@@ -1,8 +1,8 @@
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MediaLinkRelation } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { groupClosure } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 

@@ -22,9 +22,9 @@ import { projectTimelineGroups } from '#drex/timeline-groups';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { pasteClipboardCaptions } from '#drex/timeline/clipboard-captions';
 import { ClipboardError, validateClipboard, type Clipboard } from '#drex/timeline/clipboard-record';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 
 // Pasting a clipboard record into a timeline: every entry gets a new id, lands on its target

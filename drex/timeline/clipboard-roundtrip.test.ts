@@ -7,8 +7,8 @@ import { memoryTimelineGroupGraphError } from '#drex/timeline-groups';
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard-paste';
 import { validateClipboard } from '#drex/timeline/clipboard-record';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { arbitraryProject } from '#test/arbitraries/project';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

@@ -6,7 +6,7 @@ import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '
 import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
 import { clipboardStartFrames, pasteClipboard, type PasteRequest, type PasteResult } from '#drex/timeline/clipboard-paste';
 import { validateClipboard, type Clipboard } from '#drex/timeline/clipboard-record';
-import { runTimelineEdit, type TimelineEditAccepted } from '#drex/timeline/edit-runner';
+import { runTimelineEdit, type TimelineEditAccepted } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

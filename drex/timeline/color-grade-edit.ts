@@ -1,8 +1,8 @@
 import { itemOf } from '#drex/item-map';
 import { colorGradeSchema, isColorGradeNumberField, type ColorGrade, type TimelineItem } from '#drex/schemas/index';
 import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // The colour-grade edit of one visual item: a patch merged over the item's present grade.
 

@@ -1,8 +1,8 @@
 import { itemsOf } from '#drex/item-map';
 import type { Asset, CaptionsItem, Crop, TimelineItem, Transform } from '#drex/schemas/index';
-import type { EditProject } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { EditProject } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { containFit, motionGraphicFit, type Box, type Size } from '#drex/timeline/item-creation';
 
 // Changing a timeline's canvas size: pictures are fitted into the new size again and the

@@ -1,4 +1,4 @@
-import type { ProcessingCoverage, ProcessingCoverageEntry } from '#drex/timeline/processing-coverage';
+import type { ProcessingCoverage, ProcessingCoverageEntry } from '#drex/timeline/runner/processing-coverage';
 
 // Bookkeeping of the spans of media that a processor has worked through: whether an interval
 // is covered, a recorder that keeps a merged list, and the cache keys of object mattes and

@@ -2,9 +2,9 @@ import { builtInAsset } from '#drex/builtins/catalog';
 import { listPropertySchema } from '#drex/effect-properties';
 import { itemOf } from '#drex/item-map';
 import { propertyValueError, type AnimationTrack, type AudioEffect, type AudioTransition, type PixelEffect, type PixelTransition, type PropertyDefinition, type TimelineItem } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { checkEffectEditable, checkKeyframeOwnerEditable, checkTransitionEditable, findEffect, findTransition } from '#drex/timeline/editability';
 
 // Changes to the declared properties of a motion graphic, an effect or a transition: values

@@ -1,8 +1,8 @@
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { removeItems } from '#drex/timeline/range-shift';
 import { sortTracksOf } from '#drex/timeline/track-order';

@@ -1,7 +1,7 @@
 import { parseCorrectionOwnerId } from '#drex/color-grade';
 import { itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Whether an effect, a transition or a keyframe owner may be edited: what it is attached to

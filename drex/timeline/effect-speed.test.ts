@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildMediaProcessorSchemas, type MediaProcessor } from '#drex/timeline/media-processors';
 import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/pixel-effects';
 import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed-change';

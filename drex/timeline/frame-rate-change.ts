@@ -17,8 +17,8 @@ import type {
 import { mapItemMasks } from '#drex/mask/item-masks';
 import { convertMaskFrameRate, type FrameRateMap } from '#drex/mask/rescale';
 import { convertFrameRate, convertSpanFrameRate, type Frame } from '#drex/time';
-import { acceptEdit, rejectEdit, type EditResult, type ProjectEdit } from '#drex/timeline/edit-result';
-import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
+import { acceptEdit, rejectEdit, type EditResult, type ProjectEdit } from '#drex/timeline/runner/edit-result';
+import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 import { transitionDurationLimit } from '#drex/timeline/transition-limit';
 
 const SCOPE = 'editing.project-frame-rate';

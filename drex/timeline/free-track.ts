@@ -1,8 +1,8 @@
 import { randomUuid } from '#drex/ids';
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { retargetPixelEffect } from '#drex/timeline/split-item';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';

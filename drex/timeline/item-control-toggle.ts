@@ -1,8 +1,8 @@
 import { CROP_ITEM_TYPES, DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Switching an item's crop, transform, composite or volume control on or off.

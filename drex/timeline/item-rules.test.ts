@@ -3,7 +3,7 @@ import { itemOf, withItems } from '#drex/item-map';
 import type { CaptionsItem, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { fillCaptionCardLayouts, resolveCaptionCardLayout } from '#drex/timeline/caption-card-layout';
 import { setItemColorGrade } from '#drex/timeline/color-grade-edit';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { springEaseFrames, zoomEaseFrames } from '#drex/timeline/zoom-ease';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';

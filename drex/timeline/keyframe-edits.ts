@@ -10,9 +10,9 @@ import type { AnimationPoint, AnimationTrack, Easing, Mask, MemoryTimeline, Pixe
 import { animationTrackSchema } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, halfFrameMicroseconds, isWithinTolerance } from '#drex/time';
 import { setPropertyValue } from '#drex/timeline/declared-properties';
-import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { checkKeyframeOwnerEditable, findKeyframeOwner, KEYFRAME_SCOPE } from '#drex/timeline/editability';
 import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/mask-edits';
 

@@ -4,9 +4,9 @@ import { applyMaskFieldValues } from '#drex/mask/field-values';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import type { Frame } from '#drex/time';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Masks set on their owners: the captions, a colour correction of an item, an item or a

@@ -2,9 +2,9 @@ import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { checkEffectEditable } from '#drex/timeline/editability';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { setKeyframe } from '#drex/timeline/keyframe-edits';
 import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/mask-edits';
 

@@ -1,8 +1,8 @@
 import type { IdMemo } from '#drex/ids';
 import { hasItem, itemOf } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, type EditResult } from '#drex/timeline/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { editIdMemo, splitItemAt } from '#drex/timeline/split-item';
 import { splitRelations } from '#drex/timeline/split-items';
 import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';

@@ -2,8 +2,8 @@ import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryTimeline, SpeedCurve, TimelineItem } from '#drex/schemas/index';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Playing clips backwards. A clip that plays a reversed rendering of its media names the

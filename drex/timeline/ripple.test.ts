@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { placeRippleFollowers, rippleLinkedFollowers, rippleTracksAtCuts, sameTrack, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
 import { acceptedTimeline, link, runChecked, sketchProject, starts, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 

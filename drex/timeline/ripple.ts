@@ -1,7 +1,7 @@
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { freeTrack } from '#drex/timeline/free-track';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { shiftRange } from '#drex/timeline/range-shift';

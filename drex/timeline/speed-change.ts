@@ -3,9 +3,9 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, SpeedCurve, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput, validateSpeedCurve } from '#drex/speed-curve';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { AudioEffect, Mask, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { acceptEdit } from '#drex/timeline/edit-result';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { remapCapabilitySelections, splitItemAt, type SplitRequest } from '#drex/timeline/split-item';
 import { accept, clip, projectWith, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 

@@ -14,7 +14,7 @@ import type {
   TimelineItem,
 } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, type Frame } from '#drex/time';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
 import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/lookup/source-clock';
 import { fitZoomEases } from '#drex/timeline/zoom-ease';

@@ -1,6 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // Keeping track lists in start order after items moved or were cut.

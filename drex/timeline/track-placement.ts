@@ -1,7 +1,7 @@
 import { deterministicUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 
 // Which track receives a new item: an existing free track when the placement finds one, else
 // a new track of the item's kind. Index 0 is the lowest track of each list.

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { rejectEdit, acceptEdit, type EditResult } from '#drex/timeline/edit-result';
+import { rejectEdit, acceptEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 
 // The selection an object-tracking effect follows: a rectangle on one frame of a source,
 // named by the source's content hash and the frame's time in microseconds.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryTimeline, PixelTransition } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import {
   fitTransitionsToRoom,
   normalizeTransitions,

@@ -1,6 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import {
   allTransitions,
   itemEnd,

@@ -1,7 +1,7 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { itemIds, ItemMapBuilder, itemOf } from '#drex/item-map';
 import type { AudioEffect, Marker, MemoryTimeline, PixelEffect, TimelineRelation, Track } from '#drex/schemas/index';
-import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
+import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 import { allTracks, itemTrackIndex } from '#drex/timeline/lookup/track-lookup';
 
 // Merging a trim that was worked out on the timeline as the gesture began (initial) into the

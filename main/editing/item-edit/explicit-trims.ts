@@ -1,8 +1,8 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { SOURCE_TIME_TOLERANCE } from '#drex/timeline/lookup/source-clock';
 import { trimEdge, TRIM_SCOPE, type TrimEdgeSide } from '#drex/timeline/trim-edge';
 

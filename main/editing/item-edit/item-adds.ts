@@ -1,8 +1,8 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createItemFromAsset } from '#drex/timeline/item-creation';
 import { createTextItem } from '#drex/timeline/text-items';
 import { collidesOnTrack } from '#drex/timeline/track-placement';

@@ -1,7 +1,7 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { reverseClips } from '#drex/timeline/reverse';
 import { itemEnd } from '#drex/timeline/transition-room';

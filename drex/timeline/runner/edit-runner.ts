@@ -3,18 +3,18 @@ import { diffTimelineState } from '#drex/diff/timeline-diff';
 import { deterministicUuid } from '#drex/ids';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { cloneModelState, plainModelState } from '#drex/state';
-import { editProjectOf, TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/edit-context';
+import { editProjectOf, TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import {
   rejectEdit,
   type EditAccepted,
   type EditRejection,
   type EditResult,
   type TimelineStateChange,
-} from '#drex/timeline/edit-result';
-import { editCapabilityFault, editMaskFault, rescaledMaskEffects, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/edit-validation';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
-import { reconciledSelectionEffects } from '#drex/timeline/selection-reconciliation';
-import { keepTranslatedCaptionTracks } from '#drex/timeline/translated-captions';
+} from '#drex/timeline/runner/edit-result';
+import { editCapabilityFault, editMaskFault, rescaledMaskEffects, rescaledMaskItems, timelineHasMasks, type EditedTimeline } from '#drex/timeline/runner/edit-validation';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { reconciledSelectionEffects } from '#drex/timeline/runner/selection-reconciliation';
+import { keepTranslatedCaptionTracks } from '#drex/timeline/runner/translated-captions';
 
 /** An edit operation: reads the context, changes it through its mutators, accepts or rejects. */
 export type TimelineEdit<V = unknown> = (context: TimelineEditContext) => EditResult<V>;

@@ -20,9 +20,9 @@ import type {
   Track,
 } from '#drex/schemas/index';
 import { markPlainModelState, produceModelState } from '#drex/state';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
-import { applyPropertyChanges, type PropertyEdit } from '#drex/timeline/property-changes';
-import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { applyPropertyChanges, type PropertyEdit } from '#drex/timeline/runner/property-changes';
+import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 
 /** The project as an edit sees it: deep-frozen, read only. */
 export type EditProject = Readonly<

@@ -5,11 +5,11 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { withItems } from '#drex/item-map';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
-import { acceptEdit, type TimelineChange } from '#drex/timeline/edit-result';
-import { createTimelineChange, invertTimelineChange, type TimelineChangeAccepted } from '#drex/timeline/timeline-change';
+import { acceptEdit, type TimelineChange } from '#drex/timeline/runner/edit-result';
+import { createTimelineChange, invertTimelineChange, type TimelineChangeAccepted } from '#drex/timeline/runner/timeline-change';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Clip "a" (frames 0-10 at 30 fps) on track v1 plays the word "hi" (source 0-0.2 s) shown by
 // the caption track "ct", whose source track is v1; clip "c" plays "there" (0.1-0.3 s).

@@ -1,7 +1,7 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { Asset, CapabilityOverride, DeclaredCapability, PixelEffect, TimelineItem } from '#drex/schemas/index';
-import type { EditedTimeline } from '#drex/timeline/edit-validation';
+import type { EditedTimeline } from '#drex/timeline/runner/edit-validation';
 
 // Object-tracking and object-matte selections are drawn on one picture of the clip an effect
 // targets. After an edit they follow that clip, or are dropped when the clip no longer shows

@@ -5,8 +5,8 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { applyTimelineSnapshot } from '#drex/timeline/timeline-snapshot';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { fixtureProject, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { arbitraryProject } from '#test/arbitraries/project';
 

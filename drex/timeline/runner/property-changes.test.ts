@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { applyPropertyChanges, type PropertyChange } from '#drex/timeline/property-changes';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { applyPropertyChanges, type PropertyChange } from '#drex/timeline/runner/property-changes';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 
 const stops = () => ({ color: '#fff', stops: [{ id: 's1', position: 0 }, { id: 's2', position: 1 }, { id: 's3', position: 2 }] });

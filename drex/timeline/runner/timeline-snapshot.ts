@@ -3,9 +3,9 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { setOwn } from '#drex/diff/model-patch';
 import { hasItem, itemIds, itemOf } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // A whole target timeline applied as one ordinary edit, so that a timeline changed elsewhere
 // (a script, a merge) goes through the same mutators, checks and diff as any other edit.

@@ -3,9 +3,9 @@ import type { CanonicalCaptionTrack } from '#drex/captions/schemas';
 import { captionTracksFromCaptions } from '#drex/captions/projection';
 import { itemOf, withItems } from '#drex/item-map';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { translatedTracksForNewTracks } from '#drex/timeline/translated-captions';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { translatedTracksForNewTracks } from '#drex/timeline/runner/translated-captions';
 import { acceptedTimeline, FRAME_US, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // Before: v1 holds clip "a" (source frames 0-10 of "talk"), with an original caption track

@@ -9,7 +9,7 @@ import {
   type PixelEffect,
   type TimelineItem,
 } from '#drex/schemas/index';
-import type { EditProject } from '#drex/timeline/edit-context';
+import type { EditProject } from '#drex/timeline/runner/edit-context';
 
 // The checks the edit runner makes on what an edit produced. Records are frozen and shared,
 // so each check looks only at the records that differ from the timeline before the edit (the

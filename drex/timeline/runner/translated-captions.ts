@@ -1,7 +1,7 @@
 import type { CanonicalCaptionTrack } from '#drex/captions/schemas';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { hasSourceClock, sourceEnd } from '#drex/timeline/lookup/source-clock';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 

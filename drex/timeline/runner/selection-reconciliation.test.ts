@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { Asset, PixelEffect, TimelineItem } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 

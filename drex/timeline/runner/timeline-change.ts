@@ -7,9 +7,9 @@ import { diffTimelineState } from '#drex/diff/timeline-diff';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { plainModelState } from '#drex/state';
-import type { EditAccepted, EditRejection, TimelineChange } from '#drex/timeline/edit-result';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import type { EditAccepted, EditRejection, TimelineChange } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 
 export interface PrecomputedTimelineDiff {
   patches: ModelPatch[];
