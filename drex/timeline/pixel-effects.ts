@@ -1,12 +1,12 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
-import { checkEffectEditable } from '#drex/timeline/editability';
+import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { setKeyframe } from '#drex/timeline/keyframe-edits';
-import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/mask-edits';
+import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/properties/mask-edits';
 
 // Edits of pixel effects: switching, masking and overriding the properties of one effect,
 // and the order of the item effects stacked on one track.

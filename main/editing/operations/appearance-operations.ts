@@ -4,7 +4,7 @@ import { randomUuid } from '#drex/ids';
 import { z } from 'zod';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect, TimelineItem, Transform } from '#drex/schemas/index';
-import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
+import { checkKeyframeOwnerEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { changePixelEffect } from '#drex/timeline/pixel-effects';

@@ -3,10 +3,10 @@ import { itemOf } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { capabilityOverridesSchema, type Asset, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { checkEffectEditable } from '#drex/timeline/editability';
+import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
+import { findMaskSlot, setMask } from '#drex/timeline/properties/mask-edits';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { isCapabilityKind, maskToolCapability } from '#drex/mask/tool-model';
 

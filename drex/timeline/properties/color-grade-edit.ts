@@ -1,6 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import { colorGradeSchema, isColorGradeNumberField, type ColorGrade, type TimelineItem } from '#drex/schemas/index';
-import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
+import { checkKeyframeOwnerEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 

@@ -5,7 +5,7 @@ import { propertyValueError, type AnimationTrack, type AudioEffect, type AudioTr
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { checkEffectEditable, checkKeyframeOwnerEditable, checkTransitionEditable, findEffect, findTransition } from '#drex/timeline/editability';
+import { checkEffectEditable, checkKeyframeOwnerEditable, checkTransitionEditable, findEffect, findTransition } from '#drex/timeline/properties/editability';
 
 // Changes to the declared properties of a motion graphic, an effect or a transition: values
 // set or unset along a path that may pass through list elements, and list elements inserted,

@@ -4,7 +4,7 @@ import { itemOf, withItems } from '#drex/item-map';
 import { encodeMaskRaster } from '#drex/mask/raster';
 import type { CaptionsItem, Mask, MaskTool, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { captionTracksFromCaptions } from '#drex/captions/projection';
-import { setMask, setMaskFieldValues } from '#drex/timeline/mask-edits';
+import { setMask, setMaskFieldValues } from '#drex/timeline/properties/mask-edits';
 import { acceptedTimeline, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: b 0-10 (one colour correction); v2 (locked): l 0-10; a1: x 0-10. Effect fx on b.

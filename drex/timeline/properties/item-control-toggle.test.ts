@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import { setItemControlEnabled, type ToggledControl } from '#drex/timeline/item-control-toggle';
+import { setItemControlEnabled, type ToggledControl } from '#drex/timeline/properties/item-control-toggle';
 import { acceptedTimeline, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: v (video with a transform), t (text, no transform), i (image with a crop switched off); a1: s (audio).

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
 import { itemOf } from '#drex/item-map';
 import type { AnimationTrack, Mask, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
-import { deleteKeyframe, moveKeyframe, readKeyframeState, resolveKeyframeTime, setAnimationTrack, setKeyframe, setKeyframeSegment } from '#drex/timeline/keyframe-edits';
+import { deleteKeyframe, moveKeyframe, readKeyframeState, resolveKeyframeTime, setAnimationTrack, setKeyframe, setKeyframeSegment } from '#drex/timeline/properties/keyframe-edits';
 import { acceptedTimeline, FRAME_US, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // At 25 fps a frame is 40 000 µs and half a frame 20 000 µs.

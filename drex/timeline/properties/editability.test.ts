@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
 import type { AudioEffect, MemoryTimeline, PixelEffect, PixelTransition } from '#drex/schemas/index';
-import { checkEffectEditable, checkKeyframeOwnerEditable, checkTransitionEditable } from '#drex/timeline/editability';
+import { checkEffectEditable, checkKeyframeOwnerEditable, checkTransitionEditable } from '#drex/timeline/properties/editability';
 import { sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a 0-10, b 10-20; v2 (locked): l 0-10, m 10-20; a1: x 0-10.

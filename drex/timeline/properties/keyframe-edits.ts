@@ -9,12 +9,12 @@ import { setMaskField } from '#drex/mask/fields';
 import type { AnimationPoint, AnimationTrack, Easing, Mask, MemoryTimeline, PixelEffect, PixelTransition, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { animationTrackSchema } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, halfFrameMicroseconds, isWithinTolerance } from '#drex/time';
-import { setPropertyValue } from '#drex/timeline/declared-properties';
+import { setPropertyValue } from '#drex/timeline/properties/declared-properties';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { checkKeyframeOwnerEditable, findKeyframeOwner, KEYFRAME_SCOPE } from '#drex/timeline/editability';
-import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/mask-edits';
+import { checkKeyframeOwnerEditable, findKeyframeOwner, KEYFRAME_SCOPE } from '#drex/timeline/properties/editability';
+import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/properties/mask-edits';
 
 // Keyframes of an owner's curves: where a frame falls in the owner's time, and the edits that
 // add, remove, reshape and move points, or set a whole curve. Times are microseconds.

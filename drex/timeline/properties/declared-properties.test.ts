@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
-import { editProperties, type PropertyChange, type PropertyEdit } from '#drex/timeline/declared-properties';
+import { editProperties, type PropertyChange, type PropertyEdit } from '#drex/timeline/properties/declared-properties';
 import { acceptedTimeline, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // A motion graphic "g" on v1 whose asset declares a number, a toggle with a colour, and a
