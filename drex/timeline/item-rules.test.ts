@@ -4,7 +4,7 @@ import type { CaptionsItem, PixelEffect, TimelineItem } from '#drex/schemas/inde
 import { fillCaptionCardLayouts, resolveCaptionCardLayout } from '#drex/timeline/caption-card-layout';
 import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { springEaseFrames, zoomEaseFrames } from '#drex/timeline/zoom-ease';
+import { springEaseFrames, zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

@@ -15,9 +15,9 @@ import type {
 } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, type Frame } from '#drex/time';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
+import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
 import { hasSourceClock, isReversed, sourceSpan } from '#drex/timeline/lookup/source-clock';
-import { fitZoomEases } from '#drex/timeline/zoom-ease';
+import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 
 // Cutting one item into pieces at timeline frames, with everything that hangs on it: its
 // keyframes, masks and fades, its source position, the transitions at its ends, the pixel

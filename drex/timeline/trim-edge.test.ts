@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ItemMapBuilder, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import { measureEdgeCohort, rippleCutFrames, trimEdge, trimOneItem, type TrimEdgeRequest, type TrimPlan } from '#drex/timeline/trim-edge';
-import { zoomEaseFrames } from '#drex/timeline/zoom-ease';
+import { zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import { FRAME_US, link, runChecked, sketchProject, spans, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a 0-10, b 10-20 (source from frame 4 of a 40-frame clip), c 30-40 (source from frame 8);

@@ -13,8 +13,8 @@ import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourc
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
-import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effect-span-minimums';
-import { fitZoomEases } from '#drex/timeline/zoom-ease';
+import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
+import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 
 // Trimming the left or right edge of an item together with the same edge of its cohort. A
 // trim is planned on the timeline as the gesture began and answered as a plan: the trimmed

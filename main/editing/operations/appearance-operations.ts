@@ -7,7 +7,7 @@ import type { PixelEffect, TimelineItem, Transform } from '#drex/schemas/index';
 import { checkKeyframeOwnerEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { changePixelEffect } from '#drex/timeline/pixel-effects';
+import { changePixelEffect } from '#drex/timeline/effects/pixel-effects';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { roundFrame } from '#drex/time';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCoverageRecorder, isIntervalCovered, objectMatteCacheKey, objectTrackingCacheKey } from '#drex/timeline/coverage';
+import { createCoverageRecorder, isIntervalCovered, objectMatteCacheKey, objectTrackingCacheKey } from '#drex/timeline/effects/coverage';
 import type { ProcessingCoverageEntry } from '#drex/timeline/runner/processing-coverage';
 
 const entry = (startTimestamp: number, endTimestamp: number, cacheKey = 'k', processorType = 'matte'): ProcessingCoverageEntry => ({ processorType, cacheKey, startTimestamp, endTimestamp });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateTrackingSelection, type TrackingSelection } from '#drex/timeline/tracking-selections';
+import { validateTrackingSelection, type TrackingSelection } from '#drex/timeline/effects/tracking-selections';
 
 const valid: TrackingSelection = { contentSha256: 'a'.repeat(64), timestamp: 40_000, rect: { x: 0.25, y: 0, width: 0.75, height: 1 } };
 
