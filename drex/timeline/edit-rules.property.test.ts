@@ -9,7 +9,7 @@ import { setItemControlEnabled } from '#drex/timeline/properties/item-control-to
 import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { rejectEdit } from '#drex/timeline/runner/edit-result';
-import { reverseClips } from '#drex/timeline/reverse';
+import { reverseClips } from '#drex/timeline/speed/reverse';
 import { rippleLinkedFollowers, rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
 import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
 import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';

@@ -5,7 +5,7 @@ import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/sche
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildMediaProcessorSchemas, type MediaProcessor } from '#drex/timeline/effects/media-processors';
 import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
-import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed-change';
+import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed/speed-change';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

@@ -3,7 +3,7 @@ import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { reverseClips } from '#drex/timeline/reverse';
+import { reverseClips } from '#drex/timeline/speed/reverse';
 import { itemEnd } from '#drex/timeline/transition-room';
 import { applyAddsPhase, type ItemAddition } from '#main/editing/item-edit/batch-adds';
 import { checkBatchSources } from '#main/editing/item-edit/batch-source-checks';

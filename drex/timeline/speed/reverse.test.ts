@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { reverseClips, reverseSelectionState } from '#drex/timeline/reverse';
+import { reverseClips, reverseSelectionState } from '#drex/timeline/speed/reverse';
 import { acceptedTimeline, FRAME_US, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: f (forward clip on original media), r (plays a reversed rendering of "original");
