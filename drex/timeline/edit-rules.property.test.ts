@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { itemIds, itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { linkClips } from '#drex/timeline/clip-links';
+import { linkClips } from '#drex/timeline/links/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { setItemControlEnabled } from '#drex/timeline/properties/item-control-toggle';

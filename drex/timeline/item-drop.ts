@@ -7,7 +7,7 @@ import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { expandLinkedItemUpdates, type ItemUpdate } from '#drex/timeline/linked-updates';
+import { expandLinkedItemUpdates, type ItemUpdate } from '#drex/timeline/links/linked-updates';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transition-normalisation';
 

@@ -2,7 +2,7 @@ import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { deterministicUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { AudioItem, TimelineItem, VideoItem } from '#drex/schemas/index';
-import { linkClips } from '#drex/timeline/clip-links';
+import { linkClips } from '#drex/timeline/links/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
-import { expandLinkedItemUpdates, type ItemUpdateRequest, type LinkedUpdateOptions } from '#drex/timeline/linked-updates';
-import { resolveTrimTargets, type TrimTargetRequest } from '#drex/timeline/trim-targets';
+import { expandLinkedItemUpdates, type ItemUpdateRequest, type LinkedUpdateOptions } from '#drex/timeline/links/linked-updates';
+import { resolveTrimTargets, type TrimTargetRequest } from '#drex/timeline/links/trim-targets';
 import { FRAME_US, group, link, sketchProject, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: b 10-20 (linked with x), t 30-35 (text, grouped with b); v2: d 40-50; a1: x 10-20; a2: w 0-5.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkClips } from '#drex/timeline/clip-links';
+import { linkClips } from '#drex/timeline/links/clip-links';
 import { acceptedTimeline, group, link, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: b, c, d (video) and t (text); a1: x, y, z (audio). Links: b+x, c+y. Group: d with z.
