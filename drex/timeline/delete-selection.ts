@@ -7,7 +7,7 @@ import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { removeItems } from '#drex/timeline/range-shift';
 import { sortTracksOf } from '#drex/timeline/track-order';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { validateTransitions } from '#drex/timeline/transition-normalisation';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import type { RippleRule } from '#drex/timeline/trim-edge';
 
 // Deleting a selection of items and effects, and closing the gaps it leaves when asked.

@@ -19,7 +19,7 @@ import { convertMaskFrameRate, type FrameRateMap } from '#drex/mask/rescale';
 import { convertFrameRate, convertSpanFrameRate, type Frame } from '#drex/time';
 import { acceptEdit, rejectEdit, type EditResult, type ProjectEdit } from '#drex/timeline/runner/edit-result';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
-import { transitionDurationLimit } from '#drex/timeline/transition-limit';
+import { transitionDurationLimit } from '#drex/timeline/transitions/transition-limit';
 
 const SCOPE = 'editing.project-frame-rate';
 

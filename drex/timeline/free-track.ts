@@ -6,7 +6,7 @@ import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/e
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { retargetPixelEffect } from '#drex/timeline/split-item';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { validateTransitions } from '#drex/timeline/transition-normalisation';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Free track: items (or track effects) that now overlap other content move to the first
 // track of their kind, at or after their own, where they fit, onto a new track when none

@@ -9,7 +9,7 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdate } from '#drex/timeline/links/linked-updates';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { validateTransitions } from '#drex/timeline/transition-normalisation';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Dropping dragged items at new frames and tracks: a move (linked and grouped occurrences
 // following), a duplicate through the clipboard, or a landing on tracks made for the drop.

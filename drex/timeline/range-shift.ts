@@ -8,7 +8,7 @@ import { splitRelations } from '#drex/timeline/split-items';
 import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
 import { allTracks } from '#drex/timeline/lookup/track-lookup';
 import { sortTracksOf } from '#drex/timeline/track-order';
-import { validateTransitions } from '#drex/timeline/transition-normalisation';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Moving everything at or after a frame on a set of tracks by a number of frames, and
 // removing items with everything attached to them.

@@ -7,7 +7,7 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { shiftRange } from '#drex/timeline/range-shift';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { sortTracksOf } from '#drex/timeline/track-order';
-import { validateTransitions } from '#drex/timeline/transition-normalisation';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Ripple: moving every item after an edit point by the same number of frames, with the other
 // pieces of a media link moved alike, items kept in order on each track and never passing an

@@ -11,7 +11,7 @@ import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { restoreTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
+import { restoreTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
 import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';

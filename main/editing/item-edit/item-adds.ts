@@ -6,7 +6,7 @@ import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createItemFromAsset } from '#drex/timeline/item-creation';
 import { createTextItem } from '#drex/timeline/text-items';
 import { collidesOnTrack } from '#drex/timeline/track-placement';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
 import { INSERT_SCOPE, insertItem, insertOnViewTrack, soundOf, type InsertPosition } from '#main/editing/item-edit/item-insert';
 import { trackKindOf, tracksOfKind, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';

@@ -4,7 +4,7 @@ import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Tr
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { reverseClips } from '#drex/timeline/speed/reverse';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { applyAddsPhase, type ItemAddition } from '#main/editing/item-edit/batch-adds';
 import { checkBatchSources } from '#main/editing/item-edit/batch-source-checks';
 import { applyUpdatesPhase, trackOf } from '#main/editing/item-edit/batch-updates';

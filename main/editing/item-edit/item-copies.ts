@@ -8,7 +8,7 @@ import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/links/linked-updates';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
 import { followAttachedEffects } from '#main/editing/item-edit/attached-effects';
 import { applyAddFields } from '#main/editing/item-edit/item-adds';

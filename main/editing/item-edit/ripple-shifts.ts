@@ -1,6 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { allTracksOf, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // Ripple shifts of one track: every item that starts at or after a frame moves by a number of

@@ -5,7 +5,7 @@ import { withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { normalizeTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
+import { normalizeTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import { clip, makeProject, run, seamTimeline } from '#main/editing/operations/__tests__/seam-fixtures';
 import { addTransition, resizeTransition } from '#main/editing/operations/transition-operations';
 

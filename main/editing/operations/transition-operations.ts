@@ -4,7 +4,7 @@ import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transition-room';
+import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
 import { roundFrame } from '#drex/time';
 import {
   findTransitionById,

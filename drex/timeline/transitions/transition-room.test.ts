@@ -6,7 +6,7 @@ import {
   transitionRoom,
   transitionSourceHandleLimit,
   type TransitionType,
-} from '#drex/timeline/transition-room';
+} from '#drex/timeline/transitions/transition-room';
 import { clip, FIXTURE_ASSETS, sound, still } from '#drex/timeline/__tests__/split-fixtures';
 
 const assets: Record<string, Asset> = Object.fromEntries(FIXTURE_ASSETS.map((asset) => [asset.id, asset]));

@@ -8,7 +8,7 @@ import {
   SHORT_TRANSITION_FRAMES,
   transitionRoom,
   transitionSourceHandleLimit,
-} from '#drex/timeline/transition-room';
+} from '#drex/timeline/transitions/transition-room';
 
 // Keeping transitions sound: one per cut, on the track that holds the pair, only between
 // items that abut, and no longer than the room and the media allow.

@@ -6,7 +6,7 @@ import {
   normalizeTransitions,
   restoreTransitions,
   validateTransitions,
-} from '#drex/timeline/transition-normalisation';
+} from '#drex/timeline/transitions/transition-normalisation';
 import { accept, clip, projectWith, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 function transition(id: string, outgoingItemId: string, incomingItemId: string, durationFrames: number, fields: Partial<PixelTransition> = {}): PixelTransition {

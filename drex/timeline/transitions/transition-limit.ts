@@ -1,4 +1,4 @@
-import { transitionSourceHandleLimit, type TransitionLimitRequest } from '#drex/timeline/transition-room';
+import { transitionSourceHandleLimit, type TransitionLimitRequest } from '#drex/timeline/transitions/transition-room';
 
 /**
  * The longest transition, in frames, that two abutting items allow at the frame rate: no
