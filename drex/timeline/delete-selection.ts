@@ -5,7 +5,7 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { removeItems } from '#drex/timeline/range-shift';
-import { sortTracksOf } from '#drex/timeline/track-order';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import type { RippleRule } from '#drex/timeline/trim-edge';

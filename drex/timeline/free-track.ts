@@ -4,7 +4,7 @@ import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/sch
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import { retargetPixelEffect } from '#drex/timeline/split-item';
+import { retargetPixelEffect } from '#drex/timeline/split/split-item';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 

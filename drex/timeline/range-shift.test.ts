@@ -4,7 +4,7 @@ import { itemIds, itemOf, itemsOf } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryProject, PixelEffect, PixelTransition, TimelineRelation } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { removeItems, shiftRange, type RangeShiftOptions } from '#drex/timeline/range-shift';
-import { validateStoryline } from '#drex/timeline/storyline-connections';
+import { validateStoryline } from '#drex/timeline/split/storyline-connections';
 import { accept, clip, layoutArbitrary, projectWith, sound, spans, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 function shifted(project: MemoryProject, options: RangeShiftOptions) {

@@ -3,11 +3,11 @@ import { hasItem, itemOf } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, type EditResult } from '#drex/timeline/runner/edit-result';
-import { editIdMemo, splitItemAt } from '#drex/timeline/split-item';
-import { splitRelations } from '#drex/timeline/split-items';
-import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
+import { editIdMemo, splitItemAt } from '#drex/timeline/split/split-item';
+import { splitRelations } from '#drex/timeline/split/split-items';
+import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/split/storyline-connections';
 import { allTracks } from '#drex/timeline/lookup/track-lookup';
-import { sortTracksOf } from '#drex/timeline/track-order';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Moving everything at or after a frame on a set of tracks by a number of frames, and

@@ -6,7 +6,7 @@ import { freeTrack } from '#drex/timeline/free-track';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { shiftRange } from '#drex/timeline/range-shift';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { sortTracksOf } from '#drex/timeline/track-order';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Ripple: moving every item after an edit point by the same number of frames, with the other

@@ -7,9 +7,9 @@ import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { sortTracksOf } from '#drex/timeline/track-order';
-import { bindEditIdMemo, splitItemAt } from '#drex/timeline/split-item';
-import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/storyline-connections';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
+import { bindEditIdMemo, splitItemAt } from '#drex/timeline/split/split-item';
+import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/split/storyline-connections';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 // The split edit: items cut at frames, with their linked and grouped occurrences cut alike,

@@ -6,7 +6,7 @@ import {
   reanchorConnectionsAfterSplit,
   validateStoryline,
   validateStorylineDocument,
-} from '#drex/timeline/storyline-connections';
+} from '#drex/timeline/split/storyline-connections';
 import { clip, projectWith, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 function connection(id: string, parentItemId: string, childItemId: string, parentOffsetFrames: number, childOffsetFrames: number): ConnectionRelation {

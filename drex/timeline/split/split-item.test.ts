@@ -3,7 +3,7 @@ import { itemOf } from '#drex/item-map';
 import type { AudioEffect, Mask, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
-import { remapCapabilitySelections, splitItemAt, type SplitRequest } from '#drex/timeline/split-item';
+import { remapCapabilitySelections, splitItemAt, type SplitRequest } from '#drex/timeline/split/split-item';
 import { accept, clip, projectWith, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 const us = (frames: number) => convertFrameToMicroseconds(frames, 30);

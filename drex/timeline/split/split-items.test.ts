@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isUuid } from '#drex/ids';
 import { itemIds, itemOf, withItems } from '#drex/item-map';
 import type { ConnectionRelation, GroupRelation, Marker, MediaLinkRelation, MemoryProject, TimelineRelation } from '#drex/schemas/index';
-import { splitItems, type SplitItemsOptions, type SplitItemsRequest } from '#drex/timeline/split-items';
+import { splitItems, type SplitItemsOptions, type SplitItemsRequest } from '#drex/timeline/split/split-items';
 import { accept, clip, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 const link = (id: string, itemIds: string[]): MediaLinkRelation => ({ id, kind: 'media-link', itemIds });
