@@ -8,7 +8,7 @@ import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#dr
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple';
+import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';

@@ -3,7 +3,7 @@ import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { hasItem, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem, Track } from '#drex/schemas/index';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import type { DeleteMode } from '#drex/timeline/delete-selection';
+import type { DeleteMode } from '#drex/timeline/ripple/delete-selection';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';

@@ -1,4 +1,4 @@
-import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/delete-selection';
+import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/ripple/delete-selection';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 

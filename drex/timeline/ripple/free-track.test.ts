@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, PixelEffect, PixelTransition, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
-import { freeTrack, planTrackInsertion } from '#drex/timeline/free-track';
+import { freeTrack, planTrackInsertion } from '#drex/timeline/ripple/free-track';
 import { accept, clip, layoutArbitrary, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 const linked: TimelineRelation[] = [{ id: 'L', kind: 'media-link', itemIds: ['v', 's'] }];

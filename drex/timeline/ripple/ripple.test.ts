@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { placeRippleFollowers, rippleLinkedFollowers, rippleTracksAtCuts, sameTrack, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple';
+import { placeRippleFollowers, rippleLinkedFollowers, rippleTracksAtCuts, sameTrack, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
 import { acceptedTimeline, link, runChecked, sketchProject, starts, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 
 // v1: a 0-10, b 10-20, c 30-40; a1: x 10-20 (linked with b), y 40-45; v2 (locked): l 50-60.

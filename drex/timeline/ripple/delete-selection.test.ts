@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { itemCount, itemIds, itemOf } from '#drex/item-map';
 import type { CaptionsItem, MemoryProject, PixelEffect, TimelineRelation } from '#drex/schemas/index';
-import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/delete-selection';
+import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { accept, clip, layoutArbitrary, projectWith, run, sound, spans, still, track } from '#drex/timeline/__tests__/split-fixtures';
 
 const relations: TimelineRelation[] = [

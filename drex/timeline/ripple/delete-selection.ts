@@ -4,7 +4,7 @@ import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { removeItems } from '#drex/timeline/range-shift';
+import { removeItems } from '#drex/timeline/ripple/range-shift';
 import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';

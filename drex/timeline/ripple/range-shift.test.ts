@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { itemIds, itemOf, itemsOf } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryProject, PixelEffect, PixelTransition, TimelineRelation } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
-import { removeItems, shiftRange, type RangeShiftOptions } from '#drex/timeline/range-shift';
+import { removeItems, shiftRange, type RangeShiftOptions } from '#drex/timeline/ripple/range-shift';
 import { validateStoryline } from '#drex/timeline/split/storyline-connections';
 import { accept, clip, layoutArbitrary, projectWith, sound, spans, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
