@@ -11,7 +11,7 @@ import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { rejectEdit } from '#drex/timeline/runner/edit-result';
 import { reverseClips } from '#drex/timeline/speed/reverse';
 import { rippleLinkedFollowers, rippleTracksAtCuts, shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
-import { trimEdge, type TrimMode } from '#drex/timeline/trim-edge';
+import { trimEdge, type TrimMode } from '#drex/timeline/trim/trim-edge';
 import { FRAME_US, link, sketchProject, type ItemSketch, type TrackSketch } from '#drex/timeline/__tests__/rule-fixtures';
 import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';

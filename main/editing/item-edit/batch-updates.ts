@@ -1,7 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import type { Mask, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import type { TrimEdgeSide } from '#drex/timeline/trim-edge';
+import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
 import { followAttachedEffects, type AttachedEffectChange } from '#main/editing/item-edit/attached-effects';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';

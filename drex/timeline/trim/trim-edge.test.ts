@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ItemMapBuilder, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
-import { measureEdgeCohort, rippleCutFrames, trimEdge, trimOneItem, type TrimEdgeRequest, type TrimPlan } from '#drex/timeline/trim-edge';
+import { measureEdgeCohort, rippleCutFrames, trimEdge, trimOneItem, type TrimEdgeRequest, type TrimPlan } from '#drex/timeline/trim/trim-edge';
 import { zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import { FRAME_US, link, runChecked, sketchProject, spans, type TimelineSketch } from '#drex/timeline/__tests__/rule-fixtures';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect } from '#drex/schemas/index';
-import { collectAffectedIds, overlapIndex, type FrameRange } from '#drex/timeline/trim-merge';
+import { collectAffectedIds, overlapIndex, type FrameRange } from '#drex/timeline/trim/trim-merge';
 import { sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 describe('overlapIndex', () => {

@@ -12,7 +12,7 @@ import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
-import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim-merge';
+import { collectAffectedIds, mergeTrimResult, unchangedSince } from '#drex/timeline/trim/trim-merge';
 import { MIN_PARTIAL_EFFECT_FRAMES, MIN_WHOLE_EFFECT_FRAMES } from '#drex/timeline/effects/effect-span-minimums';
 import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 
