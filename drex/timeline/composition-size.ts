@@ -3,7 +3,7 @@ import type { Asset, CaptionsItem, Crop, TimelineItem, Transform } from '#drex/s
 import type { EditProject } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { containFit, motionGraphicFit, type Box, type Size } from '#drex/timeline/item-creation';
+import { containFit, motionGraphicFit, type Box, type Size } from '#drex/timeline/placement/item-creation';
 
 // Changing a timeline's canvas size: pictures are fitted into the new size again and the
 // captions are placed for it.

@@ -7,8 +7,8 @@ import { refitItem, setCompositionSize } from '#drex/timeline/composition-size';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { createItemFromAsset, motionGraphicFit } from '#drex/timeline/item-creation';
-import { placeItemOnTrack, placeLinkedPair, type TrackPlacement } from '#drex/timeline/track-placement';
+import { createItemFromAsset, motionGraphicFit } from '#drex/timeline/placement/item-creation';
+import { placeItemOnTrack, placeLinkedPair, type TrackPlacement } from '#drex/timeline/placement/track-placement';
 import { fixtureProject, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

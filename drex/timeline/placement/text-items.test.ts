@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextItem } from '#drex/schemas/index';
-import { createTextItem, DEFAULT_TEXT_FONT_SIZE, estimateTextBox, isValidTextProperty, refitTextBox } from '#drex/timeline/text-items';
+import { createTextItem, DEFAULT_TEXT_FONT_SIZE, estimateTextBox, isValidTextProperty, refitTextBox } from '#drex/timeline/placement/text-items';
 
 describe('createTextItem', () => {
   it('centres a two-line centred text on the canvas point', () => {
