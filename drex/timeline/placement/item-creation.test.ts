@@ -3,7 +3,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf, itemOf, withItems } from '#drex/item-map';
 import { assetDefaultDurationFrames } from '#drex/media/asset-default-duration';
 import type { Asset, MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
-import { refitItem, setCompositionSize } from '#drex/timeline/composition-size';
+import { refitItem, setCompositionSize } from '#drex/timeline/format/composition-size';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';

@@ -1,5 +1,5 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { setCompositionSize } from '#drex/timeline/composition-size';
+import { setCompositionSize } from '#drex/timeline/format/composition-size';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { assetPictureSize } from '#main/editing/item-edit/item-kinds';

@@ -2,7 +2,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { randomUuid } from '#drex/ids';
 import { EMPTY_ITEM_MAP, ItemMapBuilder, itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/composition-size';
+import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/format/composition-size';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { Size } from '#drex/timeline/placement/item-creation';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapFromRecord, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { changeProjectFrameRate } from '#drex/timeline/frame-rate-change';
+import { changeProjectFrameRate } from '#drex/timeline/format/frame-rate-change';
 import { fixtureProject, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
