@@ -20,8 +20,8 @@ import type {
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { projectTimelineGroups } from '#drex/timeline-groups';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { pasteClipboardCaptions } from '#drex/timeline/clipboard-captions';
-import { ClipboardError, validateClipboard, type Clipboard } from '#drex/timeline/clipboard-record';
+import { pasteClipboardCaptions } from '#drex/timeline/clipboard/clipboard-captions';
+import { ClipboardError, validateClipboard, type Clipboard } from '#drex/timeline/clipboard/clipboard-record';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';

@@ -1,8 +1,8 @@
 import { createIdMemo, deterministicUuid, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
-import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
-import { pasteClipboard } from '#drex/timeline/clipboard-paste';
+import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
+import { pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';

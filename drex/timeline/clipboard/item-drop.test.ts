@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { dropItems, type ItemDropRequest } from '#drex/timeline/item-drop';
+import { dropItems, type ItemDropRequest } from '#drex/timeline/clipboard/item-drop';
 import { fixtureProject, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

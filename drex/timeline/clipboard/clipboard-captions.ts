@@ -2,7 +2,7 @@ import type { IdMemo } from '#drex/ids';
 import type { CaptionCard, CaptionsItem, CaptionToken, CaptionTrack, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
-import type { ClipboardCaptions } from '#drex/timeline/clipboard-record';
+import type { ClipboardCaptions } from '#drex/timeline/clipboard/clipboard-record';
 import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 
 // Caption cards travel in a clipboard on their clip's source clock: cut out for each copied
