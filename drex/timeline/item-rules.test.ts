@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { CaptionsItem, PixelEffect, TimelineItem } from '#drex/schemas/index';
-import { fillCaptionCardLayouts, resolveCaptionCardLayout } from '#drex/timeline/caption-card-layout';
+import { fillCaptionCardLayouts, resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
 import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { springEaseFrames, zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';

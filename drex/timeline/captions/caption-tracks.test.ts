@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { CaptionsItem, MemoryProject } from '#drex/schemas/index';
-import { enableTrackCaptions, updateCaptionTrack } from '#drex/timeline/caption-tracks';
+import { enableTrackCaptions, updateCaptionTrack } from '#drex/timeline/captions/caption-tracks';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
