@@ -8,7 +8,7 @@ import { removeItems } from '#drex/timeline/ripple/range-shift';
 import { sortTracksOf } from '#drex/timeline/split/track-order';
 import { allTracks, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
-import type { RippleRule } from '#drex/timeline/trim/trim-edge';
+import type { RippleRule } from '#drex/timeline/ripple/ripple';
 
 // Deleting a selection of items and effects, and closing the gaps it leaves when asked.
 

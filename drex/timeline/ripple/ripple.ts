@@ -15,6 +15,8 @@ import { validateTransitions } from '#drex/timeline/transitions/transition-norma
 
 /** The scope of ripples from cut frames and of shifts with linked followers. */
 export const RIPPLE_SCOPE = 'editing.ripple';
+/** "edited-track" lets only the tracks of the edited items take part in a ripple. */
+export type RippleRule = 'edited-track' | 'auto-select';
 const FOLLOWER_SCOPE = 'editing.trim-edge';
 const BLOCKED = 'related-follower-blocked';
 

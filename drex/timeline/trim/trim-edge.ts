@@ -8,7 +8,7 @@ import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#dr
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
-import { moveItems, rippleTracksAtCuts } from '#drex/timeline/ripple/ripple';
+import { moveItems, rippleTracksAtCuts, type RippleRule } from '#drex/timeline/ripple/ripple';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { allTracks, findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { restoreTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
@@ -23,8 +23,6 @@ import { fitZoomEases } from '#drex/timeline/effects/zoom-ease';
 export const TRIM_SCOPE = 'editing.trim-edge';
 
 export type TrimEdgeSide = 'left' | 'right';
-/** "edited-track" lets only the tracks of the edited items take part in a ripple. */
-export type RippleRule = 'edited-track' | 'auto-select';
 /** "trim" keeps a left-trimmed item's start and moves what follows; "selection" trims an explicit selection; anything else trims in place. */
 export type TrimMode = 'trim' | 'selection' | 'in-place';
 

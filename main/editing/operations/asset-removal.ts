@@ -7,7 +7,7 @@ import type { DeleteMode } from '#drex/timeline/ripple/delete-selection';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import type { RippleRule } from '#drex/timeline/trim/trim-edge';
+import type { RippleRule } from '#drex/timeline/ripple/ripple';
 import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 
 // Taking deleted assets out of a timeline: the clips that play them go, LUT references to
