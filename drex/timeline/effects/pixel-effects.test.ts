@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { buildMediaProcessorSchemas, type MediaProcessor } from '#drex/timeline/effects/media-processors';
 import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
-import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed/speed-change';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
@@ -110,95 +107,5 @@ describe('pixel effect stacks', () => {
   it('refuses a track effect', () => {
     const withTrackEffect = projectWith([effect('t', 0, 5, { target: { kind: 'track', trackId: 'v1' } })]);
     expect(run(withTrackEffect, reorderPixelEffectStack({ effectId: 't', stackIndex: 0 }))).toMatchObject({ code: 'unsupported-target' });
-  });
-});
-
-describe('media processor schema', () => {
-  const catalogue: MediaProcessor[] = [
-    { id: 'denoise', pipeline: 'audio', parameters: [{ key: 'strength', type: 'number', min: 0, max: 1, step: 0.25 }] },
-    { id: 'sharpen', pipeline: 'pixel', parameters: [{ key: 'mode', type: 'select', options: [{ value: 'soft' }, { value: 'hard' }], default: 'soft' }] },
-  ];
-  const schemas = buildMediaProcessorSchemas(catalogue);
-
-  it.each<[string, 'audio-media' | 'pixel-media', unknown, boolean]>([
-    ['an aligned number', 'audio-media', { denoise: { enabled: true, propertyOverrides: { strength: 0.75 } } }, true],
-    ['a number off the step', 'audio-media', { denoise: { propertyOverrides: { strength: 0.3 } } }, false],
-    ['a number beyond the maximum', 'audio-media', { denoise: { propertyOverrides: { strength: 1.25 } } }, false],
-    ['no setting at all', 'audio-media', {}, true],
-    ['an unknown setting field', 'audio-media', { denoise: { gain: 1 } }, false],
-    ['a processor of the other pipeline', 'audio-media', { sharpen: {} }, false],
-    ['a declared option', 'pixel-media', { sharpen: { propertyOverrides: { mode: 'hard' } } }, true],
-    ['an undeclared option', 'pixel-media', { sharpen: { propertyOverrides: { mode: 'wild' } } }, false],
-  ])('%s', (_label, pipeline, value, valid) => {
-    expect(schemas[pipeline].safeParse(value).success).toBe(valid);
-  });
-
-  it('names the step fault', () => {
-    const result = schemas['audio-media'].safeParse({ denoise: { propertyOverrides: { strength: 0.3 } } });
-    expect(result.success === false && result.error.issues[0]!.message).toBe('Value must align to the declared step');
-  });
-
-  it.each<[string, MediaProcessor[], string]>([
-    ['a repeated processor', [catalogue[0]!, catalogue[0]!], 'Duplicate media processor: denoise'],
-    ['a repeated parameter', [{ id: 'x', pipeline: 'pixel', parameters: [{ key: 'k', type: 'number' }, { key: 'k', type: 'number' }] }], 'Duplicate media processing parameter: k'],
-    ['an unknown parameter type', [{ id: 'x', pipeline: 'pixel', parameters: [{ key: 'k', type: 'color' }] }], 'Unsupported media processing parameter: k'],
-    ['a zero step', [{ id: 'x', pipeline: 'pixel', parameters: [{ key: 'k', type: 'number', step: 0 }] }], 'Invalid media processing parameter step: k'],
-  ])('throws for %s', (_label, processors, message) => {
-    expect(() => buildMediaProcessorSchemas(processors)).toThrow(message);
-  });
-});
-
-describe('speed changes', () => {
-  // Clip a plays 0-10 at 1×; b follows at 10; the source is 2 s long (60 frames).
-  const source = { id: 'asset-video', name: 'clip', type: 'video', duration: 2_000_000 } as Asset;
-  const clip = (extra: Partial<TimelineItem> = {}): MemoryProject => {
-    const project = fixtureProject((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, sourceIn: 0, ...extra } as TimelineItem]) }));
-    return deepFreeze({ ...project, assets: { [source.id]: source } });
-  };
-
-  it('lengthens a slowed clip only up to the next clip', () => {
-    const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5 }));
-    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')).toMatchObject({ durationFrames: 10, speed: { mode: 'constant', rate: 0.5, enabled: true } });
-  });
-
-  it('throws when a collision would shorten the clip and collisions are refused', () => {
-    expect(() => run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5, refuseCollisions: true }))).toThrow('Clip a cannot change speed to 0.5x: its new length does not fit at its position.');
-  });
-
-  it('shortens a faster clip by its rate', () => {
-    const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 2 }));
-    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(5);
-  });
-
-  it('keeps the timeline length when asked, within the source', () => {
-    const result = run(clip({ sourceIn: 1_900_000 }), setConstantSpeed({ itemId: 'a', rate: 2, preserveTimelineDuration: true }));
-    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(1);
-  });
-
-  it('restores a slowed cut set back to normal speed', () => {
-    const slowed = clip({ durationFrames: 10, speed: { enabled: true, mode: 'constant', rate: 0.5 } });
-    const result = run(slowed, setConstantSpeed({ itemId: 'a', rate: 1, restoreSlowMotionCut: true }));
-    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(5);
-  });
-
-  it('changes nothing when the rate already holds', () => {
-    const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 1 }));
-    expect(result.status === 'accepted' && result.stateChange.patches).toEqual([]);
-  });
-
-  const curve = (points: [number, number][], enabled?: boolean) => ({ mode: 'curve', interpolation: 'linear', points: points.map(([sourceTimestamp, rate]) => ({ sourceTimestamp, rate })), ...(enabled === undefined ? {} : { enabled }) });
-
-  it('stores a curve switched on and refits the clip to it', () => {
-    const result = run(clip(), setSpeedCurve({ itemId: 'a', curve: curve([[0, 2], [1_000_000, 2]]) }));
-    if (result.status !== 'accepted') throw new Error(result.message);
-    expect(itemOf(result.timeline.items, 'a')).toMatchObject({ durationFrames: 5, speed: { mode: 'curve', enabled: true } });
-  });
-
-  it.each<[string, MemoryProject, unknown, string, string]>([
-    ['a curve of one point', clip(), curve([[0, 1]]), 'invalid-speed-curve', 'Invalid speed curve: use 2–32 ordered sourceTimestamp points and rates from 0.1× to 10×.'],
-    ['a curve past the source', clip(), curve([[0, 1], [3_000_000, 1]]), 'invalid-speed-curve', 'Speed curve is outside the source asset.'],
-    ['a clip whose source has no length', deepFreeze({ ...clip(), assets: {} }), curve([[0, 1], [1, 1]]), 'invalid-asset', 'Asset for Item a has no valid source duration.'],
-  ])('refuses %s', (_label, project, value, code, message) => {
-    expect(run(project, setSpeedCurve({ itemId: 'a', curve: value }))).toEqual({ status: 'rejected', code, scope: 'editing.playback-rate', message });
   });
 });

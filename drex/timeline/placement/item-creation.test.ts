@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '#drex/diff/freeze';
-import { itemMapOf, itemOf, withItems } from '#drex/item-map';
+import { itemOf } from '#drex/item-map';
 import { assetDefaultDurationFrames } from '#drex/media/asset-default-duration';
 import type { Asset, MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
-import { refitItem, setCompositionSize } from '#drex/timeline/format/composition-size';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createItemFromAsset, motionGraphicFit } from '#drex/timeline/placement/item-creation';
 import { placeItemOnTrack, placeLinkedPair, type TrackPlacement } from '#drex/timeline/placement/track-placement';
-import { fixtureProject, timelineOf, videoItem } from '#drex/timeline/__tests__/fixtures';
+import { timelineOf, timelineWith, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 const video = { id: 'v', name: 'clip', type: 'video', width: 1920, height: 1080, duration: 2_000_000 } as Asset;
@@ -54,14 +52,6 @@ describe('createItemFromAsset', () => {
     expect(assetDefaultDurationFrames({ ...video, duration: 1_010_000 } as Asset, 30)).toBe(30);
   });
 });
-
-function timelineWith(videoTracks: Track[], audioTracks: Track[], items: TimelineItem[]): MemoryProject {
-  return fixtureProject((timeline) => ({ ...timeline, items: itemMapOf(items), videoTracks, audioTracks }));
-}
-
-function track(id: string, items: string[], type: Track['type'] = 'video', locked = false): Track {
-  return { id, type, name: null, hidden: false, locked, muted: false, items };
-}
 
 function placed(project: MemoryProject, place: (context: TimelineEditContext) => unknown) {
   let answer: unknown;
@@ -126,58 +116,5 @@ describe('track placement', () => {
     const { video: onVideo, audio: onAudio } = answer as { video: Track; audio: Track };
     expect(timeline.videoTracks.findIndex((entry) => entry.id === onVideo.id)).toBe(2);
     expect(timeline.audioTracks.findIndex((entry) => entry.id === onAudio.id)).toBe(2);
-  });
-});
-
-describe('setCompositionSize', () => {
-  const asset = { id: 'asset-video', name: 'clip', type: 'video', width: 1920, height: 1080 } as Asset;
-  const clip = { ...videoItem('a', 'v1', 0, 10), transform: { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 } } as TimelineItem;
-  const text = { id: 't', type: 'text', trackId: 'v1', startFrame: 20, durationFrames: 5, text: 'Hi', transform: { enabled: true, left: 5, top: 5, width: 50, height: 20, rotation: 0 } } as TimelineItem;
-  const project = deepFreeze({ ...timelineWith([track('v1', ['a', 't'])], [], [clip, text]), assets: { [asset.id]: asset } });
-
-  it('refits pictures and leaves text alone', () => {
-    const result = runTimelineEdit(project, timelineOf(project), setCompositionSize({ width: 1080, height: 1920 }));
-    if (result.status !== 'accepted') throw new Error(result.message);
-    expect(result.timeline).toMatchObject({ compositionWidth: 1080, compositionHeight: 1920 });
-    expect((itemOf(result.timeline.items, 'a') as { transform: object }).transform).toMatchObject({ left: 0, top: 656, width: 1080, height: 608 });
-    expect(itemOf(result.timeline.items, 't')).toBe(itemOf(timelineOf(project).items, 't'));
-  });
-
-  it('keeps the visible part of a cropped picture centred', () => {
-    const cropped = deepFreeze({
-      ...project,
-      timelines: { tl: { ...timelineOf(project), items: withItems(timelineOf(project).items, [{ ...clip, crop: { enabled: true, left: 0.5, right: 0, top: 0, bottom: 0 } } as TimelineItem]) } },
-    });
-    const result = runTimelineEdit(cropped, timelineOf(cropped), setCompositionSize({ width: 1000, height: 1000 }));
-    if (result.status !== 'accepted') throw new Error(result.message);
-    // The visible half (960×1080) fills the height: 888.9 wide, centred; the full box is twice that wide.
-    expect((itemOf(result.timeline.items, 'a') as { transform: object }).transform).toMatchObject({ width: 1778, height: 1000, left: -833, top: 0 });
-  });
-
-  it('accepts the same size without a change', () => {
-    const result = runTimelineEdit(project, timelineOf(project), setCompositionSize({ width: 1920, height: 1080 }));
-    expect(result.status === 'accepted' && result.stateChange.patches).toEqual([]);
-  });
-
-  it.each([
-    [0, 100],
-    [100.5, 100],
-    [100, -1],
-    [Number.NaN, 100],
-  ])('refuses %s×%s', (width, height) => {
-    expect(runTimelineEdit(project, timelineOf(project), setCompositionSize({ width, height }))).toEqual({
-      status: 'rejected',
-      code: 'invalid-dimensions',
-      scope: 'editing.set-composition',
-      message: 'Composition dimensions must be positive integers.',
-    });
-  });
-});
-
-describe('refitItem', () => {
-  it('covers the canvas when asked, keeping the picture centred', () => {
-    const clip = { ...videoItem('a', 'v1', 0, 10), transform: { enabled: true, left: 0, top: 0, width: 1920, height: 1080, rotation: 0 } } as TimelineItem;
-    const asset = { id: 'asset-video', name: 'clip', type: 'video', width: 1920, height: 1080 } as Asset;
-    expect((refitItem(clip, asset, { width: 1080, height: 1920 }, 'cover') as { transform: object }).transform).toMatchObject({ width: 3413, height: 1920, left: -1167, top: 0 });
   });
 });
