@@ -3,11 +3,12 @@ import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { reverseClips } from '#drex/timeline/speed/reverse';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { applyAddsPhase, type ItemAddition } from '#main/editing/item-edit/batch-adds';
 import { checkBatchSources } from '#main/editing/item-edit/batch-source-checks';
-import { applyUpdatesPhase, trackOf } from '#main/editing/item-edit/batch-updates';
+import { applyUpdatesPhase } from '#main/editing/item-edit/batch-updates';
 import { autoSizeCompositionForAdds } from '#main/editing/item-edit/composition-autosize';
 import { applyExplicitTrims } from '#main/editing/item-edit/explicit-trims';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
@@ -85,7 +86,7 @@ function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineI
 function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
   for (const id of movedInTime) {
     const item = itemOf(working.items, id)!;
-    const track = trackOf(working, id)!;
+    const track = trackHoldingItem(working, id)!;
     if (!overlapsOnTrack(working, track, item)) continue;
     const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
     moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
@@ -152,7 +153,7 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
     const excludeItemIds = new Set(deletes);
     for (const id of deletes) {
       const item = itemOf(planning.items, id)!;
-      deleteShifts.push({ afterFrame: itemEnd(item), shiftFrames: -item.durationFrames, trackId: trackOf(planning, id)!.id, excludeItemIds });
+      deleteShifts.push({ afterFrame: itemEnd(item), shiftFrames: -item.durationFrames, trackId: trackHoldingItem(planning, id)!.id, excludeItemIds });
     }
     deleteShifts.sort((a, b) => b.afterFrame - a.afterFrame);
   }
