@@ -3,10 +3,10 @@
 // the time, as copy and paste should cost what they copy, not the size of the timeline.
 import { itemsOf } from '#drex/item-map';
 import type { MemoryProject, Track } from '#drex/schemas/index';
-import { copyTimelineSelection } from '#drex/timeline/clipboard-copy';
-import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard-paste';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
+import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 

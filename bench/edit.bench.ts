@@ -8,8 +8,8 @@
 import { itemIds, itemOf, itemRecordOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { cloneModelState } from '#drex/state';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 

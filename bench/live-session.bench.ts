@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY } from '#main/editing/edit-history';
 import { timelineHistoryEntry } from '#main/editing/history-entry';
 import { createProjectedTimelineChange } from '#main/editing/projected-timeline-change';

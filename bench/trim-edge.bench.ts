@@ -7,9 +7,9 @@
 // it; that merge, linear in what the ripple moved, costs under four times the plain ripple.
 import { itemIds, itemOf, withItems } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { trimEdge, type TrimEdgeRequest } from '#drex/timeline/trim-edge';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { trimEdge, type TrimEdgeRequest } from '#drex/timeline/trim/trim-edge';
 import { benchTimeline, largeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importedSpecifiers, sourceFiles } from '#test/import-graph';
 
 // drex/ is the pure model layer: it runs in the main process and in pages alike, so it
 // may not reach for Node built-ins, the DOM or the network. Its globals are checked by the
@@ -9,19 +10,6 @@ import { describe, expect, it } from 'vitest';
 // checks that it imports no main-process, platform or page module.
 const root = join(import.meta.dirname, '..', 'drex');
 const builtins = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
-  });
-}
-
-function importedSpecifiers(source: string): string[] {
-  const pattern = /(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-  return [...source.matchAll(pattern)].map((match) => match[1] ?? match[2] ?? '');
-}
 
 describe('drex purity', () => {
   const files = sourceFiles(root);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { buildMediaProcessorSchemas, mediaProcessorParameterSchema, type MediaPipeline, type MediaProcessor } from '#drex/timeline/media-processors';
+import { buildMediaProcessorSchemas, mediaProcessorParameterSchema, type MediaPipeline, type MediaProcessor } from '#drex/timeline/effects/media-processors';
 
 // The engine's media processors as its item control definitions describe them: per processor
 // its pipeline and its property descriptors. The processing settings of items are checked

@@ -10,8 +10,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CapturedFile } from '#drex/schemas/stored-project';
 import { applyModelStatePatches } from '#drex/state';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { arbitraryProject } from '#test/arbitraries/project';
 
 const PACKAGE = '/projects/p/Holiday.velmoraproject';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import { createEditHistory, type EditHistory } from '#main/editing/edit-history';
 import { historyEntrySummary, type HistoryEntry, type TimelineHistoryEntry, type WritingSourceHistoryEntry } from '#main/editing/history-entry';
 

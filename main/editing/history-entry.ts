@@ -2,7 +2,7 @@
 // identity; the history keeps their order and sequence numbers beside them.
 import { isPlainRecord } from '#drex/diff/model-diff';
 import { equalModelState } from '#drex/state';
-import type { TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 
 /** Names a step in history lists and in conflict reports. */
 export interface HistoryDescriptor {

@@ -7,7 +7,7 @@
 // how a session opens, how an operation is evaluated, how changes compose, how the preview
 // shows them and how a commit is made durable. No DOM is used: the window and element that
 // deliver pointer and key events are passed in as plain event targets.
-import { rejectEdit, type EditAccepted, type EditRejection, type EditResult } from '#drex/timeline/edit-result';
+import { rejectEdit, type EditAccepted, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 
 /** What the preview made of a change. */
 export type PresentationState = 'presented' | 'not-presented' | 'unsynchronized' | 'frameless';

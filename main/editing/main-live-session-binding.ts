@@ -3,10 +3,10 @@
 // input, so each update is its own session: a commit update opens, evaluates and commits at
 // once, executing the change in the project store and recording it as one history entry.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import type { TimelineChange } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
-import { createTimelineChange } from '#drex/timeline/timeline-change';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import type { EditHistory } from '#main/editing/edit-history';
 import { timelineHistoryEntry } from '#main/editing/history-entry';
 import type { FailurePhase, LiveUpdateResult } from '#main/editing/live-edit-session';

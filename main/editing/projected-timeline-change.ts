@@ -1,5 +1,5 @@
-import type { EditRejection } from '#drex/timeline/edit-result';
-import { createTimelineChange, type TimelineChangeAccepted, type TimelineChangeRequest } from '#drex/timeline/timeline-change';
+import type { EditRejection } from '#drex/timeline/runner/edit-result';
+import { createTimelineChange, type TimelineChangeAccepted, type TimelineChangeRequest } from '#drex/timeline/runner/timeline-change';
 
 /**
  * The change builder of timeline edit sessions: runs one edit on the working timeline and

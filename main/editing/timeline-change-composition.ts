@@ -1,4 +1,4 @@
-import type { TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 
 /**
  * One change equal to applying `first` and then `second`: the patches of both in order, and

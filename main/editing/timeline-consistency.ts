@@ -1,6 +1,6 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { equalModelState } from '#drex/state';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 
 const SCOPE = 'editing.timeline';
 

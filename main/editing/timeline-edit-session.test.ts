@@ -5,7 +5,7 @@ import { itemOf } from '#drex/item-map';
 import type { CaptionsItem, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject } from '#drex/timeline/__tests__/fixtures';
 import { applyModelStatePatches, equalModelState } from '#drex/state';
-import type { TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import { addItem, moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY } from '#main/editing/edit-history';
 import { timelineHistoryEntry, type TimelineHistoryEntry } from '#main/editing/history-entry';

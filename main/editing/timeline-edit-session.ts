@@ -2,10 +2,10 @@
 // operation on the working timeline, and the session commits a single `TimelineChange` from
 // the timeline as it was when the input began to the timeline after its last update.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { rejectEdit, type EditRejection, type EditResult, type TimelineChange } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { createTimelineChange, type TimelineChangeAccepted, type TimelineChangeRequest } from '#drex/timeline/timeline-change';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { rejectEdit, type EditRejection, type EditResult, type TimelineChange } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { createTimelineChange, type TimelineChangeAccepted, type TimelineChangeRequest } from '#drex/timeline/runner/timeline-change';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { checkTimelineConsistency } from '#main/editing/timeline-consistency';
 import { composeTimelineChanges } from '#main/editing/timeline-change-composition';
 import {

@@ -5,7 +5,7 @@
 import { INSTRUMENT_SEPARATION_SOURCES, type ProcessorDefinition, type ProcessorProperty } from '#drex/builtins/media-processors';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
-import type { MediaPipeline } from '#drex/timeline/media-processors';
+import type { MediaPipeline } from '#drex/timeline/effects/media-processors';
 import {
   allowedSuperResolutionScales,
   ENHANCEMENT_REFUSALS,

@@ -3,7 +3,7 @@ import type { ModelRecipe } from '#drex/state';
 import { createEditHistory, type EditHistory } from '#main/editing/edit-history';
 import type { HistoryEntry } from '#main/editing/history-entry';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
-import { invertTimelineChange } from '#drex/timeline/timeline-change';
+import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { startMediaHydration, type MediaHydration, type MediaHydrationOptions } from '#main/project/media-hydration';
 import type { PackageRevision } from '#main/project/package-reader';
 import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';

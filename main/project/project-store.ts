@@ -2,7 +2,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { Project } from '#drex/project';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { equalModelState, produceModelState, type ModelRecipe } from '#drex/state';
-import type { TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import { validateProject } from '#drex/validator/project-validator';
 import { carryMediaDetails } from '#main/project/media-carry-over';
 import {

@@ -7,7 +7,7 @@ import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
 import { itemMapOf } from '#drex/item-map';
 import type { Asset, CaptionsItem, CaptionTrack, MemoryProject, TimelineItem, TranscriptionAsset, Track } from '#drex/schemas/index';
-import { NEW_CAPTIONS_STYLE } from '#drex/timeline/caption-tracks';
+import { NEW_CAPTIONS_STYLE } from '#drex/timeline/captions/caption-tracks';
 
 // A small project for the caption tests: one audio track of three clips whose assets have
 // word-timed transcripts — English, Chinese, and an English dialogue with a speaker change.

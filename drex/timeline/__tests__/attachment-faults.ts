@@ -1,7 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { memoryTimelineClipLinkGraphError } from '#drex/timeline-clip-links';
-import { trackOfEveryItem } from '#drex/timeline/track-lookup';
+import { trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
 
 // What the edit rules keep besides the structural invariants: clip links that validate,
 // effects, transitions and markers attached to what exists, transitions on the track of both

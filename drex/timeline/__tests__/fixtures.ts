@@ -1,7 +1,7 @@
 import { deepFreeze } from '#drex/diff/freeze';
-import { itemMapFromRecord } from '#drex/item-map';
+import { itemMapFromRecord, itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 
 // A small project for runner tests: one timeline "tl" with a video track "v1" holding clips
 // "a" (0-10), "b" (10-20) and "c" (30-40), and an empty audio track "a1".
@@ -30,6 +30,16 @@ export function fixtureProject(change: (timeline: MemoryTimeline) => MemoryTimel
   const videoAsset = { id: 'asset-video', name: 'clip', type: 'video' } as Asset;
   const allAssets = Object.fromEntries([videoAsset, ...assets].map((asset) => [asset.id, asset]));
   return deepFreeze({ ...initial, assets: allAssets, timelines: { tl: timeline } });
+}
+
+/** The fixture project with these tracks and items in place of its own. */
+export function timelineWith(videoTracks: Track[], audioTracks: Track[], items: TimelineItem[]): MemoryProject {
+  return fixtureProject((timeline) => ({ ...timeline, items: itemMapOf(items), videoTracks, audioTracks }));
+}
+
+/** A visible, audible track holding these item ids. */
+export function track(id: string, items: string[], type: Track['type'] = 'video', locked = false): Track {
+  return { id, type, name: null, hidden: false, locked, muted: false, items };
 }
 
 export function timelineOf(project: MemoryProject): MemoryTimeline {

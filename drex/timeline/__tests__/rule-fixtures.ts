@@ -3,7 +3,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapFromRecord, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
-import { runTimelineEdit, type TimelineEdit, type TimelineEditOutcome } from '#drex/timeline/edit-runner';
+import { runTimelineEdit, type TimelineEdit, type TimelineEditOutcome } from '#drex/timeline/runner/edit-runner';
 import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

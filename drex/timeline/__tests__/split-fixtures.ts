@@ -5,7 +5,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf, itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
-import { runTimelineEdit, type TimelineEdit, type TimelineEditAccepted, type TimelineEditOutcome } from '#drex/timeline/edit-runner';
+import { runTimelineEdit, type TimelineEdit, type TimelineEditAccepted, type TimelineEditOutcome } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

@@ -1,6 +1,6 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
-import type { EditProject } from '#drex/timeline/edit-context';
+import type { EditProject } from '#drex/timeline/runner/edit-context';
 
 // What every action of edit_captions is given and gives back: it computes the next captions
 // item from the working one and reports the facts of its change; the runner commits it.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionsItem } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { type CaptionTool, measure, openCaptionTool, structured, text } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
 import { runEditCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
 import type { CaptionTimelineEditor } from '#main/captions/revisions/caption-edit-guard';

@@ -3,8 +3,8 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import { deepFreeze } from '#drex/diff/freeze';
 import { randomUuid } from '#drex/ids';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { toolErrorResult, toolResult, type ToolResult } from '#main/agent/tool-result';
 import type { CaptionActionContext, CaptionActionResult } from '#main/captions/edit-captions/caption-action';
 import { runCaptionBatch } from '#main/captions/edit-captions/caption-batch';

@@ -3,7 +3,7 @@ import { nestCaptionStyle } from '#drex/captions/layout/style-records';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { timelineItems } from '#drex/captions/generation/timeline-items';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
-import { NEW_CAPTIONS_STYLE } from '#drex/timeline/caption-tracks';
+import { NEW_CAPTIONS_STYLE } from '#drex/timeline/captions/caption-tracks';
 
 // The built-in caption presets. The catalogue holds the plain preset so far: the look new
 // captions get; presets and templates beyond it are offered once their catalogue is built.

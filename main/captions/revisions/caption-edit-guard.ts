@@ -1,9 +1,9 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import type { EditResult } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import type { EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { captionRevisionRows, captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#main/captions/revisions/caption-revision-rows';
 import { checkCaptionEditConflicts } from '#main/captions/revisions/caption-revisions';
 

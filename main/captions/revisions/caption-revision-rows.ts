@@ -4,7 +4,7 @@ import { timelineItems } from '#drex/captions/generation/timeline-items';
 import { itemRecordOf } from '#drex/item-map';
 import { setOwn } from '#drex/diff/model-patch';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import type { EditProject } from '#drex/timeline/edit-context';
+import type { EditProject } from '#drex/timeline/runner/edit-context';
 
 // The captions of a timeline summarised as rows of field fingerprints, so that what changed
 // since a revision can be told field by field, and the revision: one digest of all rows.

@@ -2,7 +2,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { EMPTY_ITEM_MAP, itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { invertTimelineChange } from '#drex/timeline/timeline-change';
+import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import type { EditHistory } from '#main/editing/edit-history';
 import type { TimelineHistoryEntry } from '#main/editing/history-entry';
 import { ProjectStore } from '#main/project/project-store';

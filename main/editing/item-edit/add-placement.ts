@@ -1,6 +1,6 @@
 import { itemIds, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest } from '#main/editing/item-edit/item-requests';
 import { findTrackByRef, openTrackByLabel } from '#main/editing/item-edit/track-destination';

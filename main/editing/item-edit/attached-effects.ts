@@ -1,9 +1,9 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import type { PixelEffect, TimelineItem } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { refitPixelEffectsAfterTrim } from '#drex/timeline/trim-edge';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { refitPixelEffectsAfterTrim } from '#drex/timeline/trim/trim-edge';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 

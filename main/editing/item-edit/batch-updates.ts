@@ -1,7 +1,8 @@
 import { itemOf } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
-import type { Mask, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import type { TrimEdgeSide } from '#drex/timeline/trim-edge';
+import type { Mask, TimelineItem } from '#drex/schemas/index';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
 import { followAttachedEffects, type AttachedEffectChange } from '#main/editing/item-edit/attached-effects';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
@@ -12,10 +13,6 @@ import { allTracksOf, moveItemToTrack, storeWorkingItems, type WorkingTimeline }
 
 // The updates of a batch on its working copy, one at a time in the merged order: new values,
 // masks and attached effects following, track moves, and the ripple that makes room for them.
-
-export function trackOf(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>, itemId: string): Track | undefined {
-  return allTracksOf(timeline).find((track) => track.items.includes(itemId));
-}
 
 interface LengthShift {
   shift: RippleShift;
@@ -49,7 +46,7 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
   for (const update of plan.updates) {
     const item = itemOf(working.items, update.id);
     if (!item) return `Item ${update.id} was not found.`;
-    const oldTrack = trackOf(working, item.id)!;
+    const oldTrack = trackHoldingItem(working, item.id)!;
     const applied = applyItemUpdate(item, update, working, assets, frameRate);
     if (typeof applied === 'string') return applied;
     let next = applied;

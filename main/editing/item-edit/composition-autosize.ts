@@ -1,7 +1,7 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { setCompositionSize } from '#drex/timeline/composition-size';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { setCompositionSize } from '#drex/timeline/format/composition-size';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { assetPictureSize } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest } from '#main/editing/item-edit/item-requests';
 

@@ -1,10 +1,10 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
-import { SOURCE_TIME_TOLERANCE } from '#drex/timeline/source-clock';
-import { trimEdge, TRIM_SCOPE, type TrimEdgeSide } from '#drex/timeline/trim-edge';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { SOURCE_TIME_TOLERANCE } from '#drex/timeline/lookup/source-clock';
+import { trimEdge, TRIM_SCOPE, type TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
 
 // Carrying out planned edge trims through the trim-edge operation, so that attached effects,
 // transitions, keyframes and masks follow each trim exactly as far as planned.

@@ -1,12 +1,12 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track, VideoItem } from '#drex/schemas/index';
-import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { createItemFromAsset } from '#drex/timeline/item-creation';
-import { createTextItem } from '#drex/timeline/text-items';
-import { collidesOnTrack } from '#drex/timeline/track-placement';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
+import { createTextItem } from '#drex/timeline/placement/text-items';
+import { collidesOnTrack } from '#drex/timeline/placement/track-placement';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { resolveAddPlacement } from '#main/editing/item-edit/add-placement';
 import { INSERT_SCOPE, insertItem, insertOnViewTrack, soundOf, type InsertPosition } from '#main/editing/item-edit/item-insert';
 import { trackKindOf, tracksOfKind, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';

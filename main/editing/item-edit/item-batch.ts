@@ -1,13 +1,14 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
-import { reverseClips } from '#drex/timeline/reverse';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { reverseClips } from '#drex/timeline/speed/reverse';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { applyAddsPhase, type ItemAddition } from '#main/editing/item-edit/batch-adds';
 import { checkBatchSources } from '#main/editing/item-edit/batch-source-checks';
-import { applyUpdatesPhase, trackOf } from '#main/editing/item-edit/batch-updates';
+import { applyUpdatesPhase } from '#main/editing/item-edit/batch-updates';
 import { autoSizeCompositionForAdds } from '#main/editing/item-edit/composition-autosize';
 import { applyExplicitTrims } from '#main/editing/item-edit/explicit-trims';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
@@ -16,7 +17,7 @@ import { applyMirroring } from '#main/editing/item-edit/item-mirroring';
 import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { describeTrackOverlap } from '#main/editing/item-edit/overlap-report';
-import { rippleShiftTrack, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
+import { planDeleteRipple, rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
 import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
 import { resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
@@ -74,6 +75,39 @@ export function validateEditBatch(timeline: MemoryTimeline, options: ItemEditOpt
   return undefined;
 }
 
+interface BatchPlan {
+  /** The input timeline with the tracks the updates' destinations open. */
+  planning: MemoryTimeline;
+  plan: UpdatePlan;
+  /** The deletes with their linked and grouped occurrences, as the batch asks. */
+  deletes: string[];
+}
+
+/** The batch planned on the timeline as it stands: sound swaps, destinations, updates and trims with their occurrences, deletes; then checked as a whole. */
+function planBatch(input: MemoryTimeline, options: ItemEditOptions): BatchPlan | string {
+  const { frameRate } = options.project;
+  const includeLinked = options.includeLinked !== false;
+  const includeGrouped = options.includeGrouped !== false;
+  const swapped = propagateSoundAssetSwap(input, { updates: options.updates ?? [], includeLinked, frameRate });
+  if (typeof swapped === 'string') return swapped;
+  const destinations = resolveUpdateDestinations(input, swapped, includeLinked, includeGrouped);
+  if (typeof destinations === 'string') return destinations;
+  const planning = destinations.timeline;
+  const plan = planUpdatesAndTrims(planning, { includeLinked, includeGrouped, frameRate }, destinations.updates);
+  if (typeof plan === 'string') return plan;
+  const deletes = expandDeletes(planning, options.deletes ?? [], includeLinked, includeGrouped);
+  const invalid = validateEditBatch(planning, options, deletes, plan.updates);
+  return invalid ?? { planning, plan, deletes };
+}
+
+/** The planning timeline without the deleted items. */
+function deleteItems({ planning, deletes }: BatchPlan, options: ItemEditOptions): MemoryTimeline | string {
+  if (deletes.length === 0) return planning;
+  // The list is already expanded as the batch asks, so the delete takes exactly these items.
+  const outcome = runTimelineEdit(options.project, planning, deleteNamedItems({ itemIds: deletes, effectIds: [], rules: {} }, 'track'), options.processingCoverage ?? []);
+  return outcome.status === 'rejected' ? outcome.message : outcome.timeline;
+}
+
 function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineItem): boolean {
   return track.items.some((id) => {
     const other = id === item.id ? undefined : itemOf(timeline.items, id);
@@ -85,7 +119,7 @@ function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineI
 function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
   for (const id of movedInTime) {
     const item = itemOf(working.items, id)!;
-    const track = trackOf(working, id)!;
+    const track = trackHoldingItem(working, id)!;
     if (!overlapsOnTrack(working, track, item)) continue;
     const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
     moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
@@ -99,6 +133,31 @@ function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>
     }
   }
   return undefined;
+}
+
+/**
+ * The updates and adds on a private working copy, then the ripple that closes the deletes'
+ * gaps, moved items settled on free tracks, the source checks and the transitions that still
+ * join abutting items.
+ */
+function workBatch(timeline: MemoryTimeline, batch: BatchPlan, options: ItemEditOptions): { working: WorkingTimeline; additions: ItemAddition[] } | string {
+  const updated = applyUpdatesPhase(createWorkingCopy(timeline), batch.plan, options);
+  if (typeof updated === 'string') return updated;
+  const added = applyAddsPhase(updated.working, options);
+  if (typeof added === 'string') return added;
+  const { working, additions } = added;
+  for (const shift of options.ripple ? planDeleteRipple(batch.planning, batch.deletes) : []) {
+    const failure = rippleShiftTrack(working, shift);
+    if (failure) return failure;
+  }
+  const overlap = settleTracks(working, updated.movedInTime, options.entryPaths ?? {});
+  if (overlap) return overlap;
+  const unfit = checkBatchSources(working, batch.planning, batch.plan, additions, options);
+  if (unfit) return unfit;
+  const kept = keepAbuttingTransitions(working);
+  working.audioTransitions = kept.filter((transition): transition is AudioTransition => transition.type === 'audio-transition');
+  working.pixelTransitions = kept.filter((transition): transition is PixelTransition => transition.type === 'pixel-transition');
+  return { working, additions };
 }
 
 /** Reversal, links of the adds and mirroring, each as edits on the trimmed timeline. */
@@ -129,72 +188,9 @@ function finishBatch(trimmed: MemoryTimeline, plan: UpdatePlan, additions: reado
   return applyMirroring(project, timeline, options, coverage);
 }
 
-function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<ItemEditOutcome, { error: string }> | string {
-  const { project } = options;
-  const { frameRate } = project;
-  const includeLinked = options.includeLinked !== false;
-  const includeGrouped = options.includeGrouped !== false;
-  const coverage = options.processingCoverage ?? [];
-
-  const swapped = propagateSoundAssetSwap(input, { updates: options.updates ?? [], includeLinked, frameRate });
-  if (typeof swapped === 'string') return swapped;
-  const destinations = resolveUpdateDestinations(input, swapped, includeLinked, includeGrouped);
-  if (typeof destinations === 'string') return destinations;
-  const planning = destinations.timeline;
-  const plan = planUpdatesAndTrims(planning, { includeLinked, includeGrouped, frameRate }, destinations.updates);
-  if (typeof plan === 'string') return plan;
-  const deletes = expandDeletes(planning, options.deletes ?? [], includeLinked, includeGrouped);
-  const invalid = validateEditBatch(planning, options, deletes, plan.updates);
-  if (invalid) return invalid;
-
-  const deleteShifts: RippleShift[] = [];
-  if (options.ripple) {
-    const excludeItemIds = new Set(deletes);
-    for (const id of deletes) {
-      const item = itemOf(planning.items, id)!;
-      deleteShifts.push({ afterFrame: itemEnd(item), shiftFrames: -item.durationFrames, trackId: trackOf(planning, id)!.id, excludeItemIds });
-    }
-    deleteShifts.sort((a, b) => b.afterFrame - a.afterFrame);
-  }
-  let current = planning;
-  if (deletes.length > 0) {
-    // The list is already expanded as the batch asks, so the delete takes exactly these items.
-    const outcome = runTimelineEdit(project, planning, deleteNamedItems({ itemIds: deletes, effectIds: [], rules: {} }, 'track'), coverage);
-    if (outcome.status === 'rejected') return outcome.message;
-    current = outcome.timeline;
-  }
-  const sized = autoSizeCompositionForAdds(current, options.adds ?? [], project, coverage);
-  if (typeof sized === 'string') return sized;
-  let working = createWorkingCopy(sized);
-
-  const updated = applyUpdatesPhase(working, plan, options);
-  if (typeof updated === 'string') return updated;
-  working = updated.working;
-
-  const added = applyAddsPhase(working, options);
-  if (typeof added === 'string') return added;
-  working = added.working;
-  const { additions } = added;
-  for (const shift of deleteShifts) {
-    const failure = rippleShiftTrack(working, shift);
-    if (failure) return failure;
-  }
-
-  const overlap = settleTracks(working, updated.movedInTime, options.entryPaths ?? {});
-  if (overlap) return overlap;
-  const unfit = checkBatchSources(working, planning, plan, additions, options);
-  if (unfit) return unfit;
-
-  const kept = keepAbuttingTransitions(working);
-  working.audioTransitions = kept.filter((transition): transition is AudioTransition => transition.type === 'audio-transition');
-  working.pixelTransitions = kept.filter((transition): transition is PixelTransition => transition.type === 'pixel-transition');
-
-  const trimmed = applyExplicitTrims(planning, deepFreeze(working), plan.trimEdges, project, coverage);
-  if (typeof trimmed === 'string') return trimmed;
-  const finished = finishBatch(trimmed, plan, additions, options);
-  if (typeof finished === 'string') return finished;
-  const final = finished;
-  const updates = plan.updates.map((update) => {
+/** The planned updates as the batch reports them: an explicitly trimmed item with the fades its trim left. */
+function reportedUpdates(plan: UpdatePlan, final: MemoryTimeline): PlannedUpdate[] {
+  return plan.updates.map((update) => {
     if (!plan.trimEdges.has(update.id)) return update;
     const item = itemOf(final.items, update.id)!;
     const reported = { ...update };
@@ -202,7 +198,25 @@ function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<Item
     if (update.fadeOutDurationFrames !== undefined) reported.fadeOutDurationFrames = item.fadeOutDurationFrames ?? 0;
     return reported;
   });
-  return { additions, deletedItemIds: deletes, error: null, timeline: deepFreeze(final), updates };
+}
+
+/** The phases in their fixed order: plan, delete, size the composition, work on the copy, trim, finish. */
+function runBatch(input: MemoryTimeline, options: ItemEditOptions): Exclude<ItemEditOutcome, { error: string }> | string {
+  const { project } = options;
+  const coverage = options.processingCoverage ?? [];
+  const batch = planBatch(input, options);
+  if (typeof batch === 'string') return batch;
+  const remaining = deleteItems(batch, options);
+  if (typeof remaining === 'string') return remaining;
+  const sized = autoSizeCompositionForAdds(remaining, options.adds ?? [], project, coverage);
+  if (typeof sized === 'string') return sized;
+  const worked = workBatch(sized, batch, options);
+  if (typeof worked === 'string') return worked;
+  const trimmed = applyExplicitTrims(batch.planning, deepFreeze(worked.working), batch.plan.trimEdges, project, coverage);
+  if (typeof trimmed === 'string') return trimmed;
+  const final = finishBatch(trimmed, batch.plan, worked.additions, options);
+  if (typeof final === 'string') return final;
+  return { additions: worked.additions, deletedItemIds: batch.deletes, error: null, timeline: deepFreeze(final), updates: reportedUpdates(batch.plan, final) };
 }
 
 /** Applies one batch of item edits; a failure answers its text with the input timeline unchanged. */

@@ -2,11 +2,11 @@ import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { deterministicUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { AudioItem, TimelineItem, VideoItem } from '#drex/schemas/index';
-import { linkClips } from '#drex/timeline/clip-links';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { collidesOnTrack, placeItemOnTrack, placeLinkedPair } from '#drex/timeline/track-placement';
+import { linkClips } from '#drex/timeline/links/clip-links';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { collidesOnTrack, placeItemOnTrack, placeLinkedPair } from '#drex/timeline/placement/track-placement';
 import { newTrackRecord, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // The insert edit of a new item: on a named track or at the lowest pair of free video and

@@ -1,10 +1,10 @@
 import { deterministicUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import { clipLinkLookup } from '#drex/timeline/item-occurrences';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { linkWithId } from '#main/editing/item-edit/item-insert';
 
 // Links between a new item and existing clips: which clips may be linked, and the link edit

@@ -1,8 +1,8 @@
 import { deterministicUuid } from '#drex/ids';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { setClipMirror } from '#main/editing/operations/appearance-operations';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 

@@ -10,7 +10,7 @@ import {
   TEXT_DIRECTIONS,
   type MemoryProject,
 } from '#drex/schemas/index';
-import type { ProcessingCoverage } from '#drex/timeline/processing-coverage';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 
 // The request records of one batch of item edits: what the edit_item tool parses its
 // arguments into. Value ranges are checked by the tool; the engine checks kinds, combinations

@@ -5,7 +5,7 @@ import { deepEqualJson } from '#drex/diff/deep-equal';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { CapabilityValidationError, resolveCapabilities } from '#drex/processing-capabilities';
 import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
-import type { TimedMediaItem } from '#drex/timeline/source-clock';
+import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { ENHANCEMENT_REFUSALS, resolveSuperResolutionScale, videoEnhancementRefusal } from '#main/inspection/video-enhancement-rules';
 import { audioSourceProcessingRule } from '#main/editing/operations/effect-operations';
 import { assetOf, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';

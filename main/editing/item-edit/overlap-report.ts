@@ -1,5 +1,5 @@
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { trackLabel } from '#main/editing/item-edit/track-destination';
 import { typeName } from '#main/editing/item-edit/visual-properties';
 

@@ -1,6 +1,7 @@
 import { itemOf } from '#drex/item-map';
-import type { TimelineItem } from '#drex/schemas/index';
-import { itemEnd } from '#drex/timeline/transition-room';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { allTracksOf, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // Ripple shifts of one track: every item that starts at or after a frame moves by a number of
@@ -48,4 +49,14 @@ export function planResizeRipple(oldItem: TimelineItem, oldTrackId: string, newI
   }
   if (newLength === oldLength) return [];
   return [{ afterFrame: itemEnd(oldItem), shiftFrames: newLength - oldLength, trackId: oldTrackId, excludeItemIds }];
+}
+
+/** The shifts that close the gaps of deleted items on their own tracks, latest first; the deleted items never shift. */
+export function planDeleteRipple(timeline: MemoryTimeline, deletes: readonly string[]): RippleShift[] {
+  const excludeItemIds = new Set(deletes);
+  const shifts = deletes.map((id): RippleShift => {
+    const item = itemOf(timeline.items, id)!;
+    return { afterFrame: itemEnd(item), shiftFrames: -item.durationFrames, trackId: trackHoldingItem(timeline, id)!.id, excludeItemIds };
+  });
+  return shifts.sort((a, b) => b.afterFrame - a.afterFrame);
 }

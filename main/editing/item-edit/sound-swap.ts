@@ -1,6 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { clipLinkLookup } from '#drex/timeline/item-occurrences';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { measureSourceSyncOffset } from '#main/editing/operations/source-continuity';
 import type { ItemUpdateRequest } from '#main/editing/item-edit/item-requests';
 

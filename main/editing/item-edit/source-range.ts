@@ -1,6 +1,6 @@
 import type { Asset, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate } from '#drex/speed-curve';
-import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, type TimedMediaItem } from '#drex/timeline/source-clock';
+import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { assetOf, type Assets } from '#main/editing/item-edit/item-kinds';
 
 // Whether a clip's played source range fits its asset, and the text that tells the agent

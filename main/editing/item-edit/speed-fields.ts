@@ -1,8 +1,8 @@
 import type { Asset, SpeedCurve, TimelineItem } from '#drex/schemas/index';
 import { outputTimeAtSource, validateSpeedCurve } from '#drex/speed-curve';
 import { convertMicrosecondsToFrame } from '#drex/time';
-import { rejectEdit, acceptEdit, type EditResult } from '#drex/timeline/edit-result';
-import { sourceEnd, sourceSpan, type TimedMediaItem } from '#drex/timeline/source-clock';
+import { rejectEdit, acceptEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import { sourceEnd, sourceSpan, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { assetDurationOf } from '#main/editing/item-edit/source-range';
 
 // Speed changes that keep a clip's played source range and recompute its length: a

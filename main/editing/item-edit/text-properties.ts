@@ -1,5 +1,5 @@
 import { fontStyleSchema, textBackgroundSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type TextItem } from '#drex/schemas/index';
-import { refitTextBox } from '#drex/timeline/text-items';
+import { refitTextBox } from '#drex/timeline/placement/text-items';
 import { hasField, type ItemFields } from '#main/editing/item-edit/item-requests';
 import { typeName } from '#main/editing/item-edit/visual-properties';
 import type { WorkItem } from '#main/editing/item-edit/work-item';

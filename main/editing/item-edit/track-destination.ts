@@ -1,7 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { itemOccurrences } from '#drex/timeline/item-occurrences';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import type { ItemUpdateRequest } from '#main/editing/item-edit/item-requests';
 import { allTracksOf, newTrackRecord } from '#main/editing/item-edit/working-copy';

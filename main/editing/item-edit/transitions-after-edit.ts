@@ -1,6 +1,6 @@
 import { hasItem, itemOf } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition } from '#drex/schemas/index';
-import { itemEnd } from '#drex/timeline/transition-room';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { allTracksOf } from '#main/editing/item-edit/working-copy';
 
 // Transitions that still join two abutting neighbours of one track after a batch; the others

@@ -1,9 +1,9 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { hasItem } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/linked-updates';
-import { resolveTrimTargets } from '#drex/timeline/trim-targets';
-import type { TrimEdgeSide } from '#drex/timeline/trim-edge';
+import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/links/linked-updates';
+import { resolveTrimTargets } from '#drex/timeline/links/trim-targets';
+import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
 import { hasField, type ItemUpdateRequest } from '#main/editing/item-edit/item-requests';
 
 // Updates expanded to their linked and grouped occurrences, explicit edge trims planned for

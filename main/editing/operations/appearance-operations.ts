@@ -4,11 +4,11 @@ import { randomUuid } from '#drex/ids';
 import { z } from 'zod';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect, TimelineItem, Transform } from '#drex/schemas/index';
-import { checkKeyframeOwnerEditable } from '#drex/timeline/editability';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { changePixelEffect } from '#drex/timeline/pixel-effects';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import { checkKeyframeOwnerEditable } from '#drex/timeline/properties/editability';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { changePixelEffect } from '#drex/timeline/effects/pixel-effects';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { roundFrame } from '#drex/time';
 
 // How a picture clip looks: its beauty and body retouch settings, and whether it is flipped,

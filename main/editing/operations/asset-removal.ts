@@ -2,12 +2,12 @@ import { builtInAsset } from '#drex/builtins/catalog';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { hasItem, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem, Track } from '#drex/schemas/index';
-import type { EditProject, TimelineEditContext } from '#drex/timeline/edit-context';
-import type { DeleteMode } from '#drex/timeline/delete-selection';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
-import type { RippleRule } from '#drex/timeline/trim-edge';
+import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import type { DeleteMode } from '#drex/timeline/ripple/delete-selection';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import type { RippleRule } from '#drex/timeline/ripple/ripple';
 import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 
 // Taking deleted assets out of a timeline: the clips that play them go, LUT references to

@@ -2,12 +2,12 @@ import { builtinCatalogueLookup } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition } from '#drex/processing-capabilities';
 import { capabilityOverridesSchema, type Asset, type AudioItem, type CapabilityOverride, type PixelEffect } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { checkEffectEditable } from '#drex/timeline/editability';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
-import { trackHoldingItem } from '#drex/timeline/track-lookup';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { checkEffectEditable } from '#drex/timeline/properties/editability';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { findMaskSlot, setMask } from '#drex/timeline/properties/mask-edits';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { isCapabilityKind, maskToolCapability } from '#drex/mask/tool-model';
 
 // Switches of what an audio clip or an effect runs: speech enhancement of a clip's sound, and

@@ -1,8 +1,8 @@
 import { randomUuid } from '#drex/ids';
 import type { Mask, MaskTool } from '#drex/schemas/index';
-import { rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { findMaskSlot, setMask } from '#drex/timeline/mask-edits';
+import { rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { findMaskSlot, setMask } from '#drex/timeline/properties/mask-edits';
 import {
   CUTOUT_KIND_ORDER,
   defaultMaskOperation,

@@ -1,6 +1,6 @@
-import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/delete-selection';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { pruneRelationsOfDeletedItems } from '#drex/timeline/relation-pruning';
+import { deleteSelection, type DeleteMode, type DeleteSelection } from '#drex/timeline/ripple/delete-selection';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 
 // The selection delete of exactly the named items: they leave their media links and groups
 // first, so the delete takes none of their linked or grouped partners with them. The links and

@@ -2,8 +2,8 @@ import { TIMELINE_FRAME_RATE } from '#drex/constants';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, curveSpeedAtSource, outputTimeAtSource } from '#drex/speed-curve';
-import type { EditProject } from '#drex/timeline/edit-context';
-import { hasSourceClock, isReversed, sourceEnd, type TimedMediaItem } from '#drex/timeline/source-clock';
+import type { EditProject } from '#drex/timeline/runner/edit-context';
+import { hasSourceClock, isReversed, sourceEnd, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
 
 // Whether two touching clips are one continuous piece of media, and how far two clips of one

@@ -2,9 +2,9 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { randomUuid } from '#drex/ids';
 import { EMPTY_ITEM_MAP, ItemMapBuilder, itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/composition-size';
-import { runTimelineEdit } from '#drex/timeline/edit-runner';
-import type { Size } from '#drex/timeline/item-creation';
+import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/format/composition-size';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { Size } from '#drex/timeline/placement/item-creation';
 
 // Whole timelines for the agent's timeline tool: a new empty timeline, and a timeline renamed,
 // hidden or resized with its pictures fitted to the new canvas. Failures are thrown as

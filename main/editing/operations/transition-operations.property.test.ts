@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '#drex/diff/freeze';
 import { withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { acceptEdit } from '#drex/timeline/edit-result';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
-import { normalizeTransitions, validateTransitions } from '#drex/timeline/transition-normalisation';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { normalizeTransitions, validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 import { clip, makeProject, run, seamTimeline } from '#main/editing/operations/__tests__/seam-fixtures';
 import { addTransition, resizeTransition } from '#main/editing/operations/transition-operations';
 

@@ -1,10 +1,10 @@
 import { CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
-import type { TimelineEditContext } from '#drex/timeline/edit-context';
-import { acceptEdit, rejectEdit } from '#drex/timeline/edit-result';
-import type { TimelineEdit } from '#drex/timeline/edit-runner';
-import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transition-room';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
 import { roundFrame } from '#drex/time';
 import {
   findTransitionById,

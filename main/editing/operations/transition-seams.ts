@@ -1,9 +1,9 @@
 import { builtinCatalogueLookup } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { Asset, AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
-import type { EditProject } from '#drex/timeline/edit-context';
-import { clipLinkLookup } from '#drex/timeline/item-occurrences';
-import { MIN_TRANSITION_FRAMES, transitionRoom, transitionSourceHandleLimit, type TransitionType } from '#drex/timeline/transition-room';
+import type { EditProject } from '#drex/timeline/runner/edit-context';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { MIN_TRANSITION_FRAMES, transitionRoom, transitionSourceHandleLimit, type TransitionType } from '#drex/timeline/transitions/transition-room';
 import { roundFrame } from '#drex/time';
 
 // The seams one transition request concerns: the pair it names and, through the pair's clip

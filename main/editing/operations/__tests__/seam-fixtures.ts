@@ -2,7 +2,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/edit-runner';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

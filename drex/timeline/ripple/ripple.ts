@@ -1,0 +1,353 @@
+import { hasItem, itemOf } from '#drex/item-map';
+import type { MemoryTimeline, Track } from '#drex/schemas/index';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import { freeTrack } from '#drex/timeline/ripple/free-track';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { shiftRange } from '#drex/timeline/ripple/range-shift';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
+
+// Ripple: moving every item after an edit point by the same number of frames, with the other
+// pieces of a media link moved alike, items kept in order on each track and never passing an
+// item that stays.
+
+/** The scope of ripples from cut frames and of shifts with linked followers. */
+export const RIPPLE_SCOPE = 'editing.ripple';
+/** "edited-track" lets only the tracks of the edited items take part in a ripple. */
+export type RippleRule = 'edited-track' | 'auto-select';
+const FOLLOWER_SCOPE = 'editing.trim-edge';
+const BLOCKED = 'related-follower-blocked';
+
+type Deltas = ReadonlyMap<string, number>;
+
+export interface RippleAtCutsRequest {
+  deltaFrames: number;
+  /** Track id to cut frame; only items starting at or after it follow. */
+  cuts: ReadonlyMap<string, number>;
+  participating: ReadonlySet<string>;
+  /** Items the caller edits itself. */
+  excludeItemIds?: ReadonlySet<string>;
+}
+
+export function rippleTracksAtCuts(context: TimelineEditContext, { deltaFrames, cuts, participating, excludeItemIds }: RippleAtCutsRequest): EditResult<number> {
+  if (!Number.isSafeInteger(deltaFrames)) return rejectEdit('invalid-offset', RIPPLE_SCOPE, 'Ripple requires an integer frame offset.');
+  const timeline = context.timeline;
+  const collected = new Map<string, number>();
+  for (const [trackId, cut] of cuts) {
+    if (!participating.has(trackId)) continue;
+    if (!Number.isSafeInteger(cut) || cut < 0) return rejectEdit('invalid-cut', RIPPLE_SCOPE, 'Ripple requires nonnegative integer cut frames.');
+    const track = findTrack(timeline, trackId);
+    if (!track) return rejectEdit('missing-track', RIPPLE_SCOPE, `Track ${trackId} was not found.`);
+    if (track.locked) return rejectEdit('locked-track', RIPPLE_SCOPE, `Track ${trackId} is locked.`);
+    for (const id of track.items) {
+      const item = itemOf(timeline.items, id);
+      if (item && !excludeItemIds?.has(id) && item.startFrame >= cut) collected.set(id, deltaFrames);
+    }
+  }
+  if (deltaFrames === 0) return acceptEdit(0);
+  return shiftItemsWithLinkedFollowers(context, collected, excludeItemIds ? { excludeItemIds } : {});
+}
+
+/** Each item's media link as a shared list, or a list of the item alone. */
+function linkedSetsOf(timeline: MemoryTimeline, ids: Iterable<string>): Map<string, readonly string[]> {
+  const links = clipLinkLookup(timeline);
+  const sets = new Map<string, readonly string[]>();
+  for (const id of ids) sets.set(id, links.get(id) ?? [id]);
+  return sets;
+}
+
+function distinctSets(sets: ReadonlyMap<string, readonly string[]>): (readonly string[])[] {
+  return [...new Set(sets.values())];
+}
+
+/**
+ * Moves the items of `deltas` and the other pieces of their media links: a link moves by the
+ * largest delta among its requested members, everything is lifted so that nothing starts
+ * before frame 0, and deltas are raised until moved items keep their order on every track.
+ */
+export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, deltas: Deltas, { excludeItemIds }: { excludeItemIds?: ReadonlySet<string> } = {}): EditResult<number> {
+  for (const delta of deltas.values()) if (!Number.isSafeInteger(delta)) return rejectEdit('invalid-offset', RIPPLE_SCOPE, 'Ripple requires an integer frame offset.');
+  const timeline = context.timeline;
+  const map = new Map(deltas);
+  const requestedSets = linkedSetsOf(timeline, deltas.keys());
+  for (const set of distinctSets(requestedSets)) {
+    const largest = Math.max(...set.filter((id) => deltas.has(id)).map((id) => deltas.get(id)!));
+    for (const id of set) map.set(id, largest);
+  }
+
+  let lift = 0;
+  for (const [id, delta] of [...map]) {
+    const item = itemOf(timeline.items, id);
+    const track = item ? trackHoldingItem(timeline, id) : undefined;
+    if (!item || !track) return rejectEdit('missing-track', RIPPLE_SCOPE, `Linked item ${id} has no track.`);
+    if (delta !== 0 && track.locked) return rejectEdit('locked-track', RIPPLE_SCOPE, `Track ${track.id} is locked.`);
+    if (excludeItemIds?.has(id)) {
+      if (delta !== 0) return rejectEdit(BLOCKED, RIPPLE_SCOPE, `Linked item ${id} is an edited target.`);
+      map.delete(id);
+      continue;
+    }
+    lift = Math.max(lift, -(item.startFrame + delta));
+  }
+  for (const [id, delta] of map) map.set(id, delta + lift);
+
+  const sets = linkedSetsOf(timeline, map.keys());
+  const byTrack = new Map<string, string[]>();
+  for (const id of map.keys()) {
+    const trackId = trackHoldingItem(timeline, id)!.id;
+    const ids = byTrack.get(trackId);
+    if (ids) ids.push(id);
+    else byTrack.set(trackId, [id]);
+  }
+  for (const ids of byTrack.values()) ids.sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
+  const passes = map.size + 1;
+  for (let pass = 0; ; pass++) {
+    let changed = false;
+    const raise = (id: string, delta: number): void => {
+      if (delta > map.get(id)!) {
+        map.set(id, delta);
+        changed = true;
+      }
+    };
+    for (const set of distinctSets(sets)) {
+      const largest = Math.max(...set.filter((id) => map.has(id)).map((id) => map.get(id)!));
+      for (const id of set) if (map.has(id)) raise(id, largest);
+    }
+    for (const ids of byTrack.values()) {
+      let endMark = 0;
+      for (const id of ids) {
+        const item = itemOf(timeline.items, id)!;
+        raise(id, endMark - item.startFrame);
+        endMark = item.startFrame + map.get(id)! + item.durationFrames;
+      }
+    }
+    if (!changed) break;
+    if (pass === passes - 1) return rejectEdit(BLOCKED, RIPPLE_SCOPE, 'Linked follower order has no consistent placement.');
+  }
+
+  const moved = new Map([...map].filter(([, delta]) => delta !== 0));
+  const affected = new Set([...moved.keys()].map((id) => trackHoldingItem(timeline, id)!.id));
+  for (const delta of new Set(moved.values())) {
+    const includedItemIds = [...moved].filter(([, value]) => value === delta).map(([id]) => id);
+    const shifted = shiftRange(context, { transitions: 'defer', afterFrame: 0, shiftFrames: delta, trackIds: affected, includedItemIds, includedEffectIds: [] });
+    if (shifted.status === 'rejected') return shifted;
+  }
+  if (moved.size > 0) {
+    // When moved items now lie over other items, every moved item goes to free track, so
+    // that a linked picture and sound move to a pair of tracks together. Those that overlap
+    // nothing come first: they keep their tracks and from then on count as obstacles (the
+    // free-track rule passes over the items it has still to place).
+    const overlapping = overlappingItems(context.timeline, moved.keys());
+    if (overlapping.length > 0) {
+      const late = new Set(overlapping);
+      const freed = freeTrack(context, [...[...moved.keys()].filter((id) => !late.has(id)), ...overlapping]);
+      if (freed.status === 'rejected') return freed;
+      const left = overlappingItems(context.timeline, moved.keys());
+      if (left.length > 0) return rejectEdit('collision', RIPPLE_SCOPE, `Ripple found no free track for item ${left[0]}.`);
+    }
+    validateTransitions(context, affected);
+  }
+  moveMarkers(context, timeline, moved);
+  return acceptEdit(map.size === 0 ? 0 : map.values().next().value!);
+}
+
+/** The given items that overlap another item on their track. */
+function overlappingItems(timeline: MemoryTimeline, itemIds: Iterable<string>): string[] {
+  const result: string[] = [];
+  for (const id of itemIds) {
+    const item = itemOf(timeline.items, id);
+    const track = item && trackHoldingItem(timeline, id);
+    if (!item || !track) continue;
+    const end = item.startFrame + item.durationFrames;
+    const hit = track.items.some((other) => {
+      const entry = other === id ? undefined : itemOf(timeline.items, other);
+      return entry !== undefined && entry.startFrame < end && item.startFrame < entry.startFrame + entry.durationFrames;
+    });
+    if (hit) result.push(id);
+  }
+  return result;
+}
+
+/** Markers attached to a moved item move with it. */
+function moveMarkers(context: TimelineEditContext, before: MemoryTimeline, moved: Deltas): void {
+  const markers = before.markers;
+  if (!markers.some((marker) => marker.target.kind === 'item' && moved.has(marker.target.itemId))) return;
+  context.updateMarkers(
+    markers.map((marker) => (marker.target.kind === 'item' && moved.get(marker.target.itemId) ? { ...marker, startFrame: marker.startFrame + moved.get(marker.target.itemId)! } : marker)),
+  );
+}
+
+/**
+ * Moves items by their deltas, keeps each touched track's list in start order and moves the
+ * markers attached to a moved item with it.
+ */
+export function moveItems(context: TimelineEditContext, moved: Deltas): void {
+  if (moved.size === 0) return;
+  const before = context.timeline;
+  for (const [id, delta] of moved) {
+    const item = itemOf(before.items, id)!;
+    if (delta !== 0) context.updateItem(id, { ...item, startFrame: item.startFrame + delta });
+  }
+  sortTracksOf(context, [...moved.keys()]);
+  moveMarkers(context, before, moved);
+}
+
+export interface RippleScopeOptions {
+  excludedItemIds?: ReadonlySet<string>;
+  includedItemIds?: ReadonlySet<string>;
+}
+
+/**
+ * Moves the requested items with their linked followers by the largest delta of each link,
+ * after checking every follower may move; followers keep the link's timing or the edit
+ * rejects.
+ */
+export function rippleLinkedFollowers(
+  context: TimelineEditContext,
+  itemDeltas: Deltas,
+  effectDeltas: Deltas,
+  floors: ReadonlyMap<string, number>,
+  { excludedItemIds, includedItemIds }: RippleScopeOptions = {},
+): EditResult<undefined> {
+  const timeline = context.timeline;
+  const working = new Map<string, number>();
+  const requestedSets = linkedSetsOf(timeline, itemDeltas.keys());
+  for (const set of distinctSets(requestedSets)) {
+    const delta = Math.max(...set.filter((id) => itemDeltas.has(id)).map((id) => itemDeltas.get(id)!));
+    if (delta === 0) continue;
+    for (const id of set) {
+      const track = hasItem(timeline.items, id) ? trackHoldingItem(timeline, id) : undefined;
+      const requested = itemDeltas.has(id);
+      const autoSelectOff = track?.autoSelect === false && !requested;
+      if (!track) return rejectEdit(BLOCKED, 'editing.ripple', 'Ripple cannot move a linked clip that is no longer on a timeline track.');
+      if (track.locked) return rejectEdit(BLOCKED, 'editing.ripple', 'Ripple is blocked because a linked clip is on a locked track.');
+      if (autoSelectOff) return rejectEdit(BLOCKED, 'editing.ripple', 'Ripple is blocked because Auto Select is off on a linked track.');
+      if (excludedItemIds?.has(id) || (includedItemIds && !includedItemIds.has(id))) {
+        return rejectEdit(BLOCKED, 'editing.ripple', "Ripple is blocked because a linked clip is outside this edit's scope.");
+      }
+      working.set(id, delta);
+    }
+  }
+  const starts = new Map([...working.keys()].map((id) => [id, itemOf(timeline.items, id)!.startFrame]));
+
+  const floorTracks = new Map<string, number>();
+  const effectTracks = new Set(
+    timeline.pixelEffects.filter((effect) => effectDeltas.has(effect.id) && effect.target.kind === 'track').map((effect) => (effect.target as { trackId: string }).trackId),
+  );
+  for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
+    if (track.items.some((id) => working.has(id)) || effectTracks.has(track.id)) floorTracks.set(track.id, floors.get(track.id) ?? 0);
+  }
+  const placed = placeRippleFollowers(context, working, effectDeltas, floorTracks, linkedSetsOf(timeline, working.keys()));
+  if (placed.status === 'rejected') return placed;
+
+  const after = context.timeline;
+  const sets = linkedSetsOf(timeline, working.keys());
+  for (const [id, delta] of working) {
+    if (sets.get(id)!.length < 2) continue;
+    if (itemOf(after.items, id)!.startFrame - starts.get(id)! !== delta) {
+      return rejectEdit(BLOCKED, 'editing.ripple', 'Ripple cannot close this interval without changing linked timing: existing content or the timeline start blocks it.');
+    }
+  }
+  return acceptEdit();
+}
+
+/**
+ * Settles how far each follower moves: no earlier than its track's floor, every media link
+ * by one delta, and on every floored track in start order without passing an item that stays.
+ */
+export function placeRippleFollowers(
+  context: TimelineEditContext,
+  itemDeltas: Deltas,
+  effectDeltas: Deltas,
+  floors: ReadonlyMap<string, number>,
+  linkedSets: ReadonlyMap<string, readonly string[]>,
+  excluded: ReadonlySet<string> = new Set(),
+): EditResult<undefined> {
+  const timeline = context.timeline;
+  const isMover = (id: string) => itemDeltas.has(id);
+  const trackOf = (id: string) => trackHoldingItem(timeline, id);
+  const deltas = new Map<string, number>();
+  for (const [id, set] of linkedSets) {
+    for (const member of [id, ...set]) {
+      if (deltas.has(member)) continue;
+      const item = itemOf(timeline.items, member);
+      if (!isMover(member) || !item) {
+        deltas.set(member, 0);
+        continue;
+      }
+      const wholeSetMoves = (linkedSets.get(member) ?? [member]).every(isMover);
+      const floor = floors.get(trackOf(member)?.id ?? '') ?? 0;
+      deltas.set(member, Math.max(wholeSetMoves ? itemDeltas.get(member)! : 0, floor - item.startFrame));
+    }
+  }
+  for (const [id, delta] of itemDeltas) if (!deltas.has(id)) deltas.set(id, delta);
+
+  const lists: string[][] = [];
+  for (const trackId of floors.keys()) {
+    const track = findTrack(timeline, trackId);
+    if (!track) continue;
+    lists.push(track.items.filter((id) => itemOf(timeline.items, id) && !excluded.has(id)).sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame));
+  }
+  const sets = [...new Set(linkedSets.values())];
+  const passes = deltas.size + 1;
+  for (let pass = 0; pass < passes; pass++) {
+    let changed = false;
+    for (const set of sets) {
+      const largest = Math.max(...set.map((id) => deltas.get(id) ?? 0));
+      for (const id of set) {
+        if ((deltas.get(id) ?? 0) === largest) continue;
+        if (!isMover(id) && largest !== 0) return rejectEdit(BLOCKED, FOLLOWER_SCOPE, `Ripple cannot move stationary related item ${id}.`);
+        deltas.set(id, largest);
+        changed = true;
+      }
+    }
+    for (const list of lists) {
+      let endMark = 0;
+      for (const id of list) {
+        const item = itemOf(timeline.items, id)!;
+        let start = item.startFrame;
+        if (isMover(id)) {
+          const delta = deltas.get(id) ?? 0;
+          if (start + delta < endMark) {
+            deltas.set(id, endMark - start);
+            changed = true;
+          }
+          start += deltas.get(id)!;
+        } else if (start < endMark) {
+          return rejectEdit(BLOCKED, FOLLOWER_SCOPE, `Ripple cannot move followers across stationary item ${id}.`);
+        }
+        endMark = Math.max(endMark, start + item.durationFrames);
+      }
+    }
+    if (changed) continue;
+    moveItems(context, new Map([...deltas].filter(([id]) => isMover(id))));
+    for (const effect of timeline.pixelEffects) {
+      const delta = effectDeltas.get(effect.id);
+      if (delta === undefined || effect.target.kind !== 'track') continue;
+      const floor = floors.get(effect.target.trackId) ?? 0;
+      const startFrame = Math.max(floor, effect.startFrame + delta);
+      if (startFrame !== effect.startFrame) context.updateEffect(effect.id, { ...effect, startFrame });
+    }
+    return acceptEdit();
+  }
+  return rejectEdit(BLOCKED, FOLLOWER_SCOPE, 'Ripple followers have no placement preserving related offsets and track order.');
+}
+
+/** Whether two tracks are the same in everything an edit of their items relies on. */
+export function sameTrack(a: Track, b: Track): boolean {
+  return (
+    a.id === b.id &&
+    a.type === b.type &&
+    a.hidden === b.hidden &&
+    a.locked === b.locked &&
+    a.muted === b.muted &&
+    a.name === b.name &&
+    a.audioDucking === b.audioDucking &&
+    Boolean(a.solo) === Boolean(b.solo) &&
+    (a.autoSelect ?? true) === (b.autoSelect ?? true) &&
+    (a.syncLock ?? true) === (b.syncLock ?? true) &&
+    a.items.length === b.items.length &&
+    a.items.every((id, index) => id === b.items[index])
+  );
+}

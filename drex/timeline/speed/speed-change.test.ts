@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf, withItems } from '#drex/item-map';
+import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed/speed-change';
+import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
+import { timelineInvariantFaults } from '#test/timeline-invariants';
+
+function run<V>(project: MemoryProject, edit: TimelineEdit<V>) {
+  const result = runTimelineEdit(project, timelineOf(project), edit);
+  if (result.status === 'accepted') expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+  return result;
+}
+
+describe('speed changes', () => {
+  // Clip a plays 0-10 at 1×; b follows at 10; the source is 2 s long (60 frames).
+  const source = { id: 'asset-video', name: 'clip', type: 'video', duration: 2_000_000 } as Asset;
+  const clip = (extra: Partial<TimelineItem> = {}): MemoryProject => {
+    const project = fixtureProject((timeline) => ({ ...timeline, items: withItems(timeline.items, [{ ...itemOf(timeline.items, 'a')!, sourceIn: 0, ...extra } as TimelineItem]) }));
+    return deepFreeze({ ...project, assets: { [source.id]: source } });
+  };
+
+  it('lengthens a slowed clip only up to the next clip', () => {
+    const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5 }));
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')).toMatchObject({ durationFrames: 10, speed: { mode: 'constant', rate: 0.5, enabled: true } });
+  });
+
+  it('throws when a collision would shorten the clip and collisions are refused', () => {
+    expect(() => run(clip(), setConstantSpeed({ itemId: 'a', rate: 0.5, refuseCollisions: true }))).toThrow('Clip a cannot change speed to 0.5x: its new length does not fit at its position.');
+  });
+
+  it('shortens a faster clip by its rate', () => {
+    const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 2 }));
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(5);
+  });
+
+  it('keeps the timeline length when asked, within the source', () => {
+    const result = run(clip({ sourceIn: 1_900_000 }), setConstantSpeed({ itemId: 'a', rate: 2, preserveTimelineDuration: true }));
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(1);
+  });
+
+  it('restores a slowed cut set back to normal speed', () => {
+    const slowed = clip({ durationFrames: 10, speed: { enabled: true, mode: 'constant', rate: 0.5 } });
+    const result = run(slowed, setConstantSpeed({ itemId: 'a', rate: 1, restoreSlowMotionCut: true }));
+    expect(result.status === 'accepted' && itemOf(result.timeline.items, 'a')!.durationFrames).toBe(5);
+  });
+
+  it('changes nothing when the rate already holds', () => {
+    const result = run(clip(), setConstantSpeed({ itemId: 'a', rate: 1 }));
+    expect(result.status === 'accepted' && result.stateChange.patches).toEqual([]);
+  });
+
+  const curve = (points: [number, number][], enabled?: boolean) => ({ mode: 'curve', interpolation: 'linear', points: points.map(([sourceTimestamp, rate]) => ({ sourceTimestamp, rate })), ...(enabled === undefined ? {} : { enabled }) });
+
+  it('stores a curve switched on and refits the clip to it', () => {
+    const result = run(clip(), setSpeedCurve({ itemId: 'a', curve: curve([[0, 2], [1_000_000, 2]]) }));
+    if (result.status !== 'accepted') throw new Error(result.message);
+    expect(itemOf(result.timeline.items, 'a')).toMatchObject({ durationFrames: 5, speed: { mode: 'curve', enabled: true } });
+  });
+
+  it.each<[string, MemoryProject, unknown, string, string]>([
+    ['a curve of one point', clip(), curve([[0, 1]]), 'invalid-speed-curve', 'Invalid speed curve: use 2–32 ordered sourceTimestamp points and rates from 0.1× to 10×.'],
+    ['a curve past the source', clip(), curve([[0, 1], [3_000_000, 1]]), 'invalid-speed-curve', 'Speed curve is outside the source asset.'],
+    ['a clip whose source has no length', deepFreeze({ ...clip(), assets: {} }), curve([[0, 1], [1, 1]]), 'invalid-asset', 'Asset for Item a has no valid source duration.'],
+  ])('refuses %s', (_label, project, value, code, message) => {
+    expect(run(project, setSpeedCurve({ itemId: 'a', curve: value }))).toEqual({ status: 'rejected', code, scope: 'editing.playback-rate', message });
+  });
+});

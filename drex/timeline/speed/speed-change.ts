@@ -1,0 +1,133 @@
+import { deepEqualJson } from '#drex/diff/deep-equal';
+import { itemOf } from '#drex/item-map';
+import type { MemoryTimeline, SpeedCurve, TimelineItem } from '#drex/schemas/index';
+import { activeSpeedCurve, constantRate, outputTimeAtSource, sourceTimeAtOutput, validateSpeedCurve } from '#drex/speed-curve';
+import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { hasSourceClock, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+
+// Playback speed of timed clips: a constant rate, or a speed curve over the source. The
+// clip's length follows the speed, within the source and the room on its track.
+
+const SCOPE = 'editing.playback-rate';
+const FRAME_EPSILON = 1e-9;
+
+function timedItem(context: TimelineEditContext, itemId: string): TimedMediaItem | EditRejection {
+  const item = itemOf(context.timeline.items, itemId);
+  if (!item) return rejectEdit('missing-item', SCOPE, `Item ${itemId} was not found.`);
+  if (!hasSourceClock(item)) return rejectEdit('unsupported-item', SCOPE, `Item ${itemId} has no playback speed.`);
+  const track = trackHoldingItem(context.timeline, itemId);
+  if (track?.locked) return rejectEdit('locked-track', SCOPE, `Track ${track.id} is locked.`);
+  return item;
+}
+
+function isRejection(value: unknown): value is EditRejection {
+  return (value as { status?: string }).status === 'rejected';
+}
+
+/** The length in microseconds of the item's source, or null when it has none usable. */
+function sourceDuration(context: TimelineEditContext, item: TimedMediaItem): number | null {
+  const duration = (context.project.assets[item.assetId] as { duration?: number | null } | undefined)?.duration;
+  return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null;
+}
+
+/** Frames the item can last from its start before the next item of its track. */
+function roomOnTrack(timeline: MemoryTimeline, item: TimelineItem): number {
+  const track = trackHoldingItem(timeline, item.id);
+  let room = Number.POSITIVE_INFINITY;
+  for (const id of track?.items ?? []) {
+    const other = itemOf(timeline.items, id);
+    if (!other || id === item.id || other.startFrame < item.startFrame) continue;
+    room = Math.min(room, other.startFrame - item.startFrame);
+  }
+  return room;
+}
+
+function framesOf(microseconds: number, frameRate: number): number {
+  return Math.floor((microseconds * frameRate) / MICROSECONDS_PER_SECOND + FRAME_EPSILON);
+}
+
+function withDuration(item: TimedMediaItem, durationFrames: number): TimedMediaItem {
+  const next = { ...item, durationFrames };
+  if (item.fadeInDurationFrames !== undefined) next.fadeInDurationFrames = Math.min(item.fadeInDurationFrames, durationFrames);
+  if (item.fadeOutDurationFrames !== undefined) next.fadeOutDurationFrames = Math.min(item.fadeOutDurationFrames, durationFrames);
+  return next;
+}
+
+export interface ConstantSpeedRequest {
+  itemId: string;
+  rate: number;
+  /** Keep the clip's length on the timeline. */
+  preserveTimelineDuration?: boolean;
+  /** A slowed cut set back to 1× takes back the length it had before it was slowed. */
+  restoreSlowMotionCut?: boolean;
+  /** The source start moved with this change, so an unchanged rate still refits the clip. */
+  sourceInChanged?: boolean;
+  /** Throw rather than shorten the clip to the room on its track. */
+  refuseCollisions?: boolean;
+}
+
+/** Plays the clip at a constant rate (scope "editing.playback-rate"). */
+export function setConstantSpeed(request: ConstantSpeedRequest): TimelineEdit<undefined> {
+  return (context) => {
+    const { itemId, rate } = request;
+    if (!(typeof rate === 'number' && Number.isFinite(rate) && rate > 0)) return rejectEdit('invalid-rate', SCOPE, `Speed ${rate} must be a positive finite rate.`);
+    const item = timedItem(context, itemId);
+    if (isRejection(item)) return item;
+    const oldRate = constantRate(item);
+    if (!activeSpeedCurve(item) && oldRate === rate && !request.sourceInChanged) return acceptEdit();
+
+    const frameRate = context.project.frameRate;
+    const source = sourceDuration(context, item);
+    const remaining = source === null ? Number.POSITIVE_INFINITY : Math.max(0, source - (item.sourceIn ?? 0));
+    const sourceLimit = framesOf(remaining / rate, frameRate);
+    const restoring = request.restoreSlowMotionCut === true && oldRate < 1 && rate === 1;
+    let durationFrames: number;
+    if (request.preserveTimelineDuration || restoring) {
+      const kept = restoring ? Math.ceil(Number((item.durationFrames * oldRate).toPrecision(14))) : item.durationFrames;
+      durationFrames = Math.min(kept, sourceLimit);
+    } else {
+      const played = sourceTimeAtOutput(item, convertFrameToMicroseconds(item.durationFrames, frameRate)) - (item.sourceIn ?? 0);
+      const ideal = Math.min(framesOf(played / rate, frameRate) || 1, sourceLimit);
+      durationFrames = Math.min(ideal, roomOnTrack(context.timeline, item));
+      if (request.refuseCollisions && durationFrames < ideal) {
+        throw new Error(`Clip ${itemId} cannot change speed to ${rate}x: its new length does not fit at its position.`);
+      }
+    }
+    if (!(durationFrames >= 1)) return rejectEdit('invalid-speed', SCOPE, `Clip ${itemId} has no source left to play at ${rate}x.`);
+    context.updateItem(itemId, { ...withDuration(item, durationFrames), speed: { enabled: true, mode: 'constant', rate } });
+    return acceptEdit();
+  };
+}
+
+/** Plays the clip by a speed curve (scope "editing.playback-rate"); its length is recomputed from the curve. */
+export function setSpeedCurve({ itemId, curve }: { itemId: string; curve: unknown }): TimelineEdit<undefined> {
+  return (context) => {
+    try {
+      validateSpeedCurve(curve);
+    } catch (error) {
+      return rejectEdit('invalid-speed-curve', SCOPE, (error as Error).message);
+    }
+    const item = timedItem(context, itemId);
+    if (isRejection(item)) return item;
+    const source = sourceDuration(context, item);
+    if (source === null) return rejectEdit('invalid-asset', SCOPE, `Asset for Item ${itemId} has no valid source duration.`);
+    if (curve.points.at(-1)!.sourceTimestamp > source) return rejectEdit('invalid-speed-curve', SCOPE, 'Speed curve is outside the source asset.');
+    const stored: SpeedCurve = { ...curve, enabled: curve.enabled !== false };
+    if (deepEqualJson(stored, item.speed)) return acceptEdit();
+
+    const frameRate = context.project.frameRate;
+    const sourceIn = item.sourceIn ?? 0;
+    const playedEnd = Math.min(source, sourceTimeAtOutput(item, convertFrameToMicroseconds(item.durationFrames, frameRate)));
+    let durationFrames = item.durationFrames;
+    if (stored.enabled) {
+      const output = outputTimeAtSource(stored, playedEnd) - outputTimeAtSource(stored, sourceIn);
+      durationFrames = Math.max(1, Math.min(framesOf(output, frameRate), roomOnTrack(context.timeline, item)));
+    }
+    context.updateItem(itemId, { ...withDuration(item, durationFrames), speed: stored });
+    return acceptEdit();
+  };
+}
