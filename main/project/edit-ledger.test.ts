@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimelineChange } from '#drex/timeline/edit-result';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import type { HistoryEntry } from '#main/editing/history-entry';
 import { createEditLedger, EDIT_LEDGER_CAPACITY, type EditLedger, type PlanRequest } from '#main/project/edit-ledger';
 import type { ToolCaller } from '#main/tools/tool-call';
