@@ -94,6 +94,11 @@ export class PackageDirectory {
     return this.#handle.stat();
   }
 
+  /** Sets the open folder's own mode. */
+  setMode(mode: number): Promise<void> {
+    return this.#handle.chmod(mode);
+  }
+
   /** Flushes the folder's entries (new names, renames, removals) to stable storage. */
   sync(): Promise<void> {
     return this.#handle.sync();

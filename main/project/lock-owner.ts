@@ -56,7 +56,8 @@ export function newLockOwner(): LockOwner {
   return { ...self, token: randomUUID() };
 }
 
-function processIsGone(pid: number): boolean {
+/** Whether no process of this host has the id `pid` (one of another user still counts as there). */
+export function processIsGone(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return false;

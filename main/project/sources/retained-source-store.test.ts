@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nativeSha256 } from '#main/project/native-digest';
 import { FileSourceError, formatBinaryBytes } from '#main/project/sources/file-source-error';
+import { fileSink } from '#main/project/file-sink';
 import { RetainedSourceStore, type RetainedSourceSettings, type SavedFileSource } from '#main/project/sources/retained-source-store';
 import { SourceIoQueue } from '#main/project/sources/source-io-queue';
 
@@ -70,7 +71,7 @@ describe('staging a source', () => {
 
     const copy = join(outside, 'copy');
     const handle = await open(copy, 'wx');
-    await store.copyTo(record, handle).finally(() => handle.close());
+    await store.copyTo(record, fileSink(handle)).finally(() => handle.close());
     expect(await readFile(copy, 'utf8')).toBe('first bytes');
   });
 
@@ -164,11 +165,11 @@ describe('staging a source', () => {
     await writeFile(record.path, 'BYTES');
     expect(await codeOf(store.verify(record))).toBe('source-changed');
     const handle = await open(join(outside, 'copy'), 'wx');
-    const error = await store.copyTo(record, handle).finally(() => handle.close()).catch((caught: Error) => caught);
+    const error = await store.copyTo(record, fileSink(handle)).finally(() => handle.close()).catch((caught: Error) => caught);
     expect(error).toMatchObject({ code: 'source-changed', message: 'The saved source bytes changed while they were copied.' });
     await writeFile(record.path, 'longer bytes');
     const again = await open(join(outside, 'copy2'), 'wx');
-    const shorter = await store.copyTo(record, again).finally(() => again.close()).catch((caught: Error) => caught);
+    const shorter = await store.copyTo(record, fileSink(again)).finally(() => again.close()).catch((caught: Error) => caught);
     expect(shorter).toMatchObject({ code: 'source-changed', message: 'The saved source bytes no longer match their revision.' });
   });
 });

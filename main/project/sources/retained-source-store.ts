@@ -1,9 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants, type BigIntStats, type Stats } from 'node:fs';
-import { lstat, mkdir, open, realpath, statfs, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, realpath, type FileHandle } from 'node:fs/promises';
 import { basename, isAbsolute, join, normalize } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE, PRIVATE_FILE_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
+import type { ByteSink } from '#main/project/file-sink';
+import { volumeFreeBytes } from '#main/project/free-space';
 import {
   GuardedFileError,
   hashGuardedFile,
@@ -608,8 +610,8 @@ export class RetainedSourceStore {
     }
   }
 
-  /** Copies a revision's bytes into `target`, refusing bytes that differ from the record or change on the way. */
-  copyTo(record: SourceRecord, target: FileHandle, signal?: AbortSignal): Promise<void> {
+  /** Copies a revision's bytes to `write`, refusing bytes that differ from the record or change on the way. */
+  copyTo(record: SourceRecord, write: ByteSink, signal?: AbortSignal): Promise<void> {
     return this.#queue.run(async () => {
       const root = await openPackageRoot(this.projectPath);
       let revision: PackageDirectory | null = null;
@@ -636,8 +638,8 @@ export class RetainedSourceStore {
           if (bytesRead === 0) break;
           total += bytesRead;
           hash.update(buffer.subarray(0, bytesRead));
-          let offset = 0;
-          while (offset < bytesRead) offset += (await target.write(buffer, offset, bytesRead - offset, null)).bytesWritten;
+          // The sink gets a copy: the read buffer is reused for the next chunk.
+          await write(Buffer.from(buffer.subarray(0, bytesRead)));
         }
         const after = await source.stat({ bigint: true });
         if (total !== record.sizeBytes || !unchangedSince(before, after) || hash.digest('hex') !== record.fullContentSha256) {
@@ -991,9 +993,4 @@ export class RetainedSourceStore {
     });
     return paths;
   }
-}
-
-async function volumeFreeBytes(path: string): Promise<number> {
-  const stats = await statfs(path);
-  return Number(stats.bavail) * Number(stats.bsize);
 }
