@@ -168,13 +168,14 @@ export class FilePublications {
   }
 
   /** Checks a receipt that comes back from a caller: it must be this session's and unchanged. */
-  async validateReceipt(receipt: PreparedFileAsset & Record<string, unknown>): Promise<void> {
+  async validateReceipt(receipt: PreparedFileAsset): Promise<void> {
     const pending = this.#pending.get(receipt.publicationId);
     if (pending === undefined || pending.projectId !== this.projectId || pending.projectPath !== this.projectPath) {
       throw new FileSourceError('source-publication-abandoned', 'The prepared file receipt does not belong to this Project session. Prepare the source again.');
     }
     const kept = pending.receipt as Record<string, unknown>;
-    if (RECEIPT_FIELDS.some((field) => kept[field] !== receipt[field])) throw new FileSourceError('invalid-candidate', 'The prepared source receipt was modified.');
+    const given = receipt as unknown as Record<string, unknown>;
+    if (RECEIPT_FIELDS.some((field) => kept[field] !== given[field])) throw new FileSourceError('invalid-candidate', 'The prepared source receipt was modified.');
     const record = await this.store.getRecord(kept['id'] as string, kept['sourceRevision'] as string);
     if (record.fullContentSha256 !== pending.receipt.fullContentSha256 || record.sizeBytes !== pending.receipt.sizeBytes) {
       throw new FileSourceError('source-changed', 'The saved source bytes no longer match their revision.');
