@@ -1,4 +1,6 @@
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { freeze } from 'immer';
+import { createInitialProject } from '#drex/project';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +8,7 @@ import yauzl, { type Entry } from 'yauzl';
 import type { MemoryProject } from '#drex/schemas/index';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
 import { importProjectArchive } from '#main/project/archive/archive-import';
-import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
+import { createNewLocalProject, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { nativeSha256 } from '#main/project/native-digest';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { openProjectSession } from '#main/project/project-session';
@@ -120,4 +122,17 @@ describe('a project with a retained clip', () => {
     expect(reopened.session.store.getState()!.assets[receipt.id]).toEqual(first.project.assets[receipt.id]);
     await reopened.session.close();
   }, 60_000);
+
+  it('refuses to archive a source file that is hard-linked to a file outside the package', async () => {
+    const outside = join(root, 'linked-clip.mp4');
+    await copyFile(media.clips.videoOnly.path, outside);
+    const base = createInitialProject({ projectId: 'linked', name: 'Linked', description: '', timelineId: 't', trackId: 'v', compositionWidth: 64, compositionHeight: 48 });
+    const project = freeze({ ...base, assets: { clip: { id: 'clip', name: 'clip.mp4', type: 'video' as const, path: 'media/clip.mp4' } } }, true);
+    const pkg = await persistNewLocalProject(join(root, 'projects'), project, async (staged) => {
+      await mkdir(join(staged, 'media'));
+      await link(outside, join(staged, 'media', 'clip.mp4'));
+    });
+    await expect(exportProjectArchive({ packagePath: pkg, outputPath: join(root, 'linked.zip') })).rejects.toThrow('Project source is not an unlinked regular file');
+    await expect(readFile(join(root, 'linked.zip'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
 });

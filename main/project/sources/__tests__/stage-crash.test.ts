@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nativeSha256 } from '#main/project/native-digest';
+import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
+import { openProjectSession } from '#main/project/project-session';
 import { RetainedSourceStore, type SavedFileSource } from '#main/project/sources/retained-source-store';
 import { startKilledWriter } from '#test/killed-writer';
 
@@ -14,10 +16,10 @@ import { startKilledWriter } from '#test/killed-writer';
 const child = join(import.meta.dirname, 'stage-child.ts');
 const BYTES = new Uint8Array(24 * 1024 * 1024).map((_, index) => index % 251);
 
-async function killedAt(mark: string): Promise<{ pkg: string; revision: string }> {
+async function killedAt(mark: string, inProject = false): Promise<{ pkg: string; revision: string }> {
   const root = await mkdtemp(join(tmpdir(), 'velmora-stage-crash-'));
-  const pkg = join(root, 'p.velmoraproject');
-  await mkdir(pkg, { mode: 0o700 });
+  const pkg = inProject ? (await createNewLocalProject(join(root, 'projects'), { name: 'Crash', projectId: 'crash-project' })).projectPath : join(root, 'p.velmoraproject');
+  if (!inProject) await mkdir(pkg, { mode: 0o700 });
   const source = join(root, 'clip.bin');
   await writeFile(source, BYTES);
   const revision = `rev-${mark}`;
@@ -61,5 +63,14 @@ describe('a process killed while it stages a source', () => {
       expect(left.filter((path) => path !== 'clip')).toEqual([]);
       await expect(store.getRecord('clip', revision)).rejects.toMatchObject({ code: 'source-revision-unavailable' });
     }
+  });
+
+  it('is settled when the package is next opened', async () => {
+    const { pkg, revision } = await killedAt('after-publication', true);
+    expect(await readdir(join(pkg, 'assets/files/.candidates'))).toHaveLength(1);
+    const { session } = await openProjectSession(pkg);
+    await session.close();
+    expect(await readdir(join(pkg, 'assets/files/.candidates'))).toEqual([]);
+    await expect(storeOf(pkg, []).getRecord('clip', revision)).rejects.toMatchObject({ code: 'source-revision-unavailable' });
   });
 });
