@@ -1,12 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { PRIVATE_DIRECTORY_MODE, PRIVATE_FILE_MODE, syncDirectory } from '#main/project/atomic-file';
-import { processIsGone } from '#main/project/lock-owner';
+import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
 import { volumeFreeBytes } from '#main/project/free-space';
 import { openDirectoryChain, openPackageRoot, type PackageDirectory } from '#main/project/guarded-package-files';
 import { shownPath } from '#main/project/package-errors';
@@ -65,33 +64,11 @@ export class ProjectArchiveError extends Error {
   override readonly name = 'ProjectArchiveError';
 }
 
-/** The folders imports unpack into, beside their target: the process id tells a live import from one a crash left. */
-const STAGING_PREFIX = '.project-import-';
-const STAGING_NAME = /^\.project-import-(\d+)-[0-9a-f-]{36}$/;
 const RATIO_FLOOR_BYTES = 1024 * 1024;
 const S_IFMT = 0o170000;
 
 function refusal(archivePath: string, reason: string, cause?: unknown): ProjectArchiveError {
   return new ProjectArchiveError(`Project archive ${shownPath(basename(archivePath))} cannot be imported: ${reason}.`, cause === undefined ? {} : { cause });
-}
-
-/** Removes the unpacking folders of imports whose process is gone, beside packages in `parent`. */
-export async function discardUnfinishedImports(parent: string): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(parent);
-  } catch {
-    return [];
-  }
-  const removed: string[] = [];
-  for (const name of names) {
-    const match = STAGING_NAME.exec(name);
-    // This process's own imports and those of live processes are still under way.
-    if (match === null || Number(match[1]) === process.pid || !processIsGone(Number(match[1]))) continue;
-    await rm(join(parent, name), { recursive: true, force: true });
-    removed.push(name);
-  }
-  return removed;
 }
 
 function openZip(archivePath: string): Promise<ZipFile> {
@@ -236,7 +213,7 @@ async function extractFile(archivePath: string, zip: ZipFile, named: NamedEntry,
  * more than the drive has free. The files are then unpacked into a private folder beside the
  * target, checked against the inventory by digest, made private and flushed, and the folder is
  * renamed into place; on any failure it is removed, and one a killed import left is removed by
- * the next (`discardUnfinishedImports`).
+ * the next (`discardUnfinishedFolders`).
  */
 export async function importProjectArchive(input: ArchiveImportInput): Promise<ImportedArchive> {
   const { archivePath, targetPath, signal } = input;
@@ -270,13 +247,13 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
     }
 
     await mkdir(parent, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-    await discardUnfinishedImports(parent);
+    await discardUnfinishedFolders(parent);
     const available = await (input.freeSpace ?? volumeFreeBytes)(parent);
     if (available < total + limits.reserveFreeBytes) {
       throw refusal(archivePath, `it unpacks to ${formatBinaryBytes(total)} but the drive of ${shownPath(parent)} has ${formatBinaryBytes(available)} free`);
     }
 
-    staging = join(parent, `${STAGING_PREFIX}${process.pid}-${randomUUID()}`);
+    staging = join(parent, unfinishedFolderName('import'));
     await mkdir(staging, { mode: PRIVATE_DIRECTORY_MODE });
     const root = await openPackageRoot(staging);
     try {

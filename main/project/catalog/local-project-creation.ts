@@ -8,12 +8,12 @@ import { validateProject } from '#drex/validator/project-validator';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory } from '#main/project/atomic-file';
 import { writePackageFiles } from '#main/project/package-writer';
 import { isValidProjectId } from '#main/project/project-id';
+import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
 
 /** The canvas of a new project's timeline when the caller names none. */
 export const DEFAULT_COMPOSITION_WIDTH = 1920;
 export const DEFAULT_COMPOSITION_HEIGHT = 1080;
 export const PACKAGE_SUFFIX = '.velmoraproject';
-const CREATION_PREFIX = '.project-create-';
 
 export interface NewLocalProjectInput {
   name: string;
@@ -69,7 +69,8 @@ export async function persistNewLocalProject(
   const problem = validateProject(project);
   if (problem !== null) throw new Error(`Project cannot be persisted: ${problem}`);
   await mkdir(projectsRoot, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-  const temporary = join(projectsRoot, `${CREATION_PREFIX}${project.projectId}-${process.pid}-${randomUUID()}`);
+  await discardUnfinishedFolders(projectsRoot);
+  const temporary = join(projectsRoot, unfinishedFolderName('create', project.projectId));
   await mkdir(temporary, { mode: PRIVATE_DIRECTORY_MODE });
   try {
     const staged = join(temporary, packageName);

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -38,6 +40,15 @@ describe('creating a local project', () => {
 
     await expect(createNewLocalProject(registry.projectsRoot, { name: 'Again', projectId: 'p1' })).rejects.toThrow('Local Project p1 already exists');
     expect(await readdir(registry.projectsRoot)).toEqual(['p1']);
+  });
+
+  it('removes what a killed creation or import left in the projects folder, and only that', async () => {
+    const gone = spawnSync('true').pid!;
+    const left = [`.project-create-p1-${gone}-${randomUUID()}`, `.project-import-${gone}-${randomUUID()}`];
+    const live = `.project-import-${process.pid}-${randomUUID()}`;
+    for (const name of [...left, live]) await mkdir(join(registry.projectsRoot, name), { recursive: true });
+    await createNewLocalProject(registry.projectsRoot, { name: 'Fresh', projectId: 'fresh' });
+    expect((await readdir(registry.projectsRoot)).sort()).toEqual(['fresh', live].sort());
   });
 
   it.each([

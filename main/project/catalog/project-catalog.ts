@@ -6,7 +6,7 @@ import { writePackageFiles } from '#main/project/package-writer';
 import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { readProjectHeader } from '#main/project/project-header';
-import { discardUnfinishedImports } from '#main/project/archive/archive-import';
+import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
 import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
@@ -99,7 +99,7 @@ export class ProjectCatalog {
     const { registry } = this.#options;
     const current = await registry.read();
     if (current.managedDiscoveryComplete && current.removedFromRecents !== undefined && options.projectId === undefined) return [];
-    await discardUnfinishedImports(registry.projectsRoot);
+    await discardUnfinishedFolders(registry.projectsRoot);
     let names: string[];
     try {
       names = await readdir(registry.projectsRoot);
@@ -114,7 +114,9 @@ export class ProjectCatalog {
     const found: [string, string][] = [];
     for (const projectId of candidates) {
       if (await registry.isPendingDeletion(projectId)) continue;
-      const path = await probeManagedFolder(join(registry.projectsRoot, projectId), projectId);
+      const folder = join(registry.projectsRoot, projectId);
+      await discardUnfinishedFolders(folder);
+      const path = await probeManagedFolder(folder, projectId);
       if (path !== null) found.push([projectId, path]);
     }
     if (found.length === 0 && current.managedDiscoveryComplete && current.removedFromRecents !== undefined) return [];

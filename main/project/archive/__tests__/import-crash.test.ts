@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { discardUnfinishedImports, importProjectArchive } from '#main/project/archive/archive-import';
+import { importProjectArchive } from '#main/project/archive/archive-import';
+import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
 import { nativeSha256 } from '#main/project/native-digest';
 import { readProjectHeader } from '#main/project/project-header';
 import { startKilledWriter } from '#test/killed-writer';
@@ -45,6 +46,6 @@ describe('a process killed while it imports an archive', () => {
     await importProjectArchive({ archivePath, targetPath: target, limits: { reserveFreeBytes: 0 } });
     expect(await readdir(join(root, 'projects'))).toEqual(['p.velmoraproject']);
     expect((await readProjectHeader(target)).projectId).toBe('crash-import');
-    expect(await discardUnfinishedImports(join(root, 'projects'))).toEqual([]);
+    expect(await discardUnfinishedFolders(join(root, 'projects'))).toEqual([]);
   });
 });
