@@ -167,6 +167,38 @@ export class FilePublications {
     return receipt;
   }
 
+  /**
+   * Brings back the source an asset had at an earlier point of its history: the retained bytes
+   * of that revision are staged again as a new revision, whose receipt the restoring update
+   * carries. Bytes that no longer match the history's record are refused.
+   */
+  async restoreFromHistory(historical: Pick<Asset, 'id'> & Partial<Asset>, signal?: AbortSignal): Promise<PreparedFileAsset> {
+    if (typeof historical.sourceRevision !== 'string') throw new FileSourceError('source-revision-unavailable', 'This revision has no retained source bytes.');
+    const record = await this.store.getRecord(historical.id, historical.sourceRevision).catch((error: unknown) => {
+      if ((error as { code?: string }).code === 'source-revision-unavailable') throw new FileSourceError('source-revision-unavailable', 'This revision has no retained source bytes.');
+      throw error;
+    });
+    if (record.fullContentSha256 !== historical.fullContentSha256 || (typeof historical.sizeBytes === 'number' && record.sizeBytes !== historical.sizeBytes)) {
+      throw new FileSourceError('source-changed', 'The retained revision no longer matches its history evidence.');
+    }
+    this.#checkRoom();
+    const staged = await this.store.stage({
+      assetId: historical.id,
+      sourcePath: record.path,
+      filename: record.filename,
+      originalFilename: record.originalFilename,
+      mimeType: record.mimeType,
+      allowSensitiveName: true,
+      sourceKind: 'history',
+      ...(signal ? { signal } : {}),
+    });
+    if (staged.record.fullContentSha256 !== record.fullContentSha256 || staged.record.sizeBytes !== record.sizeBytes) {
+      await this.store.abandon(staged.candidateId);
+      throw new FileSourceError('source-changed', 'The retained source changed; its history cannot overwrite the current file.');
+    }
+    return this.#remember(staged, record.originalFilename);
+  }
+
   /** Checks a receipt that comes back from a caller: it must be this session's and unchanged. */
   async validateReceipt(receipt: PreparedFileAsset): Promise<void> {
     const pending = this.#pending.get(receipt.publicationId);

@@ -111,6 +111,17 @@ describe('publication receipts', () => {
   });
 });
 
+describe('restoring a source from history', () => {
+  it('stages the retained bytes of an earlier revision anew, and refuses bytes that no longer match', async () => {
+    const { asset } = await retained('first take');
+    const restored = await publications.restoreFromHistory(asset);
+    expect(restored).toMatchObject({ id: asset.id, fullContentSha256: asset.fullContentSha256 });
+    expect(restored.sourceRevision).not.toBe(asset.sourceRevision);
+    await expect(publications.restoreFromHistory({ ...asset, fullContentSha256: 'e'.repeat(64) })).rejects.toThrow('The retained revision no longer matches its history evidence.');
+    await expect(publications.restoreFromHistory({ ...asset, sourceRevision: 'gone' })).rejects.toThrow('This revision has no retained source bytes.');
+  });
+});
+
 describe('the path patch', () => {
   it('carries a change onto the open project, items by id, and refuses a source that changed meanwhile', async () => {
     const { asset } = await retained('clip');
