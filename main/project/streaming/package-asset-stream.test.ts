@@ -19,6 +19,9 @@ beforeAll(async () => {
   pkg = join(root, 'p.velmoraproject');
   await mkdir(join(pkg, 'media'), { recursive: true });
   await writeFile(join(pkg, 'media', 'clip.mp4'), '0123456789');
+  await mkdir(join(pkg, 'assets/files/a/r1'), { recursive: true });
+  await writeFile(join(pkg, 'assets/files/a/r1/source'), 'retained');
+  await writeFile(join(pkg, 'assets/files/a/r1/record.json'), '{"mimeType":"video/quicktime"}');
   await writeFile(join(root, 'secret.txt'), 'outside');
   await symlink(join(root, 'secret.txt'), join(pkg, 'media', 'link.mp4'));
   await symlink(root, join(pkg, 'linked'));
@@ -38,6 +41,7 @@ afterAll(async () => {
 describe('package files streamed to pages', () => {
   it.each([
     ['a whole file', '/project-files/p1/media/clip.mp4', {}, 200, '0123456789', 'video/mp4'],
+    ['retained bytes with their recorded type', '/project-files/p1/assets/files/a/r1/source', {}, 200, 'retained', 'video/quicktime'],
     ['a byte range', '/project-files/p1/media/clip.mp4', { range: 'bytes=2-4' }, 206, '234', 'video/mp4'],
     ['the end of a file', '/project-files/p1/media/clip.mp4', { range: 'bytes=-3' }, 206, '789', 'video/mp4'],
     ['a link inside the package', '/project-files/p1/media/link.mp4', {}, 404, 'not_found', undefined],

@@ -2,10 +2,10 @@ import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorCode } from '#main/project/fs-errors';
-import { openDirectoryChain, openPackageRoot } from '#main/project/guarded-package-files';
+import { openDirectoryChain, openPackageRoot, readGuardedFile, type PackageDirectory } from '#main/project/guarded-package-files';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { mimeTypeOfName } from '#main/project/sources/file-publications';
-import { SOURCE_FILE } from '#main/project/sources/retained-source-store';
+import { RECORD_FILE, SOURCE_FILE } from '#main/project/sources/retained-source-store';
 
 // Package files streamed to pages through the desktop asset server. The shell's loopback server
 // mounts `createPackageFileHandler` under its asset route; the handler answers what it serves
@@ -147,23 +147,23 @@ export function createPackageFileHandler(options: PackageFileHandlerOptions): (r
       response.writeHead(404).end('not_found');
       return true;
     }
-    let handle: FileHandle | null = null;
+    let opened: { handle: FileHandle; contentType: string | null } | null = null;
     try {
       resolvePackagePath(packagePath, relativePath);
-      handle = await openPackageFile(packagePath, relativePath);
+      opened = await openPackageFile(packagePath, relativePath);
     } catch (error) {
       const code = errorCode(error);
       const status = code !== undefined && PERMISSION_CODES.has(code) ? 403 : 404;
       response.writeHead(status).end(status === 403 ? 'permission_denied' : 'not_found');
       return true;
     }
-    if (handle === null) {
+    if (opened === null) {
       response.writeHead(404).end('not_found');
       return true;
     }
+    const { handle } = opened;
     const size = (await handle.stat()).size;
-    const name = relativePath.split('/').pop()!;
-    const contentType = (name === SOURCE_FILE ? null : mimeTypeOfName(name)) ?? 'application/octet-stream';
+    const contentType = opened.contentType ?? 'application/octet-stream';
     const range = parseByteRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       await handle.close();
@@ -181,8 +181,23 @@ export function createPackageFileHandler(options: PackageFileHandlerOptions): (r
   };
 }
 
-/** Opens a package file for reading through its anchored folders; null when it is not a regular file there. */
-async function openPackageFile(packagePath: string, relativePath: string): Promise<FileHandle | null> {
+/** The media type a retained revision's record names for its bytes. */
+async function recordedMimeType(folder: PackageDirectory): Promise<string | null> {
+  const bytes = await readGuardedFile(folder, RECORD_FILE, { budget: 64 * 1024 }).catch(() => null);
+  if (bytes === null) return null;
+  try {
+    const mimeType = (JSON.parse(new TextDecoder().decode(bytes)) as { mimeType?: unknown }).mimeType;
+    return typeof mimeType === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(mimeType) ? mimeType : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens a package file for reading through its anchored folders, with its media type (by its
+ * name, or by its revision's record for retained bytes); null when it is not a regular file there.
+ */
+async function openPackageFile(packagePath: string, relativePath: string): Promise<{ handle: FileHandle; contentType: string | null } | null> {
   const segments = relativePath.split('/');
   const name = segments.pop()!;
   const root = await openPackageRoot(packagePath);
@@ -194,11 +209,12 @@ async function openPackageFile(packagePath: string, relativePath: string): Promi
         if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ELOOP') return null;
         throw error;
       });
-      if (handle !== null && !(await handle.stat()).isFile()) {
+      if (handle === null) return null;
+      if (!(await handle.stat()).isFile()) {
         await handle.close();
         return null;
       }
-      return handle;
+      return { handle, contentType: name === SOURCE_FILE ? await recordedMimeType(folder) : mimeTypeOfName(name) };
     } finally {
       await folder.close();
     }
