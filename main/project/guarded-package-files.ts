@@ -89,6 +89,16 @@ export class PackageDirectory {
     return readdir(this.#anchor);
   }
 
+  /** The status of the open folder itself: its device and inode tell whether a path still leads to it. */
+  stat(): Promise<Stats> {
+    return this.#handle.stat();
+  }
+
+  /** Sets the open folder's own mode. */
+  setMode(mode: number): Promise<void> {
+    return this.#handle.chmod(mode);
+  }
+
   /** Flushes the folder's entries (new names, renames, removals) to stable storage. */
   sync(): Promise<void> {
     return this.#handle.sync();
@@ -225,7 +235,8 @@ export interface GuardedReadOptions {
   signal?: AbortSignal;
 }
 
-function sameFile(a: Stats, b: Stats): boolean {
+/** Whether two statuses name one file (device and inode). */
+export function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 

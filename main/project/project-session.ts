@@ -12,6 +12,7 @@ import { createProjectPersistence } from '#main/project/project-persistence';
 import { ProjectStore } from '#main/project/project-store';
 import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
 import type { SaveQueue } from '#main/project/save-queue';
+import { recoverRetainedSources } from '#main/project/sources/source-recovery';
 import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
 
 // The main-process session of one open package: the store, its save queue, the opened
@@ -21,7 +22,7 @@ import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type Pr
 
 export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
 
-export type SessionFailurePhase = 'reload_failed' | 'save_failed' | 'timeline_edit_failed';
+export type SessionFailurePhase = 'reload_failed' | 'save_failed' | 'timeline_edit_failed' | 'source_recovery_failed';
 
 export interface ProjectSessionParts {
   candidate: OpenCandidate;
@@ -338,13 +339,15 @@ function hydrationStarter(store: ProjectStore, options: Omit<MediaHydrationOptio
 /** Opens the package at `path` into a new session with its store, save queue, history and timeline editor. */
 export async function openProjectSession(path: string, options: ProjectSessionOpenOptions = {}): Promise<OpenedProjectSession> {
   const candidate = await openProjectCandidate(path, options);
+  const reportError = options.reportError ?? ((phase, error) => console.error(`Project session ${phase}`, error));
+  // Retained sources a killed process was still staging are settled before anything reads them.
+  await recoverRetainedSources(candidate.projectPath, candidate.project, candidate.version).catch((error: unknown) => reportError('source_recovery_failed', error));
   const store = new ProjectStore();
   const opened = store.open(options.writing ? options.writing.queue.attach(candidate.project) : candidate.project);
   if (!opened.ok) {
     candidate.dispose();
     throw new Error(`Project ${candidate.projectPath} could not be opened: ${opened.message}`);
   }
-  const reportError = options.reportError ?? ((phase, error) => console.error(`Project session ${phase}`, error));
   const history = createEditHistory();
   const save = createPackageSave(
     candidate.projectPath,

@@ -1,0 +1,138 @@
+import { copyFile, link, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { freeze } from 'immer';
+import { createInitialProject } from '#drex/project';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl, { type Entry } from 'yauzl';
+import type { MemoryProject } from '#drex/schemas/index';
+import { exportProjectArchive } from '#main/project/archive/archive-export';
+import { importProjectArchive } from '#main/project/archive/archive-import';
+import { createNewLocalProject, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
+import { nativeSha256 } from '#main/project/native-digest';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { openProjectSession } from '#main/project/project-session';
+import { FilePublications } from '#main/project/sources/file-publications';
+import { resolveLocalSource } from '#main/project/sources/local-sources';
+import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
+import { readSavedFileSources } from '#main/project/sources/saved-sources';
+import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
+import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
+import { closeColor, readPicture } from '#test/media/pixels';
+
+// A project made, given a real clip as a retained source, archived and imported elsewhere.
+
+let media: TestMedia;
+let runtime: DrexNativeRuntime;
+let root: string;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+  runtime = createDrexNativeRuntime();
+  root = await mkdtemp(join(tmpdir(), 'velmora-archive-'));
+}, 60_000);
+afterAll(async () => {
+  await runtime?.close();
+  await media?.remove();
+  await rm(root, { recursive: true, force: true });
+});
+
+const storeFor = (projectPath: string, projectId: string) =>
+  new RetainedSourceStore({ projectPath, projectId, savedSources: () => readSavedFileSources(projectPath), settings: { reserveFreeBytes: 0 } });
+
+async function colourAt(path: string, seconds: number): Promise<readonly number[]> {
+  const result = await runtime.thumbnail.readFrame({ path, timestamps: [seconds * 1_000_000] });
+  if (!result.ok) throw new Error(result.error.message);
+  return (await readPicture(result.frames[0]!.png, 64, 48)).at(32, 24);
+}
+
+function archiveEntries(path: string): Promise<Entry[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(path, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const entries: Entry[] = [];
+      zip.on('entry', (entry: Entry) => (entries.push(entry), zip.readEntry()));
+      zip.on('end', () => resolve(entries));
+      zip.readEntry();
+    });
+  });
+}
+
+describe('a project with a retained clip', () => {
+  it('plays its own copy after the original changes, and comes back whole from an archive on another path', async () => {
+    const created = await createNewLocalProject(join(root, 'projects'), { name: 'Holiday cut' });
+    const original = join(root, 'clip.mp4');
+    await copyFile(media.clips.colorSeconds.path, original);
+    const originalSha = nativeSha256(await readFile(original));
+
+    const { session } = await openProjectSession(created.projectPath);
+    const store = storeFor(created.projectPath, created.projectId);
+    const publications = new FilePublications(created.projectId, created.projectPath, store);
+    const receipt = await publications.prepareFileSource({ filePath: original });
+    const before = session.store.getState()!;
+    const addClip = (draft: MemoryProject) => {
+      const { publicationId: _publication, needSpeechTranscribe: _transcribe, ...source } = receipt;
+      draft.assets[receipt.id] = { ...source, type: 'video', name: 'clip.mp4', mimeType: receipt.mimeType ?? 'video/mp4', contentSha256: receipt.fullContentSha256 };
+    };
+    const updated = session.store.updateProject(addClip);
+    if (!updated.ok) throw new Error(updated.message);
+    await publications.assertPublishable(before, updated.project);
+    await session.waitForSave(updated.project);
+    expect(await publications.settle(updated.project)).toEqual([receipt.publicationId]);
+    await session.close();
+
+    // The original is replaced by another clip; the project keeps playing its red, lime and blue seconds.
+    await copyFile(media.clips.lateStart.path, original);
+    const saved = await loadProjectPackage(created.projectPath);
+    if (!saved.ok) throw new Error(saved.message);
+    const local = await resolveLocalSource(store, saved.project.assets[receipt.id]!, { verify: true });
+    if (!local.ok) throw new Error(local.status.availability);
+    expect(local.status).toMatchObject({ availability: 'available', integrity: 'verified' });
+    expect(nativeSha256(await readFile(local.path))).toBe(originalSha);
+    expect(nativeSha256(await readFile(original))).not.toBe(originalSha);
+    for (const [second, colour] of COLOR_SECONDS.entries()) expect(closeColor(await colourAt(local.path, second + 0.5), colour.rgb)).toBe(true);
+
+    const archive = join(root, 'holiday.velmoraarchive');
+    const manifest = await exportProjectArchive({ packagePath: created.projectPath, outputPath: archive });
+    expect(manifest.files.map((entry) => [entry.path, entry.reason])).toEqual(
+      expect.arrayContaining([
+        ['project/project.json', 'project'],
+        [`project/${receipt.path}/source`, 'original'],
+        [`project/${receipt.path}/record.json`, 'original'],
+      ]),
+    );
+    const entries = await archiveEntries(archive);
+    expect(entries[0]!.fileName).toBe('manifest.json');
+    const modes = new Map(entries.map((entry) => [entry.fileName, (entry.externalFileAttributes >>> 16) & 0o777]));
+    expect(modes.get('project/')).toBe(0o700);
+    expect(modes.get('project/project.json')).toBe(0o600);
+    await expect(exportProjectArchive({ packagePath: created.projectPath, outputPath: archive })).rejects.toThrow('already exists');
+
+    const elsewhere = join(root, 'elsewhere', 'Holiday cut.velmoraproject');
+    const imported = await importProjectArchive({ archivePath: archive, targetPath: elsewhere, limits: { reserveFreeBytes: 0 } });
+    expect(imported.projectId).toBe(created.projectId);
+    const [first, second] = await Promise.all([loadProjectPackage(created.projectPath), loadProjectPackage(elsewhere)]);
+    if (!first.ok || !second.ok) throw new Error('A package does not load.');
+    expect(second.project.timelines).toEqual(first.project.timelines);
+    expect(second.project.assets).toEqual(first.project.assets);
+    const copied = await resolveLocalSource(storeFor(elsewhere, created.projectId), second.project.assets[receipt.id]!, { verify: true });
+    expect(copied.ok && nativeSha256(await readFile(copied.path))).toBe(originalSha);
+
+    const reopened = await openProjectSession(elsewhere);
+    expect(reopened.session.store.getState()!.assets[receipt.id]).toEqual(first.project.assets[receipt.id]);
+    await reopened.session.close();
+  }, 60_000);
+
+  it('refuses to archive a source file that is hard-linked to a file outside the package', async () => {
+    const outside = join(root, 'linked-clip.mp4');
+    await copyFile(media.clips.videoOnly.path, outside);
+    const base = createInitialProject({ projectId: 'linked', name: 'Linked', description: '', timelineId: 't', trackId: 'v', compositionWidth: 64, compositionHeight: 48 });
+    const project = freeze({ ...base, assets: { clip: { id: 'clip', name: 'clip.mp4', type: 'video' as const, path: 'media/clip.mp4' } } }, true);
+    const pkg = await persistNewLocalProject(join(root, 'projects'), project, async (staged) => {
+      await mkdir(join(staged, 'media'));
+      await link(outside, join(staged, 'media', 'clip.mp4'));
+    });
+    await expect(exportProjectArchive({ packagePath: pkg, outputPath: join(root, 'linked.zip') })).rejects.toThrow('Project source is not an unlinked regular file');
+    await expect(readFile(join(root, 'linked.zip'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

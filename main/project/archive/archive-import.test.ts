@@ -1,0 +1,125 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importProjectArchive } from '#main/project/archive/archive-import';
+import { checkUnpackedPackage } from '#main/project/archive/inventory-check';
+import type { ProjectPackageManifest } from '#main/project/archive/package-manifest';
+import { openPackageRoot } from '#main/project/guarded-package-files';
+import { nativeSha256 } from '#main/project/native-digest';
+import { zipBytes, type ZipEntrySpec } from '#test/zip/zip-bytes';
+
+let root: string;
+let target: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velmora-archive-import-'));
+  await mkdir(join(root, 'imports'));
+  target = join(root, 'imports', 'p.velmoraproject');
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+const PROJECT_JSON = '{"schemaVersion":1,"projectId":"p1"}';
+
+function manifestOf(files: { path: string; data: string; sizeBytes?: number }[]): string {
+  const manifest: ProjectPackageManifest = {
+    version: 2,
+    savedManifestSha256: nativeSha256(PROJECT_JSON),
+    files: files.map(({ path, data, sizeBytes }) => ({ path, sha256: nativeSha256(data), sizeBytes: sizeBytes ?? Buffer.byteLength(data), reason: 'project' })),
+  };
+  return JSON.stringify(manifest);
+}
+
+/** A sound archive's entries with `extra` added (and listed in the manifest when `listed`). */
+function archiveWith(extra: ZipEntrySpec[], listed: { path: string; data: string; sizeBytes?: number }[] = []): ZipEntrySpec[] {
+  return [
+    { name: 'manifest.json', data: manifestOf([{ path: 'project/project.json', data: PROJECT_JSON }, ...listed]) },
+    { name: 'project/', mode: 0o40700 },
+    { name: 'project/project.json', data: PROJECT_JSON },
+    ...extra,
+  ];
+}
+
+async function importBytes(bytes: Buffer) {
+  const archivePath = join(root, 'in.zip');
+  await writeFile(archivePath, bytes);
+  return importProjectArchive({ archivePath, targetPath: target, limits: { reserveFreeBytes: 0 } });
+}
+
+describe('importing an archive', () => {
+  it('unpacks a sound archive into place, private, with nothing left beside it', async () => {
+    await importBytes(zipBytes(archiveWith([{ name: 'project/timelines/', mode: 0o40755 }, { name: 'project/timelines/t.json', data: '{}' }], [{ path: 'project/timelines/t.json', data: '{}' }])));
+    expect((await readdir(target, { recursive: true })).sort()).toEqual(['project.json', 'timelines', 'timelines/t.json']);
+    expect(await readdir(join(root, 'imports'))).toEqual(['p.velmoraproject']);
+  });
+
+  const ten = 10 * 1024 ** 3;
+  const hostile: [string, () => Buffer, RegExp][] = [
+    ['an entry climbing out of the folder', () => zipBytes(archiveWith([{ name: 'project/../../evil.txt', data: 'x' }])), /entry project\/\.\.\/\.\.\/evil\.txt leaves the project folder/],
+    ['an absolute entry', () => zipBytes(archiveWith([{ name: '/tmp/evil.txt', data: 'x' }])), /entry \/tmp\/evil\.txt leaves the project folder/],
+    ['a backslash path', () => zipBytes(archiveWith([{ name: 'project\\..\\evil.txt', data: 'x' }])), /leaves the project folder/],
+    ['an entry beside the project folder', () => zipBytes(archiveWith([{ name: 'evil.txt', data: 'x' }])), /entry evil\.txt lies outside the project folder/],
+    ['a symbolic link entry', () => zipBytes(archiveWith([{ name: 'project/link', data: '/etc/passwd', mode: 0o120777 }])), /entry project\/link is a link/],
+    ['a device entry', () => zipBytes(archiveWith([{ name: 'project/dev', data: '', mode: 0o20644 }])), /is not a regular file or folder/],
+    ['a name given twice', () => zipBytes(archiveWith([{ name: 'project/a.json', data: '1' }, { name: 'project/A.json', data: '2' }], [{ path: 'project/a.json', data: '1' }])), /holds the entry project\/A\.json twice/],
+    ['a 1 KB entry claiming 10 GB', () => zipBytes(archiveWith([{ name: 'project/big.bin', data: 'x'.repeat(1024), claimedSize: ten }], [{ path: 'project/big.bin', data: 'x', sizeBytes: ten }])), /claims to unpack 10 GiB from .*, which only a ZIP bomb does/],
+    ['100,000 entries', () => zipBytes(archiveWith(Array.from({ length: 100_000 }, (_, index) => ({ name: `project/f${index}`, method: 0 as const })))), /holds 100003 entries, more than the 25000/],
+    ['a corrupt central directory', () => corruptCentralDirectory(zipBytes(archiveWith([]))), /is not a readable ZIP file/],
+    ['no manifest', () => zipBytes(archiveWith([]).slice(1)), /holds no manifest\.json/],
+    ['a manifest that is not an inventory', () => zipBytes([{ name: 'manifest.json', data: '{"version":1}' }, ...archiveWith([]).slice(1)]), /manifest\.json is not a package inventory/],
+    ['a file the manifest does not list', () => zipBytes(archiveWith([{ name: 'project/extra.json', data: '{}' }])), /entry project\/extra\.json is not listed/],
+    ['a size the manifest does not list', () => zipBytes(archiveWith([{ name: 'project/a.json', data: '12' }], [{ path: 'project/a.json', data: '12', sizeBytes: 3 }])), /claims 2 bytes but its manifest\.json lists 3/],
+    ['an entry holding more than it claims', () => zipBytes(archiveWith([{ name: 'project/a.json', data: 'y'.repeat(5000), claimedSize: 10 }], [{ path: 'project/a.json', data: 'y', sizeBytes: 10 }])), /entry project\/a\.json does not hold the size it claims/],
+    ['bytes that differ from the inventory', () => zipBytes(archiveWith([{ name: 'project/a.json', data: 'real' }], [{ path: 'project/a.json', data: 'fake' }])), /Project package checksum mismatch: project\/a\.json/],
+  ];
+
+  it.each(hostile)('refuses %s with a clear message and writes nothing outside a temporary folder it removes', async (_case, build, message) => {
+    const error = await importBytes(build()).catch((caught: Error) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/^Project archive in\.zip cannot be imported: /);
+    expect((error as Error).message).toMatch(message);
+    expect(await readdir(join(root, 'imports'))).toEqual([]);
+    expect((await readdir(root)).sort()).toEqual(['imports', 'in.zip']);
+  }, 30_000);
+
+  it('refuses a target that is taken and an archive larger than the free space', async () => {
+    await mkdir(target);
+    await expect(importBytes(zipBytes(archiveWith([])))).rejects.toThrow('something is already there');
+    await rm(target, { recursive: true });
+    const archivePath = join(root, 'in.zip');
+    await expect(importProjectArchive({ archivePath, targetPath: target, freeSpace: async () => 10, limits: { reserveFreeBytes: 0 } })).rejects.toThrow(/unpacks to .* but the drive of .* has 0\.0 KiB free/);
+  });
+});
+
+function corruptCentralDirectory(bytes: Buffer): Buffer {
+  const central = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  bytes.fill(0xee, central, central + 8);
+  return bytes;
+}
+
+describe('checking an unpacked package against its inventory', () => {
+  async function check(files: Record<string, string>, listed: { path: string; data: string }[]) {
+    const folder = await mkdtemp(join(root, 'unpacked-'));
+    for (const [path, data] of Object.entries(files)) {
+      await mkdir(join(folder, path, '..'), { recursive: true });
+      await writeFile(join(folder, path), data);
+    }
+    const directory = await openPackageRoot(folder);
+    try {
+      const manifest = JSON.parse(manifestOf(listed.map(({ path, data }) => ({ path: `project/${path}`, data })))) as ProjectPackageManifest;
+      await checkUnpackedPackage(directory, manifest);
+    } finally {
+      await directory.close();
+    }
+  }
+
+  it.each([
+    ['lists project.json twice', { 'project.json': PROJECT_JSON }, [{ path: 'project.json', data: PROJECT_JSON }, { path: 'project.json', data: PROJECT_JSON }], 'Invalid project package inventory'],
+    ['lacks project.json', { 'a.json': '1' }, [{ path: 'a.json', data: '1' }], 'Invalid project package inventory'],
+    ['finds an extra file though every listed one matches', { 'project.json': PROJECT_JSON, 'extra.json': '1' }, [{ path: 'project.json', data: PROJECT_JSON }], 'Project package contains an unlisted file: project/extra.json'],
+    ['finds other bytes', { 'project.json': PROJECT_JSON, 'a.json': '2' }, [{ path: 'project.json', data: PROJECT_JSON }, { path: 'a.json', data: '1' }], 'Project package checksum mismatch: project/a.json'],
+    ['misses a listed file', { 'project.json': PROJECT_JSON }, [{ path: 'project.json', data: PROJECT_JSON }, { path: 'a.json', data: '1' }], 'Project package is missing inventoried files'],
+  ])('refuses a folder when the inventory %s', async (_case, files, listed, message) => {
+    await expect(check(files, listed)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import { lstat, mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MemoryToStoredConverter } from '#drex/converters/memory-to-stored';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { validateProject } from '#drex/validator/project-validator';
+import { PRIVATE_DIRECTORY_MODE, syncDirectory } from '#main/project/atomic-file';
+import { writePackageFiles } from '#main/project/package-writer';
+import { isValidProjectId } from '#main/project/project-id';
+import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
+
+/** The canvas of a new project's timeline when the caller names none. */
+export const DEFAULT_COMPOSITION_WIDTH = 1920;
+export const DEFAULT_COMPOSITION_HEIGHT = 1080;
+export const PACKAGE_SUFFIX = '.velmoraproject';
+
+export interface NewLocalProjectInput {
+  name: string;
+  projectId?: string;
+  description?: string | null;
+  compositionWidth?: number;
+  compositionHeight?: number;
+}
+
+export interface NewLocalProject {
+  name: string;
+  projectId: string;
+  projectPath: string;
+  timelineId: string;
+  trackId: string;
+}
+
+/** A project name as a folder name: characters no file system takes become "-", and it is kept short. */
+export function packageFolderName(name: string): string {
+  const safe = name
+    .replace(/[/\\:*?"<>|\0-\x1f\x7f]/g, '-')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .slice(0, 100);
+  return `${safe === '' ? 'Project' : safe}${PACKAGE_SUFFIX}`;
+}
+
+/** The folder of a managed project: one folder per project id below the projects root. */
+export function managedProjectFolder(projectsRoot: string, projectId: string): string {
+  if (!isValidProjectId(projectId)) throw new Error('Invalid local Project ID');
+  return join(projectsRoot, projectId);
+}
+
+const exists = (path: string) =>
+  lstat(path).then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * Writes a new project's package below the projects root: the package is made and written
+ * inside a private temporary folder of the root, and that folder is renamed to the project's
+ * folder only once complete, so a crash leaves either nothing or the whole package (and a
+ * temporary folder the next creation ignores). Answers the package path.
+ */
+export async function persistNewLocalProject(
+  projectsRoot: string,
+  project: MemoryProject,
+  prepare?: (packagePath: string) => Promise<void>,
+): Promise<string> {
+  const folder = managedProjectFolder(projectsRoot, project.projectId);
+  const packageName = packageFolderName(project.name);
+  if (await exists(folder)) throw new Error(`Local Project ${project.projectId} already exists`);
+  const problem = validateProject(project);
+  if (problem !== null) throw new Error(`Project cannot be persisted: ${problem}`);
+  await mkdir(projectsRoot, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+  await discardUnfinishedFolders(projectsRoot);
+  const temporary = join(projectsRoot, unfinishedFolderName('create', project.projectId));
+  await mkdir(temporary, { mode: PRIVATE_DIRECTORY_MODE });
+  try {
+    const staged = join(temporary, packageName);
+    await mkdir(staged, { mode: PRIVATE_DIRECTORY_MODE });
+    await prepare?.(staged);
+    const written = await new MemoryToStoredConverter((_path, files) => writePackageFiles(staged, files)).convert(join(staged, 'project.json'), project);
+    if (!written.ok) throw new Error(written.message || 'Project could not be saved');
+    if (await exists(folder)) throw new Error(`Local Project ${project.projectId} already exists`);
+    await rename(temporary, folder);
+    await syncDirectory(projectsRoot);
+    return join(folder, packageName);
+  } catch (error) {
+    await rm(temporary, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Creates a new local project with one empty timeline and answers where it lives. */
+export async function createNewLocalProject(projectsRoot: string, input: NewLocalProjectInput): Promise<NewLocalProject> {
+  const name = input.name.trim();
+  if (name === '') throw new Error('A project name is required');
+  const projectId = input.projectId ?? randomUUID();
+  if (!isValidProjectId(projectId)) throw new Error('Invalid local Project ID');
+  const timelineId = randomUUID();
+  const trackId = randomUUID();
+  const project = createInitialProject({
+    projectId,
+    name,
+    description: input.description ?? '',
+    timelineId,
+    trackId,
+    compositionWidth: input.compositionWidth ?? DEFAULT_COMPOSITION_WIDTH,
+    compositionHeight: input.compositionHeight ?? DEFAULT_COMPOSITION_HEIGHT,
+  });
+  const projectPath = await persistNewLocalProject(projectsRoot, project);
+  return { name, projectId, projectPath, timelineId, trackId };
+}

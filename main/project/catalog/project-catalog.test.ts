@@ -1,0 +1,189 @@
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
+import { readPackageMetadata, writeCloudImportMetadata } from '#main/project/catalog/package-metadata';
+import { ProjectCatalog } from '#main/project/catalog/project-catalog';
+import { COVER_FILE, ProjectCovers } from '#main/project/catalog/project-covers';
+import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { loadProjectPackage } from '#main/project/package-reader';
+
+let profile: string;
+let registry: ProjectLocationRegistry;
+const open = new Set<string>();
+
+beforeEach(async () => {
+  profile = await mkdtemp(join(tmpdir(), 'velmora-catalog-'));
+  registry = new ProjectLocationRegistry(profile);
+  open.clear();
+});
+afterEach(() => rm(profile, { recursive: true, force: true }));
+
+function coversOf(options: { fetch?: typeof fetch; warn?: (event: string, detail: unknown) => void } = {}) {
+  return new ProjectCovers({ root: join(profile, 'project-covers'), scheme: 'velmora', isOpen: (id) => open.has(id), exists: async () => true, ...options });
+}
+
+const catalogOf = (covers = coversOf()) => new ProjectCatalog({ registry, covers, isOpen: (id) => open.has(id), log: () => undefined });
+
+describe('creating a local project', () => {
+  it('writes one package in its own folder and refuses a second of the same id without leaving anything behind', async () => {
+    const created = await createNewLocalProject(registry.projectsRoot, { name: '  Summer / trip  ', projectId: 'p1' });
+    expect(created).toMatchObject({ name: 'Summer / trip', projectId: 'p1', projectPath: join(registry.projectsRoot, 'p1', 'Summer - trip.velmoraproject') });
+    const loaded = await loadProjectPackage(created.projectPath);
+    expect(loaded.ok && Object.keys(loaded.project.timelines)).toEqual([created.timelineId]);
+
+    await expect(createNewLocalProject(registry.projectsRoot, { name: 'Again', projectId: 'p1' })).rejects.toThrow('Local Project p1 already exists');
+    expect(await readdir(registry.projectsRoot)).toEqual(['p1']);
+  });
+
+  it('removes what a killed creation or import left in the projects folder, and only that', async () => {
+    const gone = spawnSync('true').pid!;
+    const left = [`.project-create-p1-${gone}-${randomUUID()}`, `.project-import-${gone}-${randomUUID()}`];
+    const live = `.project-import-${process.pid}-${randomUUID()}`;
+    for (const name of [...left, live]) await mkdir(join(registry.projectsRoot, name), { recursive: true });
+    await createNewLocalProject(registry.projectsRoot, { name: 'Fresh', projectId: 'fresh' });
+    expect((await readdir(registry.projectsRoot)).sort()).toEqual(['fresh', live].sort());
+  });
+
+  it.each([
+    ['a name of only spaces', { name: '   ' }, 'A project name is required'],
+    ['an id that cannot name a folder', { name: 'x', projectId: '../x' }, 'Invalid local Project ID'],
+  ])('refuses %s before anything is written', async (_case, input, message) => {
+    await expect(createNewLocalProject(registry.projectsRoot, input)).rejects.toThrow(message);
+    await expect(readdir(registry.projectsRoot)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('listing local projects', () => {
+  it('tells available, missing and unreadable packages apart and refreshes cached names', async () => {
+    const first = await createNewLocalProject(registry.projectsRoot, { name: 'First', projectId: 'first' });
+    await registry.rememberProjectPath('first', first.projectPath, { name: 'Old name' });
+    await registry.rememberProjectPath('gone', join(profile, 'elsewhere', 'Gone.velmoraproject'));
+    const other = await createNewLocalProject(registry.projectsRoot, { name: 'Other', projectId: 'other' });
+    await registry.rememberProjectPath('wrong', other.projectPath);
+
+    const { projects } = await catalogOf().list();
+    const byId = Object.fromEntries(projects.map((project) => [project.projectId, project]));
+    expect(byId['first']).toMatchObject({ name: 'First', locationStatus: 'available' });
+    expect(byId['first']!.updatedAt).toBeGreaterThan(0);
+    expect(byId['gone']).toMatchObject({ locationStatus: 'missing' });
+    expect(byId['wrong']).toMatchObject({ locationStatus: 'unavailable', locationError: 'Project manifest identity or name is invalid.' });
+    // The managed package `other` was found by discovery.
+    expect(byId['other']).toMatchObject({ locationStatus: 'available', name: 'Other' });
+    expect((await registry.read()).projects['first']!.name).toBe('First');
+  });
+
+  it('discovers managed packages, except those removed from recents or being deleted', async () => {
+    for (const id of ['kept', 'removed', 'deleting']) await createNewLocalProject(registry.projectsRoot, { name: id, projectId: id });
+    await mkdir(join(registry.projectsRoot, 'empty'));
+    await registry.update((file) => {
+      file.removedFromRecents = ['removed'];
+    });
+    await mkdir(registry.deletionsFolder, { recursive: true });
+    await writeFile(registry.deletionMarker('deleting'), '{}');
+    expect(await catalogOf().discoverManagedProjects()).toEqual(['kept']);
+    expect(Object.keys((await registry.read()).projects)).toEqual(['kept']);
+  });
+
+  it('reads the dates a cloud import recorded until the package is saved again', async () => {
+    const created = await createNewLocalProject(registry.projectsRoot, { name: 'Cloud', projectId: 'cloud' });
+    await writeCloudImportMetadata(created.projectPath, { createdAt: 1000, updatedAt: 2000, cloudSource: { projectId: 'remote', assetVersions: { a: 'v1' } } });
+    expect(await readPackageMetadata('cloud', created.projectPath, undefined)).toMatchObject({ name: 'Cloud', createdAt: 1000, updatedAt: 2000 });
+    await expect(writeCloudImportMetadata(created.projectPath, { createdAt: -1, updatedAt: 0 })).rejects.toThrow('Invalid cloud project timestamps');
+    await expect(writeCloudImportMetadata(created.projectPath, { createdAt: 0, updatedAt: 0, cloudSource: { projectId: 'r', assetVersions: [] as never } })).rejects.toThrow('Invalid cloud import source');
+    expect(await readPackageMetadata('cloud', created.projectPath, undefined, { isPendingDeletion: async () => true })).toBeNull();
+  });
+});
+
+describe('renaming a project no window holds', () => {
+  it('rewrites its name when it is still the one expected, and refuses otherwise', async () => {
+    const created = await createNewLocalProject(registry.projectsRoot, { name: 'Draft', projectId: 'p' });
+    await registry.rememberProjectPath('p', created.projectPath, { name: 'Draft' });
+    const catalog = catalogOf();
+    expect(await catalog.rename({ projectId: 'p', expectedName: 'Other', name: 'Final' })).toEqual({ ok: false, message: 'Local Project name changed; refresh and try again' });
+    open.add('p');
+    expect(await catalog.rename({ projectId: 'p', expectedName: 'Draft', name: 'Final' })).toEqual({ ok: false, message: 'The Project is open and must be renamed by the editor' });
+    open.delete('p');
+    expect(await catalog.rename({ projectId: 'p', expectedName: 'Draft', name: 'Final' })).toEqual({ ok: true, materialized: true, name: 'Final' });
+    const loaded = await loadProjectPackage(created.projectPath);
+    expect(loaded.ok && loaded.project.name).toBe('Final');
+    expect((await registry.read()).projects['p']!.name).toBe('Final');
+    expect(await catalog.rename({ projectId: 'nowhere', expectedName: 'a', name: 'b' })).toEqual({ ok: true, materialized: false, name: 'b' });
+  });
+});
+
+describe('project covers', () => {
+  const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#336699' } }).png().toBuffer();
+
+  it('saves a cover resized as PNG, or records that there is none, only for an open project', async () => {
+    const covers = coversOf();
+    const changes: unknown[] = [];
+    covers.onChange((change) => changes.push(change));
+    const dataUrl = `data:image/png;base64,${(await picture(2000, 1000)).toString('base64')}`;
+    await expect(covers.save({ projectId: 'p', dataUrl })).rejects.toThrow('Project is not open');
+    open.add('p');
+    await expect(covers.save({ projectId: 'p', dataUrl: 'data:image/jpeg;base64,AAAA' })).rejects.toThrow('Invalid Project cover');
+    await covers.save({ projectId: 'p', dataUrl });
+    expect(await sharp(await readFile(join(profile, 'project-covers', 'p', COVER_FILE))).metadata()).toMatchObject({ format: 'png', width: 640, height: 320 });
+    expect(await covers.coverUrl('p')).toMatch(/^velmora:\/\/project-cover\/p\?v=\d+$/);
+    await covers.save({ projectId: 'p', dataUrl: null });
+    expect(await covers.coverUrl('p')).toBeNull();
+    expect(changes).toEqual([{ projectId: 'p', thumbnailUrl: expect.stringMatching(/^velmora:/) }, { projectId: 'p', thumbnailUrl: null }]);
+    expect(await covers.coverUrl('unknown')).toBeUndefined();
+  });
+
+  describe('downloads', () => {
+    let server: Server;
+    let requests = 0;
+    let respond: (response: import('node:http').ServerResponse) => void;
+    let base: string;
+
+    beforeEach(async () => {
+      requests = 0;
+      server = createServer((_request, response) => {
+        requests++;
+        respond(response);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterEach(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+    it('joins two downloads of one project into one request and keeps the picture', async () => {
+      const png = await picture(100, 50);
+      respond = (response) => setTimeout(() => response.end(png), 20);
+      const covers = coversOf();
+      await Promise.all([covers.download({ projectId: 'p', url: `${base}/a.png` }), covers.download({ projectId: 'p', url: `${base}/a.png` })]);
+      expect(requests).toBe(1);
+      expect(await covers.coverUrl('p')).toMatch(/^velmora:/);
+      await covers.download({ projectId: 'p', url: `${base}/again.png` });
+      expect(requests).toBe(1);
+    });
+
+    it.each([
+      ['a failed answer', (response: import('node:http').ServerResponse) => response.writeHead(404).end(), 'Project cover download failed (HTTP 404)'],
+      ['a picture over the size cap', (response: import('node:http').ServerResponse) => response.end(Buffer.alloc(5 * 1024 * 1024)), 'Project cover image is too large'],
+      ['bytes that are no picture', (response: import('node:http').ServerResponse) => response.end('not a picture'), 'Invalid Project cover'],
+    ])('refuses %s and writes no cover', async (_case, answer, message) => {
+      respond = answer;
+      const covers = coversOf();
+      await expect(covers.download({ projectId: 'p', url: `${base}/a.png` })).rejects.toThrow(message);
+      expect(await covers.coverUrl('p')).toBeUndefined();
+    });
+
+    it('refuses a URL with credentials or another scheme before any request is made', async () => {
+      const fetchSpy = vi.fn(fetch);
+      const covers = coversOf({ fetch: fetchSpy });
+      for (const url of [`http://user:secret@127.0.0.1/a.png`, 'file:///etc/passwd', 'not a url']) {
+        await expect(covers.download({ projectId: 'p', url })).rejects.toThrow('Unsupported Project cover URL');
+      }
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
+  });
+});

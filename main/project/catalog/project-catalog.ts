@@ -1,0 +1,217 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { lstatOrNull, errorCode } from '#main/project/fs-errors';
+import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-files';
+import { writePackageFiles } from '#main/project/package-writer';
+import { isValidProjectId } from '#main/project/project-id';
+import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+import { readProjectHeader } from '#main/project/project-header';
+import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
+import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
+import type { ProjectCovers } from '#main/project/catalog/project-covers';
+import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+
+export type LocationStatus = 'available' | 'missing' | 'unavailable';
+
+export interface CatalogProject {
+  projectId: string;
+  name: string;
+  projectPath: string;
+  locationStatus: LocationStatus;
+  locationError?: string;
+  /** The cover URL, null for a project known to have none. */
+  thumbnailUrl?: string | null;
+  createdAt?: number;
+  updatedAt?: number;
+}
+
+export interface CatalogListing {
+  localProjectIds: string[];
+  projects: CatalogProject[];
+}
+
+export type RenameResult = { ok: true; materialized: boolean; name: string } | { ok: false; message: string };
+
+export interface ProjectCatalogOptions {
+  registry: ProjectLocationRegistry;
+  covers?: ProjectCovers;
+  /** Whether a window or the main process holds the project open. */
+  isOpen?: (projectId: string) => boolean;
+  log?: (message: string, error: unknown) => void;
+}
+
+/** How many packages a listing reads at once. */
+const LISTING_CONCURRENCY = 16;
+const PROJECT_JSON_BUDGET = 64 * 1024 * 1024;
+
+/** The package folder a managed project's folder holds: one `*.velmoraproject` folder with a `project.json` of that id. */
+async function probeManagedFolder(folder: string, projectId: string): Promise<string | null> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return null;
+  }
+  for (const name of names.filter((entry) => entry.endsWith(PACKAGE_SUFFIX)).sort()) {
+    const path = join(folder, name);
+    if ((await lstatOrNull(path))?.isDirectory() && (await readProjectHeader(path)).projectId === projectId) return path;
+  }
+  return null;
+}
+
+async function mapLimited<T, R>(values: readonly T[], limit: number, work: (value: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(values.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < values.length) {
+      const index = next++;
+      results[index] = await work(values[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, values.length) }, worker));
+  return results;
+}
+
+/** The local projects of a profile: their locations, names, dates and covers, discovery of managed packages, and renames. */
+export class ProjectCatalog {
+  readonly #options: ProjectCatalogOptions;
+  readonly #cache = new PackageMetadataCache();
+
+  constructor(options: ProjectCatalogOptions) {
+    this.#options = options;
+  }
+
+  get registry(): ProjectLocationRegistry {
+    return this.#options.registry;
+  }
+
+  #log(message: string, error: unknown): void {
+    (this.#options.log ?? ((text, cause) => console.warn(text, cause)))(message, error);
+  }
+
+  /**
+   * Adds the managed packages (folders of the projects folder named by a project id) the
+   * registry does not know, unless they were removed from the recent projects or are being
+   * deleted. Answers the ids added.
+   */
+  async discoverManagedProjects(options: { projectId?: string } = {}): Promise<string[]> {
+    const { registry } = this.#options;
+    const current = await registry.read();
+    if (current.managedDiscoveryComplete && current.removedFromRecents !== undefined && options.projectId === undefined) return [];
+    await discardUnfinishedFolders(registry.projectsRoot);
+    let names: string[];
+    try {
+      names = await readdir(registry.projectsRoot);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') names = [];
+      else throw error;
+    }
+    const removed = new Set(current.removedFromRecents ?? []);
+    const candidates = names.filter(
+      (name) => isValidProjectId(name) && (options.projectId === undefined || name === options.projectId) && current.projects[name] === undefined && !removed.has(name),
+    );
+    const found: [string, string][] = [];
+    for (const projectId of candidates) {
+      if (await registry.isPendingDeletion(projectId)) continue;
+      const folder = join(registry.projectsRoot, projectId);
+      await discardUnfinishedFolders(folder);
+      const path = await probeManagedFolder(folder, projectId);
+      if (path !== null) found.push([projectId, path]);
+    }
+    if (found.length === 0 && current.managedDiscoveryComplete && current.removedFromRecents !== undefined) return [];
+    await registry.update((registryFile) => {
+      for (const [projectId, path] of found) if (registryFile.projects[projectId] === undefined) registryFile.projects[projectId] = { path };
+      if (options.projectId === undefined) registryFile.managedDiscoveryComplete = true;
+      registryFile.removedFromRecents ??= [];
+    });
+    return found.map(([projectId]) => projectId);
+  }
+
+  /** Lists the registered (and discovered) projects, or only `projectIds`, each with where it stands. */
+  async list(projectIds?: readonly string[]): Promise<CatalogListing> {
+    try {
+      await this.discoverManagedProjects();
+    } catch (error) {
+      this.#log('[project-locations] Failed to discover managed projects', error);
+    }
+    const registry = await this.#options.registry.read();
+    const wanted = projectIds === undefined ? null : new Set(projectIds);
+    const entries = Object.entries(registry.projects).filter(([id]) => wanted === null || wanted.has(id));
+    const projects = await mapLimited(entries, LISTING_CONCURRENCY, ([projectId, location]) => this.#describe(projectId, location.path, location.name));
+    const renamed = projects.filter((project) => project.locationStatus === 'available' && project.name !== registry.projects[project.projectId]!.name);
+    if (renamed.length > 0) {
+      await this.#options.registry
+        .update((file) => {
+          for (const project of renamed) {
+            const location = file.projects[project.projectId];
+            if (location !== undefined) location.name = project.name;
+          }
+        })
+        .catch((error: unknown) => this.#log('[project-catalog] Failed to refresh cached project names', error));
+    }
+    return { localProjectIds: projects.map((project) => project.projectId), projects };
+  }
+
+  async #describe(projectId: string, projectPath: string, cachedName: string | undefined): Promise<CatalogProject> {
+    const base = { projectId, projectPath, name: cachedName ?? projectId };
+    if ((await lstatOrNull(projectPath).catch(() => null)) === null) return { ...base, locationStatus: 'missing' };
+    try {
+      const metadata = await readPackageMetadata(projectId, projectPath, cachedName, {
+        cache: this.#cache,
+        isPendingDeletion: () => this.#options.registry.isPendingDeletion(projectId),
+      });
+      if (metadata === null) return { ...base, locationStatus: 'unavailable', locationError: 'Local Project deletion is unfinished; retry deleting it' };
+      const project: CatalogProject = { ...base, name: metadata.name, locationStatus: 'available', updatedAt: metadata.updatedAt };
+      if (metadata.createdAt !== undefined) project.createdAt = metadata.createdAt;
+      const cover = await this.#options.covers?.coverUrl(projectId);
+      if (cover !== undefined) project.thumbnailUrl = cover;
+      return project;
+    } catch (error) {
+      return { ...base, locationStatus: errorCode(error) === 'ENOENT' ? 'missing' : 'unavailable', locationError: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /** The package of a project: the registered path, else a managed package of that id. */
+  async findPackage(projectId: string): Promise<string | null> {
+    const registered = await this.#options.registry.findRememberedProjectPath(projectId);
+    if (registered !== null) return registered;
+    return probeManagedFolder(join(this.#options.registry.projectsRoot, projectId), projectId);
+  }
+
+  /**
+   * Renames a project no window holds: under the lock on `project.json`, the file is checked to
+   * be this project's and still named `expectedName`, and is rewritten with the new name as a
+   * journaled save, undone on failure.
+   */
+  async rename(input: { projectId: string; expectedName: string; name: string }): Promise<RenameResult> {
+    const name = input.name.trim();
+    if (name === '') return { ok: false, message: 'A project name is required' };
+    if (!isValidProjectId(input.projectId)) return { ok: false, message: 'Invalid local Project ID' };
+    const packagePath = await this.findPackage(input.projectId);
+    if (packagePath === null) return { ok: true, materialized: false, name };
+    if (this.#options.isOpen?.(input.projectId)) return { ok: false, message: 'The Project is open and must be renamed by the editor' };
+    if ((await lstatOrNull(join(packagePath, PROJECT_JSON_FILE))) === null) return { ok: false, message: 'Registered local Project manifest is missing' };
+    const result = await withProjectJsonLock(packagePath, async (): Promise<RenameResult> => {
+      const root = await openPackageRoot(packagePath);
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_JSON_BUDGET });
+      } finally {
+        await root.close();
+      }
+      if (bytes === null) return { ok: false, message: 'Registered local Project manifest is missing' };
+      const manifest = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+      if (manifest['projectId'] !== input.projectId) return { ok: false, message: 'Local Project manifest ID does not match the registry' };
+      if (manifest['name'] !== input.expectedName) return { ok: false, message: 'Local Project name changed; refresh and try again' };
+      if (name === input.expectedName) return { ok: true, materialized: true, name };
+      manifest['name'] = name;
+      await writePackageFiles(packagePath, new Map([[PROJECT_JSON_FILE, JSON.stringify(manifest, null, 2)]]));
+      return { ok: true, materialized: true, name };
+    });
+    if (result.ok && result.materialized) {
+      await this.#options.registry.rememberProjectPath(input.projectId, packagePath, { name, updateLastOpenedAt: false }).catch((error: unknown) => this.#log('[project-catalog] Failed to record the new project name', error));
+    }
+    return result;
+  }
+}

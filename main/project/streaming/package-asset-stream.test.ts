@@ -1,0 +1,95 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPackageFileHandler, parseByteRange, streamAssetSource, type AssetReadError } from '#main/project/streaming/package-asset-stream';
+import { uploadWithFallbackRoute } from '#main/project/streaming/upload-with-fallback';
+
+let root: string;
+let pkg: string;
+let server: Server;
+let base: string;
+let route: (request: IncomingMessage, response: ServerResponse) => Promise<void> | void;
+const readErrors: AssetReadError[] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velmora-asset-stream-'));
+  pkg = join(root, 'p.velmoraproject');
+  await mkdir(join(pkg, 'media'), { recursive: true });
+  await writeFile(join(pkg, 'media', 'clip.mp4'), '0123456789');
+  await mkdir(join(pkg, 'assets/files/a/r1'), { recursive: true });
+  await writeFile(join(pkg, 'assets/files/a/r1/source'), 'retained');
+  await writeFile(join(pkg, 'assets/files/a/r1/record.json'), '{"mimeType":"video/quicktime"}');
+  await writeFile(join(root, 'secret.txt'), 'outside');
+  await symlink(join(root, 'secret.txt'), join(pkg, 'media', 'link.mp4'));
+  await symlink(root, join(pkg, 'linked'));
+  const handler = createPackageFileHandler({ prefix: '/project-files/', resolvePackage: (id) => (id === 'p1' ? pkg : null), onReadError: (error) => readErrors.push(error), log: () => undefined });
+  route = async (request, response) => {
+    if (!(await handler(request, response))) response.writeHead(418).end('not mine');
+  };
+  server = createServer((request, response) => void route(request, response));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('package files streamed to pages', () => {
+  it.each([
+    ['a whole file', '/project-files/p1/media/clip.mp4', {}, 200, '0123456789', 'video/mp4'],
+    ['retained bytes with their recorded type', '/project-files/p1/assets/files/a/r1/source', {}, 200, 'retained', 'video/quicktime'],
+    ['a byte range', '/project-files/p1/media/clip.mp4', { range: 'bytes=2-4' }, 206, '234', 'video/mp4'],
+    ['the end of a file', '/project-files/p1/media/clip.mp4', { range: 'bytes=-3' }, 206, '789', 'video/mp4'],
+    ['a link inside the package', '/project-files/p1/media/link.mp4', {}, 404, 'not_found', undefined],
+    ['a path through a linked folder', '/project-files/p1/linked/secret.txt', {}, 404, 'not_found', undefined],
+    ['a path climbing out', '/project-files/p1/media/%2e%2e/%2e%2e/secret.txt', {}, 404, 'not_found', undefined],
+    ['another project', '/project-files/p2/media/clip.mp4', {}, 404, 'not_found', undefined],
+    ['a range past the end', '/project-files/p1/media/clip.mp4', { range: 'bytes=20-' }, 416, '', undefined],
+    ['a request outside its route', '/elsewhere', {}, 418, 'not mine', undefined],
+  ])('answers %s', async (_case, path, headers, status, body, type) => {
+    const response = await fetch(`${base}${path}`, { headers });
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+    if (type) expect(response.headers.get('content-type')).toBe(type);
+  });
+
+  it('answers a read failure before headers with its reason and tells the listener', async () => {
+    route = async (_request, response) => {
+      // A folder opens like a file and fails its first read.
+      const handle = await open(join(pkg, 'media'), 'r');
+      await streamAssetSource(response, { kind: 'file', handle, contentType: 'application/octet-stream', size: 10 }, { sourceUrl: '/x', label: 'clip', onReadError: (error) => readErrors.push(error), log: () => undefined });
+    };
+    const response = await fetch(`${base}/x`);
+    expect([response.status, await response.text()]).toEqual([500, 'read_error']);
+    expect(readErrors.at(-1)).toMatchObject({ sourceUrl: '/x', reason: 'read_error', code: 'EISDIR', label: 'clip' });
+  });
+
+  it.each([
+    [undefined, 10, null],
+    ['bytes=0-', 10, { start: 0, end: 9 }],
+    ['bytes=5-100', 10, { start: 5, end: 9 }],
+    ['bytes=-20', 10, { start: 0, end: 9 }],
+    ['bytes=a-b', 10, 'unsatisfiable'],
+    ['bytes=0-1,3-4', 10, 'unsatisfiable'],
+  ])('reads the range %s of %d bytes', (header, size, expected) => expect(parseByteRange(header, size)).toEqual(expected));
+});
+
+describe('uploads with a fallback route', () => {
+  it('takes the fallback when the primary fails, and reports every failure when both do', async () => {
+    const seen: string[] = [];
+    route = (request, response) => {
+      seen.push(`${request.method} ${request.url} ${request.headers['content-type']}`);
+      response.writeHead(request.url === '/good' ? 200 : 503).end();
+    };
+    const upload = (primaryUrl: string, fallbackUrl: string) => uploadWithFallbackRoute({ targets: { primaryUrl, fallbackUrl }, body: 'bytes', contentType: 'image/png', attemptTimeoutMs: 2000 });
+    expect(await upload(`${base}/bad`, `${base}/good`)).toEqual({ usedFallback: true });
+    expect(await upload(`${base}/good`, `${base}/good`)).toEqual({ usedFallback: false });
+    const failed = await upload(`${base}/bad`, `${base}/worse`).catch((error: Error) => error);
+    expect(failed).toMatchObject({ message: 'Upload failed on every available route', cause: { message: 'Upload failed with status 503' } });
+    expect(seen).toEqual(['PUT /bad image/png', 'PUT /good image/png', 'PUT /good image/png', 'PUT /bad image/png', 'PUT /worse image/png']);
+  });
+});
