@@ -5,6 +5,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -43,7 +44,7 @@ export async function run(): Promise<void> {
   const profile = await mkdtemp(join(tmpdir(), 'catalog-bench-'));
   try {
     await writePackages(profile);
-    const registry = new ProjectLocationRegistry(profile);
+    const registry = new ProjectLocationRegistry(desktopProfilePaths(profile));
     const covers = new ProjectCovers({ root: join(profile, 'project-covers'), scheme: 'velmora', isOpen: () => false, exists: async () => true });
     const fresh = () => new ProjectCatalog({ registry, covers });
     const listed = await fresh().list();

@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
@@ -20,7 +21,7 @@ const open = new Set<string>();
 
 beforeEach(async () => {
   profile = await mkdtemp(join(tmpdir(), 'velmora-catalog-'));
-  registry = new ProjectLocationRegistry(profile);
+  registry = new ProjectLocationRegistry(desktopProfilePaths(profile));
   open.clear();
 });
 afterEach(() => rm(profile, { recursive: true, force: true }));
@@ -63,10 +64,10 @@ describe('creating a local project', () => {
 describe('listing local projects', () => {
   it('tells available, missing and unreadable packages apart and refreshes cached names', async () => {
     const first = await createNewLocalProject(registry.projectsRoot, { name: 'First', projectId: 'first' });
-    await registry.rememberProjectPath('first', first.projectPath, { name: 'Old name' });
-    await registry.rememberProjectPath('gone', join(profile, 'elsewhere', 'Gone.velmoraproject'));
+    await registry.updateLocation('first', first.projectPath, { name: 'Old name' });
+    await registry.updateLocation('gone', join(profile, 'elsewhere', 'Gone.velmoraproject'), {});
     const other = await createNewLocalProject(registry.projectsRoot, { name: 'Other', projectId: 'other' });
-    await registry.rememberProjectPath('wrong', other.projectPath);
+    await registry.updateLocation('wrong', other.projectPath, {});
 
     const { projects } = await catalogOf().list();
     const byId = Object.fromEntries(projects.map((project) => [project.projectId, project]));
@@ -82,10 +83,8 @@ describe('listing local projects', () => {
   it('discovers managed packages, except those removed from recents or being deleted', async () => {
     for (const id of ['kept', 'removed', 'deleting']) await createNewLocalProject(registry.projectsRoot, { name: id, projectId: id });
     await mkdir(join(registry.projectsRoot, 'empty'));
-    await registry.update((file) => {
-      file.removedFromRecents = ['removed'];
-    });
-    await mkdir(registry.deletionsFolder, { recursive: true });
+    await registry.change((locations) => ({ ...locations, removedFromRecents: ['removed'] }));
+    await mkdir(dirname(registry.deletionMarker('deleting')), { recursive: true });
     await writeFile(registry.deletionMarker('deleting'), '{}');
     expect(await catalogOf().discoverManagedProjects()).toEqual(['kept']);
     expect(Object.keys((await registry.read()).projects)).toEqual(['kept']);
@@ -104,7 +103,7 @@ describe('listing local projects', () => {
 describe('renaming a project no window holds', () => {
   it('rewrites its name when it is still the one expected, and refuses otherwise', async () => {
     const created = await createNewLocalProject(registry.projectsRoot, { name: 'Draft', projectId: 'p' });
-    await registry.rememberProjectPath('p', created.projectPath, { name: 'Draft' });
+    await registry.updateLocation('p', created.projectPath, { name: 'Draft' });
     const catalog = catalogOf();
     expect(await catalog.rename({ projectId: 'p', expectedName: 'Other', name: 'Final' })).toEqual({ ok: false, message: 'Local Project name changed; refresh and try again' });
     open.add('p');

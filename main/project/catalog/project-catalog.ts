@@ -10,7 +10,7 @@ import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
 import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
-import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { locationOf, type ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 
 export type LocationStatus = 'available' | 'missing' | 'unavailable';
 
@@ -109,7 +109,7 @@ export class ProjectCatalog {
     }
     const removed = new Set(current.removedFromRecents ?? []);
     const candidates = names.filter(
-      (name) => isValidProjectId(name) && (options.projectId === undefined || name === options.projectId) && current.projects[name] === undefined && !removed.has(name),
+      (name) => isValidProjectId(name) && (options.projectId === undefined || name === options.projectId) && locationOf(current, name) === undefined && !removed.has(name),
     );
     const found: [string, string][] = [];
     for (const projectId of candidates) {
@@ -120,10 +120,10 @@ export class ProjectCatalog {
       if (path !== null) found.push([projectId, path]);
     }
     if (found.length === 0 && current.managedDiscoveryComplete && current.removedFromRecents !== undefined) return [];
-    await registry.update((registryFile) => {
-      for (const [projectId, path] of found) if (registryFile.projects[projectId] === undefined) registryFile.projects[projectId] = { path };
-      if (options.projectId === undefined) registryFile.managedDiscoveryComplete = true;
-      registryFile.removedFromRecents ??= [];
+    await registry.change((locations) => {
+      const projects = { ...locations.projects };
+      for (const [projectId, path] of found) if (locationOf(locations, projectId) === undefined) projects[projectId] = { path };
+      return { ...locations, projects, removedFromRecents: locations.removedFromRecents ?? [], ...(options.projectId === undefined ? { managedDiscoveryComplete: true } : {}) };
     });
     return found.map(([projectId]) => projectId);
   }
@@ -142,11 +142,13 @@ export class ProjectCatalog {
     const renamed = projects.filter((project) => project.locationStatus === 'available' && project.name !== registry.projects[project.projectId]!.name);
     if (renamed.length > 0) {
       await this.#options.registry
-        .update((file) => {
+        .change((locations) => {
+          const projects = { ...locations.projects };
           for (const project of renamed) {
-            const location = file.projects[project.projectId];
-            if (location !== undefined) location.name = project.name;
+            const location = locationOf(locations, project.projectId);
+            if (location !== undefined) projects[project.projectId] = { ...location, name: project.name };
           }
+          return { ...locations, projects };
         })
         .catch((error: unknown) => this.#log('[project-catalog] Failed to refresh cached project names', error));
     }
@@ -174,7 +176,7 @@ export class ProjectCatalog {
 
   /** The package of a project: the registered path, else a managed package of that id. */
   async findPackage(projectId: string): Promise<string | null> {
-    const registered = await this.#options.registry.findRememberedProjectPath(projectId);
+    const registered = await this.#options.registry.findPath(projectId);
     if (registered !== null) return registered;
     return probeManagedFolder(join(this.#options.registry.projectsRoot, projectId), projectId);
   }
@@ -210,7 +212,7 @@ export class ProjectCatalog {
       return { ok: true, materialized: true, name };
     });
     if (result.ok && result.materialized) {
-      await this.#options.registry.rememberProjectPath(input.projectId, packagePath, { name, updateLastOpenedAt: false }).catch((error: unknown) => this.#log('[project-catalog] Failed to record the new project name', error));
+      await this.#options.registry.updateLocation(input.projectId, packagePath, { name }).catch((error: unknown) => this.#log('[project-catalog] Failed to record the new project name', error));
     }
     return result;
   }

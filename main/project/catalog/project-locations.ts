@@ -1,99 +1,160 @@
 import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import lockfile from 'proper-lockfile';
+import { dirname, join, resolve } from 'node:path';
 import { z } from 'zod';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { lstatOrNull } from '#main/project/fs-errors';
+import { withOwnedFileLock } from '#main/project/owned-file-lock';
 import { isValidProjectId } from '#main/project/project-id';
 import { readRegularFileBytes } from '#main/project/revision-file';
+import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { keepFileAside } from '#main/shell/profile/profile-document-store';
 
-// The registry of local project locations: `project-locations.json` in the profile folder,
-// {projects: {projectId: {path, name?, lastOpenedAt?}}, managedDiscoveryComplete,
-// removedFromRecents}. Writes are read-modify-write under a lock on the file, so two processes
-// never lose each other's records.
+// Where the local projects of a profile live: one JSON file of the profile that remembers, per
+// project id, the package path, the name and when it was last opened (milliseconds since the
+// epoch), whether the profile's own projects folder was searched already and which projects the
+// user removed from the recent list. Every change is a read-modify-write under the file's
+// cross-process lock; a file that is not a registry is kept aside under a name of its own
+// before the first write replaces it.
 
-export const LOCATIONS_FILE = 'project-locations.json';
-export const PROJECTS_FOLDER = 'projects';
-export const DELETIONS_FOLDER = 'project-deletions';
-const REGISTRY_BUDGET = 32 * 1024 * 1024;
-
-const locationSchema = z.looseObject({
+const locationRecordSchema = z.looseObject({
   path: z.string().min(1),
   name: z.string().optional(),
-  lastOpenedAt: z.string().optional(),
+  lastOpenedAt: z.number().finite().optional(),
 });
-export type ProjectLocation = z.infer<typeof locationSchema>;
+export type ProjectLocationRecord = z.infer<typeof locationRecordSchema>;
 
-const registrySchema = z.looseObject({
-  projects: z.record(z.string(), locationSchema).default({}),
+const projectLocationsSchema = z.looseObject({
+  projects: z.record(z.string(), locationRecordSchema).default({}),
   managedDiscoveryComplete: z.boolean().optional(),
   removedFromRecents: z.array(z.string()).optional(),
 });
-export type LocationRegistryFile = z.infer<typeof registrySchema>;
+export type ProjectLocations = z.infer<typeof projectLocationsSchema>;
 
-export class ProjectLocationRegistry {
-  readonly file: string;
-  readonly projectsRoot: string;
-  readonly deletionsFolder: string;
+export interface LocationPatch {
+  name?: string;
+  /** Absent keeps the recorded time. */
+  lastOpenedAt?: number;
+}
 
-  constructor(readonly profileDirectory: string) {
-    this.file = join(profileDirectory, LOCATIONS_FILE);
-    this.projectsRoot = join(profileDirectory, PROJECTS_FOLDER);
-    this.deletionsFolder = join(profileDirectory, DELETIONS_FOLDER);
+export type ProjectLocationPaths = Pick<DesktopProfilePaths, 'projectLocationsFile' | 'managedProjectsDirectory' | 'projectDeletionsDirectory'>;
+
+/** The registry is small; a file larger than this is not one. */
+const REGISTRY_BYTE_BUDGET = 8 * 1024 * 1024;
+
+const emptyLocations = (): ProjectLocations => ({ projects: {} });
+
+type RegistryRead = { ok: true; locations: ProjectLocations } | { ok: false; message: string };
+
+async function readRegistry(path: string): Promise<RegistryRead> {
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await readRegularFileBytes(path, REGISTRY_BYTE_BUDGET);
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-
-  /** The registry as it is on disk; an absent file is an empty registry. */
-  async read(): Promise<LocationRegistryFile> {
-    const bytes = await readRegularFileBytes(this.file, REGISTRY_BUDGET);
-    if (bytes === null) return { projects: {} };
-    let value: unknown;
-    try {
-      value = JSON.parse(new TextDecoder().decode(bytes));
-    } catch {
-      throw new Error(`The project location registry ${this.file} is not JSON; move it aside to start a new one.`);
-    }
-    const parsed = registrySchema.safeParse(value);
-    if (!parsed.success) throw new Error(`The project location registry ${this.file} is not a registry; move it aside to start a new one.`);
+  if (bytes === null) return { ok: true, locations: emptyLocations() };
+  try {
+    const parsed = projectLocationsSchema.safeParse(JSON.parse(new TextDecoder().decode(bytes)));
+    if (!parsed.success) return { ok: false, message: 'it does not hold a project location registry' };
     // Records under a key that is not a project id cannot name a project of this profile.
     const projects = Object.fromEntries(Object.entries(parsed.data.projects).filter(([id]) => isValidProjectId(id)));
-    return { ...parsed.data, projects };
+    return { ok: true, locations: { ...parsed.data, projects } };
+  } catch (error) {
+    return { ok: false, message: `it is not JSON (${error instanceof Error ? error.message : String(error)})` };
+  }
+}
+
+/** The record of a project, read as an own entry. */
+export function locationOf(locations: ProjectLocations, projectId: string): ProjectLocationRecord | undefined {
+  return Object.hasOwn(locations.projects, projectId) ? locations.projects[projectId] : undefined;
+}
+
+function withPatch(record: ProjectLocationRecord | undefined, path: string, patch: LocationPatch): ProjectLocationRecord {
+  return { ...record, path, ...(patch.name !== undefined ? { name: patch.name } : {}), ...(patch.lastOpenedAt !== undefined ? { lastOpenedAt: patch.lastOpenedAt } : {}) };
+}
+
+function samePatched(record: ProjectLocationRecord | undefined, path: string, patch: LocationPatch): boolean {
+  return (
+    record !== undefined &&
+    record.path === path &&
+    (patch.lastOpenedAt === undefined || record.lastOpenedAt === patch.lastOpenedAt) &&
+    (patch.name === undefined || record.name === patch.name)
+  );
+}
+
+export class ProjectLocationRegistry {
+  readonly #paths: ProjectLocationPaths;
+  readonly #warn: (message: string, error?: unknown) => void;
+
+  constructor(paths: ProjectLocationPaths, warn: (message: string, error?: unknown) => void = (message, error) => console.warn(message, error)) {
+    this.#paths = paths;
+    this.#warn = warn;
   }
 
-  /** Reads, changes and writes the registry under its lock; `change` answers false to write nothing. */
-  async update(change: (registry: LocationRegistryFile) => boolean | void): Promise<LocationRegistryFile> {
-    await mkdir(this.profileDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-    const release = await lockfile.lock(this.file, { realpath: false, retries: { retries: 50, minTimeout: 10, maxTimeout: 100 }, stale: 10_000 });
-    try {
-      const registry = await this.read();
-      if (change(registry) === false) return registry;
-      await writeFileAtomic(this.file, `${JSON.stringify(registry, null, 2)}\n`);
-      return registry;
-    } finally {
-      await release();
-    }
+  /** The profile's own projects folder, one folder per managed project named by its id. */
+  get projectsRoot(): string {
+    return this.#paths.managedProjectsDirectory;
   }
 
-  /** Records where a project lives (and its name), with the time it was last opened unless told not to. */
-  async rememberProjectPath(projectId: string, projectPath: string, options: { name?: string; updateLastOpenedAt?: boolean } = {}): Promise<void> {
-    if (!isValidProjectId(projectId)) throw new Error('Invalid local Project ID');
-    const path = resolve(projectPath);
-    await this.update((registry) => {
-      const current = registry.projects[projectId];
-      const next: ProjectLocation = { ...current, path };
-      if (options.name !== undefined) next.name = options.name;
-      if (options.updateLastOpenedAt !== false) next.lastOpenedAt = new Date().toISOString();
-      if (current !== undefined && JSON.stringify(current) === JSON.stringify(next)) return false;
-      registry.projects[projectId] = next;
-      if (registry.removedFromRecents?.includes(projectId)) registry.removedFromRecents = registry.removedFromRecents.filter((id) => id !== projectId);
+  /** The registry as the file holds it; a file that is not a registry is an error that names it. */
+  async read(): Promise<ProjectLocations> {
+    const read = await readRegistry(this.#paths.projectLocationsFile);
+    if (!read.ok) throw new Error(`The project location registry ${this.#paths.projectLocationsFile} cannot be used: ${read.message}.`);
+    return read.locations;
+  }
+
+  /** The remembered package path of a project, or null. */
+  async findPath(projectId: string): Promise<string | null> {
+    return locationOf(await this.read(), projectId)?.path ?? null;
+  }
+
+  /**
+   * Changes the registry under its lock: `change` gets the current registry and answers the new
+   * one, or null to leave the file as it is.
+   */
+  async change(change: (locations: ProjectLocations) => ProjectLocations | null | Promise<ProjectLocations | null>): Promise<ProjectLocations> {
+    const file = this.#paths.projectLocationsFile;
+    await mkdir(dirname(file), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    return withOwnedFileLock(file, async () => {
+      const read = await readRegistry(file);
+      let current = read.ok ? read.locations : emptyLocations();
+      if (!read.ok) {
+        const aside = await keepFileAside(file);
+        this.#warn(`[project-location] The project location registry could not be used (${read.message}); it was kept as ${aside} and a new one started.`);
+        current = emptyLocations();
+      }
+      const next = await change(current);
+      if (next === null) return current;
+      await writeFileAtomic(file, `${JSON.stringify(next, null, 2)}\n`);
+      return next;
     });
   }
 
-  async findRememberedProjectPath(projectId: string): Promise<string | null> {
-    return (await this.read()).projects[projectId]?.path ?? null;
+  /**
+   * Records where a project is, with its name and when it was opened. `guard` runs before the
+   * write is decided and again under the lock, so a registration that stopped being current
+   * writes nothing. A project that was removed from the recent list comes back to it.
+   */
+  async updateLocation(projectId: string, path: string, patch: LocationPatch, guard: () => void | Promise<void> = () => {}): Promise<void> {
+    if (!isValidProjectId(projectId)) throw new Error(`${JSON.stringify(projectId)} is not a Project ID.`);
+    const resolved = resolve(path);
+    await guard();
+    const seen = await this.read().catch(() => null);
+    if (seen !== null && samePatched(locationOf(seen, projectId), resolved, patch) && !seen.removedFromRecents?.includes(projectId)) return;
+    await this.change(async (locations) => {
+      await guard();
+      const removedFromRecents = locations.removedFromRecents?.filter((id) => id !== projectId);
+      return {
+        ...locations,
+        projects: { ...locations.projects, [projectId]: withPatch(locationOf(locations, projectId), resolved, patch) },
+        ...(removedFromRecents !== undefined ? { removedFromRecents } : {}),
+      };
+    });
   }
 
+  /** The marker a deletion of the project leaves while it is under way. */
   deletionMarker(projectId: string): string {
-    return join(this.deletionsFolder, `${projectId}.json`);
+    return join(this.#paths.projectDeletionsDirectory, `${projectId}.json`);
   }
 
   async isPendingDeletion(projectId: string): Promise<boolean> {

@@ -7,7 +7,7 @@ import { itemId, projectWithTwinTimelines, PROJECT_ID, TIMELINE_ID } from '#main
 import { heldMoveTool, moveItemTool } from '#main/project/headless/__tests__/tool-fixtures';
 import { windowDouble } from '#main/project/ownership/__tests__/window-double';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
-import { ProjectLocationRegistry } from '#main/project/ownership/project-locations';
+import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
 import { openCancellation } from '#main/project/ownership/project-window';
 import { WindowOpenHandoff } from '#main/project/ownership/window-open-handoff';

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProjectCloseCoordinator, type CloseCoordinatorServices } from '#main/project/ownership/project-close-coordinator';
-import { ProjectLocationRegistry } from '#main/project/ownership/project-locations';
+import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { openCancellation } from '#main/project/ownership/project-window';
 import { SLOW_HANDOFF_MS, watchSlowHandoff } from '#main/project/ownership/slow-handoff-watch';
 import { WindowProjectOwnership, type WindowOwnershipOptions } from '#main/project/ownership/window-project-ownership';
@@ -89,16 +89,6 @@ describe('the location registry', () => {
     await locations.updateLocation('p1', '/packages/Cut.velmora', { lastOpenedAt: 5 });
     expect(await locations.findPath('p1')).toBe('/packages/Cut.velmora');
     expect(warnings.join('\n')).toMatch(/kept as .*project-locations\.json\.invalid-/);
-  });
-
-  it('discovers the profile\'s own project folders once, leaving out those removed from recents', async () => {
-    const { locations } = ownershipWith();
-    for (const name of ['alpha', 'beta', 'not a project id']) await mkdir(join(profile.managedProjectsDirectory, name), { recursive: true });
-    await locations.change((current) => ({ ...current, removedFromRecents: ['beta'] }));
-    await locations.discoverManagedProjects();
-    const found = await locations.read();
-    expect(found.projects).toEqual({ alpha: { path: join(profile.managedProjectsDirectory, 'alpha') } });
-    expect(found.managedDiscoveryComplete).toBe(true);
   });
 });
 

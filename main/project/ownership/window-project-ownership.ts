@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { CodedToolError } from '#main/agent/tool-result';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
-import type { ProjectLocationRegistry } from '#main/project/ownership/project-locations';
+import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { isValidProjectId } from '#main/project/project-id';
 
 // Which window holds which project, in the main process. A window claims a project before it
