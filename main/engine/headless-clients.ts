@@ -51,7 +51,7 @@ const GROUPS = {
   media: ['readInfo', 'transcodeAudio', 'cancelAudio', 'readFrameTimestamp'],
   thumbnail: ['readFrame'],
   controls: ['itemControlDefinitions'],
-  contract: ['supportsLinuxVideoFormat'],
+  contract: ['supportsLinuxVideoFormat', 'softwareTools'],
 } as const;
 
 /** The artifacts folder: the option, the two environment variables, the packaged resources, else the engine's default. */

@@ -51,10 +51,10 @@ export type AudioExportOptions = z.input<typeof audioExportOptionsSchema>;
 export type NativeProgressReport = {
   exportedFrames: number;
   totalFrames: number;
-  encodedFrames: number;
-  renderedFrames: number;
-  status: 'exporting' | 'finalizing';
-  progressRevision: number;
+  encodedFrames?: number;
+  renderedFrames?: number;
+  status?: 'exporting' | 'finalizing';
+  progressRevision?: number;
   outputFile: string;
   slowExport: boolean;
 };
