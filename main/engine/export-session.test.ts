@@ -1,47 +1,30 @@
-import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createExportSession, type ExportSessionDependencies } from '#main/engine/export-session';
 import { segmentLength, type EngineExportApi } from '#main/engine/linux-export';
+import { makeExportFixture, type ExportFixture } from '#main/engine/__tests__/export-fixture';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import type { ExportHandle, NativeExportResult, VideoExportOptions } from '#platform/drex-native/export/engine-export';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
-import { COUNTER_CLIP, makeCounterClip, makeToneClip, readCounter } from '#test/media/counter-clip';
+import type { DrexNativeRuntime } from '#platform/drex-native/runtime';
+import { COUNTER_CLIP, readCounter } from '#test/media/counter-clip';
 import { readVideoFrames } from '#test/media/pixels';
 
 const run = promisify(execFile);
+let fixture: ExportFixture;
 let folder: string;
 let runtime: DrexNativeRuntime;
 let model: ReturnType<typeof timelineModel>;
 const { width: W, height: H } = COUNTER_CLIP;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-export-session-'));
-  const [counter, tone] = await Promise.all([makeCounterClip(folder), makeToneClip(folder, { seconds: 3, amplitude: 0.4 })]);
-  model = timelineModel({
-    width: W,
-    height: H,
-    frameRate: 30,
-    tracks: [{ id: 'v1' }, { id: 'a1', type: 'audio' }],
-    assets: [
-      { id: 'counter', type: 'video', path: counter, width: W, height: H, fps: 30, durationSeconds: 3, hasAudio: false },
-      { id: 'tone', type: 'audio', path: tone, durationSeconds: 3 },
-    ],
-    items: [
-      { id: 'clip', type: 'video', trackId: 'v1', assetId: 'counter', startFrame: 0, durationFrames: 80, sourceIn: 0 },
-      { id: 'sound', type: 'audio', trackId: 'a1', assetId: 'tone', startFrame: 0, durationFrames: 80, sourceIn: 0 },
-    ],
-  });
-  runtime = createDrexNativeRuntime();
+  fixture = await makeExportFixture('export-session', 80);
+  ({ folder, runtime, model } = fixture);
 }, 60_000);
-afterAll(async () => {
-  await runtime?.close();
-  await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => fixture?.remove());
 
 /** The real engine's export API, with the calls it received noted and, where asked, answered otherwise. */
 function engine(overrides: { startVideo?: (call: Parameters<EngineExportApi['startVideo']>[0]) => ExportHandle | null; startAudio?: EngineExportApi['startAudio'] } = {}) {
