@@ -9,10 +9,10 @@ import { pathToFileURL } from 'node:url';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { RenderModel } from '#drex/render-model';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { createFontTextMeasure } from '#main/captions/font-text-measure';
 import { resolveExportOutputPath } from '#main/engine/export-output-paths';
 import { reserveExportPath } from '#main/engine/export-output-publish';
 import { exportApiFor } from '#main/engine/export-session';
+import { captionFontMeasure } from '#main/engine/headless-clients';
 import { createNativeExportService, type ExportCompletion } from '#main/engine/native-export-service';
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { resolvePackagePath } from '#main/project/package-paths';
@@ -117,7 +117,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   const reservation = await reserveExportPath(resolution.outputPath);
   const runtime = createDrexNativeRuntime({
     resolveSource: packageSourceResolver(packagePath),
-    measureText: (font) => createFontTextMeasure({ fontFamilies: font.fontFamilies, fontSizePx: font.fontSizePx, fontWeight: font.fontWeight, letterSpacingPx: font.letterSpacingPx }),
+    measureText: captionFontMeasure,
   });
   const service = createNativeExportService({ collectSystemTelemetry: async () => systemSnapshot(), appVersion: process.env.npm_package_version ?? '0.0.0', isPackaged: false, log: (message) => io.err(`${message}\n`) });
   const started = Date.now();

@@ -86,10 +86,13 @@ describe('media tasks', () => {
   it.each([
     ['a duplicate task id', async (runner: ReturnType<typeof createMediaTaskRunner>) => {
       const first = runner.probe({ taskId: 'same', source: { kind: 'url', url: `${base}/slow/dup` } });
-      const second = runner.probe({ taskId: 'same', source: { kind: 'path', path: tone } });
-      runner.cancel('same');
-      await first.catch(() => undefined);
-      return second;
+      first.catch(() => undefined);
+      try {
+        return await runner.probe({ taskId: 'same', source: { kind: 'path', path: tone } });
+      } finally {
+        runner.cancel('same');
+        await first.catch(() => undefined);
+      }
     }, 'Media task ID must be unique'],
     ['an empty task id', (runner: ReturnType<typeof createMediaTaskRunner>) => runner.probe({ taskId: '', source: { kind: 'path', path: tone } }), 'Media task ID must be unique'],
     ['an asset without a resolver', (runner: ReturnType<typeof createMediaTaskRunner>) => runner.probe({ taskId: 'a', source: { kind: 'asset', assetId: 'x' } }), 'Asset input requires project source resolution'],
@@ -104,9 +107,10 @@ describe('media tasks', () => {
     const engine = media();
     const runner = createMediaTaskRunner({ media: engine, tempRoot });
     const task = runner.transcode({ taskId: 'slow', source: { kind: 'url', url: `${base}/slow/one` } });
+    const stopped = expect(task).rejects.toMatchObject({ name: 'AbortError', message: 'Media task cancelled' });
     await waitFor(() => held.has('/slow/one'));
     expect(runner.cancel('slow')).toBe(true);
-    await expect(task).rejects.toMatchObject({ name: 'AbortError', message: 'Media task cancelled' });
+    await stopped;
     expect(runner.cancel('slow')).toBe(false);
     expect(engine.cancels).toEqual(['slow']);
     expect(await readdir(tempRoot)).toEqual([]);
@@ -118,21 +122,23 @@ describe('media tasks', () => {
     const ofNone = runner.probe({ taskId: 'none', source: { kind: 'url', url: `${base}/slow/none` } });
     const ofB = runner.probe({ taskId: 'b', projectId: 'B', source: { kind: 'url', url: `${base}/slow/b` } });
     await waitFor(() => ['/slow/a', '/slow/none', '/slow/b'].every((path) => held.has(path)));
+    const stopped = Promise.all([expect(ofA).rejects.toMatchObject({ name: 'AbortError' }), expect(ofNone).rejects.toMatchObject({ name: 'AbortError' })]);
     await runner.closeProject('A', { timeoutMs: 5000 });
-    await expect(ofA).rejects.toMatchObject({ name: 'AbortError' });
-    await expect(ofNone).rejects.toMatchObject({ name: 'AbortError' });
+    await stopped;
+    const stoppedB = expect(ofB).rejects.toMatchObject({ name: 'AbortError' });
     expect(runner.cancel('b')).toBe(true);
-    await expect(ofB).rejects.toMatchObject({ name: 'AbortError' });
+    await stoppedB;
   });
 
   it('closes once for good: the second close is the first one, and later tasks are refused', async () => {
     const runner = createMediaTaskRunner({ media: media(), tempRoot });
     const running = runner.probe({ taskId: 'c', source: { kind: 'url', url: `${base}/slow/close` } });
     await waitFor(() => held.has('/slow/close'));
+    const stopped = expect(running).rejects.toMatchObject({ name: 'AbortError' });
     const first = runner.close();
     expect(runner.close()).toBe(first);
     await first;
-    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    await stopped;
     await expect(runner.probe({ taskId: 'd', source: { kind: 'path', path: tone } })).rejects.toThrow('Media operations are closing');
   });
 });
