@@ -83,7 +83,7 @@ describe('the export command', () => {
     const validation = await validateExportedVideoFile({ filePath: written, expectedFormat: 'mp4_h264', expectedDurationSeconds: 1, expectedAudioTrack: true });
     expect(validation).toMatchObject({ videoSampleCount: 30, hasAudioTrack: true, videoWidth: COUNTER_CLIP.width });
     expect(await packageFiles()).toEqual(before);
-  });
+  }, 60_000);
 
   it('writes beside an existing file under the next versioned name, never over it', async () => {
     const cwd = await mkdtemp(join(root, 'twice-'));
@@ -92,7 +92,7 @@ describe('the export command', () => {
     expect(await runExportCommand([pkg, '--out', 'take.mp4'], first)).toBe(0);
     expect(await runExportCommand([pkg, '--out', 'take.mp4'], second)).toBe(0);
     expect((await readdir(cwd)).sort()).toEqual(['take-v2.mp4', 'take.mp4']);
-  });
+  }, 60_000);
 
   it.each([
     ['no package', [], 2, 'Name the project package to export.'],

@@ -151,6 +151,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     if (completion.type === 'success') {
       const seconds = completion.outputValidation?.durationSeconds;
       io.out(`Exported ${completion.outputPath} (${(completion.outputSizeBytes / 1_000_000).toFixed(1)} MB${seconds === undefined ? '' : `, ${seconds} s`}) in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
+      for (const note of completion.preparationErrors ?? []) io.out(`Note: ${note}\n`);
       return 0;
     }
     if (completion.type === 'cancelled') {

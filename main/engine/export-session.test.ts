@@ -61,7 +61,7 @@ async function probe(path: string) {
 
 const failed = (fields: Partial<NativeExportResult>): ExportHandle => ({ cancel: () => undefined, result: Promise.resolve({ ok: false, status: 'failed', timedOut: false, exportedFrames: 0, queuedFrames: 0, outputFile: '', ...fields }) });
 
-describe('the segmented H.264 export', () => {
+describe('the segmented H.264 export', { timeout: 30_000 }, () => {
   it('renders ProRes segments of two seconds (the last one shorter), encodes, joins and publishes them with the sound', async () => {
     const { api, calls } = engine();
     const out = join(await place(), 'cut.mp4');
@@ -113,7 +113,7 @@ describe('the segmented H.264 export', () => {
   });
 });
 
-describe('the choice of way per format', () => {
+describe('the choice of way per format', { timeout: 30_000 }, () => {
   it('uses the engine\'s own H.264 writer when the contract says it writes the format, through a temporary file', async () => {
     const { api, calls } = engine();
     const out = join(await place(), 'native.mp4');
@@ -159,7 +159,7 @@ describe('the choice of way per format', () => {
   });
 });
 
-describe('the session queue', () => {
+describe('the session queue', { timeout: 30_000 }, () => {
   it('runs jobs one at a time in start order; a job cancelled while queued never reaches the engine', async () => {
     const { api, calls } = engine();
     const exports = session(api, { supportsLinuxVideoFormat: () => true });

@@ -10,7 +10,7 @@ import type { RenderModel } from '#drex/render-model';
 import { writeExportWithoutOverwrite } from '#main/engine/export-output-publish';
 import { probeExportedPackets, spawnFfmpegProcess, type ToolProcess } from '#main/engine/export-tool-process';
 import type { AudioExportOptions, ExportCall, ExportHandle, NativeExportResult, NativeProgressReport, VideoExportOptions } from '#platform/drex-native/export/engine-export';
-import { AAC_BITRATE, mediaTimescale, MIN_VIDEO_BITRATE } from '#platform/drex-native/export/formats';
+import { AAC_BITRATE, evenSize, mediaTimescale, MIN_VIDEO_BITRATE } from '#platform/drex-native/export/formats';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import { localMediaUrl } from '#platform/drex-native/tool-run';
@@ -43,10 +43,7 @@ export function nativeExportError(result: NativeExportResult): ExportError {
 }
 
 /** The size an H.264 4:2:0 export is written at: each side rounded down to an even number, at least 2. */
-export function h264Size(width: number, height: number): { width: number; height: number } {
-  const even = (value: number) => Math.max(2, Math.floor(Math.round(value) / 2) * 2);
-  return { width: even(width), height: even(height) };
-}
+export const h264Size = evenSize;
 
 /** The media time scale of the project's frame rate, for `-enc_time_base` and `-movie_timescale`. */
 function timescaleOf(frameRate: number): number {

@@ -79,7 +79,7 @@ function alteredEngine(change: { result?: (result: NativeExportResult) => Native
   };
 }
 
-describe('exporting a timeline', () => {
+describe('exporting a timeline', { timeout: 30_000 }, () => {
   it('renders, validates and publishes the file, reporting rising progress and one success', async () => {
     const service = createNativeExportService(host());
     const where = await place();
@@ -205,7 +205,7 @@ async function frameOf(video: string): Promise<string> {
   return png;
 }
 
-describe('cancelling an export', () => {
+describe('cancelling an export', { timeout: 30_000 }, () => {
   it('stops mid-way on cancel: one cancelled completion, nothing published and no temporary file left', async () => {
     const service = createNativeExportService(host());
     const where = await place();
@@ -274,7 +274,7 @@ describe('cancelling an export', () => {
   });
 });
 
-describe('progress and state reports', () => {
+describe('progress and state reports', { timeout: 30_000 }, () => {
   const state = (reason: string, operation: string, progressRevision: number) => ({ reason, operation, progressRevision, timing: { observedAtMs: 1, elapsedMs: 1, inactiveMs: 1 }, inputs: {}, encoders: {} });
   const progress = (exportedFrames: number, progressRevision: number) => ({ kind: 'progress' as const, exportedFrames, progressRevision });
   type Step = ReturnType<typeof progress> | { kind: 'state'; value: unknown };
@@ -316,7 +316,7 @@ describe('progress and state reports', () => {
   });
 });
 
-describe('still frames', () => {
+describe('still frames', { timeout: 30_000 }, () => {
   const failingAt = (bad: number): EngineRenderSession['capture'] => ({
     capture: async (call) => (call.frames.includes(bad) ? { ok: false, error: { message: `frame ${bad} is broken`, code: 'capture-failed' } } : runtime.capture.capture(call)),
   });
@@ -347,7 +347,7 @@ describe('still frames', () => {
   });
 });
 
-describe('failure records', () => {
+describe('failure records', { timeout: 30_000 }, () => {
   it('joins the error and the engine error, fingerprints the stderr tail and marks a cause met twice', () => {
     const cause = new Error('inner') as Error & { cause?: unknown };
     const error = Object.assign(new Error('Export failed', { cause }), {

@@ -64,7 +64,7 @@ export type ExportFailureReport = {
   scriptRuntimeVersion: string;
 };
 export type ExportCompletion =
-  | ({ type: 'success'; taskId: string; durationMs: number; outputPath: string; outputSizeBytes: number; outputValidation?: ExportOutputValidation; outputAudioChannels?: number; outputAudioChannelLayout?: 'discrete'; systemTelemetry: unknown } & Partial<EncoderInfo>)
+  | ({ type: 'success'; taskId: string; durationMs: number; outputPath: string; outputSizeBytes: number; outputValidation?: ExportOutputValidation; outputAudioChannels?: number; outputAudioChannelLayout?: 'discrete'; systemTelemetry: unknown; preparationErrors?: string[] } & Partial<EncoderInfo>)
   | ({ type: 'error'; taskId: string; message: string; failure: ExportFailureReport; recoveryOutputPath?: string; systemTelemetry?: unknown } & Partial<EncoderInfo>)
   | ({ type: 'cancelled'; taskId: string; durationMs: number; progressSeen: boolean; cancelReason?: string; lastProgress?: Omit<ExportProgress, 'taskId'>; systemTelemetry?: unknown } & Partial<EncoderInfo>);
 
@@ -499,6 +499,7 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
               ...(outputValidation === undefined ? {} : { outputValidation }),
               ...(knownChannels ? { outputAudioChannels: channels } : {}),
               ...(knownChannels && fields.audioChannelLayout === 'discrete' ? { outputAudioChannelLayout: 'discrete' as const } : {}),
+              ...(Array.isArray(fields.preparationErrors) ? { preparationErrors: fields.preparationErrors.filter((entry): entry is string => typeof entry === 'string') } : {}),
               systemTelemetry,
             },
             undefined,

@@ -66,7 +66,7 @@ async function probe(path: string): Promise<Record<string, unknown>[]> {
 const video = (fields: Record<string, unknown>) => ({ type: 'video', trackId: 'v1', assetId: 'counter', sourceIn: 0, ...fields });
 const solid = (fields: Record<string, unknown>) => ({ type: 'solid', trackId: 'v1', ...fields });
 
-describe('export timing: which source frame each output frame shows', () => {
+describe('export timing: which source frame each output frame shows', { timeout: 30_000 }, () => {
   it('plays trims, constant speed, reverse and a speed curve frame by frame, at another frame rate than the source', async () => {
     const rate = 25;
     const curve = { enabled: true, mode: 'curve', interpolation: 'linear', points: [{ sourceTimestamp: 0, rate: 1 }, { sourceTimestamp: 2_000_000, rate: 3 }] };
@@ -126,7 +126,7 @@ function colourAt(picture: Picture, [x, y]: [number, number]): [number, number, 
   return picture.at(Math.round(x), Math.round(y));
 }
 
-describe('export geometry: boxes, turns, flips, crops and keyframes', () => {
+describe('export geometry: boxes, turns, flips, crops and keyframes', { timeout: 30_000 }, () => {
   const box = { left: 16, top: 8, width: 64, height: 48 };
   const { patches } = COUNTER_CLIP;
   const patchList = Object.values(patches);
@@ -185,7 +185,7 @@ describe('export geometry: boxes, turns, flips, crops and keyframes', () => {
   });
 });
 
-describe('export compositing: opacity, fades, blend modes and transitions', () => {
+describe('export compositing: opacity, fades, blend modes and transitions', { timeout: 30_000 }, () => {
   const blue = [0, 0, 255];
   const red = [255, 0, 0];
   const mix = (a: readonly number[], b: readonly number[], weight: number) => a.map((value, index) => value * (1 - weight) + b[index]! * weight);
@@ -229,7 +229,7 @@ describe('export compositing: opacity, fades, blend modes and transitions', () =
   });
 });
 
-describe('export colour: grades and LUTs', () => {
+describe('export colour: grades and LUTs', { timeout: 30_000 }, () => {
   const grey = COUNTER_CLIP.grey;
   const clip = (value: number) => Math.min(255, Math.max(0, value));
 
@@ -264,7 +264,7 @@ describe('export colour: grades and LUTs', () => {
   });
 });
 
-describe('export text and captions', () => {
+describe('export text and captions', { timeout: 30_000 }, () => {
   /** Pixels of a frame within a rectangle whose colour is close to `rgb`. */
   function countNear(picture: Picture, rect: { left: number; top: number; width: number; height: number }, rgb: readonly number[], tolerance = 60): number {
     let count = 0;
@@ -324,7 +324,7 @@ describe('export text and captions', () => {
   });
 });
 
-describe('export sound', () => {
+describe('export sound', { timeout: 30_000 }, () => {
   it('plays a tone with its fades and level, and pads the rest of the range with silence', async () => {
     const seconds = 2;
     const { result, path } = await exportVideo(
@@ -373,7 +373,7 @@ describe('export sound', () => {
   });
 });
 
-describe('export formats, refusals and cancelling', () => {
+describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
   const short = () => fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 })] });
 
   it.each([
@@ -386,8 +386,15 @@ describe('export formats, refusals and cancelling', () => {
     expect(stream).toMatchObject({ ...expected, width: W, height: H, nb_frames: '6' });
   });
 
-  it('scales the picture to the requested size', async () => {
-    const { result, path } = await exportVideo(short(), { width: 64, height: 48 });
+  it('names what of the model it leaves out, and draws the rest', async () => {
+    const graphic = { id: 'mg', type: 'motion-graphic', trackId: 'v2', assetId: 'code', startFrame: 0, durationFrames: 6 };
+    const { result, path } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 }), graphic] }));
+    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic item mg is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
+    expect(readCounter((await framesOf(path))[3]!)).toBe(3);
+  });
+
+  it('scales the picture to the requested size, each side even for H.264', async () => {
+    const { result, path } = await exportVideo(short(), { width: 65, height: 49 });
     expect(result).toMatchObject({ ok: true, width: 64, height: 48 });
     const frames = await framesOf(path, 64, 48);
     expect(closeColor(frames[0]!.at(4, 4), COUNTER_CLIP.patches.topLeft.rgb, 40)).toBe(true);

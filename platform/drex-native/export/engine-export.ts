@@ -9,7 +9,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { link, lstat } from 'node:fs/promises';
 import { z } from 'zod';
 import type { RenderModel } from '#drex/render-model';
-import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, mediaTimescale, VIDEO_BITRATE_MODES, VIDEO_FORMATS, videoBitrate, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
+import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_BITRATE_MODES, VIDEO_FORMATS, videoBitrate, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
@@ -87,6 +87,8 @@ export type NativeExportResult = {
   colorSpace?: string;
   pixelFormat?: string;
   hasAlpha?: boolean;
+  /** What of the model this engine left out or drew otherwise, one sentence each. */
+  preparationErrors?: string[];
   width?: number;
   height?: number;
   frameRate?: number;
@@ -303,8 +305,8 @@ export function createEngineExport(options: EngineExportOptions) {
   }
 
   /** The range's sound as a graph of its own. */
-  function soundGraph(model: RenderModel, range: { startFrame: number; endFrame: number }, channels: number, facts: Map<string, MediaFacts>, folder: string) {
-    return compileRangeGraph({
+  function soundGraph(model: RenderModel, range: { startFrame: number; endFrame: number }, channels: number, facts: Map<string, MediaFacts>, folder: string, problems: Set<string>) {
+    const graph = compileRangeGraph({
       model,
       timeline: activeRenderTimeline(model)!,
       range,
@@ -315,14 +317,17 @@ export function createEngineExport(options: EngineExportOptions) {
       audioChannels: channels,
       soundOnly: true,
     });
+    for (const problem of graph.problems) problems.add(problem);
+    return graph;
   }
 
   function startVideo(call: ExportCall<VideoExportOptions>): ExportHandle {
     return start(call, videoExportOptionsSchema, 'video', async ({ exportOptions, model, total, progress, work, facts, signal }) => {
       const folder = work.path;
+      const problems = new Set<string>();
       const frameRate = model.frameRate;
       const rational = rationalFrameRate(frameRate);
-      const { width, height } = exportOptions;
+      const { width, height } = encodedSize(exportOptions.format as VideoFormat, exportOptions.width, exportOptions.height);
       const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
       const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
       const segments = planSegments({ ...range, frameRate, width, height, parallel });
@@ -335,7 +340,7 @@ export function createEngineExport(options: EngineExportOptions) {
         ? (async () => {
             const soundFolder = await createSubfolder(folder, 'sound');
             const file = join(soundFolder, 'audio.wav');
-            checkRun(await runRangeGraph(options.tools, soundGraph(model, range, channels, facts, soundFolder), soundFolder, ['-c:a', 'pcm_f32le', '-f', 'wav', localMediaUrl(file)], { signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
+            checkRun(await runRangeGraph(options.tools, soundGraph(model, range, channels, facts, soundFolder, problems), soundFolder, ['-c:a', 'pcm_f32le', '-f', 'wav', localMediaUrl(file)], { signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
             return file;
           })()
         : null;
@@ -360,6 +365,7 @@ export function createEngineExport(options: EngineExportOptions) {
             measure: options.measure,
             outputSize: { width, height },
           });
+          for (const problem of graph.problems) problems.add(problem);
           const file = join(folder, `segment-${index}.${encoding.muxer}`);
           const frames = segment.endFrame - segment.startFrame;
           const run = await runRangeGraph(
@@ -414,15 +420,17 @@ export function createEngineExport(options: EngineExportOptions) {
         width,
         height,
         frameRate,
+        ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}),
       };
     });
   }
 
   function startAudio(call: ExportCall<AudioExportOptions>): ExportHandle {
     return start(call, audioExportOptionsSchema, 'audio', async ({ exportOptions, model, total, progress, work, facts, signal }) => {
+      const problems = new Set<string>();
       const channels = exportOptions.audioChannels ?? 2;
       const encoding = audioEncoding(exportOptions.format as AudioFormat, exportOptions.audioBitrate);
-      const graph = soundGraph(model, { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive }, channels, facts, work.path);
+      const graph = soundGraph(model, { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive }, channels, facts, work.path, problems);
       const finished = join(work.path, 'output');
       // Sound progress is counted in frames of the timeline, from the seconds written.
       const run = await runRangeGraph(options.tools, graph, work.path, [...encoding.codecArgs, '-f', encoding.muxer, localMediaUrl(finished)], {
@@ -435,7 +443,7 @@ export function createEngineExport(options: EngineExportOptions) {
       await placeOutput(finished, exportOptions.outputFile);
       progress.part('sound', total);
       progress.finish();
-      return { ok: true, status: 'completed', timedOut: false, exportedFrames: total, queuedFrames: total, outputFile: exportOptions.outputFile, format: exportOptions.format, audioCodec: encoding.codec, channels, audioChannelLayout: channels === 1 ? 'mono' : 'stereo' };
+      return { ok: true, status: 'completed', timedOut: false, exportedFrames: total, queuedFrames: total, outputFile: exportOptions.outputFile, format: exportOptions.format, audioCodec: encoding.codec, channels, audioChannelLayout: channels === 1 ? 'mono' : 'stereo', ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}) };
     });
   }
 

@@ -35,6 +35,17 @@ export function videoBitrate(options: { width: number; height: number; frameRate
   return Math.max(MIN_VIDEO_BITRATE, Math.round(options.width * options.height * options.frameRate * factor));
 }
 
+/** The size a 4:2:0 picture is written at: each side rounded down to an even number, at least 2. */
+export function evenSize(width: number, height: number): { width: number; height: number } {
+  const even = (value: number) => Math.max(2, Math.floor(Math.round(value) / 2) * 2);
+  return { width: even(width), height: even(height) };
+}
+
+/** The size a format writes a picture of the requested size at: 4:2:0 formats need even sides. */
+export function encodedSize(format: VideoFormat, width: number, height: number): { width: number; height: number } {
+  return format === 'mov_prores_4444' ? { width, height } : evenSize(width, height);
+}
+
 /** Frames between keyframes: two seconds. */
 export function keyframeInterval(frameRate: number): number {
   return Math.max(1, Math.round(frameRate * 2));
