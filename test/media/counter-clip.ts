@@ -48,16 +48,18 @@ function channel(patch: (rgb: readonly number[]) => number): string {
   ].join('');
 }
 
-export async function makeCounterClip(folder: string, name = 'counter.mp4'): Promise<string> {
+/**
+ * Makes the clip; `bt709` writes it as 4:2:0 video converted and tagged as Rec. 709, the
+ * form of most HD sources (by default it is untagged 4:4:4, read as Rec. 601).
+ */
+export async function makeCounterClip(folder: string, name = 'counter.mp4', options: { bt709?: boolean } = {}): Promise<string> {
   const { width, height, frameRate, seconds } = COUNTER_CLIP;
   const path = join(folder, name);
   const geq = `geq=r='${channel((rgb) => rgb[0]!)}':g='${channel((rgb) => rgb[1]!)}':b='${channel((rgb) => rgb[2]!)}'`;
-  await run(ffmpeg(), [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `color=c=gray:s=${width}x${height}:r=${frameRate}:d=${seconds}`,
-    '-vf', `format=rgb24,${geq}`,
-    '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv444p', '-g', '15', path,
-  ]);
+  const encoding = options.bt709
+    ? ['-vf', `format=rgb24,${geq},scale=out_color_matrix=bt709:out_range=tv,format=yuv420p`, '-c:v', 'libx264', '-qp', '0', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709']
+    : ['-vf', `format=rgb24,${geq}`, '-c:v', 'libx264', '-qp', '0', '-pix_fmt', 'yuv444p'];
+  await run(ffmpeg(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=gray:s=${width}x${height}:r=${frameRate}:d=${seconds}`, ...encoding, '-g', '15', path]);
   return path;
 }
 

@@ -20,12 +20,13 @@ const { width: W, height: H } = COUNTER_CLIP;
 
 let folder: string;
 let counter: string;
+let hdCounter: string;
 let tone: string;
 let runtime: DrexNativeRuntime;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-export-test-'));
-  [counter, tone] = await Promise.all([makeCounterClip(folder), makeToneClip(folder, { seconds: 2, amplitude: 0.5 })]);
+  [counter, hdCounter, tone] = await Promise.all([makeCounterClip(folder), makeCounterClip(folder, 'counter-709.mp4', { bt709: true }), makeToneClip(folder, { seconds: 2, amplitude: 0.5 })]);
   runtime = createDrexNativeRuntime({ parallelSegments: 2 });
 }, 60_000);
 afterAll(async () => {
@@ -226,6 +227,34 @@ describe('export compositing: opacity, fades, blend modes and transitions', { ti
     expect(closeColor(centre(25), blue)).toBe(true);
     // Frame i of the ten from frame 15 weighs the incoming picture (i + 0.5) / 10.
     for (const i of [0, 4, 5, 9]) expect({ i, ok: closeColor(centre(15 + i), mix(red, blue, (i + 0.5) / 10)) }).toMatchObject({ ok: true });
+  });
+});
+
+describe('export of Rec. 709 video that fills the canvas', { timeout: 30_000 }, () => {
+  it('plays cuts, a dissolve and captions with the colours and frames of its sources', async () => {
+    const asset = { ...counterAsset(), id: 'hd', path: hdCounter };
+    const captions = {
+      id: 'captions', type: 'captions', trackId: 'captions', assetId: 'captions-asset', from: 0, durationInFrames: 60, fontFamily: 'DejaVu Sans', fontSize: 20, color: '#ffff00', left: 0, top: 56, width: W, height: 40,
+      captionModel: { tracks: [{ id: 'track', sourceTrackId: null, languageCode: 'en', cards: [{ id: 'card', start: 0, end: 1_000_000, tokens: [{ id: 'a', text: 'Yellow', start: 0, end: 1_000_000, lineIndex: 0 }] }] }] },
+    };
+    const { path } = await exportVideo(
+      fixture({
+        assets: [asset],
+        items: [video({ id: 'first', assetId: 'hd', startFrame: 0, durationFrames: 30, sourceIn: 0 }), video({ id: 'second', assetId: 'hd', startFrame: 30, durationFrames: 30, sourceIn: 2_000_000 })],
+        pixelTransitions: [{ id: 't', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: 'first', incomingItemId: 'second', durationFrames: 4 }],
+        captions: [captions],
+      }),
+    );
+    const frames = await framesOf(path);
+    const shown = frames.map((frame) => readCounter(frame));
+    expect(shown.slice(0, 28)).toEqual(Array.from({ length: 28 }, (_, frame) => frame));
+    // After the dissolve (frames 28 to 31) the second cut is two frames into its source range.
+    expect(shown.slice(32)).toEqual(Array.from({ length: 28 }, (_, index) => 62 + index));
+    expect(closeColor(frames[5]!.at(...COUNTER_CLIP.patches.topLeft.centre), [255, 0, 0], 30)).toBe(true);
+    expect(closeColor(frames[40]!.at(...COUNTER_CLIP.patches.bottomRight.centre), [255, 255, 0], 30)).toBe(true);
+    let yellow = 0;
+    for (let y = 56; y < H; y += 1) for (let x = 0; x < W; x += 1) if (closeColor(frames[10]!.at(x, y), [255, 255, 0], 60)) yellow += 1;
+    expect(yellow).toBeGreaterThan(20);
   });
 });
 

@@ -36,8 +36,16 @@ export async function probeMediaFacts(tools: ToolOwner, paths: readonly string[]
       if (!run.ok) return;
       const report = parseFfprobeReport(run.stdout);
       if (!report.ok) return;
-      const { hasAudio, hasAlpha, audioChannels, audioStreams } = report.facts;
-      facts.set(path, { hasAudio, hasAlpha: hasAlpha === true, channels: audioChannels, audioStreams: audioStreams.map((stream) => stream.index) });
+      const { hasAudio, hasAlpha, audioChannels, audioStreams, colorDescriptor, height } = report.facts;
+      facts.set(path, {
+        hasAudio,
+        hasAlpha: hasAlpha === true,
+        channels: audioChannels,
+        audioStreams: audioStreams.map((stream) => stream.index),
+        colorMatrix: colorDescriptor?.matrix ?? null,
+        colorRange: colorDescriptor?.range ?? null,
+        height,
+      });
     }),
   );
   return facts;

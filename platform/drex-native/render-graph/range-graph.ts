@@ -17,14 +17,33 @@ import { isInvisible, planVisualLayers, type FrameRange, type LayerLook, type La
 import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
 
 /** What the engine has learnt of a media file by probing it. */
-export type MediaFacts = SoundFacts & { hasAlpha: boolean };
+export type MediaFacts = SoundFacts & {
+  hasAlpha: boolean;
+  /** The colour matrix and range of its picture as the file states them, when it does. */
+  colorMatrix?: string | null;
+  colorRange?: string | null;
+  height?: number | null;
+};
+
+/**
+ * The matrix and range a source's YUV is read with: as the file states them, else the
+ * convention of players (Rec. 709 from 720 lines up, Rec. 601 below) and limited range.
+ */
+export function sourceColor(facts: MediaFacts | undefined): { matrix: 'bt709' | 'bt601' | 'bt2020'; range: 'tv' | 'pc' } {
+  const stated = facts?.colorMatrix ?? '';
+  const matrix = stated === 'bt709' ? 'bt709' : stated === 'smpte170m' || stated === 'bt470bg' || stated === 'fcc' ? 'bt601' : stated.startsWith('bt2020') ? 'bt2020' : (facts?.height ?? 0) >= 720 ? 'bt709' : 'bt601';
+  return { matrix, range: facts?.colorRange === 'pc' ? 'pc' : 'tv' };
+}
 
 /**
  * Layers are laid over one another in RGB, so that every source's own colour matrix is read
  * once and every drawn colour (solids, text, captions) is exact; a picture that ends as YUV
- * is converted once at the end, to BT.709 at limited range.
+ * is converted once at the end, to BT.709 at limited range. A range that shows only opaque
+ * pictures filling the canvas, all of them BT.709 video, is composed in YUV 4:2:0 as it was
+ * decoded, when that is what the output wants.
  */
-const COMPOSITE_FORMAT = 'gbrp';
+const RGB_COMPOSITE = 'gbrp';
+const YUV_COMPOSITE = 'yuv420p';
 
 export type RangeGraphRequest = {
   model: RenderModel;
@@ -121,6 +140,14 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
   const plan = planVisualLayers(model, timeline, range, request.resolve);
   const { inputs, chains, files, problems } = parts;
   for (const problem of plan.problems) problems.add(problem);
+  const plainYuv = request.outputPixelFormat === YUV_COMPOSITE && request.finishing === undefined && plan.pieces.every((piece) => (piece.kind === 'single' ? [piece.layer] : [piece.outgoing, piece.incoming]).every((layer) => isPlainVideo(layer, width, height, facts)));
+  const COMPOSITE_FORMAT = plainYuv ? YUV_COMPOSITE : RGB_COMPOSITE;
+  const overlayFormat = plainYuv ? 'yuv420' : 'gbrp';
+  /** The scaler of a media source: its picture read with its own colour matrix and range. */
+  const sourceScale = (layer: PictureLayer, w: number, h: number) => {
+    const color = sourceColor(layer.source.kind === 'media' ? facts(layer.source.path) : undefined);
+    return [filter('scale', { w, h, flags: 'bicubic', in_color_matrix: color.matrix, in_range: color.range }), 'setsar=1'];
+  };
   const lutAssets = new Map<string, Asset>(model.lutAssets.map((asset) => [asset.id, asset]));
   const lutPath = (assetId: string) => {
     const asset = lutAssets.get(assetId);
@@ -255,9 +282,11 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
       const angle = (first.box.rotation * Math.PI) / 180;
       const opacity = opacityFilters(looks, from, name);
       const crop = cropFilters(first, w, h);
-      const needsAlpha = sourceAlpha || opacity.length > 0 || crop.length > 0 || angle !== 0 || options.canvasSized;
+      // A picture that fills the canvas opaquely is canvas-sized as it is.
+      const framedOnCanvas = options.canvasSized && !opaqueFill;
+      const needsAlpha = sourceAlpha || opacity.length > 0 || crop.length > 0 || angle !== 0 || framedOnCanvas;
       const filters = [
-        ...(generated ? [] : [filter('scale', { w, h, flags: 'bicubic' }), 'setsar=1']),
+        ...(generated ? [] : sourceScale(layer, w, h)),
         ...flips,
         ...(needsAlpha ? [filter('format', { pix_fmts: 'rgba' })] : []),
         ...crop,
@@ -274,7 +303,8 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
         const points = looks.map((look, index) => ({ x: (from + index) / frameRate, y: centre(look)[axis] }));
         return `${piecewiseLinearExpression(points, 't', 0)}-${size}/2`;
       };
-      if (!options.canvasSized) return { label: placedLabel, x: at('x', 'overlay_w'), y: at('y', 'overlay_h'), canvasSized: false, opaque: opaqueFill };
+      if (opaqueFill) return { label: placedLabel, x: 0, y: 0, canvasSized: true, opaque: true };
+      if (!options.canvasSized) return { label: placedLabel, x: at('x', 'overlay_w'), y: at('y', 'overlay_h'), canvasSized: false, opaque: false };
       // A canvas-sized picture: the layer laid on a transparent canvas of the piece's frames.
       const canvas = nextLabel('k');
       chains.push(chain([], [filter('color', { c: 'black@0', s: `${width}x${height}`, r: rational.text }), filter('format', { pix_fmts: 'rgba' }), filter('trim', { end_frame: to - from }), ...frameClock(from)], [canvas]));
@@ -296,7 +326,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
       warp[`${index % 2 === 0 ? 'x' : 'y'}${Math.floor(index / 2)}`] = piecewiseLinearExpression(values.map((value, frame) => ({ x: frame + 1, y: value })), 'in', 0);
     });
     const filters = [
-      ...(layer.source.kind === 'media' ? [filter('scale', { w: workWidth, h: workHeight, flags: 'bicubic' }), 'setsar=1'] : []),
+      ...(layer.source.kind === 'media' ? sourceScale(layer, workWidth, workHeight) : []),
       ...flips,
       filter('format', { pix_fmts: 'rgba' }),
       ...cropFilters(first, workWidth, workHeight),
@@ -320,7 +350,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
 
   function overlay(layer: Placed, alpha: 'straight' | 'premultiplied' = 'straight'): void {
     const next = nextLabel('v');
-    chains.push(chain([below, layer.label], [filter('overlay', { x: layer.x, y: layer.y, format: COMPOSITE_FORMAT, eof_action: 'pass', ...(alpha === 'premultiplied' ? { alpha } : {}) })], [next]));
+    chains.push(chain([below, layer.label], [filter('overlay', { x: layer.x, y: layer.y, format: overlayFormat, eof_action: 'pass', ...(alpha === 'premultiplied' ? { alpha } : {}) })], [next]));
     below = next;
   }
 
@@ -331,7 +361,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
     const under = `${name}u`;
     chains.push(chain([below], [filter('split', { outputs: 2 })], [keep, under]));
     chains.push(chain([under], [filter('trim', { start_pts: from, end_pts: to }), filter('format', { pix_fmts: 'gbrp' })], [`${name}g`]));
-    chains.push(chain([layer.label], [filter('split', { outputs: 2 })], [`${name}l`, `${name}a`]));
+    chains.push(chain([layer.label], [filter('format', { pix_fmts: 'rgba' }), filter('split', { outputs: 2 })], [`${name}l`, `${name}a`]));
     chains.push(chain([`${name}l`], [filter('format', { pix_fmts: 'gbrp' })], [`${name}c`]));
     chains.push(chain([`${name}a`], ['alphaextract'], [`${name}m`]));
     chains.push(chain([`${name}g`, `${name}c`], [filter('blend', { all_mode: mode })], [`${name}x`]));
@@ -390,9 +420,17 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
 
   const size = request.outputSize;
   const scaled = size !== undefined && (size.width !== width || size.height !== height) ? [filter('scale', { w: size.width, h: size.height, flags: 'bicubic' }), 'setsar=1'] : [];
-  const toYuv = request.outputPixelFormat.startsWith('yuv') ? [filter('scale', { out_color_matrix: 'bt709', out_range: 'tv' })] : [];
+  const toYuv = request.outputPixelFormat.startsWith('yuv') && !plainYuv ? [filter('scale', { out_color_matrix: 'bt709', out_range: 'tv' })] : [];
   chains.push(chain([below], [...scaled, ...(request.finishing ?? toYuv), filter('format', { pix_fmts: request.outputPixelFormat })], ['picture']));
   return 'picture';
+}
+
+/** Whether a layer is an opaque BT.709 video that fills the canvas unchanged at every frame. */
+function isPlainVideo(layer: PictureLayer, width: number, height: number, facts: (path: string) => MediaFacts | undefined): boolean {
+  if (layer.source.kind !== 'media' || layer.source.still || layer.sourceHasAlpha || layer.colorGrade !== null || layer.blendMode !== 'normal') return false;
+  const known = facts(layer.source.path);
+  if (known === undefined || known.hasAlpha || sourceColor(known).matrix !== 'bt709' || sourceColor(known).range !== 'tv') return false;
+  return layer.looks.every((look) => fillsCanvas(look, width, height) && !look.flipHorizontal && !look.flipVertical);
 }
 
 /** The blend modes the model names (CSS names) as ffmpeg's `blend` modes. */
