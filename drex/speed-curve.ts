@@ -180,3 +180,15 @@ export function compileTimeMap(item: TimedItem, offset: number): TimeMap | undef
   map.push(end);
   return map;
 }
+
+/**
+ * The output time (from the item's start) at which a source time plays, for an item of
+ * `duration` output time; a reversed item (`reversed`, or `direction` "reverse") plays its
+ * source from the end, so the time is counted back from the item's end.
+ */
+export function outputTimeAtAsset(item: TimedItem & { reversed?: boolean | undefined; direction?: string | undefined }, sourceTime: number, duration: number): number {
+  const sourceIn = item.sourceIn ?? 0;
+  const curve = activeSpeedCurve(item);
+  const forward = curve ? outputTimeAtSource(curve, sourceTime) - outputTimeAtSource(curve, sourceIn) : (sourceTime - sourceIn) / constantRate(item);
+  return item.reversed === true || item.direction === 'reverse' ? duration - forward : forward;
+}

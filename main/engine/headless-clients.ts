@@ -7,6 +7,12 @@ import { errorFromRecord, HostClientError, serializeNativeError } from '#main/en
 import { join } from 'node:path';
 import { connectHeadlessNativeRenderer, type HeadlessConnectOptions, type NativeChannel } from '#platform/drex-native/connection';
 import { resolveDrexArtifactsDir } from '#platform/drex-native/runtime';
+import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
+import { createFontTextMeasure } from '#main/captions/font-text-measure';
+
+/** Caption lines the engine lays out itself are measured with the installed fonts. */
+export const captionFontMeasure: TextMeasureFactory = (font) =>
+  createFontTextMeasure({ fontFamilies: font.fontFamilies, fontSizePx: font.fontSizePx, fontWeight: font.fontWeight, letterSpacingPx: font.letterSpacingPx });
 
 export const HEADLESS_CLIENT_COUNT = 6;
 
@@ -51,7 +57,7 @@ const GROUPS = {
   media: ['readInfo', 'transcodeAudio', 'cancelAudio', 'readFrameTimestamp'],
   thumbnail: ['readFrame'],
   controls: ['itemControlDefinitions'],
-  contract: ['supportsLinuxVideoFormat'],
+  contract: ['supportsLinuxVideoFormat', 'softwareTools'],
 } as const;
 
 /** The artifacts folder: the option, the two environment variables, the packaged resources, else the engine's default. */
@@ -95,7 +101,7 @@ export function createHeadlessNativeClients(options: HeadlessClientOptions): Hea
   const artifactsDir = resolveArtifactsDir(options);
   return Array.from({ length: HEADLESS_CLIENT_COUNT }, () => {
     const channel = (options.processKind ?? 'main') === 'main'
-      ? connectHeadlessNativeRenderer({ ...options.engine, artifactsDir })
+      ? connectHeadlessNativeRenderer({ measureText: captionFontMeasure, ...options.engine, artifactsDir })
       : options.connectHeadlessNativeBrowser?.(options, artifactsDir);
     if (channel === undefined) throw new Error('Engine clients outside the main process need a headless application connection (connectHeadlessNativeBrowser).');
     return createClient(channel, options);

@@ -247,7 +247,7 @@ describe('headless clients', () => {
     expect(clients).toHaveLength(6);
     const definitions = (await clients[0]!.controls.itemControlDefinitions!()) as { media: unknown[] };
     expect(definitions.media.length).toBeGreaterThan(0);
-    await expect(clients[1]!.export.startVideo!({})).rejects.toMatchObject({ code: ENGINE_UNAVAILABLE_CODE, operation: 'export.startVideo' });
+    await expect(clients[1]!.processing.start!({})).rejects.toMatchObject({ code: ENGINE_UNAVAILABLE_CODE, operation: 'processing.start' });
     await Promise.all(clients.map((client) => client.dispose()));
     await expect(clients[0]!.media.readInfo!({ path: '/x' })).rejects.toMatchObject({ code: 'host-disposed' });
   });

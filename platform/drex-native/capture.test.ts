@@ -117,10 +117,12 @@ describe('capture of a render model', () => {
   it('names what it cannot draw and still draws the rest', async () => {
     const base = model([background]);
     const timeline = base.timelines[0]!;
-    const withText = { ...base, timelines: [{ ...timeline, textItems: [{ id: 't', type: 'text', trackId: 'v2', startFrame: 0, durationFrames: 10, enabled: true, text: 'Hi' }], tracks: [...timeline.tracks, { id: 'v2', type: 'video', muted: false, hidden: false }] }] };
-    const outputDir = await mkdtemp(join(output, 'text-'));
-    const result = await runtime.capture.capture({ frames: [5], outputDir, model: withText as typeof base });
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The text item t is not drawn by this engine yet.'] });
+    const graphic = { id: 'm', type: 'motion-graphic', trackId: 'v2', assetId: 'code', startFrame: 0, durationFrames: 10, enabled: true, resolvedCapabilities: [] };
+    const withGraphic = { ...base, timelines: [{ ...timeline, motionGraphicItems: [graphic], tracks: [...timeline.tracks, { id: 'v2', type: 'video', muted: false, hidden: false }] }] };
+    const outputDir = await mkdtemp(join(output, 'graphic-'));
+    const result = await runtime.capture.capture({ frames: [5], outputDir, model: withGraphic as typeof base });
+    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic item m is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
+    if (result.ok) expect(closeColor((await readPicture(result.frames[0]!.path, 64, 48)).at(32, 24), RED)).toBe(true);
   });
 
   it.each([

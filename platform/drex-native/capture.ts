@@ -1,14 +1,18 @@
 // The engine's `capture` group: PNG stills of a render model's active timeline at given
-// frames, one ffmpeg run per frame through the render-graph compiler, answered in the
-// order the frames were asked.
+// frames, each one ffmpeg run of the render-graph compiler over that one frame, answered in
+// the order the frames were asked.
+import { mkdtemp } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { z } from 'zod';
 import { renderModelSchema, type RenderModel } from '#drex/render-model';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
-import { createFrameTimestampReader, EXACT_FRAME_WINDOW_SECONDS } from '#platform/drex-native/frame-timestamp';
-import { frameGraph, pngArguments } from '#platform/drex-native/render-graph/frame-graph';
-import { activeRenderTimeline, visualLayersAt, type FrameLayers, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
+import { createWorkFolder, runRangeGraph } from '#platform/drex-native/export/range-run';
+import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
+import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
+import { activeRenderTimeline, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
+import { localMediaUrl } from '#platform/drex-native/tool-run';
 
 export const captureRequestSchema = z.object({
   frames: z.array(z.number().int().nonnegative()),
@@ -30,6 +34,7 @@ export const CAPTURE_ERROR_CODES = {
 export type CaptureOptions = {
   tools: ToolOwner;
   resolveSource: MediaSourceResolver;
+  measure?: TextMeasureFactory | undefined;
   /** Longest a single frame may take. */
   frameTimeoutMs?: number;
 };
@@ -40,20 +45,7 @@ const PARALLEL_FRAMES = 3;
 
 export function createCapture(options: CaptureOptions) {
   const timeoutMs = options.frameTimeoutMs ?? DEFAULT_FRAME_TIMEOUT_MS;
-  const timestamps = createFrameTimestampReader({ tools: options.tools });
-
-  /** Layers of sources whose frame rate is unknown get the exact time of the frame they show. */
-  async function withExactTimes(layers: FrameLayers, signal: AbortSignal | undefined): Promise<FrameLayers> {
-    const resolved = await Promise.all(
-      layers.layers.map(async (layer) => {
-        const source = layer.source;
-        if (source.kind !== 'media' || source.still || source.frameSeconds !== null) return layer;
-        const exact = await timestamps.readFrameTimestamp(source.path, Math.round(source.timeSeconds * 1_000_000), signal ? { signal } : {});
-        return exact.ok ? { ...layer, source: { ...source, timeSeconds: exact.timestamp / 1_000_000, frameSeconds: EXACT_FRAME_WINDOW_SECONDS } } : layer;
-      }),
-    );
-    return { ...layers, layers: resolved };
-  }
+  const facts = createMediaFactsCache(options.tools);
 
   async function capture(request: CaptureRequest): Promise<CaptureResult> {
     const parsed = captureRequestSchema.safeParse(request);
@@ -67,6 +59,8 @@ export function createCapture(options: CaptureOptions) {
     const paths: string[] = new Array(frames.length);
     let failure: EngineFailure | null = null;
     let next = 0;
+    const known = await facts.of(model, options.resolveSource, signal);
+    const work = await createWorkFolder('velmora-graph-');
 
     async function worker(): Promise<void> {
       while (failure === null && next < frames.length) {
@@ -76,10 +70,20 @@ export function createCapture(options: CaptureOptions) {
           failure ??= engineFailure(CAPTURE_ERROR_CODES.cancelled, 'Capture cancelled');
           return;
         }
-        const layers = await withExactTimes(visualLayersAt(model, timeline!, frame, options.resolveSource), signal);
-        for (const problem of layers.problems) problems.add(problem);
+        const folder = await mkdtemp(join(work.path, 'frame-'));
+        const graph = compileRangeGraph({
+          model,
+          timeline: timeline!,
+          range: { startFrame: frame, endFrame: frame + 1 },
+          resolve: options.resolveSource,
+          outputPixelFormat: 'rgba',
+          workFolder: folder,
+          facts: (path) => known.get(path),
+          measure: options.measure,
+        });
+        for (const problem of graph.problems) problems.add(problem);
         const path = join(outputDir, `frame-${String(index).padStart(5, '0')}-${frame}.png`);
-        const run = await options.tools.run('ffmpeg', pngArguments(frameGraph(layers), path), { signal, timeoutMs, maxOutputBytes: 1024 * 1024 });
+        const run = await runRangeGraph(options.tools, graph, folder, ['-frames:v', '1', '-c:v', 'png', '-f', 'image2', '-update', '1', localMediaUrl(path)], { signal, timeoutMs });
         if (!run.ok) {
           const code = run.reason === 'cancelled' ? CAPTURE_ERROR_CODES.cancelled : CAPTURE_ERROR_CODES.failed;
           failure ??= engineFailure(code, run.reason === 'cancelled' ? 'Capture cancelled' : `Frame ${frame} could not be rendered: ${run.message}`);
@@ -89,7 +93,11 @@ export function createCapture(options: CaptureOptions) {
       }
     }
 
-    await Promise.all(Array.from({ length: Math.min(PARALLEL_FRAMES, frames.length) }, worker));
+    try {
+      await Promise.all(Array.from({ length: Math.min(PARALLEL_FRAMES, frames.length) }, worker));
+    } finally {
+      await work.remove();
+    }
     const preparationErrors = problems.size > 0 ? { preparationErrors: [...problems] } : {};
     if (failure !== null) return { ...(failure as EngineFailure), ...preparationErrors };
     return { ok: true, frames: frames.map((frame, index) => ({ frame, path: paths[index]! })), ...preparationErrors };

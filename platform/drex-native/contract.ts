@@ -1,5 +1,6 @@
-// The engine contract's `supportsLinuxVideoFormat`: whether this engine's ffmpeg can write
-// an export format at a frame rate, from the encoders that ffmpeg lists.
+// The engine contract: `supportsLinuxVideoFormat`, whether this engine's ffmpeg can write an
+// export format at a frame rate, from the encoders that ffmpeg lists; and `softwareTools`,
+// the programs it runs.
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 
 /** The encoder each export format needs. */
@@ -32,6 +33,12 @@ export function createContract({ tools }: { tools: ToolOwner }) {
     return encoders;
   };
   return {
+    /** The ffmpeg and ffprobe programs this engine runs, for callers that encode with them too; null when either is missing. */
+    softwareTools(): { ffmpegPath: string; ffprobePath: string } | null {
+      const ffmpegPath = tools.toolPath('ffmpeg');
+      const ffprobePath = tools.toolPath('ffprobe');
+      return ffmpegPath === null || ffprobePath === null ? null : { ffmpegPath, ffprobePath };
+    },
     async supportsLinuxVideoFormat(format: string, frameRate: number): Promise<boolean> {
       const encoder = Object.hasOwn(FORMAT_ENCODERS, format) ? FORMAT_ENCODERS[format]! : undefined;
       if (encoder === undefined || !(Number.isFinite(frameRate) && frameRate > 0 && frameRate <= MAX_FRAME_RATE)) return false;

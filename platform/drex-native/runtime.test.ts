@@ -83,7 +83,6 @@ describe('the headless connection', () => {
     const channel = connectHeadlessNativeRenderer({ artifactsDir: media.folder });
     expect(await channel.call({ group: 'media', method: 'readInfo', args: [{ path: media.clips.image.path }] })).toMatchObject({ ok: true, kind: 'image' });
     for (const [group, method] of [
-      ['export', 'startVideo'],
       ['processing', 'start'],
       ['media', 'constructor'],
       ['close', 'call'],

@@ -1,8 +1,8 @@
 // The native runtime of the Drex engine: the one entry of `platform/drex-native`. It offers
 // the operation groups callers rely on, over ffmpeg and ffprobe child processes that belong
-// to the runtime and end with it. Operations this engine cannot do yet throw
-// `EngineUnavailableError`; the colour group is absent, which callers read as Color Match
-// being unavailable.
+// to the runtime and end with it. Operations this engine cannot do (its processing models)
+// throw `EngineUnavailableError`; the colour group is absent, which callers read as Color
+// Match being unavailable.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { createAudioTranscoder } from '#platform/drex-native/audio-transcode';
@@ -10,8 +10,10 @@ import { createCapture } from '#platform/drex-native/capture';
 import { createContract } from '#platform/drex-native/contract';
 import { createControls } from '#platform/drex-native/controls';
 import { EngineUnavailableError } from '#platform/drex-native/engine-errors';
+import { createEngineExport } from '#platform/drex-native/export/engine-export';
 import { createFrameTimestampReader } from '#platform/drex-native/frame-timestamp';
 import { createNativeMedia, type ReadInfoRequest } from '#platform/drex-native/media';
+import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import type { MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
 import { createThumbnail } from '#platform/drex-native/thumbnail';
 import { ToolOwner } from '#platform/drex-native/tool-owner';
@@ -28,6 +30,13 @@ export type DrexRuntimeOptions = {
   resolveSource?: MediaSourceResolver;
   /** Longest one captured frame may take. */
   captureFrameTimeoutMs?: number;
+  /**
+   * Widths of text in a font, for laying out caption lines that carry no line of their own;
+   * without it libass breaks such lines itself.
+   */
+  measureText?: TextMeasureFactory;
+  /** Export segments rendered at once; by default from the machine's cores. */
+  parallelSegments?: number;
 };
 
 /** The engine's own artifacts folder. */
@@ -48,7 +57,9 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
   const info = createNativeMedia({ ...(options.ffprobePath === undefined ? {} : { ffprobePath: options.ffprobePath }), runner: (program, args, run) => tools.runProgram(program, args, run) });
   const audio = createAudioTranscoder({ tools });
   const frames = createFrameTimestampReader({ tools });
-  const capture = createCapture({ tools, resolveSource: options.resolveSource ?? absolutePathOf, ...(options.captureFrameTimeoutMs ? { frameTimeoutMs: options.captureFrameTimeoutMs } : {}) });
+  const resolveSource = options.resolveSource ?? absolutePathOf;
+  const capture = createCapture({ tools, resolveSource, measure: options.measureText, ...(options.captureFrameTimeoutMs ? { frameTimeoutMs: options.captureFrameTimeoutMs } : {}) });
+  const exports = createEngineExport({ tools, resolveSource, measure: options.measureText, parallelSegments: options.parallelSegments });
 
   return {
     artifactsDir: options.artifactsDir?.trim() || resolveDrexArtifactsDir(),
@@ -62,7 +73,7 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
     capture,
     controls: createControls(),
     contract: createContract({ tools }),
-    export: { startVideo: unavailable('export.startVideo'), startAudio: unavailable('export.startAudio') },
+    export: exports,
     processing: {
       prepare: unavailable('processing.prepare'),
       syncModel: unavailable('processing.syncModel'),

@@ -14,6 +14,8 @@ export type OwnedRunOptions = {
   timeoutMs: number;
   maxOutputBytes: number;
   onStart?: ((pid: number) => void) | undefined;
+  onStdoutLine?: ((line: string) => void) | undefined;
+  killGraceMs?: number | undefined;
 };
 
 /** No run of an ffmpeg program may last longer than this. */

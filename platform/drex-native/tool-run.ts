@@ -13,6 +13,13 @@ export type ToolRunOptions = {
   maxOutputBytes: number;
   /** Called with the process id once the program has started. */
   onStart?: ((pid: number) => void) | undefined;
+  /**
+   * Standard output handed over line by line as it comes (trimmed) instead of kept: the
+   * answer's `stdout` is then empty and `maxOutputBytes` does not apply.
+   */
+  onStdoutLine?: ((line: string) => void) | undefined;
+  /** A run that is stopped gets SIGTERM first and SIGKILL this long after; at once without it. */
+  killGraceMs?: number | undefined;
 };
 
 export type ToolRunFailure = {
@@ -22,6 +29,8 @@ export type ToolRunFailure = {
   /** The end of what the program wrote to its error output. */
   stderrTail: string;
   exitCode: number | null;
+  /** The signal that ended the process, when one did. */
+  exitSignal?: string | null;
 };
 
 export type ToolRunResult = { ok: true; stdout: Buffer; stderrTail: string } | ToolRunFailure;
@@ -51,19 +60,36 @@ export function runMediaTool(program: string, args: readonly string[], options: 
     let stdoutBytes = 0;
     let stderrTail = Buffer.alloc(0);
     let stopped: Omit<ToolRunFailure, 'ok' | 'stderrTail' | 'exitCode'> | null = null;
+    let pendingLine = '';
+    let killTimer: ReturnType<typeof setTimeout> | undefined;
 
     const cleanUp = () => {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
     };
+    const running = () => child.exitCode === null && child.signalCode === null;
     const stop = (reason: ToolRunFailure['reason'], message: string) => {
       if (stopped !== null) return;
       stopped = { reason, message };
       cleanUp();
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (options.killGraceMs !== undefined && running()) {
+        child.kill('SIGTERM');
+        killTimer = setTimeout(() => running() && child.kill('SIGKILL'), options.killGraceMs);
+        killTimer.unref();
+        return;
+      }
+      if (running()) child.kill('SIGKILL');
       // What it prints no longer matters; a process that handed its pipes on must not hold the run open.
       child.stdout.destroy();
       child.stderr.destroy();
+    };
+    const emitLines = (text: string, final: boolean) => {
+      const lines = (pendingLine + text).split(/\r?\n/);
+      pendingLine = final ? '' : (lines.pop() ?? '');
+      for (const line of lines) {
+        const trimmed = line.trim();
+        if (trimmed !== '') options.onStdoutLine!(trimmed);
+      }
     };
     const onAbort = () => stop('cancelled', `${name} was cancelled`);
     const timer = setTimeout(() => stop('timed-out', `${name} did not finish within ${options.timeoutMs} ms`), options.timeoutMs);
@@ -73,6 +99,10 @@ export function runMediaTool(program: string, args: readonly string[], options: 
       if (child.pid !== undefined) options.onStart?.(child.pid);
     });
     child.stdout.on('data', (chunk: Buffer) => {
+      if (options.onStdoutLine !== undefined) {
+        if (stopped === null) emitLines(chunk.toString('utf8'), false);
+        return;
+      }
       stdoutBytes += chunk.length;
       if (stdoutBytes > options.maxOutputBytes) {
         stop('output-too-large', `${name} printed more than ${options.maxOutputBytes} bytes`);
@@ -91,19 +121,22 @@ export function runMediaTool(program: string, args: readonly string[], options: 
     // `exit` comes once the process is gone, even when a grandchild still holds its pipes.
     child.on('exit', (code, signal) => {
       cleanUp();
+      clearTimeout(killTimer);
       const errorText = stderrTail.toString('utf8').trim();
-      if (stopped !== null) settle({ ok: false, ...stopped, stderrTail: errorText, exitCode: code });
+      if (stopped !== null) settle({ ok: false, ...stopped, stderrTail: errorText, exitCode: code, exitSignal: signal });
       else if (code === 0) {
         // Let the last of standard output arrive before answering.
-        const answer = () =>
+        const answer = () => {
+          if (options.onStdoutLine !== undefined && stopped === null) emitLines('', true);
           settle(stopped === null ? { ok: true, stdout: Buffer.concat(stdout), stderrTail: errorText } : { ok: false, ...stopped, stderrTail: errorText, exitCode: code });
+        };
         if (child.stdout.readableEnded || child.stdout.destroyed) answer();
         else {
           child.stdout.once('close', answer);
           child.stdout.once('error', answer);
           setTimeout(() => child.stdout.destroy(), 1000).unref();
         }
-      } else settle({ ok: false, reason: 'failed', message: `${name} exited ${code ?? signal}${errorText ? `: ${errorText}` : ''}`, stderrTail: errorText, exitCode: code });
+      } else settle({ ok: false, reason: 'failed', message: `${name} exited ${code ?? signal}${errorText ? `: ${errorText}` : ''}`, stderrTail: errorText, exitCode: code, exitSignal: signal });
     });
   });
 }

@@ -20,6 +20,15 @@ export async function readPicture(source: string | Buffer, width: number, height
   const { stdout } = await child;
   const rgb = stdout as Buffer;
   if (rgb.length !== width * height * 3) throw new Error(`Expected a ${width}×${height} picture, got ${rgb.length} bytes`);
+  return picture(rgb, width, height);
+}
+
+/** True when two colours differ by at most `tolerance` in every channel. */
+export function closeColor(actual: readonly number[], expected: readonly number[], tolerance = 24): boolean {
+  return actual.every((value, index) => Math.abs(value - expected[index]!) <= tolerance);
+}
+
+function picture(rgb: Buffer, width: number, height: number): Picture {
   return {
     width,
     height,
@@ -31,7 +40,30 @@ export async function readPicture(source: string | Buffer, width: number, height
   };
 }
 
-/** True when two colours differ by at most `tolerance` in every channel. */
-export function closeColor(actual: readonly number[], expected: readonly number[], tolerance = 24): boolean {
-  return actual.every((value, index) => Math.abs(value - expected[index]!) <= tolerance);
+/** Decodes every frame of a video file of the given size into RGB pictures. */
+export async function readVideoFrames(path: string, width: number, height: number): Promise<Picture[]> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to read pictures in tests.');
+  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:v:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const bytes = stdout as Buffer;
+  const size = width * height * 3;
+  if (bytes.length % size !== 0) throw new Error(`Expected ${width}×${height} frames, got ${bytes.length} bytes`);
+  return Array.from({ length: bytes.length / size }, (_, index) => picture(bytes.subarray(index * size, (index + 1) * size), width, height));
+}
+
+/** The RMS level of the first channel of the first sound stream, per window of `windowSeconds`, at 48 kHz. */
+export async function readSoundEnvelope(path: string, windowSeconds: number): Promise<number[]> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to read sound in tests.');
+  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:a:0', '-af', 'pan=mono|c0=c0', '-ar', '48000', '-f', 'f32le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  const bytes = stdout as Buffer;
+  const samples = new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 4));
+  const window = Math.round(windowSeconds * 48_000);
+  const levels: number[] = [];
+  for (let start = 0; start + window <= samples.length; start += window) {
+    let sum = 0;
+    for (let index = start; index < start + window; index += 1) sum += samples[index]! ** 2;
+    levels.push(Math.sqrt(sum / window));
+  }
+  return levels;
 }

@@ -1,113 +1,161 @@
-// What a render model shows at one frame of a timeline, as a stack of picture layers from
-// the bottom up: each layer is a source picture (a media file at a source time, or a solid
-// colour) drawn into a box of the canvas with its crop, flips, rotation and opacity. Parts of
-// the model this compiler does not draw yet are named in `problems`, never silently dropped.
+// What the video tracks of a render model show over a range of frames, as pieces of picture
+// layers from the bottom track up: each piece is one item (or the two items of a transition)
+// over a run of output frames, with the source time every frame shows and, per frame, the
+// item's box, crop, flips and opacity after its keyframes and fades. Parts of the model this
+// compiler does not draw are named in `problems`, never silently dropped.
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/animation/item-controls';
+import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import type { Asset, Crop, GifItem, ImageItem, SolidItem, Transform, VideoItem } from '#drex/schemas/index';
+import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, Transform, VideoItem } from '#drex/schemas/index';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
 
 /** Answers the local file of a media asset, or null when it has none here. */
 export type MediaSourceResolver = (asset: Asset) => string | null;
 
+/** Timeline frames [startFrame, endFrame). */
+export type FrameRange = { startFrame: number; endFrame: number };
+
 export type LayerSource =
   | {
       kind: 'media';
       path: string;
-      /** Source time shown, in seconds from the start of the file. */
-      timeSeconds: number;
-      /** Length of one source frame in seconds, when the asset tells it. */
-      frameSeconds: number | null;
       /** A still picture: its one frame is shown whatever the time. */
       still: boolean;
+      /** Length of one source frame in seconds, when the asset tells it. */
+      frameSeconds: number | null;
+      /**
+       * Source time shown at each frame of the piece, in seconds from the start of the file,
+       * in output order (reversed items show falling times).
+       */
+      times: number[];
     }
-  | { kind: 'color'; color: string };
+  | { kind: 'color'; color: string }
+  | { kind: 'text'; item: Rendered<TextItem> };
+
+export type Box = { left: number; top: number; width: number; height: number; rotation: number };
+export type Sides = { top: number; right: number; bottom: number; left: number };
+
+/** How a layer looks at one frame. */
+export type LayerLook = {
+  box: Box;
+  flipHorizontal: boolean;
+  flipVertical: boolean;
+  /** Fractions of the picture cut away at each side; the rest stays where it was in the box. */
+  crop: Sides;
+  opacity: number;
+};
 
 export type PictureLayer = {
   itemId: string;
   source: LayerSource;
-  /** The box on the canvas, in canvas pixels, and its rotation in degrees about its centre. */
-  box: { left: number; top: number; width: number; height: number; rotation: number };
-  flipHorizontal: boolean;
-  flipVertical: boolean;
-  /** Fractions of the picture cut away at each side; the rest stays where it was in the box. */
-  crop: { top: number; right: number; bottom: number; left: number };
-  opacity: number;
+  /** The source's own picture size, when known. */
+  sourceSize: { width: number; height: number } | null;
+  /** Whether the source can hold transparent pixels. */
+  sourceHasAlpha: boolean;
+  /** One look per frame of the piece. */
+  looks: LayerLook[];
+  blendMode: string;
+  colorGrade: ColorGrade | null;
+  /** Keyframe curves of the item's colour grade, with the item's frame offset at the piece's first frame. */
+  gradeAnimation: { tracks: Record<string, unknown>; firstOffsetFrames: number; durationFrames: number } | null;
 };
 
-export type FrameLayers = {
+/** A run of output frames [from, to) (counted from the range start) of one track. */
+export type LayerPiece =
+  | { kind: 'single'; trackId: string; from: number; to: number; layer: PictureLayer }
+  | {
+      kind: 'transition';
+      trackId: string;
+      from: number;
+      to: number;
+      transitionId: string;
+      outgoing: PictureLayer;
+      incoming: PictureLayer;
+      /** The weight of the incoming picture at each frame of the piece. */
+      weights: number[];
+    };
+
+export type VisualPlan = {
   width: number;
   height: number;
-  layers: PictureLayer[];
-  /** Entries shown at the frame that this compiler does not draw, one sentence each. */
+  /** Pieces from the bottom track up; within a track in time order. */
+  pieces: LayerPiece[];
+  /** Per video track from the bottom up, whether it is shown. */
+  trackOrder: { id: string; shown: boolean }[];
   problems: string[];
 };
 
-type Rendered<T> = T & { enabled: boolean };
-type VisualEntry = Rendered<VideoItem> | Rendered<ImageItem> | Rendered<GifItem> | Rendered<SolidItem>;
-type PlacedEntry = { id: string; trackId: string; startFrame: number; durationFrames: number; enabled: boolean };
+export type Rendered<T> = T & { enabled: boolean };
+type VisualEntry = Rendered<VideoItem> | Rendered<ImageItem> | Rendered<GifItem> | Rendered<SolidItem> | Rendered<SvgItem> | Rendered<TextItem>;
 
-const DRAWN_LISTS = ['videoItems', 'gifItems', 'imageItems', 'solidItems'] as const;
-const UNDRAWN_LISTS = {
-  textItems: 'text',
-  svgItems: 'SVG',
-  motionGraphicItems: 'motion graphic',
-} as const;
+const DRAWN_LISTS = ['videoItems', 'gifItems', 'imageItems', 'solidItems', 'svgItems', 'textItems'] as const;
+
+/** Longest run of a reversed item played by one input: `reverse` holds the whole run in memory. */
+export const REVERSED_RUN_FRAMES = 32;
 
 /** The timeline a model renders: its active one, else its first. */
 export function activeRenderTimeline(model: RenderModel): RenderTimeline | undefined {
   return model.timelines.find((timeline) => timeline.id === model.timelineId) ?? model.timelines[0];
 }
 
-function covers(entry: { startFrame: number; durationFrames: number; enabled: boolean }, frame: number): boolean {
-  return entry.enabled && entry.startFrame <= frame && frame < entry.startFrame + entry.durationFrames;
-}
-
 function assetIndex(model: RenderModel): Map<string, Asset> {
   const assets = new Map<string, Asset>();
-  for (const list of [model.videoAssets, model.imageAssets, model.gifAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
+  for (const list of [model.videoAssets, model.imageAssets, model.gifAssets, model.svgAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
   return assets;
 }
 
-/** The source time (µs) a timed item shows `offsetFrames` into its span. */
-function sourceTimeOf(item: Rendered<VideoItem> | Rendered<GifItem>, offsetFrames: number, frameRate: number): number {
+type TimedEntry = Rendered<VideoItem> | Rendered<GifItem>;
+
+/** The source time (µs) a timed item shows `offsetFrames` into its span (negative or past its end inside transitions). */
+export function sourceTimeOf(item: TimedEntry, offsetFrames: number, frameRate: number): number {
   const offset = convertFrameToMicroseconds(offsetFrames, frameRate);
   if (item.reversed !== true) return sourceTimeAtOutput(item, offset);
   // A reversed item plays its source range from the end: the frame at an offset shows the
   // source that the forward item would show the same distance before its end.
   const length = convertFrameToMicroseconds(item.durationFrames, frameRate);
   const oneFrame = convertFrameToMicroseconds(1, frameRate);
-  return sourceTimeAtOutput(item, Math.max(0, length - offset - oneFrame));
+  return sourceTimeAtOutput(item, length - offset - oneFrame);
 }
 
-function fadeFactor(entry: VisualEntry, offsetFrames: number): number {
+/** The fade factor at an offset; frames outside the item's own span count as its nearest end. */
+export function fadeFactor(entry: { durationFrames: number; fadeInDurationFrames?: number | undefined; fadeOutDurationFrames?: number | undefined }, offsetFrames: number): number {
+  const offset = Math.min(Math.max(offsetFrames, 0), entry.durationFrames - 1);
   const fadeIn = entry.fadeInDurationFrames ?? 0;
   const fadeOut = entry.fadeOutDurationFrames ?? 0;
   let factor = 1;
-  if (fadeIn > 0 && offsetFrames < fadeIn) factor = Math.min(factor, offsetFrames / fadeIn);
-  const fromEnd = entry.durationFrames - offsetFrames - 1;
+  if (fadeIn > 0 && offset < fadeIn) factor = Math.min(factor, offset / fadeIn);
+  const fromEnd = entry.durationFrames - offset - 1;
   if (fadeOut > 0 && fromEnd < fadeOut) factor = Math.min(factor, Math.max(0, fromEnd) / fadeOut);
   return factor;
 }
 
-function mediaSource(entry: VisualEntry, asset: Asset | undefined, offsetFrames: number, frameRate: number, resolve: MediaSourceResolver): LayerSource | string {
-  if (entry.type === 'solid') return { kind: 'color', color: entry.color ?? '#000000' };
-  const assetId = entry.assetId;
-  if (asset === undefined) return `Item ${entry.id} shows asset ${assetId}, which the model does not hold.`;
-  const path = resolve(asset);
-  if (path === null) return `Item ${entry.id} shows asset ${assetId}, whose file is not available here.`;
-  const fps = (asset as { fps?: number | null }).fps ?? (asset.mediaInfo as { frameRate?: number | null } | null | undefined)?.frameRate ?? null;
-  if (entry.type === 'image') return { kind: 'media', path, timeSeconds: 0, frameSeconds: null, still: true };
-  let time = sourceTimeOf(entry, offsetFrames, frameRate);
-  // Past the source's end the last frame stays on screen.
-  const duration = (asset as { duration?: number | null }).duration;
-  if (typeof duration === 'number' && duration > 0) time = Math.min(time, duration - (fps ? MICROSECONDS_PER_SECOND / fps / 2 : 1));
-  return { kind: 'media', path, timeSeconds: Math.max(0, time) / MICROSECONDS_PER_SECOND, frameSeconds: fps ? 1 / fps : null, still: false };
+/**
+ * Whether a video asset carries transparency: measured so by its probe. Pictures and GIFs are
+ * always blended as transparent; a video not measured yet is taken as opaque.
+ */
+export function videoHasAlpha(asset: Asset): boolean {
+  const record = asset as { opacityState?: string; mediaInfo?: { hasAlpha?: boolean } | null };
+  return record.opacityState === 'measured' || record.mediaInfo?.hasAlpha === true;
 }
 
-function layerOf(entry: VisualEntry, source: LayerSource, asset: Asset | undefined, offsetFrames: number, timeline: RenderTimeline, frameRate: number): PictureLayer | null {
+function frameRateOf(asset: Asset): number | null {
+  const fps = (asset as { fps?: number | null }).fps ?? (asset.mediaInfo as { frameRate?: number | null } | null | undefined)?.frameRate ?? null;
+  return typeof fps === 'number' && fps > 0 ? fps : null;
+}
+
+/** The seconds of the source each timed item shows at an offset, held at the last frame past the source's end. */
+function sourceSeconds(entry: TimedEntry, asset: Asset, offsetFrames: number, frameRate: number): number {
+  const fps = frameRateOf(asset);
+  let time = sourceTimeOf(entry, offsetFrames, frameRate);
+  const duration = (asset as { duration?: number | null }).duration;
+  if (typeof duration === 'number' && duration > 0) time = Math.min(time, duration - (fps ? MICROSECONDS_PER_SECOND / fps / 2 : 1));
+  return Math.max(0, time) / MICROSECONDS_PER_SECOND;
+}
+
+/** The look of an entry at an offset from its start. */
+export function lookAt(entry: VisualEntry, asset: Asset | undefined, offsetFrames: number, timeline: RenderTimeline, frameRate: number, mirrored: { horizontal: boolean; vertical: boolean }): LayerLook {
   const elapsed = convertFrameToMicroseconds(offsetFrames, frameRate);
   const item = resolveAnimatedItem(entry, elapsed, convertFrameToMicroseconds(entry.durationFrames, frameRate));
   const natural = asset as { width?: number; height?: number } | undefined;
@@ -120,57 +168,225 @@ function layerOf(entry: VisualEntry, source: LayerSource, asset: Asset | undefin
     height: timeline.compositionHeight,
     rotation: 0,
   };
-  if (!(fitted.width > 0 && fitted.height > 0)) return null;
   const crop: Crop = item.crop && item.crop.enabled !== false ? item.crop : DEFAULT_CROP;
   const composite = item.composite && item.composite.enabled !== false ? item.composite : DEFAULT_COMPOSITE;
-  const opacity = composite.opacity * fadeFactor(entry, offsetFrames);
-  if (opacity <= 0 || crop.left + crop.right >= 1 || crop.top + crop.bottom >= 1) return null;
   return {
-    itemId: entry.id,
-    source,
-    box: { left: fitted.left, top: fitted.top, width: fitted.width, height: fitted.height, rotation: fitted.rotation },
-    flipHorizontal: fitted.flipHorizontal === true,
-    flipVertical: fitted.flipVertical === true,
+    box: { left: fitted.left, top: fitted.top, width: Math.max(0, fitted.width), height: Math.max(0, fitted.height), rotation: fitted.rotation },
+    flipHorizontal: (fitted.flipHorizontal === true) !== mirrored.horizontal,
+    flipVertical: (fitted.flipVertical === true) !== mirrored.vertical,
     crop: { top: crop.top, right: crop.right, bottom: crop.bottom, left: crop.left },
-    opacity,
+    opacity: Math.min(1, Math.max(0, composite.opacity * fadeFactor(entry, offsetFrames))),
   };
 }
 
-/** The layers a timeline of the model shows at `frame`, bottom first. */
-export function visualLayersAt(model: RenderModel, timeline: RenderTimeline, frame: number, resolve: MediaSourceResolver): FrameLayers {
-  const assets = assetIndex(model);
-  const problems: string[] = [];
-  const layers: PictureLayer[] = [];
-  const byTrack = new Map<string, VisualEntry[]>();
-  for (const list of DRAWN_LISTS) {
-    for (const entry of timeline[list] as VisualEntry[]) {
-      if (!covers(entry, frame)) continue;
-      const entries = byTrack.get(entry.trackId) ?? [];
-      entries.push(entry);
-      byTrack.set(entry.trackId, entries);
+/** Whether a look draws nothing. */
+export function isInvisible(look: LayerLook): boolean {
+  return look.opacity <= 0 || !(look.box.width > 0 && look.box.height > 0) || look.crop.left + look.crop.right >= 1 || look.crop.top + look.crop.bottom >= 1;
+}
+
+type Transition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number; enabled: boolean; trackId: string };
+
+/** An item's span widened by the transitions at its ends. */
+type Span = { entry: VisualEntry; start: number; end: number };
+
+/** What a track shows at one frame: nothing, one item, or a transition between two. */
+type Occupant = { kind: 'single'; entry: VisualEntry } | { kind: 'transition'; transition: Transition; outgoing: VisualEntry; incoming: VisualEntry; window: [number, number] };
+
+type MirrorEffect = { start: number; end: number; horizontal: boolean; vertical: boolean; itemId?: string; trackId?: string };
+
+function mirrorEffects(timeline: RenderTimeline, problems: string[]): MirrorEffect[] {
+  const effects: MirrorEffect[] = [];
+  const itemStarts = new Map<string, number>();
+  for (const list of DRAWN_LISTS) for (const entry of timeline[list] as VisualEntry[]) itemStarts.set(entry.id, entry.startFrame);
+  for (const effect of timeline.pixelEffectItems as unknown as Rendered<PixelEffect>[]) {
+    if (!effect.enabled) continue;
+    if (effect.assetId !== MIRROR_EFFECT_ID) {
+      problems.push(`The pixel effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
+      continue;
+    }
+    const overrides = (effect.propertyOverrides ?? {}) as Record<string, unknown>;
+    const target = effect.target;
+    // An effect on an item counts its span from the item's start.
+    const base = target.kind === 'item' ? (itemStarts.get(target.itemId) ?? 0) : 0;
+    effects.push({
+      start: base + effect.startFrame,
+      end: base + effect.startFrame + effect.durationFrames,
+      horizontal: overrides['x-axis'] === true,
+      vertical: overrides['y-axis'] === true,
+      ...(target.kind === 'item' ? { itemId: target.itemId } : { trackId: target.trackId }),
+    });
+  }
+  return effects;
+}
+
+function mirroredAt(effects: readonly MirrorEffect[], entry: VisualEntry, frame: number): { horizontal: boolean; vertical: boolean } {
+  let horizontal = false;
+  let vertical = false;
+  for (const effect of effects) {
+    if (frame < effect.start || frame >= effect.end) continue;
+    if (effect.itemId !== undefined ? effect.itemId !== entry.id : effect.trackId !== entry.trackId) continue;
+    horizontal = horizontal !== effect.horizontal;
+    vertical = vertical !== effect.vertical;
+  }
+  return { horizontal, vertical };
+}
+
+/** Names what the model holds on a drawn item that this compiler does not draw. */
+function undrawnParts(entry: VisualEntry, problems: Set<string>): void {
+  const record = entry as VisualEntry & Record<string, unknown>;
+  if (record.mask != null && (record.mask as { enabled?: boolean }).enabled !== false) problems.add(`The mask of item ${entry.id} is not applied by this engine: masks are drawn by the interactive engine only.`);
+  const radius = (record.composite as { borderRadius?: number } | undefined)?.borderRadius ?? 0;
+  if (radius > 0) problems.add(`The rounded corners of item ${entry.id} are drawn square by this engine.`);
+  const processing = record.processing as Record<string, { enabled?: boolean } | null> | null | undefined;
+  for (const [kind, value] of Object.entries(processing ?? {})) {
+    if (value != null && value.enabled !== false) problems.add(`The ${kind} processing of item ${entry.id} is not applied: it needs the engine's processing models, which this engine lacks.`);
+  }
+  const appearance = record.appearance as { beauty?: { enabled?: boolean }; body?: { enabled?: boolean } } | null | undefined;
+  if (appearance?.beauty?.enabled || appearance?.body?.enabled) problems.add(`The appearance retouch of item ${entry.id} is not applied: this engine has no face or body models.`);
+  const stabilization = record.stabilization as { enabled?: boolean } | null | undefined;
+  if (stabilization != null && stabilization.enabled !== false) problems.add(`The stabilization of item ${entry.id} is not applied: it needs the engine's tracking analysis.`);
+  if (entry.animation?.tracks) {
+    for (const key of ['cropTop', 'cropRight', 'cropBottom', 'cropLeft']) {
+      if (key in entry.animation.tracks) problems.add(`The animated crop of item ${entry.id} is drawn with its value at the first frame of each piece of the item.`);
     }
   }
-  const shown = new Set(timeline.tracks.filter((track) => track.type === 'video' && !track.hidden).map((track) => track.id));
-  for (const [list, label] of Object.entries(UNDRAWN_LISTS) as [keyof typeof UNDRAWN_LISTS, string][]) {
-    for (const entry of timeline[list] as PlacedEntry[]) if (covers(entry, frame) && shown.has(entry.trackId)) problems.push(`The ${label} item ${entry.id} is not drawn by this engine yet.`);
-  }
-  for (const effect of timeline.pixelEffectItems as PlacedEntry[]) if (effect.enabled) problems.push(`The pixel effect ${effect.id} is not applied by this engine yet.`);
-  for (const transition of timeline.pixelTransitionItems as PlacedEntry[]) if (transition.enabled) problems.push(`The transition ${transition.id} is not drawn by this engine yet.`);
-  if (timeline.captionsItems.length > 0) problems.push('Captions are not drawn by this engine yet.');
+}
 
-  for (const track of timeline.tracks) {
-    if (track.type !== 'video' || track.hidden) continue;
-    for (const entry of (byTrack.get(track.id) ?? []).sort((a, b) => a.startFrame - b.startFrame)) {
-      const asset = entry.type === 'solid' ? undefined : assets.get(entry.assetId);
-      const offsetFrames = frame - entry.startFrame;
-      const source = mediaSource(entry, asset, offsetFrames, model.frameRate, resolve);
-      if (typeof source === 'string') {
-        problems.push(source);
+export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, range: FrameRange, resolve: MediaSourceResolver): VisualPlan {
+  const assets = assetIndex(model);
+  const problems = new Set<string>();
+  const rate = model.frameRate;
+  const { startFrame, endFrame } = range;
+  const trackOrder = timeline.tracks.filter((track) => track.type === 'video').map((track) => ({ id: track.id, shown: !track.hidden }));
+  const shown = new Set(trackOrder.filter((track) => track.shown).map((track) => track.id));
+  const effectList: string[] = [];
+  const mirrors = mirrorEffects(timeline, effectList);
+  for (const text of effectList) problems.add(text);
+
+  for (const entry of timeline.motionGraphicItems as unknown as { id: string; enabled: boolean; trackId: string; startFrame: number; durationFrames: number }[]) {
+    if (entry.enabled && shown.has(entry.trackId) && entry.startFrame < endFrame && entry.startFrame + entry.durationFrames > startFrame) {
+      problems.add(`The motion graphic item ${entry.id} is not drawn by this engine: motion graphics are code that only the interactive engine runs.`);
+    }
+  }
+
+  const entries = new Map<string, VisualEntry>();
+  for (const list of DRAWN_LISTS) for (const entry of timeline[list] as VisualEntry[]) if (entry.enabled && shown.has(entry.trackId)) entries.set(entry.id, entry);
+
+  // Transitions widen the spans of their two items.
+  const spans = new Map<string, Span>();
+  for (const entry of entries.values()) spans.set(entry.id, { entry, start: entry.startFrame, end: entry.startFrame + entry.durationFrames });
+  const transitions: { transition: Transition; window: [number, number] }[] = [];
+  for (const transition of timeline.pixelTransitionItems as Transition[]) {
+    if (!transition.enabled || transition.durationFrames <= 0) continue;
+    const outgoing = spans.get(transition.outgoingItemId);
+    const incoming = spans.get(transition.incomingItemId);
+    if (outgoing === undefined || incoming === undefined) continue;
+    const cut = incoming.entry.startFrame;
+    if (outgoing.entry.trackId !== incoming.entry.trackId || outgoing.entry.startFrame + outgoing.entry.durationFrames !== cut) {
+      problems.add(`The transition ${transition.id} is not drawn: its items do not meet on one track.`);
+      continue;
+    }
+    if (transition.assetId !== CROSS_DISSOLVE_TRANSITION_ID) problems.add(`The transition ${transition.id} is drawn as a cross dissolve: its asset ${transition.assetId} is code that only the interactive engine runs.`);
+    const window: [number, number] = [cut - Math.floor(transition.durationFrames / 2), cut + Math.ceil(transition.durationFrames / 2)];
+    outgoing.end = Math.max(outgoing.end, window[1]);
+    incoming.start = Math.min(incoming.start, window[0]);
+    transitions.push({ transition, window });
+  }
+
+  const pieces: LayerPiece[] = [];
+  for (const track of trackOrder) {
+    if (!track.shown) continue;
+    const trackSpans = [...spans.values()].filter((span) => span.entry.trackId === track.id && span.start < endFrame && span.end > startFrame);
+    if (trackSpans.length === 0) continue;
+    const trackTransitions = transitions.filter((entry) => entries.get(entry.transition.outgoingItemId)?.trackId === track.id);
+    const occupantAt = (frame: number): Occupant | null => {
+      for (const { transition, window } of trackTransitions) {
+        if (frame >= window[0] && frame < window[1]) return { kind: 'transition', transition, outgoing: entries.get(transition.outgoingItemId)!, incoming: entries.get(transition.incomingItemId)!, window };
+      }
+      // Of items overlapping on one track the later one is on top; the last one that covers the frame shows.
+      let found: VisualEntry | null = null;
+      for (const span of trackSpans) if (frame >= span.start && frame < span.end && (found === null || span.entry.startFrame >= found.startFrame)) found = span.entry;
+      return found === null ? null : { kind: 'single', entry: found };
+    };
+    let frame = startFrame;
+    while (frame < endFrame) {
+      const occupant = occupantAt(frame);
+      let end = frame + 1;
+      const same = (other: Occupant | null) =>
+        other !== null && occupant !== null && other.kind === occupant.kind && (other.kind === 'single' ? other.entry === (occupant as { entry: VisualEntry }).entry : other.transition === (occupant as { transition: Transition }).transition);
+      while (end < endFrame && same(occupantAt(end))) end += 1;
+      if (occupant !== null) pieces.push(...piecesOf(occupant, frame, end, track.id));
+      frame = end;
+    }
+  }
+
+  function layerOver(entry: VisualEntry, from: number, to: number): PictureLayer | string {
+    undrawnParts(entry, problems);
+    const asset = entry.type === 'solid' || entry.type === 'text' ? undefined : assets.get(entry.assetId);
+    const looks: LayerLook[] = [];
+    for (let frame = from; frame < to; frame += 1) looks.push(lookAt(entry, asset, frame - entry.startFrame, timeline, rate, mirroredAt(mirrors, entry, frame)));
+    const grade = (entry as { colorGrade?: ColorGrade | null }).colorGrade ?? null;
+    const gradeTracks = Object.fromEntries(Object.entries(entry.animation?.tracks ?? {}).filter(([key]) => key.startsWith('colorGrade.')));
+    const base = {
+      itemId: entry.id,
+      looks,
+      blendMode: (entry.composite && entry.composite.enabled !== false ? entry.composite.blendingMode : undefined) ?? 'normal',
+      colorGrade: grade !== null && grade.enabled !== false ? grade : null,
+      gradeAnimation: Object.keys(gradeTracks).length > 0 ? { tracks: gradeTracks, firstOffsetFrames: from - entry.startFrame, durationFrames: entry.durationFrames } : null,
+    };
+    if (entry.type === 'solid') return { ...base, source: { kind: 'color', color: entry.color ?? '#000000' }, sourceSize: null, sourceHasAlpha: true };
+    if (entry.type === 'text') return { ...base, source: { kind: 'text', item: entry }, sourceSize: null, sourceHasAlpha: true };
+    if (asset === undefined) return `Item ${entry.id} shows asset ${entry.assetId}, which the model does not hold.`;
+    const path = resolve(asset);
+    if (path === null) return `Item ${entry.id} shows asset ${entry.assetId}, whose file is not available here.`;
+    const size = typeof asset.width === 'number' && typeof asset.height === 'number' ? { width: asset.width, height: asset.height } : null;
+    const hasAlpha = entry.type !== 'video' || videoHasAlpha(asset);
+    const fps = frameRateOf(asset);
+    if (entry.type === 'image' || entry.type === 'svg') return { ...base, source: { kind: 'media', path, still: true, frameSeconds: null, times: [] }, sourceSize: size, sourceHasAlpha: true };
+    const times: number[] = [];
+    for (let frame = from; frame < to; frame += 1) times.push(sourceSeconds(entry, asset, frame - entry.startFrame, rate));
+    return { ...base, source: { kind: 'media', path, still: false, frameSeconds: fps ? 1 / fps : null, times }, sourceSize: size, sourceHasAlpha: hasAlpha };
+  }
+
+  function piecesOf(occupant: Occupant, from: number, to: number, trackId: string): LayerPiece[] {
+    const runs = reversedRuns(occupant, from, to);
+    const made: LayerPiece[] = [];
+    for (const [a, b] of runs) {
+      if (occupant.kind === 'single') {
+        const layer = layerOver(occupant.entry, a, b);
+        if (typeof layer === 'string') problems.add(layer);
+        else if (!layer.looks.every(isInvisible)) made.push({ kind: 'single', trackId, from: a - startFrame, to: b - startFrame, layer });
         continue;
       }
-      const layer = layerOf(entry, source, asset, offsetFrames, timeline, model.frameRate);
-      if (layer !== null) layers.push(layer);
+      const outgoing = layerOver(occupant.outgoing, a, b);
+      const incoming = layerOver(occupant.incoming, a, b);
+      if (typeof outgoing === 'string' || typeof incoming === 'string') {
+        for (const layer of [outgoing, incoming]) if (typeof layer === 'string') problems.add(layer);
+        const usable = [outgoing, incoming].find((layer): layer is PictureLayer => typeof layer !== 'string');
+        if (usable) made.push({ kind: 'single', trackId, from: a - startFrame, to: b - startFrame, layer: usable });
+        continue;
+      }
+      const [w0, w1] = occupant.window;
+      const weights: number[] = [];
+      for (let frame = a; frame < b; frame += 1) weights.push(dissolveWeight(frame - w0, w1 - w0));
+      made.push({ kind: 'transition', trackId, from: a - startFrame, to: b - startFrame, transitionId: occupant.transition.id, outgoing, incoming, weights });
     }
+    return made;
   }
-  return { width: timeline.compositionWidth, height: timeline.compositionHeight, layers, problems };
+
+  return { width: timeline.compositionWidth, height: timeline.compositionHeight, pieces, trackOrder, problems: [...problems] };
+}
+
+/** The weight of the incoming picture at frame `index` of a dissolve `length` frames long. */
+export function dissolveWeight(index: number, length: number): number {
+  return (index + 0.5) / length;
+}
+
+/** The frames [from, to) cut into runs no reversed item plays longer than `REVERSED_RUN_FRAMES` in. */
+function reversedRuns(occupant: Occupant, from: number, to: number): [number, number][] {
+  const reversed = occupant.kind === 'single' ? (occupant.entry as { reversed?: boolean }).reversed === true : [occupant.outgoing, occupant.incoming].some((entry) => (entry as { reversed?: boolean }).reversed === true);
+  if (!reversed) return [[from, to]];
+  const runs: [number, number][] = [];
+  for (let start = from; start < to; start += REVERSED_RUN_FRAMES) runs.push([start, Math.min(to, start + REVERSED_RUN_FRAMES)]);
+  return runs;
 }

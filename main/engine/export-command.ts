@@ -1,0 +1,187 @@
+// `npm run export -- PACKAGE [--timeline ID] [--out FILE]`: exports a timeline of a project
+// package to an H.264 MP4 file from the command line, with a progress bar on the terminal.
+// The package is opened the way the editor opens it and only read; the file goes where
+// `--out` says (relative to the folder the command was called from) or, without it, under a
+// default name in that folder, never over an existing file. Ctrl-C cancels the export.
+import { availableParallelism, cpus, freemem, totalmem, release, type as osType } from 'node:os';
+import { isAbsolute, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import type { RenderModel } from '#drex/render-model';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { resolveExportOutputPath } from '#main/engine/export-output-paths';
+import { reserveExportPath } from '#main/engine/export-output-publish';
+import { exportApiFor } from '#main/engine/export-session';
+import { captionFontMeasure } from '#main/engine/headless-clients';
+import { createNativeExportService, type ExportCompletion } from '#main/engine/native-export-service';
+import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
+import { resolvePackagePath } from '#main/project/package-paths';
+import { readProjectPackage } from '#main/project/project-open';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+
+export type ExportCommandArguments = { packagePath: string; timelineId?: string; outputPath?: string };
+
+const USAGE = 'Usage: npm run export -- PACKAGE [--timeline ID] [--out FILE]';
+
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export function parseExportArguments(argv: readonly string[]): ExportCommandArguments {
+  let packagePath: string | undefined;
+  let timelineId: string | undefined;
+  let outputPath: string | undefined;
+  for (let index = 0; index < argv.length; index += 1) {
+    const argument = argv[index]!;
+    const value = () => {
+      const next = argv[index + 1];
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`${argument} needs a value.\n${USAGE}`);
+      index += 1;
+      return next;
+    };
+    if (argument === '--timeline') timelineId = value();
+    else if (argument === '--out') outputPath = value();
+    else if (argument.startsWith('--')) throw new UsageError(`Unknown option ${argument}.\n${USAGE}`);
+    else if (packagePath === undefined) packagePath = argument;
+    else throw new UsageError(`Only one package can be exported at a time.\n${USAGE}`);
+  }
+  if (packagePath === undefined) throw new UsageError(`Name the project package to export.\n${USAGE}`);
+  return { packagePath, ...(timelineId === undefined ? {} : { timelineId }), ...(outputPath === undefined ? {} : { outputPath }) };
+}
+
+/** The render model of a project with the chosen timeline active. */
+export function exportModel(project: MemoryProject, timelineId: string | undefined): RenderModel {
+  const chosen = timelineId ?? project.state.timelineId ?? Object.keys(project.timelines)[0];
+  if (chosen === undefined || chosen === null || !Object.hasOwn(project.timelines, chosen)) {
+    throw new UsageError(`The package has no timeline ${chosen ?? ''}. Its timelines: ${Object.values(project.timelines).map((timeline) => `${timeline.id} (${timeline.name})`).join(', ')}.`);
+  }
+  const converted = new MemoryToRenderConverter().convert({ ...project, state: { ...project.state, timelineId: chosen } });
+  if (!converted.ok) throw new Error(`The project cannot be rendered: ${converted.message}`);
+  return converted.model;
+}
+
+/** The local file of an asset: an absolute path as it is, a package path inside the package. */
+function packageSourceResolver(packageDirectory: string) {
+  return (asset: Asset): string | null => {
+    if (typeof asset.path !== 'string' || asset.path === '') return null;
+    if (isAbsolute(asset.path)) return asset.path;
+    try {
+      return resolvePackagePath(packageDirectory, asset.path);
+    } catch {
+      return null;
+    }
+  };
+}
+
+function systemSnapshot() {
+  const processors = cpus();
+  return { processor_count: availableParallelism(), processor_model: processors[0]?.model ?? null, processor_speed_mhz: processors[0]?.speed ?? null, memory_total_bytes: totalmem(), memory_free_bytes: freemem(), os_type: osType(), os_release: release(), arch: process.arch };
+}
+
+/** One line of progress: a bar, the share done and the frames per second so far. */
+export function progressLine(fraction: number, elapsedMs: number, totalFrames: number, width = 30): string {
+  const done = Math.min(1, Math.max(0, fraction));
+  const filled = Math.round(done * width);
+  const fps = elapsedMs > 0 ? (done * totalFrames) / (elapsedMs / 1000) : 0;
+  return `[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${String(Math.floor(done * 100)).padStart(3)}%  ${fps.toFixed(1)} fps`;
+}
+
+export type ExportCommandIo = { out: (text: string) => void; err: (text: string) => void; interactive: boolean; interrupt: (handler: () => void) => () => void; cwd: string };
+
+/** Runs the export; answers the process exit code (0 done, 1 failed, 2 bad usage, 130 cancelled). */
+export async function runExportCommand(argv: readonly string[], io: ExportCommandIo): Promise<number> {
+  let args: ExportCommandArguments;
+  try {
+    args = parseExportArguments(argv);
+  } catch (error) {
+    io.err(`${(error as Error).message}\n`);
+    return 2;
+  }
+  const packagePath = resolve(io.cwd, args.packagePath);
+  let project: MemoryProject;
+  let model: RenderModel;
+  try {
+    project = await readProjectPackage(packagePath, createCaptionRepairConverter());
+    model = exportModel(project, args.timelineId);
+  } catch (error) {
+    io.err(`${(error as Error).message}\n`);
+    return error instanceof UsageError ? 2 : 1;
+  }
+  const timeline = model.timelines.find((entry) => entry.id === model.timelineId)!;
+  const totalFrames = Math.max(1, timeline.durationFrames);
+  const resolution = await resolveExportOutputPath({ defaultDirectory: io.cwd, extension: 'mp4', relativeTo: 'defaultDirectory', requestedPath: args.outputPath }).catch((error: Error) => error);
+  if (resolution instanceof Error) {
+    io.err(`${resolution.message}\n`);
+    return 2;
+  }
+  const reservation = await reserveExportPath(resolution.outputPath);
+  const runtime = createDrexNativeRuntime({
+    resolveSource: packageSourceResolver(packagePath),
+    measureText: captionFontMeasure,
+  });
+  const service = createNativeExportService({ collectSystemTelemetry: async () => systemSnapshot(), appVersion: process.env.npm_package_version ?? '0.0.0', isPackaged: false, log: (message) => io.err(`${message}\n`) });
+  const started = Date.now();
+  let lastShown = -1;
+  let stopInterrupt = () => undefined as void;
+  try {
+    const engine = { exports: await exportApiFor(runtime), capture: runtime.capture };
+    const completion = await new Promise<ExportCompletion>((resolve, reject) => {
+      const taskId = `cli-${started}`;
+      stopInterrupt = io.interrupt(() => {
+        io.err('\nCancelling…\n');
+        void service.handleRenderCancel(undefined, taskId, 'interrupted');
+      });
+      service
+        .handleRenderStart(
+          {
+            progress: ({ progress }) => {
+              const percent = Math.floor(progress * 100);
+              if (io.interactive) io.out(`\r${progressLine(progress, Date.now() - started, totalFrames)}`);
+              else if (percent >= lastShown + 10 || (percent === 100 && lastShown < 100)) io.out(`${progressLine(progress, Date.now() - started, totalFrames)}\n`);
+              lastShown = Math.max(lastShown, percent);
+            },
+            complete: resolve,
+          },
+          { taskId, model, codec: 'h264', outputPath: reservation.outputPath, outputReservationId: reservation.id, writeAudioTrack: true },
+          engine,
+        )
+        .catch(reject);
+    });
+    if (io.interactive) io.out('\n');
+    if (completion.type === 'success') {
+      const seconds = completion.outputValidation?.durationSeconds;
+      io.out(`Exported ${completion.outputPath} (${(completion.outputSizeBytes / 1_000_000).toFixed(1)} MB${seconds === undefined ? '' : `, ${seconds} s`}) in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
+      for (const note of completion.preparationErrors ?? []) io.out(`Note: ${note}\n`);
+      return 0;
+    }
+    if (completion.type === 'cancelled') {
+      io.err('The export was cancelled; nothing was written.\n');
+      return 130;
+    }
+    io.err(`The export failed: ${completion.message}\n`);
+    return 1;
+  } catch (error) {
+    io.err(`The export failed: ${(error as Error).message}\n`);
+    return 1;
+  } finally {
+    stopInterrupt();
+    reservation.releaseIfUnclaimed();
+    await service.drain();
+    await runtime.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const code = await runExportCommand(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    interactive: process.stdout.isTTY === true,
+    interrupt: (handler) => {
+      process.on('SIGINT', handler);
+      return () => process.off('SIGINT', handler);
+    },
+    // npm runs scripts in the repository and names the folder it was called from.
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+  });
+  process.exitCode = code;
+}

@@ -1,0 +1,451 @@
+// The engine's `export` group: a range of a render model's active timeline becomes a video
+// or audio file. A video is cut into segments of whole frames that are rendered and encoded
+// side by side (as many at once as the machine's cores allow), while the range's sound is
+// rendered once; the segments are then joined and the sound encoded into the file. Every
+// working file lives in a private folder that is removed in every case, and the output file
+// is written only where nothing is, so a failed or cancelled export leaves nothing behind.
+import { availableParallelism } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
+import { link, lstat } from 'node:fs/promises';
+import { z } from 'zod';
+import type { RenderModel } from '#drex/render-model';
+import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_BITRATE_MODES, VIDEO_FORMATS, videoBitrate, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
+import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
+import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
+import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
+import { planSegments } from '#platform/drex-native/export/segments';
+import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
+import { compileRangeGraph, type MediaFacts } from '#platform/drex-native/render-graph/range-graph';
+import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
+import { activeRenderTimeline, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { NATIVE_ERROR_SOURCE } from '#platform/drex-native/media-info';
+import type { ToolOwner } from '#platform/drex-native/tool-owner';
+import { localMediaUrl, type ToolRunResult } from '#platform/drex-native/tool-run';
+
+const frame = z.number().int().nonnegative();
+
+export const videoExportOptionsSchema = z.object({
+  format: z.enum(VIDEO_FORMATS).default('mp4_h264'),
+  width: z.number().int().positive(),
+  height: z.number().int().positive(),
+  outputFile: z.string().refine((path) => isAbsolute(path) && !path.includes('\0'), 'outputFile must be an absolute path'),
+  startFrame: frame,
+  endFrameExclusive: frame,
+  writeAudioTrack: z.boolean().default(true),
+  audioChannels: z.number().int().min(1).max(2).optional(),
+  videoBitrateMode: z.enum(VIDEO_BITRATE_MODES).optional(),
+  videoBitrate: z.number().positive().optional(),
+});
+export type VideoExportOptions = z.input<typeof videoExportOptionsSchema>;
+
+export const audioExportOptionsSchema = z.object({
+  format: z.enum(AUDIO_FORMATS),
+  outputFile: videoExportOptionsSchema.shape.outputFile,
+  startFrame: frame,
+  endFrameExclusive: frame,
+  audioChannels: z.number().int().min(1).max(2).optional(),
+  audioBitrate: z.number().int().positive().optional(),
+});
+export type AudioExportOptions = z.input<typeof audioExportOptionsSchema>;
+
+export type NativeProgressReport = {
+  exportedFrames: number;
+  totalFrames: number;
+  encodedFrames?: number;
+  renderedFrames?: number;
+  status?: 'exporting' | 'finalizing';
+  progressRevision?: number;
+  outputFile: string;
+  slowExport: boolean;
+};
+
+export type ExportCall<O> = {
+  exportOptions: O;
+  model: RenderModel;
+  onProgress?: ((report: NativeProgressReport) => void) | undefined;
+  onStateChange?: ((state: Record<string, unknown>) => void) | undefined;
+  onSlowExport?: ((fields: Record<string, unknown>) => void) | undefined;
+};
+
+export type NativeExportResult = {
+  ok: boolean;
+  error?: { message: string; code: string; source: string };
+  status: 'completed' | 'failed' | 'cancelled';
+  timedOut: boolean;
+  exportedFrames: number;
+  queuedFrames: number;
+  outputFile: string;
+  format?: string;
+  outputType?: string;
+  channels?: number;
+  audioChannelLayout?: 'mono' | 'stereo';
+  audioCodec?: string;
+  videoCodec?: string;
+  videoEncoder?: string;
+  videoEncoderHardware?: boolean;
+  videoProfile?: string;
+  colorSpace?: string;
+  pixelFormat?: string;
+  hasAlpha?: boolean;
+  /** What of the model this engine left out or drew otherwise, one sentence each. */
+  preparationErrors?: string[];
+  width?: number;
+  height?: number;
+  frameRate?: number;
+};
+
+export type ExportHandle = { cancel(): void; result: Promise<NativeExportResult> };
+
+export const EXPORT_ERROR_CODES = {
+  invalidOptions: 'invalid-export-options',
+  noTimeline: 'export-no-timeline',
+  outputExists: 'export-output-exists',
+  cancelled: 'export-cancelled',
+  failed: 'drex-export-failed',
+} as const;
+
+/** Without frame progress for this long an export reports itself stalled. */
+export const STALL_AFTER_MS = 30_000;
+/** An export that has run this long at under a quarter of real time reports itself slow. */
+const SLOW_AFTER_MS = 15_000;
+const SLOW_REALTIME_FACTOR = 0.25;
+/** No ffmpeg run of an export lasts longer (the tool owner's limit). */
+const RUN_TIMEOUT_MS = 300_000;
+
+class ExportStop extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+function failure(error: unknown, options: { outputFile: string; exportedFrames: number; queuedFrames: number }): NativeExportResult {
+  const stop = error instanceof ExportStop ? error : new ExportStop(error instanceof Error ? error.message : String(error), EXPORT_ERROR_CODES.failed);
+  return {
+    ok: false,
+    error: { message: stop.message, code: stop.code, source: NATIVE_ERROR_SOURCE },
+    status: stop.code === EXPORT_ERROR_CODES.cancelled ? 'cancelled' : 'failed',
+    timedOut: false,
+    exportedFrames: options.exportedFrames,
+    queuedFrames: options.queuedFrames,
+    outputFile: options.outputFile,
+  };
+}
+
+function checkRun(run: ToolRunResult, what: string): void {
+  if (run.ok) return;
+  if (run.reason === 'cancelled') throw new ExportStop('Export cancelled', EXPORT_ERROR_CODES.cancelled);
+  throw new ExportStop(`${what} failed: ${run.message}`, EXPORT_ERROR_CODES.failed);
+}
+
+function outputExists(path: string): ExportStop {
+  return new ExportStop(`The export output ${path} already exists; exports never replace a file.`, EXPORT_ERROR_CODES.outputExists);
+}
+
+async function assertFree(path: string): Promise<void> {
+  const taken = await lstat(path).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw outputExists(path);
+}
+
+/** Puts the finished file at the output path by a hard link, which never replaces an entry. */
+async function placeOutput(finished: string, outputFile: string): Promise<void> {
+  try {
+    await link(finished, outputFile);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw outputExists(outputFile);
+    throw error;
+  }
+}
+
+/** The work folder of an export, beside its output file so that the finished file can be linked into place. */
+function exportWorkFolder(outputFile: string): Promise<WorkFolder> {
+  return createWorkFolder('.velmora-render-', dirname(outputFile));
+}
+
+export type EngineExportOptions = {
+  tools: ToolOwner;
+  resolveSource: MediaSourceResolver;
+  measure?: TextMeasureFactory | undefined;
+  /** Segments rendered at once; by default from the machine's cores. */
+  parallelSegments?: number | undefined;
+};
+
+/** Progress bookkeeping of one export: per-part frame counts, stall and slow-export watch. */
+function progressTracker(call: ExportCall<unknown>, total: number, frameRate: number, operation: 'video' | 'audio', outputFile: string) {
+  const started = Date.now();
+  let revision = 0;
+  let lastChange = started;
+  let status: 'exporting' | 'finalizing' = 'exporting';
+  let slowReported = false;
+  let stalled = false;
+  const parts = new Map<string, number>();
+  const safely = (action: () => void) => {
+    try {
+      action();
+    } catch {
+      // A caller's callback that throws never stops the export.
+    }
+  };
+  const state = (reason: 'state-change' | 'stalled' | 'finished', extra: Record<string, unknown> = {}) => {
+    const now = Date.now();
+    safely(() =>
+      call.onStateChange?.({
+        reason,
+        timing: { observedAtMs: now, elapsedMs: now - started, inactiveMs: now - lastChange },
+        progressRevision: revision,
+        operation,
+        inputs: { [operation === 'video' ? 'pixel' : 'audio']: operation === 'video' ? { submittedFrames: exported(), ended: status === 'finalizing', waitingFor: 'none' } : { submittedSamples: 0, ended: status === 'finalizing', waitingFor: 'none' } },
+        encoders: { [operation === 'video' ? 'pixel' : 'audio']: { operation: status === 'finalizing' ? 'flush' : 'encode' } },
+        ...extra,
+      }),
+    );
+  };
+  const exported = () => Math.min(total, [...parts.values()].reduce((sum, count) => sum + count, 0));
+  const report = () => {
+    revision += 1;
+    const frames = exported();
+    safely(() => call.onProgress?.({ exportedFrames: frames, totalFrames: total, encodedFrames: frames, renderedFrames: frames, status, progressRevision: revision, outputFile, slowExport: slowReported }));
+  };
+  const watch = setInterval(() => {
+    const now = Date.now();
+    if (!stalled && now - lastChange >= STALL_AFTER_MS) {
+      stalled = true;
+      state('stalled');
+    }
+    const elapsed = now - started;
+    const fps = exported() / (elapsed / 1000);
+    if (!slowReported && operation === 'video' && elapsed >= SLOW_AFTER_MS && fps < frameRate * SLOW_REALTIME_FACTOR) {
+      slowReported = true;
+      safely(() => call.onSlowExport?.({ elapsed_ms: elapsed, exported_frames: exported(), total_frames: total, frames_per_second: Math.round(fps * 100) / 100, frame_rate: frameRate }));
+    }
+  }, 1000);
+  watch.unref();
+  return {
+    part(name: string, frames: number) {
+      if ((parts.get(name) ?? 0) === frames) return;
+      parts.set(name, frames);
+      lastChange = Date.now();
+      stalled = false;
+      report();
+    },
+    finalizing() {
+      status = 'finalizing';
+      lastChange = Date.now();
+      state('state-change', { muxer: { operation: 'write-packet' }, file: { operation: 'write' } });
+      report();
+    },
+    begin: () => {
+      state('state-change');
+      report();
+    },
+    finish: () => state('finished', { muxer: { operation: 'idle' }, file: { operation: 'idle' } }),
+    stop: () => clearInterval(watch),
+    exported,
+  };
+}
+
+type RunContext<O> = {
+  exportOptions: O;
+  model: RenderModel;
+  total: number;
+  progress: ReturnType<typeof progressTracker>;
+  work: WorkFolder;
+  facts: Map<string, MediaFacts>;
+  signal: AbortSignal;
+};
+
+type RangeOptions = { outputFile: string; startFrame: number; endFrameExclusive: number };
+
+export function createEngineExport(options: EngineExportOptions) {
+  const factsCache = createMediaFactsCache(options.tools);
+  const parallel = Math.max(1, options.parallelSegments ?? Math.max(1, Math.floor(availableParallelism() / 4)));
+
+  /**
+   * Starts one export: checks its options, makes its work folder beside the output, learns
+   * the facts of its media and runs `body`; every failure becomes a failed (or cancelled)
+   * result, and the work folder goes in every case.
+   */
+  function start<O extends RangeOptions>(call: ExportCall<unknown>, schema: z.ZodType<O>, operation: 'video' | 'audio', body: (context: RunContext<O>) => Promise<NativeExportResult>): ExportHandle {
+    const controller = new AbortController();
+    const signal = controller.signal;
+    const parsed = schema.safeParse(call.exportOptions);
+    const outputFile = parsed.success ? parsed.data.outputFile : String((call.exportOptions as { outputFile?: unknown } | null)?.outputFile ?? '');
+    const result = (async (): Promise<NativeExportResult> => {
+      if (!parsed.success) {
+        const message = `Invalid export options: ${parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
+        return failure(new ExportStop(message, EXPORT_ERROR_CODES.invalidOptions), { outputFile, exportedFrames: 0, queuedFrames: 0 });
+      }
+      const exportOptions = parsed.data;
+      const total = exportOptions.endFrameExclusive - exportOptions.startFrame;
+      const model = call.model;
+      const progress = progressTracker(call, Math.max(0, total), model.frameRate, operation, outputFile);
+      let work: WorkFolder | null = null;
+      try {
+        if (activeRenderTimeline(model) === undefined) throw new ExportStop('The render model has no timeline to export.', EXPORT_ERROR_CODES.noTimeline);
+        if (total <= 0) throw new ExportStop('The export range is empty: its end frame must come after its start frame.', EXPORT_ERROR_CODES.invalidOptions);
+        await assertFree(outputFile);
+        work = await exportWorkFolder(outputFile);
+        const facts = await factsCache.of(model, options.resolveSource, signal);
+        progress.begin();
+        return await body({ exportOptions, model, total, progress, work, facts, signal });
+      } catch (error) {
+        // A run stopped by the cancel reports the cancel, not the run's own failure.
+        return failure(signal.aborted ? signal.reason : error, { outputFile, exportedFrames: progress.exported(), queuedFrames: Math.max(0, total) });
+      } finally {
+        progress.stop();
+        await work?.remove();
+      }
+    })();
+    return { cancel: () => controller.abort(new ExportStop('Export cancelled', EXPORT_ERROR_CODES.cancelled)), result };
+  }
+
+  /** The range's sound as a graph of its own. */
+  function soundGraph(model: RenderModel, range: { startFrame: number; endFrame: number }, channels: number, facts: Map<string, MediaFacts>, folder: string, problems: Set<string>) {
+    const graph = compileRangeGraph({
+      model,
+      timeline: activeRenderTimeline(model)!,
+      range,
+      resolve: options.resolveSource,
+      outputPixelFormat: 'yuv420p',
+      workFolder: folder,
+      facts: (path) => facts.get(path),
+      audioChannels: channels,
+      soundOnly: true,
+    });
+    for (const problem of graph.problems) problems.add(problem);
+    return graph;
+  }
+
+  function startVideo(call: ExportCall<VideoExportOptions>): ExportHandle {
+    return start(call, videoExportOptionsSchema, 'video', async ({ exportOptions, model, total, progress, work, facts, signal }) => {
+      const folder = work.path;
+      const problems = new Set<string>();
+      const frameRate = model.frameRate;
+      const rational = rationalFrameRate(frameRate);
+      const { width, height } = encodedSize(exportOptions.format as VideoFormat, exportOptions.width, exportOptions.height);
+      const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
+      const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
+      const segments = planSegments({ ...range, frameRate, width, height, parallel });
+      const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
+      const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, frameRate, threads });
+      const timescale = mediaTimescale(rational.numerator);
+      const channels = exportOptions.audioChannels ?? 2;
+      // The sound renders while the first segments do.
+      const sound = exportOptions.writeAudioTrack
+        ? (async () => {
+            const soundFolder = await createSubfolder(folder, 'sound');
+            const file = join(soundFolder, 'audio.wav');
+            checkRun(await runRangeGraph(options.tools, soundGraph(model, range, channels, facts, soundFolder, problems), soundFolder, ['-c:a', 'pcm_f32le', '-f', 'wav', localMediaUrl(file)], { signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
+            return file;
+          })()
+        : null;
+      sound?.catch(() => undefined);
+      const files: { file: string; offsetFrames: number; frames: number }[] = [];
+      let next = 0;
+      let stopped: unknown = null;
+      const worker = async () => {
+        while (stopped === null && next < segments.length) {
+          const index = next++;
+          const segment = segments[index]!;
+          const segmentFolder = await createSubfolder(folder, `segment-${index}`);
+          const graph = compileRangeGraph({
+            model,
+            timeline: activeRenderTimeline(model)!,
+            range: { startFrame: segment.startFrame, endFrame: segment.endFrame },
+            resolve: options.resolveSource,
+            outputPixelFormat: encoding.graphPixelFormat,
+            finishing: encoding.finishing,
+            workFolder: segmentFolder,
+            facts: (path) => facts.get(path),
+            measure: options.measure,
+            outputSize: { width, height },
+          });
+          for (const problem of graph.problems) problems.add(problem);
+          const file = join(folder, `segment-${index}.${encoding.muxer}`);
+          const frames = segment.endFrame - segment.startFrame;
+          const run = await runRangeGraph(
+            options.tools,
+            graph,
+            segmentFolder,
+            ['-frames:v', String(frames), ...encoding.codecArgs, '-an', '-video_track_timescale', String(timescale), '-f', encoding.muxer, localMediaUrl(file)],
+            { signal, timeoutMs: RUN_TIMEOUT_MS, onFrames: (count) => progress.part(`segment-${index}`, Math.min(count, frames)) },
+          );
+          try {
+            checkRun(run, `Rendering frames ${segment.startFrame}–${segment.endFrame - 1}`);
+          } catch (error) {
+            stopped ??= error;
+            return;
+          }
+          progress.part(`segment-${index}`, frames);
+          files[index] = { file, offsetFrames: segment.startFrame - range.startFrame, frames };
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(parallel, segments.length) }, worker));
+      if (stopped !== null) throw stopped;
+      const soundFile = sound === null ? null : await sound;
+      signal.throwIfAborted();
+      progress.finalizing();
+      const list = join(folder, 'segments.txt');
+      await writeNewFile(list, concatList(files, frameRate));
+      const soundCodec = encoding.muxer === 'mov' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'aac', '-b:a', String(AAC_BITRATE)];
+      const finished = join(folder, `output.${encoding.muxer}`);
+      const joining = joinArguments({
+        list,
+        audio: soundFile === null ? null : { file: soundFile, codecArgs: soundCodec },
+        durationMicroseconds: Math.round((total * 1_000_000) / frameRate),
+        timescale,
+        muxer: encoding.muxer,
+        output: localMediaUrl(finished),
+      });
+      checkRun(await options.tools.run('ffmpeg', joining, { signal, timeoutMs: RUN_TIMEOUT_MS, maxOutputBytes: 1024 * 1024, onStdoutLine: () => undefined }), 'Joining the segments');
+      signal.throwIfAborted();
+      await placeOutput(finished, exportOptions.outputFile);
+      progress.finish();
+      return {
+        ok: true,
+        status: 'completed',
+        timedOut: false,
+        exportedFrames: total,
+        queuedFrames: total,
+        outputFile: exportOptions.outputFile,
+        format: exportOptions.format,
+        ...encoding.report,
+        videoEncoderHardware: false,
+        ...(soundFile === null ? { audioCodec: 'none' } : { audioCodec: encoding.muxer === 'mov' ? 'pcm_s16le' : 'aac', channels, audioChannelLayout: channels === 1 ? ('mono' as const) : ('stereo' as const) }),
+        width,
+        height,
+        frameRate,
+        ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}),
+      };
+    });
+  }
+
+  function startAudio(call: ExportCall<AudioExportOptions>): ExportHandle {
+    return start(call, audioExportOptionsSchema, 'audio', async ({ exportOptions, model, total, progress, work, facts, signal }) => {
+      const problems = new Set<string>();
+      const channels = exportOptions.audioChannels ?? 2;
+      const encoding = audioEncoding(exportOptions.format as AudioFormat, exportOptions.audioBitrate);
+      const graph = soundGraph(model, { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive }, channels, facts, work.path, problems);
+      const finished = join(work.path, 'output');
+      // Sound progress is counted in frames of the timeline, from the seconds written.
+      const run = await runRangeGraph(options.tools, graph, work.path, [...encoding.codecArgs, '-f', encoding.muxer, localMediaUrl(finished)], {
+        signal,
+        timeoutMs: RUN_TIMEOUT_MS,
+        onSeconds: (seconds) => progress.part('sound', Math.min(total, Math.floor(seconds * model.frameRate))),
+      });
+      checkRun(run, 'Rendering the sound');
+      signal.throwIfAborted();
+      await placeOutput(finished, exportOptions.outputFile);
+      progress.part('sound', total);
+      progress.finish();
+      return { ok: true, status: 'completed', timedOut: false, exportedFrames: total, queuedFrames: total, outputFile: exportOptions.outputFile, format: exportOptions.format, audioCodec: encoding.codec, channels, audioChannelLayout: channels === 1 ? 'mono' : 'stereo', ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}) };
+    });
+  }
+
+  return { startVideo, startAudio };
+}

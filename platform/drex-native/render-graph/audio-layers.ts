@@ -1,0 +1,334 @@
+// The sound of a render model over a range of frames: every item that is heard (audio items,
+// and video items that play their file's sound, on tracks that are not muted) becomes one
+// clip: its source span read, retimed (constant speed, speed curves in short steps, reverse,
+// with or without keeping the pitch), faded, gained and placed at its output time, and the
+// clips are summed. Transitions between two audio items and cut smoothing are fades of the
+// two clips that overlap at the cut.
+import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
+import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
+import type { RenderModel, RenderTimeline } from '#drex/render-model';
+import type { Asset, AudioTransition, AudioItem, VideoItem } from '#drex/schemas/index';
+import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-curve';
+import { MICROSECONDS_PER_SECOND } from '#drex/time';
+import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
+import type { FrameRange, MediaSourceResolver, Rendered } from '#platform/drex-native/render-graph/visual-layers';
+import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
+
+export const AUDIO_SAMPLE_RATE = 48_000;
+/** How far cut smoothing reaches on each side of a cut of two abutting clips. */
+export const CUT_SMOOTHING_SECONDS = 0.02;
+/** Steps in which a speed curve's sound is played, each at its own constant speed. */
+const CURVE_STEP_SECONDS = 0.25;
+/** Below this level a clip is not heard and not rendered. */
+const SILENT_DECIBELS = -90;
+
+/** What the engine has learnt of a media file's sound. */
+export type SoundFacts = {
+  hasAudio: boolean;
+  channels: number | null;
+  /** Places of the file's audio streams among its audio streams (0 first). */
+  audioStreams: number[];
+};
+
+type AudioEntry = (Rendered<AudioItem> | Rendered<VideoItem>) & { decibelAdjustment: number };
+type Fade = { type: 'in' | 'out'; start: number; duration: number; curve: 'tri' | 'qsin' };
+
+export type AudioClip = {
+  itemId: string;
+  path: string;
+  /** The file's audio streams to play, by their place among its audio streams; the first when empty. */
+  streams: number[];
+  channels: number | null;
+  /** Output seconds from the range start at which the clip starts and ends. */
+  start: number;
+  end: number;
+  /** The clip's sound as steps of constant speed, each a source span read at `rate`, in output order. */
+  steps: { sourceStart: number; sourceEnd: number; outputSeconds: number; rate: number }[];
+  reversed: boolean;
+  keepPitch: boolean;
+  gainDecibels: number;
+  /** Animated level: dB against seconds from the clip's start. */
+  gainCurve: { x: number; y: number }[] | null;
+  fades: Fade[];
+};
+
+export type AudioPlan = { clips: AudioClip[]; seconds: number; problems: string[] };
+
+function assetIndex(model: RenderModel): Map<string, Asset> {
+  const assets = new Map<string, Asset>();
+  for (const list of [model.audioAssets, model.videoAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
+  return assets;
+}
+
+/** Whether a video item plays its file's sound, by what the model knows (a probe decides later). */
+function playsSound(entry: AudioEntry, asset: Asset | undefined): boolean {
+  if (entry.type === 'audio') return true;
+  if (entry.audioStreamId === 'off' || asset?.type !== 'video') return false;
+  return asset.hasAudio !== false && asset.audioPresence !== 'absent';
+}
+
+type Span = { entry: AudioEntry; start: number; end: number; fades: Fade[] };
+
+export function planAudio(model: RenderModel, timeline: RenderTimeline, range: FrameRange, resolve: MediaSourceResolver, facts: (path: string) => SoundFacts | undefined): AudioPlan {
+  const rate = model.frameRate;
+  const assets = assetIndex(model);
+  const problems = new Set<string>();
+  const secondsOf = (frame: number) => frame / rate;
+  const rangeStart = secondsOf(range.startFrame);
+  const rangeEnd = secondsOf(range.endFrame);
+  const audible = new Set(timeline.tracks.filter((track) => !track.muted && !(track.type === 'audio' && track.hidden)).map((track) => track.id));
+
+  const spans = new Map<string, Span>();
+  for (const entry of [...timeline.audioItems, ...timeline.videoItems] as AudioEntry[]) {
+    if (!entry.enabled || !audible.has(entry.trackId)) continue;
+    const asset = assets.get(entry.assetId);
+    if (!playsSound(entry, asset)) continue;
+    const level = entry.decibelAdjustment;
+    if (level <= SILENT_DECIBELS && entry.animation?.tracks?.decibelAdjustment === undefined) continue;
+    const start = secondsOf(entry.startFrame);
+    const end = secondsOf(entry.startFrame + entry.durationFrames);
+    const fades: Fade[] = [];
+    if ((entry.fadeInDurationFrames ?? 0) > 0) fades.push({ type: 'in', start, duration: secondsOf(entry.fadeInDurationFrames!), curve: 'tri' });
+    if ((entry.fadeOutDurationFrames ?? 0) > 0) fades.push({ type: 'out', start: end - secondsOf(entry.fadeOutDurationFrames!), duration: secondsOf(entry.fadeOutDurationFrames!), curve: 'tri' });
+    spans.set(entry.id, { entry, start, end, fades });
+  }
+
+  const joined = new Set<string>();
+  for (const transition of timeline.audioTransitionItems as Rendered<AudioTransition>[]) {
+    if (!transition.enabled || transition.durationFrames <= 0) continue;
+    const outgoing = spans.get(transition.outgoingItemId);
+    const incoming = spans.get(transition.incomingItemId);
+    if (outgoing === undefined || incoming === undefined) continue;
+    if (transition.assetId !== CONSTANT_GAIN_TRANSITION_ID) problems.add(`The audio transition ${transition.id} is played as a constant-gain crossfade: its asset ${transition.assetId} is code that only the interactive engine runs.`);
+    const cut = incoming.start;
+    const half = secondsOf(transition.durationFrames) / 2;
+    outgoing.end = Math.max(outgoing.end, cut + half);
+    incoming.start = Math.min(incoming.start, cut - half);
+    outgoing.fades.push({ type: 'out', start: cut - half, duration: 2 * half, curve: 'tri' });
+    incoming.fades.push({ type: 'in', start: cut - half, duration: 2 * half, curve: 'tri' });
+    joined.add(`${outgoing.entry.id}>${incoming.entry.id}`);
+  }
+
+  if (timeline.smoothAudioCuts) {
+    const byTrack = new Map<string, Span[]>();
+    for (const span of spans.values()) byTrack.set(span.entry.trackId, [...(byTrack.get(span.entry.trackId) ?? []), span]);
+    for (const list of byTrack.values()) {
+      for (const earlier of list) {
+        for (const later of list) {
+          const { entry: a } = earlier;
+          const { entry: b } = later;
+          if (b.startFrame !== a.startFrame + a.durationFrames || joined.has(`${a.id}>${b.id}`)) continue;
+          if ((a.fadeOutDurationFrames ?? 0) > 0 || (b.fadeInDurationFrames ?? 0) > 0) continue;
+          const cut = secondsOf(b.startFrame);
+          const reach = Math.min(CUT_SMOOTHING_SECONDS, secondsOf(a.durationFrames), secondsOf(b.durationFrames));
+          earlier.end = Math.max(earlier.end, cut + reach);
+          later.start = Math.min(later.start, cut - reach);
+          earlier.fades.push({ type: 'out', start: cut - reach, duration: 2 * reach, curve: 'tri' });
+          later.fades.push({ type: 'in', start: cut - reach, duration: 2 * reach, curve: 'tri' });
+        }
+      }
+    }
+  }
+
+  for (const effect of timeline.audioEffectItems as unknown as { id: string; assetId: string; enabled: boolean }[]) {
+    if (effect.enabled) problems.add(`The audio effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
+  }
+
+  const clips: AudioClip[] = [];
+  for (const span of spans.values()) {
+    const { entry } = span;
+    const start = Math.max(span.start, rangeStart);
+    const end = Math.min(span.end, rangeEnd);
+    if (end - start < 1 / AUDIO_SAMPLE_RATE) continue;
+    const asset = assets.get(entry.assetId);
+    if (asset === undefined) {
+      problems.add(`Item ${entry.id} plays asset ${entry.assetId}, which the model does not hold.`);
+      continue;
+    }
+    const path = resolve(asset);
+    if (path === null) {
+      problems.add(`Item ${entry.id} plays asset ${entry.assetId}, whose file is not available here.`);
+      continue;
+    }
+    const known = facts(path);
+    if (known !== undefined && !known.hasAudio) {
+      if (entry.type === 'audio') problems.add(`Item ${entry.id} plays asset ${entry.assetId}, whose file has no sound.`);
+      continue;
+    }
+    const processing = (entry as { processing?: Record<string, { enabled?: boolean } | null> | null }).processing;
+    for (const [kind, value] of Object.entries(processing ?? {})) {
+      if (value != null && value.enabled !== false) problems.add(`The ${kind} processing of item ${entry.id} is not applied: it needs the engine's processing models, which this engine lacks.`);
+    }
+    const itemStart = secondsOf(entry.startFrame);
+    const requested = entry.audioStreamIndexes ?? [];
+    const available = known?.audioStreams ?? [];
+    const streams = requested.length > 0 && available.length > 0 ? requested.filter((index) => available.includes(index)) : requested;
+    clips.push({
+      itemId: entry.id,
+      path,
+      streams,
+      channels: known?.channels ?? null,
+      start: start - rangeStart,
+      end: end - rangeStart,
+      steps: timingSteps(entry, start - itemStart, end - itemStart, rate, asset),
+      reversed: entry.reversed === true,
+      keepPitch: entry.audioPitchMode !== 'changePitch',
+      gainDecibels: entry.decibelAdjustment,
+      gainCurve: gainCurve(entry, start - itemStart, end - itemStart, rate),
+      fades: span.fades.map((fade) => ({ ...fade, start: fade.start - start })),
+    });
+  }
+  return { clips, seconds: rangeEnd - rangeStart, problems: [...problems] };
+}
+
+/** Source seconds heard at `offset` output seconds from the item's start. */
+function sourceAt(entry: AudioEntry, offset: number, rate: number, duration: number | null): number {
+  const length = (entry.durationFrames / rate) * MICROSECONDS_PER_SECOND;
+  const output = offset * MICROSECONDS_PER_SECOND;
+  const time = entry.reversed === true ? sourceTimeAtOutput(entry, length - output) : sourceTimeAtOutput(entry, output);
+  const bounded = duration !== null ? Math.min(time, duration) : time;
+  return Math.max(0, bounded) / MICROSECONDS_PER_SECOND;
+}
+
+/** The output span [from, to) (seconds from the item's start) as steps of constant speed. */
+function timingSteps(entry: AudioEntry, from: number, to: number, rate: number, asset: Asset): AudioClip['steps'] {
+  const duration = typeof (asset as { duration?: unknown }).duration === 'number' ? ((asset as { duration: number }).duration) : null;
+  const curved = activeSpeedCurve(entry) !== undefined || ((entry as { timeMap?: unknown[] }).timeMap?.length ?? 0) > 0;
+  const count = curved ? Math.max(1, Math.ceil((to - from) / CURVE_STEP_SECONDS)) : 1;
+  const steps: AudioClip['steps'] = [];
+  for (let index = 0; index < count; index += 1) {
+    const a = from + ((to - from) * index) / count;
+    const b = from + ((to - from) * (index + 1)) / count;
+    const sourceA = sourceAt(entry, a, rate, duration);
+    const sourceB = sourceAt(entry, b, rate, duration);
+    const sourceStart = Math.min(sourceA, sourceB);
+    const sourceEnd = Math.max(sourceA, sourceB);
+    const speed = curved ? (sourceEnd - sourceStart) / (b - a) : constantRate(entry);
+    steps.push({ sourceStart, sourceEnd, outputSeconds: b - a, rate: speed });
+  }
+  return steps;
+}
+
+function gainCurve(entry: AudioEntry, from: number, to: number, rate: number): { x: number; y: number }[] | null {
+  const track = entry.type === 'audio' ? (entry.animation?.tracks?.decibelAdjustment as TrackLike | undefined) : undefined;
+  if (track === undefined || (entry as { volume?: { enabled?: boolean } }).volume?.enabled === false) return null;
+  const duration = (entry.durationFrames / rate) * MICROSECONDS_PER_SECOND;
+  const points: { x: number; y: number }[] = [];
+  // One point a frame is finer than the level can be heard to step.
+  const frames = Math.max(1, Math.ceil((to - from) * rate));
+  for (let index = 0; index <= frames; index += 1) {
+    const offset = from + Math.min(to - from, index / rate);
+    const value = evaluateAnimationTrack(track, offset * MICROSECONDS_PER_SECOND, duration);
+    points.push({ x: offset - from, y: typeof value === 'number' && Number.isFinite(value) ? value : entry.decibelAdjustment });
+  }
+  return points;
+}
+
+/** `atempo` filters for a speed: each filter takes 0.5 to 100. */
+function tempoFilters(speed: number): string[] {
+  const filters: string[] = [];
+  let left = speed;
+  while (left < 0.5) {
+    filters.push(filter('atempo', { tempo: 0.5 }));
+    left /= 0.5;
+  }
+  if (Math.abs(left - 1) > 1e-9) filters.push(filter('atempo', { tempo: Math.min(100, left) }));
+  return filters;
+}
+
+export type AudioGraph = { inputs: string[][]; chains: string[]; output: string };
+
+/** The channel mapping of a clip's sound onto the output's channels. */
+function channelFilters(channels: number | null, outputChannels: number): string[] {
+  const layout = outputChannels === 1 ? 'mono' : 'stereo';
+  if (channels === 1 && outputChannels === 2) return ['pan=stereo|c0=c0|c1=c0'];
+  if (channels === 2 && outputChannels === 1) return ['pan=mono|c0=0.5*c0+0.5*c1'];
+  return [filter('aformat', { channel_layouts: layout })];
+}
+
+/**
+ * The filter chains that render the plan's sound; `firstInput` is the index its inputs start
+ * at in the whole ffmpeg run. The output is float samples at 48 kHz, exactly the range long.
+ */
+export function audioGraph(plan: AudioPlan, options: { firstInput: number; outputChannels: number; label: string }): AudioGraph {
+  const inputs: string[][] = [];
+  const chains: string[] = [];
+  const mixed: string[] = [];
+  const total = Math.round(plan.seconds * AUDIO_SAMPLE_RATE);
+  const format = filter('aformat', { sample_fmts: 'fltp', sample_rates: AUDIO_SAMPLE_RATE });
+  plan.clips.forEach((clip, index) => {
+    const first = clip.steps.reduce((low, step) => Math.min(low, step.sourceStart), Infinity);
+    const last = clip.steps.reduce((high, step) => Math.max(high, step.sourceEnd), 0);
+    const seek = Math.max(0, first - 0.05);
+    const input = options.firstInput + inputs.length;
+    inputs.push(['-ss', num(seek), '-t', num(last - seek + 0.1), ...LOCAL_FILES_ONLY, '-i', localMediaUrl(clip.path)]);
+    const name = `a${index}`;
+    const streams = clip.streams.length > 0 ? clip.streams : [null];
+    const sources = streams.map((stream, at) => {
+      const label = `${name}s${at}`;
+      chains.push(chain([`${input}:a:${stream ?? 0}`], [format, ...channelFilters(clip.channels, options.outputChannels)], [label]));
+      return label;
+    });
+    let source = sources[0]!;
+    if (sources.length > 1) {
+      source = `${name}m`;
+      chains.push(chain(sources, [filter('amix', { inputs: sources.length, normalize: 0, duration: 'longest' })], [source]));
+    }
+    const steps = clip.steps.map((step, at) => {
+      const samples = Math.max(1, Math.round(step.outputSeconds * AUDIO_SAMPLE_RATE));
+      const tempo = clip.keepPitch ? tempoFilters(step.rate) : [filter('asetrate', { r: Math.round(AUDIO_SAMPLE_RATE * step.rate) }), filter('aresample', { osr: AUDIO_SAMPLE_RATE })];
+      return {
+        label: `${name}t${at}`,
+        filters: [
+          filter('atrim', { start: step.sourceStart - seek, end: step.sourceEnd - seek }),
+          'asetpts=N/SR/TB',
+          ...(clip.reversed ? ['areverse'] : []),
+          ...tempo,
+          filter('apad', { whole_len: samples }),
+          filter('atrim', { end_sample: samples }),
+        ],
+      };
+    });
+    let timed: string;
+    if (steps.length === 1) {
+      timed = `${name}t`;
+      chains.push(chain([source], steps[0]!.filters, [timed]));
+    } else {
+      const copies = steps.map((step) => `${step.label}i`);
+      chains.push(chain([source], [filter('asplit', { outputs: steps.length })], copies));
+      steps.forEach((step, at) => chains.push(chain([copies[at]!], step.filters, [step.label])));
+      timed = `${name}t`;
+      chains.push(chain(steps.map((step) => step.label), [filter('concat', { n: steps.length, v: 0, a: 1 })], [timed]));
+    }
+    const samples = Math.round((clip.end - clip.start) * AUDIO_SAMPLE_RATE);
+    const level: string[] = [];
+    if (clip.gainCurve !== null) level.push(filter('volume', { volume: `pow(10,(${piecewiseLinearExpression(clip.gainCurve, 't', 0)})/20)`, eval: 'frame' }));
+    else if (clip.gainDecibels !== 0) level.push(filter('volume', { volume: `${num(clip.gainDecibels)}dB` }));
+    const fades = clip.fades.map((fade) => filter('afade', { t: fade.type, st: Math.max(0, fade.start), d: fade.duration + Math.min(0, fade.start), curve: fade.curve }));
+    const placed = `${name}p`;
+    chains.push(
+      chain(
+        [timed],
+        [
+          'asetpts=N/SR/TB',
+          ...level,
+          ...fades,
+          filter('atrim', { end_sample: samples }),
+          filter('adelay', { delays: `${Math.round(clip.start * AUDIO_SAMPLE_RATE)}S`, all: 1 }),
+        ],
+        [placed],
+      ),
+    );
+    mixed.push(placed);
+  });
+  const layout = options.outputChannels === 1 ? 'mono' : 'stereo';
+  const silence = filter('anullsrc', { r: AUDIO_SAMPLE_RATE, cl: layout });
+  const sources = [...mixed];
+  if (sources.length === 0) {
+    chains.push(chain([], [silence, filter('atrim', { end_sample: total })], [options.label]));
+    return { inputs, chains, output: options.label };
+  }
+  const sum = sources.length === 1 ? [] : [filter('amix', { inputs: sources.length, normalize: 0, duration: 'longest', dropout_transition: 0 })];
+  chains.push(chain(sources, [...sum, format, filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
+  return { inputs, chains, output: options.label };
+}

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
+import { escapeAssText } from '#platform/drex-native/render-graph/ass-document';
+import { captionsDocument } from '#platform/drex-native/render-graph/text-layers';
+
+type Token = { id: string; text: string; start: number; end: number; lineIndex?: number; hidden?: boolean };
+
+function timelineWith(cards: { id: string; start: number; end: number; tokens: Token[]; hidden?: boolean }[], track: Record<string, unknown> = {}) {
+  const captions = { id: 'captions', type: 'captions', trackId: 'c', assetId: 'a', from: 0, durationInFrames: 300, fontSize: 20, width: 200, left: 0, top: 0, height: 100, captionModel: { tracks: [{ id: 't', sourceTrackId: null, languageCode: 'en', cards, ...track }] } };
+  return timelineModel({ width: 320, height: 180, frameRate: 30, tracks: [], assets: [], items: [], captions: [captions] }).timelines[0]!;
+}
+
+const dialogue = (document: string) => document.split('\n').filter((line) => line.startsWith('Dialogue:'));
+const token = (id: string, text: string, fields: Partial<Token> = {}): Token => ({ id, text, start: 0, end: 1_000_000, ...fields });
+
+describe('caption documents', () => {
+  it('puts the words of each line on its own ASS line, timed on the timeline clock', () => {
+    const timeline = timelineWith([{ id: 'card', start: 1_000_000, end: 2_000_000, tokens: [token('a', 'Hello', { lineIndex: 0 }), token('b', 'there', { lineIndex: 0 }), token('c', 'friend', { lineIndex: 1 })] }]);
+    const [line] = dialogue(captionsDocument(timeline, { startFrame: 45, endFrame: 60 }, 30)!.document);
+    expect(line).toMatch(/^Dialogue: 0,0:00:00\.98,0:00:01\.98,/);
+    expect(line).toMatch(/Hello there\\Nfriend$/);
+  });
+
+  it('breaks a card without line places to the box width with the measure it is given', () => {
+    const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: ['one', 'two', 'three', 'four'].map((text, index) => token(String(index), text)) }]);
+    // Ten pixels a character: a 200-pixel box holds about two of these words.
+    const document = captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, () => (text) => text.length * 10 * 2)!.document;
+    expect(dialogue(document)[0]).toMatch(/one two\\Nthree four$/);
+  });
+
+  it.each([
+    ['a hidden card', [{ id: 'h', start: 0, end: 1_000_000, hidden: true, tokens: [token('a', 'gone')] }], {}],
+    ['a hidden track', [{ id: 'v', start: 0, end: 1_000_000, tokens: [token('a', 'gone')] }], { visible: false }],
+    ['hidden words only', [{ id: 'w', start: 0, end: 1_000_000, tokens: [token('a', 'gone', { hidden: true })] }], {}],
+    ['a card outside the range', [{ id: 'o', start: 5_000_000, end: 6_000_000, tokens: [token('a', 'later')] }], {}],
+  ])('shows nothing for %s', (_label, cards, track) => {
+    expect(captionsDocument(timelineWith(cards, track), { startFrame: 0, endFrame: 30 }, 30)).toBeNull();
+  });
+
+  it.each([
+    ['{\\b1}bold?', '\\{\\\u2060b1\\}bold?'],
+    ['a\\Nb', 'a\\\u2060Nb'],
+    ['two\nlines', 'two\\Nlines'],
+  ])('shows %j literally', (text, escaped) => {
+    expect(escapeAssText(text)).toBe(escaped);
+  });
+});
