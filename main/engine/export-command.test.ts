@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialProject } from '#drex/project';
+import { itemMapOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { parseExportArguments, runExportCommand, type ExportCommandIo } from '#main/engine/export-command';
 import { validateExportedVideoFile } from '#main/engine/export-validation/exported-file-validation';
@@ -20,10 +21,10 @@ let pkg: string;
 function clipProject(): MemoryProject {
   const base = createInitialProject({ projectId: 'cli-project', name: 'Cli', description: '', timelineId: 'main', trackId: 'v1', compositionWidth: COUNTER_CLIP.width, compositionHeight: COUNTER_CLIP.height });
   const timeline = base.timelines.main!;
-  const items: Record<string, TimelineItem> = {
-    clip: { id: 'clip', type: 'video', trackId: 'v1', assetId: 'counter', startFrame: 0, durationFrames: 30, sourceIn: 0 } as TimelineItem,
-    tone: { id: 'tone', type: 'audio', trackId: 'a1', assetId: 'tone', startFrame: 0, durationFrames: 30, sourceIn: 0 } as TimelineItem,
-  };
+  const items = itemMapOf([
+    { id: 'clip', type: 'video', trackId: 'v1', assetId: 'counter', startFrame: 0, durationFrames: 30, sourceIn: 0 } as TimelineItem,
+    { id: 'tone', type: 'audio', trackId: 'a1', assetId: 'tone', startFrame: 0, durationFrames: 30, sourceIn: 0 } as TimelineItem,
+  ]);
   return freeze(
     {
       ...base,
@@ -58,7 +59,7 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velmora-export-command-'));
   pkg = join(root, 'Film.velmoraproject');
   const project = clipProject();
-  await createPackageSave(pkg, project)(project);
+  await createPackageSave(pkg, null)(project);
   await mkdir(join(pkg, 'media'));
   const [counter, tone] = await Promise.all([makeCounterClip(root), makeToneClip(root, { seconds: 2, amplitude: 0.3 })]);
   await Promise.all([copyFile(counter, join(pkg, 'media', 'counter.mp4')), copyFile(tone, join(pkg, 'media', 'tone.wav'))]);

@@ -101,7 +101,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   let project: MemoryProject;
   let model: RenderModel;
   try {
-    project = await readProjectPackage(packagePath, createCaptionRepairConverter());
+    ({ project } = await readProjectPackage(packagePath, createCaptionRepairConverter()));
     model = exportModel(project, args.timelineId);
   } catch (error) {
     io.err(`${(error as Error).message}\n`);

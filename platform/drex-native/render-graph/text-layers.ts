@@ -11,7 +11,7 @@ import { transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import type { RenderTimeline } from '#drex/render-model';
 import type { CaptionCard, CaptionsItem, TextItem } from '#drex/schemas/index';
-import { resolveCaptionCardLayout } from '#drex/timeline/caption-card-layout';
+import { resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
 import { assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange } from '#platform/drex-native/render-graph/visual-layers';
