@@ -18,7 +18,15 @@ import {
   type ModelRoute,
   type SettingsRead,
 } from '#main/agent/builtin/model-settings';
-import { projectToolServer, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
+import { projectToolServer, turnProjectTools, type ProjectToolDefinition, type ProjectToolGates } from '#main/agent/builtin/project-tools';
+import { createChangeTracker, type BatchCall, type ChangeTracker } from '#main/agent/changes/change-tracker';
+import type { ProjectState } from '#main/agent/changes/project-state';
+import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/changes/state-diff';
+import { createTurnHooks, sdkHookOptions } from '#main/agent/changes/turn-hooks';
+import { PROJECT_TOOL_PREFIX, shownToolName } from '#main/agent/builtin/sdk-output';
+import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
+import { ApprovedProposalGuard, approvedProposalOf } from '#main/agent/tool-gates/approved-proposal';
+import { callReadsOnly, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
 import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
@@ -48,6 +56,16 @@ export interface BuiltInTurnRunnerOptions {
   runtimeProfile: RuntimeProfileId;
   baseEnvironment?: Readonly<Record<string, string | undefined>>;
   processes?: SdkProcessRegistry;
+  /** The project's state as the turn's change summaries compare it; nothing when it cannot be read, and then no summaries. */
+  readProjectState?(projectId: string): ProjectState | undefined | Promise<ProjectState | undefined>;
+  /** Where the turn's running tool calls are listed. */
+  activeCalls?: ActiveToolCalls;
+}
+
+/** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
+interface TurnTooling {
+  gates: ProjectToolGates;
+  tracker?: ChangeTracker;
 }
 
 /** What a finished built-in turn leaves for the executor's post-turn steps. */
@@ -132,6 +150,7 @@ export class BuiltInTurnRunner {
         : undefined;
 
     const skills = await this.#prepareSkills(input.projectId, logger);
+    const tooling = await this.#turnTooling(input, logger);
     const timeouts = attemptTimeouts(route, settings);
     const maxAttempts = settings.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     const flags = initialAttemptFlags();
@@ -141,7 +160,7 @@ export class BuiltInTurnRunner {
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills);
+      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         options,
@@ -204,6 +223,44 @@ export class BuiltInTurnRunner {
     return { shouldSaveBaseline: false };
   }
 
+  /** The turn's tool gates from its send options and hidden messages, and its change tracker when the project's state can be read. */
+  async #turnTooling(input: AgentTurnRunInput, logger: AgentLogger): Promise<TurnTooling> {
+    const policy = turnToolPolicyOf(input.content.options);
+    const offered = turnProjectTools(this.#options.projectTools, policy);
+    const proposal = approvedProposalOf(input.content.hiddenContextMessages);
+    const gates: ProjectToolGates = {
+      policy,
+      ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
+      ...(this.#options.activeCalls ? { activeCalls: this.#options.activeCalls } : {}),
+    };
+    const read = this.#options.readProjectState;
+    if (!read) return { gates };
+    const initial = await Promise.resolve(read(input.projectId)).catch((error: unknown) => {
+      logger.warn('desktop change summary unavailable', errorFields(error));
+      return undefined;
+    });
+    if (!initial) return { gates };
+    const isReadOnly = (call: BatchCall) => {
+      // Calls of other tools (skills) cannot change the project.
+      if (!call.name.startsWith(PROJECT_TOOL_PREFIX)) return true;
+      const tool = offered.find((candidate) => candidate.name === shownToolName(call.name));
+      return tool !== undefined && callReadsOnly(tool, call.input);
+    };
+    const tracker = createChangeTracker<ProjectState>({
+      initial,
+      read: async () => {
+        const state = await read(input.projectId);
+        if (!state) throw new Error(`Project ${input.projectId} has no open window.`);
+        return state;
+      },
+      diff: describeStateChanges,
+      diffDuringWrite: summarizeStartFrameChanges,
+      isReadOnly,
+      onError: (error) => logger.warn('desktop change summary unavailable', errorFields(error)),
+    });
+    return { gates, tracker };
+  }
+
   /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
   async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[] } | undefined> {
     const folder = await this.#options.skillsFolderFor?.(projectId);
@@ -224,14 +281,14 @@ export class BuiltInTurnRunner {
     resume: string | undefined,
     attemptIndex: number,
     skills: { path: string; skillNames: string[] } | undefined,
+    tooling: TurnTooling,
   ): Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
-    const { server, allowedTools } = projectToolServer(this.#options.projectTools, {
-      projectId: input.projectId,
-      chatId: input.chatId,
-      requestId: input.requestId,
-      signal: input.signal,
-    });
+    const { server, allowedTools } = projectToolServer(
+      this.#options.projectTools,
+      { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal },
+      tooling.gates,
+    );
     return {
       cwd: workspace,
       model: route.model,
@@ -244,6 +301,7 @@ export class BuiltInTurnRunner {
       mcpServers: { project: server },
       allowedTools,
       permissionMode: 'dontAsk',
+      ...(tooling.tracker ? { hooks: sdkHookOptions(createTurnHooks(tooling.tracker)) } : {}),
       includePartialMessages: true,
       sessionStore: this.#options.memory.sessionStore(input.projectId),
       ...(resume ? { resume } : {}),
