@@ -25,6 +25,8 @@ export const chatSendRequestSchema = z.looseObject({
   hiddenContextMessages: z.array(hiddenContextMessageSchema).optional(),
   promptOptions: z.record(z.string(), z.unknown()).optional(),
   references: z.array(chatReferenceSchema).optional(),
+  /** Files and folders on this computer the user picked; checked when the turn starts. */
+  localReferences: z.array(z.unknown()).optional(),
 });
 export type ChatSendRequest = z.infer<typeof chatSendRequestSchema>;
 
@@ -37,6 +39,7 @@ export interface SendContent {
   options: Record<string, unknown>;
   prompt: string;
   references: ChatReference[];
+  localReferences?: unknown[];
   sentAt: string;
 }
 
@@ -50,6 +53,7 @@ export function contentFromSendRequest(request: ChatSendRequest, now: () => numb
     options: request.promptOptions ?? {},
     prompt: request.prompt,
     references: request.references ?? [],
+    ...(request.localReferences !== undefined ? { localReferences: request.localReferences } : {}),
     sentAt: new Date(now()).toISOString(),
   };
 }

@@ -25,6 +25,9 @@ import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/ch
 import { createTurnHooks, sdkHookOptions } from '#main/agent/changes/turn-hooks';
 import { PROJECT_TOOL_PREFIX, shownToolName } from '#main/agent/builtin/sdk-output';
 import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
+import { prepareTurnContext, type TurnContext } from '#main/agent/builtin/turn-context';
+import type { ServiceScope } from '#main/agent/context/system-prompt';
+import type { MemoryProject } from '#drex/schemas/index';
 import { ApprovedProposalGuard, approvedProposalOf } from '#main/agent/tool-gates/approved-proposal';
 import { callReadsOnly, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
 import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
@@ -60,12 +63,22 @@ export interface BuiltInTurnRunnerOptions {
   readProjectState?(projectId: string): ProjectState | undefined | Promise<ProjectState | undefined>;
   /** Where the turn's running tool calls are listed. */
   activeCalls?: ActiveToolCalls;
+  /** The open project, for the snapshot of the turn's message. */
+  readProject?(projectId: string): MemoryProject | undefined | Promise<MemoryProject | undefined>;
+  /** The project's package folder, whose instruction files the system prompt carries. */
+  projectFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
+  /** Whether the agent keeps to video work (`on`) or helps with anything. */
+  serviceScope?: ServiceScope;
+  /** Whether the writing tools are on for the agent. */
+  writingEnabled?: boolean;
 }
 
 /** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
 interface TurnTooling {
   gates: ProjectToolGates;
   tracker?: ChangeTracker;
+  /** The project's state when the turn started. */
+  initial?: ProjectState;
 }
 
 /** What a finished built-in turn leaves for the executor's post-turn steps. */
@@ -76,9 +89,6 @@ export interface BuiltInTurnArtifacts {
 
 /** The prompt that lets a resumed session go on after its attempt stopped. */
 export const CONTINUE_PROMPT = 'Your previous reply was cut off. Continue the task from where you stopped.';
-
-const SYSTEM_PROMPT =
-  'You are the Velmora Desktop agent. You work on the user\'s open video project through the project tools. Use them to read and change the project, and answer in the language of the user.';
 
 /** The agent's own SDK configuration home: nothing of the user's own configuration is read. */
 export const sdkConfigHome = (profileRoot: string) => join(profileRoot, 'agent', 'sdk-home');
@@ -151,16 +161,35 @@ export class BuiltInTurnRunner {
 
     const skills = await this.#prepareSkills(input.projectId, logger);
     const tooling = await this.#turnTooling(input, logger);
+    let context: TurnContext;
+    try {
+      const projectFolder = await this.#options.projectFolderFor?.(input.projectId);
+      const project = await this.#options.readProject?.(input.projectId);
+      context = await prepareTurnContext(input, {
+        memory,
+        logger,
+        workspace,
+        ...(projectFolder ? { projectFolder } : {}),
+        ...(project ? { project } : {}),
+        ...(tooling.initial ? { state: tooling.initial } : {}),
+        ...(chatSession ? { resumedSession: chatSession } : {}),
+        serviceScope: this.#options.serviceScope ?? 'on',
+        writingEnabled: this.#options.writingEnabled ?? false,
+      });
+    } catch (error) {
+      logger.warn('desktop turn context could not be built', errorFields(error));
+      return fail(error instanceof Error ? error.message : String(error), { errorCode: 'TURN_CONTEXT_INVALID' });
+    }
     const timeouts = attemptTimeouts(route, settings);
     const maxAttempts = settings.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     const flags = initialAttemptFlags();
     const toolContext = newToolContext();
-    let prompt = input.content.prompt;
+    let prompt = context.message;
     let resume = chatSession;
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling);
+      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, context.systemPrompt);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         options,
@@ -195,7 +224,7 @@ export class BuiltInTurnRunner {
           attempt.sdkSessionId !== undefined &&
           (await verifyResumableSdkSession(memory, input.projectId, attempt.sdkSessionId, attempt.toolIds, attempt.observedResults));
         resume = resumable ? attempt.sdkSessionId : chatSession;
-        prompt = resumable ? CONTINUE_PROMPT : input.content.prompt;
+        prompt = resumable ? CONTINUE_PROMPT : context.message;
         continue;
       }
       if (decision.finalize === 'completed' && attempt.result) {
@@ -258,7 +287,7 @@ export class BuiltInTurnRunner {
       isReadOnly,
       onError: (error) => logger.warn('desktop change summary unavailable', errorFields(error)),
     });
-    return { gates, tracker };
+    return { gates, tracker, initial };
   }
 
   /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
@@ -282,6 +311,7 @@ export class BuiltInTurnRunner {
     attemptIndex: number,
     skills: { path: string; skillNames: string[] } | undefined,
     tooling: TurnTooling,
+    systemPrompt: string,
   ): Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
     const { server, allowedTools } = projectToolServer(
@@ -292,8 +322,10 @@ export class BuiltInTurnRunner {
     return {
       cwd: workspace,
       model: route.model,
-      systemPrompt: SYSTEM_PROMPT,
+      systemPrompt,
       settingSources: [],
+      // No instruction file of the SDK's own is loaded: the project's reach the prompt above, checked.
+      settings: { claudeMdExcludes: ['**'] },
       strictMcpConfig: true,
       // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
       tools: skills ? ['Skill'] : [],

@@ -4,7 +4,7 @@
 // every change is the user's; after a writing batch the agent's own edits are mixed in, so only
 // what the change log marks as the user's is told, and the rest becomes the new baseline.
 
-export type ChangeTiming = 'during-turn' | 'since-last-call' | 'during-tool-batch';
+export type ChangeTiming = 'during-turn' | 'since-last-turn' | 'since-last-call' | 'during-tool-batch';
 
 export interface BatchCall {
   name: string;

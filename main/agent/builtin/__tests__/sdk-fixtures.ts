@@ -109,6 +109,8 @@ export async function sdkTurnFixture(
     memory,
     workspaceFor: () => join(gateway.chats.projectPath, 'workspace'),
     projectTools: [projectNameTool(store), ...(options.extraTools?.(processes, store, changeLog) ?? [])],
+    readProject: () => store.getState() ?? undefined,
+    projectFolderFor: () => gateway.chats.projectPath,
     readProjectState: () => {
       const project = store.getState();
       return project ? projectStateOf(project, changeLog.snapshot()) : undefined;
