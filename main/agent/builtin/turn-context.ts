@@ -8,6 +8,8 @@ import { readProjectInstructions } from '#main/agent/context/project-instruction
 import { buildProjectSnapshot } from '#main/agent/context/project-snapshot';
 import { currentOs, selectSystemPromptText, type ServiceScope } from '#main/agent/context/system-prompt';
 import { composeTurnMessage } from '#main/agent/context/turn-message';
+import { chatImagePathOf } from '#main/agent/request/chat-images';
+import { lstat } from 'node:fs/promises';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import type { AgentTurnRunInput } from '#main/agent/turn-runner';
 
@@ -28,7 +30,6 @@ export interface TurnContextSources {
   resumedSession?: string;
   serviceScope: ServiceScope;
   writingEnabled: boolean;
-  chatImagePaths?: Readonly<Record<string, string>>;
 }
 
 export interface TurnContext {
@@ -54,6 +55,19 @@ async function changesSinceLastTurn(input: AgentTurnRunInput, sources: TurnConte
   }
 }
 
+/** The stored copies of the chat images the message refers to, by reference id; an image whose copy is gone is left out. */
+async function chatImagePaths(input: AgentTurnRunInput, projectFolder: string | undefined): Promise<Record<string, string>> {
+  const paths: Record<string, string> = {};
+  if (!projectFolder) return paths;
+  for (const reference of input.content.references) {
+    if (reference.type !== 'chat-image') continue;
+    const metadata = (reference as { metadata?: { imagePath?: unknown } }).metadata;
+    const path = chatImagePathOf(projectFolder, input.chatId, reference.id, metadata?.imagePath);
+    if (path && (await lstat(path).then((status) => status.isFile(), () => false))) paths[reference.id] = path;
+  }
+  return paths;
+}
+
 /** Builds the turn's context; throws the sentence that refuses the turn's attached paths. */
 export async function prepareTurnContext(input: AgentTurnRunInput, sources: TurnContextSources): Promise<TurnContext> {
   const { options } = input.content;
@@ -74,7 +88,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
       : {}),
     ...(changes !== undefined ? { changesSinceLastTurn: changes } : {}),
     localPathReferences,
-    ...(sources.chatImagePaths ? { chatImagePaths: sources.chatImagePaths } : {}),
+    chatImagePaths: await chatImagePaths(input, sources.projectFolder),
   });
   return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message };
 }

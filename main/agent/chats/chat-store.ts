@@ -151,6 +151,11 @@ export class ChatStore {
     this.#options = options;
   }
 
+  /** The package folder of a project, as the store resolves it. */
+  async projectFolder(projectId: string): Promise<string> {
+    return (await this.#place(projectId)).projectPath;
+  }
+
   async #place(projectId: string): Promise<ChatPlace> {
     const projectPath = await this.#options.resolveProjectPath(projectId);
     return {
