@@ -5,6 +5,7 @@ import type { ChatStore } from '#main/agent/chats/chat-store';
 import { RequestInOtherChatError } from '#main/agent/chats/chat-store';
 import type { PromptWrite } from '#main/agent/chats/prompt-write';
 import { compactReplay } from '#main/agent/event-buffer';
+import { freezeRequestContext } from '#main/agent/request/frozen-context';
 import {
   chatActivity,
   listProjectActivities,
@@ -263,7 +264,13 @@ export class AgentGateway {
       const accepted = await chatStore.acceptedPlace(session.projectId, requestId);
       if (accepted) return await this.#resentRequest(session, requestId, content, accepted);
       const executionTarget = knownTarget ?? (await chatStore.readChatSettings(session.projectId, session.chatId)).executionTarget;
-      const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, chatRequestOf(requestId, content));
+      const request = chatRequestOf(requestId, content);
+      const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, request);
+      // A retried or resumed turn must see the context the user sent: it is frozen before the turn starts.
+      await freezeRequestContext(await chatStore.projectFolder(session.projectId), request).catch(async (error: unknown) => {
+        await this.#cancelUnstartedPromptWrite(session, promptWrite);
+        throw error;
+      });
       if (session.closed) {
         await this.#cancelUnstartedPromptWrite(session, promptWrite);
         return 'rejected_session_terminated';

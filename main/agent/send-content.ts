@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ChatRequest } from '#main/agent/chats/chat-records';
+import { chatContextEntries, type ChatContextEntry } from '#main/agent/request/context-entries';
 
 // What a page sends with a chat message, and the send content the gateway hands a turn.
 
@@ -40,11 +41,14 @@ export interface SendContent {
   prompt: string;
   references: ChatReference[];
   localReferences?: unknown[];
+  /** The request's context list, frozen with it when it is accepted. */
+  contexts?: ChatContextEntry[];
   sentAt: string;
 }
 
 /** The send content of a page's request, sent now. */
 export function contentFromSendRequest(request: ChatSendRequest, now: () => number = Date.now): SendContent {
+  const contexts = chatContextEntries(request);
   return {
     ...(request.timelineId !== undefined ? { activeTimelineId: request.timelineId } : {}),
     ...(typeof request.chatId === 'string' ? { chatId: request.chatId } : {}),
@@ -54,6 +58,7 @@ export function contentFromSendRequest(request: ChatSendRequest, now: () => numb
     prompt: request.prompt,
     references: request.references ?? [],
     ...(request.localReferences !== undefined ? { localReferences: request.localReferences } : {}),
+    ...(contexts.length > 0 ? { contexts } : {}),
     sentAt: new Date(now()).toISOString(),
   };
 }
@@ -63,6 +68,7 @@ export function chatRequestOf(requestId: string, content: SendContent): ChatRequ
   return {
     requestId,
     prompt: { text: content.prompt, ...(content.references.length > 0 ? { attachments: content.references } : {}) },
+    ...(content.contexts ? { contexts: content.contexts } : {}),
     createdAt: Date.parse(content.sentAt),
   };
 }

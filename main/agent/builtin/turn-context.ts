@@ -9,6 +9,7 @@ import { buildProjectSnapshot } from '#main/agent/context/project-snapshot';
 import { currentOs, selectSystemPromptText, type ServiceScope } from '#main/agent/context/system-prompt';
 import { composeTurnMessage } from '#main/agent/context/turn-message';
 import { chatImagePathOf } from '#main/agent/request/chat-images';
+import { cleanPlatformMentions } from '#main/agent/request/platform-mentions';
 import { lstat } from 'node:fs/promises';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import type { AgentTurnRunInput } from '#main/agent/turn-runner';
@@ -88,6 +89,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
       : {}),
     ...(changes !== undefined ? { changesSinceLastTurn: changes } : {}),
     localPathReferences,
+    promptText: cleanPlatformMentions(input.content.prompt),
     chatImagePaths: await chatImagePaths(input, sources.projectFolder),
   });
   return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message };

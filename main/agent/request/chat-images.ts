@@ -1,10 +1,10 @@
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { isChatId } from '#main/agent/chats/chat-records';
 import { CHATS_FOLDER } from '#main/agent/chats/chat-records';
-import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
-import { errorCode } from '#main/project/fs-errors';
+import { plainFolder } from '#main/agent/chats/chat-files';
+import { writeFileAtomic } from '#main/project/atomic-file';
 
 // Images the user pastes into a chat: told apart by their bytes alone (never by a declared type
 // or a file name), their header decoded for real before they are kept, and stored in the chat's
@@ -104,26 +104,6 @@ async function decodedHeader(bytes: Uint8Array, sniffed: SniffedImage): Promise<
   }
 }
 
-/** A folder that must already be one (not a link to one). */
-async function isFolder(path: string): Promise<boolean> {
-  try {
-    return (await lstat(path)).isDirectory();
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return false;
-    throw error;
-  }
-}
-
-/** Makes the folder when it is missing; refuses anything in its place that is not a folder. */
-async function ensureFolder(path: string): Promise<void> {
-  try {
-    await mkdir(path, { mode: PRIVATE_DIRECTORY_MODE });
-  } catch (error) {
-    if (errorCode(error) !== 'EEXIST') throw error;
-  }
-  if (!(await isFolder(path))) throw new Error('Invalid chat image directory');
-}
-
 export interface ChatImageInput {
   chatId: string;
   referenceId: string;
@@ -147,11 +127,12 @@ export async function saveChatImage(projectFolder: string, input: ChatImageInput
 
   const root = await realpath(projectFolder);
   const chatFolder = join(root, CHATS_FOLDER, input.chatId);
-  if (!(await isFolder(join(root, CHATS_FOLDER))) || !(await isFolder(chatFolder))) throw new Error('That chat is no longer in this Project');
+  const gone = 'That chat is no longer in this Project';
+  if (!(await plainFolder(join(root, CHATS_FOLDER), false, gone)) || !(await plainFolder(chatFolder, false, gone))) throw new Error(gone);
   const imagesFolder = join(chatFolder, CHAT_IMAGES_FOLDER);
-  await ensureFolder(imagesFolder);
+  await plainFolder(imagesFolder, true, 'Invalid chat image directory');
   const referenceFolder = join(imagesFolder, input.referenceId);
-  await ensureFolder(referenceFolder);
+  await plainFolder(referenceFolder, true, 'Invalid chat image directory');
   const fileName = `image${sniffed.extension}`;
   await writeFileAtomic(join(referenceFolder, fileName), bytes);
   const width = sniffed.width ?? decoded.width;
