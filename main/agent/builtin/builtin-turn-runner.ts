@@ -180,6 +180,9 @@ export class BuiltInTurnRunner {
       logger.warn('desktop turn context could not be built', errorFields(error));
       return fail(error instanceof Error ? error.message : String(error), { errorCode: 'TURN_CONTEXT_INVALID' });
     }
+    // The chat panel's debug view shows who ran the request and the message the model read.
+    await emit({ type: 'debug_context', content: { kind: 'runtime_info', runtime: 'built-in', model: route.model, modelSource: 'configured', agentName: 'Velmora' } });
+    await emit({ type: 'debug_context', content: { kind: 'enriched_prompt', prompt: context.message } });
     const timeouts = attemptTimeouts(route, settings);
     const maxAttempts = settings.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     const flags = initialAttemptFlags();

@@ -17,7 +17,7 @@ it("sends the model the assembled system prompt with the project's instructions,
   await mkdir(join(projectPath, 'workspace'), { recursive: true });
   await writeFile(join(projectPath, 'AGENTS.md'), 'Always keep the logo in the last shot.');
   fixture.server.script(reply([text('Noted.')]));
-  await fixture.turn('Trim the intro.', undefined, {
+  const outputs = await fixture.turn('Trim the intro.', undefined, {
     hiddenContextMessages: [{ kind: 'editor-note', content: 'Playhead at frame 12', role: 'system', target: 'both' }],
     promptOptions: { scenarioId: 'talking-head-edit' },
   });
@@ -31,6 +31,11 @@ it("sends the model the assembled system prompt with the project's instructions,
   expect(message).toMatch(/<project_snapshot>\\nProject: Editing \(1920x1080 @ 30fps\)\\ntimeline=Timeline \[timeline\]\\n\\nScenario: Talking-head edit/);
   expect(message).toContain('[editor-note]\\nPlayhead at frame 12');
   expect(message.indexOf('<execution_context>')).toBeLessThan(message.indexOf('Trim the intro.'));
+  // The chat panel's debug view gets who ran the request and the message the model read.
+  expect(outputs.filter((output) => output.type === 'debug_context').map((output) => output.content)).toEqual([
+    { kind: 'runtime_info', runtime: 'built-in', model: 'loopback-model', modelSource: 'configured', agentName: 'Velmora' },
+    { kind: 'enriched_prompt', prompt: expect.stringMatching(/^<runtime_context>[\s\S]*\n\n---\n\nTrim the intro\.$/) },
+  ]);
 });
 
 it('refuses a turn whose attached path no longer is what the user picked, before anything is sent', async () => {

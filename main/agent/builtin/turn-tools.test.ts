@@ -5,6 +5,7 @@ import { projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-f
 import { defineProjectTool } from '#main/agent/builtin/project-tools';
 import { sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { ProjectStore } from '#main/project/project-store';
+import { projectStateOf } from '#main/agent/changes/project-state';
 import { reply, text, toolUse, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
 
 let fixture: SdkTurnFixture | undefined;
@@ -85,6 +86,54 @@ describe("the user's edits during a turn", () => {
     expect(written).toContain('Moved by the user (timeline drag):\\n- [solid] (item-2) start frame 0 → 3');
     // The agent's own edit of the same batch is not told back as the user's.
     expect(written).not.toContain('(item-1)');
+  });
+});
+
+describe("the user's edits between turns", () => {
+  it("reach the next turn's message, compared with the baseline the last turn ended on", async () => {
+    let store: ProjectStore | undefined;
+    fixture = await sdkTurnFixture(undefined, { project: projectWithItems(4), readProjectBaseline: async () => projectStateOf(store!.getState()!) });
+    store = fixture.store;
+    fixture.server.script(reply([text('Looked.')]), reply([text('Seen.')]));
+    await fixture.turn('Look at the timeline.');
+    expect(requestText(fixture.server.messageRequests[0])).not.toContain('user_project_changes');
+    moveItem(fixture.store, 'item-0', 5);
+    await fixture.turn('What changed?');
+    const second = requestText(fixture.server.messageRequests[1]);
+    expect(second).toContain('<user_project_changes timing=\\"since-last-turn\\">');
+    expect(second).toContain('[solid] (item-0) start frame 0 → 5');
+  });
+});
+
+describe('an approved edit proposal', () => {
+  it('lets each approved call run once and refuses a changing call outside it with what remains approved', async () => {
+    const ran: string[] = [];
+    fixture = await sdkTurnFixture(undefined, {
+      extraTools: () => [
+        defineProjectTool({
+          name: 'nudge_item',
+          description: 'Moves an item by one frame.',
+          inputSchema: { itemId: z.string() },
+          run: async ({ itemId }) => {
+            ran.push(itemId);
+            return { content: [{ type: 'text', text: 'moved' }] };
+          },
+        }),
+      ],
+    });
+    fixture.server.script(
+      reply([toolUse('mcp__project__nudge_item', { itemId: 'item-1' }, 'toolu_ok'), toolUse('mcp__project__nudge_item', { itemId: 'item-2' }, 'toolu_outside')]),
+      reply([text('Applied the approved change.')]),
+    );
+    const approvalManifest = { approvalId: 'edit-proposal-9', version: 2, selectedOption: { index: 0, label: 'Tighten' }, operations: [{ index: 0, tool: 'nudge_item', args: { itemId: 'item-1' } }] };
+    await fixture.turn('Apply it.', undefined, {
+      hiddenContextMessages: [{ kind: 'agent-edit-proposal', role: 'system', target: 'both', content: '<approved_edit_proposal>…', metadata: { action: 'apply', approvalManifest } }],
+    });
+    expect(ran).toEqual(['item-1']);
+    // The two calls may be checked in either order: the one outside the proposal is refused either way.
+    const refused = requestText(fixture.server.messageRequests[1]);
+    expect(refused).toContain('Approved proposal id: edit-proposal-9 (manifest v2). Approved option: Tighten. You attempted tool=');
+    expect(refused).toContain('but no unconsumed operation matched on (tool, args).');
   });
 });
 
