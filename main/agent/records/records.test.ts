@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { validateAgentExperiments } from '#main/agent/records/agent-experiments';
+import { buildDesignAssetIndex, createCreditExhaustionCheck } from '#main/agent/records/backend-checks';
 import { formatCompactRecord, formatToolResultText, shortenIds } from '#main/agent/records/compact-tool-result';
 import { createLocalEvalTrace } from '#main/agent/records/local-eval-trace';
 import { buildChatPersistenceFailure, buildTurnFailureRecord, serializeErrorCause } from '#main/agent/records/turn-records';
@@ -126,4 +127,53 @@ describe('the local evaluation trace', () => {
     await broken.idle();
     expect(records).toEqual([expect.objectContaining({ message: '[local-agent-eval] Could not write observation', fields: expect.objectContaining({ errorCode: 'ENOENT' }) })]);
   });
+});
+
+describe('the credit exhaustion check', () => {
+  const checker = (reply: () => Promise<unknown>, signal = new AbortController().signal) => {
+    const failures: unknown[] = [];
+    let requests = 0;
+    const check = createCreditExhaustionCheck({
+      backend: { getJson: async (path) => (requests++, expect(path).toBe('/api/payment/credits'), reply()) },
+      onCheckFailed: (error) => failures.push(error),
+      signal,
+    });
+    return { check, failures, requests: () => requests };
+  };
+
+  it.each([
+    ['an empty balance', async () => ({ success: true, balance: 0 }), undefined, true],
+    ['a balance left', async () => ({ success: true, balance: 12 }), 'billing', false],
+    ['an unsuccessful answer', async () => ({ success: false, balance: 0 }), 'unknown', false],
+  ])('%s', async (_case, reply, errorClass, exhausted) => {
+    expect(await checker(reply).check({ errorClass })).toBe(exhausted);
+  });
+
+  it('asks once per checker, skips other failure classes and reports a failed request', async () => {
+    const { check, failures, requests } = checker(async () => Promise.reject(new Error('offline')));
+    expect(await check({ errorClass: 'rate_limit' })).toBe(false);
+    expect(requests()).toBe(0);
+    expect(await check({})).toBe(false);
+    expect(await check({ errorClass: 'insufficient_credits' })).toBe(false);
+    expect([requests(), failures]).toEqual([1, [new Error('offline')]]);
+    const aborted = new AbortController();
+    aborted.abort();
+    const after = checker(async () => ({ success: true, balance: 0 }), aborted.signal);
+    expect(await after.check({})).toBe(false);
+    expect(after.requests()).toBe(0);
+  });
+});
+
+it('indexes the design assets with a revision that follows the text', async () => {
+  const answers: Record<string, unknown> = {
+    '/api/characters': [{ id: 'c1', name: 'Mara' }],
+    '/api/design-styles': { items: [{ id: 's1', name: 'Warm "film"' }] },
+    '/api/products': { data: [] },
+  };
+  const backend = { getJson: async (path: string) => answers[path] };
+  const first = await buildDesignAssetIndex(backend);
+  expect(first.index).toBe('Characters:\n- "Mara" (id c1)\n\nDesign styles:\n- "Warm \\"film\\"" (id s1)\n\nProducts:\n- none');
+  expect((await buildDesignAssetIndex(backend)).revision).toBe(first.revision);
+  answers['/api/products'] = [{ id: 'p1', name: 'Mug' }];
+  expect((await buildDesignAssetIndex(backend)).revision).not.toBe(first.revision);
 });

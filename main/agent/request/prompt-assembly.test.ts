@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hiddenContextSkills, mergePlatformAccountSelections, platformAccountTargets, platformReferenceContextMessage, checkPlatformIntents } from '#main/agent/request/platform-accounts';
 import { restoreSavedAttachments, saveChatReference } from '#main/agent/request/saved-references';
-import { displayText, readCaptionPreset, readCaseValues, skillDisplayPrompt, validateSkillUiInput } from '#main/agent/request/skill-input';
+import { displayText, isPromptGeneratedFromSkillValues, readCaptionPreset, readCaseValues, skillDisplayPrompt, validateSkillUiInput } from '#main/agent/request/skill-input';
 
 describe('skill form input', () => {
   const schema = {
@@ -78,6 +78,20 @@ describe('skill form input', () => {
     expect(readCaseValues('Promo\nSelected case key: launch\nSelected case workflow: references/launch.md\nCase values: not json')).toEqual({});
     expect(readCaseValues('Promo\nno case')).toBeUndefined();
     expect(readCaptionPreset('Something else')).toBeUndefined();
+  });
+});
+
+describe('prompts generated from skill values', () => {
+  const skill = { title: 'Product promo' };
+  it.each([
+    ['a form prompt with recordings and a pace', 'Product promo\nUse the clips.', { recordings: ['r1'], pace: 'fast' }, true],
+    ['the same with a case selected', 'Product promo\nUse the clips.', { recordings: ['r1'], pace: 'fast', caseKey: 'launch' }, false],
+    ['a form prompt without recordings', 'Product promo\nUse the clips.', { pace: 'fast' }, false],
+    ['a fixed design style line', 'Product promo\nStyle Warm (ID: s1). This style is fixed by the selected skill; keep it.', { recordings: ['r1'], designStyleId: 's1' }, true],
+    ['a translation prompt', 'Translate the full uploaded video into Japanese. Start the translation workflow immediately using this video and target language.', { targetLanguage: 'ja' }, true],
+    ['text the user wrote', 'Make me a promo', { recordings: ['r1'], pace: 'fast' }, false],
+  ])('%s', (_case, prompt, values, generated) => {
+    expect(isPromptGeneratedFromSkillValues(prompt, skill, values)).toBe(generated);
   });
 });
 

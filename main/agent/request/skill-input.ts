@@ -206,3 +206,29 @@ export function skillDisplayPrompt(values: SkillValues, _skill: { skillName: str
   }
   return [values.prompt.trim(), lines.join('\n')].filter((part) => part !== '').join('\n\n');
 }
+
+export interface GeneratedPromptValues {
+  caseKey?: string;
+  recordings?: unknown[];
+  designStyleId?: string;
+  pace?: unknown;
+  targetLanguage?: string;
+}
+
+/** True when the prompt is the one the skill's form generated from these values, not text the user wrote. */
+export function isPromptGeneratedFromSkillValues(prompt: string, skill: { title: string }, values: GeneratedPromptValues): boolean {
+  const recordings = Array.isArray(values.recordings) && values.recordings.length > 0;
+  const fromForm =
+    !values.caseKey &&
+    prompt.startsWith(`${skill.title}\n`) &&
+    recordings &&
+    ((values.designStyleId !== undefined && prompt.includes(`(ID: ${values.designStyleId}). This style is fixed by the selected skill;`)) ||
+      prompt.includes('Recreate the reference with this skill:') ||
+      (values.pace !== undefined && values.pace !== null && values.pace !== ''));
+  if (fromForm || readCaptionPreset(prompt) !== undefined) return true;
+  if (!values.targetLanguage) return false;
+  const language = displayText(values.targetLanguage, ['targetLanguage']);
+  return [values.targetLanguage, language].some((name) =>
+    prompt.startsWith(`Translate the full uploaded video into ${name}. Start the translation workflow immediately using this video and target language.`),
+  );
+}
