@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { z } from 'zod';
 import { PROJECT_SERVER, PROJECT_TOOL_PREFIX } from '#main/agent/builtin/sdk-output';
@@ -52,6 +52,17 @@ export function defineProjectTool<Shape extends z.ZodRawShape>(definition: Proje
 
 /** The name the model calls a project tool by. */
 export const projectToolName = (name: string) => `${PROJECT_TOOL_PREFIX}${name}`;
+
+/**
+ * A fingerprint of a tool list as the model sees it (names, descriptions, argument schemas and
+ * read-only flags, in name order), telling whether a pinned tool catalogue changed.
+ */
+export function fingerprintProjectTools(tools: readonly ProjectToolDefinition<z.ZodRawShape>[]): string {
+  const described = [...tools]
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .map((tool) => [tool.name, tool.description, z.toJSONSchema(z.object(tool.inputSchema)), tool.readOnly ?? false, tool.publishing === true]);
+  return createHash('sha256').update(JSON.stringify(described)).digest('hex');
+}
 
 /** What stands between a model's call and a tool in one turn. */
 export interface ProjectToolGates {

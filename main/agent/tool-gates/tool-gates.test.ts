@@ -2,6 +2,8 @@ import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { defineProjectTool, fingerprintProjectTools } from '#main/agent/builtin/project-tools';
 import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
 import { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import { appendProjectHome } from '#main/agent/tool-gates/project-home';
@@ -179,4 +181,13 @@ describe('the project home of read_project', () => {
     const unchanged = empty();
     expect(await appendProjectHome(unchanged, undefined)).toBe(unchanged);
   });
+});
+
+it('fingerprints a tool list by what the model sees of it, not by its order', () => {
+  const read = defineProjectTool({ name: 'read_project', description: 'Reads.', inputSchema: { full: z.boolean().optional() }, readOnly: true, run: async () => ({ content: [] }) });
+  const edit = defineProjectTool({ name: 'edit_item', description: 'Edits.', inputSchema: { itemId: z.string() }, run: async () => ({ content: [] }) });
+  const fingerprint = fingerprintProjectTools([read, edit]);
+  expect(fingerprintProjectTools([edit, read])).toBe(fingerprint);
+  expect(fingerprintProjectTools([read, { ...edit, inputSchema: { itemId: z.string(), trim: z.number() } }])).not.toBe(fingerprint);
+  expect(fingerprintProjectTools([read, { ...edit, readOnly: true }])).not.toBe(fingerprint);
 });
