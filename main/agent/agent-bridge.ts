@@ -3,7 +3,7 @@ import { agentChannels } from '#bridge/agent-channels';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
-import { CHAT_IMAGE_SIZE_LIMIT, saveChatImage } from '#main/agent/request/chat-images';
+import { CHAT_IMAGE_SIZE_LIMIT } from '#main/agent/request/chat-images';
 import { chatSendRequestSchema, contentFromSendRequest } from '#main/agent/send-content';
 
 // The `agent` family of the window bridge: the chat panel's requests, each checked for its
@@ -251,7 +251,7 @@ export function registerAgentBridge(registry: AgentBridgeRegistry, options: Agen
       mimeType: z.string().max(128).optional(),
     }),
     async (input) => ({
-      image: await saveChatImage(await chatStore.projectFolder(input.projectId), {
+      image: await chatStore.saveChatImage(input.projectId, {
         chatId: input.chatId,
         referenceId: input.referenceId,
         bytes: Buffer.from(input.data, 'base64'),

@@ -5,7 +5,6 @@ import type { ChatStore } from '#main/agent/chats/chat-store';
 import { RequestInOtherChatError } from '#main/agent/chats/chat-store';
 import type { PromptWrite } from '#main/agent/chats/prompt-write';
 import { compactReplay } from '#main/agent/event-buffer';
-import { freezeRequestContext } from '#main/agent/request/frozen-context';
 import {
   chatActivity,
   listProjectActivities,
@@ -267,7 +266,7 @@ export class AgentGateway {
       const request = chatRequestOf(requestId, content);
       const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, request);
       // A retried or resumed turn must see the context the user sent: it is frozen before the turn starts.
-      await freezeRequestContext(await chatStore.projectFolder(session.projectId), request).catch(async (error: unknown) => {
+      await chatStore.freezeContext(session.projectId, request).catch(async (error: unknown) => {
         await this.#cancelUnstartedPromptWrite(session, promptWrite);
         throw error;
       });

@@ -267,10 +267,12 @@ export class BuiltInTurnRunner {
     };
     const read = this.#options.readProjectState;
     if (!read) return { gates };
-    const initial = await Promise.resolve(read(input.projectId)).catch((error: unknown) => {
-      logger.warn('desktop change summary unavailable', errorFields(error));
-      return undefined;
-    });
+    const initial = await Promise.resolve()
+      .then(() => read(input.projectId))
+      .catch((error: unknown) => {
+        logger.warn('desktop change summary unavailable', errorFields(error));
+        return undefined;
+      });
     if (!initial) return { gates };
     const isReadOnly = (call: BatchCall) => {
       // Calls of other tools (skills) cannot change the project.
