@@ -71,6 +71,8 @@ export interface BuiltInTurnRunnerOptions {
   serviceScope?: ServiceScope;
   /** Whether the writing tools are on for the agent. */
   writingEnabled?: boolean;
+  /** The signed-in backend's address: platform account selections must belong to it. */
+  backendUrl: string;
 }
 
 /** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
@@ -175,6 +177,7 @@ export class BuiltInTurnRunner {
         ...(chatSession ? { resumedSession: chatSession } : {}),
         serviceScope: this.#options.serviceScope ?? 'on',
         writingEnabled: this.#options.writingEnabled ?? false,
+        backendUrl: this.#options.backendUrl,
       });
     } catch (error) {
       logger.warn('desktop turn context could not be built', errorFields(error));

@@ -2,7 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { projectWithItems } from '#main/editing/__tests__/editing-fixtures';
-import { sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { BACKEND_URL, CHAT, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 
 let fixture: SdkTurnFixture | undefined;
@@ -48,4 +49,26 @@ it('refuses a turn whose attached path no longer is what the user picked, before
     ['done', undefined],
   ]);
   expect(fixture.server.messageRequests).toEqual([]);
+});
+
+it("turns the user's platform selection into the context that tells the model how to treat its references, and refuses another chat's selection", async () => {
+  fixture = await sdkTurnFixture();
+  const selection = (chatId: string) => ({
+    kind: 'platform-account-selection',
+    role: 'system' as const,
+    target: 'backend' as const,
+    content: '',
+    metadata: { selection: { provider: 'tiktok', accountId: 'acct-1', revision: 2, userId: 'user-1', backendOrigin: BACKEND_URL, projectId: PROJECT_ID, chatId, tiktokVideos: [{ videoId: '7301' }] } },
+  });
+  fixture.server.script(reply([text('Reading the stats.')]));
+  await fixture.turn('How did this video do?', undefined, { hiddenContextMessages: [selection(CHAT)] });
+  const message = JSON.stringify((fixture.server.messageRequests[0]!.body as { messages: unknown }).messages);
+  expect(message).toContain('[platform-account-selection]\\nThe user attached published TikTok video references, not project assets.');
+  expect(message).toContain('https://www.tiktok.com/video/7301');
+
+  const refused = await fixture.turn('And this one?', undefined, { hiddenContextMessages: [selection('another-chat')] });
+  expect(refused.find((output) => output.type === 'error')?.content).toMatchObject({
+    error: 'The selected platform account belongs to another user, environment, project or chat. Select the account again.',
+  });
+  expect(fixture.server.messageRequests).toHaveLength(1);
 });

@@ -10,6 +10,15 @@ import { currentOs, selectSystemPromptText, type ServiceScope } from '#main/agen
 import { composeTurnMessage } from '#main/agent/context/turn-message';
 import { chatImagePathOf } from '#main/agent/request/chat-images';
 import { cleanPlatformMentions } from '#main/agent/request/platform-mentions';
+import {
+  checkPlatformIntents,
+  mergePlatformAccountSelections,
+  PLATFORM_ACCOUNT_MESSAGE_KIND,
+  platformAccountTargets,
+  platformReferenceContextMessage,
+  PLUGIN_RESOURCE_MESSAGE_KIND,
+} from '#main/agent/request/platform-accounts';
+import type { HiddenContextMessage } from '#main/agent/send-content';
 import { lstat } from 'node:fs/promises';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import type { AgentTurnRunInput } from '#main/agent/turn-runner';
@@ -31,6 +40,8 @@ export interface TurnContextSources {
   resumedSession?: string;
   serviceScope: ServiceScope;
   writingEnabled: boolean;
+  /** The signed-in backend's address, which platform account selections must have been made against. */
+  backendUrl: string;
 }
 
 export interface TurnContext {
@@ -69,7 +80,21 @@ async function chatImagePaths(input: AgentTurnRunInput, projectFolder: string | 
   return paths;
 }
 
-/** Builds the turn's context; throws the sentence that refuses the turn's attached paths. */
+/**
+ * The request's hidden messages with its platform account selections checked to be this chat's
+ * and replaced by the messages that tell the agent how to treat what they attach.
+ */
+function withPlatformReferences(input: AgentTurnRunInput, backendUrl: string): HiddenContextMessage[] {
+  const messages = input.content.hiddenContextMessages;
+  const scope = { userId: input.userId, projectId: input.projectId, chatId: input.chatId, backendUrl };
+  checkPlatformIntents(messages, scope);
+  platformAccountTargets(messages, scope);
+  const references = mergePlatformAccountSelections(messages).map((selection) => platformReferenceContextMessage(selection));
+  const others = messages.filter((message) => message.kind !== PLATFORM_ACCOUNT_MESSAGE_KIND && message.kind !== PLUGIN_RESOURCE_MESSAGE_KIND);
+  return [...others, ...references];
+}
+
+/** Builds the turn's context; throws the sentence that refuses the turn's attached paths or platform selections. */
 export async function prepareTurnContext(input: AgentTurnRunInput, sources: TurnContextSources): Promise<TurnContext> {
   const { options } = input.content;
   const localPathReferences = await validateLocalPathReferences(input.content.localReferences);
@@ -83,7 +108,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
   const scenarioId = optionText(options, 'scenarioId');
   const changes = await changesSinceLastTurn(input, sources);
   const message = composeTurnMessage({
-    content: input.content,
+    content: { ...input.content, hiddenContextMessages: withPlatformReferences(input, sources.backendUrl) },
     ...(sources.project
       ? { projectSnapshot: buildProjectSnapshot(sources.project, { ...(scenarioId ? { scenarioId } : {}), hasPreset: optionText(options, 'presetId') !== undefined }, sources.logger) }
       : {}),

@@ -9,18 +9,11 @@ import {
   type PlatformAccountSelection,
   type ReferenceKind,
 } from '#main/connectors/platform-account-selection';
+import type { HiddenContextMessage } from '#main/agent/send-content';
 
 // The platform accounts and published things the user chose in the chat panel, checked to be
 // this user's, this project's and this chat's before the agent may use them, and turned into
 // the hidden message that tells the agent how to treat the things they attached.
-
-export interface HiddenMessage {
-  kind: string;
-  role: 'system';
-  content: string;
-  metadata?: Record<string, unknown>;
-  target: 'both' | 'backend';
-}
 
 export interface ChatScope {
   userId: string;
@@ -154,7 +147,7 @@ function referenceContent(selection: PlatformAccountSelection, kind: ReferenceKi
 }
 
 /** The hidden message of a platform account selection: what its references are, for the model and the backend. */
-export function platformReferenceContextMessage(value: unknown): HiddenMessage {
+export function platformReferenceContextMessage(value: unknown): HiddenContextMessage {
   const selection = platformAccountSelectionSchema.parse(value);
   const kind = kindOf(selection);
   if (kind && REFERENCE_PROVIDER[kind] !== selection.provider) throw new Error(PROVIDER_REFUSALS[kind]);

@@ -23,6 +23,7 @@ import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-
 export const CHAT = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
 export const PAGE = 1;
 export const API_KEY = 'sk-loopback-test-key-4f1d9a';
+export const BACKEND_URL = 'https://api.velmora.invalid';
 
 /** The project tool the tests offer: the open project's name, read through the project store. */
 export function projectNameTool(store: ProjectStore) {
@@ -117,6 +118,7 @@ export async function sdkTurnFixture(
     },
     logger,
     runtimeProfile: 'production',
+    backendUrl: BACKEND_URL,
     processes,
     ...(options.skillsFolder ? { skillsFolderFor: () => options.skillsFolder } : {}),
   });
