@@ -334,6 +334,8 @@ export class BuiltInTurnRunner {
       settingSources: [],
       // No instruction file of the SDK's own is loaded: the project's reach the prompt above, checked.
       settings: { claudeMdExcludes: ['**'] },
+      // Over stdin, off the process's command line that other users of the machine can read.
+      settingsDelivery: 'initialize',
       strictMcpConfig: true,
       // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
       tools: skills ? ['Skill'] : [],
