@@ -23,6 +23,7 @@ describe('the turn tool policy', () => {
     ['not in the allowed set', { allowedProjectTools: ['read_project'] }, tools.edit, {}, 'Tool "edit_item" is not enabled for this Velmora turn.'],
     ['disallowed', { disallowedProjectTools: ['edit_item'] }, tools.edit, {}, 'Tool "edit_item" is disabled for this Velmora turn.'],
     ['plan mode given as text stays off', { planMode: 'true' }, tools.edit, {}, undefined],
+    ['an allowed list with entries that are no names narrows to its names', { allowedProjectTools: [7, 'read_project'] }, tools.edit, {}, 'Tool "edit_item" is not enabled for this Velmora turn.'],
   ])('%s', (_case, options, tool, args, refusal) => {
     expect(toolCallRefusal(tool, args, turnToolPolicyOf(options))).toBe(refusal);
   });

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 // Which project tools a turn offers and which calls it lets run: the pinned catalogue's allowed
 // and disallowed names, and plan mode, in which only calls that read may run. Whether a call
 // reads is told by the tool's own declaration (`readOnly`), nothing else.
@@ -16,12 +14,6 @@ export interface GatedTool {
   readonly publishing?: boolean;
 }
 
-export const turnToolPolicySchema = z.object({
-  allowedProjectTools: z.array(z.string()).optional(),
-  disallowedProjectTools: z.array(z.string()).default([]),
-  planMode: z.boolean().default(false),
-});
-
 export interface TurnToolPolicy {
   /** The only tools the turn may offer; absent for all. */
   allowedProjectTools?: ReadonlySet<string>;
@@ -37,21 +29,19 @@ export const PLAN_MODE_EXEMPT_TOOL = 'list_connectors';
 /** The one action a publishing tool keeps in plan mode. */
 export const PLAN_MODE_PUBLISHING_ACTION = 'get_publication';
 
+/** The names of a tool list option; entries that are no names cannot name a tool and are left out. */
+const names = (value: unknown): string[] | undefined => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : undefined);
+
 /**
  * The policy a turn's send options ask for: `planMode` true turns plan mode on; the tool lists
- * can only narrow what the turn offers. Options of any other shape leave the turn open.
+ * can only narrow what the turn offers, so a malformed list never widens it.
  */
 export function turnToolPolicyOf(options: Readonly<Record<string, unknown>>): TurnToolPolicy {
-  const parsed = turnToolPolicySchema.safeParse({
-    ...(Array.isArray(options['allowedProjectTools']) ? { allowedProjectTools: options['allowedProjectTools'] } : {}),
-    ...(Array.isArray(options['disallowedProjectTools']) ? { disallowedProjectTools: options['disallowedProjectTools'] } : {}),
-    planMode: options['planMode'] === true,
-  });
-  if (!parsed.success) return { ...OPEN_TOOL_POLICY, planMode: options['planMode'] === true };
+  const allowed = names(options['allowedProjectTools']);
   return {
-    ...(parsed.data.allowedProjectTools ? { allowedProjectTools: new Set(parsed.data.allowedProjectTools) } : {}),
-    disallowedProjectTools: new Set(parsed.data.disallowedProjectTools),
-    planMode: parsed.data.planMode,
+    ...(allowed ? { allowedProjectTools: new Set(allowed) } : {}),
+    disallowedProjectTools: new Set(names(options['disallowedProjectTools']) ?? []),
+    planMode: options['planMode'] === true,
   };
 }
 
