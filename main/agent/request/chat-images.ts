@@ -1,6 +1,5 @@
 import { realpath } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { isChatId } from '#main/agent/chats/chat-records';
 import { CHATS_FOLDER } from '#main/agent/chats/chat-records';
 import { plainFolder } from '#main/agent/chats/chat-files';
@@ -95,6 +94,9 @@ const DECODED_FORMATS: Record<SniffedImage['mimeType'], string> = { 'image/png':
 
 /** The size a real decoder reads from the header, or nothing when the bytes are not the image they begin as. */
 async function decodedHeader(bytes: Uint8Array, sniffed: SniffedImage): Promise<{ width: number; height: number } | undefined> {
+  // The decoder is loaded on the first image, not with the chat store that imports this module; a
+  // decoder that cannot load is a fault of this installation, not of the image.
+  const { default: sharp } = await import('sharp');
   try {
     const metadata = await sharp(bytes, { failOn: 'error' }).metadata();
     if (metadata.format !== DECODED_FORMATS[sniffed.mimeType] || !metadata.width || !metadata.height) return undefined;
