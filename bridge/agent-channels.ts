@@ -18,6 +18,7 @@ export const agentChannels = Object.freeze({
   selectChat: 'agent:select-chat',
   readChatSettings: 'agent:read-chat-settings',
   setExecutionTarget: 'agent:set-execution-target',
+  saveChatImage: 'agent:save-chat-image',
   // Events pushed to the page.
   event: 'agent:event',
   replay: 'agent:replay',

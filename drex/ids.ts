@@ -44,3 +44,11 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID_PATTERN.test(value);
 }
+
+/** How many leading characters of an id agent-facing texts print. */
+export const SHORT_ID_LENGTH = 8;
+
+/** The short printed form of an item, asset or timeline id: its first characters, a prefix the tools accept back. */
+export function renderShortId(id: string): string {
+  return id.length <= SHORT_ID_LENGTH ? id : id.slice(0, SHORT_ID_LENGTH);
+}

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { agentChannels } from '#bridge/agent-channels';
 import { createAgentLogger } from '#main/agent/agent-log';
@@ -117,6 +118,17 @@ describe('the agent bridge family', () => {
     const chatId = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
     const answer = await bridge.call(agentChannels.setExecutionTarget, bridge.holder, { projectId: PROJECT_ID, chatId, executionTarget: { kind: 'x' } });
     expect(answer).toEqual({ ok: false, error: { code: 'chat_request_failed', message: 'Invalid Agent execution target' } });
+  });
+
+  it('saves a pasted image of a chat, and answers an image it refuses with the sentence that says why', async () => {
+    const bridge = await bridgeFixture();
+    const chatId = await bridge.chats.store.ensureConversation(PROJECT_ID);
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer();
+    const save = (data: Buffer, mimeType?: string) =>
+      bridge.call(agentChannels.saveChatImage, bridge.holder, { projectId: PROJECT_ID, chatId, referenceId: 'paste-1', data: data.toString('base64'), ...(mimeType ? { mimeType } : {}) });
+    expect(await save(png, 'image/png')).toMatchObject({ ok: true, image: { imagePath: `chats/${chatId}/images/paste-1/image.png`, width: 2, height: 2 } });
+    expect(await save(Buffer.from('GIF89a but not really'), 'image/gif')).toEqual({ ok: false, error: { code: 'chat_request_failed', message: 'Unsupported chat image format' } });
+    await expect(bridge.call(agentChannels.saveChatImage, bridge.stranger, { projectId: PROJECT_ID, chatId, referenceId: 'paste-2', data: '' })).rejects.toThrow('This window does not hold that project.');
   });
 
   it('removes every handler on dispose', async () => {

@@ -3,6 +3,7 @@ import { agentChannels } from '#bridge/agent-channels';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
+import { CHAT_IMAGE_SIZE_LIMIT } from '#main/agent/request/chat-images';
 import { chatSendRequestSchema, contentFromSendRequest } from '#main/agent/send-content';
 
 // The `agent` family of the window bridge: the chat panel's requests, each checked for its
@@ -236,6 +237,27 @@ export function registerAgentBridge(registry: AgentBridgeRegistry, options: Agen
       await chatStore.setExecutionTarget(input.projectId, input.chatId, input.executionTarget);
       return {};
     },
+  );
+
+  chatRequest(
+    agentChannels.saveChatImage,
+    'chat image',
+    z.object({
+      projectId,
+      chatId,
+      referenceId: z.string().min(1).max(128),
+      // Base64 text; its bytes are checked (size, format, decoding) when saved, with the sentence that refuses them.
+      data: z.string().max(CHAT_IMAGE_SIZE_LIMIT * 2),
+      mimeType: z.string().max(128).optional(),
+    }),
+    async (input) => ({
+      image: await chatStore.saveChatImage(input.projectId, {
+        chatId: input.chatId,
+        referenceId: input.referenceId,
+        bytes: Buffer.from(input.data, 'base64'),
+        ...(input.mimeType !== undefined ? { declaredMimeType: input.mimeType } : {}),
+      }),
+    }),
   );
 
   return () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { doneEvents, gatewayFixture, streamedText, type GatewayFixture } from '#main/agent/__tests__/gateway-fixtures';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import type { ChatEntry } from '#main/agent/chats/chat-entries';
+import { readFrozenContext } from '#main/agent/request/frozen-context';
 import { contentFromSendRequest } from '#main/agent/send-content';
 
 const CHAT = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
@@ -22,6 +23,19 @@ async function savedMessages(fixture: GatewayFixture, chatId = CHAT) {
 }
 
 describe('turn admission', () => {
+  it('freezes the context a message was sent with before its turn starts, and keeps it with the saved request', async () => {
+    const fixture = await gatewayFixture();
+    const session = await openSession(fixture);
+    const sent = contentFromSendRequest({ prompt: 'Use this clip', chatId: CHAT, references: [{ id: 'a-1', type: 'asset', displayName: 'Intro', metadata: { assetId: 'a-1' } }] });
+    expect(await fixture.gateway.send(session.sessionId, 'r-ctx', PROJECT_ID, sent, PAGE)).toBe('queued');
+    const turn = await fixture.runner.turn(0);
+    const saved = await savedMessages(fixture);
+    const frozen = await readFrozenContext(fixture.chats.projectPath, saved[0]!);
+    expect(frozen?.archive.metadata.contexts).toEqual([{ category: 'reference', id: 'a-1', name: 'Intro', reference: { displayName: 'Intro', id: 'a-1', type: 'asset' } }]);
+    expect(saved[0]!.contexts).toEqual(frozen?.archive.metadata.contexts);
+    await turn.end();
+  });
+
   it('queues a message sent while a turn runs and admits it once that turn has ended', async () => {
     const fixture = await gatewayFixture();
     const session = await openSession(fixture);

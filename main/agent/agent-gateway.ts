@@ -263,7 +263,13 @@ export class AgentGateway {
       const accepted = await chatStore.acceptedPlace(session.projectId, requestId);
       if (accepted) return await this.#resentRequest(session, requestId, content, accepted);
       const executionTarget = knownTarget ?? (await chatStore.readChatSettings(session.projectId, session.chatId)).executionTarget;
-      const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, chatRequestOf(requestId, content));
+      const request = chatRequestOf(requestId, content);
+      const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, request);
+      // A retried or resumed turn must see the context the user sent: it is frozen before the turn starts.
+      await chatStore.freezeContext(session.projectId, request).catch(async (error: unknown) => {
+        await this.#cancelUnstartedPromptWrite(session, promptWrite);
+        throw error;
+      });
       if (session.closed) {
         await this.#cancelUnstartedPromptWrite(session, promptWrite);
         return 'rejected_session_terminated';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ChatRequest } from '#main/agent/chats/chat-records';
+import { chatContextEntries, type ChatContextEntry } from '#main/agent/request/context-entries';
 
 // What a page sends with a chat message, and the send content the gateway hands a turn.
 
@@ -25,6 +26,8 @@ export const chatSendRequestSchema = z.looseObject({
   hiddenContextMessages: z.array(hiddenContextMessageSchema).optional(),
   promptOptions: z.record(z.string(), z.unknown()).optional(),
   references: z.array(chatReferenceSchema).optional(),
+  /** Files and folders on this computer the user picked; checked when the turn starts. */
+  localReferences: z.array(z.unknown()).optional(),
 });
 export type ChatSendRequest = z.infer<typeof chatSendRequestSchema>;
 
@@ -37,11 +40,15 @@ export interface SendContent {
   options: Record<string, unknown>;
   prompt: string;
   references: ChatReference[];
+  localReferences?: unknown[];
+  /** The request's context list, frozen with it when it is accepted. */
+  contexts?: ChatContextEntry[];
   sentAt: string;
 }
 
 /** The send content of a page's request, sent now. */
 export function contentFromSendRequest(request: ChatSendRequest, now: () => number = Date.now): SendContent {
+  const contexts = chatContextEntries(request);
   return {
     ...(request.timelineId !== undefined ? { activeTimelineId: request.timelineId } : {}),
     ...(typeof request.chatId === 'string' ? { chatId: request.chatId } : {}),
@@ -50,6 +57,8 @@ export function contentFromSendRequest(request: ChatSendRequest, now: () => numb
     options: request.promptOptions ?? {},
     prompt: request.prompt,
     references: request.references ?? [],
+    ...(request.localReferences !== undefined ? { localReferences: request.localReferences } : {}),
+    ...(contexts.length > 0 ? { contexts } : {}),
     sentAt: new Date(now()).toISOString(),
   };
 }
@@ -59,6 +68,7 @@ export function chatRequestOf(requestId: string, content: SendContent): ChatRequ
   return {
     requestId,
     prompt: { text: content.prompt, ...(content.references.length > 0 ? { attachments: content.references } : {}) },
+    ...(content.contexts ? { contexts: content.contexts } : {}),
     createdAt: Date.parse(content.sentAt),
   };
 }

@@ -2,6 +2,7 @@ import type { PromptWrite } from '#main/agent/chats/prompt-write';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
 import { agentTurnOutputEventSchema, doneStatusOf, type AgentTurnOutputEvent, type DoneStatus, type GatewayEvent } from '#main/agent/turn-output';
 import { createTurnOutputWriter } from '#main/agent/turn-output-writer';
+import { buildChatPersistenceFailure } from '#main/agent/records/turn-records';
 import { runToTerminal, type AgentTurnRunInput, type AgentTurnRunner, type TurnOutput } from '#main/agent/turn-runner';
 
 // One admitted turn from its runner's first message to its persisted end: every message is
@@ -79,7 +80,7 @@ export async function executeTurn(turn: TurnExecution): Promise<TurnEnd> {
   try {
     await writer.saved;
   } catch (error) {
-    logger.error('desktop output batch could not cross the local durability boundary', { ...errorFields(error), outcome: 'error' });
+    logger.error('desktop output batch could not cross the local durability boundary', { ...errorFields(error), ...buildChatPersistenceFailure(error) });
     persisted = false;
   }
   try {

@@ -18,7 +18,18 @@ import {
   type ModelRoute,
   type SettingsRead,
 } from '#main/agent/builtin/model-settings';
-import { projectToolServer, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
+import { projectToolServer, turnProjectTools, type ProjectToolDefinition, type ProjectToolGates } from '#main/agent/builtin/project-tools';
+import { createChangeTracker, type BatchCall, type ChangeTracker } from '#main/agent/changes/change-tracker';
+import type { ProjectState } from '#main/agent/changes/project-state';
+import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/changes/state-diff';
+import { createTurnHooks, sdkHookOptions } from '#main/agent/changes/turn-hooks';
+import { PROJECT_TOOL_PREFIX, shownToolName } from '#main/agent/builtin/sdk-output';
+import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
+import { prepareTurnContext, type TurnContext } from '#main/agent/builtin/turn-context';
+import type { ServiceScope } from '#main/agent/context/system-prompt';
+import type { MemoryProject } from '#drex/schemas/index';
+import { ApprovedProposalGuard, approvedProposalOf } from '#main/agent/tool-gates/approved-proposal';
+import { callReadsOnly, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
 import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
@@ -48,6 +59,28 @@ export interface BuiltInTurnRunnerOptions {
   runtimeProfile: RuntimeProfileId;
   baseEnvironment?: Readonly<Record<string, string | undefined>>;
   processes?: SdkProcessRegistry;
+  /** The project's state as the turn's change summaries compare it; nothing when it cannot be read, and then no summaries. */
+  readProjectState?(projectId: string): ProjectState | undefined | Promise<ProjectState | undefined>;
+  /** Where the turn's running tool calls are listed. */
+  activeCalls?: ActiveToolCalls;
+  /** The open project, for the snapshot of the turn's message. */
+  readProject?(projectId: string): MemoryProject | undefined | Promise<MemoryProject | undefined>;
+  /** The project's package folder, whose instruction files the system prompt carries. */
+  projectFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
+  /** Whether the agent keeps to video work (`on`) or helps with anything. */
+  serviceScope?: ServiceScope;
+  /** Whether the writing tools are on for the agent. */
+  writingEnabled?: boolean;
+  /** The signed-in backend's address: platform account selections must belong to it. */
+  backendUrl: string;
+}
+
+/** What one turn's tool calls pass through: its gates and the tracker of the user's changes. */
+interface TurnTooling {
+  gates: ProjectToolGates;
+  tracker?: ChangeTracker;
+  /** The project's state when the turn started. */
+  initial?: ProjectState;
 }
 
 /** What a finished built-in turn leaves for the executor's post-turn steps. */
@@ -58,9 +91,6 @@ export interface BuiltInTurnArtifacts {
 
 /** The prompt that lets a resumed session go on after its attempt stopped. */
 export const CONTINUE_PROMPT = 'Your previous reply was cut off. Continue the task from where you stopped.';
-
-const SYSTEM_PROMPT =
-  'You are the Velmora Desktop agent. You work on the user\'s open video project through the project tools. Use them to read and change the project, and answer in the language of the user.';
 
 /** The agent's own SDK configuration home: nothing of the user's own configuration is read. */
 export const sdkConfigHome = (profileRoot: string) => join(profileRoot, 'agent', 'sdk-home');
@@ -132,16 +162,40 @@ export class BuiltInTurnRunner {
         : undefined;
 
     const skills = await this.#prepareSkills(input.projectId, logger);
+    const tooling = await this.#turnTooling(input, logger);
+    let context: TurnContext;
+    try {
+      const projectFolder = await this.#options.projectFolderFor?.(input.projectId);
+      const project = await this.#options.readProject?.(input.projectId);
+      context = await prepareTurnContext(input, {
+        memory,
+        logger,
+        workspace,
+        ...(projectFolder ? { projectFolder } : {}),
+        ...(project ? { project } : {}),
+        ...(tooling.initial ? { state: tooling.initial } : {}),
+        ...(chatSession ? { resumedSession: chatSession } : {}),
+        serviceScope: this.#options.serviceScope ?? 'on',
+        writingEnabled: this.#options.writingEnabled ?? false,
+        backendUrl: this.#options.backendUrl,
+      });
+    } catch (error) {
+      logger.warn('desktop turn context could not be built', errorFields(error));
+      return fail(error instanceof Error ? error.message : String(error), { errorCode: 'TURN_CONTEXT_INVALID' });
+    }
+    // The chat panel's debug view shows who ran the request and the message the model read.
+    await emit({ type: 'debug_context', content: { kind: 'runtime_info', runtime: 'built-in', model: route.model, modelSource: 'configured', agentName: 'Velmora' } });
+    await emit({ type: 'debug_context', content: { kind: 'enriched_prompt', prompt: context.message } });
     const timeouts = attemptTimeouts(route, settings);
     const maxAttempts = settings.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     const flags = initialAttemptFlags();
     const toolContext = newToolContext();
-    let prompt = input.content.prompt;
+    let prompt = context.message;
     let resume = chatSession;
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills);
+      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, context.systemPrompt);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         options,
@@ -176,7 +230,7 @@ export class BuiltInTurnRunner {
           attempt.sdkSessionId !== undefined &&
           (await verifyResumableSdkSession(memory, input.projectId, attempt.sdkSessionId, attempt.toolIds, attempt.observedResults));
         resume = resumable ? attempt.sdkSessionId : chatSession;
-        prompt = resumable ? CONTINUE_PROMPT : input.content.prompt;
+        prompt = resumable ? CONTINUE_PROMPT : context.message;
         continue;
       }
       if (decision.finalize === 'completed' && attempt.result) {
@@ -204,6 +258,46 @@ export class BuiltInTurnRunner {
     return { shouldSaveBaseline: false };
   }
 
+  /** The turn's tool gates from its send options and hidden messages, and its change tracker when the project's state can be read. */
+  async #turnTooling(input: AgentTurnRunInput, logger: AgentLogger): Promise<TurnTooling> {
+    const policy = turnToolPolicyOf(input.content.options);
+    const offered = turnProjectTools(this.#options.projectTools, policy);
+    const proposal = approvedProposalOf(input.content.hiddenContextMessages);
+    const gates: ProjectToolGates = {
+      policy,
+      ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
+      ...(this.#options.activeCalls ? { activeCalls: this.#options.activeCalls } : {}),
+    };
+    const read = this.#options.readProjectState;
+    if (!read) return { gates };
+    const initial = await Promise.resolve()
+      .then(() => read(input.projectId))
+      .catch((error: unknown) => {
+        logger.warn('desktop change summary unavailable', errorFields(error));
+        return undefined;
+      });
+    if (!initial) return { gates };
+    const isReadOnly = (call: BatchCall) => {
+      // Calls of other tools (skills) cannot change the project.
+      if (!call.name.startsWith(PROJECT_TOOL_PREFIX)) return true;
+      const tool = offered.find((candidate) => candidate.name === shownToolName(call.name));
+      return tool !== undefined && callReadsOnly(tool, call.input);
+    };
+    const tracker = createChangeTracker<ProjectState>({
+      initial,
+      read: async () => {
+        const state = await read(input.projectId);
+        if (!state) throw new Error(`Project ${input.projectId} has no open window.`);
+        return state;
+      },
+      diff: describeStateChanges,
+      diffDuringWrite: summarizeStartFrameChanges,
+      isReadOnly,
+      onError: (error) => logger.warn('desktop change summary unavailable', errorFields(error)),
+    });
+    return { gates, tracker, initial };
+  }
+
   /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
   async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[] } | undefined> {
     const folder = await this.#options.skillsFolderFor?.(projectId);
@@ -224,19 +318,24 @@ export class BuiltInTurnRunner {
     resume: string | undefined,
     attemptIndex: number,
     skills: { path: string; skillNames: string[] } | undefined,
+    tooling: TurnTooling,
+    systemPrompt: string,
   ): Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
-    const { server, allowedTools } = projectToolServer(this.#options.projectTools, {
-      projectId: input.projectId,
-      chatId: input.chatId,
-      requestId: input.requestId,
-      signal: input.signal,
-    });
+    const { server, allowedTools } = projectToolServer(
+      this.#options.projectTools,
+      { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal },
+      tooling.gates,
+    );
     return {
       cwd: workspace,
       model: route.model,
-      systemPrompt: SYSTEM_PROMPT,
+      systemPrompt,
       settingSources: [],
+      // No instruction file of the SDK's own is loaded: the project's reach the prompt above, checked.
+      settings: { claudeMdExcludes: ['**'] },
+      // Over stdin, off the process's command line that other users of the machine can read.
+      settingsDelivery: 'initialize',
       strictMcpConfig: true,
       // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
       tools: skills ? ['Skill'] : [],
@@ -244,6 +343,7 @@ export class BuiltInTurnRunner {
       mcpServers: { project: server },
       allowedTools,
       permissionMode: 'dontAsk',
+      ...(tooling.tracker ? { hooks: sdkHookOptions(createTurnHooks(tooling.tracker)) } : {}),
       includePartialMessages: true,
       sessionStore: this.#options.memory.sessionStore(input.projectId),
       ...(resume ? { resume } : {}),

@@ -3,6 +3,8 @@ import { readdir, lstat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { withProjectFileAccess } from '#main/project/project-file-access';
+import { saveChatImage, type ChatImageInput, type ChatImageRecord } from '#main/agent/request/chat-images';
+import { freezeRequestContext, type FreezableRequest } from '#main/agent/request/frozen-context';
 import { RevisionConflictError } from '#main/project/revision-file';
 import {
   entryNames,
@@ -149,6 +151,18 @@ export class ChatStore {
 
   constructor(options: ChatStoreOptions) {
     this.#options = options;
+  }
+
+  /** Freezes a chat request's context in the package, on the project's serial chat queue. */
+  async freezeContext(projectId: string, request: FreezableRequest): Promise<void> {
+    const place = await this.#place(projectId);
+    await this.#serial(place, () => freezeRequestContext(place.projectPath, request));
+  }
+
+  /** Keeps a pasted image in its chat, on the project's serial chat queue. */
+  async saveChatImage(projectId: string, input: ChatImageInput): Promise<ChatImageRecord> {
+    const place = await this.#place(projectId);
+    return this.#serial(place, () => saveChatImage(place.projectPath, input));
   }
 
   async #place(projectId: string): Promise<ChatPlace> {

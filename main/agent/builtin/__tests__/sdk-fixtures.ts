@@ -10,7 +10,9 @@ import { readAgentModelSettings, type AgentModelSettings } from '#main/agent/bui
 import { defineProjectTool, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
-import { contentFromSendRequest } from '#main/agent/send-content';
+import { projectStateOf, UserChangeLog } from '#main/agent/changes/project-state';
+import { contentFromSendRequest, type ChatSendRequest } from '#main/agent/send-content';
+import type { MemoryProject } from '#drex/schemas/index';
 import { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
 import { AgentTurnExecutor } from '#main/agent/turn-executor';
@@ -21,6 +23,7 @@ import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-
 export const CHAT = '0b7f0a4e-6c1d-4b8a-9f2e-3d4c5b6a7980';
 export const PAGE = 1;
 export const API_KEY = 'sk-loopback-test-key-4f1d9a';
+export const BACKEND_URL = 'https://api.velmora.invalid';
 
 /** The project tool the tests offer: the open project's name, read through the project store. */
 export function projectNameTool(store: ProjectStore) {
@@ -28,6 +31,7 @@ export function projectNameTool(store: ProjectStore) {
     name: 'read_project_name',
     description: 'Reads the name of the open project.',
     inputSchema: { includeId: z.boolean().optional() },
+    readOnly: true,
     run: async ({ includeId }) => {
       const project = store.getState();
       if (!project) throw new Error('No project is open.');
@@ -38,6 +42,10 @@ export function projectNameTool(store: ProjectStore) {
 
 export interface SdkTurnFixture {
   server: LoopbackModelServer;
+  /** The open project the tools and the change summaries read. */
+  store: ProjectStore;
+  /** Where the test records the user's own edits. */
+  changeLog: UserChangeLog;
   gateway: GatewayFixture;
   memory: AgentMemory;
   processes: SdkProcessRegistry;
@@ -48,9 +56,9 @@ export interface SdkTurnFixture {
   profileRoot: string;
   settingsPath: string;
   /** Sends a prompt in the chat's session and waits for the turn's end; answers the page's output messages of it. */
-  turn(prompt: string, requestId?: string): Promise<AgentTurnOutputEvent[]>;
+  turn(prompt: string, requestId?: string, request?: Omit<ChatSendRequest, 'prompt'>): Promise<AgentTurnOutputEvent[]>;
   /** Starts a turn without waiting for it. */
-  start(prompt: string, requestId?: string): Promise<{ sessionId: string; ended: Promise<void> }>;
+  start(prompt: string, requestId?: string, request?: Omit<ChatSendRequest, 'prompt'>): Promise<{ sessionId: string; ended: Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -71,8 +79,10 @@ export interface SdkTurnFixtureOptions {
   readProjectBaseline?: (projectId: string) => Promise<unknown | undefined>;
   /** The folder of the workspace skills. */
   skillsFolder?: string;
-  /** More project tools, given the fixture's process registry. */
-  extraTools?: (processes: SdkProcessRegistry) => ProjectToolDefinition<z.ZodRawShape>[];
+  /** More project tools, given the fixture's process registry and project store. */
+  extraTools?: (processes: SdkProcessRegistry, store: ProjectStore, changeLog: UserChangeLog) => ProjectToolDefinition<z.ZodRawShape>[];
+  /** The project to open instead of the sample one. */
+  project?: MemoryProject;
 }
 
 export async function sdkTurnFixture(
@@ -85,8 +95,9 @@ export async function sdkTurnFixture(
   const chosen = settings(server);
   if (chosen) await writeFile(settingsPath, JSON.stringify(chosen));
   const store = new ProjectStore();
-  const [project] = fc.sample(arbitraryProject(), { numRuns: 1, seed: 7 });
-  const opened = store.open({ ...project!, name: 'Harbour Documentary' });
+  const changeLog = new UserChangeLog();
+  const [sample] = fc.sample(arbitraryProject(), { numRuns: 1, seed: 7 });
+  const opened = store.open(options.project ?? { ...sample!, name: 'Harbour Documentary' });
   if (!opened.ok) throw new Error('The sample project did not open.');
   const memory = new AgentMemory(join(profileRoot, 'agent'));
   const processes = new SdkProcessRegistry();
@@ -98,9 +109,16 @@ export async function sdkTurnFixture(
     profileRoot,
     memory,
     workspaceFor: () => join(gateway.chats.projectPath, 'workspace'),
-    projectTools: [projectNameTool(store), ...(options.extraTools?.(processes) ?? [])],
+    projectTools: [projectNameTool(store), ...(options.extraTools?.(processes, store, changeLog) ?? [])],
+    readProject: () => store.getState() ?? undefined,
+    projectFolderFor: () => gateway.chats.projectPath,
+    readProjectState: () => {
+      const project = store.getState();
+      return project ? projectStateOf(project, changeLog.snapshot()) : undefined;
+    },
     logger,
     runtimeProfile: 'production',
+    backendUrl: BACKEND_URL,
     processes,
     ...(options.skillsFolder ? { skillsFolderFor: () => options.skillsFolder } : {}),
   });
@@ -113,17 +131,19 @@ export async function sdkTurnFixture(
   gateway = await gatewayFixture({ agentRunner: executor });
   let counter = 0;
 
-  const start = async (prompt: string, requestId = `r-${++counter}`) => {
+  const start = async (prompt: string, requestId = `r-${++counter}`, request: Omit<ChatSendRequest, 'prompt'> = {}) => {
     const opening = await gateway.gateway.createSession(PROJECT_ID, CHAT, PAGE);
     if (!opening) throw new Error('nobody is signed in');
     const { session } = opening;
-    const ack = await gateway.gateway.send(session.sessionId, requestId, PROJECT_ID, contentFromSendRequest({ prompt, chatId: CHAT }), PAGE);
+    const ack = await gateway.gateway.send(session.sessionId, requestId, PROJECT_ID, contentFromSendRequest({ ...request, prompt, chatId: CHAT }), PAGE);
     if (ack !== 'queued') throw new Error(`The turn was not admitted: ${ack}`);
     return { sessionId: session.sessionId, ended: session.turnCompletion ?? Promise.resolve() };
   };
 
   return {
     server,
+    store,
+    changeLog,
     gateway,
     memory,
     processes,
@@ -132,9 +152,9 @@ export async function sdkTurnFixture(
     profileRoot,
     settingsPath,
     start,
-    async turn(prompt, requestId) {
+    async turn(prompt, requestId, request) {
       const id = requestId ?? `r-${++counter}`;
-      const { ended } = await start(prompt, id);
+      const { ended } = await start(prompt, id, request);
       await ended;
       return gateway.pages
         .events(PAGE)

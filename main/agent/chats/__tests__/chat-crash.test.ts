@@ -33,8 +33,10 @@ async function lane(pkg: string, kills: number): Promise<number> {
     const acked = await runUntilKilled(child, [pkg, String(base)], 20 + Math.floor(Math.random() * 250));
     for (let n = base; n <= acked; n++) acknowledged.push(`entry ${n}`);
 
+    // A kill can land before the first entry made the chat (a loaded machine is slow to write it);
+    // once any entry was acknowledged, the chat must be listed.
     const listing = await store.chatList(CRASH_PROJECT_ID);
-    expect(listing.chats.map((chat) => chat.chatId), `after kill ${run}`).toContain(CRASH_CHAT_ID);
+    if (acknowledged.length > 0) expect(listing.chats.map((chat) => chat.chatId), `after kill ${run}`).toContain(CRASH_CHAT_ID);
     const read = await store.read(CRASH_PROJECT_ID, CRASH_CHAT_ID);
     expect(read.problems, `after kill ${run}`).toEqual([]);
     const texts = entryTexts(read.entries);

@@ -1,0 +1,314 @@
+import type { ChatReference } from '#main/agent/send-content';
+import type { LocalPathReference } from '#main/agent/context/local-path-references';
+import { frameStrokeSchema, groupFrameMarks, toFramePixels, type FrameStroke } from '#main/inspection/frame-marks';
+
+// The lines that tell the agent what the user pointed at with an @-reference: a head line
+// "<n>. <marker>[<name>] → <what>" per reference and detail lines indented by three spaces,
+// many ending with the tool call that reaches the referenced thing. `@` marks a thing, `@r` a
+// region of a source, `@q` a stretch of a transcript.
+
+export type RuntimeProfileKind = 'desktop-local' | 'external';
+
+export interface ReferenceLineContext {
+  /** Chat-scoped copies of pasted images, by reference id. */
+  chatImagePaths: Readonly<Record<string, string>>;
+  profile: RuntimeProfileKind;
+}
+
+export type ReferenceLineWriter = (lines: string[], reference: NormalizedReference, number: number, context: ReferenceLineContext) => void;
+
+export interface NormalizedReference {
+  id: string;
+  type: string;
+  displayName: string;
+  category?: string;
+  metadata: Record<string, unknown>;
+}
+
+const DETAIL = '   ';
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
+const number = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const quoted = (value: string) => JSON.stringify(value);
+
+/** A reference in the one form the writers read: a name to show, metadata as a record. */
+export function normalizeReference(reference: ChatReference): NormalizedReference {
+  const record = reference as Record<string, unknown>;
+  const metadata = typeof record['metadata'] === 'object' && record['metadata'] !== null && !Array.isArray(record['metadata']) ? (record['metadata'] as Record<string, unknown>) : {};
+  const displayName = text(record['displayName']) ?? text(record['name']) ?? text(metadata['filename']) ?? reference.id;
+  const category = text(record['category']);
+  return { id: reference.id, type: reference.type, displayName, ...(category ? { category } : {}), metadata };
+}
+
+/** A byte count as people read it: 512 B, 1.5 KB, 12.3 MB. */
+export function formatFileSize(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** The detail lines every reference to a project thing carries: the ids that reach it. */
+export function writeReferenceDetails(lines: string[], reference: NormalizedReference): void {
+  lines.push(`${DETAIL}id: ${reference.id}`);
+  for (const key of ['assetId', 'itemId', 'timelineId'] as const) {
+    const value = text(reference.metadata[key]);
+    if (value && value !== reference.id) lines.push(`${DETAIL}${key}: ${value}`);
+  }
+}
+
+const writeBrand: ReferenceLineWriter = (lines, reference, n) => {
+  const part = text(reference.metadata['brandPart']) ?? 'brand';
+  const styleId = text(reference.metadata['designStyleId']) ?? 'unknown';
+  const fileUrl = text(reference.metadata['brandFileUrl']);
+  if ((part === 'logo' || part === 'image') && fileUrl) {
+    const remote = /^https?:\/\//i.test(fileUrl);
+    const use = remote
+      ? 'Pass the URL directly as a generation reference, or import it with push_asset to place it.'
+      : 'Import it with push_asset to place it or to use it as a reference.';
+    lines.push(`${n}. @[${reference.displayName}] → brand ${part} ${quoted(fileUrl)} (designStyleId ${styleId}). ${use}`);
+    return;
+  }
+  const what = part === 'colors' ? "the brand's colors" : "the user's brand";
+  lines.push(`${n}. @[${reference.displayName}] → ${what} (designStyleId ${styleId}). Read it with manage_design_style action=get, or apply it to the project with action=apply.`);
+};
+
+const writeChatImage: ReferenceLineWriter = (lines, reference, n, context) => {
+  const { metadata } = reference;
+  const facts: string[] = [];
+  const width = number(metadata['width']);
+  const height = number(metadata['height']);
+  if (width !== undefined && height !== undefined) facts.push(`${width}×${height} px`);
+  const mimeType = text(metadata['mimeType']);
+  if (mimeType) facts.push(mimeType);
+  const fileSize = number(metadata['fileSize']);
+  if (fileSize !== undefined) facts.push(formatFileSize(fileSize));
+  lines.push(`${n}. @[${reference.displayName}] → pasted chat image${facts.length > 0 ? ` (${facts.join(', ')})` : ''}`);
+  const path = context.chatImagePaths[reference.id];
+  if (!path) {
+    lines.push(`${DETAIL}access: this attachment could not be read from the current chat.`);
+    return;
+  }
+  lines.push(`${DETAIL}image file: ${quoted(path)}`);
+  lines.push(`${DETAIL}access: open this chat-scoped attachment with the file-reading tool; a tool that needs an assetId needs push_asset ({filePath:${quoted(path)}}) first.`);
+};
+
+const writeContextFile: ReferenceLineWriter = (lines, reference, n, context) => {
+  const { metadata } = reference;
+  lines.push(`${n}. @[${reference.displayName}] → context file`);
+  const facts: string[] = [];
+  const filename = text(metadata['filename']);
+  if (filename) facts.push(`label=${quoted(filename)} (not a path)`);
+  const mimeType = text(metadata['mimeType']);
+  if (mimeType) facts.push(`mimeType=${quoted(mimeType)}`);
+  const fileSize = number(metadata['fileSize']);
+  if (fileSize !== undefined) facts.push(`size=${formatFileSize(fileSize)}`);
+  if (facts.length > 0) lines.push(`${DETAIL}file: ${facts.join(', ')}`);
+  const assetId = text(metadata['assetId']);
+  const remoteUrl = text(metadata['remoteUrl']);
+  if (assetId) {
+    lines.push(`${DETAIL}assetId: ${assetId}`, `${DETAIL}access: inspect_asset ({assetId:${quoted(assetId)}}).`);
+  } else if (remoteUrl) {
+    lines.push(`${DETAIL}URL: ${remoteUrl}`);
+    lines.push(
+      context.profile === 'desktop-local'
+        ? `${DETAIL}access: download the URL into your own workspace when you need the file.`
+        : `${DETAIL}access: fetch the URL with your host's own tooling when you need the file.`,
+    );
+  } else {
+    lines.push(`${DETAIL}access: this file has no assetId and no URL; locate it with browse_assets ({query:${quoted(filename ?? reference.displayName)}}).`);
+  }
+};
+
+/** The access line of a source region by the type of its asset. */
+function regionAccess(assetId: string, assetType: string | undefined, sourceMs: number | undefined): string {
+  const id = quoted(assetId);
+  const at = sourceMs === undefined ? '' : ` at ${sourceMs}ms`;
+  switch (assetType) {
+    case 'video': {
+      const times = sourceMs === undefined ? '<microseconds>' : String(sourceMs * 1000);
+      const frame = sourceMs === undefined ? 'a frame at your chosen source timestamp' : 'that exact source frame';
+      return `access: inspect_asset ({assetId:${id}, sourceTimes:[${times}]}) shows ${frame}; sourceTimes are microseconds.`;
+    }
+    case 'image':
+    case 'svg':
+      return `access: inspect_asset ({assetId:${id}}) returns the pixels.`;
+    case 'gif':
+      return `access: inspect_asset ({assetId:${id}}) gives metadata only; work from the region geometry${at}.`;
+    case 'motion-graphic':
+      return `access: inspect_asset ({assetId:${id}}) returns the properties and includeCodeFile:true materialises the component source; there is no pixel frame, so map the region onto the component layout${at}.`;
+    default:
+      return `access: inspect_asset ({assetId:${id}}) describes the source; for a video pass sourceTimes (microseconds) to see a frame.`;
+  }
+}
+
+const writeSourceRegion: ReferenceLineWriter = (lines, reference, n) => {
+  const { metadata } = reference;
+  const assetId = text(metadata['assetId']) ?? reference.id;
+  const start = number(metadata['sourceMediaStartMs']);
+  const sourceMs = start === undefined ? undefined : Math.max(0, Math.round(start));
+  const region = `(${number(metadata['regionX']) ?? 0}, ${number(metadata['regionY']) ?? 0}, ${number(metadata['regionWidth']) ?? 0}×${number(metadata['regionHeight']) ?? 0})`;
+  const assetSize = `${number(metadata['compositionWidth']) ?? '?'}×${number(metadata['compositionHeight']) ?? '?'}`;
+  const time = sourceMs === undefined ? '' : ` at ${sourceMs}ms (${(sourceMs / 1000).toFixed(3)}s source time)`;
+  lines.push(`${n}. @r[${reference.displayName}] → region of source asset ${assetId} pos: ${region} in asset pixel space (asset size ${assetSize})${time}`);
+  lines.push(`${DETAIL}scope: drawn on the source asset preview, not on a timeline frame; no timeline items or frames are selected.`);
+  lines.push(`${DETAIL}${regionAccess(assetId, text(metadata['assetType']), sourceMs)}`);
+};
+
+const msRange = (start: unknown, end: unknown) => {
+  const from = number(start);
+  const to = number(end);
+  return from === undefined || to === undefined ? undefined : `${(from / 1000).toFixed(3)}s–${(to / 1000).toFixed(3)}s`;
+};
+
+/** The most selected words listed one by one. */
+export const MAX_LISTED_WORDS = 12;
+
+function selectedWordsLine(words: unknown): string | undefined {
+  if (!Array.isArray(words)) return undefined;
+  if (words.length === 0) return 'selected words: none';
+  const entries = words.slice(0, MAX_LISTED_WORDS).map((word, index) => {
+    const record = (typeof word === 'object' && word !== null ? word : {}) as Record<string, unknown>;
+    const parts = [`${index + 1}`];
+    if (text(record['id'])) parts.push(`id=${record['id'] as string}`);
+    if (record['entry'] !== undefined) parts.push(`entry=${String(record['entry'])}`);
+    parts.push(`"${String(record['text'] ?? '').replaceAll('"', '\\"')}"`);
+    const range = msRange(record['startMs'], record['endMs']);
+    if (range) parts.push(range);
+    return parts.join(' ');
+  });
+  const more = words.length > MAX_LISTED_WORDS ? `; ... ${words.length - MAX_LISTED_WORDS} more` : '';
+  return `selected words: ${words.length} word(s): ${entries.join('; ')}${more}`;
+}
+
+const writeTranscriptSelection: ReferenceLineWriter = (lines, reference, n) => {
+  const { metadata } = reference;
+  const startFrame = number(metadata['timelineStartFrame']);
+  const endFrame = number(metadata['timelineEndFrame']);
+  let head = `${n}. @q[${reference.displayName}] → transcript selection`;
+  if (startFrame !== undefined) head += ` timeline: frames ${startFrame}–${endFrame ?? startFrame}`;
+  const timelineId = text(metadata['timelineId']);
+  if (startFrame !== undefined && timelineId) head += `, timelineId: ${timelineId}`;
+  lines.push(head);
+  const selected = text(metadata['text']);
+  if (selected) lines.push(`${DETAIL}text: ${quoted(selected)}`);
+  const speaker = text(metadata['speakerName']);
+  if (speaker) lines.push(`${DETAIL}speaker: ${quoted(speaker)}`);
+  const source = msRange(metadata['sourceStartMs'], metadata['sourceEndMs']);
+  if (source) lines.push(`${DETAIL}source: ${source} in original media`);
+  const words = selectedWordsLine(metadata['selectedWords']);
+  if (words) lines.push(`${DETAIL}${words}`);
+  else if (Array.isArray(metadata['selectedWordIds']) && metadata['selectedWordIds'].length > 0) {
+    lines.push(`${DETAIL}selected word ids: ${metadata['selectedWordIds'].join(', ')}`);
+  }
+  const itemId = text(metadata['itemId']);
+  const assetId = text(metadata['assetId']);
+  if (itemId || assetId) lines.push(`${DETAIL}${[itemId && `item: ${itemId}`, assetId && `asset: ${assetId}`].filter(Boolean).join(', ')}`);
+};
+
+function marksIntent(strokes: readonly FrameStroke[]): string[] {
+  const rectangles = strokes.some((stroke) => stroke.kind === 'rectangle');
+  const loose = strokes.some((stroke) => stroke.kind !== 'rectangle');
+  const lines: string[] = [];
+  if (rectangles) {
+    lines.push(
+      `${DETAIL}rectangle intent: the user selected rectangular regions of the frame; such a stroke gives a region by two opposite corners. A rectangle neither selects a whole clip nor defines an edit mask.`,
+    );
+  }
+  if (loose || !rectangles) {
+    lines.push(
+      `${DETAIL}${rectangles ? 'freehand intent' : 'intent'}: the marks are loose pointing, not a mask, a selection boundary or a label; they may spill past or fall short of what is meant.`,
+    );
+  }
+  return lines;
+}
+
+const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n) => {
+  const { metadata } = reference;
+  lines.push(`${n}. @[${reference.displayName}] → marked frame`);
+  writeReferenceDetails(lines, reference);
+  const strokes = Array.isArray(metadata['frameMarks']) ? metadata['frameMarks'].flatMap((stroke) => frameStrokeSchema.safeParse(stroke).data ?? []) : [];
+  lines.push(...marksIntent(strokes));
+  const width = number(metadata['frameWidth']) ?? number(metadata['compositionWidth']) ?? number(metadata['width']);
+  const height = number(metadata['frameHeight']) ?? number(metadata['compositionHeight']) ?? number(metadata['height']);
+  const assetWidth = number(metadata['width']);
+  const assetHeight = number(metadata['height']);
+  const framePath = text(metadata['frameImagePath']);
+  const markedPath = text(metadata['markedImagePath']);
+  if (framePath) {
+    const label = text(metadata['frameLabel']) ?? 'frame';
+    let facts = label;
+    if (width !== undefined && height !== undefined) {
+      facts += `, ${width}×${height} px`;
+      if (assetWidth !== undefined && assetHeight !== undefined && (assetWidth !== width || assetHeight !== height)) facts += `, scaled from the asset's ${assetWidth}×${assetHeight}`;
+    }
+    lines.push(`${DETAIL}frame image (${facts}): ${framePath}`);
+  }
+  if (markedPath) {
+    const rectangles = strokes.some((stroke) => stroke.kind === 'rectangle');
+    const freehand = strokes.some((stroke) => stroke.kind !== 'rectangle');
+    const drawn = rectangles && freehand ? 'rectangle outlines and freehand strokes' : rectangles ? 'rectangle outlines' : 'freehand strokes';
+    lines.push(`${DETAIL}marked image (same frame, ${drawn} drawn over it): ${markedPath}`);
+  }
+  if (framePath || markedPath) lines.push(`${DETAIL}access: open the image files to look at the frame; a project tool needs an image imported with push_asset ({filePath}) first.`);
+  if (strokes.length > 0 && width !== undefined && height !== undefined) {
+    const frame = { width, height };
+    lines.push(
+      `${DETAIL}marks: ${strokes.length} stroke(s); points are normalised to the frame (0..1, origin top-left) and a stroke's size is the brush diameter as a fraction of the frame's shorter side.`,
+    );
+    const areas = groupFrameMarks(strokes, frame).map((box) => {
+      const pixels = toFramePixels(box, frame);
+      const round = (value: number) => Number(value.toFixed(3));
+      return `normalized (${round(box.x)}, ${round(box.y)}, ${round(box.width)}×${round(box.height)}) ≈ px (${pixels.x}, ${pixels.y}, ${pixels.width}×${pixels.height})`;
+    });
+    lines.push(`${DETAIL}marked areas (touching strokes grouped; geometry only): ${areas.join('; ')}`);
+  }
+};
+
+/** Any other project thing: its kind and the ids that reach it. */
+const writeProjectThing: ReferenceLineWriter = (lines, reference, n) => {
+  lines.push(`${n}. @[${reference.displayName}] → ${reference.type}${reference.category ? ` (${reference.category})` : ''}`);
+  writeReferenceDetails(lines, reference);
+};
+
+const isRegion = (reference: NormalizedReference) =>
+  ['regionX', 'regionY', 'regionWidth', 'regionHeight'].every((key) => number(reference.metadata[key]) !== undefined) && reference.type !== 'marked-frame';
+
+/** The writer of a reference's kind. */
+export function referenceLineWriter(reference: NormalizedReference): ReferenceLineWriter {
+  if (reference.type === 'brand' || text(reference.metadata['brandPart'])) return writeBrand;
+  if (reference.type === 'chat-image') return writeChatImage;
+  if (reference.type === 'context-file') return writeContextFile;
+  if (reference.type === 'transcript-selection') return writeTranscriptSelection;
+  if (reference.type === 'marked-frame') return writeMarkedFrame;
+  if (isRegion(reference)) return writeSourceRegion;
+  return writeProjectThing;
+}
+
+/** The `<user_references>` block of a message's references; nothing without any. */
+export function formatReferenceLines(references: readonly ChatReference[], context: ReferenceLineContext): string | undefined {
+  if (references.length === 0) return undefined;
+  const lines = ['<user_references>'];
+  references.forEach((reference, index) => {
+    const normalized = normalizeReference(reference);
+    referenceLineWriter(normalized)(lines, normalized, index + 1, context);
+  });
+  lines.push('</user_references>');
+  return lines.join('\n');
+}
+
+/** The `<local_path_references>` block of the files and folders the user picked. */
+export function formatLocalPathReferences(references: readonly LocalPathReference[]): string | undefined {
+  if (references.length === 0) return undefined;
+  return [
+    '<local_path_references>',
+    'The user selected these paths on this computer as context for this turn. They are references, not uploads or project assets: inspect them with the local file tools only as far as the request needs. An inline local-file mention matches the id below after percent-decoding the mention id.',
+    ...references.map(
+      (reference, index) => `${index + 1}. id=${quoted(reference.id)} kind=${reference.kind} label=${quoted(reference.displayName)} path=${quoted(reference.absolutePath)}`,
+    ),
+    '</local_path_references>',
+  ].join('\n');
+}

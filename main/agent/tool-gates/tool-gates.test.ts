@@ -1,0 +1,194 @@
+import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { defineProjectTool, fingerprintProjectTools } from '#main/agent/builtin/project-tools';
+import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
+import { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
+import { appendProjectHome } from '#main/agent/tool-gates/project-home';
+import { ApprovedProposalGuard, approvedProposalOf, describeApprovedProposal, type ApprovedEditProposal } from '#main/agent/tool-gates/approved-proposal';
+import { ConfirmationGateStatistics, gateToolOnPendingConfirmations, rejectGatedCaller, type GateOutcome } from '#main/agent/tool-gates/confirmation-gate';
+import { toolCallRefusal, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
+
+describe('the turn tool policy', () => {
+  const tools = { read: { name: 'read_project', readOnly: true as const }, edit: { name: 'edit_item' }, markers: { name: 'manage_markers', readOnly: { actions: ['list'] } } };
+  it.each([
+    ['open turn, changing call', {}, tools.edit, {}, undefined],
+    ['plan mode, reading tool', { planMode: true }, tools.read, {}, undefined],
+    ['plan mode, reading action', { planMode: true }, tools.markers, { action: 'list' }, undefined],
+    ['plan mode, changing action', { planMode: true }, tools.markers, { action: 'add' }, 'Tool "manage_markers" cannot run in Plan mode because it may change project or local state.'],
+    ['plan mode, no action', { planMode: true }, tools.markers, {}, 'Tool "manage_markers" cannot run in Plan mode because it may change project or local state.'],
+    ['plan mode, exempt listing', { planMode: true }, { name: 'list_connectors' }, {}, undefined],
+    ['not in the allowed set', { allowedProjectTools: ['read_project'] }, tools.edit, {}, 'Tool "edit_item" is not enabled for this Velmora turn.'],
+    ['disallowed', { disallowedProjectTools: ['edit_item'] }, tools.edit, {}, 'Tool "edit_item" is disabled for this Velmora turn.'],
+    ['plan mode given as text stays off', { planMode: 'true' }, tools.edit, {}, undefined],
+    ['an allowed list with entries that are no names narrows to its names', { allowedProjectTools: [7, 'read_project'] }, tools.edit, {}, 'Tool "edit_item" is not enabled for this Velmora turn.'],
+  ])('%s', (_case, options, tool, args, refusal) => {
+    expect(toolCallRefusal(tool, args, turnToolPolicyOf(options))).toBe(refusal);
+  });
+});
+
+describe('an approved edit proposal', () => {
+  const v1: ApprovedEditProposal = {
+    approvalId: 'edit-proposal-1',
+    selectedOption: { index: 0 },
+    operations: [{ index: 0, action: 'edit_item', target: 'clip 3f2a91c0', range: '00:01–00:04' }],
+  };
+  const guard = (proposal: ApprovedEditProposal) => new ApprovedProposalGuard(proposal, new Set(['edit_item', 'edit_captions']));
+
+  it('describes an option without label or id by its 1-based index', () => {
+    expect(describeApprovedProposal(v1)).toBe(
+      'Approved proposal id: edit-proposal-1. Approved option: index 1. Only apply these approved operations: #1 edit_item target=clip 3f2a91c0 range=00:01–00:04. If the needed edit is different, stop and ask the user for a revised proposal instead of mutating the project.',
+    );
+  });
+
+  it.each([
+    ['the approved tool on an approved id prefix', 'edit_item', { itemId: '3f2a91c0-aaaa-4bbb-8ccc-000000000000' }, undefined],
+    ['arguments that name no ids', 'edit_item', { json: '{}' }, undefined],
+    ['another tool', 'edit_captions', {}, 'Tool "edit_captions" is outside the approved edit proposal.\n\n'],
+    ['another id', 'edit_item', { edits: [{ itemId: 'ffff0000' }] }, 'Tool "edit_item" targets ids that were not in the approved edit proposal.\n\n'],
+  ])('version 1: %s', (_case, tool, args, refusal) => {
+    const check = () => guard(v1).check(tool, args);
+    if (refusal === undefined) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal + describeApprovedProposal(v1));
+  });
+
+  it('version 2: each approved call is consumed once, and a call beyond them is refused with what remains', () => {
+    const proposal: ApprovedEditProposal = {
+      approvalId: 'edit-proposal-2',
+      version: 2,
+      selectedOption: { index: 1, label: 'Tighten' },
+      operations: [{ index: 0, tool: 'edit_item', args: { itemId: 'a1' } }, { index: 1, tool: 'edit_item', args: { itemId: 'b2' } }],
+    };
+    const manifest = guard(proposal);
+    manifest.check('edit_item', { itemId: 'b2', trim: 3 });
+    expect(() => manifest.check('edit_item', { itemId: 'b2' })).toThrow(
+      'Approved proposal id: edit-proposal-2 (manifest v2). Approved option: Tighten. You attempted tool="edit_item" but no unconsumed operation matched on (tool, args). Approved operations: #1 tool=edit_item args={"itemId":"a1"}.',
+    );
+    manifest.check('edit_item', { itemId: 'a1' });
+    expect(() => manifest.check('edit_item', { itemId: 'a1' })).toThrow('No operations remain in the approved manifest.');
+  });
+
+  it('is read from the last approving hidden message with a valid manifest', () => {
+    const message = (action: string, approvalManifest: unknown) => ({ kind: 'agent-edit-proposal', metadata: { action, approvalManifest } });
+    expect(approvedProposalOf([message('apply', v1), message('revise', { ...v1, approvalId: 'later' }), message('apply', { broken: true })])).toEqual(v1);
+    expect(approvedProposalOf([message('revise', v1)])).toBeUndefined();
+  });
+});
+
+describe('the confirmation gate', () => {
+  const run = async (pending: boolean, wait: () => Promise<'settled' | 'timeout'>) => {
+    const outcomes: GateOutcome[] = [];
+    let clock = 1_000;
+    const answer = gateToolOnPendingConfirmations({
+      hasPendingConfirmation: pending,
+      waitForConfirmationsToSettle: async () => {
+        clock += 250;
+        return wait();
+      },
+      onOutcome: (outcome) => outcomes.push(outcome),
+      now: () => clock,
+    });
+    return { answer: await answer.catch((error: unknown) => ({ thrown: error })), outcomes };
+  };
+
+  it.each([
+    ['nothing pending', false, async () => 'settled' as const, { decision: 'allow' }, { outcome: 'allow_no_pending', waitedMs: 0 }],
+    ['settled', true, async () => 'settled' as const, { decision: 'block' }, { outcome: 'blocked_settled', waitedMs: 250 }],
+    ['timed out', true, async () => 'timeout' as const, { decision: 'block' }, { outcome: 'blocked_timeout', waitedMs: 250 }],
+    ['aborted wait', true, async () => Promise.reject(Object.assign(new Error('stop'), { name: 'AbortError' })), { thrown: expect.any(Error) }, { outcome: 'degraded_aborted', decision: 'allow_degraded' }],
+    ['failed wait', true, async () => Promise.reject(new Error('lost')), { thrown: expect.any(Error) }, { outcome: 'degraded_error', decision: 'allow_degraded' }],
+  ])('%s', async (_case, pending, wait, answer, outcome) => {
+    const result = await run(pending, wait);
+    expect(result.answer).toMatchObject(answer);
+    expect(result.outcomes).toEqual([expect.objectContaining(outcome)]);
+  });
+
+  it('refuses other callers with the protocol error, after recording the refusal', () => {
+    const outcomes: GateOutcome[] = [];
+    expect(() => rejectGatedCaller('confirm_generation', (outcome) => outcomes.push(outcome))).toThrow("tool 'confirm_generation' is not available in Velmora Desktop");
+    expect(outcomes).toEqual([{ decision: 'rejected', outcome: 'rejected_caller', hadPendingConfirmation: false, waitedMs: 0 }]);
+  });
+
+  it('keeps per key the invocations, the longest wait and the worst outcome, dropping the oldest key when full', () => {
+    const statistics = new ConfirmationGateStatistics(2);
+    statistics.record('p', 'r1', { outcome: 'blocked_timeout', waitedMs: 900.4 });
+    statistics.record('p', 'r1', { outcome: 'allow_no_pending', waitedMs: 0 });
+    expect(statistics.get('p', 'r1')).toEqual({ invocations: 2, maxWaitedMs: 900, outcome: 'blocked_timeout' });
+    statistics.record('p', 'r2', { outcome: 'allow_no_pending', waitedMs: 0 });
+    statistics.record('p', 'r3', { outcome: 'allow_no_pending', waitedMs: 0 });
+    expect(statistics.get('p', 'r1')).toBeUndefined();
+  });
+});
+
+it('lists the running calls of one request, longest running first', () => {
+  let now = 0;
+  const calls = new ActiveToolCalls(() => now);
+  const first = calls.begin('c1', 'sent', { projectId: 'p', requestId: 'r', toolName: 'export' });
+  now = 40;
+  calls.begin('c2', 'executing', { projectId: 'p', requestId: 'r' });
+  calls.begin('c3', 'executing', { projectId: 'p', requestId: 'other' });
+  first.stage('reply');
+  first.observe({ progress: 0.5 });
+  now = 100;
+  expect(calls.listActiveToolCalls({ projectId: 'p', requestId: 'r' })).toEqual([
+    { callId: 'c1', durationMs: 100, executionPhase: 'reply', observations: [{ progress: 0.5 }], projectId: 'p', requestId: 'r', toolName: 'export' },
+    { callId: 'c2', durationMs: 60, executionPhase: 'executing', observations: [], projectId: 'p', requestId: 'r' },
+  ]);
+  first.end();
+  expect(calls.listActiveToolCalls({ projectId: 'p', requestId: 'r' }).map((call) => call.callId)).toEqual(['c2']);
+});
+
+describe('local path references', () => {
+  it('answers each with its real path, and refuses duplicates, bad shapes and a kind that no longer matches', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'local-paths-'));
+    await mkdir(join(root, 'footage'));
+    await writeFile(join(root, 'notes.txt'), 'notes');
+    await symlink(join(root, 'notes.txt'), join(root, 'link.txt'));
+    const file = { id: 'f', kind: 'file', displayName: 'notes', absolutePath: join(root, 'link.txt') };
+    const folder = { id: 'd', kind: 'directory', displayName: 'footage', absolutePath: join(root, 'footage') };
+    expect(await validateLocalPathReferences([file, folder])).toEqual([{ ...file, absolutePath: join(root, 'notes.txt') }, folder]);
+    expect(await validateLocalPathReferences(undefined)).toEqual([]);
+    await expect(validateLocalPathReferences({})).rejects.toThrow('Invalid local path references');
+    await expect(validateLocalPathReferences([file, { ...folder, id: 'f' }])).rejects.toThrow('Invalid local path reference');
+    await expect(validateLocalPathReferences([{ ...file, absolutePath: 'relative.txt' }])).rejects.toThrow('Invalid local path reference');
+    await expect(validateLocalPathReferences([{ ...file, kind: 'directory' }])).rejects.toThrow('Local path reference no longer matches its selection');
+    await expect(validateLocalPathReferences([{ ...file, absolutePath: join(root, 'gone.txt') }])).rejects.toThrow('Local path reference no longer matches its selection');
+    await expect(validateLocalPathReferences(Array.from({ length: 33 }, (_, index) => ({ ...file, id: `f${index}` })))).rejects.toThrow('Too many local path references');
+  });
+});
+
+describe('the project home of read_project', () => {
+  it('lists a page of the workspace from its entries, links not followed, and tells how to read on', async () => {
+    const project = await mkdtemp(join(tmpdir(), 'home-'));
+    const workspace = join(project, 'workspace');
+    await mkdir(join(workspace, 'scripts'), { recursive: true });
+    await writeFile(join(workspace, 'a.md'), 'hello');
+    await symlink('/etc', join(workspace, 'b-link'));
+    const result = await appendProjectHome({ content: [{ type: 'text' as const, text: 'Project read.' }], structuredContent: { name: 'Harbour' } }, project, { limit: 2 });
+    expect(result.content[1]!.text.split('\n')).toEqual([
+      `Project home: ${project}. Files every chat and agent of this Project share go in ${workspace}.`,
+      'Workspace (ok): working files outside My Assets; listing reads metadata only. Use an available document export operation directly for these paths; import with push_asset only when the file should join My Assets.',
+      `- file: ${JSON.stringify(join(workspace, 'a.md'))} | 5 bytes`,
+      `- link: ${JSON.stringify(join(workspace, 'b-link'))}`,
+      `More entries: call read_project with workspaceDirectory=${JSON.stringify(workspace)} and workspaceOffset=2. This is a live listing; edits can change page positions.`,
+    ]);
+    expect(result.structuredContent).toMatchObject({ name: 'Harbour', projectHome: { projectPath: project, workspacePath: workspace, workspace: { status: 'ok', nextOffset: 2 } } });
+    const empty = () => ({ content: [] as Array<{ type: 'text'; text: string }> });
+    const next = await appendProjectHome(empty(), project, { workspaceDirectory: workspace, workspaceOffset: 2 });
+    expect(next.content[0]!.text).toContain(`- directory: ${JSON.stringify(join(workspace, 'scripts'))}`);
+    expect((await appendProjectHome(empty(), project, { workspaceDirectory: '../..' })).content[0]!.text).toContain('workspaceDirectory must lie inside the workspace.');
+    const unchanged = empty();
+    expect(await appendProjectHome(unchanged, undefined)).toBe(unchanged);
+  });
+});
+
+it('fingerprints a tool list by what the model sees of it, not by its order', () => {
+  const read = defineProjectTool({ name: 'read_project', description: 'Reads.', inputSchema: { full: z.boolean().optional() }, readOnly: true, run: async () => ({ content: [] }) });
+  const edit = defineProjectTool({ name: 'edit_item', description: 'Edits.', inputSchema: { itemId: z.string() }, run: async () => ({ content: [] }) });
+  const fingerprint = fingerprintProjectTools([read, edit]);
+  expect(fingerprintProjectTools([edit, read])).toBe(fingerprint);
+  expect(fingerprintProjectTools([read, { ...edit, inputSchema: { itemId: z.string(), trim: z.number() } }])).not.toBe(fingerprint);
+  expect(fingerprintProjectTools([read, { ...edit, readOnly: true }])).not.toBe(fingerprint);
+});
