@@ -80,7 +80,7 @@ async function buildPages(inputs: Set<string>): Promise<void> {
     logLevel: 'warn',
     configFile: false,
     publicDir: false,
-    build: { outDir: PAGES_DIRECTORY, emptyOutDir: true, target: 'chrome120', sourcemap: false, reportCompressedSize: false },
+    build: { outDir: PAGES_DIRECTORY, emptyOutDir: true, target: 'chrome120', sourcemap: false, reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
     plugins: [
       {
         name: 'velmora-early-paint',

@@ -10,7 +10,10 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`Start-up failed at page-boot: the page did not reach its route within ${deadlineMs} ms.`)), deadlineMs)));
   try {
-    const route = await Promise.race([app.booted(), late]);
+    const shown = app.mainWindow()?.platform.automation();
+    const failureScreen = shown?.locator('[role="alert"]').first().waitFor({ timeout: deadlineMs }).then(() => '') ?? new Promise<string>(() => undefined);
+    failureScreen.catch(() => undefined);
+    const route = await Promise.race([app.booted(), failureScreen, late]);
     const page = app.mainWindow()?.platform.automation();
     if (page === undefined) return { ok: false, message: 'Start-up failed at window: the main window is gone.' };
     const alert = await page.locator('[role="alert"]').first().textContent({ timeout: 100 }).catch(() => null);

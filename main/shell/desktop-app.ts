@@ -36,7 +36,7 @@ import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRunt
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 import { createShutdownBarriers } from '#main/shell/shutdown/barrier';
-import { closeWindowAfterBarrier } from '#main/shell/shutdown/close-window';
+import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
 import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
 import { disposeMainServices, runQuitCleanupTasks, type QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
 import { useTelemetryLogsFolder, telemetryLogsSettled } from '#main/shell/telemetry/log-files';
@@ -497,7 +497,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
         const result = await barriers.runShutdownBarrier(window, reason);
         if (result.status === 'settled' || result.status === 'no-renderer' || result.status === 'settled-with-skipped-edits') continue;
         // The window stays open behind the failure dialog until the user closes it anyway.
-        if (!(await closeWindowAfterBarrier(window, barriers, options.barrierTimeoutMs))) return false;
+        if (!(await settleWindowClose(window, barriers, result, options.barrierTimeoutMs))) return false;
       }
       quitting = true;
       lifecycle('quitting');

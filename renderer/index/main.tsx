@@ -63,7 +63,9 @@ async function boot(): Promise<void> {
       new Promise<void>((resolve) => {
         document.documentElement.lang = locale;
         try {
-          window.localStorage.setItem(BOOT_AUTHED_KEY, auth.currentUserId() !== null ? '1' : '0');
+          // In local mode nobody signs in; without the flag the first paint follows the route.
+          if (localMode) window.localStorage.removeItem(BOOT_AUTHED_KEY);
+          else window.localStorage.setItem(BOOT_AUTHED_KEY, auth.currentUserId() !== null ? '1' : '0');
         } catch {
           // The flag only speeds up the next first paint.
         }

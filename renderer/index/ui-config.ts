@@ -5,9 +5,9 @@
 import { normaliseSkinRecord } from '#renderer/index/skins';
 import { LEGACY_UI_PREFERENCES_KEY } from '#renderer/index/early-paint';
 import { isSupportedUiLocale } from '#main/shell/ui-locale';
+import { DEFAULT_SIDEBAR, SIDEBAR_WIDTH_BOUNDS } from '#main/shell/preferences/general-preferences';
 
 
-export const SIDEBAR_WIDTH_BOUNDS = { min: 180, max: 480, default: 240 } as const;
 export const LEGACY_LOCALE_KEY = 'velmora.locale';
 export const LEGACY_SIDEBAR_PINNED_KEY = 'velmora.sidebar-pinned';
 export const LEGACY_SIDEBAR_WIDTH_KEY = 'velmora.sidebar-width';
@@ -47,7 +47,7 @@ export function buildLegacyPreferencesSeed(current: PreferencesSnapshot['config'
     locale = null;
   }
   if (isSupportedUiLocale(locale)) seed.preferredLocale = locale;
-  const sidebar = { pinned: true, width: SIDEBAR_WIDTH_BOUNDS.default };
+  const sidebar = { ...DEFAULT_SIDEBAR };
   const pinned = readJson(storage, LEGACY_SIDEBAR_PINNED_KEY);
   if (typeof pinned === 'boolean') sidebar.pinned = pinned;
   const width = readJson(storage, LEGACY_SIDEBAR_WIDTH_KEY);

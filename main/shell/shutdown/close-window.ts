@@ -65,10 +65,20 @@ async function skippedEditsNotice(window: ClosingWindow, warnings: string[]): Pr
   return false;
 }
 
-export async function closeWindowAfterBarrier(window: ClosingWindow, barriers: ShutdownBarriers, timeoutMs = DEFAULT_BARRIER_TIMEOUT_MS): Promise<boolean> {
+/** Runs the window's barrier ("window-close"), cut off by its own timer 500 ms after the barrier's deadline. */
+async function windowCloseBarrier(window: ClosingWindow, barriers: ShutdownBarriers, timeoutMs: number): Promise<ShutdownBarrierResult> {
+  const barrier = barriers.runShutdownBarrier(window, 'window-close').catch((error: unknown): ShutdownBarrierResult => ({ status: 'failed', message: error instanceof Error ? error.message : String(error) }));
+  return withTimer(barrier, timeoutMs + 500);
+}
+
+/**
+ * Acts on a barrier's outcome: closes the window, or keeps it open behind the skipped-edits
+ * notice or the failure dialog, whose Retry runs a new "window-close" barrier. Answers true when
+ * the window was closed or is gone.
+ */
+export async function settleWindowClose(window: ClosingWindow, barriers: ShutdownBarriers, first: ShutdownBarrierResult, timeoutMs = DEFAULT_BARRIER_TIMEOUT_MS): Promise<boolean> {
+  let result = first;
   for (;;) {
-    const barrier = barriers.runShutdownBarrier(window, 'window-close').catch((error: unknown): ShutdownBarrierResult => ({ status: 'failed', message: error instanceof Error ? error.message : String(error) }));
-    const result = await withTimer(barrier, timeoutMs + 500);
     if (window.isDestroyed()) return true;
     if (result.status === 'settled' || result.status === 'no-renderer') {
       await window.close();
@@ -100,12 +110,16 @@ export async function closeWindowAfterBarrier(window: ClosingWindow, barriers: S
       choice = 0;
     }
     if (window.isDestroyed()) return true;
-    if (choice === 1) continue;
     if (choice === 2) {
       recordMainTelemetry({ eventName: 'desktop.window_close_forced', level: 'warn', fields: { outcome: result.status, rendererId: window.pageId, windowId: window.windowId } });
       await window.close();
       return true;
     }
-    return false;
+    if (choice !== 1) return false;
+    result = await windowCloseBarrier(window, barriers, timeoutMs);
   }
+}
+
+export async function closeWindowAfterBarrier(window: ClosingWindow, barriers: ShutdownBarriers, timeoutMs = DEFAULT_BARRIER_TIMEOUT_MS): Promise<boolean> {
+  return settleWindowClose(window, barriers, await windowCloseBarrier(window, barriers, timeoutMs), timeoutMs);
 }

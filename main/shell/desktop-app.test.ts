@@ -1,0 +1,177 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
+
+// The application as `npm start` runs it, with headless windows: the page boots to the editor,
+// the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
+// with a page that does not answer, and a second start.
+
+const repository = join(import.meta.dirname, '..', '..');
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+/** What the tests call of a page's bridge. */
+type PageWindow = {
+  velmora: {
+    project: { describeOpen(input: { projectId: string }): Promise<unknown> };
+    invoke(channel: string, payload?: unknown): Promise<unknown>;
+    auth: { onSessionChange(listener: (value: unknown) => void): () => void };
+  };
+};
+
+async function logEvents(profileDirectory: string, file: 'main.log' | 'renderer.log'): Promise<{ eventName: string; fields: Record<string, unknown> }[]> {
+  await telemetryLogsSettled();
+  const text = await readFile(join(profileDirectory, 'logs', file), 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; fields: Record<string, unknown> });
+}
+
+async function projectJson(app: TestApp): Promise<{ name: string }> {
+  const { projectPath } = JSON.parse(await readFile(join(app.profileDirectory, 'last-project.json'), 'utf8')) as { projectPath: string };
+  return JSON.parse(await readFile(join(projectPath, 'project.json'), 'utf8')) as { name: string };
+}
+
+describe('start-up', { timeout: 90_000 }, () => {
+  it('boots a new local project to the editor route, signed out, and the bridge answers', async () => {
+    running = await launchTestApp();
+    const route = await running.app.booted();
+    expect(route).toMatch(/^\/editor\//);
+    const page = running.page();
+    await page.locator('[data-route="editor"]').waitFor();
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
+    expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
+    expect(await page.locator('[data-timelines] li').allTextContents()).toEqual(['Timeline']);
+    const projectId = route.slice('/editor/'.length);
+    const answer = await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.describeOpen({ projectId: id }), projectId);
+    expect(answer).toMatchObject({ projectId, name: 'Untitled Project' });
+    const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
+    expect(refused).toBe("No handler registered for 'window:no-such-action'");
+  });
+
+  it('paints in the preferred theme before the first frame', async () => {
+    const profileDirectory = await newProfileDirectory();
+    await mkdir(join(profileDirectory, 'settings'), { recursive: true });
+    await writeFile(join(profileDirectory, 'settings', 'general-preferences.json'), JSON.stringify({ skin: 'codex', themeMode: 'dark' }));
+    running = await launchTestApp({ profileDirectory });
+    await running.app.booted();
+    const page = running.page();
+    // Runs at document start, after the bridge: the frame callback runs before the first paint.
+    await page.addInitScript({
+      content: 'requestAnimationFrame(() => { const root = document.documentElement; window.firstFrame = { className: root.className, skin: root.dataset.velmoraSkin, destination: root.dataset.bootDest }; });',
+    });
+    await page.reload();
+    await page.locator('[data-route="editor"]').waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ className: 'dark', skin: 'codex-dark', destination: 'editor' });
+  });
+
+  it('shows the start-up failure screen when a boot step fails', async () => {
+    const profileDirectory = await newProfileDirectory();
+    // A stored sign-in that cannot be read makes the auth initialisation fail.
+    await mkdir(join(profileDirectory, 'auth', 'session.json'), { recursive: true });
+    running = await launchTestApp({ profileDirectory });
+    const page = running.page();
+    const screen = page.locator('[role="alert"][data-loading-reason="startup-failed"]');
+    await screen.waitFor();
+    expect(await screen.textContent()).toContain('Velmora could not finish starting.');
+    expect(await page.getByRole('button', { name: 'Restart Velmora' }).count()).toBe(1);
+    const failed = (await logEvents(profileDirectory, 'renderer.log')).find((event) => event.eventName === 'desktop.startup_failed');
+    expect(failed?.fields).toMatchObject({ startupStep: 'auth-initialize', appVersion: '0.0.0-test' });
+  });
+
+  it('records a page crash and brings the window back on its route', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const window = running.mainWindow();
+    const crashed = running.page();
+    const session = await crashed.context().newCDPSession(crashed);
+    await session.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => window.bootRoute !== undefined && window.platform.automation() !== crashed, { timeout: 20_000 }).toBe(true);
+    await running.page().locator('[data-route="editor"]').waitFor();
+    const gone = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.renderer_process_gone');
+    expect(gone?.fields).toMatchObject({ windowId: window.windowId, reason: 'crashed' });
+  });
+});
+
+describe('quit', { timeout: 90_000 }, () => {
+  it('commits and saves the edit a page holds before the process lets go', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-project-name]').fill('Harbour Cut');
+    expect(await page.evaluate(() => (globalThis as unknown as { velmoraEditor: { hasPendingEdits(): boolean } }).velmoraEditor.hasPendingEdits())).toBe(true);
+    const app = running;
+    running = undefined;
+    await app.close();
+    expect((await projectJson(app)).name).toBe('Harbour Cut');
+  });
+
+  it('holds the window open behind the dialog when the page does not answer in time, and keeps what was saved', async () => {
+    running = await launchTestApp({ barrierTimeoutMs: 1500 });
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-project-name]').fill('Saved Before');
+    await page.evaluate(() => (globalThis as unknown as { velmoraEditor: { commit(): Promise<void> } }).velmoraEditor.commit());
+    const session = await page.context().newCDPSession(page);
+    await session.send('Debugger.enable');
+    await session.send('Debugger.pause');
+    const app = running;
+    running = undefined;
+    const quitting = app.app.quit();
+    await expect.poll(async () => (await logEvents(app.profileDirectory, 'main.log')).some((event) => event.eventName === 'desktop.shutdown_barrier' && event.fields.outcome === 'timeout'), { timeout: 10_000 }).toBe(true);
+    await session.send('Debugger.resume');
+    await page.getByRole('button', { name: 'Close Anyway' }).click();
+    expect(await quitting).toBe(true);
+    expect((await projectJson(app)).name).toBe('Saved Before');
+    const record = JSON.parse(await readFile(join(app.profileDirectory, 'shutdown-barrier.json'), 'utf8')) as Record<string, unknown>;
+    expect(record).toMatchObject({ outcome: 'timeout', reason: 'quit', guaranteed: true });
+  });
+});
+
+describe('the run command', { timeout: 90_000 }, () => {
+  const start = (profileDirectory: string) =>
+    promisify(execFile)('npm', ['start', '--silent', '--', '--headless', '--exit-after-boot', `--user-data-dir=${profileDirectory}`], { cwd: repository, timeout: 90_000 }).then(
+      ({ stdout }) => ({ code: 0, output: stdout }),
+      (error: { code?: number; stdout?: string; stderr?: string }) => ({ code: error.code ?? -1, output: `${error.stdout ?? ''}${error.stderr ?? ''}` }),
+    );
+
+  it.each([
+    ['boots to the editor and exits 0', async () => newProfileDirectory(), 0, /Booted to \/editor\//],
+    [
+      'exits non-zero naming the step that failed',
+      async () => {
+        const profileDirectory = await newProfileDirectory();
+        await mkdir(join(profileDirectory, 'auth', 'session.json'), { recursive: true });
+        return profileDirectory;
+      },
+      1,
+      /Start-up failed at page-boot: the page shows "Velmora could not finish starting/,
+    ],
+  ] as const)('%s with --headless --exit-after-boot', async (_name, profile, code, output) => {
+    const result = await start(await profile());
+    expect(result.code).toBe(code);
+    expect(result.output).toMatch(output);
+  });
+});
+
+describe('a second start', { timeout: 90_000 }, () => {
+  it('hands its deep link to the running instance and exits', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as PageWindow & { sessionChanges: unknown[] };
+      scope.sessionChanges = [];
+      scope.velmora.auth.onSessionChange((value) => scope.sessionChanges.push(value));
+    });
+    const link = 'velmora-local://auth/complete?token=one-time';
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${running.profileDirectory}`, link], { cwd: repository, timeout: 60_000 });
+    expect(stdout).toContain('already running');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sessionChanges: unknown[] }).sessionChanges)).toEqual([{ url: link }]);
+  });
+});
