@@ -144,7 +144,7 @@ export function readTelemetryReplayRecord(path: string, fileName: string): Telem
 }
 
 /** Stores an event about this run for the next start to record. */
-export function storeReplayEvent(profileDirectory: string, event: Omit<TelemetryReplayRecord, 'replayId'>, replayId = crypto.randomUUID()): boolean {
+export function storeReplayEvent(profileDirectory: string, event: Omit<TelemetryReplayRecord, 'replayId'>, replayId: string = crypto.randomUUID()): boolean {
   const folder = join(profileDirectory, REPLAY_FOLDER);
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
