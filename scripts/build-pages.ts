@@ -1,37 +1,12 @@
-// Builds the window pages (Vite) and the window bridge script (esbuild) into `dist/`, and skips
-// the build when every source file the last build read is unchanged. Start-up of an unpackaged
-// run and the test run call it; `npm run build:pages` runs it by hand.
-import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+// Builds the window pages (Vite), the window bridge script and the main-process bundle (esbuild)
+// into `dist/`, and skips the build when every source file the last build read is unchanged.
+// `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
+import { mkdir, writeFile, rm } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 
-export const REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = join(REPOSITORY, 'dist');
-export const PAGES_DIRECTORY = join(DIST, 'pages');
-export const BRIDGE_BUNDLE = join(DIST, 'bridge', 'bridge.js');
-const INPUTS_FILE = join(DIST, 'inputs.json');
-
-async function digest(file: string): Promise<string | null> {
-  try {
-    return createHash('sha256').update(await readFile(file)).digest('hex');
-  } catch {
-    return null;
-  }
-}
-
-async function fresh(): Promise<boolean> {
-  if (!existsSync(BRIDGE_BUNDLE) || !existsSync(join(PAGES_DIRECTORY, 'index.html'))) return false;
-  let inputs: Record<string, string>;
-  try {
-    inputs = JSON.parse(await readFile(INPUTS_FILE, 'utf8')) as Record<string, string>;
-  } catch {
-    return false;
-  }
-  for (const [file, hash] of Object.entries(inputs)) if ((await digest(join(REPOSITORY, file))) !== hash) return false;
-  return true;
-}
+export { BRIDGE_BUNDLE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
 
 /** The early-paint script as one synchronous inline script, and the first paint's styles. */
 async function earlyPaintHead(inputs: Set<string>): Promise<string> {
@@ -70,6 +45,24 @@ async function buildBridge(inputs: Set<string>): Promise<void> {
   await writeFile(BRIDGE_BUNDLE, result.outputFiles[0]!.text);
 }
 
+/** The main process as one module (npm packages stay outside), for a start without TypeScript tooling. */
+async function buildMain(inputs: Set<string>): Promise<void> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [join(REPOSITORY, 'main/shell/main.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    outfile: MAIN_BUNDLE,
+    metafile: true,
+    absWorkingDir: REPOSITORY,
+    logLevel: 'warning',
+  });
+  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+}
+
 async function buildPages(inputs: Set<string>): Promise<void> {
   const { build } = await import('vite');
   const head = await earlyPaintHead(inputs);
@@ -99,16 +92,17 @@ async function buildPages(inputs: Set<string>): Promise<void> {
   inputs.add('renderer/index/index.html');
 }
 
-/** Builds the pages and the bridge script unless the last build is still current. */
+/** Builds the pages, the bridge script and the main bundle unless the last build is still current. */
 export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promise<{ built: boolean }> {
-  if (!options.force && (await fresh())) return { built: false };
+  if (!options.force && buildIsCurrent()) return { built: false };
   await rm(DIST, { recursive: true, force: true });
-  const inputs = new Set<string>(['package-lock.json', 'scripts/build-pages.ts']);
+  const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
   await buildBridge(inputs);
   await buildPages(inputs);
+  await buildMain(inputs);
   const hashes: Record<string, string> = {};
   for (const input of [...inputs].sort()) {
-    const hash = await digest(join(REPOSITORY, input));
+    const hash = digest(join(REPOSITORY, input));
     if (hash !== null) hashes[input] = hash;
   }
   await writeFile(INPUTS_FILE, `${JSON.stringify(hashes, null, 2)}\n`);

@@ -1,10 +1,12 @@
 // The check that the main window's page booted to the editor: the page reported its route, and
-// the editor is shown with no error screen. Used by `--exit-after-boot` and the boot benchmark.
+// the editor is shown with no error screen. Used by `--exit-after-boot` and the boot benchmark,
+// which reads the time from process start to the frame that paints the editor.
+import { performance } from 'node:perf_hooks';
 import type { DesktopApp } from '#main/shell/desktop-app';
 
 export const BOOT_DEADLINE_MS = 60_000;
 
-export type BootOutcome = { ok: true; route: string } | { ok: false; message: string };
+export type BootOutcome = { ok: true; route: string; elapsedMs: number } | { ok: false; message: string };
 
 export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Promise<BootOutcome> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,7 +23,9 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
     if (!route.startsWith('/editor/') || (await page.locator('[data-route="editor"]').count()) === 0) {
       return { ok: false, message: `Start-up failed at page-boot: the page reached ${route}, not the editor.` };
     }
-    return { ok: true, route };
+    // The next frame after the route rendered is the one that paints it.
+    await page.evaluate(() => new Promise<void>((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve())));
+    return { ok: true, route, elapsedMs: Math.round(performance.now()) };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   } finally {

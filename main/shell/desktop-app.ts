@@ -185,6 +185,41 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const { profile: desktopProfile, dispose: forgetProfile } = registerDesktopProfile({ userDataDirectory: profileDirectory, appDirectory: dirname(options.pagesDirectory), isPackaged: false });
   disposers.push(forgetProfile);
 
+  const bridgeBundle = readFileSync(options.bridgeScriptFile, 'utf8');
+  const runtimeEndpoints: BridgeBootstrap['runtimeEndpoints'] = {
+    profileId: profile.id,
+    protocolScheme: profile.protocolScheme,
+    arch: arch(),
+    backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
+  };
+  // Chromium starts while the profile services and the project open.
+  const launching = step('windows', () =>
+    launchWindowHost({
+      headless: options.headless,
+      chromiumProfileDirectory: join(profileDirectory, 'chromium'),
+      crashDumpsDirectory: crashDumps,
+      server,
+      switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`],
+      pageUrl: (route) => `${server.origin}/index.html#${route}`,
+      bridgeScript: ({ secret, id }) => {
+        const bootstrap: BridgeBootstrap = {
+          windowSecret: secret,
+          origin: server.origin,
+          windowId: id,
+          startupMetadata: { appVersion: options.appVersion, rendererBootId: randomUUID(), startupId: sessionId },
+          runtimeEndpoints,
+        };
+        return `(function(){${bridgeBundle}\n__velmoraBridge.installBridge(${JSON.stringify(bootstrap)});})();`;
+      },
+    }),
+  );
+  launching.catch(() => undefined);
+  const opening = step('project', async () => {
+    const projectPath = await projectToOpen(profileDirectory, options.argv);
+    return { projectPath, session: await openProjectSession(projectPath) };
+  });
+  opening.catch(() => undefined);
+
   const shellWindows = new Map<number, ShellWindow>();
   let mainWindowId: number | undefined;
   let quitting = false;
@@ -396,33 +431,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     messageBox: (window, box) => (window instanceof ShellWindow ? window.messageBox(box) : Promise.resolve(box.cancelId)),
   });
 
-  const bridgeBundle = readFileSync(options.bridgeScriptFile, 'utf8');
-  const runtimeEndpoints: BridgeBootstrap['runtimeEndpoints'] = {
-    profileId: profile.id,
-    protocolScheme: profile.protocolScheme,
-    arch: arch(),
-    backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
-  };
-  const host = await step('windows', () =>
-    launchWindowHost({
-      headless: options.headless,
-      chromiumProfileDirectory: join(profileDirectory, 'chromium'),
-      crashDumpsDirectory: crashDumps,
-      server,
-      switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`],
-      pageUrl: (route) => `${server.origin}/index.html#${route}`,
-      bridgeScript: ({ secret, id }) => {
-        const bootstrap: BridgeBootstrap = {
-          windowSecret: secret,
-          origin: server.origin,
-          windowId: id,
-          startupMetadata: { appVersion: options.appVersion, rendererBootId: randomUUID(), startupId: sessionId },
-          runtimeEndpoints,
-        };
-        return `(function(){${bridgeBundle}\n__velmoraBridge.installBridge(${JSON.stringify(bootstrap)});})();`;
-      },
-    }),
-  );
+  const host = await launching;
 
   async function openWindow(route: string, projectId: string | undefined): Promise<ShellWindow> {
     const platformWindow = await host.createWindow({ route });
@@ -474,8 +483,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   host.onBrowserGone(() => options.onQuitRequested?.());
 
   try {
-    const projectPath = await step('project', () => projectToOpen(profileDirectory, options.argv));
-    opened = await step('project', () => openProjectSession(projectPath));
+    const { projectPath, session } = await opening;
+    opened = session;
     writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
     const projectId = opened.session.store.getState()!.projectId;
     if (!isValidProjectId(projectId)) throw stageError('project', new Error(`The project id ${projectId} cannot name a window.`));

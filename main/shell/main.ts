@@ -1,9 +1,10 @@
-// `npm start`: the desktop application. `--headless` runs its windows in headless Chromium;
-// `--exit-after-boot` exits 0 once the main window's page has booted to the editor route, or
-// non-zero naming the step that failed. A second start hands its arguments to the running one.
+// The desktop application (`npm start` runs it from its bundle, after building what changed; the
+// pages must be built). `--headless` runs its windows in headless Chromium; `--exit-after-boot`
+// exits 0 once the main window's page has booted to the editor route, or non-zero naming the
+// step that failed. A second start hands its arguments to the running one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-pages';
+import { BRIDGE_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 import { startDesktopApp } from '#main/shell/desktop-app';
 import { checkBootedPage, BOOT_DEADLINE_MS } from '#main/shell/boot-check';
 
@@ -14,12 +15,6 @@ const exitAfterBoot = argv.includes('--exit-after-boot');
 function fail(message: string): never {
   console.error(`[desktop] ${message}`);
   process.exit(1);
-}
-
-try {
-  await ensurePagesBuilt();
-} catch (error) {
-  fail(`Start-up failed at page-build: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 const version = (JSON.parse(readFileSync(join(REPOSITORY, 'package.json'), 'utf8')) as { version: string }).version;
@@ -47,7 +42,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 
 if (exitAfterBoot) {
   const outcome = await checkBootedPage(app, BOOT_DEADLINE_MS);
-  if (outcome.ok) console.log(`[desktop] Booted to ${outcome.route}.`);
+  if (outcome.ok) console.log(`[desktop] Booted to ${outcome.route} in ${outcome.elapsedMs} ms.`);
   else console.error(`[desktop] ${outcome.message}`);
   await quit(outcome.ok ? 0 : 1);
 }
