@@ -83,13 +83,14 @@ export const installationHealthChannels = Object.freeze({
 export const authChannels = Object.freeze({
   refreshJwt: 'auth:refresh-jwt',
   desktopLoginMint: 'auth:desktop-login-mint',
+  desktopLoginVerify: 'auth:desktop-login-verify',
   sessionChanged: 'auth:session-changed',
 });
 
 export const storageChannels = Object.freeze({
   getAuthSession: 'storage:get-auth-session',
   setAuthTokens: 'storage:set-auth-tokens',
-  clearAuthTokens: 'storage:clear-auth-tokens',
+  clearAuthTokens: 'storage:clear-token',
 });
 
 /** The window's project in the main process. */

@@ -105,6 +105,7 @@ function families(transport: BridgeTransport) {
     auth: {
       refreshJwt: (sessionToken: string) => transport.invoke(authChannels.refreshJwt, { sessionToken }),
       desktopLoginMint: (code: string) => transport.invoke(authChannels.desktopLoginMint, { code }),
+      verifyDesktopLogin: (token: string) => transport.invoke(authChannels.desktopLoginVerify, { token }),
       onSessionChange: on(authChannels.sessionChanged),
     },
     storage: {

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -156,6 +158,56 @@ describe('the run command', { timeout: 90_000 }, () => {
     const result = await start(await profile());
     expect(result.code).toBe(code);
     expect(result.output).toMatch(output);
+  });
+});
+
+describe('sign-in with a backend', { timeout: 90_000 }, () => {
+  const user = { id: 'u-7', email: 'ana@example.com', name: 'Ana', emailVerified: true, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-02T00:00:00Z' };
+  let backend: Server | undefined;
+  afterEach(() => backend?.close());
+
+  /** A loopback account service: the one-time token "good" signs Ana in. */
+  async function startBackend(): Promise<string> {
+    backend = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = chunks.length ? (JSON.parse(Buffer.concat(chunks).toString()) as { token?: string }) : {};
+        if (request.url === '/auth/desktop-login/verify') {
+          if (body.token !== 'good') return response.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"expired"}');
+          return response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ jwt: 'jwt-1', sessionToken: 'session-1', userId: user.id, user }));
+        }
+        response.writeHead(202, { 'content-type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => backend!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  }
+
+  it('boots to sign-in, completes a sign-in link handed over by a second start, and boots signed in next time', async () => {
+    const env = { VELMORA_BACKEND_URL: await startBackend(), DISABLE_TELEMETRY: '1' };
+    running = await launchTestApp({ env });
+    expect(await running.app.booted()).toBe('/authenticate');
+    const link = 'velmora-custom://auth/complete?token=good';
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${running.profileDirectory}`, link], { cwd: repository, timeout: 60_000, env: { ...process.env, ...env } });
+    await running.page().locator('[data-route="editor"]').waitFor();
+    const stored = JSON.parse(await readFile(join(running.profileDirectory, 'auth', 'session.json'), 'utf8')) as Record<string, unknown>;
+    expect(stored).toMatchObject({ jwt: 'jwt-1', sessionToken: 'session-1', userId: 'u-7' });
+    const profileDirectory = running.profileDirectory;
+    await running.close();
+    running = await launchTestApp({ profileDirectory, env });
+    expect(await running.app.booted()).toMatch(/^\/editor\//);
+  });
+
+  it('shows the failure of a sign-in link whose token the backend refuses', async () => {
+    const env = { VELMORA_BACKEND_URL: await startBackend(), DISABLE_TELEMETRY: '1' };
+    running = await launchTestApp({ env });
+    await running.app.booted();
+    running.app.handleDeepLink('velmora-custom://auth/complete?token=stale');
+    await running.page().locator('[data-auth-status="error"]').waitFor();
+    const failed = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.login_failed');
+    expect(failed?.fields).toMatchObject({ operation: 'desktop_login_verify', stage: 'response', status: 401 });
+    expect(JSON.stringify(failed)).not.toContain('stale');
   });
 });
 

@@ -45,6 +45,7 @@ import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry
 import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 import { readStoredAuthSession, storeAuthTokens, clearStoredAuth } from '#main/shell/auth-storage';
+import { isAuthFailure, mintDesktopLogin, refreshDesktopJwt, verifyDesktopLogin, type LoginFailureReport } from '#main/shell/desktop-login';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import { buildWindowMenuItems, disabledChromiumFeatures } from '#main/shell/windows/window-menus';
 import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
@@ -264,6 +265,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const anything = z.unknown();
   const nothing = z.union([z.undefined(), z.null()]);
 
+  const reportLoginFailure = (report: LoginFailureReport) => recordMainTelemetry({ eventName: 'desktop.login_failed', level: 'warn', fields: { ...report } });
   const bridgeChannels: (() => void)[] = [];
   const handle = registry.handle.bind(registry) as ChannelRegistry['handle'];
   bridgeChannels.push(
@@ -350,13 +352,32 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
         return null;
       },
     }),
-    handle({ channel: authChannels.refreshJwt, sender: fromShellWindow, input: z.object({ sessionToken: z.string().min(1) }), invalidInput: 'Invalid sign-in request.', handle: () => null }),
+    handle({
+      channel: authChannels.refreshJwt,
+      sender: fromShellWindow,
+      input: z.object({ sessionToken: z.string().min(1).max(8192) }),
+      invalidInput: 'Invalid sign-in request.',
+      handle: (input) => refreshDesktopJwt(profile, input.sessionToken, reportLoginFailure),
+    }),
     handle({
       channel: authChannels.desktopLoginMint,
       sender: fromShellWindow,
-      input: z.object({ code: z.string().min(1).max(4096) }),
+      input: z.object({ code: z.string().min(1).max(8192) }),
       invalidInput: 'Invalid sign-in request.',
-      handle: () => ({ reason: isUnresolvableBackend(profile.backendUrl) ? 'backend_unavailable' : 'exchange_failed' }),
+      handle: async (input) => {
+        const answer = await mintDesktopLogin(profile, input.code, reportLoginFailure);
+        return isAuthFailure(answer) ? { reason: answer.reason } : answer;
+      },
+    }),
+    handle({
+      channel: authChannels.desktopLoginVerify,
+      sender: fromShellWindow,
+      input: z.object({ token: z.string().min(1).max(8192) }),
+      invalidInput: 'Invalid sign-in request.',
+      handle: async (input) => {
+        const answer = await verifyDesktopLogin(profile, input.token, reportLoginFailure);
+        return isAuthFailure(answer) ? { reason: answer.reason } : answer;
+      },
     }),
     handle({
       channel: projectWindowChannels.describeOpen,

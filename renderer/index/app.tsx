@@ -2,14 +2,14 @@
 // the window's open project (its name and timelines, from the main process), keeps an edit of the
 // project name pending while the user types, and commits it when typing pauses or when the shell
 // asks the page to commit and save before the window closes.
-import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AuthState } from '#renderer/index/auth-session';
 import type { VelmoraBridge } from '#bridge/page/index';
-import type { BootDestination } from '#renderer/index/boot';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 export interface AppProps {
   bridge: VelmoraBridge | undefined;
-  destination: BootDestination;
+  auth: AuthState;
   locale: string;
   localMode: boolean;
   telemetry: PageTelemetry;
@@ -146,11 +146,13 @@ function EditorRoute({ bridge, projectId, telemetry, onRendered }: { bridge: Vel
   );
 }
 
-function SignInRoute({ onRendered }: { onRendered: (route: string) => void }) {
+function SignInRoute({ auth, onRendered }: { auth: AuthState; onRendered: (route: string) => void }) {
   useEffect(() => onRendered('/authenticate'), [onRendered]);
+  const status = useSyncExternalStore(auth.subscribe, auth.status);
   return (
-    <main data-route="authenticate">
+    <main data-route="authenticate" data-auth-status={status.kind}>
       <p>Sign in to Velmora in your browser to continue.</p>
+      {status.kind === 'error' ? <p role="status">The sign-in did not complete ({status.reason}). Try again.</p> : null}
     </main>
   );
 }
@@ -167,7 +169,8 @@ function HomeRoute({ localMode, onRendered }: { localMode: boolean; onRendered: 
 export function App(props: AppProps) {
   const route = useHashRoute();
   const editor = /^\/editor\/([^/?]+)/.exec(route);
-  if (props.destination === 'auth' && !props.localMode) return <SignInRoute onRendered={props.onRendered} />;
+  const signedIn = useSyncExternalStore(props.auth.subscribe, () => props.auth.currentUserId() !== null);
+  if (!props.localMode && !signedIn) return <SignInRoute auth={props.auth} onRendered={props.onRendered} />;
   if (editor) return <EditorRoute bridge={props.bridge} projectId={decodeURIComponent(editor[1]!)} telemetry={props.telemetry} onRendered={props.onRendered} />;
   return <HomeRoute localMode={props.localMode} onRendered={props.onRendered} />;
 }

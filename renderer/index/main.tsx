@@ -43,7 +43,7 @@ async function boot(): Promise<void> {
     },
     backendBaseUrl,
     completeSignIn: async (token) => {
-      const answer = (await bridge!.auth.desktopLoginMint(token)) as { jwt?: unknown; sessionToken?: unknown; userId?: unknown; user?: unknown } | null;
+      const answer = (await bridge!.auth.verifyDesktopLogin(token)) as { jwt?: unknown; sessionToken?: unknown; userId?: unknown; user?: unknown } | null;
       return answer && typeof answer.jwt === 'string' && typeof answer.sessionToken === 'string' ? (answer as { jwt: string; sessionToken: string }) : null;
     },
   });
@@ -59,7 +59,7 @@ async function boot(): Promise<void> {
     initializeAuth: () => (bridge === undefined ? Promise.reject(new Error('The Velmora bridge is missing.')) : auth.initialize()),
     signedInUserId: () => auth.currentUserId(),
     localMode,
-    mountApp: (destination, locale) =>
+    mountApp: (_destination, locale) =>
       new Promise<void>((resolve) => {
         document.documentElement.lang = locale;
         try {
@@ -75,7 +75,7 @@ async function boot(): Promise<void> {
         };
         reactRoot.render(
           <RootErrorBoundary telemetry={telemetry}>
-            <App bridge={bridge} destination={destination} locale={locale} localMode={localMode} telemetry={telemetry} onRendered={rendered} />
+            <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} telemetry={telemetry} onRendered={rendered} />
           </RootErrorBoundary>,
         );
       }),
