@@ -56,6 +56,19 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(refused).toBe("No handler registered for 'window:no-such-action'");
   });
 
+  it('answers the prepared open of its own project and refuses malformed requests', async () => {
+    running = await launchTestApp();
+    const projectId = (await running.app.booted()).slice('/editor/'.length);
+    const packagePath = running.app.project()!.session.candidate.projectPath;
+    const prepare = (id: string, path?: unknown) =>
+      running!.page().evaluate(([id, path]) => (globalThis as unknown as PageWindow).velmora.invoke('velmora:project:prepare-open', { projectId: id, projectPath: path }).then(String, (error: Error) => error.message), [id, path] as const);
+    expect(await prepare(projectId, join(packagePath, 'project.json'))).toBe('current');
+    expect(await running.page().title()).toBe('Velmora Local — Untitled Project');
+    expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
+    expect(await prepare('  ')).toBe('Invalid project window request');
+    expect(await prepare('another-project')).toBe('This window holds another project; open that project in a window of its own.');
+  });
+
   it('paints in the preferred theme before the first frame', async () => {
     const profileDirectory = await newProfileDirectory();
     await mkdir(join(profileDirectory, 'settings'), { recursive: true });

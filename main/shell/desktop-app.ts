@@ -6,53 +6,44 @@
 // cleanup tasks under one deadline, the disposal, the clean-exit record.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { arch, platform } from 'node:os';
+import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { z } from 'zod';
 import { createInitialProject } from '#drex/project';
-import {
-  appShellChannels,
-  authChannels,
-  generalPreferencesChannels,
-  installationHealthChannels,
-  projectWindowChannels,
-  shortcutPreferencesChannels,
-  storageChannels,
-  windowChannels,
-  workspaceLayoutChannels,
-} from '#bridge/channel-table';
+import { generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import type { BridgeBootstrap } from '#bridge/wire';
 import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
-import { fromAnyPage, fromMainFrame, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
+import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
 import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import { openGeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
+import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
 import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
 import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/record-file';
 import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, takeReplayEvents, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
-import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 import { createShutdownBarriers } from '#main/shell/shutdown/barrier';
 import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
 import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
 import { disposeMainServices, runQuitCleanupTasks, type QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
-import { useTelemetryLogsFolder, telemetryLogsSettled } from '#main/shell/telemetry/log-files';
+import { telemetryLogsSettled, useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry-recorder';
 import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
-import { readStoredAuthSession, storeAuthTokens, clearStoredAuth } from '#main/shell/auth-storage';
-import { isAuthFailure, mintDesktopLogin, refreshDesktopJwt, verifyDesktopLogin, type LoginFailureReport } from '#main/shell/desktop-login';
+import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import { ShellWindow } from '#main/shell/windows/shell-window';
-import { buildWindowMenuItems, disabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { registerWindowBridge } from '#main/shell/windows/window-bridge';
+import { disabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { WindowManager } from '#main/shell/windows/window-manager';
 import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
 import { requestSingleInstance } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
 import { launchWindowHost, type WindowHost } from '#platform/desktop/windows';
-import type { BridgeBootstrap } from '#bridge/wire';
 
 export interface DesktopAppOptions {
   argv: readonly string[];
@@ -177,7 +168,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const registry = mainChannelRegistry();
   const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
   if (delivery.ok) disposers.push(() => delivery.dispose());
-  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: navigatorCpuCount(), rendererMode: options.headless ? 'headless' : 'window' }) }));
+  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
   for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
 
   const crashDumps = join(profileDirectory, 'Crashpad');
@@ -221,8 +212,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   });
   opening.catch(() => undefined);
 
-  const shellWindows = new Map<number, ShellWindow>();
-  let mainWindowId: number | undefined;
   let quitting = false;
   let quitRun: Promise<boolean> | undefined;
   let opened: OpenedProjectSession | undefined;
@@ -234,9 +223,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   });
   bootPromise.catch(() => undefined);
 
-  const windowOfPage = (pageId: number) => shellWindows.get(pageId);
-  const receivers = () => [...shellWindows.values()].filter((window) => !window.isDestroyed());
-
+  let windows: WindowManager | undefined;
+  const receivers = () => windows?.windows() ?? [];
   const preferences = await step('general-preferences', () =>
     openGeneralPreferencesService({
       profile: desktopProfile,
@@ -259,192 +247,70 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   );
   disposers.push(() => layouts.dispose());
 
-  /** Only the page of a window this shell opened, from its main frame. */
-  const fromShellWindow: SenderCheck = (sender) => (windowOfPage(sender.page.id) === undefined ? 'This request is accepted only from a Velmora window.' : fromMainFrame(sender));
-  const holdsProject = (pageId: number, projectId: string) => windowOfPage(pageId)?.projectId === projectId;
-  const anything = z.unknown();
-  const nothing = z.union([z.undefined(), z.null()]);
+  const host = await launching;
+  const uiLocale = () => {
+    const preferred = preferences.boot().config.preferredLocale;
+    return isSupportedUiLocale(preferred) ? preferred : resolveUiLocale(systemLanguages(env));
+  };
+  const manager = new WindowManager({
+    registry,
+    host,
+    locale: uiLocale,
+    quitting: () => quitting,
+    defaultWindow: () => {
+      const projectId = opened?.session.store.getState()?.projectId;
+      return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
+    },
+    onAllClosed: () => options.onQuitRequested?.(),
+  });
+  windows = manager;
 
-  const reportLoginFailure = (report: LoginFailureReport) => recordMainTelemetry({ eventName: 'desktop.login_failed', level: 'warn', fields: { ...report } });
-  const bridgeChannels: (() => void)[] = [];
-  const handle = registry.handle.bind(registry) as ChannelRegistry['handle'];
-  bridgeChannels.push(
-    registry.handleSync({ channel: generalPreferencesChannels.initialSnapshot, sender: fromShellWindow, input: nothing, invalidInput: 'Invalid general preferences request.', neutral: { value: null }, handle: () => preferences.boot() }),
-    handle({ channel: generalPreferencesChannels.read, sender: fromShellWindow, input: nothing, invalidInput: 'Invalid general preferences request.', handle: () => preferences.read() }),
-    handle({ channel: generalPreferencesChannels.initialize, sender: fromShellWindow, input: anything, invalidInput: 'Invalid general preferences request.', handle: (configuration) => preferences.initialize(configuration) }),
-    handle({ channel: generalPreferencesChannels.update, sender: fromShellWindow, input: anything, invalidInput: 'Invalid general preferences request.', handle: (patch) => preferences.update(patch) }),
-    handle({ channel: shortcutPreferencesChannels.read, sender: fromShellWindow, input: nothing, invalidInput: 'Invalid shortcut preferences request.', handle: () => shortcuts.read() }),
-    handle({ channel: shortcutPreferencesChannels.initialize, sender: fromShellWindow, input: anything, invalidInput: 'Invalid shortcut preferences request.', handle: (configuration) => shortcuts.initialize(configuration) }),
-    handle({
-      channel: shortcutPreferencesChannels.commit,
-      sender: fromShellWindow,
-      input: z.object({ configuration: z.unknown(), expectedRevision: z.string().nullable() }),
-      invalidInput: 'Invalid shortcut preferences request.',
-      handle: (input) => shortcuts.commit(input.configuration, input.expectedRevision),
-    }),
-    handle({ channel: shortcutPreferencesChannels.updatePresets, sender: fromShellWindow, input: anything, invalidInput: 'Invalid saved shortcut preset patch.', handle: (patch) => shortcuts.updatePresets(patch) }),
-    handle({
-      channel: workspaceLayoutChannels.read,
-      sender: fromShellWindow,
-      input: z.object({ projectId: z.string() }),
-      invalidInput: 'Invalid Workspace Layout Project ID',
-      handle: (input, { sender }) => {
-        if (!holdsProject(sender.page.id, input.projectId)) throw new Error('This window does not hold that project.');
-        return layouts.read(input.projectId);
-      },
-    }),
-    handle({ channel: workspaceLayoutChannels.listPresets, sender: fromShellWindow, input: nothing, invalidInput: 'Invalid workspace layout request.', handle: () => layouts.listPresets() }),
-    handle({
-      channel: installationHealthChannels.getStatus,
-      sender: fromShellWindow,
-      input: nothing,
-      invalidInput: 'Invalid installation health request.',
-      handle: () => ({ kind: 'healthy', appVersion: options.appVersion }),
-    }),
-    handle({
-      channel: windowChannels.restart,
-      sender: fromShellWindow,
-      input: nothing,
-      invalidInput: 'Invalid window request.',
-      handle: async (_input, { sender }) => {
-        await windowOfPage(sender.page.id)?.platform.reload();
-        return null;
-      },
-    }),
-    handle({ channel: windowChannels.setBackgroundColor, sender: fromShellWindow, input: z.object({ backgroundColor: z.string().max(100), overlay: z.unknown() }), invalidInput: 'Invalid window colour.', handle: () => false }),
-    handle({ channel: windowChannels.getPreferredSystemLanguages, sender: fromShellWindow, input: nothing, invalidInput: 'Invalid window request.', handle: () => systemLanguages(env) }),
-    handle({
-      channel: appShellChannels.getApplicationMenu,
-      sender: fromShellWindow,
-      input: nothing,
-      invalidInput: 'Invalid application menu request.',
-      handle: (_input, { sender }) => {
-        const locale = windowOfPage(sender.page.id)?.locale() ?? 'en';
-        const items = buildWindowMenuItems({ onNewWindow: () => undefined, onNewProject: () => undefined, locale }, false);
-        return items.length > 0 ? [{ index: 0, label: 'File' }] : [];
-      },
-    }),
-    handle({
-      channel: appShellChannels.popupApplicationMenu,
-      sender: fromShellWindow,
-      input: z.object({ index: z.number().int(), x: z.number().finite(), y: z.number().finite() }),
-      invalidInput: 'Invalid application menu position.',
-      handle: () => null,
-    }),
-    handle({ channel: storageChannels.getAuthSession, sender: fromShellWindow, input: nothing, invalidInput: 'Invalid sign-in request.', handle: () => readStoredAuthSession(profileDirectory, profile) }),
-    handle({
-      channel: storageChannels.setAuthTokens,
-      sender: fromShellWindow,
-      input: z.object({ jwt: z.string().min(1), sessionToken: z.string().min(1), userId: z.string().optional(), user: z.unknown().optional() }),
-      invalidInput: 'Invalid sign-in tokens.',
-      handle: (tokens) => {
-        storeAuthTokens(profileDirectory, profile, tokens);
-        return null;
-      },
-    }),
-    handle({
-      channel: storageChannels.clearAuthTokens,
-      sender: fromShellWindow,
-      input: nothing,
-      invalidInput: 'Invalid sign-in request.',
-      handle: () => {
-        clearStoredAuth(profileDirectory);
-        return null;
-      },
-    }),
-    handle({
-      channel: authChannels.refreshJwt,
-      sender: fromShellWindow,
-      input: z.object({ sessionToken: z.string().min(1).max(8192) }),
-      invalidInput: 'Invalid sign-in request.',
-      handle: (input) => refreshDesktopJwt(profile, input.sessionToken, reportLoginFailure),
-    }),
-    handle({
-      channel: authChannels.desktopLoginMint,
-      sender: fromShellWindow,
-      input: z.object({ code: z.string().min(1).max(8192) }),
-      invalidInput: 'Invalid sign-in request.',
-      handle: async (input) => {
-        const answer = await mintDesktopLogin(profile, input.code, reportLoginFailure);
-        return isAuthFailure(answer) ? { reason: answer.reason } : answer;
-      },
-    }),
-    handle({
-      channel: authChannels.desktopLoginVerify,
-      sender: fromShellWindow,
-      input: z.object({ token: z.string().min(1).max(8192) }),
-      invalidInput: 'Invalid sign-in request.',
-      handle: async (input) => {
-        const answer = await verifyDesktopLogin(profile, input.token, reportLoginFailure);
-        return isAuthFailure(answer) ? { reason: answer.reason } : answer;
-      },
-    }),
-    handle({
-      channel: projectWindowChannels.describeOpen,
-      sender: fromShellWindow,
-      input: z.object({ projectId: z.string() }),
-      invalidInput: 'Invalid project window request',
-      handle: (input, { sender }) => {
-        const project = opened?.session.store.getState();
-        if (!holdsProject(sender.page.id, input.projectId) || project == null || project.projectId !== input.projectId) throw new Error('This window does not hold that project.');
-        const timelines = Object.values(project.timelines)
-          .filter((timeline) => !timeline.hidden)
-          .sort((a, b) => a.order - b.order)
-          .map((timeline) => ({ id: timeline.id, name: timeline.name }));
-        return { projectId: project.projectId, name: project.name, timelines };
-      },
-    }),
-    handle({
-      channel: projectWindowChannels.commitEdit,
-      sender: fromShellWindow,
-      input: z.object({ projectId: z.string(), edit: z.object({ kind: z.literal('rename-project'), name: z.string().trim().min(1).max(200) }) }),
-      invalidInput: 'Invalid project edit.',
-      handle: (input, { sender }) => {
-        if (!holdsProject(sender.page.id, input.projectId) || opened === undefined) throw new Error('This window does not hold that project.');
-        const result = opened.session.store.updateProject((draft) => {
-          draft.name = input.edit.name;
-        });
-        if (!result.ok) throw new Error(result.message);
-        return { ok: true };
-      },
-    }),
-    handle({
-      channel: projectWindowChannels.flushEdits,
-      sender: fromShellWindow,
-      input: z.object({ projectId: z.string() }),
-      invalidInput: 'Invalid project window request',
-      handle: async (input, { sender }) => {
-        if (!holdsProject(sender.page.id, input.projectId) || opened === undefined) throw new Error('This window does not hold that project.');
-        await opened.session.savesSettled();
-        return { ok: true };
-      },
-    }),
-    registry.listen({
-      channel: windowChannels.barrierReady,
-      sender: fromShellWindow,
-      input: z.boolean(),
-      listen: (ready, sender) => {
-        const window = windowOfPage(sender.page.id);
-        if (window) window.answersBarrier = ready;
-      },
-    }),
-    registry.listen({
-      channel: windowChannels.bootReached,
-      sender: fromShellWindow,
-      input: z.object({ route: z.string().max(2000) }),
-      listen: ({ route }, sender) => {
-        const window = windowOfPage(sender.page.id);
-        if (window === undefined || window.bootRoute !== undefined) return;
-        window.bootRoute = route;
+  const deepLinks = createDeepLinks({
+    scheme: profile.protocolScheme,
+    quitting: () => quitting,
+    focusedWindow: () => manager.focused(),
+    openProject: async (projectId) => {
+      const window = manager.windows().find((candidate) => candidate.projectId === projectId);
+      if (window === undefined) throw new Error(`The project ${projectId} is not open in a window.`);
+      await window.bringToFront();
+    },
+    createRootWindow: () => {
+      void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));
+    },
+    wakeConnectorAuthorization: () => undefined,
+    log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
+  });
+
+  const sender = manager.fromShellWindow;
+  const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const bridgeChannels = [
+    registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+    registerAuthBridge(registry, { sender, profile, profileDirectory }),
+    registerWindowBridge(registry, {
+      windows: manager,
+      appVersion: options.appVersion,
+      systemLanguages: () => systemLanguages(env),
+      onBooted: (window, route) => {
         deepLinks.flushQueue(window);
-        if (window.windowId === mainWindowId) bootResolve(route);
+        if (window === manager.mainWindow()) bootResolve(route);
       },
     }),
-    registry.listen({ channel: appShellChannels.windowVisibilityReady, sender: fromAnyPage, input: anything, listen: (_input, sender) => {
-      const window = windowOfPage(sender.page.id);
-      window?.send(appShellChannels.windowVisibilityChanged, window.platform.isVisible());
-    } }),
-  );
+    registerProjectWindowBridge(registry, {
+      sender,
+      holdsProject,
+      session: (projectId) => (opened?.session.store.getState()?.projectId === projectId ? opened : undefined),
+      prepareOpen: async (pageId, projectId, projectPath) => {
+        const window = manager.windowOfPage(pageId);
+        const project = opened?.session.store.getState();
+        const samePackage = projectPath === undefined || resolve(projectPath) === opened?.session.candidate.projectPath;
+        if (window === undefined || window.projectId !== projectId || project?.projectId !== projectId || !samePackage) {
+          throw new Error('This window holds another project; open that project in a window of its own.');
+        }
+        await window.platform.setTitle(`${profile.appName} — ${project.name || projectId}`);
+        return 'current';
+      },
+    }),
+  ];
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
   const confirmation = createQuitConfirmation({
@@ -452,52 +318,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     messageBox: (window, box) => (window instanceof ShellWindow ? window.messageBox(box) : Promise.resolve(box.cancelId)),
   });
 
-  const host = await launching;
-
-  async function openWindow(route: string, projectId: string | undefined): Promise<ShellWindow> {
-    const platformWindow = await host.createWindow({ route });
-    const window = new ShellWindow(platformWindow, registry, projectId);
-    const locale = preferences.boot().config.preferredLocale;
-    window.uiLocale = isSupportedUiLocale(locale) ? locale : resolveUiLocale(systemLanguages(env));
-    shellWindows.set(window.pageId, window);
-    platformWindow.on('render-process-gone', () => {
-      recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, route: platformWindow.route(), reason: 'crashed' } });
-      if (!quitting) void platformWindow.reload().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.renderer_recovery_failed', level: 'error', fields: { windowId: window.windowId, error: String(error) } }));
-    });
-    platformWindow.on('destroyed', () => {
-      shellWindows.delete(window.pageId);
-      if (mainWindowId === window.windowId) mainWindowId = undefined;
-      if (shellWindows.size === 0 && !quitting) options.onQuitRequested?.();
-    });
-    await platformWindow.load(route);
-    return window;
-  }
-
-  const deepLinks = createDeepLinks({
-    scheme: profile.protocolScheme,
-    quitting: () => quitting,
-    focusedWindow: () => {
-      const focused = host.focused();
-      return focused === undefined ? undefined : shellWindows.get(focused.page.id);
-    },
-    openProject: async (projectId) => {
-      const window = [...shellWindows.values()].find((candidate) => candidate.projectId === projectId);
-      if (window === undefined) throw new Error(`The project ${projectId} is not open in a window.`);
-      await window.bringToFront();
-    },
-    createRootWindow: () => {
-      void openWindow('/', undefined).then((window) => (mainWindowId = window.windowId));
-    },
-    wakeConnectorAuthorization: () => undefined,
-    log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
-  });
-
   lock.onSecondInstance((second) => {
     if (quitting) return;
-    const window = app.mainWindow() ?? [...shellWindows.values()][0];
-    recordMainTelemetry({ eventName: 'desktop.second_instance', level: 'info', fields: { links: deepLinks.linksIn(second.argv).length } });
-    if (window !== undefined) void window.bringToFront();
-    for (const link of deepLinks.linksIn(second.argv)) deepLinks.handleDeepLink(link);
+    const links = deepLinks.linksIn(second.argv);
+    recordMainTelemetry({ eventName: 'desktop.second_instance', level: 'info', fields: { links: links.length } });
+    void manager.activateOrCreateWindow().then(() => links.forEach((link) => deepLinks.handleDeepLink(link)));
   });
 
   lifecycle('app_ready');
@@ -509,8 +334,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
     const projectId = opened.session.store.getState()!.projectId;
     if (!isValidProjectId(projectId)) throw stageError('project', new Error(`The project id ${projectId} cannot name a window.`));
-    const window = await step('window', () => openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId));
-    mainWindowId = window.windowId;
+    const window = await step('window', () => manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId));
+    manager.setMainWindow(window);
     lifecycle('window_open');
   } catch (error) {
     bootReject(error instanceof Error ? error : new Error(String(error)));
@@ -521,9 +346,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   async function quit(reason = 'quit'): Promise<boolean> {
     if (quitRun !== undefined) return quitRun;
     quitRun = (async () => {
-      if (!(await confirmation.confirmQuit(app.mainWindow()))) return false;
-      for (const window of [...shellWindows.values()]) {
-        if (window.isDestroyed()) continue;
+      if (!(await confirmation.confirmQuit(manager.mainWindow()))) return false;
+      for (const window of manager.windows()) {
         const result = await barriers.runShutdownBarrier(window, reason);
         if (result.status === 'settled' || result.status === 'no-renderer' || result.status === 'settled-with-skipped-edits') continue;
         // The window stays open behind the failure dialog until the user closes it anyway.
@@ -558,8 +382,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     profileDirectory,
     server,
     host,
-    windows: () => [...shellWindows.values()],
-    mainWindow: () => (mainWindowId === undefined ? undefined : [...shellWindows.values()].find((window) => window.windowId === mainWindowId)),
+    windows: () => manager.windows(),
+    mainWindow: () => manager.mainWindow(),
     booted: () => bootPromise,
     project: () => opened,
     handleDeepLink: (url) => deepLinks.handleDeepLink(url),
@@ -570,10 +394,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     quit,
   };
   return { kind: 'running', app };
-}
-
-function navigatorCpuCount(): number {
-  return (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 0;
 }
 
 /** The system's preferred language tags, from the usual locale variables. */
