@@ -5,7 +5,7 @@
 // and the window whose page boots to the editor. Quit: confirmation, a barrier per window, the
 // cleanup tasks under one deadline, the disposal, the clean-exit record.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createInitialProject } from '#drex/project';
@@ -22,8 +22,9 @@ import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout
 import { openGeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
 import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
 import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
+import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
 import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/record-file';
-import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, takeReplayEvents, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
+import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 import { createShutdownBarriers } from '#main/shell/shutdown/barrier';
@@ -85,7 +86,7 @@ function stageError(step: string, error: unknown): Error {
   return Object.assign(new Error(`Start-up failed at ${step}: ${message}`, { cause: error }), { startupStep: step });
 }
 
-async function step<T>(name: string, work: () => Promise<T> | T): Promise<T> {
+async function namedStep<T>(name: string, work: () => Promise<T> | T): Promise<T> {
   try {
     return await work();
   } catch (error) {
@@ -137,7 +138,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const commitSha = options.commitSha ?? 'unknown';
   const startedAt = new Date().toISOString();
   const lifecyclePath = join(profileDirectory, RECORD_FILES.sessionLifecycle);
-  const lifecycle = (stage: LifecycleStage, cleanExit?: { at: string; reason: string }) =>
+  let currentStage: LifecycleStage = 'main_load';
+  const lifecycle = (stage: LifecycleStage, cleanExit?: { at: string; reason: string }) => {
+    currentStage = stage;
     writeRecordFileAtomic(lifecyclePath, {
       schemaVersion: 1,
       sessionId,
@@ -150,15 +153,24 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       pid: process.pid,
       platform: process.platform,
     } satisfies SessionLifecycleRecord);
+  };
 
   const previous = readSessionLifecycleRecord(profileDirectory);
   if (previous !== undefined && previous.cleanExit === undefined) {
     storeReplayEvent(profileDirectory, { eventName: 'desktop.unclean_exit', level: 'warn', fields: { sessionId: previous.sessionId, stage: previous.stage, appVersion: previous.appVersion, startedAt: previous.startedAt } });
   }
+  replayPreviousHang(profileDirectory);
   const failed = readStartupFailureRecord(profileDirectory);
   if (failed !== undefined) {
     storeReplayEvent(profileDirectory, { eventName: 'desktop.startup_failed', level: 'error', fields: { ...failed } });
   }
+  rmSync(join(profileDirectory, RECORD_FILES.startupFailure), { force: true });
+  /** A start-up step whose failure leaves the start-up failure record. */
+  const step = <T>(name: string, work: () => Promise<T> | T): Promise<T> =>
+    namedStep(name, work).catch((error: unknown) => {
+      writeStartupFailureRecord(profileDirectory, error, { stage: currentStage === 'main_load' ? 'main_load' : 'app_ready', appVersion: options.appVersion, commitSha, sessionId });
+      throw error;
+    });
   lifecycle('main_load');
 
   const disposers: (() => void)[] = [];
@@ -170,6 +182,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   if (delivery.ok) disposers.push(() => delivery.dispose());
   disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
   for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
+  disposers.push(startHangWatch({ profileDirectory, sessionId, appVersion: options.appVersion, commitSha, stage: () => currentStage }));
 
   const crashDumps = join(profileDirectory, 'Crashpad');
   mkdirSync(crashDumps, { recursive: true, mode: 0o700 });

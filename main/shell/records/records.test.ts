@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readLogTail, scrubExportedLogText } from '#main/shell/records/logs-export';
 import { writeRecordFileAtomic } from '#main/shell/records/record-file';
-import { readMainProcessHangRecord, readSessionLifecycleRecord, readStartupFailureRecord, readTelemetryReplayRecord, storeReplayEvent, takeReplayEvents, RECORD_FILES } from '#main/shell/records/run-records';
+import { readMainProcessHangRecord, readSessionLifecycleRecord, readStartupFailureRecord, readTelemetryReplayRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, RECORD_FILES } from '#main/shell/records/run-records';
 
 let folder: string;
 beforeEach(async () => {
@@ -69,6 +69,12 @@ describe('reading run records', () => {
     expect(readStartupFailureRecord(folder)).toEqual({ ...valid, arch: 'unknown', platform: process.platform });
     write(RECORD_FILES.startupFailure, { ...failure, stage: 'window_open' });
     expect(readStartupFailureRecord(folder)).toBeUndefined();
+  });
+
+  it('reads back the record a failed start wrote', () => {
+    const failure = Object.assign(new Error('Start-up failed at windows: no Chromium'), { code: 'ENOENT' });
+    expect(writeStartupFailureRecord(folder, failure, { stage: 'main_load', appVersion: '1', commitSha: 'c', sessionId: 's' })).toBe(true);
+    expect(readStartupFailureRecord(folder)).toMatchObject({ stage: 'main_load', errorType: 'Error', errorMessage: 'Start-up failed at windows: no Chromium', errorCode: 'ENOENT', sessionId: 's', arch: process.arch });
   });
 
   it.each([

@@ -15,7 +15,7 @@ export const RECORD_FILES = {
 export const REPLAY_FOLDER = 'telemetry-replay';
 
 export type LifecycleStage = 'main_load' | 'app_ready' | 'window_open' | 'page_booted' | 'quitting';
-const LIFECYCLE_STAGES: readonly string[] = ['main_load', 'app_ready', 'window_open', 'page_booted', 'quitting'];
+export const LIFECYCLE_STAGES: readonly LifecycleStage[] = ['main_load', 'app_ready', 'window_open', 'page_booted', 'quitting'];
 
 export interface StartupFailureRecord {
   schemaVersion: 1;
@@ -95,9 +95,29 @@ export function readStartupFailureRecord(profileDirectory: string): StartupFailu
   };
 }
 
+/** Leaves the record of a start that failed; `stage` tells whether the shell was ready yet. */
+export function writeStartupFailureRecord(profileDirectory: string, error: unknown, facts: { stage: 'main_load' | 'app_ready'; appVersion: string; commitSha: string; sessionId: string }): boolean {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  const code = (failure as { code?: unknown }).code;
+  return writeRecordFileAtomic(join(profileDirectory, RECORD_FILES.startupFailure), {
+    schemaVersion: 1,
+    appVersion: facts.appVersion,
+    commitSha: facts.commitSha,
+    failedAt: new Date().toISOString(),
+    errorType: failure.name,
+    errorMessage: failure.message,
+    stage: facts.stage,
+    arch: process.arch,
+    platform: process.platform,
+    ...(typeof code === 'string' ? { errorCode: code } : {}),
+    sessionId: facts.sessionId,
+    ...(failure.stack ? { stack: failure.stack } : {}),
+  } satisfies StartupFailureRecord);
+}
+
 export function readSessionLifecycleRecord(profileDirectory: string): SessionLifecycleRecord | undefined {
   const record = base(readRecordObject(join(profileDirectory, RECORD_FILES.sessionLifecycle)), ['sessionId', 'appVersion', 'commitSha', 'startedAt', 'stageUpdatedAt']);
-  if (record === undefined || !LIFECYCLE_STAGES.includes(record.stage as string)) return undefined;
+  if (record === undefined || !LIFECYCLE_STAGES.includes(record.stage as LifecycleStage)) return undefined;
   const exit = record.cleanExit as { at?: unknown; reason?: unknown } | undefined;
   return {
     schemaVersion: 1,
@@ -115,7 +135,7 @@ export function readSessionLifecycleRecord(profileDirectory: string): SessionLif
 
 export function readMainProcessHangRecord(profileDirectory: string): MainProcessHangRecord | undefined {
   const record = base(readRecordObject(join(profileDirectory, RECORD_FILES.mainProcessHang)), ['sessionId', 'appVersion', 'commitSha', 'detectedAt']);
-  if (record === undefined || typeof record.durationMs !== 'number' || !Number.isFinite(record.durationMs) || !LIFECYCLE_STAGES.includes(record.stage as string)) return undefined;
+  if (record === undefined || typeof record.durationMs !== 'number' || !Number.isFinite(record.durationMs) || !LIFECYCLE_STAGES.includes(record.stage as LifecycleStage)) return undefined;
   const heap = record.heapUsedMb;
   return {
     schemaVersion: 1,
