@@ -72,6 +72,13 @@ export const appShellChannels = Object.freeze({
   windowVisibilityChanged: 'app-shell:window-visibility-changed',
   windowVisibilityReady: 'app-shell:window-visibility-ready',
   openSkill: 'app-shell:open-skill',
+  /** Main-to-page request: draw a popup menu at {x, y}; the reply is the chosen item's index path, or null. */
+  popupMenu: 'app-shell:popup-menu',
+  popupMenuReply: 'app-shell:popup-menu-reply',
+  /** The page's context-menu event, with what the shell's edit menu needs of it. */
+  contextMenu: 'app-shell:context-menu',
+  /** Runs an edit command (undo, cut, select all…) in the page's focused field. */
+  editCommand: 'app-shell:edit-command',
 });
 
 export const installationHealthChannels = Object.freeze({

@@ -97,6 +97,9 @@ function families(transport: BridgeTransport) {
       onWindowVisibilityChanged: on(appShellChannels.windowVisibilityChanged),
       windowVisibilityReady: () => transport.send(appShellChannels.windowVisibilityReady),
       onOpenSkill: on(appShellChannels.openSkill),
+      /** Draws the shell's popup menus; the handler answers the chosen item's index path, or null. */
+      onPopupMenu: (handler: (menu: unknown) => Promise<number[] | null>) =>
+        answerRequests(transport, appShellChannels.popupMenu, appShellChannels.popupMenuReply, handler as (payload: never) => unknown),
     },
     installationHealth: {
       getStatus: call(installationHealthChannels.getStatus),
@@ -134,10 +137,59 @@ declare global {
   }
 }
 
+type EditAction = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+const EDIT_COMMANDS: Record<EditAction, string> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', pasteAndMatchStyle: 'paste', delete: 'delete', selectAll: 'selectAll' };
+
+function isEditable(target: EventTarget | null): target is HTMLElement {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  if (target instanceof HTMLInputElement) return !target.readOnly && !target.disabled && /^(text|search|url|tel|email|password|number)$/.test(target.type);
+  return target.isContentEditable;
+}
+
+/** Hands the page's context-menu events to the shell, which builds the edit menu, and runs the commands it sends back. */
+function installEditMenus(transport: BridgeTransport): void {
+  document.addEventListener('contextmenu', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    const editable = isEditable(event.target);
+    const field = editable && (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) ? event.target : null;
+    const selected = field ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0) : (window.getSelection()?.toString() ?? '');
+    const enabled = (command: string) => {
+      try {
+        return document.queryCommandEnabled(command);
+      } catch {
+        return false;
+      }
+    };
+    transport.send(appShellChannels.contextMenu, {
+      isEditable: editable,
+      selectionText: selected.slice(0, 100_000),
+      editFlags: {
+        canUndo: editable && enabled('undo'),
+        canRedo: editable && enabled('redo'),
+        canCut: editable && selected !== '',
+        canCopy: selected !== '',
+        canPaste: editable,
+        canDelete: editable && selected !== '',
+        canSelectAll: true,
+      },
+      x: event.clientX,
+      y: event.clientY,
+    });
+  });
+  transport.on(appShellChannels.editCommand, (payload) => {
+    const action = (payload as { action?: EditAction } | null)?.action;
+    if (action !== undefined && Object.hasOwn(EDIT_COMMANDS, action)) document.execCommand(EDIT_COMMANDS[action]);
+  });
+}
+
 /** Installs the bridge into this document, when it is the top document of the shell's origin. */
 export function installBridge(bootstrap: BridgeBootstrap): void {
   if (window !== window.top || location.origin !== bootstrap.origin || window.velmora !== undefined) return;
-  const velmora = families(connectBridge(bootstrap));
+  const transport = connectBridge(bootstrap);
+  const velmora = families(transport);
+  installEditMenus(transport);
   Object.defineProperty(window, 'velmora', { value: Object.freeze(velmora), enumerable: true });
   window.__VELMORA_STARTUP_METADATA__ = Object.freeze({ ...bootstrap.startupMetadata });
   window.__VELMORA_RUNTIME_ENDPOINTS__ = Object.freeze({ ...bootstrap.runtimeEndpoints });

@@ -113,6 +113,38 @@ describe('start-up', { timeout: 90_000 }, () => {
   });
 });
 
+describe('menus drawn by the page', { timeout: 90_000 }, () => {
+  it('pops the edit menu up on a field and runs the chosen command there', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    const field = page.locator('[data-project-name]');
+    await field.click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.firstChild?.textContent))).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Paste as Plain Text', 'Delete', 'Select All']);
+    await menu.getByRole('menuitem', { name: 'Select All' }).click();
+    await expect.poll(() => field.evaluate((input) => [(input as unknown as { selectionStart: number }).selectionStart, (input as unknown as { selectionEnd: number }).selectionEnd])).toEqual([0, 'Untitled Project'.length]);
+    expect(await page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('draws the application menu, whose New Project opens a new project in a window of its own', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    const invoke = (channel: string, payload?: unknown) =>
+      page.evaluate(([channel, payload]) => (globalThis as unknown as PageWindow).velmora.invoke(channel, payload).then((value) => value, (error: Error) => error.message), [channel, payload] as const);
+    expect(await invoke('app-shell:get-application-menu')).toEqual([{ index: 0, label: 'File' }, { index: 1, label: 'Edit' }]);
+    expect(await invoke('app-shell:popup-application-menu', { index: 0.5, x: 1, y: 1 })).toBe('Invalid application menu position.');
+    const closed = invoke('app-shell:popup-application-menu', { index: 0, x: 10, y: 10 });
+    await page.getByRole('menuitem', { name: 'New Project' }).click();
+    expect(await closed).toBeNull();
+    await expect.poll(() => running!.app.windows().length).toBe(2);
+    const second = running.app.windows().find((window) => window !== running!.mainWindow())!;
+    await second.platform.automation().locator('[data-route="editor"]').waitFor();
+    expect(second.projectId).not.toBe(running.mainWindow().projectId);
+  });
+});
+
 describe('quit', { timeout: 90_000 }, () => {
   it('commits and saves the edit a page holds before the process lets go', async () => {
     running = await launchTestApp();

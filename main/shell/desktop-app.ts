@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createInitialProject } from '#drex/project';
-import { generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
 import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
@@ -39,7 +39,8 @@ import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import { registerWindowBridge } from '#main/shell/windows/window-bridge';
-import { disabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { buildApplicationMenu, disabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { registerPageMenus } from '#main/shell/windows/page-menus';
 import { WindowManager } from '#main/shell/windows/window-manager';
 import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
 import { requestSingleInstance } from '#platform/desktop/single-instance';
@@ -72,6 +73,7 @@ export interface DesktopApp {
   mainWindow(): ShellWindow | undefined;
   /** Resolves with the route the main window's page reached, or rejects naming the failing step. */
   booted(): Promise<string>;
+  /** The project session of the main window at start-up. */
   project(): OpenedProjectSession | undefined;
   handleDeepLink(url: string): void;
   closeWindow(window: ShellWindow): Promise<boolean>;
@@ -110,6 +112,11 @@ async function projectToOpen(profileDirectory: string, argv: readonly string[]):
       // The last project is gone: a new one takes its place.
     }
   }
+  return createLocalProject(profileDirectory);
+}
+
+/** A new, empty local project package in the profile's `projects` folder. */
+async function createLocalProject(profileDirectory: string): Promise<string> {
   const projectId = randomUUID();
   const packageDirectory = join(profileDirectory, 'projects', `${projectId}.velmoraproject`);
   const project = createInitialProject({
@@ -227,6 +234,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   let quitting = false;
   let quitRun: Promise<boolean> | undefined;
+  /** The open project sessions by project id, each held by its window. */
+  const sessions = new Map<string, OpenedProjectSession>();
   let opened: OpenedProjectSession | undefined;
   let bootResolve: (route: string) => void = () => undefined;
   let bootReject: (error: Error) => void = () => undefined;
@@ -271,7 +280,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     locale: uiLocale,
     quitting: () => quitting,
     defaultWindow: () => {
-      const projectId = opened?.session.store.getState()?.projectId;
+      const projectId = [...sessions.keys()].find((id) => !manager.windows().some((window) => window.projectId === id));
       return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
     },
     onAllClosed: () => options.onQuitRequested?.(),
@@ -296,7 +305,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
-  const bridgeChannels = [
+  const bridgeChannels: (() => void)[] = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
     registerWindowBridge(registry, {
@@ -311,11 +320,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     registerProjectWindowBridge(registry, {
       sender,
       holdsProject,
-      session: (projectId) => (opened?.session.store.getState()?.projectId === projectId ? opened : undefined),
+      session: (projectId) => sessions.get(projectId),
       prepareOpen: async (pageId, projectId, projectPath) => {
         const window = manager.windowOfPage(pageId);
-        const project = opened?.session.store.getState();
-        const samePackage = projectPath === undefined || resolve(projectPath) === opened?.session.candidate.projectPath;
+        const held = sessions.get(projectId);
+        const project = held?.session.store.getState();
+        const samePackage = projectPath === undefined || resolve(projectPath) === held?.session.candidate.projectPath;
         if (window === undefined || window.projectId !== projectId || project?.projectId !== projectId || !samePackage) {
           throw new Error('This window holds another project; open that project in a window of its own.');
         }
@@ -338,16 +348,49 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     void manager.activateOrCreateWindow().then(() => links.forEach((link) => deepLinks.handleDeepLink(link)));
   });
 
+  /** Opens a window on a project session; the session is closed with the window. */
+  async function openProjectWindow(projectPath: string, session: OpenedProjectSession): Promise<ShellWindow> {
+    const projectId = session.session.store.getState()?.projectId;
+    if (!isValidProjectId(projectId)) {
+      await session.session.close();
+      throw stageError('project', new Error(`The project id ${String(projectId)} cannot name a window.`));
+    }
+    sessions.set(projectId, session);
+    writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
+    const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId);
+    window.platform.on('destroyed', () => {
+      if (sessions.get(projectId) !== session || quitting) return;
+      sessions.delete(projectId);
+      session.session.close().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
+    });
+    return window;
+  }
+
+  /** The application menu: File (new project, new window) and Edit, drawn by the page. */
+  const applicationMenu = (window: ShellWindow) =>
+    buildApplicationMenu({
+      locale: window.locale(),
+      onNewWindow: () => {
+        if (!quitting) void manager.openWindow('/', undefined);
+      },
+      onNewProject: () => {
+        if (quitting) return;
+        void (async () => {
+          const projectPath = await createLocalProject(profileDirectory);
+          await openProjectWindow(projectPath, await openProjectSession(projectPath));
+        })().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
+      },
+      onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
+    });
+  bridgeChannels.push(registerPageMenus(registry, { windows: manager, applicationMenu }));
+
   lifecycle('app_ready');
   host.onBrowserGone(() => options.onQuitRequested?.());
 
   try {
     const { projectPath, session } = await opening;
     opened = session;
-    writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
-    const projectId = opened.session.store.getState()!.projectId;
-    if (!isValidProjectId(projectId)) throw stageError('project', new Error(`The project id ${projectId} cannot name a window.`));
-    const window = await step('window', () => manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId));
+    const window = await step('window', () => openProjectWindow(projectPath, session));
     manager.setMainWindow(window);
     lifecycle('window_open');
   } catch (error) {
@@ -369,7 +412,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       quitting = true;
       lifecycle('quitting');
       const tasks: QuitCleanupTask[] = [
-        { name: 'project-session', run: () => opened?.session.close() },
+        ...[...sessions.entries()].map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
         { name: 'windows', run: () => host.close() },
       ];
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);

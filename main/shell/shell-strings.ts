@@ -4,6 +4,8 @@
 import type { UiLocale } from '#main/shell/ui-locale';
 
 const EN = {
+  fileMenu: 'File',
+  editMenu: 'Edit',
   newProject: 'New Project',
   newWindow: 'New Window',
   openRecent: 'Open Recent',

@@ -6,6 +6,7 @@ import { createAuthState } from '#renderer/index/auth-session';
 import { checkInstallationHealth, logBridgeBoot, runBoot, showStartupFailure } from '#renderer/index/boot';
 import { BOOT_AUTHED_KEY } from '#renderer/index/early-paint';
 import { installMessageBoxes } from '#renderer/index/message-box';
+import { installPopupMenus } from '#renderer/index/popup-menu';
 import { createPageTelemetry } from '#renderer/index/telemetry';
 import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
@@ -23,6 +24,7 @@ function idle(callback: () => void, timeoutMs: number, fallbackMs: number): void
 
 async function boot(): Promise<void> {
   installMessageBoxes(bridge);
+  installPopupMenus(bridge);
   logBridgeBoot(telemetry, bridge);
   const healthy = await checkInstallationHealth(bridge, (status) => {
     const screen = document.createElement('div');

@@ -57,6 +57,15 @@ export class ShellWindow implements ClosingWindow {
     return shellStrings(this.uiLocale);
   }
 
+  /** The size of the page's viewport, in page pixels. */
+  async contentSize(): Promise<{ width: number; height: number }> {
+    const page = this.platform.automation();
+    return page.evaluate(() => {
+      const scope = globalThis as unknown as { innerWidth: number; innerHeight: number };
+      return { width: scope.innerWidth, height: scope.innerHeight };
+    });
+  }
+
   show(): Promise<void> {
     return this.platform.show();
   }

@@ -1,10 +1,9 @@
 // The bridge families of a window's own frame: `window` (restart, colours, system languages, the
-// barrier announcement and the boot report), `appShell` (the application menu the page draws,
-// visibility) and `installationHealth`.
+// barrier announcement and the boot report), the visibility of `appShell` (its menus are in
+// `page-menus`) and `installationHealth`.
 import { z } from 'zod';
 import { appShellChannels, installationHealthChannels, windowChannels } from '#bridge/channel-table';
 import { noInput, type ChannelRegistry } from '#main/shell/bridge/channel-registry';
-import { buildWindowMenuItems } from '#main/shell/windows/window-menus';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { WindowManager } from '#main/shell/windows/window-manager';
 
@@ -40,24 +39,6 @@ export function registerWindowBridge(registry: ChannelRegistry, options: WindowB
     // This platform draws no native title bar over the page: nothing to colour.
     registry.handle({ channel: windowChannels.setBackgroundColor, sender, input: z.object({ backgroundColor: z.string().max(100), overlay: z.unknown() }), invalidInput: 'Invalid window colour.', handle: () => false }),
     registry.handle({ channel: windowChannels.getPreferredSystemLanguages, sender, input: noInput, invalidInput: 'Invalid window request.', handle: () => options.systemLanguages() }),
-    registry.handle({
-      channel: appShellChannels.getApplicationMenu,
-      sender,
-      input: noInput,
-      invalidInput: 'Invalid application menu request.',
-      handle: (_input, context) => {
-        const locale = windows.windowOfPage(context.sender.page.id)?.locale() ?? 'en';
-        const items = buildWindowMenuItems({ onNewWindow: () => undefined, onNewProject: () => undefined, locale }, false);
-        return items.length > 0 ? [{ index: 0, label: 'File' }] : [];
-      },
-    }),
-    registry.handle({
-      channel: appShellChannels.popupApplicationMenu,
-      sender,
-      input: z.object({ index: z.number().int(), x: z.number().finite(), y: z.number().finite() }),
-      invalidInput: 'Invalid application menu position.',
-      handle: () => null,
-    }),
     registry.listen({
       channel: windowChannels.barrierReady,
       sender,

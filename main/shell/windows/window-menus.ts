@@ -82,6 +82,27 @@ export function buildEditContextMenu(options: { params: ContextMenuParams; actio
   return [];
 }
 
+/** The application menu: File with the window menu items, Edit with the edit commands. */
+export function buildApplicationMenu(options: { locale: UiLocale; onNewWindow: () => void; onNewProject: () => void; onEditAction: (action: EditAction) => void }): MenuItem[] {
+  const strings = shellStrings(options.locale);
+  const edit = (label: string, action: EditAction, accelerator: string): MenuItem => ({ label, accelerator, click: () => options.onEditAction(action) });
+  return [
+    { label: strings.fileMenu, submenu: buildWindowMenuItems({ onNewWindow: options.onNewWindow, onNewProject: options.onNewProject, locale: options.locale }, true) },
+    {
+      label: strings.editMenu,
+      submenu: [
+        edit(strings.undo, 'undo', 'CmdOrCtrl+Z'),
+        edit(strings.redo, 'redo', 'CmdOrCtrl+Shift+Z'),
+        { type: 'separator' },
+        edit(strings.cut, 'cut', 'CmdOrCtrl+X'),
+        edit(strings.copy, 'copy', 'CmdOrCtrl+C'),
+        edit(strings.paste, 'paste', 'CmdOrCtrl+V'),
+        edit(strings.selectAll, 'selectAll', 'CmdOrCtrl+A'),
+      ],
+    },
+  ];
+}
+
 /** The Chromium features the shell turns off on a platform. */
 export function disabledChromiumFeatures(options: { platform: NodeJS.Platform; includeDesktopShellFeatures: boolean; isPackaged: boolean }): string[] {
   if (options.platform === 'win32') return ['FontDataServiceAllWebContents'];
