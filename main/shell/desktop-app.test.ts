@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
+import { fitWindowBounds } from '#main/shell/windows/window-menus';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
 // the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
@@ -67,6 +68,21 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
     expect(await prepare('  ')).toBe('Invalid project window request');
     expect(await prepare('another-project')).toBe('This window holds another project; open that project in a window of its own.');
+  });
+
+  it('opens the main window at its stored bounds, fitted into the screen, and stores them at quit', async () => {
+    const profileDirectory = await newProfileDirectory();
+    await writeFile(join(profileDirectory, 'window-bounds.json'), JSON.stringify({ width: 900, height: 650, x: 20, y: 30, isMaximized: 'no' }));
+    running = await launchTestApp({ profileDirectory });
+    await running.app.booted();
+    const area = await running.mainWindow().platform.workArea();
+    const expected = fitWindowBounds({ width: 900, height: 650, x: 20, y: 30 }, area);
+    expect(await running.mainWindow().platform.bounds()).toMatchObject({ ...expected, state: 'normal' });
+    await running.mainWindow().platform.setBounds({ x: 40, y: 50, width: 800, height: 600 });
+    const app = running;
+    running = undefined;
+    await app.close();
+    expect(JSON.parse(await readFile(join(profileDirectory, 'window-bounds.json'), 'utf8'))).toEqual({ x: 40, y: 50, width: 800, height: 600, isFullScreen: false, isMaximized: false });
   });
 
   it('paints in the preferred theme before the first frame', async () => {

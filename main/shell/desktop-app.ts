@@ -5,7 +5,7 @@
 // and the window whose page boots to the editor. Quit: confirmation, a barrier per window, the
 // cleanup tasks under one deadline, the disposal, the clean-exit record.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createInitialProject } from '#drex/project';
@@ -15,6 +15,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
 import { createDeepLinks } from '#main/shell/deep-links';
@@ -39,7 +40,7 @@ import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import { registerWindowBridge } from '#main/shell/windows/window-bridge';
-import { buildApplicationMenu, disabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { buildApplicationMenu, disabledChromiumFeatures, parseWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
 import { registerPageMenus } from '#main/shell/windows/page-menus';
 import { WindowManager } from '#main/shell/windows/window-manager';
 import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
@@ -191,8 +192,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
   disposers.push(startHangWatch({ profileDirectory, sessionId, appVersion: options.appVersion, commitSha, stage: () => currentStage }));
 
-  const crashDumps = join(profileDirectory, 'Crashpad');
-  mkdirSync(crashDumps, { recursive: true, mode: 0o700 });
+  const crashReporter = startCrashReporter({
+    enabled: true,
+    profileDirectory,
+    backendUrl: profile.backendUrl,
+    appVersion: options.appVersion,
+    commitSha,
+    stage: profile.id,
+    installationId: installationId(profileDirectory),
+    crashSessionId: sessionId,
+    onError: (error) => recordMainTelemetry({ eventName: 'desktop.crash_reporter_failed', level: 'warn', fields: { error: error instanceof Error ? error.message : String(error) } }),
+  });
 
   const { profile: desktopProfile, dispose: forgetProfile } = registerDesktopProfile({ userDataDirectory: profileDirectory, appDirectory: dirname(options.pagesDirectory), isPackaged: false });
   disposers.push(forgetProfile);
@@ -209,7 +219,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     launchWindowHost({
       headless: options.headless,
       chromiumProfileDirectory: join(profileDirectory, 'chromium'),
-      crashDumpsDirectory: crashDumps,
+      ...(crashReporter ? { crashDumpsDirectory: crashReporter.dumpsDirectory } : {}),
       server,
       switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`],
       pageUrl: (route) => `${server.origin}/index.html#${route}`,
@@ -357,7 +367,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }
     sessions.set(projectId, session);
     writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
-    const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId);
+    const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
     window.platform.on('destroyed', () => {
       if (sessions.get(projectId) !== session || quitting) return;
       sessions.delete(projectId);
@@ -411,12 +421,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       }
       quitting = true;
       lifecycle('quitting');
+      const bounds = await manager.mainWindow()?.platform.bounds();
       const tasks: QuitCleanupTask[] = [
         ...[...sessions.entries()].map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
         { name: 'windows', run: () => host.close() },
       ];
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
       disposeMainServices([
+        {
+          label: 'window bounds',
+          dispose: () => {
+            if (bounds !== undefined) writeWindowBounds(profileDirectory, bounds);
+          },
+        },
         { label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) },
         ...disposers.splice(0).reverse().map((dispose) => ({ label: 'shell service', dispose })),
         { label: 'page server', dispose: () => server.close(), failureMessage: '[desktop] The page server failed to close' },
@@ -450,6 +467,31 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     quit,
   };
   return { kind: 'running', app };
+}
+
+const WINDOW_BOUNDS_FILE = 'window-bounds.json';
+
+/** The main window's stored bounds, read over the defaults. */
+function readWindowBounds(profileDirectory: string): WindowBoundsRecord {
+  return parseWindowBounds(readRecordObject(join(profileDirectory, WINDOW_BOUNDS_FILE)));
+}
+
+function writeWindowBounds(profileDirectory: string, bounds: { x: number; y: number; width: number; height: number; state: string }): void {
+  const normal = bounds.state === 'normal';
+  const previous = readWindowBounds(profileDirectory);
+  // A maximised or fullscreen window keeps the normal bounds it had before.
+  const kept = normal ? { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height } : { x: previous.x, y: previous.y, width: previous.width, height: previous.height };
+  writeRecordFileAtomic(join(profileDirectory, WINDOW_BOUNDS_FILE), { ...kept, isFullScreen: bounds.state === 'fullscreen', isMaximized: bounds.state === 'maximized' });
+}
+
+/** This installation's id, made on first use and kept in the profile. */
+function installationId(profileDirectory: string): string {
+  const path = join(profileDirectory, 'installation.json');
+  const stored = readRecordObject(path)?.installationId;
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = randomUUID();
+  writeRecordFileAtomic(path, { installationId: id });
+  return id;
 }
 
 /** The system's preferred language tags, from the usual locale variables. */

@@ -22,7 +22,6 @@ export interface WindowBounds {
 export interface CreateWindowOptions {
   /** The hash route the page will open on (`/editor/<id>`); `load` opens it. */
   route: string;
-  bounds?: WindowBounds;
 }
 
 export interface DesktopWindow {
@@ -44,7 +43,13 @@ export interface DesktopWindow {
   show(): Promise<void>;
   focus(): Promise<void>;
   minimize(): Promise<void>;
+  maximize(): Promise<void>;
   setTitle(title: string): Promise<void>;
+  /** The window's outer bounds and state, when the browser tells them. */
+  bounds(): Promise<(Required<WindowBounds> & { state: string }) | undefined>;
+  setBounds(bounds: Required<WindowBounds>): Promise<void>;
+  /** The part of the screen windows may use, as the page sees it. */
+  workArea(): Promise<{ x: number; y: number; width: number; height: number }>;
   /** Closes the window at once; pages get no say (the shell runs its barrier before). */
   close(): Promise<void>;
   on(event: WindowEvent, listener: () => void): ChannelDisposer;
@@ -160,11 +165,16 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
 
     const stopBridge = server.attachWindow(secret, page);
 
+    async function browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
+      session ??= await context.newCDPSession(current);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      return { session, windowId };
+    }
+
     async function windowCommand(bounds: Record<string, unknown>): Promise<void> {
       try {
-        session ??= await context.newCDPSession(current);
-        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-        await session.send('Browser.setWindowBounds', { windowId, bounds });
+        const target = await browserWindow();
+        await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds });
       } catch {
         // Headless Chromium may refuse window states; the page stays as it is.
       }
@@ -260,10 +270,29 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
         minimized = true;
         eventOf('hide').fire();
       },
+      async maximize() {
+        if (!destroyed) await windowCommand({ windowState: 'maximized' });
+      },
       async setTitle(title) {
         if (destroyed) return;
         await current.evaluate((text) => ((globalThis as unknown as { document: { title: string } }).document.title = text), title).catch(() => undefined);
       },
+      async bounds() {
+        if (destroyed) return undefined;
+        try {
+          const target = await browserWindow();
+          const { bounds } = (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+          return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
+        } catch {
+          return undefined;
+        }
+      },
+      setBounds: (bounds) => windowCommand({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }),
+      workArea: () =>
+        current.evaluate(() => {
+          const screen = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+          return { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+        }),
       async close() {
         if (destroyed) return;
         const closingPage = current;
@@ -276,7 +305,6 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
     await adopt(current);
     open.set(id, window);
     focusedId = id;
-    if (create.bounds) await windowCommand({ width: create.bounds.width, height: create.bounds.height, ...(create.bounds.x !== undefined ? { left: create.bounds.x, top: create.bounds.y ?? 0 } : {}) });
     return window;
   }
 

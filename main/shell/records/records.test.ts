@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readLogTail, scrubExportedLogText } from '#main/shell/records/logs-export';
+import { exportLogsToZip, readLogTail, scrubExportedLogText } from '#main/shell/records/logs-export';
 import { writeRecordFileAtomic } from '#main/shell/records/record-file';
 import { readMainProcessHangRecord, readSessionLifecycleRecord, readStartupFailureRecord, readTelemetryReplayRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, RECORD_FILES } from '#main/shell/records/run-records';
 
@@ -120,5 +120,48 @@ describe('exported logs', () => {
 
   it('redacts credentials written in the text', () => {
     expect(scrubExportedLogText('{"message":"Authorization: Bearer abc.def.ghi"}', '')).not.toContain('abc.def');
+  });
+});
+
+describe('the logs export', () => {
+  async function entries(zipPath: string): Promise<Record<string, string>> {
+    const { open } = await import('yauzl');
+    return new Promise((resolve, reject) => {
+      open(zipPath, { lazyEntries: true }, (error, zip) => {
+        if (error || !zip) return reject(error);
+        const found: Record<string, string> = {};
+        zip.on('entry', (entry: { fileName: string }) => {
+          zip.openReadStream(entry as never, (streamError, stream) => {
+            if (streamError || !stream) return reject(streamError);
+            const chunks: Buffer[] = [];
+            stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+            stream.on('end', () => {
+              found[entry.fileName] = Buffer.concat(chunks).toString('utf8');
+              zip.readEntry();
+            });
+          });
+        });
+        zip.on('end', () => resolve(found));
+        zip.readEntry();
+      });
+    });
+  }
+
+  it('writes the scrubbed logs and a manifest, and answers canceled without a path', async () => {
+    const logs = join(folder, 'logs');
+    mkdirSync(logs);
+    writeFileSync(join(logs, 'main.log'), `{"path":"${folder}/projects/a","url":"https://cdn.test/a.mp4?token=zz"}\n`);
+    writeFileSync(join(logs, 'renderer.log.1'), 'older\n');
+    writeFileSync(join(logs, 'notes.txt'), 'not a log');
+    const target = join(folder, 'out.zip');
+    const base = { logsDirectory: logs, appName: 'Velmora Local', appVersion: '1.2.3', commitSha: 'abc', locale: 'en' };
+    expect(await exportLogsToZip({ ...base, chooseTarget: async () => undefined })).toEqual({ status: 'canceled' });
+    const revealed: string[] = [];
+    expect(await exportLogsToZip({ ...base, chooseTarget: async () => target, reveal: (path) => void revealed.push(path) })).toEqual({ status: 'saved', filePath: target });
+    const files = await entries(target);
+    expect(Object.keys(files).sort()).toEqual(['logs/main.log', 'logs/renderer.log.1', 'manifest.json']);
+    expect(files['logs/main.log']).toBe('{"path":"~/projects/a","url":"https://cdn.test/a.mp4?[redacted-query]"}\n');
+    expect(JSON.parse(files['manifest.json']!)).toMatchObject({ appName: 'Velmora Local', appVersion: '1.2.3', commitSha: 'abc', locale: 'en' });
+    expect(revealed).toEqual([target]);
   });
 });

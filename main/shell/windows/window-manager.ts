@@ -8,6 +8,7 @@ import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import type { UiLocale } from '#main/shell/ui-locale';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import type { WindowHost } from '#platform/desktop/windows';
+import { fitWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
 
 export interface WindowManagerOptions {
   registry: ChannelRegistry;
@@ -54,8 +55,14 @@ export class WindowManager {
     return focused === undefined ? undefined : this.#windows.get(focused.page.id);
   }
 
-  async openWindow(route: string, projectId: string | undefined): Promise<ShellWindow> {
+  /** Opens a window; with `bounds`, the stored bounds fitted into the screen's work area. */
+  async openWindow(route: string, projectId: string | undefined, bounds?: WindowBoundsRecord): Promise<ShellWindow> {
     const platformWindow = await this.options.host.createWindow({ route });
+    if (bounds !== undefined && !bounds.isFullScreen) {
+      const area = await platformWindow.workArea().catch(() => undefined);
+      if (area !== undefined) await platformWindow.setBounds(fitWindowBounds(bounds, area));
+      if (bounds.isMaximized) await platformWindow.maximize();
+    }
     const window = new ShellWindow(platformWindow, this.options.registry, projectId);
     window.uiLocale = this.options.locale();
     this.#windows.set(window.pageId, window);
