@@ -167,7 +167,8 @@ describe('quit', { timeout: 90_000 }, () => {
     await running.app.booted();
     const page = running.page();
     await page.locator('[data-project-name]').fill('Harbour Cut');
-    expect(await page.evaluate(() => (globalThis as unknown as { velmoraEditor: { hasPendingEdits(): boolean } }).velmoraEditor.hasPendingEdits())).toBe(true);
+    // The page holds the edit while the user types; the main process has not seen it yet.
+    expect(running.app.project()!.session.store.getState()!.name).toBe('Untitled Project');
     const app = running;
     running = undefined;
     await app.close();
@@ -179,7 +180,9 @@ describe('quit', { timeout: 90_000 }, () => {
     await running.app.booted();
     const page = running.page();
     await page.locator('[data-project-name]').fill('Saved Before');
-    await page.evaluate(() => (globalThis as unknown as { velmoraEditor: { commit(): Promise<void> } }).velmoraEditor.commit());
+    const project = running.app.project()!.session;
+    await expect.poll(() => project.store.getState()!.name, { timeout: 10_000 }).toBe('Saved Before');
+    await project.savesSettled();
     const session = await page.context().newCDPSession(page);
     await session.send('Debugger.enable');
     await session.send('Debugger.pause');

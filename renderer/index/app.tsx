@@ -106,7 +106,6 @@ function EditorRoute({ bridge, projectId, telemetry, onRendered }: { bridge: Vel
       if (edit !== null) await bridge.project.commitEdit({ projectId, edit: { kind: 'rename-project', name: edit.name } });
       await bridge.project.flushEdits({ projectId });
     };
-    (window as { velmoraEditor?: unknown }).velmoraEditor = { commit, hasPendingEdits: () => pending.current !== null };
     const stop = bridge.window.onShutdownBarrier(async () => {
       await commit();
       return { status: 'settled' };
