@@ -8,6 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { fitWindowBounds } from '#main/shell/windows/window-menus';
+import { createInitialProject } from '#drex/project';
+import { createPackageSave } from '#main/project/package-save';
+import { managedPackagePath } from '#main/shell/desktop-app';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
 // the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
@@ -272,6 +275,25 @@ describe('sign-in with a backend', { timeout: 90_000 }, () => {
     const failed = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.login_failed');
     expect(failed?.fields).toMatchObject({ operation: 'desktop_login_verify', stage: 'response', status: 401 });
     expect(JSON.stringify(failed)).not.toContain('stale');
+  });
+});
+
+describe('project links', { timeout: 90_000 }, () => {
+  it('opens a managed project that no window holds in a window of its own, and focuses one that a window holds', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const other = createInitialProject({ projectId: 'linked-project', name: 'Linked', description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1280, compositionHeight: 720 });
+    await createPackageSave(managedPackagePath(profileDirectory, other.projectId), other)(other);
+    running = await launchTestApp({ profileDirectory });
+    await running.app.booted();
+    running.app.handleDeepLink('velmora-local://project/linked-project');
+    await expect.poll(() => running!.app.windows().map((window) => window.projectId).includes('linked-project')).toBe(true);
+    const linked = running.app.windows().find((window) => window.projectId === 'linked-project')!;
+    await linked.platform.automation().locator('[data-project-name]').waitFor();
+    expect(await linked.platform.automation().locator('[data-project-name]').inputValue()).toBe('Linked');
+    running.app.handleDeepLink('velmora-local://project/linked-project');
+    running.app.handleDeepLink('velmora-local://project/not-a-project');
+    await expect.poll(async () => (await logEvents(profileDirectory, 'main.log')).some((event) => event.eventName === 'desktop.deep_link_failed')).toBe(true);
+    expect(running.app.windows()).toHaveLength(2);
   });
 });
 

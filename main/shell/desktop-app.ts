@@ -116,10 +116,15 @@ async function projectToOpen(profileDirectory: string, argv: readonly string[]):
   return createLocalProject(profileDirectory);
 }
 
+/** The package folder of a project the application manages, in the profile's `projects` folder. */
+export function managedPackagePath(profileDirectory: string, projectId: string): string {
+  return join(profileDirectory, 'projects', `${projectId}.velmoraproject`);
+}
+
 /** A new, empty local project package in the profile's `projects` folder. */
 async function createLocalProject(profileDirectory: string): Promise<string> {
   const projectId = randomUUID();
-  const packageDirectory = join(profileDirectory, 'projects', `${projectId}.velmoraproject`);
+  const packageDirectory = managedPackagePath(profileDirectory, projectId);
   const project = createInitialProject({
     projectId,
     name: 'Untitled Project',
@@ -246,6 +251,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   let quitRun: Promise<boolean> | undefined;
   /** The open project sessions by project id, each held by its window. */
   const sessions = new Map<string, OpenedProjectSession>();
+  const openingProjects = new Map<string, Promise<void>>();
   let opened: OpenedProjectSession | undefined;
   let bootResolve: (route: string) => void = () => undefined;
   let bootReject: (error: Error) => void = () => undefined;
@@ -301,10 +307,24 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     scheme: profile.protocolScheme,
     quitting: () => quitting,
     focusedWindow: () => manager.focused(),
-    openProject: async (projectId) => {
+    openProject: (projectId) => {
       const window = manager.windows().find((candidate) => candidate.projectId === projectId);
-      if (window === undefined) throw new Error(`The project ${projectId} is not open in a window.`);
-      await window.bringToFront();
+      if (window !== undefined) return window.bringToFront();
+      // A second link for a project still opening joins that open.
+      const pending = openingProjects.get(projectId);
+      if (pending !== undefined) return pending;
+      const run = (async () => {
+        if (!isValidProjectId(projectId)) throw new Error('A project link names no valid project.');
+        const projectPath = managedPackagePath(profileDirectory, projectId);
+        const opening = await openProjectSession(projectPath);
+        if (opening.session.store.getState()?.projectId !== projectId) {
+          await opening.session.close();
+          throw new Error(`The package at ${projectPath} holds another project.`);
+        }
+        await (await openProjectWindow(projectPath, opening)).bringToFront();
+      })().finally(() => openingProjects.delete(projectId));
+      openingProjects.set(projectId, run);
+      return run;
     },
     createRootWindow: () => {
       void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));

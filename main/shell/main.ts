@@ -26,7 +26,11 @@ const started = await startDesktopApp({
   bridgeScriptFile: BRIDGE_BUNDLE,
   appVersion: version,
   onQuitRequested: () => quitRequested(),
-}).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+}).catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  const noDisplay = !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  return fail(noDisplay ? `${message} (there is no display: start with --headless)` : message);
+});
 
 if (started.kind === 'handed-off') {
   console.log('[desktop] Velmora is already running; the request was handed to it.');
