@@ -1,6 +1,7 @@
 // Builds the window pages (Vite), the window bridge script and the main-process bundle (esbuild)
 // into `dist/`, and skips the build when every source file the last build read is unchanged.
 // `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile, rm } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +9,8 @@ import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, 
 
 export { BRIDGE_BUNDLE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
 
-/** The early-paint script as one synchronous inline script, and the first paint's styles. */
-async function earlyPaintHead(inputs: Set<string>): Promise<string> {
+/** The early-paint script as one synchronous inline script (allowed by its hash alone), and the first paint's styles. */
+async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash: string }> {
   const { build } = await import('esbuild');
   const { bootStyleText } = await import('#renderer/index/skins');
   const result = await build({
@@ -24,7 +25,8 @@ async function earlyPaintHead(inputs: Set<string>): Promise<string> {
   });
   for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
   inputs.add('renderer/index/skins.ts');
-  return `<style data-velmora-boot-style>${bootStyleText()}</style>\n    <script>${result.outputFiles[0]!.text.trim()}</script>`;
+  const script = result.outputFiles[0]!.text.trim();
+  return { head: `<style data-velmora-boot-style>${bootStyleText()}</style>\n    <script>${script}</script>`, hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'` };
 }
 
 async function buildBridge(inputs: Set<string>): Promise<void> {
@@ -65,7 +67,7 @@ async function buildMain(inputs: Set<string>): Promise<void> {
 
 async function buildPages(inputs: Set<string>): Promise<void> {
   const { build } = await import('vite');
-  const head = await earlyPaintHead(inputs);
+  const { head, hash } = await earlyPaintHead(inputs);
   const root = join(REPOSITORY, 'renderer/index');
   await build({
     root,
@@ -77,7 +79,7 @@ async function buildPages(inputs: Set<string>): Promise<void> {
     plugins: [
       {
         name: 'velmora-early-paint',
-        transformIndexHtml: (html: string) => html.replace('<!--early-paint-->', head),
+        transformIndexHtml: (html: string) => html.replace('<!--early-paint-->', head).replace('%early-paint-hash%', hash),
         generateBundle(_options: unknown, bundle: Record<string, { type: string; moduleIds?: string[] }>) {
           for (const output of Object.values(bundle)) {
             for (const id of output.moduleIds ?? []) {
