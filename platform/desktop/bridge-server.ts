@@ -49,8 +49,6 @@ export interface BridgeServer extends DesktopChannelPrimitives {
   newWindowSecret(): string;
   /** Lets connections presenting `secret` speak for `page`; the disposer closes them and forgets it. */
   attachWindow(secret: string, page: DesktopPage): ChannelDisposer;
-  /** Resolves when `page` has a bridge connection (the current document's bridge is up). */
-  whenConnected(page: DesktopPage): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,7 +76,6 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   const windows = new Map<string, DesktopPage>();
   /** Page id → its live connections, newest last. */
   const connections = new Map<number, WebSocket[]>();
-  const connectWaiters = new Map<number, Set<() => void>>();
   let origin = '';
   let host = '';
 
@@ -239,8 +236,6 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       const list = connections.get(page.id) ?? [];
       list.push(connection);
       connections.set(page.id, list);
-      for (const waiter of [...(connectWaiters.get(page.id) ?? [])]) waiter();
-      connectWaiters.delete(page.id);
       connection.on('message', (data, isBinary) => {
         if (isBinary) {
           connection.close(1003, 'Bridge frames are text.');
@@ -284,14 +279,6 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         for (const connection of connections.get(page.id) ?? []) connection.close(1001, 'The window closed.');
         connections.delete(page.id);
       };
-    },
-    whenConnected(page) {
-      if ((connections.get(page.id) ?? []).length > 0) return Promise.resolve();
-      return new Promise((resolveConnected) => {
-        const set = connectWaiters.get(page.id) ?? new Set();
-        set.add(resolveConnected);
-        connectWaiters.set(page.id, set);
-      });
     },
     handleRequest: (channel, handler) => install(requests, channel, handler),
     handleSyncRequest: (channel, handler) => install(syncRequests, channel, handler),

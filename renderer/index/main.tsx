@@ -81,6 +81,7 @@ async function boot(): Promise<void> {
           </RootErrorBoundary>,
         );
       }),
+    // The editor route is in the main bundle, and no start-up work waits for idle time yet.
     prefetchEditorRoute: () => Promise.resolve(),
     deferredWork: () => undefined,
     idle,

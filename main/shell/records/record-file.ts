@@ -3,7 +3,7 @@
 // limit. The writer answers false instead of throwing and never leaves its temporary file behind.
 import { randomUUID } from 'node:crypto';
 import { closeSync, fsyncSync, lstatSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync, constants } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** The default byte limit of a record. */
 export const RECORD_BYTE_LIMIT = 64 * 1024;
@@ -78,5 +78,3 @@ export function readRecordObject(path: string, byteLimit = RECORD_BYTE_LIMIT): R
     return undefined;
   }
 }
-
-export const recordName = (path: string) => basename(path);
