@@ -311,5 +311,8 @@ describe('a second start', { timeout: 90_000 }, () => {
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${running.profileDirectory}`, link], { cwd: repository, timeout: 60_000 });
     expect(stdout).toContain('already running');
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sessionChanges: unknown[] }).sessionChanges)).toEqual([{ url: link }]);
+    const activation = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.window_activation');
+    expect(activation?.fields).toMatchObject({ action: 'focused', windowId: running.mainWindow().windowId, windowCount: 1 });
+    expect(running.app.windows()).toHaveLength(1);
   });
 });
