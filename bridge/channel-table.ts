@@ -1,6 +1,7 @@
 // The channel table that the main process and the window bridge share: one constant record per
 // channel group, mapping a key to the channel's name (a family name, a colon and a kebab-case
 // action). Code refers to a channel by its group and key, never by its text.
+import { agentChannels } from '#bridge/agent-channels';
 
 export const telemetryChannels = Object.freeze({
   log: 'telemetry:log',
@@ -16,8 +17,112 @@ export const crashContextChannels = Object.freeze({
   report: 'crash-context:report',
 });
 
+/** The general preferences: the boot snapshot (synchronous), read, first configuration, changes. */
+export const generalPreferencesChannels = Object.freeze({
+  initialSnapshot: 'general-preferences:initial-snapshot',
+  read: 'general-preferences:read',
+  initialize: 'general-preferences:initialize',
+  update: 'general-preferences:update',
+  changed: 'general-preferences:changed',
+});
+
+/** The keyboard shortcut preferences and saved presets. */
+export const shortcutPreferencesChannels = Object.freeze({
+  read: 'shortcut-preferences:read',
+  initialize: 'shortcut-preferences:initialize',
+  commit: 'shortcut-preferences:commit',
+  updatePresets: 'shortcut-preferences:update-presets',
+  changed: 'shortcut-preferences:changed',
+});
+
+/** The workspace layouts of the window's project. */
+export const workspaceLayoutChannels = Object.freeze({
+  read: 'workspace-layout:read',
+  initialize: 'workspace-layout:initialize',
+  write: 'workspace-layout:write',
+  listPresets: 'workspace-layout:list-presets',
+  changed: 'workspace-layout:changed',
+});
+
+/** The page's own window: restart, colours, system languages, the shutdown barrier. */
+export const windowChannels = Object.freeze({
+  restart: 'window:restart',
+  setBackgroundColor: 'window:set-background-color',
+  getPreferredSystemLanguages: 'window:get-preferred-system-languages',
+  beforeReload: 'window:before-reload',
+  /** The page announces that it answers shutdown barriers. */
+  barrierReady: 'window:barrier-ready',
+  /** Main-to-page request: commit and save pending edits within {budgetMs, reason}. */
+  shutdownBarrier: 'window:shutdown-barrier',
+  shutdownBarrierReply: 'window:shutdown-barrier-reply',
+  closeCanceled: 'window:close-canceled',
+  /** Main-to-page request: show a message box, answer the chosen button. */
+  messageBox: 'window:message-box',
+  messageBoxReply: 'window:message-box-reply',
+  /** The page has painted its boot destination. */
+  bootReached: 'window:boot-reached',
+  notification: 'window:notification',
+});
+
+/** The application frame around pages: menus drawn by the page, visibility, skills. */
+export const appShellChannels = Object.freeze({
+  getApplicationMenu: 'app-shell:get-application-menu',
+  popupApplicationMenu: 'app-shell:popup-application-menu',
+  focusApplicationMenu: 'app-shell:focus-application-menu',
+  windowVisibilityChanged: 'app-shell:window-visibility-changed',
+  windowVisibilityReady: 'app-shell:window-visibility-ready',
+  openSkill: 'app-shell:open-skill',
+  /** Main-to-page request: draw a popup menu at {x, y}; the reply is the chosen item's index path, or null. */
+  popupMenu: 'app-shell:popup-menu',
+  popupMenuReply: 'app-shell:popup-menu-reply',
+  /** The page's context-menu event, with what the shell's edit menu needs of it. */
+  contextMenu: 'app-shell:context-menu',
+  /** Runs an edit command (undo, cut, select all…) in the page's focused field. */
+  editCommand: 'app-shell:edit-command',
+});
+
+export const installationHealthChannels = Object.freeze({
+  getStatus: 'installation-health:get-status',
+  changed: 'installation-health:changed',
+});
+
+/** The sign-in session as pages hold it. */
+export const authChannels = Object.freeze({
+  refreshJwt: 'auth:refresh-jwt',
+  desktopLoginMint: 'auth:desktop-login-mint',
+  desktopLoginVerify: 'auth:desktop-login-verify',
+  sessionChanged: 'auth:session-changed',
+});
+
+export const storageChannels = Object.freeze({
+  getAuthSession: 'storage:get-auth-session',
+  setAuthTokens: 'storage:set-auth-tokens',
+  clearAuthTokens: 'storage:clear-token',
+});
+
+/** The window's project in the main process. */
+export const projectWindowChannels = Object.freeze({
+  prepareOpen: 'velmora:project:prepare-open',
+  describeOpen: 'velmora:project:describe-open',
+  commitEdit: 'velmora:project:commit-edit',
+  flushEdits: 'velmora:project:flush-edits',
+});
+
 /** Every group of the table, for the check that names are unique. */
-export const channelTable = Object.freeze({ telemetry: telemetryChannels, crashContext: crashContextChannels });
+export const channelTable = Object.freeze({
+  telemetry: telemetryChannels,
+  crashContext: crashContextChannels,
+  generalPreferences: generalPreferencesChannels,
+  shortcutPreferences: shortcutPreferencesChannels,
+  workspaceLayout: workspaceLayoutChannels,
+  window: windowChannels,
+  appShell: appShellChannels,
+  installationHealth: installationHealthChannels,
+  auth: authChannels,
+  storage: storageChannels,
+  projectWindow: projectWindowChannels,
+  agent: agentChannels,
+});
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */
 export const CHANNEL_NAME = /^[a-z][a-zA-Z0-9-]*(?::[a-z][a-zA-Z0-9-]*)?:[a-z0-9]+(?:-[a-z0-9]+)*$/;

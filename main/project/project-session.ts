@@ -110,6 +110,12 @@ export class ProjectSession {
     return work;
   }
 
+  /** Resolves once every change committed so far is written to the package (or its save failed). */
+  async savesSettled(): Promise<void> {
+    await Promise.allSettled([...this.#pending]);
+    await this.#parts.saveQueue.waitForSettled();
+  }
+
   /** Reloads the project from the package, or queues a reload behind the one running. */
   reload(): void {
     const state = this.#reload;

@@ -2,7 +2,7 @@
 // listeners and synchronous requests here, each with the check of its sender and the schema of
 // its input, and push events and main-to-page requests through it. No handler runs on a refused
 // sender or on input that fails its schema. It sits on the shell's channel primitives.
-import type { z } from 'zod';
+import { z } from 'zod';
 import { CHANNEL_NAME } from '#bridge/channel-table';
 import type { ChannelDisposer, ChannelSender, DesktopChannelPrimitives, DesktopPage } from '#platform/desktop/channels';
 import { telemetryErrorRecord } from '#main/shell/telemetry/error-record';
@@ -86,6 +86,9 @@ export interface ChannelRegistry {
     options: PageRequestOptions,
   ): Promise<PageRequestResult<z.infer<Schema>>>;
 }
+
+/** The input of a channel that takes none. */
+export const noInput = z.union([z.undefined(), z.null()]);
 
 /** Any page may send it. */
 export const fromAnyPage: SenderCheck = () => undefined;

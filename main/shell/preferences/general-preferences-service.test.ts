@@ -1,7 +1,7 @@
 import { writeFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshProfile, nextValue } from '#test/profile-fixture';
+import { freshProfile } from '#test/profile-fixture';
 import { registerDesktopProfile, type DesktopProfile } from '#main/shell/profile/desktop-profile';
 import {
   currentGeneralPreferencesStore,
@@ -76,12 +76,11 @@ describe('general preferences service', () => {
     gateOpen = true;
     expect(profile.shortcutContext).toEqual({ timelineFamiliarityEnabled: true, timelineMode: 'premiere', devModesAvailable: true });
 
-    const changed = nextValue<GeneralPreferencesSnapshot>((listener) => service!.store.subscribe(listener));
+    // The watch may still report the service's own write first: wait for the outside edit itself.
     const file = profile.paths.generalPreferencesFile;
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, JSON.stringify({ timelineMode: 'simple' }));
-    await changed;
-    expect(profile.shortcutContext).toEqual({ timelineFamiliarityEnabled: false, timelineMode: 'simple', devModesAvailable: true });
+    await expect.poll(() => profile.shortcutContext).toEqual({ timelineFamiliarityEnabled: false, timelineMode: 'simple', devModesAvailable: true });
   });
 
   it('stops telling the windows and forgets the store when disposed', async () => {

@@ -1,18 +1,12 @@
-import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
 
 // The queue as pages run it: bundled for the browser, over the page's own localStorage, fetch and
 // online events, against a same-origin loopback ingest.
-// The machine's Chromium: a path from CHROMIUM_PATH, else `chromium` on PATH.
-const CHROMIUM =
-  process.env.CHROMIUM_PATH ??
-  (process.env.PATH ?? '').split(delimiter).map((folder) => join(folder, 'chromium')).find((path) => existsSync(path)) ??
-  '/usr/bin/chromium';
 
 let server: Server;
 let origin: string;
@@ -61,7 +55,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumSwitches({ headless: true }) });
 }, 60_000);
 
 afterAll(async () => {

@@ -97,9 +97,14 @@ const PRIVATE_KEY_BLOCK = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END
 
 /** A text as it may be logged: cut to length, addresses scrubbed, credentials redacted. */
 export function redactText(text: string): string {
-  let value = text.length > MAX_FIELD_TEXT_LENGTH ? `${text.slice(0, MAX_FIELD_TEXT_LENGTH)}…[truncated]` : text;
+  const value = text.length > MAX_FIELD_TEXT_LENGTH ? `${text.slice(0, MAX_FIELD_TEXT_LENGTH)}…[truncated]` : text;
   if (!MAY_HOLD_SECRET.test(value)) return value;
-  value = value.replace(ADDRESS, (address) => scrubUrlForLog(address));
+  return redactCredentials(value.replace(ADDRESS, (address) => scrubUrlForLog(address)));
+}
+
+/** Credentials in a text redacted (authorization and cookie values, assignments, JWTs, keys); addresses and length kept. */
+export function redactCredentials(text: string): string {
+  let value = text;
   value = value.replace(AUTHORIZATION_VALUE, `$1$2${REDACTED}`);
   value = value.replace(COOKIE_HEADER, `$1$2${REDACTED}`);
   value = value.replace(CREDENTIAL_ASSIGNMENT, `$1$2${REDACTED}`);

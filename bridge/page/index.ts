@@ -1,0 +1,196 @@
+// The window bridge as pages see it, `window.velmora`: one object per family whose methods answer
+// promises, `onX` methods that take a callback and answer an unsubscribe function, and the boot
+// globals. The shell injects this script ahead of the page's own scripts, with the window's
+// secret, into the top document of its own origin only: sub-frames and other origins get nothing.
+import {
+  appShellChannels,
+  authChannels,
+  generalPreferencesChannels,
+  installationHealthChannels,
+  projectWindowChannels,
+  shortcutPreferencesChannels,
+  storageChannels,
+  telemetryChannels,
+  windowChannels,
+  workspaceLayoutChannels,
+} from '#bridge/channel-table';
+import type { BridgeBootstrap } from '#bridge/wire';
+import { connectBridge, type BridgeTransport } from '#bridge/page/transport';
+
+type Listener = (payload: never) => void;
+type Unsubscribe = () => void;
+
+/** Answers main-to-page requests of one channel pair with `handler`. */
+function answerRequests(transport: BridgeTransport, request: string, reply: string, handler: (payload: never) => unknown): Unsubscribe {
+  return transport.on(request, (envelope) => {
+    const { id, payload } = envelope as { id: number; payload: never };
+    Promise.resolve()
+      .then(() => handler(payload))
+      .then(
+        (value) => transport.send(reply, { id, ok: true, value }),
+        (error: unknown) => transport.send(reply, { id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+}
+
+function families(transport: BridgeTransport) {
+  const call = (channel: string) => (payload?: unknown) => transport.invoke(channel, payload);
+  const on = (channel: string) => (listener: Listener) => transport.on(channel, listener as (payload: unknown) => void);
+  let initialSnapshot: unknown;
+  try {
+    initialSnapshot = transport.invokeSync(generalPreferencesChannels.initialSnapshot);
+  } catch {
+    initialSnapshot = undefined;
+  }
+  return {
+    generalPreferences: {
+      initialSnapshot,
+      read: call(generalPreferencesChannels.read),
+      initialize: call(generalPreferencesChannels.initialize),
+      update: call(generalPreferencesChannels.update),
+      onChanged: on(generalPreferencesChannels.changed),
+    },
+    shortcutPreferences: {
+      read: call(shortcutPreferencesChannels.read),
+      initialize: call(shortcutPreferencesChannels.initialize),
+      commit: (configuration: unknown, expectedRevision: string | null) => transport.invoke(shortcutPreferencesChannels.commit, { configuration, expectedRevision }),
+      updatePresets: call(shortcutPreferencesChannels.updatePresets),
+      onChanged: on(shortcutPreferencesChannels.changed),
+    },
+    workspaceLayout: {
+      read: (projectId: string) => transport.invoke(workspaceLayoutChannels.read, { projectId }),
+      initialize: (projectId: string, document: unknown) => transport.invoke(workspaceLayoutChannels.initialize, { projectId, document }),
+      write: call(workspaceLayoutChannels.write),
+      listPresets: call(workspaceLayoutChannels.listPresets),
+      onChanged: on(workspaceLayoutChannels.changed),
+    },
+    telemetry: {
+      log: (record: unknown) => transport.send(telemetryChannels.log, record),
+      getSystemTelemetry: call(telemetryChannels.getSystemTelemetry),
+      onMainEvent: on(telemetryChannels.mainEvent),
+    },
+    window: {
+      restart: call(windowChannels.restart),
+      setBackgroundColor: (backgroundColor: string, overlay?: unknown) => transport.invoke(windowChannels.setBackgroundColor, { backgroundColor, overlay }),
+      getPreferredSystemLanguages: call(windowChannels.getPreferredSystemLanguages),
+      onBeforeReload: on(windowChannels.beforeReload),
+      onCloseCanceled: on(windowChannels.closeCanceled),
+      onNotification: on(windowChannels.notification),
+      /** Installs the page's shutdown barrier and tells the shell that this page answers barriers. */
+      onShutdownBarrier(handler: (request: { budgetMs: number; reason: string }) => unknown): Unsubscribe {
+        const stop = answerRequests(transport, windowChannels.shutdownBarrier, windowChannels.shutdownBarrierReply, handler as (payload: never) => unknown);
+        transport.send(windowChannels.barrierReady, true);
+        return () => {
+          stop();
+          transport.send(windowChannels.barrierReady, false);
+        };
+      },
+      /** Draws the shell's message boxes; the handler answers the index of the chosen button. */
+      onMessageBox: (handler: (box: unknown) => number | Promise<number>) =>
+        answerRequests(transport, windowChannels.messageBox, windowChannels.messageBoxReply, handler as (payload: never) => unknown),
+      bootReached: (route: string) => transport.send(windowChannels.bootReached, { route }),
+    },
+    appShell: {
+      getApplicationMenu: call(appShellChannels.getApplicationMenu),
+      popupApplicationMenu: call(appShellChannels.popupApplicationMenu),
+      onFocusApplicationMenu: on(appShellChannels.focusApplicationMenu),
+      onWindowVisibilityChanged: on(appShellChannels.windowVisibilityChanged),
+      windowVisibilityReady: () => transport.send(appShellChannels.windowVisibilityReady),
+      onOpenSkill: on(appShellChannels.openSkill),
+      /** Draws the shell's popup menus; the handler answers the chosen item's index path, or null. */
+      onPopupMenu: (handler: (menu: unknown) => Promise<number[] | null>) =>
+        answerRequests(transport, appShellChannels.popupMenu, appShellChannels.popupMenuReply, handler as (payload: never) => unknown),
+    },
+    installationHealth: {
+      getStatus: call(installationHealthChannels.getStatus),
+      onChanged: on(installationHealthChannels.changed),
+    },
+    auth: {
+      refreshJwt: (sessionToken: string) => transport.invoke(authChannels.refreshJwt, { sessionToken }),
+      desktopLoginMint: (code: string) => transport.invoke(authChannels.desktopLoginMint, { code }),
+      verifyDesktopLogin: (token: string) => transport.invoke(authChannels.desktopLoginVerify, { token }),
+      onSessionChange: on(authChannels.sessionChanged),
+    },
+    storage: {
+      getAuthSession: call(storageChannels.getAuthSession),
+      setAuthTokens: call(storageChannels.setAuthTokens),
+      clearAuthTokens: call(storageChannels.clearAuthTokens),
+    },
+    project: {
+      prepareOpen: (projectId: string, projectPath?: string) => transport.invoke(projectWindowChannels.prepareOpen, { projectId, projectPath }),
+      describeOpen: call(projectWindowChannels.describeOpen),
+      commitEdit: call(projectWindowChannels.commitEdit),
+      flushEdits: call(projectWindowChannels.flushEdits),
+    },
+    /** Calls any channel by name (for families the pages reach without a wrapper yet). */
+    invoke: (channel: string, payload?: unknown) => transport.invoke(channel, payload),
+  };
+}
+
+export type VelmoraBridge = ReturnType<typeof families>;
+
+declare global {
+  interface Window {
+    velmora?: VelmoraBridge;
+    __VELMORA_STARTUP_METADATA__?: BridgeBootstrap['startupMetadata'];
+    __VELMORA_RUNTIME_ENDPOINTS__?: BridgeBootstrap['runtimeEndpoints'];
+  }
+}
+
+type EditAction = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll';
+const EDIT_COMMANDS: Record<EditAction, string> = { undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', pasteAndMatchStyle: 'paste', delete: 'delete', selectAll: 'selectAll' };
+
+function isEditable(target: EventTarget | null): target is HTMLElement {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  if (target instanceof HTMLInputElement) return !target.readOnly && !target.disabled && /^(text|search|url|tel|email|password|number)$/.test(target.type);
+  return target.isContentEditable;
+}
+
+/** Hands the page's context-menu events to the shell, which builds the edit menu, and runs the commands it sends back. */
+function installEditMenus(transport: BridgeTransport): void {
+  document.addEventListener('contextmenu', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    const editable = isEditable(event.target);
+    const field = editable && (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) ? event.target : null;
+    const selected = field ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0) : (window.getSelection()?.toString() ?? '');
+    const enabled = (command: string) => {
+      try {
+        return document.queryCommandEnabled(command);
+      } catch {
+        return false;
+      }
+    };
+    transport.send(appShellChannels.contextMenu, {
+      isEditable: editable,
+      selectionText: selected.slice(0, 100_000),
+      editFlags: {
+        canUndo: editable && enabled('undo'),
+        canRedo: editable && enabled('redo'),
+        canCut: editable && selected !== '',
+        canCopy: selected !== '',
+        canPaste: editable,
+        canDelete: editable && selected !== '',
+        canSelectAll: true,
+      },
+      x: event.clientX,
+      y: event.clientY,
+    });
+  });
+  transport.on(appShellChannels.editCommand, (payload) => {
+    const action = (payload as { action?: EditAction } | null)?.action;
+    if (action !== undefined && Object.hasOwn(EDIT_COMMANDS, action)) document.execCommand(EDIT_COMMANDS[action]);
+  });
+}
+
+/** Installs the bridge into this document, when it is the top document of the shell's origin. */
+export function installBridge(bootstrap: BridgeBootstrap): void {
+  if (window !== window.top || location.origin !== bootstrap.origin || window.velmora !== undefined) return;
+  const transport = connectBridge(bootstrap);
+  const velmora = families(transport);
+  installEditMenus(transport);
+  Object.defineProperty(window, 'velmora', { value: Object.freeze(velmora), enumerable: true });
+  window.__VELMORA_STARTUP_METADATA__ = Object.freeze({ ...bootstrap.startupMetadata });
+  window.__VELMORA_RUNTIME_ENDPOINTS__ = Object.freeze({ ...bootstrap.runtimeEndpoints });
+}

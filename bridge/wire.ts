@@ -1,0 +1,53 @@
+// The wire format of the window bridge: the JSON frames a page's bridge and the main process's
+// loopback server exchange over the bridge WebSocket, and the header and path names both sides
+// use. The page names its window by the secret the shell injected into it; the server knows the
+// sender from the connection that secret opened, never from a frame's contents.
+import { z } from 'zod';
+
+/** The WebSocket path of the bridge on the loopback server. */
+export const BRIDGE_SOCKET_PATH = '/bridge';
+/** The path of synchronous requests (a synchronous XMLHttpRequest from the page). */
+export const BRIDGE_SYNC_PATH = '/bridge/sync';
+/** The WebSocket subprotocol that carries the protocol version; the window secret follows it. */
+export const BRIDGE_PROTOCOL = 'velmora-bridge.v1';
+/** The request header that carries a window's secret on synchronous requests. */
+export const WINDOW_SECRET_HEADER = 'x-velmora-window-secret';
+
+/** A window secret: 64 lowercase hexadecimal characters (a valid subprotocol token). */
+export const WINDOW_SECRET = /^[0-9a-f]{64}$/;
+
+const channel = z.string().min(1).max(200);
+
+/** Frames a page sends. */
+export const pageFrameSchema = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('request'), id: z.number().int().nonnegative(), channel, payload: z.unknown().optional() }),
+  z.object({ t: z.literal('message'), channel, payload: z.unknown().optional() }),
+]);
+export type PageFrame = z.infer<typeof pageFrameSchema>;
+
+/** Frames the main process sends. */
+export type MainFrame =
+  | { t: 'reply'; id: number; ok: true; value: unknown }
+  | { t: 'reply'; id: number; ok: false; message: string }
+  | { t: 'event'; channel: string; payload: unknown };
+
+/** The body of a synchronous request, and its answer. */
+export const syncRequestSchema = z.object({ channel, payload: z.unknown().optional() });
+export type SyncAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** What the shell injects into a window's page ahead of its own scripts. */
+export interface BridgeBootstrap {
+  /** The window's secret; opens the bridge for that window only. */
+  windowSecret: string;
+  /** The origin of the loopback server (pages of any other origin get no bridge). */
+  origin: string;
+  windowId: number;
+  startupMetadata: { appVersion: string; rendererBootId: string; startupId: string };
+  runtimeEndpoints: {
+    profileId: string;
+    protocolScheme: string;
+    arch: string;
+    /** The backend's base address (ending in "/"), or null where the installation has none. */
+    backendBaseUrl: string | null;
+  };
+}

@@ -1,0 +1,318 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
+import { fitWindowBounds } from '#main/shell/windows/window-menus';
+import { createInitialProject } from '#drex/project';
+import { createPackageSave } from '#main/project/package-save';
+import { managedPackagePath } from '#main/shell/desktop-app';
+
+// The application as `npm start` runs it, with headless windows: the page boots to the editor,
+// the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
+// with a page that does not answer, and a second start.
+
+const repository = join(import.meta.dirname, '..', '..');
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+/** What the tests call of a page's bridge. */
+type PageWindow = {
+  velmora: {
+    project: { describeOpen(input: { projectId: string }): Promise<unknown> };
+    invoke(channel: string, payload?: unknown): Promise<unknown>;
+    auth: { onSessionChange(listener: (value: unknown) => void): () => void };
+  };
+};
+
+async function logEvents(profileDirectory: string, file: 'main.log' | 'renderer.log'): Promise<{ eventName: string; fields: Record<string, unknown> }[]> {
+  await telemetryLogsSettled();
+  const text = await readFile(join(profileDirectory, 'logs', file), 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; fields: Record<string, unknown> });
+}
+
+async function projectJson(app: TestApp): Promise<{ name: string }> {
+  const { projectPath } = JSON.parse(await readFile(join(app.profileDirectory, 'last-project.json'), 'utf8')) as { projectPath: string };
+  return JSON.parse(await readFile(join(projectPath, 'project.json'), 'utf8')) as { name: string };
+}
+
+describe('start-up', { timeout: 90_000 }, () => {
+  it('boots a new local project to the editor route, signed out, and the bridge answers', async () => {
+    running = await launchTestApp();
+    const route = await running.app.booted();
+    expect(route).toMatch(/^\/editor\//);
+    const page = running.page();
+    await page.locator('[data-route="editor"]').waitFor();
+    expect(await page.locator('[role="alert"]').count()).toBe(0);
+    expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
+    expect(await page.locator('[data-timelines] li').allTextContents()).toEqual(['Timeline']);
+    const projectId = route.slice('/editor/'.length);
+    const answer = await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.describeOpen({ projectId: id }), projectId);
+    expect(answer).toMatchObject({ projectId, name: 'Untitled Project' });
+    const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
+    expect(refused).toBe("No handler registered for 'window:no-such-action'");
+  });
+
+  it('answers the prepared open of its own project and refuses malformed requests', async () => {
+    running = await launchTestApp();
+    const projectId = (await running.app.booted()).slice('/editor/'.length);
+    const packagePath = running.app.project()!.session.candidate.projectPath;
+    const prepare = (id: string, path?: unknown) =>
+      running!.page().evaluate(([id, path]) => (globalThis as unknown as PageWindow).velmora.invoke('velmora:project:prepare-open', { projectId: id, projectPath: path }).then(String, (error: Error) => error.message), [id, path] as const);
+    expect(await prepare(projectId, join(packagePath, 'project.json'))).toBe('current');
+    expect(await running.page().title()).toBe('Velmora Local — Untitled Project');
+    expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
+    expect(await prepare('  ')).toBe('Invalid project window request');
+    expect(await prepare('another-project')).toBe('This window holds another project; open that project in a window of its own.');
+  });
+
+  it('opens the main window at its stored bounds, fitted into the screen, and stores them at quit', async () => {
+    const profileDirectory = await newProfileDirectory();
+    await writeFile(join(profileDirectory, 'window-bounds.json'), JSON.stringify({ width: 900, height: 650, x: 20, y: 30, isMaximized: 'no' }));
+    running = await launchTestApp({ profileDirectory });
+    await running.app.booted();
+    const area = await running.mainWindow().platform.workArea();
+    const expected = fitWindowBounds({ width: 900, height: 650, x: 20, y: 30 }, area);
+    expect(await running.mainWindow().platform.bounds()).toMatchObject({ ...expected, state: 'normal' });
+    await running.mainWindow().platform.setBounds({ x: 40, y: 50, width: 800, height: 600 });
+    const app = running;
+    running = undefined;
+    await app.close();
+    expect(JSON.parse(await readFile(join(profileDirectory, 'window-bounds.json'), 'utf8'))).toEqual({ x: 40, y: 50, width: 800, height: 600, isFullScreen: false, isMaximized: false });
+  });
+
+  it('paints in the preferred theme before the first frame', async () => {
+    const profileDirectory = await newProfileDirectory();
+    await mkdir(join(profileDirectory, 'settings'), { recursive: true });
+    await writeFile(join(profileDirectory, 'settings', 'general-preferences.json'), JSON.stringify({ skin: 'codex', themeMode: 'dark' }));
+    running = await launchTestApp({ profileDirectory });
+    await running.app.booted();
+    const page = running.page();
+    // Runs at document start, after the bridge: the frame callback runs before the first paint.
+    await page.addInitScript({
+      content: 'requestAnimationFrame(() => { const root = document.documentElement; window.firstFrame = { className: root.className, skin: root.dataset.velmoraSkin, destination: root.dataset.bootDest }; });',
+    });
+    await page.reload();
+    await page.locator('[data-route="editor"]').waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ className: 'dark', skin: 'codex-dark', destination: 'editor' });
+  });
+
+  it('shows the start-up failure screen when a boot step fails', async () => {
+    const profileDirectory = await newProfileDirectory();
+    // A stored sign-in that cannot be read makes the auth initialisation fail.
+    await mkdir(join(profileDirectory, 'auth', 'session.json'), { recursive: true });
+    running = await launchTestApp({ profileDirectory });
+    const page = running.page();
+    const screen = page.locator('[role="alert"][data-loading-reason="startup-failed"]');
+    await screen.waitFor();
+    expect(await screen.textContent()).toContain('Velmora could not finish starting.');
+    expect(await page.getByRole('button', { name: 'Restart Velmora' }).count()).toBe(1);
+    const failed = (await logEvents(profileDirectory, 'renderer.log')).find((event) => event.eventName === 'desktop.startup_failed');
+    expect(failed?.fields).toMatchObject({ startupStep: 'auth-initialize', appVersion: '0.0.0-test' });
+  });
+
+  it('records a page crash and brings the window back on its route', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const window = running.mainWindow();
+    const crashed = running.page();
+    const session = await crashed.context().newCDPSession(crashed);
+    await session.send('Page.crash').catch(() => undefined);
+    await expect.poll(() => window.bootRoute !== undefined && window.platform.automation() !== crashed, { timeout: 20_000 }).toBe(true);
+    await running.page().locator('[data-route="editor"]').waitFor();
+    const gone = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.renderer_process_gone');
+    expect(gone?.fields).toMatchObject({ windowId: window.windowId, reason: 'crashed' });
+  });
+});
+
+describe('menus drawn by the page', { timeout: 90_000 }, () => {
+  it('pops the edit menu up on a field and runs the chosen command there', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    const field = page.locator('[data-project-name]');
+    await field.click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.firstChild?.textContent))).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Paste as Plain Text', 'Delete', 'Select All']);
+    await menu.getByRole('menuitem', { name: 'Select All' }).click();
+    await expect.poll(() => field.evaluate((input) => [(input as unknown as { selectionStart: number }).selectionStart, (input as unknown as { selectionEnd: number }).selectionEnd])).toEqual([0, 'Untitled Project'.length]);
+    expect(await page.getByRole('menu').count()).toBe(0);
+  });
+
+  it('draws the application menu, whose New Project opens a new project in a window of its own', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    const invoke = (channel: string, payload?: unknown) =>
+      page.evaluate(([channel, payload]) => (globalThis as unknown as PageWindow).velmora.invoke(channel, payload).then((value) => value, (error: Error) => error.message), [channel, payload] as const);
+    expect(await invoke('app-shell:get-application-menu')).toEqual([{ index: 0, label: 'File' }, { index: 1, label: 'Edit' }]);
+    expect(await invoke('app-shell:popup-application-menu', { index: 0.5, x: 1, y: 1 })).toBe('Invalid application menu position.');
+    const closed = invoke('app-shell:popup-application-menu', { index: 0, x: 10, y: 10 });
+    await page.getByRole('menuitem', { name: 'New Project' }).click();
+    expect(await closed).toBeNull();
+    await expect.poll(() => running!.app.windows().length).toBe(2);
+    const second = running.app.windows().find((window) => window !== running!.mainWindow())!;
+    await second.platform.automation().locator('[data-route="editor"]').waitFor();
+    expect(second.projectId).not.toBe(running.mainWindow().projectId);
+  });
+});
+
+describe('quit', { timeout: 90_000 }, () => {
+  it('commits and saves the edit a page holds before the process lets go', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-project-name]').fill('Harbour Cut');
+    // The page holds the edit while the user types; the main process has not seen it yet.
+    expect(running.app.project()!.session.store.getState()!.name).toBe('Untitled Project');
+    const app = running;
+    running = undefined;
+    await app.close();
+    expect((await projectJson(app)).name).toBe('Harbour Cut');
+  });
+
+  it('holds the window open behind the dialog when the page does not answer in time, and keeps what was saved', async () => {
+    running = await launchTestApp({ barrierTimeoutMs: 1500 });
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-project-name]').fill('Saved Before');
+    const project = running.app.project()!.session;
+    await expect.poll(() => project.store.getState()!.name, { timeout: 10_000 }).toBe('Saved Before');
+    await project.savesSettled();
+    const session = await page.context().newCDPSession(page);
+    await session.send('Debugger.enable');
+    await session.send('Debugger.pause');
+    const app = running;
+    running = undefined;
+    const quitting = app.app.quit();
+    await expect.poll(async () => (await logEvents(app.profileDirectory, 'main.log')).some((event) => event.eventName === 'desktop.shutdown_barrier' && event.fields.outcome === 'timeout'), { timeout: 10_000 }).toBe(true);
+    await session.send('Debugger.resume');
+    await page.getByRole('button', { name: 'Close Anyway' }).click();
+    expect(await quitting).toBe(true);
+    expect((await projectJson(app)).name).toBe('Saved Before');
+    const record = JSON.parse(await readFile(join(app.profileDirectory, 'shutdown-barrier.json'), 'utf8')) as Record<string, unknown>;
+    expect(record).toMatchObject({ outcome: 'timeout', reason: 'quit', guaranteed: true });
+  });
+});
+
+describe('the run command', { timeout: 90_000 }, () => {
+  const start = (profileDirectory: string) =>
+    promisify(execFile)('npm', ['start', '--silent', '--', '--headless', '--exit-after-boot', `--user-data-dir=${profileDirectory}`], { cwd: repository, timeout: 90_000 }).then(
+      ({ stdout }) => ({ code: 0, output: stdout }),
+      (error: { code?: number; stdout?: string; stderr?: string }) => ({ code: error.code ?? -1, output: `${error.stdout ?? ''}${error.stderr ?? ''}` }),
+    );
+
+  it.each([
+    ['boots to the editor and exits 0', async () => newProfileDirectory(), 0, /Booted to \/editor\//],
+    [
+      'exits non-zero naming the step that failed',
+      async () => {
+        const profileDirectory = await newProfileDirectory();
+        await mkdir(join(profileDirectory, 'auth', 'session.json'), { recursive: true });
+        return profileDirectory;
+      },
+      1,
+      /Start-up failed at page-boot: the page shows "Velmora could not finish starting/,
+    ],
+  ] as const)('%s with --headless --exit-after-boot', async (_name, profile, code, output) => {
+    const result = await start(await profile());
+    expect(result.code).toBe(code);
+    expect(result.output).toMatch(output);
+  });
+});
+
+describe('sign-in with a backend', { timeout: 90_000 }, () => {
+  const user = { id: 'u-7', email: 'ana@example.com', name: 'Ana', emailVerified: true, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-02T00:00:00Z' };
+  let backend: Server | undefined;
+  afterEach(() => backend?.close());
+
+  /** A loopback account service: the one-time token "good" signs Ana in. */
+  async function startBackend(): Promise<string> {
+    backend = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = chunks.length ? (JSON.parse(Buffer.concat(chunks).toString()) as { token?: string }) : {};
+        if (request.url === '/auth/desktop-login/verify') {
+          if (body.token !== 'good') return response.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"expired"}');
+          return response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ jwt: 'jwt-1', sessionToken: 'session-1', userId: user.id, user }));
+        }
+        response.writeHead(202, { 'content-type': 'application/json' }).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => backend!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  }
+
+  it('boots to sign-in, completes a sign-in link handed over by a second start, and boots signed in next time', async () => {
+    const env = { VELMORA_BACKEND_URL: await startBackend(), DISABLE_TELEMETRY: '1' };
+    running = await launchTestApp({ env });
+    expect(await running.app.booted()).toBe('/authenticate');
+    const link = 'velmora-custom://auth/complete?token=good';
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${running.profileDirectory}`, link], { cwd: repository, timeout: 60_000, env: { ...process.env, ...env } });
+    await running.page().locator('[data-route="editor"]').waitFor();
+    const stored = JSON.parse(await readFile(join(running.profileDirectory, 'auth', 'session.json'), 'utf8')) as Record<string, unknown>;
+    expect(stored).toMatchObject({ jwt: 'jwt-1', sessionToken: 'session-1', userId: 'u-7' });
+    const profileDirectory = running.profileDirectory;
+    await running.close();
+    running = await launchTestApp({ profileDirectory, env });
+    expect(await running.app.booted()).toMatch(/^\/editor\//);
+  });
+
+  it('shows the failure of a sign-in link whose token the backend refuses', async () => {
+    const env = { VELMORA_BACKEND_URL: await startBackend(), DISABLE_TELEMETRY: '1' };
+    running = await launchTestApp({ env });
+    await running.app.booted();
+    running.app.handleDeepLink('velmora-custom://auth/complete?token=stale');
+    await running.page().locator('[data-auth-status="error"]').waitFor();
+    const failed = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.login_failed');
+    expect(failed?.fields).toMatchObject({ operation: 'desktop_login_verify', stage: 'response', status: 401 });
+    expect(JSON.stringify(failed)).not.toContain('stale');
+  });
+});
+
+describe('project links', { timeout: 90_000 }, () => {
+  it('opens a managed project that no window holds in a window of its own, and focuses one that a window holds', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const other = createInitialProject({ projectId: 'linked-project', name: 'Linked', description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1280, compositionHeight: 720 });
+    await createPackageSave(managedPackagePath(profileDirectory, other.projectId), null)(other);
+    running = await launchTestApp({ profileDirectory });
+    await running.app.booted();
+    running.app.handleDeepLink('velmora-local://project/linked-project');
+    await expect.poll(() => running!.app.windows().map((window) => window.projectId).includes('linked-project')).toBe(true);
+    const linked = running.app.windows().find((window) => window.projectId === 'linked-project')!;
+    await linked.platform.automation().locator('[data-project-name]').waitFor();
+    expect(await linked.platform.automation().locator('[data-project-name]').inputValue()).toBe('Linked');
+    running.app.handleDeepLink('velmora-local://project/linked-project');
+    running.app.handleDeepLink('velmora-local://project/not-a-project');
+    await expect.poll(async () => (await logEvents(profileDirectory, 'main.log')).some((event) => event.eventName === 'desktop.deep_link_failed')).toBe(true);
+    expect(running.app.windows()).toHaveLength(2);
+  });
+});
+
+describe('a second start', { timeout: 90_000 }, () => {
+  it('hands its deep link to the running instance and exits', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as PageWindow & { sessionChanges: unknown[] };
+      scope.sessionChanges = [];
+      scope.velmora.auth.onSessionChange((value) => scope.sessionChanges.push(value));
+    });
+    const link = 'velmora-local://auth/complete?token=one-time';
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${running.profileDirectory}`, link], { cwd: repository, timeout: 60_000 });
+    expect(stdout).toContain('already running');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { sessionChanges: unknown[] }).sessionChanges)).toEqual([{ url: link }]);
+    const activation = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.window_activation');
+    expect(activation?.fields).toMatchObject({ action: 'focused', windowId: running.mainWindow().windowId, windowCount: 1 });
+    expect(running.app.windows()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,523 @@
+// Start-up, windows and quit of the desktop application. Start-up: the runtime profile and the
+// profile folder, the instance lock (a second start hands its arguments to the first and ends),
+// the run records, logs and telemetry, the bridge registry over the loopback server, the profile
+// services and their bridge families, the window's project (the last one, or a new local one),
+// and the window whose page boots to the editor. Quit: confirmation, a barrier per window, the
+// cleanup tasks under one deadline, the disposal, the clean-exit record.
+import { randomUUID } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
+import { arch, cpus, platform } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { createInitialProject } from '#drex/project';
+import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import type { BridgeBootstrap } from '#bridge/wire';
+import { createPackageSave } from '#main/project/package-save';
+import { isValidProjectId } from '#main/project/project-id';
+import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { startCrashReporter } from '#main/shell/crash-reporter';
+import { isUnresolvableBackend } from '#main/shell/backend-client';
+import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
+import { createDeepLinks } from '#main/shell/deep-links';
+import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
+import { openGeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
+import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
+import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
+import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
+import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/record-file';
+import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
+import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
+import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
+import { createShutdownBarriers } from '#main/shell/shutdown/barrier';
+import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
+import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
+import { disposeMainServices, runQuitCleanupTasks, type QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
+import { telemetryLogsSettled, useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry-recorder';
+import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
+import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
+import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
+import { ShellWindow } from '#main/shell/windows/shell-window';
+import { registerWindowBridge } from '#main/shell/windows/window-bridge';
+import { buildApplicationMenu, disabledChromiumFeatures, parseWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
+import { registerPageMenus } from '#main/shell/windows/page-menus';
+import { WindowManager } from '#main/shell/windows/window-manager';
+import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
+import { requestSingleInstance } from '#platform/desktop/single-instance';
+import { resolveUserDataDirectory } from '#platform/desktop/user-data';
+import { launchWindowHost, type WindowHost } from '#platform/desktop/windows';
+
+export interface DesktopAppOptions {
+  argv: readonly string[];
+  headless: boolean;
+  /** The folder of the built pages and the bridge script. */
+  pagesDirectory: string;
+  bridgeScriptFile: string;
+  appVersion: string;
+  commitSha?: string;
+  env?: NodeJS.ProcessEnv;
+  barrierTimeoutMs?: number;
+  quitCleanupTimeoutMs?: number;
+  /** Called when the last window closed or the browser went away. */
+  onQuitRequested?: () => void;
+}
+
+export type StartResult = { kind: 'handed-off' } | { kind: 'running'; app: DesktopApp };
+
+export interface DesktopApp {
+  readonly profile: DesktopRuntimeProfile;
+  readonly profileDirectory: string;
+  readonly server: BridgeServer;
+  readonly host: WindowHost;
+  windows(): readonly ShellWindow[];
+  mainWindow(): ShellWindow | undefined;
+  /** Resolves with the route the main window's page reached, or rejects naming the failing step. */
+  booted(): Promise<string>;
+  /** The project session of the main window at start-up. */
+  project(): OpenedProjectSession | undefined;
+  handleDeepLink(url: string): void;
+  closeWindow(window: ShellWindow): Promise<boolean>;
+  /** Runs the quit; false when the user kept the application open. */
+  quit(reason?: string): Promise<boolean>;
+}
+
+const LAST_PROJECT_FILE = 'last-project.json';
+
+function stageError(step: string, error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return Object.assign(new Error(`Start-up failed at ${step}: ${message}`, { cause: error }), { startupStep: step });
+}
+
+async function namedStep<T>(name: string, work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw stageError(name, error);
+  }
+}
+
+/** The project a start opens: a path given on the command line, the last one, or a new local one. */
+async function projectToOpen(profileDirectory: string, argv: readonly string[]): Promise<string> {
+  const given = argv.find((argument) => !argument.startsWith('-') && /\.velmoraproject\/?$|project\.json$/.test(argument));
+  if (given !== undefined) {
+    const path = resolve(given);
+    return path.endsWith('project.json') ? dirname(path) : path;
+  }
+  const last = readRecordObject(join(profileDirectory, LAST_PROJECT_FILE));
+  if (typeof last?.projectPath === 'string' && isAbsolute(last.projectPath)) {
+    try {
+      readFileSync(join(last.projectPath, 'project.json'));
+      return last.projectPath;
+    } catch {
+      // The last project is gone: a new one takes its place.
+    }
+  }
+  return createLocalProject(profileDirectory);
+}
+
+/** The package folder of a project the application manages, in the profile's `projects` folder. */
+export function managedPackagePath(profileDirectory: string, projectId: string): string {
+  return join(profileDirectory, 'projects', `${projectId}.velmoraproject`);
+}
+
+/** A new, empty local project package in the profile's `projects` folder. */
+async function createLocalProject(profileDirectory: string): Promise<string> {
+  const projectId = randomUUID();
+  const packageDirectory = managedPackagePath(profileDirectory, projectId);
+  const project = createInitialProject({
+    projectId,
+    name: 'Untitled Project',
+    description: '',
+    timelineId: randomUUID(),
+    trackId: randomUUID(),
+    compositionWidth: 1920,
+    compositionHeight: 1080,
+  });
+  await createPackageSave(packageDirectory, null)(project);
+  return packageDirectory;
+}
+
+export async function startDesktopApp(options: DesktopAppOptions): Promise<StartResult> {
+  const env = options.env ?? process.env;
+  const profile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
+  const userData = resolveUserDataDirectory({ appName: profile.appName, argv: options.argv, env });
+  const profileDirectory = userData.directory;
+  const instance = await requestSingleInstance(profileDirectory, { argv: [...options.argv], cwd: process.cwd() });
+  if (!instance.primary) return { kind: 'handed-off' };
+  const lock = instance;
+
+  const sessionId = randomUUID();
+  const commitSha = options.commitSha ?? 'unknown';
+  const startedAt = new Date().toISOString();
+  const lifecyclePath = join(profileDirectory, RECORD_FILES.sessionLifecycle);
+  let currentStage: LifecycleStage = 'main_load';
+  const lifecycle = (stage: LifecycleStage, cleanExit?: { at: string; reason: string }) => {
+    currentStage = stage;
+    writeRecordFileAtomic(lifecyclePath, {
+      schemaVersion: 1,
+      sessionId,
+      appVersion: options.appVersion,
+      commitSha,
+      startedAt,
+      stageUpdatedAt: new Date().toISOString(),
+      stage,
+      ...(cleanExit ? { cleanExit } : {}),
+      pid: process.pid,
+      platform: process.platform,
+    } satisfies SessionLifecycleRecord);
+  };
+
+  const previous = readSessionLifecycleRecord(profileDirectory);
+  if (previous !== undefined && previous.cleanExit === undefined) {
+    storeReplayEvent(profileDirectory, { eventName: 'desktop.unclean_exit', level: 'warn', fields: { sessionId: previous.sessionId, stage: previous.stage, appVersion: previous.appVersion, startedAt: previous.startedAt } });
+  }
+  replayPreviousHang(profileDirectory);
+  const failed = readStartupFailureRecord(profileDirectory);
+  if (failed !== undefined) {
+    storeReplayEvent(profileDirectory, { eventName: 'desktop.startup_failed', level: 'error', fields: { ...failed } });
+  }
+  rmSync(join(profileDirectory, RECORD_FILES.startupFailure), { force: true });
+  /** A start-up step whose failure leaves the start-up failure record. */
+  const step = <T>(name: string, work: () => Promise<T> | T): Promise<T> =>
+    namedStep(name, work).catch((error: unknown) => {
+      writeStartupFailureRecord(profileDirectory, error, { stage: currentStage === 'main_load' ? 'main_load' : 'app_ready', appVersion: options.appVersion, commitSha, sessionId });
+      throw error;
+    });
+  lifecycle('main_load');
+
+  const disposers: (() => void)[] = [];
+  const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
+  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
+  const uninstallRegistry = installMainChannelRegistry(server);
+  const registry = mainChannelRegistry();
+  const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
+  if (delivery.ok) disposers.push(() => delivery.dispose());
+  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
+  for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
+  disposers.push(startHangWatch({ profileDirectory, sessionId, appVersion: options.appVersion, commitSha, stage: () => currentStage }));
+
+  const crashReporter = startCrashReporter({
+    enabled: true,
+    profileDirectory,
+    backendUrl: profile.backendUrl,
+    appVersion: options.appVersion,
+    commitSha,
+    stage: profile.id,
+    installationId: installationId(profileDirectory),
+    crashSessionId: sessionId,
+    onError: (error) => recordMainTelemetry({ eventName: 'desktop.crash_reporter_failed', level: 'warn', fields: { error: error instanceof Error ? error.message : String(error) } }),
+  });
+
+  const { profile: desktopProfile, dispose: forgetProfile } = registerDesktopProfile({ userDataDirectory: profileDirectory, appDirectory: dirname(options.pagesDirectory), isPackaged: false });
+  disposers.push(forgetProfile);
+
+  const bridgeBundle = readFileSync(options.bridgeScriptFile, 'utf8');
+  const runtimeEndpoints: BridgeBootstrap['runtimeEndpoints'] = {
+    profileId: profile.id,
+    protocolScheme: profile.protocolScheme,
+    arch: arch(),
+    backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
+  };
+  // Chromium starts while the profile services and the project open.
+  const launching = step('windows', () =>
+    launchWindowHost({
+      headless: options.headless,
+      chromiumProfileDirectory: join(profileDirectory, 'chromium'),
+      ...(crashReporter ? { crashDumpsDirectory: crashReporter.dumpsDirectory } : {}),
+      server,
+      switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`],
+      pageUrl: (route) => `${server.origin}/index.html#${route}`,
+      bridgeScript: ({ secret, id }) => {
+        const bootstrap: BridgeBootstrap = {
+          windowSecret: secret,
+          origin: server.origin,
+          windowId: id,
+          startupMetadata: { appVersion: options.appVersion, rendererBootId: randomUUID(), startupId: sessionId },
+          runtimeEndpoints,
+        };
+        return `(function(){${bridgeBundle}\n__velmoraBridge.installBridge(${JSON.stringify(bootstrap)});})();`;
+      },
+    }),
+  );
+  launching.catch(() => undefined);
+  const opening = step('project', async () => {
+    const projectPath = await projectToOpen(profileDirectory, options.argv);
+    return { projectPath, session: await openProjectSession(projectPath) };
+  });
+  opening.catch(() => undefined);
+
+  let quitting = false;
+  let quitRun: Promise<boolean> | undefined;
+  /** The open project sessions by project id, each held by its window. */
+  const sessions = new Map<string, OpenedProjectSession>();
+  const openingProjects = new Map<string, Promise<void>>();
+  let opened: OpenedProjectSession | undefined;
+  let bootResolve: (route: string) => void = () => undefined;
+  let bootReject: (error: Error) => void = () => undefined;
+  const bootPromise = new Promise<string>((resolveBoot, rejectBoot) => {
+    bootResolve = resolveBoot;
+    bootReject = rejectBoot;
+  });
+  bootPromise.catch(() => undefined);
+
+  let windows: WindowManager | undefined;
+  const receivers = () => windows?.windows() ?? [];
+  const preferences = await step('general-preferences', () =>
+    openGeneralPreferencesService({
+      profile: desktopProfile,
+      onAppearanceChange: () => undefined,
+      windows: () => receivers().map((window) => (snapshot) => window.send(generalPreferencesChannels.changed, snapshot)),
+    }),
+  );
+  disposers.push(() => preferences.dispose());
+  const shortcuts = await step('shortcut-preferences', () =>
+    openShortcutPreferencesService({ profile: desktopProfile, windows: () => receivers().map((window) => (snapshot) => window.send(shortcutPreferencesChannels.changed, snapshot)) }),
+  );
+  disposers.push(() => shortcuts.dispose());
+  const layouts = await step('workspace-layouts', () =>
+    openWorkspaceLayoutService({
+      paths: desktopProfile.paths,
+      sendToProjectWindow: (projectId, snapshot) => {
+        for (const window of receivers()) if (window.projectId === projectId) window.send(workspaceLayoutChannels.changed, snapshot);
+      },
+    }),
+  );
+  disposers.push(() => layouts.dispose());
+
+  const host = await launching;
+  const uiLocale = () => {
+    const preferred = preferences.boot().config.preferredLocale;
+    return isSupportedUiLocale(preferred) ? preferred : resolveUiLocale(systemLanguages(env));
+  };
+  const manager = new WindowManager({
+    registry,
+    host,
+    locale: uiLocale,
+    quitting: () => quitting,
+    defaultWindow: () => {
+      const projectId = [...sessions.keys()].find((id) => !manager.windows().some((window) => window.projectId === id));
+      return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
+    },
+    onAllClosed: () => options.onQuitRequested?.(),
+  });
+  windows = manager;
+
+  const deepLinks = createDeepLinks({
+    scheme: profile.protocolScheme,
+    quitting: () => quitting,
+    focusedWindow: () => manager.focused(),
+    openProject: (projectId) => {
+      const window = manager.windows().find((candidate) => candidate.projectId === projectId);
+      if (window !== undefined) return window.bringToFront();
+      // A second link for a project still opening joins that open.
+      const pending = openingProjects.get(projectId);
+      if (pending !== undefined) return pending;
+      const run = (async () => {
+        if (!isValidProjectId(projectId)) throw new Error('A project link names no valid project.');
+        const projectPath = managedPackagePath(profileDirectory, projectId);
+        const opening = await openProjectSession(projectPath);
+        if (opening.session.store.getState()?.projectId !== projectId) {
+          await opening.session.close();
+          throw new Error(`The package at ${projectPath} holds another project.`);
+        }
+        await (await openProjectWindow(projectPath, opening)).bringToFront();
+      })().finally(() => openingProjects.delete(projectId));
+      openingProjects.set(projectId, run);
+      return run;
+    },
+    createRootWindow: () => {
+      void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));
+    },
+    wakeConnectorAuthorization: () => undefined,
+    log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
+  });
+
+  const sender = manager.fromShellWindow;
+  const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const bridgeChannels: (() => void)[] = [
+    registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+    registerAuthBridge(registry, { sender, profile, profileDirectory }),
+    registerWindowBridge(registry, {
+      windows: manager,
+      appVersion: options.appVersion,
+      systemLanguages: () => systemLanguages(env),
+      onBooted: (window, route) => {
+        deepLinks.flushQueue(window);
+        if (window === manager.mainWindow()) bootResolve(route);
+      },
+    }),
+    registerProjectWindowBridge(registry, {
+      sender,
+      holdsProject,
+      session: (projectId) => sessions.get(projectId),
+      prepareOpen: async (pageId, projectId, projectPath) => {
+        const window = manager.windowOfPage(pageId);
+        const held = sessions.get(projectId);
+        const project = held?.session.store.getState();
+        const samePackage = projectPath === undefined || resolve(projectPath) === held?.session.candidate.projectPath;
+        if (window === undefined || window.projectId !== projectId || project?.projectId !== projectId || !samePackage) {
+          throw new Error('This window holds another project; open that project in a window of its own.');
+        }
+        await window.platform.setTitle(`${profile.appName} — ${project.name || projectId}`);
+        return 'current';
+      },
+    }),
+  ];
+
+  const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
+  const confirmation = createQuitConfirmation({
+    hasActiveWork: () => false,
+    messageBox: (window, box) => (window instanceof ShellWindow ? window.messageBox(box) : Promise.resolve(box.cancelId)),
+  });
+
+  lock.onSecondInstance((second) => {
+    if (quitting) return;
+    const links = deepLinks.linksIn(second.argv);
+    recordMainTelemetry({ eventName: 'desktop.second_instance', level: 'info', fields: { links: links.length } });
+    void manager.activateOrCreateWindow().then(() => links.forEach((link) => deepLinks.handleDeepLink(link)));
+  });
+
+  /** Opens a window on a project session; the session is closed with the window. */
+  async function openProjectWindow(projectPath: string, session: OpenedProjectSession): Promise<ShellWindow> {
+    const projectId = session.session.store.getState()?.projectId;
+    if (!isValidProjectId(projectId)) {
+      await session.session.close();
+      throw stageError('project', new Error(`The project id ${String(projectId)} cannot name a window.`));
+    }
+    sessions.set(projectId, session);
+    writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
+    const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
+    window.platform.on('destroyed', () => {
+      if (sessions.get(projectId) !== session || quitting) return;
+      sessions.delete(projectId);
+      session.session.close().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
+    });
+    return window;
+  }
+
+  /** The application menu: File (new project, new window) and Edit, drawn by the page. */
+  const applicationMenu = (window: ShellWindow) =>
+    buildApplicationMenu({
+      locale: window.locale(),
+      onNewWindow: () => {
+        if (!quitting) void manager.openWindow('/', undefined);
+      },
+      onNewProject: () => {
+        if (quitting) return;
+        void (async () => {
+          const projectPath = await createLocalProject(profileDirectory);
+          await openProjectWindow(projectPath, await openProjectSession(projectPath));
+        })().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
+      },
+      onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
+    });
+  bridgeChannels.push(registerPageMenus(registry, { windows: manager, applicationMenu }));
+
+  lifecycle('app_ready');
+  host.onBrowserGone(() => options.onQuitRequested?.());
+
+  try {
+    const { projectPath, session } = await opening;
+    opened = session;
+    const window = await step('window', () => openProjectWindow(projectPath, session));
+    manager.setMainWindow(window);
+    lifecycle('window_open');
+  } catch (error) {
+    bootReject(error instanceof Error ? error : new Error(String(error)));
+  }
+  for (const link of deepLinks.linksIn(options.argv)) deepLinks.handleDeepLink(link);
+  void bootPromise.then(() => lifecycle('page_booted'), () => undefined);
+
+  async function quit(reason = 'quit'): Promise<boolean> {
+    if (quitRun !== undefined) return quitRun;
+    quitRun = (async () => {
+      if (!(await confirmation.confirmQuit(manager.mainWindow()))) return false;
+      for (const window of manager.windows()) {
+        const result = await barriers.runShutdownBarrier(window, reason);
+        if (result.status === 'settled' || result.status === 'no-renderer' || result.status === 'settled-with-skipped-edits') continue;
+        // The window stays open behind the failure dialog until the user closes it anyway.
+        if (!(await settleWindowClose(window, barriers, result, options.barrierTimeoutMs))) return false;
+      }
+      quitting = true;
+      lifecycle('quitting');
+      const bounds = await manager.mainWindow()?.platform.bounds();
+      const tasks: QuitCleanupTask[] = [
+        ...[...sessions.entries()].map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
+        { name: 'windows', run: () => host.close() },
+      ];
+      await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
+      disposeMainServices([
+        {
+          label: 'window bounds',
+          dispose: () => {
+            if (bounds !== undefined) writeWindowBounds(profileDirectory, bounds);
+          },
+        },
+        { label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) },
+        ...disposers.splice(0).reverse().map((dispose) => ({ label: 'shell service', dispose })),
+        { label: 'page server', dispose: () => server.close(), failureMessage: '[desktop] The page server failed to close' },
+      ]);
+      lifecycle('quitting', { at: new Date().toISOString(), reason });
+      await telemetryLogsSettled();
+      uninstallRegistry();
+      stopLogs();
+      await lock.release();
+      return true;
+    })();
+    const done = await quitRun;
+    if (!done) quitRun = undefined;
+    return done;
+  }
+
+  const app: DesktopApp = {
+    profile,
+    profileDirectory,
+    server,
+    host,
+    windows: () => manager.windows(),
+    mainWindow: () => manager.mainWindow(),
+    booted: () => bootPromise,
+    project: () => opened,
+    handleDeepLink: (url) => deepLinks.handleDeepLink(url),
+    async closeWindow(window) {
+      if (!(await confirmation.confirmWindowClose(window))) return false;
+      return closeWindowAfterBarrier(window, barriers, options.barrierTimeoutMs);
+    },
+    quit,
+  };
+  return { kind: 'running', app };
+}
+
+const WINDOW_BOUNDS_FILE = 'window-bounds.json';
+
+/** The main window's stored bounds, read over the defaults. */
+function readWindowBounds(profileDirectory: string): WindowBoundsRecord {
+  return parseWindowBounds(readRecordObject(join(profileDirectory, WINDOW_BOUNDS_FILE)));
+}
+
+function writeWindowBounds(profileDirectory: string, bounds: { x: number; y: number; width: number; height: number; state: string }): void {
+  const normal = bounds.state === 'normal';
+  const previous = readWindowBounds(profileDirectory);
+  // A maximised or fullscreen window keeps the normal bounds it had before.
+  const kept = normal ? { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height } : { x: previous.x, y: previous.y, width: previous.width, height: previous.height };
+  writeRecordFileAtomic(join(profileDirectory, WINDOW_BOUNDS_FILE), { ...kept, isFullScreen: bounds.state === 'fullscreen', isMaximized: bounds.state === 'maximized' });
+}
+
+/** This installation's id, made on first use and kept in the profile. */
+function installationId(profileDirectory: string): string {
+  const path = join(profileDirectory, 'installation.json');
+  const stored = readRecordObject(path)?.installationId;
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const id = randomUUID();
+  writeRecordFileAtomic(path, { installationId: id });
+  return id;
+}
+
+/** The system's preferred language tags, from the usual locale variables. */
+function systemLanguages(env: NodeJS.ProcessEnv): string[] {
+  return [env.LANGUAGE, env.LC_ALL, env.LC_MESSAGES, env.LANG]
+    .flatMap((value) => (value ?? '').split(':'))
+    .map((tag) => tag.split('.')[0]!.trim())
+    .filter((tag) => tag !== '' && tag !== 'C' && tag !== 'POSIX');
+}

@@ -1,0 +1,52 @@
+// The desktop application (`npm start` runs it from its bundle, after building what changed; the
+// pages must be built). `--headless` runs its windows in headless Chromium; `--exit-after-boot`
+// exits 0 once the main window's page has booted to the editor route, or non-zero naming the
+// step that failed. A second start hands its arguments to the running one.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BRIDGE_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
+import { startDesktopApp } from '#main/shell/desktop-app';
+import { checkBootedPage, BOOT_DEADLINE_MS } from '#main/shell/boot-check';
+
+const argv = process.argv.slice(2);
+const headless = argv.includes('--headless');
+const exitAfterBoot = argv.includes('--exit-after-boot');
+
+function fail(message: string): never {
+  console.error(`[desktop] ${message}`);
+  process.exit(1);
+}
+
+const version = (JSON.parse(readFileSync(join(REPOSITORY, 'package.json'), 'utf8')) as { version: string }).version;
+let quitRequested: () => void = () => undefined;
+const started = await startDesktopApp({
+  argv,
+  headless,
+  pagesDirectory: PAGES_DIRECTORY,
+  bridgeScriptFile: BRIDGE_BUNDLE,
+  appVersion: version,
+  onQuitRequested: () => quitRequested(),
+}).catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  const noDisplay = !headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  return fail(noDisplay ? `${message} (there is no display: start with --headless)` : message);
+});
+
+if (started.kind === 'handed-off') {
+  console.log('[desktop] Velmora is already running; the request was handed to it.');
+  process.exit(0);
+}
+const { app } = started;
+const quit = async (code: number) => {
+  await app.quit().catch((error: unknown) => console.error('[desktop] Quit failed:', error));
+  process.exit(code);
+};
+quitRequested = () => void quit(0);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
+
+if (exitAfterBoot) {
+  const outcome = await checkBootedPage(app, BOOT_DEADLINE_MS);
+  if (outcome.ok) console.log(`[desktop] Booted to ${outcome.route} in ${outcome.elapsedMs} ms.`);
+  else console.error(`[desktop] ${outcome.message}`);
+  await quit(outcome.ok ? 0 : 1);
+}

@@ -1,0 +1,83 @@
+// The requests a project window makes about its own project in the main process: the prepared
+// open of a project in the window, what is open (name and timelines), an edit to commit into the
+// project session, and the wait until every committed edit is on disk. A window may ask only about
+// the project it holds.
+import { basename, dirname, isAbsolute } from 'node:path';
+import { z } from 'zod';
+import { projectWindowChannels } from '#bridge/channel-table';
+import type { OpenedProjectSession } from '#main/project/project-session';
+import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+
+export type PreparedOpen = 'current';
+
+export interface ProjectWindowBridgeOptions {
+  sender: SenderCheck;
+  holdsProject: (pageId: number, projectId: string) => boolean;
+  session: (projectId: string) => OpenedProjectSession | undefined;
+  /** Prepares the open of a project in the sending window; rejects with the open's error. */
+  prepareOpen: (pageId: number, projectId: string, projectPath: string | undefined) => Promise<PreparedOpen>;
+}
+
+const projectId = z.string().min(1).max(128);
+
+export function registerProjectWindowBridge(registry: ChannelRegistry, options: ProjectWindowBridgeOptions): () => void {
+  const { sender } = options;
+  const sessionFor = (pageId: number, id: string) => {
+    const opened = options.holdsProject(pageId, id) ? options.session(id) : undefined;
+    if (opened === undefined) throw new Error('This window does not hold that project.');
+    return opened.session;
+  };
+  const disposers = [
+    registry.handle({
+      channel: projectWindowChannels.prepareOpen,
+      sender,
+      input: z.object({ projectId: z.string().trim().min(1), projectPath: z.unknown().optional() }),
+      invalidInput: 'Invalid project window request',
+      handle: (input, context) => {
+        const path = input.projectPath;
+        if (path !== undefined && (typeof path !== 'string' || !isAbsolute(path))) throw new Error('Invalid project path');
+        const folder = path !== undefined && basename(path) === 'project.json' ? dirname(path) : path;
+        return options.prepareOpen(context.sender.page.id, input.projectId, folder);
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.describeOpen,
+      sender,
+      input: z.object({ projectId }),
+      invalidInput: 'Invalid project window request',
+      handle: (input, context) => {
+        const project = sessionFor(context.sender.page.id, input.projectId).store.getState();
+        if (project === null) throw new Error('The project is closed.');
+        const timelines = Object.values(project.timelines)
+          .filter((timeline) => !timeline.hidden)
+          .sort((a, b) => a.order - b.order)
+          .map((timeline) => ({ id: timeline.id, name: timeline.name }));
+        return { projectId: project.projectId, name: project.name, timelines };
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.commitEdit,
+      sender,
+      input: z.object({ projectId, edit: z.object({ kind: z.literal('rename-project'), name: z.string().trim().min(1).max(200) }) }),
+      invalidInput: 'Invalid project edit.',
+      handle: (input, context) => {
+        const result = sessionFor(context.sender.page.id, input.projectId).store.updateProject((draft) => {
+          draft.name = input.edit.name;
+        });
+        if (!result.ok) throw new Error(result.message);
+        return { ok: true };
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.flushEdits,
+      sender,
+      input: z.object({ projectId }),
+      invalidInput: 'Invalid project window request',
+      handle: async (input, context) => {
+        await sessionFor(context.sender.page.id, input.projectId).savesSettled();
+        return { ok: true };
+      },
+    }),
+  ];
+  return () => disposers.splice(0).forEach((dispose) => dispose());
+}

@@ -1,0 +1,73 @@
+// The bridge families of a window's own frame: `window` (restart, colours, system languages, the
+// barrier announcement and the boot report), the visibility of `appShell` (its menus are in
+// `page-menus`) and `installationHealth`.
+import { z } from 'zod';
+import { appShellChannels, installationHealthChannels, windowChannels } from '#bridge/channel-table';
+import { noInput, type ChannelRegistry } from '#main/shell/bridge/channel-registry';
+import type { ShellWindow } from '#main/shell/windows/shell-window';
+import type { WindowManager } from '#main/shell/windows/window-manager';
+
+export interface WindowBridgeOptions {
+  windows: WindowManager;
+  appVersion: string;
+  systemLanguages: () => string[];
+  /** A window's page reached its boot destination (once per document). */
+  onBooted: (window: ShellWindow, route: string) => void;
+}
+
+export function registerWindowBridge(registry: ChannelRegistry, options: WindowBridgeOptions): () => void {
+  const { windows } = options;
+  const sender = windows.fromShellWindow;
+  const disposers = [
+    registry.handle({
+      channel: installationHealthChannels.getStatus,
+      sender,
+      input: noInput,
+      invalidInput: 'Invalid installation health request.',
+      handle: () => ({ kind: 'healthy', appVersion: options.appVersion }),
+    }),
+    registry.handle({
+      channel: windowChannels.restart,
+      sender,
+      input: noInput,
+      invalidInput: 'Invalid window request.',
+      handle: async (_input, context) => {
+        await windows.windowOfPage(context.sender.page.id)?.platform.reload();
+        return null;
+      },
+    }),
+    // This platform draws no native title bar over the page: nothing to colour.
+    registry.handle({ channel: windowChannels.setBackgroundColor, sender, input: z.object({ backgroundColor: z.string().max(100), overlay: z.unknown() }), invalidInput: 'Invalid window colour.', handle: () => false }),
+    registry.handle({ channel: windowChannels.getPreferredSystemLanguages, sender, input: noInput, invalidInput: 'Invalid window request.', handle: () => options.systemLanguages() }),
+    registry.listen({
+      channel: windowChannels.barrierReady,
+      sender,
+      input: z.boolean(),
+      listen: (ready, from) => {
+        const window = windows.windowOfPage(from.page.id);
+        if (window) window.answersBarrier = ready;
+      },
+    }),
+    registry.listen({
+      channel: windowChannels.bootReached,
+      sender,
+      input: z.object({ route: z.string().max(2000) }),
+      listen: ({ route }, from) => {
+        const window = windows.windowOfPage(from.page.id);
+        if (window === undefined || window.bootRoute !== undefined) return;
+        window.bootRoute = route;
+        options.onBooted(window, route);
+      },
+    }),
+    registry.listen({
+      channel: appShellChannels.windowVisibilityReady,
+      sender,
+      input: z.unknown(),
+      listen: (_input, from) => {
+        const window = windows.windowOfPage(from.page.id);
+        window?.send(appShellChannels.windowVisibilityChanged, window.platform.isVisible());
+      },
+    }),
+  ];
+  return () => disposers.splice(0).forEach((dispose) => dispose());
+}

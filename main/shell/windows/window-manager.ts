@@ -1,0 +1,118 @@
+// The shell's window manager: opens windows on a route (registered with the bridge before their
+// page loads), knows the main window and which window holds which project, recovers a crashed
+// page by reloading it, tells pages when their window shows or hides, and activates the
+// application (focus a window, or open one).
+import { appShellChannels } from '#bridge/channel-table';
+import { fromMainFrame, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import type { UiLocale } from '#main/shell/ui-locale';
+import { ShellWindow } from '#main/shell/windows/shell-window';
+import type { WindowHost } from '#platform/desktop/windows';
+import { fitWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
+
+export interface WindowManagerOptions {
+  registry: ChannelRegistry;
+  host: WindowHost;
+  locale: () => UiLocale;
+  quitting: () => boolean;
+  /** The route and project of a window that activation opens when none has the focus. */
+  defaultWindow: () => { route: string; projectId: string | undefined };
+  /** The last window closed while the application is not quitting. */
+  onAllClosed: () => void;
+}
+
+export class WindowManager {
+  readonly #windows = new Map<number, ShellWindow>();
+  #mainWindowId: number | undefined;
+
+  constructor(private readonly options: WindowManagerOptions) {}
+
+  /** Only the main frame of a window this shell opened. */
+  readonly fromShellWindow: SenderCheck = (sender) => (this.#windows.has(sender.page.id) ? fromMainFrame(sender) : 'This request is accepted only from a Velmora window.');
+
+  windows(): ShellWindow[] {
+    return [...this.#windows.values()].filter((window) => !window.isDestroyed());
+  }
+
+  windowOfPage(pageId: number): ShellWindow | undefined {
+    return this.#windows.get(pageId);
+  }
+
+  holdsProject(pageId: number, projectId: string): boolean {
+    return this.#windows.get(pageId)?.projectId === projectId;
+  }
+
+  mainWindow(): ShellWindow | undefined {
+    return this.windows().find((window) => window.windowId === this.#mainWindowId);
+  }
+
+  setMainWindow(window: ShellWindow): void {
+    this.#mainWindowId = window.windowId;
+  }
+
+  focused(): ShellWindow | undefined {
+    const focused = this.options.host.focused();
+    return focused === undefined ? undefined : this.#windows.get(focused.page.id);
+  }
+
+  /** Opens a window; with `bounds`, the stored bounds fitted into the screen's work area. */
+  async openWindow(route: string, projectId: string | undefined, bounds?: WindowBoundsRecord): Promise<ShellWindow> {
+    const platformWindow = await this.options.host.createWindow({ route });
+    if (bounds !== undefined && !bounds.isFullScreen) {
+      const area = await platformWindow.workArea().catch(() => undefined);
+      if (area !== undefined) await platformWindow.setBounds(fitWindowBounds(bounds, area));
+      if (bounds.isMaximized) await platformWindow.maximize();
+    }
+    const window = new ShellWindow(platformWindow, this.options.registry, projectId);
+    window.uiLocale = this.options.locale();
+    this.#windows.set(window.pageId, window);
+    const visibility = () => window.send(appShellChannels.windowVisibilityChanged, platformWindow.isVisible());
+    platformWindow.on('show', visibility);
+    platformWindow.on('hide', visibility);
+    platformWindow.on('render-process-gone', () => {
+      recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, route: platformWindow.route(), reason: 'crashed' } });
+      if (this.options.quitting()) return;
+      platformWindow.reload().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.renderer_recovery_failed', level: 'error', fields: { windowId: window.windowId, error: error instanceof Error ? error.message : String(error) } }));
+    });
+    platformWindow.on('destroyed', () => {
+      this.#windows.delete(window.pageId);
+      if (this.#mainWindowId === window.windowId) this.#mainWindowId = undefined;
+      if (this.#windows.size === 0 && !this.options.quitting()) this.options.onAllClosed();
+    });
+    await platformWindow.load(route);
+    return window;
+  }
+
+  /** Focuses the window that had the focus, or opens one; nothing once the quit cleanup has started. */
+  async activateOrCreateWindow(): Promise<ShellWindow | undefined> {
+    if (this.options.quitting()) {
+      recordMainTelemetry({ eventName: 'desktop.window_activation', level: 'info', fields: { action: 'skipped-quitting', mainProcessId: process.pid } });
+      return undefined;
+    }
+    const before = this.focused() ?? this.mainWindow();
+    const visibleBefore = before?.platform.isVisible() ?? false;
+    const minimizedBefore = before?.platform.isMinimized() ?? false;
+    let window = before;
+    if (window !== undefined) await window.bringToFront();
+    else {
+      const { route, projectId } = this.options.defaultWindow();
+      window = await this.openWindow(route, projectId);
+    }
+    this.setMainWindow(window);
+    recordMainTelemetry({
+      eventName: 'desktop.window_activation',
+      level: 'info',
+      fields: {
+        action: before !== undefined ? 'focused' : 'created',
+        mainProcessId: process.pid,
+        windowId: window.windowId,
+        windowCount: this.windows().length,
+        visibleBefore,
+        minimizedBefore,
+        windowVisible: window.platform.isVisible(),
+        windowMinimized: window.platform.isMinimized(),
+      },
+    });
+    return window;
+  }
+}

@@ -1,0 +1,322 @@
+// The application's windows: pages of the machine's Chromium, driven over the DevTools protocol
+// (playwright-core, over a pipe no other process can reach). Chromium runs on a profile folder
+// of its own; with a display the first window is an app window (`--app=`), headless runs the same
+// windows without one. Each window has an id, its page contents as the channel primitives see
+// them, a per-window secret that the injected bridge script presents, and the events the shell
+// follows (loaded, navigated, crashed, destroyed). A crashed page is replaced by a new page in
+// the same window, under the same id and secret, when the shell reloads it.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BridgeServer } from '#platform/desktop/bridge-server';
+import type { ChannelDisposer, DesktopPage } from '#platform/desktop/channels';
+import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+
+export type WindowEvent = 'did-finish-load' | 'main-frame-navigated' | 'render-process-gone' | 'destroyed' | 'show' | 'hide' | 'focus';
+
+export interface WindowBounds {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+}
+
+export interface CreateWindowOptions {
+  /** The hash route the page will open on (`/editor/<id>`); `load` opens it. */
+  route: string;
+}
+
+export interface DesktopWindow {
+  readonly id: number;
+  /** The page contents: stable across navigations and crashes of the page. */
+  readonly page: DesktopPage;
+  /** The page as the DevTools protocol drives it now (tests drive pages through it). */
+  automation(): Page;
+  route(): string;
+  /** Navigates the page to a route and resolves when the document has loaded. */
+  load(route: string): Promise<void>;
+  /** Loads the current route again; a crashed page is first replaced by a new one. */
+  reload(): Promise<void>;
+  isLoading(): boolean;
+  isCrashed(): boolean;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  setTitle(title: string): Promise<void>;
+  /** The window's outer bounds and state, when the browser tells them. */
+  bounds(): Promise<(Required<WindowBounds> & { state: string }) | undefined>;
+  setBounds(bounds: Required<WindowBounds>): Promise<void>;
+  /** The part of the screen windows may use, as the page sees it. */
+  workArea(): Promise<{ x: number; y: number; width: number; height: number }>;
+  /** Closes the window at once; pages get no say (the shell runs its barrier before). */
+  close(): Promise<void>;
+  on(event: WindowEvent, listener: () => void): ChannelDisposer;
+}
+
+export interface WindowHostOptions {
+  headless: boolean;
+  /** Chromium's own profile folder. */
+  chromiumProfileDirectory: string;
+  crashDumpsDirectory?: string;
+  server: BridgeServer;
+  /** The script injected ahead of every document of a window, given its secret and id. */
+  bridgeScript: (window: { secret: string; id: number }) => string;
+  /** The page address of a route. */
+  pageUrl: (route: string) => string;
+  /** Extra switches (disabled features). */
+  switches?: readonly string[];
+}
+
+export interface WindowHost {
+  /** A new window, attached to the bridge but still blank: its owner loads it once it can answer its page. */
+  createWindow(options: CreateWindowOptions): Promise<DesktopWindow>;
+  windows(): readonly DesktopWindow[];
+  /** The window that had the focus last, while it is open. */
+  focused(): DesktopWindow | undefined;
+  /** Called once Chromium itself has gone (closed by the user, or crashed). */
+  onBrowserGone(listener: () => void): ChannelDisposer;
+  close(): Promise<void>;
+}
+
+function listeners<T extends unknown[]>() {
+  const set = new Set<(...args: T) => void>();
+  return {
+    add(listener: (...args: T) => void): ChannelDisposer {
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    fire(...args: T) {
+      for (const listener of [...set]) {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error('[desktop] Window listener failed:', error);
+        }
+      }
+    },
+  };
+}
+
+export async function launchWindowHost(options: WindowHostOptions): Promise<WindowHost> {
+  const { server } = options;
+  const switches = chromiumSwitches({
+    headless: options.headless,
+    ...(options.crashDumpsDirectory !== undefined ? { crashDumpsDirectory: options.crashDumpsDirectory } : {}),
+    extra: [...(options.switches ?? []), ...(options.headless ? [] : ['--app=about:blank'])],
+  });
+  const context: BrowserContext = await chromium.launchPersistentContext(options.chromiumProfileDirectory, {
+    executablePath: findChromium(),
+    headless: options.headless,
+    args: switches,
+    // With a display the app window takes the place of the blank start page.
+    ignoreDefaultArgs: options.headless ? [] : ['about:blank'],
+    viewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const spare: Page[] = [...context.pages()];
+  const open = new Map<number, DesktopWindow>();
+  const browserGone = listeners<[]>();
+  let nextId = 1;
+  let focusedId: number | undefined;
+  let closing = false;
+  context.on('close', () => {
+    if (!closing) browserGone.fire();
+  });
+
+  async function newPage(): Promise<Page> {
+    return spare.shift() ?? (await context.newPage());
+  }
+
+  async function createWindow(create: CreateWindowOptions): Promise<DesktopWindow> {
+    const id = nextId++;
+    const secret = server.newWindowSecret();
+    const events = new Map<WindowEvent, ReturnType<typeof listeners<[]>>>();
+    const eventOf = (event: WindowEvent) => {
+      let set = events.get(event);
+      if (set === undefined) events.set(event, (set = listeners<[]>()));
+      return set;
+    };
+    const navigationStart = listeners<[{ sameDocument: boolean }]>();
+    const navigated = listeners<[]>();
+    const destroyedListeners = listeners<[]>();
+    let current: Page = await newPage();
+    let session: CDPSession | undefined;
+    let route = create.route;
+    let loading = true;
+    let crashed = false;
+    let destroyed = false;
+    let minimized = false;
+    let visible = true;
+
+    const page: DesktopPage = {
+      id,
+      get processId() {
+        return id;
+      },
+      isDestroyed: () => destroyed,
+      onNavigationStart: (listener) => navigationStart.add(listener),
+      onNavigated: (listener) => navigated.add(listener),
+      onDestroyed: (listener) => destroyedListeners.add(listener),
+    };
+
+    const stopBridge = server.attachWindow(secret, page);
+
+    async function browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
+      session ??= await context.newCDPSession(current);
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      return { session, windowId };
+    }
+
+    async function windowCommand(bounds: Record<string, unknown>): Promise<void> {
+      try {
+        const target = await browserWindow();
+        await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds });
+      } catch {
+        // Headless Chromium may refuse window states; the page stays as it is.
+      }
+    }
+
+    function markDestroyed(): void {
+      if (destroyed) return;
+      destroyed = true;
+      open.delete(id);
+      if (focusedId === id) focusedId = undefined;
+      stopBridge();
+      destroyedListeners.fire();
+      eventOf('destroyed').fire();
+    }
+
+    async function adopt(next: Page): Promise<void> {
+      current = next;
+      session = undefined;
+      crashed = false;
+      await next.addInitScript({ content: options.bridgeScript({ secret, id }) });
+      next.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === next.mainFrame()) {
+          loading = true;
+          navigationStart.fire({ sameDocument: false });
+        }
+      });
+      next.on('framenavigated', (frame) => {
+        if (frame !== next.mainFrame()) return;
+        const hash = new URL(frame.url()).hash;
+        if (hash.startsWith('#')) route = hash.slice(1);
+        navigated.fire();
+        eventOf('main-frame-navigated').fire();
+      });
+      next.on('load', () => {
+        loading = false;
+        eventOf('did-finish-load').fire();
+      });
+      next.on('crash', () => {
+        if (current !== next) return;
+        crashed = true;
+        navigationStart.fire({ sameDocument: false });
+        eventOf('render-process-gone').fire();
+      });
+      next.on('close', () => {
+        if (current === next && !crashed) markDestroyed();
+      });
+    }
+
+    async function load(nextRoute: string): Promise<void> {
+      route = nextRoute;
+      loading = true;
+      await current.goto(options.pageUrl(nextRoute), { waitUntil: 'load' });
+    }
+
+    const window: DesktopWindow = {
+      id,
+      page,
+      automation: () => current,
+      route: () => route,
+      load,
+      async reload() {
+        if (destroyed) return;
+        if (crashed) {
+          const gone = current;
+          await adopt(await context.newPage());
+          await gone.close().catch(() => undefined);
+        }
+        await load(route);
+      },
+      isLoading: () => loading,
+      isCrashed: () => crashed,
+      isDestroyed: () => destroyed,
+      isVisible: () => visible && !minimized && !destroyed,
+      isMinimized: () => minimized,
+      async show() {
+        if (destroyed) return;
+        await windowCommand({ windowState: 'normal' });
+        await current.bringToFront().catch(() => undefined);
+        minimized = false;
+        visible = true;
+        eventOf('show').fire();
+      },
+      async focus() {
+        if (destroyed) return;
+        if (minimized) await window.show();
+        await current.bringToFront().catch(() => undefined);
+        focusedId = id;
+        eventOf('focus').fire();
+      },
+      async minimize() {
+        if (destroyed) return;
+        await windowCommand({ windowState: 'minimized' });
+        minimized = true;
+        eventOf('hide').fire();
+      },
+      async maximize() {
+        if (!destroyed) await windowCommand({ windowState: 'maximized' });
+      },
+      async setTitle(title) {
+        if (destroyed) return;
+        await current.evaluate((text) => ((globalThis as unknown as { document: { title: string } }).document.title = text), title).catch(() => undefined);
+      },
+      async bounds() {
+        if (destroyed) return undefined;
+        try {
+          const target = await browserWindow();
+          const { bounds } = (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+          return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
+        } catch {
+          return undefined;
+        }
+      },
+      setBounds: (bounds) => windowCommand({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }),
+      workArea: () =>
+        current.evaluate(() => {
+          const screen = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+          return { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+        }),
+      async close() {
+        if (destroyed) return;
+        const closingPage = current;
+        markDestroyed();
+        await closingPage.close({ runBeforeUnload: false }).catch(() => undefined);
+      },
+      on: (event, listener) => eventOf(event).add(listener),
+    };
+
+    await adopt(current);
+    open.set(id, window);
+    focusedId = id;
+    return window;
+  }
+
+  return {
+    createWindow,
+    windows: () => [...open.values()],
+    focused: () => (focusedId === undefined ? undefined : open.get(focusedId)),
+    onBrowserGone: (listener) => browserGone.add(listener),
+    async close() {
+      closing = true;
+      for (const window of [...open.values()]) await window.close();
+      await context.close().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// The window page's entry: bridge boot event, installation health gate, then the boot steps; a
+// failure anywhere before the mount shows the start-up failure screen.
+import { createRoot } from 'react-dom/client';
+import { App, RootErrorBoundary } from '#renderer/index/app.tsx';
+import { createAuthState } from '#renderer/index/auth-session';
+import { checkInstallationHealth, logBridgeBoot, runBoot, showStartupFailure } from '#renderer/index/boot';
+import { BOOT_AUTHED_KEY } from '#renderer/index/early-paint';
+import { installMessageBoxes } from '#renderer/index/message-box';
+import { installPopupMenus } from '#renderer/index/popup-menu';
+import { createPageTelemetry } from '#renderer/index/telemetry';
+import { createUiConfigStore } from '#renderer/index/ui-config';
+import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
+
+const bridge = window.velmora;
+const root = document.getElementById('root')!;
+const telemetry = createPageTelemetry({ bridge: () => bridge, metadata: () => window.__VELMORA_STARTUP_METADATA__ });
+const backendBaseUrl = window.__VELMORA_RUNTIME_ENDPOINTS__?.backendBaseUrl ?? null;
+const localMode = backendBaseUrl === null;
+
+function idle(callback: () => void, timeoutMs: number, fallbackMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
+  else setTimeout(callback, fallbackMs);
+}
+
+async function boot(): Promise<void> {
+  installMessageBoxes(bridge);
+  installPopupMenus(bridge);
+  logBridgeBoot(telemetry, bridge);
+  const healthy = await checkInstallationHealth(bridge, (status) => {
+    const screen = document.createElement('div');
+    screen.setAttribute('role', 'alert');
+    screen.setAttribute('data-recovery-screen', status.kind);
+    screen.textContent = `Velmora needs to repair its installation (${status.reason ?? status.kind}).`;
+    root.replaceChildren(screen);
+  });
+  if (!healthy) return;
+  const auth = createAuthState({
+    bridge: {
+      refreshJwt: (token) => bridge!.auth.refreshJwt(token),
+      desktopLoginMint: (code) => bridge!.auth.desktopLoginMint(code),
+      onSessionChange: (listener) => bridge!.auth.onSessionChange(listener as never),
+      setAuthTokens: (session) => bridge!.storage.setAuthTokens(session),
+      getAuthSession: () => bridge!.storage.getAuthSession(),
+      clearAuthTokens: () => bridge!.storage.clearAuthTokens(),
+    },
+    backendBaseUrl,
+    completeSignIn: async (token) => {
+      const answer = (await bridge!.auth.verifyDesktopLogin(token)) as { jwt?: unknown; sessionToken?: unknown; userId?: unknown; user?: unknown } | null;
+      return answer && typeof answer.jwt === 'string' && typeof answer.sessionToken === 'string' ? (answer as { jwt: string; sessionToken: string }) : null;
+    },
+  });
+  const ui = createUiConfigStore(bridge?.generalPreferences, window.localStorage);
+  const reactRoot = createRoot(root);
+  await runBoot({
+    async readPreferredLocale() {
+      await ui.loadUiConfig();
+      const preferred = ui.snapshot().config.preferredLocale;
+      if (isSupportedUiLocale(preferred)) return preferred;
+      return resolveUiLocale(((await bridge?.window.getPreferredSystemLanguages()) as string[] | undefined) ?? [...navigator.languages]);
+    },
+    initializeAuth: () => (bridge === undefined ? Promise.reject(new Error('The Velmora bridge is missing.')) : auth.initialize()),
+    signedInUserId: () => auth.currentUserId(),
+    localMode,
+    mountApp: (_destination, locale) =>
+      new Promise<void>((resolve) => {
+        document.documentElement.lang = locale;
+        try {
+          // In local mode nobody signs in; without the flag the first paint follows the route.
+          if (localMode) window.localStorage.removeItem(BOOT_AUTHED_KEY);
+          else window.localStorage.setItem(BOOT_AUTHED_KEY, auth.currentUserId() !== null ? '1' : '0');
+        } catch {
+          // The flag only speeds up the next first paint.
+        }
+        const rendered = (route: string) => {
+          resolve();
+          bridge?.window.bootReached(route);
+        };
+        reactRoot.render(
+          <RootErrorBoundary telemetry={telemetry}>
+            <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} telemetry={telemetry} onRendered={rendered} />
+          </RootErrorBoundary>,
+        );
+      }),
+    // The editor route is in the main bundle, and no start-up work waits for idle time yet.
+    prefetchEditorRoute: () => Promise.resolve(),
+    deferredWork: () => undefined,
+    idle,
+    warn: (message, error) => console.warn(message, error),
+    mark: (name) => performance.mark(name),
+  });
+}
+
+boot().catch((error: unknown) => showStartupFailure(error, root, telemetry, bridge));

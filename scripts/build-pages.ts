@@ -1,0 +1,118 @@
+// Builds the window pages (Vite), the window bridge script and the main-process bundle (esbuild)
+// into `dist/`, and skips the build when every source file the last build read is unchanged.
+// `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile, rm } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
+
+export { BRIDGE_BUNDLE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
+
+/** The early-paint script as one synchronous inline script (allowed by its hash alone), and the first paint's styles. */
+async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash: string }> {
+  const { build } = await import('esbuild');
+  const { bootStyleText } = await import('#renderer/index/skins');
+  const result = await build({
+    entryPoints: [join(REPOSITORY, 'renderer/index/early-paint-entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    write: false,
+    metafile: true,
+    absWorkingDir: REPOSITORY,
+  });
+  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  inputs.add('renderer/index/skins.ts');
+  const script = result.outputFiles[0]!.text.trim();
+  return { head: `<style data-velmora-boot-style>${bootStyleText()}</style>\n    <script>${script}</script>`, hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'` };
+}
+
+async function buildBridge(inputs: Set<string>): Promise<void> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    stdin: { contents: "export { installBridge } from '#bridge/page/index';", resolveDir: REPOSITORY, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    globalName: '__velmoraBridge',
+    platform: 'browser',
+    minify: true,
+    write: false,
+    metafile: true,
+    absWorkingDir: REPOSITORY,
+  });
+  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('<stdin>') && !input.startsWith('node_modules/')) inputs.add(input);
+  await mkdir(dirname(BRIDGE_BUNDLE), { recursive: true });
+  await writeFile(BRIDGE_BUNDLE, result.outputFiles[0]!.text);
+}
+
+/** The main process as one module (npm packages stay outside), for a start without TypeScript tooling. */
+async function buildMain(inputs: Set<string>): Promise<void> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [join(REPOSITORY, 'main/shell/main.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    outfile: MAIN_BUNDLE,
+    metafile: true,
+    absWorkingDir: REPOSITORY,
+    logLevel: 'warning',
+  });
+  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+}
+
+async function buildPages(inputs: Set<string>): Promise<void> {
+  const { build } = await import('vite');
+  const { head, hash } = await earlyPaintHead(inputs);
+  const root = join(REPOSITORY, 'renderer/index');
+  await build({
+    root,
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    publicDir: false,
+    build: { outDir: PAGES_DIRECTORY, emptyOutDir: true, target: 'chrome120', sourcemap: false, reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
+    plugins: [
+      {
+        name: 'velmora-early-paint',
+        transformIndexHtml: (html: string) => html.replace('<!--early-paint-->', head).replace('%early-paint-hash%', hash),
+        generateBundle(_options: unknown, bundle: Record<string, { type: string; moduleIds?: string[] }>) {
+          for (const output of Object.values(bundle)) {
+            for (const id of output.moduleIds ?? []) {
+              const path = id.split('?')[0]!;
+              if (path.startsWith(REPOSITORY) && !path.includes('node_modules')) inputs.add(relative(REPOSITORY, path));
+            }
+          }
+        },
+      },
+    ],
+  });
+  inputs.add('renderer/index/index.html');
+}
+
+/** Builds the pages, the bridge script and the main bundle unless the last build is still current. */
+export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promise<{ built: boolean }> {
+  if (!options.force && buildIsCurrent()) return { built: false };
+  await rm(DIST, { recursive: true, force: true });
+  const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
+  await buildBridge(inputs);
+  await buildPages(inputs);
+  await buildMain(inputs);
+  const hashes: Record<string, string> = {};
+  for (const input of [...inputs].sort()) {
+    const hash = digest(join(REPOSITORY, input));
+    if (hash !== null) hashes[input] = hash;
+  }
+  await writeFile(INPUTS_FILE, `${JSON.stringify(hashes, null, 2)}\n`);
+  return { built: true };
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  const { built } = await ensurePagesBuilt({ force: process.argv.includes('--force') });
+  console.log(built ? `Pages built in ${Date.now() - started} ms.` : 'Pages are up to date.');
+}

@@ -1,0 +1,35 @@
+// Where the build of the pages, the bridge script and the main-process bundle lives, and whether
+// it is current: every source file the last build read is recorded with its SHA-256 in
+// `dist/inputs.json`. Plain JavaScript, so that `npm start` can check it before any TypeScript
+// tooling loads.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPOSITORY = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = join(REPOSITORY, 'dist');
+export const PAGES_DIRECTORY = join(DIST, 'pages');
+export const BRIDGE_BUNDLE = join(DIST, 'bridge', 'bridge.js');
+export const MAIN_BUNDLE = join(DIST, 'main.mjs');
+export const INPUTS_FILE = join(DIST, 'inputs.json');
+
+export function digest(file) {
+  try {
+    return createHash('sha256').update(readFileSync(file)).digest('hex');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every output exists and no recorded input changed. */
+export function buildIsCurrent() {
+  if (![BRIDGE_BUNDLE, MAIN_BUNDLE, join(PAGES_DIRECTORY, 'index.html')].every((file) => existsSync(file))) return false;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(INPUTS_FILE, 'utf8'));
+  } catch {
+    return false;
+  }
+  return Object.entries(inputs).every(([file, hash]) => digest(join(REPOSITORY, file)) === hash);
+}

@@ -1,0 +1,61 @@
+// Runs the desktop application in this process with headless windows on a temporary profile,
+// and hands tests the Playwright page of a window so that they drive it over the DevTools
+// protocol. The pages are built first (once; later runs reuse the build while its sources hold).
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDesktopApp, type DesktopApp } from '#main/shell/desktop-app';
+import type { ShellWindow } from '#main/shell/windows/shell-window';
+import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+
+export interface TestApp {
+  app: DesktopApp;
+  profileDirectory: string;
+  /** The main window's page as it is now (a crash recovery replaces it). */
+  page(): Page;
+  mainWindow(): ShellWindow;
+  /** Quits the application; fails when the quit was called off. */
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  profileDirectory?: string;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  barrierTimeoutMs?: number;
+}
+
+export async function newProfileDirectory(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'velmora-profile-'));
+}
+
+export async function launchTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  await ensurePagesBuilt();
+  const profileDirectory = options.profileDirectory ?? (await newProfileDirectory());
+  const started = await startDesktopApp({
+    argv: [`--user-data-dir=${profileDirectory}`, ...(options.argv ?? [])],
+    headless: true,
+    pagesDirectory: PAGES_DIRECTORY,
+    bridgeScriptFile: BRIDGE_BUNDLE,
+    appVersion: '0.0.0-test',
+    env: { ...process.env, LANG: 'en_US.UTF-8', ...options.env },
+    ...(options.barrierTimeoutMs !== undefined ? { barrierTimeoutMs: options.barrierTimeoutMs } : {}),
+  });
+  if (started.kind !== 'running') throw new Error(`Another Velmora instance holds the profile ${profileDirectory}.`);
+  const { app } = started;
+  const mainWindow = () => {
+    const window = app.mainWindow();
+    if (window === undefined) throw new Error('The application has no main window.');
+    return window;
+  };
+  return {
+    app,
+    profileDirectory,
+    mainWindow,
+    page: () => mainWindow().platform.automation(),
+    async close() {
+      if (!(await app.quit())) throw new Error('The quit was called off.');
+    },
+  };
+}
