@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { itemOf, putItemInDraft } from '#drex/item-map';
 import { projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
-import { defineProjectTool } from '#main/agent/builtin/project-tools';
+import { defineTool } from '#main/tools/toolkit';
 import { sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { ProjectStore } from '#main/project/project-store';
 import { projectStateOf } from '#main/agent/changes/project-state';
@@ -40,10 +40,10 @@ describe("the user's edits during a turn", () => {
     fixture = await sdkTurnFixture(undefined, {
       project: projectWithItems(4),
       extraTools: (_processes, store, changeLog) => [
-        defineProjectTool({
-          name: 'wait_for_render',
+        defineTool({
+          name: 'wait_for_render', group: 'project',
           description: 'Waits for the preview render.',
-          inputSchema: {},
+          schema: z.object({}),
           readOnly: true,
           run: async () => {
             running.resolve();
@@ -51,10 +51,10 @@ describe("the user's edits during a turn", () => {
             return { content: [{ type: 'text', text: 'rendered' }] };
           },
         }),
-        defineProjectTool({
-          name: 'nudge_item',
+        defineTool({
+          name: 'nudge_item', group: 'project',
           description: 'Moves item-1 by one frame.',
-          inputSchema: {},
+          schema: z.object({}),
           run: async () => {
             // The user drags item-2 while the agent's own edit runs.
             const before = store.getState()!;
@@ -110,10 +110,10 @@ describe('an approved edit proposal', () => {
     const ran: string[] = [];
     fixture = await sdkTurnFixture(undefined, {
       extraTools: () => [
-        defineProjectTool({
-          name: 'nudge_item',
+        defineTool({
+          name: 'nudge_item', group: 'project',
           description: 'Moves an item by one frame.',
-          inputSchema: { itemId: z.string() },
+          schema: z.object({ itemId: z.string() }),
           run: async ({ itemId }) => {
             ran.push(itemId);
             return { content: [{ type: 'text', text: 'moved' }] };
@@ -142,29 +142,29 @@ describe('a plan-mode turn', () => {
     const ran: string[] = [];
     fixture = await sdkTurnFixture(undefined, {
       extraTools: () => [
-        defineProjectTool({
-          name: 'delete_items',
+        defineTool({
+          name: 'delete_items', group: 'project',
           description: 'Deletes items.',
-          inputSchema: { itemIds: z.array(z.string()) },
+          schema: z.object({ itemIds: z.array(z.string()) }),
           run: async () => {
             ran.push('delete_items');
             return { content: [{ type: 'text', text: 'deleted' }] };
           },
         }),
-        defineProjectTool({
-          name: 'manage_markers',
+        defineTool({
+          name: 'manage_markers', group: 'project',
           description: 'Lists or adds markers.',
-          inputSchema: { action: z.enum(['list', 'add']), frame: z.number().optional() },
+          schema: z.object({ action: z.enum(['list', 'add']), frame: z.number().optional() }),
           readOnly: { actions: ['list'] },
           run: async ({ action }) => {
             ran.push(`manage_markers ${action}`);
             return { content: [{ type: 'text', text: 'markers' }] };
           },
         }),
-        defineProjectTool({
-          name: 'youtube_publish',
+        defineTool({
+          name: 'youtube_publish', group: 'project',
           description: 'Publishes an export to YouTube.',
-          inputSchema: { action: z.enum(['prepare', 'publish', 'get_publication']), approvalId: z.string().optional() },
+          schema: z.object({ action: z.enum(['prepare', 'publish', 'get_publication']), approvalId: z.string().optional() }),
           publishing: true,
           run: async ({ action }) => {
             ran.push(`youtube_publish ${action}`);
@@ -190,7 +190,7 @@ describe('a plan-mode turn', () => {
 
   it('offers every tool outside plan mode', async () => {
     fixture = await sdkTurnFixture(undefined, {
-      extraTools: () => [defineProjectTool({ name: 'delete_items', description: 'Deletes items.', inputSchema: {}, run: async () => ({ content: [] }) })],
+      extraTools: () => [defineTool({ name: 'delete_items', group: 'project', description: 'Deletes items.', schema: z.object({}), run: async () => ({ content: [] }) })],
     });
     fixture.server.script(reply([text('Ready.')]));
     await fixture.turn('Hello');
