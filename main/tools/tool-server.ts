@@ -31,6 +31,8 @@ export interface ToolServerOptions<Declaration extends AnyToolDeclaration> {
   answer?(result: ToolResult): ToolResult;
   /** `_meta` listed with every tool. */
   toolMeta?: Record<string, unknown>;
+  /** The refusal of a call to a tool the server does not serve. */
+  unknownTool?(name: string): Error;
 }
 
 function listed(definition: ToolDefinition, meta: Record<string, unknown> | undefined) {
@@ -56,7 +58,7 @@ export function createToolServer<Declaration extends AnyToolDeclaration>(options
   mcp.server.setRequestHandler(CallToolRequestSchema, async (request, extra): Promise<CallToolResult> => {
     const served = byName.get(request.params.name);
     let result: ToolResult;
-    if (served === undefined) result = toolErrorResult(new Error(`There is no tool named ${request.params.name}.`));
+    if (served === undefined) result = toolErrorResult(options.unknownTool?.(request.params.name) ?? new Error(`There is no tool named ${request.params.name}.`));
     else {
       const raw = request.params.arguments ?? {};
       const checked = readToolArguments(served.declaration, raw);
