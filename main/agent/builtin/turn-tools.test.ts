@@ -3,7 +3,12 @@ import { z } from 'zod';
 import { itemOf, putItemInDraft } from '#drex/item-map';
 import { projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
 import { defineTool } from '#main/tools/toolkit';
-import { sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { CHAT, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
+import { relayFixture } from '#main/agent/relay/__tests__/relay-fixture';
+import { createProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import { routedProjectTools } from '#main/agent/relay/routed-project-tools';
+import { toolResult } from '#main/agent/tool-result';
 import type { ProjectStore } from '#main/project/project-store';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { reply, text, toolUse, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
@@ -102,6 +107,25 @@ describe("the user's edits between turns", () => {
     const second = requestText(fixture.server.messageRequests[1]);
     expect(second).toContain('<user_project_changes timing=\\"since-last-turn\\">');
     expect(second).toContain('[solid] (item-0) start frame 0 → 5');
+  });
+});
+
+describe('a project tool of the catalogue', () => {
+  it("runs in the window that holds the project as the chat's call, its result reaching the model", async () => {
+    const relay = relayFixture();
+    const page = relay.openWindow(PROJECT_ID);
+    const asked: unknown[] = [];
+    relay.serve(page, async (request) => {
+      asked.push(request);
+      return { result: toolResult({ itemId: request.arguments.itemId, startFrame: 40 }) };
+    });
+    const router = createProjectToolRouter({ relay: relay.relay, windowHolds: () => true });
+    const catalogue = defineTool({ name: 'read_item', group: 'editing', description: 'Reads an item.', schema: z.strictObject({ itemId: z.string() }), readOnly: true, run: async () => toolResult({}) });
+    fixture = await sdkTurnFixture(undefined, { extraTools: () => routedProjectTools([catalogue], router) });
+    fixture.server.script(reply([toolUse('mcp__project__read_item', { itemId: 'item-1' }, 'toolu_read')]), reply([text('It starts at frame 40.')]));
+    await fixture.turn('Where does item-1 start?', 'turn-read');
+    expect(asked).toEqual([expect.objectContaining({ toolName: 'read_item', projectId: PROJECT_ID, arguments: { itemId: 'item-1' }, turnRequestId: 'turn-read', caller: { scope: `chat:${CHAT}`, requiresCredential: false } })]);
+    expect(requestText(fixture.server.messageRequests[1])).toContain('{\\"itemId\\":\\"item-1\\",\\"startFrame\\":40}');
   });
 });
 
