@@ -13,6 +13,8 @@ import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChanne
 import type { BridgeBootstrap } from '#bridge/wire';
 import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
+import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
+import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
@@ -192,6 +194,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const disposers: (() => void)[] = [];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
+  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
   const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
   const uninstallRegistry = installMainChannelRegistry(server);
   const registry = mainChannelRegistry();
@@ -346,6 +349,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const bridgeChannels: (() => void)[] = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
     registerProjectToolRelayBridge(registry, projectTools, { sender }),
+    registerWindowScreenshot(registry, {
+      sender,
+      capture: async (pageId) => {
+        const window = manager.windowOfPage(pageId);
+        if (window === undefined) throw new Error('This request is accepted only from a Velmora window.');
+        return window.platform.automation().screenshot({ type: 'png' });
+      },
+    }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
     registerWindowBridge(registry, {
       windows: manager,

@@ -13,6 +13,7 @@ import {
   type TurnToolPolicy,
 } from '#main/agent/tool-gates/turn-tool-policy';
 import { toolErrorResult } from '#main/agent/tool-result';
+import { runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createToolServer } from '#main/tools/tool-server';
 import { toolInputJsonSchema } from '#main/tools/tool-input-schema';
 import type { AnyToolDeclaration } from '#main/tools/toolkit';
@@ -97,7 +98,9 @@ export function projectToolServer(
       });
       try {
         if (gates.proposal && !callReadsOnly(declaration, args)) gates.proposal.check(declaration.name, args);
-        return await declaration.run(args, context);
+        return await runWithToolTimingContext({ projectId: context.projectId, requestId: context.requestId, sessionId: context.chatId }, () =>
+          timeToolCall(declaration.name, () => declaration.run(args, context)),
+        );
       } finally {
         call?.end();
       }

@@ -20,7 +20,7 @@ type RelayPage = {
   heldCalls?: number;
 };
 
-describe('a project tool call relayed to a window page', { timeout: 90_000 }, () => {
+describe('a window page and the agent runtime', { timeout: 90_000 }, () => {
   it('runs in the page and answers its result record unchanged; a reload while it runs ends it with the outcome unknown', async () => {
     running = await launchTestApp();
     const route = await running.app.booted();
@@ -52,5 +52,12 @@ describe('a project tool call relayed to a window page', { timeout: 90_000 }, ()
     await page.reload();
     await expect(held).rejects.toThrow('hold started before its Project window closed or reloaded. The outcome is unknown; read the Project state before retrying.');
     expect(running.app.projectTools.pendingCalls()).toEqual([]);
+  });
+
+  it('answers a window that asks for a screenshot of itself with a PNG data URL', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const shot = await running.page().evaluate(() => (globalThis as unknown as { velmora: { invoke(channel: string): Promise<string> } }).velmora.invoke('agent:capture-window-screenshot'));
+    expect(shot).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
   });
 });

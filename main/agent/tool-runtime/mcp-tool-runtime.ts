@@ -4,6 +4,7 @@ import type { InvocationContext } from '#main/agent/tool-runtime/invocation-cont
 import { buildMcpClientIdentity, type McpClientIdentity } from '#main/agent/tool-runtime/mcp-client-identity';
 import { assertToolExposedOnDesktop, isToolExposedOnDesktop } from '#main/agent/tool-runtime/desktop-exposure';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
+import { runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createToolServer } from '#main/tools/tool-server';
 import type { AnyToolDeclaration } from '#main/tools/toolkit';
 
@@ -63,7 +64,7 @@ export function createMcpToolRuntime(options: McpToolRuntimeOptions): McpToolRun
       const projectId = context?.projectId;
       if (projectId === undefined) throw new Error('This MCP connection names no Project. Start it for a Project (VELMORA_MCP_PROJECT_ID) and call the tool again.');
       const caller = identity ?? buildMcpClientIdentity({ ...connection, ...(context?.mcpClient ? { declaredClient: context.mcpClient } : {}), ...(context?.runtimeSource ? { runtimeSource: context.runtimeSource } : {}) });
-      return options.router.callProjectTool(
+      const call = () => options.router.callProjectTool(
         {
           toolName: declaration.name,
           projectId,
@@ -75,6 +76,7 @@ export function createMcpToolRuntime(options: McpToolRuntimeOptions): McpToolRun
         },
         signal,
       );
+      return runWithToolTimingContext({ projectId, sessionId: caller.connectionId, ...(context?.runId !== undefined ? { requestId: context.runId } : {}) }, () => timeToolCall(declaration.name, call));
     },
   });
   server.server.oninitialized = () => {
