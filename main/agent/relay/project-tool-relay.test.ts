@@ -83,6 +83,9 @@ describe('a relayed call', () => {
     expect(fixture.relay.acceptRelayReply(page, success)).toBe(false);
     pageSays.started(other, requestId);
     pageSays.reply(other, success);
+    // A sub-frame of the right window is no sender of replies.
+    pageSays.started(page, requestId, { subFrame: true });
+    expect(fixture.relay.pendingCalls()[0]!.stage).toBe('sent');
     for (const malformed of [{ requestId, ok: 'yes' }, { requestId, ok: false, error: { kind: 'tool' } }, [requestId], { ok: true }]) pageSays.reply(page, malformed);
     pageSays.started(page, requestId);
     expect(fixture.relay.acceptRelayReply(page, { requestId, ok: false, error: { kind: 'tool', message: 'x', details: [1] } })).toBe(false);
@@ -232,6 +235,15 @@ describe('the window', () => {
     const held = fixture.call('edit_item', { itemId: 'b' });
     await vi.advanceTimersByTimeAsync(saveWaitMs);
     await expect(held).rejects.toMatchObject({ code: 'PROJECT_EDIT_IN_FLIGHT' });
+
+    // A window that begins the call during its save: the start ends the wait, the call runs on.
+    const begun = fixture.call('edit_item', { itemId: 'c' });
+    const begunId = fixture.requests(page).at(-1)!.requestId;
+    pageSays.started(page, begunId);
+    pageSays.saving(page, false);
+    expect(fixture.relay.pendingCalls().find((entry) => entry.callId === begunId)?.stage).toBe('executing');
+    pageSays.reply(page, { requestId: begunId, ok: true, result: textResult('edited during the save') });
+    expect(await begun).toEqual(textResult('edited during the save'));
   });
 
   it('moves a call it had not begun to the main-process runtime once, when it no longer holds the project', async () => {

@@ -366,7 +366,9 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
     acceptRendererStarted(page, callId) {
       if (typeof callId !== 'string') return false;
       const call = calls.get(callId);
-      if (call === undefined || call.senderId !== page.id || call.stage.kind !== 'sent') return false;
+      // A window may begin a call it got while it reported a save: the save wait ends with the start.
+      if (call === undefined || call.senderId !== page.id || (call.stage.kind !== 'sent' && call.stage.kind !== 'saving')) return false;
+      if (call.stage.kind === 'saving') releaseSaveWait(call);
       call.stage = { kind: 'executing' };
       call.observations.push({ mark: 'renderer_started', at: now() });
       arm(call, resultDeadline(call), () => expireRelayedCall(call));

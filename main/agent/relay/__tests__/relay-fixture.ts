@@ -5,7 +5,7 @@ import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/rel
 import { createProjectToolRelay, type ProjectToolRelayOptions, type RelayCallRequest } from '#main/agent/relay/project-tool-relay';
 import { createChannelRegistry, fromMainFrame } from '#main/shell/bridge/channel-registry';
 import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
-import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
+import { createInProcessChannels, type SendOptions, type TestPage } from '#test/desktop/in-process-channels';
 
 // The relay over the in-process double of the shell's channels: pages are test pages that run
 // the page half of the relay (or speak its messages by hand), and the test says which window
@@ -56,7 +56,7 @@ export type RelayFixture = ReturnType<typeof relayFixture>;
 /** Speaks the page's messages by hand. */
 export const pageSays = {
   ready: (page: TestPage, ready = true) => page.send(projectToolRelayChannels.ready, { ready }),
-  started: (page: TestPage, requestId: string) => page.send(projectToolRelayChannels.started, { requestId }),
+  started: (page: TestPage, requestId: string, options?: SendOptions) => page.send(projectToolRelayChannels.started, { requestId }, options),
   reply: (page: TestPage, reply: unknown) => page.send(projectToolRelayChannels.reply, reply),
   saving: (page: TestPage, saving: boolean, projectId = PROJECT) => page.send(projectToolRelayChannels.saveState, { projectId, saving }),
 };
