@@ -108,6 +108,20 @@ export const projectWindowChannels = Object.freeze({
   flushEdits: 'velmora:project:flush-edits',
 });
 
+/**
+ * Project tool calls the main process relays to the window that holds the project: the page says
+ * it runs them, gets each request, tells when it began one and replies; the main process may
+ * withdraw a call or ask the page to stop its work; the page reports its project saves.
+ */
+export const projectToolRelayChannels = Object.freeze({
+  ready: 'project-tool-relay:ready',
+  request: 'project-tool-relay:request',
+  started: 'project-tool-relay:started',
+  reply: 'project-tool-relay:reply',
+  cancel: 'project-tool-relay:cancel',
+  saveState: 'project-tool-relay:save-state',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -121,6 +135,7 @@ export const channelTable = Object.freeze({
   auth: authChannels,
   storage: storageChannels,
   projectWindow: projectWindowChannels,
+  projectToolRelay: projectToolRelayChannels,
   agent: agentChannels,
 });
 

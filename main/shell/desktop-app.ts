@@ -11,6 +11,10 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createInitialProject } from '#drex/project';
 import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
+import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
+import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
+import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
+import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
@@ -76,6 +80,8 @@ export interface DesktopApp {
   booted(): Promise<string>;
   /** The project session of the main window at start-up. */
   project(): OpenedProjectSession | undefined;
+  /** Runs project tool calls in the window that holds the project. */
+  readonly projectTools: ProjectToolRelay;
   handleDeepLink(url: string): void;
   closeWindow(window: ShellWindow): Promise<boolean>;
   /** Runs the quit; false when the user kept the application open. */
@@ -188,6 +194,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const disposers: (() => void)[] = [];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
+  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
   const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
   const uninstallRegistry = installMainChannelRegistry(server);
   const registry = mainChannelRegistry();
@@ -335,8 +342,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const projectTools = createProjectToolRelay({
+    ownerPage: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.platform.page,
+    send: relaySend(registry),
+  });
   const bridgeChannels: (() => void)[] = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+    registerProjectToolRelayBridge(registry, projectTools, { sender }),
+    registerWindowScreenshot(registry, {
+      sender,
+      capture: async (pageId) => {
+        const window = manager.windowOfPage(pageId);
+        if (window === undefined) throw new Error('This request is accepted only from a Velmora window.');
+        return window.platform.automation().screenshot({ type: 'png' });
+      },
+    }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
     registerWindowBridge(registry, {
       windows: manager,
@@ -479,6 +499,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     mainWindow: () => manager.mainWindow(),
     booted: () => bootPromise,
     project: () => opened,
+    projectTools,
     handleDeepLink: (url) => deepLinks.handleDeepLink(url),
     async closeWindow(window) {
       if (!(await confirmation.confirmWindowClose(window))) return false;
