@@ -121,6 +121,8 @@ function families(transport: BridgeTransport) {
       describeOpen: call(projectWindowChannels.describeOpen),
       commitEdit: call(projectWindowChannels.commitEdit),
       flushEdits: call(projectWindowChannels.flushEdits),
+      createLocal: call(projectWindowChannels.createLocal),
+      listLocal: () => transport.invoke(projectWindowChannels.listLocal),
     },
     /** Calls any channel by name (for families the pages reach without a wrapper yet). */
     invoke: (channel: string, payload?: unknown) => transport.invoke(channel, payload),
