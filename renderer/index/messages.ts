@@ -22,6 +22,7 @@ const en = {
   'title.run': 'Velmora run',
   'page.unavailable.headline': 'Not available yet',
   'page.unavailable.body': '{page} is not available in this version of Velmora yet.',
+  'page.account.headline': 'Not available without an account',
   'page.unavailable.account': '{page} needs a Velmora account, which this installation does not have.',
   'projects.new': 'New project',
   'projects.newName': 'Untitled Project',

@@ -1,7 +1,4 @@
-// Features offered by access class: a pure decision from the account and the build, and the
-// polling check whether the desktop doctor serves the signed-in user.
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+// Features offered by access class: a pure decision from the account and the build.
 
 export type AccessClass = 'signed-in' | 'internal-beta' | 'experimental' | 'internal';
 
@@ -60,47 +57,4 @@ export function resolveFeatureAvailability(feature: FeatureKey | string, context
   const available = internal || localDevelopment || testEnvironment;
   const reason: FeatureReason = internal ? 'internal-account' : localDevelopment ? 'local-development' : testEnvironment ? 'test-environment' : 'restricted';
   return { available, enabled: available && switchedOn, reason };
-}
-
-export interface DoctorBridge {
-  isAvailable?: (userId: string) => Promise<unknown>;
-}
-
-function usePageAttentive(): boolean {
-  const attentive = () => document.visibilityState === 'visible' && document.hasFocus();
-  const [value, setValue] = useState(attentive);
-  useEffect(() => {
-    const update = () => setValue(attentive());
-    for (const name of ['focus', 'blur']) window.addEventListener(name, update);
-    document.addEventListener('visibilitychange', update);
-    return () => {
-      for (const name of ['focus', 'blur']) window.removeEventListener(name, update);
-      document.removeEventListener('visibilitychange', update);
-    };
-  }, []);
-  return value;
-}
-
-export const DOCTOR_CHECK_MS = 15_000;
-
-/** True only while the caller wants the check, a user is signed in and the doctor said it serves that user. */
-export function useDoctorAvailability(wanted: boolean, userId: string | null, doctor: DoctorBridge | undefined): boolean {
-  const attentive = usePageAttentive();
-  const query = useQuery({
-    queryKey: ['desktop-doctor-availability', userId],
-    enabled: wanted && attentive && userId !== null,
-    staleTime: DOCTOR_CHECK_MS,
-    refetchInterval: DOCTOR_CHECK_MS,
-    refetchOnWindowFocus: true,
-    retry: false,
-    queryFn: async () => {
-      if (doctor?.isAvailable === undefined || userId === null) return false;
-      try {
-        return (await doctor.isAvailable(userId)) === true;
-      } catch {
-        return false;
-      }
-    },
-  });
-  return wanted && userId !== null && query.data === true;
 }

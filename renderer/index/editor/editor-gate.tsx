@@ -98,7 +98,12 @@ export const EditorScopeContext = createContext<EditorScope | null>(null);
 /** The editor's scope of one project and timeline: marked on its first render, usable two frames after it mounted. */
 export function EditorProjectScope({ projectId, timelineId, children }: { projectId: string; timelineId: string | null; children: ReactNode }) {
   const scope = useMemo(() => ({ projectId, timelineId, scopeKey: `${projectId}\u0000${timelineId ?? 'main'}` }), [projectId, timelineId]);
-  useLayoutEffect(() => editorPerfTrace.mark(EDITOR_MARKS.contextProviderRender), []);
+  // Marked on the first render, before any effect of the editor inside it runs.
+  const rendered = useRef(false);
+  if (!rendered.current) {
+    rendered.current = true;
+    editorPerfTrace.mark(EDITOR_MARKS.contextProviderRender);
+  }
   useEffect(() => {
     let second: number | undefined;
     const first = requestAnimationFrame(() => {
@@ -153,9 +158,8 @@ export function EditorFirstFrameGate({
   }, [framePresented, previewFailed, projectId]);
   useEffect(() => () => void toast.dismiss(FIRST_FRAME_NOTICE), [projectId]);
   const ready = layoutReady && settled;
-  useEffect(() => {
-    if (ready) editorPerfTrace.markOnce(EDITOR_MARKS.firstFrame);
-  }, [ready]);
+  // Marked as the gate first renders open, before the shell inside it is marked visible.
+  if (ready) editorPerfTrace.markOnce(EDITOR_MARKS.firstFrame);
   return (
     <>
       {children}

@@ -6,7 +6,7 @@ export function UnavailablePage({ title, needsAccount }: { title: string; needsA
   const messages = useMessages();
   return (
     <div role="status" data-empty-state="unavailable" className="app-empty-state">
-      <h2>{messages('page.unavailable.headline')}</h2>
+      <h2>{messages(needsAccount ? 'page.account.headline' : 'page.unavailable.headline')}</h2>
       <p>{messages(needsAccount ? 'page.unavailable.account' : 'page.unavailable.body', { page: title })}</p>
     </div>
   );

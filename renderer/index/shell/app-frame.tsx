@@ -11,6 +11,7 @@ import { closeAction, flagsAfterLocation, goTarget, overEditorView, type OverEdi
 import { editorNavigationTiming, pageTimingReport } from '#renderer/index/shell/editor-timing';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { editorTransition, pageState, updatePageState, usePageState } from '#renderer/index/shell/page-state';
+import { useSidebarPinned } from '#renderer/index/shell/sidebar';
 import { appPageTitle, buildRoutePath, editorPath, editorProjectId, type AppPageKind, type AppRoute } from '#renderer/index/shell/routes';
 import { useCreateNewProject, type NewProjectOptions } from '#renderer/index/shell/project-creation.tsx';
 
@@ -58,27 +59,6 @@ export function SidebarToggle({ pinned, onToggle }: { pinned: boolean; onToggle:
         <path d="M9 4v16" />
       </GlyphFrame>
     </Button>
-  );
-}
-
-/** Covers the project area while the window moves to another project, with the target's picture. */
-export function ProjectSwitchHold({ context, currentProjectId }: { context: 'project' | 'app'; currentProjectId: string | null }) {
-  const { projectSwitchHold } = usePageState();
-  useEffect(() => {
-    if (projectSwitchHold === null) return;
-    if (context !== 'project' || currentProjectId === null) {
-      updatePageState({ projectSwitchHold: null });
-      return;
-    }
-    const clear = () => updatePageState({ projectSwitchHold: null });
-    window.addEventListener('resize', clear);
-    return () => window.removeEventListener('resize', clear);
-  }, [projectSwitchHold, context, currentProjectId]);
-  if (projectSwitchHold === null || context !== 'project') return null;
-  return (
-    <div data-project-switch-hold={projectSwitchHold.targetProjectId} aria-hidden="true" style={{ position: 'absolute', inset: 0, zIndex: 30 }}>
-      <img src={projectSwitchHold.imageUrl} alt="" decoding="sync" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top left' }} />
-    </div>
   );
 }
 
@@ -143,9 +123,13 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
   }, [view.visible, pageName, services, location.pathname, location.search]);
 
   const title = appPageTitle(messages, pageKind(view.shownPage));
+  const [sidebarPinned, toggleSidebar] = useSidebarPinned(services.bridge);
   const frame = view.visible ? (
-    <div data-app-frame="" data-over-editor={view.editorProjectId !== null ? '' : undefined} className="app-frame">
-      <aside id="desktop-app-sidebar" className="app-sidebar">
+    <div data-app-frame="" data-over-editor={view.editorProjectId !== null ? '' : undefined} data-sidebar-pinned={sidebarPinned ? '' : undefined} className="app-frame">
+      <div className="app-title-bar">
+        <SidebarToggle pinned={sidebarPinned} onToggle={toggleSidebar} />
+      </div>
+      <aside id="desktop-app-sidebar" className="app-sidebar" hidden={!sidebarPinned}>
         <nav aria-label={messages('nav.label')}>
           <ul>
             {NAV_PAGES.map(({ page: target, label }) => {
@@ -210,7 +194,7 @@ export function EditorTransitionOverlay() {
     seen.current = false;
     editorTransition.hide();
     const timing = editorNavigationTiming(window, { pathname: location.pathname, projectId }, () => performance.now());
-    pageTimingReport.reportNavigation({ editorNavigationId: timing.key, projectId, navigation: timing });
+    pageTimingReport.reportNavigation({ editorNavigationId: timing.key, pagePath: location.pathname, projectId, navigation: timing });
   }, [transition, pending, ready, projectId, location.pathname]);
   if (transition.kind === 'hidden' || appPagesOverEditorOpen || (projectId !== null && !pending)) return null;
   return <LoadingSurface reason="editor-transition" projectId={transition.projectId} quiet layered />;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPerfTrace, editorNavigationTiming, type FinishedTrace, type TimingHost } from '#renderer/index/shell/editor-timing';
+import { createPageTimingReport, createPerfTrace, editorNavigationTiming, type FinishedTrace, type TimingHost } from '#renderer/index/shell/editor-timing';
 
 describe('editor navigation timing', () => {
   it('keeps the stored record for the same navigation within 1 ms, and makes a new key otherwise', () => {
@@ -30,5 +30,17 @@ describe('the perf trace', () => {
     trace.mark('after-the-finish');
     expect(finished).toEqual([{ span: 'create:start', startTimeMs: 10, durationMs: 10, marks: [{ name: 'create:start', atMs: 0 }, { name: 'editor:shell-visible', atMs: 5 }, { name: 'editor:usable', atMs: 10 }] }]);
     expect(trace.current()).toBeNull();
+  });
+});
+
+describe('the page timing report', () => {
+  it('takes each navigation once, from whichever part of the page reports it first', () => {
+    const logged: Record<string, unknown>[] = [];
+    const report = createPageTimingReport({ log: (record) => logged.push(record) });
+    const navigation = { key: 'k1', pathname: '/editor/p', projectId: 'p', startTimeMs: 0 };
+    report.reportNavigation({ editorNavigationId: 'k1', pagePath: '/editor/p', projectId: 'p', navigation });
+    report.reportNavigation({ editorNavigationId: 'k1', projectId: 'p', navigation });
+    expect(report.navigations()).toHaveLength(1);
+    expect(logged).toEqual([expect.objectContaining({ eventName: 'desktop.editor_navigation_settled', editorNavigationId: 'k1', pagePath: '/editor/p' })]);
   });
 });

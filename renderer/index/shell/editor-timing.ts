@@ -93,7 +93,7 @@ export interface NavigationReport {
   navigation: EditorNavigationTiming;
 }
 
-/** The page timing report: what it received, and the logger it hands each record to. */
+/** The page timing report: what it received (each navigation once), and the logger it hands each record to. */
 export function createPageTimingReport(options: { log: (record: LoggerRecord) => void; keep?: number }) {
   const keep = options.keep ?? 20;
   const navigations: NavigationReport[] = [];
@@ -104,6 +104,7 @@ export function createPageTimingReport(options: { log: (record: LoggerRecord) =>
   };
   return {
     reportNavigation(report: NavigationReport): void {
+      if (navigations.some((known) => known.editorNavigationId === report.editorNavigationId)) return;
       kept(navigations, report);
       options.log({
         eventName: 'desktop.editor_navigation_settled',

@@ -1,25 +1,19 @@
 // Page-wide state of the app shell, one instance per page: whether app pages are shown over the
-// open editor, the last page shown there, the editor transition, the project switch hold and the
-// projects whose first chat may become a scheduled task. Components read it through
+// open editor, the last page shown there, the editor transition and the projects whose first chat
+// may become a scheduled task. Components read it through
 // `usePageState`.
 import { useSyncExternalStore } from 'react';
 import type { AppRoute } from '#renderer/index/shell/routes';
 
 export type EditorTransitionState = { kind: 'hidden' } | { kind: 'opening'; projectId: string };
 
-export interface ProjectSwitchHoldState {
-  targetProjectId: string;
-  imageUrl: string;
-}
-
 export interface PageState {
   appPagesOverEditorOpen: boolean;
   heldAppPage: AppRoute | null;
   editorTransition: EditorTransitionState;
-  projectSwitchHold: ProjectSwitchHoldState | null;
 }
 
-let state: PageState = { appPagesOverEditorOpen: false, heldAppPage: null, editorTransition: { kind: 'hidden' }, projectSwitchHold: null };
+let state: PageState = { appPagesOverEditorOpen: false, heldAppPage: null, editorTransition: { kind: 'hidden' } };
 const listeners = new Set<() => void>();
 
 export const handoffProjectIds = new Set<string>();
