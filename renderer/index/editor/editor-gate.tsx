@@ -38,7 +38,7 @@ export function CloudProjectGate({ projectId, children }: { projectId: string; c
       { projectId, verified: verifiedRef.current },
       {
         mark: (name) => editorPerfTrace.mark(name),
-        onSettled: (state) =>
+        onSettled: (state) => {
           services.telemetry.logRendererEvent({
             eventName: 'desktop.editor_load_phases',
             level: state.kind === 'failed' ? 'warn' : 'info',
@@ -46,7 +46,11 @@ export function CloudProjectGate({ projectId, children }: { projectId: string; c
             outcome: state.kind,
             phases: state.phases,
             ...(state.kind === 'failed' ? { failedPhase: state.phase, errorCode: state.code } : {}),
-          }),
+          });
+          // A load that ends without the editor ends its trace, so that the next open starts its own.
+          if (state.kind === 'failed') editorPerfTrace.finish('editor:load-failed');
+          if (state.kind === 'cancelled') editorPerfTrace.finish('editor:load-cancelled');
+        },
       },
     );
   }, [services, projectId, attempt]);
@@ -122,7 +126,7 @@ const FIRST_FRAME_NOTICE = 'editor-first-frame-slow';
 /**
  * Holds the loading surface over the editor until its layout is applied and its preview settled
  * (at once with `skipPreviewWait`; after the grace time; or when the loading stage times out,
- * which leaves a notice until a frame is presented or the preview fails).
+ * which leaves a notice until the gate leaves its project).
  */
 export function EditorFirstFrameGate({
   projectId,
@@ -130,18 +134,14 @@ export function EditorFirstFrameGate({
   previewSettled = false,
   skipPreviewWait = false,
   switchRevealGraceMs = 0,
-  framePresented = 0,
-  previewFailed = false,
   children,
 }: {
   projectId: string;
   layoutReady: boolean;
+  /** The preview controller settled on its first frame. */
   previewSettled?: boolean;
   skipPreviewWait?: boolean;
   switchRevealGraceMs?: number;
-  /** Grows with every frame presented to the editor's presentation target. */
-  framePresented?: number;
-  previewFailed?: boolean;
   children: ReactNode;
 }) {
   const messages = useMessages();
@@ -153,9 +153,6 @@ export function EditorFirstFrameGate({
     const timer = setTimeout(() => setForced(true), switchRevealGraceMs);
     return () => clearTimeout(timer);
   }, [layoutReady, settled, switchRevealGraceMs]);
-  useEffect(() => {
-    toast.dismiss(FIRST_FRAME_NOTICE);
-  }, [framePresented, previewFailed, projectId]);
   useEffect(() => () => void toast.dismiss(FIRST_FRAME_NOTICE), [projectId]);
   const ready = layoutReady && settled;
   // Marked as the gate first renders open, before the shell inside it is marked visible.
