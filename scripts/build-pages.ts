@@ -74,6 +74,7 @@ async function buildPages(inputs: Set<string>): Promise<void> {
     base: './',
     logLevel: 'warn',
     configFile: false,
+    mode: 'production',
     publicDir: false,
     build: {
       outDir: PAGES_DIRECTORY,
