@@ -104,6 +104,19 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await page.evaluate(() => (globalThis as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ className: 'dark', skin: 'codex-dark', destination: 'editor' });
   });
 
+  it('opens the main window on the screen of a last project that no longer opens, and leaves its package as it was', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const { projectPath } = await createNewLocalProject(join(profileDirectory, 'projects'), { projectId: 'damaged-last', name: 'Damaged' });
+    const damaged = '{"schemaVersion": 1, "projectId": "damaged-last", "timelines": {';
+    await writeFile(join(projectPath, 'project.json'), damaged);
+    await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath }));
+    running = await launchTestApp({ profileDirectory });
+    expect(await running.app.booted()).toBe('/editor/damaged-last');
+    await running.page().locator('[data-project-access-screen="unreadable"]').waitFor();
+    expect(running.mainWindow().projectId).toBeUndefined();
+    expect(await readFile(join(projectPath, 'project.json'), 'utf8')).toBe(damaged);
+  });
+
   it('shows the start-up failure screen when a boot step fails', async () => {
     const profileDirectory = await newProfileDirectory();
     // A stored sign-in that cannot be read makes the auth initialisation fail.

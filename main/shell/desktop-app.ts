@@ -12,6 +12,7 @@ import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChanne
 import type { BridgeBootstrap } from '#bridge/wire';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
@@ -246,8 +247,22 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const opening = step('project', async () => {
     const start = projectToOpen(profileDirectory, options.argv);
     if (start.kind === 'none') return undefined;
-    const projectPath = start.kind === 'path' ? start.path : (await catalog.createLocalProject({ name: NEW_PROJECT_NAME })).projectPath;
-    return openProjectSession(projectPath);
+    if (start.kind === 'new') return openProjectSession((await catalog.createLocalProject({ name: NEW_PROJECT_NAME })).projectPath);
+    let opened: OpenedProjectSession;
+    try {
+      opened = await openProjectSession(start.path);
+    } catch (error) {
+      // A package that does not open still names its project: the window shows why on its editor route.
+      const { projectId } = await readProjectHeader(start.path);
+      if (!isValidProjectId(projectId)) throw error;
+      recordMainTelemetry({ eventName: 'desktop.startup_project_failed', level: 'warn', fields: { projectId, error: error instanceof Error ? error.message : String(error) } });
+      await catalog.registry.updateLocation(projectId, start.path, {}).catch(() => undefined);
+      return { unopened: projectId };
+    }
+    // A package opened by its path joins the catalog, so that links and the project list find it.
+    const project = opened.session.store.getState();
+    if (project !== null) await catalog.registry.updateLocation(project.projectId, opened.session.candidate.projectPath, { name: project.name, lastOpenedAt: Date.now() }).catch(() => undefined);
+    return opened;
   });
   opening.catch(() => undefined);
 
@@ -413,11 +428,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   host.onBrowserGone(() => options.onQuitRequested?.());
 
   try {
-    const session = await opening;
-    opened = session;
+    const start = await opening;
     const window = await step('window', async () => {
-      if (session !== undefined) return openProjectWindow(session);
-      const root = await manager.openWindow('/', undefined, readWindowBounds(profileDirectory));
+      if (start !== undefined && 'session' in start) {
+        opened = start;
+        return openProjectWindow(start);
+      }
+      const route = start === undefined ? '/' : `/editor/${encodeURIComponent(start.unopened)}`;
+      const root = await manager.openWindow(route, undefined, readWindowBounds(profileDirectory));
       watchWindowProjects(root);
       return root;
     });

@@ -1,5 +1,7 @@
 // Clipboard copy with its fallbacks, and the "copied" state of a prompt that expires by itself.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { useMessages } from '#renderer/index/messages';
 
 export type CopiedForms = { html: string; text: string } | { text: string };
 
@@ -101,6 +103,7 @@ export function useCopiedPrompt(
   durationMs = COPIED_PROMPT_MS,
   options: { onCopied?: (prompt: string) => void; onError?: (error: unknown) => void; copy?: (text: string) => Promise<unknown> } = {},
 ) {
+  const messages = useMessages();
   const [copiedPrompt, setCopiedPrompt] = useState<CopiedPrompt | null>(null);
   const latest = useRef(options);
   latest.current = options;
@@ -129,10 +132,11 @@ export function useCopiedPrompt(
         setCopiedPrompt({ prompt, expiresAt: Date.now() + durationMs });
         latest.current.onCopied?.(prompt);
       } catch (error) {
-        latest.current.onError?.(error);
+        if (latest.current.onError !== undefined) latest.current.onError(error);
+        else toast.error(messages('copy.failed'));
       }
     },
-    [durationMs],
+    [durationMs, messages],
   );
   const resetCopied = useCallback(() => setCopiedPrompt(null), []);
   return { copiedPrompt, copyPrompt, resetCopied };
