@@ -12,6 +12,7 @@ import { CloudProjectGate } from '#renderer/index/editor/editor-gate.tsx';
 import type { ProjectAccess } from '#renderer/index/editor/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
 import { PageServicesContext, usePageServices as usePageServicesOf, type PageServices } from '#renderer/index/page-services';
+import { EditorAppBar } from '#renderer/index/shell/app-frame.tsx';
 import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
@@ -163,7 +164,12 @@ function EditorRouteContent() {
   const projectId = useParams().projectId ?? '';
   return (
     <CloudProjectGate key={projectId} projectId={projectId}>
-      {() => <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} />}
+      {() => (
+        <>
+          <EditorAppBar />
+          <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} />
+        </>
+      )}
     </CloudProjectGate>
   );
 }

@@ -130,6 +130,22 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
     expect(marks).toEqual(expect.arrayContaining(phaseMarks.map((name) => `velmora:${name}`)));
   });
 
+  it('opens the app pages over the editor by keyboard, with the project kept open underneath, and closes them again', async () => {
+    const page = running.page();
+    const projectId = running.mainWindow().projectId!;
+    await tabTo(page, '[data-open-app-page="projects"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-app-frame][data-over-editor] [data-app-page="projects"]').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe(`#/editor/${projectId}?appPage=%2Fprojects`);
+    expect(await page.locator('[data-route="editor"]').count()).toBe(1);
+    await screenshot(page, 'projects-over-editor');
+    await tabTo(page, '[data-app-frame] [aria-label="Close and return to the project"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => location.hash)).toBe(`#/editor/${projectId}`);
+    expect(running.mainWindow().projectId).toBe(projectId);
+  });
+
   it.each([
     ['a damaged package', 'broken-project', 'unreadable', () => brokenPackage, 'This project package is damaged'],
     ['a package in use on another computer', 'locked-project', 'locked', () => lockedPackage, 'This project is in use elsewhere'],
