@@ -35,17 +35,23 @@ export function projectCreator(bridge: Pick<VelmoraBridge, 'project'> | undefine
     const trackId = randomId();
     const analytics = options.analytics ?? {};
     captureProductEvent('project_create_started', { ...analytics, project_id: projectId, source: options.source, timeline_id: timelineId, track_id: trackId });
-    if (bridge === undefined) throw new Error('The Velmora bridge is missing.');
     const size = options.aspectRatio === undefined ? undefined : COMPOSITION_SIZES[options.aspectRatio];
-    const answer = (await bridge.project.createLocal({
-      name,
-      description,
-      projectId,
-      timelineId,
-      trackId,
-      ...(size !== undefined ? { compositionWidth: size.width, compositionHeight: size.height } : {}),
-    })) as { ok: true; projectId: string } | { ok: false; message: string };
-    if (!answer.ok) throw new Error(answer.message);
+    try {
+      if (bridge === undefined) throw new Error('The Velmora bridge is missing.');
+      const answer = (await bridge.project.createLocal({
+        name,
+        description,
+        projectId,
+        timelineId,
+        trackId,
+        ...(size !== undefined ? { compositionWidth: size.width, compositionHeight: size.height } : {}),
+      })) as { ok: true; projectId: string } | { ok: false; message: string };
+      if (!answer.ok) throw new Error(answer.message);
+    } catch (error) {
+      // The trace of a creation that failed ends here; the next open starts its own.
+      editorPerfTrace.finish('create:failed');
+      throw error;
+    }
     editorPerfTrace.mark('create:local-project-materialized');
     captureProductEvent('project_created', { ...analytics, project_id: projectId, source: options.source, storage: 'local-only' });
     return { projectId };
