@@ -72,6 +72,16 @@ describe('projects in windows', () => {
     expect(projects.session('shown')?.session.store.getState()?.name).toBe('Shown');
   });
 
+  it('closes what was opened for a window that closed while it opened', async () => {
+    await catalog.createLocalProject({ name: 'Late', projectId: 'late' });
+    let destroyed = false;
+    const closing = { windowId: 3, projectId: undefined, isDestroyed: () => destroyed } as unknown as ShellWindow;
+    const opening = projects.openInWindow(closing, 'late');
+    destroyed = true;
+    expect(await failure(opening)).toBe('project-open-failed');
+    expect(projects.session('late')).toBeUndefined();
+  });
+
   it('closes the project of a window that went away, unless another window shows it', async () => {
     await catalog.createLocalProject({ name: 'Kept', projectId: 'kept' });
     const [main] = windows;

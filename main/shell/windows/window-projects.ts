@@ -101,7 +101,14 @@ export class WindowProjects {
       return 'current';
     }
     const opened = held ?? (await this.open(projectId, projectPath));
-    if (window.isDestroyed()) return 'current';
+    if (window.isDestroyed()) {
+      // Nobody shows what was opened for a window that closed meanwhile.
+      if (held === undefined && !this.options.windows().some((other) => other.projectId === projectId)) {
+        this.#sessions.delete(projectId);
+        await opened.session.close().catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
+      }
+      throw new ProjectOpenError('project-open-failed', 'The window closed while its project was opening.');
+    }
     const previous = window.projectId;
     this.#sessions.set(projectId, opened);
     window.projectId = projectId;
