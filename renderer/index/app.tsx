@@ -11,7 +11,7 @@ import type { PublicApiClient } from '#renderer/index/backend/public-api';
 import { CloudProjectGate } from '#renderer/index/editor/editor-gate.tsx';
 import type { ProjectAccess } from '#renderer/index/editor/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
-import { PageServicesContext, usePageServices as usePageServicesOf, type PageServices } from '#renderer/index/page-services';
+import { PageServicesContext, usePageServices, type PageServices } from '#renderer/index/page-services';
 import { EditorAppBar } from '#renderer/index/shell/app-frame.tsx';
 import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
@@ -160,7 +160,7 @@ function SignInRoute({ auth, onRendered }: { auth: AuthState; onRendered: (route
 const APP_PAGE_PATHS = ['home', 'projects', 'assets', 'scheduled', 'scheduled/:taskId', 'connectors', 'connectors/:pluginId', 'insights', 'runs/:runId', 'skills/:skillId'];
 
 function EditorRouteContent() {
-  const { bridge, telemetry, onRendered } = usePageServicesOf();
+  const { bridge, telemetry, onRendered } = usePageServices();
   const projectId = useParams().projectId ?? '';
   return (
     <CloudProjectGate key={projectId} projectId={projectId}>
