@@ -103,6 +103,12 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
       }
     }
     expect(await page.evaluate(() => location.hash)).toBe('#/projects');
+    // A workflow run is opened from its skill rather than from the sidebar.
+    await page.evaluate(() => (location.hash = '#/runs/run-1'));
+    await page.locator('[data-app-page="workflow"] [data-empty-state="unavailable"]').waitFor();
+    await screenshot(page, 'workflow');
+    await page.evaluate(() => (location.hash = '#/projects'));
+    await page.locator('[data-app-page="projects"]').waitFor();
   });
 
   it('creates a project from the page and opens it in the editor through every load phase', async () => {
