@@ -203,6 +203,12 @@ export function EditorTransitionOverlay() {
       return;
     }
     if (pending) seen.current = true;
+    // A navigation that settled somewhere other than the editor leaves nothing to cover.
+    if (!pending && projectId === null && seen.current) {
+      seen.current = false;
+      editorTransition.hide();
+      return;
+    }
     if (!ready || !(transition.projectId === projectId || seen.current)) return;
     seen.current = false;
     editorTransition.hide();
