@@ -65,7 +65,7 @@ describe('start-up', { timeout: 90_000 }, () => {
     const prepare = (id: string, path?: unknown) =>
       running!.page().evaluate(([id, path]) => (globalThis as unknown as PageWindow).velmora.invoke('velmora:project:prepare-open', { projectId: id, projectPath: path }).then(String, (error: Error) => error.message), [id, path] as const);
     expect(await prepare(projectId, join(packagePath, 'project.json'))).toBe('current');
-    expect(await running.page().title()).toBe('Velmora Local — Untitled Project');
+    await expect.poll(() => running!.page().title()).toBe('Velmora Local — Untitled Project');
     expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
     expect(await prepare('  ')).toBe('Invalid project window request');
     expect(await prepare('another-project')).toBe('Project another-project was not found on this computer.');

@@ -261,7 +261,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }
     // A package opened by its path joins the catalog, so that links and the project list find it.
     const project = opened.session.store.getState();
-    if (project !== null) await catalog.registry.updateLocation(project.projectId, opened.session.candidate.projectPath, { name: project.name, lastOpenedAt: Date.now() }).catch(() => undefined);
+    // The window does not wait for the registry.
+    if (project !== null) void catalog.registry.updateLocation(project.projectId, opened.session.candidate.projectPath, { name: project.name, lastOpenedAt: Date.now() }).catch(() => undefined);
     return opened;
   });
   opening.catch(() => undefined);

@@ -97,7 +97,7 @@ export class WindowProjects {
       if (projectPath !== undefined && resolve(projectPath) !== held.session.candidate.projectPath) {
         throw new ProjectOpenError('project-mismatch', 'This window shows that project from another package; open that package in a window of its own.');
       }
-      await this.options.setTitle(window, held.session.store.getState()?.name || projectId);
+      this.#title(window, held);
       return 'current';
     }
     const opened = held ?? (await this.open(projectId, projectPath));
@@ -114,8 +114,14 @@ export class WindowProjects {
     window.projectId = projectId;
     if (previous !== undefined && previous !== projectId) await this.release(previous);
     if (this.options.isMainWindow(window)) this.options.rememberMainWindowProject(opened.session.candidate.projectPath);
-    await this.options.setTitle(window, opened.session.store.getState()?.name || projectId);
+    this.#title(window, opened);
     return 'current';
+  }
+
+  /** Titles the window after its project; the page does not wait for the title. */
+  #title(window: ShellWindow, opened: OpenedProjectSession): void {
+    const project = opened.session.store.getState();
+    this.options.setTitle(window, project?.name || project?.projectId || '').catch(() => undefined);
   }
 
   /** Opens a session of the project, not yet shown by a window; concurrent opens of one project share one. */
