@@ -106,6 +106,10 @@ export const projectWindowChannels = Object.freeze({
   describeOpen: 'velmora:project:describe-open',
   commitEdit: 'velmora:project:commit-edit',
   flushEdits: 'velmora:project:flush-edits',
+  /** A new local project made and registered by the main process: {ok, projectId, projectPath} or {ok: false, message}. */
+  createLocal: 'velmora:project:create-local',
+  /** The local projects of the profile: {ok, projects, deletedProjectIds} or {ok: false, message}. */
+  listLocal: 'velmora:project:list-local',
 });
 
 /**

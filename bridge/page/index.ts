@@ -123,6 +123,8 @@ function families(transport: BridgeTransport) {
       describeOpen: call(projectWindowChannels.describeOpen),
       commitEdit: call(projectWindowChannels.commitEdit),
       flushEdits: call(projectWindowChannels.flushEdits),
+      createLocal: call(projectWindowChannels.createLocal),
+      listLocal: () => transport.invoke(projectWindowChannels.listLocal),
     },
     projectTools: {
       serve: (handler: RelayedCallHandler) => serveRelayedCalls(transport, handler),

@@ -17,6 +17,7 @@ import {
   pageFrameSchema,
   syncRequestSchema,
   WINDOW_SECRET,
+  replyCodeOf,
   WINDOW_SECRET_HEADER,
   type MainFrame,
   type SyncAnswer,
@@ -144,7 +145,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           reply({ t: 'reply', id, ok: false, message: `The answer of ${channel} could not be sent: ${messageOf(error)}` });
         }
       },
-      (error: unknown) => reply({ t: 'reply', id, ok: false, message: messageOf(error) }),
+      (error: unknown) => reply({ t: 'reply', id, ok: false, message: messageOf(error), ...replyCodeOf(error) }),
     );
   }
 

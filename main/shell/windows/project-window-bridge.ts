@@ -5,6 +5,9 @@
 import { basename, dirname, isAbsolute } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
+import type { CatalogListing } from '#main/project/catalog/project-catalog';
+import type { NewLocalProject, NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
+import { isValidProjectId } from '#main/project/project-id';
 import type { OpenedProjectSession } from '#main/project/project-session';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
@@ -16,7 +19,25 @@ export interface ProjectWindowBridgeOptions {
   session: (projectId: string) => OpenedProjectSession | undefined;
   /** Prepares the open of a project in the sending window; rejects with the open's error. */
   prepareOpen: (pageId: number, projectId: string, projectPath: string | undefined) => Promise<PreparedOpen>;
+  createLocalProject: (input: NewLocalProjectInput) => Promise<NewLocalProject>;
+  listLocalProjects: () => Promise<CatalogListing>;
 }
+
+const id = z.string().refine(isValidProjectId, 'an id of letters, digits, "_" and "-"');
+const compositionSide = z.number().int().min(2).max(16_384);
+
+/** What a page asks of a new local project; the main process picks its folder. */
+const newLocalProjectInput = z.object({
+  name: z.string().trim().min(1).max(200),
+  description: z.string().max(10_000).optional(),
+  projectId: id,
+  timelineId: id.optional(),
+  trackId: id.optional(),
+  compositionWidth: compositionSide.optional(),
+  compositionHeight: compositionSide.optional(),
+});
+
+const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
 
 const projectId = z.string().min(1).max(128);
 
@@ -76,6 +97,34 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
       handle: async (input, context) => {
         await sessionFor(context.sender.page.id, input.projectId).savesSettled();
         return { ok: true };
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.createLocal,
+      sender,
+      input: newLocalProjectInput,
+      invalidInput: 'Invalid new project request',
+      handle: async (input) => {
+        try {
+          const created = await options.createLocalProject(Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined)) as unknown as NewLocalProjectInput);
+          return { ok: true, projectId: created.projectId, projectPath: created.projectPath, name: created.name };
+        } catch (error) {
+          return failure(error);
+        }
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.listLocal,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid project list request',
+      handle: async () => {
+        try {
+          const { projects } = await options.listLocalProjects();
+          return { ok: true, projects, deletedProjectIds: [] };
+        } catch (error) {
+          return failure(error);
+        }
       },
     }),
   ];
