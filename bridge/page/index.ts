@@ -118,9 +118,11 @@ function families(transport: BridgeTransport) {
     },
     project: {
       prepareOpen: (projectId: string, projectPath?: string) => transport.invoke(projectWindowChannels.prepareOpen, { projectId, projectPath }),
-      describeOpen: call(projectWindowChannels.describeOpen),
-      commitEdit: call(projectWindowChannels.commitEdit),
-      flushEdits: call(projectWindowChannels.flushEdits),
+      openProject: call(projectWindowChannels.openSession),
+      saveChanges: call(projectWindowChannels.saveChanges),
+      listLocalSources: call(projectWindowChannels.listLocalSources),
+      onProjectReplaced: on(projectWindowChannels.replaced),
+      onLocalSourceChanged: on(projectWindowChannels.localSourceChanged),
     },
     /** Calls any channel by name (for families the pages reach without a wrapper yet). */
     invoke: (channel: string, payload?: unknown) => transport.invoke(channel, payload),

@@ -9,11 +9,13 @@ import { readFileSync, rmSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createInitialProject } from '#drex/project';
-import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { appShellChannels, generalPreferencesChannels, projectWindowChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
 import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { isInsideFolder } from '#main/project/local-assets/managed-paths';
+import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
@@ -251,6 +253,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   let quitRun: Promise<boolean> | undefined;
   /** The open project sessions by project id, each held by its window. */
   const sessions = new Map<string, OpenedProjectSession>();
+  /** The main process's side of each window's project, by project id. */
+  const mirrors = new Map<string, WindowProjectMirror>();
   const openingProjects = new Map<string, Promise<void>>();
   let opened: OpenedProjectSession | undefined;
   let bootResolve: (route: string) => void = () => undefined;
@@ -350,7 +354,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     registerProjectWindowBridge(registry, {
       sender,
       holdsProject,
-      session: (projectId) => sessions.get(projectId),
+      mirror: (projectId) => mirrors.get(projectId),
       prepareOpen: async (pageId, projectId, projectPath) => {
         const window = manager.windowOfPage(pageId);
         const held = sessions.get(projectId);
@@ -386,11 +390,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       throw stageError('project', new Error(`The project id ${String(projectId)} cannot name a window.`));
     }
     sessions.set(projectId, session);
+    let opened: ShellWindow | undefined;
+    const mirror = mirrorProjectSession(session.session, {
+      onReplaced: (snapshot) => opened?.send(projectWindowChannels.replaced, snapshot),
+      // A missing file of the profile is the program's own fault, not a location gone away.
+      isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
+    });
+    mirrors.set(projectId, mirror);
     writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
     const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
+    opened = window;
     window.platform.on('destroyed', () => {
       if (sessions.get(projectId) !== session || quitting) return;
       sessions.delete(projectId);
+      mirrors.delete(projectId);
+      mirror.dispose();
       session.session.close().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
     });
     return window;

@@ -10,6 +10,7 @@
 // notes the project's generation, and checks every locator against its current record before a
 // URL is handed out, so that a source of a project that moved on never reaches a page.
 import { normalize } from 'node:path';
+import type { ListedLocalSources } from '#bridge/project-session-wire';
 import type { AssetRegistryDatabase, LocalAssetRow, ProjectRowInput } from '#main/project/local-assets/asset-registry-database';
 import { isInsideFolder, type ManagedStorage } from '#main/project/local-assets/managed-paths';
 import { availabilityOf, type Readability, type ReadabilityCache } from '#main/project/local-assets/readability';
@@ -43,13 +44,6 @@ export interface UnavailableSource {
   reason: string;
   sourceRevision: number;
   locatorKind?: LocatorKind;
-}
-
-export interface ListedLocalSources {
-  missingAssetIds: string[];
-  sources: { locator: LocalSourceLocator; ok: true; url: string }[];
-  unavailableSources: UnavailableSource[];
-  superseded?: true;
 }
 
 /** Serves a local file to pages at a URL of its own; revoking a key withdraws the URLs served for it. */
