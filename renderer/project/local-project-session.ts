@@ -14,7 +14,8 @@ import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAn
 import { timelineHistoryEntry } from '#main/editing/history-entry';
 import type { LiveUpdateResult } from '#main/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
-import { ProjectStore, type ProjectCheck } from '#main/project/project-store';
+import { ProjectStore } from '#main/project/project-store';
+import { checkProject } from '#renderer/project/project-checks';
 import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
 import { describeTimelineChange } from '#renderer/project/change-labels';
 import { createEditHistoryStore, type EditHistoryStore } from '#renderer/project/edit-history-store';
@@ -162,8 +163,6 @@ export interface LocalProjectWindowOptions {
   /** Tells the user something (a toast). */
   notify?: (message: string) => void;
   backgroundWork?: readonly BackgroundWork[];
-  /** The page's project checks, run after the validator on every state the store commits. */
-  check?: ProjectCheck;
 }
 
 interface BarrierRecord extends QuiesceBarrier {
@@ -184,7 +183,8 @@ export class LocalProjectWindow {
   constructor(options: LocalProjectWindowOptions) {
     this.#options = options;
     this.#report = options.report ?? (() => undefined);
-    this.store = new ProjectStore(options.check ? { check: options.check } : {});
+    // The page's project checks run after the validator on every state the store is to commit.
+    this.store = new ProjectStore({ check: checkProject });
     this.pendingEdits = new PendingEdits(this.#report, options.notify ?? (() => undefined));
     this.#converter = createStoredToMemoryConverter(this.#report);
   }

@@ -41,6 +41,10 @@ export class PendingEdits {
   async commitAll(options: { strict: boolean; notify?: boolean }): Promise<CommitOutcome> {
     const edits = [...this.#edits];
     const results = await Promise.allSettled(edits.map(async (edit) => edit.commit()));
+    if (options.strict) {
+      const first = results.find((result) => result.status === 'rejected');
+      if (first) throw first.reason;
+    }
     const failures: PendingEditFailure[] = [];
     const newlyFailing: PendingEditFailure[] = [];
     results.forEach((result, index) => {
@@ -56,10 +60,6 @@ export class PendingEdits {
         newlyFailing.push(failure);
       }
     });
-    if (options.strict) {
-      const first = results.find((result) => result.status === 'rejected');
-      if (first) throw first.reason;
-    }
     for (const failure of newlyFailing) this.#report({ eventName: 'pending-edit-commit-skipped', level: 'warn', fields: { label: failure.label, message: failure.message } });
     if (newlyFailing.length > 0 && options.notify !== false) this.#notify(`${newlyFailing.length === 1 ? 'An edit' : `${newlyFailing.length} edits`} could not be committed and ${newlyFailing.length === 1 ? 'was' : 'were'} skipped: ${newlyFailing.map((failure) => failure.label).join(', ')}.`);
     return { attempted: edits.length, failures };

@@ -4,11 +4,8 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freeze } from 'immer';
 import { projectWindowChannels } from '#bridge/channel-table';
-import { createInitialProject } from '#drex/project';
-import { itemMapOf } from '#drex/item-map';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
@@ -16,30 +13,9 @@ import { createChannelRegistry, fromMainFrame } from '#main/shell/bridge/channel
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
 import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
+import { PROJECT_ID, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
-export const PROJECT_ID = 'p-page-session';
-export const TIMELINE_ID = 't1';
-export const TRACK_ID = 'v1';
-
-function clip(id: string, startFrame: number, durationFrames: number): TimelineItem {
-  return { id, type: 'video', trackId: TRACK_ID, assetId: 'a1', startFrame, durationFrames, sourceIn: 0 };
-}
-
-/** A project with a ten-second clip asset and two clips of two seconds at 0 s and 5 s. */
-export function twoClipProject(): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  return freeze(
-    {
-      ...base,
-      assets: { a1: { id: 'a1', type: 'video', name: 'harbour.mov', duration: 10_000_000, fps: 30, width: 1920, height: 1080 } },
-      timelines: {
-        [TIMELINE_ID]: { ...timeline, items: itemMapOf([clip('c1', 0, 60), clip('c2', 150, 60)]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'c2'] }] },
-      },
-    },
-    true,
-  );
-}
+export { PROJECT_ID, TIMELINE_ID, twoClipProject };
 
 export interface PageSessionFixture {
   packagePath: string;
