@@ -17,6 +17,7 @@ import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/
 import { ProjectStore } from '#main/project/project-store';
 import { checkProject } from '#renderer/project/project-checks';
 import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
+import type { ProjectWriting } from '#main/project/project-writing';
 import { describeTimelineChange } from '#renderer/project/change-labels';
 import { createEditHistoryStore, type EditHistoryStore } from '#renderer/project/edit-history-store';
 import { createLocalProjectPersistence, type DrainOutcome, type LocalProjectPersistence } from '#renderer/project/local-project-persistence';
@@ -33,7 +34,7 @@ export interface ProjectDocuments {
   setEditingDocument(documentId: string | null): void;
 }
 
-export interface ProjectWriting {
+export interface ProjectWritingDrain {
   drain(timeoutMs: number): Promise<void>;
 }
 
@@ -44,7 +45,7 @@ export interface BackgroundWork {
 }
 
 const NO_DOCUMENTS: ProjectDocuments = { quiesce: async () => undefined, resume: () => undefined, setEditingDocument: () => undefined };
-const NO_WRITING: ProjectWriting = { drain: async () => undefined };
+const NO_WRITING: ProjectWritingDrain = { drain: async () => undefined };
 
 /** How long a quiesce may take when the shell gives no budget. */
 export const DEFAULT_QUIESCE_BUDGET_MS = 10_000;
@@ -57,7 +58,7 @@ export interface OpenLocalProjectOptions {
   requestedTimelineId?: string | null;
   rememberedTimelineId?: string | null;
   documents?: ProjectDocuments;
-  writing?: ProjectWriting;
+  writing?: ProjectWritingDrain;
 }
 
 export class LocalProjectSession {
@@ -65,7 +66,7 @@ export class LocalProjectSession {
   readonly projectPath: string;
   readonly persistence: LocalProjectPersistence;
   readonly documents: ProjectDocuments;
-  readonly writing: ProjectWriting;
+  readonly writing: ProjectWritingDrain;
   readonly historyStore: EditHistoryStore;
   readonly timelineEditor: MainTimelineEditor;
   /** A timeline the window is to show once it is there (an agent named it, or a link). */
@@ -77,7 +78,7 @@ export class LocalProjectSession {
     store: ProjectStore;
     persistence: LocalProjectPersistence;
     documents: ProjectDocuments;
-    writing: ProjectWriting;
+    writing: ProjectWritingDrain;
     historyStore: EditHistoryStore;
     timelineEditor: MainTimelineEditor;
   }) {
@@ -302,6 +303,14 @@ export class LocalProjectWindow {
       session.historyStore.changes.publish();
     }
     return result;
+  }
+
+  /** Takes writing documents the main process read from disk; `base` is the project state they were read against. */
+  replaceWritingFromDisk(session: LocalProjectSession, writing: ProjectWriting, base: MemoryProject): MemoryProject {
+    if (this.#current !== session || base.projectId !== session.projectId) throw new Error('Local Project session changed before disk reload');
+    const result = this.store.replaceWritingFromDisk(writing, base);
+    if (!result.ok) throw projectStoreError(result);
+    return result.project;
   }
 
   /** Commits every pending edit; in lax mode failing edits are skipped and reported. */

@@ -108,6 +108,18 @@ describe('the page session against the main process', () => {
   });
 });
 
+describe('disk reloads of a session', () => {
+  it('refuse a session that is no longer the open one', async () => {
+    fixture = await pageSessionFixture();
+    const window = new LocalProjectWindow({ bridge: fixture.bridge });
+    const first = await window.open({ projectId: PROJECT_ID });
+    const disk = first.project;
+    await window.open({ projectId: PROJECT_ID });
+    expect(() => window.replaceFromDisk(first, disk)).toThrow('Local Project session changed before disk reload');
+    expect(() => window.replaceWritingFromDisk(first, { documents: {} }, disk)).toThrow('Local Project session changed before disk reload');
+  });
+});
+
 describe('the main process side of a window project', () => {
   it('refuses a window that does not hold the project, malformed changes and changes that break the project', async () => {
     fixture = await pageSessionFixture();
