@@ -14,7 +14,11 @@ import type { BridgeBootstrap } from '#bridge/wire';
 import { createPackageSave } from '#main/project/package-save';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
+import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
+import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
+import { checkReadable } from '#main/project/local-assets/readability';
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { startCrashReporter } from '#main/shell/crash-reporter';
@@ -187,12 +191,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       throw error;
     });
   lifecycle('main_load');
+  // A registry file this version cannot read stops the start before anything else runs.
+  const assetDatabase = await step('local-assets', () => openAssetRegistryDatabase(join(profileDirectory, ASSET_REGISTRY_FILE))).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
 
-  const disposers: (() => void)[] = [];
+  const disposers: (() => void)[] = [() => assetDatabase.close()];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
   const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
   const uninstallRegistry = installMainChannelRegistry(server);
   const registry = mainChannelRegistry();
+  const mediaUrls = createLocalMediaUrls(server.origin);
+  disposers.push(server.mount((request, response) => mediaUrls.handle(request, response)));
+  const assetRegistry = new LocalAssetRegistry({ database: assetDatabase, mediaRoot: join(profileDirectory, 'projects'), checkReadable, mediaUrls });
   const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
   if (delivery.ok) disposers.push(() => delivery.dispose());
   disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
@@ -267,6 +279,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   let windows: WindowManager | undefined;
   const receivers = () => windows?.windows() ?? [];
+  disposers.push(
+    assetRegistry.onLocatorChanged((change) => {
+      for (const window of receivers()) if (window.projectId === change.projectId) window.send(projectWindowChannels.localSourceChanged, change);
+    }),
+  );
   const preferences = await step('general-preferences', () =>
     openGeneralPreferencesService({
       profile: desktopProfile,
@@ -355,6 +372,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       sender,
       holdsProject,
       mirror: (projectId) => mirrors.get(projectId),
+      listLocalSources: (projectId, assetIds) => assetRegistry.listLocalSources(assetIds, projectId),
       prepareOpen: async (pageId, projectId, projectPath) => {
         const window = manager.windowOfPage(pageId);
         const held = sessions.get(projectId);
@@ -397,6 +415,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
     });
     mirrors.set(projectId, mirror);
+    assetRegistry.openProject(projectId, session.session.candidate.projectPath);
     writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
     const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
     opened = window;
@@ -405,6 +424,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       sessions.delete(projectId);
       mirrors.delete(projectId);
       mirror.dispose();
+      void assetRegistry.closeProject(projectId);
       session.session.close().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
     });
     return window;

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { twoClipProject } from '#test/project-window/page-session-fixture';
+import Database from 'better-sqlite3';
+import { ASSET_REGISTRY_FILE, ASSET_REGISTRY_SCHEMA_VERSION } from '#main/project/local-assets/asset-registry-database';
+import { PROJECT_ID, twoClipProject } from '#test/project-window/page-session-fixture';
 
 // The page's project session in a real window: edits made in the page are saved by the main
 // process, named in Undo and Redo, kept across the page's own reload, and on disk once the quit
@@ -34,6 +36,8 @@ describe('the editor page', { timeout: 90_000 }, () => {
     const redo = page.locator('[data-redo]');
     await clip('c2').waitFor();
     expect(await undo.textContent()).toBe('Undo');
+    const sources = await page.evaluate((projectId) => (globalThis as unknown as { velmora: { project: { listLocalSources(input: unknown): Promise<unknown> } } }).velmora.project.listLocalSources({ projectId, assetIds: ['a1'] }), PROJECT_ID);
+    expect(sources).toEqual({ missingAssetIds: [], sources: [], unavailableSources: [{ assetId: 'a1', reason: 'not_recorded', sourceRevision: 0 }] });
 
     await clip('c2').locator('[data-move-later]').click();
     await expect.poll(() => undo.textContent()).toBe('Undo Move clip');
@@ -63,5 +67,14 @@ describe('the editor page', { timeout: 90_000 }, () => {
     await app.close();
     expect((await clipsOnDisk(packagePath)).c2).toEqual({ startFrame: 240, durationFrames: 60 });
     expect((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { name: string }).name).toBe('Harbour Cut');
+  });
+
+  it('refuses to start on a local asset registry of a newer schema, naming it', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const path = join(profileDirectory, ASSET_REGISTRY_FILE);
+    const newer = new Database(path);
+    newer.pragma(`user_version = ${ASSET_REGISTRY_SCHEMA_VERSION + 1}`);
+    newer.close();
+    await expect(launchTestApp({ profileDirectory })).rejects.toThrow(`Start-up failed at local-assets: The local asset registry at ${path} was written by a newer version of Velmora`);
   });
 });

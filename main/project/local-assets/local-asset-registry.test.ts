@@ -1,9 +1,11 @@
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ASSET_REGISTRY_SCHEMA_VERSION, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
 import { AssetSourceChangedError, type LocatorChange } from '#main/project/local-assets/local-asset-registry';
+import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { registryFixture } from '#main/project/local-assets/__tests__/registry-fixture';
 
 describe('the registry file', () => {
@@ -171,5 +173,27 @@ describe('registration batches', () => {
     ]);
     raw.close();
     expect((await stat(databasePath)).isFile()).toBe(true);
+  });
+});
+
+describe('the URLs of local sources', () => {
+  it('serve a registered file whole and by range until its key is revoked', async () => {
+    const server = createServer((request, response) => void urls.handle(request, response).then((served) => served || response.writeHead(404).end()));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const urls = createLocalMediaUrls(origin);
+    try {
+      const fixture = await projectWithFiles();
+      const url = urls.register(fixture.inside, { key: 'p1/a1', label: 'a1 of p1', version: 3 });
+      expect(url).toMatch(new RegExp(`^${origin}/local-media/[0-9a-f]{48}/clip\\.mov\\?v=3$`));
+      expect(await (await fetch(url)).text()).toBe('inside');
+      const part = await fetch(url, { headers: { range: 'bytes=1-3' } });
+      expect([part.status, await part.text()]).toEqual([206, 'nsi']);
+      await urls.revoke('p1/a1');
+      expect((await fetch(url)).status).toBe(404);
+      expect((await fetch(`${origin}/local-media/${'0'.repeat(48)}/x`)).status).toBe(404);
+    } finally {
+      server.close();
+    }
   });
 });
