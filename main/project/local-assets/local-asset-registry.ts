@@ -361,7 +361,12 @@ export class LocalAssetRegistry implements ManagedStorage {
     const wanted = assetIds === null ? [...project.records.keys()] : assetIds.filter((id): id is string => typeof id === 'string' && id !== '');
     const locators: LocalSourceLocator[] = [];
     const unavailable: UnavailableSource[] = [];
+    // Every file is checked at once (once per path); the answers are then taken in order.
     const cache: ReadabilityCache = new Map();
+    for (const assetId of wanted) {
+      const path = project.records.get(assetId)?.path;
+      if (path !== undefined && !cache.has(path)) cache.set(path, this.#options.checkReadable(path));
+    }
     for (const assetId of wanted) {
       const record = project.records.get(assetId);
       if (record === undefined) {

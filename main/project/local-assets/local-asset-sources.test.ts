@@ -172,3 +172,22 @@ describe('staging deleted media', () => {
     await expect(staging.stage(folder, [{ assetId: 'x', localPath: 'media/a.mov' }], new Set())).rejects.toThrow('Asset source path must be absolute');
   });
 });
+
+describe('managed paths from materialisation', () => {
+  it('replace the previous managed file, and refuse a project that closed meanwhile', async () => {
+    const { sources, registry, folder } = await sourcesFixture();
+    await mkdir(join(folder, 'media'), { recursive: true });
+    const first = join(folder, 'media', 'first.mov');
+    const second = join(folder, 'media', 'second.mov');
+    await writeFile(first, 'one');
+    await writeFile(second, 'two');
+    const host = sources.materializationHost('p1');
+    await host.persistManagedPath('a1', first, { sourceVersion: 'v1' });
+    await host.persistManagedPath('a1', second, { sourceVersion: 'v2' });
+    expect(registry.lookup('p1', 'a1')).toMatchObject({ path: second, managed: true, sourceVersion: 'v2', sourceRevision: 2 });
+    await expect(stat(first)).rejects.toThrow();
+    expect(await readFile(second, 'utf8')).toBe('two');
+    registry.openProject('p1', folder);
+    await expect(host.persistManagedPath('a1', first)).rejects.toThrow(expect.objectContaining({ code: 'project-changed', message: 'Project changed while materializing the asset source' }));
+  });
+});

@@ -142,15 +142,14 @@ export class LocalAssetSources {
   }
 
   /**
-   * Records a managed file that materialisation produced as the asset's source. The previous
-   * managed file is deleted when it differs, and the new one when a cloud finalisation relinked
-   * the asset meanwhile.
+   * Records a managed file that materialisation produced as the asset's source (its row is
+   * written with the record). The previous managed file is deleted when it differs, and the new
+   * one when a cloud finalisation relinked the asset meanwhile.
    */
   async persistManagedPath(projectId: string, assetId: string, path: string, options: { sourceVersion?: string | null; signal?: AbortSignal } = {}): Promise<void> {
     options.signal?.throwIfAborted();
     const key = sourceKeyOf(projectId, assetId);
     const previous = this.registry.database.readProjectRow(assetId, projectId);
-    this.registry.database.upsertProjectRow(assetId, projectId, path, { managed: true, sourceVersion: options.sourceVersion ?? null });
     const marker: CloudFinalization = { relinked: false };
     this.#finalizations.set(key, marker);
     try {
@@ -181,9 +180,9 @@ export class LocalAssetSources {
     return {
       readRecord: (assetId: string) => this.registry.lookup(projectId, assetId) ?? null,
       resolveLocalSource: (assetId: string) => this.resolveLocalSource(projectId, assetId),
-      persistManagedPath: (assetId: string, path: string, options: { sourceVersion?: string | null; signal?: AbortSignal } = {}) => {
+      persistManagedPath: async (assetId: string, path: string, options: { sourceVersion?: string | null; signal?: AbortSignal } = {}) => {
         current();
-        return this.persistManagedPath(projectId, assetId, path, options);
+        await this.persistManagedPath(projectId, assetId, path, options);
       },
     };
   }
