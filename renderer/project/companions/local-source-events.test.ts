@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
-import { AssetAccessMarks, assetAccessState } from '#renderer/project/companions/asset-access';
+import { AssetAccessMarks, assetAccessState, LOCAL_SOURCE_MISSING } from '#renderer/project/companions/asset-access';
 import { LocalSourceEvents, prefetchLocalSources } from '#renderer/project/companions/local-source-events';
 import type { PageReportRecord } from '#renderer/project/page-report';
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
@@ -26,8 +26,8 @@ describe('asset access', () => {
     const marks = new AssetAccessMarks((record) => reports.push(record));
     let told = 0;
     marks.subscribe(() => told++);
-    expect(marks.apply('mark-missing', 'p1', asset, 'desktop_local_source_missing')).toBe(true);
-    expect(marks.apply('mark-missing', 'p1', asset, 'desktop_local_source_missing')).toBe(false);
+    expect(marks.apply('mark-missing', 'p1', asset, LOCAL_SOURCE_MISSING)).toBe(true);
+    expect(marks.apply('mark-missing', 'p1', asset, LOCAL_SOURCE_MISSING)).toBe(false);
     expect(marks.isMarkedMissing('p1', 'a1')).toBe(true);
     expect(marks.apply('clear-missing', 'p1', asset, 'found')).toBe(true);
     expect(told).toBe(2);
