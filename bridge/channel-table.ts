@@ -100,12 +100,18 @@ export const storageChannels = Object.freeze({
   clearAuthTokens: 'storage:clear-token',
 });
 
-/** The window's project in the main process. */
+/** The window's project: the page holds it and the main process saves it. */
 export const projectWindowChannels = Object.freeze({
   prepareOpen: 'velmora:project:prepare-open',
-  describeOpen: 'velmora:project:describe-open',
-  commitEdit: 'velmora:project:commit-edit',
-  flushEdits: 'velmora:project:flush-edits',
+  /** The project as stored, with the revision of the main process's copy. */
+  openSession: 'velmora:project:open-session',
+  /** The page's changes as model patches against a revision; answered once saved. */
+  saveChanges: 'velmora:project:save-changes',
+  listLocalSources: 'velmora:project:list-local-sources',
+  /** Event: the main process took the project from disk. */
+  replaced: 'velmora:project:replaced',
+  /** Event: a local source of the window's project changed. */
+  localSourceChanged: 'velmora:project:local-source-changed',
   /** A new local project made and registered by the main process: {ok, projectId, projectPath} or {ok: false, message}. */
   createLocal: 'velmora:project:create-local',
   /** The local projects of the profile: {ok, projects, deletedProjectIds} or {ok: false, message}. */

@@ -24,7 +24,7 @@ afterEach(async () => {
 /** What the tests call of a page's bridge. */
 type PageWindow = {
   velmora: {
-    project: { describeOpen(input: { projectId: string }): Promise<unknown> };
+    project: { openProject(input: { projectId: string }): Promise<unknown> };
     invoke(channel: string, payload?: unknown): Promise<unknown>;
     auth: { onSessionChange(listener: (value: unknown) => void): () => void };
   };
@@ -52,8 +52,9 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
     expect(await page.locator('[data-timelines] li').allTextContents()).toEqual(['Timeline']);
     const projectId = route.slice('/editor/'.length);
-    const answer = await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.describeOpen({ projectId: id }), projectId);
-    expect(answer).toMatchObject({ projectId, name: 'Untitled Project' });
+    const answer = (await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)) as { projectId: string; revision: number; files: Record<string, string> };
+    expect(answer).toMatchObject({ projectId, revision: 0 });
+    expect(JSON.parse(answer.files['project.json']!)).toMatchObject({ projectId, name: 'Untitled Project' });
     const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
     expect(refused).toBe("No handler registered for 'window:no-such-action'");
   });
@@ -70,7 +71,7 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await prepare('  ')).toBe('Invalid project window request');
     expect(await prepare('another-project')).toBe('Project another-project was not found on this computer.');
     // A failed open leaves the window on its own project.
-    expect(await running.page().evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.describeOpen({ projectId: id }), projectId)).toMatchObject({ projectId });
+    expect(await running.page().evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)).toMatchObject({ projectId });
   });
 
   it('opens the main window at its stored bounds, fitted into the screen, and stores them at quit', async () => {

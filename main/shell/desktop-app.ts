@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { appShellChannels, generalPreferencesChannels, projectWindowChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
 import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
@@ -19,6 +19,12 @@ import { ProjectLocationRegistry } from '#main/project/catalog/project-locations
 import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
+import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
+import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
+import { isInsideFolder } from '#main/project/local-assets/managed-paths';
+import { checkReadable } from '#main/project/local-assets/readability';
+import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
@@ -178,13 +184,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       throw error;
     });
   lifecycle('main_load');
+  // A registry file this version cannot read stops the start before anything else runs.
+  const assetDatabase = await step('local-assets', () => openAssetRegistryDatabase(join(profileDirectory, ASSET_REGISTRY_FILE))).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
 
-  const disposers: (() => void)[] = [];
+  const disposers: (() => void)[] = [() => assetDatabase.close()];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
   if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
   const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
   const uninstallRegistry = installMainChannelRegistry(server);
   const registry = mainChannelRegistry();
+  const mediaUrls = createLocalMediaUrls(server.origin);
+  disposers.push(server.mount((request, response) => mediaUrls.handle(request, response)));
+  const assetRegistry = new LocalAssetRegistry({ database: assetDatabase, mediaRoot: join(profileDirectory, 'projects'), checkReadable, mediaUrls });
   const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
   if (delivery.ok) disposers.push(() => delivery.dispose());
   disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
@@ -250,7 +264,30 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     isMainWindow: (window) => windows?.mainWindow() === window,
     setTitle: (window, name) => window.platform.setTitle(`${profile.appName} — ${name}`),
     reportCloseFailure: (projectId, error) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }),
+    onHeld: (projectId, opened) => {
+      mirrors.set(
+        projectId,
+        mirrorProjectSession(opened.session, {
+          onReplaced: (snapshot) => receivers().find((window) => window.projectId === projectId)?.send(projectWindowChannels.replaced, snapshot),
+          // A missing file of the profile is the program's own fault, not a location gone away.
+          isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
+        }),
+      );
+      assetRegistry.openProject(projectId, opened.session.candidate.projectPath);
+    },
+    onReleased: (projectId) => {
+      mirrors.get(projectId)?.dispose();
+      mirrors.delete(projectId);
+      void assetRegistry.closeProject(projectId);
+    },
   });
+  /** The main process's side of each window's project, by project id. */
+  const mirrors = new Map<string, WindowProjectMirror>();
+  disposers.push(
+    assetRegistry.onLocatorChanged((change) => {
+      for (const window of receivers()) if (window.projectId === change.projectId) window.send(projectWindowChannels.localSourceChanged, change);
+    }),
+  );
   const opening = step('project', async () => {
     const start = projectToOpen(profileDirectory, options.argv);
     if (start.kind === 'none') return undefined;
@@ -380,7 +417,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     registerProjectWindowBridge(registry, {
       sender,
       holdsProject,
-      session: (projectId) => windowProjects.session(projectId),
+      mirror: (projectId) => mirrors.get(projectId),
+      listLocalSources: (projectId, assetIds) => assetRegistry.listLocalSources(assetIds, projectId),
       prepareOpen: async (pageId, projectId, projectPath) => {
         const window = manager.windowOfPage(pageId);
         if (window === undefined) throw new Error('Invalid project window request');

@@ -1,10 +1,10 @@
 // The app under its boot destination: the hash routes of the window page under the app shell.
 // "/" leads to the projects; the app pages share the app frame; the editor route opens its project
-// through the editor's load phases and then shows it (its name and timelines, from the main
-// process), keeps an edit of the project name pending while the user types, and commits it when
-// typing pauses or when the shell asks the page to commit and save before the window closes.
-import { Component, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+// through the editor's load phases and then shows it (`editor-route`: the window's project in the
+// page's own project session).
+import { Component, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams } from 'react-router';
+import { EditorRoute } from '#renderer/index/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
@@ -27,8 +27,6 @@ export interface AppProps {
   onRendered: (route: string) => void;
 }
 
-/** How long typing may pause before a pending edit is committed. */
-export const EDIT_COMMIT_DELAY_MS = 1500;
 
 export class RootErrorBoundary extends Component<{ children: ReactNode; telemetry: PageTelemetry; onError?: (error: Error) => void }, { error: Error | null }> {
   override state: { error: Error | null } = { error: null };
@@ -61,88 +59,6 @@ export class RootErrorBoundary extends Component<{ children: ReactNode; telemetr
       </div>
     );
   }
-}
-
-interface OpenProject {
-  projectId: string;
-  name: string;
-  timelines: { id: string; name: string }[];
-}
-
-function EditorRoute({ bridge, projectId, telemetry, onRendered }: { bridge: VelmoraBridge | undefined; projectId: string; telemetry: PageTelemetry; onRendered: (route: string) => void }) {
-  const [project, setProject] = useState<OpenProject | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [name, setName] = useState('');
-  const pending = useRef<{ name: string } | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    const finish = telemetry.trackLoadingStage('editor-project', projectId);
-    bridge?.project.describeOpen({ projectId }).then(
-      (answer) => {
-        const open = answer as OpenProject;
-        setProject(open);
-        setName(open.name);
-        finish('success');
-      },
-      (error: unknown) => {
-        setFailure(error instanceof Error ? error.message : String(error));
-        finish('failed', error);
-      },
-    );
-  }, [bridge, projectId, telemetry]);
-
-  useEffect(() => {
-    if (project !== null || failure !== null) onRendered(`/editor/${projectId}`);
-  }, [project, failure, projectId, onRendered]);
-
-  useEffect(() => {
-    if (bridge === undefined) return;
-    const commit = async () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = undefined;
-      const edit = pending.current;
-      pending.current = null;
-      if (edit !== null) await bridge.project.commitEdit({ projectId, edit: { kind: 'rename-project', name: edit.name } });
-      await bridge.project.flushEdits({ projectId });
-    };
-    const stop = bridge.window.onShutdownBarrier(async () => {
-      await commit();
-      return { status: 'settled' };
-    });
-    return stop;
-  }, [bridge, projectId]);
-
-  const edit = (next: string) => {
-    setName(next);
-    pending.current = { name: next };
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      const committing = pending.current;
-      pending.current = null;
-      timer.current = undefined;
-      if (committing !== null) void bridge?.project.commitEdit({ projectId, edit: { kind: 'rename-project', name: committing.name } }).catch((error: unknown) => telemetry.reportOperationFailure(error, { tags: { operation: 'project.rename' } }));
-    }, EDIT_COMMIT_DELAY_MS);
-  };
-
-  if (failure !== null) return <div role="alert" data-editor-error="">{failure}</div>;
-  if (project === null) return <div className="desktop-boot-surface" aria-busy="true" data-loading-reason="editor-project" />;
-  return (
-    <main data-route="editor" data-project-id={project.projectId}>
-      <header>
-        <input aria-label="Project name" data-project-name="" value={name} onChange={(event) => edit(event.target.value)} />
-      </header>
-      <section aria-label="Timelines">
-        <ul data-timelines="">
-          {project.timelines.map((timeline) => (
-            <li key={timeline.id} data-timeline-id={timeline.id}>
-              {timeline.name}
-            </li>
-          ))}
-        </ul>
-      </section>
-    </main>
-  );
 }
 
 function SignInRoute({ auth, onRendered }: { auth: AuthState; onRendered: (route: string) => void }) {

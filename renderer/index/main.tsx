@@ -23,7 +23,7 @@ const localMode = backendBaseUrl === null;
 installTimingLog((record) => telemetry.logRendererEvent(record));
 const publicApi = createPublicApiClient({ baseUrl: backendBaseUrl, log: (record) => telemetry.logRendererEvent(record), online: () => navigator.onLine });
 // Where the editor opens the window's project.
-const projectAccess = bridgeProjectAccess(bridge);
+const projectAccess = bridgeProjectAccess(bridge, telemetry);
 
 function idle(callback: () => void, timeoutMs: number, fallbackMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 type RelayPage = {
   velmora: {
-    project: { describeOpen(input: { projectId: string }): Promise<{ name: string; timelines: unknown[] }> };
+    project: { openProject(input: { projectId: string }): Promise<{ files: Record<string, string> }> };
     projectTools: { serve(handler: (request: { toolName: string; projectId: string; arguments: Record<string, unknown> }) => Promise<{ result: unknown }>): () => void };
   };
   heldCalls?: number;
@@ -33,7 +33,8 @@ describe('a window page and the agent runtime', { timeout: 90_000 }, () => {
           scope.heldCalls = (scope.heldCalls ?? 0) + 1;
           return new Promise(() => {});
         }
-        const project = await scope.velmora.project.describeOpen({ projectId: request.projectId });
+        const { files } = await scope.velmora.project.openProject({ projectId: request.projectId });
+        const project = JSON.parse(files['project.json']!) as { name: string; timelines: unknown[] };
         const record = { name: project.name, timelines: project.timelines.length, asked: request.arguments };
         return { result: { content: [{ type: 'text', text: JSON.stringify(record) }, { type: 'image', data: 'iVBORw0KGgo=', mimeType: 'image/png' }], structuredContent: record } };
       });

@@ -49,6 +49,10 @@ export interface WindowProjectsOptions {
   isMainWindow: (window: ShellWindow) => boolean;
   setTitle: (window: ShellWindow, name: string) => Promise<void>;
   reportCloseFailure: (projectId: string, error: unknown) => void;
+  /** A project's session became held for a window: the main process now serves that window's project. */
+  onHeld?: (projectId: string, opened: OpenedProjectSession) => void;
+  /** A held session is given up, just before it closes. */
+  onReleased?: (projectId: string) => void;
 }
 
 export class WindowProjects {
@@ -74,8 +78,14 @@ export class WindowProjects {
   hold(opened: OpenedProjectSession): string {
     const projectId = opened.session.store.getState()?.projectId;
     if (!isValidProjectId(projectId)) throw new ProjectOpenError('project-unreadable', `The project id ${String(projectId)} cannot name a window.`);
-    this.#sessions.set(projectId, opened);
+    this.#keep(projectId, opened);
     return projectId;
+  }
+
+  #keep(projectId: string, opened: OpenedProjectSession): void {
+    const known = this.#sessions.has(projectId);
+    this.#sessions.set(projectId, opened);
+    if (!known) this.options.onHeld?.(projectId, opened);
   }
 
   /** The window now shows its project: the main window's is remembered for the next start. */
@@ -110,7 +120,7 @@ export class WindowProjects {
       throw new ProjectOpenError('project-open-failed', 'The window closed while its project was opening.');
     }
     const previous = window.projectId;
-    this.#sessions.set(projectId, opened);
+    this.#keep(projectId, opened);
     window.projectId = projectId;
     if (previous !== undefined && previous !== projectId) await this.release(previous);
     if (this.options.isMainWindow(window)) this.options.rememberMainWindowProject(opened.session.candidate.projectPath);
@@ -155,6 +165,7 @@ export class WindowProjects {
     const held = this.#sessions.get(projectId);
     if (held === undefined || this.options.windows().some((window) => window.projectId === projectId && !window.isDestroyed())) return;
     this.#sessions.delete(projectId);
+    this.options.onReleased?.(projectId);
     await held.session.close().catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
   }
 

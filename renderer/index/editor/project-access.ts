@@ -1,8 +1,11 @@
 // How the editor reaches the project it opens: open the window's project and answer its state,
-// or a failure with its code. Today's implementation asks the main process over the bridge to
-// open the project in this window (the prepared open) and then reads what is open.
+// or a failure with its code. The main process first opens the project for this window (the
+// prepared open), then the page's project window opens it in its own store, which the editor
+// route goes on showing.
 import { z } from 'zod';
 import type { VelmoraBridge } from '#bridge/page/index';
+import { projectWindowOf } from '#renderer/index/editor/page-project-window';
+import type { PageTelemetry } from '#renderer/index/telemetry';
 
 export const openProjectStateSchema = z.object({
   projectId: z.string().min(1),
@@ -39,13 +42,20 @@ function failureOf(error: unknown): { ok: false; code: ProjectAccessCode; messag
   };
 }
 
-export function bridgeProjectAccess(bridge: Pick<VelmoraBridge, 'project'> | undefined): ProjectAccess {
+export function bridgeProjectAccess(bridge: VelmoraBridge | undefined, telemetry: PageTelemetry): ProjectAccess {
   return {
     async open(projectId) {
       if (bridge === undefined) return { ok: false, code: 'bridge-missing', message: 'The Velmora bridge is missing.' };
       try {
         await bridge.project.prepareOpen(projectId);
-        const state = openProjectStateSchema.safeParse(await bridge.project.describeOpen({ projectId }));
+        const window = projectWindowOf(bridge, telemetry);
+        if (window.current?.projectId !== projectId) await window.open({ projectId });
+        const project = window.store.getState();
+        const timelines = Object.values(project?.timelines ?? {})
+          .filter((timeline) => !timeline.hidden)
+          .sort((a, b) => a.order - b.order)
+          .map((timeline) => ({ id: timeline.id, name: timeline.name }));
+        const state = openProjectStateSchema.safeParse(project === null ? null : { projectId: project.projectId, name: project.name, timelines });
         if (!state.success) return { ok: false, code: 'project-open-failed', message: 'The project was opened, but its state could not be read.' };
         return { ok: true, project: state.data };
       } catch (error) {
