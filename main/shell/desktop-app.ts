@@ -11,14 +11,24 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { createInitialProject } from '#drex/project';
 import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
+import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
+import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
+import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
+import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
+import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
+import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
 import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
 import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
 import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createPackageSave } from '#main/project/package-save';
+import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { readStoredAuthSession } from '#main/shell/auth-storage';
+import { createProjectOwnershipServices, type ProjectOwnershipServices, type WindowProjectClaim } from '#main/shell/project-ownership-services';
+import { desktopToolDefinitions } from '#main/tools/desktop-tools';
 import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
@@ -67,6 +77,13 @@ export interface DesktopAppOptions {
   onQuitRequested?: () => void;
 }
 
+export interface DesktopMcp {
+  readonly endpoint: DesktopMcpIpcServer;
+  readonly capability: InvocationCapability;
+  readonly pinnedTurns: PinnedTurnRegistry;
+  readonly discovery: ExternalMcpDiscovery;
+}
+
 export type StartResult = { kind: 'handed-off' } | { kind: 'running'; app: DesktopApp };
 
 export interface DesktopApp {
@@ -82,6 +99,10 @@ export interface DesktopApp {
   project(): OpenedProjectSession | undefined;
   /** Runs project tool calls in the window that holds the project. */
   readonly projectTools: ProjectToolRelay;
+  /** Which window holds which project, the projects held without a window, and the router between them. */
+  readonly projectOwnership: ProjectOwnershipServices;
+  /** The MCP endpoint outside processes reach, when it started. */
+  readonly mcp: DesktopMcp | undefined;
   handleDeepLink(url: string): void;
   closeWindow(window: ShellWindow): Promise<boolean>;
   /** Runs the quit; false when the user kept the application open. */
@@ -248,9 +269,42 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   );
   launching.catch(() => undefined);
+
+  let windows: WindowManager | undefined;
+  const projectTools = createProjectToolRelay({
+    ownerPage: (projectId) => windows?.windows().find((window) => window.projectId === projectId)?.platform.page,
+    send: relaySend(registry),
+  });
+  const projects = createProjectOwnershipServices({
+    paths: desktopProfile.paths,
+    relay: projectTools,
+    log: (event) => recordMainTelemetry(event),
+    warn: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_ownership_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error ?? '') } }),
+  });
+  /** The claim each window's project holds, by project id. */
+  const claims = new Map<string, WindowProjectClaim>();
+
+  /** Takes the project for a window (another process holding it hands it over first), then reads it. */
+  async function openClaimedProject(projectPath: string): Promise<{ claim: WindowProjectClaim; session: OpenedProjectSession }> {
+    const { projectId } = await readProjectHeader(projectPath);
+    if (!isValidProjectId(projectId)) throw new Error(`The package at ${projectPath} names no valid project.`);
+    const claim = await projects.claimForWindow(projectId, projectPath);
+    try {
+      const session = await openProjectSession(projectPath);
+      if (session.session.store.getState()?.projectId !== projectId) {
+        await session.session.close();
+        throw new Error(`The package at ${projectPath} holds another project.`);
+      }
+      return { claim, session };
+    } catch (error) {
+      await claim.abandon().catch(() => undefined);
+      throw error;
+    }
+  }
+
   const opening = step('project', async () => {
     const projectPath = await projectToOpen(profileDirectory, options.argv);
-    return { projectPath, session: await openProjectSession(projectPath) };
+    return { projectPath, ...(await openClaimedProject(projectPath)) };
   });
   opening.catch(() => undefined);
 
@@ -268,7 +322,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   });
   bootPromise.catch(() => undefined);
 
-  let windows: WindowManager | undefined;
   const receivers = () => windows?.windows() ?? [];
   const preferences = await step('general-preferences', () =>
     openGeneralPreferencesService({
@@ -323,12 +376,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       const run = (async () => {
         if (!isValidProjectId(projectId)) throw new Error('A project link names no valid project.');
         const projectPath = managedPackagePath(profileDirectory, projectId);
-        const opening = await openProjectSession(projectPath);
-        if (opening.session.store.getState()?.projectId !== projectId) {
-          await opening.session.close();
+        const opened = await openClaimedProject(projectPath);
+        if (opened.session.session.store.getState()?.projectId !== projectId) {
+          await opened.session.session.close();
+          await opened.claim.abandon();
           throw new Error(`The package at ${projectPath} holds another project.`);
         }
-        await (await openProjectWindow(projectPath, opening)).bringToFront();
+        await (await openProjectWindow(projectPath, opened.session, opened.claim)).bringToFront();
       })().finally(() => openingProjects.delete(projectId));
       openingProjects.set(projectId, run);
       return run;
@@ -342,10 +396,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
-  const projectTools = createProjectToolRelay({
-    ownerPage: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.platform.page,
-    send: relaySend(registry),
-  });
   const bridgeChannels: (() => void)[] = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
     registerProjectToolRelayBridge(registry, projectTools, { sender }),
@@ -385,6 +435,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   ];
 
+  const mcp = await startMcpEndpoint({
+    env,
+    profileDirectory,
+    version: options.appVersion,
+    projects,
+    signedInUserId: () => {
+      try {
+        return readStoredAuthSession(profileDirectory, profile)?.userId ?? null;
+      } catch {
+        return null;
+      }
+    },
+  });
+
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
   const confirmation = createQuitConfirmation({
     hasActiveWork: () => false,
@@ -398,20 +462,47 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     void manager.activateOrCreateWindow().then(() => links.forEach((link) => deepLinks.handleDeepLink(link)));
   });
 
-  /** Opens a window on a project session; the session is closed with the window. */
-  async function openProjectWindow(projectPath: string, session: OpenedProjectSession): Promise<ShellWindow> {
-    const projectId = session.session.store.getState()?.projectId;
+  /** Closes a window's project session, then gives the project up. */
+  async function closeWindowProject(projectId: string, session: OpenedProjectSession): Promise<void> {
+    try {
+      await session.session.close();
+    } finally {
+      const claim = claims.get(projectId);
+      claims.delete(projectId);
+      await claim?.release();
+    }
+  }
+
+  /** Opens a window on a claimed project session; the session is closed and the project given up with the window. */
+  async function openProjectWindow(projectPath: string, session: OpenedProjectSession, claim: WindowProjectClaim): Promise<ShellWindow> {
+    const project = session.session.store.getState();
+    const projectId = project?.projectId;
     if (!isValidProjectId(projectId)) {
       await session.session.close();
+      await claim.abandon();
       throw stageError('project', new Error(`The project id ${String(projectId)} cannot name a window.`));
     }
     sessions.set(projectId, session);
+    claims.set(projectId, claim);
     writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
-    const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
+    let window: ShellWindow;
+    try {
+      window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
+      await claim.bind({ saveAndClose: async () => {
+        await session.session.savesSettled();
+        await window.close();
+      } }, project?.name);
+    } catch (error) {
+      sessions.delete(projectId);
+      claims.delete(projectId);
+      await session.session.close().catch(() => undefined);
+      await claim.abandon().catch(() => undefined);
+      throw error;
+    }
     window.platform.on('destroyed', () => {
       if (sessions.get(projectId) !== session || quitting) return;
       sessions.delete(projectId);
-      session.session.close().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
+      closeWindowProject(projectId, session).catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
     });
     return window;
   }
@@ -427,7 +518,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
         if (quitting) return;
         void (async () => {
           const projectPath = await createLocalProject(profileDirectory);
-          await openProjectWindow(projectPath, await openProjectSession(projectPath));
+          const opened = await openClaimedProject(projectPath);
+          await openProjectWindow(projectPath, opened.session, opened.claim);
         })().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
       },
       onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
@@ -438,9 +530,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   host.onBrowserGone(() => options.onQuitRequested?.());
 
   try {
-    const { projectPath, session } = await opening;
+    const { projectPath, session, claim } = await opening;
     opened = session;
-    const window = await step('window', () => openProjectWindow(projectPath, session));
+    const window = await step('window', () => openProjectWindow(projectPath, session, claim));
     manager.setMainWindow(window);
     lifecycle('window_open');
   } catch (error) {
@@ -463,7 +555,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       lifecycle('quitting');
       const bounds = await manager.mainWindow()?.platform.bounds();
       const tasks: QuitCleanupTask[] = [
-        ...[...sessions.entries()].map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
+        ...(mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
+        ...[...sessions.entries()].map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => closeWindowProject(projectId, held) })),
+        { name: 'project runtimes', run: () => projects.shutdown() },
         { name: 'windows', run: () => host.close() },
       ];
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
@@ -500,6 +594,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     booted: () => bootPromise,
     project: () => opened,
     projectTools,
+    projectOwnership: projects,
+    mcp,
     handleDeepLink: (url) => deepLinks.handleDeepLink(url),
     async closeWindow(window) {
       if (!(await confirmation.confirmWindowClose(window))) return false;
@@ -508,6 +604,38 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     quit,
   };
   return { kind: 'running', app };
+}
+
+/**
+ * The MCP endpoint of this run with a new invocation capability. A failure to listen leaves the
+ * application running without it, and is reported.
+ */
+async function startMcpEndpoint(input: {
+  env: NodeJS.ProcessEnv;
+  profileDirectory: string;
+  version: string;
+  projects: ProjectOwnershipServices;
+  signedInUserId(): string | null;
+}): Promise<DesktopMcp | undefined> {
+  const socketPath = desktopMcpSocketPath({ env: input.env, userDataFolder: input.profileDirectory });
+  try {
+    const capability = await InvocationCapability.create(input.profileDirectory);
+    const pinnedTurns = new PinnedTurnRegistry();
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router: input.projects.router, pinnedTurns, signedInUserId: input.signedInUserId, version: input.version });
+    const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
+    const endpoint = await startDesktopMcpIpcServer({
+      socketPath,
+      capability,
+      version: input.version,
+      dispatch: discovery.dispatch,
+      onError: (error, context) =>
+        recordMainTelemetry({ eventName: 'desktop.mcp_call_failed', level: 'warn', fields: { method: context.method ?? null, connectionId: context.connectionId, error: error instanceof Error ? error.message : String(error) } }),
+    });
+    return { endpoint, capability, pinnedTurns, discovery };
+  } catch (error) {
+    recordMainTelemetry({ eventName: 'desktop.mcp_endpoint_failed', level: 'error', fields: { socketPath, error: error instanceof Error ? error.message : String(error) } });
+    return undefined;
+  }
 }
 
 const WINDOW_BOUNDS_FILE = 'window-bounds.json';

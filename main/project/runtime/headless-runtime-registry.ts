@@ -38,6 +38,11 @@ export interface HeadlessRuntimeRegistryOptions {
   drain?(projectId: string, closing: ClosingState<HeadlessProjectRuntime>): Promise<void>;
   /** Throws when the project may not be opened here now (a window holds it or is taking it). */
   admit?(projectId: string): void;
+  /**
+   * Asks a live owner in another process to hand the project over only when it is idle (a window
+   * never is): a process that must not close anybody's window or wait on another's work.
+   */
+  claimOnlyIfIdle?: boolean;
 }
 
 /** The agent services a closing project's work is stopped through. */
@@ -85,6 +90,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       projectPath,
       kind: 'headless',
       handOff: (request) => handOff(projectId, request),
+      ...(options.claimOnlyIfIdle ? { onlyIfIdle: true } : {}),
     });
     let opened;
     try {
