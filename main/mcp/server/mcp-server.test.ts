@@ -1,0 +1,84 @@
+import { describe, expect, it, afterEach } from 'vitest';
+import type { ToolResult } from '#main/agent/tool-result';
+import { createHeadlessProjectHost } from '#main/project/headless/headless-project-host';
+import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { desktopToolDeclarations } from '#main/tools/desktop-tools';
+import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { registeredPackage, startMcpServer, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
+
+// An outside host's road to a project: a real MCP client spawns the server as a host would, and
+// calls an editing tool on a package while no application runs (the server's own host edits
+// the package), then while the application holds the project in a window (the call is relayed
+// to the window, with progress on the way).
+
+/** The editing tool of these tests, and a change it makes and one that undoes it. */
+const EDIT = { tool: 'edit_captions', make: { action: 'enable', preset: 'auto' }, unmake: { action: 'disable' } } as const;
+const captionsOn = (timeline: Record<string, unknown>) => (timeline.captionSettings as { enabled?: boolean } | undefined)?.enabled === true;
+
+const servers: RunningMcpServer[] = [];
+let app: TestApp | undefined;
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close().catch(() => undefined);
+  await app?.close().catch(() => undefined);
+  app = undefined;
+});
+
+async function server(profile: string, env?: Record<string, string>) {
+  const running = await startMcpServer(profile, env);
+  servers.push(running);
+  return running;
+}
+
+const call = (running: RunningMcpServer, args: Record<string, unknown>, onprogress?: (progress: { progress: number; message?: string }) => void) =>
+  running.client.callTool({ name: EDIT.tool, arguments: { projectId: CAPTION_PROJECT_ID, ...args } }, undefined, onprogress ? { onprogress } : {}) as Promise<ToolResult>;
+
+type StandInPage = { velmora: { projectTools: { serve(handler: (request: unknown) => Promise<{ result: unknown }>): () => void } }; velmoraRunTool(request: unknown): Promise<unknown> };
+
+/** The window's tool runtime, as a stand-in until pages run tools themselves: calls the page receives run on the window's project session. */
+async function serveToolsInWindow(running: TestApp): Promise<void> {
+  const opened = running.app.project()!;
+  const host = createHeadlessProjectHost({ projectId: CAPTION_PROJECT_ID, opened, declarations: desktopToolDeclarations() });
+  const page = running.page();
+  await page.exposeFunction('velmoraRunTool', async (request: { toolName: string; arguments: Record<string, unknown>; caller?: { scope: string; requiresCredential: boolean } }) => {
+    const definition = host.tools.definitions().find((entry) => entry.name === request.toolName)!;
+    return host.tools.dispatch(definition.group, request.toolName, request.arguments, request.caller ? { caller: request.caller } : {});
+  });
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as StandInPage;
+    scope.velmora.projectTools.serve(async (request) => ({ result: await scope.velmoraRunTool(request) }));
+  });
+}
+
+describe('an outside MCP host', { timeout: 120_000 }, () => {
+  it('edits a package through the server\'s own host with no application running, then through the application\'s window once it holds the project', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const outside = await server(profile);
+
+    const listed = await outside.client.listTools();
+    const tool = listed.tools.find((entry) => entry.name === EDIT.tool)!;
+    expect(tool.inputSchema.required).toContain('projectId');
+    expect(listed.tools.map((entry) => entry.name)).toContain('ask_followup_questions');
+
+    const made = await call(outside, EDIT.make);
+    expect(made.isError).toBeUndefined();
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
+    const owners = desktopProfilePaths(profile).projectOwnersDirectory;
+    expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ kind: 'headless' });
+
+    // The application opens the project: the server's host hands it over with its edit saved.
+    app = await launchTestApp({ profileDirectory: profile, argv: [packagePath] });
+    await app.app.booted();
+    expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(true);
+    expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ kind: 'window', pid: process.pid });
+    await serveToolsInWindow(app);
+
+    const progress: string[] = [];
+    const unmade = await call(outside, EDIT.unmake, (update) => progress.push(update.message ?? ''));
+    expect(unmade.isError).toBeUndefined();
+    expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(false);
+    expect(progress).toEqual([`${EDIT.tool} was sent to the Project window.`, `The Project window is running ${EDIT.tool}.`]);
+  });
+});
