@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, expect, it, afterEach } from 'vitest';
 import type { ToolResult } from '#main/agent/tool-result';
 import { createHeadlessProjectHost } from '#main/project/headless/headless-project-host';
@@ -7,6 +9,7 @@ import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { registeredPackage, startMcpServer, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
+import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
 
 // An outside host's road to a project: a real MCP client spawns the server as a host would, and
 // calls an editing tool on a package while no application runs (the server's own host edits
@@ -80,5 +83,57 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     expect(unmade.isError).toBeUndefined();
     expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(false);
     expect(progress).toEqual([`${EDIT.tool} was sent to the Project window.`, `The Project window is running ${EDIT.tool}.`]);
+  });
+
+  it('lets two servers on one project take turns: each call edits the package or is refused clearly, never both writing at once', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const [first, second] = [await server(profile), await server(profile)];
+
+    const together = await Promise.all([call(first, EDIT.make), call(second, EDIT.make)]);
+    for (const result of together) {
+      if (result.isError) expect((result.content[0] as { text: string }).text).toMatch(/Retry/);
+    }
+    expect(together.some((result) => !result.isError)).toBe(true);
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
+
+    // Idle again, the project passes from one server to the other and back, each edit saved.
+    expect((await call(second, EDIT.unmake)).isError).toBeUndefined();
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(false);
+    expect((await call(first, EDIT.make)).isError).toBeUndefined();
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
+  });
+
+  it('ends after its idle time without calls', async () => {
+    const idle = await server(await newProfileDirectory(), { VELMORA_MCP_IDLE_TIMEOUT_MS: '300' });
+    await idle.client.listTools();
+    const closed = new Promise<void>((resolve) => (idle.client.onclose = resolve));
+    await closed;
+    expect(idle.stderr()).toContain('"reason":"idle"');
+  });
+
+  it('ends when the process that started it is killed, even with its input still open', async () => {
+    await ensurePagesBuilt();
+    // The parent hands the server this test's pipe as its input, which stays open after the parent dies.
+    const script = `const child = require('node:child_process').spawn(process.execPath, [${JSON.stringify(MCP_SERVER_BUNDLE)}], { stdio: ['inherit', 'ignore', 'ignore'], env: { ...process.env, VELMORA_MCP_USER_DATA: process.argv[1] } }); console.log(child.pid);`;
+    const parent = spawn(process.execPath, ['-e', script, await newProfileDirectory()], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const [line] = (await once(parent.stdout!, 'data')) as [Buffer];
+    const serverPid = Number(line.toString().trim());
+    parent.kill('SIGKILL');
+    await once(parent, 'exit');
+    const alive = () => {
+      try {
+        process.kill(serverPid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 10_000;
+    while (alive() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    const left = alive();
+    if (left) process.kill(serverPid, 'SIGKILL');
+    parent.stdin!.end();
+    expect(left).toBe(false);
   });
 });
