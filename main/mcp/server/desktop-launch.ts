@@ -100,6 +100,16 @@ export async function connectOrLaunchDesktop<Connection>(options: ConnectOrLaunc
   }
 }
 
+/** Opens a page in the user's browser; rejects naming the opener's exit status. */
+export function openInBrowser(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  const [command, args] = platform === 'darwin' ? ['/usr/bin/open', [url]] : platform === 'win32' ? ['rundll32.exe', ['url.dll,FileProtocolHandler', url]] : ['xdg-open', [url]];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command as string, args as string[], { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (status) => (status === 0 ? resolve() : reject(new Error(`Browser opener exited with status ${String(status)}.`))));
+  });
+}
+
 /** What the agent is told when the application holds the project but its endpoint cannot be reached. */
 export function describeDesktopIpcUnreachable(socketPath: string, error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
