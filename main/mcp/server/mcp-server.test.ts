@@ -1,6 +1,11 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, expect, it, afterEach } from 'vitest';
+import { join } from 'node:path';
+import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
+import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
+import { DesktopIpcError } from '#main/agents-host/desktop-mcp/ipc-errors';
+import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
 import type { ToolResult } from '#main/agent/tool-result';
 import { createHeadlessProjectHost } from '#main/project/headless/headless-project-host';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
@@ -22,8 +27,11 @@ const captionsOn = (timeline: Record<string, unknown>) => (timeline.captionSetti
 
 const servers: RunningMcpServer[] = [];
 let app: TestApp | undefined;
+let endpoint: DesktopMcpIpcServer | undefined;
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close().catch(() => undefined);
+  await endpoint?.close();
+  endpoint = undefined;
   await app?.close().catch(() => undefined);
   app = undefined;
 });
@@ -135,5 +143,31 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     if (left) process.kill(serverPid, 'SIGKILL');
     parent.stdin!.end();
     expect(left).toBe(false);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['answers another version', () => ({ version: '0.0.1-other' })],
+    ['does not know the version call', () => {
+      throw new DesktopIpcError(-32601, 'Method desktop.version is not available in Velmora Desktop.');
+    }],
+  ])('lists and runs the application\'s tools when it %s', async (_case, version) => {
+    const profile = await newProfileDirectory();
+    endpoint = await startDesktopMcpIpcServer({
+      socketPath: join(profile, 'mcp.sock'),
+      capability: await InvocationCapability.create(profile),
+      version: 'app',
+      dispatch: async (method, params, _identity, options) => {
+        if (method === 'desktop.version') return version();
+        if (method === 'tools.list') return { tools: [{ name: 'app_only_tool', description: 'Only the application has it.', inputSchema: { type: 'object', properties: {} } }], liveOrCached: 'live' };
+        options.notify(PROGRESS_NOTIFICATION, { progress: 1, message: 'The application is running it.' });
+        return { content: [{ type: 'text', text: `ran ${String(params.name)}` }] };
+      },
+    });
+    const outside = await server(profile);
+    expect((await outside.client.listTools()).tools.map((tool) => tool.name)).toEqual(['ask_followup_questions', 'app_only_tool']);
+    const progress: string[] = [];
+    const result = await outside.client.callTool({ name: 'app_only_tool', arguments: {} }, undefined, { onprogress: (update) => progress.push(update.message ?? '') });
+    expect(result.content).toEqual([{ type: 'text', text: 'ran app_only_tool' }]);
+    expect(progress).toEqual(['The application is running it.']);
   });
 });
