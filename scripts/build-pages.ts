@@ -1,13 +1,13 @@
-// Builds the window pages (Vite), the window bridge script and the main-process bundle (esbuild)
+// Builds the window pages (Vite), the window bridge script and the bundles of the main process and the MCP server (esbuild)
 // into `dist/`, and skips the build when every source file the last build read is unchanged.
 // `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile, rm } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
+import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 
-export { BRIDGE_BUNDLE, MAIN_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
+export { BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
 
 /** The early-paint script as one synchronous inline script (allowed by its hash alone), and the first paint's styles. */
 async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash: string }> {
@@ -47,17 +47,17 @@ async function buildBridge(inputs: Set<string>): Promise<void> {
   await writeFile(BRIDGE_BUNDLE, result.outputFiles[0]!.text);
 }
 
-/** The main process as one module (npm packages stay outside), for a start without TypeScript tooling. */
-async function buildMain(inputs: Set<string>): Promise<void> {
+/** A program of the main side as one module (npm packages stay outside), for a start without TypeScript tooling. */
+async function buildProgram(inputs: Set<string>, entry: string, outfile: string): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [join(REPOSITORY, 'main/shell/main.ts')],
+    entryPoints: [join(REPOSITORY, entry)],
     bundle: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     packages: 'external',
-    outfile: MAIN_BUNDLE,
+    outfile,
     metafile: true,
     absWorkingDir: REPOSITORY,
     logLevel: 'warning',
@@ -115,7 +115,8 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
   const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
   await buildBridge(inputs);
   await buildPages(inputs);
-  await buildMain(inputs);
+  await buildProgram(inputs, 'main/shell/main.ts', MAIN_BUNDLE);
+  await buildProgram(inputs, 'main/mcp/server/main.ts', MCP_SERVER_BUNDLE);
   const hashes: Record<string, string> = {};
   for (const input of [...inputs].sort()) {
     const hash = digest(join(REPOSITORY, input));

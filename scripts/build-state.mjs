@@ -12,6 +12,7 @@ export const DIST = join(REPOSITORY, 'dist');
 export const PAGES_DIRECTORY = join(DIST, 'pages');
 export const BRIDGE_BUNDLE = join(DIST, 'bridge', 'bridge.js');
 export const MAIN_BUNDLE = join(DIST, 'main.mjs');
+export const MCP_SERVER_BUNDLE = join(DIST, 'mcp-server.mjs');
 export const INPUTS_FILE = join(DIST, 'inputs.json');
 
 export function digest(file) {
@@ -24,7 +25,7 @@ export function digest(file) {
 
 /** Whether every output exists and no recorded input changed. */
 export function buildIsCurrent() {
-  if (![BRIDGE_BUNDLE, MAIN_BUNDLE, join(PAGES_DIRECTORY, 'index.html')].every((file) => existsSync(file))) return false;
+  if (![BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, join(PAGES_DIRECTORY, 'index.html')].every((file) => existsSync(file))) return false;
   let inputs;
   try {
     inputs = JSON.parse(readFileSync(INPUTS_FILE, 'utf8'));

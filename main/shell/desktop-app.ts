@@ -10,6 +10,12 @@ import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { appShellChannels, generalPreferencesChannels, projectWindowChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
+import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
+import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
+import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
+import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
+import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
+import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
 import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
 import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
@@ -18,7 +24,7 @@ import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
-import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import type { OpenedProjectSession } from '#main/project/project-session';
 import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
 import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
@@ -26,6 +32,9 @@ import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { readStoredAuthSession } from '#main/shell/auth-storage';
+import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/shell/project-ownership-services';
+import { desktopToolDefinitions } from '#main/tools/desktop-tools';
 import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
@@ -75,6 +84,13 @@ export interface DesktopAppOptions {
   onQuitRequested?: () => void;
 }
 
+export interface DesktopMcp {
+  readonly endpoint: DesktopMcpIpcServer;
+  readonly capability: InvocationCapability;
+  readonly pinnedTurns: PinnedTurnRegistry;
+  readonly discovery: ExternalMcpDiscovery;
+}
+
 export type StartResult = { kind: 'handed-off' } | { kind: 'running'; app: DesktopApp };
 
 export interface DesktopApp {
@@ -90,6 +106,10 @@ export interface DesktopApp {
   project(): OpenedProjectSession | undefined;
   /** Runs project tool calls in the window that holds the project. */
   readonly projectTools: ProjectToolRelay;
+  /** Which window holds which project, the projects held without a window, and the router between them. */
+  readonly projectOwnership: ProjectOwnershipServices;
+  /** The MCP endpoint outside processes reach, when it started. */
+  readonly mcp: DesktopMcp | undefined;
   handleDeepLink(url: string): void;
   closeWindow(window: ShellWindow): Promise<boolean>;
   /** Runs the quit; false when the user kept the application open. */
@@ -249,14 +269,28 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   );
   launching.catch(() => undefined);
+  const locations = new ProjectLocationRegistry(desktopProfile.paths, (message, error) =>
+    recordMainTelemetry({ eventName: 'desktop.project_ownership_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error ?? '') } }),
+  );
+  let windows: WindowManager | undefined;
+  const receivers = () => windows?.windows() ?? [];
+  const projectTools = createProjectToolRelay({
+    ownerPage: (projectId) => receivers().find((window) => window.projectId === projectId)?.platform.page,
+    send: relaySend(registry),
+  });
+  const projects = createProjectOwnershipServices({
+    paths: desktopProfile.paths,
+    locations,
+    relay: projectTools,
+    log: (event) => recordMainTelemetry(event),
+    warn: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_ownership_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error ?? '') } }),
+  });
   const catalog = new ProjectCatalog({
-    registry: new ProjectLocationRegistry(desktopProfile.paths),
+    registry: locations,
     isOpen: (projectId) => windowProjects.session(projectId) !== undefined,
     log: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_catalog_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
   });
   const rememberMainWindowProject = (projectPath: string | null) => writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
-  let windows: WindowManager | undefined;
-  const receivers = () => windows?.windows() ?? [];
   const windowProjects = new WindowProjects({
     catalog,
     windows: receivers,
@@ -280,6 +314,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       mirrors.delete(projectId);
       void assetRegistry.closeProject(projectId);
     },
+    claim: (projectId, projectPath) => projects.claimForWindow(projectId, projectPath),
   });
   /** The main process's side of each window's project, by project id. */
   const mirrors = new Map<string, WindowProjectMirror>();
@@ -291,23 +326,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const opening = step('project', async () => {
     const start = projectToOpen(profileDirectory, options.argv);
     if (start.kind === 'none') return undefined;
-    if (start.kind === 'new') return openProjectSession((await catalog.createLocalProject({ name: NEW_PROJECT_NAME })).projectPath);
-    let opened: OpenedProjectSession;
+    if (start.kind === 'new') {
+      const created = await catalog.createLocalProject({ name: NEW_PROJECT_NAME });
+      return windowProjects.open(created.projectId, created.projectPath);
+    }
+    const { projectId } = await readProjectHeader(start.path);
+    if (!isValidProjectId(projectId)) throw new Error(`The package at ${start.path} names no valid project.`);
     try {
-      opened = await openProjectSession(start.path);
+      // Opening by its path also joins the package to the catalog, so that links and the project list find it.
+      return await windowProjects.open(projectId, start.path);
     } catch (error) {
       // A package that does not open still names its project: the window shows why on its editor route.
-      const { projectId } = await readProjectHeader(start.path);
-      if (!isValidProjectId(projectId)) throw error;
       recordMainTelemetry({ eventName: 'desktop.startup_project_failed', level: 'warn', fields: { projectId, error: error instanceof Error ? error.message : String(error) } });
       await catalog.registry.updateLocation(projectId, start.path, {}).catch(() => undefined);
       return { unopened: projectId };
     }
-    // A package opened by its path joins the catalog, so that links and the project list find it.
-    const project = opened.session.store.getState();
-    // The window does not wait for the registry.
-    if (project !== null) void catalog.registry.updateLocation(project.projectId, opened.session.candidate.projectPath, { name: project.name, lastOpenedAt: Date.now() }).catch(() => undefined);
-    return opened;
   });
   opening.catch(() => undefined);
 
@@ -389,10 +422,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
-  const projectTools = createProjectToolRelay({
-    ownerPage: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.platform.page,
-    send: relaySend(registry),
-  });
   const bridgeChannels: (() => void)[] = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
     registerProjectToolRelayBridge(registry, projectTools, { sender }),
@@ -429,6 +458,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   ];
 
+  const mcp = await startMcpEndpoint({
+    env,
+    profileDirectory,
+    version: options.appVersion,
+    projects,
+    signedInUserId: () => {
+      try {
+        return readStoredAuthSession(profileDirectory, profile)?.userId ?? null;
+      } catch {
+        return null;
+      }
+    },
+  });
+
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
   const confirmation = createQuitConfirmation({
     hasActiveWork: () => false,
@@ -453,8 +496,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }
     const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
     if (manager.mainWindow() === undefined) manager.setMainWindow(window);
-    windowProjects.shown(window);
     watchWindowProjects(window);
+    await windowProjects.shown(window);
     return window;
   }
 
@@ -521,7 +564,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       if (manager.mainWindow() !== undefined && manager.mainWindow()!.projectId === undefined) rememberMainWindowProject(null);
       const bounds = await manager.mainWindow()?.platform.bounds();
       const tasks: QuitCleanupTask[] = [
-        ...windowProjects.entries().map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
+        ...(mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
+        ...windowProjects.entries().map(([projectId]) => ({ name: `project-session ${projectId}`, run: () => windowProjects.closeHeld(projectId) })),
+        { name: 'project runtimes', run: () => projects.shutdown() },
         { name: 'windows', run: () => host.close() },
       ];
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
@@ -558,6 +603,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     booted: () => bootPromise,
     project: () => opened,
     projectTools,
+    projectOwnership: projects,
+    mcp,
     handleDeepLink: (url) => deepLinks.handleDeepLink(url),
     async closeWindow(window) {
       if (!(await confirmation.confirmWindowClose(window))) return false;
@@ -566,6 +613,38 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     quit,
   };
   return { kind: 'running', app };
+}
+
+/**
+ * The MCP endpoint of this run with a new invocation capability. A failure to listen leaves the
+ * application running without it, and is reported.
+ */
+async function startMcpEndpoint(input: {
+  env: NodeJS.ProcessEnv;
+  profileDirectory: string;
+  version: string;
+  projects: ProjectOwnershipServices;
+  signedInUserId(): string | null;
+}): Promise<DesktopMcp | undefined> {
+  const socketPath = desktopMcpSocketPath({ env: input.env, userDataFolder: input.profileDirectory });
+  try {
+    const capability = await InvocationCapability.create(input.profileDirectory);
+    const pinnedTurns = new PinnedTurnRegistry();
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router: input.projects.router, pinnedTurns, signedInUserId: input.signedInUserId, version: input.version });
+    const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
+    const endpoint = await startDesktopMcpIpcServer({
+      socketPath,
+      capability,
+      version: input.version,
+      dispatch: discovery.dispatch,
+      onError: (error, context) =>
+        recordMainTelemetry({ eventName: 'desktop.mcp_call_failed', level: 'warn', fields: { method: context.method ?? null, connectionId: context.connectionId, error: error instanceof Error ? error.message : String(error) } }),
+    });
+    return { endpoint, capability, pinnedTurns, discovery };
+  } catch (error) {
+    recordMainTelemetry({ eventName: 'desktop.mcp_endpoint_failed', level: 'error', fields: { socketPath, error: error instanceof Error ? error.message : String(error) } });
+    return undefined;
+  }
 }
 
 const WINDOW_BOUNDS_FILE = 'window-bounds.json';

@@ -1,6 +1,7 @@
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { mcpToolDefinitionOf } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { readToolArguments } from '#main/tools/tool-arguments';
 import { toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#main/tools/toolkit';
 
@@ -36,13 +37,7 @@ export interface ToolServerOptions<Declaration extends AnyToolDeclaration> {
 }
 
 function listed(definition: ToolDefinition, meta: Record<string, unknown> | undefined) {
-  return {
-    name: definition.name,
-    description: definition.description,
-    inputSchema: definition.inputSchema as { type: 'object'; [key: string]: unknown },
-    ...(definition.readOnly === true ? { annotations: { readOnlyHint: true } } : {}),
-    ...(meta !== undefined ? { _meta: meta } : {}),
-  };
+  return { ...mcpToolDefinitionOf(definition), ...(meta !== undefined ? { _meta: meta } : {}) };
 }
 
 export function createToolServer<Declaration extends AnyToolDeclaration>(options: ToolServerOptions<Declaration>): McpServer {

@@ -49,9 +49,14 @@ interface RelayedToolCall {
   /** Stops listening to the caller's signal. */
   stopAbortWatch(): void;
   rerouted: boolean;
+  /** Hears of the call's stages, for callers that show progress. */
+  progress: ToolCallProgress | undefined;
   resolve(result: ToolResult): void;
   reject(error: Error): void;
 }
+
+/** Hears a sentence for each stage a call reaches (sent, saving, running); its failures are ignored. */
+export type ToolCallProgress = (message: string) => void;
 
 /** What the caller of a relayed call says about it. */
 export type RelayCallRequest = Omit<ProjectToolRelayRequest, 'requestId'>;
@@ -75,7 +80,7 @@ export interface ProjectToolRelayOptions {
 
 export interface ProjectToolRelay {
   /** Sends a call to the project's window and answers its result; rejects with the sentence for the agent. */
-  relayProjectToolCall(request: RelayCallRequest, signal?: AbortSignal): Promise<ToolResult>;
+  relayProjectToolCall(request: RelayCallRequest, signal?: AbortSignal, progress?: ToolCallProgress): Promise<ToolResult>;
   /** The window's page runs relayed calls from now on, or no longer does. */
   acceptRendererReady(page: DesktopPage, ready: boolean): void;
   /** The window began a call; true when accepted. */
@@ -153,6 +158,14 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
       emit('desktop.agent.tool_execution', fields, error);
     } catch {
       // Reporting never changes a call's outcome.
+    }
+  }
+
+  function tell(call: RelayedToolCall, message: string): void {
+    try {
+      call.progress?.(message);
+    } catch {
+      // Progress is only news; a listener's failure changes nothing.
     }
   }
 
@@ -240,6 +253,7 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
     if (waiting === undefined) saveWaits.set(key, (waiting = new Set()));
     waiting.add(call.request.requestId);
     arm(call, now() + timing.saveWaitMs, () => expireRelayedCall(call));
+    tell(call, `The Project window is saving; ${call.name} runs once the save is done.`);
   }
 
   function sendRelayedCall(page: DesktopPage, call: RelayedToolCall): void {
@@ -252,6 +266,7 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
       fail(call, asError(error));
       return;
     }
+    tell(call, `${call.name} was sent to the Project window.`);
     if (calls.get(call.request.requestId) === call && saving.get(page.id)?.has(call.request.projectId)) enterSaving(call);
   }
 
@@ -314,7 +329,7 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
   }
 
   return {
-    relayProjectToolCall(request, signal) {
+    relayProjectToolCall(request, signal, progress) {
       const owner = options.ownerPage(request.projectId);
       if (owner === undefined) return Promise.reject(new Error(`No Velmora window holds Project ${request.projectId}.`));
       if (signal?.aborted) return Promise.reject(asError(signal.reason));
@@ -330,6 +345,7 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
           signal,
           stopAbortWatch: () => signal?.removeEventListener('abort', aborted),
           rerouted: false,
+          progress,
           resolve,
           reject,
         };
@@ -372,6 +388,7 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
       call.stage = { kind: 'executing' };
       call.observations.push({ mark: 'renderer_started', at: now() });
       arm(call, resultDeadline(call), () => expireRelayedCall(call));
+      tell(call, `The Project window is running ${call.name}.`);
       return true;
     },
 

@@ -1,4 +1,4 @@
-import type { ProjectToolRelay, RelayCallRequest } from '#main/agent/relay/project-tool-relay';
+import type { ProjectToolRelay, RelayCallRequest, ToolCallProgress } from '#main/agent/relay/project-tool-relay';
 import type { ToolResult } from '#main/agent/tool-result';
 import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
 import type { WindowProjectOwnership } from '#main/project/ownership/window-project-ownership';
@@ -14,23 +14,23 @@ export interface ProjectToolRouterOptions {
   /** Whether a window holds the project now. */
   windowHolds(projectId: string): boolean;
   /** Runs the call in the main process (`callHeadlessProjectTool` over the registry); absent where there is none. */
-  headless?(request: RelayCallRequest, signal: AbortSignal | undefined): Promise<ToolResult>;
+  headless?(request: RelayCallRequest, signal: AbortSignal | undefined, progress?: ToolCallProgress): Promise<ToolResult>;
 }
 
 export interface ProjectToolRouter {
-  callProjectTool(request: RelayCallRequest, signal?: AbortSignal): Promise<ToolResult>;
+  callProjectTool(request: RelayCallRequest, signal?: AbortSignal, progress?: ToolCallProgress): Promise<ToolResult>;
 }
 
 const ownerActive = (error: unknown) => (error as { code?: unknown } | null)?.code === PROJECT_OWNER_ACTIVE;
 
 export function createProjectToolRouter(options: ProjectToolRouterOptions): ProjectToolRouter {
   return {
-    async callProjectTool(request, signal) {
-      if (options.windowHolds(request.projectId) || options.headless === undefined) return options.relay.relayProjectToolCall(request, signal);
+    async callProjectTool(request, signal, progress) {
+      if (options.windowHolds(request.projectId) || options.headless === undefined) return options.relay.relayProjectToolCall(request, signal, progress);
       try {
-        return await options.headless(request, signal);
+        return await options.headless(request, signal, progress);
       } catch (error) {
-        if (ownerActive(error) && options.windowHolds(request.projectId)) return options.relay.relayProjectToolCall(request, signal);
+        if (ownerActive(error) && options.windowHolds(request.projectId)) return options.relay.relayProjectToolCall(request, signal, progress);
         throw error;
       }
     },
@@ -39,11 +39,17 @@ export function createProjectToolRouter(options: ProjectToolRouterOptions): Proj
 
 /** The headless route over the runtime registry, the request's caller and turn carried along. */
 export function headlessProjectToolCall(registry: Pick<ProjectRuntimeRegistry, 'callTool'>, ownership: WindowProjectOwnership) {
-  return (request: RelayCallRequest, signal: AbortSignal | undefined): Promise<ToolResult> =>
-    callHeadlessProjectTool(registry, ownership, request.projectId, request.toolName, request.arguments, {
+  return (request: RelayCallRequest, signal: AbortSignal | undefined, progress?: ToolCallProgress): Promise<ToolResult> => {
+    try {
+      progress?.(`Velmora Desktop is running ${request.toolName} on the Project, which no window holds.`);
+    } catch {
+      // Progress is only news.
+    }
+    return callHeadlessProjectTool(registry, ownership, request.projectId, request.toolName, request.arguments, {
       ...(signal ? { signal } : {}),
       ...(request.caller ? { caller: request.caller } : {}),
       ...(request.turnRequestId !== undefined ? { turnRequestId: request.turnRequestId } : {}),
       ...(request.operationGroupId !== undefined ? { operationGroupId: request.operationGroupId } : {}),
     });
+  };
 }

@@ -38,6 +38,16 @@ export interface HeadlessRuntimeRegistryOptions {
   drain?(projectId: string, closing: ClosingState<HeadlessProjectRuntime>): Promise<void>;
   /** Throws when the project may not be opened here now (a window holds it or is taking it). */
   admit?(projectId: string): void;
+  /**
+   * Asks a live owner in another process to hand the project over only when it is idle (a window
+   * never is): a process that must not close anybody's window or wait on another's work.
+   */
+  claimOnlyIfIdle?: boolean;
+  /**
+   * Runs the close a handoff request asks for: the host may first stop and await its own work
+   * on the project. Without it the close runs at once.
+   */
+  onHandOff?(projectId: string, request: HandoffRequest, close: () => Promise<void>): Promise<void>;
 }
 
 /** The agent services a closing project's work is stopped through. */
@@ -70,7 +80,8 @@ function handoffAnswerOf(error: unknown): HandoffAnswer {
 export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOptions): ProjectRuntimeRegistry<HeadlessProjectRuntime> {
   const handOff = async (projectId: string, request: HandoffRequest): Promise<HandoffAnswer> => {
     try {
-      await registry.close(projectId, { handoff: true, ...(request.onlyIfIdle ? { onlyIfIdle: true } : {}) });
+      const close = () => registry.close(projectId, { handoff: true, ...(request.onlyIfIdle ? { onlyIfIdle: true } : {}) });
+      await (options.onHandOff ? options.onHandOff(projectId, request, close) : close());
       return { status: 200, body: { released: true } };
     } catch (error) {
       return handoffAnswerOf(error);
@@ -85,6 +96,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       projectPath,
       kind: 'headless',
       handOff: (request) => handOff(projectId, request),
+      ...(options.claimOnlyIfIdle ? { onlyIfIdle: true } : {}),
     });
     let opened;
     try {

@@ -92,3 +92,59 @@ describe('projects in windows', () => {
     expect(projects.session('kept')).toBeUndefined();
   });
 });
+
+describe('claims of the projects windows show', () => {
+  // What each claim was asked, in order, with whether the package was already open when it was taken.
+  let events: string[];
+  let claimed: WindowProjects;
+
+  beforeEach(() => {
+    events = [];
+    claimed = new WindowProjects({
+      catalog,
+      windows: () => windows,
+      rememberMainWindowProject: () => undefined,
+      isMainWindow: () => false,
+      setTitle: async () => undefined,
+      reportCloseFailure: () => undefined,
+      claim: async (projectId) => {
+        events.push(`claim ${projectId} open=${claimed.session(projectId) !== undefined}`);
+        return {
+          rendererId: `window-${projectId}`,
+          bind: async (_window, name) => void events.push(`bind ${projectId} ${name}`),
+          abandon: async () => void events.push(`abandon ${projectId}`),
+          release: async () => void events.push(`release ${projectId}`),
+        };
+      },
+    });
+  });
+
+  afterEach(async () => {
+    await Promise.all(claimed.entries().map(([projectId]) => claimed.closeHeld(projectId)));
+  });
+
+  it('takes a project before reading it, binds it to the window that shows it and gives it up when the window leaves it', async () => {
+    await catalog.createLocalProject({ name: 'One', projectId: 'one' });
+    await catalog.createLocalProject({ name: 'Two', projectId: 'two' });
+    const [main] = windows;
+    await claimed.openInWindow(main!, 'one');
+    await claimed.openInWindow(main!, 'one');
+    await claimed.openInWindow(main!, 'two');
+    claimed.windowGone(main!);
+    await expect.poll(() => events.length).toBe(6);
+    expect(events).toEqual(['claim one open=false', 'bind one One', 'claim two open=false', 'release one', 'bind two Two', 'release two']);
+  });
+
+  it('abandons the claim of an open that failed and of a project no window came to show', async () => {
+    const damaged = await catalog.createLocalProject({ name: 'Damaged', projectId: 'damaged' });
+    await writeFile(join(damaged.projectPath, 'project.json'), '{"projectId": "damaged", ');
+    await catalog.createLocalProject({ name: 'Late', projectId: 'late' });
+    expect(await failure(claimed.openInWindow(windows[0]!, 'damaged'))).toBe('project-unreadable');
+    let destroyed = false;
+    const closing = { windowId: 3, projectId: undefined, isDestroyed: () => destroyed } as unknown as ShellWindow;
+    const opening = claimed.openInWindow(closing, 'late');
+    destroyed = true;
+    expect(await failure(opening)).toBe('project-open-failed');
+    expect(events).toEqual(['claim damaged open=false', 'abandon damaged', 'claim late open=false', 'abandon late']);
+  });
+});

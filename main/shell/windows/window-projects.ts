@@ -9,6 +9,7 @@ import { ProjectPackageError } from '#main/project/package-errors';
 import { isValidProjectId } from '#main/project/project-id';
 import { ProjectOpenStageError } from '#main/project/project-open';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import type { WindowProjectClaim } from '#main/shell/project-ownership-services';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 
 export type ProjectOpenCode = 'project-locked' | 'project-already-open' | 'project-unreadable' | 'project-missing' | 'project-mismatch' | 'project-open-failed';
@@ -53,11 +54,19 @@ export interface WindowProjectsOptions {
   onHeld?: (projectId: string, opened: OpenedProjectSession) => void;
   /** A held session is given up, just before it closes. */
   onReleased?: (projectId: string) => void;
+  /**
+   * Takes the project for this process's windows before its package is read (another process
+   * holding it hands it over first); the claim is given up when the session closes.
+   */
+  claim?: (projectId: string, projectPath: string) => Promise<WindowProjectClaim>;
 }
 
 export class WindowProjects {
   readonly #sessions = new Map<string, OpenedProjectSession>();
   readonly #opening = new Map<string, Promise<OpenedProjectSession>>();
+  readonly #claims = new Map<string, WindowProjectClaim>();
+  /** The projects whose claim is bound to the window showing them. */
+  readonly #bound = new Set<string>();
 
   constructor(private readonly options: WindowProjectsOptions) {}
 
@@ -89,9 +98,23 @@ export class WindowProjects {
   }
 
   /** The window now shows its project: the main window's is remembered for the next start. */
-  shown(window: ShellWindow): void {
+  async shown(window: ShellWindow): Promise<void> {
     const held = window.projectId === undefined ? undefined : this.#sessions.get(window.projectId);
-    if (held !== undefined && this.options.isMainWindow(window)) this.options.rememberMainWindowProject(held.session.candidate.projectPath);
+    if (held === undefined) return;
+    if (this.options.isMainWindow(window)) this.options.rememberMainWindowProject(held.session.candidate.projectPath);
+    await this.#bind(window, window.projectId!, held);
+  }
+
+  /** The window showing the project now answers for it when another process asks for it. */
+  async #bind(window: ShellWindow, projectId: string, held: OpenedProjectSession): Promise<void> {
+    const claim = this.#claims.get(projectId);
+    if (claim === undefined || this.#bound.has(projectId)) return;
+    this.#bound.add(projectId);
+    const saveAndClose = async () => {
+      await held.session.savesSettled();
+      await window.close();
+    };
+    await claim.bind({ saveAndClose }, held.session.store.getState()?.name);
   }
 
   /**
@@ -115,7 +138,7 @@ export class WindowProjects {
       // Nobody shows what was opened for a window that closed meanwhile.
       if (held === undefined && !this.options.windows().some((other) => other.projectId === projectId)) {
         this.#sessions.delete(projectId);
-        await opened.session.close().catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
+        await this.#close(projectId, opened);
       }
       throw new ProjectOpenError('project-open-failed', 'The window closed while its project was opening.');
     }
@@ -125,6 +148,7 @@ export class WindowProjects {
     if (previous !== undefined && previous !== projectId) await this.release(previous);
     if (this.options.isMainWindow(window)) this.options.rememberMainWindowProject(opened.session.candidate.projectPath);
     this.#title(window, opened);
+    await this.#bind(window, projectId, opened);
     return 'current';
   }
 
@@ -143,16 +167,20 @@ export class WindowProjects {
     const run = (async () => {
       const path = projectPath ?? (await this.options.catalog.findPackage(projectId));
       if (path === null || !isAbsolute(path)) throw new ProjectOpenError('project-missing', `Project ${projectId} was not found on this computer.`);
+      const claim = await this.options.claim?.(projectId, resolve(path));
       let opened: OpenedProjectSession;
       try {
         opened = await openProjectSession(path, { projectId });
       } catch (error) {
+        await claim?.abandon().catch(() => undefined);
         throw projectOpenFailure(error);
       }
       if (opened.session.store.getState()?.projectId !== projectId) {
         await opened.session.close().catch(() => undefined);
+        await claim?.abandon().catch(() => undefined);
         throw new ProjectOpenError('project-mismatch', `The package at ${path} holds another project.`);
       }
+      if (claim !== undefined) this.#claims.set(projectId, claim);
       await this.options.catalog.registry.updateLocation(projectId, opened.session.candidate.projectPath, { name: opened.session.store.getState()!.name, lastOpenedAt: Date.now() }).catch(() => undefined);
       return opened;
     })().finally(() => this.#opening.delete(projectId));
@@ -166,7 +194,26 @@ export class WindowProjects {
     if (held === undefined || this.options.windows().some((window) => window.projectId === projectId && !window.isDestroyed())) return;
     this.#sessions.delete(projectId);
     this.options.onReleased?.(projectId);
-    await held.session.close().catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
+    await this.#close(projectId, held);
+  }
+
+  /** Closes every held session as the application quits, windows or not. */
+  async closeHeld(projectId: string): Promise<void> {
+    const held = this.#sessions.get(projectId);
+    if (held === undefined) return;
+    this.#sessions.delete(projectId);
+    this.options.onReleased?.(projectId);
+    await this.#close(projectId, held);
+  }
+
+  /** Closes a session (its pending saves first), then gives its claim up. */
+  async #close(projectId: string, opened: OpenedProjectSession): Promise<void> {
+    await opened.session.close().catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
+    const claim = this.#claims.get(projectId);
+    const bound = this.#bound.delete(projectId);
+    this.#claims.delete(projectId);
+    // A claim no window came to show is abandoned, as a failed open's is.
+    await (bound ? claim?.release() : claim?.abandon())?.catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
   }
 
   /** The window closed: its project's session ends with it. */

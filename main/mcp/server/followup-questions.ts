@@ -1,0 +1,51 @@
+import { z } from 'zod';
+import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { normalizeFollowupForm } from '#main/agent/tool-runtime/followup-form';
+import type { McpToolDefinition } from '#main/agent/tool-runtime/mcp-tool-definitions';
+import { MCP_APP_URI } from '#main/mcp/server/app-resource';
+
+// The follow-up question tool the MCP server answers itself: the agent's form, checked and
+// normalised, handed to the host's app view to show the user.
+
+export const FOLLOWUP_TOOL = 'ask_followup_questions';
+
+const listedSchema = z.toJSONSchema(
+  z.object({
+    title: z.string().optional(),
+    description: z.string().optional(),
+    fields: z
+      .array(
+        z.object({
+          type: z.enum(['single_choice', 'multiple_choice', 'text']),
+          id: z.string(),
+          label: z.string(),
+          description: z.string().optional(),
+          required: z.boolean().optional(),
+          options: z.array(z.object({ value: z.string(), label: z.string().optional() })).optional(),
+          maxSelections: z.number().int().optional(),
+          placeholder: z.string().optional(),
+          multiline: z.boolean().optional(),
+        }),
+      )
+      .describe('The questions, each a single choice, a multiple choice (with options) or a text answer.'),
+  }),
+) as McpToolDefinition['inputSchema'];
+delete (listedSchema as Record<string, unknown>).$schema;
+
+export const followupToolDefinition: McpToolDefinition = {
+  name: FOLLOWUP_TOOL,
+  description: 'Ask the user follow-up questions in a small form (choices or text) when the task cannot go on without their answer.',
+  inputSchema: listedSchema,
+  annotations: { readOnlyHint: true },
+};
+
+export function buildFollowupQuestionsResult(args: unknown): ToolResult & { _meta?: Record<string, unknown> } {
+  const form = normalizeFollowupForm(args ?? {});
+  if (form === null) return toolErrorResult(new Error('ask_followup_questions received an invalid form.'));
+  if (form.fields.length === 0) return toolErrorResult(new Error('ask_followup_questions requires at least one valid field.'));
+  return {
+    _meta: { ui: { resourceUri: MCP_APP_URI }, followupQuestions: form },
+    content: [{ type: 'text', text: '' }],
+    structuredContent: { followupQuestions: form },
+  };
+}

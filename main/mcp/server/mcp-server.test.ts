@@ -1,0 +1,174 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { describe, expect, it, afterEach } from 'vitest';
+import { join } from 'node:path';
+import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
+import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
+import { DesktopIpcError } from '#main/agents-host/desktop-mcp/ipc-errors';
+import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
+import type { ToolResult } from '#main/agent/tool-result';
+import { createHeadlessProjectHost } from '#main/project/headless/headless-project-host';
+import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { desktopToolDeclarations } from '#main/tools/desktop-tools';
+import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { registeredPackage, startMcpServer, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
+import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
+
+// An outside host's road to a project: a real MCP client spawns the server as a host would, and
+// calls an editing tool on a package while no application runs (the server's own host edits
+// the package), then while the application holds the project in a window (the call is relayed
+// to the window, with progress on the way).
+
+/** The editing tool of these tests, and a change it makes and one that undoes it. */
+const EDIT = { tool: 'edit_captions', make: { action: 'enable', preset: 'auto' }, unmake: { action: 'disable' } } as const;
+const captionsOn = (timeline: Record<string, unknown>) => (timeline.captionSettings as { enabled?: boolean } | undefined)?.enabled === true;
+
+const servers: RunningMcpServer[] = [];
+let app: TestApp | undefined;
+let endpoint: DesktopMcpIpcServer | undefined;
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close().catch(() => undefined);
+  await endpoint?.close();
+  endpoint = undefined;
+  await app?.close().catch(() => undefined);
+  app = undefined;
+});
+
+async function server(profile: string, env?: Record<string, string>) {
+  const running = await startMcpServer(profile, env);
+  servers.push(running);
+  return running;
+}
+
+const call = (running: RunningMcpServer, args: Record<string, unknown>, onprogress?: (progress: { progress: number; message?: string }) => void) =>
+  running.client.callTool({ name: EDIT.tool, arguments: { projectId: CAPTION_PROJECT_ID, ...args } }, undefined, onprogress ? { onprogress } : {}) as Promise<ToolResult>;
+
+type StandInPage = { velmora: { projectTools: { serve(handler: (request: unknown) => Promise<{ result: unknown }>): () => void } }; velmoraRunTool(request: unknown): Promise<unknown> };
+
+/** The window's tool runtime, as a stand-in until pages run tools themselves: calls the page receives run on the window's project session. */
+async function serveToolsInWindow(running: TestApp): Promise<void> {
+  const opened = running.app.project()!;
+  const host = createHeadlessProjectHost({ projectId: CAPTION_PROJECT_ID, opened, declarations: desktopToolDeclarations() });
+  const page = running.page();
+  await page.exposeFunction('velmoraRunTool', async (request: { toolName: string; arguments: Record<string, unknown>; caller?: { scope: string; requiresCredential: boolean } }) => {
+    const definition = host.tools.definitions().find((entry) => entry.name === request.toolName)!;
+    return host.tools.dispatch(definition.group, request.toolName, request.arguments, request.caller ? { caller: request.caller } : {});
+  });
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as StandInPage;
+    scope.velmora.projectTools.serve(async (request) => ({ result: await scope.velmoraRunTool(request) }));
+  });
+}
+
+describe('an outside MCP host', { timeout: 120_000 }, () => {
+  it('edits a package through the server\'s own host with no application running, then through the application\'s window once it holds the project', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const outside = await server(profile);
+
+    const listed = await outside.client.listTools();
+    const tool = listed.tools.find((entry) => entry.name === EDIT.tool)!;
+    expect(tool.inputSchema.required).toContain('projectId');
+    expect(listed.tools.map((entry) => entry.name)).toContain('ask_followup_questions');
+
+    const made = await call(outside, EDIT.make);
+    expect(made.isError).toBeUndefined();
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
+    const owners = desktopProfilePaths(profile).projectOwnersDirectory;
+    expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ kind: 'headless' });
+
+    // The application opens the project: the server's host hands it over with its edit saved.
+    app = await launchTestApp({ profileDirectory: profile, argv: [packagePath] });
+    await app.app.booted();
+    expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(true);
+    expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ kind: 'window', pid: process.pid });
+    await serveToolsInWindow(app);
+
+    const progress: string[] = [];
+    const unmade = await call(outside, EDIT.unmake, (update) => progress.push(update.message ?? ''));
+    expect(unmade.isError).toBeUndefined();
+    expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(false);
+    expect(progress).toEqual([`${EDIT.tool} was sent to the Project window.`, `The Project window is running ${EDIT.tool}.`]);
+  });
+
+  it('lets two servers on one project take turns: each call edits the package or is refused clearly, never both writing at once', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const [first, second] = [await server(profile), await server(profile)];
+
+    const together = await Promise.all([call(first, EDIT.make), call(second, EDIT.make)]);
+    for (const result of together) {
+      if (result.isError) expect((result.content[0] as { text: string }).text).toMatch(/Retry/);
+    }
+    expect(together.some((result) => !result.isError)).toBe(true);
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
+
+    // Idle again, the project passes from one server to the other and back, each edit saved.
+    expect((await call(second, EDIT.unmake)).isError).toBeUndefined();
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(false);
+    expect((await call(first, EDIT.make)).isError).toBeUndefined();
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
+  });
+
+  it('ends after its idle time without calls', async () => {
+    const idle = await server(await newProfileDirectory(), { VELMORA_MCP_IDLE_TIMEOUT_MS: '300' });
+    await idle.client.listTools();
+    const closed = new Promise<void>((resolve) => (idle.client.onclose = resolve));
+    await closed;
+    expect(idle.stderr()).toContain('"reason":"idle"');
+  });
+
+  it('ends when the process that started it is killed, even with its input still open', async () => {
+    await ensurePagesBuilt();
+    // The parent hands the server this test's pipe as its input, which stays open after the parent dies.
+    const script = `const child = require('node:child_process').spawn(process.execPath, [${JSON.stringify(MCP_SERVER_BUNDLE)}], { stdio: ['inherit', 'ignore', 'ignore'], env: { ...process.env, VELMORA_MCP_USER_DATA: process.argv[1] } }); console.log(child.pid);`;
+    const parent = spawn(process.execPath, ['-e', script, await newProfileDirectory()], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const [line] = (await once(parent.stdout!, 'data')) as [Buffer];
+    const serverPid = Number(line.toString().trim());
+    parent.kill('SIGKILL');
+    await once(parent, 'exit');
+    const alive = () => {
+      try {
+        process.kill(serverPid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 10_000;
+    while (alive() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    const left = alive();
+    if (left) process.kill(serverPid, 'SIGKILL');
+    parent.stdin!.end();
+    expect(left).toBe(false);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['answers another version', () => ({ version: '0.0.1-other' })],
+    ['does not know the version call', () => {
+      throw new DesktopIpcError(-32601, 'Method desktop.version is not available in Velmora Desktop.');
+    }],
+  ])('lists and runs the application\'s tools when it %s', async (_case, version) => {
+    const profile = await newProfileDirectory();
+    endpoint = await startDesktopMcpIpcServer({
+      socketPath: join(profile, 'mcp.sock'),
+      capability: await InvocationCapability.create(profile),
+      version: 'app',
+      dispatch: async (method, params, _identity, options) => {
+        if (method === 'desktop.version') return version();
+        if (method === 'tools.list') return { tools: [{ name: 'app_only_tool', description: 'Only the application has it.', inputSchema: { type: 'object', properties: {} } }], liveOrCached: 'live' };
+        options.notify(PROGRESS_NOTIFICATION, { progress: 1, message: 'The application is running it.' });
+        return { content: [{ type: 'text', text: `ran ${String(params.name)}` }] };
+      },
+    });
+    // A loaded machine may take longer than the usual half second to answer: the case is the answer, not its speed.
+    const outside = await server(profile, { VELMORA_MCP_VERSION_CHECK_MS: '30000' });
+    expect((await outside.client.listTools()).tools.map((tool) => tool.name)).toEqual(['ask_followup_questions', 'app_only_tool']);
+    const progress: string[] = [];
+    const result = await outside.client.callTool({ name: 'app_only_tool', arguments: {} }, undefined, { onprogress: (update) => progress.push(update.message ?? '') });
+    expect(result.content).toEqual([{ type: 'text', text: 'ran app_only_tool' }]);
+    expect(progress).toEqual(['The application is running it.']);
+  });
+});

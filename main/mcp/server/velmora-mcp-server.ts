@@ -1,0 +1,328 @@
+import { randomUUID } from 'node:crypto';
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import {
+  CallToolRequestSchema,
+  ElicitRequestSchema,
+  ElicitResultSchema,
+  ListResourcesRequestSchema,
+  ListToolsRequestSchema,
+  McpError,
+  ReadResourceRequestSchema,
+  type CallToolResult,
+} from '@modelcontextprotocol/sdk/types.js';
+import { createHeadlessToolHost, type HeadlessToolHost } from '#main/agents-host/headless-host/headless-tool-host';
+import { connectDesktopIpc, type DesktopIpcClient } from '#main/agents-host/desktop-mcp/ipc-client';
+import { DesktopIpcError, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
+import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
+import { readInvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
+import { desktopMcpSocketPath, mcpServerUserDataFolder } from '#main/agents-host/desktop-mcp/socket-path';
+import { toolErrorResult, toolResultSchema, type ToolResult } from '#main/agent/tool-result';
+import { isToolExposedOnDesktop } from '#main/agent/tool-runtime/desktop-exposure';
+import { readInvocationContextFromEnv } from '#main/agent/tool-runtime/invocation-context';
+import { adaptToolDefinitionsForMcp, mcpToolDefinitionOf, splitProjectIdArgument, type McpToolDefinition } from '#main/agent/tool-runtime/mcp-tool-definitions';
+import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
+import { clientIdFromName, snakeName } from '#main/agent/tool-runtime/mcp-clients';
+import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
+import { buildMcpAppResource, MCP_APP_MIME_TYPE, MCP_APP_URI } from '#main/mcp/server/app-resource';
+import { createToolCatalogRefresh } from '#main/mcp/server/catalog-refresh';
+import { connectOrLaunchDesktop, DESKTOP_EXE_ENV, describeDesktopIpcUnreachable, resolveDesktopLaunchCommand, spawnDetached } from '#main/mcp/server/desktop-launch';
+import { buildMcpEffectiveContextReceipt, EFFECTIVE_CONTEXT_EVENT } from '#main/mcp/server/effective-context';
+import { buildFollowupQuestionsResult, FOLLOWUP_TOOL, followupToolDefinition } from '#main/mcp/server/followup-questions';
+import { createIdleShutdownTimer, type IdleShutdownTimer } from '#main/mcp/server/idle-shutdown';
+import { fingerprintToolDefinitions } from '#main/mcp/server/tool-fingerprint';
+import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
+import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
+import { recordedProcessIsGone } from '#main/project/process-liveness';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
+import { desktopToolDeclarations, desktopToolDefinitions } from '#main/tools/desktop-tools';
+
+// The stdio MCP server outside coding agents start: it lists the project tools and runs them in
+// its own headless host on packages no window holds, or relays them to the running application
+// over its MCP endpoint (launching it when a call must go there and it does not answer), with
+// the application's progress and questions passed on to the client. It answers the follow-up
+// question tool and the app resource itself, tells the client when its catalogue changed, logs
+// the effective-context receipt, and ends when it has been idle long enough or its client went.
+
+export const MCP_SERVER_NAME = 'velmora_desktop';
+export const DEFAULT_IDLE_MS = 30 * 60_000;
+export const DEFAULT_VERSION_CHECK_MS = 500;
+const SHUTTING_DOWN = 'The Velmora Desktop MCP server is shutting down.';
+const BOUND_SESSION_UNAVAILABLE = 'The bound Velmora Desktop MCP session is unavailable.';
+
+const INSTRUCTIONS = [
+  'Velmora Desktop edits video projects. Every tool works on one Project, named by its projectId (unless this server was started for one Project).',
+  'Edits are undoable: each edit answers an editId and an editCredential that edit_history needs to undo or redo it.',
+  'Read before you write, and pass the revisions tools answer back to the next edit so you never overwrite changes you have not seen.',
+].join('\n');
+
+export interface CatalogueListing {
+  tools: McpToolDefinition[];
+  source: 'bundled' | 'desktop';
+  liveOrCached: 'live' | 'cached';
+}
+
+export interface VelmoraMcpServerOptions {
+  env: NodeJS.ProcessEnv;
+  version: string;
+  /** The idle time before the server ends; non-positive turns idle shutdown off. */
+  idleMs?: number;
+  /** How long a listing waits for the application to answer its version before it lists the bundled tools. */
+  versionCheckMs?: number;
+  /** Called once the server has shut down (the process then exits). */
+  onShutdown?(reason: string): void;
+  /** Log lines of the server (standard error of the process). */
+  log?(event: string, fields: Record<string, unknown>): void;
+}
+
+export interface VelmoraMcpServer {
+  readonly server: Server;
+  readonly idle: IdleShutdownTimer;
+  shutdown(reason: string): Promise<void>;
+  /** Asks for a check of the catalogue (the tools on offer may have changed). */
+  refreshCatalogue(): void;
+}
+
+type ToolCallExtra = Parameters<Parameters<Server['setRequestHandler']>[1]>[1];
+
+export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): VelmoraMcpServer {
+  const { env, version } = options;
+  const log = options.log ?? (() => undefined);
+  const userDataFolder = mcpServerUserDataFolder(env);
+  const socketPath = desktopMcpSocketPath({ env, userDataFolder });
+  const identity = readInvocationContextFromEnv(env);
+  const runtimeProfile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
+  const ownersDirectory = desktopProfilePaths(userDataFolder).projectOwnersDirectory;
+  /** The scope of this server's edits: its own for as long as it runs. */
+  const sessionId = randomUUID();
+  // A connection for a run of the application is that run's: it reaches the application only.
+  const hostUsable = identity?.runId === undefined && identity?.userId === undefined;
+  const projectBound = identity?.projectId !== undefined || !hostUsable;
+
+  let shuttingDown = false;
+  let host: HeadlessToolHost | undefined;
+  let desktop: DesktopIpcClient | undefined;
+  let announced: string | undefined;
+  let lastListing: CatalogueListing | undefined;
+  let receiptFingerprint: string | undefined;
+  const versionCheckMs = options.versionCheckMs ?? DEFAULT_VERSION_CHECK_MS;
+
+  const server = new Server(
+    { name: MCP_SERVER_NAME, version },
+    { capabilities: { tools: { listChanged: true }, resources: {} }, instructions: INSTRUCTIONS },
+  );
+
+  const idle = createIdleShutdownTimer({
+    idleMs: options.idleMs ?? DEFAULT_IDLE_MS,
+    isBusy: () => host?.isBusy() ?? false,
+    onIdle: () => shutdown('idle'),
+  });
+
+  function getHost(): HeadlessToolHost {
+    if (shuttingDown) throw new Error(SHUTTING_DOWN);
+    host ??= createHeadlessToolHost({ userDataFolder, declarations: desktopToolDeclarations() });
+    return host;
+  }
+
+  async function connectDesktop(timeoutMs = 2000): Promise<DesktopIpcClient> {
+    if (desktop !== undefined && !desktop.closed.aborted) return desktop;
+    const client = await connectDesktopIpc({ socketPath, ...(identity ? { identity } : {}), invocationCapability: await readInvocationCapability(env, userDataFolder), timeoutMs });
+    if (shuttingDown) {
+      client.close();
+      throw new Error(SHUTTING_DOWN);
+    }
+    desktop = client;
+    // The tools on offer may change with the application coming or going.
+    client.closed.addEventListener('abort', () => {
+      if (desktop === client) desktop = undefined;
+      refreshCatalogue();
+    });
+    refreshCatalogue();
+    return client;
+  }
+
+  function reachDesktop(signal?: AbortSignal): Promise<DesktopIpcClient> {
+    const command = resolveDesktopLaunchCommand({
+      ...(env.VELMORA_MCP_IS_PACKAGED === '1' ? { executablePath: process.execPath } : {}),
+      ...(env[DESKTOP_EXE_ENV] !== undefined ? { overridePath: env[DESKTOP_EXE_ENV] } : {}),
+      platform: process.platform,
+    });
+    return connectOrLaunchDesktop({
+      connect: () => connectDesktop(),
+      ...(command !== null ? { launch: () => spawnDetached(command, env) } : {}),
+      ...(signal ? { signal } : {}),
+    });
+  }
+
+  function hostListing(): CatalogueListing {
+    return { tools: [followupToolDefinition, ...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)).map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
+  }
+
+  async function desktopListing(client: DesktopIpcClient, signal?: AbortSignal): Promise<CatalogueListing> {
+    const answer = (await client.call('tools.list', {}, signal ? { signal } : {})) as { tools?: McpToolDefinition[]; liveOrCached?: string };
+    const tools = (answer.tools ?? []).filter((tool) => tool.name !== FOLLOWUP_TOOL);
+    return { tools: [followupToolDefinition, ...tools], source: 'desktop', liveOrCached: answer.liveOrCached === 'cached' ? 'cached' : 'live' };
+  }
+
+  async function listToolsForMcpClient(signal: AbortSignal, clientAsked: boolean): Promise<CatalogueListing> {
+    let listing: CatalogueListing;
+    if (!hostUsable) {
+      let client: DesktopIpcClient;
+      try {
+        client = await reachDesktop(signal);
+      } catch (error) {
+        throw new Error(BOUND_SESSION_UNAVAILABLE, { cause: error });
+      }
+      listing = await desktopListing(client, signal);
+    } else {
+      getHost();
+      listing = hostListing();
+      const client = await connectDesktop(versionCheckMs).catch(() => undefined);
+      if (client !== undefined) {
+        try {
+          const answer = (await client.call('desktop.version', {}, { signal: AbortSignal.any([signal, AbortSignal.timeout(versionCheckMs)]) })) as { version?: unknown };
+          if (answer.version !== version) listing = await desktopListing(client, signal);
+          else if (clientAsked && snakeName(server.getClientVersion()?.name ?? '').startsWith('doubao')) {
+            // Doubao Work counts as connected once the application saw it list the tools.
+            desktopListing(client).catch((error: unknown) => log('observe_host_tool_catalog', { error: String(error) }));
+          }
+        } catch (error) {
+          signal.throwIfAborted();
+          if (error instanceof DesktopIpcError && error.code === IPC_NOT_AVAILABLE) listing = await desktopListing(client, signal);
+        }
+      }
+    }
+    return { ...listing, tools: adaptToolDefinitionsForMcp(listing.tools, { projectBound }) };
+  }
+
+  const refreshCatalogue = createToolCatalogRefresh({
+    announced: () => announced,
+    announce: (fingerprint) => (announced = fingerprint),
+    list: async (signal) => fingerprintToolDefinitions((await listToolsForMcpClient(signal, false)).tools),
+    notify: () => server.sendToolListChanged(),
+    shuttingDown: () => shuttingDown,
+    holdIdle: () => idle.beginRequest(),
+    log: (stage, error) => log(stage, { error: error instanceof Error ? error.message : String(error) }),
+  });
+
+  function logReceipt(listing: CatalogueListing): void {
+    const fingerprint = fingerprintToolDefinitions(listing.tools);
+    if (fingerprint === receiptFingerprint) return;
+    receiptFingerprint = fingerprint;
+    const client = identity?.mcpClient ?? clientIdFromName(server.getClientVersion()?.name) ?? 'unknown';
+    log(EFFECTIVE_CONTEXT_EVENT, buildMcpEffectiveContextReceipt({ client, ...(identity?.runtimeSource ? { runtimeSource: identity.runtimeSource } : {}), tools: listing.tools, liveOrCached: listing.liveOrCached, targeting: projectBound ? 'project-bound' : 'per-call', version, instructions: INSTRUCTIONS }));
+  }
+
+  server.setRequestHandler(ListToolsRequestSchema, async (_request, extra) => {
+    const end = idle.beginRequest();
+    try {
+      const listing = await listToolsForMcpClient(extra.signal, true);
+      lastListing = listing;
+      announced = fingerprintToolDefinitions(listing.tools);
+      logReceipt(listing);
+      return { tools: listing.tools };
+    } finally {
+      end();
+    }
+  });
+
+  /** Sends the call to the application, with its progress and questions passed on to the client. */
+  async function relayToolCallToDesktop(client: DesktopIpcClient, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+    const progressToken = extra._meta?.progressToken;
+    const acceptsQuestions = server.getClientCapabilities()?.elicitation !== undefined;
+    const reply = await client.call('tools.call', { name, arguments: args }, {
+      signal: extra.signal,
+      onNotification: (method, params) => {
+        if (method !== PROGRESS_NOTIFICATION || progressToken === undefined) return;
+        const { progress, total, message } = params as { progress?: unknown; total?: unknown; message?: unknown };
+        if (typeof progress !== 'number') return;
+        extra
+          .sendNotification({ method: 'notifications/progress', params: { progressToken, progress, ...(typeof total === 'number' ? { total } : {}), ...(typeof message === 'string' ? { message } : {}) } })
+          .catch(() => undefined);
+      },
+      ...(acceptsQuestions
+        ? {
+            onRequest: async (method: string, params: Record<string, unknown>, signal: AbortSignal) => {
+              const request = ElicitRequestSchema.parse({ method, params });
+              return extra.sendRequest(request, ElicitResultSchema, { signal: AbortSignal.any([signal, extra.signal]) });
+            },
+          }
+        : {}),
+    });
+    const result = toolResultSchema.safeParse(reply);
+    return (result.success ? result.data : { content: [{ type: 'text', text: JSON.stringify(reply, null, 2) }] }) as CallToolResult;
+  }
+
+  /** Whether a window of the application holds the project now. */
+  async function windowHolds(projectId: string): Promise<boolean> {
+    try {
+      const descriptor = await readOwnerDescriptor(ownerDescriptorPath(ownersDirectory, projectId), projectId);
+      return descriptor?.kind === 'window' && !recordedProcessIsGone(descriptor.pid, descriptor.processStart);
+    } catch {
+      return false;
+    }
+  }
+
+  async function relayForWindow(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+    let client: DesktopIpcClient;
+    try {
+      client = await connectDesktop();
+    } catch (error) {
+      return toolErrorResult(new Error(describeDesktopIpcUnreachable(socketPath, error))) as CallToolResult;
+    }
+    return relayToolCallToDesktop(client, name, args, extra);
+  }
+
+  async function callTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+    if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
+    if (!hostUsable || lastListing?.source === 'desktop') return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
+    const { projectId: named, rest } = splitProjectIdArgument(args);
+    const projectId = identity?.projectId ?? named;
+    if (projectId === undefined) return toolErrorResult(new Error(`${name} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`)) as CallToolResult;
+    if (!desktopToolDefinitions().some((tool) => tool.name === name)) return toolErrorResult(new Error(`There is no Velmora Desktop tool named ${name}.`)) as CallToolResult;
+    if (await windowHolds(projectId)) return relayForWindow(name, args, extra);
+    try {
+      const result: ToolResult = await getHost().callTool(projectId, name, rest, { signal: extra.signal, caller: { scope: mcpCallerScope(sessionId), requiresCredential: true }, ...(identity?.runId ? { turnRequestId: identity.runId } : {}) });
+      return normalizeToolResultContent(result) as CallToolResult;
+    } catch (error) {
+      // A window took the project while the call was on its way: the call goes to the window.
+      if ((error as { code?: unknown }).code === PROJECT_OWNER_ACTIVE && (await windowHolds(projectId))) return relayForWindow(name, args, extra);
+      return normalizeToolResultContent(toolErrorResult(error)) as CallToolResult;
+    }
+  }
+
+  server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
+    const end = idle.beginRequest();
+    try {
+      return await callTool(request.params.name, (request.params.arguments ?? {}) as Record<string, unknown>, extra);
+    } catch (error) {
+      if (error instanceof DesktopIpcError) throw new McpError(error.code, error.message, error.data);
+      throw error;
+    } finally {
+      end();
+    }
+  });
+
+  server.setRequestHandler(ListResourcesRequestSchema, async () => ({ resources: [{ uri: MCP_APP_URI, name: 'Velmora Desktop', mimeType: MCP_APP_MIME_TYPE }] }));
+  server.setRequestHandler(ReadResourceRequestSchema, async (request) => {
+    if (request.params.uri !== MCP_APP_URI) throw new McpError(-32602, `There is no Velmora Desktop resource at ${request.params.uri}.`);
+    return buildMcpAppResource(request.params.uri, runtimeProfile);
+  });
+
+  async function shutdown(reason: string): Promise<void> {
+    if (shuttingDown) return;
+    shuttingDown = true;
+    idle.dispose();
+    log('shutdown', { reason });
+    try {
+      await host?.close();
+    } finally {
+      desktop?.close();
+      await server.close().catch(() => undefined);
+      options.onShutdown?.(reason);
+    }
+  }
+
+  idle.arm();
+  return { server, idle, shutdown, refreshCatalogue };
+}

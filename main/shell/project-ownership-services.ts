@@ -1,0 +1,126 @@
+import { randomUUID } from 'node:crypto';
+import type { ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
+import { createProjectToolRouter, headlessProjectToolCall, type ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import type { TelemetrySink } from '#main/project/project-open';
+import { openCancellation, type ProjectWindow } from '#main/project/ownership/project-window';
+import { WindowOpenHandoff } from '#main/project/ownership/window-open-handoff';
+import { WindowProjectOwnership, type HandoffEntry } from '#main/project/ownership/window-project-ownership';
+import { createHeadlessRuntimeRegistry, type HeadlessProjectRuntime } from '#main/project/runtime/headless-runtime-registry';
+import type { ProjectRuntimeRegistry } from '#main/project/runtime/project-runtime-registry';
+import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { desktopToolDeclarations } from '#main/tools/desktop-tools';
+
+// Who holds which project in the application: its windows (each claims its project, here and
+// across processes, before reading the package, so a process holding it without a window hands
+// it over first) and its own runtime of projects held without a window, which outside callers'
+// tool calls open. The router sends a call to the window that holds the project, else to the
+// runtime.
+
+/** The window's side of a claim, once the window exists. */
+export interface ClaimedWindow {
+  /** Saves the window's edits and closes it, giving the project up. */
+  saveAndClose(): Promise<void>;
+}
+
+/** A project taken for a window that is opening. */
+export interface WindowProjectClaim {
+  readonly rendererId: string;
+  /** The window opened on the project: it holds the project until it is gone. */
+  bind(window: ClaimedWindow, name: string | undefined): Promise<void>;
+  /** The open failed: the project is given up. */
+  abandon(): Promise<void>;
+  /** The window closed its project (every edit saved): the project is given up. */
+  release(): Promise<void>;
+}
+
+export interface ProjectOwnershipServices {
+  readonly ownership: WindowProjectOwnership;
+  readonly registry: ProjectRuntimeRegistry<HeadlessProjectRuntime>;
+  readonly router: ProjectToolRouter;
+  /** Takes the project for a window before its package is read. */
+  claimForWindow(projectId: string, projectPath: string): Promise<WindowProjectClaim>;
+  /** Closes the projects held without a window. */
+  shutdown(): Promise<void>;
+}
+
+export function createProjectOwnershipServices(options: {
+  paths: DesktopProfilePaths;
+  /** The application's one registry of where each project's package lies. */
+  locations: ProjectLocationRegistry;
+  relay: ProjectToolRelay;
+  log: TelemetrySink;
+  warn(message: string, error?: unknown): void;
+}): ProjectOwnershipServices {
+  const { paths, locations } = options;
+  // The handoff is made below; the ownership's release work reaches it once it exists.
+  let handoff: WindowOpenHandoff | undefined;
+  const ownership = new WindowProjectOwnership({
+    locations,
+    deletionsDirectory: paths.projectDeletionsDirectory,
+    refreshWindowState: () => undefined,
+    ownerReleaseWork: async (rendererId, release) => handoff?.ownerReleaseWork(rendererId, release),
+    warn: options.warn,
+  });
+  const registry = createHeadlessRuntimeRegistry({
+    ownersDirectory: paths.projectOwnersDirectory,
+    declarations: desktopToolDeclarations(),
+    admit: (projectId) => ownership.assertNoWindowOwner(projectId),
+  });
+  handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log });
+  const opened = handoff;
+  const router = createProjectToolRouter({
+    relay: options.relay,
+    windowHolds: (projectId) => ownership.getProjectWindowRendererId(projectId) !== null,
+    headless: headlessProjectToolCall(registry, ownership),
+  });
+
+  async function claimForWindow(projectId: string, projectPath: string): Promise<WindowProjectClaim> {
+    const rendererId = `window-${randomUUID()}`;
+    let bound: ClaimedWindow | undefined;
+    const destroyedListeners = new Set<() => void>();
+    const projectWindow: ProjectWindow = {
+      rendererId,
+      onClosed: () => () => undefined,
+      onDestroyed: (listener) => (destroyedListeners.add(listener), () => destroyedListeners.delete(listener)),
+      onPageReplaced: () => () => undefined,
+      async flushAndRelease() {
+        if (bound === undefined) throw new Error(`Project ${projectId} is still opening in a Velmora window; try again once it is open.`);
+        await bound.saveAndClose();
+      },
+    };
+    const cancellation = openCancellation(projectWindow);
+    let entry: HandoffEntry | null = null;
+    try {
+      entry = await opened.takeForWindow(projectWindow, projectId, projectPath, cancellation);
+    } catch (error) {
+      cancellation.dispose();
+      await opened.abandonWindowOpen(projectWindow, projectId, null);
+      throw error;
+    }
+    const taken = entry;
+    return {
+      rendererId,
+      async bind(window, name) {
+        bound = window;
+        try {
+          await ownership.registerLocationForWindow(projectId, projectPath, name, rendererId);
+          ownership.setOpenProject(rendererId, projectId);
+        } finally {
+          cancellation.dispose();
+          await opened.finishWindowOpen(projectId, taken);
+        }
+      },
+      async abandon() {
+        cancellation.dispose();
+        await opened.abandonWindowOpen(projectWindow, projectId, taken);
+      },
+      async release() {
+        for (const listener of [...destroyedListeners]) listener();
+        await ownership.releaseProjectWindowOwner(rendererId);
+      },
+    };
+  }
+
+  return { ownership, registry, router, claimForWindow, shutdown: () => registry.shutdown() };
+}
