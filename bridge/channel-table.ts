@@ -108,6 +108,18 @@ export const projectWindowChannels = Object.freeze({
   flushEdits: 'velmora:project:flush-edits',
 });
 
+/** The main process asks a window's page to give up its media decoders; the page replies when it did. */
+export const projectMediaChannels = Object.freeze({
+  closeMedia: 'velmora:project-media:close-media',
+  mediaClosed: 'velmora:project-media:media-closed',
+});
+
+/** The state of the native runtime's preparation, asked for and pushed to pages. */
+export const inferencePreparationChannels = Object.freeze({
+  getState: 'velmora:inference-preparation:get-state',
+  changed: 'velmora:inference-preparation:changed',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -121,6 +133,8 @@ export const channelTable = Object.freeze({
   auth: authChannels,
   storage: storageChannels,
   projectWindow: projectWindowChannels,
+  projectMedia: projectMediaChannels,
+  inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
 });
 
