@@ -108,10 +108,12 @@ export const projectWindowChannels = Object.freeze({
   flushEdits: 'velmora:project:flush-edits',
 });
 
-/** The main process asks a window's page to give up its media decoders; the page replies when it did. */
+/** The main process asks a window's page to give up its media decoders or retire assets; the page replies when it did. */
 export const projectMediaChannels = Object.freeze({
   closeMedia: 'velmora:project-media:close-media',
   mediaClosed: 'velmora:project-media:media-closed',
+  retireAssets: 'velmora:project-media:retire-assets',
+  assetsRetired: 'velmora:project-media:assets-retired',
 });
 
 /** The state of the native runtime's preparation, asked for and pushed to pages. */

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { inferencePreparationChannels } from '#bridge/channel-table';
+import { bridgedPreparationTracker } from '#main/engine/native-preparation-bridge';
+import { createChannelRegistry, fromAnyPage } from '#main/shell/bridge/channel-registry';
+import { createInProcessChannels } from '#test/desktop/in-process-channels';
 import { createNativePreparationTracker, type PreparationPublicState } from '#main/engine/native-preparation';
 
 function deferred<T>() {
@@ -58,5 +62,18 @@ describe('native preparation tracker', () => {
     tracker.invalidate();
     await expect(tracker.prepare(async () => 'x')).rejects.toMatchObject({ name: 'AbortError', message: 'Native runtime closed' });
     expect(tracker.getState()).toBe('pending');
+  });
+});
+
+describe('the preparation on the bridge', () => {
+  it('answers its state to pages and pushes every change', async () => {
+    const channels = createInProcessChannels();
+    const page = channels.openPage();
+    const { tracker, dispose } = bridgedPreparationTracker<string>(createChannelRegistry(channels), fromAnyPage);
+    expect(await page.request(inferencePreparationChannels.getState)).toBe('pending');
+    await tracker.prepare(async () => 'ready');
+    expect(await page.request(inferencePreparationChannels.getState)).toBe('ready');
+    expect(page.events).toEqual([{ channel: inferencePreparationChannels.changed, payload: 'ready' }]);
+    dispose();
   });
 });
