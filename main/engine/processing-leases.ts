@@ -105,7 +105,7 @@ export type LeasedProcessingService<S extends ProcessingService> = Omit<S, 'star
 type ModelLease = { release: Promise<LeaseRelease>; hashes: Set<string> };
 
 /**
- * The processing service with every job holding a lease of `pool` while it runs and reporting
+ * The processing service (a plain object of operations) with every job holding a lease of `pool` while it runs and reporting
  * the content it touched as written; the model synced holds one lease until the project is cleared.
  */
 export function leaseProcessingService<S extends ProcessingService>(service: S, pool: ProcessingCacheLeasePool): LeasedProcessingService<S> {
