@@ -132,6 +132,20 @@ export const projectToolRelayChannels = Object.freeze({
   saveState: 'project-tool-relay:save-state',
 });
 
+/** The main process asks a window's page to give up its media decoders or retire assets; the page replies when it did. */
+export const projectMediaChannels = Object.freeze({
+  closeMedia: 'velmora:project-media:close-media',
+  mediaClosed: 'velmora:project-media:media-closed',
+  retireAssets: 'velmora:project-media:retire-assets',
+  assetsRetired: 'velmora:project-media:assets-retired',
+});
+
+/** The state of the native runtime's preparation, asked for and pushed to pages. */
+export const inferencePreparationChannels = Object.freeze({
+  getState: 'velmora:inference-preparation:get-state',
+  changed: 'velmora:inference-preparation:changed',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -146,6 +160,8 @@ export const channelTable = Object.freeze({
   storage: storageChannels,
   projectWindow: projectWindowChannels,
   projectToolRelay: projectToolRelayChannels,
+  projectMedia: projectMediaChannels,
+  inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
 });
 

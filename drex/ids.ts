@@ -52,3 +52,27 @@ export const SHORT_ID_LENGTH = 8;
 export function renderShortId(id: string): string {
   return id.length <= SHORT_ID_LENGTH ? id : id.slice(0, SHORT_ID_LENGTH);
 }
+
+/**
+ * Old ids to new ones for a copy: `fresh` hands out a new id for an old one on first request
+ * (from `generate`, given the old id) and the same id after; `ref` passes a reference through
+ * the map, replacing a string the map knows and leaving anything else as it is.
+ */
+export class IdRemap {
+  readonly #ids = new Map<string, string>();
+
+  constructor(private readonly generate: (oldId: string) => string = () => randomUuid()) {}
+
+  fresh(oldId: string): string {
+    let id = this.#ids.get(oldId);
+    if (id === undefined) {
+      id = this.generate(oldId);
+      this.#ids.set(oldId, id);
+    }
+    return id;
+  }
+
+  ref<T>(value: T): T {
+    return typeof value === 'string' ? ((this.#ids.get(value) as T | undefined) ?? value) : value;
+  }
+}

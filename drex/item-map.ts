@@ -220,9 +220,10 @@ export class ItemMapBuilder {
   #buckets: ItemBucket[] | null = null;
   /** Buckets copied since the last build, writable in place. */
   readonly #owned = new Set<number>();
-  /** Ids gone since the last build, and ids new since then, in the order they came. */
+  /** Ids gone since the last build, and ids new since then, in the order they came (`#added` may hold ids deleted again: only those in `#addedIds` count). */
   readonly #removed = new Set<string>();
   #added: string[] = [];
+  readonly #addedIds = new Set<string>();
   readonly #stored: TimelineItem[] = [];
   #size: number;
 
@@ -251,6 +252,7 @@ export class ItemMapBuilder {
     const bucket = this.#writable(id);
     if (!Object.hasOwn(bucket, id)) {
       this.#added.push(id);
+      this.#addedIds.add(id);
       this.#size++;
     }
     storeOwn(bucket, id, item);
@@ -262,9 +264,7 @@ export class ItemMapBuilder {
   delete(id: string): this {
     if (!this.has(id)) return this;
     delete this.#writable(id)[id];
-    const added = this.#added.indexOf(id);
-    if (added >= 0) this.#added.splice(added, 1);
-    else this.#removed.add(id);
+    if (!this.#addedIds.delete(id)) this.#removed.add(id);
     this.#size--;
     return this;
   }
@@ -278,15 +278,19 @@ export class ItemMapBuilder {
     for (const item of this.#stored) deepFreeze(item);
     for (const index of this.#owned) Object.freeze(buckets[index]);
     let ids = this.#map.ids;
-    if (this.#removed.size > 0 || this.#added.length > 0) {
+    if (this.#removed.size > 0 || this.#addedIds.size > 0) {
       const next = this.#removed.size > 0 ? ids.filter((id) => !this.#removed.has(id)) : [...ids];
-      for (const id of this.#added) appendId(next, id);
+      // An id added, deleted and added again takes the place of its last addition, as in a plain record.
+      const last: string[] = [];
+      for (let index = this.#added.length - 1; index >= 0; index--) if (this.#addedIds.delete(this.#added[index]!)) last.push(this.#added[index]!);
+      for (let index = last.length - 1; index >= 0; index--) appendId(next, last[index]!);
       ids = Object.freeze(next);
     }
     this.#map = Object.freeze({ ids, buckets: Object.freeze(buckets) });
     this.#buckets = null;
     this.#owned.clear();
     this.#removed.clear();
+    this.#addedIds.clear();
     this.#added = [];
     this.#stored.length = 0;
     return this.#map;

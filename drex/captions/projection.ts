@@ -1,7 +1,9 @@
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import type {
+  CanonicalCaptionCard,
   CanonicalCaptionTrack,
+  CaptionCard,
   CaptionModel,
   CaptionSettings,
   CaptionTrack,
@@ -17,6 +19,18 @@ import type {
 type CaptionTrackList = readonly CanonicalCaptionTrack[];
 
 const modelCache = new WeakMap<CaptionTrackList, CaptionModel>();
+
+// The two forms of one card (and of one track) are remembered against each other, so a
+// projection reuses every record that did not change and an edit of a few cards costs those
+// cards, not the whole caption model. Only frozen records are remembered.
+const modelCardOf = new WeakMap<CanonicalCaptionCard, CaptionCard>();
+const canonicalCardOf = new WeakMap<CaptionCard, CanonicalCaptionCard>();
+const canonicalTrackOf = new WeakMap<CaptionTrack, CanonicalCaptionTrack>();
+
+function pairCards(model: CaptionCard, canonical: CanonicalCaptionCard): void {
+  modelCardOf.set(canonical, model);
+  canonicalCardOf.set(model, canonical);
+}
 const projectionCache = new WeakMap<CaptionTrackList, WeakMap<CaptionSettings, CaptionsItem>>();
 const reverseCache = new WeakMap<CaptionsItem, { tracks: CaptionTrackList; settings: CaptionSettings }>();
 
@@ -36,16 +50,41 @@ function buildModel(tracks: CaptionTrackList): CaptionModel {
     seenTracks.add(track.id);
     const seenCards = new Set<string>();
     const { items, ...fields } = track;
-    const cards = items.map(({ trackId, ...card }) => {
-      if (trackId !== track.id || seenCards.has(card.id)) throw new Error('Invalid caption item ownership');
-      seenCards.add(card.id);
+    const cards = items.map((canonical) => {
+      if (canonical.trackId !== track.id || seenCards.has(canonical.id)) throw new Error('Invalid caption item ownership');
+      seenCards.add(canonical.id);
+      const known = modelCardOf.get(canonical);
+      if (known) return known;
+      const { trackId: _trackId, ...card } = canonical;
+      if (Object.isFrozen(canonical)) pairCards(deepFreeze(card), canonical);
       return card;
     });
-    return { ...fields, cards };
+    const modelTrack = deepFreeze({ ...fields, cards });
+    if (Object.isFrozen(track)) canonicalTrackOf.set(modelTrack, track);
+    return modelTrack;
   });
   const model = deepFreeze({ tracks: modelTracks });
   modelCache.set(tracks, model);
   return model;
+}
+
+/** The canonical form of a frozen card on a track: the remembered record when there is one, else a new one. */
+function canonicalCard(card: CaptionCard, trackId: string): CanonicalCaptionCard {
+  const known = canonicalCardOf.get(card);
+  if (known && known.trackId === trackId) return known;
+  const canonical = deepFreeze({ ...card, trackId });
+  if (Object.isFrozen(card)) pairCards(card, canonical);
+  return canonical;
+}
+
+/** The canonical form of a frozen caption track: the remembered record when the track is one a projection made, else one that reuses what it can. */
+function canonicalTrack(track: CaptionTrack): CanonicalCaptionTrack {
+  const known = canonicalTrackOf.get(track);
+  if (known) return known;
+  const { cards, ...fields } = track;
+  const canonical = deepFreeze({ ...fields, items: cards.map((card) => canonicalCard(deepFreeze(card), fields.id)) });
+  if (Object.isFrozen(track)) canonicalTrackOf.set(track, canonical);
+  return canonical;
 }
 
 /** The captions item of the canonical form; `timeline.captions` when there is no canonical form. */
@@ -76,9 +115,7 @@ export function captionTracksFromCaptions(timeline: MemoryTimeline): MemoryTimel
   if (!item.captionModel) throw new Error('Caption projection requires a complete model');
   const { captionModel, ...itemFields } = item;
   const settings: CaptionSettings = deepFreeze({ ...itemFields, enabled: previousEnabled ?? item.preset !== 'none' });
-  const tracks: CanonicalCaptionTrack[] = deepFreeze(
-    captionModel.tracks.map(({ cards, ...fields }) => ({ ...fields, items: cards.map((card) => ({ ...card, trackId: fields.id })) })),
-  );
+  const tracks: CanonicalCaptionTrack[] = deepFreeze(captionModel.tracks.map((track) => canonicalTrack(deepFreeze(track))));
   remember(tracks, settings, item);
   return deepFreeze({ ...timeline, captionTracks: tracks, captionSettings: settings });
 }

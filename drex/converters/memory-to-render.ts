@@ -14,6 +14,8 @@ import {
   type ResolvedCapability,
   type TimelineItem,
 } from '#drex/schemas/index';
+import { enableTimelineObjectMattes } from '#drex/render-view/object-mattes';
+import { deriveRenderTimelines } from '#drex/render-view/render-timelines';
 import { validateProject } from '#drex/validator/project-validator';
 
 export type MemoryToRenderResult = { ok: true; model: RenderModel } | { ok: false; message: string };
@@ -21,7 +23,8 @@ export type MemoryToRenderResult = { ok: true; model: RenderModel } | { ok: fals
 type AssetLists = Pick<RenderModel, (typeof RENDER_ASSET_LISTS)[keyof typeof RENDER_ASSET_LISTS]>;
 
 /**
- * Turns memory projects into the render form. One converter serves one stream of states of
+ * Turns memory projects into the render form, each timeline as it is drawn (the render view of
+ * `drex/render-view`). One converter serves one stream of states of
  * a project: the same project object gives the same model object, an unchanged timeline or
  * asset map gives the same rendered entry as before, and `revision` counts the states
  * converted (the model's) and the changes of each timeline (its own).
@@ -38,9 +41,11 @@ export class MemoryToRenderConverter {
     const problem = validateProject(project, null, { allowAllTimelinesHidden: true });
     if (problem !== null) return { ok: false, message: problem };
     this.#revision += 1;
+    // Timelines are rendered as they are drawn: pin effects baked, hidden captions left out.
+    const drawn = deriveRenderTimelines(project);
     let timelines: RenderTimeline[];
     try {
-      timelines = Object.values(project.timelines)
+      timelines = Object.values(drawn.timelines)
         .sort((a, b) => a.order - b.order)
         .map((timeline) => this.#timeline(timeline, project.assets));
     } catch (error) {
@@ -65,7 +70,7 @@ export class MemoryToRenderConverter {
   #timeline(timeline: MemoryTimeline, assets: MemoryProject['assets']): RenderTimeline {
     const known = this.#timelines.get(timeline);
     if (known !== undefined && known.assets === assets) return known.rendered;
-    const rendered = freeze(renderTimeline(timeline, assets, this.#revision), true);
+    const rendered = freeze(enableTimelineObjectMattes(renderTimeline(timeline, assets, this.#revision)), true);
     this.#timelines.set(timeline, { assets, rendered });
     return rendered;
   }

@@ -3,6 +3,7 @@ import { STORED_PROJECT_MODEL_SCHEMA_VERSION } from '#drex/constants';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { parseStoredJson, type StoredJsonResult } from '#drex/converters/stored-json';
 import { initialEditingState } from '#drex/project';
+import { normalizeSharedCaptions } from '#drex/timeline-duplication';
 import {
   ASSET_TYPES,
   assetSchema,
@@ -183,9 +184,23 @@ function readProject(files: PackageFiles): MemoryProject {
     if (!STORED_FIELDS.has(key) && !Object.hasOwn(project, key)) setOwn(project, key, value);
   }
 
-  const problem = validateProject(project, null, { allowAllTimelinesHidden: true });
+  const own = withOwnCaptions(project as MemoryProject);
+  const problem = validateProject(own, null, { allowAllTimelinesHidden: true });
   if (problem !== null) throw new StoredFormError(locateProblem(problem, sources));
-  return project as MemoryProject;
+  return own;
+}
+
+/**
+ * The project in which timelines that were stored showing one captions item (its id, asset or
+ * caption model file) each have their own. Captions too damaged to copy are left for the
+ * validator to name.
+ */
+function withOwnCaptions(project: MemoryProject): MemoryProject {
+  try {
+    return normalizeSharedCaptions(project);
+  } catch {
+    return project;
+  }
 }
 
 /** A validator message about the memory form, placed in the stored file the record came from. */

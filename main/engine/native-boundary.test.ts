@@ -6,7 +6,8 @@ import type { RenderModel } from '#drex/render-model';
 import { createHeadlessNativeClients, resolveArtifactsDir } from '#main/engine/headless-clients';
 import { patchNativeCallModel } from '#main/engine/native-call';
 import { errorFromRecord, HostClientError, serializeNativeError } from '#main/engine/native-error';
-import { NATIVE_RENDERER_CHANNELS, NativeRendererRegistry, type RendererContents, type RendererMessage } from '#main/engine/native-renderers';
+import { FakeContents, messageHub } from '#main/engine/__tests__/renderer-contents-double';
+import { NATIVE_RENDERER_CHANNELS, NativeRendererRegistry } from '#main/engine/native-renderers';
 import { isRunning, makeHungTool } from '#platform/drex-native/__tests__/hung-tool';
 import { fixtureRenderModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { ENGINE_UNAVAILABLE_CODE } from '#platform/drex-native/engine-errors';
@@ -65,56 +66,13 @@ describe('serializeNativeError', () => {
   });
 });
 
-class FakeContents implements RendererContents {
-  readonly mainFrame = {};
-  readonly sent: [string, unknown][] = [];
-  destroyed = false;
-  crashed = false;
-  loading = false;
-  readonly listeners = new Map<string, Set<() => void>>();
-  constructor(readonly id: number) {}
-  isDestroyed = () => this.destroyed;
-  isCrashed = () => this.crashed;
-  isLoadingMainFrame = () => this.loading;
-  send(channel: string, payload: unknown) {
-    this.sent.push([channel, payload]);
-  }
-  on(event: string, listener: () => void) {
-    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
-    this.listeners.get(event)!.add(listener);
-  }
-  off(event: string, listener: () => void) {
-    this.listeners.get(event)?.delete(listener);
-  }
-  emit(event: string) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
-  }
-  lastProbe(): number {
-    return (this.sent.filter(([channel]) => channel === NATIVE_RENDERER_CHANNELS.probe).at(-1)![1] as { probe: number }).probe;
-  }
-}
-
-type Listener = (message: RendererMessage, payload: unknown) => void;
-
-function hub(): { on(channel: string, listener: Listener): () => void; deliver(channel: string, sender: FakeContents, payload: unknown, frame?: unknown): void } {
-  const handlers = new Map<string, Set<Listener>>();
-  return {
-    on(channel: string, listener: Listener) {
-      if (!handlers.has(channel)) handlers.set(channel, new Set());
-      handlers.get(channel)!.add(listener);
-      return () => void handlers.get(channel)!.delete(listener);
-    },
-    deliver(channel: string, sender: FakeContents, payload: unknown, frame: unknown = sender.mainFrame) {
-      for (const listener of [...(handlers.get(channel) ?? [])]) listener({ sender, senderFrame: frame }, payload);
-    },
-  };
-}
+const lastProbe = (contents: FakeContents): number => (contents.sent.filter(([channel]) => channel === NATIVE_RENDERER_CHANNELS.probe).at(-1)![1] as { probe: number }).probe;
 
 function setUp() {
-  const messages = hub();
+  const messages = messageHub();
   const registry = new NativeRendererRegistry(messages);
   registry.listenNativeRendererReady();
-  const ready = (contents: FakeContents, fields: object = {}) => messages.deliver(NATIVE_RENDERER_CHANNELS.ready, contents, { probe: contents.lastProbe(), ...fields });
+  const ready = (contents: FakeContents, fields: object = {}) => messages.deliver(NATIVE_RENDERER_CHANNELS.ready, contents, { probe: lastProbe(contents), ...fields });
   const started = (contents: FakeContents) => {
     registry.trackNativeRenderer(contents);
     contents.emit('did-finish-load');
@@ -151,7 +109,7 @@ describe('native renderer readiness', () => {
   it('ignores an answer to an old probe after the window navigated', async () => {
     const { registry, messages, started } = setUp();
     const a = started(new FakeContents(1));
-    const oldProbe = a.lastProbe();
+    const oldProbe = lastProbe(a);
     a.emit('main-frame-navigated');
     messages.deliver(NATIVE_RENDERER_CHANNELS.ready, a, { probe: oldProbe });
     const state = pending(registry.waitForNativeRenderer(a));

@@ -1,5 +1,7 @@
+import { refreshCaptionMigrationBaselines } from '#drex/captions/generation/migration-baselines';
 import { StoredToMemoryConverter, type StoredToMemoryResult } from '#drex/converters/stored-to-memory';
 import type { CapturedFile, CapturedFiles } from '#drex/schemas/stored-project';
+import { normalizeSharedCaptions } from '#drex/timeline-duplication';
 import { writeCaptionRecoveryRecord } from '#main/project/caption-recovery';
 import { planCaptionRepairs } from '#main/project/caption-repairs';
 import { assertProjectPersistable } from '#main/project/persistability';
@@ -65,7 +67,8 @@ export function createCaptionRepairConverter(options: CaptionRepairConverterOpti
         if (planned.repairs.length > 0) throw new Error('Cannot repair caption times in a read-only Project');
         return result;
       }
-      assertProjectPersistable(planned.project);
+      // The repaired project must be one that can be saved as the load normalisation leaves it.
+      assertProjectPersistable(refreshCaptionMigrationBaselines(normalizeSharedCaptions(planned.project)));
       if (files === null) throw new Error('Caption recovery requires captured Project files');
       const common = { packageDirectory, projectId: result.model.projectId, files, ...(options.warn ? { warn: options.warn } : {}) };
       if (planned.repairs.length > 0) {

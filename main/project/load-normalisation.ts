@@ -1,8 +1,8 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { deepFreeze } from '#drex/diff/freeze';
-import { itemsOf } from '#drex/item-map';
+import { freshCaptionsAssetRecord } from '#drex/captions/captions-asset';
+import { refreshCaptionMigrationBaselines } from '#drex/captions/generation/migration-baselines';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { convertFrameToMicroseconds } from '#drex/time';
 import { planCaptionRepairs } from '#main/project/caption-repairs';
 import { setOwn } from '#drex/diff/model-patch';
 
@@ -51,21 +51,7 @@ export function completeEffectAndCaptionAssets(project: MemoryProject): MemoryPr
     if (!captions) continue;
     shownCaptions.add(captions.assetId);
     if (has(captions.assetId)) continue;
-    const end = Math.max(0, ...itemsOf(timeline.items).map((item) => item.startFrame + item.durationFrames));
-    setOwn((assets ??= { ...project.assets }), captions.assetId, {
-      duration: convertFrameToMicroseconds(end, project.frameRate),
-      filename: `${captions.assetId}.json`,
-      hidden: false,
-      folderId: null,
-      id: captions.assetId,
-      mimeType: 'application/json',
-      name: captions.assetId,
-      path: '',
-      projectId: project.projectId,
-      sizeBytes: 0,
-      sortOrder: 0,
-      type: 'captions',
-    } as Asset);
+    setOwn((assets ??= { ...project.assets }), captions.assetId, freshCaptionsAssetRecord(project, timeline, captions.assetId));
   }
   for (const asset of Object.values(assets ?? project.assets)) {
     if (asset.type === 'captions' && !shownCaptions.has(asset.id)) {
@@ -81,7 +67,12 @@ export function applyCaptionRepairs(project: MemoryProject): MemoryProject {
   return project.readOnly ? project : planCaptionRepairs(project).project;
 }
 
+/** Caption migration baselines marked for a rebase worked out again; a read-only project is left as it was read. */
+export function refreshMigrationBaselines(project: MemoryProject): MemoryProject {
+  return project.readOnly ? project : refreshCaptionMigrationBaselines(project);
+}
+
 /** Every load normalisation of a project just read from its package, whose `project.json` held `projectFile`. */
 export function normalizeOpenedProject(project: MemoryProject, projectFile: string): MemoryProject {
-  return completeEffectAndCaptionAssets(applyCaptionRepairs(applyRecordedFileAssetNames(project, projectFile)));
+  return completeEffectAndCaptionAssets(refreshMigrationBaselines(applyCaptionRepairs(applyRecordedFileAssetNames(project, projectFile))));
 }

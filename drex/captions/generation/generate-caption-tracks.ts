@@ -25,6 +25,8 @@ export interface GenerateCaptionTracksRequest {
   restoredCaptionCardIds?: Iterable<string> | undefined;
   /** Source words (`sourceWordKey`) that give no tokens, beside each track's own `suppressedTokenIds`. */
   suppressedSourceWords?: ReadonlySet<string> | undefined;
+  /** Only these clips of the source tracks give words (clips new on the timeline, say); all of them when absent. */
+  onlyItemIds?: ReadonlySet<string> | undefined;
   measure: CaptionTextMeasureFactory;
 }
 
@@ -75,7 +77,9 @@ export function generateCaptionTracks(request: GenerateCaptionTracksRequest, tra
       if (!track) throw new Error(`Caption track does not exist: ${trackId}`);
       const sourceTrackId = track.sourceTrackId;
       if (sourceTrackId === null || sourceTrackId === undefined) throw new Error(`Caption track has no transcription source: ${trackId}`);
-      const clips = listCaptionSourceOccurrences(sourceTrackItems(timeline, sourceTrackId), timeline, frameRate);
+      const only = request.onlyItemIds;
+      const sourceItems = sourceTrackItems(timeline, sourceTrackId);
+      const clips = listCaptionSourceOccurrences(only ? sourceItems.filter((id) => only.has(id)) : sourceItems, timeline, frameRate);
       let tokens = buildOccurrenceTokens(clips, transcripts, frameRate);
       if (request.previousTimeline) {
         occurrences ??= { current: audioOccurrences(timeline, frameRate), previous: audioOccurrences(request.previousTimeline, frameRate) };

@@ -5,6 +5,10 @@ import { enableTrackCaptions, updateCaptionTrack } from '#drex/timeline/captions
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
+import { captionProject, captionsItem, CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions as withVoiceCaptions } from '#test/captions/caption-project';
+import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
+
+const measure = createCaptionMeasureFactory();
 
 const overlay = (preset: string, visible = true) =>
   ({
@@ -30,13 +34,13 @@ function run(project: MemoryProject, edit: TimelineEdit<unknown>) {
 
 describe('updateCaptionTrack', () => {
   it('changes a caption track and turns a "none" preset into "custom"', () => {
-    const result = run(withCaptions(overlay('none')), updateCaptionTrack('ct', { name: 'Words' }));
+    const result = run(withCaptions(overlay('none')), updateCaptionTrack('ct', { name: 'Words' }, measure));
     if (result.status !== 'accepted') throw new Error(result.message);
     expect(result.timeline.captions).toMatchObject({ preset: 'custom', captionModel: { tracks: [{ id: 'ct', name: 'Words' }] } });
   });
 
   it('changes nothing for a patch that holds', () => {
-    const result = run(withCaptions(overlay('bold')), updateCaptionTrack('ct', { languageCode: null }));
+    const result = run(withCaptions(overlay('bold')), updateCaptionTrack('ct', { languageCode: null }, measure));
     expect(result.status === 'accepted' && result.stateChange.patches).toEqual([]);
   });
 
@@ -45,7 +49,42 @@ describe('updateCaptionTrack', () => {
     ['an unknown caption track', overlay('bold'), 'zz', {}, 'missing-caption-track'],
     ['a field of the wrong type', overlay('bold'), 'ct', { visible: 'yes' }, 'invalid-caption-track'],
   ])('refuses %s', (_label, captions, trackId, patch, code) => {
-    expect(run(withCaptions(captions), updateCaptionTrack(trackId, patch))).toMatchObject({ status: 'rejected', code, scope: 'editing.caption-tracks' });
+    expect(run(withCaptions(captions), updateCaptionTrack(trackId, patch, measure))).toMatchObject({ status: 'rejected', code, scope: 'editing.caption-tracks' });
+  });
+});
+
+describe('updateCaptionTrack on tracks without cards', () => {
+  const generatedCards = generatedCaptionProject(measure).timelines[TIMELINE_ID]!.captions!.captionModel.tracks[0]!.cards;
+  const empty = (id: string, fields: Record<string, unknown> = {}) => ({ id, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [], ...fields });
+
+  it('fills every shown source track without cards from the transcripts, measured with the caller\'s fonts', () => {
+    expect(generatedCards.length).toBeGreaterThan(1);
+    const project = withVoiceCaptions(captionProject(), captionsItem([empty(CAPTION_TRACK_ID), empty('second')]));
+    const result = runTimelineEdit(project, project.timelines[TIMELINE_ID]!, updateCaptionTrack(CAPTION_TRACK_ID, { name: 'Voice' }, measure));
+    if (result.status !== 'accepted') throw new Error(result.message);
+    const [first, second] = result.timeline.captions!.captionModel.tracks;
+    expect(first).toMatchObject({ name: 'Voice', cards: generatedCards });
+    expect(second!.cards.map((card) => card.tokens.map((token) => token.text))).toEqual(generatedCards.map((card) => card.tokens.map((token) => token.text)));
+    expect(timelineInvariantFaults(result.timeline)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a hidden track', { visible: false }],
+    ['a translation track', { languageCode: 'fr' }],
+    ['a track without a source', { sourceTrackId: null }],
+    ['a track whose source track is gone', { sourceTrackId: 'no-such-track' }],
+  ])('leaves %s empty', (_label, fields) => {
+    const project = withVoiceCaptions(captionProject(), captionsItem([empty(CAPTION_TRACK_ID, fields)]));
+    const result = runTimelineEdit(project, project.timelines[TIMELINE_ID]!, updateCaptionTrack(CAPTION_TRACK_ID, { name: 'Voice' }, measure));
+    expect(result.status === 'accepted' && result.timeline.captions!.captionModel.tracks[0]!.cards).toEqual([]);
+  });
+
+  it('keeps the cards of a track that has some', () => {
+    const project = generatedCaptionProject(measure);
+    const kept = [generatedCards[0]!];
+    const edited = withVoiceCaptions(project, { ...project.timelines[TIMELINE_ID]!.captions!, captionModel: { tracks: [{ ...empty(CAPTION_TRACK_ID), cards: kept }] } });
+    const result = runTimelineEdit(edited, edited.timelines[TIMELINE_ID]!, updateCaptionTrack(CAPTION_TRACK_ID, { name: 'Voice' }, measure));
+    expect(result.status === 'accepted' && result.timeline.captions!.captionModel.tracks[0]!.cards).toEqual(kept);
   });
 });
 

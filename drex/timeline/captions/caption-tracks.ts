@@ -1,3 +1,5 @@
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import { fillEmptyCaptionTracks } from '#drex/captions/generation/fill-empty-tracks';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { randomUuid } from '#drex/ids';
 import { itemOf, itemsOf } from '#drex/item-map';
@@ -33,8 +35,13 @@ export const NEW_CAPTIONS_STYLE = Object.freeze({
   textTransform: 'none',
 });
 
-/** Changes one caption track of the captions overlay; the fields `id` and `cards` are not patched here. */
-export function updateCaptionTrack(trackId: string, patch: Readonly<Record<string, unknown>>): TimelineEdit<undefined> {
+/**
+ * Changes one caption track of the captions overlay; the fields `id` and `cards` are not patched
+ * here. Every shown source-language track left without cards is then filled from the
+ * transcripts, measured with `measure` (the caller's font measure: the main process measures
+ * with font files, a page with its canvas).
+ */
+export function updateCaptionTrack(trackId: string, patch: Readonly<Record<string, unknown>>, measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
   return (context) => {
     const captions = context.timeline.captions;
     if (!captions?.captionModel) return rejectEdit('missing-caption-model', SCOPE, `Caption track ${trackId} was not found`);
@@ -48,7 +55,9 @@ export function updateCaptionTrack(trackId: string, patch: Readonly<Record<strin
     const parsed = captionTrackSchema.safeParse(next);
     if (!parsed.success) return rejectEdit('invalid-caption-track', SCOPE, `Caption track ${trackId}: ${parsed.error.issues[0]?.message ?? 'invalid field'}`);
     const replaced = tracks.map((entry, at) => (at === index ? (next as CaptionTrack) : entry));
-    context.updateCaptions({ ...captions, ...(captions.preset === 'none' ? { preset: 'custom' } : {}), captionModel: { ...captions.captionModel, tracks: replaced } });
+    const patched: CaptionsItem = { ...captions, ...(captions.preset === 'none' ? { preset: 'custom' } : {}), captionModel: { ...captions.captionModel, tracks: replaced } };
+    const { frameRate, transcriptionAssets } = context.project;
+    context.updateCaptions(fillEmptyCaptionTracks({ timeline: context.timeline, frameRate, transcriptionAssets, measure }, patched));
     return acceptEdit();
   };
 }

@@ -1,10 +1,9 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
-import type { Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
+import type { Asset, Mask, MemoryTimeline, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { checkEffectEditable } from '#drex/timeline/properties/editability';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { checkMaskForSlot, findMaskSlot } from '#drex/timeline/properties/mask-edits';
 
@@ -21,8 +20,9 @@ export interface PixelEffectPatch {
   mask?: Mask | null;
 }
 
-function usesPlanarTracking(context: TimelineEditContext, effect: PixelEffect): boolean {
-  const asset = context.project.assets[effect.assetId] ?? builtInAsset(effect.assetId);
+/** Whether the effect's asset (the project's, else the built-in one) declares planar tracking: a pin effect. */
+export function isPlanarTrackingEffect(assets: Readonly<Record<string, Asset>>, effect: Pick<PixelEffect, 'assetId'>): boolean {
+  const asset = (Object.hasOwn(assets, effect.assetId) ? assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
   const declared = (asset as { capabilities?: { type: string }[] } | undefined)?.capabilities ?? [];
   return declared.some((capability) => capability.type === 'planar-tracking');
 }
@@ -49,7 +49,7 @@ export function changePixelEffect({ effectId, patch, frame }: { effectId: string
     const effect = editable.value as PixelEffect;
     const { enabled, propertyOverrides } = patch as PixelEffectPatch;
     if ('enabled' in patch && typeof enabled !== 'boolean') return rejectEdit('invalid-enabled', CHANGE_SCOPE, `Enabled must be boolean for effect ${effectId}`);
-    if (enabled === true && effect.enabled === false && usesPlanarTracking(context, effect)) {
+    if (enabled === true && effect.enabled === false && isPlanarTrackingEffect(context.project.assets, effect)) {
       const owner = effect.target.kind === 'item' ? itemOf(timeline.items, effect.target.itemId) : undefined;
       if (hasPlacementKeyframes(owner)) return rejectEdit('invalid-animation', CHANGE_SCOPE, 'Clear the Transform or Crop keyframes before enabling planar tracking.');
     }

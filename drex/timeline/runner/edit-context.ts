@@ -61,6 +61,8 @@ export interface TimelineEditContext {
   editProperties(edit: PropertyEdit): void;
   deleteEffect(id: string): void;
   deleteItem(id: string): void;
+  /** Deletes several items at once, as `deleteItem` deletes one, in one pass over tracks and relations. */
+  deleteItems(ids: Iterable<string>): void;
   deleteTrack(id: string): void;
   deleteTransition(id: string): void;
   insertEffect(entry: { effect: AudioEffect | PixelEffect; index: number; kind: EffectKind }): void;
@@ -257,23 +259,31 @@ export class TimelineWorkspace implements TimelineEditContext {
   }
 
   deleteItem(id: string): void {
-    const item = this.currentItem(id);
-    if (!item) return;
+    this.deleteItems([id]);
+  }
+
+  deleteItems(ids: Iterable<string>): void {
+    const gone = new Set<string>();
+    for (const id of ids) if (this.currentItem(id)) gone.add(id);
+    if (gone.size === 0) return;
     this.beforeMutation();
     const relations = this.fields.relations;
     if (relations) {
-      const pruned = pruneRelationsOfDeletedItems(relations, new Set([id]));
+      const pruned = pruneRelationsOfDeletedItems(relations, gone);
       if (pruned.length !== relations.length || pruned.some((relation, index) => relation !== relations[index])) this.updateRelations(pruned);
     }
     // A deleted item also leaves the track that lists it, so no track names a missing item.
     for (const key of ['videoTracks', 'audioTracks'] as const) {
-      const index = this.fields[key].findIndex((track) => track.items.includes(id));
-      if (index < 0) continue;
-      const track = this.fields[key][index]!;
-      this.list<Track>(key)[index] = deepFreeze({ ...track, items: track.items.filter((entry) => entry !== id) });
+      this.fields[key].forEach((track, index) => {
+        if (!track.items.some((entry) => gone.has(entry))) return;
+        this.list<Track>(key)[index] = deepFreeze({ ...track, items: track.items.filter((entry) => !gone.has(entry)) });
+      });
     }
-    this.items().delete(id);
-    this.changedItemIds.add(id);
+    const items = this.items();
+    for (const id of gone) {
+      items.delete(id);
+      this.changedItemIds.add(id);
+    }
   }
 
   deleteTrack(id: string): void {

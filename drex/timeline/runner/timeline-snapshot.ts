@@ -35,7 +35,8 @@ interface ListSync<T extends { id: string }> {
 /**
  * Brings id-keyed lists to the target's entries and order. The delete mutators remove an id
  * from both lists of a pair (audio and pixel), so every list of the pair sheds its absent
- * entries before any list places its own.
+ * entries before any list places its own. Each list is then walked against a mirror of it, so
+ * placing entries reads the working timeline once per list, not once per entry.
  */
 function syncLists<T extends { id: string }>(pairs: readonly { target: readonly T[]; sync: ListSync<T> }[]): void {
   for (const { target, sync } of pairs) {
@@ -43,11 +44,17 @@ function syncLists<T extends { id: string }>(pairs: readonly { target: readonly 
     for (const entry of sync.current()) if (!wanted.has(entry.id)) sync.remove(entry.id);
   }
   for (const { target, sync } of pairs) {
+    const present = [...sync.current()];
     target.forEach((entry, index) => {
-      const present = sync.current();
-      const position = present.findIndex((candidate) => candidate.id === entry.id);
-      if (position !== index) sync.insert(index, entry);
-      else if (present[position] !== entry && !deepEqualJson(present[position], entry)) sync.update(entry.id, entry);
+      const position = present[index]?.id === entry.id ? index : present.findIndex((candidate) => candidate.id === entry.id);
+      if (position !== index) {
+        sync.insert(index, entry);
+        if (position >= 0) present.splice(position, 1);
+        present.splice(Math.min(index, present.length), 0, entry);
+      } else if (present[position] !== entry && !deepEqualJson(present[position], entry)) {
+        sync.update(entry.id, entry);
+        present[position] = entry;
+      }
     });
   }
 }
@@ -81,8 +88,17 @@ function trackSync(context: TimelineEditContext, key: 'videoTracks' | 'audioTrac
   };
 }
 
+export interface TimelineSnapshotOptions {
+  /**
+   * The only ids whose items may differ between the working timeline and the target (added,
+   * replaced or removed); every other item is the same record in both. A caller that built the
+   * target from the working timeline knows them, and passing them spares a walk of every item.
+   */
+  changedItemIds?: Iterable<string>;
+}
+
 /** The edit that turns the working timeline into `target`. */
-export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<undefined> {
+export function applyTimelineSnapshot(target: MemoryTimeline, options: TimelineSnapshotOptions = {}): TimelineEdit<undefined> {
   return (context) => {
     const working = context.timeline;
     if (target.id !== working.id || target.projectId !== working.projectId || target.type !== working.type) {
@@ -92,19 +108,29 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
     if (target.captionTracks !== undefined) {
       const projected = normalizeMemoryTimelineCaptions(target);
       if (projected.captionTracks !== working.captionTracks || projected.captionSettings !== working.captionSettings) {
-        context.updateState((draft) => {
-          draft.captionTracks = projected.captionTracks as typeof draft.captionTracks;
-          draft.captionSettings = projected.captionSettings as typeof draft.captionSettings;
-        });
+        // Folding the target's captions item gives its caption tracks record for record; only
+        // settings the item does not carry (whether captions are on) still need setting apart.
+        context.updateCaptions(projected.captions ?? null, { materialize: true });
+        const folded = context.timeline;
+        if (!deepEqualJson(folded.captionTracks, projected.captionTracks) || !deepEqualJson(folded.captionSettings, projected.captionSettings)) {
+          context.updateState((draft) => {
+            draft.captionTracks = projected.captionTracks as typeof draft.captionTracks;
+            draft.captionSettings = projected.captionSettings as typeof draft.captionSettings;
+          });
+        }
       }
     } else if ((target.captions ?? null) !== (working.captions ?? null)) {
       context.updateCaptions(target.captions ?? null);
     }
 
-    for (const id of itemIds(context.timeline.items)) if (!hasItem(target.items, id)) context.deleteItem(id);
-    for (const id of itemIds(target.items)) {
-      const item = itemOf(target.items, id)!;
-      const present = itemOf(context.timeline.items, id);
+    const candidates = options.changedItemIds ? [...new Set(options.changedItemIds)] : null;
+    context.deleteItems((candidates ?? itemIds(context.timeline.items)).filter((id) => !hasItem(target.items, id)));
+    // Each id is visited once, so the items as they stood before this loop tell what is present.
+    const presentItems = context.timeline.items;
+    for (const id of candidates ?? itemIds(target.items)) {
+      const item = itemOf(target.items, id);
+      if (!item) continue;
+      const present = itemOf(presentItems, id);
       if (!present) context.upsertItem(item);
       else if (present !== item && !deepEqualJson(present, item)) {
         if (present.type === item.type) context.updateItem(id, item);
@@ -141,8 +167,9 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
         for (const key of absent) delete (draft as Record<string, unknown>)[key];
       });
     }
-    if (!deepEqualJson(context.timeline.relations ?? [], target.relations ?? [])) context.updateRelations(target.relations ?? []);
-    if (!deepEqualJson(context.timeline.markers, target.markers)) context.updateMarkers(target.markers);
+    const relations = context.timeline.relations ?? [];
+    if (relations !== (target.relations ?? []) && !deepEqualJson(relations, target.relations ?? [])) context.updateRelations(target.relations ?? []);
+    if (context.timeline.markers !== target.markers && !deepEqualJson(context.timeline.markers, target.markers)) context.updateMarkers(target.markers);
     return acceptEdit();
   };
 }

@@ -16,17 +16,34 @@ import {
 type AnyTransition = PixelTransition | AudioTransition;
 type Items = MemoryTimeline['items'];
 
-/** The track on which the two items are neighbours in start order, video tracks first. */
-function trackHoldingPair(timeline: MemoryTimeline, outgoingId: string, incomingId: string): Track | undefined {
-  for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
-    if (!track.items.includes(outgoingId) || !track.items.includes(incomingId)) continue;
-    const ordered = track.items
-      .filter((id) => itemOf(timeline.items, id))
-      .sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
-    const index = ordered.indexOf(outgoingId);
-    if (ordered[index + 1] === incomingId) return track;
-  }
-  return undefined;
+/**
+ * Finds the track on which two items are neighbours in start order, video tracks first. The
+ * tracks listing an item and each track's start order are worked out once per finder, and only
+ * for the tracks asked about.
+ */
+function pairTrackFinder(timeline: MemoryTimeline): (outgoingId: string, incomingId: string) => Track | undefined {
+  let listing: Map<string, Track[]> | null = null;
+  const nextOf = new Map<Track, Map<string, string>>();
+  const successors = (track: Track): Map<string, string> => {
+    let next = nextOf.get(track);
+    if (!next) {
+      const ordered = track.items.filter((id) => itemOf(timeline.items, id)).sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);
+      next = new Map();
+      for (let index = 0; index + 1 < ordered.length; index++) if (!next.has(ordered[index]!)) next.set(ordered[index]!, ordered[index + 1]!);
+      nextOf.set(track, next);
+    }
+    return next;
+  };
+  return (outgoingId, incomingId) => {
+    if (!listing) {
+      listing = new Map();
+      for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
+        for (const id of new Set(track.items)) listing.set(id, [...(listing.get(id) ?? []), track]);
+      }
+    }
+    const incomingTracks = listing.get(incomingId) ?? [];
+    return (listing.get(outgoingId) ?? []).find((track) => incomingTracks.includes(track) && successors(track).get(outgoingId) === incomingId);
+  };
 }
 
 /** The track that lists both items, video tracks first. */
@@ -59,11 +76,12 @@ export function normalizeTransitions(timeline: MemoryTimeline): Map<string, AnyT
   for (const transition of allTransitions(timeline)) byId.set(transition.id, transition);
   const result = new Map<string, AnyTransition>();
   const cuts = new Set<string>();
+  const trackHoldingPair = pairTrackFinder(timeline);
   for (const transition of byIncomingStart(timeline.items, [...byId.values()])) {
     const outgoing = itemOf(timeline.items, transition.outgoingItemId);
     const incoming = itemOf(timeline.items, transition.incomingItemId);
     if (!outgoing || !incoming || !abuts(outgoing, incoming)) continue;
-    const track = trackHoldingPair(timeline, outgoing.id, incoming.id);
+    const track = trackHoldingPair(outgoing.id, incoming.id);
     if (!track) continue;
     const placed = transition.trackId === track.id ? transition : { ...transition, trackId: track.id };
     if (placed.enabled !== false) {
@@ -143,7 +161,7 @@ export function validateTransitions(context: TimelineEditContext, trackIds?: Ite
     const outgoing = itemOf(timeline.items, transition.outgoingItemId);
     const incoming = itemOf(timeline.items, transition.incomingItemId);
     const track = trackListingBoth(timeline, transition.outgoingItemId, transition.incomingItemId);
-    if (!outgoing || !incoming || !track || !abuts(outgoing, incoming) || trackHoldingPair(timeline, outgoing.id, incoming.id) !== track) {
+    if (!outgoing || !incoming || !track || !abuts(outgoing, incoming) || pairTrackFinder(timeline)(outgoing.id, incoming.id) !== track) {
       context.deleteTransition(transition.id);
     } else if (transition.trackId !== track.id) {
       context.updateTransition(transition.id, { ...transition, trackId: track.id });

@@ -5,6 +5,7 @@ import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/s
 import { refitItem, setCompositionSize, type FitMode } from '#drex/timeline/format/composition-size';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { Size } from '#drex/timeline/placement/item-creation';
+import { uniqueTimelineName } from '#drex/timeline-names';
 
 // Whole timelines for the agent's timeline tool: a new empty timeline, and a timeline renamed,
 // hidden or resized with its pictures fitted to the new canvas. Failures are thrown as
@@ -71,16 +72,6 @@ export function resolveCompositionSize(spec: TimelineSpec, template: SizedTempla
     width: fromRatio?.width ?? width ?? template.compositionWidth,
     height: fromRatio?.height ?? height ?? template.compositionHeight,
   };
-}
-
-/** The name itself when no other timeline has it, else the name with the first free number after it. */
-function uniqueTimelineName(name: string, timelines: Iterable<MemoryTimeline>, exceptId?: string): string {
-  const taken = new Set<string>();
-  for (const timeline of timelines) if (timeline.id !== exceptId) taken.add(timeline.name);
-  if (!taken.has(name)) return name;
-  let suffix = 2;
-  while (taken.has(`${name} ${suffix}`)) suffix++;
-  return `${name} ${suffix}`;
 }
 
 function specName(spec: TimelineSpec): string | undefined {

@@ -152,6 +152,11 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     }],
   ])('lists and runs the application\'s tools when it %s', async (_case, version) => {
     const profile = await newProfileDirectory();
+    const progress: string[] = [];
+    // The call answers once its progress reached the client: the SDK's client drops a progress
+    // notification that it reads in the same chunk as the call's answer.
+    let progressSeen: () => void = () => undefined;
+    const seen = new Promise<void>((resolve) => (progressSeen = resolve));
     endpoint = await startDesktopMcpIpcServer({
       socketPath: join(profile, 'mcp.sock'),
       capability: await InvocationCapability.create(profile),
@@ -160,14 +165,19 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
         if (method === 'desktop.version') return version();
         if (method === 'tools.list') return { tools: [{ name: 'app_only_tool', description: 'Only the application has it.', inputSchema: { type: 'object', properties: {} } }], liveOrCached: 'live' };
         options.notify(PROGRESS_NOTIFICATION, { progress: 1, message: 'The application is running it.' });
+        await seen;
         return { content: [{ type: 'text', text: `ran ${String(params.name)}` }] };
       },
     });
     // A loaded machine may take longer than the usual half second to answer: the case is the answer, not its speed.
     const outside = await server(profile, { VELMORA_MCP_VERSION_CHECK_MS: '30000' });
     expect((await outside.client.listTools()).tools.map((tool) => tool.name)).toEqual(['ask_followup_questions', 'app_only_tool']);
-    const progress: string[] = [];
-    const result = await outside.client.callTool({ name: 'app_only_tool', arguments: {} }, undefined, { onprogress: (update) => progress.push(update.message ?? '') });
+    const result = await outside.client.callTool({ name: 'app_only_tool', arguments: {} }, undefined, {
+      onprogress: (update) => {
+        progress.push(update.message ?? '');
+        progressSeen();
+      },
+    });
     expect(result.content).toEqual([{ type: 'text', text: 'ran app_only_tool' }]);
     expect(progress).toEqual(['The application is running it.']);
   });

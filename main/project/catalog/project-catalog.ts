@@ -46,7 +46,7 @@ const LISTING_CONCURRENCY = 16;
 const PROJECT_JSON_BUDGET = 64 * 1024 * 1024;
 
 /** The package folder a managed project's folder holds: one `*.velmoraproject` folder with a `project.json` of that id. */
-async function probeManagedFolder(folder: string, projectId: string): Promise<string | null> {
+export async function probeManagedFolder(folder: string, projectId: string): Promise<string | null> {
   let names: string[];
   try {
     names = await readdir(folder);

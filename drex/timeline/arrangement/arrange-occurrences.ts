@@ -1,0 +1,378 @@
+import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { deepEqualJson } from '#drex/diff/deep-equal';
+import { createIdMemo, type IdMemo } from '#drex/ids';
+import { hasItem, ItemMapBuilder, itemOf } from '#drex/item-map';
+import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
+import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
+import { framesOfMicroseconds, keepsSourceHead, keepsSourceTail, outputOffsetAtSource, placeArrangedOccurrence, settledMicroseconds, type ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
+import { retargetArrangedAttachments, type PlacedPiece } from '#drex/timeline/arrangement/arranged-attachments';
+import { carryTransitionsAcrossArrangement } from '#drex/timeline/arrangement/arranged-transitions';
+import { rebindCaptionsAfterArrangement } from '#drex/timeline/arrangement/arranged-captions';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
+import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
+
+// An arrangement rebuilds a timeline from pieces of its own clips: each occurrence named is
+// replaced by its outputs, and its linked occurrences (the sound of a picture) follow each
+// output on the same source stretch at the same lane offset. What hangs on an occurrence
+// (effects, markers, transitions, caption words) follows its source moments onto the pieces.
+
+const INSERT_SCOPE = 'editing.insert-item';
+
+type TrackKey = 'videoTracks' | 'audioTracks';
+
+const trackKeyOf = (track: Track): TrackKey => (track.type === 'audio' ? 'audioTracks' : 'videoTracks');
+const itemEnd = (item: Pick<TimelineItem, 'startFrame' | 'durationFrames'>) => item.startFrame + item.durationFrames;
+
+/** The timeline being arranged: the current one's items and tracks, changed as occurrences are replaced. */
+class ArrangedTimeline {
+  readonly items: ItemMapBuilder;
+  readonly tracks: Record<TrackKey, Track[]>;
+  /** Ids of items taken out (a retained output comes back under the same id). */
+  readonly removed = new Set<string>();
+  /** New items queued per track, in the order they were placed. */
+  readonly added = new Map<string, string[]>();
+  readonly trackOf: Map<string, Track>;
+
+  constructor(readonly current: MemoryTimeline) {
+    this.items = new ItemMapBuilder(current.items);
+    this.tracks = { videoTracks: [...current.videoTracks], audioTracks: [...current.audioTracks] };
+    this.trackOf = trackOfEveryItem(current);
+  }
+
+  findTrack(trackId: string): Track | undefined {
+    return this.tracks.videoTracks.find((track) => track.id === trackId) ?? this.tracks.audioTracks.find((track) => track.id === trackId);
+  }
+
+  remove(id: string): void {
+    this.items.delete(id);
+    this.removed.add(id);
+  }
+
+  place(item: TimelineItem): void {
+    this.items.set(item);
+    const queued = this.added.get(item.trackId);
+    if (queued) queued.push(item.id);
+    else this.added.set(item.trackId, [item.id]);
+  }
+
+  /**
+   * The tracks with their untouched items and their new ones in start order, and for each
+   * track that changed its items in that order. Unchanged tracks stay the same records.
+   */
+  settleTracks(): { tracks: Record<TrackKey, Track[]>; ordered: Map<string, TimelineItem[]> } {
+    const ordered = new Map<string, TimelineItem[]>();
+    const settle = (track: Track): Track => {
+      const added = this.added.get(track.id) ?? [];
+      const kept = track.items.some((id) => this.removed.has(id)) ? track.items.filter((id) => !this.removed.has(id)) : track.items;
+      if (added.length === 0 && kept === track.items) return track;
+      const items = mergeByStart(kept.map((id) => this.items.get(id)!), added.map((id) => this.items.get(id)!));
+      ordered.set(track.id, items);
+      return { ...track, items: items.map((item) => item.id) };
+    };
+    return { tracks: { videoTracks: this.tracks.videoTracks.map(settle), audioTracks: this.tracks.audioTracks.map(settle) }, ordered };
+  }
+}
+
+const byStart = (a: { startFrame: number }, b: { startFrame: number }) => a.startFrame - b.startFrame;
+
+/** Two lists of items as one in start order (stable); a list that is not in start order already is sorted first. */
+function mergeByStart(kept: TimelineItem[], added: TimelineItem[]): TimelineItem[] {
+  const sorted = (list: TimelineItem[]) => (list.every((item, index) => index === 0 || list[index - 1]!.startFrame <= item.startFrame) ? list : [...list].sort(byStart));
+  const left = sorted(kept);
+  const right = sorted(added);
+  const merged: TimelineItem[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < left.length || j < right.length) merged.push(j >= right.length || (i < left.length && left[i]!.startFrame <= right[j]!.startFrame) ? left[i++]! : right[j++]!);
+  return merged;
+}
+
+function stale(message: string): never {
+  throw new ArrangementError('stale-target', message);
+}
+
+function invalid(message: string): never {
+  throw new ArrangementError('invalid-argument', message);
+}
+
+function addOptionTracks(working: ArrangedTimeline, tracks: readonly Track[]): void {
+  for (const track of tracks) {
+    if (track.items.length > 0 || working.findTrack(track.id)) invalid('Arrangement tracks must have new identities and start empty.');
+    working.tracks[trackKeyOf(track)].push(track);
+  }
+}
+
+/** Where an output lies on its occurrence's own placement, and whether it keeps the occurrence's first and last frames. */
+interface OutputMapping {
+  /** Frames (fractional) from the occurrence's start to the output's first frame on the occurrence's placement. */
+  offsetFrames: number;
+  keepsHead: boolean;
+  keepsTail: boolean;
+}
+
+function mappingOf(occurrence: TimelineItem, output: ArrangementOutput, frameRate: number): OutputMapping {
+  if (!hasSourceClock(occurrence)) return { offsetFrames: 0, keepsHead: true, keepsTail: output.durationFrames >= occurrence.durationFrames };
+  const sourceIn = output.sourceIn ?? occurrence.sourceIn ?? 0;
+  const piece = { ...occurrence, sourceIn, durationFrames: output.durationFrames } as TimedMediaItem;
+  return {
+    offsetFrames: framesOfMicroseconds(outputOffsetAtSource(occurrence, sourceIn), frameRate),
+    keepsHead: keepsSourceHead(occurrence, sourceIn),
+    keepsTail: keepsSourceTail(occurrence, sourceEnd(piece, frameRate), frameRate),
+  };
+}
+
+function isUnchanged(occurrence: TimelineItem, trackId: string, output: ArrangementOutput): boolean {
+  const sourceIn = (occurrence as { sourceIn?: number }).sourceIn;
+  const sameSource = output.sourceIn === undefined || (hasSourceClock(occurrence) && Math.abs(output.sourceIn - (sourceIn ?? 0)) <= SOURCE_TIME_TOLERANCE);
+  return output.id === occurrence.id && output.trackId === trackId && output.startFrame === occurrence.startFrame && output.durationFrames === occurrence.durationFrames && sameSource;
+}
+
+interface ArrangementRun {
+  base: MemoryTimeline;
+  working: ArrangedTimeline;
+  project: ArrangementProject;
+  ids: IdMemo;
+  lineage: Map<string, PlacedPiece[]>;
+  newLinks: MediaLinkRelation[];
+  /** Every output id named so far. */
+  outputIds: Set<string>;
+  /** Every occurrence arranged so far, linked ones included. */
+  arranged: Set<string>;
+  baseTracks: ReadonlyMap<string, Track>;
+  /** The clip link of each linked item of the base timeline. */
+  linkOf: ReadonlyMap<string, MediaLinkRelation>;
+}
+
+function linksByItem(timeline: MemoryTimeline): Map<string, MediaLinkRelation> {
+  const links = new Map<string, MediaLinkRelation>();
+  for (const relation of timeline.relations ?? []) if (relation.kind === 'media-link') for (const id of relation.itemIds) links.set(id, relation);
+  return links;
+}
+
+/** The occurrence with its linked occurrences of the base timeline, each checked to be as the arrangement saw it. */
+function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
+  const { base, working } = run;
+  const members = [itemId, ...(clipLinkLookup(base).get(itemId) ?? []).filter((id) => id !== itemId)];
+  return members.map((id) => {
+    if (run.arranged.has(id)) invalid(`Occurrence ${id} is arranged twice.`);
+    const before = itemOf(base.items, id);
+    const now = itemOf(working.current.items, id);
+    const track = working.trackOf.get(id);
+    if (!before || !now || !track || run.baseTracks.get(id)?.id !== track.id || (now !== before && !deepEqualJson(now, before))) stale(`Occurrence ${id} changed before arrangement.`);
+    if (track.locked) throw new ArrangementError('locked', `Occurrence ${id} is locked.`);
+    run.arranged.add(id);
+    return before;
+  });
+}
+
+/** What `arrangementOutputSchema` accepts, checked by hand: the schema parses only what this refuses. */
+function isWellFormed(output: ArrangementOutput): boolean {
+  const { id, trackId, startFrame, durationFrames, sourceIn } = output as Partial<ArrangementOutput>;
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    typeof trackId === 'string' &&
+    trackId !== '' &&
+    Number.isInteger(startFrame) &&
+    startFrame! >= 0 &&
+    Number.isInteger(durationFrames) &&
+    durationFrames! > 0 &&
+    (sourceIn === undefined || (Number.isFinite(sourceIn) && sourceIn >= 0))
+  );
+}
+
+function checkedOutputs(run: ArrangementRun, arrangement: OccurrenceArrangement): ArrangementOutput[] {
+  return arrangement.outputs.map((candidate, index) => {
+    // Most outputs are well formed: those pass a quick look, and only the others are parsed for the message.
+    let output = candidate;
+    if (!isWellFormed(candidate)) {
+      const parsed = arrangementOutputSchema.safeParse(candidate);
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0]!;
+        invalid(`Output ${index + 1} of occurrence ${arrangement.itemId} is not a valid arrangement output: ${issue.path.join('.') || 'output'}: ${issue.message}.`);
+      }
+      output = parsed.data;
+    }
+    if (run.outputIds.has(output.id) || (output.id !== arrangement.itemId && hasItem(run.working.current.items, output.id))) invalid(`Output identity ${output.id} is already used.`);
+    run.outputIds.add(output.id);
+    return output;
+  });
+}
+
+/** The destination of a piece: the track of its type `laneOffset` places from its own, unlocked. */
+function laneDestination(run: ArrangementRun, ownTrack: Track, laneOffset: number, linkedId: string): Track {
+  const list = run.working.tracks[trackKeyOf(ownTrack)];
+  const destination = list[list.findIndex((track) => track.id === ownTrack.id) + laneOffset];
+  if (!destination) throw new ArrangementError('no-space', `No destination track for linked occurrence ${linkedId}.`);
+  if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
+  return destination;
+}
+
+function record(run: ArrangementRun, occurrence: TimelineItem, item: TimelineItem, offsetFrames: number): string {
+  run.working.place(item);
+  run.lineage.get(occurrence.id)!.push({ item, trackId: item.trackId, retained: item.id === occurrence.id, occurrence, offsetFrames });
+  return item.id;
+}
+
+/** The piece of a linked occurrence that follows one output of the occurrence it is linked to: its id, or null when nothing of it remains. */
+function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: TimelineItem, output: ArrangementOutput, mapping: OutputMapping, laneOffset: number): string | null {
+  const { frameRate } = run.project;
+  const originStart = occurrence.startFrame + mapping.offsetFrames;
+  const originEnd = originStart + output.durationFrames;
+  const shift = output.startFrame - originStart;
+  const pieceStart = mapping.keepsHead ? linked.startFrame + (originStart - occurrence.startFrame) : Math.max(linked.startFrame, originStart);
+  const pieceEnd = mapping.keepsTail ? itemEnd(linked) + (originEnd - itemEnd(occurrence)) : Math.min(itemEnd(linked), originEnd);
+  const startFrame = Math.round(pieceStart + shift);
+  const endFrame = Math.round(pieceEnd + shift);
+  if (endFrame <= startFrame) return null;
+  const ownTrack = run.working.trackOf.get(linked.id)!;
+  const destination = laneDestination(run, ownTrack, laneOffset, linked.id);
+  const id = output.id === occurrence.id ? linked.id : run.ids(`item:${linked.id}:${output.id}`);
+  if (id !== linked.id && (run.working.items.has(id) || run.outputIds.has(id))) invalid(`Output identity ${id} already exists.`);
+  // The piece plays the linked source from where its first frame lay on the linked occurrence.
+  const offsetFrames = startFrame - shift - linked.startFrame;
+  const piece: ArrangementOutput = { id, trackId: destination.id, startFrame, durationFrames: endFrame - startFrame };
+  if (hasSourceClock(linked)) piece.sourceIn = Math.max(0, settledMicroseconds((linked.sourceIn ?? 0) + sourceSpan(linked, offsetFrames, frameRate)));
+  return record(run, linked, placeArrangedOccurrence(linked, piece, run.project), offsetFrames);
+}
+
+function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): void {
+  const { base, working } = run;
+  if (!itemOf(working.current.items, arrangement.itemId) || !itemOf(base.items, arrangement.itemId)) invalid(`Missing arrangement occurrence ${arrangement.itemId}.`);
+  const [occurrence, ...linked] = checkedGroup(run, arrangement.itemId) as [TimelineItem, ...TimelineItem[]];
+  const outputs = checkedOutputs(run, arrangement);
+  const ownTrack = working.trackOf.get(occurrence.id)!;
+  if (outputs.length === 1 && isUnchanged(occurrence, ownTrack.id, outputs[0]!)) return;
+
+  for (const member of [occurrence, ...linked]) {
+    working.remove(member.id);
+    run.lineage.set(member.id, []);
+  }
+  const ownList = working.tracks[trackKeyOf(ownTrack)];
+  const oldLink = run.linkOf.get(occurrence.id);
+  for (const output of outputs) {
+    const destination = working.findTrack(output.trackId);
+    if (!destination || destination.type !== ownTrack.type) invalid('Arrangement destination must retain the track type.');
+    if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
+    const laneOffset = ownList.indexOf(destination) - ownList.findIndex((track) => track.id === ownTrack.id);
+    const mapping = mappingOf(occurrence, output, run.project.frameRate);
+    const produced = [record(run, occurrence, placeArrangedOccurrence(occurrence, output, run.project), mapping.offsetFrames)];
+    for (const other of linked) {
+      const id = linkedPiece(run, occurrence, other, output, mapping, laneOffset);
+      if (id !== null) produced.push(id);
+    }
+    if (produced.length > 1) {
+      run.newLinks.push({ id: output.id === occurrence.id && oldLink ? oldLink.id : run.ids(`link:${output.id}`), kind: 'media-link', itemIds: produced });
+    }
+  }
+}
+
+/** The base relations on the items that still exist, without the links of rearranged occurrences, with the new links. */
+function arrangedRelations(current: MemoryTimeline, run: ArrangementRun): TimelineRelation[] | undefined {
+  const relations = current.relations ?? [];
+  if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
+  const kept = relations.filter((relation) => relation.kind !== 'media-link' || !relation.itemIds.some((id) => run.lineage.has(id)));
+  const gone = new Set([...run.lineage.keys()].filter((id) => !run.working.items.has(id)));
+  const next = [...pruneRelationsOfDeletedItems(kept, gone), ...run.newLinks];
+  return next.length > 0 ? next : undefined;
+}
+
+/** Places the insertions on their tracks, as the insert edit places a new item on a named track. */
+function placeInsertions(run: ArrangementRun, insertions: readonly ArrangementInsertion[], settled: ReturnType<ArrangedTimeline['settleTracks']>): EditResult<string[]> {
+  const placed: string[] = [];
+  const { tracks, ordered } = settled;
+  for (const { item, trackId } of insertions) {
+    if (run.working.items.has(item.id) || run.outputIds.has(item.id)) invalid('Insertion identity already exists.');
+    const key: TrackKey = item.type === 'audio' ? 'audioTracks' : 'videoTracks';
+    const index = tracks[key].findIndex((track) => track.id === trackId);
+    if (index < 0) throw new ArrangementError('no-space', 'Arrangement insertion could not be placed.');
+    const track = tracks[key][index]!;
+    const own = placeArrangedOccurrence(item, { id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames }, run.project);
+    const present = ordered.get(trackId) ?? track.items.map((id) => run.working.items.get(id)!);
+    if (track.locked || present.some((other) => other.startFrame < itemEnd(own) && own.startFrame < itemEnd(other))) {
+      return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
+    }
+    run.working.items.set(own);
+    const items = mergeByStart(present, [own]);
+    ordered.set(trackId, items);
+    tracks[key][index] = { ...track, items: items.map((entry) => entry.id) };
+    placed.push(own.id);
+  }
+  return acceptEdit(placed);
+}
+
+/** Checks that nothing overlaps on the tracks that changed: their items and their own pixel effects. */
+function checkOverlaps(ordered: ReadonlyMap<string, readonly TimelineItem[]>, pixelEffects: readonly PixelEffect[]): void {
+  const trackEffects = new Map<string, PixelEffect[]>();
+  for (const effect of pixelEffects) if (effect.target.kind === 'track' && ordered.has(effect.trackId)) trackEffects.set(effect.trackId, [...(trackEffects.get(effect.trackId) ?? []), effect]);
+  for (const [trackId, items] of ordered) {
+    const effects = trackEffects.get(trackId);
+    const spans: readonly { startFrame: number; durationFrames: number }[] = effects ? [...items, ...effects].sort(byStart) : items;
+    for (let index = 1; index < spans.length; index++) {
+      if (itemEnd(spans[index - 1]!) > spans[index]!.startFrame) throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
+    }
+  }
+}
+
+function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo): EditResult<ArrangementResult> {
+  const current = context.timeline;
+  const project: ArrangementProject = context.project;
+  const sameRelations = current.relations === base.relations || deepEqualJson(current.relations ?? [], base.relations ?? []);
+  if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
+  const working = new ArrangedTimeline(current);
+  addOptionTracks(working, options.tracks ?? []);
+  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), baseTracks: trackOfEveryItem(base), linkOf: linksByItem(base) };
+  for (const arrangement of arrangements) arrangeOne(run, arrangement);
+  const insertions = options.insertions ?? [];
+  if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
+    return acceptEdit({ lineage: new Map(), transitions: [], captions: { changes: [], unbound: [] } });
+  }
+
+  const settled = working.settleTracks();
+  const attachments = retargetArrangedAttachments(current, run.lineage, frameRate, ids);
+  const inserted = placeInsertions(run, insertions, settled);
+  if (inserted.status === 'rejected') return inserted;
+  checkOverlaps(settled.ordered, attachments.pixelEffects);
+
+  const relations = arrangedRelations(current, run);
+  const arranged: MemoryTimeline = { ...current, items: working.items.build(), ...settled.tracks, ...attachments };
+  if (relations === undefined) delete (arranged as Partial<MemoryTimeline>).relations;
+  else arranged.relations = relations;
+  const transitions = carryTransitionsAcrossArrangement(arranged, run.lineage, settled.ordered, project, ids);
+  const withTransitions: MemoryTimeline = { ...arranged, pixelTransitions: transitions.pixelTransitions, audioTransitions: transitions.audioTransitions };
+  const before = current.captionTracks !== undefined ? projectMemoryCaptionTracks(current) : (current.captions ?? null);
+  const captions = rebindCaptionsAfterArrangement({ project: context.project, base, next: withTransitions, captions: before, lineage: run.lineage, insertedItemIds: inserted.value, ids, measure: options.measure });
+  const target = captions.captions === before ? withTransitions : current.captionTracks !== undefined ? foldCaptionsIntoTracks(withTransitions, captions.captions) : { ...withTransitions, captions: captions.captions };
+  const changedItemIds = [...working.removed, ...[...working.added.values()].flat(), ...inserted.value];
+  const applied = applyTimelineSnapshot(target, { changedItemIds })(context);
+  if (applied.status === 'rejected') return applied;
+  context.acceptCaptionSourceProjection();
+  const lineage = new Map([...run.lineage].map(([id, pieces]) => [id, pieces.map(({ item, trackId, retained }) => ({ item, trackId, retained }))]));
+  return acceptEdit({ lineage, transitions: transitions.report, captions: captions.report });
+}
+
+/**
+ * The edit (scope "editing.arrange-occurrences") that replaces each named occurrence of `base`
+ * (the timeline the arrangement was computed on, at `frameRate`) by its outputs. Linked
+ * occurrences follow each output; effects, markers, transitions and caption words follow their
+ * source moments. Answers the lineage of every rearranged occurrence and the reports on
+ * transitions and captions; a failed check rejects with nothing changed. Ids the edit draws are
+ * drawn once per factory call, so a second run of the same edit gives the same ids.
+ */
+export function arrangeOccurrences(base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions = {}): TimelineEdit<ArrangementResult> {
+  const ids = createIdMemo();
+  return (context) => {
+    try {
+      return arrange(context, base, arrangements, frameRate, options, ids);
+    } catch (error) {
+      if (error instanceof ArrangementError) return rejectEdit(error.code, ARRANGEMENT_SCOPE, error.message);
+      throw error;
+    }
+  };
+}

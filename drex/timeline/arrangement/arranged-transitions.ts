@@ -1,0 +1,177 @@
+import type { IdMemo } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
+import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem } from '#drex/schemas/index';
+import type { ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
+import type { PlacedLineage } from '#drex/timeline/arrangement/arranged-attachments';
+import type { TransitionReportEntry } from '#drex/timeline/arrangement/arrangement-records';
+import { itemEnd, transitionRoom, transitionSourceHandleLimit } from '#drex/timeline/transitions/transition-room';
+
+// Transitions follow the seams of their clips: a transition between two occurrences is carried
+// to every seam of the arranged timeline where an item of the one meets an item of the other,
+// and dissolves where none meets any more or where it no longer fits between its clips.
+
+type AnyTransition = PixelTransition | AudioTransition;
+
+export interface CarriedTransitions {
+  pixelTransitions: PixelTransition[];
+  audioTransitions: AudioTransition[];
+  report: TransitionReportEntry[];
+}
+
+interface Seam {
+  outgoingId: string;
+  incomingId: string;
+  trackId: string;
+}
+
+const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${outgoing}${incoming}`;
+
+/**
+ * The seams of the changed tracks that a piece of a rearranged occurrence takes part in:
+ * consecutive items that meet, keyed by the occurrences they came from.
+ */
+function pieceSeams(orderedTracks: ReadonlyMap<string, readonly TimelineItem[]>, origins: ReadonlyMap<string, string>): Map<string, Seam[]> {
+  const byOrigins = new Map<string, Seam[]>();
+  for (const [trackId, items] of orderedTracks) {
+    for (let index = 1; index < items.length; index++) {
+      const outgoing = items[index - 1]!;
+      const incoming = items[index]!;
+      const outgoingOrigin = origins.get(outgoing.id);
+      const incomingOrigin = origins.get(incoming.id);
+      if ((outgoingOrigin === undefined && incomingOrigin === undefined) || itemEnd(outgoing) !== incoming.startFrame) continue;
+      const key = pairKey(outgoingOrigin ?? outgoing.id, incomingOrigin ?? incoming.id);
+      const seam = { outgoingId: outgoing.id, incomingId: incoming.id, trackId };
+      const list = byOrigins.get(key);
+      if (list) list.push(seam);
+      else byOrigins.set(key, [seam]);
+    }
+  }
+  return byOrigins;
+}
+
+/** Enabled transitions of one kind by the items they go into and come out of, for the room each leaves the others. */
+class RoomIndex {
+  readonly #into = new Map<string, AnyTransition[]>();
+  readonly #outOf = new Map<string, AnyTransition[]>();
+
+  constructor(transitions: Iterable<AnyTransition>) {
+    for (const transition of transitions) this.add(transition);
+  }
+
+  add(transition: AnyTransition): void {
+    if (transition.enabled === false) return;
+    for (const [index, key] of [
+      [this.#into, transition.incomingItemId],
+      [this.#outOf, transition.outgoingItemId],
+    ] as const) {
+      const list = index.get(key);
+      if (list) list.push(transition);
+      else index.set(key, [transition]);
+    }
+  }
+
+  remove(transition: AnyTransition): void {
+    for (const [index, key] of [
+      [this.#into, transition.incomingItemId],
+      [this.#outOf, transition.outgoingItemId],
+    ] as const) {
+      const list = index.get(key);
+      if (list) index.set(key, list.filter((entry) => entry !== transition));
+    }
+  }
+
+  /** The transitions that take room from a transition between the two items: those into the outgoing one and out of the incoming one. */
+  around(outgoing: TimelineItem, incoming: TimelineItem): { pixelTransitions: PixelTransition[]; audioTransitions: AudioTransition[] } {
+    const near = [...(this.#into.get(outgoing.id) ?? []), ...(this.#outOf.get(incoming.id) ?? [])];
+    return { pixelTransitions: near.filter(isPixel), audioTransitions: near.filter((entry) => !isPixel(entry)) as AudioTransition[] };
+  }
+}
+
+/**
+ * The transitions of the arranged timeline `next` (whose transitions are still those of the
+ * timeline before; `orderedTracks` holds the tracks that changed, their items in start order)
+ * and the report of every transition that touched a rearranged occurrence: "preserved" when it
+ * kept its id, "created" for a copy on another seam, "dissolved" when no seam joins its
+ * occurrences ("not-adjacent") or when it no longer fits between its clips ("infeasible").
+ * Transitions between clips that did not move keep their seams; the carried ones are
+ * normalised as everywhere: in order of their incoming item's start, one enabled transition of
+ * a kind per seam, each on its items' track, and no longer than its handles and room allow.
+ */
+export function carryTransitionsAcrossArrangement(
+  next: MemoryTimeline,
+  lineage: PlacedLineage,
+  orderedTracks: ReadonlyMap<string, readonly TimelineItem[]>,
+  project: ArrangementProject,
+  ids: IdMemo,
+): CarriedTransitions {
+  const touches = (transition: AnyTransition) => lineage.has(transition.outgoingItemId) || lineage.has(transition.incomingItemId);
+  const all: AnyTransition[] = [...next.pixelTransitions, ...next.audioTransitions];
+  if (!all.some(touches)) return { pixelTransitions: [...next.pixelTransitions], audioTransitions: [...next.audioTransitions], report: [] };
+
+  const origins = new Map<string, string>();
+  for (const [occurrenceId, pieces] of lineage) for (const piece of pieces) origins.set(piece.item.id, occurrenceId);
+  const seams = pieceSeams(orderedTracks, origins);
+  const report: TransitionReportEntry[] = [];
+  const carried = new Map<string, 'preserved' | 'created'>();
+  const copies: { transition: AnyTransition; start: number }[] = [];
+  const kept: AnyTransition[] = [];
+  const seamsTaken = new Set<string>();
+  for (const transition of all) {
+    if (!touches(transition)) {
+      kept.push(transition);
+      continue;
+    }
+    const matching = seams.get(pairKey(transition.outgoingItemId, transition.incomingItemId)) ?? [];
+    if (matching.length === 0) report.push({ id: transition.id, status: 'dissolved', reason: 'not-adjacent' });
+    for (const seam of matching) {
+      const own = seam.outgoingId === transition.outgoingItemId && seam.incomingId === transition.incomingItemId;
+      const id = own ? transition.id : ids(`transition:${transition.id}:${seam.outgoingId}:${seam.incomingId}`);
+      carried.set(id, own ? 'preserved' : 'created');
+      const copy = { ...transition, id, outgoingItemId: seam.outgoingId, incomingItemId: seam.incomingId, trackId: seam.trackId };
+      copies.push({ transition: copy, start: itemOf(next.items, seam.incomingId)!.startFrame });
+    }
+  }
+  copies.sort((a, b) => a.start - b.start);
+  const placed = copies.filter(({ transition }) => {
+    if (transition.enabled === false) return true;
+    const key = `${transition.type}\n${pairKey(transition.outgoingItemId, transition.incomingItemId)}`;
+    if (seamsTaken.has(key)) return false;
+    seamsTaken.add(key);
+    return true;
+  });
+
+  const near = new Set(placed.flatMap(({ transition }) => [transition.outgoingItemId, transition.incomingItemId]));
+  const room = new RoomIndex([...kept.filter((transition) => near.has(transition.incomingItemId) || near.has(transition.outgoingItemId)), ...placed.map(({ transition }) => transition)]);
+  const fitting = placed.filter(({ transition }) => {
+    if (transition.enabled === false) return true;
+    const outgoing = itemOf(next.items, transition.outgoingItemId)!;
+    const incoming = itemOf(next.items, transition.incomingItemId)!;
+    const transitionType = transition.type;
+    const handles = transitionSourceHandleLimit({ assets: project.assets, frameRate: project.frameRate, outgoing, incoming, transitionType });
+    const space = transitionRoom({ outgoing, incoming, timeline: room.around(outgoing, incoming), transitionType, ignoredTransitionId: transition.id });
+    if (transition.durationFrames <= Math.min(handles, space)) return true;
+    room.remove(transition);
+    return false;
+  });
+  const keptIds = new Set(fitting.map(({ transition }) => transition.id));
+  for (const [id, status] of carried) report.push(keptIds.has(id) ? { id, status } : { id, status: 'dissolved', reason: 'infeasible' });
+  const ofKind = (pixel: boolean) => mergeByIncomingStart(kept.filter((entry) => isPixel(entry) === pixel), fitting.filter(({ transition }) => isPixel(transition) === pixel), next);
+  return { pixelTransitions: ofKind(true) as PixelTransition[], audioTransitions: ofKind(false) as AudioTransition[], report };
+}
+
+/** The kept transitions (in their order) with the carried ones (in start order) placed among them by the start of their incoming items. */
+function mergeByIncomingStart(kept: readonly AnyTransition[], carried: readonly { transition: AnyTransition; start: number }[], next: MemoryTimeline): AnyTransition[] {
+  const merged: AnyTransition[] = [];
+  let index = 0;
+  for (const transition of kept) {
+    const start = itemOf(next.items, transition.incomingItemId)?.startFrame ?? Number.POSITIVE_INFINITY;
+    while (index < carried.length && carried[index]!.start < start) merged.push(carried[index++]!.transition);
+    merged.push(transition);
+  }
+  while (index < carried.length) merged.push(carried[index++]!.transition);
+  return merged;
+}
+
+function isPixel(transition: AnyTransition): transition is PixelTransition {
+  return transition.type === 'pixel-transition';
+}
