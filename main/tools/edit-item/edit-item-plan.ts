@@ -1,4 +1,5 @@
 import { validateItemAnimation } from '#drex/animation/validation';
+import { validateProject } from '#drex/validator/project-validator';
 import { appearanceSettingsSchema, DEFAULT_APPEARANCE_SETTINGS } from '#drex/appearance';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { deepEqualJson } from '#drex/diff/deep-equal';
@@ -337,10 +338,16 @@ const checkAnimatedOwners: Phase = (state) => {
   }
 };
 
-/** The planned timeline applied to the snapshot as one edit, so that the engine's checks of a whole timeline run. */
+/**
+ * The planned timeline applied to the snapshot as one edit, so that the engine's checks of a
+ * whole timeline run, then checked as the store checks a commit, so that a plan under
+ * validateOnly is refused for what its commit would be.
+ */
 const checkWholeTimeline: Phase = (state) => {
   const outcome = runTimelineEdit(state.project, state.before, applyTimelineSnapshot(state.timeline), state.services.processingCoverage);
   if (outcome.status === 'rejected') throw new Error(outcome.message);
+  const fault = validateProject({ ...state.project, timelines: { ...state.project.timelines, [outcome.timeline.id]: outcome.timeline } }, state.project);
+  if (fault !== null) throw new Error(`The planned edit would leave the Project invalid, so nothing was changed: ${fault}`);
   state.timeline = outcome.timeline;
 };
 

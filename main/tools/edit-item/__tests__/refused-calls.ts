@@ -194,5 +194,9 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
       'updates[0]: Text txt-4444 [10, 40) overlaps Video pic-1111 [0, 60) on track V1 (vid-1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move pic-1111 first.',
     ],
     'an image without a length': [{ adds: [{ type: 'gif', assetId: 'loop', startFrame: 300 }] }, 'gif adds require durationFrames.'],
+    'a rate so near zero that the clip would outlast any timeline': [
+      { updates: [{ id: 'mus-3333', playbackRate: 7.4e-323 }], validateOnly: true },
+      'Item mus-3333 at playbackRate 7.4e-323 would play longer than a timeline can hold; use a larger playbackRate.',
+    ],
   },
 };
