@@ -270,7 +270,8 @@ export class TimelineWorkspace implements TimelineEditContext {
       const index = this.fields[key].findIndex((track) => track.items.includes(id));
       if (index < 0) continue;
       const track = this.fields[key][index]!;
-      this.list<Track>(key)[index] = deepFreeze({ ...track, items: track.items.filter((entry) => entry !== id) });
+      // The id list holds strings only: frozen as it is made, deepFreeze need not visit it.
+      this.list<Track>(key)[index] = deepFreeze({ ...track, items: Object.freeze(track.items.filter((entry) => entry !== id)) as string[] });
     }
     this.items().delete(id);
     this.changedItemIds.add(id);

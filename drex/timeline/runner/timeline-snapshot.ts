@@ -102,9 +102,12 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
     }
 
     for (const id of itemIds(context.timeline.items)) if (!hasItem(target.items, id)) context.deleteItem(id);
+    // Each id is written once below, so its item as it stood after the deletes is what it is
+    // compared with; reading the timeline again after every write would rebuild its map.
+    const kept = context.timeline.items;
     for (const id of itemIds(target.items)) {
       const item = itemOf(target.items, id)!;
-      const present = itemOf(context.timeline.items, id);
+      const present = itemOf(kept, id);
       if (!present) context.upsertItem(item);
       else if (present !== item && !deepEqualJson(present, item)) {
         if (present.type === item.type) context.updateItem(id, item);

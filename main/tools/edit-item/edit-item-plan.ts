@@ -340,14 +340,17 @@ const checkAnimatedOwners: Phase = (state) => {
 
 /**
  * The planned timeline applied to the snapshot as one edit, so that the engine's checks of a
- * whole timeline run, then checked as the store checks a commit, so that a plan under
- * validateOnly is refused for what its commit would be.
+ * whole timeline run. A plan that is not committed is also checked as the store checks a
+ * commit (a commit is checked by the store itself), so that validateOnly refuses what its
+ * commit would.
  */
 const checkWholeTimeline: Phase = (state) => {
   const outcome = runTimelineEdit(state.project, state.before, applyTimelineSnapshot(state.timeline), state.services.processingCoverage);
   if (outcome.status === 'rejected') throw new Error(outcome.message);
-  const fault = validateProject({ ...state.project, timelines: { ...state.project.timelines, [outcome.timeline.id]: outcome.timeline } }, state.project);
-  if (fault !== null) throw new Error(`The planned edit would leave the Project invalid, so nothing was changed: ${fault}`);
+  if (state.request.validateOnly) {
+    const fault = validateProject({ ...state.project, timelines: { ...state.project.timelines, [outcome.timeline.id]: outcome.timeline } }, state.project);
+    if (fault !== null) throw new Error(`The planned edit would leave the Project invalid, so nothing was changed: ${fault}`);
+  }
   state.timeline = outcome.timeline;
 };
 

@@ -1,6 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import type { ItemAddition } from '#main/editing/item-edit/item-batch';
 import { tracksOfKind } from '#main/editing/item-edit/item-kinds';
@@ -28,7 +28,7 @@ const alias = (timeline: MemoryTimeline, track: Track): string => trackLabel(tim
 /** Audio items on other audible tracks that overlap `item`, leaving out the ids in `ignored`. */
 function audibleOverlaps(timeline: MemoryTimeline, item: TimelineItem, ignored: ReadonlySet<string>): Overlap[] {
   if (item.type !== 'audio') return [];
-  const own = trackHoldingItem(timeline, item.id);
+  const own = findTrack(timeline, item.trackId);
   const overlaps: Overlap[] = [];
   for (const track of timeline.audioTracks) {
     if (track === own || track.muted || track.hidden) continue;
@@ -68,10 +68,10 @@ export function addPlacementWarnings(before: MemoryTimeline, planned: MemoryTime
     // The add's own items and those later adds place are not heard against it.
     const ignored = new Set(additions.slice(index).flatMap((later) => later.itemIds));
     const primary = itemOf(planned.items, addition.itemIds[0]!)!;
-    const track = trackHoldingItem(planned, primary.id)!;
+    const track = findTrack(planned, primary.trackId)!;
     const sound = soundOf(planned, addition.itemIds);
     const overlaps = sound ? audibleOverlaps(planned, sound, ignored) : [];
-    const soundTrack = sound ? trackHoldingItem(planned, sound.id)! : undefined;
+    const soundTrack = sound ? findTrack(planned, sound.trackId)! : undefined;
     if (!existing.has(track.id) || (soundTrack && !existing.has(soundTrack.id))) {
       const created = sound && soundTrack && !existing.has(soundTrack.id) ? soundTrack : track;
       if (sound && overlaps.length > 0) {
@@ -105,8 +105,8 @@ export function updatePlacementWarnings(before: MemoryTimeline, planned: MemoryT
     const item = itemOf(planned.items, entry.itemId);
     if (!was || !item) continue;
     const lead = `${entry.path} omitted trackId; `;
-    const from = trackHoldingItem(before, item.id);
-    const to = trackHoldingItem(planned, item.id)!;
+    const from = findTrack(before, was.trackId);
+    const to = findTrack(planned, item.trackId)!;
     const overlaps = audibleOverlaps(planned, item, addedIds);
     if (from?.id !== to.id) {
       if (overlaps.length > 0) warnings.push(`${lead}edit_item moved audio ${item.id} to track ${to.id} (${alias(planned, to)}), which ${overlapClause(planned, overlaps)}`);

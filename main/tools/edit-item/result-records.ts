@@ -2,7 +2,7 @@ import { DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ItemAddition } from '#main/editing/item-edit/item-batch';
 import { TEXT_FIELDS } from '#main/editing/item-edit/text-properties';
 import type { PlannedUpdate } from '#main/editing/item-edit/update-plan';
@@ -67,7 +67,7 @@ const OWN_FIELDS = [
 
 export function placedItem(timeline: MemoryTimeline, id: string): PlacedItem {
   const item = itemOf(timeline.items, id)!;
-  return { id, type: item.type, trackId: trackHoldingItem(timeline, id)?.id ?? null, startFrame: item.startFrame, durationFrames: item.durationFrames };
+  return { id, type: item.type, trackId: findTrack(timeline, item.trackId)?.id ?? null, startFrame: item.startFrame, durationFrames: item.durationFrames };
 }
 
 export function addRecord(timeline: MemoryTimeline, addition: ItemAddition): AddRecord {
@@ -97,7 +97,7 @@ function valueOf(timeline: MemoryTimeline, item: TimelineItem, field: string): u
     case 'speed':
       return own.speed ?? null;
     case 'trackId':
-      return trackHoldingItem(timeline, item.id)?.id ?? null;
+      return findTrack(timeline, item.trackId)?.id ?? null;
     case 'decibelAdjustment':
       return ((own.volume as Fields | undefined) ?? DEFAULT_VOLUME).level;
     case 'enabled':
