@@ -68,8 +68,8 @@ function checkUncached(record: object): string | null {
   if (!parsed.success) return describeSchemaError(parsed.error, '');
   const timeline = record as MemoryTimeline;
   for (const key of itemIds(timeline.items)) {
-    const answer = under(`items.${key}`, checkRecord(timelineItemSchema, itemOf(timeline.items, key)));
-    if (answer !== null) return answer;
+    const answer = checkRecord(timelineItemSchema, itemOf(timeline.items, key));
+    if (answer !== null) return under(`items.${key}`, answer);
   }
   if (timeline.captions != null) {
     const answer = under('captions', checkRecord(captionsItemSchema, timeline.captions));

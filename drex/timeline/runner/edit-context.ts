@@ -266,8 +266,11 @@ export class TimelineWorkspace implements TimelineEditContext {
       if (pruned.length !== relations.length || pruned.some((relation, index) => relation !== relations[index])) this.updateRelations(pruned);
     }
     // A deleted item also leaves the track that lists it, so no track names a missing item.
+    // The track the item names is looked at first: it is the one that lists it in a sound timeline.
     for (const key of ['videoTracks', 'audioTracks'] as const) {
-      const index = this.fields[key].findIndex((track) => track.items.includes(id));
+      const tracks = this.fields[key];
+      const named = tracks.findIndex((track) => track.id === item.trackId);
+      const index = named >= 0 && tracks[named]!.items.includes(id) ? named : tracks.findIndex((track) => track.items.includes(id));
       if (index < 0) continue;
       const track = this.fields[key][index]!;
       // The id list holds strings only: frozen as it is made, deepFreeze need not visit it.
