@@ -19,6 +19,8 @@ export const agentChannels = Object.freeze({
   readChatSettings: 'agent:read-chat-settings',
   setExecutionTarget: 'agent:set-execution-target',
   saveChatImage: 'agent:save-chat-image',
+  /** A screenshot of the asking window, as a data URL at most 1920 pixels on its longer side. */
+  captureWindowScreenshot: 'agent:capture-window-screenshot',
   // Events pushed to the page.
   event: 'agent:event',
   replay: 'agent:replay',

@@ -100,12 +100,36 @@ export const storageChannels = Object.freeze({
   clearAuthTokens: 'storage:clear-token',
 });
 
-/** The window's project in the main process. */
+/** The window's project: the page holds it and the main process saves it. */
 export const projectWindowChannels = Object.freeze({
   prepareOpen: 'velmora:project:prepare-open',
-  describeOpen: 'velmora:project:describe-open',
-  commitEdit: 'velmora:project:commit-edit',
-  flushEdits: 'velmora:project:flush-edits',
+  /** The project as stored, with the revision of the main process's copy. */
+  openSession: 'velmora:project:open-session',
+  /** The page's changes as model patches against a revision; answered once saved. */
+  saveChanges: 'velmora:project:save-changes',
+  listLocalSources: 'velmora:project:list-local-sources',
+  /** Event: the main process took the project from disk. */
+  replaced: 'velmora:project:replaced',
+  /** Event: a local source of the window's project changed. */
+  localSourceChanged: 'velmora:project:local-source-changed',
+  /** A new local project made and registered by the main process: {ok, projectId, projectPath} or {ok: false, message}. */
+  createLocal: 'velmora:project:create-local',
+  /** The local projects of the profile: {ok, projects, deletedProjectIds} or {ok: false, message}. */
+  listLocal: 'velmora:project:list-local',
+});
+
+/**
+ * Project tool calls the main process relays to the window that holds the project: the page says
+ * it runs them, gets each request, tells when it began one and replies; the main process may
+ * withdraw a call or ask the page to stop its work; the page reports its project saves.
+ */
+export const projectToolRelayChannels = Object.freeze({
+  ready: 'project-tool-relay:ready',
+  request: 'project-tool-relay:request',
+  started: 'project-tool-relay:started',
+  reply: 'project-tool-relay:reply',
+  cancel: 'project-tool-relay:cancel',
+  saveState: 'project-tool-relay:save-state',
 });
 
 /** Every group of the table, for the check that names are unique. */
@@ -121,6 +145,7 @@ export const channelTable = Object.freeze({
   auth: authChannels,
   storage: storageChannels,
   projectWindow: projectWindowChannels,
+  projectToolRelay: projectToolRelayChannels,
   agent: agentChannels,
 });
 

@@ -28,8 +28,17 @@ export type PageFrame = z.infer<typeof pageFrameSchema>;
 /** Frames the main process sends. */
 export type MainFrame =
   | { t: 'reply'; id: number; ok: true; value: unknown }
-  | { t: 'reply'; id: number; ok: false; message: string }
+  | { t: 'reply'; id: number; ok: false; message: string; code?: string }
   | { t: 'event'; channel: string; payload: unknown };
+
+/** The code of a refused request: a handler's error may carry one, which the page's error carries too. */
+export const REPLY_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** The code a thrown error carries, when it is one a reply can hold. */
+export function replyCodeOf(error: unknown): { code: string } | Record<string, never> {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && REPLY_CODE.test(code) ? { code } : {};
+}
 
 /** The body of a synchronous request, and its answer. */
 export const syncRequestSchema = z.object({ channel, payload: z.unknown().optional() });

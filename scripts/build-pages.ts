@@ -74,8 +74,22 @@ async function buildPages(inputs: Set<string>): Promise<void> {
     base: './',
     logLevel: 'warn',
     configFile: false,
+    mode: 'production',
     publicDir: false,
-    build: { outDir: PAGES_DIRECTORY, emptyOutDir: true, target: 'chrome120', sourcemap: false, reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
+    build: {
+      outDir: PAGES_DIRECTORY,
+      emptyOutDir: true,
+      target: 'chrome120',
+      sourcemap: false,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: {
+        // React libraries mark their modules "use client", which means nothing in a page bundle.
+        onwarn(warning, warn) {
+          if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+        },
+      },
+    },
     plugins: [
       {
         name: 'velmora-early-paint',

@@ -7,6 +7,7 @@ import {
   authChannels,
   generalPreferencesChannels,
   installationHealthChannels,
+  projectToolRelayChannels,
   projectWindowChannels,
   shortcutPreferencesChannels,
   storageChannels,
@@ -15,6 +16,7 @@ import {
   workspaceLayoutChannels,
 } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
+import { serveRelayedCalls, type RelayedCallHandler } from '#bridge/page/relayed-calls';
 import { connectBridge, type BridgeTransport } from '#bridge/page/transport';
 
 type Listener = (payload: never) => void;
@@ -118,9 +120,18 @@ function families(transport: BridgeTransport) {
     },
     project: {
       prepareOpen: (projectId: string, projectPath?: string) => transport.invoke(projectWindowChannels.prepareOpen, { projectId, projectPath }),
-      describeOpen: call(projectWindowChannels.describeOpen),
-      commitEdit: call(projectWindowChannels.commitEdit),
-      flushEdits: call(projectWindowChannels.flushEdits),
+      openProject: call(projectWindowChannels.openSession),
+      saveChanges: call(projectWindowChannels.saveChanges),
+      listLocalSources: call(projectWindowChannels.listLocalSources),
+      onProjectReplaced: on(projectWindowChannels.replaced),
+      onLocalSourceChanged: on(projectWindowChannels.localSourceChanged),
+      createLocal: call(projectWindowChannels.createLocal),
+      listLocal: () => transport.invoke(projectWindowChannels.listLocal),
+    },
+    projectTools: {
+      serve: (handler: RelayedCallHandler) => serveRelayedCalls(transport, handler),
+      /** Tells the shell that a save of the project began or ended. */
+      reportSave: (projectId: string, saving: boolean) => transport.send(projectToolRelayChannels.saveState, { projectId, saving }),
     },
     /** Calls any channel by name (for families the pages reach without a wrapper yet). */
     invoke: (channel: string, payload?: unknown) => transport.invoke(channel, payload),

@@ -53,7 +53,7 @@ export function connectBridge(bootstrap: BridgeBootstrap): BridgeTransport {
     if (entry === undefined) return;
     pending.delete(frame.id);
     if (frame.ok) entry.resolve(frame.value);
-    else entry.reject(new Error(frame.message));
+    else entry.reject(Object.assign(new Error(frame.message), frame.code !== undefined ? { code: frame.code } : {}));
   });
 
   function write(frame: PageFrame): void {

@@ -1,17 +1,45 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 
-// What every agent tool answers, and the error through which a tool refuses with a code the
-// agent can act on.
+// What every agent tool answers, in every host (the built-in agent, a window page, the headless
+// host, outside MCP hosts), and the error through which a tool refuses with a code the agent can
+// act on.
 
 export interface ToolTextContent {
   type: 'text';
   text: string;
 }
 
+/** A part of another kind (an image, audio, a resource); hosts pass it on as it is. */
+export interface ToolMediaContent {
+  type: 'image' | 'audio' | 'resource' | 'resource_link';
+  [field: string]: unknown;
+}
+
+export type ToolContent = ToolTextContent | ToolMediaContent;
+
 export interface ToolResult {
-  content: ToolTextContent[];
-  structuredContent: Record<string, unknown>;
+  content: ToolContent[];
+  /** The record the call answers; for a failure, its `code` is the failure's code. */
+  structuredContent?: Record<string, unknown>;
+  /** Marks a failed call, whose message is the text of its text parts. */
   isError?: boolean;
+}
+
+/** A tool result as it crosses a process or window boundary. */
+export const toolResultSchema: z.ZodType<ToolResult> = z.looseObject({
+  content: z.array(
+    z.union([
+      z.looseObject({ type: z.literal('text'), text: z.string() }),
+      z.looseObject({ type: z.enum(['image', 'audio', 'resource', 'resource_link']) }),
+    ]),
+  ),
+  structuredContent: z.record(z.string(), z.unknown()).optional(),
+  isError: z.boolean().optional(),
+}) as z.ZodType<ToolResult>;
+
+/** The text parts of a result, one per line: the message of a failed call. */
+export function toolResultText(result: Pick<ToolResult, 'content'>): string {
+  return result.content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n');
 }
 
 /** A tool result whose text is the JSON text of the record, after a leading line when one is given. */
@@ -49,8 +77,24 @@ export class CodedToolError extends Error {
   }
 }
 
+/** One refused argument: where it is (dotted path, empty for the whole arguments) and why. */
+export interface ArgumentIssue {
+  path: string;
+  message: string;
+}
+
+/** An argument error naming the path and message of each issue, one per line. */
+export function argumentIssuesError(issues: readonly ArgumentIssue[]): CodedToolError {
+  const lines = issues.map((issue) => (issue.path === '' ? issue.message : `${issue.path}: ${issue.message}`));
+  return new CodedToolError(lines.join('\n'), { code: 'INVALID_ARGUMENTS', details: { issues } });
+}
+
+/** The issues of a schema refusal, each with its dotted path. */
+export function schemaIssues(error: z.ZodError): ArgumentIssue[] {
+  return error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
+}
+
 /** An argument error naming the path and message of each schema issue, one per line. */
 export function schemaErrorToError(error: z.ZodError): Error {
-  const issues = error.issues.map((issue) => ({ path: issue.path.map(String).join('.'), message: issue.message }));
-  return new CodedToolError(issues.map((issue) => (issue.path === '' ? issue.message : `${issue.path}: ${issue.message}`)).join('\n'), { code: 'INVALID_ARGUMENTS', details: { issues } });
+  return argumentIssuesError(schemaIssues(error));
 }

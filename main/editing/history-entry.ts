@@ -7,6 +7,8 @@ import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 /** Names a step in history lists and in conflict reports. */
 export interface HistoryDescriptor {
   readonly label?: string;
+  /** The action the step stands for ("move-clip", "rename-track" …), where the page names it. */
+  readonly kind?: string;
 }
 
 /** One committed change of one timeline: undo applies its inverse patches, redo its patches. */

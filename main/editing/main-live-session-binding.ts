@@ -8,7 +8,7 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import type { EditHistory } from '#main/editing/edit-history';
-import { timelineHistoryEntry } from '#main/editing/history-entry';
+import { timelineHistoryEntry, type HistoryDescriptor } from '#main/editing/history-entry';
 import type { FailurePhase, LiveUpdateResult } from '#main/editing/live-edit-session';
 import { createProjectedTimelineChange } from '#main/editing/projected-timeline-change';
 import { createTimelineEditSession, type TimelineEditSession } from '#main/editing/timeline-edit-session';
@@ -39,6 +39,8 @@ export interface MainTimelineSessionOptions {
   /** Whether the runtime allows edits now. */
   canEdit(): boolean;
   reportError(error: unknown, phase: FailurePhase): void;
+  /** Names the history entry of each committed change. */
+  describe?: (change: TimelineChange) => HistoryDescriptor;
 }
 
 export interface MainTimelineEditor {
@@ -61,11 +63,16 @@ function committedChange(change: TimelineChange, project: MemoryProject): Timeli
  * refusal of the store throws its code and message, recording nothing. Answers the project now
  * open.
  */
-export function recordCommittedChange(store: TimelineCommitStore, history: EditHistory, change: TimelineChange): MemoryProject {
+export function recordCommittedChange(
+  store: TimelineCommitStore,
+  history: EditHistory,
+  change: TimelineChange,
+  describe?: (change: TimelineChange) => HistoryDescriptor,
+): MemoryProject {
   const result = store.executeTimelineChange(change);
   if (!result.ok) throw projectStoreError(result);
   const recorded = committedChange(change, result.project);
-  if (recorded.patches.length > 0) history.record(timelineHistoryEntry(recorded));
+  if (recorded.patches.length > 0) history.record(timelineHistoryEntry(recorded, describe?.(recorded)));
   return result.project;
 }
 
@@ -78,7 +85,7 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
     changed: () => {},
     closed: () => {},
     committed(change) {
-      recordCommittedChange(store, history, change);
+      recordCommittedChange(store, history, change, options.describe);
     },
     createChange: createProjectedTimelineChange,
     failed: (error, phase) => options.reportError(error, phase),

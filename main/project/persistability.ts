@@ -24,5 +24,5 @@ function usablePrevious(project: MemoryProject, previous: MemoryProject | undefi
 /** Throws "Project cannot be persisted: {message}" when the project must not reach the disk. */
 export function assertProjectPersistable(project: MemoryProject, previous?: MemoryProject): void {
   const message = validateProject(project, usablePrevious(project, previous) ? previous : null, { allowAllTimelinesHidden: true });
-  if (message !== null) throw new Error(`Project cannot be persisted: ${message}`);
+  if (message !== null) throw Object.assign(new Error(`Project cannot be persisted: ${message}`), { code: 'invalid-project' });
 }

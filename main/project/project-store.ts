@@ -3,7 +3,7 @@ import { Project } from '#drex/project';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { equalModelState, produceModelState, type ModelRecipe } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
-import { validateProject } from '#drex/validator/project-validator';
+import { validateProject, type ProjectValidationOptions } from '#drex/validator/project-validator';
 import { carryMediaDetails } from '#main/project/media-carry-over';
 import {
   giveVideoOpacityMarker,
@@ -55,7 +55,16 @@ function calmly(listeners: Iterable<() => void>): void {
   if (failure) throw failure.error;
 }
 
+/** A check beside the validator: null for a project it accepts, else its message. */
+export type ProjectCheck = (project: MemoryProject, previous: MemoryProject | null, options: ProjectValidationOptions) => string | null;
+
+export interface ProjectStoreOptions {
+  /** Run after the validator on every state the store is to commit (the page's project checks). */
+  check?: ProjectCheck;
+}
+
 export class ProjectStore {
+  readonly #check: ProjectCheck | undefined;
   #project: MemoryProject | null = null;
   /** The engine's view of the open project, handed every committed state. */
   #engine: Project | null = null;
@@ -67,6 +76,14 @@ export class ProjectStore {
   #listeners = new Set<StateListener>();
   #replacementListeners = new Set<(notice: ReplacementNotice) => void>();
   #editListeners = new Set<(edit: ProjectEdit<MemoryProject>) => void>();
+
+  constructor(options: ProjectStoreOptions = {}) {
+    this.#check = options.check;
+  }
+
+  #validate(project: MemoryProject, previous: MemoryProject | null, options: ProjectValidationOptions): string | null {
+    return validateProject(project, previous, options) ?? this.#check?.(project, previous, options) ?? null;
+  }
 
   getState(): MemoryProject | null {
     return this.#project;
@@ -115,7 +132,7 @@ export class ProjectStore {
   /** Opens a project: it becomes current and starts a new open period. */
   open(project: MemoryProject): ProjectStoreResult {
     const normalized = normalizeLoadedProject(project);
-    const message = validateProject(normalized, null, { allowAllTimelinesHidden: true });
+    const message = this.#validate(normalized, null, { allowAllTimelinesHidden: true });
     if (message !== null) return storeRefusals.invalid(message);
     this.#commit({ kind: 'open', project: normalized });
     return { ok: true, project: normalized };
@@ -210,7 +227,7 @@ export class ProjectStore {
     const result = shareUnchangedBranches(normalizeUpdatedProject(carryMediaDetails(candidate, open), open), open);
     if (result === open) return { ok: true, project: open };
 
-    const message = validateProject(result, open, { allowAllTimelinesHidden: true });
+    const message = this.#validate(result, open, { allowAllTimelinesHidden: true });
     if (message !== null) return storeRefusals.invalid(message);
     const save = !normalized.readOnly && !equalModelState(result, disk);
     const applied = this.#applyChange(open, result, save);
@@ -232,7 +249,7 @@ export class ProjectStore {
     restored = normalizeLoadedProject(restored);
     if (restored.projectId !== current.projectId) return storeRefusals.durableMismatch(restored.projectId, current.projectId);
     if (restored === current) return { ok: true, project: current };
-    const message = validateProject(restored, null, { allowAllTimelinesHidden: true });
+    const message = this.#validate(restored, null, { allowAllTimelinesHidden: true });
     if (message !== null) return storeRefusals.invalid(message);
     const applied = this.#applyChange(current, restored, false);
     this.#announce(current, this.#project!, 'rollback');
@@ -259,7 +276,7 @@ export class ProjectStore {
 
   #commitWriting(current: MemoryProject, next: MemoryProject, source: ReplacementSource): ProjectStoreResult {
     if (next === current) return { ok: true, project: current };
-    const message = validateProject(next, null, { allowAllTimelinesHidden: true });
+    const message = this.#validate(next, null, { allowAllTimelinesHidden: true });
     if (message !== null) return storeRefusals.invalid(message);
     this.#commit({ kind: 'update', previous: current, project: next });
     this.#announce(current, next, source);
@@ -296,7 +313,7 @@ export class ProjectStore {
 
     const updated = normalizeUpdatedProject(shareUnchangedBranches(state, base), base);
     if (updated.projectId !== base.projectId) return storeRefusals.updatedMismatch(updated.projectId, base.projectId);
-    const message = validateProject(updated, base, { allowAllTimelinesHidden: false });
+    const message = this.#validate(updated, base, { allowAllTimelinesHidden: false });
     if (message !== null) return storeRefusals.invalid(message);
     const unchanged = updated === base || equalModelState(updated, base);
     return { ok: true, base, updated: unchanged ? null : updated };
@@ -331,7 +348,7 @@ export class ProjectStore {
       { ...current, timelines: { ...current.timelines, [change.timelineId]: deepFreeze(change.after) } },
       current,
     );
-    const message = validateProject(next, current, { allowAllTimelinesHidden: false });
+    const message = this.#validate(next, current, { allowAllTimelinesHidden: false });
     if (message !== null) return storeRefusals.invalid(message);
     return this.#applyChange(current, next, true);
   }

@@ -8,9 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { fitWindowBounds } from '#main/shell/windows/window-menus';
-import { createInitialProject } from '#drex/project';
-import { createPackageSave } from '#main/project/package-save';
-import { managedPackagePath } from '#main/shell/desktop-app';
+import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
 // the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
@@ -26,7 +24,7 @@ afterEach(async () => {
 /** What the tests call of a page's bridge. */
 type PageWindow = {
   velmora: {
-    project: { describeOpen(input: { projectId: string }): Promise<unknown> };
+    project: { openProject(input: { projectId: string }): Promise<unknown> };
     invoke(channel: string, payload?: unknown): Promise<unknown>;
     auth: { onSessionChange(listener: (value: unknown) => void): () => void };
   };
@@ -54,8 +52,9 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
     expect(await page.locator('[data-timelines] li').allTextContents()).toEqual(['Timeline']);
     const projectId = route.slice('/editor/'.length);
-    const answer = await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.describeOpen({ projectId: id }), projectId);
-    expect(answer).toMatchObject({ projectId, name: 'Untitled Project' });
+    const answer = (await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)) as { projectId: string; revision: number; files: Record<string, string> };
+    expect(answer).toMatchObject({ projectId, revision: 0 });
+    expect(JSON.parse(answer.files['project.json']!)).toMatchObject({ projectId, name: 'Untitled Project' });
     const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
     expect(refused).toBe("No handler registered for 'window:no-such-action'");
   });
@@ -67,10 +66,12 @@ describe('start-up', { timeout: 90_000 }, () => {
     const prepare = (id: string, path?: unknown) =>
       running!.page().evaluate(([id, path]) => (globalThis as unknown as PageWindow).velmora.invoke('velmora:project:prepare-open', { projectId: id, projectPath: path }).then(String, (error: Error) => error.message), [id, path] as const);
     expect(await prepare(projectId, join(packagePath, 'project.json'))).toBe('current');
-    expect(await running.page().title()).toBe('Velmora Local — Untitled Project');
+    await expect.poll(() => running!.page().title()).toBe('Velmora Local — Untitled Project');
     expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
     expect(await prepare('  ')).toBe('Invalid project window request');
-    expect(await prepare('another-project')).toBe('This window holds another project; open that project in a window of its own.');
+    expect(await prepare('another-project')).toBe('Project another-project was not found on this computer.');
+    // A failed open leaves the window on its own project.
+    expect(await running.page().evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)).toMatchObject({ projectId });
   });
 
   it('opens the main window at its stored bounds, fitted into the screen, and stores them at quit', async () => {
@@ -102,6 +103,19 @@ describe('start-up', { timeout: 90_000 }, () => {
     await page.reload();
     await page.locator('[data-route="editor"]').waitFor();
     expect(await page.evaluate(() => (globalThis as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ className: 'dark', skin: 'codex-dark', destination: 'editor' });
+  });
+
+  it('opens the main window on the screen of a last project that no longer opens, and leaves its package as it was', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const { projectPath } = await createNewLocalProject(join(profileDirectory, 'projects'), { projectId: 'damaged-last', name: 'Damaged' });
+    const damaged = '{"schemaVersion": 1, "projectId": "damaged-last", "timelines": {';
+    await writeFile(join(projectPath, 'project.json'), damaged);
+    await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath }));
+    running = await launchTestApp({ profileDirectory });
+    expect(await running.app.booted()).toBe('/editor/damaged-last');
+    await running.page().locator('[data-project-access-screen="unreadable"]').waitFor();
+    expect(running.mainWindow().projectId).toBeUndefined();
+    expect(await readFile(join(projectPath, 'project.json'), 'utf8')).toBe(damaged);
   });
 
   it('shows the start-up failure screen when a boot step fails', async () => {
@@ -281,8 +295,7 @@ describe('sign-in with a backend', { timeout: 90_000 }, () => {
 describe('project links', { timeout: 90_000 }, () => {
   it('opens a managed project that no window holds in a window of its own, and focuses one that a window holds', async () => {
     const profileDirectory = await newProfileDirectory();
-    const other = createInitialProject({ projectId: 'linked-project', name: 'Linked', description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1280, compositionHeight: 720 });
-    await createPackageSave(managedPackagePath(profileDirectory, other.projectId), null)(other);
+    await createNewLocalProject(join(profileDirectory, 'projects'), { projectId: 'linked-project', name: 'Linked' });
     running = await launchTestApp({ profileDirectory });
     await running.app.booted();
     running.app.handleDeepLink('velmora-local://project/linked-project');

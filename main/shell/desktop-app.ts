@@ -8,12 +8,23 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { createInitialProject } from '#drex/project';
-import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { appShellChannels, generalPreferencesChannels, projectWindowChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
-import { createPackageSave } from '#main/project/package-save';
+import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
+import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
+import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
+import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
+import { ProjectCatalog } from '#main/project/catalog/project-catalog';
+import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
+import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
+import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
+import { isInsideFolder } from '#main/project/local-assets/managed-paths';
+import { checkReadable } from '#main/project/local-assets/readability';
+import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
@@ -38,6 +49,7 @@ import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry
 import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
+import { WindowProjects } from '#main/shell/windows/window-projects';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import { registerWindowBridge } from '#main/shell/windows/window-bridge';
 import { buildApplicationMenu, disabledChromiumFeatures, parseWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';
@@ -76,6 +88,8 @@ export interface DesktopApp {
   booted(): Promise<string>;
   /** The project session of the main window at start-up. */
   project(): OpenedProjectSession | undefined;
+  /** Runs project tool calls in the window that holds the project. */
+  readonly projectTools: ProjectToolRelay;
   handleDeepLink(url: string): void;
   closeWindow(window: ShellWindow): Promise<boolean>;
   /** Runs the quit; false when the user kept the application open. */
@@ -97,46 +111,31 @@ async function namedStep<T>(name: string, work: () => Promise<T> | T): Promise<T
   }
 }
 
-/** The project a start opens: a path given on the command line, the last one, or a new local one. */
-async function projectToOpen(profileDirectory: string, argv: readonly string[]): Promise<string> {
+/** What a start opens: a package given on the command line or the last one, a new local project, or no project. */
+type StartupProject = { kind: 'path'; path: string } | { kind: 'new' } | { kind: 'none' };
+
+function projectToOpen(profileDirectory: string, argv: readonly string[]): StartupProject {
   const given = argv.find((argument) => !argument.startsWith('-') && /\.velmoraproject\/?$|project\.json$/.test(argument));
   if (given !== undefined) {
     const path = resolve(given);
-    return path.endsWith('project.json') ? dirname(path) : path;
+    return { kind: 'path', path: path.endsWith('project.json') ? dirname(path) : path };
   }
   const last = readRecordObject(join(profileDirectory, LAST_PROJECT_FILE));
+  // The main window showed no project when the application last quit: it starts on the projects.
+  if (last !== undefined && last.projectPath === null) return { kind: 'none' };
   if (typeof last?.projectPath === 'string' && isAbsolute(last.projectPath)) {
     try {
       readFileSync(join(last.projectPath, 'project.json'));
-      return last.projectPath;
+      return { kind: 'path', path: last.projectPath };
     } catch {
       // The last project is gone: a new one takes its place.
     }
   }
-  return createLocalProject(profileDirectory);
+  return { kind: 'new' };
 }
 
-/** The package folder of a project the application manages, in the profile's `projects` folder. */
-export function managedPackagePath(profileDirectory: string, projectId: string): string {
-  return join(profileDirectory, 'projects', `${projectId}.velmoraproject`);
-}
-
-/** A new, empty local project package in the profile's `projects` folder. */
-async function createLocalProject(profileDirectory: string): Promise<string> {
-  const projectId = randomUUID();
-  const packageDirectory = managedPackagePath(profileDirectory, projectId);
-  const project = createInitialProject({
-    projectId,
-    name: 'Untitled Project',
-    description: '',
-    timelineId: randomUUID(),
-    trackId: randomUUID(),
-    compositionWidth: 1920,
-    compositionHeight: 1080,
-  });
-  await createPackageSave(packageDirectory, null)(project);
-  return packageDirectory;
-}
+/** The name of a new local project that the start-up or the menu makes. */
+const NEW_PROJECT_NAME = 'Untitled Project';
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<StartResult> {
   const env = options.env ?? process.env;
@@ -185,12 +184,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       throw error;
     });
   lifecycle('main_load');
+  // A registry file this version cannot read stops the start before anything else runs.
+  const assetDatabase = await step('local-assets', () => openAssetRegistryDatabase(join(profileDirectory, ASSET_REGISTRY_FILE))).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
 
-  const disposers: (() => void)[] = [];
+  const disposers: (() => void)[] = [() => assetDatabase.close()];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
+  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
   const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
   const uninstallRegistry = installMainChannelRegistry(server);
   const registry = mainChannelRegistry();
+  const mediaUrls = createLocalMediaUrls(server.origin);
+  disposers.push(server.mount((request, response) => mediaUrls.handle(request, response)));
+  const assetRegistry = new LocalAssetRegistry({ database: assetDatabase, mediaRoot: join(profileDirectory, 'projects'), checkReadable, mediaUrls });
   const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
   if (delivery.ok) disposers.push(() => delivery.dispose());
   disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
@@ -241,16 +249,70 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   );
   launching.catch(() => undefined);
+  const catalog = new ProjectCatalog({
+    registry: new ProjectLocationRegistry(desktopProfile.paths),
+    isOpen: (projectId) => windowProjects.session(projectId) !== undefined,
+    log: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_catalog_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
+  });
+  const rememberMainWindowProject = (projectPath: string | null) => writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
+  let windows: WindowManager | undefined;
+  const receivers = () => windows?.windows() ?? [];
+  const windowProjects = new WindowProjects({
+    catalog,
+    windows: receivers,
+    rememberMainWindowProject,
+    isMainWindow: (window) => windows?.mainWindow() === window,
+    setTitle: (window, name) => window.platform.setTitle(`${profile.appName} — ${name}`),
+    reportCloseFailure: (projectId, error) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }),
+    onHeld: (projectId, opened) => {
+      mirrors.set(
+        projectId,
+        mirrorProjectSession(opened.session, {
+          onReplaced: (snapshot) => receivers().find((window) => window.projectId === projectId)?.send(projectWindowChannels.replaced, snapshot),
+          // A missing file of the profile is the program's own fault, not a location gone away.
+          isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
+        }),
+      );
+      assetRegistry.openProject(projectId, opened.session.candidate.projectPath);
+    },
+    onReleased: (projectId) => {
+      mirrors.get(projectId)?.dispose();
+      mirrors.delete(projectId);
+      void assetRegistry.closeProject(projectId);
+    },
+  });
+  /** The main process's side of each window's project, by project id. */
+  const mirrors = new Map<string, WindowProjectMirror>();
+  disposers.push(
+    assetRegistry.onLocatorChanged((change) => {
+      for (const window of receivers()) if (window.projectId === change.projectId) window.send(projectWindowChannels.localSourceChanged, change);
+    }),
+  );
   const opening = step('project', async () => {
-    const projectPath = await projectToOpen(profileDirectory, options.argv);
-    return { projectPath, session: await openProjectSession(projectPath) };
+    const start = projectToOpen(profileDirectory, options.argv);
+    if (start.kind === 'none') return undefined;
+    if (start.kind === 'new') return openProjectSession((await catalog.createLocalProject({ name: NEW_PROJECT_NAME })).projectPath);
+    let opened: OpenedProjectSession;
+    try {
+      opened = await openProjectSession(start.path);
+    } catch (error) {
+      // A package that does not open still names its project: the window shows why on its editor route.
+      const { projectId } = await readProjectHeader(start.path);
+      if (!isValidProjectId(projectId)) throw error;
+      recordMainTelemetry({ eventName: 'desktop.startup_project_failed', level: 'warn', fields: { projectId, error: error instanceof Error ? error.message : String(error) } });
+      await catalog.registry.updateLocation(projectId, start.path, {}).catch(() => undefined);
+      return { unopened: projectId };
+    }
+    // A package opened by its path joins the catalog, so that links and the project list find it.
+    const project = opened.session.store.getState();
+    // The window does not wait for the registry.
+    if (project !== null) void catalog.registry.updateLocation(project.projectId, opened.session.candidate.projectPath, { name: project.name, lastOpenedAt: Date.now() }).catch(() => undefined);
+    return opened;
   });
   opening.catch(() => undefined);
 
   let quitting = false;
   let quitRun: Promise<boolean> | undefined;
-  /** The open project sessions by project id, each held by its window. */
-  const sessions = new Map<string, OpenedProjectSession>();
   const openingProjects = new Map<string, Promise<void>>();
   let opened: OpenedProjectSession | undefined;
   let bootResolve: (route: string) => void = () => undefined;
@@ -261,8 +323,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   });
   bootPromise.catch(() => undefined);
 
-  let windows: WindowManager | undefined;
-  const receivers = () => windows?.windows() ?? [];
   const preferences = await step('general-preferences', () =>
     openGeneralPreferencesService({
       profile: desktopProfile,
@@ -296,7 +356,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     locale: uiLocale,
     quitting: () => quitting,
     defaultWindow: () => {
-      const projectId = [...sessions.keys()].find((id) => !manager.windows().some((window) => window.projectId === id));
+      const projectId = windowProjects.unheldProjectId();
       return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
     },
     onAllClosed: () => options.onQuitRequested?.(),
@@ -315,13 +375,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       if (pending !== undefined) return pending;
       const run = (async () => {
         if (!isValidProjectId(projectId)) throw new Error('A project link names no valid project.');
-        const projectPath = managedPackagePath(profileDirectory, projectId);
-        const opening = await openProjectSession(projectPath);
-        if (opening.session.store.getState()?.projectId !== projectId) {
-          await opening.session.close();
-          throw new Error(`The package at ${projectPath} holds another project.`);
-        }
-        await (await openProjectWindow(projectPath, opening)).bringToFront();
+        await (await openProjectWindow(await windowProjects.open(projectId))).bringToFront();
       })().finally(() => openingProjects.delete(projectId));
       openingProjects.set(projectId, run);
       return run;
@@ -335,8 +389,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
 
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const projectTools = createProjectToolRelay({
+    ownerPage: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.platform.page,
+    send: relaySend(registry),
+  });
   const bridgeChannels: (() => void)[] = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+    registerProjectToolRelayBridge(registry, projectTools, { sender }),
+    registerWindowScreenshot(registry, {
+      sender,
+      capture: async (pageId) => {
+        const window = manager.windowOfPage(pageId);
+        if (window === undefined) throw new Error('This request is accepted only from a Velmora window.');
+        return window.platform.automation().screenshot({ type: 'png' });
+      },
+    }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
     registerWindowBridge(registry, {
       windows: manager,
@@ -350,18 +417,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     registerProjectWindowBridge(registry, {
       sender,
       holdsProject,
-      session: (projectId) => sessions.get(projectId),
+      mirror: (projectId) => mirrors.get(projectId),
+      listLocalSources: (projectId, assetIds) => assetRegistry.listLocalSources(assetIds, projectId),
       prepareOpen: async (pageId, projectId, projectPath) => {
         const window = manager.windowOfPage(pageId);
-        const held = sessions.get(projectId);
-        const project = held?.session.store.getState();
-        const samePackage = projectPath === undefined || resolve(projectPath) === held?.session.candidate.projectPath;
-        if (window === undefined || window.projectId !== projectId || project?.projectId !== projectId || !samePackage) {
-          throw new Error('This window holds another project; open that project in a window of its own.');
-        }
-        await window.platform.setTitle(`${profile.appName} — ${project.name || projectId}`);
-        return 'current';
+        if (window === undefined) throw new Error('Invalid project window request');
+        return windowProjects.openInWindow(window, projectId, projectPath);
       },
+      createLocalProject: (input) => catalog.createLocalProject(input),
+      listLocalProjects: () => catalog.list(),
     }),
   ];
 
@@ -379,21 +443,26 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   });
 
   /** Opens a window on a project session; the session is closed with the window. */
-  async function openProjectWindow(projectPath: string, session: OpenedProjectSession): Promise<ShellWindow> {
-    const projectId = session.session.store.getState()?.projectId;
-    if (!isValidProjectId(projectId)) {
+  async function openProjectWindow(session: OpenedProjectSession): Promise<ShellWindow> {
+    let projectId: string;
+    try {
+      projectId = windowProjects.hold(session);
+    } catch (error) {
       await session.session.close();
-      throw stageError('project', new Error(`The project id ${String(projectId)} cannot name a window.`));
+      throw stageError('project', error);
     }
-    sessions.set(projectId, session);
-    writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
     const window = await manager.openWindow(`/editor/${encodeURIComponent(projectId)}`, projectId, manager.mainWindow() === undefined ? readWindowBounds(profileDirectory) : undefined);
-    window.platform.on('destroyed', () => {
-      if (sessions.get(projectId) !== session || quitting) return;
-      sessions.delete(projectId);
-      session.session.close().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }));
-    });
+    if (manager.mainWindow() === undefined) manager.setMainWindow(window);
+    windowProjects.shown(window);
+    watchWindowProjects(window);
     return window;
+  }
+
+  /** The project a window shows ends with the window, unless the application is quitting (its cleanup closes them). */
+  function watchWindowProjects(window: ShellWindow): void {
+    window.platform.on('destroyed', () => {
+      if (!quitting) windowProjects.windowGone(window);
+    });
   }
 
   /** The application menu: File (new project, new window) and Edit, drawn by the page. */
@@ -401,13 +470,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     buildApplicationMenu({
       locale: window.locale(),
       onNewWindow: () => {
-        if (!quitting) void manager.openWindow('/', undefined);
+        if (!quitting) void manager.openWindow('/', undefined).then(watchWindowProjects);
       },
       onNewProject: () => {
         if (quitting) return;
         void (async () => {
-          const projectPath = await createLocalProject(profileDirectory);
-          await openProjectWindow(projectPath, await openProjectSession(projectPath));
+          const created = await catalog.createLocalProject({ name: NEW_PROJECT_NAME });
+          await openProjectWindow(await windowProjects.open(created.projectId, created.projectPath));
         })().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
       },
       onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
@@ -418,9 +487,17 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   host.onBrowserGone(() => options.onQuitRequested?.());
 
   try {
-    const { projectPath, session } = await opening;
-    opened = session;
-    const window = await step('window', () => openProjectWindow(projectPath, session));
+    const start = await opening;
+    const window = await step('window', async () => {
+      if (start !== undefined && 'session' in start) {
+        opened = start;
+        return openProjectWindow(start);
+      }
+      const route = start === undefined ? '/' : `/editor/${encodeURIComponent(start.unopened)}`;
+      const root = await manager.openWindow(route, undefined, readWindowBounds(profileDirectory));
+      watchWindowProjects(root);
+      return root;
+    });
     manager.setMainWindow(window);
     lifecycle('window_open');
   } catch (error) {
@@ -441,9 +518,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       }
       quitting = true;
       lifecycle('quitting');
+      if (manager.mainWindow() !== undefined && manager.mainWindow()!.projectId === undefined) rememberMainWindowProject(null);
       const bounds = await manager.mainWindow()?.platform.bounds();
       const tasks: QuitCleanupTask[] = [
-        ...[...sessions.entries()].map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
+        ...windowProjects.entries().map(([projectId, held]) => ({ name: `project-session ${projectId}`, run: () => held.session.close() })),
         { name: 'windows', run: () => host.close() },
       ];
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
@@ -479,6 +557,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     mainWindow: () => manager.mainWindow(),
     booted: () => bootPromise,
     project: () => opened,
+    projectTools,
     handleDeepLink: (url) => deepLinks.handleDeepLink(url),
     async closeWindow(window) {
       if (!(await confirmation.confirmWindowClose(window))) return false;

@@ -43,6 +43,15 @@ beforeAll(async () => {
     invalidInput: 'Invalid project window request',
     handle: (input, { sender }) => ({ projectId: input.projectId, page: sender.page.id }),
   });
+  registry.handle({
+    channel: 'velmora:project:flush-edits',
+    sender: fromWindow('main window', () => pageA),
+    input: z.object({ code: z.unknown() }),
+    invalidInput: 'Invalid project window request',
+    handle: (input) => {
+      throw Object.assign(new Error('The package is locked.'), { code: input.code });
+    },
+  });
   registry.handleSync({ channel: 'general-preferences:initial-snapshot', sender: fromWindow('main window', () => pageA), input: z.undefined(), invalidInput: 'Invalid request.', handle: () => ({ revision: 'r1' }) });
 });
 
@@ -102,6 +111,14 @@ describe('the bridge WebSocket', () => {
   ] as const)('rejects %s', async (_name, window, channel, payload, message) => {
     const socket = (await connect([BRIDGE_PROTOCOL, window === 'A' ? secretA : secretB])) as WebSocket;
     expect(await call(socket, channel, payload)).toMatchObject({ ok: false, message });
+    socket.close();
+  });
+
+  it('carries the code of a refusal that has one a reply can hold', async () => {
+    const socket = (await connect([BRIDGE_PROTOCOL, secretA])) as WebSocket;
+    const frames = await Promise.all(['project-locked', 'not a code', 7].map((code) => call(socket, 'velmora:project:flush-edits', { code })));
+    expect(frames.map((frame) => ('code' in frame ? frame.code : null))).toEqual(['project-locked', null, null]);
+    expect(frames.every((frame) => frame.message === 'The package is locked.')).toBe(true);
     socket.close();
   });
 

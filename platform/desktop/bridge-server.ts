@@ -17,6 +17,7 @@ import {
   pageFrameSchema,
   syncRequestSchema,
   WINDOW_SECRET,
+  replyCodeOf,
   WINDOW_SECRET_HEADER,
   type MainFrame,
   type SyncAnswer,
@@ -49,6 +50,11 @@ export interface BridgeServer extends DesktopChannelPrimitives {
   newWindowSecret(): string;
   /** Lets connections presenting `secret` speak for `page`; the disposer closes them and forgets it. */
   attachWindow(secret: string, page: DesktopPage): ChannelDisposer;
+  /**
+   * Hands GET and HEAD requests of this origin to `handler` before the pages are looked up; it
+   * answers whether it served the request. The disposer removes it.
+   */
+  mount(handler: (request: IncomingMessage, response: ServerResponse) => Promise<boolean>): ChannelDisposer;
   close(): Promise<void>;
 }
 
@@ -144,7 +150,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
           reply({ t: 'reply', id, ok: false, message: `The answer of ${channel} could not be sent: ${messageOf(error)}` });
         }
       },
-      (error: unknown) => reply({ t: 'reply', id, ok: false, message: messageOf(error) }),
+      (error: unknown) => reply({ t: 'reply', id, ok: false, message: messageOf(error), ...replyCodeOf(error) }),
     );
   }
 
@@ -174,9 +180,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(answer));
   }
 
+  const mounted = new Set<(request: IncomingMessage, response: ServerResponse) => Promise<boolean>>();
+
   async function serveFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Method not allowed');
     if (!fromThisServer(request, false)) return refuse(response, 403, 'Forbidden');
+    for (const handler of [...mounted]) if (await handler(request, response)) return;
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url ?? '/', origin).pathname);
@@ -279,6 +288,10 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         for (const connection of connections.get(page.id) ?? []) connection.close(1001, 'The window closed.');
         connections.delete(page.id);
       };
+    },
+    mount(handler) {
+      mounted.add(handler);
+      return () => mounted.delete(handler);
     },
     handleRequest: (channel, handler) => install(requests, channel, handler),
     handleSyncRequest: (channel, handler) => install(syncRequests, channel, handler),

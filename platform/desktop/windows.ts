@@ -242,6 +242,13 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
           await adopt(await context.newPage());
           await gone.close().catch(() => undefined);
         }
+        // Going to the address the page shows differs from it only in its fragment, which the
+        // browser takes as a move within the document: that document is reloaded instead.
+        if (current.url() === options.pageUrl(route)) {
+          loading = true;
+          await current.reload({ waitUntil: 'load' });
+          return;
+        }
         await load(route);
       },
       isLoading: () => loading,

@@ -1,6 +1,7 @@
 // The window page's entry: bridge boot event, installation health gate, then the boot steps; a
 // failure anywhere before the mount shows the start-up failure screen.
 import { createRoot } from 'react-dom/client';
+import './app-shell.css';
 import { App, RootErrorBoundary } from '#renderer/index/app.tsx';
 import { createAuthState } from '#renderer/index/auth-session';
 import { checkInstallationHealth, logBridgeBoot, runBoot, showStartupFailure } from '#renderer/index/boot';
@@ -8,6 +9,9 @@ import { BOOT_AUTHED_KEY } from '#renderer/index/early-paint';
 import { installMessageBoxes } from '#renderer/index/message-box';
 import { installPopupMenus } from '#renderer/index/popup-menu';
 import { createPageTelemetry } from '#renderer/index/telemetry';
+import { createPublicApiClient } from '#renderer/index/backend/public-api';
+import { bridgeProjectAccess } from '#renderer/index/editor/project-access';
+import { installTimingLog } from '#renderer/index/shell/editor-timing';
 import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 
@@ -16,6 +20,10 @@ const root = document.getElementById('root')!;
 const telemetry = createPageTelemetry({ bridge: () => bridge, metadata: () => window.__VELMORA_STARTUP_METADATA__ });
 const backendBaseUrl = window.__VELMORA_RUNTIME_ENDPOINTS__?.backendBaseUrl ?? null;
 const localMode = backendBaseUrl === null;
+installTimingLog((record) => telemetry.logRendererEvent(record));
+const publicApi = createPublicApiClient({ baseUrl: backendBaseUrl, log: (record) => telemetry.logRendererEvent(record), online: () => navigator.onLine });
+// Where the editor opens the window's project.
+const projectAccess = bridgeProjectAccess(bridge, telemetry);
 
 function idle(callback: () => void, timeoutMs: number, fallbackMs: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: timeoutMs });
@@ -77,7 +85,7 @@ async function boot(): Promise<void> {
         };
         reactRoot.render(
           <RootErrorBoundary telemetry={telemetry}>
-            <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} telemetry={telemetry} onRendered={rendered} />
+            <App bridge={bridge} auth={auth} locale={locale} localMode={localMode} telemetry={telemetry} publicApi={publicApi} projectAccess={projectAccess} onRendered={rendered} />
           </RootErrorBoundary>,
         );
       }),

@@ -44,12 +44,24 @@ describe('breakCaptionLines', () => {
     expect(texts(lines)).toEqual(expected);
   });
 
-  it('moves a run of glued words that would push the line past the box onto a line of its own', () => {
-    const list = tokens(['的', 'Pneumonoultramicroscopic', 'the', 'the', '我们今天讨论未来', 'the']);
-    list[3]!.keepWithPrevious = true;
-    list[4]!.keepWithPrevious = true;
-    const lines = breakCaptionLines(list, config(753));
-    expect(lines.map((line) => line.map((token) => token.text))).toEqual([['的'], ['Pneumonoultramicroscopic'], ['the', 'the', '我们今天讨论未来'], ['the']]);
+  it.each([
+    ['that fits the box', tokens(['的', 'Pneumonoultramicroscopic', 'the', 'the', '我们今天讨论未来', 'the']), [3, 4], config(753), [['的'], ['Pneumonoultramicroscopic'], ['the', 'the', '我们今天讨论未来'], ['the']]],
+    [
+      'wider than the box on its own',
+      [
+        { text: 'of', startMs: 0, endMs: 60, id: 'w0' },
+        { text: '😀', startMs: 210, endMs: 270, id: 'w1' },
+        { text: '我们今天讨论未来', startMs: 270, endMs: 330, id: 'w2' },
+        { text: 'jumps,', startMs: 330, endMs: 390, id: 'w3' },
+      ],
+      [3],
+      config(413, { maxLinesPerPage: 1 }),
+      [['of'], ['😀'], ['我们今天讨论未来', 'jumps,']],
+    ],
+  ])('moves a run of glued words %s that would push the line past the box onto a line of its own', (_name, list, glued, layout, expected) => {
+    for (const index of glued) list[index]!.keepWithPrevious = true;
+    const lines = breakCaptionLines(list, layout);
+    expect(lines.map((line) => line.map((token) => token.text))).toEqual(expected);
   });
 
   it('keeps words of a right-to-left script in reading order and measures them shaped', () => {

@@ -130,14 +130,15 @@ function resplitLine(line: CaptionLine, meter: LineMeter): CaptionLine[] {
         lines.push(current);
         return start([token]);
       }
-      // A glued token that overflows takes the run of words it is glued to onto the new line.
+      // A glued token that overflows takes the run of words it is glued to onto the new line;
+      // a run wider than the box on its own cannot be broken anyway.
       let run = current.length - 1;
       const gluedToPrevious = (at: number) => {
         const index = k - (current.length - at);
         return isGlue(current[at]) || noBreakAfter.has(index - 1);
       };
       while (run > 0 && gluedToPrevious(run)) run--;
-      if (run > 0 && meter.fitsLine([...current.slice(run), token])) {
+      if (run > 0) {
         const moved = current.splice(run);
         lines.push(current);
         return start([...moved, token]);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CONTINUE_PROMPT } from '#main/agent/builtin/builtin-turn-runner';
 import { buildChatReply } from '#main/agent/chats/chat-reply';
-import { defineProjectTool } from '#main/agent/builtin/project-tools';
+import { defineTool } from '#main/tools/toolkit';
 import { loopbackSettings, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
@@ -28,10 +28,10 @@ async function closedAddress(): Promise<string> {
 
 /** A tool that ends the SDK's process while its call runs. */
 const killerTool = (processes: SdkProcessRegistry) =>
-  defineProjectTool({
-    name: 'crash_agent',
+  defineTool({
+    name: 'crash_agent', group: 'project',
     description: 'Ends the agent process.',
-    inputSchema: { now: z.boolean().optional() },
+    schema: z.object({ now: z.boolean().optional() }),
     run: async () => {
       for (const pid of processes.runningPids) process.kill(-pid, 'SIGKILL');
       await new Promise(() => undefined);

@@ -18,7 +18,7 @@ import {
   type ModelRoute,
   type SettingsRead,
 } from '#main/agent/builtin/model-settings';
-import { projectToolServer, turnProjectTools, type ProjectToolDefinition, type ProjectToolGates } from '#main/agent/builtin/project-tools';
+import { projectToolServer, turnProjectTools, type ProjectToolDeclaration, type ProjectToolGates } from '#main/agent/builtin/project-tools';
 import { createChangeTracker, type BatchCall, type ChangeTracker } from '#main/agent/changes/change-tracker';
 import type { ProjectState } from '#main/agent/changes/project-state';
 import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/changes/state-diff';
@@ -39,7 +39,6 @@ import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { TurnAbort, type AgentTurnRunInput, type EmitTurnOutput } from '#main/agent/turn-runner';
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
-import type { z } from 'zod';
 
 // The built-in agent's turn: the model route from the settings, then one SDK attempt after
 // another until the retry policy finishes the turn, each attempt in a new SDK session, in the
@@ -52,7 +51,7 @@ export interface BuiltInTurnRunnerOptions {
   memory: AgentMemory;
   /** The workspace folder of a project, the agent's working folder. */
   workspaceFor(projectId: string): string | Promise<string>;
-  projectTools: readonly ProjectToolDefinition<z.ZodRawShape>[];
+  projectTools: readonly ProjectToolDeclaration[];
   /** The folder of a project's workspace skills, when it has one. */
   skillsFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
   logger: AgentLogger;

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createSdkMcpServer, tool, type McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
+import type { McpSdkServerConfigWithInstance } from '@anthropic-ai/claude-agent-sdk';
 import { z } from 'zod';
 import { PROJECT_SERVER, PROJECT_TOOL_PREFIX } from '#main/agent/builtin/sdk-output';
 import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
@@ -10,14 +10,17 @@ import {
   OPEN_TOOL_POLICY,
   PLAN_MODE_PUBLISHING_ACTION,
   toolCallRefusal,
-  type ToolReadOnly,
   type TurnToolPolicy,
 } from '#main/agent/tool-gates/turn-tool-policy';
 import { toolErrorResult } from '#main/agent/tool-result';
+import { runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
+import { createToolServer } from '#main/tools/tool-server';
+import { toolInputJsonSchema } from '#main/tools/tool-input-schema';
+import type { AnyToolDeclaration } from '#main/tools/toolkit';
 
-// The seam through which project tools reach the built-in agent: each tool is declared once,
-// with its zod argument shape, and offered to the SDK inside the in-process MCP server `project`,
-// so the model sees it as `mcp__project__NAME`.
+// The seam through which project tools reach the built-in agent: the tools' one declaration
+// (`#main/tools/toolkit`) is served to the SDK by the in-process MCP server `project`, so the model
+// sees each as `mcp__project__NAME`.
 
 /** The turn a tool call belongs to. */
 export interface ProjectToolContext {
@@ -27,28 +30,8 @@ export interface ProjectToolContext {
   signal: AbortSignal;
 }
 
-export type ProjectToolResult = {
-  content: Array<{ type: 'text'; text: string }>;
-  structuredContent?: Record<string, unknown>;
-  isError?: boolean;
-};
-
-export interface ProjectToolDefinition<Shape extends z.ZodRawShape = z.ZodRawShape> {
-  name: string;
-  description: string;
-  inputSchema: Shape;
-  /** `true` for a tool that only reads; for a tool whose `action` argument picks what it does, the actions that only read. */
-  readOnly?: ToolReadOnly;
-  /** A publishing tool: plan mode narrows its `action` to reading the state of a publication. */
-  publishing?: boolean;
-  run(args: z.infer<z.ZodObject<Shape>>, context: ProjectToolContext): Promise<ProjectToolResult>;
-}
-
-/** Declares a project tool (the identity, typed: the shape gives the handler its argument type). */
-export function defineProjectTool<Shape extends z.ZodRawShape>(definition: ProjectToolDefinition<Shape>): ProjectToolDefinition<Shape> {
-  if (!/^[a-z][a-z0-9_]*$/.test(definition.name)) throw new Error(`Project tool name ${definition.name} must be lower snake case.`);
-  return definition;
-}
+/** A project tool as the built-in agent runs it. */
+export type ProjectToolDeclaration = AnyToolDeclaration<ProjectToolContext>;
 
 /** The name the model calls a project tool by. */
 export const projectToolName = (name: string) => `${PROJECT_TOOL_PREFIX}${name}`;
@@ -57,10 +40,10 @@ export const projectToolName = (name: string) => `${PROJECT_TOOL_PREFIX}${name}`
  * A fingerprint of a tool list as the model sees it (names, descriptions, argument schemas and
  * read-only flags, in name order), telling whether a pinned tool catalogue changed.
  */
-export function fingerprintProjectTools(tools: readonly ProjectToolDefinition<z.ZodRawShape>[]): string {
+export function fingerprintProjectTools(tools: readonly AnyToolDeclaration[]): string {
   const described = [...tools]
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-    .map((tool) => [tool.name, tool.description, z.toJSONSchema(z.object(tool.inputSchema)), tool.readOnly ?? false, tool.publishing === true]);
+    .map((tool) => [tool.name, tool.description, toolInputJsonSchema(tool.schema), tool.readOnly ?? false, tool.publishing === true]);
   return createHash('sha256').update(JSON.stringify(described)).digest('hex');
 }
 
@@ -73,14 +56,18 @@ export interface ProjectToolGates {
   activeCalls?: ActiveToolCalls;
 }
 
-/** A publishing tool as plan mode offers it: its one action reads the state of a publication. */
-function narrowPublishingTool(definition: ProjectToolDefinition<z.ZodRawShape>): ProjectToolDefinition<z.ZodRawShape> {
-  if (!('action' in definition.inputSchema)) return definition;
-  return { ...definition, inputSchema: { ...definition.inputSchema, action: z.literal(PLAN_MODE_PUBLISHING_ACTION) }, readOnly: true };
+/**
+ * A publishing tool as plan mode offers it: its one action reads the state of a publication, and
+ * its schema alone checks that (the tool's own reader would let the other actions through).
+ */
+function narrowPublishingTool(declaration: ProjectToolDeclaration): ProjectToolDeclaration {
+  if (!('action' in declaration.schema.shape)) return declaration;
+  const { readArguments: _ownReader, ...rest } = declaration;
+  return { ...rest, schema: declaration.schema.safeExtend({ action: z.literal(PLAN_MODE_PUBLISHING_ACTION) }), readOnly: true };
 }
 
 /** The tools a turn offers under its policy. */
-export function turnProjectTools(tools: readonly ProjectToolDefinition<z.ZodRawShape>[], policy: TurnToolPolicy): ProjectToolDefinition<z.ZodRawShape>[] {
+export function turnProjectTools(tools: readonly ProjectToolDeclaration[], policy: TurnToolPolicy): ProjectToolDeclaration[] {
   return listProjectToolsForTurn(tools, policy, narrowPublishingTool);
 }
 
@@ -90,40 +77,34 @@ export function turnProjectTools(tools: readonly ProjectToolDefinition<z.ZodRawS
  * tool that throws, answer a failed call with the sentence for the agent; the turn goes on.
  */
 export function projectToolServer(
-  tools: readonly ProjectToolDefinition<z.ZodRawShape>[],
+  tools: readonly ProjectToolDeclaration[],
   context: ProjectToolContext,
   gates: ProjectToolGates = { policy: OPEN_TOOL_POLICY },
-): { server: McpSdkServerConfigWithInstance; allowedTools: string[]; offered: ProjectToolDefinition<z.ZodRawShape>[] } {
+): { server: McpSdkServerConfigWithInstance; allowedTools: string[]; offered: ProjectToolDeclaration[] } {
   const offered = turnProjectTools(tools, gates.policy);
-  const server = createSdkMcpServer({
+  const instance = createToolServer({
     name: PROJECT_SERVER,
     version: '1.0.0',
-    alwaysLoad: true,
-    tools: offered.map((definition) =>
-      tool(
-        definition.name,
-        definition.description,
-        definition.inputSchema,
-        async (args) => {
-          const refusal = toolCallRefusal(definition, args, gates.policy);
-          if (refusal !== undefined) return toolErrorResult(new Error(refusal));
-          const call = gates.activeCalls?.begin(randomUUID(), 'executing', {
-            projectId: context.projectId,
-            requestId: context.requestId,
-            toolName: definition.name,
-          });
-          try {
-            if (gates.proposal && !callReadsOnly(definition, args)) gates.proposal.check(definition.name, args);
-            return await definition.run(args as z.infer<z.ZodObject<z.ZodRawShape>>, context);
-          } catch (error) {
-            return toolErrorResult(error);
-          } finally {
-            call?.end();
-          }
-        },
-        definition.readOnly === true ? { annotations: { readOnlyHint: true } } : undefined,
-      ),
-    ),
+    tools: offered,
+    // Listed with the first request rather than found through a tool search.
+    toolMeta: { 'anthropic/alwaysLoad': true },
+    async call({ declaration, args }) {
+      const refusal = toolCallRefusal(declaration, args, gates.policy);
+      if (refusal !== undefined) return toolErrorResult(new Error(refusal));
+      const call = gates.activeCalls?.begin(randomUUID(), 'executing', {
+        projectId: context.projectId,
+        requestId: context.requestId,
+        toolName: declaration.name,
+      });
+      try {
+        if (gates.proposal && !callReadsOnly(declaration, args)) gates.proposal.check(declaration.name, args);
+        return await runWithToolTimingContext({ projectId: context.projectId, requestId: context.requestId, sessionId: context.chatId }, () =>
+          timeToolCall(declaration.name, () => declaration.run(args, context)),
+        );
+      } finally {
+        call?.end();
+      }
+    },
   });
-  return { server, allowedTools: offered.map((definition) => projectToolName(definition.name)), offered };
+  return { server: { type: 'sdk', name: PROJECT_SERVER, instance }, allowedTools: offered.map((declaration) => projectToolName(declaration.name)), offered };
 }

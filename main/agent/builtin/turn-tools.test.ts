@@ -2,8 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { itemOf, putItemInDraft } from '#drex/item-map';
 import { projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
-import { defineProjectTool } from '#main/agent/builtin/project-tools';
-import { sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { defineTool } from '#main/tools/toolkit';
+import { CHAT, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
+import { relayFixture } from '#main/agent/relay/__tests__/relay-fixture';
+import { createProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import { routedProjectTools } from '#main/agent/relay/routed-project-tools';
+import { toolResult } from '#main/agent/tool-result';
 import type { ProjectStore } from '#main/project/project-store';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { reply, text, toolUse, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
@@ -40,10 +45,10 @@ describe("the user's edits during a turn", () => {
     fixture = await sdkTurnFixture(undefined, {
       project: projectWithItems(4),
       extraTools: (_processes, store, changeLog) => [
-        defineProjectTool({
-          name: 'wait_for_render',
+        defineTool({
+          name: 'wait_for_render', group: 'project',
           description: 'Waits for the preview render.',
-          inputSchema: {},
+          schema: z.object({}),
           readOnly: true,
           run: async () => {
             running.resolve();
@@ -51,10 +56,10 @@ describe("the user's edits during a turn", () => {
             return { content: [{ type: 'text', text: 'rendered' }] };
           },
         }),
-        defineProjectTool({
-          name: 'nudge_item',
+        defineTool({
+          name: 'nudge_item', group: 'project',
           description: 'Moves item-1 by one frame.',
-          inputSchema: {},
+          schema: z.object({}),
           run: async () => {
             // The user drags item-2 while the agent's own edit runs.
             const before = store.getState()!;
@@ -105,15 +110,34 @@ describe("the user's edits between turns", () => {
   });
 });
 
+describe('a project tool of the catalogue', () => {
+  it("runs in the window that holds the project as the chat's call, its result reaching the model", async () => {
+    const relay = relayFixture();
+    const page = relay.openWindow(PROJECT_ID);
+    const asked: unknown[] = [];
+    relay.serve(page, async (request) => {
+      asked.push(request);
+      return { result: toolResult({ itemId: request.arguments.itemId, startFrame: 40 }) };
+    });
+    const router = createProjectToolRouter({ relay: relay.relay, windowHolds: () => true });
+    const catalogue = defineTool({ name: 'read_item', group: 'editing', description: 'Reads an item.', schema: z.strictObject({ itemId: z.string() }), readOnly: true, run: async () => toolResult({}) });
+    fixture = await sdkTurnFixture(undefined, { extraTools: () => routedProjectTools([catalogue], router) });
+    fixture.server.script(reply([toolUse('mcp__project__read_item', { itemId: 'item-1' }, 'toolu_read')]), reply([text('It starts at frame 40.')]));
+    await fixture.turn('Where does item-1 start?', 'turn-read');
+    expect(asked).toEqual([expect.objectContaining({ toolName: 'read_item', projectId: PROJECT_ID, arguments: { itemId: 'item-1' }, turnRequestId: 'turn-read', caller: { scope: `chat:${CHAT}`, requiresCredential: false } })]);
+    expect(requestText(fixture.server.messageRequests[1])).toContain('{\\"itemId\\":\\"item-1\\",\\"startFrame\\":40}');
+  });
+});
+
 describe('an approved edit proposal', () => {
   it('lets each approved call run once and refuses a changing call outside it with what remains approved', async () => {
     const ran: string[] = [];
     fixture = await sdkTurnFixture(undefined, {
       extraTools: () => [
-        defineProjectTool({
-          name: 'nudge_item',
+        defineTool({
+          name: 'nudge_item', group: 'project',
           description: 'Moves an item by one frame.',
-          inputSchema: { itemId: z.string() },
+          schema: z.object({ itemId: z.string() }),
           run: async ({ itemId }) => {
             ran.push(itemId);
             return { content: [{ type: 'text', text: 'moved' }] };
@@ -142,29 +166,29 @@ describe('a plan-mode turn', () => {
     const ran: string[] = [];
     fixture = await sdkTurnFixture(undefined, {
       extraTools: () => [
-        defineProjectTool({
-          name: 'delete_items',
+        defineTool({
+          name: 'delete_items', group: 'project',
           description: 'Deletes items.',
-          inputSchema: { itemIds: z.array(z.string()) },
+          schema: z.object({ itemIds: z.array(z.string()) }),
           run: async () => {
             ran.push('delete_items');
             return { content: [{ type: 'text', text: 'deleted' }] };
           },
         }),
-        defineProjectTool({
-          name: 'manage_markers',
+        defineTool({
+          name: 'manage_markers', group: 'project',
           description: 'Lists or adds markers.',
-          inputSchema: { action: z.enum(['list', 'add']), frame: z.number().optional() },
+          schema: z.object({ action: z.enum(['list', 'add']), frame: z.number().optional() }),
           readOnly: { actions: ['list'] },
           run: async ({ action }) => {
             ran.push(`manage_markers ${action}`);
             return { content: [{ type: 'text', text: 'markers' }] };
           },
         }),
-        defineProjectTool({
-          name: 'youtube_publish',
+        defineTool({
+          name: 'youtube_publish', group: 'project',
           description: 'Publishes an export to YouTube.',
-          inputSchema: { action: z.enum(['prepare', 'publish', 'get_publication']), approvalId: z.string().optional() },
+          schema: z.object({ action: z.enum(['prepare', 'publish', 'get_publication']), approvalId: z.string().optional() }),
           publishing: true,
           run: async ({ action }) => {
             ran.push(`youtube_publish ${action}`);
@@ -190,7 +214,7 @@ describe('a plan-mode turn', () => {
 
   it('offers every tool outside plan mode', async () => {
     fixture = await sdkTurnFixture(undefined, {
-      extraTools: () => [defineProjectTool({ name: 'delete_items', description: 'Deletes items.', inputSchema: {}, run: async () => ({ content: [] }) })],
+      extraTools: () => [defineTool({ name: 'delete_items', group: 'project', description: 'Deletes items.', schema: z.object({}), run: async () => ({ content: [] }) })],
     });
     fixture.server.script(reply([text('Ready.')]));
     await fixture.turn('Hello');

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { defineProjectTool, fingerprintProjectTools } from '#main/agent/builtin/project-tools';
+import { fingerprintProjectTools } from '#main/agent/builtin/project-tools';
+import { defineTool } from '#main/tools/toolkit';
 import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
 import { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import { appendProjectHome } from '#main/agent/tool-gates/project-home';
@@ -185,10 +186,10 @@ describe('the project home of read_project', () => {
 });
 
 it('fingerprints a tool list by what the model sees of it, not by its order', () => {
-  const read = defineProjectTool({ name: 'read_project', description: 'Reads.', inputSchema: { full: z.boolean().optional() }, readOnly: true, run: async () => ({ content: [] }) });
-  const edit = defineProjectTool({ name: 'edit_item', description: 'Edits.', inputSchema: { itemId: z.string() }, run: async () => ({ content: [] }) });
+  const read = defineTool({ name: 'read_project', group: 'project', description: 'Reads.', schema: z.object({ full: z.boolean().optional() }), readOnly: true, run: async () => ({ content: [] }) });
+  const edit = defineTool({ name: 'edit_item', group: 'project', description: 'Edits.', schema: z.object({ itemId: z.string() }), run: async () => ({ content: [] }) });
   const fingerprint = fingerprintProjectTools([read, edit]);
   expect(fingerprintProjectTools([edit, read])).toBe(fingerprint);
-  expect(fingerprintProjectTools([read, { ...edit, inputSchema: { itemId: z.string(), trim: z.number() } }])).not.toBe(fingerprint);
+  expect(fingerprintProjectTools([read, { ...edit, schema: z.object({ itemId: z.string(), trim: z.number() }) }])).not.toBe(fingerprint);
   expect(fingerprintProjectTools([read, { ...edit, readOnly: true }])).not.toBe(fingerprint);
 });

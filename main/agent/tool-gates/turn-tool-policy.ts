@@ -1,9 +1,8 @@
+import type { ToolReadOnly } from '#main/tools/toolkit';
+
 // Which project tools a turn offers and which calls it lets run: the pinned catalogue's allowed
 // and disallowed names, and plan mode, in which only calls that read may run. Whether a call
 // reads is told by the tool's own declaration (`readOnly`), nothing else.
-
-/** What a tool declares about what its calls may change. */
-export type ToolReadOnly = true | { readonly actions: readonly string[] };
 
 /** The part of a tool declaration the gates read. */
 export interface GatedTool {

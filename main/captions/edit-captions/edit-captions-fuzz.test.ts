@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { measure, openCaptionTool } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
+import { callDeclaredTool } from '#main/tools/toolkit';
 import { CAPTION_ACTIONS, BATCHABLE_CAPTION_ACTIONS } from '#main/captions/tool-arguments/caption-actions';
 import { readEditCaptionsArguments } from '#main/captions/tool-arguments/edit-captions-arguments';
 import { createPackageSave } from '#main/project/package-save';
@@ -93,7 +94,7 @@ describe('edit_captions under malformed and fuzzed arguments', () => {
       }
     });
     for (const args of [...MALFORMED, ...refused]) {
-      const result = await editCaptionsTool.handler(args, context);
+      const result = await callDeclaredTool(editCaptionsTool, args, context);
       expect(result.isError, JSON.stringify(args)).toBe(true);
     }
     await session.close();

@@ -16,6 +16,7 @@ import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#main/cap
 import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBaseRevision } from '#main/captions/revisions/caption-revisions';
 import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#main/captions/revisions/caption-edit-guard';
 import { editCaptionsArgumentsSchema, type EditCaptionsArguments, parseCaptionActionFields, readEditCaptionsArguments } from '#main/captions/tool-arguments/edit-captions-arguments';
+import { defineTool } from '#main/tools/toolkit';
 
 // The edit_captions tool: the agent's edits of one timeline's captions, each call one update
 // of the timeline editor (the user's own editor and undo history). An attempt that finds the
@@ -91,9 +92,8 @@ function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown
 }
 
 /** Runs one edit_captions call against the timeline editor; every failure is answered as an error result. */
-export async function runEditCaptionsTool(project: MemoryProject, rawArgs: unknown, timelineEditor: CaptionTimelineEditor, options: EditCaptionsOptions): Promise<ToolResult> {
+export async function runEditCaptionsTool(project: MemoryProject, args: EditCaptionsArguments, timelineEditor: CaptionTimelineEditor, options: EditCaptionsOptions): Promise<ToolResult> {
   try {
-    const args = readEditCaptionsArguments(rawArgs);
     const unavailable = unavailableCaptionActionMessage(args.action);
     if (unavailable) throw new Error(unavailable);
     const fields = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
@@ -137,16 +137,21 @@ export interface EditCaptionsToolContext extends EditCaptionsOptions {
   readProject: () => MemoryProject | null;
 }
 
-/** The declaration of the agent tool: its name, what it tells the agent, its argument schema and its handler. */
-export const editCaptionsTool = {
+/**
+ * The declaration of the agent tool. Its own reader checks the arguments (the schema is what
+ * agents are shown): its refusals say where a misplaced field belongs.
+ */
+export const editCaptionsTool = defineTool({
   name: 'edit_captions',
+  group: 'captions',
   description:
     'Change the captions of the active Timeline: turn them on or off, style them, show the captions of a media track, rebuild them from transcripts, and edit caption tracks and cards one by one or in a batch. ' +
     'Each call is one undoable edit. Pass the revision from read_captions or an earlier edit so that edits never overwrite caption changes you have not seen.',
   schema: editCaptionsArgumentsSchema,
-  async handler(args: unknown, context: EditCaptionsToolContext): Promise<ToolResult> {
+  readArguments: readEditCaptionsArguments,
+  async run(args, context: EditCaptionsToolContext): Promise<ToolResult> {
     const project = context.readProject();
     if (!project) return toolErrorResult(new Error('No local Project is open; open the Project before editing its captions.'));
     return runEditCaptionsTool(project, args, context.timelineEditor, context);
   },
-} as const;
+});

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CodedToolError } from '#main/agent/tool-result';
+import { CodedToolError, type ArgumentIssue } from '#main/agent/tool-result';
 import {
   BATCHABLE_CAPTION_ACTIONS,
   CAPTION_ACTION_FIELDS,
@@ -20,11 +20,6 @@ import { timelineIdArgumentSchema } from '#main/tools/timeline-id-argument';
 // The top-level arguments of edit_captions: which action, which timeline and revision, the
 // action's payload in `json`, or the edits of a batch. Every refusal names the field at fault
 // and says where the field belongs; all of a call's refusals are reported together.
-
-export interface ArgumentIssue {
-  path: string;
-  message: string;
-}
 
 /** Refused arguments: one line per issue; the issues with their paths are the error's details. */
 export class CaptionArgumentError extends CodedToolError {

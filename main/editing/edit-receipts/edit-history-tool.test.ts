@@ -141,7 +141,7 @@ describe('edit_history status', () => {
     const a = fixture.editAs(agent, 0, 3);
     fixture.editAs({ scope: 'chat:two', requiresCredential: false }, 1, 4);
     const result = await fixture.call(agent, { action: 'status' });
-    expect(Object.keys(result.structuredContent)).toEqual(['action', 'appliedSteps', 'canRedo', 'canUndo', 'redoCount', 'timelineId', 'undoCount', 'latestUndoableEditId', 'undoableEdits', 'redoableEdits']);
+    expect(Object.keys(result.structuredContent!)).toEqual(['action', 'appliedSteps', 'canRedo', 'canUndo', 'redoCount', 'timelineId', 'undoCount', 'latestUndoableEditId', 'undoableEdits', 'redoableEdits']);
     expect(result.structuredContent).toMatchObject({
       undoCount: 2,
       undoableEdits: [{ editId: a.editId, toolName: 'edit_item', summary: 'move item-0', state: 'applied', atStackTop: false }],

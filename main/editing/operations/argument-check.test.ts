@@ -14,6 +14,7 @@ describe('rejectUnsupportedFields', () => {
     ['a misspelt key names the field it shares a word with', { cropLeftt: 1 }, 'updates[0].cropLeftt is not supported. Closest accepted fields: cropTop.'],
     ['a key sharing a word with several names all of them', { topCrop: 1 }, 'updates[0].topCrop is not supported. Closest accepted fields: cropTop, top.'],
     ['separators split words like case changes', { crop_left: 1 }, 'updates[0].crop_left is not supported. Closest accepted fields: cropTop, left.'],
+    ['a key differing only in case names the field', { croptop: 1 }, 'updates[0].croptop is not supported. Closest accepted fields: cropTop.'],
     ['only the first unknown key in key order is named', { left: 1, width: 2, cropBottom: 3 }, 'updates[0].width is not supported. Accepted fields: cropTop, left, top.'],
   ])('%s', (_name, object, message) => {
     expect(() => rejectUnsupportedFields(object, crop, 'updates[0]')).toThrow(new Error(message));

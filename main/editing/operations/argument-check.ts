@@ -15,10 +15,14 @@ function byCharacterCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A field name without case and separators: `itemid`, `item_id` and `itemId` read alike. */
+const spelling = (name: string) => fieldNameWords(name).join('');
+
 /**
  * Throws when `object` has a key outside `accepted`: the first such key in key order is named
- * with its argument path, followed by the accepted fields that share a word with it (or all
- * accepted fields when none does), each with its hint when `hints` has one.
+ * with its argument path, followed by the accepted fields that share a word with it or differ from
+ * it only in case and separators (or all accepted fields when none does), each with its hint when
+ * `hints` has one.
  */
 export function rejectUnsupportedFields(
   object: Readonly<Record<string, unknown>>,
@@ -29,7 +33,7 @@ export function rejectUnsupportedFields(
   const key = Object.keys(object).find((candidate) => !accepted.has(candidate));
   if (key === undefined) return;
   const words = new Set(fieldNameWords(key));
-  const close = [...accepted].filter((field) => fieldNameWords(field).some((word) => words.has(word)));
+  const close = [...accepted].filter((field) => fieldNameWords(field).some((word) => words.has(word)) || spelling(field) === spelling(key));
   const listed = (close.length > 0 ? close : [...accepted]).sort(byCharacterCode);
   const list = listed.map((field) => (Object.hasOwn(hints, field) ? `${field} (${hints[field]})` : field)).join(', ');
   const lead = close.length > 0 ? 'Closest accepted fields' : 'Accepted fields';

@@ -21,6 +21,9 @@ export interface NewLocalProjectInput {
   description?: string | null;
   compositionWidth?: number;
   compositionHeight?: number;
+  /** The ids of the first timeline and its video track; new ones when absent. */
+  timelineId?: string;
+  trackId?: string;
 }
 
 export interface NewLocalProject {
@@ -94,8 +97,8 @@ export async function createNewLocalProject(projectsRoot: string, input: NewLoca
   if (name === '') throw new Error('A project name is required');
   const projectId = input.projectId ?? randomUUID();
   if (!isValidProjectId(projectId)) throw new Error('Invalid local Project ID');
-  const timelineId = randomUUID();
-  const trackId = randomUUID();
+  const timelineId = input.timelineId ?? randomUUID();
+  const trackId = input.trackId ?? randomUUID();
   const project = createInitialProject({
     projectId,
     name,

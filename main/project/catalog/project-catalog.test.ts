@@ -43,6 +43,17 @@ describe('creating a local project', () => {
     expect(await readdir(registry.projectsRoot)).toEqual(['p1']);
   });
 
+  it('registers a project the catalog creates with the ids asked for, and refuses an id whose deletion is under way', async () => {
+    const created = await catalogOf().createLocalProject({ name: 'Trailer', projectId: 'p2', timelineId: 't1', trackId: 'v1' });
+    expect((await registry.read()).projects['p2']).toMatchObject({ path: created.projectPath, name: 'Trailer', lastOpenedAt: expect.any(Number) });
+    const loaded = await loadProjectPackage(created.projectPath);
+    expect(loaded.ok && loaded.project.timelines['t1']?.videoTracks.map((track) => track.id)).toEqual(['v1']);
+    await mkdir(dirname(registry.deletionMarker('p3')), { recursive: true });
+    await writeFile(registry.deletionMarker('p3'), '{}');
+    await expect(catalogOf().createLocalProject({ name: 'Again', projectId: 'p3' })).rejects.toThrow('Local Project p3 is being deleted');
+    expect(await readdir(registry.projectsRoot)).toEqual(['p2']);
+  });
+
   it('removes what a killed creation or import left in the projects folder, and only that', async () => {
     const gone = spawnSync('true').pid!;
     const left = [`.project-create-p1-${gone}-${randomUUID()}`, `.project-import-${gone}-${randomUUID()}`];

@@ -7,7 +7,7 @@ import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { readProjectHeader } from '#main/project/project-header';
 import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
-import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { createNewLocalProject, PACKAGE_SUFFIX, type NewLocalProject, type NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
 import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
 import { locationOf, type ProjectLocationRegistry } from '#main/project/catalog/project-locations';
@@ -172,6 +172,20 @@ export class ProjectCatalog {
     } catch (error) {
       return { ...base, locationStatus: errorCode(error) === 'ENOENT' ? 'missing' : 'unavailable', locationError: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * Creates a new local project in the managed projects folder and registers its location. A
+   * registration that fails leaves a package the next discovery finds, so it is only logged.
+   */
+  async createLocalProject(input: NewLocalProjectInput): Promise<NewLocalProject> {
+    const { registry } = this.#options;
+    if (input.projectId !== undefined && (await registry.isPendingDeletion(input.projectId))) throw new Error(`Local Project ${input.projectId} is being deleted`);
+    const created = await createNewLocalProject(registry.projectsRoot, input);
+    await registry
+      .updateLocation(created.projectId, created.projectPath, { name: created.name, lastOpenedAt: Date.now() })
+      .catch((error: unknown) => this.#log('[project-catalog] Local Project created; its registration will recover on discovery', error));
+    return created;
   }
 
   /** The package of a project: the registered path, else a managed package of that id. */

@@ -1,3 +1,4 @@
+import { toolResultText } from '#main/agent/tool-result';
 import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,12 +54,12 @@ describe('agent edits through the headless host', () => {
   it('answer a receipt once saved, and undo by it leaves the user\'s edit of another timeline', async () => {
     const moved = await move(agent, 0, 4);
     expect(moved.structuredContent).toMatchObject({ status: 'moved', editId: expect.any(String) });
-    expect(moved.structuredContent.editCredential).toBeUndefined();
-    expect(JSON.parse(moved.content[0]!.text)).toMatchObject({ editId: moved.structuredContent.editId });
+    expect(moved.structuredContent!.editCredential).toBeUndefined();
+    expect(JSON.parse(toolResultText(moved))).toMatchObject({ editId: moved.structuredContent!.editId });
     expect(await onDisk()).toBe(4);
 
     userMove(0, 7, TWIN_TIMELINE_ID);
-    const undone = await history(agent, { action: 'undo', editId: moved.structuredContent.editId });
+    const undone = await history(agent, { action: 'undo', editId: moved.structuredContent!.editId });
     expect(undone.structuredContent).toMatchObject({ status: 'undone', appliedSteps: 1, undoCount: 0 });
     await opened.session.waitForSave(opened.session.store.getState()!);
     expect([await onDisk(), await onDisk(TWIN_TIMELINE_ID)]).toEqual([0, 7]);
@@ -67,7 +68,7 @@ describe('agent edits through the headless host', () => {
   it('refuse an undo that would step over the user\'s edit, changing nothing', async () => {
     const moved = await move(agent, 0, 4);
     userMove(1, 6);
-    const refused = await history(agent, { action: 'undo', editId: moved.structuredContent.editId });
+    const refused = await history(agent, { action: 'undo', editId: moved.structuredContent!.editId });
     expect(refused.structuredContent).toMatchObject({
       status: 'conflict',
       conflictReason: 'intervening_edits',
@@ -81,22 +82,22 @@ describe('agent edits through the headless host', () => {
   it('refuse another caller\'s receipt, an unknown one and a forged credential', async () => {
     const mine = await move(agent, 0, 4);
     const theirs = await move(outside, 1, 5);
-    expect(theirs.structuredContent.editCredential).toMatch(/^[0-9a-f]{48}$/);
-    const forged = `${String(theirs.structuredContent.editCredential).slice(0, -1)}${String(theirs.structuredContent.editCredential).endsWith('a') ? 'b' : 'a'}`;
+    expect(theirs.structuredContent!.editCredential).toMatch(/^[0-9a-f]{48}$/);
+    const forged = `${String(theirs.structuredContent!.editCredential).slice(0, -1)}${String(theirs.structuredContent!.editCredential).endsWith('a') ? 'b' : 'a'}`;
     const cases: Array<[ToolCaller, Record<string, unknown>, string]> = [
-      [outside, { action: 'undo', editId: mine.structuredContent.editId }, 'unauthorized_caller'],
+      [outside, { action: 'undo', editId: mine.structuredContent!.editId }, 'unauthorized_caller'],
       [agent, { action: 'undo', editId: '00000000-0000-4000-8000-000000000000' }, 'session_unavailable_or_reopened'],
-      [outside, { action: 'undo', editId: theirs.structuredContent.editId, editCredential: forged }, 'invalid_credential'],
-      [outside, { action: 'undo', editId: theirs.structuredContent.editId }, 'credential_required'],
+      [outside, { action: 'undo', editId: theirs.structuredContent!.editId, editCredential: forged }, 'invalid_credential'],
+      [outside, { action: 'undo', editId: theirs.structuredContent!.editId }, 'credential_required'],
     ];
     for (const [caller, args, reason] of cases) expect((await history(caller, args)).structuredContent, reason).toMatchObject({ status: 'conflict', conflictReason: reason });
     expect([await onDisk(), await onDisk(TIMELINE_ID, 1)]).toEqual([4, 5]);
-    const undone = await history(outside, { action: 'undo', editId: theirs.structuredContent.editId, editCredential: theirs.structuredContent.editCredential });
+    const undone = await history(outside, { action: 'undo', editId: theirs.structuredContent!.editId, editCredential: theirs.structuredContent!.editCredential });
     expect(undone.structuredContent).toMatchObject({ status: 'undone' });
   });
 
   it('record no receipt for a call without a caller, a refused edit, or a read', async () => {
-    expect((await move(undefined, 0, 4)).structuredContent.editId).toBeUndefined();
+    expect((await move(undefined, 0, 4)).structuredContent!.editId).toBeUndefined();
     expect((await move(agent, 0, 25)).structuredContent).toEqual({ error: 'Item item-0 would overlap another item.' });
     expect((await history(agent, { action: 'status' })).structuredContent).toMatchObject({ undoCount: 1, undoableEdits: [] });
   });
@@ -104,7 +105,7 @@ describe('agent edits through the headless host', () => {
   it('end every call\'s signal when the host closes', async () => {
     const waiting = host.tools.dispatch('test', 'read_wait', {}, { signal: new AbortController().signal });
     await host.close();
-    expect((await waiting).structuredContent.aborted).toContain('closed in this process');
+    expect((await waiting).structuredContent!.aborted).toContain('closed in this process');
   });
 });
 

@@ -13,7 +13,7 @@ import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
 import type { ToolCallExtra } from '#main/tools/tool-call';
-import { createToolkit, type ToolDeclaration, type Toolkit } from '#main/tools/toolkit';
+import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#main/tools/toolkit';
 
 // The tool back end of a project held in the main process without a window: each call runs with
 // the project's store and timeline editor, under a signal that also fires when the host closes.
@@ -37,7 +37,7 @@ export interface HeadlessToolContext extends EditHistoryToolContext {
   codeAssetPath(assetId: string, sourcePath?: string): Promise<string>;
 }
 
-export type HeadlessToolDeclaration = ToolDeclaration<HeadlessToolContext>;
+export type HeadlessToolDeclaration = AnyToolDeclaration<HeadlessToolContext>;
 
 export interface HeadlessProjectHost {
   readonly tools: Toolkit;

@@ -62,8 +62,8 @@ describe('edit_history through the registry', () => {
     const moved = await registry.callTool(PROJECT_ID, pkg, 'move_item', { itemId: 'item-0', startFrame: 5 }, { caller });
     const refused = await registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editIds: 'not a list' }, { caller });
     expect(refused).toMatchObject({ isError: true, structuredContent: { code: 'INVALID_ARGUMENTS' } });
-    const undone = await registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editId: moved.structuredContent.editId }, { caller });
-    expect(undone.structuredContent).toMatchObject({ status: 'undone', editId: moved.structuredContent.editId, appliedSteps: 1 });
+    const undone = await registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editId: moved.structuredContent!.editId }, { caller });
+    expect(undone.structuredContent).toMatchObject({ status: 'undone', editId: moved.structuredContent!.editId, appliedSteps: 1 });
   });
 });
 

@@ -141,7 +141,7 @@ describe('tool calls', () => {
     await new Promise((resolve) => setImmediate(resolve));
     const closing = registry.close('p', { handoff: true });
     expect((await progress).structuredContent).toEqual({ stopped: 'The project was handed over to its next owner.' });
-    expect((await subagent).structuredContent.stopped).toContain('timeout');
+    expect((await subagent).structuredContent!.stopped).toContain('timeout');
     await closing;
   });
 });

@@ -2,7 +2,9 @@ import { resolve } from 'node:path';
 import { CodedToolError, type ToolResult } from '#main/agent/tool-result';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { ToolCallExtra } from '#main/tools/tool-call';
-import { toolArgumentError, type ToolDefinition, type Toolkit } from '#main/tools/toolkit';
+import { toolErrorResult } from '#main/agent/tool-result';
+import { toolArgumentsError } from '#main/tools/tool-arguments';
+import type { ToolDefinition, Toolkit } from '#main/tools/toolkit';
 
 // The main process's one registry of projects it holds itself, without a window. Every tool
 // call to such a project goes through here, so a project is open at most once in the process:
@@ -311,7 +313,7 @@ async function dispatchToolCall(runtime: ProjectRuntime, projectId: string, tool
   if (toolName === ARGUMENT_ERROR_TOOL || toolName === KEYFRAME_TOOL) {
     const parsed = definition.inputObjectSchema.safeParse(args ?? {});
     if (parsed.success) return runtime.tools.dispatchValidated(definition.group, toolName, parsed.data, callExtra);
-    if (toolName === ARGUMENT_ERROR_TOOL) return toolArgumentError(parsed.error);
+    if (toolName === ARGUMENT_ERROR_TOOL) return toolErrorResult(toolArgumentsError(toolName, definition.inputObjectSchema, args, parsed.error));
     if (parsed.error.issues.some((issue) => issue.path[0] === 'keyframes')) throw keyframeArgumentError(parsed.error);
     throw parsed.error;
   }

@@ -161,24 +161,30 @@ export function createPackageFileHandler(options: PackageFileHandlerOptions): (r
       response.writeHead(404).end('not_found');
       return true;
     }
-    const { handle } = opened;
-    const size = (await handle.stat()).size;
-    const contentType = opened.contentType ?? 'application/octet-stream';
-    const range = parseByteRange(request.headers.range, size);
-    if (range === 'unsatisfiable') {
-      await handle.close();
-      response.writeHead(416, { 'content-range': `bytes */${size}` }).end();
-      return true;
-    }
-    if (request.method === 'HEAD') {
-      await handle.close();
-      response.writeHead(200, { 'content-type': contentType, 'content-length': String(size), 'accept-ranges': 'bytes' }).end();
-      return true;
-    }
-    const source: AssetSource = { kind: 'file', handle, contentType, size, ...(range ? range : {}) };
-    await streamAssetSource(response, source, { sourceUrl: url.pathname, ...(options.onReadError ? { onReadError: options.onReadError } : {}), ...(options.log ? { log: options.log } : {}) }, range ? 206 : 200, range ? { 'content-range': `bytes ${range.start}-${range.end}/${size}` } : {});
+    await serveOpenedFile(request, response, opened.handle, opened.contentType ?? 'application/octet-stream', { sourceUrl: url.pathname, ...(options.onReadError ? { onReadError: options.onReadError } : {}), ...(options.log ? { log: options.log } : {}) });
     return true;
   };
+}
+
+/**
+ * Answers a GET or HEAD request with a file already opened for it: the whole file, or the one
+ * byte range the request asks for (416 when none fits). The handle is closed in every case.
+ */
+export async function serveOpenedFile(request: IncomingMessage, response: ServerResponse, handle: FileHandle, contentType: string, context: StreamContext): Promise<void> {
+  const size = (await handle.stat()).size;
+  const range = parseByteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    await handle.close();
+    response.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+    return;
+  }
+  if (request.method === 'HEAD') {
+    await handle.close();
+    response.writeHead(200, { 'content-type': contentType, 'content-length': String(size), 'accept-ranges': 'bytes' }).end();
+    return;
+  }
+  const source: AssetSource = { kind: 'file', handle, contentType, size, ...(range ? range : {}) };
+  await streamAssetSource(response, source, context, range ? 206 : 200, range ? { 'content-range': `bytes ${range.start}-${range.end}/${size}` } : {});
 }
 
 /** The media type a retained revision's record names for its bytes. */

@@ -1,11 +1,16 @@
-// The requests a project window makes about its own project in the main process: the prepared
-// open of a project in the window, what is open (name and timelines), an edit to commit into the
-// project session, and the wait until every committed edit is on disk. A window may ask only about
-// the project it holds.
-import { basename, dirname, isAbsolute } from 'node:path';
+// The requests a project window's page makes about its own project: the prepared open of a
+// project in the window, the project as stored (the page opens it in its own store), the changes
+// the page saves, and its playable local sources. A window may ask only about the project it
+// holds; every input is checked by its schema, and the page never names a path the main process
+// writes: saves go to the package the window holds.
+import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
-import type { OpenedProjectSession } from '#main/project/project-session';
+import { listLocalSourcesInputSchema, openProjectInputSchema, saveChangesInputSchema, type ListedLocalSources } from '#bridge/project-session-wire';
+import type { CatalogListing } from '#main/project/catalog/project-catalog';
+import type { NewLocalProject, NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
+import { isValidProjectId } from '#main/project/project-id';
+import type { WindowProjectMirror } from '#main/project/window-project-mirror';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
 export type PreparedOpen = 'current';
@@ -13,19 +18,40 @@ export type PreparedOpen = 'current';
 export interface ProjectWindowBridgeOptions {
   sender: SenderCheck;
   holdsProject: (pageId: number, projectId: string) => boolean;
-  session: (projectId: string) => OpenedProjectSession | undefined;
+  /** The main process's side of a project a window holds. */
+  mirror: (projectId: string) => WindowProjectMirror | undefined;
   /** Prepares the open of a project in the sending window; rejects with the open's error. */
   prepareOpen: (pageId: number, projectId: string, projectPath: string | undefined) => Promise<PreparedOpen>;
+  createLocalProject: (input: NewLocalProjectInput) => Promise<NewLocalProject>;
+  listLocalProjects: () => Promise<CatalogListing>;
+  /** The playable local sources of an open project, where the local asset registry runs. */
+  listLocalSources?: (projectId: string, assetIds: readonly string[] | null) => Promise<ListedLocalSources>;
 }
 
-const projectId = z.string().min(1).max(128);
+const id = z.string().refine(isValidProjectId, 'an id of letters, digits, "_" and "-"');
+const compositionSide = z.number().int().min(2).max(16_384);
+
+/** What a page asks of a new local project; the main process picks its folder. */
+const newLocalProjectInput = z.object({
+  name: z.string().trim().min(1).max(200),
+  description: z.string().max(10_000).optional(),
+  projectId: id,
+  timelineId: id.optional(),
+  trackId: id.optional(),
+  compositionWidth: compositionSide.optional(),
+  compositionHeight: compositionSide.optional(),
+});
+
+const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
+
+const ANOTHER_PROJECT = 'This window holds another project; open that project in a window of its own.';
 
 export function registerProjectWindowBridge(registry: ChannelRegistry, options: ProjectWindowBridgeOptions): () => void {
   const { sender } = options;
-  const sessionFor = (pageId: number, id: string) => {
-    const opened = options.holdsProject(pageId, id) ? options.session(id) : undefined;
-    if (opened === undefined) throw new Error('This window does not hold that project.');
-    return opened.session;
+  const mirrorFor = (pageId: number, id: string): WindowProjectMirror => {
+    const mirror = options.holdsProject(pageId, id) ? options.mirror(id) : undefined;
+    if (mirror === undefined) throw new Error('This window does not hold that project.');
+    return mirror;
   };
   const disposers = [
     registry.handle({
@@ -41,41 +67,65 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
       },
     }),
     registry.handle({
-      channel: projectWindowChannels.describeOpen,
+      channel: projectWindowChannels.openSession,
       sender,
-      input: z.object({ projectId }),
+      input: openProjectInputSchema,
       invalidInput: 'Invalid project window request',
       handle: (input, context) => {
-        const project = sessionFor(context.sender.page.id, input.projectId).store.getState();
-        if (project === null) throw new Error('The project is closed.');
-        const timelines = Object.values(project.timelines)
-          .filter((timeline) => !timeline.hidden)
-          .sort((a, b) => a.order - b.order)
-          .map((timeline) => ({ id: timeline.id, name: timeline.name }));
-        return { projectId: project.projectId, name: project.name, timelines };
+        const mirror = mirrorFor(context.sender.page.id, input.projectId);
+        const snapshot = mirror.snapshot();
+        if (input.projectPath !== undefined) {
+          const path = input.projectPath;
+          const folder = basename(path) === 'project.json' ? dirname(path) : path;
+          if (!isAbsolute(folder) || resolve(folder) !== snapshot.projectPath) throw new Error(ANOTHER_PROJECT);
+        }
+        return snapshot;
       },
     }),
     registry.handle({
-      channel: projectWindowChannels.commitEdit,
+      channel: projectWindowChannels.saveChanges,
       sender,
-      input: z.object({ projectId, edit: z.object({ kind: z.literal('rename-project'), name: z.string().trim().min(1).max(200) }) }),
-      invalidInput: 'Invalid project edit.',
-      handle: (input, context) => {
-        const result = sessionFor(context.sender.page.id, input.projectId).store.updateProject((draft) => {
-          draft.name = input.edit.name;
-        });
-        if (!result.ok) throw new Error(result.message);
-        return { ok: true };
-      },
+      input: saveChangesInputSchema,
+      invalidInput: 'Invalid project changes.',
+      handle: (input, context) => mirrorFor(context.sender.page.id, input.projectId).applyChanges(input),
     }),
     registry.handle({
-      channel: projectWindowChannels.flushEdits,
+      channel: projectWindowChannels.listLocalSources,
       sender,
-      input: z.object({ projectId }),
-      invalidInput: 'Invalid project window request',
+      input: listLocalSourcesInputSchema,
+      invalidInput: 'Invalid local sources request.',
       handle: async (input, context) => {
-        await sessionFor(context.sender.page.id, input.projectId).savesSettled();
-        return { ok: true };
+        mirrorFor(context.sender.page.id, input.projectId);
+        if (options.listLocalSources === undefined) return { missingAssetIds: [], sources: [], unavailableSources: [] } satisfies ListedLocalSources;
+        return options.listLocalSources(input.projectId, input.assetIds);
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.createLocal,
+      sender,
+      input: newLocalProjectInput,
+      invalidInput: 'Invalid new project request',
+      handle: async (input) => {
+        try {
+          const created = await options.createLocalProject(Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined)) as unknown as NewLocalProjectInput);
+          return { ok: true, projectId: created.projectId, projectPath: created.projectPath, name: created.name };
+        } catch (error) {
+          return failure(error);
+        }
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.listLocal,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid project list request',
+      handle: async () => {
+        try {
+          const { projects } = await options.listLocalProjects();
+          return { ok: true, projects, deletedProjectIds: [] };
+        } catch (error) {
+          return failure(error);
+        }
       },
     }),
   ];

@@ -7,7 +7,8 @@ import { doneEvents, gatewayFixture, type GatewayFixture } from '#main/agent/__t
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
-import { defineProjectTool, type ProjectToolDefinition } from '#main/agent/builtin/project-tools';
+import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
+import { defineTool } from '#main/tools/toolkit';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { projectStateOf, UserChangeLog } from '#main/agent/changes/project-state';
@@ -27,10 +28,10 @@ export const BACKEND_URL = 'https://api.velmora.invalid';
 
 /** The project tool the tests offer: the open project's name, read through the project store. */
 export function projectNameTool(store: ProjectStore) {
-  return defineProjectTool({
-    name: 'read_project_name',
+  return defineTool({
+    name: 'read_project_name', group: 'project',
     description: 'Reads the name of the open project.',
-    inputSchema: { includeId: z.boolean().optional() },
+    schema: z.object({ includeId: z.boolean().optional() }),
     readOnly: true,
     run: async ({ includeId }) => {
       const project = store.getState();
@@ -80,7 +81,7 @@ export interface SdkTurnFixtureOptions {
   /** The folder of the workspace skills. */
   skillsFolder?: string;
   /** More project tools, given the fixture's process registry and project store. */
-  extraTools?: (processes: SdkProcessRegistry, store: ProjectStore, changeLog: UserChangeLog) => ProjectToolDefinition<z.ZodRawShape>[];
+  extraTools?: (processes: SdkProcessRegistry, store: ProjectStore, changeLog: UserChangeLog) => ProjectToolDeclaration[];
   /** The project to open instead of the sample one. */
   project?: MemoryProject;
 }

@@ -1,7 +1,8 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CaptionFont } from '#drex/captions/generation/card-paging';
-import type { ToolResult } from '#main/agent/tool-result';
+import { toolResultText, type ToolResult } from '#main/agent/tool-result';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
+import { callDeclaredTool } from '#main/tools/toolkit';
 import { createEditHistory } from '#main/editing/edit-history';
 import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
 import { ProjectStore } from '#main/project/project-store';
@@ -27,7 +28,7 @@ export function openCaptionTool(project: MemoryProject) {
     errors,
     timelineEditor,
     context,
-    call: (args: unknown): Promise<ToolResult> => editCaptionsTool.handler(args, context),
+    call: (args: unknown): Promise<ToolResult> => callDeclaredTool(editCaptionsTool, args, context),
     timeline: (): MemoryTimeline => store.getState()!.timelines[TIMELINE_ID]!,
   };
 }
@@ -35,4 +36,4 @@ export function openCaptionTool(project: MemoryProject) {
 export type CaptionTool = ReturnType<typeof openCaptionTool>;
 
 export const structured = (result: ToolResult) => result.structuredContent as Record<string, unknown> & { revision?: string };
-export const text = (result: ToolResult) => result.content[0]!.text;
+export const text = (result: ToolResult) => toolResultText(result);

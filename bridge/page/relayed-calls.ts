@@ -1,0 +1,64 @@
+// The page half of the project tool relay: the window's tool runtime hands its handler to
+// `serveRelayedCalls`, which tells the shell the page runs relayed calls, says when it begins each,
+// replies with the handler's answer or error, and aborts the handler's signal when the shell
+// withdraws the call.
+import { projectToolRelayChannels } from '#bridge/channel-table';
+import type { ProjectToolRelayRequest, RelayErrorPayload } from '#bridge/project-tool-relay';
+
+type Unsubscribe = () => void;
+
+/** The part of the bridge transport the relay speaks over. */
+export interface RelayTransport {
+  send(channel: string, payload?: unknown): void;
+  on(channel: string, listener: (payload: unknown) => void): Unsubscribe;
+}
+
+/** What the page's tool runtime answers for one relayed call. */
+export interface RelayedCallAnswer {
+  result: unknown;
+  /** The page already saved the project revision that holds the call's effect. */
+  savedRevision?: true;
+}
+
+export type RelayedCallHandler = (request: ProjectToolRelayRequest, context: { signal: AbortSignal }) => Promise<RelayedCallAnswer>;
+
+/** The error a handler threw, as a relay reply carries it. */
+function relayErrorOf(error: unknown): RelayErrorPayload {
+  if (!(error instanceof Error)) return { kind: 'unknown', message: String(error) };
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  return {
+    kind: 'tool',
+    message: error.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof details === 'object' && details !== null && !Array.isArray(details) ? { details: details as Record<string, unknown> } : {}),
+  };
+}
+
+/** Runs the project tool calls the main process relays to this window with `handler`, until the answer is called. */
+export function serveRelayedCalls(transport: RelayTransport, handler: RelayedCallHandler): Unsubscribe {
+  const running = new Map<string, AbortController>();
+  const stops = [
+    transport.on(projectToolRelayChannels.request, (payload) => {
+      const request = payload as ProjectToolRelayRequest;
+      const controller = new AbortController();
+      running.set(request.requestId, controller);
+      transport.send(projectToolRelayChannels.started, { requestId: request.requestId });
+      Promise.resolve()
+        .then(() => handler(request, { signal: controller.signal }))
+        .then(
+          (answer) => transport.send(projectToolRelayChannels.reply, { requestId: request.requestId, ok: true, result: answer.result, ...(answer.savedRevision ? { savedRevision: true } : {}) }),
+          (error: unknown) => transport.send(projectToolRelayChannels.reply, { requestId: request.requestId, ok: false, error: relayErrorOf(error) }),
+        )
+        .finally(() => running.delete(request.requestId));
+    }),
+    transport.on(projectToolRelayChannels.cancel, (payload) => {
+      const requestId = (payload as { requestId?: unknown } | null)?.requestId;
+      if (typeof requestId === 'string') running.get(requestId)?.abort(new Error('The call was withdrawn.'));
+    }),
+  ];
+  transport.send(projectToolRelayChannels.ready, { ready: true });
+  return () => {
+    for (const stop of stops.splice(0)) stop();
+    transport.send(projectToolRelayChannels.ready, { ready: false });
+  };
+}

@@ -1,0 +1,88 @@
+// What a project window's page and the main process exchange about the page's open project: the
+// project as stored (the files of its package, which the page reads with the engine's converter),
+// the changes the page saves (model patches against the revision it last saw), the answers, and
+// the events the main process pushes. Both sides check every message with these schemas.
+import { z } from 'zod';
+import { ModelPatchSchema } from '#drex/diff/model-patch';
+
+const projectId = z.string().min(1).max(128);
+const assetId = z.string().min(1).max(512);
+/** The largest number of patches one save may carry. */
+export const MAX_SAVED_PATCHES = 200_000;
+
+export const openProjectInputSchema = z.strictObject({
+  projectId,
+  /** The package the page expects; absent for the window's own. */
+  projectPath: z.string().min(1).max(4096).optional(),
+  /** Assets whose sources the page resolved already, to register with the project. */
+  assetSources: z.array(z.strictObject({ assetId, path: z.string().min(1).max(4096) })).max(100_000).optional(),
+  projectName: z.string().max(1000).optional(),
+  validateFileSources: z.boolean().optional(),
+  removedContentDigests: z.array(z.string().regex(/^[0-9a-f]{64}$/)).max(100_000).optional(),
+  removedAssetIds: z.array(assetId).max(100_000).optional(),
+});
+export type OpenProjectInput = z.infer<typeof openProjectInputSchema>;
+
+/** The project as stored, and the revision of the main process's copy it was taken from. */
+export const openProjectAnswerSchema = z.strictObject({
+  projectId,
+  projectPath: z.string().min(1),
+  revision: z.number().int().nonnegative(),
+  files: z.record(z.string(), z.string()),
+});
+export type OpenProjectAnswer = z.infer<typeof openProjectAnswerSchema>;
+
+export const saveChangesInputSchema = z.strictObject({
+  projectId,
+  baseRevision: z.number().int().nonnegative(),
+  patches: z.array(ModelPatchSchema).min(1).max(MAX_SAVED_PATCHES),
+});
+export type SaveChangesInput = z.infer<typeof saveChangesInputSchema>;
+
+export const SAVE_FAILURE_REASONS = ['project-file-conflict', 'invalid-project', 'disk-full', 'file-busy', 'io', 'location-unavailable', 'read-only-or-permission', 'unknown'] as const;
+export type SaveFailureReason = (typeof SAVE_FAILURE_REASONS)[number];
+
+/** Why a save failed: the code found, the reason it stands for, and the sentence shown to the user. */
+export const projectSaveFailureSchema = z.strictObject({ code: z.string(), reason: z.enum(SAVE_FAILURE_REASONS), message: z.string() });
+export type ProjectSaveFailure = z.infer<typeof projectSaveFailureSchema>;
+
+export const saveChangesAnswerSchema = z.discriminatedUnion('ok', [
+  z.strictObject({ ok: z.literal(true), revision: z.number().int().positive() }),
+  z.strictObject({ ok: z.literal(false), failure: projectSaveFailureSchema }),
+]);
+export type SaveChangesAnswer = z.infer<typeof saveChangesAnswerSchema>;
+
+/** Pushed when the main process took the project from disk (another program saved it). */
+export const projectReplacedEventSchema = openProjectAnswerSchema;
+export type ProjectReplacedEvent = OpenProjectAnswer;
+
+export const listLocalSourcesInputSchema = z.strictObject({ projectId, assetIds: z.array(assetId).max(100_000).nullable() });
+export type ListLocalSourcesInput = z.infer<typeof listLocalSourcesInputSchema>;
+
+const locatorSchema = z.strictObject({
+  assetId: z.string(),
+  kind: z.enum(['managed-local', 'linked-local']),
+  localPath: z.string(),
+  projectId: z.string(),
+  sourceRevision: z.number().int().nonnegative(),
+});
+
+export const listedLocalSourcesSchema = z.strictObject({
+  missingAssetIds: z.array(z.string()),
+  sources: z.array(z.strictObject({ locator: locatorSchema, ok: z.literal(true), url: z.string() })),
+  unavailableSources: z.array(
+    z.strictObject({ assetId: z.string(), reason: z.string(), sourceRevision: z.number().int().nonnegative(), locatorKind: z.enum(['managed-local', 'linked-local']).optional() }),
+  ),
+  superseded: z.literal(true).optional(),
+});
+export type ListedLocalSources = z.infer<typeof listedLocalSourcesSchema>;
+
+/** Pushed when a local source of the window's project changed. */
+export const localSourceChangedEventSchema = z.strictObject({
+  projectId: z.string().optional(),
+  assetId: z.string(),
+  availability: z.string(),
+  change: z.string(),
+  sourceRevision: z.unknown(),
+});
+export type LocalSourceChangedEvent = z.infer<typeof localSourceChangedEventSchema>;

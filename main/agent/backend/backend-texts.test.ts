@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { parseToolErrorPayload, signInRecoveryUnavailableResult } from '#main/agent/backend/tool-error-payload';
+import { transcriptionAllowanceNotice, transcriptionAllowanceStopMessage } from '#main/agent/backend/transcription-allowance';
+import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
+
+describe('parseToolErrorPayload', () => {
+  it.each([
+    ['code, message and field', { code: 'BAD', message: 'no', field: 'x' }, { code: 'BAD', message: 'no', field: 'x' }],
+    ['error in place of message, other keys as details', { code: 'BAD', error: 'no', details: { a: 1 }, limit: 3 }, { code: 'BAD', message: 'no', details: { a: 1, error: 'no', limit: 3 } }],
+    ['no message', { code: 'BAD' }, undefined],
+    ['a code that is no string', { code: 4, message: 'no' }, undefined],
+  ])('%s', (_case, body, expected) => {
+    expect(parseToolErrorPayload(body)).toEqual(expected);
+  });
+});
+
+describe('signInRecoveryUnavailableResult', () => {
+  it('answers a structured failure that says nothing started and gives the sign-in link', () => {
+    const result = signInRecoveryUnavailableResult('list_projects', resolveDesktopRuntimeProfile(), new Error('connect ECONNREFUSED'));
+    expect(result.isError).toBe(true);
+    expect(result.structuredContent).toMatchObject({
+      code: 'SIGN_IN_REQUIRED',
+      message: expect.stringMatching(/^Could not connect to Velmora( Local)? sign-in recovery.$/),
+      errorMessage: 'connect ECONNREFUSED',
+      operationStarted: false,
+      toolName: 'list_projects',
+      signIn: { state: 'unavailable', app: expect.any(String), browserOpened: false, url: expect.stringContaining('origin=agent') },
+    });
+    expect(JSON.parse((result.content[0] as { text: string }).text)).toEqual(result.structuredContent);
+  });
+});
+
+describe('transcription allowance texts', () => {
+  const member = (remainingSeconds: number, payer?: 'project-owner') => ({ plan: 'member', remainingSeconds, includedSeconds: 36_000, ...(payer ? { payer } : {}) });
+  it.each([
+    ['a clip within the hours left', member(3600), 600, undefined],
+    ['a plan that is not member', { plan: 'free', remainingSeconds: 0 }, 600, undefined],
+    ['a clip past the hours left', member(1800), 3600, 'This clip runs past the 0.5 included transcription hours left this month; the part beyond them costs 60 credits per hour, prorated by the second. This clip: about 30 credits.'],
+    ['hours used up', member(-5), 0, "This month's 10 included transcription hours are used up; transcription beyond them costs 60 credits per hour, prorated by the second."],
+    ["the project owner's hours used up", member(0, 'project-owner'), 360, "The project owner's included transcription hours this month are used up; transcription beyond them costs 60 credits per hour, prorated by the second, charged to the project owner. This clip: about 6 credits."],
+  ])('%s', (_case, allowance, clip, expected) => {
+    expect(transcriptionAllowanceNotice(allowance, clip)).toBe(expected);
+  });
+
+  it('says why an attempt was stopped, for the account and for a project owner', () => {
+    expect(transcriptionAllowanceStopMessage('credits')).toContain("this month's included transcription hours were used up");
+    expect(transcriptionAllowanceStopMessage('free-hours', 'project-owner')).toContain("the owner's 1 free transcription hours were used up");
+  });
+});

@@ -1,0 +1,59 @@
+// The URLs under which pages play local source files: each registration gets an unguessable
+// token on the page server ("/local-media/{token}/{name}?v={revision}"), revoked with its key.
+// Only files the registry registered are served; a page cannot name a path.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { basename } from 'node:path';
+import { mimeTypeOfName } from '#main/project/sources/file-publications';
+import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
+import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+
+export const LOCAL_MEDIA_PREFIX = '/local-media/';
+
+export interface LocalMediaUrls extends MediaUrlServer {
+  /** The page server's handler for the registered URLs; false for any other request. */
+  handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+}
+
+export function createLocalMediaUrls(origin: string): LocalMediaUrls {
+  const byToken = new Map<string, { path: string; key: string }>();
+  const tokensOfKey = new Map<string, Set<string>>();
+  return {
+    register(path, options) {
+      const token = randomBytes(24).toString('hex');
+      byToken.set(token, { path, key: options.key });
+      let tokens = tokensOfKey.get(options.key);
+      if (tokens === undefined) tokensOfKey.set(options.key, (tokens = new Set()));
+      tokens.add(token);
+      return `${origin}${LOCAL_MEDIA_PREFIX}${token}/${encodeURIComponent(basename(path))}?v=${options.version}`;
+    },
+    async revoke(key) {
+      for (const token of tokensOfKey.get(key) ?? []) byToken.delete(token);
+      tokensOfKey.delete(key);
+    },
+    async handle(request, response) {
+      const pathname = new URL(request.url ?? '/', 'http://media.invalid').pathname;
+      if (!pathname.startsWith(LOCAL_MEDIA_PREFIX)) return false;
+      const token = pathname.slice(LOCAL_MEDIA_PREFIX.length).split('/')[0] ?? '';
+      const entry = byToken.get(token);
+      if (entry === undefined) {
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('not_found');
+        return true;
+      }
+      let handle;
+      try {
+        handle = await open(entry.path, constants.O_RDONLY | constants.O_NONBLOCK);
+        if (!(await handle.stat()).isFile()) throw Object.assign(new Error('Not a file'), { code: 'EISDIR' });
+      } catch (error) {
+        await handle?.close().catch(() => undefined);
+        const denied = ['EACCES', 'EPERM'].includes((error as { code?: string }).code ?? '');
+        response.writeHead(denied ? 403 : 404, { 'content-type': 'text/plain' }).end(denied ? 'permission_denied' : 'not_found');
+        return true;
+      }
+      await serveOpenedFile(request, response, handle, mimeTypeOfName(entry.path) ?? 'application/octet-stream', { sourceUrl: `${LOCAL_MEDIA_PREFIX}${token}` });
+      return true;
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// The main process's side of a project that a window's page holds: the page reads the project as
+// stored and saves its changes as model patches against the revision it last saw. The main
+// process applies them to its own copy (the project session's store, which validates them and
+// writes the package under the lock) and answers once they are on disk. The revision grows with
+// every change the page saved and with every reload from disk, which is pushed to the page; a
+// save made against an older revision is refused as a conflict, never applied to a copy that
+// moved on.
+import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
+import { applyModelStatePatches } from '#drex/state';
+import type { OpenProjectAnswer, ProjectSaveFailure, SaveChangesAnswer, SaveChangesInput } from '#bridge/project-session-wire';
+import type { ProjectSession } from '#main/project/project-session';
+import { classifySaveFailure, conflictFailure, type SaveFailureOptions } from '#main/project/save-failure';
+
+export interface WindowProjectMirror {
+  readonly revision: number;
+  /** The project as stored now, with its revision. */
+  snapshot(): OpenProjectAnswer;
+  /** Applies the page's changes and answers once they are saved, or why not. */
+  applyChanges(input: SaveChangesInput): Promise<SaveChangesAnswer>;
+  dispose(): void;
+}
+
+export interface WindowProjectMirrorOptions extends SaveFailureOptions {
+  /** Told the project as stored after the main process took it from disk. */
+  onReplaced(snapshot: OpenProjectAnswer): void;
+}
+
+const failed = (failure: ProjectSaveFailure): SaveChangesAnswer => ({ ok: false, failure });
+
+export function mirrorProjectSession(session: ProjectSession, options: WindowProjectMirrorOptions): WindowProjectMirror {
+  const { store } = session;
+  const projectPath = session.candidate.projectPath;
+  let revision = 0;
+
+  const snapshot = (): OpenProjectAnswer => {
+    const project = store.getState();
+    if (project === null) throw new Error('The project is closed.');
+    const stored = memoryToStoredFiles(project);
+    if (!stored.ok) throw new Error(`The open project cannot be stored: ${stored.message}`);
+    return { projectId: project.projectId, projectPath, revision, files: Object.fromEntries(stored.files) };
+  };
+
+  const stop = store.subscribeReplacements((notice) => {
+    // A rollback follows a failed save of the page's own change: the page rolls back the same way.
+    if (notice.source !== 'disk' && notice.source !== 'writing-disk') return;
+    revision += 1;
+    options.onReplaced(snapshot());
+  });
+
+  return {
+    get revision() {
+      return revision;
+    },
+    snapshot,
+    async applyChanges(input) {
+      if (input.baseRevision !== revision) return failed(conflictFailure());
+      const current = store.getState();
+      if (current === null || current.projectId !== input.projectId) return failed({ code: 'project-not-open', reason: 'unknown', message: 'The project could not be saved (project-not-open).' });
+      let next;
+      try {
+        next = applyModelStatePatches(current, input.patches);
+      } catch (error) {
+        return failed({ code: 'invalid-project', reason: 'invalid-project', message: `The project could not be saved because it is not valid: ${error instanceof Error ? error.message : String(error)}` });
+      }
+      const result = store.updateProject(() => next);
+      if (!result.ok) return failed({ code: result.code, reason: result.code === 'invalid-project' ? 'invalid-project' : 'unknown', message: result.code === 'invalid-project' ? `The project could not be saved because it is not valid: ${result.message}` : `The project could not be saved (${result.code}).` });
+      // Taken now, so that a second save made against the same revision is refused.
+      const accepted = ++revision;
+      try {
+        await session.waitForSave(result.project);
+      } catch (error) {
+        if (revision === accepted) revision -= 1;
+        return failed(classifySaveFailure(error, options));
+      }
+      return { ok: true, revision: accepted };
+    },
+    dispose: stop,
+  };
+}
+

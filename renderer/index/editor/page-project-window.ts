@@ -1,0 +1,20 @@
+// The page's one project window (its `LocalProjectWindow`), shared by the editor's load phases,
+// which open the project in it, and the editor route, which shows and edits what it holds.
+import type { VelmoraBridge } from '#bridge/page/index';
+import { LocalProjectWindow } from '#renderer/project/local-project-session';
+import type { PageTelemetry } from '#renderer/index/telemetry';
+
+const windows = new WeakMap<VelmoraBridge, LocalProjectWindow>();
+
+export function projectWindowOf(bridge: VelmoraBridge, telemetry: PageTelemetry): LocalProjectWindow {
+  let window = windows.get(bridge);
+  if (window === undefined) {
+    window = new LocalProjectWindow({
+      bridge: bridge.project,
+      report: (record) => telemetry.logRendererEvent({ eventName: record.eventName, level: record.level, ...record.fields }),
+      notify: (message) => console.warn(`[desktop] ${message}`),
+    });
+    windows.set(bridge, window);
+  }
+  return window;
+}

@@ -1,0 +1,83 @@
+// The shell every window page renders under its router: the query cache, the toast host, a scope
+// keyed by the navigation entry, the page-wide watchers, project creation, and for the app-frame
+// routes the frame of the app pages with the editor transition overlay. The shell is not remounted
+// by a navigation: the editor stays mounted under the app pages shown over it.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createContext, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { Toaster } from 'sonner';
+import { resolveFeatureAvailability } from '#renderer/index/backend/feature-availability';
+import { useMessages } from '#renderer/index/messages';
+import { usePageServices } from '#renderer/index/page-services';
+import { ProjectsPage } from '#renderer/index/pages/projects-page.tsx';
+import { UnavailablePage } from '#renderer/index/pages/unavailable-page.tsx';
+import { AppPagesOverEditor, EditorTransitionOverlay, pageKind, type AppNavigation } from '#renderer/index/shell/app-frame.tsx';
+import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
+import { ProjectCreationProvider } from '#renderer/index/shell/project-creation.tsx';
+import { appPageTitle, isAppFrameRoute, type AppRoute } from '#renderer/index/shell/routes';
+import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
+
+/** Pages whose features need a signed-in account. */
+const ACCOUNT_FEATURES: Partial<Record<AppRoute['name'], 'scheduledTasks' | 'connectors' | 'skills' | 'publishingInsights'>> = {
+  scheduled: 'scheduledTasks',
+  connectors: 'connectors',
+  insights: 'publishingInsights',
+  skill: 'skills',
+  workflow: 'skills',
+};
+
+function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigation }) {
+  const messages = useMessages();
+  const { auth } = usePageServices();
+  const email = useSyncExternalStore(auth.subscribe, () => (auth.currentUser() as { email?: string } | null | undefined)?.email ?? null);
+  if (page.name === 'projects') return <ProjectsPage navigation={navigation} />;
+  const feature = ACCOUNT_FEATURES[page.name];
+  const needsAccount = feature !== undefined && !resolveFeatureAvailability(feature, { email }).available;
+  return <UnavailablePage title={appPageTitle(messages, pageKind(page))} needsAccount={needsAccount} />;
+}
+
+function ShellWatchers() {
+  useMcpProjectNavigation();
+  return null;
+}
+
+function RouteContent({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  if (!isAppFrameRoute(pathname)) return <>{children}</>;
+  return (
+    <>
+      <AppPagesOverEditor page={(page, navigation) => <AppPage page={page} navigation={navigation} />}>{children}</AppPagesOverEditor>
+      <EditorTransitionOverlay />
+    </>
+  );
+}
+
+/** The key of the navigation entry the page shows; work bound to one entry reads it. */
+export const NavigationEntryContext = createContext<string>('default');
+
+function prefersDark(): boolean {
+  return document.documentElement.classList.contains('dark');
+}
+
+export function AppShell({ queryClient }: { queryClient: QueryClient }) {
+  const location = useLocation();
+  return (
+    <QueryClientProvider client={queryClient}>
+      <Toaster position="bottom-right" theme={prefersDark() ? 'dark' : 'light'} />
+      <NavigationEntryContext.Provider value={location.key}>
+        <ShellWatchers />
+        <Suspense fallback={<LoadingSurface reason="route-suspense" />}>
+          <ProjectCreationProvider>
+            <RouteContent>
+              <Outlet />
+            </RouteContent>
+          </ProjectCreationProvider>
+        </Suspense>
+      </NavigationEntryContext.Provider>
+    </QueryClientProvider>
+  );
+}
+
+export function createPageQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
+}

@@ -1,0 +1,63 @@
+// The local projects of this computer as the pages list them: loaded on mount and whenever the
+// refresh key changes, newest first, without projects whose deletion completed; a failed load
+// keeps the last list and says so.
+import { useEffect, useRef, useState } from 'react';
+import { z } from 'zod';
+import type { VelmoraBridge } from '#bridge/page/index';
+import { usePageServices } from '#renderer/index/page-services';
+
+export const localProjectSchema = z.looseObject({
+  projectId: z.string().min(1),
+  name: z.string(),
+  projectPath: z.string(),
+  locationStatus: z.enum(['available', 'missing', 'unavailable']),
+  locationError: z.string().optional(),
+  updatedAt: z.number().optional(),
+  createdAt: z.number().optional(),
+});
+export type LocalProject = z.infer<typeof localProjectSchema>;
+
+const listingSchema = z.union([
+  z.object({ ok: z.literal(true), projects: z.array(localProjectSchema), deletedProjectIds: z.array(z.string()) }),
+  z.object({ ok: z.literal(false), message: z.string() }),
+]);
+
+export interface LocalProjectList {
+  projects: LocalProject[];
+  status: 'loading' | 'ready' | 'error';
+}
+
+/** The projects of a listing, newest first, without the deleted ones. */
+export function orderedLocalProjects(projects: readonly LocalProject[], deleted: Iterable<string>): LocalProject[] {
+  const gone = new Set(deleted);
+  return projects.filter((project) => !gone.has(project.projectId)).sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
+}
+
+export async function loadLocalProjects(bridge: Pick<VelmoraBridge, 'project'> | undefined): Promise<{ ok: true; projects: LocalProject[] } | { ok: false }> {
+  if (bridge === undefined) return { ok: false };
+  try {
+    const listing = listingSchema.safeParse(await bridge.project.listLocal());
+    if (!listing.success || !listing.data.ok) return { ok: false };
+    return { ok: true, projects: orderedLocalProjects(listing.data.projects, listing.data.deletedProjectIds) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function useLocalProjectList(refreshKey = 0): LocalProjectList {
+  const { bridge } = usePageServices();
+  const [list, setList] = useState<LocalProjectList>({ projects: [], status: 'loading' });
+  const generation = useRef(0);
+  useEffect(() => {
+    const current = ++generation.current;
+    let mounted = true;
+    void loadLocalProjects(bridge).then((answer) => {
+      if (!mounted || current !== generation.current) return;
+      setList((previous) => (answer.ok ? { projects: answer.projects, status: 'ready' } : { projects: previous.projects, status: 'error' }));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [bridge, refreshKey]);
+  return list;
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { produceModelState } from '#drex/state';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { clipActionLabel, describeTimelineChange, maskRasterGroupKey, summarizeMediaPoolChange, trackActionLabel } from '#renderer/project/change-labels';
+import { classifyTimelineChanges } from '#renderer/project/change-opcodes';
+import { clip, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
+
+const timeline = () => twoClipProject().timelines[TIMELINE_ID]!;
+const change = (recipe: (draft: MemoryTimeline) => void) => {
+  const before = timeline();
+  return { before, after: produceModelState(before, recipe as never).state };
+};
+
+describe('clip action labels', () => {
+  const base = clip('c1', 0, 60);
+  it.each<[string, Partial<TimelineItem>, string]>([
+    ['a new start', { startFrame: 30 }, 'move-clip'],
+    ['a new track', { trackId: 'v2' }, 'move-clip'],
+    ['a new start and length (a left trim)', { startFrame: 30, durationFrames: 30 }, 'resize-clip'],
+    ['a new source in-point', { sourceIn: 1_000_000 }, 'resize-clip'],
+    ['reversed', { reversed: true, startFrame: 10 }, 'reverse-clips'],
+    ['a fade', { fadeInDurationFrames: 10 }, 'change-fade'],
+    ['a speed', { playbackRate: 2 }, 'change-speed'],
+    ['a volume', { volume: { enabled: true, level: -6 } } as Partial<TimelineItem>, 'change-volume'],
+    ['a transform', { transform: { enabled: true, left: 0, top: 0, width: 1, height: 1, rotation: 5 } } as Partial<TimelineItem>, 'transform-clip'],
+    ['a name', { name: 'Intro' }, 'edit-clip'],
+  ])('%s gives %s', (_name, fields, label) => {
+    expect(clipActionLabel([{ before: base, after: { ...base, ...fields } as TimelineItem }])).toBe(label);
+  });
+
+  it('takes the text of a text item as an edit of its text, and a forced move as a move', () => {
+    const text = { ...clip('t', 0, 30), type: 'text', text: 'Hi' } as unknown as TimelineItem;
+    expect(clipActionLabel([{ before: text, after: { ...text, text: 'Hello' } as TimelineItem }])).toBe('edit-text');
+    expect(clipActionLabel([{ before: base, after: { ...base, durationFrames: 10 } }], { forceMove: true })).toBe('move-clip');
+  });
+});
+
+describe('track action labels', () => {
+  const track: Track = { id: 'v1', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] };
+  it.each<[string, Partial<Track>[], string]>([
+    ['two names at once', [{ name: 'A' }, { name: 'B' }], 'rename-track'],
+    ['a name and a lock', [{ name: 'A', locked: true }], 'edit-track'],
+    ['a lock', [{ locked: true }], 'lock-track'],
+    ['an unlock', [{ locked: false }], 'unlock-track'],
+    ['hiding', [{ hidden: true }], 'hide-track'],
+    ['muting', [{ muted: true }], 'mute-track'],
+    ['only the items', [{ items: ['x'] }], 'edit-track'],
+  ])('%s gives %s', (_name, changes, label) => {
+    const pairs = changes.map((fields, index) => {
+      const before = { ...track, id: `v${index}`, locked: fields.locked === false, muted: fields.muted === false };
+      return { before, after: { ...before, ...fields } };
+    });
+    expect(trackActionLabel(pairs)).toBe(label);
+  });
+});
+
+describe('the label of a committed timeline change', () => {
+  it.each([
+    ['a clip moved along its track', (draft: MemoryTimeline) => void (draft.items = itemMapOf([clip('c1', 0, 60), clip('c2', 90, 60)])), 'Move clip'],
+    ['a clip trimmed', (draft: MemoryTimeline) => void (draft.items = itemMapOf([clip('c1', 0, 45), clip('c2', 150, 60)])), 'Trim clip'],
+    ['a track renamed', (draft: MemoryTimeline) => void (draft.videoTracks[0]!.name = 'Main'), 'Rename track'],
+    ['a clip removed', (draft: MemoryTimeline) => {
+      draft.items = itemMapOf([clip('c1', 0, 60)]);
+      draft.videoTracks[0]!.items = ['c1'];
+    }, 'Delete clip'],
+    ['the timeline renamed and a clip moved', (draft: MemoryTimeline) => {
+      draft.name = 'Cut';
+      draft.items = itemMapOf([clip('c1', 10, 60), clip('c2', 150, 60)]);
+    }, 'Edit timeline'],
+  ])('%s reads "%s"', (_name, recipe, label) => {
+    expect(describeTimelineChange(change(recipe)).label).toBe(label);
+  });
+});
+
+describe('opcode records', () => {
+  it('lists the records in their fixed order and skips the shared ones', () => {
+    const { before, after } = change((draft) => {
+      draft.name = 'Cut';
+      draft.markers = [{ id: 'm1', frame: 10, target: { kind: 'timeline' } } as never];
+      draft.items = itemMapOf([clip('c2', 150, 30), clip('c3', 300, 30)]);
+      draft.videoTracks[0]!.items = ['c2', 'c3'];
+      draft.audioTracks = [{ id: 'a9', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: [] }];
+    });
+    expect(classifyTimelineChanges(before, after).map((record) => [record.opcode, record.id])).toEqual([
+      ['TIMELINE.UPDATE', TIMELINE_ID],
+      ['ITEM.DELETE', 'c1'],
+      ['ITEM.UPDATE', 'c2'],
+      ['ITEM.INSERT', 'c3'],
+      ['TRACK.INSERT', 'a9'],
+      ['TRACK.UPDATE', 'v1'],
+      ['MARKERS.UPDATE', TIMELINE_ID],
+    ]);
+    expect(classifyTimelineChanges(before, before)).toEqual([]);
+  });
+
+  it('carries property patches as one state patch', () => {
+    const before = timeline();
+    expect(classifyTimelineChanges(before, before, [{ op: 'replace', path: ['captionTracks', 0, 'top'], value: 0.8 }])).toEqual([
+      { opcode: 'STATE.PATCH', id: TIMELINE_ID, patches: [{ path: ['captionTracks', 0, 'top'], value: 0.8 }] },
+    ]);
+  });
+});
+
+describe('media-pool change summaries', () => {
+  it.each([
+    ['three assets deleted', [{ op: 'remove', path: ['assets', 'a'] }, { op: 'remove', path: ['assets', 'b'] }, { op: 'remove', path: ['assets', 'c'] }], { kind: 'delete-asset', count: 3 }],
+    ['two renames of one asset', [{ op: 'replace', path: ['assets', 'a', 'name'], value: 'x' }, { op: 'replace', path: ['assets', 'a', 'name'], value: 'y' }], { kind: 'rename-asset', count: 1 }],
+    ['an asset added', [{ op: 'add', path: ['assets', 'n'], value: {} }], { kind: 'add-asset', count: 1 }],
+    ['assets moved into two folders', [{ op: 'replace', path: ['assets', 'a', 'folderId'], value: 'f1' }, { op: 'add', path: ['folders', 'f1'], value: {} }, { op: 'add', path: ['folders', 'f2'], value: {} }], { kind: 'organize-media', count: 2 }],
+    ['a mixed change', [{ op: 'remove', path: ['assets', 'a'] }, { op: 'replace', path: ['assets', 'b', 'name'], value: 'x' }], { kind: 'edit-media-pool', count: 2 }],
+    ['nothing', [], { kind: 'edit-media-pool', count: 1 }],
+  ] as const)('%s', (_name, patches, summary) => {
+    expect(summarizeMediaPoolChange(patches as never)).toEqual(summary);
+  });
+
+  it('names a change from elsewhere as such', () => {
+    expect(summarizeMediaPoolChange([], { external: true })).toEqual({ kind: 'external-change', count: 1 });
+  });
+});
+
+describe('mask brush strokes', () => {
+  const effects = { pixelEffects: [{ id: 'fx1' }, { id: 'fx2' }] } as unknown as MemoryTimeline;
+  it.each([
+    ['strokes on one effect mask', [['pixelEffects', 0, 'mask', 'tools', 0], ['pixelEffects', 0, 'mask', 'tools', 1]], 'fx1:mask'],
+    ['the raster of one mask entry', [['pixelEffects', 1, 'propertyOverrides', 'matte', 'raster', 'data']], 'fx2:matte'],
+    ['two masks', [['pixelEffects', 0, 'mask'], ['pixelEffects', 1, 'mask']], null],
+    ['another field', [['pixelEffects', 0, 'enabled']], null],
+  ] as const)('%s', (_name, paths, key) => {
+    expect(maskRasterGroupKey(effects, paths.map((path) => ({ op: 'replace', path: [...path], value: 1 })))).toBe(key);
+  });
+});

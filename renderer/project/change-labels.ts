@@ -1,0 +1,155 @@
+// The names of undoable steps, derived from what a change did: a clip action from the fields its
+// items changed, a track action from the fields its tracks changed, the summary of a media-pool
+// change, and the key under which successive brush strokes on one mask merge into one step.
+import type { ModelPatch } from '#drex/diff/model-patch';
+import { equalModelState } from '#drex/state';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
+import { classifyTimelineChanges, type ChangeRecord } from '#renderer/project/change-opcodes';
+
+export type ClipAction = 'move-clip' | 'reverse-clips' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'edit-clip';
+export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
+export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-clip' | 'edit-timeline';
+
+/** What the undo and redo commands show for each action. */
+export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
+  'move-clip': 'Move clip',
+  'reverse-clips': 'Reverse clips',
+  'resize-clip': 'Trim clip',
+  'change-fade': 'Change fade',
+  'change-speed': 'Change speed',
+  'change-volume': 'Change volume',
+  'edit-text': 'Edit text',
+  'transform-clip': 'Transform clip',
+  'edit-clip': 'Edit clip',
+  'rename-track': 'Rename track',
+  'lock-track': 'Lock track',
+  'unlock-track': 'Unlock track',
+  'hide-track': 'Hide track',
+  'show-track': 'Show track',
+  'mute-track': 'Mute track',
+  'unmute-track': 'Unmute track',
+  'edit-track': 'Edit track',
+  'add-clip': 'Add clip',
+  'delete-clip': 'Delete clip',
+  'edit-timeline': 'Edit timeline',
+};
+
+const FADE_FIELDS = new Set(['fadeInDurationFrames', 'fadeOutDurationFrames']);
+const TRANSFORM_FIELDS = new Set(['transform', 'crop', 'keepAspectRatio']);
+const SPEED_FIELDS = new Set(['playbackRate', 'speed']);
+const VOLUME_FIELDS = new Set(['decibelAdjustment', 'volume']);
+const DIRECTION_FIELDS = new Set(['direction', 'reversed']);
+
+function changedFields<T extends object>(pairs: readonly { before: T; after: T }[], ignored: ReadonlySet<string> = new Set()): Set<string> {
+  const fields = new Set<string>();
+  for (const { before, after } of pairs) {
+    const a = before as Record<string, unknown>;
+    const b = after as Record<string, unknown>;
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      if (ignored.has(key)) continue;
+      if (a[key] !== b[key] && !equalModelState(a[key], b[key])) fields.add(key);
+    }
+  }
+  return fields;
+}
+
+const any = (fields: ReadonlySet<string>, names: ReadonlySet<string>) => [...names].some((name) => fields.has(name));
+
+/** The action of a change of items, from the fields that differ over all pairs; the first rule that matches wins. */
+export function clipActionLabel(pairs: readonly { before: TimelineItem; after: TimelineItem }[], options: { forceMove?: boolean } = {}): ClipAction {
+  if (options.forceMove) return 'move-clip';
+  const fields = changedFields(pairs);
+  if (any(fields, DIRECTION_FIELDS)) return 'reverse-clips';
+  if ((fields.has('startFrame') || fields.has('trackId')) && !fields.has('durationFrames')) return 'move-clip';
+  if (fields.has('durationFrames') || fields.has('sourceIn')) return 'resize-clip';
+  if (any(fields, FADE_FIELDS)) return 'change-fade';
+  if (any(fields, SPEED_FIELDS)) return 'change-speed';
+  if (any(fields, VOLUME_FIELDS)) return 'change-volume';
+  if (fields.has('text') && pairs.some((pair) => pair.after.type === 'text')) return 'edit-text';
+  if (any(fields, TRANSFORM_FIELDS)) return 'transform-clip';
+  return 'edit-clip';
+}
+
+const IGNORED_TRACK_FIELDS = new Set(['items']);
+
+/** The action of a change of tracks, from the fields that differ (their item lists aside). */
+export function trackActionLabel(pairs: readonly { before: Track; after: Track }[]): TrackAction {
+  const fields = changedFields(pairs, IGNORED_TRACK_FIELDS);
+  if (fields.size !== 1) return 'edit-track';
+  const newValue = (field: 'locked' | 'hidden' | 'muted') => pairs.find((pair) => pair.before[field] !== pair.after[field])!.after[field];
+  if (fields.has('name')) return 'rename-track';
+  if (fields.has('locked')) return newValue('locked') ? 'lock-track' : 'unlock-track';
+  if (fields.has('hidden')) return newValue('hidden') ? 'hide-track' : 'show-track';
+  if (fields.has('muted')) return newValue('muted') ? 'mute-track' : 'unmute-track';
+  return 'edit-track';
+}
+
+/** A track update that only reorders or refills its items list says nothing of the track itself. */
+function isItemListOnly(record: Extract<ChangeRecord, { opcode: 'TRACK.UPDATE' }>): boolean {
+  return record.before.index === record.after.index && changedFields([{ before: record.before.track, after: record.after.track }], IGNORED_TRACK_FIELDS).size === 0;
+}
+
+/** The action of a whole change of one timeline, from its opcode records. */
+export function timelineActionOf(records: readonly ChangeRecord[], options: { forceMove?: boolean } = {}): TimelineAction {
+  const telling = records.filter((record) => record.opcode !== 'TRACK.UPDATE' || !isItemListOnly(record));
+  const opcodes = new Set(telling.map((record) => record.opcode));
+  const only = (opcode: ChangeRecord['opcode']) => opcodes.size === 1 && opcodes.has(opcode);
+  if (only('ITEM.UPDATE')) {
+    const pairs = telling.map((record) => record as Extract<ChangeRecord, { opcode: 'ITEM.UPDATE' }>);
+    return clipActionLabel(pairs, options);
+  }
+  if (only('TRACK.UPDATE')) {
+    const pairs = telling.map((record) => (record as Extract<ChangeRecord, { opcode: 'TRACK.UPDATE' }>)).map((record) => ({ before: record.before.track, after: record.after.track }));
+    return trackActionLabel(pairs);
+  }
+  if (only('ITEM.INSERT')) return 'add-clip';
+  if (only('ITEM.DELETE')) return 'delete-clip';
+  return 'edit-timeline';
+}
+
+/** The history descriptor of a committed timeline change: its action and the label shown for it. */
+export function describeTimelineChange(change: Pick<TimelineChange, 'before' | 'after'>, options: { forceMove?: boolean } = {}): { kind: TimelineAction; label: string } {
+  const kind = timelineActionOf(classifyTimelineChanges(change.before as MemoryTimeline, change.after as MemoryTimeline), options);
+  return { kind, label: ACTION_LABELS[kind] };
+}
+
+export type MediaPoolChangeKind = 'external-change' | 'edit-media-pool' | 'organize-media' | 'rename-asset' | 'delete-asset' | 'add-asset';
+
+/** What a change of the media pool did, from its patches, counted by the folders or assets it touched. */
+export function summarizeMediaPoolChange(patches: readonly ModelPatch[], options: { external?: boolean } = {}): { kind: MediaPoolChangeKind; count: number } {
+  if (options.external) return { kind: 'external-change', count: 1 };
+  if (patches.length === 0) return { kind: 'edit-media-pool', count: 1 };
+  const folders = new Set(patches.filter((patch) => patch.path[0] === 'folders').map((patch) => String(patch.path[1] ?? '')));
+  if (folders.size > 0) return { kind: 'organize-media', count: folders.size };
+  const assets = new Set(patches.filter((patch) => patch.path[0] === 'assets' && patch.path.length >= 2).map((patch) => String(patch.path[1])));
+  if (patches.every((patch) => patch.path[0] === 'assets' && patch.path.length >= 2)) {
+    if (patches.every((patch) => patch.path.length === 3 && patch.path[2] === 'name' && patch.op !== 'remove')) return { kind: 'rename-asset', count: assets.size };
+    if (patches.every((patch) => patch.path.length === 2 && patch.op === 'remove')) return { kind: 'delete-asset', count: assets.size };
+    if (patches.every((patch) => patch.path.length === 2 && patch.op === 'add')) return { kind: 'add-asset', count: assets.size };
+  }
+  return { kind: 'edit-media-pool', count: Math.max(1, assets.size) };
+}
+
+/**
+ * The merge key of a brush stroke: a patch list that only touches one pixel effect's `mask`, or
+ * the `raster` of one mask entry under its `propertyOverrides`, gives "{effect id}:{mask entry id}"
+ * (the entry of an effect's own mask is "mask"); any other list gives null.
+ */
+export function maskRasterGroupKey(timeline: Pick<MemoryTimeline, 'pixelEffects'>, patches: readonly ModelPatch[]): string | null {
+  let key: string | null = null;
+  for (const patch of patches) {
+    const [collection, index, field, entry, leaf] = patch.path;
+    if (collection !== 'pixelEffects' || typeof index !== 'number') return null;
+    const effect = timeline.pixelEffects[index];
+    if (effect === undefined) return null;
+    let entryId: string;
+    if (field === 'mask') entryId = 'mask';
+    else if (field === 'propertyOverrides' && typeof entry === 'string' && leaf === 'raster') entryId = entry;
+    else return null;
+    const next = `${effect.id}:${entryId}`;
+    if (key !== null && key !== next) return null;
+    key = next;
+  }
+  return key;
+}

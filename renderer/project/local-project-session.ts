@@ -1,0 +1,460 @@
+// The open project of a project window's page. The page holds the project in the renderer
+// project store, the same store the main process runs (with the page's project checks), edits it
+// through its timeline editor with the window's undo history, and saves it through the main
+// process, which writes the package. `LocalProjectWindow` is the window's side: one project open
+// at a time, the edits held before they are committed, and the barrier that commits them and
+// drains and holds all saving before the window reloads or closes. Everything reaches the main
+// process through the bridge it is given; nothing here uses Node or the DOM.
+import type { MemoryProject } from '#drex/schemas/index';
+import { produceModelState, type ModelRecipe } from '#drex/state';
+import type { TimelineChange } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
+import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
+import { timelineHistoryEntry } from '#main/editing/history-entry';
+import type { LiveUpdateResult } from '#main/editing/live-edit-session';
+import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import { ProjectStore } from '#main/project/project-store';
+import { checkProject } from '#renderer/project/project-checks';
+import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
+import type { ProjectWriting } from '#main/project/project-writing';
+import { describeTimelineChange } from '#renderer/project/change-labels';
+import { createEditHistoryStore, type EditHistoryStore } from '#renderer/project/edit-history-store';
+import { createLocalProjectPersistence, type DrainOutcome, type LocalProjectPersistence } from '#renderer/project/local-project-persistence';
+import type { PageReport } from '#renderer/project/page-report';
+import { PendingEdits, type CommitOutcome } from '#renderer/project/pending-edits';
+import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
+import { createStoredToMemoryConverter, readStoredProject } from '#renderer/project/stored-project-reader';
+import { chooseOpeningTimeline, findPendingTimeline } from '#renderer/project/timeline-focus';
+
+/** The writing documents (screenplays) of the window: stopped and saved before the project is. */
+export interface ProjectDocuments {
+  quiesce(timeoutMs: number): Promise<void>;
+  resume(): void;
+  setEditingDocument(documentId: string | null): void;
+}
+
+export interface ProjectWritingDrain {
+  drain(timeoutMs: number): Promise<void>;
+}
+
+/** Work of the window that must stop before the project is handed over (previews, probes …). */
+export interface BackgroundWork {
+  readonly name: string;
+  quiesce(timeoutMs: number): Promise<void>;
+}
+
+const NO_DOCUMENTS: ProjectDocuments = { quiesce: async () => undefined, resume: () => undefined, setEditingDocument: () => undefined };
+const NO_WRITING: ProjectWritingDrain = { drain: async () => undefined };
+
+/** How long a quiesce may take when the shell gives no budget. */
+export const DEFAULT_QUIESCE_BUDGET_MS = 10_000;
+/** How long a reload waits for the window to go before the project is taken up again. */
+export const RELOAD_WATCHDOG_MS = 15_000;
+
+export interface OpenLocalProjectOptions {
+  projectId: string;
+  projectPath?: string;
+  requestedTimelineId?: string | null;
+  rememberedTimelineId?: string | null;
+  documents?: ProjectDocuments;
+  writing?: ProjectWritingDrain;
+}
+
+export class LocalProjectSession {
+  readonly projectId: string;
+  readonly projectPath: string;
+  readonly persistence: LocalProjectPersistence;
+  readonly documents: ProjectDocuments;
+  readonly writing: ProjectWritingDrain;
+  readonly historyStore: EditHistoryStore;
+  readonly timelineEditor: MainTimelineEditor;
+  /** A timeline the window is to show once it is there (an agent named it, or a link). */
+  pendingTimelineFocus: string | null = null;
+  readonly #store: ProjectStore;
+
+  constructor(parts: {
+    opened: OpenProjectAnswer;
+    store: ProjectStore;
+    persistence: LocalProjectPersistence;
+    documents: ProjectDocuments;
+    writing: ProjectWritingDrain;
+    historyStore: EditHistoryStore;
+    timelineEditor: MainTimelineEditor;
+  }) {
+    this.projectId = parts.opened.projectId;
+    this.projectPath = parts.opened.projectPath;
+    this.#store = parts.store;
+    this.persistence = parts.persistence;
+    this.documents = parts.documents;
+    this.writing = parts.writing;
+    this.historyStore = parts.historyStore;
+    this.timelineEditor = parts.timelineEditor;
+  }
+
+  get project(): MemoryProject {
+    const project = this.#store.getState();
+    if (project === null || project.projectId !== this.projectId) throw new Error('Local Project session is not open');
+    return project;
+  }
+
+  /** Runs one edit on a timeline (the shown one by default) and commits it as one undoable step. */
+  commitEdit(edit: TimelineEdit, timelineId?: string): LiveUpdateResult {
+    const result = this.timelineEditor.update({ edit, commit: true }, timelineId === undefined ? {} : { timelineId });
+    this.historyStore.changes.publish();
+    return result;
+  }
+
+  #view(): string | undefined {
+    return this.#store.getState()?.state.timelineId ?? undefined;
+  }
+
+  /** The label of the step Undo would take back, or null. */
+  undoLabel(): string | null {
+    const entry = this.historyStore.history.peekUndo(this.#view());
+    return entry === null ? null : (entry.descriptor?.label ?? 'Edit');
+  }
+
+  redoLabel(): string | null {
+    const entry = this.historyStore.history.peekRedo(this.#view());
+    return entry === null ? null : (entry.descriptor?.label ?? 'Edit');
+  }
+
+  /** Takes back (or redoes) the last step of the shown timeline; answers its label, or null when there was none. */
+  step(direction: 'undo' | 'redo'): string | null {
+    const store = this.historyStore;
+    if (store.isExecuting) throw new Error('Undo or Redo is already running.');
+    const { history } = store;
+    const entry = direction === 'undo' ? history.peekUndo(this.#view()) : history.peekRedo(this.#view());
+    if (entry === null) return null;
+    if (entry.type !== 'memory-timeline') throw new Error('This step cannot be undone in the project window.');
+    store.isExecuting = true;
+    store.executingStep = direction;
+    try {
+      const change = direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange;
+      const result = this.#store.executeTimelineChange(change);
+      store.stepFailed = !result.ok;
+      if (!result.ok) throw projectStoreError(result);
+      if (direction === 'undo') history.commitUndo(entry);
+      else history.commitRedo(entry);
+      return entry.descriptor?.label ?? 'Edit';
+    } finally {
+      store.isExecuting = false;
+      store.executingStep = null;
+      store.changes.publish();
+    }
+  }
+}
+
+export type QuiesceOutcome = { ok: true } | { ok: false; reason: string; message: string };
+
+export interface QuiesceBarrier {
+  readonly state: 'draining' | 'held';
+  readonly completion: Promise<QuiesceOutcome>;
+  /** Unseals the store and resumes the documents: the window stays and edits again. */
+  resume(): void;
+}
+
+export type ReloadPhase = 'committing-edits' | 'draining-project' | 'awaiting-close';
+export type ReloadOutcome = { ok: true; warnings: string[] } | { ok: false; phase: ReloadPhase; message: string };
+
+export interface LocalProjectWindowOptions {
+  bridge: ProjectSessionBridge;
+  report?: PageReport;
+  /** Tells the user something (a toast). */
+  notify?: (message: string) => void;
+  backgroundWork?: readonly BackgroundWork[];
+}
+
+interface BarrierRecord extends QuiesceBarrier {
+  state: 'draining' | 'held';
+}
+
+export class LocalProjectWindow {
+  readonly store: ProjectStore;
+  readonly pendingEdits: PendingEdits;
+  readonly #options: LocalProjectWindowOptions;
+  readonly #report: PageReport;
+  readonly #converter;
+  #current: LocalProjectSession | null = null;
+  #stopReplacements: (() => void) | null = null;
+  #barrier: BarrierRecord | null = null;
+  #reloadHook: object | null = null;
+
+  constructor(options: LocalProjectWindowOptions) {
+    this.#options = options;
+    this.#report = options.report ?? (() => undefined);
+    // The page's project checks run after the validator on every state the store is to commit.
+    this.store = new ProjectStore({ check: checkProject });
+    this.pendingEdits = new PendingEdits(this.#report, options.notify ?? (() => undefined));
+    this.#converter = createStoredToMemoryConverter(this.#report);
+  }
+
+  get current(): LocalProjectSession | null {
+    return this.#current;
+  }
+
+  /** Registers the project with the main process, reads it and opens it in the window's store. */
+  async open(options: OpenLocalProjectOptions): Promise<LocalProjectSession> {
+    if (this.#current !== null) {
+      const closed = await this.close();
+      if (!closed.ok) throw new Error(`The open project could not be closed: ${closed.message}`);
+    }
+    const { bridge } = this.#options;
+    const opened = openProjectAnswerSchema.parse(await bridge.openProject({ projectId: options.projectId, ...(options.projectPath !== undefined ? { projectPath: options.projectPath } : {}) }));
+    if (opened.projectId !== options.projectId) throw new Error(`The main process answered project ${opened.projectId} for ${options.projectId}.`);
+    const disk = readStoredProject(opened, this.#converter);
+    const timelineId = chooseOpeningTimeline(disk, options.requestedTimelineId, options.rememberedTimelineId);
+    const shown = timelineId === disk.state.timelineId ? disk : produceModelState(disk, (draft) => void (draft.state.timelineId = timelineId)).state;
+    const result = this.store.open(shown);
+    if (!result.ok) throw new Error(`invalid-project: ${result.message}`);
+
+    const historyStore = createEditHistoryStore(opened.projectId, 'project');
+    const persistence = createLocalProjectPersistence({
+      bridge,
+      store: this.store,
+      opened,
+      diskProject: disk,
+      initialProject: result.project,
+      discardHistory: () => {
+        historyStore.history.discard();
+        historyStore.generation += 1;
+        historyStore.changes.publish();
+      },
+      onFailure: (error) => this.#report({ eventName: 'desktop.project.save_failed', level: 'error', fields: { projectId: opened.projectId, message: error instanceof Error ? error.message : String(error) } }),
+    });
+    let session: LocalProjectSession | null = null;
+    const timelineEditor = bindTimelineEditSession({
+      store: this.store,
+      history: historyStore.history,
+      canEdit: () => this.#current === session && this.#barrier === null,
+      reportError: (error, phase) => this.#report({ eventName: 'desktop.project.timeline_edit_failed', level: 'error', fields: { phase, message: error instanceof Error ? error.message : String(error) } }),
+      describe: (change) => describeTimelineChange(change),
+    });
+    session = new LocalProjectSession({ opened, store: this.store, persistence, documents: options.documents ?? NO_DOCUMENTS, writing: options.writing ?? NO_WRITING, historyStore, timelineEditor });
+    this.#current = session;
+    const opening = session;
+    this.#stopReplacements = bridge.onProjectReplaced((payload) => {
+      void this.#takeFromDisk(opening, payload).catch((error: unknown) =>
+        this.#report({ eventName: 'desktop.project.disk_reload_failed', level: 'error', fields: { projectId: opening.projectId, message: error instanceof Error ? error.message : String(error) } }),
+      );
+    });
+    return session;
+  }
+
+  async #takeFromDisk(session: LocalProjectSession, payload: unknown): Promise<void> {
+    const answer = projectReplacedEventSchema.parse(payload);
+    if (answer.projectId !== session.projectId) return;
+    await session.persistence.queue.waitForSettled();
+    if (this.#current !== session || answer.revision <= session.persistence.revision) return;
+    this.replaceFromDisk(session, readStoredProject(answer, this.#converter), answer.revision);
+  }
+
+  #require(session?: LocalProjectSession): LocalProjectSession {
+    const current = this.#current;
+    if (current === null || (session !== undefined && session !== current)) throw new Error('Local Project session is not open');
+    return current;
+  }
+
+  /** Applies a project update to the open session (the given one, when given) and records the timeline changes it made. */
+  updateOpenProject(recipe: ModelRecipe<MemoryProject>, options: { session?: LocalProjectSession; focusTimelineId?: string; label?: string } = {}): MemoryProject {
+    const session = this.#require(options.session);
+    const before = session.project;
+    const result = this.store.updateProject(recipe);
+    if (!result.ok) throw projectStoreError(result);
+    const after = result.project;
+    for (const [timelineId, timeline] of Object.entries(after.timelines)) {
+      const previous = Object.hasOwn(before.timelines, timelineId) ? before.timelines[timelineId] : undefined;
+      if (previous === undefined || previous === timeline) continue;
+      const change: TimelineChange = createTimelineChange(previous, timeline);
+      if (change.patches.length === 0) continue;
+      const described = describeTimelineChange(change);
+      session.historyStore.history.record(timelineHistoryEntry(change, options.label === undefined ? described : { ...described, label: options.label }));
+    }
+    session.historyStore.changes.publish();
+    if (options.focusTimelineId !== undefined) {
+      session.pendingTimelineFocus = options.focusTimelineId;
+      this.applyPendingTimelineFocus(session);
+    }
+    return this.store.getState()!;
+  }
+
+  /** Shows the pending timeline when it is there; false when it names none or several. */
+  applyPendingTimelineFocus(session: LocalProjectSession = this.#require()): boolean {
+    const pending = session.pendingTimelineFocus;
+    if (pending === null) return false;
+    const found = findPendingTimeline(session.project, pending);
+    if (found === null) return false;
+    session.pendingTimelineFocus = null;
+    if (session.project.state.timelineId !== found) this.updateOpenProject((draft) => void (draft.state.timelineId = found), { session });
+    return true;
+  }
+
+  /** Takes the project the main process read from disk in place of the open one. */
+  replaceFromDisk(session: LocalProjectSession, disk: MemoryProject, revision: number = session.persistence.revision): ProjectStoreResult {
+    if (this.#current !== session || session.projectId !== disk.projectId) throw new Error('Local Project session changed before disk reload');
+    const before = this.store.getState();
+    session.persistence.adoptDiskProject(disk, revision);
+    const result = this.store.replaceFromDisk(disk);
+    if (!result.ok) throw projectStoreError(result);
+    if (result.project !== before) {
+      session.historyStore.history.discard();
+      session.historyStore.generation += 1;
+      session.historyStore.changes.publish();
+    }
+    return result;
+  }
+
+  /** Takes writing documents the main process read from disk; `base` is the project state they were read against. */
+  replaceWritingFromDisk(session: LocalProjectSession, writing: ProjectWriting, base: MemoryProject): MemoryProject {
+    if (this.#current !== session || base.projectId !== session.projectId) throw new Error('Local Project session changed before disk reload');
+    const result = this.store.replaceWritingFromDisk(writing, base);
+    if (!result.ok) throw projectStoreError(result);
+    return result.project;
+  }
+
+  /** Commits every pending edit; in lax mode failing edits are skipped and reported. */
+  commitPendingEdits(options: { strict: boolean; notify?: boolean }): Promise<CommitOutcome> {
+    return this.pendingEdits.commitAll(options);
+  }
+
+  /**
+   * Drains and holds all saving: the documents are quiesced and their writing drained, the
+   * background work quiesced, the store sealed, and every save made. A second request while one
+   * drains answers the same barrier; a newer barrier cancels an older one.
+   */
+  quiesce(budgetMs: number = DEFAULT_QUIESCE_BUDGET_MS): QuiesceBarrier {
+    if (this.#barrier?.state === 'draining') return this.#barrier;
+    const deadline = Date.now() + budgetMs;
+    let resolveCompletion: (outcome: QuiesceOutcome) => void = () => undefined;
+    const completion = new Promise<QuiesceOutcome>((resolve) => (resolveCompletion = resolve));
+    const barrier: BarrierRecord = {
+      state: 'draining',
+      completion,
+      resume: () => {
+        if (this.#barrier !== barrier) return;
+        this.#barrier = null;
+        this.store.unseal();
+        this.#current?.documents.resume();
+      },
+    };
+    this.#barrier = barrier;
+    void this.#drain(barrier, deadline).then(
+      (outcome) => {
+        if (outcome.ok && this.#barrier === barrier) barrier.state = 'held';
+        resolveCompletion(outcome);
+      },
+      (error: unknown) => resolveCompletion({ ok: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) }),
+    );
+    return barrier;
+  }
+
+  async #drain(barrier: BarrierRecord, deadline: number): Promise<QuiesceOutcome> {
+    const remaining = () => Math.max(0, deadline - Date.now());
+    const cancelled: QuiesceOutcome = { ok: false, reason: 'cancelled', message: 'Project exit preparation was cancelled.' };
+    let drained: LocalProjectSession | null = null;
+    for (let pass = 0; pass < 2; pass++) {
+      const session = this.#current;
+      if (session === null) {
+        this.store.seal('exit');
+        return { ok: true };
+      }
+      if (session === drained) return { ok: true };
+      const failuresBefore = session.persistence.failureCount;
+      try {
+        await session.documents.quiesce(remaining());
+        await session.writing.drain(remaining());
+      } catch {
+        return { ok: false, reason: 'failed', message: 'Screenplay could not be saved before closing' };
+      }
+      if (this.#barrier !== barrier) return cancelled;
+      for (const work of this.#options.backgroundWork ?? []) {
+        const budget = remaining();
+        const quiet = await withinTime(work.quiesce(budget), budget);
+        if (!quiet) this.#report({ eventName: 'desktop.project.background_work_busy', level: 'warn', fields: { work: work.name, message: `Background work did not quiesce within ${Math.round(budget)}ms` } });
+      }
+      if (this.#barrier !== barrier) return cancelled;
+      this.store.seal('exit');
+      const outcome: DrainOutcome = await session.persistence.drain(failuresBefore, remaining());
+      if (this.#barrier !== barrier) return cancelled;
+      if (!outcome.ok) return outcome;
+      drained = session;
+      // Another project opened meanwhile: the next pass drains it.
+      if (this.#current === session) return { ok: true };
+    }
+    return { ok: true };
+  }
+
+  /** Installs the window's one reload hook; answers the function that removes it. */
+  installReloadHook(): () => void {
+    if (this.#reloadHook !== null) throw new Error('This window already has a reload hook.');
+    const hook = {};
+    this.#reloadHook = hook;
+    return () => {
+      if (this.#reloadHook === hook) this.#reloadHook = null;
+    };
+  }
+
+  /**
+   * Prepares a reload: commits pending edits (skipping those that fail), drains and holds the
+   * project within the budget (a failure calls the reload off), then asks for the reload and
+   * waits for the window to go; when it does not go within the watchdog time, or `closeCanceled`
+   * fires, the project is taken up again.
+   */
+  async prepareReload(options: { budgetMs: number; reload: () => Promise<unknown>; watchdogMs?: number; onPhase?: (phase: ReloadPhase) => void; closeCanceled?: (listener: () => void) => () => void }): Promise<ReloadOutcome> {
+    options.onPhase?.('committing-edits');
+    const committed = await this.commitPendingEdits({ strict: false });
+    const warnings = committed.failures.map((failure) => `${failure.label}: ${failure.message}`);
+    options.onPhase?.('draining-project');
+    const barrier = this.quiesce(options.budgetMs);
+    const outcome = await barrier.completion;
+    if (!outcome.ok) {
+      barrier.resume();
+      return { ok: false, phase: 'draining-project', message: outcome.message };
+    }
+    options.onPhase?.('awaiting-close');
+    const stopCancel = options.closeCanceled?.(() => barrier.resume());
+    const watchdog = setTimeout(() => {
+      stopCancel?.();
+      barrier.resume();
+    }, options.watchdogMs ?? RELOAD_WATCHDOG_MS);
+    try {
+      await options.reload();
+    } catch (error) {
+      clearTimeout(watchdog);
+      stopCancel?.();
+      barrier.resume();
+      return { ok: false, phase: 'awaiting-close', message: error instanceof Error ? error.message : String(error) };
+    }
+    return { ok: true, warnings };
+  }
+
+  /** Drains the open project and closes it in the window's store. */
+  async close(budgetMs: number = DEFAULT_QUIESCE_BUDGET_MS): Promise<QuiesceOutcome> {
+    const session = this.#current;
+    if (session === null) return { ok: true };
+    const barrier = this.quiesce(budgetMs);
+    const outcome = await barrier.completion;
+    if (!outcome.ok) {
+      barrier.resume();
+      return outcome;
+    }
+    this.#stopReplacements?.();
+    this.#stopReplacements = null;
+    this.#current = null;
+    this.store.close();
+    barrier.resume();
+    await session.persistence.queue.close();
+    return { ok: true };
+  }
+}
+
+async function withinTime(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([work.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,11 @@
+// The part of the window bridge the page's project session uses (`window.velmora.project` in a
+// window; a double in tests). Answers are read through their schemas before they are used.
+import type { ListLocalSourcesInput, OpenProjectInput, SaveChangesInput } from '#bridge/project-session-wire';
+
+export interface ProjectSessionBridge {
+  openProject(input: OpenProjectInput): Promise<unknown>;
+  saveChanges(input: SaveChangesInput): Promise<unknown>;
+  listLocalSources(input: ListLocalSourcesInput): Promise<unknown>;
+  /** The project as stored after the main process took it from disk; answers the unsubscribe function. */
+  onProjectReplaced(listener: (payload: unknown) => void): () => void;
+}

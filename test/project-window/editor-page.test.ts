@@ -1,0 +1,80 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import Database from 'better-sqlite3';
+import { ASSET_REGISTRY_FILE, ASSET_REGISTRY_SCHEMA_VERSION } from '#main/project/local-assets/asset-registry-database';
+import { PROJECT_ID, twoClipProject } from '#test/project-window/page-session-fixture';
+
+// The page's project session in a real window: edits made in the page are saved by the main
+// process, named in Undo and Redo, kept across the page's own reload, and on disk once the quit
+// returns.
+
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+type Clip = { startFrame: number; durationFrames: number };
+async function clipsOnDisk(packagePath: string): Promise<Record<string, Clip>> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { items: Record<string, Clip> }[] };
+  return Object.fromEntries(Object.entries(json.timelines[0]!.items).map(([id, item]) => [id, { startFrame: item.startFrame, durationFrames: item.durationFrames }]));
+}
+
+describe('the editor page', { timeout: 90_000 }, () => {
+  it('saves the edits made in the page, names them in Undo, keeps them across a reload and on disk at quit', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
+    await createPackageSave(packagePath, null)(twoClipProject());
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
+    const undo = page.locator('[data-undo]');
+    const redo = page.locator('[data-redo]');
+    await clip('c2').waitFor();
+    expect(await undo.textContent()).toBe('Undo');
+    const sources = await page.evaluate((projectId) => (globalThis as unknown as { velmora: { project: { listLocalSources(input: unknown): Promise<unknown> } } }).velmora.project.listLocalSources({ projectId, assetIds: ['a1'] }), PROJECT_ID);
+    expect(sources).toEqual({ missingAssetIds: [], sources: [], unavailableSources: [{ assetId: 'a1', reason: 'not_recorded', sourceRevision: 0 }] });
+
+    await clip('c2').locator('[data-move-later]').click();
+    await expect.poll(() => undo.textContent()).toBe('Undo Move clip');
+    await clip('c1').locator('[data-trim-end]').click();
+    await expect.poll(() => undo.textContent()).toBe('Undo Trim clip');
+    await undo.click();
+    await expect.poll(() => undo.textContent()).toBe('Undo Move clip');
+    expect(await redo.textContent()).toBe('Redo Trim clip');
+    expect(await clip('c1').getAttribute('data-duration-frames')).toBe('60');
+    await redo.click();
+    await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('45');
+
+    // The page reloads itself: pending saves are drained first, and the new document finds the edits.
+    await page.evaluate(() => ((globalThis as unknown as { beforeReload: boolean }).beforeReload = true));
+    await page.keyboard.press('Control+R');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload ?? false), { timeout: 20_000 }).toBe(false);
+    await clip('c2').waitFor();
+    expect([await clip('c2').getAttribute('data-start-frame'), await clip('c1').getAttribute('data-duration-frames')]).toEqual(['180', '45']);
+    expect(await clipsOnDisk(packagePath)).toEqual({ c1: { startFrame: 0, durationFrames: 45 }, c2: { startFrame: 180, durationFrames: 60 } });
+
+    // Edits still being saved when the quit begins are on disk once it returns.
+    await clip('c2').locator('[data-move-later]').click();
+    await clip('c2').locator('[data-move-later]').click();
+    await page.locator('[data-project-name]').fill('Harbour Cut');
+    const app = running;
+    running = undefined;
+    await app.close();
+    expect((await clipsOnDisk(packagePath)).c2).toEqual({ startFrame: 240, durationFrames: 60 });
+    expect((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { name: string }).name).toBe('Harbour Cut');
+  });
+
+  it('refuses to start on a local asset registry of a newer schema, naming it', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const path = join(profileDirectory, ASSET_REGISTRY_FILE);
+    const newer = new Database(path);
+    newer.pragma(`user_version = ${ASSET_REGISTRY_SCHEMA_VERSION + 1}`);
+    newer.close();
+    await expect(launchTestApp({ profileDirectory })).rejects.toThrow(`Start-up failed at local-assets: The local asset registry at ${path} was written by a newer version of Velmora`);
+  });
+});
