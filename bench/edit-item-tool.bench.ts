@@ -1,6 +1,6 @@
-// The cost of one edit_item call end to end: the arguments checked, the batch planned on the
-// project, merged into the live timeline and committed through the store with its history
-// entry: 50 entries (moves and property updates, deletes, text and audio adds) on a timeline
+// The cost of one edit_item call end to end, as a host runs its declaration: the arguments
+// checked, the batch planned on the project, merged into the live timeline and committed
+// through the store with its history entry: 50 entries (moves and property updates, deletes, text and audio adds) on a timeline
 // of 5,000 items, against the same call on 500. Goals: under 20 ms on 5,000 items, and ten
 // times the items costing under three times the time.
 import { performance } from 'node:perf_hooks';
@@ -10,9 +10,10 @@ import { BENCH_SOUND_ID, benchTimeline, editableLargeProject } from '#bench/fixt
 import { median, report } from '#bench/measure';
 import { createEditHistory } from '#main/editing/edit-history';
 import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
+import { toolResultText } from '#main/agent/tool-result';
 import { ProjectStore } from '#main/project/project-store';
-import { editItemArgumentsSchema } from '#main/tools/edit-item/edit-item-arguments';
-import { runEditItem } from '#main/tools/edit-item/edit-item-tool';
+import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
+import { callDeclaredTool } from '#main/tools/toolkit';
 
 /** 25 updates, 10 deletes and 15 adds spread over the timeline, as the agent sends them. */
 function callFor(project: MemoryProject): Record<string, unknown> {
@@ -31,7 +32,6 @@ function callFor(project: MemoryProject): Record<string, unknown> {
 async function callCost(itemCount: number, runs = 20, warmup = 3): Promise<number> {
   const project = editableLargeProject(itemCount);
   const args = callFor(project);
-  let id = 0;
   const times: number[] = [];
   for (let run = 0; run < warmup + runs; run++) {
     const store = new ProjectStore();
@@ -39,9 +39,9 @@ async function callCost(itemCount: number, runs = 20, warmup = 3): Promise<numbe
     if (!opened.ok) throw new Error(opened.message);
     const editor = bindTimelineEditSession({ store, history: createEditHistory(), canEdit: () => true, reportError: (error) => { throw error; } });
     const start = performance.now();
-    const result = await runEditItem(editItemArgumentsSchema.parse(args), { readProject: () => store.getState(), timelineEditor: editor }, { processingCoverage: [], newId: () => `new-${++id}` });
+    const result = await callDeclaredTool(editItemTool, args, { readProject: () => store.getState(), timelineEditor: editor });
     const elapsed = performance.now() - start;
-    if (result.isError || result.structuredContent.status !== 'applied') throw new Error(`The benchmark call was refused: ${result.content[0]!.text}`);
+    if (result.isError || result.structuredContent?.status !== 'applied') throw new Error(`The benchmark call was refused: ${toolResultText(result)}`);
     if (run >= warmup) times.push(elapsed);
   }
   return median(times);

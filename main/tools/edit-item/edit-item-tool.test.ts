@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
+import { toolResultText } from '#main/agent/tool-result';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 import { layout, openHarness } from '#main/tools/edit-item/__tests__/edit-item-fixtures';
 
@@ -234,9 +235,9 @@ describe('edit_item calls', () => {
   it.each(Object.entries(CASES))('%s', async (_name, { args, report, tracks = {} }) => {
     const harness = openHarness();
     const result = await harness.call(args);
-    expect(result.isError, result.content[0]!.text).toBeUndefined();
+    expect(result.isError, toolResultText(result)).toBeUndefined();
     expect(result.content).toHaveLength(1);
-    expect(result.content[0]!.text).toBe(JSON.stringify(report));
+    expect(toolResultText(result)).toBe(JSON.stringify(report));
     expect(result.structuredContent).toEqual(report);
     expect(layout(harness.timeline())).toEqual({ ...FIXTURE_LAYOUT, ...tracks });
     expect(timelineInvariantFaults(harness.timeline())).toEqual([]);
