@@ -1,25 +1,12 @@
 // The cost of one batch of the item edit engine: 50 entries (moves and property updates,
 // deletes, text and audio adds) on a timeline of 5,000 items, against the same batch on 500
 // items. Goal: ten times the items costs under five times the time.
-import { deepFreeze } from '#drex/diff/freeze';
 import { itemIds } from '#drex/item-map';
-import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { BENCH_ASSET_ID, benchTimeline, largeProject } from '#bench/fixtures';
+import type { MemoryProject } from '#drex/schemas/index';
+import { BENCH_SOUND_ID, benchTimeline, editableLargeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
 import { applyItemEdits } from '#main/editing/item-edit/item-batch';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
-
-const SOUND_ID = 'sound';
-
-function projectWith(itemCount: number): MemoryProject {
-  const project = largeProject({ itemCount });
-  const assets: Record<string, Asset> = {
-    ...project.assets,
-    [BENCH_ASSET_ID]: { ...project.assets[BENCH_ASSET_ID]!, duration: 60_000_000, width: 1920, height: 1080 } as Asset,
-    [SOUND_ID]: { id: SOUND_ID, name: 'sound.wav', type: 'audio', duration: 60_000_000 } as Asset,
-  };
-  return deepFreeze({ ...project, assets });
-}
 
 /** 25 updates, 10 deletes and 15 adds spread over the timeline. */
 function batchFor(project: MemoryProject): Omit<ItemEditOptions, 'project'> {
@@ -28,13 +15,13 @@ function batchFor(project: MemoryProject): Omit<ItemEditOptions, 'project'> {
   const updates = Array.from({ length: 25 }, (_, index) => (index % 2 === 0 ? { id: pick(index), startDeltaFrames: 5 } : { id: pick(index), opacity: 0.5 }));
   const deletes = Array.from({ length: 10 }, (_, index) => pick(25 + index));
   const adds = Array.from({ length: 15 }, (_, index) =>
-    index < 10 ? { id: `text-${index}`, type: 'text' as const, text: `Title ${index}`, startFrame: index * 40 } : { id: `sound-${index}`, type: 'audio' as const, assetId: SOUND_ID, durationFrames: 30, alignTo: 'timeline-end' as const },
+    index < 10 ? { id: `text-${index}`, type: 'text' as const, text: `Title ${index}`, startFrame: index * 40 } : { id: `sound-${index}`, type: 'audio' as const, assetId: BENCH_SOUND_ID, durationFrames: 30, alignTo: 'timeline-end' as const },
   );
   return { updates, deletes, adds };
 }
 
 function batchCost(itemCount: number): number {
-  const project = projectWith(itemCount);
+  const project = editableLargeProject(itemCount);
   const timeline = benchTimeline(project);
   const batch = batchFor(project);
   return measure(() => {

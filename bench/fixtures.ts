@@ -72,3 +72,16 @@ export function largeProject(options: LargeProjectOptions): MemoryProject {
 export function benchTimeline(project: MemoryProject): MemoryTimeline {
   return project.timelines[BENCH_TIMELINE_ID]!;
 }
+
+export const BENCH_SOUND_ID = 'sound';
+
+/** A `largeProject` whose clips may move and last a minute, with a sound asset beside them, as item edit batches need. */
+export function editableLargeProject(itemCount: number): MemoryProject {
+  const project = largeProject({ itemCount });
+  const assets: Record<string, Asset> = {
+    ...project.assets,
+    [BENCH_ASSET_ID]: { ...project.assets[BENCH_ASSET_ID]!, duration: 60_000_000, width: 1920, height: 1080 } as Asset,
+    [BENCH_SOUND_ID]: { id: BENCH_SOUND_ID, name: 'sound.wav', type: 'audio', duration: 60_000_000 } as Asset,
+  };
+  return deepFreeze({ ...project, assets });
+}

@@ -40,6 +40,25 @@ export const transformSchema = z.looseObject({
 });
 export type Transform = z.infer<typeof transformSchema>;
 
+/** The blend modes of a composite, by their CSS names; stored records keep any name they carry. */
+export const BLENDING_MODES = [
+  'normal',
+  'multiply',
+  'screen',
+  'overlay',
+  'darken',
+  'lighten',
+  'color-dodge',
+  'color-burn',
+  'hard-light',
+  'soft-light',
+  'difference',
+  'exclusion',
+  'add',
+  'plus-lighter',
+  'subtract',
+] as const;
+
 export const compositeSchema = z.looseObject({
   enabled: z.boolean(),
   opacity: unitIntervalSchema,

@@ -61,6 +61,7 @@ describe('validateProject', () => {
     ['an item of an unknown type', (p) => (clipC1(p).type = 'hologram'), 'project.timelines.tl1.items.c1.type'],
     ['an item of zero length', (p) => (clipC1(p).durationFrames = 0), 'project.timelines.tl1.items.c1.durationFrames'],
     ['an item on no track', (p) => (p.timelines['tl1'].videoTracks[0].items = ['c1']), 'project.timelines.tl1.items.c2: item is on no track'],
+    ['an item on its track keyed under another id', (p) => (itemOf(p.timelines['tl1'].items, 'c2')!.id = 'c9'), 'project.timelines.tl1.items.c2.id: the item is keyed c2 but has id c9'],
     ['an item listed on two tracks', (p) => p.timelines['tl1'].audioTracks[0].items.push('c1'), 'item c1 is already on track v1'],
     ['an item naming another track', (p) => (clipC1(p).trackId = 'au1'), 'project.timelines.tl1.items.c1.trackId'],
     ['a picture on an audio track', (p) => ((p.timelines['tl1'].videoTracks[0].items = ['c2']), p.timelines['tl1'].audioTracks[0].items.push('c1'), (clipC1(p).trackId = 'au1')), 'a video item cannot lie on an audio track'],

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isItemMap, itemIds, itemOf, type ItemMap } from '#drex/item-map';
+import { isItemMap, itemCount, itemIds, itemOf, type ItemMap } from '#drex/item-map';
 import { describeSchemaError } from '#drex/validator/field-path';
 import {
   canonicalCaptionTrackSchema,
@@ -68,8 +68,8 @@ function checkUncached(record: object): string | null {
   if (!parsed.success) return describeSchemaError(parsed.error, '');
   const timeline = record as MemoryTimeline;
   for (const key of itemIds(timeline.items)) {
-    const answer = under(`items.${key}`, checkRecord(timelineItemSchema, itemOf(timeline.items, key)));
-    if (answer !== null) return answer;
+    const answer = checkRecord(timelineItemSchema, itemOf(timeline.items, key));
+    if (answer !== null) return under(`items.${key}`, answer);
   }
   if (timeline.captions != null) {
     const answer = under('captions', checkRecord(captionsItemSchema, timeline.captions));
@@ -85,6 +85,7 @@ function checkUncached(record: object): string | null {
 function checkReferences(timeline: MemoryTimeline): string | null {
   const tracks = new Map<string, Track>();
   const itemTrack = new Map<string, string>();
+  let listedAllSound = true;
   for (const [list, kind] of [
     ['videoTracks', 'video'],
     ['audioTracks', 'audio'],
@@ -101,14 +102,19 @@ function checkReferences(timeline: MemoryTimeline): string | null {
         if (itemTrack.has(itemId)) return `${where}: item ${itemId} is already on track ${itemTrack.get(itemId)}`;
         if (item.trackId !== track.id) return `items.${itemId}.trackId: item is on track ${track.id} but names ${item.trackId}`;
         if ((item.type === 'audio') !== (kind === 'audio')) return `${where}: ${article(item.type)} ${item.type} item cannot lie on ${article(kind)} ${kind} track`;
+        if (item.id !== itemId) listedAllSound = false;
         itemTrack.set(itemId, track.id);
       }
     }
   }
-  for (const key of itemIds(timeline.items)) {
-    const item = itemOf(timeline.items, key)!;
-    if (item.id !== key) return `items.${key}.id: the item is keyed ${key} but has id ${item.id}`;
-    if (!itemTrack.has(key)) return `items.${key}: item is on no track`;
+  // Every listed item was found under its id; when the tracks list them all with matching ids,
+  // no item is off a track or keyed wrongly, and the items need not be read again.
+  if (!listedAllSound || itemTrack.size !== itemCount(timeline.items)) {
+    for (const key of itemIds(timeline.items)) {
+      const item = itemOf(timeline.items, key)!;
+      if (item.id !== key) return `items.${key}.id: the item is keyed ${key} but has id ${item.id}`;
+      if (!itemTrack.has(key)) return `items.${key}: item is on no track`;
+    }
   }
   if (timeline.primaryTrackId != null && !tracks.has(timeline.primaryTrackId)) return `primaryTrackId: track ${timeline.primaryTrackId} does not exist`;
 

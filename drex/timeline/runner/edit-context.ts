@@ -276,7 +276,8 @@ export class TimelineWorkspace implements TimelineEditContext {
     for (const key of ['videoTracks', 'audioTracks'] as const) {
       this.fields[key].forEach((track, index) => {
         if (!track.items.some((entry) => gone.has(entry))) return;
-        this.list<Track>(key)[index] = deepFreeze({ ...track, items: track.items.filter((entry) => !gone.has(entry)) });
+        // The id list holds strings only: frozen as it is made, deepFreeze need not visit it.
+        this.list<Track>(key)[index] = deepFreeze({ ...track, items: Object.freeze(track.items.filter((entry) => !gone.has(entry))) as string[] });
       });
     }
     const items = this.items();

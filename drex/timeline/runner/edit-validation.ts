@@ -59,9 +59,10 @@ function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changedI
   const known = itemMaskCounts.get(items);
   if (known !== undefined) return known;
   let count: number;
-  const base = derivedFrom && itemMaskCounts.get(derivedFrom.before);
-  if (derivedFrom && base !== undefined) {
-    count = base;
+  // A map derived from another is counted from the other's count (counted first when unknown),
+  // so that checking both costs one pass over the items, not two.
+  if (derivedFrom) {
+    count = itemMaskCount(derivedFrom.before);
     for (const id of derivedFrom.changedItemIds) {
       const old = itemOf(derivedFrom.before, id);
       const next = itemOf(items, id);

@@ -1,4 +1,4 @@
-import { itemIds, itemOf } from '#drex/item-map';
+import { differingItems, itemIds, itemOf, type ItemMap } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
@@ -15,6 +15,30 @@ function latestEnd(timeline: MemoryTimeline, itemIds: Iterable<string>): number 
     const item = itemOf(timeline.items, id);
     if (item) end = Math.max(end, itemEnd(item));
   }
+  return end;
+}
+
+// The end of the last item of the map scanned last. A run of adds aligned to the timeline's end
+// asks again after each insert, for a map that differs from the last in a few buckets: the
+// answer is carried over from those buckets unless an item that reached the old end changed.
+let lastTimelineEnd: { items: ItemMap; end: number } | undefined;
+
+function timelineEnd(timeline: MemoryTimeline): number {
+  const items = timeline.items;
+  const last = lastTimelineEnd;
+  let end: number | undefined;
+  if (last?.items === items) return last.end;
+  if (last !== undefined) {
+    const [before, after] = differingItems(last.items, items);
+    let carried = true;
+    for (const id in before) if (itemEnd(before[id]!) >= last.end) carried = false;
+    if (carried) {
+      end = last.end;
+      for (const id in after) end = Math.max(end, itemEnd(after[id]!));
+    }
+  }
+  end ??= latestEnd(timeline, itemIds(items));
+  lastTimelineEnd = { items, end };
   return end;
 }
 
@@ -35,7 +59,7 @@ export function resolveAddPlacement(
   }
   let anchor: number | undefined;
   if (add.alignTo === 'timeline-end') {
-    anchor = latestEnd(timeline, itemIds(timeline.items));
+    anchor = timelineEnd(timeline);
   } else if (add.alignTo === 'track-end' || (add.trackId !== undefined && add.startFrame === undefined)) {
     track ??= tracksOfKind(timeline, trackKindOf(item)).find((entry) => !entry.locked) ?? appendTrack(timeline, trackKindOf(item));
     anchor = latestEnd(timeline, track.items);

@@ -5,10 +5,12 @@ import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { assetDurationOf, checkItemSourceRange, type SourceCheckOrigin } from '#main/editing/item-edit/source-range';
 import type { UpdatePlan } from '#main/editing/item-edit/update-plan';
 
-// The source checks of a batch over every clip of its working copy: the clips named by an
-// argument path first, so that the first text names what the agent asked for.
+// The source checks of a batch over the clips it changed on its working copy (a clip it left
+// alone is not the batch's to refuse): the clips named by an argument path first, so that the
+// first text names what the agent asked for.
 
-export function checkBatchSources(working: MemoryTimeline, planning: MemoryTimeline, plan: UpdatePlan, additions: readonly ItemAddition[], options: ItemEditOptions): string | undefined {
+/** `changed` holds the ids of the items the batch made or changed on the working copy. */
+export function checkBatchSources(working: MemoryTimeline, changed: ReadonlySet<string>, planning: MemoryTimeline, plan: UpdatePlan, additions: readonly ItemAddition[], options: ItemEditOptions): string | undefined {
   const { assets, frameRate } = options.project;
   const entryPaths = options.entryPaths ?? {};
   const addPathOf = new Map<string, string>();
@@ -22,6 +24,7 @@ export function checkBatchSources(working: MemoryTimeline, planning: MemoryTimel
   const originOf = (id: string): SourceCheckOrigin => pathOf(id) ?? (merged.has(id) && !requested.has(id) ? 'linked' : undefined);
   const groupOf = (id: string): number => (pathOf(id) !== undefined ? 0 : options.entryPaths && merged.has(id) ? 1 : 2);
   const ordered = itemIds(working.items)
+    .filter((id) => changed.has(id))
     .map((id, order) => ({ id, order, group: groupOf(id) }))
     .sort((a, b) => a.group - b.group || a.order - b.order);
 

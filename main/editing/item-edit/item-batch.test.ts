@@ -194,6 +194,16 @@ describe('adds', () => {
     expect(ending.error).toMatch(/Attempted item k on track V2 \[40,50\)f; conflicts with item b \[0,50\)f\.$/);
   });
 
+  it('aligns to the end the timeline has after the batch shortened or deleted its last clip', () => {
+    const project = buildProject({ clips: [['a', 'V1', 0, 30], ['b', 'V2', 0, 50]] });
+    const add = { id: 'n', type: 'audio', assetId: 'song', durationFrames: 10, alignTo: 'timeline-end' } as const;
+    // The first batch leaves the end of the unchanged timeline known; the next ones change it.
+    expect(itemOf(accepted(project, { adds: [add] }).items, 'n')).toMatchObject({ startFrame: 50 });
+    expect(itemOf(accepted(project, { updates: [{ id: 'b', durationFrames: 20 }], adds: [add] }).items, 'n')).toMatchObject({ startFrame: 30 });
+    expect(itemOf(accepted(project, { deletes: ['b'], adds: [add] }).items, 'n')).toMatchObject({ startFrame: 30 });
+    expect(itemOf(accepted(project, { updates: [{ id: 'a', durationFrames: 70 }], adds: [add] }).items, 'n')).toMatchObject({ startFrame: 70 });
+  });
+
   it('places consecutive adds in order, each seeing the ones before it', () => {
     const project = buildProject({ clips: [['a', 'V1', 0, 30]] });
     const timeline = sound(

@@ -22,7 +22,7 @@ import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
 import { resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
 import { planUpdatesAndTrims, type PlannedUpdate, type UpdatePlan } from '#main/editing/item-edit/update-plan';
-import { allTracksOf, appendTrack, createWorkingCopy, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, appendTrack, changedItemIds, createWorkingCopy, moveItemToTrack, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // One batch of item edits (deletes, adds, updates) turned into one new timeline or one error
 // text, in a fixed order of phases, so that the same batch always yields the same timeline.
@@ -115,8 +115,8 @@ function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineI
   });
 }
 
-/** Items moved in time onto a busy place go to a free track; then every track is ordered and checked for overlaps. */
-function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
+/** Items moved in time onto a busy place go to a free track of their kind, or a new one. */
+function moveOffBusyPlaces(working: WorkingTimeline, movedInTime: ReadonlySet<string>): void {
   for (const id of movedInTime) {
     const item = itemOf(working.items, id)!;
     const track = trackHoldingItem(working, id)!;
@@ -124,7 +124,16 @@ function settleTracks(working: WorkingTimeline, movedInTime: ReadonlySet<string>
     const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
     moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
   }
+}
+
+/**
+ * Every track that holds an item the batch changed, or whose length differs from its own in
+ * `base`, is ordered and checked for overlaps; the others list the same items as in `base`.
+ */
+function orderAndCheckTracks(working: WorkingTimeline, base: MemoryTimeline, changed: ReadonlySet<string>, entryPaths: Readonly<Record<string, string>>): string | undefined {
+  const baseLengths = new Map(allTracksOf(base).map((track) => [track.id, track.items.length]));
   for (const track of allTracksOf(working)) {
+    if (baseLengths.get(track.id) === track.items.length && !track.items.some((id) => changed.has(id))) continue;
     track.items.sort((a, b) => itemOf(working.items, a)!.startFrame - itemOf(working.items, b)!.startFrame);
     for (let index = 1; index < track.items.length; index++) {
       const earlier = itemOf(working.items, track.items[index - 1]!)!;
@@ -150,9 +159,11 @@ function workBatch(timeline: MemoryTimeline, batch: BatchPlan, options: ItemEdit
     const failure = rippleShiftTrack(working, shift);
     if (failure) return failure;
   }
-  const overlap = settleTracks(working, updated.movedInTime, options.entryPaths ?? {});
+  moveOffBusyPlaces(working, updated.movedInTime);
+  const changed = changedItemIds(timeline.items, working.items);
+  const overlap = orderAndCheckTracks(working, timeline, changed, options.entryPaths ?? {});
   if (overlap) return overlap;
-  const unfit = checkBatchSources(working, batch.planning, batch.plan, additions, options);
+  const unfit = checkBatchSources(working, changed, batch.planning, batch.plan, additions, options);
   if (unfit) return unfit;
   const kept = keepAbuttingTransitions(working);
   working.audioTransitions = kept.filter((transition): transition is AudioTransition => transition.type === 'audio-transition');

@@ -180,6 +180,8 @@ function applyRate(item: WorkItem, update: ItemFields, assets: Assets, frameRate
   }
   const changed = changeConstantRate(item as TimedMediaItem, rate, assetOf(assets, item), frameRate, { sourceInChanged: update.sourceIn !== undefined });
   if (!changed) return `Item ${item.id} has no source duration to change its speed.`;
+  // A rate near zero stretches the clip past any length a timeline holds.
+  if (!Number.isSafeInteger(changed.durationFrames)) return `Item ${item.id} at playbackRate ${rate} would play longer than a timeline can hold; use a larger playbackRate.`;
   return { item: changed as WorkItem };
 }
 

@@ -9,6 +9,7 @@ import { allTracksOf } from '#main/editing/item-edit/working-copy';
 type AnyTransition = AudioTransition | PixelTransition;
 
 export function keepAbuttingTransitions(timeline: MemoryTimeline): AnyTransition[] {
+  if (timeline.audioTransitions.length === 0 && timeline.pixelTransitions.length === 0) return [];
   const position = new Map<string, { trackId: string; index: number; ordered: string[] }>();
   for (const track of allTracksOf(timeline)) {
     const ordered = track.items.filter((id) => hasItem(timeline.items, id)).sort((a, b) => itemOf(timeline.items, a)!.startFrame - itemOf(timeline.items, b)!.startFrame);

@@ -1,5 +1,5 @@
 import { deterministicUuid } from '#drex/ids';
-import { ItemMapBuilder } from '#drex/item-map';
+import { differingItems, itemOf, ItemMapBuilder, type ItemMap } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 
 // The batch's private copy of a timeline: the track records with their item lists and the
@@ -65,4 +65,12 @@ export function moveItemToTrack(timeline: WorkingTimeline, item: TimelineItem, t
   timeline.pixelEffects.forEach((effect, index) => {
     if (effect.target.kind === 'item' && effect.target.itemId === item.id && effect.trackId !== track.id) timeline.pixelEffects[index] = { ...effect, trackId: track.id };
   });
+}
+
+/** The ids of the items of `after` that are new or whose records differ from those of `before`; only the buckets the maps do not share are read. */
+export function changedItemIds(before: ItemMap, after: ItemMap): Set<string> {
+  const [, candidates] = differingItems(before, after);
+  const changed = new Set<string>();
+  for (const id of Object.keys(candidates)) if (itemOf(before, id) !== candidates[id]) changed.add(id);
+  return changed;
 }

@@ -1,0 +1,66 @@
+import { randomUuid } from '#drex/ids';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { CodedToolError, toolErrorResult, toolResult, type ToolResult } from '#main/agent/tool-result';
+import type { LiveUpdateResult } from '#main/editing/live-edit-session';
+import { editItemArgumentsSchema } from '#main/tools/edit-item/edit-item-arguments';
+import { makeEditItemCommit } from '#main/tools/edit-item/edit-item-commit';
+import { EDIT_ITEM_DESCRIPTION } from '#main/tools/edit-item/edit-item-description';
+import { planEditItem, type EditItemResult, type EditItemServices } from '#main/tools/edit-item/edit-item-plan';
+import { defineTool } from '#main/tools/toolkit';
+import { resolveToolTimeline } from '#main/tools/tool-timeline';
+
+// The edit_item tool: one call plans a batch of item edits on a snapshot of the project and
+// commits it through the timeline editor of whoever holds the project, as one undoable change
+// that merges into the live timeline or is refused. Every failure is answered as an error
+// result; nothing is changed by a refused call.
+
+/** What a call of edit_item needs from its host. */
+export interface EditItemToolContext {
+  readProject(): MemoryProject | null;
+  timelineEditor: {
+    update(request: { edit?: TimelineEdit; commit?: boolean }, options?: { timelineId?: string; processingCoverage?: ProcessingCoverage }): LiveUpdateResult;
+  };
+}
+
+export interface EditItemReport extends EditItemResult {
+  [field: string]: unknown;
+  /** "applied" once committed, "validated" for validateOnly, "unchanged" when the batch changed nothing. */
+  status: 'applied' | 'validated' | 'unchanged';
+  timelineId: string;
+}
+
+const NO_PROJECT = 'No local Project is open; open the Project before editing its Items.';
+
+/** Plans and commits one call; throws the sentence of a refusal. */
+function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): EditItemReport {
+  const project = context.readProject();
+  if (!project) throw new Error(NO_PROJECT);
+  const target = resolveToolTimeline(project, 'edit_item', args, null);
+  const plan = planEditItem(target.project, args, services);
+  const timelineId = plan.beforeTimeline.id;
+  if (args.validateOnly === true) return { status: 'validated', timelineId, ...plan.result };
+  const committed = context.timelineEditor.update({ commit: true, edit: makeEditItemCommit(plan) }, { timelineId, processingCoverage: services.processingCoverage });
+  if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
+  return { status: committed.changed ? 'applied' : 'unchanged', timelineId, ...plan.result };
+}
+
+/** Runs one edit_item call; every refusal is answered as an error result. */
+export async function runEditItem(args: unknown, context: EditItemToolContext, services: EditItemServices): Promise<ToolResult> {
+  try {
+    const record = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+    if (record !== args) throw new Error('edit_item arguments must be an object of top-level arrays adds, updates and deletes.');
+    return toolResult(editItem(record, context, services));
+  } catch (error) {
+    return toolErrorResult(error);
+  }
+}
+
+export const editItemTool = defineTool({
+  name: 'edit_item',
+  group: 'editing',
+  description: EDIT_ITEM_DESCRIPTION,
+  schema: editItemArgumentsSchema,
+  run: (args, context: EditItemToolContext) => runEditItem(args, context, { processingCoverage: [], newId: randomUuid }),
+});
