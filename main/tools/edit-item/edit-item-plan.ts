@@ -19,6 +19,7 @@ import { rejectUnsupportedFields } from '#main/editing/operations/argument-check
 import { applyMaskToolPatch } from '#main/inspection/mask-tool-patch';
 import { attachmentCascade, type AttachmentCascade } from '#main/tools/edit-item/attachment-cascade';
 import { animationInputs, directionInputs, type InputsChanged } from '#main/tools/edit-item/commit-inputs';
+import { applyColorInput } from '#main/tools/edit-item/color-corrections';
 import { cameraTrackingSchema, colorMatchSchema } from '#main/tools/edit-item/edit-item-arguments';
 import { readEditItemRequest, type EditItemRequest, type EntryLists } from '#main/tools/edit-item/edit-item-request';
 import { convertAdd, type ConvertedAdd } from '#main/tools/edit-item/field-rules/add-entry';
@@ -276,8 +277,10 @@ const applyEntryExtras: Phase = (state) => {
     runExtra(state, maskEdit(state, itemId, extras.mask, path), `${path}.mask`);
     if (record) record.mask = extras.mask;
   }
-  for (const { path, extras } of entries) {
-    if (extras.color) throw unavailable(`${path}.color`, 'colour grading through edit_item is not available in this version; the grade was not changed.');
+  for (const { path, itemId, extras, record } of entries) {
+    if (!extras.color) continue;
+    runExtra(state, applyColorInput({ itemId, input: extras.color }), `${path}.color`);
+    if (record) record.colorGrade = (itemOf(state.timeline.items, itemId) as { colorGrade?: unknown }).colorGrade;
   }
 };
 

@@ -10,6 +10,7 @@ import { EDIT_ITEM_DESCRIPTION } from '#main/tools/edit-item/edit-item-descripti
 import { planEditItem, type EditItemResult, type EditItemServices } from '#main/tools/edit-item/edit-item-plan';
 import { defineTool } from '#main/tools/toolkit';
 import { resolveToolTimeline } from '#main/tools/tool-timeline';
+import { assertLutIdsAvailable, type InstalledLutCheck } from '#main/tools/edit-item/lut-references';
 
 // The edit_item tool: one call plans a batch of item edits on a snapshot of the project and
 // commits it through the timeline editor of whoever holds the project, as one undoable change
@@ -22,6 +23,8 @@ export interface EditItemToolContext {
   timelineEditor: {
     update(request: { edit?: TimelineEdit; commit?: boolean }, options?: { timelineId?: string; processingCoverage?: ProcessingCoverage }): LiveUpdateResult;
   };
+  /** Whether a LUT id names an installed LUT; without it only the project's LUT Assets are available. */
+  isInstalledLut?: InstalledLutCheck;
 }
 
 export interface EditItemReport extends EditItemResult {
@@ -34,9 +37,10 @@ export interface EditItemReport extends EditItemResult {
 const NO_PROJECT = 'No local Project is open; open the Project before editing its Items.';
 
 /** Plans and commits one call; throws the sentence of a refusal. */
-function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): EditItemReport {
+async function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
   const project = context.readProject();
   if (!project) throw new Error(NO_PROJECT);
+  await assertLutIdsAvailable(args, project, context.isInstalledLut ?? (() => false));
   const target = resolveToolTimeline(project, 'edit_item', args, null);
   const plan = planEditItem(target.project, args, services);
   const timelineId = plan.beforeTimeline.id;
@@ -51,7 +55,7 @@ export async function runEditItem(args: unknown, context: EditItemToolContext, s
   try {
     const record = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
     if (record !== args) throw new Error('edit_item arguments must be an object of top-level arrays adds, updates and deletes.');
-    return toolResult(editItem(record, context, services));
+    return toolResult(await editItem(record, context, services));
   } catch (error) {
     return toolErrorResult(error);
   }

@@ -186,7 +186,13 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'a transition named by its id': [{ updates: [{ id: 'dissolve-1', durationFrames: 4 }] }, 'updates[0]: edit_item cannot edit pixel-transition entries in this version; only media and text Items can be added, updated and deleted.'],
     'Color Match': [{ updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] }, 'updates[0].colorMatch: Color Match is not available: the media engine here offers no colour analysis. Nothing was changed.'],
     'camera tracking out of its range': [{ updates: [{ id: 'pic-1111', cameraTracking: { person: 0 } }] }, 'updates[0].cameraTracking: Too small: expected number to be >=1'],
-    'a colour grade': [{ updates: [{ id: 'pic-1111', color: { exposure: 0.3 } }] }, 'updates[0].color: colour grading through edit_item is not available in this version; the grade was not changed.'],
+  },
+  'colour patches': {
+    'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color requires a visual Item'],
+    'a LUT the project lacks': [
+      { updates: [{ id: 'pic-1111', color: { sourceLut: 'film' } }] },
+      'updates[0].color.sourceLut "film" is not an available LUT. Use a retained project LUT ID from browse_assets type:"lut" (including already dropped .cube/.3dl files), or an installed ID from browse_library category "luts". A generic file is not yet a validated LUT.',
+    ],
   },
   'the engine': {
     'a move onto a busy track': [
