@@ -182,10 +182,12 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     ],
   },
   'what this engine cannot do': {
-    'an effect add': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'pic-1111' }] }, 'adds[0]: edit_item cannot edit pixel-effect entries in this version; only media and text Items can be added, updated and deleted.'],
-    'a transition named by its id': [{ updates: [{ id: 'dissolve-1', durationFrames: 4 }] }, 'updates[0]: edit_item cannot edit pixel-transition entries in this version; only media and text Items can be added, updated and deleted.'],
     'Color Match': [{ updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] }, 'updates[0].colorMatch: Color Match is not available: the media engine here offers no colour analysis. Nothing was changed.'],
     'camera tracking out of its range': [{ updates: [{ id: 'pic-1111', cameraTracking: { person: 0 } }] }, 'updates[0].cameraTracking: Too small: expected number to be >=1'],
+  },
+  'effects and transitions': {
+    'an effect on a sound': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'mus-3333' }] }, 'adds[0] pixel Effects require a video Track.'],
+    'a transition named by its id, of one frame': [{ updates: [{ id: 'dissolve-1', durationFrames: 1 }] }, 'updates[0].durationFrames must be a whole number of frames of at least 2.'],
   },
   'colour patches': {
     'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color requires a visual Item'],
