@@ -21,7 +21,7 @@ import { applyAttachedEdits, type AttachedAddRecord, type AttachedUpdateRecord }
 import { attachmentCascade, type AttachmentCascade } from '#main/tools/edit-item/attachment-cascade';
 import { animationInputs, directionInputs, type InputsChanged } from '#main/tools/edit-item/commit-inputs';
 import { applyColorInput } from '#main/tools/edit-item/color-corrections';
-import { cameraTrackingSchema, colorMatchSchema } from '#main/tools/edit-item/edit-item-arguments';
+import { cameraTrackingSchema } from '#main/tools/edit-item/edit-item-arguments';
 import { readEditItemRequest, type EditItemRequest, type EntryLists } from '#main/tools/edit-item/edit-item-request';
 import { convertAdd, type ConvertedAdd } from '#main/tools/edit-item/field-rules/add-entry';
 import type { EntryExtras } from '#main/tools/edit-item/field-rules/entry-extras';
@@ -379,7 +379,7 @@ const ITEM_PLAN_PHASES: readonly Phase[] = [
   recordAnimationInputs,
 ];
 
-/** Color Match and camera tracking of updates: checked by their schemas, then refused, as this engine has no analysis for them. */
+/** Camera tracking of updates: checked by its schema, then refused, as this engine has no tracking analysis. */
 function checkAnalysisEntries(request: EditItemRequest): void {
   for (const { path, entry } of request.regular.updates) {
     if (has(entry, 'cameraTracking')) {
@@ -387,11 +387,6 @@ function checkAnalysisEntries(request: EditItemRequest): void {
       if (!parsed.success) throw new Error(`${path}.cameraTracking: ${parsed.error.issues[0]!.message}`);
       throw unavailable(`${path}.cameraTracking`, 'camera tracking is not available: the media engine here offers no tracking analysis. Nothing was changed.');
     }
-    if (has(entry, 'colorMatch') && entry.colorMatch !== null) {
-      const parsed = colorMatchSchema.safeParse(entry.colorMatch);
-      if (!parsed.success) throw new Error(`${path}.colorMatch: ${parsed.error.issues[0]!.message}`);
-    }
-    if (has(entry, 'colorMatch')) throw unavailable(`${path}.colorMatch`, 'Color Match is not available: the media engine here offers no colour analysis. Nothing was changed.');
   }
 }
 

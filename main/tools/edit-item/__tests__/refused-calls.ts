@@ -182,12 +182,18 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     ],
   },
   'what this engine cannot do': {
-    'Color Match': [{ updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] }, 'updates[0].colorMatch: Color Match is not available: the media engine here offers no colour analysis. Nothing was changed.'],
     'camera tracking out of its range': [{ updates: [{ id: 'pic-1111', cameraTracking: { person: 0 } }] }, 'updates[0].cameraTracking: Too small: expected number to be >=1'],
   },
   'effects and transitions': {
     'an effect on a sound': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'mus-3333' }] }, 'adds[0] pixel Effects require a video Track.'],
     'a transition named by its id, of one frame': [{ updates: [{ id: 'dissolve-1', durationFrames: 1 }] }, 'updates[0].durationFrames must be a whole number of frames of at least 2.'],
+  },
+  'Color Match': {
+    'a strength without a reference': [
+      { updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] },
+      'updates[0].colorMatch has no reference yet. Send referenceAssetId (an image or video from browse_assets) or referenceItemId (another clip on this timeline) first.',
+    ],
+    'a reference without a host to read frames': [{ updates: [{ id: 'pic-1111', colorMatch: { referenceAssetId: 'photo-aaa' } }] }, 'Source frame analysis is unavailable in this host.'],
   },
   'colour patches': {
     'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color requires a visual Item'],
