@@ -54,4 +54,16 @@ describe('edit_item and animated properties', () => {
       [1_000_000, 50],
     ]);
   });
+
+  const curve = { timing: 'microseconds', points: [{ time: 0, value: 0.1 }, { time: 500_000, value: 0.3 }] };
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a crop side named as inspect_item groups it', { updates: [{ id: 'pic-1111', cropTop: 0.1, animation: { tracks: { 'crop.top': curve } } }] }, 'pic-1111', 'cropTop'],
+    ['an opacity curve by its flat name', { updates: [{ id: 'pic-1111', animation: { tracks: { opacity: curve } } }] }, 'pic-1111', 'transform.opacity'],
+    ['a keyframe on the grouped sound level', { keyframes: [{ action: 'set', itemId: 'mus-3333', path: 'volume.level', frame: 210, value: -6 }] }, 'mus-3333', 'decibelAdjustment'],
+  ])('stores %s under its track key', async (_name, args, itemId, key) => {
+    const harness = openHarness(animatedTitleProject());
+    const result = await harness.call(args);
+    expect(result.isError).toBeFalsy();
+    expect(Object.keys(harness.item(itemId)!.animation!.tracks)).toEqual([key]);
+  });
 });

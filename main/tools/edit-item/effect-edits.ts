@@ -1,7 +1,6 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import {
-  animationSchema,
   maskSchema,
   propertyValueError,
   type Asset,
@@ -17,6 +16,7 @@ import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { findTrackByRef } from '#main/editing/item-edit/track-destination';
 import { rejectUnsupportedFields } from '#main/editing/operations/argument-check';
 import { checkCapabilities } from '#main/tools/capability-list';
+import { parseAnimation } from '#main/tools/edit-item/animation-tracks';
 import type { EntryLists } from '#main/tools/edit-item/edit-item-request';
 import { ATTACHED_PREFIX_MIN, idMatches, resolveItemId } from '#main/tools/edit-item/item-lookup';
 
@@ -169,11 +169,7 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
   const propertyOverrides = mergeOverrides(asset, keptAsset ? (existing?.propertyOverrides as Fields | undefined) : undefined, entry.propertyOverrides, path);
   const capabilities = entry.capabilities !== undefined ? checkCapabilities(entry.capabilities, timeline, `${path}.capabilities`) : existing?.capabilities;
   let animation = existing?.animation;
-  if (entry.animation !== undefined) {
-    const parsed = animationSchema.nullable().safeParse(entry.animation);
-    if (!parsed.success) throw new Error(`${path}.animation: ${parsed.error.issues[0]!.message}`);
-    animation = parsed.data;
-  }
+  if (entry.animation !== undefined) animation = parseAnimation(entry.animation, `${path}.animation`);
   let mask = existing?.mask;
   if (entry.mask !== undefined) {
     const parsed = maskSchema.nullable().safeParse(entry.mask);

@@ -92,7 +92,17 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'a mask that is no record': [{ updates: [{ id: 'mus-3333', mask: 'circle' }] }, 'updates[0].mask must be null (to clear the mask) or an object of mask fields to change.'],
     'a mask on a sound': [{ updates: [{ id: 'mus-3333', mask: {} }] }, 'updates[0].mask: Mask owner is unavailable'],
     'beauty on a sound': [{ updates: [{ id: 'mus-3333', beauty: { enabled: true } }] }, 'updates[0].beauty requires a Video, GIF or raster Image Item.'],
-    'an animation track that is no curve': [{ updates: [{ id: 'pic-1111', animation: { tracks: { x: 3 } } }] }, 'updates[0].animation.tracks.x: Invalid input: expected object, received number'],
+    'an animation track that is no curve': [{ updates: [{ id: 'pic-1111', animation: { tracks: { 'transform.x': 3 } } }] }, 'updates[0].animation.tracks.transform.x: Invalid input: expected object, received number'],
+    'an animation track of a bare coordinate': [{ updates: [{ id: 'pic-1111', animation: { tracks: { x: { timing: 'microseconds', points: [] } } } }] }, 'updates[0].animation.tracks has no track x. Use "transform.x" (canvas pixels, item left).'],
+    'a linear volume curve': [{ updates: [{ id: 'mus-3333', animation: { tracks: { volume: { timing: 'microseconds', points: [] } } } }] }, 'updates[0].animation.tracks has no track volume. Use "decibelAdjustment" (absolute dB, e.g. 0 normal, -60 quiet; not linear 0-1 volume).'],
+    'an override curve under its stored name': [
+      { adds: [{ type: 'text', text: 'x', startFrame: 400, durationFrames: 10, animation: { tracks: { 'propertyOverrides.size': { timing: 'microseconds', points: [] } } } }] },
+      'adds[0].animation.tracks has no track propertyOverrides.size. Use "properties.size" instead of "propertyOverrides.size".',
+    ],
+    'two names of one track': [
+      { updates: [{ id: 'pic-1111', animation: { tracks: { opacity: { timing: 'microseconds', points: [] }, 'transform.opacity': { timing: 'microseconds', points: [] } } } }] },
+      'updates[0].animation.tracks has conflicting keys opacity and transform.opacity that both map to transform.opacity; pass only one.',
+    ],
   },
   'adds and copies': {
     'a copy of another type': [
