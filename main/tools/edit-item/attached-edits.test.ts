@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, TimelineRelation } from '#drex/schemas/index';
 import { fixtureProject, openHarness } from '#main/tools/edit-item/__tests__/edit-item-fixtures';
 
 // Effect and transition entries of edit_item: each call answers its report and leaves the
@@ -15,6 +15,17 @@ function tightSeamProject(): MemoryProject {
   const tight = { id: 'tight-vid', name: 'tight.mp4', type: 'video', width: 1920, height: 1080, duration: 2 * SECOND + Math.ceil((5 * SECOND) / 30), hasAudio: false } as Asset;
   const items = Object.fromEntries(itemsOf(main.items).map((item) => [item.id, item.id === 'pic-1111' ? ({ ...item, assetId: 'tight-vid' } as TimelineItem) : item]));
   return { ...project, assets: { ...project.assets, 'tight-vid': tight }, timelines: { ...project.timelines, 'main-tl': { ...main, items: itemMapFromRecord(items) } } };
+}
+
+/** The fixture with the second picture on the interview too, linked to its sound from `soundIn` µs on: the cut has a picture and a sound seam. */
+function linkedSeamProject(soundIn: number): MemoryProject {
+  const project = fixtureProject();
+  const main = project.timelines['main-tl']!;
+  const items: Record<string, TimelineItem> = Object.fromEntries(itemsOf(main.items).map((item) => [item.id, item.id === 'pic-2222' ? ({ ...item, assetId: 'clip-aaaa' } as TimelineItem) : item]));
+  items['snd-2222'] = { id: 'snd-2222', type: 'audio', trackId: 'aud-1', startFrame: 60, durationFrames: 60, assetId: 'clip-aaaa', sourceIn: soundIn } as TimelineItem;
+  const relations = [...main.relations, { id: 'link-2', kind: 'media-link', itemIds: ['pic-2222', 'snd-2222'] } as TimelineRelation];
+  const audioTracks = main.audioTracks.map((track) => (track.id === 'aud-1' ? { ...track, items: [...track.items, 'snd-2222'] } : track));
+  return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, items: itemMapFromRecord(items), relations, audioTracks } } };
 }
 
 /** The fixture with an audio effect Asset whose mix runs from 0 to 1. */
@@ -184,6 +195,41 @@ describe('edit_item effects and transitions', () => {
     expect(result.content).toEqual([{ type: 'text', text: message }]);
     expect(result.isError).toBe(true);
     expect(harness.store.getState()).toBe(before);
+  });
+
+  const REDO_SEAM = { deletes: [{ id: 'dissolve-1', type: 'pixel-transition' }] };
+  const ADD_AT_CUT = { type: 'pixel-transition', outgoingItemId: 'pic-1111', incomingItemId: 'pic-2222' };
+  it.each<[string, number, Record<string, unknown>, string]>([
+    [
+      'a planned add lists the linked sound transition too',
+      2_000_000,
+      { ...REDO_SEAM, adds: [ADD_AT_CUT], validateOnly: true },
+      '{"status":"validated","timelineId":"main-tl","adds":[{"id":"new-1","type":"pixel-transition","durationFrames":10},{"id":"new-2","type":"audio-transition","durationFrames":10}],"deletes":[{"id":"dissolve-1","type":"pixel-transition"}],"updates":[]}',
+    ],
+    [
+      'an add for the picture alone',
+      2_000_000,
+      { ...REDO_SEAM, adds: [{ ...ADD_AT_CUT, includeLinked: false }] },
+      '{"status":"applied","timelineId":"main-tl","adds":[{"id":"new-1","type":"pixel-transition","durationFrames":10}],"deletes":[{"id":"dissolve-1","type":"pixel-transition"}],"updates":[]}',
+    ],
+    [
+      'an add longer than the linked sound fits',
+      100_000,
+      { ...REDO_SEAM, adds: [ADD_AT_CUT] },
+      'adds[0].durationFrames 10 exceeds the maximum 7 for the requested transition and linked cuts (linked audio seam at frame 60 on A1 fits up to 7f: incoming audio snd-2222 has only 3 spare audio frames before its in-point; picture seam at frame 60 on V1 alone fits up to 120f — use durationFrames <= 7, pass includeLinked:false for picture only, or trim the linked clip(s))',
+    ],
+    [
+      'an add where the linked sound has no handle at all',
+      0,
+      { ...REDO_SEAM, adds: [ADD_AT_CUT] },
+      'adds[0] transition cannot be edited: insufficient-handles (linked audio: incoming audio snd-2222 has no spare audio frames before its in-point; picture seam at frame 60 on V1 alone fits up to 120f — pass includeLinked:false for picture only, or trim the linked clip(s) to expose handles).',
+    ],
+  ])('at a linked cut: %s', async (_name, soundIn, args, text) => {
+    const harness = openHarness(linkedSeamProject(soundIn));
+    const before = harness.store.getState();
+    const result = await harness.call(args);
+    expect(result.content).toEqual([{ type: 'text', text }]);
+    if (result.isError || args.validateOnly) expect(harness.store.getState()).toBe(before);
   });
 
   it('gathers the refusals of every transition update and add', async () => {
