@@ -23,7 +23,7 @@ function linkedSeamProject(soundIn: number): MemoryProject {
   const main = project.timelines['main-tl']!;
   const items: Record<string, TimelineItem> = Object.fromEntries(itemsOf(main.items).map((item) => [item.id, item.id === 'pic-2222' ? ({ ...item, assetId: 'clip-aaaa' } as TimelineItem) : item]));
   items['snd-2222'] = { id: 'snd-2222', type: 'audio', trackId: 'aud-1', startFrame: 60, durationFrames: 60, assetId: 'clip-aaaa', sourceIn: soundIn } as TimelineItem;
-  const relations = [...main.relations, { id: 'link-2', kind: 'media-link', itemIds: ['pic-2222', 'snd-2222'] } as TimelineRelation];
+  const relations = [...(main.relations ?? []), { id: 'link-2', kind: 'media-link', itemIds: ['pic-2222', 'snd-2222'] } as TimelineRelation];
   const audioTracks = main.audioTracks.map((track) => (track.id === 'aud-1' ? { ...track, items: [...track.items, 'snd-2222'] } : track));
   return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, items: itemMapFromRecord(items), relations, audioTracks } } };
 }

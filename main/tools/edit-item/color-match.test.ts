@@ -36,7 +36,7 @@ let neutralFrame: Buffer;
 const ffmpeg = (...args: string[]) => run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-color-match-'));
+  folder = await mkdtemp(join(tmpdir(), 'velmora-edit-item-match-'));
   const video = ['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p'];
   await Promise.all([
     ffmpeg('-f', 'lavfi', '-i', SCENE, ...video, join(folder, 'neutral.mp4')),
