@@ -116,6 +116,7 @@ describe('edit_item colour patches', () => {
     'input interpretation inside a correction': [{ id: 'pic-2222', color: { corrections: [{ id: 'warm-1', inputProfile: 'log' }] } }, 'updates[0].color: Input interpretation belongs to color, outside corrections'],
     'a mask without its correction': [{ id: 'pic-2222', color: { mask: { shape: 'rectangle' } } }, 'updates[0].color: color.mask belongs to one correction: pass color.correctionId with it, or color.corrections:[{id,mask}]'],
     'an unsaved correction id': [{ id: 'pic-2222', color: { correctionId: 'nope', exposure: 0.2 } }, 'updates[0].color: Correction is unavailable'],
+    'a frame that is no timeline frame': [{ id: 'pic-2222', color: { correctionId: 'warm-1', exposure: 0.2, frame: 'start' } }, 'updates[0].color: color.frame must be a whole timeline frame of at least 0'],
     'a grade on a sound': [{ id: 'mus-3333', color: { exposure: 0.2 } }, 'updates[0].color: Color requires a visual Item'],
     'a grade number that is no number': [{ id: 'pic-2222', color: { correctionId: 'warm-2', contrast: 'high' } }, 'updates[0].color: Color field contrast must be a finite number'],
     'a LUT that is not available': [

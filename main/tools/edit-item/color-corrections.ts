@@ -209,6 +209,7 @@ function applyColor(context: TimelineEditContext, itemId: string, frame: number,
 export function applyColorInput({ itemId, frame, input }: { itemId: string; frame?: number; input: Record<string, unknown> }): TimelineEdit<undefined> {
   return (context) => {
     try {
+      if (input.frame !== undefined && !(typeof input.frame === 'number' && Number.isInteger(input.frame) && input.frame >= 0)) fail('color.frame must be a whole timeline frame of at least 0');
       const at = typeof input.frame === 'number' ? input.frame : (frame ?? itemOf(context.timeline.items, itemId)?.startFrame ?? 0);
       return applyColor(context, itemId, at, input);
     } catch (error) {
