@@ -28,6 +28,27 @@ function linkedSeamProject(soundIn: number): MemoryProject {
   return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, items: itemMapFromRecord(items), relations, audioTracks } } };
 }
 
+const rectangle = (startFrame: number, durationFrames: number) => ({ id: 'n1', kind: 'rectangle', invert: false, parameters: { feather: 0, color: '#fff', points: [], stops: [] }, startFrame, durationFrames });
+
+/** The fixture with a second effect on the first picture: a retired built-in, or a mirror whose mask covers its frames 10 to 40. */
+function secondEffectProject(assetId: string): MemoryProject {
+  const project = fixtureProject();
+  const main = project.timelines['main-tl']!;
+  const effect = {
+    id: 'second-fx',
+    type: 'pixel-effect',
+    assetId,
+    trackId: 'vid-1',
+    startFrame: 0,
+    durationFrames: 60,
+    enabled: true,
+    target: { kind: 'item', itemId: 'pic-1111' },
+    propertyOverrides: { amount: 2 },
+    mask: { enabled: true, nodes: [rectangle(10, 30)], corrections: [], stroke: { style: 'none', width: 4 }, transparency: 0 },
+  } as unknown as MemoryTimeline['pixelEffects'][number];
+  return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, pixelEffects: [...main.pixelEffects, effect] } } };
+}
+
 /** The fixture with an audio effect Asset whose mix runs from 0 to 1. */
 function reverbProject(): MemoryProject {
   const project = fixtureProject();
@@ -230,6 +251,24 @@ describe('edit_item effects and transitions', () => {
     const result = await harness.call(args);
     expect(result.content).toEqual([{ type: 'text', text }]);
     if (result.isError || args.validateOnly) expect(harness.store.getState()).toBe(before);
+  });
+
+  it('changes an effect of a retired built-in in place, and refuses to move it without a new Asset', async () => {
+    const harness = openHarness(secondEffectProject('builtin:fx-oldglow'));
+    const result = await harness.call({ updates: [{ id: 'second-fx', enabled: false, propertyOverrides: { radius: 4 } }] });
+    expect(result.isError).toBeFalsy();
+    expect(harness.timeline().pixelEffects[1]).toMatchObject({ id: 'second-fx', assetId: 'builtin:fx-oldglow', enabled: false, startFrame: 0, durationFrames: 60, propertyOverrides: { amount: 2, radius: 4 } });
+    const moved = await harness.call({ updates: [{ id: 'second-fx', startFrame: 20 }] });
+    expect(moved.content).toEqual([{ type: 'text', text: 'updates[0].startFrame cannot change: Effect Asset builtin:fx-oldglow is no longer available; pass a new assetId to rebuild the effect.' }]);
+  });
+
+  it('keeps a mask on the content of an effect whose range is moved', async () => {
+    const harness = openHarness(secondEffectProject('builtin:effect-mirror'));
+    const result = await harness.call({ updates: [{ id: 'second-fx', startFrame: 20, durationFrames: 30, propertyOverrides: {} }] });
+    expect(result.isError).toBeFalsy();
+    const effect = harness.timeline().pixelEffects[1]!;
+    expect([effect.startFrame, effect.durationFrames]).toEqual([20, 30]);
+    expect(effect.mask!.nodes).toEqual([rectangle(0, 20)]);
   });
 
   it('gathers the refusals of every transition update and add', async () => {

@@ -12,6 +12,7 @@ import {
   type TimelineItem,
   type Track,
 } from '#drex/schemas/index';
+import { rescaleMask } from '#drex/mask/rescale';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { findTrackByRef } from '#main/editing/item-edit/track-destination';
 import { rejectUnsupportedFields } from '#main/editing/operations/argument-check';
@@ -160,6 +161,20 @@ function checkBlockOverlap(timeline: MemoryTimeline, effect: PixelEffect, path: 
   }
 }
 
+/** The timeline frame an effect starts at: item effects count from their item's start. */
+function absoluteStart(timeline: MemoryTimeline, effect: PixelEffect): number {
+  return effect.startFrame + (effect.target.kind === 'item' ? (itemOf(timeline.items, effect.target.itemId)?.startFrame ?? 0) : 0);
+}
+
+/** A kept mask follows the effect's content when its range moves or changes length. */
+function withKeptMask(effect: PixelEffect, existing: PixelEffect | undefined, entry: Fields, timeline: MemoryTimeline, frameRate: number): PixelEffect {
+  if (!existing?.mask || entry.mask !== undefined) return effect;
+  const before = absoluteStart(timeline, existing);
+  const after = absoluteStart(timeline, effect);
+  if (before === after && existing.durationFrames === effect.durationFrames) return effect;
+  return { ...effect, mask: rescaleMask(existing.mask, { oldDuration: existing.durationFrames, offset: after - before, duration: effect.durationFrames, startFrame: after, frameRate }) };
+}
+
 /** A pixel effect built from an entry over the saved effect (none for an add). */
 export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, project: MemoryProject, path: string, existing: PixelEffect | undefined, newId: () => string): { effect: PixelEffect; rangeNote: string | null } {
   const assetReference = typeof entry.assetId === 'string' ? entry.assetId : existing?.assetId;
@@ -199,7 +214,7 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
       : itemRange(item, start, length, path);
     const sortOrder = sortOrderSent ?? existing?.sortOrder;
     const effect: PixelEffect = { ...base, trackId: track.id, target: { kind: 'item', itemId }, startFrame: range.startFrame - item.startFrame, durationFrames: range.durationFrames, ...(sortOrder !== undefined ? { sortOrder } : {}) };
-    return { effect, rangeNote: range.note };
+    return { effect: withKeptMask(effect, existing, entry, timeline, project.frameRate), rangeNote: range.note };
   }
 
   const trackReference = entry.trackId ?? (existing?.target.kind === 'track' ? existing.trackId : undefined);
@@ -212,9 +227,30 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
   if (startFrame === undefined || durationFrames === undefined) throw new Error(`${path} needs startFrame and durationFrames for an Effect on Track ${track.id}.`);
   const onTrack = timeline.pixelEffects.filter((effect) => effect.trackId === track.id && effect.id !== base.id);
   const sortOrder = sortOrderSent ?? existing?.sortOrder ?? (onTrack.length === 0 ? 0 : Math.max(...onTrack.map((effect) => effect.sortOrder ?? 0)) + 1);
-  const effect: PixelEffect = { ...base, trackId: track.id, target: { kind: 'track', trackId: track.id }, startFrame, durationFrames, sortOrder };
+  const effect = withKeptMask({ ...base, trackId: track.id, target: { kind: 'track', trackId: track.id }, startFrame, durationFrames, sortOrder }, existing, entry, timeline, project.frameRate);
   checkBlockOverlap(timeline, effect, path);
   return { effect, rangeNote: null };
+}
+
+/** A built-in effect id the catalogue no longer knows. */
+const isRetiredBuiltIn = (assetId: string) => assetId.startsWith('builtin:') && builtInAsset(builtInEffectId(assetId)) === undefined;
+
+/**
+ * An effect of a retired built-in Asset, changed in place: its switch, overrides and order,
+ * with no Asset to check them against; its target and range stay.
+ */
+function legacyPixelEffect(saved: PixelEffect, entry: Fields, path: string): PixelEffect {
+  const moved = ['targetItemId', 'trackId', 'startFrame', 'durationFrames', 'capabilities', 'animation', 'mask'].find((field) => entry[field] !== undefined);
+  if (moved) throw new Error(`${path}.${moved} cannot change: Effect Asset ${saved.assetId} is no longer available; pass a new assetId to rebuild the effect.`);
+  if (entry.propertyOverrides !== undefined && !isRecord(entry.propertyOverrides)) throw new Error(`${path}.propertyOverrides must be an object of property values.`);
+  const enabled = booleanOf(entry, 'enabled', path);
+  const sortOrder = wholeNumber(entry, 'sortOrder', path, 0);
+  return {
+    ...saved,
+    ...(enabled !== undefined ? { enabled } : {}),
+    ...(sortOrder !== undefined ? { sortOrder } : {}),
+    ...(entry.propertyOverrides !== undefined ? { propertyOverrides: { ...(saved.propertyOverrides ?? {}), ...(entry.propertyOverrides as Fields) } } : {}),
+  };
 }
 
 /** The audio effect target an entry names: exactly one of an item, a track and the master bus. */
@@ -290,7 +326,7 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
       if (type === 'pixel-effect') {
         const id = resolveEffectId(pixelEffects, entry.id, path, type);
         const saved = pixelEffects.find((effect) => effect.id === id)!;
-        const { effect } = buildPixelEffect(entry, current(), project, path, saved, options.newId);
+        const { effect } = isRetiredBuiltIn(saved.assetId) && entry.assetId === undefined ? { effect: legacyPixelEffect(saved, entry, path) } : buildPixelEffect(entry, current(), project, path, saved, options.newId);
         pixelEffects = pixelEffects.map((candidate) => (candidate.id === id ? effect : candidate));
         outcome.updates.push({ id, type, updated: changedFields(entry, fields, effect as Fields) });
       } else {
