@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analyzeColorFrame, automaticColorCurves, type AutomaticColor, type ColorAnalysis } from '#drex/automatic-color';
+import { analyzeColorFrame, automaticColorCurves, renderDifferenceMask, type AutomaticColor, type ColorAnalysis } from '#drex/automatic-color';
 
 // The analysis of a frame and the curves a match makes of two analyses.
 
@@ -45,5 +45,13 @@ describe('automatic colour', () => {
     const curves = automaticColorCurves(match(analyzeColorFrame(solid([10, 20, 30])), analyzeColorFrame(halves([0, 0, 0], [255, 255, 255]))));
     expect([apply(curves, 0, 10), apply(curves, 1, 20), apply(curves, 2, 30)]).toEqual([128, 128, 128]);
     expect(curves![0]![1]!.y - curves![0]![0]!.y).toBe(1);
+  });
+
+  it('recovers a layer from its renders over black and over white', () => {
+    // An opaque red pixel, a half-transparent grey one, and one the layer does not cover.
+    const overBlack = { width: 3, height: 1, data: [200, 0, 0, 255, 64, 64, 64, 255, 0, 0, 0, 255] };
+    const overWhite = { width: 3, height: 1, data: [200, 0, 0, 255, 192, 192, 192, 255, 255, 255, 255, 255] };
+    expect(Array.from(renderDifferenceMask(overBlack, overWhite).data)).toEqual([200, 0, 0, 255, 129, 129, 129, 127, 0, 0, 0, 0]);
+    expect(() => renderDifferenceMask(overBlack, { ...overWhite, width: 1, height: 3 })).toThrow('Color Match renders differ in size');
   });
 });

@@ -84,3 +84,21 @@ export function summarizeAutomaticColor(value: AutomaticColor): { reference: str
   const shift = value.source.mean.map((channel, index) => Math.round(amount * (value.match.reference.mean[index]! - channel)) || 0) as [number, number, number];
   return { reference: value.match.reference.name, strength: value.match.strength, enabled: value.match.enabled, meanShift: shift };
 }
+
+/**
+ * The picture of one layer recovered from its renders over black (`a`) and over white (`b`):
+ * where the white shows through, the layer is that much transparent, and its colours are
+ * taken back out of their blend with black.
+ */
+export function renderDifferenceMask(a: RgbaFrame, b: RgbaFrame): RgbaFrame {
+  if (a.width !== b.width || a.height !== b.height) throw new Error('Color Match renders differ in size');
+  const data = new Uint8ClampedArray(a.width * a.height * 4);
+  for (let offset = 0; offset < data.length; offset += 4) {
+    const d = Math.max(b.data[offset]! - a.data[offset]!, b.data[offset + 1]! - a.data[offset + 1]!, b.data[offset + 2]! - a.data[offset + 2]!);
+    const alpha = Math.min(255, Math.max(0, 255 - d));
+    if (alpha === 0) continue;
+    for (let channel = 0; channel < 3; channel++) data[offset + channel] = Math.round((a.data[offset + channel]! * 255) / alpha);
+    data[offset + 3] = alpha;
+  }
+  return { width: a.width, height: a.height, data };
+}

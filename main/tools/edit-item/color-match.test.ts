@@ -113,6 +113,20 @@ describe('Color Match against real frames', () => {
     expect(distance(await renderedMean(harness, 30), reference)).toBeLessThan(8);
   });
 
+  it.each([
+    ['with its own grade', { color: { brightness: -40, saturation: -50 } }],
+    ['half transparent', { opacity: 0.5 }],
+  ])('matches a clip to another clip as the timeline shows it, %s', async (_name, look) => {
+    const harness = openHarness(project());
+    expect((await harness.call({ updates: [{ id: 'neutral-clip', ...look }] })).isError).toBeFalsy();
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceItemId: 'neutral-clip', referenceFrame: 90, strength: 100 } }] }, { colorMatch: host });
+    expect((result.structuredContent as { updates: { colorMatch: unknown }[] }).updates[0]!.colorMatch).toMatchObject({ referenceAsShown: true, reference: 'neutral.mp4' });
+    // The reference as shown: the graded clip alone, or the transparent one taken out of its blend with the black canvas.
+    const shown = await renderedMean(harness, 90);
+    const expected = 'opacity' in look ? shown.map((value) => value / look.opacity) : shown;
+    expect(distance(await renderedMean(harness, 30), expected)).toBeLessThan(8);
+  });
+
   it('leaves a clip matched to its own frame as it rendered', async () => {
     const harness = openHarness(project());
     const before = await renderedMean(harness, 30);

@@ -30,6 +30,8 @@ export interface ColorMatchEntry {
 
 export interface ColorMatchReceipt {
   correctionId: string;
+  /** Set when the reference was a clip frame rendered as the timeline shows it. */
+  referenceAsShown?: boolean;
   /** The clip frame a saved match's reference was found at, when exactly one clip shows it. */
   referenceItemId?: string;
   referenceFrame?: number;
@@ -177,6 +179,8 @@ export async function prepareColorMatch(project: MemoryProject, timeline: Memory
   const readClips = new Set<string>();
   let planned = timeline;
   const use = (asset: Asset) => usedAssets.set(asset.id, asset);
+  /** Reference clip frames rendered as shown, by clip and frame. */
+  const rendered = new Map<string, ColorAnalysis>();
 
   for (const { id, input, path } of matches) {
     signal.throwIfAborted();
@@ -218,6 +222,7 @@ export async function prepareColorMatch(project: MemoryProject, timeline: Memory
     }
 
     let reference: { name: string; timestamp: number; analysis: ColorAnalysis } | undefined;
+    let asShown = false;
     let sample: (() => Promise<{ name: string; timestamp: number; analysis: ColorAnalysis }>) | undefined;
     if (input.referenceItemId !== undefined) {
       const other = resolveClip(planned, input.referenceItemId);
@@ -230,8 +235,20 @@ export async function prepareColorMatch(project: MemoryProject, timeline: Memory
       readClips.add(other.id);
       use(asset);
       sample = async () => {
-        const read = await requireHost(services.host).sample(asset, project.projectId, sourceTimeAt(other, frame, project.frameRate), signal);
-        return { name: asset.name, timestamp: read.timestamp, analysis: read.analysis };
+        const host = requireHost(services.host);
+        const timestamp = sourceTimeAt(other, frame, project.frameRate);
+        if (!host.renderFrame) {
+          const read = await host.sample(asset, project.projectId, timestamp, signal);
+          return { name: asset.name, timestamp: read.timestamp, analysis: read.analysis };
+        }
+        const key = `${other.id}@${frame}`;
+        let analysis = rendered.get(key);
+        if (!analysis) {
+          analysis = await host.renderFrame({ ...project, state: { ...project.state, timelineId: before.id }, timelines: { ...project.timelines, [before.id]: planned } }, other.id, frame, signal);
+          rendered.set(key, analysis);
+        }
+        asShown = true;
+        return { name: asset.name, timestamp, analysis };
       };
     } else if (input.referenceAssetId !== undefined) {
       const found = idMatches(Object.keys(project.assets), input.referenceAssetId);
@@ -275,6 +292,7 @@ export async function prepareColorMatch(project: MemoryProject, timeline: Memory
       enabled: input.enabled ?? (chosen ? true : (current?.enabled ?? true)),
     });
     finish(setAutomaticColor(clip, correctionId, transform, analysis), input.referenceItemId !== undefined);
+    if (asShown) receipts[clip.id]!.referenceAsShown = true;
   }
 
   const clipStates = new Map([...readClips].map((id) => [id, itemOf(before.items, id)]));
