@@ -43,8 +43,6 @@ const PIXEL_FIELDS = ['assetId', 'targetItemId', 'trackId', 'startFrame', 'durat
 const AUDIO_FIELDS = ['assetId', 'targetItemId', 'trackId', 'target', 'enabled', 'propertyOverrides', 'sortOrder'] as const;
 const accepted = (fields: readonly string[], update: boolean) => new Set(['type', ...(update ? ['id'] : []), ...fields]);
 const VISUAL_TYPES: readonly string[] = ['video', 'image', 'gif', 'svg', 'motion-graphic', 'text'];
-/** Sources with footage of their own: effects that read source pixels need one. */
-const FOOTAGE_TYPES: readonly string[] = ['video', 'image', 'gif'];
 
 const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -207,7 +205,6 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
     if (track.type !== 'video') throw new Error(`${path} pixel Effects require a video Track.`);
     if (track.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
     if (!VISUAL_TYPES.includes(item.type)) throw new Error(`${path} cannot apply a pixel Effect to ${item.type}.`);
-    if ((asset as { requiresFootage?: boolean }).requiresFootage === true && !FOOTAGE_TYPES.includes(item.type)) throw new Error(`${path} ${asset.name} requires source footage and cannot target ${item.type}.`);
     const keepRange = existing !== undefined && savedItem === itemId && start === undefined && length === undefined;
     const range = keepRange
       ? { startFrame: item.startFrame + existing.startFrame, durationFrames: existing.durationFrames, note: null }
