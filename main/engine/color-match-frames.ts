@@ -21,7 +21,7 @@ export async function decodeToRgba(picture: Uint8Array): Promise<RgbaPixels> {
 }
 
 /** The engine's colour module; Color Match needs both operations. */
-export type ColorEngine = { analyzeColorFrame?: (frame: RgbaFrame) => unknown; createAutomaticColor?: (...args: unknown[]) => unknown };
+export type ColorEngine = { analyzeColorFrame?: (frame: RgbaFrame) => unknown; createAutomaticColor?: (...args: never[]) => unknown };
 
 export type FrameTimestampReader = (path: string, timestamp: number, options: { signal?: AbortSignal }) => Promise<{ ok: true; timestamp: number } | { ok: false; error: { message: string } & Record<string, unknown> }>;
 

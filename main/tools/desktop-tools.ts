@@ -1,8 +1,14 @@
+import { isAbsolute } from 'node:path';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import type { Asset } from '#drex/schemas/index';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
 import { editHistoryTool } from '#main/editing/edit-receipts/edit-history-tool';
+import { createColorMatchHost } from '#main/engine/color-match-host';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import { resolvePackagePath } from '#main/project/package-paths';
+import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
 import { defineTool, toolDefinitionOf, type ToolDefinition } from '#main/tools/toolkit';
+import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 
 // The Desktop tools that run on a project without a window (in the application's project
 // runtime and in the MCP server's own host) and that outside hosts are offered. Every headless
@@ -17,9 +23,31 @@ const editCaptions: HeadlessToolDeclaration = defineTool({
   run: async (args, context) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await captionMeasure() }),
 });
 
+let engine: DrexNativeRuntime | undefined;
+/** The local file of an Asset: its own absolute path, or its file inside the package. */
+function assetSourcePath(projectPath: string, asset: Asset): string {
+  const path = (asset as { path?: unknown }).path;
+  if (typeof path !== 'string' || path === '') throw new Error(`Asset ${asset.id} has no local file to read frames from.`);
+  return isAbsolute(path) ? path : resolvePackagePath(projectPath, path);
+}
+
+const editItem: HeadlessToolDeclaration = defineTool({
+  ...editItemTool,
+  run: async (args, context) => {
+    // Color Match reads and analyses frames through the engine; its frames go with the call.
+    const projectPath = context.session.candidate.projectPath;
+    const colorMatch = createColorMatchHost((engine ??= createDrexNativeRuntime()), (asset) => assetSourcePath(projectPath, asset));
+    try {
+      return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch });
+    } finally {
+      await colorMatch.close();
+    }
+  },
+});
+
 /** The tools a headless project host runs beside edit_history. */
 export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
-  return [editCaptions];
+  return [editItem, editCaptions];
 }
 
 let definitions: readonly ToolDefinition[] | undefined;

@@ -147,6 +147,13 @@ describe('thumbnail.readFrame', () => {
     expect(colours.map((colour, index) => closeColor(colour, [BLUE, RED, LIME, RED][index]!))).toEqual([true, true, true, true]);
   });
 
+  it('reads the one frame of a still picture', async () => {
+    const result = await runtime.thumbnail.readFrame({ path: media.clips.image.path, timestamps: [0], width: 32, height: 24 });
+    if (!result.ok) throw new Error(result.error.message);
+    const [still, read] = await Promise.all([readPicture(media.clips.image.path, 32, 24), readPicture(result.frames[0]!.png, 32, 24)]);
+    expect(closeColor(read.at(4, 4), still.at(4, 4), 8)).toBe(true);
+  });
+
   it('scales to the size asked for', async () => {
     const result = await runtime.thumbnail.readFrame({ path: media.clips.colorSeconds.path, timestamps: [0], width: 16, height: 12 });
     if (!result.ok) throw new Error(result.error.message);

@@ -1,12 +1,12 @@
 // The native runtime of the Drex engine: the one entry of `platform/drex-native`. It offers
 // the operation groups callers rely on, over ffmpeg and ffprobe child processes that belong
 // to the runtime and end with it. Operations this engine cannot do (its processing models)
-// throw `EngineUnavailableError`; the colour group is absent, which callers read as Color
-// Match being unavailable.
+// throw `EngineUnavailableError`.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { createAudioTranscoder } from '#platform/drex-native/audio-transcode';
 import { createCapture } from '#platform/drex-native/capture';
+import { createColor } from '#platform/drex-native/color';
 import { createContract } from '#platform/drex-native/contract';
 import { createControls } from '#platform/drex-native/controls';
 import { EngineUnavailableError } from '#platform/drex-native/engine-errors';
@@ -71,6 +71,7 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
     },
     thumbnail: createThumbnail({ tools }),
     capture,
+    color: createColor(),
     controls: createControls(),
     contract: createContract({ tools }),
     export: exports,

@@ -16,10 +16,12 @@ import type { ToolCaller } from '#main/tools/tool-call';
 import { fixtureProject } from '#main/tools/edit-item/__tests__/edit-item-fixtures';
 import { REFUSALS } from '#main/tools/edit-item/__tests__/refused-calls';
 import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
+import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 
 // edit_item in a project held without a window: its edits are saved before the call answers
 // and come back with the ledger's receipt; a refused call leaves the package as it was, byte
-// for byte. The same declaration is what the MCP tool runtime serves to outside hosts.
+// for byte. The same declaration, as the application's tools list it, is what the MCP tool
+// runtime serves to outside hosts.
 
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
 
@@ -31,7 +33,7 @@ beforeEach(async () => {
   pkg = join(await mkdtemp(join(tmpdir(), 'edit-item-')), 'Fixture.velmoraproject');
   await createPackageSave(pkg, null)(fixtureProject());
   opened = await openProjectSession(pkg);
-  host = createHeadlessProjectHost({ projectId: 'proj', opened, declarations: [editItemTool] });
+  host = createHeadlessProjectHost({ projectId: 'proj', opened, declarations: desktopToolDeclarations() });
 });
 
 afterEach(async () => {
@@ -95,7 +97,7 @@ describe('edit_item through the headless host', () => {
 describe('edit_item served to outside hosts', () => {
   async function connect(): Promise<Client> {
     const runtime = createMcpToolRuntime({
-      tools: [editItemTool],
+      tools: desktopToolDeclarations(),
       router: createProjectToolRouter({
         relay: { relayProjectToolCall: () => Promise.reject(new Error('No window holds the project.')) },
         windowHolds: () => false,
@@ -115,7 +117,7 @@ describe('edit_item served to outside hosts', () => {
   it('lists edit_item with its description and argument schema, and runs a call in the project', async () => {
     const client = await connect();
     try {
-      const [listed] = (await client.listTools()).tools;
+      const listed = (await client.listTools()).tools.find((tool) => tool.name === 'edit_item');
       expect(listed).toMatchObject({ name: 'edit_item', description: editItemTool.description, inputSchema: { type: 'object', properties: { updates: { type: 'array' }, adds: { type: 'array' } } } });
       const result = (await client.callTool({ name: 'edit_item', arguments: { updates: [{ id: 'mus-3333', startFrame: 300 }] } })) as ToolResult;
       expect(result.isError, toolResultText(result)).toBeFalsy();

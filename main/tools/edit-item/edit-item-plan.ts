@@ -17,9 +17,11 @@ import type { PlannedUpdate } from '#main/editing/item-edit/update-plan';
 import { setItemAppearance } from '#main/editing/operations/appearance-operations';
 import { rejectUnsupportedFields } from '#main/editing/operations/argument-check';
 import { applyMaskToolPatch } from '#main/inspection/mask-tool-patch';
+import { applyAttachedEdits, type AttachedAddRecord, type AttachedUpdateRecord } from '#main/tools/edit-item/attached-edits';
 import { attachmentCascade, type AttachmentCascade } from '#main/tools/edit-item/attachment-cascade';
 import { animationInputs, directionInputs, type InputsChanged } from '#main/tools/edit-item/commit-inputs';
-import { cameraTrackingSchema, colorMatchSchema } from '#main/tools/edit-item/edit-item-arguments';
+import { applyColorInput } from '#main/tools/edit-item/color-corrections';
+import { cameraTrackingSchema } from '#main/tools/edit-item/edit-item-arguments';
 import { readEditItemRequest, type EditItemRequest, type EntryLists } from '#main/tools/edit-item/edit-item-request';
 import { convertAdd, type ConvertedAdd } from '#main/tools/edit-item/field-rules/add-entry';
 import type { EntryExtras } from '#main/tools/edit-item/field-rules/entry-extras';
@@ -39,9 +41,9 @@ import { addRecord, updateRecord, type AddRecord, type DeleteRecord, type Update
 // refusal is thrown as the sentence the agent sees.
 
 export interface EditItemResult {
-  adds: AddRecord[];
+  adds: (AddRecord | AttachedAddRecord)[];
   deletes: DeleteRecord[];
-  updates: UpdateRecord[];
+  updates: (UpdateRecord | AttachedUpdateRecord)[];
   warnings?: string[];
   keyframes?: AppliedKeyframe[];
 }
@@ -79,11 +81,8 @@ interface PlanState {
   deletedItemIds: string[];
   engineUpdates: PlannedUpdate[];
   result: EditItemResult;
-  /**
-   * The report's warnings by where they come from, listed in this order (the warnings of
-   * attached effects and transitions would follow the cascade's).
-   */
-  warnings: { placement: string[]; cascade: string[] };
+  /** The report's warnings by where they come from, listed in this order. */
+  warnings: { placement: string[]; cascade: string[]; attached: string[] };
   linkToItemIds: string[];
   touchesAnimation: boolean;
   /** Items whose own animation the batch set. */
@@ -189,12 +188,17 @@ const buildResultLists: Phase = (state) => {
   state.result.updates = state.engineUpdates.filter((update) => itemOf(timeline.items, update.id)).map((update) => updateRecord(timeline, before, update, sentOf.get(update.id) ?? []));
 };
 
-/** Effects and transitions of the batch: their planner is not part of this tool yet, so such entries are refused. */
+/** Effects and transitions of the batch, on the planned timeline; one removed with its item is listed once, by the cascade. */
 const planAttachedEntries: Phase = (state) => {
-  for (const list of ['deletes', 'updates', 'adds'] as const) {
-    const [first] = state.request.attached[list];
-    if (first) throw unavailable(first.path, `edit_item cannot edit ${String(first.entry.type)} entries in this version; only media and text Items can be added, updated and deleted.`);
-  }
+  const { attached } = state.request;
+  if (attached.adds.length + attached.updates.length + attached.deletes.length === 0) return;
+  const { effectIds, transitionIds } = state.cascade;
+  const outcome = applyAttachedEdits(state.project, state.timeline, attached, { effectIds, transitionIds, coverage: state.services.processingCoverage, newId: state.services.newId });
+  state.timeline = outcome.timeline;
+  state.result.adds.push(...outcome.adds);
+  state.result.updates.push(...outcome.updates);
+  state.result.deletes.push(...outcome.deletes.filter((record) => !effectIds.has(record.id) && !transitionIds.has(record.id)));
+  state.warnings.attached.push(...outcome.warnings);
 };
 
 /** A new Asset must still offer the handles of the transitions at its item's cuts. */
@@ -265,8 +269,8 @@ function maskEdit(state: PlanState, ownerId: string, patch: Record<string, unkno
 /** Beauty and body, then masks, then colour grades of the batch's entries, each as its own edit of the planned timeline. */
 const applyEntryExtras: Phase = (state) => {
   const entries: { path: string; itemId: string; extras: EntryExtras; record: AddRecord | UpdateRecord | undefined }[] = [
-    ...state.adds.map((add, index) => ({ path: add.path, itemId: add.request.id, extras: add.extras, record: state.result.adds[index] })),
-    ...state.updates.map((update) => ({ path: update.path, itemId: update.request.id, extras: update.extras, record: state.result.updates.find((entry) => entry.id === update.request.id) })),
+    ...state.adds.map((add, index) => ({ path: add.path, itemId: add.request.id, extras: add.extras, record: state.result.adds[index] as AddRecord | undefined })),
+    ...state.updates.map((update) => ({ path: update.path, itemId: update.request.id, extras: update.extras, record: state.result.updates.find((entry) => entry.id === update.request.id) as UpdateRecord | undefined })),
   ];
   for (const { path, itemId, extras } of entries) {
     for (const kind of ['beauty', 'body'] as const) if (extras[kind]) runExtra(state, appearanceEdit(state, itemId, kind, extras[kind], path), `${path}.${kind}`);
@@ -276,8 +280,10 @@ const applyEntryExtras: Phase = (state) => {
     runExtra(state, maskEdit(state, itemId, extras.mask, path), `${path}.mask`);
     if (record) record.mask = extras.mask;
   }
-  for (const { path, extras } of entries) {
-    if (extras.color) throw unavailable(`${path}.color`, 'colour grading through edit_item is not available in this version; the grade was not changed.');
+  for (const { path, itemId, extras, record } of entries) {
+    if (!extras.color) continue;
+    runExtra(state, applyColorInput({ itemId, input: extras.color }), `${path}.color`);
+    if (record) record.colorGrade = (itemOf(state.timeline.items, itemId) as { colorGrade?: unknown }).colorGrade;
   }
 };
 
@@ -376,7 +382,7 @@ const ITEM_PLAN_PHASES: readonly Phase[] = [
   recordAnimationInputs,
 ];
 
-/** Color Match and camera tracking of updates: checked by their schemas, then refused, as this engine has no analysis for them. */
+/** Camera tracking of updates: checked by its schema, then refused, as this engine has no tracking analysis. */
 function checkAnalysisEntries(request: EditItemRequest): void {
   for (const { path, entry } of request.regular.updates) {
     if (has(entry, 'cameraTracking')) {
@@ -384,11 +390,6 @@ function checkAnalysisEntries(request: EditItemRequest): void {
       if (!parsed.success) throw new Error(`${path}.cameraTracking: ${parsed.error.issues[0]!.message}`);
       throw unavailable(`${path}.cameraTracking`, 'camera tracking is not available: the media engine here offers no tracking analysis. Nothing was changed.');
     }
-    if (has(entry, 'colorMatch') && entry.colorMatch !== null) {
-      const parsed = colorMatchSchema.safeParse(entry.colorMatch);
-      if (!parsed.success) throw new Error(`${path}.colorMatch: ${parsed.error.issues[0]!.message}`);
-    }
-    if (has(entry, 'colorMatch')) throw unavailable(`${path}.colorMatch`, 'Color Match is not available: the media engine here offers no colour analysis. Nothing was changed.');
   }
 }
 
@@ -418,14 +419,14 @@ export function planEditItem(project: MemoryProject, args: unknown, services: Ed
     deletedItemIds: [],
     engineUpdates: [],
     result: { adds: [], deletes: [], updates: [] },
-    warnings: { placement: [], cascade: [] },
+    warnings: { placement: [], cascade: [], attached: [] },
     linkToItemIds: [],
     touchesAnimation: false,
     animatedOwners: new Set(),
     cascade: { deletes: [], warnings: [], effectIds: new Set(), transitionIds: new Set() },
   };
   for (const phase of ITEM_PLAN_PHASES) phase(state);
-  const warnings = [...state.warnings.placement, ...state.warnings.cascade];
+  const warnings = [...state.warnings.placement, ...state.warnings.cascade, ...state.warnings.attached];
   if (warnings.length > 0) state.result.warnings = warnings;
   return {
     beforeTimeline: before,

@@ -7,9 +7,14 @@ import type { LiveUpdateResult } from '#main/editing/live-edit-session';
 import { editItemArgumentsSchema } from '#main/tools/edit-item/edit-item-arguments';
 import { makeEditItemCommit } from '#main/tools/edit-item/edit-item-commit';
 import { EDIT_ITEM_DESCRIPTION } from '#main/tools/edit-item/edit-item-description';
-import { planEditItem, type EditItemResult, type EditItemServices } from '#main/tools/edit-item/edit-item-plan';
+import { planEditItem, type EditItemPlan, type EditItemResult, type EditItemServices } from '#main/tools/edit-item/edit-item-plan';
+import { extractColorMatches, prepareColorMatch, type ColorMatchReceipt } from '#main/tools/edit-item/color-match';
+import type { UpdateRecord } from '#main/tools/edit-item/result-records';
+import type { ColorMatchHost } from '#main/engine/color-match-host';
+import { itemOf } from '#drex/item-map';
 import { defineTool } from '#main/tools/toolkit';
 import { resolveToolTimeline } from '#main/tools/tool-timeline';
+import { assertLutIdsAvailable, type InstalledLutCheck } from '#main/tools/edit-item/lut-references';
 
 // The edit_item tool: one call plans a batch of item edits on a snapshot of the project and
 // commits it through the timeline editor of whoever holds the project, as one undoable change
@@ -22,6 +27,12 @@ export interface EditItemToolContext {
   timelineEditor: {
     update(request: { edit?: TimelineEdit; commit?: boolean }, options?: { timelineId?: string; processingCoverage?: ProcessingCoverage }): LiveUpdateResult;
   };
+  /** Whether a LUT id names an installed LUT; without it only the project's LUT Assets are available. */
+  isInstalledLut?: InstalledLutCheck;
+  /** Where Color Match reads and analyses frames; without it a match cannot choose a reference. */
+  colorMatch?: ColorMatchHost;
+  /** Ends a call still analysing frames. */
+  signal?: AbortSignal;
 }
 
 export interface EditItemReport extends EditItemResult {
@@ -33,15 +44,41 @@ export interface EditItemReport extends EditItemResult {
 
 const NO_PROJECT = 'No local Project is open; open the Project before editing its Items.';
 
+/** Each matched clip's receipt on its update record (a record of its own when the update changed nothing else). */
+function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchReceipt>): void {
+  for (const [id, receipt] of Object.entries(receipts)) {
+    let record = plan.result.updates.find((update) => update.id === id);
+    if (!record) {
+      record = { id, type: itemOf(plan.timeline.items, id)!.type, updated: {} };
+      plan.result.updates.push(record);
+    }
+    (record as UpdateRecord).colorMatch = receipt;
+  }
+}
+
 /** Plans and commits one call; throws the sentence of a refusal. */
-function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): EditItemReport {
+async function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
   const project = context.readProject();
   if (!project) throw new Error(NO_PROJECT);
+  await assertLutIdsAvailable(args, project, context.isInstalledLut ?? (() => false));
   const target = resolveToolTimeline(project, 'edit_item', args, null);
-  const plan = planEditItem(target.project, args, services);
+  const { regularArgs, matches } = extractColorMatches(args);
+  let plan = planEditItem(target.project, regularArgs, services);
+  let validateMatch: TimelineEdit<undefined> | undefined;
+  if (matches.length > 0) {
+    const prepared = await prepareColorMatch(target.project, plan.timeline, plan.beforeTimeline, matches, { host: context.colorMatch, signal: context.signal ?? new AbortController().signal, coverage: services.processingCoverage });
+    plan = { ...plan, timeline: prepared.timeline };
+    attachReceipts(plan, prepared.receipts);
+    validateMatch = prepared.validate;
+  }
   const timelineId = plan.beforeTimeline.id;
   if (args.validateOnly === true) return { status: 'validated', timelineId, ...plan.result };
-  const committed = context.timelineEditor.update({ commit: true, edit: makeEditItemCommit(plan) }, { timelineId, processingCoverage: services.processingCoverage });
+  const commit = makeEditItemCommit(plan);
+  const edit: TimelineEdit<undefined> = validateMatch === undefined ? commit : (live) => {
+    const checked = validateMatch(live);
+    return checked.status === 'rejected' ? checked : commit(live);
+  };
+  const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
   if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
   return { status: committed.changed ? 'applied' : 'unchanged', timelineId, ...plan.result };
 }
@@ -51,7 +88,7 @@ export async function runEditItem(args: unknown, context: EditItemToolContext, s
   try {
     const record = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
     if (record !== args) throw new Error('edit_item arguments must be an object of top-level arrays adds, updates and deletes.');
-    return toolResult(editItem(record, context, services));
+    return toolResult(await editItem(record, context, services));
   } catch (error) {
     return toolErrorResult(error);
   }

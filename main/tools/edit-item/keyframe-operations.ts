@@ -11,6 +11,7 @@ import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { isKeyframeAliasIssue, keyframeListSchema, type EditItemKeyframe } from '#main/tools/edit-item/keyframe-operation-schema';
 import { ATTACHED_PREFIX_MIN, idMatches } from '#main/tools/edit-item/item-lookup';
+import { normaliseTrackKey } from '#main/tools/edit-item/animation-tracks';
 
 // The `keyframes` list of an edit_item call, run after its item edits as one edit: each
 // operation finds its owner and the point at its frame, then sets, deletes, moves or reshapes
@@ -105,7 +106,8 @@ export function runKeyframeOperations(project: MemoryProject, timeline: MemoryTi
     project,
     timeline,
     (context) => {
-      for (const [index, operation] of parsed.data.entries()) {
+      for (const [index, sent] of parsed.data.entries()) {
+        const operation = { ...sent, path: normaliseTrackKey(sent.path) };
         let ownerId: string;
         try {
           ownerId = resolveOwner(context.timeline, operation.itemId);

@@ -32,6 +32,7 @@ export interface UpdateRecord {
   cropReplacedByFit?: string[];
   mask?: unknown;
   colorGrade?: unknown;
+  colorMatch?: unknown;
 }
 
 export interface DeleteRecord {

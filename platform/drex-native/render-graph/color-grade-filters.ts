@@ -1,4 +1,5 @@
 // The colour grade of an item as ffmpeg filters. Each enabled correction becomes, in order:
+// the curves of its automatic colour match (one per channel through its three bands);
 // one curve per channel (exposure, white balance, brightness, contrast, shadows and
 // highlights, fade, then lift, gamma and gain) written as one `lutrgb`; the saturation as a
 // 3×3 matrix (`colorchannelmixer`); and its look LUT (`lut3d`). The grade's source LUT comes
@@ -6,8 +7,9 @@
 // Values are on the engine's scales: exposure in stops, gains and gammas as factors,
 // everything else from -100 to 100 around 0.
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
+import { automaticColorCurves } from '#drex/automatic-color';
 import type { ColorCorrection, ColorGrade } from '#drex/schemas/index';
-import { filter, frameCommands, num } from '#platform/drex-native/render-graph/graph-text';
+import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 
 /** Rec. 709 luma weights, by which saturation keeps a colour's brightness. */
 export const LUMA_WEIGHTS = [0.2126, 0.7152, 0.0722] as const;
@@ -175,6 +177,11 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
   grade.corrections.forEach((correction, index) => {
     if (correction.enabled === false) return;
     const label = `${name}c${index}`;
+    const matched = automaticColorCurves(correction.automaticColor);
+    if (matched) {
+      const [r, g, b] = matched.map((points) => `clip(${piecewiseLinearExpression(points, '(val/maxval)')},0,1)*maxval`);
+      filters.push(filter(`lutrgb@${label}m`, { r, g, b }));
+    }
     const frames = valuesPerFrame(correction, input.animation, input.frames, input.frameRate);
     const first = frames[0]!;
     const curves = CHANNELS.map((channel) => frames.map((values) => curveExpression(values, channel)));

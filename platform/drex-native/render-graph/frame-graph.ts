@@ -28,7 +28,9 @@ export function sourceFrameGraph(source: { path: string; timeSeconds: number; fr
   const scale = size ? `,scale=${Math.max(1, Math.round(size.width))}:${Math.max(1, Math.round(size.height))}:flags=bicubic,setsar=1` : '';
   return {
     inputs: [['-ss', num(seek), ...LOCAL_FILES_ONLY, '-i', localMediaUrl(source.path)]],
-    filterGraph: `[0:v]trim=end=${num(source.timeSeconds - seek + TIME_MARGIN_SECONDS)},reverse,trim=end_frame=1,setpts=PTS-STARTPTS${scale},format=rgba[picture]`,
+    // Timestamps are taken to microseconds first: a coarse time base (a still's 1/25 s) would
+    // round the end of the trim down to the frame's own time and drop it.
+    filterGraph: `[0:v]settb=AVTB,trim=end=${num(source.timeSeconds - seek + TIME_MARGIN_SECONDS)},reverse,trim=end_frame=1,setpts=PTS-STARTPTS${scale},format=rgba[picture]`,
     output: 'picture',
   };
 }

@@ -92,7 +92,17 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'a mask that is no record': [{ updates: [{ id: 'mus-3333', mask: 'circle' }] }, 'updates[0].mask must be null (to clear the mask) or an object of mask fields to change.'],
     'a mask on a sound': [{ updates: [{ id: 'mus-3333', mask: {} }] }, 'updates[0].mask: Mask owner is unavailable'],
     'beauty on a sound': [{ updates: [{ id: 'mus-3333', beauty: { enabled: true } }] }, 'updates[0].beauty requires a Video, GIF or raster Image Item.'],
-    'an animation track that is no curve': [{ updates: [{ id: 'pic-1111', animation: { tracks: { x: 3 } } }] }, 'updates[0].animation.tracks.x: Invalid input: expected object, received number'],
+    'an animation track that is no curve': [{ updates: [{ id: 'pic-1111', animation: { tracks: { 'transform.x': 3 } } }] }, 'updates[0].animation.tracks.transform.x: Invalid input: expected object, received number'],
+    'an animation track of a bare coordinate': [{ updates: [{ id: 'pic-1111', animation: { tracks: { x: { timing: 'microseconds', points: [] } } } }] }, 'updates[0].animation.tracks has no track x. Use "transform.x" (canvas pixels, item left).'],
+    'a linear volume curve': [{ updates: [{ id: 'mus-3333', animation: { tracks: { volume: { timing: 'microseconds', points: [] } } } }] }, 'updates[0].animation.tracks has no track volume. Use "decibelAdjustment" (absolute dB, e.g. 0 normal, -60 quiet; not linear 0-1 volume).'],
+    'an override curve under its stored name': [
+      { adds: [{ type: 'text', text: 'x', startFrame: 400, durationFrames: 10, animation: { tracks: { 'propertyOverrides.size': { timing: 'microseconds', points: [] } } } }] },
+      'adds[0].animation.tracks has no track propertyOverrides.size. Use "properties.size" instead of "propertyOverrides.size".',
+    ],
+    'two names of one track': [
+      { updates: [{ id: 'pic-1111', animation: { tracks: { opacity: { timing: 'microseconds', points: [] }, 'transform.opacity': { timing: 'microseconds', points: [] } } } }] },
+      'updates[0].animation.tracks has conflicting keys opacity and transform.opacity that both map to transform.opacity; pass only one.',
+    ],
   },
   'adds and copies': {
     'a copy of another type': [
@@ -182,11 +192,25 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     ],
   },
   'what this engine cannot do': {
-    'an effect add': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'pic-1111' }] }, 'adds[0]: edit_item cannot edit pixel-effect entries in this version; only media and text Items can be added, updated and deleted.'],
-    'a transition named by its id': [{ updates: [{ id: 'dissolve-1', durationFrames: 4 }] }, 'updates[0]: edit_item cannot edit pixel-transition entries in this version; only media and text Items can be added, updated and deleted.'],
-    'Color Match': [{ updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] }, 'updates[0].colorMatch: Color Match is not available: the media engine here offers no colour analysis. Nothing was changed.'],
     'camera tracking out of its range': [{ updates: [{ id: 'pic-1111', cameraTracking: { person: 0 } }] }, 'updates[0].cameraTracking: Too small: expected number to be >=1'],
-    'a colour grade': [{ updates: [{ id: 'pic-1111', color: { exposure: 0.3 } }] }, 'updates[0].color: colour grading through edit_item is not available in this version; the grade was not changed.'],
+  },
+  'effects and transitions': {
+    'an effect on a sound': [{ adds: [{ type: 'pixel-effect', assetId: 'builtin:effect-mirror', targetItemId: 'mus-3333' }] }, 'adds[0] pixel Effects require a video Track.'],
+    'a transition named by its id, of one frame': [{ updates: [{ id: 'dissolve-1', durationFrames: 1 }] }, 'updates[0].durationFrames must be a whole number of frames of at least 2.'],
+  },
+  'Color Match': {
+    'a strength without a reference': [
+      { updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] },
+      'updates[0].colorMatch has no reference yet. Send referenceAssetId (an image or video from browse_assets) or referenceItemId (another clip on this timeline) first.',
+    ],
+    'a reference without a host to read frames': [{ updates: [{ id: 'pic-1111', colorMatch: { referenceAssetId: 'photo-aaa' } }] }, 'Source frame analysis is unavailable in this host.'],
+  },
+  'colour patches': {
+    'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color requires a visual Item'],
+    'a LUT the project lacks': [
+      { updates: [{ id: 'pic-1111', color: { sourceLut: 'film' } }] },
+      'updates[0].color.sourceLut "film" is not an available LUT. Use a retained project LUT ID from browse_assets type:"lut" (including already dropped .cube/.3dl files), or an installed ID from browse_library category "luts". A generic file is not yet a validated LUT.',
+    ],
   },
   'the engine': {
     'a move onto a busy track': [

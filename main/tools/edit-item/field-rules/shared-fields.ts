@@ -1,6 +1,7 @@
-import { animationSchema, BLENDING_MODES, speedCurveSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type MemoryTimeline } from '#drex/schemas/index';
+import { BLENDING_MODES, speedCurveSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type MemoryTimeline } from '#drex/schemas/index';
 import { SPEED_CURVE_MAX_POINTS, SPEED_CURVE_MAX_RATE, SPEED_CURVE_MIN_POINTS, SPEED_CURVE_MIN_RATE } from '#drex/speed-curve';
 import { checkCapabilities } from '#main/tools/capability-list';
+import { parseAnimation } from '#main/tools/edit-item/animation-tracks';
 import {
   booleanField,
   enumField,
@@ -104,14 +105,7 @@ function backgroundField(entry: EntryFields, path: string): unknown {
 }
 
 function animationField(entry: EntryFields, path: string): unknown {
-  const value = entry.animation;
-  if (value === null) return null;
-  const parsed = animationSchema.safeParse(value);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0]!;
-    throw new Error(`${path}.animation${issue.path.map((part) => `.${String(part)}`).join('')}: ${issue.message}`);
-  }
-  return parsed.data;
+  return parseAnimation(entry.animation, `${path}.animation`);
 }
 
 function stabilizationField(entry: EntryFields, path: string): unknown {
