@@ -2,6 +2,7 @@
 // promises, `onX` methods that take a callback and answer an unsubscribe function, and the boot
 // globals. The shell injects this script ahead of the page's own scripts, with the window's
 // secret, into the top document of its own origin only: sub-frames and other origins get nothing.
+import { agentChannels } from '#bridge/agent-channels';
 import {
   appShellChannels,
   authChannels,
@@ -127,6 +128,17 @@ function families(transport: BridgeTransport) {
       onLocalSourceChanged: on(projectWindowChannels.localSourceChanged),
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),
+    },
+    agent: {
+      listChats: (projectId: string) => transport.invoke(agentChannels.listChats, { projectId }),
+      readChat: (input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }) => transport.invoke(agentChannels.readChat, input),
+      openSession: (projectId: string, chatId: string) => transport.invoke(agentChannels.openSession, { projectId, chatId }),
+      send: (input: { sessionId: string; requestId: string; projectId: string; request: unknown }) => transport.invoke(agentChannels.send, input),
+      subscribe: (sessionId: string, lastSeq: number) => transport.invoke(agentChannels.subscribe, { sessionId, lastSeq }),
+      cancel: (sessionId: string, requestId?: string) => transport.invoke(agentChannels.cancel, { sessionId, ...(requestId !== undefined ? { requestId } : {}) }),
+      onEvent: on(agentChannels.event),
+      onReplay: on(agentChannels.replay),
+      onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
     },
     projectTools: {
       serve: (handler: RelayedCallHandler) => serveRelayedCalls(transport, handler),
