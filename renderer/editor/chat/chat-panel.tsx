@@ -1,0 +1,160 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { EditorState } from 'prosemirror-state';
+import type { MemoryProject } from '#drex/schemas/index';
+import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
+import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
+import { readComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+import { ComposerField, type MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
+
+// The chat panel beside the timeline: the chat's transcript as the display pipeline shapes it,
+// and the composer whose prompt goes to the agent with the editor's context.
+
+const NO_MESSAGES: ChatMessage[] = [];
+
+function Inline({ text }: { text: string }) {
+  return (
+    <>
+      {splitBoldSpans(text).map((span, index) => (span.bold ? <strong key={index}>{span.text}</strong> : <span key={index}>{span.text}</span>))}
+    </>
+  );
+}
+
+function Prose({ text }: { text: string }) {
+  return (
+    <div className="chat-prose">
+      {splitListBlocks(summarizeEditPlanText(text)).map((block, index) =>
+        block.kind === 'text' ? (
+          <p key={`block-${index}`}>
+            <Inline text={block.text} />
+          </p>
+        ) : block.ordered ? (
+          <ol key={`block-${index}`} {...(block.start !== 1 ? { start: block.start } : {})}>
+            {block.items.map((item, itemIndex) => (
+              <li key={`block-${index}-${itemIndex}`}>
+                <Inline text={item} />
+              </li>
+            ))}
+          </ol>
+        ) : (
+          <ul key={`block-${index}`}>
+            {block.items.map((item, itemIndex) => (
+              <li key={`block-${index}-${itemIndex}`}>
+                <Inline text={item} />
+              </li>
+            ))}
+          </ul>
+        ),
+      )}
+    </div>
+  );
+}
+
+function ToolLine({ block }: { block: Extract<ChatBlock, { type: 'tool_call' }> }) {
+  return (
+    <li data-tool-call={block.tool.id} data-tool-name={shortToolName(block.tool.name)} data-tool-status={block.tool.status}>
+      {shortToolName(block.tool.name)}
+    </li>
+  );
+}
+
+function Block({ block }: { block: ChatBlock }) {
+  switch (block.type) {
+    case 'text':
+      return <Prose text={block.text} />;
+    case 'thinking':
+      return (
+        <details data-thinking="" data-complete={block.isComplete ? 'true' : 'false'}>
+          <summary>Thinking</summary>
+          <Prose text={block.text} />
+        </details>
+      );
+    case 'tool_call':
+      return (
+        <ul className="chat-tools">
+          <ToolLine block={block} />
+        </ul>
+      );
+    case 'tool_group':
+      return (
+        <ul className="chat-tools" data-tool-group={block.id}>
+          {block.items.map((item) => (item.type === 'tool_call' ? <ToolLine key={item.id} block={item} /> : <li key={item.id} data-thinking="">Thinking</li>))}
+        </ul>
+      );
+    case 'question':
+      return <div data-question={block.toolUseId}>{block.questions.map((question) => question.question).join(' ')}</div>;
+  }
+}
+
+function Message({ message }: { message: ChatMessage }) {
+  const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live: message.status === 'started', failed: message.status === 'failed' }) : message.blocks;
+  return (
+    <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
+      {blocks.map((block) => (
+        <Block key={block.id} block={block} />
+      ))}
+      {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
+    </li>
+  );
+}
+
+export function ChatPanel({ agent, project }: { agent: AgentBridgeFamily; project: MemoryProject }) {
+  const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+  const messages = useSyncExternalStore(
+    (listener) => chat.subscribe(listener),
+    () => chat.messages() ?? NO_MESSAGES,
+  );
+
+  useEffect(() => {
+    let live = true;
+    chat.open().then(
+      () => live && setReady(true),
+      (error: unknown) => live && setFailure(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      live = false;
+      chat.close();
+    };
+  }, [chat]);
+
+  const candidates: MentionCandidate[] = useMemo(
+    () => Object.values(project.assets).map((asset) => ({ reference: { id: asset.id, type: 'asset', category: asset.type, displayName: asset.name ?? asset.id } })),
+    [project.assets],
+  );
+
+  const submit = (state: EditorState): boolean => {
+    const content = readComposerContent(state.doc);
+    const request = buildChatSendRequest({
+      timelineId: project.state.timelineId,
+      editorState: { timelineId: project.state.timelineId },
+      executionTarget: { kind: 'velmora' },
+      hiddenContextMessages: [],
+      planMode: false,
+      projectId: project.projectId,
+      prompt: content.prompt,
+      references: content.references,
+      effort: 'medium',
+      model: 'default',
+      thinking: true,
+    });
+    void chat.send(content, request).catch((error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+    return true;
+  };
+
+  return (
+    <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
+      <ol data-transcript="">
+        {messages.map((message, index) => (
+          <Message key={`${message.role}:${message.requestId ?? index}:${message.archiveBlockOffset ?? 0}`} message={message} />
+        ))}
+      </ol>
+      {failure !== null ? <p role="alert" data-chat-error="">{failure}</p> : null}
+      {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
+      <ComposerField candidates={candidates} disabled={!ready} onSubmit={submit} />
+    </aside>
+  );
+}
