@@ -38,7 +38,7 @@ function useHistoryCounter(session: LocalProjectSession | null): number {
   );
 }
 
-export function EditorRoute({ bridge, projectId, telemetry, onRendered }: { bridge: VelmoraBridge | undefined; projectId: string; telemetry: PageTelemetry; onRendered: (route: string) => void }) {
+export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentUserId }: { bridge: VelmoraBridge | undefined; projectId: string; telemetry: PageTelemetry; onRendered: (route: string) => void; currentUserId: () => string | null }) {
   const projectWindow = useMemo(() => (bridge === undefined ? null : projectWindowOf(bridge, telemetry)), [bridge, telemetry]);
   const [session, setSession] = useState<LocalProjectSession | null>(null);
   const [failure, setFailure] = useState<string | null>(bridge === undefined ? 'The Velmora bridge is not available.' : null);
@@ -204,7 +204,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered }: { brid
           ))}
         </ul>
       </section>
-      {bridge === undefined ? null : <ChatPanel agent={bridge.agent} project={project} />}
+      {bridge === undefined ? null : <ChatPanel agent={bridge.agent} project={project} currentUserId={currentUserId} />}
       </div>
     </main>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import type { EditorState } from 'prosemirror-state';
 import type { MemoryProject } from '#drex/schemas/index';
 import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
@@ -7,6 +8,8 @@ import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#rendere
 import { readComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 import { ComposerField, type MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
+import { composerDraftForChat, type ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
 
 // The chat panel beside the timeline: the chat's transcript as the display pipeline shapes it,
@@ -100,7 +103,18 @@ function Message({ message }: { message: ChatMessage }) {
   );
 }
 
-export function ChatPanel({ agent, project }: { agent: AgentBridgeFamily; project: MemoryProject }) {
+/** The composer document a draft holds, or nothing when it holds none (or one this version cannot read). */
+function draftDoc(draft: ComposerDraft | null) {
+  if (draft === null || draft.composerDraft === null) return undefined;
+  try {
+    return composerSchema.nodeFromJSON(draft.composerDraft);
+  } catch {
+    return undefined;
+  }
+}
+
+export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null }) {
+  const queryClient = useQueryClient();
   const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
   const [failure, setFailure] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
@@ -120,6 +134,13 @@ export function ChatPanel({ agent, project }: { agent: AgentBridgeFamily; projec
       chat.close();
     };
   }, [chat]);
+
+  // The chat's unsent content, kept per chat in the page's query cache.
+  const chatId = ready ? chat.chatId : null;
+  const draft = useMemo(
+    () => (chatId === null ? null : composerDraftForChat(queryClient, { backendOrigin: window.__VELMORA_RUNTIME_ENDPOINTS__?.backendBaseUrl ?? 'local', userId: currentUserId(), projectId: project.projectId, chatId }, currentUserId)),
+    [queryClient, chatId, project.projectId, currentUserId],
+  );
 
   const candidates: MentionCandidate[] = useMemo(
     () => Object.values(project.assets).map((asset) => ({ reference: { id: asset.id, type: 'asset', category: asset.type, displayName: asset.name ?? asset.id } })),
@@ -154,7 +175,16 @@ export function ChatPanel({ agent, project }: { agent: AgentBridgeFamily; projec
       </ol>
       {failure !== null ? <p role="alert" data-chat-error="">{failure}</p> : null}
       {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
-      <ComposerField candidates={candidates} disabled={!ready} onSubmit={submit} />
+      <ComposerField
+        key={chatId ?? 'no-chat'}
+        candidates={candidates}
+        disabled={!ready}
+        onSubmit={submit}
+        initialDoc={draftDoc(draft)}
+        onDocChanged={(doc) => {
+          if (draft !== null) draft.composerDraft = doc.toJSON();
+        }}
+      />
     </aside>
   );
 }
