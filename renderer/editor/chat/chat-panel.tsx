@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { EditorState } from 'prosemirror-state';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -91,7 +91,8 @@ function Block({ block }: { block: ChatBlock }) {
   }
 }
 
-function Message({ message }: { message: ChatMessage }) {
+/** One message; drawn again only when its record changes. */
+const Message = memo(function Message({ message }: { message: ChatMessage }) {
   const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live: message.status === 'started', failed: message.status === 'failed' }) : message.blocks;
   return (
     <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
@@ -100,6 +101,50 @@ function Message({ message }: { message: ChatMessage }) {
       ))}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
     </li>
+  );
+});
+
+/** How many of the latest messages are drawn at first, and how many more each time the list is scrolled to its top. */
+export const TRANSCRIPT_WINDOW = 80;
+
+const messageKey = (message: ChatMessage, index: number) => `${message.role}:${message.requestId ?? `at-${index}`}:${message.archiveBlockOffset ?? 0}`;
+
+/** The transcript: the latest messages, older ones drawn as the list is scrolled up; it follows new output while scrolled to the end. */
+export function Transcript({ messages }: { messages: readonly ChatMessage[] }) {
+  const list = useRef<HTMLOListElement>(null);
+  const [shown, setShown] = useState(TRANSCRIPT_WINDOW);
+  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const atEnd = useRef(true);
+  const start = Math.max(0, messages.length - shown);
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    if (anchor.current !== null) {
+      // Older messages were drawn above: keep the ones in view where they were.
+      element.scrollTop = anchor.current.top + element.scrollHeight - anchor.current.height;
+      anchor.current = null;
+    } else if (atEnd.current) {
+      element.scrollTop = element.scrollHeight;
+    }
+  }, [messages, start]);
+
+  const onScroll = () => {
+    const element = list.current;
+    if (element === null) return;
+    atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 8;
+    if (element.scrollTop < 64 && start > 0 && anchor.current === null) {
+      anchor.current = { height: element.scrollHeight, top: element.scrollTop };
+      setShown((count) => count + TRANSCRIPT_WINDOW);
+    }
+  };
+
+  return (
+    <ol ref={list} data-transcript="" data-older-hidden={start} onScroll={onScroll}>
+      {messages.slice(start).map((message, index) => (
+        <Message key={messageKey(message, start + index)} message={message} />
+      ))}
+    </ol>
   );
 }
 
@@ -168,11 +213,7 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
 
   return (
     <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
-      <ol data-transcript="">
-        {messages.map((message, index) => (
-          <Message key={`${message.role}:${message.requestId ?? index}:${message.archiveBlockOffset ?? 0}`} message={message} />
-        ))}
-      </ol>
+      <Transcript messages={messages} />
       {failure !== null ? <p role="alert" data-chat-error="">{failure}</p> : null}
       {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
       <ComposerField

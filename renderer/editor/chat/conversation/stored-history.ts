@@ -163,18 +163,27 @@ function blockMessage(block: z.infer<typeof storedBlockSchema>): ChatMessage {
  * out, and so are the replies of `skipReplies` (turns the panel shows from their own state).
  */
 export function messagesFromStoredEntries(entries: readonly StoredChatEntry[], skipReplies: ReadonlySet<string> = new Set()): ChatMessage[] {
-  const messages: ChatMessage[] = [];
-  for (const entry of entries) {
-    if (entry.kind === 'block') {
-      messages.push(blockMessage(entry.block));
-      continue;
-    }
+  return entries.flatMap((entry) => {
+    const read = entryMessages(entry);
+    return entry.kind === 'message' && skipReplies.has(entry.message.requestId) ? read.slice(0, 1) : read;
+  });
+}
+
+/** The messages of each entry, read once per entry record, so a transcript rebuilt on every streamed token keeps the same records. */
+const readEntries = new WeakMap<StoredChatEntry, ChatMessage[]>();
+
+function entryMessages(entry: StoredChatEntry): ChatMessage[] {
+  const cached = readEntries.get(entry);
+  if (cached !== undefined) return cached;
+  let messages: ChatMessage[];
+  if (entry.kind === 'block') {
+    messages = [blockMessage(entry.block)];
+  } else {
     const prompt = promptMessage(entry.message);
-    messages.push(prompt);
     const reply = entry.message.reply;
-    if (reply === undefined || skipReplies.has(entry.message.requestId)) continue;
-    const state = storedTurnState(entry.message.requestId, reply);
-    messages.push(...withTurnTiming(splitTurnAtSteering({ authorId: prompt.authorId, requestId: state.requestId, streamingState: state }), state));
+    const state = reply === undefined ? undefined : storedTurnState(entry.message.requestId, reply);
+    messages = state === undefined ? [prompt] : [prompt, ...withTurnTiming(splitTurnAtSteering({ authorId: prompt.authorId, requestId: state.requestId, streamingState: state }), state)];
   }
+  readEntries.set(entry, messages);
   return messages;
 }
