@@ -39,6 +39,8 @@ function answerRequests(transport: BridgeTransport, request: string, reply: stri
 function families(transport: BridgeTransport) {
   const call = (channel: string) => (payload?: unknown) => transport.invoke(channel, payload);
   const on = (channel: string) => (listener: Listener) => transport.on(channel, listener as (payload: unknown) => void);
+  // The page runs relayed tool calls with one handler: the latest one served.
+  let servedCalls: Unsubscribe | null = null;
   let initialSnapshot: unknown;
   try {
     initialSnapshot = transport.invokeSync(generalPreferencesChannels.initialSnapshot);
@@ -141,7 +143,16 @@ function families(transport: BridgeTransport) {
       onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
     },
     projectTools: {
-      serve: (handler: RelayedCallHandler) => serveRelayedCalls(transport, handler),
+      /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */
+      serve(handler: RelayedCallHandler): Unsubscribe {
+        servedCalls?.();
+        const stop = serveRelayedCalls(transport, handler);
+        servedCalls = stop;
+        return () => {
+          if (servedCalls === stop) servedCalls = null;
+          stop();
+        };
+      },
       /** Tells the shell that a save of the project began or ended. */
       reportSave: (projectId: string, saving: boolean) => transport.send(projectToolRelayChannels.saveState, { projectId, saving }),
     },

@@ -214,7 +214,7 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
   return (
     <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
       <Transcript messages={messages} />
-      {failure !== null ? <p role="alert" data-chat-error="">{failure}</p> : null}
+      {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
       {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
       <ComposerField
         key={chatId ?? 'no-chat'}
