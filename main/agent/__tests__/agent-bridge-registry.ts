@@ -1,12 +1,10 @@
 import type { AgentBridgeRegistry, BridgePage, BridgeSender } from '#main/agent/agent-bridge';
 
 // The shell's channel registry reduced to what the agent family uses: handlers behind their
-// sender and input checks, and events recorded per page (and handed to the listeners of a test
-// that plays the page).
+// sender and input checks, and events recorded per page.
 export function testRegistry() {
   const handlers = new Map<string, (sender: BridgeSender, payload: unknown) => unknown>();
   const events: Array<{ page: number; channel: string; payload: unknown }> = [];
-  const listeners = new Set<(event: { page: number; channel: string; payload: unknown }) => void>();
   const registry: AgentBridgeRegistry = {
     handle(registration) {
       if (handlers.has(registration.channel)) throw new Error(`The channel ${registration.channel} already has a handler.`);
@@ -20,9 +18,7 @@ export function testRegistry() {
       return () => handlers.delete(registration.channel);
     },
     send(page, channel, payload) {
-      const event = { page: page.id, channel, payload: structuredClone(payload) };
-      events.push(event);
-      for (const listener of [...listeners]) listener(event);
+      events.push({ page: page.id, channel, payload: structuredClone(payload) });
     },
   };
   const page = (id: number): BridgePage & { destroyed: boolean } => ({ id, destroyed: false, isDestroyed() { return this.destroyed; } });
@@ -31,9 +27,5 @@ export function testRegistry() {
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return structuredClone(await handler({ page: from, frame }, structuredClone(payload)));
   };
-  const onSend = (listener: (event: { page: number; channel: string; payload: unknown }) => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  return { registry, handlers, events, page, call, onSend };
+  return { registry, handlers, events, page, call };
 }

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createAgentLogger } from '#main/agent/agent-log';
-import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway } from '#main/agent/agent-gateway';
 import { chatFixture, PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
-import { testRegistry } from '#main/agent/__tests__/agent-bridge-registry';
+import { Pages } from '#main/agent/__tests__/gateway-fixtures';
 import { ScriptedRunner } from '#main/agent/__tests__/scripted-runner';
-import { agentChannels } from '#bridge/agent-channels';
 import type { ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+import { agentFamilyOver, FAMILY_PAGE } from '#renderer/editor/chat/__tests__/agent-family';
 import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
 
 // The panel's chat against the real agent family: gateway, chat store and bridge handlers, with
@@ -15,24 +14,10 @@ import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request
 
 async function agentFixture() {
   const chats = await chatFixture();
-  const bridge = testRegistry();
   const runner = new ScriptedRunner();
-  const pages = new AgentPages(bridge.registry);
-  const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), loadTokens: () => ({ jwt: 'jwt', userId: 'user-1' }), sendToRenderer: pages.sendToRenderer });
-  registerAgentBridge(bridge.registry, { gateway, chatStore: chats.store, pages, pageMayUseProject: (_page, projectId) => projectId === PROJECT_ID });
-  const holder = bridge.page(1);
-  const on = (channel: string) => (listener: (payload: never) => void) => bridge.onSend((event) => event.page === holder.id && event.channel === channel && listener(event.payload as never));
-  const family: AgentBridgeFamily = {
-    listChats: (projectId) => bridge.call(agentChannels.listChats, holder, { projectId }),
-    readChat: (input) => bridge.call(agentChannels.readChat, holder, input),
-    openSession: (projectId, chatId) => bridge.call(agentChannels.openSession, holder, { projectId, chatId }),
-    send: (input) => bridge.call(agentChannels.send, holder, input),
-    subscribe: (sessionId, lastSeq) => bridge.call(agentChannels.subscribe, holder, { sessionId, lastSeq }),
-    cancel: (sessionId, requestId) => bridge.call(agentChannels.cancel, holder, { sessionId, requestId }),
-    onEvent: on(agentChannels.event),
-    onReplay: on(agentChannels.replay),
-    onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
-  };
+  const pages = new Pages();
+  const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), loadTokens: () => ({ jwt: 'jwt', userId: 'user-1' }), sendToRenderer: pages.send });
+  const family = agentFamilyOver({ gateway, chatStore: chats.store, events: (listener) => pages.onSend((entry) => entry.rendererId === FAMILY_PAGE && listener(entry.channel, entry.payload)) });
   return { family, runner };
 }
 
