@@ -6,6 +6,7 @@ import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-calls';
 import { createToolEditAdapter, ProjectSupersededError, TARGET_TIMELINE_CHANGED } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
+import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
 import { PROJECT_ID, TIMELINE_ID, pageSessionFixture, type PageSessionFixture } from '#test/project-window/page-session-fixture';
 
@@ -69,6 +70,34 @@ describe('the tool edit adapter', () => {
     await window.close();
     expect(() => fresh.editor.update(moveClip('c2', 240))).toThrow(ProjectSupersededError);
     expect(fresh.readProject()).toBeNull();
+  });
+});
+
+describe('waitForEditorIdle', () => {
+  it('answers at once on an idle editor, and once the user\'s gesture ended otherwise', async () => {
+    const { window, session } = await openWindow();
+    await waitForEditorIdle(window, session);
+    expect(session.timelineEditor.update({ edit: moveClip('c2', 200), commit: false })).toMatchObject({ status: 'accepted' });
+    expect(session.timelineEditor.session.isEditing()).toBe(true);
+    let idle = false;
+    const waiting = waitForEditorIdle(window, session).then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    await session.timelineEditor.session.cancel();
+    await waiting;
+    expect(startOf(window, 'c2')).toBe(150);
+  });
+
+  it('rejects when the project is closed or the call withdrawn during the wait', async () => {
+    const { window, session } = await openWindow();
+    session.timelineEditor.update({ edit: moveClip('c2', 200), commit: false });
+    const controller = new AbortController();
+    const withdrawn = waitForEditorIdle(window, session, controller.signal);
+    controller.abort(new Error('withdrawn'));
+    await expect(withdrawn).rejects.toThrow('withdrawn');
+    const superseded = waitForEditorIdle(window, session);
+    await window.close();
+    await expect(superseded).rejects.toBeInstanceOf(ProjectSupersededError);
   });
 });
 
