@@ -2,6 +2,7 @@
 // promises, `onX` methods that take a callback and answer an unsubscribe function, and the boot
 // globals. The shell injects this script ahead of the page's own scripts, with the window's
 // secret, into the top document of its own origin only: sub-frames and other origins get nothing.
+import { agentChannels } from '#bridge/agent-channels';
 import {
   appShellChannels,
   authChannels,
@@ -38,6 +39,8 @@ function answerRequests(transport: BridgeTransport, request: string, reply: stri
 function families(transport: BridgeTransport) {
   const call = (channel: string) => (payload?: unknown) => transport.invoke(channel, payload);
   const on = (channel: string) => (listener: Listener) => transport.on(channel, listener as (payload: unknown) => void);
+  // The page runs relayed tool calls with one handler: the latest one served.
+  let servedCalls: Unsubscribe | null = null;
   let initialSnapshot: unknown;
   try {
     initialSnapshot = transport.invokeSync(generalPreferencesChannels.initialSnapshot);
@@ -128,8 +131,28 @@ function families(transport: BridgeTransport) {
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),
     },
+    agent: {
+      listChats: (projectId: string) => transport.invoke(agentChannels.listChats, { projectId }),
+      readChat: (input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }) => transport.invoke(agentChannels.readChat, input),
+      openSession: (projectId: string, chatId: string) => transport.invoke(agentChannels.openSession, { projectId, chatId }),
+      send: (input: { sessionId: string; requestId: string; projectId: string; request: unknown }) => transport.invoke(agentChannels.send, input),
+      subscribe: (sessionId: string, lastSeq: number) => transport.invoke(agentChannels.subscribe, { sessionId, lastSeq }),
+      cancel: (sessionId: string, requestId?: string) => transport.invoke(agentChannels.cancel, { sessionId, ...(requestId !== undefined ? { requestId } : {}) }),
+      onEvent: on(agentChannels.event),
+      onReplay: on(agentChannels.replay),
+      onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
+    },
     projectTools: {
-      serve: (handler: RelayedCallHandler) => serveRelayedCalls(transport, handler),
+      /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */
+      serve(handler: RelayedCallHandler): Unsubscribe {
+        servedCalls?.();
+        const stop = serveRelayedCalls(transport, handler);
+        servedCalls = stop;
+        return () => {
+          if (servedCalls === stop) servedCalls = null;
+          stop();
+        };
+      },
       /** Tells the shell that a save of the project began or ended. */
       reportSave: (projectId: string, saving: boolean) => transport.send(projectToolRelayChannels.saveState, { projectId, saving }),
     },

@@ -34,7 +34,7 @@ function relayErrorOf(error: unknown): RelayErrorPayload {
   };
 }
 
-/** Runs the project tool calls the main process relays to this window with `handler`, until the answer is called. */
+/** Runs the project tool calls the main process relays to this window with `handler`, until the answer is called (once; later calls do nothing). */
 export function serveRelayedCalls(transport: RelayTransport, handler: RelayedCallHandler): Unsubscribe {
   const running = new Map<string, AbortController>();
   const stops = [
@@ -58,6 +58,7 @@ export function serveRelayedCalls(transport: RelayTransport, handler: RelayedCal
   ];
   transport.send(projectToolRelayChannels.ready, { ready: true });
   return () => {
+    if (stops.length === 0) return;
     for (const stop of stops.splice(0)) stop();
     transport.send(projectToolRelayChannels.ready, { ready: false });
   };

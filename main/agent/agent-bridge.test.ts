@@ -2,40 +2,11 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { agentChannels } from '#bridge/agent-channels';
 import { createAgentLogger } from '#main/agent/agent-log';
-import { AgentPages, registerAgentBridge, type AgentBridgeRegistry, type BridgePage, type BridgeSender } from '#main/agent/agent-bridge';
+import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway } from '#main/agent/agent-gateway';
 import { chatFixture, PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { ScriptedRunner } from '#main/agent/__tests__/scripted-runner';
-
-// The shell's channel registry reduced to what this family uses: handlers behind their sender
-// and input checks, and events recorded per page.
-function testRegistry() {
-  const handlers = new Map<string, (sender: BridgeSender, payload: unknown) => unknown>();
-  const events: Array<{ page: number; channel: string; payload: unknown }> = [];
-  const registry: AgentBridgeRegistry = {
-    handle(registration) {
-      if (handlers.has(registration.channel)) throw new Error(`The channel ${registration.channel} already has a handler.`);
-      handlers.set(registration.channel, (sender, payload) => {
-        const refusal = registration.sender(sender);
-        if (refusal !== undefined) throw new Error(refusal);
-        const parsed = registration.input.safeParse(payload);
-        if (!parsed.success) throw new Error(registration.invalidInput);
-        return registration.handle(parsed.data, { sender });
-      });
-      return () => handlers.delete(registration.channel);
-    },
-    send(page, channel, payload) {
-      events.push({ page: page.id, channel, payload: structuredClone(payload) });
-    },
-  };
-  const page = (id: number): BridgePage & { destroyed: boolean } => ({ id, destroyed: false, isDestroyed() { return this.destroyed; } });
-  const call = async (channel: string, from: BridgePage, payload: unknown, frame = { isMainFrame: true, isAttached: true }) => {
-    const handler = handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return structuredClone(await handler({ page: from, frame }, structuredClone(payload)));
-  };
-  return { registry, handlers, events, page, call };
-}
+import { testRegistry } from '#main/agent/__tests__/agent-bridge-registry';
 
 async function bridgeFixture() {
   const chats = await chatFixture();

@@ -41,6 +41,8 @@ export interface MainTimelineSessionOptions {
   reportError(error: unknown, phase: FailurePhase): void;
   /** Names the history entry of each committed change. */
   describe?: (change: TimelineChange) => HistoryDescriptor;
+  /** Told when an edit changed its preview or ended, so waits for an idle editor look again. */
+  activity?: () => void;
 }
 
 export interface MainTimelineEditor {
@@ -82,8 +84,13 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
 
   const session = createTimelineEditSession<MainTimelineInput>({
     canEdit: () => options.canEdit() && store.isWritable() && store.getState()?.projectId === projectId,
-    changed: () => {},
-    closed: () => {},
+    changed: () => options.activity?.(),
+    closed: (settlement) => {
+      void settlement.then(
+        () => options.activity?.(),
+        () => options.activity?.(),
+      );
+    },
     committed(change) {
       recordCommittedChange(store, history, change, options.describe);
     },

@@ -76,14 +76,14 @@ function SignInRoute({ auth, onRendered }: { auth: AuthState; onRendered: (route
 const APP_PAGE_PATHS = ['home', 'projects', 'assets', 'scheduled', 'scheduled/:taskId', 'connectors', 'connectors/:pluginId', 'insights', 'runs/:runId', 'skills/:skillId'];
 
 function EditorRouteContent() {
-  const { bridge, telemetry, onRendered } = usePageServices();
+  const { bridge, telemetry, onRendered, auth } = usePageServices();
   const projectId = useParams().projectId ?? '';
   return (
     <CloudProjectGate key={projectId} projectId={projectId}>
       {() => (
         <>
           <EditorAppBar />
-          <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} />
+          <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} currentUserId={auth.currentUserId} />
         </>
       )}
     </CloudProjectGate>

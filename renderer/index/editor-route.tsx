@@ -3,7 +3,8 @@
 // before the window saves for a reload or a close), its timelines, the clips of the shown
 // timeline with a move and a trim, and Undo and Redo named after their steps. The shell's
 // shutdown barrier and the page's own reload (Ctrl+R, F5) both commit pending edits and drain
-// every save first.
+// every save first. The chat panel sits beside the clips, and the window serves the project tool
+// calls relayed to it.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -11,6 +12,8 @@ import type { VelmoraBridge } from '#bridge/page/index';
 import { moveClip, trimClipEnd } from '#renderer/project/clip-edits';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { projectWindowOf } from '#renderer/index/editor/page-project-window';
+import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
+import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 /** How long typing may pause before a pending edit is committed. */
@@ -35,7 +38,7 @@ function useHistoryCounter(session: LocalProjectSession | null): number {
   );
 }
 
-export function EditorRoute({ bridge, projectId, telemetry, onRendered }: { bridge: VelmoraBridge | undefined; projectId: string; telemetry: PageTelemetry; onRendered: (route: string) => void }) {
+export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentUserId }: { bridge: VelmoraBridge | undefined; projectId: string; telemetry: PageTelemetry; onRendered: (route: string) => void; currentUserId: () => string | null }) {
   const projectWindow = useMemo(() => (bridge === undefined ? null : projectWindowOf(bridge, telemetry)), [bridge, telemetry]);
   const [session, setSession] = useState<LocalProjectSession | null>(null);
   const [failure, setFailure] = useState<string | null>(bridge === undefined ? 'The Velmora bridge is not available.' : null);
@@ -93,6 +96,12 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered }: { brid
       stopCanceled();
     };
   }, [bridge, projectWindow]);
+
+  // Project tool calls the main process relays to this window run in its tool runtime.
+  useEffect(() => {
+    if (bridge === undefined || projectWindow === null || session === null) return;
+    return bridge.projectTools.serve(windowToolHandler(projectWindow));
+  }, [bridge, projectWindow, session]);
 
   // The page's own reload goes through the reload flow instead of dropping what is unsaved.
   useEffect(() => {
@@ -179,6 +188,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered }: { brid
           ))}
         </ul>
       </section>
+      <div className="editor-workspace">
       <section aria-label="Clips">
         <ul data-clips="">
           {clips.map((item) => (
@@ -194,6 +204,8 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered }: { brid
           ))}
         </ul>
       </section>
+      {bridge === undefined ? null : <ChatPanel agent={bridge.agent} project={project} currentUserId={currentUserId} />}
+      </div>
     </main>
   );
 }

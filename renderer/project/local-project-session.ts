@@ -230,6 +230,7 @@ export class LocalProjectWindow {
       canEdit: () => this.#current === session && this.#barrier === null,
       reportError: (error, phase) => this.#report({ eventName: 'desktop.project.timeline_edit_failed', level: 'error', fields: { phase, message: error instanceof Error ? error.message : String(error) } }),
       describe: (change) => describeTimelineChange(change),
+      activity: () => historyStore.changes.publish(),
     });
     session = new LocalProjectSession({ opened, store: this.store, persistence, documents: options.documents ?? NO_DOCUMENTS, writing: options.writing ?? NO_WRITING, historyStore, timelineEditor });
     this.#current = session;

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import Database from 'better-sqlite3';
 import { ASSET_REGISTRY_FILE, ASSET_REGISTRY_SCHEMA_VERSION } from '#main/project/local-assets/asset-registry-database';
-import { PROJECT_ID, twoClipProject } from '#test/project-window/page-session-fixture';
+import { PROJECT_ID } from '#test/project-window/page-session-fixture';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 
 // The page's project session in a real window: edits made in the page are saved by the main
 // process, named in Undo and Redo, kept across the page's own reload, and on disk once the quit
@@ -25,11 +25,9 @@ async function clipsOnDisk(packagePath: string): Promise<Record<string, Clip>> {
 
 describe('the editor page', { timeout: 90_000 }, () => {
   it('saves the edits made in the page, names them in Undo, keeps them across a reload and on disk at quit', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
-    await createPackageSave(packagePath, null)(twoClipProject());
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const { packagePath } = launched;
     const page = running.page();
     const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
     const undo = page.locator('[data-undo]');

@@ -9,14 +9,22 @@ import type { AgentTurnRunner } from '#main/agent/turn-runner';
 export class Pages {
   readonly sent = new Map<number, Array<{ channel: string; payload: unknown }>>();
   readonly gone = new Set<number>();
+  readonly #listeners = new Set<(entry: { channel: string; payload: unknown; rendererId: number }) => void>();
 
   send = (channel: string, payload: unknown, rendererId: number): boolean => {
     if (this.gone.has(rendererId)) return false;
     const list = this.sent.get(rendererId) ?? [];
     list.push({ channel, payload: structuredClone(payload) });
     this.sent.set(rendererId, list);
+    for (const listener of [...this.#listeners]) listener({ channel, payload: structuredClone(payload), rendererId });
     return true;
   };
+
+  /** Hands every later send to `listener`, as a page's bridge would receive it. */
+  onSend(listener: (entry: { channel: string; payload: unknown; rendererId: number }) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
 
   of(rendererId: number, channel: string): unknown[] {
     return (this.sent.get(rendererId) ?? []).filter((entry) => entry.channel === channel).map((entry) => entry.payload);

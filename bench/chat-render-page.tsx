@@ -1,0 +1,84 @@
+// The page of the chat-render benchmark: a chat of many stored messages drawn by the panel's
+// transcript, timed in the browser from the first render to the frame after it, while scrolling
+// to older messages, and per streamed token of a running turn.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
+import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
+import { applyTurnOutput, newTurnStream, type TurnStream } from '#renderer/editor/chat/conversation/turn-stream';
+import { Transcript } from '#renderer/editor/chat/chat-panel.tsx';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** `count` messages: prompts and replies, each reply prose with a list, bold words and a tool call. */
+function storedEntries(count: number) {
+  return readStoredEntries(
+    Array.from({ length: count / 2 }, (_, index) => ({
+      kind: 'message',
+      sortKey: index + 1,
+      message: {
+        requestId: `r${index}`,
+        prompt: { text: `Tighten the cut around clip ${index} and keep the **music** on the beat.` },
+        createdAt: index,
+        reply: {
+          status: 'completed',
+          blocks: [
+            { type: 'text', text: `Looking at clip ${index}.` },
+            { type: 'tool', id: `t${index}`, name: 'mcp__project__edit_item', status: 'completed', input: { updates: [{ id: `c${index}` }] }, result: { status: 'applied' } },
+            { type: 'text', text: `Done:\n- moved **clip ${index}** by 12 frames\n- trimmed its tail\n\nAnything else?` },
+          ],
+        },
+      },
+    })),
+  );
+}
+
+const host = document.getElementById('chat')!;
+const root = createRoot(host);
+let entries = storedEntries(2000);
+let live: TurnStream | null = null;
+
+function render() {
+  const messages = buildTranscript({ entries, pendingPrompts: [], snapshots: [], live: live?.state ?? null, admissionOrder: new Map() });
+  flushSync(() => root.render(<Transcript messages={messages} />));
+}
+
+const bench = {
+  messages: () => buildTranscript({ entries, pendingPrompts: [], snapshots: [], live: null, admissionOrder: new Map() }).length,
+  /** Milliseconds from the start of the first render to the frame after it. */
+  async open(): Promise<number> {
+    const start = performance.now();
+    render();
+    await nextFrame();
+    return performance.now() - start;
+  },
+  /** Milliseconds of each step that draws older messages as the list is scrolled to its top. */
+  async scrollToTop(steps: number): Promise<number[]> {
+    const list = host.querySelector('[data-transcript]') as HTMLElement;
+    const times: number[] = [];
+    for (let step = 0; step < steps; step++) {
+      const start = performance.now();
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event('scroll'));
+      await nextFrame();
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  /** Milliseconds of each streamed token: the reducer, the transcript and the synchronous render. */
+  appendTokens(count: number): number[] {
+    entries = [...entries, ...readStoredEntries([{ kind: 'message', sortKey: 9_999, message: { requestId: 'live', prompt: { text: 'One more pass' } } }])];
+    live = newTurnStream('live');
+    render();
+    const times: number[] = [];
+    for (let index = 0; index < count; index++) {
+      const start = performance.now();
+      live = applyTurnOutput(live, { type: 'text_delta', content: { delta: `word${index} `, index: 0 }, requestId: 'live', sessionId: 's', timestamp: new Date().toISOString() });
+      render();
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+};
+
+(globalThis as unknown as { chatRenderBench: typeof bench }).chatRenderBench = bench;

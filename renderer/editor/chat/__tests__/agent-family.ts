@@ -1,0 +1,34 @@
+import { agentChannels } from '#bridge/agent-channels';
+import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
+import type { AgentGateway } from '#main/agent/agent-gateway';
+import type { ChatStore } from '#main/agent/chats/chat-store';
+import { testRegistry } from '#main/agent/__tests__/agent-bridge-registry';
+import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+
+/** The page whose bridge the family plays. */
+export const FAMILY_PAGE = 1;
+
+type PageEvents = (listener: (channel: string, payload: unknown) => void) => () => void;
+
+/**
+ * The bridge's `agent` family as a page sees it, over the real bridge handlers of `gateway` and
+ * `chatStore`: requests go through their sender and input checks, and the events the gateway
+ * sends to the page (`events`) reach the listeners.
+ */
+export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: ChatStore; events: PageEvents }): AgentBridgeFamily {
+  const bridge = testRegistry();
+  registerAgentBridge(bridge.registry, { gateway: options.gateway, chatStore: options.chatStore, pages: new AgentPages(bridge.registry), pageMayUseProject: () => true });
+  const holder = bridge.page(FAMILY_PAGE);
+  const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));
+  return {
+    listChats: (projectId) => bridge.call(agentChannels.listChats, holder, { projectId }),
+    readChat: (input) => bridge.call(agentChannels.readChat, holder, input),
+    openSession: (projectId, chatId) => bridge.call(agentChannels.openSession, holder, { projectId, chatId }),
+    send: (input) => bridge.call(agentChannels.send, holder, input),
+    subscribe: (sessionId, lastSeq) => bridge.call(agentChannels.subscribe, holder, { sessionId, lastSeq }),
+    cancel: (sessionId, requestId) => bridge.call(agentChannels.cancel, holder, { sessionId, requestId }),
+    onEvent: on(agentChannels.event),
+    onReplay: on(agentChannels.replay),
+    onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
+  };
+}

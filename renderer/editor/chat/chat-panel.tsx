@@ -1,0 +1,231 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import type { EditorState } from 'prosemirror-state';
+import type { MemoryProject } from '#drex/schemas/index';
+import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
+import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
+import { readComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+import { ComposerField, type MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
+import { composerDraftForChat, type ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
+import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
+
+// The chat panel beside the timeline: the chat's transcript as the display pipeline shapes it,
+// and the composer whose prompt goes to the agent with the editor's context.
+
+const NO_MESSAGES: ChatMessage[] = [];
+
+function Inline({ text }: { text: string }) {
+  return (
+    <>
+      {splitBoldSpans(text).map((span, index) => (span.bold ? <strong key={index}>{span.text}</strong> : <span key={index}>{span.text}</span>))}
+    </>
+  );
+}
+
+function Prose({ text }: { text: string }) {
+  return (
+    <div className="chat-prose">
+      {splitListBlocks(summarizeEditPlanText(text)).map((block, index) =>
+        block.kind === 'text' ? (
+          <p key={`block-${index}`}>
+            <Inline text={block.text} />
+          </p>
+        ) : block.ordered ? (
+          <ol key={`block-${index}`} {...(block.start !== 1 ? { start: block.start } : {})}>
+            {block.items.map((item, itemIndex) => (
+              <li key={`block-${index}-${itemIndex}`}>
+                <Inline text={item} />
+              </li>
+            ))}
+          </ol>
+        ) : (
+          <ul key={`block-${index}`}>
+            {block.items.map((item, itemIndex) => (
+              <li key={`block-${index}-${itemIndex}`}>
+                <Inline text={item} />
+              </li>
+            ))}
+          </ul>
+        ),
+      )}
+    </div>
+  );
+}
+
+function ToolLine({ block }: { block: Extract<ChatBlock, { type: 'tool_call' }> }) {
+  return (
+    <li data-tool-call={block.tool.id} data-tool-name={shortToolName(block.tool.name)} data-tool-status={block.tool.status}>
+      {shortToolName(block.tool.name)}
+    </li>
+  );
+}
+
+function Block({ block }: { block: ChatBlock }) {
+  switch (block.type) {
+    case 'text':
+      return <Prose text={block.text} />;
+    case 'thinking':
+      return (
+        <details data-thinking="" data-complete={block.isComplete ? 'true' : 'false'}>
+          <summary>Thinking</summary>
+          <Prose text={block.text} />
+        </details>
+      );
+    case 'tool_call':
+      return (
+        <ul className="chat-tools">
+          <ToolLine block={block} />
+        </ul>
+      );
+    case 'tool_group':
+      return (
+        <ul className="chat-tools" data-tool-group={block.id}>
+          {block.items.map((item) => (item.type === 'tool_call' ? <ToolLine key={item.id} block={item} /> : <li key={item.id} data-thinking="">Thinking</li>))}
+        </ul>
+      );
+    case 'question':
+      return <div data-question={block.toolUseId}>{block.questions.map((question) => question.question).join(' ')}</div>;
+  }
+}
+
+/** One message; drawn again only when its record changes. */
+const Message = memo(function Message({ message }: { message: ChatMessage }) {
+  const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live: message.status === 'started', failed: message.status === 'failed' }) : message.blocks;
+  return (
+    <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
+      {blocks.map((block) => (
+        <Block key={block.id} block={block} />
+      ))}
+      {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
+    </li>
+  );
+});
+
+/** How many of the latest messages are drawn at first, and how many more each time the list is scrolled to its top. */
+export const TRANSCRIPT_WINDOW = 80;
+
+const messageKey = (message: ChatMessage, index: number) => `${message.role}:${message.requestId ?? `at-${index}`}:${message.archiveBlockOffset ?? 0}`;
+
+/** The transcript: the latest messages, older ones drawn as the list is scrolled up; it follows new output while scrolled to the end. */
+export function Transcript({ messages }: { messages: readonly ChatMessage[] }) {
+  const list = useRef<HTMLOListElement>(null);
+  const [shown, setShown] = useState(TRANSCRIPT_WINDOW);
+  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const atEnd = useRef(true);
+  const start = Math.max(0, messages.length - shown);
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    if (anchor.current !== null) {
+      // Older messages were drawn above: keep the ones in view where they were.
+      element.scrollTop = anchor.current.top + element.scrollHeight - anchor.current.height;
+      anchor.current = null;
+    } else if (atEnd.current) {
+      element.scrollTop = element.scrollHeight;
+    }
+  }, [messages, start]);
+
+  const onScroll = () => {
+    const element = list.current;
+    if (element === null) return;
+    atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 8;
+    if (element.scrollTop < 64 && start > 0 && anchor.current === null) {
+      anchor.current = { height: element.scrollHeight, top: element.scrollTop };
+      setShown((count) => count + TRANSCRIPT_WINDOW);
+    }
+  };
+
+  return (
+    <ol ref={list} data-transcript="" data-older-hidden={start} onScroll={onScroll}>
+      {messages.slice(start).map((message, index) => (
+        <Message key={messageKey(message, start + index)} message={message} />
+      ))}
+    </ol>
+  );
+}
+
+/** The composer document a draft holds, or nothing when it holds none (or one this version cannot read). */
+function draftDoc(draft: ComposerDraft | null) {
+  if (draft === null || draft.composerDraft === null) return undefined;
+  try {
+    return composerSchema.nodeFromJSON(draft.composerDraft);
+  } catch {
+    return undefined;
+  }
+}
+
+export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null }) {
+  const queryClient = useQueryClient();
+  const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+  const messages = useSyncExternalStore(
+    (listener) => chat.subscribe(listener),
+    () => chat.messages() ?? NO_MESSAGES,
+  );
+
+  useEffect(() => {
+    let live = true;
+    chat.open().then(
+      () => live && setReady(true),
+      (error: unknown) => live && setFailure(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      live = false;
+      chat.close();
+    };
+  }, [chat]);
+
+  // The chat's unsent content, kept per chat in the page's query cache.
+  const chatId = ready ? chat.chatId : null;
+  const draft = useMemo(
+    () => (chatId === null ? null : composerDraftForChat(queryClient, { backendOrigin: window.__VELMORA_RUNTIME_ENDPOINTS__?.backendBaseUrl ?? 'local', userId: currentUserId(), projectId: project.projectId, chatId }, currentUserId)),
+    [queryClient, chatId, project.projectId, currentUserId],
+  );
+
+  const candidates: MentionCandidate[] = useMemo(
+    () => Object.values(project.assets).map((asset) => ({ reference: { id: asset.id, type: 'asset', category: asset.type, displayName: asset.name ?? asset.id } })),
+    [project.assets],
+  );
+
+  const submit = (state: EditorState): boolean => {
+    const content = readComposerContent(state.doc);
+    const request = buildChatSendRequest({
+      timelineId: project.state.timelineId,
+      editorState: { timelineId: project.state.timelineId },
+      executionTarget: { kind: 'velmora' },
+      hiddenContextMessages: [],
+      planMode: false,
+      projectId: project.projectId,
+      prompt: content.prompt,
+      references: content.references,
+      effort: 'medium',
+      model: 'default',
+      thinking: true,
+    });
+    void chat.send(content, request).catch((error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+    return true;
+  };
+
+  return (
+    <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
+      <Transcript messages={messages} />
+      {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
+      {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
+      <ComposerField
+        key={chatId ?? 'no-chat'}
+        candidates={candidates}
+        disabled={!ready}
+        onSubmit={submit}
+        initialDoc={draftDoc(draft)}
+        onDocChanged={(doc) => {
+          if (draft !== null) draft.composerDraft = doc.toJSON();
+        }}
+      />
+    </aside>
+  );
+}

@@ -1,0 +1,195 @@
+import { agentTurnOutputEventSchema } from '#main/agent/turn-output';
+import type { ChatMessage, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
+import { readStoredEntries, type StoredChatEntry } from '#renderer/editor/chat/conversation/stored-history';
+import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
+import { budgetHistorySnapshots } from '#renderer/editor/chat/conversation/turn-assembly';
+import { applyTurnOutput, newTurnStream, type TurnStream } from '#renderer/editor/chat/conversation/turn-stream';
+import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import { rejectionLine, SEND_QUEUED, type ChatSendRequest } from '#renderer/editor/chat/sending/send-request';
+
+// One chat of the open project as the panel holds it: the stored history, the running turn's
+// streaming state fed by `agent:event` and `agent:replay` (each numbered event applied once, so a
+// replay after a reload adds nothing twice), the finished turns the history does not hold yet,
+// and the prompts sent from here. Views read `messages()` and subscribe to changes.
+
+type Unsubscribe = () => void;
+
+/** The `agent` family of the window bridge, as the panel uses it. */
+export interface AgentBridgeFamily {
+  listChats(projectId: string): Promise<unknown>;
+  readChat(input: { projectId: string; chatId: string; limit?: number }): Promise<unknown>;
+  openSession(projectId: string, chatId: string): Promise<unknown>;
+  send(input: { sessionId: string; requestId: string; projectId: string; request: unknown }): Promise<unknown>;
+  subscribe(sessionId: string, lastSeq: number): Promise<unknown>;
+  cancel(sessionId: string, requestId?: string): Promise<unknown>;
+  onEvent(listener: (payload: never) => void): Unsubscribe;
+  onReplay(listener: (payload: never) => void): Unsubscribe;
+  onChatHistoryUpdated(listener: (payload: never) => void): Unsubscribe;
+}
+
+interface SequencedPayload {
+  seq: number;
+  event: { kind: string; message?: unknown };
+}
+
+const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+/** The sentence of a refused request: its error message, else the fallback. */
+function refusal(answer: unknown, fallback: string): string {
+  const message = record(record(answer)['error'])['message'];
+  return typeof message === 'string' ? message : fallback;
+}
+
+const HISTORY_LIMIT = 200;
+
+export class ChatSession {
+  readonly projectId: string;
+  chatId: string | null = null;
+  sessionId: string | null = null;
+  /** The last send's refusal, shown under the composer until the next send. */
+  sendError: string | null = null;
+  readonly #agent: AgentBridgeFamily;
+  #entries: StoredChatEntry[] = [];
+  #pending: ChatMessage[] = [];
+  #snapshots: TurnSnapshot[] = [];
+  #live: TurnStream | null = null;
+  #lastSeq = 0;
+  #messages: ChatMessage[] = [];
+  #listeners = new Set<() => void>();
+  #stops: Unsubscribe[] = [];
+  #reads = 0;
+
+  constructor(agent: AgentBridgeFamily, projectId: string) {
+    this.#agent = agent;
+    this.projectId = projectId;
+  }
+
+  /** Opens the project's selected chat: its history, its session, and the events of a turn that runs. */
+  async open(): Promise<void> {
+    const listing = record(await this.#agent.listChats(this.projectId));
+    if (listing['ok'] !== true || typeof listing['activeChatId'] !== 'string') throw new Error(refusal(listing, 'The chats of this project could not be read.'));
+    this.chatId = listing['activeChatId'];
+    this.#stops.push(
+      this.#agent.onEvent((payload: never) => this.#onEvents(payload, [payload as SequencedPayload], false)),
+      this.#agent.onReplay((payload: never) => this.#onEvents(payload, (record(payload)['events'] as SequencedPayload[] | undefined) ?? [], true)),
+      this.#agent.onChatHistoryUpdated((payload: never) => {
+        if (record(payload)['chatId'] === this.chatId) void this.reloadHistory();
+      }),
+    );
+    await this.reloadHistory();
+    const opened = record(await this.#agent.openSession(this.projectId, this.chatId));
+    if (opened['ok'] !== true || typeof opened['sessionId'] !== 'string') throw new Error(refusal(opened, 'The chat could not be opened.'));
+    this.sessionId = opened['sessionId'];
+    await this.#agent.subscribe(this.sessionId, this.#lastSeq);
+  }
+
+  close(): void {
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#listeners.clear();
+  }
+
+  /** Reads the stored history again; an answer that a later read overtook is dropped. */
+  async reloadHistory(): Promise<void> {
+    if (this.chatId === null) return;
+    const read = ++this.#reads;
+    const answer = record(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT }));
+    if (read !== this.#reads || answer['ok'] !== true || !Array.isArray(answer['entries'])) return;
+    this.#entries = readStoredEntries(answer['entries']);
+    const stored = new Set(this.#entries.flatMap((entry) => (entry.kind === 'message' ? [entry.message.requestId] : [])));
+    this.#pending = this.#pending.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId));
+    this.#changed();
+  }
+
+  #onEvents(payload: unknown, events: readonly SequencedPayload[], replayed: boolean): void {
+    if (record(payload)['sessionId'] !== this.sessionId) return;
+    let changed = false;
+    for (const entry of events) {
+      if (typeof entry?.seq !== 'number' || entry.seq <= this.#lastSeq) continue;
+      this.#lastSeq = entry.seq;
+      if (entry.event.kind !== 'output') continue;
+      const message = agentTurnOutputEventSchema.safeParse(entry.event.message);
+      if (!message.success) continue;
+      const { requestId } = message.data;
+      if (this.#live?.state.requestId !== requestId) {
+        this.#keepFinishedLive();
+        this.#live = newTurnStream(requestId);
+      }
+      const next = applyTurnOutput(this.#live!, message.data, { replayed });
+      if (next !== this.#live) changed = true;
+      this.#live = next;
+      if (next.state.isComplete) this.#keepFinishedLive();
+    }
+    if (changed) this.#changed();
+  }
+
+  /** A finished live turn becomes a snapshot until the stored history holds it. */
+  #keepFinishedLive(): void {
+    const live = this.#live;
+    if (live === null || !live.state.isComplete) return;
+    this.#live = null;
+    const kept = budgetHistorySnapshots(this.#snapshots, { ...live.state, projectId: this.projectId });
+    this.#snapshots = kept.snapshots;
+    if (kept.historyRecoveryRequestIds.length > 0) void this.reloadHistory();
+  }
+
+  /** The chat's messages now; the same array until something changes. */
+  messages(): ChatMessage[] {
+    return this.#messages;
+  }
+
+  get isBusy(): boolean {
+    return this.#live !== null && !this.#live.state.isComplete;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    this.#messages = buildTranscript({ entries: this.#entries, pendingPrompts: this.#pending, snapshots: this.#snapshots, live: this.#live?.state ?? null, admissionOrder: new Map() });
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Sends a prompt; its message shows at once and goes when the send is refused. Answers whether it was queued. */
+  async send(content: ComposerContent, request: ChatSendRequest, requestId: string = crypto.randomUUID()): Promise<boolean> {
+    if (this.sessionId === null) throw new Error('The chat is not open yet.');
+    this.sendError = null;
+    const prompt: ChatMessage = {
+      role: 'user',
+      requestId,
+      blocks: [{ type: 'text', id: `request:${requestId}`, text: content.prompt }],
+      authorId: null,
+      status: 'preparing',
+      kind: 'default',
+      chatReferences: content.references,
+      localReferences: content.localReferences,
+      createdAt: Date.now(),
+      ...(content.localSkills.length > 0 ? { localSkills: content.localSkills } : {}),
+      ...(content.agentSkills.length > 0 ? { agentSkills: content.agentSkills } : {}),
+    };
+    this.#pending = [...this.#pending, prompt];
+    this.#changed();
+    let answer: Record<string, unknown>;
+    try {
+      answer = record(await this.#agent.send({ sessionId: this.sessionId, requestId, projectId: this.projectId, request }));
+    } catch (error) {
+      answer = { ok: false, error: { message: error instanceof Error ? error.message : String(error) } };
+    }
+    const queued = answer['ackResult'] === SEND_QUEUED;
+    this.#pending = this.#pending.flatMap((entry) => {
+      if (entry !== prompt) return [entry];
+      if (!queued) return [];
+      const { status: _preparing, ...sent } = entry;
+      return [sent];
+    });
+    if (!queued) this.sendError = typeof answer['ackResult'] === 'string' ? rejectionLine(answer['ackResult']) : refusal(answer, rejectionLine(''));
+    this.#changed();
+    return queued;
+  }
+
+  /** Stops the running turn. */
+  async stop(): Promise<void> {
+    if (this.sessionId !== null && this.#live !== null) await this.#agent.cancel(this.sessionId, this.#live.state.requestId);
+  }
+}

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { baseKeymap, chainCommands, createParagraphNear, newlineInCode } from 'prosemirror-commands';
+import { history, redo, undo } from 'prosemirror-history';
+import { keymap } from 'prosemirror-keymap';
+import { EditorState } from 'prosemirror-state';
+import { EditorView } from 'prosemirror-view';
+import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+import { isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
+
+// The prompt field: a ProseMirror view over the composer document. Enter sends (once the chat is
+// open), Shift+Enter breaks the line, and typing "@" offers the project's assets as mentions.
+
+export interface MentionCandidate {
+  reference: ChatReference;
+}
+
+/** The `@` query being typed before the caret, or null. */
+function mentionQueryOf(state: EditorState): string | null {
+  const { $from, empty } = state.selection;
+  if (!empty) return null;
+  const before = $from.parent.textBetween(0, $from.parentOffset, undefined, '\ufffc');
+  const match = /@([^\s@\ufffc]*)$/.exec(before);
+  return match ? match[1]! : null;
+}
+
+export function ComposerField({ candidates, disabled, onSubmit, initialDoc, onDocChanged }: {
+  candidates: readonly MentionCandidate[];
+  disabled: boolean;
+  onSubmit(state: EditorState): boolean;
+  initialDoc?: EditorState['doc'];
+  onDocChanged?(doc: EditorState['doc']): void;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | null>(null);
+  const submit = useRef(onSubmit);
+  submit.current = (state) => !disabled && onSubmit(state);
+  const changed = useRef(onDocChanged);
+  changed.current = onDocChanged;
+  const sendNow = useRef<() => void>(() => undefined);
+  const [query, setQuery] = useState<string | null>(null);
+  const [empty, setEmpty] = useState(true);
+
+  useEffect(() => {
+    const trySubmit = (editor: EditorView) => {
+      const current = editor.state;
+      if (isComposerEmpty(current.doc) || !submit.current(current)) return;
+      const cleared = EditorState.create({ schema: composerSchema, plugins: current.plugins });
+      editor.updateState(cleared);
+      setEmpty(true);
+      setQuery(null);
+      changed.current?.(cleared.doc);
+    };
+    const sendKey = (_state: EditorState, _dispatch?: EditorView['dispatch'], editor?: EditorView) => {
+      if (editor !== undefined) trySubmit(editor);
+      return true;
+    };
+    sendNow.current = () => {
+      if (view.current !== null) trySubmit(view.current);
+    };
+    const breakLine = chainCommands(newlineInCode, (state, dispatch) => {
+      dispatch?.(state.tr.replaceSelectionWith(composerSchema.nodes.hard_break.create()).scrollIntoView());
+      return true;
+    }, createParagraphNear);
+    const state = EditorState.create({
+      schema: composerSchema,
+      ...(initialDoc ? { doc: initialDoc } : {}),
+      plugins: [history(), keymap({ Enter: sendKey, 'Shift-Enter': breakLine, 'Mod-z': undo, 'Mod-Shift-z': redo, 'Mod-y': redo }), keymap(baseKeymap)],
+    });
+    const editor = new EditorView(host.current!, {
+      state,
+      attributes: { 'data-ui': 'prompt-input', 'aria-label': 'Message the agent', role: 'textbox', 'aria-multiline': 'true' },
+      dispatchTransaction(transaction) {
+        const next = editor.state.apply(transaction);
+        editor.updateState(next);
+        setQuery(mentionQueryOf(next));
+        setEmpty(isComposerEmpty(next.doc));
+        if (transaction.docChanged) changed.current?.(next.doc);
+      },
+    });
+    view.current = editor;
+    setEmpty(isComposerEmpty(state.doc));
+    return () => {
+      editor.destroy();
+      view.current = null;
+    };
+    // The view is made once per mount; the draft it starts from is read then.
+  }, []);
+
+  const matches = query === null ? [] : candidates.filter((candidate) => candidate.reference.displayName.toLowerCase().includes(query.toLowerCase())).slice(0, 8);
+  const choose = (candidate: MentionCandidate) => {
+    const editor = view.current;
+    if (editor === null) return;
+    const transaction = replaceMentionQuery(editor.state, candidate.reference);
+    if (transaction !== null) editor.dispatch(transaction);
+    editor.focus();
+  };
+
+  return (
+    <div data-ui="prompt-composer" data-composer-surface="" className="chat-composer">
+      {matches.length > 0 ? (
+        <ul role="listbox" aria-label="Mention" data-mention-menu="">
+          {matches.map((candidate) => (
+            <li key={`${candidate.reference.type}:${candidate.reference.id}`} role="option" aria-selected="false" data-mention-option={candidate.reference.id} onMouseDown={(event) => { event.preventDefault(); choose(candidate); }}>
+              {candidate.reference.displayName}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div ref={host} className="chat-composer-field" />
+      <div data-composer-status="">
+        <button
+          type="button"
+          data-send=""
+          disabled={disabled || empty}
+          onClick={() => sendNow.current()}
+        >
+          Send
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { output } from '#main/agent/__tests__/output-fixtures';
+import { buildChatReply } from '#main/agent/chats/chat-reply';
+import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { StreamingState } from '#renderer/editor/chat/conversation/chat-records';
+import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
+import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
+import { applyTurnOutput, newTurnStream } from '#renderer/editor/chat/conversation/turn-stream';
+
+// The stream reducer against the output messages runners write, and the transcript that shows a
+// turn once whether it comes from the live stream, a replay or the stored history.
+
+const turn: AgentTurnOutputEvent[] = [
+  output('thinking_delta', { delta: 'Let me ', index: 0 }, 0),
+  output('thinking_delta', { delta: 'look.', index: 0 }, 1),
+  output('thinking_end', {}, 2),
+  output('text_delta', { delta: 'Moving ', index: 1 }, 3),
+  output('text_delta', { delta: 'it.', index: 1 }, 4),
+  output('tool_start', { toolId: 'tu1', toolName: 'mcp__project__edit_item' }, 10),
+  output('tool_use', { id: 'tu1', name: 'mcp__project__edit_item', input: { updates: [{ id: 'c1' }] } }, 11),
+  output('steering', { steeringRequestId: 'r-2', text: 'also trim it', chatReferences: [{ id: 'a1', type: 'asset', category: 'video', displayName: 'Harbour' }] }, 12),
+  output('tool_result', { tool_use_id: 'tu1', content: { ok: true } }, 40),
+  output('text_delta', { delta: 'Done', index: 2 }, 41),
+  output('text', { text: 'Done.' }, 42),
+];
+
+function reduce(events: readonly AgentTurnOutputEvent[], replayed = false): StreamingState {
+  return events.reduce((stream, event) => applyTurnOutput(stream, event, { replayed }), newTurnStream('r-1')).state;
+}
+
+describe('the turn stream reducer', () => {
+  it('builds blocks in order of arrival, a tool call kept under one id while it runs and ends', () => {
+    const state = reduce(turn);
+    expect(state.blocks).toEqual([
+      { type: 'thinking', id: 'r-1:0', text: 'Let me look.', isComplete: true },
+      { type: 'text', id: 'r-1:1', text: 'Moving it.' },
+      { type: 'tool_call', id: 'tool:tu1', tool: { id: 'tu1', name: 'mcp__project__edit_item', status: 'completed', startedAt: 1_700_000_000_010, args: { updates: [{ id: 'c1' }] }, result: { ok: true }, elapsedMs: 30 } },
+      { type: 'text', id: 'r-1:3', text: 'Done.' },
+    ]);
+    expect(state.steeringBoundaries).toEqual([{ blockIndex: 3, requestId: 'r-2', text: 'also trim it', chatReferences: [{ id: 'a1', type: 'asset', category: 'video', displayName: 'Harbour' }], localReferences: [] }]);
+    expect([state.isComplete, state.status]).toEqual([false, 'started']);
+  });
+
+  it.each<[string, unknown, Partial<StreamingState>]>([
+    ['a completed turn settles', { status: 'completed', workTiming: { startedAt: 0, completedAt: 900, waits: [{ startedAt: 100, completedAt: 300 }] } }, { durationMs: 900, waitedMs: 200 }],
+    ['a stopped turn is cancelled', { status: 'aborted', reason: 'user_cancelled' }, { status: 'cancelled' }],
+    ['an errored turn fails with the error it reported', { status: 'error' }, { status: 'failed', error: { errorMessage: 'overloaded' } }],
+  ])('%s; calls still running did not finish', (_name, done, expected) => {
+    const state = reduce([output('tool_start', { toolId: 't', toolName: 'read_project' }), output('error', { error: 'overloaded' }), output('done', done)]);
+    const { requestId: _id, blocks, isComplete, error, ...rest } = state;
+    expect({ isComplete, ...rest, ...(expected.error ? { error } : {}) }).toEqual({ isComplete: true, ...expected });
+    expect(blocks[0]).toMatchObject({ tool: { status: 'error' } });
+  });
+
+  it('ignores other requests and anything after the end', () => {
+    const ended = reduce([output('done', { status: 'completed' }), output('text', { text: 'late' })]);
+    expect(ended.blocks).toEqual([]);
+    const other = newTurnStream('r-1');
+    expect(applyTurnOutput(other, output('text', { text: 'x' }, 0, { requestId: 'r-9' }))).toBe(other);
+  });
+
+  it('marks replayed tool calls, with the same block ids as the live stream', () => {
+    const replayed = reduce(turn, true);
+    expect(replayed.blocks.map((block) => block.id)).toEqual(reduce(turn).blocks.map((block) => block.id));
+    expect(replayed.blocks[2]).toMatchObject({ tool: { replayed: true } });
+  });
+});
+
+describe('the transcript', () => {
+  const promptEntry = (requestId: string, reply?: unknown) => ({ kind: 'message', sortKey: 1, message: { requestId, prompt: { text: 'move the harbour clip' }, createdAt: 1, ...(reply ? { reply } : {}) } });
+  const shape = (state: { entries: unknown[]; live: StreamingState | null }) =>
+    buildTranscript({ entries: readStoredEntries(state.entries), pendingPrompts: [], snapshots: [], live: state.live, admissionOrder: new Map() }).map(
+      (message) => `${message.role} ${message.requestId} ${message.blocks.map((block) => block.type).join(',')}`,
+    );
+  const expected = ['user r-1 text', 'assistant r-1 thinking,text,tool_call', 'user r-2 text', 'assistant r-2 text'];
+
+  it('shows a running turn once, from the live state, while the stored history holds its reply so far', () => {
+    const storedSoFar = { ...buildChatReply(turn.slice(0, 7)), steering: [] };
+    expect(shape({ entries: [promptEntry('r-1', storedSoFar)], live: reduce(turn) })).toEqual(expected);
+  });
+
+  it('shows a finished turn from the stored history the same way', () => {
+    const reply = buildChatReply([...turn, output('done', { status: 'completed' })]);
+    expect(shape({ entries: [promptEntry('r-1', reply)], live: null })).toEqual(expected);
+  });
+});

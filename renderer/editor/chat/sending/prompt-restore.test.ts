@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+import { composerText, readComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
+
+const ref = (id: string, displayName: string, type = 'item'): ChatReference => ({ id, type, category: 'video', displayName });
+
+describe('promptTextToComposerDoc', () => {
+  it.each<[string, string, ChatReference[], string[]]>([
+    ['two mentions of one name take two references in order', 'cut @[Clip] and @[Clip]', [ref('i1', 'Clip'), ref('i2', 'Clip')], ['i1', 'i2']],
+    ['an asset mention by id takes that asset', 'use @[a7] here', [ref('a6', 'a7', 'asset'), ref('a7', 'Harbour', 'asset')], ['a6', 'a7']],
+    ['a longer name is tried first; the shorter one no marker named goes first', 'see @r[Harbour] [Cut]]', [ref('i1', 'Harbour] [Cut'), ref('i2', 'Harbour')], ['i2', 'i1']],
+    ['references no marker names go first', 'plain @[Nobody]', [ref('i1', 'Clip')], ['i1']],
+  ])('%s', (_name, text, references, order) => {
+    const doc = promptTextToComposerDoc(text, references);
+    expect(readComposerContent(doc).references.map((reference) => reference.id)).toEqual(order);
+  });
+
+  it('keeps the text around the mentions, line by line', () => {
+    const doc = promptTextToComposerDoc('one\n@[Clip] two', [ref('i1', 'Clip'), ref('i9', 'Spare')]);
+    expect(composerText(doc)).toBe('@[Spare] one\n@[Clip] two');
+  });
+});

@@ -1,0 +1,2 @@
+// Stylesheets pages import for their side effect; Vite bundles them.
+declare module '*.css';
