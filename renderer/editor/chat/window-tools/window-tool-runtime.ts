@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
 import type { RelayedCallAnswer, RelayedCallHandler } from '#bridge/page/relayed-calls';
-import { rejectEdit, acceptEdit } from '#drex/timeline/runner/edit-result';
-import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { applyItemEdits } from '#main/editing/item-edit/item-batch';
-import { itemAddRequestSchema, itemUpdateRequestSchema } from '#main/editing/item-edit/item-requests';
 import { toolResult } from '#main/agent/tool-result';
+import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
+import { callDeclaredTool } from '#main/tools/toolkit';
 import type { LocalProjectWindow } from '#renderer/project/local-project-session';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
@@ -16,19 +14,6 @@ import { createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/
 // The window's tool runtime: project tool calls the main process relays to this window run here,
 // against the window's own project store and timeline editor, so their edits land in the
 // window's undo history, where the user sees them and can take them back.
-
-const EDIT_SCOPE = 'agent.edit-item';
-
-const editItemArgumentsSchema = z.object({
-  timelineId: z.string().optional(),
-  adds: z.array(itemAddRequestSchema).optional(),
-  updates: z.array(itemUpdateRequestSchema).optional(),
-  deletes: z.array(z.string().min(1)).optional(),
-  ripple: z.boolean().optional(),
-  includeLinked: z.boolean().optional(),
-  includeGrouped: z.boolean().optional(),
-  validateOnly: z.boolean().optional(),
-});
 
 const editHistoryArgumentsSchema = z.object({ action: z.enum(['status', 'undo', 'redo']) });
 
@@ -44,33 +29,18 @@ function parsed<T>(schema: z.ZodType<T>, name: string, args: unknown): T {
   return result.data;
 }
 
+/** edit_item as every host runs it, here against the window's store and timeline editor. */
 async function editItem({ window, request, signal }: WindowToolContext): Promise<RelayedCallAnswer> {
-  const args = parsed(editItemArgumentsSchema, 'edit_item', request.arguments);
+  const args = typeof request.arguments === 'object' && request.arguments !== null ? (request.arguments as Record<string, unknown>) : {};
   const adapter = createToolEditAdapter({ window, args, signal });
-  const options = { ...args, project: adapter.project };
-  const outcome = applyItemEdits(adapter.project.timelines[adapter.timelineId]!, options);
-  if (outcome.error !== null) return { result: toolResult({ status: 'rejected', message: outcome.error }, outcome.error) };
-  const summary = {
-    timelineId: adapter.timelineId,
-    updatedItemIds: outcome.updates.map((update) => update.id),
-    deletedItemIds: outcome.deletedItemIds,
-    addedItemIds: outcome.additions.flatMap((addition) => addition.itemIds),
-  };
-  if (args.validateOnly === true) return { result: toolResult({ status: 'valid', ...summary }) };
-  const next = outcome.timeline;
-  const edit: TimelineEdit<null> = (context) => {
-    if (context.timeline.id !== next.id) return rejectEdit('timeline-mismatch', EDIT_SCOPE, TARGET_MISMATCH);
-    context.updateState((draft) => {
-      Object.assign(draft, next);
-    });
-    return acceptEdit(null);
-  };
-  const committed = adapter.editor.update(edit);
-  if (committed.status !== 'accepted') return { result: toolResult({ status: 'rejected', message: committed.message }, committed.message) };
-  return { result: toolResult({ status: 'applied', ...summary }) };
+  const result = await callDeclaredTool(editItemTool, request.arguments, {
+    readProject: () => adapter.readProject(),
+    timelineEditor: { update: ({ edit }) => adapter.editor.update(edit!) },
+    signal,
+  });
+  return { result };
 }
 
-const TARGET_MISMATCH = 'The edit was prepared for another Timeline.';
 /** How long an undo or redo of edit_history waits for the window's save to reach the main process. */
 const SYNC_BUDGET_MS = 10_000;
 

@@ -105,21 +105,22 @@ describe('the window tool runtime', () => {
   it('runs edit_item in the window, where Undo takes it back', async () => {
     const { window, session } = await openWindow();
     const answer = await run(window, call('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }));
-    expect(answer.result).toMatchObject({ structuredContent: { status: 'applied', timelineId: TIMELINE_ID, updatedItemIds: ['c2'] } });
+    expect(answer.result).toMatchObject({ structuredContent: { status: 'applied', timelineId: TIMELINE_ID, updates: [expect.objectContaining({ id: 'c2' })] } });
     expect(startOf(window, 'c2')).toBe(300);
     expect(session.undoLabel()).not.toBeNull();
     session.step('undo');
     expect(startOf(window, 'c2')).toBe(150);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['validates only', { validateOnly: true, updates: [{ id: 'c2', startFrame: 300 }] }, 'valid'],
-    ['answers a refused batch as rejected', { updates: [{ id: 'missing', startFrame: 3 }] }, 'rejected'],
-  ])('edit_item %s without changing the project', async (_name, args, status) => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['validates only', { validateOnly: true, updates: [{ id: 'c2', startFrame: 300 }] }, { structuredContent: { status: 'validated' } }],
+    ['answers a refused batch as an error', { updates: [{ id: 'missing', startFrame: 3 }] }, { isError: true }],
+    ['answers arguments of the wrong shape as an error', { updates: 'all' }, { isError: true, content: [expect.objectContaining({ text: expect.stringContaining('updates') })] }],
+  ])('edit_item %s without changing the project', async (_name, args, expected) => {
     const { window } = await openWindow();
     const before = window.store.getState();
     const answer = await run(window, call('edit_item', args));
-    expect(answer.result).toMatchObject({ structuredContent: { status } });
+    expect(answer.result).toMatchObject(expected);
     expect(window.store.getState()).toBe(before);
   });
 
@@ -127,7 +128,6 @@ describe('the window tool runtime', () => {
     const { window } = await openWindow();
     await expect(run(window, { ...call('edit_item', {}), projectId: 'other' })).rejects.toMatchObject({ code: 'project-superseded' });
     await expect(run(window, call('render_preview', {}))).rejects.toThrow('render_preview does not run in the project window yet.');
-    await expect(run(window, call('edit_item', { updates: 'all' }))).rejects.toThrow('Invalid edit_item arguments');
   });
 
   it('steps the edit history: status, undo, and nothing left to undo', async () => {
