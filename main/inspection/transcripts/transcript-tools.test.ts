@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
-import { ProjectStore } from '#main/project/project-store';
+import { openStore } from '#main/editing/__tests__/editing-fixtures';
 import { findTranscript } from '#main/inspection/transcripts/find-transcript';
 import { manageTranscript, parseTranscriptCommands } from '#main/inspection/transcripts/manage-transcript';
 import { matchTranscriptTokens } from '#main/inspection/transcripts/token-matching';
@@ -80,9 +80,7 @@ describe('find_transcript', () => {
 
 describe('manage_transcript fix', () => {
   function open(project: MemoryProject) {
-    const store = new ProjectStore();
-    const opened = store.open(project);
-    if (!opened.ok) throw new Error(opened.message);
+    const store = openStore(project);
     const context = {
       readProject: () => store.getState(),
       updateProject: (recipe: (live: MemoryProject) => MemoryProject) => {

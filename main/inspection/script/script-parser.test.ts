@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { parseTimelineScript } from '#main/inspection/script/script-parser';
+import { readScript } from '#main/inspection/script/read-script';
+import { SENTENCE_TIMING_ONLY } from '#main/inspection/script/script-words';
+import { brollClip, interviewProject, interviewTranscript } from '#main/inspection/__tests__/interview-script-fixture';
+
+const project = interviewProject({ extra: [brollClip('b1', 0, 60)] });
+const script = readScript(project, {}).timelineMd;
+const parse = (text: string, on: MemoryProject = project) => parseTimelineScript(on, on.timelines.tl!, text);
+const head = script.slice(0, script.indexOf('## A1'));
+const withBody = (body: string) => `${head}${body}\n`;
+const diagnostic = (code: string, details: Record<string, unknown>) => expect.objectContaining({ code, details: expect.objectContaining(details) });
+
+describe('parseTimelineScript diagnostics', () => {
+  it.each<[string, string, ReturnType<typeof diagnostic>]>([
+    ['a repeated track section', '## A1\n## a1', diagnostic('SCRIPT_FORMAT', { reason: 'duplicate_track', row: '## a1' })],
+    ['a source heading before any section', '### take.mov', diagnostic('SCRIPT_FORMAT', { reason: 'source_section_order' })],
+    ['a row before any section', '[gap 3f]', diagnostic('SCRIPT_FORMAT', { reason: 'row_section_order' })],
+    ['an odd number of strike marks', '## A1\n### take.mov\n[s1@1] ~~Hello there everyone.', diagnostic('SCRIPT_FORMAT', { reason: 'unbalanced_strike', reference: 1 })],
+    ['a body without sections', '', diagnostic('SCRIPT_FORMAT', { reason: 'missing_tracks' })],
+    ['a lower-case heading for a missing track', '## v3', diagnostic('SCRIPT_REFERENCE', { reason: 'track', reference: 'v3' })],
+    ['a new track alias that skips a slot', '## V4', diagnostic('SCRIPT_TRACK', { reason: 'track_slot_gap', expected: 3, trackType: 'video' })],
+    ['a clip number of no item', '## V2\n[c9] 10f', diagnostic('SCRIPT_REFERENCE', { reason: 'clip', reference: 9 })],
+    ['a speech row under no known source', '## A1\n### nothing.mov\n[s1] Hello', diagnostic('SCRIPT_REFERENCE', { reason: 'source', reference: 'nothing.mov', available: '### take.mov' })],
+    ['a segment past the transcript', '## A1\n### take.mov\n[s9] Hello', diagnostic('SCRIPT_REFERENCE', { reason: 'segment', reference: 9 })],
+    ['an occurrence the track does not have', '## A1\n### take.mov\n[s1@3] Hello', diagnostic('SCRIPT_REFERENCE', { reason: 'occurrence', reference: 1, occurrence: 3 })],
+    ['an "@" row moved to a track without that occurrence', '## V2\n### take.mov\n[s1@1] Hello', diagnostic('SCRIPT_REFERENCE', { reason: 'occurrence' })],
+    ['a row with no words left', '## A1\n### take.mov\n[s1@1] ...', diagnostic('SCRIPT_WORDS', { reason: 'empty' })],
+    ['words another row plays', '## A1\n### take.mov\n[s1@1] everyone. Today', diagnostic('SCRIPT_WORDS', { reason: 'outside_row', outside: 'Today', segment: 2, scope: 'the part of segment s1 its clip already plays' })],
+    ['a word that occurs twice in its row', '## A1\n### take.mov\n[s2@1] e', diagnostic('SCRIPT_WORDS', { reason: 'ambiguous' })],
+    ['a reworded start', '## A1\n### take.mov\n[s1@1] Goodbye everyone.', diagnostic('SCRIPT_WORDS', { reason: 'changed_words', difference: { at: 'word', wordNumber: 1, wordCount: 3, before: '', sourceAfter: 'Hello there everyone.', rowAfter: 'Goodbye everyone.' } })],
+    ['words past the row', '## A1\n### take.mov\n[s1@1] Hello there everyone. Bye', diagnostic('SCRIPT_WORDS', { reason: 'changed_words', difference: { at: 'end', wordCount: 3, before: 'Hello there everyone.', rowAfter: 'Bye' } })],
+    ['a silence row with a target and no speech before it', '## A1\n[silence=0.5s→0.2s]\n[gap 4f]', diagnostic('SCRIPT_TIMING', { reason: 'no_preceding_speech' })],
+  ])('%s', (_name, body, expected) => {
+    expect(() => parse(withBody(body))).toThrow(expected);
+  });
+
+  it('a script without the body marker is refused', () => {
+    expect(() => parse('# Timeline\n## A1\n')).toThrow(diagnostic('SCRIPT_FORMAT', { reason: 'missing_body' }));
+  });
+
+  it('a library source that the track cannot play is incompatible', () => {
+    const silent = { ...interviewProject({ transcripts: [interviewTranscript(), interviewTranscript(undefined, 'broll')] }) };
+    const on = { ...silent, assets: { ...silent.assets, broll: { ...(silent.assets.broll as Asset) } } } as MemoryProject;
+    const text = readScript(on, {}).timelineMd;
+    expect(() => parse(`${text.slice(0, text.indexOf('## A1'))}## A1\n### b-roll.mov\n[s1] Hello there everyone.\n`, on)).toThrow(diagnostic('SCRIPT_TRACK', { reason: 'source_track_incompatible', source: 'broll', reference: 'A1' }));
+  });
+
+  it('a sentence-timed row is kept or removed whole', () => {
+    const timed = interviewTranscript();
+    const sentences = { ...timed, utterances: timed.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token, start: utterance.start, end: utterance.end, timing: 'segment' as const })) })) };
+    const on = interviewProject({ transcripts: [sentences] });
+    const text = readScript(on, {}).timelineMd;
+    expect(() => parse(text.replace('[s1@1] Hello there everyone.', '[s1@1] Hello ~~there~~ everyone.'), on)).toThrow(SENTENCE_TIMING_ONLY);
+    expect(() => parse(text.replace('[s1@1] Hello there everyone.', '~~[s1@1] Hello there everyone.~~'), on)).not.toThrow();
+  });
+});
+
+describe('parseTimelineScript arrangements', () => {
+  it('reads row tags in any case and keeps each item as one output under its own id', () => {
+    const parsed = parse(script.replace('[s1@1]', '[S1@1]'));
+    expect([...parsed.tracks]).toEqual([['A1', ['a-one', 'a-two']]]);
+    expect(parsed.items.get('a-one')).toMatchObject({ startFrame: 0, durationFrames: 129, sourceIn: 300_000 });
+  });
+
+  it('a middle word struck makes two outputs; keeping only middle words starts and ends at them', () => {
+    const struck = parse(script.replace('[s3@1] It is really fun.', '[s3@1] It is ~~really~~ fun.'));
+    expect(struck.occurrenceOutputs.get('a-two')).toHaveLength(2);
+    const middle = parse(script.replace('[s1@1] Hello there everyone.\n[s2@1] Today we talk about editing.', '[s1@1] there'));
+    const only = middle.items.get('a-one')!;
+    // "there" runs 0.91 s – 1.19 s: the output keeps a capped pause on both sides and no other word.
+    expect((only as { sourceIn: number }).sourceIn).toBeGreaterThan(790_000);
+    expect((only as { sourceIn: number }).sourceIn + (only.durationFrames * 1_000_000) / 30).toBeLessThan(1_310_000);
+  });
+
+  it('struck gap and clip rows remove the gap and the clip; a clip row written twice repeats the clip under a new id', () => {
+    const v2 = readScript(project, { track: 'V2' }).timelineMd;
+    expect([...parse(v2.replace('[c1] 60f', '~~[c1] 60f~~')).tracks.get('V2')!]).toEqual([]);
+    const twice = parse(v2.replace('[c1] 60f', '[c1] 60f\n[gap 5f]\n[c1] 30f'));
+    const [first, second] = twice.tracks.get('V2')!;
+    expect(first).toBe('b1');
+    expect(twice.items.get(second!)).toMatchObject({ startFrame: 65, durationFrames: 30 });
+  });
+
+  it('the alias of the next video track creates it, and library rows placed on it are new outputs', () => {
+    const parsed = parse(withBody('## V3\n### take.mov\n[s1] Hello there everyone.\n[s2] Today we talk about editing.'));
+    expect(parsed.createdTracks).toEqual([expect.objectContaining({ type: 'video', items: [], hidden: false, locked: false, muted: false })]);
+    // Two library rows that follow each other closely in the source become one item.
+    const outputs = parsed.tracks.get(parsed.createdTracks[0]!.id)!;
+    expect(outputs).toHaveLength(1);
+    expect(parsed.items.get(outputs[0]!)).toMatchObject({ type: 'video', startFrame: 0 });
+  });
+});
