@@ -1,0 +1,164 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject } from '#drex/schemas/index';
+import { stepHistory } from '#main/editing/__tests__/editing-fixtures';
+import { tokenInItemSource } from '#main/inspection/transcripts/item-source';
+import { segmentWordTokens } from '#main/inspection/transcripts/transcript-model';
+import { brollClip, interviewProject, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
+import { openScriptTools } from '#main/inspection/__tests__/script-tool-harness';
+
+/** The words the track plays, item by item in track order, enabled items only. */
+function playedWords(project: MemoryProject, trackId = 'A1'): string[] {
+  const timeline = project.timelines.tl!;
+  const track = [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === trackId)!;
+  const words = project.transcriptionAssets[0]!.utterances.flatMap(segmentWordTokens);
+  return track.items
+    .map((id) => itemOf(timeline.items, id)!)
+    .filter((item) => item.enabled !== false)
+    .flatMap((item) => words.filter((word) => tokenInItemSource(word, item, project.frameRate)).map((word) => word.text));
+}
+
+const ALL = ['Hello', 'there', 'everyone.', 'Today', 'we', 'talk', 'about', 'editing.', 'It', 'is', 'really', 'fun.', 'Thanks', 'for', 'watching.'];
+const trackEnd = (project: MemoryProject, trackId = 'A1') => {
+  const timeline = project.timelines.tl!;
+  const track = [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === trackId)!;
+  return Math.max(0, ...track.items.map((id) => itemOf(timeline.items, id)!).map((item) => item.startFrame + item.durationFrames));
+};
+
+type Edit = [name: string, read: { track?: string; showSilence?: boolean }, edit: (script: string) => string, check: (after: MemoryProject, before: MemoryProject) => void];
+
+describe('apply_script edits of an interview', () => {
+  it.each<Edit>([
+    [
+      'striking words cuts them out of the clip',
+      {},
+      (script) => script.replace('[s2@1] Today we talk about editing.', '[s2@1] Today we ~~talk about~~ editing.'),
+      (after) => expect(playedWords(after)).toEqual(ALL.filter((word) => word !== 'talk' && word !== 'about')),
+    ],
+    ['deleting a row removes its words', {}, (script) => script.replace('[s3@1] It is really fun.\n', ''), (after) => expect(playedWords(after)).toEqual(ALL.filter((word) => !['It', 'is', 'really', 'fun.'].includes(word)))],
+    [
+      'reordering rows reorders the cut',
+      {},
+      (script) => script.replace('[s1@1] Hello there everyone.\n[s2@1] Today we talk about editing.', '[s2@1] Today we talk about editing.\n[s1@1] Hello there everyone.'),
+      (after) => expect(playedWords(after)).toEqual([...ALL.slice(3, 8), ...ALL.slice(0, 3), ...ALL.slice(8)]),
+    ],
+    [
+      'shortening a silence row shortens the pause by as much',
+      { showSilence: true },
+      (script) => script.replace('[s3@1] It is really fun.\n[silence=1.12s]', '[s3@1] It is really fun.\n[silence=0.3s]'),
+      (after, before) => {
+        expect(playedWords(after)).toEqual(ALL);
+        expect(trackEnd(before) - trackEnd(after)).toBeGreaterThanOrEqual(24);
+        expect(trackEnd(before) - trackEnd(after)).toBeLessThanOrEqual(25);
+      },
+    ],
+    [
+      'a library row copied in places new speech after the cut',
+      {},
+      (script) => script.replace('[s4@1] Thanks for watching.\n', '[s4@1] Thanks for watching.\n[s1] Hello there everyone.\n'),
+      (after) => expect(playedWords(after)).toEqual([...ALL, 'Hello', 'there', 'everyone.']),
+    ],
+    [
+      'a clip row with fewer frames keeps the clip\'s first frames',
+      { track: 'V2' },
+      (script) => script.replace('[c1] 60f', '[c1] 15f'),
+      (after) => {
+        const timeline = after.timelines.tl!;
+        expect(itemOf(timeline.items, 'b1')).toMatchObject({ startFrame: 0, durationFrames: 15, sourceIn: 0 });
+        expect(itemOf(timeline.items, 'b2')).toMatchObject({ startFrame: 45 });
+      },
+    ],
+  ])('%s, played word for word, and one undo restores the original', (_name, read, edit, check) => {
+    const tools = openScriptTools(interviewProject({ extra: [brollClip('b1', 0, 60), brollClip('b2', 90, 30)] }));
+    const before = tools.live();
+    const script = tools.read(read).timelineMd;
+    const edited = edit(script);
+    expect(edited).not.toBe(script);
+    const result = tools.apply({ timelineMd: edited, ...read });
+    expect(result).toMatchObject({ changed: true });
+    expect(tools.errors).toEqual([]);
+    check(tools.live(), before);
+    // The refreshed script reads back as the new timeline, and applying it changes nothing.
+    expect(result.timelineMd).toBe(tools.read(read).timelineMd);
+    expect(tools.apply({ timelineMd: result.timelineMd as string })).toMatchObject({ changed: false });
+    expect(stepHistory(tools.store, tools.history, 'undo', 'tl')).toBe(true);
+    expect(tools.timeline()).toEqual(before.timelines.tl);
+    expect(tools.history.peekUndo('tl')).toBeNull();
+  });
+});
+
+describe('apply_script refusals', () => {
+  it('refuses a script written against an older timeline, changing nothing', () => {
+    const tools = openScriptTools(interviewProject());
+    const stale = tools.read().timelineMd;
+    tools.apply({ timelineMd: stale.replace('[s3@1] It is really fun.\n', '') });
+    const now = tools.live();
+    expect(() => tools.apply({ timelineMd: stale })).toThrow(expect.objectContaining({ code: 'SCRIPT_STALE', details: { reason: 'timeline_state' }, message: expect.stringContaining('Call read_script before the next Script edit.') }));
+    expect(() => tools.apply({ timelineMd: stale.replace('script-timeline: tl', 'script-timeline: other') })).toThrow(expect.objectContaining({ details: { reason: 'timeline', expected: 'tl', actual: 'other' } }));
+    expect(tools.live()).toBe(now);
+  });
+
+  it('refuses a section outside the scope once another track changed', () => {
+    const tools = openScriptTools(interviewProject({ extra: [brollClip('b1', 0, 60)] }));
+    const script = tools.read({ track: 'A1' }).timelineMd;
+    const withLibrary = script.replace('## A1', '## V2\n\n### take.mov\n[s1] Hello there everyone.\n\n## A1');
+    const other = tools.read({ track: 'V2' }).timelineMd.replace('[c1] 60f', '[c1] 30f');
+    tools.apply({ timelineMd: other, track: 'V2' });
+    expect(() => tools.apply({ timelineMd: withLibrary })).toThrow(expect.objectContaining({ details: { reason: 'global' } }));
+  });
+
+  it('answers a row it cannot read with the row number and changes nothing', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read().timelineMd;
+    const before = tools.live();
+    const lines = script.split('\n');
+    const at = lines.indexOf('[s3@1] It is really fun.');
+    lines.splice(at, 1, 'It is really fun.');
+    expect(() => tools.apply({ timelineMd: lines.join('\n') })).toThrow(expect.objectContaining({ code: 'SCRIPT_FORMAT', details: { reason: 'invalid_row', row: at + 1 } }));
+    expect(() => tools.apply({ timelineMd: script.replace('[s3@1] It is really fun.', '[s3@1] It is very fun.') })).toThrow(
+      expect.objectContaining({ code: 'SCRIPT_WORDS', details: expect.objectContaining({ reason: 'changed_words', difference: { at: 'word', wordNumber: 3, wordCount: 4, before: 'It is', sourceAfter: 'really fun.', rowAfter: 'very fun.' } }) }),
+    );
+    expect(tools.live()).toBe(before);
+  });
+
+  it('with track, a script that holds another section is a track mismatch', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read().timelineMd.replace('## A1', '## V2\n\n## A1');
+    expect(() => tools.apply({ timelineMd: script, track: 'A1' })).toThrow(expect.objectContaining({ code: 'SCRIPT_TRACK', details: { reason: 'requested_track_mismatch', reference: 'A1' } }));
+  });
+});
+
+describe('apply_script of an unchanged script', () => {
+  it('answers the no-change record and the current script; a preview warns', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read().timelineMd;
+    const preview = tools.apply({ timelineMd: script, preview: true });
+    expect(preview).toMatchObject({ changed: false, preview: true, affectedItemIds: [], warning: expect.stringContaining('No changes detected: timeline.md matches the current timeline (2 item(s), 8.30s unchanged).') });
+    expect(tools.apply({ timelineMd: script })).toMatchObject({ changed: false, result: expect.stringMatching(/^No changes applied/), timelineMd: script });
+    expect(tools.history.peekUndo('tl')).toBeNull();
+  });
+
+  // Clips of the take, some back to back and some apart, some with their picture linked and some sound alone.
+  const clipArbitrary = fc.record({ gap: fc.integer({ min: 0, max: 20 }), sourceIn: fc.integer({ min: 0, max: 10_000_000 }), durationFrames: fc.integer({ min: 1, max: 90 }), enabled: fc.boolean() });
+
+  it('changes nothing for generated interviews, with and without pauses shown', () => {
+    fc.assert(
+      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean(), (specs, showSilence) => {
+        let frame = 0;
+        const clips: ClipSpec[] = specs.map((spec, index) => {
+          frame += spec.gap;
+          const clip = { id: `c${index}`, startFrame: frame, durationFrames: spec.durationFrames, sourceIn: spec.sourceIn, ...(spec.enabled ? {} : { enabled: false as const }) };
+          frame += spec.durationFrames;
+          return clip;
+        });
+        const tools = openScriptTools(interviewProject({ clips }));
+        const before = tools.live();
+        const script = tools.read({ showSilence }).timelineMd;
+        expect(tools.apply({ timelineMd: script, showSilence })).toMatchObject({ changed: false, timelineMd: script });
+        expect(tools.live()).toBe(before);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
