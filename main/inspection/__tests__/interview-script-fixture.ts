@@ -41,12 +41,23 @@ export interface ClipSpec {
   durationFrames: number;
   sourceIn: number;
   enabled?: false;
+  playbackRate?: number;
+  /** The sound alone, with no picture linked to it. */
+  audioOnly?: true;
 }
 
-/** The picture and sound of a clip of the take, linked. */
+/** The picture and sound of a clip of the take, linked (or the sound alone). */
 export function linkedClip(spec: ClipSpec): TimelineItem[] {
-  const common = { assetId: 'take', startFrame: spec.startFrame, durationFrames: spec.durationFrames, sourceIn: spec.sourceIn, ...(spec.enabled === false ? { enabled: false } : {}) };
-  return [{ ...common, id: `v-${spec.id}`, type: 'video', trackId: 'V1' } as TimelineItem, { ...common, id: `a-${spec.id}`, type: 'audio', trackId: 'A1' } as TimelineItem];
+  const common = {
+    assetId: 'take',
+    startFrame: spec.startFrame,
+    durationFrames: spec.durationFrames,
+    sourceIn: spec.sourceIn,
+    ...(spec.enabled === false ? { enabled: false } : {}),
+    ...(spec.playbackRate !== undefined ? { playbackRate: spec.playbackRate } : {}),
+  };
+  const sound = { ...common, id: `a-${spec.id}`, type: 'audio', trackId: 'A1' } as TimelineItem;
+  return spec.audioOnly ? [sound] : [{ ...common, id: `v-${spec.id}`, type: 'video', trackId: 'V1' } as TimelineItem, sound];
 }
 
 /** Clip one plays segments 1 and 2 (0.3 s – 4.6 s), clip two segments 3 and 4 (5.3 s – 9.3 s). */
@@ -69,7 +80,7 @@ export function interviewProject(options: { clips?: ClipSpec[]; extra?: Timeline
     items: itemMapOf(items),
     videoTracks: [track('V1', 'video'), ...(items.some((item) => item.trackId === 'V2') ? [track('V2', 'video')] : [])],
     audioTracks: [track('A1', 'audio')],
-    relations: clips.map((clip) => ({ id: `link-${clip.id}`, kind: 'media-link' as const, itemIds: [`v-${clip.id}`, `a-${clip.id}`] })),
+    relations: clips.filter((clip) => !clip.audioOnly).map((clip) => ({ id: `link-${clip.id}`, kind: 'media-link' as const, itemIds: [`v-${clip.id}`, `a-${clip.id}`] })),
   };
   return freeze({ ...initial, frameRate: FPS, assets, timelines: { tl: timeline }, transcriptionAssets: options.transcripts ?? [interviewTranscript()], transcriptionSpeakers: [{ id: 1, name: 'Ana' }], nextTranscriptionSpeakerId: 2 }, true) as MemoryProject;
 }

@@ -26,6 +26,27 @@ const trackEnd = (project: MemoryProject, trackId = 'A1') => {
   return Math.max(0, ...track.items.map((id) => itemOf(timeline.items, id)!).map((item) => item.startFrame + item.durationFrames));
 };
 
+/** Generated clips of the take laid out along the track, never reading past the 12 s take. */
+type GeneratedClip = { gap: number; sourceIn: number; durationFrames: number; enabled?: boolean; audioOnly?: boolean; playbackRate?: number | undefined };
+function laidOut(specs: readonly GeneratedClip[]): ClipSpec[] {
+  let frame = 0;
+  return specs.map((spec, index) => {
+    frame += spec.gap;
+    const durationFrames = Math.min(spec.durationFrames, Math.floor(((12_000_000 - spec.sourceIn) * 30) / 1_000_000 / (spec.playbackRate ?? 1)));
+    const clip: ClipSpec = {
+      id: `c${index}`,
+      startFrame: frame,
+      durationFrames,
+      sourceIn: spec.sourceIn,
+      ...(spec.enabled === false ? { enabled: false as const } : {}),
+      ...(spec.audioOnly ? { audioOnly: true as const } : {}),
+      ...(spec.playbackRate !== undefined ? { playbackRate: spec.playbackRate } : {}),
+    };
+    frame += durationFrames;
+    return clip;
+  });
+}
+
 type Edit = [name: string, read: { track?: string; showSilence?: boolean }, edit: (script: string) => string, check: (after: MemoryProject, before: MemoryProject) => void];
 
 describe('apply_script edits of an interview', () => {
@@ -51,6 +72,16 @@ describe('apply_script edits of an interview', () => {
         expect(playedWords(after)).toEqual(ALL);
         expect(trackEnd(before) - trackEnd(after)).toBeGreaterThanOrEqual(24);
         expect(trackEnd(before) - trackEnd(after)).toBeLessThanOrEqual(25);
+      },
+    ],
+    [
+      'an arrow lengthens a pause into the source pause the cut left out, never over a word',
+      { showSilence: true },
+      (script) => script.replace(/\[s2@1\] Today we talk about editing\.\n\[silence=0\.42s\]\n\n### take\.mov\n\[s3@1\] It is really fun\.\n\[silence=1\.12s\]\n/, '[s2@1] Today we talk about editing.\n[silence=0.21s→0.6s]\n\n### take.mov\n'),
+      (after) => {
+        expect(playedWords(after)).toEqual(ALL.filter((word) => !['It', 'is', 'really', 'fun.'].includes(word)));
+        // The first clip grows by the 0.39 s of pause after "editing." (it cannot reach "It" at 5.51 s).
+        expect(itemOf(after.timelines.tl!.items, 'a-one')!.durationFrames).toBe(141);
       },
     ],
     [
@@ -139,19 +170,20 @@ describe('apply_script of an unchanged script', () => {
     expect(tools.history.peekUndo('tl')).toBeNull();
   });
 
-  // Clips of the take, some back to back and some apart, some with their picture linked and some sound alone.
-  const clipArbitrary = fc.record({ gap: fc.integer({ min: 0, max: 20 }), sourceIn: fc.integer({ min: 0, max: 10_000_000 }), durationFrames: fc.integer({ min: 1, max: 90 }), enabled: fc.boolean() });
+  // Clips of the take, some back to back and some apart, some with their picture linked and some sound alone, some sped up or slowed down.
+  const clipArbitrary = fc.record({
+    gap: fc.integer({ min: 0, max: 20 }),
+    sourceIn: fc.integer({ min: 0, max: 10_000_000 }),
+    durationFrames: fc.integer({ min: 1, max: 90 }),
+    enabled: fc.boolean(),
+    audioOnly: fc.boolean(),
+    playbackRate: fc.constantFrom(undefined, 0.5, 1.5),
+  });
 
   it('changes nothing for generated interviews, with and without pauses shown', () => {
     fc.assert(
       fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean(), (specs, showSilence) => {
-        let frame = 0;
-        const clips: ClipSpec[] = specs.map((spec, index) => {
-          frame += spec.gap;
-          const clip = { id: `c${index}`, startFrame: frame, durationFrames: spec.durationFrames, sourceIn: spec.sourceIn, ...(spec.enabled ? {} : { enabled: false as const }) };
-          frame += spec.durationFrames;
-          return clip;
-        });
+        const clips = laidOut(specs);
         const tools = openScriptTools(interviewProject({ clips }));
         const before = tools.live();
         const script = tools.read({ showSilence }).timelineMd;
@@ -159,6 +191,74 @@ describe('apply_script of an unchanged script', () => {
         expect(tools.live()).toBe(before);
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe('apply_script plays the words a script keeps', () => {
+  const clipArbitrary = fc.record({ gap: fc.integer({ min: 0, max: 10 }), sourceIn: fc.integer({ min: 0, max: 9_000_000 }), durationFrames: fc.integer({ min: 10, max: 150 }) });
+  type RowEdit = { kind: 'keep' } | { kind: 'strike-row' } | { kind: 'delete' } | { kind: 'strike-words'; mask: boolean[] };
+  const rowEdit: fc.Arbitrary<RowEdit> = fc.oneof(
+    fc.constant({ kind: 'keep' as const }),
+    fc.constant({ kind: 'strike-row' as const }),
+    fc.constant({ kind: 'delete' as const }),
+    fc.array(fc.boolean(), { minLength: 6, maxLength: 6 }).map((mask) => ({ kind: 'strike-words' as const, mask })),
+  );
+
+  it('for random strikes, deletions and reorders of generated interviews, one undo restoring each', () => {
+    fc.assert(
+      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(rowEdit, { minLength: 12, maxLength: 12 }), fc.boolean(), fc.integer({ min: 0, max: 1000 }), (specs, edits, reorder, seed) => {
+        const clips = laidOut(specs);
+        const tools = openScriptTools(interviewProject({ clips }));
+        const before = tools.live();
+        const lines = tools.read().timelineMd.split('\n');
+        const rowAt = lines.map((line, index) => (line.startsWith('[s') ? index : -1)).filter((index) => index >= 0);
+        const rows = rowAt.map((index, r) => {
+          const [tag, ...words] = lines[index]!.split(' ');
+          const edit = edits[r % edits.length]!;
+          if (edit.kind === 'delete') return { text: null, kept: [] as string[] };
+          if (edit.kind === 'strike-row') return { text: `~~${lines[index]}~~`, kept: [] as string[] };
+          if (edit.kind === 'keep') return { text: lines[index]!, kept: words };
+          const struck = words.map((word, w) => (edit.mask[w % edit.mask.length] && words.length > 1 ? `~~${word}~~` : word));
+          return { text: `${tag} ${struck.join(' ')}`, kept: words.filter((_word, w) => !(edit.mask[w % edit.mask.length] && words.length > 1)) };
+        });
+        // A reorder rotates the rows by the seed; rows stay under the headings in their new order.
+        const order = rows.map((_row, r) => (reorder ? (r + seed) % rows.length : r));
+        const edited = [...lines];
+        rowAt.forEach((index, r) => (edited[index] = rows[order[r]!]!.text ?? '\u0000'));
+        const script = edited.filter((line) => line !== '\u0000').join('\n');
+        const expected = order.flatMap((r) => rows[r]!.kept);
+        tools.apply({ timelineMd: script });
+        expect(playedWords(tools.live())).toEqual(expected);
+        if (tools.live() !== before) {
+          expect(stepHistory(tools.store, tools.history, 'undo', 'tl')).toBe(true);
+          expect(tools.timeline()).toEqual(before.timelines.tl);
+        }
+      }),
+      { numRuns: 120 },
+    );
+  });
+
+  it('for random pause edits of generated interviews, keeping every word and never lengthening the cut', () => {
+    const pauseEdit = fc.constantFrom('keep', 'halve', 'strike', 'zero');
+    fc.assert(
+      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(pauseEdit, { minLength: 8, maxLength: 8 }), (specs, edits) => {
+        const clips = laidOut(specs);
+        const tools = openScriptTools(interviewProject({ clips }));
+        const before = tools.live();
+        let n = 0;
+        const script = tools.read({ showSilence: true }).timelineMd.replace(/\[silence=(\d+(?:\.\d+)?)s\]/g, (marker, value: string) => {
+          const edit = edits[n++ % edits.length];
+          if (edit === 'halve') return `[silence=${(Number(value) / 2).toFixed(3)}s]`;
+          if (edit === 'strike') return `~~${marker}~~`;
+          if (edit === 'zero') return '[silence=0s]';
+          return marker;
+        });
+        tools.apply({ timelineMd: script, showSilence: true });
+        expect(playedWords(tools.live())).toEqual(playedWords(before));
+        expect(trackEnd(tools.live())).toBeLessThanOrEqual(trackEnd(before));
+      }),
+      { numRuns: 100 },
     );
   });
 });
