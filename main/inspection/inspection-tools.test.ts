@@ -8,7 +8,9 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import type { ToolCaller } from '#main/tools/tool-call';
+import { toolResult } from '#main/agent/tool-result';
 import { inspectionToolDeclarations } from '#main/inspection/inspection-tools';
+import { previewTimelineScript } from '#main/inspection/script/script-preview';
 import { interviewProject } from '#main/inspection/__tests__/interview-script-fixture';
 
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
@@ -58,5 +60,20 @@ describe('the transcript and script tools in a project host', () => {
     const fixed = await call('inspection', 'manage_transcript', { action: 'fix', asset: 'take', content: 'FIX [s3]: 2 -> "truly"' });
     expect(structured(fixed)).toEqual({ assetId: 'take', changes: ['[s3] word 2: "really" -> "truly"'], preview: false });
     expect(opened.session.store.getState()!.transcriptionAssets[0]!.utterances[2]!.text).toBe('It is truly fun.');
+  });
+});
+
+describe('the preview probe of a workspace script', () => {
+  it('answers the planned windows, the issues of a refused script, and raises other failures', async () => {
+    await openHost();
+    const probe = (timelineMd: string) => previewTimelineScript((args) => call('editing', 'apply_script', args), timelineMd);
+    const script = structured(await call('inspection', 'read_script', {})).timelineMd as string;
+    const passed = await probe(script.replace('[s3@1] It is really fun.\n', ''));
+    expect(passed).toEqual({ validation: { status: 'passed' }, plannedWindows: [expect.objectContaining({ assetId: 'take', trackId: 'A1', fromFrame: 0, durationFrames: 129 }), expect.objectContaining({ fromFrame: 129 })] });
+    const rejected = await probe(script.replace('[s3@1] It is really fun.', '[s3@1] It is very fun.'));
+    expect(rejected).toEqual({ validation: { status: 'rejected', issues: [{ code: 'SCRIPT_WORDS', details: expect.objectContaining({ reason: 'changed_words' }), message: expect.stringContaining('changed_words') }] } });
+    await expect(previewTimelineScript(() => Promise.resolve(toolResult({ plannedWindows: [{ assetId: 'take' }] })), script)).rejects.toThrow('Desktop Script preview returned invalid planned windows.');
+    // A preview changes nothing and needs no save.
+    expect(opened.session.history.peekUndo('tl')).toBeNull();
   });
 });

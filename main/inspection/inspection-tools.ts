@@ -21,7 +21,7 @@ function transcriptContext(context: HeadlessToolContext): ManageTranscriptContex
   };
 }
 
-const scriptContext = (context: HeadlessToolContext): ApplyScriptContext => ({ readProject: context.readProject, update: (request) => context.timelineEditor.update(request) });
+const scriptContext = (context: HeadlessToolContext): ApplyScriptContext => ({ readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options) });
 
 export const inspectionToolDeclarations: readonly HeadlessToolDeclaration[] = [
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HeadlessToolContext) => findTranscriptTool.run(args, context) }),

@@ -13,7 +13,7 @@ export function openScriptTools(project: MemoryProject) {
   const history = createEditHistory();
   const errors: unknown[] = [];
   const editor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => errors.push(error) });
-  const context = { readProject: () => store.getState(), update: (request: Parameters<typeof editor.update>[0]) => editor.update(request) };
+  const context = { readProject: () => store.getState(), update: (request: Parameters<typeof editor.update>[0], options: { timelineId: string }) => editor.update(request, options) };
   const live = () => store.getState()!;
   return {
     store,

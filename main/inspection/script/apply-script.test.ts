@@ -153,6 +153,19 @@ describe('apply_script refusals', () => {
     expect(tools.live()).toBe(before);
   });
 
+  it('applies a script to the timeline its stamp names, whichever timeline is active', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read().timelineMd;
+    const stored = tools.store.updateProject((draft) => {
+      draft.timelines.tl2 = { ...draft.timelines.tl!, id: 'tl2' };
+      draft.state.timelineId = 'tl2';
+    });
+    expect(stored.ok).toBe(true);
+    expect(tools.apply({ timelineMd: script.replace('[s3@1] It is really fun.\n', '') })).toMatchObject({ changed: true });
+    expect(playedWords(tools.live())).not.toContain('really');
+    expect(tools.live().timelines.tl2!.items).toEqual(interviewProject().timelines.tl!.items);
+  });
+
   it('with track, a script that holds another section is a track mismatch', () => {
     const tools = openScriptTools(interviewProject());
     const script = tools.read().timelineMd.replace('## A1', '## V2\n\n## A1');

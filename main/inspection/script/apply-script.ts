@@ -34,8 +34,8 @@ export type ApplyScriptArguments = z.infer<typeof applyScriptArgumentsSchema>;
 
 export interface ApplyScriptContext {
   readProject(): MemoryProject | null;
-  /** Runs the edit on the live timeline and commits it as one history entry. */
-  update(request: { edit: TimelineEdit; commit: true }): LiveUpdateResult;
+  /** Runs the edit on the live timeline (the active one unless `timelineId` names another) and commits it as one history entry. */
+  update(request: { edit: TimelineEdit; commit: true }, options: { timelineId: string }): LiveUpdateResult;
   getProcessingCoverage?(): ProcessingCoverage;
   measure?: CaptionTextMeasureFactory;
 }
@@ -95,6 +95,12 @@ export function scriptImportsLibrary(project: MemoryProject, timeline: MemoryTim
   });
 }
 
+/** The timeline the script's `script-timeline` marker names when the project has it, else the active one. */
+function scriptTimeline(project: MemoryProject, script: string): MemoryTimeline {
+  const named = readStampMarker(script, 'script-timeline');
+  return named !== undefined && Object.hasOwn(project.timelines, named) ? project.timelines[named]! : resolveTimeline(project);
+}
+
 /** Stamp checks, in order; throws the stale or format diagnostic of the first that fails. */
 function checkStamps(project: MemoryProject, timeline: MemoryTimeline, script: string): void {
   const stampedTimeline = readStampMarker(script, 'script-timeline');
@@ -137,7 +143,7 @@ function rejection(result: { code: string; scope: string; message: string }): Er
 export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArguments, context: ApplyScriptContext): Record<string, unknown> {
   const script = args.timelineMd;
   if (typeof script !== 'string') throw new Error('apply_script requires timelineMd as text.');
-  const timeline = resolveTimeline(project);
+  const timeline = scriptTimeline(project, script);
   checkStamps(project, timeline, script);
   const parsed = parseTimelineScript(project, timeline, script);
   if (args.track !== undefined) {
@@ -179,7 +185,7 @@ export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArg
       affectedItemIds: [],
     };
   }
-  const committed = context.update({ edit, commit: true });
+  const committed = context.update({ edit, commit: true }, { timelineId: timeline.id });
   if (committed.status === 'rejected') throw rejection(committed);
   const live = context.readProject();
   const after = live?.timelines[timeline.id];
