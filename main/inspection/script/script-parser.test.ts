@@ -74,6 +74,19 @@ describe('parseTimelineScript arrangements', () => {
     expect((only as { sourceIn: number }).sourceIn + (only.durationFrames * 1_000_000) / 30).toBeLessThan(1_310_000);
   });
 
+  it('an inline pause marker shortens the pause between two words and never lengthens it', () => {
+    const row = '[s2@1] Today we talk about editing.';
+    const outputsOf = (text: string) => {
+      const parsed = parse(script.replace(row, text));
+      return parsed.occurrenceOutputs.get('a-one')!.map((id) => parsed.items.get(id)!.durationFrames);
+    };
+    // "talk" ends at 3.44 s and "about" starts at 3.51 s: a pause of 20 ms cuts 50 ms out.
+    expect(outputsOf('[s2@1] Today we talk [silence=0.02s] about editing.')).toEqual([95, 33]);
+    expect(outputsOf('[s2@1] Today we talk ~~[silence=0.07s]~~ about editing.')).toEqual([95, 33]);
+    expect(outputsOf('[s2@1] Today we talk [silence=0.5s] about editing.')).toEqual([129]);
+    expect(() => parse(script.replace(row, '[s2@1] Today we ta[silence=0.02s]lk about editing.'))).toThrow(diagnostic('SCRIPT_TIMING', { reason: 'not_word_boundary' }));
+  });
+
   it('struck gap and clip rows remove the gap and the clip; a clip row written twice repeats the clip under a new id', () => {
     const v2 = readScript(project, { track: 'V2' }).timelineMd;
     expect([...parse(v2.replace('[c1] 60f', '~~[c1] 60f~~')).tracks.get('V2')!]).toEqual([]);

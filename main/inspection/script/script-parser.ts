@@ -8,10 +8,10 @@ import { assetHasAudio, type TimedToken } from '#main/inspection/transcripts/tra
 import { trackItems } from '#main/inspection/transcripts/transcript-sources';
 import { BODY_MARKER, SHOW_SILENCE_MARKER } from '#main/inspection/script/script-format';
 import { ScriptDiagnostic, shortened } from '#main/inspection/script/script-diagnostics';
-import { SpeechRowPlanner, type Occurrence, type PauseMarker, type SectionOutputs } from '#main/inspection/script/script-row-timing';
+import { SpeechRowPlanner, type InlinePauseMarker, type Occurrence, type PauseMarker, type SectionOutputs } from '#main/inspection/script/script-row-timing';
 import { assetIdOf, clipNumbers, itemScriptRows } from '#main/inspection/script/script-rows';
 import { scriptSources, type ScriptSegment, type ScriptSource } from '#main/inspection/script/script-sources';
-import { matchRowWords } from '#main/inspection/script/script-words';
+import { matchRowWords, normaliseAuthored } from '#main/inspection/script/script-words';
 import type { SpeechRange } from '#main/inspection/script/speech-window';
 
 // The parser of an edited timeline script: it reads the sections and rows against the current
@@ -138,6 +138,26 @@ function takeTrailingMarker(text: string): { text: string; marker: PauseMarker |
   // A strike that opened before the marker's own strike stays balanced by keeping the marks.
   const kept = struck ? before + match[1] : before + match[1] + (match[2] ?? '') + (match[5] ?? '');
   return { text: kept, marker: pauseMarker(match[3]!, match[4], struck) };
+}
+
+const INLINE_MARKER = /(~~)?\[silence=(\d+(?:\.\d+)?)s(?:→(\d+(?:\.\d+)?)s)?\](~~)?/gi;
+
+/** The row text with each inline pause marker replaced by a space, and the markers (source time). */
+function takeInlineMarkers(text: string): { text: string; inline: InlinePauseMarker[] } {
+  const inline: InlinePauseMarker[] = [];
+  let rest = '';
+  let last = 0;
+  for (const match of text.matchAll(INLINE_MARKER)) {
+    const struck = match[1] !== undefined && match[4] !== undefined;
+    // Strike marks that belong to the words around the marker stay in the text.
+    rest += text.slice(last, match.index);
+    const before = normaliseAuthored(rest).text.length;
+    rest += (struck ? '' : (match[1] ?? '')) + ' ' + (struck ? '' : (match[4] ?? ''));
+    last = match.index + match[0].length;
+    const declaredMs = seconds(match[2]!);
+    inline.push({ afterCharacters: before, declaredMs, ...(struck ? { targetMs: 0 } : match[3] !== undefined ? { targetMs: seconds(match[3]) } : {}) });
+  }
+  return { text: rest + text.slice(last), inline };
 }
 
 /** The last word before the row's first token and the first word after its last, searched across segments. */
@@ -283,13 +303,14 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
     if (typeof (base as { sourceIn?: unknown }).sourceIn !== 'number') throw new Error('Speech needs a timed source occurrence.');
     const tokens = occurrence ? occurrence.tokens : segment.tokens;
     const label = `[s${segmentNumber}${occurrence ? `@${speech[2]}` : ''}]`;
-    const { text, marker } = takeTrailingMarker(speech[3]!);
+    const { text: withInline, marker } = takeTrailingMarker(speech[3]!);
+    const { text, inline } = takeInlineMarkers(withInline);
     if ((text.match(/~~/g)?.length ?? 0) % 2 !== 0) throw new ScriptDiagnostic('format', 'unbalanced_strike', { reference: segmentNumber });
     const { before, after } = neighbourWords(found.segments, segmentNumber - 1, tokens[0]!, tokens.at(-1)!);
     const ranges: SpeechRange[] = [...(before ? [before] : []), ...segment.tokens, ...(after ? [after] : [])].map((token) => ({ start: token.start, end: token.end }));
     const frameAligned = base.type === 'video' || (links.get(base.id) ?? []).some((id) => itemOf(timeline.items, id)?.type === 'video');
-    const runs = matchRowWords(tokens, text, { label, segment: segmentNumber, hasOccurrence: occurrence !== null, segments: found.segments, sourceName: found.name });
-    current.planner.planSpeechRow({ base, assetId: found.assetId, occurrence, tokens, runs, trailing: marker, speech: ranges, frameAligned, wordBefore: before, wordAfter: after, label, segment: segmentNumber });
+    const match = matchRowWords(tokens, text, { label, segment: segmentNumber, hasOccurrence: occurrence !== null, segments: found.segments, sourceName: found.name });
+    current.planner.planSpeechRow({ base, assetId: found.assetId, occurrence, tokens, match, inline, trailing: marker, speech: ranges, frameAligned, wordBefore: before, wordAfter: after, label, segment: segmentNumber });
   });
   (section as { planner: SpeechRowPlanner } | null)?.planner.settleSilenceRow();
   if (arrangement.tracks.size === 0) throw new ScriptDiagnostic('format', 'missing_tracks');

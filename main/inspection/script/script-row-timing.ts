@@ -4,6 +4,7 @@ import { convertFrameToMicroseconds } from '#drex/time';
 import { ScriptDiagnostic } from '#main/inspection/script/script-diagnostics';
 import { alignSpeechWindow, type SpeechRange } from '#main/inspection/script/speech-window';
 import type { TimedToken } from '#main/inspection/transcripts/transcript-model';
+import type { RowWordMatch } from '#main/inspection/script/script-words';
 
 // The timing of speech rows: which stretches of source the kept words of a row become (a
 // capped part of the natural pause kept around them, struck words cut out), the pauses that
@@ -66,12 +67,21 @@ interface PendingSilence extends PauseMarker {
   timelineTime: boolean;
 }
 
+/** A pause marker between two words of a row: after `afterCharacters` characters of its normalised text. */
+export interface InlinePauseMarker {
+  afterCharacters: number;
+  declaredMs: number;
+  /** Only for an explicit marker: its second number, or 0 when struck. */
+  targetMs?: number;
+}
+
 export interface SpeechRowContext {
   base: TimelineItem;
   assetId: string;
   occurrence: Occurrence | null;
   tokens: readonly TimedToken[];
-  runs: readonly number[][];
+  match: RowWordMatch;
+  inline: readonly InlinePauseMarker[];
   trailing: PauseMarker | null;
   speech: readonly SpeechRange[];
   frameAligned: boolean;
@@ -180,7 +190,8 @@ export class SpeechRowPlanner {
 
   planSpeechRow(row: SpeechRowContext): void {
     const section = this.section;
-    const { occurrence, tokens, runs } = row;
+    const { occurrence, tokens } = row;
+    const { runs } = row.match;
     const rate = constantRate(row.base as TimedItem);
     const keepsFirst = runs[0]?.[0] === 0;
     const keepsLast = runs.at(-1)?.at(-1) === tokens.length - 1;
@@ -245,8 +256,8 @@ export class SpeechRowPlanner {
       }
     }
 
-    // One window per kept run.
-    const windows = runs.map((run, index) => {
+    // One window per kept run, or the row's stretch less the cuts its inline pause markers and strikes ask for.
+    const windows = row.inline.length > 0 ? planInlineSilenceWindows(row, rate, startOverride) : runs.map((run, index) => {
       const head = tokens[run[0]!]!;
       const tail = tokens[run.at(-1)!]!;
       let start: number;
@@ -347,4 +358,48 @@ export class SpeechRowPlanner {
     const nextWordStart = lastIndex < row.tokens.length - 1 ? row.tokens[lastIndex + 1]!.start : row.wordAfter?.start;
     this.prior = { assetId: row.assetId, frameAligned: row.frameAligned, itemId: made.at(-1)!.id, lastKeptTokenEnd: lastKept.end, nextWordStart, occurrence: row.occurrence, speech: row.speech, requestedEnd, rate };
   }
+}
+
+/** The windows of a row with inline pause markers: its authored stretch less the struck words and the shortened pauses. */
+export function planInlineSilenceWindows(row: SpeechRowContext, rate: number, startOverride: number | undefined): { start: number; end: number }[] {
+  const { tokens, match, occurrence } = row;
+  const kept = new Set(match.runs.flat());
+  if (kept.size === 0) throw new ScriptDiagnostic('timing', 'no_words', { row: row.label });
+  const coveredIndexes = tokens.map((_token, index) => index).filter((index) => match.covered[index]);
+  const first = coveredIndexes[0]!;
+  const last = coveredIndexes.at(-1)!;
+  const head = tokens[first]!;
+  const tail = tokens[last]!;
+  const before = first > 0 ? tokens[first - 1] : row.wordBefore;
+  const after = last < tokens.length - 1 ? tokens[last + 1] : row.wordAfter;
+  const start = match.startsRow ? (startOverride ?? occurrence?.sourceStart ?? head.start) : head.start - cap(head.start - Math.max(before?.end ?? 0, occurrence?.sourceStart ?? 0), LEADING_PAD, rate);
+  const end = match.endsRow ? (occurrence?.sourceEnd ?? tail.end) : tail.end + cap((after?.start ?? tail.end) - tail.end, TRAILING_PAD, rate);
+  const cuts: { start: number; end: number }[] = [];
+  for (let index = first; index <= last; index++) {
+    if (kept.has(index)) continue;
+    let to = index;
+    while (to + 1 <= last && !kept.has(to + 1)) to += 1;
+    cuts.push({ start: tokens[index]!.start, end: tokens[to]!.end });
+    index = to;
+  }
+  for (const marker of row.inline) {
+    const at = match.ends.findIndex((end, index) => index < tokens.length - 1 && index >= first && index < last && end === marker.afterCharacters);
+    if (at < 0) throw new ScriptDiagnostic('timing', 'not_word_boundary', { row: row.label }, 'a pause marker must stand between two words');
+    const a = tokens[at]!;
+    const b = tokens[at + 1]!;
+    const pause = Math.max(0, (marker.targetMs ?? marker.declaredMs) * 1000);
+    if (a.end + pause < b.start) cuts.push({ start: a.end + pause, end: b.start });
+  }
+  cuts.sort((x, y) => x.start - y.start);
+  const windows: { start: number; end: number; words: boolean }[] = [];
+  let from = start;
+  for (const cut of cuts) {
+    if (cut.start > from) windows.push({ start: from, end: Math.min(cut.start, end), words: false });
+    from = Math.max(from, cut.end);
+  }
+  if (from < end) windows.push({ start: from, end, words: false });
+  for (const window of windows) window.words = [...kept].some((index) => tokens[index]!.start < window.end && tokens[index]!.end > window.start);
+  const firstWords = windows.findIndex((window) => window.words);
+  const lastWords = windows.findLastIndex((window) => window.words);
+  return windows.slice(firstWords, lastWords + 1).map(({ start: windowStart, end: windowEnd }) => ({ start: windowStart, end: windowEnd }));
 }

@@ -138,8 +138,19 @@ export function findWordsOutsideRow(segments: readonly ScriptSegment[], rowToken
 
 export const SENTENCE_TIMING_ONLY = 'This sentence has sentence timing only. Keep or remove the whole sentence; partial word cuts require word timing.';
 
-/** The kept runs of the row: maximal sequences of consecutive kept token indexes. */
-export function matchRowWords(tokens: readonly TimedToken[], authored: string, context: RowWordsContext): number[][] {
+/** Where a row's authored words lie in its source row: per token whether the authored text covers it and keeps it. */
+export interface RowWordMatch {
+  /** Kept runs: maximal sequences of consecutive kept token indexes. */
+  runs: number[][];
+  /** Per token: the authored text overlaps it (kept or struck). */
+  covered: boolean[];
+  /** Per token: the end of its normalised text, counted from the start of the authored text. */
+  ends: number[];
+  startsRow: boolean;
+  endsRow: boolean;
+}
+
+export function matchRowWords(tokens: readonly TimedToken[], authored: string, context: RowWordsContext): RowWordMatch {
   const normalised = normaliseAuthored(authored);
   const source = sourceTextOf(tokens);
   const plain = authored.replace(/~~/g, '').trim();
@@ -159,10 +170,14 @@ export function matchRowWords(tokens: readonly TimedToken[], authored: string, c
   const to = from + normalised.text.length;
   if (tokens.some((token) => token.timing === 'segment') && (from !== 0 || to !== source.text.length || normalised.kept.some((kept) => kept !== normalised.kept[0]))) throw new Error(SENTENCE_TIMING_ONLY);
   const runs: number[][] = [];
+  const covered: boolean[] = [];
+  const ends: number[] = [];
   let previousKept = false;
   tokens.forEach((_token, index) => {
     const start = source.starts[index]!;
     const end = index + 1 < tokens.length ? source.starts[index + 1]! : source.text.length;
+    ends.push(end - from);
+    covered.push(start < to && end > from);
     let kept = false;
     for (let at = Math.max(start, from); at < Math.min(end, to); at++) if (normalised.kept[at - from]) kept = true;
     if (kept) {
@@ -171,5 +186,5 @@ export function matchRowWords(tokens: readonly TimedToken[], authored: string, c
     }
     previousKept = kept;
   });
-  return runs;
+  return { runs, covered, ends, startsRow: from === 0, endsRow: to === source.text.length };
 }
