@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import type { MemoryProject } from '#drex/schemas/index';
+import { freeze } from 'immer';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { stepHistory } from '#main/editing/__tests__/editing-fixtures';
 import { tokenInItemSource } from '#main/inspection/transcripts/item-source';
 import { segmentWordTokens } from '#main/inspection/transcripts/transcript-model';
-import { brollClip, interviewProject, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
+import { brollClip, interviewProject, interviewTranscript, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
 import { openScriptTools } from '#main/inspection/__tests__/script-tool-harness';
 
 /** The words the track plays, item by item in track order, enabled items only. */
@@ -128,6 +129,18 @@ describe('apply_script refusals', () => {
     expect(() => tools.apply({ timelineMd: stale })).toThrow(expect.objectContaining({ code: 'SCRIPT_STALE', details: { reason: 'timeline_state' }, message: expect.stringContaining('Call read_script before the next Script edit.') }));
     expect(() => tools.apply({ timelineMd: stale.replace('script-timeline: tl', 'script-timeline: other') })).toThrow(expect.objectContaining({ details: { reason: 'timeline', expected: 'tl', actual: 'other' } }));
     expect(tools.live()).toBe(now);
+  });
+
+  it('refuses library rows once a library transcript changed', () => {
+    const base = interviewProject({ transcripts: [interviewTranscript(), interviewTranscript(undefined, 'memo')] });
+    const memo = { id: 'memo', name: 'memo.wav', type: 'audio', duration: 12_000_000 } as Asset;
+    const tools = openScriptTools(freeze({ ...base, assets: { ...base.assets, memo } }, true) as MemoryProject);
+    const script = tools.read().timelineMd.replace(/\n$/, '\n\n### memo.wav\n[s4] Thanks for watching.\n');
+    expect(tools.apply({ timelineMd: script, preview: true })).toMatchObject({ changed: true });
+    tools.store.updateProject((draft) => {
+      draft.transcriptionAssets[1]!.utterances[3]!.text = 'Thanks for watching!';
+    });
+    expect(() => tools.apply({ timelineMd: script })).toThrow(expect.objectContaining({ code: 'SCRIPT_STALE', details: { reason: 'library' } }));
   });
 
   it('refuses a section outside the scope once another track changed', () => {

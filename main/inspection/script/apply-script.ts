@@ -86,7 +86,13 @@ function headingTracks(timeline: MemoryTimeline, script: string): Track[] {
 
 /** Whether the script places text of a transcribed source that none of its existing tracks plays. */
 export function scriptImportsLibrary(project: MemoryProject, timeline: MemoryTimeline, script: string): boolean {
-  const played = new Set(headingTracks(timeline, script).flatMap((track) => track.items.map((id) => assetIdOf(itemOf(timeline.items, id) ?? ({} as never)))));
+  const played = new Set<string | undefined>();
+  for (const track of headingTracks(timeline, script)) {
+    for (const id of track.items) {
+      const item = itemOf(timeline.items, id);
+      if (item) played.add(assetIdOf(item));
+    }
+  }
   const sources = scriptSources(project);
   return script.split(/\r?\n/).some((line) => {
     const heading = /^###\s+(.+)$/.exec(line.trim())?.[1]?.trim();
