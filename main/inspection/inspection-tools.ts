@@ -1,3 +1,4 @@
+import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
 import { defineTool } from '#main/tools/toolkit';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { projectStoreError } from '#main/project/project-store-result';
@@ -21,7 +22,10 @@ function transcriptContext(context: HeadlessToolContext): ManageTranscriptContex
   };
 }
 
-const scriptContext = (context: HeadlessToolContext): ApplyScriptContext => ({ readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options) });
+/** Captions follow the script's edits; new speech on a captioned track is laid out with the font measure. */
+const measure = createCaptionMeasureFactory();
+
+const scriptContext = (context: HeadlessToolContext): ApplyScriptContext => ({ readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure });
 
 export const inspectionToolDeclarations: readonly HeadlessToolDeclaration[] = [
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HeadlessToolContext) => findTranscriptTool.run(args, context) }),

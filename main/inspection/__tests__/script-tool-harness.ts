@@ -1,3 +1,4 @@
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { createEditHistory } from '#main/editing/edit-history';
 import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
@@ -8,12 +9,12 @@ import { readScript } from '#main/inspection/script/read-script';
 // An open project with the main process's timeline editor and history, and the script tools
 // bound to them, as the project runtime runs them.
 
-export function openScriptTools(project: MemoryProject) {
+export function openScriptTools(project: MemoryProject, measure?: CaptionTextMeasureFactory) {
   const store = openStore(project);
   const history = createEditHistory();
   const errors: unknown[] = [];
   const editor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => errors.push(error) });
-  const context = { readProject: () => store.getState(), update: (request: Parameters<typeof editor.update>[0], options: { timelineId: string }) => editor.update(request, options) };
+  const context = { ...(measure ? { measure } : {}), readProject: () => store.getState(), update: (request: Parameters<typeof editor.update>[0], options: { timelineId: string }) => editor.update(request, options) };
   const live = () => store.getState()!;
   return {
     store,
