@@ -192,7 +192,9 @@ describe('apply_script of an unchanged script', () => {
     const script = tools.read().timelineMd;
     const preview = tools.apply({ timelineMd: script, preview: true });
     expect(preview).toMatchObject({ changed: false, preview: true, affectedItemIds: [], warning: expect.stringContaining('No changes detected: timeline.md matches the current timeline (2 item(s), 8.30s unchanged).') });
-    expect(tools.apply({ timelineMd: script })).toMatchObject({ changed: false, result: expect.stringMatching(/^No changes applied/), timelineMd: script });
+    expect(tools.apply({ timelineMd: script })).toMatchObject({ changed: false, result: expect.stringMatching(/^No changes applied/), timelineMd: script, comparison: { added: [], removed: [], retimed: [] } });
+    const deleted = tools.apply({ timelineMd: script.replace('[s1@1] Hello there everyone.\n[s2@1] Today we talk about editing.\n', ''), preview: true });
+    expect(deleted).toMatchObject({ changed: true, comparison: { added: [], removed: ['a-one'], retimed: ['a-two'] }, affectedItemIds: expect.arrayContaining(['a-one', 'v-one', 'a-two', 'v-two']) });
     expect(tools.history.peekUndo('tl')).toBeNull();
   });
 

@@ -139,6 +139,31 @@ function measureTracks(timeline: MemoryTimeline, trackIds: readonly string[], fr
 
 const duration = (seconds: number) => `${seconds.toFixed(2)}s`;
 
+export interface TrackComparison {
+  /** Items of the script's tracks the new timeline adds. */
+  added: string[];
+  /** Items of the script's tracks the new timeline no longer has there. */
+  removed: string[];
+  /** Items kept whose place, length or source window changed. */
+  retimed: string[];
+}
+
+/** What became of the items of the script's tracks. */
+export function compareScriptTracks(before: MemoryTimeline, after: MemoryTimeline, trackIds: readonly string[]): TrackComparison {
+  const on = (timeline: MemoryTimeline) => new Set(tracksInOrder(timeline).filter((track) => trackIds.includes(track.id)).flatMap((track) => track.items));
+  const was = on(before);
+  const now = on(after);
+  const timing = (item: unknown) => {
+    const { startFrame, durationFrames, sourceIn, trackId } = item as { startFrame: number; durationFrames: number; sourceIn?: number; trackId: string };
+    return `${trackId}:${startFrame}:${durationFrames}:${sourceIn ?? ''}`;
+  };
+  return {
+    added: [...now].filter((id) => !was.has(id)),
+    removed: [...was].filter((id) => !now.has(id)),
+    retimed: [...now].filter((id) => was.has(id) && timing(itemOf(before.items, id)) !== timing(itemOf(after.items, id))),
+  };
+}
+
 /** The section tracks in the timeline's track order. */
 const scriptTracksOf = (timeline: MemoryTimeline, parsed: ScriptArrangement) => tracksInOrder(timeline).filter((track) => parsed.tracks.has(track.id));
 
@@ -175,6 +200,7 @@ export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArg
       itemCount: planned.count,
       durationSeconds: planned.seconds,
       ...(changed ? {} : { warning: `No changes detected: timeline.md matches the current timeline (${before.count} item(s), ${duration(before.seconds)} unchanged). Verify your edits to timeline.md actually took effect before applying.` }),
+      comparison: compareScriptTracks(timeline, dryRun.timeline, trackIds),
       plannedWindows: plannedWindows(parsed, project.frameRate),
       preview: true,
       affectedItemIds: changed ? affectedItemIds(timeline, dryRun.timeline, report) : [],
@@ -186,6 +212,7 @@ export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArg
       ...common,
       itemCount: before.count,
       durationSeconds: before.seconds,
+      comparison: { added: [], removed: [], retimed: [] },
       result: `No changes applied: timeline.md matched the current timeline (${before.count} item(s), ${duration(before.seconds)} unchanged). Verify your edit to timeline.md actually took effect.`,
       timelineMd: renderTimelineScript(project, timeline, scriptTracksOf(timeline, parsed), showSilence).timelineMd,
       affectedItemIds: [],
@@ -205,6 +232,7 @@ export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArg
     captions: applied.captions,
     itemCount: measured.count,
     durationSeconds: measured.seconds,
+    comparison: compareScriptTracks(timeline, after, trackIds),
     result: `Applied Script to ${parsed.tracks.size} track(s) (${before.count} -> ${measured.count} item(s), ${duration(before.seconds)} -> ${duration(measured.seconds)}).`,
     timelineMd: renderTimelineScript(live, after, scriptTracksOf(after, parsed), showSilence).timelineMd,
     affectedItemIds: affectedItemIds(timeline, after, applied),
