@@ -159,9 +159,9 @@ describe('apply_script refusals', () => {
     const lines = script.split('\n');
     const at = lines.indexOf('[s3@1] It is really fun.');
     lines.splice(at, 1, 'It is really fun.');
-    expect(() => tools.apply({ timelineMd: lines.join('\n') })).toThrow(expect.objectContaining({ code: 'SCRIPT_FORMAT', details: { reason: 'invalid_row', row: at + 1 } }));
+    expect(() => tools.apply({ timelineMd: lines.join('\n') })).toThrow(expect.objectContaining({ code: 'SCRIPT_FORMAT', details: { reason: 'invalid_row', row: at + 1, line: at + 1 } }));
     expect(() => tools.apply({ timelineMd: script.replace('[s3@1] It is really fun.', '[s3@1] It is very fun.') })).toThrow(
-      expect.objectContaining({ code: 'SCRIPT_WORDS', details: expect.objectContaining({ reason: 'changed_words', difference: { at: 'word', wordNumber: 3, wordCount: 4, before: 'It is', sourceAfter: 'really fun.', rowAfter: 'very fun.' } }) }),
+      expect.objectContaining({ code: 'SCRIPT_WORDS', details: expect.objectContaining({ reason: 'changed_words', line: at + 1, difference: { at: 'word', wordNumber: 3, wordCount: 4, before: 'It is', sourceAfter: 'really fun.', rowAfter: 'very fun.' } }) }),
     );
     expect(tools.live()).toBe(before);
   });

@@ -53,10 +53,15 @@ export class ScriptDiagnostic extends CodedToolError {
     readonly family: ScriptFamily,
     readonly reason: string,
     readonly scriptDetails: Record<string, unknown> = {},
-    explanation?: string,
+    readonly explanation?: string,
   ) {
     const shown = detailText(scriptDetails);
     super(`${LEADS[family]} (${reason})${explanation ? `: ${explanation}` : ''}${shown ? `. ${shown}` : ''}. ${NEXT[family]}`, { code: SCRIPT_FAMILIES[family], details: { reason, ...scriptDetails } });
+  }
+
+  /** The same diagnostic naming the script line (from 1) it was raised on. */
+  atLine(line: number): ScriptDiagnostic {
+    return 'line' in this.scriptDetails ? this : new ScriptDiagnostic(this.family, this.reason, { ...this.scriptDetails, line }, this.explanation);
   }
 }
 

@@ -229,9 +229,8 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
   const lines = script.slice(bodyAt + BODY_MARKER.length).split(/\r?\n/);
   // Rows are numbered as lines of the whole document, from 1.
   const markerLine = script.slice(0, bodyAt).split('\n').length;
-  lines.forEach((raw, index) => {
+  const readLine = (raw: string, rowNumber: number) => {
     const line = raw.trim();
-    const rowNumber = markerLine + index;
     if (line === '' || line.startsWith('@')) return;
     if (line.startsWith('## ')) {
       section?.planner.settleSilenceRow();
@@ -311,6 +310,13 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
     const frameAligned = base.type === 'video' || (links.get(base.id) ?? []).some((id) => itemOf(timeline.items, id)?.type === 'video');
     const match = matchRowWords(tokens, text, { label, segment: segmentNumber, hasOccurrence: occurrence !== null, segments: found.segments, sourceName: found.name });
     current.planner.planSpeechRow({ base, assetId: found.assetId, occurrence, tokens, match, inline, trailing: marker, speech: ranges, frameAligned, wordBefore: before, wordAfter: after, label, segment: segmentNumber });
+  };
+  lines.forEach((raw, index) => {
+    try {
+      readLine(raw, markerLine + index);
+    } catch (error) {
+      throw error instanceof ScriptDiagnostic ? error.atLine(markerLine + index) : error;
+    }
   });
   (section as { planner: SpeechRowPlanner } | null)?.planner.settleSilenceRow();
   if (arrangement.tracks.size === 0) throw new ScriptDiagnostic('format', 'missing_tracks');
