@@ -19,6 +19,7 @@ export function openScriptTools(project: MemoryProject, measure?: CaptionTextMea
   return {
     store,
     history,
+    context,
     errors,
     live,
     timeline: (): MemoryTimeline => live().timelines[live().state.timelineId!]!,

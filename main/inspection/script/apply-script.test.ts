@@ -8,6 +8,7 @@ import { tokenInItemSource } from '#main/inspection/transcripts/item-source';
 import { segmentWordTokens } from '#main/inspection/transcripts/transcript-model';
 import { brollClip, interviewProject, interviewTranscript, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
 import { openScriptTools } from '#main/inspection/__tests__/script-tool-harness';
+import { applyTimelineScript } from '#main/inspection/script/apply-script';
 
 /** The words the track plays, item by item in track order, enabled items only. */
 function playedWords(project: MemoryProject, trackId = 'A1'): string[] {
@@ -129,6 +130,16 @@ describe('apply_script refusals', () => {
     expect(() => tools.apply({ timelineMd: stale })).toThrow(expect.objectContaining({ code: 'SCRIPT_STALE', details: { reason: 'timeline_state' }, message: expect.stringContaining('Call read_script before the next Script edit.') }));
     expect(() => tools.apply({ timelineMd: stale.replace('script-timeline: tl', 'script-timeline: other') })).toThrow(expect.objectContaining({ details: { reason: 'timeline', expected: 'tl', actual: 'other' } }));
     expect(tools.live()).toBe(now);
+  });
+
+  it('refuses to commit over occurrences that changed after the script was checked', () => {
+    const tools = openScriptTools(interviewProject());
+    const read = tools.live();
+    const script = tools.read().timelineMd.replace('[s3@1] It is really fun.\n', '');
+    tools.apply({ timelineMd: tools.read().timelineMd.replace('[s1@1] Hello there everyone.\n', '') });
+    const moved = tools.live();
+    expect(() => applyTimelineScript(read, { timelineMd: script }, tools.context)).toThrow(expect.objectContaining({ code: 'stale-target', details: { scope: 'editing.arrange-occurrences' } }));
+    expect(tools.live()).toBe(moved);
   });
 
   it('refuses library rows once a library transcript changed', () => {
