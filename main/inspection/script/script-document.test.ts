@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '#drex/schemas/index';
 import { toolResult } from '#main/agent/tool-result';
 import { readScript, readScriptResult } from '#main/inspection/script/read-script';
+import { renderTimelineScript } from '#main/inspection/script/script-document';
 import { fileWorkspaceScript, PREDATES_SCOPE_NOTE, REFRESH_FAILED_NOTE, refreshWorkspaceScript } from '#main/inspection/script/workspace-script';
 import { brollClip, interviewProject, interviewTranscript } from '#main/inspection/__tests__/interview-script-fixture';
 
@@ -51,6 +52,14 @@ describe('renderTimelineScript', () => {
     ['a disabled item keeps its rows behind the marker', { clips: [clip('one', 0, 45, 300_000, false)] }, '### take.mov\n@disabled (not playing)\n[s1@1] Hello there everyone.\n'],
   ])('%s', (_name, options, expected) => {
     expect(readScript(interviewProject(options), {}).timelineMd).toContain(expected);
+  });
+
+  it('numbers occurrences per track: the same segment on two tracks is occurrence 1 on each', () => {
+    const project = interviewProject();
+    const timeline = project.timelines.tl!;
+    const markdown = renderTimelineScript(project, timeline, [timeline.videoTracks[0]!, timeline.audioTracks[0]!], false).timelineMd;
+    expect(markdown.match(/\[s1@1\]/g)).toHaveLength(2);
+    expect(markdown).toContain('<!-- script-track: V1 -->\n<!-- script-track: A1 -->');
   });
 
   it('counts only rows of enabled items as playing', () => {

@@ -105,3 +105,30 @@ describe('parseTimelineScript arrangements', () => {
     expect(parsed.items.get(outputs[0]!)).toMatchObject({ type: 'video', startFrame: 0 });
   });
 });
+
+describe('pause edits of a script with pauses shown', () => {
+  const shown = readScript(project, { showSilence: true }).timelineMd;
+  /** The outputs of the first and second clip's sound: [startFrame, durationFrames, sourceIn in ms]. */
+  const outputs = (text: string) => {
+    const parsed = parse(text);
+    return ['a-one', 'a-two'].map((id) =>
+      parsed.occurrenceOutputs.get(id)!.map((output) => {
+        const item = parsed.items.get(output)! as { startFrame: number; durationFrames: number; sourceIn: number };
+        return [item.startFrame, item.durationFrames, Math.round(item.sourceIn / 1000)];
+      }),
+    );
+  };
+  const unchanged = outputs(shown);
+
+  it.each<[string, string, string, ReturnType<typeof outputs> | 'unchanged']>([
+    ['a longer pause without an arrow changes nothing', '[s3@1] It is really fun.\n[silence=1.12s]', '[s3@1] It is really fun.\n[silence=2s]', 'unchanged'],
+    // "fun." ends at 6.79 s and "Thanks" starts at 7.91 s: the second clip is cut in two, the pause between its pieces 0.3 s (or none), to frames.
+    ['a shorter pause between two rows of one clip', '[s3@1] It is really fun.\n[silence=1.12s]', '[s3@1] It is really fun.\n[silence=0.3s]', [[[0, 129, 300]], [[129, 54, 5300], [183, 42, 7900]]]],
+    ['a struck pause goes down to the words on both sides', '[s3@1] It is really fun.\n[silence=1.12s]', '[s3@1] It is really fun.\n~~[silence=1.12s]~~', [[[0, 129, 300]], [[129, 45, 5300], [174, 42, 7900]]]],
+    ['a shorter leading pause starts the clip later', '## A1\n\n### take.mov\n[silence=0.21s]', '## A1\n\n### take.mov\n[silence=0.05s]', [[[0, 124, 467]], [[124, 120, 5300]]]],
+    ['a struck trailing marker ends the clip at its last word', '[s4@1] Thanks for watching. [silence=0.21s]', '[s4@1] Thanks for watching. ~~[silence=0.21s]~~', [[[0, 129, 300]], [[129, 114, 5300]]]],
+  ])('%s', (_name, from, to, expected) => {
+    expect(shown).toContain(from);
+    expect(outputs(shown.replace(from, to))).toEqual(expected === 'unchanged' ? unchanged : expected);
+  });
+});
