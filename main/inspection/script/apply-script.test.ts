@@ -190,6 +190,17 @@ describe('apply_script refusals', () => {
     expect(tools.live().timelines.tl2!.items).toEqual(interviewProject().timelines.tl!.items);
   });
 
+  it('a second section of the linked pictures must agree with the sound section', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read().timelineMd;
+    const section = script.slice(script.indexOf('## A1'));
+    const both = (sound: string, picture: string) => `${script.slice(0, script.indexOf('## A1'))}${sound}\n${picture.replace('## A1', '## V1')}`;
+    const cut = section.replace('[s3@1] It is really fun.\n', '');
+    expect(() => tools.apply({ timelineMd: both(cut, section) })).toThrow(/^The speech edit contains conflicting edits to linked occurrence v-two. Its authored outputs disagree with the shared linked arrangement.$/);
+    expect(tools.apply({ timelineMd: both(cut, cut) })).toMatchObject({ changed: true });
+    expect(playedWords(tools.live(), 'V1')).toEqual(playedWords(tools.live(), 'A1'));
+  });
+
   it('with track, a script that holds another section is a track mismatch', () => {
     const tools = openScriptTools(interviewProject());
     const script = tools.read().timelineMd.replace('## A1', '## V2\n\n## A1');

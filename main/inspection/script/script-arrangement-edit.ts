@@ -71,7 +71,15 @@ export function buildScriptArrangementEdit(project: Pick<MemoryProject, 'frameRa
   const arrange = arrangeOccurrences(timeline, plan.arrangements, project.frameRate, { tracks: parsed.createdTracks, insertions: plan.insertions, ...(measure ? { measure } : {}) });
   return (context) => {
     const result = arrange(context);
-    if (result.status === 'accepted') checkLinkedOccurrenceOutputs(plan.peers, result.value.lineage);
+    if (result.status === 'accepted') {
+      // A peer the arrangement left where it was (its occurrence unchanged) stands as itself.
+      const lineage = new Map(result.value.lineage);
+      for (const peer of plan.peers) {
+        const item = itemOf(timeline.items, peer.itemId);
+        if (!lineage.has(peer.itemId) && item) lineage.set(peer.itemId, [{ item, trackId: item.trackId, retained: true }]);
+      }
+      checkLinkedOccurrenceOutputs(plan.peers, lineage);
+    }
     return result;
   };
 }
