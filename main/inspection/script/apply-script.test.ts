@@ -257,7 +257,7 @@ describe('apply_script plays the words a script keeps', () => {
 
   it('for random strikes, deletions and reorders of generated interviews, one undo restoring each', () => {
     fc.assert(
-      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(rowEdit, { minLength: 12, maxLength: 12 }), fc.boolean(), fc.integer({ min: 0, max: 1000 }), (specs, edits, reorder, seed) => {
+      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(rowEdit, { minLength: 12, maxLength: 12 }), fc.boolean(), fc.integer({ min: 0, max: 1000 }), fc.boolean(), (specs, edits, reorder, seed, twin) => {
         const clips = laidOut(specs);
         const tools = openScriptTools(interviewProject({ clips }));
         const before = tools.live();
@@ -276,10 +276,13 @@ describe('apply_script plays the words a script keeps', () => {
         const order = rows.map((_row, r) => (reorder ? (r + seed) % rows.length : r));
         const edited = [...lines];
         rowAt.forEach((index, r) => (edited[index] = rows[order[r]!]!.text ?? '\u0000'));
-        const script = edited.filter((line) => line !== '\u0000').join('\n');
+        const sound = edited.filter((line) => line !== '\u0000').join('\n');
+        // The twin script repeats the sound section's edits for the linked pictures on V1 (clip rows number the pictures apart, so only without them).
+        const script = twin && !/^\[c\d/m.test(sound) ? `${sound}\n${sound.slice(sound.indexOf('## A1')).replace('## A1', '## V1')}` : sound;
         const expected = order.flatMap((r) => rows[r]!.kept);
         tools.apply({ timelineMd: script });
         expect(playedWords(tools.live())).toEqual(expected);
+        expect(playedWords(tools.live(), 'V1')).toEqual(expected);
         if (tools.live() !== before) {
           expect(stepHistory(tools.store, tools.history, 'undo', 'tl')).toBe(true);
           expect(tools.timeline()).toEqual(before.timelines.tl);
