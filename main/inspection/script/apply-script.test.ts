@@ -247,15 +247,17 @@ describe('apply_script of an unchanged script', () => {
 
 describe('apply_script plays the words a script keeps', () => {
   const clipArbitrary = fc.record({ gap: fc.integer({ min: 0, max: 10 }), sourceIn: fc.integer({ min: 0, max: 9_000_000 }), durationFrames: fc.integer({ min: 10, max: 150 }) });
-  type RowEdit = { kind: 'keep' } | { kind: 'strike-row' } | { kind: 'delete' } | { kind: 'strike-words'; mask: boolean[] };
+  type RowEdit = { kind: 'keep' } | { kind: 'strike-row' } | { kind: 'delete' } | { kind: 'strike-words'; mask: boolean[] } | { kind: 'library'; segment: number; from: number; length: number };
+  const SEGMENT_WORDS = [ALL.slice(0, 3), ALL.slice(3, 8), ALL.slice(8, 12), ALL.slice(12)];
   const rowEdit: fc.Arbitrary<RowEdit> = fc.oneof(
     fc.constant({ kind: 'keep' as const }),
+    fc.record({ kind: fc.constant('library' as const), segment: fc.integer({ min: 1, max: 4 }), from: fc.nat(4), length: fc.integer({ min: 2, max: 5 }) }),
     fc.constant({ kind: 'strike-row' as const }),
     fc.constant({ kind: 'delete' as const }),
     fc.array(fc.boolean(), { minLength: 6, maxLength: 6 }).map((mask) => ({ kind: 'strike-words' as const, mask })),
   );
 
-  it('for random strikes, deletions and reorders of generated interviews, one undo restoring each', () => {
+  it('for random strikes, deletions, reorders and library rows of generated interviews, one undo restoring each', () => {
     fc.assert(
       fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(rowEdit, { minLength: 12, maxLength: 12 }), fc.boolean(), fc.integer({ min: 0, max: 1000 }), fc.boolean(), (specs, edits, reorder, seed, twin) => {
         const clips = laidOut(specs);
@@ -269,6 +271,13 @@ describe('apply_script plays the words a script keeps', () => {
           if (edit.kind === 'delete') return { text: null, kept: [] as string[] };
           if (edit.kind === 'strike-row') return { text: `~~${lines[index]}~~`, kept: [] as string[] };
           if (edit.kind === 'keep') return { text: lines[index]!, kept: words };
+          if (edit.kind === 'library') {
+            // A library row copied in after the row: the words of part of a segment, placed anew.
+            const source = SEGMENT_WORDS[edit.segment - 1]!;
+            const from = Math.min(edit.from, source.length - 2);
+            const copied = source.slice(from, from + edit.length);
+            return { text: `${lines[index]}\n[s${edit.segment}] ${copied.join(' ')}`, kept: [...words, ...copied] };
+          }
           const struck = words.map((word, w) => (edit.mask[w % edit.mask.length] && words.length > 1 ? `~~${word}~~` : word));
           return { text: `${tag} ${struck.join(' ')}`, kept: words.filter((_word, w) => !(edit.mask[w % edit.mask.length] && words.length > 1)) };
         });
@@ -277,12 +286,14 @@ describe('apply_script plays the words a script keeps', () => {
         const edited = [...lines];
         rowAt.forEach((index, r) => (edited[index] = rows[order[r]!]!.text ?? '\u0000'));
         const sound = edited.filter((line) => line !== '\u0000').join('\n');
-        // The twin script repeats the sound section's edits for the linked pictures on V1 (clip rows number the pictures apart, so only without them).
-        const script = twin && !/^\[c\d/m.test(sound) ? `${sound}\n${sound.slice(sound.indexOf('## A1')).replace('## A1', '## V1')}` : sound;
+        // The twin script repeats the sound section's edits for the linked pictures on V1: only without clip rows (they number the
+        // pictures apart) and library rows (sound placed alone keeps its sub-frame start, pictures do not).
+        const twinned = twin && !/^\[c\d/m.test(sound) && !/^\[s\d+\] /m.test(sound);
+        const script = twinned ? `${sound}\n${sound.slice(sound.indexOf('## A1')).replace('## A1', '## V1')}` : sound;
         const expected = order.flatMap((r) => rows[r]!.kept);
         tools.apply({ timelineMd: script });
         expect(playedWords(tools.live())).toEqual(expected);
-        expect(playedWords(tools.live(), 'V1')).toEqual(expected);
+        if (twinned) expect(playedWords(tools.live(), 'V1')).toEqual(expected);
         if (tools.live() !== before) {
           expect(stepHistory(tools.store, tools.history, 'undo', 'tl')).toBe(true);
           expect(tools.timeline()).toEqual(before.timelines.tl);
