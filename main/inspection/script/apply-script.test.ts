@@ -121,6 +121,26 @@ describe('apply_script edits of an interview', () => {
   });
 });
 
+describe('apply_script across tracks', () => {
+  it('a clip row moved into a new track section arrives there under its id, the new track made first', () => {
+    const tools = openScriptTools(interviewProject({ extra: [brollClip('b1', 0, 60), brollClip('b2', 90, 30)] }));
+    const script = tools.read({ track: 'V2' }).timelineMd;
+    const applied = tools.apply({ timelineMd: `${script.replace('[c1] 60f\n', '')}\n## V3\n[c1] 60f\n` });
+    const timeline = tools.timeline();
+    expect(timeline.videoTracks.map((track) => track.items)).toEqual([['v-one', 'v-two'], ['b2'], ['b1']]);
+    expect(itemOf(timeline.items, 'b1')).toMatchObject({ trackId: timeline.videoTracks[2]!.id, startFrame: 0, durationFrames: 60 });
+    // The gap row that stood between the clips now opens the track.
+    expect(itemOf(timeline.items, 'b2')).toMatchObject({ startFrame: 30 });
+    expect(applied.timelineMd).toContain('## V2\n[gap 30f]\n\n### Item b2\n[c1] 30f\n\n## V3\n\n### Item b1\n[c2] 60f\n');
+  });
+
+  it('a clip row moved to a track of the other type is refused by the arrangement', () => {
+    const tools = openScriptTools(interviewProject({ extra: [brollClip('b1', 0, 60)] }));
+    const script = tools.read({ track: 'V2' }).timelineMd;
+    expect(() => tools.apply({ timelineMd: `${script}\n## A2\n[c1] 60f\n` })).toThrow(expect.objectContaining({ code: 'invalid-argument', message: 'Arrangement destination must retain the track type.' }));
+  });
+});
+
 describe('apply_script refusals', () => {
   it('refuses a script written against an older timeline, changing nothing', () => {
     const tools = openScriptTools(interviewProject());
