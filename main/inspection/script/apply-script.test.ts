@@ -150,6 +150,12 @@ describe('apply_script refusals', () => {
     expect(() => tools.apply({ timelineMd: stale })).toThrow(expect.objectContaining({ code: 'SCRIPT_STALE', details: { reason: 'timeline_state' }, message: expect.stringContaining('Call read_script before the next Script edit.') }));
     expect(() => tools.apply({ timelineMd: stale.replace('script-timeline: tl', 'script-timeline: other') })).toThrow(expect.objectContaining({ details: { reason: 'timeline', expected: 'tl', actual: 'other' } }));
     expect(tools.live()).toBe(now);
+    // A corrected transcript of a source the script plays makes it stale too.
+    const fresh = tools.read().timelineMd;
+    tools.store.updateProject((draft) => {
+      draft.transcriptionAssets[0]!.utterances[0]!.tokens[0]!.text = 'Hi';
+    });
+    expect(() => tools.apply({ timelineMd: fresh })).toThrow(expect.objectContaining({ details: { reason: 'timeline_state' } }));
   });
 
   it('refuses to commit over occurrences that changed after the script was checked', () => {

@@ -65,8 +65,6 @@ export class ScriptDiagnostic extends CodedToolError {
   }
 }
 
-export const isScriptDiagnostic = (error: unknown): error is ScriptDiagnostic => error instanceof ScriptDiagnostic;
-
 /** A track named by a tool argument; no such track is the reference diagnostic `track`. */
 export function resolveScriptTrackReference(timeline: MemoryTimeline, reference: string): Track {
   const found = findTrackReference(timeline, reference);

@@ -7,7 +7,6 @@ import type { Asset, MemoryProject, TranscriptionAsset } from '#drex/schemas/ind
 // form of ids in tool answers.
 
 export type TranscriptUtterance = TranscriptionAsset['utterances'][number];
-export type TranscriptToken = TranscriptUtterance['tokens'][number];
 
 /** A timed token as the tools read it: microseconds of source time, word or sentence timing. */
 export interface TimedToken {
