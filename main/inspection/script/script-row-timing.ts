@@ -110,6 +110,48 @@ export interface SectionOutputs {
 const sourceEndOf = (item: TimelineItem, frameRate: number) => (item as { sourceIn: number }).sourceIn + convertFrameToMicroseconds(item.durationFrames, frameRate) * constantRate(item as TimedItem);
 const cap = (pause: number, pad: number, rate: number) => Math.max(0, Math.min(pause, pad * rate));
 
+interface RowView {
+  rate: number;
+  keepsFirst: boolean;
+  keepsLast: boolean;
+  first: TimedToken | undefined;
+  lastKept: TimedToken | undefined;
+}
+
+interface SourceWindow {
+  start: number;
+  end: number;
+}
+
+/** The length of an output from its own `sourceIn` to a new source end, aligned like the row's speech. */
+function realignedFrames(section: SectionOutputs, row: SpeechRowContext, output: TimelineItem, end: number): number {
+  const sourceIn = (output as { sourceIn: number }).sourceIn;
+  return alignSpeechWindow(output, sourceIn, Math.max(sourceIn, end), section.frameRate, section.recordingLength(row.assetId), { speech: row.speech, frameAligned: row.frameAligned }).durationFrames;
+}
+
+/** One window per kept run: capped pads where a run meets a struck or dropped word, the occurrence's own edges where it reaches them. */
+function runWindows(row: SpeechRowContext, rate: number, startOverride: number | undefined): SourceWindow[] {
+  const { tokens, occurrence } = row;
+  const { runs } = row.match;
+  return runs.map((run, index) => {
+    const head = tokens[run[0]!]!;
+    const tail = tokens[run.at(-1)!]!;
+    let start: number;
+    if (index === 0 && startOverride !== undefined) start = startOverride;
+    else if (occurrence && run[0] === 0) start = occurrence.sourceStart;
+    else if (run[0]! > 0) {
+      const previousRunEnd = index > 0 ? tokens[runs[index - 1]!.at(-1)!]!.end : 0;
+      const from = Math.max(tokens[run[0]! - 1]!.end, occurrence?.sourceStart ?? 0, previousRunEnd);
+      start = head.start - cap(head.start - from, LEADING_PAD, rate);
+    } else start = head.start;
+    let end: number;
+    if (occurrence && run.at(-1) === tokens.length - 1) end = occurrence.sourceEnd;
+    else if (run.at(-1)! < tokens.length - 1) end = tail.end + cap(tokens[run.at(-1)! + 1]!.start - tail.end, TRAILING_PAD, rate);
+    else end = tail.end;
+    return { start, end };
+  });
+}
+
 export class SpeechRowPlanner {
   private prior: PriorSpeech | null = null;
   private merge: MergeCandidate | null = null;
@@ -180,8 +222,7 @@ export class SpeechRowPlanner {
     const change = durationFrames - output.durationFrames;
     prior.requestedEnd = end;
     if (change !== 0) {
-      section.replace({ ...output, durationFrames });
-      section.cursor += change;
+      this.resize(output, durationFrames);
       this.merge = null;
       this.extension = null;
     }
@@ -189,106 +230,109 @@ export class SpeechRowPlanner {
   }
 
   planSpeechRow(row: SpeechRowContext): void {
-    const section = this.section;
-    const { occurrence, tokens } = row;
     const { runs } = row.match;
-    const rate = constantRate(row.base as TimedItem);
-    const keepsFirst = runs[0]?.[0] === 0;
-    const keepsLast = runs.at(-1)?.at(-1) === tokens.length - 1;
-    const first = runs.length > 0 ? tokens[runs[0]![0]!]! : undefined;
-    let startOverride: number | undefined;
+    const { tokens } = row;
+    const view: RowView = {
+      rate: constantRate(row.base as TimedItem),
+      keepsFirst: runs[0]?.[0] === 0,
+      keepsLast: runs.at(-1)?.at(-1) === tokens.length - 1,
+      first: runs.length > 0 ? tokens[runs[0]![0]!] : undefined,
+      lastKept: runs.length > 0 ? tokens[runs.at(-1)!.at(-1)!] : undefined,
+    };
+    const startOverride = this.pauseBeforeRow(row, view);
+    const windows = row.inline.length > 0 ? planInlineSilenceWindows(row, view.rate, startOverride) : runWindows(row, view.rate, startOverride);
+    const made = this.placeWindows(row, windows);
+    const trailing = this.trailingPause(row, view, made);
+    const requestedEnd = trailing ?? made.requestedEnd;
+    const whole = startOverride === undefined && runs.length === 1 && view.keepsFirst && view.keepsLast && trailing === undefined;
+    if (whole && made.items.length === 1 && this.mergeIntoCandidate(row, view, made.items[0]!, requestedEnd)) return;
+    this.merge = whole && made.items.length === 1 ? { assetId: row.assetId, itemId: made.items[0]!.id, lastTokenEnd: tokens.at(-1)!.end, segmentNumber: row.segment, newPlacement: !row.occurrence } : null;
+    if (made.items.length > 0 && view.lastKept) this.setPrior(row, made.items.at(-1)!.id, requestedEnd, view.lastKept, view.rate);
+    else {
+      this.prior = null;
+      this.extension = null;
+    }
+  }
 
-    // The pause before the row: a pending silence row is consumed here.
+  /** The pause before the row: a pending silence row is consumed here, else rows that were not neighbours meet with capped pauses. Answers the row's start when it moves. */
+  private pauseBeforeRow(row: SpeechRowContext, view: RowView): number | undefined {
+    const { occurrence } = row;
+    const { first, keepsFirst, rate } = view;
     const pending = this.pending;
+    if (!first) return undefined;
     this.pending = null;
-    if (pending && first) {
+    let startOverride: number | undefined;
+    const prior = this.prior;
+    if (pending) {
       const lead = occurrence && keepsFirst ? Math.max(0, first.start - occurrence.sourceStart) / rate : 0;
-      const trail = this.prior ? this.trailOf(this.prior) : 0;
+      const trail = prior ? this.trailOf(prior) : 0;
       const current = trail + lead;
-      const target = this.targetOf(pending, this.prior?.rate ?? rate);
-      const unchanged = !pending.hasExplicitTarget && Math.abs(target - current) <= PAUSE_TOLERANCE;
-      if (!unchanged && target < current) {
-        const prior = this.prior;
+      const target = this.targetOf(pending, prior?.rate ?? rate);
+      if (!pending.hasExplicitTarget && Math.abs(target - current) <= PAUSE_TOLERANCE) return undefined;
+      if (target < current) {
+        // The prior keeps its share of the shorter pause and the row the rest.
         const priorShare = current === 0 ? 0 : (target * trail) / current;
         if (prior && trail > 0 && priorShare < trail) this.adjustPriorEnd(prior.lastKeptTokenEnd + Math.round(priorShare * prior.rate));
         const rowShare = prior ? target - priorShare : target;
         if (occurrence && keepsFirst && lead > 0 && rowShare < lead) startOverride = Math.max(occurrence.sourceStart, first.start - Math.round(rowShare * rate));
-      } else if (!unchanged && pending.hasExplicitTarget && target > current) {
-        let extra = target - current;
-        const prior = this.prior;
-        if (prior) {
-          const output = section.output(prior.itemId);
-          const currentEnd = sourceEndOf(output, section.frameRate);
-          let limit = section.recordingLength(prior.assetId);
-          if (prior.nextWordStart !== undefined) limit = Math.min(limit, prior.nextWordStart);
-          if (prior.assetId === row.assetId) limit = Math.min(limit, occurrence?.sourceStart ?? first.start);
-          if (currentEnd >= prior.lastKeptTokenEnd && limit > currentEnd) {
-            const before = section.output(prior.itemId).durationFrames;
-            this.adjustPriorEnd(Math.min(limit, currentEnd + Math.round(extra * prior.rate)), limit);
-            extra -= (convertFrameToMicroseconds(section.output(prior.itemId).durationFrames - before, section.frameRate));
-          }
-        }
-        if (extra > PAUSE_TOLERANCE && occurrence && keepsFirst && occurrence.sourceStart <= first.start) {
-          const earliest = Math.max(row.wordBefore?.end ?? 0, prior && prior.assetId === row.assetId ? sourceEndOf(section.output(prior.itemId), section.frameRate) : 0);
-          const start = Math.max(earliest, occurrence.sourceStart - Math.round(extra * rate));
-          if (start < occurrence.sourceStart) startOverride = start;
-        }
+      } else if (pending.hasExplicitTarget && target > current) {
+        startOverride = this.lengthenPause(row, view, target - current);
       }
       if (startOverride !== undefined) {
         this.merge = null;
         this.extension = null;
       }
-    } else if (pending) {
-      this.pending = pending;
-    } else if (this.prior && first) {
-      // Rows that were not neighbours in the source meet with capped pauses.
-      const prior = this.prior;
-      const isNext = occurrence !== null && prior.occurrence !== null && occurrence.trackId === prior.occurrence.trackId && occurrence.sequenceIndex === prior.occurrence.sequenceIndex + 1;
-      if (!isNext) {
-        if (prior.nextWordStart !== undefined) {
-          const capped = cap(prior.nextWordStart - prior.lastKeptTokenEnd, TRAILING_PAD, prior.rate);
-          if (capped < prior.requestedEnd - prior.lastKeptTokenEnd) this.adjustPriorEnd(prior.lastKeptTokenEnd + capped);
-        }
-        if (occurrence && keepsFirst && row.wordBefore) {
-          const capped = cap(first.start - Math.max(row.wordBefore.end, occurrence.sourceStart), LEADING_PAD, rate);
-          if (capped < first.start - occurrence.sourceStart) startOverride = Math.max(occurrence.sourceStart, first.start - capped);
-        }
+      return startOverride;
+    }
+    const isNext = occurrence !== null && prior?.occurrence != null && occurrence.trackId === prior.occurrence.trackId && occurrence.sequenceIndex === prior.occurrence.sequenceIndex + 1;
+    if (!prior || isNext) return undefined;
+    if (prior.nextWordStart !== undefined) {
+      const capped = cap(prior.nextWordStart - prior.lastKeptTokenEnd, TRAILING_PAD, prior.rate);
+      if (capped < prior.requestedEnd - prior.lastKeptTokenEnd) this.adjustPriorEnd(prior.lastKeptTokenEnd + capped);
+    }
+    if (occurrence && keepsFirst && row.wordBefore) {
+      const capped = cap(first.start - Math.max(row.wordBefore.end, occurrence.sourceStart), LEADING_PAD, rate);
+      if (capped < first.start - occurrence.sourceStart) startOverride = Math.max(occurrence.sourceStart, first.start - capped);
+    }
+    return startOverride;
+  }
+
+  /** A pause lengthened by `extra` (timeline µs): first the prior grows into the source pause after it, then the row starts earlier. */
+  private lengthenPause(row: SpeechRowContext, view: RowView, extra: number): number | undefined {
+    const section = this.section;
+    const { occurrence } = row;
+    const first = view.first!;
+    const prior = this.prior;
+    if (prior) {
+      const output = section.output(prior.itemId);
+      const currentEnd = sourceEndOf(output, section.frameRate);
+      let limit = section.recordingLength(prior.assetId);
+      if (prior.nextWordStart !== undefined) limit = Math.min(limit, prior.nextWordStart);
+      if (prior.assetId === row.assetId) limit = Math.min(limit, occurrence?.sourceStart ?? first.start);
+      if (currentEnd >= prior.lastKeptTokenEnd && limit > currentEnd) {
+        const grown = this.adjustPriorEnd(Math.min(limit, currentEnd + Math.round(extra * prior.rate)), limit);
+        extra -= convertFrameToMicroseconds(grown, section.frameRate);
       }
     }
+    if (extra <= PAUSE_TOLERANCE || !occurrence || !view.keepsFirst || occurrence.sourceStart > first.start) return undefined;
+    const earliest = Math.max(row.wordBefore?.end ?? 0, prior && prior.assetId === row.assetId ? sourceEndOf(section.output(prior.itemId), section.frameRate) : 0);
+    const start = Math.max(earliest, occurrence.sourceStart - Math.round(extra * view.rate));
+    return start < occurrence.sourceStart ? start : undefined;
+  }
 
-    // One window per kept run, or the row's stretch less the cuts its inline pause markers and strikes ask for.
-    const windows = row.inline.length > 0 ? planInlineSilenceWindows(row, rate, startOverride) : runs.map((run, index) => {
-      const head = tokens[run[0]!]!;
-      const tail = tokens[run.at(-1)!]!;
-      let start: number;
-      if (index === 0 && startOverride !== undefined) start = startOverride;
-      else if (occurrence && run[0] === 0) start = occurrence.sourceStart;
-      else if (run[0]! > 0) {
-        const previousRunEnd = index > 0 ? tokens[runs[index - 1]!.at(-1)!]!.end : 0;
-        const from = Math.max(tokens[run[0]! - 1]!.end, occurrence?.sourceStart ?? 0, previousRunEnd);
-        start = head.start - cap(head.start - from, LEADING_PAD, rate);
-      } else start = head.start;
-      let end: number;
-      if (occurrence && run.at(-1) === tokens.length - 1) end = occurrence.sourceEnd;
-      else if (run.at(-1)! < tokens.length - 1) end = tail.end + cap(tokens[run.at(-1)! + 1]!.start - tail.end, TRAILING_PAD, rate);
-      else end = tail.end;
-      return { start, end };
-    });
-
-    const made: TimelineItem[] = [];
+  /** The outputs of the row's windows at the cursor: a window that continues the occurrence's last output grows it instead. */
+  private placeWindows(row: SpeechRowContext, windows: readonly SourceWindow[]): { items: TimelineItem[]; requestedEnd: number } {
+    const section = this.section;
+    const { occurrence } = row;
+    const items: TimelineItem[] = [];
     let requestedEnd = 0;
     for (const window of windows) {
       const extension = this.extension;
       if (extension && occurrence && extension.origin === occurrence.item.id && Math.abs(extension.requestedEnd - window.start) <= 1) {
         const output = section.output(extension.itemId);
         if (output.startFrame + output.durationFrames === section.cursor) {
-          const sourceIn = (output as { sourceIn: number }).sourceIn;
-          const grown = alignSpeechWindow(output, sourceIn, window.end, section.frameRate, section.recordingLength(row.assetId), { speech: row.speech, frameAligned: row.frameAligned });
-          const next = { ...output, durationFrames: grown.durationFrames };
-          section.replace(next);
-          section.cursor += grown.durationFrames - output.durationFrames;
+          items.push(this.resize(output, realignedFrames(section, row, output, window.end)));
           extension.requestedEnd = window.end;
-          made.push(next);
           requestedEnd = window.end;
           continue;
         }
@@ -296,72 +340,71 @@ export class SpeechRowPlanner {
       const aligned = alignSpeechWindow(row.base, window.start, window.end, section.frameRate, section.recordingLength(row.assetId), { speech: row.speech, frameAligned: row.frameAligned });
       if (aligned.durationFrames === 0) continue;
       const output = section.append(row.base, occurrence?.item.id ?? null, aligned);
-      made.push(output);
+      items.push(output);
       requestedEnd = window.end;
       this.extension = occurrence ? { itemId: output.id, origin: occurrence.item.id, requestedEnd: window.end } : null;
     }
-
-    // A trailing pause marker sets the pause after the row's last word.
-    const lastKept = runs.length > 0 ? tokens[runs.at(-1)!.at(-1)!]! : undefined;
-    let trailingChanged = false;
-    if (row.trailing && made.length > 0 && keepsLast && lastKept) {
-      const output = section.output(made.at(-1)!.id);
-      const current = (sourceEndOf(output, section.frameRate) - lastKept.end) / rate;
-      const marker = row.trailing;
-      const us = marker.targetMs * 1000;
-      const target = occurrence && section.showSilence ? us : us / rate;
-      if ((marker.hasExplicitTarget && Math.abs(target - current) > PAUSE_TOLERANCE) || (!marker.hasExplicitTarget && target + PAUSE_TOLERANCE < current)) {
-        let end = Math.min(lastKept.end + Math.round(target * rate), section.recordingLength(row.assetId));
-        if (row.wordAfter) end = Math.min(end, row.wordAfter.start);
-        const sourceIn = (output as { sourceIn: number }).sourceIn;
-        const { durationFrames } = alignSpeechWindow(output, sourceIn, Math.max(sourceIn, end), section.frameRate, section.recordingLength(row.assetId), { speech: row.speech, frameAligned: row.frameAligned });
-        if (durationFrames === 0) throw new ScriptDiagnostic('timing', 'removes_row', { row: row.label }, 'its pause marker leaves it no frames');
-        if (durationFrames !== output.durationFrames) {
-          section.replace({ ...output, durationFrames });
-          section.cursor += durationFrames - output.durationFrames;
-          this.extension = null;
-        }
-        requestedEnd = end;
-        trailingChanged = true;
-      }
-    }
-
-    // Whole library rows that follow each other closely in the source play as one item.
-    const whole = startOverride === undefined && runs.length === 1 && keepsFirst && keepsLast && !trailingChanged;
-    const merge = this.merge;
-    if (whole && made.length === 1 && merge && !occurrence && merge.newPlacement && merge.assetId === row.assetId && merge.itemId !== made[0]!.id && merge.segmentNumber === row.segment - 1 && first && first.start - merge.lastTokenEnd <= MERGE_GAP && !section.isAnchored(row.base.id)) {
-      const candidate = section.output(merge.itemId);
-      const removed = made[0]!;
-      if (candidate.startFrame + candidate.durationFrames === removed.startFrame && constantRate(candidate as TimedItem) === rate) {
-        const sourceIn = (candidate as { sourceIn: number }).sourceIn;
-        const grown = alignSpeechWindow(candidate, sourceIn, requestedEnd, section.frameRate, section.recordingLength(row.assetId), { speech: row.speech, frameAligned: row.frameAligned });
-        section.remove(removed.id);
-        section.replace({ ...candidate, durationFrames: grown.durationFrames });
-        section.cursor += grown.durationFrames - candidate.durationFrames - removed.durationFrames;
-        made[0] = section.output(candidate.id);
-        merge.lastTokenEnd = tokens.at(-1)!.end;
-        merge.segmentNumber = row.segment;
-        this.setPrior(row, made, requestedEnd, lastKept!, rate);
-        return;
-      }
-    }
-    this.merge = whole && made.length === 1 ? { assetId: row.assetId, itemId: made[0]!.id, lastTokenEnd: tokens.at(-1)!.end, segmentNumber: row.segment, newPlacement: !occurrence } : null;
-    if (made.length > 0 && lastKept) this.setPrior(row, made, requestedEnd, lastKept, rate);
-    else {
-      this.prior = null;
-      this.extension = null;
-    }
+    return { items, requestedEnd };
   }
 
-  private setPrior(row: SpeechRowContext, made: readonly TimelineItem[], requestedEnd: number, lastKept: TimedToken, rate: number): void {
+  /** A trailing pause marker sets the pause after the row's last word; answers the source end asked for when it changed it. */
+  private trailingPause(row: SpeechRowContext, view: RowView, made: { items: TimelineItem[] }): number | undefined {
+    const section = this.section;
+    const { lastKept, rate } = view;
+    const marker = row.trailing;
+    if (!marker || made.items.length === 0 || !view.keepsLast || !lastKept) return undefined;
+    const output = section.output(made.items.at(-1)!.id);
+    const current = (sourceEndOf(output, section.frameRate) - lastKept.end) / rate;
+    const us = marker.targetMs * 1000;
+    const target = row.occurrence && section.showSilence ? us : us / rate;
+    const changes = marker.hasExplicitTarget ? Math.abs(target - current) > PAUSE_TOLERANCE : target + PAUSE_TOLERANCE < current;
+    if (!changes) return undefined;
+    let end = Math.min(lastKept.end + Math.round(target * rate), section.recordingLength(row.assetId));
+    if (row.wordAfter) end = Math.min(end, row.wordAfter.start);
+    const durationFrames = realignedFrames(section, row, output, end);
+    if (durationFrames === 0) throw new ScriptDiagnostic('timing', 'removes_row', { row: row.label }, 'its pause marker leaves it no frames');
+    if (durationFrames !== output.durationFrames) {
+      made.items[made.items.length - 1] = this.resize(output, durationFrames);
+      this.extension = null;
+    }
+    return end;
+  }
+
+  /** Whole library rows that follow each other closely in the source play as one item: answers whether the row joined the candidate. */
+  private mergeIntoCandidate(row: SpeechRowContext, view: RowView, output: TimelineItem, requestedEnd: number): boolean {
+    const section = this.section;
+    const merge = this.merge;
+    const first = view.first!;
+    if (!merge || row.occurrence || !merge.newPlacement || merge.assetId !== row.assetId || merge.itemId === output.id || merge.segmentNumber !== row.segment - 1) return false;
+    if (first.start - merge.lastTokenEnd > MERGE_GAP || section.isAnchored(row.base.id)) return false;
+    const candidate = section.output(merge.itemId);
+    if (candidate.startFrame + candidate.durationFrames !== output.startFrame || constantRate(candidate as TimedItem) !== view.rate) return false;
+    section.remove(output.id);
+    section.cursor -= output.durationFrames;
+    const grown = this.resize(candidate, realignedFrames(section, row, candidate, requestedEnd));
+    merge.lastTokenEnd = row.tokens.at(-1)!.end;
+    merge.segmentNumber = row.segment;
+    this.setPrior(row, grown.id, requestedEnd, view.lastKept!, view.rate);
+    return true;
+  }
+
+  /** The last output of the section with a new length; the cursor follows. */
+  private resize(output: TimelineItem, durationFrames: number): TimelineItem {
+    const next = { ...output, durationFrames };
+    this.section.replace(next);
+    this.section.cursor += durationFrames - output.durationFrames;
+    return next;
+  }
+
+  private setPrior(row: SpeechRowContext, itemId: string, requestedEnd: number, lastKept: TimedToken, rate: number): void {
     const lastIndex = row.tokens.indexOf(lastKept);
     const nextWordStart = lastIndex < row.tokens.length - 1 ? row.tokens[lastIndex + 1]!.start : row.wordAfter?.start;
-    this.prior = { assetId: row.assetId, frameAligned: row.frameAligned, itemId: made.at(-1)!.id, lastKeptTokenEnd: lastKept.end, nextWordStart, occurrence: row.occurrence, speech: row.speech, requestedEnd, rate };
+    this.prior = { assetId: row.assetId, frameAligned: row.frameAligned, itemId, lastKeptTokenEnd: lastKept.end, nextWordStart, occurrence: row.occurrence, speech: row.speech, requestedEnd, rate };
   }
 }
 
 /** The windows of a row with inline pause markers: its authored stretch less the struck words and the shortened pauses. */
-export function planInlineSilenceWindows(row: SpeechRowContext, rate: number, startOverride: number | undefined): { start: number; end: number }[] {
+export function planInlineSilenceWindows(row: SpeechRowContext, rate: number, startOverride: number | undefined): SourceWindow[] {
   const { tokens, match, occurrence } = row;
   const kept = new Set(match.runs.flat());
   if (kept.size === 0) throw new ScriptDiagnostic('timing', 'no_words', { row: row.label });
