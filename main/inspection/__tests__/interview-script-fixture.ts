@@ -44,12 +44,14 @@ export interface ClipSpec {
   playbackRate?: number;
   /** The sound alone, with no picture linked to it. */
   audioOnly?: true;
+  /** "memo": a voice memo (sound only) with a transcript of the same words; the take otherwise. */
+  assetId?: 'take' | 'memo';
 }
 
 /** The picture and sound of a clip of the take, linked (or the sound alone). */
 export function linkedClip(spec: ClipSpec): TimelineItem[] {
   const common = {
-    assetId: 'take',
+    assetId: spec.assetId ?? 'take',
     startFrame: spec.startFrame,
     durationFrames: spec.durationFrames,
     sourceIn: spec.sourceIn,
@@ -57,7 +59,7 @@ export function linkedClip(spec: ClipSpec): TimelineItem[] {
     ...(spec.playbackRate !== undefined ? { playbackRate: spec.playbackRate } : {}),
   };
   const sound = { ...common, id: `a-${spec.id}`, type: 'audio', trackId: 'A1' } as TimelineItem;
-  return spec.audioOnly ? [sound] : [{ ...common, id: `v-${spec.id}`, type: 'video', trackId: 'V1' } as TimelineItem, sound];
+  return spec.audioOnly || spec.assetId === 'memo' ? [sound] : [{ ...common, id: `v-${spec.id}`, type: 'video', trackId: 'V1' } as TimelineItem, sound];
 }
 
 /** Clip one plays segments 1 and 2 (0.3 s – 4.6 s), clip two segments 3 and 4 (5.3 s – 9.3 s). */
@@ -74,13 +76,14 @@ export function interviewProject(options: { clips?: ClipSpec[]; extra?: Timeline
   const assets: Record<string, Asset> = {
     take: { id: 'take', name: 'take.mov', type: 'video', duration: s(12), hasAudio: true, width: 1920, height: 1080 } as Asset,
     broll: { id: 'broll', name: 'b-roll.mov', type: 'video', duration: s(10), hasAudio: false, width: 1920, height: 1080 } as Asset,
+    memo: { id: 'memo', name: 'memo.wav', type: 'audio', duration: s(12) } as Asset,
   };
   const timeline = {
     ...initial.timelines.tl!,
     items: itemMapOf(items),
     videoTracks: [track('V1', 'video'), ...(items.some((item) => item.trackId === 'V2') ? [track('V2', 'video')] : [])],
     audioTracks: [track('A1', 'audio')],
-    relations: clips.filter((clip) => !clip.audioOnly).map((clip) => ({ id: `link-${clip.id}`, kind: 'media-link' as const, itemIds: [`v-${clip.id}`, `a-${clip.id}`] })),
+    relations: clips.filter((clip) => !clip.audioOnly && clip.assetId !== 'memo').map((clip) => ({ id: `link-${clip.id}`, kind: 'media-link' as const, itemIds: [`v-${clip.id}`, `a-${clip.id}`] })),
   };
   return freeze({ ...initial, frameRate: FPS, assets, timelines: { tl: timeline }, transcriptionAssets: options.transcripts ?? [interviewTranscript()], transcriptionSpeakers: [{ id: 1, name: 'Ana' }], nextTranscriptionSpeakerId: 2 }, true) as MemoryProject;
 }

@@ -29,7 +29,7 @@ const trackEnd = (project: MemoryProject, trackId = 'A1') => {
 };
 
 /** Generated clips of the take laid out along the track, never reading past the 12 s take. */
-type GeneratedClip = { gap: number; sourceIn: number; durationFrames: number; enabled?: boolean; audioOnly?: boolean; playbackRate?: number | undefined };
+type GeneratedClip = { gap: number; sourceIn: number; durationFrames: number; enabled?: boolean; audioOnly?: boolean; playbackRate?: number | undefined; memo?: boolean };
 function laidOut(specs: readonly GeneratedClip[]): ClipSpec[] {
   let frame = 0;
   return specs.map((spec, index) => {
@@ -254,13 +254,16 @@ describe('apply_script of an unchanged script', () => {
     enabled: fc.boolean(),
     audioOnly: fc.boolean(),
     playbackRate: fc.constantFrom(undefined, 0.5, 1.5),
+    memo: fc.boolean(),
   });
 
   it('changes nothing for generated interviews, with and without pauses shown', () => {
     fc.assert(
       fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean(), (specs, showSilence) => {
         const clips = laidOut(specs);
-        const tools = openScriptTools(interviewProject({ clips }));
+        // Clips of a second transcribed source, a voice memo, stand among those of the take.
+        const withMemo = clips.map((clip, index) => (specs[index]!.memo ? { ...clip, assetId: 'memo' as const } : clip));
+        const tools = openScriptTools(interviewProject({ clips: withMemo, transcripts: [interviewTranscript(), interviewTranscript(undefined, 'memo')] }));
         const before = tools.live();
         const script = tools.read({ showSilence }).timelineMd;
         expect(tools.apply({ timelineMd: script, showSilence })).toMatchObject({ changed: false, timelineMd: script });
@@ -272,7 +275,10 @@ describe('apply_script of an unchanged script', () => {
 });
 
 describe('apply_script plays the words a script keeps', () => {
+  // Clips of the take only: the words a clip plays are judged by their centres, and sound placed alone may move its cut
+  // points by a fraction of a frame, which can tip a word cut in half at a clip's edge.
   const clipArbitrary = fc.record({ gap: fc.integer({ min: 0, max: 10 }), sourceIn: fc.integer({ min: 0, max: 9_000_000 }), durationFrames: fc.integer({ min: 10, max: 150 }) });
+  const project = (specs: readonly GeneratedClip[]) => interviewProject({ clips: laidOut(specs) });
   type RowEdit = { kind: 'keep' } | { kind: 'strike-row' } | { kind: 'delete' } | { kind: 'strike-words'; mask: boolean[] } | { kind: 'library'; segment: number; from: number; length: number };
   const SEGMENT_WORDS = [ALL.slice(0, 3), ALL.slice(3, 8), ALL.slice(8, 12), ALL.slice(12)];
   const rowEdit: fc.Arbitrary<RowEdit> = fc.oneof(
@@ -286,8 +292,7 @@ describe('apply_script plays the words a script keeps', () => {
   it('for random strikes, deletions, reorders and library rows of generated interviews, one undo restoring each', () => {
     fc.assert(
       fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(rowEdit, { minLength: 12, maxLength: 12 }), fc.boolean(), fc.integer({ min: 0, max: 1000 }), fc.boolean(), (specs, edits, reorder, seed, twin) => {
-        const clips = laidOut(specs);
-        const tools = openScriptTools(interviewProject({ clips }));
+        const tools = openScriptTools(project(specs));
         const before = tools.live();
         const lines = tools.read().timelineMd.split('\n');
         const rowAt = lines.map((line, index) => (line.startsWith('[s') ? index : -1)).filter((index) => index >= 0);
@@ -333,8 +338,7 @@ describe('apply_script plays the words a script keeps', () => {
     const pauseEdit = fc.constantFrom('keep', 'halve', 'strike', 'zero');
     fc.assert(
       fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 5 }), fc.array(pauseEdit, { minLength: 8, maxLength: 8 }), (specs, edits) => {
-        const clips = laidOut(specs);
-        const tools = openScriptTools(interviewProject({ clips }));
+        const tools = openScriptTools(project(specs));
         const before = tools.live();
         let n = 0;
         const script = tools.read({ showSilence: true }).timelineMd.replace(/\[silence=(\d+(?:\.\d+)?)s\]/g, (marker, value: string) => {
