@@ -246,6 +246,13 @@ describe('apply_script of an unchanged script', () => {
     expect(tools.history.peekUndo('tl')).toBeNull();
   });
 
+  it('reads a script saved with CRLF line ends, other letter case and other spacing as the same script', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read({ showSilence: true }).timelineMd;
+    const retyped = script.replace('[s1@1] Hello there everyone.', '[S1@1]   hello THERE  everyone').replace(/\n/g, '\r\n');
+    expect(tools.apply({ timelineMd: retyped, showSilence: true })).toMatchObject({ changed: false, timelineMd: script });
+  });
+
   // Clips of the take, some back to back and some apart, some with their picture linked and some sound alone, some sped up or slowed down.
   const clipArbitrary = fc.record({
     gap: fc.integer({ min: 0, max: 20 }),
