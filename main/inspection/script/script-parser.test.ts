@@ -36,6 +36,13 @@ describe('parseTimelineScript diagnostics', () => {
     expect(() => parse(withBody(body))).toThrow(expected);
   });
 
+  it('a library row of a segment without timed words is refused', () => {
+    const transcript = interviewTranscript();
+    const on = interviewProject({ transcripts: [{ ...transcript, utterances: [...transcript.utterances, { ...transcript.utterances[0]!, id: 'noise', text: '[music]', tokens: [{ id: 'm', text: '[music]', start: 9_500_000, end: 9_900_000 }] }] }] });
+    const text = readScript(on, {}).timelineMd;
+    expect(() => parse(text.replace(/\n$/, '\n[s5] music\n'), on)).toThrow(diagnostic('SCRIPT_REFERENCE', { reason: 'segment', reference: 5 }));
+  });
+
   it('a script without the body marker is refused', () => {
     expect(() => parse('# Timeline\n## A1\n')).toThrow(diagnostic('SCRIPT_FORMAT', { reason: 'missing_body' }));
   });

@@ -291,6 +291,7 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
     const segmentNumber = Number(speech[1]);
     const segment = found.segments[segmentNumber - 1];
     if (!segment) throw new ScriptDiagnostic('reference', 'segment', { reference: segmentNumber });
+    if (segment.tokens.length === 0) throw new ScriptDiagnostic('reference', 'segment', { reference: segmentNumber }, `segment s${segmentNumber} has no timed words to place`);
     let occurrence: Occurrence | null = null;
     let base: TimelineItem;
     if (speech[2] !== undefined) {
