@@ -24,6 +24,9 @@ export interface PreparedTranscript {
 /** Recognizer tokens that are not words: bracketed sound events and special markers. */
 const NON_WORD = /^(?:<\|[^|]*\|>|\[[^\]]*\]|\((?:music|noise|laughter|laughs|applause|inaudible|silence|crosstalk)\))$/iu;
 
+/** Whether a trimmed token text is a recognizer marker rather than a word. */
+export const isNonWordText = (trimmed: string): boolean => NON_WORD.test(trimmed);
+
 export function prepareCaptionTranscript(record: TranscriptionAsset): PreparedTranscript {
   const tokens: TranscriptWord[] = [];
   let ordered = true;
@@ -32,7 +35,7 @@ export function prepareCaptionTranscript(record: TranscriptionAsset): PreparedTr
     for (const word of utterance.tokens) {
       if (!Number.isSafeInteger(word.start) || !Number.isSafeInteger(word.end) || word.end < word.start) throw new Error(`Invalid transcription token time: ${word.id}`);
       const trimmed = word.text.trim();
-      if (trimmed === '' || word.end === word.start || NON_WORD.test(trimmed)) continue;
+      if (trimmed === '' || word.end === word.start || isNonWordText(trimmed)) continue;
       const previous = tokens[tokens.length - 1];
       if (previous && word.start < previous.start) ordered = false;
       tokens.push({ id: word.id, text: word.text, start: word.start, end: word.end, speaker });

@@ -1,0 +1,80 @@
+import { isPunctuationOnly, joinTokenTexts } from '#drex/captions/layout/text-classes';
+import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
+import type { Asset, MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
+
+// The transcript records of a project as the inspection tools read them: which records can be
+// read now, the timed words of a segment, the state of an asset's transcript, and the compact
+// form of ids in tool answers.
+
+export type TranscriptUtterance = TranscriptionAsset['utterances'][number];
+
+/** A timed token as the tools read it: microseconds of source time, word or sentence timing. */
+export interface TimedToken {
+  id: string;
+  text: string;
+  start: number;
+  end: number;
+  timing: 'word' | 'segment';
+}
+
+/** The short form of an id in tool answers. */
+export const compactId = (id: string): string => id.slice(0, 8);
+
+export const isTranscriptComplete = (record: TranscriptionAsset): boolean => record.status === undefined;
+
+/** The transcript records that can be read now, in the project's order. */
+export function usableTranscripts(project: Pick<MemoryProject, 'transcriptionAssets'>): TranscriptionAsset[] {
+  return project.transcriptionAssets.filter(isTranscriptComplete);
+}
+
+/** A token whose text is a non-word marker or shows nothing but punctuation or blanks. */
+export function isNonWordToken(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed === '' || isNonWordText(trimmed) || isPunctuationOnly(trimmed);
+}
+
+/** The utterance's tokens with their timing kind. */
+export function utteranceTokens(utterance: TranscriptUtterance): TimedToken[] {
+  return utterance.tokens.map((token) => ({ id: token.id, text: token.text, start: token.start, end: token.end, timing: token.timing === 'segment' ? 'segment' : 'word' }));
+}
+
+/** The segment's tokens that count as words: timed, with visible word text. */
+export function segmentWordTokens(utterance: TranscriptUtterance): TimedToken[] {
+  return utteranceTokens(utterance).filter((token) => !isNonWordToken(token.text));
+}
+
+export const joinWords = (tokens: readonly { text: string }[]): string => joinTokenTexts(tokens.map((token) => token.text.trim())).text;
+
+export type TranscriptStateName = 'missing' | 'ready' | 'complete' | 'error' | 'interrupted' | 'no_audio' | string;
+
+export interface TranscriptState {
+  state: TranscriptStateName;
+  error?: string;
+  available: boolean;
+  languageCode?: string | null;
+  segmentCount?: number;
+}
+
+/** Whether the asset's media carries sound a transcription could read. */
+export function assetHasAudio(asset: Asset | undefined): boolean {
+  if (!asset) return false;
+  if (asset.type === 'audio') return true;
+  return asset.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio !== false;
+}
+
+/** The state of an asset's transcript, as the coverage of the transcript tools reports it. */
+export function readTranscriptState(project: Pick<MemoryProject, 'assets' | 'transcriptionAssets'>, assetId: string): TranscriptState {
+  const records = project.transcriptionAssets.filter((record) => record.assetId === assetId);
+  const complete = records.find(isTranscriptComplete);
+  if (complete) {
+    return { state: 'complete', available: true, languageCode: complete.languageCode ?? null, segmentCount: complete.utterances.filter((utterance) => segmentWordTokens(utterance).length > 0).length };
+  }
+  const record = records[0];
+  if (record) {
+    const state = record.status === 'failed' ? 'error' : record.status === 'cancelled' ? 'interrupted' : record.status!;
+    return { state, available: false, ...(record.error && (state === 'error' || state === 'interrupted') ? { error: record.error.message } : {}) };
+  }
+  const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
+  if (!asset) return { state: 'missing', available: false };
+  return { state: assetHasAudio(asset) ? 'ready' : 'no_audio', available: false };
+}
