@@ -31,7 +31,10 @@ async function openHost() {
 }
 
 const call = (group: string, name: string, args: unknown) => host.tools.dispatch(group, name, args, { caller: agent });
-const structured = (result: { structuredContent: Record<string, unknown> }) => result.structuredContent;
+const structured = (result: { structuredContent?: Record<string, unknown> }) => {
+  if (result.structuredContent === undefined) throw new Error('The tool answered no structured content.');
+  return result.structuredContent;
+};
 
 describe('the transcript and script tools in a project host', () => {
   it('applies an edited script as one saved edit that edit_history undoes', async () => {

@@ -22,7 +22,7 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
     await page.locator('[data-chat-panel]').waitFor();
 
     const result = await running.app.projectTools.relayProjectToolCall({ toolName: 'mcp__project__edit_item', projectId: PROJECT_ID, arguments: { updates: [{ id: 'c2', startFrame: 300 }] } });
-    expect(result.structuredContent).toMatchObject({ status: 'applied', updatedItemIds: ['c2'] });
+    expect(result.structuredContent).toMatchObject({ status: 'applied', updates: [expect.objectContaining({ id: 'c2' })] });
     await expect.poll(() => clip.getAttribute('data-start-frame')).toBe('300');
     const undo = page.locator('[data-undo]');
     expect(await undo.isDisabled()).toBe(false);
