@@ -1,4 +1,4 @@
-import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
+import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { defineTool } from '#main/tools/toolkit';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { projectStoreError } from '#main/project/project-store-result';
@@ -23,13 +23,15 @@ function transcriptContext(context: HeadlessToolContext): ManageTranscriptContex
 }
 
 /** Captions follow the script's edits; new speech on a captioned track is laid out with the font measure. */
-const measure = createCaptionMeasureFactory();
-
-const scriptContext = (context: HeadlessToolContext): ApplyScriptContext => ({ readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure });
+const scriptContext = async (context: HeadlessToolContext): Promise<ApplyScriptContext> => ({
+  readProject: context.readProject,
+  update: (request, options) => context.timelineEditor.update(request, options),
+  measure: await captionMeasure(),
+});
 
 export const inspectionToolDeclarations: readonly HeadlessToolDeclaration[] = [
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HeadlessToolContext) => findTranscriptTool.run(args, context) }),
   defineTool({ ...manageTranscriptTool, group: 'inspection', run: (args, context: HeadlessToolContext) => manageTranscriptTool.run(args, transcriptContext(context)) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HeadlessToolContext) => readScriptTool.run(args, context) }),
-  defineTool({ ...applyScriptTool, group: 'editing', run: (args, context: HeadlessToolContext) => applyScriptTool.run(args, scriptContext(context)) }),
+  defineTool({ ...applyScriptTool, group: 'editing', run: async (args, context: HeadlessToolContext) => applyScriptTool.run(args, await scriptContext(context)) }),
 ];

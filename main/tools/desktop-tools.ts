@@ -1,10 +1,11 @@
 import { isAbsolute } from 'node:path';
-import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { Asset } from '#drex/schemas/index';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
+import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { editHistoryTool } from '#main/editing/edit-receipts/edit-history-tool';
 import { createColorMatchHost } from '#main/engine/color-match-host';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import { inspectionToolDeclarations } from '#main/inspection/inspection-tools';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
 import { defineTool, toolDefinitionOf, type ToolDefinition } from '#main/tools/toolkit';
@@ -13,10 +14,6 @@ import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-
 // The Desktop tools that run on a project without a window (in the application's project
 // runtime and in the MCP server's own host) and that outside hosts are offered. Every headless
 // host adds edit_history itself; the listing names it too.
-
-let measure: Promise<CaptionTextMeasureFactory> | undefined;
-/** The caption font measure, loaded on the first caption edit (Skia is slow to load). */
-const captionMeasure = () => (measure ??= import('#main/captions/font-text-measure').then((module) => module.createCaptionMeasureFactory()));
 
 const editCaptions: HeadlessToolDeclaration = defineTool({
   ...editCaptionsTool,
@@ -47,7 +44,7 @@ const editItem: HeadlessToolDeclaration = defineTool({
 
 /** The tools a headless project host runs beside edit_history. */
 export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
-  return [editItem, editCaptions];
+  return [editItem, editCaptions, ...inspectionToolDeclarations];
 }
 
 let definitions: readonly ToolDefinition[] | undefined;
