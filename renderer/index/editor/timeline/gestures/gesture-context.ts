@@ -1,0 +1,88 @@
+// The state the timeline's pointer gestures read and keep beside the canvas context: the
+// editor's switches a gesture obeys and the item drag in progress. The canvas context is the
+// engine's; gestures only read it.
+import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
+import type { MemoryTimeline } from '#drex/schemas/index';
+import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+
+/** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
+export const GESTURE_METRICS = Object.freeze({
+  /** The outer strip of a transition marker that resizes it. */
+  transitionEdgeWidth: 6,
+  /** A marker needs this much width beyond twice the roll half-width plus its edge strips for a roll zone. */
+  transitionRollMargin: 8,
+  easeHandleHitSize: 10,
+  fadeHandleWidth: 8,
+  fadeHandleHeight: 8,
+  fadeHandleGap: 2,
+  fadeMinClipWidth: 24,
+  fadeMinClipHeight: 16,
+  fadeMinHandleAreaHeight: 10,
+  /** Fade zones at each end of a clip, as a share of its width, and their cap. */
+  fadeZoneShare: 0.25,
+  fadeZoneMaxWidth: 16,
+  markerHitPadding: 3,
+  markerWidth: 4,
+  /** Effect rectangles answer edge drags this close to their ends. */
+  effectEdgeWidth: 6,
+  snapThresholdPixels: 8,
+  maxSnapThresholdFrames: 30,
+});
+
+/** The editor's switches and selections that gestures obey. */
+export interface GestureUiState {
+  isSnappingEnabled: boolean;
+  /** Linked items follow a drag onto other tracks unless this is off. */
+  isLinkedMoveAcrossTracksEnabled: boolean;
+  /** The timeline follows its mode's rules (main track, magnet). */
+  timelineRulesActive: boolean;
+  selectedEffectIds: ReadonlySet<string>;
+}
+
+export const DEFAULT_GESTURE_UI: Readonly<GestureUiState> = Object.freeze({
+  isSnappingEnabled: true,
+  isLinkedMoveAcrossTracksEnabled: true,
+  timelineRulesActive: false,
+  selectedEffectIds: new Set<string>(),
+});
+
+/** Where a dragged item would land: `trackIndex` counts the rows of the timeline, video rows first. */
+export interface PreviewPosition {
+  itemId: string;
+  trackIndex: number;
+  startFrame: number;
+  durationFrames: number;
+  isValid: boolean;
+}
+
+export type DropPlacement = 'default' | 'overwrite' | 'reorder';
+export type BodyTool = 'move' | 'slip' | 'slide';
+
+export interface ItemDragState {
+  itemIds: readonly string[];
+  primaryItemId: string;
+  startPointer: { x: number; y: number };
+  pointer: { x: number; y: number };
+  shiftKey: boolean;
+  altKey: boolean;
+  snapBypassKey: boolean;
+  placement: DropPlacement;
+  bodyTool: BodyTool;
+  /** Row index and start of every dragged item when the drag began. */
+  originalPositions: ReadonlyMap<string, { trackIndex: number; startFrame: number; durationFrames: number }>;
+  previewPositions: PreviewPosition[];
+  /** Each dragged item with the items that must land with it. */
+  movementSets: ReadonlyMap<string, ReadonlySet<string>>;
+  linkedAudioIds: ReadonlySet<string>;
+  deltaFrames: number;
+  rowDelta: number;
+  activeSnapPoint: SnapPoint | null;
+  /** The timeline the drop would make, or null when the drop has none. */
+  dropResultTimeline: MemoryTimeline | null;
+}
+
+export interface GestureContext {
+  canvas: TimelineCanvasContext;
+  ui: GestureUiState;
+  itemDrag: ItemDragState | null;
+}
