@@ -2,7 +2,7 @@
 // editor's switches a gesture obeys and the item drag in progress. The canvas context is the
 // engine's; gestures only read it.
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import type { MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 /** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
@@ -81,8 +81,50 @@ export interface ItemDragState {
   dropResultTimeline: MemoryTimeline | null;
 }
 
+/** An effect being dragged: by its body onto a track or a clip, or by an edge or ease handle. */
+export interface EffectDrag {
+  effectId: string;
+  edge: 'body' | 'left' | 'right' | 'ease-in' | 'ease-out';
+  startTargetKind: 'track' | 'item';
+  currentTargetKind: 'track' | 'item';
+  currentTrackId: string | null;
+  currentClipItemId: string | null;
+  currentStartFrame: number;
+  currentDurationFrames: number;
+  /** The lane the dragged effect takes among its row's lanes (fractional while it moves). */
+  currentPixelEffectTrackIndex: number;
+  /** "top" while the effect is to become a new top video track. */
+  currentInsertVideoTrack: 'top' | null;
+  activeSnapFrame: number | null;
+}
+
+/** Where one effect shows: `clipItemId` is empty for an effect on the whole row. */
+export interface DisplaySegment {
+  trackId: string;
+  clipItemId: string;
+  startFrame: number;
+  durationFrames: number;
+}
+
+/** Effect lists derived from the model, kept while no drag runs and the model records stay the same. */
+export interface EffectLaneCaches {
+  previewPixelEffects: readonly PixelEffect[] | null;
+  trackModels: Map<string, readonly PixelEffect[]>;
+  packing: Map<string, { count: number; lanes: ReadonlyMap<string, number> }>;
+  displaySegments: Map<PixelEffect, readonly DisplaySegment[]>;
+  source: { effects: unknown; items: unknown; tracks: unknown } | null;
+}
+
+export function emptyEffectLaneCaches(): EffectLaneCaches {
+  return { previewPixelEffects: null, trackModels: new Map(), packing: new Map(), displaySegments: new Map(), source: null };
+}
+
 export interface GestureContext {
   canvas: TimelineCanvasContext;
   ui: GestureUiState;
   itemDrag: ItemDragState | null;
+  effectDrag: EffectDrag | null;
+  /** A zoom preset is dragged over the timeline: rows show at least one effect lane. */
+  zoomPresetDrag: boolean;
+  effectCaches: EffectLaneCaches;
 }
