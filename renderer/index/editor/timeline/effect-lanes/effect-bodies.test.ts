@@ -11,9 +11,9 @@ import {
   processingRangeStrips,
   springEaseTiming,
   truncateText,
-  type EffectBodyRect,
   type TextMeasurer,
 } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
+import type { EffectBodyRect } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
 
 /** Every character is 10 px wide; counts the measurements made. */

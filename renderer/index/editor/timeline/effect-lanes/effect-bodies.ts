@@ -6,7 +6,7 @@ import { springEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertSecondsToFrame } from '#drex/time';
 import { effectLaneRect, previewPixelEffects, trackEffectSegments } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import { GESTURE_METRICS, type DisplaySegment, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import { GESTURE_METRICS, type DisplaySegment, type EaseEdge, type EffectBodyRect, type EffectHandleRect, type GestureContext, type GestureHitRecords } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { frameToScreenX, rowScreenTop, type Rect } from '#renderer/index/editor/timeline/timeline-context';
 
@@ -24,29 +24,8 @@ export const EFFECT_BODY_METRICS = Object.freeze({
   minEaseFrames: 1,
 });
 
-/** A recorded effect rectangle, with the ease handle positions of its segment. */
-export interface EffectBodyRect extends Rect, Partial<EaseHandlePositions> {
-  effectId: string;
-  clipItemId: string;
-  trackId: string;
-  startFrame: number;
-  durationFrames: number;
-  /** The y of the ease ramp the handles sit on. */
-  rampHandleY?: number;
-}
-
-export type EaseEdge = 'ease-in' | 'ease-out';
-
-export interface EffectHandleRect extends Rect {
-  edge: EaseEdge;
-  effectId: string;
-}
-
 /** The rectangles the last effects pass recorded, read by the effect hit tests. */
-export interface EffectHitRecords {
-  effectRects: Map<string, EffectBodyRect>;
-  effectHandleRects: Map<string, EffectHandleRect>;
-}
+export type EffectHitRecords = Pick<GestureHitRecords, 'effectRects' | 'effectHandleRects'>;
 
 // ---- Text ----------------------------------------------------------------------------------
 

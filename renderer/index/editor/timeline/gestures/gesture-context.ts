@@ -3,7 +3,7 @@
 // engine's; gestures only read it.
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
 import type { MemoryTimeline, PixelEffect } from '#drex/schemas/index';
-import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 /** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
 export const GESTURE_METRICS = Object.freeze({
@@ -119,8 +119,47 @@ export function emptyEffectLaneCaches(): EffectLaneCaches {
   return { previewPixelEffects: null, trackModels: new Map(), packing: new Map(), displaySegments: new Map(), source: null };
 }
 
+/** A transition marker as the clip pass drew it, with the screen x of the cut it covers. */
+export interface TransitionMarkerRect extends Rect {
+  cutScreenX: number;
+}
+
+/** A recorded effect rectangle, with the ease handle positions of its segment. */
+export interface EffectBodyRect extends Rect {
+  effectId: string;
+  clipItemId: string;
+  trackId: string;
+  startFrame: number;
+  durationFrames: number;
+  easeInHandleX?: number;
+  easeInX?: number;
+  easeOutHandleX?: number;
+  easeOutX?: number;
+  /** The y of the ease ramp the handles sit on. */
+  rampHandleY?: number;
+}
+
+export type EaseEdge = 'ease-in' | 'ease-out';
+
+export interface EffectHandleRect extends Rect {
+  edge: EaseEdge;
+  effectId: string;
+}
+
+/** What the last paint recorded for the gesture hit tests beside the clip rectangles. */
+export interface GestureHitRecords {
+  transitionMarkerRects: Map<string, TransitionMarkerRect>;
+  effectRects: Map<string, EffectBodyRect>;
+  effectHandleRects: Map<string, EffectHandleRect>;
+}
+
+export function emptyHitRecords(): GestureHitRecords {
+  return { transitionMarkerRects: new Map(), effectRects: new Map(), effectHandleRects: new Map() };
+}
+
 export interface GestureContext {
   canvas: TimelineCanvasContext;
+  hits: GestureHitRecords;
   ui: GestureUiState;
   itemDrag: ItemDragState | null;
   effectDrag: EffectDrag | null;
