@@ -48,25 +48,28 @@ export function sketchTimeline({ videoTracks, audioTracks = [], items, effects =
 
 /** A canvas context over the timeline with rows laid out and clip rectangles recorded. */
 export function canvasOf(timeline: MemoryTimeline, fields: Partial<TimelineCanvasContext> = {}): TimelineCanvasContext {
-  const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
-  const ctx = createTimelineContext({
-    containerWidth: 2000,
-    containerHeight: 1000,
-    renderState: {
-      ...emptyRenderState(),
-      timelineId: timeline.id,
-      items: timeline.items,
-      tracks,
-      videoTracks: timeline.videoTracks,
-      audioTracks: timeline.audioTracks,
-      effects: timeline.pixelEffects,
-      memoryTimeline: timeline,
-      playheadFrame: -1,
-    },
-  });
+  const ctx = createTimelineContext({ containerWidth: 2000, containerHeight: 1000 });
   Object.assign(ctx, { pixelsPerFrame: 2 }, fields);
+  showTimeline(ctx, timeline);
+  return ctx;
+}
+
+/** Lays the timeline out on the context as a paint would: its render state, its rows and its clip rectangles. */
+export function showTimeline(ctx: TimelineCanvasContext, timeline: MemoryTimeline): void {
+  const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
+  ctx.renderState = {
+    ...emptyRenderState(),
+    ...(ctx.renderState.timelineId === timeline.id ? ctx.renderState : { playheadFrame: -1 }),
+    timelineId: timeline.id,
+    items: timeline.items,
+    tracks,
+    videoTracks: timeline.videoTracks,
+    audioTracks: timeline.audioTracks,
+    effects: timeline.pixelEffects,
+    memoryTimeline: timeline,
+  };
   ctx.trackLayouts = tracks.map((candidate, index) => ({
-    track: { ...candidate, type: candidate.type } as RowTrack,
+    track: { ...candidate } as RowTrack,
     top: index * ROW_HEIGHT,
     height: ROW_HEIGHT,
     isVideo: candidate.type === 'video',
@@ -74,6 +77,7 @@ export function canvasOf(timeline: MemoryTimeline, fields: Partial<TimelineCanva
     paneKind: candidate.type === 'video' ? 'video' : 'audio',
     viewExtraHeight: 0,
   }));
+  ctx.itemRects.clear();
   for (const layout of ctx.trackLayouts) {
     for (const id of layout.track.items) {
       const clip = itemOf(timeline.items, id);
@@ -81,7 +85,6 @@ export function canvasOf(timeline: MemoryTimeline, fields: Partial<TimelineCanva
       ctx.itemRects.set(id, { x: frameToScreenX(ctx, clip.startFrame), y: rowScreenTop(ctx, layout), width: clip.durationFrames * ctx.pixelsPerFrame, height: layout.height });
     }
   }
-  return ctx;
 }
 
 export function gestureOf(canvas: TimelineCanvasContext, ui: Partial<GestureUiState> = {}, itemDrag: ItemDragState | null = null): GestureContext {

@@ -1,0 +1,285 @@
+// The timeline's pointer gestures: a pointer-down resolves its target, and a drag of a clip's
+// body (a move, across tracks and with snapping) or of a clip's edge (a trim) runs as a live
+// edit session of the page's timeline editor. Every move rebuilds the gesture's edit from the
+// timeline as the gesture began and previews it; the release commits one change, one history
+// entry; Escape puts everything back.
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { dropItems } from '#drex/timeline/clipboard/item-drop';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
+import { findNearestSnapPoint, snapThresholdFrames, type SnapPoint } from '#drex/timeline/snapping/snap-points';
+import { trimEdge } from '#drex/timeline/trim/trim-edge';
+import type { LiveUpdateResult } from '#main/editing/live-edit-session';
+import type { MainTimelineInput, MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import { collectDragSnapPoints, expandLinkedMovement, itemDragCursor, validatePreviewPositions, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
+import { GESTURE_METRICS, type GestureContext, type ItemDragState, type PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import { itemAt, rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
+
+export interface PointerInput {
+  x: number;
+  y: number;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  /** The modifier that turns snapping off while held. */
+  snapBypassKey?: boolean;
+}
+
+export interface TimelineGestureHost {
+  ctx: GestureContext;
+  timelineEditor: MainTimelineEditor;
+  getProject(): MemoryProject;
+  /** Shows a timeline: the preview while a gesture runs, the committed one after it. */
+  render(timeline: MemoryTimeline): void;
+}
+
+export type GestureOutcome = { kind: 'none' } | { kind: 'committed' } | { kind: 'cancelled' } | { kind: 'rejected'; message: string };
+
+interface TrimGesture {
+  kind: 'trim';
+  itemId: string;
+  edge: 'left' | 'right';
+  startX: number;
+  edgeFrame: number;
+  snapPoint: SnapPoint | null;
+}
+
+interface DragGesture {
+  kind: 'item-drag';
+}
+
+interface Running {
+  gesture: TrimGesture | DragGesture;
+  startTimeline: MemoryTimeline;
+  input: MainTimelineInput;
+  /** The last move produced a preview the release may commit. */
+  committable: boolean;
+  rejection: string | null;
+}
+
+export interface TimelineGestures {
+  /** The cursor over a point when no gesture runs. */
+  hover(x: number, y: number): DragCursor | 'ew-resize';
+  pointerDown(input: PointerInput): boolean;
+  pointerMove(input: PointerInput): DragCursor | 'ew-resize';
+  pointerUp(): Promise<GestureOutcome>;
+  /** Escape: the gesture ends and the timeline shows what it was before. */
+  cancel(): Promise<GestureOutcome>;
+  isActive(): boolean;
+}
+
+/** The gesture's edit as one step from the timeline it began on: whatever the preview showed is put back first. */
+function fromGestureStart<V>(startTimeline: MemoryTimeline, edit: TimelineEdit<V>): TimelineEdit<V> {
+  const restore = applyTimelineSnapshot(startTimeline);
+  return (context) => {
+    const restored = restore(context);
+    if (restored.status === 'rejected') return restored;
+    return edit(context);
+  };
+}
+
+function activeTimeline(project: MemoryProject): MemoryTimeline {
+  const timeline = project.timelines[project.state.timelineId ?? ''];
+  if (!timeline) throw new Error('The project has no active timeline to edit.');
+  return timeline;
+}
+
+export function createTimelineGestures(host: TimelineGestureHost): TimelineGestures {
+  const { ctx } = host;
+  let running: Running | null = null;
+
+  const session = () => host.timelineEditor.session;
+
+  function preview(edit: TimelineEdit<unknown>): LiveUpdateResult {
+    const result = session().update({ edit }, running!.input);
+    if (result.status === 'rejected') {
+      running!.rejection = result.message;
+      running!.committable = false;
+      // A rejected update ends the session; the next move opens a new one.
+      running!.input = { timelineId: running!.input.timelineId };
+    } else running!.rejection = null;
+    host.render(session().getCurrentTimeline() ?? running!.startTimeline);
+    return result;
+  }
+
+  function snapFrames(frames: readonly number[], exclude: ReadonlySet<string>, bypass: boolean): { offset: number; point: SnapPoint | null } {
+    if (bypass) return { offset: 0, point: null };
+    const { snapPoints } = collectDragSnapPoints(ctx, exclude);
+    const thresholdFrames = snapThresholdFrames(GESTURE_METRICS.snapThresholdPixels, ctx.canvas.pixelsPerFrame, GESTURE_METRICS.maxSnapThresholdFrames);
+    if (!(thresholdFrames > 0)) return { offset: 0, point: null };
+    let best: { offset: number; point: SnapPoint | null } = { offset: 0, point: null };
+    for (const frame of frames) {
+      const found = findNearestSnapPoint({ snapPoints, targetFrame: frame, thresholdFrames });
+      if (found && (best.point === null || Math.abs(found.offsetFrames) < Math.abs(best.offset))) best = { offset: found.offsetFrames, point: found.snapPoint };
+    }
+    return best;
+  }
+
+  function beginDrag(itemId: string, input: PointerInput): void {
+    const state = ctx.canvas.renderState;
+    const selected = state.selectedItems.has(itemId) ? [...state.selectedItems].filter((id) => itemAt(ctx.canvas, id)) : [itemId];
+    const originalPositions = new Map<string, { trackIndex: number; startFrame: number; durationFrames: number }>();
+    for (const id of selected) {
+      const item = itemAt(ctx.canvas, id)!;
+      originalPositions.set(id, { trackIndex: state.tracks.findIndex((track) => track.items.includes(id)), startFrame: item.startFrame, durationFrames: item.durationFrames });
+    }
+    const timeline = state.memoryTimeline;
+    const links = timeline ? clipLinkLookup(timeline) : null;
+    const dragged = new Set(selected);
+    const movementSets = new Map(selected.map((id) => [id, new Set([...expandLinkedMovement(ctx, [id], links)].filter((member) => dragged.has(member)))]));
+    const drag: ItemDragState = {
+      itemIds: selected,
+      primaryItemId: itemId,
+      startPointer: { x: input.x, y: input.y },
+      pointer: { x: input.x, y: input.y },
+      shiftKey: input.shiftKey ?? false,
+      altKey: input.altKey ?? false,
+      snapBypassKey: input.snapBypassKey ?? false,
+      placement: 'default',
+      bodyTool: 'move',
+      originalPositions,
+      previewPositions: [],
+      movementSets,
+      linkedAudioIds: new Set(),
+      deltaFrames: 0,
+      rowDelta: 0,
+      activeSnapPoint: null,
+      dropResultTimeline: null,
+    };
+    ctx.itemDrag = drag;
+  }
+
+  function moveDrag(input: PointerInput): void {
+    const drag = ctx.itemDrag!;
+    const { tracks, videoTracks } = ctx.canvas.renderState;
+    Object.assign(drag, { pointer: { x: input.x, y: input.y }, shiftKey: input.shiftKey ?? false, altKey: input.altKey ?? false, snapBypassKey: input.snapBypassKey ?? false });
+    const origins = [...drag.originalPositions.values()];
+    const primary = drag.originalPositions.get(drag.primaryItemId)!;
+    const row = rowAtY(ctx.canvas, input.y);
+    const rowIndex = row ? tracks.findIndex((track) => track.id === row.track.id) : -1;
+    const sameKind = (a: number, b: number): boolean => a >= 0 && b >= 0 && a < videoTracks.length === b < videoTracks.length;
+    if (rowIndex >= 0 && sameKind(rowIndex, primary.trackIndex)) drag.rowDelta = rowIndex - primary.trackIndex;
+    const rawDelta = Math.round((input.x - drag.startPointer.x) / ctx.canvas.pixelsPerFrame);
+    const blockStart = Math.min(...origins.map((origin) => origin.startFrame));
+    const blockEnd = Math.max(...origins.map((origin) => origin.startFrame + origin.durationFrames));
+    const snap = snapFrames([blockStart + rawDelta, blockEnd + rawDelta], new Set(drag.itemIds), drag.snapBypassKey);
+    drag.deltaFrames = Math.max(-blockStart, rawDelta + snap.offset);
+    drag.activeSnapPoint = snap.point;
+    const positions: PreviewPosition[] = drag.itemIds.map((id) => {
+      const origin = drag.originalPositions.get(id)!;
+      const trackIndex = origin.trackIndex + drag.rowDelta;
+      return { itemId: id, trackIndex, startFrame: origin.startFrame + drag.deltaFrames, durationFrames: origin.durationFrames, isValid: sameKind(trackIndex, origin.trackIndex) };
+    });
+    drag.previewPositions = validatePreviewPositions(ctx, positions);
+    const current = running!;
+    if (drag.previewPositions.some((position) => !position.isValid)) {
+      preview(applyTimelineSnapshot(current.startTimeline));
+      drag.dropResultTimeline = null;
+      current.committable = false;
+      return;
+    }
+    const edit = dropItems({
+      startFrames: Object.fromEntries(drag.previewPositions.map((position) => [position.itemId, position.startFrame])),
+      trackIds: Object.fromEntries(drag.previewPositions.map((position) => [position.itemId, tracks[position.trackIndex]!.id])),
+      includeLinked: ctx.canvas.renderState.includeLinked,
+      moveLinkedAcrossTracks: ctx.ui.isLinkedMoveAcrossTracksEnabled,
+      primaryItemId: drag.primaryItemId,
+      deltaFrames: drag.deltaFrames,
+      duplicate: drag.altKey,
+      selectedEffectIds: [...ctx.ui.selectedEffectIds],
+    });
+    const result = preview(fromGestureStart(current.startTimeline, edit));
+    drag.dropResultTimeline = result.status === 'accepted' ? (session().getCurrentTimeline() ?? null) : null;
+    current.committable = result.status === 'accepted';
+  }
+
+  function moveTrim(gesture: TrimGesture, input: PointerInput): void {
+    const current = running!;
+    const raw = Math.round((input.x - gesture.startX) / ctx.canvas.pixelsPerFrame);
+    const snap = snapFrames([gesture.edgeFrame + raw], new Set([gesture.itemId]), input.snapBypassKey ?? false);
+    gesture.snapPoint = snap.point;
+    // A left edge moves later and a right edge lengthens with a positive offset: both follow the pointer.
+    const offsetFrames = raw + snap.offset;
+    const plan = trimEdge({
+      itemId: gesture.itemId,
+      edge: gesture.edge,
+      offsetFrames,
+      frameRate: ctx.canvas.renderState.fps,
+      initialTimeline: current.startTimeline,
+      assets: host.getProject().assets,
+      selectedItemIds: [...ctx.canvas.renderState.selectedItems],
+      includeLinked: ctx.canvas.renderState.includeLinked && !(input.altKey ?? false),
+    });
+    // A trim past what the clip allows keeps the last preview.
+    if (plan.status === 'rejected') return;
+    current.committable = preview(fromGestureStart(current.startTimeline, plan.value.edit)).status === 'accepted';
+  }
+
+  async function end(outcome: GestureOutcome): Promise<GestureOutcome> {
+    ctx.itemDrag = null;
+    running = null;
+    host.render(activeTimeline(host.getProject()));
+    return outcome;
+  }
+
+  return {
+    hover(x, y) {
+      const target = resolveGestureTarget(ctx, x, y);
+      if (target?.kind === 'clip-edge' || target?.kind === 'roll-edit') return 'ew-resize';
+      return target?.kind === 'clip-body' ? 'grabbing' : 'default';
+    },
+
+    pointerDown(input) {
+      if (running) return false;
+      const target = resolveGestureTarget(ctx, input.x, input.y);
+      if (!target) return false;
+      const project = host.getProject();
+      const startTimeline = activeTimeline(project);
+      const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null };
+      if (target.kind === 'clip-body') {
+        beginDrag(target.itemId, input);
+        running = { ...base, gesture: { kind: 'item-drag' } };
+        return true;
+      }
+      if (target.kind === 'clip-edge') {
+        const item = itemAt(ctx.canvas, target.itemId)!;
+        const edgeFrame = target.edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames;
+        running = { ...base, gesture: { kind: 'trim', itemId: target.itemId, edge: target.edge, startX: input.x, edgeFrame, snapPoint: null } };
+        return true;
+      }
+      return false;
+    },
+
+    pointerMove(input) {
+      if (!running) return this.hover(input.x, input.y);
+      if (running.gesture.kind === 'item-drag') {
+        moveDrag(input);
+        return itemDragCursor(ctx);
+      }
+      moveTrim(running.gesture, input);
+      return 'ew-resize';
+    },
+
+    async pointerUp() {
+      const current = running;
+      if (!current) return { kind: 'none' };
+      if (!current.committable) {
+        await session().cancel(current.input);
+        return end(current.rejection ? { kind: 'rejected', message: current.rejection } : { kind: 'cancelled' });
+      }
+      const result = session().update({ commit: true }, current.input);
+      await session().settle();
+      return end(result.status === 'rejected' ? { kind: 'rejected', message: result.message } : { kind: 'committed' });
+    },
+
+    async cancel() {
+      const current = running;
+      if (!current) return { kind: 'none' };
+      await session().cancel(current.input);
+      return end({ kind: 'cancelled' });
+    },
+
+    isActive: () => running !== null,
+  };
+}
