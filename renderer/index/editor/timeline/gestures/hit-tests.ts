@@ -6,7 +6,7 @@ import type { TimelineItem } from '#drex/schemas/index';
 import { effectEdgeZone } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
 import { pixelEffectArea } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
 import { GESTURE_METRICS, type EaseEdge, type EffectBodyRect, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { itemAt, itemHittableAt, rowAtY, rowVisibleAt, trackHittableAt } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { itemAt, itemHittableAt, rowAtY, rowsOfItem, rowVisibleAt, trackHittableAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { rowScreenTop, screenXToFrame, type Rect, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 
@@ -203,9 +203,9 @@ export function hitItemMarker(ctx: GestureContext, x: number, y: number): ItemMa
   if (zoneAt(ctx, x, y) !== 'track') return null;
   const padding = GESTURE_METRICS.markerHitPadding;
   for (const [itemId, rect] of ctx.canvas.itemRects) {
-    if (!itemHittableAt(ctx.canvas, itemId, y)) continue;
     const narrowed = { ...rect, width: Math.max(0, rect.width - CLIP_METRICS.clipGap) };
     if (x < narrowed.x || x > narrowed.x + narrowed.width || y < narrowed.y || y >= narrowed.y + narrowed.height) continue;
+    if (!itemHittableAt(ctx.canvas, itemId, y)) continue;
     const markers = ctx.canvas.renderState.itemMarkersByItemId.get(itemId) ?? [];
     for (let index = markers.length - 1; index >= 0; index -= 1) {
       const marker = markers[index]!;
@@ -266,7 +266,7 @@ export function trackRowAtPoint(ctx: GestureContext, x: number, y: number): Trac
   }
   for (const [itemId, rect] of canvas.itemRects) {
     if (x < rect.x || x > rect.x + rect.width || y < rect.y || y >= rect.y + rect.height || !itemHittableAt(canvas, itemId, y)) continue;
-    const row = canvas.trackLayouts.find((layout) => layout.track.items.includes(itemId) && rowVisibleAt(canvas, layout, y));
+    const row = rowsOfItem(canvas, itemId).find((layout) => rowVisibleAt(canvas, layout, y));
     if (row) return row;
   }
   return rowAtY(canvas, y);

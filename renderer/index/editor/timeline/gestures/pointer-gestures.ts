@@ -56,6 +56,8 @@ interface Running {
   /** The last move produced a preview the release may commit. */
   committable: boolean;
   rejection: string | null;
+  /** The frames the gesture snaps to, collected from the timeline it began on. */
+  snapPoints: readonly SnapPoint[] | null;
 }
 
 export interface TimelineGestures {
@@ -105,7 +107,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
 
   function snapFrames(frames: readonly number[], exclude: ReadonlySet<string>, bypass: boolean): { offset: number; point: SnapPoint | null } {
     if (bypass) return { offset: 0, point: null };
-    const { snapPoints } = collectDragSnapPoints(ctx, exclude);
+    const snapPoints = (running!.snapPoints ??= collectDragSnapPoints(ctx, exclude).snapPoints);
     const thresholdFrames = snapThresholdFrames(GESTURE_METRICS.snapThresholdPixels, ctx.canvas.pixelsPerFrame, GESTURE_METRICS.maxSnapThresholdFrames);
     if (!(thresholdFrames > 0)) return { offset: 0, point: null };
     let best: { offset: number; point: SnapPoint | null } = { offset: 0, point: null };
@@ -236,7 +238,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       if (!target) return false;
       const project = host.getProject();
       const startTimeline = activeTimeline(project);
-      const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null };
+      const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null, snapPoints: null };
       if (target.kind === 'clip-body') {
         beginDrag(target.itemId, input);
         running = { ...base, gesture: { kind: 'item-drag' } };

@@ -2,7 +2,7 @@
 // only where it is drawn, inside its pane.
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem, Track } from '#drex/schemas/index';
-import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { memoised, rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 
 /** The row shows at canvas y: inside the row's band and its pane, below the ruler. */
 export function rowVisibleAt(ctx: TimelineCanvasContext, layout: TrackLayout, y: number): boolean {
@@ -20,14 +20,34 @@ export function rowAtY(ctx: TimelineCanvasContext, y: number): TrackLayout | nul
   return null;
 }
 
+/** The rows that list each item, indexed once per layout. */
+function rowsByItem(ctx: TimelineCanvasContext): ReadonlyMap<string, readonly TrackLayout[]> {
+  return memoised(ctx, 'gestures:rows-by-item', [ctx.trackLayouts, ctx.trackLayouts.length], () => {
+    const index = new Map<string, TrackLayout[]>();
+    for (const layout of ctx.trackLayouts) {
+      for (const id of layout.track.items) {
+        const rows = index.get(id);
+        if (rows) rows.push(layout);
+        else index.set(id, [layout]);
+      }
+    }
+    return index;
+  });
+}
+
 /** The first row that lists the item (a sound row joined to a picture row lists its own items). */
 export function rowOfItem(ctx: TimelineCanvasContext, itemId: string): TrackLayout | null {
-  return ctx.trackLayouts.find((layout) => layout.track.items.includes(itemId)) ?? null;
+  return rowsByItem(ctx).get(itemId)?.[0] ?? null;
+}
+
+/** The rows that list the item. */
+export function rowsOfItem(ctx: TimelineCanvasContext, itemId: string): readonly TrackLayout[] {
+  return rowsByItem(ctx).get(itemId) ?? [];
 }
 
 /** An item is hittable at y when a row that lists it shows at y. */
 export function itemHittableAt(ctx: TimelineCanvasContext, itemId: string, y: number): boolean {
-  return ctx.trackLayouts.some((layout) => layout.track.items.includes(itemId) && rowVisibleAt(ctx, layout, y));
+  return rowsOfItem(ctx, itemId).some((layout) => rowVisibleAt(ctx, layout, y));
 }
 
 /** A track's lane (and the effects on it) is hittable at y when its row shows at y. */
