@@ -179,7 +179,7 @@ export function hitAudioFadeBand(item: TimelineItem, itemId: string, itemRect: R
 
 /** The fade zone under the pointer on a visual or audio clip; caption cards have none. */
 export function hitFadeZone(item: TimelineItem, itemId: string, itemRect: Rect, pointer: { x: number; y: number }): FadeHit | null {
-  if (itemId.includes('\u001f') || item.type === 'captions' || !fadeSized(itemRect) || !hasFadeFields(item)) return null;
+  if (itemId.includes('\u001f') || !fadeSized(itemRect) || !hasFadeFields(item)) return null;
   const { fadeInDurationFrames = 0, fadeOutDurationFrames = 0 } = fadesOf(item);
   const edge = fadeZoneEdge(fadeInDurationFrames, fadeOutDurationFrames, fadeEdges(item), item.durationFrames, itemRect, pointer);
   return edge ? { edge, itemId, rect: itemRect } : null;
