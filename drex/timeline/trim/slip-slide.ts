@@ -52,16 +52,19 @@ function mediaLength(assets: Readonly<Record<string, Asset>>, item: TimedMediaIt
   return typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null;
 }
 
+/** The item plays only source time its media has: from 0 to the asset's length when that is known. */
+function withinMedia(item: TimedMediaItem, frameRate: number, assets: Readonly<Record<string, Asset>>): boolean {
+  if ((item.sourceIn ?? 0) < 0) return false;
+  const length = mediaLength(assets, item);
+  return length === null || sourceEnd(item, frameRate) <= length;
+}
+
 /** The item playing its media shifted by the source time of `frames` output frames, or null when that leaves the media. */
 function slipped(item: TimedMediaItem, frames: number, frameRate: number, assets: Readonly<Record<string, Asset>>): TimedMediaItem | null {
   const forward = isReversed(item) ? -frames : frames;
   const shift = Math.sign(forward) * sourceSpan(item, Math.abs(forward), frameRate);
-  const sourceIn = (item.sourceIn ?? 0) - shift;
-  if (sourceIn < 0) return null;
-  const length = mediaLength(assets, item);
-  const moved = { ...item, sourceIn };
-  if (length !== null && sourceEnd(moved, frameRate) > length) return null;
-  return moved;
+  const moved = { ...item, sourceIn: (item.sourceIn ?? 0) - shift };
+  return withinMedia(moved, frameRate, assets) ? moved : null;
 }
 
 /**
@@ -111,12 +114,7 @@ function retrimmed(neighbour: TimelineItem, edge: 'left' | 'right', frames: numb
   if (durationFrames < 1) return null;
   const span = trimSourceIn(neighbour, { edge, startFrame, durationFrames, frameRate });
   const next = { ...neighbour, ...span } as TimelineItem;
-  if (hasSourceClock(next)) {
-    if ((next.sourceIn ?? 0) < 0) return null;
-    const length = mediaLength(assets, next);
-    if (length !== null && sourceEnd(next, frameRate) > length) return null;
-  }
-  return next;
+  return hasSourceClock(next) && !withinMedia(next, frameRate, assets) ? null : next;
 }
 
 /**
