@@ -37,9 +37,12 @@ export interface GestureUiState {
   /** The timeline follows its mode's rules (main track, magnet). */
   timelineRulesActive: boolean;
   selectedEffectIds: ReadonlySet<string>;
+  /** What a drag of a clip's body does: move it, slip its media or slide it between its neighbours. */
+  bodyTool: BodyTool;
 }
 
 export const DEFAULT_GESTURE_UI: Readonly<GestureUiState> = Object.freeze({
+  bodyTool: 'move',
   isSnappingEnabled: true,
   isLinkedMoveAcrossTracksEnabled: true,
   timelineRulesActive: false,

@@ -17,6 +17,7 @@ interface GesturePage {
   undo(): boolean;
   outcomes: string[];
   active(): boolean;
+  setTool(tool: 'move' | 'slip' | 'slide'): void;
 }
 
 beforeAll(async () => {
@@ -76,6 +77,27 @@ describe('timeline gestures in the page', () => {
       expect(await read(page, (g) => g.undo())).toBe(true);
       expect(await read(page, (g) => g.stored())).toEqual(start);
       expect(await read(page, (g) => g.outcomes)).toEqual(['committed', 'committed']);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('slips and slides clips with their tools, one history entry each', async () => {
+    const page = await openPage();
+    try {
+      const start = await read(page, (g) => g.stored());
+      await page.evaluate(() => (window as unknown as { gesturePage: GesturePage }).gesturePage.setTool('slip'));
+      // c dragged 3 frames earlier stays and plays its media from 3 frames (100 ms) later.
+      await drag(page, [250, 50], [[244, 50]]);
+      expect(await read(page, (g) => g.stored())).toEqual({ ...start, c: 'v1@30+10~100000' });
+      await page.evaluate(() => (window as unknown as { gesturePage: GesturePage }).gesturePage.setTool('slide'));
+      // b slides 3 frames later: a grows to 13 frames.
+      await drag(page, [210, 50], [[216, 50]]);
+      expect(await read(page, (g) => g.stored())).toEqual({ ...start, a: 'v1@0+13', b: 'v1@13+10', c: 'v1@30+10~100000' });
+      expect(await read(page, (g) => g.historyLength())).toBe(2);
+      await read(page, (g) => g.undo());
+      await read(page, (g) => g.undo());
+      expect(await read(page, (g) => g.stored())).toEqual(start);
     } finally {
       await page.close();
     }

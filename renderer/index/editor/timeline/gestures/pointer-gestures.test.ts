@@ -78,6 +78,32 @@ describe('pointer gestures on the timeline', () => {
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 10, duration: 10 });
   });
 
+  it('slips a clip with the slip tool: it stays, its media moves, one change', async () => {
+    const { session, timeline, gestures, place, ctx } = editor();
+    ctx.ui = { ...ctx.ui, bodyTool: 'slip' };
+    // c (30–40) dragged 3 frames earlier plays its media from 3 frames later.
+    expect(gestures.pointerDown({ x: 250, y: 50 })).toBe(true);
+    expect(gestures.pointerMove({ x: 244, y: 50 })).toBe('ew-resize');
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(place(timeline(), 'c')).toEqual({ track: 'v1', start: 30, duration: 10 });
+    expect((itemOf(timeline().items, 'c') as { sourceIn?: number }).sourceIn).toBe(100_000);
+    expect(session.history.listStacks('tl').applied).toHaveLength(1);
+  });
+
+  it('slides a clip with the slide tool between its neighbours, and refuses a slide past them', async () => {
+    const { session, timeline, gestures, place, ctx } = editor();
+    ctx.ui = { ...ctx.ui, bodyTool: 'slide' };
+    // b (10–20) abuts a: 3 frames later a grows to 13 and b moves to 13–23.
+    gestures.pointerDown({ x: 210, y: 50 });
+    expect(gestures.pointerMove({ x: 216, y: 50 })).toBe('col-resize');
+    // Past the start of a the slide is refused and the last preview stays.
+    gestures.pointerMove({ x: 150, y: 50 });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(place(timeline(), 'a')).toEqual({ track: 'v1', start: 0, duration: 13 });
+    expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 13, duration: 10 });
+    expect(session.history.listStacks('tl').applied).toHaveLength(1);
+  });
+
   it('puts everything back on Escape and records nothing', async () => {
     const { session, timeline, gestures, rendered, place } = editor();
     const before = timeline();

@@ -1,18 +1,21 @@
 // The timeline's pointer gestures: a pointer-down resolves its target, and a drag of a clip's
-// body (a move, across tracks and with snapping) or of a clip's edge (a trim) runs as a live
+// body (a move across tracks with snapping, or with the slip or slide tool a slip or slide) or
+// of a clip's edge (a trim) runs as a live
 // edit session of the page's timeline editor. Every move rebuilds the gesture's edit from the
 // timeline as the gesture began and previews it; the release commits one change, one history
 // entry; Escape puts everything back.
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { buildSlipSlideEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { findNearestSnapPoint, snapThresholdFrames, type SnapPoint } from '#drex/timeline/snapping/snap-points';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import type { LiveUpdateResult } from '#main/editing/live-edit-session';
 import type { MainTimelineInput, MainTimelineEditor } from '#main/editing/main-live-session-binding';
-import { collectDragSnapPoints, expandLinkedMovement, itemDragCursor, validatePreviewPositions, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
+import { collectDragSnapPoints, expandLinkedMovement, itemDragCursor, SLIDE_CURSOR, SLIP_CURSOR, validatePreviewPositions, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
 import { GESTURE_METRICS, type GestureContext, type ItemDragState, type PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt, rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
@@ -49,8 +52,15 @@ interface DragGesture {
   kind: 'item-drag';
 }
 
+interface SlipSlideGesture {
+  kind: 'slip-slide';
+  tool: 'slip' | 'slide';
+  startFrames: Record<string, number>;
+  startX: number;
+}
+
 interface Running {
-  gesture: TrimGesture | DragGesture;
+  gesture: TrimGesture | DragGesture | SlipSlideGesture;
   startTimeline: MemoryTimeline;
   input: MainTimelineInput;
   /** The last move produced a preview the release may commit. */
@@ -62,9 +72,9 @@ interface Running {
 
 export interface TimelineGestures {
   /** The cursor over a point when no gesture runs. */
-  hover(x: number, y: number): DragCursor | 'ew-resize';
+  hover(x: number, y: number): DragCursor;
   pointerDown(input: PointerInput): boolean;
-  pointerMove(input: PointerInput): DragCursor | 'ew-resize';
+  pointerMove(input: PointerInput): DragCursor;
   pointerUp(): Promise<GestureOutcome>;
   /** Escape: the gesture ends and the timeline shows what it was before. */
   cancel(): Promise<GestureOutcome>;
@@ -85,6 +95,19 @@ function activeTimeline(project: MemoryProject): MemoryTimeline {
   const timeline = project.timelines[project.state.timelineId ?? ''];
   if (!timeline) throw new Error('The project has no active timeline to edit.');
   return timeline;
+}
+
+/** The slid clips and the clips that abut them on their tracks, as the timeline was when the slide began. */
+function slideExclusions(timeline: MemoryTimeline, startFrames: Readonly<Record<string, number>>): Set<string> {
+  const excluded = new Set(Object.keys(startFrames));
+  for (const holder of [...timeline.videoTracks, ...timeline.audioTracks]) {
+    const slid = holder.items.flatMap((id) => (id in startFrames ? (itemOf(timeline.items, id) ?? []) : []));
+    for (const id of holder.items) {
+      const other = itemOf(timeline.items, id);
+      if (other && slid.some((item) => other.startFrame + other.durationFrames === item.startFrame || other.startFrame === item.startFrame + item.durationFrames)) excluded.add(id);
+    }
+  }
+  return excluded;
 }
 
 export function createTimelineGestures(host: TimelineGestureHost): TimelineGestures {
@@ -218,6 +241,26 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     current.committable = preview(fromGestureStart(current.startTimeline, plan.value.edit)).status === 'accepted';
   }
 
+  function moveSlipSlide(gesture: SlipSlideGesture, input: PointerInput): void {
+    const current = running!;
+    const raw = Math.round((input.x - gesture.startX) / ctx.canvas.pixelsPerFrame);
+    let deltaFrames = raw;
+    if (gesture.tool === 'slide') {
+      // A slide snaps the clip's edges to anything but the neighbours whose edges move with
+      // them; a slip keeps the clip where it is, so nothing snaps.
+      const starts = gesture.startFrames;
+      const frames = Object.keys(starts).flatMap((id) => {
+        const length = itemAt(ctx.canvas, id)?.durationFrames ?? 0;
+        return [starts[id]! + raw, starts[id]! + length + raw];
+      });
+      deltaFrames += snapFrames(frames, slideExclusions(current.startTimeline, starts), input.snapBypassKey ?? false).offset;
+    }
+    const edit = buildSlipSlideEdit({ startFrames: gesture.startFrames, deltaFrames, includeLinked: ctx.canvas.renderState.includeLinked }, gesture.tool);
+    // A slip or slide past what the clips allow keeps the last preview.
+    if (runTimelineEdit(host.getProject(), current.startTimeline, edit).status === 'rejected') return;
+    current.committable = preview(fromGestureStart(current.startTimeline, edit)).status === 'accepted';
+  }
+
   async function end(outcome: GestureOutcome): Promise<GestureOutcome> {
     ctx.itemDrag = null;
     running = null;
@@ -239,6 +282,16 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       const project = host.getProject();
       const startTimeline = activeTimeline(project);
       const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null, snapPoints: null };
+      if (target.kind === 'clip-body' && ctx.ui.bodyTool !== 'move') {
+        const ids = ctx.canvas.renderState.selectedItems.has(target.itemId) ? [...ctx.canvas.renderState.selectedItems] : [target.itemId];
+        const startFrames: Record<string, number> = {};
+        for (const id of ids) {
+          const item = itemAt(ctx.canvas, id);
+          if (item) startFrames[id] = item.startFrame;
+        }
+        running = { ...base, gesture: { kind: 'slip-slide', tool: ctx.ui.bodyTool, startFrames, startX: input.x } };
+        return true;
+      }
       if (target.kind === 'clip-body') {
         beginDrag(target.itemId, input);
         running = { ...base, gesture: { kind: 'item-drag' } };
@@ -258,6 +311,10 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       if (running.gesture.kind === 'item-drag') {
         moveDrag(input);
         return itemDragCursor(ctx);
+      }
+      if (running.gesture.kind === 'slip-slide') {
+        moveSlipSlide(running.gesture, input);
+        return running.gesture.tool === 'slip' ? SLIP_CURSOR : SLIDE_CURSOR;
       }
       moveTrim(running.gesture, input);
       return 'ew-resize';

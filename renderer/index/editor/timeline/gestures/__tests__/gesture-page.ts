@@ -50,8 +50,8 @@ export function mountGesturePage(): void {
     Object.fromEntries(
       [...timeline.videoTracks, ...timeline.audioTracks].flatMap((holder) =>
         holder.items.map((id) => {
-          const item = itemOf(timeline.items, id)!;
-          return [id, `${holder.id}@${item.startFrame}+${item.durationFrames}`];
+          const item = itemOf(timeline.items, id)! as { startFrame: number; durationFrames: number; sourceIn?: number };
+          return [id, `${holder.id}@${item.startFrame}+${item.durationFrames}${item.sourceIn ? `~${item.sourceIn}` : ''}`];
         }),
       ),
     );
@@ -63,6 +63,9 @@ export function mountGesturePage(): void {
       undo: () => session.undoRedo('undo'),
       outcomes,
       active: () => gestures.isActive(),
+      setTool: (tool: 'move' | 'slip' | 'slide') => {
+        ctx.ui = { ...ctx.ui, bodyTool: tool };
+      },
     },
   });
 }
