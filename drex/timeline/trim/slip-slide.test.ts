@@ -49,10 +49,30 @@ describe('slip', () => {
   it.each([
     { offset: 31, code: 'outside-media' },
     { offset: -51, code: 'outside-media' },
-    { offset: 0.5, code: 'invalid-offset' },
   ])('refuses an offset of $offset', ({ offset, code }) => {
     const subject = project();
     expect(spans(runTimelineEdit(subject, timelineOf(subject), slipItems(request(['e'], offset))))).toBe(code);
+  });
+});
+
+describe('slip and slide targets', () => {
+  it.each([
+    { name: 'no items', ids: [], offset: 1, code: 'invalid-offset', message: 'A slip or slide needs selected Items and an integer frame offset.' },
+    { name: 'a fractional offset', ids: ['b'], offset: 0.5, code: 'invalid-offset', message: 'A slip or slide needs selected Items and an integer frame offset.' },
+    { name: 'a missing item', ids: ['gone'], offset: 1, code: 'missing-item', message: 'Item gone was not found.' },
+    { name: 'a linked item on a locked track', ids: ['b'], offset: 1, code: 'uneditable-item', message: 'Item s needs an unlocked owning Track.', lock: 'a1' },
+  ])('refuses $name', ({ ids, offset, code, message, lock }) => {
+    const base = project();
+    const subject = lock
+      ? fixtureProject(
+          (timeline) => ({ ...timelineOf(base), id: timeline.id, audioTracks: timelineOf(base).audioTracks.map((entry) => (entry.id === lock ? { ...entry, locked: true } : entry)) }),
+          Object.values(base.assets),
+        )
+      : base;
+    for (const edit of [slipItems, slideItems]) {
+      const outcome = runTimelineEdit(subject, timelineOf(subject), edit(request(ids, offset)));
+      expect(outcome.status === 'rejected' && { code: outcome.code, scope: outcome.scope, message: outcome.message }).toEqual({ code, scope: 'editing.slip-slide', message });
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock, isReversed, sourceEnd, sourceSpan, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
-import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 export const SLIP_SLIDE_SCOPE = 'editing.slip-slide';
@@ -28,22 +28,22 @@ export interface SlipSlideResult {
 
 const reject = (code: string, message: string): EditRejection => rejectEdit(code, SLIP_SLIDE_SCOPE, message);
 
-function checkOffset(offsetFrames: number): EditRejection | null {
-  return Number.isSafeInteger(offsetFrames) ? null : reject('invalid-offset', `Invalid offset ${offsetFrames}; give whole frames.`);
-}
-
-/** The requested items with their linked and grouped occurrences, each once, on unlocked tracks. */
-function expandTargets(context: TimelineEditContext, request: SlipSlideRequest): string[] | EditRejection {
+/** The items a slip or slide moves: the requested ones with their linked and grouped occurrences as asked, each on an unlocked track. */
+export function resolveSlipSlideTargets(context: TimelineEditContext, request: SlipSlideRequest): EditResult<string[]> {
+  if (!Number.isSafeInteger(request.offsetFrames) || request.itemIds.length === 0) {
+    return reject('invalid-offset', 'A slip or slide needs selected Items and an integer frame offset.');
+  }
   const timeline = context.timeline;
   const ids: string[] = [];
   for (const id of request.itemIds) {
-    if (!itemOf(timeline.items, id)) return reject('missing-item', `Item ${id} is unavailable.`);
+    if (!itemOf(timeline.items, id)) return reject('missing-item', `Item ${id} was not found.`);
     for (const occurrence of itemOccurrences(timeline, id, request)) if (!ids.includes(occurrence)) ids.push(occurrence);
   }
   for (const id of ids) {
-    if (trackHoldingItem(timeline, id)?.locked) return reject('locked-track', `Item ${id} is on a locked track; unlock the track first.`);
+    const holder = trackHoldingItem(timeline, id);
+    if (!holder || holder.locked) return reject('uneditable-item', `Item ${id} needs an unlocked owning Track.`);
   }
-  return ids;
+  return acceptEdit(ids);
 }
 
 /** The media length of the item's asset in microseconds, when known. */
@@ -74,10 +74,9 @@ function slipped(item: TimedMediaItem, frames: number, frameRate: number, assets
  */
 export function slipItems(request: SlipSlideRequest): TimelineEdit<SlipSlideResult> {
   return (context) => {
-    const invalid = checkOffset(request.offsetFrames);
-    if (invalid) return invalid;
-    const targets = expandTargets(context, request);
-    if (!Array.isArray(targets)) return targets;
+    const resolved = resolveSlipSlideTargets(context, request);
+    if (resolved.status === 'rejected') return resolved;
+    const targets = resolved.value;
     const { frameRate, assets } = context.project;
     const changed: string[] = [];
     for (const id of targets) {
@@ -125,10 +124,9 @@ function retrimmed(neighbour: TimelineItem, edge: 'left' | 'right', frames: numb
  */
 export function slideItems(request: SlipSlideRequest): TimelineEdit<SlipSlideResult> {
   return (context) => {
-    const invalid = checkOffset(request.offsetFrames);
-    if (invalid) return invalid;
-    const targets = expandTargets(context, request);
-    if (!Array.isArray(targets)) return targets;
+    const resolved = resolveSlipSlideTargets(context, request);
+    if (resolved.status === 'rejected') return resolved;
+    const targets = resolved.value;
     const offset = request.offsetFrames;
     if (offset === 0) return acceptEdit({ itemIds: targets });
     const { frameRate, assets } = context.project;
