@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemsOf } from '#drex/item-map';
 import { openPageProjectSession } from '#renderer/index/editor/page-project-session';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
@@ -10,12 +10,14 @@ import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeli
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), v2 (68–108), a1 (108–148).
 // v1 holds a 0–10, b 10–20 and c 30–40 (x 240–260); v2 holds d 50–60 (x 280–300). The snap
 // distance of 8 px is 4 frames here.
-function editor() {
-  const project = fixtureProject((timeline) => ({
-    ...timeline,
-    items: itemMapOf([videoItem('a', 'v1', 0, 10), videoItem('b', 'v1', 10, 10), videoItem('c', 'v1', 30, 10), videoItem('d', 'v2', 50, 10)]),
-    videoTracks: [track('v1', ['a', 'b', 'c']), track('v2', ['d'])],
-  }));
+function editor(change: (timeline: MemoryTimeline) => MemoryTimeline = (timeline) => timeline) {
+  const project = fixtureProject((timeline) =>
+    change({
+      ...timeline,
+      items: itemMapOf([videoItem('a', 'v1', 0, 10), videoItem('b', 'v1', 10, 10), videoItem('c', 'v1', 30, 10), videoItem('d', 'v2', 50, 10)]),
+      videoTracks: [track('v1', ['a', 'b', 'c']), track('v2', ['d'])],
+    }),
+  );
   const session = openPageProjectSession(project);
   const timeline = (): MemoryTimeline => session.getProject().timelines.tl!;
   const ctx = gestureOf(canvasOf(timeline()));
@@ -126,6 +128,25 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.pointerUp()).toEqual({ kind: 'cancelled' });
     expect(timeline()).toBe(before);
     expect(session.history.listStacks('tl').applied).toHaveLength(0);
+  });
+
+  it('goes on after a move the drop refuses, and commits the next good one', async () => {
+    // c's linked sound s would land on x at frame 50; at frame 70 both are free.
+    const { session, timeline, gestures, place, rendered } = editor((base) => ({
+      ...base,
+      items: itemMapOf([...itemsOf(base.items), { ...videoItem('s', 'a1', 30, 10), type: 'audio' } as TimelineItem, { ...videoItem('x', 'a1', 55, 10), type: 'audio' } as TimelineItem]),
+      audioTracks: [track('a1', ['s', 'x'], 'audio')],
+      relations: [{ id: 'link', kind: 'media-link', itemIds: ['c', 's'] }],
+    }));
+    gestures.pointerDown({ x: 250, y: 50 });
+    gestures.pointerMove({ x: 290, y: 50, snapBypassKey: true });
+    // The refused drop shows the timeline as it was.
+    expect(place(rendered.at(-1)!, 'c')).toEqual({ track: 'v1', start: 30, duration: 10 });
+    gestures.pointerMove({ x: 330, y: 50, snapBypassKey: true });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(place(timeline(), 'c')).toEqual({ track: 'v1', start: 70, duration: 10 });
+    expect(place(timeline(), 's')).toEqual({ track: 'a1', start: 70, duration: 10 });
+    expect(session.history.listStacks('tl').applied).toHaveLength(1);
   });
 
   it('starts nothing over an empty stretch of a track', () => {
