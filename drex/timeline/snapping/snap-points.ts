@@ -97,6 +97,16 @@ export function findNearestSnapPoint({ snapPoints, targetFrame, thresholdFrames 
   return best ? { offsetFrames: best.frame - targetFrame, snapPoint: best } : null;
 }
 
+/** The nearest snap of any of several frames (a dragged block's start and end): the smallest move wins, the first frame on a tie. */
+export function findNearestSnapForFrames(snapPoints: readonly SnapPoint[], frames: readonly number[], thresholdFrames: number): { offsetFrames: number; snapPoint: SnapPoint } | null {
+  let best: { offsetFrames: number; snapPoint: SnapPoint } | null = null;
+  for (const targetFrame of frames) {
+    const found = findNearestSnapPoint({ snapPoints, targetFrame, thresholdFrames });
+    if (found && (best === null || Math.abs(found.offsetFrames) < Math.abs(best.offsetFrames))) best = found;
+  }
+  return best;
+}
+
 /** The canvas's pixel snap distance in frames at a scale, capped. */
 export function snapThresholdFrames(thresholdPixels: number, pixelsPerFrame: number, maxThresholdFrames: number): number {
   if (!(pixelsPerFrame > 0)) return 0;

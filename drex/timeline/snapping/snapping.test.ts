@@ -4,7 +4,7 @@ import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/sch
 import { track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { findFreeTrack, nearestFreeStartFrame } from '#drex/timeline/snapping/free-slots';
-import { collectSnapTargets, findNearestSnapPoint, snapDragOffset, type SnapPoint, type SnapRequest } from '#drex/timeline/snapping/snap-points';
+import { collectSnapTargets, findNearestSnapForFrames, findNearestSnapPoint, snapDragOffset, type SnapPoint, type SnapRequest } from '#drex/timeline/snapping/snap-points';
 
 type Timeline = Pick<MemoryTimeline, 'items' | 'videoTracks' | 'audioTracks' | 'pixelEffects' | 'captions'>;
 
@@ -59,6 +59,12 @@ describe('nearest snap point', () => {
     expect(found?.snapPoint.frame ?? null).toBe(frame);
     if (found) expect(found.offsetFrames).toBe(frame! - target);
   });
+  it('snaps whichever of several frames lies nearer a point, the first on a tie', () => {
+    expect(findNearestSnapForFrames(points, [11, 41], 3)?.snapPoint.frame).toBe(40);
+    expect(findNearestSnapForFrames(points, [9, 42], 3)?.snapPoint.frame).toBe(7);
+    expect(findNearestSnapForFrames(points, [20, 30], 3)).toBeNull();
+  });
+
   it('finds nothing among no points', () => {
     expect(findNearestSnapPoint({ snapPoints: [], targetFrame: 3, thresholdFrames: 100 })).toBeNull();
   });

@@ -80,6 +80,8 @@ export interface ItemDragState {
   deltaFrames: number;
   rowDelta: number;
   activeSnapPoint: SnapPoint | null;
+  /** The frames the drag snaps to, collected once from the timeline it began on. */
+  snapPoints: readonly SnapPoint[] | null;
   /** The timeline the drop would make, or null when the drop has none. */
   dropResultTimeline: MemoryTimeline | null;
 }

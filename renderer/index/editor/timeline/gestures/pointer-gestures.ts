@@ -11,14 +11,15 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildSlipSlideEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
-import { findNearestSnapPoint, snapThresholdFrames, type SnapPoint } from '#drex/timeline/snapping/snap-points';
+import { findNearestSnapForFrames, snapThresholdFrames, type SnapPoint } from '#drex/timeline/snapping/snap-points';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import type { LiveUpdateResult } from '#main/editing/live-edit-session';
 import type { MainTimelineInput, MainTimelineEditor } from '#main/editing/main-live-session-binding';
-import { collectDragSnapPoints, expandLinkedMovement, itemDragCursor, SLIDE_CURSOR, SLIP_CURSOR, validatePreviewPositions, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
-import { GESTURE_METRICS, type GestureContext, type ItemDragState, type PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import { collectDragSnapPoints, expandLinkedMovement, SLIDE_CURSOR, SLIP_CURSOR, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
+import { updateItemDragPointer } from '#renderer/index/editor/timeline/gestures/item-drag';
+import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { itemAt, rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 
 export interface PointerInput {
   x: number;
@@ -132,13 +133,8 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     if (bypass) return { offset: 0, point: null };
     const snapPoints = (running!.snapPoints ??= collectDragSnapPoints(ctx, exclude).snapPoints);
     const thresholdFrames = snapThresholdFrames(GESTURE_METRICS.snapThresholdPixels, ctx.canvas.pixelsPerFrame, GESTURE_METRICS.maxSnapThresholdFrames);
-    if (!(thresholdFrames > 0)) return { offset: 0, point: null };
-    let best: { offset: number; point: SnapPoint | null } = { offset: 0, point: null };
-    for (const frame of frames) {
-      const found = findNearestSnapPoint({ snapPoints, targetFrame: frame, thresholdFrames });
-      if (found && (best.point === null || Math.abs(found.offsetFrames) < Math.abs(best.offset))) best = { offset: found.offsetFrames, point: found.snapPoint };
-    }
-    return best;
+    const found = thresholdFrames > 0 ? findNearestSnapForFrames(snapPoints, frames, thresholdFrames) : null;
+    return found ? { offset: found.offsetFrames, point: found.snapPoint } : { offset: 0, point: null };
   }
 
   function beginDrag(itemId: string, input: PointerInput): void {
@@ -170,34 +166,17 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       deltaFrames: 0,
       rowDelta: 0,
       activeSnapPoint: null,
+      snapPoints: null,
       dropResultTimeline: null,
     };
     ctx.itemDrag = drag;
   }
 
-  function moveDrag(input: PointerInput): void {
+  /** Shows the drop of the drag's preview positions, or the timeline as it began while any position is refused. */
+  function previewDrop(): void {
     const drag = ctx.itemDrag!;
-    const { tracks, videoTracks } = ctx.canvas.renderState;
-    Object.assign(drag, { pointer: { x: input.x, y: input.y }, shiftKey: input.shiftKey ?? false, altKey: input.altKey ?? false, snapBypassKey: input.snapBypassKey ?? false });
-    const origins = [...drag.originalPositions.values()];
-    const primary = drag.originalPositions.get(drag.primaryItemId)!;
-    const row = rowAtY(ctx.canvas, input.y);
-    const rowIndex = row ? tracks.findIndex((track) => track.id === row.track.id) : -1;
-    const sameKind = (a: number, b: number): boolean => a >= 0 && b >= 0 && a < videoTracks.length === b < videoTracks.length;
-    if (rowIndex >= 0 && sameKind(rowIndex, primary.trackIndex)) drag.rowDelta = rowIndex - primary.trackIndex;
-    const rawDelta = Math.round((input.x - drag.startPointer.x) / ctx.canvas.pixelsPerFrame);
-    const blockStart = Math.min(...origins.map((origin) => origin.startFrame));
-    const blockEnd = Math.max(...origins.map((origin) => origin.startFrame + origin.durationFrames));
-    const snap = snapFrames([blockStart + rawDelta, blockEnd + rawDelta], new Set(drag.itemIds), drag.snapBypassKey);
-    drag.deltaFrames = Math.max(-blockStart, rawDelta + snap.offset);
-    drag.activeSnapPoint = snap.point;
-    const positions: PreviewPosition[] = drag.itemIds.map((id) => {
-      const origin = drag.originalPositions.get(id)!;
-      const trackIndex = origin.trackIndex + drag.rowDelta;
-      return { itemId: id, trackIndex, startFrame: origin.startFrame + drag.deltaFrames, durationFrames: origin.durationFrames, isValid: sameKind(trackIndex, origin.trackIndex) };
-    });
-    drag.previewPositions = validatePreviewPositions(ctx, positions);
     const current = running!;
+    const { tracks } = ctx.canvas.renderState;
     if (drag.previewPositions.some((position) => !position.isValid)) {
       preview(applyTimelineSnapshot(current.startTimeline));
       drag.dropResultTimeline = null;
@@ -309,8 +288,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     pointerMove(input) {
       if (!running) return this.hover(input.x, input.y);
       if (running.gesture.kind === 'item-drag') {
-        moveDrag(input);
-        return itemDragCursor(ctx);
+        return updateItemDragPointer(ctx, input.x, input.y, input.shiftKey ?? false, input.altKey ?? false, input.snapBypassKey ?? false, previewDrop);
       }
       if (running.gesture.kind === 'slip-slide') {
         moveSlipSlide(running.gesture, input);

@@ -110,6 +110,7 @@ export function dragOf(items: readonly string[], fields: Partial<ItemDragState> 
     deltaFrames: 0,
     rowDelta: 0,
     activeSnapPoint: null,
+    snapPoints: null,
     dropResultTimeline: null,
     ...fields,
   };
