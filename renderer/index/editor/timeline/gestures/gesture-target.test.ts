@@ -3,7 +3,7 @@ import type { PixelTransition } from '#drex/schemas/index';
 import { easeHandleHitRects } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
 import type { EffectBodyRect, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/index/editor/timeline/gestures/hit-tests';
+import { fadeGestureStartFrames, fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/index/editor/timeline/gestures/hit-tests';
 import { canvasOf, gestureOf, item, sketchTimeline, track } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
 import type { ItemMarker } from '#renderer/index/editor/timeline/timeline-context';
 
@@ -108,6 +108,16 @@ describe('ease handles and fades', () => {
   ])('fade handles of $fades keep the out handle: $out', ({ fades, out }) => {
     const handles = fadeHandleRects(item('k', 'v1', 0, 100, { type: 'text', ...fades }), area);
     expect(handles.out !== null).toBe(out);
+  });
+
+  it.each([
+    { item: item('v', 'v1', 0, 100, { fadeInDurationFrames: 12, fadeOutDurationFrames: 7 }), edge: 'fade-in' as const, frames: 12 },
+    { item: item('v', 'v1', 0, 100, { fadeInDurationFrames: 12, fadeOutDurationFrames: 7 }), edge: 'fade-out' as const, frames: 7 },
+    { item: item('v', 'v1', 0, 100, { fadeInDurationFrames: 12, fadeOutDurationFrames: 7 }), edge: 'audio-fade-in' as const, frames: 0 },
+    { item: item('s', 'a1', 0, 100, { fadeOutDurationFrames: 9 }), edge: 'audio-fade-out' as const, frames: 9 },
+    { item: item('s', 'a1', 0, 100), edge: 'audio-fade-in' as const, frames: 0 },
+  ])('a $edge gesture on $item.type starts from $frames frames', ({ item: clip, edge, frames }) => {
+    expect(fadeGestureStartFrames(clip, edge)).toBe(frames);
   });
 
   it('gives audio clips the audio fade edges and caption cards none', () => {

@@ -185,6 +185,13 @@ export function hitFadeZone(item: TimelineItem, itemId: string, itemRect: Rect, 
   return edge ? { edge, itemId, rect: itemRect } : null;
 }
 
+/** The fade length a fade gesture starts from: the edge's field, or 0 for an audio edge on a clip that is not audio and for a clip without the field. */
+export function fadeGestureStartFrames(item: TimelineItem, edge: FadeEdge): number {
+  if (edge.startsWith('audio-') && item.type !== 'audio') return 0;
+  const fades = fadesOf(item);
+  return (edge.endsWith('in') ? fades.fadeInDurationFrames : fades.fadeOutDurationFrames) ?? 0;
+}
+
 /** The zone at a canvas point. */
 export function zoneAt(ctx: GestureContext, x: number, y: number): 'header' | 'ruler' | 'track' {
   if (x < ctx.canvas.config.sidePanelWidth) return 'header';
