@@ -1,5 +1,5 @@
-// The edits that timeline gestures and commands become: delete, slip and slide, nudge, and a
-// move to the neighbouring track. Each builder only builds a `TimelineEdit`; it reads the
+// The edits that timeline gestures and commands become: delete, the insert of one asset, slip
+// and slide, nudge, and a move to the neighbouring track. Each builder only builds a `TimelineEdit`; it reads the
 // timeline when the edit runs, so one edit can run again on a newer timeline while a drag
 // previews.
 import { itemOf } from '#drex/item-map';
@@ -8,6 +8,7 @@ import { dropItems } from '#drex/timeline/clipboard/item-drop';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { addAssetAtTarget, type AssetInsertRequest, type AssetInsertResult } from '#drex/timeline/placement/asset-insertion';
 import { deleteSelection, type DeleteMode } from '#drex/timeline/ripple/delete-selection';
 import { slideItems, slipItems } from '#drex/timeline/trim/slip-slide';
 
@@ -22,6 +23,11 @@ export interface DeleteRequest {
 /** A delete of the selection; with ripple the gaps close on the tracks that take part in selection. */
 export function buildDeleteEdit(request: DeleteRequest, ripple: boolean): TimelineEdit<undefined> {
   return deleteSelection({ itemIds: request.itemIds, effectIds: request.effectIds, rules: { ripple: ripple ? 'auto-select' : undefined } }, request.mode);
+}
+
+/** One asset inserted at a track and frame; the accepted value names the new item and where it landed. */
+export function buildInsertAssetEdit(request: AssetInsertRequest): TimelineEdit<AssetInsertResult> {
+  return addAssetAtTarget(request);
 }
 
 export interface SlipSlideDrag {
