@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PixelTransition } from '#drex/schemas/index';
 import { easeHandleHitRects } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
 import type { EffectBodyRect, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import { hoverCursor, resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { fadeGestureStartFrames, fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/index/editor/timeline/gestures/hit-tests';
 import { canvasOf, gestureOf, item, sketchTimeline, track } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
 import type { ItemMarker } from '#renderer/index/editor/timeline/timeline-context';
@@ -63,6 +63,22 @@ describe('gesture target under the pointer', () => {
     const resolved = resolveGestureTarget(fixture(), at[0]!, at[1]!);
     if (target === null) expect(resolved).toBeNull();
     else expect(resolved).toMatchObject(target);
+  });
+});
+
+describe('hover cursor', () => {
+  it.each([
+    { at: [267, 35], tool: 'move' as const, cursor: 'grab' },
+    { at: [266, 35], tool: 'move' as const, cursor: 'ew-resize' },
+    { at: [281, 35], tool: 'move' as const, cursor: 'ew-resize' },
+    { at: [260, 95], tool: 'move' as const, cursor: 'grab' },
+    { at: [530, 60], tool: 'move' as const, cursor: 'pointer' },
+    { at: [500, 60], tool: 'move' as const, cursor: 'grab' },
+    { at: [500, 60], tool: 'slip' as const, cursor: 'ew-resize' },
+    { at: [500, 60], tool: 'slide' as const, cursor: 'col-resize' },
+    { at: [700, 50], tool: 'move' as const, cursor: 'default' },
+  ])('at $at with the $tool tool is $cursor', ({ at, tool, cursor }) => {
+    expect(hoverCursor(resolveGestureTarget(fixture(), at[0]!, at[1]!), tool)).toBe(cursor);
   });
 });
 

@@ -59,6 +59,28 @@ function fadeArea(rect: { x: number; y: number; width: number; height: number })
   return { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, 20) };
 }
 
+export type HoverCursor = 'default' | 'grab' | 'ew-resize' | 'col-resize' | 'pointer';
+
+/** The cursor over a target: edges and handles resize, a clip's body is grabbed (or slipped and slid with those tools), markers are pointed at. */
+export function hoverCursor(target: GestureTarget | null, bodyTool: 'move' | 'slip' | 'slide' = 'move'): HoverCursor {
+  switch (target?.kind) {
+    case 'transition':
+      return target.hit.edge === 'transition' ? 'grab' : 'ew-resize';
+    case 'effect':
+      return target.hit.edge === 'body' ? 'grab' : 'ew-resize';
+    case 'fade':
+    case 'roll-edit':
+    case 'clip-edge':
+      return 'ew-resize';
+    case 'clip-body':
+      return bodyTool === 'move' ? 'grab' : bodyTool === 'slip' ? 'ew-resize' : 'col-resize';
+    case 'item-marker':
+      return 'pointer';
+    default:
+      return 'default';
+  }
+}
+
 export function resolveGestureTarget(ctx: GestureContext, x: number, y: number): GestureTarget | null {
   if (zoneAt(ctx, x, y) !== 'track') return null;
   const transition = hitTransitionMarker(ctx, x, y);

@@ -18,7 +18,7 @@ import type { MainTimelineInput, MainTimelineEditor } from '#main/editing/main-l
 import { collectDragSnapPoints, expandLinkedMovement, SLIDE_CURSOR, SLIP_CURSOR, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
 import { updateItemDragPointer } from '#renderer/index/editor/timeline/gestures/item-drag';
 import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 
 export interface PointerInput {
@@ -73,9 +73,9 @@ interface Running {
 
 export interface TimelineGestures {
   /** The cursor over a point when no gesture runs. */
-  hover(x: number, y: number): DragCursor;
+  hover(x: number, y: number): HoverCursor;
   pointerDown(input: PointerInput): boolean;
-  pointerMove(input: PointerInput): DragCursor;
+  pointerMove(input: PointerInput): DragCursor | HoverCursor;
   pointerUp(): Promise<GestureOutcome>;
   /** Escape: the gesture ends and the timeline shows what it was before. */
   cancel(): Promise<GestureOutcome>;
@@ -248,11 +248,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
   }
 
   return {
-    hover(x, y) {
-      const target = resolveGestureTarget(ctx, x, y);
-      if (target?.kind === 'clip-edge' || target?.kind === 'roll-edit') return 'ew-resize';
-      return target?.kind === 'clip-body' ? 'grabbing' : 'default';
-    },
+    hover: (x, y) => hoverCursor(resolveGestureTarget(ctx, x, y), ctx.ui.bodyTool),
 
     pointerDown(input) {
       if (running) return false;
