@@ -48,6 +48,7 @@ describe('pointer gestures on the timeline', () => {
     // 8 frames later on v2 its end (48) is 2 frames from d's start, so it snaps to 40–50.
     expect(gestures.pointerMove({ x: 266, y: 90 })).toBe('grabbing');
     expect(place(rendered.at(-1)!, 'c')).toEqual({ track: 'v2', start: 40, duration: 10 });
+    expect(gestures.activeSnapPoint()).toEqual({ frame: 50, itemId: 'd', type: 'item-start' });
     // The preview leaves the store alone until the release.
     expect(timeline()).toBe(before);
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
@@ -73,6 +74,7 @@ describe('pointer gestures on the timeline', () => {
     // b's right edge is at x 220.
     expect(gestures.pointerDown({ x: 219, y: 50 })).toBe(true);
     expect(gestures.pointerMove({ x: 213, y: 50 })).toBe('ew-resize');
+    expect(gestures.activeSnapPoint()).toBeNull();
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 10, duration: 7 });
     expect(session.history.listStacks('tl').applied).toHaveLength(1);

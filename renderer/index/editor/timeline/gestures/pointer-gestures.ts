@@ -46,7 +46,6 @@ interface TrimGesture {
   edge: 'left' | 'right';
   startX: number;
   edgeFrame: number;
-  snapPoint: SnapPoint | null;
 }
 
 interface DragGesture {
@@ -69,6 +68,8 @@ interface Running {
   rejection: string | null;
   /** The frames the gesture snaps to, collected from the timeline it began on. */
   snapPoints: readonly SnapPoint[] | null;
+  /** The point the last move snapped to, for the snap indicator. */
+  activeSnapPoint: SnapPoint | null;
 }
 
 export interface TimelineGestures {
@@ -80,6 +81,8 @@ export interface TimelineGestures {
   /** Escape: the gesture ends and the timeline shows what it was before. */
   cancel(): Promise<GestureOutcome>;
   isActive(): boolean;
+  /** The point the running gesture snapped to on its last move, or null. */
+  activeSnapPoint(): SnapPoint | null;
 }
 
 /** The gesture's edit as one step from the timeline it began on: whatever the preview showed is put back first. */
@@ -130,10 +133,12 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
   }
 
   function snapFrames(frames: readonly number[], exclude: ReadonlySet<string>, bypass: boolean): { offset: number; point: SnapPoint | null } {
+    running!.activeSnapPoint = null;
     if (bypass) return { offset: 0, point: null };
     const snapPoints = (running!.snapPoints ??= collectDragSnapPoints(ctx, exclude).snapPoints);
     const thresholdFrames = snapThresholdFrames(GESTURE_METRICS.snapThresholdPixels, ctx.canvas.pixelsPerFrame, GESTURE_METRICS.maxSnapThresholdFrames);
     const found = thresholdFrames > 0 ? findNearestSnapForFrames(snapPoints, frames, thresholdFrames) : null;
+    running!.activeSnapPoint = found?.snapPoint ?? null;
     return found ? { offset: found.offsetFrames, point: found.snapPoint } : { offset: 0, point: null };
   }
 
@@ -202,7 +207,6 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     const current = running!;
     const raw = Math.round((input.x - gesture.startX) / ctx.canvas.pixelsPerFrame);
     const snap = snapFrames([gesture.edgeFrame + raw], new Set([gesture.itemId]), input.snapBypassKey ?? false);
-    gesture.snapPoint = snap.point;
     // A left edge moves later and a right edge lengthens with a positive offset: both follow the pointer.
     const offsetFrames = raw + snap.offset;
     const plan = trimEdge({
@@ -256,7 +260,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       if (!target) return false;
       const project = host.getProject();
       const startTimeline = activeTimeline(project);
-      const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null, snapPoints: null };
+      const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null, snapPoints: null, activeSnapPoint: null };
       if (target.kind === 'clip-body' && ctx.ui.bodyTool !== 'move') {
         const ids = ctx.canvas.renderState.selectedItems.has(target.itemId) ? [...ctx.canvas.renderState.selectedItems] : [target.itemId];
         const startFrames: Record<string, number> = {};
@@ -275,7 +279,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       if (target.kind === 'clip-edge') {
         const item = itemAt(ctx.canvas, target.itemId)!;
         const edgeFrame = target.edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames;
-        running = { ...base, gesture: { kind: 'trim', itemId: target.itemId, edge: target.edge, startX: input.x, edgeFrame, snapPoint: null } };
+        running = { ...base, gesture: { kind: 'trim', itemId: target.itemId, edge: target.edge, startX: input.x, edgeFrame } };
         return true;
       }
       return false;
@@ -314,5 +318,6 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     },
 
     isActive: () => running !== null,
+    activeSnapPoint: () => (running?.gesture.kind === 'item-drag' ? (ctx.itemDrag?.activeSnapPoint ?? null) : (running?.activeSnapPoint ?? null)),
   };
 }
