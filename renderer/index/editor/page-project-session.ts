@@ -4,7 +4,8 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY, type EditHistory } from '#main/editing/edit-history';
-import type { FailurePhase } from '#main/editing/live-edit-session';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { FailurePhase, LiveUpdateResult } from '#main/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
 import { ProjectStore } from '#main/project/project-store';
 
@@ -13,6 +14,8 @@ export interface PageProjectSession {
   readonly history: EditHistory;
   readonly timelineEditor: MainTimelineEditor;
   getProject(): MemoryProject;
+  /** Runs a one-shot edit (a command, a delete, a drop) on the active timeline and commits it as one history entry. */
+  commitEdit(edit: TimelineEdit<unknown>): LiveUpdateResult;
   /** Undoes or redoes the latest step of the active timeline; false when there is none. */
   undoRedo(direction: 'undo' | 'redo'): boolean;
   subscribe(listener: (project: MemoryProject) => void): () => void;
@@ -34,6 +37,7 @@ export function openPageProjectSession(project: MemoryProject, reportError: (err
     history,
     timelineEditor,
     getProject: current,
+    commitEdit: (edit) => timelineEditor.update({ edit, commit: true }),
     undoRedo(direction) {
       if (timelineEditor.session.isEditing()) throw new Error('Finish the gesture before Undo or Redo.');
       const scope = current().state.timelineId ?? undefined;
