@@ -11,7 +11,8 @@ export function recomputePreviewPositions(ctx: GestureContext): void {
   const drag = ctx.itemDrag;
   if (!drag) return;
   const { tracks, videoTracks } = ctx.canvas.renderState;
-  const sameKind = (a: number, b: number): boolean => a >= 0 && b >= 0 && a < videoTracks.length === b < videoTracks.length;
+  // The drag lands on existing rows of the dragged items' own kind; it makes no rows.
+  const sameKind = (a: number, b: number): boolean => a >= 0 && b >= 0 && a < tracks.length && b < tracks.length && a < videoTracks.length === b < videoTracks.length;
   const primary = drag.originalPositions.get(drag.primaryItemId)!;
   const row = rowAtY(ctx.canvas, drag.pointer.y);
   const rowIndex = row ? tracks.findIndex((track) => track.id === row.track.id) : -1;

@@ -151,6 +151,22 @@ describe('pointer gestures on the timeline', () => {
     expect(session.history.listStacks('tl').applied).toHaveLength(1);
   });
 
+  it('refuses a drag that would take one of the dragged clips past the last row of its kind', async () => {
+    // Sounds s on a1 (y 108–148) and u on a2 (y 148–188) are dragged down one row together: u has no row below.
+    const { session, timeline, gestures, ctx } = editor((base) => ({
+      ...base,
+      items: itemMapOf([...itemsOf(base.items), { ...videoItem('s', 'a1', 0, 10), type: 'audio' } as TimelineItem, { ...videoItem('u', 'a2', 0, 10), type: 'audio' } as TimelineItem]),
+      audioTracks: [track('a1', ['s'], 'audio'), track('a2', ['u'], 'audio')],
+    }));
+    ctx.canvas.renderState = { ...ctx.canvas.renderState, selectedItems: new Set(['s', 'u']) };
+    const before = timeline();
+    gestures.pointerDown({ x: 190, y: 120 });
+    gestures.pointerMove({ x: 190, y: 160 });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'cancelled' });
+    expect(timeline()).toBe(before);
+    expect(session.history.listStacks('tl').applied).toHaveLength(0);
+  });
+
   it('starts nothing over an empty stretch of a track', () => {
     const { gestures } = editor();
     expect(gestures.pointerDown({ x: 1000, y: 50 })).toBe(false);

@@ -105,7 +105,7 @@ function activeTimeline(project: MemoryProject): MemoryTimeline {
 function slideExclusions(timeline: MemoryTimeline, startFrames: Readonly<Record<string, number>>): Set<string> {
   const excluded = new Set(Object.keys(startFrames));
   for (const holder of [...timeline.videoTracks, ...timeline.audioTracks]) {
-    const slid = holder.items.flatMap((id) => (id in startFrames ? (itemOf(timeline.items, id) ?? []) : []));
+    const slid = holder.items.flatMap((id) => (Object.hasOwn(startFrames, id) ? (itemOf(timeline.items, id) ?? []) : []));
     for (const id of holder.items) {
       const other = itemOf(timeline.items, id);
       if (other && slid.some((item) => other.startFrame + other.durationFrames === item.startFrame || other.startFrame === item.startFrame + item.durationFrames)) excluded.add(id);
