@@ -10,6 +10,8 @@ import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeli
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), v2 (68–108), a1 (108–148).
 // v1 holds a 0–10, b 10–20 and c 30–40 (x 240–260); v2 holds d 50–60 (x 280–300). The snap
 // distance of 8 px is 4 frames here.
+const sound = (id: string, trackId: string, startFrame: number): TimelineItem => ({ ...videoItem(id, trackId, startFrame, 10), type: 'audio' }) as TimelineItem;
+
 function editor(change: (timeline: MemoryTimeline) => MemoryTimeline = (timeline) => timeline) {
   const project = fixtureProject((timeline) =>
     change({
@@ -136,7 +138,7 @@ describe('pointer gestures on the timeline', () => {
     // c's linked sound s would land on x at frame 50; at frame 70 both are free.
     const { session, timeline, gestures, place, rendered } = editor((base) => ({
       ...base,
-      items: itemMapOf([...itemsOf(base.items), { ...videoItem('s', 'a1', 30, 10), type: 'audio' } as TimelineItem, { ...videoItem('x', 'a1', 55, 10), type: 'audio' } as TimelineItem]),
+      items: itemMapOf([...itemsOf(base.items), sound('s', 'a1', 30), sound('x', 'a1', 55)]),
       audioTracks: [track('a1', ['s', 'x'], 'audio')],
       relations: [{ id: 'link', kind: 'media-link', itemIds: ['c', 's'] }],
     }));
@@ -155,7 +157,7 @@ describe('pointer gestures on the timeline', () => {
     // Sounds s on a1 (y 108–148) and u on a2 (y 148–188) are dragged down one row together: u has no row below.
     const { session, timeline, gestures, ctx } = editor((base) => ({
       ...base,
-      items: itemMapOf([...itemsOf(base.items), { ...videoItem('s', 'a1', 0, 10), type: 'audio' } as TimelineItem, { ...videoItem('u', 'a2', 0, 10), type: 'audio' } as TimelineItem]),
+      items: itemMapOf([...itemsOf(base.items), sound('s', 'a1', 0), sound('u', 'a2', 0)]),
       audioTracks: [track('a1', ['s'], 'audio'), track('a2', ['u'], 'audio')],
     }));
     ctx.canvas.renderState = { ...ctx.canvas.renderState, selectedItems: new Set(['s', 'u']) };
