@@ -84,14 +84,15 @@ export function changePixelEffect({ effectId, patch, frame }: { effectId: string
   };
 }
 
-interface Placed {
+/** An effect with its absolute span on the timeline. */
+export interface PlacedEffect {
   effect: PixelEffect;
   start: number;
   end: number;
 }
 
-function placedItemEffects(timeline: MemoryTimeline, trackId: string, enabledOnly: boolean): Placed[] {
-  const placed: Placed[] = [];
+function placedItemEffects(timeline: MemoryTimeline, trackId: string, enabledOnly: boolean): PlacedEffect[] {
+  const placed: PlacedEffect[] = [];
   for (const effect of timeline.pixelEffects) {
     if (effect.target.kind !== 'item' || effect.trackId !== trackId) continue;
     if (enabledOnly && effect.enabled === false) continue;
@@ -102,11 +103,12 @@ function placedItemEffects(timeline: MemoryTimeline, trackId: string, enabledOnl
   return placed;
 }
 
-function stackOrder(a: Placed, b: Placed): number {
+function stackOrder(a: PlacedEffect, b: PlacedEffect): number {
   return a.start - b.start || (b.effect.sortOrder ?? 0) - (a.effect.sortOrder ?? 0) || (a.effect.id < b.effect.id ? -1 : a.effect.id > b.effect.id ? 1 : 0);
 }
 
-function packRows(placed: readonly Placed[]): Map<string, number> {
+/** The stack row of each effect: by start, then higher `sortOrder` first, then id, each in the lowest row free again at its start. */
+export function packEffectStack(placed: readonly PlacedEffect[]): Map<string, number> {
   const rows = new Map<string, number>();
   const rowEnds: number[] = [];
   for (const entry of [...placed].sort(stackOrder)) {
@@ -123,7 +125,7 @@ function packRows(placed: readonly Placed[]): Map<string, number> {
  * first, then id, each in the lowest row free again at its start.
  */
 export function pixelEffectStackRows(timeline: MemoryTimeline, trackId: string): Map<string, number> {
-  return packRows(placedItemEffects(timeline, trackId, false));
+  return packEffectStack(placedItemEffects(timeline, trackId, false));
 }
 
 /**
@@ -144,7 +146,7 @@ export function reorderPixelEffectStack({ effectId, stackIndex }: { effectId: st
     const placed = placedItemEffects(timeline, effect.trackId, true);
     const moved = placed.find((entry) => entry.effect.id === effectId);
     if (!moved) return acceptEdit();
-    const rows = packRows(placed);
+    const rows = packEffectStack(placed);
     // The stack from the bottom row up, the moved effect re-inserted among those it overlaps.
     const order = [...placed].sort((a, b) => rows.get(a.effect.id)! - rows.get(b.effect.id)! || stackOrder(a, b)).filter((entry) => entry !== moved);
     const overlapping = order.filter((entry) => entry.start < moved.end && moved.start < entry.end);

@@ -1,16 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+import { openLoopbackBrowser, type LoopbackBrowser } from '#test/loopback-browser';
 
 // The queue as pages run it: bundled for the browser, over the page's own localStorage, fetch and
 // online events, against a same-origin loopback ingest.
 
-let server: Server;
+let loopback: LoopbackBrowser;
 let origin: string;
-let browser: Browser;
 const received: string[] = [];
 let failNext = 0;
 
@@ -32,7 +29,7 @@ async function pageBundle(): Promise<string> {
 
 beforeAll(async () => {
   const script = await pageBundle();
-  server = createServer((request, response) => {
+  loopback = await openLoopbackBrowser((request, response) => {
     if (request.method === 'GET' && request.url === '/queue.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
       return;
@@ -53,15 +50,11 @@ beforeAll(async () => {
       response.writeHead(202, { 'content-type': 'application/json' }).end('{"ok":true}');
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumSwitches({ headless: true }) });
+  origin = loopback.origin;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await loopback?.close();
 });
 
 type PageQueue = { ingest(dataset: string, event: object, id?: string): boolean; flush(): Promise<void>; getPendingEventIds(): string[] };
@@ -87,7 +80,7 @@ function pendingKeys(page: Page): Promise<string[]> {
 
 describe('durable telemetry queue in a page', () => {
   it('keeps events in localStorage across a reload and delivers them once', async () => {
-    const context = await browser.newContext();
+    const context = await loopback.browser.newContext();
     const page = await context.newPage();
     await page.goto(origin);
     await openQueue(page);
@@ -110,7 +103,7 @@ describe('durable telemetry queue in a page', () => {
   }, 30_000);
 
   it('waits while offline and delivers when the page comes back online', async () => {
-    const context = await browser.newContext();
+    const context = await loopback.browser.newContext();
     const page = await context.newPage();
     await page.goto(origin);
     await openQueue(page);

@@ -1,0 +1,114 @@
+// The gesture target under a pointer position, in the order the canvas asks the hit tests:
+// transition markers, effects, fade handles, markers on clips, the roll edit of a cut, clip
+// edges, clip bodies, gaps and at last the row. Hover uses it to choose the cursor and
+// pointer-down to choose the gesture.
+import { itemOf } from '#drex/item-map';
+import type { GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import {
+  hitEffect,
+  hitFadeHandle,
+  hitGap,
+  hitItemMarker,
+  hitTransitionMarker,
+  trackRowAtPoint,
+  zoneAt,
+  type EffectHit,
+  type FadeHit,
+  type GapHit,
+  type ItemMarkerHit,
+  type TransitionHit,
+} from '#renderer/index/editor/timeline/gestures/hit-tests';
+import { itemHittableAt, rowVisibleAt } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { frameToScreenX, rowScreenTop, type Adjacency } from '#renderer/index/editor/timeline/timeline-context';
+
+export type GestureTarget =
+  | { kind: 'transition'; hit: TransitionHit }
+  | { kind: 'effect'; hit: EffectHit }
+  | { kind: 'fade'; hit: FadeHit }
+  | { kind: 'item-marker'; hit: ItemMarkerHit }
+  | { kind: 'roll-edit'; adjacency: Adjacency }
+  | { kind: 'clip-edge'; itemId: string; edge: 'left' | 'right' }
+  | { kind: 'clip-body'; itemId: string }
+  | { kind: 'gap'; hit: GapHit }
+  | { kind: 'row'; trackId: string; isVideo: boolean };
+
+/** The clips under the pointer, the one painted last (on top) first. */
+function clipsAt(ctx: GestureContext, x: number, y: number): string[] {
+  const found: string[] = [];
+  for (const [itemId, rect] of ctx.canvas.itemRects) {
+    if (x >= rect.x && x <= rect.x + rect.width && y >= rect.y && y < rect.y + rect.height && itemHittableAt(ctx.canvas, itemId, y)) found.push(itemId);
+  }
+  return found.reverse();
+}
+
+function rollEditAt(ctx: GestureContext, x: number, y: number): Adjacency | null {
+  const { canvas } = ctx;
+  for (const adjacency of canvas.adjacencies) {
+    if (Math.abs(x - frameToScreenX(canvas, adjacency.startFrame)) > CLIP_METRICS.rollEditHitWidth) continue;
+    const row = canvas.trackLayouts.find((layout) => layout.track.items.includes(adjacency.previous) && layout.track.items.includes(adjacency.next));
+    if (!row || !rowVisibleAt(canvas, row, y)) continue;
+    const top = rowScreenTop(canvas, row);
+    if (y >= top && y < top + row.height) return adjacency;
+  }
+  return null;
+}
+
+/** The fade handle area of a clip: its top part, above the media. */
+function fadeArea(rect: { x: number; y: number; width: number; height: number }) {
+  return { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, 20) };
+}
+
+export type HoverCursor = 'default' | 'grab' | 'ew-resize' | 'col-resize' | 'pointer';
+
+/** The cursor over a target: edges and handles resize, a clip's body is grabbed (or slipped and slid with those tools), markers are pointed at. */
+export function hoverCursor(target: GestureTarget | null, bodyTool: 'move' | 'slip' | 'slide' = 'move'): HoverCursor {
+  switch (target?.kind) {
+    case 'transition':
+      return target.hit.edge === 'transition' ? 'grab' : 'ew-resize';
+    case 'effect':
+      return target.hit.edge === 'body' ? 'grab' : 'ew-resize';
+    case 'fade':
+    case 'roll-edit':
+    case 'clip-edge':
+      return 'ew-resize';
+    case 'clip-body':
+      return bodyTool === 'move' ? 'grab' : bodyTool === 'slip' ? 'ew-resize' : 'col-resize';
+    case 'item-marker':
+      return 'pointer';
+    default:
+      return 'default';
+  }
+}
+
+export function resolveGestureTarget(ctx: GestureContext, x: number, y: number): GestureTarget | null {
+  if (zoneAt(ctx, x, y) !== 'track') return null;
+  const transition = hitTransitionMarker(ctx, x, y);
+  if (transition) return { kind: 'transition', hit: transition };
+  const effect = hitEffect(ctx, x, y);
+  if (effect) return { kind: 'effect', hit: effect };
+  const clips = clipsAt(ctx, x, y);
+  for (const itemId of clips) {
+    const item = itemOf(ctx.canvas.renderState.items, itemId);
+    const rect = ctx.canvas.itemRects.get(itemId)!;
+    const fade = item ? hitFadeHandle(item, itemId, rect, fadeArea(rect), x, y) : null;
+    if (fade) return { kind: 'fade', hit: fade };
+  }
+  const marker = hitItemMarker(ctx, x, y);
+  if (marker) return { kind: 'item-marker', hit: marker };
+  const adjacency = rollEditAt(ctx, x, y);
+  if (adjacency) return { kind: 'roll-edit', adjacency };
+  const top = clips[0];
+  if (top !== undefined) {
+    const rect = ctx.canvas.itemRects.get(top)!;
+    // Narrow clips keep a middle to grab: their edge zones never take more than a third each.
+    const edge = Math.min(CLIP_METRICS.edgeHitWidth, rect.width / 3);
+    if (x <= rect.x + edge) return { kind: 'clip-edge', itemId: top, edge: 'left' };
+    if (x >= rect.x + rect.width - edge) return { kind: 'clip-edge', itemId: top, edge: 'right' };
+    return { kind: 'clip-body', itemId: top };
+  }
+  const gap = hitGap(ctx, x, y);
+  if (gap) return { kind: 'gap', hit: gap };
+  const row = trackRowAtPoint(ctx, x, y);
+  return row ? { kind: 'row', trackId: row.track.id, isVideo: row.isVideo } : null;
+}

@@ -1,0 +1,169 @@
+// The timeline's colours by role. Painters take every colour from here; a colour that is fully
+// transparent is not painted.
+
+export interface TimelineTheme {
+  background: string;
+  rulerBg: string;
+  rulerText: string;
+  rulerTick: string;
+  rulerTickMinor: string;
+  /** The colour of the major grid lines, or "auto" for the ruler tick colour at the automatic alpha. */
+  gridLine: string;
+  trackBg: string;
+  trackBgAlt: string;
+  hiddenTrackShade: string;
+  trackDivider: string;
+  trackGroupDivider: string;
+  sidePanelBg: string;
+  sidePanelText: string;
+  sidePanelShadowStart: string;
+  sidePanelShadowEnd: string;
+  thumbColor: string;
+  thumbHoverColor: string;
+  scrollbarTrack: string;
+  itemVideo: string;
+  itemAudio: string;
+  itemImage: string;
+  itemText: string;
+  itemSolid: string;
+  itemMotionGraphic: string;
+  itemCaptions: string;
+  itemCaptionsText: string;
+  headerBandColor: string;
+  headerBandStroke: string;
+  clipNameText: string;
+  borderColorNormal: string;
+  bevelLight: string;
+  bevelShade: string;
+  fadeShade: string;
+  handleColor: string;
+  handleBlockedColor: string;
+  handleHoverColor: string;
+  activeColor: string;
+  trimIndicator: string;
+  tooltipBg: string;
+  tooltipText: string;
+  keyframeIdle: string;
+  keyframeActive: string;
+  keyframeCurrent: string;
+  railFillIdle: string;
+  railFillHover: string;
+  railFillOpen: string;
+  railStrokeIdle: string;
+  railOverlay: string;
+  railLine: string;
+  videoWaveformBg: string;
+  itemInvalidStroke: string;
+  playhead: string;
+  laneFill: string;
+  laneText: string;
+  pillBg: string;
+  pillText: string;
+  silenceFill: string;
+  silenceSelectedFill: string;
+  throughEditMark: string;
+  volumeLine: string;
+  markerBlue: string;
+  markerRed: string;
+  markerGreen: string;
+  markerYellow: string;
+  markerPurple: string;
+  markerOrange: string;
+}
+
+export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
+  background: '#141519',
+  rulerBg: '#101115',
+  rulerText: '#a8adb6',
+  rulerTick: '#8a8f98',
+  rulerTickMinor: '#5a5f68',
+  gridLine: 'auto',
+  trackBg: '#1b1d22',
+  trackBgAlt: '#1f2127',
+  hiddenTrackShade: 'rgba(0, 0, 0, 0.35)',
+  trackDivider: '#2b2e35',
+  trackGroupDivider: '#3a3e47',
+  sidePanelBg: '#16181c',
+  sidePanelText: '#c9cdd4',
+  sidePanelShadowStart: 'rgba(0, 0, 0, 0.35)',
+  sidePanelShadowEnd: 'rgba(0, 0, 0, 0)',
+  thumbColor: 'rgba(255, 255, 255, 0.25)',
+  thumbHoverColor: 'rgba(255, 255, 255, 0.45)',
+  scrollbarTrack: 'rgba(255, 255, 255, 0.05)',
+  itemVideo: '#3b5b8c',
+  itemAudio: '#2f7a5b',
+  itemImage: '#6b5a8c',
+  itemText: '#8c6b3b',
+  itemSolid: '#5c5c5c',
+  itemMotionGraphic: '#7a3b6e',
+  itemCaptions: '#8c7a2f',
+  itemCaptionsText: '#fff4c7',
+  headerBandColor: 'rgba(0, 0, 0, 0.28)',
+  headerBandStroke: 'rgba(0, 0, 0, 0.35)',
+  clipNameText: '#f1f3f6',
+  borderColorNormal: 'rgba(0, 0, 0, 0.55)',
+  bevelLight: 'rgba(255, 255, 255, 0.18)',
+  bevelShade: 'rgba(0, 0, 0, 0.35)',
+  fadeShade: 'rgba(0, 0, 0, 0.35)',
+  handleColor: '#f4c542',
+  handleBlockedColor: '#e5484d',
+  handleHoverColor: '#ffd866',
+  activeColor: '#ffffff',
+  trimIndicator: '#f4c542',
+  tooltipBg: 'rgba(10, 12, 16, 0.92)',
+  tooltipText: '#ffffff',
+  keyframeIdle: '#e8eaee',
+  keyframeActive: '#f4c542',
+  keyframeCurrent: '#ff9f1a',
+  railFillIdle: 'rgba(0, 0, 0, 0.35)',
+  railFillHover: 'rgba(255, 255, 255, 0.18)',
+  railFillOpen: 'rgba(244, 197, 66, 0.35)',
+  railStrokeIdle: 'rgba(255, 255, 255, 0.6)',
+  railOverlay: 'rgba(0, 0, 0, 0.25)',
+  railLine: 'rgba(0, 0, 0, 0.45)',
+  videoWaveformBg: 'rgba(20, 40, 60, 0.6)',
+  itemInvalidStroke: '#e5484d',
+  playhead: '#ff4d4f',
+  laneFill: 'rgba(255, 255, 255, 0.1)',
+  laneText: '#d6d9de',
+  pillBg: 'rgba(229, 72, 77, 0.9)',
+  pillText: '#ffffff',
+  silenceFill: 'rgba(0, 0, 0, 0.3)',
+  silenceSelectedFill: 'rgba(255, 255, 255, 0.18)',
+  throughEditMark: 'rgba(255, 255, 255, 0.55)',
+  volumeLine: '#ffd866',
+  markerBlue: '#3b82f6',
+  markerRed: '#e5484d',
+  markerGreen: '#30a46c',
+  markerYellow: '#f5d90a',
+  markerPurple: '#8e4ec6',
+  markerOrange: '#f76b15',
+});
+
+/** Whether a colour is fully transparent, so that painting it would change nothing. */
+export function isTransparentColor(color: string): boolean {
+  const value = color.trim().toLowerCase();
+  if (value === 'transparent' || value === '') return true;
+  const alpha = /^rgba\(\s*[^,]+,[^,]+,[^,]+,\s*([0-9.]+)\s*\)$/.exec(value);
+  if (alpha) return Number(alpha[1]) === 0;
+  if (/^#[0-9a-f]{8}$/.test(value)) return value.endsWith('00');
+  return false;
+}
+
+/** The theme's colour of a marker colour name; blue for a name it does not know. */
+export function markerColor(theme: TimelineTheme, color: string | undefined): string {
+  switch (color) {
+    case 'red':
+      return theme.markerRed;
+    case 'green':
+      return theme.markerGreen;
+    case 'yellow':
+      return theme.markerYellow;
+    case 'purple':
+      return theme.markerPurple;
+    case 'orange':
+      return theme.markerOrange;
+    default:
+      return theme.markerBlue;
+  }
+}
