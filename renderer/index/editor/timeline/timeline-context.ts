@@ -5,6 +5,7 @@ import { EMPTY_ITEM_MAP, type ItemMap } from '#drex/item-map';
 import type { Asset, AudioEffect, AudioTransition, CaptionsItem, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
 import type { PaneBand, PaneName, SeamHold, TrackPaneLayout } from '#drex/timeline/panes/track-panes';
 import type { RollTargets } from '#drex/timeline/trim/edge-cohorts';
+import type { RollEditInfo, TransitionSeam } from '#drex/timeline/trim/edit-points';
 import { PANEL_CONFIG } from '#renderer/index/editor/timeline/layout-metrics';
 import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
 import { DEFAULT_VERTICAL_VIEW, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
@@ -68,13 +69,7 @@ export interface TrackLayout {
 export type TimelineTrackPanes = TrackPaneLayout;
 
 /** A cut between two abutting clips of one row. */
-export interface Adjacency {
-  startFrame: number;
-  previous: string;
-  next: string;
-  /** The row's index among the video tracks followed by the audio tracks. */
-  trackIndex: number;
-}
+export type Adjacency = RollEditInfo;
 
 export type EdgeName = 'left' | 'right' | 'roll-edit';
 
@@ -101,12 +96,6 @@ export interface ActiveTrim {
   itemIds?: readonly string[];
   rollEditInfo?: Adjacency;
   rollTargets?: RollTargets;
-}
-
-export interface TransitionSeam {
-  outgoingId: string;
-  incomingId: string;
-  trackId: string;
 }
 
 export interface ClipContextMenuTarget {
