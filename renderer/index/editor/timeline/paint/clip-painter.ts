@@ -47,8 +47,6 @@ export function bodyColor(theme: TimelineTheme, item: TimelineItem): string {
       return theme.itemText;
     case 'motion-graphic':
       return theme.itemMotionGraphic;
-    case 'captions':
-      return theme.itemCaptions;
     default:
       return theme.itemSolid;
   }
@@ -193,9 +191,10 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   if (!(rect.width > 0)) return null;
   ctx.itemRects.set(item.id, rect);
   const regions = rowRegions(ctx, layout, item.id);
-  const body: Rect = { x: rect.x, y: Math.max(rect.y, regions.media.y), width: rect.width, height: 0 };
-  body.height = Math.max(0, Math.min(rect.y + rect.height, regions.media.y + regions.media.height) - body.y);
-  const railY = regions.keyframeRail?.y;
+  // The rail stands at the top of the clip, the body (the clip less its rail) under it.
+  const railY = regions.keyframeRail ? Math.max(rect.y, regions.keyframeRail.y) : undefined;
+  const bodyTop = railY === undefined ? Math.max(rect.y, regions.media.y) : railY + regions.keyframeRail!.height;
+  const body: Rect = { x: rect.x, y: bodyTop, width: rect.width, height: Math.max(0, Math.min(rect.y + rect.height, regions.media.y + regions.media.height) - bodyTop) };
   const areas = itemMediaRegions(
     { assets: ctx.renderState.assets, audioLabelLayout: ctx.renderState.audioLabelLayout, unifiedTrackRows: ctx.switches.unifiedTrackRows, railOpen: ctx.renderState.openKeyframeRailItemIds.has(item.id) },
     item,
