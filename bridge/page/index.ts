@@ -122,6 +122,8 @@ function families(transport: BridgeTransport) {
       prepareOpen: (projectId: string, projectPath?: string) => transport.invoke(projectWindowChannels.prepareOpen, { projectId, projectPath }),
       describeOpen: call(projectWindowChannels.describeOpen),
       commitEdit: call(projectWindowChannels.commitEdit),
+      readTimeline: call(projectWindowChannels.readTimeline),
+      onTimelineChanged: on(projectWindowChannels.timelineChanged),
       flushEdits: call(projectWindowChannels.flushEdits),
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),

@@ -9,6 +9,7 @@ import type { AuthState } from '#renderer/index/auth-session';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
 import { CloudProjectGate } from '#renderer/index/editor/editor-gate.tsx';
+import { TimelinePanel } from '#renderer/index/editor/timeline/timeline-panel.tsx';
 import type { ProjectAccess } from '#renderer/index/editor/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
 import { PageServicesContext, usePageServices, type PageServices } from '#renderer/index/page-services';
@@ -132,6 +133,7 @@ function EditorRoute({ bridge, projectId, telemetry, onRendered }: { bridge: Vel
       <header>
         <input aria-label="Project name" data-project-name="" value={name} onChange={(event) => edit(event.target.value)} />
       </header>
+      <TimelinePanel bridge={bridge} projectId={project.projectId} />
       <section aria-label="Timelines">
         <ul data-timelines="">
           {project.timelines.map((timeline) => (

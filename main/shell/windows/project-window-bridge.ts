@@ -1,15 +1,19 @@
 // The requests a project window makes about its own project in the main process: the prepared
-// open of a project in the window, what is open (name and timelines), an edit to commit into the
-// project session, and the wait until every committed edit is on disk. A window may ask only about
-// the project it holds.
+// open of a project in the window, what is open (name and timelines), one timeline to draw (after
+// which the window is told whenever a timeline or the assets change, by any editor), an edit to
+// commit into the project session, and the wait until every committed edit is on disk. A window
+// may ask only about the project it holds.
 import { basename, dirname, isAbsolute } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
 import type { CatalogListing } from '#main/project/catalog/project-catalog';
 import type { NewLocalProject, NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
+import { timelineRecordOf } from '#drex/converters/timeline-record';
+import type { MemoryProject } from '#drex/schemas/index';
 import { isValidProjectId } from '#main/project/project-id';
 import type { OpenedProjectSession } from '#main/project/project-session';
-import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import type { ChannelRegistry, HandlerContext, SenderCheck } from '#main/shell/bridge/channel-registry';
+import type { ProjectStore } from '#main/project/project-store';
 
 export type PreparedOpen = 'current';
 
@@ -48,7 +52,29 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
     if (opened === undefined) throw new Error('This window does not hold that project.');
     return opened.session;
   };
+  // One watch per window and project: the store it follows and how to stop following it.
+  const watches = new Map<string, { store: ProjectStore; stop: () => void }>();
+  const watch = (context: HandlerContext, projectId: string, store: ProjectStore) => {
+    const key = `${context.sender.page.id}\u0000${projectId}`;
+    if (watches.get(key)?.store === store) return;
+    watches.get(key)?.stop();
+    const page = context.sender.page;
+    const unsubscribe = store.subscribe((current: MemoryProject | null, previous: MemoryProject | null) => {
+      if (current === null) return;
+      const assetsChanged = current.assets !== previous?.assets || current.frameRate !== previous?.frameRate;
+      const timelineIds = Object.keys(current.timelines).filter((id) => current.timelines[id] !== previous?.timelines[id]);
+      if (assetsChanged || timelineIds.length > 0) registry.send(page, projectWindowChannels.timelineChanged, { projectId, timelineIds, assetsChanged });
+    });
+    const stop = () => {
+      unsubscribe();
+      context.signal.removeEventListener('abort', stop);
+      if (watches.get(key)?.stop === stop) watches.delete(key);
+    };
+    context.signal.addEventListener('abort', stop);
+    watches.set(key, { store, stop });
+  };
   const disposers = [
+    () => [...watches.values()].forEach((entry) => entry.stop()),
     registry.handle({
       channel: projectWindowChannels.prepareOpen,
       sender,
@@ -74,6 +100,22 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
           .sort((a, b) => a.order - b.order)
           .map((timeline) => ({ id: timeline.id, name: timeline.name }));
         return { projectId: project.projectId, name: project.name, timelines };
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.readTimeline,
+      sender,
+      input: z.object({ projectId, timelineId: z.string().min(1).max(128).optional() }),
+      invalidInput: 'Invalid project window request',
+      handle: (input, context) => {
+        const store = sessionFor(context.sender.page.id, input.projectId).store;
+        const project = store.getState();
+        if (project === null) throw new Error('The project is closed.');
+        const timelineId = input.timelineId ?? project.state.timelineId ?? Object.values(project.timelines).sort((a, b) => a.order - b.order)[0]?.id;
+        const timeline = timelineId !== undefined && Object.hasOwn(project.timelines, timelineId) ? project.timelines[timelineId] : undefined;
+        if (timeline === undefined) throw new Error(`The project has no timeline ${timelineId ?? ''}`.trim() + '.');
+        watch(context, input.projectId, store);
+        return { projectId: project.projectId, timelineId: timeline.id, frameRate: project.frameRate, assets: project.assets, timeline: timelineRecordOf(timeline) };
       },
     }),
     registry.handle({

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { putItemInDraft } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+
+// The timeline panel in the editor route of a running application: it paints the open project's
+// timeline, and an edit committed to the project store in the main process (as the agent's or
+// another window's edits are) repaints it.
+
+type PageWindow = { velmora: { project: { readTimeline(input: { projectId: string }): Promise<unknown> } } };
+
+let running: TestApp | undefined;
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
+  it('paints the open timeline and repaints it after an edit made in the main process', async () => {
+    running = await launchTestApp();
+    const projectId = (await running.app.booted()).slice('/editor/'.length);
+    const page = running.page();
+    const panel = page.locator('[data-timeline-panel][data-paints]');
+    await panel.waitFor();
+    expect(await panel.getAttribute('data-painted-items')).toBe('0');
+
+    const store = running.app.project()!.session.store;
+    const timelineId = Object.keys(store.getState()!.timelines)[0]!;
+    const result = store.updateProject((draft) => {
+      const timeline = draft.timelines[timelineId]!;
+      const track = timeline.videoTracks[0]!;
+      const clip = { id: 'added-clip', type: 'text', trackId: track.id, startFrame: 0, durationFrames: 60, text: 'Added by the agent' } as TimelineItem;
+      putItemInDraft(timeline.items, clip);
+      track.items.push(clip.id);
+    });
+    expect(result.ok).toBe(true);
+    await expect.poll(() => panel.getAttribute('data-painted-items')).toBe('1');
+    expect(await panel.getAttribute('data-timeline-id')).toBe(timelineId);
+
+    // The clip stands in the video pane, drawn in the text clip colour at its centre.
+    const colour = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas')!;
+      const g = canvas.getContext('2d')!;
+      const ratio = canvas.width / canvas.clientWidth;
+      // The panel shows a 60-frame timeline whole: the clip spans the clip area; sample the lower middle of its row.
+      const rows = canvas.clientHeight - 28 - 10;
+      const videoPane = Math.round((rows - 6) * 0.55);
+      return [...g.getImageData(Math.round(((180 + canvas.clientWidth) / 2) * ratio), Math.round((28 + videoPane - 8 - 20) * ratio), 1, 1).data];
+    });
+    expect(colour).toEqual([140, 107, 59, 255]);
+  });
+
+  it('answers only the project the window holds', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const refused = await running.page().evaluate(() => (globalThis as unknown as PageWindow).velmora.project.readTimeline({ projectId: 'someone-else' }).then(() => 'answered', (error: Error) => error.message));
+    expect(refused).toBe('This window does not hold that project.');
+  });
+});

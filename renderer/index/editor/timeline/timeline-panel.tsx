@@ -1,0 +1,61 @@
+// The editor's timeline panel: one canvas, painted by the canvas engine, showing the open
+// project's active timeline and repainting whenever the main process reports a change to it.
+import { useEffect, useRef, useState } from 'react';
+import type { VelmoraBridge } from '#bridge/page/index';
+import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
+import { createTimelineContext } from '#renderer/index/editor/timeline/timeline-context';
+import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
+import { followTimeline, type TimelineSourceBridge } from '#renderer/index/editor/timeline/timeline-source';
+
+export function TimelinePanel({ bridge, projectId }: { bridge: VelmoraBridge | undefined; projectId: string }) {
+  const frame = useRef<HTMLElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    const element = frame.current;
+    const surface = canvas.current;
+    if (!bridge || !element || !surface) return;
+    const ctx = createTimelineContext({ containerWidth: element.clientWidth, containerHeight: element.clientHeight });
+    let paints = 0;
+    const engine = new TimelineCanvasEngine(surface, ctx, {
+      onPainted: () => {
+        paints += 1;
+        element.dataset.paints = String(paints);
+        element.dataset.paintedItems = String(ctx.paintStats.items);
+      },
+    });
+    const source: TimelineSourceBridge = {
+      readTimeline: (input) => bridge.project.readTimeline(input),
+      onTimelineChanged: (listener) => bridge.project.onTimelineChanged(listener),
+    };
+    const stop = followTimeline(
+      source,
+      projectId,
+      ({ timeline, project }) => {
+        setFailure(null);
+        element.dataset.timelineId = timeline.id;
+        engine.setRenderState(renderStateOf(timeline, project, { zoom: engine.timelineCtx.renderState.zoom }));
+      },
+      setFailure,
+    );
+    const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      stop();
+      engine.destroy();
+    };
+  }, [bridge, projectId]);
+
+  return (
+    <section ref={frame} aria-label="Timeline" data-timeline-panel="" style={{ position: 'relative', height: 320, minHeight: 160 }}>
+      <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+      {failure === null ? null : (
+        <p role="alert" data-timeline-error="" style={{ position: 'absolute', left: 12, top: 32 }}>
+          {failure}
+        </p>
+      )}
+    </section>
+  );
+}
