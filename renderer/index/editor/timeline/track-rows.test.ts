@@ -7,21 +7,17 @@ import {
   fortyTrackTimeline,
   keyframedTimeline,
   linkedTimeline,
+  laidOutContext,
   oneTrackTimeline,
 } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { itemMediaRegions, labelTier } from '#renderer/index/editor/timeline/clip-areas';
 import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
-import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { renderStateOf, type RenderStateView } from '#renderer/index/editor/timeline/timeline-render-state';
+import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { itemRect, recomputeLayout, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
 
 // A 1180 × 400 panel: a 180 px header column, a 28 px ruler and a 10 px scrollbar leave a band
 // of 362 px for the panes; the default view gives 55 % of the media area to the video pane.
-function laidOut(project: MemoryProject, view: RenderStateView = {}): TimelineCanvasContext {
-  const ctx = createTimelineContext({ containerWidth: 1180, containerHeight: 400, renderState: renderStateOf(project.timelines.tl!, project, view) });
-  recomputeLayout(ctx);
-  return ctx;
-}
+const laidOut = laidOutContext;
 
 const rows = (ctx: TimelineCanvasContext) => ctx.trackLayouts.map((row) => [row.track.id, row.paneKind, row.top, row.height]);
 

@@ -5,6 +5,9 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, CaptionsItem, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
+import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { renderStateOf, type RenderStateView } from '#renderer/index/editor/timeline/timeline-render-state';
+import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
 
 export const FIXTURE_FPS = 30;
 
@@ -148,4 +151,11 @@ export function manyClipTimeline(count: number, trackCount = 10): MemoryProject 
   }
   const tracks = lists.map((ids, lane) => track(`t${lane}`, lane < trackCount / 2 ? 'video' : 'audio', ids));
   return fixtureProject({ videoTracks: tracks.filter((entry) => entry.type === 'video'), audioTracks: tracks.filter((entry) => entry.type === 'audio'), items });
+}
+
+/** The project's timeline laid out in a 1180 × 400 panel (a 362 px band under the ruler, above the scrollbar). */
+export function laidOutContext(project: MemoryProject, view: RenderStateView = {}): TimelineCanvasContext {
+  const ctx = createTimelineContext({ containerWidth: 1180, containerHeight: 400, renderState: renderStateOf(project.timelines.tl!, project, view) });
+  recomputeLayout(ctx);
+  return ctx;
 }

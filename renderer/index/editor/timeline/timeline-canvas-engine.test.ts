@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { TimelineCanvasEngine, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
+import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
+import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
+
+// The engine's scheduling and setters, with frames run by hand and a canvas without a 2D
+// context (painting itself is checked in Chromium).
+
+function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline()) {
+  const frames: (() => void)[] = [];
+  const canvas = { addEventListener: () => {}, removeEventListener: () => {}, getContext: () => null } as unknown as HTMLCanvasElement;
+  const ctx = createTimelineContext({ containerWidth: 1180, containerHeight: 400, renderState: renderStateOf(project.timelines.tl!, project) });
+  const engine = new TimelineCanvasEngine(canvas, ctx, {}, {
+    requestFrame: (callback) => frames.push(() => callback(0)),
+    cancelFrame: () => {},
+    now: () => 0,
+    animationStep,
+  });
+  const render = vi.spyOn(engine, 'render');
+  const runFrames = () => frames.splice(0).forEach((frame) => frame());
+  return { engine, ctx, render, frames, runFrames };
+}
+
+const trim: ActiveTrim = {
+  edge: 'left',
+  itemId: 'a',
+  status: 'active',
+  snapFrame: null,
+  originFrame: 0,
+  blockedSides: { previous: false, next: false },
+  initialDurationFrames: 30,
+  includeLinked: true,
+  includeGrouped: true,
+  selectedItemIds: ['a'],
+};
+
+describe('repaint scheduling', () => {
+  it('turns many requests in one frame into one repaint', () => {
+    const { engine, render, frames, runFrames } = engineWith();
+    for (let index = 0; index < 5; index++) engine.requestRender();
+    expect(frames).toHaveLength(1);
+    runFrames();
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('never paints once destroyed, not even a frame already queued', () => {
+    const { engine, render, runFrames } = engineWith();
+    engine.requestRender();
+    engine.destroy();
+    runFrames();
+    engine.requestRender();
+    runFrames();
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('keeps running animations going when a repaint throws', () => {
+    let steps = 0;
+    const { engine, render, frames, runFrames } = engineWith(() => ++steps < 3);
+    render.mockImplementation(() => {
+      throw new Error('paint failed');
+    });
+    engine.requestRender();
+    expect(() => runFrames()).toThrow('paint failed');
+    expect(frames).toHaveLength(1);
+    expect(() => runFrames()).toThrow('paint failed');
+    runFrames();
+    expect(frames).toHaveLength(0);
+  });
+});
+
+describe('scroll state', () => {
+  it('lets the end of the content reach the left edge, and answers 0 for an empty timeline', () => {
+    const { engine, ctx } = engineWith();
+    const state = engine.getScrollState();
+    expect(state.maxScrollX).toBeCloseTo(60 * ctx.pixelsPerFrame);
+    expect(state).toMatchObject({ viewportWidth: 1000, viewportHeight: 362, sidePanelWidth: 180, minScrollY: 0 });
+    engine.setRenderState(emptyRenderState());
+    expect(engine.getScrollState().maxScrollX).toBe(0);
+  });
+
+  it('holds a scroll inside the content', () => {
+    const { engine, ctx } = engineWith();
+    engine.setScroll(1e9, -5);
+    expect(ctx.scrollX).toBeCloseTo(engine.getScrollState().maxScrollX);
+    expect(ctx.scrollY).toBe(0);
+  });
+});
+
+describe('setters repaint only on a change', () => {
+  it.each([
+    ['the same trim again', trim, false],
+    ['a new snap frame', { ...trim, snapFrame: 4 }, true],
+    ['a blocked side', { ...trim, blockedSides: { previous: false, next: true } }, true],
+    ['another selection', { ...trim, selectedItemIds: ['a', 'b'] }, true],
+  ] as const)('an active trim: %s', (_name, next, repaints) => {
+    const { engine, frames, runFrames } = engineWith();
+    engine.setActiveTrim(trim);
+    runFrames();
+    engine.setActiveTrim({ ...next });
+    expect(frames.length > 0).toBe(repaints);
+  });
+
+  it('clamps generation progress and skips changes below a ten-thousandth', () => {
+    const { engine, ctx, frames, runFrames } = engineWith();
+    engine.setTrackEffectGenerationProgress('v1', { phase: 'render', progress: 7, ranges: [] });
+    expect(ctx.trackEffectGenerationProgress.get('v1')!.progress).toBe(1);
+    runFrames();
+    engine.setTrackEffectGenerationProgress('v1', { phase: 'render', progress: 0.99995, ranges: [] });
+    expect(frames).toHaveLength(0);
+    engine.setTrackEffectGenerationProgress('v1', { phase: 'render', progress: Number.NaN, ranges: [] });
+    expect(ctx.trackEffectGenerationProgress.get('v1')!.progress).toBe(0);
+    runFrames();
+    engine.setTrackEffectGenerationProgress('v2', null);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('widens the content for an effect drop target past the last clip', () => {
+    const { engine, ctx } = engineWith();
+    const before = ctx.timelineWidth;
+    engine.setEffectDropTrackTarget({ trackId: 'v1', startFrame: 100, durationFrames: 20, targetKind: 'track', clipItemId: null, insertVideoTrack: false });
+    expect(ctx.timelineWidth).toBeCloseTo(120 * ctx.pixelsPerFrame + 1000);
+    expect(ctx.timelineWidth).toBeGreaterThan(before - 1);
+  });
+});
