@@ -2,8 +2,10 @@
 // its context menu is open), the clips a trim of that edge or of the trim in progress moves
 // together, the cuts a roll moves, and the handles drawn at those edges.
 import { itemOf } from '#drex/item-map';
-import { expandTrimEdge, pairRollEdits, type RollTargets } from '#drex/timeline/trim/edge-cohorts';
+import { computeClipHandleBounds, computeRollLimit, expandTrimEdge, pairRollEdits, type RollTargets } from '#drex/timeline/trim/edge-cohorts';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
+import { formatTimecode } from '#renderer/index/editor/timeline/paint/track-painter';
 import { memoised, type EdgeHover, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 /** The edge under the pointer; while a clip's context menu is open, the clicked edge. */
@@ -82,4 +84,53 @@ export function collectTrimHandles(ctx: TimelineCanvasContext): TrimHandle[] {
   const hover = resolveEdgeHover(ctx);
   if (hover?.edge === 'roll-edit' && hover.rollEditInfo) return fromRoll(hoverRollTargets(ctx), hover.rollEditInfo, { previous: false, next: false });
   return [];
+}
+
+export interface TrimLimitIndicator {
+  itemIds: readonly string[];
+  trackId: string;
+  minStartFrame: number;
+  maxDurationFrames: number;
+}
+
+/** How far each edge of the trim in progress can go before its source runs out; only while trimming. */
+export function collectTrimLimitIndicators(ctx: TimelineCanvasContext): TrimLimitIndicator[] {
+  const trim = ctx.activeTrim;
+  const timeline = ctx.renderState.memoryTimeline;
+  if (!ctx.isTrimming || !trim || !timeline) return [];
+  const { assets, fps: frameRate } = ctx.renderState;
+  const indicators: TrimLimitIndicator[] = [];
+  const single = (itemId: string) => {
+    const item = itemOf(timeline.items, itemId);
+    const track = item ? trackHoldingItem(timeline, itemId) : undefined;
+    const bounds = item && track ? computeClipHandleBounds({ assets, frameRate, item, trackId: track.id }) : null;
+    if (bounds) indicators.push({ itemIds: [itemId], trackId: bounds.trackId, minStartFrame: bounds.minFrom, maxDurationFrames: bounds.maxDurationFrames });
+  };
+  if (trim.edge === 'roll-edit') {
+    for (const pair of trim.rollTargets?.pairs ?? []) {
+      const limit = computeRollLimit({ assets, frameRate, timeline, pair });
+      if (limit) indicators.push({ itemIds: [pair.previousItemId, pair.nextItemId], trackId: pair.trackId, minStartFrame: limit.minFrom, maxDurationFrames: limit.maxDurationFrames });
+    }
+    for (const edge of trim.rollTargets?.edges ?? []) single(edge.itemId);
+    return indicators;
+  }
+  for (const itemId of activeTrimItemIds(ctx)) single(itemId);
+  return indicators;
+}
+
+/** The text of the trim's delta: "+" or U+2212 and the distance as a timecode. */
+export function trimDeltaText(delta: number, fps: number): string {
+  return `${delta < 0 ? '\u2212' : '+'}${formatTimecode(Math.abs(delta), fps)}`;
+}
+
+/** The frame distance the trim in progress has moved its edge, or null when no label is shown. */
+export function trimDelta(ctx: TimelineCanvasContext): { itemId: string; side: 'left' | 'right'; delta: number } | null {
+  const trim = ctx.activeTrim;
+  if (!ctx.isTrimming || !trim || ctx.switches.unifiedTrackRows) return null;
+  const itemId = trim.edge === 'roll-edit' ? trim.rollEditInfo?.next : trim.itemId;
+  const item = itemId ? itemOf(ctx.renderState.items, itemId) : undefined;
+  if (!item || !itemId) return null;
+  const side = trim.edge === 'right' ? 'right' : 'left';
+  const frame = side === 'right' ? item.startFrame + item.durationFrames : item.startFrame;
+  return { itemId, side, delta: frame - trim.originFrame };
 }

@@ -17,7 +17,8 @@ import {
 import { gatherItemRenderFacts, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { memoised, rowScreenTop, screenXToFrame, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { itemRect } from '#renderer/index/editor/timeline/track-rows';
-import { collectTrimHandles, hoverTrimItemIds, resolveEdgeHover } from '#renderer/index/editor/timeline/trim-view';
+import { collectTrimHandles, collectTrimLimitIndicators, hoverTrimItemIds, resolveEdgeHover } from '#renderer/index/editor/timeline/trim-view';
+import { paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
 import { buildVisibilityQuery, type VisibilityQuery } from '#renderer/index/editor/timeline/visibility-query';
 
 type G = CanvasRenderingContext2D;
@@ -116,6 +117,8 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
       }
     }
   });
+  for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
+  paintTrimDeltaLabel(ctx, g);
   paintPaneDividers(ctx, g);
   paintPaneScrollbars(ctx, g);
   paintHeaderColumn(ctx, g);
