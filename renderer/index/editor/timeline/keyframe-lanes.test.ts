@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_FPS, keyframedTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { collectItemKeyframeFrames, copyKeyframes, thinKeyframeMarkers } from '#renderer/index/editor/timeline/keyframe-lanes';
+import { itemOf } from '#drex/item-map';
+import type { AnimationTrack, MemoryTimeline } from '#drex/schemas/index';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import {
+  collectItemKeyframeFrames,
+  copyKeyframes,
+  fadeLengthForHandle,
+  findKeyframesAtFrames,
+  keyframeValueRange,
+  shiftKeyframes,
+  thinKeyframeMarkers,
+} from '#renderer/index/editor/timeline/keyframe-lanes';
 
-const timeline = keyframedTimeline().timelines.tl!;
+const project = keyframedTimeline();
+const timeline = project.timelines.tl!;
 
 describe('collectItemKeyframeFrames', () => {
   it('lists the frames of a clip’s keyframes per rail, and nothing for clips without animation', () => {
@@ -31,7 +43,7 @@ describe('thinKeyframeMarkers', () => {
 
 describe('copyKeyframes', () => {
   it('writes offsets from the earliest keyframe of the whole copy', () => {
-    const document = copyKeyframes(timeline, [{ ownerId: 'k', path: 'opacity', time: 2_000_000 }, { ownerId: 'k', path: 'opacity', time: 500_000 }], FIXTURE_FPS, ['w', 'k']);
+    const document = copyKeyframes(timeline, [{ ownerId: 'k', path: 'transform.x', time: 2_000_000 }, { ownerId: 'k', path: 'transform.x', time: 500_000 }], FIXTURE_FPS, ['w', 'k']);
     expect(document).toEqual({
       type: 'velmora-keyframes',
       version: 1,
@@ -39,7 +51,7 @@ describe('copyKeyframes', () => {
         {
           ownerId: 'k',
           ownerSlot: 1,
-          path: 'opacity',
+          path: 'transform.x',
           timing: 'microseconds',
           points: [
             { offsetFrames: 45, point: { time: 2_000_000, value: 1 } },
@@ -48,5 +60,76 @@ describe('copyKeyframes', () => {
         },
       ],
     });
+  });
+});
+
+describe('findKeyframesAtFrames', () => {
+  it('names the keyframes on the asked frames, per rail', () => {
+    expect(findKeyframesAtFrames(timeline, 'k', [15, 60], FIXTURE_FPS)).toEqual([
+      { ownerId: 'k', path: 'transform.x', time: 500_000 },
+      { ownerId: 'k', path: 'transform.x', time: 2_000_000 },
+    ]);
+    expect(findKeyframesAtFrames(timeline, 'k', [15], FIXTURE_FPS, 'audio')).toEqual([]);
+    expect(findKeyframesAtFrames(timeline, 'gone', [15], FIXTURE_FPS)).toEqual([]);
+  });
+
+  it('refuses an animation it cannot edit', () => {
+    const readOnly = { ...timeline, items: withAnimation(timeline, { 'transform.x': { timing: 'expression', source: 'wiggle()' } }) } as MemoryTimeline;
+    expect(() => findKeyframesAtFrames(readOnly, 'k', [0], FIXTURE_FPS)).toThrow('This animation is read-only');
+  });
+});
+
+function withAnimation(base: MemoryTimeline, tracks: Record<string, unknown>) {
+  const item = itemOf(base.items, 'k')!;
+  return { ...base.items, buckets: base.items.buckets.map((bucket) => (Object.hasOwn(bucket, 'k') ? { ...bucket, k: { ...item, animation: { tracks } } } : bucket)) };
+}
+
+describe('shiftKeyframes', () => {
+  const curve = (result: MemoryTimeline) => (itemOf(result.items, 'k')!.animation!.tracks['transform.x'] as AnimationTrack).points;
+
+  it('moves keyframes as one edit, dropping a neighbour it lands on within half a frame', () => {
+    const shift = shiftKeyframes(timeline, [{ ownerId: 'k', path: 'transform.x', time: 500_000 }], FIXTURE_FPS, -15);
+    expect(shift.collisions).toEqual([{ ownerId: 'k', path: 'transform.x', time: 0 }]);
+    expect(shift.keys).toEqual([{ ownerId: 'k', path: 'transform.x', time: 0 }]);
+    const result = runTimelineEdit(project, timeline, shift.edit);
+    expect(result.status).toBe('accepted');
+    if (result.status === 'accepted') expect(curve(result.timeline)).toEqual([{ time: 0, value: 0.5 }, { time: 2_000_000, value: 1 }]);
+  });
+
+  it('adds a value delta to numeric keyframes', () => {
+    const shift = shiftKeyframes(timeline, [{ ownerId: 'k', path: 'transform.x', time: 2_000_000 }], FIXTURE_FPS, 0, new Map([['k\u0000transform.x', -0.25]]));
+    const result = runTimelineEdit(project, timeline, shift.edit);
+    if (result.status !== 'accepted') throw new Error(result.message);
+    expect(curve(result.timeline).at(-1)).toEqual({ time: 2_000_000, value: 0.75 });
+  });
+});
+
+describe('keyframeValueRange', () => {
+  it.each([
+    ['a lane of equal values', [5, 5], { min: 4.85, max: 5.15 }],
+    ['a lane of zeros', [0, 0], { min: -0.15, max: 0.15 }],
+    ['a lane from 0 to 10', [0, 10], { min: -1.5, max: 11.5 }],
+  ])('%s', (_name, values, expected) => {
+    const track = { timing: 'microseconds', points: values.map((value, index) => ({ time: index * 1_000_000, value })) } as AnimationTrack;
+    const range = keyframeValueRange(track);
+    expect(range.min).toBeCloseTo(expected.min);
+    expect(range.max).toBeCloseTo(expected.max);
+  });
+
+  it('has no range without numeric values', () => {
+    expect(keyframeValueRange({ timing: 'progress', points: [{ time: 0, value: '#fff' }] } as AnimationTrack)).toEqual({ min: Infinity, max: -Infinity });
+  });
+});
+
+describe('fadeLengthForHandle', () => {
+  const audio = { id: 's', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 60, assetId: 'x', fadeInDurationFrames: 6, fadeOutDurationFrames: 9 } as const;
+  it.each([
+    ['audio-fade-in', audio, 6],
+    ['audio-fade-out', audio, 9],
+    ['fade-in', { ...audio, type: 'video' }, 6],
+    ['audio-fade-in', { ...audio, type: 'video' }, 0],
+    ['volume', audio, 0],
+  ] as const)('%s', (kind, item, length) => {
+    expect(fadeLengthForHandle(item as never, kind)).toBe(length);
   });
 });

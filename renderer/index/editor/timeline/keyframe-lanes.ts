@@ -1,9 +1,13 @@
-// What the clips' keyframe rails show: the frames that hold keyframes per clip (the clip's own
-// animation and that of the pixel effects aimed at it), per rail; the markers that stay visible
-// at a zoom (one per few pixels); and the copy document of a set of keyframes.
+// What the clips' keyframe rails and the curve lanes work with: the frames that hold keyframes
+// per clip (the clip's own animation and that of the pixel effects aimed at it), per rail; the
+// markers that stay visible at a zoom (one per few pixels); the keyframes on given frames; moving
+// keyframes in time and value as one edit; a lane's value range; and the copy document.
 import { itemOf } from '#drex/item-map';
-import type { AnimationTrack, MemoryTimeline } from '#drex/schemas/index';
-import { resolveKeyframeTime } from '#drex/timeline/properties/keyframe-edits';
+import { evaluateAnimationTrack } from '#drex/animation/tracks';
+import { animationTrackSchema, type AnimationTrack, type MemoryTimeline, type TimelineItem } from '#drex/schemas/index';
+import { resolveKeyframeTime, setAnimationTrack } from '#drex/timeline/properties/keyframe-edits';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { convertMicrosecondsToFrame } from '#drex/time';
 
 export type RailMedia = 'video' | 'audio';
@@ -159,4 +163,138 @@ export function copyKeyframes(timeline: MemoryTimeline, refs: readonly KeyframeR
     version: 1,
     tracks: [...lanes.values()].map(({ frames, points, ...lane }) => ({ ...lane, points: points.map((entry, index) => ({ offsetFrames: frames[index]! - base, point: entry.point })) })),
   };
+}
+
+interface ResolvedMarker extends KeyframeRef {
+  frame: number;
+  track: AnimationTrack;
+  duration: number;
+  tolerance: number;
+}
+
+function ownerTracks(timeline: MemoryTimeline, ownerId: string): Readonly<Record<string, unknown>> | undefined {
+  const item = itemOf(timeline.items, ownerId);
+  if (item) return item.animation?.tracks;
+  return timeline.pixelEffects.find((effect) => effect.id === ownerId)?.animation?.tracks;
+}
+
+function resolveMarker(timeline: MemoryTimeline, ref: KeyframeRef, fps: number): ResolvedMarker | null {
+  const track = ownerTracks(timeline, ref.ownerId)?.[ref.path];
+  const time = resolveKeyframeTime(timeline, ref.ownerId, 0, fps);
+  if (!isEditableTrack(track) || time.status !== 'accepted' || !track.points.some((point) => point.time === ref.time)) return null;
+  const offset = track.timing === 'progress' ? ref.time * time.value.duration : ref.time;
+  return { ...ref, frame: convertMicrosecondsToFrame(time.value.startTime + offset, fps), track, duration: time.value.duration, tolerance: time.value.tolerance };
+}
+
+/** The keyframes of a clip (and of the pixel effects aimed at it) that stand on the given frames, on one rail or both. */
+export function findKeyframesAtFrames(timeline: MemoryTimeline, itemId: string, frames: readonly number[], fps: number, media?: RailMedia): KeyframeRef[] {
+  if (!itemOf(timeline.items, itemId)) return [];
+  const owners = [itemId, ...timeline.pixelEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === itemId).map((effect) => effect.id)];
+  const refs: KeyframeRef[] = [];
+  for (const ownerId of owners) {
+    const tracks = ownerTracks(timeline, ownerId);
+    if (!tracks) continue;
+    const time = resolveKeyframeTime(timeline, ownerId, 0, fps);
+    if (time.status !== 'accepted') continue;
+    for (const [path, track] of Object.entries(tracks)) {
+      if (!isEditableTrack(track)) throw new Error('This animation is read-only');
+      if (media !== undefined && railMediaOfPath(path) !== media) continue;
+      for (const point of track.points) {
+        const offset = track.timing === 'progress' ? point.time * time.value.duration : point.time;
+        const frame = ((time.value.startTime + offset) * fps) / 1_000_000;
+        if (frames.some((wanted) => Math.abs(wanted - frame) <= 0.000001)) refs.push({ ownerId, path, time: point.time });
+      }
+    }
+  }
+  return refs;
+}
+
+export interface KeyframeShift {
+  /** Keyframes dropped because a moved one landed within half a frame of them. */
+  collisions: KeyframeRef[];
+  edit: TimelineEdit<undefined>;
+  /** The moved keyframes at their new times. */
+  keys: KeyframeRef[];
+}
+
+/** Moves keyframes by frames (and numeric values by a delta per lane key "owner\u0000path"), as one edit. */
+export function shiftKeyframes(timeline: MemoryTimeline, refs: readonly KeyframeRef[], fps: number, deltaFrames: number, valueDeltas: ReadonlyMap<string, number> = new Map()): KeyframeShift {
+  const lanes = new Map<string, ResolvedMarker[]>();
+  for (const ref of refs) {
+    const marker = resolveMarker(timeline, ref, fps);
+    if (!marker) continue;
+    const key = `${ref.ownerId}\u0000${ref.path}`;
+    lanes.set(key, [...(lanes.get(key) ?? []), marker]);
+  }
+  const collisions: KeyframeRef[] = [];
+  const keys: KeyframeRef[] = [];
+  const rebuilt: { ownerId: string; path: string; track: AnimationTrack }[] = [];
+  for (const [key, markers] of lanes) {
+    const { track, duration, tolerance, ownerId, path } = markers[0]!;
+    const scale = track.timing === 'progress' ? duration : 1;
+    const shift = ((deltaFrames * 1_000_000) / fps) / scale;
+    const valueDelta = valueDeltas.get(key) ?? 0;
+    const movedTimes = new Set(markers.map((marker) => marker.time));
+    const moved = track.points
+      .filter((point) => movedTimes.has(point.time))
+      .map((point) => {
+        if (valueDelta !== 0 && typeof point.value !== 'number') throw new Error('This keyframe has no numeric value');
+        return { ...point, time: point.time + shift, ...(valueDelta !== 0 ? { value: (point.value as number) + valueDelta } : {}) };
+      });
+    const kept = track.points.filter((point) => {
+      if (movedTimes.has(point.time)) return false;
+      const collides = moved.some((entry) => Math.abs(entry.time - point.time) * scale <= tolerance);
+      if (collides) collisions.push({ ownerId, path, time: point.time });
+      return !collides;
+    });
+    for (const point of moved) keys.push({ ownerId, path, time: point.time });
+    const next = animationTrackSchema.parse({ ...track, points: [...kept, ...moved].sort((a, b) => a.time - b.time) });
+    rebuilt.push({ ownerId, path, track: next });
+  }
+  const edit: TimelineEdit<undefined> = (context) => {
+    for (const lane of rebuilt) {
+      const result = setAnimationTrack(lane)(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit(undefined);
+  };
+  return { collisions, edit, keys };
+}
+
+const rangeCache = new WeakMap<AnimationTrack, { min: number; max: number }>();
+
+/** The value range a lane is drawn over: its numeric values and the curve between them, padded by 15 %. */
+export function keyframeValueRange(track: AnimationTrack): { min: number; max: number } {
+  const cached = rangeCache.get(track);
+  if (cached) return cached;
+  const values = track.points.map((point) => point.value).filter((value): value is number => typeof value === 'number' && Number.isFinite(value));
+  if (values.length > 0 && track.points.length > 1) {
+    const duration = track.timing === 'progress' ? 1_000_000 : 1;
+    const first = track.points[0]!.time * duration;
+    const last = track.points.at(-1)!.time * duration;
+    for (let index = 0; index <= 80; index++) {
+      const value = evaluateAnimationTrack(track, first + ((last - first) * index) / 80, track.timing === 'progress' ? 1_000_000 : 0);
+      if (typeof value === 'number' && Number.isFinite(value)) values.push(value);
+    }
+  }
+  let min = Math.min(...values);
+  let max = Math.max(...values);
+  if (values.length > 0) {
+    const padding = max === min ? 0.15 * Math.max(1, 0.2 * Math.abs(min)) : 0.15 * (max - min);
+    min -= padding;
+    max += padding;
+  }
+  const range = { min, max };
+  rangeCache.set(track, range);
+  return range;
+}
+
+/** The fade length a fade handle stands for. */
+export function fadeLengthForHandle(item: TimelineItem, kind: string): number {
+  const record = item as { fadeInDurationFrames?: number; fadeOutDurationFrames?: number };
+  if (kind === 'audio-fade-in') return item.type === 'audio' ? (record.fadeInDurationFrames ?? 0) : 0;
+  if (kind === 'audio-fade-out') return item.type === 'audio' ? (record.fadeOutDurationFrames ?? 0) : 0;
+  if (kind === 'fade-in') return record.fadeInDurationFrames ?? 0;
+  if (kind === 'fade-out') return record.fadeOutDurationFrames ?? 0;
+  return 0;
 }

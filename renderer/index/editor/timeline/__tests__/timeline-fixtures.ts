@@ -112,7 +112,7 @@ export const linkedTimeline = () =>
     relations: [{ id: 'link', kind: 'media-link', itemIds: ['v', 'x'] }],
   });
 
-/** v1: k 0-90 with opacity keyframes at 0, 0.5 s and 2 s; w 90-150 plain. a1: s 0-150. */
+/** v1: k 0-90 with transform.x keyframes at 0, 0.5 s and 2 s; w 90-150 plain. a1: s 0-150. */
 export const keyframedTimeline = () =>
   fixtureProject({
     videoTracks: [track('v1', 'video', ['k', 'w'])],
@@ -121,7 +121,7 @@ export const keyframedTimeline = () =>
       clip('k', 'video', 'v1', 0, 90, {
         animation: {
           tracks: {
-            opacity: {
+            'transform.x': {
               timing: 'microseconds',
               points: [
                 { time: 0, value: 1 },
