@@ -13,7 +13,7 @@ import {
 import { itemMediaRegions, labelTier } from '#renderer/index/editor/timeline/clip-areas';
 import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
 import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { itemRect, recomputeLayout, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { cutSeamHold, dropLaneAtY, itemRect, newPictureRowRect, recomputeLayout, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
 
 // A 1180 × 400 panel: a 180 px header column, a 28 px ruler and a 10 px scrollbar leave a band
 // of 362 px for the panes; the default view gives 55 % of the media area to the video pane.
@@ -124,5 +124,44 @@ describe('sync offsets of linked clips', () => {
   it('gives linked picture and sound of one asset their offsets, and nothing to unlinked clips', () => {
     const timeline = linkedTimeline().timelines.tl!;
     expect(computeSyncOffsets(timeline.items, timeline.relations)).toEqual(new Map([['v', -2], ['x', 2]]));
+  });
+});
+
+describe('drop lanes', () => {
+  // One track: v1 at screen 152..216, a1 at 230..278; the video pane's top is at screen 28.
+  const ctx = laidOut(oneTrackTimeline());
+  it.each([
+    ['a video clip over its row', 'video', 180, 0],
+    ['a video clip above the top video row asks for a new track', 'video', 100, 1],
+    ['an audio clip over its row', 'audio', 250, 0],
+    ['an audio clip below the last audio row asks for a new track', 'audio', 300, 1],
+    ['a video clip over the audio pane takes the first lane', 'video', 250, 0],
+  ] as const)('%s', (_name, kind, y, lane) => {
+    expect(dropLaneAtY(ctx, kind, y, 0)).toBe(lane);
+  });
+
+  it('has no lane over the captions, nor without lanes of the kind', () => {
+    const captions = laidOut(captionsTimeline());
+    expect(dropLaneAtY(captions, 'video', 28 + 10, 0)).toBeNull();
+    expect(dropLaneAtY(captions, 'audio', 300, 0)).toBeNull();
+  });
+
+  it('places a new top video row one row above the topmost one, inset', () => {
+    expect(newPictureRowRect(ctx)).toEqual({ y: 124 - 64 + 28 + 2, height: 60 });
+    expect(newPictureRowRect(laidOut(emptyTimeline()))).toBeNull();
+  });
+});
+
+describe('the seam of the cut page', () => {
+  it('holds the seam of the stack with its scroll range', () => {
+    const ctx = laidOut(fortyTrackTimeline(), { timelinePage: 'cut' });
+    ctx.verticalView = { ...ctx.verticalView, videoBottomOffset: 40 };
+    recomputeLayout(ctx);
+    const hold = cutSeamHold(ctx);
+    // The stack overflows the band, so the seam moves with the stack's scroll over its whole range.
+    expect(hold.scroll).toBe(40);
+    expect(hold.seamMax - hold.seamMin).toBe(ctx.trackPanes!.videoScrollMaximum);
+    expect(hold.seam).toBe(ctx.trackPanes!.divider.top);
+    expect(hold).toMatchObject({ videoTrackHeight: 64, audioTrackHeight: 48 });
   });
 });

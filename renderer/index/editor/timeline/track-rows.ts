@@ -1,11 +1,12 @@
 // The rows of the timeline panel: the full relayout (the horizontal scale, then the rows of the
 // edit page's split panes or of the cut page's single stack, then the cuts between abutting
 // clips), the extra height that expanded effect lanes and open keyframe rails ask of a row, the
-// regions inside a row (effect lanes, keyframe rail, media, audio-effect lanes) and the
-// rectangle a clip is drawn in.
+// regions inside a row (effect lanes, keyframe rail, media, audio-effect lanes), the rectangle
+// a clip is drawn in, the lane a dragged clip targets, the drop zone of a new top video row and
+// the seam a cut-page resize holds.
 import { itemOf } from '#drex/item-map';
 import type { Track, TimelineItem } from '#drex/schemas/index';
-import { layoutSplitTimelinePanes, layoutTimelinePanes, type PaneBand } from '#drex/timeline/panes/track-panes';
+import { layoutSplitTimelinePanes, layoutTimelinePanes, type PaneBand, type SeamHold } from '#drex/timeline/panes/track-panes';
 import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
@@ -229,4 +230,78 @@ export function rowOfTrack(ctx: TimelineCanvasContext, trackId: string): TrackLa
 /** An item of the render state by id. */
 export function renderItem(ctx: TimelineCanvasContext, id: string): TimelineItem | undefined {
   return itemOf(ctx.renderState.items, id);
+}
+
+/** The rows a dragged clip of this kind can land on, in track order (for video: the main track first, the topmost row last). */
+function dropLanes(ctx: TimelineCanvasContext, kind: 'video' | 'audio'): TrackLayout[] {
+  const tracks = kind === 'video' ? ctx.renderState.videoTracks : ctx.renderState.audioTracks;
+  return tracks.map((track) => ctx.trackLayouts.find((layout) => layout.track.id === track.id && !layout.apart && !layout.ownerVideoTrackId)).filter((layout) => layout !== undefined);
+}
+
+/**
+ * The lane a dragged clip of `kind` targets at screen y: the lane under the pointer, the lane
+ * count (a new track) above the top video lane or below the last audio lane, or the fallback
+ * lane; null with no lane of that kind or over the captions.
+ */
+export function dropLaneAtY(ctx: TimelineCanvasContext, kind: 'video' | 'audio', y: number, fallbackLane: number): number | null {
+  const lanes = dropLanes(ctx, kind);
+  if (lanes.length === 0) return null;
+  const bandY = y - ctx.config.rulerHeight;
+  const under = ctx.trackLayouts.find((layout) => {
+    const top = rowScreenTop(ctx, layout);
+    return y >= top && y < top + layout.height && (!layout.pane || (bandY >= layout.pane.top && bandY < layout.pane.bottom));
+  });
+  if (under?.apart && (under.isVideo ? 'video' : 'audio') === kind) {
+    const own = lanes.findIndex((lane) => lane.track.id === under.track.id);
+    if (own >= 0) return own;
+  }
+  const index = under ? lanes.indexOf(under) : -1;
+  if (index >= 0) return index;
+  if (under?.track.type === 'captions') return null;
+  const panes = ctx.trackPanes;
+  const contentY = bandY + ctx.scrollY;
+  if (!panes || panes.single) {
+    if (kind === 'audio') {
+      const lowest = Math.max(...ctx.trackLayouts.map((layout) => rowScreenTop(ctx, layout) + layout.height));
+      return y >= lowest ? lanes.length : fallbackLane;
+    }
+    return y < rowScreenTop(ctx, lanes.at(-1)!) ? lanes.length : 0;
+  }
+  const paneOf = kind === 'video' ? panes.video : panes.audio;
+  const inPane = lanes.filter((lane) => lane.pane === paneOf);
+  if (inPane.length === 0) return kind === 'audio' ? lanes.length : 0;
+  if (kind === 'video') return contentY < lanes.at(-1)!.top ? lanes.length : 0;
+  const last = lanes.at(-1)!;
+  return contentY >= last.top + last.height ? lanes.length : 0;
+}
+
+/** Where an effect dropped to become a new top video track lands: one row above the topmost video row, inset. */
+export function newPictureRowRect(ctx: TimelineCanvasContext): Region | null {
+  const top = dropLanes(ctx, 'video').at(-1);
+  if (!top) return null;
+  const height = ctx.dynamicHeights.newPictureRowHeight || ctx.verticalView.videoTrackHeight;
+  const inset = Math.max(0, Math.min(CLIP_METRICS.trackInsetY, Math.floor(height / 2)));
+  return { y: top.top - height - ctx.scrollY + ctx.config.rulerHeight + inset, height: Math.max(0, height - 2 * inset) };
+}
+
+/** What a seam resize on the cut page holds on to: the seam of the current stack and its range. */
+export function cutSeamHold(ctx: TimelineCanvasContext): SeamHold & { audioTrackHeight: number; videoTrackHeight: number } {
+  const held = ctx.seamHold;
+  ctx.seamHold = null;
+  try {
+    layoutStackRows(ctx, bandHeightOf(ctx, PANE_METRICS.horizontalScrollbar.size));
+  } finally {
+    ctx.seamHold = held;
+  }
+  const panes = ctx.trackPanes!;
+  const seam = panes.divider.top;
+  const seamMin = seam - (panes.videoScrollOffset ?? 0);
+  return {
+    seam,
+    seamMin,
+    seamMax: seamMin + panes.videoScrollMaximum,
+    scroll: ctx.verticalView.videoBottomOffset,
+    audioTrackHeight: ctx.verticalView.audioTrackHeight,
+    videoTrackHeight: ctx.verticalView.videoTrackHeight,
+  };
 }
