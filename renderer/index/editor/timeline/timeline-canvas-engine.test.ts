@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { fortyTrackTimeline, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { TimelineCanvasEngine, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
@@ -7,11 +7,11 @@ import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-s
 // The engine's scheduling and setters, with frames run by hand and a canvas without a 2D
 // context (painting itself is checked in Chromium).
 
-function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline()) {
+function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline(), onVerticalViewChange?: (view: unknown) => void) {
   const frames: (() => void)[] = [];
   const canvas = { addEventListener: () => {}, removeEventListener: () => {}, getContext: () => null } as unknown as HTMLCanvasElement;
   const ctx = createTimelineContext({ containerWidth: 1180, containerHeight: 400, renderState: renderStateOf(project.timelines.tl!, project) });
-  const engine = new TimelineCanvasEngine(canvas, ctx, {}, {
+  const engine = new TimelineCanvasEngine(canvas, ctx, onVerticalViewChange ? { onVerticalViewChange } : {}, {
     requestFrame: (callback) => frames.push(() => callback(0)),
     cancelFrame: () => {},
     now: () => 0,
@@ -121,5 +121,40 @@ describe('setters repaint only on a change', () => {
     engine.setEffectDropTrackTarget({ trackId: 'v1', startFrame: 100, durationFrames: 20, targetKind: 'track', clipItemId: null, insertVideoTrack: false });
     expect(ctx.timelineWidth).toBeCloseTo(120 * ctx.pixelsPerFrame + 1000);
     expect(ctx.timelineWidth).toBeGreaterThan(before - 1);
+  });
+});
+
+describe('pointer and wheel', () => {
+  it('drags the media divider and reports the view it leaves at the release', () => {
+    const views: unknown[] = [];
+    const { engine, ctx } = engineWith(undefined, oneTrackTimeline(), (view) => views.push(view));
+    expect(engine.handleMouseDown(600, 28 + 198)).toBe(true);
+    expect(engine.handleMouseMove(600, 28 + 152)).toBe('row-resize');
+    expect(ctx.trackPanes!.divider.top).toBe(150);
+    engine.handleMouseUp();
+    expect(views).toEqual([ctx.verticalView]);
+    expect(engine.cancelMouseDrag()).toBe(false);
+  });
+
+  it('cancels a drag in progress, keeping where it got to', () => {
+    const { engine, ctx } = engineWith();
+    engine.handleMouseDown(600, 28 + 198);
+    engine.handleMouseMove(600, 28 + 152);
+    expect(engine.cancelMouseDrag()).toBe(true);
+    expect(ctx.trackViewDrag).toBeNull();
+  });
+
+  it('presses outside the layout controls are not taken', () => {
+    const { engine } = engineWith();
+    expect(engine.handleMouseDown(600, 28 + 150)).toBe(false);
+  });
+
+  it('scrolls the pane under the pointer with the wheel, and the timeline across', () => {
+    const { engine, ctx } = engineWith(undefined, fortyTrackTimeline());
+    expect(engine.handleWheel(600, 28 + 250, 0, 96, false, 0)).toBe(true);
+    expect(ctx.verticalView.audioScrollOffset).toBe(96);
+    engine.handleWheel(600, 28 + 250, 30, 0, false, 0);
+    expect(ctx.scrollX).toBe(30);
+    expect(engine.handleWheel(600, 10, 0, 96, false, 0)).toBe(false);
   });
 });

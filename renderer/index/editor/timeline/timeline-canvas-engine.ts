@@ -16,6 +16,7 @@ import {
 } from '#renderer/index/editor/timeline/timeline-context';
 import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
+import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
 import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
 
 export interface TimelineScrollState {
@@ -42,6 +43,8 @@ export interface EngineScheduler {
 
 export interface EngineCallbacks {
   onEditCancel?: () => void;
+  /** The vertical view changed through a divider, scrollbar, row edge or the wheel. */
+  onVerticalViewChange?: (view: TimelineVerticalView) => void;
   /** Called after every repaint with how long it took, in milliseconds. */
   onPainted?: (milliseconds: number) => void;
 }
@@ -218,6 +221,83 @@ export class TimelineCanvasEngine {
       if (x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height) return id;
     }
     return null;
+  }
+
+  /** A press: starts a drag of a divider, a pane scrollbar or a row edge when one is under the point. */
+  handleMouseDown(x: number, y: number): boolean {
+    const hit = hitTestTrackView(this.timelineCtx, x, y);
+    if (!hit) return false;
+    startTrackViewDrag(this.timelineCtx, hit, y);
+    return true;
+  }
+
+  /** A move: advances a track view drag, else notes the scrollbar under the pointer; answers a cursor. */
+  handleMouseMove(x: number, y: number): string | null {
+    const ctx = this.timelineCtx;
+    const before = ctx.verticalView;
+    if (dragTrackView(ctx, y)) {
+      if (ctx.verticalView !== before) this.requestRender();
+      return ctx.trackViewDrag?.kind === 'pane-scrollbar' ? 'default' : 'row-resize';
+    }
+    const hit = hitTestTrackView(ctx, x, y);
+    const scrollbar = hit?.kind === 'pane-scrollbar' ? hit.pane : null;
+    if (scrollbar !== ctx.hoveredTrackPaneScrollbar) {
+      ctx.hoveredTrackPaneScrollbar = scrollbar;
+      this.requestRender();
+    }
+    return hit && hit.kind !== 'pane-scrollbar' ? 'row-resize' : null;
+  }
+
+  /** The end of a press: a track view drag reports the view it left. */
+  handleMouseUp(): void {
+    if (this.timelineCtx.trackViewDrag === null) return;
+    this.timelineCtx.trackViewDrag = null;
+    this.notifyTrackViewChange();
+  }
+
+  /** Ends a drag in progress; true when there was one. */
+  cancelMouseDrag(): boolean {
+    const ctx = this.timelineCtx;
+    const editGesture = ctx.effectDragState !== null;
+    const viewGesture = ctx.trackViewDrag !== null;
+    if (!editGesture && !viewGesture) return false;
+    ctx.effectDragState = null;
+    ctx.trackViewDrag = null;
+    if (editGesture) {
+      this.callbacks.onEditCancel?.();
+      if (ctx.renderState.timelinePage === 'cut') recomputeLayout(ctx);
+      else updateHorizontalScale(ctx);
+    }
+    if (viewGesture) this.notifyTrackViewChange();
+    this.requestRender();
+    return true;
+  }
+
+  notifyTrackViewChange(): void {
+    this.callbacks.onVerticalViewChange?.(this.timelineCtx.verticalView);
+    this.requestRender();
+  }
+
+  /**
+   * A wheel over the track area: with the zoom modifier it zooms the heights of the rows under the
+   * pointer; otherwise the vertical part scrolls the pane under the pointer and the horizontal part
+   * scrolls the timeline. Answers whether the event was taken.
+   */
+  handleWheel(x: number, y: number, deltaX: number, deltaY: number, zoomHeights: boolean, time: number): boolean {
+    const ctx = this.timelineCtx;
+    const before = ctx.verticalView;
+    if (zoomHeights) {
+      const taken = zoomTrackHeightsByWheel(ctx, deltaY, y, time);
+      if (ctx.verticalView !== before) this.notifyTrackViewChange();
+      return taken;
+    }
+    if (y < ctx.config.rulerHeight || x < 0) return false;
+    const pane = paneAtBandY(ctx, y - ctx.config.rulerHeight);
+    if (pane && deltaY !== 0) scrollTrackPane(ctx, pane, -deltaY);
+    if (deltaX !== 0) this.setScroll(ctx.scrollX + deltaX, ctx.scrollY);
+    if (ctx.verticalView !== before) this.notifyTrackViewChange();
+    this.requestRender();
+    return pane !== null || deltaX !== 0;
   }
 
   setActiveTrim(trim: ActiveTrim | null): void {

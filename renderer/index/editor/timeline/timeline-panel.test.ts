@@ -49,6 +49,17 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
       return [...g.getImageData(Math.round(((180 + canvas.clientWidth) / 2) * ratio), Math.round((28 + videoPane - 8 - 20) * ratio), 1, 1).data];
     });
     expect(colour).toEqual([140, 107, 59, 255]);
+
+    // Dragging the media divider up repaints the panel with a smaller video pane.
+    const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+    const dividerY = 28 + Math.round((box.height - 28 - 10 - 6) * 0.55) + 3;
+    const paints = Number(await panel.getAttribute('data-paints'));
+    await page.mouse.move(box.x + 600, box.y + dividerY);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 600, box.y + dividerY - 40, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => Number(await panel.getAttribute('data-paints'))).toBeGreaterThan(paints);
+    expect(await panel.getAttribute('data-painted-items')).toBe('1');
   });
 
   it('answers only the project the window holds', async () => {

@@ -41,7 +41,39 @@ export function TimelinePanel({ bridge, projectId }: { bridge: VelmoraBridge | u
     );
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
+    const point = (event: PointerEvent | WheelEvent) => {
+      const bounds = surface.getBoundingClientRect();
+      return [event.clientX - bounds.left, event.clientY - bounds.top] as const;
+    };
+    const down = (event: PointerEvent) => {
+      if (event.button !== 0 || !engine.handleMouseDown(...point(event))) return;
+      surface.setPointerCapture(event.pointerId);
+      event.preventDefault();
+    };
+    const move = (event: PointerEvent) => {
+      surface.style.cursor = engine.handleMouseMove(...point(event)) ?? '';
+    };
+    const up = () => engine.handleMouseUp();
+    const key = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && engine.cancelMouseDrag()) event.preventDefault();
+    };
+    // Alt with the wheel zooms the heights of the rows under the pointer.
+    const wheel = (event: WheelEvent) => {
+      if (engine.handleWheel(...point(event), event.deltaX, event.deltaY, event.altKey, event.timeStamp)) event.preventDefault();
+    };
+    surface.addEventListener('pointerdown', down);
+    surface.addEventListener('pointermove', move);
+    surface.addEventListener('pointerup', up);
+    surface.addEventListener('pointercancel', up);
+    surface.addEventListener('wheel', wheel, { passive: false });
+    window.addEventListener('keydown', key);
     return () => {
+      surface.removeEventListener('pointerdown', down);
+      surface.removeEventListener('pointermove', move);
+      surface.removeEventListener('pointerup', up);
+      surface.removeEventListener('pointercancel', up);
+      surface.removeEventListener('wheel', wheel);
+      window.removeEventListener('keydown', key);
       observer.disconnect();
       stop();
       engine.destroy();
