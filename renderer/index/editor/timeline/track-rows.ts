@@ -47,11 +47,11 @@ function captionRowTracks(ctx: TimelineCanvasContext): RowTrack[] {
     .map((track) => ({ id: track.id, type: 'captions', name: track.name ?? null, hidden: false, locked: track.locked === true, muted: false, items: track.cards.map((card) => card.id) }));
 }
 
-/** The number of pixel-effect lanes of a clip: one per kind of effect aimed at it. */
-export function pixelLaneCount(ctx: TimelineCanvasContext, itemId: string): number {
+/** The kinds of pixel effect aimed at a clip, one lane each, in the order they are stacked. */
+export function pixelLaneKinds(ctx: TimelineCanvasContext, itemId: string): string[] {
   const kinds = new Set<string>();
   for (const effect of ctx.renderState.effects) if (effect.target.kind === 'item' && effect.target.itemId === itemId) kinds.add(effect.assetId);
-  return kinds.size;
+  return [...kinds];
 }
 
 /** The number of audio-effect lanes of a clip: one per audio effect aimed at it. */
@@ -69,7 +69,7 @@ interface LaneHeights {
 function clipLaneHeights(ctx: TimelineCanvasContext, track: Pick<RowTrack, 'id'>, isVideo: boolean, itemId: string): LaneHeights {
   const state = ctx.renderState;
   return {
-    pixel: isVideo && state.expandedPixelEffectTrackIds.has(track.id) ? pixelLaneCount(ctx, itemId) * CLIP_METRICS.pixelEffectLaneHeight : 0,
+    pixel: isVideo && state.expandedPixelEffectTrackIds.has(track.id) ? pixelLaneKinds(ctx, itemId).length * CLIP_METRICS.pixelEffectLaneHeight : 0,
     audio: state.expandedAudioEffectTrackIds.has(track.id) ? audioLaneCount(ctx, itemId) * CLIP_METRICS.audioEffectLaneHeight : 0,
   };
 }

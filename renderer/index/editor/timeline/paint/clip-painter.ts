@@ -4,14 +4,14 @@
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
+import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailTicks } from '#renderer/index/editor/timeline/paint/keyframe-rails';
-import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { isTransparentColor, markerColor, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
-import { rowRegions, type RowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 
@@ -106,32 +106,6 @@ function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, medi
   g.restore();
 }
 
-function paintEffectLanes(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, item: TimelineItem, rect: Rect, regions: RowRegions): void {
-  const lane = (region: { y: number; height: number } | undefined, names: { id?: string; label: string; enabled: boolean }[], media: 'video' | 'audio', height: number) => {
-    if (!region || rect.width <= CLIP_METRICS.clipGap) return;
-    names.forEach((entry, index) => {
-      const y = region.y + index * height;
-      if (y + height > region.y + region.height + 0.5) return;
-      const strip = { x: rect.x + CLIP_METRICS.clipGap, y: y + CLIP_METRICS.clipGap, width: rect.width - 2 * CLIP_METRICS.clipGap, height: height - CLIP_METRICS.clipGap };
-      g.save();
-      if (!entry.enabled || (media === 'audio' ? layout.track.muted : layout.track.hidden)) g.globalAlpha = 0.5;
-      g.fillStyle = ctx.theme.laneFill;
-      g.fillRect(strip.x, strip.y, strip.width, strip.height);
-      g.font = TIMELINE_FONTS.lane;
-      g.textBaseline = 'middle';
-      g.fillStyle = ctx.theme.laneText;
-      const text = fitLabelText(g, entry.label, strip.width - 8, 'full', TIMELINE_FONTS.lane).text;
-      if (text) g.fillText(text, strip.x + 4, strip.y + strip.height / 2);
-      g.restore();
-      ctx.laneRegions.set(`${media}:${item.id}:${entry.id ?? entry.label}`, { kind: 'inspect', itemId: item.id, trackId: layout.track.id, media, ...strip, ...(media === 'audio' ? { effectId: entry.id } : { processorType: entry.label }) });
-    });
-  };
-  const pixelKinds = [...new Set(ctx.renderState.effects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === item.id).map((effect) => effect.assetId))];
-  lane(regions.pixelEffects, pixelKinds.map((kind) => ({ label: kind, enabled: true })), 'video', CLIP_METRICS.pixelEffectLaneHeight);
-  const audio = ctx.renderState.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === item.id);
-  lane(regions.audioEffects, audio.map((effect) => ({ id: effect.id, label: effect.assetId, enabled: effect.enabled !== false })), 'audio', CLIP_METRICS.audioEffectLaneHeight);
-}
-
 function paintSelectionOutline(ctx: TimelineCanvasContext, g: G, body: Rect): void {
   const width = CLIP_METRICS.borderWidthSelected;
   if (body.width <= 2 * width || body.height <= 2 * width) return;
@@ -204,7 +178,9 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   paintBase(ctx, g, item, rect, options);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
   paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
-  paintEffectLanes(ctx, g, layout, item, rect, regions);
+  paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });
+  paintAudioEffectLanes(ctx, g, layout, item, rect, { interactive: true });
+  paintGenerationProgressBar(ctx, g, item, rect);
   if (areas.rail && ctx.renderState.memoryTimeline) {
     const frames = collectItemKeyframeFrames(ctx.renderState.memoryTimeline, ctx.renderState.fps).get(item.id);
     g.save();
