@@ -11,6 +11,7 @@ import {
   keyframeValueRange,
   shiftKeyframes,
   thinKeyframeMarkers,
+  visibleKeyframeMarkers,
 } from '#renderer/index/editor/timeline/keyframe-lanes';
 
 const project = keyframedTimeline();
@@ -131,5 +132,23 @@ describe('fadeLengthForHandle', () => {
     ['volume', audio, 0],
   ] as const)('%s', (kind, item, length) => {
     expect(fadeLengthForHandle(item as never, kind)).toBe(length);
+  });
+});
+
+describe('visibleKeyframeMarkers', () => {
+  const lane = [{ ownerId: 'k', path: 'transform.x' }];
+  it('keeps every marker apart at a close zoom and one per 8 px far out', () => {
+    const close = visibleKeyframeMarkers(timeline, lane, FIXTURE_FPS, { pixelsPerFrame: 4, scrollX: 0, viewportWidth: 1000 });
+    expect(close.map((marker) => marker.frame)).toEqual([0, 15, 60]);
+    // At 0.2 px a frame, frames 0 and 15 are 3 px apart: one bucket.
+    const far = visibleKeyframeMarkers(timeline, lane, FIXTURE_FPS, { pixelsPerFrame: 0.2, scrollX: 0, viewportWidth: 1000 });
+    expect(far.map((marker) => marker.frame)).toEqual([0, 60]);
+    const pinned = visibleKeyframeMarkers(timeline, lane, FIXTURE_FPS, { pixelsPerFrame: 0.2, scrollX: 0, viewportWidth: 1000 }, [{ ownerId: 'k', path: 'transform.x', time: 500_000 }]);
+    expect(pinned.map((marker) => marker.frame)).toEqual([0, 15, 60]);
+  });
+
+  it('leaves out markers scrolled out of view', () => {
+    const scrolled = visibleKeyframeMarkers(timeline, lane, FIXTURE_FPS, { pixelsPerFrame: 4, scrollX: 100, viewportWidth: 200 });
+    expect(scrolled.map((marker) => marker.frame)).toEqual([60]);
   });
 });

@@ -298,3 +298,49 @@ export function fadeLengthForHandle(item: TimelineItem, kind: string): number {
   if (kind === 'fade-out') return record.fadeOutDurationFrames ?? 0;
   return 0;
 }
+
+export interface KeyframeMarker extends KeyframeRef {
+  frame: number;
+  point: AnimationTrack['points'][number];
+  track: AnimationTrack;
+  value: unknown;
+}
+
+const MARKER_SPACING = 8;
+
+/** The markers of each lane drawn at this zoom: thinned to one per 8 pixels, pinned ones kept; every marker near the view for lanes with points outside their owner. */
+export function visibleKeyframeMarkers(
+  timeline: MemoryTimeline,
+  lanes: readonly { ownerId: string; path: string }[],
+  fps: number,
+  view: { pixelsPerFrame: number; scrollX: number; viewportWidth: number },
+  pinned: readonly KeyframeRef[] = [],
+): KeyframeMarker[] {
+  const markers: KeyframeMarker[] = [];
+  for (const lane of lanes) {
+    const track = ownerTracks(timeline, lane.ownerId)?.[lane.path];
+    const time = resolveKeyframeTime(timeline, lane.ownerId, 0, fps);
+    if (!isEditableTrack(track) || time.status !== 'accepted') continue;
+    const { startTime, duration } = time.value;
+    const domain = track.timing === 'progress' ? 1 : duration;
+    const frameOf = (pointTime: number) => ((startTime + (track.timing === 'progress' ? pointTime * duration : pointTime)) * fps) / 1_000_000;
+    const marker = (index: number): KeyframeMarker => {
+      const point = track.points[index]!;
+      return { ownerId: lane.ownerId, path: lane.path, time: point.time, frame: frameOf(point.time), point, track, value: point.value };
+    };
+    const outside = track.points.some((point) => point.time < 0 || point.time > domain);
+    if (outside) {
+      track.points.forEach((point, index) => {
+        const x = frameOf(point.time) * view.pixelsPerFrame - view.scrollX;
+        if (x >= -MARKER_SPACING && x <= view.viewportWidth + MARKER_SPACING) markers.push(marker(index));
+      });
+      continue;
+    }
+    const ownerLeft = ((startTime * fps) / 1_000_000) * view.pixelsPerFrame;
+    const width = ((duration * fps) / 1_000_000) * view.pixelsPerFrame;
+    const pinnedTimes = pinned.filter((ref) => ref.ownerId === lane.ownerId && ref.path === lane.path).map((ref) => ref.time);
+    const viewport = { duration, width, left: view.scrollX - ownerLeft - MARKER_SPACING, right: view.scrollX + view.viewportWidth - ownerLeft + MARKER_SPACING, spacing: MARKER_SPACING };
+    for (const index of thinKeyframeMarkers(track, viewport, pinnedTimes)) markers.push(marker(index));
+  }
+  return markers;
+}

@@ -3,7 +3,7 @@
 import type { TimelineItem } from '#drex/schemas/index';
 import { RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import type { RailMedia } from '#renderer/index/editor/timeline/keyframe-lanes';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { RailHitRegion, Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 
@@ -80,4 +80,57 @@ export function paintRailToggle(ctx: TimelineCanvasContext, g: G, itemId: string
   g.strokeStyle = open || hovered ? ctx.theme.keyframeActive : ctx.theme.railStrokeIdle;
   g.stroke();
   if (interactive) ctx.railHits.regions.push({ kind: 'toggle', itemId, media, frames: [], ...rect });
+}
+
+/** The curves button of a rail: a rounded square with a quarter arc and its two end dots. */
+export function paintRailCurvesButton(ctx: TimelineCanvasContext, g: G, region: Omit<RailHitRegion, 'kind' | 'frames'>, { open, interactive }: { open: boolean; interactive: boolean }): void {
+  const key = `curves:${region.itemId}:${region.media}:`;
+  const hovered = interactive && ctx.railHits.hoveredKey === key;
+  g.fillStyle = open ? ctx.theme.railFillOpen : hovered ? ctx.theme.railFillHover : ctx.theme.railFillIdle;
+  g.beginPath();
+  g.roundRect(region.x, region.y, region.width, region.height, 3);
+  g.fill();
+  const inset = region.width / 4;
+  const radius = Math.max(0, region.width - 2 * inset - 1);
+  const cx = region.x + inset + radius;
+  const cy = region.y + inset + radius;
+  g.strokeStyle = open || hovered ? ctx.theme.keyframeActive : ctx.theme.railStrokeIdle;
+  g.lineWidth = 1;
+  g.beginPath();
+  g.arc(cx, cy, radius, Math.PI, Math.PI * 1.5);
+  g.stroke();
+  g.fillStyle = g.strokeStyle;
+  for (const [x, y] of [[cx - radius, cy], [cx, cy - radius]] as const) {
+    g.beginPath();
+    g.arc(x, y, 1.25, 0, Math.PI * 2);
+    g.fill();
+  }
+  if (interactive) ctx.railHits.regions.push({ kind: 'curves', frames: [], ...region });
+}
+
+export interface RailClickCallbacks {
+  onClipKeyframeRailToggle: (itemId: string, media: RailMedia) => void;
+  onTransitionSelect: (id: null) => void;
+  onEffectSelect: (id: null) => void;
+  onCurvesOpen: (itemId: string, media: RailMedia) => void;
+  onItemSelect: (itemId: string, options: { single: boolean }) => void;
+  onClipKeyframeDragStart: (drag: { clientX: number; frames: readonly number[]; itemId: string; media: RailMedia; pixelsPerFrame: number }) => void;
+}
+
+/** A click on a rail region: the toggle opens or closes the rail; a tick or the curves button selects the clip, a tick starts dragging its keyframes. */
+export function handleRailClick(ctx: TimelineCanvasContext, region: RailHitRegion, event: { clientX: number; altKey: boolean }, callbacks: RailClickCallbacks, done: () => void): void {
+  if (region.kind === 'toggle') {
+    callbacks.onClipKeyframeRailToggle(region.itemId, region.media);
+    done();
+    return;
+  }
+  callbacks.onTransitionSelect(null);
+  callbacks.onEffectSelect(null);
+  if (region.kind === 'curves') callbacks.onCurvesOpen(region.itemId, region.media);
+  callbacks.onItemSelect(region.itemId, { single: event.altKey });
+  if (region.kind === 'tick') {
+    const track = ctx.renderState.tracks.find((candidate) => candidate.items.includes(region.itemId));
+    if (!track?.locked) callbacks.onClipKeyframeDragStart({ clientX: event.clientX, frames: region.frames, itemId: region.itemId, media: region.media, pixelsPerFrame: ctx.pixelsPerFrame });
+  }
+  done();
 }
