@@ -47,7 +47,7 @@ export function buildLegacyPreferencesSeed(current: PreferencesSnapshot['config'
     locale = null;
   }
   if (isSupportedUiLocale(locale)) seed.preferredLocale = locale;
-  const sidebar = { ...DEFAULT_SIDEBAR };
+  const sidebar: { pinned: boolean; width: number } = { ...DEFAULT_SIDEBAR };
   const pinned = readJson(storage, LEGACY_SIDEBAR_PINNED_KEY);
   if (typeof pinned === 'boolean') sidebar.pinned = pinned;
   const width = readJson(storage, LEGACY_SIDEBAR_WIDTH_KEY);
