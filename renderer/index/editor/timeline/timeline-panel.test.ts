@@ -19,7 +19,7 @@ afterEach(async () => {
 describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
   it('paints the open timeline and repaints it after an edit made in the main process', async () => {
     running = await launchTestApp();
-    const projectId = (await running.app.booted()).slice('/editor/'.length);
+    await running.app.booted();
     const page = running.page();
     const panel = page.locator('[data-timeline-panel][data-paints]');
     await panel.waitFor();

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import type { MemoryProject } from '#drex/schemas/index';
 import {
   captionsTimeline,
   emptyTimeline,

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryProject } from '#drex/schemas/index';
 import { captionsTimeline, fortyTrackTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
-import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 import {
   dragTrackView,
   fitTrackHeights,

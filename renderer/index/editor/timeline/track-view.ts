@@ -154,8 +154,8 @@ export function fitTrackHeights(ctx: TimelineCanvasContext): boolean {
   let view: TimelineVerticalView = { ...before, videoBottomOffset: 0, audioScrollOffset: 0, captionScrollOffset: 0 };
   for (const kind of ['video', 'audio'] as const) {
     if (!ctx.trackLayouts.some((layout) => heightKindOf(layout) === kind)) continue;
-    let low = ROW_HEIGHTS.min;
-    let high = ROW_HEIGHTS.max + 1;
+    let low: number = ROW_HEIGHTS.min;
+    let high: number = ROW_HEIGHTS.max + 1;
     while (high - low > 1) {
       const middle = Math.floor((low + high) / 2);
       applyVerticalView(ctx, viewWithHeight(view, kind, middle));

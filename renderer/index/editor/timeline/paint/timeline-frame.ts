@@ -2,7 +2,7 @@
 // finds in the visible frame range (and nothing else), the pane dividers and scrollbars, the
 // header column, the ruler and the playhead.
 import { itemOf } from '#drex/item-map';
-import type { CaptionTrack, MediaLinkRelation } from '#drex/schemas/index';
+import type { CaptionTrack } from '#drex/schemas/index';
 import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { paintClip, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
 import {
@@ -14,12 +14,11 @@ import {
   paintRuler,
   paintTrackBackgrounds,
 } from '#renderer/index/editor/timeline/paint/track-painter';
-import { gatherItemRenderFacts, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
-import { memoised, rowScreenTop, screenXToFrame, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { prepareFramePaint } from '#renderer/index/editor/timeline/frame-paint-state';
+import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { itemRect } from '#renderer/index/editor/timeline/track-rows';
-import { collectTrimHandles, collectTrimLimitIndicators, hoverTrimItemIds, resolveEdgeHover } from '#renderer/index/editor/timeline/trim-view';
+import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim-view';
 import { paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
-import { buildVisibilityQuery, type VisibilityQuery } from '#renderer/index/editor/timeline/visibility-query';
 
 type G = CanvasRenderingContext2D;
 
@@ -28,21 +27,6 @@ export function backingScale(ctx: TimelineCanvasContext, fallback = 1): number {
   const ratio = ctx.config.devicePixelRatio;
   if (typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0) return ratio;
   return Number.isFinite(fallback) && fallback > 0 ? fallback : 1;
-}
-
-export function visibilityQueryOf(ctx: TimelineCanvasContext): VisibilityQuery {
-  const state = ctx.renderState;
-  return memoised(ctx, 'visibility-query', [state.items, state.tracks], () => buildVisibilityQuery(state.tracks, state.items));
-}
-
-function renderFactsOf(ctx: TimelineCanvasContext): ItemRenderFacts {
-  const state = ctx.renderState;
-  return memoised(ctx, 'item-render-facts', [state.items, state.memoryTimeline, state.tracks, state.transitions, state.assets, state.fps, ctx.adjacencies], () => gatherItemRenderFacts(ctx));
-}
-
-function linkedItemIds(ctx: TimelineCanvasContext): ReadonlySet<string> {
-  const relations = ctx.renderState.memoryTimeline?.relations;
-  return memoised(ctx, 'linked-items', [relations], () => new Set((relations ?? []).filter((relation) => relation.kind === 'media-link').flatMap((relation) => (relation as MediaLinkRelation).itemIds)));
 }
 
 function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, range: { start: number; end: number }): void {
@@ -76,20 +60,8 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
   g.fillRect(0, 0, ctx.containerWidth, ctx.containerHeight);
   paintTrackBackgrounds(ctx, g);
 
-  const query = visibilityQueryOf(ctx);
-  const facts = renderFactsOf(ctx);
-  const linked = linkedItemIds(ctx);
-  const handles = new Map<string, { side: 'left' | 'right'; blocked: boolean }[]>();
-  const addHandle = (itemId: string, side: 'left' | 'right', blocked: boolean) => handles.set(itemId, [...(handles.get(itemId) ?? []), { side, blocked }]);
-  for (const handle of collectTrimHandles(ctx)) addHandle(handle.itemId, handle.side, handle.blocked);
-  const hover = resolveEdgeHover(ctx);
-  if (!ctx.activeTrim && hover && (hover.edge === 'left' || hover.edge === 'right')) for (const id of hoverTrimItemIds(ctx)) addHandle(id, hover.edge, false);
-  const throughEdges = new Map<string, ('left' | 'right')[]>();
-  for (const edit of facts.throughEditEdges) {
-    throughEdges.set(edit.outgoingId, [...(throughEdges.get(edit.outgoingId) ?? []), 'right']);
-    throughEdges.set(edit.incomingId, [...(throughEdges.get(edit.incomingId) ?? []), 'left']);
-  }
-  const range = { start: Math.floor(screenXToFrame(ctx, ctx.config.sidePanelWidth)), end: Math.ceil(screenXToFrame(ctx, ctx.containerWidth)) };
+  const frame = prepareFramePaint(ctx);
+  const range = frame.visibleRange;
 
   paintPerPane(ctx, g, () => {
     for (const layout of ctx.trackLayouts) {
@@ -100,19 +72,19 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
         paintCaptionRow(ctx, g, layout, range);
         continue;
       }
-      for (const id of query.getItemIdsInRange({ trackId: layout.track.id, startFrame: range.start, endFrame: range.end })) {
+      for (const id of frame.visibilityQuery.getItemIdsInRange({ trackId: layout.track.id, startFrame: range.start, endFrame: range.end })) {
         const item = itemOf(state.items, id);
         if (!item) continue;
         const options: ClipPaintOptions = {
-          hoveredEdge: hover && hover.itemId === id && (hover.edge === 'left' || hover.edge === 'right') ? hover.edge : null,
-          isSelected: state.selectedItems.has(id),
+          hoveredEdge: frame.hoveredEdge?.itemId === id ? frame.hoveredEdge.side : null,
+          isSelected: frame.selectedItemIdSet.has(id),
           isTrackHidden: layout.track.hidden,
           isTrackMuted: layout.track.muted,
-          handles: handles.get(id) ?? [],
-          linked: linked.has(id),
-          throughEditEdges: throughEdges.get(id) ?? [],
+          handles: frame.handlesByItem.get(id) ?? [],
+          linked: frame.linkedItemIds.has(id),
+          throughEditEdges: frame.throughEdgesByItem.get(id) ?? [],
         };
-        paintClip(ctx, g, layout, item, itemRect(ctx, layout, item), facts, options);
+        paintClip(ctx, g, layout, item, itemRect(ctx, layout, item), frame.facts, options);
         ctx.paintStats.items++;
       }
     }
