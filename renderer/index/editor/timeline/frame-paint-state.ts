@@ -3,6 +3,7 @@
 // move, the handles and through-edit marks per clip, and the linked clips. Built once per frame;
 // the facts and the query are memoised on the timeline value they come from.
 import type { MediaLinkRelation } from '#drex/schemas/index';
+import { joinedClipPartners } from '#renderer/index/editor/timeline/sound-pairing';
 import { gatherItemRenderFacts, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { memoised, screenXToFrame, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { collectTrimHandles, hoverTrimItemIds, resolveEdgeHover } from '#renderer/index/editor/timeline/trim-view';
@@ -22,6 +23,8 @@ export interface FramePaintState {
   handlesByItem: ReadonlyMap<string, readonly { side: Side; blocked: boolean }[]>;
   throughEdgesByItem: ReadonlyMap<string, readonly Side[]>;
   linkedItemIds: ReadonlySet<string>;
+  /** Picture and sound clips joined on the single stack; empty in split panes. */
+  joinedClips: ReadonlyMap<string, string>;
 }
 
 export function visibilityQueryOf(ctx: TimelineCanvasContext): VisibilityQuery {
@@ -62,5 +65,6 @@ export function prepareFramePaint(ctx: TimelineCanvasContext): FramePaintState {
     handlesByItem,
     throughEdgesByItem,
     linkedItemIds,
+    joinedClips: ctx.trackPanes?.single && state.memoryTimeline ? memoised(ctx, 'joined-clips', [state.memoryTimeline], () => joinedClipPartners(state.memoryTimeline!)) : new Map(),
   };
 }

@@ -9,8 +9,9 @@ import type { Track, TimelineItem } from '#drex/schemas/index';
 import { layoutSplitTimelinePanes, layoutTimelinePanes, type PaneBand, type SeamHold } from '#drex/timeline/panes/track-panes';
 import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { CLIP_METRICS, PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
+import { pairingPlan } from '#renderer/index/editor/timeline/sound-pairing';
 import {
   bandHeightOf,
   rowScreenTop,
@@ -145,23 +146,51 @@ function layoutSplitRows(ctx: TimelineCanvasContext, band: number): void {
   ctx.contentHeight = sum(ctx.trackLayouts);
 }
 
-/** Lays the rows out as the cut page's one stack: the picture rows, the seam, the sound rows. */
-function layoutStackRows(ctx: TimelineCanvasContext, band: number): void {
+/** The heights above the seam and of the whole stack on the cut page. */
+export interface CutStackSize {
+  above: number;
+  content: number;
+}
+
+function sumHeights(rows: readonly TrackLayout[]): number {
+  return rows.reduce((total, row) => total + row.height, 0);
+}
+
+/** The cut page's rows: each picture row (topmost first) with its joined sound lane under it, then the sound rows that stand apart. */
+function cutStackRows(ctx: TimelineCanvasContext): { above: TrackLayout[]; apart: TrackLayout[] } {
   const view = ctx.verticalView;
-  const { videoTracks, audioTracks } = ctx.renderState;
-  const videoRows = [...videoTracks].reverse().map((track) => rowOf(ctx, rowTrackOf(track), true, view.videoTrackHeight, null, 'video'));
-  const audioRows = audioTracks.map((track) => ({ ...rowOf(ctx, rowTrackOf(track), false, view.audioTrackHeight, null, 'video'), apart: true }));
-  const above = CLIP_METRICS.cutStackTopPadding + videoRows.reduce((total, row) => total + row.height, 0);
-  const content = above + audioRows.reduce((total, row) => total + row.height, 0) + CLIP_METRICS.cutStackBottomPadding;
-  const panes = layoutTimelinePanes({ height: band, contentHeight: content, aboveHeight: above, view, hold: ctx.seamHold, shift: ctx.stackShift });
+  const { videoTracks, audioTracks, memoryTimeline } = ctx.renderState;
+  const plan = pairingPlan(memoryTimeline ?? { items: ctx.renderState.items, videoTracks, audioTracks });
+  const audioById = new Map(audioTracks.map((track) => [track.id, track]));
+  const laneHeight = view.soundLanesExpanded ? view.audioTrackHeight : ROW_HEIGHTS.soundLaneCollapsed;
+  const above: TrackLayout[] = [];
+  for (const track of [...videoTracks].reverse()) {
+    above.push(rowOf(ctx, rowTrackOf(track), true, view.videoTrackHeight, null, 'video'));
+    const sound = audioById.get(plan.soundOf.get(track.id) ?? '');
+    if (sound) above.push({ ...rowOf(ctx, rowTrackOf(sound), false, laneHeight, null, 'video'), ownerVideoTrackId: track.id });
+  }
+  const apart = plan.separate.map((id) => ({ ...rowOf(ctx, rowTrackOf(audioById.get(id)!), false, view.audioTrackHeight, null, 'video'), apart: true }));
+  return { above, apart };
+}
+
+export function measureCutStack(above: readonly TrackLayout[], apart: readonly TrackLayout[]): CutStackSize {
+  const top = CLIP_METRICS.cutStackTopPadding + sumHeights(above);
+  return { above: top, content: top + sumHeights(apart) + CLIP_METRICS.cutStackBottomPadding };
+}
+
+/** Lays the rows out as the cut page's one stack around the seam between picture and separate sound. */
+function layoutStackRows(ctx: TimelineCanvasContext, band: number): void {
+  const { above, apart } = cutStackRows(ctx);
+  const size = measureCutStack(above, apart);
+  const panes = layoutTimelinePanes({ height: band, contentHeight: size.content, aboveHeight: size.above, view: ctx.verticalView, hold: ctx.seamHold, shift: ctx.stackShift });
   ctx.vfTop = panes.videoContentOffset + CLIP_METRICS.cutStackTopPadding;
   ctx.afTop = panes.divider.top;
-  stack(videoRows, ctx.vfTop);
-  stack(audioRows, ctx.afTop);
-  for (const row of [...videoRows, ...audioRows]) row.pane = panes.video;
+  stack(above, ctx.vfTop);
+  stack(apart, ctx.afTop);
+  for (const row of [...above, ...apart]) row.pane = panes.video;
   ctx.trackPanes = panes;
-  ctx.trackLayouts = [...videoRows, ...audioRows];
-  ctx.contentHeight = content;
+  ctx.trackLayouts = [...above, ...apart];
+  ctx.contentHeight = size.content;
 }
 
 /** The full relayout: scale, rows, `scrollY` back to 0 and the cuts between abutting clips. */

@@ -112,6 +112,15 @@ export const linkedTimeline = () =>
     relations: [{ id: 'link', kind: 'media-link', itemIds: ['v', 'x'] }],
   });
 
+/** Cut-page sound lanes: v1 p1 0-60 linked to a1 s1 0-60 (joined), p2 60-120 without sound; a2 m 0-120 stands apart. */
+export const joinedTimeline = () =>
+  fixtureProject({
+    videoTracks: [track('v1', 'video', ['p1', 'p2'])],
+    audioTracks: [track('a1', 'audio', ['s1']), track('a2', 'audio', ['m'])],
+    items: [clip('p1', 'video', 'v1', 0, 60), clip('p2', 'video', 'v1', 60, 60), clip('s1', 'audio', 'a1', 0, 60, { assetId: 'picture' }), clip('m', 'audio', 'a2', 0, 120)],
+    relations: [{ id: 'link', kind: 'media-link', itemIds: ['p1', 's1'] }],
+  });
+
 /** v1: k 0-90 with transform.x keyframes at 0, 0.5 s and 2 s; w 90-150 plain. a1: s 0-150. */
 export const keyframedTimeline = () =>
   fixtureProject({

@@ -18,6 +18,7 @@ import { prepareFramePaint } from '#renderer/index/editor/timeline/frame-paint-s
 import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { itemRect } from '#renderer/index/editor/timeline/track-rows';
 import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim-view';
+import { paintClipSilenceSpans } from '#renderer/index/editor/timeline/paint/silence-spans';
 import { paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
 
 type G = CanvasRenderingContext2D;
@@ -87,6 +88,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
         paintClip(ctx, g, layout, item, itemRect(ctx, layout, item), frame.facts, options);
         ctx.paintStats.items++;
       }
+      if (layout.ownerVideoTrackId) paintClipSilenceSpans(ctx, g, layout, frame.joinedClips, frame.selectedItemIdSet);
     }
   });
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
