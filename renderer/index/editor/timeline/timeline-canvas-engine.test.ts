@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fortyTrackTimeline, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { TimelineCanvasEngine, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
+import { TimelineCanvasEngine, type EngineCallbacks, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
 
 // The engine's scheduling and setters, with frames run by hand and a canvas without a 2D
 // context (painting itself is checked in Chromium).
 
-function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline(), onVerticalViewChange?: (view: unknown) => void) {
+function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline(), callbacks: EngineCallbacks = {}) {
   const frames: (() => void)[] = [];
   const canvas = { addEventListener: () => {}, removeEventListener: () => {}, getContext: () => null } as unknown as HTMLCanvasElement;
   const ctx = createTimelineContext({ containerWidth: 1180, containerHeight: 400, renderState: renderStateOf(project.timelines.tl!, project) });
-  const engine = new TimelineCanvasEngine(canvas, ctx, onVerticalViewChange ? { onVerticalViewChange } : {}, {
+  const engine = new TimelineCanvasEngine(canvas, ctx, callbacks, {
     requestFrame: (callback) => frames.push(() => callback(0)),
     cancelFrame: () => {},
     now: () => 0,
@@ -127,7 +127,7 @@ describe('setters repaint only on a change', () => {
 describe('pointer and wheel', () => {
   it('drags the media divider and reports the view it leaves at the release', () => {
     const views: unknown[] = [];
-    const { engine, ctx } = engineWith(undefined, oneTrackTimeline(), (view) => views.push(view));
+    const { engine, ctx } = engineWith(undefined, oneTrackTimeline(), { onVerticalViewChange: (view) => views.push(view) });
     expect(engine.handleMouseDown(600, 28 + 198)).toBe(true);
     expect(engine.handleMouseMove(600, 28 + 152)).toBe('row-resize');
     expect(ctx.trackPanes!.divider.top).toBe(150);
@@ -156,5 +156,33 @@ describe('pointer and wheel', () => {
     engine.handleWheel(600, 28 + 250, 30, 0, false, 0);
     expect(ctx.scrollX).toBe(30);
     expect(engine.handleWheel(600, 10, 0, 96, false, 0)).toBe(false);
+  });
+});
+
+describe('volume drags', () => {
+  it('moves the level with the pointer, held to the band, and reports the final level at the release', () => {
+    const changes: [string, number, boolean][] = [];
+    const { engine, ctx } = engineWith(undefined, oneTrackTimeline(), { onVolumeChange: (...change) => changes.push(change) });
+    expect(engine.startVolumeDrag('s', 300, 250)).toBe(false);
+    ctx.volumeLineRects.set('s', { x: 180, y: 232, width: 1000, height: 72, lineY: 244 });
+    expect(engine.startVolumeDrag('s', 300, 244)).toBe(true);
+    engine.updateVolumeDrag(300, 238);
+    engine.updateVolumeDrag(300, 1000);
+    engine.finishVolumeDrag();
+    expect(changes.map(([id, level, final]) => [id, Math.round(level), final])).toEqual([
+      ['s', 6, false],
+      ['s', -60, false],
+      ['s', -60, true],
+    ]);
+    expect(ctx.volumeDragState).toBeNull();
+  });
+
+  it('counts as an edit gesture when cancelled', () => {
+    let cancelled = 0;
+    const { engine, ctx } = engineWith(undefined, oneTrackTimeline(), { onEditCancel: () => cancelled++ });
+    ctx.volumeLineRects.set('s', { x: 180, y: 232, width: 1000, height: 72, lineY: 244 });
+    engine.startVolumeDrag('s', 300, 244);
+    expect(engine.cancelMouseDrag()).toBe(true);
+    expect(cancelled).toBe(1);
   });
 });

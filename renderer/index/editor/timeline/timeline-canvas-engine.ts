@@ -1,6 +1,7 @@
 // The object behind the timeline panel's canvas: it owns the panel's canvas state, turns any
 // number of repaint requests into at most one repaint per animation frame, sizes the backing
 // store, and answers the panel's questions about scrolling and what lies under a point.
+import { itemOf } from '#drex/item-map';
 import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
 import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
@@ -18,6 +19,7 @@ import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizonta
 import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
 import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
 import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
+import { draggedVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
 
 export interface TimelineScrollState {
   contentHeight: number;
@@ -43,6 +45,8 @@ export interface EngineScheduler {
 
 export interface EngineCallbacks {
   onEditCancel?: () => void;
+  /** A clip's volume moved by a drag of its line; `final` at the release. */
+  onVolumeChange?: (itemId: string, volume: number, final: boolean) => void;
   /** The vertical view changed through a divider, scrollbar, row edge or the wheel. */
   onVerticalViewChange?: (view: TimelineVerticalView) => void;
   /** Called after every repaint with how long it took, in milliseconds. */
@@ -255,13 +259,44 @@ export class TimelineCanvasEngine {
     this.notifyTrackViewChange();
   }
 
+  /** Starts dragging a clip's volume line; false when the clip has no painted line. */
+  startVolumeDrag(itemId: string, x: number, y: number): boolean {
+    const item = itemOf(this.timelineCtx.renderState.items, itemId);
+    if (!item || !this.timelineCtx.volumeLineRects.has(itemId)) return false;
+    const level = volumeLevelOf(item);
+    this.timelineCtx.volumeDragState = { itemId, startVolume: level, startY: y, cursorX: x, currentVolume: level };
+    return true;
+  }
+
+  updateVolumeDrag(x: number, y: number): void {
+    const ctx = this.timelineCtx;
+    const drag = ctx.volumeDragState;
+    if (!drag) return;
+    drag.cursorX = x;
+    const band = ctx.volumeLineRects.get(drag.itemId);
+    if (!band || !itemOf(ctx.renderState.items, drag.itemId)) return;
+    drag.currentVolume = draggedVolume(drag.startVolume, { top: band.y, height: band.height }, drag.startY, y);
+    this.callbacks.onVolumeChange?.(drag.itemId, drag.currentVolume, false);
+    this.requestRender();
+  }
+
+  /** Ends a volume drag, reporting its level as final. */
+  finishVolumeDrag(): void {
+    const drag = this.timelineCtx.volumeDragState;
+    if (!drag) return;
+    this.timelineCtx.volumeDragState = null;
+    this.callbacks.onVolumeChange?.(drag.itemId, drag.currentVolume, true);
+    this.requestRender();
+  }
+
   /** Ends a drag in progress; true when there was one. */
   cancelMouseDrag(): boolean {
     const ctx = this.timelineCtx;
-    const editGesture = ctx.effectDragState !== null;
+    const editGesture = ctx.effectDragState !== null || ctx.volumeDragState !== null;
     const viewGesture = ctx.trackViewDrag !== null;
     if (!editGesture && !viewGesture) return false;
     ctx.effectDragState = null;
+    ctx.volumeDragState = null;
     ctx.trackViewDrag = null;
     if (editGesture) {
       this.callbacks.onEditCancel?.();

@@ -195,6 +195,14 @@ export type TrackViewDrag =
 
 export type HeightKind = 'video' | 'audio' | 'captions';
 
+export interface VolumeDragState {
+  itemId: string;
+  startVolume: number;
+  startY: number;
+  cursorX: number;
+  currentVolume: number;
+}
+
 export interface EffectDropTarget {
   trackId: string;
   startFrame: number;
@@ -267,6 +275,8 @@ export interface TimelineCanvasContext {
   trackViewDrag: TrackViewDrag | null;
   effectDragState: EffectDragState | null;
   effectDropTrackTarget: EffectDropTarget | null;
+  /** A clip's volume line being dragged. */
+  volumeDragState: VolumeDragState | null;
   /** An item drag that keeps the scale while it lasts; the drag model sets it. */
   itemDragActive: boolean;
   trackEffectGenerationProgress: Map<string, GenerationProgress>;
@@ -344,6 +354,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     trackViewDrag: null,
     effectDragState: null,
     effectDropTrackTarget: null,
+    volumeDragState: null,
     itemDragActive: false,
     trackEffectGenerationProgress: new Map(),
     trackEffectProcessingStatuses: new Map(),

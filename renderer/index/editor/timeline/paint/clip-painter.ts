@@ -9,6 +9,7 @@ import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-label
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailTicks } from '#renderer/index/editor/timeline/paint/keyframe-rails';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
+import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { isTransparentColor, markerColor, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
 import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
@@ -155,6 +156,23 @@ function paintItemMarkers(ctx: TimelineCanvasContext, g: G, item: TimelineItem, 
   }
 }
 
+/** The clip's volume line across its media at its level (the level being dragged while a drag lasts), recorded for the hit tests. */
+function paintVolumeLine(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect): void {
+  if (media.width <= 0 || media.height <= 0) return;
+  const drag = ctx.volumeDragState?.itemId === item.id ? ctx.volumeDragState : null;
+  const level = drag ? drag.currentVolume : volumeLevelOf(item);
+  const lineY = Math.round(media.y + (1 - volumeToPosition(level)) * media.height) + 0.5;
+  g.save();
+  g.strokeStyle = ctx.theme.volumeLine;
+  g.lineWidth = 1;
+  g.beginPath();
+  g.moveTo(media.x, lineY);
+  g.lineTo(media.x + media.width, lineY);
+  g.stroke();
+  g.restore();
+  ctx.volumeLineRects.set(item.id, { x: media.x, y: media.y, width: media.width, height: media.height, lineY });
+}
+
 function paintHandle(ctx: TimelineCanvasContext, g: G, rect: Rect, side: 'left' | 'right', blocked: boolean): void {
   g.fillStyle = blocked ? ctx.theme.handleBlockedColor : ctx.theme.handleColor;
   g.fillRect(side === 'left' ? rect.x : rect.x + rect.width - HANDLE_WIDTH, rect.y, HANDLE_WIDTH, rect.height);
@@ -211,6 +229,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     g.fillRect(options.hoveredEdge === 'left' ? rect.x : rect.x + rect.width - 2 * HANDLE_WIDTH, rect.y, 2 * HANDLE_WIDTH, rect.height);
     g.restore();
   }
+  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media);
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;
 }
