@@ -16,6 +16,7 @@ export function recordingContext(): { g: CanvasRenderingContext2D; calls: Record
       if (key in target) return target[key];
       if (key === 'measureText') return (text: string) => ({ width: text.length * 6 });
       if (key === 'createLinearGradient') return () => ({ addColorStop: () => {} });
+      if (key === 'createPattern') return () => ({ pattern: true });
       return (...args: unknown[]) => {
         calls.push({ method: String(key), args, fillStyle: target.fillStyle });
       };

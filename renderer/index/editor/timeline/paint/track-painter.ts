@@ -51,6 +51,12 @@ export function paintTrackBackgrounds(ctx: TimelineCanvasContext, g: G): void {
       const height = layout.height - (y - top);
       g.fillStyle = toneOf(ctx, layout) % 2 === 0 ? ctx.theme.trackBg : ctx.theme.trackBgAlt;
       g.fillRect(area.x, y, area.width, height);
+      // A locked row is hatched: its clips cannot be changed.
+      const hatch = layout.track.locked ? hatchPattern(g) : null;
+      if (hatch) {
+        g.fillStyle = hatch;
+        g.fillRect(area.x, y, area.width, height);
+      }
       if (layout.track.hidden && !isTransparentColor(ctx.theme.hiddenTrackShade)) {
         g.fillStyle = ctx.theme.hiddenTrackShade;
         g.fillRect(area.x, y, area.width, height);
@@ -221,6 +227,50 @@ export function paintRuler(ctx: TimelineCanvasContext, g: G): void {
   });
 }
 
+const HEADER_SHADOW_WIDTH = 8;
+const shadowGradients = new WeakMap<G, { key: string; gradient: CanvasGradient }>();
+const hatchPatterns = new WeakMap<G, CanvasPattern>();
+
+/** The shadow the header column casts, cached per 2D context while its place and colours stay. */
+export function headerShadowGradient(ctx: TimelineCanvasContext, g: G, x: number, width: number): CanvasGradient {
+  const key = [x, width, ctx.theme.sidePanelShadowStart, ctx.theme.sidePanelShadowEnd].join('|');
+  const cached = shadowGradients.get(g);
+  if (cached?.key === key) return cached.gradient;
+  const gradient = g.createLinearGradient(x, 0, x + width, 0);
+  gradient.addColorStop(0, ctx.theme.sidePanelShadowStart);
+  gradient.addColorStop(0.38, ctx.theme.sidePanelShadowStart);
+  gradient.addColorStop(1, ctx.theme.sidePanelShadowEnd);
+  shadowGradients.set(g, { key, gradient });
+  return gradient;
+}
+
+/** A 12 px hatch tile as a repeating pattern, made once per 2D context; null where no tile can be drawn (not cached then). */
+export function hatchPattern(g: G, makeTile: () => { canvas: CanvasImageSource; context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null } = defaultTile): CanvasPattern | null {
+  const cached = hatchPatterns.get(g);
+  if (cached) return cached;
+  const tile = makeTile();
+  if (!tile.context) return null;
+  const t = tile.context;
+  t.fillStyle = 'rgba(0, 0, 0, 0.22)';
+  t.fillRect(0, 0, 12, 12);
+  t.strokeStyle = 'rgba(255, 255, 255, 0.07)';
+  t.lineWidth = 1;
+  t.beginPath();
+  t.moveTo(-2, 4);
+  t.lineTo(14, -12);
+  t.moveTo(-2, 16);
+  t.lineTo(14, 0);
+  t.stroke();
+  const pattern = g.createPattern(tile.canvas, 'repeat');
+  if (pattern) hatchPatterns.set(g, pattern);
+  return pattern;
+}
+
+function defaultTile(): { canvas: CanvasImageSource; context: OffscreenCanvasRenderingContext2D | null } {
+  const canvas = new OffscreenCanvas(12, 12);
+  return { canvas, context: canvas.getContext('2d') };
+}
+
 /** The header column: its background, each row's name, and the shadow it casts on the clips. */
 export function paintHeaderColumn(ctx: TimelineCanvasContext, g: G): void {
   const { sidePanelWidth, rulerHeight } = ctx.config;
@@ -241,12 +291,8 @@ export function paintHeaderColumn(ctx: TimelineCanvasContext, g: G): void {
     },
     { rebuildsHitCaches: false },
   );
-  const gradient = g.createLinearGradient(sidePanelWidth, 0, sidePanelWidth + 8, 0);
-  gradient.addColorStop(0, ctx.theme.sidePanelShadowStart);
-  gradient.addColorStop(0.38, ctx.theme.sidePanelShadowStart);
-  gradient.addColorStop(1, ctx.theme.sidePanelShadowEnd);
-  g.fillStyle = gradient;
-  g.fillRect(sidePanelWidth, rulerHeight, 8, ctx.containerHeight - rulerHeight);
+  g.fillStyle = headerShadowGradient(ctx, g, sidePanelWidth, HEADER_SHADOW_WIDTH);
+  g.fillRect(sidePanelWidth, rulerHeight, HEADER_SHADOW_WIDTH, ctx.containerHeight - rulerHeight);
 }
 
 export function paintPlayhead(ctx: TimelineCanvasContext, g: G, height: number): void {
