@@ -3,6 +3,7 @@ import { fortyTrackTimeline, oneTrackTimeline } from '#renderer/index/editor/tim
 import { TimelineCanvasEngine, type EngineCallbacks, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
+import { readTimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
 
 // The engine's scheduling and setters, with frames run by hand and a canvas without a 2D
 // context (painting itself is checked in Chromium).
@@ -184,5 +185,23 @@ describe('volume drags', () => {
     engine.startVolumeDrag('s', 300, 244);
     expect(engine.cancelMouseDrag()).toBe(true);
     expect(cancelled).toBe(1);
+  });
+});
+
+describe('colours', () => {
+  it('takes the page’s timeline colours and ruler height, and answers false when nothing changed', () => {
+    const { engine, ctx, frames, runFrames } = engineWith();
+    const styles: Record<string, string> = { '--timeline-item-video': ' #112233', '--timeline-ruler-height': '32' };
+    const chrome = () => readTimelineChrome((name) => styles[name] ?? '');
+    expect(engine.refreshColors(chrome())).toBe(true);
+    expect(ctx.theme.itemVideo).toBe('#112233');
+    expect(ctx.theme.itemAudio).toBe('#2f7a5b');
+    expect(ctx.config.rulerHeight).toBe(32);
+    runFrames();
+    expect(engine.refreshColors(chrome())).toBe(false);
+    expect(frames).toHaveLength(0);
+    styles['--timeline-item-video'] = '#445566';
+    expect(engine.refreshColors(chrome())).toBe(true);
+    expect(frames).toHaveLength(1);
   });
 });

@@ -18,6 +18,7 @@ import {
 import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
 import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
+import { readTimelineChrome, type TimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
 import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
 import { draggedVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
 
@@ -84,6 +85,7 @@ export class TimelineCanvasEngine {
   private readonly scheduler: EngineScheduler;
   private readonly callbacks: EngineCallbacks;
   private animationFrameId: number | null = null;
+  private themeKey: string | null = null;
   private needsRender = false;
   private isDestroyed = false;
   private readonly onContextRestored = () => this.requestRender();
@@ -373,6 +375,18 @@ export class TimelineCanvasEngine {
     if (before && before.phase === progress.phase && Math.abs(before.progress - value) < 0.0001 && sameRanges) return;
     entries.set(trackId, { phase: progress.phase, progress: value, ranges: progress.ranges.map((range) => ({ ...range })) });
     this.requestRender();
+  }
+
+  /** Reads the colours again (from the canvas's styles unless given); true when they changed. */
+  refreshColors(chrome: TimelineChrome = readTimelineChrome((name) => getComputedStyle(this.canvas).getPropertyValue(name))): boolean {
+    if (chrome.key === this.themeKey) return false;
+    this.themeKey = chrome.key;
+    const ctx = this.timelineCtx;
+    ctx.theme = chrome.theme;
+    ctx.memo.clear();
+    if (chrome.rulerHeight !== null && chrome.rulerHeight !== ctx.config.rulerHeight) this.updateConfig({ rulerHeight: chrome.rulerHeight });
+    else this.requestRender();
+    return true;
   }
 
   /** Draws the playhead on its own overlay canvas of `width` by `height` CSS pixels. */

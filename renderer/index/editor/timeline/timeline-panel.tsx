@@ -25,6 +25,7 @@ export function TimelinePanel({ bridge, projectId }: { bridge: VelmoraBridge | u
         element.dataset.paintedItems = String(ctx.paintStats.items);
       },
     });
+    engine.refreshColors();
     const source: TimelineSourceBridge = {
       readTimeline: (input) => bridge.project.readTimeline(input),
       onTimelineChanged: (listener) => bridge.project.onTimelineChanged(listener),
