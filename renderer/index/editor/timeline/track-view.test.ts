@@ -7,6 +7,7 @@ import {
   fitTrackHeights,
   hitTestTrackView,
   scrollTrackPane,
+  scrollVideoStack,
   startTrackViewDrag,
   stepPaneDivider,
   zoomTrackHeightsByWheel,
@@ -112,5 +113,37 @@ describe('zoomTrackHeightsByWheel', () => {
     expect(audio.verticalView.audioTrackHeight).toBe(Math.round(48 * 1.15));
     // After the time-out the fraction starts again from nothing.
     expect(zoomTrackHeightsByWheel(audio, -50, 28 + 250, 1000)).toBe(false);
+  });
+});
+
+describe('scrollVideoStack', () => {
+  function held(stackScroll: number) {
+    const ctx = laidOut(fortyTrackTimeline(), { timelinePage: 'cut' });
+    ctx.verticalView = { ...ctx.verticalView, videoBottomOffset: 100 };
+    // The seam may move 50 px either way from where it stands.
+    ctx.seamHold = { seam: 150, seamMin: 50, seamMax: 200, scroll: 0, stackScroll };
+    return ctx;
+  }
+
+  it('moves the seam within its range and keeps the rest of the scroll', () => {
+    const ctx = held(0);
+    expect(scrollVideoStack(ctx, -80)).toBe(true);
+    // The seam can go 50 px further (to seamMax), 30 px are kept for later.
+    expect(ctx.verticalView.videoBottomOffset).toBe(150);
+    expect(ctx.seamHold!.stackScroll).toBe(30);
+  });
+
+  it('pays the kept scroll back before the seam moves the other way', () => {
+    const ctx = held(30);
+    expect(scrollVideoStack(ctx, 20)).toBe(true);
+    expect(ctx.seamHold!.stackScroll).toBe(10);
+    expect(ctx.verticalView.videoBottomOffset).toBe(100);
+  });
+
+  it('needs a hold and a finite delta', () => {
+    const ctx = held(0);
+    ctx.seamHold = null;
+    expect(scrollVideoStack(ctx, 10)).toBe(false);
+    expect(scrollVideoStack(held(0), Number.NaN)).toBe(false);
   });
 });

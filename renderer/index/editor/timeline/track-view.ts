@@ -223,3 +223,28 @@ export function zoomTrackHeightsByWheel(ctx: TimelineCanvasContext, deltaY: numb
   applyVerticalView(ctx, viewWithHeight(view, kind, heightOf(view, kind) * factor));
   return true;
 }
+
+/**
+ * Scrolls the cut page's stack while its seam is held (a drag preview is shown): the seam moves
+ * within its range, and the part of a scroll the seam could not take is kept in the hold, to be
+ * paid back before the seam moves the other way. A positive delta moves towards the stack's bottom.
+ */
+export function scrollVideoStack(ctx: TimelineCanvasContext, delta: number): boolean {
+  const panes = ctx.trackPanes;
+  const hold = ctx.seamHold;
+  if (!panes || !hold || !Number.isFinite(delta)) return false;
+  const current = ctx.verticalView.videoBottomOffset;
+  let change = Math.min(panes.videoScrollMaximum, Math.max(0, current - delta)) - current;
+  if (change === 0) return false;
+  let residual = hold.stackScroll;
+  if (residual !== 0 && Math.sign(residual) !== Math.sign(change)) {
+    const taken = Math.sign(change) * Math.min(Math.abs(change), Math.abs(residual));
+    residual += taken;
+    change -= taken;
+  }
+  const seatNow = hold.seam - hold.seamMin;
+  const seatNext = Math.min(hold.seamMax - hold.seamMin, Math.max(0, seatNow + change));
+  ctx.seamHold = { ...hold, stackScroll: residual + change - (seatNext - seatNow) };
+  if (ctx.verticalView.videoBottomOffset !== seatNext) applyVerticalView(ctx, { ...ctx.verticalView, videoBottomOffset: seatNext });
+  return true;
+}
