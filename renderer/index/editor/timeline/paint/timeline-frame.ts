@@ -19,7 +19,7 @@ import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#ren
 import { itemRect } from '#renderer/index/editor/timeline/track-rows';
 import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim-view';
 import { paintClipSilenceSpans } from '#renderer/index/editor/timeline/paint/silence-spans';
-import { paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
+import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
 
 type G = CanvasRenderingContext2D;
 
@@ -91,6 +91,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
       if (layout.ownerVideoTrackId) paintClipSilenceSpans(ctx, g, layout, frame.joinedClips, frame.selectedItemIdSet);
     }
   });
+  paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
   paintTrimDeltaLabel(ctx, g);
   paintPaneDividers(ctx, g);

@@ -50,3 +50,34 @@ export function paintTrimDeltaLabel(ctx: TimelineCanvasContext, g: G): void {
   if (!moved || !rect) return;
   paintSmallLabel(ctx, g, moved.side === 'right' ? rect.x + rect.width : rect.x, rect.y, trimDeltaText(moved.delta, ctx.renderState.fps));
 }
+
+const HANDLE_WIDTH = 4;
+
+/**
+ * On the single stack, a trim handle whose joined partner (picture and its sound) has a handle on
+ * the same side is outlined together with it, from the higher top to the lower bottom.
+ */
+export function paintSharedHandleOutlines(ctx: TimelineCanvasContext, g: G, handlesByItem: ReadonlyMap<string, readonly { side: 'left' | 'right'; blocked: boolean }[]>, joined: ReadonlyMap<string, string>): void {
+  if (!ctx.trackPanes?.single) return;
+  let count = 0;
+  for (const handles of handlesByItem.values()) count += handles.length;
+  if (count < 2) return;
+  g.save();
+  g.lineWidth = 1;
+  for (const [itemId, handles] of handlesByItem) {
+    const partner = joined.get(itemId);
+    if (!partner || partner < itemId) continue;
+    for (const handle of handles) {
+      if (!handlesByItem.get(partner)?.some((other) => other.side === handle.side)) continue;
+      const a = ctx.itemRects.get(itemId);
+      const b = ctx.itemRects.get(partner);
+      if (!a || !b) continue;
+      const top = Math.min(a.y, b.y);
+      const bottom = Math.max(a.y + a.height, b.y + b.height);
+      const x = handle.side === 'left' ? Math.min(a.x, b.x) : Math.max(a.x + a.width, b.x + b.width) - HANDLE_WIDTH;
+      g.strokeStyle = handle.blocked ? ctx.theme.handleBlockedColor : ctx.theme.handleColor;
+      g.strokeRect(x + 0.5, top + 0.5, HANDLE_WIDTH - 1, bottom - top - 1);
+    }
+  }
+  g.restore();
+}
