@@ -107,7 +107,7 @@ export const projectWindowChannels = Object.freeze({
   commitEdit: 'velmora:project:commit-edit',
   /** One timeline of the window's project as a plain record, with the project's frame rate and assets. */
   readTimeline: 'velmora:project:read-timeline',
-  /** Event: timelines (or the assets) of the window's project changed in the main process: {projectId, timelineIds}. */
+  /** Event: timelines, the assets or the active timeline of the window's project changed in the main process: {projectId, timelineIds, assetsChanged, activeChanged}. */
   timelineChanged: 'velmora:project:timeline-changed',
   flushEdits: 'velmora:project:flush-edits',
   /** A new local project made and registered by the main process: {ok, projectId, projectPath} or {ok: false, message}. */

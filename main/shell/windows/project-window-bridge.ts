@@ -62,8 +62,9 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
     const unsubscribe = store.subscribe((current: MemoryProject | null, previous: MemoryProject | null) => {
       if (current === null) return;
       const assetsChanged = current.assets !== previous?.assets || current.frameRate !== previous?.frameRate;
+      const activeChanged = current.state.timelineId !== previous?.state.timelineId;
       const timelineIds = Object.keys(current.timelines).filter((id) => current.timelines[id] !== previous?.timelines[id]);
-      if (assetsChanged || timelineIds.length > 0) registry.send(page, projectWindowChannels.timelineChanged, { projectId, timelineIds, assetsChanged });
+      if (assetsChanged || activeChanged || timelineIds.length > 0) registry.send(page, projectWindowChannels.timelineChanged, { projectId, timelineIds, assetsChanged, activeChanged });
     });
     const stop = () => {
       unsubscribe();

@@ -47,7 +47,7 @@ describe('followTimeline', () => {
     stop();
   });
 
-  it('ignores other projects and other timelines, and follows asset changes', async () => {
+  it('ignores other projects and other timelines, and follows asset changes and a switch of the active timeline', async () => {
     const script = scriptedBridge();
     const stop = followTimeline(script.bridge, 'p', () => {}, () => {});
     await script.answer(answer('first'));
@@ -56,6 +56,9 @@ describe('followTimeline', () => {
     script.change({ nonsense: true });
     expect(script.reads()).toBe(0);
     script.change({ projectId: 'p', timelineIds: [], assetsChanged: true });
+    expect(script.reads()).toBe(1);
+    await script.answer(answer('second'));
+    script.change({ projectId: 'p', timelineIds: [], activeChanged: true });
     expect(script.reads()).toBe(1);
     stop();
   });

@@ -1,7 +1,7 @@
-// The open project's timeline as the timeline panel follows it: read once from the main process,
-// then read again whenever the main process says that timeline (or the assets) changed, whoever
-// made the change (this window, another window, the agent). Reads never overlap: a change that
-// arrives during a read asks for one more read after it.
+// The open project's active timeline as the timeline panel follows it: read once from the main
+// process, then read again whenever the main process says that timeline, the assets or which
+// timeline is active changed, whoever made the change (this window, another window, the agent).
+// Reads never overlap: a change that arrives during a read asks for one more read after it.
 import { z } from 'zod';
 import { memoryTimelineOf } from '#drex/converters/timeline-record';
 import { assetSchema, timelineRecordSchema, type Asset, type MemoryTimeline } from '#drex/schemas/index';
@@ -14,7 +14,7 @@ const timelineAnswerSchema = z.object({
   timeline: timelineRecordSchema,
 });
 
-const changeSchema = z.object({ projectId: z.string(), timelineIds: z.array(z.string()), assetsChanged: z.boolean().optional() });
+const changeSchema = z.object({ projectId: z.string(), timelineIds: z.array(z.string()), assetsChanged: z.boolean().optional(), activeChanged: z.boolean().optional() });
 
 export interface FollowedTimeline {
   timeline: MemoryTimeline;
@@ -48,7 +48,7 @@ export function followTimeline(
         again = false;
         let raw: unknown;
         try {
-          raw = await bridge.readTimeline({ projectId, ...(timelineId ? { timelineId } : {}) });
+          raw = await bridge.readTimeline({ projectId });
         } catch (error) {
           if (!stopped) onFailure(error instanceof Error ? error.message : String(error));
           continue;
@@ -69,7 +69,7 @@ export function followTimeline(
   const unsubscribe = bridge.onTimelineChanged((payload) => {
     const change = changeSchema.safeParse(payload);
     if (stopped || !change.success || change.data.projectId !== projectId) return;
-    if (change.data.assetsChanged || timelineId === undefined || change.data.timelineIds.includes(timelineId)) void read();
+    if (change.data.assetsChanged || change.data.activeChanged || timelineId === undefined || change.data.timelineIds.includes(timelineId)) void read();
   });
   void read();
   return () => {
