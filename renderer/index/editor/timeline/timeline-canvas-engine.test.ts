@@ -80,6 +80,19 @@ describe('scroll state', () => {
     expect(engine.getScrollState().maxScrollX).toBe(0);
   });
 
+  it('answers rows and the playhead in screen pixels', () => {
+    const { engine, ctx } = engineWith();
+    expect(engine.getTrackLayoutRect('v1')).toEqual({ screenY: 152, height: 64 });
+    expect(engine.getTrackLayoutRect('nope')).toBeNull();
+    expect(engine.getRenderedTrackRows()).toEqual([
+      { id: 'v1', layoutRect: { screenY: 152, height: 64 } },
+      { id: 'a1', layoutRect: { screenY: 230, height: 48 } },
+    ]);
+    engine.setScroll(50, 0);
+    ctx.renderState = { ...ctx.renderState, playheadFrame: 30 };
+    expect(engine.getPlayheadScreenX()).toBeCloseTo(180 + 30 * ctx.pixelsPerFrame - 50);
+  });
+
   it('holds a scroll inside the content', () => {
     const { engine, ctx } = engineWith();
     engine.setScroll(1e9, -5);

@@ -7,6 +7,8 @@ import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timelin
 import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
 import {
   bandHeightOf,
+  frameToScreenX,
+  rowScreenTop,
   screenXToFrame,
   type ActiveTrim,
   type EffectDropTarget,
@@ -16,7 +18,7 @@ import {
   type TimelineRenderState,
 } from '#renderer/index/editor/timeline/timeline-context';
 import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
-import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
+import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
 import { readTimelineChrome, type TimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
 import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
@@ -219,6 +221,21 @@ export class TimelineCanvasEngine {
 
   screenXToFrameUnclamped(x: number): number {
     return screenXToFrame(this.timelineCtx, x);
+  }
+
+  /** The screen extent of a track's row, or null when no row shows it. */
+  getTrackLayoutRect(trackId: string): { screenY: number; height: number } | null {
+    const layout = rowOfTrack(this.timelineCtx, trackId);
+    return layout ? { screenY: rowScreenTop(this.timelineCtx, layout), height: layout.height } : null;
+  }
+
+  /** The rows as drawn, in stacking order, with their screen extents. */
+  getRenderedTrackRows(): { id: string; layoutRect: { screenY: number; height: number } }[] {
+    return this.timelineCtx.trackLayouts.map((layout) => ({ id: layout.track.id, layoutRect: { screenY: rowScreenTop(this.timelineCtx, layout), height: layout.height } }));
+  }
+
+  getPlayheadScreenX(): number {
+    return frameToScreenX(this.timelineCtx, this.timelineCtx.renderState.playheadFrame);
   }
 
   /** The item whose painted rectangle holds the point (left and top edges in, right and bottom out). */
