@@ -71,6 +71,9 @@ export type TimelineTrackPanes = TrackPaneLayout;
 /** A cut between two abutting clips of one row. */
 export type Adjacency = RollEditInfo;
 
+/** The clips a transition on an edit point would join. */
+export type { TransitionSeam };
+
 export type EdgeName = 'left' | 'right' | 'roll-edit';
 
 /** The trim edge under the pointer. */
