@@ -13,6 +13,7 @@ import { moveClip, trimClipEnd } from '#renderer/project/clip-edits';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { projectWindowOf } from '#renderer/index/editor/page-project-window';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
+import { TimelinePanel } from '#renderer/index/editor/timeline/timeline-panel.tsx';
 import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
@@ -188,6 +189,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           ))}
         </ul>
       </section>
+      {projectWindow === null ? null : <TimelinePanel store={projectWindow.store} />}
       <div className="editor-workspace">
       <section aria-label="Clips">
         <ul data-clips="">

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { Asset } from '#drex/schemas/index';
 import { FRAME_RATE, FRAME_US, group, link, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
-import { computeClipHandleBounds, expandTrimEdge, pairRollEdits } from '#drex/timeline/trim/edge-cohorts';
+import { computeClipHandleBounds, computeRollLimit, expandTrimEdge, pairRollEdits } from '#drex/timeline/trim/edge-cohorts';
 
 // v0: a 0-10, b 10-20;  a0: x 0-10 (linked to a), y 10-20 (linked to b), z 20-30;  v1: t 0-12 grouped with a.
 const project = sketchProject({
@@ -88,5 +88,29 @@ describe('computeClipHandleBounds', () => {
   it('keeps the present length when the source length is unknown', () => {
     const bounds = computeClipHandleBounds({ assets: media(null), frameRate: FRAME_RATE, item: clip, trackId: 'v0' });
     expect(bounds).toEqual({ itemId: 'c', minFrom: 25, maxDurationFrames: 45, trackId: 'v0' });
+  });
+});
+
+describe('computeRollLimit', () => {
+  // o plays 0-1 s of a 3 s source at 0-25; i plays 2-3 s of it at 25-50.
+  const rolled = sketchProject({
+    tracks: [{ id: 'v0', type: 'video', items: [{ id: 'o', start: 0, duration: 25 }, { id: 'i', start: 25, duration: 25, sourceIn: 50 * FRAME_US }, { id: 't', start: 50, duration: 10, type: 'text' }] }],
+    assets: { media: 3_000_000 },
+  });
+  const limit = (previousItemId: string, nextItemId: string) => computeRollLimit({ assets: rolled.assets, frameRate: FRAME_RATE, timeline: rolled.timelines.tl!, pair: { previousItemId, nextItemId, trackId: 'v0' } });
+
+  it('reaches back as far as the incoming source and forward as far as the outgoing source', () => {
+    // The incoming clip can start 50 frames earlier at most, but the outgoing keeps a frame: from 1.
+    // The outgoing source runs to 75 frames, but the incoming keeps a frame: to 49.
+    expect(limit('o', 'i')).toEqual({ minFrom: 1, maxDurationFrames: 48 });
+  });
+
+  it('takes no limit from a clip without a source clock', () => {
+    // The text clip could start anywhere; the outgoing clip already plays to its source's end.
+    expect(limit('i', 't')).toEqual({ minFrom: 26, maxDurationFrames: 50 - 26 });
+  });
+
+  it('is null for a missing clip', () => {
+    expect(limit('o', 'gone')).toBeNull();
   });
 });

@@ -111,3 +111,25 @@ export function computeClipHandleBounds(input: { assets: Readonly<Record<string,
   const longest = Math.max(item.durationFrames, roundTrimBoundToSource(item, 'right', duration, frameRate, { preserveExistingEnd: true }));
   return { itemId: item.id, minFrom, maxDurationFrames: Math.floor(item.startFrame + longest - minFrom), trackId: input.trackId };
 }
+
+export interface RollLimit {
+  /** The earliest frame the cut can reach. */
+  minFrom: number;
+  /** How far past `minFrom` the cut can reach. */
+  maxDurationFrames: number;
+}
+
+/**
+ * How far the cut between two abutting clips can roll: each clip keeps at least one frame, the
+ * incoming clip cannot start before its source does, nor the outgoing clip end after its source ends.
+ */
+export function computeRollLimit(input: { assets: Readonly<Record<string, Asset>>; frameRate: number; timeline: MemoryTimeline; pair: Pick<RollPair, 'previousItemId' | 'nextItemId' | 'trackId'> }): RollLimit | null {
+  const previous = itemOf(input.timeline.items, input.pair.previousItemId);
+  const next = itemOf(input.timeline.items, input.pair.nextItemId);
+  if (!previous || !next) return null;
+  const outgoing = computeClipHandleBounds({ assets: input.assets, frameRate: input.frameRate, item: previous, trackId: input.pair.trackId });
+  const incoming = computeClipHandleBounds({ assets: input.assets, frameRate: input.frameRate, item: next, trackId: input.pair.trackId });
+  const minFrom = Math.max(previous.startFrame + 1, incoming?.minFrom ?? Number.NEGATIVE_INFINITY);
+  const maxCut = Math.min(next.startFrame + next.durationFrames - 1, outgoing ? outgoing.minFrom + outgoing.maxDurationFrames : Number.POSITIVE_INFINITY);
+  return { minFrom, maxDurationFrames: Math.max(0, maxCut - minFrom) };
+}

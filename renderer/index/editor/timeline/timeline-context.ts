@@ -5,6 +5,7 @@ import { EMPTY_ITEM_MAP, type ItemMap } from '#drex/item-map';
 import type { Asset, AudioEffect, AudioTransition, CaptionsItem, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
 import type { PaneBand, PaneName, SeamHold, TrackPaneLayout } from '#drex/timeline/panes/track-panes';
 import type { RollTargets } from '#drex/timeline/trim/edge-cohorts';
+import type { RollEditInfo, TransitionSeam } from '#drex/timeline/trim/edit-points';
 import { PANEL_CONFIG } from '#renderer/index/editor/timeline/layout-metrics';
 import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
 import { DEFAULT_VERTICAL_VIEW, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
@@ -68,13 +69,10 @@ export interface TrackLayout {
 export type TimelineTrackPanes = TrackPaneLayout;
 
 /** A cut between two abutting clips of one row. */
-export interface Adjacency {
-  startFrame: number;
-  previous: string;
-  next: string;
-  /** The row's index among the video tracks followed by the audio tracks. */
-  trackIndex: number;
-}
+export type Adjacency = RollEditInfo;
+
+/** The clips a transition on an edit point would join. */
+export type { TransitionSeam };
 
 export type EdgeName = 'left' | 'right' | 'roll-edit';
 
@@ -101,12 +99,6 @@ export interface ActiveTrim {
   itemIds?: readonly string[];
   rollEditInfo?: Adjacency;
   rollTargets?: RollTargets;
-}
-
-export interface TransitionSeam {
-  outgoingId: string;
-  incomingId: string;
-  trackId: string;
 }
 
 export interface ClipContextMenuTarget {
@@ -206,6 +198,14 @@ export type TrackViewDrag =
 
 export type HeightKind = 'video' | 'audio' | 'captions';
 
+export interface VolumeDragState {
+  itemId: string;
+  startVolume: number;
+  startY: number;
+  cursorX: number;
+  currentVolume: number;
+}
+
 export interface EffectDropTarget {
   trackId: string;
   startFrame: number;
@@ -278,6 +278,8 @@ export interface TimelineCanvasContext {
   trackViewDrag: TrackViewDrag | null;
   effectDragState: EffectDragState | null;
   effectDropTrackTarget: EffectDropTarget | null;
+  /** A clip's volume line being dragged. */
+  volumeDragState: VolumeDragState | null;
   /** An item drag that keeps the scale while it lasts; the drag model sets it. */
   itemDragActive: boolean;
   trackEffectGenerationProgress: Map<string, GenerationProgress>;
@@ -355,6 +357,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     trackViewDrag: null,
     effectDragState: null,
     effectDropTrackTarget: null,
+    volumeDragState: null,
     itemDragActive: false,
     trackEffectGenerationProgress: new Map(),
     trackEffectProcessingStatuses: new Map(),

@@ -167,3 +167,28 @@ export function markerColor(theme: TimelineTheme, color: string | undefined): st
       return theme.markerBlue;
   }
 }
+
+/** The timeline's colours and ruler height as the page's styles give them, with the key that tells one reading from another. */
+export interface TimelineChrome {
+  key: string;
+  theme: TimelineTheme;
+  rulerHeight: number | null;
+}
+
+const cssName = (role: string) => `--timeline-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+
+/** Reads the `--timeline-*` custom properties (one per colour role, and `--timeline-ruler-height`) over the default theme. */
+export function readTimelineChrome(read: (name: string) => string): TimelineChrome {
+  const theme: Record<string, string> = { ...DEFAULT_TIMELINE_THEME };
+  const parts: string[] = [];
+  for (const role of Object.keys(DEFAULT_TIMELINE_THEME)) {
+    const value = read(cssName(role)).trim();
+    if (value === '') continue;
+    theme[role] = value;
+    parts.push(`${role}=${value}`);
+  }
+  const ruler = Number.parseFloat(read('--timeline-ruler-height'));
+  const rulerHeight = Number.isFinite(ruler) && ruler > 0 ? ruler : null;
+  parts.push(`ruler=${rulerHeight ?? ''}`);
+  return { key: parts.join(';'), theme: Object.freeze(theme) as unknown as TimelineTheme, rulerHeight };
+}

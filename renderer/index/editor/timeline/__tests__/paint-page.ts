@@ -1,0 +1,103 @@
+// The timeline canvas as a page runs it, for the tests and the benchmark that drive Chromium: a
+// fixture timeline painted by the canvas engine into a canvas of the page, with what the paint
+// recorded (rectangles, rail regions, counts) and a pixel reader.
+import { itemOf } from '#drex/item-map';
+import type { PaintRequest, PaintSummary, TimelinePaintApi } from '#renderer/index/editor/timeline/__tests__/paint-request';
+import type { MemoryProject } from '#drex/schemas/index';
+import { pixelsPerFrameToZoom } from '#renderer/index/editor/timeline/horizontal-scale';
+import * as fixtures from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
+import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
+
+function projectOf(request: PaintRequest): MemoryProject {
+  switch (request.fixture) {
+    case 'oneTrack':
+      return fixtures.oneTrackTimeline();
+    case 'keyframed':
+      return fixtures.keyframedTimeline();
+    case 'linked':
+      return fixtures.linkedTimeline();
+    case 'captions':
+      return fixtures.captionsTimeline();
+    case 'forty':
+      return fixtures.fortyTrackTimeline();
+    case 'many':
+      return fixtures.manyClipTimeline(request.count ?? 5000);
+  }
+}
+
+let engine: TimelineCanvasEngine | null = null;
+let canvas: HTMLCanvasElement | null = null;
+
+function setUp(request: PaintRequest): TimelineCanvasContext {
+  engine?.destroy();
+  canvas?.remove();
+  canvas = document.createElement('canvas');
+  document.body.append(canvas);
+  const project = projectOf(request);
+  const timeline = project.timelines.tl!;
+  const renderState = renderStateOf(timeline, project, {
+    zoom: request.zoom ?? 0,
+    selectedItems: new Set(request.selected ?? []),
+    openKeyframeRailItemIds: new Set(request.openRails ?? []),
+  });
+  const ctx = createTimelineContext({ containerWidth: request.width ?? 1180, containerHeight: request.height ?? 400, renderState, config: { sidePanelWidth: 180, rulerHeight: 28, devicePixelRatio: 1 } });
+  ctx.hoveredItem = request.hovered ?? null;
+  engine = new TimelineCanvasEngine(canvas, ctx);
+  if (request.pixelsPerFrame !== undefined) engine.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(request.pixelsPerFrame, ctx.minPixelsPerFrame) });
+  if (request.middle) engine.setScroll(engine.getScrollState().maxScrollX / 2, 0);
+  return ctx;
+}
+
+function summary(ctx: TimelineCanvasContext): PaintSummary {
+  return {
+    itemRects: Object.fromEntries(ctx.itemRects),
+    rails: ctx.railHits.rails,
+    ticks: ctx.railHits.regions.filter((region) => region.kind === 'tick'),
+    paintStats: ctx.paintStats,
+    pixelsPerFrame: ctx.pixelsPerFrame,
+    scrollX: ctx.scrollX,
+    visibleFrames: [ctx.scrollX / ctx.pixelsPerFrame, (ctx.containerWidth - ctx.config.sidePanelWidth + ctx.scrollX) / ctx.pixelsPerFrame],
+    itemSpans: Object.fromEntries(
+      [...ctx.itemRects.keys()].map((id) => {
+        const item = itemOf(ctx.renderState.items, id);
+        return [id, item ? [item.startFrame, item.durationFrames] : null];
+      }),
+    ),
+  };
+}
+
+const api: TimelinePaintApi = {
+  /** Paints the fixture once and answers what the paint recorded. */
+  paint(request: PaintRequest) {
+    const ctx = setUp(request);
+    engine!.render();
+    return summary(ctx);
+  },
+  /** The colour at a canvas pixel, as [r, g, b, a]. */
+  pixel(x: number, y: number): number[] {
+    return [...canvas!.getContext('2d')!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data];
+  },
+  /** Times `repaints` full repaints after a scroll step each (or in place); answers each one's milliseconds. */
+  time(request: PaintRequest, repaints: number, scrollStep = 0): number[] {
+    const ctx = setUp(request);
+    engine!.render();
+    const times: number[] = [];
+    for (let index = 0; index < repaints; index++) {
+      if (scrollStep !== 0) ctx.scrollX += index % 2 === 0 ? scrollStep : -scrollStep;
+      const started = performance.now();
+      engine!.render();
+      // Reading a pixel waits until the paint is done.
+      canvas!.getContext('2d')!.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - started);
+    }
+    return times;
+  },
+  /** The number of clips the last paint drew. */
+  painted(): number {
+    return engine?.timelineCtx.paintStats.items ?? 0;
+  },
+};
+
+(window as unknown as { timelinePaint: TimelinePaintApi }).timelinePaint = api;

@@ -1,0 +1,46 @@
+// What the paint page of the timeline canvas is asked and answers, free of DOM types so that the
+// Node side of the tests and the benchmark can name them.
+
+export interface PaintRequest {
+  fixture: 'oneTrack' | 'keyframed' | 'linked' | 'captions' | 'forty' | 'many';
+  count?: number;
+  width?: number;
+  height?: number;
+  zoom?: number;
+  /** A scale to zoom to, in place of `zoom`. */
+  pixelsPerFrame?: number;
+  selected?: string[];
+  openRails?: string[];
+  hovered?: { itemId: string; edge: 'left' | 'right' | 'roll-edit'; single: boolean } | null;
+  /** Scroll to the middle of the content. */
+  middle?: boolean;
+}
+
+export interface PaintedRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PaintSummary {
+  itemRects: Record<string, PaintedRect>;
+  rails: { itemId: string; media: 'video' | 'audio'; rect: PaintedRect }[];
+  ticks: (PaintedRect & { frames: readonly number[] })[];
+  paintStats: { items: number; rows: number };
+  pixelsPerFrame: number;
+  scrollX: number;
+  /** The first and last frame of the visible range. */
+  visibleFrames: [number, number];
+  itemSpans: Record<string, [number, number] | null>;
+}
+
+export interface TimelinePaintApi {
+  paint(request: PaintRequest): PaintSummary;
+  pixel(x: number, y: number): number[];
+  time(request: PaintRequest, repaints: number, scrollStep?: number): number[];
+  painted(): number;
+}
+
+/** The paint page's API on its global object. */
+export type PaintPageGlobal = { timelinePaint: TimelinePaintApi };

@@ -1,0 +1,96 @@
+// The areas inside one clip: the label band (with how much of the name a band of that width
+// shows), the name plate when there is no band, the keyframe rail and the media, and the
+// filmstrip metrics of a picture clip.
+import type { Asset, TimelineItem } from '#drex/schemas/index';
+import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+
+export type LabelTier = 'hidden' | 'tail' | 'compact' | 'full';
+
+export interface ClipBand extends Rect {
+  tier: LabelTier;
+}
+
+export interface ItemMediaRegions {
+  kind: 'video' | 'audio';
+  canShowRail: boolean;
+  rail?: Rect;
+  band?: ClipBand;
+  media: Rect;
+  plated: boolean;
+}
+
+/** What the clip areas read of the panel besides the clip. */
+export interface ClipAreaModel {
+  assets: Readonly<Record<string, Asset>>;
+  audioLabelLayout: 'band' | 'plate';
+  unifiedTrackRows: boolean;
+  /** The clip's keyframe rail is open. */
+  railOpen: boolean;
+}
+
+/** How much of a name a band of this width shows. */
+export function labelTier(width: number): LabelTier {
+  if (width < CLIP_METRICS.tierHiddenBelow) return 'hidden';
+  if (width < CLIP_METRICS.tierTailBelow) return 'tail';
+  if (width < CLIP_METRICS.tierCompactBelow) return 'compact';
+  return 'full';
+}
+
+/** The name a clip shows: its own name, a text item's text, else its asset's name; null for none. */
+export function itemLabel(item: TimelineItem, assets: Readonly<Record<string, Asset>>): string | null {
+  const own = (item as { name?: string | null }).name;
+  if (typeof own === 'string' && own.trim() !== '') return own;
+  if (item.type === 'text' && item.text.trim() !== '') return item.text;
+  const assetId = (item as { assetId?: string }).assetId;
+  const asset = assetId !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
+  return asset && typeof asset.name === 'string' && asset.name !== '' ? asset.name : null;
+}
+
+export interface FilmstripMetrics {
+  filmstripHeight: number;
+  thumbnailInsetTop: number;
+  thumbnailContentHeight: number;
+  thumbnailHeight: number;
+  labelBandHeight?: number;
+}
+
+export function filmstripMetrics(clipHeight: number, reserveBand: boolean, unifiedTrackRows = false): FilmstripMetrics {
+  const filmstripHeight = Math.max(0, clipHeight);
+  const inset = CLIP_METRICS.thumbnailInsetTop;
+  if (!reserveBand || unifiedTrackRows || filmstripHeight < CLIP_METRICS.headerBandHeight + CLIP_METRICS.minThumbnailHeight) {
+    return { filmstripHeight, thumbnailInsetTop: inset, thumbnailContentHeight: Math.max(0, filmstripHeight - inset), thumbnailHeight: filmstripHeight };
+  }
+  const band = CLIP_METRICS.headerBandHeight;
+  const thumbnailHeight = filmstripHeight - band;
+  return { filmstripHeight, thumbnailInsetTop: inset, thumbnailContentHeight: Math.max(0, thumbnailHeight - inset), thumbnailHeight, labelBandHeight: band };
+}
+
+/** The areas of a clip drawn in `rect`; `railY` places its keyframe rail when it shows one. */
+export function itemMediaRegions(model: ClipAreaModel, item: TimelineItem, rect: Rect, railY?: number): ItemMediaRegions {
+  const kind = item.type === 'audio' ? 'audio' : 'video';
+  const rail = railY === undefined ? undefined : { x: rect.x, y: railY, width: rect.width, height: CLIP_METRICS.railHeight };
+  const canShowRail = rail !== undefined || (rect.height >= CLIP_METRICS.minRailClipHeight && !model.railOpen);
+  const named = itemLabel(item, model.assets) !== null;
+  const withRail = (regions: Omit<ItemMediaRegions, 'kind' | 'canShowRail' | 'rail'>): ItemMediaRegions => ({ kind, canShowRail, ...(rail ? { rail } : {}), ...regions });
+  if (kind === 'audio') {
+    if (model.audioLabelLayout === 'band' && !model.unifiedTrackRows && named && rect.height >= CLIP_METRICS.minAudioBandClipHeight) {
+      const height = CLIP_METRICS.headerBandHeight;
+      return withRail({
+        band: { x: rect.x, y: rect.y + rect.height - height, width: rect.width, height, tier: labelTier(rect.width) },
+        media: { x: rect.x, y: rect.y, width: rect.width, height: rect.height - height },
+        plated: false,
+      });
+    }
+    return withRail({ media: { ...rect }, plated: named });
+  }
+  const bandHeight = named ? filmstripMetrics(rect.height, true, model.unifiedTrackRows).labelBandHeight : undefined;
+  if (bandHeight !== undefined) {
+    return withRail({
+      band: { x: rect.x, y: rect.y, width: rect.width, height: bandHeight, tier: labelTier(rect.width) },
+      media: { x: rect.x, y: rect.y + bandHeight, width: rect.width, height: rect.height - bandHeight },
+      plated: false,
+    });
+  }
+  return withRail({ media: { ...rect }, plated: named && rect.height >= CLIP_METRICS.minPlateClipHeight });
+}

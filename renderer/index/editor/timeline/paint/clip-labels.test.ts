@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import type { PixelEffect } from '#drex/schemas/index';
+import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
+import { keyframedTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { itemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
+import { paintClipLabel, type LabelOptions } from '#renderer/index/editor/timeline/paint/clip-labels';
+import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+
+// The name of clip "a" is its asset's, "Interview take 3.mov" (20 characters, 120 px at 6 px each).
+function label(rect: Rect, options: LabelOptions = {}, change: (ctx: ReturnType<typeof laidOutContext>) => void = () => {}) {
+  const ctx = laidOutContext(oneTrackTimeline());
+  change(ctx);
+  const item = itemOf(ctx.renderState.items, 'a')!;
+  const areas = itemMediaRegions({ assets: ctx.renderState.assets, audioLabelLayout: 'band', unifiedTrackRows: false, railOpen: false }, item, rect);
+  const { g, calls } = recordingContext();
+  const badges = paintClipLabel(ctx, g, item, rect, areas, options);
+  const texts = calls.filter((call) => call.method === 'fillText').map((call) => [call.args[0], call.args[1]]);
+  return { calls, texts, badges, ctx };
+}
+
+describe('band labels', () => {
+  it('writes a name that fits whole, at the header padding', () => {
+    expect(label({ x: 200, y: 100, width: 300, height: 60 }).texts).toEqual([['Interview take 3.mov', 206]]);
+  });
+
+  it('shows no band on a clip lower than 18 px', () => {
+    expect(label({ x: 200, y: 100, width: 300, height: 17 }).calls.filter((call) => call.method === 'fillRect')).toEqual([]);
+  });
+
+  it('shows the band strip without text at the hidden tier', () => {
+    const { calls, texts } = label({ x: 200, y: 100, width: 20, height: 60 });
+    expect(calls.filter((call) => call.method === 'fillRect')).toHaveLength(3);
+    expect(texts).toEqual([]);
+  });
+
+  it('leaves the link glyph out when 24 px or less remain, and the name out at 8 px or less', () => {
+    // 60 px: 48 px of room; the pill "+2" takes 20 + 4; 24 remain: no glyph, a shortened name.
+    const narrow = label({ x: 200, y: 100, width: 60, height: 60 }, { linked: true, syncOffset: 2 });
+    expect(narrow.calls.some((call) => call.method === 'arc')).toBe(false);
+    expect(narrow.texts.map(([text]) => text)).toEqual(['+2', 'I...']);
+    // 40 px is the tail tier: 4 px insets, 32 px of room, 8 left after the pill.
+    const none = label({ x: 200, y: 100, width: 40, height: 60 }, { syncOffset: 2 });
+    expect(none.texts.map(([text]) => text)).toEqual(['+2']);
+    const wide = label({ x: 200, y: 100, width: 300, height: 60 }, { linked: true });
+    expect(wide.calls.filter((call) => call.method === 'arc')).toHaveLength(2);
+  });
+
+  it('keeps the name in sight at the clip area’s edge with unified rows only', () => {
+    const scrolled = { x: 100, y: 100, width: 400, height: 60 };
+    expect(label(scrolled).texts[0]![1]).toBe(106);
+    expect(label(scrolled, {}, (ctx) => (ctx.switches = { ...ctx.switches, unifiedTrackRows: true })).texts[0]![1]).toBe(186);
+  });
+
+  it('moves the name past a badge and marks a clip under a track effect', () => {
+    const effect = { id: 'fx', assetId: 'glow', trackId: 'v1', startFrame: 0, durationFrames: 30, target: { kind: 'track', trackId: 'v1' } } as PixelEffect;
+    const { texts, calls } = label({ x: 200, y: 100, width: 300, height: 60 }, {}, (ctx) => (ctx.renderState = { ...ctx.renderState, effects: [effect] }));
+    expect(texts[0]![1]).toBe(206 + 10);
+    expect(calls.some((call) => call.method === 'fillRect' && call.args[2] === 6 && call.fillStyle === '#f4c542')).toBe(true);
+  });
+});
+
+describe('badges', () => {
+  it('badge a keyframed clip in its band, and push the name past it', () => {
+    const ctx = laidOutContext(keyframedTimeline());
+    const item = itemOf(ctx.renderState.items, 'k')!;
+    const rect = { x: 200, y: 100, width: 300, height: 60 };
+    const areas = itemMediaRegions({ assets: ctx.renderState.assets, audioLabelLayout: 'band', unifiedTrackRows: false, railOpen: false }, item, rect);
+    const { g, calls } = recordingContext();
+    expect(paintClipLabel(ctx, g, item, rect, areas)).toEqual({ video: { x: 206, y: 102, width: 12, height: 12, effects: false, keyframes: true } });
+    expect(calls.find((call) => call.method === 'fillText')!.args[1]).toBe(206 + 12 + 4);
+  });
+
+  it('gives a plain clip no badge', () => {
+    expect(label({ x: 200, y: 100, width: 300, height: 60 }).badges).toEqual({});
+  });
+});

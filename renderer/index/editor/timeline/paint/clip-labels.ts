@@ -1,0 +1,209 @@
+// Clip names: on a plate over the picture, or in the clip's header band with, left to right, the
+// clip's badge, the sync-offset pill, the link glyph of a linked clip, the mark of a clip under a
+// track effect and the name shortened to what is left; the badges; and the caption text written
+// inside caption cards.
+import type { TimelineItem } from '#drex/schemas/index';
+import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
+import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
+import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
+import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
+import { pixelLaneKinds } from '#renderer/index/editor/timeline/track-rows';
+import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+
+type G = CanvasRenderingContext2D;
+
+export interface LabelOptions {
+  hideName?: boolean;
+  linked?: boolean;
+  syncOffset?: number | null;
+  reservedRight?: number;
+}
+
+/** The badge a clip shows for what it carries: effects, keyframes, an open rail. */
+export interface ClipBadge extends Rect {
+  effects: boolean;
+  keyframes: boolean;
+}
+
+export type ClipBadges = Partial<Record<'video' | 'audio', ClipBadge>>;
+
+/** What the band painter is told beside the band itself. */
+export interface BandLabelContext {
+  badge?: ClipBadge;
+  showTrackEffectMark: boolean;
+}
+
+const MIN_BAND_CLIP_HEIGHT = 18;
+const TAIL_INSET = 4;
+const PILL_HEIGHT = 12;
+const BADGE_SIZE = 12;
+const BADGE_GAP = 4;
+const TRACK_EFFECT_MARK_WIDTH = 10;
+const LINK_GLYPH_WIDTH = 12;
+const LINK_GLYPH_GAP = 4;
+
+/** The rectangle of a pill centred on `centreY`, handed to `onRect`. */
+export function paintLabelPill(g: G, sink: { onRect: (rect: Rect) => void }, pill: { font: string; height: number; text: string; width: number; fill: string; color: string }, x: number, centreY: number): void {
+  const rect = { x: Math.round(x), y: Math.round(centreY - pill.height / 2), width: pill.width, height: pill.height };
+  g.fillStyle = pill.fill;
+  g.beginPath();
+  g.roundRect(rect.x, rect.y, rect.width, rect.height, pill.height / 2);
+  g.fill();
+  g.font = pill.font;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.fillStyle = pill.color;
+  g.fillText(pill.text, rect.x + rect.width / 2, rect.y + rect.height / 2 + 0.5);
+  g.textAlign = 'left';
+  sink.onRect(rect);
+}
+
+/** Two interlocking chain links turned by −45°; answers the width the glyph takes with its gap. */
+export function paintLinkGlyph(g: G, x: number, centreY: number, color: string): number {
+  g.save();
+  g.translate(x + LINK_GLYPH_WIDTH / 2, centreY);
+  g.rotate(-Math.PI / 4);
+  g.strokeStyle = color;
+  g.lineWidth = 1.4;
+  g.lineCap = 'round';
+  for (const turn of [0, Math.PI]) {
+    g.save();
+    g.rotate(turn);
+    g.beginPath();
+    g.arc(2.6, 0, 2.2, Math.PI * 0.35, Math.PI * 1.65);
+    g.stroke();
+    g.restore();
+  }
+  g.restore();
+  return LINK_GLYPH_WIDTH + LINK_GLYPH_GAP;
+}
+
+/** The badge of a clip's media kind, in its band or at the top of its media, when it carries effects or keyframes or shows a rail. */
+export function layoutClipBadges(ctx: TimelineCanvasContext, item: TimelineItem, rect: Rect, areas: ItemMediaRegions): ClipBadges {
+  const kind = areas.kind;
+  const effects = kind === 'video' ? pixelLaneKinds(ctx, item.id).length > 0 : ctx.renderState.audioEffects.some((effect) => effect.target.kind === 'item' && effect.target.itemId === item.id);
+  const timeline = ctx.renderState.memoryTimeline;
+  const keyframes = timeline !== null && collectItemKeyframeFrames(timeline, ctx.renderState.fps).has(item.id);
+  if ((!effects && !keyframes && !areas.rail) || rect.width < BADGE_SIZE + 2 * CLIP_METRICS.headerPadding) return {};
+  const band = areas.band;
+  const at = band ? { x: band.x + CLIP_METRICS.headerPadding, y: band.y + (band.height - BADGE_SIZE) / 2 } : { x: areas.media.x + 3, y: areas.media.y + 3 };
+  if (!band && areas.media.height < BADGE_SIZE + 6) return {};
+  return { [kind]: { ...at, width: BADGE_SIZE, height: BADGE_SIZE, effects, keyframes } };
+}
+
+function paintBadge(ctx: TimelineCanvasContext, g: G, badge: ClipBadge): void {
+  g.fillStyle = ctx.theme.tooltipBg;
+  g.beginPath();
+  g.roundRect(badge.x, badge.y, badge.width, badge.height, 3);
+  g.fill();
+  g.fillStyle = ctx.theme.tooltipText;
+  if (badge.effects) {
+    g.font = TIMELINE_FONTS.small;
+    g.textAlign = 'center';
+    g.textBaseline = 'middle';
+    g.fillText('fx', badge.x + badge.width / 2, badge.y + badge.height / 2 + 0.5);
+    g.textAlign = 'left';
+    return;
+  }
+  const cx = badge.x + badge.width / 2;
+  const cy = badge.y + badge.height / 2;
+  g.beginPath();
+  g.moveTo(cx, cy - 3.5);
+  g.lineTo(cx + 3.5, cy);
+  g.lineTo(cx, cy + 3.5);
+  g.lineTo(cx - 3.5, cy);
+  g.closePath();
+  g.fill();
+}
+
+/** Whether a track-bound pixel effect of the clip's track lies over the clip. */
+function underTrackEffect(ctx: TimelineCanvasContext, item: TimelineItem): boolean {
+  const end = item.startFrame + item.durationFrames;
+  return ctx.renderState.effects.some((effect) => effect.target.kind === 'track' && effect.target.trackId === item.trackId && effect.startFrame < end && effect.startFrame + effect.durationFrames > item.startFrame);
+}
+
+/** The band strip and, as its tier allows, the pill, the link glyph, the track-effect mark and the shortened name. */
+export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, name: string, areas: ItemMediaRegions, label: BandLabelContext, options: LabelOptions): void {
+  const band = areas.band;
+  if (rect.height < MIN_BAND_CLIP_HEIGHT || !band) return;
+  const theme = ctx.theme;
+  g.fillStyle = theme.headerBandColor;
+  g.fillRect(rect.x, band.y, rect.width, band.height);
+  g.fillStyle = theme.headerBandStroke;
+  g.fillRect(rect.x, band.y, rect.width, 1);
+  g.fillRect(rect.x, band.y + band.height - 1, rect.width, 1);
+  if (band.tier === 'hidden') return;
+  const inset = band.tier === 'tail' ? TAIL_INSET : CLIP_METRICS.headerPadding;
+  const right = rect.x + rect.width - Math.max(inset, options.reservedRight ?? 0);
+  let left = ctx.switches.unifiedTrackRows ? Math.max(rect.x, ctx.config.sidePanelWidth) + inset : rect.x + inset;
+  const middle = band.y + band.height / 2;
+  if (label.badge && label.badge.y >= band.y && label.badge.y < band.y + band.height) left = Math.max(left, label.badge.x + label.badge.width + BADGE_GAP);
+  if (options.syncOffset) {
+    const text = `${options.syncOffset > 0 ? '+' : '−'}${Math.abs(options.syncOffset)}`;
+    g.font = TIMELINE_FONTS.small;
+    const width = g.measureText(text).width + 8;
+    paintLabelPill(g, { onRect: (pill) => ctx.syncOffsetRects.set(item.id, pill) }, { font: TIMELINE_FONTS.small, height: PILL_HEIGHT, text, width, fill: theme.pillBg, color: theme.pillText }, left, middle);
+    left += width + 4;
+  }
+  if (right - left <= 8) return;
+  if (band.tier === 'compact' || band.tier === 'full') {
+    if (options.linked && right - left > 24) left += paintLinkGlyph(g, left, middle, theme.clipNameText);
+    if (label.showTrackEffectMark && right - left > TRACK_EFFECT_MARK_WIDTH + 8) {
+      g.fillStyle = theme.trimIndicator;
+      g.fillRect(left, middle - 3, 6, 6);
+      left += TRACK_EFFECT_MARK_WIDTH;
+    }
+  }
+  const fitted = fitLabelText(g, name, right - left, band.tier, TIMELINE_FONTS.clipName);
+  if (fitted.text === '') return;
+  g.font = TIMELINE_FONTS.clipName;
+  g.textBaseline = 'middle';
+  g.fillStyle = theme.clipNameText;
+  g.fillText(fitted.text, left, middle);
+}
+
+/** The clip's name on a plate or in its band, then its badges; answers the badges. */
+export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, options: LabelOptions = {}): ClipBadges {
+  const badges = layoutClipBadges(ctx, item, rect, areas);
+  const badge = badges[areas.kind];
+  const name = itemLabel(item, ctx.renderState.assets);
+  if (name !== null && !options.hideName) {
+    if (!areas.plated) paintBandLabel(ctx, g, item, rect, name, areas, { ...(badge ? { badge } : {}), showTrackEffectMark: !badges.video && underTrackEffect(ctx, item) }, options);
+    else paintNamePlate(ctx, g, name, areas, badge);
+  }
+  for (const entry of Object.values(badges)) paintBadge(ctx, g, entry);
+  return badges;
+}
+
+function paintNamePlate(ctx: TimelineCanvasContext, g: G, name: string, areas: ItemMediaRegions, badge: ClipBadge | undefined): void {
+  const media = areas.media;
+  const start = badge ? badge.x + badge.width + BADGE_GAP : media.x + 3;
+  const fitted = fitLabelText(g, name, media.x + media.width - start - 2 * CLIP_METRICS.headerPadding - 5, 'full', TIMELINE_FONTS.clipName);
+  if (fitted.text === '' || media.height < 14) return;
+  const plate = { x: start, y: media.y + 3, width: fitted.width + 2 * CLIP_METRICS.headerPadding, height: 14 };
+  g.fillStyle = ctx.theme.tooltipBg;
+  g.beginPath();
+  g.roundRect(plate.x, plate.y, plate.width, plate.height, 3);
+  g.fill();
+  g.font = TIMELINE_FONTS.clipName;
+  g.textBaseline = 'middle';
+  g.fillStyle = ctx.theme.clipNameText;
+  g.fillText(fitted.text, plate.x + CLIP_METRICS.headerPadding, plate.y + plate.height / 2);
+}
+
+/** One caption's text inside its card, clipped to the card and kept right of `leftLimit`. */
+export function paintCaptionText(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect, leftLimit = rect.x): void {
+  const start = Math.max(rect.x, leftLimit) + CLIP_METRICS.headerPadding;
+  const width = rect.x + rect.width - start - 2 * CLIP_METRICS.headerPadding;
+  if (rect.height < TIMELINE_FONTS.headerFontSize + 2 || !(width > 0) || text === '') return;
+  g.save();
+  g.beginPath();
+  g.rect(start, rect.y, width, rect.height);
+  g.clip();
+  g.font = TIMELINE_FONTS.caption;
+  g.textBaseline = 'middle';
+  g.fillStyle = ctx.theme.itemCaptionsText;
+  g.fillText(text, start, rect.y + rect.height / 2);
+  g.restore();
+}

@@ -1,0 +1,235 @@
+// One clip, painted in a fixed order of layers: the body (by item type), the shading (fades),
+// the label, the overlays (effect lanes, keyframe rails, through-edit marks, selection outline
+// and bevel, hidden-track shade, hovered edge) and last the trim handles.
+import type { TimelineItem } from '#drex/schemas/index';
+import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
+import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
+import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
+import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
+import { paintRailBackground, paintRailTicks } from '#renderer/index/editor/timeline/paint/keyframe-rails';
+import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
+import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
+import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { isTransparentColor, markerColor, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
+import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
+
+type G = CanvasRenderingContext2D;
+
+export interface ClipPaintOptions {
+  hoveredEdge: 'left' | 'right' | null;
+  isSelected: boolean;
+  isTrackHidden: boolean;
+  isTrackMuted: boolean;
+  /** The clip's edge under a trim or roll handle, with whether that trim is blocked. */
+  handles: readonly { side: 'left' | 'right'; blocked: boolean }[];
+  linked: boolean;
+  throughEditEdges: readonly ('left' | 'right')[];
+}
+
+/** The layers of a clip, in the order they are painted. */
+export const CLIP_LAYERS = ['base', 'shading', 'label', 'overlays', 'handles'] as const;
+
+const HANDLE_WIDTH = 4;
+const MUTED_ALPHA = 0.45;
+const DISABLED_RAIL_ALPHA = 0.3;
+
+export function bodyColor(theme: TimelineTheme, item: TimelineItem): string {
+  switch (item.type) {
+    case 'video':
+      return theme.itemVideo;
+    case 'audio':
+      return theme.itemAudio;
+    case 'image':
+    case 'gif':
+    case 'svg':
+      return theme.itemImage;
+    case 'text':
+      return theme.itemText;
+    case 'motion-graphic':
+      return theme.itemMotionGraphic;
+    default:
+      return theme.itemSolid;
+  }
+}
+
+function roundRectPath(g: G, rect: Rect, radius: number): void {
+  g.beginPath();
+  g.roundRect(rect.x, rect.y, Math.max(0, rect.width), Math.max(0, rect.height), Math.max(0, Math.min(radius, rect.width / 2, rect.height / 2)));
+}
+
+function paintBase(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, options: ClipPaintOptions): void {
+  g.save();
+  if (item.type === 'audio' && options.isTrackMuted) g.globalAlpha = MUTED_ALPHA;
+  g.fillStyle = bodyColor(ctx.theme, item);
+  roundRectPath(g, rect, CLIP_METRICS.borderRadius);
+  g.fill();
+  g.lineWidth = CLIP_METRICS.borderWidth;
+  g.strokeStyle = ctx.theme.borderColorNormal;
+  g.stroke();
+  g.restore();
+}
+
+function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect, facts: ItemRenderFacts, trackId: string): void {
+  const ppf = ctx.pixelsPerFrame;
+  g.save();
+  roundRectPath(g, media, CLIP_METRICS.borderRadius);
+  g.clip();
+  g.fillStyle = ctx.theme.fadeShade;
+  const fadeIn = (item.fadeInDurationFrames ?? 0) * ppf;
+  const fadeOut = (item.fadeOutDurationFrames ?? 0) * ppf;
+  if (fadeIn > 0) {
+    g.beginPath();
+    g.moveTo(media.x, media.y);
+    g.lineTo(media.x + fadeIn, media.y);
+    g.lineTo(media.x, media.y + media.height);
+    g.closePath();
+    g.fill();
+  }
+  if (fadeOut > 0) {
+    const right = media.x + media.width;
+    g.beginPath();
+    g.moveTo(right, media.y);
+    g.lineTo(right - fadeOut, media.y);
+    g.lineTo(right, media.y + media.height);
+    g.closePath();
+    g.fill();
+  }
+  // A follower track's sound is drawn darker where the anchors duck it.
+  if (item.type === 'audio' && facts.duckMix) {
+    const gain = duckGainAt(facts.duckMix, trackId, item.startFrame + item.durationFrames / 2);
+    if (gain < 1) {
+      g.globalAlpha = Math.min(0.6, 1 - gain);
+      g.fillStyle = '#000';
+      g.fillRect(media.x, media.y, media.width, media.height);
+    }
+  }
+  g.restore();
+}
+
+function paintSelectionOutline(ctx: TimelineCanvasContext, g: G, body: Rect): void {
+  const width = CLIP_METRICS.borderWidthSelected;
+  if (body.width <= 2 * width || body.height <= 2 * width) return;
+  g.save();
+  g.lineWidth = width;
+  g.strokeStyle = ctx.theme.activeColor;
+  roundRectPath(g, { x: body.x + width / 2, y: body.y + width / 2, width: body.width - width, height: body.height - width }, CLIP_METRICS.borderRadius);
+  g.stroke();
+  g.restore();
+}
+
+function paintBevel(ctx: TimelineCanvasContext, g: G, rect: Rect): void {
+  const b = CLIP_METRICS.borderWidth;
+  if (rect.width <= 2 * b + 2 || rect.height <= 2 * b + 1) return;
+  if (!isTransparentColor(ctx.theme.bevelLight)) {
+    g.fillStyle = ctx.theme.bevelLight;
+    g.fillRect(rect.x + b, rect.y + b, rect.width - 2 * b, 1);
+    g.fillRect(rect.x + b, rect.y + b + 1, 1, rect.height - 2 * b - 2);
+    g.fillRect(rect.x + rect.width - b - 1, rect.y + b + 1, 1, rect.height - 2 * b - 2);
+  }
+  if (!isTransparentColor(ctx.theme.bevelShade)) {
+    g.fillStyle = ctx.theme.bevelShade;
+    g.fillRect(rect.x + b + 1, rect.y + rect.height - b - 1, rect.width - 2 * b - 2, 1);
+  }
+}
+
+function paintItemMarkers(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect): void {
+  const markers = ctx.renderState.itemMarkersByItemId.get(item.id);
+  if (!markers) return;
+  for (const marker of markers) {
+    const x = rect.x + (marker.startFrame - item.startFrame) * ctx.pixelsPerFrame;
+    if (x < rect.x || x > rect.x + rect.width) continue;
+    const top = rect.y + 2;
+    g.beginPath();
+    g.moveTo(x - 4, top + 2);
+    g.arcTo(x - 4, top, x, top, 2);
+    g.arcTo(x + 4, top, x + 4, top + 2, 2);
+    g.lineTo(x + 4, top + 6);
+    g.lineTo(x, top + 9);
+    g.lineTo(x - 4, top + 6);
+    g.closePath();
+    g.fillStyle = markerColor(ctx.theme, marker.color);
+    g.fill();
+    g.lineWidth = 0.75;
+    g.strokeStyle = 'rgba(0, 0, 0, 0.85)';
+    g.stroke();
+  }
+}
+
+/** The clip's volume line across its media at its level (the level being dragged while a drag lasts), recorded for the hit tests. */
+function paintVolumeLine(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect): void {
+  if (media.width <= 0 || media.height <= 0) return;
+  const drag = ctx.volumeDragState?.itemId === item.id ? ctx.volumeDragState : null;
+  const level = drag ? drag.currentVolume : volumeLevelOf(item);
+  const lineY = Math.round(media.y + (1 - volumeToPosition(level)) * media.height) + 0.5;
+  g.save();
+  g.strokeStyle = ctx.theme.volumeLine;
+  g.lineWidth = 1;
+  g.beginPath();
+  g.moveTo(media.x, lineY);
+  g.lineTo(media.x + media.width, lineY);
+  g.stroke();
+  g.restore();
+  ctx.volumeLineRects.set(item.id, { x: media.x, y: media.y, width: media.width, height: media.height, lineY });
+}
+
+function paintHandle(ctx: TimelineCanvasContext, g: G, rect: Rect, side: 'left' | 'right', blocked: boolean): void {
+  g.fillStyle = blocked ? ctx.theme.handleBlockedColor : ctx.theme.handleColor;
+  g.fillRect(side === 'left' ? rect.x : rect.x + rect.width - HANDLE_WIDTH, rect.y, HANDLE_WIDTH, rect.height);
+}
+
+/** Paints one clip of a row at `rect` and records its rectangle for the hit tests; answers its areas. */
+export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, item: TimelineItem, rect: Rect, facts: ItemRenderFacts, options: ClipPaintOptions): ItemMediaRegions | null {
+  if (!(rect.width > 0)) return null;
+  ctx.itemRects.set(item.id, rect);
+  const regions = rowRegions(ctx, layout, item.id);
+  // The rail stands at the top of the clip, the body (the clip less its rail) under it.
+  const railY = regions.keyframeRail ? Math.max(rect.y, regions.keyframeRail.y) : undefined;
+  const bodyTop = railY === undefined ? Math.max(rect.y, regions.media.y) : railY + regions.keyframeRail!.height;
+  const body: Rect = { x: rect.x, y: bodyTop, width: rect.width, height: Math.max(0, Math.min(rect.y + rect.height, regions.media.y + regions.media.height) - bodyTop) };
+  const areas = itemMediaRegions(
+    { assets: ctx.renderState.assets, audioLabelLayout: ctx.renderState.audioLabelLayout, unifiedTrackRows: ctx.switches.unifiedTrackRows, railOpen: ctx.renderState.openKeyframeRailItemIds.has(item.id) },
+    item,
+    body,
+    railY,
+  );
+  paintBase(ctx, g, item, rect, options);
+  paintShading(ctx, g, item, areas.media, facts, layout.track.id);
+  paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
+  paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });
+  paintAudioEffectLanes(ctx, g, layout, item, rect, { interactive: true });
+  paintGenerationProgressBar(ctx, g, item, rect);
+  if (areas.rail && ctx.renderState.memoryTimeline) {
+    const frames = collectItemKeyframeFrames(ctx.renderState.memoryTimeline, ctx.renderState.fps).get(item.id);
+    g.save();
+    if (item.enabled === false) g.globalAlpha = DISABLED_RAIL_ALPHA;
+    const media = areas.kind;
+    paintRailBackground(ctx, g, item, media, areas.rail, bodyColor(ctx.theme, item));
+    paintRailTicks(ctx, g, item, media, areas.rail, frames?.all ?? [], true);
+    g.restore();
+  }
+  g.fillStyle = ctx.theme.throughEditMark;
+  for (const side of options.throughEditEdges) {
+    const x = side === 'left' ? rect.x : rect.x + rect.width;
+    for (let y = body.y + 2; y < body.y + body.height - 2; y += 4) g.fillRect(Math.round(x) - 0.5, y, 1, 2);
+  }
+  paintItemMarkers(ctx, g, item, body);
+  if (options.isSelected) {
+    paintSelectionOutline(ctx, g, body);
+    paintBevel(ctx, g, body);
+  }
+  if (options.isTrackHidden && !isTransparentColor(ctx.theme.hiddenTrackShade)) {
+    g.fillStyle = ctx.theme.hiddenTrackShade;
+    g.fillRect(body.x, body.y, body.width, body.height);
+  }
+  if (options.hoveredEdge) {
+    g.save();
+    g.globalAlpha = 0.35;
+    g.fillStyle = ctx.theme.handleHoverColor;
+    g.fillRect(options.hoveredEdge === 'left' ? rect.x : rect.x + rect.width - 2 * HANDLE_WIDTH, rect.y, 2 * HANDLE_WIDTH, rect.height);
+    g.restore();
+  }
+  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media);
+  for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
+  return areas;
+}

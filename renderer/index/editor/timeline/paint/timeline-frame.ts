@@ -1,0 +1,102 @@
+// One repaint of the timeline canvas: the rows, then pane by pane the clips the visibility query
+// finds in the visible frame range (and nothing else), the pane dividers and scrollbars, the
+// header column, the ruler and the playhead.
+import { itemOf } from '#drex/item-map';
+import type { CaptionTrack } from '#drex/schemas/index';
+import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
+import { paintClip, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
+import {
+  paintHeaderColumn,
+  paintPaneDividers,
+  paintPaneScrollbars,
+  paintPerPane,
+  paintPlayhead,
+  paintRuler,
+  paintTrackBackgrounds,
+} from '#renderer/index/editor/timeline/paint/track-painter';
+import { prepareFramePaint } from '#renderer/index/editor/timeline/frame-paint-state';
+import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { itemRect } from '#renderer/index/editor/timeline/track-rows';
+import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim-view';
+import { paintClipSilenceSpans } from '#renderer/index/editor/timeline/paint/silence-spans';
+import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
+
+type G = CanvasRenderingContext2D;
+
+/** The scale of the backing store: the configured device pixel ratio when it is a positive number, else 1. */
+export function backingScale(ctx: TimelineCanvasContext, fallback = 1): number {
+  const ratio = ctx.config.devicePixelRatio;
+  if (typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0) return ratio;
+  return Number.isFinite(fallback) && fallback > 0 ? fallback : 1;
+}
+
+function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, range: { start: number; end: number }): void {
+  const track = ctx.renderState.captions?.captionModel.tracks.find((candidate) => candidate.id === layout.track.id) as CaptionTrack | undefined;
+  if (!track) return;
+  const fps = ctx.renderState.fps;
+  for (const card of track.cards) {
+    if (card.hidden) continue;
+    const startFrame = (card.start * fps) / 1_000_000;
+    const endFrame = (card.end * fps) / 1_000_000;
+    if (endFrame < range.start || startFrame > range.end) continue;
+    const rect = itemRect(ctx, layout, { startFrame, durationFrames: endFrame - startFrame });
+    g.fillStyle = ctx.theme.itemCaptions;
+    g.beginPath();
+    g.roundRect(rect.x, rect.y, Math.max(0, rect.width), rect.height, 3);
+    g.fill();
+    ctx.itemRects.set(card.id, rect);
+    ctx.paintStats.items++;
+    paintCaptionText(ctx, g, card.tokens.map((token) => token.text).join(' '), rect, ctx.config.sidePanelWidth);
+  }
+}
+
+export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1): void {
+  const state = ctx.renderState;
+  g.setTransform(scale, 0, 0, scale, 0, 0);
+  for (const name of ['itemRects', 'effectRects', 'volumeLineRects', 'fadeHandleRects', 'syncOffsetRects', 'clipSilenceRects', 'laneRegions'] as const) ctx[name].clear();
+  ctx.railHits.rails = [];
+  ctx.railHits.regions = [];
+  ctx.paintStats = { items: 0, rows: 0 };
+  g.fillStyle = ctx.theme.background;
+  g.fillRect(0, 0, ctx.containerWidth, ctx.containerHeight);
+  paintTrackBackgrounds(ctx, g);
+
+  const frame = prepareFramePaint(ctx);
+  const range = frame.visibleRange;
+
+  paintPerPane(ctx, g, () => {
+    for (const layout of ctx.trackLayouts) {
+      const top = rowScreenTop(ctx, layout);
+      if (top + layout.height <= ctx.config.rulerHeight || top >= ctx.containerHeight) continue;
+      ctx.paintStats.rows++;
+      if (layout.track.type === 'captions') {
+        paintCaptionRow(ctx, g, layout, range);
+        continue;
+      }
+      for (const id of frame.visibilityQuery.getItemIdsInRange({ trackId: layout.track.id, startFrame: range.start, endFrame: range.end })) {
+        const item = itemOf(state.items, id);
+        if (!item) continue;
+        const options: ClipPaintOptions = {
+          hoveredEdge: frame.hoveredEdge?.itemId === id ? frame.hoveredEdge.side : null,
+          isSelected: frame.selectedItemIdSet.has(id),
+          isTrackHidden: layout.track.hidden,
+          isTrackMuted: layout.track.muted,
+          handles: frame.handlesByItem.get(id) ?? [],
+          linked: frame.linkedItemIds.has(id),
+          throughEditEdges: frame.throughEdgesByItem.get(id) ?? [],
+        };
+        paintClip(ctx, g, layout, item, itemRect(ctx, layout, item), frame.facts, options);
+        ctx.paintStats.items++;
+      }
+      if (layout.ownerVideoTrackId) paintClipSilenceSpans(ctx, g, layout, frame.joinedClips, frame.selectedItemIdSet);
+    }
+  });
+  paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
+  for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
+  paintTrimDeltaLabel(ctx, g);
+  paintPaneDividers(ctx, g);
+  paintPaneScrollbars(ctx, g);
+  paintHeaderColumn(ctx, g);
+  paintRuler(ctx, g);
+  paintPlayhead(ctx, g, ctx.containerHeight);
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import type { Asset, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
+import { clip, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { buildDuckMix, duckGainAt, findThroughEdits } from '#renderer/index/editor/timeline/render-facts';
+
+const FPS = 30;
+const audible = () => true;
+
+describe('the ducking mix', () => {
+  // The voice (anchor) speaks over frames 30-60; the music (follower) runs throughout.
+  const items = itemMapOf([clip('voice', 'audio', 'a1', 30, 30), clip('music', 'audio', 'a2', 0, 200)]);
+  const tracks = (anchor: Partial<Track> = {}): Track[] => [
+    track('a1', 'audio', ['voice'], { audioDucking: { role: 'anchor' }, ...anchor }),
+    track('a2', 'audio', ['music'], { audioDucking: { role: 'follower', duckDepthDb: -20, attackMs: 100, releaseMs: 500 } }),
+  ];
+
+  it('ducks a follower by its depth while an anchor sounds, easing in and out', () => {
+    const mix = buildDuckMix({ fps: FPS, isAudibleItem: audible, itemsById: items, tracks: tracks() });
+    expect(duckGainAt(mix, 'a2', 45)).toBeCloseTo(0.1);
+    expect(duckGainAt(mix, 'a2', 0)).toBe(1);
+    // Half-way through the 15-frame release after frame 60.
+    const releasing = duckGainAt(mix, 'a2', 60 + 7.5);
+    expect(releasing).toBeCloseTo(1 + (0.1 - 1) * 0.5);
+    expect(duckGainAt(mix, 'a1', 45)).toBe(1);
+  });
+
+  it.each([
+    ['a muted anchor', { muted: true }],
+    ['a hidden anchor', { hidden: true }],
+  ])('%s ducks nothing', (_name, anchor) => {
+    const mix = buildDuckMix({ fps: FPS, isAudibleItem: audible, itemsById: items, tracks: tracks(anchor) });
+    expect(duckGainAt(mix, 'a2', 45)).toBe(1);
+  });
+
+  it('is null without ducking settings, and gain 1 then', () => {
+    const mix = buildDuckMix({ fps: FPS, isAudibleItem: audible, itemsById: items, tracks: [track('a1', 'audio', ['voice'])] });
+    expect(mix).toBeNull();
+    expect(duckGainAt(mix, 'a1', 45)).toBe(1);
+  });
+});
+
+describe('findThroughEdits', () => {
+  const assets = { picture: { id: 'picture', name: 'p', type: 'video', fps: FPS } as unknown as Asset };
+  const items = (second: Partial<TimelineItem>) => itemMapOf([clip('a', 'video', 'v1', 0, 30), { ...clip('b', 'video', 'v1', 30, 30, { sourceIn: 1_000_000 }), ...second } as TimelineItem]);
+  const cut = [{ startFrame: 30, previous: 'a', next: 'b', trackIndex: 0 }];
+  const transition = (enabled: boolean) => ({ id: 't', outgoingItemId: 'a', incomingItemId: 'b', durationFrames: 10, enabled }) as unknown as PixelTransition;
+
+  it.each([
+    ['a cut that plays on', {}, [], 1],
+    ['an enabled transition on the cut', {}, [transition(true)], 0],
+    ['a disabled transition', {}, [transition(false)], 1],
+    ['a jump in the source', { sourceIn: 2_000_000 } as Partial<TimelineItem>, [], 0],
+  ] as const)('%s', (_name, second, transitions, count) => {
+    expect(findThroughEdits(cut, items(second), transitions, assets, FPS)).toHaveLength(count);
+  });
+});

@@ -1,0 +1,430 @@
+// The object behind the timeline panel's canvas: it owns the panel's canvas state, turns any
+// number of repaint requests into at most one repaint per animation frame, sizes the backing
+// store, and answers the panel's questions about scrolling and what lies under a point.
+import { itemOf } from '#drex/item-map';
+import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
+import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
+import {
+  bandHeightOf,
+  frameToScreenX,
+  rowScreenTop,
+  screenXToFrame,
+  type ActiveTrim,
+  type EffectDropTarget,
+  type GenerationProgress,
+  type TimelineCanvasContext,
+  type TimelineConfig,
+  type TimelineRenderState,
+} from '#renderer/index/editor/timeline/timeline-context';
+import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
+import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
+import { readTimelineChrome, type TimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
+import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
+import { draggedVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
+
+export interface TimelineScrollState {
+  contentHeight: number;
+  contentWidth: number;
+  maxScrollX: number;
+  minPixelsPerFrame: number;
+  minScrollY: 0;
+  pixelsPerFrame: number;
+  scrollX: number;
+  scrollY: number;
+  sidePanelWidth: number;
+  viewportHeight: number;
+  viewportWidth: number;
+}
+
+export interface EngineScheduler {
+  requestFrame: (callback: (time: number) => void) => number;
+  cancelFrame: (handle: number) => void;
+  now: () => number;
+  /** Advances running animations; answers whether one is still running. */
+  animationStep: (ctx: TimelineCanvasContext, now: number) => boolean;
+}
+
+export interface EngineCallbacks {
+  onEditCancel?: () => void;
+  /** A clip's volume moved by a drag of its line; `final` at the release. */
+  onVolumeChange?: (itemId: string, volume: number, final: boolean) => void;
+  /** The vertical view changed through a divider, scrollbar, row edge or the wheel. */
+  onVerticalViewChange?: (view: TimelineVerticalView) => void;
+  /** Called after every repaint with how long it took, in milliseconds. */
+  onPainted?: (milliseconds: number) => void;
+}
+
+const browserScheduler = (): EngineScheduler => ({
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
+  animationStep: () => false,
+});
+
+function sameTrim(a: ActiveTrim | null, b: ActiveTrim | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.edge === b.edge &&
+    a.itemId === b.itemId &&
+    a.snapFrame === b.snapFrame &&
+    a.status === b.status &&
+    a.originFrame === b.originFrame &&
+    a.blockedSides.previous === b.blockedSides.previous &&
+    a.blockedSides.next === b.blockedSides.next &&
+    a.rollEditInfo?.startFrame === b.rollEditInfo?.startFrame &&
+    a.rollEditInfo?.trackIndex === b.rollEditInfo?.trackIndex &&
+    a.rollEditInfo?.previous === b.rollEditInfo?.previous &&
+    a.rollEditInfo?.next === b.rollEditInfo?.next &&
+    a.selectedItemIds.join('\u0000') === b.selectedItemIds.join('\u0000')
+  );
+}
+
+export class TimelineCanvasEngine {
+  readonly timelineCtx: TimelineCanvasContext;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly scheduler: EngineScheduler;
+  private readonly callbacks: EngineCallbacks;
+  private animationFrameId: number | null = null;
+  private themeKey: string | null = null;
+  private needsRender = false;
+  private isDestroyed = false;
+  private readonly onContextRestored = () => this.requestRender();
+  readonly boundRequestRender = () => this.requestRender();
+
+  static verticalViewsMatch = verticalViewsMatch;
+
+  constructor(canvas: HTMLCanvasElement, ctx: TimelineCanvasContext, callbacks: EngineCallbacks = {}, scheduler: Partial<EngineScheduler> = {}) {
+    this.canvas = canvas;
+    this.timelineCtx = ctx;
+    this.callbacks = callbacks;
+    this.scheduler = { ...browserScheduler(), ...scheduler };
+    canvas.addEventListener('contextrestored', this.onContextRestored);
+    recomputeLayout(ctx);
+  }
+
+  /** Marks the canvas dirty and queues one repaint. */
+  requestRender(): void {
+    this.needsRender = true;
+    this.scheduleRender();
+  }
+
+  scheduleRender(): void {
+    if (this.isDestroyed || this.animationFrameId !== null) return;
+    this.animationFrameId = this.scheduler.requestFrame(() => {
+      this.animationFrameId = null;
+      if (this.isDestroyed) return;
+      const running = this.scheduler.animationStep(this.timelineCtx, this.scheduler.now());
+      if (running) this.needsRender = true;
+      try {
+        if (this.needsRender) {
+          this.needsRender = false;
+          this.render();
+        }
+      } finally {
+        // Animations go on after a failed paint.
+        if (running) this.scheduleRender();
+      }
+    });
+  }
+
+  /** Paints now. */
+  render(): void {
+    if (this.isDestroyed) return;
+    const g = this.canvas.getContext('2d');
+    if (!g) return;
+    const ctx = this.timelineCtx;
+    const scale = backingScale(ctx, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
+    const width = Math.max(1, Math.round(ctx.containerWidth * scale));
+    const height = Math.max(1, Math.round(ctx.containerHeight * scale));
+    if (this.canvas.width !== width) this.canvas.width = width;
+    if (this.canvas.height !== height) this.canvas.height = height;
+    const started = this.scheduler.now();
+    paintTimelineFrame(ctx, g, scale);
+    this.callbacks.onPainted?.(this.scheduler.now() - started);
+  }
+
+  /** A new snapshot of what is drawn (the open timeline changed, or the selection, hover or zoom): relayout and repaint. */
+  setRenderState(state: TimelineRenderState): void {
+    const ctx = this.timelineCtx;
+    const scrollY = ctx.scrollY;
+    ctx.renderState = state;
+    recomputeLayout(ctx);
+    ctx.scrollY = scrollY;
+    this.clampScroll();
+    this.requestRender();
+  }
+
+  /** The panel's size in CSS pixels. */
+  resize(width: number, height: number): void {
+    const ctx = this.timelineCtx;
+    if (ctx.containerWidth === width && ctx.containerHeight === height) return;
+    ctx.containerWidth = width;
+    ctx.containerHeight = height;
+    recomputeLayout(ctx);
+    this.clampScroll();
+    this.requestRender();
+  }
+
+  updateConfig(config: Partial<TimelineConfig>): void {
+    Object.assign(this.timelineCtx.config, config);
+    recomputeLayout(this.timelineCtx);
+    this.requestRender();
+  }
+
+  setVerticalView(view: TimelineVerticalView): void {
+    if (verticalViewsMatch(this.timelineCtx.verticalView, view)) return;
+    this.timelineCtx.verticalView = view;
+    recomputeLayout(this.timelineCtx);
+    this.requestRender();
+  }
+
+  getVerticalView(): TimelineVerticalView {
+    return this.timelineCtx.verticalView;
+  }
+
+  getScrollState(): TimelineScrollState {
+    const ctx = this.timelineCtx;
+    return {
+      contentHeight: ctx.contentHeight,
+      contentWidth: ctx.timelineWidth,
+      maxScrollX: Math.max(0, ctx.timelineWidth - ctx.containerWidth + ctx.config.sidePanelWidth),
+      minPixelsPerFrame: ctx.minPixelsPerFrame,
+      minScrollY: 0,
+      pixelsPerFrame: ctx.pixelsPerFrame,
+      scrollX: ctx.scrollX,
+      scrollY: ctx.scrollY,
+      sidePanelWidth: ctx.config.sidePanelWidth,
+      viewportHeight: bandHeightOf(ctx, PANE_METRICS.horizontalScrollbar.size),
+      viewportWidth: ctx.containerWidth - ctx.config.sidePanelWidth,
+    };
+  }
+
+  private clampScroll(): void {
+    const ctx = this.timelineCtx;
+    ctx.scrollX = Math.min(Math.max(0, ctx.scrollX), this.getScrollState().maxScrollX);
+  }
+
+  setScroll(x: number, y: number): void {
+    const ctx = this.timelineCtx;
+    const before = [ctx.scrollX, ctx.scrollY];
+    ctx.scrollX = Number.isFinite(x) ? x : ctx.scrollX;
+    ctx.scrollY = Number.isFinite(y) ? Math.max(0, y) : ctx.scrollY;
+    this.clampScroll();
+    if (ctx.scrollX !== before[0] || ctx.scrollY !== before[1]) this.requestRender();
+  }
+
+  getPixelsPerFrame(): number {
+    return this.timelineCtx.pixelsPerFrame;
+  }
+
+  screenXToFrameUnclamped(x: number): number {
+    return screenXToFrame(this.timelineCtx, x);
+  }
+
+  /** The screen extent of a track's row, or null when no row shows it. */
+  getTrackLayoutRect(trackId: string): { screenY: number; height: number } | null {
+    const layout = rowOfTrack(this.timelineCtx, trackId);
+    return layout ? { screenY: rowScreenTop(this.timelineCtx, layout), height: layout.height } : null;
+  }
+
+  /** The rows as drawn, in stacking order, with their screen extents. */
+  getRenderedTrackRows(): { id: string; layoutRect: { screenY: number; height: number } }[] {
+    return this.timelineCtx.trackLayouts.map((layout) => ({ id: layout.track.id, layoutRect: { screenY: rowScreenTop(this.timelineCtx, layout), height: layout.height } }));
+  }
+
+  getPlayheadScreenX(): number {
+    return frameToScreenX(this.timelineCtx, this.timelineCtx.renderState.playheadFrame);
+  }
+
+  /** The item whose painted rectangle holds the point (left and top edges in, right and bottom out). */
+  getItemAtPosition(x: number, y: number): string | null {
+    for (const [id, rect] of this.timelineCtx.itemRects) {
+      if (x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height) return id;
+    }
+    return null;
+  }
+
+  /** A press: starts a drag of a divider, a pane scrollbar or a row edge when one is under the point. */
+  handleMouseDown(x: number, y: number): boolean {
+    const hit = hitTestTrackView(this.timelineCtx, x, y);
+    if (!hit) return false;
+    startTrackViewDrag(this.timelineCtx, hit, y);
+    return true;
+  }
+
+  /** A move: advances a track view drag, else notes the scrollbar under the pointer; answers a cursor. */
+  handleMouseMove(x: number, y: number): string | null {
+    const ctx = this.timelineCtx;
+    const before = ctx.verticalView;
+    if (dragTrackView(ctx, y)) {
+      if (ctx.verticalView !== before) this.requestRender();
+      return ctx.trackViewDrag?.kind === 'pane-scrollbar' ? 'default' : 'row-resize';
+    }
+    const hit = hitTestTrackView(ctx, x, y);
+    const scrollbar = hit?.kind === 'pane-scrollbar' ? hit.pane : null;
+    if (scrollbar !== ctx.hoveredTrackPaneScrollbar) {
+      ctx.hoveredTrackPaneScrollbar = scrollbar;
+      this.requestRender();
+    }
+    return hit && hit.kind !== 'pane-scrollbar' ? 'row-resize' : null;
+  }
+
+  /** The end of a press: a track view drag reports the view it left. */
+  handleMouseUp(): void {
+    if (this.timelineCtx.trackViewDrag === null) return;
+    this.timelineCtx.trackViewDrag = null;
+    this.notifyTrackViewChange();
+  }
+
+  /** Starts dragging a clip's volume line; false when the clip has no painted line. */
+  startVolumeDrag(itemId: string, x: number, y: number): boolean {
+    const item = itemOf(this.timelineCtx.renderState.items, itemId);
+    if (!item || !this.timelineCtx.volumeLineRects.has(itemId)) return false;
+    const level = volumeLevelOf(item);
+    this.timelineCtx.volumeDragState = { itemId, startVolume: level, startY: y, cursorX: x, currentVolume: level };
+    return true;
+  }
+
+  updateVolumeDrag(x: number, y: number): void {
+    const ctx = this.timelineCtx;
+    const drag = ctx.volumeDragState;
+    if (!drag) return;
+    drag.cursorX = x;
+    const band = ctx.volumeLineRects.get(drag.itemId);
+    if (!band || !itemOf(ctx.renderState.items, drag.itemId)) return;
+    drag.currentVolume = draggedVolume(drag.startVolume, { top: band.y, height: band.height }, drag.startY, y);
+    this.callbacks.onVolumeChange?.(drag.itemId, drag.currentVolume, false);
+    this.requestRender();
+  }
+
+  /** Ends a volume drag, reporting its level as final. */
+  finishVolumeDrag(): void {
+    const drag = this.timelineCtx.volumeDragState;
+    if (!drag) return;
+    this.timelineCtx.volumeDragState = null;
+    this.callbacks.onVolumeChange?.(drag.itemId, drag.currentVolume, true);
+    this.requestRender();
+  }
+
+  /** Ends a drag in progress; true when there was one. */
+  cancelMouseDrag(): boolean {
+    const ctx = this.timelineCtx;
+    const editGesture = ctx.effectDragState !== null || ctx.volumeDragState !== null;
+    const viewGesture = ctx.trackViewDrag !== null;
+    if (!editGesture && !viewGesture) return false;
+    ctx.effectDragState = null;
+    ctx.volumeDragState = null;
+    ctx.trackViewDrag = null;
+    if (editGesture) {
+      this.callbacks.onEditCancel?.();
+      if (ctx.renderState.timelinePage === 'cut') recomputeLayout(ctx);
+      else updateHorizontalScale(ctx);
+    }
+    if (viewGesture) this.notifyTrackViewChange();
+    this.requestRender();
+    return true;
+  }
+
+  notifyTrackViewChange(): void {
+    this.callbacks.onVerticalViewChange?.(this.timelineCtx.verticalView);
+    this.requestRender();
+  }
+
+  /**
+   * A wheel over the track area: with the zoom modifier it zooms the heights of the rows under the
+   * pointer; otherwise the vertical part scrolls the pane under the pointer and the horizontal part
+   * scrolls the timeline. Answers whether the event was taken.
+   */
+  handleWheel(x: number, y: number, deltaX: number, deltaY: number, zoomHeights: boolean, time: number): boolean {
+    const ctx = this.timelineCtx;
+    const before = ctx.verticalView;
+    if (zoomHeights) {
+      const taken = zoomTrackHeightsByWheel(ctx, deltaY, y, time);
+      if (ctx.verticalView !== before) this.notifyTrackViewChange();
+      return taken;
+    }
+    if (y < ctx.config.rulerHeight || x < 0) return false;
+    const pane = paneAtBandY(ctx, y - ctx.config.rulerHeight);
+    if (pane && deltaY !== 0) scrollTrackPane(ctx, pane, -deltaY);
+    if (deltaX !== 0) this.setScroll(ctx.scrollX + deltaX, ctx.scrollY);
+    if (ctx.verticalView !== before) this.notifyTrackViewChange();
+    this.requestRender();
+    return pane !== null || deltaX !== 0;
+  }
+
+  setActiveTrim(trim: ActiveTrim | null): void {
+    const before = this.timelineCtx.activeTrim;
+    this.timelineCtx.activeTrim = trim;
+    if (!sameTrim(before, trim)) this.requestRender();
+  }
+
+  setEffectDropTrackTarget(target: EffectDropTarget | null): void {
+    const before = this.timelineCtx.effectDropTrackTarget;
+    const same =
+      before === target ||
+      (before !== null &&
+        target !== null &&
+        before.trackId === target.trackId &&
+        before.startFrame === target.startFrame &&
+        before.durationFrames === target.durationFrames &&
+        before.insertVideoTrack === target.insertVideoTrack &&
+        before.targetKind === target.targetKind &&
+        before.clipItemId === target.clipItemId);
+    if (same) return;
+    this.timelineCtx.effectDropTrackTarget = target;
+    // The target can lengthen the content.
+    if (this.timelineCtx.renderState.timelinePage === 'cut') recomputeLayout(this.timelineCtx);
+    else updateHorizontalScale(this.timelineCtx);
+    this.requestRender();
+  }
+
+  setTrackEffectGenerationProgress(trackId: string, progress: GenerationProgress | null): void {
+    const entries = this.timelineCtx.trackEffectGenerationProgress;
+    if (progress === null) {
+      if (entries.delete(trackId)) this.requestRender();
+      return;
+    }
+    const value = Number.isFinite(progress.progress) ? Math.min(1, Math.max(0, progress.progress)) : 0;
+    const before = entries.get(trackId);
+    const sameRanges = before !== undefined && before.ranges.length === progress.ranges.length && before.ranges.every((range, index) => range.startFrame === progress.ranges[index]!.startFrame && range.endFrame === progress.ranges[index]!.endFrame);
+    if (before && before.phase === progress.phase && Math.abs(before.progress - value) < 0.0001 && sameRanges) return;
+    entries.set(trackId, { phase: progress.phase, progress: value, ranges: progress.ranges.map((range) => ({ ...range })) });
+    this.requestRender();
+  }
+
+  /** Reads the colours again (from the canvas's styles unless given); true when they changed. */
+  refreshColors(chrome: TimelineChrome = readTimelineChrome((name) => getComputedStyle(this.canvas).getPropertyValue(name))): boolean {
+    if (chrome.key === this.themeKey) return false;
+    this.themeKey = chrome.key;
+    const ctx = this.timelineCtx;
+    ctx.theme = chrome.theme;
+    ctx.memo.clear();
+    if (chrome.rulerHeight !== null && chrome.rulerHeight !== ctx.config.rulerHeight) this.updateConfig({ rulerHeight: chrome.rulerHeight });
+    else this.requestRender();
+    return true;
+  }
+
+  /** Draws the playhead on its own overlay canvas of `width` by `height` CSS pixels. */
+  paintPlayheadOverlay(overlay: HTMLCanvasElement, width: number, height: number): void {
+    const g = overlay.getContext('2d');
+    if (!g) return;
+    const scale = backingScale(this.timelineCtx, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
+    const backingWidth = Math.max(1, Math.round(width * scale));
+    const backingHeight = Math.max(1, Math.round(height * scale));
+    if (overlay.width !== backingWidth) overlay.width = backingWidth;
+    if (overlay.height !== backingHeight) overlay.height = backingHeight;
+    g.setTransform(scale, 0, 0, scale, 0, 0);
+    g.clearRect(0, 0, width, height);
+    paintPlayhead(this.timelineCtx, g, height);
+  }
+
+  destroy(): void {
+    this.canvas.removeEventListener('contextrestored', this.onContextRestored);
+    this.isDestroyed = true;
+    if (this.animationFrameId !== null) this.scheduler.cancelFrame(this.animationFrameId);
+    this.animationFrameId = null;
+    this.timelineCtx.memo.clear();
+  }
+}

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+
+// The timeline panel in the editor route of a running application: it paints the open project's
+// timeline from the window's project session, and an agent's edit relayed to the window (and
+// its Undo) repaints it.
+
+let running: TestApp | undefined;
+
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
+  it('paints the open timeline and repaints it after an agent edit run in the window, and after its Undo', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    const panel = page.locator('[data-timeline-panel][data-paints]');
+    await panel.waitFor();
+    expect(await panel.getAttribute('data-painted-items')).toBe('0');
+
+    const project = running.app.project()!.session.store.getState()!;
+    const timelineId = Object.keys(project.timelines)[0]!;
+    const trackId = project.timelines[timelineId]!.videoTracks[0]!.id;
+    const added = await running.app.projectTools.relayProjectToolCall({
+      toolName: 'mcp__project__edit_item',
+      projectId: project.projectId,
+      arguments: { adds: [{ type: 'text', text: 'Added by the agent', trackId, startFrame: 0, durationFrames: 60 }] },
+    });
+    expect(added.isError).toBeFalsy();
+    await expect.poll(() => panel.getAttribute('data-painted-items')).toBe('1');
+    expect(await panel.getAttribute('data-timeline-id')).toBe(timelineId);
+
+    // The clip stands in the video pane, drawn in the text clip colour at its centre.
+    const colour = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas')!;
+      const g = canvas.getContext('2d')!;
+      const ratio = canvas.width / canvas.clientWidth;
+      // The panel shows a 60-frame timeline whole: the clip spans the clip area; sample the lower middle of its row.
+      const rows = canvas.clientHeight - 28 - 10;
+      const videoPane = Math.round((rows - 6) * 0.55);
+      return [...g.getImageData(Math.round(((180 + canvas.clientWidth) / 2) * ratio), Math.round((28 + videoPane - 8 - 20) * ratio), 1, 1).data];
+    });
+    expect(colour).toEqual([140, 107, 59, 255]);
+
+    // Dragging the media divider up repaints the panel with a smaller video pane.
+    const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+    const dividerY = 28 + Math.round((box.height - 28 - 10 - 6) * 0.55) + 3;
+    const paints = Number(await panel.getAttribute('data-paints'));
+    await page.mouse.move(box.x + 600, box.y + dividerY);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 600, box.y + dividerY - 40, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => Number(await panel.getAttribute('data-paints'))).toBeGreaterThan(paints);
+    expect(await panel.getAttribute('data-painted-items')).toBe('1');
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => panel.getAttribute('data-painted-items')).toBe('0');
+  });
+});

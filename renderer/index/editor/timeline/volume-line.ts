@@ -1,0 +1,36 @@
+// The volume line of a clip with sound: its level in dB placed along the clip's media band
+// (the top is the most gain, the bottom silence), and the drag that moves it.
+import type { TimelineItem } from '#drex/schemas/index';
+
+/** The levels the line spans, in dB; the bottom reads as silence ("-∞ dB"). */
+export const VOLUME_RANGE = Object.freeze({ min: -60, max: 12 });
+
+export function volumeLevelOf(item: TimelineItem): number {
+  const volume = (item as { volume?: { enabled: boolean; level: number } }).volume;
+  return volume && volume.enabled ? volume.level : 0;
+}
+
+/** Where a level stands along the band: 0 at the bottom, 1 at the top. */
+export function volumeToPosition(level: number): number {
+  if (!Number.isFinite(level)) return level > 0 ? 1 : 0;
+  return Math.min(1, Math.max(0, (level - VOLUME_RANGE.min) / (VOLUME_RANGE.max - VOLUME_RANGE.min)));
+}
+
+export function positionToVolume(position: number): number {
+  const clamped = Math.min(1, Math.max(0, Number.isFinite(position) ? position : 0));
+  return VOLUME_RANGE.min + clamped * (VOLUME_RANGE.max - VOLUME_RANGE.min);
+}
+
+/** The text of a level: "-∞ dB" at the bottom of the range. */
+export function formatVolume(level: number): string {
+  if (level <= VOLUME_RANGE.min) return '-∞ dB';
+  return `${level > 0 ? '+' : ''}${level.toFixed(1)} dB`;
+}
+
+/** The level a drag reaches: the start level's line moved by the pointer's travel, held to the band. */
+export function draggedVolume(startLevel: number, band: { top: number; height: number }, startY: number, y: number): number {
+  if (!(band.height > 0)) return startLevel;
+  const startLine = band.top + (1 - volumeToPosition(startLevel)) * band.height;
+  const line = Math.min(band.top + band.height, Math.max(band.top, startLine + (y - startY)));
+  return positionToVolume(1 - (line - band.top) / band.height);
+}
