@@ -189,26 +189,48 @@ function lockedItems(timeline: MemoryTimeline): unknown[] {
   return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.locked).flatMap((track) => track.items.map((id) => itemOf(timeline.items, id)));
 }
 
+/** Runs the steps one after another: each accepted edit leaves a sound timeline and locked tracks alone; a rejected one changes nothing. */
+function checkSequence(initial: MemoryProject, steps: readonly Step[]): void {
+  let project = initial;
+  for (const step of steps) {
+    const timeline = project.timelines.tl!;
+    const edit = editOf(step, project, timeline);
+    if (!edit) continue;
+    const result = runTimelineEdit(project, timeline, edit);
+    if (result.status === 'rejected') {
+      expect(project.timelines.tl).toBe(timeline);
+      continue;
+    }
+    expect([...timelineInvariantFaults(result.timeline), ...attachmentFaults(result.timeline)]).toEqual([]);
+    expect(lockedItems(result.timeline)).toEqual(lockedItems(timeline));
+    project = { ...project, timelines: { tl: result.timeline } };
+  }
+}
+
 describe('edit rules over random sequences', () => {
   it('keep every timeline sound and never touch a locked track', () => {
-    fc.assert(
-      fc.property(arbitrarySetup, fc.array(arbitraryStep, { minLength: 1, maxLength: 12 }), (initial, steps) => {
-        let project = initial;
-        for (const step of steps) {
-          const timeline = project.timelines.tl!;
-          const edit = editOf(step, project, timeline);
-          if (!edit) continue;
-          const result = runTimelineEdit(project, timeline, edit);
-          if (result.status === 'rejected') {
-            expect(project.timelines.tl).toBe(timeline);
-            continue;
-          }
-          expect([...timelineInvariantFaults(result.timeline), ...attachmentFaults(result.timeline)]).toEqual([]);
-          expect(lockedItems(result.timeline)).toEqual(lockedItems(timeline));
-          project = { ...project, timelines: { tl: result.timeline } };
-        }
-      }),
-      { numRuns: 150 },
-    );
+    fc.assert(fc.property(arbitrarySetup, fc.array(arbitraryStep, { minLength: 1, maxLength: 12 }), checkSequence), { numRuns: 150 });
+  });
+
+  it('keep two abutting clips apart when a late left trim of the first is followed by its reversal', () => {
+    // A counterexample the random runs once found: the trim, planned before another trim of the
+    // same edge, ran after it; the reversal then left the clips overlapping.
+    const project = sketchProject({
+      tracks: [
+        { id: 'v1', type: 'video', items: [{ id: 'v1-0', start: 0, duration: 2, assetId: 'clip', sourceIn: 0 }, { id: 'v1-1', start: 2, duration: 1, assetId: 'clip', sourceIn: 0 }] },
+        { id: 'v2', type: 'video', items: [] },
+        { id: 'a1', type: 'audio', items: [] },
+      ],
+      relations: [],
+      assets: { clip: 60 * FRAME_US },
+    });
+    checkSequence(project, [
+      {
+        kind: 'late-trim',
+        trim: { kind: 'trim', pick: 0, edge: 'left', offset: 0, mode: 'trim', ripple: 'none' },
+        between: { kind: 'trim', pick: 0, edge: 'left', offset: 1, mode: 'trim', ripple: 'none' },
+      },
+      { kind: 'reverse', picks: [0] },
+    ]);
   });
 });
