@@ -100,17 +100,27 @@ function trackSync(context: TimelineEditContext, key: 'videoTracks' | 'audioTrac
 }
 
 /**
- * The ids whose items may differ between two maps, those of the target in its order (items
- * added in that order take their places in it as they would from a walk of every id). Only the
- * buckets the maps do not share are read.
+ * The ids whose items differ between two maps, reading only the buckets the maps do not share:
+ * the removed ones first, then those replaced in place, then those the target adds or gives a
+ * new type, in the target's order (they are appended, so they take the places a walk of every
+ * id would give them).
  */
 function differingItemIds(working: ItemMap, target: ItemMap): string[] {
   const [left, right] = differingItems(working, target);
-  const rightIds = Object.keys(right);
-  const gone = Object.keys(left).filter((id) => !Object.hasOwn(right, id));
-  if (rightIds.length === 0) return gone;
-  const candidates = new Set(rightIds);
-  return [...gone, ...itemIds(target).filter((id) => candidates.has(id))];
+  const removed: string[] = [];
+  const replaced: string[] = [];
+  const appended = new Set<string>();
+  for (const id of Object.keys(left)) if (!Object.hasOwn(right, id)) removed.push(id);
+  for (const id of Object.keys(right)) {
+    const present = Object.hasOwn(left, id) ? left[id] : undefined;
+    if (present === right[id]) continue;
+    if (present === undefined || present.type !== right[id]!.type) appended.add(id);
+    else replaced.push(id);
+  }
+  const ids = itemIds(target);
+  const placed: string[] = [];
+  for (let index = ids.length - 1; index >= 0 && placed.length < appended.size; index--) if (appended.has(ids[index]!)) placed.push(ids[index]!);
+  return [...removed, ...replaced, ...placed.reverse()];
 }
 
 export interface TimelineSnapshotOptions {
