@@ -185,7 +185,6 @@ function ownsId(value: unknown): value is { id: unknown } {
 
 /** The ids of a list of plain records that each own a string `id`, none twice; else null. */
 function idsOfKeyedList(list: unknown[]): string[] | null {
-  if (Object.keys(list).length !== list.length) return null;
   const ids: string[] = [];
   const seen = new Set<string>();
   for (let index = 0; index < list.length; index++) {
@@ -195,7 +194,9 @@ function idsOfKeyedList(list: unknown[]): string[] | null {
     seen.add(entry.id);
     ids.push(entry.id);
   }
-  return ids;
+  // Keys beside the indices make it no plain list; asked last, so a list of plain values (a
+  // track's item ids) is turned away at its first entry without listing its keys.
+  return Object.keys(list).length === list.length ? ids : null;
 }
 
 /**
