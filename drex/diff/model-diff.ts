@@ -27,6 +27,14 @@ export function diffState<T>(old: T, next: T): ModelStateChange<T> {
   return { state, patches: sink.patches, inverse: sink.inverse };
 }
 
+/**
+ * The patches that turn `old` into `next` and their inverse, their paths under `path`,
+ * appended to `patches` and `inverse` in the order `diffState` gives them.
+ */
+export function diffUnder(old: unknown, next: unknown, path: readonly Key[], patches: ModelPatch[], inverse: ModelPatch[]): void {
+  diffValue(old, next, [...path], { patches, inverse });
+}
+
 export function isPlainRecord(value: unknown): value is PlainRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const prototype = Object.getPrototypeOf(value);
