@@ -70,6 +70,8 @@ describe('validateProject', () => {
     ['a track of the wrong kind in its list', (p) => (p.timelines['tl1'].audioTracks[0].type = 'video'), 'project.timelines.tl1.audioTracks[0].type'],
     ['two tracks with one id', (p) => (p.timelines['tl1'].audioTracks[0].id = 'v1'), 'project.timelines.tl1.audioTracks[0].id: track v1 appears twice'],
     ['an item playing a missing asset', (p) => delete p.assets['a2'], 'project.timelines.tl1.items.s1.assetId: asset a2 does not exist'],
+    ['an item changed to play a missing asset', (p) => (clipC1(p).assetId = 'ghost'), 'project.timelines.tl1.items.c1.assetId: asset ghost does not exist'],
+    ['an id listed in the items map without its item', (p) => p.timelines['tl1'].items.ids.push('ghost'), 'project.timelines.tl1.items.ghost'],
     ['a transition to a missing item', (p) => (p.timelines['tl1'].pixelTransitions[0].incomingItemId = 'ghost'), 'pixelTransitions[0].incomingItemId: item ghost does not exist'],
     ['a transition across tracks', (p) => (p.timelines['tl1'].pixelTransitions[0].incomingItemId = 's1'), 'pixelTransitions[0].incomingItemId: item s1 is not on track v1'],
     ['an effect on a missing item', (p) => (p.timelines['tl1'].pixelEffects[0].target.itemId = 'ghost'), 'pixelEffects[0].target.itemId'],
