@@ -27,6 +27,14 @@ export function diffState<T>(old: T, next: T): ModelStateChange<T> {
   return { state, patches: sink.patches, inverse: sink.inverse };
 }
 
+/**
+ * The patches that turn `old` into `next` and their inverse, their paths under `path`,
+ * appended to `patches` and `inverse` in the order `diffState` gives them.
+ */
+export function diffUnder(old: unknown, next: unknown, path: readonly Key[], patches: ModelPatch[], inverse: ModelPatch[]): void {
+  diffValue(old, next, [...path], { patches, inverse });
+}
+
 export function isPlainRecord(value: unknown): value is PlainRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const prototype = Object.getPrototypeOf(value);
@@ -185,7 +193,6 @@ function ownsId(value: unknown): value is { id: unknown } {
 
 /** The ids of a list of plain records that each own a string `id`, none twice; else null. */
 function idsOfKeyedList(list: unknown[]): string[] | null {
-  if (Object.keys(list).length !== list.length) return null;
   const ids: string[] = [];
   const seen = new Set<string>();
   for (let index = 0; index < list.length; index++) {
@@ -195,7 +202,9 @@ function idsOfKeyedList(list: unknown[]): string[] | null {
     seen.add(entry.id);
     ids.push(entry.id);
   }
-  return ids;
+  // Keys beside the indices make it no plain list; asked last, so a list of plain values (a
+  // track's item ids) is turned away at its first entry without listing its keys.
+  return Object.keys(list).length === list.length ? ids : null;
 }
 
 /**

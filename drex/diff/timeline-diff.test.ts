@@ -54,4 +54,22 @@ describe('diffTimelineState', () => {
     expect(inverse).toEqual([{ op: 'add', path: ['items', 'b'], value: item('b', 5) }, { op: 'remove', path: ['items', 'c'] }]);
     expect(diffTimelineState(old, next).patches).toEqual(patches);
   });
+
+  it('places the field patches of a named item after those of the timeline, as the whole diff does', () => {
+    const item = (startFrame: number) => ({ id: 'a', type: 'solid' as const, trackId: 'v1', startFrame, durationFrames: 5 });
+    const old = deepFreeze({ ...bare, name: 'Old', items: itemMapOf([item(0)]) });
+    const next = deepFreeze({ ...old, name: 'New', items: itemMapOf([item(3)]) });
+    const named = diffTimelineState(old, next, { changedItemIds: new Set(['a']) });
+    expect(named.patches).toEqual([
+      { op: 'replace', path: ['name'], value: 'New' },
+      { op: 'replace', path: ['items', 'a', 'startFrame'], value: 3 },
+    ]);
+    expect(named.inverse).toEqual([
+      { op: 'replace', path: ['name'], value: 'Old' },
+      { op: 'replace', path: ['items', 'a', 'startFrame'], value: 0 },
+    ]);
+    const whole = diffTimelineState(old, next);
+    expect(whole.patches).toEqual(named.patches);
+    expect(whole.inverse).toEqual(named.inverse);
+  });
 });

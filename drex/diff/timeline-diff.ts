@@ -1,7 +1,7 @@
 import { hasNormalizedCaptionTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import { diffState } from '#drex/diff/model-diff';
-import type { ModelPatch, ModelStateChange } from '#drex/diff/model-patch';
+import { diffState, diffUnder } from '#drex/diff/model-diff';
+import type { ModelStateChange } from '#drex/diff/model-patch';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
@@ -56,16 +56,12 @@ export function diffTimelineState(old: MemoryTimeline, next: MemoryTimeline, opt
  */
 function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedItemIds: ReadonlySet<string> | undefined): ModelStateChange<MemoryTimeline> {
   if (!changedItemIds || old.items === next.items) return diffState(old, next);
-  const rest = diffState({ ...old, items: null }, { ...next, items: null });
-  const patches: ModelPatch[] = [...rest.patches];
-  const inverse: ModelPatch[] = [...rest.inverse];
+  const { patches, inverse } = diffState({ ...old, items: null }, { ...next, items: null });
   for (const id of changedItemIds) {
     const oldItem = itemOf(old.items, id);
     const newItem = itemOf(next.items, id);
     if (oldItem && newItem) {
-      const item = diffState(oldItem, newItem);
-      for (const patch of item.patches) patches.push({ ...patch, path: ['items', id, ...patch.path] });
-      for (const patch of item.inverse) inverse.push({ ...patch, path: ['items', id, ...patch.path] });
+      diffUnder(oldItem, newItem, ['items', id], patches, inverse);
     } else if (oldItem) {
       patches.push({ op: 'remove', path: ['items', id] });
       inverse.push({ op: 'add', path: ['items', id], value: oldItem });

@@ -58,6 +58,8 @@ describe('validateProject', () => {
     ['no timeline', (p) => (p.timelines = {}), 'project.timelines: a project needs at least one timeline'],
     ['a timeline of another project', (p) => (p.timelines['tl1'].projectId = 'p2'), 'project.timelines.tl1.projectId'],
     ['a non-positive composition size', (p) => (p.timelines['tl1'].compositionWidth = 0), 'project.timelines.tl1.compositionWidth'],
+    ['a timeline without its name', (p) => delete p.timelines['tl1'].name, 'project.timelines.tl1.name'],
+    ['a track whose flag is not a boolean', (p) => (p.timelines['tl1'].videoTracks[0].hidden = 'yes'), 'project.timelines.tl1.videoTracks[0].hidden'],
     ['an item of an unknown type', (p) => (clipC1(p).type = 'hologram'), 'project.timelines.tl1.items.c1.type'],
     ['an item of zero length', (p) => (clipC1(p).durationFrames = 0), 'project.timelines.tl1.items.c1.durationFrames'],
     ['an item on no track', (p) => (p.timelines['tl1'].videoTracks[0].items = ['c1']), 'project.timelines.tl1.items.c2: item is on no track'],
@@ -68,6 +70,8 @@ describe('validateProject', () => {
     ['a track of the wrong kind in its list', (p) => (p.timelines['tl1'].audioTracks[0].type = 'video'), 'project.timelines.tl1.audioTracks[0].type'],
     ['two tracks with one id', (p) => (p.timelines['tl1'].audioTracks[0].id = 'v1'), 'project.timelines.tl1.audioTracks[0].id: track v1 appears twice'],
     ['an item playing a missing asset', (p) => delete p.assets['a2'], 'project.timelines.tl1.items.s1.assetId: asset a2 does not exist'],
+    ['an item changed to play a missing asset', (p) => (clipC1(p).assetId = 'ghost'), 'project.timelines.tl1.items.c1.assetId: asset ghost does not exist'],
+    ['an id listed in the items map without its item', (p) => p.timelines['tl1'].items.ids.push('ghost'), 'project.timelines.tl1.items.ghost'],
     ['a transition to a missing item', (p) => (p.timelines['tl1'].pixelTransitions[0].incomingItemId = 'ghost'), 'pixelTransitions[0].incomingItemId: item ghost does not exist'],
     ['a transition across tracks', (p) => (p.timelines['tl1'].pixelTransitions[0].incomingItemId = 's1'), 'pixelTransitions[0].incomingItemId: item s1 is not on track v1'],
     ['an effect on a missing item', (p) => (p.timelines['tl1'].pixelEffects[0].target.itemId = 'ghost'), 'pixelEffects[0].target.itemId'],
@@ -82,11 +86,16 @@ describe('validateProject', () => {
     ['an audio effect overriding an undeclared capability', (p) => (p.timelines['tl1'].audioEffects = [{ id: 'g', assetId: 'builtin:gain', target: { kind: 'master' }, capabilities: [{ id: 'ghost' }] }]), 'project.timelines.tl1.audioEffects[0].capabilities: Unknown capability override: ghost'],
     ['a motion graphic overriding an undeclared capability', (p) => ((p.assets['mg'] = { id: 'mg', type: 'motion-graphic', name: 'Title' }), Object.assign(clipC1(p), { type: 'motion-graphic', assetId: 'mg', capabilities: [{ id: 'ghost' }] })), 'project.timelines.tl1.items.c1.capabilities: Unknown capability override: ghost'],
     ['a speaker counter of zero', (p) => (p.nextTranscriptionSpeakerId = 0), 'project.nextTranscriptionSpeakerId'],
-  ])('refuses %s', (_case, change, expected) => {
-    const broken = produce(valid, (draft) => {
-      change(draft);
-    });
-    expect(validateProject(broken)).toContain(expected);
+  ])('refuses %s, also when told the sound project it replaces', (_case, change, expected) => {
+    const broken = () =>
+      produce(valid, (draft) => {
+        change(draft);
+      });
+    expect(validateProject(valid)).toBeNull();
+    // Checked against the sound project first, while the broken records have no answer yet.
+    const afterSound = validateProject(broken(), valid);
+    expect(afterSound).toContain(expected);
+    expect(afterSound).toBe(validateProject(broken()));
   });
 
   it('needs one visible timeline unless told otherwise', () => {

@@ -43,7 +43,7 @@ export function validateProject(project: unknown, previous?: MemoryProject | nul
     if (previous.projectId !== model.projectId) return `project.projectId: the project id cannot change from ${previous.projectId} to ${model.projectId}`;
   }
 
-  return checkAssets(model) ?? checkFolders(model) ?? checkTimelines(model, options) ?? checkState(model) ?? checkTranslations(model) ?? checkResourcePaths(model);
+  return checkAssets(model) ?? checkFolders(model) ?? checkTimelines(model, options, previous ?? null) ?? checkState(model) ?? checkTranslations(model) ?? checkResourcePaths(model);
 }
 
 /** The resource files a project is stored in: each path safe, and no file shared by two records. */
@@ -109,12 +109,13 @@ function checkFolders(project: MemoryProject): string | null {
   return null;
 }
 
-function checkTimelines(project: MemoryProject, options: ProjectValidationOptions): string | null {
+function checkTimelines(project: MemoryProject, options: ProjectValidationOptions, previous: MemoryProject | null): string | null {
   const timelines = Object.entries(project.timelines as Record<string, unknown>);
   if (timelines.length === 0) return 'project.timelines: a project needs at least one timeline';
+  const before: Readonly<Record<string, unknown>> = previous?.timelines ?? {};
   for (const [key, record] of timelines) {
     const at = `project.timelines.${key}`;
-    const answer = checkTimeline(record, at);
+    const answer = checkTimeline(record, at, Object.hasOwn(before, key) ? before[key] : undefined);
     if (answer !== null) return answer;
     const timeline = record as MemoryTimeline;
     if (timeline.id !== key) return `${at}.id: the timeline is keyed ${key} but has id ${timeline.id}`;

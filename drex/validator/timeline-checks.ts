@@ -6,6 +6,7 @@ import {
   captionsItemSchema,
   memoryTimelineSchema,
   timelineItemSchema,
+  trackSchema,
   type MemoryTimeline,
   type TimelineItem,
   type Track,
@@ -52,20 +53,50 @@ function under(path: string, answer: string | null): string | null {
   return answer === null ? null : answer.startsWith(':') ? path + answer : answer.startsWith('[') ? path + answer : `${path}.${answer}`;
 }
 
-/** Null when the timeline is sound on its own, else a message whose path starts at the timeline. */
-export function checkTimeline(timeline: unknown, base: string): string | null {
+/**
+ * Null when the timeline is sound on its own, else a message whose path starts at the timeline.
+ * `previous` is the record it replaces: when that was found sound, the timeline's own fields
+ * that are still its values are not parsed again.
+ */
+export function checkTimeline(timeline: unknown, base: string, previous?: unknown): string | null {
   if (typeof timeline !== 'object' || timeline === null) return `${base}: must be an object`;
   let answer = answers.get(timeline);
   if (answer === undefined) {
-    answer = checkUncached(timeline);
+    const sound = typeof previous === 'object' && previous !== null && answers.get(previous) === null ? previous : null;
+    answer = checkUncached(timeline, sound);
     if (Object.isFrozen(timeline)) answers.set(timeline, answer);
   }
   return answer === null ? null : answer.startsWith(':') ? `${base}${answer}` : `${base}.${answer}`;
 }
 
-function checkUncached(record: object): string | null {
-  const parsed = timelineShellSchema.safeParse(record);
-  if (!parsed.success) return describeSchemaError(parsed.error, '');
+const TRACK_LISTS = new Set(['videoTracks', 'audioTracks']);
+
+/**
+ * True when the shell schema accepts `record`, told from a sound `previous` record: the fields
+ * that are the same values are not parsed again (the shell checks each field on its own), and
+ * the tracks of a changed track list are checked one record at a time.
+ */
+function shellSoundAfter(record: object, previous: object): boolean {
+  if (Array.isArray(record)) return false;
+  const shape: Record<string, z.ZodType> = timelineShellSchema.shape;
+  for (const key of Object.keys(shape)) {
+    const value = (record as Record<string, unknown>)[key];
+    if (value === (previous as Record<string, unknown>)[key]) continue;
+    if (!TRACK_LISTS.has(key)) {
+      if (!shape[key]!.safeParse(value).success) return false;
+      continue;
+    }
+    if (!Array.isArray(value)) return false;
+    for (let index = 0; index < value.length; index++) if (checkRecord(trackSchema, value[index]) !== null) return false;
+  }
+  return true;
+}
+
+function checkUncached(record: object, previous: object | null): string | null {
+  if (previous === null || !shellSoundAfter(record, previous)) {
+    const parsed = timelineShellSchema.safeParse(record);
+    if (!parsed.success) return describeSchemaError(parsed.error, '');
+  }
   const timeline = record as MemoryTimeline;
   for (const key of itemIds(timeline.items)) {
     const answer = checkRecord(timelineItemSchema, itemOf(timeline.items, key));
@@ -118,7 +149,8 @@ function checkReferences(timeline: MemoryTimeline): string | null {
   }
   if (timeline.primaryTrackId != null && !tracks.has(timeline.primaryTrackId)) return `primaryTrackId: track ${timeline.primaryTrackId} does not exist`;
 
-  const hasItem = (id: string) => itemOf(timeline.items, id) !== undefined;
+  // Every id listed on a track was found above, so only the others are looked up.
+  const hasItem = (id: string) => itemTrack.has(id) || itemOf(timeline.items, id) !== undefined;
   const effectIds = new Set<string>();
   for (const [list, effects] of [
     ['pixelEffects', timeline.pixelEffects],

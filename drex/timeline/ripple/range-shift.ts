@@ -59,7 +59,7 @@ export function removeItems(context: TimelineEditContext, itemIds: Iterable<stri
   for (const transition of [...timeline.pixelTransitions, ...timeline.audioTransitions]) {
     if (ids.has(transition.outgoingItemId) || ids.has(transition.incomingItemId)) context.deleteTransition(transition.id);
   }
-  for (const id of ids) context.deleteItem(id);
+  context.deleteItems(ids);
 }
 
 interface ShiftPlan {

@@ -71,8 +71,12 @@ export interface TimelineEditContext {
   upsertItem(item: TimelineItem): void;
   updateItem(id: string, item: TimelineItem): void;
   updateEffect(id: string, effect: AudioEffect | PixelEffect): void;
+  /** Replaces the whole list of effects of one kind. */
+  updateEffects(kind: EffectKind, effects: readonly (AudioEffect | PixelEffect)[]): void;
   updateTrack(id: string, track: Track): void;
   updateTransition(id: string, transition: AudioTransition | PixelTransition): void;
+  /** Replaces the whole list of transitions of one kind. */
+  updateTransitions(kind: EffectKind, transitions: readonly (AudioTransition | PixelTransition)[]): void;
   updateCaptions(captions: CaptionsItem | null, options?: { materialize?: boolean }): void;
   updateRelations(relations: readonly TimelineRelation[]): void;
   updateGroups(groups: readonly GroupRelation[]): void;
@@ -334,12 +338,20 @@ export class TimelineWorkspace implements TimelineEditContext {
     this.replaceInList(key, id, effect);
   }
 
+  updateEffects(kind: EffectKind, effects: readonly (AudioEffect | PixelEffect)[]): void {
+    this.replaceList(kind === 'audio' ? 'audioEffects' : 'pixelEffects', effects);
+  }
+
   updateTrack(id: string, track: Track): void {
     this.replaceInList(track.type === 'audio' ? 'audioTracks' : 'videoTracks', id, track);
   }
 
   updateTransition(id: string, transition: AudioTransition | PixelTransition): void {
     this.replaceInList(transition.type === 'audio-transition' ? 'audioTransitions' : 'pixelTransitions', id, transition);
+  }
+
+  updateTransitions(kind: EffectKind, transitions: readonly (AudioTransition | PixelTransition)[]): void {
+    this.replaceList(kind === 'audio' ? 'audioTransitions' : 'pixelTransitions', transitions);
   }
 
   updateCaptions(captions: CaptionsItem | null, options: { materialize?: boolean } = {}): void {
@@ -448,6 +460,12 @@ export class TimelineWorkspace implements TimelineEditContext {
     if ((this.fields[key] as Entry[])[index] === entry) return;
     this.beforeMutation();
     this.list(key)[index] = deepFreeze(entry);
+  }
+
+  private replaceList(key: ListKey, entries: readonly Entry[]): void {
+    this.beforeMutation();
+    this.fields[key] = entries.map((entry) => deepFreeze(entry)) as never;
+    this.ownLists.add(key);
   }
 
   private listHolding(keys: ListKey[], id: string): ListKey {

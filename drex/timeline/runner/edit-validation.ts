@@ -52,6 +52,15 @@ function masksOfItem(item: TimelineItem): Mask[] {
   return masks;
 }
 
+/** How many masks `masksOfItem` gives, without building the list. */
+function maskCountOfItem(item: TimelineItem): number {
+  const record = item as { mask?: Mask | null; colorGrade?: { corrections?: { mask?: Mask }[] } | null };
+  let count = record.mask ? 1 : 0;
+  const corrections = record.colorGrade?.corrections;
+  if (corrections) for (const correction of corrections) if (correction.mask) count++;
+  return count;
+}
+
 // How many masks the items of an items map hold, remembered per frozen map.
 const itemMaskCounts = new WeakMap<ItemMap, number>();
 
@@ -66,12 +75,12 @@ function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changedI
     for (const id of derivedFrom.changedItemIds) {
       const old = itemOf(derivedFrom.before, id);
       const next = itemOf(items, id);
-      if (old) count -= masksOfItem(old).length;
-      if (next) count += masksOfItem(next).length;
+      if (old) count -= maskCountOfItem(old);
+      if (next) count += maskCountOfItem(next);
     }
   } else {
     count = 0;
-    for (const item of itemsOf(items)) count += masksOfItem(item).length;
+    for (const item of itemsOf(items)) count += maskCountOfItem(item);
   }
   if (Object.isFrozen(items)) itemMaskCounts.set(items, count);
   return count;

@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
-import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import { itemIds, itemMapFromRecord, itemOf, itemsOf, withItems } from '#drex/item-map';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
@@ -27,6 +27,22 @@ describe('applyTimelineSnapshot', () => {
     expect(result.timeline).toEqual(target);
     expect(itemOf(result.timeline.items, 'a')).toBe(itemOf(before.items, 'a'));
     expect(deepEqualJson(applyModelStatePatches(before, result.stateChange.patches), target)).toBe(true);
+  });
+
+  it('keeps the item order a plain walk of the target gives: new and retyped items appended in the target order', () => {
+    const project = fixtureProject();
+    const before = timelineOf(project);
+    const retyped = { ...videoItem('b', 'a1', 10, 10), type: 'audio' } as TimelineItem;
+    const target = deepFreeze({
+      ...before,
+      items: withItems(before.items, [videoItem('e', 'v1', 40, 5), retyped, videoItem('d', 'v1', 50, 5)]),
+      videoTracks: [{ ...before.videoTracks[0]!, items: ['a', 'c', 'e', 'd'] }],
+      audioTracks: [{ ...before.audioTracks[0]!, items: ['b'] }],
+    } as MemoryTimeline);
+    const result = runTimelineEdit(project, before, applyTimelineSnapshot(target));
+    if (result.status !== 'accepted') throw new Error('expected an accepted edit');
+    expect(itemIds(result.timeline.items)).toEqual(['a', 'c', 'b', 'e', 'd']);
+    expect(result.timeline).toEqual(target);
   });
 
   it('removes the timeline-level fields the target lacks', () => {

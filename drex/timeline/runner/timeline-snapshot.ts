@@ -1,7 +1,7 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { setOwn } from '#drex/diff/model-patch';
-import { hasItem, itemIds, itemOf } from '#drex/item-map';
+import { differingItems, hasItem, itemIds, itemOf, type ItemMap } from '#drex/item-map';
 import type { AudioEffect, AudioTransition, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -59,24 +59,35 @@ function syncLists<T extends { id: string }>(pairs: readonly { target: readonly 
   }
 }
 
-function effectSync(context: TimelineEditContext, kind: 'audio' | 'pixel'): ListSync<AudioEffect | PixelEffect> {
-  const key = kind === 'audio' ? 'audioEffects' : 'pixelEffects';
-  return {
-    current: () => context.timeline[key],
-    remove: (id) => context.deleteEffect(id),
-    insert: (index, effect) => context.insertEffect({ effect, index, kind }),
-    update: (id, effect) => context.updateEffect(id, effect),
-  };
+/**
+ * The target's list of effects or transitions, each entry the working one where that is the
+ * same record or equal to it; null when that is the working list entry for entry. Setting the
+ * whole list costs one pass, where placing entries one by one would search the list for each.
+ */
+function syncedEntries<T extends { id: string }>(present: readonly T[], target: readonly T[]): T[] | null {
+  const presentById = new Map<string, T>();
+  for (const entry of present) presentById.set(entry.id, entry);
+  let changed = present.length !== target.length;
+  const entries = target.map((entry, index) => {
+    const own = presentById.get(entry.id);
+    const kept = own !== undefined && (own === entry || deepEqualJson(own, entry)) ? own : entry;
+    if (kept !== present[index]) changed = true;
+    return kept;
+  });
+  return changed ? entries : null;
 }
 
-function transitionSync(context: TimelineEditContext, kind: 'audio' | 'pixel'): ListSync<AudioTransition | PixelTransition> {
-  const key = kind === 'audio' ? 'audioTransitions' : 'pixelTransitions';
-  return {
-    current: () => context.timeline[key],
-    remove: (id) => context.deleteTransition(id),
-    insert: (index, transition) => context.insertTransition({ index, kind, transition }),
-    update: (id, transition) => context.updateTransition(id, transition),
-  };
+function syncEffectsAndTransitions(context: TimelineEditContext, target: MemoryTimeline): void {
+  for (const kind of ['pixel', 'audio'] as const) {
+    const key = kind === 'audio' ? 'audioEffects' : 'pixelEffects';
+    const effects = syncedEntries<AudioEffect | PixelEffect>(context.timeline[key], target[key]);
+    if (effects) context.updateEffects(kind, effects);
+  }
+  for (const kind of ['audio', 'pixel'] as const) {
+    const key = kind === 'audio' ? 'audioTransitions' : 'pixelTransitions';
+    const transitions = syncedEntries<AudioTransition | PixelTransition>(context.timeline[key], target[key]);
+    if (transitions) context.updateTransitions(kind, transitions);
+  }
 }
 
 function trackSync(context: TimelineEditContext, key: 'videoTracks' | 'audioTracks'): ListSync<Track> {
@@ -86,6 +97,30 @@ function trackSync(context: TimelineEditContext, key: 'videoTracks' | 'audioTrac
     insert: (index, track) => context.insertTrack(index, track),
     update: (id, track) => context.updateTrack(id, track),
   };
+}
+
+/**
+ * The ids whose items differ between two maps, reading only the buckets the maps do not share:
+ * the removed ones first, then those replaced in place, then those the target adds or gives a
+ * new type, in the target's order (they are appended, so they take the places a walk of every
+ * id would give them).
+ */
+function differingItemIds(working: ItemMap, target: ItemMap): string[] {
+  const [left, right] = differingItems(working, target);
+  const removed: string[] = [];
+  const replaced: string[] = [];
+  const appended = new Set<string>();
+  for (const id of Object.keys(left)) if (!Object.hasOwn(right, id)) removed.push(id);
+  for (const id of Object.keys(right)) {
+    const present = Object.hasOwn(left, id) ? left[id] : undefined;
+    if (present === right[id]) continue;
+    if (present === undefined || present.type !== right[id]!.type) appended.add(id);
+    else replaced.push(id);
+  }
+  const ids = itemIds(target);
+  const placed: string[] = [];
+  for (let index = ids.length - 1; index >= 0 && placed.length < appended.size; index--) if (appended.has(ids[index]!)) placed.push(ids[index]!);
+  return [...removed, ...replaced, ...placed.reverse()];
 }
 
 export interface TimelineSnapshotOptions {
@@ -123,11 +158,11 @@ export function applyTimelineSnapshot(target: MemoryTimeline, options: TimelineS
       context.updateCaptions(target.captions ?? null);
     }
 
-    const candidates = options.changedItemIds ? [...new Set(options.changedItemIds)] : null;
-    context.deleteItems((candidates ?? itemIds(context.timeline.items)).filter((id) => !hasItem(target.items, id)));
+    const candidates = options.changedItemIds ? [...new Set(options.changedItemIds)] : differingItemIds(context.timeline.items, target.items);
+    context.deleteItems(candidates.filter((id) => !hasItem(target.items, id)));
     // Each id is visited once, so the items as they stood before this loop tell what is present.
     const presentItems = context.timeline.items;
-    for (const id of candidates ?? itemIds(target.items)) {
+    for (const id of candidates) {
       const item = itemOf(target.items, id);
       if (!item) continue;
       const present = itemOf(presentItems, id);
@@ -140,14 +175,7 @@ export function applyTimelineSnapshot(target: MemoryTimeline, options: TimelineS
         }
       }
     }
-    syncLists([
-      { target: target.pixelEffects, sync: effectSync(context, 'pixel') },
-      { target: target.audioEffects, sync: effectSync(context, 'audio') },
-    ]);
-    syncLists([
-      { target: target.audioTransitions, sync: transitionSync(context, 'audio') },
-      { target: target.pixelTransitions, sync: transitionSync(context, 'pixel') },
-    ]);
+    syncEffectsAndTransitions(context, target);
     syncLists([
       { target: target.videoTracks, sync: trackSync(context, 'videoTracks') },
       { target: target.audioTracks, sync: trackSync(context, 'audioTracks') },
