@@ -22,13 +22,15 @@ async function bridgeFixture() {
   });
   const holder = bridge.page(1);
   const stranger = bridge.page(2);
+  const outsider = bridge.page(3);
   const dispose = registerAgentBridge(bridge.registry, {
     gateway,
     chatStore: chats.store,
     pages,
+    sender: (sender) => (sender.page.id === outsider.id ? 'This request is accepted only from a Velmora window.' : undefined),
     pageMayUseProject: (pageId, projectId) => pageId === holder.id && projectId === PROJECT_ID,
   });
-  return { ...bridge, chats, runner, gateway, holder, stranger, dispose };
+  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, dispose };
 }
 
 describe('the agent bridge family', () => {
@@ -76,6 +78,7 @@ describe('the agent bridge family', () => {
 
   it.each([
     ['a page that does not hold the project', 'stranger', { projectId: PROJECT_ID }, undefined, 'This window does not hold that project.'],
+    ['a page of no window of the shell', 'outsider', { projectId: PROJECT_ID }, undefined, 'This request is accepted only from a Velmora window.'],
     ['a sub-frame', 'holder', { projectId: PROJECT_ID }, { isMainFrame: false, isAttached: true }, /main frame/],
     ['a malformed request', 'holder', { projectId: 5 }, undefined, 'Invalid agent chat list request'],
   ] as const)('refuses %s', async (_case, who, payload, frame, message) => {

@@ -22,21 +22,21 @@ export interface BridgeSender {
 }
 
 /** One request channel: its sender check, its input schema and its handler. */
-export interface BridgeRequestRegistration<Schema extends z.ZodType, Answer> {
+export interface BridgeRequestRegistration<Schema extends z.ZodType, Answer, Sender extends BridgeSender = BridgeSender> {
   channel: string;
   /** Accepts a sender (undefined) or answers the sentence that refuses it. */
-  sender: (sender: BridgeSender) => string | undefined;
+  sender: (sender: Sender) => string | undefined;
   input: Schema;
   invalidInput: string;
-  handle(input: z.infer<Schema>, context: { sender: BridgeSender }): Answer | Promise<Answer>;
+  handle(input: z.infer<Schema>, context: { sender: Sender }): Answer | Promise<Answer>;
 }
 
 /**
  * What the agent family needs of the shell's bridge channel registry: request handlers with
  * their checks, and events pushed to one page.
  */
-export interface AgentBridgeRegistry {
-  handle<Schema extends z.ZodType, Answer>(registration: BridgeRequestRegistration<Schema, Answer>): () => void;
+export interface AgentBridgeRegistry<Sender extends BridgeSender = BridgeSender> {
+  handle<Schema extends z.ZodType, Answer>(registration: BridgeRequestRegistration<Schema, Answer, Sender>): () => void;
   send(page: BridgePage, channel: string, payload: unknown): void;
 }
 
@@ -47,7 +47,7 @@ export interface AgentBridgeRegistry {
 export class AgentPages {
   readonly #pages = new Map<number, BridgePage>();
 
-  constructor(readonly registry: AgentBridgeRegistry) {}
+  constructor(readonly registry: Pick<AgentBridgeRegistry, 'send'>) {}
 
   remember(page: BridgePage): void {
     this.#pages.set(page.id, page);
@@ -65,10 +65,12 @@ export class AgentPages {
   };
 }
 
-export interface AgentBridgeOptions {
+export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> {
   gateway: AgentGateway;
   chatStore: ChatStore;
   pages: AgentPages;
+  /** The shell's check that a request comes from one of its windows; answers the refusal, or undefined. */
+  sender: (sender: Sender) => string | undefined;
   /** True when the page may work on the project's chats (the window that holds it). */
   pageMayUseProject(pageId: number, projectId: string): boolean;
 }
@@ -87,7 +89,7 @@ function failed(error: unknown) {
 }
 
 /** Installs the agent family's request handlers; the disposer removes them all. */
-export function registerAgentBridge(registry: AgentBridgeRegistry, options: AgentBridgeOptions): () => void {
+export function registerAgentBridge<Sender extends BridgeSender>(registry: AgentBridgeRegistry<Sender>, options: AgentBridgeOptions<Sender>): () => void {
   const { gateway, chatStore, pages } = options;
   const disposers: Array<() => void> = [];
 
@@ -110,7 +112,7 @@ export function registerAgentBridge(registry: AgentBridgeRegistry, options: Agen
     disposers.push(
       registry.handle({
         channel,
-        sender: fromMainFrame,
+        sender: (sender) => options.sender(sender) ?? fromMainFrame(sender),
         input,
         invalidInput: `Invalid agent ${name} request`,
         handle: (parsed, { sender }) => {

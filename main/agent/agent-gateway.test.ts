@@ -195,6 +195,24 @@ describe('a session closed while it admits a message', () => {
   });
 });
 
+describe('closing every session as the application quits', () => {
+  it('stops the running turn, saves its aborted reply and refuses later sends on every session', async () => {
+    const fixture = await gatewayFixture();
+    const running = await openSession(fixture);
+    const idle = await openSession(fixture, 2, OTHER_CHAT);
+    await fixture.gateway.send(running.sessionId, 'r-1', PROJECT_ID, content('write a long story'), PAGE);
+    await (await fixture.runner.turn(0)).say('Once ');
+    await fixture.gateway.closeAll('application quit');
+
+    expect(running.turnCompletion).toBeUndefined();
+    expect((await savedMessages(fixture))[0]?.reply).toMatchObject({ status: 'aborted', reason: 'application quit', blocks: [{ type: 'text', text: 'Once ' }] });
+    for (const [session, page] of [[running, PAGE], [idle, 2]] as const) {
+      expect(fixture.pages.of(page, 'agent:terminated')).toContainEqual(expect.objectContaining({ sessionId: session.sessionId }));
+      expect(await fixture.gateway.send(session.sessionId, 'r-late', PROJECT_ID, content('more', session.chatId), page)).toBe('rejected_session_terminated');
+    }
+  });
+});
+
 describe('the output stream', () => {
   it('gives two pages on one chat the same numbered events', async () => {
     const fixture = await gatewayFixture();

@@ -622,6 +622,11 @@ export class AgentGateway {
     await Promise.all(sessions.map((session) => this.retireSession(session, reason, 'completed')));
   }
 
+  /** Retires every open session, as the application quits: their turns are stopped and their ends awaited. */
+  async closeAll(reason: string): Promise<void> {
+    await Promise.all([...this.#sessions.values()].map((session) => this.retireSession(session, reason)));
+  }
+
   // ---- activity ----
 
   async projectRunState(projectId: string, chatId?: string, requestId?: string): Promise<ProjectRunState | null> {

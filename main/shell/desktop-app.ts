@@ -31,6 +31,8 @@ import { createLocalMediaUrls } from '#main/project/local-assets/local-media-url
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
+import type { SignInTokens } from '#main/agent/agent-gateway';
+import { createAgentServices } from '#main/shell/agent-services';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/shell/project-ownership-services';
@@ -458,18 +460,42 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   ];
 
+  /** The stored sign-in's tokens; a sign-in that names no user, or cannot be read, is nobody signed in. */
+  const signedInTokens = (): SignInTokens | undefined => {
+    try {
+      const stored = readStoredAuthSession(profileDirectory, profile);
+      const userId = stored?.userId ?? stored?.user?.id;
+      return stored !== null && userId !== undefined ? { jwt: stored.jwt, userId } : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const agent = createAgentServices({
+    registry,
+    paths: desktopProfile.paths,
+    runtimeProfile: profile,
+    sender,
+    holdsProject,
+    projectPath: async (projectId) => {
+      const path = windowProjects.session(projectId)?.session.candidate.projectPath ?? (await locations.findPath(projectId));
+      if (path === null) throw new Error('This project is not known to Velmora Desktop: open it again, then send the message again.');
+      return path;
+    },
+    readProject: (projectId) => windowProjects.session(projectId)?.session.store.getState() ?? undefined,
+    projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
+    router: projects.router,
+    loadTokens: signedInTokens,
+    log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
+    env,
+  });
+  bridgeChannels.push(agent.dispose);
+
   const mcp = await startMcpEndpoint({
     env,
     profileDirectory,
     version: options.appVersion,
     projects,
-    signedInUserId: () => {
-      try {
-        return readStoredAuthSession(profileDirectory, profile)?.userId ?? null;
-      } catch {
-        return null;
-      }
-    },
+    signedInUserId: () => signedInTokens()?.userId ?? null,
   });
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
@@ -565,6 +591,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       const bounds = await manager.mainWindow()?.platform.bounds();
       const tasks: QuitCleanupTask[] = [
         ...(mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
+        // Every running turn is stopped, its SDK process ended and its output saved.
+        { name: 'agent turns', run: () => agent.close() },
         ...windowProjects.entries().map(([projectId]) => ({ name: `project-session ${projectId}`, run: () => windowProjects.closeHeld(projectId) })),
         { name: 'project runtimes', run: () => projects.shutdown() },
         { name: 'windows', run: () => host.close() },

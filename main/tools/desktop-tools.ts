@@ -8,7 +8,7 @@ import type { HeadlessToolDeclaration } from '#main/project/headless/headless-pr
 import { inspectionToolDeclarations } from '#main/inspection/inspection-tools';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
-import { defineTool, toolDefinitionOf, type ToolDefinition } from '#main/tools/toolkit';
+import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#main/tools/toolkit';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 
 // The Desktop tools that run on a project without a window (in the application's project
@@ -47,8 +47,13 @@ export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
   return [editItem, editCaptions, ...inspectionToolDeclarations];
 }
 
+/** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered. */
+export function desktopToolCatalogue(): readonly AnyToolDeclaration[] {
+  return [editHistoryTool, ...desktopToolDeclarations()];
+}
+
 let definitions: readonly ToolDefinition[] | undefined;
 /** The Desktop tools as they are listed, edit_history first. */
 export function desktopToolDefinitions(): readonly ToolDefinition[] {
-  return (definitions ??= [editHistoryTool, ...desktopToolDeclarations()].map(toolDefinitionOf));
+  return (definitions ??= desktopToolCatalogue().map(toolDefinitionOf));
 }

@@ -3,11 +3,15 @@ import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
 
-/** The application started on a fresh profile with the two-clip project's package, booted. */
-export async function launchWithTwoClipProject(): Promise<{ running: TestApp; packagePath: string }> {
+/**
+ * The application started on a fresh profile with the two-clip project's package, booted;
+ * `prepare` writes what the profile holds before the start (settings, a sign-in).
+ */
+export async function launchWithTwoClipProject(prepare?: (profileDirectory: string) => Promise<void>): Promise<{ running: TestApp; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(twoClipProject());
+  await prepare?.(profileDirectory);
   const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await running.app.booted();
   return { running, packagePath };

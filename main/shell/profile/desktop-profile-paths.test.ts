@@ -17,6 +17,8 @@ describe('desktopProfilePaths', () => {
       projectOwnersDirectory: '/p/profile/project-owners',
       projectDeletionsDirectory: '/p/profile/project-deletions',
       managedProjectsDirectory: '/p/profile/projects',
+      agentModelSettingsFile: '/p/profile/settings/agent-model.json',
+      agentDirectory: '/p/profile/agent',
     });
     expect(paths).not.toHaveProperty('bundledColorPresetsDirectory');
     expect(paths).not.toHaveProperty('bundledBeautyDirectory');

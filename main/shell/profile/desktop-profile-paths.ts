@@ -7,6 +7,8 @@ export interface DesktopProfilePaths {
   settingsDirectory: string;
   settingsGuideFile: string;
   generalPreferencesFile: string;
+  /** The built-in agent's model service (address, key, model); owner-only, since it may hold a secret. */
+  agentModelSettingsFile: string;
   keyboardShortcutsFile: string;
   /** Saved keyboard shortcut presets, one JSON file per preset. */
   keyboardShortcutPresetsDirectory: string;
@@ -29,6 +31,8 @@ export interface DesktopProfilePaths {
   projectDeletionsDirectory: string;
   /** The packages of projects made in the profile's own folder. */
   managedProjectsDirectory: string;
+  /** What the built-in agent keeps between turns (SDK transcripts, chat baselines) and its SDK home. */
+  agentDirectory: string;
   bundledColorPresetsDirectory?: string;
   bundledBeautyDirectory?: string;
 }
@@ -48,6 +52,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     settingsDirectory: settings,
     settingsGuideFile: join(settings, 'guide', 'README.md'),
     generalPreferencesFile: join(settings, 'general-preferences.json'),
+    agentModelSettingsFile: join(settings, 'agent-model.json'),
     keyboardShortcutsFile: join(settings, 'keyboard-shortcuts.json'),
     keyboardShortcutPresetsDirectory: join(root, 'keyboard-shortcuts'),
     appearanceDirectory: appearance,
@@ -63,6 +68,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     projectOwnersDirectory: join(root, 'project-owners'),
     projectDeletionsDirectory: join(root, 'project-deletions'),
     managedProjectsDirectory: join(root, 'projects'),
+    agentDirectory: join(root, 'agent'),
   };
   if (colorPresetsDirectory !== undefined) {
     const presets = resolve(colorPresetsDirectory);

@@ -17,7 +17,7 @@ type PageEvents = (listener: (channel: string, payload: unknown) => void) => () 
  */
 export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: ChatStore; events: PageEvents }): AgentBridgeFamily {
   const bridge = testRegistry();
-  registerAgentBridge(bridge.registry, { gateway: options.gateway, chatStore: options.chatStore, pages: new AgentPages(bridge.registry), pageMayUseProject: () => true });
+  registerAgentBridge(bridge.registry, { gateway: options.gateway, chatStore: options.chatStore, pages: new AgentPages(bridge.registry), sender: () => undefined, pageMayUseProject: () => true });
   const holder = bridge.page(FAMILY_PAGE);
   const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));
   return {

@@ -1,0 +1,101 @@
+// The chat agent of the desktop application: the chat store over the project packages, the
+// built-in agent's memory and model settings in the profile, the turn executor on the agent SDK
+// with the project tools routed to where each project is open (its window, else the headless
+// runtime), the gateway that owns the chat sessions, and the `agent` bridge family the chat
+// panel calls. The signed-in user is read from the stored sign-in on every request, so a
+// sign-out refuses the next send; a missing model service ends a turn with its typed error.
+import { join } from 'node:path';
+import type { MemoryProject } from '#drex/schemas/index';
+import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
+import { AgentGateway, type SignInTokens } from '#main/agent/agent-gateway';
+import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
+import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
+import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
+import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import { ChatStore } from '#main/agent/chats/chat-store';
+import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import { routedProjectTools } from '#main/agent/relay/routed-project-tools';
+import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
+import { AgentMemory } from '#main/agent/transcripts/agent-memory';
+import { AgentTurnExecutor } from '#main/agent/turn-executor';
+import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import type { RuntimeProfileId } from '#main/shell/runtime-profile';
+import { desktopToolCatalogue } from '#main/tools/desktop-tools';
+
+export interface AgentServicesOptions {
+  registry: ChannelRegistry;
+  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory'>;
+  runtimeProfile: { id: RuntimeProfileId; backendUrl: string };
+  /** The shell's check that a request comes from one of its windows. */
+  sender: SenderCheck;
+  holdsProject(pageId: number, projectId: string): boolean;
+  /** The package folder of a project; fails with a plain sentence for a project this application does not know. */
+  projectPath(projectId: string): string | Promise<string>;
+  /** The project as the main process holds it, for the snapshot a turn's message carries. */
+  readProject(projectId: string): MemoryProject | undefined;
+  /** The page of the window that holds the project. */
+  projectPageId(projectId: string): number | undefined;
+  router: ProjectToolRouter;
+  /** The signed-in user's tokens, or nothing when nobody is signed in. */
+  loadTokens(): SignInTokens | undefined;
+  log(record: LogRecord): void;
+  /** The environment the SDK's process takes its inherited variables from. */
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+export interface AgentServices {
+  readonly gateway: AgentGateway;
+  readonly chatStore: ChatStore;
+  /** Stops every running turn and waits for their ends (the SDK processes with them). */
+  close(): Promise<void>;
+  /** Removes the `agent` bridge family. */
+  dispose(): void;
+}
+
+export function createAgentServices(options: AgentServicesOptions): AgentServices {
+  const logger = createAgentLogger(options.log);
+  const chatStore = new ChatStore({
+    resolveProjectPath: options.projectPath,
+    host: { logDiagnostic: (event, level, fields) => options.log({ level, message: event, fields }) },
+  });
+  const memory = new AgentMemory(options.paths.agentDirectory);
+  const builtIn = new BuiltInTurnRunner({
+    loadSettings: () => readAgentModelSettings(options.paths.agentModelSettingsFile),
+    // The SDK's configuration home is made below the profile's agent folder.
+    profileRoot: options.paths.profileDirectory,
+    memory,
+    workspaceFor: async (projectId) => join(await options.projectPath(projectId), WORKSPACE_FOLDER),
+    projectFolderFor: options.projectPath,
+    readProject: options.readProject,
+    projectTools: routedProjectTools(desktopToolCatalogue(), options.router),
+    logger,
+    runtimeProfile: options.runtimeProfile.id,
+    backendUrl: options.runtimeProfile.backendUrl,
+    baseEnvironment: options.env,
+    processes: new SdkProcessRegistry(),
+  });
+  const executor = new AgentTurnExecutor({ builtIn, memory, logger });
+  const pages = new AgentPages(options.registry);
+  const gateway = new AgentGateway({
+    chatStore,
+    runner: executor,
+    logger,
+    loadTokens: options.loadTokens,
+    sendToRenderer: pages.sendToRenderer,
+    projectRendererId: options.projectPageId,
+  });
+  const disposeBridge = registerAgentBridge(options.registry, {
+    gateway,
+    chatStore,
+    pages,
+    sender: options.sender,
+    pageMayUseProject: options.holdsProject,
+  });
+  return {
+    gateway,
+    chatStore,
+    close: () => gateway.closeAll('application quit'),
+    dispose: disposeBridge,
+  };
+}

@@ -1,0 +1,107 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { NO_MODEL_ROUTE_TEXT } from '#main/agent/builtin/model-settings';
+import { clearStoredAuth, storeAuthTokens } from '#main/shell/auth-storage';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
+import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+
+// The chat agent of the running application: a prompt typed in the window's chat panel goes
+// through the `agent` bridge family to the gateway and the built-in agent (the agent SDK against
+// the scripted loopback model, whose address the profile's model settings name), the model's
+// edit_item call is relayed to the window and runs in its tool runtime, the answer streams into
+// the panel, and the editor's Undo takes the agent's edit back.
+
+let running: TestApp | undefined;
+let server: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await server?.close();
+  running = server = undefined;
+});
+
+/** Stores a sign-in for the profile, as the page's sign-in would. */
+function signIn(profileDirectory: string): void {
+  const profile = resolveDesktopRuntimeProfile({ env: process.env, allowEnvironmentOverrides: runtimeOverridesAllowed(false) });
+  // A JWT whose expiry lies far ahead, so that the page does not try to refresh it.
+  const claims = Buffer.from(JSON.stringify({ sub: 'user-1', exp: 4_102_444_800 })).toString('base64url');
+  storeAuthTokens(profileDirectory, profile, { jwt: `eyJhbGciOiJub25lIn0.${claims}.`, sessionToken: 'session-token-1', userId: 'user-1' });
+}
+
+async function writeModelSettings(profileDirectory: string, settings: unknown): Promise<void> {
+  const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
+}
+
+describe('the chat agent in the running application', { timeout: 120_000 }, () => {
+  it('edits the window project from a prompt in the panel, streams the answer, and the editor undoes the edit', async () => {
+    const model = (server = await startLoopbackModelServer());
+    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
+      signIn(profileDirectory);
+      await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    }));
+    const page = running.page();
+    const clip = page.locator('[data-item-id="c2"]');
+    await clip.waitFor();
+    const field = page.locator('[data-ui="prompt-input"]');
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+
+    model.script(
+      reply([text('Moving the harbour clip.'), toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
+      // The answer holds after its first events, so the panel shows it while it streams.
+      reply([text('It now starts at ten seconds.')], { hold: { after: 4, ms: 1500 } }),
+    );
+    await field.click();
+    await page.keyboard.type('Move the harbour clip to ten seconds');
+    await page.keyboard.press('Enter');
+
+    const answer = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 60_000 }).toBe('300');
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('started');
+    expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
+    await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toContain('It now starts at ten seconds.');
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    expect(await answer.textContent()).toMatch(/^Moving the harbour clip\.edit_item.*It now starts at ten seconds\.$/);
+    expect(await page.locator('[data-chat-message][data-role="user"]').textContent()).toBe('Move the harbour clip to ten seconds');
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => clip.getAttribute('data-start-frame')).toBe('150');
+
+    // The key went to the model service as its credential, and nowhere into the run's logs.
+    const key = loopbackSettings(model).anthropicApiKey!;
+    expect(model.messageRequests[0]!.headers['x-api-key']).toBe(key);
+    const { profileDirectory } = running;
+    await running.close();
+    running = undefined;
+    const logs = await readdir(join(profileDirectory, 'logs'), { recursive: true, withFileTypes: true });
+    const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
+    expect(written.some((content) => content.includes('desktop agent attempt ended'))).toBe(true);
+    expect(written.filter((content) => content.includes(key))).toEqual([]);
+  });
+
+  it('ends a send without a model service with the typed error, and refuses a send once the user signed out', async () => {
+    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => signIn(profileDirectory)));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    const send = async (prompt: string) => {
+      await page.locator('[data-ui="prompt-input"]').click();
+      await page.keyboard.type(prompt);
+      await page.keyboard.press('Enter');
+    };
+
+    await send('Tighten the edit');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 30_000 }).toBe(NO_MODEL_ROUTE_TEXT);
+    await expect.poll(() => answer.getAttribute('data-status')).not.toBe('started');
+
+    clearStoredAuth(running.profileDirectory);
+    await send('Try again');
+    await expect.poll(() => page.locator('[data-send-error]').textContent().catch(() => null)).toBe('Sign in to chat with the agent.');
+    expect(await page.locator('[data-chat-message][data-role="user"]').allTextContents()).toEqual(['Tighten the edit']);
+  });
+});
