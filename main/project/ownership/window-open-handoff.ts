@@ -31,6 +31,8 @@ export class WindowOpenHandoff {
   readonly #options: WindowOpenHandoffOptions;
   /** The cross-process ownership each window holds, by project. */
   readonly #holds = new Map<string, WindowHold>();
+  /** Projects whose open is still checking who owns them. */
+  readonly #checking = new Set<string>();
 
   constructor(options: WindowOpenHandoffOptions) {
     this.#options = options;
@@ -43,9 +45,18 @@ export class WindowOpenHandoff {
    */
   async takeForWindow(window: ProjectWindow, projectId: string, projectPath: string, cancellation: OpenCancellation): Promise<HandoffEntry> {
     const { ownership, registry } = this.#options;
-    await ownership.checkOwnership(projectId, window.rendererId);
+    const opening = () => ownerActiveError(`Project ${projectId} is being opened in another Velmora window.`);
+    // The first open holds the project from its first step, so a second window's open is the one
+    // refused, however the two ownership checks interleave.
+    if (this.#checking.has(projectId) || ownership.handoffEntry(projectId) !== undefined) throw opening();
+    this.#checking.add(projectId);
+    try {
+      await ownership.checkOwnership(projectId, window.rendererId);
+    } finally {
+      this.#checking.delete(projectId);
+    }
     // The window claims the project when its page registers it; until then the entry stands for the open.
-    if (ownership.handoffEntry(projectId) !== undefined) throw ownerActiveError(`Project ${projectId} is being opened in another Velmora window.`);
+    if (ownership.handoffEntry(projectId) !== undefined) throw opening();
     const entry = ownership.beginOpenHandoff(projectId, async () => {
       await registry.close(projectId, { handoff: true });
       const claim = await claimProjectOwnership({
