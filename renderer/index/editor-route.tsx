@@ -1,11 +1,12 @@
 // The editor route: the window's project opened in the page's own project session. It shows the
 // project's name (held as a pending edit while the user types, committed when typing pauses or
-// before the window saves for a reload or a close), its timelines, the clips of the shown
-// timeline with a move and a trim, and Undo and Redo named after their steps. The shell's
+// before the window saves for a reload or a close), its timelines, the timeline panel (whose
+// clips the mouse drags, trims, slips and slides), the clips of the shown timeline with a move
+// and a trim, and Undo and Redo named after their steps. The shell's
 // shutdown barrier and the page's own reload (Ctrl+R, F5) both commit pending edits and drain
 // every save first. The chat panel sits beside the clips, and the window serves the project tool
 // calls relayed to it.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -47,6 +48,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
   useHistoryCounter(session);
   const [name, setName] = useState<string | null>(null);
   const pendingName = useRef<{ value: string; withdraw: () => void; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const reportGestureError = useCallback((error: unknown) => telemetry.reportOperationFailure(error, { tags: { operation: 'timeline.gesture' } }), [telemetry]);
 
   useEffect(() => {
     if (projectWindow === null) return;
@@ -189,7 +191,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           ))}
         </ul>
       </section>
-      {projectWindow === null ? null : <TimelinePanel store={projectWindow.store} />}
+      {projectWindow === null ? null : <TimelinePanel store={projectWindow.store} session={session} onGestureError={reportGestureError} />}
       <div className="editor-workspace">
       <section aria-label="Clips">
         <ul data-clips="">

@@ -172,3 +172,8 @@ export interface GestureContext {
   zoomPresetDrag: boolean;
   effectCaches: EffectLaneCaches;
 }
+
+/** The gesture state over a canvas context, with no gesture running and nothing recorded yet. */
+export function createGestureContext(canvas: TimelineCanvasContext, ui: Partial<GestureUiState> = {}): GestureContext {
+  return { canvas, hits: emptyHitRecords(), ui: { ...DEFAULT_GESTURE_UI, ...ui }, itemDrag: null, effectDrag: null, zoomPresetDrag: false, effectCaches: emptyEffectLaneCaches() };
+}
