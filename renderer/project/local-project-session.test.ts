@@ -64,4 +64,16 @@ describe('gesture edits committed through the window\'s project session', () => 
     expect(opened.project).toBe(before);
     expect(history()).toHaveLength(0);
   });
+
+  it('refuses Undo while a gesture is being edited, and takes the step back once it ended', async () => {
+    const { opened, history } = await session();
+    opened.commitEdit(buildNudgeEdit({ direction: 'right', frameCount: 2, selection: { itemIds: ['c'] } }));
+    const input = { timelineId: 'tl' };
+    expect(opened.timelineEditor.session.update({ edit: buildNudgeEdit({ direction: 'right', frameCount: 1, selection: { itemIds: ['c'] } }) }, input).status).toBe('accepted');
+    expect(() => opened.step('undo')).toThrow('Finish the gesture before Undo or Redo.');
+    expect(history()).toHaveLength(1);
+    await opened.timelineEditor.session.cancel(input);
+    expect(opened.step('undo')).not.toBeNull();
+    expect(layout(opened.project.timelines.tl!)).toEqual(['v1: a@0 b@10 c@30', 'v2: d@50', 'a1: ']);
+  });
 });
