@@ -62,7 +62,7 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     await expect.poll(() => panel.getAttribute('data-painted-items')).toBe('0');
   });
 
-  it('moves a clip and trims another with the mouse, one Undo step each', async () => {
+  it('moves a clip, trims another and slips one with the mouse, one Undo step each', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();
     const panel = page.locator('[data-timeline-panel][data-paints]');
@@ -101,5 +101,14 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     await undo.click();
     await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('150');
     expect(await undo.isDisabled()).toBe(true);
+
+    // With the slip tool the same drag keeps c2 where it is and plays its media from 30 frames (1 s) later.
+    await page.locator('[data-timeline-tool]').selectOption('slip');
+    await expect.poll(async () => (await at(0)).pixelsPerFrame).toBe(middle.pixelsPerFrame);
+    await drag(page, middle, -30 * middle.pixelsPerFrame);
+    await expect.poll(() => clip('c2').getAttribute('data-source-in')).toBe('1000000');
+    expect(await clip('c2').getAttribute('data-start-frame')).toBe('150');
+    await undo.click();
+    await expect.poll(() => clip('c2').getAttribute('data-source-in')).toBe('0');
   });
 });

@@ -7,6 +7,7 @@
 import { useEffect, useRef } from 'react';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { LocalProjectSession } from '#renderer/project/local-project-session';
+import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineGestures, type PointerInput } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext } from '#renderer/index/editor/timeline/timeline-context';
@@ -43,11 +44,17 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
       getProject: () => session.project,
       render: (timeline) => show(timeline, session.project),
     });
-    const stop = followTimeline(store, ({ timeline, project }) => {
+    const stopTimeline = followTimeline(store, ({ timeline, project }) => {
       element.dataset.timelineId = timeline.id;
       // A gesture shows its own preview until it ends.
       if (!gestures.isActive()) show(timeline, project);
     });
+    // The project's interaction mode and snapping switch choose what the next press does.
+    const follow = (project: MemoryProject | null) => {
+      if (project !== null) engine.gestureCtx.ui = gestureUiOf(project.state, engine.gestureCtx.ui);
+    };
+    const stopState = store.subscribe(follow);
+    follow(store.getState());
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     const point = (event: PointerEvent | WheelEvent) => {
@@ -122,7 +129,8 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
       surface.removeEventListener('wheel', wheel);
       window.removeEventListener('keydown', key);
       observer.disconnect();
-      stop();
+      stopTimeline();
+      stopState();
       if (gestures.isActive()) settle(gestures.cancel());
       engine.destroy();
     };
