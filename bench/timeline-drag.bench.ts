@@ -1,16 +1,16 @@
 // One pointer move of a clip drag on a 5,000-clip timeline: the hit test under the pointer,
-// the drag rules and the live preview of the drop through the page's project session, and the
+// the drag rules and the live preview of the drop through a project window's session, and the
 // layout of the rows and clip rectangles a repaint records. Goal: under 16 ms at the 95th
 // percentile.
 import { performance } from 'node:perf_hooks';
 import { itemMapOf } from '#drex/item-map';
 import type { TimelineItem, Track } from '#drex/schemas/index';
 import { fixtureProject, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { openPageProjectSession } from '#renderer/index/editor/page-project-session';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
 import { report } from '#bench/measure';
+import { openMemoryProjectWindow } from '#test/project-window/memory-project-bridge';
 
 const TRACKS = 10;
 const CLIPS_PER_TRACK = 500;
@@ -31,9 +31,9 @@ function project() {
 }
 
 export async function run(): Promise<void> {
-  const session = openPageProjectSession(project());
-  const ctx = gestureOf(canvasOf(session.getProject().timelines.tl!, { pixelsPerFrame: 4 }));
-  const gestures = createTimelineGestures({ ctx, timelineEditor: session.timelineEditor, getProject: session.getProject, render: (timeline) => showTimeline(ctx.canvas, timeline) });
+  const { session } = await openMemoryProjectWindow(project());
+  const ctx = gestureOf(canvasOf(session.project.timelines.tl!, { pixelsPerFrame: 4 }));
+  const gestures = createTimelineGestures({ ctx, timelineEditor: session.timelineEditor, getProject: () => session.project, render: (timeline) => showTimeline(ctx.canvas, timeline) });
   const times: number[] = [];
   for (let drag = 0; drag < 6; drag += 1) {
     // Clip t0c5 (frames 60–70, x 420–460) is dragged along its row and over the next.

@@ -1,11 +1,12 @@
 // The editor route: the window's project opened in the page's own project session. It shows the
 // project's name (held as a pending edit while the user types, committed when typing pauses or
-// before the window saves for a reload or a close), its timelines, the clips of the shown
-// timeline with a move and a trim, and Undo and Redo named after their steps. The shell's
+// before the window saves for a reload or a close), its timelines, the timeline panel (whose
+// clips the mouse drags and trims, or slips and slides with the tool chosen beside Undo), the clips of the shown timeline with a move
+// and a trim, and Undo and Redo named after their steps. The shell's
 // shutdown barrier and the page's own reload (Ctrl+R, F5) both commit pending edits and drain
 // every save first. The chat panel sits beside the clips, and the window serves the project tool
 // calls relayed to it.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -14,6 +15,7 @@ import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/
 import { projectWindowOf } from '#renderer/index/editor/page-project-window';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { TimelinePanel } from '#renderer/index/editor/timeline/timeline-panel.tsx';
+import { bodyToolOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
@@ -47,6 +49,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
   useHistoryCounter(session);
   const [name, setName] = useState<string | null>(null);
   const pendingName = useRef<{ value: string; withdraw: () => void; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const reportGestureError = useCallback((error: unknown) => telemetry.reportOperationFailure(error, { tags: { operation: 'timeline.gesture' } }), [telemetry]);
 
   useEffect(() => {
     if (projectWindow === null) return;
@@ -159,6 +162,9 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
   const timelines = Object.values(project.timelines).filter((timeline) => !timeline.hidden).sort((a, b) => a.order - b.order);
   const shown = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   const clips = shown === undefined ? [] : shown.videoTracks.concat(shown.audioTracks).flatMap((track) => track.items.map((id) => itemOf(shown.items, id)!).filter((item) => item !== undefined));
+  // The timeline's tool is the project's interaction mode: a drag of a clip's body slips or slides it in those modes.
+  const bodyTool = bodyToolOf(project.state.interactionMode);
+  const tool = bodyTool === 'move' ? 'selection' : bodyTool;
   const undo = session.undoLabel();
   const redo = session.redoLabel();
   const edit = (run: () => unknown) => {
@@ -179,6 +185,19 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
         <button type="button" data-redo="" disabled={redo === null} onClick={() => edit(() => session.step('redo'))}>
           {redo === null ? 'Redo' : `Redo ${redo}`}
         </button>
+        <select
+          aria-label="Timeline tool"
+          data-timeline-tool=""
+          value={tool}
+          onChange={(event) => {
+            const mode = event.target.value;
+            edit(() => projectWindow?.updateOpenProject((draft) => void (draft.state.interactionMode = mode), { session }));
+          }}
+        >
+          <option value="selection">Select</option>
+          <option value="slip">Slip</option>
+          <option value="slide">Slide</option>
+        </select>
       </header>
       <section aria-label="Timelines">
         <ul data-timelines="">
@@ -189,12 +208,12 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           ))}
         </ul>
       </section>
-      {projectWindow === null ? null : <TimelinePanel store={projectWindow.store} />}
+      {projectWindow === null ? null : <TimelinePanel store={projectWindow.store} session={session} onGestureError={reportGestureError} />}
       <div className="editor-workspace">
       <section aria-label="Clips">
         <ul data-clips="">
           {clips.map((item) => (
-            <li key={item.id} data-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames}>
+            <li key={item.id} data-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames} data-source-in={'sourceIn' in item ? item.sourceIn : undefined}>
               <span>{item.name ?? item.id}</span>
               <button type="button" data-move-later="" onClick={() => edit(() => session.commitEdit(moveClip(item.id, item.startFrame + MOVE_STEP_FRAMES)))}>
                 Move later

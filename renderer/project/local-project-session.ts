@@ -124,6 +124,8 @@ export class LocalProjectSession {
   step(direction: 'undo' | 'redo'): string | null {
     const store = this.historyStore;
     if (store.isExecuting) throw new Error('Undo or Redo is already running.');
+    // A gesture's live edit ends in one commit made from the timeline it began on; a step under it would be lost.
+    if (this.timelineEditor.session.isEditing()) throw new Error('Finish the gesture before Undo or Redo.');
     const { history } = store;
     const entry = direction === 'undo' ? history.peekUndo(this.#view()) : history.peekRedo(this.#view());
     if (entry === null) return null;

@@ -1,16 +1,19 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
-import { fortyTrackTimeline, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { clip, fixtureProject, fortyTrackTimeline, oneTrackTimeline, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { TimelineCanvasEngine, type EngineCallbacks, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
 import { readTimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
+import type { PixelEffect } from '#drex/schemas/index';
 
 // The engine's scheduling and setters, with frames run by hand and a canvas without a 2D
 // context (painting itself is checked in Chromium).
 
-function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline(), callbacks: EngineCallbacks = {}) {
+function engineWith(animationStep: EngineScheduler['animationStep'] = () => false, project = oneTrackTimeline(), callbacks: EngineCallbacks = {}, paints = false) {
   const frames: (() => void)[] = [];
-  const canvas = { addEventListener: () => {}, removeEventListener: () => {}, getContext: () => null } as unknown as HTMLCanvasElement;
+  const surface = paints ? createCanvas(1180, 400) : null;
+  const canvas = { addEventListener: () => {}, removeEventListener: () => {}, getContext: () => surface?.getContext('2d') ?? null, width: 1180, height: 400 } as unknown as HTMLCanvasElement;
   const ctx = createTimelineContext({ containerWidth: 1180, containerHeight: 400, renderState: renderStateOf(project.timelines.tl!, project) });
   const engine = new TimelineCanvasEngine(canvas, ctx, callbacks, {
     requestFrame: (callback) => frames.push(() => callback(0)),
@@ -170,6 +173,32 @@ describe('pointer and wheel', () => {
     engine.handleWheel(600, 28 + 250, 30, 0, false, 0);
     expect(ctx.scrollX).toBe(30);
     expect(engine.handleWheel(600, 10, 0, 96, false, 0)).toBe(false);
+  });
+});
+
+describe('what clip gestures rely on', () => {
+  it('holds the scale while a gesture runs, and fits the content again once it ends', () => {
+    const { engine, ctx } = engineWith();
+    const fitted = ctx.pixelsPerFrame;
+    engine.holdHorizontalScale(true);
+    const longer = fixtureProject({ videoTracks: [track('v1', 'video', ['a'])], items: [clip('a', 'video', 'v1', 0, 120)] });
+    engine.setRenderState(renderStateOf(longer.timelines.tl!, longer));
+    expect(ctx.pixelsPerFrame).toBe(fitted);
+    engine.holdHorizontalScale(false);
+    expect(ctx.pixelsPerFrame).toBeCloseTo(fitted / 2);
+  });
+
+  it('records the effect bodies each repaint lays out for the gesture hit tests', () => {
+    const effect = { id: 'fx', assetId: 'blur', trackId: 'v1', startFrame: 0, durationFrames: 30, target: { kind: 'track', trackId: 'v1' } } as PixelEffect;
+    const withEffect = fixtureProject({ videoTracks: [track('v1', 'video', ['a'])], items: [clip('a', 'video', 'v1', 0, 60)], pixelEffects: [effect] });
+    const { engine, runFrames } = engineWith(undefined, withEffect, {}, true);
+    engine.requestRender();
+    runFrames();
+    expect([...engine.gestureCtx.hits.effectRects.keys()]).toEqual(['fx']);
+    const without = fixtureProject({ videoTracks: [track('v1', 'video', ['a'])], items: [clip('a', 'video', 'v1', 0, 60)] });
+    engine.setRenderState(renderStateOf(without.timelines.tl!, without));
+    runFrames();
+    expect(engine.gestureCtx.hits.effectRects.size).toBe(0);
   });
 });
 

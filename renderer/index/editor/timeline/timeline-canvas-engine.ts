@@ -1,7 +1,11 @@
-// The object behind the timeline panel's canvas: it owns the panel's canvas state, turns any
-// number of repaint requests into at most one repaint per animation frame, sizes the backing
-// store, and answers the panel's questions about scrolling and what lies under a point.
+// The object behind the timeline panel's canvas: it owns the panel's canvas state and the
+// gesture state beside it, turns any number of repaint requests into at most one repaint per
+// animation frame, sizes the backing store, records after each repaint what the gesture hit
+// tests read, and answers the panel's questions about scrolling and what lies under a point.
 import { itemOf } from '#drex/item-map';
+import { layoutEffectBodies } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
+import { invalidateEffectCaches } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
+import { createGestureContext, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
 import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
@@ -83,6 +87,8 @@ function sameTrim(a: ActiveTrim | null, b: ActiveTrim | null): boolean {
 
 export class TimelineCanvasEngine {
   readonly timelineCtx: TimelineCanvasContext;
+  /** What the pointer gestures read: the canvas context, the hit records of the last repaint, the editor's switches. */
+  readonly gestureCtx: GestureContext;
   private readonly canvas: HTMLCanvasElement;
   private readonly scheduler: EngineScheduler;
   private readonly callbacks: EngineCallbacks;
@@ -98,6 +104,7 @@ export class TimelineCanvasEngine {
   constructor(canvas: HTMLCanvasElement, ctx: TimelineCanvasContext, callbacks: EngineCallbacks = {}, scheduler: Partial<EngineScheduler> = {}) {
     this.canvas = canvas;
     this.timelineCtx = ctx;
+    this.gestureCtx = createGestureContext(ctx);
     this.callbacks = callbacks;
     this.scheduler = { ...browserScheduler(), ...scheduler };
     canvas.addEventListener('contextrestored', this.onContextRestored);
@@ -142,7 +149,17 @@ export class TimelineCanvasEngine {
     if (this.canvas.height !== height) this.canvas.height = height;
     const started = this.scheduler.now();
     paintTimelineFrame(ctx, g, scale);
+    this.recordGestureHits();
     this.callbacks.onPainted?.(this.scheduler.now() - started);
+  }
+
+  /** The effect bodies and ease handles as the repaint laid them out, for the gesture hit tests. */
+  private recordGestureHits(): void {
+    const { hits } = this.gestureCtx;
+    invalidateEffectCaches(this.gestureCtx);
+    const effects = layoutEffectBodies(this.gestureCtx);
+    hits.effectRects = effects.effectRects;
+    hits.effectHandleRects = effects.effectHandleRects;
   }
 
   /** A new snapshot of what is drawn (the open timeline changed, or the selection, hover or zoom): relayout and repaint. */
@@ -152,6 +169,20 @@ export class TimelineCanvasEngine {
     ctx.renderState = state;
     recomputeLayout(ctx);
     ctx.scrollY = scrollY;
+    this.clampScroll();
+    this.requestRender();
+  }
+
+  /**
+   * Holds the horizontal scale while a clip gesture runs, so a preview that moves the content's
+   * end does not rescale the timeline under the pointer; letting go fits the scale again.
+   */
+  holdHorizontalScale(hold: boolean): void {
+    const ctx = this.timelineCtx;
+    if (ctx.itemDragActive === hold) return;
+    ctx.itemDragActive = hold;
+    if (hold) return;
+    recomputeLayout(ctx);
     this.clampScroll();
     this.requestRender();
   }

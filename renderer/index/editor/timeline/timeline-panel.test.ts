@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 
 // The timeline panel in the editor route of a running application: it paints the open project's
-// timeline from the window's project session, and an agent's edit relayed to the window (and
-// its Undo) repaints it.
+// timeline from the window's project session, an agent's edit relayed to the window (and its
+// Undo) repaints it, and the mouse drags and trims clips as steps of the window's history.
 
 let running: TestApp | undefined;
 
@@ -58,5 +60,55 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
 
     await page.locator('[data-undo]').click();
     await expect.poll(() => panel.getAttribute('data-painted-items')).toBe('0');
+  });
+
+  it('moves a clip, trims another and slips one with the mouse, one Undo step each', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    const panel = page.locator('[data-timeline-panel][data-paints]');
+    await panel.waitFor();
+    const clip = (id: string) => page.locator(`[data-clips] [data-item-id="${id}"]`);
+    const undo = page.locator('[data-undo]');
+    // The two-clip project: c1 at 0–60 and c2 at 150–210 on the one video track, the whole content in view.
+    const at = async (frame: number) => {
+      const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+      const pixelsPerFrame = Number(await panel.getAttribute('data-pixels-per-frame'));
+      const rows = box.height - 28 - 10;
+      return { x: box.x + 180 + frame * pixelsPerFrame, y: box.y + 28 + Math.round((rows - 6) * 0.55) - 28, pixelsPerFrame };
+    };
+    const drag = async (page: Page, from: { x: number; y: number }, dx: number) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + dx, from.y, { steps: 6 });
+      await page.mouse.up();
+    };
+
+    // c2 grabbed at its middle and dragged 30 frames earlier.
+    const middle = await at(180);
+    await drag(page, middle, -30 * middle.pixelsPerFrame);
+    await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('120');
+    expect(await undo.isDisabled()).toBe(false);
+    // c1's right edge pulled 15 frames in, at the scale the shorter content now fits.
+    await expect.poll(async () => (await at(0)).pixelsPerFrame).not.toBe(middle.pixelsPerFrame);
+    const edge = await at(60);
+    await drag(page, { x: edge.x - 2, y: edge.y }, -15 * edge.pixelsPerFrame);
+    await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('45');
+    expect(await clip('c2').getAttribute('data-start-frame')).toBe('120');
+
+    await undo.click();
+    await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('60');
+    expect(await clip('c2').getAttribute('data-start-frame')).toBe('120');
+    await undo.click();
+    await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('150');
+    expect(await undo.isDisabled()).toBe(true);
+
+    // With the slip tool the same drag keeps c2 where it is and plays its media from 30 frames (1 s) later.
+    await page.locator('[data-timeline-tool]').selectOption('slip');
+    await expect.poll(async () => (await at(0)).pixelsPerFrame).toBe(middle.pixelsPerFrame);
+    await drag(page, middle, -30 * middle.pixelsPerFrame);
+    await expect.poll(() => clip('c2').getAttribute('data-source-in')).toBe('1000000');
+    expect(await clip('c2').getAttribute('data-start-frame')).toBe('150');
+    await undo.click();
+    await expect.poll(() => clip('c2').getAttribute('data-source-in')).toBe('0');
   });
 });

@@ -1,12 +1,23 @@
 // The editor's timeline panel: one canvas, painted by the canvas engine, showing the open
 // project's active timeline from the page's project store and repainting whenever it changes.
+// A press goes first to the engine's dividers, pane scrollbars and row edges, then to the
+// pointer gestures, which drag, trim, slip and slide clips as live sessions of the window's
+// timeline editor: the preview paints while the pointer moves, the release commits one step of
+// the window's history.
 import { useEffect, useRef } from 'react';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { LocalProjectSession } from '#renderer/project/local-project-session';
+import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import { createTimelineGestures, type PointerInput } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext } from '#renderer/index/editor/timeline/timeline-context';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
 import { followTimeline, type TimelineStore } from '#renderer/index/editor/timeline/timeline-source';
 
-export function TimelinePanel({ store }: { store: TimelineStore }) {
+/** What the panel's gestures edit: the window's open project and its timeline editor. */
+export type TimelineSession = Pick<LocalProjectSession, 'project' | 'timelineEditor'>;
+
+export function TimelinePanel({ store, session, onGestureError }: { store: TimelineStore; session: TimelineSession; onGestureError: (error: unknown) => void }) {
   const frame = useRef<HTMLElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
 
@@ -21,30 +32,84 @@ export function TimelinePanel({ store }: { store: TimelineStore }) {
         paints += 1;
         element.dataset.paints = String(paints);
         element.dataset.paintedItems = String(ctx.paintStats.items);
+        element.dataset.pixelsPerFrame = String(ctx.pixelsPerFrame);
       },
     });
     engine.refreshColors();
-    const stop = followTimeline(store, ({ timeline, project }) => {
-      element.dataset.timelineId = timeline.id;
+    const show = (timeline: MemoryTimeline, project: { frameRate: number; assets: MemoryProject['assets'] }) =>
       engine.setRenderState(renderStateOf(timeline, project, { zoom: engine.timelineCtx.renderState.zoom }));
+    const gestures = createTimelineGestures({
+      ctx: engine.gestureCtx,
+      timelineEditor: session.timelineEditor,
+      getProject: () => session.project,
+      render: (timeline) => show(timeline, session.project),
     });
+    const stopTimeline = followTimeline(store, ({ timeline, project }) => {
+      element.dataset.timelineId = timeline.id;
+      // A gesture shows its own preview until it ends.
+      if (!gestures.isActive()) show(timeline, project);
+    });
+    // The project's interaction mode and snapping switch choose what the next press does.
+    const follow = (project: MemoryProject | null) => {
+      if (project !== null) engine.gestureCtx.ui = gestureUiOf(project.state, engine.gestureCtx.ui);
+    };
+    const stopState = store.subscribe(follow);
+    follow(store.getState());
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     const point = (event: PointerEvent | WheelEvent) => {
       const bounds = surface.getBoundingClientRect();
       return [event.clientX - bounds.left, event.clientY - bounds.top] as const;
     };
+    const input = (event: PointerEvent): PointerInput => {
+      const [x, y] = point(event);
+      return { x, y, shiftKey: event.shiftKey, altKey: event.altKey, snapBypassKey: event.metaKey || event.ctrlKey };
+    };
+    const settle = (ending: Promise<unknown>) =>
+      void ending.catch(onGestureError).finally(() => {
+        if (!gestures.isActive()) engine.holdHorizontalScale(false);
+      });
+    const guarded = <T,>(run: () => T, otherwise: T): T => {
+      try {
+        return run();
+      } catch (error) {
+        onGestureError(error);
+        return otherwise;
+      }
+    };
     const down = (event: PointerEvent) => {
-      if (event.button !== 0 || !engine.handleMouseDown(...point(event))) return;
+      if (event.button !== 0) return;
+      if (!engine.handleMouseDown(...point(event))) {
+        if (!guarded(() => gestures.pointerDown(input(event)), false)) return;
+        engine.holdHorizontalScale(true);
+      }
       surface.setPointerCapture(event.pointerId);
       event.preventDefault();
     };
     const move = (event: PointerEvent) => {
-      surface.style.cursor = engine.handleMouseMove(...point(event)) ?? '';
+      if (gestures.isActive()) {
+        surface.style.cursor = guarded(() => gestures.pointerMove(input(event)), 'default');
+        return;
+      }
+      const [x, y] = point(event);
+      const cursor = engine.handleMouseMove(x, y) ?? (engine.timelineCtx.trackViewDrag === null ? gestures.hover(x, y) : null);
+      surface.style.cursor = cursor === null || cursor === 'default' ? '' : cursor;
     };
-    const up = () => engine.handleMouseUp();
+    const up = () => {
+      engine.handleMouseUp();
+      if (gestures.isActive()) settle(gestures.pointerUp());
+    };
+    const lost = () => {
+      engine.handleMouseUp();
+      if (gestures.isActive()) settle(gestures.cancel());
+    };
     const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && engine.cancelMouseDrag()) event.preventDefault();
+      if (event.key !== 'Escape') return;
+      if (engine.cancelMouseDrag()) event.preventDefault();
+      else if (gestures.isActive()) {
+        event.preventDefault();
+        settle(gestures.cancel());
+      }
     };
     // Alt with the wheel zooms the heights of the rows under the pointer.
     const wheel = (event: WheelEvent) => {
@@ -53,21 +118,23 @@ export function TimelinePanel({ store }: { store: TimelineStore }) {
     surface.addEventListener('pointerdown', down);
     surface.addEventListener('pointermove', move);
     surface.addEventListener('pointerup', up);
-    surface.addEventListener('pointercancel', up);
+    surface.addEventListener('pointercancel', lost);
     surface.addEventListener('wheel', wheel, { passive: false });
     window.addEventListener('keydown', key);
     return () => {
       surface.removeEventListener('pointerdown', down);
       surface.removeEventListener('pointermove', move);
       surface.removeEventListener('pointerup', up);
-      surface.removeEventListener('pointercancel', up);
+      surface.removeEventListener('pointercancel', lost);
       surface.removeEventListener('wheel', wheel);
       window.removeEventListener('keydown', key);
       observer.disconnect();
-      stop();
+      stopTimeline();
+      stopState();
+      if (gestures.isActive()) settle(gestures.cancel());
       engine.destroy();
     };
-  }, [store]);
+  }, [store, session, onGestureError]);
 
   return (
     <section ref={frame} aria-label="Timeline" data-timeline-panel="" style={{ position: 'relative', height: 320, minHeight: 160 }}>

@@ -2,7 +2,7 @@
 // editor's switches a gesture obeys and the item drag in progress. The canvas context is the
 // engine's; gestures only read it.
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
-import type { MemoryTimeline, PixelEffect } from '#drex/schemas/index';
+import type { EditingState, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 /** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
@@ -48,6 +48,18 @@ export const DEFAULT_GESTURE_UI: Readonly<GestureUiState> = Object.freeze({
   timelineRulesActive: false,
   selectedEffectIds: new Set<string>(),
 });
+
+/** What a drag of a clip's body does in an interaction mode: "slip" and "slide" are their tools, every other mode moves. */
+export function bodyToolOf(mode: string | undefined): BodyTool {
+  return mode === 'slip' || mode === 'slide' ? mode : 'move';
+}
+
+/** The switches the project's editing state sets: the body tool of its interaction mode, and snapping. */
+export function gestureUiOf(state: EditingState, ui: GestureUiState): GestureUiState {
+  const bodyTool = bodyToolOf(state.interactionMode);
+  const isSnappingEnabled = state.isSnappingEnabled ?? true;
+  return bodyTool === ui.bodyTool && isSnappingEnabled === ui.isSnappingEnabled ? ui : { ...ui, bodyTool, isSnappingEnabled };
+}
 
 /** Where a dragged item would land: `trackIndex` counts the rows of the timeline, video rows first. */
 export interface PreviewPosition {
@@ -171,4 +183,9 @@ export interface GestureContext {
   /** A zoom preset is dragged over the timeline: rows show at least one effect lane. */
   zoomPresetDrag: boolean;
   effectCaches: EffectLaneCaches;
+}
+
+/** The gesture state over a canvas context, with no gesture running and nothing recorded yet. */
+export function createGestureContext(canvas: TimelineCanvasContext, ui: Partial<GestureUiState> = {}): GestureContext {
+  return { canvas, hits: emptyHitRecords(), ui: { ...DEFAULT_GESTURE_UI, ...ui }, itemDrag: null, effectDrag: null, zoomPresetDrag: false, effectCaches: emptyEffectLaneCaches() };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLoopbackBrowser, type LoopbackBrowser } from '#test/loopback-browser';
 
 // The gestures as a user makes them in the page: real pointer events sent through the DevTools
-// protocol to a canvas over the page's project session, then the project store read back.
+// protocol to a canvas over a project window's session, then the project store read back.
 // Rows at 2 px per frame after the 180 px header: v1 (y 28–68) with a 0–10, b 10–20, c 30–40;
 // v2 (y 68–108) with d 50–60.
 
@@ -22,7 +22,7 @@ interface GesturePage {
 
 beforeAll(async () => {
   const bundle = await build({
-    stdin: { contents: "import { mountGesturePage } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-page'; mountGesturePage();", resolveDir: process.cwd(), loader: 'ts' },
+    stdin: { contents: "import { mountGesturePage } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-page'; void mountGesturePage();", resolveDir: process.cwd(), loader: 'ts' },
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -1,33 +1,44 @@
-import { describe, expect, it } from 'vitest';
-import { itemOf } from '#drex/item-map';
+import { afterEach, describe, expect, it } from 'vitest';
+import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { itemMapOf, itemsOf } from '#drex/item-map';
-import { openPageProjectSession } from '#renderer/index/editor/page-project-session';
+import { LocalProjectWindow } from '#renderer/project/local-project-session';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+import { PROJECT_ID, pageSessionFixture, type PageSessionFixture } from '#test/project-window/page-session-fixture';
 
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), v2 (68–108), a1 (108–148).
 // v1 holds a 0–10, b 10–20 and c 30–40 (x 240–260); v2 holds d 50–60 (x 280–300). The snap
 // distance of 8 px is 4 frames here.
 const sound = (id: string, trackId: string, startFrame: number): TimelineItem => ({ ...videoItem(id, trackId, startFrame, 10), type: 'audio' }) as TimelineItem;
 
-function editor(change: (timeline: MemoryTimeline) => MemoryTimeline = (timeline) => timeline) {
+let fixture: PageSessionFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+/** The project saved as a package, opened in a main-process session and in the window's own session over the bridge. */
+async function editor(change: (timeline: MemoryTimeline) => MemoryTimeline = (timeline) => timeline) {
   const project = fixtureProject((timeline) =>
     change({
       ...timeline,
+      projectId: PROJECT_ID,
       items: itemMapOf([videoItem('a', 'v1', 0, 10), videoItem('b', 'v1', 10, 10), videoItem('c', 'v1', 30, 10), videoItem('d', 'v2', 50, 10)]),
       videoTracks: [track('v1', ['a', 'b', 'c']), track('v2', ['d'])],
     }),
   );
-  const session = openPageProjectSession(project);
-  const timeline = (): MemoryTimeline => session.getProject().timelines.tl!;
+  fixture = await pageSessionFixture({ project: { ...project, projectId: PROJECT_ID } });
+  const session = await new LocalProjectWindow({ bridge: fixture.bridge }).open({ projectId: PROJECT_ID });
+  const timeline = (): MemoryTimeline => session.project.timelines.tl!;
+  const history = () => session.historyStore.history.listStacks('tl').applied;
   const ctx = gestureOf(canvasOf(timeline()));
   const rendered: MemoryTimeline[] = [];
   const gestures = createTimelineGestures({
     ctx,
     timelineEditor: session.timelineEditor,
-    getProject: session.getProject,
+    getProject: () => session.project,
     render(shown) {
       rendered.push(shown);
       showTimeline(ctx.canvas, shown);
@@ -38,12 +49,12 @@ function editor(change: (timeline: MemoryTimeline) => MemoryTimeline = (timeline
     const holder = [...shown.videoTracks, ...shown.audioTracks].find((candidate) => candidate.items.includes(id))!;
     return { track: holder.id, start: item.startFrame, duration: item.durationFrames };
   };
-  return { session, timeline, gestures, rendered, place, ctx };
+  return { session, timeline, history, gestures, rendered, place, ctx };
 }
 
 describe('pointer gestures on the timeline', () => {
   it('drags a clip onto another track, snapping its end to a neighbour, as one undoable change', async () => {
-    const { session, timeline, gestures, rendered, place } = editor();
+    const { session, timeline, history, gestures, rendered, place } = await editor();
     const before = timeline();
     expect(gestures.pointerDown({ x: 250, y: 50 })).toBe(true);
     expect(gestures.pointerMove({ x: 258, y: 60 })).toBe('grabbing');
@@ -56,15 +67,15 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'c')).toEqual({ track: 'v2', start: 40, duration: 10 });
     expect(timeline().videoTracks.map((candidate) => candidate.items)).toEqual([['a', 'b'], ['c', 'd']]);
-    expect(session.history.listStacks('tl').applied).toHaveLength(1);
-    expect(session.undoRedo('undo')).toBe(true);
+    expect(history()).toHaveLength(1);
+    expect(session.step('undo')).not.toBeNull();
     expect(place(timeline(), 'c')).toEqual({ track: 'v1', start: 30, duration: 10 });
-    expect(session.undoRedo('redo')).toBe(true);
+    expect(session.step('redo')).not.toBeNull();
     expect(place(timeline(), 'c')).toEqual({ track: 'v2', start: 40, duration: 10 });
   });
 
   it('does not snap while the bypass key is held', async () => {
-    const { timeline, gestures, place } = editor();
+    const { timeline, gestures, place } = await editor();
     gestures.pointerDown({ x: 250, y: 50 });
     gestures.pointerMove({ x: 266, y: 90, snapBypassKey: true });
     await gestures.pointerUp();
@@ -72,20 +83,20 @@ describe('pointer gestures on the timeline', () => {
   });
 
   it('trims an edge with the pointer and undoes it', async () => {
-    const { session, timeline, gestures, place } = editor();
+    const { session, timeline, history, gestures, place } = await editor();
     // b's right edge is at x 220.
     expect(gestures.pointerDown({ x: 219, y: 50 })).toBe(true);
     expect(gestures.pointerMove({ x: 213, y: 50 })).toBe('ew-resize');
     expect(gestures.activeSnapPoint()).toBeNull();
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 10, duration: 7 });
-    expect(session.history.listStacks('tl').applied).toHaveLength(1);
-    session.undoRedo('undo');
+    expect(history()).toHaveLength(1);
+    session.step('undo');
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 10, duration: 10 });
   });
 
   it('slips a clip with the slip tool: it stays, its media moves, one change', async () => {
-    const { session, timeline, gestures, place, ctx } = editor();
+    const { timeline, history, gestures, place, ctx } = await editor();
     ctx.ui = { ...ctx.ui, bodyTool: 'slip' };
     // c (30–40) dragged 3 frames earlier plays its media from 3 frames later.
     expect(gestures.pointerDown({ x: 250, y: 50 })).toBe(true);
@@ -93,11 +104,11 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'c')).toEqual({ track: 'v1', start: 30, duration: 10 });
     expect((itemOf(timeline().items, 'c') as { sourceIn?: number }).sourceIn).toBe(100_000);
-    expect(session.history.listStacks('tl').applied).toHaveLength(1);
+    expect(history()).toHaveLength(1);
   });
 
   it('slides a clip with the slide tool between its neighbours, and refuses a slide past them', async () => {
-    const { session, timeline, gestures, place, ctx } = editor();
+    const { timeline, history, gestures, place, ctx } = await editor();
     ctx.ui = { ...ctx.ui, bodyTool: 'slide' };
     // b (10–20) abuts a: 3 frames later a grows to 13 and b moves to 13–23.
     gestures.pointerDown({ x: 210, y: 50 });
@@ -107,11 +118,11 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'a')).toEqual({ track: 'v1', start: 0, duration: 13 });
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 13, duration: 10 });
-    expect(session.history.listStacks('tl').applied).toHaveLength(1);
+    expect(history()).toHaveLength(1);
   });
 
   it('puts everything back on Escape and records nothing', async () => {
-    const { session, timeline, gestures, rendered, place } = editor();
+    const { timeline, history, gestures, rendered, place } = await editor();
     const before = timeline();
     gestures.pointerDown({ x: 250, y: 50 });
     gestures.pointerMove({ x: 330, y: 90 });
@@ -119,24 +130,24 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.cancel()).toEqual({ kind: 'cancelled' });
     expect(timeline()).toBe(before);
     expect(place(rendered.at(-1)!, 'c')).toEqual({ track: 'v1', start: 30, duration: 10 });
-    expect(session.history.listStacks('tl').applied).toHaveLength(0);
+    expect(history()).toHaveLength(0);
     expect(gestures.isActive()).toBe(false);
   });
 
   it('refuses a drop over another clip and keeps the timeline', async () => {
-    const { session, timeline, gestures } = editor();
+    const { timeline, history, gestures } = await editor();
     const before = timeline();
     gestures.pointerDown({ x: 250, y: 50 });
     // 26 frames earlier c would cover a and b.
     gestures.pointerMove({ x: 198, y: 50 });
     expect(await gestures.pointerUp()).toEqual({ kind: 'cancelled' });
     expect(timeline()).toBe(before);
-    expect(session.history.listStacks('tl').applied).toHaveLength(0);
+    expect(history()).toHaveLength(0);
   });
 
   it('goes on after a move the drop refuses, and commits the next good one', async () => {
     // c's linked sound s would land on x at frame 50; at frame 70 both are free.
-    const { session, timeline, gestures, place, rendered } = editor((base) => ({
+    const { timeline, history, gestures, place, rendered } = await editor((base) => ({
       ...base,
       items: itemMapOf([...itemsOf(base.items), sound('s', 'a1', 30), sound('x', 'a1', 55)]),
       audioTracks: [track('a1', ['s', 'x'], 'audio')],
@@ -150,12 +161,12 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'c')).toEqual({ track: 'v1', start: 70, duration: 10 });
     expect(place(timeline(), 's')).toEqual({ track: 'a1', start: 70, duration: 10 });
-    expect(session.history.listStacks('tl').applied).toHaveLength(1);
+    expect(history()).toHaveLength(1);
   });
 
   it('refuses a drag that would take one of the dragged clips past the last row of its kind', async () => {
     // Sounds s on a1 (y 108–148) and u on a2 (y 148–188) are dragged down one row together: u has no row below.
-    const { session, timeline, gestures, ctx } = editor((base) => ({
+    const { timeline, history, gestures, ctx } = await editor((base) => ({
       ...base,
       items: itemMapOf([...itemsOf(base.items), sound('s', 'a1', 0), sound('u', 'a2', 0)]),
       audioTracks: [track('a1', ['s'], 'audio'), track('a2', ['u'], 'audio')],
@@ -166,11 +177,11 @@ describe('pointer gestures on the timeline', () => {
     gestures.pointerMove({ x: 190, y: 160 });
     expect(await gestures.pointerUp()).toEqual({ kind: 'cancelled' });
     expect(timeline()).toBe(before);
-    expect(session.history.listStacks('tl').applied).toHaveLength(0);
+    expect(history()).toHaveLength(0);
   });
 
-  it('starts nothing over an empty stretch of a track', () => {
-    const { gestures } = editor();
+  it('starts nothing over an empty stretch of a track', async () => {
+    const { gestures } = await editor();
     expect(gestures.pointerDown({ x: 1000, y: 50 })).toBe(false);
     expect(gestures.isActive()).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { itemMapOf, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
-import { DEFAULT_GESTURE_UI, emptyEffectLaneCaches, emptyHitRecords, type GestureContext, type GestureUiState, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import { createGestureContext, type GestureContext, type GestureUiState, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineContext, emptyRenderState, frameToScreenX, rowScreenTop, type RowTrack, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 // Small timelines for the gesture tests, laid out as the painters would: rows of 40 px one
@@ -88,7 +88,7 @@ export function showTimeline(ctx: TimelineCanvasContext, timeline: MemoryTimelin
 }
 
 export function gestureOf(canvas: TimelineCanvasContext, ui: Partial<GestureUiState> = {}, itemDrag: ItemDragState | null = null): GestureContext {
-  return { canvas, hits: emptyHitRecords(), ui: { ...DEFAULT_GESTURE_UI, ...ui }, itemDrag, effectDrag: null, zoomPresetDrag: false, effectCaches: emptyEffectLaneCaches() };
+  return { ...createGestureContext(canvas, ui), itemDrag };
 }
 
 /** A drag of the given items that has not moved yet. */

@@ -1,21 +1,21 @@
-// A page for the browser test of the gestures: one canvas over the page's project session,
+// A page for the browser test of the gestures: one canvas over a project window's session,
 // painted as plain rectangles, with the pointer and Escape wired to the timeline gestures.
 // The test drives it with real input events and reads the store through `window.gesturePage`.
 import { itemMapOf, itemOf } from '#drex/item-map';
 import { fixtureProject, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { openPageProjectSession } from '#renderer/index/editor/page-project-session';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
 import type { MemoryTimeline } from '#drex/schemas/index';
+import { openMemoryProjectWindow } from '#test/project-window/memory-project-bridge';
 
-export function mountGesturePage(): void {
+export async function mountGesturePage(): Promise<void> {
   const project = fixtureProject((timeline) => ({
     ...timeline,
     items: itemMapOf([videoItem('a', 'v1', 0, 10), videoItem('b', 'v1', 10, 10), videoItem('c', 'v1', 30, 10), videoItem('d', 'v2', 50, 10)]),
     videoTracks: [track('v1', ['a', 'b', 'c']), track('v2', ['d'])],
   }));
-  const session = openPageProjectSession(project);
-  const ctx = gestureOf(canvasOf(session.getProject().timelines.tl!, { containerWidth: 800, containerHeight: 200 }));
+  const { session } = await openMemoryProjectWindow(project);
+  const ctx = gestureOf(canvasOf(session.project.timelines.tl!, { containerWidth: 800, containerHeight: 200 }));
   const canvas = document.createElement('canvas');
   canvas.width = 800;
   canvas.height = 200;
@@ -31,7 +31,7 @@ export function mountGesturePage(): void {
       g.fillRect(rect.x, rect.y + 1, rect.width - 1, rect.height - 2);
     }
   };
-  const gestures = createTimelineGestures({ ctx, timelineEditor: session.timelineEditor, getProject: session.getProject, render: paint });
+  const gestures = createTimelineGestures({ ctx, timelineEditor: session.timelineEditor, getProject: () => session.project, render: paint });
   const outcomes: string[] = [];
   canvas.addEventListener('pointerdown', (event) => {
     if (gestures.pointerDown({ x: event.offsetX, y: event.offsetY, altKey: event.altKey })) canvas.setPointerCapture(event.pointerId);
@@ -45,7 +45,7 @@ export function mountGesturePage(): void {
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') void gestures.cancel().then((outcome) => outcomes.push(outcome.kind));
   });
-  paint(session.getProject().timelines.tl!);
+  paint(session.project.timelines.tl!);
   const positions = (timeline: MemoryTimeline) =>
     Object.fromEntries(
       [...timeline.videoTracks, ...timeline.audioTracks].flatMap((holder) =>
@@ -57,10 +57,10 @@ export function mountGesturePage(): void {
     );
   Object.assign(window, {
     gesturePage: {
-      stored: () => positions(session.getProject().timelines.tl!),
+      stored: () => positions(session.project.timelines.tl!),
       shown: () => positions(ctx.canvas.renderState.memoryTimeline!),
-      historyLength: () => session.history.listStacks('tl').applied.length,
-      undo: () => session.undoRedo('undo'),
+      historyLength: () => session.historyStore.history.listStacks('tl').applied.length,
+      undo: () => session.step('undo') !== null,
       outcomes,
       active: () => gestures.isActive(),
       setTool: (tool: 'move' | 'slip' | 'slide') => {
