@@ -15,6 +15,8 @@ export interface StreamHold {
   after: number;
   /** How long it holds; without a time it holds until the client goes away. */
   ms?: number;
+  /** Holds until this settles (a test releases the stream once it saw what it waits for). */
+  until?: Promise<unknown>;
 }
 
 export type ScriptedReply =
@@ -154,10 +156,11 @@ function parse(body: string): unknown {
   }
 }
 
-/** Waits `ms` (forever without it) or until the client closes the connection. */
-function hold(response: ServerResponse, ms: number | undefined): Promise<void> {
+/** Waits `ms` or for `until` (forever without either), or until the client closes the connection. */
+function hold(response: ServerResponse, { ms, until }: StreamHold): Promise<void> {
   return new Promise((resolve) => {
     const timer = ms === undefined ? undefined : setTimeout(resolve, ms);
+    void until?.then(() => resolve(), () => resolve());
     response.once('close', () => {
       if (timer) clearTimeout(timer);
       resolve();
@@ -188,7 +191,7 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
     const model = typeof (body as { model?: unknown })?.model === 'string' ? (body as { model: string }).model : 'loopback-model';
     if ((body as { stream?: unknown })?.stream !== true) {
       // A whole reply has no events: a hold holds it back and a drop drops it.
-      if (scripted.hold) await hold(response, scripted.hold.ms);
+      if (scripted.hold) await hold(response, scripted.hold);
       if (scripted.dropAfter !== undefined) {
         response.socket?.end();
         return;
@@ -202,7 +205,7 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     for (let index = 0; index <= events.length; index++) {
       if (response.destroyed) return;
-      if (scripted.hold?.after === index) await hold(response, scripted.hold.ms);
+      if (scripted.hold?.after === index) await hold(response, scripted.hold);
       if (scripted.dropAfter === index) {
         // The connection closes with the events sent so far delivered, and without the stream's end.
         response.socket?.end();

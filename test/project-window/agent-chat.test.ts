@@ -51,10 +51,12 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     const field = page.locator('[data-ui="prompt-input"]');
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
 
+    // The answer holds after its first events until the test saw the panel show it streaming.
+    let seenStreaming: () => void = () => undefined;
+    const streaming = new Promise<void>((resolve) => (seenStreaming = resolve));
     model.script(
       reply([text('Moving the harbour clip.'), toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
-      // The answer holds after its first events, so the panel shows it while it streams.
-      reply([text('It now starts at ten seconds.')], { hold: { after: 4, ms: 1500 } }),
+      reply([text('It now starts at ten seconds.')], { hold: { after: 4, until: streaming } }),
     );
     await field.click();
     await page.keyboard.type('Move the harbour clip to ten seconds');
@@ -64,6 +66,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 60_000 }).toBe('300');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('started');
     expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
+    seenStreaming();
     await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toContain('It now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
     expect(await answer.textContent()).toMatch(/^Moving the harbour clip\.edit_item.*It now starts at ten seconds\.$/);
