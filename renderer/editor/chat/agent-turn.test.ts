@@ -53,9 +53,12 @@ describe('a chat turn from the panel to the window and back', { timeout: 90_000 
       run: async (args, context) => (await serve({ requestId: 'call-1', toolName: 'edit_item', projectId: PROJECT_ID, arguments: args }, { signal: (context as { signal?: AbortSignal }).signal ?? new AbortController().signal })).result as ToolResult,
     });
     fixture = await sdkTurnFixture(undefined, { extraTools: () => [editItem] });
+    // The answer holds after its first events until the test saw both sessions with the turn running.
+    let seenRunning: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (seenRunning = resolve));
     fixture.server.script(
       reply([text('Moving the harbour clip.'), toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
-      reply([text('It now starts at ten seconds.')], { hold: { after: 4, ms: 4000 } }),
+      reply([text('It now starts at ten seconds.')], { hold: { after: 4, until: running } }),
     );
     const pages = fixture.gateway.pages;
     const family = agentFamilyOver({ gateway: fixture.gateway.gateway, chatStore: fixture.gateway.chats.store, events: (listener) => pages.onSend((entry) => entry.rendererId === FAMILY_PAGE && listener(entry.channel, entry.payload)) });
@@ -77,6 +80,7 @@ describe('a chat turn from the panel to the window and back', { timeout: 90_000 
     await reloaded.open();
     await expect.poll(() => shape(reloaded.messages())).toEqual(shape(chat.messages()));
     expect([chat.isBusy, reloaded.isBusy]).toEqual([true, true]);
+    seenRunning();
     expect(shape(reloaded.messages())[0]).toBe('user: Move @[harbour.mov] to ten seconds');
 
     const settled = ['user: Move @[harbour.mov] to ten seconds', 'assistant: Moving the harbour clip. [edit_item completed] It now starts at ten seconds.'];
