@@ -157,8 +157,8 @@ describe('reloading after the package changed on disk', () => {
     timelineEditor.update({ edit: moveItem(itemId(1), 300), commit: true });
     await session.undoRedo('undo');
     await session.undoRedo('redo');
-    // Give the watcher time to see the saves and the reload time to run.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The watcher sees the session's own saves, and the reload it starts has run.
+    await vi.waitFor(() => expect(session.handledDiskChanges).toBeGreaterThan(0), { timeout: 5000 });
     await session.reloadSettled();
     expect(session.history.canUndo()).toBe(true);
   });
@@ -232,8 +232,8 @@ describe('media hydration of the open project', () => {
     const started = session.mediaHydration;
     expect(session.store.updateProject(addAsset(video('first'))).ok).toBe(true);
     await vi.waitFor(() => expect(session.store.getState()!.assets['first']!.fps).toBe(25), { timeout: 5000 });
-    // Give the watcher time to see the saves and the reload time to run.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The watcher sees the session's own saves, and the reload it starts has run.
+    await vi.waitFor(() => expect(session.handledDiskChanges).toBeGreaterThan(0), { timeout: 5000 });
     await session.reloadSettled();
     expect(session.mediaHydration).toBe(started);
     expect(session.store.updateProject(addAsset(video('second'))).ok).toBe(true);

@@ -75,6 +75,7 @@ export class ProjectSession {
   readonly #unwatch: () => void;
   #hydration: Pick<MediaHydration, 'cancel' | 'settled'> | null;
   #startedHydration: MediaHydration | null = null;
+  #handledDiskChanges = 0;
 
   constructor(parts: ProjectSessionParts) {
     this.#parts = parts;
@@ -83,7 +84,17 @@ export class ProjectSession {
     this.candidate = parts.candidate;
     this.#hydration = parts.hydration ?? null;
     this.#restartHydration();
-    this.#unwatch = parts.candidate.files.onChange(() => this.reload());
+    this.#unwatch = parts.candidate.files.onChange(() => {
+      this.reload();
+      void this.reloadSettled().then(() => {
+        this.#handledDiskChanges += 1;
+      });
+    });
+  }
+
+  /** How many changes the package's watcher reported whose reload has settled. */
+  get handledDiskChanges(): number {
+    return this.#handledDiskChanges;
   }
 
   /** The media hydration the session started for the open project, when it starts one. */

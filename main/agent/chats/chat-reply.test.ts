@@ -35,6 +35,20 @@ describe('building a reply from output messages', () => {
     });
   });
 
+  it.each([
+    ['a tool call', [output('tool_use', { id: 't-1', name: 'read_script', input: {} }), output('tool_result', { tool_use_id: 't-1', content: 'ok', is_error: false })]],
+    ['a steering message', [output('steering', { steeringRequestId: 's-1', text: 'shorter', chatReferences: [], localReferences: [] })]],
+  ])('keeps the streamed text when a whole text comes after %s', (_between, between) => {
+    const reply = buildChatReply([
+      output('text_delta', { delta: 'Let me look.' }),
+      output('text_end', {}),
+      ...between,
+      output('text', { text: 'Done.' }),
+    ]);
+    const texts = reply.blocks.flatMap((block) => (block.type === 'text' ? [block.text] : []));
+    expect(texts).toEqual(['Let me look.', 'Done.']);
+  });
+
   it('ends with the first done: its status, reason and work timing, and open tool calls interrupted', () => {
     const reply = buildChatReply([
       output('tool_use', { id: 't-1', name: 'export', input: {} }),

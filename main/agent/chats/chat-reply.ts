@@ -32,15 +32,18 @@ interface OpenBlock {
 
 /**
  * The reply of a turn so far, from its output messages in order: deltas grow the open text or
- * thinking block (a `text` message gives a block its whole text), tool messages make and fill
- * one tool block per call id, steering messages are placed at the block they came before, the
- * last `error` is the reply's error, and the first `done` ends the reply with its status. Tool
- * calls with no result when the reply ends are `interrupted`.
+ * thinking block (a `text` message gives the last streamed text block its whole text, unless a
+ * tool result or steering message came after that block: then it is a block of its own), tool
+ * messages make and fill one tool block per call id, steering messages are placed at the block
+ * they came before, the last `error` is the reply's error, and the first `done` ends the reply
+ * with its status. Tool calls with no result when the reply ends are `interrupted`.
  */
 export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatReply {
   const blocks: ReplyBlock[] = [];
   const tools = new Map<string, ToolBlock>();
-  // The latest text block built from deltas that no whole `text` message has replaced yet.
+  // The latest text block built from deltas that no whole `text` message has replaced yet. A tool
+  // result or a steering message ends the model message that block was part of, so a whole text
+  // after one of them is new text.
   let streamed: { text: string } | undefined;
   const steering: SteeringRecord[] = [];
   let open: OpenBlock | undefined;
@@ -108,6 +111,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
           const block = toolBlock(content['tool_use_id'], undefined);
           block.status = content['is_error'] === true ? 'error' : 'completed';
           block.result = content['content'];
+          streamed = undefined;
         }
         break;
       case 'steering': {
@@ -119,6 +123,7 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
         });
         if (record.success) steering.push(record.data);
         open = undefined;
+        streamed = undefined;
         break;
       }
       case 'error':

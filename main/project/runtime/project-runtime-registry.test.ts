@@ -116,7 +116,7 @@ describe('tool calls', () => {
     await expect(call('nope', {})).rejects.toThrow('The Desktop project runtime could not resolve the nope handler for Project p.');
     expect(await call('edit_history', { action: 'undo' })).toMatchObject({ isError: true, structuredContent: { code: 'INVALID_ARGUMENTS' } });
     await expect(call('edit_item', { itemId: 'a', keyframes: ['x'] })).rejects.toMatchObject({ code: 'INVALID_ARGUMENTS', message: expect.stringContaining('keyframes.0') });
-    await expect(call('edit_item', { keyframes: [] })).rejects.toMatchObject({ name: 'ZodError' });
+    expect(await call('edit_item', { keyframes: [] })).toMatchObject({ isError: true, structuredContent: { code: 'INVALID_ARGUMENTS', error: expect.stringContaining('itemId') } });
     expect((await call('edit_item', { itemId: 'a' })).structuredContent).toEqual({ itemId: 'a' });
     // Every call syncs the pending generations afterwards, the unresolved one too.
     expect(log.filter((line) => line === 'sync')).toHaveLength(5);

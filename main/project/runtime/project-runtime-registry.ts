@@ -77,9 +77,9 @@ export interface CloseOptions {
 }
 
 const HANDOFF_REASON = 'The project was handed over to its next owner.';
-/** The tool whose argument failures are answered as the toolkit's argument error. */
+/** A tool whose arguments are checked here before dispatch; a failure is answered as the toolkit's argument error. */
 const ARGUMENT_ERROR_TOOL = 'edit_history';
-/** The tool with keyframes, whose keyframe failures are answered with a code the agent can act on. */
+/** The tool with keyframes, checked here too; its keyframe failures are thrown with a code the agent can act on. */
 const KEYFRAME_TOOL = 'edit_item';
 
 function nextTurn(): Promise<void> {
@@ -313,9 +313,8 @@ async function dispatchToolCall(runtime: ProjectRuntime, projectId: string, tool
   if (toolName === ARGUMENT_ERROR_TOOL || toolName === KEYFRAME_TOOL) {
     const parsed = definition.inputObjectSchema.safeParse(args ?? {});
     if (parsed.success) return runtime.tools.dispatchValidated(definition.group, toolName, parsed.data, callExtra);
-    if (toolName === ARGUMENT_ERROR_TOOL) return toolErrorResult(toolArgumentsError(toolName, definition.inputObjectSchema, args, parsed.error));
-    if (parsed.error.issues.some((issue) => issue.path[0] === 'keyframes')) throw keyframeArgumentError(parsed.error);
-    throw parsed.error;
+    if (toolName === KEYFRAME_TOOL && parsed.error.issues.some((issue) => issue.path[0] === 'keyframes')) throw keyframeArgumentError(parsed.error);
+    return toolErrorResult(toolArgumentsError(toolName, definition.inputObjectSchema, args, parsed.error));
   }
   return runtime.tools.dispatch(definition.group, toolName, args, callExtra);
 }
