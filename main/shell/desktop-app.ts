@@ -35,6 +35,7 @@ import type { SignInTokens } from '#main/agent/agent-gateway';
 import { createAgentServices } from '#main/shell/agent-services';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
 import { readStoredAuthSession } from '#main/shell/auth-storage';
+import { createProjectCloseCoordinator, type ProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
 import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/shell/project-ownership-services';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
 import { startCrashReporter } from '#main/shell/crash-reporter';
@@ -286,7 +287,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     relay: projectTools,
     log: (event) => recordMainTelemetry(event),
     warn: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_ownership_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error ?? '') } }),
+    onProjectUnowned: async (projectId) => closeCoordinator?.onProjectUnowned(projectId),
   });
+  /** Closes a project's idle side services once no window holds it (made once the agent runs). */
+  let closeCoordinator: ProjectCloseCoordinator | undefined;
   const catalog = new ProjectCatalog({
     registry: locations,
     isOpen: (projectId) => windowProjects.session(projectId) !== undefined,
@@ -489,6 +493,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     env,
   });
   bridgeChannels.push(agent.dispose);
+  // A project no window holds keeps a running turn going; its idle chats and its idle hold
+  // without a window are closed. This installation has no plugins or outside ACP agents to close.
+  closeCoordinator = createProjectCloseCoordinator({
+    isProjectOwnedByWindow: (projectId) => windowProjects.session(projectId) !== undefined,
+    hasActiveAgentWork: (projectId) => agent.gateway.hasActiveAgentWork(projectId),
+    closeProjectPlugins: () => undefined,
+    closeAgentGatewayProject: (projectId, { reason, ...closing }) => agent.gateway.closeProject(projectId, reason, closing),
+    closeAcpProject: () => undefined,
+    closeIdleHeadlessProject: (projectId) => projects.registry.close(projectId, { onlyIfIdle: true }),
+  });
 
   const mcp = await startMcpEndpoint({
     env,

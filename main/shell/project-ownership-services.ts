@@ -51,6 +51,8 @@ export function createProjectOwnershipServices(options: {
   relay: ProjectToolRelay;
   log: TelemetrySink;
   warn(message: string, error?: unknown): void;
+  /** Told of a project no window of this process holds any more. */
+  onProjectUnowned?(projectId: string): Promise<void>;
 }): ProjectOwnershipServices {
   const { paths, locations } = options;
   // The handoff is made below; the ownership's release work reaches it once it exists.
@@ -67,7 +69,7 @@ export function createProjectOwnershipServices(options: {
     declarations: desktopToolDeclarations(),
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
   });
-  handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log });
+  handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;
   const router = createProjectToolRouter({
     relay: options.relay,
