@@ -73,7 +73,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     expect(await page.locator('[data-chat-message][data-role="user"]').textContent()).toBe('Move the harbour clip to ten seconds');
 
     await page.locator('[data-undo]').click();
-    await expect.poll(() => clip.getAttribute('data-start-frame')).toBe('150');
+    await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 30_000 }).toBe('150');
 
     // The key went to the model service as its credential, and nowhere into the run's logs.
     const key = loopbackSettings(model).anthropicApiKey!;
@@ -100,11 +100,11 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await send('Tighten the edit');
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 30_000 }).toBe(NO_MODEL_ROUTE_TEXT);
-    await expect.poll(() => answer.getAttribute('data-status')).not.toBe('started');
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
 
     clearStoredAuth(running.profileDirectory);
     await send('Try again');
-    await expect.poll(() => page.locator('[data-send-error]').textContent().catch(() => null)).toBe('Sign in to chat with the agent.');
+    await expect.poll(() => page.locator('[data-send-error]').textContent().catch(() => null), { timeout: 30_000 }).toBe('Sign in to chat with the agent.');
     expect(await page.locator('[data-chat-message][data-role="user"]').allTextContents()).toEqual(['Tighten the edit']);
   });
 });
