@@ -151,6 +151,10 @@ function diffChild(oldValue: unknown, newValue: unknown, key: Key, path: Key[], 
  * replaced whole instead of being diffed field by field.
  */
 function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): unknown[] {
+  if (replacesMostPositions(old, next)) {
+    emitReplace(path, old, next, sink);
+    return next;
+  }
   const before = sink.patches.length;
   const shared = new Map<Key, unknown>();
   const common = Math.min(old.length, next.length);
@@ -185,6 +189,31 @@ function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: P
   }
   sink.inverse.push(...tailInverse);
   return settle(old, next, sink.patches.length > before, shared);
+}
+
+/** Lists shorter than this are always diffed position by position. */
+const WHOLE_LIST_LENGTH = 32;
+
+/**
+ * Whether a positional diff of two long lists would replace most positions whole (entries
+ * shifted by an insertion or a removal near the front): one patch of the whole list then says
+ * the same in far less.
+ */
+function replacesMostPositions(old: unknown[], next: unknown[]): boolean {
+  const longest = Math.max(old.length, next.length);
+  if (longest < WHOLE_LIST_LENGTH) return false;
+  const common = Math.min(old.length, next.length);
+  const limit = longest / 2;
+  let replaced = longest - common;
+  for (let index = 0; index < common && replaced <= limit; index++) {
+    const oldValue = old[index];
+    const newValue = next[index];
+    if (sameValue(oldValue, newValue)) continue;
+    const records = isPlainRecord(oldValue) && isPlainRecord(newValue);
+    if (!records && !(Array.isArray(oldValue) && Array.isArray(newValue))) replaced++;
+    else if (records && ownsId(oldValue) && ownsId(newValue) && oldValue.id !== newValue.id) replaced++;
+  }
+  return replaced > limit;
 }
 
 function ownsId(value: unknown): value is { id: unknown } {
