@@ -320,6 +320,8 @@ function checkOverlaps(ordered: ReadonlyMap<string, readonly TimelineItem[]>, pi
   }
 }
 
+const sameTracks = (a: MemoryTimeline, b: MemoryTimeline) => a.videoTracks === b.videoTracks && a.audioTracks === b.audioTracks;
+
 function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo): EditResult<ArrangementResult> {
   const current = context.timeline;
   const project: ArrangementProject = context.project;
@@ -327,7 +329,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), baseTracks: trackOfEveryItem(base), linkOf: linksByItem(base) };
+  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), baseTracks: sameTracks(base, current) ? working.trackOf : trackOfEveryItem(base), linkOf: linksByItem(base) };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
