@@ -33,17 +33,22 @@ const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${ou
 function pieceSeams(orderedTracks: ReadonlyMap<string, readonly TimelineItem[]>, origins: ReadonlyMap<string, string>): Map<string, Seam[]> {
   const byOrigins = new Map<string, Seam[]>();
   for (const [trackId, items] of orderedTracks) {
+    if (items.length === 0) continue;
+    // Each item is looked up once: as the incoming one of its seam, and kept for the next.
+    let outgoing = items[0]!;
+    let outgoingOrigin = origins.get(outgoing.id);
     for (let index = 1; index < items.length; index++) {
-      const outgoing = items[index - 1]!;
       const incoming = items[index]!;
-      const outgoingOrigin = origins.get(outgoing.id);
       const incomingOrigin = origins.get(incoming.id);
-      if ((outgoingOrigin === undefined && incomingOrigin === undefined) || itemEnd(outgoing) !== incoming.startFrame) continue;
-      const key = pairKey(outgoingOrigin ?? outgoing.id, incomingOrigin ?? incoming.id);
-      const seam = { outgoingId: outgoing.id, incomingId: incoming.id, trackId };
-      const list = byOrigins.get(key);
-      if (list) list.push(seam);
-      else byOrigins.set(key, [seam]);
+      if ((outgoingOrigin !== undefined || incomingOrigin !== undefined) && itemEnd(outgoing) === incoming.startFrame) {
+        const key = pairKey(outgoingOrigin ?? outgoing.id, incomingOrigin ?? incoming.id);
+        const seam = { outgoingId: outgoing.id, incomingId: incoming.id, trackId };
+        const list = byOrigins.get(key);
+        if (list) list.push(seam);
+        else byOrigins.set(key, [seam]);
+      }
+      outgoing = incoming;
+      outgoingOrigin = incomingOrigin;
     }
   }
   return byOrigins;
