@@ -220,7 +220,10 @@ function ownsId(value: unknown): value is { id: unknown } {
   return isPlainRecord(value) && Object.prototype.propertyIsEnumerable.call(value, 'id');
 }
 
-/** The ids of a list of plain records that each own a string `id`, none twice; else null. */
+/**
+ * The ids of a list whose entries are plain records that each own a string `id`, none twice;
+ * else null. Keys beside the indices are not looked for here (`hasIndexKeysOnly`).
+ */
 function idsOfKeyedList(list: unknown[]): string[] | null {
   const ids: string[] = [];
   const seen = new Set<string>();
@@ -231,9 +234,12 @@ function idsOfKeyedList(list: unknown[]): string[] | null {
     seen.add(entry.id);
     ids.push(entry.id);
   }
-  // Keys beside the indices make it no plain list; asked last, so a list of plain values (a
-  // track's item ids) is turned away at its first entry without listing its keys.
-  return Object.keys(list).length === list.length ? ids : null;
+  return ids;
+}
+
+/** Keys beside the indices make a list no plain list; listing them costs a string per entry, so it is asked last. */
+function hasIndexKeysOnly(list: unknown[]): boolean {
+  return Object.keys(list).length === list.length;
 }
 
 /**
@@ -246,10 +252,16 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
   const newIds = oldIds && idsOfKeyedList(next);
   if (!oldIds || !newIds) return undefined;
   const oldIndex = new Map(oldIds.map((id, index) => [id, index]));
+  // The shared ids keep their order when their old places rise along the new list.
+  let lastShared = -1;
+  for (const id of newIds) {
+    const position = oldIndex.get(id);
+    if (position === undefined) continue;
+    if (position < lastShared) return undefined;
+    lastShared = position;
+  }
+  if (!hasIndexKeysOnly(old) || !hasIndexKeysOnly(next)) return undefined;
   const newSet = new Set(newIds);
-  const sharedOld = oldIds.filter((id) => newSet.has(id));
-  const sharedNew = newIds.filter((id) => oldIndex.has(id));
-  if (sharedOld.length !== sharedNew.length || sharedOld.some((id, index) => id !== sharedNew[index])) return undefined;
 
   const bound = 8 * (old.length + next.length);
   let cost = 0;
