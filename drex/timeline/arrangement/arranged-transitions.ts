@@ -169,8 +169,11 @@ function mergeByIncomingStart(kept: readonly AnyTransition[], carried: readonly 
   const merged: AnyTransition[] = [];
   let index = 0;
   for (const transition of kept) {
-    const start = itemOf(next.items, transition.incomingItemId)?.startFrame ?? Number.POSITIVE_INFINITY;
-    while (index < carried.length && carried[index]!.start < start) merged.push(carried[index++]!.transition);
+    // Once every carried transition is placed, the kept ones follow without a look at their items.
+    if (index < carried.length) {
+      const start = itemOf(next.items, transition.incomingItemId)?.startFrame ?? Number.POSITIVE_INFINITY;
+      while (index < carried.length && carried[index]!.start < start) merged.push(carried[index++]!.transition);
+    }
     merged.push(transition);
   }
   while (index < carried.length) merged.push(carried[index++]!.transition);
