@@ -11,6 +11,9 @@ const a = { id: 'a', v: 1 };
 const b = { id: 'b', v: 2 };
 const c = { id: 'c', v: 3 };
 const d = { id: 'd', v: 4 };
+// A long list of ids and of records, and each shifted one place by an entry put in front.
+const ids = Array.from({ length: 40 }, (_, index) => `i${index}`);
+const records = ids.map((id) => ({ id }));
 
 describe('diffState', () => {
   it('gives no patches and the old value for identical or equal values', () => {
@@ -41,6 +44,12 @@ describe('diffState', () => {
     ['diffs lists with non-string ids by position', { l: [{ id: 1 }, { id: 2 }] }, { l: [{ id: 2 }] },
       [{ op: 'replace', path: ['l', 0], value: { id: 2 } }, { op: 'remove', path: ['l', 1] }],
       [{ op: 'replace', path: ['l', 0], value: { id: 1 } }, { op: 'add', path: ['l', 1], value: { id: 2 } }]],
+    ['replaces a long list of ids whole when every id moved a place', { l: ids }, { l: ['new', ...ids] },
+      [{ op: 'replace', path: ['l'], value: ['new', ...ids] }], [{ op: 'replace', path: ['l'], value: ids }]],
+    ['replaces a long list of records whole when a moved record shifted every id', { l: records }, { l: [...records.slice(1), records[0]] },
+      [{ op: 'replace', path: ['l'], value: [...records.slice(1), records[0]] }], [{ op: 'replace', path: ['l'], value: records }]],
+    ['diffs a long list by position when only a few positions change', { l: ids }, { l: [...ids.slice(0, 39), 'last'] },
+      [{ op: 'replace', path: ['l', 39], value: 'last' }], [{ op: 'replace', path: ['l', 39], value: 'i39' }]],
     ['adds, removes and replaces record fields', { keep: 1, drop: 2, swap: 'x' }, { keep: 1, swap: [1], extra: null },
       [{ op: 'remove', path: ['drop'] }, { op: 'replace', path: ['swap'], value: [1] }, { op: 'add', path: ['extra'], value: null }],
       [{ op: 'add', path: ['drop'], value: 2 }, { op: 'replace', path: ['swap'], value: 'x' }, { op: 'remove', path: ['extra'] }]],

@@ -151,6 +151,10 @@ function diffChild(oldValue: unknown, newValue: unknown, key: Key, path: Key[], 
  * replaced whole instead of being diffed field by field.
  */
 function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): unknown[] {
+  if (replacesMostPositions(old, next)) {
+    emitReplace(path, old, next, sink);
+    return next;
+  }
   const before = sink.patches.length;
   const shared = new Map<Key, unknown>();
   const common = Math.min(old.length, next.length);
@@ -187,11 +191,39 @@ function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: P
   return settle(old, next, sink.patches.length > before, shared);
 }
 
+/** Lists shorter than this are always diffed position by position. */
+const WHOLE_LIST_LENGTH = 32;
+
+/**
+ * Whether a positional diff of two long lists would replace most positions whole (entries
+ * shifted by an insertion or a removal near the front): one patch of the whole list then says
+ * the same in far less.
+ */
+function replacesMostPositions(old: unknown[], next: unknown[]): boolean {
+  const longest = Math.max(old.length, next.length);
+  if (longest < WHOLE_LIST_LENGTH) return false;
+  const common = Math.min(old.length, next.length);
+  const limit = longest / 2;
+  let replaced = longest - common;
+  for (let index = 0; index < common && replaced <= limit; index++) {
+    const oldValue = old[index];
+    const newValue = next[index];
+    if (sameValue(oldValue, newValue)) continue;
+    const records = isPlainRecord(oldValue) && isPlainRecord(newValue);
+    if (!records && !(Array.isArray(oldValue) && Array.isArray(newValue))) replaced++;
+    else if (records && ownsId(oldValue) && ownsId(newValue) && oldValue.id !== newValue.id) replaced++;
+  }
+  return replaced > limit;
+}
+
 function ownsId(value: unknown): value is { id: unknown } {
   return isPlainRecord(value) && Object.prototype.propertyIsEnumerable.call(value, 'id');
 }
 
-/** The ids of a list of plain records that each own a string `id`, none twice; else null. */
+/**
+ * The ids of a list whose entries are plain records that each own a string `id`, none twice;
+ * else null. Keys beside the indices are not looked for here (`hasIndexKeysOnly`).
+ */
 function idsOfKeyedList(list: unknown[]): string[] | null {
   const ids: string[] = [];
   const seen = new Set<string>();
@@ -202,9 +234,12 @@ function idsOfKeyedList(list: unknown[]): string[] | null {
     seen.add(entry.id);
     ids.push(entry.id);
   }
-  // Keys beside the indices make it no plain list; asked last, so a list of plain values (a
-  // track's item ids) is turned away at its first entry without listing its keys.
-  return Object.keys(list).length === list.length ? ids : null;
+  return ids;
+}
+
+/** Keys beside the indices make a list no plain list; listing them costs a string per entry, so it is asked last. */
+function hasIndexKeysOnly(list: unknown[]): boolean {
+  return Object.keys(list).length === list.length;
 }
 
 /**
@@ -217,10 +252,16 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
   const newIds = oldIds && idsOfKeyedList(next);
   if (!oldIds || !newIds) return undefined;
   const oldIndex = new Map(oldIds.map((id, index) => [id, index]));
+  // The shared ids keep their order when their old places rise along the new list.
+  let lastShared = -1;
+  for (const id of newIds) {
+    const position = oldIndex.get(id);
+    if (position === undefined) continue;
+    if (position < lastShared) return undefined;
+    lastShared = position;
+  }
+  if (!hasIndexKeysOnly(old) || !hasIndexKeysOnly(next)) return undefined;
   const newSet = new Set(newIds);
-  const sharedOld = oldIds.filter((id) => newSet.has(id));
-  const sharedNew = newIds.filter((id) => oldIndex.has(id));
-  if (sharedOld.length !== sharedNew.length || sharedOld.some((id, index) => id !== sharedNew[index])) return undefined;
 
   const bound = 8 * (old.length + next.length);
   let cost = 0;

@@ -145,13 +145,15 @@ interface ArrangementRun {
   /** Every occurrence arranged so far, linked ones included. */
   arranged: Set<string>;
   baseTracks: ReadonlyMap<string, Track>;
-  /** The clip link of each linked item of the base timeline. */
+  /** The clip link of each arranged occurrence of the base timeline. */
   linkOf: ReadonlyMap<string, MediaLinkRelation>;
 }
 
-function linksByItem(timeline: MemoryTimeline): Map<string, MediaLinkRelation> {
+/** The clip link of each arranged occurrence of `timeline` that has one. */
+function linksOfOccurrences(timeline: MemoryTimeline, arrangements: readonly OccurrenceArrangement[]): Map<string, MediaLinkRelation> {
+  const occurrences = new Set(arrangements.map((arrangement) => arrangement.itemId));
   const links = new Map<string, MediaLinkRelation>();
-  for (const relation of timeline.relations ?? []) if (relation.kind === 'media-link') for (const id of relation.itemIds) links.set(id, relation);
+  for (const relation of timeline.relations ?? []) if (relation.kind === 'media-link') for (const id of relation.itemIds) if (occurrences.has(id)) links.set(id, relation);
   return links;
 }
 
@@ -320,6 +322,8 @@ function checkOverlaps(ordered: ReadonlyMap<string, readonly TimelineItem[]>, pi
   }
 }
 
+const sameTracks = (a: MemoryTimeline, b: MemoryTimeline) => a.videoTracks === b.videoTracks && a.audioTracks === b.audioTracks;
+
 function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo): EditResult<ArrangementResult> {
   const current = context.timeline;
   const project: ArrangementProject = context.project;
@@ -327,7 +331,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), baseTracks: trackOfEveryItem(base), linkOf: linksByItem(base) };
+  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), baseTracks: sameTracks(base, current) ? working.trackOf : trackOfEveryItem(base), linkOf: linksOfOccurrences(base, arrangements) };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {

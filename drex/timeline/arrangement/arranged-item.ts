@@ -68,16 +68,18 @@ function rebaseAnimation<A extends Animation | null | undefined>(animation: A, s
  */
 export function placeArrangedOccurrence(original: TimelineItem, output: ArrangementOutput, project: ArrangementProject): TimelineItem {
   const { frameRate } = project;
-  let item = { ...original, id: output.id, trackId: output.trackId, startFrame: output.startFrame, durationFrames: output.durationFrames } as TimelineItem;
+  const { id, trackId, startFrame, durationFrames } = output;
+  const timed = hasSourceClock(original);
+  // One copy of the original: a source in-point it lacks comes after its own fields.
+  const item = (timed ? { ...original, id, trackId, startFrame, durationFrames, sourceIn: output.sourceIn ?? original.sourceIn ?? 0 } : { ...original, id, trackId, startFrame, durationFrames }) as TimelineItem;
   let keepsHead = true;
   let keepsTail = output.durationFrames >= original.durationFrames;
   // Item time (µs) of the original at which the piece begins.
   let offset = 0;
-  if (hasSourceClock(original)) {
+  if (timed) {
     checkForwardClock(original);
-    const sourceIn = output.sourceIn ?? original.sourceIn ?? 0;
-    const piece = { ...item, sourceIn } as TimedMediaItem;
-    item = piece;
+    const piece = item as TimedMediaItem;
+    const sourceIn = piece.sourceIn!;
     checkAvailableSource(piece, project);
     keepsHead = keepsSourceHead(original, sourceIn);
     keepsTail = keepsSourceTail(original, sourceEnd(piece, frameRate), frameRate);

@@ -33,17 +33,22 @@ const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${ou
 function pieceSeams(orderedTracks: ReadonlyMap<string, readonly TimelineItem[]>, origins: ReadonlyMap<string, string>): Map<string, Seam[]> {
   const byOrigins = new Map<string, Seam[]>();
   for (const [trackId, items] of orderedTracks) {
+    if (items.length === 0) continue;
+    // Each item is looked up once: as the incoming one of its seam, and kept for the next.
+    let outgoing = items[0]!;
+    let outgoingOrigin = origins.get(outgoing.id);
     for (let index = 1; index < items.length; index++) {
-      const outgoing = items[index - 1]!;
       const incoming = items[index]!;
-      const outgoingOrigin = origins.get(outgoing.id);
       const incomingOrigin = origins.get(incoming.id);
-      if ((outgoingOrigin === undefined && incomingOrigin === undefined) || itemEnd(outgoing) !== incoming.startFrame) continue;
-      const key = pairKey(outgoingOrigin ?? outgoing.id, incomingOrigin ?? incoming.id);
-      const seam = { outgoingId: outgoing.id, incomingId: incoming.id, trackId };
-      const list = byOrigins.get(key);
-      if (list) list.push(seam);
-      else byOrigins.set(key, [seam]);
+      if ((outgoingOrigin !== undefined || incomingOrigin !== undefined) && itemEnd(outgoing) === incoming.startFrame) {
+        const key = pairKey(outgoingOrigin ?? outgoing.id, incomingOrigin ?? incoming.id);
+        const seam = { outgoingId: outgoing.id, incomingId: incoming.id, trackId };
+        const list = byOrigins.get(key);
+        if (list) list.push(seam);
+        else byOrigins.set(key, [seam]);
+      }
+      outgoing = incoming;
+      outgoingOrigin = incomingOrigin;
     }
   }
   return byOrigins;
@@ -164,8 +169,11 @@ function mergeByIncomingStart(kept: readonly AnyTransition[], carried: readonly 
   const merged: AnyTransition[] = [];
   let index = 0;
   for (const transition of kept) {
-    const start = itemOf(next.items, transition.incomingItemId)?.startFrame ?? Number.POSITIVE_INFINITY;
-    while (index < carried.length && carried[index]!.start < start) merged.push(carried[index++]!.transition);
+    // Once every carried transition is placed, the kept ones follow without a look at their items.
+    if (index < carried.length) {
+      const start = itemOf(next.items, transition.incomingItemId)?.startFrame ?? Number.POSITIVE_INFINITY;
+      while (index < carried.length && carried[index]!.start < start) merged.push(carried[index++]!.transition);
+    }
     merged.push(transition);
   }
   while (index < carried.length) merged.push(carried[index++]!.transition);
