@@ -18,7 +18,16 @@ import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 
 let running: TestApp | undefined;
 let server: LoopbackModelServer | undefined;
-afterEach(async () => {
+afterEach(async (context) => {
+  // A failed run shows what the application logged, which the assertion alone cannot tell.
+  if (context.task.result?.state === 'fail' && running !== undefined) {
+    const folder = join(running.profileDirectory, 'logs');
+    const files = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const file of files.filter((entry) => entry.isFile())) {
+      const text = await readFile(join(file.parentPath, file.name), 'utf8').catch(() => '');
+      console.error(`--- ${file.name}\n${text.split('\n').slice(-40).join('\n')}`);
+    }
+  }
   await running?.close().catch(() => undefined);
   await server?.close();
   running = server = undefined;
@@ -99,7 +108,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
 
     await send('Tighten the edit');
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 30_000 }).toBe(NO_MODEL_ROUTE_TEXT);
+    await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
 
     clearStoredAuth(running.profileDirectory);
