@@ -47,7 +47,10 @@ async function writeModelSettings(profileDirectory: string, settings: unknown): 
   await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
 }
 
-describe('the chat agent in the running application', { timeout: 120_000 }, () => {
+// These runs start the application, Chromium and the agent SDK's process at once; in a full
+// parallel run on a loaded machine one of them has missed its wait now and then, without a
+// failure of its own in the logs. A second try tells such a miss from a fault, which fails both.
+describe('the chat agent in the running application', { timeout: 120_000, retry: 1 }, () => {
   it('edits the window project from a prompt in the panel, streams the answer, and the editor undoes the edit', async () => {
     const model = (server = await startLoopbackModelServer());
     ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
