@@ -190,14 +190,11 @@ export class WindowProjects {
 
   /** Closes the session of a project no window shows any more (its pending saves first). */
   async release(projectId: string): Promise<void> {
-    const held = this.#sessions.get(projectId);
-    if (held === undefined || this.options.windows().some((window) => window.projectId === projectId && !window.isDestroyed())) return;
-    this.#sessions.delete(projectId);
-    this.options.onReleased?.(projectId);
-    await this.#close(projectId, held);
+    if (this.options.windows().some((window) => window.projectId === projectId && !window.isDestroyed())) return;
+    await this.closeHeld(projectId);
   }
 
-  /** Closes every held session as the application quits, windows or not. */
+  /** Closes the project's held session whether a window shows it or not, as the application quits. */
   async closeHeld(projectId: string): Promise<void> {
     const held = this.#sessions.get(projectId);
     if (held === undefined) return;
