@@ -72,10 +72,14 @@ function bucketOf(buckets: readonly ItemBucket[], id: string): ItemBucket {
   return buckets[bucketIndex(hashOf(id), buckets.length)]!;
 }
 
-/** The item a bucket holds under `id`, never a value it inherits (such as an ordinary record's `constructor`). */
+/**
+ * The item a bucket holds under `id`, never a value it inherits (such as an ordinary record's
+ * `constructor`). A bucket made here has no prototype, so what it answers is its own; asking
+ * the bucket, not the item, spares a read of the item's memory on every lookup.
+ */
 function ownValue(bucket: ItemBucket, id: string): TimelineItem | undefined {
   const item = bucket[id];
-  if (item === undefined || (item as { id?: unknown } | null)?.id === id) return item;
+  if (item === undefined || Object.getPrototypeOf(bucket) === null) return item;
   return Object.hasOwn(bucket, id) ? item : undefined;
 }
 
