@@ -54,9 +54,11 @@ const itemMapAnswers = new WeakMap<ItemMap, { assets: Assets; fault: CapabilityF
 function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> }): CapabilityFault | null {
   const known = itemMapAnswers.get(items);
   if (known !== undefined && known.assets === assets) return known.fault;
-  const base = derivedFrom && itemMapAnswers.get(derivedFrom.before);
+  // A map derived from another is checked from the other's answer (found first when unknown),
+  // so that the next edit, deriving from this map, looks only at what it changes.
+  const baseFault = derivedFrom && Object.isFrozen(derivedFrom.before) ? itemsFault(derivedFrom.before, assets) : undefined;
   let fault: CapabilityFault | null = null;
-  if (derivedFrom && base !== undefined && base.assets === assets && base.fault === null) {
+  if (derivedFrom && baseFault === null) {
     for (const id of derivedFrom.changedItemIds) {
       const item = itemOf(items, id);
       fault = item ? motionGraphicFault(item, assets) : null;
