@@ -1,12 +1,13 @@
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { createIdMemo, type IdMemo } from '#drex/ids';
-import { hasItem, ItemMapBuilder, itemOf } from '#drex/item-map';
+import { hasItem, itemOf } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { framesOfMicroseconds, keepsSourceHead, keepsSourceTail, outputOffsetAtSource, placeArrangedOccurrence, settledMicroseconds, type ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
-import { retargetArrangedAttachments, type PlacedPiece } from '#drex/timeline/arrangement/arranged-attachments';
+import { retargetArrangedAttachments, type PlacedPiece, type RetargetedAttachments } from '#drex/timeline/arrangement/arranged-attachments';
 import { carryTransitionsAcrossArrangement } from '#drex/timeline/arrangement/arranged-transitions';
+import { mergedTrackOrder, overlappingSeam, withItemPlaced, type ItemLookup, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
 import { rebindCaptionsAfterArrangement } from '#drex/timeline/arrangement/arranged-captions';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
@@ -15,7 +16,7 @@ import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pru
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
+import { applyCaptionsOf } from '#drex/timeline/runner/timeline-snapshot';
 
 // An arrangement rebuilds a timeline from pieces of its own clips: each occurrence named is
 // replaced by its outputs, and its linked occurrences (the sound of a picture) follow each
@@ -31,7 +32,8 @@ const itemEnd = (item: Pick<TimelineItem, 'startFrame' | 'durationFrames'>) => i
 
 /** The timeline being arranged: the current one's items and tracks, changed as occurrences are replaced. */
 class ArrangedTimeline {
-  readonly items: ItemMapBuilder;
+  /** Items placed so far by id: new pieces, retained outputs and insertions. */
+  readonly placed = new Map<string, TimelineItem>();
   readonly tracks: Record<TrackKey, Track[]>;
   /** Ids of items taken out (a retained output comes back under the same id). */
   readonly removed = new Set<string>();
@@ -40,7 +42,6 @@ class ArrangedTimeline {
   readonly trackOf: Map<string, Track>;
 
   constructor(readonly current: MemoryTimeline) {
-    this.items = new ItemMapBuilder(current.items);
     this.tracks = { videoTracks: [...current.videoTracks], audioTracks: [...current.audioTracks] };
     this.trackOf = trackOfEveryItem(current);
   }
@@ -49,13 +50,25 @@ class ArrangedTimeline {
     return this.tracks.videoTracks.find((track) => track.id === trackId) ?? this.tracks.audioTracks.find((track) => track.id === trackId);
   }
 
+  /** The item under `id` as the arrangement now stands. */
+  get(id: string): TimelineItem | undefined {
+    return this.placed.get(id) ?? (this.removed.has(id) ? undefined : itemOf(this.current.items, id));
+  }
+
+  /** The item under an id the arrangement holds. */
+  readonly itemAt = (id: string): TimelineItem => this.get(id)!;
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
   remove(id: string): void {
-    this.items.delete(id);
+    this.placed.delete(id);
     this.removed.add(id);
   }
 
   place(item: TimelineItem): void {
-    this.items.set(item);
+    this.placed.set(item.id, item);
     const queued = this.added.get(item.trackId);
     if (queued) queued.push(item.id);
     else this.added.set(item.trackId, [item.id]);
@@ -65,32 +78,18 @@ class ArrangedTimeline {
    * The tracks with their untouched items and their new ones in start order, and for each
    * track that changed its items in that order. Unchanged tracks stay the same records.
    */
-  settleTracks(): { tracks: Record<TrackKey, Track[]>; ordered: Map<string, TimelineItem[]> } {
-    const ordered = new Map<string, TimelineItem[]>();
+  settleTracks(): { tracks: Record<TrackKey, Track[]>; ordered: Map<string, TrackOrder> } {
+    const ordered = new Map<string, TrackOrder>();
     const settle = (track: Track): Track => {
       const added = this.added.get(track.id) ?? [];
       const kept = track.items.some((id) => this.removed.has(id)) ? track.items.filter((id) => !this.removed.has(id)) : track.items;
       if (added.length === 0 && kept === track.items) return track;
-      const items = mergeByStart(kept.map((id) => this.items.get(id)!), added.map((id) => this.items.get(id)!));
-      ordered.set(track.id, items);
-      return { ...track, items: items.map((item) => item.id) };
+      const order = mergedTrackOrder(kept, added.map((id) => this.placed.get(id)!), this.itemAt);
+      ordered.set(track.id, order);
+      return { ...track, items: Object.freeze([...order.ids]) as string[] };
     };
     return { tracks: { videoTracks: this.tracks.videoTracks.map(settle), audioTracks: this.tracks.audioTracks.map(settle) }, ordered };
   }
-}
-
-const byStart = (a: { startFrame: number }, b: { startFrame: number }) => a.startFrame - b.startFrame;
-
-/** Two lists of items as one in start order (stable); a list that is not in start order already is sorted first. */
-function mergeByStart(kept: TimelineItem[], added: TimelineItem[]): TimelineItem[] {
-  const sorted = (list: TimelineItem[]) => (list.every((item, index) => index === 0 || list[index - 1]!.startFrame <= item.startFrame) ? list : [...list].sort(byStart));
-  const left = sorted(kept);
-  const right = sorted(added);
-  const merged: TimelineItem[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < left.length || j < right.length) merged.push(j >= right.length || (i < left.length && left[i]!.startFrame <= right[j]!.startFrame) ? left[i++]! : right[j++]!);
-  return merged;
 }
 
 function stale(message: string): never {
@@ -236,7 +235,7 @@ function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: Time
   const ownTrack = run.working.trackOf.get(linked.id)!;
   const destination = laneDestination(run, ownTrack, laneOffset, linked.id);
   const id = output.id === occurrence.id ? linked.id : run.ids(`item:${linked.id}:${output.id}`);
-  if (id !== linked.id && (run.working.items.has(id) || run.outputIds.has(id))) invalid(`Output identity ${id} already exists.`);
+  if (id !== linked.id && (run.working.has(id) || run.outputIds.has(id))) invalid(`Output identity ${id} already exists.`);
   // The piece plays the linked source from where its first frame lay on the linked occurrence.
   const offsetFrames = startFrame - shift - linked.startFrame;
   const piece: ArrangementOutput = { id, trackId: destination.id, startFrame, durationFrames: endFrame - startFrame };
@@ -280,7 +279,7 @@ function arrangedRelations(current: MemoryTimeline, run: ArrangementRun): Timeli
   const relations = current.relations ?? [];
   if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
   const kept = relations.filter((relation) => relation.kind !== 'media-link' || !relation.itemIds.some((id) => run.lineage.has(id)));
-  const gone = new Set([...run.lineage.keys()].filter((id) => !run.working.items.has(id)));
+  const gone = new Set([...run.lineage.keys()].filter((id) => !run.working.placed.has(id)));
   const next = [...pruneRelationsOfDeletedItems(kept, gone), ...run.newLinks];
   return next.length > 0 ? next : undefined;
 }
@@ -290,36 +289,68 @@ function placeInsertions(run: ArrangementRun, insertions: readonly ArrangementIn
   const placed: string[] = [];
   const { tracks, ordered } = settled;
   for (const { item, trackId } of insertions) {
-    if (run.working.items.has(item.id) || run.outputIds.has(item.id)) invalid('Insertion identity already exists.');
+    if (run.working.has(item.id) || run.outputIds.has(item.id)) invalid('Insertion identity already exists.');
     const key: TrackKey = item.type === 'audio' ? 'audioTracks' : 'videoTracks';
     const index = tracks[key].findIndex((track) => track.id === trackId);
     if (index < 0) throw new ArrangementError('no-space', 'Arrangement insertion could not be placed.');
     const track = tracks[key][index]!;
     const own = placeArrangedOccurrence(item, { id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames }, run.project);
-    const present = ordered.get(trackId) ?? track.items.map((id) => run.working.items.get(id)!);
-    if (track.locked || present.some((other) => other.startFrame < itemEnd(own) && own.startFrame < itemEnd(other))) {
-      return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
-    }
-    run.working.items.set(own);
-    const items = mergeByStart(present, [own]);
-    ordered.set(trackId, items);
-    tracks[key][index] = { ...track, items: items.map((entry) => entry.id) };
+    const order = track.locked ? null : withItemPlaced(ordered.get(trackId) ?? { ids: [...track.items], newAt: [] }, own, run.working.itemAt);
+    if (!order) return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
+    run.working.placed.set(own.id, own);
+    ordered.set(trackId, order);
+    tracks[key][index] = { ...track, items: Object.freeze([...order.ids]) as string[] };
     placed.push(own.id);
   }
   return acceptEdit(placed);
 }
 
-/** Checks that nothing overlaps on the tracks that changed: their items and their own pixel effects. */
-function checkOverlaps(ordered: ReadonlyMap<string, readonly TimelineItem[]>, pixelEffects: readonly PixelEffect[]): void {
-  const trackEffects = new Map<string, PixelEffect[]>();
-  for (const effect of pixelEffects) if (effect.target.kind === 'track' && ordered.has(effect.trackId)) trackEffects.set(effect.trackId, [...(trackEffects.get(effect.trackId) ?? []), effect]);
-  for (const [trackId, items] of ordered) {
-    const effects = trackEffects.get(trackId);
-    const spans: readonly { startFrame: number; durationFrames: number }[] = effects ? [...items, ...effects].sort(byStart) : items;
-    for (let index = 1; index < spans.length; index++) {
-      if (itemEnd(spans[index - 1]!) > spans[index]!.startFrame) throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
+/**
+ * Checks that no new item overlaps its neighbours on the tracks that changed, nor the pixel
+ * effects those tracks hold of their own.
+ */
+function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: readonly PixelEffect[], itemAt: ItemLookup): void {
+  const overlaps = (a: TimelineItem | PixelEffect, b: TimelineItem | PixelEffect) => a.startFrame < itemEnd(b) && b.startFrame < itemEnd(a);
+  const trackEffects = pixelEffects.filter((effect) => effect.target.kind === 'track' && ordered.has(effect.trackId));
+  for (const [trackId, order] of ordered) {
+    const effects = trackEffects.filter((effect) => effect.trackId === trackId);
+    if (overlappingSeam(order, itemAt) || order.newAt.some((index) => effects.some((effect) => overlaps(effect, itemAt(order.ids[index]!))))) {
+      throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
     }
   }
+}
+
+/**
+ * Writes the arranged items, tracks, relations, effects and markers through the context. Tracks
+ * and relations go first, so that deleting the items gone finds nothing left to prune. A
+ * retained output is updated in place; new items are stored in the order they were placed on
+ * their tracks, then the insertions.
+ */
+function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun, tracks: Record<TrackKey, Track[]>, insertedIds: readonly string[], relations: TimelineRelation[] | undefined, attachments: RetargetedAttachments): void {
+  const { working } = run;
+  for (const key of ['videoTracks', 'audioTracks'] as const) {
+    const present = context.timeline[key];
+    tracks[key].forEach((track, index) => {
+      if (index >= present.length) context.insertTrack(index, track);
+      else if (track !== present[index]) context.updateTrack(track.id, track);
+    });
+  }
+  if (relations !== context.timeline.relations) context.updateRelations(relations ?? []);
+  context.deleteItems([...working.removed].filter((id) => !working.placed.has(id)));
+  // A placed id the current timeline holds is a retained output: it keeps its place there.
+  for (const id of [...working.added.values()].flat()) {
+    const item = working.placed.get(id)!;
+    if (hasItem(working.current.items, id)) context.updateItem(id, item);
+    else context.upsertItem(item);
+  }
+  for (const id of insertedIds) context.upsertItem(working.placed.get(id)!);
+  const timeline = context.timeline;
+  for (const kind of ['pixel', 'audio'] as const) {
+    const effects = attachments[kind === 'audio' ? 'audioEffects' : 'pixelEffects'];
+    const own = timeline[kind === 'audio' ? 'audioEffects' : 'pixelEffects'];
+    if (effects.length !== own.length || effects.some((effect, index) => effect !== own[index])) context.updateEffects(kind, effects);
+  }
+  if (attachments.markers.length !== timeline.markers.length || attachments.markers.some((marker, index) => marker !== timeline.markers[index])) context.updateMarkers(attachments.markers);
 }
 
 const sameTracks = (a: MemoryTimeline, b: MemoryTimeline) => a.videoTracks === b.videoTracks && a.audioTracks === b.audioTracks;
@@ -342,20 +373,18 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   const attachments = retargetArrangedAttachments(current, run.lineage, frameRate, ids);
   const inserted = placeInsertions(run, insertions, settled);
   if (inserted.status === 'rejected') return inserted;
-  checkOverlaps(settled.ordered, attachments.pixelEffects);
+  checkOverlaps(settled.ordered, attachments.pixelEffects, working.itemAt);
 
-  const relations = arrangedRelations(current, run);
-  const arranged: MemoryTimeline = { ...current, items: working.items.build(), ...settled.tracks, ...attachments };
-  if (relations === undefined) delete (arranged as Partial<MemoryTimeline>).relations;
-  else arranged.relations = relations;
-  const transitions = carryTransitionsAcrossArrangement(arranged, run.lineage, settled.ordered, project, ids);
-  const withTransitions: MemoryTimeline = { ...arranged, pixelTransitions: transitions.pixelTransitions, audioTransitions: transitions.audioTransitions };
+  writeArrangedTimeline(context, run, settled.tracks, inserted.value, arrangedRelations(current, run), attachments);
+  const transitions = carryTransitionsAcrossArrangement(context.timeline, run.lineage, settled.ordered, project, ids);
+  if (transitions.report.length > 0) {
+    context.updateTransitions('pixel', transitions.pixelTransitions);
+    context.updateTransitions('audio', transitions.audioTransitions);
+  }
+  const arranged = context.timeline;
   const before = current.captionTracks !== undefined ? projectMemoryCaptionTracks(current) : (current.captions ?? null);
-  const captions = rebindCaptionsAfterArrangement({ project: context.project, base, next: withTransitions, captions: before, lineage: run.lineage, insertedItemIds: inserted.value, ids, measure: options.measure });
-  const target = captions.captions === before ? withTransitions : current.captionTracks !== undefined ? foldCaptionsIntoTracks(withTransitions, captions.captions) : { ...withTransitions, captions: captions.captions };
-  const changedItemIds = [...working.removed, ...[...working.added.values()].flat(), ...inserted.value];
-  const applied = applyTimelineSnapshot(target, { changedItemIds })(context);
-  if (applied.status === 'rejected') return applied;
+  const captions = rebindCaptionsAfterArrangement({ project: context.project, base, next: arranged, captions: before, lineage: run.lineage, insertedItemIds: inserted.value, ids, measure: options.measure });
+  if (captions.captions !== before) applyCaptionsOf(context, current.captionTracks !== undefined ? foldCaptionsIntoTracks(arranged, captions.captions) : { ...arranged, captions: captions.captions });
   context.acceptCaptionSourceProjection();
   const lineage = new Map([...run.lineage].map(([id, pieces]) => [id, pieces.map(({ item, trackId, retained }) => ({ item, trackId, retained }))]));
   return acceptEdit({ lineage, transitions: transitions.report, captions: captions.report });

@@ -1,9 +1,10 @@
 import type { IdMemo } from '#drex/ids';
-import { itemOf } from '#drex/item-map';
+import { itemOf, type ItemMap } from '#drex/item-map';
 import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import type { ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
 import type { PlacedLineage } from '#drex/timeline/arrangement/arranged-attachments';
 import type { TransitionReportEntry } from '#drex/timeline/arrangement/arrangement-records';
+import { seamsOfNewItems, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
 import { itemEnd, transitionRoom, transitionSourceHandleLimit } from '#drex/timeline/transitions/transition-room';
 
 // Transitions follow the seams of their clips: a transition between two occurrences is carried
@@ -28,27 +29,21 @@ const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${ou
 
 /**
  * The seams of the changed tracks that a piece of a rearranged occurrence takes part in:
- * consecutive items that meet, keyed by the occurrences they came from.
+ * neighbours that meet, keyed by the occurrences they came from.
  */
-function pieceSeams(orderedTracks: ReadonlyMap<string, readonly TimelineItem[]>, origins: ReadonlyMap<string, string>): Map<string, Seam[]> {
+function pieceSeams(orderedTracks: ReadonlyMap<string, TrackOrder>, origins: ReadonlyMap<string, string>, items: ItemMap): Map<string, Seam[]> {
   const byOrigins = new Map<string, Seam[]>();
-  for (const [trackId, items] of orderedTracks) {
-    if (items.length === 0) continue;
-    // Each item is looked up once: as the incoming one of its seam, and kept for the next.
-    let outgoing = items[0]!;
-    let outgoingOrigin = origins.get(outgoing.id);
-    for (let index = 1; index < items.length; index++) {
-      const incoming = items[index]!;
-      const incomingOrigin = origins.get(incoming.id);
-      if ((outgoingOrigin !== undefined || incomingOrigin !== undefined) && itemEnd(outgoing) === incoming.startFrame) {
-        const key = pairKey(outgoingOrigin ?? outgoing.id, incomingOrigin ?? incoming.id);
-        const seam = { outgoingId: outgoing.id, incomingId: incoming.id, trackId };
-        const list = byOrigins.get(key);
-        if (list) list.push(seam);
-        else byOrigins.set(key, [seam]);
-      }
-      outgoing = incoming;
-      outgoingOrigin = incomingOrigin;
+  for (const [trackId, order] of orderedTracks) {
+    for (const [outgoingId, incomingId] of seamsOfNewItems(order)) {
+      const outgoingOrigin = origins.get(outgoingId);
+      const incomingOrigin = origins.get(incomingId);
+      if (outgoingOrigin === undefined && incomingOrigin === undefined) continue;
+      if (itemEnd(itemOf(items, outgoingId)!) !== itemOf(items, incomingId)!.startFrame) continue;
+      const key = pairKey(outgoingOrigin ?? outgoingId, incomingOrigin ?? incomingId);
+      const seam = { outgoingId, incomingId, trackId };
+      const list = byOrigins.get(key);
+      if (list) list.push(seam);
+      else byOrigins.set(key, [seam]);
     }
   }
   return byOrigins;
@@ -94,7 +89,7 @@ class RoomIndex {
 
 /**
  * The transitions of the arranged timeline `next` (whose transitions are still those of the
- * timeline before; `orderedTracks` holds the tracks that changed, their items in start order)
+ * timeline before; `orderedTracks` holds the tracks that changed, with their new items)
  * and the report of every transition that touched a rearranged occurrence: "preserved" when it
  * kept its id, "created" for a copy on another seam, "dissolved" when no seam joins its
  * occurrences ("not-adjacent") or when it no longer fits between its clips ("infeasible").
@@ -105,7 +100,7 @@ class RoomIndex {
 export function carryTransitionsAcrossArrangement(
   next: MemoryTimeline,
   lineage: PlacedLineage,
-  orderedTracks: ReadonlyMap<string, readonly TimelineItem[]>,
+  orderedTracks: ReadonlyMap<string, TrackOrder>,
   project: ArrangementProject,
   ids: IdMemo,
 ): CarriedTransitions {
@@ -115,7 +110,7 @@ export function carryTransitionsAcrossArrangement(
 
   const origins = new Map<string, string>();
   for (const [occurrenceId, pieces] of lineage) for (const piece of pieces) origins.set(piece.item.id, occurrenceId);
-  const seams = pieceSeams(orderedTracks, origins);
+  const seams = pieceSeams(orderedTracks, origins, next.items);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
   const copies: { transition: AnyTransition; start: number }[] = [];

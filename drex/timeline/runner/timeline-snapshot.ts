@@ -123,6 +123,31 @@ function differingItemIds(working: ItemMap, target: ItemMap): string[] {
   return [...removed, ...replaced, ...placed.reverse()];
 }
 
+/**
+ * Brings the working timeline's captions to the target's: its caption tracks and settings when
+ * it keeps captions as tracks, else its captions item.
+ */
+export function applyCaptionsOf(context: TimelineEditContext, target: MemoryTimeline): void {
+  const working = context.timeline;
+  if (target.captionTracks !== undefined) {
+    const projected = normalizeMemoryTimelineCaptions(target);
+    if (projected.captionTracks !== working.captionTracks || projected.captionSettings !== working.captionSettings) {
+      // Folding the target's captions item gives its caption tracks record for record; only
+      // settings the item does not carry (whether captions are on) still need setting apart.
+      context.updateCaptions(projected.captions ?? null, { materialize: true });
+      const folded = context.timeline;
+      if (!deepEqualJson(folded.captionTracks, projected.captionTracks) || !deepEqualJson(folded.captionSettings, projected.captionSettings)) {
+        context.updateState((draft) => {
+          draft.captionTracks = projected.captionTracks as typeof draft.captionTracks;
+          draft.captionSettings = projected.captionSettings as typeof draft.captionSettings;
+        });
+      }
+    }
+  } else if ((target.captions ?? null) !== (working.captions ?? null)) {
+    context.updateCaptions(target.captions ?? null);
+  }
+}
+
 export interface TimelineSnapshotOptions {
   /**
    * The only ids whose items may differ between the working timeline and the target (added,
@@ -140,23 +165,7 @@ export function applyTimelineSnapshot(target: MemoryTimeline, options: TimelineS
       throw new Error('Memory Timeline diff changed Timeline identity');
     }
 
-    if (target.captionTracks !== undefined) {
-      const projected = normalizeMemoryTimelineCaptions(target);
-      if (projected.captionTracks !== working.captionTracks || projected.captionSettings !== working.captionSettings) {
-        // Folding the target's captions item gives its caption tracks record for record; only
-        // settings the item does not carry (whether captions are on) still need setting apart.
-        context.updateCaptions(projected.captions ?? null, { materialize: true });
-        const folded = context.timeline;
-        if (!deepEqualJson(folded.captionTracks, projected.captionTracks) || !deepEqualJson(folded.captionSettings, projected.captionSettings)) {
-          context.updateState((draft) => {
-            draft.captionTracks = projected.captionTracks as typeof draft.captionTracks;
-            draft.captionSettings = projected.captionSettings as typeof draft.captionSettings;
-          });
-        }
-      }
-    } else if ((target.captions ?? null) !== (working.captions ?? null)) {
-      context.updateCaptions(target.captions ?? null);
-    }
+    applyCaptionsOf(context, target);
 
     const candidates = options.changedItemIds ? [...new Set(options.changedItemIds)] : differingItemIds(context.timeline.items, target.items);
     context.deleteItems(candidates.filter((id) => !hasItem(target.items, id)));
