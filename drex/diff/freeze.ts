@@ -11,8 +11,10 @@ export function deepFreeze<T>(value: T): T {
   if (!isRecordLike(value) || Object.isFrozen(value)) return value;
   if (ArrayBuffer.isView(value)) return value;
   Object.freeze(value);
-  // An array is walked by index: listing its keys would make a string for every element.
+  // An array is walked by index: listing its keys would make a string for every element. A
+  // record is walked with for-in, which reads the keys V8 caches for its shape instead of
+  // making a list of them; model records inherit no enumerable keys.
   if (Array.isArray(value)) for (let index = 0; index < value.length; index++) deepFreeze(value[index]);
-  else for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  else for (const key in value) deepFreeze((value as Record<string, unknown>)[key]);
   return value;
 }
