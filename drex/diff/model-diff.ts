@@ -221,17 +221,16 @@ function ownsId(value: unknown): value is { id: unknown } {
 }
 
 /**
- * The ids of a list whose entries are plain records that each own a string `id`, none twice;
- * else null. Keys beside the indices are not looked for here (`hasIndexKeysOnly`).
+ * The ids of `list[from..to)` when its entries are plain records that each own a string `id`;
+ * else null. Whether an id comes twice is told by the caller's index of them; keys beside the
+ * indices are not looked for here (`hasIndexKeysOnly`).
  */
-function idsOfKeyedList(list: unknown[]): string[] | null {
+function idsOfKeyedList(list: unknown[], from: number, to: number): string[] | null {
   const ids: string[] = [];
-  const seen = new Set<string>();
-  for (let index = 0; index < list.length; index++) {
+  for (let index = from; index < to; index++) {
     if (!(index in list)) return null;
     const entry = list[index];
-    if (!ownsId(entry) || typeof entry.id !== 'string' || seen.has(entry.id)) return null;
-    seen.add(entry.id);
+    if (!ownsId(entry) || typeof entry.id !== 'string') return null;
     ids.push(entry.id);
   }
   return ids;
@@ -245,13 +244,40 @@ function hasIndexKeysOnly(list: unknown[]): boolean {
 /**
  * The diff of two id-keyed lists of different lengths: removals and insertions by id, then
  * the shared records diffed in place. Undefined when the lists are not id-keyed or reorder a
- * shared id; the positional diff when the edit work would exceed a linear bound.
+ * shared id; the positional diff when the edit work would exceed a linear bound. The records
+ * the two lists share at their heads and tails are passed over without a look at their ids.
  */
 function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): { state: unknown[] } | undefined {
-  const oldIds = idsOfKeyedList(old);
-  const newIds = oldIds && idsOfKeyedList(next);
+  const common = Math.min(old.length, next.length);
+  let head = 0;
+  while (head < common && old[head] === next[head] && head in old) head++;
+  let tail = 0;
+  while (tail < common - head && old[old.length - 1 - tail] === next[next.length - 1 - tail] && old.length - 1 - tail in old) tail++;
+  const oldEnd = old.length - tail;
+  const nextEnd = next.length - tail;
+  const oldIds = idsOfKeyedList(old, head, oldEnd);
+  const newIds = oldIds && idsOfKeyedList(next, head, nextEnd);
   if (!oldIds || !newIds) return undefined;
-  const oldIndex = new Map(oldIds.map((id, index) => [id, index]));
+  const newSet = new Set(newIds);
+  if (newSet.size !== newIds.length) return undefined;
+  // Every way out below the removals ends in the positional diff, so the removals, which need
+  // only the new ids, are costed first: a long list shifted near its head stops there.
+  const bound = 8 * (old.length + next.length);
+  let cost = 0;
+  let length = old.length;
+  const patches: ModelPatch[] = [];
+  const removalInverse: ModelPatch[] = [];
+  for (let index = oldEnd - 1; index >= head; index--) {
+    if (newSet.has(oldIds[index - head]!)) continue;
+    cost += length - index;
+    if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
+    patches.push({ op: 'remove', path: [...path, index] });
+    removalInverse.push({ op: 'add', path: [...path, index], value: old[index] });
+    length--;
+  }
+  const oldIndex = new Map<string, number>();
+  for (let offset = 0; offset < oldIds.length; offset++) oldIndex.set(oldIds[offset]!, head + offset);
+  if (oldIndex.size !== oldIds.length) return undefined;
   // The shared ids keep their order when their old places rise along the new list.
   let lastShared = -1;
   for (const id of newIds) {
@@ -261,24 +287,9 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
     lastShared = position;
   }
   if (!hasIndexKeysOnly(old) || !hasIndexKeysOnly(next)) return undefined;
-  const newSet = new Set(newIds);
-
-  const bound = 8 * (old.length + next.length);
-  let cost = 0;
-  let length = old.length;
-  const patches: ModelPatch[] = [];
-  const removalInverse: ModelPatch[] = [];
-  for (let index = old.length - 1; index >= 0; index--) {
-    if (newSet.has(oldIds[index]!)) continue;
-    cost += length - index;
-    if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
-    patches.push({ op: 'remove', path: [...path, index] });
-    removalInverse.push({ op: 'add', path: [...path, index], value: old[index] });
-    length--;
-  }
   const insertionInverse: ModelPatch[] = [];
-  for (let index = 0; index < next.length; index++) {
-    if (oldIndex.has(newIds[index]!)) continue;
+  for (let index = head; index < nextEnd; index++) {
+    if (oldIndex.has(newIds[index - head]!)) continue;
     cost += length - index + 1;
     if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
     patches.push({ op: 'add', path: [...path, index], value: next[index] });
@@ -288,8 +299,8 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
   sink.patches.push(...patches);
   const nested: PatchSink = { patches: [], inverse: [] };
   const shared = new Map<Key, unknown>();
-  for (let index = 0; index < next.length; index++) {
-    const position = oldIndex.get(newIds[index]!);
+  for (let index = head; index < nextEnd; index++) {
+    const position = oldIndex.get(newIds[index - head]!);
     if (position === undefined) continue;
     const newValue = next[index];
     const state = diffChild(old[position], newValue, index, path, nested);
