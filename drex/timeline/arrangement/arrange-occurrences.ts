@@ -10,8 +10,8 @@ import { carryTransitionsAcrossArrangement } from '#drex/timeline/arrangement/ar
 import { mergedTrackOrder, overlappingSeam, withItemPlaced, type ItemLookup, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
 import { rebindCaptionsAfterArrangement } from '#drex/timeline/arrangement/arranged-captions';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceEnd, sourceSpan, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
-import { trackOfEveryItem } from '#drex/timeline/lookup/track-lookup';
+import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceSpan } from '#drex/timeline/lookup/source-clock';
+import type { TimedItem } from '#drex/speed-curve';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
@@ -39,16 +39,23 @@ class ArrangedTimeline {
   readonly removed = new Set<string>();
   /** New items queued per track, in the order they were placed. */
   readonly added = new Map<string, string[]>();
-  readonly trackOf: Map<string, Track>;
+  /** Every track by id, the arrangement's new ones included. */
+  readonly trackById = new Map<string, Track>();
 
   constructor(readonly current: MemoryTimeline) {
     this.tracks = { videoTracks: [...current.videoTracks], audioTracks: [...current.audioTracks] };
-    this.trackOf = trackOfEveryItem(current);
+    for (const track of [...current.videoTracks, ...current.audioTracks]) this.trackById.set(track.id, track);
   }
 
   findTrack(trackId: string): Track | undefined {
-    return this.tracks.videoTracks.find((track) => track.id === trackId) ?? this.tracks.audioTracks.find((track) => track.id === trackId);
+    return this.trackById.get(trackId);
   }
+
+  /** The track an item of the current timeline lies on. */
+  trackOfItem(item: TimelineItem): Track {
+    return this.trackById.get(item.trackId)!;
+  }
+
 
   /** The item under `id` as the arrangement now stands. */
   get(id: string): TimelineItem | undefined {
@@ -104,6 +111,7 @@ function addOptionTracks(working: ArrangedTimeline, tracks: readonly Track[]): v
   for (const track of tracks) {
     if (track.items.length > 0 || working.findTrack(track.id)) invalid('Arrangement tracks must have new identities and start empty.');
     working.tracks[trackKeyOf(track)].push(track);
+    working.trackById.set(track.id, track);
   }
 }
 
@@ -118,11 +126,13 @@ interface OutputMapping {
 function mappingOf(occurrence: TimelineItem, output: ArrangementOutput, frameRate: number): OutputMapping {
   if (!hasSourceClock(occurrence)) return { offsetFrames: 0, keepsHead: true, keepsTail: output.durationFrames >= occurrence.durationFrames };
   const sourceIn = output.sourceIn ?? occurrence.sourceIn ?? 0;
-  const piece = { ...occurrence, sourceIn, durationFrames: output.durationFrames } as TimedMediaItem;
+  // The piece's clock is the occurrence's from another in-point.
+  const { speed, playbackRate, timeMap } = occurrence as TimedItem;
+  const clock: TimedItem = { sourceIn, speed, playbackRate, timeMap };
   return {
     offsetFrames: framesOfMicroseconds(outputOffsetAtSource(occurrence, sourceIn), frameRate),
     keepsHead: keepsSourceHead(occurrence, sourceIn),
-    keepsTail: keepsSourceTail(occurrence, sourceEnd(piece, frameRate), frameRate),
+    keepsTail: keepsSourceTail(occurrence, sourceIn + sourceSpan(clock, output.durationFrames, frameRate), frameRate),
   };
 }
 
@@ -143,7 +153,6 @@ interface ArrangementRun {
   outputIds: Set<string>;
   /** Every occurrence arranged so far, linked ones included. */
   arranged: Set<string>;
-  baseTracks: ReadonlyMap<string, Track>;
   /** The clip link of each arranged occurrence of the base timeline. */
   linkOf: ReadonlyMap<string, MediaLinkRelation>;
 }
@@ -164,8 +173,8 @@ function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
     if (run.arranged.has(id)) invalid(`Occurrence ${id} is arranged twice.`);
     const before = itemOf(base.items, id);
     const now = itemOf(working.current.items, id);
-    const track = working.trackOf.get(id);
-    if (!before || !now || !track || run.baseTracks.get(id)?.id !== track.id || (now !== before && !deepEqualJson(now, before))) stale(`Occurrence ${id} changed before arrangement.`);
+    const track = now && working.findTrack(now.trackId);
+    if (!before || !now || !track || (now !== before && !deepEqualJson(now, before))) stale(`Occurrence ${id} changed before arrangement.`);
     if (track.locked) throw new ArrangementError('locked', `Occurrence ${id} is locked.`);
     run.arranged.add(id);
     return before;
@@ -232,7 +241,7 @@ function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: Time
   const startFrame = Math.round(pieceStart + shift);
   const endFrame = Math.round(pieceEnd + shift);
   if (endFrame <= startFrame) return null;
-  const ownTrack = run.working.trackOf.get(linked.id)!;
+  const ownTrack = run.working.trackOfItem(linked);
   const destination = laneDestination(run, ownTrack, laneOffset, linked.id);
   const id = output.id === occurrence.id ? linked.id : run.ids(`item:${linked.id}:${output.id}`);
   if (id !== linked.id && (run.working.has(id) || run.outputIds.has(id))) invalid(`Output identity ${id} already exists.`);
@@ -248,7 +257,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   if (!itemOf(working.current.items, arrangement.itemId) || !itemOf(base.items, arrangement.itemId)) invalid(`Missing arrangement occurrence ${arrangement.itemId}.`);
   const [occurrence, ...linked] = checkedGroup(run, arrangement.itemId) as [TimelineItem, ...TimelineItem[]];
   const outputs = checkedOutputs(run, arrangement);
-  const ownTrack = working.trackOf.get(occurrence.id)!;
+  const ownTrack = working.trackOfItem(occurrence);
   if (outputs.length === 1 && isUnchanged(occurrence, ownTrack.id, outputs[0]!)) return;
 
   for (const member of [occurrence, ...linked]) {
@@ -353,8 +362,6 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
   if (attachments.markers.length !== timeline.markers.length || attachments.markers.some((marker, index) => marker !== timeline.markers[index])) context.updateMarkers(attachments.markers);
 }
 
-const sameTracks = (a: MemoryTimeline, b: MemoryTimeline) => a.videoTracks === b.videoTracks && a.audioTracks === b.audioTracks;
-
 function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo): EditResult<ArrangementResult> {
   const current = context.timeline;
   const project: ArrangementProject = context.project;
@@ -362,7 +369,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), baseTracks: sameTracks(base, current) ? working.trackOf : trackOfEveryItem(base), linkOf: linksOfOccurrences(base, arrangements) };
+  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements) };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {

@@ -28,16 +28,18 @@ interface Seam {
 const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${outgoing}${incoming}`;
 
 /**
- * The seams of the changed tracks that a piece of a rearranged occurrence takes part in:
- * neighbours that meet, keyed by the occurrences they came from.
+ * The seams of the changed tracks that a piece of a rearranged occurrence takes part in, for
+ * the pairs of occurrences `wanted` names (incoming ids by outgoing id): neighbours that meet,
+ * keyed by the occurrences they came from.
  */
-function pieceSeams(orderedTracks: ReadonlyMap<string, TrackOrder>, origins: ReadonlyMap<string, string>, items: ItemMap): Map<string, Seam[]> {
+function pieceSeams(orderedTracks: ReadonlyMap<string, TrackOrder>, origins: ReadonlyMap<string, string>, items: ItemMap, wanted: ReadonlyMap<string, ReadonlySet<string>>): Map<string, Seam[]> {
   const byOrigins = new Map<string, Seam[]>();
   for (const [trackId, order] of orderedTracks) {
     for (const [outgoingId, incomingId] of seamsOfNewItems(order)) {
       const outgoingOrigin = origins.get(outgoingId);
       const incomingOrigin = origins.get(incomingId);
       if (outgoingOrigin === undefined && incomingOrigin === undefined) continue;
+      if (!wanted.get(outgoingOrigin ?? outgoingId)?.has(incomingOrigin ?? incomingId)) continue;
       if (itemEnd(itemOf(items, outgoingId)!) !== itemOf(items, incomingId)!.startFrame) continue;
       const key = pairKey(outgoingOrigin ?? outgoingId, incomingOrigin ?? incomingId);
       const seam = { outgoingId, incomingId, trackId };
@@ -106,11 +108,18 @@ export function carryTransitionsAcrossArrangement(
 ): CarriedTransitions {
   const touches = (transition: AnyTransition) => lineage.has(transition.outgoingItemId) || lineage.has(transition.incomingItemId);
   const all: AnyTransition[] = [...next.pixelTransitions, ...next.audioTransitions];
-  if (!all.some(touches)) return { pixelTransitions: [...next.pixelTransitions], audioTransitions: [...next.audioTransitions], report: [] };
+  const wanted = new Map<string, Set<string>>();
+  for (const transition of all) {
+    if (!touches(transition)) continue;
+    const incoming = wanted.get(transition.outgoingItemId);
+    if (incoming) incoming.add(transition.incomingItemId);
+    else wanted.set(transition.outgoingItemId, new Set([transition.incomingItemId]));
+  }
+  if (wanted.size === 0) return { pixelTransitions: [...next.pixelTransitions], audioTransitions: [...next.audioTransitions], report: [] };
 
   const origins = new Map<string, string>();
   for (const [occurrenceId, pieces] of lineage) for (const piece of pieces) origins.set(piece.item.id, occurrenceId);
-  const seams = pieceSeams(orderedTracks, origins, next.items);
+  const seams = pieceSeams(orderedTracks, origins, next.items, wanted);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
   const copies: { transition: AnyTransition; start: number }[] = [];
