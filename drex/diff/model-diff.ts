@@ -101,7 +101,9 @@ function diffItemMaps(old: ItemMap, next: ItemMap, path: Key[], sink: PatchSink)
  * Builds the result container: `old` when nothing under it changed, `next` when every child
  * result is `next`'s own child, else a copy of `next` with the shared children put back.
  */
-function settle<C extends object>(old: C, next: C, changed: boolean, children: Map<Key, unknown>): C {
+const NO_CHILDREN: ReadonlyMap<Key, unknown> = new Map();
+
+function settle<C extends object>(old: C, next: C, changed: boolean, children: ReadonlyMap<Key, unknown>): C {
   if (!changed) return old;
   if (children.size === 0) return next;
   const copy = (Array.isArray(next) ? [...next] : { ...next }) as Record<Key, unknown>;
@@ -109,15 +111,17 @@ function settle<C extends object>(old: C, next: C, changed: boolean, children: M
   return (Object.isFrozen(next) ? Object.freeze(copy) : copy) as C;
 }
 
+// Records are walked with for-in, in the order Object.keys would give, without making a list of
+// their keys: plain model records inherit no enumerable keys.
 function diffRecord(old: PlainRecord, next: PlainRecord, path: Key[], sink: PatchSink): PlainRecord {
   const before = sink.patches.length;
-  for (const key of Object.keys(old)) {
+  for (const key in old) {
     if (Object.hasOwn(next, key)) continue;
     sink.patches.push({ op: 'remove', path: [...path, key] });
     sink.inverse.push({ op: 'add', path: [...path, key], value: old[key] });
   }
-  const shared = new Map<Key, unknown>();
-  for (const key of Object.keys(next)) {
+  let shared: Map<Key, unknown> | null = null;
+  for (const key in next) {
     const newValue = next[key];
     if (!Object.hasOwn(old, key)) {
       sink.patches.push({ op: 'add', path: [...path, key], value: newValue });
@@ -125,9 +129,9 @@ function diffRecord(old: PlainRecord, next: PlainRecord, path: Key[], sink: Patc
       continue;
     }
     const state = diffChild(old[key], newValue, key, path, sink);
-    if (state !== newValue) shared.set(key, state);
+    if (state !== newValue) (shared ??= new Map()).set(key, state);
   }
-  return settle(old, next, sink.patches.length > before, shared);
+  return settle(old, next, sink.patches.length > before, shared ?? NO_CHILDREN);
 }
 
 function diffChild(oldValue: unknown, newValue: unknown, key: Key, path: Key[], sink: PatchSink): unknown {
