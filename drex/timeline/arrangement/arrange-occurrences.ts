@@ -93,7 +93,8 @@ class ArrangedTimeline {
       if (added.length === 0 && kept === track.items) return track;
       const order = mergedTrackOrder(kept, added.map((id) => this.placed.get(id)!), this.itemAt);
       ordered.set(track.id, order);
-      return { ...track, items: Object.freeze([...order.ids]) as string[] };
+      Object.freeze(order.ids);
+      return { ...track, items: order.ids };
     };
     return { tracks: { videoTracks: this.tracks.videoTracks.map(settle), audioTracks: this.tracks.audioTracks.map(settle) }, ordered };
   }
@@ -308,7 +309,8 @@ function placeInsertions(run: ArrangementRun, insertions: readonly ArrangementIn
     if (!order) return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
     run.working.placed.set(own.id, own);
     ordered.set(trackId, order);
-    tracks[key][index] = { ...track, items: Object.freeze([...order.ids]) as string[] };
+    Object.freeze(order.ids);
+    tracks[key][index] = { ...track, items: order.ids };
     placed.push(own.id);
   }
   return acceptEdit(placed);

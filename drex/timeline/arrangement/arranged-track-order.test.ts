@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '#drex/schemas/index';
-import { mergedTrackOrder, overlappingSeam, seamsOfNewItems, withItemPlaced } from '#drex/timeline/arrangement/arranged-track-order';
+import { mergedTrackOrder, overlappingSeam, visitSeamsOfNewItems, withItemPlaced } from '#drex/timeline/arrangement/arranged-track-order';
 
 const span = (id: string, startFrame: number, durationFrames: number) => ({ id, startFrame, durationFrames }) as TimelineItem;
 
@@ -58,7 +58,11 @@ describe('the order of a changed track', () => {
   it('looks at each seam beside a new item once and finds the one that overlaps', () => {
     const items = [span('a', 0, 10), span('n1', 10, 10), span('n2', 20, 12), span('b', 30, 10), span('c', 40, 5)];
     const order = { ids: items.map((item) => item.id), newAt: [1, 2] };
-    expect(seamsOfNewItems(order)).toEqual([
+    const seams: [string, string][] = [];
+    visitSeamsOfNewItems(order, (outgoingId, incomingId) => {
+      seams.push([outgoingId, incomingId]);
+    });
+    expect(seams).toEqual([
       ['a', 'n1'],
       ['n1', 'n2'],
       ['n2', 'b'],

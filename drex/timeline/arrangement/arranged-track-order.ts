@@ -71,27 +71,27 @@ export function withItemPlaced(order: TrackOrder, item: TimelineItem, itemAt: It
 }
 
 /**
- * The seams next to the new items of an order: each pair of neighbours one of which is new,
- * once, outgoing first, in track order.
+ * Visits the seams next to the new items of an order: each pair of neighbours one of which is
+ * new, once, outgoing first, in track order; a visit that answers true stops the walk.
  */
-export function seamsOfNewItems(order: TrackOrder): [outgoingId: string, incomingId: string][] {
+export function visitSeamsOfNewItems(order: TrackOrder, visit: (outgoingId: string, incomingId: string) => boolean | void): void {
   const { ids, newAt } = order;
-  const seams: [string, string][] = [];
   let last = -1;
-  const consider = (index: number) => {
-    if (index <= last || index < 0 || index + 1 >= ids.length) return;
-    last = index;
-    seams.push([ids[index]!, ids[index + 1]!]);
-  };
   for (const at of newAt) {
-    consider(at - 1);
-    consider(at);
+    for (let index = Math.max(at - 1, last + 1); index <= at && index + 1 < ids.length; index++) {
+      last = index;
+      if (visit(ids[index]!, ids[index + 1]!) === true) return;
+    }
   }
-  return seams;
 }
 
 /** The first seam next to a new item where the outgoing item runs past the incoming one's start, or null. */
 export function overlappingSeam(order: TrackOrder, itemAt: ItemLookup): [outgoingId: string, incomingId: string] | null {
-  for (const seam of seamsOfNewItems(order)) if (itemEnd(itemAt(seam[0])) > itemAt(seam[1]).startFrame) return seam;
-  return null;
+  let found: [string, string] | null = null;
+  visitSeamsOfNewItems(order, (outgoingId, incomingId) => {
+    if (itemEnd(itemAt(outgoingId)) <= itemAt(incomingId).startFrame) return false;
+    found = [outgoingId, incomingId];
+    return true;
+  });
+  return found;
 }

@@ -4,7 +4,7 @@ import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem } f
 import type { ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
 import type { PlacedLineage } from '#drex/timeline/arrangement/arranged-attachments';
 import type { TransitionReportEntry } from '#drex/timeline/arrangement/arrangement-records';
-import { seamsOfNewItems, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
+import { visitSeamsOfNewItems, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
 import { itemEnd, transitionRoom, transitionSourceHandleLimit } from '#drex/timeline/transitions/transition-room';
 
 // Transitions follow the seams of their clips: a transition between two occurrences is carried
@@ -35,18 +35,18 @@ const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${ou
 function pieceSeams(orderedTracks: ReadonlyMap<string, TrackOrder>, origins: ReadonlyMap<string, string>, items: ItemMap, wanted: ReadonlyMap<string, ReadonlySet<string>>): Map<string, Seam[]> {
   const byOrigins = new Map<string, Seam[]>();
   for (const [trackId, order] of orderedTracks) {
-    for (const [outgoingId, incomingId] of seamsOfNewItems(order)) {
+    visitSeamsOfNewItems(order, (outgoingId, incomingId) => {
       const outgoingOrigin = origins.get(outgoingId);
       const incomingOrigin = origins.get(incomingId);
-      if (outgoingOrigin === undefined && incomingOrigin === undefined) continue;
-      if (!wanted.get(outgoingOrigin ?? outgoingId)?.has(incomingOrigin ?? incomingId)) continue;
-      if (itemEnd(itemOf(items, outgoingId)!) !== itemOf(items, incomingId)!.startFrame) continue;
+      if (outgoingOrigin === undefined && incomingOrigin === undefined) return;
+      if (!wanted.get(outgoingOrigin ?? outgoingId)?.has(incomingOrigin ?? incomingId)) return;
+      if (itemEnd(itemOf(items, outgoingId)!) !== itemOf(items, incomingId)!.startFrame) return;
       const key = pairKey(outgoingOrigin ?? outgoingId, incomingOrigin ?? incomingId);
       const seam = { outgoingId, incomingId, trackId };
       const list = byOrigins.get(key);
       if (list) list.push(seam);
       else byOrigins.set(key, [seam]);
-    }
+    });
   }
   return byOrigins;
 }
