@@ -148,17 +148,8 @@ export function applyCaptionsOf(context: TimelineEditContext, target: MemoryTime
   }
 }
 
-export interface TimelineSnapshotOptions {
-  /**
-   * The only ids whose items may differ between the working timeline and the target (added,
-   * replaced or removed); every other item is the same record in both. A caller that built the
-   * target from the working timeline knows them, and passing them spares a walk of every item.
-   */
-  changedItemIds?: Iterable<string>;
-}
-
 /** The edit that turns the working timeline into `target`. */
-export function applyTimelineSnapshot(target: MemoryTimeline, options: TimelineSnapshotOptions = {}): TimelineEdit<undefined> {
+export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<undefined> {
   return (context) => {
     const working = context.timeline;
     if (target.id !== working.id || target.projectId !== working.projectId || target.type !== working.type) {
@@ -167,7 +158,7 @@ export function applyTimelineSnapshot(target: MemoryTimeline, options: TimelineS
 
     applyCaptionsOf(context, target);
 
-    const candidates = options.changedItemIds ? [...new Set(options.changedItemIds)] : differingItemIds(context.timeline.items, target.items);
+    const candidates = differingItemIds(context.timeline.items, target.items);
     context.deleteItems(candidates.filter((id) => !hasItem(target.items, id)));
     // Each id is visited once, so the items as they stood before this loop tell what is present.
     const presentItems = context.timeline.items;
