@@ -71,9 +71,11 @@ function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changedI
   // A map derived from another is counted from the other's count (counted first when unknown),
   // so that checking both costs one pass over the items, not two.
   if (derivedFrom) {
-    count = itemMaskCount(derivedFrom.before);
+    const before = itemMaskCount(derivedFrom.before);
+    count = before;
     for (const id of derivedFrom.changedItemIds) {
-      const old = itemOf(derivedFrom.before, id);
+      // With no mask before, there is none to take away.
+      const old = before > 0 ? itemOf(derivedFrom.before, id) : undefined;
       const next = itemOf(items, id);
       if (old) count -= maskCountOfItem(old);
       if (next) count += maskCountOfItem(next);
