@@ -73,6 +73,15 @@ describe('arrangeOccurrences', () => {
     ['a locked destination of a linked piece', () => project((timeline) => ({ ...timeline, audioTracks: [timeline.audioTracks[0]!, track('A2', 'audio', [], true)] })), [{ itemId: 'v', outputs: [output('v', 'V2', 0, 50, 0)] }], {}, 'locked', 'Arrangement destination A2 is locked.'],
     ['no lane for the linked sound', () => project((timeline) => ({ ...timeline, videoTracks: [...timeline.videoTracks, track('V3', 'video', [])] })), [{ itemId: 'v', outputs: [output('v', 'V3', 0, 50, 0)] }], {}, 'no-space', 'No destination track for linked occurrence s.'],
     ['outputs that overlap', project, [{ itemId: 'v', outputs: [output('v', 'V1', 0, 60, 0), output('v2', 'V1', 50, 30, 0)] }], {}, 'no-space', 'Arrangement overlaps on V1.'],
+    ['an output onto a clip that stays', project, [{ itemId: 'v', outputs: [output('v', 'V1', 150, 40, 0)] }], {}, 'no-space', 'Arrangement overlaps on V1.'],
+    [
+      'an output over an effect of its destination track',
+      () => project((timeline) => ({ ...timeline, pixelEffects: [{ id: 'fx', assetId: 'builtin:effect-blur', trackId: 'V2', startFrame: 0, durationFrames: 50, target: { kind: 'track', trackId: 'V2' } }] })),
+      [{ itemId: 'v', outputs: [output('v', 'V2', 40, 20, 0)] }],
+      {},
+      'no-space',
+      'Arrangement overlaps on V2.',
+    ],
     ['a reversed clip', () => project((timeline) => ({ ...timeline, items: itemMapOf([clip('v', 'video', 'V1', 0, 100, 0, { reversed: true }), ...['s', 'w', 't'].map((id) => itemOf(timeline.items, id)!)]) })), [{ itemId: 'v', outputs: [output('v', 'V1', 0, 50, 0)] }], {}, 'unsupported', 'Arrangement requires a forward source clock.'],
     ['an insertion whose id is taken', project, [], { insertions: [{ item: clip('w', 'video', 'V2', 0, 10, 0), trackId: 'V2' }] }, 'invalid-argument', 'Insertion identity already exists.'],
     ['an insertion onto a missing track', project, [], { insertions: [{ item: clip('n', 'video', 'V9', 0, 10, 0), trackId: 'V9' }] }, 'no-space', 'Arrangement insertion could not be placed.'],
@@ -87,6 +96,18 @@ describe('arrangeOccurrences', () => {
     const base = project();
     const subject = freeze({ ...base, timelines: { tl: change(base.timelines.tl!) } }, true) as MemoryProject;
     expect(run(subject, [{ itemId: 'v', outputs: [output('v', 'V1', 0, 50, 0)] }], {}, base.timelines.tl!)).toMatchObject({ status: 'rejected', code: 'stale-target', message });
+  });
+
+  it('arranges beside an overlap among clips it leaves alone', () => {
+    // An overlap the timeline held before is not the arrangement's to refuse.
+    const overlapping = project((timeline) => ({
+      ...timeline,
+      items: itemMapOf([...['v', 's', 'w', 't'].map((id) => itemOf(timeline.items, id)!), clip('x', 'video', 'V1', 300, 50, 0), clip('y', 'video', 'V1', 320, 50, 0)]),
+      videoTracks: [track('V1', 'video', ['v', 'w', 'x', 'y']), timeline.videoTracks[1]!],
+    }));
+    const subject = overlapping.timelines.tl!;
+    const result = runTimelineEdit(overlapping, subject, arrangeOccurrences(subject, [{ itemId: 'v', outputs: [output('v', 'V1', 0, 40, 0), output('v2', 'V1', 40, 40, 2 * SECOND)] }], FPS));
+    expect(result.status === 'accepted' && result.timeline.videoTracks[0]!.items).toEqual(['v', 'v2', 'w', 'x', 'y']);
   });
 
   it('answers the occupied insert of a taken place as the insert edit does', () => {
