@@ -162,7 +162,14 @@ interface ArrangementRun {
 function linksOfOccurrences(timeline: MemoryTimeline, arrangements: readonly OccurrenceArrangement[]): Map<string, MediaLinkRelation> {
   const occurrences = new Set(arrangements.map((arrangement) => arrangement.itemId));
   const links = new Map<string, MediaLinkRelation>();
-  for (const relation of timeline.relations ?? []) if (relation.kind === 'media-link') for (const id of relation.itemIds) if (occurrences.has(id)) links.set(id, relation);
+  // Indexed loops: this runs once an edit over every relation, mostly before the engine has
+  // optimised it, where each step of a for-of would make an object.
+  const relations = timeline.relations ?? [];
+  for (let index = 0; index < relations.length; index++) {
+    const relation = relations[index]!;
+    if (relation.kind !== 'media-link') continue;
+    for (let at = 0; at < relation.itemIds.length; at++) if (occurrences.has(relation.itemIds[at]!)) links.set(relation.itemIds[at]!, relation);
+  }
   return links;
 }
 
