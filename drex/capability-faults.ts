@@ -1,5 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
-import { itemOf, itemsOf, type ItemMap } from '#drex/item-map';
+import { itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
 import type { Asset, CapabilityOwnerKind, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 
@@ -51,7 +51,7 @@ function motionGraphicFault(item: TimelineItem, assets: Assets): CapabilityFault
 const itemMapAnswers = new WeakMap<ItemMap, { assets: Assets; fault: CapabilityFault | null }>();
 
 /** The first motion-graphic fault of an items map; a map derived from a sound one by a few changes is checked at those. */
-function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> }): CapabilityFault | null {
+function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: ItemMap; changes: readonly ItemChange[] }): CapabilityFault | null {
   const known = itemMapAnswers.get(items);
   if (known !== undefined && known.assets === assets) return known.fault;
   // A map derived from another is checked from the other's answer (found first when unknown),
@@ -59,9 +59,8 @@ function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: Item
   const baseFault = derivedFrom && Object.isFrozen(derivedFrom.before) ? itemsFault(derivedFrom.before, assets) : undefined;
   let fault: CapabilityFault | null = null;
   if (derivedFrom && baseFault === null) {
-    for (const id of derivedFrom.changedItemIds) {
-      const item = itemOf(items, id);
-      fault = item ? motionGraphicFault(item, assets) : null;
+    for (const { after } of derivedFrom.changes) {
+      fault = after ? motionGraphicFault(after, assets) : null;
       if (fault) break;
     }
   } else {
@@ -83,7 +82,7 @@ function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: Item
 export function timelineCapabilityFault(
   timeline: MemoryTimeline,
   assets: Assets,
-  derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> },
+  derivedFrom?: { before: ItemMap; changes: readonly ItemChange[] },
 ): CapabilityFault | null {
   for (const [index, effect] of timeline.audioEffects.entries()) {
     const message = instanceFault('audio-effect', definitionOf(assets, effect.assetId, 'audio-effect'), effect as CapabilityInstance);

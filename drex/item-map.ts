@@ -108,6 +108,20 @@ export function itemCount(map: ItemMap): number {
   return map.ids.length;
 }
 
+/** An id with its item in two versions of an items map; undefined where that version has none. */
+export interface ItemChange {
+  readonly id: string;
+  readonly before: TimelineItem | undefined;
+  readonly after: TimelineItem | undefined;
+}
+
+/** The items under `ids` in both maps, each looked up once, for the checks that compare them. */
+export function itemChanges(before: ItemMap, after: ItemMap, ids: Iterable<string>): ItemChange[] {
+  const changes: ItemChange[] = [];
+  for (const id of ids) changes.push({ id, before: itemOf(before, id), after: itemOf(after, id) });
+  return changes;
+}
+
 /** The items, in the order of their ids. */
 export function itemsOf(map: ItemMap): TimelineItem[] {
   const { ids, buckets } = map;

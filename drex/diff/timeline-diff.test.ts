@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captionTracksFromCaptions, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
-import { itemMapOf, itemOf } from '#drex/item-map';
+import { itemChanges, itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 
@@ -49,7 +49,7 @@ describe('diffTimelineState', () => {
     const item = (id: string, startFrame: number) => ({ id, type: 'solid' as const, trackId: 'v1', startFrame, durationFrames: 5 });
     const old = deepFreeze({ ...bare, items: itemMapOf([item('a', 0), item('b', 5)]) });
     const next = deepFreeze({ ...old, items: itemMapOf([itemOf(old.items, 'a')!, item('c', 10)]) });
-    const { patches, inverse } = diffTimelineState(old, next, { changedItemIds: new Set(['b', 'c']) });
+    const { patches, inverse } = diffTimelineState(old, next, { changedItems: itemChanges(old.items, next.items, ['b', 'c']) });
     expect(patches).toEqual([{ op: 'remove', path: ['items', 'b'] }, { op: 'add', path: ['items', 'c'], value: item('c', 10) }]);
     expect(inverse).toEqual([{ op: 'add', path: ['items', 'b'], value: item('b', 5) }, { op: 'remove', path: ['items', 'c'] }]);
     expect(diffTimelineState(old, next).patches).toEqual(patches);
@@ -59,7 +59,7 @@ describe('diffTimelineState', () => {
     const item = (startFrame: number) => ({ id: 'a', type: 'solid' as const, trackId: 'v1', startFrame, durationFrames: 5 });
     const old = deepFreeze({ ...bare, name: 'Old', items: itemMapOf([item(0)]) });
     const next = deepFreeze({ ...old, name: 'New', items: itemMapOf([item(3)]) });
-    const named = diffTimelineState(old, next, { changedItemIds: new Set(['a']) });
+    const named = diffTimelineState(old, next, { changedItems: itemChanges(old.items, next.items, ['a']) });
     expect(named.patches).toEqual([
       { op: 'replace', path: ['name'], value: 'New' },
       { op: 'replace', path: ['items', 'a', 'startFrame'], value: 3 },

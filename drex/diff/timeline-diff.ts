@@ -2,18 +2,18 @@ import { hasNormalizedCaptionTracks, normalizeMemoryTimelineCaptions } from '#dr
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffState, diffUnder } from '#drex/diff/model-diff';
 import type { ModelStateChange } from '#drex/diff/model-patch';
-import { itemOf } from '#drex/item-map';
+import type { ItemChange } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
 export interface TimelineDiffOptions {
   /** Give back a state whose captions item is rebuilt from the diffed canonical form. */
   reuseCaptionNodes?: boolean;
   /**
-   * The ids of the only entries of `items` that may differ between the two timelines (added,
-   * removed or replaced); every other entry is the same record on both sides. The edit runner
-   * knows them, and passing them keeps the diff from walking the whole items map.
+   * The only entries of `items` that may differ between the two timelines (added, removed or
+   * replaced), with their items on both sides; every other entry is the same record on both.
+   * The edit runner knows them, and passing them keeps the diff from walking the items map.
    */
-  changedItemIds?: ReadonlySet<string>;
+  changedItems?: readonly ItemChange[];
 }
 
 function normalizedSafely(timeline: MemoryTimeline): boolean {
@@ -32,13 +32,13 @@ function normalizedSafely(timeline: MemoryTimeline): boolean {
 export function diffTimelineState(old: MemoryTimeline, next: MemoryTimeline, options: TimelineDiffOptions = {}): ModelStateChange<MemoryTimeline> {
   const canonical = old.captionTracks !== undefined && next.captionTracks !== undefined && normalizedSafely(old);
   if (!canonical) {
-    const change = diffTimelineRecords(old, next, options.changedItemIds);
+    const change = diffTimelineRecords(old, next, options.changedItems);
     const state = options.reuseCaptionNodes ? (change.patches.length > 0 ? next : old) : change.state;
     return { state, patches: change.patches, inverse: change.inverse };
   }
   const { captions: _oldCaptions, ...oldRest } = old;
   const { captions: _nextCaptions, ...nextRest } = next;
-  const change = diffTimelineRecords(oldRest as MemoryTimeline, nextRest as MemoryTimeline, options.changedItemIds);
+  const change = diffTimelineRecords(oldRest as MemoryTimeline, nextRest as MemoryTimeline, options.changedItems);
   if (change.patches.length === 0) return { state: old, patches: [], inverse: [] };
   if (!options.reuseCaptionNodes) return { state: next, patches: change.patches, inverse: change.inverse };
   const rebuilt = deepFreeze({
@@ -51,15 +51,13 @@ export function diffTimelineState(old: MemoryTimeline, next: MemoryTimeline, opt
 }
 
 /**
- * `diffState` of two timelines; with `changedItemIds`, the items map is diffed only at those
- * keys and the rest of the timeline as usual.
+ * `diffState` of two timelines; with `changedItems`, the items map is diffed only at those
+ * entries and the rest of the timeline as usual.
  */
-function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedItemIds: ReadonlySet<string> | undefined): ModelStateChange<MemoryTimeline> {
-  if (!changedItemIds || old.items === next.items) return diffState(old, next);
+function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedItems: readonly ItemChange[] | undefined): ModelStateChange<MemoryTimeline> {
+  if (!changedItems || old.items === next.items) return diffState(old, next);
   const { patches, inverse } = diffState({ ...old, items: null }, { ...next, items: null });
-  for (const id of changedItemIds) {
-    const oldItem = itemOf(old.items, id);
-    const newItem = itemOf(next.items, id);
+  for (const { id, before: oldItem, after: newItem } of changedItems) {
     if (oldItem && newItem) {
       diffUnder(oldItem, newItem, ['items', id], patches, inverse);
     } else if (oldItem) {

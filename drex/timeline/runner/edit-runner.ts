@@ -1,6 +1,7 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
 import { deterministicUuid } from '#drex/ids';
+import { itemChanges, type ItemChange, type ItemMap } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { cloneModelState, plainModelState } from '#drex/state';
 import { editProjectOf, TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -61,12 +62,19 @@ export function runTimelineEdit<V>(
   // New tracks that carry clips a translated caption track served get their own copy of it.
   keepTranslatedCaptionTracks(workspace, before, (seed) => deterministicUuid(['translated-caption-track', before.id, seed]));
 
-  const edited = (): EditedTimeline => ({ project: workspace.project, before, after: workspace.timeline, changedItemIds: workspace.changedItemIds });
+  // The changed items are looked up once for the checks and the diff, again only after a step
+  // that stored items.
+  let looked: { items: ItemMap; changes: ItemChange[] } | null = null;
+  const changes = (): ItemChange[] => {
+    const { items } = workspace.timeline;
+    if (looked?.items !== items) looked = { items, changes: itemChanges(before.items, items, workspace.changedItemIds) };
+    return looked.changes;
+  };
+  const edited = (): EditedTimeline => ({ project: workspace.project, before, after: workspace.timeline, changes: changes() });
   const capabilityFault = editCapabilityFault(edited());
   if (capabilityFault) return rejectEdit('invalid-capability', 'editing.effect-capabilities', capabilityFault);
 
-  const derived = { before, changedItemIds: workspace.changedItemIds };
-  if (timelineHasMasks(workspace.timeline, derived) || timelineHasMasks(before)) {
+  if (timelineHasMasks(workspace.timeline, { before, changes: changes() }) || timelineHasMasks(before)) {
     for (const item of rescaledMaskItems(edited(), workspace.project.frameRate)) workspace.upsertItem(item);
     for (const effect of rescaledMaskEffects(edited(), workspace.project.frameRate)) workspace.updateEffect(effect.id, effect);
     const maskFault = editMaskFault(edited());
@@ -76,7 +84,7 @@ export function runTimelineEdit<V>(
 
   workspace.normalizeCaptions();
   const after = workspace.timeline;
-  const stateChange = diffTimelineState(before, after, { changedItemIds: workspace.changedItemIds });
+  const stateChange = diffTimelineState(before, after, { changedItems: changes() });
   return {
     status: 'accepted',
     value: result.value,

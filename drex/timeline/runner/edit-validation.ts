@@ -1,5 +1,5 @@
 import { timelineCapabilityFault } from '#drex/capability-faults';
-import { itemOf, itemsOf, type ItemMap } from '#drex/item-map';
+import { itemOf, itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import {
@@ -20,7 +20,8 @@ export interface EditedTimeline {
   project: EditProject;
   before: MemoryTimeline;
   after: MemoryTimeline;
-  changedItemIds: ReadonlySet<string>;
+  /** The items the edit may have changed, before and in `after`. */
+  changes: readonly ItemChange[];
 }
 
 function newEntries<T>(before: readonly T[], after: readonly T[]): T[] {
@@ -31,17 +32,14 @@ function newEntries<T>(before: readonly T[], after: readonly T[]): T[] {
 
 function changedItems(edited: EditedTimeline): TimelineItem[] {
   const items: TimelineItem[] = [];
-  for (const id of edited.changedItemIds) {
-    const item = itemOf(edited.after.items, id);
-    if (item && item !== itemOf(edited.before.items, id)) items.push(item);
-  }
+  for (const { before, after } of edited.changes) if (after && after !== before) items.push(after);
   return items;
 }
 
 /** The first capability fault of the timeline the edit produced: every audio effect, motion graphic and pixel effect of it. */
 export function editCapabilityFault(edited: EditedTimeline): string | null {
-  const { project, before, after, changedItemIds } = edited;
-  return timelineCapabilityFault(after, project.assets, { before: before.items, changedItemIds })?.message ?? null;
+  const { project, before, after, changes } = edited;
+  return timelineCapabilityFault(after, project.assets, { before: before.items, changes })?.message ?? null;
 }
 
 function masksOfItem(item: TimelineItem): Mask[] {
@@ -64,21 +62,17 @@ function maskCountOfItem(item: TimelineItem): number {
 // How many masks the items of an items map hold, remembered per frozen map.
 const itemMaskCounts = new WeakMap<ItemMap, number>();
 
-function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changedItemIds: ReadonlySet<string> }): number {
+function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changes: readonly ItemChange[] }): number {
   const known = itemMaskCounts.get(items);
   if (known !== undefined) return known;
   let count: number;
   // A map derived from another is counted from the other's count (counted first when unknown),
   // so that checking both costs one pass over the items, not two.
   if (derivedFrom) {
-    const before = itemMaskCount(derivedFrom.before);
-    count = before;
-    for (const id of derivedFrom.changedItemIds) {
-      // With no mask before, there is none to take away.
-      const old = before > 0 ? itemOf(derivedFrom.before, id) : undefined;
-      const next = itemOf(items, id);
-      if (old) count -= maskCountOfItem(old);
-      if (next) count += maskCountOfItem(next);
+    count = itemMaskCount(derivedFrom.before);
+    for (const change of derivedFrom.changes) {
+      if (change.before) count -= maskCountOfItem(change.before);
+      if (change.after) count += maskCountOfItem(change.after);
     }
   } else {
     count = 0;
@@ -89,12 +83,12 @@ function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changedI
 }
 
 /** True when the timeline holds a mask on an item, a colour correction, an effect or the captions. */
-export function timelineHasMasks(timeline: MemoryTimeline, derivedFrom?: { before: MemoryTimeline; changedItemIds: ReadonlySet<string> }): boolean {
+export function timelineHasMasks(timeline: MemoryTimeline, derivedFrom?: { before: MemoryTimeline; changes: readonly ItemChange[] }): boolean {
   if (timeline.pixelEffects.some((effect) => effect.mask)) return true;
   const captions = timeline.captions as { mask?: unknown } | null | undefined;
   const settings = timeline.captionSettings as { mask?: unknown } | undefined;
   if (captions?.mask || settings?.mask) return true;
-  const origin = derivedFrom && { before: derivedFrom.before.items, changedItemIds: derivedFrom.changedItemIds };
+  const origin = derivedFrom && { before: derivedFrom.before.items, changes: derivedFrom.changes };
   return itemMaskCount(timeline.items, origin) > 0;
 }
 
