@@ -56,7 +56,6 @@ class ArrangedTimeline {
     return this.trackById.get(item.trackId)!;
   }
 
-
   /** The item under `id` as the arrangement now stands. */
   get(id: string): TimelineItem | undefined {
     return this.placed.get(id) ?? (this.removed.has(id) ? undefined : itemOf(this.current.items, id));
@@ -67,6 +66,11 @@ class ArrangedTimeline {
 
   has(id: string): boolean {
     return this.get(id) !== undefined;
+  }
+
+  /** Ids of items taken out and not placed again. */
+  gone(): string[] {
+    return [...this.removed].filter((id) => !this.placed.has(id));
   }
 
   remove(id: string): void {
@@ -296,8 +300,7 @@ function arrangedRelations(current: MemoryTimeline, run: ArrangementRun): Timeli
   const relations = current.relations ?? [];
   if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
   const kept = relations.filter((relation) => relation.kind !== 'media-link' || !relation.itemIds.some((id) => run.lineage.has(id)));
-  const gone = new Set([...run.lineage.keys()].filter((id) => !run.working.placed.has(id)));
-  const next = [...pruneRelationsOfDeletedItems(kept, gone), ...run.newLinks];
+  const next = [...pruneRelationsOfDeletedItems(kept, new Set(run.working.gone())), ...run.newLinks];
   return next.length > 0 ? next : undefined;
 }
 
@@ -354,7 +357,7 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
     });
   }
   if (relations !== context.timeline.relations) context.updateRelations(relations ?? []);
-  context.deleteItems([...working.removed].filter((id) => !working.placed.has(id)));
+  context.deleteItems(working.gone());
   // A placed id the current timeline holds is a retained output: it keeps its place there.
   for (const id of [...working.added.values()].flat()) {
     const item = working.placed.get(id)!;
@@ -363,12 +366,10 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
   }
   for (const id of insertedIds) context.upsertItem(working.placed.get(id)!);
   const timeline = context.timeline;
-  for (const kind of ['pixel', 'audio'] as const) {
-    const effects = attachments[kind === 'audio' ? 'audioEffects' : 'pixelEffects'];
-    const own = timeline[kind === 'audio' ? 'audioEffects' : 'pixelEffects'];
-    if (effects.length !== own.length || effects.some((effect, index) => effect !== own[index])) context.updateEffects(kind, effects);
-  }
-  if (attachments.markers.length !== timeline.markers.length || attachments.markers.some((marker, index) => marker !== timeline.markers[index])) context.updateMarkers(attachments.markers);
+  const sameEntries = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((entry, index) => entry === b[index]);
+  if (!sameEntries(attachments.pixelEffects, timeline.pixelEffects)) context.updateEffects('pixel', attachments.pixelEffects);
+  if (!sameEntries(attachments.audioEffects, timeline.audioEffects)) context.updateEffects('audio', attachments.audioEffects);
+  if (!sameEntries(attachments.markers, timeline.markers)) context.updateMarkers(attachments.markers);
 }
 
 function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo): EditResult<ArrangementResult> {
