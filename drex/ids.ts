@@ -16,9 +16,35 @@ export function deterministicUuid(parts: readonly string[]): string {
   return formatUuid(bytesToHex(bytes));
 }
 
+// Random UUIDs are written from a pool of random bytes, refilled 4 KiB at a time, as one string
+// made from character codes: the platform's own joins a string for every byte, and an edit that
+// draws thousands of ids made most of its garbage there.
+const UUID_POOL = new Uint8Array(4096);
+let uuidPoolAt = UUID_POOL.length;
+/** The two hex digit codes of each byte value, high digit first. */
+const HEX_CODES = Uint8Array.from({ length: 512 }, (_, index) => '0123456789abcdef'.charCodeAt(index % 2 === 0 ? index >> 5 : (index >> 1) & 15));
+/** Where each of the 16 bytes' digits go in the 36 characters of a UUID. */
+const UUID_DIGIT_AT = [0, 2, 4, 6, 9, 11, 14, 16, 19, 21, 24, 26, 28, 30, 32, 34];
+const HYPHEN = 45;
+const uuidCodes: number[] = new Array<number>(36).fill(HYPHEN);
+
 /** A random version-4 UUID. */
 export function randomUuid(): string {
-  return globalThis.crypto.randomUUID();
+  if (uuidPoolAt === UUID_POOL.length) {
+    globalThis.crypto.getRandomValues(UUID_POOL);
+    uuidPoolAt = 0;
+  }
+  const from = uuidPoolAt;
+  uuidPoolAt += 16;
+  for (let index = 0; index < 16; index++) {
+    let byte = UUID_POOL[from + index]!;
+    if (index === 6) byte = (byte & 0x0f) | 0x40;
+    else if (index === 8) byte = (byte & 0x3f) | 0x80;
+    const at = UUID_DIGIT_AT[index]!;
+    uuidCodes[at] = HEX_CODES[2 * byte]!;
+    uuidCodes[at + 1] = HEX_CODES[2 * byte + 1]!;
+  }
+  return String.fromCharCode.apply(null, uuidCodes);
 }
 
 /**

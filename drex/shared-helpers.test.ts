@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { contentSha256 } from '#drex/content-hash';
-import { createIdMemo, deterministicUuid, isUuid } from '#drex/ids';
+import { createIdMemo, deterministicUuid, isUuid, randomUuid } from '#drex/ids';
 import { convertFrameToMicroseconds, convertMicrosecondsToFrame, convertSpanFrameRate } from '#drex/time';
 
 describe('contentSha256', () => {
@@ -21,6 +21,17 @@ describe('ids', () => {
     expect(id[14]).toBe('8');
     expect(deterministicUuid(['project', 'code-id', 'code'])).toBe(id);
     expect(deterministicUuid(['a', 'b'])).not.toBe(deterministicUuid(['ab']));
+  });
+
+  it('draws distinct version-4 UUIDs whose digits spread over every value, across refills of the random pool', () => {
+    const ids = Array.from({ length: 1000 }, () => randomUuid());
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // Each hex digit of the random positions turns up about as often as the others.
+    const counts = new Map<string, number>();
+    for (const id of ids) for (const digit of id.replaceAll('-', '').slice(16)) counts.set(digit, (counts.get(digit) ?? 0) + 1);
+    expect(counts.size).toBe(16);
+    for (const count of counts.values()) expect(count).toBeGreaterThan(700);
   });
 
   it('memoises one fresh id per key within an edit', () => {
