@@ -46,9 +46,11 @@ function sameValue(a: unknown, b: unknown): boolean {
   return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
 }
 
+// A patch and its inverse share one path array: paths are never changed once made.
 function emitReplace(path: Key[], oldValue: unknown, newValue: unknown, sink: PatchSink): void {
-  sink.patches.push({ op: 'replace', path: [...path], value: newValue });
-  sink.inverse.push({ op: 'replace', path: [...path], value: oldValue });
+  const at = [...path];
+  sink.patches.push({ op: 'replace', path: at, value: newValue });
+  sink.inverse.push({ op: 'replace', path: at, value: oldValue });
 }
 
 function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): unknown {
@@ -76,15 +78,17 @@ function diffItemMaps(old: ItemMap, next: ItemMap, path: Key[], sink: PatchSink)
   const [oldItems, newItems] = differingItems(old, next);
   for (const id of Object.keys(oldItems)) {
     if (Object.hasOwn(newItems, id)) continue;
-    sink.patches.push({ op: 'remove', path: [...path, id] });
-    sink.inverse.push({ op: 'add', path: [...path, id], value: oldItems[id] });
+    const at = [...path, id];
+    sink.patches.push({ op: 'remove', path: at });
+    sink.inverse.push({ op: 'add', path: at, value: oldItems[id] });
   }
   const shared = new Map<string, TimelineItem>();
   for (const id of Object.keys(newItems)) {
     const item = newItems[id]!;
     if (!Object.hasOwn(oldItems, id)) {
-      sink.patches.push({ op: 'add', path: [...path, id], value: item });
-      sink.inverse.push({ op: 'remove', path: [...path, id] });
+      const at = [...path, id];
+      sink.patches.push({ op: 'add', path: at, value: item });
+      sink.inverse.push({ op: 'remove', path: at });
       continue;
     }
     const state = diffChild(oldItems[id], item, id, path, sink) as TimelineItem;
@@ -117,15 +121,17 @@ function diffRecord(old: PlainRecord, next: PlainRecord, path: Key[], sink: Patc
   const before = sink.patches.length;
   for (const key in old) {
     if (Object.hasOwn(next, key)) continue;
-    sink.patches.push({ op: 'remove', path: [...path, key] });
-    sink.inverse.push({ op: 'add', path: [...path, key], value: old[key] });
+    const at = [...path, key];
+    sink.patches.push({ op: 'remove', path: at });
+    sink.inverse.push({ op: 'add', path: at, value: old[key] });
   }
   let shared: Map<Key, unknown> | null = null;
   for (const key in next) {
     const newValue = next[key];
     if (!Object.hasOwn(old, key)) {
-      sink.patches.push({ op: 'add', path: [...path, key], value: newValue });
-      sink.inverse.push({ op: 'remove', path: [...path, key] });
+      const at = [...path, key];
+      sink.patches.push({ op: 'add', path: at, value: newValue });
+      sink.inverse.push({ op: 'remove', path: at });
       continue;
     }
     const state = diffChild(old[key], newValue, key, path, sink);
@@ -275,8 +281,9 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
     if (newSet.has(oldIds[index - head]!)) continue;
     cost += length - index;
     if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
-    patches.push({ op: 'remove', path: [...path, index] });
-    removalInverse.push({ op: 'add', path: [...path, index], value: old[index] });
+    const at = [...path, index];
+    patches.push({ op: 'remove', path: at });
+    removalInverse.push({ op: 'add', path: at, value: old[index] });
     length--;
   }
   const oldIndex = new Map<string, number>();
@@ -296,8 +303,9 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
     if (oldIndex.has(newIds[index - head]!)) continue;
     cost += length - index + 1;
     if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
-    patches.push({ op: 'add', path: [...path, index], value: next[index] });
-    insertionInverse.push({ op: 'remove', path: [...path, index] });
+    const at = [...path, index];
+    patches.push({ op: 'add', path: at, value: next[index] });
+    insertionInverse.push({ op: 'remove', path: at });
     length++;
   }
   sink.patches.push(...patches);

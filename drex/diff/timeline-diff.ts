@@ -61,11 +61,13 @@ function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedI
     if (oldItem && newItem) {
       diffUnder(oldItem, newItem, ['items', id], patches, inverse);
     } else if (oldItem) {
-      patches.push({ op: 'remove', path: ['items', id] });
-      inverse.push({ op: 'add', path: ['items', id], value: oldItem });
+      const at = ['items', id];
+      patches.push({ op: 'remove', path: at });
+      inverse.push({ op: 'add', path: at, value: oldItem });
     } else if (newItem) {
-      patches.push({ op: 'add', path: ['items', id], value: newItem });
-      inverse.push({ op: 'remove', path: ['items', id] });
+      const at = ['items', id];
+      patches.push({ op: 'add', path: at, value: newItem });
+      inverse.push({ op: 'remove', path: at });
     }
   }
   if (patches.length === 0) return { state: old, patches: [], inverse: [] };
