@@ -37,8 +37,10 @@ class ArrangedTimeline {
   readonly tracks: Record<TrackKey, Track[]>;
   /** Ids of items taken out (a retained output comes back under the same id). */
   readonly removed = new Set<string>();
+  /** Ids of the tracks items were taken out of. */
+  readonly removedFrom = new Set<string>();
   /** New items queued per track, in the order they were placed. */
-  readonly added = new Map<string, string[]>();
+  readonly added = new Map<string, TimelineItem[]>();
   /** Every track by id, the arrangement's new ones included. */
   readonly trackById = new Map<string, Track>();
 
@@ -73,16 +75,17 @@ class ArrangedTimeline {
     return [...this.removed].filter((id) => !this.placed.has(id));
   }
 
-  remove(id: string): void {
-    this.placed.delete(id);
-    this.removed.add(id);
+  remove(item: TimelineItem): void {
+    this.placed.delete(item.id);
+    this.removed.add(item.id);
+    this.removedFrom.add(item.trackId);
   }
 
   place(item: TimelineItem): void {
     this.placed.set(item.id, item);
     const queued = this.added.get(item.trackId);
-    if (queued) queued.push(item.id);
-    else this.added.set(item.trackId, [item.id]);
+    if (queued) queued.push(item);
+    else this.added.set(item.trackId, [item]);
   }
 
   /**
@@ -93,9 +96,9 @@ class ArrangedTimeline {
     const ordered = new Map<string, TrackOrder>();
     const settle = (track: Track): Track => {
       const added = this.added.get(track.id) ?? [];
-      const kept = track.items.some((id) => this.removed.has(id)) ? track.items.filter((id) => !this.removed.has(id)) : track.items;
+      const kept = this.removedFrom.has(track.id) ? track.items.filter((id) => !this.removed.has(id)) : track.items;
       if (added.length === 0 && kept === track.items) return track;
-      const order = mergedTrackOrder(kept, added.map((id) => this.placed.get(id)!), this.itemAt);
+      const order = mergedTrackOrder(kept, added, this.itemAt);
       ordered.set(track.id, order);
       Object.freeze(order.ids);
       return { ...track, items: order.ids };
@@ -273,7 +276,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   if (outputs.length === 1 && isUnchanged(occurrence, ownTrack.id, outputs[0]!)) return;
 
   for (const member of [occurrence, ...linked]) {
-    working.remove(member.id);
+    working.remove(member);
     run.lineage.set(member.id, []);
   }
   const ownList = working.tracks[trackKeyOf(ownTrack)];
@@ -358,11 +361,12 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
   }
   if (relations !== context.timeline.relations) context.updateRelations(relations ?? []);
   context.deleteItems(working.gone());
-  // A placed id the current timeline holds is a retained output: it keeps its place there.
-  for (const id of [...working.added.values()].flat()) {
-    const item = working.placed.get(id)!;
-    if (hasItem(working.current.items, id)) context.updateItem(id, item);
-    else context.upsertItem(item);
+  // A placed item under an id that was taken out is a retained output: it keeps its place.
+  for (const queued of working.added.values()) {
+    for (const item of queued) {
+      if (working.removed.has(item.id)) context.updateItem(item.id, item);
+      else context.upsertItem(item);
+    }
   }
   for (const id of insertedIds) context.upsertItem(working.placed.get(id)!);
   const timeline = context.timeline;

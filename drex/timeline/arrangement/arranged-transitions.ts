@@ -106,11 +106,14 @@ export function carryTransitionsAcrossArrangement(
   project: ArrangementProject,
   ids: IdMemo,
 ): CarriedTransitions {
-  const touches = (transition: AnyTransition) => lineage.has(transition.outgoingItemId) || lineage.has(transition.incomingItemId);
-  const all: AnyTransition[] = [...next.pixelTransitions, ...next.audioTransitions];
+  // The transitions that touch a rearranged occurrence, and the others, which stay as they are.
+  const touched: AnyTransition[] = [];
+  const kept: AnyTransition[] = [];
+  for (const list of [next.pixelTransitions, next.audioTransitions]) {
+    for (const transition of list) (lineage.has(transition.outgoingItemId) || lineage.has(transition.incomingItemId) ? touched : kept).push(transition);
+  }
   const wanted = new Map<string, Set<string>>();
-  for (const transition of all) {
-    if (!touches(transition)) continue;
+  for (const transition of touched) {
     const incoming = wanted.get(transition.outgoingItemId);
     if (incoming) incoming.add(transition.incomingItemId);
     else wanted.set(transition.outgoingItemId, new Set([transition.incomingItemId]));
@@ -123,13 +126,8 @@ export function carryTransitionsAcrossArrangement(
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
   const copies: { transition: AnyTransition; start: number }[] = [];
-  const kept: AnyTransition[] = [];
   const seamsTaken = new Set<string>();
-  for (const transition of all) {
-    if (!touches(transition)) {
-      kept.push(transition);
-      continue;
-    }
+  for (const transition of touched) {
     const matching = seams.get(pairKey(transition.outgoingItemId, transition.incomingItemId)) ?? [];
     if (matching.length === 0) report.push({ id: transition.id, status: 'dissolved', reason: 'not-adjacent' });
     for (const seam of matching) {
