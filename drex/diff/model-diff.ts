@@ -28,11 +28,16 @@ export function diffState<T>(old: T, next: T): ModelStateChange<T> {
 }
 
 /**
- * The patches that turn `old` into `next` and their inverse, their paths under `path`,
- * appended to `patches` and `inverse` in the order `diffState` gives them.
+ * The patches that turn the record `old` into the record `next` and their inverse, their paths
+ * under `path`, appended to `patches` and `inverse` in the order `diffState` gives them. The
+ * two are diffed field by field without asking whether they are items maps, as a timeline's
+ * items are records: that question reads two fields an item lacks.
  */
-export function diffUnder(old: unknown, next: unknown, path: readonly Key[], patches: ModelPatch[], inverse: ModelPatch[]): void {
-  diffValue(old, next, [...path], { patches, inverse });
+export function diffRecordsUnder(old: object, next: object, path: readonly Key[], patches: ModelPatch[], inverse: ModelPatch[]): void {
+  if (old === next) return;
+  const sink = { patches, inverse };
+  if (isPlainRecord(old) && isPlainRecord(next)) diffRecord(old, next, [...path], sink);
+  else diffValue(old, next, [...path], sink);
 }
 
 export function isPlainRecord(value: unknown): value is PlainRecord {

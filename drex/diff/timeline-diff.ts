@@ -1,6 +1,6 @@
 import { hasNormalizedCaptionTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import { diffState, diffUnder } from '#drex/diff/model-diff';
+import { diffRecordsUnder, diffState } from '#drex/diff/model-diff';
 import type { ModelStateChange } from '#drex/diff/model-patch';
 import type { ItemChange } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -59,7 +59,7 @@ function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedI
   const { patches, inverse } = diffState({ ...old, items: null }, { ...next, items: null });
   for (const { id, before: oldItem, after: newItem } of changedItems) {
     if (oldItem && newItem) {
-      diffUnder(oldItem, newItem, ['items', id], patches, inverse);
+      diffRecordsUnder(oldItem, newItem, ['items', id], patches, inverse);
     } else if (oldItem) {
       const at = ['items', id];
       patches.push({ op: 'remove', path: at });
