@@ -4,14 +4,13 @@ import { createIdMemo, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
-import { framesOfMicroseconds, keepsSourceHead, keepsSourceTail, outputOffsetAtSource, placeArrangedOccurrence, settledMicroseconds, type ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
+import { arrangedPiece, placeArrangedOccurrence, settledMicroseconds, type ArrangementProject, type PieceMapping } from '#drex/timeline/arrangement/arranged-item';
 import { retargetArrangedAttachments, type PlacedPiece, type RetargetedAttachments } from '#drex/timeline/arrangement/arranged-attachments';
 import { carryTransitionsAcrossArrangement } from '#drex/timeline/arrangement/arranged-transitions';
 import { mergedTrackOrder, overlappingSeam, withItemPlaced, type ItemLookup, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
 import { rebindCaptionsAfterArrangement } from '#drex/timeline/arrangement/arranged-captions';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceSpan } from '#drex/timeline/lookup/source-clock';
-import type { TimedItem } from '#drex/speed-curve';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
@@ -123,27 +122,6 @@ function addOptionTracks(working: ArrangedTimeline, tracks: readonly Track[]): v
   }
 }
 
-/** Where an output lies on its occurrence's own placement, and whether it keeps the occurrence's first and last frames. */
-interface OutputMapping {
-  /** Frames (fractional) from the occurrence's start to the output's first frame on the occurrence's placement. */
-  offsetFrames: number;
-  keepsHead: boolean;
-  keepsTail: boolean;
-}
-
-function mappingOf(occurrence: TimelineItem, output: ArrangementOutput, frameRate: number): OutputMapping {
-  if (!hasSourceClock(occurrence)) return { offsetFrames: 0, keepsHead: true, keepsTail: output.durationFrames >= occurrence.durationFrames };
-  const sourceIn = output.sourceIn ?? occurrence.sourceIn ?? 0;
-  // The piece's clock is the occurrence's from another in-point.
-  const { speed, playbackRate, timeMap } = occurrence as TimedItem;
-  const clock: TimedItem = { sourceIn, speed, playbackRate, timeMap };
-  return {
-    offsetFrames: framesOfMicroseconds(outputOffsetAtSource(occurrence, sourceIn), frameRate),
-    keepsHead: keepsSourceHead(occurrence, sourceIn),
-    keepsTail: keepsSourceTail(occurrence, sourceIn + sourceSpan(clock, output.durationFrames, frameRate), frameRate),
-  };
-}
-
 function isUnchanged(occurrence: TimelineItem, trackId: string, output: ArrangementOutput): boolean {
   const sourceIn = (occurrence as { sourceIn?: number }).sourceIn;
   const sameSource = output.sourceIn === undefined || (hasSourceClock(occurrence) && Math.abs(output.sourceIn - (sourceIn ?? 0)) <= SOURCE_TIME_TOLERANCE);
@@ -246,7 +224,7 @@ function record(run: ArrangementRun, occurrence: TimelineItem, item: TimelineIte
 }
 
 /** The piece of a linked occurrence that follows one output of the occurrence it is linked to: its id, or null when nothing of it remains. */
-function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: TimelineItem, output: ArrangementOutput, mapping: OutputMapping, laneOffset: number): string | null {
+function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: TimelineItem, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
   const { frameRate } = run.project;
   const originStart = occurrence.startFrame + mapping.offsetFrames;
   const originEnd = originStart + output.durationFrames;
@@ -286,8 +264,8 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (!destination || destination.type !== ownTrack.type) invalid('Arrangement destination must retain the track type.');
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
     const laneOffset = ownList.indexOf(destination) - ownList.findIndex((track) => track.id === ownTrack.id);
-    const mapping = mappingOf(occurrence, output, run.project.frameRate);
-    const produced = [record(run, occurrence, placeArrangedOccurrence(occurrence, output, run.project), mapping.offsetFrames)];
+    const { item, mapping } = arrangedPiece(occurrence, output, run.project);
+    const produced = [record(run, occurrence, item, mapping.offsetFrames)];
     for (const other of linked) {
       const id = linkedPiece(run, occurrence, other, output, mapping, laneOffset);
       if (id !== null) produced.push(id);

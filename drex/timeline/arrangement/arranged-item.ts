@@ -62,11 +62,24 @@ function rebaseAnimation<A extends Animation | null | undefined>(animation: A, s
   return { ...animation, tracks };
 }
 
+/** Where a piece lies on its original's own placement, and whether it keeps the original's first and last frames. */
+export interface PieceMapping {
+  /** Frames (fractional) from the original's start to the piece's first frame on the original's placement. */
+  offsetFrames: number;
+  keepsHead: boolean;
+  keepsTail: boolean;
+}
+
 /**
  * The item an output of `original` becomes. Throws an `ArrangementError` for media whose clock
  * does not run forwards or that the output would play past.
  */
 export function placeArrangedOccurrence(original: TimelineItem, output: ArrangementOutput, project: ArrangementProject): TimelineItem {
+  return arrangedPiece(original, output, project).item;
+}
+
+/** The item an output of `original` becomes, as `placeArrangedOccurrence` makes it, with where it lies on the original. */
+export function arrangedPiece(original: TimelineItem, output: ArrangementOutput, project: ArrangementProject): { item: TimelineItem; mapping: PieceMapping } {
   const { frameRate } = project;
   const { id, trackId, startFrame, durationFrames } = output;
   const timed = hasSourceClock(original);
@@ -87,14 +100,15 @@ export function placeArrangedOccurrence(original: TimelineItem, output: Arrangem
   }
   if (item.fadeInDurationFrames !== undefined) item.fadeInDurationFrames = keepsHead ? Math.min(item.fadeInDurationFrames, item.durationFrames) : 0;
   if (item.fadeOutDurationFrames !== undefined) item.fadeOutDurationFrames = keepsTail ? Math.min(item.fadeOutDurationFrames, item.durationFrames) : 0;
+  const mapping: PieceMapping = { offsetFrames: framesOfMicroseconds(offset, frameRate), keepsHead, keepsTail };
 
   const shifted = Math.abs(offset) > SOURCE_TIME_TOLERANCE;
-  if (!shifted && item.durationFrames === original.durationFrames) return item;
+  if (!shifted && item.durationFrames === original.durationFrames) return { item, mapping };
   const oldDuration = convertFrameToMicroseconds(original.durationFrames, frameRate);
   const duration = convertFrameToMicroseconds(item.durationFrames, frameRate);
   if (item.animation) item.animation = rebaseAnimation(item.animation, shifted ? offset : 0, oldDuration, duration);
   const masked = item as { mask?: unknown; colorGrade?: { corrections?: { mask?: unknown }[] } | null };
-  if (!masked.mask && !masked.colorGrade?.corrections?.some((correction) => correction.mask)) return item;
-  const offsetFrames = shifted ? Math.round(framesOfMicroseconds(offset, frameRate)) : 0;
-  return mapItemMasks(item, (mask) => rescaleMask(mask, { oldDuration: original.durationFrames, offset: offsetFrames, duration: item.durationFrames, startFrame: original.startFrame, frameRate }));
+  if (!masked.mask && !masked.colorGrade?.corrections?.some((correction) => correction.mask)) return { item, mapping };
+  const offsetFrames = shifted ? Math.round(mapping.offsetFrames) : 0;
+  return { item: mapItemMasks(item, (mask) => rescaleMask(mask, { oldDuration: original.durationFrames, offset: offsetFrames, duration: item.durationFrames, startFrame: original.startFrame, frameRate })), mapping };
 }
