@@ -277,11 +277,13 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
 }
 
 /** The base relations on the items that still exist, without the links of rearranged occurrences, with the new links. */
-function arrangedRelations(current: MemoryTimeline, run: ArrangementRun): TimelineRelation[] | undefined {
+function arrangedRelations(current: MemoryTimeline, run: ArrangementRun, gone: readonly string[]): TimelineRelation[] | undefined {
   const relations = current.relations ?? [];
   if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
   const kept = relations.filter((relation) => relation.kind !== 'media-link' || !relation.itemIds.some((id) => run.lineage.has(id)));
-  const next = [...pruneRelationsOfDeletedItems(kept, new Set(run.working.gone())), ...run.newLinks];
+  // Most arrangements keep every occurrence's id on its first piece, so nothing is gone to prune.
+  const next = gone.length > 0 ? pruneRelationsOfDeletedItems(kept, new Set(gone)) : kept;
+  for (const link of run.newLinks) next.push(link);
   return next.length > 0 ? next : undefined;
 }
 
@@ -328,7 +330,7 @@ function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: r
  * retained output is updated in place; new items are stored in the order they were placed on
  * their tracks, then the insertions.
  */
-function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun, tracks: Record<TrackKey, Track[]>, insertedIds: readonly string[], relations: TimelineRelation[] | undefined, attachments: RetargetedAttachments): void {
+function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun, gone: readonly string[], tracks: Record<TrackKey, Track[]>, insertedIds: readonly string[], relations: TimelineRelation[] | undefined, attachments: RetargetedAttachments): void {
   const { working } = run;
   for (const key of ['videoTracks', 'audioTracks'] as const) {
     const present = context.timeline[key];
@@ -338,7 +340,7 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
     });
   }
   if (relations !== context.timeline.relations) context.updateRelations(relations ?? []);
-  context.deleteItems(working.gone());
+  context.deleteItems(gone);
   // A placed item under an id that was taken out is a retained output: it keeps its place.
   for (const queued of working.added.values()) {
     for (const item of queued) {
@@ -374,7 +376,8 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (inserted.status === 'rejected') return inserted;
   checkOverlaps(settled.ordered, attachments.pixelEffects, working.itemAt);
 
-  writeArrangedTimeline(context, run, settled.tracks, inserted.value, arrangedRelations(current, run), attachments);
+  const gone = working.gone();
+  writeArrangedTimeline(context, run, gone, settled.tracks, inserted.value, arrangedRelations(current, run, gone), attachments);
   const transitions = carryTransitionsAcrossArrangement(context.timeline, run.lineage, settled.ordered, project, ids);
   if (transitions.report.length > 0) {
     context.updateTransitions('pixel', transitions.pixelTransitions);
