@@ -3,7 +3,7 @@
 // (tsconfig.shared.json), so a Node or DOM global there fails the check.
 declare function structuredClone<T>(value: T): T;
 declare function queueMicrotask(callback: () => void): void;
-declare var crypto: { randomUUID(): string };
+declare var crypto: { randomUUID(): string; getRandomValues<T extends Uint8Array>(array: T): T };
 
 interface AbortSignal {
   readonly aborted: boolean;
