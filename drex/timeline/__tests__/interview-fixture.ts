@@ -89,14 +89,17 @@ export function interviewProject(clips: number, measure?: CaptionTextMeasureFact
     const sourceIn = Math.round(first.start - lead);
     const durationFrames = Math.ceil(((last.end + tail - sourceIn) * fps) / MICROSECONDS_PER_SECOND);
     const fade = clip === 0 ? [15, 0] : clip === clips - 1 ? [0, 15] : clip % 7 === 3 ? [5, 5] : [0, 0];
-    const common = { assetId: SOURCE_ID, startFrame: frame, durationFrames, sourceIn, fadeInDurationFrames: fade[0], fadeOutDurationFrames: fade[1] };
-    items.push({ ...common, id: `v${clip}`, type: 'video', trackId: 'V1' } as TimelineItem, { ...common, id: `a${clip}`, type: 'audio', trackId: 'A1' } as TimelineItem);
+    // Records are written out whole, not spread from a shared part: V8 gives each frozen copy of
+    // a fresh record spread with fields added a hidden class of its own, which no timeline read
+    // from a file or made by edits has, and every read of such records is slow.
+    const clipItem = (id: string, type: 'video' | 'audio', trackId: string) =>
+      ({ assetId: SOURCE_ID, startFrame: frame, durationFrames, sourceIn, fadeInDurationFrames: fade[0], fadeOutDurationFrames: fade[1], id, type, trackId }) as TimelineItem;
+    items.push(clipItem(`v${clip}`, 'video', 'V1'), clipItem(`a${clip}`, 'audio', 'A1'));
     if (clip % 5 === 2) effects.push({ id: `fx${clip}`, assetId: 'builtin:effect-blur', trackId: 'V1', startFrame: 10, durationFrames: Math.min(30, durationFrames - 10), target: { kind: 'item', itemId: `v${clip}` } });
     if (clip % 6 === 1) markers.push({ id: `mk${clip}`, startFrame: Math.round((words[word - 2]!.start * fps) / MICROSECONDS_PER_SECOND), durationFrames: 0, target: { kind: 'item', itemId: `v${clip}` } });
     if (clip % 4 === 1 && clip > 0) {
-      const seam = { durationFrames: 4, outgoingItemId: `v${clip - 1}`, incomingItemId: `v${clip}` };
-      pixelTransitions.push({ ...seam, id: `px${clip}`, type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'V1' });
-      audioTransitions.push({ ...seam, id: `ax${clip}`, type: 'audio-transition', assetId: 'builtin:transition-audio-constant-gain', trackId: 'A1', outgoingItemId: `a${clip - 1}`, incomingItemId: `a${clip}` });
+      pixelTransitions.push({ durationFrames: 4, outgoingItemId: `v${clip - 1}`, incomingItemId: `v${clip}`, id: `px${clip}`, type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'V1' });
+      audioTransitions.push({ durationFrames: 4, outgoingItemId: `a${clip - 1}`, incomingItemId: `a${clip}`, id: `ax${clip}`, type: 'audio-transition', assetId: 'builtin:transition-audio-constant-gain', trackId: 'A1' });
     }
     frame += durationFrames;
   }
