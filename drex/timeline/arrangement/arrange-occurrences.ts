@@ -161,11 +161,15 @@ function linksOfOccurrences(timeline: MemoryTimeline, arrangements: readonly Occ
 /** The occurrence with its linked occurrences of the base timeline, each checked to be as the arrangement saw it. */
 function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
   const { base, working } = run;
+  // An arrangement is mostly computed on the timeline it runs on: each item is then looked up once.
+  const current = working.current.items === base.items ? null : working.current.items;
+  const occurrence = itemOf(base.items, itemId);
+  if (!occurrence || (current && !itemOf(current, itemId))) invalid(`Missing arrangement occurrence ${itemId}.`);
   const members = [itemId, ...(clipLinkLookup(base).get(itemId) ?? []).filter((id) => id !== itemId)];
   return members.map((id) => {
     if (run.arranged.has(id)) invalid(`Occurrence ${id} is arranged twice.`);
-    const before = itemOf(base.items, id);
-    const now = itemOf(working.current.items, id);
+    const before = id === itemId ? occurrence : itemOf(base.items, id);
+    const now = current ? itemOf(current, id) : before;
     const track = now && working.findTrack(now.trackId);
     if (!before || !now || !track || (now !== before && !deepEqualJson(now, before))) stale(`Occurrence ${id} changed before arrangement.`);
     if (track.locked) throw new ArrangementError('locked', `Occurrence ${id} is locked.`);
@@ -246,8 +250,7 @@ function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: Time
 }
 
 function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): void {
-  const { base, working } = run;
-  if (!itemOf(working.current.items, arrangement.itemId) || !itemOf(base.items, arrangement.itemId)) invalid(`Missing arrangement occurrence ${arrangement.itemId}.`);
+  const { working } = run;
   const [occurrence, ...linked] = checkedGroup(run, arrangement.itemId) as [TimelineItem, ...TimelineItem[]];
   const outputs = checkedOutputs(run, arrangement);
   const ownTrack = working.trackOfItem(occurrence);
