@@ -22,6 +22,8 @@ function definitionOf(assets: Assets, assetId: string, type: Asset['type']): Ass
   return asset?.type === type ? asset : undefined;
 }
 
+const isAbsentList = (list: unknown) => list === undefined || list === null || (Array.isArray(list) && list.length === 0);
+
 const instanceAnswers = new WeakMap<object, { definition: Asset | undefined; fault: string | null }>();
 
 /**
@@ -29,6 +31,8 @@ const instanceAnswers = new WeakMap<object, { definition: Asset | undefined; fau
  * capability rules' validation error. Other errors propagate.
  */
 function instanceFault(ownerKind: CapabilityOwnerKind, definition: Asset | undefined, instance: CapabilityInstance): string | null {
+  // Most instances carry no capabilities and their definitions declare none: nothing to check.
+  if (isAbsentList((definition as CapabilityDefinition | undefined)?.capabilities) && isAbsentList(instance.capabilities)) return null;
   const known = instanceAnswers.get(instance);
   if (known !== undefined && known.definition === definition) return known.fault;
   let fault: string | null = null;
