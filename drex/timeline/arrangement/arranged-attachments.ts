@@ -44,14 +44,21 @@ function pixelEffectOnPiece(effect: PixelEffect, piece: PlacedPiece, id: string,
   const from = whole ? 0 : Math.max(0, effect.startFrame - offset);
   const to = whole ? item.durationFrames : Math.min(item.durationFrames, effect.startFrame + effect.durationFrames - offset);
   if (to <= from) return null;
-  const retargeted = retargetPixelEffect(effect, new Map([[occurrence.trackId, piece.trackId]]), new Map([[occurrence.id, { source: occurrence, target: item }]]));
+  // The retargeted copy is a new record of our own, finished in place: a spread of it would give
+  // every copy a hidden class of its own once frozen, and every later read of it would be slow.
+  let copy = retargetPixelEffect(effect, new Map([[occurrence.trackId, piece.trackId]]), new Map([[occurrence.id, { source: occurrence, target: item }]]));
+  const mask = copy.mask;
+  copy.id = id;
+  copy.startFrame = from;
+  copy.durationFrames = to - from;
+  copy.trackId = piece.trackId;
+  copy.target = { kind: 'item', itemId: item.id };
   // How far into the effect the copy begins: its keyframes and mask stay on the same moments.
   const shift = whole ? 0 : from + offset - effect.startFrame;
-  let copy: PixelEffect = { ...retargeted, id, startFrame: from, durationFrames: to - from, trackId: piece.trackId, target: { kind: 'item', itemId: item.id } };
   if (shift !== 0 || copy.durationFrames !== effect.durationFrames) {
     if (effect.animation) copy.animation = rebaseEffectAnimation(effect, shift, effect.durationFrames, copy.durationFrames, frameRate);
-    if (retargeted.mask) {
-      copy.mask = rescaleMask(retargeted.mask, { oldDuration: effect.durationFrames, offset: shift, duration: copy.durationFrames, startFrame: occurrence.startFrame + effect.startFrame, frameRate });
+    if (mask) {
+      copy.mask = rescaleMask(mask, { oldDuration: effect.durationFrames, offset: shift, duration: copy.durationFrames, startFrame: occurrence.startFrame + effect.startFrame, frameRate });
     }
     copy = fitZoomEases(copy, copy.durationFrames, frameRate, { easeIn: shift <= 0, easeOut: from + offset + copy.durationFrames >= effect.startFrame + effect.durationFrames });
   }
@@ -99,7 +106,11 @@ export function retargetArrangedAttachments(timeline: Pick<MemoryTimeline, 'audi
       return copy ? [{ copy, retained: piece.retained }] : [];
     });
     const keeper = copies.find((entry) => entry.retained) ?? copies[0];
-    return copies.map(({ copy }) => ({ ...copy, id: copy === keeper?.copy ? marker.id : ids(`marker:${marker.id}:${(copy.target as { itemId: string }).itemId}`) }));
+    // Each copy is a new record of our own, given its id in place (see `pixelEffectOnPiece`).
+    return copies.map(({ copy }) => {
+      copy.id = copy === keeper?.copy ? marker.id : ids(`marker:${marker.id}:${(copy.target as { itemId: string }).itemId}`);
+      return copy;
+    });
   });
   return { audioEffects, pixelEffects, markers };
 }
