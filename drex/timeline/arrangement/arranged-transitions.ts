@@ -1,6 +1,6 @@
 import type { IdMemo } from '#drex/ids';
 import { itemOf, type ItemMap } from '#drex/item-map';
-import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem } from '#drex/schemas/index';
+import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Transition } from '#drex/schemas/index';
 import type { ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
 import type { PlacedLineage } from '#drex/timeline/arrangement/arranged-attachments';
 import type { TransitionReportEntry } from '#drex/timeline/arrangement/arrangement-records';
@@ -11,7 +11,6 @@ import { itemEnd, transitionRoom, transitionSourceHandleLimit } from '#drex/time
 // to every seam of the arranged timeline where an item of the one meets an item of the other,
 // and dissolves where none meets any more or where it no longer fits between its clips.
 
-type AnyTransition = PixelTransition | AudioTransition;
 
 export interface CarriedTransitions {
   pixelTransitions: PixelTransition[];
@@ -53,14 +52,14 @@ function pieceSeams(orderedTracks: ReadonlyMap<string, TrackOrder>, origins: Rea
 
 /** Enabled transitions of one kind by the items they go into and come out of, for the room each leaves the others. */
 class RoomIndex {
-  readonly #into = new Map<string, AnyTransition[]>();
-  readonly #outOf = new Map<string, AnyTransition[]>();
+  readonly #into = new Map<string, Transition[]>();
+  readonly #outOf = new Map<string, Transition[]>();
 
-  constructor(transitions: Iterable<AnyTransition>) {
+  constructor(transitions: Iterable<Transition>) {
     for (const transition of transitions) this.add(transition);
   }
 
-  add(transition: AnyTransition): void {
+  add(transition: Transition): void {
     if (transition.enabled === false) return;
     for (const [index, key] of [
       [this.#into, transition.incomingItemId],
@@ -72,7 +71,7 @@ class RoomIndex {
     }
   }
 
-  remove(transition: AnyTransition): void {
+  remove(transition: Transition): void {
     for (const [index, key] of [
       [this.#into, transition.incomingItemId],
       [this.#outOf, transition.outgoingItemId],
@@ -107,8 +106,8 @@ export function carryTransitionsAcrossArrangement(
   ids: IdMemo,
 ): CarriedTransitions {
   // The transitions that touch a rearranged occurrence, and the others, which stay as they are.
-  const touched: AnyTransition[] = [];
-  const kept: AnyTransition[] = [];
+  const touched: Transition[] = [];
+  const kept: Transition[] = [];
   for (const list of [next.pixelTransitions, next.audioTransitions]) {
     for (const transition of list) (lineage.has(transition.outgoingItemId) || lineage.has(transition.incomingItemId) ? touched : kept).push(transition);
   }
@@ -125,7 +124,7 @@ export function carryTransitionsAcrossArrangement(
   const seams = pieceSeams(orderedTracks, origins, next.items, wanted);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
-  const copies: { transition: AnyTransition; start: number }[] = [];
+  const copies: { transition: Transition; start: number }[] = [];
   const seamsTaken = new Set<string>();
   for (const transition of touched) {
     const matching = seams.get(pairKey(transition.outgoingItemId, transition.incomingItemId)) ?? [];
@@ -167,8 +166,8 @@ export function carryTransitionsAcrossArrangement(
 }
 
 /** The kept transitions (in their order) with the carried ones (in start order) placed among them by the start of their incoming items. */
-function mergeByIncomingStart(kept: readonly AnyTransition[], carried: readonly { transition: AnyTransition; start: number }[], next: MemoryTimeline): AnyTransition[] {
-  const merged: AnyTransition[] = [];
+function mergeByIncomingStart(kept: readonly Transition[], carried: readonly { transition: Transition; start: number }[], next: MemoryTimeline): Transition[] {
+  const merged: Transition[] = [];
   let index = 0;
   for (const transition of kept) {
     // Once every carried transition is placed, the kept ones follow without a look at their items.
@@ -182,6 +181,6 @@ function mergeByIncomingStart(kept: readonly AnyTransition[], carried: readonly 
   return merged;
 }
 
-function isPixel(transition: AnyTransition): transition is PixelTransition {
+function isPixel(transition: Transition): transition is PixelTransition {
   return transition.type === 'pixel-transition';
 }

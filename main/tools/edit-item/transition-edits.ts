@@ -1,7 +1,7 @@
 import { builtinCatalogueLookup } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import type { AudioTransition, MemoryProject, MemoryTimeline, PixelTransition } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline, Transition } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -20,7 +20,6 @@ import { ATTACHED_PREFIX_MIN, idMatches, resolveItemId } from '#main/tools/edit-
 // of the updates and adds together at the end.
 
 export type TransitionKind = 'pixel-transition' | 'audio-transition';
-type AnyTransition = PixelTransition | AudioTransition;
 
 export interface TransitionAddRecord {
   id: string;
@@ -44,7 +43,7 @@ const UPDATE_FIELDS = new Set(['id', 'type', 'assetId', 'durationFrames', 'inclu
 const ADD_FIELDS = new Set(['type', 'assetId', 'outgoingItemId', 'incomingItemId', 'durationFrames', 'includeLinked', 'replaceExisting', 'enabled', 'propertyOverrides']);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const listOf = (timeline: MemoryTimeline, type: TransitionKind): AnyTransition[] => (type === 'audio-transition' ? timeline.audioTransitions : timeline.pixelTransitions);
+const listOf = (timeline: MemoryTimeline, type: TransitionKind): Transition[] => (type === 'audio-transition' ? timeline.audioTransitions : timeline.pixelTransitions);
 const pictureOrAudio = (type: TransitionKind) => (type === 'audio-transition' ? 'audio' : 'picture');
 
 function optionalBoolean(entry: Record<string, unknown>, field: string, path: string): boolean | undefined {
@@ -148,7 +147,7 @@ function overridesField(entry: Record<string, unknown>, path: string): Record<st
 function applyFields(context: TimelineEditContext, ids: readonly string[], ownId: string, fields: { enabled?: boolean; assetId?: string; propertyOverrides?: Record<string, unknown> }): void {
   for (const id of ids) {
     const transition = findTransitionById(context.timeline, id)!;
-    let next: AnyTransition = transition;
+    let next: Transition = transition;
     if (fields.enabled !== undefined) next = { ...next, enabled: fields.enabled };
     if (id === ownId) {
       const kept = fields.assetId === undefined || fields.assetId === transition.assetId;
