@@ -58,6 +58,20 @@ function emitReplace(path: Key[], oldValue: unknown, newValue: unknown, sink: Pa
   sink.inverse.push({ op: 'replace', path: at, value: oldValue });
 }
 
+/** The entry `key` under `path` comes with `value`. */
+function emitAdd(path: Key[], key: Key, value: unknown, sink: PatchSink): void {
+  const at = [...path, key];
+  sink.patches.push({ op: 'add', path: at, value });
+  sink.inverse.push({ op: 'remove', path: at });
+}
+
+/** The entry `key` under `path`, holding `oldValue`, goes. */
+function emitRemove(path: Key[], key: Key, oldValue: unknown, sink: PatchSink): void {
+  const at = [...path, key];
+  sink.patches.push({ op: 'remove', path: at });
+  sink.inverse.push({ op: 'add', path: at, value: oldValue });
+}
+
 function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): unknown {
   if (sameValue(old, next)) return old;
   if (Array.isArray(old) && Array.isArray(next)) {
@@ -82,18 +96,13 @@ function diffItemMaps(old: ItemMap, next: ItemMap, path: Key[], sink: PatchSink)
   const before = sink.patches.length;
   const [oldItems, newItems] = differingItems(old, next);
   for (const id of Object.keys(oldItems)) {
-    if (Object.hasOwn(newItems, id)) continue;
-    const at = [...path, id];
-    sink.patches.push({ op: 'remove', path: at });
-    sink.inverse.push({ op: 'add', path: at, value: oldItems[id] });
+    if (!Object.hasOwn(newItems, id)) emitRemove(path, id, oldItems[id], sink);
   }
   const shared = new Map<string, TimelineItem>();
   for (const id of Object.keys(newItems)) {
     const item = newItems[id]!;
     if (!Object.hasOwn(oldItems, id)) {
-      const at = [...path, id];
-      sink.patches.push({ op: 'add', path: at, value: item });
-      sink.inverse.push({ op: 'remove', path: at });
+      emitAdd(path, id, item, sink);
       continue;
     }
     const state = diffChild(oldItems[id], item, id, path, sink) as TimelineItem;
@@ -125,18 +134,13 @@ function settle<C extends object>(old: C, next: C, changed: boolean, children: R
 function diffRecord(old: PlainRecord, next: PlainRecord, path: Key[], sink: PatchSink): PlainRecord {
   const before = sink.patches.length;
   for (const key in old) {
-    if (Object.hasOwn(next, key)) continue;
-    const at = [...path, key];
-    sink.patches.push({ op: 'remove', path: at });
-    sink.inverse.push({ op: 'add', path: at, value: old[key] });
+    if (!Object.hasOwn(next, key)) emitRemove(path, key, old[key], sink);
   }
   let shared: Map<Key, unknown> | null = null;
   for (const key in next) {
     const newValue = next[key];
     if (!Object.hasOwn(old, key)) {
-      const at = [...path, key];
-      sink.patches.push({ op: 'add', path: at, value: newValue });
-      sink.inverse.push({ op: 'remove', path: at });
+      emitAdd(path, key, newValue, sink);
       continue;
     }
     const state = diffChild(old[key], newValue, key, path, sink);
