@@ -88,13 +88,18 @@ export function timelineCapabilityFault(
   assets: Assets,
   derivedFrom?: { before: ItemMap; changes: readonly ItemChange[] },
 ): CapabilityFault | null {
-  for (const [index, effect] of timeline.audioEffects.entries()) {
+  // Indexed loops: this runs once an edit over every effect, mostly before the engine has
+  // optimised it, where each step of an entries() walk would make a pair.
+  const { audioEffects, pixelEffects } = timeline;
+  for (let index = 0; index < audioEffects.length; index++) {
+    const effect = audioEffects[index]!;
     const message = instanceFault('audio-effect', definitionOf(assets, effect.assetId, 'audio-effect'), effect as CapabilityInstance);
     if (message !== null) return { field: `audioEffects[${index}].capabilities`, message };
   }
   const fault = itemsFault(timeline.items, assets, derivedFrom);
   if (fault) return fault;
-  for (const [index, effect] of timeline.pixelEffects.entries()) {
+  for (let index = 0; index < pixelEffects.length; index++) {
+    const effect = pixelEffects[index]!;
     const message = instanceFault('pixel-effect', definitionOf(assets, effect.assetId, 'pixel-effect'), effect as CapabilityInstance);
     if (message !== null) return { field: `pixelEffects[${index}].capabilities`, message };
   }
