@@ -1,7 +1,7 @@
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { createIdMemo, type IdMemo } from '#drex/ids';
-import { hasItem, itemOf } from '#drex/item-map';
+import { hasItem, itemOf, type ItemMap } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { arrangedPiece, placeArrangedOccurrence, settledMicroseconds, type ArrangementProject, type PieceMapping } from '#drex/timeline/arrangement/arranged-item';
@@ -165,17 +165,20 @@ function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
   const current = working.current.items === base.items ? null : working.current.items;
   const occurrence = itemOf(base.items, itemId);
   if (!occurrence || (current && !itemOf(current, itemId))) invalid(`Missing arrangement occurrence ${itemId}.`);
-  const members = [itemId, ...(clipLinkLookup(base).get(itemId) ?? []).filter((id) => id !== itemId)];
-  return members.map((id) => {
-    if (run.arranged.has(id)) invalid(`Occurrence ${id} is arranged twice.`);
-    const before = id === itemId ? occurrence : itemOf(base.items, id);
-    const now = current ? itemOf(current, id) : before;
-    const track = now && working.findTrack(now.trackId);
-    if (!before || !now || !track || (now !== before && !deepEqualJson(now, before))) stale(`Occurrence ${id} changed before arrangement.`);
-    if (track.locked) throw new ArrangementError('locked', `Occurrence ${id} is locked.`);
-    run.arranged.add(id);
-    return before;
-  });
+  const group = [checkedMember(run, current, itemId, occurrence)];
+  for (const id of clipLinkLookup(base).get(itemId) ?? []) if (id !== itemId) group.push(checkedMember(run, current, id, itemOf(base.items, id)));
+  return group;
+}
+
+/** A member of an arranged group as the base timeline has it (`before`), checked against the current items when they differ. */
+function checkedMember(run: ArrangementRun, current: ItemMap | null, id: string, before: TimelineItem | undefined): TimelineItem {
+  if (run.arranged.has(id)) invalid(`Occurrence ${id} is arranged twice.`);
+  const now = current ? itemOf(current, id) : before;
+  const track = now && run.working.findTrack(now.trackId);
+  if (!before || !now || !track || (now !== before && !deepEqualJson(now, before))) stale(`Occurrence ${id} changed before arrangement.`);
+  if (track.locked) throw new ArrangementError('locked', `Occurrence ${id} is locked.`);
+  run.arranged.add(id);
+  return before;
 }
 
 /** What `arrangementOutputSchema` accepts, checked by hand: the schema parses only what this refuses. */
@@ -279,11 +282,17 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   }
 }
 
+/** Whether a link joins any of the keys of `occurrences` (a loop: this runs for every relation). */
+function linksAny(link: MediaLinkRelation, occurrences: ReadonlyMap<string, unknown>): boolean {
+  for (let index = 0; index < link.itemIds.length; index++) if (occurrences.has(link.itemIds[index]!)) return true;
+  return false;
+}
+
 /** The base relations on the items that still exist, without the links of rearranged occurrences, with the new links. */
 function arrangedRelations(current: MemoryTimeline, run: ArrangementRun, gone: readonly string[]): TimelineRelation[] | undefined {
   const relations = current.relations ?? [];
   if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
-  const kept = relations.filter((relation) => relation.kind !== 'media-link' || !relation.itemIds.some((id) => run.lineage.has(id)));
+  const kept = relations.filter((relation) => relation.kind !== 'media-link' || !linksAny(relation, run.lineage));
   // Most arrangements keep every occurrence's id on its first piece, so nothing is gone to prune.
   const next = gone.length > 0 ? pruneRelationsOfDeletedItems(kept, new Set(gone)) : kept;
   for (const link of run.newLinks) next.push(link);
@@ -320,10 +329,9 @@ function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: r
   const overlaps = (a: TimelineItem | PixelEffect, b: TimelineItem | PixelEffect) => a.startFrame < itemEnd(b) && b.startFrame < itemEnd(a);
   const trackEffects = pixelEffects.filter((effect) => effect.target.kind === 'track' && ordered.has(effect.trackId));
   for (const [trackId, order] of ordered) {
-    const effects = trackEffects.filter((effect) => effect.trackId === trackId);
-    if (overlappingSeam(order, itemAt) || order.newAt.some((index) => effects.some((effect) => overlaps(effect, itemAt(order.ids[index]!))))) {
-      throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
-    }
+    const effects = trackEffects.length > 0 ? trackEffects.filter((effect) => effect.trackId === trackId) : trackEffects;
+    const onEffect = (index: number) => effects.some((effect) => overlaps(effect, itemAt(order.ids[index]!)));
+    if (overlappingSeam(order, itemAt) || (effects.length > 0 && order.newAt.some(onEffect))) throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
   }
 }
 

@@ -45,17 +45,19 @@ const byStart = (a: TimelineItem, b: TimelineItem) => a.startFrame - b.startFram
 /** The kept ids with the new items among them, each after the kept ones that start no later (a stable merge). */
 export function mergedTrackOrder(kept: readonly string[], added: readonly TimelineItem[], itemAt: ItemLookup): TrackOrder {
   const inOrder = added.every((item, index) => index === 0 || added[index - 1]!.startFrame <= item.startFrame) ? added : [...added].sort(byStart);
-  const ids: string[] = [];
-  const newAt: number[] = [];
+  // Both lists are made at their final lengths: a track can hold thousands of ids.
+  const ids = new Array<string>(kept.length + inOrder.length);
+  const newAt = new Array<number>(inOrder.length);
   let from = 0;
-  for (const item of inOrder) {
+  let at = 0;
+  for (let index = 0; index < inOrder.length; index++) {
+    const item = inOrder[index]!;
     const to = firstStartingAfter(kept, from, item.startFrame, itemAt);
-    for (let index = from; index < to; index++) ids.push(kept[index]!);
-    from = to;
-    newAt.push(ids.length);
-    ids.push(item.id);
+    while (from < to) ids[at++] = kept[from++]!;
+    newAt[index] = at;
+    ids[at++] = item.id;
   }
-  for (let index = from; index < kept.length; index++) ids.push(kept[index]!);
+  while (from < kept.length) ids[at++] = kept[from++]!;
   return { ids, newAt };
 }
 

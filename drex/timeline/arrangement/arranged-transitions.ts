@@ -119,8 +119,11 @@ export function carryTransitionsAcrossArrangement(
   }
   if (wanted.size === 0) return { pixelTransitions: [...next.pixelTransitions], audioTransitions: [...next.audioTransitions], report: [] };
 
+  // Only the pieces of occurrences a transition touches can make a seam one is carried to.
   const origins = new Map<string, string>();
-  for (const [occurrenceId, pieces] of lineage) for (const piece of pieces) origins.set(piece.item.id, occurrenceId);
+  for (const transition of touched) {
+    for (const occurrenceId of [transition.outgoingItemId, transition.incomingItemId]) for (const piece of lineage.get(occurrenceId) ?? []) origins.set(piece.item.id, occurrenceId);
+  }
   const seams = pieceSeams(orderedTracks, origins, next.items, wanted);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
