@@ -166,7 +166,8 @@ function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
   const occurrence = itemOf(base.items, itemId);
   if (!occurrence || (current && !itemOf(current, itemId))) invalid(`Missing arrangement occurrence ${itemId}.`);
   const group = [checkedMember(run, current, itemId, occurrence)];
-  for (const id of clipLinkLookup(base).get(itemId) ?? []) if (id !== itemId) group.push(checkedMember(run, current, id, itemOf(base.items, id)));
+  const linked = clipLinkLookup(base).get(itemId) ?? [];
+  for (let index = 0; index < linked.length; index++) if (linked[index] !== itemId) group.push(checkedMember(run, current, linked[index]!, itemOf(base.items, linked[index]!)));
   return group;
 }
 
@@ -218,7 +219,7 @@ function checkedOutputs(run: ArrangementRun, arrangement: OccurrenceArrangement)
 /** The destination of a piece: the track of its type `laneOffset` places from its own, unlocked. */
 function laneDestination(run: ArrangementRun, ownTrack: Track, laneOffset: number, linkedId: string): Track {
   const list = run.working.tracks[trackKeyOf(ownTrack)];
-  const destination = list[list.findIndex((track) => track.id === ownTrack.id) + laneOffset];
+  const destination = list[list.indexOf(ownTrack) + laneOffset];
   if (!destination) throw new ArrangementError('no-space', `No destination track for linked occurrence ${linkedId}.`);
   if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
   return destination;
@@ -247,33 +248,36 @@ function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: Time
   if (id !== linked.id && (run.working.has(id) || run.outputIds.has(id))) invalid(`Output identity ${id} already exists.`);
   // The piece plays the linked source from where its first frame lay on the linked occurrence.
   const offsetFrames = startFrame - shift - linked.startFrame;
-  const piece: ArrangementOutput = { id, trackId: destination.id, startFrame, durationFrames: endFrame - startFrame };
-  if (hasSourceClock(linked)) piece.sourceIn = Math.max(0, settledMicroseconds((linked.sourceIn ?? 0) + sourceSpan(linked, offsetFrames, frameRate)));
+  const sourceIn = hasSourceClock(linked) ? Math.max(0, settledMicroseconds((linked.sourceIn ?? 0) + sourceSpan(linked, offsetFrames, frameRate))) : undefined;
+  const piece: ArrangementOutput = { id, trackId: destination.id, startFrame, durationFrames: endFrame - startFrame, sourceIn };
   return record(run, linked, placeArrangedOccurrence(linked, piece, run.project), offsetFrames);
 }
 
 function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): void {
   const { working } = run;
-  const [occurrence, ...linked] = checkedGroup(run, arrangement.itemId) as [TimelineItem, ...TimelineItem[]];
+  // The occurrence first, then its linked occurrences; walked by index, as this runs per output.
+  const group = checkedGroup(run, arrangement.itemId);
+  const occurrence = group[0]!;
   const outputs = checkedOutputs(run, arrangement);
   const ownTrack = working.trackOfItem(occurrence);
   if (outputs.length === 1 && isUnchanged(occurrence, ownTrack.id, outputs[0]!)) return;
 
-  for (const member of [occurrence, ...linked]) {
+  for (const member of group) {
     working.remove(member);
     run.lineage.set(member.id, []);
   }
   const ownList = working.tracks[trackKeyOf(ownTrack)];
+  const ownIndex = ownList.indexOf(ownTrack);
   const oldLink = run.linkOf.get(occurrence.id);
   for (const output of outputs) {
     const destination = working.findTrack(output.trackId);
     if (!destination || destination.type !== ownTrack.type) invalid('Arrangement destination must retain the track type.');
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
-    const laneOffset = ownList.indexOf(destination) - ownList.findIndex((track) => track.id === ownTrack.id);
+    const laneOffset = ownList.indexOf(destination) - ownIndex;
     const { item, mapping } = arrangedPiece(occurrence, output, run.project);
     const produced = [record(run, occurrence, item, mapping.offsetFrames)];
-    for (const other of linked) {
-      const id = linkedPiece(run, occurrence, other, output, mapping, laneOffset);
+    for (let index = 1; index < group.length; index++) {
+      const id = linkedPiece(run, occurrence, group[index]!, output, mapping, laneOffset);
       if (id !== null) produced.push(id);
     }
     if (produced.length > 1) {
