@@ -403,8 +403,8 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   const captions = rebindCaptionsAfterArrangement({ project: context.project, base, next: arranged, captions: before, lineage: run.lineage, insertedItemIds: inserted.value, ids, measure: options.measure });
   if (captions.captions !== before) applyCaptionsOf(context, current.captionTracks !== undefined ? foldCaptionsIntoTracks(arranged, captions.captions) : { ...arranged, captions: captions.captions });
   context.acceptCaptionSourceProjection();
-  const lineage = new Map([...run.lineage].map(([id, pieces]) => [id, pieces.map(({ item, trackId, retained }) => ({ item, trackId, retained }))]));
-  return acceptEdit({ lineage, transitions: transitions.report, captions: captions.report });
+  // The pieces are answered as they were placed: each is a lineage entry, with where it lay on its occurrence besides.
+  return acceptEdit({ lineage: run.lineage, transitions: transitions.report, captions: captions.report });
 }
 
 /**
