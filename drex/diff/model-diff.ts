@@ -28,16 +28,19 @@ export function diffState<T>(old: T, next: T): ModelStateChange<T> {
 }
 
 /**
- * The patches that turn the record `old` into the record `next` and their inverse, their paths
- * under `path`, appended to `patches` and `inverse` in the order `diffState` gives them. The
- * two are diffed field by field without asking whether they are items maps, as a timeline's
- * items are records: that question reads two fields an item lacks.
+ * The patches that turn the entry `key` under `path` from `old` into `next` and their inverse,
+ * appended to `patches` and `inverse` in the order `diffState` gives them: an add or a remove
+ * where one side has none, else the two records diffed field by field without asking whether
+ * they are items maps, as a timeline's items are records (that question reads two fields an
+ * item lacks).
  */
-export function diffRecordsUnder(old: object, next: object, path: readonly Key[], patches: ModelPatch[], inverse: ModelPatch[]): void {
+export function diffEntryUnder(path: readonly Key[], key: Key, old: object | undefined, next: object | undefined, patches: ModelPatch[], inverse: ModelPatch[]): void {
   if (old === next) return;
   const sink = { patches, inverse };
-  if (isPlainRecord(old) && isPlainRecord(next)) diffRecord(old, next, [...path], sink);
-  else diffValue(old, next, [...path], sink);
+  if (old === undefined) emitAdd(path, key, next, sink);
+  else if (next === undefined) emitRemove(path, key, old, sink);
+  else if (isPlainRecord(old) && isPlainRecord(next)) diffRecord(old, next, [...path, key], sink);
+  else diffValue(old, next, [...path, key], sink);
 }
 
 export function isPlainRecord(value: unknown): value is PlainRecord {
@@ -59,14 +62,14 @@ function emitReplace(path: Key[], oldValue: unknown, newValue: unknown, sink: Pa
 }
 
 /** The entry `key` under `path` comes with `value`. */
-function emitAdd(path: Key[], key: Key, value: unknown, sink: PatchSink): void {
+function emitAdd(path: readonly Key[], key: Key, value: unknown, sink: PatchSink): void {
   const at = [...path, key];
   sink.patches.push({ op: 'add', path: at, value });
   sink.inverse.push({ op: 'remove', path: at });
 }
 
 /** The entry `key` under `path`, holding `oldValue`, goes. */
-function emitRemove(path: Key[], key: Key, oldValue: unknown, sink: PatchSink): void {
+function emitRemove(path: readonly Key[], key: Key, oldValue: unknown, sink: PatchSink): void {
   const at = [...path, key];
   sink.patches.push({ op: 'remove', path: at });
   sink.inverse.push({ op: 'add', path: at, value: oldValue });

@@ -1,6 +1,6 @@
 import { hasNormalizedCaptionTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import { diffRecordsUnder, diffState } from '#drex/diff/model-diff';
+import { diffEntryUnder, diffState } from '#drex/diff/model-diff';
 import type { ModelStateChange } from '#drex/diff/model-patch';
 import type { ItemChange } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -57,19 +57,8 @@ export function diffTimelineState(old: MemoryTimeline, next: MemoryTimeline, opt
 function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedItems: readonly ItemChange[] | undefined): ModelStateChange<MemoryTimeline> {
   if (!changedItems || old.items === next.items) return diffState(old, next);
   const { patches, inverse } = diffState({ ...old, items: null }, { ...next, items: null });
-  for (const { id, before: oldItem, after: newItem } of changedItems) {
-    if (oldItem && newItem) {
-      diffRecordsUnder(oldItem, newItem, ['items', id], patches, inverse);
-    } else if (oldItem) {
-      const at = ['items', id];
-      patches.push({ op: 'remove', path: at });
-      inverse.push({ op: 'add', path: at, value: oldItem });
-    } else if (newItem) {
-      const at = ['items', id];
-      patches.push({ op: 'add', path: at, value: newItem });
-      inverse.push({ op: 'remove', path: at });
-    }
-  }
+  const itemsPath = ['items'];
+  for (const { id, before, after } of changedItems) diffEntryUnder(itemsPath, id, before, after, patches, inverse);
   if (patches.length === 0) return { state: old, patches: [], inverse: [] };
   return { state: next, patches, inverse };
 }

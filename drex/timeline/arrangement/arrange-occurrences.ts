@@ -333,7 +333,7 @@ function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: r
   const overlaps = (a: TimelineItem | PixelEffect, b: TimelineItem | PixelEffect) => a.startFrame < itemEnd(b) && b.startFrame < itemEnd(a);
   const trackEffects = pixelEffects.filter((effect) => effect.target.kind === 'track' && ordered.has(effect.trackId));
   for (const [trackId, order] of ordered) {
-    const effects = trackEffects.length > 0 ? trackEffects.filter((effect) => effect.trackId === trackId) : trackEffects;
+    const effects = trackEffects.filter((effect) => effect.trackId === trackId);
     const onEffect = (index: number) => effects.some((effect) => overlaps(effect, itemAt(order.ids[index]!)));
     if (overlappingSeam(order, itemAt) || (effects.length > 0 && order.newAt.some(onEffect))) throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
   }
