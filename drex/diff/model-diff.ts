@@ -242,20 +242,11 @@ function ownsId(value: unknown): value is { id: unknown } {
   return isPlainRecord(value) && Object.prototype.propertyIsEnumerable.call(value, 'id');
 }
 
-/**
- * The ids of `list[from..to)` when its entries are plain records that each own a string `id`;
- * else null. Whether an id comes twice is told by the caller's index of them; keys beside the
- * indices are not looked for here (`hasIndexKeysOnly`).
- */
-function idsOfKeyedList(list: unknown[], from: number, to: number): string[] | null {
-  const ids: string[] = [];
-  for (let index = from; index < to; index++) {
-    if (!(index in list)) return null;
-    const entry = list[index];
-    if (!ownsId(entry) || typeof entry.id !== 'string') return null;
-    ids.push(entry.id);
-  }
-  return ids;
+/** The string id a list entry owns when it is a plain record, else undefined. */
+function entryId(list: unknown[], index: number): string | undefined {
+  if (!(index in list)) return undefined;
+  const entry = list[index];
+  return ownsId(entry) && typeof entry.id === 'string' ? entry.id : undefined;
 }
 
 /** Keys beside the indices make a list no plain list; listing them costs a string per entry, so it is asked last. */
@@ -265,72 +256,95 @@ function hasIndexKeysOnly(list: unknown[]): boolean {
 
 /**
  * The diff of two id-keyed lists of different lengths: removals and insertions by id, then
- * the shared records diffed in place. Undefined when the lists are not id-keyed or reorder a
- * shared id; the positional diff when the edit work would exceed a linear bound. The records
- * the two lists share at their heads and tails are passed over without a look at their ids.
+ * the shared records diffed in place. Undefined when the lists are not id-keyed, repeat an id
+ * or reorder a shared one, or when the edit work would exceed a linear bound: the caller then
+ * diffs position by position. The records the two lists share at their heads and tails are
+ * passed over without a look at their ids. Long lists changed all over (most edits of a
+ * timeline's relations) fail here, so the one pass over each window that decides it keeps no
+ * list of ids.
  */
 function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): { state: unknown[] } | undefined {
   const common = Math.min(old.length, next.length);
   let head = 0;
-  while (head < common && old[head] === next[head] && head in old) head++;
+  while (head < common && old[head] === next[head] && (old[head] !== undefined || head in old)) head++;
   let tail = 0;
-  while (tail < common - head && old[old.length - 1 - tail] === next[next.length - 1 - tail] && old.length - 1 - tail in old) tail++;
+  while (tail < common - head && old[old.length - 1 - tail] === next[next.length - 1 - tail] && (old[old.length - 1 - tail] !== undefined || old.length - 1 - tail in old)) tail++;
   const oldEnd = old.length - tail;
   const nextEnd = next.length - tail;
-  const oldIds = idsOfKeyedList(old, head, oldEnd);
-  const newIds = oldIds && idsOfKeyedList(next, head, nextEnd);
-  if (!oldIds || !newIds) return undefined;
-  const newSet = new Set(newIds);
-  if (newSet.size !== newIds.length) return undefined;
-  // Every way out below the removals ends in the positional diff, so the removals, which need
-  // only the new ids, are costed first: a long list shifted near its head stops there.
+  const oldIndex = new Map<string, number>();
+  for (let index = head; index < oldEnd; index++) {
+    const id = entryId(old, index);
+    if (id === undefined) return undefined;
+    oldIndex.set(id, index);
+  }
+  if (oldIndex.size !== oldEnd - head) return undefined;
+  // The shared ids must keep their order: their old places rise along the new list. An id
+  // shared twice fails that; an inserted id that comes twice is looked for below.
+  const shared = new Uint8Array(oldEnd - head);
+  let lastShared = -1;
+  let insertions = 0;
+  for (let index = head; index < nextEnd; index++) {
+    const id = entryId(next, index);
+    if (id === undefined) return undefined;
+    const position = oldIndex.get(id);
+    if (position === undefined) {
+      insertions++;
+      continue;
+    }
+    if (position <= lastShared) return undefined;
+    lastShared = position;
+    shared[position - head] = 1;
+  }
+  // The work of the removals (from the last) and then the insertions (from the first), each
+  // shifting what follows it.
   const bound = 8 * (old.length + next.length);
   let cost = 0;
   let length = old.length;
-  const patches: ModelPatch[] = [];
-  const removalInverse: ModelPatch[] = [];
   for (let index = oldEnd - 1; index >= head; index--) {
-    if (newSet.has(oldIds[index - head]!)) continue;
+    if (shared[index - head]) continue;
     cost += length - index;
-    if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
-    const at = [...path, index];
-    patches.push({ op: 'remove', path: at });
-    removalInverse.push({ op: 'add', path: at, value: old[index] });
     length--;
   }
-  const oldIndex = new Map<string, number>();
-  for (let offset = 0; offset < oldIds.length; offset++) oldIndex.set(oldIds[offset]!, head + offset);
-  if (oldIndex.size !== oldIds.length) return undefined;
-  // The shared ids keep their order when their old places rise along the new list.
-  let lastShared = -1;
-  for (const id of newIds) {
-    const position = oldIndex.get(id);
-    if (position === undefined) continue;
-    if (position < lastShared) return undefined;
-    lastShared = position;
-  }
-  if (!hasIndexKeysOnly(old) || !hasIndexKeysOnly(next)) return undefined;
-  const insertionInverse: ModelPatch[] = [];
-  for (let index = head; index < nextEnd; index++) {
-    if (oldIndex.has(newIds[index - head]!)) continue;
+  for (let index = head; index < nextEnd && cost <= bound; index++) {
+    if (oldIndex.has((next[index] as { id: string }).id)) continue;
     cost += length - index + 1;
-    if (cost > bound) return { state: diffListPositions(old, next, path, sink) };
-    const at = [...path, index];
-    patches.push({ op: 'add', path: at, value: next[index] });
-    insertionInverse.push({ op: 'remove', path: at });
     length++;
   }
-  sink.patches.push(...patches);
-  const nested: PatchSink = { patches: [], inverse: [] };
-  const shared = new Map<Key, unknown>();
+  if (cost > bound) return undefined;
+  if (insertions > 1) {
+    const inserted = new Set<string>();
+    for (let index = head; index < nextEnd; index++) {
+      const id = (next[index] as { id: string }).id;
+      if (!oldIndex.has(id)) inserted.add(id);
+    }
+    if (inserted.size !== insertions) return undefined;
+  }
+  if (!hasIndexKeysOnly(old) || !hasIndexKeysOnly(next)) return undefined;
+
+  const removalInverse: ModelPatch[] = [];
+  for (let index = oldEnd - 1; index >= head; index--) {
+    if (shared[index - head]) continue;
+    const at = [...path, index];
+    sink.patches.push({ op: 'remove', path: at });
+    removalInverse.push({ op: 'add', path: at, value: old[index] });
+  }
+  const insertionInverse: ModelPatch[] = [];
   for (let index = head; index < nextEnd; index++) {
-    const position = oldIndex.get(newIds[index - head]!);
+    if (oldIndex.has((next[index] as { id: string }).id)) continue;
+    const at = [...path, index];
+    sink.patches.push({ op: 'add', path: at, value: next[index] });
+    insertionInverse.push({ op: 'remove', path: at });
+  }
+  const nested: PatchSink = { patches: [], inverse: [] };
+  const kept = new Map<Key, unknown>();
+  for (let index = head; index < nextEnd; index++) {
+    const position = oldIndex.get((next[index] as { id: string }).id);
     if (position === undefined) continue;
     const newValue = next[index];
     const state = diffChild(old[position], newValue, index, path, nested);
-    if (state !== newValue) shared.set(index, state);
+    if (state !== newValue) kept.set(index, state);
   }
   sink.patches.push(...nested.patches);
   sink.inverse.push(...nested.inverse, ...insertionInverse.reverse(), ...removalInverse.reverse());
-  return { state: settle(old, next, true, shared) };
+  return { state: settle(old, next, true, kept) };
 }
