@@ -115,13 +115,6 @@ export interface ItemChange {
   readonly after: TimelineItem | undefined;
 }
 
-/** The items under `ids` in both maps, each looked up once, for the checks that compare them. */
-export function itemChanges(before: ItemMap, after: ItemMap, ids: Iterable<string>): ItemChange[] {
-  const changes: ItemChange[] = [];
-  for (const id of ids) changes.push({ id, before: itemOf(before, id), after: itemOf(after, id) });
-  return changes;
-}
-
 /** The items, in the order of their ids. */
 export function itemsOf(map: ItemMap): TimelineItem[] {
   const { ids, buckets } = map;
@@ -267,15 +260,22 @@ export class ItemMapBuilder {
    * stored file) whose key the validator still has to compare with its id.
    */
   set(item: TimelineItem, id: string = item.id): this {
+    this.swap(item, id);
+    return this;
+  }
+
+  /** Stores `item` as `set` does and answers the item it replaced, if any. */
+  swap(item: TimelineItem, id: string = item.id): TimelineItem | undefined {
     const bucket = this.#writable(id);
-    if (!Object.hasOwn(bucket, id)) {
+    const previous = ownValue(bucket, id);
+    if (previous === undefined) {
       this.#added.push(id);
       this.#addedIds.add(id);
       this.#size++;
     }
     storeOwn(bucket, id, item);
     this.#stored.push(item);
-    return this;
+    return previous;
   }
 
   /** Removes the item under `id`, if there is one. */

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { captionTracksFromCaptions, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
-import { itemChanges, itemMapOf, itemOf } from '#drex/item-map';
+import { itemMapOf, itemOf, type ItemChange, type ItemMap } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
+
+/** The items under `ids` in both maps, as the edit runner hands them to the diff. */
+const itemChanges = (before: ItemMap, after: ItemMap, ids: readonly string[]): ItemChange[] => ids.map((id) => ({ id, before: itemOf(before, id), after: itemOf(after, id) }));
 
 const bare = createInitialProject({ projectId: 'p', name: 'P', description: '', timelineId: 'tl', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 }).timelines.tl!;
 

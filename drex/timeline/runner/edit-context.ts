@@ -2,7 +2,7 @@ import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { setOwn } from '#drex/diff/model-patch';
-import { isItemMap, ItemMapBuilder, itemOf } from '#drex/item-map';
+import { isItemMap, ItemMapBuilder, itemOf, type ItemChange } from '#drex/item-map';
 import type {
   AudioEffect,
   AudioTransition,
@@ -132,13 +132,14 @@ export function editProjectOf(project: MemoryProject): EditProject {
  * The working copy of one timeline during one edit. Lists are copied at most once between two
  * reads of `timeline`; the items map has one builder for the run, so a change copies only the
  * bucket it touches and a read between changes copies nothing. Every stored record is
- * deep-frozen, and the ids of the items that changed are kept so that checks and the diff look
- * only at those.
+ * deep-frozen, and each item that changed is kept with its record before the run and now, so
+ * that checks and the diff look only at those without looking them up.
  */
 export class TimelineWorkspace implements TimelineEditContext {
   readonly splitSources = new Map<string, unknown>();
-  /** Ids of items added, replaced or removed since the run began. */
-  readonly changedItemIds = new Set<string>();
+  /** Items added, replaced or removed since the run began, by id; `after` follows each later change. */
+  private readonly changesById = new Map<string, { id: string; before: TimelineItem | undefined; after: TimelineItem | undefined }>();
+  private readonly changes: ItemChange[] = [];
   captionSourceProjectionAccepted = false;
 
   private fields: Fields;
@@ -168,6 +169,11 @@ export class TimelineWorkspace implements TimelineEditContext {
     markPlainModelState(timeline);
     this.built = timeline;
     return timeline;
+  }
+
+  /** Each item the run added, replaced or removed, with its record before the run and its record now (undefined where there is none). */
+  itemChanges(): readonly ItemChange[] {
+    return this.changes;
   }
 
   /** Brings the caption forms into agreement when that is still pending. */
@@ -217,7 +223,7 @@ export class TimelineWorkspace implements TimelineEditContext {
       next = normalizeMemoryTimelineCaptions(next, before);
       this.captionsNormalized = true;
     }
-    for (const id of itemIds) this.changedItemIds.add(id);
+    for (const id of itemIds) this.noteItemChange(id, itemOf(before.items, id), itemOf(next.items, id));
     this.adopt(next);
   }
 
@@ -267,8 +273,11 @@ export class TimelineWorkspace implements TimelineEditContext {
   }
 
   deleteItems(ids: Iterable<string>): void {
-    const gone = new Set<string>();
-    for (const id of ids) if (this.currentItem(id)) gone.add(id);
+    const gone = new Map<string, TimelineItem>();
+    for (const id of ids) {
+      const item = this.currentItem(id);
+      if (item) gone.set(id, item);
+    }
     if (gone.size === 0) return;
     this.beforeMutation();
     const relations = this.fields.relations;
@@ -285,9 +294,9 @@ export class TimelineWorkspace implements TimelineEditContext {
       });
     }
     const items = this.items();
-    for (const id of gone) {
+    for (const [id, item] of gone) {
       items.delete(id);
-      this.changedItemIds.add(id);
+      this.noteItemChange(id, item, undefined);
     }
   }
 
@@ -321,8 +330,8 @@ export class TimelineWorkspace implements TimelineEditContext {
 
   upsertItem(item: TimelineItem): void {
     this.beforeMutation();
-    this.items().set(deepFreeze(item));
-    this.changedItemIds.add(item.id);
+    const previous = this.items().swap(deepFreeze(item));
+    this.noteItemChange(item.id, previous, item);
   }
 
   updateItem(id: string, item: TimelineItem): void {
@@ -417,6 +426,18 @@ export class TimelineWorkspace implements TimelineEditContext {
     this.ownLists.clear();
     this.built = timeline;
     markPlainModelState(timeline);
+  }
+
+  /** Records that the item under `id` went from `previous` (its record until now) to `after`. */
+  private noteItemChange(id: string, previous: TimelineItem | undefined, after: TimelineItem | undefined): void {
+    const known = this.changesById.get(id);
+    if (known) {
+      known.after = after;
+      return;
+    }
+    const change = { id, before: previous, after };
+    this.changesById.set(id, change);
+    this.changes.push(change);
   }
 
   private currentItem(id: string): TimelineItem | undefined {

@@ -1,7 +1,6 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { diffTimelineState } from '#drex/diff/timeline-diff';
 import { deterministicUuid } from '#drex/ids';
-import { itemChanges, type ItemChange, type ItemMap } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { cloneModelState, plainModelState } from '#drex/state';
 import { editProjectOf, TimelineWorkspace, type TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -62,14 +61,7 @@ export function runTimelineEdit<V>(
   // New tracks that carry clips a translated caption track served get their own copy of it.
   keepTranslatedCaptionTracks(workspace, before, (seed) => deterministicUuid(['translated-caption-track', before.id, seed]));
 
-  // The changed items are looked up once for the checks and the diff, again only after a step
-  // that stored items.
-  let looked: { items: ItemMap; changes: ItemChange[] } | null = null;
-  const changes = (): ItemChange[] => {
-    const { items } = workspace.timeline;
-    if (looked?.items !== items) looked = { items, changes: itemChanges(before.items, items, workspace.changedItemIds) };
-    return looked.changes;
-  };
+  const changes = () => workspace.itemChanges();
   const edited = (): EditedTimeline => ({ project: workspace.project, before, after: workspace.timeline, changes: changes() });
   const capabilityFault = editCapabilityFault(edited());
   if (capabilityFault) return rejectEdit('invalid-capability', 'editing.effect-capabilities', capabilityFault);

@@ -6,7 +6,7 @@ import type { GroupMember, TimelineRelation } from '#drex/schemas/index';
  * are rebuilt without them: a group left with one member gives way to that member, an empty
  * group disappears. Relations that name none of the items stay the same records.
  */
-export function pruneRelationsOfDeletedItems(relations: readonly TimelineRelation[], deletedItemIds: ReadonlySet<string>): TimelineRelation[] {
+export function pruneRelationsOfDeletedItems(relations: readonly TimelineRelation[], deletedItemIds: Pick<ReadonlySet<string>, 'has'>): TimelineRelation[] {
   const groups = new Map<string, TimelineRelation & { kind: 'group' }>();
   for (const relation of relations) if (relation.kind === 'group') groups.set(relation.id, relation);
 
