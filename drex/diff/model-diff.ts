@@ -39,8 +39,8 @@ export function diffEntryUnder(path: readonly Key[], key: Key, old: object | und
   const sink = { patches, inverse };
   if (old === undefined) emitAdd(path, key, next, sink);
   else if (next === undefined) emitRemove(path, key, old, sink);
-  else if (isPlainRecord(old) && isPlainRecord(next)) diffRecord(old, next, [...path, key], sink);
-  else diffValue(old, next, [...path, key], sink);
+  else if (isPlainRecord(old) && isPlainRecord(next)) diffRecord(old, next, childPath(path, key), sink);
+  else diffValue(old, next, childPath(path, key), sink);
 }
 
 export function isPlainRecord(value: unknown): value is PlainRecord {
@@ -54,23 +54,33 @@ function sameValue(a: unknown, b: unknown): boolean {
   return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
 }
 
-// A patch and its inverse share one path array: paths are never changed once made.
-function emitReplace(path: Key[], oldValue: unknown, newValue: unknown, sink: PatchSink): void {
-  const at = [...path];
+/**
+ * `path` with `key` after it, in an array of just that length: a spread with an element after
+ * it leaves room for more, which a diff of thousands of entries pays for in every patch.
+ */
+function childPath(path: readonly Key[], key: Key): Key[] {
+  const at = new Array<Key>(path.length + 1);
+  for (let index = 0; index < path.length; index++) at[index] = path[index]!;
+  at[path.length] = key;
+  return at;
+}
+
+// A patch and its inverse share one path array (`at`, made for them): paths are never changed once made.
+function emitReplace(at: Key[], oldValue: unknown, newValue: unknown, sink: PatchSink): void {
   sink.patches.push({ op: 'replace', path: at, value: newValue });
   sink.inverse.push({ op: 'replace', path: at, value: oldValue });
 }
 
 /** The entry `key` under `path` comes with `value`. */
 function emitAdd(path: readonly Key[], key: Key, value: unknown, sink: PatchSink): void {
-  const at = [...path, key];
+  const at = childPath(path, key);
   sink.patches.push({ op: 'add', path: at, value });
   sink.inverse.push({ op: 'remove', path: at });
 }
 
 /** The entry `key` under `path`, holding `oldValue`, goes. */
 function emitRemove(path: readonly Key[], key: Key, oldValue: unknown, sink: PatchSink): void {
-  const at = [...path, key];
+  const at = childPath(path, key);
   sink.patches.push({ op: 'remove', path: at });
   sink.inverse.push({ op: 'add', path: at, value: oldValue });
 }
@@ -86,7 +96,7 @@ function diffValue(old: unknown, next: unknown, path: Key[], sink: PatchSink): u
   }
   if (isItemMap(old) && isItemMap(next)) return diffItemMaps(old, next, path, sink);
   if (isPlainRecord(old) && isPlainRecord(next)) return diffRecord(old, next, path, sink);
-  emitReplace(path, old, next, sink);
+  emitReplace([...path], old, next, sink);
   return next;
 }
 
@@ -157,9 +167,7 @@ function diffChild(oldValue: unknown, newValue: unknown, key: Key, path: Key[], 
   const bothLists = Array.isArray(oldValue) && Array.isArray(newValue);
   const bothRecords = isPlainRecord(oldValue) && isPlainRecord(newValue);
   if (!bothLists && !bothRecords) {
-    path.push(key);
-    emitReplace(path, oldValue, newValue, sink);
-    path.pop();
+    emitReplace(childPath(path, key), oldValue, newValue, sink);
     return newValue;
   }
   path.push(key);
@@ -174,7 +182,7 @@ function diffChild(oldValue: unknown, newValue: unknown, key: Key, path: Key[], 
  */
 function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: PatchSink): unknown[] {
   if (replacesMostPositions(old, next)) {
-    emitReplace(path, old, next, sink);
+    emitReplace([...path], old, next, sink);
     return next;
   }
   const before = sink.patches.length;
@@ -188,9 +196,7 @@ function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: P
       continue;
     }
     if (ownsId(oldValue) && ownsId(newValue) && oldValue.id !== newValue.id) {
-      path.push(index);
-      emitReplace(path, oldValue, newValue, sink);
-      path.pop();
+      emitReplace(childPath(path, index), oldValue, newValue, sink);
       continue;
     }
     const state = diffChild(oldValue, newValue, index, path, sink);
@@ -198,16 +204,16 @@ function diffListPositions(old: unknown[], next: unknown[], path: Key[], sink: P
   }
   const tailInverse: ModelPatch[] = [];
   for (let index = old.length - 1; index >= next.length; index--) {
-    sink.patches.push({ op: 'remove', path: [...path, index] });
+    sink.patches.push({ op: 'remove', path: childPath(path, index) });
   }
   for (let index = next.length; index < old.length; index++) {
-    tailInverse.push({ op: 'add', path: [...path, index], value: old[index] });
+    tailInverse.push({ op: 'add', path: childPath(path, index), value: old[index] });
   }
   for (let index = old.length; index < next.length; index++) {
-    sink.patches.push({ op: 'add', path: [...path, index], value: next[index] });
+    sink.patches.push({ op: 'add', path: childPath(path, index), value: next[index] });
   }
   for (let index = next.length - 1; index >= old.length; index--) {
-    tailInverse.push({ op: 'remove', path: [...path, index] });
+    tailInverse.push({ op: 'remove', path: childPath(path, index) });
   }
   sink.inverse.push(...tailInverse);
   return settle(old, next, sink.patches.length > before, shared);
@@ -324,14 +330,14 @@ function diffIdKeyedList(old: unknown[], next: unknown[], path: Key[], sink: Pat
   const removalInverse: ModelPatch[] = [];
   for (let index = oldEnd - 1; index >= head; index--) {
     if (shared[index - head]) continue;
-    const at = [...path, index];
+    const at = childPath(path, index);
     sink.patches.push({ op: 'remove', path: at });
     removalInverse.push({ op: 'add', path: at, value: old[index] });
   }
   const insertionInverse: ModelPatch[] = [];
   for (let index = head; index < nextEnd; index++) {
     if (oldIndex.has((next[index] as { id: string }).id)) continue;
-    const at = [...path, index];
+    const at = childPath(path, index);
     sink.patches.push({ op: 'add', path: at, value: next[index] });
     insertionInverse.push({ op: 'remove', path: at });
   }
