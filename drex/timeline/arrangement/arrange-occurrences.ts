@@ -128,6 +128,32 @@ function isUnchanged(occurrence: TimelineItem, trackId: string, output: Arrangem
   return output.id === occurrence.id && output.trackId === trackId && output.startFrame === occurrence.startFrame && output.durationFrames === occurrence.durationFrames && sameSource;
 }
 
+// The records an arrangement keeps until it ends, thousands of them, are made without object
+// or array literals (fields set one by one, `Array.of`). V8 tracks where literals are made:
+// once a young collection in the middle of a large arrangement finds them alive, it makes every
+// later one in the old generation, where they outlive the edit, and each young record they
+// point at (the new items, their ids) then survives the young collections after it as well.
+
+/** A lineage entry: an item an occurrence became, with where it lay on the occurrence. */
+function lineageEntry(item: TimelineItem, occurrence: TimelineItem, offsetFrames: number): PlacedPiece {
+  const entry = {} as PlacedPiece;
+  entry.item = item;
+  entry.trackId = item.trackId;
+  entry.retained = item.id === occurrence.id;
+  entry.occurrence = occurrence;
+  entry.offsetFrames = offsetFrames;
+  return entry;
+}
+
+/** A new clip link record. */
+function newClipLink(id: string, itemIds: string[]): MediaLinkRelation {
+  const link = {} as { id: string; kind: 'media-link'; itemIds: string[] };
+  link.id = id;
+  link.kind = 'media-link';
+  link.itemIds = itemIds;
+  return link;
+}
+
 interface ArrangementRun {
   base: MemoryTimeline;
   working: ArrangedTimeline;
@@ -227,7 +253,7 @@ function laneDestination(run: ArrangementRun, ownTrack: Track, laneOffset: numbe
 
 function record(run: ArrangementRun, occurrence: TimelineItem, item: TimelineItem, offsetFrames: number): string {
   run.working.place(item);
-  run.lineage.get(occurrence.id)!.push({ item, trackId: item.trackId, retained: item.id === occurrence.id, occurrence, offsetFrames });
+  run.lineage.get(occurrence.id)!.push(lineageEntry(item, occurrence, offsetFrames));
   return item.id;
 }
 
@@ -264,7 +290,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
 
   for (const member of group) {
     working.remove(member);
-    run.lineage.set(member.id, []);
+    run.lineage.set(member.id, Array.of<PlacedPiece>());
   }
   const ownList = working.tracks[trackKeyOf(ownTrack)];
   const ownIndex = ownList.indexOf(ownTrack);
@@ -275,13 +301,13 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
     const laneOffset = ownList.indexOf(destination) - ownIndex;
     const { item, mapping } = arrangedPiece(occurrence, output, run.project);
-    const produced = [record(run, occurrence, item, mapping.offsetFrames)];
+    const produced = Array.of(record(run, occurrence, item, mapping.offsetFrames));
     for (let index = 1; index < group.length; index++) {
       const id = linkedPiece(run, occurrence, group[index]!, output, mapping, laneOffset);
       if (id !== null) produced.push(id);
     }
     if (produced.length > 1) {
-      run.newLinks.push({ id: output.id === occurrence.id && oldLink ? oldLink.id : run.ids(`link:${output.id}`), kind: 'media-link', itemIds: produced });
+      run.newLinks.push(newClipLink(output.id === occurrence.id && oldLink ? oldLink.id : run.ids(`link:${output.id}`), produced));
     }
   }
 }

@@ -128,6 +128,9 @@ export function editProjectOf(project: MemoryProject): EditProject {
   return Object.isFrozen(project) ? Object.freeze(view) : deepFreeze(view);
 }
 
+/** One changed item of a run; `after` follows the item's later changes. */
+type RecordedChange = { id: string; before: TimelineItem | undefined; after: TimelineItem | undefined };
+
 /**
  * The working copy of one timeline during one edit. Lists are copied at most once between two
  * reads of `timeline`; the items map has one builder for the run, so a change copies only the
@@ -138,7 +141,7 @@ export function editProjectOf(project: MemoryProject): EditProject {
 export class TimelineWorkspace implements TimelineEditContext {
   readonly splitSources = new Map<string, unknown>();
   /** Items added, replaced or removed since the run began, by id; `after` follows each later change. */
-  private readonly changesById = new Map<string, { id: string; before: TimelineItem | undefined; after: TimelineItem | undefined }>();
+  private readonly changesById = new Map<string, RecordedChange>();
   private readonly changes: ItemChange[] = [];
   captionSourceProjectionAccepted = false;
 
@@ -435,7 +438,13 @@ export class TimelineWorkspace implements TimelineEditContext {
       known.after = after;
       return;
     }
-    const change = { id, before: previous, after };
+    // Made field by field, not as a literal: V8 makes a literal's later allocations in the old
+    // generation once a young collection during a large edit finds them alive, and the dead
+    // records there then keep the young items they point at alive through young collections.
+    const change = {} as RecordedChange;
+    change.id = id;
+    change.before = previous;
+    change.after = after;
     this.changesById.set(id, change);
     this.changes.push(change);
   }
