@@ -274,7 +274,8 @@ export class ItemMapBuilder {
       this.#size++;
     }
     storeOwn(bucket, id, item);
-    this.#stored.push(item);
+    // A frozen record is deep-frozen already (the edit workspace freezes what it stores).
+    if (!Object.isFrozen(item)) this.#stored.push(item);
     return previous;
   }
 

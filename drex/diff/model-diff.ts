@@ -8,7 +8,8 @@ import type { TimelineItem } from '#drex/schemas/items';
 // costs what changed, not the size of the value. An items map is diffed as a record by id
 // (its patches address items by id); only its buckets that differ are looked into.
 
-interface PatchSink {
+/** Where a diff appends its patches and their inverse. */
+export interface PatchSink {
   patches: ModelPatch[];
   inverse: ModelPatch[];
 }
@@ -29,14 +30,13 @@ export function diffState<T>(old: T, next: T): ModelStateChange<T> {
 
 /**
  * The patches that turn the entry `key` under `path` from `old` into `next` and their inverse,
- * appended to `patches` and `inverse` in the order `diffState` gives them: an add or a remove
+ * appended to `sink` in the order `diffState` gives them: an add or a remove
  * where one side has none, else the two records diffed field by field without asking whether
  * they are items maps, as a timeline's items are records (that question reads two fields an
  * item lacks).
  */
-export function diffEntryUnder(path: readonly Key[], key: Key, old: object | undefined, next: object | undefined, patches: ModelPatch[], inverse: ModelPatch[]): void {
+export function diffEntryUnder(path: readonly Key[], key: Key, old: object | undefined, next: object | undefined, sink: PatchSink): void {
   if (old === next) return;
-  const sink = { patches, inverse };
   if (old === undefined) emitAdd(path, key, next, sink);
   else if (next === undefined) emitRemove(path, key, old, sink);
   else if (isPlainRecord(old) && isPlainRecord(next)) diffRecord(old, next, childPath(path, key), sink);

@@ -56,9 +56,9 @@ export function diffTimelineState(old: MemoryTimeline, next: MemoryTimeline, opt
  */
 function diffTimelineRecords(old: MemoryTimeline, next: MemoryTimeline, changedItems: readonly ItemChange[] | undefined): ModelStateChange<MemoryTimeline> {
   if (!changedItems || old.items === next.items) return diffState(old, next);
-  const { patches, inverse } = diffState({ ...old, items: null }, { ...next, items: null });
+  const sink = diffState({ ...old, items: null }, { ...next, items: null });
   const itemsPath = ['items'];
-  for (const { id, before, after } of changedItems) diffEntryUnder(itemsPath, id, before, after, patches, inverse);
-  if (patches.length === 0) return { state: old, patches: [], inverse: [] };
-  return { state: next, patches, inverse };
+  for (const { id, before, after } of changedItems) diffEntryUnder(itemsPath, id, before, after, sink);
+  if (sink.patches.length === 0) return { state: old, patches: [], inverse: [] };
+  return { state: next, patches: sink.patches, inverse: sink.inverse };
 }
