@@ -129,7 +129,8 @@ function isUnchanged(occurrence: TimelineItem, trackId: string, output: Arrangem
 }
 
 // The records an arrangement keeps until it ends, thousands of them, are made without object
-// or array literals (fields set one by one, `Array.of`). V8 tracks where literals are made:
+// or array literals (fields set one by one; lists gathered in the run's reused lists and
+// copied out with `slice` at their final length). V8 tracks where literals are made:
 // once a young collection in the middle of a large arrangement finds them alive, it makes every
 // later one in the old generation, where they outlive the edit, and each young record they
 // point at (the new items, their ids) then survives the young collections after it as well.
@@ -167,6 +168,11 @@ interface ArrangementRun {
   arranged: Set<string>;
   /** The clip link of each arranged occurrence of the base timeline. */
   linkOf: ReadonlyMap<string, MediaLinkRelation>;
+  /** The clip links of the base timeline by member. */
+  links: ReadonlyMap<string, readonly string[]>;
+  /** Lists reused from one occurrence to the next: the pieces of each member of its group, and the ids one output produced. */
+  pieces: PlacedPiece[][];
+  produced: string[];
 }
 
 /** The clip link of each arranged occurrence of `timeline` that has one. */
@@ -192,7 +198,7 @@ function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
   const occurrence = itemOf(base.items, itemId);
   if (!occurrence || (current && !itemOf(current, itemId))) invalid(`Missing arrangement occurrence ${itemId}.`);
   const group = [checkedMember(run, current, itemId, occurrence)];
-  const linked = clipLinkLookup(base).get(itemId) ?? [];
+  const linked = run.links.get(itemId) ?? [];
   for (let index = 0; index < linked.length; index++) if (linked[index] !== itemId) group.push(checkedMember(run, current, linked[index]!, itemOf(base.items, linked[index]!)));
   return group;
 }
@@ -251,14 +257,15 @@ function laneDestination(run: ArrangementRun, ownTrack: Track, laneOffset: numbe
   return destination;
 }
 
-function record(run: ArrangementRun, occurrence: TimelineItem, item: TimelineItem, offsetFrames: number): string {
+/** Places a piece of `occurrence` and adds it to `pieces`, the occurrence's pieces so far. */
+function record(run: ArrangementRun, pieces: PlacedPiece[], occurrence: TimelineItem, item: TimelineItem, offsetFrames: number): string {
   run.working.place(item);
-  run.lineage.get(occurrence.id)!.push(lineageEntry(item, occurrence, offsetFrames));
+  pieces.push(lineageEntry(item, occurrence, offsetFrames));
   return item.id;
 }
 
 /** The piece of a linked occurrence that follows one output of the occurrence it is linked to: its id, or null when nothing of it remains. */
-function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: TimelineItem, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
+function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: TimelineItem, linked: TimelineItem, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
   const { frameRate } = run.project;
   const originStart = occurrence.startFrame + mapping.offsetFrames;
   const originEnd = originStart + output.durationFrames;
@@ -276,7 +283,7 @@ function linkedPiece(run: ArrangementRun, occurrence: TimelineItem, linked: Time
   const offsetFrames = startFrame - shift - linked.startFrame;
   const sourceIn = hasSourceClock(linked) ? Math.max(0, settledMicroseconds((linked.sourceIn ?? 0) + sourceSpan(linked, offsetFrames, frameRate))) : undefined;
   const piece: ArrangementOutput = { id, trackId: destination.id, startFrame, durationFrames: endFrame - startFrame, sourceIn };
-  return record(run, linked, placeArrangedOccurrence(linked, piece, run.project), offsetFrames);
+  return record(run, pieces, linked, placeArrangedOccurrence(linked, piece, run.project), offsetFrames);
 }
 
 function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): void {
@@ -288,9 +295,10 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   const ownTrack = working.trackOfItem(occurrence);
   if (outputs.length === 1 && isUnchanged(occurrence, ownTrack.id, outputs[0]!)) return;
 
-  for (const member of group) {
-    working.remove(member);
-    run.lineage.set(member.id, Array.of<PlacedPiece>());
+  const { pieces, produced } = run;
+  for (let index = 0; index < group.length; index++) {
+    working.remove(group[index]!);
+    (pieces[index] ??= []).length = 0;
   }
   const ownList = working.tracks[trackKeyOf(ownTrack)];
   const ownIndex = ownList.indexOf(ownTrack);
@@ -301,15 +309,17 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
     const laneOffset = ownList.indexOf(destination) - ownIndex;
     const { item, mapping } = arrangedPiece(occurrence, output, run.project);
-    const produced = Array.of(record(run, occurrence, item, mapping.offsetFrames));
+    produced.length = 0;
+    produced.push(record(run, pieces[0]!, occurrence, item, mapping.offsetFrames));
     for (let index = 1; index < group.length; index++) {
-      const id = linkedPiece(run, occurrence, group[index]!, output, mapping, laneOffset);
+      const id = linkedPiece(run, pieces[index]!, occurrence, group[index]!, output, mapping, laneOffset);
       if (id !== null) produced.push(id);
     }
     if (produced.length > 1) {
-      run.newLinks.push(newClipLink(output.id === occurrence.id && oldLink ? oldLink.id : run.ids(`link:${output.id}`), produced));
+      run.newLinks.push(newClipLink(output.id === occurrence.id && oldLink ? oldLink.id : run.ids(`link:${output.id}`), produced.slice()));
     }
   }
+  for (let index = 0; index < group.length; index++) run.lineage.set(group[index]!.id, pieces[index]!.slice());
 }
 
 /** Whether a link joins any of the keys of `occurrences` (a loop: this runs for every relation). */
@@ -404,7 +414,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements) };
+  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), links: clipLinkLookup(base), pieces: [], produced: [] };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
