@@ -4,7 +4,7 @@ import { createIdMemo, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf, type ItemMap } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
-import { arrangedPiece, placeArrangedOccurrence, settledMicroseconds, type ArrangementProject, type PieceMapping } from '#drex/timeline/arrangement/arranged-item';
+import { placeArrangedOccurrence, settledMicroseconds, type ArrangementProject, type PieceMapping } from '#drex/timeline/arrangement/arranged-item';
 import { retargetArrangedAttachments, type PlacedPiece, type RetargetedAttachments } from '#drex/timeline/arrangement/arranged-attachments';
 import { carryTransitionsAcrossArrangement } from '#drex/timeline/arrangement/arranged-transitions';
 import { mergedTrackOrder, overlappingSeam, withItemPlaced, type ItemLookup, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
@@ -170,9 +170,10 @@ interface ArrangementRun {
   linkOf: ReadonlyMap<string, MediaLinkRelation>;
   /** The clip links of the base timeline by member. */
   links: ReadonlyMap<string, readonly string[]>;
-  /** Lists reused from one occurrence to the next: the pieces of each member of its group, and the ids one output produced. */
+  /** Records reused from one occurrence to the next: the pieces of each member of its group, the ids one output produced and where its piece lay on the occurrence. */
   pieces: PlacedPiece[][];
   produced: string[];
+  mapping: PieceMapping;
 }
 
 /** The clip link of each arranged occurrence of `timeline` that has one. */
@@ -295,7 +296,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   const ownTrack = working.trackOfItem(occurrence);
   if (outputs.length === 1 && isUnchanged(occurrence, ownTrack.id, outputs[0]!)) return;
 
-  const { pieces, produced } = run;
+  const { pieces, produced, mapping } = run;
   for (let index = 0; index < group.length; index++) {
     working.remove(group[index]!);
     (pieces[index] ??= []).length = 0;
@@ -308,7 +309,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (!destination || destination.type !== ownTrack.type) invalid('Arrangement destination must retain the track type.');
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
     const laneOffset = ownList.indexOf(destination) - ownIndex;
-    const { item, mapping } = arrangedPiece(occurrence, output, run.project);
+    const item = placeArrangedOccurrence(occurrence, output, run.project, mapping);
     produced.length = 0;
     produced.push(record(run, pieces[0]!, occurrence, item, mapping.offsetFrames));
     for (let index = 1; index < group.length; index++) {
@@ -414,7 +415,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), links: clipLinkLookup(base), pieces: [], produced: [] };
+  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), links: clipLinkLookup(base), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true } };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {

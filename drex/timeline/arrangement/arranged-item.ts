@@ -71,15 +71,11 @@ export interface PieceMapping {
 }
 
 /**
- * The item an output of `original` becomes. Throws an `ArrangementError` for media whose clock
- * does not run forwards or that the output would play past.
+ * The item an output of `original` becomes, and with `mapping` where it lies on the original
+ * (written into it: an arrangement asks this of every output and reuses one record). Throws an
+ * `ArrangementError` for media whose clock does not run forwards or that the output would play past.
  */
-export function placeArrangedOccurrence(original: TimelineItem, output: ArrangementOutput, project: ArrangementProject): TimelineItem {
-  return arrangedPiece(original, output, project).item;
-}
-
-/** The item an output of `original` becomes, as `placeArrangedOccurrence` makes it, with where it lies on the original. */
-export function arrangedPiece(original: TimelineItem, output: ArrangementOutput, project: ArrangementProject): { item: TimelineItem; mapping: PieceMapping } {
+export function placeArrangedOccurrence(original: TimelineItem, output: ArrangementOutput, project: ArrangementProject, mapping?: PieceMapping): TimelineItem {
   const { frameRate } = project;
   const { id, trackId, startFrame, durationFrames } = output;
   const timed = hasSourceClock(original);
@@ -100,15 +96,20 @@ export function arrangedPiece(original: TimelineItem, output: ArrangementOutput,
   }
   if (item.fadeInDurationFrames !== undefined) item.fadeInDurationFrames = keepsHead ? Math.min(item.fadeInDurationFrames, item.durationFrames) : 0;
   if (item.fadeOutDurationFrames !== undefined) item.fadeOutDurationFrames = keepsTail ? Math.min(item.fadeOutDurationFrames, item.durationFrames) : 0;
-  const mapping: PieceMapping = { offsetFrames: framesOfMicroseconds(offset, frameRate), keepsHead, keepsTail };
+  const offsetFrames = framesOfMicroseconds(offset, frameRate);
+  if (mapping) {
+    mapping.offsetFrames = offsetFrames;
+    mapping.keepsHead = keepsHead;
+    mapping.keepsTail = keepsTail;
+  }
 
   const shifted = Math.abs(offset) > SOURCE_TIME_TOLERANCE;
-  if (!shifted && item.durationFrames === original.durationFrames) return { item, mapping };
+  if (!shifted && item.durationFrames === original.durationFrames) return item;
   const oldDuration = convertFrameToMicroseconds(original.durationFrames, frameRate);
   const duration = convertFrameToMicroseconds(item.durationFrames, frameRate);
   if (item.animation) item.animation = rebaseAnimation(item.animation, shifted ? offset : 0, oldDuration, duration);
   const masked = item as { mask?: unknown; colorGrade?: { corrections?: { mask?: unknown }[] } | null };
-  if (!masked.mask && !masked.colorGrade?.corrections?.some((correction) => correction.mask)) return { item, mapping };
-  const offsetFrames = shifted ? Math.round(mapping.offsetFrames) : 0;
-  return { item: mapItemMasks(item, (mask) => rescaleMask(mask, { oldDuration: original.durationFrames, offset: offsetFrames, duration: item.durationFrames, startFrame: original.startFrame, frameRate })), mapping };
+  if (!masked.mask && !masked.colorGrade?.corrections?.some((correction) => correction.mask)) return item;
+  const maskOffset = shifted ? Math.round(offsetFrames) : 0;
+  return mapItemMasks(item, (mask) => rescaleMask(mask, { oldDuration: original.durationFrames, offset: maskOffset, duration: item.durationFrames, startFrame: original.startFrame, frameRate }));
 }
