@@ -146,13 +146,13 @@ function lineageEntry(item: TimelineItem, occurrence: TimelineItem, offsetFrames
   return entry;
 }
 
-/** A new clip link record. */
+/** A new clip link record, frozen as it is made: the relations list it joins is deep-frozen, which then passes it by. */
 function newClipLink(id: string, itemIds: string[]): MediaLinkRelation {
   const link = {} as { id: string; kind: 'media-link'; itemIds: string[] };
   link.id = id;
   link.kind = 'media-link';
-  link.itemIds = itemIds;
-  return link;
+  link.itemIds = Object.freeze(itemIds) as string[];
+  return Object.freeze(link);
 }
 
 interface ArrangementRun {
