@@ -61,12 +61,11 @@ export function runTimelineEdit<V>(
   // New tracks that carry clips a translated caption track served get their own copy of it.
   keepTranslatedCaptionTracks(workspace, before, (seed) => deterministicUuid(['translated-caption-track', before.id, seed]));
 
-  const changes = () => workspace.itemChanges();
-  const edited = (): EditedTimeline => ({ project: workspace.project, before, after: workspace.timeline, changes: changes() });
+  const edited = (): EditedTimeline => ({ project: workspace.project, before, after: workspace.timeline, changes: workspace.itemChanges() });
   const capabilityFault = editCapabilityFault(edited());
   if (capabilityFault) return rejectEdit('invalid-capability', 'editing.effect-capabilities', capabilityFault);
 
-  if (timelineHasMasks(workspace.timeline, { before, changes: changes() }) || timelineHasMasks(before)) {
+  if (timelineHasMasks(workspace.timeline, { before, changes: workspace.itemChanges() }) || timelineHasMasks(before)) {
     for (const item of rescaledMaskItems(edited(), workspace.project.frameRate)) workspace.upsertItem(item);
     for (const effect of rescaledMaskEffects(edited(), workspace.project.frameRate)) workspace.updateEffect(effect.id, effect);
     const maskFault = editMaskFault(edited());
@@ -76,7 +75,7 @@ export function runTimelineEdit<V>(
 
   workspace.normalizeCaptions();
   const after = workspace.timeline;
-  const stateChange = diffTimelineState(before, after, { changedItems: changes() });
+  const stateChange = diffTimelineState(before, after, { changedItems: workspace.itemChanges() });
   return {
     status: 'accepted',
     value: result.value,
