@@ -158,12 +158,22 @@ describe('equality of maps', () => {
 
 describe('itemMapSchema', () => {
   const map = itemMapOf([solid('a'), solid('b')]);
+  const spread = itemMapOf(Array.from({ length: 40 }, (_, index) => solid(`i${index}`)));
+  /** A copy of a bucket with the slot `offset` from where `at` lies (an index, or the value found there) set to `value`. */
+  const withSlot = (bucket: readonly unknown[], at: unknown, offset: number, value: unknown) => {
+    const copy = [...bucket];
+    copy[(typeof at === 'number' ? at : copy.indexOf(at)) + offset] = value;
+    return copy;
+  };
 
   it.each<[string, unknown, string]>([
     ['an id listed without an item', { ...map, ids: ['a', 'b', 'c'] }, 'the id list names c twice or without an item'],
     ['an id listed twice', { ...map, ids: ['a', 'a', 'b'] }, 'the id list names a twice or without an item'],
     ['an item left off the id list', { ...map, ids: ['a'] }, 'the id list leaves out stored items'],
-    ['an item in a bucket its id does not address', { ids: ['a', 'b'], buckets: [{ a: solid('a') }, { b: solid('b') }] }, 'not in the bucket of its id'],
+    ['an item in a bucket its id does not address', { ...spread, buckets: [spread.buckets[1], spread.buckets[0], ...spread.buckets.slice(2)] }, 'not in the bucket of its id'],
+    ['an entry whose hash is not its id\'s', { ...map, buckets: [withSlot(map.buckets[0]!, 'a', -1, 7)] }, 'whose hash is not that of its id'],
+    ['a bucket that miscounts its entries', { ...map, buckets: [withSlot(map.buckets[0]!, 0, 0, 5)] }, 'miscounts its entries'],
+    ['a bucket that is no table of entries', { ids: ['a'], buckets: [{ a: solid('a') }] }, 'must be a list of an entry count, a table size and a table of entries'],
     ['a record that is no items map', { a: solid('a') }, 'Expected a map of items by id'],
   ])('refuses %s', (_case, value, message) => {
     const parsed = itemMapSchema.safeParse(value);

@@ -4,7 +4,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { timelineItemSchema, type TimelineItem } from '#drex/schemas/items';
 
 // A timeline's items by id, shared structurally between versions of the timeline: small
-// records of items (buckets), each id in the bucket a hash of it addresses, and the ids listed
+// tables of items (buckets), each id in the bucket a hash of it addresses, and the ids listed
 // beside them in the order a plain record of the items would give (array-index ids ascending,
 // then every other id in insertion order). The buckets grow one at a time with the items, as
 // in linear hashing: the next bucket in turn splits in two, so no change ever re-spreads the
@@ -12,14 +12,24 @@ import { timelineItemSchema, type TimelineItem } from '#drex/schemas/items';
 // only when ids come or go: an edit costs what it changes, not the size of the timeline. The
 // map is plain frozen data, so it can be deep-compared, structured-cloned and posted to a
 // worker or a page as it is.
+//
+// A bucket is a list: its entry count, the mask of its table's size, then the table: slots of
+// three (hash, id, item; all null when free), at most half of them taken, each entry at the
+// first free slot from its home slot on (open addressing). A lookup mostly reads one slot, as
+// a record's would, but a list copies as one block, its ids never have to become property
+// names (which costs as much as the rest of storing a new item), and a split reads the hashes
+// it kept.
 
-type ItemBucket = Readonly<Record<string, TimelineItem>>;
+type BucketSlot = number | string | TimelineItem | null;
+type ItemBucket = readonly BucketSlot[];
+/** Items by id as a plain record. */
+type ItemRecord = Readonly<Record<string, TimelineItem>>;
 
 /** Items by id. Read it through `itemOf`, `hasItem`, `itemIds` and `itemsOf`; change it through `ItemMapBuilder`. */
 export interface ItemMap {
   /** The ids, in the order a plain record of the items would list them. */
   readonly ids: readonly string[];
-  /** Records of items by id; an id lives in the bucket `bucketIndex` addresses. */
+  /** Tables of entries; an id lives in the bucket `bucketIndex` addresses by its hash. */
   readonly buckets: readonly ItemBucket[];
 }
 
@@ -27,35 +37,50 @@ export interface ItemMap {
 const MOST_PER_BUCKET = 16;
 /** A map of more than one bucket loses one when it holds fewer than this many items per bucket. */
 const FEWEST_PER_BUCKET = 4;
+/** Slots per entry of a bucket's table: hash, id, item. */
+const ENTRY = 3;
+/** The fewest entries a bucket's table has room for. */
+const LEAST_CAPACITY = 4;
 
-// Buckets made here have no prototype, so a lookup finds only their own items. A map that was
-// structured-cloned or parsed from JSON has ordinary buckets, which lookups also handle.
-function newBucket(): Record<string, TimelineItem> {
-  return Object.create(null) as Record<string, TimelineItem>;
+/** Where a bucket's table begins. */
+const TABLE = 2;
+
+/** A bucket with room for `capacity` entries (a power of two), all free. */
+function emptyBucket(capacity: number): BucketSlot[] {
+  const bucket = new Array<BucketSlot>(TABLE + ENTRY * capacity).fill(null);
+  bucket[0] = 0;
+  bucket[1] = capacity - 1;
+  return bucket;
 }
 
-function copyBucket(bucket: ItemBucket): Record<string, TimelineItem> {
-  const copy = newBucket();
-  for (const id in bucket) copy[id] = bucket[id]!;
-  return copy;
+/** The room a bucket of `count` entries is made with: twice as many slots, in a power of two. */
+function capacityFor(count: number): number {
+  let capacity = LEAST_CAPACITY;
+  while (capacity < 2 * count) capacity *= 2;
+  return capacity;
 }
+
+const maskOf = (bucket: ItemBucket): number => bucket[1] as number;
+const capacityOf = (bucket: ItemBucket): number => maskOf(bucket) + 1;
+const countOf = (bucket: ItemBucket): number => bucket[0] as number;
 
 /** The items map that holds no item. */
-export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), buckets: Object.freeze([Object.freeze(newBucket())]) });
+export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), buckets: Object.freeze([Object.freeze(emptyBucket(LEAST_CAPACITY))]) });
 
 /** How many characters of an id, counted from its end, its hash reads. */
-const HASHED_CHARACTERS = 12;
+const HASHED_CHARACTERS = 8;
 
 /**
  * A multiplicative hash of an id's length and its last characters, where generated ids (UUIDs,
  * numbered ids) differ; reading only those keeps a lookup cheap. A poor spread only makes
- * buckets larger, never a lookup wrong.
+ * buckets larger, never a lookup wrong. Kept to 30 bits, so that a bucket holds it as a small
+ * integer beside the id.
  */
 function hashOf(id: string): number {
   const length = id.length;
   let hash = length;
   for (let index = length > HASHED_CHARACTERS ? length - HASHED_CHARACTERS : 0; index < length; index++) hash = Math.imul(hash ^ id.charCodeAt(index), 0x01000193);
-  return hash ^ (hash >>> 15);
+  return (hash ^ (hash >>> 15)) & 0x3fffffff;
 }
 
 /**
@@ -68,19 +93,86 @@ function bucketIndex(hash: number, count: number): number {
   return index < count - low ? hash & (2 * low - 1) : index;
 }
 
-function bucketOf(buckets: readonly ItemBucket[], id: string): ItemBucket {
-  return buckets[bucketIndex(hashOf(id), buckets.length)]!;
+/** The entry of a bucket's table an id's search begins at: high bits of its hash, which the bucket index reads only past some four million items. */
+function homeOf(hash: number, mask: number): number {
+  return (hash >>> 18) & mask;
+}
+
+/** Where the entry of `id` begins in `bucket`, or -1. */
+function slotOf(bucket: ItemBucket, hash: number, id: string): number {
+  const mask = maskOf(bucket);
+  for (let probe = 0, at = homeOf(hash, mask); probe <= mask; probe++, at = (at + 1) & mask) {
+    const slot = TABLE + ENTRY * at;
+    const stored = bucket[slot];
+    if (stored === hash) {
+      if (bucket[slot + 1] === id) return slot;
+    } else if (stored === null) return -1;
+  }
+  return -1;
+}
+
+function valueIn(buckets: readonly ItemBucket[], id: string): TimelineItem | undefined {
+  const hash = hashOf(id);
+  const bucket = buckets[bucketIndex(hash, buckets.length)]!;
+  const slot = slotOf(bucket, hash, id);
+  return slot < 0 ? undefined : (bucket[slot + 2] as TimelineItem);
+}
+
+/** Adds an entry to a bucket that has room for it and does not hold its id. */
+function putEntry(bucket: BucketSlot[], hash: number, id: string, item: TimelineItem): void {
+  const mask = maskOf(bucket);
+  let at = homeOf(hash, mask);
+  while (bucket[TABLE + 1 + ENTRY * at] !== null) at = (at + 1) & mask;
+  const slot = TABLE + ENTRY * at;
+  bucket[slot] = hash;
+  bucket[slot + 1] = id;
+  bucket[slot + 2] = item;
+  bucket[0] = countOf(bucket) + 1;
+}
+
+/** Adds the entries of `from` to `bucket`. */
+function putEntriesOf(bucket: BucketSlot[], from: ItemBucket): void {
+  for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null) putEntry(bucket, from[slot] as number, from[slot + 1] as string, from[slot + 2] as TimelineItem);
 }
 
 /**
- * The item a bucket holds under `id`, never a value it inherits (such as an ordinary record's
- * `constructor`). A bucket made here has no prototype, so what it answers is its own; asking
- * the bucket, not the item, spares a read of the item's memory on every lookup.
+ * Frees the entry at `slot`, moving back the entries after it that could not take their home
+ * slots, so that every search still finds its entry before the first free slot.
  */
-function ownValue(bucket: ItemBucket, id: string): TimelineItem | undefined {
-  const item = bucket[id];
-  if (item === undefined || Object.getPrototypeOf(bucket) === null) return item;
-  return Object.hasOwn(bucket, id) ? item : undefined;
+function removeEntry(bucket: BucketSlot[], slot: number): void {
+  const mask = maskOf(bucket);
+  let hole = (slot - TABLE) / ENTRY;
+  for (let at = (hole + 1) & mask; bucket[TABLE + 1 + ENTRY * at] !== null; at = (at + 1) & mask) {
+    const home = homeOf(bucket[TABLE + ENTRY * at] as number, mask);
+    // The entry stays when its home lies after the hole, up to where it is (around the end of the table).
+    if (hole <= at ? hole < home && home <= at : hole < home || home <= at) continue;
+    for (let field = 0; field < ENTRY; field++) bucket[TABLE + ENTRY * hole + field] = bucket[TABLE + ENTRY * at + field]!;
+    hole = at;
+  }
+  for (let field = 0; field < ENTRY; field++) bucket[TABLE + ENTRY * hole + field] = null;
+  bucket[0] = countOf(bucket) - 1;
+}
+
+/**
+ * Stores `item` under `id` in the writable bucket at `index`, which a larger one replaces when
+ * it has no room; answers the item replaced, if any.
+ */
+function storeEntry(buckets: ItemBucket[], index: number, hash: number, id: string, item: TimelineItem): TimelineItem | undefined {
+  const bucket = buckets[index] as BucketSlot[];
+  const slot = slotOf(bucket, hash, id);
+  if (slot >= 0) {
+    const previous = bucket[slot + 2] as TimelineItem;
+    bucket[slot + 2] = item;
+    return previous;
+  }
+  let target = bucket;
+  if (2 * (countOf(bucket) + 1) > capacityOf(bucket)) {
+    target = emptyBucket(capacityFor(countOf(bucket) + 1));
+    putEntriesOf(target, bucket);
+    buckets[index] = target;
+  }
+  putEntry(target, hash, id, item);
+  return undefined;
 }
 
 /** True for a value with the shape of an items map (a cheap check, not a proof of soundness). */
@@ -92,11 +184,11 @@ export function isItemMap(value: unknown): value is ItemMap {
 
 /** The item stored under `id`, or undefined. */
 export function itemOf(map: ItemMap, id: string): TimelineItem | undefined {
-  return ownValue(bucketOf(map.buckets, id), id);
+  return valueIn(map.buckets, id);
 }
 
 export function hasItem(map: ItemMap, id: string): boolean {
-  return Object.hasOwn(bucketOf(map.buckets, id), id);
+  return valueIn(map.buckets, id) !== undefined;
 }
 
 /** The ids of the items, in their order. */
@@ -119,7 +211,7 @@ export interface ItemChange {
 export function itemsOf(map: ItemMap): TimelineItem[] {
   const { ids, buckets } = map;
   const items = new Array<TimelineItem>(ids.length);
-  for (let index = 0; index < ids.length; index++) items[index] = bucketOf(buckets, ids[index]!)[ids[index]!]!;
+  for (let index = 0; index < ids.length; index++) items[index] = valueIn(buckets, ids[index]!)!;
   return items;
 }
 
@@ -136,7 +228,7 @@ export function itemMapOf(items: Iterable<TimelineItem>): ItemMap {
 }
 
 /** The items of a plain record, each under its key there, in the record's order. */
-export function itemMapFromRecord(record: Readonly<Record<string, TimelineItem>>): ItemMap {
+export function itemMapFromRecord(record: ItemRecord): ItemMap {
   const builder = new ItemMapBuilder();
   for (const id of Object.keys(record)) builder.set(record[id]!, id);
   return builder.build();
@@ -150,8 +242,13 @@ function storeOwn(record: Record<string, TimelineItem>, id: string, item: Timeli
 /** The items as a plain record by id, in the map's order: the form files and tools see. */
 export function itemRecordOf(map: ItemMap): Record<string, TimelineItem> {
   const record: Record<string, TimelineItem> = {};
-  for (const id of map.ids) storeOwn(record, id, bucketOf(map.buckets, id)[id]!);
+  for (const id of map.ids) storeOwn(record, id, valueIn(map.buckets, id)!);
   return record;
+}
+
+/** Stores the entries of `bucket` in `record`. */
+function storeEntries(record: Record<string, TimelineItem>, bucket: ItemBucket): void {
+  for (let slot = TABLE; slot < bucket.length; slot += ENTRY) if (bucket[slot + 1] !== null) storeOwn(record, bucket[slot + 1] as string, bucket[slot + 2] as TimelineItem);
 }
 
 /**
@@ -159,28 +256,18 @@ export function itemRecordOf(map: ItemMap): Record<string, TimelineItem> {
  * maps do not share, on the side or sides that hold it (an id moves only between buckets that
  * changed). Comparisons of two versions of a map look only at these.
  */
-export function differingItems(before: ItemMap, after: ItemMap): [ItemBucket, ItemBucket] {
+export function differingItems(before: ItemMap, after: ItemMap): [ItemRecord, ItemRecord] {
   const count = Math.max(before.buckets.length, after.buckets.length);
-  let first = -1;
-  let left: Record<string, TimelineItem> | null = null;
-  let right: Record<string, TimelineItem> | null = null;
+  const left: Record<string, TimelineItem> = Object.create(null);
+  const right: Record<string, TimelineItem> = Object.create(null);
   for (let index = 0; index < count; index++) {
     const old = before.buckets[index];
     const next = after.buckets[index];
     if (old === next) continue;
-    if (first < 0 && old !== undefined && next !== undefined) {
-      first = index;
-      continue;
-    }
-    if (left === null || right === null) {
-      left = first < 0 ? newBucket() : copyBucket(before.buckets[first]!);
-      right = first < 0 ? newBucket() : copyBucket(after.buckets[first]!);
-    }
-    if (old !== undefined) for (const id in old) left[id] = old[id]!;
-    if (next !== undefined) for (const id in next) right[id] = next[id]!;
+    if (old !== undefined) storeEntries(left, old);
+    if (next !== undefined) storeEntries(right, next);
   }
-  if (left !== null && right !== null) return [left, right];
-  return first < 0 ? [EMPTY_ITEM_MAP.buckets[0]!, EMPTY_ITEM_MAP.buckets[0]!] : [before.buckets[first]!, after.buckets[first]!];
+  return [left, right];
 }
 
 const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
@@ -203,20 +290,21 @@ function appendId(ids: string[], id: string): void {
 }
 
 // Update recipes change a draft of the map in place, so that the items stay drafts a recipe
-// can go on changing. The buckets are not grown or shrunk here; the next builder change is.
+// can go on changing. The buckets are not split or merged here; the next builder change is.
 
 /** In an update recipe: stores `item` under its id in the draft of an items map. */
 export function putItemInDraft(map: Draft<ItemMap>, item: TimelineItem): void {
-  const bucket = bucketOf(map.buckets as ItemBucket[], item.id) as Record<string, TimelineItem>;
-  if (!Object.hasOwn(bucket, item.id)) appendId(map.ids, item.id);
-  bucket[item.id] = item;
+  const hash = hashOf(item.id);
+  if (storeEntry(map.buckets as ItemBucket[], bucketIndex(hash, map.buckets.length), hash, item.id, item) === undefined) appendId(map.ids, item.id);
 }
 
 /** In an update recipe: removes the item under `id`, if any, from the draft of an items map. */
 export function removeItemFromDraft(map: Draft<ItemMap>, id: string): void {
-  const bucket = bucketOf(map.buckets as ItemBucket[], id) as Record<string, TimelineItem>;
-  if (!Object.hasOwn(bucket, id)) return;
-  delete bucket[id];
+  const hash = hashOf(id);
+  const bucket = map.buckets[bucketIndex(hash, map.buckets.length)] as BucketSlot[];
+  const slot = slotOf(bucket, hash, id);
+  if (slot < 0) return;
+  removeEntry(bucket, slot);
   map.ids.splice(map.ids.indexOf(id), 1);
 }
 
@@ -248,11 +336,11 @@ export class ItemMapBuilder {
   }
 
   get(id: string): TimelineItem | undefined {
-    return ownValue(bucketOf(this.#buckets ?? this.#map.buckets, id), id);
+    return valueIn(this.#buckets ?? this.#map.buckets, id);
   }
 
   has(id: string): boolean {
-    return Object.hasOwn(bucketOf(this.#buckets ?? this.#map.buckets, id), id);
+    return valueIn(this.#buckets ?? this.#map.buckets, id) !== undefined;
   }
 
   /**
@@ -266,14 +354,14 @@ export class ItemMapBuilder {
 
   /** Stores `item` as `set` does and answers the item it replaced, if any. */
   swap(item: TimelineItem, id: string = item.id): TimelineItem | undefined {
-    const bucket = this.#writable(id);
-    const previous = ownValue(bucket, id);
+    const hash = hashOf(id);
+    const index = this.#writable(hash);
+    const previous = storeEntry(this.#buckets!, index, hash, id, item);
     if (previous === undefined) {
       this.#added.push(id);
       this.#addedIds.add(id);
       this.#size++;
     }
-    storeOwn(bucket, id, item);
     // A frozen record is deep-frozen already (the edit workspace freezes what it stores).
     if (!Object.isFrozen(item)) this.#stored.push(item);
     return previous;
@@ -282,7 +370,10 @@ export class ItemMapBuilder {
   /** Removes the item under `id`, if there is one. */
   delete(id: string): this {
     if (!this.has(id)) return this;
-    delete this.#writable(id)[id];
+    const hash = hashOf(id);
+    const index = this.#writable(hash);
+    const bucket = this.#buckets![index] as BucketSlot[];
+    removeEntry(bucket, slotOf(bucket, hash, id));
     if (!this.#addedIds.delete(id)) this.#removed.add(id);
     this.#size--;
     return this;
@@ -315,35 +406,45 @@ export class ItemMapBuilder {
     return this.#map;
   }
 
-  #writable(id: string): Record<string, TimelineItem> {
+  /** The index of the bucket a hash addresses, that bucket copied at its first change since the last build. */
+  #writable(hash: number): number {
     const buckets = (this.#buckets ??= [...this.#map.buckets]);
-    const index = bucketIndex(hashOf(id), buckets.length);
+    const index = bucketIndex(hash, buckets.length);
     if (!this.#owned.has(index)) {
-      buckets[index] = copyBucket(buckets[index]!);
+      // Spread, not `slice`: V8 slices a frozen list element by element.
+      buckets[index] = [...buckets[index]!];
       this.#owned.add(index);
     }
-    return buckets[index] as Record<string, TimelineItem>;
+    return index;
   }
 
-  /** Adds a bucket: the next bucket in turn gives it the ids that now address it. */
+  /** Adds a bucket: the next bucket in turn gives it the entries whose hashes now address it. */
   #split(buckets: ItemBucket[]): void {
     const count = buckets.length;
     const low = 1 << (31 - Math.clz32(count));
     const source = count - low;
-    const kept = newBucket();
-    const moved = newBucket();
-    for (const id of Object.keys(buckets[source]!)) storeOwn(bucketIndex(hashOf(id), count + 1) === source ? kept : moved, id, buckets[source]![id]!);
+    const from = buckets[source]!;
+    let moving = 0;
+    for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null && bucketIndex(from[slot] as number, count + 1) !== source) moving++;
+    const kept = emptyBucket(capacityFor(countOf(from) - moving));
+    const moved = emptyBucket(capacityFor(moving));
+    for (let slot = TABLE; slot < from.length; slot += ENTRY) {
+      if (from[slot + 1] === null) continue;
+      const hash = from[slot] as number;
+      putEntry(bucketIndex(hash, count + 1) === source ? kept : moved, hash, from[slot + 1] as string, from[slot + 2] as TimelineItem);
+    }
     buckets[source] = kept;
     buckets.push(moved);
     this.#owned.add(source).add(count);
   }
 
-  /** Removes the last bucket, giving its ids back to the bucket it split from. */
+  /** Removes the last bucket, giving its entries back to the bucket it split from. */
   #merge(buckets: ItemBucket[]): void {
     const last = buckets.length - 1;
     const target = last - (1 << (31 - Math.clz32(last)));
-    const merged = copyBucket(buckets[target]!);
-    for (const id of Object.keys(buckets[last]!)) storeOwn(merged, id, buckets[last]![id]!);
+    const merged = emptyBucket(capacityFor(countOf(buckets[target]!) + countOf(buckets[last]!)));
+    putEntriesOf(merged, buckets[target]!);
+    putEntriesOf(merged, buckets[last]!);
     buckets[target] = merged;
     buckets.pop();
     this.#owned.delete(last);
@@ -355,11 +456,22 @@ export class ItemMapBuilder {
 export function itemMapFault(map: ItemMap): string | null {
   const stored = new Set<string>();
   for (const [index, bucket] of map.buckets.entries()) {
-    if (typeof bucket !== 'object' || bucket === null || Array.isArray(bucket)) return `bucket ${index} must be a record`;
-    for (const id of Object.keys(bucket)) {
-      if (bucketIndex(hashOf(id), map.buckets.length) !== index) return `item ${id} is in bucket ${index}, not in the bucket of its id`;
+    const capacity = Array.isArray(bucket) && typeof bucket[1] === 'number' ? capacityOf(bucket) : 0;
+    if (!Number.isInteger(capacity) || capacity < 1 || (capacity & (capacity - 1)) !== 0 || bucket.length !== TABLE + ENTRY * capacity) return `bucket ${index} must be a list of an entry count, a table size and a table of entries`;
+    let count = 0;
+    for (let slot = TABLE; slot < bucket.length; slot += ENTRY) {
+      const id: unknown = bucket[slot + 1];
+      if (id === null) {
+        if (bucket[slot] !== null || bucket[slot + 2] !== null) return `bucket ${index} has a free slot that is not empty`;
+        continue;
+      }
+      if (typeof id !== 'string' || bucket[slot] !== hashOf(id)) return `bucket ${index} holds an entry whose hash is not that of its id`;
+      if (bucketIndex(bucket[slot] as number, map.buckets.length) !== index) return `item ${id} is in bucket ${index}, not in the bucket of its id`;
+      if (stored.has(id) || slotOf(bucket, bucket[slot] as number, id) !== slot) return `item ${id} is stored twice or where a search does not find it`;
       stored.add(id);
+      count++;
     }
+    if (bucket[0] !== count || 2 * count > capacity) return `bucket ${index} miscounts its entries or has too little room`;
   }
   const seen = new Set<string>();
   for (const id of map.ids) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_FPS, keyframedTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { itemOf } from '#drex/item-map';
-import type { AnimationTrack, MemoryTimeline } from '#drex/schemas/index';
+import { itemOf, withItems } from '#drex/item-map';
+import type { AnimationTrack, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import {
   collectItemKeyframeFrames,
@@ -82,7 +82,7 @@ describe('findKeyframesAtFrames', () => {
 
 function withAnimation(base: MemoryTimeline, tracks: Record<string, unknown>) {
   const item = itemOf(base.items, 'k')!;
-  return { ...base.items, buckets: base.items.buckets.map((bucket) => (Object.hasOwn(bucket, 'k') ? { ...bucket, k: { ...item, animation: { tracks } } } : bucket)) };
+  return withItems(base.items, [{ ...item, animation: { tracks } } as TimelineItem]);
 }
 
 describe('shiftKeyframes', () => {
