@@ -45,12 +45,23 @@ const LEAST_CAPACITY = 4;
 /** Where a bucket's table begins. */
 const TABLE = 2;
 
-/** A bucket with room for `capacity` entries (a power of two), all free. */
+/** Frozen empty buckets by the base-2 logarithm of their capacity, made as first asked for. */
+const emptyBuckets: ItemBucket[] = [];
+
+/**
+ * A bucket with room for `capacity` entries (a power of two), all free: a spread of a frozen
+ * empty one, so that every bucket is a packed list of one kind (lookups then read all buckets
+ * alike) made where V8 does not track allocations.
+ */
 function emptyBucket(capacity: number): BucketSlot[] {
-  const bucket = new Array<BucketSlot>(TABLE + ENTRY * capacity).fill(null);
-  bucket[0] = 0;
-  bucket[1] = capacity - 1;
-  return bucket;
+  const log = 31 - Math.clz32(capacity);
+  let empty = emptyBuckets[log];
+  if (empty === undefined) {
+    const slots: BucketSlot[] = [0, capacity - 1];
+    for (let entry = 0; entry < capacity; entry++) slots.push(null, null, null);
+    empty = emptyBuckets[log] = Object.freeze(slots);
+  }
+  return [...empty];
 }
 
 /** The room a bucket of `count` entries is made with: twice as many slots, in a power of two. */
@@ -60,9 +71,6 @@ function capacityFor(count: number): number {
   return capacity;
 }
 
-const maskOf = (bucket: ItemBucket): number => bucket[1] as number;
-const capacityOf = (bucket: ItemBucket): number => maskOf(bucket) + 1;
-const countOf = (bucket: ItemBucket): number => bucket[0] as number;
 
 /** The items map that holds no item. */
 export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), buckets: Object.freeze([Object.freeze(emptyBucket(LEAST_CAPACITY))]) });
@@ -100,7 +108,7 @@ function homeOf(hash: number, mask: number): number {
 
 /** Where the entry of `id` begins in `bucket`, or -1. */
 function slotOf(bucket: ItemBucket, hash: number, id: string): number {
-  const mask = maskOf(bucket);
+  const mask = bucket[1] as number;
   for (let probe = 0, at = homeOf(hash, mask); probe <= mask; probe++, at = (at + 1) & mask) {
     const slot = TABLE + ENTRY * at;
     const stored = bucket[slot];
@@ -120,14 +128,14 @@ function valueIn(buckets: readonly ItemBucket[], id: string): TimelineItem | und
 
 /** Adds an entry to a bucket that has room for it and does not hold its id. */
 function putEntry(bucket: BucketSlot[], hash: number, id: string, item: TimelineItem): void {
-  const mask = maskOf(bucket);
+  const mask = bucket[1] as number;
   let at = homeOf(hash, mask);
   while (bucket[TABLE + 1 + ENTRY * at] !== null) at = (at + 1) & mask;
   const slot = TABLE + ENTRY * at;
   bucket[slot] = hash;
   bucket[slot + 1] = id;
   bucket[slot + 2] = item;
-  bucket[0] = countOf(bucket) + 1;
+  bucket[0] = (bucket[0] as number) + 1;
 }
 
 /** Adds the entries of `from` to `bucket`. */
@@ -140,7 +148,7 @@ function putEntriesOf(bucket: BucketSlot[], from: ItemBucket): void {
  * slots, so that every search still finds its entry before the first free slot.
  */
 function removeEntry(bucket: BucketSlot[], slot: number): void {
-  const mask = maskOf(bucket);
+  const mask = bucket[1] as number;
   let hole = (slot - TABLE) / ENTRY;
   for (let at = (hole + 1) & mask; bucket[TABLE + 1 + ENTRY * at] !== null; at = (at + 1) & mask) {
     const home = homeOf(bucket[TABLE + ENTRY * at] as number, mask);
@@ -150,7 +158,7 @@ function removeEntry(bucket: BucketSlot[], slot: number): void {
     hole = at;
   }
   for (let field = 0; field < ENTRY; field++) bucket[TABLE + ENTRY * hole + field] = null;
-  bucket[0] = countOf(bucket) - 1;
+  bucket[0] = (bucket[0] as number) - 1;
 }
 
 /**
@@ -166,8 +174,9 @@ function storeEntry(buckets: ItemBucket[], index: number, hash: number, id: stri
     return previous;
   }
   let target = bucket;
-  if (2 * (countOf(bucket) + 1) > capacityOf(bucket)) {
-    target = emptyBucket(capacityFor(countOf(bucket) + 1));
+  const count = (bucket[0] as number) + 1;
+  if (2 * count > (bucket[1] as number) + 1) {
+    target = emptyBucket(capacityFor(count));
     putEntriesOf(target, bucket);
     buckets[index] = target;
   }
@@ -424,14 +433,15 @@ export class ItemMapBuilder {
     const low = 1 << (31 - Math.clz32(count));
     const source = count - low;
     const from = buckets[source]!;
+    // The new bucket, `source + low`, takes the entries whose hashes have the bit `low` set.
     let moving = 0;
-    for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null && bucketIndex(from[slot] as number, count + 1) !== source) moving++;
-    const kept = emptyBucket(capacityFor(countOf(from) - moving));
+    for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null && ((from[slot] as number) & low) !== 0) moving++;
+    const kept = emptyBucket(capacityFor((from[0] as number) - moving));
     const moved = emptyBucket(capacityFor(moving));
     for (let slot = TABLE; slot < from.length; slot += ENTRY) {
       if (from[slot + 1] === null) continue;
       const hash = from[slot] as number;
-      putEntry(bucketIndex(hash, count + 1) === source ? kept : moved, hash, from[slot + 1] as string, from[slot + 2] as TimelineItem);
+      putEntry((hash & low) === 0 ? kept : moved, hash, from[slot + 1] as string, from[slot + 2] as TimelineItem);
     }
     buckets[source] = kept;
     buckets.push(moved);
@@ -442,7 +452,7 @@ export class ItemMapBuilder {
   #merge(buckets: ItemBucket[]): void {
     const last = buckets.length - 1;
     const target = last - (1 << (31 - Math.clz32(last)));
-    const merged = emptyBucket(capacityFor(countOf(buckets[target]!) + countOf(buckets[last]!)));
+    const merged = emptyBucket(capacityFor((buckets[target]![0] as number) + (buckets[last]![0] as number)));
     putEntriesOf(merged, buckets[target]!);
     putEntriesOf(merged, buckets[last]!);
     buckets[target] = merged;
@@ -456,7 +466,7 @@ export class ItemMapBuilder {
 export function itemMapFault(map: ItemMap): string | null {
   const stored = new Set<string>();
   for (const [index, bucket] of map.buckets.entries()) {
-    const capacity = Array.isArray(bucket) && typeof bucket[1] === 'number' ? capacityOf(bucket) : 0;
+    const capacity = Array.isArray(bucket) && typeof bucket[1] === 'number' ? bucket[1] + 1 : 0;
     if (!Number.isInteger(capacity) || capacity < 1 || (capacity & (capacity - 1)) !== 0 || bucket.length !== TABLE + ENTRY * capacity) return `bucket ${index} must be a list of an entry count, a table size and a table of entries`;
     let count = 0;
     for (let slot = TABLE; slot < bucket.length; slot += ENTRY) {
