@@ -1,3 +1,4 @@
+import { deepFreeze } from '#drex/diff/freeze';
 import { mapItemMasks } from '#drex/mask/item-masks';
 import { rescaleMask, retimeTrack } from '#drex/mask/rescale';
 import type { Animation, AnimationTrack, MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -104,12 +105,23 @@ export function placeArrangedOccurrence(original: TimelineItem, output: Arrangem
   }
 
   const shifted = Math.abs(offset) > SOURCE_TIME_TOLERANCE;
-  if (!shifted && item.durationFrames === original.durationFrames) return item;
+  if (!shifted && item.durationFrames === original.durationFrames) return frozenPiece(item, original);
   const oldDuration = convertFrameToMicroseconds(original.durationFrames, frameRate);
   const duration = convertFrameToMicroseconds(item.durationFrames, frameRate);
   if (item.animation) item.animation = rebaseAnimation(item.animation, shifted ? offset : 0, oldDuration, duration);
   const masked = item as { mask?: unknown; colorGrade?: { corrections?: { mask?: unknown }[] } | null };
-  if (!masked.mask && !masked.colorGrade?.corrections?.some((correction) => correction.mask)) return item;
+  if (!masked.mask && !masked.colorGrade?.corrections?.some((correction) => correction.mask)) return frozenPiece(item, original);
   const maskOffset = shifted ? Math.round(offsetFrames) : 0;
   return mapItemMasks(item, (mask) => rescaleMask(mask, { oldDuration: original.durationFrames, offset: maskOffset, duration: item.durationFrames, startFrame: original.startFrame, frameRate }));
+}
+
+/**
+ * The piece frozen, when its original is: a frozen record is deep-frozen, so the records the
+ * copy shares with it are frozen already, and of the fields set here only a rebased animation
+ * is a record of its own. Freezing it so spares the edit a walk over every field of every piece.
+ */
+function frozenPiece(item: TimelineItem, original: TimelineItem): TimelineItem {
+  if (!Object.isFrozen(original)) return item;
+  if (item.animation !== original.animation) deepFreeze(item.animation);
+  return Object.freeze(item);
 }
