@@ -121,9 +121,9 @@ export function carryTransitionsAcrossArrangement(
 
   // Only the pieces of occurrences a transition touches can make a seam one is carried to.
   const origins = new Map<string, string>();
-  for (const transition of touched) {
-    for (const occurrenceId of [transition.outgoingItemId, transition.incomingItemId]) for (const piece of lineage.get(occurrenceId) ?? []) origins.set(piece.item.id, occurrenceId);
-  }
+  const occurrences = new Set<string>();
+  for (const transition of touched) occurrences.add(transition.outgoingItemId).add(transition.incomingItemId);
+  for (const occurrenceId of occurrences) for (const piece of lineage.get(occurrenceId) ?? []) origins.set(piece.item.id, occurrenceId);
   const seams = pieceSeams(orderedTracks, origins, next.items, wanted);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
@@ -149,7 +149,8 @@ export function carryTransitionsAcrossArrangement(
     return true;
   });
 
-  const near = new Set(placed.flatMap(({ transition }) => [transition.outgoingItemId, transition.incomingItemId]));
+  const near = new Set<string>();
+  for (const { transition } of placed) near.add(transition.outgoingItemId).add(transition.incomingItemId);
   const room = new RoomIndex([...kept.filter((transition) => near.has(transition.incomingItemId) || near.has(transition.outgoingItemId)), ...placed.map(({ transition }) => transition)]);
   const fitting = placed.filter(({ transition }) => {
     if (transition.enabled === false) return true;
