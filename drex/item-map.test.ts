@@ -44,9 +44,21 @@ function expectMapOf(map: ItemMap, record: Record<string, TimelineItem>): void {
   expect(Object.isFrozen(map) && Object.isFrozen(map.ids) && Object.isFrozen(map.buckets) && map.buckets.every(Object.isFrozen)).toBe(true);
 }
 
-// Ids of every kind a record treats apart (array indices, names of Object.prototype members)
-// and many ordinary ones, so that buckets split and merge.
-const idPool = ['0', '7', '10', '42', '__proto__', 'constructor', 'toString', 'hasOwnProperty', ...Array.from({ length: 120 }, (_, index) => `clip-${index}-audio`)];
+// Ids of every kind a record treats apart (array indices, names of Object.prototype members),
+// many ordinary ones, so that buckets split and merge, and ids that share a long ending, whose
+// hashes meet (so that buckets crowd).
+const idPool = [
+  '0',
+  '7',
+  '10',
+  '42',
+  '__proto__',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  ...Array.from({ length: 120 }, (_, index) => `clip-${index}-audio`),
+  ...Array.from({ length: 40 }, (_, index) => `${10 + index}-imported-sequence`),
+];
 const operation = fc.oneof(
   fc.record({ kind: fc.constant('set' as const), id: fc.constantFrom(...idPool), startFrame: fc.nat(99) }),
   fc.record({ kind: fc.constant('delete' as const), id: fc.constantFrom(...idPool) }),
@@ -81,6 +93,15 @@ describe('ItemMapBuilder', () => {
       }),
       { numRuns: 120 },
     );
+  });
+
+  it('finds every item among many ids that share their ending, through adds and deletes', () => {
+    const ids = Array.from({ length: 600 }, (_, index) => `${1000 + index}-imported-from-another-sequence`);
+    const full = itemMapOf(ids.map((id) => solid(id)));
+    const halved = ids.filter((_, index) => index % 2 === 1).reduce((builder, id) => builder.delete(id), new ItemMapBuilder(full)).build();
+    expectMapOf(full, Object.fromEntries(ids.map((id) => [id, itemOf(full, id)!])));
+    expectMapOf(halved, Object.fromEntries(ids.filter((_, index) => index % 2 === 0).map((id) => [id, itemOf(full, id)!])));
+    expect(hasItem(halved, ids[1]!)).toBe(false);
   });
 
   it('gives back the same map while nothing changed, and no inherited value for any id', () => {
@@ -173,7 +194,7 @@ describe('itemMapSchema', () => {
     ['an item in a bucket its id does not address', { ...spread, buckets: [spread.buckets[1], spread.buckets[0], ...spread.buckets.slice(2)] }, 'not in the bucket of its id'],
     ['an entry whose hash is not its id\'s', { ...map, buckets: [withSlot(map.buckets[0]!, 'a', -1, 7)] }, 'whose hash is not that of its id'],
     ['a bucket that miscounts its entries', { ...map, buckets: [withSlot(map.buckets[0]!, 0, 0, 5)] }, 'miscounts its entries'],
-    ['a bucket that is no table of entries', { ids: ['a'], buckets: [{ a: solid('a') }] }, 'must be a list of an entry count, a table size and a table of entries'],
+    ['a bucket that is no table of entries', { ids: ['a'], buckets: [{ a: solid('a') }] }, 'must be a list of an entry count, a table size, a crowding mark and a table of entries'],
     ['a record that is no items map', { a: solid('a') }, 'Expected a map of items by id'],
   ])('refuses %s', (_case, value, message) => {
     const parsed = itemMapSchema.safeParse(value);

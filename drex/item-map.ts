@@ -13,12 +13,15 @@ import { timelineItemSchema, type TimelineItem } from '#drex/schemas/items';
 // map is plain frozen data, so it can be deep-compared, structured-cloned and posted to a
 // worker or a page as it is.
 //
-// A bucket is a list: its entry count, the mask of its table's size, then the table: slots of
-// three (hash, id, item; all null when free), at most half of them taken, each entry at the
-// first free slot from its home slot on (open addressing). A lookup mostly reads one slot, as
-// a record's would, but a list copies as one block, its ids never have to become property
-// names (which costs as much as the rest of storing a new item), and a split reads the hashes
-// it kept.
+// A bucket is a list: its entry count, the mask of its table's size, whether it is crowded
+// (below), then the table: slots of three (hash, id, item; all null when free), at most half
+// of them taken, each entry at the first free slot from its home slot on (open addressing). A
+// lookup mostly reads one slot, as a record's would, but a list copies as one block, its ids
+// never have to become property names (which costs as much as the rest of storing a new
+// item), and a split reads the hashes it kept. The hash reads only the end of an id; ids that
+// share a long ending (another tool's numbering) would all meet on one probe chain, so a
+// bucket that finds many equal hashes on one chain keys its table by a hash of the whole id
+// instead ("crowded").
 
 type BucketSlot = number | string | TimelineItem | null;
 type ItemBucket = readonly BucketSlot[];
@@ -42,8 +45,10 @@ const ENTRY = 3;
 /** The fewest entries a bucket's table has room for. */
 const LEAST_CAPACITY = 4;
 
-/** Where a bucket's table begins. */
-const TABLE = 2;
+/** Where a bucket's table begins: after its entry count, its table mask and whether it is crowded (1) or not (0). */
+const TABLE = 3;
+/** Equal hashes on one probe chain from which a bucket becomes crowded. */
+const CROWDED_CHAIN = 8;
 
 /** Frozen empty buckets by the base-2 logarithm of their capacity, made as first asked for. */
 const emptyBuckets: ItemBucket[] = [];
@@ -57,7 +62,7 @@ function emptyBucket(capacity: number): BucketSlot[] {
   const log = 31 - Math.clz32(capacity);
   let empty = emptyBuckets[log];
   if (empty === undefined) {
-    const slots: BucketSlot[] = [0, capacity - 1];
+    const slots: BucketSlot[] = [0, capacity - 1, 0];
     for (let entry = 0; entry < capacity; entry++) slots.push(null, null, null);
     empty = emptyBuckets[log] = Object.freeze(slots);
   }
@@ -79,16 +84,32 @@ export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), b
 const HASHED_CHARACTERS = 8;
 
 /**
- * A multiplicative hash of an id's length and its last characters, where generated ids (UUIDs,
- * numbered ids) differ; reading only those keeps a lookup cheap. A poor spread only makes
- * buckets larger, never a lookup wrong. Kept to 30 bits, so that a bucket holds it as a small
- * integer beside the id.
+ * A multiplicative hash of an id's length and its characters from `from` on, kept to 30 bits
+ * so that a bucket holds it as a small integer beside the id.
+ */
+function hashFrom(id: string, from: number): number {
+  let hash = id.length;
+  for (let index = from; index < id.length; index++) hash = Math.imul(hash ^ id.charCodeAt(index), 0x01000193);
+  return (hash ^ (hash >>> 15)) & 0x3fffffff;
+}
+
+/**
+ * The hash of an id's last characters, where generated ids (UUIDs, numbered ids) differ;
+ * reading only those keeps a lookup cheap. A poor spread only makes buckets larger (and
+ * crowded), never a lookup wrong.
  */
 function hashOf(id: string): number {
-  const length = id.length;
-  let hash = length;
-  for (let index = length > HASHED_CHARACTERS ? length - HASHED_CHARACTERS : 0; index < length; index++) hash = Math.imul(hash ^ id.charCodeAt(index), 0x01000193);
-  return (hash ^ (hash >>> 15)) & 0x3fffffff;
+  return hashFrom(id, id.length > HASHED_CHARACTERS ? id.length - HASHED_CHARACTERS : 0);
+}
+
+/** The hash of every character of an id, for the tables of crowded buckets. */
+function wholeHashOf(id: string): number {
+  return hashFrom(id, 0);
+}
+
+/** The hash a bucket's table keys `id` by, given the id's hash: that hash, or in a crowded bucket the hash of the whole id. */
+function keyOf(bucket: ItemBucket, hash: number, id: string): number {
+  return bucket[2] === 0 ? hash : wholeHashOf(id);
 }
 
 /**
@@ -101,18 +122,22 @@ function bucketIndex(hash: number, count: number): number {
   return index < count - low ? hash & (2 * low - 1) : index;
 }
 
-/** The entry of a bucket's table an id's search begins at: high bits of its hash, which the bucket index reads only past some four million items. */
-function homeOf(hash: number, mask: number): number {
-  return (hash >>> 18) & mask;
+/**
+ * The entry of a bucket's table a search for `key` begins at: the high bits of the key, which
+ * the bucket index reads only past some four million items, then (for the large table of a
+ * crowded bucket) its low bits.
+ */
+function homeOf(key: number, mask: number): number {
+  return ((key >>> 18) | (key << 12)) & mask;
 }
 
-/** Where the entry of `id` begins in `bucket`, or -1. */
-function slotOf(bucket: ItemBucket, hash: number, id: string): number {
+/** Where the entry of `id`, keyed `key` in the bucket's table, begins in `bucket`, or -1. */
+function slotOf(bucket: ItemBucket, key: number, id: string): number {
   const mask = bucket[1] as number;
-  for (let probe = 0, at = homeOf(hash, mask); probe <= mask; probe++, at = (at + 1) & mask) {
+  for (let probe = 0, at = homeOf(key, mask); probe <= mask; probe++, at = (at + 1) & mask) {
     const slot = TABLE + ENTRY * at;
     const stored = bucket[slot];
-    if (stored === hash) {
+    if (stored === key) {
       if (bucket[slot + 1] === id) return slot;
     } else if (stored === null) return -1;
   }
@@ -122,25 +147,37 @@ function slotOf(bucket: ItemBucket, hash: number, id: string): number {
 function valueIn(buckets: readonly ItemBucket[], id: string): TimelineItem | undefined {
   const hash = hashOf(id);
   const bucket = buckets[bucketIndex(hash, buckets.length)]!;
-  const slot = slotOf(bucket, hash, id);
+  const slot = slotOf(bucket, keyOf(bucket, hash, id), id);
   return slot < 0 ? undefined : (bucket[slot + 2] as TimelineItem);
 }
 
-/** Adds an entry to a bucket that has room for it and does not hold its id. */
-function putEntry(bucket: BucketSlot[], hash: number, id: string, item: TimelineItem): void {
+/** Adds an entry, keyed `key` in the bucket's table, to a bucket that has room for it and does not hold its id. */
+function putEntry(bucket: BucketSlot[], key: number, id: string, item: TimelineItem): void {
   const mask = bucket[1] as number;
-  let at = homeOf(hash, mask);
+  let at = homeOf(key, mask);
   while (bucket[TABLE + 1 + ENTRY * at] !== null) at = (at + 1) & mask;
   const slot = TABLE + ENTRY * at;
-  bucket[slot] = hash;
+  bucket[slot] = key;
   bucket[slot + 1] = id;
   bucket[slot + 2] = item;
   bucket[0] = (bucket[0] as number) + 1;
 }
 
-/** Adds the entries of `from` to `bucket`. */
+/** Adds the entries of `from` to `bucket`, keyed anew when only `bucket` is crowded (a bucket stays crowded). */
 function putEntriesOf(bucket: BucketSlot[], from: ItemBucket): void {
-  for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null) putEntry(bucket, from[slot] as number, from[slot + 1] as string, from[slot + 2] as TimelineItem);
+  const rekey = bucket[2] !== from[2];
+  for (let slot = TABLE; slot < from.length; slot += ENTRY) {
+    const id = from[slot + 1] as string | null;
+    if (id !== null) putEntry(bucket, rekey ? wholeHashOf(id) : (from[slot] as number), id, from[slot + 2] as TimelineItem);
+  }
+}
+
+/** How many entries of an uncrowded bucket share `hash`: they all lie on the probe chain from its home. */
+function chainOf(bucket: ItemBucket, hash: number): number {
+  const mask = bucket[1] as number;
+  let equal = 0;
+  for (let at = homeOf(hash, mask); bucket[TABLE + 1 + ENTRY * at] !== null; at = (at + 1) & mask) if (bucket[TABLE + ENTRY * at] === hash) equal++;
+  return equal;
 }
 
 /**
@@ -167,7 +204,7 @@ function removeEntry(bucket: BucketSlot[], slot: number): void {
  */
 function storeEntry(buckets: ItemBucket[], index: number, hash: number, id: string, item: TimelineItem): TimelineItem | undefined {
   const bucket = buckets[index] as BucketSlot[];
-  const slot = slotOf(bucket, hash, id);
+  const slot = slotOf(bucket, keyOf(bucket, hash, id), id);
   if (slot >= 0) {
     const previous = bucket[slot + 2] as TimelineItem;
     bucket[slot + 2] = item;
@@ -175,12 +212,14 @@ function storeEntry(buckets: ItemBucket[], index: number, hash: number, id: stri
   }
   let target = bucket;
   const count = (bucket[0] as number) + 1;
-  if (2 * count > (bucket[1] as number) + 1) {
+  const crowds = bucket[2] === 0 && chainOf(bucket, hash) >= CROWDED_CHAIN;
+  if (crowds || 2 * count > (bucket[1] as number) + 1) {
     target = emptyBucket(capacityFor(count));
+    target[2] = bucket[2] === 1 || crowds ? 1 : 0;
     putEntriesOf(target, bucket);
     buckets[index] = target;
   }
-  putEntry(target, hash, id, item);
+  putEntry(target, keyOf(target, hash, id), id, item);
   return undefined;
 }
 
@@ -311,7 +350,7 @@ export function putItemInDraft(map: Draft<ItemMap>, item: TimelineItem): void {
 export function removeItemFromDraft(map: Draft<ItemMap>, id: string): void {
   const hash = hashOf(id);
   const bucket = map.buckets[bucketIndex(hash, map.buckets.length)] as BucketSlot[];
-  const slot = slotOf(bucket, hash, id);
+  const slot = slotOf(bucket, keyOf(bucket, hash, id), id);
   if (slot < 0) return;
   removeEntry(bucket, slot);
   map.ids.splice(map.ids.indexOf(id), 1);
@@ -382,7 +421,7 @@ export class ItemMapBuilder {
     const hash = hashOf(id);
     const index = this.#writable(hash);
     const bucket = this.#buckets![index] as BucketSlot[];
-    removeEntry(bucket, slotOf(bucket, hash, id));
+    removeEntry(bucket, slotOf(bucket, keyOf(bucket, hash, id), id));
     if (!this.#addedIds.delete(id)) this.#removed.add(id);
     this.#size--;
     return this;
@@ -433,15 +472,18 @@ export class ItemMapBuilder {
     const low = 1 << (31 - Math.clz32(count));
     const source = count - low;
     const from = buckets[source]!;
-    // The new bucket, `source + low`, takes the entries whose hashes have the bit `low` set.
+    // The new bucket, `source + low`, takes the entries whose hashes have the bit `low` set (a
+    // crowded bucket keeps other keys, so its ids are hashed again). Both stay crowded.
+    const crowded = from[2] === 1;
+    const movesAt = (slot: number) => ((crowded ? hashOf(from[slot + 1] as string) : (from[slot] as number)) & low) !== 0;
     let moving = 0;
-    for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null && ((from[slot] as number) & low) !== 0) moving++;
+    for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null && movesAt(slot)) moving++;
     const kept = emptyBucket(capacityFor((from[0] as number) - moving));
     const moved = emptyBucket(capacityFor(moving));
+    kept[2] = moved[2] = from[2]!;
     for (let slot = TABLE; slot < from.length; slot += ENTRY) {
       if (from[slot + 1] === null) continue;
-      const hash = from[slot] as number;
-      putEntry((hash & low) === 0 ? kept : moved, hash, from[slot + 1] as string, from[slot + 2] as TimelineItem);
+      putEntry(movesAt(slot) ? moved : kept, from[slot] as number, from[slot + 1] as string, from[slot + 2] as TimelineItem);
     }
     buckets[source] = kept;
     buckets.push(moved);
@@ -453,6 +495,7 @@ export class ItemMapBuilder {
     const last = buckets.length - 1;
     const target = last - (1 << (31 - Math.clz32(last)));
     const merged = emptyBucket(capacityFor((buckets[target]![0] as number) + (buckets[last]![0] as number)));
+    merged[2] = buckets[target]![2] === 1 || buckets[last]![2] === 1 ? 1 : 0;
     putEntriesOf(merged, buckets[target]!);
     putEntriesOf(merged, buckets[last]!);
     buckets[target] = merged;
@@ -467,7 +510,9 @@ export function itemMapFault(map: ItemMap): string | null {
   const stored = new Set<string>();
   for (const [index, bucket] of map.buckets.entries()) {
     const capacity = Array.isArray(bucket) && typeof bucket[1] === 'number' ? bucket[1] + 1 : 0;
-    if (!Number.isInteger(capacity) || capacity < 1 || (capacity & (capacity - 1)) !== 0 || bucket.length !== TABLE + ENTRY * capacity) return `bucket ${index} must be a list of an entry count, a table size and a table of entries`;
+    if (!Number.isInteger(capacity) || capacity < 1 || (capacity & (capacity - 1)) !== 0 || bucket.length !== TABLE + ENTRY * capacity || (bucket[2] !== 0 && bucket[2] !== 1)) {
+      return `bucket ${index} must be a list of an entry count, a table size, a crowding mark and a table of entries`;
+    }
     let count = 0;
     for (let slot = TABLE; slot < bucket.length; slot += ENTRY) {
       const id: unknown = bucket[slot + 1];
@@ -475,8 +520,8 @@ export function itemMapFault(map: ItemMap): string | null {
         if (bucket[slot] !== null || bucket[slot + 2] !== null) return `bucket ${index} has a free slot that is not empty`;
         continue;
       }
-      if (typeof id !== 'string' || bucket[slot] !== hashOf(id)) return `bucket ${index} holds an entry whose hash is not that of its id`;
-      if (bucketIndex(bucket[slot] as number, map.buckets.length) !== index) return `item ${id} is in bucket ${index}, not in the bucket of its id`;
+      if (typeof id !== 'string' || bucket[slot] !== keyOf(bucket, hashOf(id), id)) return `bucket ${index} holds an entry whose hash is not that of its id`;
+      if (bucketIndex(hashOf(id), map.buckets.length) !== index) return `item ${id} is in bucket ${index}, not in the bucket of its id`;
       if (stored.has(id) || slotOf(bucket, bucket[slot] as number, id) !== slot) return `item ${id} is stored twice or where a search does not find it`;
       stored.add(id);
       count++;
