@@ -102,6 +102,8 @@ describe('ItemMapBuilder', () => {
     expectMapOf(full, Object.fromEntries(ids.map((id) => [id, itemOf(full, id)!])));
     expectMapOf(halved, Object.fromEntries(ids.filter((_, index) => index % 2 === 0).map((id) => [id, itemOf(full, id)!])));
     expect(hasItem(halved, ids[1]!)).toBe(false);
+    // Their hashes meet, so their bucket keys its table by the whole id (the third slot marks it).
+    expect(full.buckets.some((bucket) => bucket[2] === 1)).toBe(true);
   });
 
   it('gives back the same map while nothing changed, and no inherited value for any id', () => {

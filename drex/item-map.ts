@@ -212,7 +212,8 @@ function storeEntry(buckets: ItemBucket[], index: number, hash: number, id: stri
   }
   let target = bucket;
   const count = (bucket[0] as number) + 1;
-  const crowds = bucket[2] === 0 && chainOf(bucket, hash) >= CROWDED_CHAIN;
+  // Only a bucket that outgrew what splitting keeps buckets to can be crowding: until then any chain is short.
+  const crowds = bucket[2] === 0 && count > 2 * MOST_PER_BUCKET && chainOf(bucket, hash) >= CROWDED_CHAIN;
   if (crowds || 2 * count > (bucket[1] as number) + 1) {
     target = emptyBucket(capacityFor(count));
     target[2] = bucket[2] === 1 || crowds ? 1 : 0;
