@@ -45,7 +45,10 @@ const ENTRY = 3;
 /** The fewest entries a bucket's table has room for. */
 const LEAST_CAPACITY = 4;
 
-/** Where a bucket's table begins: after its entry count, its table mask and whether it is crowded (1) or not (0). */
+/** Where a bucket keeps its entry count, its table's mask, whether it is crowded (1) or not (0), and where its table begins. */
+const COUNT = 0;
+const MASK = 1;
+const CROWDED = 2;
 const TABLE = 3;
 /** Equal hashes on one probe chain from which a bucket becomes crowded. */
 const CROWDED_CHAIN = 8;
@@ -75,7 +78,6 @@ function capacityFor(count: number): number {
   while (capacity < 2 * count) capacity *= 2;
   return capacity;
 }
-
 
 /** The items map that holds no item. */
 export const EMPTY_ITEM_MAP: ItemMap = Object.freeze({ ids: Object.freeze([]), buckets: Object.freeze([Object.freeze(emptyBucket(LEAST_CAPACITY))]) });
@@ -109,7 +111,7 @@ function wholeHashOf(id: string): number {
 
 /** The hash a bucket's table keys `id` by, given the id's hash: that hash, or in a crowded bucket the hash of the whole id. */
 function keyOf(bucket: ItemBucket, hash: number, id: string): number {
-  return bucket[2] === 0 ? hash : wholeHashOf(id);
+  return bucket[CROWDED] === 0 ? hash : wholeHashOf(id);
 }
 
 /**
@@ -133,7 +135,7 @@ function homeOf(key: number, mask: number): number {
 
 /** Where the entry of `id`, keyed `key` in the bucket's table, begins in `bucket`, or -1. */
 function slotOf(bucket: ItemBucket, key: number, id: string): number {
-  const mask = bucket[1] as number;
+  const mask = bucket[MASK] as number;
   for (let probe = 0, at = homeOf(key, mask); probe <= mask; probe++, at = (at + 1) & mask) {
     const slot = TABLE + ENTRY * at;
     const stored = bucket[slot];
@@ -153,19 +155,19 @@ function valueIn(buckets: readonly ItemBucket[], id: string): TimelineItem | und
 
 /** Adds an entry, keyed `key` in the bucket's table, to a bucket that has room for it and does not hold its id. */
 function putEntry(bucket: BucketSlot[], key: number, id: string, item: TimelineItem): void {
-  const mask = bucket[1] as number;
+  const mask = bucket[MASK] as number;
   let at = homeOf(key, mask);
   while (bucket[TABLE + 1 + ENTRY * at] !== null) at = (at + 1) & mask;
   const slot = TABLE + ENTRY * at;
   bucket[slot] = key;
   bucket[slot + 1] = id;
   bucket[slot + 2] = item;
-  bucket[0] = (bucket[0] as number) + 1;
+  bucket[COUNT] = (bucket[COUNT] as number) + 1;
 }
 
 /** Adds the entries of `from` to `bucket`, keyed anew when only `bucket` is crowded (a bucket stays crowded). */
 function putEntriesOf(bucket: BucketSlot[], from: ItemBucket): void {
-  const rekey = bucket[2] !== from[2];
+  const rekey = bucket[CROWDED] !== from[CROWDED];
   for (let slot = TABLE; slot < from.length; slot += ENTRY) {
     const id = from[slot + 1] as string | null;
     if (id !== null) putEntry(bucket, rekey ? wholeHashOf(id) : (from[slot] as number), id, from[slot + 2] as TimelineItem);
@@ -174,7 +176,7 @@ function putEntriesOf(bucket: BucketSlot[], from: ItemBucket): void {
 
 /** How many entries of an uncrowded bucket share `hash`: they all lie on the probe chain from its home. */
 function chainOf(bucket: ItemBucket, hash: number): number {
-  const mask = bucket[1] as number;
+  const mask = bucket[MASK] as number;
   let equal = 0;
   for (let at = homeOf(hash, mask); bucket[TABLE + 1 + ENTRY * at] !== null; at = (at + 1) & mask) if (bucket[TABLE + ENTRY * at] === hash) equal++;
   return equal;
@@ -185,7 +187,7 @@ function chainOf(bucket: ItemBucket, hash: number): number {
  * slots, so that every search still finds its entry before the first free slot.
  */
 function removeEntry(bucket: BucketSlot[], slot: number): void {
-  const mask = bucket[1] as number;
+  const mask = bucket[MASK] as number;
   let hole = (slot - TABLE) / ENTRY;
   for (let at = (hole + 1) & mask; bucket[TABLE + 1 + ENTRY * at] !== null; at = (at + 1) & mask) {
     const home = homeOf(bucket[TABLE + ENTRY * at] as number, mask);
@@ -195,7 +197,7 @@ function removeEntry(bucket: BucketSlot[], slot: number): void {
     hole = at;
   }
   for (let field = 0; field < ENTRY; field++) bucket[TABLE + ENTRY * hole + field] = null;
-  bucket[0] = (bucket[0] as number) - 1;
+  bucket[COUNT] = (bucket[COUNT] as number) - 1;
 }
 
 /**
@@ -211,12 +213,12 @@ function storeEntry(buckets: ItemBucket[], index: number, hash: number, id: stri
     return previous;
   }
   let target = bucket;
-  const count = (bucket[0] as number) + 1;
+  const count = (bucket[COUNT] as number) + 1;
   // Only a bucket that outgrew what splitting keeps buckets to can be crowding: until then any chain is short.
-  const crowds = bucket[2] === 0 && count > 2 * MOST_PER_BUCKET && chainOf(bucket, hash) >= CROWDED_CHAIN;
-  if (crowds || 2 * count > (bucket[1] as number) + 1) {
+  const crowds = bucket[CROWDED] === 0 && count > 2 * MOST_PER_BUCKET && chainOf(bucket, hash) >= CROWDED_CHAIN;
+  if (crowds || 2 * count > (bucket[MASK] as number) + 1) {
     target = emptyBucket(capacityFor(count));
-    target[2] = bucket[2] === 1 || crowds ? 1 : 0;
+    target[CROWDED] = bucket[CROWDED] === 1 || crowds ? 1 : 0;
     putEntriesOf(target, bucket);
     buckets[index] = target;
   }
@@ -475,13 +477,13 @@ export class ItemMapBuilder {
     const from = buckets[source]!;
     // The new bucket, `source + low`, takes the entries whose hashes have the bit `low` set (a
     // crowded bucket keeps other keys, so its ids are hashed again). Both stay crowded.
-    const crowded = from[2] === 1;
+    const crowded = from[CROWDED] === 1;
     const movesAt = (slot: number) => ((crowded ? hashOf(from[slot + 1] as string) : (from[slot] as number)) & low) !== 0;
     let moving = 0;
     for (let slot = TABLE; slot < from.length; slot += ENTRY) if (from[slot + 1] !== null && movesAt(slot)) moving++;
-    const kept = emptyBucket(capacityFor((from[0] as number) - moving));
+    const kept = emptyBucket(capacityFor((from[COUNT] as number) - moving));
     const moved = emptyBucket(capacityFor(moving));
-    kept[2] = moved[2] = from[2]!;
+    kept[CROWDED] = moved[CROWDED] = from[CROWDED]!;
     for (let slot = TABLE; slot < from.length; slot += ENTRY) {
       if (from[slot + 1] === null) continue;
       putEntry(movesAt(slot) ? moved : kept, from[slot] as number, from[slot + 1] as string, from[slot + 2] as TimelineItem);
@@ -495,8 +497,8 @@ export class ItemMapBuilder {
   #merge(buckets: ItemBucket[]): void {
     const last = buckets.length - 1;
     const target = last - (1 << (31 - Math.clz32(last)));
-    const merged = emptyBucket(capacityFor((buckets[target]![0] as number) + (buckets[last]![0] as number)));
-    merged[2] = buckets[target]![2] === 1 || buckets[last]![2] === 1 ? 1 : 0;
+    const merged = emptyBucket(capacityFor((buckets[target]![COUNT] as number) + (buckets[last]![COUNT] as number)));
+    merged[CROWDED] = buckets[target]![CROWDED] === 1 || buckets[last]![CROWDED] === 1 ? 1 : 0;
     putEntriesOf(merged, buckets[target]!);
     putEntriesOf(merged, buckets[last]!);
     buckets[target] = merged;
@@ -510,8 +512,8 @@ export class ItemMapBuilder {
 export function itemMapFault(map: ItemMap): string | null {
   const stored = new Set<string>();
   for (const [index, bucket] of map.buckets.entries()) {
-    const capacity = Array.isArray(bucket) && typeof bucket[1] === 'number' ? bucket[1] + 1 : 0;
-    if (!Number.isInteger(capacity) || capacity < 1 || (capacity & (capacity - 1)) !== 0 || bucket.length !== TABLE + ENTRY * capacity || (bucket[2] !== 0 && bucket[2] !== 1)) {
+    const capacity = Array.isArray(bucket) && typeof bucket[MASK] === 'number' ? bucket[MASK] + 1 : 0;
+    if (!Number.isInteger(capacity) || capacity < 1 || (capacity & (capacity - 1)) !== 0 || bucket.length !== TABLE + ENTRY * capacity || (bucket[CROWDED] !== 0 && bucket[CROWDED] !== 1)) {
       return `bucket ${index} must be a list of an entry count, a table size, a crowding mark and a table of entries`;
     }
     let count = 0;
@@ -527,7 +529,7 @@ export function itemMapFault(map: ItemMap): string | null {
       stored.add(id);
       count++;
     }
-    if (bucket[0] !== count || 2 * count > capacity) return `bucket ${index} miscounts its entries or has too little room`;
+    if (bucket[COUNT] !== count || 2 * count > capacity) return `bucket ${index} miscounts its entries or has too little room`;
   }
   const seen = new Set<string>();
   for (const id of map.ids) {

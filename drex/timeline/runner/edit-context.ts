@@ -129,7 +129,7 @@ export function editProjectOf(project: MemoryProject): EditProject {
 }
 
 /** One changed item of a run; `after` follows the item's later changes. */
-type RecordedChange = { id: string; before: TimelineItem | undefined; after: TimelineItem | undefined };
+type RecordedChange = { -readonly [Field in keyof ItemChange]: ItemChange[Field] };
 
 /**
  * The working copy of one timeline during one edit. Lists are copied at most once between two
