@@ -1,6 +1,6 @@
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
-import { createIdMemo, type IdMemo } from '#drex/ids';
+import { createIdMemo, randomUuid, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf, type ItemMap } from '#drex/item-map';
 import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
@@ -155,11 +155,28 @@ function newClipLink(id: string, itemIds: string[]): MediaLinkRelation {
   return Object.freeze(link);
 }
 
+/**
+ * The ids drawn for what each output brings along, by output id, kept for every run of the
+ * edit: its clip link's at 0, then its linked pieces' at the places of their occurrences in
+ * the group (the group is the base timeline's, so a place names the same occurrence in every
+ * run). Keyed by the output ids themselves, which the output checks have hashed already, this
+ * builds no key string per id.
+ */
+type DrawnIds = Map<string, string[]>;
+
+/** The ids drawn for an output of an occurrence in a group of `size`. */
+function drawnIdsOf(run: ArrangementRun, outputId: string, size: number): string[] {
+  let drawn = run.drawn.get(outputId);
+  if (drawn === undefined) run.drawn.set(outputId, (drawn = new Array<string>(size)));
+  return drawn;
+}
+
 interface ArrangementRun {
   base: MemoryTimeline;
   working: ArrangedTimeline;
   project: ArrangementProject;
   ids: IdMemo;
+  drawn: DrawnIds;
   lineage: Map<string, PlacedPiece[]>;
   newLinks: MediaLinkRelation[];
   /** Every output id named so far. */
@@ -266,7 +283,7 @@ function record(run: ArrangementRun, pieces: PlacedPiece[], occurrence: Timeline
 }
 
 /** The piece of a linked occurrence that follows one output of the occurrence it is linked to: its id, or null when nothing of it remains. */
-function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: TimelineItem, linked: TimelineItem, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
+function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: TimelineItem, linked: TimelineItem, member: number, size: number, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
   const { frameRate } = run.project;
   const originStart = occurrence.startFrame + mapping.offsetFrames;
   const originEnd = originStart + output.durationFrames;
@@ -278,8 +295,14 @@ function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: Tim
   if (endFrame <= startFrame) return null;
   const ownTrack = run.working.trackOfItem(linked);
   const destination = laneDestination(run, ownTrack, laneOffset, linked.id);
-  const id = output.id === occurrence.id ? linked.id : run.ids(`item:${linked.id}:${output.id}`);
-  if (id !== linked.id && (run.working.has(id) || run.outputIds.has(id))) invalid(`Output identity ${id} already exists.`);
+  let id = linked.id;
+  if (output.id !== occurrence.id) {
+    const drawn = drawnIdsOf(run, output.id, size);
+    const known = drawn[member];
+    // An id an earlier run of the edit drew may be in use by now; a freshly drawn UUID is not.
+    if (known !== undefined && (run.working.has(known) || run.outputIds.has(known))) invalid(`Output identity ${known} already exists.`);
+    id = known ?? (drawn[member] = randomUuid());
+  }
   // The piece plays the linked source from where its first frame lay on the linked occurrence.
   const offsetFrames = startFrame - shift - linked.startFrame;
   const sourceIn = hasSourceClock(linked) ? Math.max(0, settledMicroseconds((linked.sourceIn ?? 0) + sourceSpan(linked, offsetFrames, frameRate))) : undefined;
@@ -313,11 +336,16 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     produced.length = 0;
     produced.push(record(run, pieces[0]!, occurrence, item, mapping.offsetFrames));
     for (let index = 1; index < group.length; index++) {
-      const id = linkedPiece(run, pieces[index]!, occurrence, group[index]!, output, mapping, laneOffset);
+      const id = linkedPiece(run, pieces[index]!, occurrence, group[index]!, index, group.length, output, mapping, laneOffset);
       if (id !== null) produced.push(id);
     }
     if (produced.length > 1) {
-      run.newLinks.push(newClipLink(output.id === occurrence.id && oldLink ? oldLink.id : run.ids(`link:${output.id}`), produced.slice()));
+      let linkId = oldLink?.id;
+      if (output.id !== occurrence.id || !linkId) {
+        const drawn = drawnIdsOf(run, output.id, group.length);
+        linkId = drawn[0] ??= randomUuid();
+      }
+      run.newLinks.push(newClipLink(linkId, produced.slice()));
     }
   }
   for (let index = 0; index < group.length; index++) run.lineage.set(group[index]!.id, pieces[index]!.slice());
@@ -408,14 +436,14 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
   if (!sameEntries(attachments.markers, timeline.markers)) context.updateMarkers(attachments.markers);
 }
 
-function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo): EditResult<ArrangementResult> {
+function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions, ids: IdMemo, drawn: DrawnIds): EditResult<ArrangementResult> {
   const current = context.timeline;
   const project: ArrangementProject = context.project;
   const sameRelations = current.relations === base.relations || deepEqualJson(current.relations ?? [], base.relations ?? []);
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), links: clipLinkLookup(base), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true } };
+  const run: ArrangementRun = { base, working, project, ids, drawn, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), links: clipLinkLookup(base), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true } };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
@@ -454,9 +482,10 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
  */
 export function arrangeOccurrences(base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions = {}): TimelineEdit<ArrangementResult> {
   const ids = createIdMemo();
+  const drawn: DrawnIds = new Map();
   return (context) => {
     try {
-      return arrange(context, base, arrangements, frameRate, options, ids);
+      return arrange(context, base, arrangements, frameRate, options, ids, drawn);
     } catch (error) {
       if (error instanceof ArrangementError) return rejectEdit(error.code, ARRANGEMENT_SCOPE, error.message);
       throw error;
