@@ -370,10 +370,13 @@ export class ItemMapBuilder {
   #buckets: ItemBucket[] | null = null;
   /** Buckets copied since the last build, writable in place. */
   readonly #owned = new Set<number>();
-  /** Ids gone since the last build, and ids new since then, in the order they came (`#added` may hold ids deleted again: only those in `#addedIds` count). */
+  /**
+   * Ids of the built map gone since the last build, and ids new since then, in the order they
+   * came. Until an id of `#added` is deleted again (`#addedGone`), each is there once and stored.
+   */
   readonly #removed = new Set<string>();
   #added: string[] = [];
-  readonly #addedIds = new Set<string>();
+  #addedGone = false;
   readonly #stored: TimelineItem[] = [];
   #size: number;
 
@@ -410,7 +413,6 @@ export class ItemMapBuilder {
     const previous = storeEntry(this.#buckets!, index, hash, id, item);
     if (previous === undefined) {
       this.#added.push(id);
-      this.#addedIds.add(id);
       this.#size++;
     }
     // A frozen record is deep-frozen already (the edit workspace freezes what it stores).
@@ -425,7 +427,9 @@ export class ItemMapBuilder {
     const index = this.#writable(hash);
     const bucket = this.#buckets![index] as BucketSlot[];
     removeEntry(bucket, slotOf(bucket, keyOf(bucket, hash, id), id));
-    if (!this.#addedIds.delete(id)) this.#removed.add(id);
+    // An id the built map holds and has not lost yet is removed from it; any other was added since.
+    if (this.#removed.has(id) || valueIn(this.#map.buckets, id) === undefined) this.#addedGone = true;
+    else this.#removed.add(id);
     this.#size--;
     return this;
   }
@@ -439,22 +443,35 @@ export class ItemMapBuilder {
     for (const item of this.#stored) deepFreeze(item);
     for (const index of this.#owned) Object.freeze(buckets[index]);
     let ids = this.#map.ids;
-    if (this.#removed.size > 0 || this.#addedIds.size > 0) {
+    if (this.#removed.size > 0 || this.#added.length > 0) {
       const next = this.#removed.size > 0 ? ids.filter((id) => !this.#removed.has(id)) : [...ids];
-      // An id added, deleted and added again takes the place of its last addition, as in a plain record.
-      const last: string[] = [];
-      for (let index = this.#added.length - 1; index >= 0; index--) if (this.#addedIds.delete(this.#added[index]!)) last.push(this.#added[index]!);
-      for (let index = last.length - 1; index >= 0; index--) appendId(next, last[index]!);
+      for (const id of this.#addedGone ? this.#lastAdditions(buckets) : this.#added) appendId(next, id);
       ids = Object.freeze(next);
     }
     this.#map = Object.freeze({ ids, buckets: Object.freeze(buckets) });
     this.#buckets = null;
     this.#owned.clear();
     this.#removed.clear();
-    this.#addedIds.clear();
     this.#added = [];
+    this.#addedGone = false;
     this.#stored.length = 0;
     return this.#map;
+  }
+
+  /**
+   * The added ids still stored, each once, in the order of its last addition: an id added,
+   * deleted and added again takes that place, as in a plain record.
+   */
+  #lastAdditions(buckets: readonly ItemBucket[]): string[] {
+    const seen = new Set<string>();
+    const last: string[] = [];
+    for (let index = this.#added.length - 1; index >= 0; index--) {
+      const id = this.#added[index]!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      if (valueIn(buckets, id) !== undefined) last.push(id);
+    }
+    return last.reverse();
   }
 
   /** The index of the bucket a hash addresses, that bucket copied at its first change since the last build. */
