@@ -421,13 +421,8 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
   }
   if (relations !== context.timeline.relations) context.updateRelations(relations ?? []);
   context.deleteItems(gone);
-  // A placed item under an id that was taken out is a retained output: it keeps its place.
-  for (const queued of working.added.values()) {
-    for (const item of queued) {
-      if (working.removed.has(item.id)) context.updateItem(item.id, item);
-      else context.upsertItem(item);
-    }
-  }
+  // A retained output, under its occurrence's id (and of its type), replaces it where it was.
+  for (const queued of working.added.values()) for (const item of queued) context.upsertItem(item);
   for (const id of insertedIds) context.upsertItem(working.placed.get(id)!);
   const timeline = context.timeline;
   const sameEntries = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((entry, index) => entry === b[index]);
