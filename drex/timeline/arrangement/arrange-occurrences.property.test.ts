@@ -255,6 +255,21 @@ describe('arrangements over random timelines', () => {
           const incoming = itemOf(after.items, transition.incomingItemId)!;
           expect([outgoing.trackId, outgoing.startFrame + outgoing.durationFrames]).toEqual([incoming.trackId, incoming.startFrame]);
         }
+        // Each touched transition is carried to every seam where neighbours on a track came from
+        // its two occurrences: the report has one entry for each such seam (kept or found not to fit).
+        const now = (id: string) => new Set(result.value.lineage.get(id)?.map((piece) => piece.item.id) ?? [id]);
+        let seams = 0;
+        for (const transition of base.pixelTransitions.filter((entry) => rearranged.has(entry.outgoingItemId) || rearranged.has(entry.incomingItemId))) {
+          const [outgoing, incoming] = [now(transition.outgoingItemId), now(transition.incomingItemId)];
+          for (const track of [...after.videoTracks, ...after.audioTracks]) {
+            track.items.forEach((id, index) => {
+              const following = track.items[index + 1];
+              const [item, next] = [itemOf(after.items, id)!, following === undefined ? undefined : itemOf(after.items, following)!];
+              if (next && outgoing.has(id) && incoming.has(next.id) && item.startFrame + item.durationFrames === next.startFrame) seams++;
+            });
+          }
+        }
+        expect(result.value.transitions.filter((entry) => entry.status !== 'dissolved' || entry.reason !== 'not-adjacent')).toHaveLength(seams);
 
         const words = new Map(project.transcriptionAssets.flatMap((record) => record.utterances[0]!.tokens.map((word) => [word.id, word] as const)));
         const beforeCards = projectMemoryCaptionTracks(base)!.captionModel.tracks.flatMap((track) => track.cards);

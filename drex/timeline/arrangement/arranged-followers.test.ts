@@ -54,6 +54,14 @@ describe('transitions at the seams of arranged occurrences', () => {
   it.each<[string, Parameters<typeof accepted>[1], { status: string; reason?: string; own?: boolean }[]]>([
     ['a seam kept by both ids', [{ itemId: 'w', outputs: [output('w', 'V1', 100, 50, 4 * SECOND), output('w2', 'V1', 150, 50, 6 * SECOND)] }], [{ status: 'preserved', own: true }]],
     ['a seam met by a new piece', [{ itemId: 'v', outputs: [output('v', 'V1', 0, 40, 0), output('v2', 'V1', 60, 40, 2.4 * SECOND)] }], [{ status: 'created', own: false }]],
+    [
+      'seams met again on another lane',
+      [
+        { itemId: 'v', outputs: [output('v', 'V1', 0, 50, 0), output('v2', 'V2', 300, 50, 2 * SECOND)] },
+        { itemId: 'w', outputs: [output('w', 'V1', 50, 50, 4 * SECOND), output('w2', 'V2', 350, 50, 6 * SECOND)] },
+      ],
+      [{ status: 'preserved', own: true }, { status: 'created', own: false }],
+    ],
     ['a seam that no longer exists', [{ itemId: 'w', outputs: [output('w', 'V1', 300, 100, 4 * SECOND)] }], [{ status: 'dissolved', reason: 'not-adjacent', own: true }]],
     ['a clip left too short for it', [{ itemId: 'v', outputs: [output('v', 'V1', 97, 3, 3.88 * SECOND)] }], [{ status: 'dissolved', reason: 'infeasible', own: true }]],
   ])('reports %s', (_label, arrangements, expected) => {

@@ -4,7 +4,7 @@ import type { AudioTransition, MemoryTimeline, PixelTransition, TimelineItem, Tr
 import type { ArrangementProject } from '#drex/timeline/arrangement/arranged-item';
 import type { PlacedLineage } from '#drex/timeline/arrangement/arranged-attachments';
 import type { TransitionReportEntry } from '#drex/timeline/arrangement/arrangement-records';
-import { visitSeamsOfNewItems, type TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
+import type { TrackOrder } from '#drex/timeline/arrangement/arranged-track-order';
 import { itemEnd, transitionRoom, transitionSourceHandleLimit } from '#drex/timeline/transitions/transition-room';
 
 // Transitions follow the seams of their clips: a transition between two occurrences is carried
@@ -22,32 +22,36 @@ interface Seam {
   outgoingId: string;
   incomingId: string;
   trackId: string;
+  /** The incoming item's first frame. */
+  start: number;
 }
 
 const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${outgoing}${incoming}`;
 
+/** What an occurrence of the timeline before is now: its pieces when it was rearranged, else itself while it exists. */
+function itemsNow(id: string, lineage: PlacedLineage, items: ItemMap): readonly TimelineItem[] {
+  const pieces = lineage.get(id);
+  if (pieces !== undefined) return pieces.map((piece) => piece.item);
+  const item = itemOf(items, id);
+  return item ? [item] : [];
+}
+
 /**
- * The seams of the changed tracks that a piece of a rearranged occurrence takes part in, for
- * the pairs of occurrences `wanted` names (incoming ids by outgoing id): neighbours that meet,
- * keyed by the occurrences they came from.
+ * The seams of the arranged timeline where an item of the transition's outgoing occurrence
+ * meets one of its incoming occurrence: on one track, the one ending where the other starts
+ * (the items of a track do not overlap, so nothing lies between them). In the order of the
+ * changed tracks, then by start.
  */
-function pieceSeams(orderedTracks: ReadonlyMap<string, TrackOrder>, origins: ReadonlyMap<string, string>, items: ItemMap, wanted: ReadonlyMap<string, ReadonlySet<string>>): Map<string, Seam[]> {
-  const byOrigins = new Map<string, Seam[]>();
-  for (const [trackId, order] of orderedTracks) {
-    visitSeamsOfNewItems(order, (outgoingId, incomingId) => {
-      const outgoingOrigin = origins.get(outgoingId);
-      const incomingOrigin = origins.get(incomingId);
-      if (outgoingOrigin === undefined && incomingOrigin === undefined) return;
-      if (!wanted.get(outgoingOrigin ?? outgoingId)?.has(incomingOrigin ?? incomingId)) return;
-      if (itemEnd(itemOf(items, outgoingId)!) !== itemOf(items, incomingId)!.startFrame) return;
-      const key = pairKey(outgoingOrigin ?? outgoingId, incomingOrigin ?? incomingId);
-      const seam = { outgoingId, incomingId, trackId };
-      const list = byOrigins.get(key);
-      if (list) list.push(seam);
-      else byOrigins.set(key, [seam]);
-    });
+function seamsOf(transition: Transition, lineage: PlacedLineage, items: ItemMap, trackRank: ReadonlyMap<string, number>): Seam[] {
+  const seams: Seam[] = [];
+  const outgoing = itemsNow(transition.outgoingItemId, lineage, items);
+  for (const incoming of itemsNow(transition.incomingItemId, lineage, items)) {
+    for (const item of outgoing) {
+      if (item.trackId === incoming.trackId && itemEnd(item) === incoming.startFrame) seams.push({ outgoingId: item.id, incomingId: incoming.id, trackId: incoming.trackId, start: incoming.startFrame });
+    }
   }
-  return byOrigins;
+  if (seams.length > 1) seams.sort((a, b) => trackRank.get(a.trackId)! - trackRank.get(b.trackId)! || a.start - b.start);
+  return seams;
 }
 
 /** Enabled transitions of one kind by the items they go into and come out of, for the room each leaves the others. */
@@ -111,33 +115,24 @@ export function carryTransitionsAcrossArrangement(
   for (const list of [next.pixelTransitions, next.audioTransitions]) {
     for (const transition of list) (lineage.has(transition.outgoingItemId) || lineage.has(transition.incomingItemId) ? touched : kept).push(transition);
   }
-  const wanted = new Map<string, Set<string>>();
-  for (const transition of touched) {
-    const incoming = wanted.get(transition.outgoingItemId);
-    if (incoming) incoming.add(transition.incomingItemId);
-    else wanted.set(transition.outgoingItemId, new Set([transition.incomingItemId]));
-  }
-  if (wanted.size === 0) return { pixelTransitions: [...next.pixelTransitions], audioTransitions: [...next.audioTransitions], report: [] };
+  if (touched.length === 0) return { pixelTransitions: [...next.pixelTransitions], audioTransitions: [...next.audioTransitions], report: [] };
 
-  // Only the pieces of occurrences a transition touches can make a seam one is carried to.
-  const origins = new Map<string, string>();
-  const occurrences = new Set<string>();
-  for (const transition of touched) occurrences.add(transition.outgoingItemId).add(transition.incomingItemId);
-  for (const occurrenceId of occurrences) for (const piece of lineage.get(occurrenceId) ?? []) origins.set(piece.item.id, occurrenceId);
-  const seams = pieceSeams(orderedTracks, origins, next.items, wanted);
+  // Every seam a transition is carried to has a piece on one side, so it lies on a changed track.
+  const trackRank = new Map<string, number>();
+  for (const trackId of orderedTracks.keys()) trackRank.set(trackId, trackRank.size);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
   const copies: { transition: Transition; start: number }[] = [];
   const seamsTaken = new Set<string>();
   for (const transition of touched) {
-    const matching = seams.get(pairKey(transition.outgoingItemId, transition.incomingItemId)) ?? [];
+    const matching = seamsOf(transition, lineage, next.items, trackRank);
     if (matching.length === 0) report.push({ id: transition.id, status: 'dissolved', reason: 'not-adjacent' });
     for (const seam of matching) {
       const own = seam.outgoingId === transition.outgoingItemId && seam.incomingId === transition.incomingItemId;
       const id = own ? transition.id : ids(`transition:${transition.id}:${seam.outgoingId}:${seam.incomingId}`);
       carried.set(id, own ? 'preserved' : 'created');
       const copy = { ...transition, id, outgoingItemId: seam.outgoingId, incomingItemId: seam.incomingId, trackId: seam.trackId };
-      copies.push({ transition: copy, start: itemOf(next.items, seam.incomingId)!.startFrame });
+      copies.push({ transition: copy, start: seam.start });
     }
   }
   copies.sort((a, b) => a.start - b.start);
