@@ -31,15 +31,21 @@ const itemEnd = (item: Pick<TimelineItem, 'startFrame' | 'durationFrames'>) => i
 
 /** The timeline being arranged: the current one's items and tracks, changed as occurrences are replaced. */
 class ArrangedTimeline {
-  /** Items placed so far by id: new pieces, retained outputs and insertions. */
-  readonly placed = new Map<string, TimelineItem>();
   readonly tracks: Record<TrackKey, Track[]>;
   /** Ids of items taken out (a retained output comes back under the same id). */
   readonly removed = new Set<string>();
   /** Ids of the tracks items were taken out of. */
   readonly removedFrom = new Set<string>();
-  /** New items queued per track, in the order they were placed. */
+  /** New items queued per track, in the order they were placed: pieces and retained outputs. */
   readonly added = new Map<string, TimelineItem[]>();
+  /** Insertions placed, in their order. */
+  readonly inserted: TimelineItem[] = [];
+  /**
+   * Items placed so far by id, made when first asked for: most arrangements never ask (the
+   * track orders hold their new items), and a map of thousands of new ids would cost as much
+   * as placing them.
+   */
+  #placedById: Map<string, TimelineItem> | null = null;
   /** Every track by id, the arrangement's new ones included. */
   readonly trackById = new Map<string, Track>();
 
@@ -57,34 +63,38 @@ class ArrangedTimeline {
     return this.trackById.get(item.trackId)!;
   }
 
-  /** The item under `id` as the arrangement now stands. */
-  get(id: string): TimelineItem | undefined {
-    return this.placed.get(id) ?? (this.removed.has(id) ? undefined : itemOf(this.current.items, id));
+  #placed(): Map<string, TimelineItem> {
+    if (this.#placedById) return this.#placedById;
+    const byId = new Map<string, TimelineItem>();
+    for (const queued of this.added.values()) for (const item of queued) byId.set(item.id, item);
+    for (const item of this.inserted) byId.set(item.id, item);
+    return (this.#placedById = byId);
   }
 
-  /** The item under an id the arrangement holds. */
-  readonly itemAt = (id: string): TimelineItem => this.get(id)!;
-
+  /** Whether an item is under `id` as the arrangement now stands. */
   has(id: string): boolean {
-    return this.get(id) !== undefined;
+    return this.#placed().has(id) || (!this.removed.has(id) && hasItem(this.current.items, id));
   }
 
-  /** Ids of items taken out and not placed again. */
-  gone(): string[] {
-    return [...this.removed].filter((id) => !this.placed.has(id));
-  }
+  /** The item under a kept id of a track: one of the current timeline's that was not taken out. */
+  readonly keptAt = (id: string): TimelineItem => itemOf(this.current.items, id)!;
 
+  /** Takes out an occurrence of the current timeline (arranged once at most). */
   remove(item: TimelineItem): void {
-    this.placed.delete(item.id);
     this.removed.add(item.id);
     this.removedFrom.add(item.trackId);
   }
 
   place(item: TimelineItem): void {
-    this.placed.set(item.id, item);
+    this.#placedById?.set(item.id, item);
     const queued = this.added.get(item.trackId);
     if (queued) queued.push(item);
     else this.added.set(item.trackId, [item]);
+  }
+
+  insert(item: TimelineItem): void {
+    this.#placedById?.set(item.id, item);
+    this.inserted.push(item);
   }
 
   /**
@@ -97,7 +107,7 @@ class ArrangedTimeline {
       const added = this.added.get(track.id) ?? [];
       const kept = this.removedFrom.has(track.id) ? track.items.filter((id) => !this.removed.has(id)) : track.items;
       if (added.length === 0 && kept === track.items) return track;
-      const order = mergedTrackOrder(kept, added, this.itemAt);
+      const order = mergedTrackOrder(kept, added, this.keptAt);
       ordered.set(track.id, order);
       Object.freeze(order.ids);
       return { ...track, items: order.ids };
@@ -351,6 +361,15 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   for (let index = 0; index < group.length; index++) run.lineage.set(group[index]!.id, pieces[index]!.slice());
 }
 
+/** The rearranged occurrences no piece kept the id of, and that no insertion took again. */
+function goneOccurrences(lineage: ReadonlyMap<string, readonly PlacedPiece[]>, inserted: readonly TimelineItem[]): string[] {
+  const gone: string[] = [];
+  for (const [id, pieces] of lineage) if (!pieces.some((piece) => piece.retained)) gone.push(id);
+  if (inserted.length === 0) return gone;
+  const taken = new Set(inserted.map((item) => item.id));
+  return gone.filter((id) => !taken.has(id));
+}
+
 /** Whether a link joins any of the keys of `occurrences` (a loop: this runs for every relation). */
 function linksAny(link: MediaLinkRelation, occurrences: ReadonlyMap<string, unknown>): boolean {
   for (let index = 0; index < link.itemIds.length; index++) if (occurrences.has(link.itemIds[index]!)) return true;
@@ -379,9 +398,9 @@ function placeInsertions(run: ArrangementRun, insertions: readonly ArrangementIn
     if (index < 0) throw new ArrangementError('no-space', 'Arrangement insertion could not be placed.');
     const track = tracks[key][index]!;
     const own = placeArrangedOccurrence(item, { id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames }, run.project);
-    const order = track.locked ? null : withItemPlaced(ordered.get(trackId) ?? { ids: [...track.items], newAt: [] }, own, run.working.itemAt);
+    const order = track.locked ? null : withItemPlaced(ordered.get(trackId) ?? { ids: [...track.items], newAt: [], items: [] }, own, run.working.keptAt);
     if (!order) return rejectEdit('occupied-position', INSERT_SCOPE, `Track ${trackId} is occupied at this position.`);
-    run.working.placed.set(own.id, own);
+    run.working.insert(own);
     ordered.set(trackId, order);
     Object.freeze(order.ids);
     tracks[key][index] = { ...track, items: order.ids };
@@ -394,13 +413,13 @@ function placeInsertions(run: ArrangementRun, insertions: readonly ArrangementIn
  * Checks that no new item overlaps its neighbours on the tracks that changed, nor the pixel
  * effects those tracks hold of their own.
  */
-function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: readonly PixelEffect[], itemAt: ItemLookup): void {
+function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: readonly PixelEffect[], keptAt: ItemLookup): void {
   const overlaps = (a: TimelineItem | PixelEffect, b: TimelineItem | PixelEffect) => a.startFrame < itemEnd(b) && b.startFrame < itemEnd(a);
   const trackEffects = pixelEffects.filter((effect) => effect.target.kind === 'track' && ordered.has(effect.trackId));
   for (const [trackId, order] of ordered) {
     const effects = trackEffects.filter((effect) => effect.trackId === trackId);
-    const onEffect = (index: number) => effects.some((effect) => overlaps(effect, itemAt(order.ids[index]!)));
-    if (overlappingSeam(order, itemAt) || (effects.length > 0 && order.newAt.some(onEffect))) throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
+    const onEffect = (index: number) => effects.some((effect) => overlaps(effect, order.items[index]!));
+    if (overlappingSeam(order, keptAt) || (effects.length > 0 && order.newAt.some(onEffect))) throw new ArrangementError('no-space', `Arrangement overlaps on ${trackId}.`);
   }
 }
 
@@ -410,7 +429,7 @@ function checkOverlaps(ordered: ReadonlyMap<string, TrackOrder>, pixelEffects: r
  * retained output is updated in place; new items are stored in the order they were placed on
  * their tracks, then the insertions.
  */
-function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun, gone: readonly string[], tracks: Record<TrackKey, Track[]>, insertedIds: readonly string[], relations: TimelineRelation[] | undefined, attachments: RetargetedAttachments): void {
+function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun, gone: readonly string[], tracks: Record<TrackKey, Track[]>, relations: TimelineRelation[] | undefined, attachments: RetargetedAttachments): void {
   const { working } = run;
   for (const key of ['videoTracks', 'audioTracks'] as const) {
     const present = context.timeline[key];
@@ -423,7 +442,7 @@ function writeArrangedTimeline(context: TimelineEditContext, run: ArrangementRun
   context.deleteItems(gone);
   // A retained output, under its occurrence's id (and of its type), replaces it where it was.
   for (const queued of working.added.values()) for (const item of queued) context.upsertItem(item);
-  for (const id of insertedIds) context.upsertItem(working.placed.get(id)!);
+  for (const item of working.inserted) context.upsertItem(item);
   const timeline = context.timeline;
   const sameEntries = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((entry, index) => entry === b[index]);
   if (!sameEntries(attachments.pixelEffects, timeline.pixelEffects)) context.updateEffects('pixel', attachments.pixelEffects);
@@ -449,10 +468,10 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   const attachments = retargetArrangedAttachments(current, run.lineage, frameRate, ids);
   const inserted = placeInsertions(run, insertions, settled);
   if (inserted.status === 'rejected') return inserted;
-  checkOverlaps(settled.ordered, attachments.pixelEffects, working.itemAt);
+  checkOverlaps(settled.ordered, attachments.pixelEffects, working.keptAt);
 
-  const gone = working.gone();
-  writeArrangedTimeline(context, run, gone, settled.tracks, inserted.value, arrangedRelations(current, run, gone), attachments);
+  const gone = goneOccurrences(run.lineage, working.inserted);
+  writeArrangedTimeline(context, run, gone, settled.tracks, arrangedRelations(current, run, gone), attachments);
   const transitions = carryTransitionsAcrossArrangement(context.timeline, run.lineage, settled.ordered, project, ids);
   if (transitions.report.length > 0) {
     context.updateTransitions('pixel', transitions.pixelTransitions);
