@@ -182,6 +182,25 @@ describe('runTimelineEdit', () => {
     expectRoundTrip(before, result);
   });
 
+  it('keeps one change per item through repeated changes in one run, so that its patches undo the run', () => {
+    const project = fixtureProject();
+    const before = timelineOf(project);
+    const a = itemOf(before.items, 'a')!;
+    const result = accepted(project, (context) => {
+      context.upsertItem({ ...a, startFrame: a.startFrame + 1 });
+      context.upsertItem(a);
+      context.upsertItem({ ...a, startFrame: a.startFrame + 2 });
+      context.upsertItem(videoItem('z', 'v1', 200, 5));
+      context.deleteItem('z');
+      context.upsertItem(videoItem('z', 'v1', 210, 5));
+      context.deleteItem('c');
+      return acceptEdit();
+    });
+    expectRoundTrip(before, result);
+    const touching = (id: string) => result.stateChange.patches.filter((patch) => patch.path[0] === 'items' && patch.path[1] === id).map(({ op, path }) => [op, path.slice(2)]);
+    expect([touching('a'), touching('z'), touching('c')]).toEqual([[['replace', ['startFrame']]], [['add', []]], [['remove', []]]]);
+  });
+
   it('sets and removes an animation track, dropping an empty animation record', () => {
     const project = fixtureProject();
     const track = { timing: 'microseconds' as const, points: [{ time: 0, value: 1 }] };
