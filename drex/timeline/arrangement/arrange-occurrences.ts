@@ -97,6 +97,13 @@ class ArrangedTimeline {
     this.inserted.push(item);
   }
 
+  /** The ids of a track's items not taken out (a loop: V8 filters a frozen list element by element). */
+  keptIdsOf(track: Track): string[] {
+    const kept: string[] = [];
+    for (let index = 0; index < track.items.length; index++) if (!this.removed.has(track.items[index]!)) kept.push(track.items[index]!);
+    return kept;
+  }
+
   /**
    * The tracks with their untouched items and their new ones in start order, and for each
    * track that changed its items in that order. Unchanged tracks stay the same records.
@@ -105,7 +112,7 @@ class ArrangedTimeline {
     const ordered = new Map<string, TrackOrder>();
     const settle = (track: Track): Track => {
       const added = this.added.get(track.id) ?? [];
-      const kept = this.removedFrom.has(track.id) ? track.items.filter((id) => !this.removed.has(id)) : track.items;
+      const kept = this.removedFrom.has(track.id) ? this.keptIdsOf(track) : track.items;
       if (added.length === 0 && kept === track.items) return track;
       const order = mergedTrackOrder(kept, added, this.keptAt);
       ordered.set(track.id, order);
@@ -364,7 +371,11 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
 /** The rearranged occurrences no piece kept the id of, and that no insertion took again. */
 function goneOccurrences(lineage: ReadonlyMap<string, readonly PlacedPiece[]>, inserted: readonly TimelineItem[]): string[] {
   const gone: string[] = [];
-  for (const [id, pieces] of lineage) if (!pieces.some((piece) => piece.retained)) gone.push(id);
+  for (const [id, pieces] of lineage) {
+    let retained = false;
+    for (let index = 0; index < pieces.length && !retained; index++) retained = pieces[index]!.retained;
+    if (!retained) gone.push(id);
+  }
   if (inserted.length === 0) return gone;
   const taken = new Set(inserted.map((item) => item.id));
   return gone.filter((id) => !taken.has(id));
