@@ -350,19 +350,20 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
     const laneOffset = ownList.indexOf(destination) - ownIndex;
     const item = placeArrangedOccurrence(occurrence, output, run.project, mapping);
-    produced.length = 0;
-    produced.push(record(run, pieces[0]!, occurrence, item, mapping.offsetFrames));
+    // The ids this output produced are the first `count` of the reused list.
+    let count = 0;
+    produced[count++] = record(run, pieces[0]!, occurrence, item, mapping.offsetFrames);
     for (let index = 1; index < group.length; index++) {
       const id = linkedPiece(run, pieces[index]!, occurrence, group[index]!, index, group.length, output, mapping, laneOffset);
-      if (id !== null) produced.push(id);
+      if (id !== null) produced[count++] = id;
     }
-    if (produced.length > 1) {
+    if (count > 1) {
       let linkId = oldLink?.id;
       if (output.id !== occurrence.id || !linkId) {
         const drawn = drawnIdsOf(run, output.id, group.length);
         linkId = drawn[0] ??= randomUuid();
       }
-      run.newLinks.push(newClipLink(linkId, produced.slice()));
+      run.newLinks.push(newClipLink(linkId, produced.slice(0, count)));
     }
   }
   for (let index = 0; index < group.length; index++) run.lineage.set(group[index]!.id, pieces[index]!.slice());
