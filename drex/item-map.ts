@@ -325,7 +325,7 @@ const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
 
 /** Ids a plain record lists first, in ascending number order, as it does array indices. */
 function isIndexId(id: string): boolean {
-  return ARRAY_INDEX.test(id) && Number(id) < 4294967295;
+  return id.length <= 10 && ARRAY_INDEX.test(id) && Number(id) < 4294967295;
 }
 
 /** Places a new id where a plain record would list it. */

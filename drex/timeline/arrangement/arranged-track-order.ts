@@ -59,11 +59,16 @@ export function mergedTrackOrder(kept: readonly string[], added: readonly Timeli
   const newAt = new Array<number>(inOrder.length);
   const keptStart = (index: number) => keptAt(kept[index]!).startFrame;
   let from = 0;
+  // The start of the kept item at `from`, once read: new items placed before it need no search.
+  let fromStart = Number.NEGATIVE_INFINITY;
   let at = 0;
   for (let index = 0; index < inOrder.length; index++) {
     const item = inOrder[index]!;
-    const to = firstStartingAfter(kept.length, from, item.startFrame, keptStart);
-    while (from < to) ids[at++] = kept[from++]!;
+    if (from < kept.length && item.startFrame >= fromStart) {
+      const to = firstStartingAfter(kept.length, from, item.startFrame, keptStart);
+      while (from < to) ids[at++] = kept[from++]!;
+      fromStart = from < kept.length ? keptStart(from) : Number.POSITIVE_INFINITY;
+    }
     newAt[index] = at;
     items[at] = item;
     ids[at++] = item.id;
