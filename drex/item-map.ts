@@ -413,7 +413,9 @@ export class ItemMapBuilder {
     const previous = storeEntry(this.#buckets!, index, hash, id, item);
     if (previous === undefined) {
       this.#added.push(id);
-      this.#size++;
+      // The next bucket in turn splits as soon as the map outgrows its buckets, before new
+      // entries crowd the one it would take them from.
+      if (++this.#size > MOST_PER_BUCKET * this.#buckets!.length) this.#split(this.#buckets!);
     }
     // A frozen record is deep-frozen already (the edit workspace freezes what it stores).
     if (!Object.isFrozen(item)) this.#stored.push(item);
