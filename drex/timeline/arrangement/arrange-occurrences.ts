@@ -202,8 +202,6 @@ interface ArrangementRun {
   arranged: Set<string>;
   /** The clip link of each arranged occurrence of the base timeline. */
   linkOf: ReadonlyMap<string, MediaLinkRelation>;
-  /** The clip links of the base timeline by member. */
-  links: ReadonlyMap<string, readonly string[]>;
   /** Records reused from one occurrence to the next: the pieces of each member of its group, the ids one output produced and where its piece lay on the occurrence. */
   pieces: PlacedPiece[][];
   produced: string[];
@@ -225,17 +223,25 @@ function linksOfOccurrences(timeline: MemoryTimeline, arrangements: readonly Occ
   return links;
 }
 
-/** The occurrence with its linked occurrences of the base timeline, each checked to be as the arrangement saw it. */
-function checkedGroup(run: ArrangementRun, itemId: string): TimelineItem[] {
+/** The occurrence with its linked occurrences of the base timeline (the other members of `link`), each checked to be as the arrangement saw it. */
+function checkedGroup(run: ArrangementRun, itemId: string, link: MediaLinkRelation | undefined): TimelineItem[] {
   const { base, working } = run;
   // An arrangement is mostly computed on the timeline it runs on: each item is then looked up once.
   const current = working.current.items === base.items ? null : working.current.items;
   const occurrence = itemOf(base.items, itemId);
   if (!occurrence || (current && !itemOf(current, itemId))) invalid(`Missing arrangement occurrence ${itemId}.`);
   const group = [checkedMember(run, current, itemId, occurrence)];
-  const linked = run.links.get(itemId) ?? [];
-  for (let index = 0; index < linked.length; index++) if (linked[index] !== itemId) group.push(checkedMember(run, current, linked[index]!, itemOf(base.items, linked[index]!)));
+  const linked = link?.itemIds ?? [];
+  for (let index = 0; index < linked.length; index++) {
+    const id = linked[index]!;
+    if (!inGroup(group, id)) group.push(checkedMember(run, current, id, itemOf(base.items, id)));
+  }
   return group;
+}
+
+function inGroup(group: readonly TimelineItem[], id: string): boolean {
+  for (let index = 0; index < group.length; index++) if (group[index]!.id === id) return true;
+  return false;
 }
 
 /** A member of an arranged group as the base timeline has it (`before`), checked against the current items when they differ. */
@@ -330,7 +336,8 @@ function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: Tim
 function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): void {
   const { working } = run;
   // The occurrence first, then its linked occurrences; walked by index, as this runs per output.
-  const group = checkedGroup(run, arrangement.itemId);
+  const oldLink = run.linkOf.get(arrangement.itemId);
+  const group = checkedGroup(run, arrangement.itemId, oldLink);
   const occurrence = group[0]!;
   const outputs = checkedOutputs(run, arrangement);
   const ownTrack = working.trackOfItem(occurrence);
@@ -343,7 +350,6 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
   }
   const ownList = working.tracks[trackKeyOf(ownTrack)];
   const ownIndex = ownList.indexOf(ownTrack);
-  const oldLink = run.linkOf.get(occurrence.id);
   for (const output of outputs) {
     const destination = working.findTrack(output.trackId);
     if (!destination || destination.type !== ownTrack.type) invalid('Arrangement destination must retain the track type.');
@@ -467,9 +473,11 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   const project: ArrangementProject = context.project;
   const sameRelations = current.relations === base.relations || deepEqualJson(current.relations ?? [], base.relations ?? []);
   if (project.frameRate !== frameRate || !sameRelations) stale('Arrangement clock or relationships changed.');
+  // An item in two clip links is a fault of the timeline, as wherever links are read.
+  clipLinkLookup(base);
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, drawn, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), links: clipLinkLookup(base), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true } };
+  const run: ArrangementRun = { base, working, project, ids, drawn, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true } };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
