@@ -173,19 +173,28 @@ function newClipLink(id: string, itemIds: string[]): MediaLinkRelation {
 }
 
 /**
- * The ids drawn for what each output brings along, by output id, kept for every run of the
- * edit: its clip link's at 0, then its linked pieces' at the places of their occurrences in
- * the group (the group is the base timeline's, so a place names the same occurrence in every
- * run). Keyed by the output ids themselves, which the output checks have hashed already, this
- * builds no key string per id.
+ * The ids drawn for what each output brings along, kept for every run of the edit: from where
+ * its places begin, its clip link's, then its linked pieces' at the places of their occurrences
+ * in the group (the group is the base timeline's, so a place names the same occurrence in every
+ * run). Found by the output ids themselves, which the output checks have hashed already, this
+ * builds no key string per id and no list per output.
  */
-type DrawnIds = Map<string, string[]>;
+interface DrawnIds {
+  /** Where each output's places begin in `ids`. */
+  readonly at: Map<string, number>;
+  readonly ids: (string | undefined)[];
+}
 
-/** The ids drawn for an output of an occurrence in a group of `size`. */
-function drawnIdsOf(run: ArrangementRun, outputId: string, size: number): string[] {
-  let drawn = run.drawn.get(outputId);
-  if (drawn === undefined) run.drawn.set(outputId, (drawn = new Array<string>(size)));
-  return drawn;
+/** Where the places of the ids drawn for an output of an occurrence in a group of `size` begin. */
+function drawnIdsAt(run: ArrangementRun, outputId: string, size: number): number {
+  const { at, ids } = run.drawn;
+  let from = at.get(outputId);
+  if (from === undefined) {
+    from = ids.length;
+    at.set(outputId, from);
+    for (let place = 0; place < size; place++) ids.push(undefined);
+  }
+  return from;
 }
 
 interface ArrangementRun {
@@ -206,6 +215,8 @@ interface ArrangementRun {
   pieces: PlacedPiece[][];
   produced: string[];
   mapping: PieceMapping;
+  /** The output a linked piece is placed as, reused from one piece to the next. */
+  linkedOutput: { -readonly [Field in keyof ArrangementOutput]: ArrangementOutput[Field] };
 }
 
 /** The clip link of each arranged occurrence of `timeline` that has one. */
@@ -271,22 +282,27 @@ function isWellFormed(output: ArrangementOutput): boolean {
   );
 }
 
-function checkedOutputs(run: ArrangementRun, arrangement: OccurrenceArrangement): ArrangementOutput[] {
-  return arrangement.outputs.map((candidate, index) => {
-    // Most outputs are well formed: those pass a quick look, and only the others are parsed for the message.
-    let output = candidate;
-    if (!isWellFormed(candidate)) {
-      const parsed = arrangementOutputSchema.safeParse(candidate);
+/** The outputs of an arrangement checked: the same list when every one is well formed, as most are. */
+function checkedOutputs(run: ArrangementRun, arrangement: OccurrenceArrangement): readonly ArrangementOutput[] {
+  const candidates = arrangement.outputs;
+  let parsedOnes: ArrangementOutput[] | null = null;
+  for (let index = 0; index < candidates.length; index++) {
+    // Well-formed outputs pass a quick look; only the others are parsed, for the message.
+    let output = candidates[index]!;
+    if (!isWellFormed(output)) {
+      const parsed = arrangementOutputSchema.safeParse(output);
       if (!parsed.success) {
         const issue = parsed.error.issues[0]!;
         invalid(`Output ${index + 1} of occurrence ${arrangement.itemId} is not a valid arrangement output: ${issue.path.join('.') || 'output'}: ${issue.message}.`);
       }
       output = parsed.data;
+      parsedOnes ??= candidates.slice(0, index);
     }
     if (run.outputIds.has(output.id) || (output.id !== arrangement.itemId && hasItem(run.working.current.items, output.id))) invalid(`Output identity ${output.id} is already used.`);
     run.outputIds.add(output.id);
-    return output;
-  });
+    parsedOnes?.push(output);
+  }
+  return parsedOnes ?? candidates;
 }
 
 /** The destination of a piece: the track of its type `laneOffset` places from its own, unlocked. */
@@ -320,16 +336,21 @@ function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: Tim
   const destination = laneDestination(run, ownTrack, laneOffset, linked.id);
   let id = linked.id;
   if (output.id !== occurrence.id) {
-    const drawn = drawnIdsOf(run, output.id, size);
-    const known = drawn[member];
+    const place = drawnIdsAt(run, output.id, size) + member;
+    const known = run.drawn.ids[place];
     // An id an earlier run of the edit drew may be in use by now; a freshly drawn UUID is not.
     if (known !== undefined && (run.working.has(known) || run.outputIds.has(known))) invalid(`Output identity ${known} already exists.`);
-    id = known ?? (drawn[member] = randomUuid());
+    id = known ?? (run.drawn.ids[place] = randomUuid());
   }
   // The piece plays the linked source from where its first frame lay on the linked occurrence.
   const offsetFrames = startFrame - shift - linked.startFrame;
   const sourceIn = hasSourceClock(linked) ? Math.max(0, settledMicroseconds((linked.sourceIn ?? 0) + sourceSpan(linked, offsetFrames, frameRate))) : undefined;
-  const piece: ArrangementOutput = { id, trackId: destination.id, startFrame, durationFrames: endFrame - startFrame, sourceIn };
+  const piece = run.linkedOutput;
+  piece.id = id;
+  piece.trackId = destination.id;
+  piece.startFrame = startFrame;
+  piece.durationFrames = endFrame - startFrame;
+  piece.sourceIn = sourceIn;
   return record(run, pieces, linked, placeArrangedOccurrence(linked, piece, run.project), offsetFrames);
 }
 
@@ -366,8 +387,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (count > 1) {
       let linkId = oldLink?.id;
       if (output.id !== occurrence.id || !linkId) {
-        const drawn = drawnIdsOf(run, output.id, group.length);
-        linkId = drawn[0] ??= randomUuid();
+        linkId = run.drawn.ids[drawnIdsAt(run, output.id, group.length)] ??= randomUuid();
       }
       run.newLinks.push(newClipLink(linkId, produced.slice(0, count)));
     }
@@ -477,7 +497,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   clipLinkLookup(base);
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, drawn, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true } };
+  const run: ArrangementRun = { base, working, project, ids, drawn, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true }, linkedOutput: { id: '', trackId: '', startFrame: 0, durationFrames: 0, sourceIn: undefined } };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
@@ -516,7 +536,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
  */
 export function arrangeOccurrences(base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions = {}): TimelineEdit<ArrangementResult> {
   const ids = createIdMemo();
-  const drawn: DrawnIds = new Map();
+  const drawn: DrawnIds = { at: new Map(), ids: [] };
   return (context) => {
     try {
       return arrange(context, base, arrangements, frameRate, options, ids, drawn);
