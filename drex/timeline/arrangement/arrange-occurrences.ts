@@ -173,29 +173,13 @@ function newClipLink(id: string, itemIds: string[]): MediaLinkRelation {
 }
 
 /**
- * The ids drawn for what each output brings along, kept for every run of the edit: from where
- * its places begin, its clip link's, then its linked pieces' at the places of their occurrences
- * in the group (the group is the base timeline's, so a place names the same occurrence in every
- * run). Found by the output ids themselves, which the output checks have hashed already, this
- * builds no key string per id and no list per output.
+ * The ids drawn for what each output brings along, kept for every run of the edit by the
+ * output's place in the walk: every run walks the outputs in the same order (the arrangements',
+ * each with the group the base timeline's links give it), and each output takes as many places
+ * as its group has members, its clip link's first, then its linked pieces' at the places of
+ * their occurrences in the group. No key is made or hashed for any of them.
  */
-interface DrawnIds {
-  /** Where each output's places begin in `ids`. */
-  readonly at: Map<string, number>;
-  readonly ids: (string | undefined)[];
-}
-
-/** Where the places of the ids drawn for an output of an occurrence in a group of `size` begin. */
-function drawnIdsAt(run: ArrangementRun, outputId: string, size: number): number {
-  const { at, ids } = run.drawn;
-  let from = at.get(outputId);
-  if (from === undefined) {
-    from = ids.length;
-    at.set(outputId, from);
-    for (let place = 0; place < size; place++) ids.push(undefined);
-  }
-  return from;
-}
+type DrawnIds = (string | undefined)[];
 
 interface ArrangementRun {
   base: MemoryTimeline;
@@ -203,6 +187,8 @@ interface ArrangementRun {
   project: ArrangementProject;
   ids: IdMemo;
   drawn: DrawnIds;
+  /** Where the next output's places begin in `drawn`. */
+  drawnAt: number;
   lineage: Map<string, PlacedPiece[]>;
   newLinks: MediaLinkRelation[];
   /** Every output id named so far. */
@@ -322,7 +308,7 @@ function record(run: ArrangementRun, pieces: PlacedPiece[], occurrence: Timeline
 }
 
 /** The piece of a linked occurrence that follows one output of the occurrence it is linked to: its id, or null when nothing of it remains. */
-function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: TimelineItem, linked: TimelineItem, member: number, size: number, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
+function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: TimelineItem, linked: TimelineItem, place: number, output: ArrangementOutput, mapping: PieceMapping, laneOffset: number): string | null {
   const { frameRate } = run.project;
   const originStart = occurrence.startFrame + mapping.offsetFrames;
   const originEnd = originStart + output.durationFrames;
@@ -336,11 +322,10 @@ function linkedPiece(run: ArrangementRun, pieces: PlacedPiece[], occurrence: Tim
   const destination = laneDestination(run, ownTrack, laneOffset, linked.id);
   let id = linked.id;
   if (output.id !== occurrence.id) {
-    const place = drawnIdsAt(run, output.id, size) + member;
-    const known = run.drawn.ids[place];
+    const known = run.drawn[place];
     // An id an earlier run of the edit drew may be in use by now; a freshly drawn UUID is not.
     if (known !== undefined && (run.working.has(known) || run.outputIds.has(known))) invalid(`Output identity ${known} already exists.`);
-    id = known ?? (run.drawn.ids[place] = randomUuid());
+    id = known ?? (run.drawn[place] = randomUuid());
   }
   // The piece plays the linked source from where its first frame lay on the linked occurrence.
   const offsetFrames = startFrame - shift - linked.startFrame;
@@ -377,17 +362,19 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
     if (destination.locked) throw new ArrangementError('locked', `Arrangement destination ${destination.id} is locked.`);
     const laneOffset = ownList.indexOf(destination) - ownIndex;
     const item = placeArrangedOccurrence(occurrence, output, run.project, mapping);
+    const places = run.drawnAt;
+    run.drawnAt += group.length;
     // The ids this output produced are the first `count` of the reused list.
     let count = 0;
     produced[count++] = record(run, pieces[0]!, occurrence, item, mapping.offsetFrames);
     for (let index = 1; index < group.length; index++) {
-      const id = linkedPiece(run, pieces[index]!, occurrence, group[index]!, index, group.length, output, mapping, laneOffset);
+      const id = linkedPiece(run, pieces[index]!, occurrence, group[index]!, places + index, output, mapping, laneOffset);
       if (id !== null) produced[count++] = id;
     }
     if (count > 1) {
       let linkId = oldLink?.id;
       if (output.id !== occurrence.id || !linkId) {
-        linkId = run.drawn.ids[drawnIdsAt(run, output.id, group.length)] ??= randomUuid();
+        linkId = run.drawn[places] ??= randomUuid();
       }
       run.newLinks.push(newClipLink(linkId, produced.slice(0, count)));
     }
@@ -497,7 +484,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   clipLinkLookup(base);
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, drawn, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true }, linkedOutput: { id: '', trackId: '', startFrame: 0, durationFrames: 0, sourceIn: undefined } };
+  const run: ArrangementRun = { base, working, project, ids, drawn, drawnAt: 0, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true }, linkedOutput: { id: '', trackId: '', startFrame: 0, durationFrames: 0, sourceIn: undefined } };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
@@ -536,7 +523,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
  */
 export function arrangeOccurrences(base: MemoryTimeline, arrangements: readonly OccurrenceArrangement[], frameRate: number, options: ArrangementOptions = {}): TimelineEdit<ArrangementResult> {
   const ids = createIdMemo();
-  const drawn: DrawnIds = { at: new Map(), ids: [] };
+  const drawn: DrawnIds = [];
   return (context) => {
     try {
       return arrange(context, base, arrangements, frameRate, options, ids, drawn);
