@@ -190,6 +190,10 @@ interface ArrangementRun {
   /** Where the next output's places begin in `drawn`. */
   drawnAt: number;
   lineage: Map<string, PlacedPiece[]>;
+  /** The rearranged occurrences no piece kept the id of, in their order. */
+  gone: string[];
+  /** The ids of the base timeline's clip links of rearranged groups. */
+  rearrangedLinks: Set<string>;
   newLinks: MediaLinkRelation[];
   /** Every output id named so far. */
   outputIds: Set<string>;
@@ -379,20 +383,25 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
       run.newLinks.push(newClipLink(linkId, produced.slice(0, count)));
     }
   }
-  for (let index = 0; index < group.length; index++) run.lineage.set(group[index]!.id, pieces[index]!.slice());
+  for (let index = 0; index < group.length; index++) {
+    const memberPieces = pieces[index]!.slice();
+    run.lineage.set(group[index]!.id, memberPieces);
+    if (!keepsId(memberPieces)) run.gone.push(group[index]!.id);
+  }
+  if (oldLink) run.rearrangedLinks.add(oldLink.id);
+}
+
+/** Whether one of an occurrence's pieces kept its id. */
+function keepsId(pieces: readonly PlacedPiece[]): boolean {
+  for (let index = 0; index < pieces.length; index++) if (pieces[index]!.retained) return true;
+  return false;
 }
 
 /** The rearranged occurrences no piece kept the id of, and that no insertion took again. */
-function goneOccurrences(lineage: ReadonlyMap<string, readonly PlacedPiece[]>, inserted: readonly TimelineItem[]): string[] {
-  const gone: string[] = [];
-  for (const [id, pieces] of lineage) {
-    let retained = false;
-    for (let index = 0; index < pieces.length && !retained; index++) retained = pieces[index]!.retained;
-    if (!retained) gone.push(id);
-  }
-  if (inserted.length === 0) return gone;
+function goneOccurrences(run: ArrangementRun, inserted: readonly TimelineItem[]): string[] {
+  if (inserted.length === 0) return run.gone;
   const taken = new Set(inserted.map((item) => item.id));
-  return gone.filter((id) => !taken.has(id));
+  return run.gone.filter((id) => !taken.has(id));
 }
 
 /** Whether a link joins any of the keys of `occurrences` (a loop: this runs for every relation). */
@@ -405,7 +414,13 @@ function linksAny(link: MediaLinkRelation, occurrences: ReadonlyMap<string, unkn
 function arrangedRelations(current: MemoryTimeline, run: ArrangementRun, gone: readonly string[]): TimelineRelation[] | undefined {
   const relations = current.relations ?? [];
   if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
-  const kept = relations.filter((relation) => relation.kind !== 'media-link' || !linksAny(relation, run.lineage));
+  const kept: TimelineRelation[] = [];
+  for (let index = 0; index < relations.length; index++) {
+    const relation = relations[index]!;
+    // An item belongs to one link, so only the links of rearranged groups can join a rearranged occurrence.
+    if (relation.kind === 'media-link' && run.rearrangedLinks.has(relation.id) && linksAny(relation, run.lineage)) continue;
+    kept.push(relation);
+  }
   // Most arrangements keep every occurrence's id on its first piece, so nothing is gone to prune.
   const next = gone.length > 0 ? pruneRelationsOfDeletedItems(kept, new Set(gone)) : kept;
   for (const link of run.newLinks) next.push(link);
@@ -484,7 +499,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   clipLinkLookup(base);
   const working = new ArrangedTimeline(current);
   addOptionTracks(working, options.tracks ?? []);
-  const run: ArrangementRun = { base, working, project, ids, drawn, drawnAt: 0, lineage: new Map(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true }, linkedOutput: { id: '', trackId: '', startFrame: 0, durationFrames: 0, sourceIn: undefined } };
+  const run: ArrangementRun = { base, working, project, ids, drawn, drawnAt: 0, lineage: new Map(), gone: [], rearrangedLinks: new Set(), newLinks: [], outputIds: new Set(), arranged: new Set(), linkOf: linksOfOccurrences(base, arrangements), pieces: [], produced: [], mapping: { offsetFrames: 0, keepsHead: true, keepsTail: true }, linkedOutput: { id: '', trackId: '', startFrame: 0, durationFrames: 0, sourceIn: undefined } };
   for (const arrangement of arrangements) arrangeOne(run, arrangement);
   const insertions = options.insertions ?? [];
   if (run.lineage.size === 0 && (options.tracks ?? []).length === 0 && insertions.length === 0) {
@@ -497,7 +512,7 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   if (inserted.status === 'rejected') return inserted;
   checkOverlaps(settled.ordered, attachments.pixelEffects, working.keptAt);
 
-  const gone = goneOccurrences(run.lineage, working.inserted);
+  const gone = goneOccurrences(run, working.inserted);
   writeArrangedTimeline(context, run, gone, settled.tracks, arrangedRelations(current, run, gone), attachments);
   const transitions = carryTransitionsAcrossArrangement(context.timeline, run.lineage, settled.ordered, project, ids);
   if (transitions.report.length > 0) {
