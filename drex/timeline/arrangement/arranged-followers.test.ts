@@ -72,6 +72,20 @@ describe('transitions at the seams of arranged occurrences', () => {
   });
 });
 
+describe('two transitions of a kind at one seam', () => {
+  const dissolve = { type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'V1', outgoingItemId: 'v', incomingItemId: 'w', durationFrames: 10 } as const;
+  const subject = arrangementProject((timeline) => ({ ...timeline, pixelTransitions: [{ ...dissolve, id: 'first' }, { ...dissolve, id: 'second' }] }));
+
+  it('keeps the first at each seam they are carried to', () => {
+    const { timeline, value } = accepted(subject, [{ itemId: 'w', outputs: [output('w', 'V1', 100, 50, 4 * SECOND), output('w2', 'V1', 150, 50, 6 * SECOND)] }]);
+    expect(timeline.pixelTransitions.map((transition) => transition.id)).toEqual(['first']);
+    expect(value.transitions).toEqual([
+      { id: 'first', status: 'preserved' },
+      { id: 'second', status: 'dissolved', reason: 'infeasible' },
+    ]);
+  });
+});
+
 describe('caption cards of the words an arranged occurrence plays', () => {
   const token = (word: string, text: string, start: number, end: number): CaptionToken => ({
     id: generatedTokenId('s', word),

@@ -19,14 +19,13 @@ export interface CarriedTransitions {
 }
 
 interface Seam {
-  outgoingId: string;
+  /** The item that ends at the seam: an item meets one item after it on its track, so it names the seam. */
+  outgoing: TimelineItem;
   incomingId: string;
   trackId: string;
   /** The incoming item's first frame. */
   start: number;
 }
-
-const pairKey = (outgoing: string, incoming: string) => `${outgoing.length}:${outgoing}${incoming}`;
 
 /** What an occurrence of the timeline before is now: its pieces when it was rearranged, else itself while it exists. */
 function itemsNow(id: string, lineage: PlacedLineage, items: ItemMap): readonly TimelineItem[] {
@@ -47,7 +46,7 @@ function seamsOf(transition: Transition, lineage: PlacedLineage, items: ItemMap,
   const outgoing = itemsNow(transition.outgoingItemId, lineage, items);
   for (const incoming of itemsNow(transition.incomingItemId, lineage, items)) {
     for (const item of outgoing) {
-      if (item.trackId === incoming.trackId && itemEnd(item) === incoming.startFrame) seams.push({ outgoingId: item.id, incomingId: incoming.id, trackId: incoming.trackId, start: incoming.startFrame });
+      if (item.trackId === incoming.trackId && itemEnd(item) === incoming.startFrame) seams.push({ outgoing: item, incomingId: incoming.id, trackId: incoming.trackId, start: incoming.startFrame });
     }
   }
   if (seams.length > 1) seams.sort((a, b) => trackRank.get(a.trackId)! - trackRank.get(b.trackId)! || a.start - b.start);
@@ -122,25 +121,27 @@ export function carryTransitionsAcrossArrangement(
   for (const trackId of orderedTracks.keys()) trackRank.set(trackId, trackRank.size);
   const report: TransitionReportEntry[] = [];
   const carried = new Map<string, 'preserved' | 'created'>();
-  const copies: { transition: Transition; start: number }[] = [];
-  const seamsTaken = new Set<string>();
+  const copies: { transition: Transition; start: number; seam: Seam }[] = [];
   for (const transition of touched) {
     const matching = seamsOf(transition, lineage, next.items, trackRank);
     if (matching.length === 0) report.push({ id: transition.id, status: 'dissolved', reason: 'not-adjacent' });
-    for (const seam of matching) {
-      const own = seam.outgoingId === transition.outgoingItemId && seam.incomingId === transition.incomingItemId;
-      const id = own ? transition.id : ids(`transition:${transition.id}:${seam.outgoingId}:${seam.incomingId}`);
+    matching.forEach((seam, index) => {
+      const own = seam.outgoing.id === transition.outgoingItemId && seam.incomingId === transition.incomingItemId;
+      // A transition's seams come in the same order in every run of the edit.
+      const id = own ? transition.id : ids(`transition:${transition.id}:${index}`);
       carried.set(id, own ? 'preserved' : 'created');
-      const copy = { ...transition, id, outgoingItemId: seam.outgoingId, incomingItemId: seam.incomingId, trackId: seam.trackId };
-      copies.push({ transition: copy, start: seam.start });
-    }
+      const copy = { ...transition, id, outgoingItemId: seam.outgoing.id, incomingItemId: seam.incomingId, trackId: seam.trackId };
+      copies.push({ transition: copy, start: seam.start, seam });
+    });
   }
   copies.sort((a, b) => a.start - b.start);
-  const placed = copies.filter(({ transition }) => {
+  // One enabled transition of a kind per seam.
+  const seamsTaken = { pixel: new Set<TimelineItem>(), audio: new Set<TimelineItem>() };
+  const placed = copies.filter(({ transition, seam }) => {
     if (transition.enabled === false) return true;
-    const key = `${transition.type}\n${pairKey(transition.outgoingItemId, transition.incomingItemId)}`;
-    if (seamsTaken.has(key)) return false;
-    seamsTaken.add(key);
+    const taken = isPixel(transition) ? seamsTaken.pixel : seamsTaken.audio;
+    if (taken.has(seam.outgoing)) return false;
+    taken.add(seam.outgoing);
     return true;
   });
 
