@@ -28,11 +28,11 @@ interface Seam {
 }
 
 /** What an occurrence of the timeline before is now: its pieces when it was rearranged, else itself while it exists. */
-function itemsNow(id: string, lineage: PlacedLineage, items: ItemMap): readonly TimelineItem[] {
+function piecesNow(id: string, lineage: PlacedLineage, items: ItemMap): readonly { item: TimelineItem }[] {
   const pieces = lineage.get(id);
-  if (pieces !== undefined) return pieces.map((piece) => piece.item);
+  if (pieces !== undefined) return pieces;
   const item = itemOf(items, id);
-  return item ? [item] : [];
+  return item ? [{ item }] : [];
 }
 
 /**
@@ -43,9 +43,9 @@ function itemsNow(id: string, lineage: PlacedLineage, items: ItemMap): readonly 
  */
 function seamsOf(transition: Transition, lineage: PlacedLineage, items: ItemMap, trackRank: ReadonlyMap<string, number>): Seam[] {
   const seams: Seam[] = [];
-  const outgoing = itemsNow(transition.outgoingItemId, lineage, items);
-  for (const incoming of itemsNow(transition.incomingItemId, lineage, items)) {
-    for (const item of outgoing) {
+  const outgoing = piecesNow(transition.outgoingItemId, lineage, items);
+  for (const { item: incoming } of piecesNow(transition.incomingItemId, lineage, items)) {
+    for (const { item } of outgoing) {
       if (item.trackId === incoming.trackId && itemEnd(item) === incoming.startFrame) seams.push({ outgoing: item, incomingId: incoming.id, trackId: incoming.trackId, start: incoming.startFrame });
     }
   }
