@@ -84,31 +84,32 @@ function markerOnPiece(marker: Marker, piece: PlacedPiece, frameRate: number): M
 /**
  * The audio effects, pixel effects and markers of `next` once those of the rearranged
  * occurrences follow their pieces; everything else is kept as it is. A copy on the piece that
- * kept the occurrence's id keeps the attachment's id, the others take ids of `ids`.
+ * kept the occurrence's id keeps the attachment's id, the others take ids of `ids`, keyed by
+ * the piece's place among the occurrence's pieces (the same in every run of the edit).
  */
 export function retargetArrangedAttachments(timeline: Pick<MemoryTimeline, 'audioEffects' | 'pixelEffects' | 'markers'>, lineage: PlacedLineage, frameRate: number, ids: IdMemo): RetargetedAttachments {
   const piecesOf = (itemId: string) => lineage.get(itemId);
   const audioEffects = timeline.audioEffects.flatMap((effect): AudioEffect[] => {
     const pieces = effect.target.kind === 'item' ? piecesOf(effect.target.itemId) : undefined;
     if (!pieces) return [effect];
-    return pieces.map((piece) => ({ ...effect, id: piece.retained ? effect.id : ids(`audio-effect:${effect.id}:${piece.item.id}`), target: { kind: 'item', itemId: piece.item.id } }));
+    return pieces.map((piece, index) => ({ ...effect, id: piece.retained ? effect.id : ids(`audio-effect:${effect.id}:${index}`), target: { kind: 'item', itemId: piece.item.id } }));
   });
   const pixelEffects = timeline.pixelEffects.flatMap((effect): PixelEffect[] => {
     const pieces = effect.target.kind === 'item' ? piecesOf(effect.target.itemId) : undefined;
     if (!pieces) return [effect];
-    return pieces.flatMap((piece) => pixelEffectOnPiece(effect, piece, piece.retained ? effect.id : ids(`pixel-effect:${effect.id}:${piece.item.id}`), frameRate) ?? []);
+    return pieces.flatMap((piece, index) => pixelEffectOnPiece(effect, piece, piece.retained ? effect.id : ids(`pixel-effect:${effect.id}:${index}`), frameRate) ?? []);
   });
   const markers = timeline.markers.flatMap((marker): Marker[] => {
     const pieces = marker.target.kind === 'item' ? piecesOf(marker.target.itemId) : undefined;
     if (!pieces) return [marker];
-    const copies = pieces.flatMap((piece) => {
+    const copies = pieces.flatMap((piece, index) => {
       const copy = markerOnPiece(marker, piece, frameRate);
-      return copy ? [{ copy, retained: piece.retained }] : [];
+      return copy ? [{ copy, retained: piece.retained, index }] : [];
     });
     const keeper = copies.find((entry) => entry.retained) ?? copies[0];
     // Each copy is a new record of our own, given its id in place (see `pixelEffectOnPiece`).
-    return copies.map(({ copy }) => {
-      copy.id = copy === keeper?.copy ? marker.id : ids(`marker:${marker.id}:${(copy.target as { itemId: string }).itemId}`);
+    return copies.map(({ copy, index }) => {
+      copy.id = copy === keeper?.copy ? marker.id : ids(`marker:${marker.id}:${index}`);
       return copy;
     });
   });
