@@ -206,7 +206,7 @@ interface ArrangementRun {
   produced: string[];
   mapping: PieceMapping;
   /** The output a linked piece is placed as, reused from one piece to the next. */
-  linkedOutput: { -readonly [Field in keyof ArrangementOutput]: ArrangementOutput[Field] };
+  linkedOutput: ArrangementOutput;
 }
 
 /** The clip link of each arranged occurrence of `timeline` that has one. */

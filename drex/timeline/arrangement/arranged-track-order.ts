@@ -22,7 +22,7 @@ export type ItemLookup = (id: string) => TimelineItem;
 const itemEnd = (item: TimelineItem) => item.startFrame + item.durationFrames;
 
 /** The item at an index of an order: its own new item, or the kept one. */
-export function itemAtIndex(order: TrackOrder, index: number, keptAt: ItemLookup): TimelineItem {
+function itemAtIndex(order: TrackOrder, index: number, keptAt: ItemLookup): TimelineItem {
   return order.items[index] ?? keptAt(order.ids[index]!);
 }
 
