@@ -3,8 +3,8 @@ import { toolResult } from '#main/agent/tool-result';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 
 // The relay through the application's real bridge to a window page in headless Chromium: the page
-// runs relayed calls with a small handler of its own (the page's tool runtime comes with the chat
-// panel), reading its project through the bridge like any page code.
+// runs relayed calls with a small handler of the test's in place of its own tool runtime, reading
+// its project through the bridge like any page code.
 
 let running: TestApp | undefined;
 afterEach(async () => {
@@ -26,6 +26,9 @@ describe('a window page and the agent runtime', { timeout: 90_000 }, () => {
     const route = await running.app.booted();
     const projectId = decodeURIComponent(route.slice('/editor/'.length));
     const page = running.page();
+    const call = (toolName: string, args: Record<string, unknown> = {}) => running!.app.projectTools.relayProjectToolCall({ toolName, projectId, arguments: args, turnRequestId: 'turn-1', sessionId: 'session-1' });
+    // The page serves its own tool runtime once its project is open; this handler takes its place after that.
+    await expect(call('probe')).rejects.toThrow('probe does not run in the project window yet.');
     await page.evaluate(() => {
       const scope = globalThis as unknown as RelayPage;
       scope.velmora.projectTools.serve(async (request) => {
@@ -39,7 +42,6 @@ describe('a window page and the agent runtime', { timeout: 90_000 }, () => {
         return { result: { content: [{ type: 'text', text: JSON.stringify(record) }, { type: 'image', data: 'iVBORw0KGgo=', mimeType: 'image/png' }], structuredContent: record } };
       });
     });
-    const call = (toolName: string, args: Record<string, unknown> = {}) => running!.app.projectTools.relayProjectToolCall({ toolName, projectId, arguments: args, turnRequestId: 'turn-1', sessionId: 'session-1' });
 
     const record = { name: 'Untitled Project', timelines: 1, asked: { detail: 'names' } };
     expect(await call('read_project_name', { detail: 'names' })).toEqual({

@@ -6,11 +6,9 @@ import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { DesktopIpcError } from '#main/agents-host/desktop-mcp/ipc-errors';
 import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
-import type { ToolResult } from '#main/agent/tool-result';
-import { createHeadlessProjectHost } from '#main/project/headless/headless-project-host';
+import { toolResultText, type ToolResult } from '#main/agent/tool-result';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { registeredPackage, startMcpServer, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
@@ -19,7 +17,7 @@ import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
 // An outside host's road to a project: a real MCP client spawns the server as a host would, and
 // calls an editing tool on a package while no application runs (the server's own host edits
 // the package), then while the application holds the project in a window (the call is relayed
-// to the window, with progress on the way).
+// to the window's own tool runtime, with progress on the way).
 
 /** The editing tool of these tests, and a change it makes and one that undoes it. */
 const EDIT = { tool: 'edit_captions', make: { action: 'enable', preset: 'auto' }, unmake: { action: 'disable' } } as const;
@@ -42,25 +40,8 @@ async function server(profile: string, env?: Record<string, string>) {
   return running;
 }
 
-const call = (running: RunningMcpServer, args: Record<string, unknown>, onprogress?: (progress: { progress: number; message?: string }) => void) =>
-  running.client.callTool({ name: EDIT.tool, arguments: { projectId: CAPTION_PROJECT_ID, ...args } }, undefined, onprogress ? { onprogress } : {}) as Promise<ToolResult>;
-
-type StandInPage = { velmora: { projectTools: { serve(handler: (request: unknown) => Promise<{ result: unknown }>): () => void } }; velmoraRunTool(request: unknown): Promise<unknown> };
-
-/** The window's tool runtime, as a stand-in until pages run tools themselves: calls the page receives run on the window's project session. */
-async function serveToolsInWindow(running: TestApp): Promise<void> {
-  const opened = running.app.project()!;
-  const host = createHeadlessProjectHost({ projectId: CAPTION_PROJECT_ID, opened, declarations: desktopToolDeclarations() });
-  const page = running.page();
-  await page.exposeFunction('velmoraRunTool', async (request: { toolName: string; arguments: Record<string, unknown>; caller?: { scope: string; requiresCredential: boolean } }) => {
-    const definition = host.tools.definitions().find((entry) => entry.name === request.toolName)!;
-    return host.tools.dispatch(definition.group, request.toolName, request.arguments, request.caller ? { caller: request.caller } : {});
-  });
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as StandInPage;
-    scope.velmora.projectTools.serve(async (request) => ({ result: await scope.velmoraRunTool(request) }));
-  });
-}
+const call = (running: RunningMcpServer, args: Record<string, unknown>, onprogress?: (progress: { progress: number; message?: string }) => void, tool: string = EDIT.tool) =>
+  running.client.callTool({ name: tool, arguments: { projectId: CAPTION_PROJECT_ID, ...args } }, undefined, onprogress ? { onprogress } : {}) as Promise<ToolResult>;
 
 describe('an outside MCP host', { timeout: 120_000 }, () => {
   it('edits a package through the server\'s own host with no application running, then through the application\'s window once it holds the project', async () => {
@@ -74,7 +55,7 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     expect(listed.tools.map((entry) => entry.name)).toContain('ask_followup_questions');
 
     const made = await call(outside, EDIT.make);
-    expect(made.isError).toBeUndefined();
+    expect(made.isError, toolResultText(made)).toBeUndefined();
     expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
     const owners = desktopProfilePaths(profile).projectOwnersDirectory;
     expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ kind: 'headless' });
@@ -84,13 +65,13 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     await app.app.booted();
     expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(true);
     expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ kind: 'window', pid: process.pid });
-    await serveToolsInWindow(app);
 
+    // In the window the call runs in the page's own tool runtime, which edits the page's project.
     const progress: string[] = [];
-    const unmade = await call(outside, EDIT.unmake, (update) => progress.push(update.message ?? ''));
-    expect(unmade.isError).toBeUndefined();
-    expect(captionsOn(app.app.project()!.session.store.getState()!.timelines[TIMELINE_ID] as unknown as Record<string, unknown>)).toBe(false);
-    expect(progress).toEqual([`${EDIT.tool} was sent to the Project window.`, `The Project window is running ${EDIT.tool}.`]);
+    const moved = await call(outside, { updates: [{ id: 'clip-duo', startFrame: 400 }] }, (update) => progress.push(update.message ?? ''), 'edit_item');
+    expect(moved.isError, toolResultText(moved)).toBeUndefined();
+    await expect.poll(() => app!.page().locator('[data-item-id="clip-duo"]').getAttribute('data-start-frame')).toBe('400');
+    expect(progress).toEqual(['edit_item was sent to the Project window.', 'The Project window is running edit_item.']);
   });
 
   it('lets two servers on one project take turns: each call edits the package or is refused clearly, never both writing at once', async () => {
