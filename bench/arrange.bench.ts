@@ -3,7 +3,7 @@
 // the start, about 1,000 outputs, and about 100 for the scaling. Goals: 1,000 outputs under
 // 10 ms; ten times the outputs under three times the time. The same interview with captions
 // generated for every clip (about 7,000 cards) is measured beside it.
-import { measure, report } from '#bench/measure';
+import { measureInterleaved, report } from '#bench/measure';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
 import type { OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
@@ -22,14 +22,22 @@ function arrangementOf(interview: Interview, outputs: number): OccurrenceArrange
   return pauseRemoval(interview, clips);
 }
 
-function cost(interview: Interview, arrangements: OccurrenceArrangement[]): number {
+/** One run of the arrangement as the edit runner takes it. */
+function arrangementRun(interview: Interview, arrangements: OccurrenceArrangement[]): () => void {
   const { project } = interview;
   const timeline = project.timelines.tl!;
-  return measure(() => {
+  return () => {
     const result = runTimelineEdit(project, timeline, arrangeOccurrences(timeline, arrangements, project.frameRate));
     if (result.status !== 'accepted') throw new Error(`The benchmark arrangement was rejected: ${result.message}`);
-  }, 30, 5).medianMs;
+  };
 }
+
+/**
+ * The arrangement's larger functions take about twenty runs to settle into their optimised code,
+ * and each size runs on what the other compiled: both are warmed up before either is measured,
+ * and measured in turn, so that the ratio compares them on one state of the machine.
+ */
+const WARMUP_RUNS = 25;
 
 export async function run(): Promise<void> {
   for (const [name, interview] of [
@@ -38,8 +46,7 @@ export async function run(): Promise<void> {
   ] as const) {
     const large = arrangementOf(interview, 1000);
     const small = arrangementOf(interview, 100);
-    const largeMs = cost(interview, large);
-    const smallMs = cost(interview, small);
+    const [largeMs, smallMs] = measureInterleaved([arrangementRun(interview, large), arrangementRun(interview, small)], 30, WARMUP_RUNS) as [number, number];
     report(name, {
       items: itemCount(interview.project.timelines.tl!.items),
       'outputs (large)': outputsOf(large),

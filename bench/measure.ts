@@ -30,6 +30,23 @@ export async function measureAsync(task: () => Promise<unknown>, runs = 20, warm
   return { medianMs: median(times), runs };
 }
 
+/**
+ * Medians of tasks whose times are compared: after `warmup` rounds, each round runs every task
+ * once in turn, so that each task's runs meet the same state of the machine as the others'.
+ */
+export function measureInterleaved(tasks: readonly (() => unknown)[], runs = 30, warmup = 5): number[] {
+  for (let round = 0; round < warmup; round++) for (const task of tasks) task();
+  const times = tasks.map((): number[] => []);
+  for (let round = 0; round < runs; round++) {
+    tasks.forEach((task, index) => {
+      const start = performance.now();
+      task();
+      times[index]!.push(performance.now() - start);
+    });
+  }
+  return times.map(median);
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
