@@ -46,7 +46,7 @@ export async function run(): Promise<void> {
   ] as const) {
     const large = arrangementOf(interview, 1000);
     const small = arrangementOf(interview, 100);
-    const [largeMs, smallMs] = measureInterleaved([arrangementRun(interview, large), arrangementRun(interview, small)], 30, WARMUP_RUNS) as [number, number];
+    const [largeMs, smallMs] = measureInterleaved([arrangementRun(interview, large), arrangementRun(interview, small)], 60, WARMUP_RUNS) as [number, number];
     report(name, {
       items: itemCount(interview.project.timelines.tl!.items),
       'outputs (large)': outputsOf(large),
