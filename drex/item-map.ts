@@ -424,11 +424,14 @@ export class ItemMapBuilder {
 
   /** Removes the item under `id`, if there is one. */
   delete(id: string): this {
-    if (!this.has(id)) return this;
     const hash = hashOf(id);
+    const current = this.#buckets ?? this.#map.buckets;
+    const found = current[bucketIndex(hash, current.length)]!;
+    const slot = slotOf(found, keyOf(found, hash, id), id);
+    if (slot < 0) return this;
+    // The writable copy of the bucket holds the entry where the bucket did.
     const index = this.#writable(hash);
-    const bucket = this.#buckets![index] as BucketSlot[];
-    removeEntry(bucket, slotOf(bucket, keyOf(bucket, hash, id), id));
+    removeEntry(this.#buckets![index] as BucketSlot[], slot);
     // An id the built map holds and has not lost yet is removed from it; any other was added since.
     if (this.#removed.has(id) || valueIn(this.#map.buckets, id) === undefined) this.#addedGone = true;
     else this.#removed.add(id);

@@ -376,10 +376,7 @@ function arrangeOne(run: ArrangementRun, arrangement: OccurrenceArrangement): vo
       if (id !== null) produced[count++] = id;
     }
     if (count > 1) {
-      let linkId = oldLink?.id;
-      if (output.id !== occurrence.id || !linkId) {
-        linkId = run.drawn[places] ??= randomUuid();
-      }
+      const linkId = output.id === occurrence.id && oldLink ? oldLink.id : (run.drawn[places] ??= randomUuid());
       run.newLinks.push(newClipLink(linkId, produced.slice(0, count)));
     }
   }
