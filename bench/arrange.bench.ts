@@ -54,6 +54,8 @@ export async function run(): Promise<void> {
       'large ms (goal < 10)': largeMs,
       'small ms': smallMs,
       'ratio for 10x the outputs (goal < 3)': largeMs / smallMs,
+      // The ratio weighs the timeline's fixed cost against each output's; this is each output's alone.
+      'µs per further output': ((largeMs - smallMs) * 1000) / (outputsOf(large) - outputsOf(small)),
     });
   }
 }
