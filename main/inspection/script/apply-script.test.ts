@@ -246,6 +246,14 @@ describe('apply_script of an unchanged script', () => {
     expect(tools.history.peekUndo('tl')).toBeNull();
   });
 
+  it('reads a clip row under the source heading of its transcribed asset as the clip unchanged', () => {
+    const curved = { id: 'curve', type: 'audio', trackId: 'A1', assetId: 'take', startFrame: 300, durationFrames: 40, sourceIn: 0, speed: { mode: 'curve', enabled: true, interpolation: 'linear', points: [{ sourceTimestamp: 0, rate: 1 }, { sourceTimestamp: 2_000_000, rate: 2 }] } };
+    const tools = openScriptTools(interviewProject({ extra: [curved as never] }));
+    const script = tools.read().timelineMd;
+    expect(script).toContain('\n### take.mov\n[c1] 40f\n');
+    expect(tools.apply({ timelineMd: script })).toMatchObject({ changed: false, timelineMd: script });
+  });
+
   it('reads a script saved with CRLF line ends, other letter case and other spacing as the same script', () => {
     const tools = openScriptTools(interviewProject());
     const script = tools.read({ showSilence: true }).timelineMd;

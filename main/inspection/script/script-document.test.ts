@@ -74,11 +74,11 @@ describe('renderTimelineScript', () => {
     expect(result.sentenceTimedAssetIds).toEqual(['take']);
   });
 
-  it('writes clip rows for items without transcript rows, numbered across the timeline', () => {
+  it('writes clip rows for items without transcript rows, numbered across the timeline, under their source name when their asset has one', () => {
     const curved = { id: 'curve', type: 'audio', trackId: 'A1', assetId: 'take', startFrame: 300, durationFrames: 40, sourceIn: 0, speed: { mode: 'curve', enabled: true, points: [{ sourceTimestamp: 0, rate: 1 }, { sourceTimestamp: 2_000_000, rate: 2 }] } } as unknown as TimelineItem;
     const project = interviewProject({ extra: [brollClip('b1', 0, 60), brollClip('b2', 90, 30), curved] });
     expect(body(readScript(project, { track: 'v2' }).timelineMd)).toBe('## V2\n\n### Item b1\n[c1] 60f\n[gap 30f]\n\n### Item b2\n[c2] 30f\n');
-    expect(readScript(project, { track: 'A1' }).timelineMd).toContain('### Item curve\n[c3] 40f\n');
+    expect(readScript(project, { track: 'A1' }).timelineMd).toContain('\n### take.mov\n[c3] 40f\n');
   });
 
   it('an empty track shows only its heading, and a missing track is the reference diagnostic', () => {

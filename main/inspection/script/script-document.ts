@@ -87,7 +87,7 @@ export function renderTimelineScript(project: MemoryProject, timeline: MemoryTim
       const { item, rows, rate } = entry;
       if (item.startFrame > cursor) lines.push(`[gap ${item.startFrame - cursor}f]`);
       const source = sources.byAsset.get(assetIdOf(item) ?? '');
-      lines.push('', `### ${rows.length > 0 && source ? source.name : `Item ${compactId(item.id)}`}`);
+      lines.push('', `### ${source ? source.name : `Item ${compactId(item.id)}`}`);
       if (!enabled(item)) lines.push(DISABLED_MARKER);
       if (rows.length === 0) {
         lines.push(`[c${numbers.get(item.id) ?? 0}] ${item.durationFrames}f`);
