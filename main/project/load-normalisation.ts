@@ -1,9 +1,8 @@
-import { builtInAsset } from '#drex/builtins/catalog';
 import { deepFreeze } from '#drex/diff/freeze';
-import { freshCaptionsAssetRecord } from '#drex/captions/captions-asset';
 import { refreshCaptionMigrationBaselines } from '#drex/captions/generation/migration-baselines';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { planCaptionRepairs } from '#main/project/caption-repairs';
+import { completeTimelineAssets } from '#main/project/timeline-assets';
 import { setOwn } from '#drex/diff/model-patch';
 
 // What a project read from its package still needs before the store takes it. Each step gives
@@ -33,35 +32,6 @@ export function applyRecordedFileAssetNames(project: MemoryProject, recorded: st
   return assets ? deepFreeze({ ...project, assets }) : project;
 }
 
-/**
- * Effects and transitions whose asset is missing get the built-in asset of that id; a captions
- * item whose asset is missing gets a fresh captions asset; captions assets no timeline shows go.
- */
-export function completeEffectAndCaptionAssets(project: MemoryProject): MemoryProject {
-  let assets: Record<string, Asset> | null = null;
-  const has = (id: string) => Object.hasOwn(assets ?? project.assets, id);
-  const shownCaptions = new Set<string>();
-  for (const timeline of Object.values(project.timelines)) {
-    for (const entry of [...timeline.audioEffects, ...timeline.pixelEffects, ...timeline.audioTransitions, ...timeline.pixelTransitions]) {
-      if (has(entry.assetId)) continue;
-      const builtIn = builtInAsset(entry.assetId);
-      if (builtIn) setOwn((assets ??= { ...project.assets }), entry.assetId, builtIn);
-    }
-    const captions = timeline.captions;
-    if (!captions) continue;
-    shownCaptions.add(captions.assetId);
-    if (has(captions.assetId)) continue;
-    setOwn((assets ??= { ...project.assets }), captions.assetId, freshCaptionsAssetRecord(project, timeline, captions.assetId));
-  }
-  for (const asset of Object.values(assets ?? project.assets)) {
-    if (asset.type === 'captions' && !shownCaptions.has(asset.id)) {
-      assets ??= { ...project.assets };
-      delete assets[asset.id];
-    }
-  }
-  return assets ? deepFreeze({ ...project, assets }) : project;
-}
-
 /** Caption times and source bindings repaired; a read-only project is left as it was read. */
 export function applyCaptionRepairs(project: MemoryProject): MemoryProject {
   return project.readOnly ? project : planCaptionRepairs(project).project;
@@ -74,5 +44,5 @@ export function refreshMigrationBaselines(project: MemoryProject): MemoryProject
 
 /** Every load normalisation of a project just read from its package, whose `project.json` held `projectFile`. */
 export function normalizeOpenedProject(project: MemoryProject, projectFile: string): MemoryProject {
-  return completeEffectAndCaptionAssets(refreshMigrationBaselines(applyCaptionRepairs(applyRecordedFileAssetNames(project, projectFile))));
+  return deepFreeze(completeTimelineAssets(refreshMigrationBaselines(applyCaptionRepairs(applyRecordedFileAssetNames(project, projectFile)))));
 }

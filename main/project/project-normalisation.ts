@@ -2,9 +2,10 @@ import { diffState } from '#drex/diff/model-diff';
 import { deepFreeze } from '#drex/diff/freeze';
 import { plainModelState } from '#drex/state';
 import type { MemoryProject } from '#drex/schemas/index';
+import { completeTimelineAssets } from '#main/project/timeline-assets';
 
-// The normalisations the store applies before it takes a project: plain frozen data, and an
-// editing state whose current timeline exists.
+// The normalisations the store applies before it takes a project: plain frozen data, the assets
+// its timelines name, and an editing state whose current timeline exists.
 
 function byOrderThenId(a: { order: number; id: string }, b: { order: number; id: string }): number {
   return a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
@@ -29,9 +30,12 @@ export function normalizeLoadedProject(project: MemoryProject): MemoryProject {
   return deepFreeze(withCurrentTimeline(plainModelState(project), null));
 }
 
-/** A project produced by an update: a removed current timeline falls back to the previous one's choice. */
+/**
+ * A project produced by an update: the assets of what its changed timelines name completed, and
+ * a removed current timeline falls back to the previous one's choice.
+ */
 export function normalizeUpdatedProject(project: MemoryProject, previous: MemoryProject): MemoryProject {
-  return deepFreeze(withCurrentTimeline(plainModelState(project), previous.state.timelineId));
+  return deepFreeze(withCurrentTimeline(completeTimelineAssets(plainModelState(project), previous), previous.state.timelineId));
 }
 
 /** `next` with every branch that equals the one of `base` taken from `base`; `base` itself when all are equal. */

@@ -4,10 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { MemoryProject, PixelEffect } from '#drex/schemas/index';
 import { equalModelState } from '#drex/state';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
+import { enableTrackCaptions } from '#drex/timeline/captions/caption-tracks';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createEditHistory } from '#main/editing/edit-history';
 import { itemId, projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
 import { loadProjectPackage } from '#main/project/package-reader';
@@ -50,6 +54,17 @@ async function onDisk(): Promise<MemoryProject> {
   if (!loaded.ok) throw new Error(loaded.message);
   return loaded.project;
 }
+
+const firstTrackId = () => projectWithItems(4, 1).timelines[TIMELINE_ID]!.videoTracks[0]!.id;
+
+/** An edit that puts a whole-track pixel effect of `assetId` on the first track. */
+const addPixelEffect =
+  (assetId: string): TimelineEdit =>
+  (context) => {
+    const trackId = context.timeline.videoTracks[0]!.id;
+    context.insertEffect({ kind: 'pixel', index: 0, effect: { id: 'fx-added', assetId, trackId, startFrame: 0, durationFrames: 10, target: { kind: 'track', trackId } } as PixelEffect });
+    return acceptEdit();
+  };
 
 const appendToDescription = (draft: MemoryProject) => {
   draft.description += 'x';
@@ -152,12 +167,36 @@ describe('reloading after the package changed on disk', () => {
     expect(await readFile(join(pkg, 'project.json'), 'utf8')).toBe('{"schemaVersion": 1, "projectId": ');
   });
 
-  it('keeps the undo history when the change on disk was its own save', async () => {
+  // Each edit's own save reads back as what is open: an edit that names an asset the project
+  // lacks (the captions overlay's, a built-in effect's) gets it in the same commit, as a package read from disk would.
+  it.each([
+    ['moves an item', () => moveItem(itemId(1), 300)],
+    ['turns captions on', () => enableTrackCaptions({ trackId: firstTrackId(), preset: 'bold', force: true })],
+    ['adds a built-in effect', () => addPixelEffect(MIRROR_EFFECT_ID)],
+  ])('keeps the undo history when the change on disk was its own save of an edit that %s', async (_name, edit) => {
     const { session, timelineEditor } = await open();
-    timelineEditor.update({ edit: moveItem(itemId(1), 300), commit: true });
+    timelineEditor.update({ edit: edit(), commit: true });
     await session.undoRedo('undo');
     await session.undoRedo('redo');
     // The watcher sees the session's own saves, and the reload it starts has run.
+    await vi.waitFor(() => expect(session.handledDiskChanges).toBeGreaterThan(0), { timeout: 5000 });
+    await session.reloadSettled();
+    expect(session.history.canUndo()).toBe(true);
+    await session.savesSettled();
+    expect(equalModelState(await onDisk(), session.store.getState())).toBe(true);
+  });
+
+  it('takes a captions asset out with the captions that named it, and undo brings both back', async () => {
+    const { session, timelineEditor } = await open();
+    const before = session.store.getState()!;
+    timelineEditor.update({ edit: enableTrackCaptions({ trackId: firstTrackId(), preset: 'bold', force: true }), commit: true });
+    const captioned = session.store.getState()!;
+    const assetId = captioned.timelines[TIMELINE_ID]!.captions!.assetId;
+    expect(captioned.assets[assetId]).toMatchObject({ id: assetId, type: 'captions' });
+    await session.undoRedo('undo');
+    expect(equalModelState(session.store.getState(), before)).toBe(true);
+    await session.undoRedo('redo');
+    expect(equalModelState(session.store.getState(), captioned)).toBe(true);
     await vi.waitFor(() => expect(session.handledDiskChanges).toBeGreaterThan(0), { timeout: 5000 });
     await session.reloadSettled();
     expect(session.history.canUndo()).toBe(true);
