@@ -5,6 +5,7 @@ import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
 import type { ArrangementOptions, OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { validateStoryline } from '#drex/timeline/split/storyline-connections';
 import { accepted, arrangementProject as project, clip, FPS, output, run, SECOND, track } from '#drex/timeline/__tests__/arrangement-fixtures';
 
 describe('arrangeOccurrences', () => {
@@ -108,6 +109,36 @@ describe('arrangeOccurrences', () => {
     const subject = overlapping.timelines.tl!;
     const result = runTimelineEdit(overlapping, subject, arrangeOccurrences(subject, [{ itemId: 'v', outputs: [output('v', 'V1', 0, 40, 0), output('v2', 'V1', 40, 40, 2 * SECOND)] }], FPS));
     expect(result.status === 'accepted' && result.timeline.videoTracks[0]!.items).toEqual(['v', 'v2', 'w', 'x', 'y']);
+  });
+
+  describe('storyline connections of rearranged occurrences', () => {
+    // B-roll "b" on V2 (frames 150–170) is connected to "w" (100–200) at frame 150.
+    const connected = () =>
+      project((timeline) => ({
+        ...timeline,
+        items: itemMapOf([...['v', 's', 'w', 't'].map((id) => itemOf(timeline.items, id)!), clip('b', 'video', 'V2', 150, 20, 0)]),
+        videoTracks: [timeline.videoTracks[0]!, track('V2', 'video', ['b'])],
+        relations: [...timeline.relations!, { id: 'conn', kind: 'connection', parentItemId: 'w', childItemId: 'b', parentOffsetFrames: 50, childOffsetFrames: 0 }],
+      }));
+    const connections = (timeline: MemoryTimeline) => timeline.relations!.filter((relation) => relation.kind === 'connection');
+
+    it.each<[string, OccurrenceArrangement[], object[]]>([
+      ['moves onto the piece of the parent that still lies under the child', [{ itemId: 'w', outputs: [output('w', 'V1', 100, 40, 4 * SECOND), output('w2', 'V1', 140, 40, 6.4 * SECOND)] }], [{ id: 'conn', parentItemId: 'w2', childItemId: 'b', parentOffsetFrames: 10, childOffsetFrames: 0 }]],
+      ['goes when no piece of the parent lies under the child any more', [{ itemId: 'w', outputs: [output('w', 'V1', 100, 30, 4 * SECOND)] }], []],
+      [
+        'follows each piece of a rearranged child, anchored on the parent nearest the old anchor',
+        [{ itemId: 'b', outputs: [output('b', 'V2', 150, 10, 0), output('b2', 'V2', 160, 10, SECOND)] }],
+        [
+          { id: 'conn', parentItemId: 'w', childItemId: 'b', parentOffsetFrames: 50, childOffsetFrames: 0 },
+          { id: expect.any(String), parentItemId: 'w', childItemId: 'b2', parentOffsetFrames: 60, childOffsetFrames: 0 },
+        ],
+      ],
+    ])('a connection %s, the child staying where it was', (_label, arrangements, expected) => {
+      const { timeline } = accepted(connected(), arrangements);
+      expect(connections(timeline)).toEqual(expected.map((connection) => ({ kind: 'connection', ...connection })));
+      expect(validateStoryline(timeline)).toBeNull();
+      expect(itemOf(timeline.items, 'b')).toMatchObject({ startFrame: 150 });
+    });
   });
 
   it('answers the occupied insert of a taken place as the insert edit does', () => {

@@ -2,7 +2,7 @@ import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captio
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { createIdMemo, randomUuid, type IdMemo } from '#drex/ids';
 import { hasItem, itemOf, type ItemMap } from '#drex/item-map';
-import type { MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
+import type { ConnectionRelation, MediaLinkRelation, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { ArrangementError, ARRANGEMENT_SCOPE, arrangementOutputSchema, type ArrangementInsertion, type ArrangementOptions, type ArrangementOutput, type ArrangementResult, type OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { placeArrangedOccurrence, settledMicroseconds, type ArrangementProject, type PieceMapping } from '#drex/timeline/arrangement/arranged-item';
 import { retargetArrangedAttachments, type PlacedPiece, type RetargetedAttachments } from '#drex/timeline/arrangement/arranged-attachments';
@@ -12,6 +12,7 @@ import { rebindCaptionsAfterArrangement } from '#drex/timeline/arrangement/arran
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock, SOURCE_TIME_TOLERANCE, sourceSpan } from '#drex/timeline/lookup/source-clock';
 import { pruneRelationsOfDeletedItems } from '#drex/timeline/runner/relation-pruning';
+import { ConnectionAnchorError, reanchorConnectionsAfterSplit } from '#drex/timeline/split/storyline-connections';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -407,8 +408,12 @@ function linksAny(link: MediaLinkRelation, occurrences: ReadonlyMap<string, unkn
   return false;
 }
 
-/** The base relations on the items that still exist, without the links of rearranged occurrences, with the new links. */
-function arrangedRelations(current: MemoryTimeline, run: ArrangementRun, gone: readonly string[]): TimelineRelation[] | undefined {
+/**
+ * The base relations on the items that still exist, without the links of rearranged occurrences
+ * and the connections of rearranged occurrences (`moved` gathers those, to be anchored anew on
+ * the pieces), with the new links.
+ */
+function arrangedRelations(current: MemoryTimeline, run: ArrangementRun, gone: readonly string[], moved: ConnectionRelation[]): TimelineRelation[] | undefined {
   const relations = current.relations ?? [];
   if (run.lineage.size === 0 && run.newLinks.length === 0) return current.relations;
   const kept: TimelineRelation[] = [];
@@ -416,12 +421,35 @@ function arrangedRelations(current: MemoryTimeline, run: ArrangementRun, gone: r
     const relation = relations[index]!;
     // An item belongs to one link, so only the links of rearranged groups can join a rearranged occurrence.
     if (relation.kind === 'media-link' && run.rearrangedLinks.has(relation.id) && linksAny(relation, run.lineage)) continue;
+    if (relation.kind === 'connection' && (run.lineage.has(relation.parentItemId) || run.lineage.has(relation.childItemId))) {
+      moved.push(relation);
+      continue;
+    }
     kept.push(relation);
   }
   // Most arrangements keep every occurrence's id on its first piece, so nothing is gone to prune.
   const next = gone.length > 0 ? pruneRelationsOfDeletedItems(kept, new Set(gone)) : kept;
   for (const link of run.newLinks) next.push(link);
   return next.length > 0 ? next : undefined;
+}
+
+/**
+ * The connections of rearranged occurrences anchored on their pieces in the arranged timeline
+ * `next`, as a cut anchors them: each child piece on the parent piece (or item of the primary
+ * storyline) that overlaps it nearest the old anchor. A connection left with a piece that
+ * nothing overlaps goes: nothing outside the arrangement moves to keep it.
+ */
+function reanchoredConnections(current: MemoryTimeline, next: MemoryTimeline, run: ArrangementRun, moved: readonly ConnectionRelation[]): ConnectionRelation[] {
+  const pieceIds = new Map<string, string[]>();
+  for (const [id, pieces] of run.lineage) pieceIds.set(id, pieces.map((piece) => piece.item.id));
+  return moved.flatMap((connection) => {
+    try {
+      return reanchorConnectionsAfterSplit({ ...current, relations: [connection] }, next, pieceIds, run.ids);
+    } catch (error) {
+      if (error instanceof ConnectionAnchorError) return [];
+      throw error;
+    }
+  });
 }
 
 /** Places the insertions on their tracks, as the insert edit places a new item on a named track. */
@@ -510,7 +538,9 @@ function arrange(context: TimelineEditContext, base: MemoryTimeline, arrangement
   checkOverlaps(settled.ordered, attachments.pixelEffects, working.keptAt);
 
   const gone = goneOccurrences(run, working.inserted);
-  writeArrangedTimeline(context, run, gone, settled.tracks, arrangedRelations(current, run, gone), attachments);
+  const moved: ConnectionRelation[] = [];
+  writeArrangedTimeline(context, run, gone, settled.tracks, arrangedRelations(current, run, gone, moved), attachments);
+  if (moved.length > 0) context.updateRelations([...(context.timeline.relations ?? []), ...reanchoredConnections(current, context.timeline, run, moved)]);
   const transitions = carryTransitionsAcrossArrangement(context.timeline, run.lineage, settled.ordered, project, ids);
   if (transitions.report.length > 0) {
     context.updateTransitions('pixel', transitions.pixelTransitions);
