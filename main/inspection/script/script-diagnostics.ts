@@ -54,20 +54,23 @@ export class ScriptDiagnostic extends CodedToolError {
     readonly reason: string,
     readonly scriptDetails: Record<string, unknown> = {},
     readonly explanation?: string,
+    /** What to do next, when not the family's (a bad tool argument is not fixed in the script). */
+    readonly next: string = NEXT[family],
   ) {
     const shown = detailText(scriptDetails);
-    super(`${LEADS[family]} (${reason})${explanation ? `: ${explanation}` : ''}${shown ? `. ${shown}` : ''}. ${NEXT[family]}`, { code: SCRIPT_FAMILIES[family], details: { reason, ...scriptDetails } });
+    const explained = explanation ? `: ${explanation.replace(/\.$/, '')}` : '';
+    super(`${LEADS[family]} (${reason})${explained}${shown ? `. ${shown}` : ''}. ${next}`, { code: SCRIPT_FAMILIES[family], details: { reason, ...scriptDetails } });
   }
 
   /** The same diagnostic naming the script line (from 1) it was raised on. */
   atLine(line: number): ScriptDiagnostic {
-    return 'line' in this.scriptDetails ? this : new ScriptDiagnostic(this.family, this.reason, { ...this.scriptDetails, line }, this.explanation);
+    return 'line' in this.scriptDetails ? this : new ScriptDiagnostic(this.family, this.reason, { ...this.scriptDetails, line }, this.explanation, this.next);
   }
 }
 
 /** A track named by a tool argument; no such track is the reference diagnostic `track`. */
 export function resolveScriptTrackReference(timeline: MemoryTimeline, reference: string): Track {
   const found = findTrackReference(timeline, reference);
-  if (typeof found === 'string') throw new ScriptDiagnostic('reference', 'track', { reference: reference.trim() }, found);
+  if (typeof found === 'string') throw new ScriptDiagnostic('reference', 'track', { reference: reference.trim() }, found, 'Pass one of those tracks as track, or leave track out.');
   return found;
 }

@@ -84,7 +84,13 @@ describe('renderTimelineScript', () => {
   it('an empty track shows only its heading, and a missing track is the reference diagnostic', () => {
     const project = interviewProject({ clips: [] });
     expect(body(readScript(project, {}).timelineMd)).toBe('## V1\n');
-    expect(() => readScript(project, { track: 'A9' })).toThrow(expect.objectContaining({ code: 'SCRIPT_REFERENCE', details: expect.objectContaining({ reason: 'track' }) }));
+    expect(() => readScript(project, { track: 'A9' })).toThrow(
+      expect.objectContaining({
+        code: 'SCRIPT_REFERENCE',
+        details: expect.objectContaining({ reason: 'track' }),
+        message: 'timeline.md refers to something the Timeline does not have (track): Track A9 was not found on the Timeline (tracks: V1, A1). reference: A9. Pass one of those tracks as track, or leave track out.',
+      }),
+    );
   });
 
   it('stamps change with the items of the written tracks, their linked items and their transcripts', () => {
