@@ -53,6 +53,8 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     const tool = listed.tools.find((entry) => entry.name === EDIT.tool)!;
     expect(tool.inputSchema.required).toContain('projectId');
     expect(listed.tools.map((entry) => entry.name)).toContain('ask_followup_questions');
+    // A tool it does not have is named as such, whatever the arguments lack.
+    expect(toolResultText((await outside.client.callTool({ name: 'paint', arguments: {} })) as ToolResult)).toBe('There is no Velmora Desktop tool named paint.');
 
     const made = await call(outside, EDIT.make);
     expect(made.isError, toolResultText(made)).toBeUndefined();

@@ -278,8 +278,8 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
     if (!hostUsable || lastListing?.source === 'desktop') return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
     const { projectId: named, rest } = splitProjectIdArgument(args);
     const projectId = identity?.projectId ?? named;
-    if (projectId === undefined) return toolErrorResult(new Error(`${name} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`)) as CallToolResult;
     if (!desktopToolDefinitions().some((tool) => tool.name === name)) return toolErrorResult(new Error(`There is no Velmora Desktop tool named ${name}.`)) as CallToolResult;
+    if (projectId === undefined) return toolErrorResult(new Error(`${name} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`)) as CallToolResult;
     if (await windowHolds(projectId)) return relayForWindow(name, args, extra);
     try {
       const result: ToolResult = await getHost().callTool(projectId, name, rest, { signal: extra.signal, caller: { scope: mcpCallerScope(sessionId), requiresCredential: true }, ...(identity?.runId ? { turnRequestId: identity.runId } : {}) });
