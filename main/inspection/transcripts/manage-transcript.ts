@@ -12,7 +12,7 @@ import { compactId, isNonWordToken, isTranscriptComplete, joinWords, type Transc
 
 export type TranscriptCommand = { kind: 'fix'; segment: number; word: number; text: string } | { kind: 'speaker'; start: number; end: number; speaker: string };
 
-const FIX_LINE = /^FIX\s+\[s(\d+)\]\s*:\s*(\d+)\s*->\s*("(?:[^"\\]|\\.)*")$/i;
+const FIX_LINE = /^FIX\s+\[s(\d+)\]\s*:\s*(-?\d+)\s*->\s*("(?:[^"\\]|\\.)*")$/i;
 const SPEAKER_LINE = /^SPEAKER\s+\[s(\d+)(?:-s(\d+))?\]\s*:\s*(.*)$/i;
 
 const isIndex = (value: number, least: number) => Number.isSafeInteger(value) && value >= least;
@@ -27,7 +27,7 @@ export function parseTranscriptCommands(content: string): TranscriptCommand[] {
     if (fix) {
       const segment = Number(fix[1]);
       const word = Number(fix[2]);
-      if (!isIndex(segment, 1) || !isIndex(word, 0)) throw new Error(`Invalid transcript index on line ${number}.`);
+      if (!isIndex(segment, 1) || !Number.isSafeInteger(word)) throw new Error(`Invalid transcript index on line ${number}.`);
       commands.push({ kind: 'fix', segment, word, text: JSON.parse(fix[3]!) as string });
       return;
     }
@@ -40,7 +40,7 @@ export function parseTranscriptCommands(content: string): TranscriptCommand[] {
       return;
     }
     // A FIX line whose text is a broken string literal gets the JSON reader's own message.
-    const literal = /^FIX\s+\[s\d+\]\s*:\s*\d+\s*->\s*(".*)$/i.exec(line);
+    const literal = /^FIX\s+\[s\d+\]\s*:\s*-?\d+\s*->\s*(".*)$/i.exec(line);
     if (literal) JSON.parse(literal[1]!);
     throw new Error(`Invalid transcript command on line ${number}: ${line}`);
   });

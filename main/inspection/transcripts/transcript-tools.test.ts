@@ -132,6 +132,7 @@ describe('manage_transcript fix', () => {
     [{ action: 'replace', asset: 'take', content: 'x' }, 'manage_transcript replace is not a local transcript edit. Use caption translation or start transcription from the media panel.'],
     [{ action: 'fix', asset: 'broll', content: 'FIX [s1]: 0 -> "x"' }, 'Transcribed Asset broll does not exist in the open local Project.'],
     [{ action: 'fix', asset: 'take', content: 'FIX [s1]: 3 -> "x"' }, 'Word 3 was not found in transcript segment [s1].'],
+    [{ action: 'fix', asset: 'take', content: 'FIX [s1]: -1 -> "x"' }, 'Word -1 was not found in transcript segment [s1].'],
   ])('refuses %j', (args, message) => {
     expect(() => open(interviewProject()).run(args)).toThrow(message);
   });
