@@ -2,8 +2,9 @@
 // package to an H.264 MP4 file from the command line, with a progress bar on the terminal.
 // The package is opened the way the editor opens it and only read; the file goes where
 // `--out` says (relative to the folder the command was called from) or, without it, under a
-// default name in that folder, never over an existing file. Ctrl-C cancels the export.
-import { availableParallelism, cpus, freemem, totalmem, release, type as osType } from 'node:os';
+// default name in that folder, never over an existing file. Ctrl-C, a kill (SIGTERM) or the
+// terminal going away (SIGHUP) cancels the export.
+import { availableParallelism, constants, cpus, freemem, totalmem, release, type as osType } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
@@ -86,9 +87,30 @@ export function progressLine(fraction: number, elapsedMs: number, totalFrames: n
   return `[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${String(Math.floor(done * 100)).padStart(3)}%  ${fps.toFixed(1)} fps`;
 }
 
-export type ExportCommandIo = { out: (text: string) => void; err: (text: string) => void; interactive: boolean; interrupt: (handler: () => void) => () => void; cwd: string };
+/**
+ * Which progress reports a log shows, when standard output is not a terminal: the first that
+ * reaches each further tenth of the export, so a line comes about every 10 % and one at 100 %.
+ */
+export function createProgressLog(): (percent: number) => boolean {
+  let shownTenths = 0;
+  return (percent) => {
+    const tenths = Math.floor(percent / 10);
+    if (tenths <= shownTenths) return false;
+    shownTenths = tenths;
+    return true;
+  };
+}
 
-/** Runs the export; answers the process exit code (0 done, 1 failed, 2 bad usage, 130 cancelled). */
+/** The signals that cancel an export. */
+const CANCELLING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+export type CancellingSignal = (typeof CANCELLING_SIGNALS)[number];
+
+export type ExportCommandIo = { out: (text: string) => void; err: (text: string) => void; interactive: boolean; interrupt: (handler: (signal: CancellingSignal) => void) => () => void; cwd: string };
+
+/**
+ * Runs the export; answers the process exit code: 0 done, 1 failed, 2 bad usage, and for an
+ * export a signal cancelled 128 + the signal's number (130 for Ctrl-C).
+ */
 export async function runExportCommand(argv: readonly string[], io: ExportCommandIo): Promise<number> {
   let args: ExportCommandArguments;
   try {
@@ -109,7 +131,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   }
   const timeline = model.timelines.find((entry) => entry.id === model.timelineId)!;
   const totalFrames = Math.max(1, timeline.durationFrames);
-  const resolution = await resolveExportOutputPath({ defaultDirectory: io.cwd, extension: 'mp4', relativeTo: 'defaultDirectory', requestedPath: args.outputPath }).catch((error: Error) => error);
+  const resolution = await resolveExportOutputPath({ defaultDirectory: io.cwd, extension: 'mp4', relativeTo: 'defaultDirectory', requestedPath: args.outputPath, requestedPathName: '--out path' }).catch((error: Error) => error);
   if (resolution instanceof Error) {
     io.err(`${resolution.message}\n`);
     return 2;
@@ -121,13 +143,15 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   });
   const service = createNativeExportService({ collectSystemTelemetry: async () => systemSnapshot(), appVersion: process.env.npm_package_version ?? '0.0.0', isPackaged: false, log: (message) => io.err(`${message}\n`) });
   const started = Date.now();
-  let lastShown = -1;
+  const logShows = createProgressLog();
+  let cancelledBy: CancellingSignal | undefined;
   let stopInterrupt = () => undefined as void;
   try {
     const engine = { exports: await exportApiFor(runtime), capture: runtime.capture };
     const completion = await new Promise<ExportCompletion>((resolve, reject) => {
       const taskId = `cli-${started}`;
-      stopInterrupt = io.interrupt(() => {
+      stopInterrupt = io.interrupt((signal) => {
+        cancelledBy ??= signal;
         io.err('\nCancelling…\n');
         void service.handleRenderCancel(undefined, taskId, 'interrupted');
       });
@@ -135,10 +159,8 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
         .handleRenderStart(
           {
             progress: ({ progress }) => {
-              const percent = Math.floor(progress * 100);
               if (io.interactive) io.out(`\r${progressLine(progress, Date.now() - started, totalFrames)}`);
-              else if (percent >= lastShown + 10 || (percent === 100 && lastShown < 100)) io.out(`${progressLine(progress, Date.now() - started, totalFrames)}\n`);
-              lastShown = Math.max(lastShown, percent);
+              else if (logShows(Math.floor(progress * 100))) io.out(`${progressLine(progress, Date.now() - started, totalFrames)}\n`);
             },
             complete: resolve,
           },
@@ -156,7 +178,8 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     }
     if (completion.type === 'cancelled') {
       io.err('The export was cancelled; nothing was written.\n');
-      return 130;
+      // Only a signal cancels the command's export.
+      return 128 + constants.signals[cancelledBy!];
     }
     io.err(`The export failed: ${completion.message}\n`);
     return 1;
@@ -164,21 +187,27 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     io.err(`The export failed: ${(error as Error).message}\n`);
     return 1;
   } finally {
-    stopInterrupt();
     reservation.releaseIfUnclaimed();
     await service.drain();
     await runtime.close();
+    // Until the export's temporary folder is gone, a signal cancels rather than ends the process.
+    stopInterrupt();
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // Once the terminal has gone (a hang-up) nothing can be shown any more; a failed write must
+  // not end the process before the export has cancelled and cleaned up.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   const code = await runExportCommand(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
     interactive: process.stdout.isTTY === true,
     interrupt: (handler) => {
-      process.on('SIGINT', handler);
-      return () => process.off('SIGINT', handler);
+      for (const signal of CANCELLING_SIGNALS) process.on(signal, handler);
+      return () => {
+        for (const signal of CANCELLING_SIGNALS) process.off(signal, handler);
+      };
     },
     // npm runs scripts in the repository and names the folder it was called from.
     cwd: process.env.INIT_CWD ?? process.cwd(),

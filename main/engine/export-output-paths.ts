@@ -29,7 +29,12 @@ export type ExportPathRequest = {
   projectWorkspaceDirectory?: string | undefined;
   relativeTo?: 'projectWorkspace' | 'defaultDirectory' | undefined;
   requestedPath?: string | undefined;
+  /** What the caller's user calls the requested path, in messages that ask for another; "outputPath" by default. */
+  requestedPathName?: string | undefined;
 };
+
+/** The requested path's name in the arguments of the export tool and the requests of the export service. */
+const OUTPUT_PATH = 'outputPath';
 
 export type ExportPathResolution = { outputPath: string; requestedOutputPath: string; renamedDueToConflict: boolean };
 
@@ -69,20 +74,20 @@ export async function findFreeExportPath(path: string, taken: (candidate: string
   throw new ExportOutputError(`No available export filename after ${EXPORT_NAME_ATTEMPTS} attempts near ${path}.`, 'export-output-names-exhausted');
 }
 
-/** Creates the folder when missing and checks that it can be written. */
-export async function ensureWritableOutputFolder(folder: string, defaultDirectory: string): Promise<void> {
+/** Creates the folder when missing and checks that it can be written; a failure asks for another `pathName`. */
+export async function ensureWritableOutputFolder(folder: string, defaultDirectory: string, pathName: string): Promise<void> {
   try {
     const found = await stat(folder).catch(() => null);
     if (!found?.isDirectory()) await mkdir(folder, { recursive: true });
     await access(folder, constants.W_OK);
   } catch (error) {
-    const hint = resolve(folder) === resolve(defaultDirectory) ? 'Pass an outputPath in a writable folder.' : `Pass an outputPath in a writable folder, or omit it to save in ${defaultDirectory}.`;
+    const hint = resolve(folder) === resolve(defaultDirectory) ? `Pass an ${pathName} in a writable folder.` : `Pass an ${pathName} in a writable folder, or omit it to save in ${defaultDirectory}.`;
     throw new ExportOutputError(`Cannot save the export in ${folder}: ${(error as Error).message}. ${hint}`, undefined, { cause: error });
   }
 }
 
-export async function defaultExportPath(folder: string, extension: string, defaultDirectory: string): Promise<string> {
-  await ensureWritableOutputFolder(folder, defaultDirectory);
+export async function defaultExportPath(folder: string, extension: string, defaultDirectory: string, pathName: string): Promise<string> {
+  await ensureWritableOutputFolder(folder, defaultDirectory, pathName);
   return join(folder, defaultExportFileName(extension));
 }
 
@@ -145,11 +150,11 @@ export async function resolveRequestedOutputPath(request: {
   return path;
 }
 
-function expandHome(trimmed: string): string {
+function expandHome(trimmed: string, pathName: string): string {
   if (!trimmed.startsWith('~')) return trimmed;
   if (trimmed === '~') return homedir();
   if (trimmed.startsWith('~/') || trimmed.startsWith(`~${sep}`)) return join(homedir(), trimmed.slice(2));
-  throw new ExportOutputError(`outputPath ${trimmed} is not supported: only ~ (your home folder) expands. Pass ~/..., an absolute path, or ./${trimmed} for a file whose name starts with ~.`);
+  throw new ExportOutputError(`${pathName} ${trimmed} is not supported: only ~ (your home folder) expands. Pass ~/..., an absolute path, or ./${trimmed} for a file whose name starts with ~.`);
 }
 
 /** A caller's result with the rename noted when the file went elsewhere than was asked. */
@@ -159,24 +164,25 @@ export function withRenameNote<T extends object>(result: T, outputPath: string, 
 
 export async function resolveExportOutputPath(request: ExportPathRequest): Promise<ExportPathResolution> {
   const trimmed = (request.requestedPath ?? '').trim();
+  const pathName = request.requestedPathName ?? OUTPUT_PATH;
   if (trimmed === '') {
-    const outputPath = await defaultExportPath(request.defaultDirectory, request.extension, request.defaultDirectory);
+    const outputPath = await defaultExportPath(request.defaultDirectory, request.extension, request.defaultDirectory, pathName);
     return { outputPath, requestedOutputPath: outputPath, renamedDueToConflict: false };
   }
   const path = await resolveRequestedOutputPath({
     defaultDirectory: request.defaultDirectory,
-    expanded: expandHome(trimmed),
+    expanded: expandHome(trimmed, pathName),
     projectWorkspaceDirectory: request.projectWorkspaceDirectory,
     relativeTo: request.relativeTo,
     requested: trimmed,
   });
   const namesFolder = /[\\/]$/.test(trimmed) || trimmed.endsWith(sep) || (await stat(path).then((found) => found.isDirectory(), () => false));
   if (namesFolder) {
-    const outputPath = await defaultExportPath(path, request.extension, request.defaultDirectory);
+    const outputPath = await defaultExportPath(path, request.extension, request.defaultDirectory, pathName);
     return { outputPath, requestedOutputPath: outputPath, renamedDueToConflict: false };
   }
   const requestedOutputPath = ensureExportExtension(path, request.extension);
-  await ensureWritableOutputFolder(dirname(requestedOutputPath), request.defaultDirectory);
+  await ensureWritableOutputFolder(dirname(requestedOutputPath), request.defaultDirectory, pathName);
   const outputPath = await findFreeExportPath(requestedOutputPath);
   return { outputPath, requestedOutputPath, renamedDueToConflict: outputPath !== requestedOutputPath };
 }

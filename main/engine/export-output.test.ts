@@ -95,9 +95,11 @@ describe('resolveExportOutputPath', () => {
     expect(withRenameNote({ ok: true }, '/a/cut-v2.mp4', '/a/cut.mp4')).toEqual({ ok: true, requestedOutputPath: '/a/cut.mp4', renamedDueToConflict: true });
   });
 
-  it('says which folder cannot be written', async () => {
+  it('says which folder cannot be written, and asks for another outputPath', async () => {
     await writeFile(join(root, 'blocker'), '');
-    await expect(resolveExportOutputPath(request(join(root, 'blocker', 'cut.mp4')))).rejects.toThrow(`Cannot save the export in ${join(root, 'blocker')}:`);
+    const refusal = await resolveExportOutputPath(request(join(root, 'blocker', 'cut.mp4'))).catch((error: Error) => error);
+    expect((refusal as Error).message).toContain(`Cannot save the export in ${join(root, 'blocker')}:`);
+    expect((refusal as Error).message).toContain(`. Pass an outputPath in a writable folder, or omit it to save in ${defaults}.`);
   });
 });
 
