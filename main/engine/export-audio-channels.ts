@@ -1,8 +1,10 @@
 // The channel count of an export whose channels are left on automatic: mono only when
-// everything heard in the range is plain mono sound that nothing makes stereo, else stereo.
+// everything heard in the range (audio items, and video items that play their file's sound)
+// is plain mono sound that nothing makes stereo, else stereo.
 import { BUILTIN_AUDIO_TRANSITION_IDS } from '#drex/builtins/catalog';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { heardTrackIds, playsSound } from '#drex/render-sound';
+import type { Asset } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 
 export type ExportChannelRequest = {
@@ -24,6 +26,7 @@ const CUT_SMOOTHING_MICROSECONDS = 20_000;
 
 type AudioEntry = {
   id: string;
+  type: 'audio' | 'video';
   trackId: string;
   assetId: string;
   startFrame: number;
@@ -33,6 +36,7 @@ type AudioEntry = {
   fadeInDurationFrames?: number;
   fadeOutDurationFrames?: number;
   audioStreamIndexes?: number[] | null;
+  audioStreamId?: string;
   processing?: Record<string, { enabled?: boolean } | null> | null;
   animation?: { tracks?: Record<string, unknown> } | null;
 };
@@ -42,20 +46,21 @@ type EffectEntry = { assetId: string; enabled: boolean; target: { kind: string; 
 const overlaps = (start: number, end: number, range: readonly [number, number]) => start < range[1] && end > range[0];
 
 /** 1 channel (mono) or 2 (stereo). */
-export function chooseExportAudioChannels(project: MemoryProject, request: ExportChannelRequest): 1 | 2 {
+export function chooseExportAudioChannels(request: ExportChannelRequest): 1 | 2 {
   const timelineId = request.model.timelineId;
-  if (timelineId === null || !Object.hasOwn(project.timelines, timelineId)) return 2;
   const timeline: RenderTimeline | undefined = request.model.timelines.find((entry) => entry.id === timelineId);
   if (timeline === undefined) return 2;
+  const assets = new Map<string, Asset>();
+  for (const list of [request.model.audioAssets, request.model.videoAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
   const range = [convertFrameToMicroseconds(request.startFrame, request.frameRate), convertFrameToMicroseconds(request.endFrameExclusive, request.frameRate)] as const;
   const rate = request.model.frameRate;
   const at = (frame: number) => convertFrameToMicroseconds(frame, rate);
 
-  const silentTracks = new Set(timeline.tracks.filter((track) => track.muted || track.hidden).map((track) => track.id));
+  const heard = heardTrackIds(timeline);
   const candidates = new Map<string, AudioEntry>();
-  for (const item of timeline.audioItems as AudioEntry[]) {
+  for (const item of [...timeline.audioItems, ...timeline.videoItems] as AudioEntry[]) {
     const audible = item.decibelAdjustment > SILENT_DECIBELS || item.animation?.tracks?.decibelAdjustment !== undefined;
-    if (item.enabled && !silentTracks.has(item.trackId) && audible && item.durationFrames > 0) candidates.set(item.id, item);
+    if (item.enabled && heard.has(item.trackId) && playsSound(item, assets.get(item.assetId)) && audible && item.durationFrames > 0) candidates.set(item.id, item);
   }
 
   const contributing = new Set<string>();
@@ -96,10 +101,11 @@ export function chooseExportAudioChannels(project: MemoryProject, request: Expor
   for (const id of contributing) {
     const item = candidates.get(id)!;
     contributingTracks.add(item.trackId);
-    const asset: Asset | undefined = Object.hasOwn(project.assets, item.assetId) ? project.assets[item.assetId] : undefined;
+    const asset = assets.get(item.assetId);
     if (asset?.type !== 'audio' && asset?.type !== 'video') return 2;
     if (channelsOf(asset, item.audioStreamIndexes) !== 1) return 2;
-    for (const [kind, entry] of Object.entries(item.processing ?? {})) if (entry?.enabled === true && !MONO_SAFE_PROCESSING.includes(kind)) return 2;
+    // A video item's processing works on its picture.
+    if (item.type === 'audio') for (const [kind, entry] of Object.entries(item.processing ?? {})) if (entry?.enabled === true && !MONO_SAFE_PROCESSING.includes(kind)) return 2;
   }
   for (const effect of timeline.audioEffectItems as EffectEntry[]) {
     if (!effect.enabled || MONO_SAFE_AUDIO_EFFECTS.includes(effect.assetId)) continue;

@@ -44,42 +44,57 @@ describe('mapExportRangeToOutput', () => {
   });
 });
 
-type Clip = { id: string; track?: string; start: number; length: number; asset?: string; db?: number; animated?: boolean; fadeIn?: number; processing?: Record<string, { enabled: boolean }>; streams?: number[] };
+type Clip = { id: string; type?: 'audio' | 'video'; track?: string; start: number; length: number; asset?: string; db?: number; animated?: boolean; fadeIn?: number; processing?: Record<string, { enabled: boolean }>; streams?: number[]; soundOff?: boolean };
+
+/** A clip as the render model holds it: an audio item by default, on a1 (a video item on v1). */
+function rendered(clip: Clip) {
+  const type = clip.type ?? 'audio';
+  return {
+    id: clip.id,
+    type,
+    trackId: clip.track ?? (type === 'audio' ? 'a1' : 'v1'),
+    assetId: clip.asset ?? 'mono',
+    startFrame: clip.start,
+    durationFrames: clip.length,
+    enabled: true,
+    decibelAdjustment: clip.db ?? 0,
+    ...(clip.animated ? { animation: { tracks: { decibelAdjustment: { points: [] } } } } : {}),
+    ...(clip.fadeIn ? { fadeInDurationFrames: clip.fadeIn } : {}),
+    ...(clip.processing ? { processing: clip.processing } : {}),
+    ...(clip.streams ? { audioStreamIndexes: clip.streams } : {}),
+    ...(clip.soundOff ? { audioStreamId: 'off' } : {}),
+  };
+}
 
 function channels(options: {
   clips: Clip[];
   range?: [number, number];
-  tracks?: { id: string; muted?: boolean; hidden?: boolean }[];
+  tracks?: { id: string; type?: 'audio' | 'video'; muted?: boolean; hidden?: boolean }[];
   transitions?: { assetId: string; outgoing: string; incoming: string; length: number }[];
   effects?: { kind: string; trackId?: string; itemId?: string }[];
   smoothAudioCuts?: boolean;
 }): 1 | 2 {
-  const assets = {
-    mono: { id: 'mono', type: 'audio', mediaInfo: { audioChannels: 1 } },
-    stereo: { id: 'stereo', type: 'audio', mediaInfo: { audioChannels: 2 } },
-    twoStreams: { id: 'twoStreams', type: 'video', mediaInfo: { audioChannels: null, audioStreams: [{ index: 0, channels: 1 }, { index: 1, channels: 2 }] } },
-    picture: { id: 'picture', type: 'image' },
-  };
+  const items = options.clips.map(rendered);
   const model = {
     timelineId: 't',
     frameRate: 30,
+    audioAssets: [
+      { id: 'mono', type: 'audio', mediaInfo: { audioChannels: 1 } },
+      { id: 'stereo', type: 'audio', mediaInfo: { audioChannels: 2 } },
+    ],
+    videoAssets: [
+      { id: 'twoStreams', type: 'video', mediaInfo: { audioChannels: null, audioStreams: [{ index: 0, channels: 1 }, { index: 1, channels: 2 }] } },
+      { id: 'monoFilm', type: 'video', hasAudio: true, mediaInfo: { audioChannels: 1 } },
+      { id: 'stereoFilm', type: 'video', hasAudio: true, mediaInfo: { audioChannels: 2 } },
+      { id: 'silentFilm', type: 'video', hasAudio: false, mediaInfo: { audioChannels: null } },
+    ],
+    imageAssets: [{ id: 'picture', type: 'image' }],
     timelines: [
       {
         id: 't',
-        tracks: (options.tracks ?? [{ id: 'a1' }, { id: 'a2' }]).map((track) => ({ type: 'audio', muted: false, hidden: false, ...track })),
-        audioItems: options.clips.map((clip) => ({
-          id: clip.id,
-          trackId: clip.track ?? 'a1',
-          assetId: clip.asset ?? 'mono',
-          startFrame: clip.start,
-          durationFrames: clip.length,
-          enabled: true,
-          decibelAdjustment: clip.db ?? 0,
-          ...(clip.animated ? { animation: { tracks: { decibelAdjustment: { points: [] } } } } : {}),
-          ...(clip.fadeIn ? { fadeInDurationFrames: clip.fadeIn } : {}),
-          ...(clip.processing ? { processing: clip.processing } : {}),
-          ...(clip.streams ? { audioStreamIndexes: clip.streams } : {}),
-        })),
+        tracks: (options.tracks ?? [{ id: 'a1' }, { id: 'a2' }, { id: 'v1', type: 'video' }]).map((track) => ({ type: 'audio', muted: false, hidden: false, ...track })),
+        audioItems: items.filter((item) => item.type === 'audio'),
+        videoItems: items.filter((item) => item.type === 'video'),
         audioTransitionItems: (options.transitions ?? []).map((transition, index) => ({ id: `x${index}`, enabled: true, assetId: transition.assetId, incomingItemId: transition.incoming, outgoingItemId: transition.outgoing, durationFrames: transition.length })),
         audioEffectItems: (options.effects ?? []).map((target, index) => ({ id: `e${index}`, enabled: true, assetId: 'custom-effect', target })),
         smoothAudioCuts: options.smoothAudioCuts ?? false,
@@ -87,11 +102,12 @@ function channels(options: {
     ],
   } as unknown as RenderModel;
   const [startFrame, endFrameExclusive] = options.range ?? [0, 30];
-  return chooseExportAudioChannels(project({}, assets), { model, frameRate: 30, startFrame, endFrameExclusive });
+  return chooseExportAudioChannels({ model, frameRate: 30, startFrame, endFrameExclusive });
 }
 
 describe('chooseExportAudioChannels', () => {
   const voice: Clip = { id: 'voice', start: 0, length: 30 };
+  const film: Clip = { id: 'film', type: 'video', start: 0, length: 30, asset: 'monoFilm' };
   it.each<[string, Parameters<typeof channels>[0], 1 | 2]>([
     ['a mono voice alone is mono', { clips: [voice] }, 1],
     ['stereo music in the range is stereo', { clips: [voice, { id: 'music', track: 'a2', start: 0, length: 30, asset: 'stereo' }] }, 2],
@@ -108,6 +124,13 @@ describe('chooseExportAudioChannels', () => {
     ['voice enhancement keeps mono', { clips: [{ ...voice, processing: { 'speech-enhance': { enabled: true }, 'music-separation': { enabled: false } } }] }, 1],
     ['an effect on the master is stereo', { clips: [voice], effects: [{ kind: 'master' }] }, 2],
     ['an effect on another track does not count', { clips: [voice], effects: [{ kind: 'track', trackId: 'a2' }] }, 1],
+    ['a film playing stereo sound is stereo', { clips: [voice, { ...film, asset: 'stereoFilm' }] }, 2],
+    ['a film playing mono sound alone is mono', { clips: [film] }, 1],
+    ['a picture processor on a film keeps mono', { clips: [{ ...film, processing: { 'super-resolution': { enabled: true } } }] }, 1],
+    ['a stereo film on a hidden video track is not heard', { clips: [voice, { ...film, asset: 'stereoFilm' }], tracks: [{ id: 'a1' }, { id: 'v1', type: 'video', hidden: true }] }, 1],
+    ['a stereo film on a muted video track is not heard', { clips: [voice, { ...film, asset: 'stereoFilm' }], tracks: [{ id: 'a1' }, { id: 'v1', type: 'video', muted: true }] }, 1],
+    ['a stereo film whose sound is off is not heard', { clips: [voice, { ...film, asset: 'stereoFilm', soundOff: true }] }, 1],
+    ['a film known to have no sound is not heard', { clips: [voice, { ...film, asset: 'silentFilm' }] }, 1],
   ])('%s', (_label, options, expected) => {
     expect(channels(options)).toBe(expected);
   });

@@ -9,9 +9,10 @@ import { createNativeExportService, defaultNativeExportIo, type EngineRenderSess
 import { makeExportFixture, type ExportFixture } from '#main/engine/__tests__/export-fixture';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import type { ExportHandle, NativeExportResult } from '#platform/drex-native/export/engine-export';
+import { toMediaInfo } from '#platform/drex-native/media-info';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { DrexNativeRuntime } from '#platform/drex-native/runtime';
-import { COUNTER_CLIP, readCounter } from '#test/media/counter-clip';
+import { COUNTER_CLIP, makeToneClip, readCounter } from '#test/media/counter-clip';
 import { readPicture } from '#test/media/pixels';
 
 const run = promisify(execFile);
@@ -134,6 +135,45 @@ describe('exporting a timeline', { timeout: 30_000 }, () => {
     await expect(service.handleRenderStart(events.callbacks, request(join(where, 'x.mp4'), fields as Partial<RenderStartRequest>), engine)).rejects.toMatchObject({ code });
     if (code !== 'unsupported-video-profile') expect(events.completions).toEqual([expect.objectContaining({ type: 'error', failure: expect.objectContaining({ phase: 'native_export', progressSeen: false }) })]);
     expect(await readdir(where)).toEqual([]);
+  });
+
+  it.each([
+    ['a mono clip', 1],
+    ['a stereo clip', 2],
+  ])('writes the sound of %s, its channels left on automatic, in as many channels', async (_label, channels) => {
+    const tone = await makeToneClip(folder, { seconds: 1, amplitude: 0.3, channels, name: `tone-${channels}.wav` });
+    const probe = await runtime.media.readInfo({ path: tone });
+    if (!probe.ok) throw new Error(probe.error.message);
+    const heard = timelineModel({
+      width: W,
+      height: H,
+      frameRate: 30,
+      tracks: [{ id: 'v1' }, { id: 'a1', type: 'audio' }],
+      assets: [{ id: 'counter', type: 'video', path: fixture.counter, width: W, height: H, fps: 30, durationSeconds: 3, hasAudio: false }, { id: 'tone', type: 'audio', path: tone, durationSeconds: 1, mediaInfo: toMediaInfo(probe) }],
+      items: [
+        { id: 'clip', type: 'video', trackId: 'v1', assetId: 'counter', startFrame: 0, durationFrames: 15, sourceIn: 0 },
+        { id: 'sound', type: 'audio', trackId: 'a1', assetId: 'tone', startFrame: 0, durationFrames: 15, sourceIn: 0 },
+      ],
+    });
+    const service = createNativeExportService(host());
+    const out = join(await place(), 'heard.mp4');
+    const events = listener();
+    await service.handleRenderStart(events.callbacks, request(out, { model: heard }), engine);
+    expect(await events.completed).toMatchObject({ type: 'success', outputAudioChannels: channels });
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=channels', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe(String(channels));
+  });
+
+  it.each(['muted', 'hidden'] as const)('writes no audio track when the only sound is on a %s track', async (state) => {
+    const timeline = model.timelines[0]!;
+    const silenced = { ...model, timelines: [{ ...timeline, tracks: timeline.tracks.map((track) => (track.type === 'audio' ? { ...track, [state]: true } : track)) }] };
+    const service = createNativeExportService(host());
+    const out = join(await place(), 'quiet.mp4');
+    const events = listener();
+    await service.handleRenderStart(events.callbacks, request(out, { model: silenced, endFrameExclusive: 15 }), engine);
+    expect(await events.completed).toMatchObject({ type: 'success', outputValidation: { hasAudioTrack: false } });
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', out]);
+    expect(stdout.trim()).toBe('video');
   });
 
   it('exports sound alone, even when the engine leaves out the frame count', async () => {

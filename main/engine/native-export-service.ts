@@ -2,13 +2,16 @@
 // temporary folder beside the output, the result is checked, the file validated and
 // published onto its claimed output path without replacing anything, and exactly one
 // completion (success, error or cancelled) is reported per export. Exports are known by a
-// caller-chosen task id, one running export per id. The service also captures still frames.
+// caller-chosen task id, one running export per id. Audio channels left on automatic are
+// chosen here, from what the range makes heard. The service also captures still frames.
 import { constants } from 'node:fs';
 import { access, lstat, mkdtemp, readdir, readFile, rm, rmdir } from 'node:fs/promises';
 import { arch, platform } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
+import { heardTrackIds, playsSound } from '#drex/render-sound';
+import { chooseExportAudioChannels } from '#main/engine/export-audio-channels';
 import { resolveExportFrameRange } from '#main/engine/export-range';
 import { failureErrorRecord, fileSnapshot, outputPathKind, type FailureErrorRecord, type FileSnapshot, type WellKnownFolders } from '#main/engine/export-failure-report';
 import { claimExportOutputReservation, writeExportWithoutOverwrite, type ExportClaim } from '#main/engine/export-output-publish';
@@ -122,13 +125,10 @@ function videoFormatOf(request: StartRequest): VideoFormat {
 
 /** Whether the active timeline has sound to write: an audio item or a video item with sound, on a track that is heard. */
 export function renderModelHasAudio(timeline: RenderTimeline, model: RenderModel): boolean {
-  const heard = new Set(timeline.tracks.filter((track) => !track.muted).map((track) => track.id));
-  const silentVideos = new Set(model.videoAssets.filter((asset) => asset.hasAudio === false || asset.audioPresence === 'absent').map((asset) => asset.id));
-  const audible = (item: { enabled: boolean; trackId: string }) => item.enabled && heard.has(item.trackId);
-  return (
-    (timeline.audioItems as unknown as { enabled: boolean; trackId: string }[]).some(audible) ||
-    (timeline.videoItems as unknown as { enabled: boolean; trackId: string; assetId: string; audioStreamId?: string }[]).some((item) => audible(item) && item.audioStreamId !== 'off' && !silentVideos.has(item.assetId))
-  );
+  const heard = heardTrackIds(timeline);
+  const videos = new Map(model.videoAssets.map((asset) => [asset.id, asset]));
+  const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as { type: string; enabled: boolean; trackId: string; assetId: string; audioStreamId?: string }[];
+  return items.some((item) => item.enabled && heard.has(item.trackId) && playsSound(item, videos.get(item.assetId)));
 }
 
 /** The timeline, rate and frames an export covers. */
@@ -229,6 +229,7 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
         assertSupportedAudioChannels(request.audioChannels, request);
         if (!audioOnly && !writesAudio) throw codedError('This export has no audio track. Add audio clips or choose Auto.', 'export-no-audio-track');
       }
+      const audioChannels = request.audioChannels ?? chooseExportAudioChannels({ model: request.model, frameRate: range.frameRate, startFrame: range.startFrame, endFrameExclusive: range.endFrame });
       const runStartedAt = Date.now();
       let systemTelemetry: unknown;
       const telemetry = host.collectSystemTelemetry().then(
@@ -308,7 +309,7 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
           .catch((error: unknown) => log('Slow export recording failed', error));
       };
 
-      const common = { outputFile: temporaryFile, startFrame: range.startFrame, endFrameExclusive: range.endFrame, ...(request.audioChannels === undefined ? {} : { audioChannels: request.audioChannels }) };
+      const common = { outputFile: temporaryFile, startFrame: range.startFrame, endFrameExclusive: range.endFrame, audioChannels };
       try {
         engineHandle = audioOnly
           ? engine.exports.startAudio({ exportOptions: { ...common, format: request.codec as AudioExportOptions['format'], ...(request.codec === 'mp3' ? { audioBitrate: 192_000 } : {}) }, model: request.model, onProgress, onStateChange })

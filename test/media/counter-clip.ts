@@ -63,12 +63,13 @@ export async function makeCounterClip(folder: string, name = 'counter.mp4', opti
   return path;
 }
 
-/** A sine tone of `seconds` at 48 kHz, mono, peak level `amplitude` (0..1). */
-export async function makeToneClip(folder: string, options: { seconds: number; amplitude: number; frequency?: number; name?: string }): Promise<string> {
+/** A sine tone of `seconds` at 48 kHz, peak level `amplitude` (0..1), the same in each of its `channels` (1 by default). */
+export async function makeToneClip(folder: string, options: { seconds: number; amplitude: number; frequency?: number; channels?: number; name?: string }): Promise<string> {
   const path = join(folder, options.name ?? 'tone.wav');
+  const sine = `${options.amplitude}*sin(2*PI*${options.frequency ?? 1000}*t)`;
   await run(ffmpeg(), [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `aevalsrc=${options.amplitude}*sin(2*PI*${options.frequency ?? 1000}*t):s=48000:d=${options.seconds}`,
+    '-f', 'lavfi', '-i', `aevalsrc=${Array(options.channels ?? 1).fill(sine).join('|')}:s=48000:d=${options.seconds}`,
     '-c:a', 'pcm_s16le', path,
   ]);
   return path;

@@ -20,7 +20,7 @@ export type FixtureItem = {
 export type FixtureAsset = { id: string; path: string; width: number; height: number; fps?: number; durationSeconds: number };
 
 /** An asset of any rendered type, given by its own fields. */
-export type TimelineAsset = { id: string; type: 'video' | 'audio' | 'image' | 'lut'; path: string; width?: number; height?: number; fps?: number; durationSeconds?: number; hasAudio?: boolean };
+export type TimelineAsset = { id: string; type: 'video' | 'audio' | 'image' | 'lut'; path: string; width?: number; height?: number; fps?: number; durationSeconds?: number; hasAudio?: boolean; mediaInfo?: Record<string, unknown> };
 
 export type TimelineFixture = {
   width: number;

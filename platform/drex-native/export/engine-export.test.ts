@@ -22,11 +22,15 @@ let folder: string;
 let counter: string;
 let hdCounter: string;
 let tone: string;
+/** The counter clip with the tone as its sound. */
+let film: string;
 let runtime: DrexNativeRuntime;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-export-test-'));
   [counter, hdCounter, tone] = await Promise.all([makeCounterClip(folder), makeCounterClip(folder, 'counter-709.mp4', { bt709: true }), makeToneClip(folder, { seconds: 2, amplitude: 0.5 })]);
+  film = join(folder, 'film.mp4');
+  await run(findMediaTool('ffmpeg')!, ['-v', 'error', '-i', counter, '-i', tone, '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-t', '2', film]);
   runtime = createDrexNativeRuntime({ parallelSegments: 2 });
 }, 60_000);
 afterAll(async () => {
@@ -385,6 +389,32 @@ describe('export sound', { timeout: 30_000 }, () => {
     expect(videoStream).toMatchObject({ codec_type: 'video', nb_frames: '75' });
     expect(audioStream).toMatchObject({ codec_type: 'audio', codec_name: 'aac', channels: 2 });
     expect(Number(audioStream!.duration)).toBeCloseTo(2.5, 1);
+  });
+
+  it.each([
+    ['a film on a shown video track', 'video', {}, true],
+    ['a film on a hidden video track', 'video', { hidden: true }, false],
+    ['a film on a muted video track', 'video', { muted: true }, false],
+    ['a tone on a shown audio track', 'audio', {}, true],
+    ['a tone on a hidden audio track', 'audio', { hidden: true }, false],
+  ] as const)('plays the sound of %s only when its track is heard', async (_label, type, state, heard) => {
+    const track = { id: 't1', type, ...state };
+    const item = type === 'video' ? video({ id: 'clip', trackId: 't1', assetId: 'film', startFrame: 0, durationFrames: 30 }) : { id: 'clip', type, trackId: 't1', assetId: 'tone', startFrame: 0, durationFrames: 30, sourceIn: 0 };
+    const { result, path } = await exportVideo(
+      {
+        width: 32,
+        height: 24,
+        frameRate: 30,
+        tracks: [{ id: 'v1' }, track],
+        assets: [{ ...counterAsset(), id: 'film', path: film, hasAudio: true }, toneAsset()],
+        items: [solid({ id: 'black', startFrame: 0, durationFrames: 30, color: '#000000' }), item],
+      },
+      { writeAudioTrack: true },
+    );
+    expect(result).toMatchObject({ ok: true, audioCodec: 'aac' });
+    const levels = await readSoundEnvelope(path, 0.1);
+    // The tone peaks at 0.5, so it is heard at an RMS of about 0.35.
+    expect(Math.max(...levels.slice(1, -1))).toBeCloseTo(heard ? 0.5 / Math.SQRT2 : 0, 1);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 // The sound of a render model over a range of frames: every item that is heard (audio items,
-// and video items that play their file's sound, on tracks that are not muted) becomes one
-// clip: its source span read, retimed (constant speed, speed curves in short steps, reverse,
-// with or without keeping the pitch), faded, gained and placed at its output time, and the
-// clips are summed. Transitions between two audio items and cut smoothing are fades of the
-// two clips that overlap at the cut.
+// and video items that play their file's sound, on tracks that are neither muted nor hidden)
+// becomes one clip: its source span read, retimed (constant speed, speed curves in short
+// steps, reverse, with or without keeping the pitch), faded, gained and placed at its output
+// time, and the clips are summed. Transitions between two audio items and cut smoothing are
+// fades of the two clips that overlap at the cut.
 import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
+import { heardTrackIds, playsSound } from '#drex/render-sound';
 import type { Asset, AudioTransition, AudioItem, VideoItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-curve';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
@@ -60,13 +61,6 @@ function assetIndex(model: RenderModel): Map<string, Asset> {
   return assets;
 }
 
-/** Whether a video item plays its file's sound, by what the model knows (a probe decides later). */
-function playsSound(entry: AudioEntry, asset: Asset | undefined): boolean {
-  if (entry.type === 'audio') return true;
-  if (entry.audioStreamId === 'off' || asset?.type !== 'video') return false;
-  return asset.hasAudio !== false && asset.audioPresence !== 'absent';
-}
-
 type Span = { entry: AudioEntry; start: number; end: number; fades: Fade[] };
 
 export function planAudio(model: RenderModel, timeline: RenderTimeline, range: FrameRange, resolve: MediaSourceResolver, facts: (path: string) => SoundFacts | undefined): AudioPlan {
@@ -76,7 +70,7 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
   const secondsOf = (frame: number) => frame / rate;
   const rangeStart = secondsOf(range.startFrame);
   const rangeEnd = secondsOf(range.endFrame);
-  const audible = new Set(timeline.tracks.filter((track) => !track.muted && !(track.type === 'audio' && track.hidden)).map((track) => track.id));
+  const audible = heardTrackIds(timeline);
 
   const spans = new Map<string, Span>();
   for (const entry of [...timeline.audioItems, ...timeline.videoItems] as AudioEntry[]) {

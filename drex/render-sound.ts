@@ -1,0 +1,22 @@
+import type { RenderTimeline } from '#drex/render-model';
+import type { Asset } from '#drex/schemas/index';
+
+// What of a render timeline can be heard: the items that play sound, on the tracks that are
+// heard. Hiding a track silences it as muting does, whatever its type, so a clip hidden from
+// the picture is not heard either.
+
+/** The tracks whose items are heard: neither muted nor hidden. */
+export function heardTrackIds(timeline: Pick<RenderTimeline, 'tracks'>): Set<string> {
+  return new Set(timeline.tracks.filter((track) => !track.muted && !track.hidden).map((track) => track.id));
+}
+
+/**
+ * Whether an item plays sound, by what the model knows of its file: an audio item does, a
+ * video item unless its sound is switched off or its asset is known to have none (a probe of
+ * the file may still find none).
+ */
+export function playsSound(item: { type: string; audioStreamId?: string | undefined }, asset: Asset | undefined): boolean {
+  if (item.type === 'audio') return true;
+  if (item.type !== 'video' || item.audioStreamId === 'off' || asset?.type !== 'video') return false;
+  return asset.hasAudio !== false && asset.audioPresence !== 'absent';
+}
