@@ -74,6 +74,16 @@ describe('edit_captions on generated captions', () => {
       },
     ],
     [
+      'set_card_timing past a neighbour it does not meet keeps the track in start order',
+      (tool) => ({ action: 'set_card_timing', json: { cardId: cardId(tool, 4), startFrame: 320, durationFrames: 27 } }),
+      (tool, result) => {
+        expect(result).toMatchObject({ startFrame: 320, durationFrames: 27 });
+        const starts = cardsOf(tool.timeline()).map((card) => card.start);
+        expect(starts).toEqual([...starts].sort((a, b) => a - b));
+        expect(tool.timeline().captions!.captionModel.tracks[0]!.cards.at(-1)!.id).toBe(result.cardId);
+      },
+    ],
+    [
       'set_card_text that changes one word keeps the other tokens with their ids and times',
       (tool) => ({ action: 'set_card_text', json: { cardId: cardId(tool, 0), text: 'Welcome back to our workshop.' } }),
       (tool, result) => {

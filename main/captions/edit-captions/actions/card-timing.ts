@@ -1,4 +1,4 @@
-import { manualGroupIdOf } from '#drex/captions/caption-model';
+import { manualGroupIdOf, sortCards, withTracks } from '#drex/captions/caption-model';
 import { moveCaptionCards } from '#drex/captions/card-moves';
 import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/schemas/index';
 import { frameToWholeMicroseconds, convertMicrosecondsToFrame } from '#drex/time';
@@ -149,10 +149,24 @@ export function trimSubFrameCardOverlaps(item: CaptionsItem, targets: readonly C
   return changed ? { ...item, captionModel: { ...item.captionModel, tracks } } : item;
 }
 
-/** Retimed cards placed among the cards of their tracks: sub-frame overlaps cut, cards in the way bumped up. */
+/** Retimed cards placed among the cards of their tracks: sub-frame overlaps cut, cards in the way bumped up, each track in start order. */
 export function placeRetimedCards(item: CaptionsItem, targets: readonly CardTarget[], frameRate: number, newId: () => string): CaptionsItem {
   const trimmed = trimSubFrameCardOverlaps(item, targets, frameRate);
-  return moveCaptionCards(trimmed, targets, undefined, { allowLockedAnchors: true, trackIdFor: newId });
+  return inStartOrder(moveCaptionCards(trimmed, targets, undefined, { allowLockedAnchors: true, trackIdFor: newId }), targets);
+}
+
+/** The item with the cards of the targets' tracks in start order: a card moved past a neighbour it does not meet bumps nothing. */
+function inStartOrder(item: CaptionsItem, targets: readonly CardTarget[]): CaptionsItem {
+  const retimed = new Set(targets.map((target) => target.trackId));
+  let changed = false;
+  const tracks = item.captionModel.tracks.map((track) => {
+    if (!retimed.has(track.id)) return track;
+    const sorted = sortCards(track.cards);
+    if (sorted.every((card, index) => card === track.cards[index])) return track;
+    changed = true;
+    return { ...track, cards: sorted };
+  });
+  return changed ? withTracks(item, tracks) : item;
 }
 
 export function captionCardTimingReport(item: CaptionsItem, target: CardTarget & FrameTiming, frameRate: number): Record<string, unknown> {
