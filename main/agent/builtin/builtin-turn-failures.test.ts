@@ -1,11 +1,13 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CONTINUE_PROMPT } from '#main/agent/builtin/builtin-turn-runner';
 import { buildChatReply } from '#main/agent/chats/chat-reply';
 import { defineTool } from '#main/tools/toolkit';
-import { loopbackSettings, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { API_KEY, loopbackSettings, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
@@ -25,6 +27,12 @@ async function closedAddress(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** Every file under a folder. */
+const filesUnder = (folder: string): string[] =>
+  readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 
 /** A tool that ends the SDK's process while its call runs. */
 const killerTool = (processes: SdkProcessRegistry) =>
@@ -75,6 +83,20 @@ const cases: FailureCase[] = [
     check: (fixture) => {
       const error = fixture.gateway.pages.events(1).find(({ event }) => event.kind === 'output' && event.message.type === 'error');
       expect(error?.event.kind === 'output' && error.event.message.content).toMatchObject({ errorCategory: 'invalid_request', failureTag: 'messages_400_rejected' });
+    },
+  },
+  {
+    name: 'an error that echoes the key (500)',
+    fallback: httpError(500, `upstream refused key ${API_KEY}`),
+    script: [],
+    outcomes: ['completed'],
+    page: { error: /\[redacted\]/, done: 'error' },
+    check: (fixture) => {
+      expect(JSON.stringify(fixture.gateway.pages.events(1))).not.toContain(API_KEY);
+      // What the application keeps of the turn: the chat record and the session transcript (the SDK's own files aside).
+      for (const folder of [fixture.gateway.chats.projectPath, join(fixture.profileRoot, 'agent', 'projects')]) {
+        for (const file of filesUnder(folder)) expect(readFileSync(file, 'utf8'), file).not.toContain(API_KEY);
+      }
     },
   },
   {

@@ -32,6 +32,7 @@ import { ApprovedProposalGuard, approvedProposalOf } from '#main/agent/tool-gate
 import { callReadsOnly, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
 import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
+import { redactCredential, redactingSessionStore } from '#main/agent/builtin/credential-redaction';
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
 import { prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
@@ -134,9 +135,11 @@ export class BuiltInTurnRunner {
     this.#options = options;
   }
 
-  async run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<BuiltInTurnArtifacts> {
+  async run(input: AgentTurnRunInput, emitOutput: EmitTurnOutput): Promise<BuiltInTurnArtifacts> {
     const { memory } = this.#options;
     const logger = this.#options.logger.child({ projectId: input.projectId, chatId: input.chatId, requestId: input.requestId });
+    let credential: string | undefined;
+    const emit: EmitTurnOutput = (output) => emitOutput(redactCredential(output, credential));
     const fail = async (text: string, extra: Record<string, unknown> = {}) => {
       await emit({ type: 'error', content: { error: text, userMessage: text, ...extra } });
       await emit({ type: 'done', content: { status: 'error' } });
@@ -147,6 +150,7 @@ export class BuiltInTurnRunner {
     const { settings } = settingsRead;
     const route = routeFromSettings(settings);
     if (!route) return fail(NO_MODEL_ROUTE_TEXT, { errorCode: 'MODEL_ROUTE_MISSING' });
+    credential = route.provider.credential?.value;
 
     const workspace = await this.#options.workspaceFor(input.projectId);
     await mkdir(workspace, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
@@ -344,7 +348,7 @@ export class BuiltInTurnRunner {
       permissionMode: 'dontAsk',
       ...(tooling.tracker ? { hooks: sdkHookOptions(createTurnHooks(tooling.tracker)) } : {}),
       includePartialMessages: true,
-      sessionStore: this.#options.memory.sessionStore(input.projectId),
+      sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),
       ...(resume ? { resume } : {}),
       env: buildSdkEnvironment({
         route,
