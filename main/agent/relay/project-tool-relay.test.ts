@@ -288,4 +288,17 @@ describe('the window', () => {
     expect(fixture.cancels(page)).toHaveLength(1);
     expect(fixture.relay.pendingCalls()).toEqual([]);
   });
+
+  it('withdraws a started edit from the window when its caller gives it up, so that it cannot land later', async () => {
+    const fixture = relayFixture();
+    const page = fixture.openWindow();
+    pageSays.ready(page);
+    const controller = new AbortController();
+    const call = fixture.call('edit_item', {}, {}, controller.signal);
+    const { requestId } = fixture.requests(page).at(-1)!;
+    pageSays.started(page, requestId);
+    controller.abort(new Error('The turn was cancelled.'));
+    await expect(call).rejects.toThrow('The turn was cancelled.');
+    expect(fixture.cancels(page)).toEqual([requestId]);
+  });
 });

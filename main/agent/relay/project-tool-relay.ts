@@ -353,7 +353,10 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
           if (calls.get(call.request.requestId) !== call) return;
           const reason = asError(signal!.reason);
           if (isStarted(call)) {
-            if (CANCELLABLE_TOOLS.has(call.name)) cancelNotice(call);
+            // The caller gave the call up: the window's work stops before it commits anything
+            // (a window runtime checks the signal right before each commit), and what it already
+            // committed stays.
+            cancelNotice(call);
             abandonStarted(call, () => reason);
           } else {
             if (call.stage.kind === 'sent') cancelNotice(call);

@@ -41,7 +41,7 @@ export const TRACKABLE_EDIT_TOOLS: ReadonlySet<string> = new Set(['edit_item', '
 /** Tools whose successes are reported as well as their failures. */
 export const ALWAYS_REPORTED_TOOLS: ReadonlySet<string> = new Set(['edit_item', 'edit_captions', 'apply_script', 'insert_asset', 'apply_template_content', 'save_motion_graphic_template']);
 
-/** Tools whose window work stops when the window is told the call was given up. */
+/** Tools whose window work is stopped when their result deadline passes; the outcome of the others can still be waited for. */
 export const CANCELLABLE_TOOLS: ReadonlySet<string> = new Set(['read_project_snapshot', 'read_project', 'browse_assets', 'inspect_asset', 'read_captions', 'read_export_task_status']);
 
 /** The code of the error that tells the agent an edit is still in flight past its deadline. */
