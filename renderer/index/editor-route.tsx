@@ -2,7 +2,7 @@
 // project's name (held as a pending edit while the user types, committed when typing pauses or
 // before the window saves for a reload or a close), its timelines, the timeline panel (whose
 // clips the mouse drags and trims, or slips and slides with the tool chosen beside Undo), the clips of the shown timeline with a move
-// and a trim, and Undo and Redo named after their steps. The shell's
+// and a trim, and Undo and Redo named after their steps; an edit refused is told in a toast. The shell's
 // shutdown barrier and the page's own reload (Ctrl+R, F5) both commit pending edits and drain
 // every save first. The chat panel sits beside the clips, and the window serves the project tool
 // calls relayed to it.
@@ -10,7 +10,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { VelmoraBridge } from '#bridge/page/index';
-import { moveClip, trimClipEnd } from '#renderer/project/clip-edits';
+import { toast } from 'sonner';
+import { moveClipBy, trimClipEnd } from '#renderer/project/clip-edits';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { projectWindowOf } from '#renderer/index/editor/page-project-window';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
@@ -26,6 +27,10 @@ const MOVE_STEP_FRAMES = 30;
 const TRIM_STEP_FRAMES = 15;
 /** The budget of a reload the page starts itself. */
 const RELOAD_BUDGET_MS = 5000;
+
+function isRejection(result: unknown): result is { status: 'rejected'; message: string } {
+  return typeof result === 'object' && result !== null && (result as { status?: unknown }).status === 'rejected';
+}
 
 function useProject(window: LocalProjectWindow | null): MemoryProject | null {
   return useSyncExternalStore(
@@ -167,11 +172,14 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
   const tool = bodyTool === 'move' ? 'selection' : bodyTool;
   const undo = session.undoLabel();
   const redo = session.redoLabel();
+  // An edit the engine refuses, or one that cannot run now (a gesture is held), changes nothing; the user is told why.
   const edit = (run: () => unknown) => {
     try {
-      run();
+      const result = run();
+      if (isRejection(result)) toast.error(result.message);
     } catch (error) {
       telemetry.reportOperationFailure(error, { tags: { operation: 'project.edit' } });
+      toast.error(error instanceof Error ? error.message : String(error));
     }
   };
 
@@ -215,7 +223,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           {clips.map((item) => (
             <li key={item.id} data-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames} data-source-in={'sourceIn' in item ? item.sourceIn : undefined}>
               <span>{item.name ?? item.id}</span>
-              <button type="button" data-move-later="" onClick={() => edit(() => session.commitEdit(moveClip(item.id, item.startFrame + MOVE_STEP_FRAMES)))}>
+              <button type="button" data-move-later="" onClick={() => edit(() => session.commitEdit(moveClipBy(item.id, MOVE_STEP_FRAMES)))}>
                 Move later
               </button>
               <button type="button" data-trim-end="" onClick={() => edit(() => session.commitEdit(trimClipEnd(project, item.id, -TRIM_STEP_FRAMES)))}>

@@ -67,6 +67,24 @@ describe('the editor page', { timeout: 90_000 }, () => {
     expect((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { name: string }).name).toBe('Harbour Cut');
   });
 
+  it('moves a clip from where it is at each press, and tells why it refuses one', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
+    await clip('c2').waitFor();
+    // Two presses handled before the page draws again move the clip twice.
+    await clip('c2').locator('[data-move-later]').evaluate((button) => {
+      for (let press = 0; press < 2; press++) (button as unknown as { click(): void }).click();
+    });
+    await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('210');
+    for (let press = 0; press < 5; press++) await clip('c1').locator('[data-move-later]').click();
+    await expect.poll(() => clip('c1').getAttribute('data-start-frame')).toBe('150');
+    await clip('c1').locator('[data-move-later]').click();
+    await expect.poll(() => page.locator('[data-sonner-toast]').textContent()).toContain('Item c1 would overlap another clip.');
+    expect(await clip('c1').getAttribute('data-start-frame')).toBe('150');
+  });
+
   it('refuses to start on a local asset registry of a newer schema, naming it', async () => {
     const profileDirectory = await newProfileDirectory();
     const path = join(profileDirectory, ASSET_REGISTRY_FILE);
