@@ -4,7 +4,7 @@ import type { MemoryProject, TranscriptionAsset, TranscriptionSpeaker } from '#d
 import { toolRecordResult, type ToolResult } from '#main/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { resolveAssetReference } from '#main/inspection/tool-references';
-import { compactId, isNonWordToken, isTranscriptComplete, joinWords, type TranscriptUtterance } from '#main/inspection/transcripts/transcript-model';
+import { compactId, isNonWordToken, isTimed, isTranscriptComplete, joinWords, type TranscriptUtterance } from '#main/inspection/transcripts/transcript-model';
 
 // manage_transcript fix: corrected words and speaker assignments written as FIX and SPEAKER
 // lines, applied all or nothing in one project update that first checks the transcript (and
@@ -61,7 +61,8 @@ export function applyTranscriptCommands(record: TranscriptionAsset, project: Pic
   const utterances = record.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token })) }));
   const speakers = project.transcriptionSpeakers.map((speaker) => ({ ...speaker }));
   let nextSpeakerId = project.nextTranscriptionSpeakerId;
-  const wordPositions = utterances.map((utterance) => utterance.tokens.flatMap((token, index) => (isNonWordToken(token.text) ? [] : [index])));
+  // A FIX addresses the words timed one by one: a sentence-timed segment has none to address.
+  const wordPositions = utterances.map((utterance) => utterance.tokens.flatMap((token, index) => (isTimed(token) && token.timing !== 'segment' && !isNonWordToken(token.text) ? [index] : [])));
   const changes: string[] = [];
   let speakersChanged = false;
   const segmentAt = (number: number) => {

@@ -33,10 +33,13 @@ export function isNonWordToken(text: string): boolean {
   return trimmed === '' || isNonWordText(trimmed) || isPunctuationOnly(trimmed);
 }
 
-/** The utterance's tokens with their timing kind. */
+/** The utterance's timed tokens with their timing kind. */
 export function utteranceTokens(utterance: TranscriptUtterance): TimedToken[] {
-  return utterance.tokens.map((token) => ({ id: token.id, text: token.text, start: token.start, end: token.end, timing: token.timing === 'segment' ? 'segment' : 'word' }));
+  return utterance.tokens.filter(isTimed).map((token) => ({ id: token.id, text: token.text, start: token.start, end: token.end, timing: token.timing === 'segment' ? 'segment' : 'word' }));
 }
+
+/** A token is timed when it ends after it starts. */
+export const isTimed = (token: { start: number; end: number }): boolean => token.end > token.start;
 
 /** The segment's tokens that count as words: timed, with visible word text. */
 export function segmentWordTokens(utterance: TranscriptUtterance): TimedToken[] {

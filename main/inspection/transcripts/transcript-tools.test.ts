@@ -46,6 +46,13 @@ describe('find_transcript', () => {
     ]);
   });
 
+  it('finds no word in a token that does not end after it starts', () => {
+    const transcript = interviewTranscript();
+    const first = transcript.utterances[0]!;
+    const untimed = { ...transcript, utterances: [{ ...first, tokens: [...first.tokens, { id: 'zero', text: 'zero', start: first.end, end: first.end }] }, ...transcript.utterances.slice(1)] };
+    expect(findTranscript(interviewProject({ transcripts: [untimed] }), { query: 'zero' }).matches).toEqual([]);
+  });
+
   it('with an asset lists every placement of the stretch under a heading', () => {
     const found = findTranscript(project, { query: 'fun', asset: 'ta' });
     expect(found.matches[0]!.timelinePlacements.map((placement) => placement.itemId)).toEqual(['v-two', 'a-two']);
@@ -137,10 +144,17 @@ describe('manage_transcript fix', () => {
     expect(() => open(interviewProject()).run(args)).toThrow(message);
   });
 
-  it('word 0 is the first word, and a FIX of a segment without words asks for a new transcription', () => {
+  it('word 0 is the first word, and a FIX of a segment without words timed one by one asks for a new transcription', () => {
     const transcript = interviewTranscript();
-    const noWords = { ...transcript, utterances: [{ ...transcript.utterances[0]!, tokens: [{ id: 'dot', text: '...', start: 0, end: 1 }] }] };
-    expect(() => open(interviewProject({ transcripts: [noWords] })).run({ action: 'fix', asset: 'take', content: 'FIX [s1]: 0 -> "x"' })).toThrow('This transcript has no word timing.');
+    const first = transcript.utterances[0]!;
+    for (const tokens of [
+      [{ id: 'dot', text: '...', start: 0, end: 1 }],
+      [{ id: 'untimed', text: 'Hello', start: 5, end: 5 }],
+      [{ id: 'sentence', text: 'Hello there everyone.', start: first.start, end: first.end, timing: 'segment' as const }],
+    ]) {
+      const noWords = { ...transcript, utterances: [{ ...first, tokens }] };
+      expect(() => open(interviewProject({ transcripts: [noWords] })).run({ action: 'fix', asset: 'take', content: 'FIX [s1]: 0 -> "x"' })).toThrow('This transcript has no word timing.');
+    }
     expect(open(interviewProject()).run({ action: 'fix', asset: 'take', content: 'FIX [s1]: 0 -> "Hi"', preview: true }).changes).toEqual(['[s1] word 0: "Hello" -> "Hi"']);
   });
 });
