@@ -1,86 +1,65 @@
-import { clipSourceWindow, type ClipSourceWindow } from '#drex/captions/clip-source-window';
+import { cardOccurrenceIds, createCardOccurrenceRemapper, type CardOccurrenceRemapper } from '#drex/captions/card-occurrence-remap';
+import { listTimelineMediaOccurrences, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
 import { deepFreeze } from '#drex/diff/freeze';
-import { itemOf } from '#drex/item-map';
-import type { CaptionCard, CaptionSourceBinding, CaptionToken, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { hasItem } from '#drex/item-map';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject } from '#drex/schemas/index';
 
-// After an edit moves, trims or removes clips, the caption words bound to those clips follow
-// them: each source binding of a token names the clip (occurrence) that plays the word, so the
-// word's timeline time is found again from the clip's new placement. Words whose source is no
-// longer played by their clip leave the card; a card left without words disappears. Locked and
-// detached cards keep their words and timing.
+// After an edit moves, trims, splits, re-times or removes clips, the caption cards bound to
+// their words follow them: each card is carried from the clips that played its words to the
+// clips that play them now, moving with its media as a whole (hand-set timing included), cut
+// where the media was cut and left out where it is no longer played. Only cards bound to clips
+// the edit changed are carried; every other card, and locked and detached cards, stay as they
+// are. A caption track follows the clips of its source track only.
 
-interface ClipPlacement extends ClipSourceWindow {
-  timelineTimeAt(sourceTime: number): number;
+interface TrackFollowing {
+  remap: CardOccurrenceRemapper;
+  previous: readonly MediaOccurrence[];
+  current: readonly MediaOccurrence[];
 }
 
-function placementOf(item: TimelineItem, frameRate: number): ClipPlacement | null {
-  const window = clipSourceWindow(item, frameRate);
-  return window && { ...window, timelineTimeAt: (sourceTime) => Math.round(window.startMicroseconds + window.offsetAt(sourceTime)) };
-}
-
-interface Reconciler {
-  before: MemoryTimeline;
-  after: MemoryTimeline;
-  sourceTrackId: string;
-  frameRate: number;
-}
-
-/** The token retimed onto its clips, the token itself when none of them changed, or null when no clip plays it. */
-function reconcileToken(token: CaptionToken, context: Reconciler): CaptionToken | null {
-  const bindings = token.sourceBindings;
-  if (!bindings || bindings.length === 0) return token;
-  if (bindings.every((binding) => itemOf(context.before.items, binding.occurrenceId) === itemOf(context.after.items, binding.occurrenceId))) return token;
-  let start = Number.POSITIVE_INFINITY;
-  let end = Number.NEGATIVE_INFINITY;
-  const kept: CaptionSourceBinding[] = [];
-  for (const binding of bindings) {
-    const clip = itemOf(context.after.items, binding.occurrenceId);
-    const placement = clip && clip.trackId === context.sourceTrackId ? placementOf(clip, context.frameRate) : null;
-    if (!placement || binding.sourceEnd <= placement.sourceStart || binding.sourceStart >= placement.sourceEnd) continue;
-    kept.push(binding);
-    start = Math.min(start, Math.max(placement.startMicroseconds, placement.timelineTimeAt(Math.max(binding.sourceStart, placement.sourceStart))));
-    end = Math.max(end, Math.min(placement.endMicroseconds, placement.timelineTimeAt(Math.min(binding.sourceEnd, placement.sourceEnd))));
-  }
-  if (kept.length === 0) return null;
-  const sameBindings = kept.length === bindings.length;
-  if (sameBindings && token.start === start && token.end === end) return token;
-  return { ...token, start, end, ...(sameBindings ? {} : { sourceBindings: kept }) };
-}
-
-function reconcileCard(card: CaptionCard, context: Reconciler): CaptionCard | null {
-  if (card.locked || card.detached) return card;
-  let changed = false;
-  const tokens: CaptionToken[] = [];
-  for (const token of card.tokens) {
-    const next = reconcileToken(token, context);
-    if (next !== token) changed = true;
-    if (next) tokens.push(next);
-  }
-  if (!changed) return card;
-  if (tokens.length === 0) return null;
-  const start = Math.min(...tokens.map((token) => token.start));
-  const end = Math.max(...tokens.map((token) => token.end));
-  return { ...card, start, end, tokens };
-}
-
-function reconcileTrack(track: CaptionTrack, before: MemoryTimeline, after: MemoryTimeline, frameRate: number): CaptionTrack {
-  if (!track.sourceTrackId) return track;
-  const context: Reconciler = { before, after, sourceTrackId: track.sourceTrackId, frameRate };
+function followTrack(track: CaptionTrack, following: TrackFollowing): CaptionTrack {
+  if (!track.sourceTrackId || track.locked) return track;
   let changed = false;
   const cards: CaptionCard[] = [];
   for (const card of track.cards) {
-    const next = reconcileCard(card, context);
-    if (next !== card) changed = true;
-    if (next) cards.push(next);
+    const pieces = following.remap(card);
+    if (!pieces || (pieces.length === 1 && pieces[0]!.card === card)) {
+      cards.push(card);
+      continue;
+    }
+    changed = true;
+    for (const piece of pieces) if (piece.trackId === track.sourceTrackId) cards.push(piece.card);
   }
-  return changed ? { ...track, cards } : track;
+  const next = remapSuppressedSourceRanges(track, following.previous, following.current);
+  if (!changed) return next;
+  return { ...next, cards: cards.sort((a, b) => a.start - b.start) };
 }
 
 /**
- * The after-project with the captions of timeline `timelineId` re-placed onto the moved,
- * trimmed or removed clips of their source tracks. When nothing needed re-placing the
- * after-project comes back as it is, with the very same captions record.
+ * The new clips that the edit gave cards of their own (a paste with its captions): the cards
+ * already there are not carried onto them as well.
+ */
+function clipsCaptionedByEdit(before: CaptionsItem | null, after: CaptionsItem, existed: (id: string) => boolean): Set<string> {
+  const captioned = new Set<string>();
+  const beforeTracks = new Map((before?.captionModel.tracks ?? []).map((track) => [track.id, track]));
+  for (const track of after.captionModel.tracks) {
+    const old = beforeTracks.get(track.id);
+    if (old === track) continue;
+    const oldCards = new Set(old?.cards ?? []);
+    for (const card of track.cards) {
+      if (oldCards.has(card)) continue;
+      for (const id of cardOccurrenceIds(card)) if (!existed(id)) captioned.add(id);
+    }
+  }
+  return captioned;
+}
+
+/**
+ * The after-project with the captions of timeline `timelineId` carried onto the clips that now
+ * play their words. When nothing needed carrying the after-project comes back as it is, with
+ * the very same captions record.
  */
 export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryProject, timelineId: string): MemoryProject {
   const beforeTimeline = before.timelines[timelineId];
@@ -88,9 +67,14 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
   if (!beforeTimeline || !afterTimeline) return after;
   const captions = afterTimeline.captions ?? projectMemoryCaptionTracks(afterTimeline);
   if (!captions) return after;
+  const existed = (id: string) => hasItem(beforeTimeline.items, id);
+  const captioned = clipsCaptionedByEdit(beforeTimeline.captions ?? projectMemoryCaptionTracks(beforeTimeline), captions, existed);
+  const previous = listTimelineMediaOccurrences(beforeTimeline, before.frameRate);
+  const current = listTimelineMediaOccurrences(afterTimeline, after.frameRate).filter((occurrence) => !captioned.has(occurrence.id));
+  const following: TrackFollowing = { remap: createCardOccurrenceRemapper(previous, current, { has: existed }), previous, current };
   let changed = false;
   const tracks = captions.captionModel.tracks.map((track) => {
-    const next = reconcileTrack(track, beforeTimeline, afterTimeline, after.frameRate);
+    const next = followTrack(track, following);
     if (next !== track) changed = true;
     return next;
   });

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { normalizeMemoryTimelineCaptions, projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { deepEqualJson } from '#drex/diff/deep-equal';
+import { itemOf, itemsOf } from '#drex/item-map';
+import type { CaptionCard, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { applyModelStatePatches } from '#drex/state';
+import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
+import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
+import { splitItems } from '#drex/timeline/split/split-items';
+import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
+import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
+import { fontMeasure } from '#test/captions/font-measure';
+
+// The generated captions of the caption project: clip-en (frames 0-120) plays "Welcome back to
+// the workshop." and "Today we build a wooden chair together." (1.9-3.9 s), clip-zh and
+// clip-duo follow; clip-duo's first card is "Are you ready?" (8.1-9 s).
+const project = generatedCaptionProject((font) => fontMeasure(font.fontSizePx));
+const timelineOf = (state: MemoryProject) => state.timelines[TIMELINE_ID]!;
+const cardsOf = (timeline: MemoryTimeline) => projectMemoryCaptionTracks(timeline)!.captionModel.tracks.find((track) => track.id === CAPTION_TRACK_ID)!.cards;
+const texts = (timeline: MemoryTimeline) => cardsOf(timeline).map((card) => getCaptionEditingText(card).trim());
+
+function edited(state: MemoryProject, edit: TimelineEdit<unknown>) {
+  const result = createTimelineChange({ before: timelineOf(state), edit, project: state });
+  if (result.status !== 'accepted') throw new Error(`${result.code}: ${result.message}`);
+  return { change: result.timelineChange, after: { ...state, timelines: { ...state.timelines, [TIMELINE_ID]: result.timelineChange.after } } };
+}
+
+function withCards(change: (cards: CaptionCard[]) => CaptionCard[], track: Partial<CaptionTrack> = {}): MemoryProject {
+  const item = timelineOf(project).captions!;
+  const [own] = item.captionModel.tracks;
+  return withCaptions(project, { ...item, captionModel: { tracks: [{ ...own!, ...track, cards: change([...own!.cards]) }] } });
+}
+
+const rightPiece = (timeline: MemoryTimeline) => itemsOf(timeline.items).find((item) => item.id !== 'clip-en' && item.assetId === 'voice-en')!;
+
+describe('captions after timeline edits', () => {
+  it('splits a card over a cut clip into one card per piece, and one undo restores it', () => {
+    const { change } = edited(project, splitItems([{ itemId: 'clip-en', cutFrames: [75] }]));
+    const right = rightPiece(change.after);
+    const cards = cardsOf(change.after);
+    const sentence = cardsOf(change.before)[1]!;
+    expect(texts(change.after).slice(0, 3)).toEqual(['Welcome back to the workshop.', 'Today we build', 'build a wooden chair together.']);
+    expect(cards[1]).toMatchObject({ id: sentence.id, start: 1_900_000, end: 2_500_000 });
+    expect(cards[2]).toMatchObject({ id: `${sentence.id}:source:${right.id}`, start: 2_500_000, end: 3_900_000 });
+    expect(cards[2]!.tokens.every((token) => token.id.startsWith(`${sentence.id}:source:${right.id}:token:`) && token.sourceBindings!.every((binding) => binding.occurrenceId === right.id))).toBe(true);
+    const undo = invertTimelineChange(change);
+    const restored = normalizeMemoryTimelineCaptions(applyModelStatePatches(undo.before, undo.patches));
+    expect(deepEqualJson(restored.captionTracks, change.before.captionTracks)).toBe(true);
+    expect(deepEqualJson(restored.captions, change.before.captions)).toBe(true);
+  });
+
+  it('moves the words a split-off piece plays with it', () => {
+    const split = edited(project, splitItems([{ itemId: 'clip-en', cutFrames: [75] }])).after;
+    const right = rightPiece(timelineOf(split));
+    const moved = edited(split, moveItem(right.id, 400)).change.after;
+    const piece = cardsOf(moved).at(-1)!;
+    expect(getCaptionEditingText(piece).trim()).toBe('build a wooden chair together.');
+    expect(piece.start).toBe(Math.round((400 / 30) * 1_000_000));
+  });
+
+  it('keeps hand-set timing when the clip moves, shifted by the move', () => {
+    const handTimed = withCards((cards) =>
+      cards.map((card, index) => (index === 4 ? { ...card, start: 8_333_333, end: 9_000_000, timingEdited: true, tokens: card.tokens.map((token, k) => ({ ...token, start: 8_333_333 + k * 200_000, end: 8_533_333 + k * 200_000, timingSource: 'manual' as const })) } : card)),
+    );
+    const card = cardsOf(timelineOf(handTimed))[4]!;
+    const moved = cardsOf(edited(handTimed, moveItem('clip-duo', 270)).change.after).find((entry) => entry.id === card.id)!;
+    expect([moved.start, moved.end]).toEqual([card.start + 1_000_000, card.end + 1_000_000]);
+    expect(moved.tokens.map((token) => [token.start, token.end])).toEqual(card.tokens.map((token) => [token.start + 1_000_000, token.end + 1_000_000]));
+    expect(moved.timingEdited).toBe(true);
+  });
+
+  it('drops the words of a deleted clip, cuts those a trim leaves outside, and leaves other cards the same records', () => {
+    const before = cardsOf(timelineOf(project));
+    const removed = cardsOf(edited(project, removeItem('clip-zh')).change.after);
+    expect(removed.map((card) => card.id)).toEqual(before.filter((card) => !card.id.includes('clip-zh')).map((card) => card.id));
+    removed.forEach((card) => expect(card).toBe(before.find((entry) => entry.id === card.id)));
+    const trimmed = edited(project, trimItem('clip-en', 75)).change.after;
+    expect(texts(trimmed).slice(0, 2)).toEqual(['Welcome back to the workshop.', 'Today we build']);
+    expect(cardsOf(trimmed)[1]!.end).toBe(2_500_000);
+  });
+
+  it.each([
+    ['locked', { locked: true }],
+    ['detached', { detached: true }],
+  ])('leaves a %s card where it was', (_name, flags) => {
+    const flagged = withCards((cards) => cards.map((card, index) => (index === 1 ? { ...card, ...flags } : card)));
+    const card = cardsOf(timelineOf(flagged))[1]!;
+    expect(cardsOf(edited(flagged, splitItems([{ itemId: 'clip-en', cutFrames: [75] }])).change.after)).toContain(card);
+  });
+
+  it('repeats a suppressed source range for the piece that now plays it', () => {
+    const suppressed = withCards((cards) => cards, { suppressedSourceRanges: [{ occurrenceId: 'clip-en', start: 3_000_000, end: 3_400_000 }] });
+    const after = edited(suppressed, splitItems([{ itemId: 'clip-en', cutFrames: [75] }])).change.after;
+    const track = projectMemoryCaptionTracks(after)!.captionModel.tracks[0]!;
+    expect(track.suppressedSourceRanges).toEqual([
+      { occurrenceId: 'clip-en', start: 3_000_000, end: 3_400_000 },
+      { occurrenceId: rightPiece(after).id, start: 3_000_000, end: 3_400_000 },
+    ]);
+  });
+
+  it('lays a pasted clip’s own cards onto it once, without carrying the original cards there too', () => {
+    const copied = copyTimelineSelection(timelineOf(project), { frameRate: project.frameRate, itemIds: ['clip-en'] });
+    if (!copied.ok) throw new Error(copied.message);
+    const paste = pasteClipboard({ clipboard: copied.clipboard, trackIds: () => VOICE_TRACK_ID, startFrames: clipboardStartFrames(copied.clipboard, project.frameRate, 400) });
+    const after = edited(project, paste).change.after;
+    const pasted = itemsOf(after.items).find((item) => !itemOf(timelineOf(project).items, item.id))!;
+    expect(texts(after)).toEqual([...texts(timelineOf(project)), 'Welcome back to the workshop.', 'Today we build a wooden chair together.']);
+    expect(cardsOf(after).slice(-2).every((card) => card.tokens.every((token) => token.sourceBindings?.every((binding) => binding.occurrenceId === pasted.id) ?? true))).toBe(true);
+  });
+});
