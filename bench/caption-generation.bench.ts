@@ -8,19 +8,14 @@ import { generateCaptionTracks } from '#drex/captions/generation/generate-captio
 import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { itemMapOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { steadySpeechWords } from '#bench/fixtures';
 import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
 import { audioClip, CAPTION_TRACK_ID, captionProject, captionsItem, fixtureTranscript, type FixtureWord, TIMELINE_ID, VOICE_TRACK_ID } from '#test/captions/caption-project';
 
-const VOCABULARY = 'so we started the project in the spring and nobody knew how long it would take but the team kept going'.split(' ');
 
 /** `minutes` one-minute clips of one asset's steady speech: about 150 words a minute. */
 function hourProject(minutes: number): MemoryProject {
-  const words: FixtureWord[] = [];
-  for (let time = 0, i = 0; time < minutes * 60_000 - 400; i++) {
-    const length = 180 + ((i * 37) % 200);
-    words.push([VOCABULARY[(i * 7) % VOCABULARY.length]! + (i % 13 === 12 ? '.' : ''), time, time + length]);
-    time += length + (i % 13 === 12 ? 600 : 40);
-  }
+  const words: FixtureWord[] = steadySpeechWords(minutes);
   const base = captionProject();
   const clips = Array.from({ length: minutes }, (_, k) => audioClip(`clip-${k}`, 'voice-en', k * 1800, 1800, k * 60_000_000));
   const timeline: MemoryTimeline = {

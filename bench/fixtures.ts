@@ -85,3 +85,16 @@ export function editableLargeProject(itemCount: number): MemoryProject {
   };
   return deepFreeze({ ...project, assets });
 }
+
+const SPEECH_VOCABULARY = 'so we started the project in the spring and nobody knew how long it would take but the team kept going'.split(' ');
+
+/** `minutes` of one speaker's steady speech as transcript words [text, start ms, end ms]: about 150 words a minute, a sentence every thirteen. */
+export function steadySpeechWords(minutes: number): [string, number, number][] {
+  const words: [string, number, number][] = [];
+  for (let time = 0, i = 0; time < minutes * 60_000 - 400; i++) {
+    const length = 180 + ((i * 37) % 200);
+    words.push([SPEECH_VOCABULARY[(i * 7) % SPEECH_VOCABULARY.length]! + (i % 13 === 12 ? '.' : ''), time, time + length]);
+    time += length + (i % 13 === 12 ? 600 : 40);
+  }
+  return words;
+}
