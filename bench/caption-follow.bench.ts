@@ -6,6 +6,7 @@
 // the time.
 import { measure, report } from '#bench/measure';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import { deepFreeze } from '#drex/diff/freeze';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
 import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { itemMapOf } from '#drex/item-map';
@@ -39,7 +40,8 @@ function captionedProject(minutes: number): MemoryProject {
     prepareProjectTranscripts(transcriptionAssets),
   ).tracks;
   const item = captionsItem([{ ...empty.captions!.captionModel.tracks[0]!, cards: track!.cards }]);
-  return { ...base, timelines: { [TIMELINE_ID]: foldCaptionsIntoTracks(bare, item) }, transcriptionAssets };
+  // Frozen, as the project store holds every project: the edit runner copies a project that is not.
+  return deepFreeze({ ...base, timelines: { [TIMELINE_ID]: foldCaptionsIntoTracks(bare, item) }, transcriptionAssets });
 }
 
 /** The median cost of the pass alone, between the project and the edited one. */
