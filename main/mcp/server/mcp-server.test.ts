@@ -73,7 +73,11 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     const moved = await call(outside, { updates: [{ id: 'clip-duo', startFrame: 400 }] }, (update) => progress.push(update.message ?? ''), 'edit_item');
     expect(moved.isError, toolResultText(moved)).toBeUndefined();
     await expect.poll(() => app!.page().locator('[data-item-id="clip-duo"]').getAttribute('data-start-frame')).toBe('400');
-    expect(progress).toEqual(['edit_item was sent to the Project window.', 'The Project window is running edit_item.']);
+    // The server sends both in order before the result; the SDK's client hands a notification on a
+    // microtask later, and drops a progress that came in the same read as the result.
+    const told = ['edit_item was sent to the Project window.', 'The Project window is running edit_item.'];
+    expect(progress[0]).toBe(told[0]);
+    expect(told.slice(0, progress.length)).toEqual(progress);
   });
 
   it('lets two servers on one project take turns: each call edits the package or is refused clearly, never both writing at once', async () => {

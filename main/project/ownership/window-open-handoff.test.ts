@@ -1,7 +1,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { itemId, projectWithTwinTimelines, PROJECT_ID, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
 import { heldMoveTool, moveItemTool } from '#main/project/headless/__tests__/tool-fixtures';
@@ -80,7 +80,8 @@ describe('a window taking a project the main process holds', () => {
     const window = windowDouble('window-1');
     const cancellation = openCancellation(window);
     const taking = handoff.takeForWindow(window, PROJECT_ID, pkg, cancellation);
-    await new Promise((resolve) => setImmediate(resolve));
+    // The window takes the project once it has read who owns it.
+    await vi.waitFor(() => expect(ownership.handoffEntry(PROJECT_ID)).toBeDefined());
     // A call that arrives while the window is taking the project waits for it.
     const waiting = call('move_item', { itemId: itemId(2), startFrame: 25 });
     waiting.catch(() => undefined);
