@@ -1,36 +1,52 @@
 // One running instance per profile folder: the first start listens on a local socket in the
 // profile; a later start hands its arguments and working folder to it and exits. The socket is
-// created with the profile folder's own permissions (0700), so other users cannot reach it.
-import { mkdirSync, unlinkSync } from 'node:fs';
+// created with the profile folder's own permissions (0700), so other users cannot reach it; a
+// profile whose socket path would be too long has it in this user's private folder instead.
+import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { fitUnixSocketPath, makeSocketFolder } from '#platform/desktop/unix-socket-path';
 
 const handoffSchema = z.object({ argv: z.array(z.string()).max(1000), cwd: z.string() });
 export type SecondInstance = z.infer<typeof handoffSchema>;
 
 const MAX_HANDOFF_BYTES = 256 * 1024;
+const HANDOFF_TIMEOUT_MS = 5000;
 
 export type InstanceLock =
   | { primary: true; onSecondInstance(listener: (second: SecondInstance) => void): () => void; release(): Promise<void> }
   | { primary: false };
 
 export function instanceSocketPath(profileDirectory: string): string {
-  return process.platform === 'win32' ? `\\\\.\\pipe\\velmora-${Buffer.from(profileDirectory).toString('hex').slice(-40)}` : join(profileDirectory, 'instance.sock');
+  return process.platform === 'win32' ? `\\\\.\\pipe\\velmora-${Buffer.from(profileDirectory).toString('hex').slice(-40)}` : fitUnixSocketPath(join(profileDirectory, 'instance.sock'));
 }
 
-/** Hands `second` to the running instance; true when it took it. */
-function handOff(path: string, second: SecondInstance): Promise<boolean> {
+/** How a hand-off ended: the running instance took it, nobody listens at the socket, or it is alive and did not take it. */
+type HandOff = { kind: 'taken' } | { kind: 'stale' } | { kind: 'not-taken'; reason: string };
+
+function handOff(path: string, second: SecondInstance): Promise<HandOff> {
   return new Promise((resolve) => {
     const socket = connect(path);
-    let answered = false;
-    socket.setTimeout(5000, () => socket.destroy());
+    let answer = '';
+    let timedOut = false;
+    socket.setTimeout(HANDOFF_TIMEOUT_MS, () => {
+      timedOut = true;
+      socket.destroy();
+    });
     socket.once('connect', () => socket.end(JSON.stringify(second)));
     socket.on('data', (data) => {
-      answered = data.toString().trim() === 'ok';
+      answer += data.toString();
     });
-    socket.once('close', () => resolve(answered));
-    socket.once('error', () => resolve(false));
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') resolve({ kind: 'stale' });
+      else resolve({ kind: 'not-taken', reason: `the connection to it failed (${error.code ?? error.message})` });
+    });
+    socket.once('close', () => {
+      if (answer.trim() === 'ok') resolve({ kind: 'taken' });
+      else if (timedOut) resolve({ kind: 'not-taken', reason: `it did not answer within ${HANDOFF_TIMEOUT_MS / 1000} seconds` });
+      else resolve({ kind: 'not-taken', reason: answer.trim() === 'refused' ? 'it refused the request' : 'it closed the connection without taking the request' });
+    });
   });
 }
 
@@ -43,26 +59,49 @@ function listen(path: string): Promise<Server | 'in-use'> {
 }
 
 /**
- * Takes the profile's instance lock, or hands `second` to the instance that holds it. A socket
- * left by a run that died is taken over.
+ * Which socket file is at `path` (its inode and change time: a removed socket's inode number is soon
+ * given to the next one), undefined when nothing is there; anything else is refused.
+ */
+function socketAt(path: string): string | undefined {
+  let stats;
+  try {
+    stats = lstatSync(path, { bigint: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  if (!stats.isSocket()) throw new Error(`${path} is not a socket, so this profile's instance lock cannot be taken; it was left as it is. Move it away, then start again.`);
+  return `${stats.ino}:${stats.ctimeNs}`;
+}
+
+/**
+ * Takes the profile's instance lock, or hands `second` to the instance that holds it. Only a
+ * socket that nobody listens on (a run that died) is taken over; an instance that is alive but did
+ * not take the hand-off (it refused it, or is stuck) keeps its lock, and this start fails saying so.
  */
 export async function requestSingleInstance(profileDirectory: string, second: SecondInstance): Promise<InstanceLock> {
   mkdirSync(profileDirectory, { recursive: true, mode: 0o700 });
   const path = instanceSocketPath(profileDirectory);
+  const unix = process.platform !== 'win32';
+  if (unix) makeSocketFolder(path);
   let server = await listen(path);
-  if (server === 'in-use') {
-    if (await handOff(path, second)) return { primary: false };
-    // Nobody answers: the socket belongs to a run that ended without removing it.
-    if (process.platform !== 'win32') unlinkSync(path);
+  // Two starts may find the same stale socket: each removes it only while it is still the socket it
+  // probed, and tries once more; the one that then loses hands off to the one that won.
+  for (let attempt = 1; server === 'in-use'; attempt += 1) {
+    const probed = unix ? socketAt(path) : undefined;
+    const outcome = await handOff(path, second);
+    if (outcome.kind === 'taken') return { primary: false };
+    if (outcome.kind === 'not-taken') throw new Error(`Velmora is already running with the profile ${profileDirectory}, but ${outcome.reason}; its lock was left as it is.`);
+    if (attempt === 2) throw new Error(`Another start took the profile ${profileDirectory} at the same moment and did not answer yet; start again.`);
+    if (unix && probed !== undefined && socketAt(path) === probed) unlinkSync(path);
     server = await listen(path);
-    if (server === 'in-use') return { primary: false };
   }
   const listeners = new Set<(second: SecondInstance) => void>();
   const running = server;
   running.on('connection', (socket) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    socket.setTimeout(5000, () => socket.destroy());
+    socket.setTimeout(HANDOFF_TIMEOUT_MS, () => socket.destroy());
     socket.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_HANDOFF_BYTES) socket.destroy();
@@ -76,8 +115,11 @@ export async function requestSingleInstance(profileDirectory: string, second: Se
         socket.end('refused\n');
         return;
       }
-      socket.end('ok\n');
-      for (const listener of [...listeners]) listener(handed);
+      // A start that gave up waiting (this process was stuck) has gone, and the answer fails to
+      // reach it: its request is not run.
+      socket.end('ok\n', (error?: Error | null) => {
+        if (!error) for (const listener of [...listeners]) listener(handed);
+      });
     });
     socket.on('error', () => socket.destroy());
   });

@@ -2,12 +2,13 @@ import { spawn } from 'node:child_process';
 import { chmod, lstat, mkdir, mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDesktopMcpIpcServer, type DesktopIpcCallOptions, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
 import { connectDesktopIpc } from '#main/agents-host/desktop-mcp/ipc-client';
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { DesktopIpcError } from '#main/agents-host/desktop-mcp/ipc-errors';
+import { desktopMcpSocketPath, mcpServerUserDataFolder } from '#main/agents-host/desktop-mcp/socket-path';
 
 const servers: DesktopMcpIpcServer[] = [];
 const sockets: Socket[] = [];
@@ -108,6 +109,24 @@ describe('the endpoint socket', () => {
     expect((await lstat(open.socketPath)).mode & 0o777).toBe(0o600);
     expect(await runNode(connectScript(open.socketPath), { uid: 65534, gid: 65534 })).toBe('EACCES');
     expect(await runNode(connectScript(open.socketPath))).toBe('connected');
+  });
+
+  it('listens for a profile whose socket path would be too long at the short private path the MCP server derives too', async () => {
+    const folder = join(await profile(), 'deep'.repeat(30));
+    const env = { VELMORA_MCP_USER_DATA: folder };
+    const socketPath = desktopMcpSocketPath({ env, userDataFolder: mcpServerUserDataFolder(env) });
+    const capability = await InvocationCapability.create(await profile());
+    for (let run = 0; run < 2; run += 1) {
+      const server = await startDesktopMcpIpcServer({ socketPath: desktopMcpSocketPath({ env: {}, userDataFolder: folder }), capability, version: '1.2.3', dispatch: async () => null });
+      servers.push(server);
+      expect(server.socketPath).toBe(socketPath);
+      expect((await lstat(socketPath)).isSocket()).toBe(true);
+      expect((await lstat(dirname(socketPath))).mode & 0o777).toBe(0o700);
+      const client = await connectDesktopIpc({ socketPath });
+      expect(client.version).toBe('1.2.3');
+      client.close();
+      await servers.pop()!.close();
+    }
   });
 
   it('replaces the socket of a run that died, never a live one, and never a file that is no socket', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
+import { chmod, lstat, unlink } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { DesktopIpcError, IPC_INVALID_PARAMS, IPC_INVALID_REQUEST, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
@@ -8,6 +8,7 @@ import { HELLO_METHOD } from '#main/agents-host/desktop-mcp/ipc-wire';
 import type { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { parseInvocationContext, type InvocationContext } from '#main/agent/tool-runtime/invocation-context';
 import { errorCode } from '#main/project/fs-errors';
+import { makeSocketFolder } from '#platform/desktop/unix-socket-path';
 
 // The desktop MCP endpoint: a Unix domain socket (a named pipe on Windows) through which
 // processes outside the application reach its project tools. The socket file is private to the
@@ -84,7 +85,7 @@ const liveEndpoint = (path: string) =>
 /** Clears the way for the socket: a private folder, and no stale socket at the path. */
 async function prepareSocketPath(path: string): Promise<void> {
   const folder = dirname(path);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
+  makeSocketFolder(path);
   const folderStats = await lstat(folder);
   if (!folderStats.isDirectory()) throw new Error(`${folder} must be a folder for the Velmora Desktop MCP socket.`);
   // A folder of this user is made private; a shared one (such as /tmp) relies on the socket's own mode.

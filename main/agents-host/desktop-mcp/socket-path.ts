@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { join, normalize } from 'node:path';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
+import { fitUnixSocketPath } from '#platform/desktop/unix-socket-path';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
 
 // Where the desktop MCP endpoint listens, computed the same way by the application and by the
 // MCP server: `VELMORA_MCP_SOCKET` when set, else on Windows a named pipe named after the
-// user-data folder, elsewhere `mcp.sock` in that folder.
+// user-data folder, elsewhere `mcp.sock` in that folder (or, when that path is too long for a
+// socket, the short private path that stands for it).
 
 export const MCP_SOCKET_ENV = 'VELMORA_MCP_SOCKET';
 export const MCP_USER_DATA_ENV = 'VELMORA_MCP_USER_DATA';
@@ -25,7 +27,7 @@ export function desktopMcpSocketPath({ env, userDataFolder, platform = process.p
     const folder = (platform === process.platform ? normalize(userDataFolder) : userDataFolder).toLowerCase();
     return `${PIPE_PREFIX}${createHash('sha256').update(folder, 'utf8').digest('hex').slice(0, 24)}`;
   }
-  return join(userDataFolder, MCP_SOCKET_FILE);
+  return fitUnixSocketPath(join(userDataFolder, MCP_SOCKET_FILE), platform);
 }
 
 /**
