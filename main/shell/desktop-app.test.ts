@@ -1,18 +1,21 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { holdInstanceLock } from '#test/desktop/instance-holder';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { fitWindowBounds } from '#main/shell/windows/window-menus';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
 // the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
-// with a page that does not answer, and a second start.
+// with a page that does not answer, and a second start (a link, a package, a running instance that does not take it).
 
 const repository = join(import.meta.dirname, '..', '..');
 let running: TestApp | undefined;
@@ -103,6 +106,17 @@ describe('start-up', { timeout: 90_000 }, () => {
     await page.reload();
     await page.locator('[data-route="editor"]').waitFor();
     expect(await page.evaluate(() => (globalThis as unknown as { firstFrame: unknown }).firstFrame)).toEqual({ className: 'dark', skin: 'codex-dark', destination: 'editor' });
+  });
+
+  it('writes the settings guide at start and again when a preference changes', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const guide = join(running.profileDirectory, 'settings', 'guide', 'README.md');
+    const text = () => readFile(guide, 'utf8').catch(() => '');
+    await expect.poll(text).toContain(`File: \`${join(running.profileDirectory, 'settings', 'general-preferences.json')}\``);
+    expect(await text()).not.toContain('"themeMode": "dark"');
+    await writeFile(join(running.profileDirectory, 'settings', 'general-preferences.json'), JSON.stringify({ themeMode: 'dark' }));
+    await expect.poll(text).toContain('"themeMode": "dark"');
   });
 
   it('opens the main window on the screen of a last project that no longer opens, and leaves its package as it was', async () => {
@@ -235,6 +249,16 @@ describe('the run command', { timeout: 90_000 }, () => {
       1,
       /Start-up failed at page-boot: the page shows "Velmora could not finish starting/,
     ],
+    [
+      'exits non-zero naming the instance lock when a folder stands in the place of its socket',
+      async () => {
+        const profileDirectory = await newProfileDirectory();
+        await mkdir(join(profileDirectory, 'instance.sock'));
+        return profileDirectory;
+      },
+      1,
+      /Start-up failed at instance-lock: \S+instance\.sock is not a socket, so this profile's instance lock cannot be taken; it was left as it is\./,
+    ],
   ] as const)('%s with --headless --exit-after-boot', async (_name, profile, code, output) => {
     const result = await start(await profile());
     expect(result.code).toBe(code);
@@ -327,5 +351,43 @@ describe('a second start', { timeout: 90_000 }, () => {
     const activation = (await logEvents(running.profileDirectory, 'main.log')).find((event) => event.eventName === 'desktop.window_activation');
     expect(activation?.fields).toMatchObject({ action: 'focused', windowId: running.mainWindow().windowId, windowCount: 1 });
     expect(running.app.windows()).toHaveLength(1);
+  });
+
+  it('opens the package it is given, taken from its working folder, in a window of its own, and brings that window forward next time', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const folder = await newProfileDirectory();
+    const { projectPath } = await createNewLocalProject(folder, { projectId: 'handed-package', name: 'Handed' });
+    // The second start runs in the package's folder, where `tsx` is not found by its name.
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const secondStart = () => promisify(execFile)(process.execPath, ['--import', tsx, join(repository, 'main/shell/main.ts'), '--headless', `--user-data-dir=${running!.profileDirectory}`, relative(folder, projectPath)], { cwd: folder, timeout: 60_000 });
+    expect((await secondStart()).stdout).toContain('already running');
+    await expect.poll(() => running!.app.windows().some((window) => window.projectId === 'handed-package')).toBe(true);
+    const handed = running.app.windows().find((window) => window.projectId === 'handed-package')!;
+    await handed.platform.automation().locator('[data-project-name]').waitFor();
+    expect(await handed.platform.automation().locator('[data-project-name]').inputValue()).toBe('Handed');
+    await running.mainWindow().bringToFront();
+    expect(running.app.host.focused()).toBe(running.mainWindow().platform);
+    await secondStart();
+    await expect.poll(() => running!.app.host.focused()).toBe(handed.platform);
+    expect(running.app.windows()).toHaveLength(2);
+  });
+
+  it('exits non-zero naming what happened when the running instance does not take its request, and leaves it the lock', { timeout: 60_000 }, async () => {
+    const profileDirectory = await newProfileDirectory();
+    const holder = await holdInstanceLock(profileDirectory);
+    try {
+      const socket = (await lstat(join(profileDirectory, 'instance.sock'))).ino;
+      holder.child.kill('SIGSTOP');
+      const result = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${profileDirectory}`], { cwd: repository, timeout: 30_000 }).then(
+        () => ({ code: 0, stderr: '' }),
+        (error: { code?: number; stderr?: string }) => ({ code: error.code, stderr: error.stderr ?? '' }),
+      );
+      expect(result).toEqual({ code: 1, stderr: `[desktop] Start-up failed at instance-lock: Velmora is already running with the profile ${profileDirectory}, but it did not answer within 5 seconds; its lock was left as it is.\n` });
+      expect((await lstat(join(profileDirectory, 'instance.sock'))).ino).toBe(socket);
+      expect(await readdir(profileDirectory)).toEqual(['instance.sock']);
+    } finally {
+      await holder.kill();
+    }
   });
 });

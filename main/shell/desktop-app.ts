@@ -46,6 +46,7 @@ import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout
 import { openGeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
 import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
 import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
+import { keepSettingsGuide } from '#main/shell/profile/settings-guide';
 import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
 import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/record-file';
 import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
@@ -137,12 +138,17 @@ async function namedStep<T>(name: string, work: () => Promise<T> | T): Promise<T
 /** What a start opens: a package given on the command line or the last one, a new local project, or no project. */
 type StartupProject = { kind: 'path'; path: string } | { kind: 'new' } | { kind: 'none' };
 
-function projectToOpen(profileDirectory: string, argv: readonly string[]): StartupProject {
+/** The package a start's arguments name (its folder, or its `project.json`), taken from the start's working folder. */
+function givenProjectPath(argv: readonly string[], cwd: string): string | undefined {
   const given = argv.find((argument) => !argument.startsWith('-') && /\.velmoraproject\/?$|project\.json$/.test(argument));
-  if (given !== undefined) {
-    const path = resolve(given);
-    return { kind: 'path', path: path.endsWith('project.json') ? dirname(path) : path };
-  }
+  if (given === undefined) return undefined;
+  const path = resolve(cwd, given);
+  return path.endsWith('project.json') ? dirname(path) : path;
+}
+
+function projectToOpen(profileDirectory: string, argv: readonly string[]): StartupProject {
+  const given = givenProjectPath(argv, process.cwd());
+  if (given !== undefined) return { kind: 'path', path: given };
   const last = readRecordObject(join(profileDirectory, LAST_PROJECT_FILE));
   // The main window showed no project when the application last quit: it starts on the projects.
   if (last !== undefined && last.projectPath === null) return { kind: 'none' };
@@ -157,6 +163,13 @@ function projectToOpen(profileDirectory: string, argv: readonly string[]): Start
   return { kind: 'new' };
 }
 
+/** The project id a package names. */
+async function packageProjectId(path: string): Promise<string> {
+  const { projectId } = await readProjectHeader(path);
+  if (!isValidProjectId(projectId)) throw new Error(`The package at ${path} names no valid project.`);
+  return projectId;
+}
+
 /** The name of a new local project that the start-up or the menu makes. */
 const NEW_PROJECT_NAME = 'Untitled Project';
 
@@ -165,7 +178,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const profile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
   const userData = resolveUserDataDirectory({ appName: profile.appName, argv: options.argv, env });
   const profileDirectory = userData.directory;
-  const instance = await requestSingleInstance(profileDirectory, { argv: [...options.argv], cwd: process.cwd() });
+  // Until the lock is taken the profile may be another run's: a failure here leaves no record in it.
+  const instance = await namedStep('instance-lock', () => requestSingleInstance(profileDirectory, { argv: [...options.argv], cwd: process.cwd() }));
   if (!instance.primary) return { kind: 'handed-off' };
   const lock = instance;
 
@@ -336,8 +350,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       const created = await catalog.createLocalProject({ name: NEW_PROJECT_NAME });
       return windowProjects.open(created.projectId, created.projectPath);
     }
-    const { projectId } = await readProjectHeader(start.path);
-    if (!isValidProjectId(projectId)) throw new Error(`The package at ${start.path} names no valid project.`);
+    const projectId = await packageProjectId(start.path);
     try {
       // Opening by its path also joins the package to the catalog, so that links and the project list find it.
       return await windowProjects.open(projectId, start.path);
@@ -374,6 +387,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     openShortcutPreferencesService({ profile: desktopProfile, windows: () => receivers().map((window) => (snapshot) => window.send(shortcutPreferencesChannels.changed, snapshot)) }),
   );
   disposers.push(() => shortcuts.dispose());
+  const settingsGuide = keepSettingsGuide({ paths: desktopProfile.paths, general: preferences, shortcuts });
+  disposers.push(settingsGuide.dispose);
   const layouts = await step('workspace-layouts', () =>
     openWorkspaceLayoutService({
       paths: desktopProfile.paths,
@@ -406,19 +421,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     scheme: profile.protocolScheme,
     quitting: () => quitting,
     focusedWindow: () => manager.focused(),
-    openProject: (projectId) => {
-      const window = manager.windows().find((candidate) => candidate.projectId === projectId);
-      if (window !== undefined) return window.bringToFront();
-      // A second link for a project still opening joins that open.
-      const pending = openingProjects.get(projectId);
-      if (pending !== undefined) return pending;
-      const run = (async () => {
-        if (!isValidProjectId(projectId)) throw new Error('A project link names no valid project.');
-        await (await openProjectWindow(await windowProjects.open(projectId))).bringToFront();
-      })().finally(() => openingProjects.delete(projectId));
-      openingProjects.set(projectId, run);
-      return run;
-    },
+    openProject: (projectId) => showProject(projectId),
     createRootWindow: () => {
       void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));
     },
@@ -521,9 +524,35 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   lock.onSecondInstance((second) => {
     if (quitting) return;
     const links = deepLinks.linksIn(second.argv);
-    recordMainTelemetry({ eventName: 'desktop.second_instance', level: 'info', fields: { links: links.length } });
-    void manager.activateOrCreateWindow().then(() => links.forEach((link) => deepLinks.handleDeepLink(link)));
+    const projectPath = givenProjectPath(second.argv, second.cwd);
+    recordMainTelemetry({ eventName: 'desktop.second_instance', level: 'info', fields: { links: links.length, project: projectPath !== undefined } });
+    // A package given to the second start comes to the front in its window; without one, or when it does not open, the application does.
+    const shown =
+      projectPath === undefined
+        ? manager.activateOrCreateWindow()
+        : packageProjectId(projectPath)
+            .then((projectId) => showProject(projectId, projectPath))
+            .catch((error: unknown) => {
+              recordMainTelemetry({ eventName: 'desktop.second_instance_project_failed', level: 'warn', fields: { error: error instanceof Error ? error.message : String(error) } });
+              return manager.activateOrCreateWindow();
+            });
+    void shown.then(() => links.forEach((link) => deepLinks.handleDeepLink(link)));
   });
+
+  /** Brings the window that shows the project to the front, or opens one on it (from its package at `projectPath`, else where the catalog finds it). */
+  function showProject(projectId: string, projectPath?: string): Promise<void> {
+    const window = manager.windows().find((candidate) => candidate.projectId === projectId);
+    if (window !== undefined) return window.bringToFront();
+    // A second request for a project still opening joins that open.
+    const pending = openingProjects.get(projectId);
+    if (pending !== undefined) return pending;
+    const run = (async () => {
+      if (!isValidProjectId(projectId)) throw new Error('A project link names no valid project.');
+      await (await openProjectWindow(await windowProjects.open(projectId, projectPath))).bringToFront();
+    })().finally(() => openingProjects.delete(projectId));
+    openingProjects.set(projectId, run);
+    return run;
+  }
 
   /** Opens a window on a project session; the session is closed with the window. */
   async function openProjectWindow(session: OpenedProjectSession): Promise<ShellWindow> {
@@ -609,6 +638,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
         { name: 'agent turns', run: () => agent.close() },
         ...windowProjects.entries().map(([projectId]) => ({ name: `project-session ${projectId}`, run: () => windowProjects.closeHeld(projectId) })),
         { name: 'project runtimes', run: () => projects.shutdown() },
+        { name: 'settings guide', run: () => settingsGuide.idle() },
         { name: 'windows', run: () => host.close() },
       ];
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
