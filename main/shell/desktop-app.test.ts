@@ -358,9 +358,16 @@ describe('a second start', { timeout: 90_000 }, () => {
     await running.app.booted();
     const folder = await newProfileDirectory();
     const { projectPath } = await createNewLocalProject(folder, { projectId: 'handed-package', name: 'Handed' });
-    // The second start runs in the package's folder, where `tsx` is not found by its name.
+    // The second start runs in the package's folder, where `tsx` is not found by its name; the
+    // first time as a shell starts it, the next as npm does (in the repository, naming the folder).
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const secondStart = () => promisify(execFile)(process.execPath, ['--import', tsx, join(repository, 'main/shell/main.ts'), '--headless', `--user-data-dir=${running!.profileDirectory}`, relative(folder, projectPath)], { cwd: folder, timeout: 60_000 });
+    const { INIT_CWD: _npmFolder, ...shellEnv } = process.env;
+    const secondStart = (npm = false) =>
+      promisify(execFile)(process.execPath, ['--import', tsx, join(repository, 'main/shell/main.ts'), '--headless', `--user-data-dir=${running!.profileDirectory}`, relative(folder, projectPath)], {
+        cwd: npm ? repository : folder,
+        env: npm ? { ...shellEnv, INIT_CWD: folder } : shellEnv,
+        timeout: 60_000,
+      });
     expect((await secondStart()).stdout).toContain('already running');
     await expect.poll(() => running!.app.windows().some((window) => window.projectId === 'handed-package')).toBe(true);
     const handed = running.app.windows().find((window) => window.projectId === 'handed-package')!;
@@ -368,7 +375,7 @@ describe('a second start', { timeout: 90_000 }, () => {
     expect(await handed.platform.automation().locator('[data-project-name]').inputValue()).toBe('Handed');
     await running.mainWindow().bringToFront();
     expect(running.app.host.focused()).toBe(running.mainWindow().platform);
-    await secondStart();
+    await secondStart(true);
     await expect.poll(() => running!.app.host.focused()).toBe(handed.platform);
     expect(running.app.windows()).toHaveLength(2);
   });

@@ -146,8 +146,8 @@ function givenProjectPath(argv: readonly string[], cwd: string): string | undefi
   return path.endsWith('project.json') ? dirname(path) : path;
 }
 
-function projectToOpen(profileDirectory: string, argv: readonly string[]): StartupProject {
-  const given = givenProjectPath(argv, process.cwd());
+function projectToOpen(profileDirectory: string, argv: readonly string[], workingFolder: string): StartupProject {
+  const given = givenProjectPath(argv, workingFolder);
   if (given !== undefined) return { kind: 'path', path: given };
   const last = readRecordObject(join(profileDirectory, LAST_PROJECT_FILE));
   // The main window showed no project when the application last quit: it starts on the projects.
@@ -178,8 +178,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const profile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
   const userData = resolveUserDataDirectory({ appName: profile.appName, argv: options.argv, env });
   const profileDirectory = userData.directory;
+  // The folder the start was called from, against which a package path given to it is read: npm
+  // runs scripts in the repository and names that folder.
+  const workingFolder = env.INIT_CWD ?? process.cwd();
   // Until the lock is taken the profile may be another run's: a failure here leaves no record in it.
-  const instance = await namedStep('instance-lock', () => requestSingleInstance(profileDirectory, { argv: [...options.argv], cwd: process.cwd() }));
+  const instance = await namedStep('instance-lock', () => requestSingleInstance(profileDirectory, { argv: [...options.argv], cwd: workingFolder }));
   if (!instance.primary) return { kind: 'handed-off' };
   const lock = instance;
 
@@ -344,7 +347,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     }),
   );
   const opening = step('project', async () => {
-    const start = projectToOpen(profileDirectory, options.argv);
+    const start = projectToOpen(profileDirectory, options.argv, workingFolder);
     if (start.kind === 'none') return undefined;
     if (start.kind === 'new') {
       const created = await catalog.createLocalProject({ name: NEW_PROJECT_NAME });
