@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { chmod, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSha256 } from '#drex/content-hash';
 import { createNativeMedia } from '#platform/drex-native/media';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import { toMediaInfo, type ReadInfoResult } from '#platform/drex-native/media-info';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 
@@ -123,6 +124,14 @@ describe('readInfo stopping and limits', () => {
     const tool = await fakeFfprobe(`tool-${code}-${script.length}`, script);
     const native = createNativeMedia({ ffprobePath: tool, ...limits });
     expect(await native.readInfo({ path: media.clips.videoOnly.path })).toMatchObject({ ok: false, error: { code, source: 'drex' } });
+  });
+
+  it('fails a file that is written while it is read, rather than name it by a hash of no version of it', async () => {
+    const copy = join(media.folder, 'rewritten.mp4');
+    await copyFile(media.clips.videoOnly.path, copy);
+    const rewriting = await fakeFfprobe('rewriting-ffprobe', `printf more >> '${copy}'; exec '${findMediaTool('ffprobe')}' "$@"`);
+    const native = createNativeMedia({ ffprobePath: rewriting });
+    expect(await native.readInfo({ path: copy })).toMatchObject({ ok: false, error: { code: 'probe-failed', message: `Media source changed while it was read: ${copy}` } });
   });
 
   it('answers "probe-unavailable" when the configured ffprobe does not exist', async () => {

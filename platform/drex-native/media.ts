@@ -67,12 +67,13 @@ const RUN_FAILURE_CODES: Record<Exclude<FfprobeRunResult, { ok: true }>['reason'
   'not-started': READ_INFO_ERROR_CODES.probeUnavailable,
 };
 
-async function describeSource(path: string): Promise<{ ok: true; sizeBytes: number } | { ok: false; message: string }> {
+/** A regular file's size, with what tells one version of it from another (file, size, change times). */
+async function describeSource(path: string): Promise<{ ok: true; sizeBytes: number; version: string } | { ok: false; message: string }> {
   try {
-    const stats = await stat(path);
+    const stats = await stat(path, { bigint: true });
     // A pipe or device would never end; only regular files are media sources.
     if (!stats.isFile()) return { ok: false, message: `Media source is not a regular file: ${path}` };
-    return { ok: true, sizeBytes: stats.size };
+    return { ok: true, sizeBytes: Number(stats.size), version: `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}` };
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const reason = code === 'ENOENT' || code === 'ENOTDIR' ? 'does not exist' : `cannot be read (${code ?? 'unknown error'})`;
@@ -144,6 +145,9 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
           `Media source could not be read: ${path}: ${(hash.error as Error).message}`,
         );
       }
+      // A file written while it was read gives a hash and facts of no version of it.
+      const after = await describeSource(path);
+      if (!after.ok || after.version !== source.version) return failure(READ_INFO_ERROR_CODES.probeFailed, `Media source changed while it was read: ${path}`);
       let facts = NO_MEDIA_FACTS;
       if (run.ok) {
         const report = parseFfprobeReport(run.stdout);
