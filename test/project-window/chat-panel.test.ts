@@ -38,4 +38,34 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
     expect([await mention.getAttribute('data-display-name'), await mention.getAttribute('contenteditable')]).toEqual(['harbour.mov', 'false']);
     expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Move @harbour.movlater');
   });
+
+  it('keeps a message inside the panel, with its line breaks, however long its words', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    await page.locator('[data-chat-panel]').waitFor();
+    const widthBefore = await page.locator('[data-chat-panel]').evaluate((panel) => panel.getBoundingClientRect().width);
+    // A reply as the panel draws one: a long address, then two lines.
+    const lines = await page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { querySelector(selector: string): { append(node: unknown): void }; createElement(tag: string): { className: string; textContent: string; append(node: unknown): void; setAttribute(name: string, value: string): void; getBoundingClientRect(): { height: number } } } }).document;
+      const item = doc.createElement('li');
+      item.setAttribute('data-chat-message', '');
+      item.setAttribute('data-role', 'assistant');
+      const prose = doc.createElement('div');
+      prose.className = 'chat-prose';
+      const paragraph = doc.createElement('p');
+      const span = doc.createElement('span');
+      span.textContent = `https://example.invalid/${'a'.repeat(400)}\nsecond line\nthird line`;
+      paragraph.append(span);
+      prose.append(paragraph);
+      item.append(prose);
+      doc.querySelector('[data-transcript]').append(item);
+      const line = doc.createElement('span');
+      line.textContent = 'x';
+      paragraph.append(line);
+      return span.getBoundingClientRect().height / line.getBoundingClientRect().height;
+    });
+    expect(await page.locator('[data-chat-panel]').evaluate((panel) => panel.getBoundingClientRect().width)).toBe(widthBefore);
+    // The address wraps over several lines, and each line break starts a line of its own.
+    expect(lines).toBeGreaterThan(4);
+  });
 });
