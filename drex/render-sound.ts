@@ -1,9 +1,16 @@
-import type { RenderTimeline } from '#drex/render-model';
+import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
 
 // What of a render timeline can be heard: the items that play sound, on the tracks that are
 // heard. Hiding a track silences it as muting does, whatever its type, so a clip hidden from
 // the picture is not heard either.
+
+/** The assets whose files can sound (audio and video), by id. */
+export function soundAssetsById(model: Pick<RenderModel, 'audioAssets' | 'videoAssets'>): Map<string, Asset> {
+  const assets = new Map<string, Asset>();
+  for (const list of [model.audioAssets, model.videoAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
+  return assets;
+}
 
 /** The tracks whose items are heard: neither muted nor hidden. */
 export function heardTrackIds(timeline: Pick<RenderTimeline, 'tracks'>): Set<string> {

@@ -3,7 +3,7 @@
 // is plain mono sound that nothing makes stereo, else stereo.
 import { BUILTIN_AUDIO_TRANSITION_IDS } from '#drex/builtins/catalog';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import { heardTrackIds, playsSound } from '#drex/render-sound';
+import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import type { Asset } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 
@@ -50,8 +50,7 @@ export function chooseExportAudioChannels(request: ExportChannelRequest): 1 | 2 
   const timelineId = request.model.timelineId;
   const timeline: RenderTimeline | undefined = request.model.timelines.find((entry) => entry.id === timelineId);
   if (timeline === undefined) return 2;
-  const assets = new Map<string, Asset>();
-  for (const list of [request.model.audioAssets, request.model.videoAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
+  const assets = soundAssetsById(request.model);
   const range = [convertFrameToMicroseconds(request.startFrame, request.frameRate), convertFrameToMicroseconds(request.endFrameExclusive, request.frameRate)] as const;
   const rate = request.model.frameRate;
   const at = (frame: number) => convertFrameToMicroseconds(frame, rate);

@@ -10,7 +10,7 @@ import { arch, platform } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import { heardTrackIds, playsSound } from '#drex/render-sound';
+import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import { chooseExportAudioChannels } from '#main/engine/export-audio-channels';
 import { resolveExportFrameRange } from '#main/engine/export-range';
 import { failureErrorRecord, fileSnapshot, outputPathKind, type FailureErrorRecord, type FileSnapshot, type WellKnownFolders } from '#main/engine/export-failure-report';
@@ -126,9 +126,9 @@ function videoFormatOf(request: StartRequest): VideoFormat {
 /** Whether the active timeline has sound to write: an audio item or a video item with sound, on a track that is heard. */
 export function renderModelHasAudio(timeline: RenderTimeline, model: RenderModel): boolean {
   const heard = heardTrackIds(timeline);
-  const videos = new Map(model.videoAssets.map((asset) => [asset.id, asset]));
+  const assets = soundAssetsById(model);
   const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as { type: string; enabled: boolean; trackId: string; assetId: string; audioStreamId?: string }[];
-  return items.some((item) => item.enabled && heard.has(item.trackId) && playsSound(item, videos.get(item.assetId)));
+  return items.some((item) => item.enabled && heard.has(item.trackId) && playsSound(item, assets.get(item.assetId)));
 }
 
 /** The timeline, rate and frames an export covers. */

@@ -7,7 +7,7 @@
 import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import { heardTrackIds, playsSound } from '#drex/render-sound';
+import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import type { Asset, AudioTransition, AudioItem, VideoItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-curve';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
@@ -55,17 +55,11 @@ export type AudioClip = {
 
 export type AudioPlan = { clips: AudioClip[]; seconds: number; problems: string[] };
 
-function assetIndex(model: RenderModel): Map<string, Asset> {
-  const assets = new Map<string, Asset>();
-  for (const list of [model.audioAssets, model.videoAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
-  return assets;
-}
-
 type Span = { entry: AudioEntry; start: number; end: number; fades: Fade[] };
 
 export function planAudio(model: RenderModel, timeline: RenderTimeline, range: FrameRange, resolve: MediaSourceResolver, facts: (path: string) => SoundFacts | undefined): AudioPlan {
   const rate = model.frameRate;
-  const assets = assetIndex(model);
+  const assets = soundAssetsById(model);
   const problems = new Set<string>();
   const secondsOf = (frame: number) => frame / rate;
   const rangeStart = secondsOf(range.startFrame);
