@@ -1,5 +1,5 @@
 import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
-import type { MediaOccurrence } from '#drex/captions/media-occurrences';
+import { occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { createSourceOccurrenceMapper, joinMappingSegments, type KnownIds, type MappingSegment, type SourceOccurrenceMapper } from '#drex/captions/occurrence-mapper';
 import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/captions/schemas';
 import { deepEqualJson } from '#drex/diff/deep-equal';
@@ -52,7 +52,7 @@ function carriedBindings(bindings: readonly CaptionSourceBinding[], segment: Map
     const playing = mapper.targetsOf(source.id);
     for (const target of segment.targets) {
       if (!playing.includes(target) || target.assetId !== source.assetId || target.stream !== source.stream) continue;
-      const targetEnd = target.sourceStart + (target.end - target.start) * target.rate;
+      const targetEnd = occurrenceSourceEnd(target);
       const plays =
         binding.sourceEnd > binding.sourceStart
           ? binding.sourceEnd > target.sourceStart + CARD_TOLERANCE && binding.sourceStart < targetEnd - CARD_TOLERANCE

@@ -65,6 +65,8 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
   const beforeTimeline = before.timelines[timelineId];
   const afterTimeline = after.timelines[timelineId];
   if (!beforeTimeline || !afterTimeline) return after;
+  // An edit that moved no clip (captions, effects, markers) leaves every card where it is.
+  if (beforeTimeline.items === afterTimeline.items && beforeTimeline.videoTracks === afterTimeline.videoTracks && beforeTimeline.audioTracks === afterTimeline.audioTracks) return after;
   const captions = afterTimeline.captions ?? projectMemoryCaptionTracks(afterTimeline);
   if (!captions) return after;
   const existed = (id: string) => hasItem(beforeTimeline.items, id);
