@@ -9,6 +9,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
+import { isEditRejection } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { toast } from 'sonner';
 import { moveClipBy, trimClipEnd } from '#renderer/project/clip-edits';
@@ -27,10 +29,6 @@ const MOVE_STEP_FRAMES = 30;
 const TRIM_STEP_FRAMES = 15;
 /** The budget of a reload the page starts itself. */
 const RELOAD_BUDGET_MS = 5000;
-
-function isRejection(result: unknown): result is { status: 'rejected'; message: string } {
-  return typeof result === 'object' && result !== null && (result as { status?: unknown }).status === 'rejected';
-}
 
 function useProject(window: LocalProjectWindow | null): MemoryProject | null {
   return useSyncExternalStore(
@@ -172,25 +170,29 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
   const tool = bodyTool === 'move' ? 'selection' : bodyTool;
   const undo = session.undoLabel();
   const redo = session.redoLabel();
-  // An edit the engine refuses, or one that cannot run now (a gesture is held), changes nothing; the user is told why.
-  const edit = (run: () => unknown) => {
+  // An edit that cannot run now (a gesture is held), or that the engine refuses, changes nothing; the user is told why.
+  const edit = (run: () => void) => {
     try {
-      const result = run();
-      if (isRejection(result)) toast.error(result.message);
+      run();
     } catch (error) {
       telemetry.reportOperationFailure(error, { tags: { operation: 'project.edit' } });
       toast.error(error instanceof Error ? error.message : String(error));
     }
   };
+  const commit = (timelineEdit: TimelineEdit<unknown>) =>
+    edit(() => {
+      const result = session.commitEdit(timelineEdit);
+      if (isEditRejection(result)) toast.error(result.message);
+    });
 
   return (
     <main data-route="editor" data-project-id={project.projectId}>
       <header>
         <input aria-label="Project name" data-project-name="" value={name ?? project.name} onChange={(event) => editName(event.target.value)} />
-        <button type="button" data-undo="" disabled={undo === null} onClick={() => edit(() => session.step('undo'))}>
+        <button type="button" data-undo="" disabled={undo === null} onClick={() => edit(() => void session.step('undo'))}>
           {undo === null ? 'Undo' : `Undo ${undo}`}
         </button>
-        <button type="button" data-redo="" disabled={redo === null} onClick={() => edit(() => session.step('redo'))}>
+        <button type="button" data-redo="" disabled={redo === null} onClick={() => edit(() => void session.step('redo'))}>
           {redo === null ? 'Redo' : `Redo ${redo}`}
         </button>
         <select
@@ -199,7 +201,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           value={tool}
           onChange={(event) => {
             const mode = event.target.value;
-            edit(() => projectWindow?.updateOpenProject((draft) => void (draft.state.interactionMode = mode), { session }));
+            edit(() => void projectWindow?.updateOpenProject((draft) => void (draft.state.interactionMode = mode), { session }));
           }}
         >
           <option value="selection">Select</option>
@@ -223,10 +225,10 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           {clips.map((item) => (
             <li key={item.id} data-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames} data-source-in={'sourceIn' in item ? item.sourceIn : undefined}>
               <span>{item.name ?? item.id}</span>
-              <button type="button" data-move-later="" onClick={() => edit(() => session.commitEdit(moveClipBy(item.id, MOVE_STEP_FRAMES)))}>
+              <button type="button" data-move-later="" onClick={() => commit(moveClipBy(item.id, MOVE_STEP_FRAMES))}>
                 Move later
               </button>
-              <button type="button" data-trim-end="" onClick={() => edit(() => session.commitEdit(trimClipEnd(project, item.id, -TRIM_STEP_FRAMES)))}>
+              <button type="button" data-trim-end="" onClick={() => commit(trimClipEnd(project, item.id, -TRIM_STEP_FRAMES))}>
                 Trim end
               </button>
             </li>
