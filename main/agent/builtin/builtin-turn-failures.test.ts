@@ -93,8 +93,8 @@ const cases: FailureCase[] = [
     page: { error: /\[redacted\]/, done: 'error' },
     check: (fixture) => {
       expect(JSON.stringify(fixture.gateway.pages.events(1))).not.toContain(API_KEY);
-      // What the application keeps of the turn: the chat record and the session transcript (the SDK's own files aside).
-      for (const folder of [fixture.gateway.chats.projectPath, join(fixture.profileRoot, 'agent', 'projects')]) {
+      // What the application keeps of the turn: the chat record, the session transcript and the SDK's own files.
+      for (const folder of [fixture.gateway.chats.projectPath, join(fixture.profileRoot, 'agent')]) {
         for (const file of filesUnder(folder)) expect(readFileSync(file, 'utf8'), file).not.toContain(API_KEY);
       }
     },

@@ -36,6 +36,7 @@ import { redactCredential, redactingSessionStore } from '#main/agent/builtin/cre
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
 import { prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
+import { removeLocalSessionCopy } from '#main/agent/builtin/sdk-local-sessions';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { TurnAbort, type AgentTurnRunInput, type EmitTurnOutput } from '#main/agent/turn-runner';
@@ -209,6 +210,11 @@ export class BuiltInTurnRunner {
         logger,
         ...(this.#options.processes ? { processes: this.#options.processes } : {}),
       });
+      if (attempt.sdkSessionId) {
+        await removeLocalSessionCopy(sdkConfigHome(this.#options.profileRoot), attempt.sdkSessionId).catch((error: unknown) =>
+          logger.warn('desktop sdk local session copy not removed', errorFields(error)),
+        );
+      }
       if (attempt.sdkSessionId && attempt.sdkSessionId !== savedSessionId) {
         savedSessionId = attempt.sdkSessionId;
         await memory
