@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Asset, AudioAsset, VideoAsset } from '#drex/schemas/index';
 import { probedVideo } from '#main/project/__tests__/store-fixtures';
+import { createNativeMedia } from '#platform/drex-native/media';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import {
   awaitsVideoOpacityMeasurement,
   carriesVideoOpacityMarker,
@@ -118,6 +120,33 @@ describe('which assets are probed', () => {
   ])('%s: needs hydration %s (%s when opacity cannot be verified)', (_label, asset, withOpacity, withoutOpacity) => {
     expect(needsMediaHydration(asset, opacity)).toBe(withOpacity);
     expect(needsMediaHydration(asset, { canVerifyVideoOpacity: false })).toBe(withoutOpacity);
+  });
+
+  describe('after a probe of the real file', () => {
+    let media: TestMedia;
+    beforeAll(async () => {
+      media = await generateTestMedia();
+    }, 60_000);
+    afterAll(() => media?.remove());
+
+    async function hydrated(asset: Asset): Promise<Asset | null> {
+      const result = await createNativeMedia().readInfo({ path: asset.path! });
+      if (!result.ok) throw new Error(result.error.message);
+      const { ok: _ok, ...details } = result;
+      return mergeProbedMediaDetails(asset, details);
+    }
+
+    // Sound in a video asset gives no frame rate and no opacity: asking its file again would find the same.
+    it.each<[string, () => Asset]>([
+      ['a video asset of a video file', () => video({ path: media.clips.videoWithAudio.path })],
+      ['a video asset of a sound file', () => video({ path: media.clips.audioOnly.path })],
+      ['an audio asset of a sound file', () => audio({ path: media.clips.audioOnly.path })],
+    ])('%s needs no second probe', async (_label, asset) => {
+      const merged = await hydrated(asset());
+      expect(merged).not.toBeNull();
+      expect(needsMediaHydration(merged, opacity)).toBe(false);
+      expect(needsMediaHydration(merged, { canVerifyVideoOpacity: false })).toBe(false);
+    });
   });
 
   it.each<[string, Partial<VideoAsset>, boolean]>([

@@ -75,15 +75,21 @@ export function isPlaceableMedia(asset: Asset | null | undefined): asset is Medi
   return isMediaAsset(asset) && !hasStatus(asset) && hasPath(asset);
 }
 
+/** Media details of a file with no picture stream (sound in a video asset): no codec, no frame rate. */
+function describesNoPicture(mediaInfo: Record<string, unknown>): boolean {
+  return mediaInfo['videoCodec'] === '' && mediaInfo['frameRate'] === null;
+}
+
 /**
  * Whether probing would teach the asset something: placeable media without media details,
  * a video without a frame rate or audio presence, or (when opacity can be verified) a video
- * whose opacity awaits a measurement.
+ * whose opacity awaits a measurement. A video whose details found no picture has neither a
+ * frame rate nor an opacity to learn: probing its file again would find the same.
  */
 export function needsMediaHydration(asset: Asset | null | undefined, options: { canVerifyVideoOpacity: boolean }): asset is MediaAsset {
   if (!isPlaceableMedia(asset)) return false;
   if (asset.mediaInfo === undefined || asset.mediaInfo === null) return true;
-  if (asset.type !== 'video') return false;
+  if (asset.type !== 'video' || describesNoPicture(asset.mediaInfo)) return false;
   if (asset.fps === undefined || asset.fps === null || asset.hasAudio === undefined) return true;
   return options.canVerifyVideoOpacity && awaitsVideoOpacityMeasurement(asset);
 }

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, copyFile, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSha256 } from '#drex/content-hash';
 import { createNativeMedia } from '#platform/drex-native/media';
@@ -20,9 +23,10 @@ function expectOk(result: ReadInfoResult): Extract<ReadInfoResult, { ok: true }>
   return result;
 }
 
+/** An ffprobe that runs the script for a probe; it lists the real ffprobe's demuxers. */
 async function fakeFfprobe(name: string, script: string): Promise<string> {
   const path = join(media.folder, name);
-  await writeFile(path, `#!/bin/sh\n${script}\n`);
+  await writeFile(path, `#!/bin/sh\nif [ "$*" = '-hide_banner -demuxers' ]; then exec '${findMediaTool('ffprobe')}' "$@"; fi\n${script}\n`);
   await chmod(path, 0o755);
   return path;
 }
@@ -91,6 +95,89 @@ describe('readInfo on generated clips', () => {
     const odd = join(media.folder, '-i http:odd.mp4');
     await symlink(media.clips.videoOnly.path, odd);
     expect(expectOk(await native.readInfo({ path: odd })).kind).toBe('video');
+  });
+});
+
+/** Bytes of no format, the same on every run: a chain of SHA-256 digests. */
+function noise(length: number): Buffer {
+  const blocks: Buffer[] = [];
+  let block = createHash('sha256').update('noise').digest();
+  for (let size = 0; size < length; size += block.length) {
+    blocks.push(block);
+    block = createHash('sha256').update(block).digest();
+  }
+  return Buffer.concat(blocks).subarray(0, length);
+}
+
+describe('readInfo on files that are not media or are broken media', () => {
+  /** Writes a file made from the clip with audio into the media folder. */
+  async function fixture(name: string, bytes: (clip: Buffer) => Buffer): Promise<string> {
+    const path = join(media.folder, name);
+    await writeFile(path, bytes(await readFile(media.clips.videoWithAudio.path)));
+    return path;
+  }
+  const native = createNativeMedia();
+
+  // The clip's moov box comes last, so any shorter copy has none.
+  it.each<[string, string, (clip: Buffer) => Buffer, RegExp]>([
+    ['an empty file', 'empty.mp4', () => Buffer.alloc(0), /^Media source is empty: /],
+    ['an MP4 cut after its first box', 'cut-short.mp4', (clip) => clip.subarray(0, 32), /^Media source cannot be read as media \(.+\): /],
+    ['an MP4 cut in half', 'cut-in-half.mp4', (clip) => clip.subarray(0, clip.length >> 1), /^Media source cannot be read as media \(.+\): /],
+    ['an MP4 cut in half under a name of no media', 'cut-in-half.dat', (clip) => clip.subarray(0, clip.length >> 1), /^Media source cannot be read as media \(.+\): /],
+    ['bytes of no format under a sound name', 'noise.wav', () => noise(4096), /^Media source cannot be read as media \(no \.wav data found\): /],
+    ['notes under a video name', 'notes.mp4', () => Buffer.from('These are notes, not media.\n'), /^Media source cannot be read as media \(.+\): /],
+  ])('fails %s with "probe-failed"', async (_label, name, bytes, message) => {
+    const path = await fixture(name, bytes);
+    const result = await native.readInfo({ path });
+    expect(result).toMatchObject({ ok: false, error: { code: 'probe-failed', source: 'drex' } });
+    if (!result.ok) {
+      expect(result.error.message).toMatch(message);
+      expect(result.error.message.endsWith(`: ${path}`)).toBe(true);
+    }
+  });
+
+  it.each<[string, string, () => Buffer]>([
+    ['notes', 'notes-2.txt', () => Buffer.from('Shot list: the hall, then the stairs.\n')],
+    ['bytes of no format under a name of no media', 'noise.bin', () => noise(4096)],
+  ])('reports %s as kind "unknown"', async (_label, name, bytes) => {
+    const path = await fixture(name, bytes);
+    expect(expectOk(await native.readInfo({ path })).kind).toBe('unknown');
+  });
+});
+
+describe('readInfo reads the source file only', () => {
+  const native = createNativeMedia();
+  let pipe: string;
+
+  beforeAll(async () => {
+    pipe = join(media.folder, 'pipe.ts');
+    await promisify(execFile)('mkfifo', [pipe]);
+  });
+
+  it.each([
+    ['a named pipe', () => pipe],
+    ['a device', () => '/dev/zero'],
+  ])('refuses %s as "source-unavailable" without reading it', async (_label, path) => {
+    expect(await native.readInfo({ path: path() })).toMatchObject({ ok: false, error: { code: 'source-unavailable', message: `Media source is not a regular file: ${path()}` } });
+  });
+
+  // Each list names the pipe, which no one writes: opening it would wait for a writer until the probe's deadline.
+  it.each([
+    ['an HLS playlist', 'list.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\npipe.ts\n#EXT-X-ENDLIST\n'],
+    ['a concat list', 'list.ffconcat', 'ffconcat version 1.0\nfile pipe.ts\n'],
+  ])('refuses %s, which names other files, as "invalid-source"', async (_label, name, text) => {
+    const path = join(media.folder, name);
+    await writeFile(path, text);
+    const result = await native.readInfo({ path });
+    expect(result).toMatchObject({ ok: false, error: { code: 'invalid-source', source: 'drex' } });
+    if (!result.ok) expect(result.error.message).toMatch(/^Media source names other files, which are not read \(.+\): /);
+  });
+
+  it('reads an image whose name looks like a numbered sequence as that one image', async () => {
+    const sequenceName = join(media.folder, 'frame%d.png');
+    await copyFile(media.clips.image.path, sequenceName);
+    await promisify(execFile)('mkfifo', [join(media.folder, 'frame1.png')]);
+    expect(expectOk(await native.readInfo({ path: sequenceName }))).toMatchObject({ kind: 'image', width: 32, height: 24 });
   });
 });
 

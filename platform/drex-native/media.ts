@@ -7,6 +7,7 @@ import { parseFfprobeReport, type FfprobeMediaFacts } from '#platform/drex-nativ
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { NATIVE_ERROR_SOURCE, READ_INFO_ERROR_CODES, type NativeMediaError, type ReadInfoResult } from '#platform/drex-native/media-info';
 import { findMediaTool } from '#platform/drex-native/media-tools';
+import { unreadableMediaDetail } from '#platform/drex-native/unreadable-media';
 
 export type NativeMediaOptions = {
   /** The ffprobe program; found through the environment or PATH when not given. */
@@ -60,6 +61,7 @@ function failure(code: string, message: string): ReadInfoResult {
 
 const RUN_FAILURE_CODES: Record<Exclude<FfprobeRunResult, { ok: true }>['reason'], string> = {
   'not-media': READ_INFO_ERROR_CODES.probeFailed,
+  'names-other-files': READ_INFO_ERROR_CODES.invalidSource,
   failed: READ_INFO_ERROR_CODES.probeFailed,
   'timed-out': READ_INFO_ERROR_CODES.probeTimedOut,
   'output-too-large': READ_INFO_ERROR_CODES.probeOutputTooLarge,
@@ -114,6 +116,7 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
     }
     const source = await describeSource(path);
     if (!source.ok) return failure(READ_INFO_ERROR_CODES.sourceUnavailable, source.message);
+    if (source.sizeBytes === 0) return failure(READ_INFO_ERROR_CODES.probeFailed, `Media source is empty: ${path}`);
     if (signal.aborted) return cancelled();
 
     // The hash and the probe run side by side; whichever fails first stops the other.
@@ -135,7 +138,8 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
       const [hash, run] = await Promise.all([hashing, probing]);
       if (signal.aborted) return cancelled();
       if (!run.ok && run.reason !== 'not-media' && !(run.reason === 'cancelled' && !hash.ok)) {
-        return failure(RUN_FAILURE_CODES[run.reason], run.message);
+        const message = run.reason === 'names-other-files' ? `Media source names other files, which are not read (${run.message}): ${path}` : run.message;
+        return failure(RUN_FAILURE_CODES[run.reason], message);
       }
       if (!hash.ok) {
         const code = (hash.error as NodeJS.ErrnoException).code;
@@ -153,6 +157,11 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
         const report = parseFfprobeReport(run.stdout);
         if (!report.ok) return failure(READ_INFO_ERROR_CODES.probeFailed, report.message);
         facts = report.facts;
+      } else {
+        // ffprobe found no format for the file: a file of another kind is not media ("unknown"),
+        // one that presents itself as media is media that cannot be read.
+        const unreadable = unreadableMediaDetail(path, run.message);
+        if (unreadable !== null) return failure(READ_INFO_ERROR_CODES.probeFailed, `Media source cannot be read as media (${unreadable}): ${path}`);
       }
       return { ok: true, ...facts, contentSha256: hash.sha256, sizeBytes: source.sizeBytes };
     } finally {
