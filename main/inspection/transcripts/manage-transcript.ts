@@ -28,7 +28,10 @@ export function parseTranscriptCommands(content: string): TranscriptCommand[] {
       const segment = Number(fix[1]);
       const word = Number(fix[2]);
       if (!isIndex(segment, 1) || !Number.isSafeInteger(word)) throw new Error(`Invalid transcript index on line ${number}.`);
-      commands.push({ kind: 'fix', segment, word, text: JSON.parse(fix[3]!) as string });
+      const text = JSON.parse(fix[3]!) as string;
+      // A blank word would drop out of the word numbering and leave the segment's text joined wrong.
+      if (text.trim() === '') throw new Error(`Empty replacement text on line ${number}: a FIX gives the word's corrected text.`);
+      commands.push({ kind: 'fix', segment, word, text });
       return;
     }
     const speaker = SPEAKER_LINE.exec(line);

@@ -131,6 +131,8 @@ describe('manage_transcript fix', () => {
     ['REPLACE everything', 'Invalid transcript command on line 1: REPLACE everything'],
     ['# only a note', 'manage_transcript fix requires commands.'],
     ['FIX [s1]: 0 -> "unterminated', 'JSON'],
+    ['FIX [s1]: 0 -> ""', 'Empty replacement text on line 1: a FIX gives the word\'s corrected text.'],
+    ['FIX [s1]: 0 -> "Hi"\nFIX [s1]: 1 -> " \\t "', 'Empty replacement text on line 2'],
   ])('parseTranscriptCommands refuses %j', (content, message) => {
     expect(() => parseTranscriptCommands(content)).toThrow(message);
   });
