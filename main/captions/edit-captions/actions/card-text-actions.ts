@@ -170,7 +170,7 @@ export const setCardLayout: CaptionActionHandler = (current, fields, context) =>
   for (const field of given) {
     const value = (layout as Record<string, unknown>)[field];
     if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`Caption layout ${field} must be a finite number.`);
-    if ((field === 'width' || field === 'height') && value <= 0) throw new Error(`Caption layout ${field} must be a finite number.`);
+    if ((field === 'width' || field === 'height') && value <= 0) throw new Error(`Caption layout ${field} must be greater than 0.`);
   }
   if (!replace && given.length === 0) throw new Error('set_card_layout requires left, top, width, or height.');
   const next: CaptionCard = { ...card };
