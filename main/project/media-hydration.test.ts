@@ -621,9 +621,10 @@ describe('hydrating generated clips through ffprobe', () => {
 });
 
 describe('with the project store', () => {
-  it('merges probed details into the open project through the real store', async () => {
+  /** A real store opened on a project of `assets`, hydrating it with scripted probes. */
+  function hydratedStore(assets: Asset[]) {
     const store = new ProjectStore();
-    const opened = store.open(projectWith([videoAsset('v1'), { id: 'a1', name: 'a1', type: 'audio', path: 'media/a1.wav' } as Asset]));
+    const opened = store.open(projectWith(assets));
     if (!opened.ok) throw new Error(opened.message);
     const probes = probeDouble();
     const hydration = startMediaHydration({
@@ -635,6 +636,11 @@ describe('with the project store', () => {
       onSourceUnavailable: () => undefined,
       canVerifyVideoOpacity: () => true,
     });
+    return { store, opened, probes, hydration };
+  }
+
+  it('merges probed details into the open project through the real store', async () => {
+    const { store, probes, hydration } = hydratedStore([videoAsset('v1'), { id: 'a1', name: 'a1', type: 'audio', path: 'media/a1.wav' } as Asset]);
     await flush(100);
     probes.take('media/v1.mp4').answer(videoDetails());
     probes.take('media/a1.wav').answer(videoDetails({ kind: 'audio', frameRate: null, width: null, height: null }));
@@ -643,6 +649,23 @@ describe('with the project store', () => {
     expect(store.getState()?.assets['v1']).toMatchObject({ fps: 25, width: 640, height: 360, hasAudio: true, opacityState: 'opaque' });
     expect(store.getState()?.assets['a1']).toMatchObject({ contentSha256: SHA, mediaInfo: { audioCodec: 'aac' } });
     expect(probes.waiting).toHaveLength(0);
+  });
+
+  it('keeps the details of a batch that completed while a preparation was pending, and merges them once it ends', async () => {
+    const { store, opened, probes, hydration } = hydratedStore([videoAsset('v1')]);
+    await flush(100);
+    const done = store.beginPreparation();
+    probes.take('media/v1.mp4').answer(videoDetails());
+    await flush();
+    await hydration.settled();
+    expect(store.getState()).toBe(opened.project);
+    done();
+    await flush();
+    expect(store.getState()?.assets['v1']).toMatchObject({ fps: 25, width: 640, height: 360, hasAudio: true, opacityState: 'opaque' });
+    // The asset is hydrated now: nothing is probed again.
+    await flush(100);
+    expect(probes.requests).toHaveLength(1);
+    hydration.cancel();
   });
 });
 

@@ -242,8 +242,9 @@ describe('reloading after the package changed on disk', () => {
 });
 
 describe('media hydration of the open project', () => {
-  // The asset has the size its probe reports: a reload carries probed media details over to the
-  // project it reads, but not a size, so a reload after the probe would otherwise start anew.
+  // The asset has the size its probe reports. A reload of the session's own save keeps what is
+  // open whatever the probe taught it (media-hydration-session.test.ts shows that with a real
+  // clip); a reload of another process's save carries probed media details over, but not a size.
   const video = (id: string): Asset => ({ id, name: `${id}.mp4`, type: 'video', path: `media/${id}.mp4`, contentSha256: 'a'.repeat(64), fps: null, width: 640, height: 360 });
   const addAsset = (asset: Asset) => (draft: MemoryProject) => {
     draft.assets[asset.id] = asset;

@@ -1,5 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import type { ModelRecipe } from '#drex/state';
+import { equalModelState, type ModelRecipe } from '#drex/state';
 import { createEditHistory, type EditHistory } from '#main/editing/edit-history';
 import type { HistoryEntry } from '#main/editing/history-entry';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
@@ -9,6 +9,7 @@ import type { PackageRevision } from '#main/project/package-reader';
 import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
 import { openProjectCandidate, readOpenedPackage, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
 import { createProjectPersistence } from '#main/project/project-persistence';
+import { normalizeLoadedProject } from '#main/project/project-normalisation';
 import { ProjectStore } from '#main/project/project-store';
 import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
 import type { SaveQueue } from '#main/project/save-queue';
@@ -173,6 +174,13 @@ export class ProjectSession {
         return;
       }
       const replacing = this.#parts.writing ? this.#parts.writing.queue.attach(disk) : disk;
+      // The package holds this session's own last save. What is open may have moved on since
+      // without a save (media details probed meanwhile, which a save of the project before them
+      // does not hold): nothing of another process is there to take, and the undo history holds.
+      if (equalModelState(normalizeLoadedProject(replacing), saveQueue.persistedProject)) {
+        this.#parts.adoptDiskRevision?.({ project: replacing, version });
+        return;
+      }
       saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
       this.#parts.adoptDiskRevision?.({ project: replacing, version });
@@ -332,10 +340,22 @@ export class ProjectSession {
   }
 }
 
+/** What a session's media hydration is given beside the project and its store. */
+export type SessionHydrationOptions = Omit<MediaHydrationOptions, 'isCurrent' | 'project' | 'store'>;
+
+/** The package a session opened, for hydration options that depend on it (relative asset paths, the project id). */
+export interface OpenedPackage {
+  projectId: string;
+  projectPath: string;
+}
+
 export interface ProjectSessionOpenOptions extends OpenOptions {
   writing?: ProjectWritingServices;
-  /** How the open project's media is probed; without it the session hydrates no media. */
-  hydration?: Omit<MediaHydrationOptions, 'isCurrent' | 'project' | 'store'>;
+  /**
+   * How the open project's media is probed, or how to make that for the package opened;
+   * without it the session hydrates no media.
+   */
+  hydration?: SessionHydrationOptions | ((opened: OpenedPackage) => SessionHydrationOptions);
   afterReload?: (project: MemoryProject) => void;
   reportError?: (phase: SessionFailurePhase, error: unknown) => void;
   /** Whether edits may be made now, beside the store's own checks. */
@@ -348,7 +368,7 @@ export interface OpenedProjectSession {
   timelineEditor: MainTimelineEditor;
 }
 
-function hydrationStarter(store: ProjectStore, options: Omit<MediaHydrationOptions, 'isCurrent' | 'project' | 'store'>) {
+function hydrationStarter(store: ProjectStore, options: SessionHydrationOptions) {
   return (project: MemoryProject): MediaHydration =>
     startMediaHydration({ ...options, project, store, isCurrent: () => store.getState()?.projectId === project.projectId });
 }
@@ -364,6 +384,13 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
   if (!opened.ok) {
     candidate.dispose();
     throw new Error(`Project ${candidate.projectPath} could not be opened: ${opened.message}`);
+  }
+  let hydration: SessionHydrationOptions | undefined;
+  try {
+    hydration = typeof options.hydration === 'function' ? options.hydration({ projectId: opened.project.projectId, projectPath: candidate.projectPath }) : options.hydration;
+  } catch (error) {
+    candidate.dispose();
+    throw error;
   }
   const history = createEditHistory();
   const save = createPackageSave(
@@ -391,7 +418,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
     ...(options.writing ? { writing: options.writing } : {}),
     ...(options.afterReload ? { afterReload: options.afterReload } : {}),
     adoptDiskRevision: (revision) => save.adopt(revision),
-    ...(options.hydration ? { startHydration: hydrationStarter(store, options.hydration) } : {}),
+    ...(hydration ? { startHydration: hydrationStarter(store, hydration) } : {}),
     reportError,
   });
   const timelineEditor = bindTimelineEditSession({

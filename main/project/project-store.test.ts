@@ -337,13 +337,48 @@ describe('ProjectStore media hydration', () => {
     expect(store.getState()).toBe(replaced);
   });
 
-  it('drops the batch while a preparation is pending', () => {
+  it('keeps the batch while a preparation is pending and merges it once the preparation ends', async () => {
+    const { store, edits } = openStore();
+    store.hydrateMediaAsset(store.getState()!.assets['asset-v1']!, probedVideo());
+    const done = store.beginPreparation();
+    const busy = store.getState();
+    expect(store.flushMediaAssetHydrations()).toBe(false);
+    expect(store.getState()).toBe(busy);
+    done();
+    // The preparer's own next step comes first; the held results follow it.
+    expect(store.getState()).toBe(busy);
+    await Promise.resolve();
+    expect(store.getState()!.assets['asset-v1']).toMatchObject({ fps: 25, width: 640, hasAudio: true });
+    expect(edits).toEqual([]);
+    expect(store.flushMediaAssetHydrations()).toBe(false);
+  });
+
+  it('merges held results only when the last of several preparations ends, after the preparer\'s own edit', async () => {
+    const { store, edits } = openStore();
+    store.hydrateMediaAsset(store.getState()!.assets['asset-v1']!, probedVideo());
+    const first = store.beginPreparation();
+    const second = store.beginPreparation();
+    expect(store.flushMediaAssetHydrations()).toBe(false);
+    first();
+    first();
+    await Promise.resolve();
+    expect(store.getState()!.assets['asset-v1']).not.toHaveProperty('mediaInfo');
+    second();
+    expect(store.updateProject(rename('Prepared')).ok).toBe(true);
+    await Promise.resolve();
+    expect(store.getState()).toMatchObject({ name: 'Prepared', assets: { 'asset-v1': { fps: 25, hasAudio: true } } });
+    expect(edits.map((edit) => edit.project.name)).toEqual(['Prepared']);
+  });
+
+  it('forgets held results when the project is opened anew before the preparation ends', async () => {
     const { store } = openStore();
     store.hydrateMediaAsset(store.getState()!.assets['asset-v1']!, probedVideo());
     const done = store.beginPreparation();
-    expect(store.flushMediaAssetHydrations()).toBe(false);
+    store.flushMediaAssetHydrations();
+    store.open(sampleProject());
     done();
-    expect(store.flushMediaAssetHydrations()).toBe(false);
+    await Promise.resolve();
+    expect(store.getState()!.assets['asset-v1']).not.toHaveProperty('mediaInfo');
   });
 
   it('refuses a probe result for an asset the project no longer holds as probed', () => {

@@ -126,7 +126,21 @@ export class ProjectStore {
   beginPreparation(): () => void {
     const token = Symbol('preparation');
     this.#pendingPreparations.add(token);
-    return () => this.#pendingPreparations.delete(token);
+    return () => {
+      if (!this.#pendingPreparations.delete(token) || this.#pendingPreparations.size > 0 || this.#pendingHydrations.size === 0) return;
+      // Probe results held back while the store was busy are merged once it is free again: after
+      // the preparer's own next step, which usually follows at once and may need the state it
+      // prepared against. An open or close meanwhile empties the queue, so nothing stale lands.
+      queueMicrotask(() => this.#flushHeldHydrations());
+    };
+  }
+
+  #flushHeldHydrations(): void {
+    try {
+      this.flushMediaAssetHydrations();
+    } catch {
+      // The merge was committed; a subscriber that failed on it has no caller to tell here.
+    }
   }
 
   /** Opens a project: it becomes current and starts a new open period. */
@@ -361,13 +375,21 @@ export class ProjectStore {
     return true;
   }
 
-  /** Merges the queued probe results into the open project (not saved); true when something changed. */
+  /**
+   * Merges the queued probe results into the open project (not saved); true when something
+   * changed. While a preparation is pending the results stay queued, and are merged once the
+   * last preparation ends.
+   */
   flushMediaAssetHydrations(): boolean {
     if (this.#pendingHydrations.size === 0) return false;
+    const current = this.#project;
+    if (current === null) {
+      this.#pendingHydrations.clear();
+      return false;
+    }
+    if (this.#pendingPreparations.size > 0) return false;
     const taken = [...this.#pendingHydrations.values()];
     this.#pendingHydrations.clear();
-    const current = this.#project;
-    if (current === null || this.#pendingPreparations.size > 0) return false;
 
     let assets: Record<string, Asset> | null = null;
     for (const { probed, info } of taken) {

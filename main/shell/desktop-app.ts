@@ -29,6 +29,7 @@ import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/lo
 import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
+import { createMediaHydrationOptions } from '#main/project/media-hydration-options';
 import { checkReadable } from '#main/project/local-assets/readability';
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import type { SignInTokens } from '#main/agent/agent-gateway';
@@ -72,6 +73,7 @@ import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-s
 import { requestSingleInstance } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
 import { launchWindowHost, type WindowHost } from '#platform/desktop/windows';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 export interface DesktopAppOptions {
   argv: readonly string[];
@@ -298,6 +300,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     ownerPage: (projectId) => receivers().find((window) => window.projectId === projectId)?.platform.page,
     send: relaySend(registry),
   });
+  // The engine the open projects' media is probed with; its ffprobe runs end with it at quit.
+  const mediaEngine = createDrexNativeRuntime();
+  const hydration = createMediaHydrationOptions({ media: mediaEngine.media, telemetry: (event) => recordMainTelemetry(event) });
   const projects = createProjectOwnershipServices({
     paths: desktopProfile.paths,
     locations,
@@ -305,6 +310,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     log: (event) => recordMainTelemetry(event),
     warn: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_ownership_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error ?? '') } }),
     onProjectUnowned: async (projectId) => closeCoordinator?.onProjectUnowned(projectId),
+    hydration,
   });
   /** Closes a project's idle side services once no window holds it (made once the agent runs). */
   let closeCoordinator: ProjectCloseCoordinator | undefined;
@@ -338,6 +344,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       void assetRegistry.closeProject(projectId);
     },
     claim: (projectId, projectPath) => projects.claimForWindow(projectId, projectPath),
+    hydration,
   });
   /** The main process's side of each window's project, by project id. */
   const mirrors = new Map<string, WindowProjectMirror>();
@@ -635,12 +642,23 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       lifecycle('quitting');
       if (manager.mainWindow() !== undefined && manager.mainWindow()!.projectId === undefined) rememberMainWindowProject(null);
       const bounds = await manager.mainWindow()?.platform.bounds();
+      // The media engine closes once no project session probes with it any more.
+      const projectsClosing: Promise<unknown>[] = [];
+      const closingProject = (task: QuitCleanupTask): QuitCleanupTask => ({
+        name: task.name,
+        run: () => {
+          const closing = Promise.resolve().then(task.run);
+          projectsClosing.push(closing);
+          return closing;
+        },
+      });
       const tasks: QuitCleanupTask[] = [
         ...(mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
         // Every running turn is stopped, its SDK process ended and its output saved.
         { name: 'agent turns', run: () => agent.close() },
-        ...windowProjects.entries().map(([projectId]) => ({ name: `project-session ${projectId}`, run: () => windowProjects.closeHeld(projectId) })),
-        { name: 'project runtimes', run: () => projects.shutdown() },
+        ...windowProjects.entries().map(([projectId]) => closingProject({ name: `project-session ${projectId}`, run: () => windowProjects.closeHeld(projectId) })),
+        closingProject({ name: 'project runtimes', run: () => projects.shutdown() }),
+        { name: 'media engine', run: () => Promise.allSettled(projectsClosing).then(() => mediaEngine.close()) },
         { name: 'settings guide', run: () => settingsGuide.idle() },
         { name: 'windows', run: () => host.close() },
       ];

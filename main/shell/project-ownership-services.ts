@@ -8,6 +8,7 @@ import { WindowOpenHandoff } from '#main/project/ownership/window-open-handoff';
 import { WindowProjectOwnership, type HandoffEntry } from '#main/project/ownership/window-project-ownership';
 import { createHeadlessRuntimeRegistry, type HeadlessProjectRuntime } from '#main/project/runtime/headless-runtime-registry';
 import type { ProjectRuntimeRegistry } from '#main/project/runtime/project-runtime-registry';
+import type { ProjectSessionOpenOptions } from '#main/project/project-session';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 
@@ -53,6 +54,8 @@ export function createProjectOwnershipServices(options: {
   warn(message: string, error?: unknown): void;
   /** Told of a project no window of this process holds any more. */
   onProjectUnowned?(projectId: string): Promise<void>;
+  /** How the projects held without a window probe their media (the application's); without it they probe none. */
+  hydration?: ProjectSessionOpenOptions['hydration'];
 }): ProjectOwnershipServices {
   const { paths, locations } = options;
   // The handoff is made below; the ownership's release work reaches it once it exists.
@@ -68,6 +71,7 @@ export function createProjectOwnershipServices(options: {
     ownersDirectory: paths.projectOwnersDirectory,
     declarations: desktopToolDeclarations(),
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
+    ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;

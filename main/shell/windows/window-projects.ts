@@ -8,7 +8,7 @@ import type { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectPackageError } from '#main/project/package-errors';
 import { isValidProjectId } from '#main/project/project-id';
 import { ProjectOpenStageError } from '#main/project/project-open';
-import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
+import { openProjectSession, type OpenedProjectSession, type ProjectSessionOpenOptions } from '#main/project/project-session';
 import type { WindowProjectClaim } from '#main/shell/project-ownership-services';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 
@@ -59,6 +59,8 @@ export interface WindowProjectsOptions {
    * holding it hands it over first); the claim is given up when the session closes.
    */
   claim?: (projectId: string, projectPath: string) => Promise<WindowProjectClaim>;
+  /** How the sessions opened for windows probe their media (the application's); without it they probe none. */
+  hydration?: ProjectSessionOpenOptions['hydration'];
 }
 
 export class WindowProjects {
@@ -170,7 +172,7 @@ export class WindowProjects {
       const claim = await this.options.claim?.(projectId, resolve(path));
       let opened: OpenedProjectSession;
       try {
-        opened = await openProjectSession(path, { projectId });
+        opened = await openProjectSession(path, { projectId, ...(this.options.hydration ? { hydration: this.options.hydration } : {}) });
       } catch (error) {
         await claim?.abandon().catch(() => undefined);
         throw projectOpenFailure(error);
