@@ -40,7 +40,7 @@ let live: TurnStream | null = null;
 
 function render() {
   const messages = buildTranscript({ entries, pendingPrompts: [], snapshots: [], live: live?.state ?? null, admissionOrder: new Map() });
-  flushSync(() => root.render(<Transcript messages={messages} />));
+  flushSync(() => root.render(<Transcript messages={messages} olderHistory={null} />));
 }
 
 const bench = {

@@ -99,6 +99,31 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     expect(written.filter((content) => content.includes(key))).toEqual([]);
   });
 
+  it('offers Stop while a turn runs, and the stopped turn ends cancelled in the panel', async () => {
+    const model = (server = await startLoopbackModelServer());
+    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
+      signIn(profileDirectory);
+      await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    }));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    // The answer stalls after its first words until the turn is stopped.
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }));
+    const stop = page.locator('[data-composer-status] [data-stop]');
+    expect(await stop.count()).toBe(0);
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Tighten the edit');
+    await page.keyboard.press('Enter');
+
+    const answer = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answer.textContent().catch(() => null), { timeout: 60_000 }).toBe('Looking at the clips.');
+    expect([await answer.getAttribute('data-status'), await stop.textContent()]).toEqual(['started', 'Stop']);
+    await stop.click();
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('cancelled');
+    await expect.poll(() => stop.count()).toBe(0);
+    expect(await answer.textContent()).toBe('Looking at the clips.');
+  });
+
   it('ends a send without a model service with the typed error, and refuses a send once the user signed out', async () => {
     ({ running } = await launchWithTwoClipProject(async (profileDirectory) => signIn(profileDirectory)));
     const page = running.page();

@@ -1,11 +1,15 @@
+import { rename, symlink, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ChatStore } from '#main/agent/chats/chat-store';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { PROJECT_ID } from '#test/project-window/page-session-fixture';
 
 // The chat panel beside the timeline in a real window: a project tool call relayed to the
 // window runs in its tool runtime, the clips show the edit and the window's Undo takes it back;
-// the composer turns an "@" query into a mention of the asset.
+// the composer turns an "@" query into a mention of the asset; a long chat reads its older
+// history as the transcript is scrolled to its top.
 
 let running: TestApp | undefined;
 afterEach(async () => {
@@ -68,4 +72,81 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
     // The address wraps over several lines, and each line break starts a line of its own.
     expect(lines).toBeGreaterThan(4);
   });
+
+  it('reads older history at the top of the transcript, keeping the view in place, retries a failed read from its row, and ends the row at the first message', async () => {
+    let chatFolder = '';
+    ({ running } = await launchWithTwoClipProject(async (_profileDirectory, packagePath) => {
+      chatFolder = await storeChatLines(packagePath, 450);
+    }));
+    const page = running.page();
+    const transcript = page.locator('[data-transcript]');
+    const status = page.locator('[data-older-history-status]');
+    await expect.poll(() => transcript.locator('[data-chat-message]').last().textContent()).toBe('line 450');
+    expect(await status.getAttribute('data-older-history-status')).toBe('idle');
+    // What the row shows, each time the transcript changes.
+    await transcript.evaluate((list) => {
+      const seen: unknown[] = [];
+      Object.assign(list, { seen });
+      new list.ownerDocument.defaultView.MutationObserver(() => {
+        const region = list.querySelector('[data-older-history-status]');
+        if (region === null) return;
+        seen.push({
+          status: region.getAttribute('data-older-history-status'),
+          moving: region.querySelector('.chat-wave-dots')?.getAttribute('data-active') ?? null,
+          spoken: region.querySelector('.chat-sr-only')?.textContent ?? null,
+          focused: list.ownerDocument.activeElement?.hasAttribute('data-older-history') ?? false,
+        });
+      }).observe(list, { subtree: true, childList: true, attributes: true });
+    });
+    const seen = () => transcript.evaluate((list) => (list as unknown as { seen: unknown[] }).seen.splice(0));
+    const scrollToTop = () =>
+      transcript.evaluate((list) => {
+        list.scrollTop = 0;
+        list.dispatchEvent(new Event('scroll'));
+      });
+    const firstDrawn = () =>
+      transcript.evaluate((list) => {
+        const first = list.querySelector(':scope > [data-chat-message]')!;
+        return { text: first.textContent, offset: first.getBoundingClientRect().top - list.getBoundingClientRect().top };
+      });
+
+    // The chat's folder turns into a link, which the chat store refuses to read through.
+    const aside = `${chatFolder}-aside`;
+    await rename(chatFolder, aside);
+    await symlink(aside, chatFolder);
+    await expect.poll(async () => (await scrollToTop(), status.getAttribute('data-older-history-status'))).toBe('failed');
+    expect(await status.locator('p').textContent()).toBe('Older messages could not be loaded.');
+    const before = await firstDrawn();
+    expect(before.text).toBe('line 251');
+
+    await unlink(chatFolder);
+    await rename(aside, chatFolder);
+    await seen();
+    await status.locator('[data-older-history-retry]').click();
+    await expect.poll(() => transcript.locator('[data-chat-message]').first().textContent()).not.toBe('line 251');
+    // The read showed moving dots with its spoken text, the row kept the focus, and the message
+    // that was first in view stands where it stood.
+    const rows = await seen();
+    expect(rows).toContainEqual({ status: 'loading', moving: 'true', spoken: 'Loading older messages…', focused: true });
+    expect(rows.at(-1)).toEqual({ status: 'idle', moving: 'false', spoken: null, focused: true });
+    const kept = await transcript.evaluate((list, text) => {
+      const message = [...list.querySelectorAll(':scope > [data-chat-message]')].find((element) => element.textContent === text)!;
+      return message.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    }, before.text);
+    expect(Math.abs(kept - before.offset)).toBeLessThan(1);
+
+    // Read to the first message, the row goes; every line is drawn once, in order.
+    await expect.poll(async () => (await scrollToTop(), [await status.count(), (await firstDrawn()).text])).toEqual([0, 'line 1']);
+    expect(await transcript.locator('[data-chat-message]').allTextContents()).toEqual(Array.from({ length: 450 }, (_, index) => `line ${index + 1}`));
+  });
 });
+
+/** Stores `count` lines, turn about from the user and the agent, in the package's first chat; answers the chat's folder. */
+async function storeChatLines(packagePath: string, count: number): Promise<string> {
+  const store = new ChatStore({ resolveProjectPath: () => packagePath });
+  const { chatId } = await store.state(PROJECT_ID);
+  const { sortKeys } = await store.allocate(PROJECT_ID, count, chatId);
+  const line = (sortKey: number) => ({ id: `line-${sortKey}`, projectId: PROJECT_ID, sortKey, role: sortKey % 2 === 1 ? 'user' : 'assistant', blockType: 'text', text: `line ${sortKey}`, createdAt: 1_700_000_000_000 });
+  await store.append(PROJECT_ID, chatId, sortKeys.map(line));
+  return join(packagePath, 'chats', chatId);
+}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { EditorState } from 'prosemirror-state';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -6,8 +6,9 @@ import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/edito
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import { readComposerContent } from '#renderer/editor/chat/composer/composer-content';
-import { ChatSession, type AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+import { ChatSession, type AgentBridgeFamily, type OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
 import { ComposerField, type MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import { OlderHistoryRow } from '#renderer/editor/chat/older-history-row.tsx';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
 import { composerDraftForChat, type ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
@@ -107,40 +108,89 @@ const Message = memo(function Message({ message }: { message: ChatMessage }) {
 /** How many of the latest messages are drawn at first, and how many more each time the list is scrolled to its top. */
 export const TRANSCRIPT_WINDOW = 80;
 
-const messageKey = (message: ChatMessage, index: number) => `${message.role}:${message.requestId ?? `at-${index}`}:${message.archiveBlockOffset ?? 0}`;
+/** How close to its top (in pixels) the list counts as scrolled to the top. */
+const NEAR_TOP = 64;
 
-/** The transcript: the latest messages, older ones drawn as the list is scrolled up; it follows new output while scrolled to the end. */
-export function Transcript({ messages }: { messages: readonly ChatMessage[] }) {
+/** A message's key, which stays when older messages come in front: loose messages are keyed by their block. */
+const messageKey = (message: ChatMessage, index: number) => `${message.role}:${message.requestId ?? (message.blocks[0] ? `block:${message.blocks[0].id}` : `at-${index}`)}:${message.archiveBlockOffset ?? 0}`;
+
+/** The chat's history older than the messages it holds, as the transcript offers it. */
+export interface OlderHistory {
+  status: OlderHistoryStatus;
+  load(): void;
+}
+
+/** A drawn message and how far below the list's top edge it stands. */
+interface ScrollAnchor {
+  element: Element;
+  offset: number;
+}
+
+const offsetIn = (list: Element, element: Element) => element.getBoundingClientRect().top - list.getBoundingClientRect().top;
+
+/**
+ * The transcript: the latest messages, older ones drawn as the list is scrolled up and, once all
+ * it holds are drawn, older history read on demand below its row; it follows new output while
+ * scrolled to the end.
+ */
+export function Transcript({ messages, olderHistory }: { messages: readonly ChatMessage[]; olderHistory: OlderHistory | null }) {
   const list = useRef<HTMLOListElement>(null);
   const [shown, setShown] = useState(TRANSCRIPT_WINDOW);
-  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const anchor = useRef<ScrollAnchor | null>(null);
   const atEnd = useRef(true);
   const start = Math.max(0, messages.length - shown);
+  const olderStatus = olderHistory?.status ?? null;
+
+  /** Notes where the first drawn message stands, so that what comes in front of it leaves it there. */
+  const holdPosition = (element: HTMLOListElement) => {
+    const first = element.querySelector(':scope > [data-chat-message]');
+    anchor.current = first === null ? null : { element: first, offset: offsetIn(element, first) };
+  };
+
+  /** More of the history above, when the list is at its top: held messages not drawn yet, else the older page. */
+  const revealOlder = (element: HTMLOListElement) => {
+    if (anchor.current !== null || element.scrollTop >= NEAR_TOP) return;
+    if (start > 0) {
+      holdPosition(element);
+      setShown((count) => count + TRANSCRIPT_WINDOW);
+    } else if (olderHistory?.status === 'idle') {
+      holdPosition(element);
+      olderHistory.load();
+    }
+  };
+
+  const loadOlder = () => {
+    if (list.current !== null) holdPosition(list.current);
+    olderHistory?.load();
+  };
 
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
-    if (anchor.current !== null) {
-      // Older messages were drawn above: keep the ones in view where they were.
-      element.scrollTop = anchor.current.top + element.scrollHeight - anchor.current.height;
+    const held = anchor.current;
+    if (held !== null) {
+      // Messages came in front: the one that was first in view stays where it was, until the
+      // older page being read has come.
+      if (held.element.isConnected) element.scrollTop += offsetIn(element, held.element) - held.offset;
+      if (olderStatus === 'loading') return;
       anchor.current = null;
     } else if (atEnd.current) {
       element.scrollTop = element.scrollHeight;
     }
-  }, [messages, start]);
+    // A list still at its top once more came in front draws or reads on.
+    if (held !== null) revealOlder(element);
+  }, [messages, start, olderStatus]);
 
   const onScroll = () => {
     const element = list.current;
     if (element === null) return;
     atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 8;
-    if (element.scrollTop < 64 && start > 0 && anchor.current === null) {
-      anchor.current = { height: element.scrollHeight, top: element.scrollTop };
-      setShown((count) => count + TRANSCRIPT_WINDOW);
-    }
+    revealOlder(element);
   };
 
   return (
     <ol ref={list} data-transcript="" data-older-hidden={start} onScroll={onScroll}>
+      {olderHistory !== null ? <OlderHistoryRow status={olderHistory.status} onRetry={loadOlder} /> : null}
       {messages.slice(start).map((message, index) => (
         <Message key={messageKey(message, start + index)} message={message} />
       ))}
@@ -163,10 +213,12 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
   const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
   const [failure, setFailure] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
-  const messages = useSyncExternalStore(
-    (listener) => chat.subscribe(listener),
-    () => chat.messages() ?? NO_MESSAGES,
-  );
+  const [stopping, setStopping] = useState(false);
+  const subscribe = useCallback((listener: () => void) => chat.subscribe(listener), [chat]);
+  const messages = useSyncExternalStore(subscribe, () => chat.messages() ?? NO_MESSAGES);
+  const olderStatus = useSyncExternalStore(subscribe, () => chat.olderHistory());
+  const busy = useSyncExternalStore(subscribe, () => chat.isBusy);
+  const reportFailure = (error: unknown) => setFailure(error instanceof Error ? error.message : String(error));
 
   useEffect(() => {
     let live = true;
@@ -207,13 +259,18 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
       model: 'default',
       thinking: true,
     });
-    void chat.send(content, request).catch((error: unknown) => setFailure(error instanceof Error ? error.message : String(error)));
+    void chat.send(content, request).catch(reportFailure);
     return true;
+  };
+
+  const stop = () => {
+    setStopping(true);
+    chat.stop().catch(reportFailure).finally(() => setStopping(false));
   };
 
   return (
     <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
-      <Transcript messages={messages} />
+      <Transcript messages={messages} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
       {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
       {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
       <ComposerField
@@ -221,6 +278,7 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
         candidates={candidates}
         disabled={!ready}
         onSubmit={submit}
+        stop={busy ? { onStop: stop, stopping } : null}
         initialDoc={draftDoc(draft)}
         onDocChanged={(doc) => {
           if (draft !== null) draft.composerDraft = doc.toJSON();

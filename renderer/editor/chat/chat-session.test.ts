@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAgentLogger } from '#main/agent/agent-log';
 import { AgentGateway } from '#main/agent/agent-gateway';
-import { chatFixture, PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
+import { chatFixture, PROJECT_ID, textBlock, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
 import { Pages } from '#main/agent/__tests__/gateway-fixtures';
 import { ScriptedRunner } from '#main/agent/__tests__/scripted-runner';
 import type { ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
@@ -10,7 +10,8 @@ import { agentFamilyOver, FAMILY_PAGE } from '#renderer/editor/chat/__tests__/ag
 import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
 
 // The panel's chat against the real agent family: gateway, chat store and bridge handlers, with
-// a scripted runner playing the agent. A page that reloads mid-turn shows the turn once.
+// a scripted runner playing the agent. A page that reloads mid-turn shows the turn once; older
+// history comes a page at a time, in front of what is held.
 
 async function agentFixture() {
   const chats = await chatFixture();
@@ -18,7 +19,7 @@ async function agentFixture() {
   const pages = new Pages();
   const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), loadTokens: () => ({ jwt: 'jwt', userId: 'user-1' }), sendToRenderer: pages.send });
   const family = agentFamilyOver({ gateway, chatStore: chats.store, events: (listener) => pages.onSend((entry) => entry.rendererId === FAMILY_PAGE && listener(entry.channel, entry.payload)) });
-  return { family, runner };
+  return { family, runner, chats };
 }
 
 /** The transcript in short form: role, status and the blocks by type (tool calls with their status). */
@@ -64,5 +65,122 @@ describe('the chat session', () => {
     await refused.open();
     expect(await refused.send(content, request)).toBe(false);
     expect([refused.messages(), refused.sendError]).toEqual([[], 'Too many messages are waiting; try again once the agent has caught up.']);
+  });
+
+  it('stops the running turn, which ends cancelled', async () => {
+    const { family, runner } = await agentFixture();
+    const chat = new ChatSession(family, PROJECT_ID);
+    await chat.open();
+    await chat.send(content, request, 'req-1');
+    const turn = await runner.turn(0);
+    await turn.say('Looking at the clips.');
+    await expect.poll(() => chat.isBusy).toBe(true);
+    await chat.stop();
+    await expect.poll(() => shape(chat.messages())).toEqual(['user: Move @[Harbour] later', 'assistant(cancelled): Looking at the clips.']);
+    expect([chat.isBusy, turn.ended]).toEqual([false, true]);
+    chat.close();
+  });
+});
+
+/** Stores `count` lines in the project's selected chat, at sort keys 1 to `count`. */
+async function storeLines(chats: ChatFixture, count: number): Promise<string> {
+  const { chatId } = await chats.store.state(PROJECT_ID);
+  await appendLines(chats, chatId, count);
+  return chatId;
+}
+
+async function appendLines(chats: ChatFixture, chatId: string, count: number): Promise<void> {
+  const { sortKeys } = await chats.store.allocate(PROJECT_ID, count, chatId);
+  await chats.store.append(PROJECT_ID, chatId, sortKeys.map((sortKey) => textBlock(sortKey, `line ${sortKey}`)));
+}
+
+const lines = (messages: readonly ChatMessage[]) => messages.map((message) => (message.blocks[0]?.type === 'text' ? message.blocks[0].text : message.blocks[0]?.type));
+const linesFrom = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, index) => `line ${first + index}`);
+
+/** The family with its reads of older pages recorded (by the sort key they read before), and answered by `older` when given. */
+function recordingOlderReads(family: AgentBridgeFamily, older?: (input: Parameters<AgentBridgeFamily['readChat']>[0]) => Promise<unknown>) {
+  const before: number[] = [];
+  const recording: AgentBridgeFamily = {
+    ...family,
+    readChat: (input) => {
+      if (input.beforeSortKey === undefined) return family.readChat(input);
+      before.push(input.beforeSortKey);
+      return older?.(input) ?? family.readChat(input);
+    },
+  };
+  return { family: recording, before };
+}
+
+describe('the older history of a chat', () => {
+  it.each([
+    [150, null],
+    [200, null],
+    [201, 'idle'],
+  ] as const)('of %i entries, past the newest 200, reads as %s', async (count, status) => {
+    const { family, chats } = await agentFixture();
+    await storeLines(chats, count);
+    const reads = recordingOlderReads(family);
+    const chat = new ChatSession(reads.family, PROJECT_ID);
+    await chat.open();
+    expect(chat.olderHistory()).toBe(status);
+    if (status === null) {
+      await chat.loadOlderHistory();
+      expect([reads.before, lines(chat.messages())]).toEqual([[], linesFrom(1, count)]);
+    }
+    chat.close();
+  });
+
+  it('puts each older page in front, in order and once, until the first entry', async () => {
+    const { family, chats } = await agentFixture();
+    await storeLines(chats, 450);
+    const reads = recordingOlderReads(family);
+    const chat = new ChatSession(reads.family, PROJECT_ID);
+    await chat.open();
+    expect(lines(chat.messages())).toEqual(linesFrom(251, 450));
+
+    // A second ask while the page is read joins that read.
+    const statuses: Array<string | null> = [];
+    chat.subscribe(() => statuses.push(chat.olderHistory()));
+    await Promise.all([chat.loadOlderHistory(), chat.loadOlderHistory()]);
+    expect([lines(chat.messages()), chat.olderHistory(), statuses]).toEqual([linesFrom(51, 450), 'idle', ['loading', 'idle']]);
+
+    await chat.loadOlderHistory();
+    expect([lines(chat.messages()), chat.olderHistory(), reads.before]).toEqual([linesFrom(1, 450), null, [251, 51]]);
+    chat.close();
+  });
+
+  it('keeps the entries the newest page no longer reaches when the chat grows while an older page is read', async () => {
+    const { family, chats } = await agentFixture();
+    const chatId = await storeLines(chats, 250);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const chat = new ChatSession(recordingOlderReads(family, async (input) => (await held, family.readChat(input))).family, PROJECT_ID);
+    await chat.open();
+    const older = chat.loadOlderHistory();
+    await appendLines(chats, chatId, 10);
+    await chat.reloadHistory();
+    expect(lines(chat.messages())).toEqual(linesFrom(51, 260));
+    release();
+    await older;
+    expect([lines(chat.messages()), chat.olderHistory()]).toEqual([linesFrom(1, 260), null]);
+    chat.close();
+  });
+
+  it.each([
+    ['refused', async () => ({ ok: false, error: { code: 'chat_read_failed', message: 'The chat could not be read.' } })],
+    ['dropped', async () => Promise.reject(new Error('The bridge closed.'))],
+  ])('shows a %s read as failed, keeps what it holds, and reads the same page on retry', async (_kind, failure) => {
+    const { family, chats } = await agentFixture();
+    await storeLines(chats, 250);
+    let failing = true;
+    const reads = recordingOlderReads(family, (input) => (failing ? failure() : family.readChat(input)));
+    const chat = new ChatSession(reads.family, PROJECT_ID);
+    await chat.open();
+    await chat.loadOlderHistory();
+    expect([chat.olderHistory(), lines(chat.messages())]).toEqual(['failed', linesFrom(51, 250)]);
+    failing = false;
+    await chat.loadOlderHistory();
+    expect([chat.olderHistory(), lines(chat.messages()), reads.before]).toEqual([null, linesFrom(1, 250), [51, 51]]);
+    chat.close();
   });
 });

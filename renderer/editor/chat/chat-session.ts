@@ -1,6 +1,7 @@
 import { agentTurnOutputEventSchema } from '#main/agent/turn-output';
 import type { ChatMessage, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
-import { readStoredEntries, type StoredChatEntry } from '#renderer/editor/chat/conversation/stored-history';
+import { EMPTY_HISTORY, withNewestPage, withOlderPage, type HistoryRun } from '#renderer/editor/chat/conversation/history-pages';
+import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { budgetHistorySnapshots } from '#renderer/editor/chat/conversation/turn-assembly';
 import { applyTurnOutput, newTurnStream, type TurnStream } from '#renderer/editor/chat/conversation/turn-stream';
@@ -10,14 +11,16 @@ import { rejectionLine, SEND_QUEUED, type ChatSendRequest } from '#renderer/edit
 // One chat of the open project as the panel holds it: the stored history, the running turn's
 // streaming state fed by `agent:event` and `agent:replay` (each numbered event applied once, so a
 // replay after a reload adds nothing twice), the finished turns the history does not hold yet,
-// and the prompts sent from here. Views read `messages()` and subscribe to changes.
+// and the prompts sent from here. The history is read a page at a time: the newest page at open
+// and on every change, older pages when the view asks for them. Views read `messages()` and
+// subscribe to changes.
 
 type Unsubscribe = () => void;
 
 /** The `agent` family of the window bridge, as the panel uses it. */
 export interface AgentBridgeFamily {
   listChats(projectId: string): Promise<unknown>;
-  readChat(input: { projectId: string; chatId: string; limit?: number }): Promise<unknown>;
+  readChat(input: { projectId: string; chatId: string; limit?: number; beforeSortKey?: number }): Promise<unknown>;
   openSession(projectId: string, chatId: string): Promise<unknown>;
   send(input: { sessionId: string; requestId: string; projectId: string; request: unknown }): Promise<unknown>;
   subscribe(sessionId: string, lastSeq: number): Promise<unknown>;
@@ -40,7 +43,22 @@ function refusal(answer: unknown, fallback: string): string {
   return typeof message === 'string' ? message : fallback;
 }
 
+/** The entries one read of the history answers. */
 const HISTORY_LIMIT = 200;
+
+/**
+ * The page of stored entries a read answered, or null when it was refused. A page with no entry
+ * this panel can read has nothing to read before, so it counts as reaching the first entry.
+ */
+function historyPage(answer: unknown): HistoryRun | null {
+  const read = record(answer);
+  if (read['ok'] !== true || !Array.isArray(read['entries'])) return null;
+  const entries = readStoredEntries(read['entries']);
+  return { entries, hasOlder: entries.length > 0 && read['hasOlder'] === true };
+}
+
+/** The state of the read of older history: waiting for the view to ask, reading, or refused. */
+export type OlderHistoryStatus = 'idle' | 'loading' | 'failed';
 
 export class ChatSession {
   readonly projectId: string;
@@ -49,7 +67,9 @@ export class ChatSession {
   /** The last send's refusal, shown under the composer until the next send. */
   sendError: string | null = null;
   readonly #agent: AgentBridgeFamily;
-  #entries: StoredChatEntry[] = [];
+  #history: HistoryRun = EMPTY_HISTORY;
+  #older: OlderHistoryStatus = 'idle';
+  #olderRead: Promise<void> | null = null;
   #pending: ChatMessage[] = [];
   #snapshots: TurnSnapshot[] = [];
   #live: TurnStream | null = null;
@@ -88,15 +108,47 @@ export class ChatSession {
     this.#listeners.clear();
   }
 
-  /** Reads the stored history again; an answer that a later read overtook is dropped. */
+  /** Reads the newest page of the stored history again; an answer that a later read overtook is dropped. */
   async reloadHistory(): Promise<void> {
     if (this.chatId === null) return;
     const read = ++this.#reads;
-    const answer = record(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT }));
-    if (read !== this.#reads || answer['ok'] !== true || !Array.isArray(answer['entries'])) return;
-    this.#entries = readStoredEntries(answer['entries']);
-    const stored = new Set(this.#entries.flatMap((entry) => (entry.kind === 'message' ? [entry.message.requestId] : [])));
+    const page = historyPage(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT }));
+    if (read !== this.#reads || page === null) return;
+    this.#history = withNewestPage(this.#history, page);
+    const stored = new Set(this.#history.entries.flatMap((entry) => (entry.kind === 'message' ? [entry.message.requestId] : [])));
     this.#pending = this.#pending.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId));
+    this.#changed();
+  }
+
+  /** The state of the older history, or null when the held history reaches the chat's first entry. */
+  olderHistory(): OlderHistoryStatus | null {
+    return this.#history.hasOlder ? this.#older : null;
+  }
+
+  /** Reads the page before the oldest held entry and puts it in front; while a read runs, asking again joins it. */
+  loadOlderHistory(): Promise<void> {
+    this.#olderRead ??= this.#readOlderPage().finally(() => (this.#olderRead = null));
+    return this.#olderRead;
+  }
+
+  async #readOlderPage(): Promise<void> {
+    const before = this.#history.entries[0]?.sortKey;
+    if (this.chatId === null || !this.#history.hasOlder || before === undefined) return;
+    this.#older = 'loading';
+    this.#notify();
+    let page: HistoryRun | null;
+    try {
+      page = historyPage(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT, beforeSortKey: before }));
+    } catch {
+      page = null;
+    }
+    if (page === null) {
+      this.#older = 'failed';
+      this.#notify();
+      return;
+    }
+    this.#history = withOlderPage(this.#history, page);
+    this.#older = 'idle';
     this.#changed();
   }
 
@@ -147,7 +199,11 @@ export class ChatSession {
   }
 
   #changed(): void {
-    this.#messages = buildTranscript({ entries: this.#entries, pendingPrompts: this.#pending, snapshots: this.#snapshots, live: this.#live?.state ?? null, admissionOrder: new Map() });
+    this.#messages = buildTranscript({ entries: this.#history.entries, pendingPrompts: this.#pending, snapshots: this.#snapshots, live: this.#live?.state ?? null, admissionOrder: new Map() });
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 

@@ -7,9 +7,11 @@ import { EditorView } from 'prosemirror-view';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
 import { isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
+import { useMessages } from '#renderer/index/messages';
 
 // The prompt field: a ProseMirror view over the composer document. Enter sends (once the chat is
 // open), Shift+Enter breaks the line, and typing "@" offers the project's assets as mentions.
+// While a turn runs, Stop beside Send ends it.
 
 export interface MentionCandidate {
   reference: ChatReference;
@@ -24,13 +26,22 @@ function mentionQueryOf(state: EditorState): string | null {
   return match ? match[1]! : null;
 }
 
-export function ComposerField({ candidates, disabled, onSubmit, initialDoc, onDocChanged }: {
+/** The Stop control of a running turn; `stopping` while its request is on the way. */
+export interface StopControl {
+  onStop(): void;
+  stopping: boolean;
+}
+
+export function ComposerField({ candidates, disabled, onSubmit, stop, initialDoc, onDocChanged }: {
   candidates: readonly MentionCandidate[];
   disabled: boolean;
   onSubmit(state: EditorState): boolean;
+  /** Offered while a turn runs. */
+  stop: StopControl | null;
   initialDoc?: EditorState['doc'];
   onDocChanged?(doc: EditorState['doc']): void;
 }) {
+  const t = useMessages();
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const submit = useRef(onSubmit);
@@ -109,6 +120,11 @@ export function ComposerField({ candidates, disabled, onSubmit, initialDoc, onDo
       ) : null}
       <div ref={host} className="chat-composer-field" />
       <div data-composer-status="">
+        {stop !== null ? (
+          <button type="button" data-stop="" disabled={stop.stopping} aria-busy={stop.stopping} onClick={stop.onStop}>
+            {t('chat.stop')}
+          </button>
+        ) : null}
         <button
           type="button"
           data-send=""
