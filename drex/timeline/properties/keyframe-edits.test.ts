@@ -122,6 +122,16 @@ describe('keyframe edits', () => {
     expect(curveOf(later, 'b', 'transform.x')!.points.map((point) => point.value)).toEqual([7, 5]);
   });
 
+  it.each([
+    ['a point set on "toString"', set(12, 1, 'toString'), { status: 'rejected', code: 'invalid-animation', scope: 'editing.keyframes', message: 'toString: Unsupported property animation: toString' }],
+    ['the curve "toString" removed', setAnimationTrack({ ownerId: 'b', path: 'toString', track: null, frame: 12 }), { status: 'accepted' }],
+    ['the curve "__proto__" removed', setAnimationTrack({ ownerId: 'b', path: '__proto__', track: null, frame: 12 }), { status: 'accepted' }],
+  ])('finds no curve under a key every object inherits: %s', (_name, edit, outcome) => {
+    const result = runChecked(twoPoints, edit);
+    expect(result).toMatchObject(outcome);
+    if (result.status === 'accepted') expect(result.timeline.items).toEqual(twoPoints.timelines.tl.items);
+  });
+
   it('writes mask curves into the mask and switches it on', () => {
     const after = acceptedTimeline(project, set(12, 3, 'mask.nodes.n1.parameters.feather'));
     const stored = (itemOf(after.items, 'b') as { mask: Mask }).mask;

@@ -3,6 +3,7 @@ import { evaluateAnimationTrack, setTrackPoint } from '#drex/animation/tracks';
 import { validateItemAnimation, validatePropertyAnimation } from '#drex/animation/validation';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { parseCorrectionOwnerId } from '#drex/color-grade';
+import { setOwn } from '#drex/diff/model-patch';
 import { flattenPropertyDefinitions } from '#drex/effect-properties';
 import { itemOf } from '#drex/item-map';
 import { setMaskField } from '#drex/mask/fields';
@@ -157,6 +158,12 @@ function withControlEnabled(record: OwnerRecord, path: string): OwnerRecord {
   return { ...record, [control]: { ...present, enabled: true } } as OwnerRecord;
 }
 
+// Paths come from callers: a curve is found only under its own key, so that a path such as
+// "toString" or "__proto__" names no curve.
+function ownTrack(tracks: Readonly<Record<string, AnimationTrack>> | undefined, path: string): AnimationTrack | undefined {
+  return tracks !== undefined && Object.hasOwn(tracks, path) ? tracks[path] : undefined;
+}
+
 function failure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -196,9 +203,9 @@ function applyAnimationTrack(context: TimelineEditContext, ownerId: string, path
     if (!slot?.mask) return rejectEdit('missing-mask', SCOPE, 'Mask is unavailable');
     const maskPath = path.slice('mask.'.length);
     const tracks: Record<string, AnimationTrack> = { ...(slot.mask.animation?.tracks ?? {}) };
-    const previous = tracks[maskPath];
+    const previous = ownTrack(tracks, maskPath);
     let mask: Mask = structuredClone(slot.mask) as Mask;
-    if (track) tracks[maskPath] = track;
+    if (track) setOwn(tracks, maskPath, track);
     else if (previous) {
       const time = owner();
       if (time.status === 'rejected') return time;
@@ -215,16 +222,13 @@ function applyAnimationTrack(context: TimelineEditContext, ownerId: string, path
 
   const record = ownerRecord(timeline, ownerId)!;
   const definitions = propertyDefinitions(context.project, record);
-  const tracks: Record<string, AnimationTrack> = { ...(record.animation?.tracks ?? {}) };
-  const previous = tracks[path];
+  const previous = ownTrack(record.animation?.tracks, path);
   let next: OwnerRecord = record;
   if (track) {
-    tracks[path] = track;
     next = withControlEnabled(next, path);
   } else if (previous) {
     const time = owner();
     if (time.status === 'rejected') return time;
-    delete tracks[path];
     try {
       next = withStaticValue(next, path, evaluateAnimationTrack(previous, time.value.elapsed, time.value.duration), definitions);
     } catch (error) {
@@ -243,13 +247,14 @@ function applyAnimationTrack(context: TimelineEditContext, ownerId: string, path
     }
   }
   if (next !== record) storeOwner(context, next);
-  context.updateAnimationTrack(ownerId, path, tracks[path] ?? null);
+  context.updateAnimationTrack(ownerId, path, track);
   return acceptEdit();
 }
 
-function currentTrack(timeline: MemoryTimeline, ownerId: string, path: string): AnimationTrack | undefined {
-  if (path.startsWith('mask.')) return findMaskSlot(timeline, ownerId)?.mask?.animation?.tracks?.[path.slice('mask.'.length)];
-  return ownerRecord(timeline, ownerId)?.animation?.tracks?.[path];
+/** The curve of an owner's path ("mask." paths in its mask), or undefined when it has none. */
+export function currentTrack(timeline: MemoryTimeline, ownerId: string, path: string): AnimationTrack | undefined {
+  if (path.startsWith('mask.')) return ownTrack(findMaskSlot(timeline, ownerId)?.mask?.animation?.tracks, path.slice('mask.'.length));
+  return ownTrack(ownerRecord(timeline, ownerId)?.animation?.tracks, path);
 }
 
 function timeAt(context: TimelineEditContext, ownerId: string, frame: number): EditResult<KeyframeTime> {

@@ -19,13 +19,17 @@ export function normaliseTrackKey(key: string): string {
   if (Object.hasOwn(GROUP_TRACK_KEYS, trimmed)) return GROUP_TRACK_KEYS[trimmed]!;
   const [group, member, ...rest] = trimmed.split('.');
   if (rest.length === 0 && member !== undefined && group !== 'transform' && Object.hasOwn(GROUPED_FIELDS, group!)) {
-    const flat = GROUPED_FIELDS[group!]![member];
+    const members = GROUPED_FIELDS[group!]!;
+    const flat = Object.hasOwn(members, member) ? members[member] : undefined;
     if (typeof flat === 'string') return flat;
   }
   return trimmed;
 }
 
 const KNOWN_KEY = /^(transform\.(x|y|width|height|rotation|opacity)|crop(Top|Right|Bottom|Left)|decibelAdjustment|colorGrade\..+|properties\..+)$/;
+
+/** Whether a stored track key names a curve an item, effect or transition can have. */
+export const isAnimationTrackKey = (key: string): boolean => KNOWN_KEY.test(key);
 
 /** A sentence that says which track key to use instead of `key`, or empty text. */
 export function animationTrackHint(key: string, maskAllowed: boolean): string {
@@ -58,7 +62,7 @@ export function parseAnimation(value: unknown, fieldPath = 'animation'): Animati
     const renamed: Record<string, unknown> = {};
     for (const [key, track] of Object.entries(tracks)) {
       const stored = normaliseTrackKey(key);
-      if (!KNOWN_KEY.test(stored)) throw new Error(`${fieldPath}.tracks has no track ${key}. ${animationTrackHint(key, false)}`.trim());
+      if (!isAnimationTrackKey(stored)) throw new Error(`${fieldPath}.tracks has no track ${key}. ${animationTrackHint(key, false)}`.trim());
       const earlier = seen.get(stored);
       if (earlier !== undefined) throw new Error(`${fieldPath}.tracks has conflicting keys ${earlier} and ${key} that both map to ${stored}; pass only one.`);
       seen.set(stored, key);

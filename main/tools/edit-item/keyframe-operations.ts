@@ -3,19 +3,30 @@ import { hasVolumeControl } from '#drex/animation/item-controls';
 import { itemIds } from '#drex/item-map';
 import type { AnimationTrack, Easing, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { findKeyframeOwner } from '#drex/timeline/properties/editability';
-import { deleteKeyframe, moveKeyframe, readKeyframeState, resolveKeyframeTime, setAnimationTrack, setKeyframe, setKeyframeSegment } from '#drex/timeline/properties/keyframe-edits';
-import { findMaskSlot } from '#drex/timeline/properties/mask-edits';
+import {
+  currentTrack,
+  deleteKeyframe,
+  moveKeyframe,
+  readKeyframeState,
+  resolveKeyframeTime,
+  setAnimationTrack,
+  setKeyframe,
+  setKeyframeSegment,
+  type KeyframeState,
+} from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { isKeyframeAliasIssue, keyframeListSchema, type EditItemKeyframe } from '#main/tools/edit-item/keyframe-operation-schema';
 import { ATTACHED_PREFIX_MIN, idMatches } from '#main/tools/edit-item/item-lookup';
-import { normaliseTrackKey } from '#main/tools/edit-item/animation-tracks';
+import { animationTrackHint, isAnimationTrackKey, normaliseTrackKey } from '#main/tools/edit-item/animation-tracks';
+import { checkKeyframeValue } from '#main/tools/edit-item/keyframe-values';
 
 // The `keyframes` list of an edit_item call, run after its item edits as one edit: each
 // operation finds its owner and the point at its frame, then sets, deletes, moves or reshapes
-// that point, or removes the whole curve.
+// that point, or removes the whole curve. A move keeps every other point: it is refused onto a
+// frame that already holds one.
 
 const SCOPE = 'editing.edit-item';
 const AUDIO_LEVEL_PATHS = new Set(['decibelAdjustment', 'volume.level']);
@@ -31,11 +42,6 @@ function resolveOwner(timeline: MemoryTimeline, reference: string): string {
   const matches = idMatches(ownerIds(timeline), reference, ATTACHED_PREFIX_MIN);
   if (matches.length !== 1) throw new Error(`Animation owner ${reference} is missing or ambiguous in the active timeline.`);
   return matches[0]!;
-}
-
-function curveOf(timeline: MemoryTimeline, ownerId: string, path: string): AnimationTrack | undefined {
-  if (path.startsWith('mask.')) return findMaskSlot(timeline, ownerId)?.mask?.animation?.tracks?.[path.slice('mask.'.length)];
-  return findKeyframeOwner(timeline, ownerId)?.record.animation?.tracks?.[path];
 }
 
 /** The easing an operation asks for; `required` for a curve operation, which must name one. */
@@ -60,6 +66,31 @@ function firstIssue(error: z.ZodError): string {
   return `keyframes[${index}]${rest.map((part) => `.${String(part)}`).join('')}: ${issue.message}`;
 }
 
+/**
+ * The operation as sent with its path as stored; a path no curve has, or a value its still
+ * field would refuse, is thrown.
+ */
+function checkedOperation(sent: EditItemKeyframe, index: number): EditItemKeyframe {
+  const path = normaliseTrackKey(sent.path);
+  if (!path.startsWith('mask.') && !isAnimationTrackKey(path)) throw new Error(`keyframes[${index}].path has no track ${sent.path}. ${animationTrackHint(sent.path, true)}`.trim());
+  if (sent.action === 'set') checkKeyframeValue(path, sent.value, `keyframes[${index}]`);
+  return { ...sent, path };
+}
+
+/** The points of `curve` around a frame; a frame outside the owner is refused. */
+function stateAt(context: TimelineEditContext, ownerId: string, curve: AnimationTrack | undefined, frame: number): EditResult<KeyframeState> {
+  const frameRate = context.project.frameRate;
+  const time = resolveKeyframeTime(context.timeline, ownerId, frame, frameRate);
+  if (time.status === 'rejected') return time;
+  const state = readKeyframeState(curve, time.value, frameRate);
+  if (!state.withinOwner) {
+    const first = Math.round((time.value.startTime * frameRate) / 1_000_000);
+    const last = Math.round(((time.value.startTime + time.value.duration) * frameRate) / 1_000_000);
+    return rejectEdit('invalid-keyframe', SCOPE, `Keyframe frame ${frame} is outside owner ${ownerId}'s range [${first}, ${last}]. Use an absolute timeline frame within this range.`);
+  }
+  return acceptEdit(state);
+}
+
 function applyOperation(context: TimelineEditContext, operation: EditItemKeyframe, ownerId: string, index: number): EditResult<undefined> {
   const { frame, path } = operation;
   const timeline = context.timeline;
@@ -67,16 +98,21 @@ function applyOperation(context: TimelineEditContext, operation: EditItemKeyfram
   if (AUDIO_LEVEL_PATHS.has(path) && !(owner.kind === 'item' && hasVolumeControl(owner.record))) {
     return rejectEdit('invalid-keyframe', SCOPE, `Item ${ownerId} does not support audio level changes.`);
   }
-  const time = resolveKeyframeTime(timeline, ownerId, frame, context.project.frameRate);
-  if (time.status === 'rejected') return time;
-  const state = readKeyframeState(curveOf(timeline, ownerId, path), time.value, context.project.frameRate);
-  if (!state.withinOwner) {
-    const first = Math.round((time.value.startTime * context.project.frameRate) / 1_000_000);
-    const last = Math.round(((time.value.startTime + time.value.duration) * context.project.frameRate) / 1_000_000);
-    return rejectEdit('invalid-keyframe', SCOPE, `Keyframe frame ${frame} is outside owner ${ownerId}'s range [${first}, ${last}]. Use an absolute timeline frame within this range.`);
-  }
+  const curve = currentTrack(timeline, ownerId, path);
+  const at = stateAt(context, ownerId, curve, frame);
+  if (at.status === 'rejected') return at;
+  const state = at.value;
   const needsPoint = operation.action === 'delete' || operation.action === 'move' || operation.action === 'curve';
   if (needsPoint && state.currentIndex < 0) return rejectEdit('missing-point', SCOPE, `keyframes[${index}]: No keyframe at frame ${frame} on ${path}.`);
+  if (operation.action === 'move') {
+    // The engine's move drops the points it lands on; here the target must hold none but the moved point.
+    const others = { ...curve!, points: curve!.points.filter((_point, position) => position !== state.currentIndex) };
+    const target = stateAt(context, ownerId, others, operation.toFrame);
+    if (target.status === 'rejected') return target;
+    if (target.value.currentIndex >= 0) {
+      return rejectEdit('occupied-frame', SCOPE, `keyframes[${index}]: Frame ${operation.toFrame} on ${path} already has a keyframe. Delete that point first or move this one to a free frame.`);
+    }
+  }
   try {
     switch (operation.action) {
       case 'set': {
@@ -101,13 +137,13 @@ function applyOperation(context: TimelineEditContext, operation: EditItemKeyfram
 export function runKeyframeOperations(project: MemoryProject, timeline: MemoryTimeline, keyframes: unknown, coverage: ProcessingCoverage): { timeline: MemoryTimeline; operations: AppliedKeyframe[] } {
   const parsed = keyframeListSchema.safeParse(keyframes);
   if (!parsed.success) throw new Error(firstIssue(parsed.error));
+  const checked = parsed.data.map(checkedOperation);
   const operations: AppliedKeyframe[] = [];
   const outcome = runTimelineEdit(
     project,
     timeline,
     (context) => {
-      for (const [index, sent] of parsed.data.entries()) {
-        const operation = { ...sent, path: normaliseTrackKey(sent.path) };
+      for (const [index, operation] of checked.entries()) {
         let ownerId: string;
         try {
           ownerId = resolveOwner(context.timeline, operation.itemId);
@@ -116,7 +152,7 @@ export function runKeyframeOperations(project: MemoryProject, timeline: MemoryTi
         }
         const applied = applyOperation(context, operation, ownerId, index);
         if (applied.status === 'rejected') return applied;
-        operations.push({ ...operation, itemId: ownerId, track: curveOf(context.timeline, ownerId, operation.path) ?? null });
+        operations.push({ ...operation, itemId: ownerId, track: currentTrack(context.timeline, ownerId, operation.path) ?? null });
       }
       return acceptEdit();
     },

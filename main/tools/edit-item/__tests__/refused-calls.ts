@@ -2,6 +2,8 @@
 
 const EXAMPLES = 'updates:[{id:"<itemId>",startFrame:120}], adds:[{type:"video",assetId:"<assetId>",startFrame:0}], deletes:[{id:"<itemId>"}].';
 
+const opacityAt = (frame: number, value: unknown, path = 'opacity') => ({ action: 'set', itemId: 'pic-1111', path, frame, value });
+
 export const REFUSALS: Record<string, Record<string, [args: Record<string, unknown>, message: string]>> = {
   'the request record': {
     'unknown top-level keys': [{ updates: [], bogus: 1, other: 2 }, `edit_item does not accept top-level key(s): bogus, other. Put item edits inside top-level arrays: ${EXAMPLES}`],
@@ -178,6 +180,26 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
       { keyframes: [{ action: 'set', itemId: 'pic-1111', path: 'transform.x', frame: 300, value: 1 }] },
       "Keyframe frame 300 is outside owner pic-1111's range [0, 60]. Use an absolute timeline frame within this range.",
     ],
+    'a move onto a frame that holds another point': [
+      { keyframes: [...[10, 20, 30].map((frame) => opacityAt(frame, frame / 100)), { action: 'move', itemId: 'pic-1111', path: 'opacity', frame: 10, toFrame: 20 }] },
+      'keyframes[3]: Frame 20 on transform.opacity already has a keyframe. Delete that point first or move this one to a free frame.',
+    ],
+    'a move past the owner': [
+      { keyframes: [opacityAt(30, 0.9), { action: 'move', itemId: 'pic-1111', path: 'opacity', frame: 30, toFrame: 100000 }] },
+      "Keyframe frame 100000 is outside owner pic-1111's range [0, 60]. Use an absolute timeline frame within this range.",
+    ],
+    'an opacity as a percentage': [{ keyframes: [opacityAt(40, 7)] }, 'keyframes[0].value must be a number from 0 to 1 (not a percentage).'],
+    'an opacity of null': [{ keyframes: [opacityAt(40, null)] }, 'keyframes[0].value must be a number from 0 to 1 (not a percentage).'],
+    'an opacity that is an object': [{ keyframes: [opacityAt(40, { evil: true })] }, 'keyframes[0].value must be a number from 0 to 1 (not a percentage).'],
+    'an opacity of the text "NaN"': [{ keyframes: [opacityAt(40, 'NaN')] }, 'keyframes[0].value must be a number from 0 to 1 (not a percentage).'],
+    'a negative width': [{ keyframes: [{ action: 'set', itemId: 'pic-1111', path: 'transform.width', frame: 40, value: -500 }] }, 'keyframes[0].value must be a number of canvas pixels greater than 0.'],
+    'a crop side in pixels under its grouped name': [{ keyframes: [{ action: 'set', itemId: 'pic-1111', path: 'crop.left', frame: 40, value: 120 }] }, 'keyframes[0].value must be a fraction from 0 to 1 (not pixels).'],
+    'a level past 24 dB': [{ keyframes: [{ action: 'set', itemId: 'mus-3333', path: 'decibelAdjustment', frame: 210, value: 1000 }] }, 'keyframes[0].value must be a number of dB from -60 to 24.'],
+    'the path "__proto__"': [{ keyframes: [opacityAt(5, 0.5, '__proto__')] }, 'keyframes[0].path has no track __proto__.'],
+    'the path "toString" on an animated clip': [{ keyframes: [opacityAt(5, 0.5), opacityAt(6, 0.5, 'toString')] }, 'keyframes[1].path has no track toString.'],
+    'the path "hasOwnProperty" on an animated clip': [{ keyframes: [opacityAt(5, 0.5), opacityAt(6, 0.5, 'hasOwnProperty')] }, 'keyframes[1].path has no track hasOwnProperty.'],
+    'a grouped member that every object inherits': [{ keyframes: [opacityAt(5, 0.5), opacityAt(6, 0.5, 'crop.constructor')] }, 'keyframes[1].path has no track crop.constructor.'],
+    'a bare coordinate': [{ keyframes: [opacityAt(5, 10, 'x')] }, 'keyframes[0].path has no track x. Use "transform.x" (canvas pixels, item left).'],
     'an owner prefix under 6 characters': [{ keyframes: [{ action: 'set', itemId: 'pic-1', path: 'transform.x', frame: 3, value: 1 }] }, 'Animation owner pic-1 is missing or ambiguous in the active timeline.'],
     'a sound level on a text': [{ keyframes: [{ action: 'set', itemId: 'txt-4444', path: 'decibelAdjustment', frame: 3, value: 1 }] }, 'Item txt-4444 does not support audio level changes.'],
     'a curve without easing': [

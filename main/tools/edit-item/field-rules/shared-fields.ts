@@ -22,9 +22,11 @@ import {
 type Converted = Record<string, unknown>;
 type FieldRule = (entry: EntryFields, path: string, timeline: MemoryTimeline, field: string) => unknown;
 
-const PIXELS: NumberRule = { says: 'a finite number of canvas pixels' };
-const SIZE: NumberRule = { min: 0, aboveMin: true, says: 'a number of canvas pixels greater than 0' };
-const FRACTION: NumberRule = { min: 0, max: 1, says: 'a fraction from 0 to 1 (not pixels)' };
+export const PIXELS: NumberRule = { says: 'a finite number of canvas pixels' };
+export const SIZE: NumberRule = { min: 0, aboveMin: true, says: 'a number of canvas pixels greater than 0' };
+export const FRACTION: NumberRule = { min: 0, max: 1, says: 'a fraction from 0 to 1 (not pixels)' };
+export const DEGREES: NumberRule = { says: 'a finite number of degrees' };
+export const OPACITY: NumberRule = { min: 0, max: 1, says: 'a number from 0 to 1 (not a percentage)' };
 const FRAME_COUNT: NumberRule = { min: 0, integer: true, says: 'a whole number of frames of at least 0' };
 export const DECIBELS: NumberRule = { min: -60, max: 24, says: 'a number of dB from -60 to 24' };
 
@@ -124,14 +126,14 @@ const SHARED_RULES: Readonly<Record<string, FieldRule>> = {
   top: numeric(PIXELS),
   right: numeric(PIXELS),
   bottom: numeric(PIXELS),
-  rotation: numeric({ says: 'a finite number of degrees' }),
+  rotation: numeric(DEGREES),
   width: numeric(SIZE),
   height: numeric(SIZE),
   cropTop: numeric(FRACTION),
   cropRight: numeric(FRACTION),
   cropBottom: numeric(FRACTION),
   cropLeft: numeric(FRACTION),
-  opacity: numeric({ min: 0, max: 1, says: 'a number from 0 to 1 (not a percentage)' }),
+  opacity: numeric(OPACITY),
   borderRadius: numeric({ min: 0, says: 'a number of pixels of at least 0' }),
   blendingMode: (entry, path) => enumField(entry, 'blendingMode', path, BLENDING_MODES),
   fit: (entry, path) => enumField(entry, 'fit', path, ['contain', 'cover'] as const),
