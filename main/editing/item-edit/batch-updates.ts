@@ -6,7 +6,7 @@ import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
 import { followAttachedEffects, type AttachedEffectChange } from '#main/editing/item-edit/attached-effects';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
-import { planResizeRipple, rippleShiftTrack, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
+import { applyRipple, planResizeRipple, type RippleShift } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
 import type { UpdatePlan } from '#main/editing/item-edit/update-plan';
 import { allTracksOf, moveItemToTrack, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
@@ -20,20 +20,15 @@ interface LengthShift {
   oldStart: number;
 }
 
-/** Runs the length shifts latest first, each passing the other lengthened items of its track that began before it. */
-function runRipple(working: WorkingTimeline, lengthShifts: LengthShift[], moveShifts: readonly RippleShift[]): string | undefined {
+/** The length shifts latest first, each passing the other lengthened items of its track that began before it; then the move shifts. */
+function orderRipple(lengthShifts: LengthShift[], moveShifts: readonly RippleShift[]): RippleShift[] {
   lengthShifts.sort((a, b) => b.shift.afterFrame - a.shift.afterFrame);
-  for (const entry of lengthShifts) {
+  const ordered = lengthShifts.map((entry) => {
     const excluded = new Set(entry.shift.excludeItemIds);
     for (const other of lengthShifts) if (other.shift.trackId === entry.shift.trackId && other.oldStart < entry.shift.afterFrame) excluded.add(other.id);
-    const failure = rippleShiftTrack(working, { ...entry.shift, excludeItemIds: excluded });
-    if (failure) return failure;
-  }
-  for (const shift of moveShifts) {
-    const failure = rippleShiftTrack(working, shift);
-    if (failure) return failure;
-  }
-  return undefined;
+    return { ...entry.shift, excludeItemIds: excluded };
+  });
+  return [...ordered, ...moveShifts];
 }
 
 /** Applies the plan's updates; answers the new working copy and the items moved in time only. */
@@ -78,6 +73,6 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
   }
   const followed = followAttachedEffects(options, working, effectChanges);
   if (typeof followed === 'string') return followed;
-  const failure = runRipple(followed, lengthShifts, moveShifts);
+  const failure = applyRipple(followed, orderRipple(lengthShifts, moveShifts));
   return failure ?? { working: followed, movedInTime };
 }

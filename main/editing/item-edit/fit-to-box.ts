@@ -30,7 +30,7 @@ export function fitItemToBox(item: WorkItem, update: FitFields, timeline: Pick<M
 
   const ratios = [box.width / source.width, box.height / source.height];
   const scale = update.fit === 'cover' ? Math.max(...ratios) : Math.min(...ratios);
-  const transform = transformOf(item);
+  const transform = transformOf(item, timeline);
   transform.width = source.width * scale;
   transform.height = source.height * scale;
   transform.left = box.left + (box.width - transform.width) / 2;

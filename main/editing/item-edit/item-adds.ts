@@ -12,7 +12,7 @@ import { INSERT_SCOPE, insertItem, insertOnViewTrack, soundOf, type InsertPositi
 import { trackKindOf, tracksOfKind, videoAssetSound, type Assets } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
-import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
+import { applyRipple } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
 import { allTracksOf, appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
@@ -113,15 +113,11 @@ function planFreshAdd(working: WorkingTimeline, add: ItemAddRequest, options: It
   const withSound = addsPictureWithSound(item, add, assets);
 
   if (addRipples(add, options) && resolved) {
-    const shift = { afterFrame: item.startFrame, shiftFrames: item.durationFrames, trackId: resolved.id };
-    const failure = rippleShiftTrack(working, shift);
-    if (failure) return failure;
     const index = working.videoTracks.findIndex((track) => track.id === resolved.id);
     const audioTrack = withSound && index >= 0 ? working.audioTracks[index] : undefined;
-    if (audioTrack) {
-      const soundFailure = rippleShiftTrack(working, { ...shift, trackId: audioTrack.id });
-      if (soundFailure) return soundFailure;
-    }
+    const trackIds = audioTrack ? [resolved.id, audioTrack.id] : [resolved.id];
+    const failure = applyRipple(working, trackIds.map((trackId) => ({ afterFrame: item.startFrame, shiftFrames: item.durationFrames, trackId })));
+    if (failure) return failure;
   }
   if (withSound && !resolved) return { item, withSound, position: { type: 'lowest-track' }, destination: undefined };
   const destination = resolved ?? freeTrackFor(working, item) ?? appendTrack(working, trackKindOf(item));
@@ -131,10 +127,12 @@ function planFreshAdd(working: WorkingTimeline, add: ItemAddRequest, options: It
 }
 
 /** The text of a refused insert, with the hints that name the argument to change. */
-function insertRefusal(rejection: EditRejection, add: ItemAddRequest, { item, destination }: PlannedAdd, timeline: MemoryTimeline): string {
+function insertRefusal(rejection: EditRejection, add: ItemAddRequest, { item, withSound, destination }: PlannedAdd, timeline: MemoryTimeline): string {
   let text = rejection.message;
   if (rejection.code === 'occupied-position' && add.trackId !== undefined) {
-    text += ' Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture.';
+    text += withSound
+      ? ' Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture.'
+      : ' Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items.';
   }
   const other = conflictOn(timeline, destination, item);
   if (other && destination) {

@@ -45,7 +45,19 @@ describe('batch refusals', () => {
     ['an image add without length', {}, { adds: [{ id: 'n', type: 'image', assetId: 'photo' }] }, 'image adds require durationFrames.'],
     ['sound from a silent video', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'mute' }] }, 'Source mute has no audio.'],
     ['an add ending before zero', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', alignTo: 'timeline-end', alignSide: 'end' }] }, 'Item n would start before time 0.'],
-    ['an add on a busy track', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', type: 'video', assetId: 'mute', trackId: 'V1', startFrame: 10, durationFrames: 10 }], entryPaths: { n: 'adds[0]' } }, 'Track V1 is occupied at this position. Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture. Attempted item n on track V1 [10,20)f; conflicts with item a [0,30)f.'],
+    ['an add on a busy track', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', type: 'video', assetId: 'mute', trackId: 'V1', startFrame: 10, durationFrames: 10 }], entryPaths: { n: 'adds[0]' } }, 'Track V1 is occupied at this position. Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items. Attempted item n on track V1 [10,20)f; conflicts with item a [0,30)f.'],
+    [
+      'a picture with sound on a named track that is busy under both parts',
+      { clips: [['v', 'V1', 0, 150], ['s', 'A1', 0, 150], ['i', 'V1', 200, 60], ['a', 'A1', 200, 120]], relations: [link('L', 'v', 's')] },
+      { deletes: ['v'], adds: [{ id: 'n', type: 'video', assetId: 'clip', trackId: 'V1', startFrame: 0, durationFrames: 300 }] },
+      'Track V1 is occupied at this position. Omit trackId to place the picture and its sound on a free same-index pair, or pass media:"video" to add only the picture. Attempted item n on track V1 [0,300)f; conflicts with item i [200,260)f.',
+    ],
+    [
+      'a text over a text added before it',
+      {},
+      { adds: [{ id: 't1', type: 'text', text: 'a', trackId: 'V1', startFrame: 400, durationFrames: 10 }, { id: 't2', type: 'text', text: 'b', trackId: 'V1', startFrame: 405, durationFrames: 10 }] },
+      'Track V1 is occupied at this position. Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items. Attempted item t2 on track V1 [405,415)f; conflicts with item t1 [400,410)f.',
+    ],
     ['a link to a clip on a locked track', { clips: [['a', 'V2', 0, 30]], locked: ['V2'] }, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['a'] }] }, 'Link target a is on locked Track V2.'],
     ['a link to a missing clip', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['ghost'] }] }, 'Link target ghost was not found.'],
     ['a copy from a missing timeline', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', fromItemId: 'a', fromTimelineId: 'other' }] }, 'Timeline other was not found.'],
@@ -137,6 +149,68 @@ describe('ripple', () => {
     const project = buildProject({ clips: [['a', 'V1', 0, 10], ['b', 'V2', 0, 10]], locked: ['V2'] });
     const timeline = sound(accepted(project, { updates: [{ id: 'a', durationFrames: 20 }], ripple: true }));
     expect(layout(timeline)).toMatchObject({ V1: ['a@0+20'], V2: ['b@0+10'] });
+  });
+});
+
+describe('ripple keeps media links whole', () => {
+  // p/s and q/r are linked pictures and sounds; q sits on V2, away from the rippled tracks.
+  const linked = (fields: Partial<TimelineSpec> = {}): TimelineSpec => ({
+    clips: [['p', 'V1', 0, 30], ['s', 'A1', 0, 30], ['w', 'V1', 60, 30], ['q', 'V2', 60, 30], ['r', 'A1', 60, 30]],
+    relations: [link('L1', 'p', 's'), link('L2', 'q', 'r')],
+    ...fields,
+  });
+  const rippleDelete: Batch = { deletes: ['p'], ripple: true };
+  const rippleSound: Batch = { adds: [{ id: 'n', type: 'audio', assetId: 'song', trackId: 'A1', startFrame: 40, durationFrames: 10 }], ripple: true };
+  const lengthenSound: Batch = { updates: [{ id: 's', durationFrames: 40 }], includeLinked: false, ripple: true };
+
+  it.each<[string, TimelineSpec, Batch, Record<string, string[]>]>([
+    ['a delete closing the gaps moves the picture of a shifted sound', linked(), rippleDelete, { V1: ['w@30+30'], V2: ['q@30+30'], A1: ['r@30+30'] }],
+    ['an inserted sound moves the picture of the sound it pushes', linked(), rippleSound, { V1: ['p@0+30', 'w@60+30'], V2: ['q@70+30'], A1: ['s@0+30', 'n@40+10', 'r@70+30'] }],
+    ['a lengthened sound moves the picture of the sound it pushes', linked(), lengthenSound, { V1: ['p@0+30', 'w@60+30'], V2: ['q@70+30'], A1: ['s@0+40', 'r@70+30'] }],
+    [
+      'a picture added with its sound pushes a pair on both its tracks once',
+      linked({ relations: [link('L1', 'p', 's'), link('L2', 'w', 'r')] }),
+      { adds: [{ id: 'n', type: 'video', assetId: 'clip', trackId: 'V1', startFrame: 30, durationFrames: 10 }], ripple: true },
+      { V1: ['p@0+30', 'n@30+10', 'w@70+30'], V2: ['q@60+30'] },
+    ],
+  ])('%s', (_name, spec, batch, tracks) => {
+    const timeline = sound(accepted(buildProject(spec), batch));
+    expect(layout(timeline)).toMatchObject(tracks);
+    // Every link of the fixture starts its members together, and still does.
+    for (const relation of timeline.relations ?? []) {
+      if (relation.kind !== 'media-link') continue;
+      const starts = relation.itemIds.map((id) => itemOf(timeline.items, id)!.startFrame);
+      expect(new Set(starts).size, relation.id).toBe(1);
+    }
+  });
+
+  const autoSelectOff = (spec: TimelineSpec) => {
+    const project = buildProject(spec);
+    const timeline = project.timelines.tl!;
+    const videoTracks = timeline.videoTracks.map((track) => (track.id === 'V2' ? { ...track, autoSelect: false } : track));
+    return { ...project, timelines: { tl: { ...timeline, videoTracks } } };
+  };
+  const lockedPartner = 'Ripple is blocked because a linked clip is on a locked track. Item q on Track V2 is linked to Item r, which the ripple moves.';
+  it.each<[string, ReturnType<typeof buildProject>, Batch, string]>([
+    ['a delete whose ripple would pull a sound from its picture on a locked track', buildProject(linked({ locked: ['V2'] })), rippleDelete, lockedPartner],
+    ['an inserted sound that would push a sound from its picture on a locked track', buildProject(linked({ locked: ['V2'] })), rippleSound, lockedPartner],
+    ['a lengthening that would push a sound from its picture on a locked track', buildProject(linked({ locked: ['V2'] })), lengthenSound, lockedPartner],
+    [
+      'a partner on a track that takes no part in ripples',
+      autoSelectOff(linked()),
+      rippleDelete,
+      'Ripple is blocked because Auto Select is off on a linked track. Item q on Track V2 is linked to Item r, which the ripple moves.',
+    ],
+    [
+      'gaps of different lengths under a picture and its sound',
+      buildProject(linked({ clips: [['p', 'V1', 0, 30], ['q', 'V1', 60, 30], ['u', 'A1', 0, 20], ['r', 'A1', 60, 30]], relations: [link('L2', 'q', 'r')] })),
+      { deletes: ['p', 'u'], ripple: true },
+      'Ripple cannot close this interval without changing linked timing: existing content or the timeline start blocks it.',
+    ],
+  ])('refuses %s, changing nothing', (_name, project, batch, message) => {
+    const outcome = edit(project, batch);
+    expect(outcome.error).toBe(message);
+    expect(outcome.timeline).toBe(project.timelines.tl);
   });
 });
 

@@ -17,7 +17,7 @@ import { applyMirroring } from '#main/editing/item-edit/item-mirroring';
 import { deleteNamedItems } from '#main/editing/operations/named-items-delete';
 import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
 import { describeTrackOverlap } from '#main/editing/item-edit/overlap-report';
-import { planDeleteRipple, rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
+import { applyRipple, planDeleteRipple } from '#main/editing/item-edit/ripple-shifts';
 import { propagateSoundAssetSwap } from '#main/editing/item-edit/sound-swap';
 import { resolveUpdateDestinations } from '#main/editing/item-edit/track-destination';
 import { keepAbuttingTransitions } from '#main/editing/item-edit/transitions-after-edit';
@@ -155,10 +155,8 @@ function workBatch(timeline: MemoryTimeline, batch: BatchPlan, options: ItemEdit
   const added = applyAddsPhase(updated.working, options);
   if (typeof added === 'string') return added;
   const { working, additions } = added;
-  for (const shift of options.ripple ? planDeleteRipple(batch.planning, batch.deletes) : []) {
-    const failure = rippleShiftTrack(working, shift);
-    if (failure) return failure;
-  }
+  const closed = options.ripple ? applyRipple(working, planDeleteRipple(batch.planning, batch.deletes)) : undefined;
+  if (closed) return closed;
   moveOffBusyPlaces(working, updated.movedInTime);
   const changed = changedItemIds(timeline.items, working.items);
   const overlap = orderAndCheckTracks(working, timeline, changed, options.entryPaths ?? {});

@@ -15,7 +15,7 @@ import { applyAddFields } from '#main/editing/item-edit/item-adds';
 import { trackKindOf, tracksOfKind } from '#main/editing/item-edit/item-kinds';
 import type { ItemAddRequest, ItemEditOptions, ItemFields } from '#main/editing/item-edit/item-requests';
 import { applyItemUpdate } from '#main/editing/item-edit/item-update';
-import { rippleShiftTrack } from '#main/editing/item-edit/ripple-shifts';
+import { applyRipple } from '#main/editing/item-edit/ripple-shifts';
 import { checkPlacement } from '#main/editing/item-edit/track-destination';
 import { appendTrack, createWorkingCopy, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
@@ -197,10 +197,8 @@ export function addCopiedItem({ add, timeline, options }: { add: ItemAddRequest;
   if (options.ripple && add.trackId !== undefined && add.startFrame !== undefined) {
     const earliest = Math.min(...setIds.map((id) => starts.get(id)!));
     const latest = Math.max(...setIds.map((id) => starts.get(id)! + lengthOf(id)));
-    for (const trackId of new Set(Object.values(trackIds))) {
-      const failure = rippleShiftTrack(timeline, { afterFrame: earliest, shiftFrames: latest - earliest, trackId });
-      if (failure) return failure;
-    }
+    const failure = applyRipple(timeline, [...new Set(Object.values(trackIds))].map((trackId) => ({ afterFrame: earliest, shiftFrames: latest - earliest, trackId })));
+    if (failure) return failure;
   }
   const itemIds = Object.fromEntries(setIds.map((id) => [id, id === selected.id ? add.id : deterministicUuid(['item-edit-copy', add.id, id])]));
   const paste = pasteClipboard({ clipboard: copied.clipboard, itemIds, trackIds: (id) => trackIds[id], startFrames: (id) => starts.get(id) });

@@ -68,11 +68,14 @@ export function insertItem({ item, position, withSound }: { item: TimelineItem; 
       const placed = placeLinkedPair(context, item, sound, { type: 'lowest-track' });
       if (!placed.video || !placed.audio) return occupied();
     } else {
+      // The picture's own track is tested first, so that a refusal names the track the add named.
       const index = context.timeline.videoTracks.findIndex((track) => track.id === position.trackId);
+      const videoTrack = context.timeline.videoTracks[index];
+      if (!videoTrack || videoTrack.locked || collidesOnTrack(context.timeline, videoTrack, item)) return occupied(position.trackId);
       for (let at = context.timeline.audioTracks.length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, 'audio'));
-      const audioTrack = context.timeline.audioTracks[index];
-      if (!audioTrack || audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return occupied(audioTrack?.id ?? position.trackId);
-      if (!placeItemOnTrack(context, item, position)) return occupied(position.trackId);
+      const audioTrack = context.timeline.audioTracks[index]!;
+      if (audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return occupied(audioTrack.id);
+      placeItemOnTrack(context, item, position);
       placeItemOnTrack(context, sound, { type: 'on-track', trackId: audioTrack.id });
     }
     const linked = linkWithId(context, [item.id, sound.id], deterministicUuid(['item-edit-link', item.id, sound.id]));

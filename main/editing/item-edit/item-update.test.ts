@@ -131,6 +131,16 @@ describe('visual properties', () => {
     expect(updated(video(), { right: 0, width: 300 }).transform).toMatchObject({ left: 500, width: 300, enabled: true });
   });
 
+  // An item without a transform is drawn over the whole canvas; the transform made for it starts there.
+  it.each<[ItemFields, Record<string, number>]>([
+    [{ rotation: 30 }, { left: 0, top: 0, width: 800, height: 600, rotation: 30 }],
+    [{ left: 50 }, { left: 50, top: 0, width: 800, height: 600, rotation: 0 }],
+    [{ right: 100 }, { left: -100, top: 0, width: 800, height: 600 }],
+    [{ width: 400 }, { left: 0, width: 400, height: 600 }],
+  ])('%o on an item without a transform starts from the canvas box', (update, box) => {
+    expect(updated(video({ transform: undefined }), update).transform).toEqual({ enabled: true, left: 0, top: 0, width: 800, height: 600, rotation: 0, ...box });
+  });
+
   it('bottom inset places the top edge', () => {
     expect(updated(video(), { bottom: 10, height: 100 }).transform).toMatchObject({ top: 490, height: 100 });
   });

@@ -1,11 +1,15 @@
-import { itemOf } from '#drex/item-map';
+import { itemOf, type ItemMap } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
-import { allTracksOf, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
+import { allTracksOf, changedItemIds, storeWorkingItems, type WorkingTimeline } from '#main/editing/item-edit/working-copy';
 
 // Ripple shifts of one track: every item that starts at or after a frame moves by a number of
-// frames, with the track's own effects. Insertions open room, deletions close it.
+// frames, with the track's own effects. Insertions open room, deletions close it. A ripple
+// keeps media links whole: the linked partners of what its shifts moved move by as much.
+
+const LINKED_TIMING = 'Ripple cannot close this interval without changing linked timing: existing content or the timeline start blocks it.';
 
 export interface RippleShift {
   afterFrame: number;
@@ -33,6 +37,64 @@ export function rippleShiftTrack(timeline: WorkingTimeline, shift: RippleShift):
       : effect,
   );
   return undefined;
+}
+
+/** Why a linked partner cannot follow a rippled item, or nothing when it can. */
+function partnerRefusal(timeline: WorkingTimeline, partner: TimelineItem, moverId: string, delta: number): string | undefined {
+  const track = trackHoldingItem(timeline, partner.id);
+  if (!track) return 'Ripple cannot move a linked clip that is no longer on a timeline track.';
+  if (track.locked) return `Ripple is blocked because a linked clip is on a locked track. Item ${partner.id} on Track ${track.id} is linked to Item ${moverId}, which the ripple moves.`;
+  if (track.autoSelect === false) return `Ripple is blocked because Auto Select is off on a linked track. Item ${partner.id} on Track ${track.id} is linked to Item ${moverId}, which the ripple moves.`;
+  if (partner.startFrame + delta < 0) return LINKED_TIMING;
+  return undefined;
+}
+
+/**
+ * The media-linked partners of the items that moved since `before` follow them by the same
+ * number of frames; a link whose members moved by different amounts, or whose partner may
+ * not move, refuses.
+ */
+function moveLinkedPartners(timeline: WorkingTimeline, before: ItemMap): string | undefined {
+  const links = clipLinkLookup(timeline);
+  if (links.size === 0) return undefined;
+  const deltaOf = (id: string): number => {
+    const was = itemOf(before, id);
+    const now = itemOf(timeline.items, id);
+    return was && now ? now.startFrame - was.startFrame : 0;
+  };
+  const followers: TimelineItem[] = [];
+  const settled = new Set<readonly string[]>();
+  for (const changedId of changedItemIds(before, timeline.items)) {
+    const members = links.get(changedId);
+    if (!members || settled.has(members)) continue;
+    settled.add(members);
+    const moverId = members.find((id) => deltaOf(id) !== 0);
+    if (moverId === undefined) continue;
+    const delta = deltaOf(moverId);
+    if (members.some((id) => deltaOf(id) !== 0 && deltaOf(id) !== delta)) return LINKED_TIMING;
+    for (const id of members) {
+      const partner = itemOf(timeline.items, id);
+      if (!partner || deltaOf(id) !== 0) continue;
+      const refused = partnerRefusal(timeline, partner, moverId, delta);
+      if (refused) return refused;
+      followers.push({ ...partner, startFrame: partner.startFrame + delta });
+    }
+  }
+  storeWorkingItems(timeline, followers);
+  return undefined;
+}
+
+/**
+ * One ripple: its shifts in order, each on its own track, then the linked partners of every
+ * item they moved, so that links keep their timing. A refusal leaves the copy partly shifted.
+ */
+export function applyRipple(timeline: WorkingTimeline, shifts: readonly RippleShift[]): string | undefined {
+  const before = timeline.items;
+  for (const shift of shifts) {
+    const failure = rippleShiftTrack(timeline, shift);
+    if (failure) return failure;
+  }
+  return moveLinkedPartners(timeline, before);
 }
 
 /** The shifts that close and open room for one updated item; the item itself never shifts. */

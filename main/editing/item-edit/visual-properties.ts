@@ -47,7 +47,7 @@ function lockReference(item: WorkItem, assets: Assets): Size {
 export function applyVisualProperties(item: WorkItem, update: ItemFields, timeline: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight'>, assets: Assets): string | undefined {
   if (!VISUAL_FIELDS.some((field) => hasField(update, field))) return undefined;
   if (item.type === 'audio') return `${typeName(item.type)} item ${item.id} does not support visual properties.`;
-  if (TRANSFORM_FIELDS.some((field) => hasField(update, field))) transformOf(item).enabled = true;
+  if (TRANSFORM_FIELDS.some((field) => hasField(update, field))) transformOf(item, timeline).enabled = true;
   if (update.left !== undefined && update.right !== undefined) return `Item ${item.id} cannot use left and right together.`;
   if (update.top !== undefined && update.bottom !== undefined) return `Item ${item.id} cannot use top and bottom together.`;
 
@@ -82,7 +82,7 @@ export function applyVisualProperties(item: WorkItem, update: ItemFields, timeli
       if (update.bottom !== undefined) transform.top = timeline.compositionHeight - update.bottom - transform.height;
     }
   }
-  if (update.rotation !== undefined) transformOf(item).rotation = update.rotation;
+  if (update.rotation !== undefined) transformOf(item, timeline).rotation = update.rotation;
 
   if (update.keepAspectRatio !== undefined) {
     if (!takesAspectLock(item)) return `Item ${item.id} does not support keepAspectRatio.`;

@@ -1,5 +1,5 @@
 import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
-import type { Composite, Crop, TimelineItem, Transform } from '#drex/schemas/index';
+import type { Composite, Crop, MemoryTimeline, TimelineItem, Transform } from '#drex/schemas/index';
 import { resetCrop } from '#main/editing/item-edit/item-kinds';
 
 // The copy of an item that one update works on: its nested records copied, so that the
@@ -18,8 +18,12 @@ export function workCopy(item: TimelineItem): WorkItem {
   return copy;
 }
 
-export function transformOf(item: WorkItem): Transform {
-  if (!item.transform) item.transform = { enabled: true, left: 0, top: 0, width: 0, height: 0, rotation: 0 };
+/**
+ * The copy's transform; an item without one is drawn over the whole canvas, so the transform
+ * made for it starts as that box and the picture stays where it was drawn.
+ */
+export function transformOf(item: WorkItem, canvas: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight'>): Transform {
+  if (!item.transform) item.transform = { enabled: true, left: 0, top: 0, width: canvas.compositionWidth, height: canvas.compositionHeight, rotation: 0 };
   return item.transform;
 }
 

@@ -30,8 +30,8 @@ import { convertUpdate, type ConvertedUpdate } from '#main/tools/edit-item/field
 import { mergeSameItemUpdates, type PathedEntry } from '#main/tools/edit-item/field-rules/update-merge';
 import { findAttachment, findItemId, resolveItemId, type LookupScope } from '#main/tools/edit-item/item-lookup';
 import { runKeyframeOperations, type AppliedKeyframe } from '#main/tools/edit-item/keyframe-operations';
-import { addPlacementWarnings, updatePlacementWarnings } from '#main/tools/edit-item/placement-warnings';
-import { addRecord, updateRecord, type AddRecord, type DeleteRecord, type UpdateRecord } from '#main/tools/edit-item/result-records';
+import { addPlacementWarnings, occurrenceEntries, updatePlacementWarnings } from '#main/tools/edit-item/placement-warnings';
+import { addRecord, shiftedRecords, updateRecord, type AddRecord, type DeleteRecord, type UpdateRecord } from '#main/tools/edit-item/result-records';
 
 // The plan of one edit_item call, made on a snapshot of the project: the batch's entries
 // checked and converted, the new timeline computed by the item edit engine, then the phases
@@ -174,18 +174,16 @@ const buildResultLists: Phase = (state) => {
     ),
   );
   const addedIds = new Set(state.additions.flatMap((addition) => addition.itemIds));
-  state.warnings.placement.push(
-    ...updatePlacementWarnings(
-      before,
-      timeline,
-      state.updates.map((update) => ({ path: update.path, itemId: update.request.id, namedTrack: update.request.trackId !== undefined || update.request.trim !== undefined })),
-      addedIds,
-    ),
-  );
+  const entries = state.updates.map((update) => ({ path: update.path, itemId: update.request.id, namedTrack: update.request.trackId !== undefined || update.request.trim !== undefined }));
+  const { includeLinked, includeGrouped } = state.request;
+  const updatedIds = state.engineUpdates.map((update) => update.id);
+  const occurrences = occurrenceEntries(before, entries, updatedIds, { includeLinked, includeGrouped });
+  state.warnings.placement.push(...updatePlacementWarnings(before, timeline, [...entries, ...occurrences], addedIds));
   state.result.adds = state.additions.map((addition) => addRecord(timeline, addition));
   state.result.deletes = state.deletedItemIds.map((id) => ({ id }));
   const sentOf = new Map(state.updates.map((update) => [update.request.id, update.sent]));
   state.result.updates = state.engineUpdates.filter((update) => itemOf(timeline.items, update.id)).map((update) => updateRecord(timeline, before, update, sentOf.get(update.id) ?? []));
+  state.result.updates.push(...shiftedRecords(before, timeline, new Set([...updatedIds, ...addedIds])));
 };
 
 /** Effects and transitions of the batch, on the planned timeline; one removed with its item is listed once, by the cascade. */

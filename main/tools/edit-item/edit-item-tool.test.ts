@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { itemOf } from '#drex/item-map';
+import { deepFreeze } from '#drex/diff/freeze';
+import { itemOf, withItems } from '#drex/item-map';
 import { toolResultText } from '#main/agent/tool-result';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
-import { layout, openHarness } from '#main/tools/edit-item/__tests__/edit-item-fixtures';
+import { fixtureProject, layout, openHarness } from '#main/tools/edit-item/__tests__/edit-item-fixtures';
 
 // edit_item calls against the fixture project: each answers its exact report, and leaves the
 // timeline laid out as listed (tracks the call did not touch keep the fixture's items).
@@ -104,16 +105,33 @@ const CASES: Record<string, Case> = {
   },
   'a lengthened clip ripples what follows': {
     args: { updates: [{ id: 'pic-1111', durationFrames: 90 }], ripple: true },
-    report: applied({ updates: [update('pic-1111', 'video', { durationFrames: 90 }), update('snd-1111', 'audio', { durationFrames: 90 })] }),
+    report: applied({ updates: [update('pic-1111', 'video', { durationFrames: 90 }), update('snd-1111', 'audio', { durationFrames: 90 }), update('pic-2222', 'video', { startFrame: 90 })] }),
     tracks: { 'vid-1': ['pic-1111@0+90', 'pic-2222@90+60'], 'aud-1': ['snd-1111@0+90'] },
   },
   'a ripple delete closes the gap and lists the transition that went with it': {
     args: { deletes: [{ id: 'pic-1111' }], ripple: true },
     report: applied({
       deletes: [{ id: 'pic-1111' }, { id: 'snd-1111' }, { id: 'dissolve-1', type: 'pixel-transition' }],
+      updates: [update('pic-2222', 'video', { startFrame: 0 })],
       warnings: ['Deleting Item pic-1111 also deleted transition dissolve-1, which was attached to it.'],
     }),
     tracks: { 'vid-1': ['pic-2222@0+60'], 'aud-1': [] },
+  },
+  'a ripple insert lists the clips it pushed and the linked sound that followed them': {
+    args: { adds: [{ type: 'video', assetId: 'clip-bbbb', trackId: 'vid-1', startFrame: 0, durationFrames: 30 }], ripple: true },
+    report: applied({
+      adds: [placed('new-1', 'video', 'vid-1', 0, 30)],
+      updates: [update('pic-1111', 'video', { startFrame: 30 }), update('pic-2222', 'video', { startFrame: 90 }), update('snd-1111', 'audio', { startFrame: 30 })],
+    }),
+    tracks: { 'vid-1': ['new-1@0+30', 'pic-1111@30+60', 'pic-2222@90+60'], 'aud-1': ['snd-1111@30+60'] },
+  },
+  'a linked picture that moves to another track with its sound is named in the warning': {
+    args: { updates: [{ id: 'snd-1111', startFrame: 30 }] },
+    report: applied({
+      updates: [update('snd-1111', 'audio', { startFrame: 30 }), update('pic-1111', 'video', { startFrame: 30 })],
+      warnings: ['updates[0] omitted trackId; edit_item moved item pic-1111 to track vid-2 to avoid overlap.'],
+    }),
+    tracks: { 'vid-1': ['pic-2222@60+60'], 'vid-2': ['txt-4444@0+30', 'pic-1111@30+60'], 'aud-1': ['snd-1111@30+60'] },
   },
   'a delete lists the transition and the effect attached to the item': {
     args: { deletes: [{ id: 'pic-2222' }] },
@@ -242,6 +260,23 @@ describe('edit_item calls', () => {
     expect(layout(harness.timeline())).toEqual({ ...FIXTURE_LAYOUT, ...tracks });
     expect(timelineInvariantFaults(harness.timeline())).toEqual([]);
     expect(harness.history.listEntries('main-tl').entries).toHaveLength(1);
+  });
+
+  it('warns of a linked sound moved to another track as of a sound moved alone', async () => {
+    // The music shares A1 with the picture's sound, so the sound that follows its picture there must give way.
+    const project = fixtureProject();
+    const main = project.timelines['main-tl']!;
+    const [a1, a2] = main.audioTracks;
+    const music = { ...itemOf(main.items, 'mus-3333')!, trackId: 'aud-1' };
+    const audioTracks = [{ ...a1!, items: [...a1!.items, 'mus-3333'] }, { ...a2!, items: [] }];
+    const harness = openHarness(deepFreeze({ ...project, timelines: { ...project.timelines, 'main-tl': { ...main, items: withItems(main.items, [music]), audioTracks } } }));
+    const result = await harness.call({ updates: [{ id: 'pic-1111', startFrame: 210 }] });
+    expect(result.structuredContent).toMatchObject({
+      warnings: [
+        'updates[0] omitted trackId; edit_item moved audio snd-1111 to track aud-2 (A2), which overlaps audible audio mus-3333 on A1 (aud-1) across frames [210, 260), so both play simultaneously; pass trackId with alignTo:"track-end" or adjust startFrame if sequential audio was intended.',
+      ],
+    });
+    expect(layout(harness.timeline())).toMatchObject({ 'aud-1': ['mus-3333@200+60'], 'aud-2': ['snd-1111@210+60'] });
   });
 
   it('commits the planned values the report shows', async () => {

@@ -1,5 +1,6 @@
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import type { ItemAddition } from '#main/editing/item-edit/item-batch';
@@ -94,9 +95,35 @@ export function addPlacementWarnings(before: MemoryTimeline, planned: MemoryTime
 
 export interface UpdatedEntry extends PlacedEntry {
   itemId: string;
+  /** Set when the item is a linked or grouped occurrence that moved with the entry's own item. */
+  occurrence?: true;
 }
 
-/** The warnings of updates that named no track: moved to another track, or now heard over other sound. */
+/**
+ * The updates the engine added for the linked and grouped occurrences of the entries' items,
+ * each under the path of the entry whose item it moved with.
+ */
+export function occurrenceEntries(
+  before: MemoryTimeline,
+  entries: readonly UpdatedEntry[],
+  updatedIds: readonly string[],
+  expansion: { includeLinked: boolean; includeGrouped: boolean },
+): UpdatedEntry[] {
+  const named = new Set(entries.map((entry) => entry.itemId));
+  const origins = new Map<string, UpdatedEntry>();
+  for (const entry of entries) {
+    for (const id of itemOccurrences(before, entry.itemId, expansion)) if (!named.has(id) && !origins.has(id)) origins.set(id, entry);
+  }
+  return updatedIds.flatMap((id) => {
+    const origin = origins.get(id);
+    return origin ? [{ path: origin.path, namedTrack: origin.namedTrack, itemId: id, occurrence: true as const }] : [];
+  });
+}
+
+/**
+ * The warnings of updates that named no track, the occurrences that moved with them among
+ * them: moved to another track, or now heard over other sound.
+ */
 export function updatePlacementWarnings(before: MemoryTimeline, planned: MemoryTimeline, entries: readonly UpdatedEntry[], addedIds: ReadonlySet<string>): string[] {
   const warnings: string[] = [];
   for (const entry of entries) {
@@ -110,6 +137,7 @@ export function updatePlacementWarnings(before: MemoryTimeline, planned: MemoryT
     const overlaps = audibleOverlaps(planned, item, addedIds);
     if (from?.id !== to.id) {
       if (overlaps.length > 0) warnings.push(`${lead}edit_item moved audio ${item.id} to track ${to.id} (${alias(planned, to)}), which ${overlapClause(planned, overlaps)}`);
+      else if (entry.occurrence) warnings.push(`${lead}edit_item moved item ${item.id} to track ${to.id} to avoid overlap.`);
       else warnings.push(`${lead}edit_item moved the item to track ${to.id} to avoid overlap.`);
       continue;
     }

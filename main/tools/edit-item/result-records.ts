@@ -156,6 +156,22 @@ function reportedFields(update: PlannedUpdate, item: TimelineItem, assetChanged:
   return [...fields];
 }
 
+/**
+ * Items the batch moved in time without an update of their own: the later clips a ripple
+ * shifted and the linked partners that followed them. In track order.
+ */
+export function shiftedRecords(before: MemoryTimeline, timeline: MemoryTimeline, listed: ReadonlySet<string>): UpdateRecord[] {
+  const records: UpdateRecord[] = [];
+  for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
+    for (const id of track.items) {
+      const was = listed.has(id) ? undefined : itemOf(before.items, id);
+      const item = itemOf(timeline.items, id);
+      if (was && item && was.startFrame !== item.startFrame) records.push({ id, type: item.type, updated: { startFrame: item.startFrame } });
+    }
+  }
+  return records;
+}
+
 export function updateRecord(timeline: MemoryTimeline, before: MemoryTimeline, update: PlannedUpdate, sentFields: readonly string[]): UpdateRecord {
   const item = itemOf(timeline.items, update.id)!;
   const previous = itemOf(before.items, update.id);

@@ -239,6 +239,14 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
       { updates: [{ id: 'txt-4444', trackId: 'vid-1', startFrame: 10 }] },
       'updates[0]: Text txt-4444 [10, 40) overlaps Video pic-1111 [0, 60) on track V1 (vid-1). Omit trackId to move it to a free track, pass ripple:true to shift later items when the edit lengthens it, or delete or move pic-1111 first.',
     ],
+    'a ripple whose linked picture would follow its sound onto the next clip': [
+      { adds: [{ type: 'audio', assetId: 'song-bbbb', trackId: 'aud-1', startFrame: 0, durationFrames: 30 }], ripple: true },
+      'Video pic-2222 [60, 120) overlaps Video pic-1111 [30, 90) on track V1 (vid-1).',
+    ],
+    'a text over a text added before it': [
+      { adds: [{ type: 'text', text: 'a', trackId: 'vid-2', startFrame: 400, durationFrames: 10 }, { type: 'text', text: 'b', trackId: 'vid-2', startFrame: 405, durationFrames: 10 }] },
+      'Track vid-2 is occupied at this position. Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items. Attempted item new-2 on track vid-2 [405,415)f; conflicts with item new-1 [400,410)f.',
+    ],
     'an image without a length': [{ adds: [{ type: 'gif', assetId: 'loop', startFrame: 300 }] }, 'gif adds require durationFrames.'],
     'a rate so near zero that the clip would outlast any timeline': [
       { updates: [{ id: 'mus-3333', playbackRate: 7.4e-323 }], validateOnly: true },
