@@ -87,6 +87,15 @@ export class StoredToMemoryConverter {
   }
 }
 
+function isUtf8(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 class PackageFiles {
   readonly #files: CapturedFiles;
   readonly #packagePath: string;
@@ -100,6 +109,11 @@ class PackageFiles {
   readJson(path: string, from: Source): unknown {
     const file = this.#get(path);
     if (file === undefined) throw new StoredFormError(describe(from, `${path} is missing from the package ${this.#packagePath}`));
+    // Its text would hold U+FFFD where the bytes are not UTF-8, and the next save would write that
+    // back. Only a text that holds one is decoded again, strictly.
+    if (file.bytes !== undefined && file.text.includes('\uFFFD') && !isUtf8(file.bytes)) {
+      throw new StoredFormError(`${path}: is not UTF-8 text (project files are read only as UTF-8), so it was left unread and unchanged; save it again as UTF-8, or restore it from a backup`);
+    }
     let parsed: StoredJsonResult;
     try {
       parsed = parseStoredJson(file.text);

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freeze } from 'immer';
@@ -73,6 +73,15 @@ describe('loadProjectPackage', () => {
   it('answers the converter message for a damaged project.json', async () => {
     await writeFile(join(pkg, 'project.json'), '{ not json');
     expect(await loadProjectPackage(pkg)).toMatchObject({ ok: false, message: expect.stringContaining('project.json') });
+  });
+
+  it.each(['project.json', 'timelines/timeline-b.json'])('refuses %s holding a byte that is not UTF-8, naming it, and leaves it as it was', async (path) => {
+    await writePackageFiles(pkg, storedFiles(projectWithResourceTimeline()));
+    // "Café" written as Latin-1, where é is the lone byte E9.
+    const latin1 = Buffer.from((await readFile(join(pkg, path), 'utf8')).replace('"name": "', '"name": "Caf\u00e9 '), 'latin1');
+    await writeFile(join(pkg, path), latin1);
+    expect(await loadProjectPackage(pkg)).toMatchObject({ ok: false, message: expect.stringContaining(`${path}: is not UTF-8 text`) });
+    expect(await readFile(join(pkg, path))).toEqual(latin1);
   });
 });
 

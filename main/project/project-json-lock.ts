@@ -9,7 +9,8 @@ import { packageFailure, ProjectPackageError, shownPath } from '#main/project/pa
 import { withProjectFileAccess } from '#main/project/project-file-access';
 
 export const PROJECT_JSON_FILE = 'project.json';
-const LOCK_NAME = `${PROJECT_JSON_FILE}.lock`;
+/** The folder beside `project.json` that is its lock while held. */
+export const PROJECT_JSON_LOCK_NAME = `${PROJECT_JSON_FILE}.lock`;
 
 /**
  * The lock on `project.json`: stale after 30 s without a refresh, refreshed every 10 s while
@@ -60,7 +61,7 @@ async function checkLockEntry(packageDirectory: string, lockPath: string): Promi
   if (stats === null || (stats.isDirectory() && !stats.isSymbolicLink())) return;
   const kind = stats.isSymbolicLink() ? 'a link' : stats.isFile() ? 'a file' : 'a special file';
   throw new ProjectPackageError(
-    `Project package ${shownPath(packageDirectory)} holds ${LOCK_NAME} as ${kind}, where Velmora keeps the lock of an open project; make sure no program uses that name, remove it from the package, then try again.`,
+    `Project package ${shownPath(packageDirectory)} holds ${PROJECT_JSON_LOCK_NAME} as ${kind}, where Velmora keeps the lock of an open project; make sure no program uses that name, remove it from the package, then try again.`,
     { code: 'EEXIST' },
   );
 }
@@ -75,7 +76,7 @@ async function busyRefusal(packageDirectory: string, lockPath: string, error: un
   const owner = await readLockOwner(lockPath);
   const message =
     owner === null
-      ? `Project package ${shown} is locked by a program that left no owner record in ${LOCK_NAME}; if no Velmora has the project open, the lock clears itself 30 seconds after its holder stopped, so try again then.`
+      ? `Project package ${shown} is locked by a program that left no owner record in ${PROJECT_JSON_LOCK_NAME}; if no Velmora has the project open, the lock clears itself 30 seconds after its holder stopped, so try again then.`
       : owner.host === hostname()
         ? `Project package ${shown} is in use by another Velmora (${describeOwner(owner)}); close the project there, or wait until it has finished saving, then try again.`
         : `Project package ${shown} is in use on another computer (${describeOwner(owner)}); close the project there, then try again. If that computer no longer has it open, remove ${shownPath(lockPath)}.`;

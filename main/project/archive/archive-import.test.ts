@@ -46,11 +46,44 @@ async function importBytes(bytes: Buffer) {
   return importProjectArchive({ archivePath, targetPath: target, limits: { reserveFreeBytes: 0 } });
 }
 
+const OWNER = JSON.stringify({ pid: 1, host: 'here', startedAt: '2020-01-01T00:00:00.000Z', processStart: null, token: 't' });
+const UUID = '0123abcd-0000-4000-8000-0123456789ab';
+
+/** Entries that would put something in one of the package's working folders, which an import must never fill. */
+const reservedEntries: [string, ZipEntrySpec[], RegExp][] = [
+  ['a lock with an owner', [{ name: 'project/project.json.lock/owner.json', data: OWNER }], /entry project\/project\.json\.lock\/owner\.json uses the name project\.json\.lock, where Velmora keeps the lock of an open project/],
+  ['an empty lock folder', [{ name: 'project/project.json.lock/', mode: 0o40700 }], /uses the name project\.json\.lock, where Velmora keeps the lock/],
+  ['a lock named in capitals', [{ name: 'project/PROJECT.JSON.LOCK/owner.json', data: OWNER }], /uses the name PROJECT\.JSON\.LOCK, where Velmora keeps the lock/],
+  ['a folder of a lock being taken', [{ name: `project/.project.json.lock.1.${UUID}.tmp/owner.json`, data: OWNER }], /uses the name \.project\.json\.lock\.1\..*\.tmp, where Velmora keeps the lock/],
+  ['the journal of an unfinished save', [
+    { name: 'project/.project-save/journal.json', data: JSON.stringify([{ path: 'project.json', existed: true }]) },
+    { name: 'project/.project-save/previous/0', data: '{"broken":' },
+  ], /entry project\/\.project-save\/journal\.json uses the name \.project-save, where Velmora keeps the journal of an unfinished save/],
+  ['a source candidate', [{ name: `project/assets/files/.candidates/${UUID}/candidate.json`, data: '{}' }], /uses the name assets\/files\/\.candidates, where Velmora keeps the source files being copied into the project/],
+  ['a source publication', [{ name: `project/assets/files/asset-1/.publishing-${UUID}/record.json`, data: '{}' }], new RegExp(`uses the name assets/files/asset-1/\\.publishing-${UUID}, where Velmora keeps the source files being published`)],
+];
+
+/** The file entries of `entries`, as a manifest lists them. */
+const listedFiles = (entries: ZipEntrySpec[]) =>
+  entries.filter((entry) => !entry.name.endsWith('/')).map((entry) => ({ path: entry.name, data: String(entry.data ?? '') }));
+
 describe('importing an archive', () => {
   it('unpacks a sound archive into place, private, with nothing left beside it', async () => {
     await importBytes(zipBytes(archiveWith([{ name: 'project/timelines/', mode: 0o40755 }, { name: 'project/timelines/t.json', data: '{}' }], [{ path: 'project/timelines/t.json', data: '{}' }])));
     expect((await readdir(target, { recursive: true })).sort()).toEqual(['project.json', 'timelines', 'timelines/t.json']);
     expect(await readdir(join(root, 'imports'))).toEqual(['p.velmoraproject']);
+  });
+
+  it('unpacks names that only resemble the working folders of a package', async () => {
+    const entries: ZipEntrySpec[] = [
+      { name: 'project/media/project.json.lock/a.json', data: '1' },
+      { name: 'project/assets/.candidates/a.json', data: '2' },
+      { name: 'project/project.json.locked/a.json', data: '3' },
+    ];
+    await importBytes(zipBytes(archiveWith(entries, listedFiles(entries))));
+    expect((await readdir(target, { recursive: true })).filter((path) => path.endsWith('a.json')).sort()).toEqual(
+      ['assets/.candidates/a.json', 'media/project.json.lock/a.json', 'project.json.locked/a.json'],
+    );
   });
 
   const ten = 10 * 1024 ** 3;
@@ -71,6 +104,7 @@ describe('importing an archive', () => {
     ['a size the manifest does not list', () => zipBytes(archiveWith([{ name: 'project/a.json', data: '12' }], [{ path: 'project/a.json', data: '12', sizeBytes: 3 }])), /claims 2 bytes but its manifest\.json lists 3/],
     ['an entry holding more than it claims', () => zipBytes(archiveWith([{ name: 'project/a.json', data: 'y'.repeat(5000), claimedSize: 10 }], [{ path: 'project/a.json', data: 'y', sizeBytes: 10 }])), /entry project\/a\.json does not hold the size it claims/],
     ['bytes that differ from the inventory', () => zipBytes(archiveWith([{ name: 'project/a.json', data: 'real' }], [{ path: 'project/a.json', data: 'fake' }])), /Project package checksum mismatch: project\/a\.json/],
+    ...reservedEntries.map(([what, entries, message]): [string, () => Buffer, RegExp] => [what, () => zipBytes(archiveWith(entries, listedFiles(entries))), message]),
   ];
 
   it.each(hostile)('refuses %s with a clear message and writes nothing outside a temporary folder it removes', async (_case, build, message) => {

@@ -10,6 +10,7 @@ import { volumeFreeBytes } from '#main/project/free-space';
 import { openDirectoryChain, openPackageRoot, type PackageDirectory } from '#main/project/guarded-package-files';
 import { shownPath } from '#main/project/package-errors';
 import { readProjectHeader } from '#main/project/project-header';
+import { reservedFolderOf } from '#main/project/reserved-package-paths';
 import { checkUnpackedPackage, inventoryByPath } from '#main/project/archive/inventory-check';
 import {
   ARCHIVE_MANIFEST_FILE,
@@ -130,6 +131,8 @@ function checkEntries(archivePath: string, entries: NamedEntry[], limits: Archiv
       throw refusal(archivePath, `its entry ${shown} leaves the project folder`);
     }
     if (path !== ARCHIVE_MANIFEST_FILE && segments[0] !== ARCHIVE_PROJECT_FOLDER) throw refusal(archivePath, `its entry ${shown} lies outside the project folder`);
+    const reserved = segments.length > 1 ? reservedFolderOf(segments.slice(1).join('/')) : null;
+    if (reserved !== null) throw refusal(archivePath, `its entry ${shown} uses the name ${shownPath(reserved.name)}, where Velmora keeps ${reserved.keeps}`);
     // Names that differ only in case would land on one file on a drive that ignores case.
     const key = path.toLowerCase();
     if (names.has(key)) throw refusal(archivePath, `it holds the entry ${shown} twice`);
@@ -207,8 +210,9 @@ async function extractFile(archivePath: string, zip: ZipFile, named: NamedEntry,
 
 /**
  * Imports a package archive into a new package folder. The whole central directory and the
- * manifest are checked before anything is written: entry names that leave the project folder,
- * links and special entries, duplicates, encrypted entries, sizes beyond the limits or that
+ * manifest are checked before anything is written: entry names that leave the project folder
+ * or fall in the package's working folders (its lock, its save journal, sources being copied
+ * in), links and special entries, duplicates, encrypted entries, sizes beyond the limits or that
  * inflate like a ZIP bomb, entries the manifest does not list or lists with another size, and
  * more than the drive has free. The files are then unpacked into a private folder beside the
  * target, checked against the inventory by digest, made private and flushed, and the folder is

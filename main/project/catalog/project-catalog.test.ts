@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
@@ -14,6 +14,10 @@ import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { COVER_FILE, ProjectCovers } from '#main/project/catalog/project-covers';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { loadProjectPackage } from '#main/project/package-reader';
+import { createPackageSave } from '#main/project/package-save';
+import { CRASH_ASSET_ID, initialCrashProject } from '#main/project/__tests__/crash-child';
+import type { InterruptedSaveStage } from '#main/project/__tests__/interrupted-save-child';
+import { snapshotTree } from '#main/project/__tests__/tree-snapshot';
 
 let profile: string;
 let registry: ProjectLocationRegistry;
@@ -125,6 +129,57 @@ describe('renaming a project no window holds', () => {
     expect(loaded.ok && loaded.project.name).toBe('Final');
     expect((await registry.read()).projects['p']!.name).toBe('Final');
     expect(await catalog.rename({ projectId: 'nowhere', expectedName: 'a', name: 'b' })).toEqual({ ok: true, materialized: false, name: 'b' });
+  });
+});
+
+describe('renaming a project whose package was left damaged', () => {
+  const child = join(import.meta.dirname, '..', '__tests__', 'interrupted-save-child.ts');
+
+  it.each<[string, InterruptedSaveStage]>([
+    ['after every file of it was in place', 'files-in-place'],
+    ['before it replaced project.json', 'before-project-json'],
+  ])('undoes a save killed %s, then renames the last saved project', { timeout: 30_000 }, async (_case, stage) => {
+    const initial = initialCrashProject();
+    const pkg = join(registry.projectsRoot, initial.projectId, 'Crashed.velmoraproject');
+    await createPackageSave(pkg, null)(initial);
+    await registry.updateLocation(initial.projectId, pkg, { name: initial.name });
+    const killed = spawnSync('node', ['--import', 'tsx/esm', child, pkg, stage], { encoding: 'utf8' });
+    expect(killed.signal, killed.stderr).toBe('SIGKILL');
+    expect(await readdir(pkg)).toContain('.project-save');
+
+    expect(await catalogOf().rename({ projectId: initial.projectId, expectedName: initial.name, name: 'Final' })).toEqual({ ok: true, materialized: true, name: 'Final' });
+    const loaded = await loadProjectPackage(pkg);
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect([loaded.project.name, loaded.project.description, loaded.project.assets[CRASH_ASSET_ID]!.resourcePath]).toEqual(['Final', '0', `assets/lut/${CRASH_ASSET_ID}.json`]);
+    expect(await readdir(pkg)).not.toContain('.project-save');
+  });
+
+  const withManifest = (change: (text: string) => string | Buffer) => async (pkg: string) => {
+    await writeFile(join(pkg, 'project.json'), change(await readFile(join(pkg, 'project.json'), 'utf8')));
+  };
+  it.each<[string, (pkg: string) => Promise<void>, string]>([
+    ['a byte of project.json that is not UTF-8', withManifest((text) => Buffer.from(text.replace('{', '{"note": "Caf\u00e9",'), 'latin1')), 'Local Project manifest is not UTF-8 text, so it was left unchanged'],
+    ['project.json that is not JSON', withManifest((text) => text.slice(0, -3)), 'Local Project manifest is not valid JSON'],
+    ['a number beyond a double in project.json', withManifest((text) => text.replace('{', '{"gain": 1e400,')), 'Local Project manifest holds a number too large to store'],
+    ['project.json that holds null', withManifest(() => 'null'), 'Local Project manifest does not hold a JSON object'],
+    ['project.json that is a link', async (pkg) => {
+      await rename(join(pkg, 'project.json'), join(profile, 'outside.json'));
+      await symlink(join(profile, 'outside.json'), join(pkg, 'project.json'));
+    }, 'could not be renamed: Project source contains a directory or file link'],
+    ['an unfinished save whose journal is damaged', async (pkg) => {
+      await mkdir(join(pkg, '.project-save'));
+      await writeFile(join(pkg, '.project-save', 'journal.json'), '{');
+    }, 'needs attention: its unfinished save (.project-save) has a damaged journal'],
+  ])('answers a refusal for %s and leaves the package as it was', async (_case, damage, message) => {
+    const created = await createNewLocalProject(registry.projectsRoot, { name: 'Draft', projectId: 'p' });
+    await registry.updateLocation('p', created.projectPath, { name: 'Draft' });
+    await damage(created.projectPath);
+    // The tree as text, and project.json as bytes, which a text read would not tell from U+FFFD.
+    const state = async () => [await snapshotTree(created.projectPath), await readFile(join(created.projectPath, 'project.json'))];
+    const before = await state();
+    expect(await catalogOf().rename({ projectId: 'p', expectedName: 'Draft', name: 'Final' })).toEqual({ ok: false, message: expect.stringContaining(message) });
+    expect(await state()).toEqual(before);
+    expect((await registry.read()).projects['p']!.name).toBe('Draft');
   });
 });
 

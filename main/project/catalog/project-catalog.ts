@@ -1,11 +1,14 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { parseStoredJson, storedJson } from '#drex/converters/stored-json';
 import { lstatOrNull, errorCode } from '#main/project/fs-errors';
 import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-files';
-import { writePackageFiles } from '#main/project/package-writer';
+import { writeRecoveredPackageFiles } from '#main/project/package-writer';
+import { packageFailure, ProjectPackageError } from '#main/project/package-errors';
 import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { readProjectHeader } from '#main/project/project-header';
+import { recoverUnfinishedSave } from '#main/project/save-recovery';
 import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
 import { createNewLocalProject, PACKAGE_SUFFIX, type NewLocalProject, type NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
 import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
@@ -196,38 +199,80 @@ export class ProjectCatalog {
   }
 
   /**
-   * Renames a project no window holds: under the lock on `project.json`, the file is checked to
-   * be this project's and still named `expectedName`, and is rewritten with the new name as a
-   * journaled save, undone on failure.
+   * Renames a project no window holds: under the lock on `project.json`, a save an earlier
+   * process left unfinished is undone first, then the file is checked to be this project's and
+   * still named `expectedName`, and is rewritten with the new name as a journaled save, undone
+   * on failure. Every refusal and failure is answered, never thrown.
    */
   async rename(input: { projectId: string; expectedName: string; name: string }): Promise<RenameResult> {
     const name = input.name.trim();
     if (name === '') return { ok: false, message: 'A project name is required' };
     if (!isValidProjectId(input.projectId)) return { ok: false, message: 'Invalid local Project ID' };
-    const packagePath = await this.findPackage(input.projectId);
-    if (packagePath === null) return { ok: true, materialized: false, name };
+    let packagePath: string | null = null;
+    try {
+      packagePath = await this.findPackage(input.projectId);
+      if (packagePath === null) return { ok: true, materialized: false, name };
+      const result = await this.#renamePackage(packagePath, input, name);
+      if (result.ok) {
+        await this.#options.registry.updateLocation(input.projectId, packagePath, { name }).catch((error: unknown) => this.#log('[project-catalog] Failed to record the new project name', error));
+      }
+      return result;
+    } catch (error) {
+      const failure = packagePath === null ? error : packageFailure(packagePath, 'renamed', error);
+      if (!(failure instanceof ProjectPackageError)) this.#log('[project-catalog] Failed to rename a project', error);
+      return { ok: false, message: failure instanceof Error ? failure.message : String(failure) };
+    }
+  }
+
+  async #renamePackage(packagePath: string, input: { projectId: string; expectedName: string }, name: string): Promise<RenameResult> {
     if (this.#options.isOpen?.(input.projectId)) return { ok: false, message: 'The Project is open and must be renamed by the editor' };
     if ((await lstatOrNull(join(packagePath, PROJECT_JSON_FILE))) === null) return { ok: false, message: 'Registered local Project manifest is missing' };
-    const result = await withProjectJsonLock(packagePath, async (): Promise<RenameResult> => {
-      const root = await openPackageRoot(packagePath);
-      let bytes: Uint8Array | null;
-      try {
-        bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_JSON_BUDGET });
-      } finally {
-        await root.close();
-      }
-      if (bytes === null) return { ok: false, message: 'Registered local Project manifest is missing' };
-      const manifest = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
-      if (manifest['projectId'] !== input.projectId) return { ok: false, message: 'Local Project manifest ID does not match the registry' };
-      if (manifest['name'] !== input.expectedName) return { ok: false, message: 'Local Project name changed; refresh and try again' };
-      if (name === input.expectedName) return { ok: true, materialized: true, name };
-      manifest['name'] = name;
-      await writePackageFiles(packagePath, new Map([[PROJECT_JSON_FILE, JSON.stringify(manifest, null, 2)]]));
-      return { ok: true, materialized: true, name };
+    return withProjectJsonLock(packagePath, async () => {
+      // What project.json says is only the last save's once a save cut short is undone.
+      await recoverUnfinishedSave(packagePath);
+      return renameManifest(packagePath, input.projectId, input.expectedName, name);
     });
-    if (result.ok && result.materialized) {
-      await this.#options.registry.updateLocation(input.projectId, packagePath, { name }).catch((error: unknown) => this.#log('[project-catalog] Failed to record the new project name', error));
-    }
-    return result;
   }
+}
+
+/** What `project.json` holds, when it is a JSON object a project can be read from; otherwise why not. */
+function parseManifest(bytes: Uint8Array): { ok: true; manifest: Record<string, unknown> } | { ok: false; message: string } {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { ok: false, message: 'Local Project manifest is not UTF-8 text, so it was left unchanged; save it again as UTF-8, or restore it from a backup' };
+  }
+  let parsed;
+  try {
+    parsed = parseStoredJson(text);
+  } catch (error) {
+    return { ok: false, message: `Local Project manifest is not valid JSON (${error instanceof Error ? error.message : String(error)}), so it was left unchanged` };
+  }
+  if (!parsed.ok) return { ok: false, message: `Local Project manifest ${parsed.problem}; it was left unchanged` };
+  if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) {
+    return { ok: false, message: 'Local Project manifest does not hold a JSON object, so it was left unchanged' };
+  }
+  return { ok: true, manifest: parsed.value as Record<string, unknown> };
+}
+
+/** Rewrites the name in the `project.json` of a package that holds no unfinished save. Run it under the lock on `project.json`. */
+async function renameManifest(packagePath: string, projectId: string, expectedName: string, name: string): Promise<RenameResult> {
+  const root = await openPackageRoot(packagePath);
+  let bytes: Uint8Array | null;
+  try {
+    // Hard links stay readable, as the package reader reads them; the save replaces the file rather than writing through them.
+    bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_JSON_BUDGET, allowHardLinks: true });
+  } finally {
+    await root.close();
+  }
+  if (bytes === null) return { ok: false, message: 'Registered local Project manifest is missing' };
+  const parsed = parseManifest(bytes);
+  if (!parsed.ok) return parsed;
+  const { manifest } = parsed;
+  if (manifest['projectId'] !== projectId) return { ok: false, message: 'Local Project manifest ID does not match the registry' };
+  if (manifest['name'] !== expectedName) return { ok: false, message: 'Local Project name changed; refresh and try again' };
+  if (name === expectedName) return { ok: true, materialized: true, name };
+  await writeRecoveredPackageFiles(packagePath, new Map([[PROJECT_JSON_FILE, storedJson({ ...manifest, name })]]));
+  return { ok: true, materialized: true, name };
 }

@@ -49,7 +49,7 @@ export const SOURCE_FILE = 'source';
 export const RECORD_FILE = 'record.json';
 export const CANDIDATE_FILE = 'candidate.json';
 export const BASE_FILE = 'base.json';
-const PUBLISHING_PREFIX = '.publishing-';
+export const PUBLISHING_PREFIX = '.publishing-';
 const BASE_TEMPORARY = /^base-[0-9a-f-]{36}\.tmp$/;
 /** The most a record, manifest or base file may hold. */
 const MANIFEST_BUDGET = 64 * 1024;
