@@ -318,14 +318,25 @@ export async function readGuardedFile(directory: PackageDirectory, name: string,
   });
 }
 
+export interface GuardedHashOptions extends Partial<GuardedReadOptions> {
+  /** Hash only the file's first bytes, this many (all of a shorter file); the size answered is still the whole file's. */
+  prefixBytes?: number;
+}
+
 /** The lowercase hexadecimal SHA-256 and the size of a regular file inside an open folder, or null when it is absent. */
 export async function hashGuardedFile(
   directory: PackageDirectory,
   name: string,
-  options: Partial<GuardedReadOptions> = {},
+  { prefixBytes = Infinity, ...options }: GuardedHashOptions = {},
 ): Promise<{ sha256: string; sizeBytes: number } | null> {
   const hash = createHash('sha256');
-  return withGuardedFile(directory, name, { budget: GUARDED_HASH_BUDGET, ...options }, 'hashing', (chunk) => hash.update(chunk), (sizeBytes) => ({
+  let left = prefixBytes;
+  const consume = (chunk: Uint8Array) => {
+    const hashed = chunk.subarray(0, Math.min(chunk.byteLength, left));
+    hash.update(hashed);
+    left -= hashed.byteLength;
+  };
+  return withGuardedFile(directory, name, { budget: GUARDED_HASH_BUDGET, ...options }, 'hashing', consume, (sizeBytes) => ({
     sha256: hash.digest('hex'),
     sizeBytes,
   }));

@@ -134,6 +134,28 @@ describe('recoverUnfinishedSave', () => {
     expect(await listTree(pkg)).toEqual(Object.fromEntries(firstSave));
   });
 
+  // What a save cut short while it replaced project.json ('{"v":1}' on disk now) may leave: its
+  // journal, with the size the file had before the save or, as earlier versions wrote it,
+  // without, and what it kept in previous/. A kept version goes back only when known whole.
+  const temporary = `.0.${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.tmp`;
+  it.each<[string, { sizeBytes?: number }, Record<string, string>, string]>([
+    ['a kept version of the recorded size', { sizeBytes: 7 }, { '0': '{"v":0}' }, '{"v":0}'],
+    ['a kept version of another size than recorded', { sizeBytes: 7 }, { '0': '{"v"' }, '{"v":1}'],
+    ['only the temporary file of a copy never finished', { sizeBytes: 7 }, { [temporary]: '{"v":0}' }, '{"v":1}'],
+    ['an earlier journal with a whole kept version', {}, { '0': '{"v":0}' }, '{"v":0}'],
+    ['an earlier journal with a shorter kept version', {}, { '0': '{}' }, '{}'],
+    ['an earlier journal with a copy cut short', {}, { '0': '{"v' }, '{"v":1}'],
+    ['an earlier journal with a copy cut short before its first byte', {}, { '0': '' }, '{"v":1}'],
+  ])('recovers %s, leaving no marker', async (_case, recorded, kept, restored) => {
+    await writePackageFiles(pkg, firstSave);
+    const previous = join(pkg, PROJECT_SAVE_MARKER, 'previous');
+    await mkdir(previous, { recursive: true });
+    await writeFile(join(pkg, PROJECT_SAVE_MARKER, 'journal.json'), JSON.stringify([{ path: 'project.json', existed: true, ...recorded }]));
+    for (const [name, content] of Object.entries(kept)) await writeFile(join(previous, name), content);
+    expect(await recoverUnfinishedSave(pkg)).toBe(true);
+    expect(await listTree(pkg)).toEqual({ ...Object.fromEntries(firstSave), 'project.json': restored });
+  });
+
   it('refuses a journal damaged from outside, undoing nothing', async () => {
     await writePackageFiles(pkg, firstSave);
     await mkdir(join(pkg, PROJECT_SAVE_MARKER));

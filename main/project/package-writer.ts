@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
-import { copyFile, link, mkdir, open } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { nativeSha256 } from '#main/project/native-digest';
-import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
+import { PRIVATE_DIRECTORY_MODE, temporarySiblingPath, writeFileAtomic } from '#main/project/atomic-file';
 import { synchronizePackageFiles, type PackageFileSyncHost } from '#main/project/package-file-sync';
 import { errorCode } from '#main/project/fs-errors';
 import { GuardedFileError, lstatEntry, openPackageRoot, PackageFolders, type PackageDirectory } from '#main/project/guarded-package-files';
@@ -30,18 +30,30 @@ export interface PackageWriteOptions extends PackageFileSyncHost {
 
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'EMLINK', 'ENOSYS']);
 
-/** Keeps the current version of `target` at `kept`: a hard link, or a flushed copy where links are not supported. */
-async function keepPreviousVersion(target: string, kept: string): Promise<void> {
+/**
+ * Keeps the current version of `target` as `previous/{name}`, whole or not at all: a hard link,
+ * or where links are not supported a copy made under a temporary name, flushed and only then
+ * renamed into place, so that a kept version that exists is never one cut short.
+ */
+async function keepPreviousVersion(target: string, previous: PackageDirectory, name: string): Promise<void> {
+  const kept = previous.entry(name);
   try {
     await link(target, kept);
   } catch (error) {
     if (!NO_HARD_LINKS.has(errorCode(error) as string)) throw error;
-    await copyFile(target, kept, constants.COPYFILE_EXCL);
-    const handle = await open(kept, 'r+');
+    const temporary = temporarySiblingPath(kept);
     try {
-      await handle.sync();
-    } finally {
-      await handle.close();
+      await copyFile(target, temporary, constants.COPYFILE_EXCL);
+      const handle = await open(temporary, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, kept);
+    } catch (copyError) {
+      await unlink(temporary).catch(() => undefined);
+      throw copyError;
     }
   }
 }
@@ -97,8 +109,9 @@ export async function writeRecoveredPackageFiles(packageDirectory: string, files
       const stats = folder === null ? null : await lstatEntry(folder, name);
       if (stats !== null && !stats.isFile()) throw new Error(`Project file ${target} is not a regular file; move it away before saving.`);
       const data = files.get(path)!;
-      // Only a new file needs its digest: a replaced one is told by the previous version kept.
-      const entry: JournalEntry = stats !== null ? { path, existed: true } : { path, existed: false, sha256: nativeSha256(data) };
+      // A new file is told by its digest; a replaced one by its previous version kept, whose size
+      // is recorded here, before anything is replaced, so that only a whole copy is put back.
+      const entry: JournalEntry = stats !== null ? { path, existed: true, sizeBytes: stats.size } : { path, existed: false, sha256: nativeSha256(data) };
       planned.push({ entry, segments, name, data });
     }
 
@@ -118,7 +131,7 @@ export async function writeRecoveredPackageFiles(packageDirectory: string, files
       for (const [index, file] of planned.entries()) {
         if (!file.entry.existed) continue;
         const folder = (await openFolder(packageDirectory, folders, file.segments, false))!;
-        await keepPreviousVersion(folder.entry(file.name), previous.entry(String(index)));
+        await keepPreviousVersion(folder.entry(file.name), previous, String(index));
       }
       await previous.sync();
       for (const file of planned) {

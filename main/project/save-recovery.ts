@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { z } from 'zod';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { isTemporarySiblingName } from '#main/project/atomic-file';
@@ -18,12 +19,14 @@ import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 
 // The journal of a save and its undoing. While a save is unfinished the package holds the
-// folder `.project-save`: `journal.json` lists the files the save writes (whether each existed,
-// and for a new file the SHA-256 of what the save writes there) and `previous/{index}` keeps
-// the previous version of each file it replaces. A save cut short is undone from it, through
+// folder `.project-save`: `journal.json` lists the files the save writes (whether each existed;
+// for a new file the SHA-256 of what the save writes there, for a replaced one its size before
+// the save) and `previous/{index}` keeps the previous version of each file it replaces, put in
+// place whole (a link, or a copy renamed once complete). A save cut short is undone from it, through
 // anchored folders that refuse links, so that a journal can only ever touch the files of the
 // package that its save wrote: a file it replaced (whose previous version it keeps) or a new
-// file holding what it wrote.
+// file holding what it wrote. A kept version is only put back when it is known whole; in doubt
+// the current file, which the save always replaced atomically, stays.
 
 export const PROJECT_SAVE_MARKER = '.project-save';
 export const JOURNAL_FILE = 'journal.json';
@@ -36,7 +39,12 @@ const JOURNAL_BYTE_BUDGET = 16 * 1024 * 1024;
 const journalPathSchema = z.string();
 
 const journalEntrySchema = z.discriminatedUnion('existed', [
-  z.strictObject({ path: journalPathSchema, existed: z.literal(true) }),
+  z.strictObject({
+    path: journalPathSchema,
+    existed: z.literal(true),
+    /** Size of the file before the save replaced it: a kept copy of another size is not that version whole. Absent in earlier journals. */
+    sizeBytes: z.number().int().nonnegative().optional(),
+  }),
   z.strictObject({
     path: journalPathSchema,
     existed: z.literal(false),
@@ -96,14 +104,37 @@ async function readJournal(packageDirectory: string, marker: PackageDirectory): 
   throw needsAttention(packageDirectory, 'has a damaged journal');
 }
 
-/** The SHA-256 of a file the journal names, through a guarded hash. */
-async function digestOf(packageDirectory: string, folder: PackageDirectory, name: string, path: string): Promise<string | null> {
+/**
+ * The SHA-256 of a file of the package, or of its first `prefixBytes` bytes, through a guarded
+ * hash; `refusal` says why the save is not undone when the file is a link or not a regular file.
+ */
+async function digestOf(packageDirectory: string, folder: PackageDirectory, name: string, refusal: string, prefixBytes?: number): Promise<string | null> {
   try {
-    return (await hashGuardedFile(folder, name))?.sha256 ?? null;
+    return (await hashGuardedFile(folder, name, { prefixBytes }))?.sha256 ?? null;
   } catch (error) {
-    if (error instanceof GuardedFileError) throw needsAttention(packageDirectory, `names ${shownPath(path)}, which is a link or not a regular file`, error);
+    if (error instanceof GuardedFileError) throw needsAttention(packageDirectory, refusal, error);
     throw error;
   }
+}
+
+const notRegular = (path: string) => `names ${shownPath(path)}, which is a link or not a regular file`;
+
+/** A file found in an open folder, with its status. */
+interface FoundFile {
+  folder: PackageDirectory;
+  name: string;
+  stats: Stats;
+}
+
+/**
+ * Whether a kept copy, in a journal that records no sizes, may be one cut short while it was
+ * being made: earlier saves copied straight to the kept name, and such a copy, made before
+ * anything was replaced, is a strict beginning of the current file.
+ */
+async function mayBeCutShort(packageDirectory: string, path: string, kept: FoundFile, current: FoundFile | null): Promise<boolean> {
+  if (current === null || kept.stats.size >= current.stats.size) return false;
+  const copy = await digestOf(packageDirectory, kept.folder, kept.name, `keeps a previous version of ${shownPath(path)} that is not a regular file`);
+  return copy === (await digestOf(packageDirectory, current.folder, current.name, notRegular(path), kept.stats.size));
 }
 
 type Step =
@@ -148,11 +179,18 @@ async function planRecovery(
       continue;
     }
     const target = await lstatEntry(folder, name);
-    if (target !== null && !target.isFile()) throw needsAttention(packageDirectory, `names ${shownPath(path)}, which is a link or not a regular file`);
+    if (target !== null && !target.isFile()) throw needsAttention(packageDirectory, notRegular(path));
     if (kept !== null) {
-      steps.push({ kind: 'restore', index, folder, name });
+      const recorded = entry.existed ? entry.sizeBytes : undefined;
+      const keptFile = { folder: previous!, name: String(index), stats: kept };
+      const whole =
+        recorded !== undefined
+          ? kept.size === recorded
+          : !(await mayBeCutShort(packageDirectory, path, keptFile, target === null ? null : { folder, name, stats: target }));
+      // A kept version not known whole is dropped: the current file is whole, old or new.
+      steps.push(whole ? { kind: 'restore', index, folder, name } : { kind: 'keep', folder, name });
     } else if (!entry.existed && target !== null) {
-      if ((await digestOf(packageDirectory, folder, name, path)) !== entry.sha256) {
+      if ((await digestOf(packageDirectory, folder, name, notRegular(path))) !== entry.sha256) {
         throw needsAttention(packageDirectory, `names ${shownPath(path)}, which holds something that save did not write`);
       }
       steps.push({ kind: 'remove', folder, name });
@@ -173,10 +211,17 @@ async function removeTemporarySiblings(folder: PackageDirectory, name: string): 
   }
 }
 
+/** Whether `name` in `previous/` is a kept version, or the temporary file of a copy cut short before it became one. */
+function isKeptName(name: string): boolean {
+  if (/^\d+$/.test(name)) return true;
+  const index = /^\.(\d+)\./.exec(name)?.[1];
+  return index !== undefined && isTemporarySiblingName(name, index);
+}
+
 /**
  * Removes the marker folder once its save is complete or undone: the journal first (the point
- * after which nothing is undone), then the kept versions and the folders. Anything else found
- * inside is refused rather than deleted.
+ * after which nothing is undone), then the kept versions (and copies never finished) and the
+ * folders. Anything else found inside is refused rather than deleted.
  */
 export async function removeSaveMarker(packageDirectory: string, root: PackageDirectory, marker: PackageDirectory, previous: PackageDirectory | null): Promise<void> {
   await unlinkEntry(marker, JOURNAL_FILE);
@@ -185,7 +230,7 @@ export async function removeSaveMarker(packageDirectory: string, root: PackageDi
   if (previous !== null) {
     for (const name of await previous.list()) {
       const stats = await lstatEntry(previous, name);
-      if (!/^\d+$/.test(name) || !stats?.isFile()) throw needsAttention(packageDirectory, `holds ${shownPath(`${PREVIOUS_FOLDER}/${name}`)}, which no save keeps`);
+      if (!isKeptName(name) || !stats?.isFile()) throw needsAttention(packageDirectory, `holds ${shownPath(`${PREVIOUS_FOLDER}/${name}`)}, which no save keeps`);
       await unlinkEntry(previous, name);
     }
     await removeDirectoryEntry(marker, PREVIOUS_FOLDER);
