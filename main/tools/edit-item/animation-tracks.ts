@@ -1,5 +1,6 @@
 import { animationSchema, type Animation } from '#drex/schemas/index';
 import { GROUPED_FIELDS } from '#main/tools/edit-item/field-rules/grouped-fields';
+import { checkKeyframeValue } from '#main/tools/edit-item/keyframe-values';
 
 // The keys of animation tracks as edit_item takes them: the names inspect_item groups under
 // crop, composite, transform and volume written as the track keys items store, and a hint for
@@ -51,7 +52,7 @@ export function animationTrackHint(key: string, maskAllowed: boolean): string {
 /**
  * An `animation` object of an update, add or effect: null stays null; each track key is
  * normalised, two keys naming one track or a key no track has are refused; then the stored
- * shape is checked.
+ * shape is checked, and each point's value against the still field of its curve.
  */
 export function parseAnimation(value: unknown, fieldPath = 'animation'): Animation | null {
   if (value === null) return null;
@@ -74,6 +75,10 @@ export function parseAnimation(value: unknown, fieldPath = 'animation'): Animati
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
     throw new Error(`${fieldPath}${issue.path.map((part) => `.${String(part)}`).join('')}: ${issue.message}`);
+  }
+  // A point holds what the still field of its curve takes, as a keyframe set on its own does.
+  for (const [key, track] of Object.entries(parsed.data.tracks)) {
+    track.points.forEach((point, index) => checkKeyframeValue(key, point.value, `${fieldPath}.tracks.${key}.points[${index}]`));
   }
   return parsed.data;
 }

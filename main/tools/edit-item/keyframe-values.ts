@@ -1,5 +1,5 @@
 import { numberField, type NumberRule } from '#main/tools/edit-item/field-rules/field-values';
-import { DECIBELS, DEGREES, FRACTION, OPACITY, PIXELS, SIZE } from '#main/tools/edit-item/field-rules/shared-fields';
+import { DECIBELS, DEGREES, FRACTION, OPACITY, PIXELS, SIZE } from '#main/tools/edit-item/field-rules/number-rules';
 
 // The values a keyframe of a built-in curve may hold: those its still field takes on adds and
 // updates, in the same unit and range. Curves of properties, colour grades and masks are

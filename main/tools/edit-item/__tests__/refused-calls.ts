@@ -97,6 +97,10 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'an animation track that is no curve': [{ updates: [{ id: 'pic-1111', animation: { tracks: { 'transform.x': 3 } } }] }, 'updates[0].animation.tracks.transform.x: Invalid input: expected object, received number'],
     'an animation track of a bare coordinate': [{ updates: [{ id: 'pic-1111', animation: { tracks: { x: { timing: 'microseconds', points: [] } } } }] }, 'updates[0].animation.tracks has no track x. Use "transform.x" (canvas pixels, item left).'],
     'a linear volume curve': [{ updates: [{ id: 'mus-3333', animation: { tracks: { volume: { timing: 'microseconds', points: [] } } } }] }, 'updates[0].animation.tracks has no track volume. Use "decibelAdjustment" (absolute dB, e.g. 0 normal, -60 quiet; not linear 0-1 volume).'],
+    'an animation whose opacity point is a percentage': [
+      { updates: [{ id: 'pic-1111', animation: { tracks: { opacity: { timing: 'progress', points: [{ time: 0, value: 1 }, { time: 1, value: 70 }] } } } }] },
+      'updates[0].animation.tracks.transform.opacity.points[1].value must be a number from 0 to 1 (not a percentage).',
+    ],
     'an override curve under its stored name': [
       { adds: [{ type: 'text', text: 'x', startFrame: 400, durationFrames: 10, animation: { tracks: { 'propertyOverrides.size': { timing: 'microseconds', points: [] } } } }] },
       'adds[0].animation.tracks has no track propertyOverrides.size. Use "properties.size" instead of "propertyOverrides.size".',

@@ -14,6 +14,7 @@ import {
   type EntryFields,
   type NumberRule,
 } from '#main/tools/edit-item/field-rules/field-values';
+import { DECIBELS, DEGREES, FRACTION, OPACITY, PIXELS, SIZE } from '#main/tools/edit-item/field-rules/number-rules';
 
 // The fields that adds and updates share, converted from what the agent sent into the values
 // the item edit engine takes: each checked for its type, unit and range, with the audio level
@@ -22,13 +23,7 @@ import {
 type Converted = Record<string, unknown>;
 type FieldRule = (entry: EntryFields, path: string, timeline: MemoryTimeline, field: string) => unknown;
 
-export const PIXELS: NumberRule = { says: 'a finite number of canvas pixels' };
-export const SIZE: NumberRule = { min: 0, aboveMin: true, says: 'a number of canvas pixels greater than 0' };
-export const FRACTION: NumberRule = { min: 0, max: 1, says: 'a fraction from 0 to 1 (not pixels)' };
-export const DEGREES: NumberRule = { says: 'a finite number of degrees' };
-export const OPACITY: NumberRule = { min: 0, max: 1, says: 'a number from 0 to 1 (not a percentage)' };
 const FRAME_COUNT: NumberRule = { min: 0, integer: true, says: 'a whole number of frames of at least 0' };
-export const DECIBELS: NumberRule = { min: -60, max: 24, says: 'a number of dB from -60 to 24' };
 
 /** dB of silence: what muted, and a linear volume of 0, stand for. */
 const SILENT_DB = -60;
