@@ -58,6 +58,7 @@ describe('batch refusals', () => {
       { adds: [{ id: 't1', type: 'text', text: 'a', trackId: 'V1', startFrame: 400, durationFrames: 10 }, { id: 't2', type: 'text', text: 'b', trackId: 'V1', startFrame: 405, durationFrames: 10 }] },
       'Track V1 is occupied at this position. Omit trackId to place it on a free track, or pass ripple:true to insert it and shift later items. Attempted item t2 on track V1 [405,415)f; conflicts with item t1 [400,410)f.',
     ],
+    ['a picture with sound whose sound track is locked', { locked: ['A1'] }, { adds: [{ id: 'n', type: 'video', assetId: 'clip', trackId: 'V1', startFrame: 0, durationFrames: 30 }] }, 'Track A1 is locked.'],
     ['a link to a clip on a locked track', { clips: [['a', 'V2', 0, 30]], locked: ['V2'] }, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['a'] }] }, 'Link target a is on locked Track V2.'],
     ['a link to a missing clip', {}, { adds: [{ id: 'n', type: 'audio', assetId: 'song', linkToItemIds: ['ghost'] }] }, 'Link target ghost was not found.'],
     ['a copy from a missing timeline', { clips: [['a', 'V1', 0, 30]] }, { adds: [{ id: 'n', fromItemId: 'a', fromTimelineId: 'other' }] }, 'Timeline other was not found.'],

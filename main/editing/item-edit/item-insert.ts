@@ -54,6 +54,11 @@ function occupied(trackId?: string): ReturnType<TimelineEdit<never>> {
   return rejectEdit('occupied-position', INSERT_SCOPE, message);
 }
 
+/** The refusal of a place on `track`: the track is locked, or another item holds the place. */
+function refused(track: { id: string; locked?: boolean } | undefined, trackId: string): ReturnType<TimelineEdit<never>> {
+  return track?.locked ? rejectEdit('locked-track', INSERT_SCOPE, `Track ${track.id} is locked.`) : occupied(trackId);
+}
+
 /** Places the item (and, with `withSound`, its linked sound part); answers the new item ids. */
 export function insertItem({ item, position, withSound }: { item: TimelineItem; position: InsertPosition; withSound: boolean }): TimelineEdit<{ itemIds: string[] }> {
   return (context) => {
@@ -71,10 +76,10 @@ export function insertItem({ item, position, withSound }: { item: TimelineItem; 
       // The picture's own track is tested first, so that a refusal names the track the add named.
       const index = context.timeline.videoTracks.findIndex((track) => track.id === position.trackId);
       const videoTrack = context.timeline.videoTracks[index];
-      if (!videoTrack || videoTrack.locked || collidesOnTrack(context.timeline, videoTrack, item)) return occupied(position.trackId);
+      if (!videoTrack || videoTrack.locked || collidesOnTrack(context.timeline, videoTrack, item)) return refused(videoTrack, position.trackId);
       for (let at = context.timeline.audioTracks.length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, 'audio'));
       const audioTrack = context.timeline.audioTracks[index]!;
-      if (audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return occupied(audioTrack.id);
+      if (audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return refused(audioTrack, audioTrack.id);
       placeItemOnTrack(context, item, position);
       placeItemOnTrack(context, sound, { type: 'on-track', trackId: audioTrack.id });
     }
@@ -92,7 +97,7 @@ export function insertItem({ item, position, withSound }: { item: TimelineItem; 
  */
 export function insertOnViewTrack(context: TimelineEditContext, view: WorkingTimeline, item: TimelineItem, trackId: string): EditResult<{ itemIds: string[] }> {
   const track = (item.type === 'audio' ? view.audioTracks : view.videoTracks).find((entry) => entry.id === trackId);
-  if (!track || track.locked || collidesOnTrack(view, track, item)) return occupied(trackId);
+  if (!track || track.locked || collidesOnTrack(view, track, item)) return refused(track, trackId);
   const placed = { ...item, trackId } as TimelineItem;
   context.upsertItem(placed);
   storeWorkingItems(view, [placed]);
