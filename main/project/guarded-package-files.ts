@@ -235,8 +235,11 @@ export interface GuardedReadOptions {
   signal?: AbortSignal;
 }
 
+/** What tells one file or folder from another wherever it is moved: its device and inode. */
+export type FileIdentity = Pick<Stats, 'dev' | 'ino'>;
+
 /** Whether two statuses name one file (device and inode). */
-export function sameFile(a: Stats, b: Stats): boolean {
+export function sameFile(a: FileIdentity, b: FileIdentity): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 

@@ -4,7 +4,7 @@ import { normalizeResourcePath } from '#drex/converters/resource-paths';
 import { StoredToMemoryConverter, type StoredToMemoryResult } from '#drex/converters/stored-to-memory';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { CapturedFile, CapturedFiles } from '#drex/schemas/stored-project';
-import { openDirectoryChain, openPackageRoot, readGuardedFile, type PackageDirectory } from '#main/project/guarded-package-files';
+import { openDirectoryChain, openPackageRoot, readGuardedFile, type FileIdentity, type PackageDirectory } from '#main/project/guarded-package-files';
 import { packageFailure, ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
@@ -124,17 +124,12 @@ export async function captureProjectFiles(packageDirectory: string): Promise<Map
 }
 
 /**
- * The version (SHA-256) of the package's `project.json` as it is now, or null when there is
- * none. Run it under the lock on `project.json`.
+ * The version (SHA-256) of the `project.json` of the open package folder `root` as it is now, or
+ * null when there is none. Run it under the lock on `project.json`.
  */
-export async function readProjectJsonVersion(packageDirectory: string): Promise<string | null> {
-  const root = await openPackageRoot(packageDirectory);
-  try {
-    const bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_FILES_BYTE_BUDGET, allowHardLinks: true });
-    return bytes === null ? null : nativeSha256(bytes);
-  } finally {
-    await root.close();
-  }
+export async function readProjectJsonVersion(root: PackageDirectory): Promise<string | null> {
+  const bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: PROJECT_FILES_BYTE_BUDGET, allowHardLinks: true });
+  return bytes === null ? null : nativeSha256(bytes);
 }
 
 /** A converter from captured package files to the memory form: the engine's, or one that wraps it. */
@@ -146,6 +141,8 @@ export interface PackageConverter {
 export interface PackageRevision {
   project: MemoryProject;
   version: string;
+  /** The package folder it was read from, when the reader noted it: saves write to that folder only. */
+  folder?: FileIdentity;
 }
 
 export type PackageLoadResult =

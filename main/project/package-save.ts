@@ -1,15 +1,17 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { nativeSha256 } from '#main/project/native-digest';
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
 import type { MemoryProject } from '#drex/schemas/index';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
+import { errorCode } from '#main/project/fs-errors';
+import { sameFile, type FileIdentity, type PackageDirectory } from '#main/project/guarded-package-files';
 import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { readPackageUnderLock, readProjectJsonVersion, type PackageRevision } from '#main/project/package-reader';
 import { writeRecoveredPackageFiles, type PackageWriteOptions } from '#main/project/package-writer';
 import { assertProjectPersistable } from '#main/project/persistability';
 import { reapplyProjectChange } from '#main/project/project-rebase';
-import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+import { packageMovedError, PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 
 const SAVE_CONFLICT = 'save-conflict';
@@ -42,6 +44,12 @@ async function readWithEngine(packageDirectory: string): Promise<PackageRevision
   return read;
 }
 
+/** Whether the folder at `path` is still the folder `folder` names. */
+async function stillAt(path: string, folder: FileIdentity): Promise<boolean> {
+  const found = await stat(path).catch(() => null);
+  return found !== null && found.isDirectory() && sameFile(found, folder);
+}
+
 /**
  * The write function of a package's save queue: checks that the project may be persisted,
  * turns it into its stored files and writes them under the lock on `project.json`. `known` is
@@ -50,6 +58,9 @@ async function readWithEngine(packageDirectory: string): Promise<PackageRevision
  * is still the version this session last read or wrote; when another process saved meanwhile,
  * the session's change is carried over onto that save, or the save is refused with a
  * `ProjectSaveConflictError`, so that no acknowledged save of another session is overwritten.
+ * Only the save that creates the package makes its folder. Every save writes to the folder the
+ * session read (or its first save made) and to no other: a package moved or deleted, or another
+ * folder found at its path, is refused with nothing written there.
  */
 export function createPackageSave(packageDirectory: string, known: PackageRevision | null, options: PackageSaveOptions = {}): PackageSave {
   const read = options.read ?? readWithEngine;
@@ -58,14 +69,26 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   let version = known?.version ?? null;
   // ...or, once a change was carried over onto another save, what was written in its place.
   let written: MemoryProject | null = null;
+  // The package folder the session reads and writes, once known.
+  let folder: FileIdentity | null = known?.folder ?? null;
 
-  /** What to write for `project`, given what is on disk now. */
-  async function target(project: MemoryProject): Promise<MemoryProject> {
-    const onDisk = await readProjectJsonVersion(packageDirectory);
-    // A package whose project file is gone holds no save of anyone to keep.
-    if (onDisk === null || (onDisk === version && written === null)) return project;
-    if (base === null) throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
-    const disk = onDisk === version && written !== null ? written : (await read(packageDirectory)).project;
+  /** What to write for `project` into the package folder `root`, given what is on disk now. */
+  async function target(project: MemoryProject, root: PackageDirectory): Promise<MemoryProject> {
+    const onDisk = await readProjectJsonVersion(root);
+    if (base === null) {
+      if (onDisk === null) return project;
+      throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
+    }
+    // A package that lost its project file was moved or deleted: nothing of it is there to write over.
+    if (onDisk === null) throw packageMovedError(packageDirectory);
+    if (onDisk === version && written === null) return project;
+    let disk = written;
+    if (onDisk !== version || disk === null) {
+      const revision = await read(packageDirectory);
+      // Read by its path under the lock held in `root`: another version there is another folder.
+      if (revision.version !== onDisk) throw packageMovedError(packageDirectory);
+      disk = revision.project;
+    }
     const carried = reapplyProjectChange(base, project, disk);
     if (!carried.ok) throw new ProjectSaveConflictError(packageDirectory, carried.reason);
     return carried.project;
@@ -73,17 +96,34 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
 
   const save = async (project: MemoryProject) => {
     assertProjectPersistable(project, base ?? undefined);
-    await mkdir(packageDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
-    await withProjectJsonLock(packageDirectory, async () => {
-      await recoverUnfinishedSave(packageDirectory);
-      const writing = await target(project);
-      const stored = memoryToStoredFiles(writing);
-      if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
-      await writeRecoveredPackageFiles(packageDirectory, stored.files, options);
-      version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
-      base = project;
-      written = writing === project ? null : writing;
-    });
+    if (base === null && folder === null) await mkdir(packageDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    try {
+      await withProjectJsonLock(
+        packageDirectory,
+        async (root) => {
+          if (folder === null) {
+            const { dev, ino } = await root.stat();
+            folder = { dev, ino };
+          }
+          await recoverUnfinishedSave(packageDirectory, root);
+          const writing = await target(project, root);
+          const stored = memoryToStoredFiles(writing);
+          if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
+          await writeRecoveredPackageFiles(packageDirectory, stored.files, options, root);
+          version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
+          base = project;
+          written = writing === project ? null : writing;
+        },
+        folder === null ? {} : { folder },
+      );
+    } catch (error) {
+      // A file operation that failed because the package moved away mid-save is told as that; what
+      // it wrote was undone in the folder it wrote to.
+      if (folder !== null && errorCode(error) !== undefined && !(error instanceof ProjectPackageError) && !(await stillAt(packageDirectory, folder))) {
+        throw packageMovedError(packageDirectory, error);
+      }
+      throw error;
+    }
   };
   return Object.assign(save, {
     adopt(revision: PackageRevision) {

@@ -92,11 +92,15 @@ export async function writePackageFiles(packageDirectory: string, files: Package
   await writeRecoveredPackageFiles(packageDirectory, files, options);
 }
 
-/** `writePackageFiles` for a package folder that exists and holds no unfinished save. */
-export async function writeRecoveredPackageFiles(packageDirectory: string, files: PackageFiles, options: PackageWriteOptions = {}): Promise<void> {
+/**
+ * `writePackageFiles` for a package folder that exists and holds no unfinished save. Given the
+ * package folder the caller holds open (`opened`), it writes, and undoes a failed save, in that
+ * folder, wherever it is now.
+ */
+export async function writeRecoveredPackageFiles(packageDirectory: string, files: PackageFiles, options: PackageWriteOptions = {}, opened?: PackageDirectory): Promise<void> {
   const paths = [...files.keys()].filter((path) => path !== PROJECT_JSON_FILE);
   if (files.has(PROJECT_JSON_FILE)) paths.push(PROJECT_JSON_FILE);
-  const root = await openPackageRoot(packageDirectory);
+  const root = opened ?? (await openPackageRoot(packageDirectory));
   const folders = new PackageFolders(root);
   try {
     const planned: PlannedFile[] = [];
@@ -145,7 +149,7 @@ export async function writeRecoveredPackageFiles(packageDirectory: string, files
       await synchronizePackageFiles({ files: flushWritten ? written : [], directories: [...directories] }, options);
     } catch (error) {
       try {
-        await recoverUnfinishedSave(packageDirectory);
+        await recoverUnfinishedSave(packageDirectory, root);
       } catch (recoveryError) {
         throw new Error(`The save failed and could not be undone; the package will be repaired when it is next opened.`, {
           cause: new AggregateError([error, recoveryError]),
@@ -156,6 +160,6 @@ export async function writeRecoveredPackageFiles(packageDirectory: string, files
     await removeSaveMarker(packageDirectory, root, marker, previous);
   } finally {
     await folders.close();
-    await root.close();
+    if (opened === undefined) await root.close();
   }
 }

@@ -7,6 +7,7 @@ import { errorCode } from '#main/project/fs-errors';
 import { newLockOwner, ownerAwareLockFileSystem, readLockOwner, removeLeftoverLockFolders, type LockOwner } from '#main/project/lock-owner';
 import { packageFailure, ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { withProjectFileAccess } from '#main/project/project-file-access';
+import { openPackageRoot, sameFile, type FileIdentity, type PackageDirectory } from '#main/project/guarded-package-files';
 
 export const PROJECT_JSON_FILE = 'project.json';
 /** The folder beside `project.json` that is its lock while held. */
@@ -71,7 +72,7 @@ function describeOwner(owner: LockOwner): string {
 }
 
 /** The sentence for a lock that stayed busy through every retry: who holds it and what to do. */
-async function busyRefusal(packageDirectory: string, lockPath: string, error: unknown): Promise<ProjectPackageError> {
+async function busyRefusal(packageDirectory: string, lockPath: string, shownLockPath: string, error: unknown): Promise<ProjectPackageError> {
   const shown = shownPath(packageDirectory);
   const owner = await readLockOwner(lockPath);
   const message =
@@ -79,7 +80,7 @@ async function busyRefusal(packageDirectory: string, lockPath: string, error: un
       ? `Project package ${shown} is locked by a program that left no owner record in ${PROJECT_JSON_LOCK_NAME}; if no Velmora has the project open, the lock clears itself 30 seconds after its holder stopped, so try again then.`
       : owner.host === hostname()
         ? `Project package ${shown} is in use by another Velmora (${describeOwner(owner)}); close the project there, or wait until it has finished saving, then try again.`
-        : `Project package ${shown} is in use on another computer (${describeOwner(owner)}); close the project there, then try again. If that computer no longer has it open, remove ${shownPath(lockPath)}.`;
+        : `Project package ${shown} is in use on another computer (${describeOwner(owner)}); close the project there, then try again. If that computer no longer has it open, remove ${shownPath(shownLockPath)}.`;
   return new ProjectPackageError(message, { cause: error, code: 'ELOCKED' });
 }
 
@@ -90,43 +91,89 @@ function compromiseRefusal(packageDirectory: string, error: Error): ProjectPacka
   );
 }
 
+export const PACKAGE_MOVED = 'package-moved';
+
+/** The refusal to write to a package whose folder is no longer at the place it was opened from. */
+export function packageMovedError(packageDirectory: string, cause?: unknown): ProjectPackageError {
+  return new ProjectPackageError(
+    `Project package ${shownPath(packageDirectory)} was moved, renamed or deleted while it was open: the folder it was opened from is no longer at that place, and Velmora writes to no other folder in its stead. Open the project from the place it is now.`,
+    { code: PACKAGE_MOVED, ...(cause === undefined ? {} : { cause }) },
+  );
+}
+
+/** The package folder, open, refused as moved when it is not the folder `expected` names. */
+async function openLockedFolder(packageDirectory: string, expected: FileIdentity | undefined): Promise<{ realPath: string; root: PackageDirectory }> {
+  let realPath: string;
+  let root: PackageDirectory;
+  try {
+    realPath = await lockablePackageFolder(packageDirectory);
+    root = await openPackageRoot(packageDirectory);
+  } catch (error) {
+    const code = errorCode(error);
+    if (expected !== undefined && (code === 'ENOENT' || code === 'ENOTDIR')) throw packageMovedError(packageDirectory, error);
+    throw packageFailure(packageDirectory, 'opened', error);
+  }
+  if (expected !== undefined && !sameFile(await root.stat(), expected)) {
+    await root.close();
+    throw packageMovedError(packageDirectory);
+  }
+  return { realPath, root };
+}
+
+export interface ProjectJsonLockOptions {
+  /** The package folder the caller opened: another folder found at its path is refused as the package moved. */
+  folder?: FileIdentity;
+}
+
 /**
  * Runs `transaction` while this process holds the cross-process lock on the package's
- * `project.json`. The file itself need not exist yet; the package folder must. The lock records
- * its owner, and a lock whose owner on this host is gone is taken over at once. A lock found
- * compromised while held does not stop the process: the error is kept and fails the
+ * `project.json`, handing it the package folder, open. The file itself need not exist yet; the
+ * package folder must. The lock is taken, refreshed and released through that open folder, so
+ * that a package moved while its lock is held keeps no lock of a holder that has let go. The
+ * lock records its owner, and a lock whose owner on this host is gone is taken over at once. A
+ * lock found compromised while held does not stop the process: the error is kept and fails the
  * transaction before it touches any file. The lock is released whatever happened.
  */
-export async function withProjectJsonLock<T>(packageDirectory: string, transaction: () => Promise<T> | T): Promise<T> {
-  // Every process must lock the same path, however it reached the package folder.
-  const projectJsonPath = join(await lockablePackageFolder(packageDirectory), PROJECT_JSON_FILE);
-  const lockPath = `${projectJsonPath}.lock`;
-  await checkLockEntry(packageDirectory, lockPath);
-  let compromise: Error | undefined;
-  let release: () => Promise<void>;
+export async function withProjectJsonLock<T>(
+  packageDirectory: string,
+  transaction: (root: PackageDirectory) => Promise<T> | T,
+  options: ProjectJsonLockOptions = {},
+): Promise<T> {
+  const { realPath, root } = await openLockedFolder(packageDirectory, options.folder);
   try {
-    release = await lockfile.lock(projectJsonPath, {
-      ...PROJECT_JSON_LOCK_OPTIONS,
-      retries: { ...PROJECT_JSON_LOCK_OPTIONS.retries },
-      realpath: false,
-      fs: ownerAwareLockFileSystem(lockPath, newLockOwner(), PROJECT_JSON_LOCK_OPTIONS.stale),
-      onCompromised: (error) => {
-        compromise = error;
-      },
-    });
-  } catch (error) {
-    if (errorCode(error) === 'ELOCKED') throw await busyRefusal(packageDirectory, lockPath, error);
-    throw packageFailure(packageDirectory, 'locked', error);
-  }
-  try {
-    // Folders of takings cut short by a kill are cleared by whoever holds the lock next.
-    await removeLeftoverLockFolders(lockPath).catch(() => undefined);
-    return await withProjectFileAccess(projectJsonPath, () => {
-      if (compromise) throw compromiseRefusal(packageDirectory, compromise);
-      return transaction();
-    });
+    // Every process must lock the same path, however it reached the package folder.
+    const projectJsonPath = join(realPath, PROJECT_JSON_FILE);
+    const lockedFile = root.entry(PROJECT_JSON_FILE);
+    const lockPath = `${lockedFile}.lock`;
+    await checkLockEntry(packageDirectory, lockPath);
+    let compromise: Error | undefined;
+    let release: () => Promise<void>;
+    try {
+      release = await lockfile.lock(lockedFile, {
+        ...PROJECT_JSON_LOCK_OPTIONS,
+        retries: { ...PROJECT_JSON_LOCK_OPTIONS.retries },
+        realpath: false,
+        fs: ownerAwareLockFileSystem(lockPath, newLockOwner(), PROJECT_JSON_LOCK_OPTIONS.stale),
+        onCompromised: (error) => {
+          compromise = error;
+        },
+      });
+    } catch (error) {
+      if (errorCode(error) === 'ELOCKED') throw await busyRefusal(packageDirectory, lockPath, `${projectJsonPath}.lock`, error);
+      throw packageFailure(packageDirectory, 'locked', error);
+    }
+    try {
+      // Folders of takings cut short by a kill are cleared by whoever holds the lock next.
+      await removeLeftoverLockFolders(lockPath).catch(() => undefined);
+      return await withProjectFileAccess(projectJsonPath, () => {
+        if (compromise) throw compromiseRefusal(packageDirectory, compromise);
+        return transaction(root);
+      });
+    } finally {
+      // A compromised lock is already gone; the transaction's own outcome is what the caller learns.
+      await release().catch(() => undefined);
+    }
   } finally {
-    // A compromised lock is already gone; the transaction's own outcome is what the caller learns.
-    await release().catch(() => undefined);
+    await root.close();
   }
 }

@@ -9,6 +9,7 @@ import { readPackageUnderLock, type PackageRevision } from '#main/project/packag
 import { withProjectFileAccess } from '#main/project/project-file-access';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { errorCode } from '#main/project/fs-errors';
+import type { FileIdentity } from '#main/project/guarded-package-files';
 
 /** A telemetry or log record: dotted event name, fields and level. */
 export interface TelemetryRecord {
@@ -51,8 +52,11 @@ const SKIPPED_MEDIA_PROBE_COUNT = 0;
 /** One package's files: reads it whole, watches it for changes from outside, and lets go of it. */
 export interface PackageFiles {
   readonly packageDirectory: string;
-  /** Reads and converts the package under the lock on `project.json`; `entered` is called once the lock is held. */
-  open(converter: CaptionRepairConverter, entered?: () => void): Promise<PackageRevision>;
+  /**
+   * Reads and converts the package under the lock on `project.json`; `entered` is called once the
+   * lock is held. After the first read, another folder found at the path is refused as the package moved.
+   */
+  open(converter: CaptionRepairConverter, entered?: () => void): Promise<OpenedRevision>;
   /** Starts watching; false when the package cannot be watched. */
   watch(): Promise<boolean>;
   onChange(listener: () => void): () => void;
@@ -68,13 +72,25 @@ export async function readOpenedPackage(packageDirectory: string, converter: Cap
   return { project: normalizeOpenedProject(read.project, read.files.get(PROJECT_JSON_FILE)!.text), version: read.version };
 }
 
-/** Reads a package under its lock: an unfinished save is undone first, links and special files are refused. */
-export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void): Promise<PackageRevision> {
+/** A package as an open read it, with the folder it was read from. */
+export type OpenedRevision = PackageRevision & { folder: FileIdentity };
+
+/**
+ * Reads a package under its lock: an unfinished save is undone first, links and special files
+ * are refused. Given the `folder` read before, another folder found at the path is refused as
+ * the package moved.
+ */
+export async function readProjectPackage(packageDirectory: string, converter: CaptionRepairConverter, entered?: () => void, folder?: FileIdentity): Promise<OpenedRevision> {
   try {
-    return await withProjectJsonLock(packageDirectory, async () => {
-      entered?.();
-      return readOpenedPackage(packageDirectory, converter);
-    });
+    return await withProjectJsonLock(
+      packageDirectory,
+      async (root) => {
+        entered?.();
+        const { dev, ino } = await root.stat();
+        return { ...(await readOpenedPackage(packageDirectory, converter)), folder: { dev, ino } };
+      },
+      folder === undefined ? {} : { folder },
+    );
   } catch (error) {
     throw packageFailure(packageDirectory, 'opened', error);
   }
@@ -85,6 +101,7 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
   let watcher: FSWatcher | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
+  let folder: FileIdentity | undefined;
 
   const notify = () => {
     timer = null;
@@ -106,7 +123,11 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
 
   return {
     packageDirectory,
-    open: (converter, entered) => readProjectPackage(packageDirectory, converter, entered),
+    async open(converter, entered) {
+      const revision = await readProjectPackage(packageDirectory, converter, entered, folder);
+      folder ??= revision.folder;
+      return revision;
+    },
     async watch() {
       if (closed) return false;
       const stats = await lstat(packageDirectory);
@@ -153,6 +174,8 @@ export interface OpenCandidate {
   project: MemoryProject;
   /** The version (SHA-256) of the `project.json` the project was read from. */
   version: string;
+  /** The package folder the project was read from. */
+  folder: FileIdentity;
   projectFilePath: string;
   projectPath: string;
   storedToMemory: CaptionRepairConverter;
@@ -200,7 +223,7 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
 
   let disposed = false;
   const files = createPackageFiles(projectPath, () => !disposed);
-  let revision: PackageRevision;
+  let revision: OpenedRevision;
   let conversionStart = Date.now();
   try {
     revision = await files.open(storedToMemory, () => {
@@ -213,11 +236,12 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
     throw new ProjectOpenStageError('disk_conversion', error);
   }
   const diskConversionMs = Date.now() - conversionStart;
-  const { project, version } = revision;
+  const { project, version, folder } = revision;
   const candidate: OpenCandidate = {
     files,
     project,
     version,
+    folder,
     projectFilePath,
     projectPath,
     storedToMemory,

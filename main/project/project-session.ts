@@ -395,7 +395,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
   const history = createEditHistory();
   const save = createPackageSave(
     candidate.projectPath,
-    { project: opened.project, version: candidate.version },
+    { project: opened.project, version: candidate.version, folder: candidate.folder },
     { read: (directory) => readOpenedPackage(directory, candidate.storedToMemory) },
   );
   let session: ProjectSession | null = null;

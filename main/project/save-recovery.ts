@@ -254,10 +254,11 @@ async function openMarkerFolder(packageDirectory: string, from: PackageDirectory
  * Undoes a save that did not finish: every replaced file gets its previous version back, every
  * file the save created is removed, and the save's temporary files are deleted. Gives true when
  * there was an unfinished save. A journal that would reach beyond the files its save wrote is
- * refused with the package left untouched. Run it under the lock on `project.json`.
+ * refused with the package left untouched. Run it under the lock on `project.json`; given the
+ * package folder the caller holds open (`opened`), it works in that folder, wherever it is now.
  */
-export async function recoverUnfinishedSave(packageDirectory: string): Promise<boolean> {
-  const root = await openPackageRoot(packageDirectory);
+export async function recoverUnfinishedSave(packageDirectory: string, opened?: PackageDirectory): Promise<boolean> {
+  const root = opened ?? (await openPackageRoot(packageDirectory));
   const folders = new PackageFolders(root);
   let marker: PackageDirectory | null = null;
   let previous: PackageDirectory | null = null;
@@ -282,6 +283,6 @@ export async function recoverUnfinishedSave(packageDirectory: string): Promise<b
     await previous?.close();
     await marker?.close();
     await folders.close();
-    await root.close();
+    if (opened === undefined) await root.close();
   }
 }

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHeadlessToolHost, HANDOFF_IN_PROGRESS, requireAvailableLocalProject, type HeadlessToolHost } from '#main/agents-host/headless-host/headless-tool-host';
@@ -38,6 +38,20 @@ describe('the headless tool host', { timeout: 60_000 }, () => {
     expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toBeNull();
     expect(host.isBusy()).toBe(false);
     expect((await enable(host)).isError).toBeUndefined();
+  });
+
+  it('carries on with a project held here once its package is located where it was moved to', async () => {
+    const { profile, packagePath, host } = await hostWithPackage();
+    expect((await host.callTool(CAPTION_PROJECT_ID, 'edit_item', { updates: [{ id: 'clip-duo', startFrame: 401 }] })).isError).toBeUndefined();
+    const moved = packagePath.replace('.velmoraproject', '-renamed.velmoraproject');
+    await rename(packagePath, moved);
+    await new ProjectLocationRegistry(desktopProfilePaths(profile)).updateLocation(CAPTION_PROJECT_ID, moved, { name: 'Captions' });
+    const edit = await host.callTool(CAPTION_PROJECT_ID, 'edit_item', { updates: [{ id: 'clip-duo', startFrame: 402 }] });
+    expect(edit.isError).toBeUndefined();
+    expect(((await storedTimeline(moved, TIMELINE_ID)).items as Record<string, { startFrame: number }>)['clip-duo']!.startFrame).toBe(402);
+    await expect(stat(packagePath)).rejects.toMatchObject({ code: 'ENOENT' });
+    const owners = desktopProfilePaths(profile).projectOwnersDirectory;
+    expect(await readOwnerDescriptor(ownerDescriptorPath(owners, CAPTION_PROJECT_ID), CAPTION_PROJECT_ID)).toMatchObject({ projectPath: moved });
   });
 
   it.each([

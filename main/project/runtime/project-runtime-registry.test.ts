@@ -75,14 +75,34 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 describe('opening', () => {
-  it('shares one load between concurrent opens and refuses the project at another path', async () => {
+  it('shares one load between concurrent opens', async () => {
     const { registry, loads, loadGate } = fixture();
     loadGate.current = gate();
     const [first, second] = [registry.open('p', '/pkg/A'), registry.open('p', '/pkg/A')];
     loadGate.current.open();
     expect(await first).toBe(await second);
     expect(loads()).toBe(1);
+  });
+
+  it('refuses the project at another path while a call runs on it where it was', async () => {
+    const { registry, held } = fixture();
+    const running = registry.callTool('p', '/pkg/A', 'hold', { key: 'k' });
+    await until(() => held.has('k'));
     await expect(registry.open('p', '/pkg/B')).rejects.toThrow('Project p moved while its editing session was active. Finish that session before selecting the new package.');
+    expect(registry.entry('p')?.state).toMatchObject({ kind: 'open', runtime: { projectPath: '/pkg/A' } });
+    held.get('k')!.open();
+    await running;
+  });
+
+  it('closes an idle project asked for at another path and reopens it there, once for concurrent opens', async () => {
+    const { registry, log, loads } = fixture();
+    const before = await registry.open('p', '/pkg/A');
+    const [first, second] = [registry.open('p', '/pkg/B'), registry.open('p', '/pkg/B')];
+    const after = await first;
+    expect(await second).toBe(after);
+    expect([before.projectPath, after.projectPath, loads()]).toEqual(['/pkg/A', '/pkg/B', 2]);
+    expect(log).toEqual(['stop generations', 'settle', 'drain handoff', 'session', 'host', 'owner']);
+    expect((await registry.callTool('p', '/pkg/B', 'edit_item', { itemId: 'a' })).structuredContent).toEqual({ itemId: 'a' });
   });
 
   it('forgets a failed load, and undoes a partial one before the project can be opened again', async () => {

@@ -94,6 +94,8 @@ export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRunt
   readonly #entries = new Map<string, RuntimeEntry<Runtime>>();
   readonly #options: ProjectRuntimeRegistryOptions<Runtime>;
   readonly #closedListeners = new Set<(projectId: string) => void>();
+  /** The closes of idle projects asked for at another place, which reopen there once closed. */
+  readonly #relocations = new Map<RuntimeEntry<Runtime>, Promise<void>>();
 
   constructor(options: ProjectRuntimeRegistryOptions<Runtime>) {
     this.#options = options;
@@ -122,16 +124,27 @@ export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRunt
       const state = existing.state;
       if (state.kind === 'opening-failed') throw state.error;
       const runtime = state.kind === 'opening' ? await state.completion : state.runtime;
-      if (runtime.projectPath !== requested) {
+      if (runtime.projectPath === requested) return runtime;
+      // A project found at another place is reopened there once nothing runs on it where it was.
+      const relocation = this.#relocations.get(existing) ?? (existing.state.kind === 'open' && isIdle(runtime) ? this.#relocate(projectId, existing) : null);
+      if (relocation === null) {
         throw new Error(`Project ${projectId} moved while its editing session was active. Finish that session before selecting the new package.`);
       }
-      return runtime;
+      await relocation;
+      return this.open(projectId, projectPath);
     }
     // The load starts on the next microtask, once the entry is in the map.
     const entry = {} as RuntimeEntry<Runtime>;
     entry.state = { kind: 'opening', completion: this.#load(projectId, requested, entry) };
     this.#entries.set(projectId, entry);
     return entry.state.completion;
+  }
+
+  /** Closes an idle project, as a handoff to its runtime at the new place; concurrent opens share the close. */
+  #relocate(projectId: string, entry: RuntimeEntry<Runtime>): Promise<void> {
+    const close = this.closeEntry(projectId, entry, { handoff: true }).finally(() => this.#relocations.delete(entry));
+    this.#relocations.set(entry, close);
+    return close;
   }
 
   async #load(projectId: string, projectPath: string, entry: RuntimeEntry<Runtime>): Promise<Runtime> {
@@ -205,7 +218,7 @@ export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRunt
       return state.completion;
     }
     const runtime = state.runtime;
-    if (options.onlyIfIdle && (runtime.pending.size > 0 || runtime.tools.canHandOffToPeer?.() === false)) {
+    if (options.onlyIfIdle && !isIdle(runtime)) {
       throw ownerActiveError('The active project owner is finishing work or serving task status. Retry when it releases the project.');
     }
     let closing: ClosingState<Runtime>;
@@ -285,6 +298,11 @@ export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRunt
       }
     }
   }
+}
+
+/** Whether no call runs on the project and its tools have no work that keeps it here. */
+function isIdle(runtime: ProjectRuntime): boolean {
+  return runtime.pending.size === 0 && runtime.tools.canHandOffToPeer?.() !== false;
 }
 
 function findDefinition(runtime: ProjectRuntime, projectId: string, toolName: string): ToolDefinition {
