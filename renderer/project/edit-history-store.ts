@@ -1,7 +1,9 @@
 // The edit history of one project scope in a window: the undo history (30 steps), the edit
-// receipts of agent edits, the flags of a step under way, and a change counter the interface
-// subscribes to (its snapshot is the counter, so that a view re-reads the history on each step).
+// ledger of agent edits (whose receipts let an agent step exactly its own), the flags of a step
+// under way, and a change counter the interface subscribes to (its snapshot is the counter, so
+// that a view re-reads the history on each step).
 import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY, type EditHistory } from '#main/editing/edit-history';
+import { createEditLedger, type EditLedger } from '#main/project/edit-ledger';
 
 export interface ChangeCounter {
   publish(): void;
@@ -29,7 +31,7 @@ export interface EditHistoryStore {
   readonly projectId: string;
   readonly scope: string;
   readonly history: EditHistory;
-  readonly editReceipts: { editId: string; editCredential: string; operationGroupId: string }[];
+  readonly ledger: EditLedger;
   generation: number;
   grouped: boolean;
   isExecuting: boolean;
@@ -47,7 +49,7 @@ export function createEditHistoryStore(projectId: string, scope: string): EditHi
     projectId,
     scope,
     history: createEditHistory(WINDOW_EDIT_HISTORY_CAPACITY),
-    editReceipts: [],
+    ledger: createEditLedger(),
     generation: 0,
     grouped: false,
     isExecuting: false,

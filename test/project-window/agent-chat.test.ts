@@ -77,7 +77,8 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 60_000 }).toBe('300');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('started');
-    expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
+    // The edit's answer goes out once the window saved it, which may be after its clip moved.
+    await expect.poll(() => answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status'), { timeout: 30_000 }).toBe('completed');
     seenStreaming();
     await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toContain('It now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');

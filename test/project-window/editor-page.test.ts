@@ -85,6 +85,31 @@ describe('the editor page', { timeout: 90_000 }, () => {
     expect(await clip('c1').getAttribute('data-start-frame')).toBe('150');
   });
 
+  it('steps only an outside agent\'s own edit, shown with its credential, never the user\'s', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const { packagePath } = launched;
+    const page = running.page();
+    const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
+    await clip('c1').waitFor();
+    await clip('c1').locator('[data-trim-end]').click();
+    await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('45');
+    const caller = { scope: 'mcp:conn-1', requiresCredential: true };
+    const call = (toolName: string, args: Record<string, unknown>) => running!.app.projectTools.relayProjectToolCall({ toolName, projectId: PROJECT_ID, arguments: args, caller });
+
+    const refused = await call('edit_history', { action: 'undo' });
+    expect(refused.structuredContent).toMatchObject({ status: 'conflict', conflictReason: 'credential_required', appliedSteps: 0 });
+    expect(await clip('c1').getAttribute('data-duration-frames')).toBe('45');
+
+    const edit = (await call('edit_item', { updates: [{ id: 'c2', startFrame: 300 }] })).structuredContent!;
+    expect(edit).toMatchObject({ status: 'applied', editId: expect.any(String), editCredential: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    expect((await clipsOnDisk(packagePath)).c2!.startFrame).toBe(300);
+    const undone = await call('edit_history', { action: 'undo', editId: edit.editId, editCredential: edit.editCredential });
+    expect(undone.structuredContent).toMatchObject({ status: 'undone', editId: edit.editId, appliedSteps: 1 });
+    await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('150');
+    expect(await clipsOnDisk(packagePath)).toEqual({ c1: { startFrame: 0, durationFrames: 45 }, c2: { startFrame: 150, durationFrames: 60 } });
+  });
+
   it('refuses to start on a local asset registry of a newer schema, naming it', async () => {
     const profileDirectory = await newProfileDirectory();
     const path = join(profileDirectory, ASSET_REGISTRY_FILE);

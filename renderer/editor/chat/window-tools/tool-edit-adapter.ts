@@ -1,5 +1,6 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { HistoryEntry } from '#main/editing/history-entry';
 import type { LiveUpdateResult } from '#main/editing/live-edit-session';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 
@@ -38,6 +39,8 @@ export interface ToolEditAdapter {
   /** The window's project now with the target Timeline active, or null when the project moved on. */
   readProject(): MemoryProject | null;
   readonly editor: { update(edit: TimelineEdit): LiveUpdateResult };
+  /** The history entries the commits made through `editor` recorded, in order. */
+  readonly recorded: readonly HistoryEntry[];
 }
 
 export interface ToolEditAdapterOptions {
@@ -55,10 +58,12 @@ export function createToolEditAdapter({ window, args, defaultTimelineId, signal 
   const timelineId = named ?? defaultTimelineId ?? project.state.timelineId ?? '';
   if (project.timelines[timelineId] === undefined) throw new Error(`Timeline ${timelineId || '(none)'} does not exist in this project. Read the project to find its timelines.`);
   let lastSeen: MemoryTimeline | undefined = project.timelines[timelineId];
+  const recorded: HistoryEntry[] = [];
   const resolved: MemoryProject = project.state.timelineId === timelineId ? project : { ...project, state: { ...project.state, timelineId } };
   return {
     project: resolved,
     timelineId,
+    recorded,
     readProject() {
       if (generation === null || window.current !== generation) return null;
       const now = window.store.getState();
@@ -69,7 +74,12 @@ export function createToolEditAdapter({ window, args, defaultTimelineId, signal 
       update(edit) {
         const now = checkToolContext(window, generation, signal);
         if (lastSeen === undefined || now.timelines[timelineId] !== lastSeen) throw new Error(TARGET_TIMELINE_CHANGED);
+        const { history } = generation!.historyStore;
+        const before = history.peekUndo();
         const result = generation!.commitEdit(edit, timelineId);
+        // A commit records its entry while it runs, so no other edit's entry can slip in between.
+        const after = history.peekUndo();
+        if (after !== null && after !== before && !recorded.includes(after)) recorded.push(after);
         if (result.status === 'accepted') lastSeen = window.store.getState()?.timelines[timelineId];
         return result;
       },

@@ -1,56 +1,71 @@
-import { z } from 'zod';
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
 import type { RelayedCallAnswer, RelayedCallHandler } from '#bridge/page/relayed-calls';
-import { toolResult } from '#main/agent/tool-result';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { ToolResult } from '#main/agent/tool-result';
+import { sessionEditHistoryHost } from '#main/editing/edit-receipts/edit-history-host';
+import { editHistoryTool } from '#main/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
 import { callDeclaredTool } from '#main/tools/toolkit';
-import type { LocalProjectWindow } from '#renderer/project/local-project-session';
+import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
+import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-calls';
 import { createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
+import { withEditReceipt } from '#renderer/editor/chat/window-tools/window-edit-receipt';
 
 // The window's tool runtime: project tool calls the main process relays to this window run here,
 // against the window's own project store and timeline editor, so their edits land in the
-// window's undo history, where the user sees them and can take them back.
-
-const editHistoryArgumentsSchema = z.object({ action: z.enum(['status', 'undo', 'redo']) });
+// window's undo history, where the user sees them and can take them back. The rules are those of
+// a project held without a window: an agent's edit answers its receipt, edit_history steps only
+// the caller's own edits (an outside agent's only with their credentials), and a call that
+// changed the project answers once the change is saved.
 
 interface WindowToolContext {
   window: LocalProjectWindow;
+  session: LocalProjectSession;
   request: ProjectToolRelayRequest;
   signal: AbortSignal;
 }
 
-function parsed<T>(schema: z.ZodType<T>, name: string, args: unknown): T {
-  const result = schema.safeParse(args);
-  if (!result.success) throw new Error(`Invalid ${name} arguments: ${result.error.issues.map((issue) => `${issue.path.join('.') || 'arguments'}: ${issue.message}`).join('; ')}`);
-  return result.data;
+/** The answer of a call once what it committed is saved (with the receipt `receipted` adds), or the save's failure. */
+async function savedAnswer(session: LocalProjectSession, committed: MemoryProject | null, result: ToolResult, receipted: (result: ToolResult) => ToolResult = (same) => same): Promise<RelayedCallAnswer> {
+  const save = await saveCallChanges(session, committed);
+  if ('failed' in save) return { result: save.failed };
+  return { result: receipted(result), ...(save.saved ? { savedRevision: true as const } : {}) };
 }
 
 /** edit_item as every host runs it, here against the window's store and timeline editor. */
-async function editItem({ window, request, signal }: WindowToolContext): Promise<RelayedCallAnswer> {
+async function editItem({ window, session, request, signal }: WindowToolContext): Promise<RelayedCallAnswer> {
   const args = typeof request.arguments === 'object' && request.arguments !== null ? (request.arguments as Record<string, unknown>) : {};
+  const generation = session.historyStore.history.generation();
   const adapter = createToolEditAdapter({ window, args, signal });
-  const result = await callDeclaredTool(editItemTool, request.arguments, {
-    readProject: () => adapter.readProject(),
-    timelineEditor: { update: ({ edit }) => adapter.editor.update(edit!) },
-    signal,
-  });
-  return { result };
+  const { value: result, committed } = await watchingCommits(window, () =>
+    callDeclaredTool(editItemTool, request.arguments, {
+      readProject: () => adapter.readProject(),
+      timelineEditor: { update: ({ edit }) => adapter.editor.update(edit!) },
+      signal,
+    }),
+  );
+  return savedAnswer(session, committed, result, (saved) =>
+    withEditReceipt({ session, request, toolName: editItemTool.name, timelineId: adapter.timelineId, generation, entries: adapter.recorded, result: saved }),
+  );
 }
 
 /** How long an undo or redo of edit_history waits for the window's save to reach the main process. */
 const SYNC_BUDGET_MS = 10_000;
 
-async function editHistory({ window, request }: WindowToolContext): Promise<RelayedCallAnswer> {
-  const { action } = parsed(editHistoryArgumentsSchema, 'edit_history', request.arguments);
-  const session = window.current;
+/** edit_history as every host runs it, walking the window's undo history of the shown Timeline. */
+async function editHistory({ window, session, request }: WindowToolContext): Promise<RelayedCallAnswer> {
   const host = createEditHistoryHost(session, { canEdit: () => window.current === session, waitForSynchronization: async () => void (await window.current?.persistence.drain(window.current.persistence.failureCount, SYNC_BUDGET_MS)) });
-  if (action === 'status') return { result: toolResult({ ...host.readStatus() }) };
-  const stepped = await host.step(action);
-  return { result: toolResult({ status: stepped ? (action === 'undo' ? 'undone' : 'redone') : 'nothing_to_step', ...host.readStatus() }) };
+  const timelineId = session.project.state.timelineId ?? '';
+  const { history, ledger } = session.historyStore;
+  const historyHost = sessionEditHistoryHost({ history, undoRedo: (direction) => host.step(direction) }, ledger, timelineId);
+  const { value: result, committed } = await watchingCommits(window, () =>
+    callDeclaredTool(editHistoryTool, request.arguments, { projectId: session.projectId, timelineId, caller: request.caller, historyHost }),
+  );
+  return savedAnswer(session, committed, result);
 }
 
 const WINDOW_TOOLS: Record<string, (context: WindowToolContext) => Promise<RelayedCallAnswer>> = {
@@ -67,6 +82,6 @@ export function windowToolHandler(window: LocalProjectWindow): RelayedCallHandle
     const run = WINDOW_TOOLS[name];
     if (run === undefined) throw new Error(`${name} does not run in the project window yet.`);
     if (isMutatingToolCall(name, request.arguments)) await waitForEditorIdle(window, session, signal);
-    return run({ window, request, signal });
+    return run({ window, session, request, signal });
   };
 }

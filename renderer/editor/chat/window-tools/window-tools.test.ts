@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { moveClip } from '#renderer/project/clip-edits';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
-import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
+import type { ProjectToolRelayRequest, RelayedToolCaller } from '#bridge/project-tool-relay';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-calls';
 import { createToolEditAdapter, ProjectSupersededError, TARGET_TIMELINE_CHANGED } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
@@ -19,8 +19,8 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-async function openWindow() {
-  fixture = await pageSessionFixture();
+async function openWindow(options: Parameters<typeof pageSessionFixture>[0] = {}) {
+  fixture = await pageSessionFixture(options);
   const window = new LocalProjectWindow({ bridge: fixture.bridge });
   const session = await window.open({ projectId: PROJECT_ID });
   return { window, session };
@@ -29,6 +29,12 @@ async function openWindow() {
 const startOf = (window: LocalProjectWindow, id: string) => itemOf(window.store.getState()!.timelines[TIMELINE_ID]!.items, id)?.startFrame;
 const call = (toolName: string, args: Record<string, unknown>): ProjectToolRelayRequest => ({ requestId: `call-${toolName}`, toolName, projectId: PROJECT_ID, arguments: args });
 const run = (window: LocalProjectWindow, request: ProjectToolRelayRequest) => windowToolHandler(window)(request, { signal: new AbortController().signal });
+const callAs = (caller: RelayedToolCaller, toolName: string, args: Record<string, unknown>): ProjectToolRelayRequest => ({ ...call(toolName, args), caller });
+const structured = (answer: { result: unknown }) => (answer.result as { structuredContent: Record<string, unknown> }).structuredContent;
+const storedStartOf = async (id: string) => ((await fixture!.projectJson()).timelines as { items: Record<string, { startFrame: number }> }[])[0]!.items[id]!.startFrame;
+
+const outside: RelayedToolCaller = { scope: 'mcp:conn-1', requiresCredential: true };
+const chat: RelayedToolCaller = { scope: 'chat:one', requiresCredential: false };
 
 describe('isMutatingToolCall', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -131,16 +137,88 @@ describe('the window tool runtime', () => {
   });
 
   it('steps the edit history: status, undo, and nothing left to undo', async () => {
-    const { window, session } = await openWindow();
+    const { session } = await openWindow();
     const host = createEditHistoryHost(session, { canEdit: () => true, waitForSynchronization: async () => undefined });
     expect(await host.step('undo')).toBe(false);
     session.commitEdit(moveClip('c2', 240));
     expect(host.readStatus()).toEqual({ canUndo: true, canRedo: false, undoCount: 1, redoCount: 0 });
     expect(await host.step('undo')).toBe(true);
     expect(host.readStatus()).toEqual({ canUndo: false, canRedo: true, undoCount: 0, redoCount: 1 });
-    const answer = await run(window, call('edit_history', { action: 'redo' }));
-    expect(answer.result).toMatchObject({ structuredContent: { status: 'redone', undoCount: 1 } });
     const readOnly = createEditHistoryHost(session, { canEdit: () => false, waitForSynchronization: async () => undefined });
     await expect(readOnly.step('undo')).rejects.toThrow('Timeline editor is currently busy or read-only');
+  });
+});
+
+describe('agents\' edits and edit_history in the window', () => {
+  const moveC2 = (caller: RelayedToolCaller) => callAs(caller, 'edit_item', { updates: [{ id: 'c2', startFrame: 300 }] });
+
+  it.each<[string, RelayedToolCaller, unknown]>([
+    ['an outside agent, with the credential it must show', outside, expect.stringMatching(/^[0-9a-f]{48}$/)],
+    ['the chat agent, with none', chat, undefined],
+  ])('edit_item answers the receipt of %s', async (_name, caller, credential) => {
+    const { window } = await openWindow();
+    const receipt = structured(await run(window, moveC2(caller)));
+    expect(receipt).toMatchObject({ status: 'applied', editId: expect.any(String) });
+    expect(receipt.editCredential).toEqual(credential);
+  });
+
+  it('refuses an outside agent\'s undo without ids or credentials, and the user\'s trim stays', async () => {
+    const { window, session } = await openWindow();
+    expect(session.commitEdit(moveClip('c1', 30)).status).toBe('accepted');
+    const answer = await run(window, callAs(outside, 'edit_history', { action: 'undo' }));
+    expect(structured(answer)).toMatchObject({ status: 'conflict', conflictReason: 'credential_required', appliedSteps: 0, undoCount: 1 });
+    expect(startOf(window, 'c1')).toBe(30);
+    expect(session.undoLabel()).not.toBeNull();
+  });
+
+  type Targets = (receipt: Record<string, unknown>) => Record<string, unknown>;
+  const forged = (credential: unknown) => `${String(credential).slice(0, -1)}${String(credential).endsWith('a') ? 'b' : 'a'}`;
+  it.each<[string, RelayedToolCaller, RelayedToolCaller, Targets, Record<string, unknown>, number]>([
+    ['the outside agent with its credential', outside, outside, (r) => ({ editId: r.editId, editCredential: r.editCredential }), { status: 'undone', appliedSteps: 1 }, 150],
+    ['the outside agent with a forged credential', outside, outside, (r) => ({ editId: r.editId, editCredential: forged(r.editCredential) }), { status: 'conflict', conflictReason: 'invalid_credential' }, 300],
+    ['the outside agent naming its edit without the credential', outside, outside, (r) => ({ editId: r.editId }), { status: 'conflict', conflictReason: 'credential_required' }, 300],
+    ['another outside connection with the credential', outside, { scope: 'mcp:conn-2', requiresCredential: true }, (r) => ({ editId: r.editId, editCredential: r.editCredential }), { status: 'conflict', conflictReason: 'unauthorized_caller' }, 300],
+    ['the chat agent, its newest edit without ids', chat, chat, () => ({}), { status: 'undone', appliedSteps: 1 }, 150],
+    ['another chat, naming the edit', chat, { scope: 'chat:two', requiresCredential: false }, (r) => ({ editId: r.editId }), { status: 'conflict', conflictReason: 'unauthorized_caller' }, 300],
+  ])('undo of an agent\'s edit by %s', async (_name, editor, stepper, targets, expected, startFrame) => {
+    const { window } = await openWindow();
+    const receipt = structured(await run(window, moveC2(editor)));
+    const answer = await run(window, callAs(stepper, 'edit_history', { action: 'undo', ...targets(receipt) }));
+    expect(structured(answer)).toMatchObject(expected);
+    expect(startOf(window, 'c2')).toBe(startFrame);
+    // A step that changed the project is answered once it is saved.
+    expect(answer.savedRevision).toBe(startFrame === 150 ? true : undefined);
+    expect(await storedStartOf('c2')).toBe(startFrame);
+  });
+
+  it('lets the chat agent step its own edit but never over the user\'s edit made after it', async () => {
+    const { window, session } = await openWindow();
+    await run(window, moveC2(chat));
+    expect(session.commitEdit(moveClip('c1', 30)).status).toBe('accepted');
+    const blocked = await run(window, callAs(chat, 'edit_history', { action: 'undo' }));
+    expect(structured(blocked)).toMatchObject({ status: 'conflict', conflictReason: 'intervening_edits', interveningCount: 1 });
+    expect([startOf(window, 'c1'), startOf(window, 'c2')]).toEqual([30, 300]);
+    session.step('undo');
+    expect(structured(await run(window, callAs(chat, 'edit_history', { action: 'undo' })))).toMatchObject({ status: 'undone' });
+    expect(structured(await run(window, callAs(chat, 'edit_history', { action: 'redo' })))).toMatchObject({ status: 'redone' });
+    expect([startOf(window, 'c1'), startOf(window, 'c2')]).toEqual([0, 300]);
+  });
+});
+
+describe('the answer of an edit in the window', () => {
+  it('goes out once the main process has saved the edit, and says so', async () => {
+    const { window } = await openWindow();
+    const answer = await run(window, call('edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }));
+    const onDisk = await storedStartOf('c2');
+    expect([structured(answer).status, answer.savedRevision, onDisk]).toEqual(['applied', true, 300]);
+  });
+
+  it('is a failure when the save failed, with the project back as saved last', async () => {
+    const { window } = await openWindow({ delaySaves: () => Promise.reject(new Error('The disk is full.')) });
+    const answer = await run(window, callAs(outside, 'edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }));
+    expect(answer).toEqual({ result: expect.objectContaining({ isError: true }) });
+    expect(JSON.stringify(answer.result)).toContain(`The change could not be saved, so Project ${PROJECT_ID} was put back as it was saved last`);
+    expect(startOf(window, 'c2')).toBe(150);
+    expect(await storedStartOf('c2')).toBe(150);
   });
 });
