@@ -41,6 +41,11 @@ export interface LedgerReceipt {
   readonly turnRequestId?: string;
 }
 
+/** The summary a receipt gives of the tool call that made its edit: the tool and, when it has one, its action. */
+export function editCallSummary(toolName: string, args: Record<string, unknown>): string {
+  return typeof args.action === 'string' ? `${toolName} ${args.action}` : toolName;
+}
+
 export interface RecordEdit {
   caller: ToolCaller;
   projectId: string;

@@ -8,7 +8,7 @@ import { sessionEditHistoryHost } from '#main/editing/edit-receipts/edit-history
 import { editHistoryTool, type EditHistoryToolContext } from '#main/editing/edit-receipts/edit-history-tool';
 import type { HistoryEntry } from '#main/editing/history-entry';
 import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
-import { createEditLedger, type EditLedger } from '#main/project/edit-ledger';
+import { createEditLedger, editCallSummary, type EditLedger } from '#main/project/edit-ledger';
 import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
@@ -67,10 +67,6 @@ function recordingEditor(editor: MainTimelineEditor, session: ProjectSession, re
       return result;
     },
   };
-}
-
-function callSummary(toolName: string, args: Record<string, unknown>): string {
-  return typeof args.action === 'string' ? `${toolName} ${args.action}` : toolName;
 }
 
 function isInside(path: string, folder: string): boolean {
@@ -166,7 +162,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       timelineId: recorded[0]!.timelineId ?? activeTimelineId,
       generation,
       toolName: declaration.name,
-      summary: callSummary(declaration.name, args),
+      summary: editCallSummary(declaration.name, args),
       entries: recorded,
       ...(extra.operationGroupId !== undefined ? { operationGroupId: extra.operationGroupId } : {}),
       ...(extra.turnRequestId !== undefined ? { turnRequestId: extra.turnRequestId } : {}),

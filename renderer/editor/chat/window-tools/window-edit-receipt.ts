@@ -2,6 +2,7 @@ import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
 import type { ToolResult } from '#main/agent/tool-result';
 import { attachEditReceipt } from '#main/editing/edit-receipts/attach-edit-receipt';
 import type { HistoryEntry } from '#main/editing/history-entry';
+import { editCallSummary } from '#main/project/edit-ledger';
 import type { LocalProjectSession } from '#renderer/project/local-project-session';
 
 // An agent's edit in the window goes into the session's edit ledger, under the caller the main
@@ -22,10 +23,6 @@ export interface WindowEdit {
   result: ToolResult;
 }
 
-function callSummary(toolName: string, args: Record<string, unknown>): string {
-  return typeof args.action === 'string' ? `${toolName} ${args.action}` : toolName;
-}
-
 /** The result with the edit's receipt, or as it was when the call recorded no edit of a known caller. */
 export function withEditReceipt({ session, request, toolName, timelineId, generation, entries, result }: WindowEdit): ToolResult {
   const { history, ledger } = session.historyStore;
@@ -38,7 +35,7 @@ export function withEditReceipt({ session, request, toolName, timelineId, genera
     timelineId: entries[0]!.timelineId ?? timelineId,
     generation,
     toolName,
-    summary: callSummary(toolName, request.arguments),
+    summary: editCallSummary(toolName, request.arguments),
     entries,
     ...(request.operationGroupId !== undefined ? { operationGroupId: request.operationGroupId } : {}),
     ...(request.turnRequestId !== undefined ? { turnRequestId: request.turnRequestId } : {}),
