@@ -9,6 +9,7 @@ import { editHistoryTool, type EditHistoryToolContext } from '#main/editing/edit
 import type { HistoryEntry } from '#main/editing/history-entry';
 import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
 import { createEditLedger, editCallSummary, type EditLedger } from '#main/project/edit-ledger';
+import { recordingCommit } from '#main/editing/edit-receipts/recorded-entries';
 import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
@@ -58,14 +59,7 @@ export interface HeadlessProjectHostOptions {
 function recordingEditor(editor: MainTimelineEditor, session: ProjectSession, recorded: HistoryEntry[]): MainTimelineEditor {
   return {
     session: editor.session,
-    update(request, options) {
-      const before = session.history.peekUndo();
-      const result = editor.update(request, options);
-      // A commit records its entry while the update runs, so no other call's entry can slip in between.
-      const after = session.history.peekUndo();
-      if (after !== null && after !== before && !recorded.includes(after)) recorded.push(after);
-      return result;
-    },
+    update: (request, options) => recordingCommit(session.history, recorded, () => editor.update(request, options)),
   };
 }
 

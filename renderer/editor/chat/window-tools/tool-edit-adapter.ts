@@ -1,5 +1,6 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { recordingCommit } from '#main/editing/edit-receipts/recorded-entries';
 import type { HistoryEntry } from '#main/editing/history-entry';
 import type { LiveUpdateResult } from '#main/editing/live-edit-session';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
@@ -74,12 +75,7 @@ export function createToolEditAdapter({ window, args, defaultTimelineId, signal 
       update(edit) {
         const now = checkToolContext(window, generation, signal);
         if (lastSeen === undefined || now.timelines[timelineId] !== lastSeen) throw new Error(TARGET_TIMELINE_CHANGED);
-        const { history } = generation!.historyStore;
-        const before = history.peekUndo();
-        const result = generation!.commitEdit(edit, timelineId);
-        // A commit records its entry while it runs, so no other edit's entry can slip in between.
-        const after = history.peekUndo();
-        if (after !== null && after !== before && !recorded.includes(after)) recorded.push(after);
+        const result = recordingCommit(generation!.historyStore.history, recorded, () => generation!.commitEdit(edit, timelineId));
         if (result.status === 'accepted') lastSeen = window.store.getState()?.timelines[timelineId];
         return result;
       },
