@@ -1,4 +1,4 @@
-import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
+import { createRequire } from 'node:module';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
 
@@ -16,6 +16,11 @@ export interface FontTextMeasureOptions {
   letterSpacingPx?: number | undefined;
 }
 
+// Skia is loaded with the first measure or font, not with the program that imports this module.
+const requireModule = createRequire(import.meta.url);
+let skia: typeof import('@napi-rs/canvas') | undefined;
+const canvasLibrary = () => (skia ??= requireModule('@napi-rs/canvas') as typeof import('@napi-rs/canvas'));
+
 /** Widths remembered per measure; the oldest are dropped first past this many texts. */
 const REMEMBERED_WIDTHS = 20_000;
 
@@ -32,7 +37,7 @@ const quoteFamily = (family: string) => (/^(serif|sans-serif|monospace|cursive|f
 export function createFontTextMeasure(options: FontTextMeasureOptions): TextMeasure {
   if (!(options.fontSizePx > 0) || !Number.isFinite(options.fontSizePx)) throw new Error(`A caption font size must be a positive number of pixels, not ${options.fontSizePx}.`);
   if (options.fontFamilies.length === 0) throw new Error('Name at least one font family to measure caption text with.');
-  const context = createCanvas(1, 1).getContext('2d');
+  const context = canvasLibrary().createCanvas(1, 1).getContext('2d');
   context.font = `${options.fontStyle ?? 'normal'} ${options.fontWeight ?? 400} ${options.fontSizePx}px ${options.fontFamilies.map(quoteFamily).join(', ')}`;
   const spacing = Math.max(0, options.letterSpacingPx ?? 0);
   const widths = new Map<string, number>();
@@ -48,6 +53,7 @@ export function createFontTextMeasure(options: FontTextMeasureOptions): TextMeas
 
 /** Makes a font file available to caption measures under a family name; the disposer removes it again. */
 export function registerCaptionFont(path: string, family: string): () => void {
+  const { GlobalFonts } = canvasLibrary();
   const key = GlobalFonts.registerFromPath(path, family);
   if (!key) throw new Error(`The font file ${path} could not be read as a font; choose a TrueType, OpenType or WOFF2 file.`);
   return () => {

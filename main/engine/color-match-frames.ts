@@ -4,7 +4,6 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { RgbaFrame } from '#drex/color-match';
 import type { RenderModel } from '#drex/render-model';
 
@@ -12,6 +11,8 @@ export type RgbaPixels = { data: Uint8ClampedArray; width: number; height: numbe
 
 /** Decodes a PNG (or another still the image library reads) to sRGB RGBA pixels. */
 export async function decodeToRgba(picture: Uint8Array): Promise<RgbaPixels> {
+  // The image library is loaded with the first Color Match, not with the tools at start-up.
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
   const image = await loadImage(Buffer.from(picture));
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext('2d');

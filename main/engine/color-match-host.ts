@@ -1,7 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
 import { analyzeColorFrame, renderDifferenceMask, type ColorAnalysis } from '#drex/automatic-color';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { itemMapFromRecord, itemOf } from '#drex/item-map';
@@ -68,6 +67,7 @@ function soloProject(project: MemoryProject, item: TimelineItem, backdrop: Asset
 }
 
 async function whitePicture(folder: string, width: number, height: number): Promise<string> {
+  const { createCanvas } = await import('@napi-rs/canvas');
   const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
   context.fillStyle = '#ffffff';

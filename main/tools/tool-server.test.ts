@@ -21,7 +21,7 @@ const nudge = defineTool({
 const look = defineTool({ name: 'read_item', group: 'editing', description: 'Reads an item.', schema: z.object({ itemId: z.string() }), readOnly: true, run: async () => toolResult({}) });
 
 async function serve(call: (served: ServedToolCall) => Promise<ReturnType<typeof toolResult>>) {
-  const server = createToolServer({ name: 'test', version: '1.0.0', tools: [nudge, look], call, toolMeta: { 'anthropic/alwaysLoad': true } });
+  const server = await createToolServer({ name: 'test', version: '1.0.0', tools: [nudge, look], call, toolMeta: { 'anthropic/alwaysLoad': true } });
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
   const client = new Client({ name: 'test-client', version: '1.0.0' });

@@ -1,5 +1,5 @@
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
 import { mcpToolDefinitionOf } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { readToolArguments } from '#main/tools/tool-arguments';
@@ -40,7 +40,7 @@ function listed(definition: ToolDefinition, meta: Record<string, unknown> | unde
   return { ...mcpToolDefinitionOf(definition), ...(meta !== undefined ? { _meta: meta } : {}) };
 }
 
-export function createToolServer<Declaration extends AnyToolDeclaration>(options: ToolServerOptions<Declaration>): McpServer {
+export async function createToolServer<Declaration extends AnyToolDeclaration>(options: ToolServerOptions<Declaration>): Promise<McpServer> {
   const byName = new Map<string, { declaration: Declaration; definition: ToolDefinition }>();
   for (const declaration of options.tools) {
     if (byName.has(declaration.name)) throw new Error(`Tool ${declaration.name} is served twice.`);
@@ -48,6 +48,8 @@ export function createToolServer<Declaration extends AnyToolDeclaration>(options
   }
   const tools = [...byName.values()].map(({ definition }) => listed(definition, options.toolMeta));
   const answer = options.answer ?? ((result: ToolResult) => result);
+  // The SDK is loaded with the first server (a turn's, a connection's), not with the application's start-up.
+  const [{ McpServer }, { CallToolRequestSchema, ListToolsRequestSchema }] = await Promise.all([import('@modelcontextprotocol/sdk/server/mcp.js'), import('@modelcontextprotocol/sdk/types.js')]);
   const mcp = new McpServer({ name: options.name, version: options.version }, { capabilities: { tools: { listChanged: false } } });
   mcp.server.setRequestHandler(ListToolsRequestSchema, () => ({ tools }));
   mcp.server.setRequestHandler(CallToolRequestSchema, async (request, extra): Promise<CallToolResult> => {

@@ -19,8 +19,8 @@ import { projectWindowOf } from '#renderer/index/editor/page-project-window';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { TimelinePanel } from '#renderer/index/editor/timeline/timeline-panel.tsx';
 import { bodyToolOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
 import type { PageTelemetry } from '#renderer/index/telemetry';
+import type { RelayedCallHandler } from '#bridge/page/relayed-calls';
 
 /** How long typing may pause before a pending edit is committed. */
 export const EDIT_COMMIT_DELAY_MS = 1500;
@@ -104,10 +104,15 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
     };
   }, [bridge, projectWindow]);
 
-  // Project tool calls the main process relays to this window run in its tool runtime.
+  // Project tool calls the main process relays to this window run in its tool runtime, which the
+  // page loads with the first call rather than before the editor's first paint.
   useEffect(() => {
     if (bridge === undefined || projectWindow === null || session === null) return;
-    return bridge.projectTools.serve(windowToolHandler(projectWindow));
+    let handler: Promise<RelayedCallHandler> | undefined;
+    return bridge.projectTools.serve(async (request, context) => {
+      handler ??= import('#renderer/editor/chat/window-tools/window-tool-runtime').then((runtime) => runtime.windowToolHandler(projectWindow));
+      return (await handler)(request, context);
+    });
   }, [bridge, projectWindow, session]);
 
   // The page's own reload goes through the reload flow instead of dropping what is unsaved.

@@ -199,7 +199,7 @@ export class BuiltInTurnRunner {
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, context.systemPrompt);
+      const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, context.systemPrompt);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         options,
@@ -319,7 +319,7 @@ export class BuiltInTurnRunner {
     }
   }
 
-  #queryOptions(
+  async #queryOptions(
     input: AgentTurnRunInput,
     route: ModelRoute,
     settings: AgentModelSettings,
@@ -329,9 +329,9 @@ export class BuiltInTurnRunner {
     skills: { path: string; skillNames: string[] } | undefined,
     tooling: TurnTooling,
     systemPrompt: string,
-  ): Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'> {
+  ): Promise<Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'>> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
-    const { server, allowedTools } = projectToolServer(
+    const { server, allowedTools } = await projectToolServer(
       this.#options.projectTools,
       { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal },
       tooling.gates,

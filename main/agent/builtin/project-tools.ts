@@ -76,13 +76,13 @@ export function turnProjectTools(tools: readonly ProjectToolDeclaration[], polic
  * each call gated by the policy and the approved proposal before it runs. A refused call, and a
  * tool that throws, answer a failed call with the sentence for the agent; the turn goes on.
  */
-export function projectToolServer(
+export async function projectToolServer(
   tools: readonly ProjectToolDeclaration[],
   context: ProjectToolContext,
   gates: ProjectToolGates = { policy: OPEN_TOOL_POLICY },
-): { server: McpSdkServerConfigWithInstance; allowedTools: string[]; offered: ProjectToolDeclaration[] } {
+): Promise<{ server: McpSdkServerConfigWithInstance; allowedTools: string[]; offered: ProjectToolDeclaration[] }> {
   const offered = turnProjectTools(tools, gates.policy);
-  const instance = createToolServer({
+  const instance = await createToolServer({
     name: PROJECT_SERVER,
     version: '1.0.0',
     tools: offered,

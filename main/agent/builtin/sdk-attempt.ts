@@ -1,4 +1,4 @@
-import { query, type Options, type Query, type SDKMessage, type SDKResultMessage } from '@anthropic-ai/claude-agent-sdk';
+import type { Options, Query, SDKMessage, SDKResultMessage } from '@anthropic-ai/claude-agent-sdk';
 import type { AgentLogger } from '#main/agent/agent-log';
 import type { AttemptOutcome } from '#main/agent/builtin/attempt-outcome';
 import { SdkAttemptWatchdog, type AttemptTimeouts, type StallRecord } from '#main/agent/builtin/attempt-watchdog';
@@ -99,6 +99,8 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
 
   let sdkQuery: Query | undefined;
   try {
+    // The SDK is loaded with the first attempt, not with the application's start-up.
+    const { query } = await import('@anthropic-ai/claude-agent-sdk');
     sdkQuery = query({
       prompt: attempt.prompt,
       options: { ...attempt.options, abortController: controller, spawnClaudeCodeProcess: sdkProcess.spawn },

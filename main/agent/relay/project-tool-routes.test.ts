@@ -88,7 +88,7 @@ async function routes() {
     windowHolds: (projectId) => ownership.getProjectWindowRendererId(projectId) !== null,
     headless: headlessProjectToolCall(registry, ownership),
   });
-  const runtime = createMcpToolRuntime({ tools: declarations, router, connection: { connectionId: 'conn-1', bridgeVersion: '1' }, invocationContext: { projectId: PROJECT_ID }, version: '0.0.0-test' });
+  const runtime = await createMcpToolRuntime({ tools: declarations, router, connection: { connectionId: 'conn-1', bridgeVersion: '1' }, invocationContext: { projectId: PROJECT_ID }, version: '0.0.0-test' });
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await runtime.server.connect(serverSide);
   const client = new Client({ name: 'codex-mcp-client', version: '0.9.0' });

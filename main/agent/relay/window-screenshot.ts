@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { agentChannels } from '#bridge/agent-channels';
 import { noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 
@@ -9,6 +8,8 @@ const LONGEST_SIDE = 1920;
 
 export async function screenshotDataUrl(png: Buffer): Promise<string> {
   if (png.length === 0) throw new Error('Velmora returned an empty screenshot');
+  // The image library is loaded with the first screenshot, not with the start-up that registers this channel.
+  const { default: sharp } = await import('sharp');
   const { width, height } = await sharp(png).metadata();
   if (!width || !height) throw new Error('Velmora returned an empty screenshot');
   const scale = Math.min(1, LONGEST_SIDE / Math.max(width, height));

@@ -17,7 +17,7 @@ const tool = (name: string) => defineTool({ name, group: 'project', description:
 
 async function connect(invocationContext: InvocationContext | undefined, answer: ToolResult = toolResult({ ok: true }, 'Done.')) {
   const routed: RelayCallRequest[] = [];
-  const runtime = createMcpToolRuntime({
+  const runtime = await createMcpToolRuntime({
     tools: [tool('read_project'), tool('read_chat_history')],
     router: { callProjectTool: async (request) => (routed.push(request), answer) },
     connection: { connectionId: 'conn-7', bridgeVersion: '3', startupAttemptId: 'attempt-2' },

@@ -44,10 +44,10 @@ export interface McpToolRuntime {
 /** The scope of an outside connection's edits: it must prove each is its own with the edit's credential. */
 export const mcpCallerScope = (connectionId: string) => `mcp:${connectionId}`;
 
-export function createMcpToolRuntime(options: McpToolRuntimeOptions): McpToolRuntime {
+export async function createMcpToolRuntime(options: McpToolRuntimeOptions): Promise<McpToolRuntime> {
   const { connection, invocationContext: context } = options;
   let identity: McpClientIdentity | undefined;
-  const server = createToolServer({
+  const server = await createToolServer({
     name: MCP_SERVER_NAME,
     version: options.version,
     tools: options.tools.filter((tool) => isToolExposedOnDesktop(tool.name)),

@@ -1,6 +1,5 @@
 import { lstat, mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { isValidProjectId } from '#main/project/project-id';
@@ -150,6 +149,8 @@ export class ProjectCovers {
 
 /** Any picture sharp reads, fitted inside the cover size without enlarging, as PNG. */
 async function resizedCover(bytes: Buffer): Promise<Buffer> {
+  // Loaded with the first cover, not with the catalog at start-up; a library that cannot load is no fault of the picture.
+  const { default: sharp } = await import('sharp');
   try {
     return await sharp(bytes, { limitInputPixels: COVER_PIXEL_LIMIT }).rotate().resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'inside', withoutEnlargement: true }).png().toBuffer();
   } catch (error) {

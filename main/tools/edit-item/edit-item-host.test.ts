@@ -96,7 +96,7 @@ describe('edit_item through the headless host', () => {
 
 describe('edit_item served to outside hosts', () => {
   async function connect(): Promise<Client> {
-    const runtime = createMcpToolRuntime({
+    const runtime = await createMcpToolRuntime({
       tools: desktopToolDeclarations(),
       router: createProjectToolRouter({
         relay: { relayProjectToolCall: () => Promise.reject(new Error('No window holds the project.')) },
