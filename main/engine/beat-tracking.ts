@@ -4,7 +4,8 @@
 // side by side, can be cancelled by request id, and are awaited when the project closes.
 import { analyseBeats, type Beat } from '#main/engine/beat-analysis';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { LOCAL_FILES_ONLY, localMediaUrl, runMediaTool } from '#platform/drex-native/tool-run';
+import { explainRefusal, programInputOptions } from '#platform/drex-native/single-file-input';
+import { localMediaUrl, runMediaTool } from '#platform/drex-native/tool-run';
 
 export type BeatSource = { contentSha256: string; path: string };
 export type SourceInventory = { sources: readonly BeatSource[] };
@@ -16,16 +17,22 @@ const ANALYSIS_RATE = 11_025;
 /** The most sound decoded for one analysis: about 100 minutes at the analysis rate. */
 const MAX_DECODED_BYTES = 256 * 1024 * 1024;
 const DECODE_TIMEOUT_MS = 300_000;
+const LISTING_TIMEOUT_MS = 30_000;
+const MAX_LISTING_BYTES = 1024 * 1024;
 
 /** The sound of a file as mono float samples at the analysis rate. */
 export async function decodeMono(path: string, signal: AbortSignal): Promise<Float32Array> {
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('Beat detection needs ffmpeg: install ffmpeg or set VELMORA_FFMPEG_PATH.');
-  const run = await runMediaTool(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...LOCAL_FILES_ONLY, '-i', localMediaUrl(path), '-map', '0:a:0', '-ac', '1', '-ar', String(ANALYSIS_RATE), '-f', 'f32le', 'pipe:1'], {
-    signal,
-    timeoutMs: DECODE_TIMEOUT_MS,
-    maxOutputBytes: MAX_DECODED_BYTES,
-  });
+  const inputOptions = await programInputOptions('ffmpeg', ffmpeg, { signal, timeoutMs: LISTING_TIMEOUT_MS, maxOutputBytes: MAX_LISTING_BYTES }, runMediaTool);
+  if (!inputOptions.ok) throw signal.aborted ? signal.reason : new Error(`The sound of ${path} could not be read: ${inputOptions.message}`);
+  const run = explainRefusal(
+    await runMediaTool(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...inputOptions.options, '-i', localMediaUrl(path), '-map', '0:a:0', '-ac', '1', '-ar', String(ANALYSIS_RATE), '-f', 'f32le', 'pipe:1'], {
+      signal,
+      timeoutMs: DECODE_TIMEOUT_MS,
+      maxOutputBytes: MAX_DECODED_BYTES,
+    }),
+  );
   if (!run.ok) throw signal.aborted ? signal.reason : new Error(`The sound of ${path} could not be read: ${run.message}`);
   const bytes = run.stdout;
   return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 4)).slice();

@@ -6,7 +6,8 @@ import { extname, isAbsolute } from 'node:path';
 import { z } from 'zod';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
-import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
+import { explainRefusal, ownedInputOptions } from '#platform/drex-native/single-file-input';
+import { localMediaUrl, type ToolRunFailure } from '#platform/drex-native/tool-run';
 
 const absolutePath = z.string().refine((path) => isAbsolute(path) && !path.includes('\0'), 'must be an absolute local path');
 
@@ -71,25 +72,32 @@ export function createAudioTranscoder({ tools }: { tools: ToolOwner }) {
 
     const start = options.startTimeSeconds ?? 0;
     const length = options.endTimeSeconds === undefined ? null : options.endTimeSeconds - start;
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-n'];
-    if (start > 0) args.push('-ss', start.toFixed(6));
-    if (length !== null) args.push('-t', length.toFixed(6));
-    args.push(...LOCAL_FILES_ONLY, '-i', localMediaUrl(sourcePath), '-vn', '-sn', '-dn', '-map', '0:a:0');
-    if (options.outputChannelCount !== undefined) args.push('-ac', String(options.outputChannelCount));
-    if (options.padToRangeEnd && length !== null) args.push('-af', `apad=whole_dur=${length.toFixed(6)}`, '-t', length.toFixed(6));
-    args.push(...encoder);
-    if (options.audioBitrate !== undefined && !['.wav', '.flac'].includes(extname(options.outputFile).toLowerCase())) args.push('-b:a', String(options.audioBitrate));
-    args.push(localMediaUrl(options.outputFile));
+    const transcodeArguments = (inputOptions: readonly string[]) => {
+      const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-n'];
+      if (start > 0) args.push('-ss', start.toFixed(6));
+      if (length !== null) args.push('-t', length.toFixed(6));
+      args.push(...inputOptions, '-i', localMediaUrl(sourcePath), '-vn', '-sn', '-dn', '-map', '0:a:0');
+      if (options.outputChannelCount !== undefined) args.push('-ac', String(options.outputChannelCount));
+      if (options.padToRangeEnd && length !== null) args.push('-af', `apad=whole_dur=${length.toFixed(6)}`, '-t', length.toFixed(6));
+      args.push(...encoder);
+      if (options.audioBitrate !== undefined && !['.wav', '.flac'].includes(extname(options.outputFile).toLowerCase())) args.push('-b:a', String(options.audioBitrate));
+      args.push(localMediaUrl(options.outputFile));
+      return args;
+    };
 
     // The output is never written over a file that is there, and a failed run leaves none.
     if (await exists(options.outputFile)) return engineFailure(TRANSCODE_ERROR_CODES.outputExists, `The audio output ${options.outputFile} already exists.`);
     const controller = new AbortController();
     if (options.taskId !== undefined) running.set(options.taskId, controller);
+    const runSignal = signal ? AbortSignal.any([signal, controller.signal]) : controller.signal;
+    const failed = (run: ToolRunFailure) => engineFailure(run.reason === 'cancelled' ? TRANSCODE_ERROR_CODES.cancelled : TRANSCODE_ERROR_CODES.failed, run.reason === 'cancelled' ? 'Audio transcode cancelled' : run.message);
     try {
-      const run = await tools.run('ffmpeg', args, { signal: signal ? AbortSignal.any([signal, controller.signal]) : controller.signal, timeoutMs: TRANSCODE_TIMEOUT_MS, maxOutputBytes: 1024 * 1024 });
+      const inputOptions = await ownedInputOptions(tools, 'ffmpeg', { signal: runSignal, timeoutMs: TRANSCODE_TIMEOUT_MS });
+      if (!inputOptions.ok) return failed(inputOptions);
+      const run = explainRefusal(await tools.run('ffmpeg', transcodeArguments(inputOptions.options), { signal: runSignal, timeoutMs: TRANSCODE_TIMEOUT_MS, maxOutputBytes: 1024 * 1024 }));
       // ffmpeg's own refusal of a file that appeared meanwhile leaves that file alone.
       if (!run.ok && !/already exists/.test(run.stderrTail)) await rm(options.outputFile, { force: true });
-      if (!run.ok) return engineFailure(run.reason === 'cancelled' ? TRANSCODE_ERROR_CODES.cancelled : TRANSCODE_ERROR_CODES.failed, run.reason === 'cancelled' ? 'Audio transcode cancelled' : run.message);
+      if (!run.ok) return failed(run);
       return { ok: true, outputFile: options.outputFile, durationSeconds: length };
     } finally {
       if (options.taskId !== undefined && running.get(options.taskId) === controller) running.delete(options.taskId);

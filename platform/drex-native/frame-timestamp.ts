@@ -4,8 +4,9 @@
 import { isAbsolute } from 'node:path';
 import { z } from 'zod';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
+import { explainRefusal, ownedInputOptions } from '#platform/drex-native/single-file-input';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
-import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
+import { localMediaUrl } from '#platform/drex-native/tool-run';
 
 export type FrameTimestampResult = { ok: true; timestamp: number } | EngineFailure;
 
@@ -38,7 +39,7 @@ function seconds(text: string | undefined): number | null {
 
 export function createFrameTimestampReader({ tools }: { tools: ToolOwner }) {
   async function probe(args: string[], signal: AbortSignal | undefined): Promise<{ ok: true; report: z.infer<typeof reportSchema> } | EngineFailure> {
-    const run = await tools.run('ffprobe', ['-v', 'error', '-hide_banner', ...LOCAL_FILES_ONLY, '-print_format', 'json', ...args], { signal, timeoutMs: PROBE_TIMEOUT_MS, maxOutputBytes: MAX_REPORT_BYTES });
+    const run = explainRefusal(await tools.run('ffprobe', ['-v', 'error', '-hide_banner', '-print_format', 'json', ...args], { signal, timeoutMs: PROBE_TIMEOUT_MS, maxOutputBytes: MAX_REPORT_BYTES }));
     if (!run.ok) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.failed, run.message);
     try {
       const parsed = reportSchema.safeParse(JSON.parse(run.stdout.toString('utf8')));
@@ -52,7 +53,9 @@ export function createFrameTimestampReader({ tools }: { tools: ToolOwner }) {
   async function readFrameTimestamp(path: string, timeMicroseconds: number, options: { signal?: AbortSignal } = {}): Promise<FrameTimestampResult> {
     if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.invalidRequest, `Media source path must be an absolute local path: ${JSON.stringify(path)}`);
     if (!Number.isFinite(timeMicroseconds) || timeMicroseconds < 0) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.invalidRequest, 'The source time must be a finite, non-negative number of microseconds.');
-    const input = ['-i', localMediaUrl(path)];
+    const inputOptions = await ownedInputOptions(tools, 'ffprobe', { signal: options.signal, timeoutMs: PROBE_TIMEOUT_MS });
+    if (!inputOptions.ok) return engineFailure(FRAME_TIMESTAMP_ERROR_CODES.failed, inputOptions.message);
+    const input = [...inputOptions.options, '-i', localMediaUrl(path)];
     const time = timeMicroseconds / 1_000_000;
     // Frame times count from the container's start time, which is read in the same run; a
     // start so late that the frames read miss the time is read again around the right place.

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
 import { createFrameTimestampReader, EXACT_FRAME_WINDOW_SECONDS } from '#platform/drex-native/frame-timestamp';
 import { pngArguments, sourceFrameGraph } from '#platform/drex-native/render-graph/frame-graph';
+import { explainRefusal, ownedInputOptions } from '#platform/drex-native/single-file-input';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 
 export const readFrameRequestSchema = z.object({
@@ -50,13 +51,15 @@ export function createThumbnail({ tools }: { tools: ToolOwner }) {
     const parsed = readFrameRequestSchema.safeParse(fields);
     if (!parsed.success) return engineFailure(READ_FRAME_ERROR_CODES.invalidRequest, `Invalid frame request: ${parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`);
     const { path, timestamps, width, height, frameRate } = parsed.data;
+    const inputOptions = await ownedInputOptions(tools, 'ffmpeg', { signal, timeoutMs: FRAME_TIMEOUT_MS });
+    if (!inputOptions.ok) return engineFailure(inputOptions.reason === 'cancelled' ? READ_FRAME_ERROR_CODES.cancelled : READ_FRAME_ERROR_CODES.failed, inputOptions.message);
     const frames: { timestamp: number; png: Buffer }[] = [];
     for (const timestamp of timestamps) {
       const size = width !== undefined && height !== undefined ? { width, height } : undefined;
       const time = await frameTime(path, timestamp, frameRate, signal);
       if ('error' in time) return time;
       const graph = sourceFrameGraph({ path, ...time }, size);
-      const run = await tools.run('ffmpeg', pngArguments(graph), { signal, timeoutMs: FRAME_TIMEOUT_MS, maxOutputBytes: MAX_PNG_BYTES });
+      const run = explainRefusal(await tools.run('ffmpeg', pngArguments(graph, inputOptions.options), { signal, timeoutMs: FRAME_TIMEOUT_MS, maxOutputBytes: MAX_PNG_BYTES }));
       if (!run.ok) return engineFailure(run.reason === 'cancelled' ? READ_FRAME_ERROR_CODES.cancelled : READ_FRAME_ERROR_CODES.failed, run.message);
       if (run.stdout.length === 0) return engineFailure(READ_FRAME_ERROR_CODES.failed, `No frame could be decoded at ${timestamp} µs of ${path}`);
       frames.push({ timestamp, png: run.stdout });

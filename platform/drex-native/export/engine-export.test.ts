@@ -474,6 +474,36 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     expect(await readdir(place)).toEqual(before);
   });
 
+  // Each source file leads to a pipe no one writes: opening the pipe would hold the run until its deadline.
+  it.each([
+    ['a video whose file is an HLS playlist', 'video', 'video', 'list.mp4', '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\npipe.ts\n#EXT-X-ENDLIST\n', 'hls'],
+    ['a sound whose file is a concat list', 'audio', 'audio', 'list.wav', 'ffconcat version 1.0\nfile pipe.ts\n', 'concat'],
+    ['a picture whose name reads as a numbered sequence', 'image', 'video', 'frame%d.png', null, 'image2'],
+  ] as const)('refuses %s at once, naming how it would be read', async (_label, type, operation, name, text, demuxer) => {
+    const place = await mkdtemp(join(folder, 'names-other-files-'));
+    await run('mkfifo', [join(place, 'pipe.ts'), join(place, 'frame1.png')]);
+    const source = join(place, name);
+    if (text === null) await run(findMediaTool('ffmpeg')!, ['-v', 'error', '-f', 'lavfi', '-i', 'color=red:size=32x24', '-frames:v', '1', '-f', 'image2', '-update', '1', `file:${source}`]);
+    else await writeFile(source, text);
+    const outputFile = join(place, 'out.mp4');
+    const model = timelineModel({
+      width: 32,
+      height: 24,
+      frameRate: 30,
+      tracks: [{ id: 'v1' }, { id: 'a1', type: 'audio' }],
+      assets: [{ id: 'source', type, path: source, width: 32, height: 24, fps: 30, durationSeconds: 1, hasAudio: type !== 'image' }],
+      items: [{ id: 'item', type, trackId: type === 'audio' ? 'a1' : 'v1', assetId: 'source', startFrame: 0, durationFrames: 10, sourceIn: 0 }],
+    });
+    const range = { startFrame: 0, endFrameExclusive: 10 };
+    const handle =
+      operation === 'video'
+        ? runtime.export.startVideo({ exportOptions: { format: 'mp4_h264', width: 32, height: 24, outputFile, writeAudioTrack: false, ...range }, model })
+        : runtime.export.startAudio({ exportOptions: { format: 'wav', outputFile: join(place, 'out.wav'), audioChannels: 1, ...range }, model });
+    const result = await handle.result;
+    expect(result).toMatchObject({ ok: false, error: { code: 'drex-export-failed' } });
+    expect(result.error?.message).toContain(`${source} is read as ${demuxer}, which`);
+  });
+
   it('stops on cancel, reports it, and leaves no file behind', async () => {
     const place = await mkdtemp(join(folder, 'cancel-'));
     const outputFile = join(place, 'out.mp4');

@@ -1,12 +1,14 @@
 // One ffmpeg run of a compiled range graph: the compiler's files and the graph itself are
 // written into the run's private work folder (created for the run, mode 0700, removed by
 // its owner), the graph read from a file so that no length limit of a command line applies,
-// and the output's frame count reported as ffmpeg encodes.
+// each media file read as that one file only, and the output's frame count reported as
+// ffmpeg encodes.
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RangeGraph } from '#platform/drex-native/render-graph/range-graph';
+import { explainRefusal, inputArguments, ownedInputOptions } from '#platform/drex-native/single-file-input';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import type { ToolRunResult } from '#platform/drex-native/tool-run';
 
@@ -61,12 +63,14 @@ export async function writeGraphFiles(graph: RangeGraph, workFolder: string): Pr
 }
 
 export async function runRangeGraph(tools: ToolOwner, graph: RangeGraph, workFolder: string, outputArgs: readonly string[], options: RangeRunOptions): Promise<ToolRunResult> {
+  const inputOptions = await ownedInputOptions(tools, 'ffmpeg', options);
+  if (!inputOptions.ok) return inputOptions;
   const script = await writeGraphFiles(graph, workFolder);
   const maps = [...(graph.video === null ? [] : ['-map', `[${graph.video}]`]), ...(graph.audio === null ? [] : ['-map', `[${graph.audio}]`])];
-  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-n', ...graph.inputs.flat(), '-filter_complex_script', script, ...maps, ...outputArgs];
+  const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-n', ...inputArguments(graph.inputs, inputOptions.options), '-filter_complex_script', script, ...maps, ...outputArgs];
   const watched = options.onFrames !== undefined || options.onSeconds !== undefined;
   const withProgress = watched ? [...args.slice(0, 5), '-progress', 'pipe:1', ...args.slice(5)] : args;
-  return tools.run('ffmpeg', withProgress, {
+  const run = await tools.run('ffmpeg', withProgress, {
     signal: options.signal,
     timeoutMs: options.timeoutMs,
     maxOutputBytes: 1024 * 1024,
@@ -82,4 +86,5 @@ export async function runRangeGraph(tools: ToolOwner, graph: RangeGraph, workFol
         }
       : {}),
   });
+  return explainRefusal(run);
 }

@@ -13,7 +13,7 @@ import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
 import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange, MediaSourceResolver, Rendered } from '#platform/drex-native/render-graph/visual-layers';
-import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
+import type { MediaInput } from '#platform/drex-native/single-file-input';
 
 export const AUDIO_SAMPLE_RATE = 48_000;
 /** How far cut smoothing reaches on each side of a cut of two abutting clips. */
@@ -224,7 +224,7 @@ function tempoFilters(speed: number): string[] {
   return filters;
 }
 
-export type AudioGraph = { inputs: string[][]; chains: string[]; output: string };
+export type AudioGraph = { inputs: MediaInput[]; chains: string[]; output: string };
 
 /** The channel mapping of a clip's sound onto the output's channels. */
 function channelFilters(channels: number | null, outputChannels: number): string[] {
@@ -239,7 +239,7 @@ function channelFilters(channels: number | null, outputChannels: number): string
  * at in the whole ffmpeg run. The output is float samples at 48 kHz, exactly the range long.
  */
 export function audioGraph(plan: AudioPlan, options: { firstInput: number; outputChannels: number; label: string }): AudioGraph {
-  const inputs: string[][] = [];
+  const inputs: MediaInput[] = [];
   const chains: string[] = [];
   const mixed: string[] = [];
   const total = Math.round(plan.seconds * AUDIO_SAMPLE_RATE);
@@ -249,7 +249,7 @@ export function audioGraph(plan: AudioPlan, options: { firstInput: number; outpu
     const last = clip.steps.reduce((high, step) => Math.max(high, step.sourceEnd), 0);
     const seek = Math.max(0, first - 0.05);
     const input = options.firstInput + inputs.length;
-    inputs.push(['-ss', num(seek), '-t', num(last - seek + 0.1), ...LOCAL_FILES_ONLY, '-i', localMediaUrl(clip.path)]);
+    inputs.push({ options: ['-ss', num(seek), '-t', num(last - seek + 0.1)], path: clip.path });
     const name = `a${index}`;
     const streams = clip.streams.length > 0 ? clip.streams : [null];
     const sources = streams.map((stream, at) => {

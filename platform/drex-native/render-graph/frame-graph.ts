@@ -2,11 +2,12 @@
 // arguments that write one picture of a graph as a PNG file. File paths only ever appear as
 // inputs behind the `file:` protocol.
 import { num } from '#platform/drex-native/render-graph/graph-text';
-import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
+import { inputArguments, type MediaInput } from '#platform/drex-native/single-file-input';
+import { localMediaUrl } from '#platform/drex-native/tool-run';
 
 export type FrameGraph = {
-  /** Arguments of each input, in input order. */
-  inputs: string[][];
+  /** The media files read, in input order. */
+  inputs: MediaInput[];
   filterGraph: string;
   /** The label of the finished picture in the graph. */
   output: string;
@@ -27,7 +28,7 @@ export function sourceFrameGraph(source: { path: string; timeSeconds: number; fr
   const seek = Math.max(0, source.timeSeconds - 2 * source.frameSeconds);
   const scale = size ? `,scale=${Math.max(1, Math.round(size.width))}:${Math.max(1, Math.round(size.height))}:flags=bicubic,setsar=1` : '';
   return {
-    inputs: [['-ss', num(seek), ...LOCAL_FILES_ONLY, '-i', localMediaUrl(source.path)]],
+    inputs: [{ options: ['-ss', num(seek)], path: source.path }],
     // Timestamps are taken to microseconds first: a coarse time base (a still's 1/25 s) would
     // round the end of the trim down to the frame's own time and drop it.
     filterGraph: `[0:v]settb=AVTB,trim=end=${num(source.timeSeconds - seek + TIME_MARGIN_SECONDS)},reverse,trim=end_frame=1,setpts=PTS-STARTPTS${scale},format=rgba[picture]`,
@@ -37,9 +38,10 @@ export function sourceFrameGraph(source: { path: string; timeSeconds: number; fr
 
 /**
  * The ffmpeg arguments that encode the graph's picture as one PNG: into a file, never over
- * an existing one, or to standard output when no path is given.
+ * an existing one, or to standard output when no path is given. `inputOptions` go before each
+ * media file.
  */
-export function pngArguments(graph: FrameGraph, outputPath?: string): string[] {
+export function pngArguments(graph: FrameGraph, inputOptions: readonly string[], outputPath?: string): string[] {
   const output = outputPath === undefined ? ['-f', 'image2pipe', 'pipe:1'] : ['-f', 'image2', '-update', '1', localMediaUrl(outputPath)];
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-n', ...graph.inputs.flat(), '-filter_complex', graph.filterGraph, '-map', `[${graph.output}]`, '-frames:v', '1', '-c:v', 'png', ...output];
+  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-n', ...inputArguments(graph.inputs, inputOptions), '-filter_complex', graph.filterGraph, '-map', `[${graph.output}]`, '-frames:v', '1', '-c:v', 'png', ...output];
 }

@@ -14,7 +14,7 @@ import { colorGradeFilters } from '#platform/drex-native/render-graph/color-grad
 import { chain, ffmpegColor, filter, frameCommands, num, piecewiseLinearExpression, rationalFrameRate, type LinearPoint } from '#platform/drex-native/render-graph/graph-text';
 import { captionsDocument, textItemDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { isInvisible, planVisualLayers, type FrameRange, type LayerLook, type LayerPiece, type MediaSourceResolver, type PictureLayer } from '#platform/drex-native/render-graph/visual-layers';
-import { LOCAL_FILES_ONLY, localMediaUrl } from '#platform/drex-native/tool-run';
+import type { MediaInput } from '#platform/drex-native/single-file-input';
 
 /** What the engine has learnt of a media file by probing it. */
 export type MediaFacts = SoundFacts & {
@@ -67,8 +67,8 @@ export type RangeGraphRequest = {
 };
 
 export type RangeGraph = {
-  /** Arguments of each input, in input order. */
-  inputs: string[][];
+  /** The media files read, in input order. */
+  inputs: MediaInput[];
   filterGraph: string;
   /** Labels of the finished picture (unless only sound was asked) and, when asked, of the sound. */
   video: string | null;
@@ -108,7 +108,7 @@ function fillsCanvas(look: LayerLook, width: number, height: number): boolean {
 }
 
 export function compileRangeGraph(request: RangeGraphRequest): RangeGraph {
-  const inputs: string[][] = [];
+  const inputs: MediaInput[] = [];
   const chains: string[] = [];
   const files: { path: string; text: string }[] = [];
   const problems = new Set<string>();
@@ -126,7 +126,7 @@ export function compileRangeGraph(request: RangeGraphRequest): RangeGraph {
   return { inputs, filterGraph: chains.join(';'), video, audio, files, frames: request.range.endFrame - request.range.startFrame, problems: [...problems] };
 }
 
-type GraphParts = { inputs: string[][]; chains: string[]; files: { path: string; text: string }[]; problems: Set<string> };
+type GraphParts = { inputs: MediaInput[]; chains: string[]; files: { path: string; text: string }[]; problems: Set<string> };
 
 /** The picture's chains, added to the parts; answers the label of the finished picture. */
 function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
@@ -191,7 +191,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
     }
     const input = inputs.length;
     if (source.still) {
-      inputs.push([...LOCAL_FILES_ONLY, '-i', localMediaUrl(source.path)]);
+      inputs.push({ options: [], path: source.path });
       chains.push(chain([`${input}:v:0`], [filter('loop', { loop: -1, size: 1 }), filter('trim', { end_frame: count }), ...frameClock(from)], [label]));
       return;
     }
@@ -202,7 +202,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
     const window = source.frameSeconds === null ? UNKNOWN_FRAME_WINDOW_SECONDS : 2 * source.frameSeconds;
     const seek = Math.max(0, forward[0]! - window);
     const readSeconds = forward[forward.length - 1]! - seek + window;
-    inputs.push(['-ss', num(seek), '-t', num(readSeconds), ...LOCAL_FILES_ONLY, '-i', localMediaUrl(source.path)]);
+    inputs.push({ options: ['-ss', num(seek), '-t', num(readSeconds)], path: source.path });
     // A source frame shows from the first output frame whose time it starts at or before.
     const points: LinearPoint[] = [];
     forward.forEach((time, index) => {
