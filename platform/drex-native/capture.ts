@@ -6,7 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import { z } from 'zod';
 import { renderModelSchema, type RenderModel } from '#drex/render-model';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
-import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
+import { createMediaFactsCache, MediaSourceError } from '#platform/drex-native/export/media-facts';
 import { createWorkFolder, runRangeGraph } from '#platform/drex-native/export/range-run';
 import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
@@ -59,7 +59,13 @@ export function createCapture(options: CaptureOptions) {
     const paths: string[] = new Array(frames.length);
     let failure: EngineFailure | null = null;
     let next = 0;
-    const known = await facts.of(model, options.resolveSource, signal);
+    let known: Awaited<ReturnType<typeof facts.of>>;
+    try {
+      known = await facts.of(model, options.resolveSource, signal);
+    } catch (error) {
+      if (error instanceof MediaSourceError) return engineFailure(CAPTURE_ERROR_CODES.failed, error.message);
+      throw error;
+    }
     const work = await createWorkFolder('velmora-graph-');
 
     async function worker(): Promise<void> {

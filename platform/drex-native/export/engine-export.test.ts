@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timelineModel, type TimelineFixture } from '#platform/drex-native/__tests__/render-fixtures';
@@ -502,6 +502,23 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     const result = await handle.result;
     expect(result).toMatchObject({ ok: false, error: { code: 'drex-export-failed' } });
     expect(result.error?.message).toContain(`${source} is read as ${demuxer}, which`);
+  });
+
+  it.each(['video', 'audio'] as const)('refuses a %s whose file is a pipe at once, before any run opens it', async (type) => {
+    const place = await mkdtemp(join(folder, 'pipe-source-'));
+    const source = join(place, type === 'video' ? 'clip.mp4' : 'sound.wav');
+    await run('mkfifo', [source]);
+    const model = timelineModel({
+      width: 32,
+      height: 24,
+      frameRate: 30,
+      tracks: [{ id: 'v1' }, { id: 'a1', type: 'audio' }],
+      assets: [{ id: 'source', type, path: source, width: 32, height: 24, fps: 30, durationSeconds: 1, hasAudio: true }],
+      items: [{ id: 'item', type, trackId: type === 'audio' ? 'a1' : 'v1', assetId: 'source', startFrame: 0, durationFrames: 10, sourceIn: 0 }],
+    });
+    const result = await runtime.export.startAudio({ exportOptions: { format: 'wav', outputFile: join(place, 'out.wav'), audioChannels: 1, startFrame: 0, endFrameExclusive: 10 }, model }).result;
+    expect(result).toMatchObject({ ok: false, error: { code: 'drex-export-failed', message: `Media source is not a regular file: ${source}` } });
+    expect(await readdir(place)).toEqual([basename(source)]);
   });
 
   it('stops on cancel, reports it, and leaves no file behind', async () => {

@@ -52,8 +52,15 @@ export async function probeMediaFacts(tools: ToolOwner, paths: readonly string[]
 }
 
 /**
+ * A media file of the model that is not a regular file (a pipe, a device, a folder): reading it
+ * could wait for a writer that never comes, so nothing of the model is rendered.
+ */
+export class MediaSourceError extends Error {}
+
+/**
  * Facts of files remembered by path, size and modification time, so that a file is probed
- * again only when it changed.
+ * again only when it changed. Throws a `MediaSourceError` for a media file that is not a
+ * regular file; a missing one has no facts (the compiler then goes by the model).
  */
 export function createMediaFactsCache(tools: ToolOwner) {
   const known = new Map<string, { key: string; facts: MediaFacts }>();
@@ -64,6 +71,7 @@ export function createMediaFactsCache(tools: ToolOwner) {
       for (const path of modelMediaPaths(model, resolve)) {
         const stats = await stat(path).catch(() => null);
         if (stats === null) continue;
+        if (!stats.isFile()) throw new MediaSourceError(`Media source is not a regular file: ${path}`);
         const key = `${stats.size}:${stats.mtimeMs}`;
         const remembered = known.get(path);
         if (remembered?.key === key) answer.set(path, remembered.facts);
