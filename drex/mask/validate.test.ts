@@ -113,6 +113,7 @@ describe('validateMaskAnimation', () => {
     ['nodes.n1.parameters.size', 2],
     ['nodes.missing.invert', true],
     ['position', 1],
+    ['__proto__', 1],
   ])('refuses %s = %j', (key, value) => {
     expect(validateMaskAnimation(animated(key, value))).toBe(`Invalid Mask animation: ${key}`);
   });

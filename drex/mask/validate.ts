@@ -101,6 +101,8 @@ export function validateMaskAnimation(mask: Mask): string | null {
   const animation = animationSchema.nullish().safeParse(mask.animation);
   if (!animation.success) return `animation.${firstIssue(animation.error)}`;
   const tracks = animation.data?.tracks ?? {};
+  // A key the parse leaves out ("__proto__") would still be stored with the mask.
+  for (const key of Object.keys(mask.animation?.tracks ?? {})) if (!Object.hasOwn(tracks, key)) return `Invalid Mask animation: ${key}`;
   const { animation: _animation, ...still } = mask;
   for (const [key, track] of Object.entries(tracks)) {
     if (key.endsWith('.parameters.itemId')) return `Mask reference sources cannot be animated: ${key}`;
