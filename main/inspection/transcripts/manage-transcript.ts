@@ -15,6 +15,9 @@ export type TranscriptCommand = { kind: 'fix'; segment: number; word: number; te
 const FIX_LINE = /^FIX\s+\[s(\d+)\]\s*:\s*(-?\d+)\s*->\s*("(?:[^"\\]|\\.)*")$/i;
 const SPEAKER_LINE = /^SPEAKER\s+\[s(\d+)(?:-s(\d+))?\]\s*:\s*(.*)$/i;
 
+/** Text of white space and invisible characters only (zero-width spaces and joiners, word joiners, byte order marks). */
+const BLANK = /^[\s\u200b-\u200d\u2060\ufeff]*$/u;
+
 const isIndex = (value: number, least: number) => Number.isSafeInteger(value) && value >= least;
 
 export function parseTranscriptCommands(content: string): TranscriptCommand[] {
@@ -30,7 +33,7 @@ export function parseTranscriptCommands(content: string): TranscriptCommand[] {
       if (!isIndex(segment, 1) || !Number.isSafeInteger(word)) throw new Error(`Invalid transcript index on line ${number}.`);
       const text = JSON.parse(fix[3]!) as string;
       // A blank word would drop out of the word numbering and leave the segment's text joined wrong.
-      if (text.trim() === '') throw new Error(`Empty replacement text on line ${number}: a FIX gives the word's corrected text.`);
+      if (BLANK.test(text)) throw new Error(`Empty replacement text on line ${number}: a FIX gives the word's corrected text.`);
       commands.push({ kind: 'fix', segment, word, text });
       return;
     }

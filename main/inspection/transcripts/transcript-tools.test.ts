@@ -133,6 +133,7 @@ describe('manage_transcript fix', () => {
     ['FIX [s1]: 0 -> "unterminated', 'JSON'],
     ['FIX [s1]: 0 -> ""', 'Empty replacement text on line 1: a FIX gives the word\'s corrected text.'],
     ['FIX [s1]: 0 -> "Hi"\nFIX [s1]: 1 -> " \\t "', 'Empty replacement text on line 2'],
+    ['FIX [s1]: 0 -> "\\u200b"', 'Empty replacement text on line 1'],
   ])('parseTranscriptCommands refuses %j', (content, message) => {
     expect(() => parseTranscriptCommands(content)).toThrow(message);
   });
