@@ -3,7 +3,7 @@
 // `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile, rm } from 'node:fs/promises';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 
@@ -47,22 +47,32 @@ async function buildBridge(inputs: Set<string>): Promise<void> {
   await writeFile(BRIDGE_BUNDLE, result.outputFiles[0]!.text);
 }
 
-/** A program of the main side as one module (npm packages stay outside), for a start without TypeScript tooling. */
-async function buildProgram(inputs: Set<string>, entry: string, outfile: string): Promise<void> {
+/**
+ * The programs of the main side (the application and the MCP server), npm packages left outside, for
+ * a start without TypeScript tooling. Split into chunks, so that what a dynamic `import()` names loads
+ * only when it is asked for. The chunks sit beside the entries (code that finds files from its own
+ * module's place finds them as from one bundle); every output file is recorded with the inputs, so
+ * that a build missing a chunk is not taken for current.
+ */
+async function buildPrograms(inputs: Set<string>): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [join(REPOSITORY, entry)],
+    entryPoints: { [basename(MAIN_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/shell/main.ts'), [basename(MCP_SERVER_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/mcp/server/main.ts') },
     bundle: true,
+    splitting: true,
     format: 'esm',
     platform: 'node',
     target: 'node20',
     packages: 'external',
-    outfile,
+    outdir: DIST,
+    outExtension: { '.js': '.mjs' },
+    chunkNames: '[name]-[hash]',
     metafile: true,
     absWorkingDir: REPOSITORY,
     logLevel: 'warning',
   });
   for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  for (const output of Object.keys(result.metafile.outputs)) inputs.add(output);
 }
 
 async function buildPages(inputs: Set<string>): Promise<void> {
@@ -115,8 +125,7 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
   const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
   await buildBridge(inputs);
   await buildPages(inputs);
-  await buildProgram(inputs, 'main/shell/main.ts', MAIN_BUNDLE);
-  await buildProgram(inputs, 'main/mcp/server/main.ts', MCP_SERVER_BUNDLE);
+  await buildPrograms(inputs);
   const hashes: Record<string, string> = {};
   for (const input of [...inputs].sort()) {
     const hash = digest(join(REPOSITORY, input));

@@ -1,7 +1,7 @@
 // Where the build of the pages, the bridge script and the main-process bundle lives, and whether
-// it is current: every source file the last build read is recorded with its SHA-256 in
-// `dist/inputs.json`. Plain JavaScript, so that `npm start` can check it before any TypeScript
-// tooling loads.
+// it is current: every source file the last build read, and every file of the main-side programs
+// (their entries and chunks), is recorded with its SHA-256 in `dist/inputs.json`. Plain
+// JavaScript, so that `npm start` can check it before any TypeScript tooling loads.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -23,7 +23,7 @@ export function digest(file) {
   }
 }
 
-/** Whether every output exists and no recorded input changed. */
+/** Whether every output exists and no recorded input or program file changed. */
 export function buildIsCurrent() {
   if (![BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, join(PAGES_DIRECTORY, 'index.html')].every((file) => existsSync(file))) return false;
   let inputs;
