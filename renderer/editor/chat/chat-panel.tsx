@@ -1,22 +1,24 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import type { EditorState } from 'prosemirror-state';
 import type { MemoryProject } from '#drex/schemas/index';
 import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
-import { readComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import { ChatSession, type AgentBridgeFamily, type OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
-import { ComposerField, type MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import { ComposerPlaceholder } from '#renderer/editor/chat/composer-placeholder.tsx';
 import { OlderHistoryRow } from '#renderer/editor/chat/older-history-row.tsx';
-import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
-import { composerDraftForChat, type ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
+import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
 import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
 
 // The chat panel beside the timeline: the chat's transcript as the display pipeline shapes it,
 // and the composer whose prompt goes to the agent with the editor's context.
 
 const NO_MESSAGES: ChatMessage[] = [];
+
+/** The composer brings ProseMirror, which the page's first paint does without: it loads on its own, a placeholder holding its place. */
+const ChatComposer = lazy(() => import('#renderer/editor/chat/chat-composer.tsx').then((module) => ({ default: module.ChatComposer })));
 
 function Inline({ text }: { text: string }) {
   return (
@@ -198,16 +200,6 @@ export function Transcript({ messages, olderHistory }: { messages: readonly Chat
   );
 }
 
-/** The composer document a draft holds, or nothing when it holds none (or one this version cannot read). */
-function draftDoc(draft: ComposerDraft | null) {
-  if (draft === null || draft.composerDraft === null) return undefined;
-  try {
-    return composerSchema.nodeFromJSON(draft.composerDraft);
-  } catch {
-    return undefined;
-  }
-}
-
 export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null }) {
   const queryClient = useQueryClient();
   const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
@@ -244,8 +236,7 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
     [project.assets],
   );
 
-  const submit = (state: EditorState): boolean => {
-    const content = readComposerContent(state.doc);
+  const submit = (content: ComposerContent): boolean => {
     const request = buildChatSendRequest({
       timelineId: project.state.timelineId,
       editorState: { timelineId: project.state.timelineId },
@@ -273,17 +264,9 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
       <Transcript messages={messages} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
       {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
       {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
-      <ComposerField
-        key={chatId ?? 'no-chat'}
-        candidates={candidates}
-        disabled={!ready}
-        onSubmit={submit}
-        stop={busy ? { onStop: stop, stopping } : null}
-        initialDoc={draftDoc(draft)}
-        onDocChanged={(doc) => {
-          if (draft !== null) draft.composerDraft = doc.toJSON();
-        }}
-      />
+      <Suspense fallback={<ComposerPlaceholder />}>
+        <ChatComposer key={chatId ?? 'no-chat'} candidates={candidates} disabled={!ready} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} />
+      </Suspense>
     </aside>
   );
 }
