@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { REPOSITORY } from '#scripts/build-state.mjs';
 
 // The agent's system prompt, assembled from the sectioned resource `system-prompt.txt`: a
 // prelude, then sections that each begin with a marker line `@section <tag>` and hold a `##`
@@ -8,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 // agent, the operating system, the security and writing flags); placeholders are filled in.
 // The same inputs always give the same text, cached.
 
-export const SYSTEM_PROMPT_RESOURCE = fileURLToPath(new URL('../../../resources/agent/system-prompt.txt', import.meta.url));
+// Found from the application folder, not from this module's place, which is another in the built program.
+export const SYSTEM_PROMPT_RESOURCE = join(REPOSITORY, 'resources', 'agent', 'system-prompt.txt');
 
 export interface PromptSection {
   tag: string;
