@@ -67,16 +67,19 @@ describe('the chat session', () => {
     expect([refused.messages(), refused.sendError]).toEqual([[], 'Too many messages are waiting; try again once the agent has caught up.']);
   });
 
-  it('stops the running turn, which ends cancelled', async () => {
+  it.each<[string, string | null, string[]]>([
+    ['after its first output', 'Looking at the clips.', ['user: Move @[Harbour] later', 'assistant(cancelled): Looking at the clips.']],
+    ['before any output', null, ['user: Move @[Harbour] later', 'assistant(cancelled): ']],
+  ])('stops the running turn %s, which ends cancelled', async (_label, said, messages) => {
     const { family, runner } = await agentFixture();
     const chat = new ChatSession(family, PROJECT_ID);
     await chat.open();
     await chat.send(content, request, 'req-1');
     const turn = await runner.turn(0);
-    await turn.say('Looking at the clips.');
+    if (said !== null) await turn.say(said);
     await expect.poll(() => chat.isBusy).toBe(true);
     await chat.stop();
-    await expect.poll(() => shape(chat.messages())).toEqual(['user: Move @[Harbour] later', 'assistant(cancelled): Looking at the clips.']);
+    await expect.poll(() => shape(chat.messages())).toEqual(messages);
     expect([chat.isBusy, turn.ended]).toEqual([false, true]);
     chat.close();
   });

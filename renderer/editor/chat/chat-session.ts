@@ -73,6 +73,8 @@ export class ChatSession {
   #pending: ChatMessage[] = [];
   #snapshots: TurnSnapshot[] = [];
   #live: TurnStream | null = null;
+  /** The request of the prompt last sent while no turn ran, until its turn's first output arrives. */
+  #awaiting: string | null = null;
   #lastSeq = 0;
   #messages: ChatMessage[] = [];
   #listeners = new Set<() => void>();
@@ -165,6 +167,7 @@ export class ChatSession {
       if (this.#live?.state.requestId !== requestId) {
         this.#keepFinishedLive();
         this.#live = newTurnStream(requestId);
+        if (requestId === this.#awaiting) this.#awaiting = null;
       }
       const next = applyTurnOutput(this.#live!, message.data, { replayed });
       if (next !== this.#live) changed = true;
@@ -189,8 +192,15 @@ export class ChatSession {
     return this.#messages;
   }
 
+  /** Whether a turn runs, or a prompt sent while none ran waits for its turn's first output. */
   get isBusy(): boolean {
-    return this.#live !== null && !this.#live.state.isComplete;
+    return this.#running() !== null;
+  }
+
+  /** The request of the running turn (or of the prompt that starts one), or null. */
+  #running(): string | null {
+    if (this.#live !== null && !this.#live.state.isComplete) return this.#live.state.requestId;
+    return this.#awaiting;
   }
 
   subscribe(listener: () => void): Unsubscribe {
@@ -233,6 +243,7 @@ export class ChatSession {
       answer = { ok: false, error: { message: error instanceof Error ? error.message : String(error) } };
     }
     const queued = answer['ackResult'] === SEND_QUEUED;
+    if (queued && this.#running() === null) this.#awaiting = requestId;
     this.#pending = this.#pending.flatMap((entry) => {
       if (entry !== prompt) return [entry];
       if (!queued) return [];
@@ -244,8 +255,15 @@ export class ChatSession {
     return queued;
   }
 
-  /** Stops the running turn. */
+  /** Stops the running turn, also before its first output. */
   async stop(): Promise<void> {
-    if (this.sessionId !== null && this.#live !== null) await this.#agent.cancel(this.sessionId, this.#live.state.requestId);
+    const requestId = this.#running();
+    if (this.sessionId === null || requestId === null) return;
+    const answer = await this.#agent.cancel(this.sessionId, requestId);
+    // A prompt whose turn the agent does not run (any more) holds nothing to stop.
+    if (record(answer)['result'] !== 'accepted' && requestId === this.#awaiting) {
+      this.#awaiting = null;
+      this.#notify();
+    }
   }
 }
