@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { removeFolderTree } from '#main/project/folder-removal';
 import { processIsGone } from '#main/project/process-liveness';
 
 // Packages are made (by creation and by archive import) in a private folder beside where they
 // go, named with the process that makes them, and renamed into place once complete. A folder
-// whose process is gone was left by a crash: it never became a package and is removed.
+// whose process is gone was left by a crash: it never became a package and is removed, however
+// deep it goes. One that cannot be removed now stays for the next caller and never stops the
+// work that asked for the clean-up.
 
 export type UnfinishedKind = 'import' | 'create';
 
@@ -17,7 +20,7 @@ export function unfinishedFolderName(kind: UnfinishedKind, label?: string): stri
   return `${PREFIXES[kind]}${label === undefined ? '' : `${label}-`}${process.pid}-${randomUUID()}`;
 }
 
-/** Removes the unfinished folders in `parent` whose process is gone; answers their names. */
+/** Removes the unfinished folders in `parent` whose process is gone; answers the names it removed. */
 export async function discardUnfinishedFolders(parent: string): Promise<string[]> {
   let names: string[];
   try {
@@ -30,8 +33,12 @@ export async function discardUnfinishedFolders(parent: string): Promise<string[]
     const pid = Number(UNFINISHED.exec(name)?.[1]);
     // This process's own folders and those of live processes are still being made.
     if (!Number.isSafeInteger(pid) || pid === process.pid || !processIsGone(pid)) continue;
-    await rm(join(parent, name), { recursive: true, force: true });
-    removed.push(name);
+    try {
+      await removeFolderTree(join(parent, name));
+      removed.push(name);
+    } catch {
+      // Left for the next clean-up: a folder that never became a package harms nothing meanwhile.
+    }
   }
   return removed;
 }

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MemoryToStoredConverter } from '#drex/converters/memory-to-stored';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { validateProject } from '#drex/validator/project-validator';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory } from '#main/project/atomic-file';
+import { removeFolderTree } from '#main/project/folder-removal';
 import { writePackageFiles } from '#main/project/package-writer';
 import { isValidProjectId } from '#main/project/project-id';
 import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
@@ -86,7 +87,7 @@ export async function persistNewLocalProject(
     await syncDirectory(projectsRoot);
     return join(folder, packageName);
   } catch (error) {
-    await rm(temporary, { recursive: true, force: true });
+    await removeFolderTree(temporary).catch(() => undefined);
     throw error;
   }
 }
