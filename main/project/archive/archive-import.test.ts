@@ -67,6 +67,23 @@ const reservedEntries: [string, ZipEntrySpec[], RegExp][] = [
 const listedFiles = (entries: ZipEntrySpec[]) =>
   entries.filter((entry) => !entry.name.endsWith('/')).map((entry) => ({ path: entry.name, data: String(entry.data ?? '') }));
 
+type Extra = [ZipEntrySpec[], ReturnType<typeof listedFiles>];
+const listed = (entries: ZipEntrySpec[]): Extra => [entries, listedFiles(entries)];
+
+/** A file `depth` folders below the project folder, with its folder entries. */
+const deepFile = (depth: number): Extra => {
+  const folders = Array.from({ length: depth }, (_, index) => ({ name: `project/${'a/'.repeat(index + 1)}`, mode: 0o40700 }));
+  return listed([...folders, { name: `project/${'a/'.repeat(depth)}f.json`, data: '{}' }]);
+};
+const fileAndFolder = (names: string[]): Extra => listed(names.map((name) => ({ name, data: name })));
+/** One mebibyte of stored data given once, and `count - 1` entries more whose records point at it. */
+const sharedData = (count: number): Extra => {
+  const data = Buffer.alloc(1024 * 1024, 1).toString();
+  const entries: ZipEntrySpec[] = Array.from({ length: count }, (_, index) => ({ name: `project/media/clip-${index}.bin`, ...(index === 0 ? { data, method: 0 as const } : { sharesDataOf: 'project/media/clip-0.bin' }) }));
+  return [entries, entries.map(({ name }) => ({ path: name, data }))];
+};
+const zeros = (count: number): Extra => listed(Array.from({ length: count }, (_, index) => ({ name: `project/media/z-${index}.bin`, data: Buffer.alloc(1024 * 1024).toString() })));
+
 describe('importing an archive', () => {
   it('unpacks a sound archive into place, private, with nothing left beside it', async () => {
     await importBytes(zipBytes(archiveWith([{ name: 'project/timelines/', mode: 0o40755 }, { name: 'project/timelines/t.json', data: '{}' }], [{ path: 'project/timelines/t.json', data: '{}' }])));
@@ -105,6 +122,16 @@ describe('importing an archive', () => {
     ['an entry holding more than it claims', () => zipBytes(archiveWith([{ name: 'project/a.json', data: 'y'.repeat(5000), claimedSize: 10 }], [{ path: 'project/a.json', data: 'y', sizeBytes: 10 }])), /entry project\/a\.json does not hold the size it claims/],
     ['bytes that differ from the inventory', () => zipBytes(archiveWith([{ name: 'project/a.json', data: 'real' }], [{ path: 'project/a.json', data: 'fake' }])), /Project package checksum mismatch: project\/a\.json/],
     ...reservedEntries.map(([what, entries, message]): [string, () => Buffer, RegExp] => [what, () => zipBytes(archiveWith(entries, listedFiles(entries))), message]),
+    ['a folder entry 20,000 levels deep', () => zipBytes(archiveWith([{ name: `project/${'a/'.repeat(20_000)}`, mode: 0o40700 }])), /entry project\/a\/a\/.*…(a\/)+ has a path longer than 1024 bytes/],
+    ['a folder 3,000 levels deep beside a file of other bytes', () => zipBytes(archiveWith([{ name: `project/${'a/'.repeat(3_000)}`, mode: 0o40700 }, { name: 'project/b.json', data: 'real' }], [{ path: 'project/b.json', data: 'fake' }])), /has a path longer than 1024 bytes/],
+    ['a file 40 folders deep', () => zipBytes(archiveWith(...deepFile(40))), /entry project\/(a\/){33} lies more than 32 folders deep/],
+    ['a name of 300 characters', () => zipBytes(archiveWith([{ name: `project/${'n'.repeat(300)}`, data: '1' }], [{ path: `project/${'n'.repeat(300)}`, data: '1' }])), /has a name longer than 255 bytes/],
+    ['a file x beside a file x/y', () => zipBytes(archiveWith(...fileAndFolder(['project/x', 'project/x/y']))), /entry project\/x is a file, but other entries lie inside it as in a folder/],
+    ['a file x/y before a file x', () => zipBytes(archiveWith(...fileAndFolder(['project/x/y', 'project/x']))), /entry project\/x is a file, but other entries lie inside it/],
+    ['a folder entry that leads to no listed file', () => zipBytes(archiveWith([{ name: 'project/empty/', mode: 0o40700 }, { name: 'project/empty/inner/', mode: 0o40700 }])), /folder entry project\/empty\/ holds no listed file/],
+    ['a listed file the archive lacks', () => zipBytes(archiveWith([], [{ path: 'project/gone.json', data: '1' }])), /: Project package is missing inventoried files\.$/],
+    ['40 entries sharing one stream of data', () => zipBytes(archiveWith(...sharedData(40))), /entries project\/media\/clip-0\.bin and project\/media\/clip-1\.bin share their data, which only a ZIP bomb does/],
+    ['300 entries of a mebibyte of zeros', () => zipBytes(archiveWith(...zeros(300))), /entries claim to unpack 300.0 MiB from an archive of .* KiB, which only a ZIP bomb does/],
   ];
 
   it.each(hostile)('refuses %s with a clear message and writes nothing outside a temporary folder it removes', async (_case, build, message) => {

@@ -1,10 +1,11 @@
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, normalize } from 'node:path';
+import { lstat, mkdir, open, rename, rmdir } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { PRIVATE_DIRECTORY_MODE, PRIVATE_FILE_MODE, syncDirectory } from '#main/project/atomic-file';
+import { removeFolderTree } from '#main/project/folder-removal';
 import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
 import { volumeFreeBytes } from '#main/project/free-space';
 import { openDirectoryChain, openPackageRoot, type PackageDirectory } from '#main/project/guarded-package-files';
@@ -21,13 +22,23 @@ import {
 import { synchronizePackageFolder } from '#main/project/archive/package-folder-sync';
 import { formatBinaryBytes } from '#main/project/sources/file-source-error';
 
-/** What an archive may hold before it is refused unread: entries, bytes per entry and in all, and how far an entry may inflate. */
+/**
+ * What an archive may hold before it is refused unread: entries, bytes per entry and in all, how
+ * far its entries inflate, and how deep and long their paths go.
+ */
 export interface ArchiveImportLimits {
   maxEntries: number;
   maxEntryBytes: number;
   maxTotalBytes: number;
-  /** Uncompressed bytes per compressed byte, for entries of more than a mebibyte. */
+  /**
+   * Uncompressed bytes per compressed byte: of an entry of more than a mebibyte, and of all the
+   * entries together per byte of the archive once they unpack to more than a mebibyte.
+   */
   maxCompressionRatio: number;
+  /** Folders below `project/` that an entry may lie in. */
+  maxDepth: number;
+  /** Bytes of an entry's name (UTF-8), its whole path below the archive's root. */
+  maxPathBytes: number;
   manifestBytes: number;
   /** Free space the import leaves on the target's drive. */
   reserveFreeBytes: number;
@@ -38,6 +49,8 @@ export const DEFAULT_ARCHIVE_IMPORT_LIMITS: ArchiveImportLimits = {
   maxEntryBytes: 64 * 1024 ** 3,
   maxTotalBytes: 256 * 1024 ** 3,
   maxCompressionRatio: 200,
+  maxDepth: 32,
+  maxPathBytes: 1024,
   manifestBytes: 16 * 1024 ** 2,
   reserveFreeBytes: 256 * 1024 ** 2,
 };
@@ -66,6 +79,8 @@ export class ProjectArchiveError extends Error {
 }
 
 const RATIO_FLOOR_BYTES = 1024 * 1024;
+/** The longest name of one file or folder the usual file systems take, in bytes. */
+const NAME_BYTES = 255;
 const S_IFMT = 0o170000;
 
 function refusal(archivePath: string, reason: string, cause?: unknown): ProjectArchiveError {
@@ -114,9 +129,25 @@ function openEntry(archivePath: string, zip: ZipFile, { entry, name }: NamedEntr
   });
 }
 
-/** The checks every entry passes before anything is written: names, kinds, sizes, and how far it inflates. */
-function checkEntries(archivePath: string, entries: NamedEntry[], limits: ArchiveImportLimits): { files: NamedEntry[]; folders: string[]; manifest: NamedEntry; total: number } {
+/** The paths of the folders that hold `path` ("a/b/c" → "a", "a/b"). */
+function ancestorsOf(path: string): string[] {
+  const segments = path.split('/');
+  return segments.slice(1).map((_, depth) => segments.slice(0, depth + 1).join('/'));
+}
+
+/**
+ * The checks every entry passes before anything is written: names (where they lead, how long and
+ * deep they are, names given twice, a file where other entries need a folder), kinds, sizes, and
+ * how far the entries inflate, each and together against the archive's own size.
+ */
+function checkEntries(
+  archivePath: string,
+  entries: NamedEntry[],
+  limits: ArchiveImportLimits,
+  archiveBytes: number,
+): { files: NamedEntry[]; folders: string[]; manifest: NamedEntry; total: number } {
   const names = new Set<string>();
+  const needFolders = new Set<string>();
   const files: NamedEntry[] = [];
   const folders: string[] = [];
   let manifest: NamedEntry | undefined;
@@ -131,12 +162,16 @@ function checkEntries(archivePath: string, entries: NamedEntry[], limits: Archiv
       throw refusal(archivePath, `its entry ${shown} leaves the project folder`);
     }
     if (path !== ARCHIVE_MANIFEST_FILE && segments[0] !== ARCHIVE_PROJECT_FOLDER) throw refusal(archivePath, `its entry ${shown} lies outside the project folder`);
+    if (Buffer.byteLength(name) > limits.maxPathBytes) throw refusal(archivePath, `its entry ${shown} has a path longer than ${limits.maxPathBytes} bytes`);
+    if (segments.length - 1 > limits.maxDepth + (isFolder ? 0 : 1)) throw refusal(archivePath, `its entry ${shown} lies more than ${limits.maxDepth} folders deep`);
+    if (segments.some((segment) => Buffer.byteLength(segment) > NAME_BYTES)) throw refusal(archivePath, `its entry ${shown} has a name longer than ${NAME_BYTES} bytes`);
     const reserved = segments.length > 1 ? reservedFolderOf(segments.slice(1).join('/')) : null;
     if (reserved !== null) throw refusal(archivePath, `its entry ${shown} uses the name ${shownPath(reserved.name)}, where Velmora keeps ${reserved.keeps}`);
     // Names that differ only in case would land on one file on a drive that ignores case.
     const key = path.toLowerCase();
     if (names.has(key)) throw refusal(archivePath, `it holds the entry ${shown} twice`);
     names.add(key);
+    for (const folder of ancestorsOf(key)) needFolders.add(folder);
     const kind = (entry.externalFileAttributes >>> 16) & S_IFMT;
     if (kind === 0o120000) throw refusal(archivePath, `its entry ${shown} is a link`);
     if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000) throw refusal(archivePath, `its entry ${shown} is not a regular file or folder`);
@@ -158,8 +193,45 @@ function checkEntries(archivePath: string, entries: NamedEntry[], limits: Archiv
     if (path === ARCHIVE_MANIFEST_FILE) manifest = named;
     else files.push(named);
   }
+  for (const { name } of files) {
+    if (needFolders.has(name.toLowerCase())) throw refusal(archivePath, `its entry ${shownPath(name)} is a file, but other entries lie inside it as in a folder`);
+  }
+  // Many small entries, or entries that share their data, inflate past the per-entry bound together.
+  if (total > RATIO_FLOOR_BYTES && total / Math.max(1, archiveBytes) > limits.maxCompressionRatio) {
+    throw refusal(archivePath, `its entries claim to unpack ${formatBinaryBytes(total)} from an archive of ${formatBinaryBytes(archiveBytes)}, which only a ZIP bomb does`);
+  }
   if (manifest === undefined) throw refusal(archivePath, `it holds no ${ARCHIVE_MANIFEST_FILE}`);
   return { files, folders, manifest, total };
+}
+
+/** Where an entry's record and data lie in the archive file, from its local header to the end of its data. */
+function entrySpan(zip: ZipFile, entry: Entry): Promise<{ start: number; end: number }> {
+  return new Promise((resolve, reject) => {
+    zip.readLocalFileHeader(entry, { minimal: true }, (error, header) => {
+      if (error) reject(error);
+      else resolve({ start: entry.relativeOffsetOfLocalHeader, end: header.fileDataStart + entry.compressedSize });
+    });
+  });
+}
+
+/**
+ * Refuses entries whose records or data overlap: a ZIP writer gives each entry bytes of its
+ * own, and only a ZIP bomb has many entries inflate one stream.
+ */
+async function checkDataSpans(archivePath: string, zip: ZipFile, entries: NamedEntry[]): Promise<void> {
+  const spans: { start: number; end: number; name: string }[] = [];
+  for (const { entry, name } of entries) {
+    try {
+      spans.push({ ...(await entrySpan(zip, entry)), name });
+    } catch (error) {
+      throw refusal(archivePath, `its entry ${shownPath(name)} cannot be read (${(error as Error).message})`, error);
+    }
+  }
+  spans.sort((a, b) => a.start - b.start);
+  for (let index = 1; index < spans.length; index++) {
+    const [before, after] = [spans[index - 1]!, spans[index]!];
+    if (after.start < before.end) throw refusal(archivePath, `its entries ${shownPath(before.name)} and ${shownPath(after.name)} share their data, which only a ZIP bomb does`);
+  }
 }
 
 async function readManifest(archivePath: string, zip: ZipFile, entry: NamedEntry, limits: ArchiveImportLimits): Promise<ProjectPackageManifest> {
@@ -208,16 +280,37 @@ async function extractFile(archivePath: string, zip: ZipFile, named: NamedEntry,
   }
 }
 
+/** The folders from `made` (the first one `mkdir` made) down to `parent`, removed again while empty. */
+async function removeMadeFolders(made: string | undefined, parent: string): Promise<void> {
+  if (made === undefined) return;
+  const below = relative(made, parent).split(sep).filter((segment) => segment !== '');
+  for (let depth = below.length; depth >= 0; depth--) {
+    const folder = join(made, ...below.slice(0, depth));
+    if (!(await rmdir(folder).then(() => true, () => false))) return;
+  }
+}
+
+/** Why a step of the import failed, as a refusal of the archive; an abort passes as it is. */
+function asRefusal(archivePath: string, error: unknown, signal: AbortSignal | undefined, reason: (message: string) => string): unknown {
+  if (error instanceof ProjectArchiveError) return error;
+  if (signal?.aborted) return signal.reason;
+  return refusal(archivePath, reason(error instanceof Error ? error.message : String(error)), error);
+}
+
 /**
  * Imports a package archive into a new package folder. The whole central directory and the
  * manifest are checked before anything is written: entry names that leave the project folder
  * or fall in the package's working folders (its lock, its save journal, sources being copied
- * in), links and special entries, duplicates, encrypted entries, sizes beyond the limits or that
- * inflate like a ZIP bomb, entries the manifest does not list or lists with another size, and
- * more than the drive has free. The files are then unpacked into a private folder beside the
- * target, checked against the inventory by digest, made private and flushed, and the folder is
- * renamed into place; on any failure it is removed, and one a killed import left is removed by
- * the next (`discardUnfinishedFolders`).
+ * in), names too long or too deep, a file where other entries need a folder, folders that lead
+ * to no listed file, links and special entries, duplicates, encrypted entries, entries whose data
+ * overlap, sizes beyond the limits or that inflate like a ZIP bomb (each entry, and all of them
+ * against the archive's size), entries the manifest does not list or lists with another size,
+ * listed files the archive lacks, and more than the drive has free. The files are then unpacked
+ * into a private folder beside the target, checked against the inventory by digest, made
+ * private and flushed, and the folder is renamed into place. Every failure is a
+ * `ProjectArchiveError` that names the archive and leaves nothing behind: the private folder is
+ * removed (one a killed import left is removed by the next, `discardUnfinishedFolders`), and so
+ * are the folders above the target the import made.
  */
 export async function importProjectArchive(input: ArchiveImportInput): Promise<ImportedArchive> {
   const { archivePath, targetPath, signal } = input;
@@ -232,9 +325,13 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
 
   const zip = await openZip(archivePath);
   let staging: string | null = null;
+  let madeParent: string | undefined;
+  let imported = false;
   try {
     if (zip.entryCount > limits.maxEntries) throw refusal(archivePath, `it holds ${zip.entryCount} entries, more than the ${limits.maxEntries} a package may hold`);
-    const { files, folders, manifest: manifestEntry, total } = checkEntries(archivePath, await readEntries(archivePath, zip), limits);
+    const entries = await readEntries(archivePath, zip);
+    const { files, folders, manifest: manifestEntry, total } = checkEntries(archivePath, entries, limits, zip.fileSize);
+    await checkDataSpans(archivePath, zip, entries);
     const manifest = await readManifest(archivePath, zip, manifestEntry, limits);
     let inventory;
     try {
@@ -249,8 +346,13 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
         throw refusal(archivePath, `its entry ${shownPath(name)} claims ${entry.uncompressedSize} bytes but its ${ARCHIVE_MANIFEST_FILE} lists ${listed.sizeBytes}`);
       }
     }
+    // Every entry is listed and named once, so a listed file without an entry shows in the count.
+    if (inventory.size > files.length) throw refusal(archivePath, 'Project package is missing inventoried files');
+    const listedFolders = new Set([...inventory.keys()].flatMap((path) => ancestorsOf(path.slice(ARCHIVE_PROJECT_FOLDER.length + 1))));
+    const stray = folders.find((folder) => !listedFolders.has(folder));
+    if (stray !== undefined) throw refusal(archivePath, `its folder entry ${shownPath(`${ARCHIVE_PROJECT_FOLDER}/${stray}/`)} holds no listed file`);
 
-    await mkdir(parent, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    madeParent = await mkdir(parent, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     await discardUnfinishedFolders(parent);
     const available = await (input.freeSpace ?? volumeFreeBytes)(parent);
     if (available < total + limits.reserveFreeBytes) {
@@ -262,26 +364,35 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
     const root = await openPackageRoot(staging);
     try {
       await input.observe?.('extracting');
-      for (const folder of folders) await (await openDirectoryChain(root, folder.split('/'), { create: true }))!.close();
+      for (const folder of folders) {
+        try {
+          await (await openDirectoryChain(root, folder.split('/'), { create: true }))!.close();
+        } catch (error) {
+          throw asRefusal(archivePath, error, signal, (message) => `its folder entry ${shownPath(`${ARCHIVE_PROJECT_FOLDER}/${folder}/`)} cannot be made (${message})`);
+        }
+      }
       for (const entry of files) {
         signal?.throwIfAborted();
         const segments = entry.name.split('/').slice(1);
         const name = segments.pop()!;
-        const folder = (await openDirectoryChain(root, segments, { create: true }))!;
         try {
-          await extractFile(archivePath, zip, entry, folder, name, signal);
-        } finally {
-          await folder.close();
+          const folder = (await openDirectoryChain(root, segments, { create: true }))!;
+          try {
+            await extractFile(archivePath, zip, entry, folder, name, signal);
+          } finally {
+            await folder.close();
+          }
+        } catch (error) {
+          throw asRefusal(archivePath, error, signal, (message) => `its entry ${shownPath(entry.name)} cannot be written (${message})`);
         }
       }
       await input.observe?.('extracted');
       try {
         await checkUnpackedPackage(root, manifest, signal);
+        await synchronizePackageFolder(root, signal);
       } catch (error) {
-        if (signal?.aborted) throw signal.reason;
-        throw refusal(archivePath, (error as Error).message, error);
+        throw asRefusal(archivePath, error, signal, (message) => message);
       }
-      await synchronizePackageFolder(root, signal);
     } finally {
       await root.close();
     }
@@ -291,10 +402,14 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
     }
     await rename(staging, targetPath);
     staging = null;
+    imported = true;
     await syncDirectory(parent);
     return { projectPath: targetPath, projectId: (await readProjectHeader(targetPath)).projectId, manifest };
+  } catch (error) {
+    throw asRefusal(archivePath, error, signal, (message) => `it could not be unpacked (${message})`);
   } finally {
     zip.close();
-    if (staging !== null) await rm(staging, { recursive: true, force: true });
+    if (staging !== null) await removeFolderTree(staging).catch(() => undefined);
+    if (!imported) await removeMadeFolders(madeParent, parent);
   }
 }
