@@ -1,11 +1,13 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, rename, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { nativeSha256 } from '#main/project/native-digest';
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
 import type { MemoryProject } from '#drex/schemas/index';
-import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
-import { errorCode } from '#main/project/fs-errors';
-import { sameFile, type FileIdentity, type PackageDirectory } from '#main/project/guarded-package-files';
+import { PRIVATE_DIRECTORY_MODE, syncDirectory } from '#main/project/atomic-file';
+import { removeFolderTree } from '#main/project/folder-removal';
+import { errorCode, lstatOrNull } from '#main/project/fs-errors';
+import { openPackageRoot, sameFile, type FileIdentity, type PackageDirectory } from '#main/project/guarded-package-files';
 import { ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { readPackageUnderLock, readProjectJsonVersion, type PackageRevision } from '#main/project/package-reader';
 import { writeRecoveredPackageFiles, type PackageWriteOptions } from '#main/project/package-writer';
@@ -13,6 +15,7 @@ import { assertProjectPersistable } from '#main/project/persistability';
 import { reapplyProjectChange } from '#main/project/project-rebase';
 import { packageMovedError, PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
+import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
 
 const SAVE_CONFLICT = 'save-conflict';
 
@@ -58,9 +61,12 @@ async function stillAt(path: string, folder: FileIdentity): Promise<boolean> {
  * is still the version this session last read or wrote; when another process saved meanwhile,
  * the session's change is carried over onto that save, or the save is refused with a
  * `ProjectSaveConflictError`, so that no acknowledged save of another session is overwritten.
- * Only the save that creates the package makes its folder. Every save writes to the folder the
- * session read (or its first save made) and to no other: a package moved or deleted, or another
- * folder found at its path, is refused with nothing written there.
+ * Only the save that creates the package makes its folder, and the package appears whole or not
+ * at all: it is written in a hidden folder beside its place and renamed into place once
+ * complete (a creation killed part-way leaves only that hidden folder, which the next creation,
+ * import or discovery in that folder removes). Every save writes to the folder the session read
+ * (or its first save made) and to no other: a package moved or deleted, or another folder found
+ * at its path, is refused with nothing written there.
  */
 export function createPackageSave(packageDirectory: string, known: PackageRevision | null, options: PackageSaveOptions = {}): PackageSave {
   const read = options.read ?? readWithEngine;
@@ -72,13 +78,9 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   // The package folder the session reads and writes, once known.
   let folder: FileIdentity | null = known?.folder ?? null;
 
-  /** What to write for `project` into the package folder `root`, given what is on disk now. */
-  async function target(project: MemoryProject, root: PackageDirectory): Promise<MemoryProject> {
+  /** What to write for `project`, changed from `from`, into the package folder `root`, given what is on disk now. */
+  async function target(from: MemoryProject, project: MemoryProject, root: PackageDirectory): Promise<MemoryProject> {
     const onDisk = await readProjectJsonVersion(root);
-    if (base === null) {
-      if (onDisk === null) return project;
-      throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
-    }
     // A package that lost its project file was moved or deleted: nothing of it is there to write over.
     if (onDisk === null) throw packageMovedError(packageDirectory);
     if (onDisk === version && written === null) return project;
@@ -89,14 +91,68 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       if (revision.version !== onDisk) throw packageMovedError(packageDirectory);
       disk = revision.project;
     }
-    const carried = reapplyProjectChange(base, project, disk);
+    const carried = reapplyProjectChange(from, project, disk);
     if (!carried.ok) throw new ProjectSaveConflictError(packageDirectory, carried.reason);
     return carried.project;
   }
 
+  /** Moves the package written in `staging` to its place, where at most an empty folder may stand. */
+  async function placeCreatedPackage(staging: string): Promise<void> {
+    const there = await lstatOrNull(packageDirectory);
+    if (there !== null && !there.isDirectory()) {
+      throw new ProjectPackageError(`Project package ${shownPath(packageDirectory)} cannot be created: a file is already there. Choose another place for the project.`);
+    }
+    try {
+      await rename(staging, packageDirectory);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+      if ((await lstatOrNull(join(packageDirectory, PROJECT_JSON_FILE))) !== null) {
+        throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
+      }
+      throw new ProjectPackageError(`Project package ${shownPath(packageDirectory)} cannot be created: a folder holding other files is already there. Choose another place for the project, or empty that folder.`, { cause: error, code });
+    }
+  }
+
+  /** The save that creates the package: written in a hidden sibling folder, then renamed into place. */
+  async function create(project: MemoryProject): Promise<void> {
+    const parent = dirname(packageDirectory);
+    await mkdir(parent, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    await discardUnfinishedFolders(parent);
+    if ((await lstatOrNull(join(packageDirectory, PROJECT_JSON_FILE))) !== null) {
+      throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
+    }
+    const stored = memoryToStoredFiles(project);
+    if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
+    const staging = join(parent, unfinishedFolderName('create'));
+    await mkdir(staging, { mode: PRIVATE_DIRECTORY_MODE });
+    let placed = false;
+    try {
+      const root = await openPackageRoot(staging);
+      let identity: FileIdentity;
+      try {
+        const { dev, ino } = await root.stat();
+        identity = { dev, ino };
+        await writeRecoveredPackageFiles(staging, stored.files, options, root);
+      } finally {
+        await root.close();
+      }
+      await placeCreatedPackage(staging);
+      placed = true;
+      await syncDirectory(parent);
+      folder = identity;
+      version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
+      base = project;
+      written = null;
+    } finally {
+      if (!placed) await removeFolderTree(staging).catch(() => undefined);
+    }
+  }
+
   const save = async (project: MemoryProject) => {
     assertProjectPersistable(project, base ?? undefined);
-    if (base === null && folder === null) await mkdir(packageDirectory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    const from = base;
+    if (from === null) return create(project);
     try {
       await withProjectJsonLock(
         packageDirectory,
@@ -106,7 +162,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
             folder = { dev, ino };
           }
           await recoverUnfinishedSave(packageDirectory, root);
-          const writing = await target(project, root);
+          const writing = await target(from, project, root);
           const stored = memoryToStoredFiles(writing);
           if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
           await writeRecoveredPackageFiles(packageDirectory, stored.files, options, root);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { validateProject } from '#drex/validator/project-validator';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { CRASH_ASSET_ID, type CrashMode } from '#main/project/__tests__/crash-child';
+import { discardUnfinishedFolders } from '#main/project/unfinished-folders';
 import { runUntilKilled as runWriterUntilKilled, sleep, startKilledWriter, type KilledWriter } from '#test/killed-writer';
 
 // Kills a saving process at random moments and checks, after every kill, that the package
@@ -72,8 +73,9 @@ const exists = (path: string) =>
   );
 
 /**
- * Kills processes while they create packages. A creation cut short leaves a package that
- * opens with the created project, or one without a project that a new process creates anew.
+ * Kills processes while they create packages. A creation cut short leaves the whole package or
+ * none at all (only a hidden folder beside it, named as unfinished), and a new process creates
+ * it anew.
  */
 async function creationLane(root: string, kills: number, lane: number): Promise<void> {
   for (let kill = 0; kill < kills; kill++) {
@@ -86,10 +88,8 @@ async function creationLane(root: string, kills: number, lane: number): Promise<
     if (acked >= 0) {
       expect(await expectOneWholeSave(pkg), `after kill ${kill}`).toBeGreaterThanOrEqual(acked);
     } else if (await exists(pkg)) {
-      // An unacknowledged creation is undone whole, or was complete.
-      const loaded = await loadProjectPackage(pkg);
-      if (!loaded.ok) expect(loaded.message, `after kill ${kill}`).toMatch(/holds no project\.json/);
-      else await expectOneWholeSave(pkg);
+      // An unacknowledged creation that left a package left all of it.
+      await expectOneWholeSave(pkg);
     }
     // Whatever the kill left, the next process opens or creates the package there.
     await runUntilKilled(pkg, 30);
@@ -113,6 +113,9 @@ describe('a package under a process killed while it saves', () => {
     const root = await mkdtemp(join(tmpdir(), 'crash-create-'));
     const perLane = Math.ceil(KILLS / LANES);
     await Promise.all(Array.from({ length: LANES }, (_, index) => creationLane(root, perLane, index)));
+    // Beside the packages there are at most the hidden folders of creations cut short, which are removed as such.
+    await discardUnfinishedFolders(root);
+    expect((await readdir(root)).filter((name) => !name.endsWith('.velmoraproject'))).toEqual([]);
   });
 });
 
