@@ -143,6 +143,14 @@ describe('importing an archive', () => {
     expect((await readdir(root)).sort()).toEqual(['imports', 'in.zip']);
   }, 30_000);
 
+  it('removes the folders it made for a target it then refuses', async () => {
+    const archivePath = join(root, 'in.zip');
+    await writeFile(archivePath, zipBytes(archiveWith([{ name: 'project/a.json', data: 'real' }], [{ path: 'project/a.json', data: 'fake' }])));
+    const deep = join(root, 'new', 'deeper', 'p.velmoraproject');
+    await expect(importProjectArchive({ archivePath, targetPath: deep, limits: { reserveFreeBytes: 0 } })).rejects.toThrow(/^Project archive in\.zip cannot be imported: Project package checksum mismatch/);
+    expect((await readdir(root)).sort()).toEqual(['imports', 'in.zip']);
+  });
+
   it('refuses a target that is taken and an archive larger than the free space', async () => {
     await mkdir(target);
     await expect(importBytes(zipBytes(archiveWith([])))).rejects.toThrow('something is already there');
