@@ -91,6 +91,26 @@ describe('planning', () => {
     expect(ledger.plan(request(agent, [], [a]))).toEqual({ outcome: 'nothing_to_undo', message: 'No caller-owned undoable edit is available on this Timeline.' });
   });
 
+  // The user's own Undo and Redo step the same entries a receipt does: the stacks tell where an edit stands.
+  it.each<[string, 'undo' | null, 'applied' | 'undone', string, string]>([
+    ['undone through its receipt, then redone by the user', 'undo', 'applied', 'ready', 'already_applied'],
+    ['undone by the user', null, 'undone', 'already_undone', 'ready'],
+  ])('plans and lists an edit %s by where its entries sit now', (_case, committed, where, undo, redo) => {
+    const ledger = createEditLedger();
+    const [a, b] = [step(), step()];
+    const receipt = recordOn(ledger, agent, [a, b]);
+    if (committed !== null) ledger.commit(committed, [ledger.findByEntry(a)!]);
+    const [applied, undone] = where === 'applied' ? [[a, b], []] : [[], [a, b]];
+    for (const [direction, outcome] of [['undo', undo], ['redo', redo]] as const) {
+      expect(ledger.plan(request(agent, applied, undone, { direction, editId: receipt.editId })), direction).toMatchObject({ outcome });
+      // The caller's newest edit to step in that direction is this one exactly when it is ready.
+      expect(ledger.plan(request(agent, applied, undone, { direction })).outcome === 'ready', direction).toBe(outcome === 'ready');
+    }
+    const status = ledger.readStatus({ caller: agent, timelineId: 'T', generation: 0, appliedEntries: applied, undoneEntries: undone });
+    const listed = [{ editId: receipt.editId, state: where, atStackTop: true }];
+    expect(status).toMatchObject(where === 'applied' ? { latestUndoableEditId: receipt.editId, undoableEdits: listed, redoableEdits: [] } : { latestRedoableEditId: receipt.editId, undoableEdits: [], redoableEdits: listed });
+  });
+
   it('refuses every target that is not the caller\'s to step, with the reason and its sentence', () => {
     const ledger = createEditLedger();
     const [a, b, between, user, other, old, bare] = [step('Agent move'), step(), step('Trim'), step('  Move clip  '), step('', 'U'), step(), step()];

@@ -6,7 +6,9 @@ import type { ToolCaller } from '#main/tools/tool-call';
 // The edit ledger of one open project session: the agent edits made through tools, each with the
 // history entries it recorded, so that a caller can later undo or redo exactly its own edits.
 // The ledger steps nothing itself: it plans which entries of the session's history may be
-// stepped, and marks its receipts once the history step succeeded.
+// stepped, and marks its receipts once the history step succeeded. Whether an edit is applied
+// or undone is read from where its entries sit on the undo and redo stacks at the time asked,
+// since the user's own Undo and Redo step them too.
 
 /** The most receipts a ledger keeps; recording one more forgets the oldest. */
 export const EDIT_LEDGER_CAPACITY = 200;
@@ -151,15 +153,37 @@ function atTop(entries: readonly HistoryEntry[], stack: readonly HistoryEntry[],
   return entries.every((entry, index) => stack[offset + index] === entry);
 }
 
-function statusEdit(receipt: LedgerReceipt, atStackTop: boolean): StatusEdit {
+function statusEdit(receipt: LedgerReceipt, state: LedgerReceipt['state'], atStackTop: boolean): StatusEdit {
   return {
     editId: receipt.editId,
     ...(receipt.operationGroupId !== undefined ? { operationGroupId: receipt.operationGroupId } : {}),
     toolName: receipt.toolName,
     summary: receipt.summary,
-    state: receipt.state,
+    state,
     atStackTop,
   };
+}
+
+/** The undo and redo stacks as sets, to tell where a receipt's entries sit. */
+interface StackSets {
+  applied: ReadonlySet<HistoryEntry>;
+  undone: ReadonlySet<HistoryEntry>;
+}
+
+const stackSetsOf = (view: Pick<LedgerHistoryView, 'appliedEntries' | 'undoneEntries'>): StackSets => ({ applied: new Set(view.appliedEntries), undone: new Set(view.undoneEntries) });
+
+/**
+ * Where a receipt's edit stands now: applied while every entry it recorded is on the undo stack,
+ * undone while every one is on the redo stack. The user's own Undo and Redo step the same
+ * entries as a receipt does, so the stacks tell, not the last step made through the receipt; a
+ * receipt without entries, or whose entries are on neither stack whole (evicted, or split by a
+ * step under way), keeps the state its last step gave it.
+ */
+function stateOf(receipt: LedgerReceipt, stacks: StackSets): LedgerReceipt['state'] {
+  const { entries } = receipt;
+  if (entries.length > 0 && entries.every((entry) => stacks.applied.has(entry))) return 'applied';
+  if (entries.length > 0 && entries.every((entry) => stacks.undone.has(entry))) return 'undone';
+  return receipt.state;
 }
 
 export function createEditLedger(): EditLedger {
@@ -193,7 +217,7 @@ export function createEditLedger(): EditLedger {
     return null;
   }
 
-  function targetsOf(request: PlanRequest): LedgerReceipt[] | UndoPlanOutcome {
+  function targetsOf(request: PlanRequest, stacks: StackSets): LedgerReceipt[] | UndoPlanOutcome {
     const ids = [...new Set([...(request.editId !== undefined ? [request.editId] : []), ...(request.editIds ?? [])])];
     if (ids.length > 0) {
       const found: LedgerReceipt[] = [];
@@ -226,7 +250,7 @@ export function createEditLedger(): EditLedger {
       );
     }
     const wanted = request.direction === 'undo' ? 'applied' : 'undone';
-    const newest = newestFirst().find((receipt) => mine(receipt) && receipt.generation === request.generation && receipt.state === wanted);
+    const newest = newestFirst().find((receipt) => mine(receipt) && receipt.generation === request.generation && stateOf(receipt, stacks) === wanted);
     if (newest !== undefined) return [newest];
     return request.direction === 'undo'
       ? { outcome: 'nothing_to_undo', message: 'No caller-owned undoable edit is available on this Timeline.' }
@@ -283,12 +307,14 @@ export function createEditLedger(): EditLedger {
     readStatus({ caller, timelineId, generation, appliedEntries, undoneEntries }) {
       const undoableEdits: StatusEdit[] = [];
       const redoableEdits: StatusEdit[] = [];
+      const stacks = stackSetsOf({ appliedEntries, undoneEntries });
       for (const receipt of newestFirst()) {
         if (receipt.callerScope !== caller.scope || receipt.timelineId !== timelineId || receipt.generation !== generation) continue;
-        if (receipt.state === 'applied' && receipt.entries.every((entry) => appliedEntries.includes(entry))) {
-          if (undoableEdits.length < STATUS_LIST_LIMIT) undoableEdits.push(statusEdit(receipt, atTop(receipt.entries, appliedEntries, 'end')));
-        } else if (receipt.state === 'undone' && receipt.entries.every((entry) => undoneEntries.includes(entry))) {
-          if (redoableEdits.length < STATUS_LIST_LIMIT) redoableEdits.push(statusEdit(receipt, atTop(receipt.entries, undoneEntries, 'start')));
+        const state = stateOf(receipt, stacks);
+        if (state === 'applied' && receipt.entries.every((entry) => stacks.applied.has(entry))) {
+          if (undoableEdits.length < STATUS_LIST_LIMIT) undoableEdits.push(statusEdit(receipt, state, atTop(receipt.entries, appliedEntries, 'end')));
+        } else if (state === 'undone' && receipt.entries.every((entry) => stacks.undone.has(entry))) {
+          if (redoableEdits.length < STATUS_LIST_LIMIT) redoableEdits.push(statusEdit(receipt, state, atTop(receipt.entries, undoneEntries, 'start')));
         }
       }
       return {
@@ -300,14 +326,15 @@ export function createEditLedger(): EditLedger {
     },
 
     plan(request) {
-      const targets = targetsOf(request);
+      const stacks = stackSetsOf(request);
+      const targets = targetsOf(request, stacks);
       if (!Array.isArray(targets)) return targets;
       for (const receipt of targets) {
         const refused = checkTarget(receipt, request, presentedCredential(request, receipt.editId, targets.length));
         if (refused !== null) return refused;
       }
       const undo = request.direction === 'undo';
-      const done = targets.filter((receipt) => receipt.state === (undo ? 'undone' : 'applied')).length;
+      const done = targets.filter((receipt) => stateOf(receipt, stacks) === (undo ? 'undone' : 'applied')).length;
       if (done === targets.length) return { outcome: undo ? 'already_undone' : 'already_applied', receipts: targets };
       if (done > 0) {
         return conflict(

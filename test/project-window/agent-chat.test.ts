@@ -100,6 +100,51 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     expect(written.filter((content) => content.includes(key))).toEqual([]);
   });
 
+  it('undoes its own edit again after the user pressed Redo on the edit it had undone', async () => {
+    const model = (server = await startLoopbackModelServer());
+    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
+      signIn(profileDirectory);
+      await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    }));
+    const page = running.page();
+    const clip = page.locator('[data-item-id="c2"]');
+    await clip.waitFor();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    const answers = page.locator('[data-chat-message][data-role="assistant"]');
+    const send = async (prompt: string) => {
+      await page.locator('[data-ui="prompt-input"]').click();
+      await page.keyboard.type(prompt);
+      await page.keyboard.press('Enter');
+    };
+    /** The last tool result the model was sent, read back from its text. */
+    const lastToolResult = () => {
+      const messages = (model.messageRequests.at(-1)!.body as { messages: { content: { type: string; content?: unknown }[] }[] }).messages;
+      const result = messages.at(-1)!.content.find((block) => block.type === 'tool_result');
+      return JSON.parse(String(result?.content)) as Record<string, unknown>;
+    };
+
+    // The agent moves the clip and takes the move back through its receipt.
+    model.script(
+      reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
+      reply([toolUse('mcp__project__edit_history', { action: 'undo' }, 'toolu_undo')]),
+      reply([text('Moved it, then took it back.')]),
+    );
+    await send('Try the harbour clip at ten seconds, then put it back');
+    await expect.poll(() => answers.first().textContent(), { timeout: 60_000 }).toContain('took it back');
+    expect(await clip.getAttribute('data-start-frame')).toBe('150');
+
+    // The user wants the move after all.
+    await page.locator('[data-redo]').click();
+    await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 30_000 }).toBe('300');
+
+    // Asked again, the agent's undo finds its edit in effect and takes it back.
+    model.script(reply([toolUse('mcp__project__edit_history', { action: 'undo' }, 'toolu_undo_again')]), reply([text('Back at five seconds.')]));
+    await send('No, put it back after all');
+    await expect.poll(() => answers.nth(1).textContent(), { timeout: 60_000 }).toContain('Back at five seconds.');
+    expect(lastToolResult()).toMatchObject({ action: 'undo', status: 'undone', appliedSteps: 1 });
+    await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 30_000 }).toBe('150');
+  });
+
   it('offers Stop while a turn runs, and the stopped turn ends cancelled in the panel', async () => {
     const model = (server = await startLoopbackModelServer());
     ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {

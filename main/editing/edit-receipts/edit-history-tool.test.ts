@@ -51,6 +51,23 @@ describe('edit_history undo and redo', () => {
     expect((await fixture.call(agent, { action: 'undo', editId: b.editId })).structuredContent).toMatchObject({ status: 'already_undone', alreadyUndone: true, appliedSteps: 0 });
   });
 
+  it('undoes again an edit the user redid after its receipt undid it, and redoes one the user undid', async () => {
+    const fixture = editorFixture();
+    const a = fixture.editAs(agent, 0, 3);
+    expect((await fixture.call(agent, { action: 'undo', editId: a.editId })).structuredContent).toMatchObject({ status: 'undone', appliedSteps: 1 });
+    expect(stepHistory(fixture.store, fixture.history, 'redo')).toBe(true);
+    expect(fixture.start(0)).toBe(3);
+    expect((await fixture.call(agent, { action: 'status' })).structuredContent).toMatchObject({ latestUndoableEditId: a.editId, undoableEdits: [{ editId: a.editId, state: 'applied' }] });
+    expect((await fixture.call(agent, { action: 'undo', editId: a.editId })).structuredContent).toMatchObject({ status: 'undone', appliedSteps: 1 });
+    expect(fixture.start(0)).toBe(0);
+
+    expect((await fixture.call(agent, { action: 'redo' })).structuredContent).toMatchObject({ status: 'redone', editIds: [a.editId] });
+    expect(stepHistory(fixture.store, fixture.history, 'undo')).toBe(true);
+    expect((await fixture.call(agent, { action: 'undo', editId: a.editId })).structuredContent).toMatchObject({ status: 'already_undone', appliedSteps: 0 });
+    expect((await fixture.call(agent, { action: 'redo', editId: a.editId })).structuredContent).toMatchObject({ status: 'redone', appliedSteps: 1 });
+    expect(fixture.start(0)).toBe(3);
+  });
+
   it('leaves the user\'s newer edit and the agent\'s alike when they would be stepped over', async () => {
     const fixture = editorFixture();
     const a = fixture.editAs(agent, 0, 3);

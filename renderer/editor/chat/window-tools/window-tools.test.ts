@@ -191,6 +191,19 @@ describe('agents\' edits and edit_history in the window', () => {
     expect(await storedStartOf('c2')).toBe(startFrame);
   });
 
+  it('undoes again an agent\'s edit the user redid after its receipt undid it', async () => {
+    const { window, session } = await openWindow();
+    const receipt = structured(await run(window, moveC2(chat)));
+    expect(structured(await run(window, callAs(chat, 'edit_history', { action: 'undo', editId: receipt.editId })))).toMatchObject({ status: 'undone', appliedSteps: 1 });
+    session.step('redo');
+    expect(startOf(window, 'c2')).toBe(300);
+    expect(structured(await run(window, callAs(chat, 'edit_history', { action: 'status' })))).toMatchObject({ latestUndoableEditId: receipt.editId });
+    const undone = await run(window, callAs(chat, 'edit_history', { action: 'undo', editId: receipt.editId }));
+    expect(structured(undone)).toMatchObject({ status: 'undone', appliedSteps: 1 });
+    expect(startOf(window, 'c2')).toBe(150);
+    expect(await storedStartOf('c2')).toBe(150);
+  });
+
   it('lets the chat agent step its own edit but never over the user\'s edit made after it', async () => {
     const { window, session } = await openWindow();
     await run(window, moveC2(chat));
