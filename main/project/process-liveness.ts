@@ -17,15 +17,30 @@ export function processStartOf(pid: number): string | null {
   }
 }
 
-/** Whether no process with this id runs (a process of another user counts as running). */
+/** Whether the process has ended and waits only to be reaped (a zombie), as /proc tells; false where that cannot be read. */
+function hasEnded(pid: number): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = text[text.lastIndexOf(')') + 2];
+    return state === 'Z' || state === 'X';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether no process with this id runs (a process of another user counts as running). A process
+ * that has ended but is not reaped yet runs no more: it holds no files, locks or sockets.
+ */
 export function processIsGone(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return false;
   } catch (error) {
     // EPERM: the process exists but belongs to another user.
     return errorCode(error) === 'ESRCH';
   }
+  return hasEnded(pid);
 }
 
 /**

@@ -25,6 +25,17 @@ export interface LiveOwner {
   supportsIdleHandoff: boolean;
 }
 
+/** Codes of a connection the owner's side dropped, as it does when its process ends. */
+const DROPPED_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+/**
+ * The owner dropped the connection of a probe or a handoff before it answered: its process may
+ * be ending, so a claim asks again rather than giving up.
+ */
+export class OwnerConnectionDropped extends Error {
+  override readonly name = 'OwnerConnectionDropped';
+}
+
 /** Why a probe could not decide, with the secret taken out. */
 function unverified(descriptor: ProjectOwnerDescriptor, detail: string): Error {
   const shown = detail.split(descriptor.token).join('[redacted]');
@@ -69,7 +80,8 @@ export async function probeOwner(descriptor: ProjectOwnerDescriptor, signal?: Ab
     if (signal?.aborted) throw signal.reason;
     if (errorCode(error) === 'ECONNREFUSED') return null;
     const reason = timeout.aborted ? `no answer within ${OWNER_PROBE_TIMEOUT_MS} ms` : error instanceof Error ? error.message : String(error);
-    throw unverified(descriptor, `: ${reason}`);
+    const refused = unverified(descriptor, `: ${reason}`);
+    throw DROPPED_CODES.has(errorCode(error) ?? '') && !timeout.aborted ? new OwnerConnectionDropped(refused.message, { cause: error }) : refused;
   }
   const status = response.statusCode ?? 0;
   if (status === 401 || status === 404) return null;
@@ -88,7 +100,8 @@ export interface HandoffResponse {
 /**
  * Asks the owner to hand the project over: a POST on a connection of its own, without a time-out
  * (the owner answers once it closed the project). The answer's body is read up to the cap; an
- * answer cut short rejects. The first outcome wins.
+ * answer cut short, or a connection the owner dropped, rejects with `OwnerConnectionDropped`.
+ * The first outcome wins.
  */
 export function requestOwnerHandoff(url: string, headers: Record<string, string>, body: string, signal?: AbortSignal): Promise<HandoffResponse> {
   if (signal?.aborted) return Promise.reject(signal.reason);
@@ -99,14 +112,16 @@ export function requestOwnerHandoff(url: string, headers: Record<string, string>
       settled = true;
       outcome();
     };
-    const cutShort = () => settle(() => reject(new Error('Owner closed handoff response before completion')));
+    const cutShort = () => settle(() => reject(new OwnerConnectionDropped('Owner closed handoff response before completion')));
     const outgoing = httpRequest(url, {
       method: 'POST',
       agent: false,
       ...(signal ? { signal } : {}),
       headers: { ...headers, 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
     });
-    outgoing.on('error', (error) => settle(() => reject(signal?.aborted ? signal.reason : error)));
+    outgoing.on('error', (error) =>
+      settle(() => reject(signal?.aborted ? signal.reason : DROPPED_CODES.has(errorCode(error) ?? '') ? new OwnerConnectionDropped(error.message, { cause: error }) : error)),
+    );
     outgoing.on('response', (response) => {
       const chunks: Buffer[] = [];
       let kept = 0;

@@ -133,4 +133,25 @@ describe('one package wanted by two processes', () => {
     await registry.shutdown();
     expect(await descriptorPid()).toBeNull();
   });
+
+  it('is taken over from an owner killed while it hands the project over, by the open that asked for it', { timeout: 90_000 }, async () => {
+    const registry = createHeadlessRuntimeRegistry({ ownersDirectory: owners, declarations: [] });
+    // Each round kills the owner at the same point; how far its socket is torn down when the probe comes differs.
+    for (let round = 0; round < 3; round++) {
+      const owner = startOwner();
+      owner.send('open');
+      await owner.next('owned');
+      owner.send('hold-handoffs');
+      await owner.next('holding');
+      const opening = registry.open(PROJECT_ID, pkg);
+      await owner.seen('handing-over');
+      owner.child.kill('SIGKILL');
+      const runtime = await opening;
+      expect(await descriptorPid(), `round ${round}`).toBe(process.pid);
+      expect(runtime.session.store.getState()?.projectId).toBe(PROJECT_ID);
+      // The next owner takes it from this process.
+      await registry.close(PROJECT_ID);
+    }
+    await registry.shutdown();
+  });
 });

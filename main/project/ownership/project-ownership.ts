@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { withOwnedFileLock } from '#main/project/owned-file-lock';
 import { ownerActiveError, PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
 import { ownProcessStart } from '#main/project/process-liveness';
@@ -14,7 +15,7 @@ import {
   type ProjectOwnerDescriptor,
 } from '#main/project/ownership/owner-descriptor';
 import { startOwnerEndpoint, type HandoffAnswer, type HandoffRequest } from '#main/project/ownership/owner-endpoint';
-import { probeOwner, requestOwnerHandoff } from '#main/project/ownership/owner-probe';
+import { OwnerConnectionDropped, probeOwner, requestOwnerHandoff } from '#main/project/ownership/owner-probe';
 
 // Taking a project package for this process: the descriptor is written where none is; a
 // descriptor whose owner is gone is replaced; a live owner is asked to hand the project over and
@@ -42,6 +43,11 @@ export interface ProjectOwnershipClaim {
 
 /** How often a claim may find a new owner in its way before it gives up. */
 const CLAIM_ATTEMPTS = 5;
+/**
+ * The pause before asking again an owner that dropped its connection, doubled each time: a
+ * process killed mid-answer takes a moment to be gone, and its socket resets meanwhile.
+ */
+const DROPPED_OWNER_PAUSE_MS = 25;
 
 function handoffRefusal(projectId: string, status: number, body: string): Error {
   let answered: { code?: unknown; message?: unknown } = {};
@@ -75,6 +81,14 @@ export async function claimProjectOwnership(options: ClaimOwnershipOptions): Pro
     },
   };
 
+  // An owner that dropped the connection is asked again after a pause, within the attempts; the
+  // last such failure is the answer when they run out.
+  let dropped: OwnerConnectionDropped | null = null;
+  const askAgain = async (error: unknown, attempt: number): Promise<void> => {
+    if (!(error instanceof OwnerConnectionDropped) || attempt + 1 === CLAIM_ATTEMPTS) throw error;
+    dropped = error;
+    await delay(DROPPED_OWNER_PAUSE_MS * 2 ** attempt, undefined, signal ? { signal } : {});
+  };
   try {
     for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt++) {
       signal?.throwIfAborted();
@@ -84,7 +98,13 @@ export async function claimProjectOwnership(options: ClaimOwnershipOptions): Pro
         return existing ?? (await readOwnerDescriptor(path, projectId));
       });
       if (found === null) return claim;
-      const live = await probeOwner(found, signal);
+      let live;
+      try {
+        live = await probeOwner(found, signal);
+      } catch (error) {
+        await askAgain(error, attempt);
+        continue;
+      }
       if (live === null) {
         // The owner is gone: its descriptor is replaced, unless another took the project meanwhile.
         const replaced = await withOwnedFileLock(path, async () => {
@@ -97,10 +117,17 @@ export async function claimProjectOwnership(options: ClaimOwnershipOptions): Pro
         continue;
       }
       const request: HandoffRequest = { projectId, projectPath: found.projectPath, ...(options.onlyIfIdle && live.supportsIdleHandoff ? { onlyIfIdle: true } : {}) };
-      const answer = await requestOwnerHandoff(found.url, { authorization: `Bearer ${found.token}` }, JSON.stringify(request), signal);
+      let answer;
+      try {
+        answer = await requestOwnerHandoff(found.url, { authorization: `Bearer ${found.token}` }, JSON.stringify(request), signal);
+      } catch (error) {
+        // An owner killed while it hands over answers nothing: the next probe finds it gone.
+        await askAgain(error, attempt);
+        continue;
+      }
       if (answer.status !== 200) throw handoffRefusal(projectId, answer.status, answer.body);
     }
-    throw new Error(`Project ${projectId} kept changing owners while this process tried to open it; try again.`);
+    throw dropped ?? new Error(`Project ${projectId} kept changing owners while this process tried to open it; try again.`);
   } catch (error) {
     retireOwnerToken(token);
     await endpoint.close();

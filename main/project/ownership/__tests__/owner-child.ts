@@ -5,6 +5,8 @@
 //   slow-move I F   → moves item-I to frame F, prints "editing" once the move is made, and
 //                     "moved" when the call, held 400 ms more, ended
 //   read I          → "at <frame of item-I>"
+//   hold-handoffs   → from now on a handoff asked for prints "handing-over" and waits (to be
+//                     killed there) instead of closing the project
 //   exit            → closes every project and ends
 //   OWNERS_DIRECTORY PACKAGE PROJECT_ID
 import { createInterface } from 'node:readline';
@@ -34,7 +36,16 @@ const slowMove: HeadlessToolDeclaration = defineTool({
   },
 });
 
-const registry = createHeadlessRuntimeRegistry({ ownersDirectory, declarations: [slowMove] });
+let holdHandoffs = false;
+const registry = createHeadlessRuntimeRegistry({
+  ownersDirectory,
+  declarations: [slowMove],
+  onHandOff: async (_projectId, _request, close) => {
+    if (!holdHandoffs) return close();
+    say('handing-over');
+    await new Promise(() => undefined);
+  },
+});
 registry.subscribeClosed(() => say(`released ${now()}`));
 
 for await (const line of createInterface({ input: process.stdin })) {
@@ -54,6 +65,9 @@ for await (const line of createInterface({ input: process.stdin })) {
         return itemOf(project.timelines[project.state.timelineId!]!.items, `item-${rest[0]}`)!.startFrame;
       });
       say(`at ${frame}`);
+    } else if (command === 'hold-handoffs') {
+      holdHandoffs = true;
+      say('holding');
     } else if (command === 'exit') {
       await registry.shutdown();
       process.exit(0);
