@@ -110,7 +110,8 @@ function rowOf(raw: unknown): LocalAssetRow | null {
   };
 }
 
-function migrate(database: Database.Database, path: string): void {
+/** The file's schema version, refused when it cannot be read or is newer than this version reads. */
+function schemaVersionOf(database: Database.Database, path: string): number {
   const version = database.pragma('user_version', { simple: true });
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) {
     throw new Error(`The local asset registry at ${path} has no readable schema version; move the file aside and restart Velmora to rebuild it.`);
@@ -120,9 +121,18 @@ function migrate(database: Database.Database, path: string): void {
       `The local asset registry at ${path} was written by a newer version of Velmora (schema ${version}; this version reads up to ${ASSET_REGISTRY_SCHEMA_VERSION}). Update Velmora to use it; the file was left unchanged.`,
     );
   }
-  if (version === ASSET_REGISTRY_SCHEMA_VERSION) return;
+  return version;
+}
+
+/**
+ * Brings the schema up to date. The version is read again inside the write transaction that
+ * migrates, so that of several processes opening a fresh file at once one migrates and the
+ * others, waiting on its lock, find the file current.
+ */
+function migrate(database: Database.Database, path: string): void {
+  if (schemaVersionOf(database, path) === ASSET_REGISTRY_SCHEMA_VERSION) return;
   database.transaction(() => {
-    for (let step = version; step < ASSET_REGISTRY_SCHEMA_VERSION; step++) database.exec(MIGRATIONS[step]!);
+    for (let step = schemaVersionOf(database, path); step < ASSET_REGISTRY_SCHEMA_VERSION; step++) database.exec(MIGRATIONS[step]!);
     database.pragma(`user_version = ${ASSET_REGISTRY_SCHEMA_VERSION}`);
   }).immediate();
 }
@@ -132,9 +142,10 @@ export function openAssetRegistryDatabase(path: string): AssetRegistryDatabase {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const database = new Database(path);
   try {
+    // The wait comes first: switching a fresh file to WAL takes a lock another opener may hold.
+    database.pragma('busy_timeout = 5000');
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');
-    database.pragma('busy_timeout = 5000');
     migrate(database, path);
   } catch (error) {
     database.close();

@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ASSET_REGISTRY_SCHEMA_VERSION, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
+import { ASSET_REGISTRY_FILE, ASSET_REGISTRY_SCHEMA_VERSION, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
 import { AssetSourceChangedError, type LocatorChange } from '#main/project/local-assets/local-asset-registry';
 import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { registryFixture } from '#main/project/local-assets/__tests__/registry-fixture';
@@ -38,6 +40,23 @@ describe('the registry file', () => {
     const after = new Database(databasePath, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(ASSET_REGISTRY_SCHEMA_VERSION + 1);
     after.close();
+  });
+
+  it('is made by one of six processes that open it fresh at once, and opens in all of them', { timeout: 60_000 }, async () => {
+    const databasePath = join((await registryFixture()).root, 'fresh', ASSET_REGISTRY_FILE);
+    const children = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, ['--import', 'tsx/esm', join(import.meta.dirname, '__tests__', 'registry-open-child.ts'), databasePath], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = children.map((child) => createInterface({ input: child.stdout! })[Symbol.asyncIterator]());
+    const nextLine = async (index: number) => String((await lines[index]!.next()).value);
+    expect(await Promise.all(children.map((_, index) => nextLine(index)))).toEqual(Array(6).fill('ready'));
+    // Every process has loaded its code; they open the file as close together as they can.
+    for (const child of children) child.stdin!.write('open\n');
+    expect(await Promise.all(children.map((_, index) => nextLine(index)))).toEqual(Array(6).fill('opened'));
+    await Promise.all(children.map((child) => (child.exitCode !== null ? undefined : new Promise((resolve) => child.once('exit', resolve)))));
+    const raw = new Database(databasePath, { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(ASSET_REGISTRY_SCHEMA_VERSION);
+    raw.close();
   });
 
   it('brings a file without tables up to the current schema', async () => {
