@@ -9,12 +9,17 @@ import { hashGuardedFile, lstatEntry, openDirectoryChain, openPackageRoot, renam
 import { checkPlainFileName } from '#main/project/sources/source-names';
 
 // Remote and generated media brought into a package's `media/` folder. Downloads are outside
-// input: their size is bounded, redirects are followed only to http(s) addresses, and the bytes
-// go to a private partial file beside their destination that is flushed, hashed and renamed
-// into place only once complete, so the package never holds half a download under the real name.
+// input: their size is bounded, redirects are followed only to http(s) addresses, a server that
+// sends no answer or stops sending is given up after a time, and the bytes go to a private
+// partial file beside their destination that is flushed, hashed and renamed into place only
+// once complete, so the package never holds half a download under the real name. Writes to one
+// media name wait for each other; writes to different names do not.
 
 export const MEDIA_FOLDER = 'media';
 export const DEFAULT_MAX_DOWNLOAD_BYTES = 16 * 1024 ** 3;
+/** How long a download waits for the answer's headers, and for each next piece of its body. */
+export const DEFAULT_HEADER_TIMEOUT_MS = 30_000;
+export const DEFAULT_READ_STALL_TIMEOUT_MS = 30_000;
 const MAX_EXTRA_CANDIDATES = 3;
 const MAX_REDIRECTS = 5;
 const RETRYABLE_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -48,6 +53,8 @@ export interface MaterializerOptions {
   packagePath: string;
   fetch?: typeof fetch;
   maxBytes?: number;
+  headerTimeoutMs?: number;
+  readStallTimeoutMs?: number;
   onProgress?: (progress: MaterializationProgress) => void;
   warn?: (event: string, detail: unknown) => void;
 }
@@ -88,18 +95,51 @@ function extraCandidates(candidates: readonly string[] | undefined, canonical: s
   return urls;
 }
 
+/** The timer of one download attempt: it aborts the attempt with the failure it was set for. */
+class AttemptTimer {
+  readonly #controller = new AbortController();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly signal: AbortSignal;
+
+  constructor(signal: AbortSignal | undefined) {
+    this.signal = signal ? AbortSignal.any([signal, this.#controller.signal]) : this.#controller.signal;
+  }
+
+  /** Aborts the attempt with `failure` unless set again or cleared within `ms`. */
+  set(ms: number, failure: () => DownloadFailure): void {
+    this.clear();
+    this.#timer = setTimeout(() => this.#controller.abort(failure()), ms);
+  }
+
+  clear(): void {
+    clearTimeout(this.#timer);
+  }
+
+  /** The failure the timer aborted the attempt with, if it did. */
+  get failure(): DownloadFailure | null {
+    const reason: unknown = this.#controller.signal.reason;
+    return reason instanceof DownloadFailure ? reason : null;
+  }
+}
+
 export class AssetMaterializer {
   readonly #options: MaterializerOptions;
-  /** One write into the package's media folder at a time. */
-  #writes: Promise<unknown> = Promise.resolve();
+  /** The last write queued for each media name (by its lower case, as a drive that ignores case sees it). */
+  readonly #writes = new Map<string, Promise<unknown>>();
 
   constructor(options: MaterializerOptions) {
     this.#options = options;
   }
 
-  #serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.#writes.catch(() => undefined).then(work);
-    this.#writes = run;
+  /** Runs `work` once the writes queued before it for the media name `name` have ended. */
+  #serial<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const key = name.toLowerCase();
+    const run = (this.#writes.get(key) ?? Promise.resolve()).catch(() => undefined).then(work);
+    this.#writes.set(key, run);
+    const forget = () => {
+      if (this.#writes.get(key) === run) this.#writes.delete(key);
+    };
+    run.then(forget, forget);
     return run;
   }
 
@@ -130,7 +170,7 @@ export class AssetMaterializer {
       });
     progress('queued');
     try {
-      return await this.#serial(() =>
+      return await this.#serial(name, () =>
         this.#withMediaFolder(async (media) => {
           const existing = await hashGuardedFile(media, name).catch(() => null);
           if (existing !== null) {
@@ -202,8 +242,32 @@ export class AssetMaterializer {
   }
 
   async #download(url: URL, media: PackageDirectory, name: string, report: (bytes: number, total: number | null) => void, signal?: AbortSignal): Promise<{ sha256: string; sizeBytes: number }> {
+    const timer = new AttemptTimer(signal);
+    try {
+      return await this.#downloadWithin(timer, url, media, name, report, signal);
+    } catch (error) {
+      // What the attempt's own timer cut short is told as the stall it was.
+      throw signal?.aborted ? signal.reason : (timer.failure ?? error);
+    } finally {
+      timer.clear();
+    }
+  }
+
+  async #downloadWithin(
+    timer: AttemptTimer,
+    url: URL,
+    media: PackageDirectory,
+    name: string,
+    report: (bytes: number, total: number | null) => void,
+    signal?: AbortSignal,
+  ): Promise<{ sha256: string; sizeBytes: number }> {
     const maxBytes = this.#options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
-    const response = await this.#fetch(url, signal);
+    const headerMs = this.#options.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS;
+    const stallMs = this.#options.readStallTimeoutMs ?? DEFAULT_READ_STALL_TIMEOUT_MS;
+    timer.set(headerMs, () => new DownloadFailure('response_header_timeout', 'response', `The download of ${url.host} sent no answer within ${headerMs / 1000} s.`, true));
+    const response = await this.#fetch(url, timer.signal);
+    const stalled = () => new DownloadFailure('download_read_stalled', 'read', `The download of ${url.host} sent nothing for ${stallMs / 1000} s.`, true);
+    timer.set(stallMs, stalled);
     if (!response.ok) {
       void response.body?.cancel().catch(() => undefined);
       throw new DownloadFailure(`http_${response.status}`, 'response', `The download failed with HTTP ${response.status}.`, RETRYABLE_STATUSES.has(response.status));
@@ -225,17 +289,21 @@ export class AssetMaterializer {
       let bytes = 0;
       try {
         for await (const chunk of response.body) {
+          // Only the wait for the sender counts towards a stall, not the write of what it sent.
+          timer.clear();
           bytes += chunk.byteLength;
           if (bytes > maxBytes) throw new DownloadFailure('download_too_large', 'read', `The download is larger than ${maxBytes} bytes.`, false);
           hash.update(chunk);
           await write(chunk);
           report(bytes, total);
+          timer.set(stallMs, stalled);
         }
       } catch (error) {
         if (error instanceof DownloadFailure) throw error;
         if (signal?.aborted) throw signal.reason;
         throw new DownloadFailure('download_read_failed', 'read', `The download broke off: ${(error as Error).message}`, true);
       }
+      timer.clear();
       if (total !== null && bytes !== total) throw new DownloadFailure('download_read_failed', 'read', `The download ended after ${bytes} of ${total} bytes.`, true);
       await handle.sync();
       await handle.close();
@@ -261,7 +329,7 @@ export class AssetMaterializer {
     }
     try {
       const name = safeFileName(`${input.assetId}-${input.filename}`);
-      return await this.#serial(() =>
+      return await this.#serial(name, () =>
         this.#withMediaFolder(async (media) => {
           const partial = `.${name}.${randomUUID()}.part.wav`;
           const handle = await open(media.entry(partial), constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);

@@ -161,7 +161,21 @@ describe('materialising remote files', () => {
       response.write(Buffer.alloc(64 * 1024));
       response.end(Buffer.alloc(64 * 1024));
     },
+    // Takes the request and answers nothing.
+    '/silent': () => void stalled.resolve(),
+    // Sends the headers and the first bytes, then nothing more.
+    '/stalls': (_request, response) => {
+      response.writeHead(200, { 'content-length': '1000' });
+      response.write('first bytes');
+      stalled.resolve();
+    },
   };
+  /** Settles once a stalling route took its request. */
+  let stalled: { promise: Promise<void>; resolve: () => void };
+  beforeEach(() => {
+    let resolve = () => undefined as void;
+    stalled = { promise: new Promise<void>((settle) => (resolve = settle)), resolve: () => resolve() };
+  });
   beforeAll(async () => {
     server = createServer((request, response) => (routes[request.url ?? ''] ?? routes['/missing']!)(request, response));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -194,6 +208,29 @@ describe('materialising remote files', () => {
     expect(result).toMatchObject({ ok: false, reason: 'download_failed' });
     expect(!result.ok && result.message).toMatch(message);
     expect(await readdir(join(pkg, 'media'))).toEqual([]);
+  });
+
+  it.each([
+    ['a server that sends no answer', '/silent', { headerTimeoutMs: 50 }, 'response_header_timeout', 'response'],
+    ['a body that stops coming', '/stalls', { readStallTimeoutMs: 50 }, 'download_read_stalled', 'read'],
+  ])('gives up on %s and leaves no partial file', async (_case, path, options, failureCode, stage) => {
+    const events: MaterializationProgress[] = [];
+    const result = await new AssetMaterializer({ packagePath: pkg, onProgress: (event) => events.push(event), ...options }).materialize({ projectId: 'p', asset: remoteAsset(path) });
+    expect(result).toMatchObject({ ok: false, reason: 'download_failed' });
+    expect(events.at(-1)).toMatchObject({ phase: 'failed', failureCode, stage });
+    expect(await readdir(join(pkg, 'media'))).toEqual([]);
+  });
+
+  it.each(['/silent', '/stalls'])('writes other media while the download of %s waits on its server', async (path) => {
+    const materializer = new AssetMaterializer({ packagePath: pkg });
+    const cancel = new AbortController();
+    const waiting = materializer.materialize({ projectId: 'p', asset: remoteAsset(path), signal: cancel.signal });
+    await stalled.promise;
+    expect(await materializer.persistGenerated({ assetId: 'g1', projectId: 'p', filename: 'voice.wav', type: 'audio', bytes: new TextEncoder().encode('RIFF') })).toMatchObject({ ok: true });
+    expect(await materializer.materialize({ projectId: 'p', asset: { ...remoteAsset('/clip.bin'), id: 'a2' } })).toMatchObject({ ok: true, relativePath: 'media/a2-v2-clip.bin' });
+    cancel.abort(new Error('cancelled by the test'));
+    await expect(waiting).rejects.toThrow('cancelled by the test');
+    expect((await readdir(join(pkg, 'media'))).sort()).toEqual(['a2-v2-clip.bin', 'g1-voice.wav']);
   });
 
   it.each([
