@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { closeSync, constants, openSync, readSync } from 'node:fs';
 import { lstat, mkdir, open, rename, rmdir } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { Writable } from 'node:stream';
@@ -204,28 +204,34 @@ function checkEntries(
   return { files, folders, manifest, total };
 }
 
-/** Where an entry's record and data lie in the archive file, from its local header to the end of its data. */
-function entrySpan(zip: ZipFile, entry: Entry): Promise<{ start: number; end: number }> {
-  return new Promise((resolve, reject) => {
-    zip.readLocalFileHeader(entry, { minimal: true }, (error, header) => {
-      if (error) reject(error);
-      else resolve({ start: entry.relativeOffsetOfLocalHeader, end: header.fileDataStart + entry.compressedSize });
-    });
-  });
-}
+const LOCAL_HEADER_BYTES = 30;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+/** Local headers read before the check lets other work run. */
+const HEADERS_PER_TURN = 512;
 
 /**
  * Refuses entries whose records or data overlap: a ZIP writer gives each entry bytes of its
- * own, and only a ZIP bomb has many entries inflate one stream.
+ * own, and only a ZIP bomb has many entries inflate one stream. Each entry spans from its local
+ * header to the end of its data; the headers are read in short synchronous runs (tens of
+ * thousands cost milliseconds so, and seconds through the thread pool).
  */
 async function checkDataSpans(archivePath: string, zip: ZipFile, entries: NamedEntry[]): Promise<void> {
   const spans: { start: number; end: number; name: string }[] = [];
-  for (const { entry, name } of entries) {
-    try {
-      spans.push({ ...(await entrySpan(zip, entry)), name });
-    } catch (error) {
-      throw refusal(archivePath, `its entry ${shownPath(name)} cannot be read (${(error as Error).message})`, error);
+  const header = Buffer.alloc(LOCAL_HEADER_BYTES);
+  const fd = openSync(archivePath, 'r');
+  try {
+    for (const [index, { entry, name }] of entries.entries()) {
+      if (index % HEADERS_PER_TURN === HEADERS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+      const start = entry.relativeOffsetOfLocalHeader;
+      const read = readSync(fd, header, 0, LOCAL_HEADER_BYTES, start);
+      const end = start + LOCAL_HEADER_BYTES + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
+      if (read < LOCAL_HEADER_BYTES || header.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE || end > zip.fileSize) {
+        throw refusal(archivePath, `its entry ${shownPath(name)} cannot be read (its local header is missing or claims more than the file holds)`);
+      }
+      spans.push({ start, end, name });
     }
+  } finally {
+    closeSync(fd);
   }
   spans.sort((a, b) => a.start - b.start);
   for (let index = 1; index < spans.length; index++) {

@@ -114,7 +114,9 @@ function apply(draft: Draft, next: Change, serial: number): void {
       add(`project/unlisted${serial}.json`, Buffer.from('{}'), false);
       return;
     case 'left-out': {
-      const entry = pick(fileEntries(draft), next.of);
+      // An entry whose data others point at stays: without it they would point at nothing.
+      const shared = new Set(draft.entries.map((entry) => entry.sharesDataOf));
+      const entry = pick(fileEntries(draft).filter(({ name }) => !shared.has(name)), next.of);
       if (entry !== undefined) draft.entries.splice(draft.entries.indexOf(entry), 1);
       return;
     }
