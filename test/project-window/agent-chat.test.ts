@@ -47,21 +47,34 @@ async function writeModelSettings(profileDirectory: string, settings: unknown): 
   await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
 }
 
+/** The application on the two-clip project, signed in, its agent on the loopback model; answers once the prompt field is ready. */
+async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']> }> {
+  const model = (server = await startLoopbackModelServer());
+  const { running: app } = await launchWithTwoClipProject(async (profileDirectory) => {
+    signIn(profileDirectory);
+    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+  });
+  running = app;
+  const page = app.page();
+  await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+  return { app, model, page };
+}
+
+/** Types a prompt into the chat panel and sends it with Enter. */
+async function sendPrompt(page: ReturnType<TestApp['page']>, prompt: string): Promise<void> {
+  await page.locator('[data-ui="prompt-input"]').click();
+  await page.keyboard.type(prompt);
+  await page.keyboard.press('Enter');
+}
+
 // These runs start the application, Chromium and the agent SDK's process at once; in a full
 // parallel run on a loaded machine one of them has missed its wait now and then, without a
 // failure of its own in the logs. A second try tells such a miss from a fault, which fails both.
 describe('the chat agent in the running application', { timeout: 120_000, retry: 1 }, () => {
   it('edits the window project from a prompt in the panel, streams the answer, and the editor undoes the edit', async () => {
-    const model = (server = await startLoopbackModelServer());
-    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
-      signIn(profileDirectory);
-      await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-    }));
-    const page = running.page();
+    const { app, model, page } = await launchWithLoopbackModel();
     const clip = page.locator('[data-item-id="c2"]');
     await clip.waitFor();
-    const field = page.locator('[data-ui="prompt-input"]');
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
 
     // The answer holds after its first events until the test saw the panel show it streaming.
     let seenStreaming: () => void = () => undefined;
@@ -70,9 +83,7 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
       reply([text('Moving the harbour clip.'), toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
       reply([text('It now starts at ten seconds.')], { hold: { after: 4, until: streaming } }),
     );
-    await field.click();
-    await page.keyboard.type('Move the harbour clip to ten seconds');
-    await page.keyboard.press('Enter');
+    await sendPrompt(page, 'Move the harbour clip to ten seconds');
 
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 60_000 }).toBe('300');
@@ -91,8 +102,8 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     // The key went to the model service as its credential, and nowhere into the run's logs.
     const key = loopbackSettings(model).anthropicApiKey!;
     expect(model.messageRequests[0]!.headers['x-api-key']).toBe(key);
-    const { profileDirectory } = running;
-    await running.close();
+    const { profileDirectory } = app;
+    await app.close();
     running = undefined;
     const logs = await readdir(join(profileDirectory, 'logs'), { recursive: true, withFileTypes: true });
     const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
@@ -101,21 +112,10 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
   });
 
   it('undoes its own edit again after the user pressed Redo on the edit it had undone', async () => {
-    const model = (server = await startLoopbackModelServer());
-    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
-      signIn(profileDirectory);
-      await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-    }));
-    const page = running.page();
+    const { model, page } = await launchWithLoopbackModel();
     const clip = page.locator('[data-item-id="c2"]');
     await clip.waitFor();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
     const answers = page.locator('[data-chat-message][data-role="assistant"]');
-    const send = async (prompt: string) => {
-      await page.locator('[data-ui="prompt-input"]').click();
-      await page.keyboard.type(prompt);
-      await page.keyboard.press('Enter');
-    };
     /** The last tool result the model was sent, read back from its text. */
     const lastToolResult = () => {
       const messages = (model.messageRequests.at(-1)!.body as { messages: { content: { type: string; content?: unknown }[] }[] }).messages;
@@ -129,7 +129,7 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
       reply([toolUse('mcp__project__edit_history', { action: 'undo' }, 'toolu_undo')]),
       reply([text('Moved it, then took it back.')]),
     );
-    await send('Try the harbour clip at ten seconds, then put it back');
+    await sendPrompt(page, 'Try the harbour clip at ten seconds, then put it back');
     await expect.poll(() => answers.first().textContent(), { timeout: 60_000 }).toContain('took it back');
     expect(await clip.getAttribute('data-start-frame')).toBe('150');
 
@@ -139,27 +139,19 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
 
     // Asked again, the agent's undo finds its edit in effect and takes it back.
     model.script(reply([toolUse('mcp__project__edit_history', { action: 'undo' }, 'toolu_undo_again')]), reply([text('Back at five seconds.')]));
-    await send('No, put it back after all');
+    await sendPrompt(page, 'No, put it back after all');
     await expect.poll(() => answers.nth(1).textContent(), { timeout: 60_000 }).toContain('Back at five seconds.');
     expect(lastToolResult()).toMatchObject({ action: 'undo', status: 'undone', appliedSteps: 1 });
     await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 30_000 }).toBe('150');
   });
 
   it('offers Stop while a turn runs, and the stopped turn ends cancelled in the panel', async () => {
-    const model = (server = await startLoopbackModelServer());
-    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => {
-      signIn(profileDirectory);
-      await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-    }));
-    const page = running.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    const { model, page } = await launchWithLoopbackModel();
     // The answer stalls after its first words until the turn is stopped.
     model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }));
     const stop = page.locator('[data-composer-status] [data-stop]');
     expect(await stop.count()).toBe(0);
-    await page.locator('[data-ui="prompt-input"]').click();
-    await page.keyboard.type('Tighten the edit');
-    await page.keyboard.press('Enter');
+    await sendPrompt(page, 'Tighten the edit');
 
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answer.textContent().catch(() => null), { timeout: 60_000 }).toBe('Looking at the clips.');
@@ -174,19 +166,14 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     ({ running } = await launchWithTwoClipProject(async (profileDirectory) => signIn(profileDirectory)));
     const page = running.page();
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
-    const send = async (prompt: string) => {
-      await page.locator('[data-ui="prompt-input"]').click();
-      await page.keyboard.type(prompt);
-      await page.keyboard.press('Enter');
-    };
 
-    await send('Tighten the edit');
+    await sendPrompt(page, 'Tighten the edit');
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
 
     clearStoredAuth(running.profileDirectory);
-    await send('Try again');
+    await sendPrompt(page, 'Try again');
     await expect.poll(() => page.locator('[data-send-error]').textContent().catch(() => null), { timeout: 30_000 }).toBe('Sign in to chat with the agent.');
     expect(await page.locator('[data-chat-message][data-role="user"]').allTextContents()).toEqual(['Tighten the edit']);
   });
