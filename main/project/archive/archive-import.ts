@@ -87,11 +87,25 @@ function refusal(archivePath: string, reason: string, cause?: unknown): ProjectA
   return new ProjectArchiveError(`Project archive ${shownPath(basename(archivePath))} cannot be imported: ${reason}.`, cause === undefined ? {} : { cause });
 }
 
-function openZip(archivePath: string): Promise<ZipFile> {
+/** The archive, and the file descriptor it is read through (closed with the archive). */
+interface OpenedZip {
+  zip: ZipFile;
+  fd: number;
+}
+
+function openZip(archivePath: string): Promise<OpenedZip> {
   return new Promise((resolve, reject) => {
-    yauzl.open(archivePath, { lazyEntries: true, autoClose: false, validateEntrySizes: true, decodeStrings: false }, (error, zip) => {
-      if (error) reject(refusal(archivePath, `it is not a readable ZIP file (${error.message})`, error));
-      else resolve(zip);
+    let fd: number;
+    try {
+      fd = openSync(archivePath, 'r');
+    } catch (error) {
+      return reject(refusal(archivePath, `it cannot be opened (${(error as Error).message})`, error));
+    }
+    yauzl.fromFd(fd, { lazyEntries: true, autoClose: false, validateEntrySizes: true, decodeStrings: false }, (error, zip) => {
+      if (error) {
+        closeSync(fd);
+        reject(refusal(archivePath, `it is not a readable ZIP file (${error.message})`, error));
+      } else resolve({ zip, fd });
     });
   });
 }
@@ -215,23 +229,18 @@ const HEADERS_PER_TURN = 512;
  * header to the end of its data; the headers are read in short synchronous runs (tens of
  * thousands cost milliseconds so, and seconds through the thread pool).
  */
-async function checkDataSpans(archivePath: string, zip: ZipFile, entries: NamedEntry[]): Promise<void> {
+async function checkDataSpans(archivePath: string, { zip, fd }: OpenedZip, entries: NamedEntry[]): Promise<void> {
   const spans: { start: number; end: number; name: string }[] = [];
   const header = Buffer.alloc(LOCAL_HEADER_BYTES);
-  const fd = openSync(archivePath, 'r');
-  try {
-    for (const [index, { entry, name }] of entries.entries()) {
-      if (index % HEADERS_PER_TURN === HEADERS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
-      const start = entry.relativeOffsetOfLocalHeader;
-      const read = readSync(fd, header, 0, LOCAL_HEADER_BYTES, start);
-      const end = start + LOCAL_HEADER_BYTES + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
-      if (read < LOCAL_HEADER_BYTES || header.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE || end > zip.fileSize) {
-        throw refusal(archivePath, `its entry ${shownPath(name)} cannot be read (its local header is missing or claims more than the file holds)`);
-      }
-      spans.push({ start, end, name });
+  for (const [index, { entry, name }] of entries.entries()) {
+    if (index % HEADERS_PER_TURN === HEADERS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+    const start = entry.relativeOffsetOfLocalHeader;
+    const read = readSync(fd, header, 0, LOCAL_HEADER_BYTES, start);
+    const end = start + LOCAL_HEADER_BYTES + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
+    if (read < LOCAL_HEADER_BYTES || header.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE || end > zip.fileSize) {
+      throw refusal(archivePath, `its entry ${shownPath(name)} cannot be read (its local header is missing or claims more than the file holds)`);
     }
-  } finally {
-    closeSync(fd);
+    spans.push({ start, end, name });
   }
   spans.sort((a, b) => a.start - b.start);
   for (let index = 1; index < spans.length; index++) {
@@ -329,7 +338,8 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
   );
   if (taken) throw new ProjectArchiveError(`Project archive ${shownPath(basename(archivePath))} cannot be imported to ${shownPath(targetPath)}: something is already there. Choose another place.`);
 
-  const zip = await openZip(archivePath);
+  const opened = await openZip(archivePath);
+  const { zip } = opened;
   let staging: string | null = null;
   let madeParent: string | undefined;
   let imported = false;
@@ -337,7 +347,7 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
     if (zip.entryCount > limits.maxEntries) throw refusal(archivePath, `it holds ${zip.entryCount} entries, more than the ${limits.maxEntries} a package may hold`);
     const entries = await readEntries(archivePath, zip);
     const { files, folders, manifest: manifestEntry, total } = checkEntries(archivePath, entries, limits, zip.fileSize);
-    await checkDataSpans(archivePath, zip, entries);
+    await checkDataSpans(archivePath, opened, entries);
     const manifest = await readManifest(archivePath, zip, manifestEntry, limits);
     let inventory;
     try {
