@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -190,6 +190,29 @@ describe('two sessions saving one package', () => {
     await expect(refusal).rejects.toThrow(`Project package ${pkg} was saved by another window or process since this one read it, and this change could not be combined with that save (`);
     await expect(refusal).rejects.toThrow(reason);
     expect(await onDisk()).toEqual(kept);
+  });
+
+  it.each<[string, (place: string) => Promise<void>, string | null]>([
+    ['nothing', async () => undefined, null],
+    ['an empty folder', (place) => mkdir(place), null],
+    ['a file', (place) => writeFile(place, 'notes'), 'cannot be created: something that is not a folder is already there'],
+    ['a folder holding other files', async (place) => {
+      await mkdir(place);
+      await writeFile(join(place, 'notes.txt'), 'notes');
+    }, 'cannot be created: a folder holding other files is already there'],
+  ])('creates a project where %s stands, or refuses it, leaving nothing of its own behind', async (_case, prepare, refusal) => {
+    const place = join(pkg, 'New.velmoraproject');
+    await prepare(place);
+    const before = await listTree(pkg);
+    const created = createPackageSave(place, null)(sampleProject());
+    if (refusal === null) {
+      await created;
+      expect(await loadProjectPackage(place)).toMatchObject({ ok: true });
+    } else {
+      await expect(created).rejects.toThrow(`Project package ${place} ${refusal}`);
+      expect(await listTree(pkg)).toEqual(before);
+    }
+    expect((await readdir(pkg)).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('refuses to create a project where another was saved meanwhile', async () => {

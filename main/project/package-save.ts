@@ -96,20 +96,27 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
     return carried.project;
   }
 
+  /** Refuses a place the new package cannot take: something that is not a folder, or a folder holding a project. */
+  async function checkPlace(): Promise<void> {
+    const there = await lstatOrNull(packageDirectory);
+    if (there === null) return;
+    if (!there.isDirectory()) {
+      throw new ProjectPackageError(`Project package ${shownPath(packageDirectory)} cannot be created: something that is not a folder is already there. Choose another place for the project.`);
+    }
+    if ((await lstatOrNull(join(packageDirectory, PROJECT_JSON_FILE))) !== null) {
+      throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
+    }
+  }
+
   /** Moves the package written in `staging` to its place, where at most an empty folder may stand. */
   async function placeCreatedPackage(staging: string): Promise<void> {
-    const there = await lstatOrNull(packageDirectory);
-    if (there !== null && !there.isDirectory()) {
-      throw new ProjectPackageError(`Project package ${shownPath(packageDirectory)} cannot be created: a file is already there. Choose another place for the project.`);
-    }
+    await checkPlace();
     try {
       await rename(staging, packageDirectory);
     } catch (error) {
       const code = errorCode(error);
-      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
-      if ((await lstatOrNull(join(packageDirectory, PROJECT_JSON_FILE))) !== null) {
-        throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
-      }
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOTDIR') throw error;
+      await checkPlace();
       throw new ProjectPackageError(`Project package ${shownPath(packageDirectory)} cannot be created: a folder holding other files is already there. Choose another place for the project, or empty that folder.`, { cause: error, code });
     }
   }
@@ -119,9 +126,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
     const parent = dirname(packageDirectory);
     await mkdir(parent, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     await discardUnfinishedFolders(parent);
-    if ((await lstatOrNull(join(packageDirectory, PROJECT_JSON_FILE))) !== null) {
-      throw new ProjectSaveConflictError(packageDirectory, 'a project was saved at this place meanwhile');
-    }
+    await checkPlace();
     const stored = memoryToStoredFiles(project);
     if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
     const staging = join(parent, unfinishedFolderName('create'));
