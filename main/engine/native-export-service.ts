@@ -140,7 +140,8 @@ function resolveRange(request: StartRequest): { timeline: RenderTimeline; frameR
   if (request.outputFrameRate !== undefined && Math.abs(request.outputFrameRate - frameRate) > 1e-6) {
     throw codedError(`This export renders at the project frame rate (${frameRate} fps); change the project's frame rate to export at ${request.outputFrameRate} fps.`, 'unsupported-output-frame-rate');
   }
-  const full = Math.max(1, timeline.durationFrames);
+  if (!(timeline.durationFrames > 0)) throw codedError('The timeline is empty: it has nothing to export. Add clips or captions to it first.', 'export-empty-timeline');
+  const full = timeline.durationFrames;
   const range = resolveExportFrameRange({ fullDurationInFrames: full, fps: frameRate, request });
   return { timeline, frameRate, startFrame: range === null ? 0 : range[0], endFrame: range === null ? full : range[1] + 1 };
 }
