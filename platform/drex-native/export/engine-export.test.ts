@@ -357,6 +357,35 @@ describe('export text and captions', { timeout: 30_000 }, () => {
   });
 });
 
+describe('export of caption text as viewers see it', { timeout: 30_000 }, () => {
+  /** Pixels at which two pictures differ clearly. */
+  const differing = (a: Picture, b: Picture) => {
+    let count = 0;
+    for (let y = 0; y < H; y += 1) for (let x = 0; x < W; x += 1) if (!closeColor(a.at(x, y), b.at(x, y), 60)) count += 1;
+    return count;
+  };
+
+  it('draws a card under the punctuation mode of its style, a line-end period dropped by the default mode', async () => {
+    const card = (id: string, second: number, text: string, punctuationMode?: string) => ({
+      id,
+      start: second * 1_000_000,
+      end: (second + 1) * 1_000_000,
+      ...(punctuationMode === undefined ? {} : { style: { punctuationMode } }),
+      tokens: [{ id: `${id}-w`, text, start: second * 1_000_000, end: (second + 1) * 1_000_000, lineIndex: 0 }],
+    });
+    const captions = {
+      id: 'captions', type: 'captions', trackId: 'captions', assetId: 'captions-asset', from: 0, durationInFrames: 90, fontFamily: 'DejaVu Sans', fontSize: 40, color: '#ffffff', left: 0, top: 20, width: W, height: 60,
+      captionModel: { tracks: [{ id: 'track', sourceTrackId: null, languageCode: 'en', cards: [card('default', 0, 'Rest.'), card('bare', 1, 'Rest', 'all'), card('written', 2, 'Rest.', 'all')] }] },
+    };
+    const { result, path } = await exportVideo(fixture({ items: [solid({ id: 'black', startFrame: 0, durationFrames: 90, color: '#000000' })], captions: [captions] }), { format: 'mov_prores_4444' });
+    expect(result.ok).toBe(true);
+    const frames = await framesOf(path);
+    // The default mode shows "Rest" as the card whose text has no period; "all" keeps the period.
+    expect(differing(frames[15]!, frames[45]!)).toBe(0);
+    expect(differing(frames[45]!, frames[75]!)).toBeGreaterThan(4);
+  });
+});
+
 describe('export sound', { timeout: 30_000 }, () => {
   it('plays a tone with its fades and level, and pads the rest of the range with silence', async () => {
     const seconds = 2;

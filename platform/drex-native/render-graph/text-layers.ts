@@ -4,13 +4,14 @@
 // per card, timed to the range.
 import { computeCaptionContainerBox, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
 import { createCaptionLayoutConfig } from '#drex/captions/layout/layout-config';
-import { displayTokenText } from '#drex/captions/layout/display-text';
+import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { displayTokenText, type PunctuationMode } from '#drex/captions/layout/display-text';
 import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
 import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
 import { transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import type { RenderTimeline } from '#drex/render-model';
-import type { CaptionCard, CaptionsItem, TextItem } from '#drex/schemas/index';
+import type { CaptionCard, TextItem } from '#drex/schemas/index';
 import { resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
 import { assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
@@ -64,14 +65,14 @@ const text = (value: unknown, fallback: string) => (typeof value === 'string' &&
 const number = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 /** The lines of a card: by the line each word was laid out on, else broken for the box when a measure is given. */
-function cardLines(card: CaptionCard, captions: CaptionsItem, width: number, fontSize: number, letterSpacing: number, measure: TextMeasureFactory | undefined, fontFamily: string): string[] {
+function cardLines(card: CaptionCard, style: { textTransform: unknown; punctuationMode: PunctuationMode }, width: number, fontSize: number, letterSpacing: number, measure: TextMeasureFactory | undefined, fontFamily: string): string[] {
   const tokens = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
   if (tokens.length === 0) return [];
   const lineIndices = tokens.map((token) => token.lineIndex);
   const shown = tokens.map((token, index) =>
-    displayTokenText({ tokens, index, hidePunctuation: captions.hidePunctuation, ...(lineIndices.every((line) => line !== undefined) ? { tokenLineIndices: lineIndices as number[] } : {}) }),
+    displayTokenText({ tokens, index, punctuationMode: style.punctuationMode, ...(lineIndices.every((line) => line !== undefined) ? { tokenLineIndices: lineIndices as number[] } : {}) }),
   );
-  const transform = (card.style as Loose | undefined)?.textTransform ?? (captions as Loose).textTransform;
+  const transform = style.textTransform;
   const words = tokens.map((token, index) => ({ token, text: transformCaptionText(shown[index]!, typeof transform === 'string' ? transform : undefined) })).filter((word) => word.text !== '');
   if (words.every((word) => word.token.lineIndex !== undefined)) {
     const lines = new Map<number, string[]>();
@@ -135,7 +136,9 @@ export function captionsDocument(
         };
         const fontFamily = text(style.fontFamily, 'sans-serif');
         const letterSpacing = number(style.letterSpacing, 0);
-        const lines = cardLines(card, captions, box.width, fontSize, letterSpacing, measure, fontFamily);
+        // The text as viewers see it: under the punctuation mode of the card's own effective style.
+        const shownStyle = resolveCaptionDisplayStyle(captions, { kind: 'card', target: { trackId: track.id, cardId: card.id } });
+        const lines = cardLines(card, { textTransform: shownStyle.textTransform, punctuationMode: captionPunctuationMode(shownStyle) }, box.width, fontSize, letterSpacing, measure, fontFamily);
         if (lines.length === 0) continue;
         const align = text(style.align, 'center');
         const name = `c${styles.length}`;

@@ -1,8 +1,8 @@
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { replaceCaptionTokensText } from '#drex/captions/card-text-edit';
 import { manualGroupIdOf, replaceTrack, sourceLanguageKey, withTracks } from '#drex/captions/caption-model';
-import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
-import { displayTokenText, resolvePunctuationMode, type PunctuationMode } from '#drex/captions/layout/display-text';
+import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { displayTokenText } from '#drex/captions/layout/display-text';
 import { tokenSeparator, classifyCaptionText } from '#drex/captions/layout/text-classes';
 import { alignEditedTokens, segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
 import { randomUuid } from '#drex/ids';
@@ -66,7 +66,7 @@ export function replaceCaptionCardText(card: CaptionCard, text: string): Caption
 /** What viewers see when it differs from the saved text, and a note when emphasis is saved but not drawn. */
 export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: CaptionCard): Record<string, unknown> {
   const style = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId, cardId: card.id } });
-  const mode: PunctuationMode = typeof style.punctuationMode === 'string' ? resolvePunctuationMode({ punctuationMode: style.punctuationMode as PunctuationMode }) : 'default';
+  const mode = captionPunctuationMode(style);
   const visible = card.tokens.filter((token) => !token.hidden);
   const lines = visible.map((token) => token.lineIndex ?? 0);
   let shown = '';
