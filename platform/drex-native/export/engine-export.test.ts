@@ -386,6 +386,41 @@ describe('export of caption text as viewers see it', { timeout: 30_000 }, () => 
   });
 });
 
+describe('export caption timing', { timeout: 60_000 }, () => {
+  const yellowPixels = (picture: Picture) => {
+    let count = 0;
+    for (let y = 0; y < H; y += 1) for (let x = 0; x < W; x += 1) if (closeColor(picture.at(x, y), [255, 255, 0], 60)) count += 1;
+    return count;
+  };
+  /** The first frame from `from` on whose start in whole microseconds lies after its exact start (rounded up), if one of the next few does. */
+  const roundedUpFrame = (from: number, rate: number) => {
+    const frames = Array.from({ length: 10 }, (_, index) => from + index);
+    return frames.find((frame) => Math.round((frame * 1_000_000) / rate) > (frame * 1_000_000) / rate) ?? from;
+  };
+
+  it.each([
+    ['23.976', 24_000 / 1001],
+    ['24', 24],
+    ['25', 25],
+    ['29.97', 30_000 / 1001],
+    ['30', 30],
+    ['60', 60],
+  ])('at %s fps shows a card from its first frame to its last, and not on the frames just outside', async (_label, rate) => {
+    // Card times are frame starts in whole microseconds, as the timeline stores them.
+    const first = roundedUpFrame(500, rate);
+    const end = roundedUpFrame(first + 2, rate);
+    const at = (frame: number) => Math.round((frame * 1_000_000) / rate);
+    const captions = {
+      id: 'captions', type: 'captions', trackId: 'captions', assetId: 'captions-asset', from: 0, durationInFrames: end + 10, fontFamily: 'DejaVu Sans', fontSize: 30, color: '#ffff00', left: 0, top: 20, width: W, height: 60,
+      captionModel: { tracks: [{ id: 'track', sourceTrackId: null, languageCode: 'en', cards: [{ id: 'card', start: at(first), end: at(end), tokens: [{ id: 'w', text: 'Edge', start: at(first), end: at(end), lineIndex: 0 }] }] }] },
+    };
+    const { result, path } = await exportVideo(fixture({ frameRate: rate, items: [solid({ id: 'black', startFrame: 0, durationFrames: end + 10, color: '#000000' })], captions: [captions] }), { startFrame: first - 1, endFrameExclusive: end + 1 });
+    expect(result.ok).toBe(true);
+    const shown = (await framesOf(path)).map((frame) => yellowPixels(frame) > 20);
+    expect(shown).toEqual([false, ...Array.from({ length: end - first }, () => true), false]);
+  });
+});
+
 describe('export sound', { timeout: 30_000 }, () => {
   it('plays a tone with its fades and level, and pads the rest of the range with silence', async () => {
     const seconds = 2;
