@@ -13,7 +13,7 @@ import type { ExportCall, NativeExportResult, NativeProgressReport, VideoExportO
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COUNTER_CLIP, counterFrameAt, makeCounterClip, makeToneClip, readCounter } from '#test/media/counter-clip';
-import { closeColor, readSoundEnvelope, readVideoFrames, type Picture } from '#test/media/pixels';
+import { closeColor, readSoundEnvelope, readVideoFrames, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 
 const run = promisify(execFile);
 const { width: W, height: H } = COUNTER_CLIP;
@@ -507,6 +507,16 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     expect(result).toMatchObject({ ok: true, format, exportedFrames: 6 });
     const [stream] = await probe(path);
     expect(stream).toMatchObject({ ...expected, width: W, height: H, nb_frames: '6' });
+  });
+
+  it.each(['mov_prores_4444', 'mp4_h264'] as const)('writes %s with its colours stated, so that a player shows the colours drawn', async (format) => {
+    const { result, path } = await exportVideo(fixture({ items: [solid({ id: 'blue', startFrame: 0, durationFrames: 3, color: '#0000fe' }), solid({ id: 'red', startFrame: 3, durationFrames: 3, color: '#fb0000' })] }), { format });
+    expect(result.ok).toBe(true);
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=color_space,color_primaries,color_transfer', '-of', 'json', path]);
+    expect(JSON.parse(stdout).streams[0]).toEqual({ color_space: 'bt709', color_primaries: 'bt709', color_transfer: 'bt709' });
+    const frames = await readVideoFramesAsPlayed(path, W, H);
+    expect(frames[1]!.at(64, 48)).toEqual([expect.closeTo(0, -0.7), expect.closeTo(0, -0.7), expect.closeTo(254, -0.7)]);
+    expect(frames[4]!.at(64, 48)).toEqual([expect.closeTo(251, -0.7), expect.closeTo(0, -0.7), expect.closeTo(0, -0.7)]);
   });
 
   it('names what of the model it leaves out, and draws the rest', async () => {

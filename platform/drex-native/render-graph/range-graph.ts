@@ -420,8 +420,11 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
 
   const size = request.outputSize;
   const scaled = size !== undefined && (size.width !== width || size.height !== height) ? [filter('scale', { w: size.width, h: size.height, flags: 'bicubic' }), 'setsar=1'] : [];
-  const toYuv = request.outputPixelFormat.startsWith('yuv') && !plainYuv ? [filter('scale', { out_color_matrix: 'bt709', out_range: 'tv' })] : [];
-  chains.push(chain([below], [...scaled, ...(request.finishing ?? toYuv), filter('format', { pix_fmts: request.outputPixelFormat })], ['picture']));
+  const yuv = request.outputPixelFormat.startsWith('yuv');
+  const toYuv = yuv && !plainYuv ? [filter('scale', { out_color_matrix: 'bt709', out_range: 'tv' })] : [];
+  // The frames say what they hold, so that every encoder (ProRes too) writes it into the file.
+  const stated = yuv && request.finishing === undefined ? [filter('setparams', { colorspace: 'bt709', color_primaries: 'bt709', color_trc: 'bt709', range: 'tv' })] : [];
+  chains.push(chain([below], [...scaled, ...(request.finishing ?? toYuv), filter('format', { pix_fmts: request.outputPixelFormat }), ...stated], ['picture']));
   return 'picture';
 }
 
