@@ -13,6 +13,7 @@ import type { ExportCall, NativeExportResult, NativeProgressReport, VideoExportO
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COUNTER_CLIP, counterFrameAt, makeCounterClip, makeToneClip, readCounter } from '#test/media/counter-clip';
+import { beepStarts, FLASH_BEEP_CLIP, flashFrames, makeFlashBeepClip, type StreamOffset } from '#test/media/flash-beep-clip';
 import { closeColor, readSoundEnvelope, readVideoFrames, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 
 const run = promisify(execFile);
@@ -479,6 +480,41 @@ describe('export sound', { timeout: 30_000 }, () => {
     const levels = await readSoundEnvelope(path, 0.1);
     // The tone peaks at 0.5, so it is heard at an RMS of about 0.35.
     expect(Math.max(...levels.slice(1, -1))).toBeCloseTo(heard ? 0.5 / Math.SQRT2 : 0, 1);
+  });
+
+  it.each<[string, StreamOffset]>([
+    ['streams that both start at zero', 'none'],
+    ['sound that starts a second after the picture', { audioLate: 1 }],
+    ['a picture that starts a second after the sound', { videoLate: 1 }],
+    ['a transport stream, whose AAC sound leads its picture', 'transport-stream'],
+  ])('keeps flash and beep together from a source with %s', async (label, offset) => {
+    const source = await makeFlashBeepClip(folder, `sync-${label.replace(/\W+/g, '-')}.${offset === 'none' ? 'mp4' : offset === 'transport-stream' ? 'ts' : 'mov'}`, offset, [2, 3]);
+    // Where the flashes sit on the file's clock: the picture's start past the file's start.
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=codec_type,start_time:format=start_time', '-of', 'json', source]);
+    const report = JSON.parse(stdout) as { streams: { codec_type: string; start_time: string }[]; format: { start_time: string } };
+    const shift = offset === 'transport-stream' ? Number(report.streams.find((stream) => stream.codec_type === 'video')!.start_time) - Number(report.format.start_time) : 0;
+    const { width, height, frameRate } = FLASH_BEEP_CLIP;
+    // The item starts before the late stream of a file does.
+    const sourceIn = 0.5;
+    const { result, path } = await exportVideo(
+      {
+        width,
+        height,
+        frameRate,
+        tracks: [{ id: 'v1' }],
+        assets: [{ id: 'sync', type: 'video', path: source, width, height, fps: frameRate, durationSeconds: FLASH_BEEP_CLIP.seconds, hasAudio: true }],
+        items: [video({ id: 'clip', assetId: 'sync', startFrame: 0, durationFrames: 3 * frameRate, sourceIn: sourceIn * 1_000_000 })],
+      },
+      { writeAudioTrack: true },
+    );
+    expect(result).toMatchObject({ ok: true, audioCodec: 'aac' });
+    const flashes = [2 + shift - sourceIn, 3 + shift - sourceIn];
+    // A flash shows from the first frame whose time reaches it; the beep sounds at its own time.
+    expect(flashFrames(await framesOf(path, width, height))).toEqual(flashes.map((time) => Math.ceil(time * frameRate - 1e-6)));
+    const window = 0.001;
+    const beeps = beepStarts(await readSoundEnvelope(path, window), window);
+    expect(beeps).toHaveLength(2);
+    beeps.forEach((time, index) => expect(Math.abs(time - flashes[index]!)).toBeLessThan(0.003));
   });
 
   it.each([

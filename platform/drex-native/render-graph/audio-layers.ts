@@ -269,7 +269,10 @@ export function audioGraph(plan: AudioPlan, options: { firstInput: number; outpu
         label: `${name}t${at}`,
         filters: [
           filter('atrim', { start: step.sourceStart - seek, end: step.sourceEnd - seek }),
-          'asetpts=N/SR/TB',
+          // Samples keep their place on the file's clock: a stream that starts after the
+          // step's source start begins with the silence before it, as a player plays it.
+          filter('asetpts', { expr: `PTS-${num(step.sourceStart - seek)}/TB` }),
+          filter('aresample', { async: 1, first_pts: 0 }),
           ...(clip.reversed ? ['areverse'] : []),
           ...tempo,
           filter('apad', { whole_len: samples }),
