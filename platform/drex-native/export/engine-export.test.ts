@@ -101,6 +101,18 @@ describe('export timing: which source frame each output frame shows', { timeout:
     shown.slice(25).forEach((value, k) => expect(Math.abs(value - curved[k]!)).toBeLessThanOrEqual(1));
   });
 
+  it('plays a fast cut of one-frame clips frame by frame, their sound unbroken across the cuts', async () => {
+    // Sixty cuts of one frame each, jumping about the clip (and its sound, one steady tone).
+    const sourceFrames = Array.from({ length: 60 }, (_, index) => (index * 37) % 60);
+    const items = sourceFrames.map((frame, index) => video({ id: `cut${index}`, assetId: 'film', startFrame: index, durationFrames: 1, sourceIn: Math.round((frame * 1_000_000) / 30) }));
+    const { result, path } = await exportVideo(fixture({ assets: [{ ...counterAsset(), id: 'film', path: film, durationSeconds: 2, hasAudio: true }], items }), { writeAudioTrack: true });
+    expect(result).toMatchObject({ ok: true, exportedFrames: 60, audioCodec: 'aac' });
+    expect((await framesOf(path)).map((frame) => readCounter(frame))).toEqual(sourceFrames);
+    const levels = await readSoundEnvelope(path, 0.1);
+    // The tone peaks at 0.5: an RMS of about 0.35 in every window but the encoder's first.
+    for (const level of levels.slice(1)) expect(level).toBeCloseTo(0.5 / Math.SQRT2, 1);
+  });
+
   it('joins segments rendered side by side without a seam, to the exact frame count and duration', async () => {
     // Nine one-second items, each a second of the clip: frame f shows (f mod 90) of the clip.
     const items = Array.from({ length: 9 }, (_, index) => video({ id: `s${index}`, startFrame: index * 30, durationFrames: 30, sourceIn: (index % 3) * 1_000_000 }));

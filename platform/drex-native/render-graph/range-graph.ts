@@ -88,6 +88,11 @@ const TIME_MARGIN_SECONDS = 0.0005;
 const OUTPUT_TIME_BIAS_SECONDS = 0.000002;
 /** How far before the first source time decoding starts when the source frame rate is unknown. */
 const UNKNOWN_FRAME_WINDOW_SECONDS = 0.25;
+/**
+ * Threads of each picture decoder: a decoder holds frames for each of its threads, and a run
+ * reads many sources at once (side by side with other runs), so each decodes with few.
+ */
+const DECODER_THREADS = ['-threads', '2'];
 /** Transparent border kept around a picture that is warped, so that its edge pixels never smear. */
 const WARP_MARGIN = 2;
 /** The largest side a warped picture is drawn at, as a multiple of the canvas's larger side. */
@@ -191,7 +196,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
     }
     const input = inputs.length;
     if (source.still) {
-      inputs.push({ options: [], path: source.path });
+      inputs.push({ options: DECODER_THREADS, path: source.path });
       chains.push(chain([`${input}:v:0`], [filter('loop', { loop: -1, size: 1 }), filter('trim', { end_frame: count }), ...frameClock(from)], [label]));
       return;
     }
@@ -202,7 +207,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
     const window = source.frameSeconds === null ? UNKNOWN_FRAME_WINDOW_SECONDS : 2 * source.frameSeconds;
     const seek = Math.max(0, forward[0]! - window);
     const readSeconds = forward[forward.length - 1]! - seek + window;
-    inputs.push({ options: ['-ss', num(seek), '-t', num(readSeconds)], path: source.path });
+    inputs.push({ options: [...DECODER_THREADS, '-ss', num(seek), '-t', num(readSeconds)], path: source.path });
     // A source frame shows from the first output frame whose time it starts at or before.
     const points: LinearPoint[] = [];
     forward.forEach((time, index) => {
