@@ -15,7 +15,8 @@ import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type Wo
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
-import { compileRangeGraph, type MediaFacts } from '#platform/drex-native/render-graph/range-graph';
+import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
+import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
 import { NATIVE_ERROR_SOURCE } from '#platform/drex-native/media-info';
