@@ -184,6 +184,20 @@ describe('edit_captions on generated captions', () => {
   });
 });
 
+describe('set_card_text keeps the text as typed', () => {
+  it.each([
+    ['currency signs and a stand-alone dash', 'It costs $5, or €4.50 — really!'],
+    ['a dash put between words the card already has', 'Welcome back — to the workshop.'],
+    ['flags and emoji-only words', 'Welcome back 🇩🇪🇯🇵 to the 😂 😂 workshop.'],
+    ['guillemets, handles and percentages', '« Welcome » @back to 50% of the #workshop.'],
+  ])('%s', async (_name, typed) => {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const result = await tool.call({ action: 'set_card_text', json: { cardId: cardId(tool, 0), text: typed } });
+    expect(result.isError, text(result)).toBeUndefined();
+    expect(getCaptionEditingText(cardsOf(tool.timeline())[0]!)).toBe(typed);
+  });
+});
+
 describe('edit_captions card boxes and re-pagination', () => {
   it('set_card_layout in replace mode removes the card box fields it is not given', async () => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
