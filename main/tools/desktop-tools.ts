@@ -17,7 +17,7 @@ import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-
 
 const editCaptions: HeadlessToolDeclaration = defineTool({
   ...editCaptionsTool,
-  run: async (args, context) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await captionMeasure() }),
+  run: async (args, context) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await captionMeasure(), offeredTools: offeredToolNames() }),
 });
 
 let engine: DrexNativeRuntime | undefined;
@@ -50,6 +50,12 @@ export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered. */
 export function desktopToolCatalogue(): readonly AnyToolDeclaration[] {
   return [editHistoryTool, ...desktopToolDeclarations()];
+}
+
+let offered: ReadonlySet<string> | undefined;
+/** The names of the Desktop tools an agent is offered: what tool answers may point it to. */
+export function offeredToolNames(): ReadonlySet<string> {
+  return (offered ??= new Set(desktopToolCatalogue().map((tool) => tool.name)));
 }
 
 let definitions: readonly ToolDefinition[] | undefined;
