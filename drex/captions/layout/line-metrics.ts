@@ -58,6 +58,8 @@ interface TokenMetrics {
   /** The text as drawn, under the layout's text transform. */
   shown: string;
   width: number;
+  /** The width of a space and the text, measured the first time a line asks for it. */
+  spacedWidth: number | undefined;
   count: number;
   units: number;
   cjkUnits: number;
@@ -117,7 +119,7 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     let found = metrics.get(record);
     if (!found) {
       const shown = transformCaptionText(record.text, config.textTransform);
-      found = { ...textMetrics(record.text), shown, width: measure(shown), count: captionCharacterCount(shown) };
+      found = { ...textMetrics(record.text), shown, width: measure(shown), spacedWidth: undefined, count: captionCharacterCount(shown) };
       metrics.set(record, found);
     }
     return found;
@@ -128,7 +130,9 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     const separator = tokenSeparator(previous.text, token(previous).cls, record.text, own.cls);
     // The separator and the word are one text: letter spacing falls between them as between
     // any two characters, and the font may kern or shape across the space.
-    return separator === '' ? { width: own.width, count: own.count } : { width: measure(separator + own.shown), count: own.count + 1 };
+    if (separator === '') return { width: own.width, count: own.count };
+    own.spacedWidth ??= measure(separator + own.shown);
+    return { width: own.spacedWidth, count: own.count + 1 };
   };
   const grow = (line: { width: number; count: number }, previous: LayoutToken | undefined, record: LayoutToken) => {
     const added = piece(previous, record);
