@@ -119,7 +119,9 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     let found = metrics.get(record);
     if (!found) {
       const shown = transformCaptionText(record.text, config.textTransform);
-      found = { ...textMetrics(record.text), shown, width: measure(shown), spacedWidth: undefined, count: captionCharacterCount(shown) };
+      const { cls, units, cjkUnits } = textMetrics(record.text);
+      // Written field by field: records copied by a spread are slower to read in the line loops.
+      found = { cls, units, cjkUnits, shown, width: measure(shown), spacedWidth: undefined, count: captionCharacterCount(shown) };
       metrics.set(record, found);
     }
     return found;
