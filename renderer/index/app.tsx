@@ -12,7 +12,6 @@ import { CloudProjectGate } from '#renderer/index/editor/editor-gate.tsx';
 import type { ProjectAccess } from '#renderer/index/editor/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
 import { PageServicesContext, usePageServices, type PageServices } from '#renderer/index/page-services';
-import { EditorAppBar } from '#renderer/index/shell/app-frame.tsx';
 import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
@@ -53,7 +52,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode; telemetr
     const { error } = this.state;
     if (error === null) return this.props.children;
     return (
-      <div role="alert" data-error-screen="render">
+      <div role="alert" data-error-screen="render" data-failure-screen="render">
         <h1>Render Error</h1>
         <pre>{`${error.message}\n\n${error.stack ?? ''}`}</pre>
       </div>
@@ -80,12 +79,7 @@ function EditorRouteContent() {
   const projectId = useParams().projectId ?? '';
   return (
     <CloudProjectGate key={projectId} projectId={projectId}>
-      {() => (
-        <>
-          <EditorAppBar />
-          <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} currentUserId={auth.currentUserId} />
-        </>
-      )}
+      {() => <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} currentUserId={auth.currentUserId} />}
     </CloudProjectGate>
   );
 }

@@ -1,6 +1,7 @@
 // The pages' message catalogue: every visible text of the app shell is looked up here by its
 // message id. Locales without a translation of an id show the English text.
 import { createContext, useContext } from 'react';
+import { editorMessages } from '#renderer/editor/shell/editor-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -62,9 +63,9 @@ const en = {
   'loading.slow': 'Loading is taking longer than usual.',
   'copy.failed': 'Copying to the clipboard failed.',
   'panel.ad-reference': 'Ad reference',
-  'panel.ai': 'Agent',
-  'panel.assets': 'Media',
-  'panel.canvas': 'Canvas',
+  'panel.ai': 'Chat',
+  'panel.assets': 'Assets',
+  'panel.canvas': 'Viewer',
   'panel.history': 'History',
   'panel.inspector': 'Inspector',
   'panel.library': 'Library',
@@ -96,6 +97,7 @@ const en = {
   'report.agent.external': 'Outside agent failed',
   'report.agent': 'Agent failed',
   'report.mcp_connection': 'Agent connection failed',
+  ...editorMessages,
 } as const;
 
 export type MessageId = keyof typeof en;

@@ -176,19 +176,6 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
   );
 }
 
-/** The editor's way to the app pages: they open over the project, which stays open underneath. */
-export function EditorAppBar() {
-  const messages = useMessages();
-  const navigation = useAppNavigation();
-  return (
-    <nav aria-label={messages('nav.label')} className="editor-app-bar" data-editor-app-bar="">
-      <Button variant="ghost" size="sm" onClick={() => navigation.go({ name: 'projects' })} data-open-app-page="projects">
-        {messages('nav.projects')}
-      </Button>
-    </nav>
-  );
-}
-
 /** The full-window surface over a navigation into the editor, reported to the timing report once it settles. */
 export function EditorTransitionOverlay() {
   const location = useLocation();

@@ -3,22 +3,26 @@
 // A press goes first to the engine's dividers, pane scrollbars and row edges, then to the
 // pointer gestures, which drag, trim, slip and slide clips as live sessions of the window's
 // timeline editor: the preview paints while the pointer moves, the release commits one step of
-// the window's history.
+// the window's history. A press on a clip selects it (with Shift or Ctrl it joins or leaves the
+// selection), a press on empty track space clears the selection, and a press or drag on the ruler
+// moves the playhead; the selection, the playhead and the zoom are the editor's view state.
 import { useEffect, useRef } from 'react';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { LocalProjectSession } from '#renderer/project/local-project-session';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineGestures, type PointerInput } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
+import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { createTimelineContext } from '#renderer/index/editor/timeline/timeline-context';
+import { createTimelineContext, screenXToFrame } from '#renderer/index/editor/timeline/timeline-context';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
 import { followTimeline, type TimelineStore } from '#renderer/index/editor/timeline/timeline-source';
 
 /** What the panel's gestures edit: the window's open project and its timeline editor. */
 export type TimelineSession = Pick<LocalProjectSession, 'project' | 'timelineEditor'>;
 
-export function TimelinePanel({ store, session, onGestureError }: { store: TimelineStore; session: TimelineSession; onGestureError: (error: unknown) => void }) {
-  const frame = useRef<HTMLElement>(null);
+export function TimelinePanel({ store, session, ui, onGestureError }: { store: TimelineStore; session: TimelineSession; ui: EditorUiStore; onGestureError: (error: unknown) => void }) {
+  const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
@@ -36,8 +40,10 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
       },
     });
     engine.refreshColors();
-    const show = (timeline: MemoryTimeline, project: { frameRate: number; assets: MemoryProject['assets'] }) =>
-      engine.setRenderState(renderStateOf(timeline, project, { zoom: engine.timelineCtx.renderState.zoom }));
+    const show = (timeline: MemoryTimeline, project: { frameRate: number; assets: MemoryProject['assets'] }) => {
+      const view = ui.getState();
+      engine.setRenderState(renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled }));
+    };
     const gestures = createTimelineGestures({
       ctx: engine.gestureCtx,
       timelineEditor: session.timelineEditor,
@@ -55,6 +61,29 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
     };
     const stopState = store.subscribe(follow);
     follow(store.getState());
+    // The selection, the playhead and the zoom repaint the timeline as it is.
+    const stopView = ui.subscribe(() => {
+      const project = store.getState();
+      const timeline = project?.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
+      if (project !== null && timeline !== undefined && !gestures.isActive()) show(timeline, project);
+    });
+    let scrubbing = false;
+    const scrubTo = (x: number) => ui.setState({ playheadFrame: Math.max(0, Math.round(screenXToFrame(engine.timelineCtx, x))) });
+    const select = (event: PointerEvent, x: number, y: number) => {
+      const target = resolveGestureTarget(engine.gestureCtx, x, y);
+      const itemId = target?.kind === 'clip-body' || target?.kind === 'clip-edge' ? target.itemId : null;
+      const selected = ui.getState().selectedItems;
+      if (itemId === null) {
+        if (target === null || target.kind === 'row' || target.kind === 'gap') ui.setState({ selectedItems: new Set() });
+        return;
+      }
+      if (event.shiftKey || event.ctrlKey || event.metaKey) {
+        const next = new Set(selected);
+        if (next.has(itemId)) next.delete(itemId);
+        else next.add(itemId);
+        ui.setState({ selectedItems: next });
+      } else if (!selected.has(itemId)) ui.setState({ selectedItems: new Set([itemId]) });
+    };
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     const point = (event: PointerEvent | WheelEvent) => {
@@ -79,7 +108,17 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
     };
     const down = (event: PointerEvent) => {
       if (event.button !== 0) return;
-      if (!engine.handleMouseDown(...point(event))) {
+      const [x, y] = point(event);
+      const { sidePanelWidth, rulerHeight } = engine.timelineCtx.config;
+      if (y < rulerHeight && x >= sidePanelWidth) {
+        scrubbing = true;
+        scrubTo(x);
+        surface.setPointerCapture(event.pointerId);
+        event.preventDefault();
+        return;
+      }
+      if (!engine.handleMouseDown(x, y)) {
+        guarded(() => select(event, x, y), undefined);
         if (!guarded(() => gestures.pointerDown(input(event)), false)) return;
         engine.holdHorizontalScale(true);
       }
@@ -87,6 +126,10 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
       event.preventDefault();
     };
     const move = (event: PointerEvent) => {
+      if (scrubbing) {
+        scrubTo(point(event)[0]);
+        return;
+      }
       if (gestures.isActive()) {
         surface.style.cursor = guarded(() => gestures.pointerMove(input(event)), 'default');
         return;
@@ -96,10 +139,12 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
       surface.style.cursor = cursor === null || cursor === 'default' ? '' : cursor;
     };
     const up = () => {
+      scrubbing = false;
       engine.handleMouseUp();
       if (gestures.isActive()) settle(gestures.pointerUp());
     };
     const lost = () => {
+      scrubbing = false;
       engine.handleMouseUp();
       if (gestures.isActive()) settle(gestures.cancel());
     };
@@ -131,14 +176,15 @@ export function TimelinePanel({ store, session, onGestureError }: { store: Timel
       observer.disconnect();
       stopTimeline();
       stopState();
+      stopView();
       if (gestures.isActive()) settle(gestures.cancel());
       engine.destroy();
     };
-  }, [store, session, onGestureError]);
+  }, [store, session, ui, onGestureError]);
 
   return (
-    <section ref={frame} aria-label="Timeline" data-timeline-panel="" style={{ position: 'relative', height: 320, minHeight: 160 }}>
+    <div ref={frame} data-timeline-panel="" className="timeline-canvas-frame">
       <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-    </section>
+    </div>
   );
 }

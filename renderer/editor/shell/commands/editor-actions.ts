@@ -1,0 +1,118 @@
+// What the editor's keyboard commands, menus and toolbar buttons do to the open project and the
+// editor's view: undo and redo of the window's history, splitting and deleting clips, selection,
+// the timeline's tool, snapping and zoom, the playhead. Each is a function of the editor's
+// services; a refused edit is told in a toast.
+import { itemOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
+import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
+import { splitItems } from '#drex/timeline/split/split-items';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { toast } from 'sonner';
+import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+
+export type TimelineTool = 'selection' | 'slip' | 'slide';
+
+function shownTimeline(project: MemoryProject): MemoryTimeline | null {
+  return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
+}
+
+function commit(editor: EditorServices, edit: TimelineEdit<unknown>): boolean {
+  let accepted = false;
+  editor.edit(() => {
+    const result = editor.session.commitEdit(edit);
+    if (result.status === 'rejected') toast.error(result.message);
+    else accepted = true;
+  });
+  return accepted;
+}
+
+export function stepHistory(editor: EditorServices, direction: 'undo' | 'redo'): void {
+  editor.edit(() => void editor.session.step(direction));
+}
+
+/** The timeline's duration: the end of its last item. */
+export function timelineDuration(timeline: MemoryTimeline): number {
+  return itemsOf(timeline.items).reduce((end, item) => Math.max(end, item.startFrame + item.durationFrames), 0);
+}
+
+const contains = (item: TimelineItem, frame: number) => item.startFrame < frame && frame < item.startFrame + item.durationFrames;
+
+/** Splits the selected clips at the playhead; with none selected, every clip under it on the tracks that take part in selection. */
+export function splitAtPlayhead(editor: EditorServices): void {
+  const timeline = shownTimeline(editor.session.project);
+  if (timeline === null) return;
+  const { selectedItems, playheadFrame } = editor.ui.getState();
+  const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
+  const candidates = selectedItems.size > 0 ? [...selectedItems] : tracks.filter((track) => !track.locked && track.autoSelect !== false).flatMap((track) => track.items);
+  const requests = candidates.flatMap((id) => {
+    const item = itemOf(timeline.items, id);
+    return item !== undefined && contains(item, playheadFrame) ? [{ itemId: id, cutFrames: [playheadFrame] }] : [];
+  });
+  if (requests.length === 0) return;
+  commit(editor, splitItems(requests, { includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
+}
+
+/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track. */
+export function deleteSelected(editor: EditorServices, ripple: boolean): boolean {
+  const timeline = shownTimeline(editor.session.project);
+  const itemIds = [...editor.ui.getState().selectedItems].filter((id) => timeline !== null && itemOf(timeline.items, id) !== undefined);
+  if (itemIds.length === 0) return false;
+  if (commit(editor, deleteSelection({ itemIds, effectIds: [], rules: ripple ? { ripple: 'auto-select' } : {} }, 'all-tracks'))) editor.ui.setState({ selectedItems: new Set() });
+  return true;
+}
+
+export function selectAll(editor: EditorServices): void {
+  const timeline = shownTimeline(editor.session.project);
+  if (timeline === null) return;
+  editor.ui.setState({ selectedItems: new Set([...timeline.videoTracks, ...timeline.audioTracks].flatMap((track) => track.items)) });
+}
+
+export function toolOf(project: MemoryProject): TimelineTool {
+  const mode = project.state.interactionMode;
+  return mode === 'slip' || mode === 'slide' ? mode : 'selection';
+}
+
+export function setTool(editor: EditorServices, tool: TimelineTool): void {
+  editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.interactionMode = tool), { session: editor.session }));
+}
+
+export function toggleSnapping(editor: EditorServices): void {
+  editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.isSnappingEnabled = !(draft.state.isSnappingEnabled ?? true)), { session: editor.session }));
+}
+
+export function zoomBy(editor: EditorServices, steps: number): void {
+  editor.ui.setState((state) => ({ zoom: state.zoom + steps * ZOOM_STEP }));
+}
+
+export function zoomToFit(editor: EditorServices): void {
+  editor.ui.setState({ zoom: 0 });
+}
+
+/** Moves the playhead by a number of frames (never before 0). */
+export function seekBy(editor: EditorServices, frames: number): void {
+  editor.ui.setState((state) => ({ playheadFrame: state.playheadFrame + frames }));
+}
+
+/** Moves the playhead to the previous or next edit point of the shown timeline, or keeps it where it is when there is none. */
+export function seekEdit(editor: EditorServices, direction: 'previous' | 'next'): void {
+  const project = editor.session.project;
+  const timeline = shownTimeline(project);
+  if (timeline === null) return;
+  const frame = editor.ui.getState().playheadFrame;
+  const points = collectTimelineEditPoints(timeline, project.frameRate);
+  const target = direction === 'previous' ? points.filter((point) => point < frame).at(-1) : points.find((point) => point > frame);
+  editor.ui.setState({ playheadFrame: target ?? frame });
+}
+
+export function framesPerSecond(project: MemoryProject): number {
+  return Math.max(1, Math.round(project.frameRate));
+}
+
+export function toggleInspector(editor: EditorServices): void {
+  const dock = editor.dock.commands();
+  if (dock === null) return;
+  if (dock.isShown('inspector')) dock.close('inspector');
+  else dock.show('inspector');
+}

@@ -1,0 +1,80 @@
+// The editor's keyboard commands, registered under their action ids while the editor is open, and
+// the undo router: Undo and Redo (the shortcuts and the page's own `historyUndo` and
+// `historyRedo` input events) go to the window's project history unless the user is typing in a
+// field, whose own history then takes them (the project name field, the chat composer).
+import { useEffect } from 'react';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
+import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { deleteSelected, framesPerSecond, seekBy, seekEdit, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+
+/** Whether the editor takes Undo or Redo for an event: not when it comes from text entry, which keeps its own. */
+export function editorHandlesHistory(target: EventTarget | null): boolean {
+  const element = target instanceof Element ? target : null;
+  if (element?.closest('[data-native-project-history]')) return true;
+  return !isTypingTarget(element);
+}
+
+function UndoRouter() {
+  const editor = useEditor();
+  const run = (direction: 'undo' | 'redo') => (event: KeyboardEvent) => {
+    if (!editorHandlesHistory(event.target)) return;
+    event.preventDefault();
+    stepHistory(editor, direction);
+  };
+  useShortcutHandler('undo', run('undo'), { textEditingAllowed: true });
+  useShortcutHandler('redo', run('redo'), { textEditingAllowed: true });
+  useEffect(() => {
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.defaultPrevented || (event.inputType !== 'historyUndo' && event.inputType !== 'historyRedo') || !editorHandlesHistory(event.target)) return;
+      event.preventDefault();
+      stepHistory(editor, event.inputType === 'historyUndo' ? 'undo' : 'redo');
+    };
+    document.addEventListener('beforeinput', onBeforeInput, true);
+    return () => document.removeEventListener('beforeinput', onBeforeInput, true);
+  }, [editor]);
+  return null;
+}
+
+export function EditorKeyboardCommands() {
+  const editor = useEditor();
+  const act = (run: () => void) => (event: KeyboardEvent) => {
+    event.preventDefault();
+    run();
+  };
+  const second = () => framesPerSecond(editor.session.project);
+  useShortcutHandler('seek-fwd', act(() => seekBy(editor, 1)));
+  useShortcutHandler('seek-back', act(() => seekBy(editor, -1)));
+  useShortcutHandler('seek-fwd-sec', act(() => seekBy(editor, second())));
+  useShortcutHandler('seek-back-sec', act(() => seekBy(editor, -second())));
+  useShortcutHandler('next-edit', act(() => seekEdit(editor, 'next')));
+  useShortcutHandler('prev-edit', act(() => seekEdit(editor, 'previous')));
+  useShortcutHandler('split', act(() => splitAtPlayhead(editor)));
+  useShortcutHandler('delete', (event) => {
+    if (deleteSelected(editor, false)) event.preventDefault();
+  });
+  useShortcutHandler('ripple-delete-all-tracks', (event) => {
+    if (deleteSelected(editor, true)) event.preventDefault();
+  });
+  useShortcutHandler(
+    'select-all',
+    (event) => {
+      // In a field the field's own select-all applies; in the timeline or the viewer every clip is selected.
+      if (isTypingTarget(event.target instanceof Element ? event.target : null)) return;
+      event.preventDefault();
+      window.getSelection()?.removeAllRanges();
+      selectAll(editor);
+    },
+    { textEditingAllowed: true },
+  );
+  useShortcutHandler('snapping', act(() => toggleSnapping(editor)));
+  useShortcutHandler('linked-selection', act(() => editor.ui.setState((state) => ({ isLinkedSelectionEnabled: !state.isLinkedSelectionEnabled }))));
+  useShortcutHandler('interaction-mode-selection', act(() => setTool(editor, 'selection')));
+  useShortcutHandler('interaction-mode-slip', act(() => setTool(editor, 'slip')));
+  useShortcutHandler('interaction-mode-slide', act(() => setTool(editor, 'slide')));
+  useShortcutHandler('zoom-in', act(() => zoomBy(editor, 1)));
+  useShortcutHandler('zoom-out', act(() => zoomBy(editor, -1)));
+  useShortcutHandler('zoom-fit', act(() => zoomToFit(editor)));
+  useShortcutHandler('toggle-inspector', act(() => toggleInspector(editor)));
+  return <UndoRouter />;
+}

@@ -1,0 +1,44 @@
+// What the editor's panels, toolbars and commands reach of the open project: the page's project
+// window and session, the editor's view state, the dock, the keyboard shortcuts and the page's
+// services. The editor page provides it once its project is open.
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { VelmoraBridge } from '#bridge/page/index';
+import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
+import type { PageTelemetry } from '#renderer/index/telemetry';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import type { DockStore } from '#renderer/editor/shell/dock/dock-store';
+import type { ShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
+
+export interface EditorServices {
+  bridge: VelmoraBridge | undefined;
+  projectWindow: LocalProjectWindow;
+  session: LocalProjectSession;
+  ui: EditorUiStore;
+  dock: DockStore;
+  shortcuts: ShortcutEngine;
+  telemetry: PageTelemetry;
+  currentUserId: () => string | null;
+  /** Runs a change of the project; a failure is reported and told in a toast. */
+  edit(run: () => void): void;
+}
+
+export const EditorContext = createContext<EditorServices | null>(null);
+
+export function useEditor(): EditorServices {
+  const editor = useContext(EditorContext);
+  if (editor === null) throw new Error('The editor services are offered only inside the editor page.');
+  return editor;
+}
+
+/** The open project, re-read on every change of the page's project store. */
+export function useEditorProject(): MemoryProject {
+  const { projectWindow, session } = useEditor();
+  return useSyncExternalStore((listener) => projectWindow.store.subscribe(listener), () => (projectWindow.store.getState()?.projectId === session.projectId ? projectWindow.store.getState()! : session.project));
+}
+
+/** Re-renders on every change of the window's edit history. */
+export function useHistoryVersion(): number {
+  const { session } = useEditor();
+  return useSyncExternalStore((listener) => session.historyStore.changes.subscribe(listener), () => session.historyStore.changes.snapshot());
+}

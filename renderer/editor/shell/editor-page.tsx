@@ -1,0 +1,75 @@
+// The editor page of an open project: the header bar over the dock of panels, the editor's view
+// state, the keyboard shortcut engine over the profile's presets with the editor's commands, and
+// the services the panels reach. The dock loads after this frame has painted.
+import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { toast } from 'sonner';
+import type { VelmoraBridge } from '#bridge/page/index';
+import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
+import type { PageTelemetry } from '#renderer/index/telemetry';
+import { EditorContext, type EditorServices } from '#renderer/editor/shell/editor-context';
+import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
+import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
+import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
+import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
+import './editor-theme.css';
+
+const EditorDock = lazy(() => import('#renderer/editor/shell/dock/editor-dock.tsx'));
+
+export interface EditorPageProps {
+  bridge: VelmoraBridge | undefined;
+  projectWindow: LocalProjectWindow;
+  session: LocalProjectSession;
+  telemetry: PageTelemetry;
+  currentUserId: () => string | null;
+}
+
+const isMac = () => /Mac/i.test(navigator.platform);
+
+export function EditorPage({ bridge, projectWindow, session, telemetry, currentUserId }: EditorPageProps) {
+  const editor = useMemo<EditorServices>(() => {
+    const shortcuts = createShortcutEngine({ shortcuts: bridge?.shortcutPreferences, preferences: bridge?.generalPreferences, mac: isMac(), warn: (message, error) => console.warn(message, error) });
+    return {
+      bridge,
+      projectWindow,
+      session,
+      telemetry,
+      currentUserId,
+      ui: createEditorUiStore(),
+      dock: createDockStore(),
+      shortcuts,
+      // An edit that cannot run now (a gesture is held), or that the engine refuses, changes nothing; the user is told why.
+      edit(run) {
+        try {
+          run();
+        } catch (error) {
+          telemetry.reportOperationFailure(error, { tags: { operation: 'project.edit' } });
+          toast.error(error instanceof Error ? error.message : String(error));
+        }
+      },
+    };
+  }, [bridge, projectWindow, session, telemetry, currentUserId]);
+
+  useEffect(() => {
+    const { shortcuts } = editor;
+    void shortcuts.load();
+    const onKey = (event: KeyboardEvent) => void shortcuts.dispatch(event);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      shortcuts.dispose();
+    };
+  }, [editor]);
+
+  return (
+    <EditorContext.Provider value={editor}>
+      <EditorKeyboardCommands />
+      <div className="editor-shell" data-editor-shell="">
+        <EditorHeader />
+        <Suspense fallback={<div className="editor-dock-root editor-dock-loading" data-editor-dock-loading="" aria-busy="true" />}>
+          <EditorDock />
+        </Suspense>
+      </div>
+    </EditorContext.Provider>
+  );
+}

@@ -1,0 +1,45 @@
+// The editor's view state that is not part of the project: the selected clips, the playhead, the
+// timeline's zoom and whether a selection takes the linked clips along. One store per editor page,
+// read by the panels, the toolbars and the keyboard commands.
+import { useSyncExternalStore } from 'react';
+
+export interface EditorUiState {
+  selectedItems: ReadonlySet<string>;
+  /** The playhead, in whole frames of the shown timeline. */
+  playheadFrame: number;
+  /** The timeline's horizontal zoom, 0 (the whole content fits) to 1 (the closest). */
+  zoom: number;
+  isLinkedSelectionEnabled: boolean;
+}
+
+export interface EditorUiStore {
+  getState(): EditorUiState;
+  setState(change: Partial<EditorUiState> | ((state: EditorUiState) => Partial<EditorUiState>)): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export const ZOOM_STEP = 0.1;
+
+export function createEditorUiStore(): EditorUiStore {
+  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true };
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    setState(change) {
+      const next = { ...state, ...(typeof change === 'function' ? change(state) : change) };
+      next.playheadFrame = Math.max(0, Math.round(next.playheadFrame));
+      next.zoom = Math.min(1, Math.max(0, next.zoom));
+      if ((Object.keys(next) as (keyof EditorUiState)[]).every((key) => next[key] === state[key])) return;
+      state = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export function useEditorUi<T>(store: EditorUiStore, select: (state: EditorUiState) => T): T {
+  return useSyncExternalStore(store.subscribe, () => select(store.getState()));
+}

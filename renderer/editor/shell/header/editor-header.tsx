@@ -1,0 +1,247 @@
+// The editor's header bar above the dock: the way back to the projects, the File, Edit and Window
+// menus, the project's name (renamed in place), Undo and Redo named after their steps, the export
+// queue and the inspector toggle.
+import { useEffect, useRef, useState } from 'react';
+import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import { useMessages, type MessageId } from '#renderer/index/messages';
+import { Button } from '#renderer/index/shared/button.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
+import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
+import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
+import { deleteSelected, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
+import { ExportIcon, InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { editorPanels, unavailablePanels } from '#renderer/editor/shell/panels';
+import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+
+/** How long typing in the name may pause before the rename is committed. */
+export const EDIT_COMMIT_DELAY_MS = 1500;
+
+function ProjectNameField() {
+  const editor = useEditor();
+  const messages = useMessages();
+  const project = useEditorProject();
+  const [name, setName] = useState<string | null>(null);
+  const pending = useRef<{ value: string; withdraw: () => void; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const { projectWindow, session } = editor;
+
+  const commit = () => {
+    const held = pending.current;
+    if (held === null) return;
+    pending.current = null;
+    clearTimeout(held.timer);
+    held.withdraw();
+    projectWindow.updateOpenProject((draft) => {
+      if (draft.projectId !== session.projectId) throw new Error('The open Project changed before its rename was saved');
+      draft.name = held.value;
+    }, { session });
+    setName(null);
+  };
+  useEffect(() => () => pending.current?.withdraw(), []);
+
+  const change = (value: string) => {
+    setName(value);
+    const previous = pending.current;
+    if (previous !== null) {
+      clearTimeout(previous.timer);
+      previous.withdraw();
+    }
+    const withdraw = projectWindow.pendingEdits.register({ label: 'Project name', commit: () => commit() });
+    pending.current = { value, withdraw, timer: setTimeout(() => editor.edit(commit), EDIT_COMMIT_DELAY_MS) };
+  };
+
+  return (
+    <input
+      className="project-name-field"
+      aria-label={messages('header.projectName')}
+      data-project-name=""
+      spellCheck={false}
+      value={name ?? project.name}
+      onChange={(event) => change(event.target.value)}
+      onBlur={() => editor.edit(commit)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') event.currentTarget.blur();
+      }}
+    />
+  );
+}
+
+function HistoryButton({ direction }: { direction: 'undo' | 'redo' }) {
+  const editor = useEditor();
+  const messages = useMessages();
+  useHistoryVersion();
+  useEditorProject();
+  const step = direction === 'undo' ? editor.session.undoLabel() : editor.session.redoLabel();
+  const label = step === null ? messages(direction === 'undo' ? 'header.undo' : 'header.redo') : messages(direction === 'undo' ? 'header.undoStep' : 'header.redoStep', { step });
+  return (
+    <ToolbarButton label={label} command={direction} disabled={step === null} onClick={() => stepHistory(editor, direction)} marks={{ [`data-${direction}`]: '' }}>
+      {direction === 'undo' ? <UndoIcon /> : <RedoIcon />}
+    </ToolbarButton>
+  );
+}
+
+function InspectorToggle() {
+  const editor = useEditor();
+  const messages = useMessages();
+  useDockVersion(editor.dock);
+  const shown = editor.dock.commands()?.isShown('inspector') ?? false;
+  return (
+    <ToolbarButton label={messages(shown ? 'header.inspectorHide' : 'header.inspectorShow')} command="toggle-inspector" pressed={shown} onClick={() => toggleInspector(editor)} marks={{ 'data-inspector-toggle': '' }}>
+      <InspectorIcon />
+    </ToolbarButton>
+  );
+}
+
+function ExportQueueButton() {
+  const messages = useMessages();
+  return (
+    <MenuRoot modal={false}>
+      <MenuTrigger asChild>
+        <Button variant="ghost" size="icon" className="toolbar-button" aria-label={messages('header.exports')} title={messages('header.exports')} data-export-queue="">
+          <ExportIcon />
+        </Button>
+      </MenuTrigger>
+      <MenuContent className="editor-menu export-queue-popover">
+        <div className="export-queue-empty" data-export-queue-empty="">
+          <strong>{messages('header.exportsEmpty')}</strong>
+          <p>{messages('header.exportsBody')}</p>
+        </div>
+      </MenuContent>
+    </MenuRoot>
+  );
+}
+
+function ShortcutHint({ command }: { command: Parameters<typeof useShortcutLabel>[0] }) {
+  const label = useShortcutLabel(command);
+  return label === '' ? null : <span className="menu-shortcut">{label}</span>;
+}
+
+function EditorMenus() {
+  const editor = useEditor();
+  const messages = useMessages();
+  const navigation = useAppNavigation();
+  useDockVersion(editor.dock);
+  const dock = editor.dock.commands();
+  return (
+    <nav className="editor-menus" aria-label="Menus">
+      <MenuRoot modal={false}>
+        <MenuTrigger asChild>
+          <Button variant="ghost" size="sm" data-menu="file">
+            {messages('menu.file')}
+          </Button>
+        </MenuTrigger>
+        <MenuContent className="editor-menu">
+          <MenuItem className="editor-menu-item" onSelect={() => void navigation.newProject({ source: 'editor-menu' })}>
+            {messages('menu.newProject')}
+            <ShortcutHint command="new-project" />
+          </MenuItem>
+          <MenuItem className="editor-menu-item" onSelect={() => navigation.go({ name: 'projects' })}>
+            {messages('menu.openProjects')}
+          </MenuItem>
+        </MenuContent>
+      </MenuRoot>
+      <MenuRoot modal={false}>
+        <MenuTrigger asChild>
+          <Button variant="ghost" size="sm" data-menu="edit">
+            {messages('menu.edit')}
+          </Button>
+        </MenuTrigger>
+        <MenuContent className="editor-menu">
+          <MenuItem className="editor-menu-item" disabled={editor.session.undoLabel() === null} onSelect={() => stepHistory(editor, 'undo')}>
+            {messages('header.undo')}
+            <ShortcutHint command="undo" />
+          </MenuItem>
+          <MenuItem className="editor-menu-item" disabled={editor.session.redoLabel() === null} onSelect={() => stepHistory(editor, 'redo')}>
+            {messages('header.redo')}
+            <ShortcutHint command="redo" />
+          </MenuItem>
+          <DropdownMenu.Separator className="editor-menu-separator" />
+          <MenuItem className="editor-menu-item" onSelect={() => splitAtPlayhead(editor)}>
+            {messages('menu.split')}
+            <ShortcutHint command="split" />
+          </MenuItem>
+          <MenuItem className="editor-menu-item" onSelect={() => void deleteSelected(editor, false)}>
+            {messages('menu.delete')}
+            <ShortcutHint command="delete" />
+          </MenuItem>
+          <MenuItem className="editor-menu-item" onSelect={() => void deleteSelected(editor, true)}>
+            {messages('menu.rippleDelete')}
+            <ShortcutHint command="ripple-delete-all-tracks" />
+          </MenuItem>
+          <MenuItem className="editor-menu-item" onSelect={() => selectAll(editor)}>
+            {messages('menu.selectAll')}
+            <ShortcutHint command="select-all" />
+          </MenuItem>
+        </MenuContent>
+      </MenuRoot>
+      <MenuRoot modal={false}>
+        <MenuTrigger asChild>
+          <Button variant="ghost" size="sm" data-menu="window">
+            {messages('menu.window')}
+          </Button>
+        </MenuTrigger>
+        <MenuContent className="editor-menu">
+          <DropdownMenu.Label className="editor-menu-label">{messages('menu.panels')}</DropdownMenu.Label>
+          {editorPanels
+            .filter((definition) => !unavailablePanels.has(definition.id))
+            .map((definition) => (
+              <DropdownMenu.CheckboxItem
+                key={definition.id}
+                className="editor-menu-item"
+                checked={dock?.isOpen(definition.id) ?? false}
+                data-window-panel={definition.id}
+                onSelect={(event) => event.preventDefault()}
+                onCheckedChange={(checked) => (checked ? dock?.show(definition.id) : dock?.close(definition.id as WorkspacePanelId))}
+              >
+                {messages(definition.title)}
+                {definition.id === 'inspector' ? <ShortcutHint command="toggle-inspector" /> : null}
+              </DropdownMenu.CheckboxItem>
+            ))}
+          <DropdownMenu.Separator className="editor-menu-separator" />
+          <MenuSub>
+            <MenuSubTrigger className="editor-menu-item">{messages('menu.layouts')}</MenuSubTrigger>
+            <MenuSubContent className="editor-menu">
+              {builtInWorkspaceLayouts.map((layout) => (
+                <MenuItem key={layout.id} className="editor-menu-item" data-layout-preset={layout.id} onSelect={() => dock?.adopt(structuredClone(layout.document))}>
+                  {messages(`layout.${layout.id}` as MessageId)}
+                </MenuItem>
+              ))}
+            </MenuSubContent>
+          </MenuSub>
+          <MenuItem className="editor-menu-item" data-reset-layout="" onSelect={() => dock?.adopt(structuredClone(builtInWorkspaceLayouts[0]!.document))}>
+            {messages('menu.resetLayout')}
+          </MenuItem>
+        </MenuContent>
+      </MenuRoot>
+    </nav>
+  );
+}
+
+export function EditorHeader() {
+  const messages = useMessages();
+  const navigation = useAppNavigation();
+  return (
+    <header className="editor-header" data-editor-header="">
+      <div className="editor-header-start">
+        <Button variant="ghost" size="sm" className="editor-home" onClick={() => navigation.go({ name: 'projects' })} data-open-app-page="projects" aria-label={messages('header.projects')} title={messages('header.projects')}>
+          <svg className="editor-logo" viewBox="0 0 42 44" fill="currentColor" aria-hidden="true">
+            <path d="M2 4h9l10 26L31 4h9L26 40h-10z" />
+          </svg>
+        </Button>
+        <EditorMenus />
+      </div>
+      <div className="editor-header-center">
+        <ProjectNameField />
+      </div>
+      <div className="editor-header-end">
+        <HistoryButton direction="undo" />
+        <HistoryButton direction="redo" />
+        <span className="toolbar-separator" />
+        <ExportQueueButton />
+        <InspectorToggle />
+      </div>
+    </header>
+  );
+}

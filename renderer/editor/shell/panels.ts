@@ -1,0 +1,46 @@
+// The panels of the editor's dock: for each panel id its title, the marks of its host's root, the
+// least room it needs and the module of its content, loaded when the panel is first shown. A
+// panel's content lives in its own folder of `renderer/editor/` (the timeline's under
+// `renderer/index/editor/timeline`); the panels without a module cannot be shown yet.
+import { lazy, type ComponentType } from 'react';
+import type { WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import type { MessageId } from '#renderer/index/messages';
+
+export interface PanelDefinition {
+  id: WorkspacePanelId;
+  title: MessageId;
+  scope?: string;
+  ui?: string;
+  minimumWidth: number;
+  minimumHeight: number;
+  Content: ComponentType<{ visible: boolean }>;
+}
+
+const panel = (id: WorkspacePanelId, marks: { scope?: string; ui?: string }, minimum: [number, number], load: () => Promise<{ default: ComponentType<{ visible: boolean }> }>): PanelDefinition => ({
+  id,
+  title: `panel.${id}` as MessageId,
+  ...marks,
+  minimumWidth: minimum[0],
+  minimumHeight: minimum[1],
+  Content: lazy(load),
+});
+
+export const editorPanels: readonly PanelDefinition[] = [
+  panel('assets', { scope: 'media', ui: 'media' }, [200, 120], () => import('#renderer/editor/assets/assets-panel.tsx')),
+  panel('library', { ui: 'library' }, [200, 120], () => import('#renderer/editor/library/library-panel.tsx')),
+  panel('canvas', { scope: 'canvas', ui: 'canvas' }, [280, 160], () => import('#renderer/editor/viewer/viewer-panel.tsx')),
+  panel('inspector', { scope: 'inspector', ui: 'inspector' }, [220, 120], () => import('#renderer/editor/inspector/inspector-panel.tsx')),
+  panel('history', { scope: 'history', ui: 'history' }, [200, 120], () => import('#renderer/editor/history/history-panel.tsx')),
+  panel('timeline', { scope: 'timeline', ui: 'timeline' }, [360, 160], () => import('#renderer/editor/timeline/timeline-dock-panel.tsx')),
+  panel('transcript', { ui: 'transcript' }, [240, 120], () => import('#renderer/editor/transcript/transcript-panel.tsx')),
+  panel('ai', { scope: 'chat', ui: 'chat' }, [280, 200], () => import('#renderer/editor/shell/chat-dock-panel.tsx')),
+];
+
+const byId = new Map(editorPanels.map((definition) => [definition.id, definition]));
+
+export function panelDefinition(id: WorkspacePanelId): PanelDefinition | undefined {
+  return byId.get(id);
+}
+
+/** The panels the dock cannot show in this version: the stored layout keeps them. */
+export const unavailablePanels: ReadonlySet<WorkspacePanelId> = new Set<WorkspacePanelId>(['ad-reference', 'plugins', 'screenplay']);

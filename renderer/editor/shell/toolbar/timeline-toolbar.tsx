@@ -1,0 +1,96 @@
+// The toolbar above the timeline: the tool a clip's body drag uses (a menu: Select, Slip, Slide),
+// the snapping and linked-selection toggles, Split at the playhead, the zoom (out, a slider, in,
+// to fit) and the playhead's timecode over the timeline's duration.
+import { useMessages } from '#renderer/index/messages';
+import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { Button } from '#renderer/index/shared/button.tsx';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SlideIcon, SlipIcon, SplitIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit, type TimelineTool } from '#renderer/editor/shell/commands/editor-actions';
+import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+
+const TOOL_ICONS: Record<TimelineTool, () => React.ReactNode> = { selection: PointerIcon, slip: SlipIcon, slide: SlideIcon };
+
+function ToolMenu() {
+  const editor = useEditor();
+  const messages = useMessages();
+  const project = useEditorProject();
+  const tool = toolOf(project);
+  const selectKey = useShortcutLabel('interaction-mode-selection');
+  const Icon = TOOL_ICONS[tool];
+  return (
+    <MenuRoot modal={false}>
+      <MenuTrigger asChild>
+        <Button variant="ghost" size="sm" className="toolbar-menu-trigger" aria-label={`${messages('toolbar.tool')}: ${messages(`tool.${tool}`)}`} title={messages('toolbar.tool')} data-timeline-tool={tool}>
+          <Icon />
+          <span>{messages(`tool.${tool}`)}</span>
+          <ChevronIcon />
+        </Button>
+      </MenuTrigger>
+      <MenuContent className="editor-menu" sideOffset={4}>
+        <MenuOptionList<TimelineTool>
+          currentValue={tool}
+          onValueChange={(value) => setTool(editor, value)}
+          options={[
+            { value: 'selection', label: messages('tool.selection'), ...(selectKey !== '' ? { shortLabel: selectKey } : {}) },
+            { value: 'slip', label: messages('tool.slip') },
+            { value: 'slide', label: messages('tool.slide') },
+          ]}
+        />
+      </MenuContent>
+    </MenuRoot>
+  );
+}
+
+export function TimelineToolbar() {
+  const editor = useEditor();
+  const messages = useMessages();
+  const project = useEditorProject();
+  const zoom = useEditorUi(editor.ui, (state) => state.zoom);
+  const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  const linked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
+  const snapping = project.state.isSnappingEnabled ?? true;
+  const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  const onOff = (on: boolean) => messages(on ? 'toolbar.on' : 'toolbar.off');
+  return (
+    <div role="toolbar" aria-label={messages('toolbar.timeline')} className="panel-toolbar" data-timeline-toolbar="">
+      <ToolMenu />
+      <span className="toolbar-separator" />
+      <ToolbarButton label={messages('toolbar.snapping')} command="snapping" state={onOff(snapping)} pressed={snapping} onClick={() => toggleSnapping(editor)} marks={{ 'data-toolbar-toggle': 'snapping' }}>
+        <MagnetIcon />
+      </ToolbarButton>
+      <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
+        <LinkIcon />
+      </ToolbarButton>
+      <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
+        <SplitIcon />
+      </ToolbarButton>
+      <span className="toolbar-spacer" />
+      {timeline !== undefined ? <TimecodeGroup frame={playhead} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
+      <span className="toolbar-spacer" />
+      <ToolbarButton label={messages('toolbar.zoomOut')} command="zoom-out" onClick={() => zoomBy(editor, -1)}>
+        <ZoomOutIcon />
+      </ToolbarButton>
+      <input
+        type="range"
+        className="toolbar-slider"
+        aria-label={messages('toolbar.zoom')}
+        min={0}
+        max={100}
+        step={1}
+        value={Math.round(zoom * 100)}
+        onChange={(event) => editor.ui.setState({ zoom: Number(event.target.value) / 100 })}
+        data-timeline-zoom=""
+      />
+      <ToolbarButton label={messages('toolbar.zoomIn')} command="zoom-in" onClick={() => zoomBy(editor, 1)}>
+        <ZoomInIcon />
+      </ToolbarButton>
+      <ToolbarButton label={messages('toolbar.zoomFit')} command="zoom-fit" onClick={() => zoomToFit(editor)}>
+        <FitIcon />
+      </ToolbarButton>
+    </div>
+  );
+}
