@@ -1,10 +1,15 @@
 // The check that the main window's page booted to the editor: the page reported its route, and
-// the editor is shown with no error screen. Used by `--exit-after-boot` and the boot benchmark,
-// which reads the time from process start to the frame that paints the editor.
+// the editor is shown with its layout of panels and no failure screen (a start-up failure, a
+// render error, an installation repair, a project that could not be opened: each marks itself
+// with `data-failure-screen`; alerts inside a working page do not count). Used by
+// `--exit-after-boot` and the boot benchmark, which reads the time from process start to the frame
+// that paints the editor.
 import { performance } from 'node:perf_hooks';
 import type { DesktopApp } from '#main/shell/desktop-app';
 
 export const BOOT_DEADLINE_MS = 60_000;
+const FAILURE_SCREEN = '[data-failure-screen]';
+const EDITOR_LAID_OUT = '[data-editor-dock][data-layout-applied]';
 
 export type BootOutcome = { ok: true; route: string; elapsedMs: number } | { ok: false; message: string };
 
@@ -13,16 +18,19 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`Start-up failed at page-boot: the page did not reach its route within ${deadlineMs} ms.`)), deadlineMs)));
   try {
     const shown = app.mainWindow()?.platform.automation();
-    const failureScreen = shown?.locator('[role="alert"]').first().waitFor({ timeout: deadlineMs }).then(() => '') ?? new Promise<string>(() => undefined);
+    const failureScreen = shown?.locator(FAILURE_SCREEN).first().waitFor({ timeout: deadlineMs }).then(() => '') ?? new Promise<string>(() => undefined);
     failureScreen.catch(() => undefined);
     const route = await Promise.race([app.booted(), failureScreen, late]);
     const page = app.mainWindow()?.platform.automation();
     if (page === undefined) return { ok: false, message: 'Start-up failed at window: the main window is gone.' };
-    const alert = await page.locator('[role="alert"]').first().textContent({ timeout: 100 }).catch(() => null);
+    const alert = await page.locator(FAILURE_SCREEN).first().textContent({ timeout: 100 }).catch(() => null);
     if (alert !== null) return { ok: false, message: `Start-up failed at page-boot: the page shows "${alert.trim()}".` };
     if (!route.startsWith('/editor/') || (await page.locator('[data-route="editor"]').count()) === 0) {
       return { ok: false, message: `Start-up failed at page-boot: the page reached ${route}, not the editor.` };
     }
+    // The editor is there once its dock shows the project's layout.
+    const laidOut = await Promise.race([page.locator(EDITOR_LAID_OUT).waitFor({ timeout: deadlineMs }).then(() => true), failureScreen.then(() => false), late]);
+    if (!laidOut) return { ok: false, message: `Start-up failed at page-boot: the page shows "${((await page.locator(FAILURE_SCREEN).first().textContent()) ?? '').trim()}".` };
     // The next frame after the route rendered is the one that paints it.
     await page.evaluate(() => new Promise<void>((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve())));
     return { ok: true, route, elapsedMs: Math.round(performance.now()) };

@@ -51,9 +51,10 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(route).toMatch(/^\/editor\//);
     const page = running.page();
     await page.locator('[data-route="editor"]').waitFor();
-    expect(await page.locator('[role="alert"]').count()).toBe(0);
+    expect(await page.locator('[data-failure-screen]').count()).toBe(0);
     expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
-    expect(await page.locator('[data-timelines] li').allTextContents()).toEqual(['Timeline']);
+    await page.locator('[data-timeline-name]').waitFor();
+    expect(await page.locator('[data-timeline-name]').allTextContents()).toEqual(['Timeline']);
     const projectId = route.slice('/editor/'.length);
     const answer = (await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)) as { projectId: string; revision: number; files: Record<string, string> };
     expect(answer).toMatchObject({ projectId, revision: 0 });

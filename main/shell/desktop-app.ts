@@ -39,6 +39,7 @@ import { disabledChromiumFeatures } from '#main/shell/windows/window-menus';
 import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
 import { requestSingleInstance, type InstanceLock } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
+import { remoteDebuggingSwitches } from '#platform/desktop/chromium';
 import { launchWindowHost, type WindowHost } from '#platform/desktop/windows';
 
 export interface DesktopAppOptions {
@@ -115,6 +116,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   const env = options.env ?? process.env;
   const profile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
   const userData = resolveUserDataDirectory({ appName: profile.appName, argv: options.argv, env });
+  const remoteDebugging = await namedStep('remote-debugging', () => remoteDebuggingSwitches(options.argv));
   const profileDirectory = userData.directory;
   // The folder the start was called from, against which a package path given to it is read: npm
   // runs scripts in the repository and names that folder.
@@ -212,7 +214,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       chromiumProfileDirectory: join(profileDirectory, 'chromium'),
       ...(crashReporter ? { crashDumpsDirectory: crashReporter.dumpsDirectory } : {}),
       server,
-      switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`],
+      switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`, ...remoteDebugging],
       pageUrl: (route) => `${server.origin}/index.html#${route}`,
       bridgeScript: ({ secret, id }) => {
         const bootstrap: BridgeBootstrap = {

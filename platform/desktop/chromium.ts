@@ -44,3 +44,22 @@ export function chromiumSwitches(options: { headless: boolean; crashDumpsDirecto
   if (options.crashDumpsDirectory !== undefined) switches.push(`--crash-dumps-dir=${options.crashDumpsDirectory}`);
   return [...switches, ...(options.extra ?? [])];
 }
+
+export const REMOTE_DEBUGGING_SWITCH = '--remote-debugging-port';
+
+/**
+ * The switches that expose the windows' pages over the DevTools protocol on a loopback port, when
+ * the start was asked for one (`--remote-debugging-port=N`, or the port as the next argument);
+ * none otherwise. Throws on a port that is not a whole number from 1 to 65535.
+ */
+export function remoteDebuggingSwitches(argv: readonly string[]): string[] {
+  let value: string | undefined;
+  for (const [index, argument] of argv.entries()) {
+    if (argument === REMOTE_DEBUGGING_SWITCH) value = argv[index + 1] ?? '';
+    else if (argument.startsWith(`${REMOTE_DEBUGGING_SWITCH}=`)) value = argument.slice(REMOTE_DEBUGGING_SWITCH.length + 1);
+  }
+  if (value === undefined) return [];
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(port >= 1 && port <= 65535)) throw new Error(`The remote debugging port must be a whole number from 1 to 65535: ${value}`);
+  return [`${REMOTE_DEBUGGING_SWITCH}=${port}`, '--remote-debugging-address=127.0.0.1'];
+}

@@ -109,6 +109,7 @@ export function showStartupFailure(error: unknown, root: HTMLElement, telemetry:
   screen.setAttribute('data-loading-surface', '');
   screen.setAttribute('data-loading-scope', 'app');
   screen.setAttribute('data-loading-reason', 'startup-failed');
+  screen.setAttribute('data-failure-screen', 'startup');
   screen.className = 'desktop-boot-surface';
   const text = document.createElement('p');
   text.textContent = 'Velmora could not finish starting.';

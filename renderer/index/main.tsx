@@ -38,6 +38,7 @@ async function boot(): Promise<void> {
     const screen = document.createElement('div');
     screen.setAttribute('role', 'alert');
     screen.setAttribute('data-recovery-screen', status.kind);
+    screen.setAttribute('data-failure-screen', 'recovery');
     screen.textContent = `Velmora needs to repair its installation (${status.reason ?? status.kind}).`;
     root.replaceChildren(screen);
   });

@@ -1,4 +1,5 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { timelineClip } from '#test/project-window/timeline-driver';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
@@ -73,8 +74,8 @@ async function sendPrompt(page: ReturnType<TestApp['page']>, prompt: string): Pr
 describe('the chat agent in the running application', { timeout: 120_000, retry: 1 }, () => {
   it('edits the window project from a prompt in the panel, streams the answer, and the editor undoes the edit', async () => {
     const { app, model, page } = await launchWithLoopbackModel();
-    const clip = page.locator('[data-item-id="c2"]');
-    await clip.waitFor();
+    const clip = timelineClip(page, 'c2');
+    await clip.waitFor({ state: 'attached' });
 
     // The answer holds after its first events until the test saw the panel show it streaming.
     let seenStreaming: () => void = () => undefined;
@@ -113,8 +114,8 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
 
   it('undoes its own edit again after the user pressed Redo on the edit it had undone', async () => {
     const { model, page } = await launchWithLoopbackModel();
-    const clip = page.locator('[data-item-id="c2"]');
-    await clip.waitFor();
+    const clip = timelineClip(page, 'c2');
+    await clip.waitFor({ state: 'attached' });
     const answers = page.locator('[data-chat-message][data-role="assistant"]');
     /** The last tool result the model was sent, read back from its text. */
     const lastToolResult = () => {

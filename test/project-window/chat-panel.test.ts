@@ -1,4 +1,5 @@
 import { rename, symlink, unlink } from 'node:fs/promises';
+import { timelineClip } from '#test/project-window/timeline-driver';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatStore } from '#main/agent/chats/chat-store';
@@ -21,8 +22,8 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
   it('runs a relayed edit_item in the window with undo, and writes a mention into the composer', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();
-    const clip = page.locator('[data-item-id="c2"]');
-    await clip.waitFor();
+    const clip = timelineClip(page, 'c2');
+    await clip.waitFor({ state: 'attached' });
     await page.locator('[data-chat-panel]').waitFor();
 
     const result = await running.app.projectTools.relayProjectToolCall({ toolName: 'mcp__project__edit_item', projectId: PROJECT_ID, arguments: { updates: [{ id: 'c2', startFrame: 300 }] } });

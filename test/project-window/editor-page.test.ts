@@ -6,10 +6,11 @@ import Database from 'better-sqlite3';
 import { ASSET_REGISTRY_FILE, ASSET_REGISTRY_SCHEMA_VERSION } from '#main/project/local-assets/asset-registry-database';
 import { PROJECT_ID } from '#test/project-window/page-session-fixture';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { selectClipAt, timelineClip, trimEndAt } from '#test/project-window/timeline-driver';
 
-// The page's project session in a real window: edits made in the page are saved by the main
-// process, named in Undo and Redo, kept across the page's own reload, and on disk once the quit
-// returns.
+// The page's project session in a real window: edits made in the page (clips nudged from the
+// keyboard, trimmed with the mouse) are saved by the main process, named in Undo and Redo, kept
+// across the page's own reload, and on disk once the quit returns.
 
 let running: TestApp | undefined;
 afterEach(async () => {
@@ -29,21 +30,24 @@ describe('the editor page', { timeout: 90_000 }, () => {
     running = launched.running;
     const { packagePath } = launched;
     const page = running.page();
-    const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
+    const clip = (id: string) => timelineClip(page, id);
     const undo = page.locator('[data-undo]');
     const redo = page.locator('[data-redo]');
-    await clip('c2').waitFor();
-    expect(await undo.textContent()).toBe('Undo');
+    const label = (button: typeof undo) => button.getAttribute('aria-label');
+    await clip('c2').waitFor({ state: 'attached' });
+    expect(await label(undo)).toBe('Undo');
     const sources = await page.evaluate((projectId) => (globalThis as unknown as { velmora: { project: { listLocalSources(input: unknown): Promise<unknown> } } }).velmora.project.listLocalSources({ projectId, assetIds: ['a1'] }), PROJECT_ID);
     expect(sources).toEqual({ missingAssetIds: [], sources: [], unavailableSources: [{ assetId: 'a1', reason: 'not_recorded', sourceRevision: 0 }] });
 
-    await clip('c2').locator('[data-move-later]').click();
-    await expect.poll(() => undo.textContent()).toBe('Undo Move clip');
-    await clip('c1').locator('[data-trim-end]').click();
-    await expect.poll(() => undo.textContent()).toBe('Undo Trim clip');
+    // c2 selected and nudged one second later; c1's end pulled 15 frames in.
+    await selectClipAt(page, 180);
+    await page.keyboard.press('Shift+R');
+    await expect.poll(() => label(undo)).toBe('Undo Move clip');
+    await trimEndAt(page, 60, -15);
+    await expect.poll(() => label(undo)).toBe('Undo Trim clip');
     await undo.click();
-    await expect.poll(() => undo.textContent()).toBe('Undo Move clip');
-    expect(await redo.textContent()).toBe('Redo Trim clip');
+    await expect.poll(() => label(undo)).toBe('Undo Move clip');
+    expect(await label(redo)).toBe('Redo Trim clip');
     expect(await clip('c1').getAttribute('data-duration-frames')).toBe('60');
     await redo.click();
     await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('45');
@@ -52,13 +56,14 @@ describe('the editor page', { timeout: 90_000 }, () => {
     await page.evaluate(() => ((globalThis as unknown as { beforeReload: boolean }).beforeReload = true));
     await page.keyboard.press('Control+R');
     await expect.poll(() => page.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload ?? false), { timeout: 20_000 }).toBe(false);
-    await clip('c2').waitFor();
+    await clip('c2').waitFor({ state: 'attached' });
     expect([await clip('c2').getAttribute('data-start-frame'), await clip('c1').getAttribute('data-duration-frames')]).toEqual(['180', '45']);
     expect(await clipsOnDisk(packagePath)).toEqual({ c1: { startFrame: 0, durationFrames: 45 }, c2: { startFrame: 180, durationFrames: 60 } });
 
     // Edits still being saved when the quit begins are on disk once it returns.
-    await clip('c2').locator('[data-move-later]').click();
-    await clip('c2').locator('[data-move-later]').click();
+    await selectClipAt(page, 200);
+    await page.keyboard.press('Shift+R');
+    await page.keyboard.press('Shift+R');
     await page.locator('[data-project-name]').fill('Harbour Cut');
     const app = running;
     running = undefined;
@@ -67,20 +72,23 @@ describe('the editor page', { timeout: 90_000 }, () => {
     expect((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { name: string }).name).toBe('Harbour Cut');
   });
 
-  it('moves a clip from where it is at each press, and tells why it refuses one', async () => {
+  it('nudges a clip from where it is at each press, and tells why it refuses one', async () => {
     const launched = await launchWithTwoClipProject();
     running = launched.running;
     const page = running.page();
-    const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
-    await clip('c2').waitFor();
+    const clip = (id: string) => timelineClip(page, id);
+    await clip('c2').waitFor({ state: 'attached' });
     // Two presses handled before the page draws again move the clip twice.
-    await clip('c2').locator('[data-move-later]').evaluate((button) => {
-      for (let press = 0; press < 2; press++) (button as unknown as { click(): void }).click();
+    await selectClipAt(page, 180);
+    await page.evaluate(() => {
+      const target = document.activeElement ?? document.body;
+      for (let press = 0; press < 2; press++) target.dispatchEvent(new KeyboardEvent('keydown', { key: 'R', code: 'KeyR', shiftKey: true, bubbles: true, cancelable: true }));
     });
     await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('210');
-    for (let press = 0; press < 5; press++) await clip('c1').locator('[data-move-later]').click();
+    await selectClipAt(page, 30);
+    for (let press = 0; press < 5; press++) await page.keyboard.press('Shift+R');
     await expect.poll(() => clip('c1').getAttribute('data-start-frame')).toBe('150');
-    await clip('c1').locator('[data-move-later]').click();
+    await page.keyboard.press('Shift+R');
     await expect.poll(() => page.locator('[data-sonner-toast]').textContent()).toContain('Item c1 would overlap another clip.');
     expect(await clip('c1').getAttribute('data-start-frame')).toBe('150');
   });
@@ -90,9 +98,9 @@ describe('the editor page', { timeout: 90_000 }, () => {
     running = launched.running;
     const { packagePath } = launched;
     const page = running.page();
-    const clip = (id: string) => page.locator(`[data-item-id="${id}"]`);
-    await clip('c1').waitFor();
-    await clip('c1').locator('[data-trim-end]').click();
+    const clip = (id: string) => timelineClip(page, id);
+    await clip('c1').waitFor({ state: 'attached' });
+    await trimEndAt(page, 60, -15);
     await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('45');
     const caller = { scope: 'mcp:conn-1', requiresCredential: true };
     const call = (toolName: string, args: Record<string, unknown>) => running!.app.projectTools.relayProjectToolCall({ toolName, projectId: PROJECT_ID, arguments: args, caller });

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { timelineClip } from '#test/project-window/timeline-driver';
 import { once } from 'node:events';
 import { describe, expect, it, afterEach } from 'vitest';
 import { join } from 'node:path';
@@ -72,7 +73,7 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     const progress: string[] = [];
     const moved = await call(outside, { updates: [{ id: 'clip-duo', startFrame: 400 }] }, (update) => progress.push(update.message ?? ''), 'edit_item');
     expect(moved.isError, toolResultText(moved)).toBeUndefined();
-    await expect.poll(() => app!.page().locator('[data-item-id="clip-duo"]').getAttribute('data-start-frame')).toBe('400');
+    await expect.poll(() => timelineClip(app!.page(), 'clip-duo').getAttribute('data-start-frame')).toBe('400');
     // The server sends both in order before the result; the SDK's client hands a notification on a
     // microtask later, and drops a progress that came in the same read as the result.
     const told = ['edit_item was sent to the Project window.', 'The Project window is running edit_item.'];

@@ -25,7 +25,7 @@ export function ProjectAccessLostScreen({
   const text = (part: 'eyebrow' | 'headline' | 'body') => messages(`access.${reason}.${part}` as MessageId);
   useEffect(() => onShown?.(), [onShown]);
   return (
-    <main role="alert" aria-labelledby="project-access-headline" data-project-access-screen={reason} className="project-access-screen">
+    <main role="alert" aria-labelledby="project-access-headline" data-project-access-screen={reason} data-failure-screen="project-access" className="project-access-screen">
       <p data-slot="eyebrow">{text('eyebrow')}</p>
       <h1 id="project-access-headline">{text('headline')}</h1>
       <p>{text('body')}</p>

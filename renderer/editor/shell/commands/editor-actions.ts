@@ -8,7 +8,9 @@ import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { splitItems } from '#drex/timeline/split/split-items';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { toast } from 'sonner';
+import { moveClipBy } from '#renderer/project/clip-edits';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 
@@ -60,6 +62,24 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
   const itemIds = [...editor.ui.getState().selectedItems].filter((id) => timeline !== null && itemOf(timeline.items, id) !== undefined);
   if (itemIds.length === 0) return false;
   if (commit(editor, deleteSelection({ itemIds, effectIds: [], rules: ripple ? { ripple: 'auto-select' } : {} }, 'all-tracks'))) editor.ui.setState({ selectedItems: new Set() });
+  return true;
+}
+
+/** Moves the selected clips along their tracks by a number of frames, as one step; refused when one would overlap another clip. */
+export function nudgeSelected(editor: EditorServices, frames: number): boolean {
+  const itemIds = [...editor.ui.getState().selectedItems];
+  if (itemIds.length === 0) return false;
+  // Later clips move first when moving later, earlier ones first when moving earlier, so that the selection never collides with itself.
+  const timeline = shownTimeline(editor.session.project);
+  const start = (id: string) => (timeline === null ? 0 : (itemOf(timeline.items, id)?.startFrame ?? 0));
+  const ordered = itemIds.sort((a, b) => (frames > 0 ? start(b) - start(a) : start(a) - start(b)));
+  commit(editor, (context) => {
+    for (const id of ordered) {
+      const result = moveClipBy(id, frames)(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit();
+  });
   return true;
 }
 

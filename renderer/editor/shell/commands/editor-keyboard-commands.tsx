@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
-import { deleteSelected, framesPerSecond, seekBy, seekEdit, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { deleteSelected, framesPerSecond, nudgeSelected, seekBy, seekEdit, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 
 /** Whether the editor takes Undo or Redo for an event: not when it comes from text entry, which keeps its own. */
 export function editorHandlesHistory(target: EventTarget | null): boolean {
@@ -49,6 +49,12 @@ export function EditorKeyboardCommands() {
   useShortcutHandler('seek-back-sec', act(() => seekBy(editor, -second())));
   useShortcutHandler('next-edit', act(() => seekEdit(editor, 'next')));
   useShortcutHandler('prev-edit', act(() => seekEdit(editor, 'previous')));
+  // A nudge moves the selected clips one frame, with Shift one second.
+  const nudge = (direction: 1 | -1) => (event: KeyboardEvent) => {
+    if (nudgeSelected(editor, direction * (event.shiftKey ? second() : 1))) event.preventDefault();
+  };
+  useShortcutHandler('nudge-left', nudge(-1));
+  useShortcutHandler('nudge-right', nudge(1));
   useShortcutHandler('split', act(() => splitAtPlayhead(editor)));
   useShortcutHandler('delete', (event) => {
     if (deleteSelected(editor, false)) event.preventDefault();

@@ -57,6 +57,11 @@ export function TimelineToolbar() {
   const onOff = (on: boolean) => messages(on ? 'toolbar.on' : 'toolbar.off');
   return (
     <div role="toolbar" aria-label={messages('toolbar.timeline')} className="panel-toolbar" data-timeline-toolbar="">
+      {timeline !== undefined ? (
+        <span className="timeline-name" data-timeline-name="" title={timeline.name}>
+          {timeline.name}
+        </span>
+      ) : null}
       <ToolMenu />
       <span className="toolbar-separator" />
       <ToolbarButton label={messages('toolbar.snapping')} command="snapping" state={onOff(snapping)} pressed={snapping} onClick={() => toggleSnapping(editor)} marks={{ 'data-toolbar-toggle': 'snapping' }}>

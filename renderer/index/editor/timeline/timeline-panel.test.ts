@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { drag, frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
 
 // The timeline panel in the editor route of a running application: it paints the open project's
 // timeline from the window's project session, an agent's edit relayed to the window (and its
@@ -67,21 +67,10 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     const page = running.page();
     const panel = page.locator('[data-timeline-panel][data-paints]');
     await panel.waitFor();
-    const clip = (id: string) => page.locator(`[data-clips] [data-item-id="${id}"]`);
+    const clip = (id: string) => timelineClip(page, id);
     const undo = page.locator('[data-undo]');
     // The two-clip project: c1 at 0–60 and c2 at 150–210 on the one video track, the whole content in view.
-    const at = async (frame: number) => {
-      const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
-      const pixelsPerFrame = Number(await panel.getAttribute('data-pixels-per-frame'));
-      const rows = box.height - 28 - 10;
-      return { x: box.x + 180 + frame * pixelsPerFrame, y: box.y + 28 + Math.round((rows - 6) * 0.55) - 28, pixelsPerFrame };
-    };
-    const drag = async (page: Page, from: { x: number; y: number }, dx: number) => {
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      await page.mouse.move(from.x + dx, from.y, { steps: 6 });
-      await page.mouse.up();
-    };
+    const at = (frame: number) => frameOnVideoRow(page, frame);
 
     // c2 grabbed at its middle and dragged 30 frames earlier.
     const middle = await at(180);
@@ -103,7 +92,9 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     expect(await undo.isDisabled()).toBe(true);
 
     // With the slip tool the same drag keeps c2 where it is and plays its media from 30 frames (1 s) later.
-    await page.locator('[data-timeline-tool]').selectOption('slip');
+    await page.locator('[data-timeline-tool]').click();
+    await page.getByRole('menuitemradio', { name: 'Slip' }).click();
+    await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('data-timeline-tool')).toBe('slip');
     await expect.poll(async () => (await at(0)).pixelsPerFrame).toBe(middle.pixelsPerFrame);
     await drag(page, middle, -30 * middle.pixelsPerFrame);
     await expect.poll(() => clip('c2').getAttribute('data-source-in')).toBe('1000000');

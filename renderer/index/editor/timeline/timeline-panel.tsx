@@ -5,8 +5,11 @@
 // timeline editor: the preview paints while the pointer moves, the release commits one step of
 // the window's history. A press on a clip selects it (with Shift or Ctrl it joins or leaves the
 // selection), a press on empty track space clears the selection, and a press or drag on the ruler
-// moves the playhead; the selection, the playhead and the zoom are the editor's view state.
-import { useEffect, useRef } from 'react';
+// moves the playhead; the selection, the playhead and the zoom are the editor's view state. The
+// clips in view are also listed, out of sight, for assistive technology (the canvas has no text).
+import { useEffect, useRef, useState } from 'react';
+import { itemOf } from '#drex/item-map';
+import { formatTimecode } from '#renderer/index/editor/timeline/paint/track-painter';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { LocalProjectSession } from '#renderer/project/local-project-session';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
@@ -18,12 +21,39 @@ import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
 import { followTimeline, type TimelineStore } from '#renderer/index/editor/timeline/timeline-source';
 
+interface ShownClip {
+  id: string;
+  name: string;
+  startFrame: number;
+  durationFrames: number;
+  sourceIn: number | undefined;
+  selected: boolean;
+}
+
+/** The clips the last paint showed: those that overlap the frames in view. */
+function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
+  const { renderState: state, config, containerWidth } = ctx;
+  const first = screenXToFrame(ctx, config.sidePanelWidth);
+  const last = screenXToFrame(ctx, containerWidth);
+  const clips: ShownClip[] = [];
+  for (const track of state.tracks) {
+    for (const id of track.items) {
+      const item = itemOf(state.items, id);
+      if (item === undefined || item.startFrame + item.durationFrames < first || item.startFrame > last) continue;
+      const name = 'name' in item && typeof item.name === 'string' ? item.name : id;
+      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, selected: state.selectedItems.has(id) });
+    }
+  }
+  return clips;
+}
+
 /** What the panel's gestures edit: the window's open project and its timeline editor. */
 export type TimelineSession = Pick<LocalProjectSession, 'project' | 'timelineEditor'>;
 
 export function TimelinePanel({ store, session, ui, onGestureError }: { store: TimelineStore; session: TimelineSession; ui: EditorUiStore; onGestureError: (error: unknown) => void }) {
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; fps: number }>({ key: '', clips: [], fps: 30 });
 
   useEffect(() => {
     const element = frame.current;
@@ -37,6 +67,9 @@ export function TimelinePanel({ store, session, ui, onGestureError }: { store: T
         element.dataset.paints = String(paints);
         element.dataset.paintedItems = String(ctx.paintStats.items);
         element.dataset.pixelsPerFrame = String(ctx.pixelsPerFrame);
+        const clips = clipsInView(ctx);
+        const key = clips.map((clip) => `${clip.id}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}`).join(' ');
+        setShown((current) => (current.key === key ? current : { key, clips, fps: ctx.renderState.fps }));
       },
     });
     engine.refreshColors();
@@ -184,7 +217,14 @@ export function TimelinePanel({ store, session, ui, onGestureError }: { store: T
 
   return (
     <div ref={frame} data-timeline-panel="" className="timeline-canvas-frame">
-      <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+      <canvas ref={canvas} aria-hidden="true" />
+      <ul className="visually-hidden" aria-label="Clips in view" data-timeline-clips="">
+        {shown.clips.map((clip) => (
+          <li key={clip.id} data-item-id={clip.id} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} aria-selected={clip.selected}>
+            {`${clip.name}, ${formatTimecode(clip.startFrame, shown.fps)} to ${formatTimecode(clip.startFrame + clip.durationFrames, shown.fps)}`}
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

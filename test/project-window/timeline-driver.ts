@@ -1,0 +1,40 @@
+// Driving the editor's timeline as a person would: where a frame of the two-clip project's video
+// row lies on the timeline canvas, pointer drags there, and the clips the timeline shows (its list
+// of the clips in view, which assistive technology reads).
+import type { Locator, Page } from 'playwright-core';
+
+/** The clip as the timeline shows it: `data-start-frame`, `data-duration-frames`, `data-source-in`. */
+export function timelineClip(page: Page, id: string): Locator {
+  return page.locator(`[data-timeline-clips] [data-item-id="${id}"]`);
+}
+
+export function timelinePanel(page: Page): Locator {
+  return page.locator('[data-timeline-panel][data-paints]');
+}
+
+/** The point of a frame on the video row (the panel's ruler is 28 px, its media pane 55 % of the rows). */
+export async function frameOnVideoRow(page: Page, frame: number): Promise<{ x: number; y: number; pixelsPerFrame: number }> {
+  const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+  const pixelsPerFrame = Number(await timelinePanel(page).getAttribute('data-pixels-per-frame'));
+  const rows = box.height - 28 - 10;
+  return { x: box.x + 180 + frame * pixelsPerFrame, y: box.y + 28 + Math.round((rows - 6) * 0.55) - 28, pixelsPerFrame };
+}
+
+export async function drag(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Clicks the clip under a frame of the video row, which selects it and makes the timeline the focused panel. */
+export async function selectClipAt(page: Page, frame: number): Promise<void> {
+  const point = await frameOnVideoRow(page, frame);
+  await page.mouse.click(point.x, point.y);
+}
+
+/** Moves the end of the clip that ends at `endFrame` by `frames` (negative shortens it). */
+export async function trimEndAt(page: Page, endFrame: number, frames: number): Promise<void> {
+  const edge = await frameOnVideoRow(page, endFrame);
+  await drag(page, { x: edge.x - 2, y: edge.y }, frames * edge.pixelsPerFrame);
+}
