@@ -66,7 +66,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       <EditorKeyboardCommands />
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
-        <Suspense fallback={<div className="editor-dock-root editor-dock-loading" data-editor-dock-loading="" aria-busy="true" />}>
+        <Suspense fallback={<div className="editor-dock-frame editor-dock-loading" data-editor-dock-loading="" aria-busy="true" />}>
           <EditorDock />
         </Suspense>
       </div>

@@ -146,18 +146,20 @@ export default function EditorDock() {
       log: (message, error) => editor.telemetry.reportOperationFailure(error, { tags: { operation: 'workspace-layout.restore' }, extra: { message } }),
     });
 
-    // A pointer held on a splitter or a tab is a gesture: its change is captured once it ends.
+    // A pointer held on a splitter or a tab is a gesture: its change is captured once it ends (a
+    // dragged tab's own element may have left the document by its drag's end, so the drop ends it too).
     const begin = () => controller.beginGesture();
     const end = () => controller.endGesture();
     host.addEventListener('pointerdown', begin, true);
     host.addEventListener('dragstart', begin, true);
     window.addEventListener('pointerup', end, true);
     window.addEventListener('dragend', end, true);
+    window.addEventListener('drop', end, true);
     const changed = () => {
       editor.dock.bumpLayout();
       controller.capture();
     };
-    const subscriptions = [api.onDidAddPanel(changed), api.onDidRemovePanel(changed), api.onDidMovePanel(changed), api.onDidActivePanelChange(changed)];
+    const subscriptions = [api.onDidAddPanel(changed), api.onDidRemovePanel(changed), api.onDidMovePanel(changed), api.onDidActivePanelChange(changed), api.onDidDrop(end)];
     // A lone tab cannot go back onto its own strip, nor a tab into the middle of its own group.
     subscriptions.push(
       api.onWillShowOverlay((event) => {
@@ -201,6 +203,7 @@ export default function EditorDock() {
       host.removeEventListener('dragstart', begin, true);
       window.removeEventListener('pointerup', end, true);
       window.removeEventListener('dragend', end, true);
+      window.removeEventListener('drop', end, true);
       void controller.flush().catch(() => undefined);
       controller.dispose();
       api.dispose();
@@ -209,7 +212,9 @@ export default function EditorDock() {
 
   return (
     <>
-      <div ref={root} className="editor-dock-root" data-editor-dock="" data-panels={panelsKey(visible)} />
+      <div className="editor-dock-frame">
+        <div ref={root} className="editor-dock-root" data-editor-dock="" data-panels={panelsKey(visible)} />
+      </div>
       <div ref={parking} hidden data-parked-panels="" />
       {editorPanels.map((definition) => createPortal(<PanelHost definition={definition} visible={visible.get(definition.id) ?? false} telemetry={editor.telemetry} />, parked.element(definition.id), definition.id))}
     </>

@@ -1,0 +1,176 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { writeFileAtomic } from '#main/project/atomic-file';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#main/shell/layouts/workspace-panels';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { PROJECT_ID } from '#test/project-window/page-session-fixture';
+import { selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
+
+// The editor's frame in the running application: the dock of panels under the header in its
+// default arrangement, a rearrangement kept for the project across a reload and a restart, a
+// layout written by another writer adopted, Undo routed by where the keys are pressed, and the
+// profile's shortcut preset followed without a restart.
+
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const group = (page: Page, panel: string) => page.locator(`.dv-groupview:has(.dock-tab[data-panel-id="${panel}"])`);
+const tabs = (page: Page) => page.locator('.dv-groupview').evaluateAll((groups) => groups.map((element) => [...element.querySelectorAll('.dock-tab-label')].map((tab) => tab.textContent)));
+const laidOut = (page: Page) => page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+
+async function layoutFile(profileDirectory: string): Promise<WorkspaceLayoutDocument | null> {
+  try {
+    return JSON.parse(await readFile(join(desktopProfilePaths(profileDirectory).projectLayoutsDirectory, `${PROJECT_ID}.json`), 'utf8')) as WorkspaceLayoutDocument;
+  } catch {
+    return null;
+  }
+}
+
+const groupsOf = (node: WorkspaceLayoutDocument['root']): string[][] => (node.type === 'group' ? [node.tabs] : node.children.flatMap(groupsOf));
+
+describe('the editor frame', { timeout: 120_000 }, () => {
+  it('shows a new project in the default layout, every panel titled, under the header', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    await laidOut(page);
+    expect(await tabs(page)).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector', 'History'], ['Timeline', 'Transcript'], ['Chat']]);
+    expect(await page.locator('[data-editor-dock]').getAttribute('data-panels')).toBe('ai assets canvas inspector timeline');
+    // The panels shown say what they will hold; the hidden tabs are mounted once they are shown.
+    await expect.poll(() => page.locator('[data-panel-visible] [data-panel-empty-state] h2').allTextContents()).toEqual(['No media yet', 'Viewer', 'Nothing selected']);
+    await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').click();
+    await expect.poll(() => page.locator('[data-panel-id="library"] [data-panel-empty-state] h2').textContent()).toBe('Library');
+    expect(await page.locator('[data-editor-header] [data-project-name]').inputValue()).toBe('Untitled Project');
+    expect(await page.locator('[data-failure-screen]').count()).toBe(0);
+  });
+
+  it('keeps a tab moved to another group, a resized split and a closed panel across a reload and a restart, and adopts a layout written elsewhere', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const { profileDirectory } = running;
+    let page = running.page();
+    await laidOut(page);
+
+    // History goes from the inspector's group into the viewer's.
+    const history = page.locator('.dv-tab:has(.dock-tab[data-panel-id="history"])');
+    await history.dragTo(group(page, 'canvas').locator('.dv-void-container'));
+    await expect.poll(async () => (await layoutFile(profileDirectory)) && groupsOf((await layoutFile(profileDirectory))!.root)).toContainEqual(['canvas', 'history']);
+
+    // The split between the upper row and the timeline moves 120 pixels up.
+    const timelineGroup = (await group(page, 'timeline').boundingBox())!;
+    const heightBefore = timelineGroup.height;
+    await page.mouse.move(timelineGroup.x + 300, timelineGroup.y - 2);
+    await page.mouse.down();
+    await page.mouse.move(timelineGroup.x + 300, timelineGroup.y - 122, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await group(page, 'timeline').boundingBox())!.height).toBeGreaterThan(heightBefore + 100);
+    const heightAfter = (await group(page, 'timeline').boundingBox())!.height;
+
+    // Library closed from its tab.
+    await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').hover();
+    await page.locator('.dock-tab[data-panel-id="library"] .dock-tab-close').click({ force: true });
+    await expect.poll(async () => groupsOf((await layoutFile(profileDirectory))!.root).flat()).not.toContain('library');
+    const written = await layoutFile(profileDirectory);
+
+    const expectRearranged = async (shown: Page) => {
+      await laidOut(shown);
+      await expect.poll(() => tabs(shown)).toEqual([['Assets'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
+      const height = (await group(shown, 'timeline').boundingBox())!.height;
+      expect(Math.abs(height - heightAfter)).toBeLessThan(6);
+    };
+
+    // The page's own reload shows it as it was.
+    await page.evaluate(() => ((globalThis as unknown as { beforeReload: boolean }).beforeReload = true));
+    await page.locator('[data-project-name]').focus();
+    await page.keyboard.press('Control+R');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload ?? false), { timeout: 20_000 }).toBe(false);
+    await expectRearranged(page);
+
+    // So does the next start, and the file is as it was written.
+    await running.close();
+    running = await launchTestApp({ profileDirectory, argv: [launched.packagePath] });
+    await running.app.booted();
+    page = running.page();
+    await expectRearranged(page);
+    expect(await layoutFile(profileDirectory)).toEqual(written);
+
+    // Library comes back from the Window menu beside the panel it sits with by default.
+    await page.locator('[data-menu="window"]').click();
+    await page.locator('[data-window-panel="library"]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
+
+    // A layout another writer puts in the file (the agent, a person, another window) is shown.
+    const edit = builtInWorkspaceLayouts.find((layout) => layout.id === 'edit')!.document;
+    const path = join(desktopProfilePaths(profileDirectory).projectLayoutsDirectory, `${PROJECT_ID}.json`);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFileAtomic(path, `${JSON.stringify(edit, null, 2)}\n`);
+    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector'], ['Timeline']]);
+  });
+
+  it('undoes the last timeline edit with Ctrl+Z in the timeline, and the typing with Ctrl+Z in the name field', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    await laidOut(page);
+    const c2 = timelineClip(page, 'c2');
+    await c2.waitFor({ state: 'attached' });
+    await selectClipAt(page, 180);
+    await page.keyboard.press('Shift+R');
+    await expect.poll(() => c2.getAttribute('data-start-frame')).toBe('180');
+
+    const name = page.locator('[data-project-name]');
+    await name.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Cut');
+    expect(await name.inputValue()).toBe('Harbour Cut');
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => name.inputValue()).toBe('Harbour');
+    expect(await c2.getAttribute('data-start-frame')).toBe('180');
+
+    // Back in the timeline the same keys take the nudge back.
+    await selectClipAt(page, 190);
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => c2.getAttribute('data-start-frame')).toBe('150');
+    await page.keyboard.press('Control+Shift+Z');
+    await expect.poll(() => c2.getAttribute('data-start-frame')).toBe('180');
+    expect(await name.inputValue()).toBe('Harbour');
+  });
+
+  it('follows a shortcut preset chosen in the profile while it runs', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    await laidOut(page);
+    const clips = page.locator('[data-timeline-clips] [data-item-id]');
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    const split = page.locator('[data-split-at-playhead]');
+    await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (C)');
+
+    // The playhead at one second, inside c1; the own preset splits with C.
+    const ruler = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+    await page.mouse.click(ruler.x + 180 + 30 * pixelsPerFrame, ruler.y + 10);
+    await page.keyboard.press('c');
+    await expect.poll(() => clips.count()).toBe(3);
+    await page.keyboard.press('Control+Z');
+    await expect.poll(() => clips.count()).toBe(2);
+
+    // Premiere Pro's keys, written to the profile's shortcut file, take over at once.
+    const file = desktopProfilePaths(running.profileDirectory).keyboardShortcutsFile;
+    await writeFileAtomic(file, `${JSON.stringify({ version: 1, basePresetId: 'premiere', overrides: {} }, null, 2)}\n`);
+    await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (Ctrl+K)');
+    // C is the blade tool there, which this editor does not have: nothing is cut, even after two frames painted.
+    await page.keyboard.press('c');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await clips.count()).toBe(2);
+    await page.keyboard.press('Control+K');
+    await expect.poll(() => clips.count()).toBe(3);
+    expect(await timelineClip(page, 'c1').getAttribute('data-duration-frames')).toBe('30');
+  });
+});
