@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { holdInstanceLock } from '#test/desktop/instance-holder';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
@@ -147,6 +148,25 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(failed?.fields).toMatchObject({ startupStep: 'auth-initialize', appVersion: '0.0.0-test' });
   });
 
+  it('exposes its window on a loopback DevTools port when asked, for automation to drive', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    running = await launchTestApp({ argv: [`--remote-debugging-port=${port}`] });
+    await running.app.booted();
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const editor = browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('#/editor/'));
+      expect(await editor?.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe('Untitled Project');
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('records a page crash and brings the window back on its route', async () => {
     running = await launchTestApp();
     await running.app.booted();
@@ -232,14 +252,15 @@ describe('quit', { timeout: 90_000 }, () => {
 });
 
 describe('the run command', { timeout: 90_000 }, () => {
-  const start = (profileDirectory: string) =>
-    promisify(execFile)('npm', ['start', '--silent', '--', '--headless', '--exit-after-boot', `--user-data-dir=${profileDirectory}`], { cwd: repository, timeout: 90_000 }).then(
+  const start = (profileDirectory: string, extra: readonly string[]) =>
+    promisify(execFile)('npm', ['start', '--silent', '--', '--headless', '--exit-after-boot', `--user-data-dir=${profileDirectory}`, ...extra], { cwd: repository, timeout: 90_000 }).then(
       ({ stdout }) => ({ code: 0, output: stdout }),
       (error: { code?: number; stdout?: string; stderr?: string }) => ({ code: error.code ?? -1, output: `${error.stdout ?? ''}${error.stderr ?? ''}` }),
     );
 
   it.each([
-    ['boots to the editor and exits 0', async () => newProfileDirectory(), 0, /Booted to \/editor\//],
+    ['boots to the editor and exits 0', async () => newProfileDirectory(), 0, /Booted to \/editor\//, []],
+    ['exits non-zero naming a remote debugging port out of range', async () => newProfileDirectory(), 1, /Start-up failed at remote-debugging: The remote debugging port must be a whole number from 1 to 65535: 70000/, ['--remote-debugging-port=70000']],
     [
       'exits non-zero naming the step that failed',
       async () => {
@@ -249,6 +270,7 @@ describe('the run command', { timeout: 90_000 }, () => {
       },
       1,
       /Start-up failed at page-boot: the page shows "Velmora could not finish starting/,
+      [],
     ],
     [
       'exits non-zero naming the instance lock when a folder stands in the place of its socket',
@@ -259,9 +281,10 @@ describe('the run command', { timeout: 90_000 }, () => {
       },
       1,
       /Start-up failed at instance-lock: \S+instance\.sock is not a socket, so this profile's instance lock cannot be taken; it was left as it is\./,
+      [],
     ],
-  ] as const)('%s with --headless --exit-after-boot', async (_name, profile, code, output) => {
-    const result = await start(await profile());
+  ] as const)('%s with --headless --exit-after-boot', async (_name, profile, code, output, extra) => {
+    const result = await start(await profile(), extra);
     expect(result.code).toBe(code);
     expect(result.output).toMatch(output);
   });
