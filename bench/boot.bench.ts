@@ -1,8 +1,9 @@
 // Start-up and the bridge. Boot: `npm start`'s program (the launcher and the main bundle) run with
 // --headless --exit-after-boot, timed by the process itself from its start to the frame that
-// paints the editor route, on a
-// fresh profile (a new project is written first) and on the same profile again. Goal: under
-// 1.5 s. Bridge: the round trip of a small request from a page to the main process and back,
+// paints the editor with its layout of panels, on a fresh profile (a new project is written
+// first) and on the same profile again, with the trace of the start-up's steps (the main
+// process's named steps and the page's own marks, each the median of the fresh runs, in ms since
+// the process started). Goal: under 1.5 s. Bridge: the round trip of a small request from a page to the main process and back,
 // timed in the page. Goal: median under 1 ms.
 import { execFile } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
@@ -16,21 +17,42 @@ import { launchTestApp } from '#test/desktop/app-harness';
 const RUNS = 5;
 const CALLS = 2000;
 
-async function bootOnce(profileDirectory: string): Promise<number> {
+interface TraceEntry {
+  name: string;
+  startMs: number;
+  endMs: number;
+}
+
+async function bootOnce(profileDirectory: string): Promise<{ ms: number; trace: TraceEntry[] }> {
   const { stdout } = await promisify(execFile)(process.execPath, ['scripts/start.mjs', '--headless', '--exit-after-boot', `--user-data-dir=${profileDirectory}`], { cwd: REPOSITORY, timeout: 120_000 });
   const match = /in (\d+) ms/.exec(stdout);
-  if (!match) throw new Error(`The boot did not report its time: ${stdout}`);
-  return Number(match[1]);
+  const trace = /Start-up trace: (.*)$/m.exec(stdout);
+  if (!match || !trace) throw new Error(`The boot did not report its time: ${stdout}`);
+  return { ms: Number(match[1]), trace: JSON.parse(trace[1]!) as TraceEntry[] };
+}
+
+/** Each step's median start and end over the runs, in the order the steps began. */
+function medianTrace(runs: readonly TraceEntry[][]): Record<string, string> {
+  const names = [...new Set(runs.flatMap((run) => run.map((entry) => entry.name)))];
+  const rows = names.map((name) => {
+    const entries = runs.flatMap((run) => run.filter((entry) => entry.name === name));
+    return { name, start: median(entries.map((entry) => entry.startMs)), end: median(entries.map((entry) => entry.endMs)) };
+  });
+  rows.sort((a, b) => a.start - b.start);
+  return Object.fromEntries(rows.map((row) => [`  ${row.name}`, row.start === row.end ? `at ${row.start}` : `${row.start} → ${row.end}`]));
 }
 
 export async function run(): Promise<void> {
   await ensurePagesBuilt();
   const fresh: number[] = [];
   const again: number[] = [];
+  const traces: TraceEntry[][] = [];
   for (let index = 0; index < RUNS; index++) {
     const profile = await mkdtemp(join(tmpdir(), 'velmora-boot-bench-'));
-    fresh.push(await bootOnce(profile));
-    again.push(await bootOnce(profile));
+    const first = await bootOnce(profile);
+    fresh.push(first.ms);
+    traces.push(first.trace);
+    again.push((await bootOnce(profile)).ms);
   }
 
   const app = await launchTestApp();
@@ -56,6 +78,8 @@ export async function run(): Promise<void> {
     'fresh profile: slowest ms': Math.max(...fresh),
     'same profile again: median ms': median(again),
     'goal ms': 1500,
+    'start-up steps of a fresh profile, median ms since process start:': '',
+    ...medianTrace(traces),
     [`bridge round trip of a small request, median ms (${CALLS} calls)`]: median(times),
     'bridge round trip, 95th percentile ms': sorted[Math.floor(sorted.length * 0.95)]!,
     'bridge goal ms': 1,

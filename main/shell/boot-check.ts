@@ -5,13 +5,42 @@
 // `--exit-after-boot` and the boot benchmark, which reads the time from process start to the frame
 // that paints the editor.
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import type { DesktopApp } from '#main/shell/desktop-app';
+import { startupTrace } from '#main/shell/startup-trace';
 
 export const BOOT_DEADLINE_MS = 60_000;
 const FAILURE_SCREEN = '[data-failure-screen]';
 const EDITOR_LAID_OUT = '[data-editor-dock][data-layout-applied]';
 
-export type BootOutcome = { ok: true; route: string; elapsedMs: number } | { ok: false; message: string };
+/** A point or a span of the start-up, in milliseconds since the process started. */
+export interface BootTraceEntry {
+  name: string;
+  startMs: number;
+  endMs: number;
+}
+
+export type BootOutcome = { ok: true; route: string; elapsedMs: number; trace: BootTraceEntry[] } | { ok: false; message: string };
+
+interface PagePerformance {
+  timeOrigin: number;
+  getEntriesByType(type: string): { name: string; startTime: number; requestStart?: number; responseEnd?: number; domContentLoadedEventEnd?: number }[];
+}
+
+/** The page's own marks of its boot (its document loaded, first paint, the marks it set), on the process's clock. */
+async function pageTrace(page: Page): Promise<BootTraceEntry[]> {
+  const marks = await page.evaluate(() => {
+    const timing = (globalThis as unknown as { performance: PagePerformance }).performance;
+    const navigation = timing.getEntriesByType('navigation')[0];
+    const points: [string, number, number][] = [];
+    if (navigation !== undefined) points.push(['page:request', navigation.requestStart ?? 0, navigation.responseEnd ?? 0], ['page:document', navigation.responseEnd ?? 0, navigation.domContentLoadedEventEnd ?? 0]);
+    for (const paint of timing.getEntriesByType('paint')) points.push([`page:${paint.name}`, paint.startTime, paint.startTime]);
+    for (const mark of timing.getEntriesByType('mark')) points.push([`page:${mark.name.replace(/^velmora:/, '')}`, mark.startTime, mark.startTime]);
+    return { origin: timing.timeOrigin, points };
+  });
+  const offset = marks.origin - performance.timeOrigin;
+  return marks.points.map(([name, start, end]) => ({ name, startMs: Math.round(offset + start), endMs: Math.round(offset + end) }));
+}
 
 export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Promise<BootOutcome> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -33,7 +62,9 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
     if (!laidOut) return { ok: false, message: `Start-up failed at page-boot: the page shows "${((await page.locator(FAILURE_SCREEN).first().textContent()) ?? '').trim()}".` };
     // The next frame after the route rendered is the one that paints it.
     await page.evaluate(() => new Promise<void>((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve())));
-    return { ok: true, route, elapsedMs: Math.round(performance.now()) };
+    const elapsedMs = Math.round(performance.now());
+    const trace = [...startupTrace(), ...(await pageTrace(page))].sort((a, b) => a.startMs - b.startMs);
+    return { ok: true, route, elapsedMs, trace };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   } finally {

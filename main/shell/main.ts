@@ -46,7 +46,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => vo
 
 if (exitAfterBoot) {
   const outcome = await checkBootedPage(app, BOOT_DEADLINE_MS);
-  if (outcome.ok) console.log(`[desktop] Booted to ${outcome.route} in ${outcome.elapsedMs} ms.`);
+  if (outcome.ok) {
+    console.log(`[desktop] Booted to ${outcome.route} in ${outcome.elapsedMs} ms.`);
+    console.log(`[desktop] Start-up trace: ${JSON.stringify(outcome.trace)}`);
+  }
   else console.error(`[desktop] ${outcome.message}`);
   await quit(outcome.ok ? 0 : 1);
 }

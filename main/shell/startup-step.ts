@@ -1,4 +1,6 @@
-// A start-up step names itself in its failure: "Start-up failed at <step>: …".
+// A start-up step names itself in its failure: "Start-up failed at <step>: …", and takes its
+// place in the start-up trace.
+import { traced } from '#main/shell/startup-trace';
 
 export function stageError(step: string, error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
@@ -7,7 +9,7 @@ export function stageError(step: string, error: unknown): Error {
 
 export async function namedStep<T>(name: string, work: () => Promise<T> | T): Promise<T> {
   try {
-    return await work();
+    return await traced(name, work);
   } catch (error) {
     throw stageError(name, error);
   }

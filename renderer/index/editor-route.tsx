@@ -9,7 +9,7 @@ import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/
 import { projectWindowOf } from '#renderer/index/editor/page-project-window';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { RelayedCallHandler } from '#bridge/page/relayed-calls';
-import { EditorPage } from '#renderer/editor/shell/editor-page.tsx';
+import { EditorPage, preloadEditorDock } from '#renderer/editor/shell/editor-page.tsx';
 
 /** The budget of a reload the page starts itself. */
 const RELOAD_BUDGET_MS = 5000;
@@ -29,6 +29,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
 
   useEffect(() => {
     if (projectWindow === null) return;
+    preloadEditorDock();
     const finish = telemetry.trackLoadingStage('editor-project', projectId);
     let live = true;
     const current = projectWindow.current;
@@ -36,6 +37,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
     opening.then(
       (opened) => {
         if (!live) return;
+        performance.mark('velmora:project-opened');
         setSession(opened);
         finish('success');
       },

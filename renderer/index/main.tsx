@@ -15,6 +15,7 @@ import { installTimingLog } from '#renderer/index/shell/editor-timing';
 import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 
+performance.mark('velmora:page-script');
 const bridge = window.velmora;
 const root = document.getElementById('root')!;
 const telemetry = createPageTelemetry({ bridge: () => bridge, metadata: () => window.__VELMORA_STARTUP_METADATA__ });

@@ -14,7 +14,15 @@ import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-k
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
 import './editor-theme.css';
 
-const EditorDock = lazy(() => import('#renderer/editor/shell/dock/editor-dock.tsx'));
+let dockModule: Promise<typeof import('#renderer/editor/shell/dock/editor-dock.tsx')> | undefined;
+/** Starts loading the dock (its own chunk, with the docking kit) while the editor opens its project. */
+export function preloadEditorDock(): void {
+  dockModule ??= import('#renderer/editor/shell/dock/editor-dock.tsx');
+}
+const EditorDock = lazy(() => {
+  preloadEditorDock();
+  return dockModule!;
+});
 
 export interface EditorPageProps {
   bridge: VelmoraBridge | undefined;
@@ -51,6 +59,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
   }, [bridge, projectWindow, session, telemetry, currentUserId]);
 
   useEffect(() => {
+    performance.mark('velmora:editor-frame');
     const { shortcuts } = editor;
     void shortcuts.load();
     const onKey = (event: KeyboardEvent) => void shortcuts.dispatch(event);

@@ -86,6 +86,7 @@ export default function EditorDock() {
     const host = root.current;
     const park = parking.current;
     if (host === null || park === null) return;
+    performance.mark('velmora:dock-loaded');
     for (const definition of editorPanels) park.append(parked.element(definition.id));
     const setShown = (panel: WorkspacePanelId, shown: boolean) => setVisible((current) => (current.get(panel) === shown ? current : new Map(current).set(panel, shown)));
     const describe = (panel: WorkspacePanelId) => {
@@ -140,7 +141,10 @@ export default function EditorDock() {
       unavailablePanels: () => unavailablePanels,
       writeDelayMs: LAYOUT_WRITE_DELAY_MS,
       onSnapshot: (snapshot) => {
-        if (snapshot.layoutApplied) host.dataset.layoutApplied = '';
+        if (snapshot.layoutApplied && host.dataset.layoutApplied === undefined) {
+          performance.mark('velmora:layout-applied');
+          host.dataset.layoutApplied = '';
+        }
         editor.dock.setLayoutSnapshot(snapshot);
       },
       log: (message, error) => editor.telemetry.reportOperationFailure(error, { tags: { operation: 'workspace-layout.restore' }, extra: { message } }),
