@@ -33,6 +33,10 @@ async function layoutFile(profileDirectory: string): Promise<WorkspaceLayoutDocu
   }
 }
 
+interface PageFrames {
+  requestAnimationFrame(callback: (time: number) => void): number;
+}
+
 const groupsOf = (node: WorkspaceLayoutDocument['root']): string[][] => (node.type === 'group' ? [node.tabs] : node.children.flatMap(groupsOf));
 
 describe('the editor frame', { timeout: 120_000 }, () => {
@@ -167,7 +171,7 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (Ctrl+K)');
     // C is the blade tool there, which this editor does not have: nothing is cut, even after two frames painted.
     await page.keyboard.press('c');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(() => new Promise((resolve) => (globalThis as unknown as PageFrames).requestAnimationFrame(() => (globalThis as unknown as PageFrames).requestAnimationFrame(resolve))));
     expect(await clips.count()).toBe(2);
     await page.keyboard.press('Control+K');
     await expect.poll(() => clips.count()).toBe(3);

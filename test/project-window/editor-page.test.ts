@@ -81,8 +81,9 @@ describe('the editor page', { timeout: 90_000 }, () => {
     // Two presses handled before the page draws again move the clip twice.
     await selectClipAt(page, 180);
     await page.evaluate(() => {
-      const target = document.activeElement ?? document.body;
-      for (let press = 0; press < 2; press++) target.dispatchEvent(new KeyboardEvent('keydown', { key: 'R', code: 'KeyR', shiftKey: true, bubbles: true, cancelable: true }));
+      const page = globalThis as unknown as { document: { activeElement: { dispatchEvent(event: unknown): void } | null; body: { dispatchEvent(event: unknown): void } }; KeyboardEvent: new (type: string, init: object) => unknown };
+      const target = page.document.activeElement ?? page.document.body;
+      for (let press = 0; press < 2; press++) target.dispatchEvent(new page.KeyboardEvent('keydown', { key: 'R', code: 'KeyR', shiftKey: true, bubbles: true, cancelable: true }));
     });
     await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('210');
     await selectClipAt(page, 30);
