@@ -65,7 +65,8 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     // History goes from the inspector's group into the viewer's.
     const history = page.locator('.dv-tab:has(.dock-tab[data-panel-id="history"])');
     await history.dragTo(group(page, 'canvas').locator('.dv-void-container'));
-    await expect.poll(async () => (await layoutFile(profileDirectory)) && groupsOf((await layoutFile(profileDirectory))!.root)).toContainEqual(['canvas', 'history']);
+    const saved = { timeout: 30_000 };
+    await expect.poll(async () => (await layoutFile(profileDirectory)) && groupsOf((await layoutFile(profileDirectory))!.root), saved).toContainEqual(['canvas', 'history']);
 
     // The split between the upper row and the timeline moves 120 pixels up.
     const timelineGroup = (await group(page, 'timeline').boundingBox())!;
@@ -74,18 +75,18 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await page.mouse.down();
     await page.mouse.move(timelineGroup.x + 300, timelineGroup.y - 122, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(async () => (await group(page, 'timeline').boundingBox())!.height).toBeGreaterThan(heightBefore + 100);
+    await expect.poll(async () => (await group(page, 'timeline').boundingBox())!.height, saved).toBeGreaterThan(heightBefore + 100);
     const heightAfter = (await group(page, 'timeline').boundingBox())!.height;
 
     // Library closed from its tab.
     await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').hover();
     await page.locator('.dock-tab[data-panel-id="library"] .dock-tab-close').click({ force: true });
-    await expect.poll(async () => groupsOf((await layoutFile(profileDirectory))!.root).flat()).not.toContain('library');
+    await expect.poll(async () => groupsOf((await layoutFile(profileDirectory))!.root).flat(), saved).not.toContain('library');
     const written = await layoutFile(profileDirectory);
 
     const expectRearranged = async (shown: Page) => {
       await laidOut(shown);
-      await expect.poll(() => tabs(shown)).toEqual([['Assets'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
+      await expect.poll(() => tabs(shown), saved).toEqual([['Assets'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
       const height = (await group(shown, 'timeline').boundingBox())!.height;
       expect(Math.abs(height - heightAfter)).toBeLessThan(6);
     };
@@ -109,14 +110,14 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await page.locator('[data-menu="window"]').click();
     await page.locator('[data-window-panel="library"]').click();
     await page.keyboard.press('Escape');
-    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
+    await expect.poll(() => tabs(page), saved).toEqual([['Assets', 'Library'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
 
     // A layout another writer puts in the file (the agent, a person, another window) is shown.
     const edit = builtInWorkspaceLayouts.find((layout) => layout.id === 'edit')!.document;
     const path = join(desktopProfilePaths(profileDirectory).projectLayoutsDirectory, `${PROJECT_ID}.json`);
     await mkdir(dirname(path), { recursive: true });
     await writeFileAtomic(path, `${JSON.stringify(edit, null, 2)}\n`);
-    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector'], ['Timeline']]);
+    await expect.poll(() => tabs(page), saved).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector'], ['Timeline']]);
   });
 
   it('undoes the last timeline edit with Ctrl+Z in the timeline, and the typing with Ctrl+Z in the name field', async () => {

@@ -2,10 +2,11 @@
 // and followed as they change (a preset or an override written by the settings or by hand takes
 // effect at once), the bindings they resolve to, and the dispatcher that turns key-downs into the
 // handlers registered per action id. A command acts only in the panel scopes it belongs to (the
-// focused panel's `data-panel-scope`), and never while the user types in a field unless it
-// allows text editing and checks the field itself.
+// focused panel's `data-panel-scope`), and never with a key the focused control takes itself (the
+// user typing in a field, Enter on a button) unless it allows text editing and checks the field
+// itself.
 import { effectiveBindings } from '#main/shell/shortcuts/effective-bindings';
-import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
+import { targetTakesKey } from '#renderer/editor/shell/shortcuts/typing-target';
 import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#main/shell/shortcuts/shortcut-commands';
 import { defaultShortcutPreferences, type ShortcutOverrides } from '#main/shell/shortcuts/shortcut-preferences';
 import { effectiveTimelineMode, FAMILIARITY_OFF_TIMELINE_MODE, type GeneralPreferences } from '#main/shell/preferences/general-preferences';
@@ -157,7 +158,7 @@ export function createShortcutEngine(options: { shortcuts: ShortcutBridge | unde
     dispatch(event) {
       if (event.defaultPrevented || event.isComposing) return false;
       const target = event.target instanceof Element ? event.target : null;
-      const typing = isTypingTarget(target);
+      const typing = targetTakesKey(target, event.key);
       const focused = target?.closest('[data-panel-scope]')?.getAttribute('data-panel-scope') ?? null;
       const input: KeyInput = event;
       const candidates: { actionId: ShortcutCommandId; registration: Registration }[] = [];
