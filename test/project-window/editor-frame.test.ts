@@ -120,6 +120,19 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await expect.poll(() => tabs(page), saved).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector'], ['Timeline']]);
   });
 
+  it('keeps the chat\'s composer text when its panel moves to another group', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    await laidOut(page);
+    const field = page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
+    await field.click();
+    await page.keyboard.type('Tighten the cut');
+    await page.locator('.dv-tab:has(.dock-tab[data-panel-id="ai"])').dragTo(group(page, 'assets').locator('.dv-void-container'));
+    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library', 'Chat'], ['Viewer'], ['Inspector', 'History'], ['Timeline', 'Transcript']]);
+    expect(await group(page, 'assets').getAttribute('data-group-has-ai')).toBe('');
+    expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Tighten the cut');
+  });
+
   it('undoes the last timeline edit with Ctrl+Z in the timeline, and the typing with Ctrl+Z in the name field', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();

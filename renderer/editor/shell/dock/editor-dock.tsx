@@ -159,11 +159,21 @@ export default function EditorDock() {
     window.addEventListener('pointerup', end, true);
     window.addEventListener('dragend', end, true);
     window.addEventListener('drop', end, true);
+    // Each group tells the page's styles whether it holds the timeline or the chat.
+    const markGroups = () => {
+      for (const group of api.groups) {
+        const ids = group.panels.map((panel) => panel.id);
+        group.element.toggleAttribute('data-group-has-timeline', ids.includes('timeline'));
+        group.element.toggleAttribute('data-group-only-timeline', ids.length === 1 && ids[0] === 'timeline');
+        group.element.toggleAttribute('data-group-has-ai', ids.includes('ai'));
+      }
+    };
     const changed = () => {
+      markGroups();
       editor.dock.bumpLayout();
       controller.capture();
     };
-    const subscriptions = [api.onDidAddPanel(changed), api.onDidRemovePanel(changed), api.onDidMovePanel(changed), api.onDidActivePanelChange(changed), api.onDidDrop(end)];
+    const subscriptions = [api.onDidAddPanel(changed), api.onDidRemovePanel(changed), api.onDidMovePanel(changed), api.onDidActivePanelChange(changed), api.onDidDrop(end), api.onDidLayoutFromJSON(markGroups), api.onDidAddGroup(markGroups), api.onDidRemoveGroup(markGroups)];
     // A lone tab cannot go back onto its own strip, nor a tab into the middle of its own group.
     subscriptions.push(
       api.onWillShowOverlay((event) => {

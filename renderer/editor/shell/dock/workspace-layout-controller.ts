@@ -4,18 +4,11 @@
 // behind it), adopts layouts written elsewhere (another window, the agent, a person editing the
 // file) and publishes its state as a snapshot. The dock and the bridge are passed in, so that it
 // runs without a page.
+import type { WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
 import type { WorkspaceLayoutDocument, WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
-import { reinsertHiddenTabs, removeLayoutPanels, sameArrangement } from '#renderer/editor/shell/dock/layout-document';
 
-export interface WorkspaceLayoutSnapshot {
-  projectId: string;
-  filePath: string;
-  document: WorkspaceLayoutDocument;
-  revision: string | null;
-  lastValidRevision: string | null;
-  missing: boolean;
-  error?: { code: string; message: string };
-}
+export type { WorkspaceLayoutSnapshot };
+import { reinsertHiddenTabs, removeLayoutPanels, sameArrangement } from '#renderer/editor/shell/dock/layout-document';
 
 export interface PublishedLayoutSnapshot extends WorkspaceLayoutSnapshot {
   appliedRevision: string | null;

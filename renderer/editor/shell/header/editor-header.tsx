@@ -3,6 +3,7 @@
 // queue and the inspector toggle.
 import { useEffect, useRef, useState } from 'react';
 import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/index/shared/menu.tsx';
@@ -113,9 +114,22 @@ function ExportQueueButton() {
   );
 }
 
-function ShortcutHint({ command }: { command: Parameters<typeof useShortcutLabel>[0] }) {
+function ShortcutHint({ command }: { command: ShortcutCommandId }) {
   const label = useShortcutLabel(command);
   return label === '' ? null : <span className="menu-shortcut">{label}</span>;
+}
+
+/** The Edit menu's entries, in order (null: a separator). */
+function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
+  return [
+    { label: 'header.undo', command: 'undo', run: () => stepHistory(editor, 'undo'), disabled: editor.session.undoLabel() === null },
+    { label: 'header.redo', command: 'redo', run: () => stepHistory(editor, 'redo'), disabled: editor.session.redoLabel() === null },
+    null,
+    { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },
+    { label: 'menu.delete', command: 'delete', run: () => void deleteSelected(editor, false) },
+    { label: 'menu.rippleDelete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+    { label: 'menu.selectAll', command: 'select-all', run: () => selectAll(editor) },
+  ];
 }
 
 function EditorMenus() {
@@ -149,31 +163,16 @@ function EditorMenus() {
           </Button>
         </MenuTrigger>
         <MenuContent className="editor-menu">
-          <MenuItem className="editor-menu-item" disabled={editor.session.undoLabel() === null} onSelect={() => stepHistory(editor, 'undo')}>
-            {messages('header.undo')}
-            <ShortcutHint command="undo" />
-          </MenuItem>
-          <MenuItem className="editor-menu-item" disabled={editor.session.redoLabel() === null} onSelect={() => stepHistory(editor, 'redo')}>
-            {messages('header.redo')}
-            <ShortcutHint command="redo" />
-          </MenuItem>
-          <DropdownMenu.Separator className="editor-menu-separator" />
-          <MenuItem className="editor-menu-item" onSelect={() => splitAtPlayhead(editor)}>
-            {messages('menu.split')}
-            <ShortcutHint command="split" />
-          </MenuItem>
-          <MenuItem className="editor-menu-item" onSelect={() => void deleteSelected(editor, false)}>
-            {messages('menu.delete')}
-            <ShortcutHint command="delete" />
-          </MenuItem>
-          <MenuItem className="editor-menu-item" onSelect={() => void deleteSelected(editor, true)}>
-            {messages('menu.rippleDelete')}
-            <ShortcutHint command="ripple-delete-all-tracks" />
-          </MenuItem>
-          <MenuItem className="editor-menu-item" onSelect={() => selectAll(editor)}>
-            {messages('menu.selectAll')}
-            <ShortcutHint command="select-all" />
-          </MenuItem>
+          {editItems(editor).map((item) =>
+            item === null ? (
+              <DropdownMenu.Separator key="separator" className="editor-menu-separator" />
+            ) : (
+              <MenuItem key={item.command} className="editor-menu-item" disabled={item.disabled === true} onSelect={item.run}>
+                {messages(item.label)}
+                <ShortcutHint command={item.command} />
+              </MenuItem>
+            ),
+          )}
         </MenuContent>
       </MenuRoot>
       <MenuRoot modal={false}>
