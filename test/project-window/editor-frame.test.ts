@@ -127,9 +127,9 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     const field = page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
     await field.click();
     await page.keyboard.type('Tighten the cut');
-    await page.locator('.dv-tab:has(.dock-tab[data-panel-id="ai"])').dragTo(group(page, 'assets').locator('.dv-void-container'));
-    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library', 'Chat'], ['Viewer'], ['Inspector', 'History'], ['Timeline', 'Transcript']]);
-    expect(await group(page, 'assets').getAttribute('data-group-has-ai')).toBe('');
+    await page.locator('.dv-tab:has(.dock-tab[data-panel-id="ai"])').dragTo(group(page, 'canvas').locator('.dv-void-container'));
+    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library'], ['Viewer', 'Chat'], ['Inspector', 'History'], ['Timeline', 'Transcript']]);
+    expect(await group(page, 'canvas').getAttribute('data-group-has-ai')).toBe('');
     expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Tighten the cut');
   });
 

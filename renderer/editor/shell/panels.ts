@@ -33,7 +33,7 @@ export const editorPanels: readonly PanelDefinition[] = [
   panel('history', { scope: 'history', ui: 'history' }, [200, 120], () => import('#renderer/editor/history/history-panel.tsx')),
   panel('timeline', { scope: 'timeline', ui: 'timeline' }, [360, 160], () => import('#renderer/editor/timeline/timeline-dock-panel.tsx')),
   panel('transcript', { ui: 'transcript' }, [240, 120], () => import('#renderer/editor/transcript/transcript-panel.tsx')),
-  panel('ai', { scope: 'chat', ui: 'chat' }, [280, 200], () => import('#renderer/editor/shell/chat-dock-panel.tsx')),
+  panel('ai', { scope: 'chat', ui: 'chat' }, [360, 200], () => import('#renderer/editor/shell/chat-dock-panel.tsx')),
 ];
 
 const byId = new Map(editorPanels.map((definition) => [definition.id, definition]));
