@@ -17,8 +17,6 @@ export const editorMessages = {
   'empty.history.body': 'Every change to the timeline, yours and the agent’s, is listed here; choose one to go back to it.',
   'empty.transcript.title': 'No transcript',
   'empty.transcript.body': 'Once a clip with speech is transcribed, its words appear here and editing the text edits the clip.',
-  'empty.screenplay.title': 'Screenplay',
-  'empty.screenplay.body': 'The project’s screenplay documents open here.',
   'history.initial': 'Project opened',
   'history.clear': 'Clear history',
   'history.label': 'Edit history',

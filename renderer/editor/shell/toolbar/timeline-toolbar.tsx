@@ -67,7 +67,7 @@ export function TimelineToolbar() {
       <ToolbarButton label={messages('toolbar.snapping')} command="snapping" state={onOff(snapping)} pressed={snapping} onClick={() => toggleSnapping(editor)} marks={{ 'data-toolbar-toggle': 'snapping' }}>
         <MagnetIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
+      <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} hint={messages('toolbar.linkedSelectionHint')} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
         <LinkIcon />
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>

@@ -10,6 +10,8 @@ export interface ToolbarButtonProps {
   command?: ShortcutCommandId;
   /** The state a toggle shows after its label ("Snapping · On"). */
   state?: string;
+  /** A line of explanation under the tooltip's first line. */
+  hint?: string;
   pressed?: boolean;
   disabled?: boolean;
   onClick: () => void;
@@ -17,10 +19,10 @@ export interface ToolbarButtonProps {
   marks?: Record<`data-${string}`, string>;
 }
 
-export function ToolbarButton({ label, command, state, pressed, disabled, onClick, children, marks }: ToolbarButtonProps) {
+export function ToolbarButton({ label, command, state, hint, pressed, disabled, onClick, children, marks }: ToolbarButtonProps) {
   const shortcut = useShortcutLabel(command ?? 'undo');
   const bound = command !== undefined && shortcut !== '';
-  const tooltip = `${label}${state !== undefined ? ` · ${state}` : ''}${bound ? ` (${shortcut})` : ''}`;
+  const tooltip = `${label}${state !== undefined ? ` · ${state}` : ''}${bound ? ` (${shortcut})` : ''}${hint !== undefined ? `\n${hint}` : ''}`;
   return (
     <Button variant="ghost" size="icon" className="toolbar-button" aria-label={label} title={tooltip} aria-pressed={pressed} aria-keyshortcuts={bound ? shortcut : undefined} disabled={disabled} onClick={onClick} {...marks}>
       {children}
