@@ -5,7 +5,8 @@ import './app-shell.css';
 import { App, RootErrorBoundary } from '#renderer/index/app.tsx';
 import { createAuthState } from '#renderer/index/auth-session';
 import { checkInstallationHealth, logBridgeBoot, runBoot, showStartupFailure } from '#renderer/index/boot';
-import { BOOT_AUTHED_KEY } from '#renderer/index/early-paint';
+import { BOOT_AUTHED_KEY, isEditorHash } from '#renderer/index/early-paint';
+import { preloadEditorDock } from '#renderer/editor/shell/editor-page.tsx';
 import { installMessageBoxes } from '#renderer/index/message-box';
 import { installPopupMenus } from '#renderer/index/popup-menu';
 import { createPageTelemetry } from '#renderer/index/telemetry';
@@ -16,6 +17,8 @@ import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
 
 performance.mark('velmora:page-script');
+// A window that opens on the editor starts loading its dock at once, while the page boots.
+if (isEditorHash(location.hash)) preloadEditorDock();
 const bridge = window.velmora;
 const root = document.getElementById('root')!;
 const telemetry = createPageTelemetry({ bridge: () => bridge, metadata: () => window.__VELMORA_STARTUP_METADATA__ });
