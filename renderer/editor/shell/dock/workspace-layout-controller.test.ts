@@ -111,8 +111,23 @@ describe('the workspace layout controller', () => {
     expect([dock.shown(), dock.controller.authored, dock.controller.saveState]).toEqual([layout('chat'), layout('chat'), 'idle']);
 
     dock.rearrange(layout('writing'));
-    dock.controller.receive(snapshot(layout('edit'), '8'));
-    expect([dock.shown(), dock.controller.saveState]).toEqual([layout('edit'), 'idle']);
+    dock.controller.receive(snapshot(layout('default'), '8'));
+    expect([dock.shown(), dock.controller.saveState]).toEqual([layout('default'), 'idle']);
+  });
+
+  it('keeps a rearrangement made while its previous write\'s own change event was on its way, and writes it on that revision', async () => {
+    const dock = setUp(snapshot(layout('default'), '1'));
+    await dock.controller.start();
+    dock.rearrange(layout('edit'));
+    const first = dock.controller.flush();
+    dock.writes[0]!.answer();
+    await first;
+    dock.rearrange(layout('chat'));
+    // The store tells the window of the file the first write made.
+    dock.controller.receive(snapshot(layout('edit'), '2'));
+    expect([dock.shown(), dock.controller.saveState]).toEqual([layout('chat'), 'queued']);
+    void dock.controller.flush();
+    expect(dock.writes[1]!.request).toMatchObject({ document: layout('chat'), expectedRevision: '2' });
   });
 
   it('shows a broken layout file\'s last valid layout and never writes over the file', async () => {

@@ -68,6 +68,8 @@ export class WorkspaceLayoutController {
   #layoutApplied = false;
   #saveState: SaveState = { kind: 'idle' };
   #externalChange = 0;
+  /** The document of the last write sent, whose own change event must not count as another writer's. */
+  #lastSent: WorkspaceLayoutDocument | null = null;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(projectId: string, dock: LayoutDock, bridge: LayoutBridge, options: WorkspaceLayoutControllerOptions) {
@@ -193,6 +195,7 @@ export class WorkspaceLayoutController {
     clearTimeout(this.#timer);
     const write = { generation: this.#externalChange, request: { document: this.#authored, expectedRevision: this.#snapshot.revision, projectId: this.projectId } } as LayoutWrite;
     this.#saveState = { kind: 'writing', write };
+    this.#lastSent = write.request.document;
     write.task = this.#writeLayout(write);
     return write.task;
   }
@@ -249,10 +252,19 @@ export class WorkspaceLayoutController {
     }
   }
 
-  /** A snapshot the store pushed: taken unless it is the one already held. */
+  /**
+   * A snapshot the store pushed: taken unless it is the one already held. The change event of this
+   * controller's own write only brings its revision: a rearrangement made since stays and is
+   * written on top of it.
+   */
   receive(snapshot: WorkspaceLayoutSnapshot): void {
     if (!this.#ready || snapshot.projectId !== this.projectId) return;
     if (this.#snapshot !== null && snapshot.revision === this.#snapshot.revision && snapshot.error?.code === this.#snapshot.error?.code) return;
+    if (snapshot.error === undefined && this.#lastSent !== null && sameDocument(snapshot.document, this.#lastSent)) {
+      this.#snapshot = snapshot;
+      this.#publish();
+      return;
+    }
     this.applyExternalSnapshot(snapshot);
   }
 
