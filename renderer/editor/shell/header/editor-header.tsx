@@ -1,7 +1,7 @@
 // The editor's header bar above the dock: the way back to the projects, the File, Edit and Window
 // menus, the project's name (renamed in place), Undo and Redo named after their steps, the export
 // queue and the inspector toggle.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
 import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
 import { useMessages, type MessageId } from '#renderer/index/messages';
@@ -119,6 +119,21 @@ function ShortcutHint({ command }: { command: ShortcutCommandId }) {
   return label === '' ? null : <span className="menu-shortcut">{label}</span>;
 }
 
+/** A menu of the header: its trigger named after it, its entries in the editor's menu surface. */
+function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window'; children: ReactNode }) {
+  const messages = useMessages();
+  return (
+    <MenuRoot modal={false}>
+      <MenuTrigger asChild>
+        <Button variant="ghost" size="sm" data-menu={menu}>
+          {messages(`menu.${menu}`)}
+        </Button>
+      </MenuTrigger>
+      <MenuContent className="editor-menu">{children}</MenuContent>
+    </MenuRoot>
+  );
+}
+
 /** The Edit menu's entries, in order (null: a separator). */
 function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
   return [
@@ -140,80 +155,59 @@ function EditorMenus() {
   const dock = editor.dock.commands();
   return (
     <nav className="editor-menus" aria-label="Menus">
-      <MenuRoot modal={false}>
-        <MenuTrigger asChild>
-          <Button variant="ghost" size="sm" data-menu="file">
-            {messages('menu.file')}
-          </Button>
-        </MenuTrigger>
-        <MenuContent className="editor-menu">
-          <MenuItem className="editor-menu-item" onSelect={() => void navigation.newProject({ source: 'editor-menu' })}>
-            {messages('menu.newProject')}
-            <ShortcutHint command="new-project" />
-          </MenuItem>
-          <MenuItem className="editor-menu-item" onSelect={() => navigation.go({ name: 'projects' })}>
-            {messages('menu.openProjects')}
-          </MenuItem>
-        </MenuContent>
-      </MenuRoot>
-      <MenuRoot modal={false}>
-        <MenuTrigger asChild>
-          <Button variant="ghost" size="sm" data-menu="edit">
-            {messages('menu.edit')}
-          </Button>
-        </MenuTrigger>
-        <MenuContent className="editor-menu">
-          {editItems(editor).map((item) =>
-            item === null ? (
-              <DropdownMenu.Separator key="separator" className="editor-menu-separator" />
-            ) : (
-              <MenuItem key={item.command} className="editor-menu-item" disabled={item.disabled === true} onSelect={item.run}>
-                {messages(item.label)}
-                <ShortcutHint command={item.command} />
+      <HeaderMenu menu="file">
+        <MenuItem className="editor-menu-item" onSelect={() => void navigation.newProject({ source: 'editor-menu' })}>
+          {messages('menu.newProject')}
+          <ShortcutHint command="new-project" />
+        </MenuItem>
+        <MenuItem className="editor-menu-item" onSelect={() => navigation.go({ name: 'projects' })}>
+          {messages('menu.openProjects')}
+        </MenuItem>
+      </HeaderMenu>
+      <HeaderMenu menu="edit">
+        {editItems(editor).map((item) =>
+          item === null ? (
+            <DropdownMenu.Separator key="separator" className="editor-menu-separator" />
+          ) : (
+            <MenuItem key={item.command} className="editor-menu-item" disabled={item.disabled === true} onSelect={item.run}>
+              {messages(item.label)}
+              <ShortcutHint command={item.command} />
+            </MenuItem>
+          ),
+        )}
+      </HeaderMenu>
+      <HeaderMenu menu="window">
+        <DropdownMenu.Label className="editor-menu-label">{messages('menu.panels')}</DropdownMenu.Label>
+        {editorPanels
+          .filter((definition) => !unavailablePanels.has(definition.id))
+          .map((definition) => (
+            <DropdownMenu.CheckboxItem
+              key={definition.id}
+              className="editor-menu-item"
+              checked={dock?.isOpen(definition.id) ?? false}
+              data-window-panel={definition.id}
+              onSelect={(event) => event.preventDefault()}
+              onCheckedChange={(checked) => (checked ? dock?.show(definition.id) : dock?.close(definition.id as WorkspacePanelId))}
+            >
+              {messages(definition.title)}
+              {definition.id === 'inspector' ? <ShortcutHint command="toggle-inspector" /> : null}
+            </DropdownMenu.CheckboxItem>
+          ))}
+        <DropdownMenu.Separator className="editor-menu-separator" />
+        <MenuSub>
+          <MenuSubTrigger className="editor-menu-item">{messages('menu.layouts')}</MenuSubTrigger>
+          <MenuSubContent className="editor-menu">
+            {builtInWorkspaceLayouts.map((layout) => (
+              <MenuItem key={layout.id} className="editor-menu-item" data-layout-preset={layout.id} onSelect={() => dock?.adopt(structuredClone(layout.document))}>
+                {messages(`layout.${layout.id}` as MessageId)}
               </MenuItem>
-            ),
-          )}
-        </MenuContent>
-      </MenuRoot>
-      <MenuRoot modal={false}>
-        <MenuTrigger asChild>
-          <Button variant="ghost" size="sm" data-menu="window">
-            {messages('menu.window')}
-          </Button>
-        </MenuTrigger>
-        <MenuContent className="editor-menu">
-          <DropdownMenu.Label className="editor-menu-label">{messages('menu.panels')}</DropdownMenu.Label>
-          {editorPanels
-            .filter((definition) => !unavailablePanels.has(definition.id))
-            .map((definition) => (
-              <DropdownMenu.CheckboxItem
-                key={definition.id}
-                className="editor-menu-item"
-                checked={dock?.isOpen(definition.id) ?? false}
-                data-window-panel={definition.id}
-                onSelect={(event) => event.preventDefault()}
-                onCheckedChange={(checked) => (checked ? dock?.show(definition.id) : dock?.close(definition.id as WorkspacePanelId))}
-              >
-                {messages(definition.title)}
-                {definition.id === 'inspector' ? <ShortcutHint command="toggle-inspector" /> : null}
-              </DropdownMenu.CheckboxItem>
             ))}
-          <DropdownMenu.Separator className="editor-menu-separator" />
-          <MenuSub>
-            <MenuSubTrigger className="editor-menu-item">{messages('menu.layouts')}</MenuSubTrigger>
-            <MenuSubContent className="editor-menu">
-              {builtInWorkspaceLayouts.map((layout) => (
-                <MenuItem key={layout.id} className="editor-menu-item" data-layout-preset={layout.id} onSelect={() => dock?.adopt(structuredClone(layout.document))}>
-                  {messages(`layout.${layout.id}` as MessageId)}
-                </MenuItem>
-              ))}
-            </MenuSubContent>
-          </MenuSub>
-          <MenuItem className="editor-menu-item" data-reset-layout="" onSelect={() => dock?.adopt(structuredClone(builtInWorkspaceLayouts[0]!.document))}>
-            {messages('menu.resetLayout')}
-          </MenuItem>
-        </MenuContent>
-      </MenuRoot>
+          </MenuSubContent>
+        </MenuSub>
+        <MenuItem className="editor-menu-item" data-reset-layout="" onSelect={() => dock?.adopt(structuredClone(builtInWorkspaceLayouts[0]!.document))}>
+          {messages('menu.resetLayout')}
+        </MenuItem>
+      </HeaderMenu>
     </nav>
   );
 }
