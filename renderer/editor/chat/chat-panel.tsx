@@ -58,10 +58,25 @@ function Prose({ text }: { text: string }) {
   );
 }
 
+/** The text a tool answered, as the model's tool result carries it (a text, or a list of text parts). */
+function resultText(result: unknown): string {
+  if (typeof result === 'string') return result;
+  if (!Array.isArray(result)) return '';
+  return result.map((part) => (typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string' ? (part as { text: string }).text : '')).join('\n').trim();
+}
+
+/** A tool call: its name, and for a failed call a mark and what the tool answered. */
 function ToolLine({ block }: { block: Extract<ChatBlock, { type: 'tool_call' }> }) {
+  const failed = block.tool.status === 'error';
+  const detail = failed ? resultText(block.tool.result) : '';
   return (
     <li data-tool-call={block.tool.id} data-tool-name={shortToolName(block.tool.name)} data-tool-status={block.tool.status}>
-      {shortToolName(block.tool.name)}
+      <span className="chat-tool-name">{shortToolName(block.tool.name)}</span>
+      {failed ? (
+        <span className="chat-tool-failed" data-tool-failure="">
+          <span aria-hidden="true">⚠</span> failed{detail !== '' ? `: ${detail}` : ''}
+        </span>
+      ) : null}
     </li>
   );
 }
