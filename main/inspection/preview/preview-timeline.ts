@@ -376,15 +376,13 @@ const entryStart = (entry: TimelineEntry): number => {
     case 'gap':
       return entry.timelineRange.start;
     case 'transition':
-      return entry.timelineRange?.start ?? Number.POSITIVE_INFINITY;
+      return entry.timelineRange?.start ?? Number.MAX_SAFE_INTEGER;
     case 'marker':
       return entry.startFrame;
     default:
-      return Number.POSITIVE_INFINITY;
+      return Number.MAX_SAFE_INTEGER;
   }
 };
-
-const KIND_ORDER: Record<TimelineEntry['kind'], number> = { gap: 0, item: 1, transition: 2, marker: 3, 'audio-effect': 4 };
 
 interface PlacedEntry {
   entry: TimelineEntry;
@@ -498,7 +496,8 @@ export function buildTimelineEntries(project: MemoryProject, timeline: MemoryTim
     }
   }
 
-  placed.sort((a, b) => entryStart(a.entry) - entryStart(b.entry) || KIND_ORDER[a.entry.kind] - KIND_ORDER[b.entry.kind]);
+  // Entries that start together keep the order they were placed in: by track, each gap before its item.
+  placed.sort((a, b) => entryStart(a.entry) - entryStart(b.entry));
   const page = placed.slice(offset, offset + limit);
   const onPage = new Set(page);
   const pageItemIds = new Set<string>();
