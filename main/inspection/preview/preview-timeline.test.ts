@@ -108,7 +108,7 @@ describe('the transcript view', () => {
 describe('the text of the answer', () => {
   it('writes the state, tracks, entries and transcript as lines', async () => {
     const answer = await previewTimelineTool.run(previewTimelineArgumentsSchema.parse({ views: ['timeline', 'transcript'], tracks: ['A1'] }), { readProject: project });
-    const text = answer.content[0]!.text;
+    const text = String(answer.content[0]!.text);
     expect(text.split('\n').slice(0, 4)).toEqual([
       'Timeline "Timeline" [tl] | 1920x1080 @ 30fps | durationFrames=249 | range [0,249)',
       'Editor: active=tl | selected=none',
