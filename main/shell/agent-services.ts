@@ -13,6 +13,7 @@ import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
+import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { ChatStore } from '#main/agent/chats/chat-store';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
@@ -51,7 +52,7 @@ export interface AgentServices {
   readonly chatStore: ChatStore;
   /** Stops every running turn and waits for their ends (the SDK processes with them). */
   close(): Promise<void>;
-  /** Removes the `agent` bridge family. */
+  /** Removes the `agent` and `agentSettings` bridge families. */
   dispose(): void;
 }
 
@@ -102,10 +103,14 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     sender: options.sender,
     pageMayUseProject: options.holdsProject,
   });
+  const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {
     gateway,
     chatStore,
     close: () => gateway.closeAll('application quit'),
-    dispose: disposeBridge,
+    dispose: () => {
+      disposeBridge();
+      disposeSettings();
+    },
   };
 }
