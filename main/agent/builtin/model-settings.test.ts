@@ -21,6 +21,7 @@ describe('agent model settings', () => {
       ['{"baseUrl":"https://user:pw@models.example"}', /"baseUrl" is not valid/],
       ['{"anthropicApiKey":""}', /"anthropicApiKey" is not valid/],
       ['{not json', /not valid JSON/],
+      ['{"baseUrl":"https://models.example"}', /model service at https:\/\/models\.example has no token set\. Enter the token the service gave you in Settings → Agent/],
     ] as const) {
       await writeFile(path, content);
       const read = await readAgentModelSettings(path);
