@@ -20,8 +20,8 @@ describe('agent model settings', () => {
       ['{"baseUrl":"ftp://models.example"}', /"baseUrl" is not valid/],
       ['{"baseUrl":"https://user:pw@models.example"}', /"baseUrl" is not valid/],
       ['{"anthropicApiKey":""}', /"anthropicApiKey" is not valid/],
-      ['{not json', /not valid JSON/],
       ['{"baseUrl":"https://models.example"}', /model service at https:\/\/models\.example has no token set\. Enter the token the service gave you in Settings → Agent/],
+      ['{not json', /not valid JSON/],
     ] as const) {
       await writeFile(path, content);
       const read = await readAgentModelSettings(path);
