@@ -107,11 +107,31 @@ const cases: FailureCase[] = [
     page: { error: /refused the configured credentials/, done: 'error' },
   },
   {
+    name: 'a refused key the SDK would retry (401): the turn ends at the first refusal',
+    settings: () => ({ apiRetries: 5, maxAttempts: 3 }),
+    fallback: httpError(401, 'invalid x-api-key'),
+    script: [],
+    outcomes: ['upstream_auth_failed'],
+    page: { error: /refused the configured credentials/, done: 'error' },
+    check: (fixture) => expect(fixture.server.messageRequests).toHaveLength(1),
+  },
+  {
+    name: 'a forbidden key the SDK would retry (403)',
+    settings: () => ({ apiRetries: 5, maxAttempts: 3 }),
+    fallback: httpError(403, 'forbidden'),
+    script: [],
+    outcomes: ['upstream_auth_failed'],
+    page: { error: /refused the configured credentials/, done: 'error' },
+    check: (fixture) => expect(fixture.server.messageRequests).toHaveLength(1),
+  },
+  {
     name: 'a rate limit the SDK rides out (429 once)',
     settings: () => ({ apiRetries: 1 }),
     script: [httpError(429, 'slow down'), reply([text('Back again.')])],
     outcomes: ['completed'],
     page: { text: 'Back again.', done: 'completed' },
+    // The page is told of the retry while it waits.
+    check: (fixture) => expect(fixture.gateway.pages.events(1).some((event) => JSON.stringify(event).includes('"type":"retry"'))).toBe(true),
   },
   {
     name: 'a rate limit that lasts (429)',

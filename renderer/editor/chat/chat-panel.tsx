@@ -1,7 +1,7 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { MemoryProject } from '#drex/schemas/index';
-import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { shortToolName, type ChatBlock, type ChatMessage, type ModelRetry } from '#renderer/editor/chat/conversation/chat-records';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
@@ -109,6 +109,17 @@ function Block({ block }: { block: ChatBlock }) {
   }
 }
 
+/** A model request being tried again, while the turn waits for it. */
+function RetryLine({ retry }: { retry: ModelRetry }) {
+  const cause = retry.status !== undefined ? `the model service answered ${retry.status}` : 'the model service did not answer';
+  const wait = retry.delayMs !== undefined && retry.delayMs >= 1000 ? ` in ${Math.round(retry.delayMs / 1000)} s` : '';
+  return (
+    <p role="status" className="chat-retry" data-model-retry={retry.attempt}>
+      Retrying{wait}: {cause} (try {retry.attempt} of {retry.maxRetries}).
+    </p>
+  );
+}
+
 /** One message; drawn again only when its record changes. */
 const Message = memo(function Message({ message }: { message: ChatMessage }) {
   const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live: message.status === 'started', failed: message.status === 'failed' }) : message.blocks;
@@ -117,6 +128,7 @@ const Message = memo(function Message({ message }: { message: ChatMessage }) {
       {blocks.map((block) => (
         <Block key={block.id} block={block} />
       ))}
+      {message.retry !== undefined ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
     </li>
   );
