@@ -2,11 +2,15 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import type { MemoryProject } from '#drex/schemas/index';
 import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
+import { readCaptionsTool } from '#main/captions/read-captions/read-captions-tool';
 import { applyScriptTool } from '#main/inspection/script/apply-script';
 import { readScriptTool } from '#main/inspection/script/read-script';
 import { findTranscriptTool } from '#main/inspection/transcripts/find-transcript';
 import { manageTranscriptTool } from '#main/inspection/transcripts/manage-transcript';
 import { previewTimelineTool } from '#main/inspection/preview/preview-timeline-tool';
+import { inspectAssetTool } from '#main/inspection/inspect-asset';
+import { inspectItemTool } from '#main/inspection/inspect-item';
+import { readProjectTool } from '#main/inspection/project-overview';
 import { defineTool, type AnyToolDeclaration } from '#main/tools/toolkit';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -31,7 +35,11 @@ export type HostedToolDeclaration = AnyToolDeclaration<HostedToolContext>;
 
 /** The hosted tools, in the order agents are shown them. */
 export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
+  defineTool({ ...readProjectTool, group: 'inspection', run: (args, context: HostedToolContext) => readProjectTool.run(args, context) }),
   defineTool({ ...previewTimelineTool, group: 'inspection', run: (args, context: HostedToolContext) => previewTimelineTool.run(args, context) }),
+  defineTool({ ...inspectItemTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectItemTool.run(args, context) }),
+  defineTool({ ...inspectAssetTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectAssetTool.run(args, context) }),
+  defineTool({ ...readCaptionsTool, group: 'captions', run: (args, context: HostedToolContext) => readCaptionsTool.run(args, context) }),
   defineTool({
     ...editCaptionsTool,
     run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure() }),
