@@ -202,4 +202,3 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     expect(await page.locator('[data-chat-message][data-role="user"]').allTextContents()).toEqual(['Tighten the edit']);
   });
 });
-});
