@@ -80,6 +80,15 @@ async function sendPrompt(page: ReturnType<TestApp['page']>, prompt: string): Pr
   await page.keyboard.press('Enter');
 }
 
+/** Sends a prompt once the panel is ready, and waits for the turn to end with the error that no model service is set. */
+async function sendWithoutModelService(page: ReturnType<TestApp['page']>): Promise<void> {
+  await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+  await sendPrompt(page, 'Tighten the edit');
+  const answer = page.locator('[data-chat-message][data-role="assistant"]');
+  await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
+  await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+}
+
 // These runs start the application, Chromium and the agent SDK's process at once; in a full
 // parallel run on a loaded machine one of them has missed its wait now and then, without a
 // failure of its own in the logs. A second try tells such a miss from a fault, which fails both.
@@ -178,23 +187,14 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
   it('ends a send without a model service with the typed error, for the profile\'s local user', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
-    await sendPrompt(page, 'Tighten the edit');
-    const answer = page.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
-    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    await sendWithoutModelService(page);
   });
 
   it('with an account service, runs turns for the signed-in user and refuses a send once the user signed out', async () => {
     const env = { VELMORA_BACKEND_URL: (accounts = await startAccountService()).url };
     ({ running } = await launchWithTwoClipProject(async (profileDirectory) => signIn(profileDirectory, env), { env }));
     const page = running.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
-
-    await sendPrompt(page, 'Tighten the edit');
-    const answer = page.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
-    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    await sendWithoutModelService(page);
 
     clearStoredAuth(running.profileDirectory);
     await sendPrompt(page, 'Try again');

@@ -85,8 +85,10 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000, r
     await page.locator('[data-settings-back]').click();
     await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
 
-    // The model first looks at the timeline, then moves the clip it found there.
+    // The model first asks for a timeline that is not there (a failed call), then looks at the
+    // active one and moves the clip it found there.
     model.script(
+      reply([toolUse('mcp__project__preview_timeline', { timelineId: 'nowhere' }, 'toolu_miss')]),
       reply([text('Looking at the timeline.'), toolUse('mcp__project__preview_timeline', { views: ['timeline'] }, 'toolu_preview')]),
       reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
       reply([text('The harbour clip now starts at ten seconds.')]),
@@ -101,11 +103,13 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000, r
     await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('The harbour clip now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
     expect(await answer.locator('[data-tool-name]').evaluateAll((lines) => lines.map((line) => [line.getAttribute('data-tool-name'), line.getAttribute('data-tool-status')]))).toEqual([
+      ['preview_timeline', 'error'],
       ['preview_timeline', 'completed'],
       ['edit_item', 'completed'],
     ]);
+    expect(await answer.locator('[data-tool-failure]').textContent()).toBe('⚠ failed: Timeline nowhere was not found.');
     // What preview_timeline answered reached the model, with the clip it then moved.
-    const preview = JSON.parse(toolResultOf(model.messageRequests[3]!, 'toolu_preview')) as { timeline: { entries: { kind: string; id?: string; startFrame?: number }[] } };
+    const preview = JSON.parse(toolResultOf(model.messageRequests[4]!, 'toolu_preview')) as { timeline: { entries: { kind: string; id?: string; startFrame?: number }[] } };
     expect(preview.timeline.entries.filter((entry) => entry.kind === 'item').map((entry) => [entry.id, entry.startFrame])).toEqual([['c1', 0], ['c2', 150]]);
     await page.screenshot({ path: join(shots, 'chat-panel-after-edit.png') });
 
@@ -116,7 +120,7 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000, r
     await field.click();
     await page.keyboard.type('What changed?');
     await page.keyboard.press('Enter');
-    const second = await model.messageRequest(6);
+    const second = await model.messageRequest(7);
     const changes = conversationText(second);
     expect(changes).toContain('user_project_changes');
     expect(changes).toMatch(/c1[^"]*start frame 0 → 30/);

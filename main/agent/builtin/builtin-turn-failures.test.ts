@@ -106,24 +106,16 @@ const cases: FailureCase[] = [
     outcomes: ['upstream_auth_failed'],
     page: { error: /refused the configured credentials/, done: 'error' },
   },
-  {
-    name: 'a refused key the SDK would retry (401): the turn ends at the first refusal',
+  // A refusal the SDK would retry ends the turn at its first request.
+  ...[401, 403].map((status): FailureCase => ({
+    name: `a key refused with ${status} while the SDK would retry`,
     settings: () => ({ apiRetries: 5, maxAttempts: 3 }),
-    fallback: httpError(401, 'invalid x-api-key'),
+    fallback: httpError(status, 'invalid x-api-key'),
     script: [],
     outcomes: ['upstream_auth_failed'],
     page: { error: /refused the configured credentials/, done: 'error' },
     check: (fixture) => expect(fixture.server.messageRequests).toHaveLength(1),
-  },
-  {
-    name: 'a forbidden key the SDK would retry (403)',
-    settings: () => ({ apiRetries: 5, maxAttempts: 3 }),
-    fallback: httpError(403, 'forbidden'),
-    script: [],
-    outcomes: ['upstream_auth_failed'],
-    page: { error: /refused the configured credentials/, done: 'error' },
-    check: (fixture) => expect(fixture.server.messageRequests).toHaveLength(1),
-  },
+  })),
   {
     name: 'a rate limit the SDK rides out (429 once)',
     settings: () => ({ apiRetries: 1 }),
