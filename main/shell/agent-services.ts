@@ -35,7 +35,7 @@ export interface AgentServicesOptions {
   holdsProject(pageId: number, projectId: string): boolean;
   /** The package folder of a project; fails with a plain sentence for a project this application does not know. */
   projectPath(projectId: string): string | Promise<string>;
-  /** The project as the main process holds it, for the snapshot a turn's message carries. */
+  /** The project where it is held (its window, else the runtime without one), for the snapshot and the change summaries of a turn. */
   readProject(projectId: string): MemoryProject | undefined;
   /** The page of the window that holds the project. */
   projectPageId(projectId: string): number | undefined;

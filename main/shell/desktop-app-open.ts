@@ -293,7 +293,12 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       if (path === null) throw new Error('This project is not known to Velmora Desktop: open it again, then send the message again.');
       return path;
     },
-    readProject: (projectId) => windowProjects.session(projectId)?.session.store.getState() ?? undefined,
+    // The project where it is held: its window's session, else the runtime that holds it without one.
+    readProject: (projectId) => {
+      const entry = projects.registry.entry(projectId);
+      const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
+      return held?.store.getState() ?? undefined;
+    },
     projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
     router: projects.router,
     currentUser: chatUser.current,

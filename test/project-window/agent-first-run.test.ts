@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -132,5 +132,14 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000, r
     await expect.poll(() => clip('c1').getAttribute('data-start-frame')).toBe('0');
     await page.locator('[data-undo]').click();
     await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('150');
+
+    // The token went to the model service as its credential, and into no log of the run.
+    const { profileDirectory } = running;
+    await running.close();
+    running = undefined;
+    const logs = await readdir(join(profileDirectory, 'logs'), { recursive: true, withFileTypes: true });
+    const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.filter((content) => content.includes(TOKEN))).toEqual([]);
   });
 });
