@@ -1,6 +1,10 @@
 // Export time of a 60-second 1080p30 timeline: 20 cuts from 4 sources, one cross dissolve
 // and a caption track, against the same cut made by one hand-written ffmpeg command in the
 // same run (same encoder and settings). Goal: the export under 1.1× the hand-written command.
+// And the peak memory of the whole process tree (ffmpeg runs included) of that export beside
+// that of a fast cut of the same length: 600 cuts of three frames from the 4 sources. Goal:
+// the fast cut's peak under 2× the 20-cut one, memory growing with the sources open at once
+// rather than with the cuts.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { report } from '#bench/measure';
+import { peakTreeMemory } from '#bench/process-tree-memory';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { videoBitrate } from '#platform/drex-native/export/formats';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -45,9 +50,13 @@ async function makeSources(folder: string): Promise<string[]> {
   );
 }
 
-type Cut = { source: number; sourceIn: number; start: number };
+type Cut = { source: number; sourceIn: number; start: number; seconds: number };
 
-const cuts: Cut[] = Array.from({ length: CUTS }, (_, index) => ({ source: index % 4, sourceIn: 1 + ((index * 3) % 15), start: index * CUT_SECONDS }));
+const cuts: Cut[] = Array.from({ length: CUTS }, (_, index) => ({ source: index % 4, sourceIn: 1 + ((index * 3) % 15), start: index * CUT_SECONDS, seconds: CUT_SECONDS }));
+const FAST_CUTS = 600;
+const FAST_CUT_FRAMES = 3;
+/** The fast cut: three frames of each source in turn, each cut from another place of it. */
+const fastCuts: Cut[] = Array.from({ length: FAST_CUTS }, (_, index) => ({ source: index % 4, sourceIn: ((index * 7) % 170) / 10, start: (index * FAST_CUT_FRAMES) / RATE, seconds: FAST_CUT_FRAMES / RATE }));
 
 function captionCards() {
   return Array.from({ length: (CUTS * CUT_SECONDS) / 2 }, (_, index) => ({
@@ -61,7 +70,7 @@ function captionCards() {
   }));
 }
 
-function benchModel(sources: string[]) {
+function benchModel(sources: string[], list: readonly Cut[] = cuts) {
   const frames = (seconds: number) => Math.round(seconds * RATE);
   return timelineModel({
     width: WIDTH,
@@ -69,16 +78,16 @@ function benchModel(sources: string[]) {
     frameRate: RATE,
     tracks: [{ id: 'v1' }],
     assets: sources.map((path, index) => ({ id: `source-${index}`, type: 'video' as const, path, width: WIDTH, height: HEIGHT, fps: RATE, durationSeconds: SOURCE_SECONDS, hasAudio: true })),
-    items: cuts.map((cut, index) => ({
+    items: list.map((cut, index) => ({
       id: `cut-${index}`,
       type: 'video',
       trackId: 'v1',
       assetId: `source-${cut.source}`,
       startFrame: frames(cut.start),
-      durationFrames: frames(CUT_SECONDS),
-      sourceIn: cut.sourceIn * 1_000_000,
+      durationFrames: frames(cut.seconds),
+      sourceIn: Math.round(cut.sourceIn * 1_000_000),
     })),
-    pixelTransitions: [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: `cut-${DISSOLVE_INTO - 1}`, incomingItemId: `cut-${DISSOLVE_INTO}`, durationFrames: DISSOLVE_FRAMES }],
+    pixelTransitions: list !== cuts ? [] : [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: `cut-${DISSOLVE_INTO - 1}`, incomingItemId: `cut-${DISSOLVE_INTO}`, durationFrames: DISSOLVE_FRAMES }],
     captions: [
       {
         id: 'captions',
@@ -151,10 +160,10 @@ export async function run(): Promise<void> {
       return performance.now() - start;
     };
     // One warm-up of each, then the better of two runs each, alternating.
-    const exportOnce = async (name: string) => {
+    const exportOnce = async (name: string, exported = model) => {
       const result = await runtime.export.startVideo({
         exportOptions: { format: 'mp4_h264', width: WIDTH, height: HEIGHT, outputFile: join(folder, `${name}.mp4`), startFrame: 0, endFrameExclusive: frames, writeAudioTrack: true },
-        model,
+        model: exported,
       }).result;
       if (!result.ok) throw new Error(`The export failed: ${result.error?.message}`);
     };
@@ -172,6 +181,21 @@ export async function run(): Promise<void> {
       'export (ms)': Math.round(exportMs),
       'hand-written ffmpeg (ms)': Math.round(handMs),
       'ratio (goal < 1.1)': exportMs / handMs,
+    });
+    const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024);
+    const twentyPeak = await peakTreeMemory(() => exportOnce('memory-20'));
+    const fastModel = benchModel(sources, fastCuts);
+    let fastMs = 0;
+    const fastPeak = await peakTreeMemory(async () => {
+      const start = performance.now();
+      await exportOnce('memory-600', fastModel);
+      fastMs = performance.now() - start;
+    });
+    report('export memory: peak resident memory of the process tree, 60 s 1080p30 from 4 sources', {
+      '20 cuts (MiB)': megabytes(twentyPeak),
+      '600 cuts of 3 frames (MiB)': megabytes(fastPeak),
+      '600 cuts (ms)': Math.round(fastMs),
+      'ratio (goal < 2)': fastPeak / twentyPeak,
     });
   } finally {
     await runtime.close();

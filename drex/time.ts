@@ -5,6 +5,9 @@
 export type Frame = number;
 
 export const MICROSECONDS_PER_SECOND = 1_000_000;
+
+/** The last frame a timeline's grid holds: nothing may start or end beyond it. */
+export const MAX_TIMELINE_FRAME: Frame = 2_147_483_647;
 export const MILLISECONDS_PER_SECOND = 1_000;
 
 /** The keyframe tolerance: half a frame, in microseconds. */

@@ -1,3 +1,4 @@
+import { PUNCTUATION_MODES, type PunctuationMode } from '#drex/captions/layout/display-text';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/captions/schemas';
 import { setOwn } from '#drex/diff/model-patch';
 
@@ -120,6 +121,12 @@ export function resolveCaptionDisplayStyle(item: CaptionsItem, scope: CaptionSco
   if (isSet(card.left)) result.left = card.left;
   else if (isSet(card.width) && isSet(resolved.left) && isSet(resolved.width)) result.left = resolved.left + (resolved.width - card.width) / 2;
   return result;
+}
+
+/** The punctuation mode text is shown under in an effective style: the mode it names, else the default mode. */
+export function captionPunctuationMode(style: CaptionStyleRecord): PunctuationMode {
+  const mode = style.punctuationMode;
+  return typeof mode === 'string' && (PUNCTUATION_MODES as readonly string[]).includes(mode) ? (mode as PunctuationMode) : 'default';
 }
 
 /** The box part of the effective style. */

@@ -19,6 +19,8 @@ let root: string;
 let pkg: string;
 /** A package whose export runs long enough to be interrupted. */
 let longPkg: string;
+/** A package whose only timeline holds nothing. */
+let emptyPkg: string;
 /** A file where a test asks for a folder. */
 let blocker: string;
 
@@ -62,9 +64,11 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velmora-export-command-'));
   pkg = join(root, 'Film.velmoraproject');
   longPkg = join(root, 'Long.velmoraproject');
+  emptyPkg = join(root, 'Empty.velmoraproject');
   blocker = join(root, 'blocker');
   await writeFile(blocker, '');
   const [counter, tone] = await Promise.all([makeCounterClip(root), makeToneClip(root, { seconds: 2, amplitude: 0.3 })]);
+  await createPackageSave(emptyPkg, null)(createInitialProject({ projectId: 'empty-project', name: 'Empty', description: '', timelineId: 'main', trackId: 'v1', compositionWidth: 64, compositionHeight: 48 }));
   for (const [path, project] of [[pkg, clipProject()], [longPkg, clipProject(120)]] as const) {
     await createPackageSave(path, null)(project);
     await mkdir(join(path, 'media'));
@@ -121,10 +125,11 @@ describe('the export command', () => {
     ['a folder that is no package', ['/nonexistent/none.velmoraproject'], 1, 'none.velmoraproject'],
     ['an --out in a folder that cannot be made', ['PKG', '--out', 'BLOCKED/cut.mp4'], 2, 'Pass an --out path in a writable folder, or omit it to save in'],
     ['an --out that starts with ~', ['PKG', '--out', '~cut.mp4'], 2, '--out path ~cut.mp4 is not supported'],
+    ['a package whose timeline is empty', ['EMPTY'], 1, 'The export failed: The timeline is empty: it has nothing to export.'],
   ])('refuses %s', async (_label, argv, code, message) => {
     const cwd = await mkdtemp(join(root, 'refused-'));
     const session = io(cwd);
-    expect(await runExportCommand(argv.map((argument) => argument.replace('PKG', pkg).replace('BLOCKED', blocker)), session)).toBe(code);
+    expect(await runExportCommand(argv.map((argument) => argument.replace('PKG', pkg).replace('EMPTY', emptyPkg).replace('BLOCKED', blocker)), session)).toBe(code);
     expect(session.errors.join('')).toContain(message);
     expect(await readdir(cwd)).toEqual([]);
   });

@@ -11,7 +11,7 @@ import type { ExportHandle, NativeExportResult, VideoExportOptions } from '#plat
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COUNTER_CLIP, readCounter } from '#test/media/counter-clip';
-import { readVideoFrames } from '#test/media/pixels';
+import { readVideoFrames, readVideoFramesAsPlayed } from '#test/media/pixels';
 
 const run = promisify(execFile);
 let fixture: ExportFixture;
@@ -82,6 +82,31 @@ describe('the segmented H.264 export', { timeout: 30_000 }, () => {
     await session(api).startVideo({ exportOptions: video(out, { startFrame: 0, endFrameExclusive: 60 }), model }).result;
     const [, audioStream] = await probe(out);
     expect(Number(audioStream!.duration)).toBeCloseTo(2, 1);
+  });
+
+  /** The engine's segment file with its colour description cleared, as an engine that states none writes it. */
+  const unstated = (call: Parameters<EngineExportApi['startVideo']>[0]): ExportHandle => {
+    const tagged = join(folder, `tagged-${outputs++}.mov`);
+    const handle = runtime.export.startVideo({ ...call, exportOptions: { ...call.exportOptions, outputFile: tagged } });
+    const result = handle.result.then(async (answer) => {
+      await run(findMediaTool('ffmpeg')!, ['-v', 'error', '-i', tagged, '-c', 'copy', '-bsf:v', 'prores_metadata=color_primaries=unknown:color_trc=unknown:colorspace=unknown', call.exportOptions.outputFile]);
+      return { ...answer, outputFile: call.exportOptions.outputFile };
+    });
+    return { cancel: () => handle.cancel(), result };
+  };
+
+  it.each([
+    ['segments that state their colours', undefined],
+    ['segments that state none', unstated],
+  ])('keeps the colours drawn from %s, as a player decodes the file', async (_label, startVideo) => {
+    const solid = (id: string, startFrame: number, color: string) => ({ id, type: 'solid', trackId: 'v1', startFrame, durationFrames: 3, color });
+    const colours = timelineModel({ width: W, height: H, frameRate: 30, tracks: [{ id: 'v1' }], assets: [], items: [solid('blue', 0, '#0000fe'), solid('red', 3, '#fb0000')] });
+    const out = join(await place(), 'colours.mp4');
+    const result = await session(engine(startVideo === undefined ? {} : { startVideo }).api).startVideo({ exportOptions: video(out, { endFrameExclusive: 6, writeAudioTrack: false }), model: colours }).result;
+    expect(result).toMatchObject({ ok: true, videoEncoder: 'ffmpeg_h264' });
+    const frames = await readVideoFramesAsPlayed(out, W, H);
+    expect(frames[1]!.at(64, 48)).toEqual([expect.closeTo(0, -0.7), expect.closeTo(0, -0.7), expect.closeTo(254, -0.7)]);
+    expect(frames[4]!.at(64, 48)).toEqual([expect.closeTo(251, -0.7), expect.closeTo(0, -0.7), expect.closeTo(0, -0.7)]);
   });
 
   it('makes one segment of one frame for a one-frame range', async () => {

@@ -132,7 +132,8 @@ export function segmentEncodeArguments(source: string, target: string, options: 
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-n', '-xerror',
     '-i', source,
     '-map', '0:v:0',
-    '-vf', 'format=gbrap16le,premultiply=inplace=1,scale=out_color_matrix=bt709',
+    // The segments are Rec. 709 at limited range, read so whether or not the file says it.
+    '-vf', 'scale=in_color_matrix=bt709:in_range=tv,format=gbrap16le,premultiply=inplace=1,scale=out_color_matrix=bt709:out_range=tv',
     '-c:v', 'h264', '-b:v', String(bitrate), '-threads', '2', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
     '-fps_mode', 'passthrough', '-enc_time_base:v', `1:${options.timescale}`, '-flags', '+cgop', '-bf', '0',
     '-g', String(Math.max(1, Math.round(options.frameRate))),

@@ -7,6 +7,7 @@ import { exportApiFor } from '#main/engine/export-session';
 import { failureErrorRecord, outputPathKind } from '#main/engine/export-failure-report';
 import { createNativeExportService, defaultNativeExportIo, type EngineRenderSession, type ExportCompletion, type ExportProgress, type NativeExportHost, type NativeExportIo, type RenderStartRequest } from '#main/engine/native-export-service';
 import { makeExportFixture, type ExportFixture } from '#main/engine/__tests__/export-fixture';
+import type { RenderModel } from '#drex/render-model';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import type { ExportHandle, NativeExportResult } from '#platform/drex-native/export/engine-export';
 import { toMediaInfo } from '#platform/drex-native/media-info';
@@ -56,6 +57,9 @@ let places = 0;
 async function place(): Promise<string> {
   return mkdtemp(join(folder, `place-${places++}-`));
 }
+
+/** The fixture's project with nothing on its timeline. */
+const emptyTimelineModel = (): RenderModel => ({ ...model, timelines: model.timelines.map((timeline) => ({ ...timeline, durationFrames: 0, videoItems: [], audioItems: [] })) });
 
 const request = (outputPath: string, fields: Partial<RenderStartRequest> = {}): RenderStartRequest => ({ taskId: `task-${places}`, model, codec: 'h264', outputPath, writeAudioTrack: true, ...fields });
 
@@ -128,6 +132,8 @@ describe('exporting a timeline', { timeout: 30_000 }, () => {
     ['a video profile on a ProRes export', { codec: 'prores', videoProfile: 'sdr_h264' }, 'unsupported-video-profile'],
     ['a channel count with nothing to hear', { writeAudioTrack: false, audioChannels: 2 }, 'export-no-audio-track'],
     ['six channels', { audioChannels: 6 }, 'unsupported-audio-channels'],
+    // The fixture's model is made before the tests run, after this table.
+    ['a timeline of no length', { get model() { return emptyTimelineModel(); } }, 'export-empty-timeline'],
   ] as const)('refuses %s before rendering, with an error completion', async (_label, fields, code) => {
     const service = createNativeExportService(host());
     const where = await place();

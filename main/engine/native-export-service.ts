@@ -17,9 +17,10 @@ import { failureErrorRecord, fileSnapshot, outputPathKind, type FailureErrorReco
 import { claimExportOutputReservation, writeExportWithoutOverwrite, type ExportClaim } from '#main/engine/export-output-publish';
 import { validateExportedVideoFile, type ExportOutputValidation } from '#main/engine/export-validation/exported-file-validation';
 import { assertSupportedAudioChannels, assertSupportedVideoProfile, AUDIO_CODECS, EXPORT_CODECS, VIDEO_PROFILES } from '#main/engine/export-capabilities';
+import { encoderTracker, createRunReports, type EncoderTracker, type RunReports } from '#main/engine/export-run-reports';
 import { readNativeResult, type EncoderInfo, type ReadResult } from '#main/engine/native-export-result';
+import { checkNativeResult, codedError } from '#main/engine/native-result-checks';
 import { captureStills, type StillCaptureEngine, type StillRequest, type StillsAnswer } from '#main/engine/still-capture';
-import { validateExportState } from '#main/shell/telemetry/field-validators';
 import type { AudioExportOptions, ExportHandle, NativeProgressReport, VideoExportOptions } from '#platform/drex-native/export/engine-export';
 import { VIDEO_BITRATE_MODES, type VideoFormat } from '#platform/drex-native/export/formats';
 
@@ -111,12 +112,6 @@ export const defaultNativeExportIo: NativeExportIo = {
     writeExportWithoutOverwrite(temporaryFile, outputPath, { onTarget: (target) => onTarget(target, fileSnapshot(target)), signal, onCommit: commit }),
 };
 
-type CodedError = Error & Record<string, unknown>;
-
-function codedError(message: string, code: string, fields: Record<string, unknown> = {}): CodedError {
-  return Object.assign(new Error(message), { code }, fields);
-}
-
 /** The export's video file format: ProRes, HLG HEVC, or H.264. */
 function videoFormatOf(request: StartRequest): VideoFormat {
   if (request.codec === 'prores') return 'mov_prores_4444';
@@ -140,7 +135,8 @@ function resolveRange(request: StartRequest): { timeline: RenderTimeline; frameR
   if (request.outputFrameRate !== undefined && Math.abs(request.outputFrameRate - frameRate) > 1e-6) {
     throw codedError(`This export renders at the project frame rate (${frameRate} fps); change the project's frame rate to export at ${request.outputFrameRate} fps.`, 'unsupported-output-frame-rate');
   }
-  const full = Math.max(1, timeline.durationFrames);
+  if (!(timeline.durationFrames > 0)) throw codedError('The timeline is empty: it has nothing to export. Add clips or captions to it first.', 'export-empty-timeline');
+  const full = timeline.durationFrames;
   const range = resolveExportFrameRange({ fullDurationInFrames: full, fps: frameRate, request });
   return { timeline, frameRate, startFrame: range === null ? 0 : range[0], endFrame: range === null ? full : range[1] + 1 };
 }
@@ -156,7 +152,74 @@ function versionOf(snapshot: FileSnapshot): string | null {
   return snapshot.kind === 'file' ? `${snapshot.deviceId}:${snapshot.fileId}:${snapshot.sizeBytes}` : null;
 }
 
+/** What the engine's result said of the file that failed validation, and the file as it is now. */
+function validationFailureRecord(fields: Record<string, unknown>, temporaryFile: string): Record<string, unknown> {
+  const reported = typeof fields.outputFile === 'string' ? fields.outputFile : undefined;
+  return {
+    nativeOk: fields.ok === true,
+    ...(fields.status === undefined ? {} : { nativeStatus: fields.status }),
+    nativeTimedOut: fields.timedOut === true,
+    ...(typeof fields.exportedFrames === 'number' ? { nativeExportedFrames: fields.exportedFrames } : {}),
+    ...(typeof fields.queuedFrames === 'number' ? { nativeQueuedFrames: fields.queuedFrames } : {}),
+    ...(reported === undefined ? {} : { reportedOutputMatchesRequested: reported === temporaryFile }),
+    sourceAfterFailure: fileSnapshot(temporaryFile),
+    ...(reported === undefined ? {} : { reportedOutputAfterFailure: fileSnapshot(reported) }),
+  };
+}
+
 type Registration = { done: Promise<void>; cancel: (callbacks: RenderCallbacks | undefined, reason: string | undefined) => boolean };
+
+/** An export from its registration on: its controller, its completion gate and its encoder. */
+type ExportTask = {
+  taskId: string;
+  requestedAt: number;
+  controller: AbortController;
+  registration: Registration;
+  encoder: EncoderTracker;
+  completion: () => ExportCompletion | null;
+  /** Offers a completion to the gate; the first wins. Answers whether this one did. */
+  complete: (candidate: ExportCompletion, target: RenderCallbacks | undefined) => boolean;
+  setEngineHandle: (handle: ExportHandle) => void;
+  /** Waits until the completion is recorded, ends the work and takes the export out of the registry. */
+  close: () => Promise<void>;
+};
+
+/** What a request's export renders, decided before the engine starts. */
+type PreparedRun = {
+  outputPath: string;
+  range: ReturnType<typeof resolveRange>;
+  stall: StallContext;
+  audioOnly: boolean;
+  writesAudio: boolean;
+  /** The channels the request asks for, when it does not leave them on automatic. */
+  requestedChannels: number | undefined;
+  /** The channels written: the requested ones, else the automatic choice. */
+  audioChannels: number;
+  startedAt: number;
+  expectedFrames: number;
+  format: VideoFormat;
+  width: number;
+  height: number;
+  systemTelemetry: () => unknown;
+  /** Settles once the system snapshot has been taken (or has failed). */
+  telemetry: Promise<void>;
+  /** Set once the file is in place: from then on the export can no longer be cancelled. */
+  committed: boolean;
+};
+
+/** The engine's run of an export: its handle, the temporary folder and file it writes, the output claim and its reports. */
+type EngineRun = { handle: ExportHandle; folder: string; temporaryFile: string; claim: ExportClaim; reports: RunReports };
+
+/** What the end of a run has learnt, for its failure record. */
+type RunFindings = {
+  resultArrivedAt: number;
+  read: ReadResult | null;
+  validationFailure?: Record<string, unknown>;
+  publishFailure?: Record<string, unknown>;
+  publishFailed: boolean;
+  /** The rendered file's version once validated, so that a retained file is known unchanged. */
+  fileVersion: string | null;
+};
 
 export function createNativeExportService(host: NativeExportHost, io: NativeExportIo = defaultNativeExportIo) {
   const registry = new Map<string, Registration>();
@@ -164,25 +227,99 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
 
   async function handleRenderStart(callbacks: RenderCallbacks, input: RenderStartRequest, engine: EngineRenderSession): Promise<{ taskId: string; outputPath: string }> {
     const request = renderStartRequestSchema.parse(input);
+    await checkStart(request);
+    const task = openTask(callbacks, input, request);
+    let claim: ExportClaim | null = null;
+    let tempFolder: string | null = null;
+    try {
+      host.ownerSignal?.throwIfAborted();
+      claim = await io.claimOutput(input);
+      task.controller.signal.throwIfAborted();
+      const run = prepareRun(request, task.taskId, claim.outputPath);
+      task.controller.signal.throwIfAborted();
+      tempFolder = await mkdtemp(join(dirname(run.outputPath), '.velmora-export-'));
+      const temporaryFile = join(tempFolder, basename(run.outputPath));
+      const reports = createRunReports({
+        taskId: task.taskId,
+        callbacks,
+        host,
+        log,
+        stall: run.stall,
+        videoProfile: request.videoProfile,
+        resolution: { width: run.width, height: run.height },
+        completed: () => task.completion() !== null,
+        encoder: task.encoder,
+      });
+      let handle: ExportHandle;
+      try {
+        handle = startEngine(engine, request, run, temporaryFile, reports);
+      } catch (error) {
+        await rm(tempFolder, { recursive: true, force: true });
+        tempFolder = null;
+        throw error;
+      }
+      task.setEngineHandle(handle);
+      // A cancel while the engine was starting has completed already; the engine only learns of it now.
+      if (task.controller.signal.aborted) handle.cancel();
+      task.registration.cancel = (cancelCallbacks, reason) => {
+        if (run.committed) return false;
+        const lastProgress = reports.lastProgress();
+        const systemTelemetry = run.systemTelemetry();
+        return task.complete(
+          {
+            type: 'cancelled',
+            taskId: task.taskId,
+            durationMs: Date.now() - run.startedAt,
+            progressSeen: lastProgress !== undefined,
+            ...(reason === undefined ? {} : { cancelReason: reason }),
+            ...(lastProgress === undefined ? {} : { lastProgress }),
+            ...(systemTelemetry === undefined ? {} : { systemTelemetry }),
+          },
+          cancelCallbacks,
+        );
+      };
+      void finishRun(task, run, { handle, folder: tempFolder, temporaryFile, claim, reports });
+      return { taskId: task.taskId, outputPath: run.outputPath };
+    } catch (error) {
+      claim?.release();
+      if (tempFolder !== null) await rm(tempFolder, { recursive: true, force: true });
+      if (task.completion()?.type === 'cancelled') {
+        await task.close();
+        return { taskId: task.taskId, outputPath: request.outputPath };
+      }
+      if (!host.ownerSignal?.aborted) {
+        const failure = await failureReport(error, { startedAt: task.requestedAt, outputPath: claim?.outputPath ?? request.outputPath });
+        task.complete({ type: 'error', taskId: task.taskId, message: error instanceof Error ? error.message : String(error), failure }, undefined);
+      }
+      await task.close();
+      throw error;
+    }
+  }
+
+  /** What a request must pass before it is registered: a profile the platform writes, on H.264 only, and a free task id. */
+  async function checkStart(request: StartRequest): Promise<void> {
     await assertSupportedVideoProfile(request.videoProfile, { supportsHlg: host.supportsHlg });
     if (request.videoProfile !== undefined && request.codec !== 'h264') throw codedError('A video profile is valid only for H.264 MP4 export requests.', 'unsupported-video-profile');
     if (registry.has(request.taskId)) throw codedError('An export with this task ID is already active.', 'export-already-active');
+  }
 
+  /** Registers the export under its task id with its completion gate; until the engine starts, a cancel completes it at once. */
+  function openTask(callbacks: RenderCallbacks, input: RenderStartRequest, request: StartRequest): ExportTask {
+    const taskId = request.taskId;
     const requestedAt = Date.now();
     const endWork = io.beginWork(input);
     const controller = new AbortController();
+    const encoder = encoderTracker();
     let settleDone!: () => void;
     const done = new Promise<void>((resolve) => (settleDone = resolve));
     let completion: ExportCompletion | null = null;
     let recording: Promise<void> = Promise.resolve();
     let engineHandle: ExportHandle | null = null;
-    let encoder: EncoderInfo | undefined;
-    const taskId = request.taskId;
 
-    /** The single gate every completion passes; the first wins. */
     const complete = (candidate: ExportCompletion, target: RenderCallbacks | undefined): boolean => {
       if (completion !== null) return false;
-      const winner = (encoder === undefined ? candidate : { ...candidate, ...encoder }) as ExportCompletion;
+      const known = encoder.info();
+      const winner = (known === undefined ? candidate : { ...candidate, ...known }) as ExportCompletion;
       completion = winner;
       if (winner.type === 'cancelled') {
         controller.abort();
@@ -209,338 +346,237 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
       },
     };
     registry.set(taskId, registration);
-    const over = () => {
-      settleDone();
-      if (registry.get(taskId) === registration) registry.delete(taskId);
-    };
-
-    let claim: ExportClaim | null = null;
-    let tempFolder: string | null = null;
-    try {
-      host.ownerSignal?.throwIfAborted();
-      claim = await io.claimOutput(input);
-      controller.signal.throwIfAborted();
-      const outputPath = claim.outputPath;
-      const range = resolveRange(request);
-      const stall: StallContext = { taskId, parentExportId: request.parentExportId ?? null, projectId: request.model.projectId, timelineId: range.timeline.id };
-      const audioOnly = (AUDIO_CODECS as readonly string[]).includes(request.codec);
-      const writesAudio = request.writeAudioTrack && renderModelHasAudio(range.timeline, request.model);
-      if (request.audioChannels !== undefined) {
-        assertSupportedAudioChannels(request.audioChannels, request);
-        if (!audioOnly && !writesAudio) throw codedError('This export has no audio track. Add audio clips or choose Auto.', 'export-no-audio-track');
-      }
-      const audioChannels = request.audioChannels ?? chooseExportAudioChannels({ model: request.model, frameRate: range.frameRate, startFrame: range.startFrame, endFrameExclusive: range.endFrame });
-      const runStartedAt = Date.now();
-      let systemTelemetry: unknown;
-      const telemetry = host.collectSystemTelemetry().then(
-        (snapshot) => {
-          systemTelemetry = snapshot;
-        },
-        () => undefined,
-      );
-      const expectedFrames = Math.max(1, range.endFrame - range.startFrame);
-
-      controller.signal.throwIfAborted();
-      tempFolder = await mkdtemp(join(dirname(outputPath), '.velmora-export-'));
-      const temporaryFile = join(tempFolder, basename(outputPath));
-      const format = videoFormatOf(request);
-      const width = Math.round(range.timeline.compositionWidth * request.scale);
-      const height = Math.round(range.timeline.compositionHeight * request.scale);
-
-      let lastProgress: Omit<ExportProgress, 'taskId'> | undefined;
-      let heldState: Record<string, unknown> | undefined;
-      let finishedState: Record<string, unknown> | undefined;
-      let latestOperation: string | undefined;
-      let committed = false;
-      const takeEncoder = (source: { videoEncoder?: unknown; videoEncoderHardware?: unknown } | undefined) => {
-        if (typeof source?.videoEncoder !== 'string') return;
-        encoder = { videoEncoder: source.videoEncoder, ...(typeof source.videoEncoderHardware === 'boolean' ? { videoEncoderHardware: source.videoEncoderHardware } : {}) };
-      };
-      const onProgress = (report: NativeProgressReport) => {
-        if (completion !== null) return;
-        takeEncoder(report as { videoEncoder?: unknown });
-        if (heldState !== undefined && typeof report.progressRevision === 'number' && report.progressRevision > Number(heldState.progressRevision)) heldState = undefined;
-        // States name the kind of export (video, audio) while it runs; any other operation is not an export in progress.
-        if (latestOperation !== undefined && !RUNNING_OPERATIONS.includes(latestOperation)) return;
-        const progress = report.totalFrames > 0 ? Math.min(1, Math.max(0, report.exportedFrames / report.totalFrames)) : 0;
-        const finalizing = latestOperation === 'finalizing' || report.status === 'finalizing';
-        lastProgress = {
-          progress,
-          ...(report.encodedFrames === undefined ? {} : { encodedFrames: report.encodedFrames }),
-          ...(report.renderedFrames === undefined ? {} : { renderedFrames: report.renderedFrames }),
-          ...(finalizing ? {} : { stitchStage: 'rendering' as const }),
-        };
-        try {
-          callbacks.progress?.({ taskId, ...lastProgress });
-        } catch (error) {
-          log('Export progress callback failed', error);
-        }
-      };
-      const onStateChange = (value: unknown) => {
-        const state = validateExportState(value);
-        if (state === undefined) {
-          log('Drex export state rejected', { taskId });
-          return;
-        }
-        latestOperation = state.operation;
-        heldState = state;
-        if (state.reason === 'finished') finishedState = state;
-        if (state.reason === 'stalled') {
-          Promise.resolve()
-            .then(() => host.recordExportStall?.(stall, state))
-            .catch((error: unknown) => log('Export stall recording failed', error));
-        }
-      };
-      const onSlowExport = (fields: Record<string, unknown>) => {
-        takeEncoder(fields);
-        const record: Record<string, unknown> = {
-          ...fields,
-          dynamic_range: request.videoProfile === 'rec2100_hlg' ? 'hdr' : 'sdr',
-          export_id: taskId,
-          renderer_mode: host.rendererMode ?? 'default',
-          resolution: `${width}x${height}`,
-          video_profile: request.videoProfile ?? 'sdr_h264',
-          ...(encoder === undefined
-            ? {}
-            : { video_encoder: encoder.videoEncoder, video_encoder_hardware: encoder.videoEncoderHardware, video_encoder_type: encoder.videoEncoderHardware ? 'hardware' : 'software' }),
-        };
-        Promise.resolve()
-          .then(() => host.recordSlowExport?.(record))
-          .catch((error: unknown) => log('Slow export recording failed', error));
-      };
-
-      const common = { outputFile: temporaryFile, startFrame: range.startFrame, endFrameExclusive: range.endFrame, audioChannels };
-      try {
-        engineHandle = audioOnly
-          ? engine.exports.startAudio({ exportOptions: { ...common, format: request.codec as AudioExportOptions['format'], ...(request.codec === 'mp3' ? { audioBitrate: 192_000 } : {}) }, model: request.model, onProgress, onStateChange })
-          : engine.exports.startVideo({
-              exportOptions: {
-                ...common,
-                format,
-                width,
-                height,
-                writeAudioTrack: writesAudio,
-                ...(request.videoBitrateMode === undefined ? {} : { videoBitrateMode: request.videoBitrateMode }),
-                ...(request.videoBitrate === undefined ? {} : { videoBitrate: request.videoBitrate }),
-              },
-              model: request.model,
-              onProgress,
-              onStateChange,
-              onSlowExport,
-            });
-      } catch (error) {
-        await rm(tempFolder, { recursive: true, force: true });
-        tempFolder = null;
-        throw error;
-      }
-      // A cancel while the engine was starting has completed already; the engine only learns of it now.
-      if (controller.signal.aborted) engineHandle.cancel();
-      const handle = engineHandle;
-      const folder = tempFolder;
-      const heldClaim = claim;
-
-      registration.cancel = (cancelCallbacks, reason) => {
-        if (committed) return false;
-        return complete(
-          {
-            type: 'cancelled',
-            taskId,
-            durationMs: Date.now() - runStartedAt,
-            progressSeen: lastProgress !== undefined,
-            ...(reason === undefined ? {} : { cancelReason: reason }),
-            ...(lastProgress === undefined ? {} : { lastProgress }),
-            ...(systemTelemetry === undefined ? {} : { systemTelemetry }),
-          },
-          cancelCallbacks,
-        );
-      };
-
-      const finish = async () => {
-        let resultArrivedAt = Date.now();
-        let read: ReadResult | null = null;
-        let validationFailure: Record<string, unknown> | undefined;
-        let publishFailure: Record<string, unknown> | undefined;
-        let publishFailed = false;
-        let fileVersion: string | null = null;
-        const failWith = async (error: unknown) => {
-          if (completion !== null) return;
-          let recoveryOutputPath: string | undefined;
-          let message = error instanceof Error ? error.message : String(error);
-          if (publishFailed && fileVersion !== null && versionOf(fileSnapshot(temporaryFile)) === fileVersion) {
-            recoveryOutputPath = temporaryFile;
-            message = `${message}\nRendered output retained at ${temporaryFile}. Move it to a free output path instead of rendering again.`;
-          }
-          const failure = await failureReport(error, {
-            startedAt: runStartedAt,
-            outputPath,
-            lastProgress,
-            exportState: finishedState ?? heldState,
-            nativeOutputInfoJson: read?.json,
-            outputValidationFailure: validationFailure,
-            outputPublishFailure: publishFailure,
-          });
-          if (encoder === undefined) {
-            const record = failure.error;
-            const backend = typeof record === 'object' ? (record.encoder?.backend ?? record.encoder?.mediaFoundation?.backend) : undefined;
-            if (backend !== undefined) encoder = { videoEncoder: backend };
-          }
-          complete({ type: 'error', taskId, message, failure, ...(recoveryOutputPath ? { recoveryOutputPath } : {}), ...(systemTelemetry === undefined ? {} : { systemTelemetry }) }, undefined);
-        };
-        try {
-          let raw: unknown;
-          try {
-            raw = await handle.result;
-          } catch (error) {
-            resultArrivedAt = Date.now();
-            throw error;
-          }
-          resultArrivedAt = Date.now();
-          if (completion !== null) return;
-          read = readNativeResult(raw);
-          takeEncoder(read.fields as { videoEncoder?: unknown; videoEncoderHardware?: unknown });
-          const fields = read.fields;
-          if (fields.ok !== true) {
-            const nativeError = fields.error as { message?: unknown; code?: unknown } | undefined;
-            const base = typeof nativeError?.message === 'string' ? nativeError.message : fields.timedOut === true ? 'Native export timed out' : 'Native export failed without an error';
-            const code = typeof nativeError?.code === 'string' || (typeof nativeError?.code === 'number' && Number.isFinite(nativeError.code)) ? nativeError.code : fields.timedOut === true ? 'export-timeout' : 'export-result-missing-error';
-            throw codedError(`${base} (status: ${String(fields.status ?? 'unknown')}, exported frames: ${String(fields.exportedFrames ?? 'unknown')}).`, String(code), { ...fields, nativeError });
-          }
-          if (request.audioChannels !== undefined && fields.channels !== request.audioChannels) {
-            const reported = typeof fields.channels === 'number' ? String(fields.channels) : 'an unknown channel count';
-            throw codedError(`Requested ${request.audioChannels} audio channels, but the writer reported ${reported}. Choose a different channel count or export format.`, 'export-audio-channels-mismatch', { stage: 'validate_output' });
-          }
-          if (!audioOnly) {
-            if (read.unreadable.has('exportedFrames') || (fields.exportedFrames !== undefined && typeof fields.exportedFrames !== 'number')) {
-              throw codedError('Native export did not expose a readable exported frame count.', 'export-result-invalid');
-            }
-            if (fields.exportedFrames !== undefined && fields.exportedFrames !== expectedFrames) {
-              const queued = typeof fields.queuedFrames === 'number' ? String(fields.queuedFrames) : 'unknown';
-              throw codedError(`Native export completed with ${String(fields.exportedFrames)} of ${expectedFrames} expected frames (queued: ${queued}).`, 'incomplete-export', {
-                exportedFrames: fields.exportedFrames,
-                expectedFrames,
-                queuedFrames: fields.queuedFrames,
-                stage: 'native_export',
-              });
-            }
-          }
-          const snapshot = fileSnapshot(temporaryFile);
-          let outputValidation: ExportOutputValidation | undefined;
-          try {
-            // A missing file fails with the file system's own not-found error.
-            const stats = await lstat(temporaryFile);
-            if (!stats.isFile() || stats.size === 0) throw codedError('drex did not produce a non-empty export file', 'invalid-export-output', { stage: 'validate_output' });
-            fileVersion = versionOf(snapshot);
-            if (!audioOnly) {
-              outputValidation = await validateExportedVideoFile({
-                filePath: temporaryFile,
-                expectedFormat: format,
-                expectedDurationSeconds: range.frameRate > 0 ? expectedFrames / range.frameRate : 0,
-                expectedAudioTrack: writesAudio && (fields.audioCodec === 'aac' || fields.audioCodec === 'pcm_s16le'),
-                signal: controller.signal,
-              });
-            }
-          } catch (error) {
-            if (!controller.signal.aborted) {
-              const reported = typeof fields.outputFile === 'string' ? fields.outputFile : undefined;
-              validationFailure = {
-                nativeOk: fields.ok === true,
-                ...(fields.status === undefined ? {} : { nativeStatus: fields.status }),
-                nativeTimedOut: fields.timedOut === true,
-                ...(typeof fields.exportedFrames === 'number' ? { nativeExportedFrames: fields.exportedFrames } : {}),
-                ...(typeof fields.queuedFrames === 'number' ? { nativeQueuedFrames: fields.queuedFrames } : {}),
-                ...(reported === undefined ? {} : { reportedOutputMatchesRequested: reported === temporaryFile }),
-                sourceAfterFailure: fileSnapshot(temporaryFile),
-                ...(reported === undefined ? {} : { reportedOutputAfterFailure: fileSnapshot(reported) }),
-              };
-            }
-            throw error;
-          }
-          let target = outputPath;
-          let targetBefore: FileSnapshot = fileSnapshot(outputPath);
-          const renameStarted = Date.now();
-          let written: string;
-          try {
-            written = await io.publishOutput(
-              taskId,
-              temporaryFile,
-              outputPath,
-              (path, before) => {
-                target = path;
-                targetBefore = before;
-              },
-              controller.signal,
-              () => {
-                committed = true;
-              },
-            );
-          } catch (error) {
-            publishFailed = true;
-            if (!controller.signal.aborted) {
-              publishFailure = {
-                nativeResultToRenameMs: renameStarted - resultArrivedAt,
-                renameDurationMs: Date.now() - renameStarted,
-                sourceAfterFailure: fileSnapshot(temporaryFile),
-                targetAfterFailure: fileSnapshot(target),
-                targetBeforeRename: targetBefore,
-              };
-            }
-            throw error;
-          }
-          committed = true;
-          await telemetry;
-          const channels = fields.channels;
-          const knownChannels = typeof channels === 'number' && Number.isInteger(channels) && channels > 0;
-          complete(
-            {
-              type: 'success',
-              taskId,
-              durationMs: Date.now() - runStartedAt,
-              outputPath: written,
-              outputSizeBytes: snapshot.kind === 'file' ? (snapshot.sizeBytes ?? 0) : 0,
-              ...(outputValidation === undefined ? {} : { outputValidation }),
-              ...(knownChannels ? { outputAudioChannels: channels } : {}),
-              ...(knownChannels && fields.audioChannelLayout === 'discrete' ? { outputAudioChannelLayout: 'discrete' as const } : {}),
-              ...(Array.isArray(fields.preparationErrors) ? { preparationErrors: fields.preparationErrors.filter((entry): entry is string => typeof entry === 'string') } : {}),
-              systemTelemetry,
-            },
-            undefined,
-          );
-        } catch (error) {
-          await failWith(error);
-        } finally {
-          await handle.result.catch(() => undefined);
-          if (publishFailed) {
-            // A retained file stays; the folder goes only when nothing is left in it.
-            if ((await readdir(folder).catch(() => ['?'])).length === 0) await rmdir(folder).catch(() => undefined);
-          } else {
-            await rm(folder, { recursive: true, force: true });
-          }
-          heldClaim.release();
-          await recording;
-          endWork();
-          over();
-        }
-      };
-      void finish();
-      return { taskId, outputPath };
-    } catch (error) {
-      claim?.release();
-      if (tempFolder !== null) await rm(tempFolder, { recursive: true, force: true });
-      if (completion !== null && (completion as ExportCompletion).type === 'cancelled') {
+    return {
+      taskId,
+      requestedAt,
+      controller,
+      registration,
+      encoder,
+      completion: () => completion,
+      complete,
+      setEngineHandle: (handle) => {
+        engineHandle = handle;
+      },
+      close: async () => {
         await recording;
         endWork();
-        over();
-        return { taskId, outputPath: request.outputPath };
+        settleDone();
+        if (registry.get(taskId) === registration) registry.delete(taskId);
+      },
+    };
+  }
+
+  /** The run's range, stall context, sound and channels, frame count, format and size; the system snapshot begins. */
+  function prepareRun(request: StartRequest, taskId: string, outputPath: string): PreparedRun {
+    const range = resolveRange(request);
+    const audioOnly = (AUDIO_CODECS as readonly string[]).includes(request.codec);
+    const writesAudio = request.writeAudioTrack && renderModelHasAudio(range.timeline, request.model);
+    if (request.audioChannels !== undefined) {
+      assertSupportedAudioChannels(request.audioChannels, request);
+      if (!audioOnly && !writesAudio) throw codedError('This export has no audio track. Add audio clips or choose Auto.', 'export-no-audio-track');
+    }
+    const audioChannels = request.audioChannels ?? chooseExportAudioChannels({ model: request.model, frameRate: range.frameRate, startFrame: range.startFrame, endFrameExclusive: range.endFrame });
+    const startedAt = Date.now();
+    let systemTelemetry: unknown;
+    const telemetry = host.collectSystemTelemetry().then(
+      (snapshot) => {
+        systemTelemetry = snapshot;
+      },
+      () => undefined,
+    );
+    return {
+      outputPath,
+      range,
+      stall: { taskId, parentExportId: request.parentExportId ?? null, projectId: request.model.projectId, timelineId: range.timeline.id },
+      audioOnly,
+      writesAudio,
+      requestedChannels: request.audioChannels,
+      audioChannels,
+      startedAt,
+      expectedFrames: Math.max(1, range.endFrame - range.startFrame),
+      format: videoFormatOf(request),
+      width: Math.round(range.timeline.compositionWidth * request.scale),
+      height: Math.round(range.timeline.compositionHeight * request.scale),
+      systemTelemetry: () => systemTelemetry,
+      telemetry,
+      committed: false,
+    };
+  }
+
+  /** Starts the engine's export of the run into the temporary file. */
+  function startEngine(engine: EngineRenderSession, request: StartRequest, run: PreparedRun, temporaryFile: string, reports: RunReports): ExportHandle {
+    const common = { outputFile: temporaryFile, startFrame: run.range.startFrame, endFrameExclusive: run.range.endFrame, audioChannels: run.audioChannels };
+    const { onProgress, onStateChange, onSlowExport } = reports;
+    if (run.audioOnly) {
+      return engine.exports.startAudio({ exportOptions: { ...common, format: request.codec as AudioExportOptions['format'], ...(request.codec === 'mp3' ? { audioBitrate: 192_000 } : {}) }, model: request.model, onProgress, onStateChange });
+    }
+    return engine.exports.startVideo({
+      exportOptions: {
+        ...common,
+        format: run.format,
+        width: run.width,
+        height: run.height,
+        writeAudioTrack: run.writesAudio,
+        ...(request.videoBitrateMode === undefined ? {} : { videoBitrateMode: request.videoBitrateMode }),
+        ...(request.videoBitrate === undefined ? {} : { videoBitrate: request.videoBitrate }),
+      },
+      model: request.model,
+      onProgress,
+      onStateChange,
+      onSlowExport,
+    });
+  }
+
+  /**
+   * Once the engine's result settles: the export completed with success or error; then its
+   * temporary folder goes (a file kept for recovery stays), its claim is released and it
+   * leaves the registry.
+   */
+  async function finishRun(task: ExportTask, run: PreparedRun, engineRun: EngineRun): Promise<void> {
+    const findings: RunFindings = { resultArrivedAt: Date.now(), read: null, publishFailed: false, fileVersion: null };
+    try {
+      await completeRun(task, run, engineRun, findings);
+    } catch (error) {
+      await completeWithError(task, run, engineRun, findings, error);
+    } finally {
+      await engineRun.handle.result.catch(() => undefined);
+      if (findings.publishFailed) {
+        // A retained file stays; the folder goes only when nothing is left in it.
+        if ((await readdir(engineRun.folder).catch(() => ['?'])).length === 0) await rmdir(engineRun.folder).catch(() => undefined);
+      } else {
+        await rm(engineRun.folder, { recursive: true, force: true });
       }
-      if (!host.ownerSignal?.aborted) {
-        const failure = await failureReport(error, { startedAt: requestedAt, outputPath: claim?.outputPath ?? request.outputPath });
-        complete({ type: 'error', taskId, message: error instanceof Error ? error.message : String(error), failure }, undefined);
-      }
-      await recording;
-      endWork();
-      over();
+      engineRun.claim.release();
+      await task.close();
+    }
+  }
+
+  /** The engine's result checked, its file validated and published, and the success completed. */
+  async function completeRun(task: ExportTask, run: PreparedRun, engineRun: EngineRun, findings: RunFindings): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = await engineRun.handle.result;
+    } finally {
+      findings.resultArrivedAt = Date.now();
+    }
+    if (task.completion() !== null) return;
+    const read = readNativeResult(raw);
+    findings.read = read;
+    task.encoder.take(read.fields as { videoEncoder?: unknown; videoEncoderHardware?: unknown });
+    const fields = read.fields;
+    checkNativeResult(read, { audioChannels: run.requestedChannels, audioOnly: run.audioOnly, frames: run.expectedFrames });
+    const { snapshot, outputValidation } = await validateOutput(task, run, engineRun.temporaryFile, fields, findings);
+    const written = await publish(task, run, engineRun.temporaryFile, findings);
+    run.committed = true;
+    await run.telemetry;
+    const channels = fields.channels;
+    const knownChannels = typeof channels === 'number' && Number.isInteger(channels) && channels > 0;
+    task.complete(
+      {
+        type: 'success',
+        taskId: task.taskId,
+        durationMs: Date.now() - run.startedAt,
+        outputPath: written,
+        outputSizeBytes: snapshot.kind === 'file' ? (snapshot.sizeBytes ?? 0) : 0,
+        ...(outputValidation === undefined ? {} : { outputValidation }),
+        ...(knownChannels ? { outputAudioChannels: channels } : {}),
+        ...(knownChannels && fields.audioChannelLayout === 'discrete' ? { outputAudioChannelLayout: 'discrete' as const } : {}),
+        ...(Array.isArray(fields.preparationErrors) ? { preparationErrors: fields.preparationErrors.filter((entry): entry is string => typeof entry === 'string') } : {}),
+        systemTelemetry: run.systemTelemetry(),
+      },
+      undefined,
+    );
+  }
+
+  /** The rendered file must be a regular, non-empty file, and a video one a complete video; a failure is recorded. */
+  async function validateOutput(task: ExportTask, run: PreparedRun, temporaryFile: string, fields: Record<string, unknown>, findings: RunFindings): Promise<{ snapshot: FileSnapshot; outputValidation: ExportOutputValidation | undefined }> {
+    const snapshot = fileSnapshot(temporaryFile);
+    const signal = task.controller.signal;
+    try {
+      // A missing file fails with the file system's own not-found error.
+      const stats = await lstat(temporaryFile);
+      if (!stats.isFile() || stats.size === 0) throw codedError('drex did not produce a non-empty export file', 'invalid-export-output', { stage: 'validate_output' });
+      findings.fileVersion = versionOf(snapshot);
+      if (run.audioOnly) return { snapshot, outputValidation: undefined };
+      const outputValidation = await validateExportedVideoFile({
+        filePath: temporaryFile,
+        expectedFormat: run.format,
+        expectedDurationSeconds: run.range.frameRate > 0 ? run.expectedFrames / run.range.frameRate : 0,
+        expectedAudioTrack: run.writesAudio && (fields.audioCodec === 'aac' || fields.audioCodec === 'pcm_s16le'),
+        signal,
+      });
+      return { snapshot, outputValidation };
+    } catch (error) {
+      if (!signal.aborted) findings.validationFailure = validationFailureRecord(fields, temporaryFile);
       throw error;
     }
+  }
+
+  /** Moves the rendered file onto the output path without replacing anything; answers the path written. A failure is recorded. */
+  async function publish(task: ExportTask, run: PreparedRun, temporaryFile: string, findings: RunFindings): Promise<string> {
+    const signal = task.controller.signal;
+    let target = run.outputPath;
+    let targetBefore: FileSnapshot = fileSnapshot(run.outputPath);
+    const renameStarted = Date.now();
+    try {
+      return await io.publishOutput(
+        task.taskId,
+        temporaryFile,
+        run.outputPath,
+        (path, before) => {
+          target = path;
+          targetBefore = before;
+        },
+        signal,
+        () => {
+          run.committed = true;
+        },
+      );
+    } catch (error) {
+      findings.publishFailed = true;
+      if (!signal.aborted) {
+        findings.publishFailure = {
+          nativeResultToRenameMs: renameStarted - findings.resultArrivedAt,
+          renameDurationMs: Date.now() - renameStarted,
+          sourceAfterFailure: fileSnapshot(temporaryFile),
+          targetAfterFailure: fileSnapshot(target),
+          targetBeforeRename: targetBefore,
+        };
+      }
+      throw error;
+    }
+  }
+
+  /** The error completion of a run that failed after the engine started, unless one completed it already. */
+  async function completeWithError(task: ExportTask, run: PreparedRun, engineRun: EngineRun, findings: RunFindings, error: unknown): Promise<void> {
+    if (task.completion() !== null) return;
+    const { temporaryFile, reports } = engineRun;
+    // A file rendered but not published is kept, unchanged, for the user to move.
+    const retained = findings.publishFailed && findings.fileVersion !== null && versionOf(fileSnapshot(temporaryFile)) === findings.fileVersion;
+    const message = error instanceof Error ? error.message : String(error);
+    const failure = await failureReport(error, {
+      startedAt: run.startedAt,
+      outputPath: run.outputPath,
+      lastProgress: reports.lastProgress(),
+      exportState: reports.failureState(),
+      nativeOutputInfoJson: findings.read?.json,
+      outputValidationFailure: findings.validationFailure,
+      outputPublishFailure: findings.publishFailure,
+    });
+    const record = failure.error;
+    task.encoder.fallBackTo(typeof record === 'object' ? (record.encoder?.backend ?? record.encoder?.mediaFoundation?.backend) : undefined);
+    const systemTelemetry = run.systemTelemetry();
+    task.complete(
+      {
+        type: 'error',
+        taskId: task.taskId,
+        message: retained ? `${message}\nRendered output retained at ${temporaryFile}. Move it to a free output path instead of rendering again.` : message,
+        failure,
+        ...(retained ? { recoveryOutputPath: temporaryFile } : {}),
+        ...(systemTelemetry === undefined ? {} : { systemTelemetry }),
+      },
+      undefined,
+    );
   }
 
   async function failureReport(
@@ -615,7 +651,5 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
   };
 }
 
-/** Operations of a running export: the kinds a validated state names, and the stages the engine reports. */
-const RUNNING_OPERATIONS: readonly string[] = ['exporting', 'finalizing', 'video', 'audio'];
 
 export type NativeExportService = ReturnType<typeof createNativeExportService>;

@@ -46,6 +46,12 @@ export function desktopToolCatalogue(): readonly AnyToolDeclaration[] {
   return [editHistoryTool, ...desktopToolDeclarations()];
 }
 
+let offered: ReadonlySet<string> | undefined;
+/** The names of the Desktop tools an agent is offered: what tool answers may point it to. */
+export function offeredToolNames(): ReadonlySet<string> {
+  return (offered ??= new Set(desktopToolCatalogue().map((tool) => tool.name)));
+}
+
 let definitions: readonly ToolDefinition[] | undefined;
 /** The Desktop tools as they are listed, edit_history first. */
 export function desktopToolDefinitions(): readonly ToolDefinition[] {

@@ -42,7 +42,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...readCaptionsTool, group: 'captions', run: (args, context: HostedToolContext) => readCaptionsTool.run(args, context) }),
   defineTool({
     ...editCaptionsTool,
-    run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure() }),
+    run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure(), offeredTools: hostedToolNames() }),
   }),
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => findTranscriptTool.run(args, context) }),
   defineTool({ ...manageTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => manageTranscriptTool.run(args, context) }),
@@ -55,3 +55,9 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
       applyScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
   }),
 ];
+
+let names: ReadonlySet<string> | undefined;
+/** The hosted tools' names: every holder of a project offers them, read_captions among them, so answers may point to them. */
+function hostedToolNames(): ReadonlySet<string> {
+  return (names ??= new Set(hostedToolDeclarations.map((tool) => tool.name)));
+}

@@ -67,3 +67,24 @@ export async function readSoundEnvelope(path: string, windowSeconds: number): Pr
   }
   return levels;
 }
+
+/**
+ * Decodes every frame of a video file into RGB the way a player does: YUV read with the colour
+ * matrix and range the file states, and where it states none, Rec. 709 from 720 lines up and
+ * Rec. 601 below, at limited range.
+ */
+export async function readVideoFramesAsPlayed(path: string, width: number, height: number): Promise<Picture[]> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  const ffprobe = findMediaTool('ffprobe');
+  if (ffmpeg === null || ffprobe === null) throw new Error('ffmpeg and ffprobe are needed to read pictures in tests.');
+  const { stdout: report } = await run(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=color_space,color_range', '-of', 'json', `file:${path}`]);
+  const stream = (JSON.parse(report) as { streams: { color_space?: string; color_range?: string }[] }).streams[0] ?? {};
+  const stated = stream.color_space ?? 'unknown';
+  const matrix = stated === 'bt709' ? 'bt709' : stated === 'smpte170m' || stated === 'bt470bg' ? 'bt601' : stated.startsWith('bt2020') ? 'bt2020' : height >= 720 ? 'bt709' : 'bt601';
+  const range = stream.color_range === 'pc' ? 'pc' : 'tv';
+  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:v:0', '-vf', `scale=in_color_matrix=${matrix}:in_range=${range},format=rgb24`, '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const bytes = stdout as Buffer;
+  const size = width * height * 3;
+  if (bytes.length % size !== 0) throw new Error(`Expected ${width}×${height} frames, got ${bytes.length} bytes`);
+  return Array.from({ length: bytes.length / size }, (_, index) => picture(bytes.subarray(index * size, (index + 1) * size), width, height));
+}

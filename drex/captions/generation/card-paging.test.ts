@@ -44,6 +44,31 @@ describe('pageTokensIntoCards', () => {
     expect(cardTexts(words)).toEqual(expected);
   });
 
+  // Two speakers talking over each other: one speaker's sentence stays whole, what the other
+  // says over it gets a card of its own after it, and no two cards are shown at once.
+  const A = { speaker: '1' };
+  const B = { speaker: '2' };
+  it.each<[string, Word[], string[]]>([
+    [
+      'an interjection said over a sentence, word by word',
+      [['So', 100, 300, A], ['I', 320, 400, A], ['was', 420, 600, A], ['thinking', 620, 1000, A], ['that', 1020, 1300, A], ['maybe', 1320, 1700, A], ['No', 1500, 1800, B], ['we', 1720, 1900, A], ['way,', 1850, 2100, B], ['could.', 1950, 2300, A]],
+      ['So I was thinking that maybe we could.', 'No way,'],
+    ],
+    [
+      'a backchannel in the middle of a monologue that goes on',
+      [['I', 0, 200, A], ['went', 220, 500, A], ['to', 520, 600, A], ['the', 620, 700, A], ['market', 720, 1100, A], ['mm-hmm', 900, 1300, B], ['and', 1150, 1300, A], ['bought', 1320, 1600, A], ['apples.', 1620, 2100, A], ['Then', 2300, 2500, A], ['I', 2520, 2600, A], ['went', 2620, 2800, A], ['home.', 2820, 3200, A]],
+      ['I went to the market and bought apples.', 'mm-hmm', 'Then I went home.'],
+    ],
+    ['a reply that starts before the question ends', [['We', 0, 200, A], ['should', 220, 500, A], ['stop', 520, 800, A], ['here.', 820, 2000, A], ['Agreed.', 1900, 2400, B]], ['We should stop here.', 'Agreed.']],
+    ['a word said just before the other speaker begins', [['Yeah', 0, 300, B], ['I', 200, 300, A], ['think', 320, 600, A], ['so.', 620, 900, A]], ['Yeah', 'I think so.']],
+    ['turns that do not overlap', [['Are', 100, 300, A], ['you', 320, 500, A], ['ready?', 520, 1000, A], ['Yes,', 1100, 1400, B], ['let', 1420, 1600, B], ['us', 1620, 1800, B], ['start.', 1820, 2400, B]], ['Are you ready?', 'Yes, let us start.']],
+  ])('with crosstalk, %s', (_name, words, expected) => {
+    const cards = page(words);
+    expect(cards.map((card) => card.tokens.map((token) => token.text).join(''))).toEqual(expected);
+    cards.slice(1).forEach((card, k) => expect(card.start, `card ${k + 1} starts before card ${k} ends`).toBeGreaterThanOrEqual(cards[k]!.end));
+    for (const card of cards) expect(card.end).toBeGreaterThan(card.start);
+  });
+
   it('puts leading hidden words on a card of their own and keeps later hidden words after the word before them', () => {
     const cards = page([['um', 0, 100, { hidden: true }], ['one', 200, 400], ['uh', 420, 500, { hidden: true }], ['two', 520, 700]]);
     expect(cards.map((card) => card.tokens.map((token) => [token.text, token.hidden ?? false]))).toEqual([

@@ -152,6 +152,75 @@ export function isCaptionBreakBefore(tokens: readonly GeneratedToken[], classes:
   return !isInsideCjkWord(accumulated + token.text, accumulated.length);
 }
 
+const plainWord = (token: GeneratedToken | undefined): token is GeneratedToken => token !== undefined && token.speaker !== null && token.manualGroupId === undefined;
+
+/**
+ * Whether a run of one speaker's words is said over another speaker who goes on talking:
+ * it overlaps the words on either side, which are that other speaker's, with no more than a
+ * card's pause between them and no clip boundary.
+ */
+function isInterjection(before: GeneratedToken | undefined, run: readonly GeneratedToken[], after: GeneratedToken | undefined): boolean {
+  if (!plainWord(before) || !plainWord(after) || !run.every(plainWord)) return false;
+  const speaker = run[0]!.speaker;
+  if (speaker === before.speaker || after.speaker !== before.speaker) return false;
+  if (run[0]!.hardBreakBefore || after.hardBreakBefore || after.start - before.end > CARD_PAUSE) return false;
+  return run[0]!.start < before.end || run.at(-1)!.end > after.start;
+}
+
+/**
+ * Crosstalk: what another speaker says over a speaker's sentence waits until that sentence
+ * ends (or the speaker stops), so that neither speaker's words are cut into one-word cards.
+ * Words are otherwise kept in time order.
+ */
+export function deferInterjections(tokens: readonly GeneratedToken[]): readonly GeneratedToken[] {
+  const runs: GeneratedToken[][] = [];
+  for (const token of tokens) {
+    const last = runs[runs.length - 1];
+    if (last && last[0]!.speaker === token.speaker) last.push(token);
+    else runs.push([token]);
+  }
+  if (runs.length < 3) return tokens;
+  const ordered: GeneratedToken[] = [];
+  let held: GeneratedToken[] = [];
+  let holder: string | null = null;
+  const release = () => {
+    ordered.push(...held);
+    held = [];
+    holder = null;
+  };
+  runs.forEach((run, index) => {
+    const before = ordered[ordered.length - 1];
+    if (isInterjection(before, run, runs[index + 1]?.[0])) {
+      holder = before!.speaker;
+      held.push(...run);
+      return;
+    }
+    if (run[0]!.speaker !== holder) release();
+    for (const token of run) {
+      ordered.push(token);
+      if (held.length > 0 && endsSentenceHere(token.text)) release();
+    }
+  });
+  release();
+  return ordered;
+}
+
+/**
+ * The cards of one track never overlap: a card that would start before the shown card before
+ * it ends (an interjection placed after the sentence it was said over, words that overlap
+ * across a break) starts at that end and keeps its length.
+ */
+function separateCards(cards: readonly CaptionCard[]): CaptionCard[] {
+  let shownUntil = Number.NEGATIVE_INFINITY;
+  return cards.map((card) => {
+    if (card.tokens.every((token) => token.hidden)) return card;
+    const start = Math.max(card.start, shownUntil);
+    const placed = start === card.start ? card : { ...card, start, end: start + (card.end - card.start) };
+    shownUntil = Math.max(shownUntil, placed.end);
+    return placed;
+  });
+}
+
 interface CardContext {
   inputIds: ReadonlySet<string>;
   inputIndex: ReadonlyMap<string, number>;
@@ -258,7 +327,7 @@ export function pageTokensIntoCards(input: PagingInput): CaptionCard[] {
   const inputIndex = new Map(all.map((token, index) => [token.id, index]));
   const context: CardContext = { inputIds: new Set(inputIndex.keys()), inputIndex, input: all, captionsItemId: input.captionsItemId };
   const closesAtOnce = new Set(all.filter((token, index) => token.displayReplacementHead && all[index + 1]?.displayReplacementTail).map((token) => token.id));
-  const visible = all.filter((token) => !token.hidden);
+  const visible = deferInterjections(all.filter((token) => !token.hidden));
   if (visible.length === 0) {
     const card = cardOf(all.map((token) => cardToken(token, token.text, token.lineIndex ?? 0)), context);
     return card ? [card] : [];
@@ -317,7 +386,7 @@ export function pageTokensIntoCards(input: PagingInput): CaptionCard[] {
     }
   });
   close();
-  return cards;
+  return separateCards(cards);
 }
 
 function linesByIndex(tokens: readonly GeneratedToken[]): GeneratedToken[][] {

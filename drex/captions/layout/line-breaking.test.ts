@@ -5,7 +5,8 @@ import type { CaptionLayoutConfig, CaptionLine, LayoutToken } from '#drex/captio
 import { balanceCaptionPageLines, breakCaptionLines, fillSingleLinePages } from '#drex/captions/layout/line-breaking';
 import { layoutCaptionTextRows } from '#drex/captions/layout/text-rows';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
-import { fontMeasure } from '#test/captions/font-measure';
+import { createFontTextMeasure } from '#main/captions/font-text-measure';
+import { CAPTION_TEST_FONTS, fontMeasure } from '#test/captions/font-measure';
 
 const measure = fontMeasure(40);
 const tokens = (texts: string[], stepMs = 300): LayoutToken[] => texts.map((text, i) => ({ text, startMs: i * stepMs, endMs: i * stepMs + stepMs - 50, id: `w${i}` }));
@@ -62,6 +63,30 @@ describe('breakCaptionLines', () => {
     for (const index of glued) list[index]!.keepWithPrevious = true;
     const lines = breakCaptionLines(list, layout);
     expect(lines.map((line) => line.map((token) => token.text))).toEqual(expected);
+  });
+
+  it('breaks before flags as before any other word', () => {
+    const lines = breakCaptionLines(tokens(['and', 'flags', '🇩🇪🇯🇵🇧🇷']), config(measure('and flags') + 1));
+    expect(texts(lines)).toEqual(['and flags', '🇩🇪🇯🇵🇧🇷']);
+  });
+
+  // Letter spacing falls between every two characters a line draws, the spaces between words
+  // included: the line as drawn, measured whole, must fit the box.
+  it.each([
+    ['English', 'we are going to talk about the new studio and what it means for all of us', [12, 8, 3]],
+    ['prices and dashes', 'It costs $5, or €4.50 — really! That is 50% off — today only.', [10, 6]],
+    ['flags and emoji', 'and flags 🇩🇪 🇯🇵 🇧🇷 🎉 we won 😂 😂 again', [9, 4]],
+    ['German compounds', 'Die Donaudampfschifffahrtsgesellschaft und die Rechtsschutzversicherungsgesellschaften', [7]],
+    ['Arabic', 'مرحبا بكم في هذا الفيديو الجديد عن البرمجة والتصميم', [8]],
+  ])('no breakable line of %s is wider than the box, whatever the letter spacing', (_name, text, spacings) => {
+    for (const letterSpacingPx of spacings) {
+      const spaced = createFontTextMeasure({ fontFamilies: CAPTION_TEST_FONTS, fontSizePx: 40, letterSpacingPx });
+      for (const width of [300, 420, 600, 777]) {
+        const lines = breakCaptionLines(tokens(text.split(' ')), config(width, { letterSpacingPx, measureTextWidth: spaced, maxLinesPerPage: 8 }));
+        const drawn = texts(lines).filter((line, k) => lines[k]!.length > 1 && spaced(line) > width);
+        expect(drawn, `spacing ${letterSpacingPx}, box ${width}`).toEqual([]);
+      }
+    }
   });
 
   it('keeps words of a right-to-left script in reading order and measures them shaped', () => {

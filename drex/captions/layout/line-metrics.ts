@@ -2,8 +2,8 @@ import type { CaptionLayoutConfig, LayoutToken } from '#drex/captions/layout/lay
 import { type CaptionTextClass, classifyCaptionText, tokenSeparator } from '#drex/captions/layout/text-classes';
 
 // How wide and how long a caption text is under a layout's settings. Token lists are
-// measured piece by piece (each token's text once, plus the separators between them), so the
-// width of a line grows exactly as the line filler adds to it, and every token's width is
+// measured piece by piece (a token's text together with the separator before it), so the
+// width of a line grows exactly as the line filler adds to it, and every piece's width is
 // asked of the measure once per layout.
 
 /** The text as drawn under a text transform. */
@@ -55,7 +55,11 @@ export function cjkUnitCount(text: string): number {
 
 interface TokenMetrics {
   cls: CaptionTextClass;
+  /** The text as drawn, under the layout's text transform. */
+  shown: string;
   width: number;
+  /** The width of a space and the text, measured the first time a line asks for it. */
+  spacedWidth: number | undefined;
   count: number;
   units: number;
   cjkUnits: number;
@@ -115,7 +119,9 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     let found = metrics.get(record);
     if (!found) {
       const shown = transformCaptionText(record.text, config.textTransform);
-      found = { ...textMetrics(record.text), width: measure(shown), count: captionCharacterCount(shown) };
+      const { cls, units, cjkUnits } = textMetrics(record.text);
+      // Written field by field: records copied by a spread are slower to read in the line loops.
+      found = { cls, units, cjkUnits, shown, width: measure(shown), spacedWidth: undefined, count: captionCharacterCount(shown) };
       metrics.set(record, found);
     }
     return found;
@@ -124,7 +130,11 @@ export function lineMeter(config: CaptionLayoutConfig): LineMeter {
     const own = token(record);
     if (!previous) return { width: own.width, count: own.count };
     const separator = tokenSeparator(previous.text, token(previous).cls, record.text, own.cls);
-    return separator === '' ? { width: own.width, count: own.count } : { width: measure(separator) + own.width, count: own.count + 1 };
+    // The separator and the word are one text: letter spacing falls between them as between
+    // any two characters, and the font may kern or shape across the space.
+    if (separator === '') return { width: own.width, count: own.count };
+    own.spacedWidth ??= measure(separator + own.shown);
+    return { width: own.spacedWidth, count: own.count + 1 };
   };
   const grow = (line: { width: number; count: number }, previous: LayoutToken | undefined, record: LayoutToken) => {
     const added = piece(previous, record);

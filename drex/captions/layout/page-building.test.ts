@@ -3,12 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { computeNoBreakAfterSet } from '#drex/captions/layout/break-candidates';
 import { computeCaptionPageWindow, type TimeWindow } from '#drex/captions/layout/card-timing';
 import type { CaptionLayoutConfig, CaptionPage, LayoutToken } from '#drex/captions/layout/layout-token';
-import { lineMeter } from '#drex/captions/layout/line-metrics';
+import { lineMeter, transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { buildCaptionPages, splitWordsPerPage } from '#drex/captions/layout/page-building';
 import { isPunctuationOnly, joinTokenTexts } from '#drex/captions/layout/text-classes';
-import { fontMeasure } from '#test/captions/font-measure';
+import { createFontTextMeasure } from '#main/captions/font-text-measure';
+import { CAPTION_TEST_FONTS, fontMeasure } from '#test/captions/font-measure';
 
 const measure = fontMeasure(40);
+const spacedMeasures = new Map<number, (text: string) => number>();
+/** The font measure of 40 px text drawn with a letter spacing. */
+const spacedMeasure = (letterSpacingPx: number) => {
+  let found = spacedMeasures.get(letterSpacingPx);
+  if (!found) spacedMeasures.set(letterSpacingPx, (found = createFontTextMeasure({ fontFamilies: CAPTION_TEST_FONTS, fontSizePx: 40, letterSpacingPx })));
+  return found;
+};
 const tokens = (texts: string[], stepMs = 300): LayoutToken[] => texts.map((text, i) => ({ text, startMs: i * stepMs, endMs: i * stepMs + stepMs - 50, id: `w${i}` }));
 const config = (containerWidthPx: number, maxLinesPerPage: number, extra: Partial<CaptionLayoutConfig> = {}): CaptionLayoutConfig => ({
   containerWidthPx,
@@ -92,7 +100,7 @@ describe('buildCaptionPages strategies', () => {
   });
 });
 
-const WORDS = ['the', 'of', 'and', 'quick', 'brown', 'jumps,', 'over.', 'Smith', 'lot', 'a', '我们', '的', '人工智能', '，', '。', 'สวัสดี', 'ครับ', 'مرحبا', 'بكم', '😀', 'été', '2024', ',', '"', 'Pneumonoultramicroscopic', '我们今天讨论未来', 'e-mail'];
+const WORDS = ['the', 'of', 'and', 'quick', 'brown', 'jumps,', 'over.', 'Smith', 'lot', 'a', '我们', '的', '人工智能', '，', '。', 'สวัสดี', 'ครับ', 'مرحبا', 'بكم', '😀', 'été', '2024', ',', '"', 'Pneumonoultramicroscopic', '我们今天讨论未来', 'e-mail', '$5,', '€4.50', '£', '—', '–', 'well—yes', '🇩🇪', '🇩🇪🇯🇵🇧🇷', '😂', '👩‍👩‍👧', '🎉🎉'];
 
 const segmentArbitrary = fc
   .array(fc.record({ word: fc.constantFrom(...WORDS), gap: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 900 })), length: fc.integer({ min: 60, max: 600 }), keep: fc.boolean(), hard: fc.boolean() }), { minLength: 1, maxLength: 40 })
@@ -113,6 +121,8 @@ const configArbitrary = fc.record({
   maxLines: fc.integer({ min: 1, max: 3 }),
   wordsPerPage: fc.option(fc.integer({ min: 1, max: 6 }), { nil: null }),
   characters: fc.option(fc.integer({ min: 6, max: 30 }), { nil: undefined }),
+  letterSpacing: fc.constantFrom(0, 0, 2, 8, 12),
+  textTransform: fc.constantFrom(undefined, 'uppercase'),
 });
 
 /** Every boundary inside the line is one the engine may not break at. */
@@ -122,10 +132,18 @@ function isUnbreakable(line: readonly LayoutToken[]): boolean {
 }
 
 describe('buildCaptionPages properties', () => {
-  it('shows every word exactly once, in order, and no line wider than the box but an unbreakable one', () => {
+  it('shows every word exactly once, in order, and no line wider than the box as drawn but an unbreakable one', () => {
     fc.assert(
       fc.property(segmentArbitrary, configArbitrary, (segment, settings) => {
-        const cfg = config(settings.width, settings.maxLines, { wordsPerPage: settings.wordsPerPage, maxCharactersPerLine: settings.characters, segmentationWidthPx: settings.characters === undefined ? undefined : settings.width });
+        const drawnWidth = spacedMeasure(settings.letterSpacing);
+        const cfg = config(settings.width, settings.maxLines, {
+          wordsPerPage: settings.wordsPerPage,
+          maxCharactersPerLine: settings.characters,
+          segmentationWidthPx: settings.characters === undefined ? undefined : settings.width,
+          letterSpacingPx: settings.letterSpacing,
+          measureTextWidth: drawnWidth,
+          textTransform: settings.textTransform,
+        });
         const pages = buildCaptionPages(segment, cfg);
         const ids = pages.flatMap((page) => page.lines.flat()).map((token) => token.id!.split(':')[0]!);
         const collapsed = ids.filter((id, k) => id !== ids[k - 1]);
@@ -133,7 +151,8 @@ describe('buildCaptionPages properties', () => {
         const meter = lineMeter(cfg);
         for (const line of pages.flatMap((page) => page.lines)) {
           expect(line.length).toBeGreaterThan(0);
-          if (meter.width(line) > meter.widthLimit) expect(isUnbreakable(line)).toBe(true);
+          const drawn = drawnWidth(transformCaptionText(joinTokenTexts(line.map((token) => token.text)).text, settings.textTransform));
+          if (meter.width(line) > meter.widthLimit || drawn > meter.widthLimit) expect(isUnbreakable(line)).toBe(true);
         }
       }),
       { numRuns: 150 },

@@ -64,7 +64,7 @@ export interface WordSpan {
 const CJK_TEXT_PIECES = /[\u3400-\u9fff\uf900-\ufaff\u3040-\u30ff\uac00-\ud7af]|[A-Za-z0-9]+|\S/gu;
 const NON_SPACE_RUNS = /\S+/gu;
 const OPENING_PUNCTUATION = /^[(\[{（［｛〔【「『《〈“‘"'¿¡]+$/u;
-const PUNCTUATION_ONLY = /^[^\p{L}\p{N}\p{Extended_Pictographic}]+$/u;
+const PUNCTUATION_ONLY = /^[^\p{L}\p{N}\p{Extended_Pictographic}\p{Regional_Indicator}]+$/u;
 
 function hasCjk(text: string): boolean {
   for (const char of text) if (isCjkChar(char)) return true;

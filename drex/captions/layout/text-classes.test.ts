@@ -67,9 +67,18 @@ describe('joining separators', () => {
     expect(joinTokenTexts(['你好', 'world', '2024', '。']).text).toBe('你好 world 2024。');
   });
 
-  it('tells punctuation-only tokens from words, emoji included as words', () => {
+  it('tells punctuation-only tokens from words, emoji and flags included as words', () => {
     expect([',', '。', '”', '...', '—'].every(isPunctuationOnly)).toBe(true);
-    expect(['a,', '3', '😀', '', ' '].some(isPunctuationOnly)).toBe(false);
+    expect(['a,', '3', '😀', '🇩🇪', '🇩🇪🇯🇵🇧🇷', '', ' '].some(isPunctuationOnly)).toBe(false);
+  });
+
+  it.each([
+    ['flags after a word', ['and', 'flags', '🇩🇪🇯🇵🇧🇷'], 'and flags 🇩🇪🇯🇵🇧🇷'],
+    ['a flag before a word and an emoji', ['🇧🇷', 'wins', '🎉'], '🇧🇷 wins 🎉'],
+    ['a flag beside a pictograph', ['🇯🇵', '😂'], '🇯🇵 😂'],
+    ['a flag after CJK', ['日本', '🇯🇵'], '日本🇯🇵'],
+  ])('joins %s with the spacing of any emoji', (_name, texts, expected) => {
+    expect(joinTokenTexts(texts).text).toBe(expected);
   });
 });
 

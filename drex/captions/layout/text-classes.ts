@@ -95,20 +95,22 @@ export function captionTextSeparator(previous: CaptionTextClass | null, next: Ca
 
 const PUNCTUATION_ONLY = /^[\p{P}\p{S}\s]+$/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+/** Emoji: pictographs, and the regional-indicator letters whose pairs are flags. */
+export const PICTOGRAPH = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
 
 /**
  * A token made only of punctuation marks (a comma, a full stop, a closing quote), which is
- * glued to its neighbours. Symbols without letters or digits count too, except pictographs
- * (emoji), which are words of their own.
+ * glued to its neighbours. Symbols without letters or digits count too, except emoji
+ * (pictographs and flags), which are words of their own.
  */
 export function isPunctuationOnly(text: string): boolean {
   const trimmed = text.trim();
-  if (trimmed === '' || LETTER_OR_DIGIT.test(trimmed) || /\p{Extended_Pictographic}/u.test(trimmed)) return false;
+  if (trimmed === '' || LETTER_OR_DIGIT.test(trimmed) || PICTOGRAPH.test(trimmed)) return false;
   return PUNCTUATION_ONLY.test(trimmed);
 }
 
-const PICTOGRAPH_EDGE_END = /\p{Extended_Pictographic}[\u{fe0f}\u{1f3fb}-\u{1f3ff}]*$/u;
-const PICTOGRAPH_EDGE_START = /^\p{Extended_Pictographic}/u;
+const PICTOGRAPH_EDGE_END = /[\p{Extended_Pictographic}\p{Regional_Indicator}][\u{fe0f}\u{1f3fb}-\u{1f3ff}]*$/u;
+const PICTOGRAPH_EDGE_START = /^[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
 const CLOSING_MARK_END = /[.,!?;:…)\]}”’»。，！？；：）」』】]$/u;
 
 // Scripts written without spaces between words whose words arrive as separate tokens.

@@ -16,6 +16,22 @@ describe('word segmentation', () => {
   });
 
   it.each([
+    ['prices and a dash', 'It costs $5, or €4.50 — really!', ['It ', 'costs ', '$5, ', 'or ', '€4.50 ', '— ', 'really!']],
+    ['flags after a space', 'flags 🇩🇪🇯🇵', ['flags ', '🇩🇪🇯🇵']],
+    ['flags typed onto a word', 'and flags🇩🇪🇯🇵🇧🇷', ['and ', 'flags🇩🇪🇯🇵🇧🇷']],
+    ['an en dash and an arrow between words', 'a – b → c', ['a ', '– ', 'b ', '→ ', 'c']],
+    ['tags and handles', '#tag @me', ['#tag ', '@me']],
+    ['guillemets with spaces inside', '« Bonjour »', ['« ', 'Bonjour ', '»']],
+    ['an opening mark after a space and a closing one', 'say "hi" now (ok)', ['say ', '"hi" ', 'now ', '(ok)']],
+    ['double spaces kept', 'one  two', ['one  ', 'two']],
+    ['emoji-only words', '😂 😂 hello', ['😂 ', '😂 ', 'hello']],
+  ])('keeps %s as typed', (_name, text, expected) => {
+    const words = segmentCaptionWords(text, 'en');
+    expect(words).toEqual(expected);
+    expect(words.join('')).toBe(text.trim());
+  });
+
+  it.each([
     ['  two  words ', ['two ', 'words']],
     ['我们a1', ['我', '们', 'a1']],
     ["it's 3.5, ok", ["it's ", '3.5, ', 'ok']],

@@ -1,3 +1,4 @@
+import { PICTOGRAPH } from '#drex/captions/layout/text-classes';
 import { normalizeWord } from '#drex/captions/layout/word-rules';
 
 // Caption text without word timing split into words for its language, frames of a cue
@@ -34,31 +35,33 @@ const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script
 const OPENING = /^[\p{Ps}\p{Pi}"'¿¡]+$/u;
 const PUNCTUATION = /^[\p{P}\p{S}]+$/u;
 
-const isPunctuationWord = (word: string) => PUNCTUATION.test(word.trim()) && !/\p{Extended_Pictographic}/u.test(word);
+const isPunctuationWord = (word: string) => PUNCTUATION.test(word.trim()) && !PICTOGRAPH.test(word);
 
-/** Punctuation words join a neighbour: opening marks the word after, the rest the word before. */
+/**
+ * Punctuation words join a neighbour without changing the text: a mark that touches the word
+ * before it ends that word ("word," "word.") unless it is an opening mark that also touches
+ * the word after it; a mark that touches only the word after it starts that word ("$5",
+ * "(today)"); a mark with space on both sides (a dash between words) is a word of its own.
+ */
 function mergePunctuation(words: readonly string[]): string[] {
   const merged: string[] = [];
-  let opening = '';
-  for (const word of words) {
-    if (isPunctuationWord(word)) {
-      if (OPENING.test(word.trim()) || merged.length === 0) opening += word;
-      else {
-        // The mark goes before the previous word's trailing whitespace: "word ," becomes "word, ".
-        const previous = merged[merged.length - 1]!;
-        const body = previous.trimEnd();
-        const space = previous.slice(body.length) || word.slice(word.trimEnd().length);
-        merged[merged.length - 1] = body + word.trim() + space;
-      }
-      continue;
+  let leading = '';
+  words.forEach((word, index) => {
+    if (!isPunctuationWord(word)) {
+      merged.push(leading + word);
+      leading = '';
+      return;
     }
-    merged.push(opening + word);
-    opening = '';
-  }
-  if (opening) {
-    if (merged.length > 0) merged[merged.length - 1] += opening;
-    else merged.push(opening);
-  }
+    const touchesNext = index < words.length - 1 && !/\s$/u.test(word);
+    const previous = merged[merged.length - 1];
+    const touchesPrevious = leading === '' && previous !== undefined && !/\s$/u.test(previous);
+    if (touchesPrevious && !(touchesNext && OPENING.test(word.trim()))) merged[merged.length - 1] = previous + word;
+    else if (touchesNext) leading += word;
+    else {
+      merged.push(leading + word);
+      leading = '';
+    }
+  });
   return merged;
 }
 
@@ -77,7 +80,7 @@ function joinUnspacedPieces(words: readonly string[]): string[] {
   return joined;
 }
 
-/** The words of a text; whitespace stays at the end of the word before it. */
+/** The words of a text, which rejoin to the trimmed text exactly; whitespace stays at the end of the word before it. */
 export function segmentCaptionWords(text: string, languageCode?: string | null): string[] {
   const segmenter = segmenterFor(languageCode);
   if (!segmenter) return splitCaptionWordsFallback(text);

@@ -19,7 +19,7 @@ import type {
 } from '#drex/schemas/index';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { projectTimelineGroups } from '#drex/timeline-groups';
-import { convertFrameToMicroseconds } from '#drex/time';
+import { convertFrameToMicroseconds, MAX_TIMELINE_FRAME } from '#drex/time';
 import { pasteClipboardCaptions } from '#drex/timeline/clipboard/clipboard-captions';
 import { ClipboardError, validateClipboard, type Clipboard } from '#drex/timeline/clipboard/clipboard-record';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -59,7 +59,6 @@ export interface PasteResult {
   copiedIds: Record<string, string>;
 }
 
-const MAX_FRAME = 2_147_483_647;
 const SOURCE_FREE_TYPES: readonly string[] = ['text', 'solid'];
 const SOURCE_CLOCK_TYPES: readonly string[] = ['audio', 'video', 'gif'];
 
@@ -207,7 +206,7 @@ class Paste {
 
       const relative = source.startFrame - this.base;
       const durationFrames = this.convDuration(relative, source.durationFrames);
-      if (durationFrames < 1 || startFrame + durationFrames > MAX_FRAME) refuse('invalid-frame', 'Copied range does not fit the frame grid.');
+      if (durationFrames < 1 || startFrame + durationFrames > MAX_TIMELINE_FRAME) refuse('invalid-frame', 'Copied range does not fit the frame grid.');
       const item = mapItemMasks({ ...source, id, trackId: track.id, startFrame, durationFrames }, (mask) => this.convMask(mask, relative)) as TimelineItem & Record<string, unknown>;
       for (const fade of ['fadeInDurationFrames', 'fadeOutDurationFrames'] as const) {
         const value = source[fade];

@@ -1,6 +1,7 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/runner/edit-context';
+import type { CaptionReads } from '#main/captions/edit-captions/caption-reads';
 
 // What every action of edit_captions is given and gives back: it computes the next captions
 // item from the working one and reports the facts of its change; the runner commits it.
@@ -20,6 +21,8 @@ export interface CaptionActionContext {
   measure: CaptionTextMeasureFactory;
   /** A new random id. */
   newId(): string;
+  /** What refusals may point the agent to. */
+  reads: CaptionReads;
   /** Inside a batch: the captions item before the batch, for messages. */
   batchBefore?: CaptionsItem | null;
   /** Inside a batch: card timing is placed when the batch moves on, not by each edit. */

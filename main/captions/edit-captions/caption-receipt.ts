@@ -1,4 +1,5 @@
 import type { MemoryTimeline } from '#drex/schemas/index';
+import { type CaptionReads, readAction, readPointer } from '#main/captions/edit-captions/caption-reads';
 
 // The receipt an edit_captions call answers: what the action reported, the cards a
 // re-pagination replaced, and the new revision, kept within one response's size.
@@ -31,12 +32,14 @@ export function findReplacedCaptionCards(before: MemoryTimeline, after: MemoryTi
   return entries;
 }
 
-export const REPLACED_CARDS_WARNING = 'Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid. Call read_captions before further per-card edits.';
+/** The warning of a receipt whose action replaced cards. */
+export const replacedCardsWarning = (reads: CaptionReads) =>
+  `Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid.${readPointer(reads, ' Call read_captions before further per-card edits.')}`;
 
 /** The receipt with the replaced-cards facts added when there are any. */
-export function withReplacedCards(receipt: Record<string, unknown>, replaced: readonly ReplacedCards[]): Record<string, unknown> {
+export function withReplacedCards(receipt: Record<string, unknown>, replaced: readonly ReplacedCards[], reads: CaptionReads): Record<string, unknown> {
   if (replaced.length === 0) return receipt;
-  return { ...receipt, cardIdsReplaced: replaced, warning: REPLACED_CARDS_WARNING, readAction: { tool: 'read_captions', json: JSON.stringify(replaced.length === 1 ? { trackId: replaced[0]!.trackId } : {}) } };
+  return { ...receipt, cardIdsReplaced: replaced, warning: replacedCardsWarning(reads), ...readAction(reads, replaced.length === 1 ? { trackId: replaced[0]!.trackId } : {}) };
 }
 
 const STRING_LIMIT = 500;
@@ -69,13 +72,12 @@ function limit(value: unknown, depth: number, cut: { any: boolean }): unknown {
   return value;
 }
 
-const READ_FEWER = { tool: 'read_captions', json: JSON.stringify({ limit: 10 }) };
-
 /** The receipt within the size a response may take. */
-export function limitReceipt(receipt: Record<string, unknown>): Record<string, unknown> {
+export function limitReceipt(receipt: Record<string, unknown>, reads: CaptionReads): Record<string, unknown> {
   const cut = { any: false };
   const limited = limit(receipt, 0, cut) as Record<string, unknown>;
-  if (JSON.stringify(limited).length <= RECEIPT_BUDGET) return cut.any ? { ...limited, receiptTruncated: true, readAction: READ_FEWER } : limited;
+  const readFewer = readAction(reads, { limit: 10 });
+  if (JSON.stringify(limited).length <= RECEIPT_BUDGET) return cut.any ? { ...limited, receiptTruncated: true, ...readFewer } : limited;
   const kept = Object.fromEntries(KEPT_WHEN_OVER_BUDGET.filter((key) => receipt[key] !== undefined).map((key) => [key, receipt[key]]));
-  return { ...kept, receiptTruncated: true, readAction: READ_FEWER };
+  return { ...kept, receiptTruncated: true, ...readFewer };
 }

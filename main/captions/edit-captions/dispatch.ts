@@ -75,7 +75,7 @@ export function placementDetails(before: CaptionsItem | null, after: CaptionsIte
 
 /** Runs one action on the working captions item. */
 export function dispatchCaptionEdit(action: RunnableAction, item: CaptionsItem | null, fields: Record<string, unknown>, topLevelPreset: string | undefined, context: CaptionActionContext): CaptionActionResult {
-  if (action !== 'refresh') checkCaptionEditTargets(item, fields, context.batchBefore);
+  if (action !== 'refresh') checkCaptionEditTargets(item, fields, context);
   const result = handlerOf(action, topLevelPreset)(item, fields, context);
   if (!PLACING_ACTIONS.has(action) || (action === 'set_card_timing' && context.deferPlacement)) return result;
   return { ...result, details: { ...result.details, ...placementDetails(item, result.item) } };

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { measure, openCaptionTool } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
 import { callDeclaredTool } from '#main/tools/toolkit';
+import { offeredToolNames } from '#main/tools/desktop-tools';
 import { CAPTION_ACTIONS, BATCHABLE_CAPTION_ACTIONS } from '#main/captions/tool-arguments/caption-actions';
 import { readEditCaptionsArguments } from '#main/captions/tool-arguments/edit-captions-arguments';
 import { createPackageSave } from '#main/project/package-save';
@@ -84,7 +85,7 @@ describe('edit_captions under malformed and fuzzed arguments', () => {
     const before = await files();
 
     const { session, timelineEditor } = await openProjectSession(pkg);
-    const context = { timelineEditor, readProject: () => session.store.getState(), measure };
+    const context = { timelineEditor, readProject: () => session.store.getState(), measure, offeredTools: offeredToolNames() };
     const refused = fc.sample(anyArguments, { numRuns: 200, seed: 32 }).filter((args) => {
       try {
         readEditCaptionsArguments(args);

@@ -60,7 +60,7 @@ describe('edits from an older revision', () => {
   it('is refused for a revision this run of the application never handed out', async () => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
     const result = await tool.call({ action: 'disable', revision: 'cr1:00000000000000000000000000000000' });
-    expect(text(result)).toMatch(/^Caption revision "cr1:00000000000000000000000000000000" was not returned by read_captions or edit_captions for this timeline since Desktop started/u);
+    expect(text(result)).toMatch(/^Caption revision "cr1:00000000000000000000000000000000" was not handed out for this timeline since Desktop started/u);
   });
 });
 

@@ -3,6 +3,10 @@ import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { openCaptionTool, measure, structured, text, type CaptionTool } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
+import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
+import { ALWAYS_REPORTED_TOOLS, CANCELLABLE_TOOLS, TRACKABLE_EDIT_TOOLS } from '#main/agent/relay/relay-timing';
+import { offeredToolNames } from '#main/tools/desktop-tools';
+import { toolDefinitionOf } from '#main/tools/toolkit';
 import { CAPTION_TRACK_ID, captionProject, generatedCaptionProject, VOICE_TRACK_ID } from '#test/captions/caption-project';
 
 const cardsOf = (timeline: MemoryTimeline, trackId = CAPTION_TRACK_ID) => timeline.captionTracks!.find((track) => track.id === trackId)!.items;
@@ -184,6 +188,50 @@ describe('edit_captions on generated captions', () => {
   });
 });
 
+describe('what edit_captions tells the agent', () => {
+  // Tools of the system the agent may not be offered yet; no answer may send it to one of those.
+  const unoffered = [...new Set([...TRACKABLE_EDIT_TOOLS, ...ALWAYS_REPORTED_TOOLS, ...CANCELLABLE_TOOLS, 'preview_timeline', 'inspect_item'])].filter((name) => !offeredToolNames().has(name));
+  const named = (told: string) => unoffered.filter((name) => told.includes(name));
+
+  it('names in its description and schema only tools the agent is offered', () => {
+    expect(named(JSON.stringify(toolDefinitionOf(editCaptionsTool)))).toEqual([]);
+  });
+
+  it.each<[string, (tool: CaptionTool) => Promise<Record<string, unknown>>]>([
+    ['a card no card has', async () => ({ action: 'set_card_text', json: { cardId: '10:captions-17:clip-envoice-en-w3:old', text: 'x' } })],
+    ['a card in a batch that made it', async (tool) => ({ action: 'batch', edits: [{ action: 'split_card', cardId: cardId(tool, 1), beforeTokenId: cardsOf(tool.timeline())[1]!.tokens[3]!.id }, { action: 'set_card_text', cardId: `${cardId(tool, 1)}:gone`, text: 'x' }] })],
+    ['a track no track has', async (tool) => ({ action: 'set_card_text', json: { cardId: cardId(tool, 0), trackId: 'nope', text: 'x' } })],
+    [
+      'a card on another track than the one named',
+      async (tool) => {
+        const made = structured(await tool.call({ action: 'create_track', json: { name: 'Notes' } }));
+        return { action: 'set_card_text', json: { cardId: cardId(tool, 0), trackId: made.trackId, text: 'x' } };
+      },
+    ],
+    ['a revision never handed out', async () => ({ action: 'disable', revision: 'cr1:00000000000000000000000000000000' })],
+    ['a field the action does not take', async () => ({ action: 'create_card', json: { trackId: CAPTION_TRACK_ID, start: 0, end: 1, text: 'x' } })],
+    ['a re-pagination that replaces cards', async (tool) => (await tool.call({ action: 'style', json: { style: { maxCharactersPerLine: 8, maxLines: 1 } } }), { action: 'style', json: { style: { maxCharactersPerLine: null, maxLines: null } } })],
+  ])('names no tool it is not offered when it answers %s', async (_name, call) => {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const result = await tool.call(await call(tool));
+    expect(named(text(result))).toEqual([]);
+  });
+});
+
+describe('set_card_text keeps the text as typed', () => {
+  it.each([
+    ['currency signs and a stand-alone dash', 'It costs $5, or €4.50 — really!'],
+    ['a dash put between words the card already has', 'Welcome back — to the workshop.'],
+    ['flags and emoji-only words', 'Welcome back 🇩🇪🇯🇵 to the 😂 😂 workshop.'],
+    ['guillemets, handles and percentages', '« Welcome » @back to 50% of the #workshop.'],
+  ])('%s', async (_name, typed) => {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const result = await tool.call({ action: 'set_card_text', json: { cardId: cardId(tool, 0), text: typed } });
+    expect(result.isError, text(result)).toBeUndefined();
+    expect(getCaptionEditingText(cardsOf(tool.timeline())[0]!)).toBe(typed);
+  });
+});
+
 describe('edit_captions card boxes and re-pagination', () => {
   it('set_card_layout in replace mode removes the card box fields it is not given', async () => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
@@ -196,18 +244,22 @@ describe('edit_captions card boxes and re-pagination', () => {
     expect(card).not.toHaveProperty('left');
   });
 
-  it('reports the cards a re-pagination replaced, but not those the action names itself', async () => {
-    const tool = openCaptionTool(generatedCaptionProject(measure));
+  it.each([
+    ['an agent offered no read_captions', new Set(['edit_captions']), { warning: 'Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid.' }],
+    [
+      'an agent offered read_captions',
+      new Set(['edit_captions', 'read_captions']),
+      { warning: 'Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid. Call read_captions before further per-card edits.', readAction: { tool: 'read_captions', json: JSON.stringify({ trackId: CAPTION_TRACK_ID }) } },
+    ],
+  ])('reports to %s the cards a re-pagination replaced, but not those the action names itself', async (_name, offeredTools, told) => {
+    const tool = openCaptionTool(generatedCaptionProject(measure), offeredTools);
     const small = structured(await tool.call({ action: 'style', json: { style: { maxCharactersPerLine: 8, maxLines: 1 } } }));
     expect(small).not.toHaveProperty('cardIdsReplaced');
     const paged = cardsOf(tool.timeline()).length;
     expect(paged).toBeGreaterThan(6);
     const back = structured(await tool.call({ action: 'style', json: { style: { maxCharactersPerLine: null, maxLines: null } } }));
-    expect(back).toMatchObject({
-      cardIdsReplaced: [{ trackId: CAPTION_TRACK_ID, replacedCards: paged - 6, currentCards: 6 }],
-      warning: 'Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid. Call read_captions before further per-card edits.',
-      readAction: { tool: 'read_captions', json: JSON.stringify({ trackId: CAPTION_TRACK_ID }) },
-    });
+    expect(back).toMatchObject({ cardIdsReplaced: [{ trackId: CAPTION_TRACK_ID, replacedCards: paged - 6, currentCards: 6 }], ...told });
+    if (!('readAction' in told)) expect(back).not.toHaveProperty('readAction');
     const [left, right] = cardsOf(tool.timeline()).slice(4);
     const merged = structured(await tool.call({ action: 'merge_cards', json: { cardIds: [left!.id, right!.id] } }));
     expect(merged).toMatchObject({ mergedCardIds: [right!.id] });

@@ -10,6 +10,7 @@ import type { CaptionActionContext, CaptionActionResult } from '#main/captions/e
 import { runCaptionBatch } from '#main/captions/edit-captions/caption-batch';
 import { findReplacedCaptionCards, limitReceipt, withReplacedCards } from '#main/captions/edit-captions/caption-receipt';
 import { findByIdOrPrefix } from '#main/captions/edit-captions/caption-lookup';
+import { captionReadsOf } from '#main/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#main/captions/edit-captions/dispatch';
 import { unavailableCaptionActionMessage } from '#main/captions/edit-captions/unavailable-actions';
 import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#main/captions/revisions/caption-revision-rows';
@@ -30,6 +31,8 @@ export interface EditCaptionsOptions {
   readProject?: () => MemoryProject | null;
   /** The text measure of caption fonts, for laying words out into cards. */
   measure: CaptionTextMeasureFactory;
+  /** The names of the tools the agent is offered: receipts and refusals point only to those. */
+  offeredTools: ReadonlySet<string>;
 }
 
 function withTimeline(project: MemoryProject, timeline: MemoryTimeline): MemoryProject {
@@ -66,7 +69,7 @@ function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown
   return (context) => {
     const before = context.timeline;
     const item = before.captions ?? projectMemoryCaptionTracks(before) ?? null;
-    const actionContext: CaptionActionContext = { project: context.project, timeline: before, frameRate: context.project.frameRate, measure: options.measure, newId: randomUuid };
+    const actionContext: CaptionActionContext = { project: context.project, timeline: before, frameRate: context.project.frameRate, measure: options.measure, newId: randomUuid, reads: captionReadsOf(options.offeredTools) };
     let outcome: CaptionActionResult;
     let reported: Record<string, unknown>;
     if (args.action === 'batch') {
@@ -129,7 +132,8 @@ function receipt(structured: Record<string, unknown>, committed: Committed | nul
   const timeline = timelineId !== null && Object.hasOwn(reported.timelines, timelineId) ? reported.timelines[timelineId] : undefined;
   if (!timeline) throw new Error('The caption editing target is no longer available.');
   const replaced = wrote ? findReplacedCaptionCards(committed!.before, timeline, structured) : [];
-  return toolResult(limitReceipt({ ...withReplacedCards(structured, replaced), timelineId: timeline.id, revision: captionRevision(reported, timeline) }));
+  const reads = captionReadsOf(options.offeredTools);
+  return toolResult(limitReceipt({ ...withReplacedCards(structured, replaced, reads), timelineId: timeline.id, revision: captionRevision(reported, timeline) }, reads));
 }
 
 export interface EditCaptionsToolContext extends EditCaptionsOptions {
@@ -146,7 +150,7 @@ export const editCaptionsTool = defineTool({
   group: 'captions',
   description:
     'Change the captions of the active Timeline: turn them on or off, style them, show the captions of a media track, rebuild them from transcripts, and edit caption tracks and cards one by one or in a batch. ' +
-    'Each call is one undoable edit. Pass the revision from read_captions or an earlier edit so that edits never overwrite caption changes you have not seen.',
+    'Each call is one undoable edit. Pass the revision of your earlier edit_captions receipt so that edits never overwrite caption changes you have not seen.',
   schema: editCaptionsArgumentsSchema,
   readArguments: readEditCaptionsArguments,
   async run(args, context: EditCaptionsToolContext): Promise<ToolResult> {

@@ -259,7 +259,7 @@ export function readCaptions(project: MemoryProject, raw: Record<string, unknown
   if (options.cardId !== undefined) {
     const exact = rows.filter((row) => row.card.id === options.cardId);
     if (exact.length === 1) rows = exact;
-    if (rows.length === 0) throw new Error(cardNotFoundMessage(item, options.cardId));
+    if (rows.length === 0) throw new Error(cardNotFoundMessage(item, options.cardId, { reads: { readCaptionsOffered: true } }));
     if (rows.length > 1) throw new Error(`Caption Card prefix ${options.cardId} is ambiguous.`);
   }
   const page = rows.slice(options.offset, options.offset + options.limit);

@@ -33,7 +33,7 @@ export class CaptionLiveStateMoved extends Error {
     readonly project: MemoryProject,
     readonly revision: string,
   ) {
-    super(`The captions changed while this edit was prepared, so nothing was committed. Current revision: ${revision}. Read read_captions and send the edit again.`);
+    super(`The captions changed while this edit was prepared, so nothing was committed. Current revision: ${revision}. Send the edit again with the current revision.`);
   }
 }
 

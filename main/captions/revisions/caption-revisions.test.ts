@@ -88,10 +88,10 @@ describe('resolving a sent revision', () => {
   });
 
   it('refuses a revision never handed out, or handed out for another timeline', () => {
-    const message = `Caption revision "cr1:unknown" was not returned by read_captions or edit_captions for this timeline since Desktop started, so the captions it saw are unknown. Current revision: ${current.revision}. Read read_captions before retrying; no caption edit was committed.`;
+    const message = `Caption revision "cr1:unknown" was not handed out for this timeline since Desktop started, so the captions it saw are unknown. Current revision: ${current.revision}. No caption edit was committed; send the edit again with the current revision.`;
     expect(() => resolveCaptionBaseRevision(project, timeline, current, 'cr1:unknown')).toThrow(new Error(message));
     const elsewhere = captionRevision(project, { ...editCard(timeline, 2, 'x'), id: 'other' });
-    expect(() => resolveCaptionBaseRevision(project, timeline, current, elsewhere)).toThrow(/was not returned by read_captions or edit_captions for this timeline/u);
+    expect(() => resolveCaptionBaseRevision(project, timeline, current, elsewhere)).toThrow(/was not handed out for this timeline/u);
   });
 
   it('lets translate work only from the current revision', () => {

@@ -44,8 +44,8 @@ export function resolveCaptionBaseRevision(
   const entry = registry.get(requested);
   if (entry && entry.projectId === project.projectId && entry.timelineId === timeline.id) return { revision: requested, rows: entry.rows };
   throw new Error(
-    `Caption revision ${JSON.stringify(requested)} was not returned by read_captions or edit_captions for this timeline since Desktop started, so the captions it saw are unknown. ` +
-      `Current revision: ${current.revision}. Read read_captions before retrying; no caption edit was committed.`,
+    `Caption revision ${JSON.stringify(requested)} was not handed out for this timeline since Desktop started, so the captions it saw are unknown. ` +
+      `Current revision: ${current.revision}. No caption edit was committed; send the edit again with the current revision.`,
   );
 }
 

@@ -168,7 +168,7 @@ const commonFieldShape = { timelineId: z.string().optional(), captionsItemId: z.
 /** Actions whose payload keeps fields it does not name (the style fields given directly). */
 const OPEN_PAYLOADS: ReadonlySet<PayloadAction> = new Set(['style', 'template']);
 
-const FRAME_HINT = 'startFrame and durationFrames are timeline frames (durationFrames = end frame - startFrame); read_captions start and end are microseconds';
+const FRAME_HINT = 'startFrame and durationFrames are timeline frames (durationFrames = end frame - startFrame), not microseconds';
 
 /** The hint for a field an action does not take, or none. */
 export function captionFieldHint(action: string, field: string): string | undefined {

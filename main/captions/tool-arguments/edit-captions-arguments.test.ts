@@ -47,7 +47,7 @@ describe('edit_captions top-level arguments', () => {
       {
         path: 'edits[3]',
         message:
-          'edit_captions create_card does not accept "start", "end". Allowed fields: ref, trackId, startFrame, durationFrames, text, timelineId, captionsItemId, revision. start, end: startFrame and durationFrames are timeline frames (durationFrames = end frame - startFrame); read_captions start and end are microseconds.',
+          'edit_captions create_card does not accept "start", "end". Allowed fields: ref, trackId, startFrame, durationFrames, text, timelineId, captionsItemId, revision. start, end: startFrame and durationFrames are timeline frames (durationFrames = end frame - startFrame), not microseconds.',
       },
     ]);
   });
@@ -68,7 +68,7 @@ describe('edit_captions top-level arguments', () => {
     const schema = z.toJSONSchema(editCaptionsArgumentsSchema) as { properties: Record<string, { description?: string; items?: { required?: string[] } }> };
     expect(Object.keys(schema.properties)).toEqual(['action', 'timelineId', 'revision', 'json', 'edits', 'subtitleContent', 'preset', 'templatePreset']);
     expect(schema.properties.edits!.items!.required).toEqual(['action']);
-    expect(schema.properties.revision!.description).toBe('Revision from read_captions or an edit; rejects only edits to fields changed since, and translate after any change.');
+    expect(schema.properties.revision!.description).toBe('Revision from an earlier edit_captions receipt; rejects only edits to fields changed since, and translate after any change.');
   });
 });
 

@@ -73,7 +73,7 @@ const batchEntrySchema = z.looseObject({
 export const editCaptionsArgumentsSchema = z.object({
   action: z.enum(CAPTION_ACTIONS),
   timelineId: timelineIdArgumentSchema.optional(),
-  revision: z.string().min(1).optional().describe('Revision from read_captions or an edit; rejects only edits to fields changed since, and translate after any change.'),
+  revision: z.string().min(1).optional().describe('Revision from an earlier edit_captions receipt; rejects only edits to fields changed since, and translate after any change.'),
   json: z.union([z.string(), z.record(z.string(), z.unknown())]).optional().describe(`JSON payload for the selected action. ${PAYLOAD_GUIDE}`),
   edits: z.array(batchEntrySchema).min(1).max(100).optional().describe('For batch only: 1-100 ordered atomic caption edits, each {action, ...action\'s json fields}.'),
   subtitleContent: z

@@ -53,7 +53,10 @@ describe('validateExportedVideoFile accepts real ffmpeg files', () => {
     [1.6, true],
     [2.6, false],
     [0, true],
-  ])('compares the duration with %d s within the larger of 0.5 s and 5 %%', async (expected, passes) => {
+    [Number.NaN, true],
+    [Number.POSITIVE_INFINITY, true],
+    [Number.NEGATIVE_INFINITY, true],
+  ])('compares the duration with %d s within the larger of 0.5 s and 5 %%, and not at all when it is 0 or not finite', async (expected, passes) => {
     const checking = validateExportedVideoFile(input(files.paths.videoOnly, { expectedDurationSeconds: expected }));
     if (passes) await expect(checking).resolves.toBeDefined();
     else await expect(checking).rejects.toThrow('Exported video duration (2.00s) does not match expected duration (2.60s).');

@@ -16,8 +16,8 @@ export const EXPORT_VIDEO_FORMATS = ['mp4_h264', 'mp4_rec2100_hlg', 'mov_prores_
 export const exportValidationInputSchema = z.object({
   filePath: z.string().min(1),
   expectedFormat: z.enum(EXPORT_VIDEO_FORMATS),
-  /** 0 or not finite: the duration is not checked. */
-  expectedDurationSeconds: z.number(),
+  /** 0 or not finite (NaN and the infinities included): the duration is not checked. */
+  expectedDurationSeconds: z.custom<number>((value) => typeof value === 'number', 'expectedDurationSeconds must be a number'),
   expectedAudioTrack: z.boolean(),
   /** False for an audio-only export, which is measured by its sound track. */
   expectedVideoTrack: z.boolean().optional(),

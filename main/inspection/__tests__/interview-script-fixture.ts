@@ -11,16 +11,16 @@ import type { Asset, MemoryProject, TimelineItem, TranscriptionAsset } from '#dr
 export const FPS = 30;
 const s = (seconds: number) => Math.round(seconds * 1_000_000);
 
-type Word = [text: string, start: number, end: number];
+export type Word = [text: string, start: number, end: number];
 
-const SEGMENTS: Word[][] = [
+export const INTERVIEW_SEGMENTS: readonly Word[][] = [
   [['Hello', 0.51, 0.79], ['there', 0.91, 1.19], ['everyone.', 1.31, 1.79]],
   [['Today', 2.61, 2.89], ['we', 2.96, 3.09], ['talk', 3.16, 3.44], ['about', 3.51, 3.79], ['editing.', 3.86, 4.39]],
   [['It', 5.51, 5.64], ['is', 5.71, 5.84], ['really', 5.91, 6.29], ['fun.', 6.36, 6.79]],
   [['Thanks', 7.91, 8.29], ['for', 8.36, 8.49], ['watching.', 8.56, 9.09]],
 ];
 
-export function interviewTranscript(segments: Word[][] = SEGMENTS, assetId = 'take'): TranscriptionAsset {
+export function interviewTranscript(segments: readonly Word[][] = INTERVIEW_SEGMENTS, assetId = 'take'): TranscriptionAsset {
   return {
     assetId,
     languageCode: 'en',

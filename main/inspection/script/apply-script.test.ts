@@ -6,7 +6,7 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { stepHistory } from '#main/editing/__tests__/editing-fixtures';
 import { tokenInItemSource } from '#main/inspection/transcripts/item-source';
 import { segmentWordTokens } from '#main/inspection/transcripts/transcript-model';
-import { brollClip, interviewProject, interviewTranscript, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
+import { brollClip, INTERVIEW_SEGMENTS, interviewProject, interviewTranscript, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
 import { openScriptTools } from '#main/inspection/__tests__/script-tool-harness';
 import { applyTimelineScript } from '#main/inspection/script/apply-script';
 
@@ -203,6 +203,17 @@ describe('apply_script refusals', () => {
     expect(tools.live()).toBe(before);
   });
 
+  it('refuses a pause lengthened between two rows of one clip whose words follow each other, splitting nothing', () => {
+    const tools = openScriptTools(interviewProject());
+    const script = tools.read({ showSilence: true }).timelineMd;
+    const before = tools.live();
+    const edited = script.replace('[silence=0.82s]', '[silence=0.82s→2.5s]');
+    const refusal = expect.objectContaining({ code: 'SCRIPT_TIMING', details: expect.objectContaining({ reason: 'pause_not_lengthened', row: '[s2@1]', pause: '0.82s', asked: '2.5s' }) });
+    expect(() => tools.apply({ timelineMd: edited, showSilence: true })).toThrow(refusal);
+    expect(() => tools.apply({ timelineMd: edited, showSilence: true, preview: true })).toThrow(refusal);
+    expect(tools.live()).toBe(before);
+  });
+
   it('applies a script to the timeline its stamp names, whichever timeline is active', () => {
     const tools = openScriptTools(interviewProject());
     const script = tools.read().timelineMd;
@@ -261,6 +272,47 @@ describe('apply_script of an unchanged script', () => {
     expect(tools.apply({ timelineMd: retyped, showSilence: true })).toMatchObject({ changed: false, timelineMd: script });
   });
 
+  it.each([
+    ['an emoji-only word', '😂'],
+    ['a flag', '🇩🇪🇯🇵'],
+    ['a control character', '\u0000'],
+    ['a zero-width space', '\u200b'],
+    ['a word with a line break', 'line\n[gap 300f]'],
+    ['strike marks inside a word', 'a~~b'],
+    ['a pause marker inside a word', 'so[silence=0s]'],
+    ['a price', '€4.50'],
+  ])('reads and applies unchanged as the same timeline with %s in a row', (_name, word) => {
+    const segments = INTERVIEW_SEGMENTS.map((segment, s) => (s === 0 ? segment.map(([text, start, end], w): [string, number, number] => [w === 1 ? word : text, start, end]) : segment));
+    const tools = openScriptTools(interviewProject({ transcripts: [interviewTranscript(segments)] }));
+    const before = tools.live();
+    const script = tools.read({ showSilence: true }).timelineMd;
+    expect(tools.apply({ timelineMd: script, showSilence: true })).toMatchObject({ changed: false, timelineMd: script });
+    expect(tools.live()).toBe(before);
+    // The row's other words can still be cut by striking them.
+    const struck = tools.apply({ timelineMd: script.replace(/\[s1@1\] Hello /u, '[s1@1] ~~Hello~~ '), showSilence: true });
+    expect(struck).toMatchObject({ changed: true });
+    const words = before.transcriptionAssets[0]!.utterances.flatMap(segmentWordTokens).map((token) => token.text);
+    expect(playedWords(tools.live())).toEqual(words.slice(1));
+  });
+
+  it.each([
+    ['a line break and a gap row', 'take.mov\n[gap 300f]'],
+    ['a line break and a track heading', 'take.mov\n## V2'],
+    ['a carriage return and a source heading', 'take\r\n### b-roll.mov'],
+    ['a line separator and a clip row', 'take.mov\u2028[c1] 9f'],
+  ])('writes an asset name holding %s on its heading line, and reads it back as the asset', (_name, name) => {
+    const project = interviewProject();
+    const tools = openScriptTools(freeze({ ...project, assets: { ...project.assets, take: { ...project.assets.take!, name } } }, true));
+    const script = tools.read().timelineMd;
+    const heading = script.split('\n').find((line) => line.startsWith('### '))!;
+    expect(script.split('\n').filter((line) => line.startsWith('## ') || line.startsWith('[gap') || line.startsWith('[c'))).toEqual(['## A1']);
+    expect(tools.apply({ timelineMd: script })).toMatchObject({ changed: false });
+    // The fresh script can be edited: a library row copied under the heading places its speech.
+    const placed = tools.apply({ timelineMd: script.replace('[s4@1] Thanks for watching.\n', `[s4@1] Thanks for watching.\n\n${heading}\n[s1] Hello there everyone.\n`) });
+    expect(placed).toMatchObject({ changed: true });
+    expect(playedWords(tools.live())).toEqual([...ALL, 'Hello', 'there', 'everyone.']);
+  });
+
   // Clips of the take, some back to back and some apart, some with their picture linked and some sound alone, some sped up or slowed down.
   const clipArbitrary = fc.record({
     gap: fc.integer({ min: 0, max: 20 }),
@@ -272,13 +324,26 @@ describe('apply_script of an unchanged script', () => {
     memo: fc.boolean(),
   });
 
-  it('changes nothing for generated interviews, with and without pauses shown', () => {
+  // Words a transcript may hold besides plain ones: emoji and flags alone, currency, dashes,
+  // invisible and control characters, other scripts, and text that looks like the script's own marks.
+  const ODD_WORDS = ['😂', '🇩🇪🇯🇵', '👍🏽', '‼', '$5,', '€4.50', '—', 'well—yes', '\u0000', '\u200b', 'line\nbreak', '[gap 300f]', '## V2', 'a~~b', 'so[silence=0s]', 'e\u0301te\u0301', '我们', '𠀀字', 'مرحبا', '@disabled'];
+  const wordsArbitrary = fc.array(fc.option(fc.constantFrom(...ODD_WORDS), { freq: 2 }), { minLength: 15, maxLength: 15 });
+  /** The interview's words, some of them replaced, at their own times. */
+  const withWords = (words: readonly (string | null)[]) => {
+    let at = 0;
+    return INTERVIEW_SEGMENTS.map((segment) => segment.map(([text, start, end]): [string, number, number] => [words[at++] ?? text, start, end]));
+  };
+  const NAMES = ['take.mov', 'take.mov\n[gap 300f]', 'take.mov\n## V2', 'take\r\n### b-roll.mov', ' take.mov\u2028[c1] 9f ', '~~take.mov~~'];
+
+  it('changes nothing for generated interviews, with and without pauses shown, whatever words and names they hold', () => {
     fc.assert(
-      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean(), (specs, showSilence) => {
+      fc.property(fc.array(clipArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean(), wordsArbitrary, fc.constantFrom(...NAMES), (specs, showSilence, words, name) => {
         const clips = laidOut(specs);
         // Clips of a second transcribed source, a voice memo, stand among those of the take.
         const withMemo = clips.map((clip, index) => (specs[index]!.memo ? { ...clip, assetId: 'memo' as const } : clip));
-        const tools = openScriptTools(interviewProject({ clips: withMemo, transcripts: [interviewTranscript(), interviewTranscript(undefined, 'memo')] }));
+        const segments = withWords(words);
+        const project = interviewProject({ clips: withMemo, transcripts: [interviewTranscript(segments), interviewTranscript(segments, 'memo')] });
+        const tools = openScriptTools(freeze({ ...project, assets: { ...project.assets, take: { ...project.assets.take!, name } } }, true));
         const before = tools.live();
         const script = tools.read({ showSilence }).timelineMd;
         expect(tools.apply({ timelineMd: script, showSilence })).toMatchObject({ changed: false, timelineMd: script });

@@ -4,7 +4,7 @@ import { constantRateWindow } from '#main/inspection/transcripts/item-source';
 import { joinWords } from '#main/inspection/transcripts/transcript-model';
 import { listTranscriptSources, trackItems, type TrackTranscriptSources } from '#main/inspection/transcripts/transcript-sources';
 import { trackAlias, tracksInOrder } from '#main/inspection/tool-references';
-import { BODY_MARKER, DISABLED_MARKER, SCRIPT_TITLE, SHOW_SILENCE_MARKER, silenceMarker, stampLine } from '#main/inspection/script/script-format';
+import { BODY_MARKER, DISABLED_MARKER, oneLine, rowWordText, SCRIPT_TITLE, SHOW_SILENCE_MARKER, silenceMarker, stampLine } from '#main/inspection/script/script-format';
 import { assetIdOf, clipNumbers, rowsOfItem, type ScriptRow } from '#main/inspection/script/script-rows';
 import { scriptSources, type ScriptSource } from '#main/inspection/script/script-sources';
 import { computeLibraryStamp, computeScriptStamp } from '#main/inspection/script/script-stamps';
@@ -29,6 +29,9 @@ export interface ScriptRenderResult {
   summary: string;
 }
 
+/** The words of a row as the script writes them. */
+const rowWords = (tokens: readonly { text: string }[]) => joinWords(tokens.map((token) => ({ text: rowWordText(token.text) })));
+
 const enabled = (item: TimelineItem) => (item as { enabled?: boolean }).enabled !== false;
 
 interface RenderedItem {
@@ -42,7 +45,7 @@ interface RenderedItem {
 function libraryDocument(source: ScriptSource, showSilence: boolean, oneFrame: number): LibraryDocument {
   const lines = [`# ${source.name}`, '', BODY_MARKER];
   source.segments.forEach((segment, index) => {
-    let row = `[s${segment.number}] ${segment.tokens.length > 0 ? joinWords(segment.tokens) : segment.text.trim()}`;
+    let row = `[s${segment.number}] ${segment.tokens.length > 0 ? rowWords(segment.tokens) : oneLine(segment.text).trim()}`;
     const next = source.segments[index + 1];
     if (showSilence && next && segment.tokens.length > 0 && next.tokens.length > 0) {
       const pause = next.tokens[0]!.start - segment.tokens.at(-1)!.end;
@@ -87,7 +90,7 @@ export function renderTimelineScript(project: MemoryProject, timeline: MemoryTim
       const { item, rows, rate } = entry;
       if (item.startFrame > cursor) lines.push(`[gap ${item.startFrame - cursor}f]`);
       const source = sources.byAsset.get(assetIdOf(item) ?? '');
-      lines.push('', `### ${source ? source.name : `Item ${compactId(item.id)}`}`);
+      lines.push('', `### ${source ? source.name : oneLine(`Item ${compactId(item.id)}`)}`);
       if (!enabled(item)) lines.push(DISABLED_MARKER);
       if (rows.length === 0) {
         lines.push(`[c${numbers.get(item.id) ?? 0}] ${item.durationFrames}f`);
@@ -102,7 +105,7 @@ export function renderTimelineScript(project: MemoryProject, timeline: MemoryTim
           const key = `${track.id}\u0000${assetIdOf(item)}\u0000${row.segment}`;
           const occurrence = (occurrences.get(key) ?? 0) + 1;
           occurrences.set(key, occurrence);
-          let text = `[s${row.segment}@${occurrence}] ${joinWords(row.tokens)}`;
+          let text = `[s${row.segment}@${occurrence}] ${rowWords(row.tokens)}`;
           const last = r === rows.length - 1;
           if (last && showSilence && !joins && trailing(row) > oneFrame) text += ` ${silenceMarker(trailing(row))}`;
           lines.push(text);

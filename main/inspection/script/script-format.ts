@@ -5,6 +5,19 @@ export const BODY_MARKER = '<!-- script-body: edit below; keep the row tags -->'
 export const SHOW_SILENCE_MARKER = '<!-- script-show-silence -->';
 export const DISABLED_MARKER = '@disabled (not playing)';
 
+/** Line breaks and other control characters: they would end a line of the script, or hide in one. */
+const LINE_BREAKING = /[\p{Cc}\u2028\u2029]+/gu;
+
+/** A name or a text written on one line of the script: its line breaks and control characters become spaces. */
+export const oneLine = (text: string): string => text.replace(LINE_BREAKING, ' ');
+
+/**
+ * A transcript word as a speech row writes it: on one line, with a space inside the marks that
+ * mean something in a row (strikes "~~", pause markers "[silence="). The word comparison
+ * passes over punctuation and spaces, so the row still reads back as the word.
+ */
+export const rowWordText = (text: string): string => oneLine(text).replace(/~(?=~)/gu, '~ ').replace(/\[(?=silence=)/giu, '[ ');
+
 export const stampLine = (name: 'script-stamp' | 'script-global-stamp' | 'script-lib-stamp' | 'script-timeline' | 'script-track', value: string) => `<!-- ${name}: ${value} -->`;
 
 /** Seconds as the script writes them: digits with up to three decimals. */

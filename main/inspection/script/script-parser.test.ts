@@ -32,6 +32,17 @@ describe('parseTimelineScript diagnostics', () => {
     ['a reworded start', '## A1\n### take.mov\n[s1@1] Goodbye everyone.', diagnostic('SCRIPT_WORDS', { reason: 'changed_words', difference: { at: 'word', wordNumber: 1, wordCount: 3, before: '', sourceAfter: 'Hello there everyone.', rowAfter: 'Goodbye everyone.' } })],
     ['words past the row', '## A1\n### take.mov\n[s1@1] Hello there everyone. Bye', diagnostic('SCRIPT_WORDS', { reason: 'changed_words', difference: { at: 'end', wordCount: 3, before: 'Hello there everyone.', rowAfter: 'Bye' } })],
     ['a silence row with a target and no speech before it', '## A1\n[silence=0.5s→0.2s]\n[gap 4f]', diagnostic('SCRIPT_TIMING', { reason: 'no_preceding_speech' })],
+    ['a gap past the frames a timeline holds', '## A1\n[gap 1000000000000000f]', diagnostic('SCRIPT_TIMING', { reason: 'beyond_timeline', row: '[gap 1000000000000000f]', frames: 1e15, limit: 2_147_483_647, line: 12 })],
+    ['a clip row past the frames a timeline holds', '## V2\n[gap 2147483000f]\n[c1] 900f', diagnostic('SCRIPT_TIMING', { reason: 'beyond_timeline', row: '[c1] 900f', line: 13 })],
+    ['speech that would end past the frames a timeline holds', '## A1\n[gap 2147483600f]\n### take.mov\n[s1@1] Hello there everyone.', diagnostic('SCRIPT_TIMING', { reason: 'beyond_timeline', row: '[s1@1] Hello there everyone.', line: 14 })],
+    [
+      'a pause lengthened between two rows whose words follow each other in the clip',
+      '## A1\n### take.mov\n[s1@1] Hello there everyone.\n[silence=0.82s→2.5s]\n[s2@1] Today we talk about editing.',
+      diagnostic('SCRIPT_TIMING', { reason: 'pause_not_lengthened', row: '[s2@1]', pause: '0.82s', asked: '2.5s', line: 14 }),
+    ],
+    ['a pause lengthened after a row up to the next word', '## A1\n### take.mov\n[s1@1] Hello there everyone.\n[silence=0.82s→2.5s]\n[gap 3f]', diagnostic('SCRIPT_TIMING', { reason: 'pause_not_lengthened', row: '[s1@1]', asked: '2.5s', line: 14 })],
+    ['a trailing pause marker lengthened up to the next word', '## A1\n### take.mov\n[s1@1] Hello there everyone. [silence=0.82s→2.5s]', diagnostic('SCRIPT_TIMING', { reason: 'pause_not_lengthened', row: '[s1@1]', asked: '2.5s' })],
+    ['a pause inside a row lengthened', '## A1\n### take.mov\n[s1@1] Hello [silence=0.12s→2s] there everyone.', diagnostic('SCRIPT_TIMING', { reason: 'pause_not_lengthened', row: '[s1@1]', pause: '0.12s', asked: '2s' })],
   ])('%s', (_name, body, expected) => {
     expect(() => parse(withBody(body))).toThrow(expected);
   });

@@ -2,6 +2,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { MAX_TIMELINE_FRAME } from '#drex/time';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
 import { findTrackReference, parseTrackAlias, trackAlias, tracksInOrder } from '#main/inspection/tool-references';
 import { assetHasAudio, type TimedToken } from '#main/inspection/transcripts/transcript-model';
@@ -226,6 +227,13 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
     return { track, list, outputs, planner: new SpeechRowPlanner(outputs) };
   };
 
+  /** Refuses a row that would reach past the last frame a timeline holds. */
+  const withinTimeline = (end: number, line: string) => {
+    if (end <= MAX_TIMELINE_FRAME) return;
+    const hours = Math.floor(MAX_TIMELINE_FRAME / frameRate / 3600);
+    throw new ScriptDiagnostic('timing', 'beyond_timeline', { row: shortened(line), frames: end, limit: MAX_TIMELINE_FRAME }, `a timeline holds at most ${MAX_TIMELINE_FRAME} frames (${hours} hours at ${frameRate} fps)`);
+  };
+
   const lines = script.slice(bodyAt + BODY_MARKER.length).split(/\r?\n/);
   // Rows are numbered as lines of the whole document, from 1.
   const markerLine = script.slice(0, bodyAt).split('\n').length;
@@ -255,13 +263,14 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
     if (gap) {
       current.planner.settleSilenceRow();
       if (isStruck(line)) return;
+      withinTimeline(current.outputs.cursor + Math.round(Number(gap[1])), line);
       current.outputs.cursor += Math.round(Number(gap[1]));
       current.planner.clear();
       return;
     }
     const silence = SILENCE_ROW.exec(line);
     if (silence) {
-      current.planner.silenceRow(pauseMarker(silence[2]!, silence[3], silence[1] !== undefined && silence[4] !== undefined));
+      current.planner.silenceRow(pauseMarker(silence[2]!, silence[3], silence[1] !== undefined && silence[4] !== undefined), rowNumber);
       return;
     }
     const clip = CLIP_ROW.exec(unstruck);
@@ -273,6 +282,7 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
       if (!item) throw new ScriptDiagnostic('reference', 'clip', { reference: Number(clip[1]) });
       const durationFrames = Number(clip[2]);
       if (durationFrames <= 0) throw new ScriptDiagnostic('timing', 'removes_row', { row: rowNumber }, 'a clip row needs at least one frame; strike it to remove the clip');
+      withinTimeline(current.outputs.cursor + durationFrames, line);
       addOutput({ ...item, id: nextId(item.id), trackId: current.track.id, startFrame: current.outputs.cursor, durationFrames } as TimelineItem, item.id, current.list);
       current.outputs.cursor += durationFrames;
       current.planner.clear();
@@ -311,6 +321,7 @@ export function parseTimelineScript(project: MemoryProject, timeline: MemoryTime
     const frameAligned = base.type === 'video' || (links.get(base.id) ?? []).some((id) => itemOf(timeline.items, id)?.type === 'video');
     const match = matchRowWords(tokens, text, { label, segment: segmentNumber, hasOccurrence: occurrence !== null, segments: found.segments, sourceName: found.name });
     current.planner.planSpeechRow({ base, assetId: found.assetId, occurrence, tokens, match, inline, trailing: marker, speech: ranges, frameAligned, wordBefore: before, wordAfter: after, label, segment: segmentNumber });
+    withinTimeline(current.outputs.cursor, line);
   };
   lines.forEach((raw, index) => {
     try {

@@ -2,6 +2,7 @@ import type { TimelineItem } from '#drex/schemas/index';
 import { constantRate, type TimedItem } from '#drex/speed-curve';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { ScriptDiagnostic } from '#main/inspection/script/script-diagnostics';
+import { formatSeconds } from '#main/inspection/script/script-format';
 import { alignSpeechWindow, type SpeechRange } from '#main/inspection/script/speech-window';
 import type { TimedToken } from '#main/inspection/transcripts/transcript-model';
 import type { RowWordMatch } from '#main/inspection/script/script-words';
@@ -37,6 +38,8 @@ export interface PauseMarker {
 
 interface PriorSpeech {
   assetId: string;
+  /** The row's label ("[s2@1]"), for refusals. */
+  label: string;
   frameAligned: boolean;
   itemId: string;
   lastKeptTokenEnd: number;
@@ -65,6 +68,8 @@ interface ExtensionCandidate {
 interface PendingSilence extends PauseMarker {
   /** Timeline time when pauses are shown, else source time. */
   timelineTime: boolean;
+  /** The silence row's line in the script (from 1). */
+  line: number;
 }
 
 /** A pause marker between two words of a row: after `afterCharacters` characters of its normalised text. */
@@ -105,6 +110,12 @@ export interface SectionOutputs {
   recordingLength(assetId: string): number;
   /** Whether relations hold the item, so that its rows are never merged with another's. */
   isAnchored(itemId: string): boolean;
+}
+
+/** A lengthened pause that cannot be made: the words on either side leave no recorded silence to grow into. */
+function pauseNotLengthened(label: string, currentUs: number, targetUs: number, where: { line?: number; reason?: string } = {}): ScriptDiagnostic {
+  const details = { row: label, pause: `${formatSeconds(currentUs)}s`, asked: `${formatSeconds(targetUs)}s`, ...(where.line !== undefined ? { line: where.line } : {}) };
+  return new ScriptDiagnostic('timing', 'pause_not_lengthened', details, where.reason ?? 'a pause grows only into recorded silence that the cut left out, and the words on either side of this one leave none');
 }
 
 const sourceEndOf = (item: TimelineItem, frameRate: number) => (item as { sourceIn: number }).sourceIn + convertFrameToMicroseconds(item.durationFrames, frameRate) * constantRate(item as TimedItem);
@@ -174,9 +185,9 @@ export class SpeechRowPlanner {
     if (this.pending && !this.prior && !this.pending.hasExplicitTarget) this.pending = null;
   }
 
-  silenceRow(marker: PauseMarker): void {
+  silenceRow(marker: PauseMarker, line: number): void {
     this.settleSilenceRow();
-    this.pending = { ...marker, timelineTime: this.section.showSilence };
+    this.pending = { ...marker, timelineTime: this.section.showSilence, line };
   }
 
   /** The converted target of a written pause, in timeline µs at `rate`. */
@@ -201,7 +212,10 @@ export class SpeechRowPlanner {
     const current = this.trailOf(prior);
     const target = this.targetOf(pending, prior.rate);
     if (Math.abs(target - current) <= PAUSE_TOLERANCE && !pending.hasExplicitTarget) return;
-    if (target < current || (pending.hasExplicitTarget && target > current + PAUSE_TOLERANCE)) this.adjustPriorEnd(prior.lastKeptTokenEnd + Math.round(target * prior.rate));
+    if (target < current) this.adjustPriorEnd(prior.lastKeptTokenEnd + Math.round(target * prior.rate));
+    else if (pending.hasExplicitTarget && target > current + PAUSE_TOLERANCE && this.adjustPriorEnd(prior.lastKeptTokenEnd + Math.round(target * prior.rate)) <= 0) {
+      throw pauseNotLengthened(prior.label, current, target, { line: pending.line });
+    }
   }
 
   /** Moves the end of the prior speech's last output; answers the change of its length in frames. */
@@ -275,8 +289,10 @@ export class SpeechRowPlanner {
         if (prior && trail > 0 && priorShare < trail) this.adjustPriorEnd(prior.lastKeptTokenEnd + Math.round(priorShare * prior.rate));
         const rowShare = prior ? target - priorShare : target;
         if (occurrence && keepsFirst && lead > 0 && rowShare < lead) startOverride = Math.max(occurrence.sourceStart, first.start - Math.round(rowShare * rate));
-      } else if (pending.hasExplicitTarget && target > current) {
-        startOverride = this.lengthenPause(row, view, target - current);
+      } else if (pending.hasExplicitTarget && target > current + PAUSE_TOLERANCE) {
+        const start = this.lengthenPause(row, view, target - current);
+        if (start === null) throw pauseNotLengthened(row.label, current, target, { line: pending.line });
+        startOverride = start;
       }
       if (startOverride !== undefined) {
         this.merge = null;
@@ -297,12 +313,17 @@ export class SpeechRowPlanner {
     return startOverride;
   }
 
-  /** A pause lengthened by `extra` (timeline µs): first the prior grows into the source pause after it, then the row starts earlier. */
-  private lengthenPause(row: SpeechRowContext, view: RowView, extra: number): number | undefined {
+  /**
+   * A pause lengthened by `extra` (timeline µs): first the prior grows into the source pause
+   * after it, then the row starts earlier. Answers the row's new start when it moves, and null
+   * when neither gains as much as a frame: the pause cannot be lengthened here.
+   */
+  private lengthenPause(row: SpeechRowContext, view: RowView, extra: number): number | undefined | null {
     const section = this.section;
     const { occurrence } = row;
     const first = view.first!;
     const prior = this.prior;
+    let gained = 0;
     if (prior) {
       const output = section.output(prior.itemId);
       const currentEnd = sourceEndOf(output, section.frameRate);
@@ -310,14 +331,21 @@ export class SpeechRowPlanner {
       if (prior.nextWordStart !== undefined) limit = Math.min(limit, prior.nextWordStart);
       if (prior.assetId === row.assetId) limit = Math.min(limit, occurrence?.sourceStart ?? first.start);
       if (currentEnd >= prior.lastKeptTokenEnd && limit > currentEnd) {
-        const grown = this.adjustPriorEnd(Math.min(limit, currentEnd + Math.round(extra * prior.rate)), limit);
-        extra -= convertFrameToMicroseconds(grown, section.frameRate);
+        gained = convertFrameToMicroseconds(this.adjustPriorEnd(Math.min(limit, currentEnd + Math.round(extra * prior.rate)), limit), section.frameRate);
+        extra -= gained;
       }
     }
-    if (extra <= PAUSE_TOLERANCE || !occurrence || !view.keepsFirst || occurrence.sourceStart > first.start) return undefined;
-    const earliest = Math.max(row.wordBefore?.end ?? 0, prior && prior.assetId === row.assetId ? sourceEndOf(section.output(prior.itemId), section.frameRate) : 0);
-    const start = Math.max(earliest, occurrence.sourceStart - Math.round(extra * view.rate));
-    return start < occurrence.sourceStart ? start : undefined;
+    let start: number | undefined;
+    if (extra > PAUSE_TOLERANCE && occurrence && view.keepsFirst && occurrence.sourceStart <= first.start) {
+      const earliest = Math.max(row.wordBefore?.end ?? 0, prior && prior.assetId === row.assetId ? sourceEndOf(section.output(prior.itemId), section.frameRate) : 0);
+      const earlier = Math.max(earliest, occurrence.sourceStart - Math.round(extra * view.rate));
+      if (earlier < occurrence.sourceStart) {
+        start = earlier;
+        gained += (occurrence.sourceStart - earlier) / view.rate;
+      }
+    }
+    // Less than a frame is no longer pause: it only moves a cut by the rounding of frames.
+    return gained < convertFrameToMicroseconds(1, section.frameRate) ? null : start;
   }
 
   /** The outputs of the row's windows at the cursor: a window that continues the occurrence's last output grows it instead. */
@@ -363,6 +391,7 @@ export class SpeechRowPlanner {
     if (row.wordAfter) end = Math.min(end, row.wordAfter.start);
     const durationFrames = realignedFrames(section, row, output, end);
     if (durationFrames === 0) throw new ScriptDiagnostic('timing', 'removes_row', { row: row.label }, 'its pause marker leaves it no frames');
+    if (target > current && durationFrames <= output.durationFrames) throw pauseNotLengthened(row.label, current, target);
     if (durationFrames !== output.durationFrames) {
       made.items[made.items.length - 1] = this.resize(output, durationFrames);
       this.extension = null;
@@ -399,7 +428,7 @@ export class SpeechRowPlanner {
   private setPrior(row: SpeechRowContext, itemId: string, requestedEnd: number, lastKept: TimedToken, rate: number): void {
     const lastIndex = row.tokens.indexOf(lastKept);
     const nextWordStart = lastIndex < row.tokens.length - 1 ? row.tokens[lastIndex + 1]!.start : row.wordAfter?.start;
-    this.prior = { assetId: row.assetId, frameAligned: row.frameAligned, itemId, lastKeptTokenEnd: lastKept.end, nextWordStart, occurrence: row.occurrence, speech: row.speech, requestedEnd, rate };
+    this.prior = { assetId: row.assetId, label: row.label, frameAligned: row.frameAligned, itemId, lastKeptTokenEnd: lastKept.end, nextWordStart, occurrence: row.occurrence, speech: row.speech, requestedEnd, rate };
   }
 }
 
@@ -431,6 +460,7 @@ export function planInlineSilenceWindows(row: SpeechRowContext, rate: number, st
     const a = tokens[at]!;
     const b = tokens[at + 1]!;
     const pause = Math.max(0, (marker.targetMs ?? marker.declaredMs) * 1000);
+    if (marker.targetMs !== undefined && a.end + pause > b.start + PAUSE_TOLERANCE) throw pauseNotLengthened(row.label, b.start - a.end, pause, { reason: 'a pause between two words of one row is never lengthened' });
     if (a.end + pause < b.start) cuts.push({ start: a.end + pause, end: b.start });
   }
   cuts.sort((x, y) => x.start - y.start);

@@ -1,4 +1,5 @@
 import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
+import { oneLine } from '#main/inspection/script/script-format';
 import { isNonWordToken, usableTranscripts, utteranceTokens, type TimedToken } from '#main/inspection/transcripts/transcript-model';
 
 // The transcribed sources of a project as the timeline script names them: one distinct source
@@ -69,7 +70,8 @@ export function scriptSources(project: Pick<MemoryProject, 'assets' | 'transcrip
   for (const record of usableTranscripts(project)) {
     if (byAsset.has(record.assetId)) continue;
     const asset = Object.hasOwn(project.assets, record.assetId) ? project.assets[record.assetId] : undefined;
-    const name = distinct((asset?.name ?? record.assetId).trim() || record.assetId, names, (n) => ` (${n})`);
+    // The name stands on a heading line of its own: nothing of it may start another line.
+    const name = distinct(oneLine(asset?.name ?? record.assetId).trim() || oneLine(record.assetId).trim(), names, (n) => ` (${n})`);
     const source: ScriptSource = { assetId: record.assetId, name, slug: distinct(slugOf(name), slugs, (n) => `-${n}`), record, segments: segmentsOf(record) };
     list.push(source);
     byAsset.set(record.assetId, source);

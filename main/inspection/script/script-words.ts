@@ -1,19 +1,23 @@
+import { PICTOGRAPH } from '#drex/captions/layout/text-classes';
 import { shortened, ScriptDiagnostic } from '#main/inspection/script/script-diagnostics';
 import type { ScriptSegment } from '#main/inspection/script/script-sources';
 import { joinWords, type TimedToken } from '#main/inspection/transcripts/transcript-model';
 
 // The words of a speech row against its source row: the authored text, with its strikes,
-// normalised character by character (case, width, spacing and punctuation aside), found once in
+// normalised character by character (case, width, spacing and punctuation aside, emoji kept), found once in
 // the row's source text; the tokens it keeps, and, when it is not found, what went wrong.
 
-/** The normalised form of one character: zero or more characters. */
-const normaliseChar = (char: string): string => char.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}]/gu, '');
+/**
+ * The normalised form of one character: zero or more characters. Emoji stay as they are, so
+ * that a word made only of emoji is matched like any other.
+ */
+const normaliseChar = (char: string): string => (PICTOGRAPH.test(char) ? char : char.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}]/gu, ''));
 
 export interface NormalisedText {
   text: string;
-  /** Per normalised character: the index of the authored character it came from. */
+  /** Per UTF-16 unit of the normalised text: the index of the authored character it came from. */
   origins: number[];
-  /** Per normalised character: outside strike marks. */
+  /** Per UTF-16 unit of the normalised text: outside strike marks. */
   kept: boolean[];
 }
 
@@ -30,8 +34,10 @@ export function normaliseAuthored(authored: string): NormalisedText {
       continue;
     }
     const char = String.fromCodePoint(authored.codePointAt(index)!);
-    for (const out of normaliseChar(char)) {
-      text += out;
+    const out = normaliseChar(char);
+    text += out;
+    // One entry per UTF-16 unit, as the text is indexed: an emoji or a rare ideograph takes two.
+    for (let unit = 0; unit < out.length; unit++) {
       origins.push(index);
       kept.push(!struck);
     }

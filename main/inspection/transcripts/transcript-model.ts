@@ -1,4 +1,4 @@
-import { isPunctuationOnly, joinTokenTexts } from '#drex/captions/layout/text-classes';
+import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
 import type { Asset, MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
 
@@ -27,10 +27,16 @@ export function usableTranscripts(project: Pick<MemoryProject, 'transcriptionAss
   return project.transcriptionAssets.filter(isTranscriptComplete);
 }
 
-/** A token whose text is a non-word marker or shows nothing but punctuation or blanks. */
+/** What makes a token a word: a letter, a mark or a digit, or an emoji (a pictograph or a flag). */
+export const WORD_CHARACTER = /[\p{L}\p{M}\p{N}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
+/**
+ * A token whose text is a non-word marker or holds no word character: punctuation, blanks,
+ * control and invisible characters.
+ */
 export function isNonWordToken(text: string): boolean {
   const trimmed = text.trim();
-  return trimmed === '' || isNonWordText(trimmed) || isPunctuationOnly(trimmed);
+  return trimmed === '' || isNonWordText(trimmed) || !WORD_CHARACTER.test(trimmed);
 }
 
 /** The utterance's timed tokens with their timing kind. */

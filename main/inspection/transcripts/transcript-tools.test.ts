@@ -134,6 +134,10 @@ describe('manage_transcript fix', () => {
     ['FIX [s1]: 0 -> ""', 'Empty replacement text on line 1: a FIX gives the word\'s corrected text.'],
     ['FIX [s1]: 0 -> "Hi"\nFIX [s1]: 1 -> " \\t "', 'Empty replacement text on line 2'],
     ['FIX [s1]: 0 -> "\\u200b"', 'Empty replacement text on line 1'],
+    ['FIX [s1]: 0 -> "\\u0000"', 'Control characters in the replacement text on line 1: a FIX gives the word as it is shown, without line breaks, tabs or other control characters.'],
+    ['FIX [s1]: 0 -> "Hi\\n[gap 300f]"', 'Control characters in the replacement text on line 1'],
+    ['FIX [s1]: 0 -> "two\\twords"', 'Control characters in the replacement text on line 1'],
+    ['FIX [s1]: 0 -> "line\\u2028break"', 'Control characters in the replacement text on line 1'],
   ])('parseTranscriptCommands refuses %j', (content, message) => {
     expect(() => parseTranscriptCommands(content)).toThrow(message);
   });

@@ -13,7 +13,8 @@ import type { ExportCall, NativeExportResult, NativeProgressReport, VideoExportO
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COUNTER_CLIP, counterFrameAt, makeCounterClip, makeToneClip, readCounter } from '#test/media/counter-clip';
-import { closeColor, readSoundEnvelope, readVideoFrames, type Picture } from '#test/media/pixels';
+import { beepStarts, FLASH_BEEP_CLIP, flashFrames, makeFlashBeepClip, type StreamOffset } from '#test/media/flash-beep-clip';
+import { closeColor, readSoundEnvelope, readVideoFrames, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 
 const run = promisify(execFile);
 const { width: W, height: H } = COUNTER_CLIP;
@@ -98,6 +99,18 @@ describe('export timing: which source frame each output frame shows', { timeout:
     const misses = shown.slice(25).filter((value, k) => value !== curved[k]);
     expect(misses.length).toBeLessThanOrEqual(2);
     shown.slice(25).forEach((value, k) => expect(Math.abs(value - curved[k]!)).toBeLessThanOrEqual(1));
+  });
+
+  it('plays a fast cut of one-frame clips frame by frame, their sound unbroken across the cuts', async () => {
+    // Sixty cuts of one frame each, jumping about the clip (and its sound, one steady tone).
+    const sourceFrames = Array.from({ length: 60 }, (_, index) => (index * 37) % 60);
+    const items = sourceFrames.map((frame, index) => video({ id: `cut${index}`, assetId: 'film', startFrame: index, durationFrames: 1, sourceIn: Math.round((frame * 1_000_000) / 30) }));
+    const { result, path } = await exportVideo(fixture({ assets: [{ ...counterAsset(), id: 'film', path: film, durationSeconds: 2, hasAudio: true }], items }), { writeAudioTrack: true });
+    expect(result).toMatchObject({ ok: true, exportedFrames: 60, audioCodec: 'aac' });
+    expect((await framesOf(path)).map((frame) => readCounter(frame))).toEqual(sourceFrames);
+    const levels = await readSoundEnvelope(path, 0.1);
+    // The tone peaks at 0.5: an RMS of about 0.35 in every window but the encoder's first.
+    for (const level of levels.slice(1)) expect(level).toBeCloseTo(0.5 / Math.SQRT2, 1);
   });
 
   it('joins segments rendered side by side without a seam, to the exact frame count and duration', async () => {
@@ -357,6 +370,70 @@ describe('export text and captions', { timeout: 30_000 }, () => {
   });
 });
 
+describe('export of caption text as viewers see it', { timeout: 30_000 }, () => {
+  /** Pixels at which two pictures differ clearly. */
+  const differing = (a: Picture, b: Picture) => {
+    let count = 0;
+    for (let y = 0; y < H; y += 1) for (let x = 0; x < W; x += 1) if (!closeColor(a.at(x, y), b.at(x, y), 60)) count += 1;
+    return count;
+  };
+
+  it('draws a card under the punctuation mode of its style, a line-end period dropped by the default mode', async () => {
+    const card = (id: string, second: number, text: string, punctuationMode?: string) => ({
+      id,
+      start: second * 1_000_000,
+      end: (second + 1) * 1_000_000,
+      ...(punctuationMode === undefined ? {} : { style: { punctuationMode } }),
+      tokens: [{ id: `${id}-w`, text, start: second * 1_000_000, end: (second + 1) * 1_000_000, lineIndex: 0 }],
+    });
+    const captions = {
+      id: 'captions', type: 'captions', trackId: 'captions', assetId: 'captions-asset', from: 0, durationInFrames: 90, fontFamily: 'DejaVu Sans', fontSize: 40, color: '#ffffff', left: 0, top: 20, width: W, height: 60,
+      captionModel: { tracks: [{ id: 'track', sourceTrackId: null, languageCode: 'en', cards: [card('default', 0, 'Rest.'), card('bare', 1, 'Rest', 'all'), card('written', 2, 'Rest.', 'all')] }] },
+    };
+    const { result, path } = await exportVideo(fixture({ items: [solid({ id: 'black', startFrame: 0, durationFrames: 90, color: '#000000' })], captions: [captions] }), { format: 'mov_prores_4444' });
+    expect(result.ok).toBe(true);
+    const frames = await framesOf(path);
+    // The default mode shows "Rest" as the card whose text has no period; "all" keeps the period.
+    expect(differing(frames[15]!, frames[45]!)).toBe(0);
+    expect(differing(frames[45]!, frames[75]!)).toBeGreaterThan(4);
+  });
+});
+
+describe('export caption timing', { timeout: 60_000 }, () => {
+  const yellowPixels = (picture: Picture) => {
+    let count = 0;
+    for (let y = 0; y < H; y += 1) for (let x = 0; x < W; x += 1) if (closeColor(picture.at(x, y), [255, 255, 0], 60)) count += 1;
+    return count;
+  };
+  /** The first frame from `from` on whose start in whole microseconds lies after its exact start (rounded up), if one of the next few does. */
+  const roundedUpFrame = (from: number, rate: number) => {
+    const frames = Array.from({ length: 10 }, (_, index) => from + index);
+    return frames.find((frame) => Math.round((frame * 1_000_000) / rate) > (frame * 1_000_000) / rate) ?? from;
+  };
+
+  it.each([
+    ['23.976', 24_000 / 1001],
+    ['24', 24],
+    ['25', 25],
+    ['29.97', 30_000 / 1001],
+    ['30', 30],
+    ['60', 60],
+  ])('at %s fps shows a card from its first frame to its last, and not on the frames just outside', async (_label, rate) => {
+    // Card times are frame starts in whole microseconds, as the timeline stores them.
+    const first = roundedUpFrame(500, rate);
+    const end = roundedUpFrame(first + 2, rate);
+    const at = (frame: number) => Math.round((frame * 1_000_000) / rate);
+    const captions = {
+      id: 'captions', type: 'captions', trackId: 'captions', assetId: 'captions-asset', from: 0, durationInFrames: end + 10, fontFamily: 'DejaVu Sans', fontSize: 30, color: '#ffff00', left: 0, top: 20, width: W, height: 60,
+      captionModel: { tracks: [{ id: 'track', sourceTrackId: null, languageCode: 'en', cards: [{ id: 'card', start: at(first), end: at(end), tokens: [{ id: 'w', text: 'Edge', start: at(first), end: at(end), lineIndex: 0 }] }] }] },
+    };
+    const { result, path } = await exportVideo(fixture({ frameRate: rate, items: [solid({ id: 'black', startFrame: 0, durationFrames: end + 10, color: '#000000' })], captions: [captions] }), { startFrame: first - 1, endFrameExclusive: end + 1 });
+    expect(result.ok).toBe(true);
+    const shown = (await framesOf(path)).map((frame) => yellowPixels(frame) > 20);
+    expect(shown).toEqual([false, ...Array.from({ length: end - first }, () => true), false]);
+  });
+});
+
 describe('export sound', { timeout: 30_000 }, () => {
   it('plays a tone with its fades and level, and pads the rest of the range with silence', async () => {
     const seconds = 2;
@@ -417,6 +494,41 @@ describe('export sound', { timeout: 30_000 }, () => {
     expect(Math.max(...levels.slice(1, -1))).toBeCloseTo(heard ? 0.5 / Math.SQRT2 : 0, 1);
   });
 
+  it.each<[string, StreamOffset]>([
+    ['streams that both start at zero', 'none'],
+    ['sound that starts a second after the picture', { audioLate: 1 }],
+    ['a picture that starts a second after the sound', { videoLate: 1 }],
+    ['a transport stream, whose AAC sound leads its picture', 'transport-stream'],
+  ])('keeps flash and beep together from a source with %s', async (label, offset) => {
+    const source = await makeFlashBeepClip(folder, `sync-${label.replace(/\W+/g, '-')}.${offset === 'none' ? 'mp4' : offset === 'transport-stream' ? 'ts' : 'mov'}`, offset, [2, 3]);
+    // Where the flashes sit on the file's clock: the picture's start past the file's start.
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=codec_type,start_time:format=start_time', '-of', 'json', source]);
+    const report = JSON.parse(stdout) as { streams: { codec_type: string; start_time: string }[]; format: { start_time: string } };
+    const shift = offset === 'transport-stream' ? Number(report.streams.find((stream) => stream.codec_type === 'video')!.start_time) - Number(report.format.start_time) : 0;
+    const { width, height, frameRate } = FLASH_BEEP_CLIP;
+    // The item starts before the late stream of a file does.
+    const sourceIn = 0.5;
+    const { result, path } = await exportVideo(
+      {
+        width,
+        height,
+        frameRate,
+        tracks: [{ id: 'v1' }],
+        assets: [{ id: 'sync', type: 'video', path: source, width, height, fps: frameRate, durationSeconds: FLASH_BEEP_CLIP.seconds, hasAudio: true }],
+        items: [video({ id: 'clip', assetId: 'sync', startFrame: 0, durationFrames: 3 * frameRate, sourceIn: sourceIn * 1_000_000 })],
+      },
+      { writeAudioTrack: true },
+    );
+    expect(result).toMatchObject({ ok: true, audioCodec: 'aac' });
+    const flashes = [2 + shift - sourceIn, 3 + shift - sourceIn];
+    // A flash shows from the first frame whose time reaches it; the beep sounds at its own time.
+    expect(flashFrames(await framesOf(path, width, height))).toEqual(flashes.map((time) => Math.ceil(time * frameRate - 1e-6)));
+    const window = 0.001;
+    const beeps = beepStarts(await readSoundEnvelope(path, window), window);
+    expect(beeps).toHaveLength(2);
+    beeps.forEach((time, index) => expect(Math.abs(time - flashes[index]!)).toBeLessThan(0.003));
+  });
+
   it.each([
     ['aac', 'aac'],
     ['flac', 'flac'],
@@ -443,6 +555,16 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     expect(result).toMatchObject({ ok: true, format, exportedFrames: 6 });
     const [stream] = await probe(path);
     expect(stream).toMatchObject({ ...expected, width: W, height: H, nb_frames: '6' });
+  });
+
+  it.each(['mov_prores_4444', 'mp4_h264'] as const)('writes %s with its colours stated, so that a player shows the colours drawn', async (format) => {
+    const { result, path } = await exportVideo(fixture({ items: [solid({ id: 'blue', startFrame: 0, durationFrames: 3, color: '#0000fe' }), solid({ id: 'red', startFrame: 3, durationFrames: 3, color: '#fb0000' })] }), { format });
+    expect(result.ok).toBe(true);
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=color_space,color_primaries,color_transfer', '-of', 'json', path]);
+    expect(JSON.parse(stdout).streams[0]).toEqual({ color_space: 'bt709', color_primaries: 'bt709', color_transfer: 'bt709' });
+    const frames = await readVideoFramesAsPlayed(path, W, H);
+    expect(frames[1]!.at(64, 48)).toEqual([expect.closeTo(0, -0.7), expect.closeTo(0, -0.7), expect.closeTo(254, -0.7)]);
+    expect(frames[4]!.at(64, 48)).toEqual([expect.closeTo(251, -0.7), expect.closeTo(0, -0.7), expect.closeTo(0, -0.7)]);
   });
 
   it('names what of the model it leaves out, and draws the rest', async () => {

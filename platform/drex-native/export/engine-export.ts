@@ -13,11 +13,12 @@ import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale,
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
-import { planSegments } from '#platform/drex-native/export/segments';
+import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
-import { compileRangeGraph, type MediaFacts } from '#platform/drex-native/render-graph/range-graph';
+import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
+import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import { activeRenderTimeline, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
 import { NATIVE_ERROR_SOURCE } from '#platform/drex-native/media-info';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import { localMediaUrl, type ToolRunResult } from '#platform/drex-native/tool-run';
@@ -304,6 +305,15 @@ export function createEngineExport(options: EngineExportOptions) {
     return { cancel: () => controller.abort(new ExportStop('Export cancelled', EXPORT_ERROR_CODES.cancelled)), result };
   }
 
+  /** The runs of frames of the range (in timeline frames) and the media files each reads. */
+  function mediaInputSpans(model: RenderModel, range: { startFrame: number; endFrame: number }): InputSpan[] {
+    const plan = planVisualLayers(model, activeRenderTimeline(model)!, range, options.resolveSource);
+    return plan.pieces.map((piece) => {
+      const layers = piece.kind === 'single' ? [piece.layer] : [piece.outgoing, piece.incoming];
+      return { from: range.startFrame + piece.from, to: range.startFrame + piece.to, inputs: layers.filter((layer) => layer.source.kind === 'media').length };
+    });
+  }
+
   /** The range's sound as a graph of its own. */
   function soundGraph(model: RenderModel, range: { startFrame: number; endFrame: number }, channels: number, facts: Map<string, MediaFacts>, folder: string, problems: Set<string>) {
     const graph = compileRangeGraph({
@@ -330,7 +340,7 @@ export function createEngineExport(options: EngineExportOptions) {
       const { width, height } = encodedSize(exportOptions.format as VideoFormat, exportOptions.width, exportOptions.height);
       const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
       const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
-      const segments = planSegments({ ...range, frameRate, width, height, parallel });
+      const segments = planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) });
       const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
       const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, frameRate, threads });
       const timescale = mediaTimescale(rational.numerator);

@@ -6,7 +6,7 @@ import { runFfprobe } from '#platform/drex-native/ffprobe';
 import { parseFfprobeReport } from '#platform/drex-native/ffprobe-report';
 import type { RenderModel } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
-import type { MediaFacts } from '#platform/drex-native/render-graph/range-graph';
+import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 

@@ -64,7 +64,12 @@ export function assTime(seconds: number): string {
   return `${hours}:${String(minutes).padStart(2, '0')}:${String(secs).padStart(2, '0')}.${String(hundredths).padStart(2, '0')}`;
 }
 
-/** The time at which an event must start (or end) to cover frames from `frame` on. */
+/**
+ * The time at which an event must start (or end) to cover frames from `frame` on: half a
+ * frame before the frame's start, so that, rounded to the hundredth ASS writes (and with
+ * libass comparing whole milliseconds), it still falls after the start of the frame before
+ * and not after this frame's start, at any frame rate up to 90 frames a second.
+ */
 export function assFrameTime(frame: number, frameRate: number): number {
   return Math.max(0, (frame - 0.5) / frameRate);
 }

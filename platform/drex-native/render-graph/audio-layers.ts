@@ -224,14 +224,82 @@ function tempoFilters(speed: number): string[] {
   return filters;
 }
 
-export type AudioGraph = { inputs: MediaInput[]; chains: string[]; output: string };
-
 /** The channel mapping of a clip's sound onto the output's channels. */
 function channelFilters(channels: number | null, outputChannels: number): string[] {
   const layout = outputChannels === 1 ? 'mono' : 'stereo';
   if (channels === 1 && outputChannels === 2) return ['pan=stereo|c0=c0|c1=c0'];
   if (channels === 2 && outputChannels === 1) return ['pan=mono|c0=0.5*c0+0.5*c1'];
   return [filter('aformat', { channel_layouts: layout })];
+}
+
+export type AudioGraph = { inputs: MediaInput[]; chains: string[]; output: string };
+
+/** The longest span of a file one input reads for several clips; clips further apart read it again. */
+const SHARED_READ_SECONDS = 120;
+/** The most clips one read serves: each clip's chain sees every sample of its read. */
+const CLIPS_PER_READ = 16;
+/** How far before the first sample a clip needs its file is read, and past the last. */
+const READ_LEAD_SECONDS = 0.05;
+const READ_TAIL_SECONDS = 0.1;
+
+/** The source span a clip reads, in seconds of its file. */
+function sourceSpan(clip: AudioClip): { first: number; last: number } {
+  return {
+    first: clip.steps.reduce((low, step) => Math.min(low, step.sourceStart), Infinity),
+    last: clip.steps.reduce((high, step) => Math.max(high, step.sourceEnd), 0),
+  };
+}
+
+/**
+ * One input per file and stretch of it: up to `CLIPS_PER_READ` clips of a file whose spans
+ * lie within `SHARED_READ_SECONDS` of one another share one read, decoded once, so that a run
+ * opens a file a few times rather than once for every clip cut from it.
+ */
+function sharedReads(clips: readonly AudioClip[]): { path: string; seek: number; seconds: number; clips: number[] }[] {
+  const reads: { path: string; seek: number; seconds: number; clips: number[] }[] = [];
+  const byPath = new Map<string, number[]>();
+  clips.forEach((clip, index) => byPath.set(clip.path, [...(byPath.get(clip.path) ?? []), index]));
+  for (const [path, indexes] of byPath) {
+    const ordered = [...indexes].sort((a, b) => sourceSpan(clips[a]!).first - sourceSpan(clips[b]!).first);
+    let current: { first: number; last: number; clips: number[] } | null = null;
+    const close = () => {
+      if (current === null) return;
+      const seek = Math.max(0, current.first - READ_LEAD_SECONDS);
+      reads.push({ path, seek, seconds: current.last - seek + READ_TAIL_SECONDS, clips: current.clips });
+    };
+    for (const index of ordered) {
+      const span = sourceSpan(clips[index]!);
+      if (current !== null && current.clips.length < CLIPS_PER_READ && Math.max(current.last, span.last) - current.first <= SHARED_READ_SECONDS) {
+        current.last = Math.max(current.last, span.last);
+        current.clips.push(index);
+        continue;
+      }
+      close();
+      current = { ...span, clips: [index] };
+    }
+    close();
+  }
+  return reads;
+}
+
+/**
+ * Clips placed one after another on as few lanes as keep them apart: a lane holds clips that
+ * do not overlap (in whole samples), so it is played as one stream; overlapping clips (fades
+ * across a cut, other tracks) go on further lanes, which are summed.
+ */
+function lanesOf(spans: readonly { start: number; end: number }[]): number[][] {
+  const order = spans.map((_, index) => index).sort((a, b) => spans[a]!.start - spans[b]!.start);
+  const lanes: { end: number; clips: number[] }[] = [];
+  for (const index of order) {
+    const span = spans[index]!;
+    const lane = lanes.find((entry) => entry.end <= span.start);
+    if (lane === undefined) lanes.push({ end: span.end, clips: [index] });
+    else {
+      lane.end = span.end;
+      lane.clips.push(index);
+    }
+  }
+  return lanes.map((lane) => lane.clips);
 }
 
 /**
@@ -241,82 +309,103 @@ function channelFilters(channels: number | null, outputChannels: number): string
 export function audioGraph(plan: AudioPlan, options: { firstInput: number; outputChannels: number; label: string }): AudioGraph {
   const inputs: MediaInput[] = [];
   const chains: string[] = [];
-  const mixed: string[] = [];
   const total = Math.round(plan.seconds * AUDIO_SAMPLE_RATE);
-  const format = filter('aformat', { sample_fmts: 'fltp', sample_rates: AUDIO_SAMPLE_RATE });
-  plan.clips.forEach((clip, index) => {
-    const first = clip.steps.reduce((low, step) => Math.min(low, step.sourceStart), Infinity);
-    const last = clip.steps.reduce((high, step) => Math.max(high, step.sourceEnd), 0);
-    const seek = Math.max(0, first - 0.05);
+  const layout = options.outputChannels === 1 ? 'mono' : 'stereo';
+  // A file's sound is resampled as it is, then mapped onto the output's channels.
+  const samples = filter('aformat', { sample_fmts: 'fltp', sample_rates: AUDIO_SAMPLE_RATE });
+  const format = filter('aformat', { sample_fmts: 'fltp', sample_rates: AUDIO_SAMPLE_RATE, channel_layouts: layout });
+  const silence = (samples: number) => [filter('anullsrc', { r: AUDIO_SAMPLE_RATE, cl: layout }), format, filter('atrim', { end_sample: samples })];
+  if (plan.clips.length === 0) {
+    chains.push(chain([], silence(total), [options.label]));
+    return { inputs, chains, output: options.label };
+  }
+  // Each read decodes its file once; every stream a clip plays is split among the clips that play it.
+  const seekOf: number[] = [];
+  const streamLabels = new Map<string, string[]>();
+  sharedReads(plan.clips).forEach((read, readIndex) => {
     const input = options.firstInput + inputs.length;
-    inputs.push({ options: ['-ss', num(seek), '-t', num(last - seek + 0.1)], path: clip.path });
+    inputs.push({ options: ['-ss', num(read.seek), '-t', num(read.seconds)], path: read.path });
+    const users = new Map<number, number[]>();
+    for (const index of read.clips) {
+      seekOf[index] = read.seek;
+      const clip = plan.clips[index]!;
+      for (const stream of clip.streams.length > 0 ? clip.streams : [0]) users.set(stream, [...(users.get(stream) ?? []), index]);
+    }
+    for (const [stream, clips] of users) {
+      const labels = clips.map((index) => `r${readIndex}s${stream}c${index}`);
+      clips.forEach((index, at) => streamLabels.set(`${index}:${stream}`, [...(streamLabels.get(`${index}:${stream}`) ?? []), labels[at]!]));
+      const channels = channelFilters(plan.clips[clips[0]!]!.channels, options.outputChannels);
+      chains.push(chain([`${input}:a:${stream}`], [samples, ...channels, ...(labels.length > 1 ? [filter('asplit', { outputs: labels.length })] : [])], labels));
+    }
+  });
+  const placed = plan.clips.map((clip) => ({ start: Math.round(clip.start * AUDIO_SAMPLE_RATE), end: Math.round(clip.end * AUDIO_SAMPLE_RATE) }));
+  /** The clip's sound, timed, levelled and faded, exactly its length; answers its label. */
+  const clipStream = (index: number): string => {
+    const clip = plan.clips[index]!;
+    const seek = seekOf[index]!;
     const name = `a${index}`;
-    const streams = clip.streams.length > 0 ? clip.streams : [null];
-    const sources = streams.map((stream, at) => {
-      const label = `${name}s${at}`;
-      chains.push(chain([`${input}:a:${stream ?? 0}`], [format, ...channelFilters(clip.channels, options.outputChannels)], [label]));
-      return label;
-    });
+    const sources = (clip.streams.length > 0 ? clip.streams : [0]).map((stream) => streamLabels.get(`${index}:${stream}`)![0]!);
     let source = sources[0]!;
     if (sources.length > 1) {
       source = `${name}m`;
       chains.push(chain(sources, [filter('amix', { inputs: sources.length, normalize: 0, duration: 'longest' })], [source]));
     }
     const steps = clip.steps.map((step, at) => {
-      const samples = Math.max(1, Math.round(step.outputSeconds * AUDIO_SAMPLE_RATE));
+      const stepSamples = Math.max(1, Math.round(step.outputSeconds * AUDIO_SAMPLE_RATE));
       const tempo = clip.keepPitch ? tempoFilters(step.rate) : [filter('asetrate', { r: Math.round(AUDIO_SAMPLE_RATE * step.rate) }), filter('aresample', { osr: AUDIO_SAMPLE_RATE })];
       return {
         label: `${name}t${at}`,
         filters: [
           filter('atrim', { start: step.sourceStart - seek, end: step.sourceEnd - seek }),
-          'asetpts=N/SR/TB',
+          // Samples keep their place on the file's clock: a stream that starts after the
+          // step's source start begins with the silence before it, as a player plays it.
+          filter('asetpts', { expr: `PTS-${num(step.sourceStart - seek)}/TB` }),
+          filter('aresample', { async: 1, first_pts: 0 }),
           ...(clip.reversed ? ['areverse'] : []),
           ...tempo,
-          filter('apad', { whole_len: samples }),
-          filter('atrim', { end_sample: samples }),
+          filter('apad', { whole_len: stepSamples }),
+          filter('atrim', { end_sample: stepSamples }),
         ],
       };
     });
-    let timed: string;
+    const timed = `${name}t`;
     if (steps.length === 1) {
-      timed = `${name}t`;
       chains.push(chain([source], steps[0]!.filters, [timed]));
     } else {
       const copies = steps.map((step) => `${step.label}i`);
       chains.push(chain([source], [filter('asplit', { outputs: steps.length })], copies));
       steps.forEach((step, at) => chains.push(chain([copies[at]!], step.filters, [step.label])));
-      timed = `${name}t`;
       chains.push(chain(steps.map((step) => step.label), [filter('concat', { n: steps.length, v: 0, a: 1 })], [timed]));
     }
-    const samples = Math.round((clip.end - clip.start) * AUDIO_SAMPLE_RATE);
     const level: string[] = [];
     if (clip.gainCurve !== null) level.push(filter('volume', { volume: `pow(10,(${piecewiseLinearExpression(clip.gainCurve, 't', 0)})/20)`, eval: 'frame' }));
     else if (clip.gainDecibels !== 0) level.push(filter('volume', { volume: `${num(clip.gainDecibels)}dB` }));
     const fades = clip.fades.map((fade) => filter('afade', { t: fade.type, st: Math.max(0, fade.start), d: fade.duration + Math.min(0, fade.start), curve: fade.curve }));
-    const placed = `${name}p`;
-    chains.push(
-      chain(
-        [timed],
-        [
-          'asetpts=N/SR/TB',
-          ...level,
-          ...fades,
-          filter('atrim', { end_sample: samples }),
-          filter('adelay', { delays: `${Math.round(clip.start * AUDIO_SAMPLE_RATE)}S`, all: 1 }),
-        ],
-        [placed],
-      ),
-    );
-    mixed.push(placed);
+    const length = placed[index]!.end - placed[index]!.start;
+    const label = `${name}p`;
+    chains.push(chain([timed], ['asetpts=N/SR/TB', ...level, ...fades, format, filter('apad', { whole_len: length }), filter('atrim', { end_sample: length })], [label]));
+    return label;
+  };
+  // A lane is its clips in time order with the silence between them, the range long.
+  const lanes = lanesOf(placed).map((clips, laneIndex) => {
+    const parts: string[] = [];
+    let at = 0;
+    for (const index of clips) {
+      const gap = placed[index]!.start - at;
+      if (gap > 0) {
+        const label = `g${laneIndex}_${parts.length}`;
+        chains.push(chain([], silence(gap), [label]));
+        parts.push(label);
+      }
+      // A clip lasts at least a sample (shorter ones are not planned), so every part has sound.
+      parts.push(clipStream(index));
+      at = placed[index]!.end;
+    }
+    const label = `lane${laneIndex}`;
+    chains.push(chain(parts, [...(parts.length > 1 ? [filter('concat', { n: parts.length, v: 0, a: 1 })] : []), filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [label]));
+    return label;
   });
-  const layout = options.outputChannels === 1 ? 'mono' : 'stereo';
-  const silence = filter('anullsrc', { r: AUDIO_SAMPLE_RATE, cl: layout });
-  const sources = [...mixed];
-  if (sources.length === 0) {
-    chains.push(chain([], [silence, filter('atrim', { end_sample: total })], [options.label]));
-    return { inputs, chains, output: options.label };
-  }
-  const sum = sources.length === 1 ? [] : [filter('amix', { inputs: sources.length, normalize: 0, duration: 'longest', dropout_transition: 0 })];
-  chains.push(chain(sources, [...sum, format, filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
+  const sum = lanes.length === 1 ? [] : [filter('amix', { inputs: lanes.length, normalize: 0, duration: 'longest', dropout_transition: 0 })];
+  chains.push(chain(lanes, [...sum, format, filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
   return { inputs, chains, output: options.label };
 }

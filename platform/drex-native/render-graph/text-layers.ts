@@ -4,13 +4,15 @@
 // per card, timed to the range.
 import { computeCaptionContainerBox, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
 import { createCaptionLayoutConfig } from '#drex/captions/layout/layout-config';
-import { displayTokenText } from '#drex/captions/layout/display-text';
+import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { displayTokenText, type PunctuationMode } from '#drex/captions/layout/display-text';
 import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
 import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
 import { transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import type { RenderTimeline } from '#drex/render-model';
-import type { CaptionCard, CaptionsItem, TextItem } from '#drex/schemas/index';
+import { frameToWholeMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
+import type { CaptionCard, TextItem } from '#drex/schemas/index';
 import { resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
 import { assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
@@ -60,18 +62,30 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
 
 type Loose = Record<string, unknown>;
 
+/**
+ * The first frame shown at or after a time in microseconds: the first whose start, in the
+ * whole microseconds that frame times are stored in, is not before it. A card shows on the
+ * frames from the one its start gives up to the one its end gives.
+ */
+function firstFrameFrom(microseconds: number, frameRate: number): number {
+  let frame = Math.max(0, Math.floor((microseconds * frameRate) / MICROSECONDS_PER_SECOND));
+  while (frameToWholeMicroseconds(frame, frameRate) < microseconds) frame += 1;
+  while (frame > 0 && frameToWholeMicroseconds(frame - 1, frameRate) >= microseconds) frame -= 1;
+  return frame;
+}
+
 const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 const number = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 /** The lines of a card: by the line each word was laid out on, else broken for the box when a measure is given. */
-function cardLines(card: CaptionCard, captions: CaptionsItem, width: number, fontSize: number, letterSpacing: number, measure: TextMeasureFactory | undefined, fontFamily: string): string[] {
+function cardLines(card: CaptionCard, style: { textTransform: unknown; punctuationMode: PunctuationMode }, width: number, fontSize: number, letterSpacing: number, measure: TextMeasureFactory | undefined, fontFamily: string): string[] {
   const tokens = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
   if (tokens.length === 0) return [];
   const lineIndices = tokens.map((token) => token.lineIndex);
   const shown = tokens.map((token, index) =>
-    displayTokenText({ tokens, index, hidePunctuation: captions.hidePunctuation, ...(lineIndices.every((line) => line !== undefined) ? { tokenLineIndices: lineIndices as number[] } : {}) }),
+    displayTokenText({ tokens, index, punctuationMode: style.punctuationMode, ...(lineIndices.every((line) => line !== undefined) ? { tokenLineIndices: lineIndices as number[] } : {}) }),
   );
-  const transform = (card.style as Loose | undefined)?.textTransform ?? (captions as Loose).textTransform;
+  const transform = style.textTransform;
   const words = tokens.map((token, index) => ({ token, text: transformCaptionText(shown[index]!, typeof transform === 'string' ? transform : undefined) })).filter((word) => word.text !== '');
   if (words.every((word) => word.token.lineIndex !== undefined)) {
     const lines = new Map<number, string[]>();
@@ -118,8 +132,9 @@ export function captionsDocument(
       if (track.visible === false) continue;
       for (const card of track.cards) {
         if (card.hidden === true) continue;
-        const firstFrame = Math.max(itemStart, Math.ceil((card.start * frameRate) / 1_000_000 - 1e-6));
-        const endFrame = Math.min(itemEnd, Math.ceil((card.end * frameRate) / 1_000_000 - 1e-6));
+        if (!Number.isFinite(card.start) || !Number.isFinite(card.end)) continue;
+        const firstFrame = Math.max(itemStart, firstFrameFrom(card.start, frameRate));
+        const endFrame = Math.min(itemEnd, firstFrameFrom(card.end, frameRate));
         if (endFrame <= range.startFrame || firstFrame >= range.endFrame || endFrame <= firstFrame) continue;
         const laidOut = resolveCaptionCardLayout(captions, { trackId: track.id, cardId: card.id });
         const style = (laidOut.style ?? {}) as Loose;
@@ -135,7 +150,9 @@ export function captionsDocument(
         };
         const fontFamily = text(style.fontFamily, 'sans-serif');
         const letterSpacing = number(style.letterSpacing, 0);
-        const lines = cardLines(card, captions, box.width, fontSize, letterSpacing, measure, fontFamily);
+        // The text as viewers see it: under the punctuation mode of the card's own effective style.
+        const shownStyle = resolveCaptionDisplayStyle(captions, { kind: 'card', target: { trackId: track.id, cardId: card.id } });
+        const lines = cardLines(card, { textTransform: shownStyle.textTransform, punctuationMode: captionPunctuationMode(shownStyle) }, box.width, fontSize, letterSpacing, measure, fontFamily);
         if (lines.length === 0) continue;
         const align = text(style.align, 'center');
         const name = `c${styles.length}`;

@@ -6,22 +6,24 @@ import { callDeclaredTool } from '#main/tools/toolkit';
 import { createEditHistory } from '#main/editing/edit-history';
 import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
 import { ProjectStore } from '#main/project/project-store';
+import { offeredToolNames } from '#main/tools/desktop-tools';
 import { TIMELINE_ID } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 
 // An open project with the main process's timeline editor and history, and the edit_captions
-// tool bound to them, as the project runtime runs it.
+// tool bound to them, as the project runtime runs it: offered the application's tools unless
+// a test offers others.
 
 export const measure = (font: CaptionFont) => fontMeasure(font.fontSizePx);
 
-export function openCaptionTool(project: MemoryProject) {
+export function openCaptionTool(project: MemoryProject, offeredTools: ReadonlySet<string> = offeredToolNames()) {
   const store = new ProjectStore();
   const opened = store.open(project);
   if (!opened.ok) throw new Error(opened.message);
   const history = createEditHistory();
   const errors: unknown[] = [];
   const timelineEditor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => errors.push(error) });
-  const context = { timelineEditor, readProject: () => store.getState(), measure };
+  const context = { timelineEditor, readProject: () => store.getState(), measure, offeredTools };
   return {
     store,
     history,

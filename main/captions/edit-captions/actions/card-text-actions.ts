@@ -1,22 +1,23 @@
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { replaceCaptionTokensText } from '#drex/captions/card-text-edit';
 import { manualGroupIdOf, replaceTrack, sourceLanguageKey, withTracks } from '#drex/captions/caption-model';
-import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
-import { displayTokenText, resolvePunctuationMode, type PunctuationMode } from '#drex/captions/layout/display-text';
+import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { displayTokenText } from '#drex/captions/layout/display-text';
 import { tokenSeparator, classifyCaptionText } from '#drex/captions/layout/text-classes';
 import { alignEditedTokens, segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
 import { randomUuid } from '#drex/ids';
 import type { CaptionCard, CaptionsItem, CaptionTextStyleRange, CaptionToken } from '#drex/schemas/index';
 import { type CaptionActionHandler, requireCaptionsItem } from '#main/captions/edit-captions/caption-action';
-import { findCaptionCard, findCaptionTrack, type FoundCard } from '#main/captions/edit-captions/caption-lookup';
+import { type CaptionLookupScope, findCaptionCard, findCaptionTrack, type FoundCard } from '#main/captions/edit-captions/caption-lookup';
+import { type CaptionReads, readPointer } from '#main/captions/edit-captions/caption-reads';
 
 // The actions that change one card's words or box: its text, its emphasised words, its own
 // box, a split in two and a merge with its neighbours.
 
 /** The card the fields name, on the track they name when they name one, with its lock checked. */
-function targetCard(item: CaptionsItem, fields: Record<string, unknown>, batchBefore: CaptionsItem | null | undefined): FoundCard {
-  const found = findCaptionCard(item, fields.cardId as string, batchBefore);
-  if (typeof fields.trackId === 'string' && findCaptionTrack(item, fields.trackId).id !== found.track.id) throw new Error('The caption Card does not belong to the requested track');
+function targetCard(item: CaptionsItem, fields: Record<string, unknown>, scope: CaptionLookupScope): FoundCard {
+  const found = findCaptionCard(item, fields.cardId as string, scope);
+  if (typeof fields.trackId === 'string' && findCaptionTrack(item, fields.trackId, scope.reads).id !== found.track.id) throw new Error('The caption Card does not belong to the requested track');
   if (found.track.locked) throw new Error(`Caption Track ${found.track.id} is locked`);
   if (found.card.locked) throw new Error(`Caption Card ${found.card.id} is locked`);
   return found;
@@ -66,7 +67,7 @@ export function replaceCaptionCardText(card: CaptionCard, text: string): Caption
 /** What viewers see when it differs from the saved text, and a note when emphasis is saved but not drawn. */
 export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: CaptionCard): Record<string, unknown> {
   const style = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId, cardId: card.id } });
-  const mode: PunctuationMode = typeof style.punctuationMode === 'string' ? resolvePunctuationMode({ punctuationMode: style.punctuationMode as PunctuationMode }) : 'default';
+  const mode = captionPunctuationMode(style);
   const visible = card.tokens.filter((token) => !token.hidden);
   const lines = visible.map((token) => token.lineIndex ?? 0);
   let shown = '';
@@ -96,7 +97,7 @@ export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: C
 
 export const setCardText: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const { track, card } = targetCard(item, fields, context.batchBefore);
+  const { track, card } = targetCard(item, fields, context);
   const next = replaceCaptionCardText(card, fields.text as string);
   const edited = next === card ? item : replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) });
   const notes = captionDisplayNotes(edited, track.id, next);
@@ -150,7 +151,7 @@ export function applyCaptionEmphasisSpans(card: CaptionCard, cardLanguage: strin
 
 export const setCardEmphasis: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const { track, card } = targetCard(item, fields, context.batchBefore);
+  const { track, card } = targetCard(item, fields, context);
   const language = track.languageCode ?? card.tokens.find((token) => token.languageCode)?.languageCode ?? null;
   const next = applyCaptionEmphasisSpans(card, language, fields.spans as EmphasisSpan[], fields.languageCode as string | undefined);
   const edited = replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) });
@@ -162,7 +163,7 @@ const BOX_FIELDS = ['height', 'left', 'top', 'width'] as const;
 
 export const setCardLayout: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const { track, card } = targetCard(item, fields, context.batchBefore);
+  const { track, card } = targetCard(item, fields, context);
   const layout = fields.layout;
   if (typeof layout !== 'object' || layout === null || Array.isArray(layout)) throw new Error('set_card_layout requires layout.');
   const replace = fields.mode === 'replace';
@@ -183,15 +184,15 @@ export const setCardLayout: CaptionActionHandler = (current, fields, context) =>
 
 const SPLIT_HINT_TOKENS = 8;
 
-function splitBoundaryHint(card: CaptionCard): string {
+function splitBoundaryHint(card: CaptionCard, reads: CaptionReads): string {
   const later = card.tokens.slice(1).filter((token) => !token.hidden);
   if (later.length === 0) return 'This Card has no later token, so it cannot be split.';
   const listed = later.slice(0, SPLIT_HINT_TOKENS).map((token) => `${token.id} (${JSON.stringify(token.text.trim())})`);
-  const more = later.length > SPLIT_HINT_TOKENS ? `, and ${later.length - SPLIT_HINT_TOKENS} more (read_captions {"cardId":"${card.id}","words":true} lists them)` : '';
+  const more = later.length > SPLIT_HINT_TOKENS ? `, and ${later.length - SPLIT_HINT_TOKENS} more${readPointer(reads, ` (read_captions {"cardId":"${card.id}","words":true} lists them)`)}` : '';
   return `Tokens this Card can be split before: ${listed.join(', ')}${more}.`;
 }
 
-function readSplitBoundary(fields: Record<string, unknown>, card: CaptionCard): string {
+function readSplitBoundary(fields: Record<string, unknown>, card: CaptionCard, reads: CaptionReads): string {
   const keys = fields.beforeWordKeys;
   if (keys !== undefined && (!Array.isArray(keys) || keys.some((entry) => typeof entry !== 'string'))) throw new Error('beforeWordKeys must be an array of token id strings.');
   const listed = [...new Set(((keys as string[] | undefined) ?? []).map((entry) => entry.trim()).filter(Boolean))];
@@ -202,15 +203,15 @@ function readSplitBoundary(fields: Record<string, unknown>, card: CaptionCard): 
   }
   const named = [...new Set([fields.beforeTokenId, fields.beforeWordKey, listed[0]].filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '').map((entry) => entry.trim()))];
   if (named.length > 1) throw new Error('split_card received different boundaries in beforeTokenId, beforeWordKey, or beforeWordKeys; pass one token id.');
-  if (named.length === 0) throw new Error(`split_card requires beforeTokenId (beforeWordKey is also accepted): the token that starts the new Card. ${splitBoundaryHint(card)}`);
+  if (named.length === 0) throw new Error(`split_card requires beforeTokenId (beforeWordKey is also accepted): the token that starts the new Card. ${splitBoundaryHint(card, reads)}`);
   return named[0]!;
 }
 
 /** The card split before one of its tokens: the left part keeps the id, each part one manual group. */
-export function splitCaptionCardAt(card: CaptionCard, tokenId: string, rightCardId: string): [CaptionCard, CaptionCard] {
+export function splitCaptionCardAt(card: CaptionCard, tokenId: string, rightCardId: string, reads: CaptionReads): [CaptionCard, CaptionCard] {
   const index = card.tokens.findIndex((token) => token.id === tokenId);
-  if (index < 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is not in Caption Card ${card.id}. ${splitBoundaryHint(card)}`);
-  if (index === 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is the first word of Caption Card ${card.id}, so nothing comes before it. ${splitBoundaryHint(card)}`);
+  if (index < 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is not in Caption Card ${card.id}. ${splitBoundaryHint(card, reads)}`);
+  if (index === 0) throw new Error(`Caption split boundary is invalid: token ${tokenId} is the first word of Caption Card ${card.id}, so nothing comes before it. ${splitBoundaryHint(card, reads)}`);
   const at = Math.min(card.end, Math.max(card.start, card.tokens[index]!.start));
   const leftGroup = manualGroupIdOf(card.id);
   const rightGroup = manualGroupIdOf(rightCardId);
@@ -228,10 +229,10 @@ export function splitCaptionCardAt(card: CaptionCard, tokenId: string, rightCard
 
 export const splitCard: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const { track, card } = targetCard(item, fields, context.batchBefore);
-  const tokenId = readSplitBoundary(fields, card);
+  const { track, card } = targetCard(item, fields, context);
+  const tokenId = readSplitBoundary(fields, card, context.reads);
   const rightCardId = context.newId();
-  const [left, right] = splitCaptionCardAt(card, tokenId, rightCardId);
+  const [left, right] = splitCaptionCardAt(card, tokenId, rightCardId, context.reads);
   const cards = track.cards.flatMap((entry) => (entry === card ? [left, right] : [entry]));
   return { item: replaceTrack(item, { ...track, cards }), details: { cardId: card.id, rightCardId } };
 };
@@ -287,7 +288,7 @@ export const mergeCards: CaptionActionHandler = (current, fields, context) => {
   if (fields.cardIds !== undefined) {
     const ids = fields.cardIds;
     if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string' || id.trim() === '')) throw new Error('merge_cards cardIds must be an array of Card ids.');
-    const found = [...new Map(ids.map((id) => findCaptionCard(item, (id as string).trim(), context.batchBefore)).map((entry) => [`${entry.track.id}\u0000${entry.card.id}`, entry])).values()];
+    const found = [...new Map(ids.map((id) => findCaptionCard(item, (id as string).trim(), context)).map((entry) => [`${entry.track.id}\u0000${entry.card.id}`, entry])).values()];
     if (found.length < 2) throw new Error('merge_cards requires at least two different Cards.');
     found.forEach(checkLock);
     const entries = mergeEntries(item);
@@ -301,7 +302,7 @@ export const mergeCards: CaptionActionHandler = (current, fields, context) => {
     return { item, details: { cardId: first.card.id, mergedCardIds: ordered.slice(1).map((entry) => entry!.card.id) } };
   }
   if (typeof fields.cardId !== 'string') throw new Error('merge_cards requires cardId (merge with the following Card) or cardIds.');
-  const found = targetCard(item, fields, context.batchBefore);
+  const found = targetCard(item, fields, context);
   const entries = mergeEntries(item);
   const left = entryOf(found)!;
   const scope = entries.filter((entry) => entry.scopeKey === left.scopeKey && !entry.card.hidden).sort((a, b) => a.card.start - b.card.start || a.card.end - b.card.end);

@@ -5,6 +5,7 @@ import { frameToWholeMicroseconds, convertMicrosecondsToFrame } from '#drex/time
 import { type CaptionActionHandler, requireCaptionsItem } from '#main/captions/edit-captions/caption-action';
 import { findCaptionCard, findCaptionTrack } from '#main/captions/edit-captions/caption-lookup';
 import { type CardTarget, mapTargetCaptionCards } from '#main/captions/edit-captions/actions/targeted-cards';
+import type { CaptionReads } from '#main/captions/edit-captions/caption-reads';
 
 // A caption card's start and duration set in frames: its words shifted with it, clamped into
 // it or spread over it in proportion, each kept at least one microsecond long and in order;
@@ -109,7 +110,7 @@ export function retimeCaptionCard(card: CaptionCard, target: FrameTiming, frameR
 }
 
 /** The item with each targeted visible card set to the requested frames. */
-export function setCaptionCardTiming(item: CaptionsItem, targets: readonly (CardTarget & FrameTiming)[], frameRate: number): CaptionsItem {
+export function setCaptionCardTiming(item: CaptionsItem, targets: readonly (CardTarget & FrameTiming)[], frameRate: number, reads: CaptionReads): CaptionsItem {
   const byCard = new Map(targets.map((target) => [`${target.trackId}\u0000${target.cardId}`, target]));
   return mapTargetCaptionCards(item, targets, (card, trackId) => {
     if (card.hidden) return card;
@@ -118,7 +119,7 @@ export function setCaptionCardTiming(item: CaptionsItem, targets: readonly (Card
     const durationFrames = Math.max(1, Math.round(startFrame + target.durationFrames) - startFrame);
     const currentDuration = convertMicrosecondsToFrame(card.end, frameRate) - convertMicrosecondsToFrame(card.start, frameRate);
     return retimeCaptionCard(card, { startFrame, durationFrames }, frameRate, durationFrames === currentDuration);
-  });
+  }, reads);
 }
 
 /** Overlaps with later cards too small to change the card's length in frames are cut off its end. */
@@ -187,11 +188,11 @@ export function captionCardTimingReport(item: CaptionsItem, target: CardTarget &
 
 export const setCardTiming: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const found = findCaptionCard(item, fields.cardId as string, context.batchBefore);
-  if (typeof fields.trackId === 'string' && findCaptionTrack(item, fields.trackId).id !== found.track.id) throw new Error('The caption Card does not belong to the requested track');
+  const found = findCaptionCard(item, fields.cardId as string, context);
+  if (typeof fields.trackId === 'string' && findCaptionTrack(item, fields.trackId, context.reads).id !== found.track.id) throw new Error('The caption Card does not belong to the requested track');
   if (found.card.hidden) throw new Error('Restore the hidden caption Card before changing its timing');
   const target = { trackId: found.track.id, cardId: found.card.id, startFrame: fields.startFrame as number, durationFrames: fields.durationFrames as number };
-  const retimed = setCaptionCardTiming(item, [target], context.frameRate);
+  const retimed = setCaptionCardTiming(item, [target], context.frameRate, context.reads);
   if (context.deferPlacement) return { item: retimed, details: { cardId: target.cardId, trackId: target.trackId } };
   const placed = retimed === item ? item : placeRetimedCards(retimed, [target], context.frameRate, context.newId);
   return { item: placed, details: captionCardTimingReport(placed, target, context.frameRate) };

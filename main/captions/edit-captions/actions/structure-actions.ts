@@ -26,7 +26,7 @@ export const createTrack: CaptionActionHandler = (current, fields, context) => {
   const id = context.newId();
   if (item.captionModel.tracks.some((track) => track.id === id)) throw new Error(`Caption Track ${id} already exists`);
   if (fields.siblingTrackId !== undefined && fields.sourceTrackId !== undefined) throw new Error('Choose siblingTrackId or sourceTrackId, not both');
-  const sibling = typeof fields.siblingTrackId === 'string' ? findCaptionTrack(item, fields.siblingTrackId) : null;
+  const sibling = typeof fields.siblingTrackId === 'string' ? findCaptionTrack(item, fields.siblingTrackId, context.reads) : null;
   const sourceTrackId = sibling ? (sibling.sourceTrackId ?? null) : typeof fields.sourceTrackId === 'string' ? mediaTrackOf(context.timeline, fields.sourceTrackId) : null;
   const language = trimmedLanguage(fields.languageCode);
   if (sibling && fields.languageCode !== undefined && language !== trimmedLanguage(sibling.languageCode)) throw new Error('Sibling caption tracks must have the same language');
@@ -59,7 +59,7 @@ const LAYOUT_KEYS = ['left', 'top', 'width', 'height'] as const;
 
 export const updateTrack: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const track = findCaptionTrack(item, fields.trackId as string);
+  const track = findCaptionTrack(item, fields.trackId as string, context.reads);
   const layout = fields.layout as Record<string, unknown> | undefined;
   if (layout !== undefined) {
     if (Object.keys(layout).length === 0) throw new Error('Caption track layout is empty');
@@ -84,9 +84,9 @@ export const updateTrack: CaptionActionHandler = (current, fields, context) => {
   return { item: { ...withTracks(item, tracks), ...(item.preset === 'none' && patch.visible === true ? { preset: 'custom' } : {}) }, details: { trackId: track.id } };
 };
 
-export const deleteTrack: CaptionActionHandler = (current, fields) => {
+export const deleteTrack: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const track = findCaptionTrack(item, fields.trackId as string);
+  const track = findCaptionTrack(item, fields.trackId as string, context.reads);
   if (track.locked) throw new Error('Caption track is locked');
   const visible = track.cards.filter((card) => !card.hidden).length;
   if (fields.force !== true && visible > 0) {
@@ -105,7 +105,7 @@ export const deleteTrack: CaptionActionHandler = (current, fields) => {
 
 function namedCards(fields: Record<string, unknown>, context: Parameters<CaptionActionHandler>[2], item: NonNullable<Parameters<CaptionActionHandler>[0]>) {
   return (fields.cardIds as string[]).map((id) => {
-    const found = findCaptionCard(item, id, context.batchBefore);
+    const found = findCaptionCard(item, id, context);
     return { trackId: found.track.id, cardId: found.card.id };
   });
 }
@@ -113,7 +113,7 @@ function namedCards(fields: Record<string, unknown>, context: Parameters<Caption
 export const moveCards: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
   const targets = namedCards(fields, context, item);
-  const destination = findCaptionTrack(item, fields.destinationTrackId as string);
+  const destination = findCaptionTrack(item, fields.destinationTrackId as string, context.reads);
   const moved = moveCaptionCards(item, targets, destination.id, { trackIdFor: () => context.newId() });
   return { item: moved, details: { cardIds: targets.map((target) => target.cardId), destinationTrackId: destination.id } };
 };
@@ -121,13 +121,13 @@ export const moveCards: CaptionActionHandler = (current, fields, context) => {
 export const deleteCards: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
   const targets = namedCards(fields, context, item);
-  const hidden = mapTargetCaptionCards(item, targets, (card) => (card.hidden ? card : { ...card, hidden: true }));
+  const hidden = mapTargetCaptionCards(item, targets, (card) => (card.hidden ? card : { ...card, hidden: true }), context.reads);
   return { item: hidden, details: { cardIds: targets.map((target) => target.cardId), hidden: true } };
 };
 
 export const createCard: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const track = findCaptionTrack(item, fields.trackId as string);
+  const track = findCaptionTrack(item, fields.trackId as string, context.reads);
   if (track.locked) throw new Error('Caption track is locked');
   const cardId = context.newId();
   const frames = typeof fields.durationFrames === 'number' ? fields.durationFrames : Math.max(1, Math.round(context.frameRate * 2));

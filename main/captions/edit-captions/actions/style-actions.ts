@@ -44,7 +44,7 @@ export function styleCaptionsAction(topLevelPreset: string | undefined): Caption
 
 export const setTrackStyle: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
-  const track = findCaptionTrack(item, fields.trackId as string);
+  const track = findCaptionTrack(item, fields.trackId as string, context.reads);
   if (track.locked) throw new Error(`Caption track ${track.id} is locked.`);
   const style = validateCaptionStyle(fields.style);
   const replace = fields.mode === 'replace';
@@ -71,7 +71,7 @@ export const setCardStyle: CaptionActionHandler = (current, fields, context) => 
   const item = requireCaptionsItem(current);
   let found: FoundCard;
   if (fields.cardAnchor !== undefined) found = findAnchoredCaptionCard(item, fields.cardAnchor as Record<string, unknown>);
-  else if (typeof fields.cardId === 'string') found = findCaptionCard(item, fields.cardId, context.batchBefore);
+  else if (typeof fields.cardId === 'string') found = findCaptionCard(item, fields.cardId, context);
   else throw new Error('set_card_style requires cardId (or the cardAnchor of a preview). Nothing was changed.');
   if (typeof fields.trackId === 'string' && !found.track.id.startsWith(fields.trackId.trim())) throw new Error('The caption Card does not belong to the requested track');
   const style = validateCaptionStyle(fields.style ?? {});
@@ -80,6 +80,6 @@ export const setCardStyle: CaptionActionHandler = (current, fields, context) => 
     const own = replace ? style : mergeCaptionStyles(card.style, style);
     const { style: _style, ...rest } = card;
     return Object.keys(own).length > 0 ? { ...rest, style: own } : rest;
-  });
+  }, context.reads);
   return { item: styled, details: { cardId: found.card.id } };
 };

@@ -1,5 +1,6 @@
 import { withTracks } from '#drex/captions/caption-model';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
+import { type CaptionReads, readPointer } from '#main/captions/edit-captions/caption-reads';
 
 // The rule for every action that changes named cards: locked tracks and locked cards are left
 // alone with a refusal, and a card that is no longer where it was named is reported.
@@ -10,7 +11,7 @@ export interface CardTarget {
 }
 
 /** The captions item with `change` applied to each targeted card; the item itself when nothing changed. */
-export function mapTargetCaptionCards(item: CaptionsItem, targets: readonly CardTarget[], change: (card: CaptionCard, trackId: string) => CaptionCard): CaptionsItem {
+export function mapTargetCaptionCards(item: CaptionsItem, targets: readonly CardTarget[], change: (card: CaptionCard, trackId: string) => CaptionCard, reads: CaptionReads): CaptionsItem {
   const byTrack = new Map<string, Set<string>>();
   for (const target of targets) byTrack.set(target.trackId, (byTrack.get(target.trackId) ?? new Set()).add(target.cardId));
   let changed = false;
@@ -35,7 +36,7 @@ export function mapTargetCaptionCards(item: CaptionsItem, targets: readonly Card
   const missing = targets.find((target) => !met.has(`${target.trackId}\u0000${target.cardId}`));
   if (missing) {
     throw new Error(
-      `Caption Card ${missing.cardId} on Track ${missing.trackId} was not found. Card ids change after repagination (wordsPerPage, maxLines, maxCharactersPerLine, or preset edits); call read_captions to get current cardIds.`,
+      `Caption Card ${missing.cardId} on Track ${missing.trackId} was not found. Card ids change after repagination (wordsPerPage, maxLines, maxCharactersPerLine, or preset edits)${readPointer(reads, '; call read_captions to get current cardIds.', '.')}`,
     );
   }
   return changed ? withTracks(item, tracks) : item;

@@ -1,0 +1,33 @@
+// What every step of a range's picture graph shares: the parts of the graph being written
+// (inputs, chains, the compiler's files, problems), the timeline's clock and canvas, the
+// media facts, and the format layers are laid over one another in.
+import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
+import { filter, rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
+import type { MediaInput } from '#platform/drex-native/single-file-input';
+
+export type GraphParts = { inputs: MediaInput[]; chains: string[]; files: { path: string; text: string }[]; problems: Set<string> };
+
+export type PictureContext = {
+  parts: GraphParts;
+  frameRate: number;
+  rational: ReturnType<typeof rationalFrameRate>;
+  /** The canvas: the composition's size. */
+  width: number;
+  height: number;
+  /** A private folder of the run, for the compiler's own files. */
+  workFolder: string;
+  facts: (path: string) => MediaFacts | undefined;
+  /** The local file of a LUT asset, or null. */
+  lutPath: (assetId: string) => string | null;
+  /** The pixel format layers are laid over one another in, and `overlay`'s name for it. */
+  compositeFormat: string;
+  overlayFormat: 'yuv420' | 'gbrp';
+  /** A label of the graph not used before, from a prefix. */
+  nextLabel: (prefix: string) => string;
+};
+
+/** Frames of a piece counted at the output rate: `settb` to one frame, pts from `from`. */
+export function frameClock(context: PictureContext, from: number): string[] {
+  const { rational } = context;
+  return [filter('settb', { expr: `${rational.denominator}/${rational.numerator}` }), filter('setpts', { expr: `${from}+N` })];
+}
