@@ -146,6 +146,13 @@ export const inferencePreparationChannels = Object.freeze({
   changed: 'velmora:inference-preparation:changed',
 });
 
+/** The built-in agent's model service as Settings → Agent shows it: read, save, and the one-request connection test. */
+export const agentSettingsChannels = Object.freeze({
+  read: 'agent-settings:read',
+  save: 'agent-settings:save',
+  test: 'agent-settings:test',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -163,6 +170,7 @@ export const channelTable = Object.freeze({
   projectMedia: projectMediaChannels,
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
+  agentSettings: agentSettingsChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

@@ -7,6 +7,7 @@ import {
   appShellChannels,
   authChannels,
   generalPreferencesChannels,
+  agentSettingsChannels,
   installationHealthChannels,
   projectToolRelayChannels,
   projectWindowChannels,
@@ -141,6 +142,11 @@ function families(transport: BridgeTransport) {
       onEvent: on(agentChannels.event),
       onReplay: on(agentChannels.replay),
       onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
+    },
+    agentSettings: {
+      read: () => transport.invoke(agentSettingsChannels.read),
+      save: (form: unknown) => transport.invoke(agentSettingsChannels.save, form),
+      test: (form: unknown) => transport.invoke(agentSettingsChannels.test, form),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

@@ -17,7 +17,7 @@ async function bridgeFixture() {
     chatStore: chats.store,
     runner,
     logger: createAgentLogger(() => undefined),
-    loadTokens: () => ({ jwt: 'jwt', userId: 'user-1' }),
+    currentUser: () => ({ userId: 'user-1' }),
     sendToRenderer: pages.sendToRenderer,
   });
   const holder = bridge.page(1);

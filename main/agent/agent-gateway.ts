@@ -39,9 +39,8 @@ export type AckResult =
 
 export type SessionTerminal = 'interrupted' | 'expired' | 'completed';
 
-/** The stored sign-in tokens of the signed-in user. */
-export interface SignInTokens {
-  jwt: string;
+/** Whom the chats belong to: the signed-in user, or the profile's local user where no account service signs anybody in. */
+export interface ChatUser {
   userId: string;
 }
 
@@ -76,8 +75,8 @@ export interface AgentGatewayOptions {
   chatStore: ChatStore;
   runner: AgentTurnRunner;
   logger: AgentLogger;
-  /** The signed-in user's tokens, or nothing when nobody is signed in. */
-  loadTokens(): SignInTokens | undefined | Promise<SignInTokens | undefined>;
+  /** The user chatting now, or nothing when nobody is signed in. */
+  currentUser(): ChatUser | undefined | Promise<ChatUser | undefined>;
   /** Sends a bridge event to one page; answers false when that page is gone. */
   sendToRenderer(channel: string, payload: unknown, rendererId: number): boolean | void;
   /** The page of the window that owns the project. */
@@ -139,7 +138,7 @@ export class AgentGateway {
   }
 
   async #userId(): Promise<string | undefined> {
-    return (await this.#options.loadTokens())?.userId;
+    return (await this.#options.currentUser())?.userId;
   }
 
   /** The signed-in user's open sessions (optionally of one project and chat). */

@@ -14,6 +14,7 @@ export const OUTPUT_TYPES = [
   'tool_use',
   'tool_result',
   'steering',
+  'retry',
   'error',
   'done',
 ] as const;

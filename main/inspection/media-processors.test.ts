@@ -116,7 +116,7 @@ describe('describeInspectItemTool', () => {
 
   it('says where to look without definitions', () => {
     expect(describeInspectItemTool(null)).toBe(
-      `${INSPECT_ITEM_BASE_DESCRIPTION} Modules: color (colorMatch), mask (cutout/track matte), beauty, body, stabilization, processing (cameraTracking, video/audio processors), audio. Use browse_library to check capabilities without a clip.`,
+      `${INSPECT_ITEM_BASE_DESCRIPTION} Modules: color (colorMatch), mask (cutout/track matte), beauty, body, stabilization, processing (cameraTracking, video/audio processors), audio.`,
     );
   });
 
@@ -124,7 +124,7 @@ describe('describeInspectItemTool', () => {
     const many = Array.from({ length: 60 }, (_, index) => ({ id: `processor-${index}`, name: `Long Processor Name ${index}`, pipeline: 'audio-media' as const, properties: [] }));
     const text = describeInspectItemTool(many);
     expect(text.length).toBeLessThanOrEqual(TOOL_DESCRIPTION_LIMIT);
-    expect(text.endsWith('…), audio. Full catalog: browse_library.')).toBe(true);
+    expect(text.endsWith('…), audio.')).toBe(true);
   });
 });
 

@@ -192,13 +192,13 @@ export function describeInspectItemTool(definitions: readonly ProcessorDefinitio
   const audio = definitions ? compactList(definitions, 'audio-media', false) : '';
   const base = INSPECT_ITEM_BASE_DESCRIPTION;
   if (video === '' && audio === '') {
-    return `${base} Modules: color (colorMatch), mask (cutout/track matte), beauty, body, stabilization, processing (cameraTracking, video/audio processors), audio. Use browse_library to check capabilities without a clip.`;
+    return `${base} Modules: color (colorMatch), mask (cutout/track matte), beauty, body, stabilization, processing (cameraTracking, video/audio processors), audio.`;
   }
   const lists = [video && `video: ${video}`, audio && `audio: ${audio}`].filter(Boolean).join('; ');
-  const full = `${base} Modules: color (colorMatch), mask (cutout/track matte), beauty, body, stabilization, processing (cameraTracking; ${lists}), audio. Check capabilities without a clip via browse_library.`;
+  const full = `${base} Modules: color (colorMatch), mask (cutout/track matte), beauty, body, stabilization, processing (cameraTracking; ${lists}), audio.`;
   if (full.length <= TOOL_DESCRIPTION_LIMIT) return full;
   const head = `${base} Modules: color, mask, beauty, body, stabilization, processing (cameraTracking; `;
-  const tail = '…), audio. Full catalog: browse_library.';
+  const tail = '…), audio.';
   const room = TOOL_DESCRIPTION_LIMIT - head.length - tail.length;
   if (room <= 24) return full.slice(0, TOOL_DESCRIPTION_LIMIT);
   return `${head}${lists.slice(0, room).replace(/[,; ]+$/, '')}${tail}`;

@@ -2,15 +2,18 @@
 // built-in agent's memory and model settings in the profile, the turn executor on the agent SDK
 // with the project tools routed to where each project is open (its window, else the headless
 // runtime), the gateway that owns the chat sessions, and the `agent` bridge family the chat
-// panel calls. The signed-in user is read from the stored sign-in on every request, so a
-// sign-out refuses the next send; a missing model service ends a turn with its typed error.
+// panel calls. The chatting user is read on every request (with an account service, the stored
+// sign-in, so a sign-out refuses the next send; without one, the profile's local user); a missing
+// model service ends a turn with its typed error.
 import { join } from 'node:path';
 import type { MemoryProject } from '#drex/schemas/index';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
-import { AgentGateway, type SignInTokens } from '#main/agent/agent-gateway';
+import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
+import { projectStateOf } from '#main/agent/changes/project-state';
 import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
+import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { ChatStore } from '#main/agent/chats/chat-store';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
@@ -32,13 +35,13 @@ export interface AgentServicesOptions {
   holdsProject(pageId: number, projectId: string): boolean;
   /** The package folder of a project; fails with a plain sentence for a project this application does not know. */
   projectPath(projectId: string): string | Promise<string>;
-  /** The project as the main process holds it, for the snapshot a turn's message carries. */
+  /** The project where it is held (its window, else the runtime without one), for the snapshot and the change summaries of a turn. */
   readProject(projectId: string): MemoryProject | undefined;
   /** The page of the window that holds the project. */
   projectPageId(projectId: string): number | undefined;
   router: ProjectToolRouter;
-  /** The signed-in user's tokens, or nothing when nobody is signed in. */
-  loadTokens(): SignInTokens | undefined;
+  /** The user chatting now, or nothing when nobody is signed in. */
+  currentUser(): ChatUser | undefined;
   log(record: LogRecord): void;
   /** The environment the SDK's process takes its inherited variables from. */
   env: Readonly<Record<string, string | undefined>>;
@@ -49,7 +52,7 @@ export interface AgentServices {
   readonly chatStore: ChatStore;
   /** Stops every running turn and waits for their ends (the SDK processes with them). */
   close(): Promise<void>;
-  /** Removes the `agent` bridge family. */
+  /** Removes the `agent` and `agentSettings` bridge families. */
   dispose(): void;
 }
 
@@ -60,6 +63,13 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     host: { logDiagnostic: (event, level, fields) => options.log({ level, message: event, fields }) },
   });
   const memory = new AgentMemory(options.paths.agentDirectory);
+  // What a turn compares against to tell the agent what changed: at its start (the user's edits
+  // since the last turn's end), during it (the user's edits between its tool calls) and at its
+  // end (the baseline the next turn starts from).
+  const currentState = (projectId: string) => {
+    const project = options.readProject(projectId);
+    return project === undefined ? undefined : projectStateOf(project);
+  };
   const builtIn = new BuiltInTurnRunner({
     loadSettings: () => readAgentModelSettings(options.paths.agentModelSettingsFile),
     // The SDK's configuration home is made below the profile's agent folder.
@@ -68,6 +78,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     workspaceFor: async (projectId) => join(await options.projectPath(projectId), WORKSPACE_FOLDER),
     projectFolderFor: options.projectPath,
     readProject: options.readProject,
+    readProjectState: currentState,
     projectTools: routedProjectTools(desktopToolCatalogue(), options.router),
     logger,
     runtimeProfile: options.runtimeProfile.id,
@@ -75,13 +86,13 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     baseEnvironment: options.env,
     processes: new SdkProcessRegistry(),
   });
-  const executor = new AgentTurnExecutor({ builtIn, memory, logger });
+  const executor = new AgentTurnExecutor({ builtIn, memory, logger, readProjectBaseline: async (projectId) => currentState(projectId) });
   const pages = new AgentPages(options.registry);
   const gateway = new AgentGateway({
     chatStore,
     runner: executor,
     logger,
-    loadTokens: options.loadTokens,
+    currentUser: options.currentUser,
     sendToRenderer: pages.sendToRenderer,
     projectRendererId: options.projectPageId,
   });
@@ -92,10 +103,14 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     sender: options.sender,
     pageMayUseProject: options.holdsProject,
   });
+  const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {
     gateway,
     chatStore,
     close: () => gateway.closeAll('application quit'),
-    dispose: disposeBridge,
+    dispose: () => {
+      disposeBridge();
+      disposeSettings();
+    },
   };
 }

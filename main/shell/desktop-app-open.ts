@@ -22,11 +22,10 @@ import type { OpenedProjectSession } from '#main/project/project-session';
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { createMediaHydrationOptions } from '#main/project/media-hydration-options';
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
-import type { SignInTokens } from '#main/agent/agent-gateway';
 import type { DesktopApp, DesktopMcp, LaunchingStart, StartResult } from '#main/shell/desktop-app';
 import { createAgentServices } from '#main/shell/agent-services';
+import { chatUserSource } from '#main/shell/chat-user';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
-import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { createProjectCloseCoordinator, type ProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
 import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/shell/project-ownership-services';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
@@ -282,16 +281,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     }),
   ];
 
-  /** The stored sign-in's tokens; a sign-in that names no user, or cannot be read, is nobody signed in. */
-  const signedInTokens = (): SignInTokens | undefined => {
-    try {
-      const stored = readStoredAuthSession(profileDirectory, profile);
-      const userId = stored?.userId ?? stored?.user?.id;
-      return stored !== null && userId !== undefined ? { jwt: stored.jwt, userId } : undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const chatUser = await chatUserSource({ profile, profileDirectory, localUserFile: desktopProfile.paths.localUserFile });
   const agent = createAgentServices({
     registry,
     paths: desktopProfile.paths,
@@ -303,10 +293,15 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       if (path === null) throw new Error('This project is not known to Velmora Desktop: open it again, then send the message again.');
       return path;
     },
-    readProject: (projectId) => windowProjects.session(projectId)?.session.store.getState() ?? undefined,
+    // The project where it is held: its window's session, else the runtime that holds it without one.
+    readProject: (projectId) => {
+      const entry = projects.registry.entry(projectId);
+      const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
+      return held?.store.getState() ?? undefined;
+    },
     projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
     router: projects.router,
-    loadTokens: signedInTokens,
+    currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
     env,
   });
@@ -327,7 +322,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     profileDirectory,
     version: options.appVersion,
     projects,
-    signedInUserId: () => signedInTokens()?.userId ?? null,
+    signedInUserId: () => chatUser.current()?.userId ?? null,
   });
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});

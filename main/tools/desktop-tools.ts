@@ -1,24 +1,18 @@
 import { isAbsolute } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
-import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
-import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { editHistoryTool } from '#main/editing/edit-receipts/edit-history-tool';
 import { createColorMatchHost } from '#main/engine/color-match-host';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
-import { inspectionToolDeclarations } from '#main/inspection/inspection-tools';
+import { hostedToolDeclarations } from '#main/tools/hosted-tools';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
 import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#main/tools/toolkit';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 
 // The Desktop tools that run on a project without a window (in the application's project
-// runtime and in the MCP server's own host) and that outside hosts are offered. Every headless
-// host adds edit_history itself; the listing names it too.
-
-const editCaptions: HeadlessToolDeclaration = defineTool({
-  ...editCaptionsTool,
-  run: async (args, context) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await captionMeasure(), offeredTools: offeredToolNames() }),
-});
+// runtime and in the MCP server's own host) and that outside hosts are offered: edit_item, whose
+// Color Match reads frames through the engine, and the hosted tools, which a window runs too.
+// Every headless host adds edit_history itself; the listing names it too.
 
 let engine: DrexNativeRuntime | undefined;
 /** The local file of an Asset: its own absolute path, or its file inside the package. */
@@ -44,7 +38,7 @@ const editItem: HeadlessToolDeclaration = defineTool({
 
 /** The tools a headless project host runs beside edit_history. */
 export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
-  return [editItem, editCaptions, ...inspectionToolDeclarations];
+  return [editItem, ...hostedToolDeclarations];
 }
 
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered. */

@@ -1,7 +1,7 @@
 // The app under its boot destination: the hash routes of the window page under the app shell.
 // "/" leads to the projects; the app pages share the app frame; the editor route opens its project
 // through the editor's load phases and then shows it (`editor-route`: the window's project in the
-// page's own project session).
+// page's own project session); the settings page has its sections under "/settings".
 import { Component, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams } from 'react-router';
 import { EditorRoute } from '#renderer/index/editor-route.tsx';
@@ -13,6 +13,7 @@ import type { ProjectAccess } from '#renderer/index/editor/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
 import { PageServicesContext, usePageServices, type PageServices } from '#renderer/index/page-services';
 import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
+import { SettingsOverEditor, SettingsRoute, settingsPath } from '#renderer/index/settings/settings-route.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 export interface AppProps {
@@ -79,7 +80,12 @@ function EditorRouteContent() {
   const projectId = useParams().projectId ?? '';
   return (
     <CloudProjectGate key={projectId} projectId={projectId}>
-      {() => <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} currentUserId={auth.currentUserId} />}
+      {() => (
+        <>
+          <SettingsOverEditor />
+          <EditorRoute bridge={bridge} projectId={projectId} telemetry={telemetry} onRendered={onRendered} currentUserId={auth.currentUserId} />
+        </>
+      )}
     </CloudProjectGate>
   );
 }
@@ -93,6 +99,8 @@ function appRouter() {
         { index: true, element: <Navigate to="/projects" replace /> },
         ...APP_PAGE_PATHS.map((path) => ({ path, element: null })),
         { path: 'editor/:projectId', element: <EditorRouteContent /> },
+        { path: 'settings', element: <Navigate to={settingsPath()} replace /> },
+        { path: 'settings/:section', element: <SettingsRoute /> },
         { path: '*', element: <Navigate to="/projects" replace /> },
       ],
     },

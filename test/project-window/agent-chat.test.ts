@@ -1,5 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { timelineClip } from '#test/project-window/timeline-driver';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
@@ -15,10 +17,12 @@ import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 // through the `agent` bridge family to the gateway and the built-in agent (the agent SDK against
 // the scripted loopback model, whose address the profile's model settings name), the model's
 // edit_item call is relayed to the window and runs in its tool runtime, the answer streams into
-// the panel, and the editor's Undo takes the agent's edit back.
+// the panel, and the editor's Undo takes the agent's edit back. Without an account service the
+// profile's local user chats; with one, the signed-in user.
 
 let running: TestApp | undefined;
 let server: LoopbackModelServer | undefined;
+let accounts: { url: string; close(): Promise<void> } | undefined;
 afterEach(async (context) => {
   // A failed run shows what the application logged, which the assertion alone cannot tell.
   if (context.task.result?.state === 'fail' && running !== undefined) {
@@ -31,12 +35,22 @@ afterEach(async (context) => {
   }
   await running?.close().catch(() => undefined);
   await server?.close();
-  running = server = undefined;
+  await accounts?.close();
+  running = server = accounts = undefined;
 });
 
-/** Stores a sign-in for the profile, as the page's sign-in would. */
-function signIn(profileDirectory: string): void {
-  const profile = resolveDesktopRuntimeProfile({ env: process.env, allowEnvironmentOverrides: runtimeOverridesAllowed(false) });
+/** An account service on loopback that answers every request with 404: enough for a profile that has one. */
+async function startAccountService(): Promise<{ url: string; close(): Promise<void> }> {
+  const service = createServer((_request, response) => response.writeHead(404, { 'content-type': 'application/json' }).end('{}'));
+  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+  const { port } = service.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => service.close(() => resolve())) };
+}
+
+/** Stores a sign-in for the profile of an application started with `env`, as the page's sign-in would. */
+function signIn(profileDirectory: string, env: NodeJS.ProcessEnv): void {
+  const merged = { ...process.env, ...env };
+  const profile = resolveDesktopRuntimeProfile({ env: merged, allowEnvironmentOverrides: runtimeOverridesAllowed(false, merged) });
   // A JWT whose expiry lies far ahead, so that the page does not try to refresh it.
   const claims = Buffer.from(JSON.stringify({ sub: 'user-1', exp: 4_102_444_800 })).toString('base64url');
   storeAuthTokens(profileDirectory, profile, { jwt: `eyJhbGciOiJub25lIn0.${claims}.`, sessionToken: 'session-token-1', userId: 'user-1' });
@@ -48,11 +62,10 @@ async function writeModelSettings(profileDirectory: string, settings: unknown): 
   await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
 }
 
-/** The application on the two-clip project, signed in, its agent on the loopback model; answers once the prompt field is ready. */
+/** The application on the two-clip project for the profile's local user, its agent on the loopback model; answers once the prompt field is ready. */
 async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']> }> {
   const model = (server = await startLoopbackModelServer());
   const { running: app } = await launchWithTwoClipProject(async (profileDirectory) => {
-    signIn(profileDirectory);
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
   });
   running = app;
@@ -66,6 +79,15 @@ async function sendPrompt(page: ReturnType<TestApp['page']>, prompt: string): Pr
   await page.locator('[data-ui="prompt-input"]').click();
   await page.keyboard.type(prompt);
   await page.keyboard.press('Enter');
+}
+
+/** Sends a prompt once the panel is ready, and waits for the turn to end with the error that no model service is set. */
+async function sendWithoutModelService(page: ReturnType<TestApp['page']>): Promise<void> {
+  await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+  await sendPrompt(page, 'Tighten the edit');
+  const answer = page.locator('[data-chat-message][data-role="assistant"]');
+  await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
+  await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
 }
 
 // These runs start the application, Chromium and the agent SDK's process at once; in a full
@@ -163,15 +185,17 @@ describe('the chat agent in the running application', { timeout: 120_000, retry:
     expect(await answer.textContent()).toBe('Looking at the clips.');
   });
 
-  it('ends a send without a model service with the typed error, and refuses a send once the user signed out', async () => {
-    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => signIn(profileDirectory)));
+  it('ends a send without a model service with the typed error, for the profile\'s local user', async () => {
+    ({ running } = await launchWithTwoClipProject());
     const page = running.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    await sendWithoutModelService(page);
+  });
 
-    await sendPrompt(page, 'Tighten the edit');
-    const answer = page.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => answer.locator('[role="alert"]').textContent().catch(() => null), { timeout: 60_000 }).toBe(NO_MODEL_ROUTE_TEXT);
-    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+  it('with an account service, runs turns for the signed-in user and refuses a send once the user signed out', async () => {
+    const env = { VELMORA_BACKEND_URL: (accounts = await startAccountService()).url };
+    ({ running } = await launchWithTwoClipProject(async (profileDirectory) => signIn(profileDirectory, env), { env }));
+    const page = running.page();
+    await sendWithoutModelService(page);
 
     clearStoredAuth(running.profileDirectory);
     await sendPrompt(page, 'Try again');

@@ -6,14 +6,17 @@ import { twoClipProject } from '#test/project-window/page-session-fixture';
 /**
  * The application started on a fresh profile with the two-clip project's package, booted;
  * `prepare` writes what the profile and the package hold before the start (settings, a sign-in,
- * chats).
+ * chats); `env` adds to the application's environment (an account service's address).
  */
-export async function launchWithTwoClipProject(prepare?: (profileDirectory: string, packagePath: string) => Promise<void>): Promise<{ running: TestApp; packagePath: string }> {
+export async function launchWithTwoClipProject(
+  prepare?: (profileDirectory: string, packagePath: string) => Promise<void>,
+  options: { env?: NodeJS.ProcessEnv } = {},
+): Promise<{ running: TestApp; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(twoClipProject());
   await prepare?.(profileDirectory, packagePath);
-  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath], ...(options.env ? { env: options.env } : {}) });
   await running.app.booted();
   return { running, packagePath };
 }

@@ -1,5 +1,5 @@
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
-import { AgentGateway, type AgentGatewayOptions, type SignInTokens } from '#main/agent/agent-gateway';
+import { AgentGateway, type AgentGatewayOptions, type ChatUser } from '#main/agent/agent-gateway';
 import { chatFixture, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
 import { ScriptedRunner, type ScriptedTurnOptions } from '#main/agent/__tests__/scripted-runner';
 import type { AgentEventPayload, AgentReplayPayload, SequencedEvent } from '#main/agent/turn-output';
@@ -53,7 +53,7 @@ export interface GatewayFixture {
 }
 
 export async function gatewayFixture(
-  options: Partial<Omit<AgentGatewayOptions, 'chatStore' | 'runner' | 'logger' | 'loadTokens' | 'sendToRenderer'>> & {
+  options: Partial<Omit<AgentGatewayOptions, 'chatStore' | 'runner' | 'logger' | 'currentUser' | 'sendToRenderer'>> & {
     runner?: ScriptedTurnOptions;
     /** Runs the turns in place of the scripted runner. */
     agentRunner?: AgentTurnRunner;
@@ -64,14 +64,14 @@ export async function gatewayFixture(
   const runner = new ScriptedRunner(options.runner);
   const pages = new Pages();
   const logs: LogRecord[] = [];
-  let tokens: SignInTokens | undefined = { jwt: 'jwt', userId: 'user-1' };
+  let tokens: ChatUser | undefined = { userId: 'user-1' };
   const { agentRunner, ...gatewayOptions } = options;
   const gateway = new AgentGateway({
     ...gatewayOptions,
     chatStore: chats.store,
     runner: agentRunner ?? runner,
     logger: createAgentLogger((record) => logs.push(record)),
-    loadTokens: () => tokens,
+    currentUser: () => tokens,
     sendToRenderer: pages.send,
   });
   return {
@@ -81,7 +81,7 @@ export async function gatewayFixture(
     pages,
     logs,
     signIn: (userId) => {
-      tokens = userId === undefined ? undefined : { jwt: 'jwt', userId };
+      tokens = userId === undefined ? undefined : { userId };
     },
   };
 }

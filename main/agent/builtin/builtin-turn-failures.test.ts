@@ -106,12 +106,24 @@ const cases: FailureCase[] = [
     outcomes: ['upstream_auth_failed'],
     page: { error: /refused the configured credentials/, done: 'error' },
   },
+  // A refusal the SDK would retry ends the turn at its first request.
+  ...[401, 403].map((status): FailureCase => ({
+    name: `a key refused with ${status} while the SDK would retry`,
+    settings: () => ({ apiRetries: 5, maxAttempts: 3 }),
+    fallback: httpError(status, 'invalid x-api-key'),
+    script: [],
+    outcomes: ['upstream_auth_failed'],
+    page: { error: /refused the configured credentials/, done: 'error' },
+    check: (fixture) => expect(fixture.server.messageRequests).toHaveLength(1),
+  })),
   {
     name: 'a rate limit the SDK rides out (429 once)',
     settings: () => ({ apiRetries: 1 }),
     script: [httpError(429, 'slow down'), reply([text('Back again.')])],
     outcomes: ['completed'],
     page: { text: 'Back again.', done: 'completed' },
+    // The page is told of the retry while it waits.
+    check: (fixture) => expect(fixture.gateway.pages.events(1).some((event) => JSON.stringify(event).includes('"type":"retry"'))).toBe(true),
   },
   {
     name: 'a rate limit that lasts (429)',

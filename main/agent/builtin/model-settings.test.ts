@@ -20,6 +20,7 @@ describe('agent model settings', () => {
       ['{"baseUrl":"ftp://models.example"}', /"baseUrl" is not valid/],
       ['{"baseUrl":"https://user:pw@models.example"}', /"baseUrl" is not valid/],
       ['{"anthropicApiKey":""}', /"anthropicApiKey" is not valid/],
+      ['{"baseUrl":"https://models.example"}', /model service at https:\/\/models\.example has no token set\. Enter the token the service gave you in Settings → Agent/],
       ['{not json', /not valid JSON/],
     ] as const) {
       await writeFile(path, content);

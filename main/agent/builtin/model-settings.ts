@@ -60,6 +60,11 @@ export async function readAgentModelSettings(path: string): Promise<SettingsRead
     const field = parsed.error.issues[0]?.path.join('.') || 'settings';
     return { ok: false, message: `The agent's model setting "${field}" is not valid. Set the model service again in Settings → Agent.` };
   }
+  const { baseUrl, authToken, anthropicApiKey } = parsed.data;
+  // A service address alone would be asked without credentials and refuse every turn.
+  if (baseUrl !== undefined && authToken === undefined && anthropicApiKey === undefined) {
+    return { ok: false, message: `The agent's model service at ${new URL(baseUrl).origin} has no token set. Enter the token the service gave you in Settings → Agent, then send the message again.` };
+  }
   return { ok: true, settings: parsed.data };
 }
 

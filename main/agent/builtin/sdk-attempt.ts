@@ -81,6 +81,8 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
   let failure: { error: unknown } | undefined;
   let result: SDKResultMessage | undefined;
   let sdkSessionId: string | undefined;
+  /** A refusal of the credentials seen while the SDK meant to retry: the attempt ends at once. */
+  let refused: { status: number; error: string } | undefined;
 
   const watchdog = new SdkAttemptWatchdog(attempt.timeouts, (record) => {
     if (turnSignal.aborted || controller.signal.aborted) return;
@@ -120,6 +122,16 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
         }
         continue;
       }
+      if (message.type === 'system' && message.subtype === 'api_retry') {
+        // Retrying a refused key only repeats the refusal; other failures are retried, and the user sees it.
+        if (message.error_status === 401 || message.error_status === 403) {
+          refused = { status: message.error_status, error: String(message.error) };
+          controller.abort(new Error(`The model service refused the credentials (HTTP ${message.error_status}).`));
+          break;
+        }
+        await emit({ type: 'retry', content: { attempt: message.attempt, maxRetries: message.max_retries, delayMs: message.retry_delay_ms, status: message.error_status } });
+        continue;
+      }
       if (message.type === 'stream_event' && !message.parent_tool_use_id) watchdog.noteModelEvent();
       else watchdog.noteSdkMessage();
       if (message.type === 'result') {
@@ -141,6 +153,7 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
   const pendingCalls = toolIds.filter((id) => !observedResults.has(id)).length;
   let outcome: AttemptOutcome;
   if (turnSignal.aborted) outcome = { kind: 'aborted_external' };
+  else if (refused) outcome = { kind: 'upstream_auth_failed', error: refused.error, errorStatus: refused.status };
   else if (stall?.reason === 'first_model_event_timeout') outcome = { kind: 'first_model_event_stall', timeoutKind: stall.firstModelEventTimeoutKind ?? 'inactivity' };
   else if (stall) outcome = { kind: 'stream_idle_stall' };
   else if (failure) outcome = { kind: 'thrown', error: failure.error };

@@ -30,11 +30,19 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const number = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 const quoted = (value: string) => JSON.stringify(value);
 
+/**
+ * A name as one line of the references block: line breaks become spaces and angle brackets are
+ * escaped, so that no name can end the block or start a tag of its own.
+ */
+export function referenceName(name: string): string {
+  return name.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ').replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
 /** A reference in the one form the writers read: a name to show, metadata as a record. */
 export function normalizeReference(reference: ChatReference): NormalizedReference {
   const record = reference as Record<string, unknown>;
   const metadata = typeof record['metadata'] === 'object' && record['metadata'] !== null && !Array.isArray(record['metadata']) ? (record['metadata'] as Record<string, unknown>) : {};
-  const displayName = text(record['displayName']) ?? text(record['name']) ?? text(metadata['filename']) ?? reference.id;
+  const displayName = referenceName(text(record['displayName']) ?? text(record['name']) ?? text(metadata['filename']) ?? reference.id);
   const category = text(record['category']);
   return { id: reference.id, type: reference.type, displayName, ...(category ? { category } : {}), metadata };
 }
@@ -67,13 +75,13 @@ const writeBrand: ReferenceLineWriter = (lines, reference, n) => {
   if ((part === 'logo' || part === 'image') && fileUrl) {
     const remote = /^https?:\/\//i.test(fileUrl);
     const use = remote
-      ? 'Pass the URL directly as a generation reference, or import it with push_asset to place it.'
-      : 'Import it with push_asset to place it or to use it as a reference.';
+      ? 'It is not one of the project\'s assets: ask the user to add it when it should be placed.'
+      : 'It is a file on this computer, not one of the project\'s assets: ask the user to add it when it should be placed.';
     lines.push(`${n}. @[${reference.displayName}] → brand ${part} ${quoted(fileUrl)} (designStyleId ${styleId}). ${use}`);
     return;
   }
   const what = part === 'colors' ? "the brand's colors" : "the user's brand";
-  lines.push(`${n}. @[${reference.displayName}] → ${what} (designStyleId ${styleId}). Read it with manage_design_style action=get, or apply it to the project with action=apply.`);
+  lines.push(`${n}. @[${reference.displayName}] → ${what} (designStyleId ${styleId}). No tool here reads brand styles: ask the user for the colours, fonts or images of it you need.`);
 };
 
 const writeChatImage: ReferenceLineWriter = (lines, reference, n, context) => {
@@ -93,7 +101,7 @@ const writeChatImage: ReferenceLineWriter = (lines, reference, n, context) => {
     return;
   }
   lines.push(`${DETAIL}image file: ${quoted(path)}`);
-  lines.push(`${DETAIL}access: open this chat-scoped attachment with the file-reading tool; a tool that needs an assetId needs push_asset ({filePath:${quoted(path)}}) first.`);
+  lines.push(`${DETAIL}access: the image is kept with this chat, not among the project's assets; project tools can place it only once the user adds it to the project.`);
 };
 
 const writeContextFile: ReferenceLineWriter = (lines, reference, n, context) => {
@@ -115,34 +123,18 @@ const writeContextFile: ReferenceLineWriter = (lines, reference, n, context) => 
     lines.push(`${DETAIL}URL: ${remoteUrl}`);
     lines.push(
       context.profile === 'desktop-local'
-        ? `${DETAIL}access: download the URL into your own workspace when you need the file.`
+        ? `${DETAIL}access: the file is at this URL, not among the project's assets; ask the user to add it when it should be placed.`
         : `${DETAIL}access: fetch the URL with your host's own tooling when you need the file.`,
     );
   } else {
-    lines.push(`${DETAIL}access: this file has no assetId and no URL; locate it with browse_assets ({query:${quoted(filename ?? reference.displayName)}}).`);
+    lines.push(`${DETAIL}access: this file has no assetId and no URL; ask the user to add ${quoted(filename ?? reference.displayName)} to the project's assets when you need it.`);
   }
 };
 
-/** The access line of a source region by the type of its asset. */
-function regionAccess(assetId: string, assetType: string | undefined, sourceMs: number | undefined): string {
-  const id = quoted(assetId);
-  const at = sourceMs === undefined ? '' : ` at ${sourceMs}ms`;
-  switch (assetType) {
-    case 'video': {
-      const times = sourceMs === undefined ? '<microseconds>' : String(sourceMs * 1000);
-      const frame = sourceMs === undefined ? 'a frame at your chosen source timestamp' : 'that exact source frame';
-      return `access: inspect_asset ({assetId:${id}, sourceTimes:[${times}]}) shows ${frame}; sourceTimes are microseconds.`;
-    }
-    case 'image':
-    case 'svg':
-      return `access: inspect_asset ({assetId:${id}}) returns the pixels.`;
-    case 'gif':
-      return `access: inspect_asset ({assetId:${id}}) gives metadata only; work from the region geometry${at}.`;
-    case 'motion-graphic':
-      return `access: inspect_asset ({assetId:${id}}) returns the properties and includeCodeFile:true materialises the component source; there is no pixel frame, so map the region onto the component layout${at}.`;
-    default:
-      return `access: inspect_asset ({assetId:${id}}) describes the source; for a video pass sourceTimes (microseconds) to see a frame.`;
-  }
+/** The access line of a source region: the asset's record is readable, its pixels are not rendered for the agent. */
+function regionAccess(assetId: string, sourceMs: number | undefined): string {
+  const at = sourceMs === undefined ? '' : ` at ${sourceMs}ms of the source`;
+  return `access: inspect_asset ({assetId:${quoted(assetId)}}) reads the asset's record and transcript; no tool here shows its pixels, so work from the region geometry${at}.`;
 }
 
 const writeSourceRegion: ReferenceLineWriter = (lines, reference, n) => {
@@ -155,7 +147,7 @@ const writeSourceRegion: ReferenceLineWriter = (lines, reference, n) => {
   const time = sourceMs === undefined ? '' : ` at ${sourceMs}ms (${(sourceMs / 1000).toFixed(3)}s source time)`;
   lines.push(`${n}. @r[${reference.displayName}] → region of source asset ${assetId} pos: ${region} in asset pixel space (asset size ${assetSize})${time}`);
   lines.push(`${DETAIL}scope: drawn on the source asset preview, not on a timeline frame; no timeline items or frames are selected.`);
-  lines.push(`${DETAIL}${regionAccess(assetId, text(metadata['assetType']), sourceMs)}`);
+  lines.push(`${DETAIL}${regionAccess(assetId, sourceMs)}`);
 };
 
 const msRange = (start: unknown, end: unknown) => {
@@ -253,7 +245,7 @@ const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n) => {
     const drawn = rectangles && freehand ? 'rectangle outlines and freehand strokes' : rectangles ? 'rectangle outlines' : 'freehand strokes';
     lines.push(`${DETAIL}marked image (same frame, ${drawn} drawn over it): ${markedPath}`);
   }
-  if (framePath || markedPath) lines.push(`${DETAIL}access: open the image files to look at the frame; a project tool needs an image imported with push_asset ({filePath}) first.`);
+  if (framePath || markedPath) lines.push(`${DETAIL}access: the frame images are files on this computer that show where the user pointed; they are not among the project's assets.`);
   if (strokes.length > 0 && width !== undefined && height !== undefined) {
     const frame = { width, height };
     lines.push(
@@ -307,7 +299,7 @@ export function formatLocalPathReferences(references: readonly LocalPathReferenc
     '<local_path_references>',
     'The user selected these paths on this computer as context for this turn. They are references, not uploads or project assets: inspect them with the local file tools only as far as the request needs. An inline local-file mention matches the id below after percent-decoding the mention id.',
     ...references.map(
-      (reference, index) => `${index + 1}. id=${quoted(reference.id)} kind=${reference.kind} label=${quoted(reference.displayName)} path=${quoted(reference.absolutePath)}`,
+      (reference, index) => `${index + 1}. id=${quoted(reference.id)} kind=${reference.kind} label=${quoted(referenceName(reference.displayName))} path=${quoted(reference.absolutePath)}`,
     ),
     '</local_path_references>',
   ].join('\n');

@@ -46,6 +46,11 @@ describe('the assembled system prompt', () => {
     expect(tagCounts['core']).toBe(2);
   });
 
+  it('puts a workspace path in as it is written, even one holding replacement patterns', () => {
+    const path = "/projects/$&'s cut/$$/$1/workspace";
+    expect(assembleSystemPrompt('on', path, { runtimeEnvironment: environment() }).content).toContain(`Your working folder is ${path}.`);
+  });
+
   it('builds the test variant from its short text with the two flags only', () => {
     const text = selectSystemPromptText({ variant: 'test', serviceScope: 'on', workspaceDir: '/w', runtimeEnvironment: environment({ writing: true, os: 'windows' }) });
     expect(text).toContain('## Content from outside');

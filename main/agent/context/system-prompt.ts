@@ -113,9 +113,10 @@ export function assembleSystemPrompt(serviceScope: ServiceScope, workspaceDir: s
   const content = [prelude, ...kept.map((section) => section.body)]
     .filter((part) => part !== '')
     .join('\n\n')
-    .replaceAll('{{AGENT_SERVICE_SCOPE}}', serviceScope === 'on' ? SERVICE_SCOPE_TEXT : '')
-    .replaceAll('{{AGENT_RUNTIME_ENVIRONMENT}}', environmentText)
-    .replaceAll('{{WORKSPACE_DIR}}', workspaceDir);
+    // Replacer functions: a path holding "$&" or "$$" is put in as it is, not read as a pattern.
+    .replaceAll('{{AGENT_SERVICE_SCOPE}}', () => (serviceScope === 'on' ? SERVICE_SCOPE_TEXT : ''))
+    .replaceAll('{{AGENT_RUNTIME_ENVIRONMENT}}', () => environmentText)
+    .replaceAll('{{WORKSPACE_DIR}}', () => workspaceDir);
   const tagCounts: Record<string, number> = {};
   for (const section of kept) tagCounts[section.tag] = (tagCounts[section.tag] ?? 0) + 1;
   const assembled: AssembledPrompt = Object.freeze({ content, sha: hashOf(content).slice(0, 16), tagCounts: Object.freeze(tagCounts), utf8Bytes: Buffer.byteLength(content, 'utf8') });

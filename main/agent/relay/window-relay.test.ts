@@ -28,7 +28,7 @@ describe('a window page and the agent runtime', { timeout: 90_000 }, () => {
     const page = running.page();
     const call = (toolName: string, args: Record<string, unknown> = {}) => running!.app.projectTools.relayProjectToolCall({ toolName, projectId, arguments: args, turnRequestId: 'turn-1', sessionId: 'session-1' });
     // The page serves its own tool runtime once its project is open; this handler takes its place after that.
-    await expect(call('probe')).rejects.toThrow('probe does not run in the project window yet.');
+    await expect(call('probe')).rejects.toThrow('probe is not a project tool of this window.');
     await page.evaluate(() => {
       const scope = globalThis as unknown as RelayPage;
       scope.velmora.projectTools.serve(async (request) => {

@@ -167,7 +167,7 @@ describe('edit_captions on generated captions', () => {
     ['merge_cards of cards that are not neighbours', (tool) => ({ action: 'merge_cards', json: { cardIds: [cardId(tool, 0), cardId(tool, 2)] } }), 'Only adjacent caption sentences can be merged'],
     ['set_card_emphasis of a text the card does not hold', (tool) => ({ action: 'set_card_emphasis', json: { cardId: cardId(tool, 0), spans: [{ text: 'nowhere', emphasis: true }] } }), 'Caption span text was not found. Read captions and copy the exact text.'],
     ['a card id no card has', () => ({ action: 'set_card_text', json: { cardId: '10:captions-17:clip-envoice-en-w3:old', text: 'x' } }), /^Caption Card 10:captions-17:clip-envoice-en-w3:old was not found\. The word it started with is now in Card 10:captions-17:clip-envoice-en-w1 on track captions-voice: "Welcome back to the workshop\."\. Card ids change/u],
-    ['a card on another track than the one named', (tool) => ({ action: 'set_card_text', json: { cardId: cardId(tool, 0), trackId: 'nope', text: 'x' } }), 'Caption track nope was not found. Nothing was changed; the caption tracks are captions-voice.'],
+    ['a card on another track than the one named', (tool) => ({ action: 'set_card_text', json: { cardId: cardId(tool, 0), trackId: 'nope', text: 'x' } }), 'Caption track nope was not found. Nothing was changed; read_captions lists the caption tracks.'],
     ['a style field the captions cannot store', () => ({ action: 'set_track_style', json: { trackId: CAPTION_TRACK_ID, style: { fontSize: 'big' } } }), /^Caption style cannot be persisted by Drex at captions\.fontSize: received "big"; .*Nothing was changed\.$/u],
     ['a style field that does not exist', () => ({ action: 'style', json: { style: { glow: 1 } } }), /^Unsupported caption style fields: glow\. Allowed style fields: align, /u],
     ['a preset that is not built in', () => ({ action: 'style', preset: 'neon' }), 'There is no "neon" built-in caption preset. The built-in presets are plain and custom; nothing was changed.'],
@@ -245,7 +245,7 @@ describe('edit_captions card boxes and re-pagination', () => {
   });
 
   it.each([
-    ['the application, which offers no read_captions', undefined, { warning: 'Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid.' }],
+    ['an agent offered no read_captions', new Set(['edit_captions']), { warning: 'Caption Card IDs were regenerated after repagination; earlier cardIds are no longer valid.' }],
     [
       'an agent offered read_captions',
       new Set(['edit_captions', 'read_captions']),

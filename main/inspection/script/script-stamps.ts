@@ -1,4 +1,5 @@
-import { createHash, type Hash } from 'node:crypto';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem, TranscriptionAsset } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate } from '#drex/speed-curve';
@@ -39,7 +40,15 @@ function transcriptText(record: TranscriptionAsset, sourceContentSha256: unknown
   return `{"assetId":${JSON.stringify(record.assetId)},"sourceContentSha256":${JSON.stringify(sourceContentSha256 ?? null)},"status":${JSON.stringify(record.status ?? null)},"utterances":${utterances}}`;
 }
 
-const digest = (hash: Hash) => hash.digest('hex').slice(0, 32);
+/** A running SHA-256 of texts fed in order (UTF-8), as pages and the main process compute it alike. */
+function textHash() {
+  const hash = sha256.create();
+  return {
+    update: (text: string) => void hash.update(utf8ToBytes(text)),
+    digest: () => bytesToHex(hash.digest()),
+  };
+}
+const digest = (hash: ReturnType<typeof textHash>) => hash.digest().slice(0, 32);
 
 /** The stamp of the given tracks (and every other track holding an item linked with theirs). */
 export function computeScriptStamp(project: MemoryProject, timeline: MemoryTimeline, trackIds: readonly string[], includePlaybackRates = true): string {
@@ -60,7 +69,7 @@ export function computeScriptStamp(project: MemoryProject, timeline: MemoryTimel
     }),
     type: track.type,
   }));
-  const hash = createHash('sha256');
+  const hash = textHash();
   hash.update(JSON.stringify({ timelineId: timeline.id, frameRate: project.frameRate, relations: timeline.relations ?? [], tracks }).slice(0, -1));
   hash.update(',"transcriptions":[');
   let first = true;
@@ -75,7 +84,7 @@ export function computeScriptStamp(project: MemoryProject, timeline: MemoryTimel
 
 /** The stamp of the project's transcript library: it changes whenever a usable transcript or a source's name does. */
 export function computeLibraryStamp(project: MemoryProject): string {
-  const hash = createHash('sha256');
+  const hash = textHash();
   for (const record of usableTranscripts(project)) hash.update(`${JSON.stringify(project.assets[record.assetId]?.name ?? null)}${transcriptText(record, null)}\n`);
   return digest(hash);
 }

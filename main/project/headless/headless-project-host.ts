@@ -14,7 +14,10 @@ import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
 import type { ToolCallExtra } from '#main/tools/tool-call';
+import type { HostedToolContext } from '#main/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#main/tools/toolkit';
+import { captionMeasure } from '#main/captions/lazy-caption-measure';
+import { projectStoreError } from '#main/project/project-store-result';
 
 // The tool back end of a project held in the main process without a window: each call runs with
 // the project's store and timeline editor, under a signal that also fires when the host closes.
@@ -24,14 +27,11 @@ import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#main/tool
 /** What an asset reference names: a local path, several assets, or nothing. */
 export type AssetPathLookup = string | { ambiguous: number } | null;
 
-/** What a tool call of a headless project works with. */
-export interface HeadlessToolContext extends EditHistoryToolContext {
+/** What a tool call of a headless project works with: a hosted tool's context, and the session itself. */
+export interface HeadlessToolContext extends EditHistoryToolContext, HostedToolContext {
   session: ProjectSession;
   /** Edits of this call: each committed one is recorded for the call's receipt. */
   timelineEditor: MainTimelineEditor;
-  readProject(): MemoryProject | null;
-  /** The caller's signal joined with the host's. */
-  signal: AbortSignal;
   /** The local path of the asset a reference names (a file path or URL, or an asset id or its start, with or without "asset://"). */
   resolveAssetPath(reference: string): Promise<AssetPathLookup>;
   /** The real path inside the package of a code asset's file; a `sourcePath` given must be that file. */
@@ -135,7 +135,12 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       session,
       timelineEditor: recordingEditor(timelineEditor, session, recorded),
       readProject,
+      updateProject(recipe) {
+        const result = store.updateProject((draft) => recipe(draft as MemoryProject));
+        if (!result.ok) throw projectStoreError(result);
+      },
       signal,
+      captionMeasure,
       resolveAssetPath,
       codeAssetPath,
     };

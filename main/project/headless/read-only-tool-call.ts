@@ -2,7 +2,7 @@
 // makes no edit a caller could later undo.
 
 const READ_ONLY_PREFIXES = ['read_', 'inspect_', 'find_'];
-const READ_ONLY_TOOLS = new Set(['browse_assets', 'resolve_asset']);
+const READ_ONLY_TOOLS = new Set(['browse_assets', 'resolve_asset', 'preview_timeline']);
 const MEDIA_POOL_READ_ACTIONS = new Set(['list', 'show_assets']);
 const LISTING_TOOLS = new Set(['edit_track', 'manage_markers', 'manage_timelines']);
 const LISTING_ACTIONS = new Set(['list', 'get']);

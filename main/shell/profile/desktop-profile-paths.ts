@@ -33,6 +33,8 @@ export interface DesktopProfilePaths {
   managedProjectsDirectory: string;
   /** What the built-in agent keeps between turns (SDK transcripts, chat baselines) and its SDK home. */
   agentDirectory: string;
+  /** The profile's own user, who owns its chats where no account service signs anybody in. */
+  localUserFile: string;
   bundledColorPresetsDirectory?: string;
   bundledBeautyDirectory?: string;
 }
@@ -69,6 +71,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     projectDeletionsDirectory: join(root, 'project-deletions'),
     managedProjectsDirectory: join(root, 'projects'),
     agentDirectory: join(root, 'agent'),
+    localUserFile: join(settings, 'local-user.json'),
   };
   if (colorPresetsDirectory !== undefined) {
     const presets = resolve(colorPresetsDirectory);

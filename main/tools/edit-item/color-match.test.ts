@@ -155,7 +155,7 @@ describe('Color Match against real frames', () => {
     'a reference time past the video': [{ referenceAssetId: 'neutral-vid', referenceTimeUs: 3_000_000 }, 'updates[0].colorMatch.referenceTimeUs is outside the reference media.'],
     'an image at a time': [{ referenceAssetId: 'neutral-png', referenceTimeUs: 10 }, 'updates[0].colorMatch.referenceTimeUs is outside the reference media.'],
     'a source frame outside the clip': [{ referenceAssetId: 'neutral-png', sourceFrame: 60 }, 'updates[0].colorMatch.sourceFrame is outside the placed clip.'],
-    'a strength before any reference': [{ strength: 50 }, 'updates[0].colorMatch has no reference yet. Send referenceAssetId (an image or video from browse_assets) or referenceItemId (another clip on this timeline) first.'],
+    'a strength before any reference': [{ strength: 50 }, 'updates[0].colorMatch has no reference yet. Send referenceAssetId (an image or video asset, as inspect_asset reads it) or referenceItemId (another clip on this timeline) first.'],
   };
 
   it.each(Object.entries(REFUSED))('refuses %s and changes nothing', async (_name, [colorMatch, message]) => {

@@ -280,7 +280,7 @@ export async function prepareColorMatch(project: MemoryProject, timeline: Memory
 
     if (!reference && !savedMatch) {
       if (input.enabled !== false || input.strength !== undefined) {
-        throw new Error(`${path} has no reference yet. Send referenceAssetId (an image or video from browse_assets) or referenceItemId (another clip on this timeline) first.`);
+        throw new Error(`${path} has no reference yet. Send referenceAssetId (an image or video asset, as inspect_asset reads it) or referenceItemId (another clip on this timeline) first.`);
       }
       finish(null, false);
       continue;

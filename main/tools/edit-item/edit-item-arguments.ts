@@ -14,7 +14,7 @@ const normalised = () => z.number().min(0).max(1);
 
 export const colorMatchSchema = z
   .strictObject({
-    referenceAssetId: trimmed().describe('Image or video Asset (from browse_assets) to match to; choosing a reference turns Color Match on.').optional(),
+    referenceAssetId: trimmed().describe('Image or video Asset (its id, as preview_timeline and inspect_asset show it) to match to; choosing a reference turns Color Match on.').optional(),
     referenceTimeUs: wholeFrame().describe('With a video reference Asset: source time of the reference frame in microseconds; default the middle of the video; images use 0.').optional(),
     referenceItemId: trimmed().describe('Another image or video clip of this Timeline as the reference, read as the Timeline shows it (its own colour, effects and masks, no other layers).').optional(),
     referenceFrame: wholeFrame().describe('With referenceItemId: absolute timeline frame inside that clip; default its middle frame.').optional(),

@@ -23,7 +23,7 @@ const BASE_RULES = [
 const DESKTOP_ADDENDUM = [
   'Source replacement: replaceAssetId (or assetId for Image, Video and Motion Graphic) swaps an Audio, Image, Video or Motion Graphic Item in place; an Audio Item accepts an audio Asset or a video Asset with sound; a replacement Video or Audio Asset must cover the retained source range including speed curve, reverse and adjacent transition handles; the picture\'s in-sync linked sound swaps with it (so the replacement needs audio) unless includeLinked is false; other uses of the old Asset keep their source; other source replacements need a delete and an add in one call.',
   'Without a window on the Project, preview_timeline and export run pending processing first.',
-  'Library sound effects: an add of type audio with an id library:sound:<id> from browse_library is imported locally and reused by content; fromFrame is the editorial anchor, converted to the real Item start with the whole source audio kept, or startFrame gives an exact start. Library adds do not support validateOnly.',
+  'Library sound effects: an add of type audio with an id library:sound:<id> is imported locally and reused by content; fromFrame is the editorial anchor, converted to the real Item start with the whole source audio kept, or startFrame gives an exact start. Library adds do not support validateOnly.',
 ];
 
 /** The description edit_item is declared with: the base text, a blank line, then what the desktop host adds. */

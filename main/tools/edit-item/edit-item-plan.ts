@@ -441,5 +441,5 @@ function resolveTimelineReference(project: MemoryProject, reference: string): st
   const matches = Object.keys(project.timelines).filter((id) => id.startsWith(reference));
   if (matches.length === 1) return matches[0]!;
   if (matches.length > 1) throw new Error(`timelineId prefix ${reference} is ambiguous: ${matches.join(', ')}. Pass more characters of the id.`);
-  throw new Error(`Timeline ${reference} was not found. Use manage_timelines action=list for Timeline ids.`);
+  throw new Error(`Timeline ${reference} was not found. read_project lists the Timeline ids.`);
 }

@@ -176,7 +176,7 @@ function withKeptMask(effect: PixelEffect, existing: PixelEffect | undefined, en
 /** A pixel effect built from an entry over the saved effect (none for an add). */
 export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, project: MemoryProject, path: string, existing: PixelEffect | undefined, newId: () => string): { effect: PixelEffect; rangeNote: string | null } {
   const assetReference = typeof entry.assetId === 'string' ? entry.assetId : existing?.assetId;
-  if (assetReference === undefined) throw new Error(`${path}.assetId is required: a pixel Effect Asset id from browse_library or browse_assets.`);
+  if (assetReference === undefined) throw new Error(`${path}.assetId is required: a pixel Effect Asset id: a built-in one such as builtin:effect-mirror, or a project asset that inspect_asset reads.`);
   const asset = resolveEffectAsset(project, 'pixel-effect', assetReference);
   const keptAsset = existing !== undefined && asset.id === existing.assetId;
   const propertyOverrides = mergeOverrides(asset, keptAsset ? (existing?.propertyOverrides as Fields | undefined) : undefined, entry.propertyOverrides, path);

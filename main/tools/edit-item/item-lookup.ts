@@ -59,7 +59,7 @@ function assetHint({ project, timeline }: LookupScope, assetId: string, copySour
     const more = placed.length > LISTED_PLACEMENTS ? `, and ${placed.length - LISTED_PLACEMENTS} more` : '';
     return `${hint} On this timeline it is placed as Item ${listed}${more}.`;
   }
-  hint += ` Use adds with assetId and type "${asset.type}" to place it on this timeline, or edit_asset to modify the Asset.`;
+  hint += ` Use adds with assetId and type "${asset.type}" to place it on this timeline.`;
   return hint;
 }
 
@@ -94,7 +94,7 @@ function notFoundHint(scope: LookupScope, reference: string, copySource: boolean
   const track = namedTrack(timeline, reference);
   if (track) {
     const alias = trackLabel(timeline, track);
-    return ` It is Track ${alias} (${renderShortId(track.id)}). Use edit_track for track edits or preview_timeline with timelineId "${timeline.id}" and tracks ["${alias}"] to list its item ids.`;
+    return ` It is Track ${alias} (${renderShortId(track.id)}). edit_item does not edit tracks; preview_timeline with timelineId "${timeline.id}" and tracks ["${alias}"] to list its item ids.`;
   }
   const captions = timeline.captions;
   if (captions && idMatches([captions.id], reference, ATTACHED_PREFIX_MIN).length === 1) return ' It refers to captions on this timeline; use edit_captions instead of edit_item.';
@@ -151,5 +151,5 @@ export function resolveAssetId(project: MemoryProject, reference: unknown, path:
   const matches = idMatches(Object.keys(project.assets), reference);
   if (matches.length === 1) return matches[0]!;
   if (matches.length > 1) throw ambiguousPrefix(path, reference, matches.map((id) => ({ id, type: project.assets[id]!.type })));
-  throw new Error(`${path} ${reference} was not found among the Project's Assets. Use browse_assets to list Asset ids.`);
+  throw new Error(`${path} ${reference} was not found among the Project's Assets. read_project counts the Assets and preview_timeline shows the ones each item plays.`);
 }

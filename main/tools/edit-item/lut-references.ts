@@ -46,7 +46,7 @@ export async function assertLutIdsAvailable(args: unknown, project: Pick<MemoryP
     if (Object.hasOwn(project.assets, id) && project.assets[id]!.type === 'lut') continue;
     if (await isInstalledLut(id)) continue;
     throw new Error(
-      `${path} "${id}" is not an available LUT. Use a retained project LUT ID from browse_assets type:"lut" (including already dropped .cube/.3dl files), or an installed ID from browse_library category "luts". A generic file is not yet a validated LUT.`,
+      `${path} "${id}" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile. A generic file is not yet a validated LUT.`,
     );
   }
 }

@@ -1,7 +1,7 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import type { MemoryProject } from '#drex/schemas/index';
-import { shortToolName, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { shortToolName, type ChatBlock, type ChatMessage, type ModelRetry } from '#renderer/editor/chat/conversation/chat-records';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
@@ -58,10 +58,25 @@ function Prose({ text }: { text: string }) {
   );
 }
 
+/** The text a tool answered, as the model's tool result carries it (a text, or a list of text parts). */
+function resultText(result: unknown): string {
+  if (typeof result === 'string') return result;
+  if (!Array.isArray(result)) return '';
+  return result.map((part) => (typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string' ? (part as { text: string }).text : '')).join('\n').trim();
+}
+
+/** A tool call: its name, and for a failed call a mark and what the tool answered. */
 function ToolLine({ block }: { block: Extract<ChatBlock, { type: 'tool_call' }> }) {
+  const failed = block.tool.status === 'error';
+  const detail = failed ? resultText(block.tool.result) : '';
   return (
     <li data-tool-call={block.tool.id} data-tool-name={shortToolName(block.tool.name)} data-tool-status={block.tool.status}>
-      {shortToolName(block.tool.name)}
+      <span className="chat-tool-name">{shortToolName(block.tool.name)}</span>
+      {failed ? (
+        <span className="chat-tool-failed" data-tool-failure="">
+          <span aria-hidden="true">⚠</span> failed{detail !== '' ? `: ${detail}` : ''}
+        </span>
+      ) : null}
     </li>
   );
 }
@@ -94,6 +109,17 @@ function Block({ block }: { block: ChatBlock }) {
   }
 }
 
+/** A model request being tried again, while the turn waits for it. */
+function RetryLine({ retry }: { retry: ModelRetry }) {
+  const cause = retry.status !== undefined ? `the model service answered ${retry.status}` : 'the model service did not answer';
+  const wait = retry.delayMs !== undefined && retry.delayMs >= 1000 ? ` in ${Math.round(retry.delayMs / 1000)} s` : '';
+  return (
+    <p role="status" className="chat-retry" data-model-retry={retry.attempt}>
+      Retrying{wait}: {cause} (try {retry.attempt} of {retry.maxRetries}).
+    </p>
+  );
+}
+
 /** One message; drawn again only when its record changes. */
 const Message = memo(function Message({ message }: { message: ChatMessage }) {
   const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live: message.status === 'started', failed: message.status === 'failed' }) : message.blocks;
@@ -102,6 +128,7 @@ const Message = memo(function Message({ message }: { message: ChatMessage }) {
       {blocks.map((block) => (
         <Block key={block.id} block={block} />
       ))}
+      {message.retry !== undefined ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
     </li>
   );

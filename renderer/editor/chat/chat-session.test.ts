@@ -17,7 +17,7 @@ async function agentFixture() {
   const chats = await chatFixture();
   const runner = new ScriptedRunner();
   const pages = new Pages();
-  const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), loadTokens: () => ({ jwt: 'jwt', userId: 'user-1' }), sendToRenderer: pages.send });
+  const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), currentUser: () => ({ userId: 'user-1' }), sendToRenderer: pages.send });
   const family = agentFamilyOver({ gateway, chatStore: chats.store, events: (listener) => pages.onSend((entry) => entry.rendererId === FAMILY_PAGE && listener(entry.channel, entry.payload)) });
   return { family, runner, chats };
 }

@@ -6,6 +6,7 @@ import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/index/shared/button.tsx';
+import { SettingsButton } from '#renderer/index/settings/settings-route.tsx';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import { closeAction, flagsAfterLocation, goTarget, overEditorView, type OverEditorInput } from '#renderer/index/shell/app-pages-over-editor';
 import { editorNavigationTiming, pageTimingReport } from '#renderer/index/shell/editor-timing';
@@ -128,6 +129,7 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
     <div data-app-frame="" data-over-editor={view.editorProjectId !== null ? '' : undefined} data-sidebar-pinned={sidebarPinned ? '' : undefined} className="app-frame">
       <div className="app-title-bar">
         <SidebarToggle pinned={sidebarPinned} onToggle={toggleSidebar} />
+        <SettingsButton />
       </div>
       <aside id="desktop-app-sidebar" className="app-sidebar" hidden={!sidebarPinned}>
         <nav aria-label={messages('nav.label')}>

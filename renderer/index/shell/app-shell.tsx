@@ -9,6 +9,7 @@ import { Toaster } from 'sonner';
 import { resolveFeatureAvailability } from '#renderer/index/backend/feature-availability';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
+import { useSettingsShortcut } from '#renderer/index/settings/settings-route.tsx';
 import { ProjectsPage } from '#renderer/index/pages/projects-page.tsx';
 import { UnavailablePage } from '#renderer/index/pages/unavailable-page.tsx';
 import { AppPagesOverEditor, EditorTransitionOverlay, pageKind, type AppNavigation } from '#renderer/index/shell/app-frame.tsx';
@@ -38,6 +39,7 @@ function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigati
 
 function ShellWatchers() {
   useMcpProjectNavigation();
+  useSettingsShortcut();
   return null;
 }
 

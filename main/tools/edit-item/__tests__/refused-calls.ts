@@ -125,7 +125,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'an add without a type': [{ adds: [{ assetId: 'clip-aaaa' }] }, 'adds[0] requires type and assetId, type:"text" with text, or fromItemId.'],
     'an empty link list': [{ adds: [{ type: 'audio', assetId: 'song-aaaa', linkToItemIds: [] }] }, 'adds[0].linkToItemIds requires at least one existing clip ID.'],
     'a clip linked twice under two prefixes': [{ adds: [{ type: 'audio', assetId: 'song-aaaa', linkToItemIds: ['pic-1111', 'pic-1'] }] }, 'adds[0].linkToItemIds must identify each clip once.'],
-    'an asset the project lacks': [{ adds: [{ type: 'audio', assetId: 'nothing' }] }, "adds[0].assetId nothing was not found among the Project's Assets. Use browse_assets to list Asset ids."],
+    'an asset the project lacks': [{ adds: [{ type: 'audio', assetId: 'nothing' }] }, "adds[0].assetId nothing was not found among the Project's Assets. read_project counts the Assets and preview_timeline shows the ones each item plays."],
   },
   'asset replacement': {
     'a replacement of another type': [{ updates: [{ id: 'pic-1111', replaceAssetId: 'loop-aaaa' }] }, 'updates[0].replaceAssetId expects an Asset of type "video". Asset loop-aaaa has type "gif".'],
@@ -149,7 +149,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'an item of another timeline': [{ timelineId: 'main-tl', updates: [{ id: 'far-9999', opacity: 0.5 }] }, 'Item far-9999 was not found. It is on Timeline "Other" (other-tl); pass timelineId=other-tl to target it.'],
     'a track': [
       { updates: [{ id: 'vid-2', opacity: 0.5 }] },
-      'Item vid-2 was not found. It is Track V2 (vid-2). Use edit_track for track edits or preview_timeline with timelineId "main-tl" and tracks ["V2"] to list its item ids.',
+      'Item vid-2 was not found. It is Track V2 (vid-2). edit_item does not edit tracks; preview_timeline with timelineId "main-tl" and tracks ["V2"] to list its item ids.',
     ],
     'the captions': [{ updates: [{ id: 'captions-main', opacity: 0.5 }] }, 'Item captions-main was not found. It refers to captions on this timeline; use edit_captions instead of edit_item.'],
     'a placed asset': [
@@ -158,7 +158,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     ],
     'an asset not placed yet': [
       { updates: [{ id: 'photo-aaa', opacity: 0.5 }] },
-      'Item photo-aaa was not found. It is an Asset (photo-aa) of type "image". Use adds with assetId and type "image" to place it on this timeline, or edit_asset to modify the Asset.',
+      'Item photo-aaa was not found. It is an Asset (photo-aa) of type "image". Use adds with assetId and type "image" to place it on this timeline.',
     ],
     'an asset that is no media': [{ updates: [{ id: 'look-aaaa', opacity: 0.5 }] }, 'Item look-aaaa was not found. It is an Asset (look-aaa) of type "lut". Use inspect_asset for details about this Asset.'],
     'an asset as a copy source': [{ adds: [{ fromItemId: 'song-bbbb' }] }, 'Item song-bbbb was not found. It is an Asset (song-bbb) of type "audio". To place it, omit fromItemId and pass assetId with type "audio".'],
@@ -227,7 +227,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
   'Color Match': {
     'a strength without a reference': [
       { updates: [{ id: 'pic-1111', colorMatch: { strength: 50 } }] },
-      'updates[0].colorMatch has no reference yet. Send referenceAssetId (an image or video from browse_assets) or referenceItemId (another clip on this timeline) first.',
+      'updates[0].colorMatch has no reference yet. Send referenceAssetId (an image or video asset, as inspect_asset reads it) or referenceItemId (another clip on this timeline) first.',
     ],
     'a reference without a host to read frames': [{ updates: [{ id: 'pic-1111', colorMatch: { referenceAssetId: 'photo-aaa' } }] }, 'Source frame analysis is unavailable in this host.'],
   },
@@ -235,7 +235,7 @@ export const REFUSALS: Record<string, Record<string, [args: Record<string, unkno
     'a grade on a sound': [{ updates: [{ id: 'mus-3333', color: { exposure: 0.3 } }] }, 'updates[0].color: Color requires a visual Item'],
     'a LUT the project lacks': [
       { updates: [{ id: 'pic-1111', color: { sourceLut: 'film' } }] },
-      'updates[0].color.sourceLut "film" is not an available LUT. Use a retained project LUT ID from browse_assets type:"lut" (including already dropped .cube/.3dl files), or an installed ID from browse_library category "luts". A generic file is not yet a validated LUT.',
+      'updates[0].color.sourceLut "film" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile. A generic file is not yet a validated LUT.',
     ],
   },
   'the engine': {

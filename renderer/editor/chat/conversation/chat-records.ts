@@ -101,6 +101,10 @@ export type LocalSkill = z.infer<typeof localSkillSchema>;
 export const agentSkillSchema = z.object({ id: z.string(), name: z.string(), submission: z.unknown().optional() });
 export type AgentSkill = z.infer<typeof agentSkillSchema>;
 
+/** The model service's request failed and is being tried again: which try of how many, the status it failed with, the wait. */
+export const modelRetrySchema = z.object({ attempt: z.number(), maxRetries: z.number(), status: z.number().optional(), delayMs: z.number().optional() });
+export type ModelRetry = z.infer<typeof modelRetrySchema>;
+
 export const chatMessageSchema = z.object({
   role: z.enum(['user', 'assistant']),
   requestId: z.string().optional(),
@@ -124,6 +128,8 @@ export const chatMessageSchema = z.object({
   waitedMs: z.number().optional(),
   archiveRequestId: z.string().optional(),
   archiveBlockOffset: z.number().int().min(0).optional(),
+  /** A live turn's model request being tried again. */
+  retry: modelRetrySchema.optional(),
 });
 export type ChatMessage = z.infer<typeof chatMessageSchema>;
 
@@ -152,6 +158,7 @@ export const streamingStateSchema = z.object({
   waitedMs: z.number().optional(),
   acpAgentId: z.string().optional(),
   creditBlocked: z.boolean().optional(),
+  retry: modelRetrySchema.optional(),
 });
 export type StreamingState = z.infer<typeof streamingStateSchema>;
 

@@ -25,6 +25,7 @@ function assistantMessage(blocks: ChatBlock[], requestId: string, authorId: stri
     localReferences: [],
     ...(status !== undefined ? { status } : {}),
     ...(last && state.error !== undefined ? { error: state.error } : {}),
+    ...(last && !state.isComplete && state.retry !== undefined ? { retry: state.retry } : {}),
     ...(archive ? { archiveRequestId: archive.requestId, archiveBlockOffset: archive.offset } : {}),
   };
 }

@@ -52,6 +52,15 @@ describe('the turn stream reducer', () => {
     expect(blocks[0]).toMatchObject({ tool: { status: 'error' } });
   });
 
+  it('shows a retry of the model request until the model answers again', () => {
+    const retrying = reduce([output('text_delta', { delta: 'Hm', index: 0 }), output('retry', { attempt: 2, maxRetries: 10, status: 529, delayMs: 4000 })]);
+    expect(retrying.retry).toEqual({ attempt: 2, maxRetries: 10, status: 529, delayMs: 4000 });
+    expect(buildTranscript({ entries: [], pendingPrompts: [], snapshots: [], live: retrying, admissionOrder: new Map() }).at(-1)).toMatchObject({ retry: { attempt: 2 } });
+    const answered = reduce([output('retry', { attempt: 1, maxRetries: 10, status: null }), output('text_delta', { delta: 'Back', index: 0 })]);
+    expect(answered.retry).toBeUndefined();
+    expect(reduce([output('retry', { attempt: 'two' })]).retry).toBeUndefined();
+  });
+
   it('ignores other requests and anything after the end', () => {
     const ended = reduce([output('done', { status: 'completed' }), output('text', { text: 'late' })]);
     expect(ended.blocks).toEqual([]);

@@ -110,6 +110,19 @@ export function steeringBoundaryFrom(content: Fields, blockIndex: number): Steer
  * turn ended leave the stream as it is (the same record).
  */
 export function applyTurnOutput(stream: TurnStream, message: AgentTurnOutputEvent, options: { replayed?: boolean } = {}): TurnStream {
+  const next = applyOutput(stream, message, options);
+  // A retry shows until the model answers again.
+  if (next === stream || next.state.retry === undefined || !ANSWERING_TYPES.has(message.type)) return next;
+  const { retry: _answered, ...state } = next.state;
+  return { ...next, state };
+}
+
+/** Outputs that show the model answering, which end a retry's wait. */
+const ANSWERING_TYPES = new Set(['text_delta', 'thinking_delta', 'text', 'tool_start', 'tool_use', 'done']);
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options: { replayed?: boolean }): TurnStream {
   const { state } = stream;
   if (message.requestId !== state.requestId || state.isComplete) return stream;
   const content = fields(message.content);
@@ -171,6 +184,14 @@ export function applyTurnOutput(stream: TurnStream, message: AgentTurnOutputEven
         })),
         open: undefined,
       };
+    }
+    case 'retry': {
+      const attempt = count(content['attempt']);
+      const maxRetries = count(content['maxRetries']);
+      if (attempt === undefined || maxRetries === undefined) return stream;
+      const status = count(content['status']);
+      const delayMs = count(content['delayMs']);
+      return { ...stream, state: { ...state, retry: { attempt, maxRetries, ...(status !== undefined ? { status } : {}), ...(delayMs !== undefined ? { delayMs } : {}) } } };
     }
     case 'steering': {
       const boundary = steeringBoundaryFrom(content, state.blocks.length);

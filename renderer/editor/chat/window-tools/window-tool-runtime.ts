@@ -5,20 +5,26 @@ import type { ToolResult } from '#main/agent/tool-result';
 import { sessionEditHistoryHost } from '#main/editing/edit-receipts/edit-history-host';
 import { editHistoryTool } from '#main/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
+import type { HistoryEntry } from '#main/editing/history-entry';
+import { recordingCommit } from '#main/editing/edit-receipts/recorded-entries';
+import { projectStoreError } from '#main/project/project-store-result';
+import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#main/tools/hosted-tools';
 import { callDeclaredTool } from '#main/tools/toolkit';
+import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-calls';
-import { createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
+import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
 import { withEditReceipt } from '#renderer/editor/chat/window-tools/window-edit-receipt';
 
 // The window's tool runtime: project tool calls the main process relays to this window run here,
 // against the window's own project store and timeline editor, so their edits land in the
-// window's undo history, where the user sees them and can take them back. The rules are those of
-// a project held without a window: an agent's edit answers its receipt, edit_history steps only
+// window's undo history, where the user sees them and can take them back. Every tool a project
+// held without a window runs, runs here through the same declaration. The rules are those of a
+// project held without a window: an agent's edit answers its receipt, edit_history steps only
 // the caller's own edits (an outside agent's only with their credentials), and a call that
 // changed the project answers once the change is saved.
 
@@ -68,9 +74,42 @@ async function editHistory({ window, session, request }: WindowToolContext): Pro
   return savedAnswer(session, committed, result);
 }
 
+let measure: ReturnType<typeof createCanvasCaptionMeasure> | undefined;
+
+/** A hosted tool against the window's project: its commits checked against a project switch, each recorded for the receipt. */
+async function hostedTool(declaration: HostedToolDeclaration, { window, session, request, signal }: WindowToolContext): Promise<RelayedCallAnswer> {
+  const { history } = session.historyStore;
+  const generation = history.generation();
+  const timelineId = session.project.state.timelineId ?? '';
+  const recorded: HistoryEntry[] = [];
+  const context: HostedToolContext = {
+    readProject: () => (window.current === session ? window.store.getState() : null),
+    timelineEditor: {
+      update(update, options) {
+        checkToolContext(window, session, signal);
+        const result = recordingCommit(history, recorded, () => session.timelineEditor.update(update, options));
+        session.historyStore.changes.publish();
+        return result;
+      },
+    },
+    updateProject(recipe) {
+      checkToolContext(window, session, signal);
+      const result = window.store.updateProject((draft) => recipe(draft as MemoryProject));
+      if (!result.ok) throw projectStoreError(result);
+    },
+    signal,
+    captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
+  };
+  const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
+  return savedAnswer(session, committed, result, (saved) =>
+    withEditReceipt({ session, request, toolName: declaration.name, timelineId, generation, entries: recorded, result: saved }),
+  );
+}
+
 const WINDOW_TOOLS: Record<string, (context: WindowToolContext) => Promise<RelayedCallAnswer>> = {
   edit_item: editItem,
   edit_history: editHistory,
+  ...Object.fromEntries(hostedToolDeclarations.map((declaration) => [declaration.name, (context: WindowToolContext) => hostedTool(declaration, context)])),
 };
 
 /** The handler the window serves relayed project tool calls with. */
@@ -80,7 +119,7 @@ export function windowToolHandler(window: LocalProjectWindow): RelayedCallHandle
     if (session === null || session.projectId !== request.projectId) throw new ProjectSupersededError();
     const name = shortToolName(request.toolName);
     const run = WINDOW_TOOLS[name];
-    if (run === undefined) throw new Error(`${name} does not run in the project window yet.`);
+    if (run === undefined) throw new Error(`${name} is not a project tool of this window.`);
     if (isMutatingToolCall(name, request.arguments)) await waitForEditorIdle(window, session, signal);
     return run({ window, session, request, signal });
   };

@@ -8,6 +8,7 @@ import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-
 import { createToolEditAdapter, ProjectSupersededError, TARGET_TIMELINE_CHANGED } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
+import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { PROJECT_ID, TIMELINE_ID, pageSessionFixture, type PageSessionFixture } from '#test/project-window/page-session-fixture';
 
 // The window's tool runtime against the page's real project session: agent edits land in the
@@ -133,7 +134,32 @@ describe('the window tool runtime', () => {
   it('refuses calls for another project as superseded, and tools it does not run', async () => {
     const { window } = await openWindow();
     await expect(run(window, { ...call('edit_item', {}), projectId: 'other' })).rejects.toMatchObject({ code: 'project-superseded' });
-    await expect(run(window, call('render_preview', {}))).rejects.toThrow('render_preview does not run in the project window yet.');
+    await expect(run(window, call('render_preview', {}))).rejects.toThrow('render_preview is not a project tool of this window.');
+  });
+
+  it('runs every tool a project held without a window runs, through the same declarations', async () => {
+    const { window } = await openWindow();
+    const answers = await Promise.all(desktopToolCatalogue().map(async (tool) => [tool.name, await run(window, call(tool.name, {}))] as const));
+    // Each answers as its declaration does (an argument refusal at worst), none as unknown here.
+    for (const [name, answer] of answers) expect(answer.result, name).toMatchObject({ content: [expect.objectContaining({ type: 'text' })] });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['preview_timeline', { tracks: ['V1'] }, /\[150,\d+\) V1 item c2/],
+    ['read_script', {}, /timeline\.md|Timeline/],
+    ['find_transcript', { query: 'harbour' }, /transcri/i],
+  ])('%s reads the window\'s project', async (name, args, text) => {
+    const { window } = await openWindow();
+    const answer = await run(window, call(`mcp__project__${name}`, args));
+    expect((answer.result as { content: { text: string }[] }).content[0]!.text).toMatch(text);
+  });
+
+  it('answers a failed call of a hosted tool as an error, and the project stays as it was', async () => {
+    const { window } = await openWindow();
+    const before = window.store.getState();
+    const answer = await run(window, call('preview_timeline', { timelineId: 'nowhere' }));
+    expect(answer.result).toMatchObject({ isError: true, content: [{ text: 'Timeline nowhere was not found.' }] });
+    expect(window.store.getState()).toBe(before);
   });
 
   it('steps the edit history: status, undo, and nothing left to undo', async () => {

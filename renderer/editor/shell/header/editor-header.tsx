@@ -6,6 +6,7 @@ import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#main/shell/layo
 import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
+import { SettingsButton } from '#renderer/index/settings/settings-route.tsx';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
@@ -234,6 +235,7 @@ export function EditorHeader() {
         <span className="toolbar-separator" />
         <ExportQueueButton />
         <InspectorToggle />
+        <SettingsButton />
       </div>
     </header>
   );

@@ -9,7 +9,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import type { ToolCaller } from '#main/tools/tool-call';
 import { toolResult } from '#main/agent/tool-result';
-import { inspectionToolDeclarations } from '#main/inspection/inspection-tools';
+import { hostedToolDeclarations } from '#main/tools/hosted-tools';
 import { previewTimelineScript } from '#main/inspection/script/script-preview';
 import { interviewProject } from '#main/inspection/__tests__/interview-script-fixture';
 
@@ -27,7 +27,7 @@ async function openHost() {
   pkg = join(await mkdtemp(join(tmpdir(), 'velmora-script-tools-')), 'Interview.velmora');
   await createPackageSave(pkg, null)(interviewProject());
   opened = await openProjectSession(pkg);
-  host = createHeadlessProjectHost({ projectId: 'interview', opened, declarations: inspectionToolDeclarations });
+  host = createHeadlessProjectHost({ projectId: 'interview', opened, declarations: hostedToolDeclarations });
 }
 
 const call = (group: string, name: string, args: unknown) => host.tools.dispatch(group, name, args, { caller: agent });

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { checkModelService } from '#main/agent/settings/model-service-check';
+import { modelServiceView, settingsFromForm, type ModelServiceForm } from '#main/agent/settings/model-service-form';
+import { httpError, reply, startLoopbackModelServer, text } from '#test/agent-sdk/loopback-model-server';
+
+// The model service form of Settings → Agent over what is saved, and the connection test against
+// the loopback model service.
+
+const KEY = 'sk-ant-saved-key-0001';
+const TOKEN = 'service-token-0001';
+const savedKey: AgentModelSettings = { anthropicApiKey: KEY, maxAttempts: 3 };
+const savedService: AgentModelSettings = { baseUrl: 'https://models.example.com', authToken: TOKEN };
+
+describe('settingsFromForm', () => {
+  it.each<[string, ModelServiceForm, AgentModelSettings, ReturnType<typeof settingsFromForm>]>([
+    ['a new key, with the attempt limits kept', { service: 'anthropic', apiKey: ' sk-ant-new ', model: 'claude-x' }, savedKey, { ok: true, settings: { anthropicApiKey: 'sk-ant-new', model: 'claude-x', maxAttempts: 3 } }],
+    ['an empty key field keeps the saved key', { service: 'anthropic', apiKey: '' }, savedKey, { ok: true, settings: { anthropicApiKey: KEY, maxAttempts: 3 } }],
+    ['no key at all', { service: 'anthropic' }, {}, { ok: false, field: 'apiKey', message: 'Enter your Anthropic API key.' }],
+    ['a service address and its token', { service: 'compatible', baseUrl: 'https://models.example.com/', authToken: TOKEN }, {}, { ok: true, settings: { baseUrl: 'https://models.example.com', authToken: TOKEN } }],
+    ['the same address keeps its saved token', { service: 'compatible', baseUrl: 'https://models.example.com' }, savedService, { ok: true, settings: savedService }],
+    ['a service address without a token', { service: 'compatible', baseUrl: 'https://models.example.com' }, {}, { ok: false, field: 'authToken', message: 'An Anthropic-compatible service needs the token it gave you: enter it to reach the service.' }],
+    ['a new address never takes the token saved for another', { service: 'compatible', baseUrl: 'https://elsewhere.example.com' }, savedService, { ok: false, field: 'authToken', message: expect.stringContaining('needs the token') }],
+    ['the saved Anthropic key is no token of a service', { service: 'compatible', baseUrl: 'https://models.example.com' }, savedKey, { ok: false, field: 'authToken', message: expect.stringContaining('needs the token') }],
+    ['an address with credentials in it', { service: 'compatible', baseUrl: 'https://user:pw@models.example.com', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('without a query or a user name') }],
+    ['no address', { service: 'compatible', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('Enter the address') }],
+  ])('%s', (_name, form, saved, expected) => {
+    expect(settingsFromForm(form, saved)).toEqual(expected);
+  });
+
+  it('shows the page no secret, only whether one is saved', () => {
+    const view = modelServiceView(savedService);
+    expect(view).toEqual({ service: 'compatible', baseUrl: 'https://models.example.com', model: 'claude-sonnet-4-5', defaultModel: 'claude-sonnet-4-5', keySaved: false, tokenSaved: true });
+    expect(JSON.stringify(modelServiceView(savedKey))).not.toContain(KEY);
+  });
+});
+
+describe('checkModelService', () => {
+  it.each<[string, ReturnType<typeof reply> | ReturnType<typeof httpError>, { ok: boolean; message: RegExp }]>([
+    ['a service that answers', reply([text('OK')]), { ok: true, message: /^Connected: http:\/\/127\.0\.0\.1:\d+ answered with the model m1\.$/ }],
+    ['a refused token, with what the service said and no token', httpError(401, `bad token ${TOKEN}`), { ok: false, message: /refused the key \(HTTP 401\)\. Check the key or token, then test again\. It said: "bad token \[redacted\]"/ }],
+    ['an unknown model', httpError(404, 'model m1 not found'), { ok: false, message: /does not know the model \(HTTP 404\)/ }],
+    ['a failing service', httpError(500), { ok: false, message: /failed to answer \(HTTP 500\)/ }],
+  ])('%s', async (_name, scripted, expected) => {
+    const server = await startLoopbackModelServer();
+    try {
+      server.script(scripted);
+      const answer = await checkModelService({ baseUrl: server.url, authToken: TOKEN, model: 'm1' });
+      expect(answer.ok).toBe(expected.ok);
+      expect(answer.message).toMatch(expected.message);
+      const [request] = server.messageRequests;
+      expect([request!.headers['authorization'], (request!.body as { max_tokens: number }).max_tokens]).toEqual([`Bearer ${TOKEN}`, 1]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('says when nothing answers at the address', async () => {
+    const server = await startLoopbackModelServer();
+    const { url } = server;
+    await server.close();
+    expect(await checkModelService({ anthropicApiKey: KEY, baseUrl: url })).toEqual({ ok: false, message: expect.stringMatching(/^Velmora could not reach the model service at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/) });
+  });
+});

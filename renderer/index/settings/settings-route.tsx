@@ -1,0 +1,160 @@
+// The settings page of the window: a header with the way back, the sections in a list at the
+// left, and the chosen section's panel. Reached from the Settings control of the editor's bar and
+// of the app pages' title bar, or with Ctrl+, (⌘, on macOS); Escape goes back. Over an open
+// project it is shown above the editor, which stays open (and its chat's turn running) under it.
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { Navigate, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { editorProjectId } from '#renderer/index/shell/routes';
+import './settings.css';
+import { useMessages, type MessageId } from '#renderer/index/messages';
+import { usePageServices } from '#renderer/index/page-services';
+import { Button } from '#renderer/index/shared/button.tsx';
+import { AgentSettingsPanel } from '#renderer/index/settings/agent-settings-panel.tsx';
+
+export const SETTINGS_SECTIONS = ['agent'] as const;
+export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
+
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent' };
+
+export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
+
+const isSection = (value: string | undefined): value is SettingsSectionId => SETTINGS_SECTIONS.includes(value as SettingsSectionId);
+
+/** The query parameter of the editor route that shows a settings section over the project, which stays open under it. */
+export const SETTINGS_PARAMETER = 'settings';
+
+/** The settings page: `section` shown, `onSelect` to show another, `onClose` to go back. */
+export function SettingsPage({ section, onSelect, onClose }: { section: SettingsSectionId; onSelect: (section: SettingsSectionId) => void; onClose: () => void }) {
+  const messages = useMessages();
+  const { bridge, onRendered } = usePageServices();
+  useEffect(() => onRendered(settingsPath(section)), [onRendered, section]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  let panel: ReactNode;
+  switch (section) {
+    case 'agent':
+      panel = bridge === undefined ? null : <AgentSettingsPanel settings={bridge.agentSettings} />;
+  }
+  return (
+    <div className="settings-page" data-route="settings" data-settings-section={section}>
+      <header className="settings-header">
+        <Button variant="ghost" size="sm" onClick={onClose} data-settings-back="">
+          <span aria-hidden="true">←</span> {messages('settings.back')}
+        </Button>
+        <h1>{messages('settings.title')}</h1>
+      </header>
+      <div className="settings-body">
+        <nav className="settings-nav" aria-label={messages('settings.sections')}>
+          <ul>
+            {SETTINGS_SECTIONS.map((id) => (
+              <li key={id}>
+                <a
+                  href={`#${settingsPath(id)}`}
+                  aria-current={id === section ? 'page' : undefined}
+                  data-settings-nav={id}
+                  onClick={(event) => {
+                    event.preventDefault();
+                    onSelect(id);
+                  }}
+                >
+                  {messages(SECTION_LABELS[id])}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </nav>
+        <main className="settings-content" aria-label={messages(SECTION_LABELS[section])}>
+          {panel}
+        </main>
+      </div>
+    </div>
+  );
+}
+
+/** Back to where the settings were opened from, else `fallback`. */
+function useGoBack(fallback: () => void): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => {
+    if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) void navigate(-1);
+    else fallback();
+  }, [navigate, fallback]);
+}
+
+/** The settings route of a window that shows no project. */
+export function SettingsRoute() {
+  const { section } = useParams();
+  const navigate = useNavigate();
+  const toProjects = useCallback(() => void navigate('/projects', { replace: true }), [navigate]);
+  const close = useGoBack(toProjects);
+  if (!isSection(section)) return <Navigate to={settingsPath()} replace />;
+  return <SettingsPage section={section} onSelect={(id) => void navigate(settingsPath(id), { replace: true })} onClose={close} />;
+}
+
+/** The settings section shown over the editor, from the editor route's query. */
+export function SettingsOverEditor() {
+  const [search, setSearch] = useSearchParams();
+  const show = useCallback(
+    (id: SettingsSectionId | null) =>
+      setSearch((now) => {
+        const next = new URLSearchParams(now);
+        if (id === null) next.delete(SETTINGS_PARAMETER);
+        else next.set(SETTINGS_PARAMETER, id);
+        return next;
+      }, { replace: true }),
+    [setSearch],
+  );
+  const select = useCallback((id: SettingsSectionId) => show(id), [show]);
+  const close = useGoBack(useCallback(() => show(null), [show]));
+  const section = search.get(SETTINGS_PARAMETER) ?? undefined;
+  if (!isSection(section)) return null;
+  return <SettingsPage section={section} onSelect={select} onClose={close} />;
+}
+
+/** Opens a settings section: over the editor when a project is shown, else on its own route. */
+function useOpenSettings(): (section?: SettingsSectionId) => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(
+    (section: SettingsSectionId = 'agent') => {
+      if (editorProjectId(location.pathname) === null) {
+        void navigate(settingsPath(section));
+        return;
+      }
+      const search = new URLSearchParams(location.search);
+      search.set(SETTINGS_PARAMETER, section);
+      void navigate({ pathname: location.pathname, search: `?${search.toString()}` });
+    },
+    [navigate, location.pathname, location.search],
+  );
+}
+
+/** The control that opens the settings, for the bars of the window. */
+export function SettingsButton() {
+  const messages = useMessages();
+  const open = useOpenSettings();
+  return (
+    <Button variant="ghost" size="sm" onClick={() => open()} title={`${messages('settings.open')} (Ctrl+,)`} data-open-settings="">
+      <span aria-hidden="true">⚙</span> {messages('settings.open')}
+    </Button>
+  );
+}
+
+/** Ctrl+, (⌘, on macOS) opens the settings from anywhere in the window. */
+export function useSettingsShortcut(): void {
+  const open = useOpenSettings();
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === ',' && (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && !event.defaultPrevented) {
+        event.preventDefault();
+        open();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open]);
+}

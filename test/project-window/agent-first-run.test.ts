@@ -1,0 +1,148 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { httpError, reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
+
+// A new user's first session with the agent, in the running application: a fresh profile with no
+// account service, the model service set in Settings → Agent (its connection tested), a prompt
+// typed in the chat panel; the model looks at the timeline with preview_timeline and moves a clip
+// it found there with edit_item; the user moves another clip, and the next prompt's request
+// tells the model of that change; Undo takes the agent's edit back.
+
+const TOKEN = 'loopback-token-0123456789';
+let running: TestApp | undefined;
+let server: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await server?.close();
+  running = server = undefined;
+});
+
+/** Types into a field as a person would: a click into it, then the keys. */
+async function typeInto(page: Page, selector: string, value: string): Promise<void> {
+  await page.locator(selector).click();
+  await page.keyboard.type(value);
+}
+
+/** Everything the request sent as the conversation, as one text (messages and tool results). */
+const conversationText = (request: RecordedRequest) => JSON.stringify((request.body as { messages?: unknown }).messages ?? []);
+
+/** What a request carried back to the model as the result of one tool call. */
+function toolResultOf(request: RecordedRequest, toolUseId: string): string {
+  const messages = (request.body as { messages: { content: unknown }[] }).messages;
+  for (const message of messages) {
+    for (const block of Array.isArray(message.content) ? (message.content as { type?: string; tool_use_id?: string; content?: unknown }[]) : []) {
+      if (block.type === 'tool_result' && block.tool_use_id === toolUseId) return typeof block.content === 'string' ? block.content : JSON.stringify(block.content);
+    }
+  }
+  throw new Error(`The request carried no result of ${toolUseId}.`);
+}
+
+async function openAgentSettings(page: Page, shot: string): Promise<void> {
+  await page.locator('[data-editor-header] [data-open-settings]').click();
+  await page.locator('[data-settings-panel="agent"]').waitFor();
+  await page.screenshot({ path: shot });
+}
+
+describe('a new user sets up the agent and works with it', { timeout: 180_000, retry: 1 }, () => {
+  it('sets the model service in Settings → Agent, and the agent sees the timeline, edits it, and hears of the user\'s edit', async () => {
+    const model = (server = await startLoopbackModelServer());
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const shots = running.profileDirectory;
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+
+    await openAgentSettings(page, join(shots, 'settings-agent-empty.png'));
+    expect(await page.locator('[data-agent-settings-status="not-set"]').count()).toBe(1);
+    await page.locator('[data-service-choice="compatible"]').click();
+    // A service address without its token is refused with what is missing, and nothing is saved.
+    await typeInto(page, 'input[name="baseUrl"]', model.url);
+    await page.locator('[data-agent-settings-save]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome] [role="alert"]').textContent()).toBe('⚠An Anthropic-compatible service needs the token it gave you: enter it to reach the service.');
+    const settingsFile = desktopProfilePaths(running.profileDirectory).agentModelSettingsFile;
+    await expect(stat(settingsFile)).rejects.toMatchObject({ code: 'ENOENT' });
+
+    await typeInto(page, 'input[name="authToken"]', TOKEN);
+    await typeInto(page, 'input[name="model"]', 'loopback-model');
+    // The connection test is one small request with the token; a refusal says so.
+    model.script(httpError(401, 'invalid token'));
+    await page.locator('[data-agent-settings-test]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome] [role="alert"]').textContent()).toContain('refused the key (HTTP 401)');
+    model.script(reply([text('OK')]));
+    await page.locator('[data-agent-settings-test]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('answered with the model loopback-model');
+    expect(model.messageRequests.map((request) => request.headers['authorization'])).toEqual([`Bearer ${TOKEN}`, `Bearer ${TOKEN}`]);
+    await page.locator('[data-agent-settings-save]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome="passed"]').textContent()).toContain('Saved.');
+    await page.screenshot({ path: join(shots, 'settings-agent-saved.png') });
+    expect(((await stat(settingsFile)).mode & 0o777).toString(8)).toBe('600');
+    expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual({ baseUrl: model.url, authToken: TOKEN, model: 'loopback-model' });
+    await page.locator('[data-settings-back]').click();
+    await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
+
+    // The model first asks for a timeline that is not there (a failed call), then looks at the
+    // active one and moves the clip it found there.
+    model.script(
+      reply([toolUse('mcp__project__preview_timeline', { timelineId: 'nowhere' }, 'toolu_miss')]),
+      reply([text('Looking at the timeline.'), toolUse('mcp__project__preview_timeline', { views: ['timeline'] }, 'toolu_preview')]),
+      reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')]),
+      reply([text('The harbour clip now starts at ten seconds.')]),
+    );
+    const clip = (id: string) => timelineClip(page, id);
+    const field = page.locator('[data-chat-panel] [data-ui="prompt-input"]');
+    await field.click();
+    await page.keyboard.type('Move the second clip to ten seconds');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => clip('c2').getAttribute('data-start-frame'), { timeout: 90_000 }).toBe('300');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('The harbour clip now starts at ten seconds.');
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    expect(await answer.locator('[data-tool-name]').evaluateAll((lines) => lines.map((line) => [line.getAttribute('data-tool-name'), line.getAttribute('data-tool-status')]))).toEqual([
+      ['preview_timeline', 'error'],
+      ['preview_timeline', 'completed'],
+      ['edit_item', 'completed'],
+    ]);
+    expect(await answer.locator('[data-tool-failure]').textContent()).toBe('⚠ failed: Timeline nowhere was not found.');
+    // What preview_timeline answered reached the model, with the clip it then moved.
+    const preview = JSON.parse(toolResultOf(model.messageRequests[4]!, 'toolu_preview')) as { timeline: { entries: { kind: string; id?: string; startFrame?: number }[] } };
+    expect(preview.timeline.entries.filter((entry) => entry.kind === 'item').map((entry) => [entry.id, entry.startFrame])).toEqual([['c1', 0], ['c2', 150]]);
+    await page.screenshot({ path: join(shots, 'chat-panel-after-edit.png') });
+
+    // The user moves the first clip; once the window saved it, the next prompt carries the change.
+    await selectClipAt(page, 10);
+    await page.keyboard.press('Shift+R');
+    await expect.poll(async () => JSON.parse(await readFile(join(launched.packagePath, 'project.json'), 'utf8')).timelines[0].items.c1.startFrame, { timeout: 30_000 }).toBe(30);
+    model.script(reply([text('I see you moved the first clip.')]));
+    await field.click();
+    await page.keyboard.type('What changed?');
+    await page.keyboard.press('Enter');
+    const second = await model.messageRequest(7);
+    const changes = conversationText(second);
+    expect(changes).toContain('user_project_changes');
+    expect(changes).toMatch(/c1[^"]*start frame 0 → 30/);
+    expect(changes).not.toMatch(/c2[^"]*start frame/);
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').nth(1).textContent(), { timeout: 60_000 }).toContain('I see you moved the first clip.');
+
+    // Undo takes back the user's move, then the agent's.
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => clip('c1').getAttribute('data-start-frame')).toBe('0');
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('150');
+
+    // The token went to the model service as its credential, and into no log of the run.
+    const { profileDirectory } = running;
+    await running.close();
+    running = undefined;
+    const logs = await readdir(join(profileDirectory, 'logs'), { recursive: true, withFileTypes: true });
+    const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
+    expect(written.length).toBeGreaterThan(0);
+    expect(written.filter((content) => content.includes(TOKEN))).toEqual([]);
+  });
+});
