@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{drex,main,platform,bridge,renderer,test}/**/*.test.ts'],
+    include: ['{drex,common,main,platform,bridge,renderer,test}/**/*.test.ts'],
     pool: 'forks',
     // Tests that drive Chromium or kill processes share the machine with the rest of the suite:
     // a loaded machine must not turn a slow pass into a time-out.
