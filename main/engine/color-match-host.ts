@@ -6,6 +6,7 @@ import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import type { ColorMatchHost } from '#main/tools/edit-item/color-match';
 import {
   createColorMatchFrameReader,
   createThumbnailFrameReader,
@@ -20,15 +21,6 @@ import {
 // as the timeline shows it (its own grade, effects and mask, no other layer), rendered over
 // black and over white so that what of it is transparent is known; both analysed by the
 // engine's colour module.
-
-export interface ColorMatchHost {
-  /** The analysis of the frame the Asset shows at `timestamp` (µs), and the exact time of that frame. */
-  sample(asset: Asset, projectId: string, timestamp: number, signal: AbortSignal): Promise<{ analysis: ColorAnalysis; timestamp: number }>;
-  /** The analysis of a clip of the project's active timeline at a frame, as it is shown. */
-  renderFrame?(project: MemoryProject, itemId: string, frame: number, signal: AbortSignal): Promise<ColorAnalysis>;
-  /** Ends the frame reads still running and removes what they left. */
-  close(): Promise<void>;
-}
 
 export interface ColorMatchEngine {
   color?: ColorEngine;

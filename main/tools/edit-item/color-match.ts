@@ -8,7 +8,6 @@ import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
-import type { ColorMatchHost } from '#main/engine/color-match-host';
 import { gradeOf, PRIMARY_CORRECTION_ID } from '#main/tools/edit-item/color-corrections';
 import { colorMatchSchema } from '#main/tools/edit-item/edit-item-arguments';
 import { idMatches } from '#main/tools/edit-item/item-lookup';
@@ -18,6 +17,16 @@ import { idMatches } from '#main/tools/edit-item/item-lookup';
 // video, or of another clip) are analysed through the host; the match is stored as the
 // automatic colour of one correction of the clip. The commit re-checks that the clips and
 // media the match read are still as they were.
+
+/** What Color Match reads frames through; the main process implements it over the engine. */
+export interface ColorMatchHost {
+  /** The analysis of the frame the Asset shows at `timestamp` (µs), and the exact time of that frame. */
+  sample(asset: Asset, projectId: string, timestamp: number, signal: AbortSignal): Promise<{ analysis: ColorAnalysis; timestamp: number }>;
+  /** The analysis of a clip of the project's active timeline at a frame, as it is shown. */
+  renderFrame?(project: MemoryProject, itemId: string, frame: number, signal: AbortSignal): Promise<ColorAnalysis>;
+  /** Ends the frame reads still running and removes what they left. */
+  close(): Promise<void>;
+}
 
 export type ColorMatchRequest = ReturnType<typeof colorMatchSchema.parse>;
 

@@ -8,9 +8,8 @@ import { editItemArgumentsSchema } from '#main/tools/edit-item/edit-item-argumen
 import { makeEditItemCommit } from '#main/tools/edit-item/edit-item-commit';
 import { EDIT_ITEM_DESCRIPTION } from '#main/tools/edit-item/edit-item-description';
 import { planEditItem, type EditItemPlan, type EditItemResult, type EditItemServices } from '#main/tools/edit-item/edit-item-plan';
-import { extractColorMatches, prepareColorMatch, type ColorMatchReceipt } from '#main/tools/edit-item/color-match';
+import { extractColorMatches, prepareColorMatch, type ColorMatchHost, type ColorMatchReceipt } from '#main/tools/edit-item/color-match';
 import type { UpdateRecord } from '#main/tools/edit-item/result-records';
-import type { ColorMatchHost } from '#main/engine/color-match-host';
 import { itemOf } from '#drex/item-map';
 import { defineTool } from '#main/tools/toolkit';
 import { resolveToolTimeline } from '#main/tools/tool-timeline';
