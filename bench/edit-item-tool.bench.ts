@@ -8,12 +8,12 @@ import { itemIds } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { BENCH_SOUND_ID, benchTimeline, editableLargeProject } from '#bench/fixtures';
 import { median, report } from '#bench/measure';
-import { createEditHistory } from '#main/editing/edit-history';
-import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
-import { toolResultText } from '#main/agent/tool-result';
-import { ProjectStore } from '#main/project/project-store';
-import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
-import { callDeclaredTool } from '#main/tools/toolkit';
+import { createEditHistory } from '#common/editing/edit-history';
+import { bindTimelineEditSession } from '#common/editing/main-live-session-binding';
+import { toolResultText } from '#common/agent/tool-result';
+import { ProjectStore } from '#common/project/project-store';
+import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
+import { callDeclaredTool } from '#common/tools/toolkit';
 
 /** 25 updates, 10 deletes and 15 adds spread over the timeline, as the agent sends them. */
 function callFor(project: MemoryProject): Record<string, unknown> {

@@ -5,8 +5,8 @@ import { itemIds } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { BENCH_SOUND_ID, benchTimeline, editableLargeProject } from '#bench/fixtures';
 import { measure, report } from '#bench/measure';
-import { applyItemEdits } from '#main/editing/item-edit/item-batch';
-import type { ItemEditOptions } from '#main/editing/item-edit/item-requests';
+import { applyItemEdits } from '#common/editing/item-edit/item-batch';
+import type { ItemEditOptions } from '#common/editing/item-edit/item-requests';
 
 /** 25 updates, 10 deletes and 15 adds spread over the timeline. */
 function batchFor(project: MemoryProject): Omit<ItemEditOptions, 'project'> {

@@ -7,11 +7,11 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY } from '#main/editing/edit-history';
-import { timelineHistoryEntry } from '#main/editing/history-entry';
-import { createProjectedTimelineChange } from '#main/editing/projected-timeline-change';
-import { createTimelineEditSession } from '#main/editing/timeline-edit-session';
-import { ProjectStore } from '#main/project/project-store';
+import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY } from '#common/editing/edit-history';
+import { timelineHistoryEntry } from '#common/editing/history-entry';
+import { createProjectedTimelineChange } from '#common/editing/projected-timeline-change';
+import { createTimelineEditSession } from '#common/editing/timeline-edit-session';
+import { ProjectStore } from '#common/project/project-store';
 import { largeProject } from '#bench/fixtures';
 import { median, report } from '#bench/measure';
 

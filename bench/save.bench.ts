@@ -10,7 +10,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { largeProject } from '#bench/fixtures';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { createPackageSave } from '#main/project/package-save';
-import { ProjectStore } from '#main/project/project-store';
+import { ProjectStore } from '#common/project/project-store';
 import { measureAsync, report } from '#bench/measure';
 
 const ITEMS = 5_000;

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { report } from '#bench/measure';
 import { telemetryLogsSettled, useTelemetryLogsFolder, writeMainLogEvent } from '#main/shell/telemetry/log-files';
 import { DEFAULT_LOG_LIMITS } from '#main/shell/telemetry/rotating-log-sink';
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 const RECORDS = 100_000;
 const BURST = 10_000;

@@ -18,7 +18,7 @@ import { AgentGatewaySession, type AgentTurnHandle, type TurnCompletion } from '
 import { chatRequestOf, contentFromSendRequest, type ChatSendRequest, type SendContent } from '#main/agent/send-content';
 import { executeTurn, type TurnEnd } from '#main/agent/turn-execution';
 import { createTurnOutputWriter } from '#main/agent/turn-output-writer';
-import { USER_CANCELLED, type GatewayEvent, type SequencedEvent } from '#main/agent/turn-output';
+import { USER_CANCELLED, type GatewayEvent, type SequencedEvent } from '#common/agent/turn-output';
 import { ABORT_GRACE_MS, SteeringInbox, TurnAbort, type AgentTurnRunner } from '#main/agent/turn-runner';
 import type { ExecutionTarget } from '#main/agents-host/execution-target';
 

@@ -1,4 +1,4 @@
-import { isPureDelta, type GatewayEvent, type SequencedEvent } from '#main/agent/turn-output';
+import { isPureDelta, type GatewayEvent, type SequencedEvent } from '#common/agent/turn-output';
 
 /**
  * The most events a session keeps for replay. A long ordinary turn streams a few thousand

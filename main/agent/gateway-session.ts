@@ -1,6 +1,6 @@
 import { EventBuffer } from '#main/agent/event-buffer';
 import type { SteeringInbox } from '#main/agent/turn-runner';
-import type { DoneStatus } from '#main/agent/turn-output';
+import type { DoneStatus } from '#common/agent/turn-output';
 
 // One open chat session of the gateway: one project, one chat, one signed-in user, the pages
 // showing it, and its turns, strictly one after another on its send chain.

@@ -1,6 +1,6 @@
 import type { PromptWrite } from '#main/agent/chats/prompt-write';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
-import { agentTurnOutputEventSchema, doneStatusOf, type AgentTurnOutputEvent, type DoneStatus, type GatewayEvent } from '#main/agent/turn-output';
+import { agentTurnOutputEventSchema, doneStatusOf, type AgentTurnOutputEvent, type DoneStatus, type GatewayEvent } from '#common/agent/turn-output';
 import { createTurnOutputWriter } from '#main/agent/turn-output-writer';
 import { buildChatPersistenceFailure } from '#main/agent/records/turn-records';
 import { runToTerminal, type AgentTurnRunInput, type AgentTurnRunner, type TurnOutput } from '#main/agent/turn-runner';

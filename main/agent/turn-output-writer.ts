@@ -1,6 +1,6 @@
 import { buildChatReply } from '#main/agent/chats/chat-reply';
 import type { PromptWrite } from '#main/agent/chats/prompt-write';
-import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 import { measureWorkTiming, parseWorkTiming } from '#main/agent/work-timing';
 
 /** Output types whose arrival saves the reply built so far; deltas and tool announcements are only collected. */

@@ -1,6 +1,6 @@
 import type { ExecutionTarget } from '#main/agents-host/execution-target';
 import type { SendContent } from '#main/agent/send-content';
-import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 
 // The seam between the gateway and whatever runs a turn (the built-in agent, an outside agent,
 // a scripted runner in tests): what a runner is given, how it streams, and the wrapper that

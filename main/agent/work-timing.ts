@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 
 // How long a turn worked and how long of that it waited: on the user, or on background work it
 // was told to wait for. Times are milliseconds since the epoch.

@@ -6,7 +6,7 @@ import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { itemMapFromRecord, itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import type { ColorMatchHost } from '#main/tools/edit-item/color-match';
+import type { ColorMatchHost } from '#common/tools/edit-item/color-match';
 import {
   createColorMatchFrameReader,
   createThumbnailFrameReader,

@@ -3,7 +3,7 @@
 // slow exports passed to telemetry, and the encoder any report names.
 import type { EncoderInfo } from '#main/engine/native-export-result';
 import type { ExportProgress, NativeExportHost, RenderCallbacks, StallContext } from '#main/engine/native-export-service';
-import { validateExportState } from '#main/shell/telemetry/field-validators';
+import { validateExportState } from '#common/shell/telemetry/field-validators';
 import type { NativeProgressReport } from '#platform/drex-native/export/engine-export';
 
 /** Operations of a running export: the kinds a validated state names, and the stages the engine reports. */

@@ -2,7 +2,7 @@ import { arch, release } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { enrichSystemInformation, logEffectProcessingFailure, logMediaDecodeFailure, reportNativeHostLost, type EffectProcessingStatus, type HostLossReporting } from '#main/engine/media-failure-telemetry';
 import { HostClientError } from '#main/engine/native-error';
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 const failed: EffectProcessingStatus = {
   projectId: 'p',

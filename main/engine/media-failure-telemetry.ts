@@ -4,7 +4,7 @@
 // and the system facts added to such reports.
 import { release } from 'node:os';
 import { serializeNativeError } from '#main/engine/native-error';
-import type { TelemetryEvent, TelemetryLevel } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent, TelemetryLevel } from '#common/shell/telemetry/telemetry-event';
 
 export type TelemetryLog = (event: TelemetryEvent) => void;
 

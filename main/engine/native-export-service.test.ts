@@ -10,7 +10,7 @@ import { makeExportFixture, type ExportFixture } from '#main/engine/__tests__/ex
 import type { RenderModel } from '#drex/render-model';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import type { ExportHandle, NativeExportResult } from '#platform/drex-native/export/engine-export';
-import { toMediaInfo } from '#platform/drex-native/media-info';
+import { toMediaInfo } from '#drex/media/media-info';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { COUNTER_CLIP, makeToneClip, readCounter } from '#test/media/counter-clip';

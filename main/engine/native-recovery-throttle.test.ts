@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostClientError } from '#main/engine/native-error';
 import { createRecoveryThrottle, RECOVERY_EXHAUSTED_CODE } from '#main/engine/native-recovery-throttle';
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 function setUp() {
   let time = 1_000;

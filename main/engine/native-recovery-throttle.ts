@@ -1,7 +1,7 @@
 // When the native runtime's host is lost, the windows' runtime is recovered and their timelines
 // reloaded; a host that keeps failing is recovered a few times per window of time only, and the
 // exhausted recovery is reported once per run of failures.
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 /** The span over which recovery attempts are counted. */
 export const RECOVERY_WINDOW_MS = 60_000;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemsOf } from '#drex/item-map';
 import { CODE_ASSET_TYPES, type Asset, type MemoryProject } from '#drex/schemas/index';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { compactId, isTranscriptComplete, readTranscriptState, utteranceTokens } from '#main/inspection/transcripts/transcript-model';
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { itemOf, itemsOf } from '#drex/item-map';
 import type { AnimationTrack, AudioEffect, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem, Transition } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { tracksInOrder } from '#main/inspection/tool-references';
 

@@ -12,7 +12,7 @@ import {
   TOOL_DESCRIPTION_LIMIT,
   type ProcessingProgressEntry,
 } from '#main/inspection/media-processors';
-import { resolveSuperResolutionScale } from '#main/inspection/video-enhancement-rules';
+import { resolveSuperResolutionScale } from '#common/inspection/video-enhancement-rules';
 
 const definitions = BUILTIN_MEDIA_PROCESSORS;
 const hd = { id: 'hd', name: 'hd', type: 'video', width: 1920, height: 1080 } as Asset;

@@ -13,7 +13,7 @@ import {
   VIDEO_ENHANCEMENT_PROCESSORS,
   videoEnhancementRefusal,
   type ProcessorSettings,
-} from '#main/inspection/video-enhancement-rules';
+} from '#common/inspection/video-enhancement-rules';
 
 /** Names shown instead of the definitions' own. */
 export const processorDisplayNames: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { builtInAsset } from '#drex/builtins/catalog';
 import type { Asset, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { timelineLengthFrames } from '#main/inspection/preview/preview-timeline';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 

@@ -1,5 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 
 // The frame of an inspection tool's call: the open project read once, every refusal answered
 // as the tool's error result.

@@ -2,7 +2,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { refreshCaptionMigrationBaselines } from '#drex/captions/generation/migration-baselines';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { planCaptionRepairs } from '#main/project/caption-repairs';
-import { completeTimelineAssets } from '#main/project/timeline-assets';
+import { completeTimelineAssets } from '#common/project/timeline-assets';
 import { setOwn } from '#drex/diff/model-patch';
 
 // What a project read from its package still needs before the store takes it. Each step gives

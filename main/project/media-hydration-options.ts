@@ -9,7 +9,7 @@ import { resolvePackagePath } from '#main/project/package-paths';
 import type { TelemetrySink } from '#main/project/project-open';
 import { MEDIA_PROBE_FAILED_EVENT, PROJECT_MEDIA_ERROR_SOURCE, type HydrationReport, type MediaProbeRequest, type MediaProbeResult } from '#main/project/media-hydration';
 import type { OpenedPackage, SessionHydrationOptions } from '#main/project/project-session';
-import { READ_INFO_ERROR_CODES, type ReadInfoResult } from '#platform/drex-native/media-info';
+import { READ_INFO_ERROR_CODES, type ReadInfoResult } from '#drex/media/media-info';
 
 export const MEDIA_SOURCE_UNAVAILABLE_EVENT = 'desktop.project_media_source_unavailable';
 

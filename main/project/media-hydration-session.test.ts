@@ -9,7 +9,7 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
-import { itemId, projectWithItems, PROJECT_ID, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { itemId, projectWithItems, PROJECT_ID, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { MEDIA_HYDRATION_EVENT } from '#main/project/media-hydration';

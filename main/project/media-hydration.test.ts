@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { giveVideoOpacityMarker, isSameMediaAsset, mergeProbedMediaDetails, type ProbedMediaDetails } from '#main/project/media-details';
+import { giveVideoOpacityMarker, isSameMediaAsset, mergeProbedMediaDetails, type ProbedMediaDetails } from '#common/project/media-details';
 import {
   startMediaHydration,
   type HydrationReport,
@@ -14,7 +14,7 @@ import {
   type MediaProbeRequest,
   type MediaProbeResult,
 } from '#main/project/media-hydration';
-import { ProjectStore } from '#main/project/project-store';
+import { ProjectStore } from '#common/project/project-store';
 import { createNativeMedia } from '#platform/drex-native/media';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 

@@ -6,8 +6,8 @@
 // No Node built-ins: the page's project session runs the same scheduler with its own probe.
 import { randomUuid } from '#drex/ids';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { isMediaAsset, isPlaceableMedia, isSameMediaAsset, needsMediaHydration, type MediaAsset, type ProbedMediaDetails } from '#main/project/media-details';
-import { READ_INFO_ERROR_CODES } from '#platform/drex-native/media-info';
+import { isMediaAsset, isPlaceableMedia, isSameMediaAsset, needsMediaHydration, type MediaAsset, type ProbedMediaDetails } from '#common/project/media-details';
+import { READ_INFO_ERROR_CODES } from '#drex/media/media-info';
 
 /** The members of the project store that hydration uses. */
 export type MediaHydrationStore = {

@@ -8,8 +8,8 @@ import { writeFileAtomic } from '#main/project/atomic-file';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
 import type { PackageFileWriter, PackageWriteOptions } from '#main/project/package-writer';
-import { createProjectPersistence, type SaveFailureReport, type SaveFailureStage } from '#main/project/project-persistence';
-import { ProjectStore, type ReplacementNotice } from '#main/project/project-store';
+import { createProjectPersistence, type SaveFailureReport, type SaveFailureStage } from '#common/project/project-persistence';
+import { ProjectStore, type ReplacementNotice } from '#common/project/project-store';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
 
 let pkg: string;

@@ -10,7 +10,7 @@ import { equalModelState } from '#drex/state';
 import { captionRecoveryDirectory } from '#main/project/caption-recovery';
 import { createPackageSave } from '#main/project/package-save';
 import { CANDIDATE_STALL_MS, openProjectCandidate, ProjectOpenStageError, type TelemetryRecord } from '#main/project/project-open';
-import { ProjectStore } from '#main/project/project-store';
+import { ProjectStore } from '#common/project/project-store';
 import { captionedProject } from '#main/project/__tests__/caption-package-fixtures';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
 import { snapshotTree } from '#main/project/__tests__/tree-snapshot';

@@ -1,18 +1,18 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import { equalModelState, type ModelRecipe } from '#drex/state';
-import { createEditHistory, type EditHistory } from '#main/editing/edit-history';
-import type { HistoryEntry } from '#main/editing/history-entry';
-import { bindTimelineEditSession, type MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import { createEditHistory, type EditHistory } from '#common/editing/edit-history';
+import type { HistoryEntry } from '#common/editing/history-entry';
+import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { startMediaHydration, type MediaHydration, type MediaHydrationOptions } from '#main/project/media-hydration';
 import type { PackageRevision } from '#main/project/package-reader';
 import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
 import { openProjectCandidate, readOpenedPackage, type OpenCandidate, type OpenOptions } from '#main/project/project-open';
-import { createProjectPersistence } from '#main/project/project-persistence';
-import { normalizeLoadedProject } from '#main/project/project-normalisation';
-import { ProjectStore } from '#main/project/project-store';
-import { projectStoreError, type ProjectStoreResult } from '#main/project/project-store-result';
-import type { SaveQueue } from '#main/project/save-queue';
+import { createProjectPersistence } from '#common/project/project-persistence';
+import { normalizeLoadedProject } from '#common/project/project-normalisation';
+import { ProjectStore } from '#common/project/project-store';
+import { projectStoreError, type ProjectStoreResult } from '#common/project/project-store-result';
+import type { SaveQueue } from '#common/project/save-queue';
 import { recoverRetainedSources } from '#main/project/sources/source-recovery';
 import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
 

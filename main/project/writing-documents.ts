@@ -1,7 +1,7 @@
 import { current, isDraft, type Draft } from 'immer';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { DocumentsHistoryEntry, ProjectPatch, ProjectPatchChange, WritingSourceHistoryEntry } from '#main/editing/history-entry';
-import { putWriting, type ProjectWriting } from '#main/project/project-writing';
+import type { DocumentsHistoryEntry, ProjectPatch, ProjectPatchChange, WritingSourceHistoryEntry } from '#common/editing/history-entry';
+import { putWriting, type ProjectWriting } from '#common/project/project-writing';
 
 // What the project session needs of the writing documents: the editing sessions of screenplay
 // documents, the service that quiesces and closes them, the queue that saves the writing files,

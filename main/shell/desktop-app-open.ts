@@ -43,7 +43,7 @@ import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
 import { disposeMainServices, runQuitCleanupTasks, type QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
+import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import { WindowProjects } from '#main/shell/windows/window-projects';
 import { ShellWindow } from '#main/shell/windows/shell-window';

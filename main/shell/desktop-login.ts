@@ -4,7 +4,7 @@
 // sent redacted. No token value is ever logged.
 import { BACKEND_UNAVAILABLE, fetchBackend } from '#main/shell/backend-client';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
-import { isSecretFieldName, REDACTED, redactCredentials } from '#main/shell/telemetry/field-sanitizer';
+import { isSecretFieldName, REDACTED, redactCredentials } from '#common/shell/telemetry/field-sanitizer';
 
 export const LOGIN_RESPONSE_BYTE_LIMIT = 256 * 1024;
 const INVALID_STATUSES = new Set([400, 401, 403, 404, 410, 422]);

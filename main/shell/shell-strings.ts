@@ -1,7 +1,7 @@
 // The shell's own texts for its menus and dialogs, one table per UI locale, and the native-shell
 // message catalogue of the quit and close confirmations (looked up by message id). A locale
 // without its own texts uses the English ones.
-import type { UiLocale } from '#main/shell/ui-locale';
+import type { UiLocale } from '#common/shell/ui-locale';
 
 const EN = {
   fileMenu: 'File',

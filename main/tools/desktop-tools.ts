@@ -1,12 +1,12 @@
 import { isAbsolute } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
-import { editHistoryTool } from '#main/editing/edit-receipts/edit-history-tool';
+import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { createColorMatchHost } from '#main/engine/color-match-host';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { hostedToolDeclarations } from '#main/tools/hosted-tools';
 import { resolvePackagePath } from '#main/project/package-paths';
-import { editItemTool } from '#main/tools/edit-item/edit-item-tool';
-import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#main/tools/toolkit';
+import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
+import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#common/tools/toolkit';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 
 // The Desktop tools that run on a project without a window (in the application's project

@@ -7,8 +7,8 @@ import { createHeadlessProjectHost, type HeadlessProjectHost } from '#main/proje
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
-import type { ToolCaller } from '#main/tools/tool-call';
-import { toolResult } from '#main/agent/tool-result';
+import type { ToolCaller } from '#common/tools/tool-call';
+import { toolResult } from '#common/agent/tool-result';
 import { hostedToolDeclarations } from '#main/tools/hosted-tools';
 import { previewTimelineScript } from '#main/inspection/script/script-preview';
 import { interviewProject } from '#main/inspection/__tests__/interview-script-fixture';

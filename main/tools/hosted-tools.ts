@@ -1,6 +1,6 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
 import { readCaptionsTool } from '#main/captions/read-captions/read-captions-tool';
 import { applyScriptTool } from '#main/inspection/script/apply-script';
@@ -11,7 +11,7 @@ import { previewTimelineTool } from '#main/inspection/preview/preview-timeline-t
 import { inspectAssetTool } from '#main/inspection/inspect-asset';
 import { inspectItemTool } from '#main/inspection/inspect-item';
 import { readProjectTool } from '#main/inspection/project-overview';
-import { defineTool, type AnyToolDeclaration } from '#main/tools/toolkit';
+import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The project tools every holder of a project runs through these same declarations: the main
 // process for a project without a window, and the window's page for the project it holds. What

@@ -1,9 +1,9 @@
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
-import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { mcpToolDefinitionOf } from '#main/agent/tool-runtime/mcp-tool-definitions';
-import { readToolArguments } from '#main/tools/tool-arguments';
-import { toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#main/tools/toolkit';
+import { readToolArguments } from '#common/tools/tool-arguments';
+import { toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#common/tools/toolkit';
 
 // An MCP server over declared tools, the one way tools are served to agents: the built-in agent
 // mounts it in process as its `project` server, and the MCP tool runtime on whatever transport

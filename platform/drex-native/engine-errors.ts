@@ -1,7 +1,7 @@
 // Errors of the engine's operations. Operations answer result records with an error
 // `{code, source, message}`; operations this engine cannot do yet answer the one
 // "unavailable" error below, which callers treat like a missing engine feature.
-import { NATIVE_ERROR_SOURCE, type NativeMediaError } from '#platform/drex-native/media-info';
+import { NATIVE_ERROR_SOURCE, type NativeMediaError } from '#drex/media/media-info';
 
 export type EngineError = NativeMediaError;
 export type EngineFailure = { ok: false; error: EngineError };

@@ -1,7 +1,7 @@
 // Reading ffprobe's JSON report (`-show_format -show_streams`) into the engine's media
 // information. Pure: the child process lives in `ffprobe.ts`.
 import { z } from 'zod';
-import type { AudioStreamInfo, ColorDescriptor, NativeMediaInfo, NativeMediaKind } from '#platform/drex-native/media-info';
+import type { AudioStreamInfo, ColorDescriptor, NativeMediaInfo, NativeMediaKind } from '#drex/media/media-info';
 
 const numberText = z.union([z.string(), z.number()]);
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSha256 } from '#drex/content-hash';
 import { createNativeMedia } from '#platform/drex-native/media';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { toMediaInfo, type ReadInfoResult } from '#platform/drex-native/media-info';
+import { toMediaInfo, type ReadInfoResult } from '#drex/media/media-info';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 
 let media: TestMedia;

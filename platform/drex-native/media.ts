@@ -5,7 +5,7 @@ import { isAbsolute } from 'node:path';
 import { runFfprobe, type FfprobeRunResult, type ProgramRunner } from '#platform/drex-native/ffprobe';
 import { parseFfprobeReport, type FfprobeMediaFacts } from '#platform/drex-native/ffprobe-report';
 import { fileSha256 } from '#platform/drex-native/file-hash';
-import { NATIVE_ERROR_SOURCE, READ_INFO_ERROR_CODES, type NativeMediaError, type ReadInfoResult } from '#platform/drex-native/media-info';
+import { NATIVE_ERROR_SOURCE, READ_INFO_ERROR_CODES, type NativeMediaError, type ReadInfoResult } from '#drex/media/media-info';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { unreadableMediaDetail } from '#platform/drex-native/unreadable-media';
 

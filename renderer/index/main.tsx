@@ -14,7 +14,7 @@ import { createPublicApiClient } from '#renderer/index/backend/public-api';
 import { bridgeProjectAccess } from '#renderer/index/editor/project-access';
 import { installTimingLog } from '#renderer/index/shell/editor-timing';
 import { createUiConfigStore } from '#renderer/index/ui-config';
-import { isSupportedUiLocale, resolveUiLocale } from '#main/shell/ui-locale';
+import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 
 performance.mark('velmora:page-script');
 // A window that opens on the editor starts loading its dock at once, while the page boots.

@@ -4,8 +4,8 @@
 // initialise recognise that its answer is stale.
 import { normaliseSkinRecord } from '#renderer/index/skins';
 import { LEGACY_UI_PREFERENCES_KEY } from '#renderer/index/early-paint';
-import { isSupportedUiLocale } from '#main/shell/ui-locale';
-import { DEFAULT_SIDEBAR, SIDEBAR_WIDTH_BOUNDS } from '#main/shell/preferences/general-preferences';
+import { isSupportedUiLocale } from '#common/shell/ui-locale';
+import { DEFAULT_SIDEBAR, SIDEBAR_WIDTH_BOUNDS } from '#common/shell/preferences/general-preferences';
 
 
 export const LEGACY_LOCALE_KEY = 'velmora.locale';

@@ -2,8 +2,8 @@
 // ledger of agent edits (whose receipts let an agent step exactly its own), the flags of a step
 // under way, and a change counter the interface subscribes to (its snapshot is the counter, so
 // that a view re-reads the history on each step).
-import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY, type EditHistory } from '#main/editing/edit-history';
-import { createEditLedger, type EditLedger } from '#main/project/edit-ledger';
+import { createEditHistory, WINDOW_EDIT_HISTORY_CAPACITY, type EditHistory } from '#common/editing/edit-history';
+import { createEditLedger, type EditLedger } from '#common/project/edit-ledger';
 
 export interface ChangeCounter {
   publish(): void;

@@ -6,9 +6,9 @@
 import { diffState } from '#drex/diff/model-diff';
 import type { MemoryProject } from '#drex/schemas/index';
 import { saveChangesAnswerSchema, type OpenProjectAnswer, type ProjectSaveFailure } from '#bridge/project-session-wire';
-import { createProjectPersistence } from '#main/project/project-persistence';
-import type { ProjectStore } from '#main/project/project-store';
-import type { SaveQueue } from '#main/project/save-queue';
+import { createProjectPersistence } from '#common/project/project-persistence';
+import type { ProjectStore } from '#common/project/project-store';
+import type { SaveQueue } from '#common/project/save-queue';
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
 
 /** A save the main process refused or could not make; `failure` says why. */

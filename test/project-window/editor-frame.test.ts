@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#main/shell/layouts/workspace-panels';
+import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { PROJECT_ID } from '#test/project-window/page-session-fixture';

@@ -7,10 +7,10 @@ import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrenc
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { sourceEnd, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { interviewProject, pauseRemoval, wordsOfClip, type InterviewWord } from '#drex/timeline/__tests__/interview-fixture';
-import { createEditHistory } from '#main/editing/edit-history';
-import { recordCommittedChange } from '#main/editing/main-live-session-binding';
+import { createEditHistory } from '#common/editing/edit-history';
+import { recordCommittedChange } from '#common/editing/main-live-session-binding';
 import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
-import { ProjectStore } from '#main/project/project-store';
+import { ProjectStore } from '#common/project/project-store';
 import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

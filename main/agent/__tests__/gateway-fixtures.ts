@@ -2,7 +2,7 @@ import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { AgentGateway, type AgentGatewayOptions, type ChatUser } from '#main/agent/agent-gateway';
 import { chatFixture, type ChatFixture } from '#main/agent/chats/__tests__/chat-fixtures';
 import { ScriptedRunner, type ScriptedTurnOptions } from '#main/agent/__tests__/scripted-runner';
-import type { AgentEventPayload, AgentReplayPayload, SequencedEvent } from '#main/agent/turn-output';
+import type { AgentEventPayload, AgentReplayPayload, SequencedEvent } from '#common/agent/turn-output';
 import type { AgentTurnRunner } from '#main/agent/turn-runner';
 
 /** What the pages were sent, per page, in order; a page can be made to go away. */

@@ -1,4 +1,4 @@
-import type { AgentTurnOutputEvent, GatewayEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent, GatewayEvent } from '#common/agent/turn-output';
 
 /** An output message of request `r-1` in session `s-1`, timed `at` milliseconds after a fixed start. */
 export function output(type: string, content: unknown, at = 0, extra: Partial<AgentTurnOutputEvent> = {}): AgentTurnOutputEvent {

@@ -1,4 +1,4 @@
-import { REDACTED } from '#main/shell/telemetry/field-sanitizer';
+import { REDACTED } from '#common/shell/telemetry/field-sanitizer';
 
 // The account errors of sign-in renewal: a renewal that needs the user to sign in again, and one
 // the account service cannot give now (with the delay before the same call may be retried), and

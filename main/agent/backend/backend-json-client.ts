@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { z } from 'zod';
 import { parseAccountError } from '#main/agent/backend/account-errors';
 import { BACKEND_UNAVAILABLE, fetchBackend, isUnresolvableBackend } from '#main/shell/backend-client';
-import { redactText } from '#main/shell/telemetry/field-sanitizer';
+import { redactText } from '#common/shell/telemetry/field-sanitizer';
 
 // The one small JSON client of the backend HTTP API. Every request carries the sign-in token and
 // a fresh request id; a 401 is answered by one token refresh and one more send; every failure is

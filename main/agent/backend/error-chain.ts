@@ -1,5 +1,5 @@
 import { copyJsonWithinBudget, STRUCTURE_BUDGET_GAP } from '#main/agent/backend/json-budget';
-import { redactText } from '#main/shell/telemetry/field-sanitizer';
+import { redactText } from '#common/shell/telemetry/field-sanitizer';
 
 // An error and its causes as plain records that can travel between processes and into telemetry,
 // with every text that may carry a secret passed through the shell's redaction, and the records

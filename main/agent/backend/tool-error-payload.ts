@@ -1,4 +1,4 @@
-import { toolRecordResult, type ToolResult } from '#main/agent/tool-result';
+import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { SIGN_IN_REQUIRED } from '#main/agent/backend/account-errors';
 import { buildDesktopAuthUrl } from '#main/shell/desktop-auth-url';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';

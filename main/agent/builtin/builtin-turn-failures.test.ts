@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CONTINUE_PROMPT } from '#main/agent/builtin/builtin-turn-runner';
 import { buildChatReply } from '#main/agent/chats/chat-reply';
-import { defineTool } from '#main/tools/toolkit';
+import { defineTool } from '#common/tools/toolkit';
 import { API_KEY, loopbackSettings, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
-import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 import { httpError, reply, text, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 
 let fixture: SdkTurnFixture | undefined;

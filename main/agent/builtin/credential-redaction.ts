@@ -1,6 +1,6 @@
 import type { SessionStore } from '@anthropic-ai/claude-agent-sdk';
 import { setOwn } from '#drex/diff/model-patch';
-import { REDACTED } from '#main/shell/telemetry/field-sanitizer';
+import { REDACTED } from '#common/shell/telemetry/field-sanitizer';
 
 // The model service's credential stays in the runner: a service can echo it in an error text,
 // which would otherwise reach the turn's events (the page, the chat record) and the session

@@ -12,11 +12,11 @@ import {
   toolCallRefusal,
   type TurnToolPolicy,
 } from '#main/agent/tool-gates/turn-tool-policy';
-import { toolErrorResult } from '#main/agent/tool-result';
+import { toolErrorResult } from '#common/agent/tool-result';
 import { runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createToolServer } from '#main/tools/tool-server';
-import { toolInputJsonSchema } from '#main/tools/tool-input-schema';
-import type { AnyToolDeclaration } from '#main/tools/toolkit';
+import { toolInputJsonSchema } from '#common/tools/tool-input-schema';
+import type { AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The seam through which project tools reach the built-in agent: the tools' one declaration
 // (`#main/tools/toolkit`) is served to the SDK by the in-process MCP server `project`, so the model

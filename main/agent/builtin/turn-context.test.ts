@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { projectWithItems } from '#main/editing/__tests__/editing-fixtures';
+import { projectWithItems } from '#common/editing/__tests__/editing-fixtures';
 import { BACKEND_URL, CHAT, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';

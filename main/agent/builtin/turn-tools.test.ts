@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { itemOf, putItemInDraft } from '#drex/item-map';
-import { projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
-import { defineTool } from '#main/tools/toolkit';
+import { projectWithItems, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
+import { defineTool } from '#common/tools/toolkit';
 import { CHAT, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { relayFixture } from '#main/agent/relay/__tests__/relay-fixture';
 import { createProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import { routedProjectTools } from '#main/agent/relay/routed-project-tools';
-import { toolResult } from '#main/agent/tool-result';
-import type { ProjectStore } from '#main/project/project-store';
+import { toolResult } from '#common/agent/tool-result';
+import type { ProjectStore } from '#common/project/project-store';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { reply, text, toolUse, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
 

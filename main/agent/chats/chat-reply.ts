@@ -1,4 +1,4 @@
-import { doneStatusOf, type AgentTurnOutputEvent } from '#main/agent/turn-output';
+import { doneStatusOf, type AgentTurnOutputEvent } from '#common/agent/turn-output';
 import { parseWorkTiming } from '#main/agent/work-timing';
 import {
   steeringRecordSchema,

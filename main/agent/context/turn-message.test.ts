@@ -8,7 +8,7 @@ import { readProjectInstructions } from '#main/agent/context/project-instruction
 import { buildProjectSnapshot } from '#main/agent/context/project-snapshot';
 import { formatReferenceLines } from '#main/agent/context/reference-lines';
 import { composeTurnMessage, TURN_SECTION_SEPARATOR } from '#main/agent/context/turn-message';
-import { projectWithItems, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { projectWithItems, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
 import { contentFromSendRequest, type HiddenContextMessage } from '#main/agent/send-content';
 
 const hidden = (kind: string, content: string, extra: Partial<HiddenContextMessage> = {}): HiddenContextMessage => ({ kind, content, role: 'system', target: 'both', ...extra });

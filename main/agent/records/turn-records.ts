@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isSecretFieldName, REDACTED } from '#main/shell/telemetry/field-sanitizer';
+import { isSecretFieldName, REDACTED } from '#common/shell/telemetry/field-sanitizer';
 
 // The records the runtime writes about failed turns: the failure record of a stage, the record
 // of a reply that could not be saved, an error's cause chain as plain data, and the model

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROJECT_SUPERSEDED } from '#bridge/project-tool-relay';
 import { pageSays, PROJECT, relayFixture, textResult } from '#main/agent/relay/__tests__/relay-fixture';
 import { RELAY_TIMING } from '#main/agent/relay/relay-timing';
-import { toolResult } from '#main/agent/tool-result';
+import { toolResult } from '#common/agent/tool-result';
 
 const { sendDeadlineMs, resultDeadlineMs, editBudgetMs, saveWaitMs } = RELAY_TIMING;
 

@@ -14,9 +14,9 @@ import {
   TRACKABLE_EDIT_TOOLS,
   type RelayTiming,
 } from '#main/agent/relay/relay-timing';
-import { CodedToolError, toolResultSchema, type ToolResult } from '#main/agent/tool-result';
+import { CodedToolError, toolResultSchema, type ToolResult } from '#common/agent/tool-result';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 import type { DesktopPage } from '#platform/desktop/channels';
 
 // The relay of project tool calls to the window that holds the project. While a window holds a

@@ -1,5 +1,5 @@
 import type { ProjectToolRelay, RelayCallRequest, ToolCallProgress } from '#main/agent/relay/project-tool-relay';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
 import type { WindowProjectOwnership } from '#main/project/ownership/window-project-ownership';
 import { callHeadlessProjectTool } from '#main/project/runtime/headless-tool-access';

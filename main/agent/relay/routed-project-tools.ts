@@ -1,8 +1,8 @@
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
-import { chatCallerScope } from '#main/tools/tool-call';
-import { readToolArguments } from '#main/tools/tool-arguments';
-import type { AnyToolDeclaration } from '#main/tools/toolkit';
+import { chatCallerScope } from '#common/tools/tool-call';
+import { readToolArguments } from '#common/tools/tool-arguments';
+import type { AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The project tools as the built-in agent offers them: each catalogue declaration as it is
 // (name, description, schema, flags), its calls checked as the declaration reads them and then

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { toolResult } from '#main/agent/tool-result';
+import { toolResult } from '#common/agent/tool-result';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 
 // The relay through the application's real bridge to a window page in headless Chromium: the page

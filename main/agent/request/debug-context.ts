@@ -1,4 +1,4 @@
-import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 
 // What the chat panel can show of a request beside its reply: the runtime that ran it, the
 // prompt as the model read it, token usage and the tool calls with their arguments and results.

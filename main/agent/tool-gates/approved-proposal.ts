@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CodedToolError } from '#main/agent/tool-result';
+import { CodedToolError } from '#common/agent/tool-result';
 
 // The edit proposal option the user approved, and the guard that keeps a turn's changing calls
 // within it. The approval reaches the turn as the chat panel's hidden message of kind

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { fingerprintProjectTools } from '#main/agent/builtin/project-tools';
-import { defineTool } from '#main/tools/toolkit';
+import { defineTool } from '#common/tools/toolkit';
 import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
 import { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import { appendProjectHome } from '#main/agent/tool-gates/project-home';

@@ -1,4 +1,4 @@
-import type { ToolReadOnly } from '#main/tools/toolkit';
+import type { ToolReadOnly } from '#common/tools/toolkit';
 
 // Which project tools a turn offers and which calls it lets run: the pinned catalogue's allowed
 // and disallowed names, and plan mode, in which only calls that read may run. Whether a call

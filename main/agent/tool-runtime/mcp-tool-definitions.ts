@@ -1,4 +1,4 @@
-import type { ToolDefinition } from '#main/tools/toolkit';
+import type { ToolDefinition } from '#common/tools/toolkit';
 
 // Tool definitions as an MCP client is shown them. A connection bound to no project names the
 // project of each call in a `projectId` argument, which the definitions then require.

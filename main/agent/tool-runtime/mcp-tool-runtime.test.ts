@@ -3,10 +3,10 @@ import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import type { RelayCallRequest } from '#main/agent/relay/project-tool-relay';
-import { toolResult, type ToolResult } from '#main/agent/tool-result';
+import { toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { InvocationContext } from '#main/agent/tool-runtime/invocation-context';
 import { createMcpToolRuntime } from '#main/agent/tool-runtime/mcp-tool-runtime';
-import { defineTool } from '#main/tools/toolkit';
+import { defineTool } from '#common/tools/toolkit';
 
 const clients: Client[] = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { assertToolExposedOnDesktop, isToolExposedOnDesktop } from '#main/agent/
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
 import { runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
 import { createToolServer } from '#main/tools/tool-server';
-import type { AnyToolDeclaration } from '#main/tools/toolkit';
+import type { AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The MCP tool runtime outside hosts reach: the Desktop tools, served from their one declaration
 // by the tool server on whatever transport the host mounts it on (in process, stdio, the desktop

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
 
 const text = (value: string) => ({ type: 'text' as const, text: value });

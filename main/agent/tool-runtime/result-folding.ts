@@ -1,4 +1,4 @@
-import type { ToolContent, ToolResult } from '#main/agent/tool-result';
+import type { ToolContent, ToolResult } from '#common/agent/tool-result';
 
 // A tool result as hosts that read only its text get it: the structured record is folded into
 // the text unless a text part already says it, and the answered result carries no structured

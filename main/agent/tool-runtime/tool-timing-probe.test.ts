@@ -2,7 +2,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { toolErrorResult, toolResult } from '#main/agent/tool-result';
+import { toolErrorResult, toolResult } from '#common/agent/tool-result';
 import { appendToolTimingProbe, installToolTimingProbe, runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
 
 let uninstall: (() => void) | undefined;

@@ -4,7 +4,7 @@ import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
 import type { PinnedTurn, PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { assertPinnedProjectTarget, assertPinnedTurnIdentity, assertToolAllowedForTurn, bareToolName } from '#main/agents-host/desktop-mcp/turn-gates';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
-import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { gateToolOnPendingConfirmations, rejectGatedCaller } from '#main/agent/tool-gates/confirmation-gate';
 import { listProjectToolsForTurn } from '#main/agent/tool-gates/turn-tool-policy';
 import { assertToolExposedOnDesktop, isToolExposedOnDesktop } from '#main/agent/tool-runtime/desktop-exposure';
@@ -12,7 +12,7 @@ import type { InvocationContext } from '#main/agent/tool-runtime/invocation-cont
 import { mcpToolDefinitionOf, splitProjectIdArgument } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
-import type { ToolDefinition } from '#main/tools/toolkit';
+import type { ToolDefinition } from '#common/tools/toolkit';
 
 // The application's side of the endpoint's `desktop.version`, `tools.list` and `tools.call`:
 // which caller may run which tool on which project. An outside host's connection (bound to no

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { writeFileAtomic } from '#main/project/atomic-file';
-import { constantTimeEqual } from '#main/project/constant-time-equal';
+import { constantTimeEqual } from '#common/project/constant-time-equal';
 import { readRegularFileBytes } from '#main/project/revision-file';
 
 // The invocation capability: a secret the running application makes at start-up, which a

@@ -1,6 +1,6 @@
 import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { HandoffRequest } from '#main/project/ownership/owner-endpoint';
@@ -8,7 +8,7 @@ import { isValidProjectId } from '#main/project/project-id';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import type { ToolCallExtra } from '#main/tools/tool-call';
+import type { ToolCallExtra } from '#common/tools/tool-call';
 
 // The tool host of a process outside the application (the MCP server): it runs project tools
 // on local packages that no window holds, in a runtime registry of its own that claims each

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { measure, openCaptionTool } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
-import { callDeclaredTool } from '#main/tools/toolkit';
+import { callDeclaredTool } from '#common/tools/toolkit';
 import { offeredToolNames } from '#main/tools/desktop-tools';
 import { CAPTION_ACTIONS, BATCHABLE_CAPTION_ACTIONS } from '#main/captions/tool-arguments/caption-actions';
 import { readEditCaptionsArguments } from '#main/captions/tool-arguments/edit-captions-arguments';

@@ -6,7 +6,7 @@ import { openCaptionTool, measure, structured, text, type CaptionTool } from '#m
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
 import { ALWAYS_REPORTED_TOOLS, CANCELLABLE_TOOLS, TRACKABLE_EDIT_TOOLS } from '#main/agent/relay/relay-timing';
 import { offeredToolNames } from '#main/tools/desktop-tools';
-import { toolDefinitionOf } from '#main/tools/toolkit';
+import { toolDefinitionOf } from '#common/tools/toolkit';
 import { CAPTION_TRACK_ID, captionProject, generatedCaptionProject, VOICE_TRACK_ID } from '#test/captions/caption-project';
 
 const cardsOf = (timeline: MemoryTimeline, trackId = CAPTION_TRACK_ID) => timeline.captionTracks!.find((track) => track.id === trackId)!.items;

@@ -5,7 +5,7 @@ import { randomUuid } from '#drex/ids';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { toolErrorResult, toolResult, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { CaptionActionContext, CaptionActionResult } from '#main/captions/edit-captions/caption-action';
 import { runCaptionBatch } from '#main/captions/edit-captions/caption-batch';
 import { findReplacedCaptionCards, limitReceipt, withReplacedCards } from '#main/captions/edit-captions/caption-receipt';
@@ -17,7 +17,7 @@ import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#main/cap
 import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBaseRevision } from '#main/captions/revisions/caption-revisions';
 import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#main/captions/revisions/caption-edit-guard';
 import { editCaptionsArgumentsSchema, type EditCaptionsArguments, parseCaptionActionFields, readEditCaptionsArguments } from '#main/captions/tool-arguments/edit-captions-arguments';
-import { defineTool } from '#main/tools/toolkit';
+import { defineTool } from '#common/tools/toolkit';
 
 // The edit_captions tool: the agent's edits of one timeline's captions, each call one update
 // of the timeline editor (the user's own editor and undo history). An attempt that finds the

@@ -3,7 +3,7 @@ import { getCaptionEditingText, captionTokenSourceIds } from '#drex/captions/cap
 import { mergeCaptionStyles, resolveCaptionDisplayGeometry, resolveCaptionDisplayStyle, getCaptionItemStyle } from '#drex/captions/caption-style';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame } from '#drex/time';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { captionRevision } from '#main/captions/revisions/caption-revisions';
 import { cardNotFoundMessage, findByIdOrPrefix } from '#main/captions/edit-captions/caption-lookup';
 import { mergeReadCaptionsArguments } from '#main/captions/tool-arguments/read-captions-arguments';

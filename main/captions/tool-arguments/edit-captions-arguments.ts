@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CodedToolError, type ArgumentIssue } from '#main/agent/tool-result';
+import { CodedToolError, type ArgumentIssue } from '#common/agent/tool-result';
 import {
   BATCHABLE_CAPTION_ACTIONS,
   CAPTION_ACTION_FIELDS,
@@ -14,8 +14,8 @@ import {
 } from '#main/captions/tool-arguments/caption-actions';
 import { describeFieldsBesideJson } from '#main/captions/tool-arguments/fields-beside-json';
 import { readToolJsonArgument } from '#main/captions/tool-arguments/tool-json-argument';
-import { rejectUnsupportedFields } from '#main/editing/operations/argument-check';
-import { timelineIdArgumentSchema } from '#main/tools/timeline-id-argument';
+import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
+import { timelineIdArgumentSchema } from '#common/tools/timeline-id-argument';
 
 // The top-level arguments of edit_captions: which action, which timeline and revision, the
 // action's payload in `json`, or the edits of a batch. Every refusal names the field at fault

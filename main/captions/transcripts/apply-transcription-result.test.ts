@@ -4,7 +4,7 @@ import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
 import { applyTranscriptionResult } from '#main/captions/transcripts/apply-transcription-result';
 import { storeProjectSession } from '#main/captions/transcripts/store-project-session';
 import type { RecognitionResult } from '#main/captions/transcripts/transcript-record';
-import { ProjectStore } from '#main/project/project-store';
+import { ProjectStore } from '#common/project/project-store';
 import { captionProject } from '#test/captions/caption-project';
 
 const recognition = (...speakers: string[]): RecognitionResult => ({

@@ -1,7 +1,7 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import type { TranscriptProjectSession } from '#main/captions/transcripts/apply-transcription-result';
-import type { ProjectStore } from '#main/project/project-store';
-import { projectStoreError } from '#main/project/project-store-result';
+import type { ProjectStore } from '#common/project/project-store';
+import { projectStoreError } from '#common/project/project-store-result';
 
 // The project session of the transcript commands over the project store: updates run one
 // after another, each on the project the one before left, and are saved like every update.

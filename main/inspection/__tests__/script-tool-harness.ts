@@ -1,8 +1,8 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { createEditHistory } from '#main/editing/edit-history';
-import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
-import { openStore } from '#main/editing/__tests__/editing-fixtures';
+import { createEditHistory } from '#common/editing/edit-history';
+import { bindTimelineEditSession } from '#common/editing/main-live-session-binding';
+import { openStore } from '#common/editing/__tests__/editing-fixtures';
 import { applyTimelineScript, type ApplyScriptArguments } from '#main/inspection/script/apply-script';
 import { readScript } from '#main/inspection/script/read-script';
 

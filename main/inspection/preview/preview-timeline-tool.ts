@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { previewText, type PreviewAnswer } from '#main/inspection/preview/preview-text';
 import { buildTimelineEntries, correctPreviewRange, DEFAULT_PREVIEW_LIMIT, idCompaction, previewState, resolvePreviewTimeline, timelineLengthFrames } from '#main/inspection/preview/preview-timeline';

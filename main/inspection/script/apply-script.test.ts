@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { freeze } from 'immer';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { stepHistory } from '#main/editing/__tests__/editing-fixtures';
+import { stepHistory } from '#common/editing/__tests__/editing-fixtures';
 import { tokenInItemSource } from '#main/inspection/transcripts/item-source';
 import { segmentWordTokens } from '#main/inspection/transcripts/transcript-model';
 import { brollClip, INTERVIEW_SEGMENTS, interviewProject, interviewTranscript, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';

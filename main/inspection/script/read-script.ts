@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { resolveTimeline } from '#main/inspection/tool-references';
 import { chooseScriptTracks, renderTimelineScript, type ScriptRenderResult } from '#main/inspection/script/script-document';

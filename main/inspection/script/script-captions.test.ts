@@ -4,7 +4,7 @@ import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { interviewProject } from '#drex/timeline/__tests__/interview-fixture';
 import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
-import { stepHistory } from '#main/editing/__tests__/editing-fixtures';
+import { stepHistory } from '#common/editing/__tests__/editing-fixtures';
 import { openScriptTools } from '#main/inspection/__tests__/script-tool-harness';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 

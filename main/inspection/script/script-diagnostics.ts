@@ -1,5 +1,5 @@
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
-import { CodedToolError } from '#main/agent/tool-result';
+import { CodedToolError } from '#common/agent/tool-result';
 import { findTrackReference } from '#main/inspection/tool-references';
 
 // The refusals of a timeline script: a family (its code), a reason and details that tell the

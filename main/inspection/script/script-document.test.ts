@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '#drex/schemas/index';
-import { toolResult } from '#main/agent/tool-result';
+import { toolResult } from '#common/agent/tool-result';
 import { readScript, readScriptResult } from '#main/inspection/script/read-script';
 import { renderTimelineScript } from '#main/inspection/script/script-document';
 import { fileWorkspaceScript, PREDATES_SCOPE_NOTE, REFRESH_FAILED_NOTE, refreshWorkspaceScript } from '#main/inspection/script/workspace-script';

@@ -1,4 +1,4 @@
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import type { PlannedWindow } from '#main/inspection/script/apply-script';
 
 // The preview probe of a script the agent wrote into its workspace: apply_script with preview

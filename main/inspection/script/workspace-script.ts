@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { readAllStampMarkers } from '#main/inspection/script/script-format';
 import { readScriptResult, type WorkspaceScript } from '#main/inspection/script/read-script';
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { hasSourceClock, sourceEnd } from '#drex/timeline/lookup/source-clock';
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { resolveAssetReference, resolveTimeline, resolveTrackReference, trackAlias, trackDisplayName, tracksInOrder } from '#main/inspection/tool-references';
 import { placementOfSourceRange, timelineFrameOfSource, tokenInItemSource, type Placement } from '#main/inspection/transcripts/item-source';

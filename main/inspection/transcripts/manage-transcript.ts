@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import type { MemoryProject, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
-import { toolRecordResult, type ToolResult } from '#main/agent/tool-result';
+import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#main/inspection/project-tool-call';
 import { resolveAssetReference } from '#main/inspection/tool-references';
 import { compactId, isNonWordToken, isTimed, isTranscriptComplete, joinWords, type TranscriptUtterance } from '#main/inspection/transcripts/transcript-model';

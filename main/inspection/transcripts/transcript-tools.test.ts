@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
-import { openStore } from '#main/editing/__tests__/editing-fixtures';
+import { openStore } from '#common/editing/__tests__/editing-fixtures';
 import { findTranscript } from '#main/inspection/transcripts/find-transcript';
 import { manageTranscript, parseTranscriptCommands } from '#main/inspection/transcripts/manage-transcript';
 import { matchTranscriptTokens } from '#main/inspection/transcripts/token-matching';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { normalizeFollowupForm } from '#main/agent/tool-runtime/followup-form';
 import type { McpToolDefinition } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { MCP_APP_URI } from '#main/mcp/server/app-resource';

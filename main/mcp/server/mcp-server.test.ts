@@ -7,7 +7,7 @@ import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { DesktopIpcError } from '#main/agents-host/desktop-mcp/ipc-errors';
 import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
-import { toolResultText, type ToolResult } from '#main/agent/tool-result';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';

@@ -16,7 +16,7 @@ import { DesktopIpcError, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mc
 import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
 import { readInvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { desktopMcpSocketPath, mcpServerUserDataFolder } from '#main/agents-host/desktop-mcp/socket-path';
-import { toolErrorResult, toolResultSchema, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, toolResultSchema, type ToolResult } from '#common/agent/tool-result';
 import { isToolExposedOnDesktop } from '#main/agent/tool-runtime/desktop-exposure';
 import { readInvocationContextFromEnv } from '#main/agent/tool-runtime/invocation-context';
 import { adaptToolDefinitionsForMcp, mcpToolDefinitionOf, splitProjectIdArgument, type McpToolDefinition } from '#main/agent/tool-runtime/mcp-tool-definitions';

@@ -12,8 +12,8 @@ import { freeze } from 'immer';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage, type PackageRevision } from '#main/project/package-reader';
 import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
-import { createProjectPersistence } from '#main/project/project-persistence';
-import { ProjectStore } from '#main/project/project-store';
+import { createProjectPersistence } from '#common/project/project-persistence';
+import { ProjectStore } from '#common/project/project-store';
 import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
 
 export const CRASH_ASSET_ID = 'asset-numbered';

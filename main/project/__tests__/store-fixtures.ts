@@ -1,7 +1,7 @@
 import { freeze } from 'immer';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import type { ProbedMediaDetails } from '#main/project/media-details';
+import type { ProbedMediaDetails } from '#common/project/media-details';
 
 // Small projects for the store and persistence tests.
 

@@ -1,4 +1,4 @@
-import { toolResultText } from '#main/agent/tool-result';
+import { toolResultText } from '#common/agent/tool-result';
 import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,15 +7,15 @@ import { z } from 'zod';
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
-import { toolResult } from '#main/agent/tool-result';
-import { itemId, projectWithTwinTimelines, TIMELINE_ID, TWIN_TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { toolResult } from '#common/agent/tool-result';
+import { itemId, projectWithTwinTimelines, TIMELINE_ID, TWIN_TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
 import { createHeadlessProjectHost, type HeadlessProjectHost, type HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { moveItemTool, waitTool } from '#main/project/headless/__tests__/tool-fixtures';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
-import type { ToolCaller } from '#main/tools/tool-call';
-import { defineTool } from '#main/tools/toolkit';
+import type { ToolCaller } from '#common/tools/tool-call';
+import { defineTool } from '#common/tools/toolkit';
 
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
 const outside: ToolCaller = { scope: 'mcp:conn', requiresCredential: true };

@@ -2,22 +2,22 @@ import { lstat, realpath } from 'node:fs/promises';
 import { isAbsolute, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MemoryProject } from '#drex/schemas/index';
-import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
-import { attachEditReceipt } from '#main/editing/edit-receipts/attach-edit-receipt';
-import { sessionEditHistoryHost } from '#main/editing/edit-receipts/edit-history-host';
-import { editHistoryTool, type EditHistoryToolContext } from '#main/editing/edit-receipts/edit-history-tool';
-import type { HistoryEntry } from '#main/editing/history-entry';
-import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
-import { createEditLedger, editCallSummary, type EditLedger } from '#main/project/edit-ledger';
-import { recordingCommit } from '#main/editing/edit-receipts/recorded-entries';
+import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
+import { attachEditReceipt } from '#common/editing/edit-receipts/attach-edit-receipt';
+import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-history-host';
+import { editHistoryTool, type EditHistoryToolContext } from '#common/editing/edit-receipts/edit-history-tool';
+import type { HistoryEntry } from '#common/editing/history-entry';
+import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
+import { createEditLedger, editCallSummary, type EditLedger } from '#common/project/edit-ledger';
+import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
 import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
-import type { ToolCallExtra } from '#main/tools/tool-call';
+import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#main/tools/hosted-tools';
-import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#main/tools/toolkit';
+import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
-import { projectStoreError } from '#main/project/project-store-result';
+import { projectStoreError } from '#common/project/project-store-result';
 
 // The tool back end of a project held in the main process without a window: each call runs with
 // the project's store and timeline editor, under a signal that also fires when the host closes.

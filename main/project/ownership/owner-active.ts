@@ -1,4 +1,4 @@
-import { CodedToolError } from '#main/agent/tool-result';
+import { CodedToolError } from '#common/agent/tool-result';
 
 // The refusal of a project that another owner (a window, a runtime busy with work) holds now:
 // callers that see its code wait and retry instead of failing.

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
-import { constantTimeEqual } from '#main/project/constant-time-equal';
+import { constantTimeEqual } from '#common/project/constant-time-equal';
 import { OWNER_IDLE_HANDOFF_HEADER, OWNER_PROBE_HEADER, OWNER_PROOF_HEADER, ownerEndpointPath } from '#main/project/ownership/owner-descriptor';
 
 // The owner's side of a project's loopback endpoint: it answers liveness probes and handoff

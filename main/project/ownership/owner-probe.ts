@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { constantTimeEqual } from '#main/project/constant-time-equal';
+import { constantTimeEqual } from '#common/project/constant-time-equal';
 import { errorCode } from '#main/project/fs-errors';
 import { recordedProcessIsGone } from '#main/project/process-liveness';
 import {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import { itemId, projectWithItems, PROJECT_ID, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { itemId, projectWithItems, PROJECT_ID, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import { itemId, projectWithTwinTimelines, PROJECT_ID, TIMELINE_ID } from '#main/editing/__tests__/editing-fixtures';
+import { itemId, projectWithTwinTimelines, PROJECT_ID, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
 import { heldMoveTool, moveItemTool } from '#main/project/headless/__tests__/tool-fixtures';
 import { windowDouble } from '#main/project/ownership/__tests__/window-double';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
@@ -16,7 +16,7 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { callHeadlessProjectTool } from '#main/project/runtime/headless-tool-access';
 import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
-import type { ToolCaller } from '#main/tools/tool-call';
+import type { ToolCaller } from '#common/tools/tool-call';
 import { freshProfile } from '#test/profile-fixture';
 
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { CodedToolError } from '#main/agent/tool-result';
+import { CodedToolError } from '#common/agent/tool-result';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectWithItems, PROJECT_ID } from '#main/editing/__tests__/editing-fixtures';
+import { projectWithItems, PROJECT_ID } from '#common/editing/__tests__/editing-fixtures';
 import { heldMoveTool, moveItemTool } from '#main/project/headless/__tests__/tool-fixtures';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';

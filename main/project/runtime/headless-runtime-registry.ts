@@ -5,7 +5,7 @@ import type { CloseCoordinatorServices } from '#main/project/ownership/project-c
 import type { HandoffAnswer, HandoffRequest } from '#main/project/ownership/owner-endpoint';
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
 import { openProjectSession, type ProjectSession, type ProjectSessionOpenOptions } from '#main/project/project-session';
-import type { MainTimelineEditor } from '#main/editing/main-live-session-binding';
+import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { pendingGenerations, type PendingGenerations } from '#main/project/runtime/pending-generations';
 import { PartialOpenError, ProjectRuntimeRegistry, type ClosingState, type ProjectRuntime } from '#main/project/runtime/project-runtime-registry';
 

@@ -1,7 +1,7 @@
-import type { ToolResult } from '#main/agent/tool-result';
+import type { ToolResult } from '#common/agent/tool-result';
 import type { WindowProjectOwnership } from '#main/project/ownership/window-project-ownership';
 import type { ProjectRuntimeRegistry } from '#main/project/runtime/project-runtime-registry';
-import type { ToolCallExtra } from '#main/tools/tool-call';
+import type { ToolCallExtra } from '#common/tools/tool-call';
 
 // How an agent's tool call reaches a project that no window holds. A window that is taking the
 // project over is waited for a few seconds; once a window holds it (or keeps taking it), the call

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { projectWithItems, PROJECT_ID } from '#main/editing/__tests__/editing-fixtures';
+import { projectWithItems, PROJECT_ID } from '#common/editing/__tests__/editing-fixtures';
 import { pendingGenerations } from '#main/project/runtime/pending-generations';
 
 const asset = (id: string, type: string, fields: Partial<Asset> = {}) => ({ id, name: id, type, ...fields }) as Asset;

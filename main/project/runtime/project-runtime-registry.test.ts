@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { toolResult } from '#main/agent/tool-result';
+import { toolResult } from '#common/agent/tool-result';
 import { PartialOpenError, ProjectRuntimeRegistry, type ClosingState, type ProjectRuntime } from '#main/project/runtime/project-runtime-registry';
-import { createToolkit, defineTool } from '#main/tools/toolkit';
-import type { ToolCallExtra } from '#main/tools/tool-call';
+import { createToolkit, defineTool } from '#common/tools/toolkit';
+import type { ToolCallExtra } from '#common/tools/tool-call';
 
 // The registry over runtimes of the test: each logs what its close stages did, and its tools
 // can be held open until the test lets them go.

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
-import { CodedToolError, type ToolResult } from '#main/agent/tool-result';
+import { CodedToolError, type ToolResult } from '#common/agent/tool-result';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
-import type { ToolCallExtra } from '#main/tools/tool-call';
-import { toolErrorResult } from '#main/agent/tool-result';
-import { toolArgumentsError } from '#main/tools/tool-arguments';
-import type { ToolDefinition, Toolkit } from '#main/tools/toolkit';
+import type { ToolCallExtra } from '#common/tools/tool-call';
+import { toolErrorResult } from '#common/agent/tool-result';
+import { toolArgumentsError } from '#common/tools/tool-arguments';
+import type { ToolDefinition, Toolkit } from '#common/tools/toolkit';
 
 // The main process's one registry of projects it holds itself, without a window. Every tool
 // call to such a project goes through here, so a project is open at most once in the process:

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { CHANNEL_NAME } from '#bridge/channel-table';
 import type { ChannelDisposer, ChannelSender, DesktopChannelPrimitives, DesktopPage } from '#platform/desktop/channels';
-import { telemetryErrorRecord } from '#main/shell/telemetry/error-record';
+import { telemetryErrorRecord } from '#common/shell/telemetry/error-record';
 import { writeMainLogEvent } from '#main/shell/telemetry/log-files';
 
 export type ChannelKind = 'request' | 'sync-request' | 'message' | 'event' | 'page-request';

@@ -2,7 +2,7 @@
 import { relative } from 'node:path';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { WORKSPACE_LAYOUT_BYTE_LIMIT } from '#main/shell/layouts/workspace-layout-file';
-import { builtInWorkspaceLayouts, workspacePanelIds } from '#main/shell/layouts/workspace-panels';
+import { builtInWorkspaceLayouts, workspacePanelIds } from '#common/shell/layouts/workspace-panels';
 
 export function layoutsReferenceText(paths: DesktopProfilePaths): string {
   const projects = relative(paths.layoutsDirectory, paths.projectLayoutsDirectory);

@@ -3,8 +3,8 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { errorCode } from '#main/project/fs-errors';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { matchBuiltInWorkspaceLayout, normalizeWorkspaceLayout } from '#main/shell/layouts/workspace-layout-normalize';
-import { builtInWorkspaceLayouts, DEFAULT_WORKSPACE_LAYOUT_ID } from '#main/shell/layouts/workspace-panels';
+import { matchBuiltInWorkspaceLayout, normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
+import { builtInWorkspaceLayouts, DEFAULT_WORKSPACE_LAYOUT_ID } from '#common/shell/layouts/workspace-panels';
 
 export interface WorkspaceLayoutDescription {
   /** A built-in layout id, "custom", or null when the file cannot be told. */

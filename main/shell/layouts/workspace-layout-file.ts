@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { errorCode } from '#main/project/fs-errors';
 import type { DocumentCodec, DocumentParse } from '#main/shell/profile/profile-document-store';
 import { readSettingsFile, type SettingsFileKind, type SettingsFileRead } from '#main/shell/profile/settings-file-reader';
-import { normalizeWorkspaceLayout } from '#main/shell/layouts/workspace-layout-normalize';
-import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#main/shell/layouts/workspace-panels';
+import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
+import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
 
 export const WORKSPACE_LAYOUT_BYTE_LIMIT = 256 * 1024;
 

@@ -7,7 +7,7 @@ import { describeCurrentWorkspaceLayout, workspaceLayoutAgentNote } from '#main/
 import { listWorkspaceLayoutPresets, WORKSPACE_LAYOUT_BYTE_LIMIT } from '#main/shell/layouts/workspace-layout-file';
 import { openWorkspaceLayoutService, type WorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import type { WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
-import { builtInWorkspaceLayouts } from '#main/shell/layouts/workspace-panels';
+import { builtInWorkspaceLayouts } from '#common/shell/layouts/workspace-panels';
 
 const defaultLayout = builtInWorkspaceLayouts[0]!.document;
 const custom = { root: { type: 'split', direction: 'horizontal', children: [{ type: 'group', tabs: ['timeline'] }, { type: 'group', tabs: ['ai'], size: 3 }] } };

@@ -7,7 +7,7 @@ import { writeGuideFile } from '#main/shell/profile/guide-file';
 import { layoutsReferenceText } from '#main/shell/layouts/layouts-reference';
 import { listWorkspaceLayoutPresets, type WorkspaceLayoutPreset } from '#main/shell/layouts/workspace-layout-file';
 import { projectLayoutFile, WorkspaceLayoutStore, type WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
-import { isRecord } from '#main/shell/profile/is-record';
+import { isRecord } from '#common/shell/profile/is-record';
 
 export interface WorkspaceLayoutService {
   read(projectId: unknown): Promise<WorkspaceLayoutSnapshot>;

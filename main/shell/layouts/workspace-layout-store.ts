@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { DocumentError, DocumentState } from '#main/shell/profile/profile-document-store';
 import { ProfileDocumentStore } from '#main/shell/profile/profile-document-store';
 import { workspaceLayoutCodec } from '#main/shell/layouts/workspace-layout-file';
-import { normalizeWorkspaceLayout } from '#main/shell/layouts/workspace-layout-normalize';
-import type { WorkspaceLayoutDocument } from '#main/shell/layouts/workspace-panels';
+import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
+import type { WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
 
 export interface WorkspaceLayoutSnapshot {
   projectId: string;

@@ -8,8 +8,8 @@ import {
   type DocumentCodec,
   type DocumentError,
 } from '#main/shell/profile/profile-document-store';
-import { checkGeneralPreferences, normalizeGeneralPreferences, type GeneralPreferences } from '#main/shell/preferences/general-preferences';
-import { applyGeneralPreferencesPatch } from '#main/shell/preferences/general-preferences-patch';
+import { checkGeneralPreferences, normalizeGeneralPreferences, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
+import { applyGeneralPreferencesPatch } from '#common/shell/preferences/general-preferences-patch';
 
 export const GENERAL_PREFERENCES_BYTE_LIMIT = 256 * 1024;
 

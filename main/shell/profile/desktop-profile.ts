@@ -9,7 +9,7 @@ import {
   FAMILIARITY_OFF_TIMELINE_MODE,
   type GeneralPreferences,
   type TimelineMode,
-} from '#main/shell/preferences/general-preferences';
+} from '#common/shell/preferences/general-preferences';
 
 export const TIMELINE_FAMILIARITY_GATE = 'timelineFamiliarity';
 /** Development gates opened for this launch: names separated by commas. */

@@ -11,9 +11,9 @@ import {
   timelineTools,
   uiLocales,
   type GeneralPreferences,
-} from '#main/shell/preferences/general-preferences';
+} from '#common/shell/preferences/general-preferences';
 import type { GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
-import { builtInPresetIds, TIMELINE_BASE_PRESET_ID } from '#main/shell/shortcuts/shortcut-presets';
+import { builtInPresetIds, TIMELINE_BASE_PRESET_ID } from '#common/shell/shortcuts/shortcut-presets';
 import type { ShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 
 export interface SettingsGuideValues {

@@ -5,7 +5,7 @@ import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { ZipFile } from 'yazl';
-import { redactCredentials } from '#main/shell/telemetry/field-sanitizer';
+import { redactCredentials } from '#common/shell/telemetry/field-sanitizer';
 
 /** The most of each log file an export takes. */
 export const EXPORTED_LOG_BYTE_LIMIT = 8 * 1024 * 1024;

@@ -1,13 +1,13 @@
 // The keys in effect, read from `keyboard-shortcuts.json`, as the agent is told them.
 import { errorCode } from '#main/project/fs-errors';
 import type { ShortcutContext } from '#main/shell/profile/desktop-profile';
-import { DEFAULT_TIMELINE_MODE } from '#main/shell/preferences/general-preferences';
-import { effectiveBindings } from '#main/shell/shortcuts/effective-bindings';
-import { findShortcutCollisions, type ShortcutCollision } from '#main/shell/shortcuts/shortcut-collisions';
-import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
+import { DEFAULT_TIMELINE_MODE } from '#common/shell/preferences/general-preferences';
+import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
+import { findShortcutCollisions, type ShortcutCollision } from '#common/shell/shortcuts/shortcut-collisions';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { parseShortcutPreferencesText, readShortcutPreferencesFile } from '#main/shell/shortcuts/shortcut-preferences-file';
-import { defaultShortcutPreferences, type ShortcutPreferences } from '#main/shell/shortcuts/shortcut-preferences';
-import { effectivePresetId, type BuiltInPresetId } from '#main/shell/shortcuts/shortcut-presets';
+import { defaultShortcutPreferences, type ShortcutPreferences } from '#common/shell/shortcuts/shortcut-preferences';
+import { effectivePresetId, type BuiltInPresetId } from '#common/shell/shortcuts/shortcut-presets';
 
 export type EffectiveShortcuts =
   | { keys: Record<ShortcutCommandId, string>; presetId: BuiltInPresetId; collisions: ShortcutCollision[] }

@@ -6,7 +6,7 @@ import {
   defaultShortcutPreferences,
   validateShortcutPreferences,
   type ShortcutPreferences,
-} from '#main/shell/shortcuts/shortcut-preferences';
+} from '#common/shell/shortcuts/shortcut-preferences';
 
 export const SHORTCUT_PREFERENCES_BYTE_LIMIT = 256 * 1024;
 

@@ -4,8 +4,8 @@ import type { DesktopProfile } from '#main/shell/profile/desktop-profile';
 import { deliverToEach, ListenerSet } from '#main/shell/profile/listener-set';
 import type { DocumentError } from '#main/shell/profile/profile-document-store';
 import type { SnapshotReceiver } from '#main/shell/preferences/general-preferences-service';
-import { shortcutAccelerator } from '#main/shell/shortcuts/shortcut-accelerator';
-import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
+import { shortcutAccelerator } from '#common/shell/shortcuts/shortcut-accelerator';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { readEffectiveShortcuts, type EffectiveShortcuts } from '#main/shell/shortcuts/effective-shortcuts';
 import {
   ShortcutPresetStore,
@@ -17,7 +17,7 @@ import {
   ShortcutPreferencesStore,
   type ShortcutPreferencesFileSnapshot,
 } from '#main/shell/shortcuts/shortcut-preferences-store';
-import type { ShortcutOverrides, ShortcutUserPreset } from '#main/shell/shortcuts/shortcut-preferences';
+import type { ShortcutOverrides, ShortcutUserPreset } from '#common/shell/shortcuts/shortcut-preferences';
 
 export interface ShortcutPreferencesSnapshot {
   config: {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { freshProfile, nextValue } from '#test/profile-fixture';
-import { resolvePresetBindings, shortcutPresets } from '#main/shell/shortcuts/shortcut-presets';
+import { resolvePresetBindings, shortcutPresets } from '#common/shell/shortcuts/shortcut-presets';
 import {
   serializeSavedPreset,
   ShortcutPresetStore,

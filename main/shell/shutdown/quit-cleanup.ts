@@ -1,6 +1,6 @@
 // The end of a quit: the cleanup tasks run in parallel under one deadline, the services are
 // disposed in a fixed order, and a process exit is classified by what was ending.
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 export const DEFAULT_QUIT_CLEANUP_TIMEOUT_MS = 5000;
 

@@ -3,7 +3,7 @@
 // requests for its own page; other requests wait for the pending answer, are evaluated afresh
 // after a confirmation and refused after a refusal.
 import { nativeShellMessage } from '#main/shell/shell-strings';
-import type { UiLocale } from '#main/shell/ui-locale';
+import type { UiLocale } from '#common/shell/ui-locale';
 import type { MessageBoxRequest } from '#main/shell/shutdown/close-window';
 
 export interface ConfirmationWindow {

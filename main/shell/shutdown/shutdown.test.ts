@@ -9,7 +9,7 @@ import { createShutdownBarriers, readBarrierReply, UNREADABLE_REPLY, type Barrie
 import { closeWindowAfterBarrier, type ClosingWindow, type MessageBoxRequest } from '#main/shell/shutdown/close-window';
 import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
 import { classifyShutdownContext, disposeMainServices, runQuitCleanupTasks } from '#main/shell/shutdown/quit-cleanup';
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 let profile: string;
 let stopLogs: () => void;

@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import lockfile from 'proper-lockfile';
-import type { KeyValueStorage } from '#main/shell/telemetry/key-value-storage';
+import type { KeyValueStorage } from '#common/shell/telemetry/key-value-storage';
 
 const ENTRY_SUFFIX = '.entry';
 /** A lock not refreshed for this long belongs to a process that died holding it. */

@@ -3,8 +3,8 @@
 // does, records are not written to any file. One sink per file for the life of the process.
 import { join } from 'node:path';
 import { createRotatingLogSink, type RotatingLogSink } from '#main/shell/telemetry/rotating-log-sink';
-import { sanitizeTelemetryFields } from '#main/shell/telemetry/field-sanitizer';
-import { telemetryEntry, type TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import { sanitizeTelemetryFields } from '#common/shell/telemetry/field-sanitizer';
+import { telemetryEntry, type TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 export type TelemetryLogFile = 'main.log' | 'renderer.log';
 

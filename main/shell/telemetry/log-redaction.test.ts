@@ -2,9 +2,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizeTelemetryFields, scrubUrlForLog } from '#main/shell/telemetry/field-sanitizer';
+import { sanitizeTelemetryFields, scrubUrlForLog } from '#common/shell/telemetry/field-sanitizer';
 import { telemetryLogSink, telemetryLogsSettled, useTelemetryLogsFolder, writeMainLogEvent } from '#main/shell/telemetry/log-files';
-import { validateRendererTelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import { validateRendererTelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 function failure(message: string, extra: Record<string, unknown> = {}): Error {
   return Object.assign(new Error(message), extra);

@@ -4,11 +4,11 @@
 import { randomUUID } from 'node:crypto';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { DesktopRuntimeProfile } from '#main/shell/runtime-profile';
-import { createDurableTelemetryQueue, type DurableTelemetryQueue, type IngestFetch } from '#main/shell/telemetry/durable-telemetry-queue';
-import { sanitizeTelemetryFields } from '#main/shell/telemetry/field-sanitizer';
+import { createDurableTelemetryQueue, type DurableTelemetryQueue, type IngestFetch } from '#common/shell/telemetry/durable-telemetry-queue';
+import { sanitizeTelemetryFields } from '#common/shell/telemetry/field-sanitizer';
 import { createFileKeyValueStorage } from '#main/shell/telemetry/file-key-value-storage';
 import { installMainTelemetryRecorder, type MainTelemetryRecorder } from '#main/shell/telemetry/main-telemetry';
-import { telemetryEntry } from '#main/shell/telemetry/telemetry-event';
+import { telemetryEntry } from '#common/shell/telemetry/telemetry-event';
 
 /** The path of the telemetry ingest under the backend address. */
 export const TELEMETRY_INGEST_PATH = 'desktop/telemetry';

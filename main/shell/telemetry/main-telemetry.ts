@@ -4,9 +4,9 @@
 import { telemetryChannels } from '#bridge/channel-table';
 import { RendererPublishQueue } from '#main/engine/renderer-publish-queue';
 import { mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
-import { sanitizeTelemetryFields } from '#main/shell/telemetry/field-sanitizer';
+import { sanitizeTelemetryFields } from '#common/shell/telemetry/field-sanitizer';
 import { writeMainLogEvent } from '#main/shell/telemetry/log-files';
-import { telemetryEntry, type TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import { telemetryEntry, type TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 export interface MainTelemetryRecord {
   /** The record is held durably until delivered. */

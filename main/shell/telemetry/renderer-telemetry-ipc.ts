@@ -5,10 +5,10 @@ import { z } from 'zod';
 import { telemetryChannels } from '#bridge/channel-table';
 import { fromAnyPage, fromMainFrame } from '#main/shell/bridge/channel-registry';
 import { mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
-import { validateExportState } from '#main/shell/telemetry/field-validators';
+import { validateExportState } from '#common/shell/telemetry/field-validators';
 import { telemetryLogSink } from '#main/shell/telemetry/log-files';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import { rendererTelemetryEventSchema, type TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import { rendererTelemetryEventSchema, type TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
 export interface RendererTelemetryIpcDependencies {
   /** The system telemetry record answered to `getSystemTelemetry`. */

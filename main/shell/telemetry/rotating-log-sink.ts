@@ -3,7 +3,7 @@
 // steps; a sink that falls behind by the write cap drops new lines until it catches up.
 import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { formatLogLine, type LogRecord } from '#main/shell/telemetry/log-line';
+import { formatLogLine, type LogRecord } from '#common/shell/telemetry/log-line';
 
 export interface RotatingLogLimits {
   /** A file that has reached this size is moved to its `.1` name before the next line. */

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { windowChannels } from '#bridge/channel-table';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
 import { shellStrings, type ShellStrings } from '#main/shell/shell-strings';
-import type { UiLocale } from '#main/shell/ui-locale';
+import type { UiLocale } from '#common/shell/ui-locale';
 import type { ClosingWindow, MessageBoxRequest } from '#main/shell/shutdown/close-window';
 import type { DesktopWindow } from '#platform/desktop/windows';
 

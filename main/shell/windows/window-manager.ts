@@ -5,7 +5,7 @@
 import { appShellChannels } from '#bridge/channel-table';
 import { fromMainFrame, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import type { UiLocale } from '#main/shell/ui-locale';
+import type { UiLocale } from '#common/shell/ui-locale';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import type { WindowHost } from '#platform/desktop/windows';
 import { fitWindowBounds, type WindowBoundsRecord } from '#main/shell/windows/window-menus';

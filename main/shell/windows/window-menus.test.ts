@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveUiLocale } from '#main/shell/ui-locale';
+import { resolveUiLocale } from '#common/shell/ui-locale';
 import { buildEditContextMenu, buildWindowMenuItems, fitWindowBounds, mergeDisabledChromiumFeatures, parseWindowBounds, type ContextMenuParams } from '#main/shell/windows/window-menus';
 
 describe('the UI locale', () => {

@@ -2,7 +2,7 @@
 // context menu, the Chromium features the shell turns off, and the reading and fitting of stored
 // window bounds.
 import { shellStrings } from '#main/shell/shell-strings';
-import type { UiLocale } from '#main/shell/ui-locale';
+import type { UiLocale } from '#common/shell/ui-locale';
 
 export interface MenuItem {
   label?: string;

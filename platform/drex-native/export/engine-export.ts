@@ -19,7 +19,7 @@ import { compileRangeGraph } from '#platform/drex-native/render-graph/range-grap
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
-import { NATIVE_ERROR_SOURCE } from '#platform/drex-native/media-info';
+import { NATIVE_ERROR_SOURCE } from '#drex/media/media-info';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import { localMediaUrl, type ToolRunResult } from '#platform/drex-native/tool-run';
 

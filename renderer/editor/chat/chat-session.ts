@@ -1,4 +1,4 @@
-import { agentTurnOutputEventSchema } from '#main/agent/turn-output';
+import { agentTurnOutputEventSchema } from '#common/agent/turn-output';
 import type { ChatMessage, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
 import { EMPTY_HISTORY, withNewestPage, withOlderPage, type HistoryRun } from '#renderer/editor/chat/conversation/history-pages';
 import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';

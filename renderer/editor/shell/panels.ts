@@ -3,7 +3,7 @@
 // panel's content lives in its own folder of `renderer/editor/` (the timeline's under
 // `renderer/index/editor/timeline`); the panels without a module cannot be shown yet.
 import { lazy, type ComponentType } from 'react';
-import type { WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import type { WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import type { MessageId } from '#renderer/index/messages';
 
 export interface PanelDefinition {

@@ -3,7 +3,7 @@
 // `public_api.request_failed`; a caller's own abort passes through unlogged. An installation
 // without a backend answers every request with an error of status 0 and code
 // "BACKEND_UNAVAILABLE" at once, sending nothing.
-import { redactText } from '#main/shell/telemetry/field-sanitizer';
+import { redactText } from '#common/shell/telemetry/field-sanitizer';
 import type { LoggerRecord } from '#renderer/index/telemetry';
 
 export class PublicApiError extends Error {

@@ -2,7 +2,7 @@
 // title bar's toggle and kept in the preferences file.
 import { useCallback, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
-import { DEFAULT_SIDEBAR } from '#main/shell/preferences/general-preferences';
+import { DEFAULT_SIDEBAR } from '#common/shell/preferences/general-preferences';
 
 type Sidebar = { pinned: boolean; width: number };
 

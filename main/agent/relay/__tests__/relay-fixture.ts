@@ -4,7 +4,7 @@ import { serveRelayedCalls, type RelayedCallHandler } from '#bridge/page/relayed
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
 import { createProjectToolRelay, type ProjectToolRelayOptions, type RelayCallRequest } from '#main/agent/relay/project-tool-relay';
 import { createChannelRegistry, fromMainFrame } from '#main/shell/bridge/channel-registry';
-import type { TelemetryEvent } from '#main/shell/telemetry/telemetry-event';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 import { createInProcessChannels, type SendOptions, type TestPage } from '#test/desktop/in-process-channels';
 
 // The relay over the in-process double of the shell's channels: pages are test pages that run

@@ -1,11 +1,11 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CaptionFont } from '#drex/captions/generation/card-paging';
-import { toolResultText, type ToolResult } from '#main/agent/tool-result';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { editCaptionsTool } from '#main/captions/edit-captions/edit-captions-tool';
-import { callDeclaredTool } from '#main/tools/toolkit';
-import { createEditHistory } from '#main/editing/edit-history';
-import { bindTimelineEditSession } from '#main/editing/main-live-session-binding';
-import { ProjectStore } from '#main/project/project-store';
+import { callDeclaredTool } from '#common/tools/toolkit';
+import { createEditHistory } from '#common/editing/edit-history';
+import { bindTimelineEditSession } from '#common/editing/main-live-session-binding';
+import { ProjectStore } from '#common/project/project-store';
 import { offeredToolNames } from '#main/tools/desktop-tools';
 import { TIMELINE_ID } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';

@@ -1,6 +1,6 @@
 import type { CaptionsItem } from '#drex/schemas/index';
 import { type CaptionActionHandler, requireCaptionsItem } from '#main/captions/edit-captions/caption-action';
-import { applyMaskToolPatch } from '#main/inspection/mask-tool-patch';
+import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
 
 // The captions overlay's mask: removed with null, else the patch merged into it.
 

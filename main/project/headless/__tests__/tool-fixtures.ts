@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
-import { toolResult } from '#main/agent/tool-result';
+import { toolResult } from '#common/agent/tool-result';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
-import { defineTool } from '#main/tools/toolkit';
+import { defineTool } from '#common/tools/toolkit';
 
 // Tools of the headless project tests.
 

@@ -13,10 +13,10 @@ import { createInterface } from 'node:readline';
 import { z } from 'zod';
 import { itemOf } from '#drex/item-map';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
-import { toolResult } from '#main/agent/tool-result';
+import { toolResult } from '#common/agent/tool-result';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
-import { defineTool } from '#main/tools/toolkit';
+import { defineTool } from '#common/tools/toolkit';
 
 const [ownersDirectory, packageDirectory, projectId] = process.argv.slice(2) as [string, string, string];
 const now = () => (performance.timeOrigin + performance.now()).toFixed(3);

@@ -1,7 +1,7 @@
 // A durable telemetry queue on a hand-driven clock, an in-memory storage and a scripted ingest.
-import type { IngestResponse } from '#main/shell/telemetry/ingest-acknowledgement';
-import type { KeyValueStorage } from '#main/shell/telemetry/key-value-storage';
-import { createDurableTelemetryQueue, type DurableTelemetryQueueOptions, type IngestRequestInit } from '#main/shell/telemetry/durable-telemetry-queue';
+import type { IngestResponse } from '#common/shell/telemetry/ingest-acknowledgement';
+import type { KeyValueStorage } from '#common/shell/telemetry/key-value-storage';
+import { createDurableTelemetryQueue, type DurableTelemetryQueueOptions, type IngestRequestInit } from '#common/shell/telemetry/durable-telemetry-queue';
 
 export const ENDPOINT = 'https://ingest.test/v1/events';
 

@@ -2,7 +2,7 @@
 // argv[2], posting to the ingest at argv[3]. It ingests argv[5] events with ids `${argv[4]}-${n}`,
 // prints one line, then either waits offline to be killed (`hold`) or delivers until it holds
 // nothing (`deliver`) and prints its delivery status.
-import { createDurableTelemetryQueue, type IngestFetch } from '#main/shell/telemetry/durable-telemetry-queue';
+import { createDurableTelemetryQueue, type IngestFetch } from '#common/shell/telemetry/durable-telemetry-queue';
 import { createFileKeyValueStorage } from '#main/shell/telemetry/file-key-value-storage';
 
 const [folder, endpoint, name, countText, mode] = process.argv.slice(2) as [string, string, string, string, 'hold' | 'deliver'];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { output } from '#main/agent/__tests__/output-fixtures';
 import { buildChatReply } from '#main/agent/chats/chat-reply';
-import type { AgentTurnOutputEvent } from '#main/agent/turn-output';
+import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 import type { StreamingState } from '#renderer/editor/chat/conversation/chat-records';
 import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';

@@ -1,5 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import { toolErrorResult, type ToolResult } from '#main/agent/tool-result';
+import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 
 // A relayed call that changed the window's project answers only once the change is on disk: the

@@ -1,8 +1,8 @@
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { recordingCommit } from '#main/editing/edit-receipts/recorded-entries';
-import type { HistoryEntry } from '#main/editing/history-entry';
-import type { LiveUpdateResult } from '#main/editing/live-edit-session';
+import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
+import type { HistoryEntry } from '#common/editing/history-entry';
+import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 
 // What a window-side tool commits through: the window's timeline editor, behind the checks that

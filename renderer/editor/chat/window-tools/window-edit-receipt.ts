@@ -1,8 +1,8 @@
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
-import type { ToolResult } from '#main/agent/tool-result';
-import { attachEditReceipt } from '#main/editing/edit-receipts/attach-edit-receipt';
-import type { HistoryEntry } from '#main/editing/history-entry';
-import { editCallSummary } from '#main/project/edit-ledger';
+import type { ToolResult } from '#common/agent/tool-result';
+import { attachEditReceipt } from '#common/editing/edit-receipts/attach-edit-receipt';
+import type { HistoryEntry } from '#common/editing/history-entry';
+import { editCallSummary } from '#common/project/edit-ledger';
 import type { LocalProjectSession } from '#renderer/project/local-project-session';
 
 // An agent's edit in the window goes into the session's edit ledger, under the caller the main

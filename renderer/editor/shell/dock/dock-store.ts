@@ -2,7 +2,7 @@
 // arrange panels (given by the dock once it loaded), the layout version bumped on every change of
 // the dock, and the last layout snapshot its controller published.
 import { useSyncExternalStore } from 'react';
-import type { WorkspaceLayoutDocument, WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import type { WorkspaceLayoutDocument, WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import type { PublishedLayoutSnapshot } from '#renderer/editor/shell/dock/workspace-layout-controller';
 
 export interface DockCommands {

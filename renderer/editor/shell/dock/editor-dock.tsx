@@ -8,7 +8,7 @@ import 'dockview/dist/styles/dockview.css';
 import { createDockview, themeDark, type DockviewApi, type IContentRenderer, type ITabRenderer } from 'dockview';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { documentToGrid, gridToDocument, sameArrangement, type SerializedGrid } from '#renderer/editor/shell/dock/layout-document';
 import { WorkspaceLayoutController, type LayoutBridge, type LayoutDock, type WorkspaceLayoutSnapshot } from '#renderer/editor/shell/dock/workspace-layout-controller';

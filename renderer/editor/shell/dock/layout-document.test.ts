@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeWorkspaceLayout } from '#main/shell/layouts/workspace-layout-normalize';
-import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#main/shell/layouts/workspace-panels';
+import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
+import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
 import { documentToGrid, gridToDocument, pixelLengths, reinsertHiddenTabs, removeLayoutPanels, sameArrangement } from '#renderer/editor/shell/dock/layout-document';
 
 const describePanel = (panel: string) => ({ title: panel });

@@ -2,8 +2,8 @@
 // document at a size in pixels, the document read back from the dock's serialised grid, the
 // comparison of two arrangements, the panels left out of a document and put back into it. Pure:
 // no DOM, no dock instance.
-import { normalizeWorkspaceLayout } from '#main/shell/layouts/workspace-layout-normalize';
-import { builtInWorkspaceLayouts, type WorkspaceGroupNode, type WorkspaceLayoutDocument, type WorkspaceLayoutNode, type WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
+import { builtInWorkspaceLayouts, type WorkspaceGroupNode, type WorkspaceLayoutDocument, type WorkspaceLayoutNode, type WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 
 export type GridOrientation = 'HORIZONTAL' | 'VERTICAL';
 

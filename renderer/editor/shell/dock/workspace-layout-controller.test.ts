@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeWorkspaceLayout } from '#main/shell/layouts/workspace-layout-normalize';
-import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#main/shell/layouts/workspace-panels';
+import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
+import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
 import { WorkspaceLayoutController, type LayoutBridge, type PublishedLayoutSnapshot, type WorkspaceLayoutSnapshot } from '#renderer/editor/shell/dock/workspace-layout-controller';
 
 const PROJECT = 'project-1';

@@ -5,7 +5,7 @@
 // file) and publishes its state as a snapshot. The dock and the bridge are passed in, so that it
 // runs without a page.
 import type { WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
-import type { WorkspaceLayoutDocument, WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
+import type { WorkspaceLayoutDocument, WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 
 export type { WorkspaceLayoutSnapshot };
 import { reinsertHiddenTabs, removeLayoutPanels, sameArrangement } from '#renderer/editor/shell/dock/layout-document';

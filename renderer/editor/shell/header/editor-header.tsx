@@ -2,8 +2,8 @@
 // menus, the project's name (renamed in place), Undo and Redo named after their steps, the export
 // queue and the inspector toggle.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#main/shell/layouts/workspace-panels';
-import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
+import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { SettingsButton } from '#renderer/index/settings/settings-route.tsx';

@@ -2,7 +2,7 @@
 // their platform form (Mod is Meta on macOS and Ctrl elsewhere; Shift with a symbol is Shift with
 // its base key), key events matched against them, and their display. Pure: events are plain
 // records of the keyboard event's fields.
-import { bindingAlternatives, parseBindingText, type ShortcutModifier } from '#main/shell/shortcuts/binding-text';
+import { bindingAlternatives, parseBindingText, type ShortcutModifier } from '#common/shell/shortcuts/binding-text';
 
 export interface ShortcutStep {
   key: string;

@@ -5,11 +5,11 @@
 // focused panel's `data-panel-scope`), and never with a key the focused control takes itself (the
 // user typing in a field, Enter on a button) unless it allows text editing and checks the field
 // itself.
-import { effectiveBindings } from '#main/shell/shortcuts/effective-bindings';
+import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
 import { targetTakesKey } from '#renderer/editor/shell/shortcuts/typing-target';
-import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#main/shell/shortcuts/shortcut-commands';
-import { defaultShortcutPreferences, type ShortcutOverrides } from '#main/shell/shortcuts/shortcut-preferences';
-import { effectiveTimelineMode, FAMILIARITY_OFF_TIMELINE_MODE, type GeneralPreferences } from '#main/shell/preferences/general-preferences';
+import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#common/shell/shortcuts/shortcut-commands';
+import { defaultShortcutPreferences, type ShortcutOverrides } from '#common/shell/shortcuts/shortcut-preferences';
+import { effectiveTimelineMode, FAMILIARITY_OFF_TIMELINE_MODE, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
 import { formatShortcut, matchShortcutBinding, parseShortcutBindings, type KeyInput, type ShortcutBinding, type ShortcutChordState } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
 export interface ShortcutConfig {

@@ -1,7 +1,7 @@
 // Registers a handler for an action id with the editor's shortcut engine while the calling
 // component is mounted; the newest handler runs without registering again.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import type { ShortcutHandler, ShortcutOptions } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 

@@ -1,7 +1,7 @@
 // A toolbar's icon button: its label is its accessible name and its tooltip, with the command's
 // current shortcut when one is bound; a toggle shows its state with `aria-pressed`.
 import type { ReactNode } from 'react';
-import type { ShortcutCommandId } from '#main/shell/shortcuts/shortcut-commands';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProjectStore } from '#main/project/project-store';
+import { ProjectStore } from '#common/project/project-store';
 import { oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { followTimeline, type FollowedTimeline } from '#renderer/index/editor/timeline/timeline-source';
 

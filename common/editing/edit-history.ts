@@ -1,0 +1,231 @@
+// The bounded undo and redo history of one open project session.
+//
+// The history only keeps entries and their order; it never applies a change. A caller peeks
+// an entry, applies it (or its inverse) to the project, waits for whatever must settle, and
+// then tells the history that the step happened with `commitUndo` or `commitRedo`. A step
+// that fails to apply is simply never committed, so the history stays as it was.
+//
+// Entries are compared by identity. Sequence numbers live beside the entries in a weak map,
+// so entries stay plain frozen records.
+import type { HistoryEntry } from '#common/editing/history-entry';
+
+/** The capacity of a history made without one (the main-process project runtime's). */
+export const DEFAULT_EDIT_HISTORY_CAPACITY = 100;
+
+/** The capacity of the history kept by a project window's session store. */
+export const WINDOW_EDIT_HISTORY_CAPACITY = 30;
+
+/**
+ * Frees what one entry alone keeps alive once it leaves the history. `applied` tells whether
+ * the entry's change is still in effect in the project.
+ */
+export type ReleaseHistoryEntry = (entry: HistoryEntry, applied: boolean) => void;
+
+export interface HistoryEntryList {
+  /** False when applied and undone entries interleave, so no single cursor describes them. */
+  coherent: boolean;
+  /** How many of `entries` are in effect (the undo entries of the view). */
+  cursor: number;
+  /** The view's undo and redo entries, by sequence number, smallest first. */
+  entries: HistoryEntry[];
+  /** Entries the capacity pushed out: project-level ones plus those of the timeline. */
+  evicted: number;
+}
+
+/** The two stacks as a timeline's view sees them. */
+export interface HistoryStacks {
+  /** Undo entries of the view, oldest first: the last one is the next to undo. */
+  applied: HistoryEntry[];
+  /** Redo entries of the view, the next to redo first. */
+  undone: HistoryEntry[];
+}
+
+export interface ReplaceLatestOptions {
+  /** Drop the redo entries of the new entry's timeline instead of refusing when any exist. */
+  discardConflictingRedo?: boolean;
+}
+
+export interface EditHistory {
+  hasRecordedHistory(): boolean;
+  canRedo(timelineId?: string): boolean;
+  canUndo(timelineId?: string): boolean;
+  clear(): void;
+  clearTimeline(timelineId: string): void;
+  commitRedo(entry: HistoryEntry): boolean;
+  commitUndo(entry: HistoryEntry): boolean;
+  discard(): void;
+  discardRedo(entry: HistoryEntry): boolean;
+  discardUndo(entry: HistoryEntry): boolean;
+  /** The history's epoch: it changes whenever the history is emptied (`clear`, `discard`). */
+  generation(): number;
+  listEntries(timelineId?: string): HistoryEntryList;
+  listStacks(timelineId?: string): HistoryStacks;
+  peekRedo(timelineId?: string): HistoryEntry | null;
+  peekUndo(timelineId?: string): HistoryEntry | null;
+  replaceLatest(previous: HistoryEntry, next: HistoryEntry, options?: ReplaceLatestOptions): boolean;
+  record(entry: HistoryEntry): void;
+  sequenceOf(entry: HistoryEntry): number;
+}
+
+/** Whether an entry shows in a timeline's view: its own steps and every project-level step. */
+function inView(entry: HistoryEntry, timelineId: string | undefined): boolean {
+  return timelineId === undefined || entry.timelineId === null || entry.timelineId === timelineId;
+}
+
+function topmostInView(stack: readonly HistoryEntry[], timelineId: string | undefined): HistoryEntry | null {
+  for (let index = stack.length - 1; index >= 0; index--) {
+    const entry = stack[index]!;
+    if (inView(entry, timelineId)) return entry;
+  }
+  return null;
+}
+
+export function createEditHistory(
+  capacity: number = DEFAULT_EDIT_HISTORY_CAPACITY,
+  releaseEntry: ReleaseHistoryEntry = () => {},
+): EditHistory {
+  if (!Number.isInteger(capacity) || capacity < 0) {
+    throw new Error(`An edit history capacity must be a whole number of at least 0; received ${capacity}.`);
+  }
+  // Oldest first; the last entry is the top.
+  const undoStack: HistoryEntry[] = [];
+  // In the order the entries were undone; the last entry is the next to redo.
+  const redoStack: HistoryEntry[] = [];
+  const sequences = new WeakMap<HistoryEntry, number>();
+  let recordCount = 0;
+  let projectEvictions = 0;
+  let epoch = 0;
+  const timelineEvictions = new Map<string, number>();
+
+  const sequenceOf = (entry: HistoryEntry): number => sequences.get(entry) ?? 0;
+
+  /** Removes the entries that match from a stack, oldest first, and answers them. */
+  function removeWhere(stack: HistoryEntry[], matches: (entry: HistoryEntry) => boolean): HistoryEntry[] {
+    const removed: HistoryEntry[] = [];
+    let kept = 0;
+    for (const entry of stack) {
+      if (matches(entry)) removed.push(entry);
+      else stack[kept++] = entry;
+    }
+    stack.length = kept;
+    return removed;
+  }
+
+  function releaseAll(entries: readonly HistoryEntry[], applied: boolean): void {
+    for (const entry of entries) releaseEntry(entry, applied);
+  }
+
+  function dropRedoOfTimeline(timelineId: string | null): void {
+    releaseAll(removeWhere(redoStack, (entry) => entry.timelineId === timelineId), false);
+  }
+
+  function countEviction(entry: HistoryEntry): void {
+    if (entry.timelineId === null) {
+      projectEvictions++;
+      return;
+    }
+    const key = entry.timelineId ?? '';
+    timelineEvictions.set(key, (timelineEvictions.get(key) ?? 0) + 1);
+  }
+
+  /**
+   * The undo stack gives up its oldest entry and the redo stack the one it would redo last; while
+   * redo entries exist, the last undo entry is kept.
+   */
+  function enforceCapacity(): void {
+    while (undoStack.length + redoStack.length > capacity) {
+      const fromUndo = undoStack.length > 1 || redoStack.length === 0;
+      const stack = fromUndo ? undoStack : redoStack;
+      if (stack.length === 0) return;
+      let chosen = 0;
+      for (let index = 1; index < stack.length; index++) {
+        const sequence = sequenceOf(stack[index]!);
+        const best = sequenceOf(stack[chosen]!);
+        if (fromUndo ? sequence < best : sequence > best) chosen = index;
+      }
+      const [entry] = stack.splice(chosen, 1);
+      countEviction(entry!);
+      releaseEntry(entry!, fromUndo);
+    }
+  }
+
+  function move(entry: HistoryEntry, from: HistoryEntry[], to: HistoryEntry[]): boolean {
+    const index = from.lastIndexOf(entry);
+    if (index < 0) return false;
+    from.splice(index, 1);
+    to.push(entry);
+    return true;
+  }
+
+  function discardFrom(stack: HistoryEntry[], entry: HistoryEntry): boolean {
+    const index = stack.lastIndexOf(entry);
+    if (index < 0) return false;
+    stack.splice(index, 1);
+    releaseEntry(entry, false);
+    return true;
+  }
+
+  function empty(undoApplied: boolean): void {
+    const undone = undoStack.splice(0);
+    const redone = redoStack.splice(0);
+    epoch++;
+    projectEvictions = 0;
+    timelineEvictions.clear();
+    releaseAll(undone, undoApplied);
+    releaseAll(redone, false);
+  }
+
+  return {
+    hasRecordedHistory: () => recordCount > 0,
+    canRedo: (timelineId) => topmostInView(redoStack, timelineId) !== null,
+    canUndo: (timelineId) => topmostInView(undoStack, timelineId) !== null,
+    clear: () => empty(true),
+    clearTimeline(timelineId) {
+      const undone = removeWhere(undoStack, (entry) => entry.timelineId === timelineId);
+      const redone = removeWhere(redoStack, (entry) => entry.timelineId === timelineId);
+      timelineEvictions.delete(timelineId);
+      releaseAll(undone, true);
+      releaseAll(redone, false);
+    },
+    commitRedo: (entry) => move(entry, redoStack, undoStack),
+    commitUndo: (entry) => move(entry, undoStack, redoStack),
+    discard: () => empty(false),
+    discardRedo: (entry) => discardFrom(redoStack, entry),
+    discardUndo: (entry) => discardFrom(undoStack, entry),
+    generation: () => epoch,
+    listEntries(timelineId) {
+      const applied = undoStack.filter((entry) => inView(entry, timelineId));
+      const undone = redoStack.filter((entry) => inView(entry, timelineId));
+      const highestApplied = Math.max(...applied.map(sequenceOf));
+      const lowestUndone = Math.min(...undone.map(sequenceOf));
+      return {
+        coherent: applied.length === 0 || undone.length === 0 || highestApplied < lowestUndone,
+        cursor: applied.length,
+        entries: [...applied, ...undone].sort((a, b) => sequenceOf(a) - sequenceOf(b)),
+        evicted: projectEvictions + (timelineEvictions.get(timelineId ?? '') ?? 0),
+      };
+    },
+    listStacks: (timelineId) => ({
+      applied: undoStack.filter((entry) => inView(entry, timelineId)),
+      undone: redoStack.filter((entry) => inView(entry, timelineId)).reverse(),
+    }),
+    peekRedo: (timelineId) => topmostInView(redoStack, timelineId),
+    peekUndo: (timelineId) => topmostInView(undoStack, timelineId),
+    replaceLatest(previous, next, options = {}) {
+      if (undoStack.length === 0 || undoStack[undoStack.length - 1] !== previous) return false;
+      if (options.discardConflictingRedo) dropRedoOfTimeline(next.timelineId);
+      else if (redoStack.length > 0) return false;
+      undoStack[undoStack.length - 1] = next;
+      sequences.set(next, sequenceOf(previous));
+      return true;
+    },
+    record(entry) {
+      dropRedoOfTimeline(entry.timelineId);
+      recordCount++;
+      sequences.set(entry, recordCount);
+      undoStack.push(entry);
+      enforceCapacity();
+    },
+    sequenceOf,
+  };
+}

@@ -1,0 +1,70 @@
+import { differingItems, itemIds, itemOf, type ItemMap } from '#drex/item-map';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { itemEnd } from '#drex/timeline/transitions/transition-room';
+import { trackKindOf, tracksOfKind } from '#common/editing/item-edit/item-kinds';
+import type { ItemAddRequest } from '#common/editing/item-edit/item-requests';
+import { findTrackByRef, openTrackByLabel } from '#common/editing/item-edit/track-destination';
+import { appendTrack, type WorkingTimeline } from '#common/editing/item-edit/working-copy';
+
+// Where an add goes: its named track, and its start against the end of the timeline or of a
+// track when it aligns to one.
+
+function latestEnd(timeline: MemoryTimeline, itemIds: Iterable<string>): number {
+  let end = 0;
+  for (const id of itemIds) {
+    const item = itemOf(timeline.items, id);
+    if (item) end = Math.max(end, itemEnd(item));
+  }
+  return end;
+}
+
+// The end of the last item of the map scanned last. A run of adds aligned to the timeline's end
+// asks again after each insert, for a map that differs from the last in a few buckets: the
+// answer is carried over from those buckets unless an item that reached the old end changed.
+let lastTimelineEnd: { items: ItemMap; end: number } | undefined;
+
+function timelineEnd(timeline: MemoryTimeline): number {
+  const items = timeline.items;
+  const last = lastTimelineEnd;
+  let end: number | undefined;
+  if (last?.items === items) return last.end;
+  if (last !== undefined) {
+    const [before, after] = differingItems(last.items, items);
+    let carried = true;
+    for (const id in before) if (itemEnd(before[id]!) >= last.end) carried = false;
+    if (carried) {
+      end = last.end;
+      for (const id in after) end = Math.max(end, itemEnd(after[id]!));
+    }
+  }
+  end ??= latestEnd(timeline, itemIds(items));
+  lastTimelineEnd = { items, end };
+  return end;
+}
+
+/** Resolves an add's track in the working copy (appending one when asked) and may set the item's start. */
+export function resolveAddPlacement(
+  add: Pick<ItemAddRequest, 'trackId' | 'startFrame' | 'alignTo' | 'alignSide'>,
+  item: TimelineItem,
+  timeline: WorkingTimeline,
+): { item: TimelineItem; track: Track | undefined } | string {
+  let track: Track | undefined;
+  if (add.trackId !== undefined) {
+    track = findTrackByRef(timeline, add.trackId);
+    if (!track) {
+      const opened = openTrackByLabel(timeline, add.trackId, item);
+      if (typeof opened === 'string') return opened;
+      track = appendTrack(timeline, trackKindOf(item));
+    }
+  }
+  let anchor: number | undefined;
+  if (add.alignTo === 'timeline-end') {
+    anchor = timelineEnd(timeline);
+  } else if (add.alignTo === 'track-end' || (add.trackId !== undefined && add.startFrame === undefined)) {
+    track ??= tracksOfKind(timeline, trackKindOf(item)).find((entry) => !entry.locked) ?? appendTrack(timeline, trackKindOf(item));
+    anchor = latestEnd(timeline, track.items);
+  }
+  if (anchor === undefined) return { item, track };
+  const startFrame = add.alignSide === 'end' ? anchor - item.durationFrames : anchor;
+  return { item: { ...item, startFrame }, track };
+}

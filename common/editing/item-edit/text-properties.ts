@@ -1,0 +1,97 @@
+import { fontStyleSchema, textBackgroundSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type TextItem } from '#drex/schemas/index';
+import { refitTextBox } from '#drex/timeline/placement/text-items';
+import { hasField, type ItemFields } from '#common/editing/item-edit/item-requests';
+import { typeName } from '#common/editing/item-edit/visual-properties';
+import type { WorkItem } from '#common/editing/item-edit/work-item';
+
+// Text fields of a text item, each checked and set in a fixed order with its own refusal.
+
+export const TEXT_FIELDS = [
+  'align',
+  'background',
+  'direction',
+  'fontFamily',
+  'fontSize',
+  'fontStyle',
+  'letterSpacing',
+  'lineHeight',
+  'resizeOnEdit',
+  'strokeColor',
+  'strokeWidth',
+  'text',
+  'textColor',
+] as const;
+
+/** Fields whose change re-measures the text box. */
+export const TEXT_MEASURE_FIELDS = ['fontFamily', 'fontSize', 'fontStyle', 'letterSpacing', 'lineHeight', 'resizeOnEdit', 'text'] as const;
+
+const DEFAULT_BACKGROUND = { borderRadius: 0, color: '#000000', horizontalPadding: 0 };
+
+const isString = (value: unknown): boolean => typeof value === 'string';
+const isFinite = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value);
+const isPositive = (value: unknown): boolean => isFinite(value) && (value as number) > 0;
+
+interface TextRule {
+  field: (typeof TEXT_FIELDS)[number];
+  /** The item field that stores the value, when it differs. */
+  stored?: string;
+  valid: (value: unknown) => boolean;
+  message: (id: string) => string;
+}
+
+const RULES: readonly TextRule[] = [
+  { field: 'text', valid: isString, message: (id) => `Invalid text for text item ${id}.` },
+  { field: 'fontFamily', valid: isString, message: (id) => `Invalid fontFamily for text item ${id}.` },
+  { field: 'fontSize', valid: isPositive, message: (id) => `Invalid fontSize for text item ${id}: must be a positive number.` },
+  { field: 'fontStyle', valid: () => true, message: (id) => `Invalid fontStyle for text item ${id}.` },
+  { field: 'textColor', stored: 'color', valid: isString, message: (id) => `Invalid textColor for text item ${id}.` },
+  { field: 'align', valid: (value) => (TEXT_ALIGNS as readonly unknown[]).includes(value), message: (id) => `Invalid align for text item ${id}.` },
+  { field: 'direction', valid: (value) => (TEXT_DIRECTIONS as readonly unknown[]).includes(value), message: (id) => `Invalid direction for text item ${id}.` },
+  { field: 'letterSpacing', valid: isFinite, message: (id) => `Invalid letterSpacing for text item ${id}.` },
+  { field: 'lineHeight', valid: isPositive, message: (id) => `Invalid lineHeight for text item ${id}: must be a positive number.` },
+  { field: 'resizeOnEdit', valid: (value) => typeof value === 'boolean', message: (id) => `Invalid resizeOnEdit for text item ${id}.` },
+  { field: 'strokeColor', valid: isString, message: (id) => `Invalid strokeColor for text item ${id}.` },
+  { field: 'strokeWidth', valid: (value) => isFinite(value) && (value as number) >= 0, message: (id) => `Invalid strokeWidth for text item ${id}: must be non-negative.` },
+  { field: 'background', valid: () => true, message: (id) => `Invalid background for text item ${id}.` },
+];
+
+/** Sets the update's text fields on the copy of a text item; answers the first refusal. */
+export function applyTextProperties(item: WorkItem, update: ItemFields): string | undefined {
+  if (!TEXT_FIELDS.some((field) => hasField(update, field))) return undefined;
+  if (item.type !== 'text') {
+    const hint = update.textColor !== undefined ? ' For color grading pass an object like color:{exposure:0.3}.' : '';
+    return `${typeName(item.type)} item ${item.id} does not support text properties.${hint}`;
+  }
+  const before = structuredClone(item) as TextItem;
+  for (const rule of RULES) {
+    const value: unknown = update[rule.field];
+    if (value === undefined) continue;
+    if (rule.field === 'fontStyle') {
+      const style = fontStyleSchema.safeParse({ ...(item.fontStyle ?? {}), ...(value as object) });
+      if (!style.success) return rule.message(item.id);
+      item.fontStyle = style.data;
+    } else if (rule.field === 'background') {
+      if (value === null) {
+        delete (item as { background?: unknown }).background;
+        continue;
+      }
+      const background = textBackgroundSchema.safeParse({ ...(item.background ?? DEFAULT_BACKGROUND), ...(value as object) });
+      if (!background.success) return rule.message(item.id);
+      item.background = background.data;
+    } else {
+      if (!rule.valid(value)) return rule.message(item.id);
+      (item as Record<string, unknown>)[rule.stored ?? rule.field] = value;
+    }
+  }
+  if (TEXT_MEASURE_FIELDS.some((field) => hasField(update, field)) && update.width === undefined && update.height === undefined && update.fit === undefined) {
+    const refitted = refitTextBox(before, item as TextItem).transform;
+    if (refitted) {
+      const transform = (item.transform ??= { ...refitted });
+      transform.enabled = refitted.enabled;
+      transform.width = refitted.width;
+      transform.height = refitted.height;
+      if (update.left === undefined && update.right === undefined) transform.left = refitted.left;
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,138 @@
+import { CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
+import { createIdMemo, type IdMemo } from '#drex/ids';
+import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
+import { roundFrame } from '#drex/time';
+import {
+  findTransitionById,
+  findTransitionPairs,
+  planTransitionCohort,
+  type SeamKind,
+  type TransitionCohortPlan,
+} from '#common/editing/operations/transition-seams';
+
+// Adding, retyping, resizing and removing the transitions of a seam together with those of
+// its linked seams. Every check runs on the whole cohort before the first transition changes.
+
+const ADD_SCOPE = 'editing.add-transition';
+const RESIZE_SCOPE = 'editing.resize-transitions';
+const INVALID_DURATION = 'Transition duration must be a nonnegative integer.';
+
+type AnyTransition = PixelTransition | AudioTransition;
+
+const DEFAULT_ASSET: Record<SeamKind, string> = { visual: CROSS_DISSOLVE_TRANSITION_ID, audio: CONSTANT_GAIN_TRANSITION_ID };
+
+function isWholeLength(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0;
+}
+
+export interface AddTransitionRequest {
+  assetId?: string;
+  durationFrames: number;
+  outgoingItemId: string;
+  incomingItemId: string;
+  includeLinked?: boolean;
+}
+
+/**
+ * Puts a transition on a seam and on its linked seams. A seam that already has one keeps it
+ * (id and length) and only the named seam takes the requested asset; a new transition takes
+ * the length of the named seam's existing one, else the requested length, at least the
+ * shortest length and at most what every seam of the cohort can carry. Answers the ids of the
+ * cohort's transitions in seam order. New ids are drawn once per seam for the edit's life.
+ */
+export function addTransition(request: AddTransitionRequest, newId: IdMemo = createIdMemo()): TimelineEdit<{ transitionIds: string[] }> {
+  const assetId = request.assetId ?? CROSS_DISSOLVE_TRANSITION_ID;
+  return (context) => {
+    const { durationFrames, outgoingItemId, incomingItemId } = request;
+    if (!isWholeLength(durationFrames)) return rejectEdit('invalid-duration', ADD_SCOPE, INVALID_DURATION);
+    const timeline = context.timeline;
+    const plan = planTransitionCohort({ project: context.project, timeline, outgoingItemId, incomingItemId, assetId, includeLinked: request.includeLinked });
+    if (!plan.canEdit) {
+      const codes = plan.diagnostics.map((diagnostic) => diagnostic.code);
+      return rejectEdit(codes[0] ?? 'uneditable-transition', ADD_SCOPE, `Transition ${outgoingItemId} → ${incomingItemId} cannot be edited: ${codes.join(', ')}`);
+    }
+    const main = plan.targets[0]!;
+    const present = (id: string) => findTransitionById(timeline, id)!;
+    const mainExisting = main.existingTransitionIds[0];
+    const length = mainExisting === undefined ? durationFrames : present(mainExisting).durationFrames;
+    const tooLong = plan.targets.some((target) => target.existingTransitionIds.some((id) => present(id).durationFrames > target.maxDurationFrames));
+    if (tooLong) return rejectEdit('insufficient-handles', ADD_SCOPE, 'An existing transition exceeds the cohort source handles.');
+
+    const newLength = roundFrame(Math.min(Math.max(length, MIN_TRANSITION_FRAMES), plan.maxDurationFrames));
+    const transitionIds: string[] = [];
+    for (const target of plan.targets) {
+      const existingId = target.existingTransitionIds[0];
+      if (existingId !== undefined) {
+        const transition = present(existingId);
+        if (target === main && transition.assetId !== assetId) context.updateTransition(existingId, { ...transition, assetId });
+        transitionIds.push(existingId);
+        continue;
+      }
+      const id = newId(`${target.kind}:${target.outgoingItemId}:${target.incomingItemId}`);
+      const base = {
+        id,
+        assetId: target === main ? assetId : DEFAULT_ASSET[target.kind],
+        enabled: true,
+        propertyOverrides: {},
+        outgoingItemId: target.outgoingItemId,
+        incomingItemId: target.incomingItemId,
+        trackId: target.trackId,
+        durationFrames: newLength,
+      };
+      const audio = target.kind === 'audio';
+      const transition: AnyTransition = audio ? { ...base, type: 'audio-transition' } : { ...base, type: 'pixel-transition' };
+      const list = audio ? context.timeline.audioTransitions : context.timeline.pixelTransitions;
+      context.insertTransition({ index: list.length, kind: audio ? 'audio' : 'pixel', transition });
+      transitionIds.push(id);
+    }
+    return acceptEdit({ transitionIds });
+  };
+}
+
+export interface ResizeTransitionRequest {
+  transitionId: string;
+  durationFrames: number;
+  includeLinked?: boolean;
+}
+
+/** The transitions removed with a transition: those of its seams, when every seam can be edited. */
+function editableCohort(context: TimelineEditContext, transitionId: string, includeLinked: boolean | undefined): string[] {
+  const found = findTransitionPairs({ timeline: context.timeline, transitionId, includeLinked });
+  if (found.diagnostics.length > 0) return [];
+  return found.pairs.flatMap((pair) => pair.existingTransitionIds);
+}
+
+/** Sets the lengths of the listed transitions. */
+function setTransitionLengths(context: TimelineEditContext, plan: TransitionCohortPlan, durationFrames: number): void {
+  for (const id of plan.transitionIds) {
+    const transition = findTransitionById(context.timeline, id)!;
+    if (transition.durationFrames !== durationFrames) context.updateTransition(id, { ...transition, durationFrames });
+  }
+}
+
+/**
+ * Gives a transition and those of its linked seams a new length. A length below the shortest
+ * transition removes the whole cohort; a length beyond what any seam of it can carry is refused.
+ */
+export function resizeTransition(request: ResizeTransitionRequest): TimelineEdit<undefined> {
+  return (context) => {
+    const { transitionId, durationFrames, includeLinked } = request;
+    if (!isWholeLength(durationFrames)) return rejectEdit('invalid-duration', RESIZE_SCOPE, INVALID_DURATION);
+    if (durationFrames < MIN_TRANSITION_FRAMES) {
+      const cohort = editableCohort(context, transitionId, includeLinked);
+      if (cohort.length === 0) return rejectEdit('uneditable-transition', RESIZE_SCOPE, `Transition ${transitionId} has no editable cohort.`);
+      for (const id of cohort) context.deleteTransition(id);
+      return acceptEdit();
+    }
+    const plan = planTransitionCohort({ project: context.project, timeline: context.timeline, transitionId, includeLinked });
+    if (!plan.canEdit || durationFrames > plan.maxDurationFrames) {
+      return rejectEdit('invalid-duration', RESIZE_SCOPE, `Transition ${transitionId} exceeds its editable cohort limits.`);
+    }
+    setTransitionLengths(context, plan, durationFrames);
+    return acceptEdit();
+  };
+}

@@ -1,0 +1,102 @@
+import { randomUuid } from '#drex/ids';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { CodedToolError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import type { LiveUpdateResult } from '#common/editing/live-edit-session';
+import { editItemArgumentsSchema } from '#common/tools/edit-item/edit-item-arguments';
+import { makeEditItemCommit } from '#common/tools/edit-item/edit-item-commit';
+import { EDIT_ITEM_DESCRIPTION } from '#common/tools/edit-item/edit-item-description';
+import { planEditItem, type EditItemPlan, type EditItemResult, type EditItemServices } from '#common/tools/edit-item/edit-item-plan';
+import { extractColorMatches, prepareColorMatch, type ColorMatchHost, type ColorMatchReceipt } from '#common/tools/edit-item/color-match';
+import type { UpdateRecord } from '#common/tools/edit-item/result-records';
+import { itemOf } from '#drex/item-map';
+import { defineTool } from '#common/tools/toolkit';
+import { resolveToolTimeline } from '#common/tools/tool-timeline';
+import { assertLutIdsAvailable, type InstalledLutCheck } from '#common/tools/edit-item/lut-references';
+
+// The edit_item tool: one call plans a batch of item edits on a snapshot of the project and
+// commits it through the timeline editor of whoever holds the project, as one undoable change
+// that merges into the live timeline or is refused. Every failure is answered as an error
+// result; nothing is changed by a refused call.
+
+/** What a call of edit_item needs from its host. */
+export interface EditItemToolContext {
+  readProject(): MemoryProject | null;
+  timelineEditor: {
+    update(request: { edit?: TimelineEdit; commit?: boolean }, options?: { timelineId?: string; processingCoverage?: ProcessingCoverage }): LiveUpdateResult;
+  };
+  /** Whether a LUT id names an installed LUT; without it only the project's LUT Assets are available. */
+  isInstalledLut?: InstalledLutCheck;
+  /** Where Color Match reads and analyses frames; without it a match cannot choose a reference. */
+  colorMatch?: ColorMatchHost;
+  /** Ends a call still analysing frames. */
+  signal?: AbortSignal;
+}
+
+export interface EditItemReport extends EditItemResult {
+  [field: string]: unknown;
+  /** "applied" once committed, "validated" for validateOnly, "unchanged" when the batch changed nothing. */
+  status: 'applied' | 'validated' | 'unchanged';
+  timelineId: string;
+}
+
+const NO_PROJECT = 'No local Project is open; open the Project before editing its Items.';
+
+/** Each matched clip's receipt on its update record (a record of its own when the update changed nothing else). */
+function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchReceipt>): void {
+  for (const [id, receipt] of Object.entries(receipts)) {
+    let record = plan.result.updates.find((update) => update.id === id);
+    if (!record) {
+      record = { id, type: itemOf(plan.timeline.items, id)!.type, updated: {} };
+      plan.result.updates.push(record);
+    }
+    (record as UpdateRecord).colorMatch = receipt;
+  }
+}
+
+/** Plans and commits one call; throws the sentence of a refusal. */
+async function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
+  const project = context.readProject();
+  if (!project) throw new Error(NO_PROJECT);
+  await assertLutIdsAvailable(args, project, context.isInstalledLut ?? (() => false));
+  const target = resolveToolTimeline(project, 'edit_item', args, null);
+  const { regularArgs, matches } = extractColorMatches(args);
+  let plan = planEditItem(target.project, regularArgs, services);
+  let validateMatch: TimelineEdit<undefined> | undefined;
+  if (matches.length > 0) {
+    const prepared = await prepareColorMatch(target.project, plan.timeline, plan.beforeTimeline, matches, { host: context.colorMatch, signal: context.signal ?? new AbortController().signal, coverage: services.processingCoverage });
+    plan = { ...plan, timeline: prepared.timeline };
+    attachReceipts(plan, prepared.receipts);
+    validateMatch = prepared.validate;
+  }
+  const timelineId = plan.beforeTimeline.id;
+  if (args.validateOnly === true) return { status: 'validated', timelineId, ...plan.result };
+  const commit = makeEditItemCommit(plan);
+  const edit: TimelineEdit<undefined> = validateMatch === undefined ? commit : (live) => {
+    const checked = validateMatch(live);
+    return checked.status === 'rejected' ? checked : commit(live);
+  };
+  const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
+  if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
+  return { status: committed.changed ? 'applied' : 'unchanged', timelineId, ...plan.result };
+}
+
+/** Runs one edit_item call; every refusal is answered as an error result. */
+export async function runEditItem(args: unknown, context: EditItemToolContext, services: EditItemServices): Promise<ToolResult> {
+  try {
+    const record = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+    if (record !== args) throw new Error('edit_item arguments must be an object of top-level arrays adds, updates and deletes.');
+    return toolResult(await editItem(record, context, services));
+  } catch (error) {
+    return toolErrorResult(error);
+  }
+}
+
+export const editItemTool = defineTool({
+  name: 'edit_item',
+  group: 'editing',
+  description: EDIT_ITEM_DESCRIPTION,
+  schema: editItemArgumentsSchema,
+  run: (args, context: EditItemToolContext) => runEditItem(args, context, { processingCoverage: [], newId: randomUuid }),
+});
