@@ -5,9 +5,9 @@
 import { freeze } from 'immer';
 import { measure, report } from '#bench/measure';
 import { itemCount } from '#drex/item-map';
-import { applyTimelineScript } from '#main/inspection/script/apply-script';
-import { readScript } from '#main/inspection/script/read-script';
-import { interviewProject, interviewTranscript, type ClipSpec } from '#main/inspection/__tests__/interview-script-fixture';
+import { applyTimelineScript } from '#common/inspection/script/apply-script';
+import { readScript } from '#common/inspection/script/read-script';
+import { interviewProject, interviewTranscript, type ClipSpec } from '#common/inspection/__tests__/interview-script-fixture';
 
 const WORDS = 9000;
 const PER_SEGMENT = 10;

@@ -3,7 +3,7 @@ import type { Asset } from '#drex/schemas/index';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { createColorMatchHost } from '#main/engine/color-match-host';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
-import { hostedToolDeclarations } from '#main/tools/hosted-tools';
+import { hostedToolDeclarations } from '#common/tools/hosted-tools';
 import { resolvePackagePath } from '#main/project/package-paths';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
 import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#common/tools/toolkit';

@@ -1,4 +1,4 @@
-import { mergeTopLevelIntoJson } from '#main/captions/tool-arguments/merge-top-level';
+import { mergeTopLevelIntoJson } from '#common/captions/tool-arguments/merge-top-level';
 
 // The fields of edit_track: taken from the top level and from `json`, refused with hints for
 // the names agents often use for them.

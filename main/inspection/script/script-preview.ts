@@ -1,5 +1,5 @@
 import type { ToolResult } from '#common/agent/tool-result';
-import type { PlannedWindow } from '#main/inspection/script/apply-script';
+import type { PlannedWindow } from '#common/inspection/script/apply-script';
 
 // The preview probe of a script the agent wrote into its workspace: apply_script with preview
 // on, answered as the planned windows or as the issues that refused it.

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { ToolResult } from '#common/agent/tool-result';
-import { readAllStampMarkers } from '#main/inspection/script/script-format';
-import { readScriptResult, type WorkspaceScript } from '#main/inspection/script/read-script';
+import { readAllStampMarkers } from '#common/inspection/script/script-format';
+import { readScriptResult, type WorkspaceScript } from '#common/inspection/script/read-script';
 
 // The agent's workspace copy of the timeline script: `timeline.md` and its `library` folder,
 // written under one lock per script file, and refreshed after every call that changed the

@@ -4,7 +4,7 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { CanonicalCaptionTrack, MemoryProject } from '#drex/schemas/index';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { registeredPackage, startMcpServer, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
-import { measure } from '#main/captions/edit-captions/__tests__/caption-tool-harness';
+import { measure } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
 import { CAPTION_PROJECT_ID, CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 

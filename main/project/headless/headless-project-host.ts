@@ -14,7 +14,7 @@ import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
 import type { ToolCallExtra } from '#common/tools/tool-call';
-import type { HostedToolContext } from '#main/tools/hosted-tools';
+import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { projectStoreError } from '#common/project/project-store-result';

@@ -4,7 +4,7 @@ import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
 import { createEditHistory, type EditHistory } from '#common/editing/edit-history';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
-import { newCaptionsItem } from '#main/captions/presets/caption-presets';
+import { newCaptionsItem } from '#common/captions/presets/caption-presets';
 import { openStore } from '#common/editing/__tests__/editing-fixtures';
 import type { ToolResult } from '#common/agent/tool-result';
 import type { ProjectStore } from '#common/project/project-store';

@@ -8,7 +8,7 @@ import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
 import { projectStoreError } from '#common/project/project-store-result';
-import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#main/tools/hosted-tools';
+import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
 import { callDeclaredTool } from '#common/tools/toolkit';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';

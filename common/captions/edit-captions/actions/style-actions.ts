@@ -1,0 +1,85 @@
+import { getCaptionItemStyle, mergeCaptionStyles } from '#drex/captions/caption-style';
+import { replaceTrack } from '#drex/captions/caption-model';
+import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
+import { type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
+import { findCaptionCard, findCaptionTrack, type FoundCard } from '#common/captions/edit-captions/caption-lookup';
+import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
+import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
+import { mapTargetCaptionCards } from '#common/captions/edit-captions/actions/targeted-cards';
+import { findCaptionPreset, presetItemStyle } from '#common/captions/presets/caption-presets';
+
+// The style actions of edit_captions: the whole captions' style and preset, a track's style
+// and a card's own style. A change of what pages depend on lays the affected tracks out anew.
+
+const PAYLOAD_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'preset', 'style'];
+
+/** The preset a style edit names: none for an absent, empty or "auto" value. */
+function presetName(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const name = value.trim().toLowerCase();
+  return name === '' || name === 'auto' ? undefined : name;
+}
+
+function applyPreset(item: CaptionsItem, name: string): CaptionsItem {
+  if (name === 'custom') return { ...item, preset: 'custom' };
+  const preset = findCaptionPreset(name);
+  if (!preset) throw new Error(`There is no ${JSON.stringify(name)} built-in caption preset. The built-in presets are plain and custom; nothing was changed.`);
+  return { ...item, ...presetItemStyle(preset), preset: name };
+}
+
+const sourceTrackIds = (item: CaptionsItem) => item.captionModel.tracks.map((track) => track.id);
+
+export function styleCaptionsAction(topLevelPreset: string | undefined): CaptionActionHandler {
+  return (current, fields, context) => {
+    const item = requireCaptionsItem(current);
+    const preset = presetName(fields.preset ?? topLevelPreset);
+    const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !PAYLOAD_FIELDS.includes(key)));
+    const style = validateCaptionStyle(given);
+    const base = preset ? applyPreset(item, preset) : item;
+    const styled = { ...base, ...mergeCaptionStyles(getCaptionItemStyle(base), style) } as CaptionsItem;
+    const relaid = preset !== undefined || changesMeasurement(style) ? relayoutCaptionTracks(styled, sourceTrackIds(styled), context) : styled;
+    return { item: relaid, details: { ...(preset ? { preset } : {}), style } };
+  };
+}
+
+export const setTrackStyle: CaptionActionHandler = (current, fields, context) => {
+  const item = requireCaptionsItem(current);
+  const track = findCaptionTrack(item, fields.trackId as string, context.reads);
+  if (track.locked) throw new Error(`Caption track ${track.id} is locked.`);
+  const style = validateCaptionStyle(fields.style);
+  const replace = fields.mode === 'replace';
+  const next = { ...track, style: replace ? style : mergeCaptionStyles(track.style, style) };
+  const styled = replaceTrack(item, next);
+  const relayout = changesMeasurement(style) || (replace && changesMeasurement(track.style ?? {}));
+  return { item: relayout ? relayoutCaptionTracks(styled, [track.id], context) : styled, details: { trackId: track.id } };
+};
+
+/** The card a preview made before captions were on showed: same track, span and visible words. */
+export function findAnchoredCaptionCard(item: CaptionsItem, anchor: Record<string, unknown>): FoundCard {
+  const track = item.captionModel.tracks.find((entry) => entry.id === anchor.trackId);
+  const ids = Array.isArray(anchor.tokenIds) ? anchor.tokenIds : [];
+  const matches = (card: CaptionCard) => {
+    const visible = card.tokens.filter((token) => !token.hidden).map((token) => token.id);
+    return card.start === anchor.start && card.end === anchor.end && visible.length === ids.length && visible.every((id, index) => id === ids[index]);
+  };
+  const cards = track?.cards.filter(matches) ?? [];
+  if (!track || cards.length !== 1) throw new Error('The caption Card previewed before enabling captions is unavailable or ambiguous. No caption style was changed.');
+  return { track, card: cards[0]! };
+}
+
+export const setCardStyle: CaptionActionHandler = (current, fields, context) => {
+  const item = requireCaptionsItem(current);
+  let found: FoundCard;
+  if (fields.cardAnchor !== undefined) found = findAnchoredCaptionCard(item, fields.cardAnchor as Record<string, unknown>);
+  else if (typeof fields.cardId === 'string') found = findCaptionCard(item, fields.cardId, context);
+  else throw new Error('set_card_style requires cardId (or the cardAnchor of a preview). Nothing was changed.');
+  if (typeof fields.trackId === 'string' && !found.track.id.startsWith(fields.trackId.trim())) throw new Error('The caption Card does not belong to the requested track');
+  const style = validateCaptionStyle(fields.style ?? {});
+  const replace = fields.mode === 'replace';
+  const styled = mapTargetCaptionCards(item, [{ trackId: found.track.id, cardId: found.card.id }], (card) => {
+    const own = replace ? style : mergeCaptionStyles(card.style, style);
+    const { style: _style, ...rest } = card;
+    return Object.keys(own).length > 0 ? { ...rest, style: own } : rest;
+  }, context.reads);
+  return { item: styled, details: { cardId: found.card.id } };
+};

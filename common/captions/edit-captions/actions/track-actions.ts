@@ -1,0 +1,107 @@
+import { mergeCaptionStyles } from '#drex/captions/caption-style';
+import { replaceTrack, withTracks } from '#drex/captions/caption-model';
+import type { CaptionsItem, CaptionTrack } from '#drex/schemas/index';
+import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
+import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
+import { relayoutCaptionTracks, sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
+import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
+import { newCaptionsItem, PLAIN_CAPTION_PRESET, presetTrackStyle } from '#common/captions/presets/caption-presets';
+
+// The actions that work on whole caption tracks: showing or hiding the captions of a media
+// track (making its caption track on first use), changing one caption track, rebuilding
+// tracks from the current transcripts, and switching captions on and off.
+
+const isOriginal = (track: CaptionTrack) => !track.languageCode?.trim();
+
+function uniqueTrackId(item: CaptionsItem, wanted: string, context: CaptionActionContext): string {
+  return item.captionModel.tracks.some((track) => track.id === wanted) ? context.newId() : wanted;
+}
+
+/** A caption track of a media track, in the plain look, with its cards generated from the transcripts. */
+function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, context: CaptionActionContext): CaptionsItem {
+  const track: CaptionTrack = {
+    id: uniqueTrackId(item, sourceTrackId, context),
+    name: PLAIN_CAPTION_PRESET.label,
+    sourceTrackId,
+    languageCode: null,
+    visible: true,
+    style: presetTrackStyle(PLAIN_CAPTION_PRESET),
+    cards: [],
+  };
+  return relayoutCaptionTracks(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
+}
+
+function showSource(current: CaptionsItem | null, fields: Record<string, unknown>, context: CaptionActionContext) {
+  const media = findByIdOrPrefix([...context.timeline.videoTracks, ...context.timeline.audioTracks], (fields.sourceTrackId as string).trim());
+  if (media === 'ambiguous') throw new Error(`Caption source track prefix ${fields.sourceTrackId} is ambiguous.`);
+  if (!media) throw new Error(`Caption source track ${fields.sourceTrackId} was not found.`);
+  const visible = fields.visible !== false;
+  const originals = current?.captionModel.tracks.filter((track) => track.sourceTrackId === media.id && isOriginal(track)) ?? [];
+  const details = { sourceTrackId: media.id, visible };
+  if (originals.length === 0 && !visible) return { item: current, details };
+  if (originals.length > 0) {
+    const tracks = current!.captionModel.tracks.map((track) => (originals.includes(track) && (track.visible ?? true) !== visible ? { ...track, visible } : track));
+    return { item: { ...withTracks(current!, tracks), ...(current!.preset === 'none' ? { preset: 'custom' } : {}) }, details };
+  }
+  const item = current ?? newCaptionsItem(context.timeline, context.newId());
+  return { item: addSourceCaptionTrack(item, media.id, context), details };
+}
+
+function changeTrack(current: CaptionsItem | null, fields: Record<string, unknown>, context: CaptionActionContext) {
+  const item = requireCaptionsItem(current);
+  const requested = (fields.trackId as string).trim();
+  const found = findByIdOrPrefix(item.captionModel.tracks, requested);
+  if (found === 'ambiguous') throw new Error(`Caption track prefix ${fields.trackId} is ambiguous.`);
+  if (!found) throw new Error(`Caption track ${fields.trackId} was not found.`);
+  if (found.locked && (fields.style !== undefined || fields.languageCode !== undefined)) throw new Error(`Caption track ${found.id} is locked.`);
+  const style = fields.style === undefined ? undefined : validateCaptionStyle(fields.style);
+  let next: CaptionTrack = { ...found };
+  if (typeof fields.visible === 'boolean') next.visible = fields.visible;
+  if (fields.languageCode !== undefined) next.languageCode = typeof fields.languageCode === 'string' && fields.languageCode.trim() !== '' ? fields.languageCode.trim() : null;
+  if (style) next = { ...next, style: mergeCaptionStyles(found.style, style) };
+  const changed = replaceTrack(item, next);
+  return { item: style && changesMeasurement(style) ? relayoutCaptionTracks(changed, [found.id], context) : changed, details: { trackId: fields.trackId } };
+}
+
+export const trackAction: CaptionActionHandler = (current, fields, context) => {
+  if (typeof fields.sourceTrackId === 'string') return showSource(current, fields, context);
+  if (typeof fields.trackId === 'string') return changeTrack(current, fields, context);
+  throw new Error('track requires sourceTrackId (a media track whose captions to show or hide) or trackId (a caption track). Nothing was changed.');
+};
+
+export const refreshAction: CaptionActionHandler = (current, fields, context) => {
+  const item = requireCaptionsItem(current);
+  if (typeof fields.captionsItemId === 'string' && fields.captionsItemId.trim() !== '' && !item.id.startsWith(fields.captionsItemId.trim())) throw new Error('The caption Refresh item is no longer available.');
+  let tracks = item.captionModel.tracks;
+  if (typeof fields.trackId === 'string') {
+    const exact = tracks.filter((track) => track.id === fields.trackId);
+    const chosen = exact.length > 0 ? exact : tracks.filter((track) => track.id.startsWith(fields.trackId as string));
+    if (chosen.length !== 1) throw new Error('The caption Refresh track is unavailable or ambiguous.');
+    tracks = chosen;
+  }
+  const refreshable = (track: CaptionTrack) => !track.locked && track.sourceTrackId !== null && track.sourceTrackId !== undefined && isOriginal(track) && !track.migrationBaseline && sourceTrackHasTranscript(context, track.sourceTrackId);
+  const refreshed = tracks.filter(refreshable).map((track) => track.id);
+  const retained = tracks.filter((track) => !refreshable(track)).map((track) => track.id);
+  return { item: relayoutCaptionTracks(item, refreshed, context), details: { refreshedTrackIds: refreshed, retainedTrackIds: retained } };
+};
+
+/** Captions switched on: made in the plain look when the timeline has none, with a caption track for each media track with transcribed clips. */
+export function enableCaptionsAction(topLevelPreset: string | undefined): CaptionActionHandler {
+  return (current, fields, context) => {
+    const preset = (fields.preset ?? topLevelPreset) as string | undefined;
+    if (preset !== undefined && !['', 'auto', 'plain'].includes(preset.trim().toLowerCase())) {
+      throw new Error(`Caption preset ${JSON.stringify(preset)} is not available in Velmora Desktop yet; enable takes the plain preset (omit preset or pass auto). Nothing was changed.`);
+    }
+    let item = current ?? newCaptionsItem(context.timeline, context.newId());
+    const covered = new Set(item.captionModel.tracks.filter(isOriginal).map((track) => track.sourceTrackId));
+    const created: string[] = [];
+    for (const media of [...context.timeline.videoTracks, ...context.timeline.audioTracks]) {
+      if (covered.has(media.id) || !sourceTrackHasTranscript(context, media.id)) continue;
+      item = addSourceCaptionTrack(item, media.id, context);
+      created.push(media.id);
+    }
+    return { item, enabled: true, details: { enabled: true, ...(created.length > 0 ? { captionedSourceTrackIds: created } : {}) } };
+  };
+}
+
+export const disableCaptionsAction: CaptionActionHandler = (current) => ({ item: current, enabled: false, details: { enabled: false } });

@@ -1,0 +1,161 @@
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import { deepFreeze } from '#drex/diff/freeze';
+import { randomUuid } from '#drex/ids';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import type { CaptionActionContext, CaptionActionResult } from '#common/captions/edit-captions/caption-action';
+import { runCaptionBatch } from '#common/captions/edit-captions/caption-batch';
+import { findReplacedCaptionCards, limitReceipt, withReplacedCards } from '#common/captions/edit-captions/caption-receipt';
+import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
+import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
+import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
+import { unavailableCaptionActionMessage } from '#common/captions/edit-captions/unavailable-actions';
+import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#common/captions/revisions/caption-revision-rows';
+import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBaseRevision } from '#common/captions/revisions/caption-revisions';
+import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#common/captions/revisions/caption-edit-guard';
+import { editCaptionsArgumentsSchema, type EditCaptionsArguments, parseCaptionActionFields, readEditCaptionsArguments } from '#common/captions/tool-arguments/edit-captions-arguments';
+import { defineTool } from '#common/tools/toolkit';
+
+// The edit_captions tool: the agent's edits of one timeline's captions, each call one update
+// of the timeline editor (the user's own editor and undo history). An attempt that finds the
+// live captions moved on is run again on the live project; a refusal changes nothing.
+
+/** How often a call is tried when the live captions keep moving while it runs. */
+const MAX_ATTEMPTS = 3;
+
+export interface EditCaptionsOptions {
+  /** The live project after a commit. */
+  readProject?: () => MemoryProject | null;
+  /** The text measure of caption fonts, for laying words out into cards. */
+  measure: CaptionTextMeasureFactory;
+  /** The names of the tools the agent is offered: receipts and refusals point only to those. */
+  offeredTools: ReadonlySet<string>;
+}
+
+function withTimeline(project: MemoryProject, timeline: MemoryTimeline): MemoryProject {
+  return deepFreeze({ ...project, timelines: { ...project.timelines, [timeline.id]: timeline } });
+}
+
+/** The active timeline, which a given `timelineId` (full id or prefix) must name. */
+function targetTimeline(project: MemoryProject, requested: string | undefined): MemoryTimeline {
+  const activeId = project.state.timelineId;
+  const active = activeId !== null && Object.hasOwn(project.timelines, activeId) ? project.timelines[activeId] : undefined;
+  if (!active) throw new Error('The caption editing target is no longer available.');
+  if (requested === undefined) return active;
+  const named = findByIdOrPrefix(Object.values(project.timelines), requested);
+  if (named !== active) {
+    throw new Error(`Timeline ${requested} is not the active Timeline; edit_captions edits the captions of the active Timeline ${active.id}. Nothing was changed; pass timelineId ${active.id} or omit it.`);
+  }
+  return active;
+}
+
+/** The revisions a call carries: the top-level one, the one in json, and those of its batch edits. */
+function sentRevisions(args: EditCaptionsArguments, fields: Record<string, unknown> | null): string[] {
+  const revisions = [args.revision, fields?.revision, ...(args.edits ?? []).map((edit) => edit.fields.revision)].filter((entry): entry is string => typeof entry === 'string');
+  return [...new Set(revisions)];
+}
+
+interface Committed {
+  project: MemoryProject;
+  before: MemoryTimeline;
+  after: MemoryTimeline;
+}
+
+/** The edit of one attempt: the action (or batch) on the working captions item, committed through the context. */
+function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown> | null, inputRevision: string, options: EditCaptionsOptions, record: (committed: Committed) => void): TimelineEdit {
+  return (context) => {
+    const before = context.timeline;
+    const item = before.captions ?? projectMemoryCaptionTracks(before) ?? null;
+    const actionContext: CaptionActionContext = { project: context.project, timeline: before, frameRate: context.project.frameRate, measure: options.measure, newId: randomUuid, reads: captionReadsOf(options.offeredTools) };
+    let outcome: CaptionActionResult;
+    let reported: Record<string, unknown>;
+    if (args.action === 'batch') {
+      const batch = runCaptionBatch(item, args.edits!, actionContext);
+      outcome = { item: batch.item, details: {} };
+      reported = { results: batch.results };
+    } else {
+      outcome = dispatchCaptionEdit(args.action as RunnableAction, item, fields!, args.preset, actionContext);
+      reported = outcome.details;
+    }
+    if (outcome.item !== item) context.updateCaptions(outcome.item, { materialize: true });
+    const wasEnabled = context.timeline.captionSettings?.enabled;
+    if (outcome.enabled !== undefined && wasEnabled !== outcome.enabled && context.timeline.captionSettings?.id !== undefined) {
+      context.updateState((draft) => {
+        draft.captionSettings = { ...draft.captionSettings, enabled: outcome.enabled };
+      });
+    }
+    const after = context.timeline;
+    record({ project: context.project as MemoryProject, before, after });
+    const changed = after !== before && captionRevisionSnapshot(context.project, after).revision !== inputRevision;
+    return acceptEdit({ action: args.action, status: changed ? 'updated' : 'unchanged', captionsItemId: outcome.item?.id ?? item?.id ?? null, inputRevision, ...reported });
+  };
+}
+
+/** Runs one edit_captions call against the timeline editor; every failure is answered as an error result. */
+export async function runEditCaptionsTool(project: MemoryProject, args: EditCaptionsArguments, timelineEditor: CaptionTimelineEditor, options: EditCaptionsOptions): Promise<ToolResult> {
+  try {
+    const unavailable = unavailableCaptionActionMessage(args.action);
+    if (unavailable) throw new Error(unavailable);
+    const fields = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
+    let live = project;
+    for (let attempt = 1; ; attempt++) {
+      const timeline = targetTimeline(live, args.timelineId ?? (fields?.timelineId as string | undefined));
+      const current = captionRevisionSnapshot(live, timeline);
+      const bases = sentRevisions(args, fields)
+        .map((revision) => resolveCaptionBaseRevision(live, timeline, current, revision))
+        .filter((base): base is CaptionRevisionSnapshot => base !== undefined);
+      if (args.action === 'translate') requireCurrentRevisionForTranslate(current.revision, bases);
+      let committed: Committed | null = null;
+      const guarded = guardCaptionEditTarget(timelineEditor, { projectId: live.projectId, timelineId: timeline.id, revision: current.revision, bases });
+      try {
+        const result = guarded.update({ edit: captionEdit(args, fields, current.revision, options, (entry) => (committed = entry)) });
+        if (result.status === 'rejected') throw new Error(result.message);
+        const structured = result.value as Record<string, unknown>;
+        return receipt(structured, committed, live, options);
+      } catch (error) {
+        if (!(error instanceof CaptionLiveStateMoved) || attempt >= MAX_ATTEMPTS || args.action === 'translate') throw error;
+        live = options.readProject?.() ?? error.project;
+      }
+    }
+  } catch (error) {
+    return toolErrorResult(error);
+  }
+}
+
+function receipt(structured: Record<string, unknown>, committed: Committed | null, live: MemoryProject, options: EditCaptionsOptions): ToolResult {
+  const wrote = committed !== null && structured.status === 'updated';
+  const reported = options.readProject?.() ?? (wrote ? withTimeline(committed!.project, committed!.after) : live);
+  const timelineId = reported.state.timelineId;
+  const timeline = timelineId !== null && Object.hasOwn(reported.timelines, timelineId) ? reported.timelines[timelineId] : undefined;
+  if (!timeline) throw new Error('The caption editing target is no longer available.');
+  const replaced = wrote ? findReplacedCaptionCards(committed!.before, timeline, structured) : [];
+  const reads = captionReadsOf(options.offeredTools);
+  return toolResult(limitReceipt({ ...withReplacedCards(structured, replaced, reads), timelineId: timeline.id, revision: captionRevision(reported, timeline) }, reads));
+}
+
+export interface EditCaptionsToolContext extends EditCaptionsOptions {
+  timelineEditor: CaptionTimelineEditor;
+  readProject: () => MemoryProject | null;
+}
+
+/**
+ * The declaration of the agent tool. Its own reader checks the arguments (the schema is what
+ * agents are shown): its refusals say where a misplaced field belongs.
+ */
+export const editCaptionsTool = defineTool({
+  name: 'edit_captions',
+  group: 'captions',
+  description:
+    'Change the captions of the active Timeline: turn them on or off, style them, show the captions of a media track, rebuild them from transcripts, and edit caption tracks and cards one by one or in a batch. ' +
+    'Each call is one undoable edit. Pass the revision of your earlier edit_captions receipt so that edits never overwrite caption changes you have not seen.',
+  schema: editCaptionsArgumentsSchema,
+  readArguments: readEditCaptionsArguments,
+  async run(args, context: EditCaptionsToolContext): Promise<ToolResult> {
+    const project = context.readProject();
+    if (!project) return toolErrorResult(new Error('No local Project is open; open the Project before editing its captions.'));
+    return runEditCaptionsTool(project, args, context.timelineEditor, context);
+  },
+});

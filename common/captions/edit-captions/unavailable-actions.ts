@@ -1,0 +1,19 @@
+import type { CaptionAction } from '#common/captions/tool-arguments/caption-actions';
+
+// Actions whose subsystems this version of Velmora Desktop does not have yet. They are refused
+// before anything is read or changed, with what the agent can do instead.
+
+const UNAVAILABLE: Partial<Record<CaptionAction, string>> = {
+  template: 'the published caption template catalogue is not available yet; style captions with style {preset: "plain", style} or set_track_style {trackId, style}',
+  translate: 'caption translation is not available yet; create a caption track with create_track {siblingTrackId, languageCode} and write its cards with create_card',
+  set_translation_text: 'stored translation sources are not available yet; edit a translation card with set_card_text {cardId, text}',
+  import_subtitles: 'subtitle import is not available yet; create an independent caption track with create_track and add its cards with create_card {trackId, startFrame, durationFrames, text}',
+};
+
+export const UNAVAILABLE_CAPTION_ACTIONS = Object.keys(UNAVAILABLE) as CaptionAction[];
+
+/** The refusal of an action this version does not offer, or none. */
+export function unavailableCaptionActionMessage(action: CaptionAction): string | undefined {
+  const reason = UNAVAILABLE[action];
+  return reason === undefined ? undefined : `edit_captions ${action} is not available in Velmora Desktop: ${reason}. Nothing was changed.`;
+}

@@ -1,0 +1,112 @@
+import { z } from 'zod';
+import { builtInAsset } from '#drex/builtins/catalog';
+import { itemsOf } from '#drex/item-map';
+import { CODE_ASSET_TYPES, type Asset, type MemoryProject } from '#drex/schemas/index';
+import type { ToolResult } from '#common/agent/tool-result';
+import { onOpenProject } from '#common/inspection/project-tool-call';
+import { compactId, isTranscriptComplete, readTranscriptState, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
+
+// inspect_asset: what the agent may know about one asset of the project or one built-in entry:
+// its stored record, where the timelines use it, whether its source can be reached, its
+// transcript state, and the transcript's words in the time ranges asked for.
+
+const microseconds = z.number().min(0);
+export const inspectAssetArgumentsSchema = z.strictObject({
+  assetId: z.unknown().describe('One asset id or id prefix (as preview_timeline and read_project show them), or a built-in id beginning with "builtin:".'),
+  transcriptRanges: z.array(z.object({ start: microseconds, end: microseconds })).max(20).optional().describe('Source time ranges in microseconds whose transcript words to list.'),
+});
+export type InspectAssetArguments = z.infer<typeof inspectAssetArgumentsSchema>;
+
+interface TranscriptEntry {
+  endUs: number;
+  segmentIndex: number;
+  timing: 'word' | 'segment';
+  wordIndex?: number;
+  speaker: string | null;
+  startUs: number;
+  text: string;
+}
+
+const PREVIEW_CHARACTERS = 60;
+
+/** The asset a reference names: a built-in entry by its exact id, else a project asset by id or id prefix. */
+function findAsset(project: MemoryProject, raw: unknown): { asset: Asset; builtin: boolean } {
+  if (typeof raw !== 'string') throw new Error('assetId must be a string.');
+  const id = raw.trim();
+  if (id === '' || id.includes(',')) throw new Error('assetId must identify exactly one ID or ID prefix.');
+  if (id.startsWith('builtin:')) {
+    const asset = (Object.hasOwn(project.assets, id) ? project.assets[id] : undefined) ?? builtInAsset(id);
+    if (asset === undefined) throw new Error(`Asset not found: ${id}. Built-in effects and transitions are named by their builtin: ids. Clip settings such as color are Item fields that inspect_item reports, not Assets.`);
+    return { asset, builtin: true };
+  }
+  const exact = Object.hasOwn(project.assets, id) ? [project.assets[id]!] : [];
+  const matches = exact.length > 0 ? exact : Object.values(project.assets).filter((asset) => asset.id.startsWith(id));
+  if (matches.length === 0) throw new Error(`Asset not found: ${id}`);
+  if (matches.length > 1) throw new Error(`Ambiguous Asset prefix: ${id}`);
+  return { asset: matches[0]!, builtin: false };
+}
+
+function timelineReferences(project: MemoryProject, assetId: string) {
+  const references: { id: string; type: string; timelineId: string }[] = [];
+  for (const timeline of Object.values(project.timelines)) {
+    for (const item of itemsOf(timeline.items)) if ((item as { assetId?: string }).assetId === assetId) references.push({ id: item.id, type: item.type, timelineId: timeline.id });
+    for (const effect of timeline.audioEffects) if (effect.assetId === assetId) references.push({ id: effect.id, type: 'audio-effect', timelineId: timeline.id });
+    for (const effect of timeline.pixelEffects) if (effect.assetId === assetId) references.push({ id: effect.id, type: 'pixel-effect', timelineId: timeline.id });
+    for (const transition of [...timeline.audioTransitions, ...timeline.pixelTransitions]) if (transition.assetId === assetId) references.push({ id: transition.id, type: transition.type, timelineId: timeline.id });
+  }
+  return references;
+}
+
+function assetView(project: MemoryProject, asset: Asset, builtin: boolean): Record<string, unknown> {
+  const { code: _code, ...stored } = asset as Asset & { code?: unknown };
+  const fileBacked = typeof asset.path === 'string' && asset.path.trim() !== '' && (!CODE_ASSET_TYPES.includes(asset.type as never) || asset.type === 'motion-graphic');
+  const view: Record<string, unknown> = {
+    ...stored,
+    id: compactId(asset.id),
+    timelineReferences: timelineReferences(project, asset.id),
+    mediaPoolVisibility: asset.hidden === true || builtin ? 'hidden' : 'visible',
+    sourceAccess: { cloud: 'not-available', desktopRegistered: fileBacked },
+  };
+  if (asset.type === 'audio' || asset.type === 'video') {
+    const record = project.transcriptionAssets.find((transcript) => transcript.assetId === asset.id && isTranscriptComplete(transcript));
+    const preview = (record?.utterances ?? []).map((utterance) => utterance.text.trim()).filter((text) => text !== '').join(' ').slice(0, PREVIEW_CHARACTERS);
+    view['transcript'] = { ...readTranscriptState(project, asset.id), preview };
+  }
+  return view;
+}
+
+function transcriptEntries(project: MemoryProject, assetId: string, ranges: readonly { start: number; end: number }[]): TranscriptEntry[] {
+  const record = project.transcriptionAssets.find((transcript) => transcript.assetId === assetId && isTranscriptComplete(transcript));
+  if (record === undefined) return [];
+  const valid = ranges.filter((range) => range.end > range.start);
+  const entries: TranscriptEntry[] = [];
+  record.utterances.forEach((utterance, segment) => {
+    const speaker = utterance.speakerId === null ? null : (project.transcriptionSpeakers.find((candidate) => candidate.id === utterance.speakerId)?.name ?? null);
+    let word = 0;
+    for (const token of utteranceTokens(utterance)) {
+      const wordIndex = token.timing === 'word' && token.text.trim() !== '' ? word++ : undefined;
+      if (!valid.some((range) => token.end > range.start && token.start < range.end)) continue;
+      entries.push({ endUs: token.end, segmentIndex: segment + 1, timing: token.timing, ...(wordIndex !== undefined ? { wordIndex } : {}), speaker, startUs: token.start, text: token.text });
+    }
+  });
+  return entries.sort((a, b) => a.startUs - b.startUs || a.endUs - b.endUs);
+}
+
+export function inspectAsset(project: MemoryProject, args: InspectAssetArguments): Record<string, unknown> {
+  const { asset, builtin } = findAsset(project, args.assetId);
+  return { asset: assetView(project, asset, builtin), ...(args.transcriptRanges !== undefined ? { transcript: transcriptEntries(project, asset.id, args.transcriptRanges) } : {}) };
+}
+
+export const inspectAssetTool = {
+  name: 'inspect_asset',
+  description:
+    'Read one asset of the project, or a built-in effect or transition by its builtin: id: its stored record (type, name, file, size, length, frame rate), ' +
+    'where the timelines use it, whether its source file is registered here, its transcript state with a preview, and with transcriptRanges the transcript words in those source time ranges (microseconds).',
+  schema: inspectAssetArgumentsSchema,
+  readOnly: true as const,
+  run: (args: InspectAssetArguments, context: { readProject(): MemoryProject | null }): Promise<ToolResult> =>
+    onOpenProject(context.readProject, (project) => {
+      const answer = inspectAsset(project, args);
+      return { content: [{ type: 'text', text: JSON.stringify(answer, null, 2) }], structuredContent: answer };
+    }),
+};

@@ -1,0 +1,63 @@
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
+import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
+import { readCaptionsTool } from '#common/captions/read-captions/read-captions-tool';
+import { applyScriptTool } from '#common/inspection/script/apply-script';
+import { readScriptTool } from '#common/inspection/script/read-script';
+import { findTranscriptTool } from '#common/inspection/transcripts/find-transcript';
+import { manageTranscriptTool } from '#common/inspection/transcripts/manage-transcript';
+import { previewTimelineTool } from '#common/inspection/preview/preview-timeline-tool';
+import { inspectAssetTool } from '#common/inspection/inspect-asset';
+import { inspectItemTool } from '#common/inspection/inspect-item';
+import { readProjectTool } from '#common/inspection/project-overview';
+import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
+
+// The project tools every holder of a project runs through these same declarations: the main
+// process for a project without a window, and the window's page for the project it holds. What
+// differs between them is the context: where the project is read and committed, and the parts
+// that need fonts, files or processes, which each host passes in.
+
+/** What a project tool's call works with, wherever the project is held. */
+export interface HostedToolContext {
+  readProject(): MemoryProject | null;
+  /** Runs an edit on a timeline and commits it as one undoable history entry of this call. */
+  timelineEditor: Pick<MainTimelineEditor, 'update'>;
+  /** One update of the open project that is no timeline edit (transcripts); throws the store's refusal. */
+  updateProject(recipe: (live: MemoryProject) => MemoryProject): void;
+  /** The call's signal, joined with the host's. */
+  signal: AbortSignal;
+  /** The caption text measure: font files in the main process, the canvas in a page. */
+  captionMeasure(): Promise<CaptionTextMeasureFactory>;
+}
+
+export type HostedToolDeclaration = AnyToolDeclaration<HostedToolContext>;
+
+/** The hosted tools, in the order agents are shown them. */
+export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
+  defineTool({ ...readProjectTool, group: 'inspection', run: (args, context: HostedToolContext) => readProjectTool.run(args, context) }),
+  defineTool({ ...previewTimelineTool, group: 'inspection', run: (args, context: HostedToolContext) => previewTimelineTool.run(args, context) }),
+  defineTool({ ...inspectItemTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectItemTool.run(args, context) }),
+  defineTool({ ...inspectAssetTool, group: 'inspection', run: (args, context: HostedToolContext) => inspectAssetTool.run(args, context) }),
+  defineTool({ ...readCaptionsTool, group: 'captions', run: (args, context: HostedToolContext) => readCaptionsTool.run(args, context) }),
+  defineTool({
+    ...editCaptionsTool,
+    run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure(), offeredTools: hostedToolNames() }),
+  }),
+  defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => findTranscriptTool.run(args, context) }),
+  defineTool({ ...manageTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => manageTranscriptTool.run(args, context) }),
+  defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
+  // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
+  defineTool({
+    ...applyScriptTool,
+    group: 'editing',
+    run: async (args, context: HostedToolContext) =>
+      applyScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
+  }),
+];
+
+let names: ReadonlySet<string> | undefined;
+/** The hosted tools' names: every holder of a project offers them, read_captions among them, so answers may point to them. */
+function hostedToolNames(): ReadonlySet<string> {
+  return (names ??= new Set(hostedToolDeclarations.map((tool) => tool.name)));
+}
