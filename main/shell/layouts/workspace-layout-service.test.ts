@@ -6,7 +6,7 @@ import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-pa
 import { describeCurrentWorkspaceLayout, workspaceLayoutAgentNote } from '#main/shell/layouts/workspace-layout-description';
 import { listWorkspaceLayoutPresets, WORKSPACE_LAYOUT_BYTE_LIMIT } from '#main/shell/layouts/workspace-layout-file';
 import { openWorkspaceLayoutService, type WorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
-import type { WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
+import type { WorkspaceLayoutSnapshot } from '#common/shell/layouts/workspace-layout-snapshot';
 import { builtInWorkspaceLayouts } from '#common/shell/layouts/workspace-panels';
 
 const defaultLayout = builtInWorkspaceLayouts[0]!.document;

@@ -6,7 +6,8 @@ import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-pa
 import { writeGuideFile } from '#main/shell/profile/guide-file';
 import { layoutsReferenceText } from '#main/shell/layouts/layouts-reference';
 import { listWorkspaceLayoutPresets, type WorkspaceLayoutPreset } from '#main/shell/layouts/workspace-layout-file';
-import { projectLayoutFile, WorkspaceLayoutStore, type WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
+import type { WorkspaceLayoutSnapshot } from '#common/shell/layouts/workspace-layout-snapshot';
+import { projectLayoutFile, WorkspaceLayoutStore } from '#main/shell/layouts/workspace-layout-store';
 import { isRecord } from '#common/shell/profile/is-record';
 
 export interface WorkspaceLayoutService {

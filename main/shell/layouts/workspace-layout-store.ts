@@ -1,23 +1,12 @@
 // The workspace layout of one project: its file in the profile, watched, with writes that carry
 // the revision of the last snapshot the window saw.
 import { join } from 'node:path';
-import type { DocumentError, DocumentState } from '#main/shell/profile/profile-document-store';
+import type { DocumentState } from '#main/shell/profile/profile-document-store';
 import { ProfileDocumentStore } from '#main/shell/profile/profile-document-store';
 import { workspaceLayoutCodec } from '#main/shell/layouts/workspace-layout-file';
 import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
 import type { WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
-
-export interface WorkspaceLayoutSnapshot {
-  projectId: string;
-  filePath: string;
-  /** The layout in effect: the file's, the last valid one while it is not valid, else the default layout. */
-  document: WorkspaceLayoutDocument;
-  revision: string | null;
-  lastValidRevision: string | null;
-  missing: boolean;
-  /** Codes `json` and `schema`: the file's content is not a valid layout; `conflict`: a write was refused. */
-  error?: DocumentError;
-}
+import type { WorkspaceLayoutSnapshot } from '#common/shell/layouts/workspace-layout-snapshot';
 
 /** Where a project's layout lives in the profile. */
 export const projectLayoutFile = (projectLayoutsDirectory: string, projectId: string) => join(projectLayoutsDirectory, `${projectId}.json`);

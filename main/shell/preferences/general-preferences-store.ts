@@ -6,8 +6,8 @@ import {
   ProfileDocumentStore,
   type ConfigSnapshot,
   type DocumentCodec,
-  type DocumentError,
 } from '#main/shell/profile/profile-document-store';
+import type { DocumentError } from '#common/shell/profile/document-error';
 import { checkGeneralPreferences, normalizeGeneralPreferences, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
 import { applyGeneralPreferencesPatch } from '#common/shell/preferences/general-preferences-patch';
 

@@ -14,11 +14,7 @@ import { watchProfileFile, type ProfileFolderWatch } from '#main/shell/profile/p
 import { SerialQueue } from '#main/shell/profile/serial-queue';
 import { ListenerSet } from '#main/shell/profile/listener-set';
 import { CoalescingTimer } from '#main/shell/profile/coalescing-timer';
-
-export interface DocumentError {
-  code: string;
-  message: string;
-}
+import type { DocumentError } from '#common/shell/profile/document-error';
 
 export type DocumentParse<T> = { ok: true; document: T } | { ok: false; error: DocumentError };
 

@@ -1,7 +1,8 @@
 // Reading `keyboard-shortcuts.json` and saved shortcut preset files: bounded, checked for change
 // while read, and parsed into validated documents.
 import { readSettingsFile, type SettingsFileKind, type SettingsFileRead } from '#main/shell/profile/settings-file-reader';
-import type { DocumentError, DocumentParse } from '#main/shell/profile/profile-document-store';
+import type { DocumentError } from '#common/shell/profile/document-error';
+import type { DocumentParse } from '#main/shell/profile/profile-document-store';
 import {
   defaultShortcutPreferences,
   validateShortcutPreferences,

@@ -2,7 +2,7 @@
 // preferences file together with the saved presets, pushed to every window on each change.
 import type { DesktopProfile } from '#main/shell/profile/desktop-profile';
 import { deliverToEach, ListenerSet } from '#main/shell/profile/listener-set';
-import type { DocumentError } from '#main/shell/profile/profile-document-store';
+import type { DocumentError } from '#common/shell/profile/document-error';
 import type { SnapshotReceiver } from '#main/shell/preferences/general-preferences-service';
 import { shortcutAccelerator } from '#common/shell/shortcuts/shortcut-accelerator';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';

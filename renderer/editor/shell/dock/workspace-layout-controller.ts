@@ -4,7 +4,7 @@
 // behind it), adopts layouts written elsewhere (another window, the agent, a person editing the
 // file) and publishes its state as a snapshot. The dock and the bridge are passed in, so that it
 // runs without a page.
-import type { WorkspaceLayoutSnapshot } from '#main/shell/layouts/workspace-layout-store';
+import type { WorkspaceLayoutSnapshot } from '#common/shell/layouts/workspace-layout-snapshot';
 import type { WorkspaceLayoutDocument, WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 
 export type { WorkspaceLayoutSnapshot };
