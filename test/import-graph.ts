@@ -1,21 +1,24 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // Reading a source tree's imports, for the tests that hold folders to their layering.
+
+const TEST_FILE = /\.test\.tsx?$/;
 
 /** The TypeScript modules below `dir`, tests left out. */
 export function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
+    return /\.tsx?$/.test(name) && !TEST_FILE.test(name) ? [path] : [];
   });
 }
 
-/** The specifiers a module imports or re-exports, static and dynamic. */
+/** The specifiers a module imports or re-exports, static, dynamic and for its side effects alone. */
 export function importedSpecifiers(source: string): string[] {
-  const pattern = /(?:^|\s)(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-  return [...source.matchAll(pattern)].map((match) => match[1] ?? match[2] ?? '');
+  const pattern = /(?:^|\s)(?:import|export)\s[^'";()=]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"\n]+)['"]/g;
+  return [...source.matchAll(pattern)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
 }
 
 /**
@@ -39,4 +42,63 @@ export function graphCycles(graph: ReadonlyMap<string, ReadonlySet<string>>): st
   };
   for (const node of [...graph.keys()].sort()) if (!seen.has(node)) visit(node);
   return cycles;
+}
+
+/** The top-level folders of the tree that modules import each other across (`#NAME/…`). */
+export const LAYERS = ['drex', 'common', 'main', 'renderer', 'bridge', 'platform', 'bench', 'test', 'scripts'] as const;
+export type Layer = (typeof LAYERS)[number];
+
+/** What the modules of one top-level folder may import. */
+export interface LayerRule {
+  layer: Layer;
+  /** The folders its modules may import. */
+  imports: readonly Layer[];
+  /** Only the listed npm packages and no Node built-in (code that must run in a page and in Node), or anything. */
+  packages: readonly string[] | 'any';
+  /** Whether its test fixtures (`__tests__/`) are held to the rule too, with the test helpers and test packages added. */
+  fixtures?: boolean;
+}
+
+const TEST_PACKAGES = ['vitest', 'fast-check'];
+const BUILTINS = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
+
+/** The npm package a bare specifier names (`@scope/name` or `name`). */
+function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+}
+
+/** The folder a specifier of `file` reaches into: a `#NAME/` import, or a relative path resolved within `root`. */
+function importedLayer(root: string, file: string, specifier: string): string | undefined {
+  const subpath = /^#([^/]+)\//.exec(specifier);
+  if (subpath) return subpath[1];
+  if (specifier.startsWith('.')) return relative(root, resolve(dirname(file), specifier)).split(sep)[0];
+  return undefined;
+}
+
+/** Why an import of `file` breaks `rule`, or undefined when the rule allows it. */
+function breach(root: string, file: string, specifier: string, rule: LayerRule, fixture: boolean): string | undefined {
+  const layers: readonly string[] = fixture ? [...rule.imports, 'test'] : rule.imports;
+  const layer = importedLayer(root, file, specifier);
+  if (layer !== undefined) return layers.includes(layer) ? undefined : `${rule.layer}/ may not import ${layer}/`;
+  if (rule.packages === 'any') return undefined;
+  if (BUILTINS.has(specifier) || BUILTINS.has(packageName(specifier))) return `${rule.layer}/ may not import a Node built-in`;
+  const packages = fixture ? [...rule.packages, ...TEST_PACKAGES] : rule.packages;
+  return packages.includes(packageName(specifier)) ? undefined : `${rule.layer}/ may not import the package ${packageName(specifier)}`;
+}
+
+/** Every import below `root` that breaks its folder's rule, as "module imports specifier: why". Tests are left out. */
+export function layerViolations(root: string, rules: readonly LayerRule[]): string[] {
+  return rules.flatMap((rule) => {
+    const folder = join(root, rule.layer);
+    return sourceFiles(folder).flatMap((file) => {
+      const path = relative(root, file).split(sep).join('/');
+      const fixture = path.includes('/__tests__/');
+      if (fixture && !rule.fixtures) return [];
+      return importedSpecifiers(readFileSync(file, 'utf8')).flatMap((specifier) => {
+        const why = breach(root, file, specifier, rule, fixture);
+        return why === undefined ? [] : [`${path} imports ${specifier}: ${why}`];
+      });
+    });
+  });
 }

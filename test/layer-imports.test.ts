@@ -1,0 +1,67 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LAYERS, layerViolations, type Layer, type LayerRule } from '#test/import-graph';
+
+// The top-level folders import each other in one direction. drex/ is the engine's pure model and
+// common/ the code both sides run: they run in the main process and in pages alike, so they may
+// reach for no Node built-in and only for pure npm packages (their globals are held by the type
+// check of tsconfig.shared.json). Pages reach the main process only through the window bridge.
+const everyLayerBut = (...left: Layer[]): Layer[] => LAYERS.filter((layer) => !left.includes(layer));
+const PURE_PACKAGES = ['zod', 'immer', '@noble/hashes', 'opencc-js'];
+
+const LAYER_RULES: readonly LayerRule[] = [
+  { layer: 'drex', imports: ['drex'], packages: PURE_PACKAGES, fixtures: true },
+  { layer: 'common', imports: ['drex', 'common'], packages: PURE_PACKAGES },
+  { layer: 'renderer', imports: ['drex', 'common', 'bridge', 'renderer'], packages: 'any' },
+  { layer: 'main', imports: everyLayerBut('renderer'), packages: 'any' },
+];
+
+const repository = join(import.meta.dirname, '..');
+
+describe('layer imports', () => {
+  it('holds every folder to its rule', () => {
+    expect(layerViolations(repository, LAYER_RULES)).toEqual([]);
+  });
+
+  describe('finds each kind of crossing', () => {
+    let root: string | undefined;
+    afterEach(() => {
+      if (root) rmSync(root, { recursive: true, force: true });
+      root = undefined;
+    });
+
+    const crossings: [string, string, string, string[]][] = [
+      ['a main module in common', 'common/project/a.ts', "import { x } from '#main/project/x';", ['common/ may not import main/']],
+      ['a type from the main process', 'common/project/a.ts', "import type { X } from '#main/project/x';", ['common/ may not import main/']],
+      ['an import over several lines', 'common/project/a.ts', "import {\n  x,\n  type Y,\n} from '#renderer/y';", ['common/ may not import renderer/']],
+      ['a re-export', 'common/project/a.ts', "export * from '#platform/desktop/x';", ['common/ may not import platform/']],
+      ['a dynamic import', 'common/project/a.ts', "export const load = () => import('#main/x');", ['common/ may not import main/']],
+      ['an import for its side effects', 'common/project/a.ts', "import '#main/shell/x';", ['common/ may not import main/']],
+      ['a relative path out of the folder', 'common/project/a.ts', "import { x } from '../../main/x.ts';", ['common/ may not import main/']],
+      ['a Node built-in', 'common/project/a.ts', "import { readFile } from 'node:fs/promises';", ['common/ may not import a Node built-in']],
+      ['a Node built-in without its prefix', 'common/project/a.ts', "import { join } from 'path';", ['common/ may not import a Node built-in']],
+      ['a package that is not pure', 'common/project/a.ts', "import WebSocket from 'ws';", ['common/ may not import the package ws']],
+      ['the shared layer in drex', 'drex/a.ts', "import { x } from '#common/project/x';", ['drex/ may not import common/']],
+      ['the main process in a drex fixture', 'drex/timeline/__tests__/f.ts', "import { x } from '#main/x';", ['drex/ may not import main/']],
+      ['the main process in a page', 'renderer/index/a.tsx', "import { x } from '#main/shell/x';", ['renderer/ may not import main/']],
+      ['a platform layer in a page', 'renderer/index/a.ts', "import { x } from '#platform/desktop/x';", ['renderer/ may not import platform/']],
+      ['a page in the main process', 'main/shell/a.ts', "import { x } from '#renderer/index/x';", ['main/ may not import renderer/']],
+      ['pure code, drex and common in common', 'common/project/a.ts', "import { z } from 'zod';\nimport { x } from '#drex/x';\nimport { y } from '#common/editing/y';", []],
+      ['the shared layer and the bridge in a page', 'renderer/index/a.tsx', "import { x } from '#common/x';\nimport { y } from '#bridge/wire';\nimport './a.css';", []],
+      ['the platform and Node in the main process', 'main/shell/a.ts', "import { x } from '#platform/desktop/x';\nimport { readFile } from 'node:fs/promises';", []],
+      ['a test of the shared layer driving the main process', 'common/project/a.test.ts', "import { x } from '#main/x';", []],
+      ['test helpers in a drex fixture', 'drex/timeline/__tests__/f.ts', "import { x } from '#test/x';\nimport { it } from 'vitest';", []],
+    ];
+
+    it.each(crossings)('%s', (_name, path, source, reasons) => {
+      root = mkdtempSync(join(tmpdir(), 'layer-imports-'));
+      const file = join(root, path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, `${source}\n`);
+      for (const rule of LAYER_RULES) mkdirSync(join(root, rule.layer), { recursive: true });
+      expect(layerViolations(root, LAYER_RULES).map((violation) => violation.slice(violation.lastIndexOf(': ') + 2))).toEqual(reasons);
+    });
+  });
+});
