@@ -19,7 +19,7 @@ import { toolInputJsonSchema } from '#common/tools/tool-input-schema';
 import type { AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The seam through which project tools reach the built-in agent: the tools' one declaration
-// (`#main/tools/toolkit`) is served to the SDK by the in-process MCP server `project`, so the model
+// (`#common/tools/toolkit`) is served to the SDK by the in-process MCP server `project`, so the model
 // sees each as `mcp__project__NAME`.
 
 /** The turn a tool call belongs to. */
