@@ -19,7 +19,7 @@ import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/lo
 import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { checkReadable } from '#main/project/local-assets/readability';
-import type { ProjectOwnershipServices } from '#main/shell/project-ownership-services';
+import type { ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
 import { startCrashReporter } from '#main/shell/crash-reporter';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';

@@ -9,7 +9,7 @@ import { ProjectPackageError } from '#main/project/package-errors';
 import { isValidProjectId } from '#main/project/project-id';
 import { ProjectOpenStageError } from '#main/project/project-open';
 import { openProjectSession, type OpenedProjectSession, type ProjectSessionOpenOptions } from '#main/project/project-session';
-import type { WindowProjectClaim } from '#main/shell/project-ownership-services';
+import type { WindowProjectClaim } from '#main/project/ownership/project-ownership-services';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 
 export type ProjectOpenCode = 'project-locked' | 'project-already-open' | 'project-unreadable' | 'project-missing' | 'project-mismatch' | 'project-open-failed';

@@ -7,7 +7,7 @@ import { ProjectLocationRegistry } from '#main/project/catalog/project-locations
 import { createPackageSave } from '#main/project/package-save';
 import { createInitialProject } from '#drex/project';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/shell/project-ownership-services';
+import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
 
 // A window's claim on its project: once the window gives it up (or its open fails), the
 // application is told that no window of this process holds the project any more.
