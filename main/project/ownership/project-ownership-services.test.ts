@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { createPackageSave } from '#main/project/package-save';
 import { createInitialProject } from '#drex/project';
@@ -23,7 +22,6 @@ beforeEach(async () => {
   services = createProjectOwnershipServices({
     paths,
     locations: new ProjectLocationRegistry(paths, () => undefined),
-    relay: createProjectToolRelay({ ownerPage: () => undefined, send: () => undefined }),
     log: () => undefined,
     warn: () => undefined,
     onProjectUnowned: async (projectId) => void unowned.push(projectId),

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
-import { createProjectToolRouter, headlessProjectToolCall, type ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import type { TelemetrySink } from '#main/project/project-open';
 import { openCancellation, type ProjectWindow } from '#main/project/ownership/project-window';
@@ -15,8 +13,7 @@ import { desktopToolDeclarations } from '#main/tools/desktop-tools';
 // Who holds which project in the application: its windows (each claims its project, here and
 // across processes, before reading the package, so a process holding it without a window hands
 // it over first) and its own runtime of projects held without a window, which outside callers'
-// tool calls open. The router sends a call to the window that holds the project, else to the
-// runtime.
+// tool calls open.
 
 /** The window's side of a claim, once the window exists. */
 export interface ClaimedWindow {
@@ -38,7 +35,6 @@ export interface WindowProjectClaim {
 export interface ProjectOwnershipServices {
   readonly ownership: WindowProjectOwnership;
   readonly registry: ProjectRuntimeRegistry<HeadlessProjectRuntime>;
-  readonly router: ProjectToolRouter;
   /** Takes the project for a window before its package is read. */
   claimForWindow(projectId: string, projectPath: string): Promise<WindowProjectClaim>;
   /** Closes the projects held without a window. */
@@ -49,7 +45,6 @@ export function createProjectOwnershipServices(options: {
   paths: DesktopProfilePaths;
   /** The application's one registry of where each project's package lies. */
   locations: ProjectLocationRegistry;
-  relay: ProjectToolRelay;
   log: TelemetrySink;
   warn(message: string, error?: unknown): void;
   /** Told of a project no window of this process holds any more. */
@@ -75,11 +70,6 @@ export function createProjectOwnershipServices(options: {
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;
-  const router = createProjectToolRouter({
-    relay: options.relay,
-    windowHolds: (projectId) => ownership.getProjectWindowRendererId(projectId) !== null,
-    headless: headlessProjectToolCall(registry, ownership),
-  });
 
   async function claimForWindow(projectId: string, projectPath: string): Promise<WindowProjectClaim> {
     const rendererId = `window-${randomUUID()}`;
@@ -128,5 +118,5 @@ export function createProjectOwnershipServices(options: {
     };
   }
 
-  return { ownership, registry, router, claimForWindow, shutdown: () => registry.shutdown() };
+  return { ownership, registry, claimForWindow, shutdown: () => registry.shutdown() };
 }

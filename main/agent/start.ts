@@ -1,0 +1,95 @@
+// The agent's services: the relay that runs project tool calls in the window holding the project,
+// the router that sends a call there or to the runtime of projects held without a window, the
+// chat agent (chat store, built-in agent, gateway and its `agent` bridge family), the window
+// screenshot it may ask for, and the closing of a project's idle chats once no window holds it.
+import { createAgentServices, type AgentServices } from '#main/agent/agent-services';
+import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
+import { createProjectToolRouter, headlessProjectToolCall, type ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
+import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
+import { createProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
+import type { ProjectServices } from '#main/project/start';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
+import type { ShellServices } from '#main/shell/start';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+
+export interface StartedAgentServices {
+  /** Runs project tool calls in the window that holds the project. */
+  readonly relay: ProjectToolRelay;
+  readonly router: ProjectToolRouter;
+  readonly agent: AgentServices;
+  /** Whom the chats belong to: the profile's local user, or the signed-in user with an account service. */
+  readonly chatUser: ChatUserSource;
+  readonly disposer: ServicesDisposer;
+}
+
+export async function startAgentServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): Promise<StartedAgentServices> {
+  const { registry, env, profile, profileDirectory, desktopProfile } = context;
+  const { locations, windowProjects, ownership } = services.projects;
+  const manager = services.shell.windows;
+  const relay = createProjectToolRelay({
+    ownerPage: (projectId) => context.windows().find((window) => window.projectId === projectId)?.platform.page,
+    send: relaySend(registry),
+  });
+  const router = createProjectToolRouter({
+    relay,
+    windowHolds: (projectId) => ownership.ownership.getProjectWindowRendererId(projectId) !== null,
+    headless: headlessProjectToolCall(ownership.registry, ownership.ownership),
+  });
+  const sender = manager.fromShellWindow;
+  const bridgeChannels = [
+    registerProjectToolRelayBridge(registry, relay, { sender }),
+    registerWindowScreenshot(registry, {
+      sender,
+      capture: async (pageId) => {
+        const window = manager.windowOfPage(pageId);
+        if (window === undefined) throw new Error('This request is accepted only from a Velmora window.');
+        return window.platform.automation().screenshot({ type: 'png' });
+      },
+    }),
+  ];
+  const chatUser = await chatUserSource({ profile, profileDirectory, localUserFile: desktopProfile.paths.localUserFile });
+  const agent = createAgentServices({
+    registry,
+    paths: desktopProfile.paths,
+    runtimeProfile: profile,
+    sender,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    projectPath: async (projectId) => {
+      const path = windowProjects.session(projectId)?.session.candidate.projectPath ?? (await locations.findPath(projectId));
+      if (path === null) throw new Error('This project is not known to Velmora Desktop: open it again, then send the message again.');
+      return path;
+    },
+    // The project where it is held: its window's session, else the runtime that holds it without one.
+    readProject: (projectId) => {
+      const entry = ownership.registry.entry(projectId);
+      const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
+      return held?.store.getState() ?? undefined;
+    },
+    projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
+    router,
+    currentUser: chatUser.current,
+    log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
+    env,
+  });
+  bridgeChannels.push(agent.dispose);
+  // A project no window holds keeps a running turn going; its idle chats and its idle hold
+  // without a window are closed. This installation has no plugins or outside ACP agents to close.
+  const closeCoordinator = createProjectCloseCoordinator({
+    isProjectOwnedByWindow: (projectId) => windowProjects.session(projectId) !== undefined,
+    hasActiveAgentWork: (projectId) => agent.gateway.hasActiveAgentWork(projectId),
+    closeProjectPlugins: () => undefined,
+    closeAgentGatewayProject: (projectId, { reason, ...closing }) => agent.gateway.closeProject(projectId, reason, closing),
+    closeAcpProject: () => undefined,
+    closeIdleHeadlessProject: (projectId) => ownership.registry.close(projectId, { onlyIfIdle: true }),
+  });
+  services.projects.onProjectUnowned((projectId) => closeCoordinator.onProjectUnowned(projectId));
+
+  const disposer: ServicesDisposer = {
+    // Every running turn is stopped, its SDK process ended and its output saved.
+    closing: () => [{ name: 'agent turns', run: () => agent.close() }],
+    disposal: () => [{ label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) }],
+  };
+  return { relay, router, agent, chatUser, disposer };
+}

@@ -1,0 +1,58 @@
+// The services for outside agents: the desktop MCP endpoint of this run, which outside MCP hosts
+// reach over a local socket with this run's invocation capability, its tools routed to where
+// each project is open. A failure to listen leaves the application running without it, and is
+// reported.
+import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
+import { startDesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
+import { trackExternalMcpDiscovery, withDesktopMaintenance } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
+import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
+import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
+import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
+import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import type { ChatUserSource } from '#main/shell/chat-user';
+import type { DesktopMcp } from '#main/shell/desktop-app';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { desktopToolDefinitions } from '#main/tools/desktop-tools';
+
+export interface AgentsHostServices {
+  /** The MCP endpoint outside processes reach, when it started. */
+  readonly mcp: DesktopMcp | undefined;
+  readonly disposer: ServicesDisposer;
+}
+
+export async function startAgentsHostServices(context: AppContext, services: { router: ProjectToolRouter; chatUser: ChatUserSource }): Promise<AgentsHostServices> {
+  const mcp = await startMcpEndpoint(context, services);
+  return {
+    mcp,
+    disposer: {
+      closing: () => (mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
+      disposal: () => [],
+    },
+  };
+}
+
+/** The MCP endpoint of this run with a new invocation capability. */
+async function startMcpEndpoint(context: AppContext, { router, chatUser }: { router: ProjectToolRouter; chatUser: ChatUserSource }): Promise<DesktopMcp | undefined> {
+  const { env, profileDirectory } = context;
+  const version = context.options.appVersion;
+  const socketPath = desktopMcpSocketPath({ env, userDataFolder: profileDirectory });
+  try {
+    const capability = await InvocationCapability.create(profileDirectory);
+    const pinnedTurns = new PinnedTurnRegistry();
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId: () => chatUser.current()?.userId ?? null, version });
+    const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
+    const endpoint = await startDesktopMcpIpcServer({
+      socketPath,
+      capability,
+      version,
+      dispatch: discovery.dispatch,
+      onError: (error, errorContext) =>
+        recordMainTelemetry({ eventName: 'desktop.mcp_call_failed', level: 'warn', fields: { method: errorContext.method ?? null, connectionId: errorContext.connectionId, error: error instanceof Error ? error.message : String(error) } }),
+    });
+    return { endpoint, capability, pinnedTurns, discovery };
+  } catch (error) {
+    recordMainTelemetry({ eventName: 'desktop.mcp_endpoint_failed', level: 'error', fields: { socketPath, error: error instanceof Error ? error.message : String(error) } });
+    return undefined;
+  }
+}

@@ -1,0 +1,120 @@
+// The project services of the running application: where each project's package lies, the
+// catalog of local projects, the projects the windows hold (each served to its window's page
+// through a mirror of its session, its local media registered), the projects held without a
+// window, and the engine their media is probed with.
+import { resolve } from 'node:path';
+import { projectWindowChannels } from '#bridge/channel-table';
+import { ProjectCatalog } from '#main/project/catalog/project-catalog';
+import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { isInsideFolder } from '#main/project/local-assets/managed-paths';
+import { createMediaHydrationOptions } from '#main/project/media-hydration-options';
+import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
+import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import type { QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
+import { rememberMainWindowProject } from '#main/shell/startup-project';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { WindowProjects } from '#main/shell/windows/window-projects';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+
+export interface ProjectServices {
+  readonly locations: ProjectLocationRegistry;
+  readonly catalog: ProjectCatalog;
+  /** The project sessions the windows hold. */
+  readonly windowProjects: WindowProjects;
+  /** Who holds which project: the windows, and the runtime of projects held without one. */
+  readonly ownership: ProjectOwnershipServices;
+  /** The main process's side of a window's project. */
+  mirror(projectId: string): WindowProjectMirror | undefined;
+  /** Hears of each project no window of this process holds any more. */
+  onProjectUnowned(listener: (projectId: string) => Promise<void>): void;
+  readonly disposer: ServicesDisposer;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+
+export function startProjectServices(context: AppContext): ProjectServices {
+  const { profile, profileDirectory, desktopProfile, assetRegistry } = context;
+  const warn = (message: string, error?: unknown) => recordMainTelemetry({ eventName: 'desktop.project_ownership_warning', level: 'warn', fields: { message, error: errorText(error) } });
+  const locations = new ProjectLocationRegistry(desktopProfile.paths, warn);
+  // The engine the open projects' media is probed with; its ffprobe runs end with it at quit.
+  const mediaEngine = createDrexNativeRuntime();
+  const hydration = createMediaHydrationOptions({ media: mediaEngine.media, telemetry: (event) => recordMainTelemetry(event) });
+  let unowned: ((projectId: string) => Promise<void>) | undefined;
+  const ownership = createProjectOwnershipServices({
+    paths: desktopProfile.paths,
+    locations,
+    log: (event) => recordMainTelemetry(event),
+    warn,
+    onProjectUnowned: async (projectId) => unowned?.(projectId),
+    hydration,
+  });
+  const catalog = new ProjectCatalog({
+    registry: locations,
+    isOpen: (projectId) => windowProjects.session(projectId) !== undefined,
+    log: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_catalog_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
+  });
+  /** The main process's side of each window's project, by project id. */
+  const mirrors = new Map<string, WindowProjectMirror>();
+  const windowProjects = new WindowProjects({
+    catalog,
+    windows: context.windows,
+    rememberMainWindowProject: (projectPath) => rememberMainWindowProject(profileDirectory, projectPath),
+    isMainWindow: (window) => context.mainWindow() === window,
+    setTitle: (window, name) => window.platform.setTitle(`${profile.appName} — ${name}`),
+    reportCloseFailure: (projectId, error) => recordMainTelemetry({ eventName: 'desktop.project_close_failed', level: 'error', fields: { projectId, error: error instanceof Error ? error.message : String(error) } }),
+    onHeld: (projectId, opened) => {
+      mirrors.set(
+        projectId,
+        mirrorProjectSession(opened.session, {
+          onReplaced: (snapshot) => context.windows().find((window) => window.projectId === projectId)?.send(projectWindowChannels.replaced, snapshot),
+          // A missing file of the profile is the program's own fault, not a location gone away.
+          isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
+        }),
+      );
+      assetRegistry.openProject(projectId, opened.session.candidate.projectPath);
+    },
+    onReleased: (projectId) => {
+      mirrors.get(projectId)?.dispose();
+      mirrors.delete(projectId);
+      void assetRegistry.closeProject(projectId);
+    },
+    claim: (projectId, projectPath) => ownership.claimForWindow(projectId, projectPath),
+    hydration,
+  });
+  const stopLocatorEvents = assetRegistry.onLocatorChanged((change) => {
+    for (const window of context.windows()) if (window.projectId === change.projectId) window.send(projectWindowChannels.localSourceChanged, change);
+  });
+
+  const disposer: ServicesDisposer = {
+    closing: () => {
+      // The media engine closes once no project session probes with it any more.
+      const projectsClosing: Promise<unknown>[] = [];
+      const closingProject = (task: QuitCleanupTask): QuitCleanupTask => ({
+        name: task.name,
+        run: () => {
+          const closing = Promise.resolve().then(task.run);
+          projectsClosing.push(closing);
+          return closing;
+        },
+      });
+      return [
+        ...windowProjects.entries().map(([projectId]) => closingProject({ name: `project-session ${projectId}`, run: () => windowProjects.closeHeld(projectId) })),
+        closingProject({ name: 'project runtimes', run: () => ownership.shutdown() }),
+        { name: 'media engine', run: () => Promise.allSettled(projectsClosing).then(() => mediaEngine.close()) },
+      ];
+    },
+    disposal: () => [{ label: 'project service', dispose: stopLocatorEvents }],
+  };
+  return {
+    locations,
+    catalog,
+    windowProjects,
+    ownership,
+    mirror: (projectId) => mirrors.get(projectId),
+    onProjectUnowned: (listener) => {
+      unowned = listener;
+    },
+    disposer,
+  };
+}

@@ -1,0 +1,177 @@
+// The shell's services: the profile's settings (general preferences, shortcuts, workspace layouts
+// and the settings guide beside them), then, once Chromium runs, the windows, the windows of
+// projects, the application's links, the quit's confirmation and barriers, and the bridge
+// families a window's page calls for them.
+import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
+import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
+import type { ProjectServices } from '#main/project/start';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import { registerAuthBridge } from '#main/shell/auth-bridge';
+import { createDeepLinks } from '#main/shell/deep-links';
+import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
+import { openGeneralPreferencesService, type GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
+import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
+import { keepSettingsGuide } from '#main/shell/profile/settings-guide';
+import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
+import { createShutdownBarriers, type ShutdownBarriers } from '#main/shell/shutdown/barrier';
+import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { registerPageMenus } from '#main/shell/windows/page-menus';
+import { createProjectWindows, type ProjectWindows } from '#main/shell/windows/project-windows';
+import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
+import { ShellWindow } from '#main/shell/windows/shell-window';
+import { registerWindowBridge } from '#main/shell/windows/window-bridge';
+import { buildApplicationMenu } from '#main/shell/windows/window-menus';
+import { WindowManager } from '#main/shell/windows/window-manager';
+import type { WindowHost } from '#platform/desktop/windows';
+
+export interface ShellServices {
+  readonly preferences: GeneralPreferencesService;
+  readonly host: WindowHost;
+  readonly windows: WindowManager;
+  readonly projectWindows: ProjectWindows;
+  readonly deepLinks: ReturnType<typeof createDeepLinks>;
+  readonly barriers: ShutdownBarriers;
+  readonly confirmation: ReturnType<typeof createQuitConfirmation>;
+  /** Resolves with the route the main window's page reached. */
+  readonly booted: Promise<string>;
+  /** The main window could not be opened: `booted` rejects with the error. */
+  bootFailed(error: Error): void;
+  readonly disposer: ServicesDisposer;
+}
+
+export async function startShellServices(context: AppContext, services: { projects: ProjectServices }): Promise<ShellServices> {
+  const { options, env, profile, profileDirectory, step, registry, desktopProfile, launching } = context;
+  const { catalog, windowProjects } = services.projects;
+  let bootResolve: (route: string) => void = () => undefined;
+  let bootReject: (error: Error) => void = () => undefined;
+  const booted = new Promise<string>((resolveBoot, rejectBoot) => {
+    bootResolve = resolveBoot;
+    bootReject = rejectBoot;
+  });
+  booted.catch(() => undefined);
+
+  const preferences = await step('general-preferences', () =>
+    openGeneralPreferencesService({
+      profile: desktopProfile,
+      onAppearanceChange: () => undefined,
+      windows: () => context.windows().map((window) => (snapshot) => window.send(generalPreferencesChannels.changed, snapshot)),
+    }),
+  );
+  const shortcuts = await step('shortcut-preferences', () =>
+    openShortcutPreferencesService({ profile: desktopProfile, windows: () => context.windows().map((window) => (snapshot) => window.send(shortcutPreferencesChannels.changed, snapshot)) }),
+  );
+  const settingsGuide = keepSettingsGuide({ paths: desktopProfile.paths, general: preferences, shortcuts });
+  const layouts = await step('workspace-layouts', () =>
+    openWorkspaceLayoutService({
+      paths: desktopProfile.paths,
+      sendToProjectWindow: (projectId, snapshot) => {
+        for (const window of context.windows()) if (window.projectId === projectId) window.send(workspaceLayoutChannels.changed, snapshot);
+      },
+    }),
+  );
+
+  const host = await launching;
+  const uiLocale = () => {
+    const preferred = preferences.boot().config.preferredLocale;
+    return isSupportedUiLocale(preferred) ? preferred : resolveUiLocale(systemLanguages(env));
+  };
+  const manager = new WindowManager({
+    registry,
+    host,
+    locale: uiLocale,
+    quitting: context.quitting,
+    defaultWindow: () => {
+      const projectId = windowProjects.unheldProjectId();
+      return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
+    },
+    onAllClosed: () => options.onQuitRequested?.(),
+  });
+  const projectWindows = createProjectWindows({ manager, windowProjects, catalog, profileDirectory, quitting: context.quitting });
+
+  const deepLinks = createDeepLinks({
+    scheme: profile.protocolScheme,
+    quitting: context.quitting,
+    focusedWindow: () => manager.focused(),
+    openProject: (projectId) => projectWindows.show(projectId),
+    createRootWindow: () => {
+      void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));
+    },
+    wakeConnectorAuthorization: () => undefined,
+    log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
+  });
+
+  /** The application menu: File (new project, new window) and Edit, drawn by the page. */
+  const applicationMenu = (window: ShellWindow) =>
+    buildApplicationMenu({
+      locale: window.locale(),
+      onNewWindow: () => {
+        if (!context.quitting()) void manager.openWindow('/', undefined).then(projectWindows.watch);
+      },
+      onNewProject: () => {
+        if (context.quitting()) return;
+        projectWindows.openNew().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
+      },
+      onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
+    });
+
+  const sender = manager.fromShellWindow;
+  const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const bridgeChannels = [
+    registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+    registerAuthBridge(registry, { sender, profile, profileDirectory }),
+    registerWindowBridge(registry, {
+      windows: manager,
+      appVersion: options.appVersion,
+      systemLanguages: () => systemLanguages(env),
+      onBooted: (window, route) => {
+        deepLinks.flushQueue(window);
+        if (window === manager.mainWindow()) bootResolve(route);
+      },
+    }),
+    registerProjectWindowBridge(registry, {
+      sender,
+      holdsProject,
+      mirror: services.projects.mirror,
+      listLocalSources: (projectId, assetIds) => context.assetRegistry.listLocalSources(assetIds, projectId),
+      prepareOpen: async (pageId, projectId, projectPath) => {
+        const window = manager.windowOfPage(pageId);
+        if (window === undefined) throw new Error('Invalid project window request');
+        return windowProjects.openInWindow(window, projectId, projectPath);
+      },
+      createLocalProject: (input) => catalog.createLocalProject(input),
+      listLocalProjects: () => catalog.list(),
+    }),
+    registerPageMenus(registry, { windows: manager, applicationMenu }),
+  ];
+
+  const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
+  const confirmation = createQuitConfirmation({
+    hasActiveWork: () => false,
+    messageBox: (window, box) => (window instanceof ShellWindow ? window.messageBox(box) : Promise.resolve(box.cancelId)),
+  });
+
+  const disposer: ServicesDisposer = {
+    closing: () => [
+      { name: 'settings guide', run: () => settingsGuide.idle() },
+      { name: 'windows', run: () => host.close() },
+    ],
+    disposal: () => [
+      { label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) },
+      // The settings services end in the reverse of the order they opened in.
+      { label: 'shell service', dispose: () => layouts.dispose() },
+      { label: 'shell service', dispose: settingsGuide.dispose },
+      { label: 'shell service', dispose: () => shortcuts.dispose() },
+      { label: 'shell service', dispose: () => preferences.dispose() },
+    ],
+  };
+  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, booted, bootFailed: bootReject, disposer };
+}
+
+/** The system's preferred language tags, from the usual locale variables. */
+function systemLanguages(env: NodeJS.ProcessEnv): string[] {
+  return [env.LANGUAGE, env.LC_ALL, env.LC_MESSAGES, env.LANG]
+    .flatMap((value) => (value ?? '').split(':'))
+    .map((tag) => tag.split('.')[0]!.trim())
+    .filter((tag) => tag !== '' && tag !== 'C' && tag !== 'POSIX');
+}
