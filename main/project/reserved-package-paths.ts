@@ -1,6 +1,6 @@
 import { PROJECT_JSON_LOCK_NAME } from '#main/project/project-json-lock';
 import { PROJECT_SAVE_MARKER } from '#main/project/save-recovery';
-import { CANDIDATES_FOLDER, FILES_FOLDER, PUBLISHING_PREFIX } from '#main/project/sources/retained-source-store';
+import { CANDIDATES_FOLDER, FILES_FOLDER, PUBLISHING_PREFIX } from '#main/project/sources/retained-source-layout';
 
 // The folders inside a package that only Velmora's own package code makes, each while it works
 // on the package: whatever is found there is acted on as that work's (a lock is waited for, a

@@ -5,7 +5,8 @@ import type { Asset } from '#drex/schemas/assets';
 import type { MemoryProject } from '#drex/schemas/index';
 import { FileSourceError } from '#main/project/sources/file-source-error';
 import { isSensitiveFileName } from '#main/project/sources/source-names';
-import type { RetainedSourceStore, StagedSource } from '#main/project/sources/retained-source-store';
+import type { RetainedSourceStore } from '#main/project/sources/retained-source-store';
+import type { StagedSource } from '#main/project/sources/source-staging';
 import { sourceIdentityOf } from '#main/project/sources/source-records';
 
 /** The most prepared sources one project may hold before they are published or given up. */

@@ -8,7 +8,9 @@ import { errorCode } from '#main/project/fs-errors';
 import { lstatEntry, openPackageRoot, renameEntry, unlinkEntry, type PackageDirectory } from '#main/project/guarded-package-files';
 import { FileSourceError, isFileSourceError } from '#main/project/sources/file-source-error';
 import { fileSink } from '#main/project/file-sink';
-import { RetainedSourceStore, SOURCE_FILE, type SavedFileSource } from '#main/project/sources/retained-source-store';
+import type { SavedFileSource } from '#main/project/sources/candidate-recovery';
+import { SOURCE_FILE } from '#main/project/sources/retained-source-layout';
+import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { revisionPath, type SourceRecord } from '#main/project/sources/source-records';
 
 /** The most bytes a saved source is read as text. */

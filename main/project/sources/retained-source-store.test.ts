@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nativeSha256 } from '#main/project/native-digest';
 import { FileSourceError, formatBinaryBytes } from '#main/project/sources/file-source-error';
 import { fileSink } from '#main/project/file-sink';
-import { RetainedSourceStore, type RetainedSourceSettings, type SavedFileSource } from '#main/project/sources/retained-source-store';
+import type { SavedFileSource } from '#main/project/sources/candidate-recovery';
+import type { RetainedSourceSettings } from '#main/project/sources/retained-source-settings';
+import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { SourceIoQueue } from '#main/project/sources/source-io-queue';
 
 let root: string;

@@ -2,7 +2,7 @@ import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
 import type { MemoryProject } from '#drex/schemas/index';
 import { captureProjectFiles } from '#main/project/package-reader';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
-import type { SavedFileSource, SavedFileSources } from '#main/project/sources/retained-source-store';
+import type { SavedFileSource, SavedFileSources } from '#main/project/sources/candidate-recovery';
 
 /** The retained file sources a project names: assets with a revision, a path, a digest and a size. */
 export function savedFileSourcesOf(project: MemoryProject): SavedFileSource[] {

@@ -1,5 +1,6 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import { RetainedSourceStore, type RecoveryReport } from '#main/project/sources/retained-source-store';
+import type { RecoveryReport } from '#main/project/sources/candidate-recovery';
+import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { savedFileSourcesOf } from '#main/project/sources/saved-sources';
 
 /**

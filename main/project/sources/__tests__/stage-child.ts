@@ -2,7 +2,8 @@
 // stops for good at the stage event MARK (printing it), to be killed there. With MARK "copying"
 // it prints the mark as the copy starts and carries on, so the kill lands during the copy.
 //   PACKAGE SOURCE REVISION MARK
-import { RetainedSourceStore, type StageEvent } from '#main/project/sources/retained-source-store';
+import type { StageEvent } from '#main/project/sources/retained-source-settings';
+import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 
 const [packagePath, sourcePath, sourceRevision, mark] = process.argv.slice(2) as [string, string, string, string];
 const store = new RetainedSourceStore({

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { nativeSha256 } from '#main/project/native-digest';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { openProjectSession } from '#main/project/project-session';
-import { RetainedSourceStore, type SavedFileSource } from '#main/project/sources/retained-source-store';
+import type { SavedFileSource } from '#main/project/sources/candidate-recovery';
+import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { startKilledWriter } from '#test/killed-writer';
 
 // Kills a process at each step of staging a source and checks what the next store of the
