@@ -227,6 +227,22 @@ describe('quit', { timeout: 90_000 }, () => {
     expect((await projectJson(app)).name).toBe('Harbour Cut');
   });
 
+  it('ends what each subsystem started under one cleanup, project sessions before the media engine, and records a clean exit', async () => {
+    running = await launchTestApp();
+    const projectId = (await running.app.booted()).slice('/editor/'.length);
+    const app = running;
+    running = undefined;
+    await app.close();
+    const events = await logEvents(app.profileDirectory, 'main.log');
+    const tasks = (eventName: string) => events.filter((event) => event.eventName === eventName).map((event) => event.fields.task);
+    expect(tasks('desktop.quit_cleanup_task_started')).toEqual(['mcp endpoint', 'agent turns', `project-session ${projectId}`, 'project runtimes', 'media engine', 'settings guide', 'windows']);
+    const finished = events.filter((event) => event.eventName === 'desktop.quit_cleanup_task_finished');
+    expect(finished.map((event) => event.fields.outcome)).toEqual(finished.map(() => 'finished'));
+    expect(finished.map((event) => event.fields.task).indexOf('media engine')).toBeGreaterThan(finished.map((event) => event.fields.task).indexOf(`project-session ${projectId}`));
+    const lifecycle = JSON.parse(await readFile(join(app.profileDirectory, 'session-lifecycle.json'), 'utf8')) as { stage: string; cleanExit?: { reason: string } };
+    expect(lifecycle).toMatchObject({ stage: 'quitting', cleanExit: { reason: 'quit' } });
+  });
+
   it('holds the window open behind the dialog when the page does not answer in time, and keeps what was saved', async () => {
     running = await launchTestApp({ barrierTimeoutMs: 1500 });
     await running.app.booted();
