@@ -10,8 +10,12 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 // is derived. A toolkit finds a call's tool, checks its arguments, runs it, and keeps track of the
 // calls in flight so that a close can wait for them.
 
-/** What a tool declares about what its calls may change: `true` when it only reads; for a tool whose `action` argument picks what it does, the actions that only read. */
-export type ToolReadOnly = true | { readonly actions: readonly string[] };
+/**
+ * What a tool declares about what its calls may change: `true` when it only reads; otherwise the
+ * values of its `action` argument that only read, and its boolean arguments that, when true,
+ * make a call only read (such as `validateOnly`).
+ */
+export type ToolReadOnly = true | { readonly actions?: readonly string[]; readonly flags?: readonly string[] };
 
 /** One agent tool: what the agent is told, its arguments, and what it does with a context its host supplies. */
 export interface ToolDeclaration<Context, Schema extends z.ZodObject = z.ZodObject, Args = z.infer<Schema>> {
@@ -21,7 +25,7 @@ export interface ToolDeclaration<Context, Schema extends z.ZodObject = z.ZodObje
   description: string;
   /** The arguments: what agents are shown (as JSON Schema) and what calls are checked against. */
   schema: Schema;
-  /** Absent for a tool whose calls may change the project or local state. */
+  /** Which calls only read (`callReadsOnly`); absent for a tool whose every call may change the project or local state. */
   readOnly?: ToolReadOnly;
   /** A publishing tool, which plan mode narrows to reading the state of a publication. */
   publishing?: boolean;

@@ -122,6 +122,7 @@ export const editHistoryTool = defineTool({
     'Edits made by the user or another agent after yours are never stepped over: the call reports a conflict instead. ' +
     'Callers from outside the app must pass the editCredential returned with each edit.',
   schema: editHistoryArgumentsSchema,
+  readOnly: { actions: ['status'] },
   async run(args, context: EditHistoryToolContext): Promise<ToolResult> {
     const { caller } = context;
     if (caller === undefined) return toolErrorResult(new Error('edit_history needs to know who is calling; this call came without a caller, so no edit can be matched to it.'));

@@ -245,5 +245,6 @@ export const applyScriptTool = {
     'Apply an edited timeline.md (from read_script) to the Timeline as one undoable edit: strike words with ~~, delete or reorder rows, change clip, gap and silence lengths, copy rows from library/*.md to place new speech, add a "## V2" section to create a track. ' +
     'preview plans without changing anything. A script written against an older state is refused; call read_script again.',
   schema: applyScriptArgumentsSchema,
+  readOnly: { flags: ['preview'] },
   run: (args: ApplyScriptArguments, context: ApplyScriptContext): Promise<ToolResult> => onOpenProject(context.readProject, (project) => toolRecordResult(applyTimelineScript(project, args, context))),
 };

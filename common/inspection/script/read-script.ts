@@ -31,6 +31,7 @@ export const readScriptTool = {
     'Write the active Timeline as timeline.md: one section per track, one row per spoken segment with its words, clip, gap and silence rows, and stamps; ' +
     'library/*.md holds every transcribed source, whose rows you copy in to place new speech. Edit the text and call apply_script.',
   schema: readScriptArgumentsSchema,
+  readOnly: true as const,
   run: (args: ReadScriptArguments, context: ScriptToolContext): Promise<ToolResult> =>
     onOpenProject(context.readProject, (project) => {
       const result = readScript(project, args);

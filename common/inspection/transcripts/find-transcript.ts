@@ -208,6 +208,7 @@ export const findTranscriptTool = {
   name: 'find_transcript',
   description: 'Find where a phrase was said: in the transcripts of the sources the Timeline plays, with source times and the timeline frames where each match plays.',
   schema: findTranscriptArgumentsSchema,
+  readOnly: true as const,
   run: (args: FindTranscriptArguments, context: TranscriptToolContext): Promise<ToolResult> =>
     onOpenProject(context.readProject, (project) => {
       const found = findTranscript(project, args);

@@ -154,5 +154,6 @@ export const manageTranscriptTool = {
   name: 'manage_transcript',
   description: 'Correct a transcript: action "fix" with FIX lines that replace recognised words and SPEAKER lines that assign segments to speakers; preview reports the changes without committing.',
   schema: manageTranscriptArgumentsSchema,
+  readOnly: { flags: ['preview'] },
   run: (args: ManageTranscriptArguments, context: ManageTranscriptContext): Promise<ToolResult> => onOpenProject(context.readProject, (project) => toolRecordResult(manageTranscript(project, args, context))),
 };

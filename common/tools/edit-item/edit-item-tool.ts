@@ -98,5 +98,6 @@ export const editItemTool = defineTool({
   group: 'editing',
   description: EDIT_ITEM_DESCRIPTION,
   schema: editItemArgumentsSchema,
+  readOnly: { flags: ['validateOnly'] },
   run: (args, context: EditItemToolContext) => runEditItem(args, context, { processingCoverage: [], newId: randomUuid }),
 });

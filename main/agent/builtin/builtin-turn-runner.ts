@@ -29,7 +29,8 @@ import { prepareTurnContext, type TurnContext } from '#main/agent/builtin/turn-c
 import type { ServiceScope } from '#main/agent/context/system-prompt';
 import type { MemoryProject } from '#drex/schemas/index';
 import { ApprovedProposalGuard, approvedProposalOf } from '#main/agent/tool-gates/approved-proposal';
-import { callReadsOnly, turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
+import { turnToolPolicyOf } from '#main/agent/tool-gates/turn-tool-policy';
+import { callReadsOnly } from '#common/tools/read-only-calls';
 import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-attempt';
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
 import { redactCredential, redactingSessionStore } from '#main/agent/builtin/credential-redaction';

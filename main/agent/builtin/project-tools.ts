@@ -5,7 +5,6 @@ import { PROJECT_SERVER, PROJECT_TOOL_PREFIX } from '#main/agent/builtin/sdk-out
 import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import type { ApprovedProposalGuard } from '#main/agent/tool-gates/approved-proposal';
 import {
-  callReadsOnly,
   listProjectToolsForTurn,
   OPEN_TOOL_POLICY,
   PLAN_MODE_PUBLISHING_ACTION,
@@ -14,6 +13,7 @@ import {
 } from '#main/agent/tool-gates/turn-tool-policy';
 import { toolErrorResult } from '#common/agent/tool-result';
 import { runWithToolTimingContext, timeToolCall } from '#main/agent/tool-runtime/tool-timing-probe';
+import { callReadsOnly } from '#common/tools/read-only-calls';
 import { createToolServer } from '#main/tools/tool-server';
 import { toolInputJsonSchema } from '#common/tools/tool-input-schema';
 import type { AnyToolDeclaration } from '#common/tools/toolkit';

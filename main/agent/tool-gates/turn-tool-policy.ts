@@ -1,13 +1,14 @@
+import { callReadsOnly, someCallReadsOnly } from '#common/tools/read-only-calls';
 import type { ToolReadOnly } from '#common/tools/toolkit';
 
 // Which project tools a turn offers and which calls it lets run: the pinned catalogue's allowed
 // and disallowed names, and plan mode, in which only calls that read may run. Whether a call
-// reads is told by the tool's own declaration (`readOnly`), nothing else.
+// reads is told by the tool's own declaration (`callReadsOnly`), nothing else.
 
 /** The part of a tool declaration the gates read. */
 export interface GatedTool {
   readonly name: string;
-  /** `true` for a tool that only reads; for a tool whose `action` argument picks what it does, the actions that only read. */
+  /** Which of its calls only read. */
   readonly readOnly?: ToolReadOnly;
   /** A publishing tool, which plan mode narrows to reading the state of a publication. */
   readonly publishing?: boolean;
@@ -44,17 +45,6 @@ export function turnToolPolicyOf(options: Readonly<Record<string, unknown>>): Tu
   };
 }
 
-/** True when some call of the tool only reads. */
-const mayRead = (tool: GatedTool) => tool.readOnly === true || (typeof tool.readOnly === 'object' && tool.readOnly.actions.length > 0);
-
-/** True when this call of the tool only reads. */
-export function callReadsOnly(tool: GatedTool, args: unknown): boolean {
-  if (tool.readOnly === true) return true;
-  if (typeof tool.readOnly !== 'object') return false;
-  const action = typeof args === 'object' && args !== null ? (args as { action?: unknown }).action : undefined;
-  return typeof action === 'string' && tool.readOnly.actions.includes(action);
-}
-
 /**
  * In plan mode a publishing tool may only read its publication: `narrow` rewrites its
  * declaration so that its one action is `get_publication`, and the tool then counts as read-only.
@@ -70,7 +60,7 @@ export function listProjectToolsForTurn<T extends GatedTool>(tools: readonly T[]
     (tool) =>
       (!policy.allowedProjectTools || policy.allowedProjectTools.has(tool.name)) &&
       !policy.disallowedProjectTools.has(tool.name) &&
-      (!policy.planMode || tool.name === PLAN_MODE_EXEMPT_TOOL || mayRead(tool)),
+      (!policy.planMode || tool.name === PLAN_MODE_EXEMPT_TOOL || someCallReadsOnly(tool)),
   );
 }
 

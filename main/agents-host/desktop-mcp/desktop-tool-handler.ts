@@ -2,7 +2,7 @@ import type { DesktopIpcCallOptions, DesktopIpcDispatcher } from '#main/agents-h
 import { DesktopIpcError, IPC_INVALID_PARAMS, IPC_NOT_AUTHORISED, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
 import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
 import type { PinnedTurn, PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
-import { assertPinnedProjectTarget, assertPinnedTurnIdentity, assertToolAllowedForTurn, bareToolName } from '#main/agents-host/desktop-mcp/turn-gates';
+import { assertBoundProjectTarget, assertPinnedProjectTarget, assertPinnedTurnIdentity, assertToolAllowedForTurn, bareToolName } from '#main/agents-host/desktop-mcp/turn-gates';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { gateToolOnPendingConfirmations, rejectGatedCaller } from '#main/agent/tool-gates/confirmation-gate';
@@ -116,8 +116,7 @@ export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions):
       assertPinnedProjectTarget(mode.turn.identity.projectId, name, args);
       projectId = mode.turn.identity.projectId;
     } else if (mode.kind === 'bound') {
-      const named = splitProjectIdArgument(args).projectId;
-      if (named !== undefined && named !== mode.projectId) throw new DesktopIpcError(IPC_INVALID_PARAMS, `This MCP connection is bound to project ${mode.projectId}; received conflicting projectId ${named}.`);
+      assertBoundProjectTarget(mode.projectId, args);
       projectId = mode.projectId;
     }
     const bare = bareToolName(name);

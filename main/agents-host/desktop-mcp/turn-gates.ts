@@ -1,9 +1,12 @@
 import { DesktopIpcError, IPC_IDENTITY_MISSING, IPC_INVALID_PARAMS, IPC_NOT_AUTHORISED, IPC_NOT_AVAILABLE, IPC_PLAN_MODE_REFUSED } from '#main/agents-host/desktop-mcp/ipc-errors';
 import type { PinnedTurn } from '#main/agents-host/desktop-mcp/pinned-turns';
-import { callReadsOnly, PLAN_MODE_EXEMPT_TOOL, type GatedTool, type TurnToolPolicy } from '#main/agent/tool-gates/turn-tool-policy';
+import { splitProjectIdArgument } from '#main/agent/tool-runtime/mcp-tool-definitions';
+import { PLAN_MODE_EXEMPT_TOOL, type GatedTool, type TurnToolPolicy } from '#main/agent/tool-gates/turn-tool-policy';
+import { callReadsOnly } from '#common/tools/read-only-calls';
 
 // The gates an outside caller's tool call passes before it runs, each refusing with its protocol
-// error: a pinned turn's account, a pinned turn's project, and the turn's tool policy.
+// error: a pinned turn's account, a pinned turn's project, the project of a connection started
+// for one, and the turn's tool policy.
 
 /** Tools that choose, make or remove projects, which a turn pinned to one project may not run. */
 export const PROJECT_MANAGEMENT_TOOLS: ReadonlySet<string> = new Set(['target_project', 'create_project', 'restore_project', 'delete_project', 'list_projects', 'get_active_project']);
@@ -40,6 +43,14 @@ export function assertPinnedProjectTarget(pinnedProjectId: string, toolName: str
   const given = args.projectId;
   if (typeof given === 'string' && given.trim() !== '' && given.trim() !== pinnedProjectId) {
     throw new DesktopIpcError(IPC_INVALID_PARAMS, `This in-chat ACP Agent turn is pinned to project ${pinnedProjectId}; received conflicting projectId ${given.trim()}.`);
+  }
+}
+
+/** A connection started for one project names no other one. */
+export function assertBoundProjectTarget(boundProjectId: string, args: Record<string, unknown>): void {
+  const named = splitProjectIdArgument(args).projectId;
+  if (named !== undefined && named !== boundProjectId) {
+    throw new DesktopIpcError(IPC_INVALID_PARAMS, `This MCP connection is bound to project ${boundProjectId}; received conflicting projectId ${named}.`);
   }
 }
 

@@ -1,11 +1,11 @@
 // The stdio MCP server (`npm run mcp`, or the bundle `dist/mcp-server.mjs` that launchers run):
-// MCP on standard input and output, log lines on standard error. It ends when its client closes
-// its input, when the process that started it is gone, on SIGTERM or SIGINT, and after its idle
-// time (VELMORA_MCP_IDLE_TIMEOUT_MS, 30 minutes unless set). VELMORA_MCP_VERSION_CHECK_MS sets how
+// MCP on standard input and output (a message of at most 10 MB), log lines on standard error.
+// It ends when its client closes its input, when the process that started it is gone, on SIGTERM
+// or SIGINT, and after its idle time (VELMORA_MCP_IDLE_TIMEOUT_MS, 30 minutes unless set). VELMORA_MCP_VERSION_CHECK_MS sets how
 // long a listing waits for the application's version (half a second unless set).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import { LineLimitedStdioServerTransport } from '#main/mcp/server/stdio-transport';
 import { createVelmoraMcpServer, DEFAULT_IDLE_MS, DEFAULT_VERSION_CHECK_MS } from '#main/mcp/server/velmora-mcp-server';
 import { REPOSITORY } from '#scripts/build-state.mjs';
 
@@ -33,7 +33,8 @@ const stop = (reason: string) => void mcp.shutdown(reason).catch((error: unknown
   process.exit(1);
 });
 
-await mcp.server.connect(new StdioServerTransport());
+// A message too long to read is answered with an error and the server goes on.
+await mcp.server.connect(new LineLimitedStdioServerTransport(process.stdin, process.stdout, { onOversized: (message) => log('oversized_message', { ...message }) }));
 process.stdin.once('end', () => stop('client closed its input'));
 process.stdin.once('close', () => stop('client closed its input'));
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => stop(signal));

@@ -12,7 +12,7 @@ import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownershi
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { registeredPackage, startMcpServer, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
+import { registeredPackage, serverPool, storedTimeline, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
 import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
 
 // An outside host's road to a project: a real MCP client spawns the server as a host would, and
@@ -24,22 +24,18 @@ import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
 const EDIT = { tool: 'edit_captions', make: { action: 'enable', preset: 'auto' }, unmake: { action: 'disable' } } as const;
 const captionsOn = (timeline: Record<string, unknown>) => (timeline.captionSettings as { enabled?: boolean } | undefined)?.enabled === true;
 
-const servers: RunningMcpServer[] = [];
+const servers = serverPool();
 let app: TestApp | undefined;
 let endpoint: DesktopMcpIpcServer | undefined;
 afterEach(async () => {
-  for (const server of servers.splice(0)) await server.close().catch(() => undefined);
+  await servers.closeAll();
   await endpoint?.close();
   endpoint = undefined;
   await app?.close().catch(() => undefined);
   app = undefined;
 });
 
-async function server(profile: string, env?: Record<string, string>) {
-  const running = await startMcpServer(profile, env);
-  servers.push(running);
-  return running;
-}
+const server = (profile: string, env?: Record<string, string>) => servers.start(profile, env);
 
 const call = (running: RunningMcpServer, args: Record<string, unknown>, onprogress?: (progress: { progress: number; message?: string }) => void, tool: string = EDIT.tool) =>
   running.client.callTool({ name: tool, arguments: { projectId: CAPTION_PROJECT_ID, ...args } }, undefined, onprogress ? { onprogress } : {}) as Promise<ToolResult>;

@@ -14,6 +14,7 @@ import { createHeadlessToolHost, type HeadlessToolHost } from '#main/agents-host
 import { connectDesktopIpc, type DesktopIpcClient } from '#main/agents-host/desktop-mcp/ipc-client';
 import { DesktopIpcError, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
 import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
+import { assertBoundProjectTarget } from '#main/agents-host/desktop-mcp/turn-gates';
 import { readInvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { desktopMcpSocketPath, mcpServerUserDataFolder } from '#main/agents-host/desktop-mcp/socket-path';
 import { toolErrorResult, toolResultSchema, type ToolResult } from '#common/agent/tool-result';
@@ -275,6 +276,7 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
 
   async function callTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
     if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
+    if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
     if (!hostUsable || lastListing?.source === 'desktop') return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
     const { projectId: named, rest } = splitProjectIdArgument(args);
     const projectId = identity?.projectId ?? named;

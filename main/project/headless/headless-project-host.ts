@@ -10,9 +10,9 @@ import type { HistoryEntry } from '#common/editing/history-entry';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { createEditLedger, editCallSummary, type EditLedger } from '#common/project/edit-ledger';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
-import { isReadOnlyToolCall } from '#main/project/headless/read-only-tool-call';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
+import { callReadsOnly } from '#common/tools/read-only-calls';
 import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
@@ -145,7 +145,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       codeAssetPath,
     };
     const result = await declaration.run(args, context);
-    if (!isReadOnlyToolCall(declaration.name, args)) {
+    if (!callReadsOnly(declaration, args)) {
       const project = readProject();
       try {
         if (project !== null) await session.waitForSave(project);

@@ -35,6 +35,21 @@ export async function startMcpServer(profileDirectory: string, env: Record<strin
   return { client, transport, stderr: () => stderr, close: () => client.close() };
 }
 
+/** The servers a test file starts, each closed by `closeAll` after its test. */
+export function serverPool() {
+  const running: RunningMcpServer[] = [];
+  return {
+    async start(profileDirectory: string, env?: Record<string, string>): Promise<RunningMcpServer> {
+      const server = await startMcpServer(profileDirectory, env);
+      running.push(server);
+      return server;
+    },
+    async closeAll(): Promise<void> {
+      for (const server of running.splice(0)) await server.close().catch(() => undefined);
+    },
+  };
+}
+
 /** Saves `project` as a package in the profile's projects folder and records where it is. */
 export async function registeredPackage(profileDirectory: string, project: MemoryProject): Promise<string> {
   const paths = desktopProfilePaths(profileDirectory);

@@ -9,14 +9,14 @@ import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
 import { projectStoreError } from '#common/project/project-store-result';
 import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
-import { callDeclaredTool } from '#common/tools/toolkit';
+import { callReadsOnly } from '#common/tools/read-only-calls';
+import { callDeclaredTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
-import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-calls';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
 import { withEditReceipt } from '#renderer/editor/chat/window-tools/window-edit-receipt';
 
@@ -106,10 +106,11 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
   );
 }
 
-const WINDOW_TOOLS: Record<string, (context: WindowToolContext) => Promise<RelayedCallAnswer>> = {
-  edit_item: editItem,
-  edit_history: editHistory,
-  ...Object.fromEntries(hostedToolDeclarations.map((declaration) => [declaration.name, (context: WindowToolContext) => hostedTool(declaration, context)])),
+/** The tools a window runs: each one's declaration and its run against the window. */
+const WINDOW_TOOLS: Record<string, { declaration: AnyToolDeclaration; run: (context: WindowToolContext) => Promise<RelayedCallAnswer> }> = {
+  edit_item: { declaration: editItemTool, run: editItem },
+  edit_history: { declaration: editHistoryTool, run: editHistory },
+  ...Object.fromEntries(hostedToolDeclarations.map((declaration) => [declaration.name, { declaration, run: (context: WindowToolContext) => hostedTool(declaration, context) }])),
 };
 
 /** The handler the window serves relayed project tool calls with. */
@@ -118,9 +119,10 @@ export function windowToolHandler(window: LocalProjectWindow): RelayedCallHandle
     const session = window.current;
     if (session === null || session.projectId !== request.projectId) throw new ProjectSupersededError();
     const name = shortToolName(request.toolName);
-    const run = WINDOW_TOOLS[name];
-    if (run === undefined) throw new Error(`${name} is not a project tool of this window.`);
-    if (isMutatingToolCall(name, request.arguments)) await waitForEditorIdle(window, session, signal);
-    return run({ window, session, request, signal });
+    const tool = Object.hasOwn(WINDOW_TOOLS, name) ? WINDOW_TOOLS[name] : undefined;
+    if (tool === undefined) throw new Error(`${name} is not a project tool of this window.`);
+    // A call that may change the project waits for the user's gesture in progress to end.
+    if (!callReadsOnly(tool.declaration, request.arguments)) await waitForEditorIdle(window, session, signal);
+    return tool.run({ window, session, request, signal });
   };
 }

@@ -4,7 +4,6 @@ import { moveClip } from '#renderer/project/clip-edits';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
 import type { ProjectToolRelayRequest, RelayedToolCaller } from '#bridge/project-tool-relay';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
-import { isMutatingToolCall } from '#renderer/editor/chat/window-tools/mutating-calls';
 import { createToolEditAdapter, ProjectSupersededError, TARGET_TIMELINE_CHANGED } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
@@ -36,24 +35,6 @@ const storedStartOf = async (id: string) => ((await fixture!.projectJson()).time
 
 const outside: RelayedToolCaller = { scope: 'mcp:conn-1', requiresCredential: true };
 const chat: RelayedToolCaller = { scope: 'chat:one', requiresCredential: false };
-
-describe('isMutatingToolCall', () => {
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['edit_item', {}, true],
-    ['edit_item', { validateOnly: true }, false],
-    ['split_item', { preview: true }, false],
-    ['manage_timelines', { action: 'list' }, false],
-    ['manage_timelines', { action: 'get' }, false],
-    ['manage_timelines', { action: 'duplicate' }, true],
-    ['manage_markers', { action: 'add' }, true],
-    ['manage_media_pool', { action: 'list' }, false],
-    ['manage_media_pool', { action: 'rename' }, true],
-    ['read_project', {}, false],
-    ['edit_history', { action: 'undo' }, false],
-  ])('%s %j: %s', (name, args, mutating) => {
-    expect(isMutatingToolCall(name, args)).toBe(mutating);
-  });
-});
 
 describe('the tool edit adapter', () => {
   it('commits a chain of edits by one call, and refuses the next once the user edited the same Timeline', async () => {

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { McpError } from '@modelcontextprotocol/sdk/types.js';
+import { itemOf } from '#drex/item-map';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { registeredPackage, serverPool, storedTimeline } from '#main/mcp/server/__tests__/mcp-fixture';
+import { storeAuthTokens } from '#main/shell/auth-storage';
+import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
+import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+
+// What the stdio server lets its callers do, driven with the MCP SDK's own client: a hosted
+// agent's turn in plan mode is offered and may run the calls that only read; a server started for
+// one project refuses a call that names another; a request too long to read is answered with an
+// error and the server goes on serving.
+
+const servers = serverPool();
+let app: TestApp | undefined;
+afterEach(async () => {
+  await servers.closeAll();
+  await app?.close().catch(() => undefined);
+  app = undefined;
+});
+
+const server = (profile: string, env?: Record<string, string>) => servers.start(profile, env);
+
+const captionsOn = (timeline: Record<string, unknown>) => (timeline.captionSettings as { enabled?: boolean } | undefined)?.enabled === true;
+const MOVE = { updates: [{ id: 'clip-en', startFrame: 600 }] };
+const startOf = async (packagePath: string, id: string) => ((await storedTimeline(packagePath, TIMELINE_ID)).items as Record<string, { startFrame: number }>)[id]!.startFrame;
+
+/** The protocol error a call was refused with. */
+async function refusal(call: Promise<unknown>): Promise<McpError> {
+  const error = await call.then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  );
+  expect(error).toBeInstanceOf(McpError);
+  return error as McpError;
+}
+
+describe('the stdio server and its callers', { timeout: 120_000 }, () => {
+  it('offers a plan-mode turn the tools that read and runs their reading calls, refusing the calls that change the project', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const runtimeProfile = resolveDesktopRuntimeProfile({ env: process.env, allowEnvironmentOverrides: runtimeOverridesAllowed(false) });
+    storeAuthTokens(profile, runtimeProfile, { jwt: 'header.payload.signature', sessionToken: 'session-1', userId: 'user-1' });
+    app = await launchTestApp({ profileDirectory: profile });
+    await app.app.booted();
+    app.app.mcp!.pinnedTurns.register('run-plan', {
+      identity: { chatId: 'chat-1', projectId: CAPTION_PROJECT_ID, requestId: 'request-1', sessionId: 'session-1', userId: 'user-1', turnEpoch: 1 },
+      agentId: 'claude-acp',
+      policy: { disallowedProjectTools: new Set(), planMode: true },
+    });
+    const turn = await server(profile, { VELMORA_MCP_RUN_ID: 'run-plan', VELMORA_MCP_PROJECT_ID: CAPTION_PROJECT_ID, VELMORA_MCP_USER_ID: 'user-1', VELMORA_MCP_CLIENT: 'velmora_desktop_app' });
+
+    const offered = (await turn.client.listTools()).tools.map((tool) => tool.name);
+    expect(offered).toEqual(expect.arrayContaining(['read_script', 'find_transcript', 'edit_history', 'edit_item', 'apply_script', 'manage_transcript']));
+    expect(offered).not.toContain('edit_captions');
+
+    const call = (name: string, args: Record<string, unknown>) => turn.client.callTool({ name, arguments: args }) as Promise<ToolResult>;
+    const script = await call('read_script', {});
+    expect(script.isError, toolResultText(script)).toBeFalsy();
+    expect(toolResultText(script)).toContain('timeline.md');
+    const status = await call('edit_history', { action: 'status' });
+    expect(status.isError, toolResultText(status)).toBeFalsy();
+    const planned = await call('edit_item', { ...MOVE, validateOnly: true });
+    expect(JSON.parse(toolResultText(planned))).toMatchObject({ status: 'validated', updates: [{ id: 'clip-en', updated: { startFrame: 600 } }] });
+
+    for (const [name, args] of [
+      ['edit_item', MOVE],
+      ['edit_history', { action: 'undo' }],
+      ['edit_captions', { action: 'enable', preset: 'auto' }],
+    ] as const) {
+      const refused = await refusal(call(name, args));
+      expect(refused.code).toBe(-32003);
+      expect(refused.message).toContain(`Tool "${name}" cannot run in Plan mode because it may change project or local state.`);
+    }
+    expect(await startOf(packagePath, 'clip-en')).toBe(itemOf(captionProject().timelines[TIMELINE_ID]!.items, 'clip-en')!.startFrame);
+  });
+
+  it('refuses, when started for one project, a call that names another, and edits neither', async () => {
+    const profile = await newProfileDirectory();
+    const bound = await registeredPackage(profile, captionProject());
+    const project = captionProject();
+    const other = await registeredPackage(profile, { ...project, projectId: 'other-project', name: 'Other', timelines: { [TIMELINE_ID]: { ...project.timelines[TIMELINE_ID]!, projectId: 'other-project' } } });
+    const running = await server(profile, { VELMORA_MCP_PROJECT_ID: CAPTION_PROJECT_ID });
+
+    const refused = await refusal(running.client.callTool({ name: 'edit_captions', arguments: { projectId: 'other-project', action: 'enable', preset: 'auto' } }));
+    expect(refused.code).toBe(-32602);
+    expect(refused.message).toContain(`This MCP connection is bound to project ${CAPTION_PROJECT_ID}; received conflicting projectId other-project.`);
+    expect(captionsOn(await storedTimeline(bound, TIMELINE_ID))).toBe(false);
+    expect(captionsOn(await storedTimeline(other, TIMELINE_ID))).toBe(false);
+
+    // Its own project, named or not, is edited.
+    for (const args of [{ projectId: ` ${CAPTION_PROJECT_ID} `, action: 'enable', preset: 'auto' }, { action: 'disable' }]) {
+      const result = (await running.client.callTool({ name: 'edit_captions', arguments: args })) as ToolResult;
+      expect(result.isError, toolResultText(result)).toBeFalsy();
+    }
+    expect(captionsOn(await storedTimeline(bound, TIMELINE_ID))).toBe(false);
+  });
+
+  it('answers a request too long to read with an error, and serves the next call', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const running = await server(profile);
+
+    const huge = { projectId: CAPTION_PROJECT_ID, updates: [{ id: 'clip-en', startFrame: 600, note: 'x'.repeat(11 * 1024 * 1024) }] };
+    const refused = await refusal(running.client.callTool({ name: 'edit_item', arguments: huge }));
+    expect(refused.code).toBe(-32600);
+    expect(refused.message).toMatch(/The tools\/call request is 11\.0 MB, more than the 10\.0 MB this server reads in one message, so it was not run\./);
+    await expect.poll(() => running.stderr()).toContain('"event":"oversized_message"');
+
+    const next = (await running.client.callTool({ name: 'edit_item', arguments: { projectId: CAPTION_PROJECT_ID, ...MOVE } })) as ToolResult;
+    expect(next.isError, toolResultText(next)).toBeFalsy();
+    expect(await startOf(packagePath, 'clip-en')).toBe(600);
+  });
+});
