@@ -28,9 +28,13 @@ describe('readToolArguments', () => {
   it.each([
     ['a top-level field in the wrong case', { itemid: 'a' }, 'edit_item.itemid is not supported. Closest accepted fields: itemId.'],
     ['a field inside a list entry', { itemId: 'a', updates: [{ cropTop: 1 }, { cropTop: 1, cropRight: 2 }] }, 'edit_item.updates[1].cropRight is not supported. Closest accepted fields: cropLeft, cropTop.'],
-    ['a field of the union option it most resembles', { itemId: 'a', effect: { kind: 'tint', colour: 'red', color: 'red' } }, 'edit_item.effect.color is not supported. Accepted fields: colour, kind.'],
+    ['a field of the union option it most resembles', { itemId: 'a', effect: { kind: 'tint', colour: 'red', color: 'red' } }, 'edit_item.effect.color is not supported. Closest accepted fields: colour.'],
     ['a field of an object behind a default', { itemId: 'a', options: { ripple: true, rippleAfter: true } }, 'edit_item.options.ripple is not supported. Closest accepted fields: rippleAfter.'],
     ['a field sharing no word', { itemId: 'a', speed: 2 }, 'edit_item.speed is not supported. Accepted fields: effect, itemId, options, updates.'],
+    ['a misspelt field', { itemId: 'a', optoins: {} }, 'edit_item.optoins is not supported. Closest accepted fields: options.'],
+    // An object read from the arguments would take such a key as its prototype and lose it.
+    ['a field named __proto__', { itemId: 'a', updates: [JSON.parse('{"cropTop":1,"__proto__":{"cropLeft":2}}')] }, 'updates[0].__proto__ is not supported: no field of the arguments may be named __proto__.'],
+    ['a top-level __proto__', JSON.parse('{"itemId":"a","__proto__":{}}'), 'edit_item.__proto__ is not supported: no field of the arguments may be named __proto__.'],
   ])('names the closest accepted fields of %s', (_case, raw, message) => {
     const error = refusal(raw);
     expect(error.code).toBe('INVALID_ARGUMENTS');

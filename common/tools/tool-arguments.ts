@@ -15,8 +15,37 @@ export interface ArgumentReader {
   readArguments?(raw: unknown): unknown;
 }
 
+/**
+ * The path of the first own `__proto__` key in the arguments, or undefined. Such a key is a field
+ * the agent sent, but an object read from it would take it as its prototype and lose it.
+ */
+function prototypeKeyPath(raw: unknown): PropertyKey[] | undefined {
+  const pending: { value: unknown; path: PropertyKey[] }[] = [{ value: raw, path: [] }];
+  while (pending.length > 0) {
+    const { value, path } = pending.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (Array.isArray(value)) {
+      for (let index = value.length - 1; index >= 0; index--) pending.push({ value: value[index], path: [...path, index] });
+      continue;
+    }
+    if (Object.hasOwn(value, '__proto__')) return [...path, '__proto__'];
+    for (const key of Object.keys(value).reverse()) pending.push({ value: (value as Record<string, unknown>)[key], path: [...path, key] });
+  }
+  return undefined;
+}
+
+/** The argument error of arguments that hold a field named `__proto__`, or undefined. Every reading of arguments asks this first. */
+export function prototypeKeyRefusal(toolName: string, raw: unknown): CodedToolError | undefined {
+  const found = prototypeKeyPath(raw);
+  if (found === undefined) return undefined;
+  const path = found.length === 1 ? `${toolName}.__proto__` : argumentPath(found);
+  return new CodedToolError(`${path} is not supported: no field of the arguments may be named __proto__.`, { code: 'INVALID_ARGUMENTS', details: { issues: [{ path: dotted(found), message: 'no field may be named __proto__' }] } });
+}
+
 /** Reads a call's arguments as its tool declares; a refusal is the argument error to answer. */
 export function readToolArguments(tool: ArgumentReader, raw: unknown): CheckedArguments {
+  const prototypeKey = prototypeKeyRefusal(tool.name, raw);
+  if (prototypeKey !== undefined) return { ok: false, error: prototypeKey };
   if (tool.readArguments !== undefined) {
     try {
       return { ok: true, args: tool.readArguments(raw) as Record<string, unknown> };

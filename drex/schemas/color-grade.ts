@@ -54,6 +54,45 @@ export const COLOR_GRADE_NUMBER_FIELDS = [
   'filmGateCurvature',
 ] as const;
 
+export type ColorGradeNumberField = (typeof COLOR_GRADE_NUMBER_FIELDS)[number];
+
+/** A numeric grading parameter's neutral value and its range on the engine's scale. */
+export interface ColorGradeNumberRange {
+  neutral: number;
+  min: number;
+  max: number;
+}
+
+/** The named parameters whose scale is not the common one: exposure in stops, gains and gammas as factors, blends as fractions. */
+const NUMBER_RANGES: Partial<Record<ColorGradeNumberField, ColorGradeNumberRange>> = {
+  exposure: { neutral: 0, min: -5, max: 5 },
+  fadeRolloff: { neutral: 0.5, min: 0, max: 1 },
+  splitHue: { neutral: 0, min: 0, max: 360 },
+  splitPivot: { neutral: 0, min: -1, max: 1 },
+  colorBlend: { neutral: 1, min: 0, max: 1 },
+  filmLookBlend: { neutral: 1, min: 0, max: 1 },
+  lookLutIntensity: { neutral: 1, min: 0, max: 1 },
+  effectsBlend: { neutral: 1, min: 0, max: 1 },
+  lift_r: { neutral: 0, min: -1, max: 1 },
+  lift_g: { neutral: 0, min: -1, max: 1 },
+  lift_b: { neutral: 0, min: -1, max: 1 },
+  gamma_r: { neutral: 1, min: 0, max: 4 },
+  gamma_g: { neutral: 1, min: 0, max: 4 },
+  gamma_b: { neutral: 1, min: 0, max: 4 },
+  gain_r: { neutral: 1, min: 0, max: 4 },
+  gain_g: { neutral: 1, min: 0, max: 4 },
+  gain_b: { neutral: 1, min: 0, max: 4 },
+  filmGateCurvature: { neutral: 0, min: 0, max: 1 },
+};
+
+/** The common scale of the other parameters: centred on 0 within ±100. */
+const COMMON_RANGE: ColorGradeNumberRange = Object.freeze({ neutral: 0, min: -100, max: 100 });
+
+/** The neutral value and range of a numeric grading parameter (a named one or one of a prefixed family). */
+export function colorGradeNumberRange(field: string): ColorGradeNumberRange {
+  return Object.hasOwn(NUMBER_RANGES, field) ? NUMBER_RANGES[field as ColorGradeNumberField]! : COMMON_RANGE;
+}
+
 /** Families of numeric parameters named by a prefix ("hslRedHue", "vignetteAmount", ...). */
 export const COLOR_GRADE_NUMBER_PREFIXES = ['hsl', 'vignette', 'grain', 'flicker', 'damage', 'filmGate'] as const;
 

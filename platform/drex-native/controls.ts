@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { BUILTIN_MEDIA_PROCESSORS, processorDefinitionSchema } from '#drex/builtins/media-processors';
 import { deepFreeze } from '#drex/diff/freeze';
-import { COLOR_GRADE_NUMBER_FIELDS, COLOR_GRADE_SWITCHES } from '#drex/schemas/color-grade';
+import { COLOR_GRADE_NUMBER_FIELDS, COLOR_GRADE_SWITCHES, colorGradeNumberRange } from '#drex/schemas/color-grade';
 
 export const itemControlDefinitionsSchema = z.object({
   appearance: z.object({
@@ -21,35 +21,11 @@ export const itemControlDefinitionsSchema = z.object({
 });
 export type ItemControlDefinitions = z.infer<typeof itemControlDefinitionsSchema>;
 
-type NumberField = (typeof COLOR_GRADE_NUMBER_FIELDS)[number];
-
-/** Neutral value and range of each named colour parameter; the rest are centred on 0 within ±100. */
-const COLOR_NUMBERS: Partial<Record<NumberField, { neutral: number; min: number; max: number }>> = {
-  exposure: { neutral: 0, min: -5, max: 5 },
-  fadeRolloff: { neutral: 0.5, min: 0, max: 1 },
-  splitHue: { neutral: 0, min: 0, max: 360 },
-  splitPivot: { neutral: 0, min: -1, max: 1 },
-  colorBlend: { neutral: 1, min: 0, max: 1 },
-  filmLookBlend: { neutral: 1, min: 0, max: 1 },
-  lookLutIntensity: { neutral: 1, min: 0, max: 1 },
-  effectsBlend: { neutral: 1, min: 0, max: 1 },
-  lift_r: { neutral: 0, min: -1, max: 1 },
-  lift_g: { neutral: 0, min: -1, max: 1 },
-  lift_b: { neutral: 0, min: -1, max: 1 },
-  gamma_r: { neutral: 1, min: 0, max: 4 },
-  gamma_g: { neutral: 1, min: 0, max: 4 },
-  gamma_b: { neutral: 1, min: 0, max: 4 },
-  gain_r: { neutral: 1, min: 0, max: 4 },
-  gain_g: { neutral: 1, min: 0, max: 4 },
-  gain_b: { neutral: 1, min: 0, max: 4 },
-  filmGateCurvature: { neutral: 0, min: 0, max: 1 },
-};
-
 function builtInDefinitions(): ItemControlDefinitions {
   const defaults: Record<string, unknown> = Object.fromEntries(COLOR_GRADE_SWITCHES.map((name) => [name, name === 'basicEnabled']));
   const numbers: Record<string, { min: number; max: number }> = {};
   for (const field of COLOR_GRADE_NUMBER_FIELDS) {
-    const { neutral, min, max } = COLOR_NUMBERS[field] ?? { neutral: 0, min: -100, max: 100 };
+    const { neutral, min, max } = colorGradeNumberRange(field);
     defaults[field] = neutral;
     numbers[field] = { min, max };
   }

@@ -25,6 +25,17 @@ export function resetCrop(): Crop {
   return { ...DEFAULT_CROP };
 }
 
+/**
+ * Whether an edit may set the item's sound level, still or animated: a picture's sound is a clip
+ * of its own, so only audio items have a level to change.
+ */
+export function takesAudioLevel(item: Pick<TimelineItem, 'type'>): boolean {
+  return item.type === 'audio';
+}
+
+/** The refusal of a level change on an item without one. */
+export const noAudioLevel = (itemId: string) => `Item ${itemId} does not support audio level changes.`;
+
 /** Audio items lie on audio tracks, every other item on video tracks. */
 export function trackKindOf(item: Pick<TimelineItem, 'type'>): Track['type'] {
   return item.type === 'audio' ? 'audio' : 'video';

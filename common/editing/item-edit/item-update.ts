@@ -8,7 +8,7 @@ import { processingSchema, type Asset, type MemoryTimeline, type TimelineItem } 
 import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { ENHANCEMENT_REFUSALS, resolveSuperResolutionScale, videoEnhancementRefusal } from '#common/inspection/video-enhancement-rules';
 import { audioSourceProcessingRule } from '#common/editing/operations/effect-operations';
-import { assetOf, videoAssetSound, type Assets } from '#common/editing/item-edit/item-kinds';
+import { assetOf, noAudioLevel, takesAudioLevel, videoAssetSound, type Assets } from '#common/editing/item-edit/item-kinds';
 import type { ItemFields } from '#common/editing/item-edit/item-requests';
 import { checkItemSourceRange } from '#common/editing/item-edit/source-range';
 import { applySpeedCurve, changeConstantRate, isSpeedCurveItem } from '#common/editing/item-edit/speed-fields';
@@ -231,7 +231,7 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     }
   }
   if (update.decibelAdjustment !== undefined) {
-    if (item.type !== 'audio') return `Item ${id} does not support audio level changes.`;
+    if (!takesAudioLevel(item)) return noAudioLevel(id);
     next.volume = { ...(next.volume ?? DEFAULT_VOLUME), enabled: true, level: update.decibelAdjustment };
   }
   if (update.fadeInDurationFrames !== undefined) next.fadeInDurationFrames = update.fadeInDurationFrames;

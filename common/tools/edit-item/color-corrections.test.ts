@@ -118,7 +118,7 @@ describe('edit_item colour patches', () => {
     'an unsaved correction id': [{ id: 'pic-2222', color: { correctionId: 'nope', exposure: 0.2 } }, 'updates[0].color: Correction is unavailable'],
     'a frame that is no timeline frame': [{ id: 'pic-2222', color: { correctionId: 'warm-1', exposure: 0.2, frame: 'start' } }, 'updates[0].color: color.frame must be a whole timeline frame of at least 0'],
     'a grade on a sound': [{ id: 'mus-3333', color: { exposure: 0.2 } }, 'updates[0].color: Color requires a visual Item'],
-    'a grade number that is no number': [{ id: 'pic-2222', color: { correctionId: 'warm-2', contrast: 'high' } }, 'updates[0].color: Color field contrast must be a finite number'],
+    'a grade number that is no number': [{ id: 'pic-2222', color: { correctionId: 'warm-2', contrast: 'high' } }, 'updates[0].color.contrast must be a number from -100 to 100.'],
     'a LUT that is not available': [
       { id: 'pic-2222', color: { corrections: [{ id: 'warm-1', lookLut: 'film-look' }] } },
       'updates[0].color.corrections[0].lookLut "film-look" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile. A generic file is not yet a validated LUT.',

@@ -13,6 +13,7 @@ import type { ProcessingCoverage } from '#drex/timeline/runner/processing-covera
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { transitionSourceHandleLimit } from '#drex/timeline/transitions/transition-room';
 import { applyItemEdits, type ItemAddition } from '#common/editing/item-edit/item-batch';
+import { noAudioLevel, takesAudioLevel } from '#common/editing/item-edit/item-kinds';
 import type { PlannedUpdate } from '#common/editing/item-edit/update-plan';
 import { setItemAppearance } from '#common/editing/operations/appearance-operations';
 import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
@@ -320,6 +321,7 @@ const checkAnimatedOwners: Phase = (state) => {
   for (const ownerId of state.animatedOwners) {
     const owner = itemOf(timeline.items, ownerId);
     if (!owner?.animation) continue;
+    if (Object.hasOwn(owner.animation.tracks, 'decibelAdjustment') && !takesAudioLevel(owner)) throw new Error(noAudioLevel(ownerId));
     try {
       validateItemAnimation(owner.animation, propertyDefinitions(project, (owner as { assetId?: string }).assetId), owner);
     } catch (error) {

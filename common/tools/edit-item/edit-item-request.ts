@@ -15,6 +15,15 @@ type ListName = (typeof LISTS)[number];
 
 const EXAMPLES = 'updates:[{id:"<itemId>",startFrame:120}], adds:[{type:"video",assetId:"<assetId>",startFrame:0}], deletes:[{id:"<itemId>"}].';
 
+/**
+ * Code sent inline in place of an Asset (a Motion Graphic, effect or transition written in the
+ * call) is refused: this installation's media engine has no static or native validator for such
+ * code and does not run it, so an Asset made from it could be neither checked nor shown.
+ */
+const INLINE_CODE_UNAVAILABLE = (path: string) =>
+  `${path}.code: inline code Assets are not available in Velmora Desktop here: its media engine cannot validate Motion Graphic, effect or transition code, nor draw it. ` +
+  'Nothing was changed; place an existing Asset with assetId instead.';
+
 export interface EntryLists {
   adds: PathedEntry[];
   updates: PathedEntry[];
@@ -46,6 +55,7 @@ function readList(args: Record<string, unknown>, list: ListName): PathedEntry[] 
     const path = `${list}[${index}]`;
     if (!isRecord(entry)) throw new Error(`${path} must be an object.`);
     if (has(entry, 'timelineId')) throw new Error(`${path}.timelineId is not supported; switch the active local Timeline first.`);
+    if (list !== 'deletes' && has(entry, 'code')) throw new Error(INLINE_CODE_UNAVAILABLE(path));
     return { path, entry: entry as EntryFields };
   });
 }

@@ -79,7 +79,13 @@ async function editItem(args: Record<string, unknown>, context: EditItemToolCont
   };
   const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
   if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
-  return { status: committed.changed ? 'applied' : 'unchanged', timelineId, ...plan.result };
+  if (committed.changed) return { status: 'applied', timelineId, ...plan.result };
+  // The items already held what the batch asked for: no record reports an updated field, and only those with a Color Match receipt stay.
+  const receipts: UpdateRecord[] = plan.result.updates.flatMap((record) => {
+    const { colorMatch } = record as UpdateRecord;
+    return colorMatch !== undefined ? [{ id: record.id, type: record.type, updated: {}, colorMatch }] : [];
+  });
+  return { status: 'unchanged', timelineId, ...plan.result, updates: receipts };
 }
 
 /** Runs one edit_item call; every refusal is answered as an error result. */

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { hasVolumeControl } from '#drex/animation/item-controls';
 import { itemIds } from '#drex/item-map';
 import type { AnimationTrack, Easing, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { findKeyframeOwner } from '#drex/timeline/properties/editability';
@@ -18,6 +17,7 @@ import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/e
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
+import { noAudioLevel, takesAudioLevel } from '#common/editing/item-edit/item-kinds';
 import { isKeyframeAliasIssue, keyframeListSchema, type EditItemKeyframe } from '#common/tools/edit-item/keyframe-operation-schema';
 import { ATTACHED_PREFIX_MIN, idMatches } from '#common/tools/edit-item/item-lookup';
 import { animationTrackHint, isAnimationTrackKey, normaliseTrackKey } from '#common/tools/edit-item/animation-tracks';
@@ -95,9 +95,7 @@ function applyOperation(context: TimelineEditContext, operation: EditItemKeyfram
   const { frame, path } = operation;
   const timeline = context.timeline;
   const owner = findKeyframeOwner(timeline, ownerId)!;
-  if (AUDIO_LEVEL_PATHS.has(path) && !(owner.kind === 'item' && hasVolumeControl(owner.record))) {
-    return rejectEdit('invalid-keyframe', SCOPE, `Item ${ownerId} does not support audio level changes.`);
-  }
+  if (AUDIO_LEVEL_PATHS.has(path) && !(owner.kind === 'item' && takesAudioLevel(owner.record))) return rejectEdit('invalid-keyframe', SCOPE, noAudioLevel(ownerId));
   const curve = currentTrack(timeline, ownerId, path);
   const at = stateAt(context, ownerId, curve, frame);
   if (at.status === 'rejected') return at;

@@ -8,8 +8,8 @@ import { tracksOfKind } from '#common/editing/item-edit/item-kinds';
 import { trackLabel } from '#common/editing/item-edit/track-destination';
 
 // Warnings about where a batch put the items whose entries named no track: a track it had to
-// create, an existing track it chose because an earlier one was busy, and sound that now plays
-// over other audible sound.
+// create (and the later entries it placed there too), an existing track it chose because an
+// earlier one was busy, and sound that now plays over other audible sound.
 
 export interface PlacedEntry {
   path: string;
@@ -61,6 +61,8 @@ function soundOf(timeline: MemoryTimeline, itemIds: readonly string[]): Timeline
 /** The warnings of adds that named no track, in their order. */
 export function addPlacementWarnings(before: MemoryTimeline, planned: MemoryTimeline, additions: readonly ItemAddition[], entries: readonly PlacedEntry[]): string[] {
   const existing = new Set([...before.videoTracks, ...before.audioTracks].map((track) => track.id));
+  /** Tracks this call made, with the path of the add that made them. */
+  const madeBy = new Map<string, string>();
   const warnings: string[] = [];
   additions.forEach((addition, index) => {
     const entry = entries[index];
@@ -75,6 +77,14 @@ export function addPlacementWarnings(before: MemoryTimeline, planned: MemoryTime
     const soundTrack = sound ? findTrack(planned, sound.trackId)! : undefined;
     if (!existing.has(track.id) || (soundTrack && !existing.has(soundTrack.id))) {
       const created = sound && soundTrack && !existing.has(soundTrack.id) ? soundTrack : track;
+      const maker = madeBy.get(created.id);
+      if (maker !== undefined) {
+        const where = `track ${created.id} (${alias(planned, created)}), which ${maker} created,`;
+        if (sound && overlaps.length > 0) warnings.push(`${lead}edit_item placed audio ${sound.id} on ${where} and it ${overlapClause(planned, overlaps)}`);
+        else warnings.push(`${lead}edit_item placed the item on ${where} to avoid overlap.`);
+        return;
+      }
+      madeBy.set(created.id, entry.path);
       if (sound && overlaps.length > 0) {
         warnings.push(`${lead}edit_item created track ${created.id} (${alias(planned, created)}) and placed audio ${sound.id} there, which ${overlapClause(planned, overlaps)}`);
       } else {

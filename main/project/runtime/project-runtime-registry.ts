@@ -3,7 +3,7 @@ import { CodedToolError, type ToolResult } from '#common/agent/tool-result';
 import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { ToolCallExtra } from '#common/tools/tool-call';
 import { toolErrorResult } from '#common/agent/tool-result';
-import { toolArgumentsError } from '#common/tools/tool-arguments';
+import { prototypeKeyRefusal, toolArgumentsError } from '#common/tools/tool-arguments';
 import type { ToolDefinition, Toolkit } from '#common/tools/toolkit';
 
 // The main process's one registry of projects it holds itself, without a window. Every tool
@@ -329,6 +329,8 @@ async function dispatchToolCall(runtime: ProjectRuntime, projectId: string, tool
   const definition = findDefinition(runtime, projectId, toolName);
   const callExtra = generationProgressExtra(runtime, toolName, args, extra);
   if (toolName === ARGUMENT_ERROR_TOOL || toolName === KEYFRAME_TOOL) {
+    const refused = prototypeKeyRefusal(toolName, args);
+    if (refused !== undefined) return toolErrorResult(refused);
     const parsed = definition.inputObjectSchema.safeParse(args ?? {});
     if (parsed.success) return runtime.tools.dispatchValidated(definition.group, toolName, parsed.data, callExtra);
     if (toolName === KEYFRAME_TOOL && parsed.error.issues.some((issue) => issue.path[0] === 'keyframes')) throw keyframeArgumentError(parsed.error);

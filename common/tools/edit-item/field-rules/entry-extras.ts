@@ -1,3 +1,4 @@
+import { checkColorFields } from '#common/tools/edit-item/field-rules/color-fields';
 import { has, isRecord, type EntryFields } from '#common/tools/edit-item/field-rules/field-values';
 
 // What an add or update carries beside its item fields, each run as its own edit once the
@@ -23,6 +24,7 @@ export function entryExtras(entry: EntryFields, path: string): EntryExtras {
   }
   if (has(entry, 'color') && typeof entry.color !== 'string') {
     if (!isRecord(entry.color)) throw new Error(`${path}.color must be a Color Grade object (e.g. {exposure:0.3}) or, on a text item, a CSS color string.`);
+    checkColorFields(entry.color, path);
     extras.color = entry.color;
   }
   for (const kind of ['beauty', 'body'] as const) {

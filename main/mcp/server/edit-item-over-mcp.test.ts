@@ -1,0 +1,79 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { fixtureProject } from '#common/tools/edit-item/__tests__/edit-item-fixtures';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+
+// edit_item as an outside agent meets it: calls through the stdio server, sent by the MCP SDK's
+// own client, on a package the server's host opens. Fields no Item takes are refused by name and
+// leave the package as it was; what a call reports says what it did.
+
+const servers = serverPool();
+afterEach(() => servers.closeAll());
+
+const PROJECT_ID = fixtureProject().projectId;
+
+async function packageServer() {
+  const profile = await newProfileDirectory();
+  const packagePath = await registeredPackage(profile, fixtureProject());
+  const server = await servers.start(profile);
+  const call = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'edit_item', arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+  const stored = () => readFile(join(packagePath, 'project.json'), 'utf8');
+  return { call, stored };
+}
+
+const decibels = { timing: 'microseconds', points: [{ time: 0, value: -6 }] };
+
+/** Calls whose fields an Item does not take, each with the sentence that refuses it. */
+const REFUSED: [string, Record<string, unknown>, string][] = [
+  ['a misspelt grade field', { updates: [{ id: 'pic-1111', color: { explosure: 0.5 } }] }, 'updates[0].color.explosure is not supported. Closest accepted fields: exposure.'],
+  ['a grade field no grade has', { updates: [{ id: 'pic-1111', color: { wheels: { lift: 'red' } } }] }, 'updates[0].color.wheels is not supported. Closest accepted fields: wheelsEnabled.'],
+  ['an exposure far past its range', { updates: [{ id: 'pic-1111', color: { exposure: 1e9 } }] }, 'updates[0].color.exposure must be a number from -5 to 5.'],
+  ['a misspelt field of a correction', { updates: [{ id: 'pic-1111', color: { corrections: [{ id: 'warm', contrst: 10 }] } }] }, 'updates[0].color.corrections[0].contrst is not supported. Closest accepted fields: contrast.'],
+  ['a level keyframe on a picture', { keyframes: [{ itemId: 'pic-1111', path: 'decibelAdjustment', action: 'set', frame: 5, value: -6 }] }, 'Item pic-1111 does not support audio level changes.'],
+  ['a level curve on a picture', { updates: [{ id: 'pic-1111', animation: { tracks: { decibelAdjustment: decibels } } }] }, 'Item pic-1111 does not support audio level changes.'],
+  ['a field named __proto__', { updates: [JSON.parse('{"id":"pic-1111","opacity":0.5,"__proto__":{"opacity":0.1}}')] }, 'updates[0].__proto__ is not supported: no field of the arguments may be named __proto__.'],
+  [
+    'a Motion Graphic sent as code',
+    { adds: [{ type: 'motion-graphic', code: 'export default () => null;', startFrame: 0, durationFrames: 30 }] },
+    'adds[0].code: inline code Assets are not available in Velmora Desktop here: its media engine cannot validate Motion Graphic, effect or transition code, nor draw it. Nothing was changed; place an existing Asset with assetId instead.',
+  ],
+];
+
+describe('edit_item through the stdio server', { timeout: 120_000 }, () => {
+  it('refuses every field no Item takes by its name, and leaves the package as it was', async () => {
+    const { call, stored } = await packageServer();
+    const before = await stored();
+    for (const [name, args, message] of REFUSED) {
+      const result = await call(args);
+      expect(result.isError, name).toBe(true);
+      expect(toolResultText(result), name).toContain(message);
+    }
+    expect(await stored()).toBe(before);
+    // The sound of the same clip takes a level curve.
+    const sound = await call({ updates: [{ id: 'snd-1111', animation: { tracks: { decibelAdjustment: decibels } } }] });
+    expect(sound.isError, toolResultText(sound)).toBeFalsy();
+  });
+
+  it('says of an add placed on a track an earlier add of the call made that it placed it there, not that it made the track again', async () => {
+    const { call } = await packageServer();
+    const song = (startFrame: number, durationFrames: number) => ({ type: 'audio', assetId: 'song-bbbb', startFrame, durationFrames });
+    // A1 and then A2 are busy at frame 0: the second add makes a track, the third fits on it after the second.
+    const result = await call({ adds: [song(0, 60), song(0, 30), song(30, 30)] });
+    const report = JSON.parse(toolResultText(result)) as { adds: { trackId: string }[]; warnings: string[] };
+    const made = report.adds[1]!.trackId;
+    expect(report.adds[2]!.trackId).toBe(made);
+    expect(report.warnings[1]).toContain(`adds[1] omitted trackId; edit_item created track ${made} (A3)`);
+    expect(report.warnings[2]).toMatch(new RegExp(`^adds\\[2\\] omitted trackId; edit_item placed audio \\S+ on track ${made} \\(A3\\), which adds\\[1\\] created, and it overlaps audible audio`));
+  });
+
+  it('reports no updated Item for a batch that changed nothing', async () => {
+    const { call, stored } = await packageServer();
+    const before = await stored();
+    const result = await call({ updates: [{ id: 'pic-1111', startFrame: 0 }] });
+    expect(JSON.parse(toolResultText(result))).toEqual({ status: 'unchanged', timelineId: 'main-tl', adds: [], deletes: [], updates: [] });
+    expect(await stored()).toBe(before);
+  });
+});
