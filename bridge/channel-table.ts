@@ -132,6 +132,12 @@ export const projectToolRelayChannels = Object.freeze({
   saveState: 'project-tool-relay:save-state',
 });
 
+/** The frames an agent's Color Match in a window reads, analysed by the main process from the window's package. */
+export const colorMatchChannels = Object.freeze({
+  sample: 'color-match:sample',
+  renderFrame: 'color-match:render-frame',
+});
+
 /** The main process asks a window's page to give up its media decoders or retire assets; the page replies when it did. */
 export const projectMediaChannels = Object.freeze({
   closeMedia: 'velmora:project-media:close-media',
@@ -167,6 +173,7 @@ export const channelTable = Object.freeze({
   storage: storageChannels,
   projectWindow: projectWindowChannels,
   projectToolRelay: projectToolRelayChannels,
+  colorMatch: colorMatchChannels,
   projectMedia: projectMediaChannels,
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,

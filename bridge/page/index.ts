@@ -6,6 +6,7 @@ import { agentChannels } from '#bridge/agent-channels';
 import {
   appShellChannels,
   authChannels,
+  colorMatchChannels,
   generalPreferencesChannels,
   agentSettingsChannels,
   installationHealthChannels,
@@ -147,6 +148,11 @@ function families(transport: BridgeTransport) {
       read: () => transport.invoke(agentSettingsChannels.read),
       save: (form: unknown) => transport.invoke(agentSettingsChannels.save, form),
       test: (form: unknown) => transport.invoke(agentSettingsChannels.test, form),
+    },
+    /** Frames an agent's Color Match in this window reads, analysed by the main process. */
+    colorMatch: {
+      sample: call(colorMatchChannels.sample),
+      renderFrame: call(colorMatchChannels.renderFrame),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

@@ -15,6 +15,8 @@ import {
   type ColorEngine,
   type FrameTimestampReader,
 } from '#main/engine/color-match-frames';
+import { packageSourceResolver } from '#main/engine/package-sources';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 // The host Color Match reads frames through: a source frame of an image or video Asset read by
 // the engine's thumbnail service at a source time, and, with a capture service, a clip's frame
@@ -110,4 +112,44 @@ export function createColorMatchHost(engine: ColorMatchEngine, sourcePath: (asse
     return analyzeColorFrame(renderDifferenceMask(overBlack, overWhite));
   };
   return host;
+}
+
+/** The Color Match host of one project package, made when first asked for and closed with what it ran. */
+export interface PackageColorMatch {
+  open(): ColorMatchHost;
+  close(): Promise<void>;
+}
+
+/**
+ * Color Match over the media of a package: an engine runtime that finds each asset's file
+ * through the package (an imported asset names it relative to the package), and a host on it,
+ * both made only when a call asks for them.
+ */
+export function packageColorMatch(packageDirectory: string): PackageColorMatch {
+  const resolveSource = packageSourceResolver(packageDirectory);
+  let opened: { runtime: ReturnType<typeof createDrexNativeRuntime>; host: ColorMatchHost } | undefined;
+  return {
+    open() {
+      if (opened === undefined) {
+        const runtime = createDrexNativeRuntime({ resolveSource });
+        const host = createColorMatchHost(runtime, (asset) => {
+          const path = resolveSource(asset);
+          if (path === null) throw new Error(`Asset ${asset.id} has no local file to read frames from.`);
+          return path;
+        });
+        opened = { runtime, host };
+      }
+      return opened.host;
+    },
+    async close() {
+      if (opened === undefined) return;
+      const { runtime, host } = opened;
+      opened = undefined;
+      try {
+        await host.close();
+      } finally {
+        await runtime.close();
+      }
+    },
+  };
 }

@@ -5,18 +5,18 @@
 // default name in that folder, never over an existing file. Ctrl-C, a kill (SIGTERM) or the
 // terminal going away (SIGHUP) cancels the export.
 import { availableParallelism, constants, cpus, freemem, totalmem, release, type as osType } from 'node:os';
-import { isAbsolute, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { RenderModel } from '#drex/render-model';
-import type { Asset, MemoryProject } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { resolveExportOutputPath } from '#main/engine/export-output-paths';
 import { reserveExportPath } from '#main/engine/export-output-publish';
 import { exportApiFor } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
 import { createNativeExportService, type ExportCompletion } from '#main/engine/native-export-service';
+import { packageSourceResolver } from '#main/engine/package-sources';
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
-import { resolvePackagePath } from '#main/project/package-paths';
 import { readProjectPackage } from '#main/project/project-open';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
@@ -59,19 +59,6 @@ export function exportModel(project: MemoryProject, timelineId: string | undefin
   const converted = new MemoryToRenderConverter().convert({ ...project, state: { ...project.state, timelineId: chosen } });
   if (!converted.ok) throw new Error(`The project cannot be rendered: ${converted.message}`);
   return converted.model;
-}
-
-/** The local file of an asset: an absolute path as it is, a package path inside the package. */
-function packageSourceResolver(packageDirectory: string) {
-  return (asset: Asset): string | null => {
-    if (typeof asset.path !== 'string' || asset.path === '') return null;
-    if (isAbsolute(asset.path)) return asset.path;
-    try {
-      return resolvePackagePath(packageDirectory, asset.path);
-    } catch {
-      return null;
-    }
-  };
 }
 
 function systemSnapshot() {

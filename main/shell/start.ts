@@ -1,9 +1,10 @@
 // The shell's services: the profile's settings (general preferences, shortcuts, workspace layouts
 // and the settings guide beside them), then, once Chromium runs, the windows, the windows of
 // projects, the application's links, the quit's confirmation and barriers, and the bridge
-// families a window's page calls for them.
+// families a window's page calls for them (the Color Match frames of its project among them).
 import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
+import { registerColorMatchBridge } from '#main/engine/color-match-bridge';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
@@ -143,6 +144,16 @@ export async function startShellServices(context: AppContext, services: { projec
       listLocalProjects: () => catalog.list(),
     }),
     registerPageMenus(registry, { windows: manager, applicationMenu }),
+    // The frames an agent's Color Match in a window reads, from the window's package.
+    registerColorMatchBridge(registry, {
+      sender,
+      holdsProject,
+      windowProject: (projectId) => {
+        const session = windowProjects.session(projectId)?.session;
+        const project = session?.store.getState();
+        return session !== undefined && project != null ? { project, projectPath: session.candidate.projectPath } : undefined;
+      },
+    }),
   ];
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});

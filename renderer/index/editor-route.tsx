@@ -85,7 +85,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
     if (bridge === undefined || projectWindow === null || session === null) return;
     let handler: Promise<RelayedCallHandler> | undefined;
     return bridge.projectTools.serve(async (request, context) => {
-      handler ??= import('#renderer/editor/chat/window-tools/window-tool-runtime').then((runtime) => runtime.windowToolHandler(projectWindow));
+      handler ??= import('#renderer/editor/chat/window-tools/window-tool-runtime').then((runtime) => runtime.windowToolHandler(projectWindow, { colorMatch: bridge.colorMatch }));
       return (await handler)(request, context);
     });
   }, [bridge, projectWindow, session]);

@@ -1,49 +1,29 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deepFreeze } from '#drex/diff/freeze';
-import { itemMapFromRecord, itemOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { Asset, ColorGrade, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { itemOf } from '#drex/item-map';
+import type { ColorGrade, TimelineItem } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { createColorMatchHost } from '#main/engine/color-match-host';
 import type { ColorMatchHost } from '#common/tools/edit-item/color-match';
 import { exportModel } from '#main/engine/export-command';
 import { openHarness, type ToolHarness } from '#common/tools/edit-item/__tests__/edit-item-fixtures';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
-import { readPicture } from '#test/media/pixels';
+import { castProject, colourDistance as distance, makeCastClips, meanColour as meanOf } from '#test/media/color-cast';
 
 // Color Match against real frames: a clip made with a strong warm cast is matched to a neutral
 // frame of the same scene, and its frame rendered by the engine comes out near the neutral
 // colours; a clip matched to its own frame renders as before. The refusals change nothing.
-
-const run = promisify(execFile);
-const WIDTH = 160;
-const HEIGHT = 120;
-const FPS = 30;
-const SCENE = `testsrc2=size=${WIDTH}x${HEIGHT}:rate=${FPS}:duration=3`;
-/** A warm cast: red lifted, green and blue pressed down, each channel by its own straight line. */
-const CAST = "lutrgb=r='clip(val*0.8+50,0,255)':g='val*0.8':b='val*0.45+10'";
 
 let folder: string;
 let runtime: DrexNativeRuntime;
 let host: ColorMatchHost;
 let neutralFrame: Buffer;
 
-const ffmpeg = (...args: string[]) => run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-edit-item-match-'));
-  const video = ['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p'];
-  await Promise.all([
-    ffmpeg('-f', 'lavfi', '-i', SCENE, ...video, join(folder, 'neutral.mp4')),
-    ffmpeg('-f', 'lavfi', '-i', `${SCENE},${CAST}`, ...video, join(folder, 'cast.mp4')),
-    ffmpeg('-f', 'lavfi', '-i', `${SCENE},trim=start=1,setpts=PTS-STARTPTS`, '-frames:v', '1', join(folder, 'neutral.png')),
-  ]);
+  await makeCastClips(folder);
   neutralFrame = await readFile(join(folder, 'neutral.png'));
   runtime = createDrexNativeRuntime();
   host = createColorMatchHost(runtime, (asset) => (asset as { path: string }).path);
@@ -55,27 +35,7 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-function project(): MemoryProject {
-  const initial = createInitialProject({ projectId: 'proj', name: 'Match', description: '', timelineId: 'main-tl', trackId: 'vid-1', compositionWidth: WIDTH, compositionHeight: HEIGHT });
-  const video = (id: string, file: string): Asset => ({ id, name: file, type: 'video', path: join(folder, file), width: WIDTH, height: HEIGHT, duration: 3_000_000, hasAudio: false }) as Asset;
-  const assets: Record<string, Asset> = {
-    'cast-vid': video('cast-vid', 'cast.mp4'),
-    'neutral-vid': video('neutral-vid', 'neutral.mp4'),
-    'neutral-png': { id: 'neutral-png', name: 'neutral.png', type: 'image', path: join(folder, 'neutral.png'), width: WIDTH, height: HEIGHT } as Asset,
-  };
-  const transform = { enabled: true, left: 0, top: 0, width: WIDTH, height: HEIGHT, rotation: 0 };
-  const clip = (id: string, assetId: string, trackId: string, startFrame: number, sourceIn: number): TimelineItem =>
-    ({ id, type: 'video', trackId, assetId, startFrame, durationFrames: 60, sourceIn, transform, keepAspectRatio: true }) as TimelineItem;
-  // The cast clip shows source second 1 at its middle frame 30; the neutral clip at frame 90.
-  const items = [clip('cast-clip', 'cast-vid', 'vid-1', 0, 0), clip('neutral-clip', 'neutral-vid', 'vid-1', 60, 0)];
-  const main = initial.timelines['main-tl']!;
-  const timeline = {
-    ...main,
-    items: itemMapFromRecord(Object.fromEntries(items.map((item) => [item.id, item]))),
-    videoTracks: [{ ...main.videoTracks[0]!, items: items.map((item) => item.id) }],
-  };
-  return deepFreeze({ ...initial, frameRate: FPS, assets, timelines: { 'main-tl': timeline } });
-}
+const project = () => castProject((file) => join(folder, file));
 
 /** The mean colour of the timeline's frame as the engine renders it. */
 async function renderedMean(harness: ToolHarness, frame: number): Promise<number[]> {
@@ -84,15 +44,6 @@ async function renderedMean(harness: ToolHarness, frame: number): Promise<number
   if (!answer.ok) throw new Error(JSON.stringify(answer));
   return meanOf(await readFile(answer.frames!.find((entry) => entry.frame === frame)!.path));
 }
-
-async function meanOf(png: Buffer): Promise<number[]> {
-  const picture = await readPicture(png, WIDTH, HEIGHT);
-  const sum = [0, 0, 0];
-  for (let index = 0; index < picture.rgb.length; index++) sum[index % 3]! += picture.rgb[index]!;
-  return sum.map((total) => total / (WIDTH * HEIGHT));
-}
-
-const distance = (a: readonly number[], b: readonly number[]) => Math.hypot(...a.map((value, index) => value - b[index]!));
 
 describe('Color Match against real frames', () => {
   it.each([
@@ -104,7 +55,7 @@ describe('Color Match against real frames', () => {
     const before = await renderedMean(harness, 30);
     expect(distance(before, reference)).toBeGreaterThan(40);
 
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch }] }, { colorMatch: host });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch }] }, { colorMatch: () => host });
     expect(result.isError).toBeFalsy();
     const receipt = (result.structuredContent as { updates: { id: string; colorMatch: Record<string, unknown> }[] }).updates[0]!;
     expect(receipt).toMatchObject({ id: 'cast-clip', colorMatch: { correctionId: 'primary', strength: 100, enabled: true } });
@@ -120,7 +71,7 @@ describe('Color Match against real frames', () => {
   ])('matches a clip to another clip as the timeline shows it, %s', async (_name, look) => {
     const harness = openHarness(project());
     expect((await harness.call({ updates: [{ id: 'neutral-clip', ...look }] })).isError).toBeFalsy();
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceItemId: 'neutral-clip', referenceFrame: 90, strength: 100 } }] }, { colorMatch: host });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceItemId: 'neutral-clip', referenceFrame: 90, strength: 100 } }] }, { colorMatch: () => host });
     expect((result.structuredContent as { updates: { colorMatch: unknown }[] }).updates[0]!.colorMatch).toMatchObject({ referenceAsShown: true, reference: 'neutral.mp4' });
     // The reference as shown: the graded clip alone, or the transparent one taken out of its blend with the black canvas.
     const shown = await renderedMean(harness, 90);
@@ -131,15 +82,15 @@ describe('Color Match against real frames', () => {
   it('leaves a clip matched to its own frame as it rendered', async () => {
     const harness = openHarness(project());
     const before = await renderedMean(harness, 30);
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceAssetId: 'cast-vid', referenceTimeUs: 1_000_000, strength: 100 } }] }, { colorMatch: host });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceAssetId: 'cast-vid', referenceTimeUs: 1_000_000, strength: 100 } }] }, { colorMatch: () => host });
     expect(result.isError).toBeFalsy();
     expect(distance(await renderedMean(harness, 30), before)).toBeLessThan(1.5);
   });
 
   it('keeps the reference and strength of a match switched off, and names the clip frame that shows its reference', async () => {
     const harness = openHarness(project());
-    await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceAssetId: 'neutral-vid', referenceTimeUs: 1_000_000 } }] }, { colorMatch: host });
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { enabled: false } }] }, { colorMatch: host });
+    await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceAssetId: 'neutral-vid', referenceTimeUs: 1_000_000 } }] }, { colorMatch: () => host });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { enabled: false } }] }, { colorMatch: () => host });
     expect((result.structuredContent as { updates: unknown[] }).updates).toEqual([
       { id: 'cast-clip', type: 'video', updated: {}, colorMatch: { correctionId: 'primary', reference: 'neutral.mp4', strength: 80, enabled: false, meanShift: [0, 0, 0], referenceItemId: 'neutral-clip', referenceFrame: 90 } },
     ]);
@@ -162,14 +113,14 @@ describe('Color Match against real frames', () => {
   it.each(Object.entries(REFUSED))('refuses %s and changes nothing', async (_name, [colorMatch, message]) => {
     const harness = openHarness(project());
     const before = harness.store.getState();
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch }] }, { colorMatch: host });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch }] }, { colorMatch: () => host });
     expect(result.content).toEqual([{ type: 'text', text: message }]);
     expect(harness.store.getState()).toBe(before);
   });
 
   it('accepts a reference frame on the last frame of the reference clip', async () => {
     const harness = openHarness(project());
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceItemId: 'neutral-clip', referenceFrame: 119 } }] }, { colorMatch: host });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceItemId: 'neutral-clip', referenceFrame: 119 } }] }, { colorMatch: () => host });
     expect(result.isError).toBeFalsy();
   });
 
@@ -183,7 +134,7 @@ describe('Color Match against real frames', () => {
       },
       close: async () => undefined,
     };
-    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceAssetId: 'neutral-png' } }] }, { colorMatch: resourcing });
+    const result = await harness.call({ updates: [{ id: 'cast-clip', colorMatch: { referenceAssetId: 'neutral-png' } }] }, { colorMatch: () => resourcing });
     expect(result.content).toEqual([{ type: 'text', text: 'The clip or its source media changed while preparing Color Match. Read the current item and retry.' }]);
     expect(harness.item('cast-clip')).toMatchObject({ sourceIn: 500_000 });
     expect(harness.item('cast-clip')!.colorGrade).toBeUndefined();

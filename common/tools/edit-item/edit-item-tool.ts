@@ -28,8 +28,8 @@ export interface EditItemToolContext {
   };
   /** Whether a LUT id names an installed LUT; without it only the project's LUT Assets are available. */
   isInstalledLut?: InstalledLutCheck;
-  /** Where Color Match reads and analyses frames; without it a match cannot choose a reference. */
-  colorMatch?: ColorMatchHost;
+  /** Opens the host Color Match reads and analyses frames through, for a call that carries a match; without it a match cannot choose a reference. */
+  colorMatch?: () => ColorMatchHost;
   /** Ends a call still analysing frames. */
   signal?: AbortSignal;
 }
@@ -65,7 +65,7 @@ async function editItem(args: Record<string, unknown>, context: EditItemToolCont
   let plan = planEditItem(target.project, regularArgs, services);
   let validateMatch: TimelineEdit<undefined> | undefined;
   if (matches.length > 0) {
-    const prepared = await prepareColorMatch(target.project, plan.timeline, plan.beforeTimeline, matches, { host: context.colorMatch, signal: context.signal ?? new AbortController().signal, coverage: services.processingCoverage });
+    const prepared = await prepareColorMatch(target.project, plan.timeline, plan.beforeTimeline, matches, { host: context.colorMatch?.(), signal: context.signal ?? new AbortController().signal, coverage: services.processingCoverage });
     plan = { ...plan, timeline: prepared.timeline };
     attachReceipts(plan, prepared.receipts);
     validateMatch = prepared.validate;

@@ -6,7 +6,7 @@ import { registeredPackage, serverPool, storedTimeline } from '#main/mcp/server/
 import { storeAuthTokens } from '#main/shell/auth-storage';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
 import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory } from '#test/desktop/app-harness';
 
 // What the stdio server lets its callers do, driven with the MCP SDK's own client: a hosted
 // agent's turn in plan mode is offered and may run the calls that only read; a server started for
@@ -14,12 +14,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 // error and the server goes on serving.
 
 const servers = serverPool();
-let app: TestApp | undefined;
-afterEach(async () => {
-  await servers.closeAll();
-  await app?.close().catch(() => undefined);
-  app = undefined;
-});
+afterEach(() => servers.closeAll());
 
 const server = (profile: string, env?: Record<string, string>) => servers.start(profile, env);
 
@@ -43,8 +38,7 @@ describe('the stdio server and its callers', { timeout: 120_000 }, () => {
     const packagePath = await registeredPackage(profile, captionProject());
     const runtimeProfile = resolveDesktopRuntimeProfile({ env: process.env, allowEnvironmentOverrides: runtimeOverridesAllowed(false) });
     storeAuthTokens(profile, runtimeProfile, { jwt: 'header.payload.signature', sessionToken: 'session-1', userId: 'user-1' });
-    app = await launchTestApp({ profileDirectory: profile });
-    await app.app.booted();
+    const app = await servers.launchApp(profile);
     app.app.mcp!.pinnedTurns.register('run-plan', {
       identity: { chatId: 'chat-1', projectId: CAPTION_PROJECT_ID, requestId: 'request-1', sessionId: 'session-1', userId: 'user-1', turnEpoch: 1 },
       agentId: 'claude-acp',

@@ -6,6 +6,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { createPackageSave } from '#main/project/package-save';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
 
 // The MCP server as an outside host runs it (its bundle, spawned over stdio by the MCP SDK's
@@ -35,17 +36,26 @@ export async function startMcpServer(profileDirectory: string, env: Record<strin
   return { client, transport, stderr: () => stderr, close: () => client.close() };
 }
 
-/** The servers a test file starts, each closed by `closeAll` after its test. */
+/** The servers, and the application, a test file starts, each closed by `closeAll` after its test. */
 export function serverPool() {
   const running: RunningMcpServer[] = [];
+  let app: TestApp | undefined;
   return {
     async start(profileDirectory: string, env?: Record<string, string>): Promise<RunningMcpServer> {
       const server = await startMcpServer(profileDirectory, env);
       running.push(server);
       return server;
     },
+    /** The application on the profile, booted; `argv` may name a package to open in its window. */
+    async launchApp(profileDirectory: string, argv: string[] = []): Promise<TestApp> {
+      app = await launchTestApp({ profileDirectory, argv });
+      await app.app.booted();
+      return app;
+    },
     async closeAll(): Promise<void> {
       for (const server of running.splice(0)) await server.close().catch(() => undefined);
+      await app?.close().catch(() => undefined);
+      app = undefined;
     },
   };
 }

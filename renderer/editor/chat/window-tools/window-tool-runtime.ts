@@ -15,6 +15,7 @@ import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/c
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
+import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/editor/chat/window-tools/color-match-frames';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
@@ -28,11 +29,18 @@ import { withEditReceipt } from '#renderer/editor/chat/window-tools/window-edit-
 // the caller's own edits (an outside agent's only with their credentials), and a call that
 // changed the project answers once the change is saved.
 
+/** What the window's tools reach beside the page's project. */
+export interface WindowToolServices {
+  /** Where Color Match reads frames; without it a match cannot choose a reference. */
+  colorMatch?: ColorMatchFramesBridge;
+}
+
 interface WindowToolContext {
   window: LocalProjectWindow;
   session: LocalProjectSession;
   request: ProjectToolRelayRequest;
   signal: AbortSignal;
+  services: WindowToolServices;
 }
 
 /** The answer of a call once what it committed is saved (with the receipt `receipted` adds), or the save's failure. */
@@ -43,7 +51,7 @@ async function savedAnswer(session: LocalProjectSession, committed: MemoryProjec
 }
 
 /** edit_item as every host runs it, here against the window's store and timeline editor. */
-async function editItem({ window, session, request, signal }: WindowToolContext): Promise<RelayedCallAnswer> {
+async function editItem({ window, session, request, signal, services }: WindowToolContext): Promise<RelayedCallAnswer> {
   const args = typeof request.arguments === 'object' && request.arguments !== null ? (request.arguments as Record<string, unknown>) : {};
   const generation = session.historyStore.history.generation();
   const adapter = createToolEditAdapter({ window, args, signal });
@@ -52,6 +60,7 @@ async function editItem({ window, session, request, signal }: WindowToolContext)
       readProject: () => adapter.readProject(),
       timelineEditor: { update: ({ edit }) => adapter.editor.update(edit!) },
       signal,
+      ...(services.colorMatch !== undefined ? { colorMatch: () => windowColorMatchHost(services.colorMatch!) } : {}),
     }),
   );
   return savedAnswer(session, committed, result, (saved) =>
@@ -114,7 +123,7 @@ const WINDOW_TOOLS: Record<string, { declaration: AnyToolDeclaration; run: (cont
 };
 
 /** The handler the window serves relayed project tool calls with. */
-export function windowToolHandler(window: LocalProjectWindow): RelayedCallHandler {
+export function windowToolHandler(window: LocalProjectWindow, services: WindowToolServices = {}): RelayedCallHandler {
   return async (request, { signal }) => {
     const session = window.current;
     if (session === null || session.projectId !== request.projectId) throw new ProjectSupersededError();
@@ -123,6 +132,6 @@ export function windowToolHandler(window: LocalProjectWindow): RelayedCallHandle
     if (tool === undefined) throw new Error(`${name} is not a project tool of this window.`);
     // A call that may change the project waits for the user's gesture in progress to end.
     if (!callReadsOnly(tool.declaration, request.arguments)) await waitForEditorIdle(window, session, signal);
-    return tool.run({ window, session, request, signal });
+    return tool.run({ window, session, request, signal, services });
   };
 }
