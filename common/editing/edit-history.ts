@@ -65,6 +65,12 @@ export interface EditHistory {
   replaceLatest(previous: HistoryEntry, next: HistoryEntry, options?: ReplaceLatestOptions): boolean;
   record(entry: HistoryEntry): void;
   sequenceOf(entry: HistoryEntry): number;
+  /**
+   * Fills an empty history with the stacks another session kept, each entry with the sequence it
+   * had there: `applied` as the undo stack (oldest first), `undone` as the redo stack (in the
+   * order they were undone). Throws when the history holds entries already.
+   */
+  restore(stacks: { applied: readonly HistoryEntry[]; undone: readonly HistoryEntry[]; sequences: ReadonlyMap<HistoryEntry, number> }): void;
 }
 
 /** Whether an entry shows in a timeline's view: its own steps and every project-level step. */
@@ -227,5 +233,16 @@ export function createEditHistory(
       enforceCapacity();
     },
     sequenceOf,
+    restore({ applied, undone, sequences: kept }) {
+      if (undoStack.length > 0 || redoStack.length > 0) throw new Error('Only an empty history takes up the stacks of another session.');
+      for (const entry of [...applied, ...undone]) {
+        const sequence = kept.get(entry) ?? 0;
+        sequences.set(entry, sequence);
+        recordCount = Math.max(recordCount, sequence);
+      }
+      undoStack.push(...applied);
+      redoStack.push(...undone);
+      enforceCapacity();
+    },
   };
 }

@@ -168,7 +168,7 @@ describe('credentials of outside callers', () => {
     const entry = step();
     const receipt = recordOn(mixed, outside, [entry]);
     const held = mixed.findByEntry(entry)!;
-    delete (held as { credential?: string }).credential;
+    delete (held as { credentialDigest?: string }).credentialDigest;
     expect(mixed.plan(request(outside, [entry], [], { editId: receipt.editId, editCredential: receipt.editCredential! }))).toMatchObject({
       conflictReason: 'invalid_credential',
       message: `Edit ${receipt.editId} has no verifiable host credential.`,

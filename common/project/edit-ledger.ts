@@ -1,4 +1,5 @@
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
+import { contentSha256 } from '#drex/content-hash';
 import { historyEntrySummary, type HistoryEntry } from '#common/editing/history-entry';
 import { constantTimeEqual } from '#common/project/constant-time-equal';
 import type { ToolCaller } from '#common/tools/tool-call';
@@ -9,6 +10,8 @@ import type { ToolCaller } from '#common/tools/tool-call';
 // stepped, and marks its receipts once the history step succeeded. Whether an edit is applied
 // or undone is read from where its entries sit on the undo and redo stacks at the time asked,
 // since the user's own Undo and Redo step them too.
+// It keeps only a digest of each credential it issues, so what it holds (and hands to the
+// project's next owner) proves nothing to whoever reads it.
 
 /** The most receipts a ledger keeps; recording one more forgets the oldest. */
 export const EDIT_LEDGER_CAPACITY = 200;
@@ -31,7 +34,8 @@ export interface LedgerReceipt {
   readonly operationGroupId?: string;
   readonly callerScope: string;
   readonly requiresCredential: boolean;
-  readonly credential?: string;
+  /** The SHA-256 of the credential the caller was given. */
+  readonly credentialDigest?: string;
   readonly projectId: string;
   readonly timelineId: string;
   readonly generation: number;
@@ -129,6 +133,10 @@ export interface LedgerStatus {
 
 export interface EditLedger {
   record(edit: RecordEdit): EditReceipt;
+  /** Every receipt, oldest first. */
+  receipts(): readonly LedgerReceipt[];
+  /** Takes up receipts another session recorded (its history entries taken up with them), oldest first. */
+  adopt(receipts: readonly LedgerReceipt[]): void;
   findByEntry(entry: HistoryEntry): LedgerReceipt | null;
   clear(): void;
   /** Receipts of earlier generations are refused by their recorded generation, so nothing is dropped here. */
@@ -206,14 +214,14 @@ export function createEditLedger(): EditLedger {
       return conflict('session_reset', `Edit ${id} predates a history reset/rollback in this session and can no longer be rolled back safely.`);
     }
     if (!receipt.requiresCredential) return null;
-    if (receipt.credential === undefined) return conflict('invalid_credential', `Edit ${id} has no verifiable host credential.`);
+    if (receipt.credentialDigest === undefined) return conflict('invalid_credential', `Edit ${id} has no verifiable host credential.`);
     if (presented === undefined) {
       return conflict(
         'credential_required',
         `External MCP undo/redo for edit ${id} requires the host-issued editCredential returned when the edit was made; projectId alone cannot authorize undo.`,
       );
     }
-    if (!constantTimeEqual(presented, receipt.credential)) return conflict('invalid_credential', `Invalid editCredential for edit ${id}.`);
+    if (!constantTimeEqual(contentSha256(presented), receipt.credentialDigest)) return conflict('invalid_credential', `Invalid editCredential for edit ${id}.`);
     return null;
   }
 
@@ -263,6 +271,12 @@ export function createEditLedger(): EditLedger {
     return targetCount === 1 ? request.editCredential : undefined;
   }
 
+  function keep(receipt: LedgerReceipt): void {
+    receipts.set(receipt.editId, receipt);
+    order.push(receipt.editId);
+    while (order.length > EDIT_LEDGER_CAPACITY) receipts.delete(order.shift()!);
+  }
+
   return {
     record(edit) {
       const editId = crypto.randomUUID();
@@ -272,7 +286,7 @@ export function createEditLedger(): EditLedger {
         ...(edit.operationGroupId !== undefined ? { operationGroupId: edit.operationGroupId } : {}),
         callerScope: edit.caller.scope,
         requiresCredential: edit.caller.requiresCredential,
-        ...(credential !== undefined ? { credential } : {}),
+        ...(credential !== undefined ? { credentialDigest: contentSha256(credential) } : {}),
         projectId: edit.projectId,
         timelineId: edit.timelineId,
         generation: edit.generation,
@@ -283,14 +297,18 @@ export function createEditLedger(): EditLedger {
         createdAt: Date.now(),
         ...(edit.turnRequestId !== undefined ? { turnRequestId: edit.turnRequestId } : {}),
       };
-      receipts.set(editId, receipt);
-      order.push(editId);
-      while (order.length > EDIT_LEDGER_CAPACITY) receipts.delete(order.shift()!);
+      keep(receipt);
       return {
         editId,
         ...(credential !== undefined ? { editCredential: credential } : {}),
         ...(edit.operationGroupId !== undefined ? { operationGroupId: edit.operationGroupId } : {}),
       };
+    },
+
+    receipts: () => order.map((id) => receipts.get(id)!),
+
+    adopt(adopted) {
+      for (const receipt of adopted) if (!receipts.has(receipt.editId)) keep(receipt);
     },
 
     findByEntry(entry) {

@@ -96,6 +96,31 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(true);
   });
 
+  it('keeps each server\'s receipts good while the project passes between them, so each undoes its own edit', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const [first, second] = [await server(profile), await server(profile)];
+    const receiptOf = (result: ToolResult) => JSON.parse(toolResultText(result)) as { editId: string; editCredential: string };
+    const startOf = async (id: string) => ((await storedTimeline(packagePath, TIMELINE_ID)).items as Record<string, { startFrame: number }>)[id]!.startFrame;
+    const startBefore = await startOf('clip-duo');
+
+    const moved = receiptOf(await call(first, { updates: [{ id: 'clip-duo', startFrame: 400 }] }, undefined, 'edit_item'));
+    // The second server takes the project over for its own edit, then the first takes it back.
+    const captioned = receiptOf(await call(second, EDIT.make));
+    const status = JSON.parse(toolResultText(await call(first, { action: 'status' }, undefined, 'edit_history'))) as { undoableEdits: { editId: string }[] };
+    expect(status.undoableEdits.map((edit) => edit.editId)).toEqual([moved.editId]);
+
+    const undo = (running: RunningMcpServer, receipt: { editId: string; editCredential: string }) => call(running, { action: 'undo', editId: receipt.editId, editCredential: receipt.editCredential }, undefined, 'edit_history');
+    // The first server's edit lies under the second's: it is not stepped over.
+    expect(JSON.parse(toolResultText(await undo(first, moved)))).toMatchObject({ conflictReason: 'intervening_edits' });
+    expect(JSON.parse(toolResultText(await undo(second, captioned)))).toMatchObject({ status: 'undone', editId: captioned.editId });
+    expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(false);
+    expect(JSON.parse(toolResultText(await undo(first, moved)))).toMatchObject({ status: 'undone', editId: moved.editId });
+    expect(await startOf('clip-duo')).toBe(startBefore);
+    // A credential of the other server's edit proves nothing to this one.
+    expect(JSON.parse(toolResultText(await call(first, { action: 'redo', editId: captioned.editId, editCredential: captioned.editCredential }, undefined, 'edit_history')))).toMatchObject({ conflictReason: 'unauthorized_caller' });
+  });
+
   it('ends after its idle time without calls', async () => {
     const idle = await server(await newProfileDirectory(), { VELMORA_MCP_IDLE_TIMEOUT_MS: '300' });
     await idle.client.listTools();

@@ -2,11 +2,17 @@ import { mkdtemp, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectWithItems, PROJECT_ID } from '#common/editing/__tests__/editing-fixtures';
+import { itemOf } from '#drex/item-map';
+import { moveItem } from '#drex/timeline/__tests__/test-edits';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { projectWithItems, PROJECT_ID, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
+import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { heldMoveTool, moveItemTool } from '#main/project/headless/__tests__/tool-fixtures';
 import { ownerDescriptorPath, readOwnerDescriptor } from '#main/project/ownership/owner-descriptor';
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
 import { createPackageSave } from '#main/project/package-save';
+import { readProjectPackage } from '#main/project/project-open';
+import { editHandoverPath } from '#main/project/runtime/edit-handover';
 import { agentWorkDrain, createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
 import type { ClosingState } from '#main/project/runtime/project-runtime-registry';
 import { freshProfile } from '#test/profile-fixture';
@@ -64,6 +70,38 @@ describe('edit_history through the registry', () => {
     expect(refused).toMatchObject({ isError: true, structuredContent: { code: 'INVALID_ARGUMENTS' } });
     const undone = await registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editId: moved.structuredContent!.editId }, { caller });
     expect(undone.structuredContent).toMatchObject({ status: 'undone', editId: moved.structuredContent!.editId, appliedSteps: 1 });
+  });
+});
+
+describe('the edits a headless owner hands on with its project', () => {
+  const caller = { scope: 'mcp:one', requiresCredential: true };
+  type Receipt = { editId: string; editCredential: string };
+  const storedStart = async (itemId: string) => itemOf((await readProjectPackage(pkg, createCaptionRepairConverter())).project.timelines[TIMELINE_ID]!.items, itemId)!.startFrame;
+
+  it('are taken up by the next owner of the project as it was left, their credentials kept only as digests, and dropped once the package changed', async () => {
+    const registry = createHeadlessRuntimeRegistry({ ownersDirectory: owners, declarations: [moveItemTool] });
+    cleanup.push(() => registry.shutdown());
+    const move = async (startFrame: number) => (await registry.callTool(PROJECT_ID, pkg, 'move_item', { itemId: 'item-0', startFrame }, { caller })).structuredContent as Receipt;
+    const undo = (receipt: Receipt) => registry.callTool(PROJECT_ID, pkg, 'edit_history', { action: 'undo', editId: receipt.editId, editCredential: receipt.editCredential }, { caller });
+    const record = editHandoverPath(owners, PROJECT_ID);
+
+    const first = await move(5);
+    await registry.close(PROJECT_ID, { handoff: true });
+    expect((await stat(record)).mode & 0o777).toBe(0o600);
+    expect(await readFile(record, 'utf8')).not.toContain(first.editCredential);
+    expect((await undo(first)).structuredContent).toMatchObject({ status: 'undone', editId: first.editId });
+    await expect(stat(record)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await storedStart('item-0')).toBe(0);
+
+    const second = await move(9);
+    await registry.close(PROJECT_ID, { handoff: true });
+    // Another program moves another item before the project is opened here again.
+    const stored = await readProjectPackage(pkg, createCaptionRepairConverter());
+    const changed = runTimelineEdit(stored.project, stored.project.timelines[TIMELINE_ID]!, moveItem('item-1', 30), []);
+    if (changed.status === 'rejected') throw new Error(changed.message);
+    await createPackageSave(pkg, stored)({ ...stored.project, timelines: { ...stored.project.timelines, [TIMELINE_ID]: changed.timeline } });
+    expect((await undo(second)).structuredContent).toMatchObject({ conflictReason: 'session_unavailable_or_reopened' });
+    expect([await storedStart('item-0'), await storedStart('item-1')]).toEqual([9, 30]);
   });
 });
 

@@ -6,14 +6,16 @@ import type { HandoffAnswer, HandoffRequest } from '#main/project/ownership/owne
 import { claimProjectOwnership } from '#main/project/ownership/project-ownership';
 import { openProjectSession, type ProjectSession, type ProjectSessionOpenOptions } from '#main/project/project-session';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
+import { editHandoverPath, takeEditHandover, writeEditHandover } from '#main/project/runtime/edit-handover';
 import { pendingGenerations, type PendingGenerations } from '#main/project/runtime/pending-generations';
 import { PartialOpenError, ProjectRuntimeRegistry, type ClosingState, type ProjectRuntime } from '#main/project/runtime/project-runtime-registry';
 
 // The registry of the main process with its load step: a project held without a window is first
 // claimed for this process (its owner descriptor written, a live owner elsewhere asked to hand
-// it over), then its package is opened into a session with a headless host and its tools. A
-// handoff asked for by another process closes the project here in the registry's stages, so
-// that every write is saved before the other process reads the package.
+// it over), then its package is opened into a session with a headless host and its tools, which
+// take up the edits an earlier owner handed on with it (`edit-handover`). A handoff asked for by
+// another process closes the project here in the registry's stages, so that every write is saved
+// before the other process reads the package, and hands this session's edits on.
 
 /** The generation runtime's side: what a headless project reports of its generations. */
 export interface GenerationRuntimeLink {
@@ -112,7 +114,10 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       });
     }
     const host = createHeadlessProjectHost({ projectId, opened, declarations: options.declarations });
-    const { store } = opened.session;
+    const { store, history } = opened.session;
+    // The edits an earlier owner handed on with the project, when it is still as that owner left it.
+    const handover = editHandoverPath(options.ownersDirectory, projectId);
+    await takeEditHandover(handover, store.getState(), history, host.ledger).catch(() => false);
     return {
       projectPath,
       session: opened.session,
@@ -123,6 +128,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       syncPendingGenerations: () => options.generations?.sync(pendingGenerations(projectId, store.getState())),
       stopPendingGenerations: () => options.generations?.stop(projectId),
       generationProgressHandoff: new AbortController(),
+      handOverEdits: () => writeEditHandover(handover, store.getState(), history, host.ledger),
       releaseOwner: () => claim.release(),
     };
   }

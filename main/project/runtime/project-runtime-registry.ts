@@ -26,6 +26,8 @@ export interface ProjectRuntime {
   stopPendingGenerations(): void;
   /** Fires at a handoff: generation progress is reported by the next owner. */
   readonly generationProgressHandoff: AbortController;
+  /** At a handoff, once no call runs and before the session closes: leaves the project's edits for its next owner. */
+  handOverEdits?(): Promise<void>;
   releaseOwner(): Promise<void>;
 }
 
@@ -279,7 +281,11 @@ export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRunt
       },
       drain: () => this.#drainOnce(projectId, closing),
       calls: () => allSettled(runtime.pending),
-      session: () => runtime.session.close(),
+      session: async () => {
+        // Edits that cannot be handed on leave receipts that the next owner refuses, as after a reopen; the handoff goes on.
+        if (closing.mode === 'handoff') await runtime.handOverEdits?.().catch(() => undefined);
+        await runtime.session.close();
+      },
       host: () => runtime.host.close(),
       owner: () => runtime.releaseOwner(),
     };
