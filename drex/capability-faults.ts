@@ -1,5 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
-import { itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
+import { forEachItem, itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
 import { CapabilityValidationError, resolveCapabilities, type CapabilityDefinition, type CapabilityInstance } from '#drex/processing-capabilities';
 import type { Asset, CapabilityOwnerKind, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 
@@ -68,7 +68,10 @@ function itemsFault(items: ItemMap, assets: Assets, derivedFrom?: { before: Item
       if (fault) break;
     }
   } else {
-    for (const item of itemsOf(items)) {
+    // The cheap walk finds whether any item is at fault; the first in the items' order is then the one named.
+    let faulty = false;
+    forEachItem(items, (item) => (faulty = motionGraphicFault(item, assets) !== null));
+    for (const item of faulty ? itemsOf(items) : []) {
       fault = motionGraphicFault(item, assets);
       if (fault) break;
     }

@@ -266,6 +266,20 @@ export function itemsOf(map: ItemMap): TimelineItem[] {
   return items;
 }
 
+/**
+ * Calls `visit` with every item and its id in the order the buckets hold them, which is no
+ * order of the ids: the cheapest walk of a whole map (no id is hashed), for work whose answer
+ * does not depend on the order. `visit` answers true to stop the walk.
+ */
+export function forEachItem(map: ItemMap, visit: (item: TimelineItem, id: string) => boolean | void): void {
+  for (const bucket of map.buckets) {
+    for (let slot = TABLE; slot < bucket.length; slot += ENTRY) {
+      const id = bucket[slot + 1];
+      if (id !== null && visit(bucket[slot + 2] as TimelineItem, id as string) === true) return;
+    }
+  }
+}
+
 /** The map with `items` stored, each under its id, sharing everything they do not touch. */
 export function withItems(map: ItemMap, items: Iterable<TimelineItem>): ItemMap {
   const builder = new ItemMapBuilder(map);

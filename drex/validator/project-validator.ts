@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { timelineCapabilityFault } from '#drex/capability-faults';
 import { normalizeResourcePath } from '#drex/converters/resource-paths';
-import { itemIds, itemOf } from '#drex/item-map';
+import { differingItems, forEachItem, itemIds, itemOf, type ItemChange } from '#drex/item-map';
 import {
   assetSchema,
   memoryProjectSchema,
@@ -10,6 +10,7 @@ import {
   type MediaFolder,
   type MemoryProject,
   type MemoryTimeline,
+  type TimelineItem,
 } from '#drex/schemas/index';
 import { describeSchemaError } from '#drex/validator/field-path';
 import { checkTimeline } from '#drex/validator/timeline-checks';
@@ -120,7 +121,7 @@ function checkTimelines(project: MemoryProject, options: ProjectValidationOption
     const timeline = record as MemoryTimeline;
     if (timeline.id !== key) return `${at}.id: the timeline is keyed ${key} but has id ${timeline.id}`;
     if (timeline.projectId !== project.projectId) return `${at}.projectId: the timeline belongs to project ${timeline.projectId}`;
-    const answerInContext = checkTimelineAssets(timeline, project.assets, at);
+    const answerInContext = checkTimelineAssets(timeline, project.assets, at, Object.hasOwn(before, key) ? before[key] : undefined);
     if (answerInContext !== null) return answerInContext;
   }
   if (!options.allowAllTimelinesHidden && timelines.every(([, timeline]) => (timeline as MemoryTimeline).hidden)) {
@@ -131,15 +132,34 @@ function checkTimelines(project: MemoryProject, options: ProjectValidationOption
 
 const assetAnswersInContext = new WeakMap<object, { assets: object; answer: string | null }>();
 
-/** Asset references and the processing capabilities they declare, of one timeline, kept per timeline while the asset map is the same object. */
-function checkTimelineAssets(timeline: MemoryTimeline, assets: MemoryProject['assets'], at: string): string | null {
+/** The items of a timeline that differ from those of a `previous` one it replaces, as item changes. */
+function changedItems(previous: MemoryTimeline, timeline: MemoryTimeline): ItemChange[] {
+  const [was, now] = differingItems(previous.items, timeline.items);
+  const ids = new Set([...Object.keys(was), ...Object.keys(now)]);
+  return [...ids].map((id) => ({ id, before: was[id], after: now[id] }));
+}
+
+/**
+ * Asset references and the processing capabilities they declare, of one timeline, kept per
+ * timeline while the asset map is the same object. A timeline that replaces a `previous` one
+ * found sound with the same assets has only the items it changed checked.
+ */
+function checkTimelineAssets(timeline: MemoryTimeline, assets: MemoryProject['assets'], at: string, previous: unknown): string | null {
   const cached = assetAnswersInContext.get(timeline);
   if (cached !== undefined && cached.assets === assets) return cached.answer === null ? null : `${at}.${cached.answer}`;
+  const previousAnswer = typeof previous === 'object' && previous !== null ? assetAnswersInContext.get(previous) : undefined;
+  const sound = previousAnswer !== undefined && previousAnswer.assets === assets && previousAnswer.answer === null ? (previous as MemoryTimeline) : null;
+  const changes = sound !== null ? changedItems(sound, timeline) : null;
   let answer: string | null = null;
-  for (const key of itemIds(timeline.items)) {
+  const missing = (item: TimelineItem) => item.type !== 'text' && item.type !== 'solid' && !Object.hasOwn(assets, item.assetId);
+  // The cheap walk (or the changed items) finds whether any item misses its asset; the first in the items' order is then the one named.
+  let faulty = false;
+  if (changes !== null) faulty = changes.some((change) => change.after !== undefined && missing(change.after));
+  else forEachItem(timeline.items, (item) => (faulty = missing(item)));
+  for (const key of faulty ? itemIds(timeline.items) : []) {
     const item = itemOf(timeline.items, key)!;
-    if (item.type !== 'text' && item.type !== 'solid' && !Object.hasOwn(assets, item.assetId)) {
-      answer = `items.${key}.assetId: asset ${item.assetId} does not exist`;
+    if (missing(item)) {
+      answer = `items.${key}.assetId: asset ${(item as { assetId: string }).assetId} does not exist`;
       break;
     }
   }
@@ -148,7 +168,7 @@ function checkTimelineAssets(timeline: MemoryTimeline, assets: MemoryProject['as
     if (index >= 0) answer = `markers[${index}].target.assetId: asset ${(timeline.markers[index]!.target as { assetId: string }).assetId} does not exist`;
   }
   if (answer === null) {
-    const fault = timelineCapabilityFault(timeline, assets);
+    const fault = timelineCapabilityFault(timeline, assets, sound !== null && changes !== null ? { before: sound.items, changes } : undefined);
     if (fault) answer = `${fault.field}: ${fault.message}`;
   }
   if (Object.isFrozen(timeline)) assetAnswersInContext.set(timeline, { assets, answer });

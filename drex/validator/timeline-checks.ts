@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isItemMap, itemCount, itemIds, itemOf, type ItemMap } from '#drex/item-map';
+import { differingItems, forEachItem, isItemMap, itemCount, itemIds, itemOf, type ItemMap } from '#drex/item-map';
 import { describeSchemaError } from '#drex/validator/field-path';
 import {
   canonicalCaptionTrackSchema,
@@ -92,13 +92,44 @@ function shellSoundAfter(record: object, previous: object): boolean {
   return true;
 }
 
+/** The ids of the items two maps do not share (in buckets that differ). */
+function changedIds(before: ItemMap, after: ItemMap): Set<string> {
+  const [was, now] = differingItems(before, after);
+  return new Set([...Object.keys(was), ...Object.keys(now)]);
+}
+
+/**
+ * Whether every stored item passes its schema and every listed id has one: told from a sound
+ * `previous` timeline by the items of the buckets the two maps do not share, else by a walk of
+ * every item. When not, the caller looks for the first fault in the items' order.
+ */
+function itemsSound(items: ItemMap, previous: object | null): boolean {
+  const before = (previous as { items?: unknown } | null)?.items;
+  if (isItemMap(before) && isItemMap(items)) {
+    const [was, now] = differingItems(before, items);
+    let stored = itemCount(before) - Object.keys(was).length;
+    for (const id in now) {
+      stored += 1;
+      if (checkRecord(timelineItemSchema, now[id]) !== null) return false;
+    }
+    return stored === itemCount(items);
+  }
+  let unsound = false;
+  let stored = 0;
+  forEachItem(items, (item) => {
+    stored += 1;
+    return (unsound = checkRecord(timelineItemSchema, item) !== null);
+  });
+  return !unsound && stored === itemCount(items);
+}
+
 function checkUncached(record: object, previous: object | null): string | null {
   if (previous === null || !shellSoundAfter(record, previous)) {
     const parsed = timelineShellSchema.safeParse(record);
     if (!parsed.success) return describeSchemaError(parsed.error, '');
   }
   const timeline = record as MemoryTimeline;
-  for (const key of itemIds(timeline.items)) {
+  for (const key of itemsSound(timeline.items, previous) ? [] : itemIds(timeline.items)) {
     const answer = checkRecord(timelineItemSchema, itemOf(timeline.items, key));
     if (answer !== null) return under(`items.${key}`, answer);
   }
@@ -110,12 +141,19 @@ function checkUncached(record: object, previous: object | null): string | null {
     const answer = under(`captionTracks[${index}]`, checkRecord(canonicalCaptionTrackSchema, track));
     if (answer !== null) return answer;
   }
-  return checkReferences(timeline);
+  return checkReferences(timeline, previous !== null && isItemMap((previous as { items?: unknown }).items) ? (previous as MemoryTimeline) : null);
 }
 
-function checkReferences(timeline: MemoryTimeline): string | null {
+/**
+ * The references between a timeline's records. With a `sound` timeline it replaces, a track
+ * kept as it was (the same record) lists only items that were sound there, so of its items
+ * only those the two timelines' maps do not share are read again.
+ */
+function checkReferences(timeline: MemoryTimeline, sound: MemoryTimeline | null): string | null {
   const tracks = new Map<string, Track>();
-  const itemTrack = new Map<string, string>();
+  const keptTracks = sound !== null ? new Set<Track>([...sound.videoTracks, ...sound.audioTracks]) : null;
+  const changed = sound !== null ? changedIds(sound.items, timeline.items) : null;
+  let listed = 0;
   let listedAllSound = true;
   for (const [list, kind] of [
     ['videoTracks', 'video'],
@@ -126,31 +164,40 @@ function checkReferences(timeline: MemoryTimeline): string | null {
       if (track.type !== kind) return `${at}.type: a track in ${list} must be of type "${kind}"`;
       if (tracks.has(track.id)) return `${at}.id: track ${track.id} appears twice`;
       tracks.set(track.id, track);
+      listed += track.items.length;
+      const kept = keptTracks?.has(track) === true;
+      const seen = kept ? null : new Set<string>();
       for (const [position, itemId] of track.items.entries()) {
+        if (kept && !changed!.has(itemId)) continue;
         const item: TimelineItem | undefined = itemOf(timeline.items, itemId);
         const where = `${at}.items[${position}]`;
         if (item === undefined) return `${where}: item ${itemId} does not exist`;
-        if (itemTrack.has(itemId)) return `${where}: item ${itemId} is already on track ${itemTrack.get(itemId)}`;
-        if (item.trackId !== track.id) return `items.${itemId}.trackId: item is on track ${track.id} but names ${item.trackId}`;
+        if (seen?.has(itemId)) return `${where}: item ${itemId} is already on track ${track.id}`;
+        if (item.trackId !== track.id) {
+          // Listed on the track it names too, earlier: the earlier listing is its place.
+          const named = tracks.get(item.trackId);
+          if (named !== undefined && named !== track && named.items.includes(itemId)) return `${where}: item ${itemId} is already on track ${named.id}`;
+          return `items.${itemId}.trackId: item is on track ${track.id} but names ${item.trackId}`;
+        }
         if ((item.type === 'audio') !== (kind === 'audio')) return `${where}: ${article(item.type)} ${item.type} item cannot lie on ${article(kind)} ${kind} track`;
         if (item.id !== itemId) listedAllSound = false;
-        itemTrack.set(itemId, track.id);
+        seen?.add(itemId);
       }
     }
   }
-  // Every listed item was found under its id; when the tracks list them all with matching ids,
-  // no item is off a track or keyed wrongly, and the items need not be read again.
-  if (!listedAllSound || itemTrack.size !== itemCount(timeline.items)) {
+  // Every listed id names an item of the track it lies on, so none is listed twice; when as many
+  // are listed as there are items, with matching ids, no item is off a track or keyed wrongly.
+  if (!listedAllSound || listed !== itemCount(timeline.items)) {
+    const onTracks = new Set([...tracks.values()].flatMap((track) => track.items));
     for (const key of itemIds(timeline.items)) {
       const item = itemOf(timeline.items, key)!;
       if (item.id !== key) return `items.${key}.id: the item is keyed ${key} but has id ${item.id}`;
-      if (!itemTrack.has(key)) return `items.${key}: item is on no track`;
+      if (!onTracks.has(key)) return `items.${key}: item is on no track`;
     }
   }
   if (timeline.primaryTrackId != null && !tracks.has(timeline.primaryTrackId)) return `primaryTrackId: track ${timeline.primaryTrackId} does not exist`;
 
-  // Every id listed on a track was found above, so only the others are looked up.
-  const hasItem = (id: string) => itemTrack.has(id) || itemOf(timeline.items, id) !== undefined;
+  const hasItem = (id: string) => itemOf(timeline.items, id) !== undefined;
   const effectIds = new Set<string>();
   for (const [list, effects] of [
     ['pixelEffects', timeline.pixelEffects],
@@ -180,7 +227,7 @@ function checkReferences(timeline: MemoryTimeline): string | null {
       for (const field of ['outgoingItemId', 'incomingItemId'] as const) {
         const itemId = transition[field];
         if (!hasItem(itemId)) return `${at}.${field}: item ${itemId} does not exist`;
-        if (itemTrack.get(itemId) !== transition.trackId) return `${at}.${field}: item ${itemId} is not on track ${transition.trackId}`;
+        if (itemOf(timeline.items, itemId)!.trackId !== transition.trackId) return `${at}.${field}: item ${itemId} is not on track ${transition.trackId}`;
       }
     }
   }

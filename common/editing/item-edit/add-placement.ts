@@ -1,4 +1,4 @@
-import { differingItems, itemIds, itemOf, type ItemMap } from '#drex/item-map';
+import { differingItems, forEachItem, itemOf, type ItemMap } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { trackKindOf, tracksOfKind } from '#common/editing/item-edit/item-kinds';
@@ -15,6 +15,13 @@ function latestEnd(timeline: MemoryTimeline, itemIds: Iterable<string>): number 
     const item = itemOf(timeline.items, id);
     if (item) end = Math.max(end, itemEnd(item));
   }
+  return end;
+}
+
+/** The end of the last item of the whole timeline. */
+function lastEnd(items: ItemMap): number {
+  let end = 0;
+  forEachItem(items, (item) => void (end = Math.max(end, itemEnd(item))));
   return end;
 }
 
@@ -37,7 +44,7 @@ function timelineEnd(timeline: MemoryTimeline): number {
       for (const id in after) end = Math.max(end, itemEnd(after[id]!));
     }
   }
-  end ??= latestEnd(timeline, itemIds(items));
+  end ??= lastEnd(items);
   lastTimelineEnd = { items, end };
   return end;
 }

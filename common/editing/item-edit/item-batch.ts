@@ -134,10 +134,12 @@ function orderAndCheckTracks(working: WorkingTimeline, base: MemoryTimeline, cha
   const baseLengths = new Map(allTracksOf(base).map((track) => [track.id, track.items.length]));
   for (const track of allTracksOf(working)) {
     if (baseLengths.get(track.id) === track.items.length && !track.items.some((id) => changed.has(id))) continue;
-    track.items.sort((a, b) => itemOf(working.items, a)!.startFrame - itemOf(working.items, b)!.startFrame);
-    for (let index = 1; index < track.items.length; index++) {
-      const earlier = itemOf(working.items, track.items[index - 1]!)!;
-      const later = itemOf(working.items, track.items[index]!)!;
+    // Each item looked up once: sorted by start, then each checked against the one before it.
+    const listed = track.items.map((id) => ({ id, item: itemOf(working.items, id)! })).sort((a, b) => a.item.startFrame - b.item.startFrame);
+    for (let index = 0; index < listed.length; index++) track.items[index] = listed[index]!.id;
+    for (let index = 1; index < listed.length; index++) {
+      const earlier = listed[index - 1]!.item;
+      const later = listed[index]!.item;
       if (itemEnd(earlier) > later.startFrame) return describeTrackOverlap(earlier, later, track, working, entryPaths);
     }
   }

@@ -1,6 +1,6 @@
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
-import { itemOf } from '#drex/item-map';
+import { differingItems, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ItemAddition } from '#common/editing/item-edit/item-batch';
@@ -161,12 +161,21 @@ function reportedFields(update: PlannedUpdate, item: TimelineItem, assetChanged:
  * shifted and the linked partners that followed them. In track order.
  */
 export function shiftedRecords(before: MemoryTimeline, timeline: MemoryTimeline, listed: ReadonlySet<string>): UpdateRecord[] {
+  // Only items of the buckets the batch changed can have moved.
+  const [was, now] = differingItems(before.items, timeline.items);
+  const shifted = new Map<string, TimelineItem>();
+  for (const id in now) {
+    const item = now[id]!;
+    if (!listed.has(id) && id in was && was[id]!.startFrame !== item.startFrame) shifted.set(id, item);
+  }
+  if (shifted.size === 0) return [];
+  const tracks = new Set([...shifted.values()].map((item) => item.trackId));
   const records: UpdateRecord[] = [];
   for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
+    if (!tracks.has(track.id)) continue;
     for (const id of track.items) {
-      const was = listed.has(id) ? undefined : itemOf(before.items, id);
-      const item = itemOf(timeline.items, id);
-      if (was && item && was.startFrame !== item.startFrame) records.push({ id, type: item.type, updated: { startFrame: item.startFrame } });
+      const item = shifted.get(id);
+      if (item) records.push({ id, type: item.type, updated: { startFrame: item.startFrame } });
     }
   }
   return records;

@@ -1,5 +1,5 @@
 import { timelineCapabilityFault } from '#drex/capability-faults';
-import { itemOf, itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
+import { forEachItem, itemOf, itemsOf, type ItemChange, type ItemMap } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import { validateMaskControl, type MaskOwnerCategory } from '#drex/mask/validate';
 import {
@@ -75,8 +75,9 @@ function itemMaskCount(items: ItemMap, derivedFrom?: { before: ItemMap; changes:
       if (change.after) count += maskCountOfItem(change.after);
     }
   } else {
-    count = 0;
-    for (const item of itemsOf(items)) count += maskCountOfItem(item);
+    let total = 0;
+    forEachItem(items, (item) => void (total += maskCountOfItem(item)));
+    count = total;
   }
   if (Object.isFrozen(items)) itemMaskCounts.set(items, count);
   return count;
