@@ -322,6 +322,24 @@ function storeEntries(record: Record<string, TimelineItem>, bucket: ItemBucket):
  * changed). Comparisons of two versions of a map look only at these.
  */
 export function differingItems(before: ItemMap, after: ItemMap): [ItemRecord, ItemRecord] {
+  // The checks of one edit ask about the same two versions in turn: the last answers are kept (frozen, as the maps are).
+  const known = recentDifferences.find((entry) => entry.before === before && entry.after === after);
+  if (known !== undefined) return known.records;
+  const records = differingRecords(before, after);
+  if (Object.isFrozen(before) && Object.isFrozen(after)) {
+    Object.freeze(records[0]);
+    Object.freeze(records[1]);
+    recentDifferences.unshift({ before, after, records });
+    recentDifferences.length = Math.min(recentDifferences.length, KEPT_DIFFERENCES);
+  }
+  return records;
+}
+
+/** How many answers of `differingItems` are kept. */
+const KEPT_DIFFERENCES = 4;
+const recentDifferences: { before: ItemMap; after: ItemMap; records: [ItemRecord, ItemRecord] }[] = [];
+
+function differingRecords(before: ItemMap, after: ItemMap): [ItemRecord, ItemRecord] {
   const count = Math.max(before.buckets.length, after.buckets.length);
   const left: Record<string, TimelineItem> = Object.create(null);
   const right: Record<string, TimelineItem> = Object.create(null);

@@ -25,27 +25,42 @@ function lastEnd(items: ItemMap): number {
   return end;
 }
 
-// The end of the last item of the map scanned last. A run of adds aligned to the timeline's end
-// asks again after each insert, for a map that differs from the last in a few buckets: the
-// answer is carried over from those buckets unless an item that reached the old end changed.
-let lastTimelineEnd: { items: ItemMap; end: number } | undefined;
+// The ends of the last items of the maps scanned last. A run of adds aligned to the timeline's
+// end asks again after each insert, and the next call asks of a map made from an earlier one:
+// each differs from a map scanned before in a few buckets, and the answer is carried over from
+// the map that shares the most buckets with it, unless an item that reached its end changed.
+const KEPT_ENDS = 8;
+const recentEnds: { items: ItemMap; end: number }[] = [];
+
+/** How many buckets two maps do not share. */
+function differingBuckets(a: ItemMap, b: ItemMap): number {
+  let count = Math.abs(a.buckets.length - b.buckets.length);
+  for (let index = Math.min(a.buckets.length, b.buckets.length) - 1; index >= 0; index--) if (a.buckets[index] !== b.buckets[index]) count++;
+  return count;
+}
 
 function timelineEnd(timeline: MemoryTimeline): number {
   const items = timeline.items;
-  const last = lastTimelineEnd;
+  let closest: { items: ItemMap; end: number } | undefined;
+  let distance = Infinity;
+  for (const known of recentEnds) {
+    const differing = differingBuckets(known.items, items);
+    if (differing < distance) [closest, distance] = [known, differing];
+  }
+  if (closest !== undefined && distance === 0) return closest.end;
   let end: number | undefined;
-  if (last?.items === items) return last.end;
-  if (last !== undefined) {
-    const [before, after] = differingItems(last.items, items);
+  if (closest !== undefined) {
+    const [before, after] = differingItems(closest.items, items);
     let carried = true;
-    for (const id in before) if (itemEnd(before[id]!) >= last.end) carried = false;
+    for (const id in before) if (itemEnd(before[id]!) >= closest.end) carried = false;
     if (carried) {
-      end = last.end;
+      end = closest.end;
       for (const id in after) end = Math.max(end, itemEnd(after[id]!));
     }
   }
   end ??= lastEnd(items);
-  lastTimelineEnd = { items, end };
+  recentEnds.unshift({ items, end });
+  recentEnds.length = Math.min(recentEnds.length, KEPT_ENDS);
   return end;
 }
 

@@ -108,21 +108,30 @@ function deleteItems({ planning, deletes }: BatchPlan, options: ItemEditOptions)
   return outcome.status === 'rejected' ? outcome.message : outcome.timeline;
 }
 
-function overlapsOnTrack(timeline: MemoryTimeline, track: Track, item: TimelineItem): boolean {
-  return track.items.some((id) => {
-    const other = id === item.id ? undefined : itemOf(timeline.items, id);
-    return other !== undefined && other.startFrame < itemEnd(item) && item.startFrame < itemEnd(other);
-  });
-}
-
 /** Items moved in time onto a busy place go to a free track of their kind, or a new one. */
 function moveOffBusyPlaces(working: WorkingTimeline, movedInTime: ReadonlySet<string>): void {
+  // Each track's spans, read once and read again only after an item left or joined it.
+  const spans = new Map<Track, { id: string; start: number; end: number }[]>();
+  const spansOf = (track: Track) => {
+    let known = spans.get(track);
+    if (known === undefined) {
+      known = track.items.map((id) => {
+        const other = itemOf(working.items, id)!;
+        return { id, start: other.startFrame, end: itemEnd(other) };
+      });
+      spans.set(track, known);
+    }
+    return known;
+  };
+  const overlapsOn = (track: Track, item: TimelineItem) => spansOf(track).some((span) => span.id !== item.id && span.start < itemEnd(item) && item.startFrame < span.end);
   for (const id of movedInTime) {
     const item = itemOf(working.items, id)!;
     const track = trackHoldingItem(working, id)!;
-    if (!overlapsOnTrack(working, track, item)) continue;
-    const free = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOnTrack(working, entry, item));
-    moveItemToTrack(working, item, free ?? appendTrack(working, trackKindOf(item)));
+    if (!overlapsOn(track, item)) continue;
+    const target = tracksOfKind(working, trackKindOf(item)).find((entry) => entry !== track && !entry.locked && !overlapsOn(entry, item)) ?? appendTrack(working, trackKindOf(item));
+    moveItemToTrack(working, item, target);
+    spans.delete(track);
+    spans.delete(target);
   }
 }
 
