@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,10 +59,20 @@ describe('colour match frames', () => {
 
   it('reads a rendered timeline frame as RGBA pixels, keeping no files', async () => {
     const read = createTimelineFrameReader(fixture.runtime.capture);
-    const frame = await read(fixture.model, 10, new AbortController().signal);
+    // Its temporary files go to a folder of this test's own, where other tests' reads leave none.
+    const temporary = await mkdtemp(join(fixture.folder, 'tmp-'));
+    const shared = process.env.TMPDIR;
+    process.env.TMPDIR = temporary;
+    let frame;
+    try {
+      frame = await read(fixture.model, 10, new AbortController().signal);
+    } finally {
+      if (shared === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = shared;
+    }
     expect([frame.width, frame.height]).toEqual([COUNTER_CLIP.width, COUNTER_CLIP.height]);
     expect(closeColor(pixel(frame, 119, 87), [255, 255, 0], 30)).toBe(true);
-    expect((await readdir(tmpdir())).filter((name) => name.startsWith('velmora-color-match-'))).toEqual([]);
+    expect(await readdir(temporary)).toEqual([]);
   });
 });
 

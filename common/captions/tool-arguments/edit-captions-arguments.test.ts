@@ -31,7 +31,7 @@ describe('edit_captions top-level arguments', () => {
     ['an empty batch', { action: 'batch', edits: [] }, [{ path: 'edits', message: 'batch needs at least one edit in edits.' }]],
     ['a batch of 101 edits', { action: 'batch', edits: Array.from({ length: 101 }, () => ({ action: 'delete_cards', cardIds: ['a'] })) }, [{ path: 'edits', message: 'batch takes at most 100 edits; send the rest in another batch.' }]],
     ['a card field beside json', { action: 'set_card_text', cardId: 'c1', json: { text: 'Hi' } }, [{ path: 'cardId', message: 'edit_captions set_card_text takes "cardId" inside json, not beside it; nothing was changed. Pass json as the JSON text {"text":"Hi","cardId":"c1"}.' }]],
-    ['a misspelt top-level field', { action: 'refresh', revison: 'r' }, [{ path: 'revison', message: 'edit_captions.revison is not supported. Accepted fields: action, edits, json, preset, revision, subtitleContent, templatePreset, timelineId.' }]],
+    ['a misspelt top-level field', { action: 'refresh', revison: 'r' }, [{ path: 'revison', message: 'edit_captions.revison is not supported. Closest accepted fields: revision.' }]],
     ['an empty revision', { action: 'refresh', revision: '' }, [{ path: 'revision', message: 'revision: Too small: expected string to have >=1 characters' }]],
   ])('refuses %s', (_name, args, issues) => {
     expect(refusal(() => readEditCaptionsArguments(args))).toEqual(issues);
