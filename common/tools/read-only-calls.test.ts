@@ -10,6 +10,8 @@ describe('which Desktop tool calls only read', () => {
   const declaration = (name: string) => desktopToolCatalogue().find((tool) => tool.name === name)!;
   it.each<[string, Record<string, unknown>, boolean]>([
     ['read_script', {}, true],
+    ['read_captions', {}, true],
+    ['inspect_item', { itemIds: ['clip'] }, true],
     ['find_transcript', { query: 'hello' }, true],
     ['edit_history', { action: 'status' }, true],
     ['edit_history', { action: 'undo' }, false],

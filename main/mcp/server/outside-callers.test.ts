@@ -3,8 +3,8 @@ import { McpError } from '@modelcontextprotocol/sdk/types.js';
 import { itemOf } from '#drex/item-map';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { registeredPackage, serverPool, storedTimeline } from '#main/mcp/server/__tests__/mcp-fixture';
-import { storeAuthTokens } from '#main/shell/auth-storage';
-import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { localUserId } from '#main/shell/profile/local-user';
 import { captionProject, CAPTION_PROJECT_ID, TIMELINE_ID } from '#test/captions/caption-project';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 
@@ -36,15 +36,15 @@ describe('the stdio server and its callers', { timeout: 120_000 }, () => {
   it('offers a plan-mode turn the tools that read and runs their reading calls, refusing the calls that change the project', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, captionProject());
-    const runtimeProfile = resolveDesktopRuntimeProfile({ env: process.env, allowEnvironmentOverrides: runtimeOverridesAllowed(false) });
-    storeAuthTokens(profile, runtimeProfile, { jwt: 'header.payload.signature', sessionToken: 'session-1', userId: 'user-1' });
     const app = await servers.launchApp(profile);
+    // This installation has no account service: its chats, and the turns of hosted agents, are the profile's local user's.
+    const userId = await localUserId(desktopProfilePaths(profile).localUserFile);
     app.app.mcp!.pinnedTurns.register('run-plan', {
-      identity: { chatId: 'chat-1', projectId: CAPTION_PROJECT_ID, requestId: 'request-1', sessionId: 'session-1', userId: 'user-1', turnEpoch: 1 },
+      identity: { chatId: 'chat-1', projectId: CAPTION_PROJECT_ID, requestId: 'request-1', sessionId: 'session-1', userId, turnEpoch: 1 },
       agentId: 'claude-acp',
       policy: { disallowedProjectTools: new Set(), planMode: true },
     });
-    const turn = await server(profile, { VELMORA_MCP_RUN_ID: 'run-plan', VELMORA_MCP_PROJECT_ID: CAPTION_PROJECT_ID, VELMORA_MCP_USER_ID: 'user-1', VELMORA_MCP_CLIENT: 'velmora_desktop_app' });
+    const turn = await server(profile, { VELMORA_MCP_RUN_ID: 'run-plan', VELMORA_MCP_PROJECT_ID: CAPTION_PROJECT_ID, VELMORA_MCP_USER_ID: userId, VELMORA_MCP_CLIENT: 'velmora_desktop_app' });
 
     const offered = (await turn.client.listTools()).tools.map((tool) => tool.name);
     expect(offered).toEqual(expect.arrayContaining(['read_script', 'find_transcript', 'edit_history', 'edit_item', 'apply_script', 'manage_transcript']));
