@@ -40,6 +40,20 @@ describe('the instance lock', () => {
     if (next.primary) await next.release();
   });
 
+  it('holds the hand-offs that come before the first start listens for them, up to a bound, and hands them to its listener in order', async () => {
+    const profile = await newProfile();
+    const first = await requestSingleInstance(profile, { argv: [], cwd: '/' });
+    if (!first.primary) throw new Error('The first start did not get the lock.');
+    const early = Array.from({ length: 32 }, (_, index) => ({ argv: [`velmora-local://auth?n=${index}`], cwd: '/work' }));
+    for (const second of early) expect(await requestSingleInstance(profile, second)).toEqual({ primary: false });
+    await expect(requestSingleInstance(profile, { argv: ['one too many'], cwd: '/' })).rejects.toThrow('it refused the request');
+    const handed: SecondInstance[] = [];
+    first.onSecondInstance((second) => handed.push(second));
+    expect(await requestSingleInstance(profile, { argv: ['later'], cwd: '/' })).toEqual({ primary: false });
+    await expect.poll(() => handed).toEqual([...early, { argv: ['later'], cwd: '/' }]);
+    await first.release();
+  });
+
   it('takes over the socket a killed run left behind', async () => {
     const profile = await newProfile();
     await leaveStaleSocket(profile);

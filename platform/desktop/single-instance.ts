@@ -1,5 +1,6 @@
 // One running instance per profile folder: the first start listens on a local socket in the
-// profile; a later start hands its arguments and working folder to it and exits. The socket is
+// profile; a later start hands its arguments and working folder to it and exits. A hand-off that
+// arrives before the running instance listens for them is held until it does. The socket is
 // created with the profile folder's own permissions (0700), so other users cannot reach it; a
 // profile whose socket path would be too long has it in this user's private folder instead.
 import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
@@ -13,6 +14,8 @@ export type SecondInstance = z.infer<typeof handoffSchema>;
 
 const MAX_HANDOFF_BYTES = 256 * 1024;
 const HANDOFF_TIMEOUT_MS = 5000;
+/** Most hand-offs held while nothing listens for them yet; later ones are refused. */
+const MAX_HELD_HANDOFFS = 32;
 
 export type InstanceLock =
   | { primary: true; onSecondInstance(listener: (second: SecondInstance) => void): () => void; release(): Promise<void> }
@@ -97,6 +100,12 @@ export async function requestSingleInstance(profileDirectory: string, second: Se
     server = await listen(path);
   }
   const listeners = new Set<(second: SecondInstance) => void>();
+  // Hand-offs taken while start-up has not attached its listener yet (the lock is taken first).
+  const held: SecondInstance[] = [];
+  const deliver = (handed: SecondInstance) => {
+    if (listeners.size === 0) held.push(handed);
+    else for (const listener of [...listeners]) listener(handed);
+  };
   const running = server;
   running.on('connection', (socket) => {
     const chunks: Buffer[] = [];
@@ -115,10 +124,14 @@ export async function requestSingleInstance(profileDirectory: string, second: Se
         socket.end('refused\n');
         return;
       }
+      if (listeners.size === 0 && held.length >= MAX_HELD_HANDOFFS) {
+        socket.end('refused\n');
+        return;
+      }
       // A start that gave up waiting (this process was stuck) has gone, and the answer fails to
       // reach it: its request is not run.
       socket.end('ok\n', (error?: Error | null) => {
-        if (!error) for (const listener of [...listeners]) listener(handed);
+        if (!error) deliver(handed);
       });
     });
     socket.on('error', () => socket.destroy());
@@ -127,6 +140,9 @@ export async function requestSingleInstance(profileDirectory: string, second: Se
     primary: true,
     onSecondInstance(listener) {
       listeners.add(listener);
+      // What was held goes to the first listener, after the caller's registration has returned.
+      const waiting = held.splice(0);
+      if (waiting.length > 0) queueMicrotask(() => waiting.forEach((handed) => listener(handed)));
       return () => listeners.delete(listener);
     },
     release: () => new Promise((resolve) => running.close(() => resolve())),
