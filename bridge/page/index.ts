@@ -19,7 +19,7 @@ import {
   workspaceLayoutChannels,
 } from '#bridge/channel-table';
 import type { BridgeBootstrap } from '#bridge/wire';
-import { serveRelayedCalls, type RelayedCallHandler } from '#bridge/page/relayed-calls';
+import { createRelayedCallServer, type RelayedCallHandler } from '#bridge/page/relayed-calls';
 import { connectBridge, type BridgeTransport } from '#bridge/page/transport';
 
 type Listener = (payload: never) => void;
@@ -42,7 +42,7 @@ function families(transport: BridgeTransport) {
   const call = (channel: string) => (payload?: unknown) => transport.invoke(channel, payload);
   const on = (channel: string) => (listener: Listener) => transport.on(channel, listener as (payload: unknown) => void);
   // The page runs relayed tool calls with one handler: the latest one served.
-  let servedCalls: Unsubscribe | null = null;
+  const relayedCalls = createRelayedCallServer(transport);
   let initialSnapshot: unknown;
   try {
     initialSnapshot = transport.invokeSync(generalPreferencesChannels.initialSnapshot);
@@ -156,15 +156,7 @@ function families(transport: BridgeTransport) {
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */
-      serve(handler: RelayedCallHandler): Unsubscribe {
-        servedCalls?.();
-        const stop = serveRelayedCalls(transport, handler);
-        servedCalls = stop;
-        return () => {
-          if (servedCalls === stop) servedCalls = null;
-          stop();
-        };
-      },
+      serve: (handler: RelayedCallHandler): Unsubscribe => relayedCalls.serve(handler),
       /** Tells the shell that a save of the project began or ended. */
       reportSave: (projectId: string, saving: boolean) => transport.send(projectToolRelayChannels.saveState, { projectId, saving }),
     },

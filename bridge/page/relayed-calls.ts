@@ -1,5 +1,5 @@
-// The page half of the project tool relay: the window's tool runtime hands its handler to
-// `serveRelayedCalls`, which tells the shell the page runs relayed calls, says when it begins each,
+// The page half of the project tool relay: the window's tool runtime hands its handler to the
+// page's relayed-call server, which tells the shell the page runs relayed calls, says when it begins each,
 // replies with the handler's answer or error, and aborts the handler's signal when the shell
 // withdraws the call.
 import { projectToolRelayChannels } from '#bridge/channel-table';
@@ -34,8 +34,35 @@ function relayErrorOf(error: unknown): RelayErrorPayload {
   };
 }
 
-/** Runs the project tool calls the main process relays to this window with `handler`, until the answer is called (once; later calls do nothing). */
-export function serveRelayedCalls(transport: RelayTransport, handler: RelayedCallHandler): Unsubscribe {
+/** A serving of relayed calls: `stop` ends it and tells the shell the page runs none; `handOver` ends it for another handler that serves next. */
+interface Serving {
+  stop(): void;
+  handOver(): void;
+}
+
+/**
+ * Runs the project tool calls the main process relays to this window with the handler served
+ * last. A handler served in place of another takes over without the page ever saying it runs
+ * none, so that a call the shell sends meanwhile is run rather than withdrawn; calls the earlier
+ * handler began still answer.
+ */
+export function createRelayedCallServer(transport: RelayTransport): { serve(handler: RelayedCallHandler): Unsubscribe } {
+  let current: Serving | null = null;
+  return {
+    serve(handler) {
+      current?.handOver();
+      const serving = serveRelayedCalls(transport, handler);
+      current = serving;
+      return () => {
+        if (current === serving) current = null;
+        serving.stop();
+      };
+    },
+  };
+}
+
+/** Runs the project tool calls the main process relays to this window with `handler`, until stopped or handed over (once; later calls do nothing). */
+function serveRelayedCalls(transport: RelayTransport, handler: RelayedCallHandler): Serving {
   const running = new Map<string, AbortController>();
   const stops = [
     transport.on(projectToolRelayChannels.request, (payload) => {
@@ -57,9 +84,10 @@ export function serveRelayedCalls(transport: RelayTransport, handler: RelayedCal
     }),
   ];
   transport.send(projectToolRelayChannels.ready, { ready: true });
-  return () => {
+  const end = (announce: boolean) => {
     if (stops.length === 0) return;
     for (const stop of stops.splice(0)) stop();
-    transport.send(projectToolRelayChannels.ready, { ready: false });
+    if (announce) transport.send(projectToolRelayChannels.ready, { ready: false });
   };
+  return { stop: () => end(true), handOver: () => end(false) };
 }

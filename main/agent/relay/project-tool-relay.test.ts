@@ -215,6 +215,20 @@ describe('the window', () => {
     await expect(never).rejects.toThrow('read_project was canceled because its Project window closed or reloaded.');
   });
 
+  it('a page that serves another handler goes on serving: the call the first began still answers, and the next runs on the new one', async () => {
+    const fixture = relayFixture();
+    const page = fixture.openWindow();
+    let answerFirst: (answer: { result: unknown }) => void = () => undefined;
+    fixture.serve(page, () => new Promise((resolve) => (answerFirst = resolve)));
+    const begun = fixture.call('read_project');
+    await settle();
+    expect(fixture.relay.pendingCalls()).toEqual([expect.objectContaining({ stage: 'executing' })]);
+    fixture.serve(page, async () => ({ result: textResult('second handler') }));
+    answerFirst({ result: textResult('first handler') });
+    expect(await begun).toEqual(textResult('first handler'));
+    expect(await fixture.call('read_project')).toEqual(textResult('second handler'));
+  });
+
   it('a sent call waits on the window\'s save of its project, with its deadline extended, and counts as started meanwhile', async () => {
     const fixture = relayFixture();
     const page = fixture.openWindow();

@@ -1,6 +1,6 @@
 import { projectToolRelayChannels } from '#bridge/channel-table';
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
-import { serveRelayedCalls, type RelayedCallHandler } from '#bridge/page/relayed-calls';
+import { createRelayedCallServer, type RelayedCallHandler } from '#bridge/page/relayed-calls';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
 import { createProjectToolRelay, type ProjectToolRelayOptions, type RelayCallRequest } from '#main/agent/relay/project-tool-relay';
 import { createChannelRegistry, fromMainFrame } from '#main/shell/bridge/channel-registry';
@@ -33,9 +33,12 @@ export function relayFixture(options: Partial<ProjectToolRelayOptions> = {}) {
     return page;
   }
 
-  /** The page runs relayed calls with `handler` (through the page half of the relay). */
+  const servers = new Map<TestPage, ReturnType<typeof createRelayedCallServer>>();
+  /** The page runs relayed calls with `handler` (through the page half of the relay), in place of any it served before. */
   function serve(page: TestPage, handler: RelayedCallHandler): () => void {
-    return serveRelayedCalls({ send: (channel, payload) => page.send(channel, payload), on: (channel, listener) => page.onEvent(channel, listener) }, handler);
+    let server = servers.get(page);
+    if (server === undefined) servers.set(page, (server = createRelayedCallServer({ send: (channel, payload) => page.send(channel, payload), on: (channel, listener) => page.onEvent(channel, listener) })));
+    return server.serve(handler);
   }
 
   /** The requests the page was sent. */
