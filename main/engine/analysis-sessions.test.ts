@@ -214,8 +214,7 @@ describe('processing sessions', () => {
     await inspection.prepareInspection(project);
     expect(notices).toEqual(['reconcile', 'preparing', 'reconcile']);
     finish(new Error('no models'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(notices.at(-1)).toBe('failed: no models');
+    await expect.poll(() => notices.at(-1)).toBe('failed: no models');
     await inspection.close();
   });
 });
