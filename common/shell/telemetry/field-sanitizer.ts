@@ -1,8 +1,9 @@
 // What of a record's fields may be logged and sent: structured values pass their validators,
 // errors become error records, and credentials never pass. A field whose name says it holds a
-// credential (authorization, cookie, token, key, secret, password…) is redacted whole; in texts,
-// addresses keep only scheme, host and path, and authorization values, credential assignments,
-// JWTs and API-key shaped words are redacted. Shared by the main process and the pages.
+// credential (authorization, cookie, token, key, secret, password…, matched as whole words) is
+// redacted whole; in texts, addresses keep only scheme, host and path, and authorization values,
+// credential assignments and flags (their whole value), JWTs and API-key shaped words are
+// redacted. Shared by the main process and the pages.
 import { telemetryErrorRecord } from '#common/shell/telemetry/error-record';
 import {
   collectAgentFailureFields,
@@ -35,13 +36,11 @@ const STRUCTURED_FIELDS: Readonly<Record<string, (value: unknown) => unknown>> =
   airActions: readAirActions,
 };
 
-const SECRET_WORDS = new Set([
-  'auth',
+/** Words that name a credential wherever they stand in a name. */
+const CREDENTIAL_WORDS = new Set([
   'authorization',
   'cookie',
   'cookies',
-  'token',
-  'tokens',
   'secret',
   'secrets',
   'password',
@@ -54,24 +53,63 @@ const SECRET_WORDS = new Set([
   'jwt',
   'apikey',
   'signature',
+  'sid',
+  'token',
 ]);
+/** Words before `tokens` that make them credentials; other tokens (input, output, maximum…) are counts. */
+const CREDENTIAL_TOKEN_KINDS = new Set(['access', 'refresh', 'auth', 'session', 'id', 'api', 'bearer', 'csrf', 'oauth', 'device', 'secret']);
+/** Words after `auth` that describe a sign-in rather than hold one. */
+const AUTH_DESCRIPTIONS = new Set(['status', 'state', 'mode', 'method', 'type', 'kind', 'stage', 'step', 'provider', 'flow', 'error', 'errors', 'outcome', 'result', 'scheme', 'url', 'required', 'epoch', 'phase', 'source']);
+/** Words before `key` or `keys` that make them names of records rather than credentials. */
+const RECORD_KEY_KINDS = new Set(['primary', 'foreign', 'sort', 'cache', 'merge', 'storage', 'partition', 'shortcut', 'hot', 'bridge', 'object', 'record', 'field', 'map', 'index', 'lookup', 'query', 'row', 'group', 'dedupe', 'idempotency', 'unique']);
+/** Words before a last `key` that make it a credential in free text, where a bare key is mostly a name. */
+const CREDENTIAL_KEY_KINDS = new Set(['api', 'access', 'private', 'secret', 'signing', 'encryption', 'client', 'license', 'master', 'session', 'ssh']);
 
-const secretKeyMemo = new Map<string, boolean>();
-
-/** Whether a field name names a credential: by its words, or a last word `key`. */
-export function isSecretFieldName(name: string): boolean {
-  const known = secretKeyMemo.get(name);
-  if (known !== undefined) return known;
-  const words = name
+/** The lower-case words of a name: camelCase, snake_case, kebab-case and dotted names alike. */
+function nameWords(name: string): string[] {
+  return name
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
     .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
     .toLowerCase()
     .split(/[^a-z0-9]+/)
     .filter((word) => word !== '');
+}
+
+/**
+ * Whether the words name a credential, matched as whole words and known shapes: a credential word
+ * anywhere (`sessionToken`, `client_secret`, `sid`), `tokens` of a credential kind (not
+ * `inputTokens`), `auth` that is not described (`basicAuth`, not `authStatus`), and a last `key`
+ * of a credential kind, or (for fields) of any kind but a record's (`privateKey`, not
+ * `primaryKey` or `bridgeKeys`).
+ */
+function namesCredential(words: readonly string[], bareKeys: boolean): boolean {
+  for (const [index, word] of words.entries()) {
+    if (CREDENTIAL_WORDS.has(word)) return true;
+    const before = words[index - 1];
+    if (word === 'tokens' && (words.length === 1 || (before !== undefined && CREDENTIAL_TOKEN_KINDS.has(before)))) return true;
+    if (word === 'auth' && !AUTH_DESCRIPTIONS.has(words[index + 1] ?? '')) return true;
+  }
   const last = words.at(-1);
-  const secret = words.some((word) => SECRET_WORDS.has(word)) || last === 'key' || last === 'keys';
+  if (last !== 'key' && last !== 'keys') return false;
+  const kind = words.at(-2);
+  if (kind === undefined) return bareKeys;
+  return bareKeys ? !RECORD_KEY_KINDS.has(kind) : CREDENTIAL_KEY_KINDS.has(kind);
+}
+
+const secretKeyMemo = new Map<string, boolean>();
+
+/** Whether a field name names a credential (see `namesCredential`); its whole value is redacted. */
+export function isSecretFieldName(name: string): boolean {
+  const known = secretKeyMemo.get(name);
+  if (known !== undefined) return known;
+  const secret = namesCredential(nameWords(name), true);
   if (secretKeyMemo.size < 10_000) secretKeyMemo.set(name, secret);
   return secret;
+}
+
+/** Whether a name in free text (before `:` or `=`, or a command-line flag) names a credential. */
+function isCredentialNameInText(name: string): boolean {
+  return namesCredential(nameWords(name), false);
 }
 
 /** An address for logs: scheme, host (with port) and path; no user, password, query or fragment. */
@@ -85,12 +123,20 @@ export function scrubUrlForLog(address: string): string {
 }
 
 /** Quick test that a text holds nothing the redaction rules look for. */
-const MAY_HOLD_SECRET = /:\/\/|bearer|basic|digest|token|secret|pass|pwd|key|auth|cookie|sid|credential|jwt|sig|ey[J]|sk-|gh[po]_|xox/i;
+const MAY_HOLD_SECRET = /:\/\/|bearer|basic|digest|token|secret|pass|pwd|key|auth|cookie|sid|credential|jwt|sig|ey[J]|sk-|gh[po]_|xox|-u\b|--user/i;
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`\\]+/gi;
 const AUTHORIZATION_VALUE = /\b(bearer|basic|digest)(\s+)[A-Za-z0-9._~+/=-]+/gi;
 const COOKIE_HEADER = /\b(set-cookie|cookie)(["']?\s*[:=]\s*)[^\r\n"]*/gi;
-const CREDENTIAL_ASSIGNMENT =
-  /\b([A-Za-z0-9_-]*(?:token|secret|password|passwd|passphrase|pwd|api[_-]?key|access[_-]?key|private[_-]?key|authorization|credential|jwt|signature|session[_-]?id|sid)[A-Za-z0-9_-]*)(["']?\s*[:=]\s*["']?)(?!\[redacted\])[^\s"'&,;}]+/gi;
+/** A name followed by `:` or `=`; what follows is its value. */
+const ASSIGNMENT_NAME = /(?<![A-Za-z0-9_.-])([A-Za-z][A-Za-z0-9_.-]*)(["']?[ \t]*[:=][ \t]*)/g;
+/** Values of an assignment, tried at its value's start: quoted (to the closing quote), an authorization scheme and its credential, one bare word. */
+const QUOTED_VALUE = /(["'])((?:(?!\1)[^\r\n\\]|\\.)+)\1/y;
+const SCHEMED_VALUE = /((?:bearer|basic|digest|token|apikey|api-key|key|hmac|negotiate|ntlm|oauth|jwt|signature|aws4-hmac-sha256)[ \t]+)([A-Za-z0-9._~+/=-]+)/iy;
+const BARE_VALUE = /[^\s"'&,;}]+/y;
+/** A command-line flag and its value: `--auth-token abc`, `--password=abc`. */
+const FLAG_VALUE = /(?<![A-Za-z0-9_-])(--?[A-Za-z][A-Za-z0-9_-]*)(=|[ \t]+)(?!-)(["']?)([^\s"']+)\3/g;
+/** A user and password given together, as `curl -u user:pass` and `--user user:pass` take them. */
+const USER_PASSWORD_FLAG = /(?<![A-Za-z0-9_-])(-u|--user|--proxy-user)([ \t]+|=)(["']?)([^\s:"']+):([^\s"']+)\3/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const API_KEY_WORD = /\b(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}|\bgh[pousr]_[A-Za-z0-9]{20,}|\bxox[abpr]-[A-Za-z0-9-]{10,}|\bAKIA[0-9A-Z]{16}\b/g;
 const PRIVATE_KEY_BLOCK = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$)/g;
@@ -102,12 +148,39 @@ export function redactText(text: string): string {
   return redactCredentials(value.replace(ADDRESS, (address) => scrubUrlForLog(address)));
 }
 
-/** Credentials in a text redacted (authorization and cookie values, assignments, JWTs, keys); addresses and length kept. */
+/** The values of credential assignments redacted whole (quotes and an authorization scheme kept); other assignments left as they are. */
+function redactAssignments(text: string): string {
+  let result = '';
+  let copied = 0;
+  for (const match of text.matchAll(ASSIGNMENT_NAME)) {
+    const valueAt = match.index + match[0].length;
+    if (match.index < copied || !isCredentialNameInText(match[1]!)) continue;
+    const at = (pattern: RegExp) => {
+      pattern.lastIndex = valueAt;
+      return pattern.exec(text);
+    };
+    const quoted = at(QUOTED_VALUE);
+    const schemed = quoted === null ? at(SCHEMED_VALUE) : null;
+    const bare = quoted === null && schemed === null ? at(BARE_VALUE) : null;
+    const kept = quoted !== null ? quoted[1]! : schemed !== null ? schemed[1]! : '';
+    const value = quoted ?? schemed ?? bare;
+    if (value === null || value[0].slice(kept.length).startsWith(REDACTED)) continue;
+    result += `${text.slice(copied, valueAt)}${kept}${REDACTED}${quoted !== null ? quoted[1] : ''}`;
+    copied = valueAt + value[0].length;
+  }
+  return copied === 0 ? text : result + text.slice(copied);
+}
+
+/** Credentials in a text redacted (authorization and cookie values, assignments, flags, JWTs, keys); addresses and length kept. */
 export function redactCredentials(text: string): string {
   let value = text;
   value = value.replace(AUTHORIZATION_VALUE, `$1$2${REDACTED}`);
   value = value.replace(COOKIE_HEADER, `$1$2${REDACTED}`);
-  value = value.replace(CREDENTIAL_ASSIGNMENT, `$1$2${REDACTED}`);
+  value = redactAssignments(value);
+  value = value.replace(USER_PASSWORD_FLAG, `$1$2$3$4:${REDACTED}$3`);
+  value = value.replace(FLAG_VALUE, (match, flag: string, separator: string, quote: string, flagged: string) =>
+    isCredentialNameInText(flag) && flagged !== REDACTED ? `${flag}${separator}${quote}${REDACTED}${quote}` : match,
+  );
   value = value.replace(JWT, REDACTED);
   value = value.replace(PRIVATE_KEY_BLOCK, REDACTED);
   return value.replace(API_KEY_WORD, REDACTED);

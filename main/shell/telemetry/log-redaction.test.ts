@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizeTelemetryFields, scrubUrlForLog } from '#common/shell/telemetry/field-sanitizer';
+import { redactText, sanitizeTelemetryFields, scrubUrlForLog } from '#common/shell/telemetry/field-sanitizer';
 import { telemetryLogSink, telemetryLogsSettled, useTelemetryLogsFolder, writeMainLogEvent } from '#main/shell/telemetry/log-files';
 import { validateRendererTelemetryEvent } from '#common/shell/telemetry/telemetry-event';
 
@@ -66,6 +66,59 @@ describe('logs never hold credentials', () => {
       expect(text).toContain('upload failed');
       expect(lines.map((line) => JSON.parse(line).fields.case)).toEqual(hostile.map(([name]) => name));
     }
+  });
+});
+
+describe('credentials in free text', () => {
+  it.each([
+    ['an authorization header with the Token scheme', 'Authorization: Token 9f8e7d6c5b4a3210', 'Authorization: Token [redacted]'],
+    ['an authorization assignment with the ApiKey scheme', 'retry with authorization=ApiKey k3y9f8e7d6c5 next', 'retry with authorization=ApiKey [redacted] next'],
+    ['a quoted password of several words', 'config: password = "correct horse battery staple" loaded', 'config: password = "[redacted]" loaded'],
+    ['a token given to a flag', 'ran helper --auth-token abcdef123456 --verbose', 'ran helper --auth-token [redacted] --verbose'],
+    ['a password given to a flag', 'ran helper --password=hunter22', 'ran helper --password=[redacted]'],
+    ['a user and password of curl', 'curl -u admin:s3cr3tpass https://h.test/x', 'curl -u admin:[redacted] https://h.test/x'],
+    ['a password after another assignment', 'login failed: password=p4ss', 'login failed: password=[redacted]'],
+  ])('redacts %s whole', (_case, text, redacted) => {
+    expect(redactText(text)).toBe(redacted);
+  });
+
+  it.each([
+    ['a width of the sidebar', 'sidebar: width 900'],
+    ['a flag that was considered', 'considered: true'],
+    ['the tokenizer', 'tokenizer=bpe'],
+    ['a described sign-in', 'authStatus: signed-in'],
+    ['a key that names a record', 'unknown key: timelineId'],
+    ['counts of tokens', 'inputTokens=1200 outputTokens: 80'],
+  ])('keeps %s', (_case, text) => {
+    expect(redactText(text)).toBe(text);
+  });
+
+  it('keeps fields whose names only contain a credential word, and redacts those that name one', () => {
+    expect(
+      sanitizeTelemetryFields('desktop.runtime.bridge_boot', {
+        bridgeKeys: 'agent,project,window',
+        inputTokens: 1200,
+        authStatus: 'signed-in',
+        primaryKey: 'projectId',
+        sidebarWidth: 900,
+        apiKeys: ['k1'],
+        basicAuth: 'u:p',
+        idTokens: ['t'],
+        refresh_token: 'r',
+        licenseKey: 'l',
+      }),
+    ).toStrictEqual({
+      bridgeKeys: 'agent,project,window',
+      inputTokens: 1200,
+      authStatus: 'signed-in',
+      primaryKey: 'projectId',
+      sidebarWidth: 900,
+      apiKeys: '[redacted]',
+      basicAuth: '[redacted]',
+      idTokens: '[redacted]',
+      refresh_token: '[redacted]',
+      licenseKey: '[redacted]',
+    });
   });
 });
 
