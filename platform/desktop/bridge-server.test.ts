@@ -30,6 +30,9 @@ beforeAll(async () => {
   await writeFile(join(pages, 'index.html'), '<!doctype html><title>ok</title>');
   await writeFile(join(root, 'outside.txt'), 'private');
   await symlink(join(root, 'outside.txt'), join(pages, 'assets', 'link.txt'));
+  await mkdir(join(root, 'elsewhere'));
+  await writeFile(join(root, 'elsewhere', 'secret.txt'), 'private');
+  await symlink(join(root, 'elsewhere'), join(pages, 'assets', 'dir-link'));
   server = await startBridgeServer({ pagesDirectory: pages });
   secretA = server.newWindowSecret();
   secretB = server.newWindowSecret();
@@ -170,6 +173,8 @@ describe('synchronous requests and pages', () => {
     ['/../outside.txt', 404],
     ['/%2e%2e/outside.txt', 404],
     ['/assets/link.txt', 404],
+    ['/assets/dir-link/secret.txt', 404],
+    ['/assets', 404],
     ['/missing.js', 404],
   ])('serves %s with %i', async (path, status) => {
     const response = await fetch(`${server.origin}${path}`);

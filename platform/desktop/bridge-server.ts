@@ -4,8 +4,9 @@
 // the shell opened; the sender of every frame is the window whose secret opened its connection.
 // It implements the shell's channel primitives (`channels.ts`).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { lstat, realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -195,11 +196,24 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (pathname === '/') pathname = '/index.html';
     const target = resolve(join(pagesRoot, pathname));
     if (!target.startsWith(pagesRoot + sep)) return refuse(response, 404, 'Not found');
+    // Only a plain file reached without a link on the way: a link to a file or a folder, anywhere
+    // under the pages folder, could lead out of it. The file is opened without following a link
+    // and checked as opened, so that nothing swapped in after the check is served.
+    let file: FileHandle;
     try {
-      const status = await lstat(target);
-      if (!status.isFile()) return refuse(response, 404, 'Not found');
+      if ((await realpath(target)) !== target) return refuse(response, 404, 'Not found');
+      file = await open(target, constants.O_RDONLY | constants.O_NOFOLLOW);
     } catch {
       return refuse(response, 404, 'Not found');
+    }
+    try {
+      if (!(await file.stat()).isFile()) {
+        await file.close();
+        return refuse(response, 404, 'Not found');
+      }
+    } catch (error) {
+      await file.close();
+      throw error;
     }
     const hashed = pathname.startsWith('/assets/');
     response.writeHead(200, {
@@ -209,10 +223,12 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       'cross-origin-opener-policy': 'same-origin',
     });
     if (request.method === 'HEAD') {
+      await file.close();
       response.end();
       return;
     }
-    createReadStream(target).pipe(response);
+    // A page that goes away mid-answer ends the read, and the file is closed with it.
+    await pipeline(file.createReadStream(), response).catch(() => undefined);
   }
 
   const server = createServer((request, response) => {
