@@ -40,6 +40,17 @@ async function logEvents(profileDirectory: string, file: 'main.log' | 'renderer.
   return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { eventName: string; fields: Record<string, unknown> });
 }
 
+/** The command line of the browser process of a profile's Chromium. */
+async function browserArguments(profileDirectory: string): Promise<string[]> {
+  const marker = `--user-data-dir=${join(profileDirectory, 'chromium')}`;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const line = (await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '')).split('\0');
+    if (line.includes(marker) && !line.some((argument) => argument.startsWith('--type='))) return line;
+  }
+  throw new Error(`No Chromium runs on the profile ${profileDirectory}.`);
+}
+
 async function projectJson(app: TestApp): Promise<{ name: string }> {
   const { projectPath } = JSON.parse(await readFile(join(app.profileDirectory, 'last-project.json'), 'utf8')) as { projectPath: string };
   return JSON.parse(await readFile(join(projectPath, 'project.json'), 'utf8')) as { name: string };
@@ -62,6 +73,10 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(JSON.parse(answer.files['project.json']!)).toMatchObject({ projectId, name: 'Untitled Project' });
     const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
     expect(refused).toBe("No handler registered for 'window:no-such-action'");
+    // Chromium keeps one "disable-features" switch: the shell's features join Playwright's in it.
+    const disabled = (await browserArguments(running.profileDirectory)).filter((argument) => argument.startsWith('--disable-features='));
+    expect(disabled).toHaveLength(1);
+    expect(disabled[0]!.slice('--disable-features='.length).split(',')).toEqual(expect.arrayContaining(['FontDataServiceLinux', 'PaintHolding']));
   });
 
   it('answers the prepared open of its own project and refuses malformed requests', async () => {

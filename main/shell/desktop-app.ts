@@ -35,7 +35,7 @@ import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry-recorder';
 import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
-import { disabledChromiumFeatures } from '#main/shell/windows/window-menus';
+import { disabledChromiumFeatures, mergeDisabledChromiumFeatures } from '#main/shell/windows/window-menus';
 import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
 import { requestSingleInstance, type InstanceLock } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
@@ -214,7 +214,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       chromiumProfileDirectory: join(profileDirectory, 'chromium'),
       ...(crashReporter ? { crashDumpsDirectory: crashReporter.dumpsDirectory } : {}),
       server,
-      switches: [`--disable-features=${disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false }).join(',')}`, ...remoteDebugging],
+      switches: remoteDebugging,
+      commandLine: (switches) => void mergeDisabledChromiumFeatures(switches, disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false })),
       pageUrl: (route) => `${server.origin}/index.html#${route}`,
       bridgeScript: ({ secret, id }) => {
         const bootstrap: BridgeBootstrap = {

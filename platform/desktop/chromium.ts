@@ -63,3 +63,51 @@ export function remoteDebuggingSwitches(argv: readonly string[]): string[] {
   if (!(port >= 1 && port <= 65535)) throw new Error(`The remote debugging port must be a whole number from 1 to 65535: ${value}`);
   return [`${REMOTE_DEBUGGING_SWITCH}=${port}`, '--remote-debugging-address=127.0.0.1'];
 }
+
+/** A launch's command line as the shell reads and changes it: a switch given again replaces the earlier one, as Chromium keeps the last. */
+export interface CommandLineSwitches {
+  get(name: string): string | undefined;
+  append(name: string, value: string): void;
+}
+
+const switchName = (argument: string) => argument.replace(/^--/, '').split('=', 1)[0]!;
+const switchValue = (argument: string) => (argument.includes('=') ? argument.slice(argument.indexOf('=') + 1) : '');
+
+/**
+ * The command line of a launch: Playwright's own switches, which it puts first, then ours. Chromium
+ * keeps one value of a switch given twice, so a switch of Playwright's that is appended again is
+ * left out of Playwright's and given once, with the appended value (which `get` let the caller
+ * build on, as the disabled features are merged).
+ */
+export class LaunchCommandLine implements CommandLineSwitches {
+  readonly #defaults: readonly string[];
+  readonly #added: string[];
+
+  constructor(defaults: readonly string[], added: readonly string[]) {
+    this.#defaults = defaults;
+    this.#added = [...added];
+  }
+
+  get(name: string): string | undefined {
+    const given = [...this.#defaults, ...this.#added].filter((argument) => argument.startsWith('--') && switchName(argument) === name);
+    return given.length === 0 ? undefined : switchValue(given.at(-1)!);
+  }
+
+  append(name: string, value: string): void {
+    for (let index = this.#added.length - 1; index >= 0; index--) if (switchName(this.#added[index]!) === name) this.#added.splice(index, 1);
+    this.#added.push(`--${name}=${value}`);
+  }
+
+  /** What Playwright is given: our switches, and the defaults of its own that they replace. */
+  launchArguments(): { args: string[]; ignoreDefaultArgs: string[] } {
+    const replaced = new Set(this.#added.filter((argument) => argument.includes('=')).map(switchName));
+    return { args: [...this.#added], ignoreDefaultArgs: this.#defaults.filter((argument) => argument.startsWith('--') && replaced.has(switchName(argument))) };
+  }
+}
+
+/** The switches Playwright adds to a launch of its own accord, ahead of ours. */
+export async function playwrightDefaultSwitches(headless: boolean): Promise<string[]> {
+  const { server } = await import('playwright-core/lib/coreBundle');
+  const defaults = await server.createPlaywright({ sdkLanguage: 'javascript' }).chromium.defaultArgs({ headless, args: [] }, true, '');
+  return defaults.filter((argument) => argument.startsWith('--') && !argument.startsWith('--user-data-dir'));
+}

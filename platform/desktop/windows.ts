@@ -8,7 +8,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
 import type { ChannelDisposer, DesktopPage } from '#platform/desktop/channels';
-import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+import { chromiumSwitches, findChromium, LaunchCommandLine, playwrightDefaultSwitches, type CommandLineSwitches } from '#platform/desktop/chromium';
 
 export type WindowEvent = 'did-finish-load' | 'main-frame-navigated' | 'render-process-gone' | 'destroyed' | 'show' | 'hide' | 'focus';
 
@@ -65,8 +65,10 @@ export interface WindowHostOptions {
   bridgeScript: (window: { secret: string; id: number }) => string;
   /** The page address of a route. */
   pageUrl: (route: string) => string;
-  /** Extra switches (disabled features). */
+  /** Extra switches (remote debugging). */
   switches?: readonly string[];
+  /** Changes the command line before Chromium starts (the shell merges its disabled features into Playwright's). */
+  commandLine?: (switches: CommandLineSwitches) => void;
 }
 
 export interface WindowHost {
@@ -101,17 +103,22 @@ function listeners<T extends unknown[]>() {
 
 export async function launchWindowHost(options: WindowHostOptions): Promise<WindowHost> {
   const { server } = options;
-  const switches = chromiumSwitches({
-    headless: options.headless,
-    ...(options.crashDumpsDirectory !== undefined ? { crashDumpsDirectory: options.crashDumpsDirectory } : {}),
-    extra: [...(options.switches ?? []), ...(options.headless ? [] : ['--app=about:blank'])],
-  });
+  const commandLine = new LaunchCommandLine(
+    await playwrightDefaultSwitches(options.headless),
+    chromiumSwitches({
+      headless: options.headless,
+      ...(options.crashDumpsDirectory !== undefined ? { crashDumpsDirectory: options.crashDumpsDirectory } : {}),
+      extra: [...(options.switches ?? []), ...(options.headless ? [] : ['--app=about:blank'])],
+    }),
+  );
+  options.commandLine?.(commandLine);
+  const { args, ignoreDefaultArgs } = commandLine.launchArguments();
   const context: BrowserContext = await chromium.launchPersistentContext(options.chromiumProfileDirectory, {
     executablePath: findChromium(),
     headless: options.headless,
-    args: switches,
+    args,
     // With a display the app window takes the place of the blank start page.
-    ignoreDefaultArgs: options.headless ? [] : ['about:blank'],
+    ignoreDefaultArgs: [...ignoreDefaultArgs, ...(options.headless ? [] : ['about:blank'])],
     viewport: null,
     handleSIGINT: false,
     handleSIGTERM: false,
