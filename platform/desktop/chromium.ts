@@ -1,3 +1,4 @@
+/// <reference path="./playwright-core-bundle.d.ts" />
 // The machine's Chromium, which hosts the application's windows: where it is, and the switches
 // every launch uses. A downloaded browser is never used.
 import { existsSync } from 'node:fs';
