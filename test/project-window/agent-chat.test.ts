@@ -90,10 +90,7 @@ async function sendWithoutModelService(page: ReturnType<TestApp['page']>): Promi
   await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
 }
 
-// These runs start the application, Chromium and the agent SDK's process at once; in a full
-// parallel run on a loaded machine one of them has missed its wait now and then, without a
-// failure of its own in the logs. A second try tells such a miss from a fault, which fails both.
-describe('the chat agent in the running application', { timeout: 120_000, retry: 1 }, () => {
+describe('the chat agent in the running application', { timeout: 120_000 }, () => {
   it('edits the window project from a prompt in the panel, streams the answer, and the editor undoes the edit', async () => {
     const { app, model, page } = await launchWithLoopbackModel();
     const clip = timelineClip(page, 'c2');

@@ -8,8 +8,8 @@ import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-draft
 // chat panel loads it on its own, after the page has booted.
 
 /** The composer document a draft holds, or nothing when it holds none (or one this version cannot read). */
-function draftDoc(draft: ComposerDraft | null) {
-  if (draft === null || draft.composerDraft === null) return undefined;
+function draftDoc(draft: ComposerDraft) {
+  if (draft.composerDraft === null) return undefined;
   try {
     return composerSchema.nodeFromJSON(draft.composerDraft);
   } catch {
@@ -17,23 +17,21 @@ function draftDoc(draft: ComposerDraft | null) {
   }
 }
 
-export function ChatComposer({ candidates, disabled, onSend, stop, draft }: {
+export function ChatComposer({ candidates, onSend, stop, draft }: {
   candidates: readonly MentionCandidate[];
-  disabled: boolean;
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
   stop: StopControl | null;
-  draft: ComposerDraft | null;
+  draft: ComposerDraft;
 }) {
   return (
     <ComposerField
       candidates={candidates}
-      disabled={disabled}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       stop={stop}
       initialDoc={draftDoc(draft)}
       onDocChanged={(doc) => {
-        if (draft !== null) draft.composerDraft = doc.toJSON();
+        draft.composerDraft = doc.toJSON();
       }}
     />
   );

@@ -291,9 +291,14 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
       <Transcript messages={messages} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
       {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
       {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
-      <Suspense fallback={<ComposerPlaceholder />}>
-        <ChatComposer key={chatId ?? 'no-chat'} candidates={candidates} disabled={!ready} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} />
-      </Suspense>
+      {/* The field takes typing only once the chat is open: what was typed before would be lost with the chat's own draft. */}
+      {draft === null ? (
+        <ComposerPlaceholder />
+      ) : (
+        <Suspense fallback={<ComposerPlaceholder />}>
+          <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} />
+        </Suspense>
+      )}
     </aside>
   );
 }

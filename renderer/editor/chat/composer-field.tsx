@@ -32,9 +32,8 @@ export interface StopControl {
   stopping: boolean;
 }
 
-export function ComposerField({ candidates, disabled, onSubmit, stop, initialDoc, onDocChanged }: {
+export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocChanged }: {
   candidates: readonly MentionCandidate[];
-  disabled: boolean;
   onSubmit(state: EditorState): boolean;
   /** Offered while a turn runs. */
   stop: StopControl | null;
@@ -45,7 +44,7 @@ export function ComposerField({ candidates, disabled, onSubmit, stop, initialDoc
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const submit = useRef(onSubmit);
-  submit.current = (state) => !disabled && onSubmit(state);
+  submit.current = onSubmit;
   const changed = useRef(onDocChanged);
   changed.current = onDocChanged;
   const sendNow = useRef<() => void>(() => undefined);
@@ -128,7 +127,7 @@ export function ComposerField({ candidates, disabled, onSubmit, stop, initialDoc
         <button
           type="button"
           data-send=""
-          disabled={disabled || empty}
+          disabled={empty}
           onClick={() => sendNow.current()}
         >
           Send
