@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 export interface KilledWriter {
   /** True once the process printed "ready"; false when it ended first. */
   ready: Promise<boolean>;
-  /** Settles once the process printed `mark`, or ended. */
+  /** Resolves once the process printed `mark`; rejects when it ended without printing it. */
   reached: (mark: string) => Promise<void>;
   kill: () => void;
   /** The highest write the process acknowledged as durable (-1 for none), once it is killed. */
@@ -22,15 +22,22 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
   let errors = '';
   let ended = false;
   const seen = new Set<string>();
-  const waiters = new Map<string, (() => void)[]>();
+  const waiters = new Map<string, { resolve: () => void; reject: (error: Error) => void }[]>();
   const mark = (line: string) => {
     seen.add(line);
-    for (const resolve of waiters.get(line) ?? []) resolve();
+    for (const waiter of waiters.get(line) ?? []) waiter.resolve();
     waiters.delete(line);
   };
-  const reached = (line: string) =>
-    ended || seen.has(line) ? Promise.resolve() : new Promise<void>((resolve) => waiters.set(line, [...(waiters.get(line) ?? []), resolve]));
-  const ready = reached('ready').then(() => seen.has('ready'));
+  const notReached = (line: string) => new Error(`The writing process ended before it reached "${line}": ${errors}`);
+  const reached = (line: string) => {
+    if (seen.has(line)) return Promise.resolve();
+    if (ended) return Promise.reject(notReached(line));
+    return new Promise<void>((resolve, reject) => waiters.set(line, [...(waiters.get(line) ?? []), { resolve, reject }]));
+  };
+  const ready = reached('ready').then(
+    () => true,
+    () => false,
+  );
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     buffered += chunk;
@@ -42,13 +49,14 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
     }
   });
   const kill = () => child.kill('SIGKILL');
-  // A process that dies on its own, or never gets ready, fails the test with what it said.
-  const deadline = setTimeout(kill, 20_000);
+  // However slow the machine, the process runs until the test kills it; one the test left behind
+  // ends with the test's process.
+  process.once('exit', kill);
   const acknowledged = new Promise<number>((resolve, reject) => {
     child.on('exit', () => {
-      clearTimeout(deadline);
+      process.off('exit', kill);
       ended = true;
-      for (const resolvers of waiters.values()) for (const resolve of resolvers) resolve();
+      for (const [line, pending] of waiters) for (const waiter of pending) waiter.reject(notReached(line));
       waiters.clear();
       if (child.signalCode !== 'SIGKILL' || errors !== '') reject(new Error(`The writing process ended by itself: ${errors}`));
       else resolve(acked);

@@ -36,7 +36,7 @@ function storeOf(pkg: string, saved: SavedFileSource[]): RetainedSourceStore {
   return new RetainedSourceStore({ projectPath: pkg, projectId: 'crash-project', savedSources: async () => ({ manifestRevision: 'm', sources: saved }), settings: { reserveFreeBytes: 0 } });
 }
 
-describe('a process killed while it stages a source', () => {
+describe('a process killed while it stages a source', { timeout: 60_000 }, () => {
   // A kill while copying may land once the copy is published: either way the revision is gone.
   it.each([
     ['copying', false, 'gone'],
