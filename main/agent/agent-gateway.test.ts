@@ -41,7 +41,7 @@ describe('turn admission', () => {
     const session = await openSession(fixture);
     expect(await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE)).toBe('queued');
     const first = await fixture.runner.turn(0);
-    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork('project-2')]).toEqual([true, false]);
+    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork('project-2'), fixture.gateway.hasActiveAgentWork()]).toEqual([true, false, true]);
 
     let secondAck: string | undefined;
     const second = fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('second'), PAGE).then((ack) => (secondAck = ack));
@@ -57,7 +57,7 @@ describe('turn admission', () => {
     await next.say('two');
     await next.end();
     await session.turnCompletion;
-    expect(fixture.gateway.hasActiveAgentWork(PROJECT_ID)).toBe(false);
+    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork()]).toEqual([false, false]);
 
     const events = fixture.pages.events(PAGE);
     const dones = doneEvents(events);

@@ -85,6 +85,12 @@ export async function startAgentServices(context: AppContext, services: { projec
     closeIdleHeadlessProject: (projectId) => ownership.registry.close(projectId, { onlyIfIdle: true }),
   });
   services.projects.onProjectUnowned((projectId) => closeCoordinator.onProjectUnowned(projectId));
+  // A quit asks first while a turn runs anywhere; a window's close, while one of its project runs.
+  services.shell.activeWork.push((pageId) => {
+    if (pageId === undefined) return agent.gateway.hasActiveAgentWork();
+    const projectId = manager.windowOfPage(pageId)?.projectId;
+    return projectId !== undefined && agent.gateway.hasActiveAgentWork(projectId);
+  });
 
   const disposer: ServicesDisposer = {
     // Every running turn is stopped, its SDK process ended and its output saved.

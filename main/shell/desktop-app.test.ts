@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { holdInstanceLock } from '#test/desktop/instance-holder';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { fitWindowBounds } from '#main/shell/windows/window-menus';
+import { exitAfterQuit } from '#main/shell/process-quit';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
@@ -279,6 +280,36 @@ describe('quit', { timeout: 90_000 }, () => {
     expect((await projectJson(app)).name).toBe('Saved Before');
     const record = JSON.parse(await readFile(join(app.profileDirectory, 'shutdown-barrier.json'), 'utf8')) as Record<string, unknown>;
     expect(record).toMatchObject({ outcome: 'timeout', reason: 'quit', guaranteed: true });
+  });
+});
+
+describe('a quit the user calls off', { timeout: 90_000 }, () => {
+  it('keeps the process running when the window is kept open after its save failed, and the next quit saves the edit', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = running.page();
+    // Another process holds the package's lock, so the window's save cannot go through.
+    const holder = spawn(process.execPath, ['--import', 'tsx/esm', join(repository, 'main/project/__tests__/lock-child.ts'), 'hold-until-input-ends', running.app.project()!.session.candidate.projectPath], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const released = new Promise((resolve) => holder.once('exit', resolve));
+    await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+    await page.locator('[data-project-name]').fill('Harbour Cut');
+
+    // The quit SIGINT and SIGTERM run.
+    const exits: number[] = [];
+    const quit = exitAfterQuit(running.app, (code) => exits.push(code));
+    const refused = quit(0);
+    await page.getByRole('button', { name: 'Keep Window Open' }).click();
+    await refused;
+    expect(exits).toEqual([]);
+    expect(running.app.windows()).toHaveLength(1);
+
+    holder.stdin!.end();
+    await released;
+    const app = running;
+    running = undefined;
+    await quit(0);
+    expect(exits).toEqual([0]);
+    expect((await projectJson(app)).name).toBe('Harbour Cut');
   });
 });
 

@@ -1,12 +1,14 @@
 // The desktop application (`npm start` runs it from its bundle, after building what changed; the
 // pages must be built). `--headless` runs its windows in headless Chromium; `--exit-after-boot`
 // exits 0 once the main window's page has booted to the editor route, or non-zero naming the
-// step that failed. A second start hands its arguments to the running one.
+// step that failed. A second start hands its arguments to the running one. SIGINT and SIGTERM
+// quit as the user's quit does: a quit called off in its dialog keeps the program running.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 import { startDesktopApp } from '#main/shell/desktop-app';
 import { checkBootedPage, BOOT_DEADLINE_MS } from '#main/shell/boot-check';
+import { exitAfterQuit } from '#main/shell/process-quit';
 
 const argv = process.argv.slice(2);
 const headless = argv.includes('--headless');
@@ -37,10 +39,7 @@ if (started.kind === 'handed-off') {
   process.exit(0);
 }
 const { app } = started;
-const quit = async (code: number) => {
-  await app.quit().catch((error: unknown) => console.error('[desktop] Quit failed:', error));
-  process.exit(code);
-};
+const quit = exitAfterQuit(app, (code) => process.exit(code));
 quitRequested = () => void quit(0);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
 

@@ -15,7 +15,7 @@ import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
 import { keepSettingsGuide } from '#main/shell/profile/settings-guide';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 import { createShutdownBarriers, type ShutdownBarriers } from '#main/shell/shutdown/barrier';
-import { createQuitConfirmation } from '#main/shell/shutdown/quit-confirmation';
+import { anyActiveWork, createQuitConfirmation, type ActiveWork } from '#main/shell/shutdown/quit-confirmation';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { registerPageMenus } from '#main/shell/windows/page-menus';
 import { createProjectWindows, type ProjectWindows } from '#main/shell/windows/project-windows';
@@ -34,6 +34,8 @@ export interface ShellServices {
   readonly deepLinks: ReturnType<typeof createDeepLinks>;
   readonly barriers: ShutdownBarriers;
   readonly confirmation: ReturnType<typeof createQuitConfirmation>;
+  /** The kinds of running work the confirmation asks about; each subsystem adds its own as it starts. */
+  readonly activeWork: ActiveWork[];
   /** Resolves with the route the main window's page reached. */
   readonly booted: Promise<string>;
   /** The main window could not be opened: `booted` rejects with the error. */
@@ -157,9 +159,14 @@ export async function startShellServices(context: AppContext, services: { projec
   ];
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
+  const activeWork: ActiveWork[] = [];
   const confirmation = createQuitConfirmation({
-    hasActiveWork: () => false,
-    messageBox: (window, box) => (window instanceof ShellWindow ? window.messageBox(box) : Promise.resolve(box.cancelId)),
+    hasActiveWork: anyActiveWork(activeWork),
+    // A question for the whole application shows in the focused window, or any open one.
+    messageBox: (window, box) => {
+      const shown = window instanceof ShellWindow ? window : (manager.focused() ?? manager.windows()[0]);
+      return shown === undefined ? Promise.resolve('no-window') : shown.messageBox(box);
+    },
   });
 
   const disposer: ServicesDisposer = {
@@ -176,7 +183,7 @@ export async function startShellServices(context: AppContext, services: { projec
       { label: 'shell service', dispose: () => preferences.dispose() },
     ],
   };
-  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, booted, bootFailed: bootReject, disposer };
+  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, activeWork, booted, bootFailed: bootReject, disposer };
 }
 
 /** The system's preferred language tags, from the usual locale variables. */

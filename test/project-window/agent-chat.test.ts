@@ -182,6 +182,30 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     expect(await answer.textContent()).toBe('Looking at the clips.');
   });
 
+  it('asks before a quit or a window close stops a running turn, and keeps working when told to', async () => {
+    const { app, model, page } = await launchWithLoopbackModel();
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }));
+    await sendPrompt(page, 'Tighten the edit');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answer.textContent().catch(() => null), { timeout: 60_000 }).toBe('Looking at the clips.');
+
+    const dialog = page.locator('dialog[data-message-box="warning"]');
+    const quitting = app.app.quit();
+    await expect.poll(() => dialog.locator('p').textContent().catch(() => null)).toBe('Quit Velmora while work is still running?');
+    await dialog.getByRole('button', { name: 'Keep Working' }).click();
+    expect(await quitting).toBe(false);
+    const closing = app.app.closeWindow(app.mainWindow());
+    await expect.poll(() => dialog.locator('p').textContent().catch(() => null)).toBe('Close this window while work is still running?');
+    await dialog.getByRole('button', { name: 'Keep Working' }).click();
+    expect(await closing).toBe(false);
+    expect(await answer.getAttribute('data-status')).toBe('started');
+
+    running = undefined;
+    const quitAnyway = app.app.quit();
+    await dialog.getByRole('button', { name: 'Quit Anyway' }).click();
+    expect(await quitAnyway).toBe(true);
+  });
+
   it('ends a send without a model service with the typed error, for the profile\'s local user', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();

@@ -2,6 +2,8 @@
 //   interleave PACKAGE LOG NAME COUNT HOLD_MS: COUNT transactions, each appending "start NAME"
 //     and, HOLD_MS later, "end NAME" to LOG under the lock.
 //   hold PACKAGE HOLD_MS: takes the lock, prints "locked", holds it HOLD_MS, then releases it.
+//   hold-until-input-ends PACKAGE: takes the lock, prints "locked", and releases it once its
+//     standard input closes.
 import { appendFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { withProjectJsonLock } from '#main/project/project-json-lock';
@@ -16,6 +18,12 @@ if (mode === 'interleave') {
       await appendFile(log, `end ${name}\n`);
     });
   }
+} else if (mode === 'hold-until-input-ends') {
+  await withProjectJsonLock(packageDirectory!, async () => {
+    process.stdout.write('locked\n');
+    process.stdin.resume();
+    await new Promise((resolve) => process.stdin.once('end', resolve));
+  });
 } else if (mode === 'hold') {
   await withProjectJsonLock(packageDirectory!, async () => {
     process.stdout.write('locked\n');

@@ -1,7 +1,8 @@
 // The confirmation before closing a window or quitting while work is still running. One dialog at
 // a time: a pending quit dialog answers every new request and a pending close dialog answers new
 // requests for its own page; other requests wait for the pending answer, are evaluated afresh
-// after a confirmation and refused after a refusal.
+// after a confirmation and refused after a refusal. A question that no open window can show
+// (the last one closed, or the browser gone) has nobody to refuse it, and the request goes ahead.
 import { nativeShellMessage } from '#main/shell/shell-strings';
 import type { UiLocale } from '#common/shell/ui-locale';
 import type { MessageBoxRequest } from '#main/shell/shutdown/close-window';
@@ -12,10 +13,21 @@ export interface ConfirmationWindow {
   locale(): UiLocale;
 }
 
+/** Whether work runs that a close or a quit would stop: in the page's window when given, else anywhere in the application. */
+export type ActiveWork = (rendererId?: number) => boolean;
+
+/** The kinds of running work together: active when any of them is. */
+export function anyActiveWork(kinds: readonly ActiveWork[]): ActiveWork {
+  return (rendererId) => kinds.some((busy) => busy(rendererId));
+}
+
+/** What a message box answers: the button chosen, or that no window is open to show it in. */
+export type MessageBoxAnswer = number | 'no-window';
+
 export interface QuitConfirmationOptions {
-  hasActiveWork(rendererId?: number): boolean;
+  hasActiveWork: ActiveWork;
   /** Shows a message box modal to the window when given and alive, else application-wide. */
-  messageBox(window: ConfirmationWindow | undefined, box: MessageBoxRequest): Promise<number>;
+  messageBox(window: ConfirmationWindow | undefined, box: MessageBoxRequest): Promise<MessageBoxAnswer>;
   platform?: NodeJS.Platform;
 }
 
@@ -50,7 +62,7 @@ export function createQuitConfirmation(options: QuitConfirmationOptions) {
         cancelId: mac ? 2 : 0,
       })
       .then(
-        (choice) => choice === 1,
+        (choice) => choice === 1 || choice === 'no-window',
         () => false,
       );
     const entry = { request, answer };

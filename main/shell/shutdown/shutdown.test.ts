@@ -208,6 +208,14 @@ describe('the confirmation while work is active', () => {
     expect(await confirmation.confirmQuit()).toBe(true);
     expect(boxes[0]).toMatchObject({ buttons: ['Keep Working', 'Quit Anyway', 'Cancel'], cancelId: 2 });
   });
+
+  it.each([
+    ['refuses a quit whose dialog is dismissed', 0, false],
+    ['lets a quit go ahead that no open window can ask about', 'no-window', true],
+  ] as const)('%s', async (_case, answer, confirmed) => {
+    const confirmation = createQuitConfirmation({ hasActiveWork: () => true, messageBox: async () => answer, platform: 'linux' });
+    expect(await confirmation.confirmQuit()).toBe(confirmed);
+  });
 });
 
 describe('quit cleanup and disposal', () => {
