@@ -6,13 +6,14 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chromium } from 'playwright-core';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { holdInstanceLock } from '#test/desktop/instance-holder';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { fitWindowBounds } from '#main/shell/windows/window-menus';
 import { exitAfterQuit } from '#main/shell/process-quit';
+import { CHROMIUM_PATH_ENV, findChromium } from '#platform/desktop/chromium';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
@@ -464,6 +465,30 @@ describe('a second start', { timeout: 90_000 }, () => {
     await secondStart(true);
     await expect.poll(() => running!.app.host.focused()).toBe(handed.platform);
     expect(running.app.windows()).toHaveLength(2);
+  });
+
+  it('hands its package to an instance that is still starting and does not listen for hand-offs yet, which opens it once it does', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const folder = await newProfileDirectory();
+    const { projectPath } = await createNewLocalProject(folder, { projectId: 'early-package', name: 'Early' });
+    // Chromium's launch waits behind a gate the test opens: by then the first start holds the
+    // instance lock, and it listens for hand-offs only once its windows can be opened.
+    const [launched, gate, wrapper] = [join(folder, 'launched'), join(folder, 'gate'), join(folder, 'chromium-behind-a-gate')];
+    await promisify(execFile)('mkfifo', [launched, gate]);
+    await writeFile(wrapper, `#!/bin/sh\necho launched > '${launched}'\nread line < '${gate}'\nexec '${findChromium()}' "$@"\n`, { mode: 0o755 });
+    vi.stubEnv(CHROMIUM_PATH_ENV, wrapper);
+    const starting = launchTestApp({ profileDirectory });
+    starting.catch(() => undefined);
+    expect(await readFile(launched, 'utf8')).toBe('launched\n');
+    vi.unstubAllEnvs();
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'main/shell/main.ts', '--headless', `--user-data-dir=${profileDirectory}`, projectPath], { cwd: repository, timeout: 60_000 });
+    expect(stdout).toContain('already running');
+    await writeFile(gate, 'open\n');
+    running = await starting;
+    await expect.poll(() => running!.app.windows().some((window) => window.projectId === 'early-package')).toBe(true);
+    const handed = running.app.windows().find((window) => window.projectId === 'early-package')!;
+    await handed.platform.automation().locator('[data-project-name]').waitFor();
+    expect(await handed.platform.automation().locator('[data-project-name]').inputValue()).toBe('Early');
   });
 
   it('exits non-zero naming what happened when the running instance does not take its request, and leaves it the lock', { timeout: 60_000 }, async () => {
