@@ -136,6 +136,18 @@ describe('normalizeWorkspaceLayout', () => {
   });
 });
 
+describe('weights at the ends of the range', () => {
+  it.each([
+    ['weights 1e308 and 1e-300', h([g(['ai'], { size: 1e308 }), g(['canvas'], { size: 1e-300 })])],
+    ['a tiny weight inside a tiny split it is flattened into', h([g(['ai']), h([g(['canvas'], { size: 1e-200 }), g(['timeline'])], { size: 1e-200 })])],
+  ])('keep every share above 0 for %s, in a normal form that normalises again', (_case, root) => {
+    const normal = normalizeWorkspaceLayout({ root });
+    const sizes = (normal.root as { children: { size: number }[] }).children.map((child) => child.size);
+    for (const size of sizes) expect(size).toBeGreaterThan(0);
+    expect(normalizeWorkspaceLayout(normal)).toEqual(normal);
+  });
+});
+
 describe('shareWeights', () => {
   it('keeps a share that rounds to 0 unrounded', () => {
     const shares = shareWeights([1e-9, 1, 1]);

@@ -51,14 +51,16 @@ function normalizeGroup(node: Record<string, unknown>, path: string, walk: Walk)
  * first), rounded to 6 decimals, the rounding remainder going to the largest share (the first of
  * equal ones). Rounded shares are counted in millionths, so that they add up to exactly one
  * million. A share that would round to 0 keeps six significant digits instead, which makes the
- * shares of shares the same shares (a normal form stays as it is).
+ * shares of shares the same shares (a normal form stays as it is); none is ever 0.
  */
 export function shareWeights(weights: readonly number[]): number[] {
   const largest = Math.max(...weights);
   const scaled = weights.map((weight) => weight / largest);
   const total = scaled.reduce((sum, weight) => sum + weight, 0);
   const exact = scaled.map((weight) => {
-    const share = weight / total;
+    // A weight too small beside the largest to show as a double keeps the least share there is,
+    // so that every child keeps a size, as its weight did.
+    const share = Math.max(weight / total, Number.MIN_VALUE);
     return Math.round(share * 1e6) === 0 ? Number(share.toPrecision(6)) : share;
   });
   const millionths = exact.map((share) => Math.round(share * 1e6));
