@@ -3,7 +3,7 @@
 // through the editor's load phases and then shows it (`editor-route`: the window's project in the
 // page's own project session); the settings page has its sections under "/settings".
 import { Component, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { createHashRouter, Navigate, RouterProvider, useParams } from 'react-router';
+import { createHashRouter, Navigate, RouterProvider, useParams, useRouteError } from 'react-router';
 import { EditorRoute } from '#renderer/index/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -52,13 +52,29 @@ export class RootErrorBoundary extends Component<{ children: ReactNode; telemetr
   override render() {
     const { error } = this.state;
     if (error === null) return this.props.children;
-    return (
-      <div role="alert" data-error-screen="render" data-failure-screen="render">
-        <h1>Render Error</h1>
-        <pre>{`${error.message}\n\n${error.stack ?? ''}`}</pre>
-      </div>
-    );
+    return <RenderErrorScreen error={error} />;
   }
+}
+
+function RenderErrorScreen({ error }: { error: Error }) {
+  return (
+    <div role="alert" data-error-screen="render" data-failure-screen="render">
+      <h1>Render Error</h1>
+      <pre>{`${error.message}\n\n${error.stack ?? ''}`}</pre>
+    </div>
+  );
+}
+
+/** What a route shows when rendering it failed: the render error screen, reported as the root's is. */
+function RouteErrorScreen() {
+  const { telemetry } = usePageServices();
+  const thrown = useRouteError();
+  const error = thrown instanceof Error ? thrown : new Error(String(thrown));
+  useEffect(() => {
+    console.error('[ErrorBoundary]', error);
+    telemetry.logRendererEvent({ eventName: 'desktop.renderer.crash', level: 'error', componentStack: null, desktopSurface: 'renderer-route', errorType: error.name, message: error.message, stack: error.stack ?? null });
+  }, [error, telemetry]);
+  return <RenderErrorScreen error={error} />;
 }
 
 function SignInRoute({ auth, onRendered }: { auth: AuthState; onRendered: (route: string) => void }) {
@@ -95,6 +111,7 @@ function appRouter() {
   return createHashRouter([
     {
       element: <AppShell queryClient={queryClient} />,
+      errorElement: <RouteErrorScreen />,
       children: [
         { index: true, element: <Navigate to="/projects" replace /> },
         ...APP_PAGE_PATHS.map((path) => ({ path, element: null })),

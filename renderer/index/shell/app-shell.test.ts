@@ -107,6 +107,11 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
     await page.evaluate(() => (location.hash = '#/runs/run-1'));
     await page.locator('[data-app-page="workflow"] [data-empty-state="unavailable"]').waitFor();
     await screenshot(page, 'workflow');
+    // A path with an escape that is not one names no page: the frame stays, with a page of its own.
+    await page.evaluate(() => (location.hash = '#/scheduled/%E0%A4'));
+    await page.locator('[data-app-frame] [data-app-page]').waitFor();
+    expect(await page.locator('[role="alert"], [data-error-screen]').count()).toBe(0);
+    expect(await page.locator('body').textContent()).not.toMatch(/Unexpected Application Error|URI malformed/);
     await page.evaluate(() => (location.hash = '#/projects'));
     await page.locator('[data-app-page="projects"]').waitFor();
   });

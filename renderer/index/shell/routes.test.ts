@@ -34,6 +34,12 @@ describe('route paths', () => {
     expect(routeFromLocation('/authenticate')).toBeNull();
   });
 
+  it.each(['/scheduled/%E0%A4', '/runs/%', '/skills/%ZZ', '/connectors/%E0%A4?tab=x'])('reads the path %s, whose escape is not one, as no page', (path) => {
+    const [pathname, query] = path.split('?');
+    expect(routeFromLocation(pathname!, query === undefined ? '' : `?${query}`)).toBeNull();
+    expect(carriedPage(`?${new URLSearchParams({ appPage: path })}`)).toBeNull();
+  });
+
   it('frames only the app routes', () => {
     expect(['/home', '/projects', '/editor/p', '/skills/x', '/runs/1', '/scheduled'].every(isAppFrameRoute)).toBe(true);
     expect(['/', '/authenticate', '/agent-onboarding', '/homes', '/editorial'].some(isAppFrameRoute)).toBe(false);

@@ -54,13 +54,22 @@ export function buildRoutePath(route: AppRoute | { name: string }): string {
   }
 }
 
-const segment = (text: string | undefined) => (text === undefined ? undefined : decodeURIComponent(text));
+/** A path segment decoded, or null when it holds an escape that is not one (`%E0%A4`). */
+function decodedSegment(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
 
-/** The page a path and query describe, or null for a path that is no app page. */
+/** The page a path and query describe, or null for a path that is no app page (or cannot be read). */
 export function routeFromLocation(pathname: string, search = ''): AppRoute | null {
   const query = new URLSearchParams(search);
   const value = (key: string) => query.get(key) ?? undefined;
-  const [, first, second] = pathname.split('/');
+  const [, first, encoded] = pathname.split('/');
+  const second = encoded === undefined ? undefined : decodedSegment(encoded);
+  if (second === null) return null;
   const withValues = <T extends object>(route: T) => Object.fromEntries(Object.entries(route).filter(([, field]) => field !== undefined)) as T;
   switch (first) {
     case 'home':
@@ -70,9 +79,9 @@ export function routeFromLocation(pathname: string, search = ''): AppRoute | nul
     case 'assets':
       return { name: 'assets' };
     case 'scheduled':
-      return withValues({ name: 'scheduled', taskId: segment(second) });
+      return withValues({ name: 'scheduled', taskId: second });
     case 'connectors':
-      return withValues({ name: 'connectors', pluginId: segment(second), tab: value('tab'), accountId: value('account') });
+      return withValues({ name: 'connectors', pluginId: second, tab: value('tab'), accountId: value('account') });
     case 'insights':
       return withValues({
         name: 'insights',
@@ -87,9 +96,9 @@ export function routeFromLocation(pathname: string, search = ''): AppRoute | nul
         activity: query.get('activity') === '1' ? true : undefined,
       });
     case 'runs':
-      return second === undefined ? null : { name: 'workflow', runId: decodeURIComponent(second) };
+      return second === undefined ? null : { name: 'workflow', runId: second };
     case 'skills':
-      return second === undefined ? null : withValues({ name: 'skill', skillId: decodeURIComponent(second), lookId: value('look') });
+      return second === undefined ? null : withValues({ name: 'skill', skillId: second, lookId: value('look') });
     default:
       return null;
   }
