@@ -53,6 +53,14 @@ describe('the public API client', () => {
     expect(aborted.logged).toEqual([]);
   });
 
+  it('fails a successful answer whose body is not JSON as a public API error, logged once', async () => {
+    const { api, logged } = client(async () => new Response('<html>maintenance</html>', { status: 200 }));
+    const error = (await api.fetchPublicApi('home-cards').catch((failure: unknown) => failure)) as PublicApiError;
+    expect(error).toBeInstanceOf(PublicApiError);
+    expect(error).toMatchObject({ status: 200, code: 'INVALID_RESPONSE', requestId: 'request-1' });
+    expect(logged).toEqual([expect.objectContaining({ eventName: 'public_api.request_failed', statusCode: 200, path: 'home-cards' })]);
+  });
+
   it('answers "not available" at once without a backend, sending nothing', async () => {
     const { api, calls, logged } = client(async () => Response.json({}), null);
     expect(api.available).toBe(false);
@@ -66,6 +74,19 @@ describe('requests under a time-out', () => {
     const request = vi.fn(async () => 'done');
     await expect(withRequestTimeout(request, 1000, AbortSignal.abort('gone'))).rejects.toBe('gone');
     expect(request).not.toHaveBeenCalled();
+  });
+
+  it('rejects with what a request throws before it returns, and leaves no time-out behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const broken = withRequestTimeout(() => {
+        throw new Error('no such route');
+      }, 50);
+      await expect(broken).rejects.toThrow('no such route');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects with the time-out while the request hangs, and answers a request that settles first', async () => {

@@ -36,6 +36,8 @@ export class PublicApiError extends Error {
 }
 
 export const BACKEND_UNAVAILABLE = 'BACKEND_UNAVAILABLE';
+/** The code of a successful answer whose body is not JSON. */
+export const INVALID_RESPONSE = 'INVALID_RESPONSE';
 
 export interface PublicApiOptions {
   method?: string;
@@ -154,7 +156,15 @@ export function createPublicApiClient(dependencies: PublicApiDependencies): Publ
       });
       throw error;
     }
-    return (await response.json()) as T;
+    try {
+      return (await response.json()) as T;
+    } catch (failure) {
+      if (options.signal?.aborted) throw failure;
+      // An answer that says it succeeded but holds no JSON fails as every other answer does.
+      const error = new PublicApiError(`The Velmora service answered with status ${response.status} but sent no readable JSON.`, { status: response.status, code: INVALID_RESPONSE, requestId, cause: failure });
+      dependencies.log({ eventName: 'public_api.request_failed', level: 'error', message: error.message, path, requestId, statusCode: response.status, errorCode: INVALID_RESPONSE });
+      throw error;
+    }
   }
 
   return { available: baseUrl !== null, fetchPublicApi };
@@ -176,7 +186,9 @@ export function withRequestTimeout<T>(request: (signal: AbortSignal) => Promise<
     combined.addEventListener('abort', onAbort, { once: true });
   });
   timer = setTimeout(() => own.abort(new RequestTimeoutError(`The request took longer than ${timeoutMs} ms.`)), timeoutMs);
-  return Promise.race([request(combined), aborted]).finally(() => {
+  // A request that throws before it returns its promise settles the wait like one that rejects.
+  const running = new Promise<T>((resolve) => resolve(request(combined)));
+  return Promise.race([running, aborted]).finally(() => {
     clearTimeout(timer);
     if (onAbort !== undefined) combined.removeEventListener('abort', onAbort);
   });

@@ -57,6 +57,10 @@ describe('page utilities', () => {
     expect(() => joinBackendUrl('https://a.test/', 'u/{id}')).toThrow('needs the parameter id');
   });
 
+  it.each(['..', '.', ''])('refuses a parameter %j, which would move the path out of its segment', (id) => {
+    expect(() => joinBackendUrl('https://a.test/api/', 'projects/{id}/cover', { id })).toThrow(`cannot take ${JSON.stringify(id)} as its parameter id`);
+  });
+
   it('scopes loading surfaces to the project by reason or flag', () => {
     expect(['editor-transition', 'project-data', 'router-hydration'].map((reason) => loadingScopeOf(reason))).toEqual(['project', 'project', 'app']);
     expect(loadingScopeOf('router-hydration', true)).toBe('project');
