@@ -31,6 +31,8 @@ export interface MainTimelineUpdateOptions {
 export interface MainTimelineInput {
   readonly timelineId: string;
   readonly processingCoverage?: ProcessingCoverage;
+  /** Names the committed step where the caller knows its action better than the change tells. */
+  readonly descriptor?: HistoryDescriptor;
 }
 
 export interface MainTimelineSessionOptions {
@@ -91,8 +93,9 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
         () => options.activity?.(),
       );
     },
-    committed(change) {
-      recordCommittedChange(store, history, change, options.describe);
+    committed(change, input) {
+      const named = input.descriptor;
+      recordCommittedChange(store, history, change, named === undefined ? options.describe : () => named);
     },
     createChange: createProjectedTimelineChange,
     failed: (error, phase) => options.reportError(error, phase),

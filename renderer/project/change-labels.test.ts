@@ -18,7 +18,7 @@ describe('clip action labels', () => {
     ['a new start', { startFrame: 30 }, 'move-clip'],
     ['a new track', { trackId: 'v2' }, 'move-clip'],
     ['a new start and length (a left trim)', { startFrame: 30, durationFrames: 30 }, 'resize-clip'],
-    ['a new source in-point', { sourceIn: 1_000_000 }, 'resize-clip'],
+    ['a new source in-point alone (a slip)', { sourceIn: 1_000_000 }, 'slip-clip'],
     ['reversed', { reversed: true, startFrame: 10 }, 'reverse-clips'],
     ['a fade', { fadeInDurationFrames: 10 }, 'change-fade'],
     ['a speed', { playbackRate: 2 }, 'change-speed'],

@@ -7,7 +7,7 @@ import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import { classifyTimelineChanges, type ChangeRecord } from '#renderer/project/change-opcodes';
 
-export type ClipAction = 'move-clip' | 'reverse-clips' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'edit-clip';
+export type ClipAction = 'move-clip' | 'reverse-clips' | 'slip-clip' | 'slide-clip' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
 export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-clip' | 'edit-timeline';
 
@@ -15,6 +15,8 @@ export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-cli
 export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'move-clip': 'Move clip',
   'reverse-clips': 'Reverse clips',
+  'slip-clip': 'Slip clip',
+  'slide-clip': 'Slide clip',
   'resize-clip': 'Trim clip',
   'change-fade': 'Change fade',
   'change-speed': 'Change speed',
@@ -62,6 +64,7 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
   const fields = changedFields(pairs);
   if (any(fields, DIRECTION_FIELDS)) return 'reverse-clips';
   if ((fields.has('startFrame') || fields.has('trackId')) && !fields.has('durationFrames')) return 'move-clip';
+  if (fields.size === 1 && fields.has('sourceIn')) return 'slip-clip';
   if (fields.has('durationFrames') || fields.has('sourceIn')) return 'resize-clip';
   if (any(fields, FADE_FIELDS)) return 'change-fade';
   if (any(fields, SPEED_FIELDS)) return 'change-speed';
@@ -108,10 +111,15 @@ export function timelineActionOf(records: readonly ChangeRecord[], options: { fo
   return 'edit-timeline';
 }
 
+/** The history descriptor of an action the caller knows (a slide, which its change alone does not tell from a ripple trim). */
+export function actionDescriptor(kind: TimelineAction): { kind: TimelineAction; label: string } {
+  return { kind, label: ACTION_LABELS[kind] };
+}
+
 /** The history descriptor of a committed timeline change: its action and the label shown for it. */
 export function describeTimelineChange(change: Pick<TimelineChange, 'before' | 'after'>, options: { forceMove?: boolean } = {}): { kind: TimelineAction; label: string } {
   const kind = timelineActionOf(classifyTimelineChanges(change.before as MemoryTimeline, change.after as MemoryTimeline), options);
-  return { kind, label: ACTION_LABELS[kind] };
+  return actionDescriptor(kind);
 }
 
 export type MediaPoolChangeKind = 'external-change' | 'edit-media-pool' | 'organize-media' | 'rename-asset' | 'delete-asset' | 'add-asset';

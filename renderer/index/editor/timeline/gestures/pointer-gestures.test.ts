@@ -107,6 +107,22 @@ describe('pointer gestures on the timeline', () => {
     expect(history()).toHaveLength(1);
   });
 
+  it('stops a slip dragged past the start of the media at it, however fast the drag', async () => {
+    const { timeline, history, gestures, ctx } = await editor();
+    ctx.ui = { ...ctx.ui, bodyTool: 'slip' };
+    const sourceIn = () => (itemOf(timeline().items, 'c') as { sourceIn?: number }).sourceIn ?? 0;
+    // First c plays its media from 5 frames in; then one move drags it 20 frames the other way.
+    gestures.pointerDown({ x: 250, y: 50 });
+    gestures.pointerMove({ x: 240, y: 50 });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(sourceIn()).toBeCloseTo(166_667, -1);
+    gestures.pointerDown({ x: 250, y: 50 });
+    gestures.pointerMove({ x: 290, y: 50 });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(sourceIn()).toBe(0);
+    expect(history().map((entry) => entry.descriptor?.label)).toEqual(['Slip clip', 'Slip clip']);
+  });
+
   it('slides a clip with the slide tool between its neighbours, and refuses a slide past them', async () => {
     const { timeline, history, gestures, place, ctx } = await editor();
     ctx.ui = { ...ctx.ui, bodyTool: 'slide' };
@@ -118,7 +134,7 @@ describe('pointer gestures on the timeline', () => {
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'a')).toEqual({ track: 'v1', start: 0, duration: 13 });
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 13, duration: 10 });
-    expect(history()).toHaveLength(1);
+    expect(history().map((entry) => entry.descriptor?.label)).toEqual(['Slide clip']);
   });
 
   it('puts everything back on Escape and records nothing', async () => {

@@ -20,6 +20,7 @@ import { updateItemDragPointer } from '#renderer/index/editor/timeline/gestures/
 import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { actionDescriptor } from '#renderer/project/change-labels';
 
 export interface PointerInput {
   x: number;
@@ -101,6 +102,22 @@ function activeTimeline(project: MemoryProject): MemoryTimeline {
   return timeline;
 }
 
+/**
+ * The offset furthest toward `wanted` that `allowed` takes, found by halving: what an edit allows
+ * grows with its offset's size up to a limit, and no offset at all is always allowed.
+ */
+function furthestAllowed(wanted: number, allowed: (frames: number) => boolean): number {
+  if (allowed(wanted)) return wanted;
+  let inside = 0;
+  let outside = wanted;
+  while (Math.abs(outside - inside) > 1) {
+    const middle = Math.trunc((inside + outside) / 2);
+    if (allowed(middle)) inside = middle;
+    else outside = middle;
+  }
+  return inside;
+}
+
 /** The slid clips and the clips that abut them on their tracks, as the timeline was when the slide began. */
 function slideExclusions(timeline: MemoryTimeline, startFrames: Readonly<Record<string, number>>): Set<string> {
   const excluded = new Set(Object.keys(startFrames));
@@ -126,7 +143,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       running!.rejection = result.message;
       running!.committable = false;
       // A rejected update ends the session; the next move opens a new one.
-      running!.input = { timelineId: running!.input.timelineId };
+      running!.input = { ...running!.input };
     } else running!.rejection = null;
     host.render(session().getCurrentTimeline() ?? running!.startTimeline);
     return result;
@@ -238,10 +255,13 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       });
       deltaFrames += snapFrames(frames, slideExclusions(current.startTimeline, starts), input.snapBypassKey ?? false).offset;
     }
-    const edit = buildSlipSlideEdit({ startFrames: gesture.startFrames, deltaFrames, includeLinked: ctx.canvas.renderState.includeLinked }, gesture.tool);
-    // A slip or slide past what the clips allow keeps the last preview.
-    if (runTimelineEdit(host.getProject(), current.startTimeline, edit).status === 'rejected') return;
-    current.committable = preview(fromGestureStart(current.startTimeline, edit)).status === 'accepted';
+    const editBy = (frames: number) => buildSlipSlideEdit({ startFrames: gesture.startFrames, deltaFrames: frames, includeLinked: ctx.canvas.renderState.includeLinked }, gesture.tool);
+    const allowed = (frames: number) => runTimelineEdit(host.getProject(), current.startTimeline, editBy(frames)).status === 'accepted';
+    // A slip past the ends of the media stops at them, as a trim stops at its limit; a slide past
+    // what its neighbours allow keeps the last preview.
+    if (gesture.tool === 'slip') deltaFrames = furthestAllowed(deltaFrames, allowed);
+    else if (!allowed(deltaFrames)) return;
+    current.committable = preview(fromGestureStart(current.startTimeline, editBy(deltaFrames))).status === 'accepted';
   }
 
   async function end(outcome: GestureOutcome): Promise<GestureOutcome> {
@@ -268,7 +288,8 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
           const item = itemAt(ctx.canvas, id);
           if (item) startFrames[id] = item.startFrame;
         }
-        running = { ...base, gesture: { kind: 'slip-slide', tool: ctx.ui.bodyTool, startFrames, startX: input.x } };
+        const tool = ctx.ui.bodyTool;
+        running = { ...base, input: { ...base.input, descriptor: actionDescriptor(tool === 'slip' ? 'slip-clip' : 'slide-clip') }, gesture: { kind: 'slip-slide', tool, startFrames, startX: input.x } };
         return true;
       }
       if (target.kind === 'clip-body') {
