@@ -41,7 +41,7 @@ describe('turn admission', () => {
     const session = await openSession(fixture);
     expect(await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE)).toBe('queued');
     const first = await fixture.runner.turn(0);
-    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork('project-2'), fixture.gateway.hasActiveAgentWork()]).toEqual([true, false, true]);
+    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork('project-2'), fixture.gateway.hasUnstoppedTurns(), fixture.gateway.hasUnstoppedTurns('project-2')]).toEqual([true, false, true, false]);
 
     let secondAck: string | undefined;
     const second = fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('second'), PAGE).then((ack) => (secondAck = ack));
@@ -57,7 +57,7 @@ describe('turn admission', () => {
     await next.say('two');
     await next.end();
     await session.turnCompletion;
-    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork()]).toEqual([false, false]);
+    expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasUnstoppedTurns()]).toEqual([false, false]);
 
     const events = fixture.pages.events(PAGE);
     const dones = doneEvents(events);
@@ -307,7 +307,10 @@ describe('the terminal done', () => {
     await turn.say('a time');
     expect(await fixture.gateway.cancel(session.sessionId, 'stale', PAGE)).toBe('noop_not_running');
     expect(turn.ended).toBe(false);
+    expect(fixture.gateway.hasUnstoppedTurns(PROJECT_ID)).toBe(true);
     expect(await fixture.gateway.cancel(session.sessionId, 'r-1', PAGE)).toBe('accepted');
+    // A quit asks nothing about a turn the user stopped, however long it takes to wind down.
+    expect(fixture.gateway.hasUnstoppedTurns(PROJECT_ID)).toBe(false);
     await session.turnCompletion;
 
     const dones = doneEvents(fixture.pages.events(PAGE));

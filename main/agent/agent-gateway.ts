@@ -602,9 +602,19 @@ export class AgentGateway {
     await session.turnCompletion?.catch(() => undefined);
   }
 
-  /** Whether a turn runs or is being admitted in any session: of the project when one is named, else of any project. */
-  hasActiveAgentWork(projectId?: string): boolean {
-    return [...this.#sessions.values()].some((session) => (projectId === undefined || session.projectId === projectId) && session.working);
+  /** Whether a turn of the project runs or is being admitted, in any session. */
+  hasActiveAgentWork(projectId: string): boolean {
+    return [...this.#sessions.values()].some((session) => session.projectId === projectId && session.working);
+  }
+
+  /**
+   * Whether a turn runs that nobody asked to stop, or is being admitted: of the project when one
+   * is named, else of any project. A stopped turn still winding down is no work a quit would stop.
+   */
+  hasUnstoppedTurns(projectId?: string): boolean {
+    return [...this.#sessions.values()].some(
+      (session) => (projectId === undefined || session.projectId === projectId) && session.working && session.abortController?.signal.aborted !== true,
+    );
   }
 
   /** Retires the project's sessions (only the idle ones with `onlyIfIdle`), keeping their activity when asked. */

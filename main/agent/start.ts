@@ -87,9 +87,9 @@ export async function startAgentServices(context: AppContext, services: { projec
   services.projects.onProjectUnowned((projectId) => closeCoordinator.onProjectUnowned(projectId));
   // A quit asks first while a turn runs anywhere; a window's close, while one of its project runs.
   services.shell.activeWork.push((pageId) => {
-    if (pageId === undefined) return agent.gateway.hasActiveAgentWork();
+    if (pageId === undefined) return agent.gateway.hasUnstoppedTurns();
     const projectId = manager.windowOfPage(pageId)?.projectId;
-    return projectId !== undefined && agent.gateway.hasActiveAgentWork(projectId);
+    return projectId !== undefined && agent.gateway.hasUnstoppedTurns(projectId);
   });
 
   const disposer: ServicesDisposer = {
