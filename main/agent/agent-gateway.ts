@@ -282,6 +282,7 @@ export class AgentGateway {
         steeringInbox: steering,
         latestTurnStartSeq: session.seq,
         latestTurnPersisted: false,
+        turnAnswered: false,
       });
       if (opener === 'user') {
         session.lastUserOptions = content.options;
@@ -305,7 +306,10 @@ export class AgentGateway {
         promptWrite,
         runner: this.#options.runner,
         logger: log,
-        emitEvent: (event) => this.emitEvent(session, event),
+        emitEvent: (event) => {
+          if (event.kind === 'output' && event.message.type === 'done') session.turnAnswered = true;
+          this.emitEvent(session, event);
+        },
         abortGraceMs: this.#options.abortGraceMs ?? ABORT_GRACE_MS,
       });
       const completion = run.then((end) => this.#endTurn(session, requestId, end));
@@ -608,12 +612,15 @@ export class AgentGateway {
   }
 
   /**
-   * Whether a turn runs that nobody asked to stop, or is being admitted: of the project when one
-   * is named, else of any project. A stopped turn still winding down is no work a quit would stop.
+   * Whether a turn is being admitted, or runs that has not answered yet and that nobody asked to
+   * stop: of the project when one is named, else of any project. A stopped turn winding down, or
+   * an answered one saving what it said, is no work a quit would stop (the quit waits for both).
    */
   hasUnstoppedTurns(projectId?: string): boolean {
     return [...this.#sessions.values()].some(
-      (session) => (projectId === undefined || session.projectId === projectId) && session.working && session.abortController?.signal.aborted !== true,
+      (session) =>
+        (projectId === undefined || session.projectId === projectId) &&
+        (session.admitting || (session.busy && !session.turnAnswered && session.abortController?.signal.aborted !== true)),
     );
   }
 

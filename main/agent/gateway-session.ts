@@ -47,6 +47,8 @@ export class AgentGatewaySession {
   steeringInbox: SteeringInbox | undefined;
   /** Settles when the running turn and its persistence have finished. */
   turnCompletion: Promise<void> | undefined;
+  /** The running turn has sent its `done`: what is left of it is saving. */
+  turnAnswered = false;
   latestTurnStartSeq: number | null = null;
   latestTurnPersisted = false;
   lastCompletion: TurnCompletion | undefined;
