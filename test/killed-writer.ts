@@ -9,6 +9,8 @@ export interface KilledWriter {
   ready: Promise<boolean>;
   /** Resolves once the process printed `mark`; rejects when it ended without printing it. */
   reached: (mark: string) => Promise<void>;
+  /** Resolves once the process acknowledged write `n` or a later one; rejects when it ended first. */
+  acked: (n: number) => Promise<void>;
   kill: () => void;
   /** The highest write the process acknowledged as durable (-1 for none), once it is killed. */
   acknowledged: Promise<number>;
@@ -34,6 +36,12 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
     if (ended) return Promise.reject(notReached(line));
     return new Promise<void>((resolve, reject) => waiters.set(line, [...(waiters.get(line) ?? []), { resolve, reject }]));
   };
+  const ackWaiters: { n: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  const ackedAt = (n: number) => {
+    if (acked >= n) return Promise.resolve();
+    if (ended) return Promise.reject(new Error(`The writing process ended before it acknowledged write ${n}: ${errors}`));
+    return new Promise<void>((resolve, reject) => ackWaiters.push({ n, resolve, reject }));
+  };
   const ready = reached('ready').then(
     () => true,
     () => false,
@@ -44,8 +52,13 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
     const lines = buffered.split('\n');
     buffered = lines.pop()!;
     for (const line of lines) {
-      if (line.startsWith('ack ')) acked = Math.max(acked, Number(line.slice(4)));
-      else mark(line);
+      if (line.startsWith('ack ')) {
+        acked = Math.max(acked, Number(line.slice(4)));
+        for (const waiter of ackWaiters.filter((pending) => pending.n <= acked)) {
+          ackWaiters.splice(ackWaiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      } else mark(line);
     }
   });
   const kill = () => child.kill('SIGKILL');
@@ -58,22 +71,25 @@ export function startKilledWriter(script: string, args: string[]): KilledWriter 
       ended = true;
       for (const [line, pending] of waiters) for (const waiter of pending) waiter.reject(notReached(line));
       waiters.clear();
+      for (const waiter of ackWaiters.splice(0)) waiter.reject(new Error(`The writing process ended before it acknowledged write ${waiter.n}: ${errors}`));
       if (child.signalCode !== 'SIGKILL' || errors !== '') reject(new Error(`The writing process ended by itself: ${errors}`));
       else resolve(acked);
     });
   });
-  return { ready, reached, kill, acknowledged };
+  return { ready, reached, acked: ackedAt, kill, acknowledged };
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts a writer, lets it write for `killAfterMs` once ready, kills it and answers what it
- * acknowledged; a writer that never got ready fails.
+ * Starts a writer, lets it write for `killAfterMs` once it acknowledged its first write, kills it
+ * and answers what it acknowledged; a writer that never got ready fails.
  */
 export async function runUntilKilled(script: string, args: string[], killAfterMs: number): Promise<number> {
   const writer = startKilledWriter(script, args);
   const opened = await writer.ready;
+  // However slow the machine, the kill lands while writes are being acknowledged.
+  if (opened) await writer.acked(0);
   await sleep(killAfterMs);
   writer.kill();
   const acknowledged = await writer.acknowledged;

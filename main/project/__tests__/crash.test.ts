@@ -31,7 +31,10 @@ function runUntilKilled(pkg: string, killAfterMs: number, mode: CrashMode = 'sav
  */
 async function runPairUntilKilled(pkg: string, killAfterMs: number): Promise<number[]> {
   const savers = [startSaver(pkg), startSaver(pkg)];
-  await Promise.race(savers.map((saver) => saver.ready));
+  // However slow the machine, the kill lands while saves are being acknowledged.
+  const acknowledging = savers.map((saver) => saver.acked(0));
+  for (const waiting of acknowledging) waiting.catch(() => undefined);
+  await Promise.race(acknowledging);
   await sleep(killAfterMs);
   for (const saver of savers) saver.kill();
   return Promise.all(savers.map((saver) => saver.acknowledged));
