@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -162,18 +162,28 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
     ['a package in use on another computer', 'locked-project', 'locked', () => lockedPackage, 'This project is in use elsewhere'],
   ])('shows the screen of %s and leaves the package as it was', async (_name, projectId, screen, packagePath, headline) => {
     const page = running.page();
-    const before = await snapshot(packagePath());
-    const holding = running.mainWindow().projectId;
-    await page.evaluate(() => (location.hash = '#/projects'));
-    await page.locator(`[data-project-id="${projectId}"] button`).click();
-    await page.locator(`[data-project-access-screen="${screen}"]`).waitFor({ timeout: 45_000 });
-    expect(await page.locator('#project-access-headline').textContent()).toBe(headline);
-    expect(await unnamedControls(page)).toEqual([]);
-    await screenshot(page, `editor-${screen}`);
-    expect(await snapshot(packagePath())).toEqual(before);
-    // The window keeps the project it showed before.
-    expect(running.mainWindow().projectId).toBe(holding);
-    await page.locator('a', { hasText: 'Back to projects' }).click();
-    await page.locator('[data-app-page="projects"]').waitFor();
+    // The other computer keeps its lock fresh, as a holder refreshes it; one left alone for the
+    // lock's stale time (while the tests before ran, on a loaded machine) would be taken over.
+    const lock = join(lockedPackage, 'project.json.lock');
+    const refresh = () => utimes(lock, new Date(), new Date()).catch(() => undefined);
+    await refresh();
+    const refreshing = setInterval(() => void refresh(), 5_000);
+    try {
+      const before = await snapshot(packagePath());
+      const holding = running.mainWindow().projectId;
+      await page.evaluate(() => (location.hash = '#/projects'));
+      await page.locator(`[data-project-id="${projectId}"] button`).click();
+      await page.locator(`[data-project-access-screen="${screen}"]`).waitFor({ timeout: 45_000 });
+      expect(await page.locator('#project-access-headline').textContent()).toBe(headline);
+      expect(await unnamedControls(page)).toEqual([]);
+      await screenshot(page, `editor-${screen}`);
+      expect(await snapshot(packagePath())).toEqual(before);
+      // The window keeps the project it showed before.
+      expect(running.mainWindow().projectId).toBe(holding);
+      await page.locator('a', { hasText: 'Back to projects' }).click();
+      await page.locator('[data-app-page="projects"]').waitFor();
+    } finally {
+      clearInterval(refreshing);
+    }
   });
 });
