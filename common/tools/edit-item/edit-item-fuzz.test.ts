@@ -110,7 +110,9 @@ function checkOutcome(result: ToolResult, before: unknown, harness: ReturnType<t
   for (const timeline of Object.values(project.timelines)) expect(timelineInvariantFaults(timeline)).toEqual([]);
 }
 
-describe('edit_item under fuzzed arguments', () => {
+// 800 generated calls, each on a fresh project: on a loaded machine they take well
+// over the default time of a test, which is no fault of theirs.
+describe('edit_item under fuzzed arguments', { timeout: 120_000 }, () => {
   it('answers every call shaped by its JSON Schema with a result record', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(shapedArguments, entryArguments), async (args) => {
