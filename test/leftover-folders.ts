@@ -1,14 +1,20 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { mkdir, open, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 // What a killed process leaves beside the packages it was making, for the tests of their
 // clean-up: folders named with a process that is gone, as deep as a hostile archive makes them.
 
-/** The id of a process that has ended. */
+/**
+ * The id of a process that is gone. On Linux it is the system's highest id plus one, which no
+ * process can take: the id of a process that really ended is soon given to a new one on a busy
+ * machine, which would then count as alive.
+ */
 export async function deadProcessId(): Promise<number> {
+  const highest = await readFile('/proc/sys/kernel/pid_max', 'utf8').then(Number, () => Number.NaN);
+  if (Number.isSafeInteger(highest)) return highest;
   const child = spawn('true');
   await new Promise((resolve) => child.on('exit', resolve));
   return child.pid!;
