@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -98,7 +98,10 @@ describe('general preferences store', () => {
     const store = await openStore();
     const valid = await store.update({ themeMode: 'dark' });
     const broken = nextValue<GeneralPreferencesSnapshot>((listener) => store.subscribe(listener), (s) => s.error !== undefined);
-    await writeFile(file, '{"themeMode":');
+    // Put in place whole, as an editor saves: a file written in place can be read half written
+    // on a loaded machine, which the store refuses as changed while it was read.
+    await writeFile(`${file}.saving`, '{"themeMode":');
+    await rename(`${file}.saving`, file);
     expect(await broken).toMatchObject({ config: { themeMode: 'dark' }, lastValidRevision: valid.revision, error: { code: 'json' } });
     const mended = nextValue<GeneralPreferencesSnapshot>((listener) => store.subscribe(listener), (s) => s.error === undefined);
     await writeFile(file, '{"themeMode":"light"}');
