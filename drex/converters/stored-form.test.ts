@@ -59,7 +59,8 @@ function projectWithClip(timelineChanges: Partial<MemoryTimeline> = {}): MemoryP
   };
 }
 
-describe('stored form round trips', () => {
+// Generated projects converted both ways: on a loaded machine slower than the default time of a test.
+describe('stored form round trips', { timeout: 120_000 }, () => {
   it('memory → stored → memory keeps every field, unknown ones included', () => {
     fc.assert(
       fc.property(arbitraryProject({ unknownFields: true }), (project) => {

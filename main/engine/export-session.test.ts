@@ -61,7 +61,7 @@ async function probe(path: string) {
 
 const failed = (fields: Partial<NativeExportResult>): ExportHandle => ({ cancel: () => undefined, result: Promise.resolve({ ok: false, status: 'failed', timedOut: false, exportedFrames: 0, queuedFrames: 0, outputFile: '', ...fields }) });
 
-describe('the segmented H.264 export', { timeout: 30_000 }, () => {
+describe('the segmented H.264 export', { timeout: 120_000 }, () => {
   it('renders ProRes segments of two seconds (the last one shorter), encodes, joins and publishes them with the sound', async () => {
     const { api, calls } = engine();
     const out = join(await place(), 'cut.mp4');

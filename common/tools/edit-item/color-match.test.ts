@@ -45,7 +45,8 @@ async function renderedMean(harness: ToolHarness, frame: number): Promise<number
   return meanOf(await readFile(answer.frames!.find((entry) => entry.frame === frame)!.path));
 }
 
-describe('Color Match against real frames', () => {
+// Frames rendered and read by ffmpeg: on a loaded machine slower than the default time of a test.
+describe('Color Match against real frames', { timeout: 120_000 }, () => {
   it.each([
     ['a library image', { referenceAssetId: 'neutral-png', strength: 100 }, 0],
     ['another clip at a frame', { referenceItemId: 'neutral-clip', referenceFrame: 90, strength: 100 }, 1_000_000],

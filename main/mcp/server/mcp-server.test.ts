@@ -122,7 +122,8 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
   });
 
   it('ends after its idle time without calls', async () => {
-    const idle = await server(await newProfileDirectory(), { VELMORA_MCP_IDLE_TIMEOUT_MS: '300' });
+    // Long enough that the host's first calls come within it however loaded the machine is.
+    const idle = await server(await newProfileDirectory(), { VELMORA_MCP_IDLE_TIMEOUT_MS: '5000' });
     await idle.client.listTools();
     const closed = new Promise<void>((resolve) => (idle.client.onclose = resolve));
     await closed;

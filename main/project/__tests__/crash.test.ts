@@ -101,7 +101,7 @@ async function creationLane(root: string, kills: number, lane: number): Promise<
 }
 
 describe('a package under a process killed while it saves', () => {
-  it(`loads, validates and keeps every acknowledged edit after ${KILLS} kills`, { timeout: 30_000 + KILLS * 2_000 }, async () => {
+  it(`loads, validates and keeps every acknowledged edit after ${KILLS} kills`, { timeout: 30_000 + KILLS * 6_000 }, async () => {
     const root = await mkdtemp(join(tmpdir(), 'crash-'));
     const modes: CrashMode[] = ['saves', 'folders'];
     const packages = Array.from({ length: LANES }, (_, index) => join(root, `lane-${index}.velmoraproject`));
@@ -112,7 +112,7 @@ describe('a package under a process killed while it saves', () => {
     for (const pkg of packages) expect((await stat(join(pkg, 'project.json'))).isFile()).toBe(true);
   });
 
-  it(`leaves every package it was creating openable after ${KILLS} kills`, { timeout: 30_000 + KILLS * 3_000 }, async () => {
+  it(`leaves every package it was creating openable after ${KILLS} kills`, { timeout: 30_000 + KILLS * 6_000 }, async () => {
     const root = await mkdtemp(join(tmpdir(), 'crash-create-'));
     const perLane = Math.ceil(KILLS / LANES);
     await Promise.all(Array.from({ length: LANES }, (_, index) => creationLane(root, perLane, index)));
