@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDesktopApp, type DesktopApp } from '#main/shell/desktop-app';
+import { nativeShellMessage } from '#main/shell/shell-strings';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 
@@ -15,7 +16,7 @@ export interface TestApp {
   /** The main window's page as it is now (a crash recovery replaces it). */
   page(): Page;
   mainWindow(): ShellWindow;
-  /** Quits the application; fails when the quit was called off. */
+  /** Quits the application, going ahead past the question about running work; fails when the quit was called off. */
   close(): Promise<void>;
 }
 
@@ -55,7 +56,17 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
     mainWindow,
     page: () => mainWindow().platform.automation(),
     async close() {
-      if (!(await app.quit())) throw new Error('The quit was called off.');
+      const quitting = app.quit();
+      // A test that ends while a turn still runs quits as a user who confirms does.
+      for (const window of app.windows()) {
+        window.platform
+          .automation()
+          .locator('dialog[data-message-box="warning"]')
+          .getByRole('button', { name: nativeShellMessage('en', 'vN5vpW') })
+          .click({ timeout: 0 })
+          .catch(() => undefined);
+      }
+      if (!(await quitting)) throw new Error('The quit was called off.');
     },
   };
 }
