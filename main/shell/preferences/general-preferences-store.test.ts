@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -97,11 +97,10 @@ describe('general preferences store', () => {
   it('keeps the last valid preferences in effect while the file turns invalid, and follows it back', async () => {
     const store = await openStore();
     const valid = await store.update({ themeMode: 'dark' });
-    const broken = nextValue<GeneralPreferencesSnapshot>((listener) => store.subscribe(listener), (s) => s.error !== undefined);
-    // Put in place whole, as an editor saves: a file written in place can be read half written
-    // on a loaded machine, which the store refuses as changed while it was read.
-    await writeFile(`${file}.saving`, '{"themeMode":');
-    await rename(`${file}.saving`, file);
+    // The store may first find the file changing under its read (its own save's notice can come
+    // late on a loaded machine) and tell that; the notice of the change it found follows.
+    const broken = nextValue<GeneralPreferencesSnapshot>((listener) => store.subscribe(listener), (s) => s.error?.code === 'json');
+    await writeFile(file, '{"themeMode":');
     expect(await broken).toMatchObject({ config: { themeMode: 'dark' }, lastValidRevision: valid.revision, error: { code: 'json' } });
     const mended = nextValue<GeneralPreferencesSnapshot>((listener) => store.subscribe(listener), (s) => s.error === undefined);
     await writeFile(file, '{"themeMode":"light"}');
