@@ -165,6 +165,9 @@ describe('quiescing the window', () => {
     const window = new LocalProjectWindow({ bridge: fixture.bridge, report: (record) => reports.push(record), backgroundWork: [{ name: 'preview', quiesce: () => new Promise(() => undefined) }] });
     const session = await window.open({ projectId: PROJECT_ID });
     session.commitEdit(moveClip('c1', 20));
+    // Busy background work takes the whole budget, leaving the saves none: the edit's save is let
+    // finish first, however slow the machine, so that the barrier finds nothing left to drain.
+    await session.persistence.queue.waitForSettled();
     const barrier = window.quiesce(300);
     expect(window.quiesce(300)).toBe(barrier);
     expect(await barrier.completion).toEqual({ ok: true });

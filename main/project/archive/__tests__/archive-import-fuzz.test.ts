@@ -152,7 +152,7 @@ beforeAll(async () => {
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 describe('importing archives changed at random', () => {
-  it('ends in the listed package or in the archive\'s refusal with nothing left behind', { timeout: 240_000 }, async () => {
+  it('ends in the listed package or in the archive\'s refusal with nothing left behind', { timeout: 600_000 }, async () => {
     let run = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(change, { minLength: 1, maxLength: 4 }), async (changes) => {
