@@ -49,7 +49,7 @@ async function openAgentSettings(page: Page, shot: string): Promise<void> {
   await page.screenshot({ path: shot });
 }
 
-describe('a new user sets up the agent and works with it', { timeout: 180_000, retry: 1 }, () => {
+describe('a new user sets up the agent and works with it', { timeout: 180_000 }, () => {
   it('sets the model service in Settings → Agent, and the agent sees the timeline, edits it, and hears of the user\'s edit', async () => {
     const model = (server = await startLoopbackModelServer());
     const launched = await launchWithTwoClipProject();
