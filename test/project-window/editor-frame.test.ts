@@ -146,7 +146,10 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     const name = page.locator('[data-project-name]');
     await name.click();
     await page.keyboard.press('End');
-    await page.keyboard.type(' Cut');
+    // One input, as a paste or a quick typist gives it: keys typed slower than the pause after
+    // which the page commits the name (a loaded machine types that slowly) leave the field two
+    // undo steps instead of one.
+    await page.keyboard.insertText(' Cut');
     expect(await name.inputValue()).toBe('Harbour Cut');
     await page.keyboard.press('Control+Z');
     await expect.poll(() => name.inputValue()).toBe('Harbour');
