@@ -111,6 +111,9 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await page.locator('[data-window-panel="library"]').click();
     await page.keyboard.press('Escape');
     await expect.poll(() => tabs(page), saved).toEqual([['Assets', 'Library'], ['Viewer', 'History'], ['Inspector'], ['Timeline', 'Transcript'], ['Chat']]);
+    // The window's own save of it comes first (on a loaded machine it could come after the other
+    // writer's file below and take its place).
+    await expect.poll(async () => groupsOf((await layoutFile(profileDirectory))!.root).flat(), saved).toContain('library');
 
     // A layout another writer puts in the file (the agent, a person, another window) is shown.
     const edit = builtInWorkspaceLayouts.find((layout) => layout.id === 'edit')!.document;
