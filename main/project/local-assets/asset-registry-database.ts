@@ -137,13 +137,18 @@ function migrate(database: Database.Database, path: string): void {
   }).immediate();
 }
 
+/** How long an opener waits for another process's lock on the registry file. */
+const REGISTRY_BUSY_TIMEOUT_MS = 30_000;
+
 /** Opens (creating when absent) the registry file at `path` and brings its schema up to date. */
 export function openAssetRegistryDatabase(path: string): AssetRegistryDatabase {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const database = new Database(path);
   try {
     // The wait comes first: switching a fresh file to WAL takes a lock another opener may hold.
-    database.pragma('busy_timeout = 5000');
+    // Each opener holds it for milliseconds, but several opening at once on a busy machine wait
+    // behind one another, so the wait is long rather than tight.
+    database.pragma(`busy_timeout = ${REGISTRY_BUSY_TIMEOUT_MS}`);
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');
     migrate(database, path);
