@@ -49,7 +49,20 @@ describe('updateHorizontalScale', () => {
     expect(ctx.minPixelsPerFrame).toBeCloseTo(1000 / (SCALE_METRICS.emptyFitSeconds * 30));
   });
 
-  it('keeps the scale while an item is dragged, whatever the zoom', () => {
+  it('keeps the scale through edits that move the content\'s end, and rescales only for a zoom asked anew', () => {
+    const ctx = context(0);
+    updateHorizontalScale(ctx);
+    expect(ctx.pixelsPerFrame).toBe(10);
+    // The content grows to 200 frames: the fit halves, the scale stays where the user left it.
+    ctx.renderState = { ...ctx.renderState, items: itemMapOf([{ ...clip, durationFrames: 200 }]) };
+    updateHorizontalScale(ctx);
+    expect([ctx.minPixelsPerFrame, ctx.pixelsPerFrame]).toEqual([5, 10]);
+    ctx.renderState = { ...ctx.renderState, zoom: 0.5 };
+    updateHorizontalScale(ctx);
+    expect(ctx.pixelsPerFrame).toBeCloseTo(zoomToPixelsPerFrame(0.5, 5));
+  });
+
+  it('holds the scale while an item is dragged, and takes a zoom asked meanwhile once the drag ends', () => {
     const ctx = context(0);
     updateHorizontalScale(ctx);
     ctx.itemDragActive = true;

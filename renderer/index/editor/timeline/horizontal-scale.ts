@@ -1,6 +1,8 @@
 // The timeline's horizontal scale: the zoom value (0 = the whole content fits, 1 = the closest
 // zoom) mapped onto pixels per frame, and the scrollable width, which always lets the end of
-// the content reach the left edge of the visible area.
+// the content reach the left edge of the visible area. The scale is the user's: it changes only
+// when the zoom asked for changes (the toolbar, the keys, the wheel, the scrollbar's handles), never
+// because an edit moved the content's end; the zoom value then follows the scale it shows.
 import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
 import { SCALE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
@@ -39,13 +41,36 @@ export function contentEndFrame(ctx: TimelineCanvasContext): number {
   return end;
 }
 
-/** Sets `minPixelsPerFrame`, `pixelsPerFrame` and `timelineWidth`; the scale never changes under a drag. */
+/** Whether a gesture holds the scale: an item, effect or drop being dragged. */
+export function scaleHeld(ctx: TimelineCanvasContext): boolean {
+  return ctx.itemDragActive || ctx.effectDragState !== null || ctx.effectDropTrackTarget !== null;
+}
+
+/**
+ * Sets `minPixelsPerFrame`, `pixelsPerFrame` and `timelineWidth`. The scale is set from the zoom
+ * only when the zoom asked for differs from the one it was last set from (or none was), and never
+ * while a gesture holds it; otherwise it stays as the user left it.
+ */
 export function updateHorizontalScale(ctx: TimelineCanvasContext): void {
   const visibleWidth = Math.max(0, ctx.containerWidth - ctx.config.sidePanelWidth);
   const end = contentEndFrame(ctx);
   const fitFrames = end > 0 ? end : SCALE_METRICS.emptyFitSeconds * ctx.renderState.fps;
   ctx.minPixelsPerFrame = fitScale(visibleWidth, fitFrames);
-  const dragging = ctx.itemDragActive || ctx.effectDragState !== null || ctx.effectDropTrackTarget !== null;
-  if (!(dragging && ctx.pixelsPerFrame > 0)) ctx.pixelsPerFrame = zoomToPixelsPerFrame(ctx.renderState.zoom, ctx.minPixelsPerFrame);
+  const asked = ctx.renderState.zoom;
+  const unset = ctx.appliedZoom === null || !(ctx.pixelsPerFrame > 0);
+  if (unset || (asked !== ctx.appliedZoom && !scaleHeld(ctx))) {
+    ctx.pixelsPerFrame = zoomToPixelsPerFrame(asked, ctx.minPixelsPerFrame);
+    ctx.appliedZoom = asked;
+  }
   ctx.timelineWidth = end > 0 ? end * ctx.pixelsPerFrame + visibleWidth : visibleWidth;
+}
+
+/** The zoom value the scale shown now stands for (0 when it is wider than the fit). */
+export function shownZoom(ctx: TimelineCanvasContext): number {
+  return pixelsPerFrameToZoom(ctx.pixelsPerFrame, ctx.minPixelsPerFrame);
+}
+
+/** The scroll that keeps `frame` under canvas x at the context's scale, never before the start. */
+export function scrollKeepingFrameAt(ctx: TimelineCanvasContext, frame: number, x: number): number {
+  return Math.max(0, frame * ctx.pixelsPerFrame - (x - ctx.config.sidePanelWidth));
 }

@@ -177,15 +177,30 @@ describe('pointer and wheel', () => {
 });
 
 describe('what clip gestures rely on', () => {
-  it('holds the scale while a gesture runs, and fits the content again once it ends', () => {
-    const { engine, ctx } = engineWith();
+  it('keeps the scale through a gesture and after it, telling the zoom value the kept scale now stands for', () => {
+    const zooms: number[] = [];
+    const { engine, ctx } = engineWith(undefined, oneTrackTimeline(), { onZoomChange: (zoom) => zooms.push(zoom) });
     const fitted = ctx.pixelsPerFrame;
     engine.holdHorizontalScale(true);
     const longer = fixtureProject({ videoTracks: [track('v1', 'video', ['a'])], items: [clip('a', 'video', 'v1', 0, 120)] });
     engine.setRenderState(renderStateOf(longer.timelines.tl!, longer));
     expect(ctx.pixelsPerFrame).toBe(fitted);
     engine.holdHorizontalScale(false);
-    expect(ctx.pixelsPerFrame).toBeCloseTo(fitted / 2);
+    expect(ctx.pixelsPerFrame).toBe(fitted);
+    expect(zooms).toHaveLength(1);
+    expect(zooms[0]).toBeGreaterThan(0);
+  });
+
+  it('zooms around a point, keeping the frame under it in place, and fits the content on request', () => {
+    const { engine, ctx } = engineWith();
+    const x = 700;
+    const frame = engine.screenXToFrameUnclamped(x);
+    engine.zoomAround(0.6, x);
+    expect(ctx.pixelsPerFrame).toBeGreaterThan(ctx.minPixelsPerFrame);
+    expect(engine.screenXToFrameUnclamped(x)).toBeCloseTo(frame, 6);
+    expect(ctx.scrollX).toBeGreaterThan(0);
+    engine.fitToContent();
+    expect([ctx.pixelsPerFrame, ctx.scrollX]).toEqual([ctx.minPixelsPerFrame, 0]);
   });
 
   it('records the effect bodies each repaint lays out for the gesture hit tests', () => {

@@ -21,7 +21,7 @@ import {
   type TimelineConfig,
   type TimelineRenderState,
 } from '#renderer/index/editor/timeline/timeline-context';
-import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
+import { scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
 import { readTimelineChrome, type TimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
@@ -58,6 +58,10 @@ export interface EngineCallbacks {
   onVerticalViewChange?: (view: TimelineVerticalView) => void;
   /** Called after every repaint with how long it took, in milliseconds. */
   onPainted?: (milliseconds: number) => void;
+  /** The zoom value the shown scale stands for changed (the content's end moved under a held scale, or the user zoomed here). */
+  onZoomChange?: (zoom: number) => void;
+  /** The horizontal scroll changed. */
+  onScroll?: (scrollX: number) => void;
 }
 
 const browserScheduler = (): EngineScheduler => ({
@@ -162,28 +166,89 @@ export class TimelineCanvasEngine {
     hits.effectHandleRects = effects.effectHandleRects;
   }
 
-  /** A new snapshot of what is drawn (the open timeline changed, or the selection, hover or zoom): relayout and repaint. */
+  /**
+   * A new snapshot of what is drawn (the open timeline changed, or the selection, hover or zoom):
+   * relayout and repaint. A zoom asked for anew rescales around the playhead when it is in view,
+   * else around the middle of the view; anything else keeps the scale as it was.
+   */
   setRenderState(state: TimelineRenderState): void {
     const ctx = this.timelineCtx;
     const scrollY = ctx.scrollY;
+    if (state.timelineId !== ctx.renderState.timelineId) ctx.appliedZoom = null;
+    const anchorX = this.zoomAnchorX(state);
+    const anchorFrame = screenXToFrame(ctx, anchorX);
+    const scale = ctx.pixelsPerFrame;
     ctx.renderState = state;
     recomputeLayout(ctx);
     ctx.scrollY = scrollY;
+    if (ctx.pixelsPerFrame !== scale && ctx.appliedZoom !== null) this.setScrollX(scrollKeepingFrameAt(ctx, anchorFrame, anchorX));
     this.clampScroll();
+    this.reportZoom();
+    this.requestRender();
+  }
+
+  /** Where a zoom from the toolbar or the keys holds the timeline still: the playhead when it is in view, else the middle. */
+  private zoomAnchorX(next: TimelineRenderState): number {
+    const ctx = this.timelineCtx;
+    const { sidePanelWidth } = ctx.config;
+    const playheadX = frameToScreenX(ctx, next.playheadFrame);
+    return playheadX >= sidePanelWidth && playheadX <= ctx.containerWidth ? playheadX : (sidePanelWidth + ctx.containerWidth) / 2;
+  }
+
+  /** Tells the panel the zoom value of the scale shown when it is not the one asked for. */
+  private reportZoom(): void {
+    const ctx = this.timelineCtx;
+    const zoom = shownZoom(ctx);
+    if (scaleHeld(ctx) || Math.abs(zoom - ctx.renderState.zoom) < 1e-9) return;
+    ctx.renderState = { ...ctx.renderState, zoom };
+    ctx.appliedZoom = zoom;
+    this.callbacks.onZoomChange?.(zoom);
+  }
+
+  /** Zooms to a value keeping the frame under canvas x where it is (the wheel, the pointer's place). */
+  zoomAround(zoom: number, x: number): void {
+    const ctx = this.timelineCtx;
+    if (scaleHeld(ctx)) return;
+    const frame = screenXToFrame(ctx, x);
+    ctx.renderState = { ...ctx.renderState, zoom: Math.min(1, Math.max(0, zoom)) };
+    ctx.appliedZoom = null;
+    const scrollY = ctx.scrollY;
+    recomputeLayout(ctx);
+    ctx.scrollY = scrollY;
+    this.setScrollX(scrollKeepingFrameAt(ctx, frame, x));
+    this.clampScroll();
+    this.callbacks.onZoomChange?.(ctx.renderState.zoom);
+    this.requestRender();
+  }
+
+  /** Fits the whole content into the view, from its start. */
+  fitToContent(): void {
+    const ctx = this.timelineCtx;
+    if (scaleHeld(ctx)) return;
+    ctx.renderState = { ...ctx.renderState, zoom: 0 };
+    ctx.appliedZoom = null;
+    const scrollY = ctx.scrollY;
+    recomputeLayout(ctx);
+    ctx.scrollY = scrollY;
+    this.setScrollX(0);
+    this.callbacks.onZoomChange?.(0);
     this.requestRender();
   }
 
   /**
-   * Holds the horizontal scale while a clip gesture runs, so a preview that moves the content's
-   * end does not rescale the timeline under the pointer; letting go fits the scale again.
+   * Holds the horizontal scale while a clip gesture runs, so neither a preview that moves the
+   * content's end nor a zoom asked for meanwhile rescales the timeline under the pointer.
    */
   holdHorizontalScale(hold: boolean): void {
     const ctx = this.timelineCtx;
     if (ctx.itemDragActive === hold) return;
     ctx.itemDragActive = hold;
     if (hold) return;
+    const scrollY = ctx.scrollY;
     recomputeLayout(ctx);
+    ctx.scrollY = scrollY;
     this.clampScroll();
+    this.reportZoom();
     this.requestRender();
   }
 
@@ -234,13 +299,20 @@ export class TimelineCanvasEngine {
 
   private clampScroll(): void {
     const ctx = this.timelineCtx;
-    ctx.scrollX = Math.min(Math.max(0, ctx.scrollX), this.getScrollState().maxScrollX);
+    this.setScrollX(Math.min(Math.max(0, ctx.scrollX), this.getScrollState().maxScrollX));
+  }
+
+  private setScrollX(x: number): void {
+    const ctx = this.timelineCtx;
+    if (ctx.scrollX === x) return;
+    ctx.scrollX = x;
+    this.callbacks.onScroll?.(x);
   }
 
   setScroll(x: number, y: number): void {
     const ctx = this.timelineCtx;
     const before = [ctx.scrollX, ctx.scrollY];
-    ctx.scrollX = Number.isFinite(x) ? x : ctx.scrollX;
+    if (Number.isFinite(x)) this.setScrollX(x);
     ctx.scrollY = Number.isFinite(y) ? Math.max(0, y) : ctx.scrollY;
     this.clampScroll();
     if (ctx.scrollX !== before[0] || ctx.scrollY !== before[1]) this.requestRender();

@@ -138,7 +138,9 @@ export interface TimelineRenderState {
   playheadFrame: number;
 }
 
+/** A marker on a clip, at the timeline frame it shows at. */
 export interface ItemMarker {
+  id?: string;
   startFrame: number;
   color?: string | undefined;
 }
@@ -236,6 +238,37 @@ export interface DynamicHeights {
   newPictureRowHeight?: number;
 }
 
+/** A part of a track's header as the last paint drew it. */
+export type HeaderPart = 'visibility' | 'mute' | 'solo' | 'lock' | 'delete' | 'label';
+
+export interface HeaderHit {
+  trackId: string;
+  part: HeaderPart;
+  rect: Rect;
+  layout: TrackLayout;
+}
+
+/** What the canvas shows of the gesture in progress and of the pointer, beside the clips. */
+export interface GestureFeedback {
+  marquee: Rect | null;
+  /** The frame the running gesture snapped to. */
+  snapFrame: number | null;
+  /** Where dragged clips would land when the live preview cannot show them: on a row the drop opens, or refused. */
+  ghosts: { rect: Rect; valid: boolean }[];
+  /** The row a drop would make, opening between the rows. */
+  openedRow: Rect | null;
+  /** A small label over a point (a drag's distance and where it lands). */
+  label: { text: string; x: number; y: number } | null;
+  /** A tooltip beside a rectangle (the hovered clip's name and times). */
+  tooltip: { text: string; rect: Rect } | null;
+  hoveredClipId: string | null;
+  hoveredHeader: { trackId: string; part: HeaderPart } | null;
+}
+
+export function emptyFeedback(): GestureFeedback {
+  return { marquee: null, snapFrame: null, ghosts: [], openedRow: null, label: null, tooltip: null, hoveredClipId: null, hoveredHeader: null };
+}
+
 export interface TimelineCanvasContext {
   config: TimelineConfig;
   containerWidth: number;
@@ -245,6 +278,8 @@ export interface TimelineCanvasContext {
   scrollY: number;
   pixelsPerFrame: number;
   minPixelsPerFrame: number;
+  /** The zoom value the scale was last set from; null until the first layout sets it. */
+  appliedZoom: number | null;
   timelineWidth: number;
   renderState: TimelineRenderState;
   switches: TimelineSwitches;
@@ -270,7 +305,9 @@ export interface TimelineCanvasContext {
   clipSilenceRects: Map<string, Rect[]>;
   laneRegions: Map<string, LaneHitRegion>;
   railHits: RailHitState;
+  headerHits: HeaderHit[];
   // Hover and gestures.
+  feedback: GestureFeedback;
   hoveredItem: EdgeHover | null;
   hoveredTrackPaneScrollbar: PaneName | null;
   activeTrim: ActiveTrim | null;
@@ -328,6 +365,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     scrollY: 0,
     pixelsPerFrame: 1,
     minPixelsPerFrame: 1,
+    appliedZoom: null,
     timelineWidth: 0,
     renderState: fields.renderState ?? emptyRenderState(),
     switches: fields.switches ?? { ...DEFAULT_SWITCHES },
@@ -350,6 +388,8 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     clipSilenceRects: new Map(),
     laneRegions: new Map(),
     railHits: { rails: [], regions: [], hoveredKey: null },
+    headerHits: [],
+    feedback: emptyFeedback(),
     hoveredItem: null,
     hoveredTrackPaneScrollbar: null,
     activeTrim: null,

@@ -40,10 +40,11 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas')!;
       const g = canvas.getContext('2d')!;
       const ratio = canvas.width / canvas.clientWidth;
-      // The panel shows a 60-frame timeline whole: the clip spans the clip area; sample the lower middle of its row.
+      // The scale stays the one the empty timeline showed (the user's, not refitted to the new clip): sample the lower middle of the clip's row at its frame 30.
+      const pixelsPerFrame = Number(document.querySelector('[data-timeline-panel]')!.getAttribute('data-pixels-per-frame'));
       const rows = canvas.clientHeight - 28 - 10;
       const videoPane = Math.round((rows - 6) * 0.55);
-      return [...g.getImageData(Math.round(((180 + canvas.clientWidth) / 2) * ratio), Math.round((28 + videoPane - 8 - 20) * ratio), 1, 1).data];
+      return [...g.getImageData(Math.round((180 + 30 * pixelsPerFrame) * ratio), Math.round((28 + videoPane - 8 - 20) * ratio), 1, 1).data];
     });
     expect(colour).toEqual([140, 107, 59, 255]);
 
@@ -77,8 +78,8 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     await drag(page, middle, -30 * middle.pixelsPerFrame);
     await expect.poll(() => clip('c2').getAttribute('data-start-frame')).toBe('120');
     expect(await undo.isDisabled()).toBe(false);
-    // c1's right edge pulled 15 frames in, at the scale the shorter content now fits.
-    await expect.poll(async () => (await at(0)).pixelsPerFrame).not.toBe(middle.pixelsPerFrame);
+    // c1's right edge pulled 15 frames in; the scale is the one the drag began at, though the content now ends earlier.
+    expect((await at(0)).pixelsPerFrame).toBe(middle.pixelsPerFrame);
     const edge = await at(60);
     await drag(page, { x: edge.x - 2, y: edge.y }, -15 * edge.pixelsPerFrame);
     await expect.poll(() => clip('c1').getAttribute('data-duration-frames')).toBe('45');
@@ -95,7 +96,6 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     await page.locator('[data-timeline-tool]').click();
     await page.getByRole('menuitemradio', { name: 'Slip' }).click();
     await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('data-timeline-tool')).toBe('slip');
-    await expect.poll(async () => (await at(0)).pixelsPerFrame).toBe(middle.pixelsPerFrame);
     await drag(page, middle, -30 * middle.pixelsPerFrame);
     await expect.poll(() => clip('c2').getAttribute('data-source-in')).toBe('1000000');
     expect(await clip('c2').getAttribute('data-start-frame')).toBe('150');

@@ -69,6 +69,21 @@ export interface TimelineTheme {
   markerYellow: string;
   markerPurple: string;
   markerOrange: string;
+  /** Header column: the badge, the control glyphs, the accent bar of each kind, the rename field's border. */
+  trackBadgeBg: string;
+  trackBadgeText: string;
+  iconDefault: string;
+  iconActive: string;
+  iconHoverBg: string;
+  accentVideo: string;
+  accentAudio: string;
+  /** Gesture feedback: the snap line, the marquee, refused drop places, the hovered clip, a row a drop opens. */
+  snapIndicator: string;
+  marqueeBackground: string;
+  marqueeBorder: string;
+  itemInvalidFill: string;
+  hoverOutline: string;
+  dropTargetFill: string;
 }
 
 export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
@@ -138,6 +153,19 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   markerYellow: '#f5d90a',
   markerPurple: '#8e4ec6',
   markerOrange: '#f76b15',
+  trackBadgeBg: '#262a31',
+  trackBadgeText: '#e6e8ec',
+  iconDefault: '#9aa0aa',
+  iconActive: '#f4c542',
+  iconHoverBg: 'rgba(255, 255, 255, 0.08)',
+  accentVideo: '#4d7cc2',
+  accentAudio: '#3d9a73',
+  snapIndicator: '#7dd3fc',
+  marqueeBackground: 'rgba(125, 211, 252, 0.12)',
+  marqueeBorder: 'rgba(125, 211, 252, 0.8)',
+  itemInvalidFill: 'rgba(229, 72, 77, 0.18)',
+  hoverOutline: 'rgba(255, 255, 255, 0.55)',
+  dropTargetFill: 'rgba(125, 211, 252, 0.16)',
 });
 
 /** Whether a colour is fully transparent, so that painting it would change nothing. */

@@ -9,7 +9,7 @@ import type { ItemMarker } from '#renderer/index/editor/timeline/timeline-contex
 
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), vf (68–108), a1 (108–148).
 // v1: a 0–50 (x 180–280) and b 50–100 (280–380) abut under transition t; c 150–200 (480–580)
-// has fades and two markers at its frame 25; a1: s 30–100. Effect e on vf over x 200–300 with
+// has fades and two markers at its frame 25 (timeline frame 175, where they are drawn); a1: s 30–100. Effect e on vf over x 200–300 with
 // ease handles 3 px apart.
 function fixture(): GestureContext {
   const timeline = sketchTimeline({
@@ -27,7 +27,7 @@ function fixture(): GestureContext {
   canvas.renderState = {
     ...canvas.renderState,
     transitions: [transition],
-    itemMarkersByItemId: new Map([['c', [{ id: 'm1', startFrame: 25 }, { id: 'm2', startFrame: 25 }] as unknown as ItemMarker[]]]),
+    itemMarkersByItemId: new Map([['c', [{ id: 'm1', startFrame: 175 }, { id: 'm2', startFrame: 175 }] as unknown as ItemMarker[]]]),
   };
   canvas.adjacencies = [{ startFrame: 50, previous: 'a', next: 'b', trackIndex: 0 }];
   const ctx = gestureOf(canvas);

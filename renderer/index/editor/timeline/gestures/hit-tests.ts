@@ -216,9 +216,10 @@ export function hitItemMarker(ctx: GestureContext, x: number, y: number): ItemMa
     const markers = ctx.canvas.renderState.itemMarkersByItemId.get(itemId) ?? [];
     for (let index = markers.length - 1; index >= 0; index -= 1) {
       const marker = markers[index]!;
-      const box = itemMarkerRect(narrowed, marker.startFrame, ctx.canvas.pixelsPerFrame);
+      // Markers stand at timeline frames, as the clip painter draws them.
+      const box = itemMarkerRect(narrowed, marker.startFrame - (itemAt(ctx.canvas, itemId)?.startFrame ?? 0), ctx.canvas.pixelsPerFrame);
       if (contains({ x: box.x - padding, y: box.y - padding, width: box.width + padding * 2, height: box.height + padding * 2 }, x, y)) {
-        return { itemId, markerId: (marker as { id?: string }).id ?? `${itemId}:${index}` };
+        return { itemId, markerId: marker.id ?? `${itemId}:${index}` };
       }
     }
   }

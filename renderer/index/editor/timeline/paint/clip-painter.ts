@@ -4,10 +4,10 @@
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
-import { paintRailBackground, paintRailTicks } from '#renderer/index/editor/timeline/paint/keyframe-rails';
+import { paintRailBackground, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
@@ -178,6 +178,16 @@ function paintHandle(ctx: TimelineCanvasContext, g: G, rect: Rect, side: 'left' 
   g.fillRect(side === 'left' ? rect.x : rect.x + rect.width - HANDLE_WIDTH, rect.y, HANDLE_WIDTH, rect.height);
 }
 
+/** A clip with keyframes shows the toggle of its keyframe rail at its top right corner, when it is wide and tall enough. */
+function paintKeyframeRailToggle(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, media: 'video' | 'audio'): void {
+  const timeline = ctx.renderState.memoryTimeline;
+  const size = RAIL_METRICS.toggleSize;
+  if (!timeline || rect.width < 3 * size || rect.height < size + 4) return;
+  if (!collectItemKeyframeFrames(timeline, ctx.renderState.fps).has(item.id)) return;
+  const open = ctx.renderState.openKeyframeRailItemIds.has(item.id);
+  paintRailToggle(ctx, g, item.id, media, { x: rect.x + rect.width - size - 3, y: rect.y + 2, width: size, height: size }, { open, interactive: true });
+}
+
 /** Paints one clip of a row at `rect` and records its rectangle for the hit tests; answers its areas. */
 export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, item: TimelineItem, rect: Rect, facts: ItemRenderFacts, options: ClipPaintOptions): ItemMediaRegions | null {
   if (!(rect.width > 0)) return null;
@@ -208,6 +218,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     paintRailTicks(ctx, g, item, media, areas.rail, frames?.all ?? [], true);
     g.restore();
   }
+  paintKeyframeRailToggle(ctx, g, item, rect, areas.kind);
   g.fillStyle = ctx.theme.throughEditMark;
   for (const side of options.throughEditEdges) {
     const x = side === 'left' ? rect.x : rect.x + rect.width;

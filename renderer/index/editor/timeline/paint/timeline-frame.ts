@@ -1,12 +1,12 @@
 // One repaint of the timeline canvas: the rows, then pane by pane the clips the visibility query
 // finds in the visible frame range (and nothing else), the pane dividers and scrollbars, the
-// header column, the ruler and the playhead.
+// header column, the ruler with the timeline's markers, the gesture's feedback and the playhead.
 import { itemOf } from '#drex/item-map';
 import type { CaptionTrack } from '#drex/schemas/index';
 import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { paintClip, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
 import {
-  paintHeaderColumn,
+  headerShadowGradient,
   paintPaneDividers,
   paintPaneScrollbars,
   paintPerPane,
@@ -20,6 +20,9 @@ import { itemRect } from '#renderer/index/editor/timeline/track-rows';
 import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim-view';
 import { paintClipSilenceSpans } from '#renderer/index/editor/timeline/paint/silence-spans';
 import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
+import { paintGestureFeedback } from '#renderer/index/editor/timeline/paint/gesture-overlays';
+import { paintTrackHeaders } from '#renderer/index/editor/timeline/paint/track-headers';
+import { paintRulerMarkers } from '#renderer/index/editor/timeline/paint/ruler-markers';
 
 type G = CanvasRenderingContext2D;
 
@@ -96,7 +99,9 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
   paintTrimDeltaLabel(ctx, g);
   paintPaneDividers(ctx, g);
   paintPaneScrollbars(ctx, g);
-  paintHeaderColumn(ctx, g);
+  paintTrackHeaders(ctx, g, (x, width) => headerShadowGradient(ctx, g, x, width));
   paintRuler(ctx, g);
+  paintRulerMarkers(ctx, g);
+  paintGestureFeedback(ctx, g);
   paintPlayhead(ctx, g, ctx.containerHeight);
 }

@@ -227,7 +227,6 @@ export function paintRuler(ctx: TimelineCanvasContext, g: G): void {
   });
 }
 
-const HEADER_SHADOW_WIDTH = 8;
 const shadowGradients = new WeakMap<G, { key: string; gradient: CanvasGradient }>();
 const hatchPatterns = new WeakMap<G, CanvasPattern>();
 
@@ -269,30 +268,6 @@ export function hatchPattern(g: G, makeTile: () => { canvas: CanvasImageSource; 
 function defaultTile(): { canvas: CanvasImageSource; context: OffscreenCanvasRenderingContext2D | null } {
   const canvas = new OffscreenCanvas(12, 12);
   return { canvas, context: canvas.getContext('2d') };
-}
-
-/** The header column: its background, each row's name, and the shadow it casts on the clips. */
-export function paintHeaderColumn(ctx: TimelineCanvasContext, g: G): void {
-  const { sidePanelWidth, rulerHeight } = ctx.config;
-  g.fillStyle = ctx.theme.sidePanelBg;
-  g.fillRect(0, rulerHeight, sidePanelWidth, ctx.containerHeight - rulerHeight);
-  g.font = TIMELINE_FONTS.trackName;
-  g.textBaseline = 'middle';
-  g.fillStyle = ctx.theme.sidePanelText;
-  paintPerPane(
-    ctx,
-    g,
-    () => {
-      for (const layout of ctx.trackLayouts) {
-        const top = rowScreenTop(ctx, layout);
-        if (top + layout.height <= rulerHeight || top >= ctx.containerHeight) continue;
-        g.fillText(layout.track.name ?? layout.track.id, 10, top + layout.height / 2, sidePanelWidth - 20);
-      }
-    },
-    { rebuildsHitCaches: false },
-  );
-  g.fillStyle = headerShadowGradient(ctx, g, sidePanelWidth, HEADER_SHADOW_WIDTH);
-  g.fillRect(sidePanelWidth, rulerHeight, HEADER_SHADOW_WIDTH, ctx.containerHeight - rulerHeight);
 }
 
 export function paintPlayhead(ctx: TimelineCanvasContext, g: G, height: number): void {

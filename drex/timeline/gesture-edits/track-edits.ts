@@ -1,0 +1,74 @@
+// The edits a track header makes: a switch of a track turned on or off (hidden, locked, muted,
+// solo), a track renamed, an empty track added at a place in its list, and empty tracks deleted.
+// Each checks its track again when it runs.
+import type { MemoryTimeline, Track } from '#drex/schemas/index';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+
+export const TRACK_EDIT_SCOPE = 'editing.track';
+
+export type TrackSwitch = 'hidden' | 'locked' | 'muted' | 'solo';
+
+const missing = (trackId: string) => rejectEdit('missing-track', TRACK_EDIT_SCOPE, `Track ${trackId} is missing; it may have been deleted meanwhile.`);
+
+/** Sets one switch on each given track (tracks that already have it are left as they are). */
+export function setTrackSwitch(trackIds: readonly string[], field: TrackSwitch, on: boolean): TimelineEdit<undefined> {
+  return (context) => {
+    for (const trackId of trackIds) {
+      const track = findTrack(context.timeline, trackId);
+      if (!track) return missing(trackId);
+      if (field === 'hidden' && track.type !== 'video') return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, `Track ${trackId} is a sound track; mute it instead of hiding it.`);
+      if ((field === 'muted' || field === 'solo') && track.type !== 'audio') return rejectEdit('invalid-switch', TRACK_EDIT_SCOPE, `Track ${trackId} is a picture track; hide it instead.`);
+      if ((track[field] ?? false) !== on) context.updateTrack(trackId, { ...track, [field]: on });
+    }
+    return acceptEdit(undefined);
+  };
+}
+
+/** Names a track; an empty or blank name takes the name away, so the track shows its place ("V1", "A2"). */
+export function renameTrack(trackId: string, name: string): TimelineEdit<undefined> {
+  return (context) => {
+    const track = findTrack(context.timeline, trackId);
+    if (!track) return missing(trackId);
+    const trimmed = name.trim();
+    const next = trimmed === '' ? null : trimmed;
+    if (track.name !== next) context.updateTrack(trackId, { ...track, name: next });
+    return acceptEdit(undefined);
+  };
+}
+
+/** Adds an empty track of a kind at `index` of its list (clamped to the list); accepted with the new track's id. */
+export function addTrack(type: Track['type'], index: number, id: string): TimelineEdit<string> {
+  return (context) => {
+    if (findTrack(context.timeline, id)) return rejectEdit('duplicate-track', TRACK_EDIT_SCOPE, `Track ${id} exists already.`);
+    const list = type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks;
+    const at = Math.min(list.length, Math.max(0, Math.round(index)));
+    context.insertTrack(at, { id, type, name: null, hidden: false, locked: false, muted: false, items: [] });
+    return acceptEdit(id);
+  };
+}
+
+/** Why a track cannot be deleted from its header, or null when it can: it holds clips or track effects, is locked, or is the last of its kind. */
+export function trackDeleteRefusal(timeline: MemoryTimeline, trackId: string): string | null {
+  const track = findTrack(timeline, trackId);
+  if (!track) return `Track ${trackId} is missing.`;
+  if (track.locked) return 'A locked track cannot be deleted; unlock it first.';
+  if (track.items.length > 0) return 'Only an empty track can be deleted; move or delete its clips first.';
+  if (timeline.pixelEffects.some((effect) => effect.target.kind === 'track' && effect.target.trackId === trackId)) return 'The track carries track effects; delete them first.';
+  if (timeline.audioEffects.some((effect) => effect.target.kind === 'track' && effect.target.trackId === trackId)) return 'The track carries audio effects; delete them first.';
+  if (track.type === 'video' && timeline.videoTracks.length === 1) return 'A timeline keeps at least one picture track.';
+  return null;
+}
+
+/** Deletes empty tracks; a track that gained a clip or was locked meanwhile is refused with why. */
+export function deleteTracks(trackIds: readonly string[]): TimelineEdit<undefined> {
+  return (context) => {
+    for (const trackId of trackIds) {
+      const refusal = trackDeleteRefusal(context.timeline, trackId);
+      if (refusal !== null) return rejectEdit('uneditable-track', 'editing.delete-track', `Track ${trackId} cannot be deleted: ${refusal}`);
+      context.deleteTrack(trackId);
+    }
+    return acceptEdit(undefined);
+  };
+}

@@ -1,0 +1,63 @@
+// What a click or a marquee on the timeline selects: the clicked clip (with Shift or Ctrl it joins
+// or leaves the selection), the clips a marquee touches, and with linked selection on their linked
+// partners too (a clip's picture and its sound go together). Pure over the timeline.
+import { hasItem } from '#drex/item-map';
+import type { MemoryTimeline } from '#drex/schemas/index';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+
+type Links = Pick<MemoryTimeline, 'id' | 'items' | 'relations'>;
+
+/** The clips with their linked partners (when linked selection is on), those still on the timeline. */
+export function withLinkedPartners(timeline: Links, itemIds: Iterable<string>, linked: boolean): Set<string> {
+  const links = linked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
+  const result = new Set<string>();
+  for (const id of itemIds) {
+    if (!hasItem(timeline.items, id)) continue;
+    result.add(id);
+    for (const partner of links.get(id) ?? []) if (hasItem(timeline.items, partner)) result.add(partner);
+  }
+  return result;
+}
+
+export interface ClickSelection {
+  timeline: Links;
+  selected: ReadonlySet<string>;
+  itemId: string;
+  linked: boolean;
+  /** Shift or Ctrl: the clip (and its partners) join the selection, or leave it when selected. */
+  extend: boolean;
+}
+
+/** The selection after a press on a clip. A press on a selected clip keeps the selection, so that it can be dragged whole. */
+export function clickSelection({ timeline, selected, itemId, linked, extend }: ClickSelection): Set<string> {
+  const unit = withLinkedPartners(timeline, [itemId], linked);
+  if (!extend) return selected.has(itemId) ? new Set(selected) : unit;
+  const next = new Set(selected);
+  if (selected.has(itemId)) for (const id of unit) next.delete(id);
+  else for (const id of unit) next.add(id);
+  return next;
+}
+
+export interface Marquee {
+  startX: number;
+  startY: number;
+  currentX: number;
+  currentY: number;
+}
+
+/** The marquee's rectangle on the canvas, its left edge no further left than the clips' area and its top no higher than the ruler's bottom. */
+export function marqueeRect(marquee: Marquee, sidePanelWidth: number, rulerHeight: number): Rect {
+  const x = Math.max(sidePanelWidth, Math.min(marquee.startX, marquee.currentX));
+  const y = Math.max(rulerHeight, Math.min(marquee.startY, marquee.currentY));
+  return { x, y, width: Math.max(marquee.startX, marquee.currentX) - x, height: Math.max(marquee.startY, marquee.currentY) - y };
+}
+
+/** The clips whose drawn rectangles a marquee overlaps (strictly, on both axes). */
+export function marqueeHits(itemRects: ReadonlyMap<string, Rect>, rect: Rect): string[] {
+  const hits: string[] = [];
+  for (const [id, clip] of itemRects) {
+    if (clip.x < rect.x + rect.width && rect.x < clip.x + clip.width && clip.y < rect.y + rect.height && rect.y < clip.y + clip.height) hits.push(id);
+  }
+  return hits;
+}

@@ -1,0 +1,118 @@
+// What the canvas draws over the clips while the user works: the hovered clip's outline, the
+// marquee, the line of the frame a gesture snapped to, the places dragged clips would land where
+// the live preview cannot show them (on a row the drop opens, or refused), the small label of a
+// drag and the tooltip beside a hovered clip.
+import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { frameToScreenX, type Rect, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+
+type G = CanvasRenderingContext2D;
+
+function clipToTrackArea(ctx: TimelineCanvasContext, g: G): void {
+  const { sidePanelWidth, rulerHeight } = ctx.config;
+  g.beginPath();
+  g.rect(sidePanelWidth, rulerHeight, Math.max(0, ctx.containerWidth - sidePanelWidth), Math.max(0, ctx.containerHeight - rulerHeight));
+  g.clip();
+}
+
+/** A box tooltip beside a rectangle: right of it, kept 4 px inside the canvas. */
+export function drawRectTooltip(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect): void {
+  g.save();
+  g.font = `500 12px ${TIMELINE_FONTS.family}`;
+  const width = g.measureText(text).width + 20;
+  const x = Math.max(4, Math.min(rect.x + rect.width + 8, ctx.containerWidth - width - 4));
+  const y = Math.max(4, Math.min(rect.y + rect.height / 2 - 14, ctx.containerHeight - 28 - 4));
+  g.shadowColor = 'rgba(0, 0, 0, 0.28)';
+  g.shadowBlur = 10;
+  g.shadowOffsetY = 2;
+  g.fillStyle = ctx.theme.tooltipBg;
+  g.beginPath();
+  g.roundRect(x, y, width, 28, 8);
+  g.fill();
+  g.shadowColor = 'transparent';
+  g.fillStyle = ctx.theme.tooltipText;
+  g.textAlign = 'left';
+  g.textBaseline = 'middle';
+  g.fillText(text, x + 10, y + 14);
+  g.restore();
+}
+
+/** A small pill centred on a point, never over the header column or the ruler. */
+export function drawPillTooltip(ctx: TimelineCanvasContext, g: G, text: string, centreX: number, y: number): void {
+  g.save();
+  g.font = `600 11px ${TIMELINE_FONTS.family}`;
+  const width = g.measureText(text).width + 12;
+  const x = Math.max(ctx.config.sidePanelWidth + 2, Math.min(centreX - width / 2, ctx.containerWidth - width - 2));
+  const top = Math.max(ctx.config.rulerHeight + 2, y - 9);
+  g.fillStyle = ctx.theme.tooltipBg;
+  g.beginPath();
+  g.roundRect(x, top, width, 18, 4);
+  g.fill();
+  g.fillStyle = ctx.theme.tooltipText;
+  g.textAlign = 'left';
+  g.textBaseline = 'middle';
+  g.fillText(text, x + 6, top + 9);
+  g.restore();
+}
+
+/** The dashed line at the snapped frame down the tracks, with a small triangle under the ruler. */
+export function paintSnapIndicator(ctx: TimelineCanvasContext, g: G, frame: number): void {
+  const x = Math.round(frameToScreenX(ctx, frame));
+  const { sidePanelWidth, rulerHeight } = ctx.config;
+  if (x < sidePanelWidth || x > ctx.containerWidth) return;
+  g.save();
+  g.fillStyle = ctx.theme.snapIndicator;
+  for (let y = Math.round(rulerHeight); y < ctx.containerHeight; y += 8) g.fillRect(x, y, 1, Math.min(4, ctx.containerHeight - y));
+  g.beginPath();
+  g.moveTo(x - 2.5, rulerHeight - 6);
+  g.lineTo(x + 3.5, rulerHeight - 6);
+  g.lineTo(x + 0.5, rulerHeight);
+  g.closePath();
+  g.fill();
+  g.restore();
+}
+
+export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
+  const feedback = ctx.feedback;
+  const theme = ctx.theme;
+  g.save();
+  clipToTrackArea(ctx, g);
+  const hovered = feedback.hoveredClipId === null ? undefined : ctx.itemRects.get(feedback.hoveredClipId);
+  if (hovered && !ctx.renderState.selectedItems.has(feedback.hoveredClipId!)) {
+    g.strokeStyle = theme.hoverOutline;
+    g.lineWidth = 1;
+    g.beginPath();
+    g.roundRect(hovered.x + 0.5, hovered.y + 0.5, Math.max(0, hovered.width - 1), Math.max(0, hovered.height - 1), CLIP_METRICS.borderRadius);
+    g.stroke();
+  }
+  if (feedback.openedRow) {
+    const row = feedback.openedRow;
+    g.fillStyle = theme.dropTargetFill;
+    g.fillRect(ctx.config.sidePanelWidth, row.y, ctx.containerWidth - ctx.config.sidePanelWidth, row.height);
+    g.fillStyle = theme.snapIndicator;
+    g.fillRect(ctx.config.sidePanelWidth, Math.round(Math.max(row.y, ctx.config.rulerHeight)), ctx.containerWidth - ctx.config.sidePanelWidth, 1);
+  }
+  for (const ghost of feedback.ghosts) {
+    const rect = ghost.rect;
+    g.fillStyle = ghost.valid ? theme.dropTargetFill : theme.itemInvalidFill;
+    g.strokeStyle = ghost.valid ? theme.snapIndicator : theme.itemInvalidStroke;
+    g.lineWidth = 2;
+    g.beginPath();
+    g.roundRect(rect.x + 1, rect.y + 1, Math.max(1, rect.width - CLIP_METRICS.clipGap - 2), Math.max(0, rect.height - 2), CLIP_METRICS.borderRadius);
+    g.fill();
+    g.stroke();
+  }
+  if (feedback.marquee && feedback.marquee.width >= 2 && feedback.marquee.height >= 2) {
+    const m = feedback.marquee;
+    g.fillStyle = theme.marqueeBackground;
+    g.strokeStyle = theme.marqueeBorder;
+    g.lineWidth = 1;
+    g.beginPath();
+    g.roundRect(m.x + 0.5, m.y + 0.5, m.width - 1, m.height - 1, 2);
+    g.fill();
+    g.stroke();
+  }
+  g.restore();
+  if (feedback.snapFrame !== null) paintSnapIndicator(ctx, g, feedback.snapFrame);
+  if (feedback.label) drawPillTooltip(ctx, g, feedback.label.text, feedback.label.x, feedback.label.y);
+  if (feedback.tooltip) drawRectTooltip(ctx, g, feedback.tooltip.text, feedback.tooltip.rect);
+}
