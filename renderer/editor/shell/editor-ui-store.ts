@@ -10,6 +10,10 @@ export interface EditorUiState {
   /** The timeline's horizontal zoom, 0 (the whole content fits) to 1 (the closest). */
   zoom: number;
   isLinkedSelectionEnabled: boolean;
+  /** Bumped by each request to fit the whole timeline into the view. */
+  fitRequest: number;
+  /** The clips whose keyframe rail is open on the timeline. */
+  openKeyframeRails: ReadonlySet<string>;
 }
 
 export interface EditorUiStore {
@@ -21,7 +25,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true };
+  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

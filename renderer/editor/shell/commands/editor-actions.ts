@@ -8,9 +8,8 @@ import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { splitItems } from '#drex/timeline/split/split-items';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { toast } from 'sonner';
-import { moveClipBy } from '#renderer/project/clip-edits';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 
@@ -20,7 +19,8 @@ function shownTimeline(project: MemoryProject): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 
-function commit(editor: EditorServices, edit: TimelineEdit<unknown>): boolean {
+/** Commits an edit of the shown timeline as one step of the window's history; a refusal is told in a toast. */
+export function commit(editor: EditorServices, edit: TimelineEdit<unknown>): boolean {
   let accepted = false;
   editor.edit(() => {
     const result = editor.session.commitEdit(edit);
@@ -65,21 +65,20 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
   return true;
 }
 
-/** Moves the selected clips along their tracks by a number of frames, as one step; refused when one would overlap another clip. */
+/** Moves the selected clips (their linked clips with them) along their tracks by a number of frames, as one step; refused when one would overlap another clip. */
 export function nudgeSelected(editor: EditorServices, frames: number): boolean {
   const itemIds = [...editor.ui.getState().selectedItems];
+  if (itemIds.length === 0 || frames === 0) return false;
+  commit(editor, buildNudgeEdit({ direction: frames < 0 ? 'left' : 'right', frameCount: Math.abs(frames), selection: { itemIds }, includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
+  return true;
+}
+
+/** Moves the selected clips onto the neighbouring track of their kind, keeping their frames. */
+export function moveSelectedToTrack(editor: EditorServices, direction: 'up' | 'down'): boolean {
+  const { selectedItems, isLinkedSelectionEnabled } = editor.ui.getState();
+  const itemIds = [...selectedItems];
   if (itemIds.length === 0) return false;
-  // Later clips move first when moving later, earlier ones first when moving earlier, so that the selection never collides with itself.
-  const timeline = shownTimeline(editor.session.project);
-  const start = (id: string) => (timeline === null ? 0 : (itemOf(timeline.items, id)?.startFrame ?? 0));
-  const ordered = itemIds.sort((a, b) => (frames > 0 ? start(b) - start(a) : start(a) - start(b)));
-  commit(editor, (context) => {
-    for (const id of ordered) {
-      const result = moveClipBy(id, frames)(context);
-      if (result.status === 'rejected') return result;
-    }
-    return acceptEdit();
-  });
+  commit(editor, buildMoveBetweenTracksEdit({ direction, itemIds, includeLinked: isLinkedSelectionEnabled, moveLinkedAcrossTracks: true, primaryItemId: itemIds[0]! }));
   return true;
 }
 
@@ -106,13 +105,20 @@ export function zoomBy(editor: EditorServices, steps: number): void {
   editor.ui.setState((state) => ({ zoom: state.zoom + steps * ZOOM_STEP }));
 }
 
+/** Fits the whole timeline into the view, even when the zoom value already reads 0. */
 export function zoomToFit(editor: EditorServices): void {
-  editor.ui.setState({ zoom: 0 });
+  editor.ui.setState((state) => ({ zoom: 0, fitRequest: state.fitRequest + 1 }));
 }
 
 /** Moves the playhead by a number of frames (never before 0). */
 export function seekBy(editor: EditorServices, frames: number): void {
   editor.ui.setState((state) => ({ playheadFrame: state.playheadFrame + frames }));
+}
+
+/** Moves the playhead to the timeline's start or to its end (the end of its last clip). */
+export function seekToEnd(editor: EditorServices, end: 'start' | 'end'): void {
+  const timeline = shownTimeline(editor.session.project);
+  editor.ui.setState({ playheadFrame: end === 'start' || timeline === null ? 0 : timelineDuration(timeline) });
 }
 
 /** Moves the playhead to the previous or next edit point of the shown timeline, or keeps it where it is when there is none. */

@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
-import { deleteSelected, framesPerSecond, nudgeSelected, seekBy, seekEdit, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
+import { deleteSelected, framesPerSecond, moveSelectedToTrack, nudgeSelected, seekBy, seekEdit, seekToEnd, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 
 /** Whether the editor takes Undo or Redo for an event: not when it comes from text entry, which keeps its own. */
 export function editorHandlesHistory(target: EventTarget | null): boolean {
@@ -55,6 +56,11 @@ export function EditorKeyboardCommands() {
   };
   useShortcutHandler('nudge-left', nudge(-1));
   useShortcutHandler('nudge-right', nudge(1));
+  const moveToTrack = (direction: 'up' | 'down') => (event: KeyboardEvent) => {
+    if (moveSelectedToTrack(editor, direction)) event.preventDefault();
+  };
+  useShortcutHandler('move-up', moveToTrack('up'));
+  useShortcutHandler('move-down', moveToTrack('down'));
   useShortcutHandler('split', act(() => splitAtPlayhead(editor)));
   useShortcutHandler('delete', (event) => {
     if (deleteSelected(editor, false)) event.preventDefault();
@@ -82,5 +88,19 @@ export function EditorKeyboardCommands() {
   useShortcutHandler('zoom-out', act(() => zoomBy(editor, -1)));
   useShortcutHandler('zoom-fit', act(() => zoomToFit(editor)));
   useShortcutHandler('toggle-inspector', act(() => toggleInspector(editor)));
+  // Home and End move the playhead to the timeline's start and end where the transport acts (no preset rebinds them).
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || (event.key !== 'Home' && event.key !== 'End') || event.ctrlKey || event.metaKey || event.altKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (isTypingTarget(target)) return;
+      const focused = target?.closest('[data-panel-scope]')?.getAttribute('data-panel-scope') ?? null;
+      if (!scopeAllows(['timeline', 'media'], focused)) return;
+      event.preventDefault();
+      seekToEnd(editor, event.key === 'Home' ? 'start' : 'end');
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [editor]);
   return <UndoRouter />;
 }

@@ -9,6 +9,7 @@ import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
 import { targetTakesKey } from '#renderer/editor/shell/shortcuts/typing-target';
 import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#common/shell/shortcuts/shortcut-commands';
 import { defaultShortcutPreferences, type ShortcutOverrides } from '#common/shell/shortcuts/shortcut-preferences';
+import { effectivePresetId } from '#common/shell/shortcuts/shortcut-presets';
 import { effectiveTimelineMode, FAMILIARITY_OFF_TIMELINE_MODE, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
 import { formatShortcut, matchShortcutBinding, parseShortcutBindings, type KeyInput, type ShortcutBinding, type ShortcutChordState } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
@@ -59,6 +60,8 @@ export interface ShortcutEngine {
   register(actionId: ShortcutCommandId, handler: ShortcutHandler, options?: ShortcutOptions): () => void;
   /** Runs the commands a key-down stands for; true when one acted. */
   dispatch(event: KeyboardEvent): boolean;
+  /** The built-in preset the bindings follow now (the timeline mode's own when the profile says so). */
+  presetId(): string;
   /** Bumped whenever the bindings change. */
   version(): number;
   subscribe(listener: () => void): () => void;
@@ -186,6 +189,7 @@ export function createShortcutEngine(options: { shortcuts: ShortcutBridge | unde
       }
       return false;
     },
+    presetId: () => effectivePresetId(config.basePresetId, effectiveTimelineMode(preferences, false)),
     version: () => version,
     subscribe(listener) {
       listeners.add(listener);

@@ -253,20 +253,18 @@ export interface GestureFeedback {
   marquee: Rect | null;
   /** The frame the running gesture snapped to. */
   snapFrame: number | null;
-  /** Where dragged clips would land when the live preview cannot show them: on a row the drop opens, or refused. */
-  ghosts: { rect: Rect; valid: boolean }[];
-  /** The row a drop would make, opening between the rows. */
-  openedRow: Rect | null;
-  /** A small label over a point (a drag's distance and where it lands). */
-  label: { text: string; x: number; y: number } | null;
-  /** A tooltip beside a rectangle (the hovered clip's name and times). */
-  tooltip: { text: string; rect: Rect } | null;
+  /** Where dragged clips would land when the live preview cannot show them: refused places. */
+  ghosts: { trackId: string; startFrame: number; durationFrames: number; valid: boolean }[];
+  /** A small label over a clip (a drag's distance and where it lands). */
+  label: { text: string; itemId: string } | null;
+  /** A tooltip beside a clip (the hovered clip's name and times). */
+  tooltip: { text: string; itemId: string } | null;
   hoveredClipId: string | null;
   hoveredHeader: { trackId: string; part: HeaderPart } | null;
 }
 
 export function emptyFeedback(): GestureFeedback {
-  return { marquee: null, snapFrame: null, ghosts: [], openedRow: null, label: null, tooltip: null, hoveredClipId: null, hoveredHeader: null };
+  return { marquee: null, snapFrame: null, ghosts: [], label: null, tooltip: null, hoveredClipId: null, hoveredHeader: null };
 }
 
 export interface TimelineCanvasContext {

@@ -90,7 +90,10 @@ export interface ItemDragState {
   movementSets: ReadonlyMap<string, ReadonlySet<string>>;
   linkedAudioIds: ReadonlySet<string>;
   deltaFrames: number;
+  /** Lanes moved among the rows of the primary clip's kind. */
   rowDelta: number;
+  /** How many new tracks of the primary clip's kind the drop makes (0: it lands on rows that exist). */
+  newTrackLanes: number;
   activeSnapPoint: SnapPoint | null;
   /** The frames the drag snaps to, collected once from the timeline it began on. */
   snapPoints: readonly SnapPoint[] | null;

@@ -1,22 +1,32 @@
-// The preview of an item drag as the pointer moves: the row offset from the row under the
-// pointer (within the dragged items' kind), the frame offset snapped on the block's start or
-// end, and the preview positions checked by the drag rules.
+// The preview of an item drag as the pointer moves: the lane offset from the lane under the
+// pointer (within the dragged items' kind, new tracks past the last one), the frame offset snapped
+// on the block's start or end, and the preview positions checked by the drag rules.
 import { findNearestSnapForFrames, snapThresholdFrames } from '#drex/timeline/snapping/snap-points';
 import { collectDragSnapPoints, itemDragCursor, validatePreviewPositions, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
 import { GESTURE_METRICS, type GestureContext, type PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { dropLaneAtY } from '#renderer/index/editor/timeline/track-rows';
 
-/** Recomputes the drag's preview positions from its pointer and keys. */
+/** A row's place among the rows of its kind: its index in the video or the audio tracks. */
+function laneOf(tracks: readonly { id: string }[], videoCount: number, trackIndex: number): { kind: 'video' | 'audio'; lane: number } {
+  return trackIndex < videoCount ? { kind: 'video', lane: trackIndex } : { kind: 'audio', lane: trackIndex - videoCount };
+}
+
+/**
+ * Recomputes the drag's preview positions from its pointer and keys. The dragged clips move by the
+ * lanes the pointer moved among the rows of the primary clip's kind; past the last lane of that
+ * kind (above the topmost picture row, below the last sound row) they land on new tracks, which
+ * `trackIndex` then names past the rows that exist (`newTrackLanes` counts them).
+ */
 export function recomputePreviewPositions(ctx: GestureContext): void {
   const drag = ctx.itemDrag;
   if (!drag) return;
   const { tracks, videoTracks } = ctx.canvas.renderState;
-  // The drag lands on existing rows of the dragged items' own kind; it makes no rows.
-  const sameKind = (a: number, b: number): boolean => a >= 0 && b >= 0 && a < tracks.length && b < tracks.length && a < videoTracks.length === b < videoTracks.length;
+  const videoCount = videoTracks.length;
   const primary = drag.originalPositions.get(drag.primaryItemId)!;
-  const row = rowAtY(ctx.canvas, drag.pointer.y);
-  const rowIndex = row ? tracks.findIndex((track) => track.id === row.track.id) : -1;
-  if (rowIndex >= 0 && sameKind(rowIndex, primary.trackIndex)) drag.rowDelta = rowIndex - primary.trackIndex;
+  const own = laneOf(tracks, videoCount, primary.trackIndex);
+  const kindCount = own.kind === 'video' ? videoCount : tracks.length - videoCount;
+  const lane = dropLaneAtY(ctx.canvas, own.kind, drag.pointer.y, own.lane + drag.rowDelta);
+  if (lane !== null) drag.rowDelta = lane - own.lane;
   const origins = [...drag.originalPositions.values()];
   const rawDelta = Math.round((drag.pointer.x - drag.startPointer.x) / ctx.canvas.pixelsPerFrame);
   const blockStart = Math.min(...origins.map((origin) => origin.startFrame));
@@ -29,11 +39,20 @@ export function recomputePreviewPositions(ctx: GestureContext): void {
   }
   drag.deltaFrames = Math.max(-blockStart, rawDelta + (snap?.offsetFrames ?? 0));
   drag.activeSnapPoint = snap?.snapPoint ?? null;
+  let newLanes = 0;
   const positions: PreviewPosition[] = drag.itemIds.map((id) => {
     const origin = drag.originalPositions.get(id)!;
-    const trackIndex = origin.trackIndex + drag.rowDelta;
-    return { itemId: id, trackIndex, startFrame: origin.startFrame + drag.deltaFrames, durationFrames: origin.durationFrames, isValid: sameKind(trackIndex, origin.trackIndex) };
+    const from = laneOf(tracks, videoCount, origin.trackIndex);
+    const base = { itemId: id, startFrame: origin.startFrame + drag.deltaFrames, durationFrames: origin.durationFrames };
+    // Clips of the other kind than the primary's keep their rows.
+    if (from.kind !== own.kind) return { ...base, trackIndex: origin.trackIndex, isValid: true };
+    const target = from.lane + drag.rowDelta;
+    if (target < 0) return { ...base, trackIndex: origin.trackIndex, isValid: false };
+    if (target >= kindCount) newLanes = Math.max(newLanes, target - kindCount + 1);
+    const trackIndex = own.kind === 'video' ? (target < videoCount ? target : tracks.length + target - videoCount) : videoCount + target;
+    return { ...base, trackIndex, isValid: true };
   });
+  drag.newTrackLanes = newLanes;
   drag.previewPositions = validatePreviewPositions(ctx, positions);
 }
 

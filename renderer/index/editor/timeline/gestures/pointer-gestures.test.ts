@@ -180,20 +180,20 @@ describe('pointer gestures on the timeline', () => {
     expect(history()).toHaveLength(1);
   });
 
-  it('refuses a drag that would take one of the dragged clips past the last row of its kind', async () => {
-    // Sounds s on a1 (y 108–148) and u on a2 (y 148–188) are dragged down one row together: u has no row below.
+  it('takes the dragged clips that run out of rows of their kind onto a new track, in one step', async () => {
+    // Sounds s on a1 (y 108–148) and u on a2 (y 148–188) are dragged down one row together: u has no row below, so a third sound track is made for it.
     const { timeline, history, gestures, ctx } = await editor((base) => ({
       ...base,
       items: itemMapOf([...itemsOf(base.items), sound('s', 'a1', 0), sound('u', 'a2', 0)]),
       audioTracks: [track('a1', ['s'], 'audio'), track('a2', ['u'], 'audio')],
     }));
     ctx.canvas.renderState = { ...ctx.canvas.renderState, selectedItems: new Set(['s', 'u']) };
-    const before = timeline();
     gestures.pointerDown({ x: 190, y: 120 });
     gestures.pointerMove({ x: 190, y: 160 });
-    expect(await gestures.pointerUp()).toEqual({ kind: 'cancelled' });
-    expect(timeline()).toBe(before);
-    expect(history()).toHaveLength(0);
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    const [a1, a2, a3] = timeline().audioTracks;
+    expect([a1!.items, a2!.items, a3!.items]).toEqual([[], ['s'], ['u']]);
+    expect(history()).toHaveLength(1);
   });
 
   it('starts nothing over an empty stretch of a track', async () => {

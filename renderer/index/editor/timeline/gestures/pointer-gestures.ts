@@ -21,6 +21,13 @@ import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#rende
 import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { actionDescriptor } from '#renderer/project/change-labels';
+import { formatTimecode } from '#renderer/index/editor/timeline/paint/track-painter';
+import type { ActiveTrim, GestureFeedback } from '#renderer/index/editor/timeline/timeline-context';
+
+/** A distance in frames as the labels show it: a sign and a timecode. */
+export function signedTimecode(frames: number, fps: number): string {
+  return `${frames < 0 ? '\u2212' : '+'}${formatTimecode(Math.abs(frames), fps)}`;
+}
 
 export interface PointerInput {
   x: number;
@@ -37,6 +44,15 @@ export interface TimelineGestureHost {
   getProject(): MemoryProject;
   /** Shows a timeline: the preview while a gesture runs, the committed one after it. */
   render(timeline: MemoryTimeline): void;
+  /** Shows the trim in progress (its limits, handles and distance), or none. */
+  showTrim?(trim: ActiveTrim | null): void;
+}
+
+/** What the canvas shows of the running gesture beside its preview. */
+export interface GestureFeedbackParts {
+  snapFrame: number | null;
+  ghosts: GestureFeedback['ghosts'];
+  label: GestureFeedback['label'];
 }
 
 export type GestureOutcome = { kind: 'none' } | { kind: 'committed' } | { kind: 'cancelled' } | { kind: 'rejected'; message: string };
@@ -47,6 +63,7 @@ interface TrimGesture {
   edge: 'left' | 'right';
   startX: number;
   edgeFrame: number;
+  includeLinked: boolean;
 }
 
 interface DragGesture {
@@ -84,6 +101,8 @@ export interface TimelineGestures {
   isActive(): boolean;
   /** The point the running gesture snapped to on its last move, or null. */
   activeSnapPoint(): SnapPoint | null;
+  /** The snap line, refused places and label of the running gesture. */
+  feedback(): GestureFeedbackParts;
 }
 
 /** The gesture's edit as one step from the timeline it began on: whatever the preview showed is put back first. */
@@ -134,6 +153,8 @@ function slideExclusions(timeline: MemoryTimeline, startFrames: Readonly<Record<
 export function createTimelineGestures(host: TimelineGestureHost): TimelineGestures {
   const { ctx } = host;
   let running: Running | null = null;
+  /** The frames the running slip has moved the media by, as its last preview showed. */
+  let lastSlip = 0;
 
   const session = () => host.timelineEditor.session;
 
@@ -187,6 +208,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       linkedAudioIds: new Set(),
       deltaFrames: 0,
       rowDelta: 0,
+      newTrackLanes: 0,
       activeSnapPoint: null,
       snapPoints: null,
       dropResultTimeline: null,
@@ -205,9 +227,11 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       current.committable = false;
       return;
     }
+    // Past the last lane of its kind the drop makes new tracks: every dragged clip moves that many lanes, onto new tracks where it runs out of them.
+    const lanes = drag.newTrackLanes > 0 ? { trackOffset: drag.rowDelta, newTrackPair: true } : { trackIds: Object.fromEntries(drag.previewPositions.map((position) => [position.itemId, tracks[position.trackIndex]!.id])) };
     const edit = dropItems({
       startFrames: Object.fromEntries(drag.previewPositions.map((position) => [position.itemId, position.startFrame])),
-      trackIds: Object.fromEntries(drag.previewPositions.map((position) => [position.itemId, tracks[position.trackIndex]!.id])),
+      ...lanes,
       includeLinked: ctx.canvas.renderState.includeLinked,
       moveLinkedAcrossTracks: ctx.ui.isLinkedMoveAcrossTracksEnabled,
       primaryItemId: drag.primaryItemId,
@@ -236,9 +260,30 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       selectedItemIds: [...ctx.canvas.renderState.selectedItems],
       includeLinked: ctx.canvas.renderState.includeLinked && !(input.altKey ?? false),
     });
-    // A trim past what the clip allows keeps the last preview.
-    if (plan.status === 'rejected') return;
+    // A trim past what the clip allows keeps the last preview, its handles shown blocked.
+    if (plan.status === 'rejected') {
+      showTrim(gesture, snap.point?.frame ?? null, true);
+      return;
+    }
     current.committable = preview(fromGestureStart(current.startTimeline, plan.value.edit)).status === 'accepted';
+    showTrim(gesture, snap.point?.frame ?? null, !current.committable);
+  }
+
+  function showTrim(gesture: TrimGesture, snapFrame: number | null, blocked: boolean): void {
+    const item = itemAt(ctx.canvas, gesture.itemId);
+    ctx.canvas.isTrimming = true;
+    host.showTrim?.({
+      edge: gesture.edge,
+      itemId: gesture.itemId,
+      status: blocked ? 'blocked' : 'active',
+      snapFrame,
+      originFrame: gesture.edgeFrame,
+      blockedSides: { previous: blocked && gesture.edge === 'left', next: blocked && gesture.edge === 'right' },
+      initialDurationFrames: item?.durationFrames ?? 0,
+      includeLinked: gesture.includeLinked,
+      includeGrouped: gesture.includeLinked,
+      selectedItemIds: [...ctx.canvas.renderState.selectedItems],
+    });
   }
 
   function moveSlipSlide(gesture: SlipSlideGesture, input: PointerInput): void {
@@ -262,10 +307,19 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     if (gesture.tool === 'slip') deltaFrames = furthestAllowed(deltaFrames, allowed);
     else if (!allowed(deltaFrames)) return;
     current.committable = preview(fromGestureStart(current.startTimeline, editBy(deltaFrames))).status === 'accepted';
+    const edit = buildSlipSlideEdit({ startFrames: gesture.startFrames, deltaFrames, includeLinked: ctx.canvas.renderState.includeLinked }, gesture.tool);
+    // A slip or slide past what the clips allow keeps the last preview.
+    if (runTimelineEdit(host.getProject(), current.startTimeline, edit).status === 'rejected') return;
+    current.committable = preview(fromGestureStart(current.startTimeline, edit)).status === 'accepted';
+    if (current.committable) lastSlip = deltaFrames;
   }
 
   async function end(outcome: GestureOutcome): Promise<GestureOutcome> {
     ctx.itemDrag = null;
+    if (running?.gesture.kind === 'trim') {
+      ctx.canvas.isTrimming = false;
+      host.showTrim?.(null);
+    }
     running = null;
     host.render(activeTimeline(host.getProject()));
     return outcome;
@@ -290,6 +344,8 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
         }
         const tool = ctx.ui.bodyTool;
         running = { ...base, input: { ...base.input, descriptor: actionDescriptor(tool === 'slip' ? 'slip-clip' : 'slide-clip') }, gesture: { kind: 'slip-slide', tool, startFrames, startX: input.x } };
+        running = { ...base, gesture: { kind: 'slip-slide', tool: ctx.ui.bodyTool, startFrames, startX: input.x } };
+        lastSlip = 0;
         return true;
       }
       if (target.kind === 'clip-body') {
@@ -300,7 +356,9 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       if (target.kind === 'clip-edge') {
         const item = itemAt(ctx.canvas, target.itemId)!;
         const edgeFrame = target.edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames;
-        running = { ...base, gesture: { kind: 'trim', itemId: target.itemId, edge: target.edge, startX: input.x, edgeFrame } };
+        const gesture: TrimGesture = { kind: 'trim', itemId: target.itemId, edge: target.edge, startX: input.x, edgeFrame, includeLinked: ctx.canvas.renderState.includeLinked && !(input.altKey ?? false) };
+        running = { ...base, gesture };
+        showTrim(gesture, null, false);
         return true;
       }
       return false;
@@ -339,6 +397,29 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
     },
 
     isActive: () => running !== null,
+    feedback() {
+      const none: GestureFeedbackParts = { snapFrame: null, ghosts: [], label: null };
+      if (!running) return none;
+      const fps = ctx.canvas.renderState.fps;
+      const drag = ctx.itemDrag;
+      if (running.gesture.kind === 'item-drag' && drag) {
+        const { tracks } = ctx.canvas.renderState;
+        const ghosts = drag.previewPositions.flatMap((position) => {
+          const track = tracks[position.trackIndex];
+          return position.isValid || !track ? [] : [{ trackId: track.id, startFrame: position.startFrame, durationFrames: position.durationFrames, valid: false }];
+        });
+        const primary = drag.previewPositions.find((position) => position.itemId === drag.primaryItemId);
+        const text = primary ? `${signedTimecode(drag.deltaFrames, fps)}  ${formatTimecode(primary.startFrame, fps)}` : null;
+        return { snapFrame: drag.activeSnapPoint?.frame ?? null, ghosts, label: text === null ? null : { text, itemId: drag.primaryItemId } };
+      }
+      if (running.gesture.kind === 'slip-slide') {
+        const gesture = running.gesture;
+        const first = Object.keys(gesture.startFrames)[0];
+        const moved = first === undefined ? 0 : running.gesture.tool === 'slide' ? (itemAt(ctx.canvas, first)?.startFrame ?? gesture.startFrames[first]!) - gesture.startFrames[first]! : lastSlip;
+        return { snapFrame: running.activeSnapPoint?.frame ?? null, ghosts: [], label: first === undefined ? null : { text: signedTimecode(moved, fps), itemId: first } };
+      }
+      return { ...none, snapFrame: running.activeSnapPoint?.frame ?? null };
+    },
     activeSnapPoint: () => (running?.gesture.kind === 'item-drag' ? (ctx.itemDrag?.activeSnapPoint ?? null) : (running?.activeSnapPoint ?? null)),
   };
 }

@@ -1,9 +1,10 @@
 // What the canvas draws over the clips while the user works: the hovered clip's outline, the
-// marquee, the line of the frame a gesture snapped to, the places dragged clips would land where
-// the live preview cannot show them (on a row the drop opens, or refused), the small label of a
-// drag and the tooltip beside a hovered clip.
+// marquee, the line of the frame a gesture snapped to, the places a drag would put clips that are
+// refused (the live preview shows the timeline as it was then), the small label of a drag and the
+// tooltip beside a hovered clip.
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { frameToScreenX, type Rect, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 
@@ -84,15 +85,10 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
     g.roundRect(hovered.x + 0.5, hovered.y + 0.5, Math.max(0, hovered.width - 1), Math.max(0, hovered.height - 1), CLIP_METRICS.borderRadius);
     g.stroke();
   }
-  if (feedback.openedRow) {
-    const row = feedback.openedRow;
-    g.fillStyle = theme.dropTargetFill;
-    g.fillRect(ctx.config.sidePanelWidth, row.y, ctx.containerWidth - ctx.config.sidePanelWidth, row.height);
-    g.fillStyle = theme.snapIndicator;
-    g.fillRect(ctx.config.sidePanelWidth, Math.round(Math.max(row.y, ctx.config.rulerHeight)), ctx.containerWidth - ctx.config.sidePanelWidth, 1);
-  }
   for (const ghost of feedback.ghosts) {
-    const rect = ghost.rect;
+    const layout = rowOfTrack(ctx, ghost.trackId);
+    if (!layout) continue;
+    const rect = itemRect(ctx, layout, ghost);
     g.fillStyle = ghost.valid ? theme.dropTargetFill : theme.itemInvalidFill;
     g.strokeStyle = ghost.valid ? theme.snapIndicator : theme.itemInvalidStroke;
     g.lineWidth = 2;
@@ -113,6 +109,8 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
   }
   g.restore();
   if (feedback.snapFrame !== null) paintSnapIndicator(ctx, g, feedback.snapFrame);
-  if (feedback.label) drawPillTooltip(ctx, g, feedback.label.text, feedback.label.x, feedback.label.y);
-  if (feedback.tooltip) drawRectTooltip(ctx, g, feedback.tooltip.text, feedback.tooltip.rect);
+  const labelAt = feedback.label ? ctx.itemRects.get(feedback.label.itemId) : undefined;
+  if (feedback.label && labelAt) drawPillTooltip(ctx, g, feedback.label.text, labelAt.x + labelAt.width / 2, labelAt.y);
+  const tooltipAt = feedback.tooltip ? ctx.itemRects.get(feedback.tooltip.itemId) : undefined;
+  if (feedback.tooltip && tooltipAt) drawRectTooltip(ctx, g, feedback.tooltip.text, tooltipAt);
 }

@@ -108,6 +108,7 @@ export function dragOf(items: readonly string[], fields: Partial<ItemDragState> 
     movementSets: new Map(),
     linkedAudioIds: new Set(),
     deltaFrames: 0,
+    newTrackLanes: 0,
     rowDelta: 0,
     activeSnapPoint: null,
     snapPoints: null,
