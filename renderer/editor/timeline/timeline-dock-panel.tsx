@@ -5,12 +5,13 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { TimelineToolbar } from '#renderer/editor/shell/toolbar/timeline-toolbar.tsx';
 
 export default function TimelineDockPanel() {
-  const { projectWindow, session, ui, telemetry } = useEditor();
+  const editor = useEditor();
+  const { telemetry } = editor;
   const reportGestureError = useCallback((error: unknown) => telemetry.reportOperationFailure(error, { tags: { operation: 'timeline.gesture' } }), [telemetry]);
   return (
     <div className="panel-column">
       <TimelineToolbar />
-      <TimelinePanel store={projectWindow.store} session={session} ui={ui} onGestureError={reportGestureError} />
+      <TimelinePanel editor={editor} onGestureError={reportGestureError} />
     </div>
   );
 }

@@ -1,25 +1,31 @@
 // The editor's timeline panel: one canvas, painted by the canvas engine, showing the open
-// project's active timeline from the page's project store and repainting whenever it changes.
-// A press goes first to the engine's dividers, pane scrollbars and row edges, then to the
-// pointer gestures, which drag, trim, slip and slide clips as live sessions of the window's
-// timeline editor: the preview paints while the pointer moves, the release commits one step of
-// the window's history. A press on a clip selects it (with Shift or Ctrl it joins or leaves the
-// selection), a press on empty track space clears the selection, and a press or drag on the ruler
-// moves the playhead; the selection, the playhead and the zoom are the editor's view state. The
-// clips in view are also listed, out of sight, for assistive technology (the canvas has no text).
+// project's active timeline from the page's project store and repainting whenever it changes,
+// with the horizontal scrollbar under it, the playhead's time in the corner above the headers,
+// the rename field of a track's header and the context menus. Its input (`timeline-panel-input`)
+// selects, drags, trims, slips and slides clips, scrubs the playhead, zooms and scrolls; gestures
+// run as live sessions of the window's timeline editor, whose release commits one step of the
+// window's history. The selection, the playhead and the zoom are the editor's view state; the
+// zoom, scroll and row heights of each timeline are kept across reloads. The clips in view are
+// also listed, out of sight, for assistive technology (the canvas has no text).
 import { useEffect, useRef, useState } from 'react';
 import { itemOf } from '#drex/item-map';
-import { formatTimecode } from '#renderer/index/editor/timeline/paint/track-painter';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import type { LocalProjectSession } from '#renderer/project/local-project-session';
+import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
+import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { createTimelineGestures, type PointerInput } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
-import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { createTimelineContext, screenXToFrame } from '#renderer/index/editor/timeline/timeline-context';
-import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import { createTimelineContext, screenXToFrame, type Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { attachTimelinePanelInput, type TimelineMenuTarget } from '#renderer/index/editor/timeline/timeline-panel-input';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
-import { followTimeline, type TimelineStore } from '#renderer/index/editor/timeline/timeline-source';
+import { TimelineScrollbar } from '#renderer/index/editor/timeline/timeline-scrollbar';
+import { followTimeline } from '#renderer/index/editor/timeline/timeline-source';
+import { readTimelineView, writeTimelineView } from '#renderer/index/editor/timeline/timeline-view-memory';
+import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeline/track-headers';
+import { commit } from '#renderer/editor/shell/commands/editor-actions';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
 
 interface ShownClip {
   id: string;
@@ -27,7 +33,14 @@ interface ShownClip {
   startFrame: number;
   durationFrames: number;
   sourceIn: number | undefined;
+  trackId: string;
   selected: boolean;
+}
+
+interface ShownTrack {
+  id: string;
+  name: string;
+  type: string;
 }
 
 /** The clips the last paint showed: those that overlap the frames in view. */
@@ -41,52 +54,106 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
       const item = itemOf(state.items, id);
       if (item === undefined || item.startFrame + item.durationFrames < first || item.startFrame > last) continue;
       const name = 'name' in item && typeof item.name === 'string' ? item.name : id;
-      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, selected: state.selectedItems.has(id) });
+      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id) });
     }
   }
   return clips;
 }
 
-/** What the panel's gestures edit: the window's open project and its timeline editor. */
-export type TimelineSession = Pick<LocalProjectSession, 'project' | 'timelineEditor'>;
+function activeTimelineOf(project: MemoryProject | null): MemoryTimeline | null {
+  return project?.state.timelineId == null ? null : (project.timelines[project.state.timelineId] ?? null);
+}
 
-export function TimelinePanel({ store, session, ui, onGestureError }: { store: TimelineStore; session: TimelineSession; ui: EditorUiStore; onGestureError: (error: unknown) => void }) {
+interface Renaming {
+  trackId: string;
+  rect: Rect;
+  name: string;
+}
+
+export function TimelinePanel({ editor, onGestureError }: { editor: EditorServices; onGestureError: (error: unknown) => void }) {
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; fps: number }>({ key: '', clips: [], fps: 30 });
+  const scrollbarCanvas = useRef<HTMLCanvasElement>(null);
+  const engineRef = useRef<TimelineCanvasEngine | null>(null);
+  const startRenameRef = useRef<(trackId: string) => void>(() => undefined);
+  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; tracks: ShownTrack[]; fps: number }>({ key: '', clips: [], tracks: [], fps: 30 });
+  const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
+  const [renaming, setRenaming] = useState<Renaming | null>(null);
+  const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  const { projectWindow, session, ui } = editor;
+  const store = projectWindow.store;
 
   useEffect(() => {
     const element = frame.current;
     const surface = canvas.current;
-    if (!element || !surface) return;
+    const barSurface = scrollbarCanvas.current;
+    if (!element || !surface || !barSurface) return;
     const ctx = createTimelineContext({ containerWidth: element.clientWidth, containerHeight: element.clientHeight });
+    const scrollbar = new TimelineScrollbar(barSurface);
     let paints = 0;
+    let restoring: string | null = null;
+    const saveView = () => {
+      const timelineId = ctx.renderState.timelineId;
+      if (timelineId === null || restoring === timelineId) return;
+      writeTimelineView(window.localStorage, session.projectId, timelineId, { zoom: ctx.renderState.zoom, scrollX: ctx.scrollX, verticalView: ctx.verticalView });
+    };
     const engine = new TimelineCanvasEngine(surface, ctx, {
       onPainted: () => {
         paints += 1;
         element.dataset.paints = String(paints);
         element.dataset.paintedItems = String(ctx.paintStats.items);
         element.dataset.pixelsPerFrame = String(ctx.pixelsPerFrame);
+        element.dataset.scrollX = String(Math.round(ctx.scrollX));
+        scrollbar.theme = ctx.theme;
+        scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
-        const key = clips.map((clip) => `${clip.id}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}`).join(' ');
-        setShown((current) => (current.key === key ? current : { key, clips, fps: ctx.renderState.fps }));
+        const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
+        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}`;
+        setShown((current) => (current.key === key ? current : { key, clips, tracks, fps: ctx.renderState.fps }));
       },
+      onZoomChange: (zoom) => {
+        ui.setState({ zoom });
+        saveView();
+      },
+      onScroll: saveView,
+      onVerticalViewChange: saveView,
     });
+    engineRef.current = engine;
+    startRenameRef.current = (trackId) => {
+      const rect = renameFieldRect(ctx, ctx.headerHits, trackId);
+      const track = ctx.trackLayouts.find((layout) => layout.track.id === trackId)?.track;
+      if (rect && track) setRenaming({ trackId, rect, name: track.name ?? '' });
+    };
     engine.refreshColors();
     const show = (timeline: MemoryTimeline, project: { frameRate: number; assets: MemoryProject['assets'] }) => {
       const view = ui.getState();
-      engine.setRenderState(renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled }));
+      engine.setRenderState(
+        renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled, openKeyframeRailItemIds: view.openKeyframeRails }),
+      );
     };
     const gestures = createTimelineGestures({
       ctx: engine.gestureCtx,
       timelineEditor: session.timelineEditor,
       getProject: () => session.project,
       render: (timeline) => show(timeline, session.project),
+      showTrim: (trim) => engine.setActiveTrim(trim),
     });
+    // A timeline shown for the first time in this panel takes back the view saved for it: the zoom first, then the scroll.
+    const restore = (timelineId: string) => {
+      const saved = readTimelineView(window.localStorage, session.projectId, timelineId);
+      if (saved === null) return;
+      restoring = timelineId;
+      if (saved.verticalView) engine.setVerticalView(saved.verticalView);
+      ui.setState({ zoom: saved.zoom });
+      engine.setScroll(saved.scrollX, ctx.scrollY);
+      restoring = null;
+    };
     const stopTimeline = followTimeline(store, ({ timeline, project }) => {
+      const first = element.dataset.timelineId !== timeline.id;
       element.dataset.timelineId = timeline.id;
       // A gesture shows its own preview until it ends.
       if (!gestures.isActive()) show(timeline, project);
+      if (first) restore(timeline.id);
     });
     // The project's interaction mode and snapping switch choose what the next press does.
     const follow = (project: MemoryProject | null) => {
@@ -94,133 +161,136 @@ export function TimelinePanel({ store, session, ui, onGestureError }: { store: T
     };
     const stopState = store.subscribe(follow);
     follow(store.getState());
-    // The selection, the playhead and the zoom repaint the timeline as it is.
+    // The selection, the playhead, the zoom and the open rails repaint the timeline as it is; a fit request fits it.
+    let fitRequest = ui.getState().fitRequest;
     const stopView = ui.subscribe(() => {
-      const project = store.getState();
-      const timeline = project?.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
-      if (project !== null && timeline !== undefined && !gestures.isActive()) show(timeline, project);
-    });
-    let scrubbing = false;
-    const scrubTo = (x: number) => ui.setState({ playheadFrame: Math.max(0, Math.round(screenXToFrame(engine.timelineCtx, x))) });
-    const select = (event: PointerEvent, x: number, y: number) => {
-      const target = resolveGestureTarget(engine.gestureCtx, x, y);
-      const itemId = target?.kind === 'clip-body' || target?.kind === 'clip-edge' ? target.itemId : null;
-      const selected = ui.getState().selectedItems;
-      if (itemId === null) {
-        if (target === null || target.kind === 'row' || target.kind === 'gap') ui.setState({ selectedItems: new Set() });
-        return;
+      const state = ui.getState();
+      if (state.fitRequest !== fitRequest) {
+        fitRequest = state.fitRequest;
+        engine.fitToContent();
       }
-      if (event.shiftKey || event.ctrlKey || event.metaKey) {
-        const next = new Set(selected);
-        if (next.has(itemId)) next.delete(itemId);
-        else next.add(itemId);
-        ui.setState({ selectedItems: next });
-      } else if (!selected.has(itemId)) ui.setState({ selectedItems: new Set([itemId]) });
-    };
+      const project = store.getState();
+      const timeline = activeTimelineOf(project);
+      if (project !== null && timeline !== null && !gestures.isActive()) show(timeline, project);
+    });
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
-    const point = (event: PointerEvent | WheelEvent) => {
-      const bounds = surface.getBoundingClientRect();
-      return [event.clientX - bounds.left, event.clientY - bounds.top] as const;
-    };
-    const input = (event: PointerEvent): PointerInput => {
-      const [x, y] = point(event);
-      return { x, y, shiftKey: event.shiftKey, altKey: event.altKey, snapBypassKey: event.metaKey || event.ctrlKey };
-    };
-    const settle = (ending: Promise<unknown>) =>
-      void ending.catch(onGestureError).finally(() => {
-        if (!gestures.isActive()) engine.holdHorizontalScale(false);
-      });
-    const guarded = <T,>(run: () => T, otherwise: T): T => {
-      try {
-        return run();
-      } catch (error) {
-        onGestureError(error);
-        return otherwise;
-      }
-    };
-    const down = (event: PointerEvent) => {
-      if (event.button !== 0) return;
-      const [x, y] = point(event);
-      const { sidePanelWidth, rulerHeight } = engine.timelineCtx.config;
-      if (y < rulerHeight && x >= sidePanelWidth) {
-        scrubbing = true;
-        scrubTo(x);
-        surface.setPointerCapture(event.pointerId);
-        event.preventDefault();
-        return;
-      }
-      if (!engine.handleMouseDown(x, y)) {
-        guarded(() => select(event, x, y), undefined);
-        if (!guarded(() => gestures.pointerDown(input(event)), false)) return;
-        engine.holdHorizontalScale(true);
-      }
-      surface.setPointerCapture(event.pointerId);
+    const stopInput = attachTimelinePanelInput({
+      engine,
+      gestures,
+      surface,
+      ui,
+      project: () => session.project,
+      timeline: () => activeTimelineOf(session.project),
+      presetId: () => editor.shortcuts.presetId(),
+      commit: (edit) => commit(editor, edit),
+      openMenu: (target, at) => {
+        const bounds = element.getBoundingClientRect();
+        setMenu({ target, x: at.x - bounds.left, y: at.y - bounds.top });
+      },
+      startRename: (trackId) => startRenameRef.current(trackId),
+      onGestureError,
+      refreshFeedback: () => {
+        ctx.feedback = { ...ctx.feedback, ...gestures.feedback() };
+        engine.requestRender();
+      },
+    });
+    // The scrollbar scrolls by its thumb and track, and zooms by its thumb's ends.
+    scrollbar.onScrollTo = (x, y) => engine.setScroll(x, y);
+    scrollbar.onZoom = (zoom) => engine.zoomAround(zoom, ctx.config.sidePanelWidth);
+    const barPoint = (event: PointerEvent) => event.clientX - barSurface.getBoundingClientRect().left;
+    const barDown = (event: PointerEvent) => {
+      if (event.button !== 0 || !scrollbar.startDrag(barPoint(event))) return;
+      barSurface.setPointerCapture(event.pointerId);
       event.preventDefault();
     };
-    const move = (event: PointerEvent) => {
-      if (scrubbing) {
-        scrubTo(point(event)[0]);
-        return;
-      }
-      if (gestures.isActive()) {
-        surface.style.cursor = guarded(() => gestures.pointerMove(input(event)), 'default');
-        return;
-      }
-      const [x, y] = point(event);
-      const cursor = engine.handleMouseMove(x, y) ?? (engine.timelineCtx.trackViewDrag === null ? gestures.hover(x, y) : null);
-      surface.style.cursor = cursor === null || cursor === 'default' ? '' : cursor;
+    const barMove = (event: PointerEvent) => {
+      if (scrollbar.dragState) scrollbar.updateDrag(barPoint(event));
+      else barSurface.style.cursor = scrollbar.hover(barPoint(event));
     };
-    const up = () => {
-      scrubbing = false;
-      engine.handleMouseUp();
-      if (gestures.isActive()) settle(gestures.pointerUp());
-    };
-    const lost = () => {
-      scrubbing = false;
-      engine.handleMouseUp();
-      if (gestures.isActive()) settle(gestures.cancel());
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      if (engine.cancelMouseDrag()) event.preventDefault();
-      else if (gestures.isActive()) {
-        event.preventDefault();
-        settle(gestures.cancel());
-      }
-    };
-    // Alt with the wheel zooms the heights of the rows under the pointer.
-    const wheel = (event: WheelEvent) => {
-      if (engine.handleWheel(...point(event), event.deltaX, event.deltaY, event.altKey, event.timeStamp)) event.preventDefault();
-    };
-    surface.addEventListener('pointerdown', down);
-    surface.addEventListener('pointermove', move);
-    surface.addEventListener('pointerup', up);
-    surface.addEventListener('pointercancel', lost);
-    surface.addEventListener('wheel', wheel, { passive: false });
-    window.addEventListener('keydown', key);
+    const barUp = () => scrollbar.endDrag();
+    const barLeave = () => scrollbar.hover(null);
+    barSurface.addEventListener('pointerdown', barDown);
+    barSurface.addEventListener('pointermove', barMove);
+    barSurface.addEventListener('pointerup', barUp);
+    barSurface.addEventListener('pointercancel', barUp);
+    barSurface.addEventListener('pointerleave', barLeave);
+    const onHide = () => saveView();
+    window.addEventListener('pagehide', onHide);
     return () => {
-      surface.removeEventListener('pointerdown', down);
-      surface.removeEventListener('pointermove', move);
-      surface.removeEventListener('pointerup', up);
-      surface.removeEventListener('pointercancel', lost);
-      surface.removeEventListener('wheel', wheel);
-      window.removeEventListener('keydown', key);
+      saveView();
+      window.removeEventListener('pagehide', onHide);
+      barSurface.removeEventListener('pointerdown', barDown);
+      barSurface.removeEventListener('pointermove', barMove);
+      barSurface.removeEventListener('pointerup', barUp);
+      barSurface.removeEventListener('pointercancel', barUp);
+      barSurface.removeEventListener('pointerleave', barLeave);
+      stopInput();
       observer.disconnect();
       stopTimeline();
       stopState();
       stopView();
-      if (gestures.isActive()) settle(gestures.cancel());
+      scrollbar.destroy();
       engine.destroy();
+      engineRef.current = null;
     };
-  }, [store, session, ui, onGestureError]);
+  }, [store, session, ui, editor, onGestureError]);
+
+  // The playhead stays in view while it moves on its own (playback, the keys): past either edge it is brought back to the middle.
+  useEffect(() => {
+    const engine = engineRef.current;
+    if (!engine) return;
+    const ctx = engine.timelineCtx;
+    const x = playhead * ctx.pixelsPerFrame;
+    const viewport = ctx.containerWidth - ctx.config.sidePanelWidth;
+    const margin = viewport * 0.05;
+    if (x >= ctx.scrollX + margin && x <= ctx.scrollX + viewport - margin) return;
+    if (ctx.itemDragActive) return;
+    engine.setScroll(x - viewport / 2, ctx.scrollY);
+  }, [playhead]);
+
+  const finishRename = (save: boolean) => {
+    const current = renaming;
+    setRenaming(null);
+    if (current && save) commit(editor, renameTrack(current.trackId, current.name));
+  };
 
   return (
     <div ref={frame} data-timeline-panel="" className="timeline-canvas-frame">
-      <canvas ref={canvas} aria-hidden="true" />
+      <canvas ref={canvas} aria-hidden="true" tabIndex={-1} />
+      <canvas ref={scrollbarCanvas} className="timeline-scrollbar" aria-hidden="true" data-timeline-scrollbar="" />
+      <div className="timeline-header-timecode" aria-hidden="true" data-timeline-header-timecode="" title="Playhead">
+        {formatTimecode(playhead, shown.fps)}
+      </div>
+      {renaming ? (
+        <input
+          className="timeline-rename-field"
+          aria-label="Track name"
+          data-track-rename={renaming.trackId}
+          autoFocus
+          style={{ left: renaming.rect.x, top: renaming.rect.y, width: renaming.rect.width, height: Math.max(20, renaming.rect.height) }}
+          value={renaming.name}
+          placeholder={shown.tracks.find((track) => track.id === renaming.trackId)?.name}
+          onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') finishRename(true);
+            else if (event.key === 'Escape') finishRename(false);
+            event.stopPropagation();
+          }}
+          onBlur={() => finishRename(true)}
+        />
+      ) : null}
+      {menu ? <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRenameRef.current(trackId)} /> : null}
+      <ul className="visually-hidden" aria-label="Tracks" data-timeline-tracks="">
+        {shown.tracks.map((track) => (
+          <li key={track.id} data-track-id={track.id} data-track-type={track.type}>
+            {track.name}
+          </li>
+        ))}
+      </ul>
       <ul className="visually-hidden" aria-label="Clips in view" data-timeline-clips="">
         {shown.clips.map((clip) => (
-          <li key={clip.id} data-item-id={clip.id} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} aria-selected={clip.selected}>
+          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} aria-selected={clip.selected}>
             {`${clip.name}, ${formatTimecode(clip.startFrame, shown.fps)} to ${formatTimecode(clip.startFrame + clip.durationFrames, shown.fps)}`}
           </li>
         ))}

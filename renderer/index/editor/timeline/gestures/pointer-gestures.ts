@@ -21,7 +21,7 @@ import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#rende
 import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { actionDescriptor } from '#renderer/project/change-labels';
-import { formatTimecode } from '#renderer/index/editor/timeline/paint/track-painter';
+import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import type { ActiveTrim, GestureFeedback } from '#renderer/index/editor/timeline/timeline-context';
 
 /** A distance in frames as the labels show it: a sign and a timecode. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
 import { captionsTimeline, fortyTrackTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
-import { formatTimecode, hatchPattern, headerShadowGradient, paintPaneDividers, paintPerPane, paintTrackDividerLines, rulerInterval } from '#renderer/index/editor/timeline/paint/track-painter';
+import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
+import { hatchPattern, headerShadowGradient, paintPaneDividers, paintPerPane, paintTrackDividerLines, rulerInterval } from '#renderer/index/editor/timeline/paint/track-painter';
 
 const fills = (calls: ReturnType<typeof recordingContext>['calls']) => calls.filter((call) => call.method === 'fillRect');
 

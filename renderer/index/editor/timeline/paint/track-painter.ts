@@ -5,6 +5,7 @@ import { computeScrollThumb, type PaneName } from '#drex/timeline/panes/track-pa
 import { PANE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { frameToScreenX, rowScreenTop, type Rect, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { isTransparentColor } from '#renderer/index/editor/timeline/timeline-theme';
+import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 
 type G = CanvasRenderingContext2D;
 
@@ -186,19 +187,6 @@ export function paintPerPane(ctx: TimelineCanvasContext, g: G, painter: (pane: P
       }
     }
   }
-}
-
-/** A timecode of whole seconds and frames: "m:ss" or "h:mm:ss", with ":ff" when the frame is not on a second. */
-export function formatTimecode(frames: number, fps: number): string {
-  const whole = Math.round(Math.abs(frames));
-  const rate = Math.max(1, Math.round(fps));
-  const seconds = Math.floor(whole / rate);
-  const frame = whole % rate;
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  const s = seconds % 60;
-  const clock = h > 0 ? `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}` : `${m}:${String(s).padStart(2, '0')}`;
-  return frame === 0 ? clock : `${clock}:${String(frame).padStart(2, '0')}`;
 }
 
 export function paintRuler(ctx: TimelineCanvasContext, g: G): void {

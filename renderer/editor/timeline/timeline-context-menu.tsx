@@ -1,0 +1,138 @@
+// The timeline's context menus, opened where the right click was: a clip's (split at the
+// playhead, delete, ripple delete, move to the track above or below, its keyframe rail), a gap's
+// (close it), a track's (rename, its switches, add a track, delete it while empty) and the
+// ruler's (the playhead here, fit the timeline). Every entry is a command of the editor.
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { randomUuid } from '#drex/ids';
+import type { MemoryTimeline } from '#drex/schemas/index';
+import { buildCloseGapEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { addTrack, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
+import type { TimelineMenuTarget } from '#renderer/index/editor/timeline/timeline-panel-input';
+import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+
+interface Entry {
+  id: string;
+  label: string;
+  command?: ShortcutCommandId;
+  disabled?: boolean;
+  checked?: boolean;
+  run: () => void;
+}
+
+function Hint({ command }: { command: ShortcutCommandId }) {
+  const label = useShortcutLabel(command);
+  return label === '' ? null : <span className="menu-shortcut">{label}</span>;
+}
+
+function activeTimeline(editor: EditorServices): MemoryTimeline | null {
+  const project = editor.session.project;
+  return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
+}
+
+function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename: (trackId: string) => void): (Entry | null)[] {
+  const timeline = activeTimeline(editor);
+  if (!timeline) return [];
+  switch (target.kind) {
+    case 'clip': {
+      const hasKeyframes = collectItemKeyframeFrames(timeline, editor.session.project.frameRate).has(target.itemId);
+      const railOpen = editor.ui.getState().openKeyframeRails.has(target.itemId);
+      return [
+        { id: 'split', label: 'Split at playhead', command: 'split', run: () => splitAtPlayhead(editor) },
+        null,
+        { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
+        { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
+        ...(hasKeyframes
+          ? [
+              {
+                id: 'keyframes',
+                label: railOpen ? 'Hide keyframes' : 'Show keyframes',
+                run: () =>
+                  editor.ui.setState((state) => {
+                    const open = new Set(state.openKeyframeRails);
+                    if (!open.delete(target.itemId)) open.add(target.itemId);
+                    return { openKeyframeRails: open };
+                  }),
+              },
+            ]
+          : []),
+        null,
+        { id: 'delete', label: 'Delete', command: 'delete', run: () => void deleteSelected(editor, false) },
+        { id: 'ripple-delete', label: 'Ripple delete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+      ];
+    }
+    case 'gap':
+      return [{ id: 'close-gap', label: 'Close gap', run: () => void commit(editor, buildCloseGapEdit(target.gap)) }];
+    case 'track': {
+      const track = findTrack(timeline, target.trackId);
+      if (!track) return [];
+      const list = track.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
+      const place = list.findIndex((candidate) => candidate.id === track.id);
+      const toggle = (field: 'hidden' | 'muted' | 'solo' | 'locked', label: string): Entry => ({
+        id: field,
+        label,
+        checked: track[field] === true,
+        run: () => void commit(editor, setTrackSwitch([track.id], field, !(track[field] ?? false))),
+      });
+      const refusal = trackDeleteRefusal(timeline, track.id);
+      return [
+        { id: 'rename', label: 'Rename track…', run: () => onRename(track.id) },
+        null,
+        ...(track.type === 'video' ? [toggle('hidden', 'Hide track')] : [toggle('muted', 'Mute track'), toggle('solo', 'Solo track')]),
+        toggle('locked', 'Lock track'),
+        null,
+        { id: 'add-video', label: 'Add video track', run: () => void commit(editor, addTrack('video', track.type === 'video' ? place + 1 : timeline.videoTracks.length, randomUuid())) },
+        { id: 'add-audio', label: 'Add audio track', run: () => void commit(editor, addTrack('audio', track.type === 'audio' ? place + 1 : timeline.audioTracks.length, randomUuid())) },
+        null,
+        { id: 'delete-track', label: refusal === null ? 'Delete track' : 'Delete track (only when empty)', disabled: refusal !== null, run: () => void commit(editor, deleteTracks([track.id])) },
+      ];
+    }
+    case 'ruler':
+      return [
+        { id: 'playhead-here', label: 'Move playhead here', run: () => editor.ui.setState({ playheadFrame: target.frame }) },
+        { id: 'zoom-fit', label: 'Fit timeline in view', command: 'zoom-fit', run: () => zoomToFit(editor) },
+      ];
+  }
+}
+
+export function TimelineContextMenu({ editor, target, at, onClose, onRename }: { editor: EditorServices; target: TimelineMenuTarget; at: { x: number; y: number }; onClose: () => void; onRename: (trackId: string) => void }) {
+  const entries = entriesOf(editor, target, onRename);
+  if (entries.length === 0) return null;
+  return (
+    <MenuRoot open onOpenChange={(open) => !open && onClose()} modal={false}>
+      <MenuTrigger asChild>
+        <span className="timeline-menu-anchor" style={{ left: at.x, top: at.y }} aria-hidden="true" />
+      </MenuTrigger>
+      <MenuContent className="editor-menu" sideOffset={2}>
+        <div data-timeline-menu={target.kind}>
+          {entries.map((entry, index) =>
+            entry === null ? (
+              <DropdownMenu.Separator key={`separator-${index}`} className="editor-menu-separator" />
+            ) : (
+              <MenuItem
+                key={entry.id}
+                className="editor-menu-item"
+                data-menu-entry={entry.id}
+                data-state={entry.checked ? 'checked' : undefined}
+                disabled={entry.disabled === true}
+                onSelect={() => {
+                  onClose();
+                  // The menu closes first, so that a field the entry opens keeps the focus.
+                  setTimeout(entry.run);
+                }}
+              >
+                {entry.label}
+                {entry.command ? <Hint command={entry.command} /> : null}
+              </MenuItem>
+            ),
+          )}
+        </div>
+      </MenuContent>
+    </MenuRoot>
+  );
+}

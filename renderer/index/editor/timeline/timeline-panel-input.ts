@@ -1,0 +1,451 @@
+// The timeline panel's input: what a press, a move, a release, a double click, a right click, the
+// wheel and a drag from the assets do on the canvas. A press goes to the ruler (the playhead
+// follows the pointer), the track headers (their switches, delete, rename), the engine's dividers
+// and row edges, a keyframe rail's toggle, a clip (it is selected, then dragged, trimmed, slipped
+// or slid by the pointer gestures) or the empty track space (a marquee selects what it touches).
+// Moves without a button show what is under the pointer: the clip's outline, its trim edge, the
+// header control, and after a moment a tooltip with the clip's name and times.
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { buildInsertAssetEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { deleteTracks, setTrackSwitch, type TrackSwitch } from '#drex/timeline/gesture-edits/track-edits';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { convertMicrosecondsToFrame } from '#drex/time';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import { hitGap, type GapHit } from '#renderer/index/editor/timeline/gestures/hit-tests';
+import type { PointerInput, TimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
+import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { clickSelection, marqueeHits, marqueeRect, withLinkedPartners, type Marquee } from '#renderer/index/editor/timeline/gestures/selection-rules';
+import { handleRailClick } from '#renderer/index/editor/timeline/paint/keyframe-rails';
+import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
+import type { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
+import { screenXToFrame, type HeaderPart } from '#renderer/index/editor/timeline/timeline-context';
+import { headerHitAt, headerTrackAtPoint } from '#renderer/index/editor/timeline/track-headers';
+import { mapWheelGesture, zoomAfterWheel } from '#renderer/index/editor/timeline/wheel-gesture';
+
+/** What a right click on the timeline was on. */
+export type TimelineMenuTarget =
+  | { kind: 'clip'; itemId: string }
+  | { kind: 'gap'; gap: GapHit }
+  | { kind: 'track'; trackId: string }
+  | { kind: 'ruler'; frame: number };
+
+export interface TimelinePanelHost {
+  engine: TimelineCanvasEngine;
+  gestures: TimelineGestures;
+  surface: HTMLCanvasElement;
+  ui: EditorUiStore;
+  project(): MemoryProject;
+  timeline(): MemoryTimeline | null;
+  presetId(): string;
+  /** Commits an edit as one step of the window's history; false when it was refused (and told). */
+  commit(edit: TimelineEdit<unknown>): boolean;
+  openMenu(target: TimelineMenuTarget, at: { x: number; y: number }): void;
+  startRename(trackId: string): void;
+  onGestureError(error: unknown): void;
+  /** Reads the feedback of the running gesture into the canvas and repaints. */
+  refreshFeedback(): void;
+}
+
+/** How long the pointer rests on a clip before its tooltip shows. */
+const TOOLTIP_DELAY_MS = 600;
+
+const HEADER_TITLES: Record<HeaderPart, string> = {
+  visibility: 'Hide or show the track',
+  mute: 'Mute or unmute the track (Shift: every sound track)',
+  solo: 'Solo the track',
+  lock: 'Lock or unlock the track',
+  delete: 'Delete the empty track',
+  label: 'Double-click to rename the track',
+};
+
+const SWITCH_OF: Partial<Record<HeaderPart, TrackSwitch>> = { visibility: 'hidden', mute: 'muted', solo: 'solo', lock: 'locked' };
+
+export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
+  const { engine, gestures, surface, ui } = host;
+  const ctx = engine.timelineCtx;
+  let scrubbing = false;
+  let marquee: (Marquee & { extend: boolean; before: ReadonlySet<string> }) | null = null;
+  let tooltipTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const point = (event: { clientX: number; clientY: number }) => {
+    const bounds = surface.getBoundingClientRect();
+    return [event.clientX - bounds.left, event.clientY - bounds.top] as const;
+  };
+  const input = (event: PointerEvent): PointerInput => {
+    const [x, y] = point(event);
+    return { x, y, shiftKey: event.shiftKey, altKey: event.altKey, snapBypassKey: event.metaKey || event.ctrlKey };
+  };
+  const guarded = <T>(run: () => T, otherwise: T): T => {
+    try {
+      return run();
+    } catch (error) {
+      host.onGestureError(error);
+      return otherwise;
+    }
+  };
+  const settle = (ending: Promise<unknown>) =>
+    void ending.catch(host.onGestureError).finally(() => {
+      if (!gestures.isActive()) engine.holdHorizontalScale(false);
+      ctx.feedback = { ...ctx.feedback, snapFrame: null, ghosts: [], label: null };
+      engine.requestRender();
+    });
+  const scrubTo = (x: number) => ui.setState({ playheadFrame: Math.max(0, Math.round(screenXToFrame(ctx, x))) });
+
+  const clearTooltip = () => {
+    if (tooltipTimer !== null) clearTimeout(tooltipTimer);
+    tooltipTimer = null;
+    if (ctx.feedback.tooltip !== null) {
+      ctx.feedback = { ...ctx.feedback, tooltip: null };
+      engine.requestRender();
+    }
+  };
+  const scheduleTooltip = (itemId: string) => {
+    if (ctx.feedback.tooltip?.itemId === itemId || tooltipTimer !== null) return;
+    tooltipTimer = setTimeout(() => {
+      tooltipTimer = null;
+      const item = itemOf(ctx.renderState.items, itemId);
+      if (!item || ctx.feedback.hoveredClipId !== itemId) return;
+      const fps = ctx.renderState.fps;
+      const name = 'name' in item && typeof item.name === 'string' ? item.name : (host.project().assets[(item as { assetId?: string }).assetId ?? '']?.name ?? item.type);
+      ctx.feedback = { ...ctx.feedback, tooltip: { itemId, text: `${name}  ${formatTimecode(item.startFrame, fps)} – ${formatTimecode(item.startFrame + item.durationFrames, fps)}` } };
+      engine.requestRender();
+    }, TOOLTIP_DELAY_MS);
+  };
+
+  const toggleHeader = (trackId: string, part: HeaderPart, shiftKey: boolean) => {
+    const timeline = host.timeline();
+    const track = timeline ? findTrack(timeline, trackId) : undefined;
+    if (!timeline || !track) return;
+    if (part === 'delete') {
+      host.commit(deleteTracks([trackId]));
+      return;
+    }
+    const field = SWITCH_OF[part];
+    if (!field) return;
+    // Shift on a mute mutes every sound track, or unmutes them all when they all are muted.
+    const tracks = field === 'muted' && shiftKey ? timeline.audioTracks : [track];
+    const on = field === 'muted' && shiftKey ? !tracks.every((candidate) => candidate.muted) : !(track[field] ?? false);
+    host.commit(setTrackSwitch(tracks.map((candidate) => candidate.id), field, on));
+  };
+
+  const railToggleAt = (x: number, y: number) => ctx.railHits.regions.find((region) => region.kind === 'toggle' && x >= region.x && x < region.x + region.width && y >= region.y && y < region.y + region.height);
+
+  const selectAt = (event: PointerEvent, x: number, y: number): 'clip' | 'empty' | 'other' => {
+    const target = resolveGestureTarget(engine.gestureCtx, x, y);
+    const itemId = target?.kind === 'clip-body' || target?.kind === 'clip-edge' ? target.itemId : null;
+    const timeline = host.timeline();
+    if (itemId !== null && timeline) {
+      const state = ui.getState();
+      ui.setState({ selectedItems: clickSelection({ timeline, selected: state.selectedItems, itemId, linked: state.isLinkedSelectionEnabled && !event.altKey, extend: event.shiftKey || event.ctrlKey || event.metaKey }) });
+      return 'clip';
+    }
+    return target === null || target.kind === 'row' || target.kind === 'gap' ? 'empty' : 'other';
+  };
+
+  const down = (event: PointerEvent) => {
+    if (event.button !== 0) return;
+    clearTooltip();
+    const [x, y] = point(event);
+    const { sidePanelWidth, rulerHeight } = ctx.config;
+    surface.focus({ preventScroll: true });
+    if (y < rulerHeight && x >= sidePanelWidth) {
+      scrubbing = true;
+      scrubTo(x);
+    } else if (x < sidePanelWidth) {
+      const hit = headerHitAt(ctx, ctx.headerHits, x, y);
+      if (hit && hit.part !== 'label') guarded(() => toggleHeader(hit.trackId, hit.part, event.shiftKey), undefined);
+      else if (!engine.handleMouseDown(x, y)) return;
+    } else if (!engine.handleMouseDown(x, y)) {
+      const toggle = railToggleAt(x, y);
+      if (toggle) {
+        handleRailClick(
+          ctx,
+          toggle,
+          { clientX: event.clientX, altKey: event.altKey },
+          {
+            onClipKeyframeRailToggle: (itemId) =>
+              ui.setState((state) => {
+                const open = new Set(state.openKeyframeRails);
+                if (!open.delete(itemId)) open.add(itemId);
+                return { openKeyframeRails: open };
+              }),
+            onTransitionSelect: () => undefined,
+            onEffectSelect: () => undefined,
+            onCurvesOpen: () => undefined,
+            onItemSelect: (itemId) => ui.setState({ selectedItems: new Set([itemId]) }),
+            onClipKeyframeDragStart: () => undefined,
+          },
+          () => undefined,
+        );
+        event.preventDefault();
+        return;
+      }
+      const pressed = guarded(() => selectAt(event, x, y), 'other');
+      if (pressed === 'empty') {
+        const extend = event.shiftKey || event.ctrlKey || event.metaKey;
+        if (!extend) ui.setState({ selectedItems: new Set() });
+        marquee = { startX: x, startY: y, currentX: x, currentY: y, extend, before: ui.getState().selectedItems };
+      } else {
+        if (!guarded(() => gestures.pointerDown(input(event)), false)) return;
+        engine.holdHorizontalScale(true);
+      }
+    }
+    surface.setPointerCapture(event.pointerId);
+    event.preventDefault();
+  };
+
+  const hover = (event: PointerEvent, x: number, y: number) => {
+    const header = x < ctx.config.sidePanelWidth ? headerHitAt(ctx, ctx.headerHits, x, y) : null;
+    const hoveredHeader = header ? { trackId: header.trackId, part: header.part } : null;
+    const target = header ? null : resolveGestureTarget(engine.gestureCtx, x, y);
+    const clipId = target?.kind === 'clip-body' || target?.kind === 'clip-edge' ? target.itemId : null;
+    const edge = target?.kind === 'clip-edge' ? { itemId: target.itemId, edge: target.edge, single: event.altKey } : null;
+    const before = ctx.feedback;
+    const headerChanged = before.hoveredHeader?.trackId !== hoveredHeader?.trackId || before.hoveredHeader?.part !== hoveredHeader?.part;
+    const edgeChanged = ctx.hoveredItem?.itemId !== edge?.itemId || ctx.hoveredItem?.edge !== edge?.edge;
+    if (clipId !== before.hoveredClipId || headerChanged || edgeChanged) {
+      ctx.hoveredItem = edge;
+      if (clipId !== before.hoveredClipId) clearTooltip();
+      ctx.feedback = { ...ctx.feedback, hoveredClipId: clipId, hoveredHeader };
+      engine.requestRender();
+    }
+    if (clipId !== null) scheduleTooltip(clipId);
+    surface.title = header ? HEADER_TITLES[header.part] : '';
+    if (header) return header.part === 'label' ? 'text' : 'pointer';
+    if (railToggleAt(x, y)) return 'pointer';
+    return engine.handleMouseMove(x, y) ?? (ctx.trackViewDrag === null ? gestures.hover(x, y) : null);
+  };
+
+  const move = (event: PointerEvent) => {
+    const [x, y] = point(event);
+    if (scrubbing) {
+      scrubTo(x);
+      return;
+    }
+    if (marquee) {
+      marquee = { ...marquee, currentX: x, currentY: y };
+      ctx.feedback = { ...ctx.feedback, marquee: marqueeRect(marquee, ctx.config.sidePanelWidth, ctx.config.rulerHeight) };
+      engine.requestRender();
+      return;
+    }
+    if (gestures.isActive()) {
+      surface.style.cursor = guarded(() => gestures.pointerMove(input(event)), 'default');
+      host.refreshFeedback();
+      return;
+    }
+    const cursor = hover(event, x, y);
+    surface.style.cursor = cursor === null || cursor === 'default' ? '' : cursor;
+  };
+
+  const finishMarquee = () => {
+    const current = marquee;
+    marquee = null;
+    if (!current) return;
+    const rect = marqueeRect(current, ctx.config.sidePanelWidth, ctx.config.rulerHeight);
+    ctx.feedback = { ...ctx.feedback, marquee: null };
+    engine.requestRender();
+    const timeline = host.timeline();
+    if (!timeline || rect.width < 2 || rect.height < 2) return;
+    const touched = withLinkedPartners(timeline, marqueeHits(ctx.itemRects, rect), ui.getState().isLinkedSelectionEnabled);
+    ui.setState({ selectedItems: current.extend ? new Set([...current.before, ...touched]) : touched });
+  };
+
+  const up = () => {
+    scrubbing = false;
+    finishMarquee();
+    engine.handleMouseUp();
+    if (gestures.isActive()) settle(gestures.pointerUp());
+  };
+  const lost = () => {
+    scrubbing = false;
+    marquee = null;
+    ctx.feedback = { ...ctx.feedback, marquee: null };
+    engine.handleMouseUp();
+    if (gestures.isActive()) settle(gestures.cancel());
+  };
+  const leave = () => {
+    clearTooltip();
+    if (ctx.feedback.hoveredClipId !== null || ctx.feedback.hoveredHeader !== null || ctx.hoveredItem !== null) {
+      ctx.hoveredItem = null;
+      ctx.feedback = { ...ctx.feedback, hoveredClipId: null, hoveredHeader: null };
+      engine.requestRender();
+    }
+  };
+
+  const doubleClick = (event: MouseEvent) => {
+    const [x, y] = point(event);
+    if (x >= ctx.config.sidePanelWidth) return;
+    const hit = headerHitAt(ctx, ctx.headerHits, x, y);
+    if (hit && hit.part !== 'label') return;
+    const trackId = hit?.trackId ?? headerTrackAtPoint(ctx, x, y);
+    if (trackId !== null) host.startRename(trackId);
+  };
+
+  const contextMenu = (event: MouseEvent) => {
+    event.preventDefault();
+    if (gestures.isActive()) return;
+    clearTooltip();
+    const [x, y] = point(event);
+    const { sidePanelWidth, rulerHeight } = ctx.config;
+    let target: TimelineMenuTarget | null = null;
+    if (y < rulerHeight) target = x >= sidePanelWidth ? { kind: 'ruler', frame: Math.max(0, Math.round(screenXToFrame(ctx, x))) } : null;
+    else if (x < sidePanelWidth) {
+      const trackId = headerTrackAtPoint(ctx, x, y);
+      target = trackId === null ? null : { kind: 'track', trackId };
+    } else {
+      const hit = resolveGestureTarget(engine.gestureCtx, x, y);
+      if (hit?.kind === 'clip-body' || hit?.kind === 'clip-edge') {
+        target = { kind: 'clip', itemId: hit.itemId };
+        if (!ui.getState().selectedItems.has(hit.itemId)) {
+          const timeline = host.timeline();
+          if (timeline) ui.setState({ selectedItems: withLinkedPartners(timeline, [hit.itemId], ui.getState().isLinkedSelectionEnabled) });
+        }
+      } else {
+        const gap = hitGap(engine.gestureCtx, x, y);
+        const row = rowAtY(ctx, y);
+        target = gap ? { kind: 'gap', gap } : row && row.track.type !== 'captions' ? { kind: 'track', trackId: row.track.id } : null;
+      }
+    }
+    if (target) host.openMenu(target, { x: event.clientX, y: event.clientY });
+  };
+
+  const key = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    if (marquee) {
+      lost();
+      event.preventDefault();
+    } else if (engine.cancelMouseDrag()) event.preventDefault();
+    else if (gestures.isActive()) {
+      event.preventDefault();
+      settle(gestures.cancel());
+    }
+  };
+
+  const wheel = (event: WheelEvent) => {
+    const [x, y] = point(event);
+    const gesture = mapWheelGesture({
+      deltaMode: event.deltaMode,
+      deltaX: event.deltaX,
+      deltaY: event.deltaY,
+      platform: navigator.platform,
+      presetId: host.presetId(),
+      shiftKey: event.shiftKey,
+      altKey: event.altKey,
+      ctrlKey: event.ctrlKey,
+      metaKey: event.metaKey,
+      overTrackHeader: x < ctx.config.sidePanelWidth,
+    });
+    let taken = true;
+    switch (gesture.type) {
+      case 'timeline-zoom':
+        engine.zoomAround(zoomAfterWheel(ctx.renderState.zoom, gesture.delta), Math.max(ctx.config.sidePanelWidth, x));
+        break;
+      case 'track-height-zoom':
+        taken = engine.handleWheel(x, y, 0, gesture.delta, true, event.timeStamp);
+        break;
+      case 'vertical-scroll':
+        taken = engine.handleWheel(x, y, 0, gesture.deltaY, false, event.timeStamp);
+        break;
+      case 'horizontal-scroll':
+        engine.setScroll(ctx.scrollX + gesture.deltaX, ctx.scrollY);
+        break;
+      case 'free-scroll':
+        taken = engine.handleWheel(x, y, gesture.deltaX, gesture.deltaY, false, event.timeStamp);
+        break;
+    }
+    if (taken) event.preventDefault();
+  };
+
+  // Assets dragged from the media pool land on the track under the pointer (or the first of their kind) at the pointer's frame.
+  const assetDrop = (event: DragEvent) => {
+    const ids = draggedAssetIds(event.dataTransfer);
+    if (ids === null) return null;
+    const project = host.project();
+    const timeline = host.timeline();
+    const assets = ids.flatMap((id) => (project.assets[id] ? [project.assets[id]!] : []));
+    if (!timeline || assets.length === 0) return null;
+    const [x, y] = point(event);
+    const audio = assets[0]!.type === 'audio';
+    const row = rowAtY(ctx, y);
+    const list = audio ? timeline.audioTracks : timeline.videoTracks;
+    const track = row && (row.track.type === 'audio') === audio && row.track.type !== 'captions' ? findTrack(timeline, row.track.id) : list[0];
+    if (!track) return null;
+    const frame = Math.max(0, Math.round(screenXToFrame(ctx, x)));
+    const lengths = assets.map((asset) => {
+      const duration = (asset as { duration?: number }).duration;
+      return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : 5 * Math.round(project.frameRate);
+    });
+    return { assets, track, frame, lengths };
+  };
+  const dragOver = (event: DragEvent) => {
+    const drop = assetDrop(event);
+    if (!drop) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = drop.track.locked ? 'none' : 'copy';
+    let start = drop.frame;
+    const ghosts = drop.lengths.map((length) => {
+      const ghost = { trackId: drop.track.id, startFrame: start, durationFrames: length, valid: !drop.track.locked };
+      start += length;
+      return ghost;
+    });
+    ctx.feedback = { ...ctx.feedback, ghosts };
+    engine.requestRender();
+  };
+  const dragLeave = () => {
+    if (ctx.feedback.ghosts.length === 0) return;
+    ctx.feedback = { ...ctx.feedback, ghosts: [] };
+    engine.requestRender();
+  };
+  const drop = (event: DragEvent) => {
+    const target = assetDrop(event);
+    dragLeave();
+    if (!target) return;
+    event.preventDefault();
+    // One step for the whole drop: each asset after the one before, on the one track.
+    host.commit((context) => {
+      let frame = target.frame;
+      const placed: string[] = [];
+      for (const asset of target.assets) {
+        const result = buildInsertAssetEdit({ assetId: asset.id, target: { trackId: target.track.id, frame } })(context);
+        if (result.status === 'rejected') return result;
+        placed.push(result.value.itemId);
+        frame = (itemOf(context.timeline.items, result.value.itemId)?.startFrame ?? frame) + (itemOf(context.timeline.items, result.value.itemId)?.durationFrames ?? 0);
+      }
+      return acceptEdit(placed);
+    });
+  };
+
+  surface.addEventListener('pointerdown', down);
+  surface.addEventListener('pointermove', move);
+  surface.addEventListener('pointerup', up);
+  surface.addEventListener('pointercancel', lost);
+  surface.addEventListener('pointerleave', leave);
+  surface.addEventListener('dblclick', doubleClick);
+  surface.addEventListener('contextmenu', contextMenu);
+  surface.addEventListener('wheel', wheel, { passive: false });
+  surface.addEventListener('dragover', dragOver);
+  surface.addEventListener('dragleave', dragLeave);
+  surface.addEventListener('drop', drop);
+  window.addEventListener('keydown', key);
+  return () => {
+    clearTooltip();
+    surface.removeEventListener('pointerdown', down);
+    surface.removeEventListener('pointermove', move);
+    surface.removeEventListener('pointerup', up);
+    surface.removeEventListener('pointercancel', lost);
+    surface.removeEventListener('pointerleave', leave);
+    surface.removeEventListener('dblclick', doubleClick);
+    surface.removeEventListener('contextmenu', contextMenu);
+    surface.removeEventListener('wheel', wheel);
+    surface.removeEventListener('dragover', dragOver);
+    surface.removeEventListener('dragleave', dragLeave);
+    surface.removeEventListener('drop', drop);
+    window.removeEventListener('keydown', key);
+    if (gestures.isActive()) settle(gestures.cancel());
+  };
+}
