@@ -177,7 +177,7 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (C)');
 
     // The playhead at one second, inside c1; the own preset splits with C.
-    const ruler = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+    const ruler = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
     await page.mouse.click(ruler.x + 180 + 30 * pixelsPerFrame, ruler.y + 10);
     await page.keyboard.press('c');

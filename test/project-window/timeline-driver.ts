@@ -14,7 +14,7 @@ export function timelinePanel(page: Page): Locator {
 
 /** The point of a frame on the video row (the panel's ruler is 28 px, its media pane 55 % of the rows). */
 export async function frameOnVideoRow(page: Page, frame: number): Promise<{ x: number; y: number; pixelsPerFrame: number }> {
-  const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   const pixelsPerFrame = Number(await timelinePanel(page).getAttribute('data-pixels-per-frame'));
   const rows = box.height - 28 - 10;
   return { x: box.x + 180 + frame * pixelsPerFrame, y: box.y + 28 + Math.round((rows - 6) * 0.55) - 28, pixelsPerFrame };

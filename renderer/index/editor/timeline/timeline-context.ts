@@ -322,7 +322,7 @@ export interface TimelineCanvasContext {
   /** Memoised values of the painter context, each with the inputs it was computed from. */
   memo: Map<string, { inputs: readonly unknown[]; value: unknown }>;
   /** Counts of what the last paint drew, for the panel's own checks and benchmarks. */
-  paintStats: { items: number; rows: number };
+  paintStats: { items: number; rows: number; rulerLabels: string[] };
 }
 
 export function emptyRenderState(): TimelineRenderState {
@@ -400,7 +400,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     trackEffectGenerationProgress: new Map(),
     trackEffectProcessingStatuses: new Map(),
     memo: new Map(),
-    paintStats: { items: 0, rows: 0 },
+    paintStats: { items: 0, rows: 0, rulerLabels: [] },
   };
 }
 

@@ -37,7 +37,7 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
 
     // The clip stands in the video pane, drawn in the text clip colour at its centre.
     const colour = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas[data-timeline-canvas]')!;
       const g = canvas.getContext('2d')!;
       const ratio = canvas.width / canvas.clientWidth;
       // The scale stays the one the empty timeline showed (the user's, not refitted to the new clip): sample the lower middle of the clip's row at its frame 30.
@@ -49,7 +49,7 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     expect(colour).toEqual([140, 107, 59, 255]);
 
     // Dragging the media divider up repaints the panel with a smaller video pane.
-    const box = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+    const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     const dividerY = 28 + Math.round((box.height - 28 - 10 - 6) * 0.55) + 3;
     const paints = Number(await panel.getAttribute('data-paints'));
     await page.mouse.move(box.x + 600, box.y + dividerY);

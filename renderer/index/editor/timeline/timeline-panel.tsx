@@ -22,6 +22,7 @@ import { TimelineScrollbar } from '#renderer/index/editor/timeline/timeline-scro
 import { followTimeline } from '#renderer/index/editor/timeline/timeline-source';
 import { readTimelineView, writeTimelineView } from '#renderer/index/editor/timeline/timeline-view-memory';
 import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeline/track-headers';
+import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
@@ -104,6 +105,11 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         element.dataset.paintedItems = String(ctx.paintStats.items);
         element.dataset.pixelsPerFrame = String(ctx.pixelsPerFrame);
         element.dataset.scrollX = String(Math.round(ctx.scrollX));
+        element.dataset.rulerLabels = ctx.paintStats.rulerLabels.join(' ');
+        const moved = trimDelta(ctx);
+        if (moved) element.dataset.trimDelta = trimDeltaText(moved.delta, ctx.renderState.fps);
+        else delete element.dataset.trimDelta;
+        element.dataset.trimLimits = String(collectTrimLimitIndicators(ctx).length);
         scrollbar.theme = ctx.theme;
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
@@ -257,7 +263,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
 
   return (
     <div ref={frame} data-timeline-panel="" className="timeline-canvas-frame">
-      <canvas ref={canvas} aria-hidden="true" tabIndex={-1} />
+      <canvas ref={canvas} aria-hidden="true" tabIndex={-1} data-timeline-canvas="" />
       <canvas ref={scrollbarCanvas} className="timeline-scrollbar" aria-hidden="true" data-timeline-scrollbar="" />
       <div className="timeline-header-timecode" aria-hidden="true" data-timeline-header-timecode="" title="Playhead">
         {formatTimecode(playhead, shown.fps)}

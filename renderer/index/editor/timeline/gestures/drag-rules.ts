@@ -45,7 +45,8 @@ function collidesOnTrack(ctx: GestureContext, track: Track, span: Span, ignored:
  */
 export function validatePreviewPositions(ctx: GestureContext, positions: readonly PreviewPosition[], alsoIgnoredIds: ReadonlySet<string> = new Set()): PreviewPosition[] {
   const drag = ctx.itemDrag;
-  const { tracks, items } = ctx.canvas.renderState;
+  const { items } = ctx.canvas.renderState;
+  const tracks = drag?.startTracks ?? ctx.canvas.renderState.tracks;
   const linkedAudio = drag?.linkedAudioIds ?? new Set<string>();
   const copying = drag?.altKey ?? false;
   let candidates = positions.filter((position) => {

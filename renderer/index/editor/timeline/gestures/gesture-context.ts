@@ -2,7 +2,7 @@
 // editor's switches a gesture obeys and the item drag in progress. The canvas context is the
 // engine's; gestures only read it.
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
-import type { EditingState, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
+import type { EditingState, MemoryTimeline, PixelEffect, Track } from '#drex/schemas/index';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 /** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
@@ -94,6 +94,9 @@ export interface ItemDragState {
   rowDelta: number;
   /** How many new tracks of the primary clip's kind the drop makes (0: it lands on rows that exist). */
   newTrackLanes: number;
+  /** The tracks when the drag began (video, then audio), which `trackIndex` of the positions counts; the shown ones when absent. */
+  startTracks?: readonly Track[];
+  startVideoCount?: number;
   activeSnapPoint: SnapPoint | null;
   /** The frames the drag snaps to, collected once from the timeline it began on. */
   snapPoints: readonly SnapPoint[] | null;

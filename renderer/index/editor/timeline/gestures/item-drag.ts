@@ -20,8 +20,9 @@ function laneOf(tracks: readonly { id: string }[], videoCount: number, trackInde
 export function recomputePreviewPositions(ctx: GestureContext): void {
   const drag = ctx.itemDrag;
   if (!drag) return;
-  const { tracks, videoTracks } = ctx.canvas.renderState;
-  const videoCount = videoTracks.length;
+  // Lanes count the tracks the drag began on: the rows a preview adds for the drop are its own.
+  const tracks = drag.startTracks ?? ctx.canvas.renderState.tracks;
+  const videoCount = drag.startVideoCount ?? ctx.canvas.renderState.videoTracks.length;
   const primary = drag.originalPositions.get(drag.primaryItemId)!;
   const own = laneOf(tracks, videoCount, primary.trackIndex);
   const kindCount = own.kind === 'video' ? videoCount : tracks.length - videoCount;

@@ -209,6 +209,8 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       deltaFrames: 0,
       rowDelta: 0,
       newTrackLanes: 0,
+      startTracks: state.tracks,
+      startVideoCount: state.videoTracks.length,
       activeSnapPoint: null,
       snapPoints: null,
       dropResultTimeline: null,
@@ -220,7 +222,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
   function previewDrop(): void {
     const drag = ctx.itemDrag!;
     const current = running!;
-    const { tracks } = ctx.canvas.renderState;
+    const tracks = drag.startTracks ?? ctx.canvas.renderState.tracks;
     if (drag.previewPositions.some((position) => !position.isValid)) {
       preview(applyTimelineSnapshot(current.startTimeline));
       drag.dropResultTimeline = null;
@@ -403,7 +405,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       const fps = ctx.canvas.renderState.fps;
       const drag = ctx.itemDrag;
       if (running.gesture.kind === 'item-drag' && drag) {
-        const { tracks } = ctx.canvas.renderState;
+        const tracks = drag.startTracks ?? ctx.canvas.renderState.tracks;
         const ghosts = drag.previewPositions.flatMap((position) => {
           const track = tracks[position.trackIndex];
           return position.isValid || !track ? [] : [{ trackId: track.id, startFrame: position.startFrame, durationFrames: position.durationFrames, valid: false }];

@@ -59,7 +59,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
   for (const name of ['itemRects', 'effectRects', 'volumeLineRects', 'fadeHandleRects', 'syncOffsetRects', 'clipSilenceRects', 'laneRegions'] as const) ctx[name].clear();
   ctx.railHits.rails = [];
   ctx.railHits.regions = [];
-  ctx.paintStats = { items: 0, rows: 0 };
+  ctx.paintStats = { items: 0, rows: 0, rulerLabels: [] };
   g.fillStyle = ctx.theme.background;
   g.fillRect(0, 0, ctx.containerWidth, ctx.containerHeight);
   paintTrackBackgrounds(ctx, g);

@@ -209,7 +209,9 @@ export function paintRuler(ctx: TimelineCanvasContext, g: G): void {
       const x = Math.round(time * perSecond - ctx.scrollX + sidePanelWidth) + 0.5;
       g.moveTo(x, rulerHeight - 8);
       g.lineTo(x, rulerHeight);
-      g.fillText(formatTimecode(time * fps, fps), x + 3, 4);
+      const label = formatTimecode(time * fps, fps);
+      g.fillText(label, x + 3, 4);
+      ctx.paintStats.rulerLabels.push(label);
     }
     g.stroke();
   });
