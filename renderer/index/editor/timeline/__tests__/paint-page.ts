@@ -50,6 +50,27 @@ function setUp(request: PaintRequest): TimelineCanvasContext {
   return ctx;
 }
 
+/** The feedback of a trim of a clip in view while a marquee, a refused place, a label and a tooltip show. */
+function showFeedback(ctx: TimelineCanvasContext): void {
+  const ids = [...ctx.itemRects.keys()];
+  const first = ids[0];
+  const item = first === undefined ? undefined : itemOf(ctx.renderState.items, first);
+  if (!first || !item) return;
+  const track = ctx.renderState.tracks.find((candidate) => candidate.items.includes(first))!;
+  ctx.activeTrim = { edge: 'right', itemId: first, status: 'active', snapFrame: null, originFrame: item.startFrame + item.durationFrames - 4, blockedSides: { previous: false, next: false }, initialDurationFrames: item.durationFrames, includeLinked: true, includeGrouped: true, selectedItemIds: [] };
+  ctx.isTrimming = true;
+  const rect = ctx.itemRects.get(first)!;
+  ctx.feedback = {
+    marquee: { x: rect.x, y: rect.y, width: 300, height: 120 },
+    snapFrame: item.startFrame,
+    ghosts: [{ trackId: track.id, startFrame: item.startFrame + 3, durationFrames: item.durationFrames, valid: false }],
+    label: { text: '+0:00:12  0:04:10', itemId: ids[1] ?? first },
+    tooltip: { text: 'clip  0:04:00 – 0:04:10', itemId: ids[2] ?? first },
+    hoveredClipId: ids[3] ?? first,
+    hoveredHeader: { trackId: track.id, part: 'lock' },
+  };
+}
+
 function summary(ctx: TimelineCanvasContext): PaintSummary {
   return {
     itemRects: Object.fromEntries(ctx.itemRects),
@@ -83,6 +104,7 @@ const api: TimelinePaintApi = {
   time(request: PaintRequest, repaints: number, scrollStep = 0): number[] {
     const ctx = setUp(request);
     engine!.render();
+    if (request.feedback) showFeedback(ctx);
     const times: number[] = [];
     for (let index = 0; index < repaints; index++) {
       if (scrollStep !== 0) ctx.scrollX += index % 2 === 0 ? scrollStep : -scrollStep;

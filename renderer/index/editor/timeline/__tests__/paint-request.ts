@@ -14,6 +14,8 @@ export interface PaintRequest {
   hovered?: { itemId: string; edge: 'left' | 'right' | 'roll-edit'; single: boolean } | null;
   /** Scroll to the middle of the content. */
   middle?: boolean;
+  /** Draw a gesture's feedback over the clips: a trim with its limits and distance, the snap line, a marquee, refused places, a label and a tooltip. */
+  feedback?: boolean;
 }
 
 export interface PaintedRect {
@@ -27,7 +29,7 @@ export interface PaintSummary {
   itemRects: Record<string, PaintedRect>;
   rails: { itemId: string; media: 'video' | 'audio'; rect: PaintedRect }[];
   ticks: (PaintedRect & { frames: readonly number[] })[];
-  paintStats: { items: number; rows: number };
+  paintStats: { items: number; rows: number; rulerLabels: string[] };
   pixelsPerFrame: number;
   scrollX: number;
   /** The first and last frame of the visible range. */
