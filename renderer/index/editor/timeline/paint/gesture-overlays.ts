@@ -43,16 +43,20 @@ export function drawPillTooltip(ctx: TimelineCanvasContext, g: G, text: string, 
   g.font = `600 11px ${TIMELINE_FONTS.family}`;
   const width = g.measureText(text).width + 12;
   const x = Math.max(ctx.config.sidePanelWidth + 2, Math.min(centreX - width / 2, ctx.containerWidth - width - 2));
-  const top = Math.max(ctx.config.rulerHeight + 2, y - 9);
+  fillTextBox(ctx, g, text, { x, y: Math.max(ctx.config.rulerHeight + 2, y - 9), width, height: 18 }, 4, 6);
+  g.restore();
+}
+
+/** A rounded box in the tooltip colours with its text `padding` in from the left, vertically centred (in the font set). */
+export function fillTextBox(ctx: TimelineCanvasContext, g: G, text: string, box: Rect, radius: number, padding: number): void {
   g.fillStyle = ctx.theme.tooltipBg;
   g.beginPath();
-  g.roundRect(x, top, width, 18, 4);
+  g.roundRect(box.x, box.y, box.width, box.height, radius);
   g.fill();
   g.fillStyle = ctx.theme.tooltipText;
   g.textAlign = 'left';
   g.textBaseline = 'middle';
-  g.fillText(text, x + 6, top + 9);
-  g.restore();
+  g.fillText(text, box.x + padding, box.y + box.height / 2);
 }
 
 /** The dashed line at the snapped frame down the tracks, with a small triangle under the ruler. */

@@ -1,6 +1,7 @@
 // What edge editing draws over the clips: the outline of how far a trimmed edge can go, and the
 // small label with the distance the trim has moved the edge.
 import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { fillTextBox } from '#renderer/index/editor/timeline/paint/gesture-overlays';
 import { rowScreenTop, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 import { trimDelta, trimDeltaText, type TrimLimitIndicator } from '#renderer/index/editor/timeline/trim-view';
@@ -33,15 +34,7 @@ export function paintSmallLabel(ctx: TimelineCanvasContext, g: G, x: number, y: 
   g.font = TIMELINE_FONTS.small;
   const width = g.measureText(text).width + 10;
   const left = x + 4 + width <= ctx.containerWidth ? x + 4 : x - 4 - width;
-  const top = Math.max(ctx.config.rulerHeight + 2, y + 2);
-  g.fillStyle = ctx.theme.tooltipBg;
-  g.beginPath();
-  g.roundRect(left, top, width, 15, 3);
-  g.fill();
-  g.fillStyle = ctx.theme.tooltipText;
-  g.textAlign = 'left';
-  g.textBaseline = 'middle';
-  g.fillText(text, left + 5, top + 7.5);
+  fillTextBox(ctx, g, text, { x: left, y: Math.max(ctx.config.rulerHeight + 2, y + 2), width, height: 15 }, 3, 5);
 }
 
 export function paintTrimDeltaLabel(ctx: TimelineCanvasContext, g: G): void {
