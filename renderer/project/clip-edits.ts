@@ -31,11 +31,6 @@ export function moveClip(itemId: string, startFrame: number): TimelineEdit<strin
   };
 }
 
-/** Moves a clip along its track by `offsetFrames` from where it is when the edit runs (later for a positive offset). */
-export function moveClipBy(itemId: string, offsetFrames: number): TimelineEdit<string> {
-  return (context) => moveClip(itemId, (itemOf(context.timeline.items, itemId)?.startFrame ?? 0) + offsetFrames)(context);
-}
-
 /** Trims a clip's end by `offsetFrames` (negative shortens), as the engine's edge trim allows. */
 export function trimClipEnd(project: MemoryProject, itemId: string, offsetFrames: number): TimelineEdit<unknown> {
   return (context) => {
