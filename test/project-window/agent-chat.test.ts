@@ -1,5 +1,5 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -106,7 +106,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await sendPrompt(page, 'Move the harbour clip to ten seconds');
 
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 60_000 }).toBe('300');
+    await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 60_000 }).toBe('300');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('started');
     // The edit's answer goes out once the window saved it, which may be after its clip moved.
     await expect.poll(() => answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status'), { timeout: 30_000 }).toBe('completed');
@@ -155,7 +155,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
 
     // The user wants the move after all.
     await page.locator('[data-redo]').click();
-    await expect.poll(() => clip.getAttribute('data-start-frame'), { timeout: 30_000 }).toBe('300');
+    await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 30_000 }).toBe('300');
 
     // Asked again, the agent's undo finds its edit in effect and takes it back.
     model.script(reply([toolUse('mcp__project__edit_history', { action: 'undo' }, 'toolu_undo_again')]), reply([text('Back at five seconds.')]));

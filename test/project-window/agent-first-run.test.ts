@@ -6,7 +6,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { httpError, reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer, type RecordedRequest } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
+import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 
 // A new user's first session with the agent, in the running application: a fresh profile with no
 // account service, the model service set in Settings → Agent (its connection tested), a prompt
@@ -100,7 +100,7 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     await field.click();
     await page.keyboard.type('Move the second clip to ten seconds');
     await page.keyboard.press('Enter');
-    await expect.poll(() => clip('c2').getAttribute('data-start-frame'), { timeout: 90_000 }).toBe('300');
+    await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 90_000 }).toBe('300');
     const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
     await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('The harbour clip now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');

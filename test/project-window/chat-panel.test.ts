@@ -1,5 +1,5 @@
 import { rename, symlink, unlink } from 'node:fs/promises';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatStore } from '#main/agent/chats/chat-store';
@@ -28,7 +28,8 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
 
     const result = await running.app.projectTools.relayProjectToolCall({ toolName: 'mcp__project__edit_item', projectId: PROJECT_ID, arguments: { updates: [{ id: 'c2', startFrame: 300 }] } });
     expect(result.structuredContent).toMatchObject({ status: 'applied', updates: [expect.objectContaining({ id: 'c2' })] });
-    await expect.poll(() => clip.getAttribute('data-start-frame')).toBe('300');
+    // The clip now starts past the frames in view (the timeline keeps the user's zoom); fitting the timeline shows it.
+    await expect.poll(() => shownStartFrame(page, 'c2')).toBe('300');
     const undo = page.locator('[data-undo]');
     expect(await undo.isDisabled()).toBe(false);
     await undo.click();

@@ -38,3 +38,14 @@ export async function trimEndAt(page: Page, endFrame: number, frames: number): P
   const edge = await frameOnVideoRow(page, endFrame);
   await drag(page, { x: edge.x - 2, y: edge.y }, frames * edge.pixelsPerFrame);
 }
+
+/**
+ * Where a clip starts as the timeline shows it, or null while it is not shown: a clip outside the
+ * frames in view (the timeline keeps the user's zoom when an edit moves it away) is brought into
+ * view with the toolbar's Zoom to fit, as a person would look for it.
+ */
+export async function shownStartFrame(page: Page, id: string): Promise<string | null> {
+  if ((await timelineClip(page, id).count()) === 0) await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  const clip = timelineClip(page, id);
+  return (await clip.count()) === 0 ? null : clip.getAttribute('data-start-frame');
+}
