@@ -346,7 +346,6 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
         }
         const tool = ctx.ui.bodyTool;
         running = { ...base, input: { ...base.input, descriptor: actionDescriptor(tool === 'slip' ? 'slip-clip' : 'slide-clip') }, gesture: { kind: 'slip-slide', tool, startFrames, startX: input.x } };
-        running = { ...base, gesture: { kind: 'slip-slide', tool: ctx.ui.bodyTool, startFrames, startX: input.x } };
         lastSlip = 0;
         return true;
       }
