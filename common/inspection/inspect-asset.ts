@@ -4,7 +4,8 @@ import { itemsOf } from '#drex/item-map';
 import { CODE_ASSET_TYPES, type Asset, type MemoryProject } from '#drex/schemas/index';
 import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
-import { compactId, isTranscriptComplete, readTranscriptState, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
+import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
+import { compactId, isTranscriptComplete, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
 
 // inspect_asset: what the agent may know about one asset of the project or one built-in entry:
 // its stored record, where the timelines use it, whether its source can be reached, its

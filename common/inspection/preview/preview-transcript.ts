@@ -4,7 +4,8 @@ import { hasSourceClock, sourceEnd } from '#drex/timeline/lookup/source-clock';
 import { selectPreviewTracks, type FrameRange, type IdCompaction, type PreviewQuery } from '#common/inspection/preview/preview-timeline';
 import { trackAlias } from '#common/inspection/tool-references';
 import { placementOfSourceRange, tokenInWindow } from '#common/inspection/transcripts/item-source';
-import { assetHasAudio, joinWords, readTranscriptState, usableTranscripts, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
+import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
+import { assetHasAudio, joinWords, usableTranscripts, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
 
 // The transcript view of preview_timeline: the words heard in the range, placed on the timeline.
 // Candidates are the audible sound-carrying items on the selected tracks; each heard utterance of

@@ -6,7 +6,8 @@ import { onOpenProject } from '#common/inspection/project-tool-call';
 import { resolveAssetReference, resolveTimeline, resolveTrackReference, trackAlias, trackDisplayName, tracksInOrder } from '#common/inspection/tool-references';
 import { placementOfSourceRange, timelineFrameOfSource, tokenInItemSource, type Placement } from '#common/inspection/transcripts/item-source';
 import { matchTranscriptTokens } from '#common/inspection/transcripts/token-matching';
-import { compactId, isTranscriptComplete, joinWords, readTranscriptState, utteranceTokens, type TimedToken } from '#common/inspection/transcripts/transcript-model';
+import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
+import { compactId, isTranscriptComplete, joinWords, utteranceTokens, type TimedToken } from '#common/inspection/transcripts/transcript-model';
 import { listTranscriptSources, trackItems } from '#common/inspection/transcripts/transcript-sources';
 
 // find_transcript: where a phrase was said, on the source clock of its asset and on the

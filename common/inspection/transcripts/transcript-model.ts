@@ -54,36 +54,9 @@ export function segmentWordTokens(utterance: TranscriptUtterance): TimedToken[] 
 
 export const joinWords = (tokens: readonly { text: string }[]): string => joinTokenTexts(tokens.map((token) => token.text.trim())).text;
 
-export type TranscriptStateName = 'missing' | 'ready' | 'complete' | 'error' | 'interrupted' | 'no_audio' | string;
-
-export interface TranscriptState {
-  state: TranscriptStateName;
-  error?: string;
-  available: boolean;
-  languageCode?: string | null;
-  segmentCount?: number;
-}
-
 /** Whether the asset's media carries sound a transcription could read. */
 export function assetHasAudio(asset: Asset | undefined): boolean {
   if (!asset) return false;
   if (asset.type === 'audio') return true;
   return asset.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio !== false;
-}
-
-/** The state of an asset's transcript, as the coverage of the transcript tools reports it. */
-export function readTranscriptState(project: Pick<MemoryProject, 'assets' | 'transcriptionAssets'>, assetId: string): TranscriptState {
-  const records = project.transcriptionAssets.filter((record) => record.assetId === assetId);
-  const complete = records.find(isTranscriptComplete);
-  if (complete) {
-    return { state: 'complete', available: true, languageCode: complete.languageCode ?? null, segmentCount: complete.utterances.filter((utterance) => segmentWordTokens(utterance).length > 0).length };
-  }
-  const record = records[0];
-  if (record) {
-    const state = record.status === 'failed' ? 'error' : record.status === 'cancelled' ? 'interrupted' : record.status!;
-    return { state, available: false, ...(record.error && (state === 'error' || state === 'interrupted') ? { error: record.error.message } : {}) };
-  }
-  const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
-  if (!asset) return { state: 'missing', available: false };
-  return { state: assetHasAudio(asset) ? 'ready' : 'no_audio', available: false };
 }

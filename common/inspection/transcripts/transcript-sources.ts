@@ -1,7 +1,8 @@
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { itemOf } from '#drex/item-map';
 import { tracksInOrder } from '#common/inspection/tool-references';
-import { assetHasAudio, readTranscriptState, type TranscriptState } from '#common/inspection/transcripts/transcript-model';
+import { readTranscriptState, type TranscriptState } from '#common/captions/transcripts/transcript-reads';
+import { assetHasAudio } from '#common/inspection/transcripts/transcript-model';
 
 // The transcribed sources each track plays: per track (video tracks first), the assets its
 // audio items play, with how often they are placed and the state of their transcript.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseToolErrorPayload, signInRecoveryUnavailableResult } from '#main/agent/backend/tool-error-payload';
-import { transcriptionAllowanceNotice, transcriptionAllowanceStopMessage } from '#main/agent/backend/transcription-allowance';
+import { transcriptionAllowanceNotice, transcriptionAllowanceStopMessage } from '#common/agent/transcription-allowance';
 import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
 
 describe('parseToolErrorPayload', () => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
-import { ACTIVE_TRANSCRIPTION_STATUSES, buildTranscriptRecord, recognitionResultSchema, type TranscriptionStatus } from '#main/captions/transcripts/transcript-record';
+import { ACTIVE_TRANSCRIPTION_STATUSES, buildTranscriptRecord, recognitionResultSchema, type TranscriptionStatus } from '#common/captions/transcripts/transcript-record';
 import { transcriptionAssetSchema } from '#drex/schemas/project';
 
 // The project command that stores a finished recognition (from a cloud job) or an imported

@@ -1,5 +1,5 @@
 import type { MemoryProject } from '#drex/schemas/index';
-import type { TranscriptProjectSession } from '#main/captions/transcripts/apply-transcription-result';
+import type { TranscriptProjectSession } from '#common/captions/transcripts/apply-transcription-result';
 import type { ProjectStore } from '#common/project/project-store';
 import { projectStoreError } from '#common/project/project-store-result';
 

@@ -1,4 +1,4 @@
-import type { RecognitionResult } from '#main/captions/transcripts/transcript-record';
+import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
 
 // The checks a normalized transcript import passes before it is stored: its times against the
 // source's duration, and its words against each utterance's text.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isUuid } from '#drex/ids';
-import { buildTranscriptRecord, type RecognitionResult } from '#main/captions/transcripts/transcript-record';
+import { buildTranscriptRecord, type RecognitionResult } from '#common/captions/transcripts/transcript-record';
 
 const word = (text: string, start: number, end: number) => ({ text, start, end });
 const result = (utterances: RecognitionResult['utterances']): RecognitionResult => ({ languageCode: 'en', utterances });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#main/captions/transcripts/transcript-import-checks';
-import type { RecognitionResult } from '#main/captions/transcripts/transcript-record';
+import { checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#common/captions/transcripts/transcript-import-checks';
+import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
 
 type Word = { text: string; start: number; end: number; confidence?: number };
 const one = (text: string, start: number, end: number, words: Word[]): RecognitionResult => ({ languageCode: 'en', utterances: [{ text, start, end, speaker: 'A', words }] });

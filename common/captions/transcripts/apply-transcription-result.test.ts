@@ -1,9 +1,9 @@
 import { freeze } from 'immer';
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
-import { applyTranscriptionResult } from '#main/captions/transcripts/apply-transcription-result';
-import { storeProjectSession } from '#main/captions/transcripts/store-project-session';
-import type { RecognitionResult } from '#main/captions/transcripts/transcript-record';
+import { applyTranscriptionResult } from '#common/captions/transcripts/apply-transcription-result';
+import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
+import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
 import { ProjectStore } from '#common/project/project-store';
 import { captionProject } from '#test/captions/caption-project';
 
