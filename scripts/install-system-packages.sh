@@ -9,6 +9,7 @@ packages=(
   fonts-noto-cjk # caption measuring: Chinese, Japanese, Korean
   fonts-tlwg-loma-ttf # caption measuring: Thai
   fonts-noto-color-emoji # caption measuring: emoji
+  espeak-ng # the transcription tests: speech spoken at known times into the clips they transcribe
   chromium # the browser that tests drive pages in (playwright-core, never a downloaded browser)
 )
 

@@ -30,7 +30,7 @@ export interface AppMediaHydrationOptions {
 export type MediaHydrationFactory = (opened: OpenedPackage) => SessionHydrationOptions;
 
 /** The local file of an asset's `path`: absolute as it is, else inside the package; null for a path that cannot name one. */
-function localPathOf(projectPath: string, path: string): string | null {
+export function localAssetPath(projectPath: string, path: string): string | null {
   if (path === '' || path.includes('\0')) return null;
   if (isAbsolute(path)) return path;
   try {
@@ -57,7 +57,7 @@ export function createMediaHydrationOptions(options: AppMediaHydrationOptions): 
     const running = new Map<string, AbortController>();
     return {
       async probe(request: MediaProbeRequest): Promise<MediaProbeResult> {
-        const path = localPathOf(projectPath, request.source.path);
+        const path = localAssetPath(projectPath, request.source.path);
         if (path === null) {
           return {
             ok: false,

@@ -5,6 +5,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { createAudioTranscoder } from '#platform/drex-native/audio-transcode';
+import { createTranscriptionAudio } from '#platform/drex-native/transcription-audio';
 import { createCapture } from '#platform/drex-native/capture';
 import { createColor } from '#platform/drex-native/color';
 import { createContract } from '#platform/drex-native/contract';
@@ -67,6 +68,7 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
       readInfo: (request: ReadInfoRequest, call: { signal?: AbortSignal } = {}) => info.readInfo(request, call),
       transcodeAudio: audio.transcodeAudio,
       cancelAudio: audio.cancelAudio,
+      extractTranscriptionAudio: createTranscriptionAudio({ tools }),
       readFrameTimestamp: frames.readFrameTimestamp,
     },
     thumbnail: createThumbnail({ tools }),

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from '#test/loopback-listen';
 
 // A model service on loopback that speaks the Messages API with streamed events, for running
 // the agent SDK unchanged in tests. Each test scripts the replies of its requests, in order;
@@ -172,7 +172,6 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
   const requests: RecordedRequest[] = [];
   const messageRequests: RecordedRequest[] = [];
   const queue: ScriptedReply[] = [];
-  const sockets = new Set<Socket>();
   const waiters: Array<{ count: number; resolve: (request: RecordedRequest) => void }> = [];
   let fallback: ScriptedReply | undefined;
 
@@ -245,12 +244,7 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
       response.end(JSON.stringify({ type: 'error', error: { type: 'not_found_error', message: `No route ${url.pathname}` } }));
     })().catch(() => response.destroy());
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -265,9 +259,6 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
       messageRequests.length >= count
         ? Promise.resolve(messageRequests[count - 1]!)
         : new Promise((resolve) => waiters.push({ count, resolve })),
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }

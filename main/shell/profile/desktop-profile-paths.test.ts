@@ -18,6 +18,7 @@ describe('desktopProfilePaths', () => {
       projectDeletionsDirectory: '/p/profile/project-deletions',
       managedProjectsDirectory: '/p/profile/projects',
       agentModelSettingsFile: '/p/profile/settings/agent-model.json',
+      transcriptionServiceFile: '/p/profile/settings/transcription-service.json',
       agentDirectory: '/p/profile/agent',
     });
     expect(paths).not.toHaveProperty('bundledColorPresetsDirectory');

@@ -9,6 +9,8 @@ export interface DesktopProfilePaths {
   generalPreferencesFile: string;
   /** The built-in agent's model service (address, key, model); owner-only, since it may hold a secret. */
   agentModelSettingsFile: string;
+  /** The speech-to-text service transcriptions run through (address, key, model); owner-only, since it may hold a secret. */
+  transcriptionServiceFile: string;
   keyboardShortcutsFile: string;
   /** Saved keyboard shortcut presets, one JSON file per preset. */
   keyboardShortcutPresetsDirectory: string;
@@ -55,6 +57,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     settingsGuideFile: join(settings, 'guide', 'README.md'),
     generalPreferencesFile: join(settings, 'general-preferences.json'),
     agentModelSettingsFile: join(settings, 'agent-model.json'),
+    transcriptionServiceFile: join(settings, 'transcription-service.json'),
     keyboardShortcutsFile: join(settings, 'keyboard-shortcuts.json'),
     keyboardShortcutPresetsDirectory: join(root, 'keyboard-shortcuts'),
     appearanceDirectory: appearance,

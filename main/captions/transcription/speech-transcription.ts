@@ -1,0 +1,59 @@
+import { openAsBlob } from 'node:fs';
+import { BYTES_PER_SAMPLE, planAudioPieces, wavHeader } from '#main/captions/transcription/audio-pieces';
+import type { SpeechService } from '#main/captions/transcription/service-settings';
+import { requestTranscription, SpeechServiceError, speechFailureCode, type SpeechTimeouts } from '#main/captions/transcription/speech-client';
+import { joinPieceAnswers, readPieceAnswer, type AnsweredPiece } from '#main/captions/transcription/speech-result';
+import { withRetries, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
+import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
+import { TranscriptionFailureError } from '#main/captions/transcripts/transcription-failures';
+
+// A source's prepared sound transcribed by a speech-to-text service: sent piece after piece, each
+// piece tried again while the service is busy or failing for a moment, every answer checked, and
+// the words joined on the source's clock only once every piece has answered, so that a failure
+// leaves nothing half done.
+
+export interface SpeechTranscriptionInput {
+  service: SpeechService;
+  /** The raw mono 16-bit samples at the service's rate. */
+  samplesFile: string;
+  samples: number;
+  signal: AbortSignal;
+  timeouts: SpeechTimeouts;
+  retry: RetryPolicy;
+  fetch?: typeof fetch;
+  /** Before a wait for another attempt. */
+  waiting(delayMs: number, error: unknown): Promise<void>;
+  /** Before each piece is sent (and sent again). */
+  sending(piece: number, pieces: number): Promise<void>;
+}
+
+/** The failure of a request that will not be made again, with how often it was tried. */
+function finalFailure(error: unknown): unknown {
+  if (!(error instanceof SpeechServiceError)) return error;
+  const attempts = (error as { attempts?: number }).attempts ?? 1;
+  const tried = attempts > 1 ? ` (${attempts} attempts)` : '';
+  return new TranscriptionFailureError(speechFailureCode(error), `${error.message}${tried}`, { cause: error });
+}
+
+export async function transcribeWithSpeechService(input: SpeechTranscriptionInput): Promise<RecognitionResult> {
+  const { service, signal } = input;
+  const pieces = planAudioPieces(input.samples, service.sampleRate, service.maxUploadBytes);
+  const audio = await openAsBlob(input.samplesFile);
+  const answered: AnsweredPiece[] = [];
+  for (const piece of pieces) {
+    const file = new Blob([wavHeader(piece.endSample - piece.startSample, service.sampleRate), audio.slice(piece.startSample * BYTES_PER_SAMPLE, piece.endSample * BYTES_PER_SAMPLE)], { type: 'audio/wav' });
+    try {
+      const body = await withRetries(
+        async () => {
+          await input.sending(piece.index, pieces.length);
+          return requestTranscription(service, file, `audio-${piece.index + 1}.wav`, { signal, timeouts: input.timeouts, ...(input.fetch ? { fetch: input.fetch } : {}) });
+        },
+        { policy: input.retry, signal, waiting: (delay, error) => input.waiting(delay, error) },
+      );
+      answered.push({ piece, answer: readPieceAnswer(body, piece, pieces.length, service.sampleRate) });
+    } catch (error) {
+      throw finalFailure(error);
+    }
+  }
+  return joinPieceAnswers(answered, service.sampleRate, service.language);
+}
