@@ -159,6 +159,24 @@ export const agentSettingsChannels = Object.freeze({
   test: 'agent-settings:test',
 });
 
+/** The speech-to-text service transcriptions run through, as Settings → Transcription shows it: read, save, and the one-request connection test. */
+export const transcriptionSettingsChannels = Object.freeze({
+  read: 'transcription-settings:read',
+  save: 'transcription-settings:save',
+  test: 'transcription-settings:test',
+});
+
+/** The transcription jobs of the main process: start, cancel, resume a window's pending ones, what tools need of them, and each asset's updates pushed to the window. */
+export const transcriptionChannels = Object.freeze({
+  start: 'transcription:start',
+  cancel: 'transcription:cancel',
+  resume: 'transcription:resume',
+  requireService: 'transcription:require-service',
+  sourceDuration: 'transcription:source-duration',
+  wait: 'transcription:wait',
+  event: 'transcription:event',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -178,6 +196,8 @@ export const channelTable = Object.freeze({
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
   agentSettings: agentSettingsChannels,
+  transcriptionSettings: transcriptionSettingsChannels,
+  transcription: transcriptionChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

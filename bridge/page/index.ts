@@ -15,6 +15,8 @@ import {
   shortcutPreferencesChannels,
   storageChannels,
   telemetryChannels,
+  transcriptionChannels,
+  transcriptionSettingsChannels,
   windowChannels,
   workspaceLayoutChannels,
 } from '#bridge/channel-table';
@@ -153,6 +155,21 @@ function families(transport: BridgeTransport) {
     colorMatch: {
       sample: call(colorMatchChannels.sample),
       renderFrame: call(colorMatchChannels.renderFrame),
+    },
+    transcriptionSettings: {
+      read: () => transport.invoke(transcriptionSettingsChannels.read),
+      save: (form: unknown) => transport.invoke(transcriptionSettingsChannels.save, form),
+      test: (form: unknown) => transport.invoke(transcriptionSettingsChannels.test, form),
+    },
+    /** The main process's transcription jobs for the window's project; `onEvent` hears each asset's updates. */
+    transcription: {
+      start: (request: { projectId: string; assetId: string; contentSha256: string; forceRetry?: true; replace?: true; trigger?: 'automatic' | 'manual' }) => transport.invoke(transcriptionChannels.start, request),
+      cancel: (projectId: string, assetId: string) => transport.invoke(transcriptionChannels.cancel, { projectId, assetId }),
+      resume: (projectId: string, pendingAssets: { assetId: string; contentSha256: string; status: string }[]) => transport.invoke(transcriptionChannels.resume, { projectId, pendingAssets }),
+      requireService: () => transport.invoke(transcriptionChannels.requireService),
+      sourceDuration: (projectId: string, assetId: string) => transport.invoke(transcriptionChannels.sourceDuration, { projectId, assetId }),
+      wait: (projectId: string, assetIds: string[]) => transport.invoke(transcriptionChannels.wait, { projectId, assetIds }),
+      onEvent: on(transcriptionChannels.event),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

@@ -6,7 +6,11 @@ import { readCaptionsTool } from '#common/captions/read-captions/read-captions-t
 import { applyScriptTool } from '#common/inspection/script/apply-script';
 import { readScriptTool } from '#common/inspection/script/read-script';
 import { findTranscriptTool } from '#common/inspection/transcripts/find-transcript';
-import { manageTranscriptTool } from '#common/inspection/transcripts/manage-transcript';
+import { manageTranscriptTool, type ManageTranscriptArguments } from '#common/inspection/transcripts/manage-transcript';
+import { readTriggerTranscriptArguments, runTriggerTranscript, triggerTranscriptTool, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { replaceTranscript } from '#common/captions/transcripts/transcript-replacement';
+import { trackProgressTool } from '#common/captions/trigger-transcript/track-progress-tool';
+import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { previewTimelineTool } from '#common/inspection/preview/preview-timeline-tool';
 import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
@@ -29,6 +33,32 @@ export interface HostedToolContext {
   signal: AbortSignal;
   /** The caption text measure: font files in the main process, the canvas in a page. */
   captionMeasure(): Promise<CaptionTextMeasureFactory>;
+  /** The transcription jobs of the main process. */
+  transcription: TranscriptionHost;
+}
+
+/**
+ * manage_transcript as the hosts run it: "replace" stores the transcript the agent brings,
+ * checked against the source's duration; "retry_transcription" transcribes the source again over
+ * its transcript, as trigger_transcript does; every other action is the tool's own.
+ */
+async function manageTranscript(args: ManageTranscriptArguments, context: HostedToolContext): Promise<ToolResult> {
+  const asset = args.asset ?? args.assetId;
+  if (args.action === 'retry_transcription') {
+    try {
+      return await runTriggerTranscript(readTriggerTranscriptArguments({ asset, forceRetry: true, replace: true }), context);
+    } catch (error) {
+      return toolErrorResult(error);
+    }
+  }
+  if (args.action !== 'replace') return manageTranscriptTool.run(args, context);
+  try {
+    if (args.content === undefined) throw new Error('manage_transcript replace requires content: the JSON text of the transcript.');
+    const replaced = await replaceTranscript({ ...(asset !== undefined ? { asset } : {}), content: args.content }, { ...context, sourceDurationMs: (projectId, assetId) => context.transcription.sourceDurationMs(projectId, assetId) });
+    return toolRecordResult({ ...replaced });
+  } catch (error) {
+    return toolErrorResult(error);
+  }
 }
 
 export type HostedToolDeclaration = AnyToolDeclaration<HostedToolContext>;
@@ -45,7 +75,9 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
     run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure(), offeredTools: hostedToolNames() }),
   }),
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => findTranscriptTool.run(args, context) }),
-  defineTool({ ...manageTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => manageTranscriptTool.run(args, context) }),
+  defineTool({ ...manageTranscriptTool, group: 'inspection', run: manageTranscript }),
+  defineTool({ ...triggerTranscriptTool, run: (args, context: HostedToolContext) => triggerTranscriptTool.run(args, context) }),
+  defineTool({ ...trackProgressTool, run: (args, context: HostedToolContext) => trackProgressTool.run(args, context) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
   defineTool({

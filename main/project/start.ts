@@ -15,6 +15,7 @@ import type { QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
 import { rememberMainWindowProject } from '#main/shell/startup-project';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { WindowProjects } from '#main/shell/windows/window-projects';
+import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 export interface ProjectServices {
@@ -26,8 +27,10 @@ export interface ProjectServices {
   readonly ownership: ProjectOwnershipServices;
   /** The main process's side of a window's project. */
   mirror(projectId: string): WindowProjectMirror | undefined;
-  /** Hears of each project no window of this process holds any more. */
+  /** Hears of each project no window of this process holds any more (every listener, in order). */
   onProjectUnowned(listener: (projectId: string) => Promise<void>): void;
+  /** The transcription jobs the tools of projects held without a window reach from now on. */
+  useTranscriptions(host: TranscriptionHost): void;
   readonly disposer: ServicesDisposer;
 }
 
@@ -40,14 +43,25 @@ export function startProjectServices(context: AppContext): ProjectServices {
   // The engine the open projects' media is probed with; its ffprobe runs end with it at quit.
   const mediaEngine = createDrexNativeRuntime();
   const hydration = createMediaHydrationOptions({ media: mediaEngine.media, telemetry: (event) => recordMainTelemetry(event) });
-  let unowned: ((projectId: string) => Promise<void>) | undefined;
+  const unowned: ((projectId: string) => Promise<void>)[] = [];
+  // The caption services start later; until then a transcription is refused with why.
+  let transcriptions: TranscriptionHost = unavailableTranscription('Transcription is not running yet; try again in a moment.');
   const ownership = createProjectOwnershipServices({
     paths: desktopProfile.paths,
     locations,
     log: (event) => recordMainTelemetry(event),
     warn,
-    onProjectUnowned: async (projectId) => unowned?.(projectId),
+    onProjectUnowned: async (projectId) => {
+      for (const listener of unowned) await listener(projectId);
+    },
     hydration,
+    transcription: {
+      start: (request) => transcriptions.start(request),
+      cancel: (projectId, assetId) => transcriptions.cancel(projectId, assetId),
+      requireService: () => transcriptions.requireService(),
+      sourceDurationMs: (projectId, assetId) => transcriptions.sourceDurationMs(projectId, assetId),
+      waitFor: (projectId, assetIds, signal) => transcriptions.waitFor(projectId, assetIds, signal),
+    },
   });
   const catalog = new ProjectCatalog({
     registry: locations,
@@ -112,8 +126,9 @@ export function startProjectServices(context: AppContext): ProjectServices {
     windowProjects,
     ownership,
     mirror: (projectId) => mirrors.get(projectId),
-    onProjectUnowned: (listener) => {
-      unowned = listener;
+    onProjectUnowned: (listener) => void unowned.push(listener),
+    useTranscriptions: (host) => {
+      transcriptions = host;
     },
     disposer,
   };

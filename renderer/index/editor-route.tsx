@@ -85,7 +85,9 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
     if (bridge === undefined || projectWindow === null || session === null) return;
     let handler: Promise<RelayedCallHandler> | undefined;
     return bridge.projectTools.serve(async (request, context) => {
-      handler ??= import('#renderer/editor/chat/window-tools/window-tool-runtime').then((runtime) => runtime.windowToolHandler(projectWindow, { colorMatch: bridge.colorMatch }));
+      handler ??= Promise.all([import('#renderer/editor/chat/window-tools/window-tool-runtime'), import('#renderer/editor/chat/window-tools/transcription-host')]).then(([runtime, host]) =>
+        runtime.windowToolHandler(projectWindow, { colorMatch: bridge.colorMatch, transcription: host.bridgeTranscriptionHost(bridge.transcription) }),
+      );
       return (await handler)(request, context);
     });
   }, [bridge, projectWindow, session]);

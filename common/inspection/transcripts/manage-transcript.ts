@@ -110,10 +110,15 @@ export function applyTranscriptCommands(record: TranscriptionAsset, project: Pic
 }
 
 export const manageTranscriptArgumentsSchema = z.looseObject({
-  action: z.string().describe('"fix" corrects words and speakers with FIX and SPEAKER lines.'),
+  action: z
+    .string()
+    .describe('"fix" corrects words and speakers with FIX and SPEAKER lines; "replace" puts a whole word-timed transcript in place of the asset\'s; "retry_transcription" transcribes the source again, replacing its transcript.'),
   asset: z.string().optional().describe('The transcribed asset (id or unique id prefix).'),
   assetId: z.string().optional(),
-  content: z.string().describe('Command lines: FIX [sN]: W -> "text" and SPEAKER [sN] or [sN-sM]: Name.'),
+  content: z
+    .string()
+    .optional()
+    .describe('For fix, command lines: FIX [sN]: W -> "text" and SPEAKER [sN] or [sN-sM]: Name. For replace, the JSON text of {"languageCode", "utterances": [{"text", "start", "end", "speaker"?, "words": [{"text", "start", "end"}]}]}, times in milliseconds of the source.'),
   preview: z.boolean().optional().describe('Report the changes and commit nothing.'),
 });
 export type ManageTranscriptArguments = z.infer<typeof manageTranscriptArgumentsSchema>;
@@ -132,7 +137,7 @@ export function manageTranscript(project: MemoryProject, args: ManageTranscriptA
   if (reference === undefined) throw new Error('manage_transcript requires asset.');
   const transcribed = new Set(project.transcriptionAssets.map((record) => record.assetId));
   const asset = resolveAssetReference(project, reference, (entry) => transcribed.has(entry.id), 'Transcribed Asset');
-  const commands = parseTranscriptCommands(args.content);
+  const commands = parseTranscriptCommands(args.content ?? '');
   const record = project.transcriptionAssets.find((entry) => entry.assetId === asset.id && isTranscriptComplete(entry)) ?? project.transcriptionAssets.find((entry) => entry.assetId === asset.id)!;
   if (!isTranscriptComplete(record)) throw new Error(`Transcript for asset ${compactId(asset.id)} is ${record.status} and is not ready to edit.`);
   const fix = applyTranscriptCommands(record, project, commands);
@@ -152,7 +157,9 @@ export function manageTranscript(project: MemoryProject, args: ManageTranscriptA
 
 export const manageTranscriptTool = {
   name: 'manage_transcript',
-  description: 'Correct a transcript: action "fix" with FIX lines that replace recognised words and SPEAKER lines that assign segments to speakers; preview reports the changes without committing.',
+  description:
+    'Correct a transcript: action "fix" with FIX lines that replace recognised words and SPEAKER lines that assign segments to speakers (preview reports the changes without committing); ' +
+    'action "replace" stores a whole word-timed transcript you bring in place of the asset\'s; action "retry_transcription" transcribes the source again and replaces its transcript.',
   schema: manageTranscriptArgumentsSchema,
   readOnly: { flags: ['preview'] },
   run: (args: ManageTranscriptArguments, context: ManageTranscriptContext): Promise<ToolResult> => onOpenProject(context.readProject, (project) => toolRecordResult(manageTranscript(project, args, context))),

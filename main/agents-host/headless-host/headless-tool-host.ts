@@ -8,6 +8,8 @@ import { isValidProjectId } from '#main/project/project-id';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { createTranscriptionServices, heldTranscriptionProjects } from '#main/captions/transcription/transcription-services';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import type { ToolCallExtra } from '#common/tools/tool-call';
 
 // The tool host of a process outside the application (the MCP server): it runs project tools
@@ -60,10 +62,23 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
   const active = new Set<ActiveCall>();
   const handoffs = new Map<string, Promise<void>>();
   let disposed = false;
+  // The transcriptions this process starts run here while it holds their project.
+  const engine = createDrexNativeRuntime();
+  const transcription = createTranscriptionServices({
+    settingsFile: desktopProfilePaths(options.userDataFolder).transcriptionServiceFile,
+    engine: engine.media,
+    projects: heldTranscriptionProjects({
+      session: (projectId) => {
+        const entry = registry.entry(projectId);
+        return entry?.state.kind === 'open' ? entry.state.runtime.session : undefined;
+      },
+    }),
+  });
 
   const registry = createHeadlessRuntimeRegistry({
     ownersDirectory: desktopProfilePaths(options.userDataFolder).projectOwnersDirectory,
     declarations: options.declarations,
+    transcription: transcription.host,
     claimOnlyIfIdle: true,
     onHandOff: (projectId: string, request: HandoffRequest, close: () => Promise<void>) => {
       if (request.onlyIfIdle && [...active].some((entry) => entry.scoped && entry.reference === projectId)) {
@@ -101,6 +116,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     handoffs.set(key, handoff);
     return handoff;
   }
+  registry.subscribeClosed((projectId) => void transcription.manager.closeProject(projectId).catch(() => undefined));
 
   return {
     callTool(projectReference, toolName, args, extra = {}) {
@@ -117,11 +133,13 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
       );
     },
     handOffProjectToDesktop: (reference) => handOffProjectToDesktop(reference),
-    isBusy: () => active.size > 0 || handoffs.size > 0,
+    isBusy: () => active.size > 0 || handoffs.size > 0 || transcription.manager.busy(),
     async close({ settle = true } = {}) {
       disposed = true;
       if (settle) await Promise.allSettled([...active].map((entry) => entry.call));
+      await transcription.manager.dispose();
       await registry.shutdown();
+      await engine.close();
     },
   };
 }

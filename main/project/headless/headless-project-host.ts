@@ -17,6 +17,7 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
+import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { projectStoreError } from '#common/project/project-store-result';
 
 // The tool back end of a project held in the main process without a window: each call runs with
@@ -53,7 +54,11 @@ export interface HeadlessProjectHostOptions {
   opened: OpenedProjectSession;
   /** The project's tools besides edit_history, which every host offers. */
   declarations: readonly HeadlessToolDeclaration[];
+  /** The transcription jobs of this process; without them transcriptions are refused. */
+  transcription?: TranscriptionHost;
 }
+
+const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this Velmora Desktop process.');
 
 /** The timeline editor of one call: it notes every history entry a commit of the call recorded. */
 function recordingEditor(editor: MainTimelineEditor, session: ProjectSession, recorded: HistoryEntry[]): MainTimelineEditor {
@@ -141,6 +146,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       },
       signal,
       captionMeasure,
+      transcription: options.transcription ?? NO_TRANSCRIPTION,
       resolveAssetPath,
       codeAssetPath,
     };

@@ -9,6 +9,7 @@ import type { ProjectRuntimeRegistry } from '#main/project/runtime/project-runti
 import type { ProjectSessionOpenOptions } from '#main/project/project-session';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { desktopToolDeclarations } from '#main/tools/desktop-tools';
+import type { TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 
 // Who holds which project in the application: its windows (each claims its project, here and
 // across processes, before reading the package, so a process holding it without a window hands
@@ -51,6 +52,8 @@ export function createProjectOwnershipServices(options: {
   onProjectUnowned?(projectId: string): Promise<void>;
   /** How the projects held without a window probe their media (the application's); without it they probe none. */
   hydration?: ProjectSessionOpenOptions['hydration'];
+  /** The application's transcription jobs, which the tools of projects held without a window reach. */
+  transcription?: TranscriptionHost;
 }): ProjectOwnershipServices {
   const { paths, locations } = options;
   // The handoff is made below; the ownership's release work reaches it once it exists.
@@ -67,6 +70,7 @@ export function createProjectOwnershipServices(options: {
     declarations: desktopToolDeclarations(),
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
+    ...(options.transcription ? { transcription: options.transcription } : {}),
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;

@@ -1,3 +1,4 @@
+import type { TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { errorCode } from '#main/project/fs-errors';
 import { createHeadlessProjectHost, type HeadlessProjectHost, type HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
@@ -34,6 +35,8 @@ export interface HeadlessRuntimeRegistryOptions {
   /** The profile's owner descriptors folder. */
   ownersDirectory: string;
   declarations: readonly HeadlessToolDeclaration[];
+  /** The transcription jobs of this process, which its projects' tools reach. */
+  transcription?: TranscriptionHost;
   session?: ProjectSessionOpenOptions;
   generations?: GenerationRuntimeLink;
   /** Stops the agent work on a project being closed. */
@@ -113,7 +116,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
         await claim.release();
       });
     }
-    const host = createHeadlessProjectHost({ projectId, opened, declarations: options.declarations });
+    const host = createHeadlessProjectHost({ projectId, opened, declarations: options.declarations, ...(options.transcription ? { transcription: options.transcription } : {}) });
     const { store, history } = opened.session;
     // The edits an earlier owner handed on with the project, when it is still as that owner left it.
     const handover = editHandoverPath(options.ownersDirectory, projectId);

@@ -1,7 +1,10 @@
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
 import type { RelayedCallAnswer, RelayedCallHandler } from '#bridge/page/relayed-calls';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { ToolResult } from '#common/agent/tool-result';
+import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
+import { isTranscriptionCommand, runTranscriptionCommand, type TranscriptionCommand } from '#common/captions/transcripts/transcription-commands';
 import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-history-host';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
@@ -33,7 +36,11 @@ import { withEditReceipt } from '#renderer/editor/chat/window-tools/window-edit-
 export interface WindowToolServices {
   /** Where Color Match reads frames; without it a match cannot choose a reference. */
   colorMatch?: ColorMatchFramesBridge;
+  /** The main process's transcription jobs, over the bridge; without them transcriptions are refused. */
+  transcription?: TranscriptionHost;
 }
+
+const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this window.');
 
 interface WindowToolContext {
   window: LocalProjectWindow;
@@ -86,7 +93,7 @@ async function editHistory({ window, session, request }: WindowToolContext): Pro
 let measure: ReturnType<typeof createCanvasCaptionMeasure> | undefined;
 
 /** A hosted tool against the window's project: its commits checked against a project switch, each recorded for the receipt. */
-async function hostedTool(declaration: HostedToolDeclaration, { window, session, request, signal }: WindowToolContext): Promise<RelayedCallAnswer> {
+async function hostedTool(declaration: HostedToolDeclaration, { window, session, request, signal, services }: WindowToolContext): Promise<RelayedCallAnswer> {
   const { history } = session.historyStore;
   const generation = history.generation();
   const timelineId = session.project.state.timelineId ?? '';
@@ -108,11 +115,18 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     },
     signal,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
+    transcription: services.transcription ?? NO_TRANSCRIPTION,
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
     withEditReceipt({ session, request, toolName: declaration.name, timelineId, generation, entries: recorded, result: saved }),
   );
+}
+
+/** A transcription job's project command on the window's project: it answers once what it wrote is saved. */
+async function transcriptionCommand(command: TranscriptionCommand, { window, session, request }: WindowToolContext): Promise<RelayedCallAnswer> {
+  const { value, committed } = await watchingCommits(window, () => runTranscriptionCommand(storeProjectSession(window.store), request.projectId, command, request.arguments));
+  return savedAnswer(session, committed, toolRecordResult(value));
 }
 
 /** The tools a window runs: each one's declaration and its run against the window. */
@@ -122,11 +136,12 @@ const WINDOW_TOOLS: Record<string, { declaration: AnyToolDeclaration; run: (cont
   ...Object.fromEntries(hostedToolDeclarations.map((declaration) => [declaration.name, { declaration, run: (context: WindowToolContext) => hostedTool(declaration, context) }])),
 };
 
-/** The handler the window serves relayed project tool calls with. */
+/** The handler the window serves relayed project tool calls with, and the project commands of the main process's transcription jobs. */
 export function windowToolHandler(window: LocalProjectWindow, services: WindowToolServices = {}): RelayedCallHandler {
   return async (request, { signal }) => {
     const session = window.current;
     if (session === null || session.projectId !== request.projectId) throw new ProjectSupersededError();
+    if (isTranscriptionCommand(request.toolName)) return transcriptionCommand(request.toolName, { window, session, request, signal, services });
     const name = shortToolName(request.toolName);
     const tool = Object.hasOwn(WINDOW_TOOLS, name) ? WINDOW_TOOLS[name] : undefined;
     if (tool === undefined) throw new Error(`${name} is not a project tool of this window.`);
