@@ -2,11 +2,11 @@
 // key) or an Anthropic-compatible service (its address and token) and a model, tests the
 // connection with one small request, and saves. Saved secrets never come back to the page: a
 // secret field left empty keeps the saved one.
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
 import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/index/settings/settings-pieces.tsx';
+import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/index/settings/service-settings-form.tsx';
 
 type Service = 'anthropic' | 'compatible';
 type Field = 'apiKey' | 'baseUrl' | 'authToken' | 'model';
@@ -19,11 +19,6 @@ interface ServiceView {
   keySaved: boolean;
   tokenSaved: boolean;
 }
-
-type Answer = { ok: true; message?: string; view?: ServiceView } | { ok: false; message: string; field?: Field };
-type Outcome = { kind: 'idle' } | { kind: 'busy'; action: 'test' | 'save' } | { kind: 'passed'; message: string } | { kind: 'failed'; message: string; field?: Field };
-
-type Loaded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; view: ServiceView; problem?: string };
 
 interface Form {
   service: Service;
@@ -48,57 +43,22 @@ function submitted(form: Form): Record<string, string> {
     : { service: 'compatible', baseUrl: form.baseUrl, authToken: form.authToken, model: form.model };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** After a save the form shows the saved settings, on the service the user was looking at. */
+const keepService = (saved: Form, current: Form): Form => ({ ...saved, service: current.service });
 
 export function AgentSettingsPanel({ settings }: { settings: VelmoraBridge['agentSettings'] }) {
   const messages = useMessages();
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  const [form, setForm] = useState<Form | null>(null);
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'idle' });
-
-  const load = useCallback(() => {
-    setLoaded({ kind: 'loading' });
-    settings.read().then(
-      (answer) => {
-        const { view, problem } = answer as { view: ServiceView; problem?: string };
-        setLoaded({ kind: 'ready', view, ...(problem !== undefined ? { problem } : {}) });
-        setForm(formOf(view));
-      },
-      (error: unknown) => setLoaded({ kind: 'failed', message: errorText(error) }),
-    );
-  }, [settings]);
-  useEffect(load, [load]);
+  const settingsForm = useServiceSettingsForm<ServiceView, Form, Field>(settings, { formOf, submitted, savedMessage: messages('settings.agent.saved'), keepAfterSave: keepService });
+  const { loaded, form, outcome, change, run, invalid } = settingsForm;
 
   if (loaded.kind === 'loading') return <p className="settings-detail" data-agent-settings-status="loading">…</p>;
-  if (loaded.kind === 'failed' || form === null) return <SettingsErrorAlert message={messages('settings.agent.loadFailed')} detail={loaded.kind === 'failed' ? loaded.message : undefined} onRetry={load} />;
+  if (loaded.kind === 'failed' || form === null) return <SettingsErrorAlert message={messages('settings.agent.loadFailed')} detail={loaded.kind === 'failed' ? loaded.message : undefined} onRetry={settingsForm.reload} />;
   const { view } = loaded;
-  const busy = outcome.kind === 'busy';
-  const change = (field: keyof Form, value: string) => {
-    setForm({ ...form, [field]: value });
-    if (outcome.kind !== 'busy') setOutcome({ kind: 'idle' });
-  };
-  const run = async (action: 'test' | 'save') => {
-    setOutcome({ kind: 'busy', action });
-    try {
-      const answer = (await (action === 'test' ? settings.test(submitted(form)) : settings.save(submitted(form)))) as Answer;
-      if (!answer.ok) {
-        setOutcome({ kind: 'failed', message: answer.message, ...(answer.field !== undefined ? { field: answer.field } : {}) });
-        return;
-      }
-      if (action === 'save' && answer.view !== undefined) {
-        setLoaded({ kind: 'ready', view: answer.view });
-        setForm({ ...formOf(answer.view), service: form.service });
-      }
-      setOutcome({ kind: 'passed', message: action === 'save' ? messages('settings.agent.saved') : (answer.message ?? '') });
-    } catch (error) {
-      setOutcome({ kind: 'failed', message: errorText(error) });
-    }
-  };
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void run('save');
   };
-  const invalid = (field: Field) => (outcome.kind === 'failed' && outcome.field === field ? { 'aria-invalid': true as const } : {});
+  const load = settingsForm.reload;
   const savedFor = (service: Service, saved: boolean) => (view.service === service && saved ? messages('settings.agent.secretSaved') : '');
   const serviceChoice = (service: Service, label: string, detail: string) => (
     <label className="settings-choice" data-service-choice={service}>
@@ -151,22 +111,7 @@ export function AgentSettingsPanel({ settings }: { settings: VelmoraBridge['agen
             <input id={controlId} aria-describedby={detailId} className="settings-input" type="text" name="model" autoComplete="off" spellCheck={false} placeholder={view.defaultModel} value={form.model} onChange={(event) => change('model', event.target.value)} {...invalid('model')} />
           )}
         </SettingsField>
-        <div className="settings-actions">
-          <Button variant="outline" disabled={busy} onClick={() => void run('test')} data-agent-settings-test="">
-            {outcome.kind === 'busy' && outcome.action === 'test' ? messages('settings.agent.testing') : messages('settings.agent.test')}
-          </Button>
-          <Button type="submit" disabled={busy} data-agent-settings-save="">
-            {outcome.kind === 'busy' && outcome.action === 'save' ? messages('settings.agent.saving') : messages('settings.agent.save')}
-          </Button>
-        </div>
-        <div className="settings-outcome" aria-live="polite" data-agent-settings-outcome={outcome.kind}>
-          {outcome.kind === 'passed' ? (
-            <p className="settings-passed" role="status">
-              <span aria-hidden="true">✓</span> {outcome.message}
-            </p>
-          ) : null}
-          {outcome.kind === 'failed' ? <SettingsErrorAlert message={outcome.message} /> : null}
-        </div>
+        <ServiceSettingsActions name="agent" outcome={outcome} onTest={() => void run('test')} />
       </SettingsSection>
     </form>
   );

@@ -10,11 +10,12 @@ import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { AgentSettingsPanel } from '#renderer/index/settings/agent-settings-panel.tsx';
+import { TranscriptionSettingsPanel } from '#renderer/index/settings/transcription-settings-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'transcription'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -39,6 +40,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
   switch (section) {
     case 'agent':
       panel = bridge === undefined ? null : <AgentSettingsPanel settings={bridge.agentSettings} />;
+      break;
+    case 'transcription':
+      panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;
   }
   return (
     <div className="settings-page" data-route="settings" data-settings-section={section}>
