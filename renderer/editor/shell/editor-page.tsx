@@ -12,6 +12,8 @@ import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
+import { followTranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
+import { resumeTranscriptions } from '#renderer/editor/transcription/transcription-actions';
 import './editor-theme.css';
 
 let dockModule: Promise<typeof import('#renderer/editor/shell/dock/editor-dock.tsx')> | undefined;
@@ -45,6 +47,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       currentUserId,
       ui: createEditorUiStore(),
       dock: createDockStore(),
+      transcriptions: followTranscriptionProgress(bridge?.transcription, session.projectId),
       shortcuts,
       // An edit that cannot run now (a gesture is held), or that the engine refuses, changes nothing; the user is told why.
       edit(run) {
@@ -57,6 +60,12 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       },
     };
   }, [bridge, projectWindow, session, telemetry, currentUserId]);
+
+  // Transcriptions an earlier session left under way go on; the window hears how they advance.
+  useEffect(() => {
+    resumeTranscriptions(editor, editor.session.project);
+    return () => editor.transcriptions.stop();
+  }, [editor]);
 
   useEffect(() => {
     performance.mark('velmora:editor-frame');

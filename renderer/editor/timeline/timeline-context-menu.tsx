@@ -1,9 +1,11 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
-// playhead, delete, ripple delete, move to the track above or below, its keyframe rail), a gap's
+// playhead, delete, ripple delete, move to the track above or below, its keyframe rail, the
+// transcription of the media it plays), a gap's
 // (close it), a track's (rename, its switches, add a track, delete it while empty) and the
 // ruler's (the playhead here, fit the timeline). Every entry is a command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { buildCloseGapEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { addTrack, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
@@ -15,6 +17,8 @@ import type { TimelineMenuTarget } from '#renderer/index/editor/timeline/timelin
 import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
+import { TranscriptionMenuItems } from '#renderer/editor/transcription/transcription-views.tsx';
 
 interface Entry {
   id: string;
@@ -100,8 +104,17 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
   }
 }
 
+/** The audio or video asset a clip plays, whose transcription its menu offers. */
+function transcribedAsset(editor: EditorServices, target: TimelineMenuTarget): string | null {
+  if (target.kind !== 'clip') return null;
+  const item = activeTimeline(editor)?.items === undefined ? undefined : itemOf(activeTimeline(editor)!.items, target.itemId);
+  const assetId = (item as { assetId?: unknown } | undefined)?.assetId;
+  return typeof assetId === 'string' && assetTranscription(editor.session.project, assetId) !== null ? assetId : null;
+}
+
 export function TimelineContextMenu({ editor, target, at, onClose, onRename }: { editor: EditorServices; target: TimelineMenuTarget; at: { x: number; y: number }; onClose: () => void; onRename: (trackId: string) => void }) {
   const entries = entriesOf(editor, target, onRename);
+  const assetId = transcribedAsset(editor, target);
   if (entries.length === 0) return null;
   return (
     <MenuRoot open onOpenChange={(open) => !open && onClose()} modal={false}>
@@ -131,6 +144,12 @@ export function TimelineContextMenu({ editor, target, at, onClose, onRename }: {
               </MenuItem>
             ),
           )}
+          {assetId !== null ? (
+            <>
+              <DropdownMenu.Separator className="editor-menu-separator" />
+              <TranscriptionMenuItems assetId={assetId} />
+            </>
+          ) : null}
         </div>
       </MenuContent>
     </MenuRoot>

@@ -17,6 +17,9 @@ import { ExportIcon, InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { editorPanels, unavailablePanels } from '#renderer/editor/shell/panels';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { assetsOfItems } from '#renderer/editor/transcription/asset-transcription';
+import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
 
 /** How long typing in the name may pause before the rename is committed. */
 export const EDIT_COMMIT_DELAY_MS = 1500;
@@ -148,6 +151,19 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
   ];
 }
 
+/** Transcribe: the media of the selected clips, each once. */
+function TranscribeSelectionItem() {
+  const editor = useEditor();
+  const messages = useMessages();
+  const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
+  const assetIds = assetsOfItems(editor.session.project, selected);
+  return (
+    <MenuItem className="editor-menu-item" disabled={assetIds.length === 0} data-menu-command="transcribe" onSelect={() => void transcribeAssets(editor, messages, assetIds)}>
+      {messages('transcription.transcribe')}
+    </MenuItem>
+  );
+}
+
 function EditorMenus() {
   const editor = useEditor();
   const messages = useMessages();
@@ -176,6 +192,8 @@ function EditorMenus() {
             </MenuItem>
           ),
         )}
+        <DropdownMenu.Separator className="editor-menu-separator" />
+        <TranscribeSelectionItem />
       </HeaderMenu>
       <HeaderMenu menu="window">
         <DropdownMenu.Label className="editor-menu-label">{messages('menu.panels')}</DropdownMenu.Label>
