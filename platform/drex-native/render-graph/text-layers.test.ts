@@ -5,8 +5,8 @@ import { captionsDocument } from '#platform/drex-native/render-graph/text-layers
 
 type Token = { id: string; text: string; start: number; end: number; lineIndex?: number; hidden?: boolean };
 
-function timelineWith(cards: { id: string; start: number; end: number; tokens: Token[]; hidden?: boolean }[], track: Record<string, unknown> = {}) {
-  const captions = { id: 'captions', type: 'captions', trackId: 'c', assetId: 'a', from: 0, durationInFrames: 300, fontSize: 20, width: 200, left: 0, top: 0, height: 100, captionModel: { tracks: [{ id: 't', sourceTrackId: null, languageCode: 'en', cards, ...track }] } };
+function timelineWith(cards: { id: string; start: number; end: number; tokens: Token[]; hidden?: boolean }[], track: Record<string, unknown> = {}, fontSize = 20) {
+  const captions = { id: 'captions', type: 'captions', trackId: 'c', assetId: 'a', from: 0, durationInFrames: 300, fontSize, width: 200, left: 0, top: 0, height: 100, captionModel: { tracks: [{ id: 't', sourceTrackId: null, languageCode: 'en', cards, ...track }] } };
   return timelineModel({ width: 320, height: 180, frameRate: 30, tracks: [], assets: [], items: [], captions: [captions] }).timelines[0]!;
 }
 
@@ -26,6 +26,12 @@ describe('caption documents', () => {
     // Ten pixels a character: a 200-pixel box holds about two of these words.
     const document = captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, () => (text) => text.length * 10 * 2)!.document;
     expect(dialogue(document)[0]).toMatch(/one two\\Nthree four$/);
+  });
+
+  it('draws a font size of at most 1 as its share of the composition height, and a larger one in pixels', () => {
+    const card = { id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Hello')] };
+    const styleSize = (fontSize: number) => /^Style: c0,[^,]*,([^,]*),/m.exec(captionsDocument(timelineWith([card], {}, fontSize), { startFrame: 0, endFrame: 30 }, 30)!.document)![1];
+    expect([styleSize(0.1), styleSize(20)]).toEqual(['18', '20']);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // any other layer; the captions of a range are one document over the whole canvas, one event
 // per card, timed to the range.
 import { computeCaptionContainerBox, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
+import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { createCaptionLayoutConfig } from '#drex/captions/layout/layout-config';
 import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { displayTokenText, type PunctuationMode } from '#drex/captions/layout/display-text';
@@ -138,7 +139,9 @@ export function captionsDocument(
         if (endFrame <= range.startFrame || firstFrame >= range.endFrame || endFrame <= firstFrame) continue;
         const laidOut = resolveCaptionCardLayout(captions, { trackId: track.id, cardId: card.id });
         const style = (laidOut.style ?? {}) as Loose;
-        const fontSize = number(style.fontSize, DEFAULT_CAPTION_FONT_SIZE);
+        // A font size of at most 1 is a fraction of the composition's caption font size basis.
+        const given = number(style.fontSize, DEFAULT_CAPTION_FONT_SIZE);
+        const fontSize = given > 0 && given <= 1 ? given * captionFontSizeBasis({ compositionWidth: width, compositionHeight: height }) : given;
         const lineHeight = number(style.lineHeight, DEFAULT_LINE_HEIGHT);
         const maxLines = number(captions.maxLines, DEFAULT_CAPTION_LINES);
         const fallback = computeCaptionContainerBox({ compositionWidth: width, compositionHeight: height, fontSize, lineHeight, maxLines });
