@@ -1,7 +1,7 @@
 import { transcriptionSettingsChannels } from '#bridge/channel-table';
 import { checkTranscriptionService } from '#main/captions/transcription/service-check';
-import { serviceSettingsFromForm, transcriptionServiceFormSchema, transcriptionServiceView, type TranscriptionServiceForm } from '#main/captions/transcription/service-form';
-import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings, type TranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { serviceSettingsFromForm, transcriptionServiceFormSchema, transcriptionServiceView, type TranscriptionServiceForm, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
+import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
 import { fromMainFrame, noInput, type ChannelRegistry, type SenderCheck } from '#main/shell/bridge/channel-registry';
 
 // The `transcriptionSettings` bridge family behind Settings → Transcription: the saved service as

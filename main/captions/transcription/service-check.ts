@@ -1,5 +1,6 @@
 import { wavHeader } from '#main/captions/transcription/audio-pieces';
-import { speechServiceOf, type CompatibleServiceSettings } from '#main/captions/transcription/service-settings';
+import type { CompatibleServiceSettings } from '#common/captions/transcription-service';
+import { speechServiceOf } from '#main/captions/transcription/service-settings';
 import { requestTranscription, SpeechServiceError } from '#main/captions/transcription/speech-client';
 import { TranscriptionFailureError } from '#main/captions/transcripts/transcription-failures';
 

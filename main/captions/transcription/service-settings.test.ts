@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkTranscriptionService } from '#main/captions/transcription/service-check';
-import { serviceSettingsFromForm, transcriptionServiceView, type TranscriptionServiceForm } from '#main/captions/transcription/service-form';
-import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings, type TranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { serviceSettingsFromForm, transcriptionServiceView, type TranscriptionServiceForm, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
+import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
 import { errorAnswer, startLoopbackSpeechServer, wordsAnswer } from '#test/speech/loopback-speech-server';
 
 // The transcription service as Settings → Transcription takes it over what is saved, the file

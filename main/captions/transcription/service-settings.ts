@@ -1,40 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { z } from 'zod';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
+import { DEFAULT_MAX_UPLOAD_MEGABYTES, DEFAULT_SAMPLE_RATE, DEFAULT_SPEECH_MODEL, transcriptionServiceSettingsSchema, type CompatibleServiceSettings, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
 
-// The user's choice of the service transcriptions run through: the makers' cloud service (with
-// the signed-in account), or a speech-to-text service of their own that speaks the widely used
-// HTTP interface (`POST …/audio/transcriptions`), at its address, with its key and model, and the
-// audio it takes: the sample rate and the largest upload. The file may hold a key, so it is
-// written owner-only (mode 0600) and never logged.
-
-export const DEFAULT_SPEECH_MODEL = 'whisper-1';
-export const DEFAULT_SAMPLE_RATE = 16_000;
-/** The upload limit of the common hosted services. */
-export const DEFAULT_MAX_UPLOAD_MEGABYTES = 25;
-export const MIN_MAX_UPLOAD_MEGABYTES = 0.25;
-
-const secret = z.string().trim().min(1).max(4096);
-
-export const serviceAddressSchema = z
-  .url({ protocol: /^https?$/ })
-  .refine((value) => !new URL(value).search && !new URL(value).hash && !new URL(value).username && !new URL(value).password, 'must be an address without query or credentials');
-
-export const compatibleServiceSchema = z.strictObject({
-  service: z.literal('compatible'),
-  baseUrl: serviceAddressSchema,
-  apiKey: secret.optional(),
-  model: z.string().trim().min(1).max(256).optional(),
-  /** The spoken language as a code ("en"), sent as a hint; the service detects it when absent. */
-  language: z.string().trim().regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/).optional(),
-  sampleRate: z.number().int().min(8_000).max(48_000).optional(),
-  maxUploadMegabytes: z.number().min(MIN_MAX_UPLOAD_MEGABYTES).max(2048).optional(),
-});
-export type CompatibleServiceSettings = z.infer<typeof compatibleServiceSchema>;
-
-export const transcriptionServiceSettingsSchema = z.discriminatedUnion('service', [z.strictObject({ service: z.literal('cloud') }), compatibleServiceSchema]);
-export type TranscriptionServiceSettings = z.infer<typeof transcriptionServiceSettingsSchema>;
+// The user's choice of transcription service in the profile's settings folder. The file may hold a
+// key, so it is written owner-only (mode 0600) and never logged.
 
 export type ServiceSettingsRead = { ok: true; settings: TranscriptionServiceSettings | null } | { ok: false; message: string };
 

@@ -6,30 +6,19 @@
 // keeps it.
 import type { FormEvent } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
+import type { TranscriptionServiceForm, TranscriptionServiceView } from '#common/captions/transcription-service';
 import { useMessages } from '#renderer/index/messages';
 import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/index/settings/settings-pieces.tsx';
 import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/index/settings/service-settings-form.tsx';
 
-type Service = 'cloud' | 'compatible';
-type Field = 'service' | 'baseUrl' | 'apiKey' | 'model' | 'language' | 'sampleRate' | 'maxUploadMegabytes';
-
-interface ServiceView {
-  service: Service | 'none';
-  baseUrl: string | null;
-  model: string | null;
-  language: string | null;
-  sampleRate: number | null;
-  maxUploadMegabytes: number | null;
-  keySaved: boolean;
-  defaults: { model: string; sampleRate: number; maxUploadMegabytes: number };
-  cloudAvailable: boolean;
-}
-
-type Form = { service: Service } & Record<Exclude<Field, 'service'>, string>;
+type Service = TranscriptionServiceForm['service'];
+type Field = keyof TranscriptionServiceForm;
+/** The form as the page holds it: every field's text. */
+type Form = Required<TranscriptionServiceForm>;
 
 const text = (value: string | number | null) => (value === null ? '' : String(value));
 
-const formOf = (view: ServiceView): Form => ({
+const formOf = (view: TranscriptionServiceView): Form => ({
   service: view.service === 'cloud' && view.cloudAvailable ? 'cloud' : 'compatible',
   baseUrl: text(view.baseUrl),
   apiKey: '',
@@ -44,7 +33,7 @@ const submitted = (form: Form): Record<string, string> => (form.service === 'clo
 
 export function TranscriptionSettingsPanel({ settings }: { settings: VelmoraBridge['transcriptionSettings'] }) {
   const messages = useMessages();
-  const settingsForm = useServiceSettingsForm<ServiceView, Form, Field>(settings, { formOf, submitted, savedMessage: messages('settings.transcription.saved') });
+  const settingsForm = useServiceSettingsForm<TranscriptionServiceView, Form, Field>(settings, { formOf, submitted, savedMessage: messages('settings.transcription.saved') });
   const { loaded, form, outcome, change, run, invalid } = settingsForm;
 
   if (loaded.kind === 'loading') return <p className="settings-detail" data-transcription-settings-status="loading">…</p>;

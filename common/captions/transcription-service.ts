@@ -1,15 +1,38 @@
 import { z } from 'zod';
-import {
-  compatibleServiceSchema,
-  DEFAULT_MAX_UPLOAD_MEGABYTES,
-  DEFAULT_SAMPLE_RATE,
-  DEFAULT_SPEECH_MODEL,
-  serviceAddressSchema,
-  type TranscriptionServiceSettings,
-} from '#main/captions/transcription/service-settings';
 
-// The transcription service as Settings → Transcription shows and takes it. The key itself never
-// goes back to the page: a key field left empty keeps the key saved for the same address.
+// The service transcriptions run through, as it is saved and as Settings → Transcription shows
+// and takes it: the makers' cloud service (with the signed-in account), or a speech-to-text
+// service of the user's own that speaks the widely used HTTP interface (`POST …/audio/transcriptions`)
+// at its address, with its key and model, the language, and the audio it takes (the sample rate
+// and the largest upload). The key never goes back to the page: a key field left empty keeps the
+// key saved for the same address.
+
+export const DEFAULT_SPEECH_MODEL = 'whisper-1';
+export const DEFAULT_SAMPLE_RATE = 16_000;
+/** The upload limit of the common hosted services. */
+export const DEFAULT_MAX_UPLOAD_MEGABYTES = 25;
+export const MIN_MAX_UPLOAD_MEGABYTES = 0.25;
+
+const secret = z.string().trim().min(1).max(4096);
+
+export const serviceAddressSchema = z
+  .url({ protocol: /^https?$/ })
+  .refine((value) => !new URL(value).search && !new URL(value).hash && !new URL(value).username && !new URL(value).password, 'must be an address without query or credentials');
+
+export const compatibleServiceSchema = z.strictObject({
+  service: z.literal('compatible'),
+  baseUrl: serviceAddressSchema,
+  apiKey: secret.optional(),
+  model: z.string().trim().min(1).max(256).optional(),
+  /** The spoken language as a code ("en"), sent as a hint; the service detects it when absent. */
+  language: z.string().trim().regex(/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/).optional(),
+  sampleRate: z.number().int().min(8_000).max(48_000).optional(),
+  maxUploadMegabytes: z.number().min(MIN_MAX_UPLOAD_MEGABYTES).max(2048).optional(),
+});
+export type CompatibleServiceSettings = z.infer<typeof compatibleServiceSchema>;
+
+export const transcriptionServiceSettingsSchema = z.discriminatedUnion('service', [z.strictObject({ service: z.literal('cloud') }), compatibleServiceSchema]);
+export type TranscriptionServiceSettings = z.infer<typeof transcriptionServiceSettingsSchema>;
 
 export const transcriptionServiceKinds = ['cloud', 'compatible'] as const;
 
