@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
-import { readTriggerTranscriptArguments, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { readAssetIdList, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { readTranscriptState, resolveTranscriptAsset } from '#common/captions/transcripts/transcript-reads';
 
 // track_progress for transcriptions: the state of each asset's transcription, or a wait until
@@ -34,7 +34,7 @@ export async function runTrackProgress(args: TrackProgressArguments, context: Tr
   try {
     const target = args.target ?? 'transcription';
     if (target !== 'transcription') throw new Error(`track_progress target=${target} is not available in Velmora Desktop; it follows transcriptions (target "transcription").`);
-    const { assetIds } = readTriggerTranscriptArguments({ assetIds: args.assetIds });
+    const assetIds = readAssetIdList(args, 'track_progress');
     const read = () => {
       const project = context.readProject();
       if (project === null) throw new Error('No local Project is open; open the Project first.');

@@ -52,34 +52,40 @@ export interface TriggerTranscriptArguments {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The asset list of a call, in the order given, without repeats; throws the argument's refusal. */
-export function readTriggerTranscriptArguments(raw: unknown): TriggerTranscriptArguments {
+/** The asset list of a tool's call (`asset`, `assetId`, `assetIds`), in the order given, without repeats; throws the argument's refusal. */
+export function readAssetIdList(raw: unknown, tool = 'trigger_transcript'): string[] {
   const args = isRecord(raw) ? raw : {};
   const ids: string[] = [];
   for (const field of ['asset', 'assetId'] as const) {
     if (args[field] === undefined) continue;
     const value = args[field];
-    if (typeof value !== 'string' || value.trim() === '') throw new Error(`trigger_transcript requires ${field} to be a non-empty Asset ID string.`);
+    if (typeof value !== 'string' || value.trim() === '') throw new Error(`${tool} requires ${field} to be a non-empty Asset ID string.`);
     ids.push(value.trim());
   }
   const list = args.assetIds;
   if (typeof list === 'string') {
     const parts = list.split(',').map((part) => part.trim()).filter((part) => part !== '');
-    if (parts.length === 0) throw new Error('trigger_transcript requires at least one Asset ID in assetIds.');
+    if (parts.length === 0) throw new Error(`${tool} requires at least one Asset ID in assetIds.`);
     ids.push(...parts);
   } else if (Array.isArray(list)) {
-    if (list.length === 0) throw new Error('trigger_transcript requires at least one Asset ID in assetIds.');
+    if (list.length === 0) throw new Error(`${tool} requires at least one Asset ID in assetIds.`);
     list.forEach((entry, index) => {
-      if (typeof entry !== 'string' || entry.trim() === '') throw new Error(`trigger_transcript requires at least one Asset ID in assetIds[${index}].`);
+      if (typeof entry !== 'string' || entry.trim() === '') throw new Error(`${tool} requires at least one Asset ID in assetIds[${index}].`);
       ids.push(entry.trim());
     });
   } else if (list !== undefined) {
-    throw new Error('trigger_transcript assetIds must be an array of Asset IDs or a comma-separated string.');
+    throw new Error(`${tool} assetIds must be an array of Asset IDs or a comma-separated string.`);
   }
   const assetIds = [...new Set(ids)];
-  if (assetIds.length === 0) throw new Error('trigger_transcript requires asset (or assetId / assetIds), e.g. {"asset":"<asset-id>"}.');
-  if (assetIds.length > MAX_TRIGGER_ASSETS) throw new Error(`trigger_transcript accepts at most ${MAX_TRIGGER_ASSETS} unique Asset IDs per call.`);
-  return { assetIds, cancel: args.action === 'cancel', replace: args.replace === true, forceRetry: args.forceRetry === true };
+  if (assetIds.length === 0) throw new Error(`${tool} requires asset (or assetId / assetIds), e.g. {"asset":"<asset-id>"}.`);
+  if (assetIds.length > MAX_TRIGGER_ASSETS) throw new Error(`${tool} accepts at most ${MAX_TRIGGER_ASSETS} unique Asset IDs per call.`);
+  return assetIds;
+}
+
+/** The arguments of a trigger_transcript call; throws the argument's refusal before any asset is touched. */
+export function readTriggerTranscriptArguments(raw: unknown): TriggerTranscriptArguments {
+  const args = isRecord(raw) ? raw : {};
+  return { assetIds: readAssetIdList(raw), cancel: args.action === 'cancel', replace: args.replace === true, forceRetry: args.forceRetry === true };
 }
 
 /** How the agent waits for transcriptions: the progress tool's call for those assets. */

@@ -201,6 +201,27 @@ describe('the service failing', () => {
     expect(second!.receivedAt - first!.receivedAt).toBeGreaterThanOrEqual(1000);
   }, 60_000);
 
+  it('starts again at once when asked while the failed run is still ending', async () => {
+    server.script(inTurn(fixed(errorAnswer(401, 'bad key')), hearing(SHORT_WORDS)));
+    const run = await harness(shortClip, 8, { video: false });
+    const asset = run.store.getState()!.assets[SPEECH_ASSET_ID]!;
+    // The user sees the failure and transcribes again before the failed run has cleaned up.
+    let again: Promise<unknown> | undefined;
+    const seen = new Promise<void>((resolve) => {
+      const stop = run.store.subscribe(() => {
+        if (again !== undefined || run.record()?.status !== 'failed') return;
+        again = run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256: asset.contentSha256!, forceRetry: true });
+        stop();
+        resolve();
+      });
+    });
+    await run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256: asset.contentSha256! });
+    await seen;
+    expect(await again).toEqual({ assetId: SPEECH_ASSET_ID, status: 'started' });
+    expect(await run.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toMatchObject({ status: 'complete' });
+    expect(wordsOf(run.record()).map((word) => word.text)).toEqual(['hello', 'world']);
+  }, 60_000);
+
   it('gives up on a service that stops answering, and says so', async () => {
     const requestsBefore = server.requests.length;
     server.script(() => ({ kind: 'hold' }));

@@ -129,6 +129,8 @@ interface Run {
   trigger: 'automatic' | 'manual';
   controller: AbortController;
   stopped: boolean;
+  /** The run is writing its outcome: a start from now on waits for it and begins a new run. */
+  ending: boolean;
   failureStage: string;
   /** Settles when the run has ended and cleaned up. */
   done: Promise<void>;
@@ -202,8 +204,11 @@ export class TranscriptionJobManager {
   async start(request: StartRequest): Promise<StartResult> {
     if (this.#disposed) throw new Error('Transcription is shutting down.');
     const { projectId, assetId } = request;
-    const active = this.#runs.get(keyOf(projectId, assetId));
-    if (active !== undefined && !active.stopped) return { assetId, status: 'running' };
+    // A run that is ending may already show its outcome to the user, who starts again.
+    for (let active = this.#runs.get(keyOf(projectId, assetId)); active !== undefined; active = this.#runs.get(keyOf(projectId, assetId))) {
+      if (!active.ending) return { assetId, status: 'running' };
+      await active.done;
+    }
     await this.requireService();
     const held = this.#options.projects.readAsset(projectId, assetId);
     if (held === null) throw new Error('Project session is closed.');
@@ -331,6 +336,7 @@ export class TranscriptionJobManager {
       trigger: request.trigger ?? 'manual',
       controller: new AbortController(),
       stopped: false,
+      ending: false,
       failureStage: 'admission',
       done,
       finish,
@@ -443,6 +449,7 @@ export class TranscriptionJobManager {
 
       run.failureStage = 'apply';
       if (run.stopped) return;
+      run.ending = true;
       const applied = (await this.#options.projects.run('apply_transcription_result', { assetId: run.assetId, result, contentSha256: run.contentSha256 }, run.projectId, run.controller.signal)) as { outcome: string };
       if (applied.outcome === 'applied') {
         this.#settle(run, { projectId: run.projectId, assetId: run.assetId, status: 'complete' });
@@ -456,6 +463,7 @@ export class TranscriptionJobManager {
       this.#settle(run, ended.outcome === 'updated' ? { projectId: run.projectId, assetId: run.assetId, status: 'failed', error } : { projectId: run.projectId, assetId: run.assetId, status: 'superseded' });
     } catch (error) {
       if (run.stopped) return;
+      run.ending = true;
       await this.#fail(run, error);
     } finally {
       if (folder !== undefined) await rm(folder, { recursive: true, force: true }).catch((error: unknown) => this.#log('preparation_cleanup_failed', { errorMessage: messageOf(error), requestId: run.attemptId }, 'warn'));
