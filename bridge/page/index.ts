@@ -163,7 +163,7 @@ function families(transport: BridgeTransport) {
     },
     /** The main process's transcription jobs for the window's project; `onEvent` hears each asset's updates. */
     transcription: {
-      start: (request: { projectId: string; assetId: string; contentSha256: string; forceRetry?: true; replace?: true; trigger?: 'automatic' | 'manual' }) => transport.invoke(transcriptionChannels.start, request),
+      start: (request: { projectId: string; assetId: string; contentSha256?: string; forceRetry?: true; replace?: true; trigger?: 'automatic' | 'manual' }) => transport.invoke(transcriptionChannels.start, request),
       cancel: (projectId: string, assetId: string) => transport.invoke(transcriptionChannels.cancel, { projectId, assetId }),
       resume: (projectId: string, pendingAssets: { assetId: string; contentSha256: string; status: string }[]) => transport.invoke(transcriptionChannels.resume, { projectId, pendingAssets }),
       requireService: () => transport.invoke(transcriptionChannels.requireService),

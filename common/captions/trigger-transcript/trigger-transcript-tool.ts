@@ -10,7 +10,8 @@ import { resolveTranscriptAsset, type TriggerState } from '#common/captions/tran
 
 /** What the transcription service of the project's host offers the tools; it runs in the main process. */
 export interface TranscriptionHost {
-  start(request: { projectId: string; assetId: string; contentSha256: string; forceRetry?: true; replace?: true; trigger: 'manual' }): Promise<{ status: 'started' | 'running' | 'complete'; credits?: string }>;
+  /** Starts a transcription; an asset whose content hash the caller does not know is taken with the one the main process read, and refused without any. */
+  start(request: { projectId: string; assetId: string; contentSha256?: string; forceRetry?: true; replace?: true; trigger: 'manual' }): Promise<{ status: 'started' | 'running' | 'complete'; credits?: string }>;
   cancel(projectId: string, assetId: string): Promise<void>;
   /** Resolves when a transcription service can take work; throws the sentence that says what to set up. */
   requireService(): Promise<void>;
@@ -129,9 +130,8 @@ async function triggerOne(context: TriggerTranscriptContext, args: TriggerTransc
   if (state.status === 'no_audio' || (state.status === 'complete' && !args.replace && !args.forceRetry)) return { assetId, changed: false, status: state.status };
   await context.transcription.requireService();
   context.signal.throwIfAborted();
-  if (typeof contentSha256 !== 'string' || contentSha256 === '') throw new Error("Transcription requires the imported Asset's content identity.");
   const retry = args.forceRetry || state.status === 'error' || state.status === 'interrupted';
-  const started = await context.transcription.start({ projectId, assetId, contentSha256, trigger: 'manual', ...(retry ? { forceRetry: true as const } : {}), ...(args.replace ? { replace: true as const } : {}) });
+  const started = await context.transcription.start({ projectId, assetId, ...(typeof contentSha256 === 'string' ? { contentSha256 } : {}), trigger: 'manual', ...(retry ? { forceRetry: true as const } : {}), ...(args.replace ? { replace: true as const } : {}) });
   // A complete transcript that was not asked to be replaced is left as it is.
   if (started.status === 'complete') return { assetId, changed: false, status: 'complete' };
   return {

@@ -13,7 +13,7 @@ import { fromMainFrame, noInput, type ChannelRegistry, type SenderCheck } from '
 const projectAsset = { projectId: z.string().min(1), assetId: z.string().min(1) };
 const startSchema = z.strictObject({
   ...projectAsset,
-  contentSha256: z.string().regex(/^[0-9a-f]{64}$/),
+  contentSha256: z.string().regex(/^[0-9a-f]{64}$/).optional(),
   forceRetry: z.literal(true).optional(),
   replace: z.literal(true).optional(),
   trigger: z.enum(['automatic', 'manual']).optional(),

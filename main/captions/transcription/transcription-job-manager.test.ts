@@ -247,6 +247,18 @@ describe('the service failing', () => {
   }, 60_000);
 });
 
+describe('the source a run is started on', () => {
+  it("takes the project's content hash when the caller knows none, and refuses an asset without one", async () => {
+    server.script(hearing(SHORT_WORDS));
+    const run = await harness(shortClip, 8, { video: false });
+    expect(await run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID })).toEqual({ assetId: SPEECH_ASSET_ID, status: 'started' });
+    expect(await run.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toMatchObject({ status: 'complete' });
+    run.store.updateProject((draft) => void delete (draft.assets[SPEECH_ASSET_ID] as { contentSha256?: string }).contentSha256);
+    await expect(run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, replace: true })).rejects.toThrow("Transcription requires the imported Asset's content identity.");
+    expect(run.record()!.status).toBeUndefined();
+  }, 60_000);
+});
+
 describe('a run stopped before it ends', () => {
   it('is cancelled: the service is no longer waited for and the record says so', async () => {
     const requestsBefore = server.requests.length;

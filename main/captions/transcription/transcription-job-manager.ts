@@ -90,7 +90,8 @@ export interface TranscriptionJobManagerOptions {
 export interface StartRequest {
   projectId: string;
   assetId: string;
-  contentSha256: string;
+  /** The content hash of the asset's source as the caller read it; the project's own when absent. */
+  contentSha256?: string;
   forceRetry?: boolean;
   replace?: boolean;
   trigger?: 'automatic' | 'manual';
@@ -140,6 +141,8 @@ interface Run {
 export const SERVICE_UNSET = 'No transcription service is set. Choose one in Settings → Transcription, then transcribe again.';
 const CLOUD_UNAVAILABLE = 'Velmora cloud transcription needs a signed-in Velmora account, which this installation does not have. Choose a speech-to-text service in Settings → Transcription.';
 const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
+const SOURCE_HASH = /^[0-9a-f]{64}$/;
+export const CONTENT_IDENTITY_REQUIRED = "Transcription requires the imported Asset's content identity.";
 const SOURCE_CHANGED_DURING_RUN = "The asset's source changed while it was transcribed, so this transcript was not stored. Transcribe the asset again.";
 
 /** The service a run can use, or the failure that says why there is none. */
@@ -215,7 +218,9 @@ export class TranscriptionJobManager {
     const asset = held.asset;
     if (asset === undefined) throw new Error(`Asset ${assetId} was not found.`);
     if (asset.type !== 'audio' && asset.type !== 'video') throw new Error(`Asset ${assetId} is ${asset.type}; only audio and video can be transcribed.`);
-    const run = this.#newRun(request, false);
+    const contentSha256 = request.contentSha256 ?? asset.contentSha256;
+    if (typeof contentSha256 !== 'string' || !SOURCE_HASH.test(contentSha256)) throw new Error(CONTENT_IDENTITY_REQUIRED);
+    const run = this.#newRun({ ...request, contentSha256 }, false);
     const admitted = await this.#writeStatus(run, 'pending', request.replace ? { replace: true } : {});
     if (admitted.outcome === 'complete') {
       this.#forget(run);
@@ -319,7 +324,7 @@ export class TranscriptionJobManager {
     await Promise.all(runs.map((run) => run.done));
   }
 
-  #newRun(request: StartRequest, isResumed: boolean): Run {
+  #newRun(request: StartRequest & { contentSha256: string }, isResumed: boolean): Run {
     let finish!: () => void;
     const done = new Promise<void>((resolve) => (finish = resolve));
     const run: Run = {

@@ -20,9 +20,9 @@ export async function transcribeAssets(editor: EditorServices, messages: Message
     const name = asset.name ?? assetId;
     const state = assetTranscription(project, assetId);
     try {
-      if (typeof asset.contentSha256 !== 'string' || asset.contentSha256 === '') throw new Error("Transcription requires the imported Asset's content identity.");
       const retry = state?.kind === 'error' || state?.kind === 'interrupted';
-      await family.start({ projectId: project.projectId, assetId, contentSha256: asset.contentSha256, trigger: 'manual', ...(retry ? { forceRetry: true as const } : {}), ...(options.replace ? { replace: true as const } : {}) });
+      const hash = typeof asset.contentSha256 === 'string' ? { contentSha256: asset.contentSha256 } : {};
+      await family.start({ projectId: project.projectId, assetId, ...hash, trigger: 'manual', ...(retry ? { forceRetry: true as const } : {}), ...(options.replace ? { replace: true as const } : {}) });
       toast(messages('transcription.started', { name }));
     } catch (error) {
       toast.error(messages('transcription.failed', { name, message: errorText(error) }));
