@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { DEFAULT_MAX_UPLOAD_MEGABYTES, DEFAULT_SAMPLE_RATE, DEFAULT_SPEECH_MODEL, transcriptionServiceSettingsSchema, type CompatibleServiceSettings, type TranscriptionServiceSettings } from '#common/captions/transcription-service';
@@ -36,6 +37,7 @@ export async function readTranscriptionServiceSettings(path: string): Promise<Se
 /** Saves the settings whole, owner-only; settings that are not valid are refused before anything is written. */
 export async function writeTranscriptionServiceSettings(path: string, settings: TranscriptionServiceSettings): Promise<void> {
   const parsed = transcriptionServiceSettingsSchema.parse(settings);
+  await mkdir(dirname(path), { recursive: true });
   await writeFileAtomic(path, `${JSON.stringify(parsed, null, 2)}\n`);
 }
 
