@@ -259,6 +259,21 @@ describe('the source a run is started on', () => {
   }, 60_000);
 });
 
+describe('resuming what an earlier session left under way', () => {
+  it('transcribes an asset the project says is running, and skips one whose record moved on', async () => {
+    server.script(hearing(SHORT_WORDS));
+    const running = { assetId: SPEECH_ASSET_ID, languageCode: null, status: 'running', utterances: [] };
+    const run = await harness(shortClip, 8, { video: false, project: (project) => ({ ...project, transcriptionAssets: [running] }) });
+    const contentSha256 = run.store.getState()!.assets[SPEECH_ASSET_ID]!.contentSha256!;
+    await run.manager.resume({ projectId: SPEECH_PROJECT_ID, pendingAssets: [{ assetId: SPEECH_ASSET_ID, contentSha256, status: 'uploading' }] });
+    expect(await run.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toBeNull();
+    expect(run.record()).toEqual(running);
+    await run.manager.resume({ projectId: SPEECH_PROJECT_ID, pendingAssets: [{ assetId: SPEECH_ASSET_ID, contentSha256, status: 'running' }] });
+    expect(await run.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toMatchObject({ status: 'complete' });
+    expect(wordsOf(run.record()).map((word) => word.text)).toEqual(['hello', 'world']);
+  }, 60_000);
+});
+
 describe('a run stopped before it ends', () => {
   it('is cancelled: the service is no longer waited for and the record says so', async () => {
     const requestsBefore = server.requests.length;
