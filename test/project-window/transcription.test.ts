@@ -123,7 +123,7 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
     speech.script(() => errorAnswer(401, 'Invalid key'));
     await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator(`[data-clip-menu] [data-clip-command="transcribe"]`).click();
+    await page.locator(`[data-timeline-menu="clip"] [data-menu-entry="transcribe"]`).click();
     await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 60_000 }).toBe('error');
     expect([await status.textContent(), await status.getAttribute('title')]).toEqual(['Transcription failed', expect.stringContaining('refused the key (HTTP 401). Check the key in Settings → Transcription')]);
     const requestsBefore = speech.requests.length;
@@ -132,7 +132,7 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     const heard = hearing();
     speech.script((request) => (request.index === requestsBefore + 2 ? { kind: 'later', answer: held.then(() => heard(request) as never) } : heard(request)));
     await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator(`[data-clip-menu] [data-clip-command="transcribe"]`).click();
+    await page.locator(`[data-timeline-menu="clip"] [data-menu-entry="transcribe"]`).click();
     await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Transcribing 3/7');
     await page.screenshot({ path: join(profileDirectory, 'transcribing.png') });
     release();
@@ -143,7 +143,7 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     const boats = wordsOf(await savedProject(packagePath)).find((word) => word.text === 'boats.')!;
     expect(Math.abs(boats.at - 150)).toBeLessThan(0.15);
     await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator('[data-clip-menu]').waitFor();
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').waitFor();
     await page.screenshot({ path: join(profileDirectory, 'clip-menu-transcribed.png') });
     await page.keyboard.press('Escape');
 
