@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import { report } from '#bench/measure';
 import { peakTreeMemory } from '#bench/process-tree-memory';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
-import { videoBitrate } from '#platform/drex-native/export/formats';
+import { videoBitrate } from '#drex/export/video-rate';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
