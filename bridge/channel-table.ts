@@ -159,6 +159,21 @@ export const agentSettingsChannels = Object.freeze({
   test: 'agent-settings:test',
 });
 
+/** The project's exports: renders the main process runs for the windows, subtitle files, and what they wrote. */
+export const renderChannels = Object.freeze({
+  capabilities: 'render:capabilities',
+  start: 'render:start',
+  cancel: 'render:cancel',
+  list: 'render:list',
+  dismiss: 'render:dismiss',
+  chooseOutput: 'render:choose-output',
+  exportCaptions: 'render:export-captions',
+  reveal: 'render:reveal',
+  open: 'render:open',
+  /** Event: a task of the project changed or went. */
+  taskChanged: 'render:task-changed',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -178,6 +193,7 @@ export const channelTable = Object.freeze({
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
   agentSettings: agentSettingsChannels,
+  render: renderChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

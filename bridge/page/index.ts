@@ -12,6 +12,7 @@ import {
   installationHealthChannels,
   projectToolRelayChannels,
   projectWindowChannels,
+  renderChannels,
   shortcutPreferencesChannels,
   storageChannels,
   telemetryChannels,
@@ -153,6 +154,18 @@ function families(transport: BridgeTransport) {
     colorMatch: {
       sample: call(colorMatchChannels.sample),
       renderFrame: call(colorMatchChannels.renderFrame),
+    },
+    render: {
+      capabilities: () => transport.invoke(renderChannels.capabilities),
+      start: (input: unknown) => transport.invoke(renderChannels.start, input),
+      cancel: (projectId: string, taskId: string) => transport.invoke(renderChannels.cancel, { projectId, taskId }),
+      list: (projectId: string) => transport.invoke(renderChannels.list, { projectId }),
+      dismiss: (projectId: string, taskId: string) => transport.invoke(renderChannels.dismiss, { projectId, taskId }),
+      chooseOutput: (input: { projectId: string; fileName: string; extension: string }) => transport.invoke(renderChannels.chooseOutput, input),
+      exportCaptions: (input: unknown) => transport.invoke(renderChannels.exportCaptions, input),
+      reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
+      open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
+      onTaskChanged: on(renderChannels.taskChanged),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */
