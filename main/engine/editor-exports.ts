@@ -39,7 +39,7 @@ export interface EditorExportsOptions {
   now?: () => number;
 }
 
-/** Progress reaches the windows at most this often; changes of state at once. */
+/** Progress reaches the windows at most this often; changes of state, and the last frame, at once. */
 const PROGRESS_INTERVAL_MS = 200;
 /** Below this share done the remaining time is not yet told. */
 const ETA_MIN_PROGRESS = 0.02;
@@ -67,7 +67,8 @@ export function createEditorExports(options: EditorExportsOptions) {
     if (tasks.get(entry.task.id) !== entry) return;
     const changedKind = entry.task.status.type !== status.type;
     entry.task = { ...entry.task, status };
-    if (changedKind || now() - entry.lastSent >= PROGRESS_INTERVAL_MS) publish(entry);
+    const finalFrame = status.type === 'rendering-frames' && status.overallProgress === 1;
+    if (changedKind || finalFrame || now() - entry.lastSent >= PROGRESS_INTERVAL_MS) publish(entry);
   }
 
   function remove(entry: Entry): void {

@@ -12,6 +12,9 @@ import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
+import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
+import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
+import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
 import './editor-theme.css';
 
 let dockModule: Promise<typeof import('#renderer/editor/shell/dock/editor-dock.tsx')> | undefined;
@@ -46,6 +49,8 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       ui: createEditorUiStore(),
       dock: createDockStore(),
       shortcuts,
+      exports: createExportQueueStore({ render: bridge?.render, projectId: session.projectId, warn: (message, error) => console.warn(message, error) }),
+      exportSettings: createExportSettingsStore(),
       // An edit that cannot run now (a gesture is held), or that the engine refuses, changes nothing; the user is told why.
       edit(run) {
         try {
@@ -67,6 +72,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     return () => {
       window.removeEventListener('keydown', onKey);
       shortcuts.dispose();
+      editor.exports.dispose();
     };
   }, [editor]);
 
@@ -75,6 +81,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       <EditorKeyboardCommands />
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
+        <EditorExportDialog />
         <Suspense fallback={<div className="editor-dock-frame editor-dock-loading" data-editor-dock-loading="" aria-busy="true" />}>
           <EditorDock />
         </Suspense>
