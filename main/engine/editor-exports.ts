@@ -235,6 +235,8 @@ export function createEditorExports(options: EditorExportsOptions) {
       return output?.projectId === projectId ? output.path : undefined;
     },
     hasActiveRenders: () => options.service.hasActiveRenders(),
+    /** Resolves once no export runs. */
+    idle: () => options.service.drain(),
     /** Cancels every running export and waits until each has ended and cleaned up. */
     async shutdown(): Promise<void> {
       for (const entry of tasks.values()) if (entry.release !== null) await options.service.handleRenderCancel(undefined, entry.task.id, 'quit');

@@ -72,22 +72,34 @@ async function probe(path: string): Promise<{ streams: Record<string, unknown>[]
 /** The entries of the export folder, temporary ones among them. */
 const exportFolderEntries = () => readdir(exportFolder).catch(() => [] as string[]);
 
+type Seen = { percents: number[]; states: string[] };
+interface Attributes {
+  getAttribute(name: string): string | null;
+}
+/** What the page function below reads of the page's globals. */
+interface QueuePage {
+  document: { body: unknown; querySelector(selector: string): Attributes | null; querySelectorAll(selector: string): Iterable<Attributes> };
+  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: object): void };
+  exportQueueSeen: Seen;
+}
+
 /** Every value the queue's progress bars and job states take from now on, in order. */
-async function watchQueue(page: Page): Promise<() => Promise<{ percents: number[]; states: string[] }>> {
+async function watchQueue(page: Page): Promise<() => Promise<Seen>> {
   await page.evaluate(() => {
-    const seen = { percents: [] as number[], states: [] as string[] };
-    (window as unknown as { __queue: typeof seen }).__queue = seen;
+    const scope = globalThis as unknown as QueuePage;
+    const seen: Seen = { percents: [], states: [] };
+    scope.exportQueueSeen = seen;
     const note = () => {
-      for (const bar of document.querySelectorAll('[data-export-job] [role="progressbar"][aria-valuenow]')) {
+      for (const bar of scope.document.querySelectorAll('[data-export-job] [role="progressbar"][aria-valuenow]')) {
         const value = Number(bar.getAttribute('aria-valuenow'));
         if (seen.percents.at(-1) !== value) seen.percents.push(value);
       }
-      const state = document.querySelector('[data-export-job]')?.getAttribute('data-export-job-state');
+      const state = scope.document.querySelector('[data-export-job]')?.getAttribute('data-export-job-state');
       if (state && seen.states.at(-1) !== state) seen.states.push(state);
     };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow', 'data-export-job-state'] });
+    new scope.MutationObserver(note).observe(scope.document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow', 'data-export-job-state'] });
   });
-  return () => page.evaluate(() => (window as unknown as { __queue: { percents: number[]; states: string[] } }).__queue);
+  return () => page.evaluate(() => (globalThis as unknown as QueuePage).exportQueueSeen);
 }
 
 describe('exports from the editor', { timeout: 240_000 }, () => {
@@ -140,4 +152,118 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     await row.locator('[data-export-reveal]').click();
     await expect.poll(() => readFile(openedLog, 'utf8').catch(() => '')).toBe(`${dirname(outputPath)}\n`);
   });
+
+  it('cancels an export midway and leaves nothing of it', async () => {
+    const page = running.page();
+    await page.locator('[data-export-open-dialog]').click();
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.locator('[data-export-field="range"] [data-choice="full"]').click();
+    await choose(page, 'resolution', '1080p');
+    const before = await exportFolderEntries();
+    await dialog.locator('[data-export-start]').click();
+    const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
+    await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('rendering-frames');
+    expect((await exportFolderEntries()).length).toBeGreaterThan(before.length);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-running.png') });
+    await row.locator('[data-export-cancel]').click();
+    await expect.poll(() => page.locator('[data-export-queue-popover] [data-export-job]').count()).toBe(1);
+    // The engine's work folder and the reserved name are gone with the export.
+    await expect.poll(exportFolderEntries).toEqual(before);
+    expect(running.app.engine.powerSave.active()).toEqual([]);
+  });
+
+  it('goes on exporting while its window is closed, and is in the queue, finished, when the project opens again', async () => {
+    let page = running.page();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+e');
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.locator('[data-export-field="range"] [data-choice="full"]').click();
+    await choose(page, 'resolution', '720p');
+    await dialog.locator('[data-export-field="file-name"]').fill('Harbour at dawn');
+    await dialog.locator('[data-export-start]').click();
+    const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
+    await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('rendering-frames');
+    // The system is kept awake while the export runs.
+    expect(running.app.engine.powerSave.active()).toMatchObject([{ type: 'prevent-app-suspension' }]);
+
+    expect(await running.app.closeWindow(running.mainWindow())).toBe(true);
+    expect(running.app.windows()).toHaveLength(0);
+    const [task] = running.app.engine.exports.list(PROJECT_ID).filter((entry) => entry.outputName !== 'Harbour at dawn.mp4');
+    expect(task!.outputName).toBe('Harbour at dawn-v2.mp4');
+    await expect.poll(() => running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.id === task!.id)?.status.type, { timeout: 180_000 }).toBe('done');
+    expect(running.app.engine.powerSave.active()).toEqual([]);
+    const file = await probe(join(exportFolder, 'Harbour at dawn-v2.mp4'));
+    expect(file.streams.find((stream) => stream.codec_type === 'video')).toMatchObject({ width: 1280, height: 720, nb_read_frames: String(TIMELINE_FRAMES) });
+
+    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${PROJECT_ID}`);
+    await expect.poll(() => running.app.windows().length).toBe(1);
+    page = running.app.windows()[0]!.platform.automation();
+    await editorReady(page);
+    await page.locator('[data-export-queue]').click();
+    const rows = page.locator('[data-export-queue-popover] [data-export-job]');
+    await expect.poll(() => rows.evaluateAll((list) => list.map((element) => [element.querySelector('.export-job-name')?.textContent, element.getAttribute('data-export-job-state')]))).toEqual([
+      ['Harbour at dawn-v2.mp4', 'done'],
+      ['Harbour at dawn.mp4', 'done'],
+    ]);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-reopened.png') });
+  });
+
+  it('writes the captions as SubRip and WebVTT files that read back to the same cards and times', async () => {
+    const page = running.app.windows()[0]!.platform.automation();
+    await page.keyboard.press('Escape');
+    const written: Record<string, string> = {};
+    for (const format of ['srt', 'vtt'] as const) {
+      await page.locator('[data-export-open-dialog]').click();
+      const dialog = page.locator('[data-export-dialog]');
+      await dialog.locator('[data-export-kind="captions"]').click();
+      await dialog.locator(`[data-export-field="caption-format"] [data-choice="${format}"]`).click();
+      await expect.poll(() => dialog.locator('[data-summary="cues"]').textContent()).toBe(`${CAPTION_CARDS.length} captions`);
+      if (SHOTS && format === 'srt') await page.screenshot({ path: join(SHOTS, 'export-dialog-subtitles.png') });
+      await dialog.locator('[data-export-start]').click();
+      const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
+      await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('complete');
+      written[format] = (await row.locator('[data-export-output-file]').getAttribute('data-export-output-file'))!;
+      await page.keyboard.press('Escape');
+    }
+    expect(written).toEqual({ srt: join(exportFolder, 'Harbour.srt'), vtt: join(exportFolder, 'Harbour.vtt') });
+    await page.locator('[data-export-queue]').click();
+    // Repeated subtitle exports of the project are told apart by number.
+    const names = await page.locator('[data-export-queue-popover] [data-export-file] .export-job-name').allTextContents();
+    expect(names).toEqual(['Harbour v2', 'Harbour']);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-subtitles.png') });
+
+    // Each card shows from the first frame at or after its start to the first at or after its end.
+    const frameTime = (microseconds: number) => Math.round((Math.ceil((microseconds * FRAME_RATE) / 1_000_000 - 1e-9) * 1000) / FRAME_RATE);
+    const expected = CAPTION_CARDS.map((card) => ({ startMs: frameTime(card.start), endMs: frameTime(card.end), words: card.words.join(' ') }));
+    for (const format of ['srt', 'vtt'] as const) {
+      const cues = readSubtitles(await readFile(written[format]!, 'utf8'), format);
+      expect(cues.map((cue) => ({ startMs: cue.startMs, endMs: cue.endMs }))).toEqual(expected.map(({ startMs, endMs }) => ({ startMs, endMs })));
+      // The words as the captions show them: a line's closing mark is not drawn.
+      expect(cues.map((cue) => cue.text)).toEqual(['Boats leave the harbour', 'at dawn, <quietly>', 'and come back by noon']);
+    }
+  });
 });
+
+/**
+ * The test's own reader of the two subtitle formats, from their published grammars: blocks
+ * apart by blank lines, a timing line "start --> end" (hours:minutes:seconds and milliseconds
+ * after "," in SubRip, "." in WebVTT) and the text lines after it; WebVTT's character references
+ * read back.
+ */
+function readSubtitles(text: string, format: 'srt' | 'vtt'): { startMs: number; endMs: number; text: string }[] {
+  const blocks = text.replace(/\r\n/g, '\n').split(/\n{2,}/).map((block) => block.split('\n').filter((line) => line !== ''));
+  if (format === 'vtt') expect(blocks.shift()?.[0]).toBe('WEBVTT');
+  const time = (value: string) => {
+    const match = /^(\d{2}):(\d{2}):(\d{2})[,.](\d{3})$/.exec(value);
+    if (match === null) throw new Error(`Not a ${format} time: ${value}`);
+    return ((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3])) * 1000 + Number(match[4]);
+  };
+  return blocks
+    .filter((lines) => lines.length > 0)
+    .map((lines) => {
+      const timing = lines.findIndex((line) => line.includes(' --> '));
+      const [start, end] = lines[timing]!.split(' --> ');
+      const body = lines.slice(timing + 1).join('\n');
+      return { startMs: time(start!.trim()), endMs: time(end!.trim().split(' ')[0]!), text: format === 'vtt' ? body.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&') : body };
+    });
+}

@@ -1,4 +1,4 @@
-// A project to export in the running application: a minute of one 20-second clip (a test
+// A project to export in the running application: half a minute of one 10-second clip (a test
 // pattern with a tone, made by ffmpeg at test time) played three times on a 1080p timeline at
 // 30 fps, with captions of three cards, packaged in the test's own folder.
 import { execFile } from 'node:child_process';
@@ -15,7 +15,7 @@ import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tes
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
 export const FRAME_RATE = 30;
-export const CLIP_SECONDS = 20;
+export const CLIP_SECONDS = 10;
 export const TIMELINE_FRAMES = 3 * CLIP_SECONDS * FRAME_RATE;
 
 /** The captions' cards: their words and times in microseconds. */
