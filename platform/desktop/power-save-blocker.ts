@@ -30,6 +30,9 @@ const INHIBITED: Record<PowerSaveBlockerType, string> = { 'prevent-app-suspensio
 
 type Blocker = { type: PowerSaveBlockerType; process: ChildProcess | null; held: boolean };
 
+/** How long a stopped inhibitor may take to end by itself. */
+const STOP_GRACE_MS = 2000;
+
 export function createPowerSaveBlocker(options: PowerSaveBlockerOptions): PowerSaveBlocker {
   const blockers = new Map<number, Blocker>();
   let nextId = 1;
@@ -84,9 +87,12 @@ export function createPowerSaveBlocker(options: PowerSaveBlockerOptions): PowerS
       const child = blocker.process;
       blocker.process = null;
       blocker.held = false;
-      // Closing its input ends the inhibitor, and with it the lock.
-      child?.stdin?.end();
-      child?.kill('SIGTERM');
+      if (child === null) return;
+      // Closing its input ends the inhibitor's command, and with it the lock; one that lingers is ended.
+      child.stdin?.end();
+      const linger = setTimeout(() => child.kill('SIGTERM'), STOP_GRACE_MS);
+      linger.unref();
+      child.once('exit', () => clearTimeout(linger));
     },
     isStarted: (id) => blockers.has(id),
     active: () => [...blockers.entries()].map(([id, blocker]) => ({ id, type: blocker.type, held: blocker.held })),
