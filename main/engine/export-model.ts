@@ -1,13 +1,12 @@
 // The render model an export of a window's timeline renders: the project as the main process
 // holds it, with the timeline active, re-timed when the export is written at another frame rate,
 // its asset files named by absolute paths, and the range of the request in the output's frames.
-import { isAbsolute } from 'node:path';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { RENDER_ASSET_LISTS, type RenderModel } from '#drex/render-model';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { changeProjectFrameRate } from '#drex/timeline/format/frame-rate-change';
 import { mapExportRangeToOutput } from '#main/engine/export-range';
-import { resolvePackagePath } from '#main/project/package-paths';
+import { packageSourceResolver } from '#main/engine/package-sources';
 
 export class ExportModelError extends Error {
   override readonly name = 'ExportModelError';
@@ -29,18 +28,12 @@ export interface ExportModel {
   compositionHeight: number;
 }
 
-/** A package-relative asset path as an absolute one; an absolute path stays, one that cannot name a package file is dropped. */
+/** Every asset's file named by its absolute path (none where the path cannot name a file of the package), so the engine reads them wherever it runs. */
 function absoluteAssetPaths(model: RenderModel, projectPath: string): RenderModel {
+  const resolve = packageSourceResolver(projectPath);
   const next: Record<string, unknown> = { ...model };
   for (const list of Object.values(RENDER_ASSET_LISTS)) {
-    next[list] = (model[list] as { path?: unknown }[]).map((asset) => {
-      if (typeof asset.path !== 'string' || asset.path === '' || isAbsolute(asset.path)) return asset;
-      try {
-        return { ...asset, path: resolvePackagePath(projectPath, asset.path) };
-      } catch {
-        return { ...asset, path: undefined };
-      }
-    });
+    next[list] = (model[list] as Asset[]).map((asset) => (typeof asset.path !== 'string' || asset.path === '' ? asset : { ...asset, path: resolve(asset) ?? undefined }));
   }
   return next as RenderModel;
 }
