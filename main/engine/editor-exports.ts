@@ -194,6 +194,8 @@ export function createEditorExports(options: EditorExportsOptions) {
       );
     } catch (error) {
       // The service answered the refusal as the task's error; the dialog tells it instead.
+      entry.release?.();
+      entry.release = null;
       reservation.releaseIfUnclaimed();
       remove(entry);
       return failure(codeOf(error), messageOf(error));
