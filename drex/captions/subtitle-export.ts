@@ -32,7 +32,7 @@ function cardText(captions: CaptionsItem, trackId: string, card: CaptionsItem['c
   const style = resolveCaptionDisplayStyle(captions, { kind: 'card', target: { trackId, cardId: card.id } });
   const lineIndices = tokens.map((token) => token.lineIndex ?? 0);
   const lines = new Map<number, string[]>();
-  tokens.forEach((token, index) => {
+  tokens.forEach((_token, index) => {
     const shown = displayTokenText({ tokens, index, punctuationMode: captionPunctuationMode(style), tokenLineIndices: lineIndices });
     if (shown.trim() === '') return;
     lines.set(lineIndices[index]!, [...(lines.get(lineIndices[index]!) ?? []), shown]);

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { CAPTION_CARDS, FRAME_RATE, makeSourceClip, PROJECT_ID, TIMELINE_FRAMES, writeExportProject } from '#test/project-window/export-project';
@@ -15,7 +16,7 @@ import { CAPTION_CARDS, FRAME_RATE, makeSourceClip, PROJECT_ID, TIMELINE_FRAMES,
 // header following the render to its end, the file checked and shown in its folder; a second
 // export cancelled midway leaving nothing; a third that goes on while its window is closed and
 // is in the queue, finished, when the project is opened again; subtitle files of the captions
-// read back to the same cards and times. The desktop's file manager does not exist here: an
+// read back to the same cards and times, one of them where the desktop's save dialog said. The desktop's file manager does not exist here: an
 // `xdg-open` of the test's own notes what it was asked to show.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
@@ -25,6 +26,8 @@ let folder: string;
 let running: TestApp;
 let exportFolder: string;
 let openedLog: string;
+/** Where the desktop's save dialog, stood in for by the application's test answer, says to write. */
+let chosenPath: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-export-test-'));
@@ -36,9 +39,11 @@ beforeAll(async () => {
   await mkdir(bin);
   await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
   await chmod(join(bin, 'xdg-open'), 0o755);
+  await mkdir(join(folder, 'Subtitles'));
+  chosenPath = join(folder, 'Subtitles', 'Harbour captions');
   const profileDirectory = await newProfileDirectory();
   exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
-  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined } });
+  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined, [TEST_SAVE_PATH_ENV]: chosenPath } });
   await running.app.booted();
 }, 120_000);
 
@@ -218,14 +223,19 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
       await dialog.locator('[data-export-kind="captions"]').click();
       await dialog.locator(`[data-export-field="caption-format"] [data-choice="${format}"]`).click();
       await expect.poll(() => dialog.locator('[data-summary="cues"]').textContent()).toBe(`${CAPTION_CARDS.length} captions`);
-      if (SHOTS && format === 'srt') await page.screenshot({ path: join(SHOTS, 'export-dialog-subtitles.png') });
+      // The SubRip file goes where the desktop's save dialog says, the WebVTT file into the export folder.
+      if (format === 'srt') {
+        await dialog.locator('[data-export-choose-file]').click();
+        await expect.poll(() => dialog.locator('[data-export-output-path]').getAttribute('data-export-output-path')).toBe(`${chosenPath}.srt`);
+        if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-dialog-subtitles.png') });
+      }
       await dialog.locator('[data-export-start]').click();
       const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
       await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('complete');
       written[format] = (await row.locator('[data-export-output-file]').getAttribute('data-export-output-file'))!;
       await page.keyboard.press('Escape');
     }
-    expect(written).toEqual({ srt: join(exportFolder, 'Harbour.srt'), vtt: join(exportFolder, 'Harbour.vtt') });
+    expect(written).toEqual({ srt: `${chosenPath}.srt`, vtt: join(exportFolder, 'Harbour.vtt') });
     await page.locator('[data-export-queue]').click();
     // Repeated subtitle exports of the project are told apart by number.
     const names = await page.locator('[data-export-queue-popover] [data-export-file] .export-job-name').allTextContents();
