@@ -10,12 +10,12 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useMemo, useState } from 'react';
 import './export.css';
 import { toast } from 'sonner';
-import { captionExportAnswerSchema, chooseOutputAnswerSchema, exportCapabilitiesSchema, renderStartAnswerSchema, type ExportCapabilities, type RenderCodec } from '#bridge/render-wire';
+import { chooseOutputAnswerSchema, exportCapabilitiesSchema, type ExportCapabilities, type RenderCodec } from '#bridge/render-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { CAPTION_FILE_TYPES, captionCuesForExport, type CaptionFileFormat } from '#drex/captions/subtitle-export';
 import { EXPORT_EXTENSIONS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, exportChannelCounts, hasRateControl, offeredResolutions, outputSize, type AudioExportFormat, type ExportFrameRate, type ExportResolution, type VideoExportCodec } from '#drex/export/export-options';
 import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, videoBitrate, type VideoBitrateMode } from '#drex/export/video-rate';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
@@ -24,8 +24,10 @@ import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { CollapsibleSection, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
-import { exportPlan, exportRanges, preflightWarnings, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
+import { exportPlan, exportRanges, preflightWarnings, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
+import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
+import { exportSubtitles, renderRequest, saveBeforeExport, startRender } from '#renderer/editor/export/export-start';
 import { formatBitrate, formatBytes, formatDuration, shortPath } from '#renderer/editor/export/export-format';
 
 /** A project name as a file name: separators, dots in front and control characters go. */
@@ -260,6 +262,84 @@ function SummaryRow({ label, value, marks }: { label: string; value: string; mar
   );
 }
 
+function AudioFields({ settings, set }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void }) {
+  const messages = useMessages();
+  return (
+    <>
+      <FieldRow label={messages('export.field.audioFormat')} detail={messages('export.audio.note')}>
+        <SegmentedControl<AudioExportFormat>
+          label={messages('export.field.audioFormat')}
+          value={settings.audioFormat}
+          options={[
+            { value: 'aac', label: 'AAC' },
+            { value: 'flac', label: 'FLAC' },
+            { value: 'mp3', label: 'MP3' },
+            { value: 'wav', label: 'WAV' },
+          ]}
+          onChange={(audioFormat) => set({ audioFormat })}
+          marks={{ 'data-export-field': 'audio-format' }}
+        />
+      </FieldRow>
+      <AudioChannelsField settings={settings} set={set} codec={settings.audioFormat} />
+    </>
+  );
+}
+
+function CaptionFields({ settings, set, tracks, trackId, onTrack }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void; tracks: readonly CaptionTrack[]; trackId: string; onTrack: (trackId: string) => void }) {
+  const messages = useMessages();
+  return (
+    <>
+      <FieldRow label={messages('export.field.captionFormat')}>
+        <SegmentedControl<CaptionFileFormat>
+          label={messages('export.field.captionFormat')}
+          value={settings.captionFormat}
+          options={[
+            { value: 'srt', label: 'SubRip (.srt)' },
+            { value: 'vtt', label: 'WebVTT (.vtt)' },
+            { value: 'txt', label: 'Text (.txt)' },
+          ]}
+          onChange={(captionFormat) => set({ captionFormat })}
+          marks={{ 'data-export-field': 'caption-format' }}
+        />
+      </FieldRow>
+      {tracks.length > 1 ? (
+        <FieldRow label={messages('export.field.captionTrack')} htmlFor="export-caption-track">
+          <SelectField id="export-caption-track" label={messages('export.field.captionTrack')} value={trackId} options={tracks.map((track, index) => ({ value: track.id, label: track.name ?? `${track.languageCode ?? ''} ${index + 1}`.trim() }))} onChange={onTrack} marks={{ 'data-export-field': 'caption-track' }} />
+        </FieldRow>
+      ) : null}
+    </>
+  );
+}
+
+/** The dialog's side column: what the export will be, and the file's name. */
+function ExportSummary({ settings, plan, cueCount, fileName }: { settings: ExportSettings; plan: ExportPlan; cueCount: number; fileName: string }) {
+  const messages = useMessages();
+  const kind = settings.kind;
+  return (
+    <aside className="export-summary" aria-label={messages('export.summary.title')} data-export-summary="">
+      <h3 className="export-section-title">{messages('export.summary.title')}</h3>
+      <dl>
+        {kind === 'captions' ? (
+          <SummaryRow label={messages('export.summary.cues')} value={messages('export.summary.cueCount', { count: cueCount })} marks={{ 'data-summary': 'cues' }} />
+        ) : (
+          <>
+            {kind === 'video' ? <SummaryRow label={messages('export.summary.picture')} value={`${plan.width} × ${plan.height} · ${formatRate(plan.fps)} fps`} marks={{ 'data-summary': 'picture' }} /> : null}
+            <SummaryRow label={messages('export.summary.duration')} value={formatDuration(plan.durationSeconds)} marks={{ 'data-summary': 'duration' }} />
+            {kind === 'video' && plan.bitrate !== null ? <SummaryRow label={messages('export.summary.bitrate')} value={formatBitrate(plan.bitrate)} marks={{ 'data-summary': 'bitrate' }} /> : null}
+            {kind === 'video' ? <SummaryRow label={messages('export.summary.sound')} value={settings.videoCodec === 'prores' ? messages('export.summary.soundProres') : messages('export.summary.soundVideo')} /> : null}
+            <SummaryRow label={messages('export.summary.size')} value={plan.estimatedBytes === null ? messages('export.summary.sizeVaries') : `≈ ${formatBytes(plan.estimatedBytes)}`} marks={{ 'data-summary': 'size' }} />
+          </>
+        )}
+      </dl>
+      <div className="export-summary-file">
+        <span className="export-summary-file-name" data-summary="file">
+          {fileName}
+        </span>
+      </div>
+    </aside>
+  );
+}
+
 /** The editor's export dialog, open while the editor's view state says so; Ctrl+E (the `export` command) opens it. */
 export function EditorExportDialog() {
   const editor = useEditor();
@@ -342,52 +422,23 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
     if (answer.kind === 'chosen') setChosen({ reservationId: answer.reservationId, outputPath: answer.outputPath, extension });
   };
 
-  /** The window's pending edits saved, so that the main process exports what the window shows. */
-  const saved = async () => {
-    await editor.projectWindow.commitPendingEdits({ strict: false });
-    const drained = await editor.session.persistence.drain(editor.session.persistence.failureCount, 15_000);
-    if (!drained.ok) throw new Error(drained.message);
-  };
-
   const output = chosen !== null && chosen.extension === extension ? { kind: 'reserved' as const, reservationId: chosen.reservationId } : { kind: 'name' as const, fileName: fileName.trim() };
 
   const start = async () => {
-    const render = editor.bridge?.render;
-    if (render === undefined || range === null) return;
+    if (editor.bridge === undefined || range === null) return;
     setBusy(true);
     setError(null);
     try {
-      await saved();
+      await saveBeforeExport(editor);
       if (kind === 'captions') {
-        const id = crypto.randomUUID();
-        editor.exports.addFileExport({ id, createdAt: Date.now(), exportType: 'subtitles', formatLabel: settings.captionFormat.toUpperCase(), name: project.name, projectId: project.projectId, timelineId, state: { status: 'exporting' } });
         onClose();
         editor.exports.setOpen(true);
-        const answer = captionExportAnswerSchema.parse(await render.exportCaptions({ projectId: project.projectId, timelineId, format: settings.captionFormat, ...(captionTrackId === '' ? {} : { trackId: captionTrackId }), output }));
-        editor.exports.settleFileExport(id, answer.ok ? { status: 'complete', outputPath: answer.outputPath, outputId: answer.outputId, completionMessage: messages('queue.subtitlesDone', { count: answer.cues }) } : { status: 'error', error: answer.message });
-        if (!answer.ok) toast.error(answer.message);
+        const written = await exportSubtitles(editor, { project, timelineId, settings, trackId: captionTrackId === '' ? null : captionTrackId, output, completionMessage: (count) => messages('queue.subtitlesDone', { count }) });
+        if (!written.ok) toast.error(written.message);
         return;
       }
-      const audio = kind === 'audio';
-      const answer = renderStartAnswerSchema.parse(
-        await render.start({
-          projectId: project.projectId,
-          timelineId,
-          codec: plan.codec,
-          ...(audio ? {} : { resolution: offeredResolutions(timeline.compositionWidth, timeline.compositionHeight).includes(settings.resolution) ? settings.resolution : offeredResolutions(timeline.compositionWidth, timeline.compositionHeight)[0] }),
-          frameRate: settings.renderFps,
-          rateControl: settings.videoRateControl === 'quality' && !audio ? { kind: 'quality', crf: settings.videoQuality } : { kind: 'bitrate', mode: settings.videoBitrateMode, ...(settings.videoBitrateMode === 'custom' ? { bitrate: settings.videoBitrate } : {}) },
-          audioChannels: settings.audioChannels,
-          ...(rangeKind === 'full' ? {} : { range: { startFrame: range.startFrame, endFrameExclusive: range.endFrame } }),
-          rangeKind,
-          output,
-        }),
-      );
-      if (!answer.ok) {
-        setError(messages('export.failed', { message: answer.message }));
-        return;
-      }
-      editor.exports.added(answer.task);
+      const answer = await startRender(editor, renderRequest({ project, timeline, settings, plan, range, rangeKind, output }));
+      if (!answer.ok) return setError(messages('export.failed', { message: answer.message }));
       onClose();
       editor.exports.setOpen(true);
     } catch (caught) {
@@ -429,47 +480,8 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
         <div className="export-settings" role="tabpanel">
           <h3 className="export-section-title">{messages('export.section.format')}</h3>
           {kind === 'video' ? <VideoFields settings={settings} set={set} timeline={timeline} capabilities={capabilities} timelineFps={project.frameRate} /> : null}
-          {kind === 'audio' ? (
-            <>
-              <FieldRow label={messages('export.field.audioFormat')} detail={messages('export.audio.note')}>
-                <SegmentedControl<AudioExportFormat>
-                  label={messages('export.field.audioFormat')}
-                  value={settings.audioFormat}
-                  options={[
-                    { value: 'aac', label: 'AAC' },
-                    { value: 'flac', label: 'FLAC' },
-                    { value: 'mp3', label: 'MP3' },
-                    { value: 'wav', label: 'WAV' },
-                  ]}
-                  onChange={(audioFormat) => set({ audioFormat })}
-                  marks={{ 'data-export-field': 'audio-format' }}
-                />
-              </FieldRow>
-              <AudioChannelsField settings={settings} set={set} codec={settings.audioFormat} />
-            </>
-          ) : null}
-          {kind === 'captions' ? (
-            <>
-              <FieldRow label={messages('export.field.captionFormat')}>
-                <SegmentedControl<CaptionFileFormat>
-                  label={messages('export.field.captionFormat')}
-                  value={settings.captionFormat}
-                  options={[
-                    { value: 'srt', label: 'SubRip (.srt)' },
-                    { value: 'vtt', label: 'WebVTT (.vtt)' },
-                    { value: 'txt', label: 'Text (.txt)' },
-                  ]}
-                  onChange={(captionFormat) => set({ captionFormat })}
-                  marks={{ 'data-export-field': 'caption-format' }}
-                />
-              </FieldRow>
-              {captionTracks.length > 1 ? (
-                <FieldRow label={messages('export.field.captionTrack')} htmlFor="export-caption-track">
-                  <SelectField id="export-caption-track" label={messages('export.field.captionTrack')} value={captionTrackId} options={captionTracks.map((track, index) => ({ value: track.id, label: track.name ?? `${track.languageCode ?? ''} ${index + 1}`.trim() }))} onChange={setCaptionTrackId} marks={{ 'data-export-field': 'caption-track' }} />
-                </FieldRow>
-              ) : null}
-            </>
-          ) : null}
+          {kind === 'audio' ? <AudioFields settings={settings} set={set} /> : null}
+          {kind === 'captions' ? <CaptionFields settings={settings} set={set} tracks={captionTracks} trackId={captionTrackId} onTrack={setCaptionTrackId} /> : null}
           {kind !== 'captions' ? (
             <>
               <h3 className="export-section-title">{messages('export.section.range')}</h3>
@@ -485,27 +497,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
           <OutputField fileName={fileName} onFileName={setFileName} extension={extension} chosen={chosen} onChoose={() => void choose().catch((caught: unknown) => setError(String(caught)))} capabilities={capabilities} />
           <PreflightWarnings warnings={warnings} onAction={onAction} />
         </div>
-        <aside className="export-summary" aria-label={messages('export.summary.title')} data-export-summary="">
-          <h3 className="export-section-title">{messages('export.summary.title')}</h3>
-          <dl>
-            {kind === 'captions' ? (
-              <SummaryRow label={messages('export.summary.cues')} value={messages('export.summary.cueCount', { count: cueCount })} marks={{ 'data-summary': 'cues' }} />
-            ) : (
-              <>
-                {kind === 'video' ? <SummaryRow label={messages('export.summary.picture')} value={`${plan.width} × ${plan.height} · ${formatRate(plan.fps)} fps`} marks={{ 'data-summary': 'picture' }} /> : null}
-                <SummaryRow label={messages('export.summary.duration')} value={formatDuration(plan.durationSeconds)} marks={{ 'data-summary': 'duration' }} />
-                {kind === 'video' && plan.bitrate !== null ? <SummaryRow label={messages('export.summary.bitrate')} value={formatBitrate(plan.bitrate)} marks={{ 'data-summary': 'bitrate' }} /> : null}
-                {kind === 'video' ? <SummaryRow label={messages('export.summary.sound')} value={settings.videoCodec === 'prores' ? messages('export.summary.soundProres') : messages('export.summary.soundVideo')} /> : null}
-                <SummaryRow label={messages('export.summary.size')} value={plan.estimatedBytes === null ? messages('export.summary.sizeVaries') : `≈ ${formatBytes(plan.estimatedBytes)}`} marks={{ 'data-summary': 'size' }} />
-              </>
-            )}
-          </dl>
-          <div className="export-summary-file">
-            <span className="export-summary-file-name" data-summary="file">
-              {chosen !== null && chosen.extension === extension ? chosen.outputPath.split('/').at(-1) : `${exportFileName(fileName)}.${extension}`}
-            </span>
-          </div>
-        </aside>
+        <ExportSummary settings={settings} plan={plan} cueCount={cueCount} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${exportFileName(fileName)}.${extension}`} />
       </div>
       {error === null ? null : (
         <div role="alert" className="export-error" data-export-error="">
