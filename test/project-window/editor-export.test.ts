@@ -13,7 +13,8 @@ import { CAPTION_CARDS, FRAME_RATE, makeSourceClip, PROJECT_ID, TIMELINE_FRAMES,
 
 // Exports from the editor as a person makes them: the dialog from the header's Export button or
 // Ctrl+E, 720p and the in/out range picked with the pointer and the keys, the queue in the
-// header following the render to its end, the file checked and shown in its folder; a second
+// header following the render to its end, the file checked and shown in its folder, the range's
+// sound alone; a second
 // export cancelled midway leaving nothing; a third that goes on while its window is closed and
 // is in the queue, finished, when the project is opened again; subtitle files of the captions
 // read back to the same cards and times, one of them where the desktop's save dialog said. The desktop's file manager does not exist here: an
@@ -48,6 +49,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  // An export a failed test left running would make the quit ask first.
+  await running?.app.engine.exports.shutdown();
   await running?.close();
 });
 
@@ -156,6 +159,21 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
 
     await row.locator('[data-export-reveal]').click();
     await expect.poll(() => readFile(openedLog, 'utf8').catch(() => '')).toBe(`${dirname(outputPath)}\n`);
+
+    // The same range as sound alone, mono as everything heard is (channels are left on automatic).
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+e');
+    await dialog.locator('[data-export-kind="audio"]').click();
+    await dialog.locator('[data-export-field="audio-format"] [data-choice="wav"]').click();
+    await dialog.locator('[data-export-start]').click();
+    await row.locator('[data-export-reveal]').waitFor({ timeout: 120_000 });
+    const sound = await probe(join(exportFolder, 'Harbour.wav'));
+    expect(sound.streams).toMatchObject([{ codec_type: 'audio', codec_name: 'pcm_s16le', channels: 1 }]);
+    expect(Number(sound.format.duration)).toBeCloseTo(frames / FRAME_RATE, 2);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+e');
+    await dialog.locator('[data-export-kind="video"]').click();
+    await page.keyboard.press('Escape');
   });
 
   it('cancels an export midway and leaves nothing of it', async () => {
@@ -167,11 +185,12 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     const before = await exportFolderEntries();
     await dialog.locator('[data-export-start]').click();
     const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
-    await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('rendering-frames');
+    // Midway: frames rendered, and the engine's work in the export folder.
+    await expect.poll(async () => (await row.getAttribute('data-export-job-state')) === 'rendering-frames' && Number(await row.locator('[role="progressbar"]').getAttribute('aria-valuenow')) > 0).toBe(true);
     expect((await exportFolderEntries()).length).toBeGreaterThan(before.length);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-running.png') });
     await row.locator('[data-export-cancel]').click();
-    await expect.poll(() => page.locator('[data-export-queue-popover] [data-export-job]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-export-queue-popover] [data-export-job]').count()).toBe(2);
     // The engine's work folder and the reserved name are gone with the export.
     await expect.poll(exportFolderEntries).toEqual(before);
     expect(running.app.engine.powerSave.active()).toEqual([]);
@@ -193,9 +212,9 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
 
     expect(await running.app.closeWindow(running.mainWindow())).toBe(true);
     expect(running.app.windows()).toHaveLength(0);
-    const [task] = running.app.engine.exports.list(PROJECT_ID).filter((entry) => entry.outputName !== 'Harbour at dawn.mp4');
-    expect(task!.outputName).toBe('Harbour at dawn-v2.mp4');
-    await expect.poll(() => running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.id === task!.id)?.status.type, { timeout: 180_000 }).toBe('done');
+    const task = running.app.engine.exports.list(PROJECT_ID).reduce((newest, entry) => (entry.startedAt > newest.startedAt ? entry : newest));
+    expect(task.outputName).toBe('Harbour at dawn-v2.mp4');
+    await expect.poll(() => running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.id === task.id)?.status.type, { timeout: 180_000 }).toBe('done');
     expect(running.app.engine.powerSave.active()).toEqual([]);
     const file = await probe(join(exportFolder, 'Harbour at dawn-v2.mp4'));
     expect(file.streams.find((stream) => stream.codec_type === 'video')).toMatchObject({ width: 1280, height: 720, nb_read_frames: String(TIMELINE_FRAMES) });
@@ -208,6 +227,7 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     const rows = page.locator('[data-export-queue-popover] [data-export-job]');
     await expect.poll(() => rows.evaluateAll((list) => list.map((element) => [element.querySelector('.export-job-name')?.textContent, element.getAttribute('data-export-job-state')]))).toEqual([
       ['Harbour at dawn-v2.mp4', 'done'],
+      ['Harbour.wav', 'done'],
       ['Harbour at dawn.mp4', 'done'],
     ]);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-reopened.png') });
