@@ -62,7 +62,7 @@ async function editorReady(page: Page): Promise<void> {
 
 /** Clicks the timeline's ruler at a frame, which moves the playhead there and makes the timeline the focused panel. */
 async function playheadAt(page: Page, frame: number): Promise<void> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas').boundingBox())!;
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
   await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
