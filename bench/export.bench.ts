@@ -4,9 +4,10 @@
 // And the peak memory of the whole process tree (ffmpeg runs included) of that export beside
 // that of a fast cut of the same length: 600 cuts of three frames from the 4 sources. Goal:
 // the fast cut's peak under 2× the 20-cut one, memory growing with the sources open at once
-// rather than with the cuts.
+// rather than with the cuts. And the size of that export at the recommended bitrate beside a
+// constant quality (CRF 20) of the same minute, with the time each takes.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +15,7 @@ import { promisify } from 'node:util';
 import { report } from '#bench/measure';
 import { peakTreeMemory } from '#bench/process-tree-memory';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
-import { videoBitrate } from '#platform/drex-native/export/formats';
+import { videoBitrate } from '#drex/export/video-rate';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
@@ -160,12 +161,14 @@ export async function run(): Promise<void> {
       return performance.now() - start;
     };
     // One warm-up of each, then the better of two runs each, alternating.
-    const exportOnce = async (name: string, exported = model) => {
+    const exportOnce = async (name: string, exported = model, rate: { videoCrf?: number } = {}) => {
+      const outputFile = join(folder, `${name}.mp4`);
       const result = await runtime.export.startVideo({
-        exportOptions: { format: 'mp4_h264', width: WIDTH, height: HEIGHT, outputFile: join(folder, `${name}.mp4`), startFrame: 0, endFrameExclusive: frames, writeAudioTrack: true },
+        exportOptions: { format: 'mp4_h264', width: WIDTH, height: HEIGHT, outputFile, startFrame: 0, endFrameExclusive: frames, writeAudioTrack: true, ...rate },
         model: exported,
       }).result;
       if (!result.ok) throw new Error(`The export failed: ${result.error?.message}`);
+      return outputFile;
     };
     let exportMs = Infinity;
     let handMs = Infinity;
@@ -196,6 +199,15 @@ export async function run(): Promise<void> {
       '600 cuts of 3 frames (MiB)': megabytes(fastPeak),
       '600 cuts (ms)': Math.round(fastMs),
       'ratio (goal < 2)': fastPeak / twentyPeak,
+    });
+    const sizeOf = async (path: string) => (await stat(path)).size;
+    let qualityFile = '';
+    const qualityMs = await timed(async () => (qualityFile = await exportOnce('quality', model, { videoCrf: 20 })));
+    report('export size: the same minute at the recommended bitrate and at constant quality (CRF 20)', {
+      'recommended bitrate (MB)': Math.round((await sizeOf(join(folder, 'export-2.mp4'))) / 1e5) / 10,
+      'CRF 20 (MB)': Math.round((await sizeOf(qualityFile)) / 1e5) / 10,
+      'recommended bitrate (ms)': Math.round(exportMs),
+      'CRF 20 (ms)': Math.round(qualityMs),
     });
   } finally {
     await runtime.close();

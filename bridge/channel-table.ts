@@ -177,6 +177,21 @@ export const transcriptionChannels = Object.freeze({
   event: 'transcription:event',
 });
 
+/** The project's exports: renders the main process runs for the windows, subtitle files, and what they wrote. */
+export const renderChannels = Object.freeze({
+  capabilities: 'render:capabilities',
+  start: 'render:start',
+  cancel: 'render:cancel',
+  list: 'render:list',
+  dismiss: 'render:dismiss',
+  chooseOutput: 'render:choose-output',
+  exportCaptions: 'render:export-captions',
+  reveal: 'render:reveal',
+  open: 'render:open',
+  /** Event: a task of the project changed or went. */
+  taskChanged: 'render:task-changed',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -198,6 +213,7 @@ export const channelTable = Object.freeze({
   agentSettings: agentSettingsChannels,
   transcriptionSettings: transcriptionSettingsChannels,
   transcription: transcriptionChannels,
+  render: renderChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

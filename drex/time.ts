@@ -36,6 +36,18 @@ export function frameToWholeMicroseconds(frame: Frame, frameRate: number): numbe
   return Math.round(convertFrameToMicroseconds(frame, frameRate));
 }
 
+/**
+ * The first frame shown at or after a time in microseconds: the first whose start, in the whole
+ * microseconds that frame times are stored in, is not before it. A caption card shows on the
+ * frames from the one its start gives up to the one its end gives.
+ */
+export function firstFrameAtOrAfter(microseconds: number, frameRate: number): Frame {
+  let frame = Math.max(0, Math.floor((microseconds * frameRate) / MICROSECONDS_PER_SECOND));
+  while (frameToWholeMicroseconds(frame, frameRate) < microseconds) frame += 1;
+  while (frame > 0 && frameToWholeMicroseconds(frame - 1, frameRate) >= microseconds) frame -= 1;
+  return frame;
+}
+
 /** The frame on which a microsecond time falls, rounded to the nearest whole frame. */
 export function convertMicrosecondsToFrame(microseconds: number, frameRate: number): Frame {
   return roundFrame((microseconds * frameRate) / MICROSECONDS_PER_SECOND);

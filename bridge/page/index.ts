@@ -12,6 +12,7 @@ import {
   installationHealthChannels,
   projectToolRelayChannels,
   projectWindowChannels,
+  renderChannels,
   shortcutPreferencesChannels,
   storageChannels,
   telemetryChannels,
@@ -170,6 +171,18 @@ function families(transport: BridgeTransport) {
       sourceDuration: (projectId: string, assetId: string) => transport.invoke(transcriptionChannels.sourceDuration, { projectId, assetId }),
       wait: (projectId: string, assetIds: string[]) => transport.invoke(transcriptionChannels.wait, { projectId, assetIds }),
       onEvent: on(transcriptionChannels.event),
+    },
+    render: {
+      capabilities: () => transport.invoke(renderChannels.capabilities),
+      start: (input: unknown) => transport.invoke(renderChannels.start, input),
+      cancel: (projectId: string, taskId: string) => transport.invoke(renderChannels.cancel, { projectId, taskId }),
+      list: (projectId: string) => transport.invoke(renderChannels.list, { projectId }),
+      dismiss: (projectId: string, taskId: string) => transport.invoke(renderChannels.dismiss, { projectId, taskId }),
+      chooseOutput: (input: { projectId: string; fileName: string; extension: string }) => transport.invoke(renderChannels.chooseOutput, input),
+      exportCaptions: (input: unknown) => transport.invoke(renderChannels.exportCaptions, input),
+      reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
+      open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
+      onTaskChanged: on(renderChannels.taskChanged),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

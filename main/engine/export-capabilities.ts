@@ -3,7 +3,7 @@
 import { arch as processorArch, platform as osPlatform } from 'node:os';
 
 export const AUDIO_CODECS = ['aac', 'flac', 'mp3', 'wav'] as const;
-export const EXPORT_CODECS = ['h264', 'prores', ...AUDIO_CODECS] as const;
+export const EXPORT_CODECS = ['h264', 'hevc', 'prores', ...AUDIO_CODECS] as const;
 export type ExportCodec = (typeof EXPORT_CODECS)[number];
 export const VIDEO_PROFILES = ['sdr_h264', 'rec2100_hlg'] as const;
 export type VideoProfile = (typeof VIDEO_PROFILES)[number];
@@ -35,6 +35,7 @@ export async function assertSupportedVideoProfile(profile: VideoProfile | undefi
 function formatLabel(request: { codec: string; videoProfile?: string | undefined }): string {
   if ((AUDIO_CODECS as readonly string[]).includes(request.codec)) return request.codec.toUpperCase();
   if (request.videoProfile === 'rec2100_hlg') return 'HDR MP4';
+  if (request.codec === 'hevc') return 'HEVC MP4';
   return request.codec === 'prores' ? 'ProRes MOV' : 'MP4';
 }
 

@@ -4,7 +4,7 @@
 // `--out` says (relative to the folder the command was called from) or, without it, under a
 // default name in that folder, never over an existing file. Ctrl-C, a kill (SIGTERM) or the
 // terminal going away (SIGHUP) cancels the export.
-import { availableParallelism, constants, cpus, freemem, totalmem, release, type as osType } from 'node:os';
+import { constants } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
@@ -16,6 +16,7 @@ import { exportApiFor } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
 import { createNativeExportService, type ExportCompletion } from '#main/engine/native-export-service';
 import { packageSourceResolver } from '#main/engine/package-sources';
+import { systemSnapshot } from '#main/engine/system-snapshot';
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { readProjectPackage } from '#main/project/project-open';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -59,11 +60,6 @@ export function exportModel(project: MemoryProject, timelineId: string | undefin
   const converted = new MemoryToRenderConverter().convert({ ...project, state: { ...project.state, timelineId: chosen } });
   if (!converted.ok) throw new Error(`The project cannot be rendered: ${converted.message}`);
   return converted.model;
-}
-
-function systemSnapshot() {
-  const processors = cpus();
-  return { processor_count: availableParallelism(), processor_model: processors[0]?.model ?? null, processor_speed_mhz: processors[0]?.speed ?? null, memory_total_bytes: totalmem(), memory_free_bytes: freemem(), os_type: osType(), os_release: release(), arch: process.arch };
 }
 
 /** One line of progress: a bar, the share done and the frames per second so far. */

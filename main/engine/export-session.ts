@@ -80,10 +80,11 @@ export function createExportSession(dependencies: ExportSessionDependencies): Ex
     const prepared: VideoCall = { ...call, model, exportOptions: { ...call.exportOptions, format } };
     if (format === 'mov_prores_4444') return awaitHandle(dependencies.nativeSession.startVideo(prepared), signal);
     const nativeH264 = format === 'mp4_h264' && (dependencies.arch ?? process.arch) === 'x64' && (await dependencies.supportsLinuxVideoFormat?.(format, model.frameRate)) === true;
-    if (format === 'mp4_rec2100_hlg' || nativeH264) {
+    if (format === 'mp4_rec2100_hlg' || format === 'mp4_hevc' || nativeH264) {
       const attempt = await runNativeExportViaTemp(dependencies.nativeSession, prepared, format, signal, commit);
       if (attempt.ok) return attempt;
       if (!isUnsupportedWriter(attempt)) throw nativeExportError(attempt);
+      if (format === 'mp4_hevc') throw Object.assign(new Error('This installation has no HEVC encoder. Export as H.264 instead.', { cause: nativeExportError(attempt) }), { code: 'hevc-export-unavailable', nativeError: attempt.error });
       if (format === 'mp4_rec2100_hlg') {
         const error: ExportError = Object.assign(new Error('The installed Drex runtime does not support Linux HLG export.', { cause: nativeExportError(attempt) }), { code: 'linux-hdr-export-unavailable', nativeError: attempt.error });
         throw error;

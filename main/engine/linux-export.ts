@@ -10,7 +10,8 @@ import type { RenderModel } from '#drex/render-model';
 import { writeExportWithoutOverwrite } from '#main/engine/export-output-publish';
 import { probeExportedPackets, spawnFfmpegProcess, type ToolProcess } from '#main/engine/export-tool-process';
 import type { AudioExportOptions, ExportCall, ExportHandle, NativeExportResult, NativeProgressReport, VideoExportOptions } from '#platform/drex-native/export/engine-export';
-import { AAC_BITRATE, evenSize, mediaTimescale, MIN_VIDEO_BITRATE } from '#platform/drex-native/export/formats';
+import { MIN_VIDEO_BITRATE } from '#drex/export/video-rate';
+import { AAC_BITRATE, evenSize, mediaTimescale } from '#platform/drex-native/export/formats';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import { localMediaUrl } from '#platform/drex-native/tool-run';
@@ -81,10 +82,10 @@ async function temporaryFolder(outputFile: string): Promise<string> {
 }
 
 /** One native export through a temporary file, then published onto the requested file. */
-export async function runNativeExportViaTemp(api: EngineExportApi, call: VideoCall, format: 'mp4_h264' | 'mp4_rec2100_hlg', signal: AbortSignal, commit: () => void): Promise<NativeExportResult> {
+export async function runNativeExportViaTemp(api: EngineExportApi, call: VideoCall, format: 'mp4_h264' | 'mp4_hevc' | 'mp4_rec2100_hlg', signal: AbortSignal, commit: () => void): Promise<NativeExportResult> {
   activeTimeline(call.model);
   const requested = call.exportOptions.outputFile;
-  const size = format === 'mp4_h264' ? h264Size(call.exportOptions.width, call.exportOptions.height) : { width: call.exportOptions.width, height: call.exportOptions.height };
+  const size = format !== 'mp4_rec2100_hlg' ? h264Size(call.exportOptions.width, call.exportOptions.height) : { width: call.exportOptions.width, height: call.exportOptions.height };
   const folder = await temporaryFolder(requested);
   try {
     const native = join(folder, 'native.mp4');
@@ -126,7 +127,7 @@ export function segmentLength(frameRate: number, width: number, height: number):
 }
 
 /** The arguments that encode one ProRes segment to H.264. */
-export function segmentEncodeArguments(source: string, target: string, options: { width: number; height: number; frameRate: number; timescale: number }): string[] {
+export function segmentEncodeArguments(source: string, target: string, options: { width: number; height: number; frameRate: number; timescale: number; crf?: number | undefined }): string[] {
   const bitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(options.width * options.height * options.frameRate * H264_BITS_PER_PIXEL));
   return [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-n', '-xerror',
@@ -134,7 +135,7 @@ export function segmentEncodeArguments(source: string, target: string, options: 
     '-map', '0:v:0',
     // The segments are Rec. 709 at limited range, read so whether or not the file says it.
     '-vf', 'scale=in_color_matrix=bt709:in_range=tv,format=gbrap16le,premultiply=inplace=1,scale=out_color_matrix=bt709:out_range=tv',
-    '-c:v', 'h264', '-b:v', String(bitrate), '-threads', '2', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
+    '-c:v', 'h264', ...(options.crf === undefined ? ['-b:v', String(bitrate)] : ['-crf', String(options.crf)]), '-threads', '2', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
     '-fps_mode', 'passthrough', '-enc_time_base:v', `1:${options.timescale}`, '-flags', '+cgop', '-bf', '0',
     '-g', String(Math.max(1, Math.round(options.frameRate))),
     '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709',
@@ -198,7 +199,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
         await confirmFile(intermediate, 'The rendered segment');
         const segment = join(folder, `segment-${index}.mp4`);
         let encoded = 0;
-        tool = spawnFfmpegProcess(request.ffmpegPath, segmentEncodeArguments(intermediate, segment, { width, height, frameRate, timescale }), signal, (frame) => {
+        tool = spawnFfmpegProcess(request.ffmpegPath, segmentEncodeArguments(intermediate, segment, { width, height, frameRate, timescale, crf: exportOptions.videoCrf }), signal, (frame) => {
           encoded = frame;
           report(a - start + frame, 'exporting');
         }, () => undefined);

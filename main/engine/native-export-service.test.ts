@@ -130,6 +130,7 @@ describe('exporting a timeline', { timeout: 30_000 }, () => {
 
   it.each([
     ['a video profile on a ProRes export', { codec: 'prores', videoProfile: 'sdr_h264' }, 'unsupported-video-profile'],
+    ['a constant quality on a ProRes export', { codec: 'prores', videoCrf: 20 }, 'unsupported-video-quality'],
     ['a channel count with nothing to hear', { writeAudioTrack: false, audioChannels: 2 }, 'export-no-audio-track'],
     ['six channels', { audioChannels: 6 }, 'unsupported-audio-channels'],
     // The fixture's model is made before the tests run, after this table.
@@ -139,7 +140,7 @@ describe('exporting a timeline', { timeout: 30_000 }, () => {
     const where = await place();
     const events = listener();
     await expect(service.handleRenderStart(events.callbacks, request(join(where, 'x.mp4'), fields as Partial<RenderStartRequest>), engine)).rejects.toMatchObject({ code });
-    if (code !== 'unsupported-video-profile') expect(events.completions).toEqual([expect.objectContaining({ type: 'error', failure: expect.objectContaining({ phase: 'native_export', progressSeen: false }) })]);
+    if (code !== 'unsupported-video-profile' && code !== 'unsupported-video-quality') expect(events.completions).toEqual([expect.objectContaining({ type: 'error', failure: expect.objectContaining({ phase: 'native_export', progressSeen: false }) })]);
     expect(await readdir(where)).toEqual([]);
   });
 

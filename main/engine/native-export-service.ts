@@ -9,6 +9,7 @@ import { access, lstat, mkdtemp, readdir, readFile, rm, rmdir } from 'node:fs/pr
 import { arch, platform } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
+import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import { chooseExportAudioChannels } from '#main/engine/export-audio-channels';
@@ -22,7 +23,7 @@ import { readNativeResult, type EncoderInfo, type ReadResult } from '#main/engin
 import { checkNativeResult, codedError } from '#main/engine/native-result-checks';
 import { captureStills, type StillCaptureEngine, type StillRequest, type StillsAnswer } from '#main/engine/still-capture';
 import type { AudioExportOptions, ExportHandle, NativeProgressReport, VideoExportOptions } from '#platform/drex-native/export/engine-export';
-import { VIDEO_BITRATE_MODES, type VideoFormat } from '#platform/drex-native/export/formats';
+import type { VideoFormat } from '#platform/drex-native/export/formats';
 
 export const renderStartRequestSchema = z.object({
   taskId: z.string().min(1),
@@ -37,6 +38,8 @@ export const renderStartRequestSchema = z.object({
   videoProfile: z.enum(VIDEO_PROFILES).optional(),
   videoBitrateMode: z.enum(VIDEO_BITRATE_MODES).optional(),
   videoBitrate: z.number().finite().positive().optional(),
+  /** A constant quality (x264/x265 CRF) in place of the bitrate, for H.264 and HEVC. */
+  videoCrf: z.number().int().min(MIN_VIDEO_QUALITY).max(MAX_VIDEO_QUALITY).optional(),
   parentExportId: z.string().optional(),
   outputFrameRate: z.number().finite().positive().optional(),
   startFrame: z.number().int().nonnegative().optional(),
@@ -112,9 +115,10 @@ export const defaultNativeExportIo: NativeExportIo = {
     writeExportWithoutOverwrite(temporaryFile, outputPath, { onTarget: (target) => onTarget(target, fileSnapshot(target)), signal, onCommit: commit }),
 };
 
-/** The export's video file format: ProRes, HLG HEVC, or H.264. */
+/** The export's video file format: ProRes, HEVC, HLG HEVC, or H.264. */
 function videoFormatOf(request: StartRequest): VideoFormat {
   if (request.codec === 'prores') return 'mov_prores_4444';
+  if (request.codec === 'hevc') return 'mp4_hevc';
   return request.videoProfile === 'rec2100_hlg' ? 'mp4_rec2100_hlg' : 'mp4_h264';
 }
 
@@ -300,6 +304,7 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
   async function checkStart(request: StartRequest): Promise<void> {
     await assertSupportedVideoProfile(request.videoProfile, { supportsHlg: host.supportsHlg });
     if (request.videoProfile !== undefined && request.codec !== 'h264') throw codedError('A video profile is valid only for H.264 MP4 export requests.', 'unsupported-video-profile');
+    if (request.videoCrf !== undefined && request.codec !== 'h264' && request.codec !== 'hevc') throw codedError('A constant quality is valid only for H.264 and HEVC export requests.', 'unsupported-video-quality');
     if (registry.has(request.taskId)) throw codedError('An export with this task ID is already active.', 'export-already-active');
   }
 
@@ -419,6 +424,7 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
         writeAudioTrack: run.writesAudio,
         ...(request.videoBitrateMode === undefined ? {} : { videoBitrateMode: request.videoBitrateMode }),
         ...(request.videoBitrate === undefined ? {} : { videoBitrate: request.videoBitrate }),
+        ...(request.videoCrf === undefined ? {} : { videoCrf: request.videoCrf }),
       },
       model: request.model,
       onProgress,

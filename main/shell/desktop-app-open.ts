@@ -6,6 +6,7 @@
 import { startAgentServices } from '#main/agent/start';
 import { startAgentsHostServices } from '#main/agents-host/start';
 import { startCaptionServices } from '#main/captions/start';
+import { startEngineServices } from '#main/engine/start';
 import type { OpenedProjectSession } from '#main/project/project-session';
 import { startProjectServices } from '#main/project/start';
 import type { AppContext } from '#main/shell/app-context';
@@ -50,6 +51,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const shell = await startShellServices(context, { projects });
   manager = shell.windows;
   const windows = shell.windows;
+  const engine = startEngineServices(context, { projects, shell });
   const agent = await startAgentServices(context, { projects, shell });
   const captions = startCaptionServices(context, { projects, agent, shell });
   const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser });
@@ -112,7 +114,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       lifecycle('quitting');
       if (windows.mainWindow() !== undefined && windows.mainWindow()!.projectId === undefined) rememberMainWindowProject(profileDirectory, null);
       const bounds = await windows.mainWindow()?.platform.bounds();
-      const tasks = [agentsHost, agent, captions, projects, shell].flatMap(({ disposer }) => disposer.closing());
+      const tasks = [agentsHost, agent, captions, engine, projects, shell].flatMap(({ disposer }) => disposer.closing());
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
       disposeMainServices([
         {
@@ -121,7 +123,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
             if (bounds !== undefined) writeWindowBounds(profileDirectory, bounds);
           },
         },
-        ...[agent, captions, shell, projects].flatMap(({ disposer }) => disposer.disposal()),
+        ...[agent, captions, engine, shell, projects].flatMap(({ disposer }) => disposer.disposal()),
         ...disposers.splice(0).reverse().map((dispose) => ({ label: 'shell service', dispose })),
         { label: 'page server', dispose: () => server.close(), failureMessage: '[desktop] The page server failed to close' },
       ]);
@@ -148,6 +150,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     project: () => opened,
     projectTools: agent.relay,
     projectOwnership: projects.ownership,
+    engine,
     mcp: agentsHost.mcp,
     handleDeepLink: (url) => shell.deepLinks.handleDeepLink(url),
     async closeWindow(window) {

@@ -13,6 +13,7 @@ import type { ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatc
 import type { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import type { ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
+import type { EngineServices } from '#main/engine/start';
 import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
 import type { OpenedProjectSession } from '#main/project/project-session';
 import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
@@ -81,6 +82,8 @@ export interface DesktopApp {
   readonly projectTools: ProjectToolRelay;
   /** Which window holds which project, the projects held without a window, and the router between them. */
   readonly projectOwnership: ProjectOwnershipServices;
+  /** The exports the windows start, and the power-save blocker they hold while any runs. */
+  readonly engine: EngineServices;
   /** The MCP endpoint outside processes reach, when it started. */
   readonly mcp: DesktopMcp | undefined;
   handleDeepLink(url: string): void;

@@ -40,7 +40,11 @@ if (started.kind === 'handed-off') {
 }
 const { app } = started;
 const quit = exitAfterQuit(app, (code) => process.exit(code));
-quitRequested = () => void quit(0);
+// With its last window closed the application goes once the exports it runs have finished, unless a window opened meanwhile.
+quitRequested = () =>
+  void app.engine.exports.idle().then(() => {
+    if (app.windows().length === 0) void quit(0);
+  });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void quit(0));
 
 if (exitAfterBoot) {

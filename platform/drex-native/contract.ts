@@ -6,6 +6,7 @@ import type { ToolOwner } from '#platform/drex-native/tool-owner';
 /** The encoder each export format needs. */
 const FORMAT_ENCODERS: Record<string, string> = {
   mp4_h264: 'libx264',
+  mp4_hevc: 'libx265',
   mp4_rec2100_hlg: 'libx265',
   mov_prores_4444: 'prores_ks',
 };

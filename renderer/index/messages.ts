@@ -2,6 +2,7 @@
 // message id. Locales without a translation of an id show the English text.
 import { createContext, useContext } from 'react';
 import { editorMessages } from '#renderer/editor/shell/editor-messages';
+import { exportMessages } from '#renderer/editor/export/export-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -98,6 +99,7 @@ const en = {
   'report.agent': 'Agent failed',
   'report.mcp_connection': 'Agent connection failed',
   ...editorMessages,
+  ...exportMessages,
   'settings.open': 'Settings',
   'settings.title': 'Settings',
   'settings.back': 'Back',

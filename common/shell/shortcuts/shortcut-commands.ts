@@ -41,6 +41,7 @@ const commandTable = [
   ['ripple-delete-all-tracks', 'Shift + Backspace / Shift + Delete / Mod + Delete', T],
   ['duplicate', 'Mod + D', T],
   ['enable-clips', '', T],
+  ['export', 'Mod + E', G],
   ['fullscreen', '`', G],
   ['interaction-mode-blade', 'B', T],
   ['interaction-mode-selection', 'V', T],

@@ -11,7 +11,7 @@ import { hasValidCodec, readMovieHeader, type TrackRecord } from '#main/engine/e
 
 export { ExportValidationError };
 
-export const EXPORT_VIDEO_FORMATS = ['mp4_h264', 'mp4_rec2100_hlg', 'mov_prores_4444'] as const;
+export const EXPORT_VIDEO_FORMATS = ['mp4_h264', 'mp4_hevc', 'mp4_rec2100_hlg', 'mov_prores_4444'] as const;
 
 export const exportValidationInputSchema = z.object({
   filePath: z.string().min(1),

@@ -33,6 +33,8 @@ export interface DesktopProfilePaths {
   projectDeletionsDirectory: string;
   /** The packages of projects made in the profile's own folder. */
   managedProjectsDirectory: string;
+  /** Where an export goes when the desktop has no save dialog: the file named in the export dialog. */
+  exportsDirectory: string;
   /** What the built-in agent keeps between turns (SDK transcripts, chat baselines) and its SDK home. */
   agentDirectory: string;
   /** The profile's own user, who owns its chats where no account service signs anybody in. */
@@ -73,6 +75,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     projectOwnersDirectory: join(root, 'project-owners'),
     projectDeletionsDirectory: join(root, 'project-deletions'),
     managedProjectsDirectory: join(root, 'projects'),
+    exportsDirectory: join(root, 'exports'),
     agentDirectory: join(root, 'agent'),
     localUserFile: join(settings, 'local-user.json'),
   };

@@ -3,7 +3,7 @@
 // and compared with what the test works out by itself (which source frame, where a corner
 // goes, what colour a patch becomes, how loud the sound is).
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -550,6 +550,7 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
   it.each([
     ['mov_prores_4444', { codec_name: 'prores', profile: '4444' }],
     ['mp4_rec2100_hlg', { codec_name: 'hevc', pix_fmt: 'yuv420p10le', color_transfer: 'arib-std-b67' }],
+    ['mp4_hevc', { codec_name: 'hevc', profile: 'Main', pix_fmt: 'yuv420p', color_transfer: 'bt709' }],
   ] as const)('writes %s', async (format, expected) => {
     const { result, path } = await exportVideo(short(), { format });
     expect(result).toMatchObject({ ok: true, format, exportedFrames: 6 });
@@ -565,6 +566,16 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     const frames = await readVideoFramesAsPlayed(path, W, H);
     expect(frames[1]!.at(64, 48)).toEqual([expect.closeTo(0, -0.7), expect.closeTo(0, -0.7), expect.closeTo(254, -0.7)]);
     expect(frames[4]!.at(64, 48)).toEqual([expect.closeTo(251, -0.7), expect.closeTo(0, -0.7), expect.closeTo(0, -0.7)]);
+  });
+
+  // x264 and x265 write their settings into the stream: the rate control they used can be read back.
+  it.each(['mp4_h264', 'mp4_hevc'] as const)('writes %s at a constant quality when one is asked, else at the bitrate', async (format) => {
+    const settings = async (path: string) => /rc=(\w+).*?(?:bitrate=(\d+)|crf=([\d.]+))/.exec((await readFile(path)).toString('latin1'))?.slice(1);
+    const byQuality = await exportVideo(short(), { format, videoCrf: 23 });
+    expect(byQuality.result).toMatchObject({ ok: true, exportedFrames: 6 });
+    expect(await settings(byQuality.path)).toEqual(['crf', undefined, '23.0']);
+    const byBitrate = await exportVideo(short(), { format, videoBitrateMode: 'custom', videoBitrate: 2_000_000 });
+    expect(await settings(byBitrate.path)).toEqual(['abr', '2000', undefined]);
   });
 
   it('names what of the model it leaves out, and draws the rest', async () => {

@@ -9,7 +9,8 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { link, lstat } from 'node:fs/promises';
 import { z } from 'zod';
 import type { RenderModel } from '#drex/render-model';
-import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_BITRATE_MODES, VIDEO_FORMATS, videoBitrate, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
+import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES, videoBitrate } from '#drex/export/video-rate';
+import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_FORMATS, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
@@ -36,6 +37,8 @@ export const videoExportOptionsSchema = z.object({
   audioChannels: z.number().int().min(1).max(2).optional(),
   videoBitrateMode: z.enum(VIDEO_BITRATE_MODES).optional(),
   videoBitrate: z.number().positive().optional(),
+  /** A constant quality in place of a bitrate (H.264 and HEVC). */
+  videoCrf: z.number().int().min(MIN_VIDEO_QUALITY).max(MAX_VIDEO_QUALITY).optional(),
 });
 export type VideoExportOptions = z.input<typeof videoExportOptionsSchema>;
 
@@ -342,7 +345,7 @@ export function createEngineExport(options: EngineExportOptions) {
       const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
       const segments = planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) });
       const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
-      const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, frameRate, threads });
+      const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
       const timescale = mediaTimescale(rational.numerator);
       const channels = exportOptions.audioChannels ?? 2;
       // The sound renders while the first segments do.

@@ -2,18 +2,11 @@
 // result reports of itself.
 import { filter } from '#platform/drex-native/render-graph/graph-text';
 
-export const VIDEO_FORMATS = ['mp4_h264', 'mov_prores_4444', 'mp4_rec2100_hlg'] as const;
+export const VIDEO_FORMATS = ['mp4_h264', 'mp4_hevc', 'mov_prores_4444', 'mp4_rec2100_hlg'] as const;
 export type VideoFormat = (typeof VIDEO_FORMATS)[number];
 export const AUDIO_FORMATS = ['aac', 'flac', 'mp3', 'wav'] as const;
 export type AudioFormat = (typeof AUDIO_FORMATS)[number];
 
-export const VIDEO_BITRATE_MODES = ['lower', 'recommended', 'higher', 'custom'] as const;
-export type VideoBitrateMode = (typeof VIDEO_BITRATE_MODES)[number];
-
-/** Bits per pixel per frame of each bitrate mode. */
-const BITS_PER_PIXEL: Record<Exclude<VideoBitrateMode, 'custom'>, number> = { lower: 0.1, recommended: 0.16, higher: 0.25 };
-/** No video is encoded below this rate. */
-export const MIN_VIDEO_BITRATE = 1_000_000;
 export const AAC_BITRATE = 192_000;
 
 /** Linear-light gain that puts SDR reference white at 75 % of the HLG signal range. */
@@ -28,12 +21,6 @@ export type VideoEncoding = {
   muxer: 'mp4' | 'mov';
   report: { videoCodec: string; videoEncoder: string; videoProfile: string; colorSpace: string; pixelFormat: string; hasAlpha: boolean; outputType: 'mp4' | 'mov' };
 };
-
-export function videoBitrate(options: { width: number; height: number; frameRate: number; mode?: VideoBitrateMode | undefined; custom?: number | undefined }): number {
-  if (options.mode === 'custom' && options.custom !== undefined && options.custom > 0) return Math.max(MIN_VIDEO_BITRATE, Math.round(options.custom));
-  const factor = BITS_PER_PIXEL[options.mode === undefined || options.mode === 'custom' ? 'recommended' : options.mode];
-  return Math.max(MIN_VIDEO_BITRATE, Math.round(options.width * options.height * options.frameRate * factor));
-}
 
 /** The size a 4:2:0 picture is written at: each side rounded down to an even number, at least 2. */
 export function evenSize(width: number, height: number): { width: number; height: number } {
@@ -51,9 +38,20 @@ export function keyframeInterval(frameRate: number): number {
   return Math.max(1, Math.round(frameRate * 2));
 }
 
-export function videoEncoding(format: VideoFormat, options: { bitrate: number; frameRate: number; threads?: number | undefined }): VideoEncoding {
+/**
+ * How the encoder spends bits: an average bitrate, or a constant quality (`crf`) that gives each
+ * picture what it needs, so that still or simple pictures take less room than busy ones.
+ */
+export type RateControl = { bitrate: number; crf?: number | undefined };
+
+function rateArgs(options: RateControl): string[] {
+  return options.crf === undefined ? ['-b:v', String(options.bitrate)] : ['-crf', String(options.crf)];
+}
+
+export function videoEncoding(format: VideoFormat, options: RateControl & { frameRate: number; threads?: number | undefined }): VideoEncoding {
   const threads = options.threads === undefined ? [] : ['-threads', String(options.threads)];
   const gop = ['-g', String(keyframeInterval(options.frameRate)), '-flags', '+cgop'];
+  const x265Pools = options.threads === undefined ? '' : `:pools=${options.threads}`;
   if (format === 'mov_prores_4444') {
     return {
       graphPixelFormat: 'yuva444p10le',
@@ -73,17 +71,29 @@ export function videoEncoding(format: VideoFormat, options: { bitrate: number; f
       graphPixelFormat: 'yuv420p10le',
       finishing,
       codecArgs: [
-        '-c:v', 'libx265', '-preset', 'fast', '-b:v', String(options.bitrate), '-pix_fmt', 'yuv420p10le', '-tag:v', 'hvc1', ...gop,
-        '-x265-params', `log-level=error:colorprim=bt2020:transfer=arib-std-b67:colormatrix=bt2020nc${options.threads === undefined ? '' : `:pools=${options.threads}`}`,
+        '-c:v', 'libx265', '-preset', 'fast', ...rateArgs(options), '-pix_fmt', 'yuv420p10le', '-tag:v', 'hvc1', ...gop,
+        '-x265-params', `log-level=error:colorprim=bt2020:transfer=arib-std-b67:colormatrix=bt2020nc${x265Pools}`,
         '-color_primaries', 'bt2020', '-color_trc', 'arib-std-b67', '-colorspace', 'bt2020nc',
       ],
       muxer: 'mp4',
       report: { videoCodec: 'hevc', videoEncoder: 'libx265', videoProfile: 'main10', colorSpace: 'rec2100_hlg', pixelFormat: 'yuv420p10le', hasAlpha: false, outputType: 'mp4' },
     };
   }
+  if (format === 'mp4_hevc') {
+    return {
+      graphPixelFormat: 'yuv420p',
+      codecArgs: [
+        '-c:v', 'libx265', '-preset', 'fast', '-profile:v', 'main', ...rateArgs(options), '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', ...gop,
+        '-x265-params', `log-level=error:colorprim=bt709:transfer=bt709:colormatrix=bt709${x265Pools}`,
+        '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709',
+      ],
+      muxer: 'mp4',
+      report: { videoCodec: 'hevc', videoEncoder: 'libx265', videoProfile: 'main', colorSpace: 'bt709', pixelFormat: 'yuv420p', hasAlpha: false, outputType: 'mp4' },
+    };
+  }
   return {
     graphPixelFormat: 'yuv420p',
-    codecArgs: ['-c:v', 'libx264', '-preset', 'fast', '-profile:v', 'high', '-b:v', String(options.bitrate), '-pix_fmt', 'yuv420p', ...gop, ...threads, '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'],
+    codecArgs: ['-c:v', 'libx264', '-preset', 'fast', '-profile:v', 'high', ...rateArgs(options), '-pix_fmt', 'yuv420p', ...gop, ...threads, '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'],
     muxer: 'mp4',
     report: { videoCodec: 'h264', videoEncoder: 'libx264', videoProfile: 'high', colorSpace: 'bt709', pixelFormat: 'yuv420p', hasAlpha: false, outputType: 'mp4' },
   };

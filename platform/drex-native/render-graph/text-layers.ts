@@ -12,7 +12,7 @@ import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
 import { transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import type { RenderTimeline } from '#drex/render-model';
-import { frameToWholeMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
+import { firstFrameAtOrAfter } from '#drex/time';
 import type { CaptionCard, TextItem } from '#drex/schemas/index';
 import { resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
 import { assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
@@ -62,18 +62,6 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
 }
 
 type Loose = Record<string, unknown>;
-
-/**
- * The first frame shown at or after a time in microseconds: the first whose start, in the
- * whole microseconds that frame times are stored in, is not before it. A card shows on the
- * frames from the one its start gives up to the one its end gives.
- */
-function firstFrameFrom(microseconds: number, frameRate: number): number {
-  let frame = Math.max(0, Math.floor((microseconds * frameRate) / MICROSECONDS_PER_SECOND));
-  while (frameToWholeMicroseconds(frame, frameRate) < microseconds) frame += 1;
-  while (frame > 0 && frameToWholeMicroseconds(frame - 1, frameRate) >= microseconds) frame -= 1;
-  return frame;
-}
 
 const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 const number = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
@@ -134,8 +122,8 @@ export function captionsDocument(
       for (const card of track.cards) {
         if (card.hidden === true) continue;
         if (!Number.isFinite(card.start) || !Number.isFinite(card.end)) continue;
-        const firstFrame = Math.max(itemStart, firstFrameFrom(card.start, frameRate));
-        const endFrame = Math.min(itemEnd, firstFrameFrom(card.end, frameRate));
+        const firstFrame = Math.max(itemStart, firstFrameAtOrAfter(card.start, frameRate));
+        const endFrame = Math.min(itemEnd, firstFrameAtOrAfter(card.end, frameRate));
         if (endFrame <= range.startFrame || firstFrame >= range.endFrame || endFrame <= firstFrame) continue;
         const laidOut = resolveCaptionCardLayout(captions, { trackId: track.id, cardId: card.id });
         const style = (laidOut.style ?? {}) as Loose;

@@ -1,6 +1,6 @@
 // What the editor's panels, toolbars and commands reach of the open project: the page's project
-// window and session, the editor's view state, the dock, the keyboard shortcuts and the page's
-// services. The editor page provides it once its project is open.
+// window and session, the editor's view state, the dock, the keyboard shortcuts, the export queue
+// and settings, and the page's services. The editor page provides it once its project is open.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -10,6 +10,8 @@ import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { DockStore } from '#renderer/editor/shell/dock/dock-store';
 import type { ShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import type { TranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
+import type { ExportQueueStore } from '#renderer/editor/export/export-queue-store';
+import type { ExportSettingsStore } from '#renderer/editor/export/export-settings-store';
 
 export interface EditorServices {
   bridge: VelmoraBridge | undefined;
@@ -18,6 +20,9 @@ export interface EditorServices {
   ui: EditorUiStore;
   dock: DockStore;
   shortcuts: ShortcutEngine;
+  /** The project's exports: the renders the main process runs and the window's subtitle files. */
+  exports: ExportQueueStore;
+  exportSettings: ExportSettingsStore;
   telemetry: PageTelemetry;
   currentUserId: () => string | null;
   /** What the main process's transcription jobs tell the window as they send the project's media. */

@@ -14,6 +14,9 @@ import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-k
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
 import { followTranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
 import { resumeTranscriptions } from '#renderer/editor/transcription/transcription-actions';
+import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
+import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
+import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
 import './editor-theme.css';
 
 let dockModule: Promise<typeof import('#renderer/editor/shell/dock/editor-dock.tsx')> | undefined;
@@ -49,6 +52,8 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       dock: createDockStore(),
       transcriptions: followTranscriptionProgress(bridge?.transcription, session.projectId),
       shortcuts,
+      exports: createExportQueueStore({ render: bridge?.render, projectId: session.projectId, warn: (message, error) => console.warn(message, error) }),
+      exportSettings: createExportSettingsStore(),
       // An edit that cannot run now (a gesture is held), or that the engine refuses, changes nothing; the user is told why.
       edit(run) {
         try {
@@ -76,6 +81,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     return () => {
       window.removeEventListener('keydown', onKey);
       shortcuts.dispose();
+      editor.exports.dispose();
     };
   }, [editor]);
 
@@ -84,6 +90,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       <EditorKeyboardCommands />
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
+        <EditorExportDialog />
         <Suspense fallback={<div className="editor-dock-frame editor-dock-loading" data-editor-dock-loading="" aria-busy="true" />}>
           <EditorDock />
         </Suspense>

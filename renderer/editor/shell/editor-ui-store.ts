@@ -1,6 +1,7 @@
 // The editor's view state that is not part of the project: the selected clips, the playhead, the
-// timeline's zoom and whether a selection takes the linked clips along. One store per editor page,
-// read by the panels, the toolbars and the keyboard commands.
+// timeline's zoom, whether a selection takes the linked clips along, the open keyframe rails and
+// whether the export dialog is open. One store per editor page, read by the panels, the toolbars
+// and the keyboard commands.
 import { useSyncExternalStore } from 'react';
 
 export interface EditorUiState {
@@ -14,6 +15,7 @@ export interface EditorUiState {
   fitRequest: number;
   /** The clips whose keyframe rail is open on the timeline. */
   openKeyframeRails: ReadonlySet<string>;
+  exportDialogOpen: boolean;
 }
 
 export interface EditorUiStore {
@@ -25,7 +27,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), exportDialogOpen: false };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

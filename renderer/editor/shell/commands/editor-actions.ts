@@ -101,6 +101,27 @@ export function toggleSnapping(editor: EditorServices): void {
   editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.isSnappingEnabled = !(draft.state.isSnappingEnabled ?? true)), { session: editor.session }));
 }
 
+/**
+ * Marks the in or the out point of the timeline's in/out range at the playhead (the out point is
+ * the first frame after the range); a mark on the wrong side of the other moves the other to
+ * the timeline's edge.
+ */
+export function markZone(editor: EditorServices, edge: 'in' | 'out'): void {
+  const timeline = shownTimeline(editor.session.project);
+  if (timeline === null) return;
+  const playhead = editor.ui.getState().playheadFrame;
+  const end = Math.max(timelineDuration(timeline), playhead + 1);
+  const zone = editor.session.project.state.zone ?? null;
+  const next = edge === 'in' ? { startFrame: playhead, endFrame: zone !== null && zone.endFrame > playhead ? zone.endFrame : end } : { startFrame: zone !== null && zone.startFrame < playhead ? zone.startFrame : 0, endFrame: playhead };
+  if (next.endFrame <= next.startFrame) return;
+  editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.zone = next), { session: editor.session }));
+}
+
+export function clearZone(editor: EditorServices): void {
+  if ((editor.session.project.state.zone ?? null) === null) return;
+  editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.zone = null), { session: editor.session }));
+}
+
 export function zoomBy(editor: EditorServices, steps: number): void {
   editor.ui.setState((state) => ({ zoom: state.zoom + steps * ZOOM_STEP }));
 }

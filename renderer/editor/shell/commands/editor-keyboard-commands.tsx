@@ -7,7 +7,7 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
-import { deleteSelected, framesPerSecond, moveSelectedToTrack, nudgeSelected, seekBy, seekEdit, seekToEnd, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { clearZone, deleteSelected, framesPerSecond, markZone, moveSelectedToTrack, nudgeSelected, seekBy, seekEdit, seekToEnd, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 
 /** Whether the editor takes Undo or Redo for an event: not when it comes from text entry, which keeps its own. */
 export function editorHandlesHistory(target: EventTarget | null): boolean {
@@ -62,6 +62,9 @@ export function EditorKeyboardCommands() {
   useShortcutHandler('move-up', moveToTrack('up'));
   useShortcutHandler('move-down', moveToTrack('down'));
   useShortcutHandler('split', act(() => splitAtPlayhead(editor)));
+  useShortcutHandler('zone-in', act(() => markZone(editor, 'in')));
+  useShortcutHandler('zone-out', act(() => markZone(editor, 'out')));
+  useShortcutHandler('zone-clear', act(() => clearZone(editor)));
   useShortcutHandler('delete', (event) => {
     if (deleteSelected(editor, false)) event.preventDefault();
   });

@@ -13,7 +13,8 @@ import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
 import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import { deleteSelected, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
-import { ExportIcon, InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { editorPanels, unavailablePanels } from '#renderer/editor/shell/panels';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
@@ -96,25 +97,6 @@ function InspectorToggle() {
     <ToolbarButton label={messages(shown ? 'header.inspectorHide' : 'header.inspectorShow')} command="toggle-inspector" pressed={shown} onClick={() => toggleInspector(editor)} marks={{ 'data-inspector-toggle': '' }}>
       <InspectorIcon />
     </ToolbarButton>
-  );
-}
-
-function ExportQueueButton() {
-  const messages = useMessages();
-  return (
-    <MenuRoot modal={false}>
-      <MenuTrigger asChild>
-        <Button variant="ghost" size="icon" className="toolbar-button" aria-label={messages('header.exports')} title={messages('header.exports')} data-export-queue="">
-          <ExportIcon />
-        </Button>
-      </MenuTrigger>
-      <MenuContent className="editor-menu export-queue-popover">
-        <div className="export-queue-empty" data-export-queue-empty="">
-          <strong>{messages('header.exportsEmpty')}</strong>
-          <p>{messages('header.exportsBody')}</p>
-        </div>
-      </MenuContent>
-    </MenuRoot>
   );
 }
 
@@ -251,9 +233,10 @@ export function EditorHeader() {
         <HistoryButton direction="undo" />
         <HistoryButton direction="redo" />
         <span className="toolbar-separator" />
-        <ExportQueueButton />
+        <ExportQueue />
         <InspectorToggle />
         <SettingsButton />
+        <ExportButton />
       </div>
     </header>
   );

@@ -136,6 +136,8 @@ export interface TimelineRenderState {
   contextMenuTarget: ClipContextMenuTarget | null;
   audioLabelLayout: 'band' | 'plate';
   playheadFrame: number;
+  /** The in/out range (end exclusive), marked on the ruler. */
+  zone: { startFrame: number; endFrame: number } | null;
 }
 
 /** A marker on a clip, at the timeline frame it shows at. */
@@ -350,6 +352,7 @@ export function emptyRenderState(): TimelineRenderState {
     contextMenuTarget: null,
     audioLabelLayout: 'band',
     playheadFrame: 0,
+    zone: null,
   };
 }
 

@@ -133,8 +133,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     engine.refreshColors();
     const show = (timeline: MemoryTimeline, project: { frameRate: number; assets: MemoryProject['assets'] }) => {
       const view = ui.getState();
+      const zone = store.getState()?.state.zone ?? null;
       engine.setRenderState(
-        renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled, openKeyframeRailItemIds: view.openKeyframeRails }),
+        renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled, openKeyframeRailItemIds: view.openKeyframeRails, zone }),
       );
     };
     const gestures = createTimelineGestures({
@@ -161,9 +162,12 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       if (!gestures.isActive()) show(timeline, project);
       if (first) restore(timeline.id);
     });
-    // The project's interaction mode and snapping switch choose what the next press does.
+    // The project's interaction mode and snapping switch choose what the next press does; its in/out range shows on the ruler.
     const follow = (project: MemoryProject | null) => {
-      if (project !== null) engine.gestureCtx.ui = gestureUiOf(project.state, engine.gestureCtx.ui);
+      if (project === null) return;
+      engine.gestureCtx.ui = gestureUiOf(project.state, engine.gestureCtx.ui);
+      const timeline = project.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
+      if ((project.state.zone ?? null) !== engine.timelineCtx.renderState.zone && timeline !== undefined && !gestures.isActive()) show(timeline, project);
     };
     const stopState = store.subscribe(follow);
     follow(store.getState());

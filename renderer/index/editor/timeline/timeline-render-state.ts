@@ -19,6 +19,7 @@ export type RenderStateView = Partial<
     | 'contextMenuTarget'
     | 'audioLabelLayout'
     | 'playheadFrame'
+    | 'zone'
   >
 >;
 

@@ -55,6 +55,9 @@ export interface TimelineTheme {
   videoWaveformBg: string;
   itemInvalidStroke: string;
   playhead: string;
+  /** The in/out range's band on the ruler and its edges. */
+  zoneFill: string;
+  zoneEdge: string;
   laneFill: string;
   laneText: string;
   pillBg: string;
@@ -139,6 +142,8 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   videoWaveformBg: 'rgba(20, 40, 60, 0.6)',
   itemInvalidStroke: '#e5484d',
   playhead: '#ff4d4f',
+  zoneFill: 'rgba(92, 156, 255, 0.22)',
+  zoneEdge: '#5c9cff',
   laneFill: 'rgba(255, 255, 255, 0.1)',
   laneText: '#d6d9de',
   pillBg: 'rgba(229, 72, 77, 0.9)',

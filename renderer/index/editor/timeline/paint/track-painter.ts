@@ -198,6 +198,16 @@ export function paintRuler(ctx: TimelineCanvasContext, g: G): void {
   const perSecond = ctx.pixelsPerFrame * fps;
   const interval = rulerInterval(perSecond);
   withClip(g, { x: sidePanelWidth, y: 0, width: ctx.containerWidth - sidePanelWidth, height: rulerHeight }, () => {
+    const zone = ctx.renderState.zone;
+    if (zone !== null) {
+      const left = Math.round(frameToScreenX(ctx, zone.startFrame));
+      const right = Math.round(frameToScreenX(ctx, zone.endFrame));
+      g.fillStyle = ctx.theme.zoneFill;
+      g.fillRect(left, 0, right - left, rulerHeight);
+      g.fillStyle = ctx.theme.zoneEdge;
+      g.fillRect(left, 0, 2, rulerHeight);
+      g.fillRect(right - 2, 0, 2, rulerHeight);
+    }
     g.font = TIMELINE_FONTS.ruler;
     g.textBaseline = 'top';
     g.fillStyle = ctx.theme.rulerText;

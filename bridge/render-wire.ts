@@ -1,0 +1,111 @@
+// What a project window's page and the main process exchange about the project's exports: a
+// render of the timeline started with its settings, the tasks the main process runs (they go on
+// when their window closes, and a window that opens the project lists them again), cancel and
+// dismiss, the desktop's save dialog or a name in the profile's export folder, a subtitle file
+// of the captions, and showing or opening what an export wrote. Both sides check every message
+// with these schemas.
+import { z } from 'zod';
+import { CAPTION_FILE_FORMATS } from '#drex/captions/subtitle-export';
+import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXPORT_CODECS } from '#drex/export/export-options';
+import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
+
+const id = z.string().min(1).max(200);
+const frame = z.number().int().nonnegative();
+/** A file name the export folder may hold: no folders, nothing hidden, no control characters. */
+export const exportFileNameSchema = z
+  .string()
+  .trim()
+  .min(1)
+  .max(200)
+  .refine((name) => !/[\\/\u0000-\u001f\u007f]/.test(name) && !name.startsWith('.'), 'A file name may not name a folder, start with a dot or hold control characters.');
+
+export const renderCodecSchema = z.enum([...VIDEO_EXPORT_CODECS, ...AUDIO_EXPORT_FORMATS]);
+export type RenderCodec = z.infer<typeof renderCodecSchema>;
+const resolutionSchema = z.enum(EXPORT_RESOLUTIONS.map((entry) => entry.id) as [string, ...string[]]);
+
+/** Where the file goes: the path the save dialog reserved, or a name in the profile's export folder. */
+export const exportOutputSchema = z.discriminatedUnion('kind', [z.strictObject({ kind: z.literal('reserved'), reservationId: id }), z.strictObject({ kind: z.literal('name'), fileName: exportFileNameSchema })]);
+export type ExportOutput = z.infer<typeof exportOutputSchema>;
+
+export const renderStartInputSchema = z.strictObject({
+  projectId: id,
+  timelineId: id,
+  codec: renderCodecSchema,
+  /** Video only; the timeline's own size when absent. */
+  resolution: resolutionSchema.optional(),
+  frameRate: z.union([z.literal('timeline'), z.number().refine((rate) => (EXPORT_FRAME_RATES as readonly number[]).includes(rate), 'Choose one of the export frame rates.')]),
+  rateControl: z.discriminatedUnion('kind', [
+    z.strictObject({ kind: z.literal('bitrate'), mode: z.enum(VIDEO_BITRATE_MODES), bitrate: z.number().int().positive().optional() }),
+    z.strictObject({ kind: z.literal('quality'), crf: z.number().int().min(MIN_VIDEO_QUALITY).max(MAX_VIDEO_QUALITY) }),
+  ]),
+  audioChannels: z.union([z.literal('auto'), z.number().int().positive()]),
+  /** Frames of the timeline (end exclusive); the whole timeline when absent. */
+  range: z.strictObject({ startFrame: frame, endFrameExclusive: frame }).optional(),
+  rangeKind: z.enum(['full', 'zone', 'selection']),
+  output: exportOutputSchema,
+});
+export type RenderStartInput = z.infer<typeof renderStartInputSchema>;
+
+/** A task's state: the statuses of the editor's queue; `cancelling` is the page's own while its cancel is asked. */
+export const renderTaskStatusSchema = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('preparing') }),
+  z.strictObject({ type: z.literal('render-initiated') }),
+  z.strictObject({ type: z.literal('rendering-frames'), frame, totalFrames: frame, overallProgress: z.number().min(0).max(1), remainingMs: z.number().nonnegative().optional() }),
+  z.strictObject({ type: z.literal('paused'), frame, totalFrames: frame, overallProgress: z.number().min(0).max(1) }),
+  z.strictObject({ type: z.literal('done'), outputFile: z.string(), outputSizeInBytes: z.number().nonnegative(), outputWidth: z.number().optional(), outputHeight: z.number().optional(), durationSeconds: z.number().optional() }),
+  z.strictObject({ type: z.literal('error'), error: z.string() }),
+]);
+export type RenderTaskStatus = z.infer<typeof renderTaskStatusSchema>;
+
+export const renderTaskSchema = z.strictObject({
+  id,
+  projectId: id,
+  timelineId: id,
+  codec: renderCodecSchema,
+  resolution: z.string().nullable(),
+  outputName: z.string(),
+  downloadFileName: z.string(),
+  durationInSeconds: z.number().nonnegative(),
+  startedAt: z.number(),
+  status: renderTaskStatusSchema,
+});
+export type RenderTask = z.infer<typeof renderTaskSchema>;
+
+export const renderStartAnswerSchema = z.union([z.strictObject({ ok: z.literal(true), task: renderTaskSchema }), z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() })]);
+export type RenderStartAnswer = z.infer<typeof renderStartAnswerSchema>;
+
+export const renderTaskInputSchema = z.strictObject({ projectId: id, taskId: id });
+export const renderCancelAnswerSchema = z.enum(['cancelled', 'finishing', 'missing']);
+export type RenderCancelAnswer = z.infer<typeof renderCancelAnswerSchema>;
+
+/** What the window may export here: the formats the encoders of this installation write, and where files go. */
+export const exportCapabilitiesSchema = z.strictObject({
+  codecs: z.array(renderCodecSchema),
+  saveDialog: z.boolean(),
+  exportFolder: z.string(),
+  platform: z.string(),
+});
+export type ExportCapabilities = z.infer<typeof exportCapabilitiesSchema>;
+
+export const chooseOutputInputSchema = z.strictObject({ projectId: id, fileName: exportFileNameSchema, extension: z.string().regex(/^[a-z0-9]{1,8}$/) });
+export const chooseOutputAnswerSchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('chosen'), reservationId: id, outputPath: z.string() }),
+  z.strictObject({ kind: z.literal('cancelled') }),
+  z.strictObject({ kind: z.literal('unavailable') }),
+]);
+export type ChooseOutputAnswer = z.infer<typeof chooseOutputAnswerSchema>;
+
+export const captionExportInputSchema = z.strictObject({ projectId: id, timelineId: id, format: z.enum(CAPTION_FILE_FORMATS), trackId: id.optional(), output: exportOutputSchema });
+export const captionExportAnswerSchema = z.union([
+  z.strictObject({ ok: z.literal(true), outputId: id, outputPath: z.string(), bytes: z.number().int().nonnegative(), cues: z.number().int().nonnegative() }),
+  z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
+]);
+export type CaptionExportAnswer = z.infer<typeof captionExportAnswerSchema>;
+
+/** An output the main process wrote for the project: a render task's id, or a file export's. */
+export const exportedOutputInputSchema = z.strictObject({ projectId: id, outputId: id });
+export const shellOpenAnswerSchema = z.union([z.strictObject({ ok: z.literal(true) }), z.strictObject({ ok: z.literal(false), message: z.string() })]);
+
+/** Pushed to the windows of the project: a task as it is now, or gone. */
+export const renderTaskEventSchema = z.union([z.strictObject({ projectId: id, task: renderTaskSchema }), z.strictObject({ projectId: id, removedTaskId: id })]);
+export type RenderTaskEvent = z.infer<typeof renderTaskEventSchema>;

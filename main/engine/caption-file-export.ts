@@ -1,0 +1,44 @@
+// A timeline's captions written as a subtitle file (SubRip, WebVTT or plain text) for its window:
+// the cues of what the export draws, at the project's frame rate, written to a private file
+// beside the reserved path and published there without replacing anything, so that a failure
+// leaves no part of a file behind.
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionCuesForExport, writeCaptionFile, type CaptionFileFormat } from '#drex/captions/subtitle-export';
+import { isCaptionsEnabled } from '#drex/render-view/render-captions';
+import type { MemoryProject } from '#drex/schemas/index';
+import { claimExportOutputReservation, writeOutputFileAtomically, type ExportReservation } from '#main/engine/export-output-publish';
+
+export const CAPTIONS_MISSING_MESSAGE = 'Captions could not be loaded';
+export const CAPTIONS_EMPTY_MESSAGE = 'No captions to export yet.';
+
+export class CaptionExportError extends Error {
+  override readonly name = 'CaptionExportError';
+  constructor(
+    readonly code: 'captions-missing' | 'captions-empty',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The subtitle text of a timeline's captions (one track's, when named). */
+export function captionFileText(project: MemoryProject, timelineId: string, format: CaptionFileFormat, trackId?: string): { text: string; cues: number } {
+  const timeline = Object.hasOwn(project.timelines, timelineId) ? project.timelines[timelineId]! : undefined;
+  const captions = timeline === undefined || !isCaptionsEnabled(timeline) ? null : projectMemoryCaptionTracks(timeline);
+  if (captions === null || captions.preset === 'none') throw new CaptionExportError('captions-missing', CAPTIONS_MISSING_MESSAGE);
+  const cues = captionCuesForExport({ captionsItems: [captions], fps: project.frameRate, ...(trackId === undefined ? {} : { trackId }) });
+  const text = writeCaptionFile(format, cues, project.frameRate);
+  if (text.trim() === '') throw new CaptionExportError('captions-empty', CAPTIONS_EMPTY_MESSAGE);
+  return { text, cues: cues.length };
+}
+
+/** Writes the text onto the reserved path (a free versioned name when it was taken meanwhile); answers the path and size written. */
+export async function writeCaptionFileTo(reservation: ExportReservation, text: string): Promise<{ outputPath: string; bytes: number }> {
+  const claim = await claimExportOutputReservation(reservation.outputPath, reservation.id);
+  try {
+    const written = await writeOutputFileAtomically(text, claim.outputPath);
+    return { outputPath: written.outputPath, bytes: written.sizeBytes };
+  } finally {
+    claim.release();
+  }
+}

@@ -1,0 +1,252 @@
+// The exports the windows start, run by the main process: a window's request becomes a render of
+// its project as the main process holds it, through the one export service; each export is a
+// task with its status (preparing, render-initiated, rendering frames with the time remaining,
+// done or failed; a cancelled one leaves), pushed to the windows of the project as it changes,
+// and kept while the application runs, so that an export goes on when its window closes and a
+// window that opens the project lists it again. While any export runs the power-save hold is
+// taken. The files go where the save dialog reserved, or under a name in the profile's export
+// folder, never over a file.
+import { randomUUID } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ExportOutput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
+import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
+import type { MemoryProject } from '#drex/schemas/index';
+import { buildExportModel, ExportModelError } from '#main/engine/export-model';
+import { reserveExportPath, type ExportReservation } from '#main/engine/export-output-publish';
+import type { ExportPowerSaveHold } from '#main/engine/export-power-save';
+import { exportCompletedTelemetry } from '#main/engine/export-telemetry';
+import type { EngineRenderSession, ExportCompletion, NativeExportService, RenderStartRequest } from '#main/engine/native-export-service';
+import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
+
+/** A project as the main process holds it for its window. */
+export interface HeldProject {
+  project: MemoryProject;
+  projectPath: string;
+}
+
+export interface EditorExportsOptions {
+  service: NativeExportService;
+  /** The engine exports render with (made on first use). */
+  engine: () => Promise<EngineRenderSession>;
+  heldProject: (projectId: string) => HeldProject | undefined;
+  /** The profile's export folder, where a file named in the dialog goes. */
+  exportFolder: string;
+  powerSave: ExportPowerSaveHold;
+  /** Tells the windows of the task's project. */
+  publish: (event: RenderTaskEvent) => void;
+  telemetry: (event: TelemetryEvent) => void;
+  now?: () => number;
+}
+
+/** Progress reaches the windows at most this often; changes of state, and the last frame, at once. */
+const PROGRESS_INTERVAL_MS = 200;
+/** Below this share done the remaining time is not yet told. */
+const ETA_MIN_PROGRESS = 0.02;
+
+type Entry = { task: RenderTask; renderingSince: number | null; lastSent: number; release: (() => void) | null };
+
+const failure = (code: string, message: string): RenderStartAnswer => ({ ok: false, code, message });
+const codeOf = (error: unknown) => (typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'export-failed');
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function createEditorExports(options: EditorExportsOptions) {
+  const now = options.now ?? Date.now;
+  const tasks = new Map<string, Entry>();
+  /** Paths the save dialog chose, by reservation id, for the project that asked. */
+  const chosen = new Map<string, { projectId: string; reservation: ExportReservation }>();
+  /** What exports wrote, by output id: a render's task id or a file export's own. */
+  const outputs = new Map<string, { projectId: string; path: string }>();
+
+  function publish(entry: Entry): void {
+    entry.lastSent = now();
+    options.publish({ projectId: entry.task.projectId, task: entry.task });
+  }
+
+  function setStatus(entry: Entry, status: RenderTaskStatus): void {
+    if (tasks.get(entry.task.id) !== entry) return;
+    const changedKind = entry.task.status.type !== status.type;
+    entry.task = { ...entry.task, status };
+    const finalFrame = status.type === 'rendering-frames' && status.overallProgress === 1;
+    if (changedKind || finalFrame || now() - entry.lastSent >= PROGRESS_INTERVAL_MS) publish(entry);
+  }
+
+  function remove(entry: Entry): void {
+    if (tasks.get(entry.task.id) !== entry) return;
+    tasks.delete(entry.task.id);
+    options.publish({ projectId: entry.task.projectId, removedTaskId: entry.task.id });
+  }
+
+  /** The path a request's output names, reserved for this export. */
+  async function reserveOutput(projectId: string, output: ExportOutput, extension: string): Promise<ExportReservation> {
+    if (output.kind === 'reserved') {
+      const held = chosen.get(output.reservationId);
+      if (held === undefined || held.projectId !== projectId) throw Object.assign(new Error('The chosen file is no longer reserved for this export. Choose the file again.'), { code: 'export-output-reservation-invalid' });
+      chosen.delete(output.reservationId);
+      return held.reservation;
+    }
+    await mkdir(options.exportFolder, { recursive: true });
+    const name = output.fileName.toLowerCase().endsWith(`.${extension}`) ? output.fileName : `${output.fileName}.${extension}`;
+    return reserveExportPath(join(options.exportFolder, name));
+  }
+
+  function complete(entry: Entry, completion: ExportCompletion, input: RenderStartInput): void {
+    entry.release?.();
+    entry.release = null;
+    options.telemetry(exportCompletedTelemetry(input, entry.task, completion));
+    if (completion.type === 'cancelled') return remove(entry);
+    if (completion.type === 'error') return setStatus(entry, { type: 'error', error: completion.message });
+    outputs.set(entry.task.id, { projectId: entry.task.projectId, path: completion.outputPath });
+    const name = basename(completion.outputPath);
+    entry.task = { ...entry.task, outputName: name, downloadFileName: name };
+    const validation = completion.outputValidation;
+    setStatus(entry, {
+      type: 'done',
+      outputFile: completion.outputPath,
+      outputSizeInBytes: completion.outputSizeBytes,
+      ...(validation?.videoWidth != null ? { outputWidth: validation.videoWidth } : {}),
+      ...(validation?.videoHeight != null ? { outputHeight: validation.videoHeight } : {}),
+      durationSeconds: validation?.durationSeconds ?? entry.task.durationInSeconds,
+    });
+  }
+
+  async function start(input: RenderStartInput): Promise<RenderStartAnswer> {
+    const held = options.heldProject(input.projectId);
+    if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
+    const frameRateChoice = normalizeExportFrameRate(input.frameRate);
+    const frameRate = exportFrameRateValue(frameRateChoice, held.project.frameRate);
+    let built;
+    try {
+      built = buildExportModel({ project: held.project, projectPath: held.projectPath, timelineId: input.timelineId, frameRate, range: input.range });
+    } catch (error) {
+      return failure(error instanceof ExportModelError ? error.code : 'export-model-invalid', messageOf(error));
+    }
+    const audioOnly = isAudioExportCodec(input.codec);
+    const resolution: ExportResolution | null = audioOnly ? null : fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight);
+    let reservation: ExportReservation;
+    try {
+      reservation = await reserveOutput(input.projectId, input.output, EXPORT_EXTENSIONS[input.codec]);
+    } catch (error) {
+      return failure(codeOf(error), messageOf(error));
+    }
+    const totalFrames = built.endFrameExclusive - built.startFrame;
+    const name = basename(reservation.outputPath);
+    const entry: Entry = {
+      task: {
+        id: randomUUID(),
+        projectId: input.projectId,
+        timelineId: input.timelineId,
+        codec: input.codec,
+        resolution,
+        outputName: name,
+        downloadFileName: name,
+        durationInSeconds: totalFrames / built.frameRate,
+        startedAt: now(),
+        status: { type: 'preparing' },
+      },
+      renderingSince: null,
+      lastSent: 0,
+      release: options.powerSave(),
+    };
+    tasks.set(entry.task.id, entry);
+    publish(entry);
+    const rate = input.rateControl;
+    const request: RenderStartRequest = {
+      taskId: entry.task.id,
+      model: built.model,
+      codec: input.codec,
+      outputPath: reservation.outputPath,
+      outputReservationId: reservation.id,
+      outputFrameRate: built.frameRate,
+      startFrame: built.startFrame,
+      endFrameExclusive: built.endFrameExclusive,
+      writeAudioTrack: true,
+      ...(input.audioChannels === 'auto' ? {} : { audioChannels: input.audioChannels }),
+      ...(resolution === null ? {} : { scale: resolutionScale(resolution, built.compositionWidth, built.compositionHeight) }),
+      ...(input.codec === 'h264' || input.codec === 'hevc'
+        ? rate.kind === 'quality'
+          ? { videoCrf: rate.crf }
+          : { videoBitrateMode: rate.mode, ...(rate.mode === 'custom' && rate.bitrate !== undefined ? { videoBitrate: rate.bitrate } : {}) }
+        : {}),
+    };
+    try {
+      await options.service.handleRenderStart(
+        {
+          progress: ({ progress: fraction }) => {
+            const status = entry.task.status.type;
+            if (status !== 'preparing' && status !== 'render-initiated' && status !== 'rendering-frames') return;
+            const at = now();
+            entry.renderingSince ??= at;
+            const overallProgress = Math.min(1, Math.max(0, fraction));
+            const elapsed = at - entry.renderingSince;
+            setStatus(entry, {
+              type: 'rendering-frames',
+              frame: Math.min(totalFrames, Math.round(overallProgress * totalFrames)),
+              totalFrames,
+              overallProgress,
+              ...(overallProgress >= ETA_MIN_PROGRESS && elapsed > 0 ? { remainingMs: (elapsed * (1 - overallProgress)) / overallProgress } : {}),
+            });
+          },
+          complete: (completion) => complete(entry, completion, input),
+        },
+        request,
+        await options.engine(),
+      );
+    } catch (error) {
+      // The service answered the refusal as the task's error; the dialog tells it instead.
+      entry.release?.();
+      entry.release = null;
+      reservation.releaseIfUnclaimed();
+      remove(entry);
+      return failure(codeOf(error), messageOf(error));
+    }
+    if (entry.task.status.type === 'preparing') setStatus(entry, { type: 'render-initiated' });
+    return { ok: true, task: entry.task };
+  }
+
+  return {
+    start,
+    /** Asks the export to stop: `finishing` when it is writing its file and completes anyway. */
+    cancel: async (projectId: string, taskId: string) => {
+      const entry = tasks.get(taskId);
+      if (entry === undefined || entry.task.projectId !== projectId) return 'missing' as const;
+      return options.service.handleRenderCancel(undefined, taskId, 'user');
+    },
+    list: (projectId: string): RenderTask[] => [...tasks.values()].filter((entry) => entry.task.projectId === projectId).map((entry) => entry.task),
+    /** Forgets a finished or failed task; a running one stays. */
+    dismiss: (projectId: string, taskId: string): boolean => {
+      const entry = tasks.get(taskId);
+      if (entry === undefined || entry.task.projectId !== projectId || (entry.task.status.type !== 'done' && entry.task.status.type !== 'error')) return false;
+      remove(entry);
+      return true;
+    },
+    /** Keeps the save dialog's path reserved until the project's export claims it. */
+    holdChosenPath: (projectId: string, reservation: ExportReservation): string => {
+      chosen.set(reservation.id, { projectId, reservation });
+      return reservation.id;
+    },
+    reserveOutput,
+    /** Notes a file an export of the project wrote, so that its window may show or open it. */
+    noteOutput: (projectId: string, path: string): string => {
+      const id = randomUUID();
+      outputs.set(id, { projectId, path });
+      return id;
+    },
+    outputPath: (projectId: string, outputId: string): string | undefined => {
+      const output = outputs.get(outputId);
+      return output?.projectId === projectId ? output.path : undefined;
+    },
+    hasActiveRenders: () => options.service.hasActiveRenders(),
+    /** Resolves once no export runs. */
+    idle: () => options.service.drain(),
+    /** Cancels every running export and waits until each has ended and cleaned up. */
+    async shutdown(): Promise<void> {
+      for (const entry of tasks.values()) if (entry.release !== null) await options.service.handleRenderCancel(undefined, entry.task.id, 'quit');
+      await options.service.drain();
+      for (const { reservation } of chosen.values()) reservation.releaseIfUnclaimed();
+      chosen.clear();
+    },
+  };
+}
+
+export type EditorExports = ReturnType<typeof createEditorExports>;

@@ -1,0 +1,101 @@
+// The `render` family a project window's page calls for its project's exports: what it may export
+// here, start, cancel, list and dismiss renders, the desktop's save dialog, a subtitle file of the
+// captions, and showing or opening what an export wrote. A window reaches only the exports of the
+// project it holds, and only the files those exports wrote; every input is checked by its schema.
+import { join } from 'node:path';
+import { z } from 'zod';
+import { renderChannels } from '#bridge/channel-table';
+import {
+  captionExportInputSchema,
+  chooseOutputInputSchema,
+  exportedOutputInputSchema,
+  renderStartInputSchema,
+  renderTaskInputSchema,
+  type CaptionExportAnswer,
+  type ChooseOutputAnswer,
+  type ExportCapabilities,
+} from '#bridge/render-wire';
+import { CAPTION_FILE_TYPES } from '#drex/captions/subtitle-export';
+import { CaptionExportError, captionFileText, writeCaptionFileTo } from '#main/engine/caption-file-export';
+import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
+import { reserveExportPath } from '#main/engine/export-output-publish';
+import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import type { SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
+import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
+
+export interface RenderBridgeOptions {
+  sender: SenderCheck;
+  holdsProject: (pageId: number, projectId: string) => boolean;
+  exports: EditorExports;
+  heldProject: (projectId: string) => HeldProject | undefined;
+  capabilities: () => Promise<ExportCapabilities>;
+  exportFolder: string;
+  showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
+  showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
+  openPath: (path: string) => Promise<ShellOpenAnswer>;
+}
+
+const projectOnly = z.strictObject({ projectId: z.string().min(1).max(200) });
+
+export function registerRenderBridge(registry: ChannelRegistry, options: RenderBridgeOptions): () => void {
+  const { sender, exports } = options;
+  const holding = (pageId: number, projectId: string) => {
+    if (!options.holdsProject(pageId, projectId)) throw new Error('This window does not hold that project.');
+  };
+  const outputOf = (input: { projectId: string; outputId: string }) => {
+    const path = exports.outputPath(input.projectId, input.outputId);
+    if (path === undefined) throw new Error('That export wrote no file this window can reach.');
+    return path;
+  };
+  /** A request of a window about the project it holds: refused for any other project. */
+  const forHeldProject = <Schema extends z.ZodType<{ projectId: string }>, Answer>(channel: string, input: Schema, what: string, handle: (input: z.infer<Schema>) => Answer | Promise<Answer>) =>
+    registry.handle({
+      channel,
+      sender,
+      input,
+      invalidInput: `Invalid ${what} request.`,
+      handle: (request, context) => {
+        holding(context.sender.page.id, request.projectId);
+        return handle(request);
+      },
+    });
+  const disposers = [
+    registry.handle({ channel: renderChannels.capabilities, sender, input: z.undefined(), invalidInput: 'Invalid export capabilities request.', handle: () => options.capabilities() }),
+    forHeldProject(renderChannels.start, renderStartInputSchema, 'export', (input) => exports.start(input)),
+    forHeldProject(renderChannels.cancel, renderTaskInputSchema, 'export cancel', (input) => exports.cancel(input.projectId, input.taskId)),
+    forHeldProject(renderChannels.list, projectOnly, 'export list', (input) => exports.list(input.projectId)),
+    forHeldProject(renderChannels.dismiss, renderTaskInputSchema, 'export dismiss', (input) => exports.dismiss(input.projectId, input.taskId)),
+    forHeldProject(renderChannels.chooseOutput, chooseOutputInputSchema, 'export file', async (input): Promise<ChooseOutputAnswer> => {
+      const answer = await options.showSaveDialog({
+        title: 'Export',
+        defaultPath: join(options.exportFolder, `${input.fileName}.${input.extension}`),
+        filter: { label: `${input.extension.toUpperCase()} files`, patterns: [`*.${input.extension}`] },
+      });
+      if (answer.kind !== 'chosen') return answer;
+      const path = answer.path.toLowerCase().endsWith(`.${input.extension}`) ? answer.path : `${answer.path}.${input.extension}`;
+      const reservation = await reserveExportPath(path);
+      return { kind: 'chosen', reservationId: exports.holdChosenPath(input.projectId, reservation), outputPath: reservation.outputPath };
+    }),
+    forHeldProject(renderChannels.exportCaptions, captionExportInputSchema, 'subtitle export', async (input): Promise<CaptionExportAnswer> => {
+      const held = options.heldProject(input.projectId);
+      if (held === undefined) return { ok: false, code: 'project-not-open', message: 'The project is not open in a window of this application.' };
+      let file;
+      try {
+        file = captionFileText(held.project, input.timelineId, input.format, input.trackId);
+      } catch (error) {
+        if (error instanceof CaptionExportError) return { ok: false, code: error.code, message: error.message };
+        throw error;
+      }
+      try {
+        const reservation = await exports.reserveOutput(input.projectId, input.output, CAPTION_FILE_TYPES[input.format].extension);
+        const written = await writeCaptionFileTo(reservation, file.text);
+        return { ok: true, outputId: exports.noteOutput(input.projectId, written.outputPath), outputPath: written.outputPath, bytes: written.bytes, cues: file.cues };
+      } catch (error) {
+        return { ok: false, code: 'caption-export-write-failed', message: `The subtitle file could not be written: ${error instanceof Error ? error.message : String(error)}` };
+      }
+    }),
+    forHeldProject(renderChannels.reveal, exportedOutputInputSchema, 'show export', (input) => options.showItemInFolder(outputOf(input))),
+    forHeldProject(renderChannels.open, exportedOutputInputSchema, 'open export', (input) => options.openPath(outputOf(input))),
+  ];
+  return () => disposers.splice(0).forEach((dispose) => dispose());
+}

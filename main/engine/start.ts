@@ -1,0 +1,113 @@
+// The engine's services of the running application: the exports the windows start, rendered in
+// the main process through the one export service (so an export goes on when its window closes)
+// on an engine made at the first export, the power-save hold they take while any runs, and the
+// `render` family a window calls for them. The quit cancels what still runs and waits until every
+// export has cleaned up before the engine closes.
+import type { ExportCapabilities } from '#bridge/render-wire';
+import { renderChannels } from '#bridge/channel-table';
+import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
+import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
+import { createExportPowerSaveHold } from '#main/engine/export-power-save';
+import { exportApiFor, type ExportSession } from '#main/engine/export-session';
+import { captionFontMeasure } from '#main/engine/headless-clients';
+import { createNativeExportService, type EngineRenderSession } from '#main/engine/native-export-service';
+import { registerRenderBridge } from '#main/engine/render-bridge';
+import { systemSnapshot } from '#main/engine/system-snapshot';
+import type { ProjectServices } from '#main/project/start';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import type { ShellServices } from '#main/shell/start';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { findFileChooser, showSaveDialog, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
+import { createPowerSaveBlocker, type PowerSaveBlocker } from '#platform/desktop/power-save-blocker';
+import { openPath, showItemInFolder } from '#platform/desktop/shell-open';
+import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
+
+export interface EngineServices {
+  readonly exports: EditorExports;
+  /** The desktop's blocker that the exports' power-save hold starts. */
+  readonly powerSave: PowerSaveBlocker;
+  readonly disposer: ServicesDisposer;
+}
+
+/** The engine formats each video codec of the dialog writes. */
+const VIDEO_FORMATS: Record<VideoExportCodec, string> = { h264: 'mp4_h264', hevc: 'mp4_hevc', prores: 'mov_prores_4444' };
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+
+export function startEngineServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): EngineServices {
+  const { env, profile, options, registry, desktopProfile } = context;
+  const warn = (message: string, error?: unknown) => recordMainTelemetry({ eventName: 'desktop.export_warning', level: 'warn', fields: { message, ...(error === undefined ? {} : { error: errorText(error) }) } });
+  const powerSave = createPowerSaveBlocker({ appName: profile.appName, reason: 'Exporting a video', env, warn: (message) => warn(message) });
+  let runtime: DrexNativeRuntime | undefined;
+  let session: Promise<{ engine: EngineRenderSession; exports: ExportSession }> | undefined;
+  const runtimeOf = () => (runtime ??= createDrexNativeRuntime({ measureText: captionFontMeasure }));
+  const engine = () =>
+    (session ??= exportApiFor(runtimeOf()).then((exports) => ({ exports, engine: { exports, capture: runtimeOf().capture } }))).then((made) => made.engine);
+  const service = createNativeExportService({
+    collectSystemTelemetry: async () => systemSnapshot(),
+    appVersion: options.appVersion,
+    isPackaged: false,
+    log: (message, detail) => warn(message, detail),
+  });
+  const { windowProjects } = services.projects;
+  const heldProject = (projectId: string): HeldProject | undefined => {
+    const opened = windowProjects.session(projectId);
+    const project = opened?.session.store.getState();
+    return opened !== undefined && project != null && project.projectId === projectId ? { project, projectPath: opened.session.candidate.projectPath } : undefined;
+  };
+  const exportFolder = desktopProfile.paths.exportsDirectory;
+  const exports = createEditorExports({
+    service,
+    engine,
+    heldProject,
+    exportFolder,
+    powerSave: createExportPowerSaveHold(powerSave, warn),
+    publish: (event) => {
+      for (const window of context.windows()) if (window.projectId === event.projectId) window.send(renderChannels.taskChanged, event);
+    },
+    telemetry: (event) => recordMainTelemetry(event),
+  });
+
+  const capabilities = async (): Promise<ExportCapabilities> => {
+    const contract = runtimeOf().contract;
+    const written = await Promise.all(
+      (Object.entries(VIDEO_FORMATS) as [VideoExportCodec, string][]).map(async ([codec, format]) => ((await contract.supportsLinuxVideoFormat(format, 30)) || codec === 'h264' ? [codec] : [])),
+    );
+    return {
+      codecs: [...written.flat(), ...AUDIO_EXPORT_FORMATS],
+      saveDialog: env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
+      exportFolder,
+      platform: process.platform,
+    };
+  };
+
+  // The quit asks first while an export runs; closing a window leaves it running.
+  services.shell.activeWork.push((pageId) => pageId === undefined && exports.hasActiveRenders());
+  const manager = services.shell.windows;
+  const stopBridge = registerRenderBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    exports,
+    heldProject,
+    capabilities,
+    exportFolder,
+    showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
+    showItemInFolder: (path) => showItemInFolder(path, { env }),
+    openPath: (path) => openPath(path, { env }),
+  });
+
+  const disposer: ServicesDisposer = {
+    closing: () => [
+      {
+        name: 'exports',
+        run: async () => {
+          await exports.shutdown();
+          await (await session)?.exports.dispose();
+          await runtime?.close();
+        },
+      },
+    ],
+    disposal: () => [{ label: 'engine bridge', dispose: stopBridge }],
+  };
+  return { exports, powerSave, disposer };
+}

@@ -1,0 +1,524 @@
+// The export dialog of the editor (from the header's Export button and Ctrl+E): the active
+// timeline as a video (H.264, HEVC where this installation encodes it, ProRes), as sound (AAC,
+// FLAC, MP3, WAV) or its captions as a subtitle file (SubRip, WebVTT, text); resolution, frame
+// rate, a bitrate mode with the recommended bitrate or a constant quality, the range (the whole
+// timeline, in to out, the selected clips), the file (the desktop's save dialog, else a name in
+// the profile's export folder), the summary with the size estimate, and the warnings before it
+// starts. Settings are remembered between exports. The export itself runs in the main process
+// and shows in the header's queue.
+import * as Dialog from '@radix-ui/react-dialog';
+import { useEffect, useMemo, useState } from 'react';
+import './export.css';
+import { toast } from 'sonner';
+import { chooseOutputAnswerSchema, exportCapabilitiesSchema, type ExportCapabilities, type RenderCodec } from '#bridge/render-wire';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { CAPTION_FILE_TYPES, captionCuesForExport, type CaptionFileFormat } from '#drex/captions/subtitle-export';
+import { EXPORT_EXTENSIONS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, exportChannelCounts, hasRateControl, offeredResolutions, outputSize, type AudioExportFormat, type ExportFrameRate, type ExportResolution, type VideoExportCodec } from '#drex/export/export-options';
+import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, videoBitrate, type VideoBitrateMode } from '#drex/export/video-rate';
+import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
+import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
+import { useMessages, type Messages } from '#renderer/index/messages';
+import { Button } from '#renderer/index/shared/button.tsx';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { CollapsibleSection, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
+import { exportPlan, exportRanges, preflightWarnings, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
+import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
+import { useExportSettings } from '#renderer/editor/export/export-settings-store';
+import { exportSubtitles, renderRequest, saveBeforeExport, startRender } from '#renderer/editor/export/export-start';
+import { formatBitrate, formatBytes, formatDuration, shortPath } from '#renderer/editor/export/export-format';
+
+/** A project name as a file name: separators, dots in front and control characters go. */
+export function exportFileName(name: string): string {
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, ' ').replace(/^[.\s]+/, '').replace(/\s+/g, ' ').trim();
+  return cleaned === '' ? 'Export' : cleaned.slice(0, 120);
+}
+
+type ChosenFile = { reservationId: string; outputPath: string; extension: string };
+
+function codecLabel(messages: Messages, codec: VideoExportCodec): string {
+  return messages(`export.codec.${codec}`);
+}
+
+function channelLabel(messages: Messages, count: number): string {
+  return count === 1 ? messages('export.channels.mono') : count === 2 ? messages('export.channels.stereo') : messages('export.channels.multi', { count });
+}
+
+/** The file kind of the current settings. */
+function extensionOf(settings: ExportSettings): string {
+  if (settings.kind === 'captions') return CAPTION_FILE_TYPES[settings.captionFormat].extension;
+  return EXPORT_EXTENSIONS[settings.kind === 'audio' ? settings.audioFormat : settings.videoCodec];
+}
+
+function useCapabilities(): ExportCapabilities | null {
+  const { bridge } = useEditor();
+  const [capabilities, setCapabilities] = useState<ExportCapabilities | null>(null);
+  useEffect(() => {
+    let live = true;
+    bridge?.render
+      .capabilities()
+      .then((answer) => live && setCapabilities(exportCapabilitiesSchema.parse(answer)))
+      .catch((error: unknown) => console.warn('[export] The export capabilities could not be read.', error));
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+  return capabilities;
+}
+
+function VideoFields({ settings, set, timeline, capabilities, timelineFps }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void; timeline: MemoryTimeline; capabilities: ExportCapabilities | null; timelineFps: number }) {
+  const messages = useMessages();
+  const offered = offeredResolutions(timeline.compositionWidth, timeline.compositionHeight);
+  const codecs: ChoiceOption<VideoExportCodec>[] = (['h264', 'hevc', 'prores'] as const).map((codec) => {
+    const available = capabilities === null || capabilities.codecs.includes(codec);
+    return { value: codec, label: available ? codecLabel(messages, codec) : messages('export.codec.unavailable', { codec: codecLabel(messages, codec) }), disabled: !available };
+  });
+  const resolutions: ChoiceOption<ExportResolution>[] = EXPORT_RESOLUTIONS.filter((entry) => offered.includes(entry.id)).map((entry) => {
+    const size = outputSize(entry.id, timeline.compositionWidth, timeline.compositionHeight);
+    return { value: entry.id, label: messages('export.resolution.option', { id: entry.id, width: size.width, height: size.height }) };
+  });
+  const resolution = offered.includes(settings.resolution) ? settings.resolution : offered[0]!;
+  const rates: ChoiceOption<string>[] = [{ value: 'timeline', label: messages('export.frameRate.timeline', { fps: formatRate(timelineFps) }) }, ...EXPORT_FRAME_RATES.map((rate) => ({ value: String(rate), label: messages('export.frameRate.option', { fps: String(rate) }) }))];
+  const size = outputSize(resolution, timeline.compositionWidth, timeline.compositionHeight);
+  const fps = settings.renderFps === 'timeline' ? timelineFps : settings.renderFps;
+  const rateOf = (mode: Exclude<VideoBitrateMode, 'custom'>) => formatBitrate(videoBitrate({ ...size, frameRate: fps, mode }));
+  const modes: ChoiceOption<VideoBitrateMode>[] = [
+    { value: 'lower', label: messages('export.bitrate.lower', { rate: rateOf('lower') }) },
+    { value: 'recommended', label: messages('export.bitrate.recommended', { rate: rateOf('recommended') }) },
+    { value: 'higher', label: messages('export.bitrate.higher', { rate: rateOf('higher') }) },
+    { value: 'custom', label: messages('export.bitrate.custom') },
+  ];
+  const [customText, setCustomText] = useState((settings.videoBitrate / 1_000_000).toFixed(1));
+  return (
+    <>
+      <FieldRow label={messages('export.field.codec')} htmlFor="export-codec">
+        <SelectField id="export-codec" label={messages('export.field.codec')} value={settings.videoCodec} options={codecs} onChange={(videoCodec) => set({ videoCodec })} marks={{ 'data-export-field': 'codec' }} />
+      </FieldRow>
+      <FieldRow label={messages('export.field.resolution')} htmlFor="export-resolution">
+        <SelectField id="export-resolution" label={messages('export.field.resolution')} value={resolution} options={resolutions} onChange={(next) => set({ resolution: next })} marks={{ 'data-export-field': 'resolution' }} />
+      </FieldRow>
+      <FieldRow label={messages('export.field.frameRate')} htmlFor="export-frame-rate">
+        <SelectField
+          id="export-frame-rate"
+          label={messages('export.field.frameRate')}
+          value={String(settings.renderFps)}
+          options={rates}
+          onChange={(next) => set({ renderFps: next === 'timeline' ? 'timeline' : (Number(next) as ExportFrameRate) })}
+          marks={{ 'data-export-field': 'frame-rate' }}
+        />
+      </FieldRow>
+      {hasRateControl(settings.videoCodec) ? (
+        <>
+          <FieldRow label={messages('export.field.quality')}>
+            <SegmentedControl<VideoRateControl>
+              label={messages('export.field.quality')}
+              value={settings.videoRateControl}
+              options={[
+                { value: 'bitrate', label: messages('export.rate.bitrate') },
+                { value: 'quality', label: messages('export.rate.quality') },
+              ]}
+              onChange={(videoRateControl) => set({ videoRateControl })}
+              marks={{ 'data-export-field': 'rate-control' }}
+            />
+          </FieldRow>
+          {settings.videoRateControl === 'bitrate' ? (
+            <FieldRow label={messages('export.field.bitrate')} htmlFor="export-bitrate">
+              <SelectField id="export-bitrate" label={messages('export.field.bitrate')} value={settings.videoBitrateMode} options={modes} onChange={(videoBitrateMode) => set({ videoBitrateMode, ...(videoBitrateMode === 'custom' ? { hasCustomVideoBitrate: true } : {}) })} marks={{ 'data-export-field': 'bitrate' }} />
+              {settings.videoBitrateMode === 'custom' ? (
+                <div className="export-inline">
+                  <input
+                    className="export-input export-input-number"
+                    aria-label={messages('export.field.customBitrate')}
+                    data-export-field="custom-bitrate"
+                    inputMode="decimal"
+                    value={customText}
+                    onChange={(event) => {
+                      setCustomText(event.target.value);
+                      const bps = Math.round(Number(event.target.value) * 1_000_000);
+                      if (Number.isFinite(bps) && bps >= CUSTOM_VIDEO_BITRATE_RANGE.min && bps <= CUSTOM_VIDEO_BITRATE_RANGE.max) set({ videoBitrate: bps, hasCustomVideoBitrate: true });
+                    }}
+                  />
+                  <span className="export-unit">Mb/s</span>
+                </div>
+              ) : null}
+            </FieldRow>
+          ) : (
+            <FieldRow label={messages('export.field.crf')} htmlFor="export-crf" detail={messages('export.crf.note')}>
+              <div className="export-slider-row">
+                <input
+                  id="export-crf"
+                  type="range"
+                  className="export-slider"
+                  min={MIN_VIDEO_QUALITY}
+                  max={Math.min(MAX_VIDEO_QUALITY, 36)}
+                  step={1}
+                  value={settings.videoQuality}
+                  data-export-field="crf"
+                  onChange={(event) => set({ videoQuality: Number(event.target.value) })}
+                />
+                <span className="export-slider-value">{messages('export.crf.value', { value: settings.videoQuality })}</span>
+              </div>
+            </FieldRow>
+          )}
+        </>
+      ) : null}
+    </>
+  );
+}
+
+function AudioChannelsField({ settings, set, codec }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void; codec: RenderCodec }) {
+  const messages = useMessages();
+  const counts = exportChannelCounts(codec);
+  const stored = settings.audioChannels;
+  const invalid = stored !== 'auto' && !counts.includes(stored);
+  const options: ChoiceOption<string>[] = [
+    { value: 'auto', label: messages('export.channels.auto') },
+    ...counts.map((count) => ({ value: String(count), label: channelLabel(messages, count) })),
+    ...(invalid ? [{ value: String(stored), label: channelLabel(messages, stored), disabled: true }] : []),
+  ];
+  return (
+    <FieldRow label={messages('export.field.audioChannels')} htmlFor="export-channels" detail={invalid ? <span role="alert" className="export-field-alert">{messages('export.channels.invalid', { count: stored })}</span> : undefined}>
+      <SelectField id="export-channels" label={messages('export.field.audioChannels')} value={String(stored)} options={options} invalid={invalid} onChange={(next) => set({ audioChannels: next === 'auto' ? 'auto' : Number(next) })} marks={{ 'data-export-field': 'channels' }} />
+    </FieldRow>
+  );
+}
+
+function formatRate(fps: number): string {
+  return Number.isInteger(fps) ? String(fps) : fps.toFixed(3).replace(/0+$/, '');
+}
+
+function RangeField({ kind, onKind, spans, fps }: { kind: ExportRangeKind; onKind: (kind: ExportRangeKind) => void; spans: ReturnType<typeof exportRanges>; fps: number }) {
+  const messages = useMessages();
+  const span = spans[kind];
+  return (
+    <FieldRow label={messages('export.section.range')}>
+      <SegmentedControl<ExportRangeKind>
+        label={messages('export.section.range')}
+        value={kind}
+        options={[
+          { value: 'full', label: messages('export.range.full') },
+          { value: 'zone', label: messages('export.range.zone'), disabled: spans.zone === null },
+          { value: 'selection', label: messages('export.range.selection'), disabled: spans.selection === null },
+        ]}
+        onChange={onKind}
+        marks={{ 'data-export-field': 'range' }}
+      />
+      <div className="export-range-line" data-export-range-span="">
+        {span === null ? (
+          <span>{kind === 'zone' ? messages('export.range.noZone') : messages('export.range.noSelection')}</span>
+        ) : (
+          <>
+            <span className="export-timecode">{messages('export.range.span', { start: frameTimecode(span.startFrame, fps), end: frameTimecode(span.endFrame, fps) })}</span>
+            <span className="export-range-duration">{messages('export.range.duration', { seconds: Number(((span.endFrame - span.startFrame) / fps).toFixed(2)) })}</span>
+          </>
+        )}
+      </div>
+      {spans.zone === null && kind === 'full' ? <div className="export-field-detail">{messages('export.range.noZone')}</div> : null}
+    </FieldRow>
+  );
+}
+
+function OutputField({ fileName, onFileName, extension, chosen, onChoose, capabilities }: { fileName: string; onFileName: (name: string) => void; extension: string; chosen: ChosenFile | null; onChoose: () => void; capabilities: ExportCapabilities | null }) {
+  const messages = useMessages();
+  if (chosen !== null && chosen.extension === extension) {
+    return (
+      <FieldRow label={messages('export.section.output')}>
+        <div className="export-inline">
+          <span className="export-path" data-export-output-path={chosen.outputPath} title={chosen.outputPath}>
+            {shortPath(chosen.outputPath)}
+          </span>
+          <Button variant="outline" size="sm" onClick={onChoose} data-export-choose-file="">
+            {messages('export.output.change')}
+          </Button>
+        </div>
+      </FieldRow>
+    );
+  }
+  return (
+    <FieldRow label={messages('export.field.fileName')} htmlFor="export-file-name" detail={capabilities === null ? undefined : messages('export.output.in', { folder: capabilities.exportFolder })}>
+      <div className="export-inline">
+        <div className="export-file-name">
+          <input id="export-file-name" className="export-input" data-export-field="file-name" spellCheck={false} value={fileName} onChange={(event) => onFileName(event.target.value)} />
+          <span className="export-extension">.{extension}</span>
+        </div>
+        {capabilities?.saveDialog === true ? (
+          <Button variant="outline" size="sm" onClick={onChoose} data-export-choose-file="">
+            {messages('export.output.choose')}
+          </Button>
+        ) : null}
+      </div>
+    </FieldRow>
+  );
+}
+
+function SummaryRow({ label, value, marks }: { label: string; value: string; marks?: Record<`data-${string}`, string> }) {
+  return (
+    <div className="export-summary-row">
+      <dt>{label}</dt>
+      <dd {...marks}>{value}</dd>
+    </div>
+  );
+}
+
+function AudioFields({ settings, set }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void }) {
+  const messages = useMessages();
+  return (
+    <>
+      <FieldRow label={messages('export.field.audioFormat')} detail={messages('export.audio.note')}>
+        <SegmentedControl<AudioExportFormat>
+          label={messages('export.field.audioFormat')}
+          value={settings.audioFormat}
+          options={[
+            { value: 'aac', label: 'AAC' },
+            { value: 'flac', label: 'FLAC' },
+            { value: 'mp3', label: 'MP3' },
+            { value: 'wav', label: 'WAV' },
+          ]}
+          onChange={(audioFormat) => set({ audioFormat })}
+          marks={{ 'data-export-field': 'audio-format' }}
+        />
+      </FieldRow>
+      <AudioChannelsField settings={settings} set={set} codec={settings.audioFormat} />
+    </>
+  );
+}
+
+function CaptionFields({ settings, set, tracks, trackId, onTrack }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void; tracks: readonly CaptionTrack[]; trackId: string; onTrack: (trackId: string) => void }) {
+  const messages = useMessages();
+  return (
+    <>
+      <FieldRow label={messages('export.field.captionFormat')}>
+        <SegmentedControl<CaptionFileFormat>
+          label={messages('export.field.captionFormat')}
+          value={settings.captionFormat}
+          options={[
+            { value: 'srt', label: 'SubRip (.srt)' },
+            { value: 'vtt', label: 'WebVTT (.vtt)' },
+            { value: 'txt', label: 'Text (.txt)' },
+          ]}
+          onChange={(captionFormat) => set({ captionFormat })}
+          marks={{ 'data-export-field': 'caption-format' }}
+        />
+      </FieldRow>
+      {tracks.length > 1 ? (
+        <FieldRow label={messages('export.field.captionTrack')} htmlFor="export-caption-track">
+          <SelectField id="export-caption-track" label={messages('export.field.captionTrack')} value={trackId} options={tracks.map((track, index) => ({ value: track.id, label: track.name ?? `${track.languageCode ?? ''} ${index + 1}`.trim() }))} onChange={onTrack} marks={{ 'data-export-field': 'caption-track' }} />
+        </FieldRow>
+      ) : null}
+    </>
+  );
+}
+
+/** The dialog's side column: what the export will be, and the file's name. */
+function ExportSummary({ settings, plan, cueCount, fileName }: { settings: ExportSettings; plan: ExportPlan; cueCount: number; fileName: string }) {
+  const messages = useMessages();
+  const kind = settings.kind;
+  return (
+    <aside className="export-summary" aria-label={messages('export.summary.title')} data-export-summary="">
+      <h3 className="export-section-title">{messages('export.summary.title')}</h3>
+      <dl>
+        {kind === 'captions' ? (
+          <SummaryRow label={messages('export.summary.cues')} value={messages('export.summary.cueCount', { count: cueCount })} marks={{ 'data-summary': 'cues' }} />
+        ) : (
+          <>
+            {kind === 'video' ? <SummaryRow label={messages('export.summary.picture')} value={`${plan.width} × ${plan.height} · ${formatRate(plan.fps)} fps`} marks={{ 'data-summary': 'picture' }} /> : null}
+            <SummaryRow label={messages('export.summary.duration')} value={formatDuration(plan.durationSeconds)} marks={{ 'data-summary': 'duration' }} />
+            {kind === 'video' && plan.bitrate !== null ? <SummaryRow label={messages('export.summary.bitrate')} value={formatBitrate(plan.bitrate)} marks={{ 'data-summary': 'bitrate' }} /> : null}
+            {kind === 'video' ? <SummaryRow label={messages('export.summary.sound')} value={settings.videoCodec === 'prores' ? messages('export.summary.soundProres') : messages('export.summary.soundVideo')} /> : null}
+            <SummaryRow label={messages('export.summary.size')} value={plan.estimatedBytes === null ? messages('export.summary.sizeVaries') : `≈ ${formatBytes(plan.estimatedBytes)}`} marks={{ 'data-summary': 'size' }} />
+          </>
+        )}
+      </dl>
+      <div className="export-summary-file">
+        <span className="export-summary-file-name" data-summary="file">
+          {fileName}
+        </span>
+      </div>
+    </aside>
+  );
+}
+
+/** The editor's export dialog, open while the editor's view state says so; Ctrl+E (the `export` command) opens it. */
+export function EditorExportDialog() {
+  const editor = useEditor();
+  const open = useEditorUi(editor.ui, (state) => state.exportDialogOpen);
+  const setOpen = (exportDialogOpen: boolean) => editor.ui.setState({ exportDialogOpen });
+  useShortcutHandler('export', (event) => {
+    event.preventDefault();
+    setOpen(true);
+  });
+  return (
+    <Dialog.Root open={open} onOpenChange={setOpen}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="export-overlay" />
+        {open ? <ExportDialogContent onClose={() => setOpen(false)} /> : null}
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function ExportDialogContent({ onClose }: { onClose: () => void }) {
+  const editor = useEditor();
+  const messages = useMessages();
+  const project = useEditorProject();
+  const settings = useExportSettings(editor.exportSettings);
+  const set = (change: Partial<ExportSettings>) => editor.exportSettings.set(change);
+  const capabilities = useCapabilities();
+  const selectedItems = useEditorUi(editor.ui, (state) => state.selectedItems);
+  const timelineId = project.state.timelineId ?? Object.keys(project.timelines)[0]!;
+  const timeline = project.timelines[timelineId]!;
+  const spans = useMemo(() => exportRanges(project, timeline, selectedItems), [project, timeline, selectedItems]);
+  const [rangeKind, setRangeKind] = useState<ExportRangeKind>(spans.zone !== null ? 'zone' : 'full');
+  const [fileName, setFileName] = useState(() => exportFileName(project.name));
+  const [chosen, setChosen] = useState<ChosenFile | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const kind = settings.kind;
+  const extension = extensionOf(settings);
+  const range = spans[rangeKind];
+  const plan = exportPlan({ settings, timeline, timelineFrameRate: project.frameRate, range, platform: capabilities?.platform ?? 'linux' });
+  const captions = projectMemoryCaptionTracks(timeline);
+  const captionTracks = captions === null || captions.preset === 'none' ? [] : captions.captionModel.tracks.filter((track) => track.visible !== false);
+  const [captionTrackId, setCaptionTrackId] = useState<string>(() => captionTracks[0]?.id ?? '');
+  const cueCount = useMemo(() => (captions === null ? 0 : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate, ...(captionTrackId === '' ? {} : { trackId: captionTrackId }) }).length), [captions, project.frameRate, captionTrackId]);
+
+  const warnings: PreflightWarning[] =
+    kind === 'captions'
+      ? cueCount === 0
+        ? [{ kind: 'empty-range', message: messages('export.warning.noCaptions'), blocking: true }]
+        : []
+      : preflightWarnings({
+          project,
+          timeline,
+          settings,
+          plan,
+          range,
+          rangeKind,
+          formatRate,
+          formatBitrate,
+          texts: {
+            emptyRange: messages('export.warning.emptyRange'),
+            noSound: messages('export.warning.noSound'),
+            lowBitrate: (rate) => messages('export.warning.lowBitrate', { rate }),
+            frameRate: (from, to) => messages('export.warning.frameRate', { from, to }),
+            missingMedia: (count) => messages('export.warning.missingMedia', { count }),
+            useRecommended: messages('export.action.useRecommended'),
+            useTimelineRate: messages('export.action.useTimelineRate'),
+            useWholeTimeline: messages('export.action.useWholeTimeline'),
+          },
+        });
+  const blocked = warnings.some((warning) => warning.blocking === true) || exportFileNameProblem(fileName, chosen, extension);
+
+  const onAction = (action: PreflightActionId) => {
+    if (action === 'use-recommended-bitrate') set({ videoBitrateMode: 'recommended' });
+    if (action === 'use-timeline-frame-rate') set({ renderFps: 'timeline' });
+    if (action === 'use-whole-timeline') setRangeKind('full');
+  };
+
+  const choose = async () => {
+    const answer = chooseOutputAnswerSchema.parse(await editor.bridge!.render.chooseOutput({ projectId: project.projectId, fileName: exportFileName(fileName), extension }));
+    if (answer.kind === 'chosen') setChosen({ reservationId: answer.reservationId, outputPath: answer.outputPath, extension });
+  };
+
+  const output = chosen !== null && chosen.extension === extension ? { kind: 'reserved' as const, reservationId: chosen.reservationId } : { kind: 'name' as const, fileName: fileName.trim() };
+
+  const start = async () => {
+    if (editor.bridge === undefined || range === null) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await saveBeforeExport(editor);
+      if (kind === 'captions') {
+        onClose();
+        editor.exports.setOpen(true);
+        const written = await exportSubtitles(editor, { project, timelineId, settings, trackId: captionTrackId === '' ? null : captionTrackId, output, completionMessage: (count) => messages('queue.subtitlesDone', { count }) });
+        if (!written.ok) toast.error(written.message);
+        return;
+      }
+      const answer = await startRender(editor, renderRequest({ project, timeline, settings, plan, range, rangeKind, output }));
+      if (!answer.ok) return setError(messages('export.failed', { message: answer.message }));
+      onClose();
+      editor.exports.setOpen(true);
+    } catch (caught) {
+      setError(messages('export.failed', { message: caught instanceof Error ? caught.message : String(caught) }));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const kinds: { value: ExportKind; label: string }[] = [
+    { value: 'video', label: messages('export.kind.video') },
+    { value: 'audio', label: messages('export.kind.audio') },
+    { value: 'captions', label: messages('export.kind.captions') },
+  ];
+
+  return (
+    <Dialog.Content className="export-dialog" data-export-dialog="" aria-describedby={undefined} onOpenAutoFocus={(event) => event.preventDefault()}>
+      <header className="export-dialog-header">
+        <div>
+          <Dialog.Title className="export-dialog-title">{messages('export.title')}</Dialog.Title>
+          <p className="export-dialog-subtitle">{messages('export.subtitle', { timeline: timeline.name })}</p>
+        </div>
+        <Dialog.Close asChild>
+          <Button variant="ghost" size="icon" className="toolbar-button" aria-label={messages('export.close')} title={messages('export.close')}>
+            <svg className="editor-icon" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+            </svg>
+          </Button>
+        </Dialog.Close>
+      </header>
+      <div className="export-kind-tabs" role="tablist" aria-label={messages('export.title')}>
+        {kinds.map((entry) => (
+          <button key={entry.value} type="button" role="tab" aria-selected={kind === entry.value} className="export-kind-tab" data-export-kind={entry.value} onClick={() => set({ kind: entry.value })}>
+            {entry.label}
+          </button>
+        ))}
+      </div>
+      <div className="export-dialog-body">
+        <div className="export-settings" role="tabpanel">
+          <h3 className="export-section-title">{messages('export.section.format')}</h3>
+          {kind === 'video' ? <VideoFields settings={settings} set={set} timeline={timeline} capabilities={capabilities} timelineFps={project.frameRate} /> : null}
+          {kind === 'audio' ? <AudioFields settings={settings} set={set} /> : null}
+          {kind === 'captions' ? <CaptionFields settings={settings} set={set} tracks={captionTracks} trackId={captionTrackId} onTrack={setCaptionTrackId} /> : null}
+          {kind !== 'captions' ? (
+            <>
+              <h3 className="export-section-title">{messages('export.section.range')}</h3>
+              <RangeField kind={rangeKind} onKind={setRangeKind} spans={spans} fps={project.frameRate} />
+            </>
+          ) : null}
+          {kind === 'video' ? (
+            <CollapsibleSection id="export-advanced" label={messages('export.section.advanced')} marked={settings.audioChannels !== 'auto'}>
+              <AudioChannelsField settings={settings} set={set} codec={settings.videoCodec} />
+            </CollapsibleSection>
+          ) : null}
+          <h3 className="export-section-title">{messages('export.section.output')}</h3>
+          <OutputField fileName={fileName} onFileName={setFileName} extension={extension} chosen={chosen} onChoose={() => void choose().catch((caught: unknown) => setError(String(caught)))} capabilities={capabilities} />
+          <PreflightWarnings warnings={warnings} onAction={onAction} />
+        </div>
+        <ExportSummary settings={settings} plan={plan} cueCount={cueCount} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${exportFileName(fileName)}.${extension}`} />
+      </div>
+      {error === null ? null : (
+        <div role="alert" className="export-error" data-export-error="">
+          {error}
+        </div>
+      )}
+      <footer className="export-dialog-footer">
+        <Dialog.Close asChild>
+          <Button variant="ghost">{messages('export.cancel')}</Button>
+        </Dialog.Close>
+        <Button variant="default" className="export-start" disabled={busy || blocked || editor.bridge === undefined} onClick={() => void start()} data-export-start="">
+          {busy ? messages('export.starting') : messages('export.start')}
+        </Button>
+      </footer>
+    </Dialog.Content>
+  );
+}
+
+/** Whether the typed file name cannot be used (the save dialog's choice needs none). */
+function exportFileNameProblem(fileName: string, chosen: ChosenFile | null, extension: string): boolean {
+  if (chosen !== null && chosen.extension === extension) return false;
+  const name = fileName.trim();
+  return name === '' || name.startsWith('.') || /[\\/\u0000-\u001f\u007f]/.test(name);
+}
