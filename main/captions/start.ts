@@ -11,6 +11,7 @@ import { registerTranscriptionBridge } from '#main/captions/transcription/transc
 import { createTranscriptionServices, heldTranscriptionProjects, type TranscriptionServices } from '#main/captions/transcription/transcription-services';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
@@ -23,7 +24,7 @@ export interface CaptionServices extends TranscriptionServices {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function startCaptionServices(context: AppContext, services: { projects: ProjectServices; agent: StartedAgentServices; shell: ShellServices }): CaptionServices {
-  const { registry, profile, desktopProfile } = context;
+  const { registry, profile, desktopProfile, profileDirectory } = context;
   const { windowProjects, ownership } = services.projects;
   const windows = services.shell.windows;
   // The engine that prepares the sound; its ffmpeg runs end with it at quit.
@@ -31,6 +32,16 @@ export function startCaptionServices(context: AppContext, services: { projects: 
   const transcription = createTranscriptionServices({
     settingsFile: desktopProfile.paths.transcriptionServiceFile,
     engine: engine.media,
+    // The cloud service runs for the account signed in now, read at every run.
+    getBackend: () => {
+      if (isUnresolvableBackend(profile.backendUrl)) return null;
+      try {
+        const stored = readStoredAuthSession(profileDirectory, profile);
+        return stored === null ? null : { backendUrl: profile.backendUrl, jwt: stored.jwt };
+      } catch {
+        return null;
+      }
+    },
     projects: heldTranscriptionProjects({
       session: (projectId) => {
         const entry = ownership.registry.entry(projectId);

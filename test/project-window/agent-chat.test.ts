@@ -6,11 +6,11 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { NO_MODEL_ROUTE_TEXT } from '#main/agent/builtin/model-settings';
-import { clearStoredAuth, storeAuthTokens } from '#main/shell/auth-storage';
+import { clearStoredAuth } from '#main/shell/auth-storage';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
 import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
+import { signIn } from '#test/desktop/sign-in';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 
 // The chat agent of the running application: a prompt typed in the window's chat panel goes
@@ -45,15 +45,6 @@ async function startAccountService(): Promise<{ url: string; close(): Promise<vo
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
   const { port } = service.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => service.close(() => resolve())) };
-}
-
-/** Stores a sign-in for the profile of an application started with `env`, as the page's sign-in would. */
-function signIn(profileDirectory: string, env: NodeJS.ProcessEnv): void {
-  const merged = { ...process.env, ...env };
-  const profile = resolveDesktopRuntimeProfile({ env: merged, allowEnvironmentOverrides: runtimeOverridesAllowed(false, merged) });
-  // A JWT whose expiry lies far ahead, so that the page does not try to refresh it.
-  const claims = Buffer.from(JSON.stringify({ sub: 'user-1', exp: 4_102_444_800 })).toString('base64url');
-  storeAuthTokens(profileDirectory, profile, { jwt: `eyJhbGciOiJub25lIn0.${claims}.`, sessionToken: 'session-token-1', userId: 'user-1' });
 }
 
 async function writeModelSettings(profileDirectory: string, settings: unknown): Promise<void> {

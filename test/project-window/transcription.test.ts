@@ -12,9 +12,11 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { signIn } from '#test/desktop/sign-in';
 import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { heardResult, startLoopbackCloudTranscription } from '#test/speech/loopback-cloud-transcription';
 import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
@@ -209,5 +211,49 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     const logs = await readdir(join(profileDirectory, 'logs'), { recursive: true, withFileTypes: true });
     const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
     expect(written.filter((content) => content.includes(KEY))).toEqual([]);
+  });
+  it('a signed-in user picks Velmora cloud transcription and transcribes the clip through it', async () => {
+    const cloud = await startLoopbackCloudTranscription();
+    try {
+      const env = { VELMORA_BACKEND_URL: cloud.url };
+      const profileDirectory = await newProfileDirectory();
+      signIn(profileDirectory, env);
+      const packagePath = join(profileDirectory, 'Talk.velmoraproject');
+      await createPackageSave(packagePath, null)(await speechProject(clip, 180));
+      running = await launchTestApp({ profileDirectory, argv: [packagePath], env });
+      await running.app.booted();
+      const page = running.page();
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+      await page.locator('[data-editor-header] [data-open-settings]').click();
+      await page.locator('[data-settings-nav="transcription"]').click();
+      await page.locator('[data-service-choice="cloud"]').click();
+      await page.locator('[data-transcription-settings-save]').click();
+      await expect.poll(() => page.locator('[data-transcription-settings-outcome="passed"]').textContent()).toContain('Saved.');
+      await page.screenshot({ path: join(profileDirectory, 'settings-transcription-cloud.png') });
+      expect(JSON.parse(await readFile(desktopProfilePaths(profileDirectory).transcriptionServiceFile, 'utf8'))).toEqual({ service: 'cloud' });
+      await page.locator('[data-settings-back]').click();
+      await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
+
+      cloud.script({ reads: 2, outcome: (audio) => ({ status: 'succeeded', result: heardResult(audio, WORDS.map((word) => `${word.text}.`)) }) });
+      const point = await frameOnVideoRow(page, 300);
+      await page.mouse.click(point.x, point.y, { button: 'right' });
+      await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+      const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
+      await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 60_000 }).toBe('complete');
+      await expect.poll(async () => wordsOf(await savedProject(packagePath)).map((word) => word.text), { timeout: 30_000 }).toEqual(['Welcome.', 'harbour.', 'boats.']);
+      const boats = wordsOf(await savedProject(packagePath)).find((word) => word.text === 'boats.')!;
+      expect(Math.abs(boats.at - 150)).toBeLessThan(0.15);
+      // The account's sign-in went with every request to the service, and the sound to its storage.
+      const calls = cloud.requests.filter((request) => request.path.startsWith('/analysis/desktop/transcription/'));
+      expect(calls.map((request) => request.path.split('/').slice(4).join('/'))).toEqual(expect.arrayContaining(['admission', 'upload-url', 'jobs', 'jobs/status']));
+      expect(calls.every((request) => request.authorization?.startsWith('Bearer eyJ'))).toBe(true);
+      expect(cloud.uploads.size).toBe(2);
+    } finally {
+      await running?.close().catch(() => undefined);
+      running = undefined;
+      await cloud.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { freshCacheFolder, transcriptionCacheDir } from '#main/captions/transcription/transcription-cache';
 import type { TranscriptionServiceSettings } from '#common/captions/transcription-service';
-import { speechServiceOf, type ServiceSettingsRead } from '#main/captions/transcription/service-settings';
+import { speechServiceOf, type ServiceSettingsRead, type SpeechService } from '#main/captions/transcription/service-settings';
 import { DEFAULT_SPEECH_TIMEOUTS, type SpeechTimeouts } from '#main/captions/transcription/speech-client';
 import { transcribeWithSpeechService } from '#main/captions/transcription/speech-transcription';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
@@ -20,11 +20,26 @@ import {
 import { isActiveStatus, type StatusWriteResult } from '#common/captions/transcripts/transcription-status';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { TranscriptionAudioResult } from '#platform/drex-native/transcription-audio';
+import type { BackendJsonClient } from '#main/agent/backend/backend-json-client';
+import {
+  admitCloudTranscription,
+  cancelCloudJob,
+  CLOUD_SAMPLE_RATE,
+  cloudIdempotencyKey,
+  createCloudJob,
+  followCloudJob,
+  isActiveJob,
+  readJobStatus,
+  uploadCloudArtifacts,
+  writeCloudArtifacts,
+  type CloudRunContext,
+} from '#main/captions/transcription/cloud-transcription';
 
 // The transcription jobs of one process. For one asset of one project a run admits the asset
 // ("pending"), checks that the asset still plays the source it was asked for, prepares its sound
 // with ffmpeg ("preparing"), sends it to the speech-to-text service the user chose ("running",
-// and "waiting_retry" while a busy or failing service is waited out), and stores the transcript
+// and "waiting_retry" while a busy or failing service is waited out) or, with the makers' cloud
+// service, uploads it ("uploading") and follows the cloud job it made ("running"), and stores the transcript
 // once every piece has answered, through the project commands wherever the project is held.
 // There is one run per (project, asset); every status write is guarded by the run's identity and
 // the project's epoch, so a stopped or replaced run never writes. Cancellation stops the run and
@@ -73,6 +88,10 @@ export interface TranscriptionJobManagerOptions {
   projects: TranscriptionProjects;
   /** The user's choice of service, read afresh for every run. */
   readService(): Promise<ServiceSettingsRead>;
+  /** The signed-in account's backend client for the cloud service; null when nobody is signed in. */
+  getBackend?(): BackendJsonClient | null;
+  /** The pause between two reads of a cloud job's status. */
+  cloudPollIntervalMs?: number;
   engine: TranscriptionEngine;
   /** Where runs keep their audio; the system's temporary folder when absent. */
   cacheRoot?: string;
@@ -133,24 +152,32 @@ interface Run {
   /** The run is writing its outcome: a start from now on waits for it and begins a new run. */
   ending: boolean;
   failureStage: string;
+  /** The cloud job this run follows, once known. */
+  cloudJobId: string | undefined;
+  forceRetry: boolean;
   /** Settles when the run has ended and cleaned up. */
   done: Promise<void>;
   finish(): void;
 }
 
 export const SERVICE_UNSET = 'No transcription service is set. Choose one in Settings → Transcription, then transcribe again.';
-const CLOUD_UNAVAILABLE = 'Velmora cloud transcription needs a signed-in Velmora account, which this installation does not have. Choose a speech-to-text service in Settings → Transcription.';
+const CLOUD_SIGNED_OUT = 'Velmora cloud transcription needs a signed-in Velmora account. Sign in, or choose a speech-to-text service in Settings → Transcription.';
 const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
+const DEFAULT_CLOUD_POLL_INTERVAL_MS = 3_000;
 const SOURCE_HASH = /^[0-9a-f]{64}$/;
 export const CONTENT_IDENTITY_REQUIRED = "Transcription requires the imported Asset's content identity.";
 const SOURCE_CHANGED_DURING_RUN = "The asset's source changed while it was transcribed, so this transcript was not stored. Transcribe the asset again.";
 
+type UsableService = Extract<TranscriptionServiceSettings, { service: 'compatible' }> | { service: 'cloud'; backend: BackendJsonClient };
+
 /** The service a run can use, or the failure that says why there is none. */
-export function usableService(read: ServiceSettingsRead): Extract<TranscriptionServiceSettings, { service: 'compatible' }> {
+export function usableService(read: ServiceSettingsRead, getBackend: (() => BackendJsonClient | null) | undefined): UsableService {
   if (!read.ok) throw new TranscriptionFailureError('transcription-service-unset', read.message);
   if (read.settings === null) throw new TranscriptionFailureError('transcription-service-unset', SERVICE_UNSET);
-  if (read.settings.service === 'cloud') throw new TranscriptionFailureError('transcription-service-unset', CLOUD_UNAVAILABLE);
-  return read.settings;
+  if (read.settings.service === 'compatible') return read.settings;
+  const backend = getBackend?.() ?? null;
+  if (backend === null) throw new TranscriptionFailureError('transcription-service-unset', CLOUD_SIGNED_OUT);
+  return { service: 'cloud', backend };
 }
 
 const keyOf = (projectId: string, assetId: string) => `${projectId}\u0000${assetId}`;
@@ -200,7 +227,7 @@ export class TranscriptionJobManager {
 
   /** Whether the configured service can take a transcription now; throws the sentence that says what to set. */
   async requireService(): Promise<void> {
-    usableService(await this.#options.readService());
+    usableService(await this.#options.readService(), this.#options.getBackend);
   }
 
   /** Starts a transcription of the asset, or answers the run already at work on it. */
@@ -264,6 +291,20 @@ export class TranscriptionJobManager {
     if (written.reason !== 'asset-removed') {
       this.#settled.set(key, { projectId, assetId, status: 'cancelled' });
       this.#tell({ projectId, assetId, status: 'cancelled' });
+    }
+    await this.#cancelCloudJob(projectId, assetId, run?.cloudJobId);
+  }
+
+  /** With the cloud service chosen, the pair's cloud job is cancelled too; a failure there is logged, the local cancel stands. */
+  async #cancelCloudJob(projectId: string, assetId: string, cloudJobId: string | undefined): Promise<void> {
+    const read = await this.#options.readService();
+    if (!read.ok || read.settings?.service !== 'cloud') return;
+    const backend = this.#options.getBackend?.() ?? null;
+    if (backend === null) return;
+    try {
+      await cancelCloudJob({ backend, idempotencyKey: cloudIdempotencyKey(projectId, assetId) }, cloudJobId);
+    } catch (error) {
+      this.#log('cloud_cancel_failed', { assetId, projectId, errorMessage: messageOf(error) }, 'warn');
     }
   }
 
@@ -343,6 +384,8 @@ export class TranscriptionJobManager {
       stopped: false,
       ending: false,
       failureStage: 'admission',
+      cloudJobId: undefined,
+      forceRetry: request.forceRetry === true,
       done,
       finish,
     };
@@ -411,8 +454,9 @@ export class TranscriptionJobManager {
     let folder: string | undefined;
     try {
       if (run.stopped) return;
-      const settings = usableService(await this.#options.readService());
-      const service = speechServiceOf(settings);
+      const settings = usableService(await this.#options.readService(), this.#options.getBackend);
+      const cloud = settings.service === 'cloud' ? this.#cloudContext(run, settings.backend) : undefined;
+      if (cloud !== undefined) await admitCloudTranscription(cloud, { retry: run.forceRetry || run.replace || run.isResumed, trigger: run.trigger });
       run.failureStage = 'source';
       const held = this.#options.projects.readAsset(run.projectId, run.assetId);
       if (held === null) throw new Error('Project session is closed.');
@@ -425,32 +469,7 @@ export class TranscriptionJobManager {
       run.failureStage = 'preparation';
       await this.#advance(run, 'preparing');
       folder = await freshCacheFolder(transcriptionCacheDir(run, process.platform, this.#options.cacheRoot));
-      const samples = await this.#prepare(run, sourcePath, folder, service.sampleRate);
-
-      run.failureStage = 'transcription';
-      await this.#advance(run, 'running');
-      let waitingRetry = false;
-      const result: RecognitionResult = await transcribeWithSpeechService({
-        service,
-        samplesFile: join(folder, 'audio.pcm'),
-        samples,
-        signal: run.controller.signal,
-        timeouts: this.#timeouts,
-        retry: this.#retry,
-        ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
-        waiting: async (delayMs, error) => {
-          this.#log('retry_wait', { assetId: run.assetId, projectId: run.projectId, delayMs, errorMessage: messageOf(error), errorCode: codeOf(error) }, 'warn');
-          waitingRetry = true;
-          await this.#advance(run, 'waiting_retry');
-        },
-        sending: async (piece, pieces) => {
-          if (waitingRetry) {
-            waitingRetry = false;
-            await this.#advance(run, 'running');
-          }
-          this.#tell({ projectId: run.projectId, assetId: run.assetId, status: 'running', progress: { piece: piece + 1, pieces } });
-        },
-      });
+      const result = settings.service === 'cloud' ? await this.#transcribeInCloud(run, cloud!, sourcePath, folder) : await this.#transcribeWithService(run, speechServiceOf(settings), sourcePath, folder);
 
       run.failureStage = 'apply';
       if (run.stopped) return;
@@ -475,6 +494,84 @@ export class TranscriptionJobManager {
       if (this.#runs.get(run.key) === run) this.#runs.delete(run.key);
       run.finish();
     }
+  }
+
+  /** The sound sent piece after piece to the user's speech-to-text service. */
+  async #transcribeWithService(run: Run, service: SpeechService, sourcePath: string, folder: string): Promise<RecognitionResult> {
+    const samples = await this.#prepare(run, sourcePath, folder, service.sampleRate);
+    run.failureStage = 'transcription';
+    await this.#advance(run, 'running');
+    let waitingRetry = false;
+    return transcribeWithSpeechService({
+        service,
+        samplesFile: join(folder, 'audio.pcm'),
+        samples,
+        signal: run.controller.signal,
+        timeouts: this.#timeouts,
+        retry: this.#retry,
+        ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
+        waiting: async (delayMs, error) => {
+          this.#log('retry_wait', { assetId: run.assetId, projectId: run.projectId, delayMs, errorMessage: messageOf(error), errorCode: codeOf(error) }, 'warn');
+          waitingRetry = true;
+          await this.#advance(run, 'waiting_retry');
+        },
+        sending: async (piece, pieces) => {
+          if (waitingRetry) {
+            waitingRetry = false;
+            await this.#advance(run, 'running');
+          }
+          this.#tell({ projectId: run.projectId, assetId: run.assetId, status: 'running', progress: { piece: piece + 1, pieces } });
+        },
+    });
+
+  }
+
+  #cloudContext(run: Run, backend: BackendJsonClient): CloudRunContext {
+    return {
+      backend,
+      projectId: run.projectId,
+      assetId: run.assetId,
+      contentSha256: run.contentSha256,
+      attemptId: run.attemptId,
+      idempotencyKey: cloudIdempotencyKey(run.projectId, run.assetId),
+      signal: run.controller.signal,
+      retry: this.#retry,
+      pollIntervalMs: this.#options.cloudPollIntervalMs ?? DEFAULT_CLOUD_POLL_INTERVAL_MS,
+      ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
+      log: (eventName, fields, level) => this.#log(eventName, { ...fields, requestId: run.attemptId }, level),
+      waiting: async (delayMs, error) => {
+        this.#log('retry_wait', { assetId: run.assetId, projectId: run.projectId, delayMs, errorMessage: messageOf(error), errorCode: codeOf(error) }, 'warn');
+        await this.#advance(run, 'waiting_retry');
+      },
+    };
+  }
+
+  /**
+   * The sound uploaded and transcribed by a cloud job. A run that resumes an earlier session's
+   * transcription follows the job that session made, when the service still has it.
+   */
+  async #transcribeInCloud(run: Run, cloud: CloudRunContext, sourcePath: string, folder: string): Promise<RecognitionResult> {
+    const follow = async (job: Awaited<ReturnType<typeof createCloudJob>>, audioDurationSeconds: number | undefined) => {
+      run.cloudJobId = job.id;
+      run.failureStage = 'transcription';
+      await this.#advance(run, 'running');
+      return followCloudJob(cloud, job, audioDurationSeconds, (seen) => {
+        run.cloudJobId = seen.id;
+        if (run.state.status === 'waiting_retry') void this.#advance(run, 'running').catch(() => undefined);
+      });
+    };
+    if (run.isResumed) {
+      const earlier = await readJobStatus(cloud);
+      if (earlier !== undefined && (isActiveJob(earlier) || earlier.status === 'succeeded')) return follow(earlier, undefined);
+    }
+    const samples = await this.#prepare(run, sourcePath, folder, CLOUD_SAMPLE_RATE);
+    const artifacts = await writeCloudArtifacts(join(folder, 'audio.pcm'), samples, folder);
+    run.failureStage = 'upload';
+    await this.#advance(run, 'uploading');
+    const uploadId = await uploadCloudArtifacts(cloud, artifacts);
+    run.failureStage = 'job';
+    const job = await createCloudJob(cloud, { uploadId, audioDurationSeconds: artifacts.audioDurationSeconds, forceRetry: run.forceRetry });
+    return follow(job, artifacts.audioDurationSeconds);
   }
 
   /** The source's sound as raw samples in the run's folder; answers their count. */

@@ -1,0 +1,186 @@
+import { mkdtemp, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TranscriptionAsset } from '#drex/schemas/index';
+import { cloudIdempotencyKey, LANGUAGE_SAMPLE_SECONDS } from '#main/captions/transcription/cloud-transcription';
+import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
+import { TranscriptionJobManager, type TranscriptionUpdate } from '#main/captions/transcription/transcription-job-manager';
+import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
+import { runTranscriptionCommand } from '#common/captions/transcripts/transcription-commands';
+import { ProjectStore } from '#common/project/project-store';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { heardResult, startLoopbackCloudTranscription, type CloudScript, type LoopbackCloudTranscription } from '#test/speech/loopback-cloud-transcription';
+import { readWav } from '#test/speech/loopback-speech-server';
+import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
+
+// Transcription through the makers' cloud service for a signed-in account, against a loopback
+// stand-in of their backend: admission, the sound uploaded as WAV to the storage addresses it
+// hands out, the job followed to its end, and the transcript stored on the source's clock; the
+// refusals and failures of each step, cancellation, and a job an earlier session left running.
+
+const JWT = 'jwt-cloud-transcription-test';
+const engine = createDrexNativeRuntime();
+let folder: string;
+let clip: string;
+let cloud: LoopbackCloudTranscription;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-cloud-transcription-'));
+  clip = await makeSpeechClip(folder, { name: 'talk', seconds: 40, words: [{ text: 'hello', at: 2 }, { text: 'harbour', at: 35 }], video: false });
+  cloud = await startLoopbackCloudTranscription();
+}, 120_000);
+
+afterAll(async () => {
+  await cloud.close();
+  await engine.close();
+});
+
+async function harness(options: { signedIn?: boolean } = {}) {
+  const home = await mkdtemp(join(folder, 'run-'));
+  const settingsFile = join(home, 'transcription-service.json');
+  await writeTranscriptionServiceSettings(settingsFile, { service: 'cloud' });
+  const store = new ProjectStore();
+  const opened = store.open(await speechProject(clip, 40, { video: false }));
+  if (!opened.ok) throw new Error(opened.message);
+  const session = storeProjectSession(store);
+  const updates: TranscriptionUpdate[] = [];
+  const manager = new TranscriptionJobManager({
+    projects: {
+      readAsset: (projectId, assetId) => (store.getState()?.projectId === projectId ? { asset: store.getState()!.assets[assetId], projectPath: home } : null),
+      run: (command, args, projectId) => runTranscriptionCommand(session, projectId, command, args),
+    },
+    readService: () => readTranscriptionServiceSettings(settingsFile),
+    getBackend: () => (options.signedIn === false ? null : { backendUrl: cloud.url, jwt: JWT }),
+    engine: engine.media,
+    cacheRoot: home,
+    retry: { baseDelayMs: 5 },
+    cloudPollIntervalMs: 5,
+    onUpdate: (update) => updates.push(update),
+  });
+  const record = () => store.getState()!.transcriptionAssets.find((entry) => entry.assetId === SPEECH_ASSET_ID);
+  const contentSha256 = store.getState()!.assets[SPEECH_ASSET_ID]!.contentSha256!;
+  return {
+    home,
+    store,
+    manager,
+    updates,
+    record,
+    async transcribe(start: { forceRetry?: boolean } = {}) {
+      await manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256, ...start });
+      return manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID);
+    },
+    contentSha256,
+  };
+}
+
+const wordsOf = (record: TranscriptionAsset | undefined) => (record?.utterances ?? []).flatMap((utterance) => utterance.tokens.map((token) => ({ text: token.text, at: token.start / 1_000_000 })));
+const KEY = cloudIdempotencyKey(SPEECH_PROJECT_ID, SPEECH_ASSET_ID);
+
+describe('a signed-in account transcribes in the cloud', () => {
+  it('admits, uploads the sound as WAV, follows the job and stores its words on the source clock', async () => {
+    const before = cloud.requests.length;
+    cloud.script({ reads: 3, outcome: (audio) => ({ status: 'succeeded', result: heardResult(audio, ['hello', 'harbour']) }) });
+    const run = await harness();
+    expect(await run.transcribe()).toEqual({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, status: 'complete' });
+
+    const sent = cloud.requests.slice(before);
+    expect(sent.map((request) => `${request.method} ${request.path.replace(/\/storage\/[^/]+\//, '/storage/')}`)).toEqual([
+      'POST /analysis/desktop/transcription/admission',
+      'POST /analysis/desktop/transcription/upload-url',
+      'PUT /storage/audio',
+      'PUT /storage/language-sample',
+      'POST /analysis/desktop/transcription/jobs',
+      'POST /analysis/desktop/transcription/jobs/status',
+      'POST /analysis/desktop/transcription/jobs/status',
+      'POST /analysis/desktop/transcription/jobs/status',
+      'POST /analysis/desktop/transcription/jobs/status',
+    ]);
+    for (const request of sent.filter((entry) => !entry.path.startsWith('/storage/'))) expect(request.authorization).toBe(`Bearer ${JWT}`);
+    const [admission, addresses, audioPut, samplePut, created] = sent;
+    expect(admission!.body).toEqual({ contentSha256: run.contentSha256, idempotencyKey: KEY, retry: false, trigger: 'manual' });
+    expect(addresses!.body).toMatchObject({ contentSha256: run.contentSha256, audioBytes: audioPut!.bytes, languageSampleBytes: samplePut!.bytes, waveformBytes: 0 });
+    expect(addresses!.body!.audioDurationSeconds as number).toBeCloseTo(40, 1);
+    expect(created!.body).toMatchObject({ idempotencyKey: KEY, contentSha256: run.contentSha256, clientAttemptId: expect.any(String) });
+    // The upload is the whole sound, mono 16 kHz; the language sample its first seconds.
+    const [audio, sample] = [...cloud.uploads.entries()].filter(([name]) => name.startsWith(String(created!.body!.uploadId))).sort(([a], [b]) => a.localeCompare(b)).map(([, bytes]) => readWav(bytes));
+    expect([audio!.channels, audio!.sampleRate, audio!.samples.length / audio!.sampleRate]).toEqual([1, 16_000, expect.closeTo(40, 1)]);
+    expect(sample!.samples.length).toBe(LANGUAGE_SAMPLE_SECONDS * 16_000);
+    expect(sample!.samples).toEqual(audio!.samples.subarray(0, sample!.samples.length));
+
+    const words = wordsOf(run.record());
+    expect(words.map((word) => word.text)).toEqual(['hello', 'harbour']);
+    expect(Math.abs(words[1]!.at - 35)).toBeLessThan(0.15);
+    expect(run.updates.map((update) => update.status)).toEqual(['pending', 'preparing', 'uploading', 'running', 'complete']);
+    expect((await readdir(run.home, { recursive: true })).filter((name) => /\.(pcm|wav)$/.test(name))).toEqual([]);
+  }, 60_000);
+
+  it.each<[string, CloudScript, { code: string; message: RegExp; uploads: boolean }]>([
+    ['the allowance is used up', { fail: { admission: [{ status: 402, body: { code: 'transcription-quota-exhausted', message: 'You have used this month\'s transcription hours.' } }] } }, { code: 'transcription-quota-exhausted', message: /used this month's transcription hours/, uploads: false }],
+    ['the job fails', { outcome: () => ({ status: 'failed', error: { code: 'asr', message: 'The recogniser crashed' } }) }, { code: 'transcription-service-failed', message: /could not transcribe the sound: The recogniser crashed/, uploads: true }],
+    ['the job record is malformed', { outcome: () => ({ status: 'weird' as 'failed' }) }, { code: 'transcription-failed', message: /^Transcription cloud job is malformed$/, uploads: true }],
+    ['the transcript has a word outside the sound', { outcome: () => ({ raw: { languageCode: 'en', utterances: [{ text: 'ghost', start: 90_000, end: 90_500, words: [{ text: 'ghost', start: 90_000, end: 90_500 }] }] } }) }, { code: 'transcription-result-malformed', message: /"ghost" at 90\.00 s to 90\.50 s, outside the sound sent/, uploads: true }],
+    ['the storage refuses every upload', { fail: { storage: [{ status: 403 }] } }, { code: 'transcription-failed', message: /upload of the sound to cloud storage failed \(HTTP 403\)/, uploads: false }],
+  ])('fails as its state says when %s, storing no transcript', async (_name, script, expected) => {
+    const before = cloud.requests.length;
+    cloud.script(script);
+    const run = await harness();
+    const state = await run.transcribe();
+    expect(state).toMatchObject({ status: 'failed', error: { code: expected.code, message: expect.stringMatching(expected.message) } });
+    expect(run.record()).toMatchObject({ status: 'failed', utterances: [], error: { code: expected.code } });
+    const created = cloud.requests.slice(before).some((request) => request.path.endsWith('/jobs'));
+    expect(created).toBe(expected.uploads);
+  }, 60_000);
+
+  it('goes on when admission is unavailable or storage fails for a moment', async () => {
+    cloud.script({ fail: { admission: [{ status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }], storage: [{ status: 503 }] } });
+    const run = await harness();
+    expect(await run.transcribe()).toMatchObject({ status: 'complete' });
+    expect(run.updates.map((update) => update.status)).toContain('waiting_retry');
+    expect(wordsOf(run.record()).length).toBe(2);
+  }, 60_000);
+
+  it('takes the job a forced retry made when the service lost its answer, instead of making a second', async () => {
+    const jobsBefore = cloud.jobs.size;
+    cloud.script({ loseJobAnswer: true });
+    const run = await harness();
+    expect(await run.transcribe({ forceRetry: true })).toMatchObject({ status: 'complete' });
+    expect(cloud.jobs.size).toBe(jobsBefore + 1);
+  }, 60_000);
+
+  it('cancels the cloud job with the transcription', async () => {
+    cloud.script({ reads: 1_000_000 });
+    const run = await harness();
+    await run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256: run.contentSha256 });
+    await expect.poll(() => run.updates.at(-1)?.status, { timeout: 30_000 }).toBe('running');
+    await run.manager.cancel(SPEECH_PROJECT_ID, SPEECH_ASSET_ID);
+    const job = [...cloud.jobs.values()].at(-1)!;
+    expect(job.status).toBe('cancelled');
+    expect(cloud.requests.some((request) => request.method === 'DELETE' && request.path.endsWith(`/jobs/${job.id}`))).toBe(true);
+    expect(run.record()).toMatchObject({ status: 'cancelled', utterances: [] });
+  }, 60_000);
+
+  it('follows the job an earlier session left running, without uploading again', async () => {
+    cloud.script({ reads: 1_000_000 });
+    const first = await harness();
+    await first.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256: first.contentSha256 });
+    await expect.poll(() => first.updates.at(-1)?.status, { timeout: 30_000 }).toBe('running');
+    // The process ends with the job still running on the service; the next session resumes.
+    await first.manager.dispose();
+    const job = [...cloud.jobs.values()].at(-1)!;
+    job.readsLeft = 1;
+    const before = cloud.requests.length;
+    const next = await harness();
+    await runTranscriptionCommand(storeProjectSession(next.store), SPEECH_PROJECT_ID, 'set_transcription_status', { assetId: SPEECH_ASSET_ID, status: 'pending' });
+    await next.manager.resume({ projectId: SPEECH_PROJECT_ID, pendingAssets: [{ assetId: SPEECH_ASSET_ID, contentSha256: next.contentSha256, status: 'pending' }] });
+    expect(await next.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toMatchObject({ status: 'complete' });
+    expect(cloud.requests.slice(before).filter((request) => request.path.startsWith('/storage/') || request.path.endsWith('/upload-url'))).toEqual([]);
+    expect(wordsOf(next.record()).length).toBe(2);
+  }, 60_000);
+
+  it('refuses with a sentence when nobody is signed in', async () => {
+    const run = await harness({ signedIn: false });
+    await expect(run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256: run.contentSha256 })).rejects.toThrow('Velmora cloud transcription needs a signed-in Velmora account. Sign in, or choose a speech-to-text service in Settings → Transcription.');
+  });
+});
