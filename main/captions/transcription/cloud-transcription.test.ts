@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TranscriptionAsset } from '#drex/schemas/index';
-import { cloudIdempotencyKey, LANGUAGE_SAMPLE_SECONDS } from '#main/captions/transcription/cloud-transcription';
+import { cloudIdempotencyKey, LANGUAGE_SAMPLE_SECONDS, LookupCircuit, TranscriptionLookupCircuitOpenError } from '#main/captions/transcription/cloud-transcription';
 import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
 import { TranscriptionJobManager, type TranscriptionUpdate } from '#main/captions/transcription/transcription-job-manager';
 import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
@@ -37,7 +37,7 @@ afterAll(async () => {
   await engine.close();
 });
 
-async function harness(options: { signedIn?: boolean } = {}) {
+async function harness(options: { signedIn?: boolean; circuit?: { threshold: number; openMs: number } } = {}) {
   const home = await mkdtemp(join(folder, 'run-'));
   const settingsFile = join(home, 'transcription-service.json');
   await writeTranscriptionServiceSettings(settingsFile, { service: 'cloud' });
@@ -57,6 +57,7 @@ async function harness(options: { signedIn?: boolean } = {}) {
     cacheRoot: home,
     retry: { baseDelayMs: 5 },
     cloudPollIntervalMs: 5,
+    ...(options.circuit ? { cloudLookupCircuit: options.circuit } : {}),
     onUpdate: (update) => updates.push(update),
   });
   const record = () => store.getState()!.transcriptionAssets.find((entry) => entry.assetId === SPEECH_ASSET_ID);
@@ -121,7 +122,7 @@ describe('a signed-in account transcribes in the cloud', () => {
     ['the job fails', { outcome: () => ({ status: 'failed', error: { code: 'asr', message: 'The recogniser crashed' } }) }, { code: 'transcription-service-failed', message: /could not transcribe the sound: The recogniser crashed/, uploads: true }],
     ['the job record is malformed', { outcome: () => ({ status: 'weird' as 'failed' }) }, { code: 'transcription-failed', message: /^Transcription cloud job is malformed$/, uploads: true }],
     ['the transcript has a word outside the sound', { outcome: () => ({ raw: { languageCode: 'en', utterances: [{ text: 'ghost', start: 90_000, end: 90_500, words: [{ text: 'ghost', start: 90_000, end: 90_500 }] }] } }) }, { code: 'transcription-result-malformed', message: /"ghost" at 90\.00 s to 90\.50 s, outside the sound sent/, uploads: true }],
-    ['the storage refuses every upload', { fail: { storage: [{ status: 403 }] } }, { code: 'transcription-failed', message: /upload of the sound to cloud storage failed \(HTTP 403\)/, uploads: false }],
+    ['the storage refuses every upload', { fail: { storage: [{ status: 403 }] } }, { code: 'transcription-service-failed', message: /upload of the sound to cloud storage failed \(HTTP 403\)/, uploads: false }],
   ])('fails as its state says when %s, storing no transcript', async (_name, script, expected) => {
     const before = cloud.requests.length;
     cloud.script(script);
@@ -182,5 +183,43 @@ describe('a signed-in account transcribes in the cloud', () => {
   it('refuses with a sentence when nobody is signed in', async () => {
     const run = await harness({ signedIn: false });
     await expect(run.manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256: run.contentSha256 })).rejects.toThrow('Velmora cloud transcription needs a signed-in Velmora account. Sign in, or choose a speech-to-text service in Settings → Transcription.');
+  });
+
+  it('pauses cloud lookups after repeated failures, and a run started meanwhile fails at once with the wait', async () => {
+    cloud.script({ fail: { status: Array.from({ length: 40 }, () => ({ status: 503 })) } });
+    const run = await harness({ circuit: { threshold: 2, openMs: 60_000 } });
+    expect(await run.transcribe()).toMatchObject({ status: 'failed', error: { code: 'transcription-service-failed', message: 'Velmora cloud transcription failed to answer (HTTP 503) (3 attempts). Transcribe again in a moment.' } });
+    expect(await run.transcribe()).toMatchObject({ status: 'failed', error: { code: 'transcription-lookup-circuit-open', message: 'Transcription cloud lookup paused after repeated failures; retry in 60s or retry manually.' } });
+    const lookups = cloud.requests.filter((request) => request.path.endsWith('/jobs/status')).length;
+    expect(await run.transcribe()).toMatchObject({ status: 'failed', error: { code: 'transcription-lookup-circuit-open', message: expect.stringMatching(/^Transcription cloud lookup paused after repeated failures; retry in (59|60)s/) } });
+    expect(cloud.requests.filter((request) => request.path.endsWith('/jobs/status')).length).toBe(lookups);
+    expect(run.record()).toMatchObject({ status: 'failed', utterances: [] });
+  }, 60_000);
+});
+
+describe('the lookup breaker', () => {
+  it.each<[number, string]>([
+    [1, 'retry in 1s'],
+    [1_500, 'retry in 2s'],
+    [60_000, 'retry in 60s'],
+  ])('asks to wait %i ms as "%s"', (retryAfterMs, said) => {
+    expect(new TranscriptionLookupCircuitOpenError('failures', retryAfterMs).message).toBe(`Transcription cloud lookup paused after repeated failures; ${said} or retry manually.`);
+  });
+
+  it('opens on failures in a row that a retry could mend or a sign-in refused, and closes on an answer', () => {
+    let now = 0;
+    const circuit = new LookupCircuit(2, 1_000, () => now);
+    const busy = Object.assign(new Error('busy'), { status: 503 });
+    expect(circuit.failed(Object.assign(new Error('bad request'), { status: 400 }))).toBeUndefined();
+    expect(circuit.failed(busy)).toBeUndefined();
+    circuit.succeeded();
+    expect(circuit.failed(busy)).toBeUndefined();
+    expect(circuit.failed(busy)?.reason).toBe('failures');
+    expect(() => circuit.check()).toThrow(TranscriptionLookupCircuitOpenError);
+    now = 1_000;
+    expect(() => circuit.check()).not.toThrow();
+    const refused = Object.assign(new Error('refused'), { status: 401 });
+    circuit.failed(refused);
+    expect(circuit.failed(refused)?.message).toBe('Transcription cloud lookup paused because authentication is unavailable; sign in and retry.');
   });
 });

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { z } from 'zod';
-import { backendRequestJson, BackendJsonError, type BackendJsonClient } from '#main/agent/backend/backend-json-client';
+import { backendRequestJson, BackendJsonError, BackendUnavailableError, type BackendJsonClient } from '#main/agent/backend/backend-json-client';
 import { BYTES_PER_SAMPLE, wavHeader } from '#main/captions/transcription/audio-pieces';
 import { isRetryableTranscriptionError, sleep, withRetries, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
 import { recognitionResultSchema, type RecognitionResult } from '#common/captions/transcripts/transcript-record';
@@ -74,6 +74,66 @@ const uploadTargetSchema = z.object({ presignedUrl: z.url(), fallbackPresignedUr
 export type UploadTarget = z.infer<typeof uploadTargetSchema>;
 const uploadTargetsSchema = z.object({ uploadId: z.string().min(1), audio: uploadTargetSchema, languageSample: uploadTargetSchema });
 
+/** Cloud lookups paused: sign-in is unavailable, or they failed again and again. */
+export class TranscriptionLookupCircuitOpenError extends Error {
+  override readonly name = 'TranscriptionLookupCircuitOpenError';
+  readonly code = 'transcription-lookup-circuit-open';
+
+  constructor(
+    readonly reason: 'auth' | 'failures',
+    readonly retryAfterMs: number,
+    options: { cause?: unknown } = {},
+  ) {
+    super(
+      reason === 'auth'
+        ? 'Transcription cloud lookup paused because authentication is unavailable; sign in and retry.'
+        : `Transcription cloud lookup paused after repeated failures; retry in ${Math.max(1, Math.ceil(retryAfterMs / 1000))}s or retry manually.`,
+      options.cause !== undefined ? { cause: options.cause } : undefined,
+    );
+  }
+}
+
+/**
+ * The breaker over a process's cloud job lookups: after `threshold` lookups in a row that failed
+ * for the network, a busy service or the sign-in, lookups pause for `openMs`, so that runs do not
+ * keep a failing service busy; the first lookup that answers closes it again.
+ */
+export class LookupCircuit {
+  #failures = 0;
+  #openUntil = 0;
+  #reason: 'auth' | 'failures' = 'failures';
+
+  constructor(
+    readonly threshold = 5,
+    readonly openMs = 60_000,
+    readonly now: () => number = Date.now,
+  ) {}
+
+  /** Throws while the breaker is open. */
+  check(): void {
+    const left = this.#openUntil - this.now();
+    if (left > 0) throw new TranscriptionLookupCircuitOpenError(this.#reason, left);
+  }
+
+  succeeded(): void {
+    this.#failures = 0;
+    this.#openUntil = 0;
+  }
+
+  /** Counts a failed lookup; answers the breaker's error when this failure opened it. */
+  failed(error: unknown): TranscriptionLookupCircuitOpenError | undefined {
+    const status = (error as { status?: unknown } | null)?.status;
+    const auth = status === 401 || status === 403;
+    if (!auth && !isRetryableTranscriptionError(error)) return undefined;
+    this.#failures++;
+    if (this.#failures < this.threshold) return undefined;
+    this.#reason = auth ? 'auth' : 'failures';
+    this.#openUntil = this.now() + this.openMs;
+    this.#failures = 0;
+    return new TranscriptionLookupCircuitOpenError(this.#reason, this.openMs, { cause: error });
+  }
+}
+
 const QUOTA_CODES = new Set(['transcription-quota-exhausted', 'transcription-insufficient-credits']);
 
 export interface CloudArtifacts {
@@ -141,6 +201,8 @@ export interface CloudRunContext {
   idempotencyKey: string;
   signal: AbortSignal;
   retry: RetryPolicy;
+  /** The breaker the process's job lookups share. */
+  circuit: LookupCircuit;
   /** The pause between two reads of a running job's status. */
   pollIntervalMs: number;
   fetch?: typeof fetch;
@@ -202,7 +264,15 @@ export async function uploadCloudArtifacts(context: CloudRunContext, artifacts: 
 
 /** The pair's job as the service knows it, nothing when it knows none or it is another attempt's. */
 export async function readJobStatus(context: CloudRunContext, options: { cloudAttemptId?: string } = {}): Promise<TranscriptionCloudJob | undefined> {
-  const answer = await retried(context, () => post(context, '/jobs/status', { idempotencyKey: context.idempotencyKey }), STATUS_READ_RETRIES + 1);
+  context.circuit.check();
+  let answer: unknown;
+  try {
+    answer = await retried(context, () => post(context, '/jobs/status', { idempotencyKey: context.idempotencyKey }), STATUS_READ_RETRIES + 1);
+  } catch (error) {
+    context.signal.throwIfAborted();
+    throw context.circuit.failed(error) ?? error;
+  }
+  context.circuit.succeeded();
   if (answer === null || answer === undefined || (typeof answer === 'object' && Object.keys(answer).length === 0)) return undefined;
   const job = validateCloudJob(answer);
   if (options.cloudAttemptId !== undefined && job.input.clientAttemptId !== options.cloudAttemptId) return undefined;
@@ -276,4 +346,17 @@ export function readCloudResult(value: unknown, audioDurationSeconds: number | u
     }
   }
   return parsed.data;
+}
+
+/** A cloud step's failure as the sentence and code a user is shown; the run's own failures pass as they are. */
+export function cloudStepFailure(error: unknown): unknown {
+  if (error instanceof BackendUnavailableError) return new TranscriptionFailureError('transcription-service-unreachable', error.message, { cause: error });
+  if (error instanceof UploadHttpError) return new TranscriptionFailureError('transcription-service-failed', error.message, { cause: error });
+  if (!(error instanceof BackendJsonError)) return error;
+  const attempts = (error as unknown as { attempts?: number }).attempts ?? 1;
+  const tried = attempts > 1 ? ` (${attempts} attempts)` : '';
+  if (error.status === 401 || error.status === 403) return new TranscriptionFailureError('transcription-service-refused', `Velmora cloud transcription refused the sign-in (HTTP ${error.status}). Sign in again, then transcribe again.`, { cause: error });
+  if (error.status === 429) return new TranscriptionFailureError('transcription-service-rate-limited', `Velmora cloud transcription is limiting requests (HTTP 429)${tried}. Transcribe again later.`, { cause: error });
+  if (error.code === 'invalid_json' || error.code === 'invalid_response') return new TranscriptionFailureError('transcription-result-malformed', `Velmora cloud transcription answered something that cannot be read (HTTP ${error.status}).`, { cause: error });
+  return new TranscriptionFailureError('transcription-service-failed', `Velmora cloud transcription failed to answer (HTTP ${error.status})${tried}. Transcribe again in a moment.`, { cause: error });
 }

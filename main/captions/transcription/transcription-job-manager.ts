@@ -26,10 +26,13 @@ import {
   cancelCloudJob,
   CLOUD_SAMPLE_RATE,
   cloudIdempotencyKey,
+  cloudStepFailure,
   createCloudJob,
   followCloudJob,
   isActiveJob,
+  LookupCircuit,
   readJobStatus,
+  TranscriptionLookupCircuitOpenError,
   uploadCloudArtifacts,
   writeCloudArtifacts,
   type CloudRunContext,
@@ -92,6 +95,8 @@ export interface TranscriptionJobManagerOptions {
   getBackend?(): BackendJsonClient | null;
   /** The pause between two reads of a cloud job's status. */
   cloudPollIntervalMs?: number;
+  /** After how many failed cloud lookups in a row they pause, and for how long. */
+  cloudLookupCircuit?: { threshold?: number; openMs?: number };
   engine: TranscriptionEngine;
   /** Where runs keep their audio; the system's temporary folder when absent. */
   cacheRoot?: string;
@@ -198,11 +203,13 @@ export class TranscriptionJobManager {
   readonly #queue: Run[] = [];
   #working = 0;
   #disposed = false;
+  readonly #lookups: LookupCircuit;
 
   constructor(options: TranscriptionJobManagerOptions) {
     this.#options = options;
     this.#timeouts = { ...DEFAULT_SPEECH_TIMEOUTS, ...options.timeouts };
     this.#retry = { ...DEFAULT_RETRY_POLICY, ...options.retry };
+    this.#lookups = new LookupCircuit(options.cloudLookupCircuit?.threshold, options.cloudLookupCircuit?.openMs);
   }
 
   #epoch(projectId: string): number {
@@ -469,7 +476,7 @@ export class TranscriptionJobManager {
       run.failureStage = 'preparation';
       await this.#advance(run, 'preparing');
       folder = await freshCacheFolder(transcriptionCacheDir(run, process.platform, this.#options.cacheRoot));
-      const result = settings.service === 'cloud' ? await this.#transcribeInCloud(run, cloud!, sourcePath, folder) : await this.#transcribeWithService(run, speechServiceOf(settings), sourcePath, folder);
+      const result = settings.service === 'cloud' ? await this.#transcribeInCloud(run, cloud!, sourcePath, folder).catch((error: unknown) => Promise.reject(cloudStepFailure(error))) : await this.#transcribeWithService(run, speechServiceOf(settings), sourcePath, folder);
 
       run.failureStage = 'apply';
       if (run.stopped) return;
@@ -488,6 +495,7 @@ export class TranscriptionJobManager {
     } catch (error) {
       if (run.stopped) return;
       run.ending = true;
+      if (error instanceof TranscriptionLookupCircuitOpenError) run.failureStage = 'circuit_open';
       await this.#fail(run, error);
     } finally {
       if (folder !== undefined) await rm(folder, { recursive: true, force: true }).catch((error: unknown) => this.#log('preparation_cleanup_failed', { errorMessage: messageOf(error), requestId: run.attemptId }, 'warn'));
@@ -536,6 +544,7 @@ export class TranscriptionJobManager {
       idempotencyKey: cloudIdempotencyKey(run.projectId, run.assetId),
       signal: run.controller.signal,
       retry: this.#retry,
+      circuit: this.#lookups,
       pollIntervalMs: this.#options.cloudPollIntervalMs ?? DEFAULT_CLOUD_POLL_INTERVAL_MS,
       ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
       log: (eventName, fields, level) => this.#log(eventName, { ...fields, requestId: run.attemptId }, level),
