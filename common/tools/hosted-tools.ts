@@ -15,6 +15,7 @@ import { previewTimelineTool } from '#common/inspection/preview/preview-timeline
 import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
 import { readProjectTool } from '#common/inspection/project-overview';
+import { manageMarkersTool } from '#common/inspection/markers/manage-markers-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -79,6 +80,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...triggerTranscriptTool, run: (args, context: HostedToolContext) => triggerTranscriptTool.run(args, context) }),
   defineTool({ ...trackProgressTool, run: (args, context: HostedToolContext) => trackProgressTool.run(args, context) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
+  defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
   defineTool({
     ...applyScriptTool,

@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
+import { loadProjectPackage } from '#main/project/package-reader';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -54,15 +55,22 @@ async function writeModelSettings(profileDirectory: string, settings: unknown): 
 }
 
 /** The application on the two-clip project for the profile's local user, its agent on the loopback model; answers once the prompt field is ready. */
-async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']> }> {
+async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = (server = await startLoopbackModelServer());
-  const { running: app } = await launchWithTwoClipProject(async (profileDirectory) => {
+  const { running: app, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
   });
   running = app;
   const page = app.page();
   await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
-  return { app, model, page };
+  return { app, model, page, packagePath };
+}
+
+/** The markers of the two-clip project's timeline as its package on disk holds them. */
+async function savedMarkers(packagePath: string) {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return Object.values(loaded.project.timelines)[0]!.markers;
 }
 
 /** Types a prompt into the chat panel and sends it with Enter. */
@@ -120,6 +128,31 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     const written = await Promise.all(logs.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name), 'utf8')));
     expect(written.some((content) => content.includes('desktop agent attempt ended'))).toBe(true);
     expect(written.filter((content) => content.includes(key))).toEqual([]);
+  });
+
+  it('puts a marker on the timeline that shows on the ruler and goes with Undo', async () => {
+    const { model, page, packagePath } = await launchWithLoopbackModel();
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    /** The ruler's pixels along the height its marker flags are drawn at. */
+    const rulerAt = () =>
+      page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate((element) => {
+        const canvas = element as unknown as { width: number; getBoundingClientRect(): { width: number }; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> } } };
+        const scale = canvas.width / canvas.getBoundingClientRect().width;
+        return Array.from(canvas.getContext('2d').getImageData(0, Math.round((28 - 8) * scale), canvas.width, 1).data).join(',');
+      });
+    const bare = await rulerAt();
+
+    model.script(reply([toolUse('mcp__project__manage_markers', { action: 'create', startFrame: 65, note: 'Chorus starts' }, 'toolu_marker')]), reply([text('Marked the chorus.')]));
+    await sendPrompt(page, 'Mark where the chorus starts');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Marked the chorus.');
+    expect(await answer.locator('[data-tool-name="manage_markers"]').getAttribute('data-tool-status')).toBe('completed');
+    await expect.poll(async () => (await savedMarkers(packagePath)).map((marker) => [marker.startFrame, marker.note]), { timeout: 30_000 }).toEqual([[65, 'Chorus starts']]);
+    await expect.poll(rulerAt).not.toBe(bare);
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await savedMarkers(packagePath)).length, { timeout: 30_000 }).toBe(0);
+    await expect.poll(rulerAt).toBe(bare);
   });
 
   it('undoes its own edit again after the user pressed Redo on the edit it had undone', async () => {

@@ -4,7 +4,7 @@ import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-
 import { convertFrameToMicroseconds } from '#drex/time';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { parseTrackAlias, trackAlias, tracksInOrder } from '#common/inspection/tool-references';
-import { timelineFrameOfSource } from '#common/inspection/transcripts/item-source';
+import { placeItemMarker } from '#common/inspection/markers/marker-clock';
 
 // The records of preview_timeline's text views: which timeline and tracks a call looks at, the
 // range it covers, the state block, and the paged timeline view of what lies on the tracks (items,
@@ -357,19 +357,6 @@ function itemEntry(project: MemoryProject, timeline: MemoryTimeline, item: Timel
   };
 }
 
-/** Where an item marker falls on the timeline: its source-clock frames mapped through the item, or none outside it. */
-function placeItemMarker(item: TimelineItem, marker: { startFrame: number; durationFrames: number }, frameRate: number): Span | null {
-  if (!hasSourceClock(item)) {
-    const start = item.startFrame + marker.startFrame;
-    return start < item.startFrame + item.durationFrames ? { start, end: Math.min(start + marker.durationFrames, item.startFrame + item.durationFrames) } : null;
-  }
-  const start = Math.round(timelineFrameOfSource(item, convertFrameToMicroseconds(marker.startFrame, frameRate), frameRate));
-  const end = Math.round(timelineFrameOfSource(item, convertFrameToMicroseconds(marker.startFrame + marker.durationFrames, frameRate), frameRate));
-  const itemEnd = item.startFrame + item.durationFrames;
-  if (start < item.startFrame || start >= itemEnd) return null;
-  return { start, end: Math.min(Math.max(start, end), itemEnd) };
-}
-
 const entryStart = (entry: TimelineEntry): number => {
   switch (entry.kind) {
     case 'item':
@@ -476,7 +463,7 @@ export function buildTimelineEntries(project: MemoryProject, timeline: MemoryTim
       let span: Span = { start: marker.startFrame, end: marker.startFrame + marker.durationFrames };
       if (target.kind === 'item') {
         const item = itemOf(timeline.items, target.itemId);
-        const mapped = item === undefined ? null : placeItemMarker(item, marker, project.frameRate);
+        const mapped = item === undefined ? null : placeItemMarker(item, marker.startFrame, marker.durationFrames, project.frameRate);
         if (mapped === null) continue;
         span = mapped;
         if (span.start >= range.toFrame || (marker.durationFrames > 0 && span.end <= range.fromFrame) || (marker.durationFrames === 0 && span.start < range.fromFrame)) continue;
