@@ -16,6 +16,7 @@ import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
 import { readProjectTool } from '#common/inspection/project-overview';
 import { manageMarkersTool } from '#common/inspection/markers/manage-markers-tool';
+import { splitItemTool } from '#common/tools/split-item-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -81,6 +82,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...trackProgressTool, run: (args, context: HostedToolContext) => trackProgressTool.run(args, context) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
   defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
+  defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
   defineTool({
     ...applyScriptTool,

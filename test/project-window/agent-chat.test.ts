@@ -155,6 +155,20 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await expect.poll(rulerAt).toBe(bare);
   });
 
+  it('splits a clip in two, which the timeline shows, and Undo joins it again', async () => {
+    const { model, page } = await launchWithLoopbackModel();
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    model.script(reply([toolUse('mcp__project__split_item', { splits: [{ id: 'c2', atFrame: 180 }] }, 'toolu_split')]), reply([text('Split it at six seconds.')]));
+    await sendPrompt(page, 'Split the harbour clip at six seconds');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Split it at six seconds.');
+    expect(await answer.locator('[data-tool-name="split_item"]').getAttribute('data-tool-status')).toBe('completed');
+    const shown = () => page.locator('[data-timeline-clips] [data-item-id]').evaluateAll((clips) => clips.map((clip) => [clip.getAttribute('data-start-frame'), clip.getAttribute('data-duration-frames')].join('+')));
+    await expect.poll(shown, { timeout: 30_000 }).toEqual(['0+60', '150+30', '180+30']);
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown, { timeout: 30_000 }).toEqual(['0+60', '150+60']);
+  });
+
   it('undoes its own edit again after the user pressed Redo on the edit it had undone', async () => {
     const { model, page } = await launchWithLoopbackModel();
     const clip = timelineClip(page, 'c2');

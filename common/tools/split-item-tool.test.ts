@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
+import { createEditHistory } from '#common/editing/edit-history';
+import { bindTimelineEditSession } from '#common/editing/main-live-session-binding';
+import { openStore, projectWithItems, stepHistory, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
+import { runSplitItem, type SplitItemArguments } from '#common/tools/split-item-tool';
+
+// split_item on an open project with the main process's timeline editor and history: several cuts
+// an item, the linked sound cut with its picture, every entry checked before anything is cut, and
+// the call one undoable step.
+
+/** A clip with its linked sound from frame 100 for 60 frames, a solid on V1 and a locked track's clip. */
+function splitProject(): MemoryProject {
+  const base = projectWithItems(1, 1);
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const picture = { id: 'picture-01', type: 'video', trackId: 'v0', assetId: 'asset-1', startFrame: 100, durationFrames: 60, sourceIn: 0 } as TimelineItem;
+  const sound = { id: 'sound-0001', type: 'audio', trackId: 'a0', assetId: 'asset-1', startFrame: 100, durationFrames: 60, sourceIn: 0 } as TimelineItem;
+  const locked = { id: 'locked-001', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 30, color: '#000000' } as TimelineItem;
+  const items = Object.fromEntries([...itemsOf(timeline.items), picture, sound, locked].map((item) => [item.id, item]));
+  const audio: Track = { id: 'a0', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: [sound.id] };
+  const lockedTrack: Track = { id: 'v1', type: 'video', name: null, hidden: false, locked: true, muted: false, items: [locked.id] };
+  return {
+    ...base,
+    assets: { 'asset-1': { id: 'asset-1', type: 'video', name: 'take.mp4', path: '/media/take.mp4', duration: 20_000_000, hasAudio: true } as MemoryProject['assets'][string] },
+    timelines: {
+      ...base.timelines,
+      [TIMELINE_ID]: {
+        ...timeline,
+        items: itemMapFromRecord(items),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: [...timeline.videoTracks[0]!.items, picture.id] }, lockedTrack],
+        audioTracks: [audio],
+        relations: [{ id: 'link-1', kind: 'media-link', itemIds: [picture.id, sound.id] }],
+      },
+    },
+  };
+}
+
+function open() {
+  const store = openStore(splitProject());
+  const history = createEditHistory();
+  const editor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => { throw error; } });
+  const split = async (args: SplitItemArguments) => {
+    const result = await runSplitItem(args, { readProject: () => store.getState(), timelineEditor: editor });
+    return { isError: result.isError === true, data: result.structuredContent as Record<string, any> };
+  };
+  const items = () => itemsOf(store.getState()!.timelines[TIMELINE_ID]!.items);
+  return { store, history, split, items };
+}
+
+const spans = (items: TimelineItem[], type: string) => items.filter((item) => item.type === type).map((item) => [item.startFrame, item.durationFrames]).sort((a, b) => a[0]! - b[0]!);
+
+describe('split_item', () => {
+  it('cuts an item at each frame once, its linked sound with it, and undoes as one step', async () => {
+    const { store, history, split, items } = open();
+    const answer = await split({ splits: [{ id: 'picture', atFrame: 130, atFrames: [110, 130] }] });
+    expect(answer.isError).toBe(false);
+    expect(answer.data.splits.map((entry: any) => [entry.itemId, entry.type, entry.newIds.length])).toEqual([
+      ['picture-', 'video', 3],
+      ['sound-00', 'audio', 3],
+    ]);
+    expect(spans(items(), 'video')).toEqual([[100, 10], [110, 20], [130, 30]]);
+    expect(spans(items(), 'audio')).toEqual([[100, 10], [110, 20], [130, 30]]);
+    expect(answer.data.splits[0].newIds[0]).toBe('picture-');
+    expect(stepHistory(store, history, 'undo')).toBe(true);
+    expect(spans(items(), 'video')).toEqual([[100, 60]]);
+  });
+
+  it('leaves the linked sound whole when asked, and takes json that agrees with splits', async () => {
+    const { split, items } = open();
+    const cuts = [{ id: 'picture-01', atFrame: 120 }];
+    const answer = await split({ splits: cuts, json: JSON.stringify({ splits: cuts }), includeLinked: false });
+    expect(answer.data.splits).toHaveLength(1);
+    expect([spans(items(), 'video'), spans(items(), 'audio')]).toEqual([[[100, 20], [120, 40]], [[100, 60]]]);
+  });
+
+  it.each<[string, SplitItemArguments, RegExp]>([
+    ['a frame at the item\'s start', { splits: [{ id: 'picture', atFrame: 100 }] }, /^A split for Item picture- at frame 100 must be an integer strictly between 100 and 160\.$/],
+    ['a fractional frame', { splits: [{ id: 'picture', atFrame: 120.5 }] }, /^splits\[0\] requires integer atFrame or atFrames\.$/],
+    ['a field no entry takes', { splits: [{ id: 'picture', atFrame: 120, track: 'V1' }] }, /^splits\[0\] does not accept "track"\. Allowed entry fields: id, atFrame, atFrames, expectedSceneCutTargetKey\.$/],
+    ['splits and json that differ', { splits: [{ id: 'picture', atFrame: 120 }], json: { splits: [{ id: 'picture', atFrame: 121 }] } }, /conflicting splits and json/],
+    ['json that is not JSON', { json: '{splits' }, /^Invalid JSON for split_item: /],
+    ['no splits at all', {}, /^split_item requires splits/],
+    ['the same item twice', { splits: [{ id: 'picture', atFrame: 120 }, { id: 'picture-01', atFrame: 130 }] }, /^splits\[1\]\.id lists Item picture- more than once\.$/],
+    ['an item on a locked track', { splits: [{ id: 'locked', atFrame: 10 }] }, /^Track v1 is locked\.$/],
+    ['an item that does not exist', { splits: [{ id: 'nothing', atFrame: 10 }] }, /^Item nothing was not found\./],
+    ['a later bad entry', { splits: [{ id: 'picture', atFrame: 120 }, { id: 'item-0', atFrame: 50 }] }, /strictly between 0 and 10/],
+    ['includeLinked that is not a boolean', { splits: [{ id: 'picture', atFrame: 120 }], includeLinked: 'no' }, /includeLinked must be true or false/],
+  ])('refuses %s and cuts nothing', async (_name, args, message) => {
+    const { split, items, store } = open();
+    const before = store.getState();
+    const answer = await split(args);
+    expect(answer.isError).toBe(true);
+    expect(answer.data.error).toMatch(message);
+    expect(store.getState()).toBe(before);
+    expect(items()).toHaveLength(4);
+  });
+
+  it('refuses a cut offered by scene detection once the clip changed', async () => {
+    const { store, history } = open();
+    const editor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => { throw error; } });
+    const keyOf = (project: MemoryProject, itemId: string) => JSON.stringify(itemOf(project.timelines[TIMELINE_ID]!.items, itemId));
+    const offered = keyOf(store.getState()!, 'picture-01');
+    const stale = await runSplitItem({ splits: [{ id: 'picture', atFrame: 120, expectedSceneCutTargetKey: `${offered}-trimmed` }] }, { readProject: () => store.getState(), timelineEditor: editor, sceneCutTargetKey: keyOf });
+    expect(stale.structuredContent).toMatchObject({ error: 'The video or its timing changed since scene detection. Detect scene cuts again before splitting.' });
+    const fresh = await runSplitItem({ splits: [{ id: 'picture', atFrame: 120, expectedSceneCutTargetKey: offered }] }, { readProject: () => store.getState(), timelineEditor: editor, sceneCutTargetKey: keyOf });
+    expect(fresh.isError).toBeFalsy();
+  });
+});
