@@ -17,6 +17,7 @@ import { inspectItemTool } from '#common/inspection/inspect-item';
 import { readProjectTool } from '#common/inspection/project-overview';
 import { manageMarkersTool } from '#common/inspection/markers/manage-markers-tool';
 import { splitItemTool } from '#common/tools/split-item-tool';
+import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -83,6 +84,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
   defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
   defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, context) }),
+  defineTool({ ...editClipLinksTool, group: 'editing', run: (args, context: HostedToolContext) => editClipLinksTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
   defineTool({
     ...applyScriptTool,

@@ -1,54 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
-import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
-import { createEditHistory } from '#common/editing/edit-history';
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { bindTimelineEditSession } from '#common/editing/main-live-session-binding';
-import { openStore, projectWithItems, stepHistory, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
+import { stepHistory, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
+import { openLinkedClips } from '#common/tools/__tests__/linked-clips-fixture';
 import { runSplitItem, type SplitItemArguments } from '#common/tools/split-item-tool';
+
+function open() {
+  const opened = openLinkedClips();
+  const split = async (args: SplitItemArguments) => {
+    const result = await runSplitItem(args, opened.context);
+    return { isError: result.isError === true, data: result.structuredContent as Record<string, any> };
+  };
+  return { ...opened, split };
+}
 
 // split_item on an open project with the main process's timeline editor and history: several cuts
 // an item, the linked sound cut with its picture, every entry checked before anything is cut, and
 // the call one undoable step.
 
-/** A clip with its linked sound from frame 100 for 60 frames, a solid on V1 and a locked track's clip. */
-function splitProject(): MemoryProject {
-  const base = projectWithItems(1, 1);
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const picture = { id: 'picture-01', type: 'video', trackId: 'v0', assetId: 'asset-1', startFrame: 100, durationFrames: 60, sourceIn: 0 } as TimelineItem;
-  const sound = { id: 'sound-0001', type: 'audio', trackId: 'a0', assetId: 'asset-1', startFrame: 100, durationFrames: 60, sourceIn: 0 } as TimelineItem;
-  const locked = { id: 'locked-001', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 30, color: '#000000' } as TimelineItem;
-  const items = Object.fromEntries([...itemsOf(timeline.items), picture, sound, locked].map((item) => [item.id, item]));
-  const audio: Track = { id: 'a0', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: [sound.id] };
-  const lockedTrack: Track = { id: 'v1', type: 'video', name: null, hidden: false, locked: true, muted: false, items: [locked.id] };
-  return {
-    ...base,
-    assets: { 'asset-1': { id: 'asset-1', type: 'video', name: 'take.mp4', path: '/media/take.mp4', duration: 20_000_000, hasAudio: true } as MemoryProject['assets'][string] },
-    timelines: {
-      ...base.timelines,
-      [TIMELINE_ID]: {
-        ...timeline,
-        items: itemMapFromRecord(items),
-        videoTracks: [{ ...timeline.videoTracks[0]!, items: [...timeline.videoTracks[0]!.items, picture.id] }, lockedTrack],
-        audioTracks: [audio],
-        relations: [{ id: 'link-1', kind: 'media-link', itemIds: [picture.id, sound.id] }],
-      },
-    },
-  };
-}
-
-function open() {
-  const store = openStore(splitProject());
-  const history = createEditHistory();
-  const editor = bindTimelineEditSession({ store, history, canEdit: () => true, reportError: (error) => { throw error; } });
-  const split = async (args: SplitItemArguments) => {
-    const result = await runSplitItem(args, { readProject: () => store.getState(), timelineEditor: editor });
-    return { isError: result.isError === true, data: result.structuredContent as Record<string, any> };
-  };
-  const items = () => itemsOf(store.getState()!.timelines[TIMELINE_ID]!.items);
-  return { store, history, split, items };
-}
-
-const spans = (items: TimelineItem[], type: string) => items.filter((item) => item.type === type).map((item) => [item.startFrame, item.durationFrames]).sort((a, b) => a[0]! - b[0]!);
+/** Where the clip's pieces (`picture`) or its sound's pieces (`sound`) lie. */
+const spans = (items: TimelineItem[], of: 'picture' | 'sound') => items.filter((item) => (of === 'picture' ? item.type === 'video' : item.trackId === 'a0')).map((item) => [item.startFrame, item.durationFrames]).sort((a, b) => a[0]! - b[0]!);
 
 describe('split_item', () => {
   it('cuts an item at each frame once, its linked sound with it, and undoes as one step', async () => {
@@ -59,11 +31,11 @@ describe('split_item', () => {
       ['picture-', 'video', 3],
       ['sound-00', 'audio', 3],
     ]);
-    expect(spans(items(), 'video')).toEqual([[100, 10], [110, 20], [130, 30]]);
-    expect(spans(items(), 'audio')).toEqual([[100, 10], [110, 20], [130, 30]]);
+    expect(spans(items(), 'picture')).toEqual([[100, 10], [110, 20], [130, 30]]);
+    expect(spans(items(), 'sound')).toEqual([[100, 10], [110, 20], [130, 30]]);
     expect(answer.data.splits[0].newIds[0]).toBe('picture-');
     expect(stepHistory(store, history, 'undo')).toBe(true);
-    expect(spans(items(), 'video')).toEqual([[100, 60]]);
+    expect(spans(items(), 'picture')).toEqual([[100, 60]]);
   });
 
   it('leaves the linked sound whole when asked, and takes json that agrees with splits', async () => {
@@ -71,7 +43,7 @@ describe('split_item', () => {
     const cuts = [{ id: 'picture-01', atFrame: 120 }];
     const answer = await split({ splits: cuts, json: JSON.stringify({ splits: cuts }), includeLinked: false });
     expect(answer.data.splits).toHaveLength(1);
-    expect([spans(items(), 'video'), spans(items(), 'audio')]).toEqual([[[100, 20], [120, 40]], [[100, 60]]]);
+    expect([spans(items(), 'picture'), spans(items(), 'sound')]).toEqual([[[100, 20], [120, 40]], [[100, 60]]]);
   });
 
   it.each<[string, SplitItemArguments, RegExp]>([
@@ -93,7 +65,7 @@ describe('split_item', () => {
     expect(answer.isError).toBe(true);
     expect(answer.data.error).toMatch(message);
     expect(store.getState()).toBe(before);
-    expect(items()).toHaveLength(4);
+    expect(items()).toHaveLength(5);
   });
 
   it('refuses a cut offered by scene detection once the clip changed', async () => {

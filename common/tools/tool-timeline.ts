@@ -8,7 +8,7 @@ import { parseTrackLabel } from '#common/editing/item-edit/track-destination';
 // full ids or prefixes of the ids a timeline owns.
 
 /** Tools whose calls are resolved to a timeline; every other tool works on the active one. */
-const TIMELINE_SCOPED_TOOLS = new Set(['edit_item', 'manage_timelines']);
+const TIMELINE_SCOPED_TOOLS = new Set(['edit_item', 'manage_timelines', 'edit_clip_links']);
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -68,7 +68,7 @@ function editItemIds(args: Record<string, unknown>): unknown[] {
   return ids;
 }
 
-const TOOL_IDS: Readonly<Record<string, (args: Record<string, unknown>) => unknown[]>> = { edit_item: editItemIds };
+const TOOL_IDS: Readonly<Record<string, (args: Record<string, unknown>) => unknown[]>> = { edit_item: editItemIds, edit_clip_links: (args) => (Array.isArray(args.itemIds) ? args.itemIds : []) };
 
 /** The ids a call names, without track labels such as V1 or A2. */
 export function collectToolItemIds(toolName: string, args: Record<string, unknown>): string[] {

@@ -48,3 +48,20 @@ export function linkClips(itemIds: readonly string[]): TimelineEdit<undefined> {
     return acceptEdit();
   };
 }
+
+/** Takes the items out of their media links; a link left with fewer than two items goes. */
+export function unlinkClips(itemIds: readonly string[]): TimelineEdit<undefined> {
+  const selection = new Set(itemIds);
+  return (context) => {
+    const links = (context.timeline.relations ?? []).filter((relation): relation is MediaLinkRelation => relation.kind === 'media-link');
+    if (!links.some((entry) => entry.itemIds.some((id) => selection.has(id)))) return acceptEdit();
+    const result: MediaLinkRelation[] = [];
+    for (const entry of links) {
+      const kept = entry.itemIds.filter((id) => !selection.has(id));
+      if (kept.length === entry.itemIds.length) result.push(entry);
+      else if (kept.length >= 2) result.push({ ...entry, itemIds: kept });
+    }
+    context.updateClipLinks(result);
+    return acceptEdit();
+  };
+}
