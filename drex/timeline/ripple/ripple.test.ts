@@ -120,9 +120,9 @@ describe('shiftItemsWithLinkedFollowers', () => {
     expect(after.audioTracks.findIndex((track) => track.items.includes('snd'))).toBe(videoIndex);
   });
 
-  it('moves markers attached to a moved item with it', () => {
+  it('keeps a marker attached to a moved item on the item\'s own clock, so it moves with its picture', () => {
     const marked = sketchProject({ ...base, change: (timeline) => ({ ...timeline, markers: [{ id: 'm', startFrame: 2, durationFrames: 0, target: { kind: 'item', itemId: 'c' } }] }) });
-    expect(acceptedTimeline(marked, shift({ c: 4 })).markers[0]!.startFrame).toBe(6);
+    expect(acceptedTimeline(marked, shift({ c: 4 })).markers[0]!.startFrame).toBe(2);
   });
 });
 

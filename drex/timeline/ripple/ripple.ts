@@ -148,7 +148,6 @@ export function shiftItemsWithLinkedFollowers(context: TimelineEditContext, delt
     }
     validateTransitions(context, affected);
   }
-  moveMarkers(context, timeline, moved);
   return acceptEdit(map.size === 0 ? 0 : map.values().next().value!);
 }
 
@@ -169,18 +168,9 @@ function overlappingItems(timeline: MemoryTimeline, itemIds: Iterable<string>): 
   return result;
 }
 
-/** Markers attached to a moved item move with it. */
-function moveMarkers(context: TimelineEditContext, before: MemoryTimeline, moved: Deltas): void {
-  const markers = before.markers;
-  if (!markers.some((marker) => marker.target.kind === 'item' && moved.has(marker.target.itemId))) return;
-  context.updateMarkers(
-    markers.map((marker) => (marker.target.kind === 'item' && moved.get(marker.target.itemId) ? { ...marker, startFrame: marker.startFrame + moved.get(marker.target.itemId)! } : marker)),
-  );
-}
-
 /**
- * Moves items by their deltas, keeps each touched track's list in start order and moves the
- * markers attached to a moved item with it.
+ * Moves items by their deltas and keeps each touched track's list in start order. Markers
+ * attached to an item hold their range on the item's own clock, so they move with it unchanged.
  */
 export function moveItems(context: TimelineEditContext, moved: Deltas): void {
   if (moved.size === 0) return;
@@ -190,7 +180,6 @@ export function moveItems(context: TimelineEditContext, moved: Deltas): void {
     if (delta !== 0) context.updateItem(id, { ...item, startFrame: item.startFrame + delta });
   }
   sortTracksOf(context, [...moved.keys()]);
-  moveMarkers(context, before, moved);
 }
 
 export interface RippleScopeOptions {
