@@ -18,6 +18,7 @@ import { readProjectTool } from '#common/inspection/project-overview';
 import { manageMarkersTool } from '#common/inspection/markers/manage-markers-tool';
 import { splitItemTool } from '#common/tools/split-item-tool';
 import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
+import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 
 // The project tools every holder of a project runs through these same declarations: the main
@@ -85,6 +86,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
   defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, context) }),
   defineTool({ ...editClipLinksTool, group: 'editing', run: (args, context: HostedToolContext) => editClipLinksTool.run(args, context) }),
+  defineTool({ ...editTrackTool, group: 'editing', run: (args, context: HostedToolContext) => editTrackTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.
   defineTool({
     ...applyScriptTool,

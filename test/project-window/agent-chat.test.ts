@@ -1,5 +1,5 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
+import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -167,6 +167,41 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await expect.poll(shown, { timeout: 30_000 }).toEqual(['0+60', '150+30', '180+30']);
     await page.locator('[data-undo]').click();
     await expect.poll(shown, { timeout: 30_000 }).toEqual(['0+60', '150+60']);
+  });
+
+  it('adds a named sound track, which the timeline lists, and Undo takes it away', async () => {
+    const { model, page } = await launchWithLoopbackModel();
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    const tracks = () => page.locator('[data-timeline-tracks] [data-track-id]').evaluateAll((rows) => rows.map((row) => `${row.getAttribute('data-track-type')} ${row.textContent}`));
+    const before = await tracks();
+    model.script(reply([toolUse('mcp__project__edit_track', { action: 'create', type: 'audio', name: 'Music' }, 'toolu_track')]), reply([text('Added a Music track.')]));
+    await sendPrompt(page, 'Add a track for the music');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Added a Music track.');
+    expect(await answer.locator('[data-tool-name="edit_track"]').getAttribute('data-tool-status')).toBe('completed');
+    await expect.poll(tracks, { timeout: 30_000 }).toEqual([...before, expect.stringMatching(/^audio .*Music/)]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(tracks, { timeout: 30_000 }).toEqual(before);
+  });
+
+  it('links two clips, so that selecting one selects the other, until Undo', async () => {
+    const { model, page } = await launchWithLoopbackModel();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    model.script(reply([toolUse('mcp__project__edit_clip_links', { action: 'link', itemIds: ['c1', 'c2'] }, 'toolu_link')]), reply([text('Linked them.')]));
+    await sendPrompt(page, 'Keep the two clips together');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Linked them.');
+    expect(await answer.locator('[data-tool-name="edit_clip_links"]').getAttribute('data-tool-status')).toBe('completed');
+    await selectClipAt(page, 30);
+    await expect.poll(() => timelineClip(page, 'c2').getAttribute('aria-selected')).toBe('true');
+    await page.locator('[data-undo]').click();
+    // A click in the gap between the clips clears the selection; then the first clip is selected alone.
+    await selectClipAt(page, 100);
+    await expect.poll(() => timelineClip(page, 'c1').getAttribute('aria-selected')).toBe('false');
+    await selectClipAt(page, 30);
+    await expect.poll(() => timelineClip(page, 'c1').getAttribute('aria-selected')).toBe('true');
+    expect(await timelineClip(page, 'c2').getAttribute('aria-selected')).toBe('false');
   });
 
   it('undoes its own edit again after the user pressed Redo on the edit it had undone', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeUnsupportedEditTrackFields, mergeEditTrackJsonArgs } from '#main/captions/tool-arguments/edit-track-arguments';
+import { describeUnsupportedEditTrackFields, mergeEditTrackJsonArgs } from '#common/tools/edit-track/edit-track-arguments';
 import { describeFirstRowDifference } from '#main/captions/tool-arguments/row-difference';
 
 describe('edit_track arguments', () => {
