@@ -138,6 +138,11 @@ export const colorMatchChannels = Object.freeze({
   renderFrame: 'color-match:render-frame',
 });
 
+/** Pictures of the window's timeline the agent looks at, rendered by the main process from the window's package. */
+export const inspectionChannels = Object.freeze({
+  viewerSheet: 'inspection:viewer-sheet',
+});
+
 /** The main process asks a window's page to give up its media decoders or retire assets; the page replies when it did. */
 export const projectMediaChannels = Object.freeze({
   closeMedia: 'velmora:project-media:close-media',
@@ -207,6 +212,7 @@ export const channelTable = Object.freeze({
   projectWindow: projectWindowChannels,
   projectToolRelay: projectToolRelayChannels,
   colorMatch: colorMatchChannels,
+  inspection: inspectionChannels,
   projectMedia: projectMediaChannels,
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,

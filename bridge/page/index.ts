@@ -7,6 +7,7 @@ import {
   appShellChannels,
   authChannels,
   colorMatchChannels,
+  inspectionChannels,
   generalPreferencesChannels,
   agentSettingsChannels,
   installationHealthChannels,
@@ -156,6 +157,10 @@ function families(transport: BridgeTransport) {
     colorMatch: {
       sample: call(colorMatchChannels.sample),
       renderFrame: call(colorMatchChannels.renderFrame),
+    },
+    /** Pictures of this window's timeline for the agent, rendered by the main process. */
+    inspection: {
+      viewerSheet: call(inspectionChannels.viewerSheet),
     },
     transcriptionSettings: {
       read: () => transport.invoke(transcriptionSettingsChannels.read),

@@ -11,7 +11,7 @@ import { readTriggerTranscriptArguments, runTriggerTranscript, triggerTranscript
 import { replaceTranscript } from '#common/captions/transcripts/transcript-replacement';
 import { trackProgressTool } from '#common/captions/trigger-transcript/track-progress-tool';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
-import { previewTimelineTool } from '#common/inspection/preview/preview-timeline-tool';
+import { previewTimelineTool, type ViewerSheetHost } from '#common/inspection/preview/preview-timeline-tool';
 import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
 import { readProjectTool } from '#common/inspection/project-overview';
@@ -39,6 +39,8 @@ export interface HostedToolContext {
   captionMeasure(): Promise<CaptionTextMeasureFactory>;
   /** The transcription jobs of the main process. */
   transcription: TranscriptionHost;
+  /** Pictures of the project's timelines; absent where the host cannot render them. */
+  viewer?: ViewerSheetHost;
 }
 
 /**

@@ -4,7 +4,8 @@
 // families a window's page calls for them (the Color Match frames of its project among them).
 import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
-import { registerColorMatchBridge } from '#main/engine/color-match-bridge';
+import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
+import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
@@ -120,6 +121,12 @@ export async function startShellServices(context: AppContext, services: { projec
 
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  /** The project a window holds, as its main-process session has it, and its package. */
+  const windowProject = (projectId: string): WindowProjectMedia | undefined => {
+    const session = windowProjects.session(projectId)?.session;
+    const project = session?.store.getState();
+    return session !== undefined && project != null ? { project, projectPath: session.candidate.projectPath } : undefined;
+  };
   const bridgeChannels = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
@@ -146,16 +153,9 @@ export async function startShellServices(context: AppContext, services: { projec
       listLocalProjects: () => catalog.list(),
     }),
     registerPageMenus(registry, { windows: manager, applicationMenu }),
-    // The frames an agent's Color Match in a window reads, from the window's package.
-    registerColorMatchBridge(registry, {
-      sender,
-      holdsProject,
-      windowProject: (projectId) => {
-        const session = windowProjects.session(projectId)?.session;
-        const project = session?.store.getState();
-        return session !== undefined && project != null ? { project, projectPath: session.candidate.projectPath } : undefined;
-      },
-    }),
+    // The frames an agent's Color Match in a window reads, and the pictures it looks at, from the window's package.
+    registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
+    registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
   ];
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});

@@ -86,7 +86,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
     let handler: Promise<RelayedCallHandler> | undefined;
     return bridge.projectTools.serve(async (request, context) => {
       handler ??= Promise.all([import('#renderer/editor/chat/window-tools/window-tool-runtime'), import('#renderer/editor/chat/window-tools/transcription-host')]).then(([runtime, host]) =>
-        runtime.windowToolHandler(projectWindow, { colorMatch: bridge.colorMatch, transcription: host.bridgeTranscriptionHost(bridge.transcription) }),
+        runtime.windowToolHandler(projectWindow, { colorMatch: bridge.colorMatch, inspection: bridge.inspection, transcription: host.bridgeTranscriptionHost(bridge.transcription) }),
       );
       return (await handler)(request, context);
     });

@@ -121,7 +121,7 @@ export function previewText(answer: PreviewAnswer): string {
     `Timeline ${json(state.name)} [${state.id}] | ${state.canvas.width}x${state.canvas.height} @ ${state.fps}fps | durationFrames=${state.durationFrames} | range ${span({ start: state.range.fromFrame, end: state.range.toFrame })}`,
     `Editor: active=${state.editor.activeTimelineId ?? 'none'} | selected=${state.editor.selectedItemIds.join(',') || 'none'}${state.editor.zone ? ` | zone=${span({ start: state.editor.zone.startFrame, end: state.editor.zone.endFrameExclusive })}` : ''}`,
   ];
-  for (const adjustment of answer.adjustments ?? []) lines.push(`Adjusted ${adjustment.field}: requested ${adjustment.requested}, used ${adjustment.used} (${adjustment.reason})`);
+  for (const adjustment of answer.adjustments ?? []) lines.push(`Adjusted ${adjustment.field}: requested ${json(adjustment.requested)}, used ${json(adjustment.used)} (${adjustment.reason})`);
   if (state.idPrefixCollisions !== undefined) lines.push(`Ids shown whole where their first 8 characters are shared: ${state.idPrefixCollisions.join(', ')}`);
   const { timeline, transcript } = answer;
   if (timeline !== undefined) {

@@ -3,7 +3,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { previewText, type PreviewAnswer } from '#common/inspection/preview/preview-text';
-import { buildTimelineEntries, correctPreviewRange, DEFAULT_PREVIEW_LIMIT, idCompaction, previewState, resolvePreviewTimeline, timelineLengthFrames } from '#common/inspection/preview/preview-timeline';
+import { buildTimelineEntries, correctPreviewRange, DEFAULT_PREVIEW_LIMIT, idCompaction, previewState, resolvePreviewTimeline, timelineLengthFrames, type RangeAdjustment } from '#common/inspection/preview/preview-timeline';
+import { resolveViewerFrames, viewerFrameAdjustments } from '#common/inspection/preview/viewer-frames';
 import { buildTranscriptView } from '#common/inspection/preview/preview-transcript';
 
 // preview_timeline: the agent's read-only look at a timeline, as text and as its record. The
@@ -13,7 +14,8 @@ import { buildTranscriptView } from '#common/inspection/preview/preview-transcri
 const frame = z.number().int().min(0);
 
 export const previewTimelineArgumentsSchema = z.strictObject({
-  views: z.array(z.enum(['timeline', 'transcript'])).min(1).optional().describe('What to show: "timeline" (items, gaps, transitions, effects, markers by track) and/or "transcript" (the words heard). ["timeline"] when absent.'),
+  views: z.array(z.enum(['timeline', 'transcript', 'viewer'])).min(1).optional().describe('What to show: "timeline" (items, gaps, transitions, effects, markers by track), "transcript" (the words heard) and/or "viewer" (the picture at viewerFrames, as one image). ["timeline"] when absent.'),
+  viewerFrames: z.array(z.union([frame, z.literal('playhead')])).min(1).max(24).optional().describe('viewer: the timeline frames to picture (up to 24, on one contact sheet); the range\'s first frame when absent.'),
   timelineId: z.string().trim().min(1).optional().describe('The Timeline (id or id prefix); the active one when absent.'),
   fromFrame: frame.optional().describe('First frame of the range; 0 when absent.'),
   toFrame: frame.optional().describe('Frame the range ends before; the Timeline\'s end when absent.'),
@@ -38,8 +40,35 @@ export function previewTimeline(project: MemoryProject, args: PreviewTimelineArg
   };
 }
 
+/** Pictures of frames of a timeline of the project the host holds, drawn as one sheet. */
+export interface ViewerSheetHost {
+  viewerSheet(request: { timelineId: string; frames: number[]; signal: AbortSignal }): Promise<{ jpegBase64: string; width: number; height: number; note: string }>;
+}
+
 export interface PreviewTimelineContext {
   readProject(): MemoryProject | null;
+  /** Absent where the host cannot render pictures. */
+  viewer?: ViewerSheetHost;
+  signal?: AbortSignal;
+}
+
+/** The viewer view's sheet and note, for the frames asked for inside the range. */
+async function viewerView(project: MemoryProject, args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<{ parts: ToolResult['content']; sheet: { frames: number[]; width: number; height: number; note: string }; adjustments: RangeAdjustment[]; unresolved: string[] }> {
+  if (context.viewer === undefined) throw new Error('preview_timeline "viewer" is not available in this host: it cannot render pictures.');
+  const timeline = resolvePreviewTimeline(project, args.timelineId);
+  const length = timelineLengthFrames(timeline);
+  const { range } = correctPreviewRange(args, length);
+  const requested = args.viewerFrames ?? [range.fromFrame];
+  const resolution = resolveViewerFrames(requested, undefined, range);
+  if (resolution.frames.length === 0 && resolution.skipped.length === 0) throw new Error(resolution.unresolved.join(' '));
+  const adjustments = viewerFrameAdjustments(resolution, requested, length);
+  const sheet = await context.viewer.viewerSheet({ timelineId: timeline.id, frames: resolution.frames, signal: context.signal ?? new AbortController().signal });
+  return {
+    parts: [{ type: 'text', text: sheet.note }, { type: 'image', data: sheet.jpegBase64, mimeType: 'image/jpeg' }],
+    sheet: { frames: resolution.frames, width: sheet.width, height: sheet.height, note: sheet.note },
+    adjustments,
+    unresolved: resolution.unresolved,
+  };
 }
 
 export const previewTimelineTool = {
@@ -52,8 +81,17 @@ export const previewTimelineTool = {
   schema: previewTimelineArgumentsSchema,
   readOnly: true as const,
   run: (args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<ToolResult> =>
-    onOpenProject(context.readProject, (project) => {
-      const answer = previewTimeline(project, args);
-      return { content: [{ type: 'text', text: previewText(answer) }], structuredContent: { ...answer } };
+    onOpenProject(context.readProject, async (project) => {
+      const views = args.views ?? ['timeline'];
+      const textViews = views.filter((view): view is 'timeline' | 'transcript' => view !== 'viewer');
+      const viewer = views.includes('viewer') ? await viewerView(project, args, context) : undefined;
+      if (textViews.length === 0 && viewer !== undefined) {
+        const notes = [...viewer.adjustments.map((adjustment) => `Adjusted ${adjustment.field}: ${adjustment.reason}`), ...viewer.unresolved];
+        return { content: [...(notes.length > 0 ? [{ type: 'text' as const, text: notes.join('\n') }] : []), ...viewer.parts], structuredContent: { views, viewer: viewer.sheet, ...(viewer.adjustments.length > 0 ? { adjustments: viewer.adjustments } : {}), ...(viewer.unresolved.length > 0 ? { unresolved: viewer.unresolved } : {}) } };
+      }
+      const answer = previewTimeline(project, { ...args, views: textViews });
+      const adjustments = [...(answer.adjustments ?? []), ...(viewer?.adjustments ?? [])];
+      const full = { ...answer, ...(adjustments.length > 0 ? { adjustments } : {}), views, ...(viewer !== undefined ? { viewer: viewer.sheet, ...(viewer.unresolved.length > 0 ? { unresolved: viewer.unresolved } : {}) } : {}) };
+      return { content: [{ type: 'text', text: previewText({ ...full, views: textViews }) }, ...(viewer?.parts ?? [])], structuredContent: { ...full } };
     }),
 };

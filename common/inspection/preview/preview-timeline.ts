@@ -17,10 +17,10 @@ export interface FrameRange {
 }
 
 export interface RangeAdjustment {
-  field: 'fromFrame' | 'toFrame';
+  field: 'fromFrame' | 'toFrame' | 'viewerFrames';
   reason: string;
-  requested: number;
-  used: number;
+  requested: number | readonly (number | 'playhead')[];
+  used: number | readonly number[];
 }
 
 export interface PreviewQuery {

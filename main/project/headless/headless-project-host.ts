@@ -17,6 +17,7 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
+import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { projectStoreError } from '#common/project/project-store-result';
 
@@ -147,6 +148,13 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       signal,
       captionMeasure,
       transcription: options.transcription ?? NO_TRANSCRIPTION,
+      viewer: {
+        viewerSheet: ({ timelineId, frames, signal: sheetSignal }) => {
+          const project = readProject();
+          if (project === null) throw new Error('The project is not open.');
+          return renderViewerSheet({ project, projectPath, timelineId, frames, signal: sheetSignal });
+        },
+      },
       resolveAssetPath,
       codeAssetPath,
     };

@@ -19,6 +19,8 @@ import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/editor/chat/window-tools/color-match-frames';
+import { windowViewerSheets } from '#renderer/editor/chat/window-tools/viewer-sheets';
+import type { ViewerSheetInput } from '#bridge/inspection-wire';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
@@ -38,6 +40,8 @@ export interface WindowToolServices {
   colorMatch?: ColorMatchFramesBridge;
   /** The main process's transcription jobs, over the bridge; without them transcriptions are refused. */
   transcription?: TranscriptionHost;
+  /** Pictures of the window's timeline, rendered by the main process; without it preview_timeline has no viewer view. */
+  inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown> };
 }
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this window.');
@@ -116,6 +120,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     signal,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
+    ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>

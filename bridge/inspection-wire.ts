@@ -1,0 +1,20 @@
+// What a project window's page and the main process exchange when the agent looks at the picture
+// of the window's timeline: the page names the timeline and frames, the main process renders them
+// from the window's package and answers one contact sheet. Both sides check every message.
+import { z } from 'zod';
+
+const id = z.string().min(1).max(512);
+
+export const viewerSheetInputSchema = z.strictObject({
+  projectId: id,
+  timelineId: id,
+  frames: z.array(z.number().int().nonnegative()).min(1).max(24),
+});
+export type ViewerSheetInput = z.infer<typeof viewerSheetInputSchema>;
+
+export const viewerSheetAnswerSchema = z.strictObject({
+  jpegBase64: z.string().min(1),
+  width: z.number().int().positive(),
+  height: z.number().int().positive(),
+  note: z.string(),
+});

@@ -1,0 +1,106 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { createPackageSave } from '#main/project/package-save';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { closeColor, readPicture } from '#test/media/pixels';
+
+// The agent looks at the picture in the running application: preview_timeline's viewer view of a
+// timeline whose clip is red, then green, then blue for a second each. The window asks the main
+// process to render the frames from its package; the model receives one contact sheet whose cells
+// show the clip's own colours at the frames it named.
+
+const COLOURS = [
+  { name: 'red', rgb: [255, 0, 0] },
+  { name: 'lime', rgb: [0, 255, 0] },
+  { name: 'blue', rgb: [0, 0, 255] },
+] as const;
+
+let running: TestApp | undefined;
+let model: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+  running = model = undefined;
+});
+
+async function colourClip(folder: string): Promise<string> {
+  const path = join(folder, 'colours.mp4');
+  const graph = [...COLOURS.map(({ name }, index) => `color=c=${name}:s=320x180:r=30:d=1[c${index}]`), `${COLOURS.map((_, index) => `[c${index}]`).join('')}concat=n=3:v=1:a=0[out]`].join(';');
+  await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-filter_complex', graph, '-map', '[out]', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path]);
+  return path;
+}
+
+function colourProject(sourcePath: string): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Colours', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1280, compositionHeight: 720 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const only = clip('c1', 0, 90, { assetId: 'a1' });
+  return {
+    ...base,
+    frameRate: 30,
+    assets: { a1: { id: 'a1', type: 'video', name: 'colours.mp4', path: sourcePath, duration: 3_000_000, fps: 30, width: 320, height: 180, hasAudio: false } },
+    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([only]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1'] }] } },
+  } as MemoryProject;
+}
+
+/** The image blocks of the tool results in the model's last request. */
+function sentImages(server: LoopbackModelServer): string[] {
+  const messages = (server.messageRequests.at(-1)!.body as { messages: { content: unknown }[] }).messages;
+  const blocks = messages.flatMap((message) => (Array.isArray(message.content) ? message.content : [])) as { type: string; content?: unknown }[];
+  return blocks
+    .filter((block) => block.type === 'tool_result' && Array.isArray(block.content))
+    .flatMap((block) => block.content as { type: string; source?: { data: string } }[])
+    .filter((part) => part.type === 'image')
+    .map((part) => part.source!.data);
+}
+
+describe('the agent looks at the viewer', { timeout: 180_000 }, () => {
+  it('receives a contact sheet of the frames it names, each cell the clip\'s own colour there', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const media = await mkdtemp(join(profileDirectory, 'media-'));
+    const packagePath = join(profileDirectory, 'Colours.velmoraproject');
+    await createPackageSave(packagePath, null)(colourProject(await colourClip(media)));
+    model = await startLoopbackModelServer();
+    const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+    await mkdir(dirname(settingsFile), { recursive: true });
+    await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+
+    model.script(reply([toolUse('mcp__project__preview_timeline', { views: ['viewer'], viewerFrames: [15, 45, 75] }, 'toolu_look')]), reply([text('Red, then green, then blue.')]));
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('What colours does the clip go through?');
+    await page.keyboard.press('Enter');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 120_000 }).toContain('Red, then green, then blue.');
+    expect(await answer.locator('[data-tool-name="preview_timeline"]').getAttribute('data-tool-status')).toBe('completed');
+
+    const images = sentImages(model);
+    expect(images).toHaveLength(1);
+    const sheetPath = join(media, 'sheet.jpg');
+    await writeFile(sheetPath, Buffer.from(images[0]!, 'base64'));
+    // Three 1280×720 frames on one sheet: the layout puts them side by side, each under its label strip.
+    const lastRequest = JSON.stringify(model.messageRequests.at(-1)!.body);
+    const size = /Contact sheet (\d+)×(\d+)/.exec(lastRequest)!;
+    const [width, height] = [Number(size[1]), Number(size[2])];
+    const sheet = await readPicture(sheetPath, width, height);
+    const cells = [...lastRequest.matchAll(/frame \d+ \(\d+\.\d+ s\) x(\d+)–(\d+) y(\d+)–(\d+)/g)].map((match) => match.slice(1).map(Number));
+    expect(cells).toHaveLength(3);
+    cells.forEach(([left, right, top, bottom], index) => {
+      const centre = sheet.at(Math.round((left! + right!) / 2), Math.round((top! + bottom!) / 2));
+      expect(closeColor(centre, COLOURS[index]!.rgb, 40), `${COLOURS[index]!.name} at ${centre}`).toBe(true);
+    });
+  });
+});
