@@ -65,9 +65,10 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
   if (any(fields, DIRECTION_FIELDS)) return 'reverse-clips';
   if ((fields.has('startFrame') || fields.has('trackId')) && !fields.has('durationFrames')) return 'move-clip';
   if (fields.size === 1 && fields.has('sourceIn')) return 'slip-clip';
+  // A new speed changes the clip's length with it: it is still a speed change.
+  if (any(fields, SPEED_FIELDS)) return 'change-speed';
   if (fields.has('durationFrames') || fields.has('sourceIn')) return 'resize-clip';
   if (any(fields, FADE_FIELDS)) return 'change-fade';
-  if (any(fields, SPEED_FIELDS)) return 'change-speed';
   if (any(fields, VOLUME_FIELDS)) return 'change-volume';
   if (fields.has('text') && pairs.some((pair) => pair.after.type === 'text')) return 'edit-text';
   if (any(fields, TRANSFORM_FIELDS)) return 'transform-clip';

@@ -1,57 +1,106 @@
-// The inspector panel: the sections of the selected item. Until its editors are built it shows the
-// selected clip's name, kind, place and length and the transcription of its media, or says what
-// will be there.
-import { itemOf } from '#drex/item-map';
-import { useMessages } from '#renderer/index/messages';
-import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
+// The inspector panel: for the selection on the timeline a header, a row of tabs and the sections
+// that edit it — the picture (transform, or the text and its transform), the sound, the speed, and
+// the details of its source; several items show what they share and mark what differs; nothing
+// selected shows the timeline's own settings. Sections are listed per tab, so that more (colour,
+// effects, masks) join as entries of the tab list.
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { TimelineItem } from '#drex/schemas/index';
+import { itemAtFrame } from '#drex/timeline/properties/item-properties';
+import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
-import { SlidersIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { useMessages } from '#renderer/index/messages';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
 import { TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
+import { useInspectorEdits, useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
+import { inspectedItems } from '#renderer/editor/inspector/inspector-selection';
+import { AudioSection } from '#renderer/editor/inspector/sections/audio-section.tsx';
+import { ItemDetails, ItemHeader, SelectionSummary, TimelineSettings } from '#renderer/editor/inspector/sections/item-details.tsx';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.tsx';
+import { TextSection } from '#renderer/editor/inspector/sections/text-section.tsx';
+import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
+import './inspector.css';
+
+type TabId = 'video' | 'text' | 'audio' | 'speed' | 'info';
+
+interface InspectorTab {
+  id: TabId;
+  label: string;
+  shows(items: readonly TimelineItem[]): boolean;
+  render(props: SectionProps): ReactNode;
+}
+
+const visual = (item: TimelineItem) => item.type !== 'audio' && item.type !== 'text';
+
+/** The tabs in their order; each shows when some selected item has what it edits. */
+const TABS: readonly InspectorTab[] = [
+  { id: 'text', label: 'Text', shows: (items) => items.some((item) => item.type === 'text'), render: (props) => [<TextSection key="text" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter((item) => item.type !== 'audio')} seen={props.seen.filter((item) => item.type !== 'audio')} />] },
+  { id: 'video', label: 'Video', shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'), render: (props) => <TransformSection {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} /> },
+  { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
+  { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },
+  { id: 'info', label: 'Info', shows: (items) => items.length === 1, render: (props) => <ItemDetails item={props.items[0]!} project={props.project} /> },
+];
+
+function InspectorTabs({ tabs, active, onChoose }: { tabs: readonly InspectorTab[]; active: TabId; onChoose: (id: TabId) => void }) {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ([' ', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'End', 'Enter', 'Home'].includes(event.key)) event.stopPropagation();
+    const at = tabs.findIndex((tab) => tab.id === active);
+    const next = event.key === 'ArrowRight' ? at + 1 : event.key === 'ArrowLeft' ? at - 1 : event.key === 'Home' ? 0 : event.key === 'End' ? tabs.length - 1 : null;
+    if (next === null) return;
+    event.preventDefault();
+    const tab = tabs[(next + tabs.length) % tabs.length]!;
+    onChoose(tab.id);
+    (event.currentTarget.querySelector(`[data-inspector-tab="${tab.id}"]`) as HTMLElement | null)?.focus();
+  };
+  return (
+    <div role="tablist" aria-label="Inspector sections" className="inspector-tabs" data-inspector-tabs="" onKeyDown={onKeyDown}>
+      {tabs.map((tab) => (
+        <button key={tab.id} type="button" role="tab" aria-selected={tab.id === active} tabIndex={tab.id === active ? 0 : -1} className="inspector-tab" data-inspector-tab={tab.id} onClick={() => onChoose(tab.id)}>
+          {tab.label}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 export default function InspectorPanel() {
   const editor = useEditor();
   const messages = useMessages();
   const project = useEditorProject();
+  const timeline = useShownTimeline();
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
-  const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
-  const items = timeline === undefined ? [] : [...selected].flatMap((id) => itemOf(timeline.items, id) ?? []);
-  if (items.length !== 1) {
+  const frame = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  const edits = useInspectorEdits();
+  const [chosen, setChosen] = useState<TabId>('video');
+  if (timeline === null) return <div className="panel-scroll inspector-panel" />;
+  const items = inspectedItems(timeline, selected);
+  if (items.length === 0) {
     return (
-      <div className="panel-scroll">
-        <EmptyPanelState title={items.length > 1 ? `${items.length} clips selected` : messages('empty.inspector.title')} icon={<SlidersIcon />}>
-          {messages('empty.inspector.body')}
-        </EmptyPanelState>
+      <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
+        <TimelineSettings timeline={timeline} project={project} />
       </div>
     );
   }
-  const item = items[0]!;
-  const fps = project.frameRate;
-  const name = ('name' in item && typeof item.name === 'string' ? item.name : undefined) ?? item.id;
-  const assetId = 'assetId' in item && typeof item.assetId === 'string' ? item.assetId : undefined;
+  const seen = items.map((item) => itemAtFrame(item, frame, project.frameRate));
+  const tabs = TABS.filter((tab) => tab.shows(items));
+  const active = tabs.find((tab) => tab.id === chosen) ?? tabs[0]!;
+  const single = items.length === 1 ? items[0]! : null;
+  const assetId = single === null ? undefined : (single as { assetId?: string }).assetId;
+  const props: SectionProps = { items, seen, timeline, project, frame, edits };
   return (
-    <div className="panel-scroll inspector-details" data-inspector-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames}>
-      <h2>{name}</h2>
-      <dl>
-        <dt>Type</dt>
-        <dd>{item.type}</dd>
-        <dt>Start</dt>
-        <dd data-inspector-start="">{frameTimecode(item.startFrame, fps)}</dd>
-        <dt>Duration</dt>
-        <dd data-inspector-duration="">{frameTimecode(item.durationFrames, fps)}</dd>
-        <dt>End</dt>
-        <dd>{frameTimecode(item.startFrame + item.durationFrames, fps)}</dd>
-        {assetId !== undefined && assetTranscription(project, assetId) !== null ? (
-          <>
-            <dt>{messages('transcription.label')}</dt>
-            <dd data-inspector-transcription="">
-              <TranscriptionStatus assetId={assetId} />
-            </dd>
-          </>
-        ) : null}
-      </dl>
+    <div className="panel-scroll inspector-panel" data-inspector-items={items.map((item) => item.id).join(' ')}>
+      {single === null ? <SelectionSummary items={items} /> : <ItemHeader item={single} project={project} />}
+      {assetId !== undefined && assetTranscription(project, assetId) !== null ? (
+        <div className="inspector-transcription" data-inspector-transcription="">
+          <span className="inspector-transcription-label">{messages('transcription.label')}</span>
+          <TranscriptionStatus assetId={assetId} />
+        </div>
+      ) : null}
+      <InspectorTabs tabs={tabs} active={active.id} onChoose={setChosen} />
+      <div className="inspector-sections" role="tabpanel" data-inspector-tab-panel={active.id}>
+        {active.render(props)}
+      </div>
     </div>
   );
 }

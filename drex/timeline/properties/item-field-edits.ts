@@ -1,0 +1,104 @@
+import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import { itemOf } from '#drex/item-map';
+import { AUDIO_PITCH_MODES, type TextItem, type TimelineItem } from '#drex/schemas/index';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
+import { isValidTextProperty, refitTextBox } from '#drex/timeline/placement/text-items';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+
+// Edits of an item's own fields that the inspector sets: the style of a text, the sound of a clip
+// (level, fades, pitch) and whether its speed setting is in force.
+
+const TEXT_SCOPE = 'editing.text-style';
+const SOUND_SCOPE = 'editing.item-sound';
+const SPEED_SCOPE = 'editing.playback-rate';
+
+function editable(context: TimelineEditContext, itemId: string, scope: string): TimelineItem | EditRejection {
+  const item = itemOf(context.timeline.items, itemId);
+  if (item === undefined) return rejectEdit('missing-item', scope, `Item ${itemId} does not exist.`);
+  const track = trackHoldingItem(context.timeline, itemId);
+  if (track?.locked) return rejectEdit('locked-track', scope, `Track ${track.id} is locked.`);
+  return item;
+}
+
+const isRejected = (value: unknown): value is EditRejection => (value as { status?: string }).status === 'rejected';
+
+/** The text style fields of a text item (font, size, weight, colour, stroke, alignment, spacing, background). */
+export type TextStylePatch = Partial<Pick<TextItem, 'fontFamily' | 'fontSize' | 'fontStyle' | 'color' | 'strokeColor' | 'strokeWidth' | 'align' | 'direction' | 'letterSpacing' | 'lineHeight' | 'background'>>;
+
+/** Sets style fields of a text item; its box follows its text where it is sized by it. */
+export function setTextStyle({ itemId, patch }: { itemId: string; patch: TextStylePatch }): TimelineEdit<undefined> {
+  return (context) => {
+    const item = editable(context, itemId, TEXT_SCOPE);
+    if (isRejected(item)) return item;
+    if (item.type !== 'text') return rejectEdit('unsupported-item', TEXT_SCOPE, `Item ${itemId} is not a text.`);
+    for (const [key, value] of Object.entries(patch)) {
+      if (!isValidTextProperty(key, value)) return rejectEdit('invalid-property', TEXT_SCOPE, `${key} cannot be ${JSON.stringify(value)}.`);
+    }
+    context.updateItem(itemId, refitTextBox(item, { ...item, ...patch }));
+    return acceptEdit();
+  };
+}
+
+/** Replaces the words of a text item; its box follows them where it is sized by its text. */
+export function setTextContent({ itemId, text }: { itemId: string; text: string }): TimelineEdit<undefined> {
+  return (context) => {
+    const item = editable(context, itemId, TEXT_SCOPE);
+    if (isRejected(item)) return item;
+    if (item.type !== 'text') return rejectEdit('unsupported-item', TEXT_SCOPE, `Item ${itemId} is not a text.`);
+    if (typeof text !== 'string') return rejectEdit('invalid-property', TEXT_SCOPE, 'A text must be a string.');
+    if (text !== item.text) context.updateItem(itemId, refitTextBox(item, { ...item, text }));
+    return acceptEdit();
+  };
+}
+
+export interface SoundPatch {
+  /** The clip's level in dB. */
+  level?: number;
+  fadeInDurationFrames?: number;
+  fadeOutDurationFrames?: number;
+  audioPitchMode?: (typeof AUDIO_PITCH_MODES)[number];
+}
+
+/** Sets the level, fades and pitch mode of clips that carry sound. Fades are whole frames within the clip. */
+export function setItemSound({ itemIds, patch }: { itemIds: readonly string[]; patch: SoundPatch }): TimelineEdit<undefined> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      const item = editable(context, itemId, SOUND_SCOPE);
+      if (isRejected(item)) return item;
+      if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SOUND_SCOPE, `Item ${itemId} has no sound.`);
+      const next: Record<string, unknown> = { ...item };
+      if (patch.level !== undefined) {
+        if (!Number.isFinite(patch.level)) return rejectEdit('invalid-level', SOUND_SCOPE, `The level ${patch.level} is not a number of decibels.`);
+        next.volume = { ...DEFAULT_VOLUME, ...item.volume, level: patch.level };
+      }
+      for (const key of ['fadeInDurationFrames', 'fadeOutDurationFrames'] as const) {
+        const frames = patch[key];
+        if (frames === undefined) continue;
+        if (!Number.isSafeInteger(frames) || frames < 0) return rejectEdit('invalid-fade', SOUND_SCOPE, `A fade of ${frames} frames is not a whole number of frames.`);
+        next[key] = Math.min(frames, item.durationFrames);
+      }
+      if (patch.audioPitchMode !== undefined) {
+        if (!AUDIO_PITCH_MODES.includes(patch.audioPitchMode)) return rejectEdit('invalid-pitch-mode', SOUND_SCOPE, `Unknown pitch mode ${String(patch.audioPitchMode)}.`);
+        next.audioPitchMode = patch.audioPitchMode;
+      }
+      context.updateItem(itemId, next as TimelineItem);
+    }
+    return acceptEdit();
+  };
+}
+
+/** Switches the speed setting of clips on or off; a clip without one is left as it is. */
+export function setSpeedEnabled({ itemIds, enabled }: { itemIds: readonly string[]; enabled: boolean }): TimelineEdit<undefined> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      const item = editable(context, itemId, SPEED_SCOPE);
+      if (isRejected(item)) return item;
+      if (!hasSourceClock(item) || item.speed === undefined || (item.speed.enabled !== false) === enabled) continue;
+      context.updateItem(itemId, { ...item, speed: { ...item.speed, enabled } } as TimelineItem);
+    }
+    return acceptEdit();
+  };
+}

@@ -1,0 +1,135 @@
+// The heads and details of the inspector: the header of one item (its name, type and length),
+// the summary of several, the media facts of its source, and the timeline's own settings when
+// nothing is selected.
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
+import { itemTypeLabel, mediaFacts, selectionCounts } from '#renderer/editor/inspector/inspector-selection';
+
+function assetOf(project: MemoryProject, item: TimelineItem): Asset | undefined {
+  const assetId = (item as { assetId?: string }).assetId;
+  return assetId !== undefined && Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
+}
+
+export function TypeGlyph({ type }: { type: string }) {
+  const paths: Record<string, string> = {
+    video: 'M2.5 4.5h8v7h-8zM10.5 7l3-2v6l-3-2',
+    audio: 'M3 9.5v-3M5.5 11V5M8 13V3M10.5 11V5M13 9.5v-3',
+    text: 'M3.5 4h9M8 4v8.5M6 12.5h4',
+    image: 'M2.5 3.5h11v9h-11zM4.5 10.5l2.5-3 2 2 1.5-1.5 1.5 2.5',
+  };
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-type-glyph">
+      <path d={paths[type] ?? 'M3 3h10v10H3z'} fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function itemName(project: MemoryProject, item: TimelineItem): string {
+  const own = (item as { name?: string | null }).name;
+  if (typeof own === 'string' && own.length > 0) return own;
+  if (item.type === 'text') return (item as { text?: string }).text?.split('\n')[0] || 'Text';
+  return assetOf(project, item)?.name ?? itemTypeLabel(item.type);
+}
+
+export function ItemHeader({ item, project }: { item: TimelineItem; project: MemoryProject }) {
+  const name = itemName(project, item);
+  return (
+    <header className="inspector-header" data-inspector-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames}>
+      <span className={`inspector-header-icon is-${item.type}`}>
+        <TypeGlyph type={item.type} />
+      </span>
+      <span className="inspector-header-text">
+        <h2 title={name}>{name}</h2>
+        <span className="inspector-header-meta">
+          {itemTypeLabel(item.type)}
+          <span aria-hidden="true"> · </span>
+          <span data-inspector-duration="">{frameTimecode(item.durationFrames, project.frameRate)}</span>
+        </span>
+      </span>
+    </header>
+  );
+}
+
+export function SelectionSummary({ items }: { items: readonly TimelineItem[] }) {
+  return (
+    <header className="inspector-header" data-inspector-selection-count={items.length}>
+      <span className="inspector-header-icon is-multiple">
+        <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-type-glyph">
+          <path d="M5 3.5h8v6H5zM3 6.5v6h8" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinejoin="round" />
+        </svg>
+      </span>
+      <span className="inspector-header-text">
+        <h2>{items.length} items selected</h2>
+        <span className="inspector-header-meta" data-inspector-selection-types="">
+          {selectionCounts(items)}
+        </span>
+      </span>
+    </header>
+  );
+}
+
+function FactList({ facts }: { facts: readonly { label: string; value: string }[] }) {
+  return (
+    <dl className="inspector-facts">
+      {facts.map((fact) => (
+        <div key={fact.label} className="inspector-fact">
+          <dt>{fact.label}</dt>
+          <dd>{fact.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+export function ItemDetails({ item, project }: { item: TimelineItem; project: MemoryProject }) {
+  const fps = project.frameRate;
+  const asset = assetOf(project, item);
+  const placement = [
+    { label: 'Start', value: frameTimecode(item.startFrame, fps) },
+    { label: 'End', value: frameTimecode(item.startFrame + item.durationFrames, fps) },
+    { label: 'Duration', value: frameTimecode(item.durationFrames, fps) },
+  ];
+  return (
+    <div className="inspector-details-view">
+      <h3 className="inspector-subheading">Clip</h3>
+      <FactList facts={placement} />
+      {asset === undefined ? null : (
+        <>
+          <h3 className="inspector-subheading" title={asset.name}>
+            Source · {asset.name}
+          </h3>
+          <FactList facts={mediaFacts(asset)} />
+        </>
+      )}
+    </div>
+  );
+}
+
+export function TimelineSettings({ timeline, project }: { timeline: MemoryTimeline; project: MemoryProject }) {
+  const facts = [
+    { label: 'Resolution', value: `${timeline.compositionWidth} × ${timeline.compositionHeight}` },
+    { label: 'Frame rate', value: `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(project.frameRate)} fps` },
+    { label: 'Duration', value: frameTimecode(timelineDuration(timeline), project.frameRate) },
+    { label: 'Video tracks', value: String(timeline.videoTracks.length) },
+    { label: 'Audio tracks', value: String(timeline.audioTracks.length) },
+  ];
+  return (
+    <div className="inspector-timeline" data-inspector-timeline={timeline.id}>
+      <header className="inspector-header">
+        <span className="inspector-header-icon is-timeline">
+          <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-type-glyph">
+            <path d="M2 4.5h7M4 8h9M2 11.5h6" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+          </svg>
+        </span>
+        <span className="inspector-header-text">
+          <h2 title={timeline.name}>{timeline.name}</h2>
+          <span className="inspector-header-meta">Timeline · nothing selected</span>
+        </span>
+      </header>
+      <h3 className="inspector-subheading">Timeline settings</h3>
+      <FactList facts={facts} />
+      <p className="inspector-hint">Select a clip on the timeline to edit its transform, text, speed and sound.</p>
+    </div>
+  );
+}

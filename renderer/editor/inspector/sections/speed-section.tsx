@@ -1,0 +1,152 @@
+// The clip speed section of timed clips (video, GIF, audio): the switch of the speed setting, a
+// constant rate on a slider and a field, reverse and keep pitch, and the points of a speed curve
+// (their rates edited in place). A clip's length follows its speed; its linked clips change with
+// it while the linked selection is on.
+import { itemOf } from '#drex/item-map';
+import type { SpeedCurve, TimelineItem } from '#drex/schemas/index';
+import { constantRate } from '#drex/speed-curve';
+import { setItemSound, setSpeedEnabled } from '#drex/timeline/properties/item-field-edits';
+import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
+import { reverseClips } from '#drex/timeline/speed/reverse';
+import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed/speed-change';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
+import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { updateSpeedPoint } from '#renderer/editor/inspector/sections/speed-points';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+
+export const SPEED_BOUNDS = { min: 0.1, max: 10 } as const;
+
+/** The clips a speed change applies to: the timed clips of the selection and, with the linked selection on, their linked clips. */
+function speedTargets(items: readonly TimelineItem[], timeline: SectionProps['timeline'], includeLinked: boolean): string[] {
+  const ids: string[] = [];
+  for (const item of items) {
+    if (!hasSourceClock(item)) continue;
+    for (const id of itemOccurrences(timeline, item.id, { includeLinked, includeGrouped: false })) if (!ids.includes(id) && hasSourceClock(itemOf(timeline.items, id)!)) ids.push(id);
+  }
+  return ids;
+}
+
+function constantSpeedOf(itemIds: readonly string[], rate: number): TimelineEdit<undefined> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      const result = setConstantSpeed({ itemId, rate })(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit();
+  };
+}
+
+function Toggle({ label, on, mixed = false, disabled, onChange, mark }: { label: string; on: boolean; mixed?: boolean; disabled: boolean; onChange: (on: boolean) => void; mark: string }) {
+  return (
+    <button type="button" role="switch" className={`inspector-switch${on ? ' is-on' : ''}${mixed ? ' is-mixed' : ''}`} aria-label={label} aria-checked={mixed ? 'mixed' : on} disabled={disabled} data-inspector-switch={mark} onClick={() => onChange(mixed ? true : !on)}>
+      <span className="inspector-switch-knob" aria-hidden="true" />
+    </button>
+  );
+}
+
+export function SpeedSection(props: SectionProps) {
+  const { items, timeline, edits } = props;
+  const editor = useEditor();
+  const includeLinked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
+  const timed = items.filter(hasSourceClock);
+  if (timed.length === 0) return null;
+  const disabled = !edits.canEdit;
+  const targets = speedTargets(timed, timeline, includeLinked);
+  const rates = sharedValue(timed.map((item) => constantRate(item)));
+  const withSpeed = timed.filter((item) => item.speed !== undefined);
+  const off = withSpeed.filter((item) => item.speed!.enabled === false);
+  const enabled = off.length === 0;
+  const enabledMixed = off.length > 0 && off.length < withSpeed.length;
+  const reversed = sharedValue(timed.map((item) => (item as { reversed?: boolean }).reversed === true));
+  const sound = timed.filter((item) => item.type === 'video' || item.type === 'audio');
+  const pitch = sharedValue(sound.map((item) => (item as { audioPitchMode?: string }).audioPitchMode !== 'changePitch'));
+  const curve = timed.length === 1 && timed[0]!.speed?.mode === 'curve' ? (timed[0]!.speed as SpeedCurve) : null;
+  const rate = rates.value ?? 1;
+
+  return (
+    <InspectorSection
+      id="clip:speed"
+      title="Speed"
+      header={withSpeed.length > 0 ? <Toggle label="Speed enabled" on={enabled} mixed={enabledMixed} disabled={disabled} mark="speed-enabled" onChange={(on) => edits.update(setSpeedEnabled({ itemIds: targets, enabled: on }), true)} /> : null}
+    >
+      {curve === null ? (
+        <InspectorParameterRow label="Speed">
+          <span className="inspector-slider-pair">
+            <ScrubNumberField
+              value={Math.round(rate * 100)}
+              mixed={rates.mixed}
+              min={SPEED_BOUNDS.min * 100}
+              max={SPEED_BOUNDS.max * 100}
+              step={5}
+              defaultValue={100}
+              ariaLabel={`Speed: ${rates.mixed ? 'Mixed' : `${rate.toFixed(2)}x`}`}
+              formatValue={(value) => `${(value / 100).toFixed(2)}x`}
+              disabled={disabled || !enabled}
+              onChange={(value, commit) => edits.update(constantSpeedOf(targets, value / 100), commit)}
+              onCancel={edits.cancel}
+              marks={{ 'data-inspector-slider': 'speed' }}
+            />
+            <InspectorNumberField
+              value={rate}
+              mixed={rates.mixed}
+              min={SPEED_BOUNDS.min}
+              max={SPEED_BOUNDS.max}
+              step={0.05}
+              precision={2}
+              unit="×"
+              accessibilityLabel="Speed rate"
+              disabled={disabled || !enabled}
+              setValue={({ commit, num }) => edits.update(constantSpeedOf(targets, num), commit)}
+              onCancel={edits.cancel}
+              marks={{ 'data-inspector-field': 'speed' }}
+            />
+          </span>
+        </InspectorParameterRow>
+      ) : (
+        <div className="inspector-speed-points" data-inspector-speed-curve="">
+          {curve.points.map((point, index) => (
+            <InspectorParameterRow key={index} label={`Point ${index + 1}`}>
+              <span className="inspector-pair">
+                <span className="inspector-axis">{(point.sourceTimestamp / 1_000_000).toFixed(2)}s</span>
+                <InspectorNumberField
+                  value={point.rate}
+                  min={SPEED_BOUNDS.min}
+                  max={SPEED_BOUNDS.max}
+                  step={0.1}
+                  precision={2}
+                  unit="×"
+                  accessibilityLabel={`Speed at point ${index + 1}`}
+                  disabled={disabled}
+                  setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, num, point.sourceTimestamp) }), commit)}
+                  onCancel={edits.cancel}
+                />
+              </span>
+            </InspectorParameterRow>
+          ))}
+        </div>
+      )}
+      <InspectorParameterRow label="Reverse">
+        <Toggle label="Reverse" on={reversed.value === true} mixed={reversed.mixed} disabled={disabled} mark="reverse" onChange={(on) => edits.update(reverseClips(targets, on), true)} />
+      </InspectorParameterRow>
+      {sound.length > 0 ? (
+        <InspectorParameterRow label="Keep pitch">
+          <Toggle
+            label="Keep pitch"
+            on={pitch.value === true}
+            mixed={pitch.mixed}
+            disabled={disabled}
+            mark="keep-pitch"
+            onChange={(on) => edits.update(setItemSound({ itemIds: targets.filter((id) => ['video', 'audio'].includes(itemOf(timeline.items, id)?.type ?? '')), patch: { audioPitchMode: on ? 'preservePitch' : 'changePitch' } }), true)}
+          />
+        </InspectorParameterRow>
+      ) : null}
+    </InspectorSection>
+  );
+}

@@ -1,0 +1,172 @@
+// The text section of text items: the words, the font family, size and weight, the fill and
+// stroke colours, the stroke width, alignment, letter spacing and line height. Each edit is one
+// step; a dragged size or spacing is one live session committed on release.
+import { useEffect, useState } from 'react';
+import type { TextItem } from '#drex/schemas/index';
+import { setTextContent, setTextStyle, type TextStylePatch } from '#drex/timeline/properties/item-field-edits';
+import { DEFAULT_TEXT_FONT_FAMILY, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
+import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+
+const FONT_FAMILIES = ['Roboto', 'Inter', 'Open Sans', 'Montserrat', 'Lato', 'Poppins', 'Oswald', 'Playfair Display', 'Merriweather', 'DejaVu Sans', 'DejaVu Serif', 'Noto Sans', 'Noto Serif'];
+const WEIGHTS = ['100', '200', '300', '400', '500', '600', '700', '800', '900'] as const;
+const WEIGHT_NAMES = ['Thin', 'Extra light', 'Light', 'Regular', 'Medium', 'Semibold', 'Bold', 'Extra bold', 'Black'];
+
+/** The name of a font weight ("700" is Bold); any other value is shown as it is. */
+export function fontWeightLabel(weight: string): string {
+  const index = (WEIGHTS as readonly string[]).indexOf(weight);
+  return index < 0 ? weight : WEIGHT_NAMES[index]!;
+}
+
+const LETTER_SPACING = { min: -50, max: 200, step: 0.5 };
+
+function styleAll(items: readonly TextItem[], patch: TextStylePatch): TimelineEdit<undefined> {
+  return (context) => {
+    for (const item of items) {
+      const result = setTextStyle({ itemId: item.id, patch })(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit();
+  };
+}
+
+function AlignGlyph({ align }: { align: 'left' | 'center' | 'right' }) {
+  const x = align === 'left' ? [2, 2] : align === 'center' ? [3, 5] : [4, 8];
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+      <rect x={x[0]} y="4" width="10" height="1.6" rx=".8" fill="currentColor" />
+      <rect x={x[1]} y="8" width={align === 'center' ? 6 : 6} height="1.6" rx=".8" fill="currentColor" />
+      <rect x={x[0]} y="12" width="10" height="1.6" rx=".8" fill="currentColor" opacity=".5" />
+    </svg>
+  );
+}
+
+export function TextSection(props: SectionProps) {
+  const texts = props.items.filter((item): item is TextItem => item.type === 'text');
+  const { edits } = props;
+  const disabled = !edits.canEdit;
+  const first = texts[0];
+  const [draft, setDraft] = useState<string | null>(null);
+  useEffect(() => setDraft(null), [first?.id]);
+  if (first === undefined) return null;
+  const shared = <K extends keyof TextItem>(key: K, fallback: NonNullable<TextItem[K]>) => sharedValue(texts.map((item) => (item[key] ?? fallback) as NonNullable<TextItem[K]>));
+  const update = (patch: TextStylePatch, commit = true) => edits.update(styleAll(texts, patch), commit);
+  const number = (key: 'fontSize' | 'letterSpacing' | 'lineHeight' | 'strokeWidth', label: string, fallback: number, range: { min: number; max: number; step: number; precision: number; unit?: string }) => {
+    const { value, mixed } = shared(key, fallback);
+    return (
+      <InspectorNumberField
+        value={value as number}
+        mixed={mixed}
+        min={range.min}
+        max={range.max}
+        step={range.step}
+        precision={range.precision}
+        {...(range.unit === undefined ? {} : { unit: range.unit })}
+        accessibilityLabel={label}
+        disabled={disabled}
+        setValue={({ commit, num }) => update({ [key]: Math.min(range.max, Math.max(key === 'lineHeight' ? 0.1 : range.min, num)) }, commit)}
+        onCancel={edits.cancel}
+        marks={{ 'data-inspector-field': key }}
+      />
+    );
+  };
+  const family = shared('fontFamily', DEFAULT_TEXT_FONT_FAMILY);
+  const weight = sharedValue(texts.map((item) => item.fontStyle?.weight ?? '400'));
+  const align = shared('align', 'left');
+  const words = sharedValue(texts.map((item) => item.text));
+
+  return (
+    <InspectorSection id="item:text" title="Text">
+      <div className="inspector-text-block">
+        <textarea
+          className="inspector-textarea"
+          aria-label="Text"
+          rows={3}
+          disabled={disabled}
+          value={draft ?? (words.mixed ? '' : (words.value ?? ''))}
+          placeholder={words.mixed ? 'Mixed' : 'Text'}
+          data-inspector-field="text"
+          onChange={(event) => setDraft(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            event.stopPropagation();
+            if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) event.currentTarget.blur();
+            if (event.key === 'Escape') {
+              setDraft(null);
+              event.currentTarget.blur();
+            }
+          }}
+          onBlur={() => {
+            if (draft !== null && draft !== words.value) {
+              edits.update((context) => {
+                for (const item of texts) {
+                  const result = setTextContent({ itemId: item.id, text: draft })(context);
+                  if (result.status === 'rejected') return result;
+                }
+                return acceptEdit();
+              }, true);
+            }
+            setDraft(null);
+          }}
+        />
+      </div>
+      <InspectorParameterRow label="Font">
+        <InspectorSelect label="Font family" value={family} options={FONT_FAMILIES.map((name) => ({ value: name, label: name }))} disabled={disabled} mark={{ 'data-inspector-field': 'fontFamily' }} onChange={(fontFamily) => update({ fontFamily })} />
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Weight">
+        <InspectorSelect
+          label="Font weight"
+          value={weight}
+          options={WEIGHTS.map((entry) => ({ value: entry, label: fontWeightLabel(entry) }))}
+          disabled={disabled}
+          mark={{ 'data-inspector-field': 'fontWeight' }}
+          onChange={(value) =>
+            edits.update((context) => {
+              for (const item of texts) {
+                const result = setTextStyle({ itemId: item.id, patch: { fontStyle: { variant: item.fontStyle?.variant ?? 'normal', weight: value } } })(context);
+                if (result.status === 'rejected') return result;
+              }
+              return acceptEdit();
+            }, true)
+          }
+        />
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Size">{number('fontSize', 'Font size', DEFAULT_TEXT_FONT_SIZE, { min: 1, max: 500, step: 1, precision: 0, unit: 'px' })}</InspectorParameterRow>
+      <InspectorParameterRow label="Color">
+        <ColorField label="Text color" value={shared('color', '#ffffff')} disabled={disabled} onChange={(color, commit) => update({ color }, commit)} onCancel={edits.cancel} mark="color" />
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Alignment">
+        <span className="inspector-segmented" role="group" aria-label="Alignment">
+          {(['left', 'center', 'right'] as const).map((entry) => (
+            <button
+              key={entry}
+              type="button"
+              className={`inspector-segment${!align.mixed && align.value === entry ? ' is-on' : ''}`}
+              aria-label={`Align ${entry}`}
+              title={`Align ${entry}`}
+              aria-pressed={!align.mixed && align.value === entry}
+              disabled={disabled}
+              data-inspector-align={entry}
+              onClick={() => update({ align: entry })}
+            >
+              <AlignGlyph align={entry} />
+            </button>
+          ))}
+        </span>
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Tracking">{number('letterSpacing', 'Letter spacing', 0, { ...LETTER_SPACING, precision: 1, unit: 'px' })}</InspectorParameterRow>
+      <InspectorParameterRow label="Leading">{number('lineHeight', 'Line height', DEFAULT_TEXT_LINE_HEIGHT, { min: 0.5, max: 5, step: 0.1, precision: 2 })}</InspectorParameterRow>
+      <InspectorParameterRow label="Stroke">
+        <span className="inspector-pair">
+          <ColorField label="Stroke color" compact value={shared('strokeColor', '#000000')} disabled={disabled} onChange={(strokeColor, commit) => update({ strokeColor }, commit)} onCancel={edits.cancel} mark="strokeColor" />
+          {number('strokeWidth', 'Stroke width', 0, { min: 0, max: 100, step: 1, precision: 0, unit: 'px' })}
+        </span>
+      </InspectorParameterRow>
+    </InspectorSection>
+  );
+}

@@ -1,0 +1,96 @@
+// A project to inspect in the running application, on a 640×360 timeline at 30 fps: two
+// full-frame solids of known colours one over the other for the first three seconds, then a
+// ten-second test pattern clip (made by ffmpeg at test time) under a title, and a tone on the
+// audio track.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+
+export const PROJECT_ID = 'p-inspector';
+export const TIMELINE_ID = 't-inspector';
+export const FRAME_RATE = 30;
+export const SIZE = { width: 640, height: 360 } as const;
+/** The lower and the upper solid's colours. */
+export const BOTTOM_RGB = [200, 100, 50] as const;
+export const TOP_RGB = [128, 192, 255] as const;
+
+const hex = (rgb: readonly number[]) => `#${rgb.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+
+async function ffmpeg(args: string[]): Promise<void> {
+  const path = findMediaTool('ffmpeg');
+  if (path === null) throw new Error('ffmpeg is needed to make the inspector test media.');
+  await promisify(execFile)(path, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+}
+
+export async function makeInspectorMedia(folder: string): Promise<{ video: string; tone: string }> {
+  const video = join(folder, 'pattern.mp4');
+  const tone = join(folder, 'tone.wav');
+  await ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=${FRAME_RATE}:duration=10`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', video]);
+  await ffmpeg(['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=10', tone]);
+  return { video, tone };
+}
+
+const full = { enabled: true, left: 0, top: 0, width: SIZE.width, height: SIZE.height, rotation: 0 };
+
+export function inspectorProject(media: { video: string; tone: string }): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Inspector', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const items = [
+    { id: 'bottom', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 90, color: hex(BOTTOM_RGB), transform: full },
+    { id: 'clip', type: 'video', trackId: 'v1', assetId: 'pattern', startFrame: 120, durationFrames: 300, sourceIn: 0, keepAspectRatio: true },
+    { id: 'top', type: 'solid', trackId: 'v2', startFrame: 0, durationFrames: 90, color: hex(TOP_RGB), transform: full },
+    {
+      id: 'title',
+      type: 'text',
+      trackId: 'v2',
+      startFrame: 120,
+      durationFrames: 150,
+      text: 'Harbour at dawn',
+      fontFamily: 'Roboto',
+      fontSize: 48,
+      fontStyle: { variant: 'normal', weight: '700' },
+      color: '#ffffff',
+      strokeColor: '#000000',
+      strokeWidth: 0,
+      align: 'center',
+      lineHeight: 1.2,
+      letterSpacing: 0,
+      resizeOnEdit: true,
+      transform: { enabled: true, left: 120, top: 40, width: 400, height: 60, rotation: 0 },
+    },
+    { id: 'tone', type: 'audio', trackId: 'a1', assetId: 'tone', startFrame: 0, durationFrames: 300, sourceIn: 0 },
+  ] as TimelineItem[];
+  const v1 = timeline.videoTracks[0]!;
+  return freeze(
+    {
+      ...base,
+      frameRate: FRAME_RATE,
+      assets: {
+        pattern: { id: 'pattern', type: 'video', name: 'pattern.mp4', path: media.video, duration: 10_000_000, fps: FRAME_RATE, width: 320, height: 180, hasAudio: true, mimeType: 'video/mp4' },
+        tone: { id: 'tone', type: 'audio', name: 'tone.wav', path: media.tone, duration: 10_000_000, mimeType: 'audio/wav' },
+      },
+      timelines: {
+        [TIMELINE_ID]: {
+          ...timeline,
+          items: itemMapOf(items),
+          videoTracks: [
+            { ...v1, items: ['bottom', 'clip'] },
+            { ...v1, id: 'v2', items: ['top', 'title'] },
+          ],
+          audioTracks: [{ ...v1, id: 'a1', type: 'audio', items: ['tone'] }],
+        },
+      },
+    },
+    true,
+  ) as MemoryProject;
+}
+
+export async function writeInspectorProject(packagePath: string, media: { video: string; tone: string }): Promise<void> {
+  await createPackageSave(packagePath, null)(inspectorProject(media));
+}

@@ -1,0 +1,281 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { closeColor, readVideoFrames } from '#test/media/pixels';
+import { BOTTOM_RGB, FRAME_RATE, makeInspectorMedia, TIMELINE_ID, TOP_RGB, writeInspectorProject } from '#test/project-window/inspector-project';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// The inspector of a running application, worked as a person works it with the real pointer and
+// keys: a clip picked on the timeline, its X position dragged (one step of the history, the
+// field following the drag), opacity typed and a blend mode chosen and the exported frame's
+// colour checked, two position keyframes set with the toggle, the speed doubled, several items
+// showing what they share, the title's style and the tone's level set; bad input refused. What
+// the package holds on disk is read back each time.
+
+const run = promisify(execFile);
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+let running: TestApp;
+let packagePath: string;
+let exportFolder: string;
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-inspector-test-'));
+  const media = await makeInspectorMedia(folder);
+  packagePath = join(folder, 'Inspector.velmoraproject');
+  await writeInspectorProject(packagePath, media);
+  const profileDirectory = await newProfileDirectory();
+  exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+}, 120_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+type StoredItem = Record<string, unknown> & { transform?: { left: number }; composite?: { opacity: number; blendingMode: string }; animation?: { tracks: Record<string, { points: { time: number; value: unknown }[] }> } };
+
+async function storedItem(id: string): Promise<StoredItem | undefined> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, StoredItem> }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)?.items[id];
+}
+
+const inspector = (page: Page) => page.locator('.inspector-panel');
+const field = (page: Page, key: string) => page.locator(`.inspector-panel [data-inspector-field="${key}"]`);
+const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
+
+/** The canvas point of a frame on the timeline, at a height in the rows. */
+async function timelinePoint(page: Page, frame: number): Promise<{ x: number; top: number; bottom: number }> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  return { x: box.x + 180 + frame * pixelsPerFrame, top: box.y + 32, bottom: box.y + box.height - 12 };
+}
+
+/** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it. */
+async function clickClip(page: Page, id: string, modifiers: ('Shift' | 'Control')[] = []): Promise<void> {
+  const clip = timelineClip(page, id);
+  const middle = Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
+  const point = await timelinePoint(page, middle);
+  for (let y = point.top; y < point.bottom; y += 8) {
+    for (const key of modifiers) await page.keyboard.down(key);
+    await page.mouse.click(point.x, y);
+    for (const key of modifiers) await page.keyboard.up(key);
+    if ((await clip.getAttribute('aria-selected')) === 'true') return;
+  }
+  throw new Error(`Clip ${id} was not found on the timeline.`);
+}
+
+async function playheadAt(page: Page, frame: number): Promise<void> {
+  const point = await timelinePoint(page, frame);
+  await page.mouse.click(point.x, point.top - 22);
+}
+
+async function typeInto(page: Page, key: string, text: string): Promise<void> {
+  const input = field(page, key);
+  await input.click();
+  await input.press('Control+a');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+async function tab(page: Page, id: string): Promise<void> {
+  await page.locator(`.inspector-panel [data-inspector-tab="${id}"]`).click();
+}
+
+describe('the inspector', { timeout: 240_000 }, () => {
+  it('drags the X position of the picked clip as one step of the history, the field following the drag', async () => {
+    const page = running.page();
+    await inspector(page).locator('[data-inspector-timeline]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'inspector-timeline.png') });
+    await clickClip(page, 'clip');
+    await expect.poll(() => page.locator('.inspector-panel').getAttribute('data-inspector-items')).toBe('clip');
+    const x = field(page, 'left');
+    expect(await x.getAttribute('data-value')).toBe('0');
+    const box = (await x.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 25, box.y + box.height / 2, { steps: 5 });
+    // Mid-drag the field shows the previewed value and nothing is a step of the history yet.
+    await expect.poll(() => x.getAttribute('data-value')).toBe('22');
+    expect(await undoLabel(page)).toBe('Undo');
+    await page.mouse.move(box.x + box.width / 2 + 53, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => x.getAttribute('data-value')).toBe('50');
+    expect(await undoLabel(page)).toBe('Undo Transform clip');
+    await expect.poll(async () => (await storedItem('clip'))?.transform?.left).toBe(50);
+    await page.screenshot({ path: join(SHOTS, 'inspector-video.png') });
+
+    // One step: Undo takes the whole drag back, and there is nothing left to undo.
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => x.getAttribute('data-value')).toBe('0');
+    expect(await undoLabel(page)).toBe('Undo');
+    await page.locator('[data-redo]').click();
+    await expect.poll(() => x.getAttribute('data-value')).toBe('50');
+  });
+
+  it('refuses text, NaN and out-of-range values in a numeric field, committing nothing or the nearest value', async () => {
+    const page = running.page();
+    const x = field(page, 'left');
+    const before = await undoLabel(page);
+    for (const text of ['abc', 'NaN', '5%', '1/0']) {
+      await typeInto(page, 'left', text);
+      await expect.poll(() => x.inputValue()).toBe('50');
+      expect(await undoLabel(page)).toBe(before);
+    }
+    // NaN put in at once, as a paste puts it, says no number either.
+    await x.click();
+    await x.press('Control+a');
+    await page.keyboard.insertText('NaN');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => x.inputValue()).toBe('50');
+    // An expression is read; an opacity beyond 100 % is held at 100 %.
+    await typeInto(page, 'left', '2*(30+4)');
+    await expect.poll(() => x.getAttribute('data-value')).toBe('68');
+    await tab(page, 'video');
+    await typeInto(page, 'opacity', '150');
+    await expect.poll(() => field(page, 'opacity').getAttribute('data-value')).toBe('100');
+    expect((await storedItem('clip'))?.composite?.opacity ?? 1).toBe(1);
+  });
+
+  it('sets opacity to 50 and the blend mode to multiply, and the exported frame has the colour that makes', async () => {
+    const page = running.page();
+    await playheadAt(page, 30);
+    await clickClip(page, 'top');
+    await expect.poll(() => inspector(page).getAttribute('data-inspector-items')).toBe('top');
+    await typeInto(page, 'opacity', '50');
+    await page.locator('.inspector-panel [data-inspector-blend-mode]').selectOption('multiply');
+    await expect.poll(async () => (await storedItem('top'))?.composite).toMatchObject({ opacity: 0.5, blendingMode: 'multiply' });
+    expect(await undoLabel(page)).toMatch(/^Undo /);
+
+    // One frame exported: in at the playhead, out one frame later.
+    await playheadAt(page, 30);
+    await page.keyboard.press('i');
+    await playheadAt(page, 31);
+    await page.keyboard.press('o');
+    await page.keyboard.press('Control+e');
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.locator('[data-export-field="range"] [data-state="on"]').getAttribute('data-choice')).toBe('zone');
+    await dialog.locator('[data-export-field="file-name"]').fill('Multiply');
+    await dialog.locator('[data-export-start]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-export-queue-popover] [data-export-job] [data-export-reveal]').first().waitFor({ timeout: 120_000 });
+    await page.keyboard.press('Escape');
+    const output = join(exportFolder, 'Multiply.mp4');
+    const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', output]);
+    const { width, height } = (JSON.parse(stdout) as { streams: { width: number; height: number }[] }).streams[0]!;
+    const [frame] = await readVideoFrames(output, width, height);
+    const multiplied = BOTTOM_RGB.map((bottom, index) => 0.5 * bottom + 0.5 * ((bottom * TOP_RGB[index]!) / 255));
+    const centre = frame!.at(Math.floor(width / 2), Math.floor(height / 2));
+    expect(closeColor(centre, multiplied, 8), `centre ${centre} against ${multiplied.map(Math.round)}`).toBe(true);
+  });
+
+  it('adds two position keyframes with the toggle at two playhead times and the clip moves between them', async () => {
+    const page = running.page();
+    await clickClip(page, 'clip');
+    await tab(page, 'video');
+    const toggle = page.locator('.inspector-panel [data-keyframe-toggle="Position"]');
+    // Outside the clip the toggle is off and nothing can be keyed there.
+    await playheadAt(page, 60);
+    await expect.poll(() => toggle.isDisabled()).toBe(true);
+    await toggle.click({ force: true });
+    expect((await storedItem('clip'))?.animation?.tracks?.['transform.x']).toBeUndefined();
+
+    await playheadAt(page, 150);
+    await expect.poll(() => toggle.isDisabled()).toBe(false);
+    const x0 = Number(await field(page, 'left').getAttribute('data-value'));
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await playheadAt(page, 300);
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
+    await typeInto(page, 'left', String(x0 + 200));
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await storedItem('clip'))?.animation?.tracks?.['transform.x']?.points.map((point) => point.value)).toEqual([x0, x0 + 200]);
+
+    // Halfway between them the clip stands between its two places; the step buttons go to each key.
+    await playheadAt(page, 225);
+    await expect.poll(async () => Number(await field(page, 'left').getAttribute('data-value'))).toBeGreaterThan(x0);
+    expect(Number(await field(page, 'left').getAttribute('data-value'))).toBeLessThan(x0 + 200);
+    await page.locator('.inspector-panel [data-inspector-parameter="Position"] [data-keyframe-step="previous"]').click();
+    await expect.poll(async () => Number(await field(page, 'left').getAttribute('data-value'))).toBe(x0);
+    await page.screenshot({ path: join(SHOTS, 'inspector-keyframes.png') });
+  });
+
+  it('doubles the clip speed, which halves its length on the timeline', async () => {
+    const page = running.page();
+    await clickClip(page, 'clip');
+    await tab(page, 'speed');
+    const before = Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'));
+    await typeInto(page, 'speed', '2');
+    await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBe(before / 2);
+    await expect.poll(async () => (await storedItem('clip'))?.speed).toMatchObject({ mode: 'constant', rate: 2 });
+    expect(await undoLabel(page)).toBe('Undo Change speed');
+    await page.screenshot({ path: join(SHOTS, 'inspector-speed.png') });
+  });
+
+  it('shows what several selected items share and marks what differs', async () => {
+    const page = running.page();
+    await clickClip(page, 'bottom');
+    await clickClip(page, 'top', ['Shift']);
+    await expect.poll(() => inspector(page).locator('[data-inspector-selection-count]').getAttribute('data-inspector-selection-count')).toBe('2');
+    expect(await inspector(page).locator('[data-inspector-selection-types]').textContent()).toBe('2 Solid');
+    await tab(page, 'video');
+    // Both lie at the same place; their opacity and blend mode differ.
+    expect(await field(page, 'left').getAttribute('data-value')).toBe('0');
+    expect(await field(page, 'opacity').getAttribute('data-mixed')).toBe('');
+    expect(await inspector(page).locator('[data-inspector-blend-mode]').getAttribute('data-mixed')).toBe('');
+    await page.screenshot({ path: join(SHOTS, 'inspector-multiple.png') });
+    // Choosing a value sets it on both.
+    await page.locator('.inspector-panel [data-inspector-blend-mode]').selectOption('screen');
+    await expect.poll(async () => [(await storedItem('bottom'))?.composite?.blendingMode, (await storedItem('top'))?.composite?.blendingMode]).toEqual(['screen', 'screen']);
+  });
+
+  it('styles the title: its size, colour and alignment', async () => {
+    const page = running.page();
+    await clickClip(page, 'title');
+    await tab(page, 'text');
+    await typeInto(page, 'fontSize', '64');
+    const hex = page.locator('.inspector-panel [data-inspector-color="color"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#ffcc00');
+    await page.keyboard.press('Enter');
+    await page.locator('.inspector-panel [data-inspector-align="left"]').click();
+    await expect.poll(async () => {
+      const title = await storedItem('title');
+      return [title?.fontSize, title?.color, title?.align];
+    }).toEqual([64, '#ffcc00', 'left']);
+    await page.screenshot({ path: join(SHOTS, 'inspector-text.png') });
+  });
+
+  it('sets the level and the fades of the tone', async () => {
+    const page = running.page();
+    await clickClip(page, 'tone');
+    await tab(page, 'audio');
+    await typeInto(page, 'volume', '-6');
+    await typeInto(page, 'fadeIn', '0.5');
+    await expect.poll(async () => {
+      const tone = await storedItem('tone');
+      return [(tone?.volume as { level?: number } | undefined)?.level, tone?.fadeInDurationFrames];
+    }).toEqual([-6, 0.5 * FRAME_RATE]);
+    // A slider step from the keys is one step too.
+    const slider = page.locator('.inspector-panel [data-inspector-slider="volume"]');
+    await slider.focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => ((await storedItem('tone'))?.volume as { level?: number } | undefined)?.level).toBe(-5.9);
+    await page.screenshot({ path: join(SHOTS, 'inspector-audio.png') });
+  });
+});
