@@ -22,6 +22,7 @@ describe('clip action labels', () => {
     ['reversed', { reversed: true, startFrame: 10 }, 'reverse-clips'],
     ['a fade', { fadeInDurationFrames: 10 }, 'change-fade'],
     ['a speed', { playbackRate: 2 }, 'change-speed'],
+    ['a speed with the length it makes', { speed: { enabled: true, mode: 'constant', rate: 2 }, durationFrames: 30 } as Partial<TimelineItem>, 'change-speed'],
     ['a volume', { volume: { enabled: true, level: -6 } } as Partial<TimelineItem>, 'change-volume'],
     ['a transform', { transform: { enabled: true, left: 0, top: 0, width: 1, height: 1, rotation: 5 } } as Partial<TimelineItem>, 'transform-clip'],
     ['a name', { name: 'Intro' }, 'edit-clip'],

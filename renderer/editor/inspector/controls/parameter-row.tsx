@@ -5,11 +5,14 @@ import { useState, type ReactNode } from 'react';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import type { KeyframeTargetsState } from '#renderer/editor/inspector/controls/keyframe-targets';
 
-export function InspectorParameterRow({ label, children, keyframes, reset, onReset }: { label: string; children: ReactNode; keyframes?: ReactNode; reset?: ReactNode; onReset?: () => void }) {
+export function InspectorParameterRow({ label, children, keyframes, reset, onReset, labelAddon }: { label: string; children: ReactNode; keyframes?: ReactNode; reset?: ReactNode; onReset?: () => void; labelAddon?: ReactNode }) {
   return (
     <div className="inspector-row" data-inspector-parameter={label}>
-      <span className="inspector-row-label" data-inspector-parameter-label="" title={label} onDoubleClick={onReset}>
-        {label}
+      <span className="inspector-row-label-cell">
+        <span className="inspector-row-label" data-inspector-parameter-label="" title={label} onDoubleClick={onReset}>
+          {label}
+        </span>
+        {labelAddon ?? null}
       </span>
       <div className="inspector-row-field">{children}</div>
       <div className="inspector-row-slot">{keyframes ?? null}</div>

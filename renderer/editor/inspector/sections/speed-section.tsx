@@ -22,6 +22,8 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 
 export const SPEED_BOUNDS = { min: 0.1, max: 10 } as const;
+/** The slider covers the rates most used; the field takes the whole range. */
+const SLIDER_BOUNDS = { min: 0.1, max: 4 } as const;
 
 /** The clips a speed change applies to: the timed clips of the selection and, with the linked selection on, their linked clips. */
 function speedTargets(items: readonly TimelineItem[], timeline: SectionProps['timeline'], includeLinked: boolean): string[] {
@@ -82,8 +84,8 @@ export function SpeedSection(props: SectionProps) {
             <ScrubNumberField
               value={Math.round(rate * 100)}
               mixed={rates.mixed}
-              min={SPEED_BOUNDS.min * 100}
-              max={SPEED_BOUNDS.max * 100}
+              min={SLIDER_BOUNDS.min * 100}
+              max={SLIDER_BOUNDS.max * 100}
               step={5}
               defaultValue={100}
               ariaLabel={`Speed: ${rates.mixed ? 'Mixed' : `${rate.toFixed(2)}x`}`}

@@ -185,24 +185,30 @@ export function TransformSection(props: SectionProps) {
           {field('top', 'Position Y', { prefix: 'Y' })}
         </span>
       </InspectorParameterRow>
-      <InspectorParameterRow label="Size" keyframes={keyframes('Size', ['width', 'height'])} reset={reset('Size', ['width', 'height'])}>
+      <InspectorParameterRow
+        label="Size"
+        keyframes={keyframes('Size', ['width', 'height'])}
+        reset={reset('Size', ['width', 'height'])}
+        labelAddon={
+            <button
+              type="button"
+              className={`inspector-icon-button inspector-aspect-lock${allLocked ? ' is-on' : ''}`}
+              aria-label="Keep aspect ratio"
+              title="Keep aspect ratio"
+              aria-pressed={allLocked ? true : someLocked ? 'mixed' : false}
+              disabled={disabled || lockable.length === 0}
+              data-inspector-aspect-lock=""
+              onClick={() => edits.update(updateFields(lockable.map((item) => item.id), { keepAspectRatio: !allLocked }), true)}
+            >
+              <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+                {allLocked ? <path d="M5 7V5.2a3 3 0 0 1 6 0V7" fill="none" stroke="currentColor" strokeWidth="1.3" /> : <path d="M5 7V5.2a3 3 0 0 1 5.6-1.5" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />}
+                <rect x="3.5" y="7" width="9" height="6.5" rx="1.4" fill="none" stroke="currentColor" strokeWidth="1.3" />
+              </svg>
+            </button>
+        }
+      >
         <span className="inspector-pair">
           {field('width', 'Width', { min: 1, prefix: 'W' })}
-          <button
-            type="button"
-            className={`inspector-icon-button inspector-aspect-lock${allLocked ? ' is-on' : ''}`}
-            aria-label="Keep aspect ratio"
-            title="Keep aspect ratio"
-            aria-pressed={allLocked ? true : someLocked ? 'mixed' : false}
-            disabled={disabled || lockable.length === 0}
-            data-inspector-aspect-lock=""
-            onClick={() => edits.update(updateFields(lockable.map((item) => item.id), { keepAspectRatio: !allLocked }), true)}
-          >
-            <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
-              {allLocked ? <path d="M5 7V5.2a3 3 0 0 1 6 0V7" fill="none" stroke="currentColor" strokeWidth="1.3" /> : <path d="M5 7V5.2a3 3 0 0 1 5.6-1.5" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />}
-              <rect x="3.5" y="7" width="9" height="6.5" rx="1.4" fill="none" stroke="currentColor" strokeWidth="1.3" />
-            </svg>
-          </button>
           {field('height', 'Height', { min: 1, prefix: 'H' })}
         </span>
       </InspectorParameterRow>
