@@ -126,6 +126,40 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await expect.poll(() => x.getAttribute('data-value')).toBe('50');
   });
 
+  it('drags the opacity slider as one step, and Escape during a drag puts the value from before it back', async () => {
+    const page = running.page();
+    const slider = page.locator('.inspector-panel [data-inspector-slider="opacity"]');
+    const box = (await slider.boundingBox())!;
+    const before = await undoLabel(page);
+    // A press on the rail jumps to the value there; the drag goes on from it; the release is one step.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 6, box.y + box.height / 2, { steps: 4 });
+    const dragged = Number(await slider.getAttribute('aria-valuenow'));
+    expect(dragged).toBeGreaterThan(20);
+    expect(dragged).toBeLessThan(80);
+    expect(await undoLabel(page)).toBe(before);
+    await page.mouse.up();
+    await expect.poll(async () => Math.round(((await storedItem('clip'))?.composite?.opacity ?? 1) * 100)).toBe(dragged);
+    expect(await undoLabel(page)).toBe('Undo Edit clip');
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('100');
+    expect(await undoLabel(page)).toBe(before);
+
+    // Escape in the middle of a scrub of X: the value goes back and the release commits nothing.
+    const x = field(page, 'left');
+    const xBox = (await x.boundingBox())!;
+    await page.mouse.move(xBox.x + xBox.width / 2, xBox.y + xBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(xBox.x + xBox.width / 2 + 30, xBox.y + xBox.height / 2, { steps: 5 });
+    await expect.poll(() => x.getAttribute('data-value')).not.toBe('50');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => x.getAttribute('data-value')).toBe('50');
+    await page.mouse.up();
+    expect(await x.getAttribute('data-value')).toBe('50');
+    expect(await undoLabel(page)).toBe(before);
+  });
+
   it('refuses text, NaN and out-of-range values in a numeric field, committing nothing or the nearest value', async () => {
     const page = running.page();
     const x = field(page, 'left');

@@ -2,7 +2,7 @@
 // values), scrubs when dragged sideways (Shift for fine steps, Escape puts the value back), takes
 // a typed number or expression committed with Enter or on leaving it (text that says no number,
 // or Escape, puts the shown value back and commits nothing), and steps with the arrow keys.
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { evaluateNumericExpression } from '#renderer/editor/inspector/controls/numeric-expression';
 
 export interface InspectorNumberFieldProps {
@@ -50,8 +50,9 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   /** Escape leaves the field without committing what was typed. */
   const dropped = useRef(false);
-  const drag = useRef<{ pointerId: number; startX: number; startValue: number; last: number; scrubbed: boolean } | null>(null);
+  const drag = useRef<{ pointerId: number; startX: number; startValue: number; last: number; scrubbed: boolean; release: () => void } | null>(null);
   const shown = mixed ? '' : formatNumber(value, precision);
+  useEffect(() => () => drag.current?.release(), []);
 
   function commitText(raw: string): void {
     setText(null);
@@ -66,7 +67,23 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
     if (disabled || event.button !== 0 || text !== null || drag.current !== null) return;
     event.preventDefault();
     event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, startValue: mixed ? 0 : value, last: value, scrubbed: false };
+    // The field is not focused while it scrubs: Escape is heard from the window.
+    const onKey = (key: globalThis.KeyboardEvent) => {
+      if (key.key !== 'Escape' || drag.current === null) return;
+      key.preventDefault();
+      key.stopPropagation();
+      const scrubbed = drag.current.scrubbed;
+      endScrub();
+      if (scrubbed) onCancel?.();
+    };
+    window.addEventListener('keydown', onKey, true);
+    drag.current = { pointerId: event.pointerId, startX: event.clientX, startValue: mixed ? 0 : value, last: value, scrubbed: false, release: () => window.removeEventListener('keydown', onKey, true) };
+  }
+
+  function endScrub(): void {
+    drag.current?.release();
+    drag.current = null;
+    setScrubbing(false);
   }
 
   function onPointerMove(event: PointerEvent<HTMLInputElement>): void {
@@ -88,8 +105,7 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
   function endDrag(event: PointerEvent<HTMLInputElement>, cancelled: boolean): void {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    setScrubbing(false);
+    endScrub();
     if (current.scrubbed) {
       if (cancelled) onCancel?.();
       else setValue({ commit: true, num: current.last });
@@ -104,11 +120,6 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>): void {
     event.stopPropagation();
     if (event.key === 'Escape') {
-      if (drag.current !== null) {
-        drag.current = null;
-        setScrubbing(false);
-        onCancel?.();
-      }
       dropped.current = true;
       setText(null);
       input.current?.blur();
