@@ -292,6 +292,9 @@ describe('the inspector', { timeout: 240_000 }, () => {
       const title = await storedItem('title');
       return [title?.fontSize, title?.color, title?.align];
     }).toEqual([64, '#ffcc00', 'left']);
+    await page.locator('.inspector-panel [data-inspector-switch="text-background"]').click();
+    await typeInto(page, 'backgroundPadding', '24');
+    await expect.poll(async () => (await storedItem('title'))?.background).toEqual({ color: '#000000', borderRadius: 8, horizontalPadding: 24 });
     await page.screenshot({ path: join(SHOTS, 'inspector-text.png') });
   });
 

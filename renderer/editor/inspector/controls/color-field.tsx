@@ -30,7 +30,7 @@ export function ColorField({ label, value, compact = false, disabled = false, on
     if (typed !== null && (value.mixed || typed !== color)) onChange(typed, true);
   };
   return (
-    <span className={`inspector-color-field${disabled ? ' is-disabled' : ''}`} data-inspector-color={mark}>
+    <span className={`inspector-color-field${compact ? ' is-compact' : ''}${disabled ? ' is-disabled' : ''}`} data-inspector-color={mark}>
       <span className="inspector-swatch" style={{ background: value.mixed ? 'conic-gradient(#e0e0e0 0 25%, #888 0 50%, #e0e0e0 0 75%, #888 0)' : color }}>
         <input
           type="color"

@@ -12,6 +12,7 @@ import { reverseClips } from '#drex/timeline/speed/reverse';
 import { setConstantSpeed, setSpeedCurve } from '#drex/timeline/speed/speed-change';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
@@ -45,14 +46,6 @@ function constantSpeedOf(itemIds: readonly string[], rate: number): TimelineEdit
   };
 }
 
-function Toggle({ label, on, mixed = false, disabled, onChange, mark }: { label: string; on: boolean; mixed?: boolean; disabled: boolean; onChange: (on: boolean) => void; mark: string }) {
-  return (
-    <button type="button" role="switch" className={`inspector-switch${on ? ' is-on' : ''}${mixed ? ' is-mixed' : ''}`} aria-label={label} aria-checked={mixed ? 'mixed' : on} disabled={disabled} data-inspector-switch={mark} onClick={() => onChange(mixed ? true : !on)}>
-      <span className="inspector-switch-knob" aria-hidden="true" />
-    </button>
-  );
-}
-
 export function SpeedSection(props: SectionProps) {
   const { items, timeline, edits } = props;
   const editor = useEditor();
@@ -76,7 +69,7 @@ export function SpeedSection(props: SectionProps) {
     <InspectorSection
       id="clip:speed"
       title="Speed"
-      header={withSpeed.length > 0 ? <Toggle label="Speed enabled" on={enabled} mixed={enabledMixed} disabled={disabled} mark="speed-enabled" onChange={(on) => edits.update(setSpeedEnabled({ itemIds: targets, enabled: on }), true)} /> : null}
+      header={withSpeed.length > 0 ? <InspectorSwitch label="Speed enabled" on={enabled} mixed={enabledMixed} disabled={disabled} mark="speed-enabled" onChange={(on) => edits.update(setSpeedEnabled({ itemIds: targets, enabled: on }), true)} /> : null}
     >
       {curve === null ? (
         <InspectorParameterRow label="Speed">
@@ -135,11 +128,11 @@ export function SpeedSection(props: SectionProps) {
         </div>
       )}
       <InspectorParameterRow label="Reverse">
-        <Toggle label="Reverse" on={reversed.value === true} mixed={reversed.mixed} disabled={disabled} mark="reverse" onChange={(on) => edits.update(reverseClips(targets, on), true)} />
+        <InspectorSwitch label="Reverse" on={reversed.value === true} mixed={reversed.mixed} disabled={disabled} mark="reverse" onChange={(on) => edits.update(reverseClips(targets, on), true)} />
       </InspectorParameterRow>
       {sound.length > 0 ? (
         <InspectorParameterRow label="Keep pitch">
-          <Toggle
+          <InspectorSwitch
             label="Keep pitch"
             on={pitch.value === true}
             mixed={pitch.mixed}

@@ -8,6 +8,7 @@ import { DEFAULT_TEXT_FONT_FAMILY, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEI
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
@@ -80,6 +81,9 @@ export function TextSection(props: SectionProps) {
   const weight = sharedValue(texts.map((item) => item.fontStyle?.weight ?? '400'));
   const align = shared('align', 'left');
   const words = sharedValue(texts.map((item) => item.text));
+  // Compared by colour: each item holds its own record.
+  const backgrounds = texts.map((item) => item.background ?? null);
+  const background = { value: backgrounds[0] ?? null, mixed: backgrounds.some((entry) => (entry === null) !== (backgrounds[0] === null) || entry?.color !== backgrounds[0]?.color) };
 
   return (
     <InspectorSection id="item:text" title="Text">
@@ -161,6 +165,31 @@ export function TextSection(props: SectionProps) {
       </InspectorParameterRow>
       <InspectorParameterRow label="Tracking">{number('letterSpacing', 'Letter spacing', 0, { ...LETTER_SPACING, precision: 1, unit: 'px' })}</InspectorParameterRow>
       <InspectorParameterRow label="Leading">{number('lineHeight', 'Line height', DEFAULT_TEXT_LINE_HEIGHT, { min: 0.5, max: 5, step: 0.1, precision: 2 })}</InspectorParameterRow>
+      <InspectorParameterRow label="Background">
+        <span className="inspector-pair">
+          <InspectorSwitch label="Text background" on={background.value !== null} mixed={background.mixed} disabled={disabled} mark="text-background" onChange={(on) => update({ background: on ? { color: '#000000', borderRadius: 8, horizontalPadding: 16 } : null })} />
+          {background.value !== null && !background.mixed ? (
+            <ColorField label="Background color" value={{ value: background.value.color, mixed: false }} disabled={disabled} onChange={(color, commit) => update({ background: { ...background.value!, color } }, commit)} onCancel={edits.cancel} mark="background" />
+          ) : null}
+        </span>
+      </InspectorParameterRow>
+      {background.value !== null && !background.mixed ? (
+        <InspectorParameterRow label="Padding">
+          <InspectorNumberField
+            value={background.value.horizontalPadding ?? 0}
+            min={0}
+            max={200}
+            step={1}
+            precision={0}
+            unit="px"
+            accessibilityLabel="Background padding"
+            disabled={disabled}
+            setValue={({ commit, num }) => update({ background: { ...background.value!, horizontalPadding: Math.min(200, Math.max(0, num)) } }, commit)}
+            onCancel={edits.cancel}
+            marks={{ 'data-inspector-field': 'backgroundPadding' }}
+          />
+        </InspectorParameterRow>
+      ) : null}
       <InspectorParameterRow label="Stroke">
         <span className="inspector-pair">
           <ColorField label="Stroke color" compact value={shared('strokeColor', '#000000')} disabled={disabled} onChange={(strokeColor, commit) => update({ strokeColor }, commit)} onCancel={edits.cancel} mark="strokeColor" />
