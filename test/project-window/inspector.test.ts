@@ -54,7 +54,7 @@ async function storedItem(id: string): Promise<StoredItem | undefined> {
 }
 
 const inspector = (page: Page) => page.locator('.inspector-panel');
-const field = (page: Page, key: string) => page.locator(`.inspector-panel [data-inspector-field="${key}"]`);
+const field = (page: Page, key: string) => page.locator(key.startsWith('speed-point-') ? `.inspector-panel [data-speed-point="${key.slice('speed-point-'.length)}"]` : `.inspector-panel [data-inspector-field="${key}"]`);
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
 
 /** The canvas point of a frame on the timeline, at a height in the rows. */
@@ -69,9 +69,10 @@ async function clickClip(page: Page, id: string, modifiers: ('Shift' | 'Control'
   const clip = timelineClip(page, id);
   const middle = Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
   const point = await timelinePoint(page, middle);
-  for (let y = point.top; y < point.bottom; y += 8) {
+  // Successive tries stand apart sideways, so that two of them never make a double click.
+  for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
     for (const key of modifiers) await page.keyboard.down(key);
-    await page.mouse.click(point.x, y);
+    await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
     for (const key of modifiers) await page.keyboard.up(key);
     if ((await clip.getAttribute('aria-selected')) === 'true') return;
   }
@@ -258,6 +259,18 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await storedItem('clip'))?.speed).toMatchObject({ mode: 'constant', rate: 2 });
     expect(await undoLabel(page)).toBe('Undo Change speed');
     await page.screenshot({ path: join(SHOTS, 'inspector-speed.png') });
+
+    // A curve over the same span at the same rate keeps the length; a slower point in its middle makes the clip longer.
+    await page.locator('.inspector-panel [data-speed-mode="curve"]').click();
+    await expect.poll(async () => ((await storedItem('clip'))?.speed as { mode?: string } | undefined)?.mode).toBe('curve');
+    const curved = Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'));
+    expect(Math.abs(curved - before / 2)).toBeLessThanOrEqual(1);
+    await page.locator('.inspector-panel [data-speed-point-add]').click();
+    await expect.poll(() => page.locator('.inspector-panel [data-speed-point]').count()).toBe(3);
+    await typeInto(page, 'speed-point-1', '0.5');
+    await expect.poll(async () => ((await storedItem('clip'))?.speed as { points?: { rate: number }[] } | undefined)?.points?.map((point) => point.rate)).toEqual([2, 0.5, 2]);
+    await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBeGreaterThan(curved);
+    await page.screenshot({ path: join(SHOTS, 'inspector-speed-curve.png') });
   });
 
   it('shows what several selected items share and marks what differs', async () => {

@@ -7,6 +7,7 @@ import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemAtFrame } from '#drex/timeline/properties/item-properties';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { useMessages } from '#renderer/index/messages';
@@ -87,7 +88,9 @@ export default function InspectorPanel() {
   const active = tabs.find((tab) => tab.id === chosen) ?? tabs[0]!;
   const single = items.length === 1 ? items[0]! : null;
   const assetId = single === null ? undefined : (single as { assetId?: string }).assetId;
-  const props: SectionProps = { items, seen, timeline, project, frame, edits };
+  // Items on a locked track are shown, not edited.
+  const locked = items.some((item) => trackHoldingItem(timeline, item.id)?.locked === true);
+  const props: SectionProps = { items, seen, timeline, project, frame, edits: locked ? { ...edits, canEdit: false } : edits };
   return (
     <div className="panel-scroll inspector-panel" data-inspector-items={items.map((item) => item.id).join(' ')}>
       {single === null ? <SelectionSummary items={items} /> : <ItemHeader item={single} project={project} />}
@@ -97,6 +100,7 @@ export default function InspectorPanel() {
           <TranscriptionStatus assetId={assetId} />
         </div>
       ) : null}
+      {locked ? <p className="inspector-notice" data-inspector-locked="">On a locked track: unlock it to edit.</p> : null}
       <InspectorTabs tabs={tabs} active={active.id} onChoose={setChosen} />
       <div className="inspector-sections" role="tabpanel" data-inspector-tab-panel={active.id}>
         {active.render(props)}

@@ -4,7 +4,7 @@
 // it while the linked selection is on.
 import { itemOf } from '#drex/item-map';
 import type { SpeedCurve, TimelineItem } from '#drex/schemas/index';
-import { constantRate } from '#drex/speed-curve';
+import { constantRate, sourceTimeAtOutput } from '#drex/speed-curve';
 import { setItemSound, setSpeedEnabled } from '#drex/timeline/properties/item-field-edits';
 import { itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
@@ -18,7 +18,7 @@ import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspec
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { updateSpeedPoint } from '#renderer/editor/inspector/sections/speed-points';
+import { findSpeedPointInsertion, updateSpeedPoint } from '#renderer/editor/inspector/sections/speed-points';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 
@@ -46,6 +46,17 @@ function constantSpeedOf(itemIds: readonly string[], rate: number): TimelineEdit
   };
 }
 
+/** A curve over what the clip plays now, at its present rate at both ends. */
+function speedCurveOf(item: TimelineItem, project: SectionProps['project']): TimelineEdit<undefined> {
+  const timed = item as Parameters<typeof sourceTimeAtOutput>[0] & TimelineItem;
+  const sourceIn = (timed as { sourceIn?: number }).sourceIn ?? 0;
+  const assetId = (item as { assetId?: string }).assetId ?? '';
+  const duration = (project.assets[assetId] as { duration?: number | null } | undefined)?.duration ?? Infinity;
+  const end = Math.min(duration, sourceTimeAtOutput(timed, (item.durationFrames * 1_000_000) / project.frameRate));
+  const rate = constantRate(timed);
+  return setSpeedCurve({ itemId: item.id, curve: { mode: 'curve', interpolation: 'smooth', enabled: true, points: [{ sourceTimestamp: sourceIn, rate }, { sourceTimestamp: Math.round(end), rate }] } });
+}
+
 export function SpeedSection(props: SectionProps) {
   const { items, timeline, edits } = props;
   const editor = useEditor();
@@ -71,6 +82,28 @@ export function SpeedSection(props: SectionProps) {
       title="Speed"
       header={withSpeed.length > 0 ? <InspectorSwitch label="Speed enabled" on={enabled} mixed={enabledMixed} disabled={disabled} mark="speed-enabled" onChange={(on) => edits.update(setSpeedEnabled({ itemIds: targets, enabled: on }), true)} /> : null}
     >
+      {timed.length === 1 ? (
+        <InspectorParameterRow label="Mode">
+          <span className="inspector-segmented" role="group" aria-label="Speed mode">
+            {(['constant', 'curve'] as const).map((mode) => (
+              <button
+                key={mode}
+                type="button"
+                className={`inspector-segment inspector-segment-text${(curve === null) === (mode === 'constant') ? ' is-on' : ''}`}
+                aria-pressed={(curve === null) === (mode === 'constant')}
+                disabled={disabled || !enabled}
+                data-speed-mode={mode}
+                onClick={() => {
+                  if ((curve === null) === (mode === 'constant')) return;
+                  edits.update(mode === 'constant' ? setConstantSpeed({ itemId: timed[0]!.id, rate: 1 }) : speedCurveOf(timed[0]!, props.project), true);
+                }}
+              >
+                {mode === 'constant' ? 'Constant' : 'Curve'}
+              </button>
+            ))}
+          </span>
+        </InspectorParameterRow>
+      ) : null}
       {curve === null ? (
         <InspectorParameterRow label="Speed">
           <span className="inspector-slider-pair">
@@ -95,7 +128,7 @@ export function SpeedSection(props: SectionProps) {
               max={SPEED_BOUNDS.max}
               step={0.05}
               precision={2}
-              unit="×"
+              unit="x"
               accessibilityLabel="Speed rate"
               disabled={disabled || !enabled}
               setValue={({ commit, num }) => edits.update(constantSpeedOf(targets, num), commit)}
@@ -107,24 +140,53 @@ export function SpeedSection(props: SectionProps) {
       ) : (
         <div className="inspector-speed-points" data-inspector-speed-curve="">
           {curve.points.map((point, index) => (
-            <InspectorParameterRow key={index} label={`Point ${index + 1}`}>
-              <span className="inspector-pair">
-                <span className="inspector-axis">{(point.sourceTimestamp / 1_000_000).toFixed(2)}s</span>
-                <InspectorNumberField
-                  value={point.rate}
-                  min={SPEED_BOUNDS.min}
-                  max={SPEED_BOUNDS.max}
-                  step={0.1}
-                  precision={2}
-                  unit="×"
-                  accessibilityLabel={`Speed at point ${index + 1}`}
-                  disabled={disabled}
-                  setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, num, point.sourceTimestamp) }), commit)}
-                  onCancel={edits.cancel}
-                />
-              </span>
+            <InspectorParameterRow
+              key={index}
+              label={`${(point.sourceTimestamp / 1_000_000).toFixed(2)} s`}
+              reset={
+                curve.points.length > 2 && index > 0 && index < curve.points.length - 1 ? (
+                  <button type="button" className="inspector-icon-button" aria-label={`Delete point ${index + 1}`} title="Delete point" disabled={disabled} data-speed-point-delete={index} onClick={() => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: { ...curve, points: curve.points.filter((_, at) => at !== index) } }), true)}>
+                    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+                      <path d="M4.5 4.5l7 7M11.5 4.5l-7 7" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+                    </svg>
+                  </button>
+                ) : undefined
+              }
+            >
+              <InspectorNumberField
+                value={point.rate}
+                min={SPEED_BOUNDS.min}
+                max={SPEED_BOUNDS.max}
+                step={0.1}
+                precision={2}
+                unit="x"
+                accessibilityLabel={`Speed at point ${index + 1}`}
+                disabled={disabled}
+                setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, num, point.sourceTimestamp) }), commit)}
+                onCancel={edits.cancel}
+                marks={{ 'data-speed-point': String(index) }}
+              />
             </InspectorParameterRow>
           ))}
+          <div className="inspector-row-actions">
+            <button
+              type="button"
+              className="inspector-text-button"
+              disabled={disabled || curve.points.length >= 32}
+              data-speed-point-add=""
+              onClick={() => {
+                const item = timed[0]!;
+                const at = sourceTimeAtOutput(item, Math.max(0, ((props.frame - item.startFrame) * 1_000_000) / props.project.frameRate));
+                const place = findSpeedPointInsertion(curve, 0, at) ?? curve.points.slice(0, -1).map((_, segment) => findSpeedPointInsertion(curve, segment, null)).find((found) => found !== null) ?? null;
+                if (place === null) return;
+                const rate = (curve.points[place.index - 1]!.rate + curve.points[place.index]!.rate) / 2;
+                const points = [...curve.points.slice(0, place.index), { sourceTimestamp: place.time, rate }, ...curve.points.slice(place.index)];
+                edits.update(setSpeedCurve({ itemId: item.id, curve: { ...curve, points } }), true);
+              }}
+            >
+              Add point
+            </button>
+          </div>
         </div>
       )}
       <InspectorParameterRow label="Reverse">
