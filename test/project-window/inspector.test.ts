@@ -161,6 +161,26 @@ describe('the inspector', { timeout: 240_000 }, () => {
     expect(await undoLabel(page)).toBe(before);
   });
 
+  it('moves between its tabs with the arrow keys, which never reach the editor, and resets a position to the centre', async () => {
+    const page = running.page();
+    const playhead = page.locator('[data-timeline-header-timecode]');
+    const before = await playhead.textContent();
+    await page.locator('.inspector-panel [data-inspector-tab="video"]').click();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('.inspector-panel [role="tab"][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('audio');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.locator('.inspector-panel [role="tab"][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('video');
+    expect(await playhead.textContent()).toBe(before);
+
+    // The clip is 640 wide on a 640-wide canvas: its centred place is X 0.
+    await page.locator('.inspector-panel [data-inspector-parameter="Position"] [data-parameter-reset]').click();
+    await expect.poll(() => field(page, 'left').getAttribute('data-value')).toBe('0');
+    await expect.poll(async () => (await storedItem('clip'))?.transform?.left).toBe(0);
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => field(page, 'left').getAttribute('data-value')).toBe('50');
+  });
+
   it('refuses text, NaN and out-of-range values in a numeric field, committing nothing or the nearest value', async () => {
     const page = running.page();
     const x = field(page, 'left');
