@@ -346,6 +346,9 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await slider.focus();
     await page.keyboard.press('ArrowUp');
     await expect.poll(async () => ((await storedItem('tone'))?.volume as { level?: number } | undefined)?.level).toBe(-5.9);
+    // The level keyed at the playhead: a point of its curve at the level it has there.
+    await page.locator('.inspector-panel [data-keyframe-toggle="Volume"]').click();
+    await expect.poll(async () => (await storedItem('tone'))?.animation?.tracks?.decibelAdjustment?.points.map((point) => point.value)).toEqual([-5.9]);
     await page.screenshot({ path: join(SHOTS, 'inspector-audio.png') });
   });
 });

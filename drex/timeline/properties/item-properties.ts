@@ -1,4 +1,5 @@
-import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform, hasCropControl } from '#drex/animation/item-controls';
+import { DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME, effectiveTransform, hasCropControl } from '#drex/animation/item-controls';
+import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { itemOf } from '#drex/item-map';
 import { BLENDING_MODES, type MemoryTimeline, type TimelineItem, type Transform } from '#drex/schemas/index';
@@ -229,6 +230,40 @@ export function toggleKeyframes({ frame, itemIds, keys, on }: { frame: number; i
           if (result.status === 'rejected' && result.code !== 'missing-point') return result;
         }
       }
+    }
+    return acceptEdit();
+  };
+}
+
+/** The curve of a clip's sound level, in dB. */
+export const LEVEL_TRACK_PATH = 'decibelAdjustment';
+
+/** A clip's sound level at a frame: its curve's value there, else its still level. */
+export function levelAtFrame(item: TimelineItem, frame: number, frameRate: number): number {
+  const still = ((item as { volume?: { level: number } }).volume ?? DEFAULT_VOLUME).level;
+  const track = item.animation?.tracks[LEVEL_TRACK_PATH];
+  if (track === undefined) return still;
+  const duration = convertFrameToMicroseconds(item.durationFrames, frameRate);
+  const elapsed = Math.min(duration, Math.max(0, convertFrameToMicroseconds(frame - item.startFrame, frameRate)));
+  const value = evaluateAnimationTrack(track, elapsed, duration);
+  return typeof value === 'number' && Number.isFinite(value) ? value : still;
+}
+
+/** Adds a point of the level curve at the frame for each clip (at the level it has there), or removes it. */
+export function toggleLevelKeyframes({ frame, itemIds, on }: { frame: number; itemIds: readonly string[]; on: boolean }): TimelineEdit<undefined> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      const item = editableItem(context, itemId);
+      if (isRejected(item)) return item;
+      if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SCOPE, `Item ${itemId} has no sound.`);
+      const within = frameWithin(context, itemId, frame);
+      if (within.status === 'rejected') return within;
+      const result = on
+        ? setKeyframe({ ownerId: itemId, path: LEVEL_TRACK_PATH, frame, value: levelAtFrame(item, frame, context.project.frameRate) })(context)
+        : currentTrack(context.timeline, itemId, LEVEL_TRACK_PATH) === undefined
+          ? acceptEdit()
+          : deleteKeyframe({ ownerId: itemId, path: LEVEL_TRACK_PATH, frame })(context);
+      if (result.status === 'rejected' && result.code !== 'missing-point') return result;
     }
     return acceptEdit();
   };

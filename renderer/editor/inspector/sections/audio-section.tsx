@@ -1,31 +1,31 @@
 // The sound of clips that carry it (audio and video): the level in dB on a slider and a field,
 // and the fade in and out in seconds. The level of a clip with a volume curve is keyed at the
 // playhead.
-import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import { levelAtFrame, LEVEL_TRACK_PATH, toggleLevelKeyframes } from '#drex/timeline/properties/item-properties';
+import { readKeyframeTargets } from '#renderer/editor/inspector/controls/keyframe-targets';
 import type { TimelineItem } from '#drex/schemas/index';
 import { setItemSound, type SoundPatch } from '#drex/timeline/properties/item-field-edits';
 import { currentTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
-import { InspectorParameterRow, InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { InspectorParameterRow, InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 
 export const LEVEL_BOUNDS = { min: -60, max: 12 } as const;
-const LEVEL_PATH = 'decibelAdjustment';
 
 const hasSound = (item: TimelineItem) => item.type === 'audio' || item.type === 'video';
 
 function levelOf(itemIds: readonly string[], level: number, frame: number): TimelineEdit<undefined> {
   return (context) => {
-    const still = itemIds.filter((id) => currentTrack(context.timeline, id, LEVEL_PATH) === undefined);
+    const still = itemIds.filter((id) => currentTrack(context.timeline, id, LEVEL_TRACK_PATH) === undefined);
     const result = setItemSound({ itemIds: still, patch: { level } })(context);
     if (result.status === 'rejected') return result;
     for (const id of itemIds) {
       if (still.includes(id)) continue;
-      const keyed = setKeyframe({ ownerId: id, path: LEVEL_PATH, frame, value: level })(context);
+      const keyed = setKeyframe({ ownerId: id, path: LEVEL_TRACK_PATH, frame, value: level })(context);
       if (keyed.status === 'rejected') return keyed;
     }
     return acceptEdit();
@@ -33,13 +33,14 @@ function levelOf(itemIds: readonly string[], level: number, frame: number): Time
 }
 
 export function AudioSection(props: SectionProps) {
-  const { items, seen, project, frame, edits } = props;
+  const { items, project, frame, edits } = props;
   const sound = items.filter(hasSound);
   if (sound.length === 0) return null;
   const disabled = !edits.canEdit;
   const itemIds = sound.map((item) => item.id);
   const fps = project.frameRate;
-  const level = sharedValue(seen.filter(hasSound).map((item) => ((item as { volume?: typeof DEFAULT_VOLUME }).volume ?? DEFAULT_VOLUME).level));
+  const level = sharedValue(sound.map((item) => levelAtFrame(item, frame, fps)));
+  const levelKeys = readKeyframeTargets(props.timeline, itemIds.map((itemId) => ({ itemId, path: LEVEL_TRACK_PATH })), frame, fps);
   const fade = (key: 'fadeInDurationFrames' | 'fadeOutDurationFrames') => sharedValue(sound.map((item) => item[key] ?? 0));
   const setFade = (key: 'fadeInDurationFrames' | 'fadeOutDurationFrames') => ({ commit, num }: { commit: boolean; num: number }) => edits.update(setItemSound({ itemIds, patch: { [key]: Math.max(0, Math.round(num * fps)) } as SoundPatch }), commit);
   const setLevel = (value: number, commit: boolean) => edits.update(levelOf(itemIds, Math.min(LEVEL_BOUNDS.max, Math.max(LEVEL_BOUNDS.min, value)), frame), commit);
@@ -47,7 +48,10 @@ export function AudioSection(props: SectionProps) {
 
   return (
     <InspectorSection id="clip:audio" title="Audio">
-      <InspectorParameterRow label="Volume" reset={<ParameterResetButton label="Volume" disabled={disabled || (!level.mixed && level.value === 0)} onReset={() => setLevel(0, true)} />} onReset={() => setLevel(0, true)}>
+      <InspectorParameterRow
+        label="Volume"
+        keyframes={<KeyframeToggle label="Volume" state={levelKeys === null || disabled ? (levelKeys === null ? null : { ...levelKeys, editable: false }) : levelKeys} onToggle={(on) => edits.update(toggleLevelKeyframes({ frame, itemIds, on }), true)} />}
+        reset={<ParameterResetButton label="Volume" disabled={disabled || (!level.mixed && level.value === 0)} onReset={() => setLevel(0, true)} />} onReset={() => setLevel(0, true)}>
         <span className="inspector-slider-pair">
           <ScrubNumberField
             value={level.value ?? 0}
