@@ -2,6 +2,7 @@
 // the summary of several, the media facts of its source, and the timeline's own settings when
 // nothing is selected.
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { useMessages } from '#renderer/index/messages';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { itemTypeLabel, mediaFacts, selectionCounts } from '#renderer/editor/inspector/inspector-selection';
@@ -107,6 +108,7 @@ export function ItemDetails({ item, project }: { item: TimelineItem; project: Me
 }
 
 export function TimelineSettings({ timeline, project }: { timeline: MemoryTimeline; project: MemoryProject }) {
+  const messages = useMessages();
   const facts = [
     { label: 'Resolution', value: `${timeline.compositionWidth} × ${timeline.compositionHeight}` },
     { label: 'Frame rate', value: `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(project.frameRate)} fps` },
@@ -124,7 +126,7 @@ export function TimelineSettings({ timeline, project }: { timeline: MemoryTimeli
         </span>
         <span className="inspector-header-text">
           <h2 title={timeline.name}>{timeline.name}</h2>
-          <span className="inspector-header-meta">Timeline · nothing selected</span>
+          <span className="inspector-header-meta">Timeline · {messages('empty.inspector.title')}</span>
         </span>
       </header>
       <h3 className="inspector-subheading">Timeline settings</h3>
