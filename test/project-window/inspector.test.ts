@@ -346,6 +346,15 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await slider.focus();
     await page.keyboard.press('ArrowUp');
     await expect.poll(async () => ((await storedItem('tone'))?.volume as { level?: number } | undefined)?.level).toBe(-5.9);
+    // Holding an arrow key on a field steps it; its release makes the run one step of the history.
+    await field(page, 'fadeOut').click();
+    for (let press = 0; press < 3; press += 1) await page.keyboard.down('ArrowUp');
+    await page.keyboard.up('ArrowUp');
+    await expect.poll(async () => (await storedItem('tone'))?.fadeOutDurationFrames).toBe(3);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedItem('tone'))?.fadeOutDurationFrames ?? 0).toBe(0);
+    await page.locator('[data-redo]').click();
+    await expect.poll(async () => (await storedItem('tone'))?.fadeOutDurationFrames).toBe(3);
     // The level keyed at the playhead: a point of its curve at the level it has there.
     await page.locator('.inspector-panel [data-keyframe-toggle="Volume"]').click();
     await expect.poll(async () => (await storedItem('tone'))?.animation?.tracks?.decibelAdjustment?.points.map((point) => point.value)).toEqual([-5.9]);

@@ -50,6 +50,7 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   /** Escape leaves the field without committing what was typed. */
   const dropped = useRef(false);
+  const nudge = useRef<{ key: string; value: number } | null>(null);
   const drag = useRef<{ pointerId: number; startX: number; startValue: number; last: number; scrubbed: boolean; release: () => void } | null>(null);
   const shown = mixed ? '' : formatNumber(value, precision);
   useEffect(() => () => drag.current?.release(), []);
@@ -120,6 +121,10 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>): void {
     event.stopPropagation();
     if (event.key === 'Escape') {
+      if (nudge.current !== null) {
+        nudge.current = null;
+        onCancel?.();
+      }
       dropped.current = true;
       setText(null);
       input.current?.blur();
@@ -132,11 +137,21 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
     }
     if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
       event.preventDefault();
-      const base = text === null ? value : (evaluateNumericExpression(text) ?? value);
+      // A run of steps, held or pressed again, is previewed; the key's release commits it as one step.
+      const base = nudge.current?.value ?? (text === null ? value : (evaluateNumericExpression(text) ?? value));
       const next = limitValue(base + (event.key === 'ArrowUp' ? 1 : -1) * step * (event.shiftKey ? BIG_STEP : 1), min, max, step);
       setText(formatNumber(next, precision));
-      if (next !== value || mixed) setValue({ commit: true, num: next });
+      if (next === base && nudge.current === null) return;
+      nudge.current = { key: event.key, value: next };
+      setValue({ commit: false, num: next });
     }
+  }
+
+  function settleNudge(): void {
+    const run = nudge.current;
+    if (run === null) return;
+    nudge.current = null;
+    setValue({ commit: true, num: run.value });
   }
 
   return (
@@ -165,12 +180,16 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
           if (drag.current === null && text === null) setText(shown);
         }}
         onBlur={() => {
+          settleNudge();
           const skip = dropped.current;
           dropped.current = false;
           if (skip) setText(null);
           else if (text !== null) commitText(text);
         }}
         onKeyDown={onKeyDown}
+        onKeyUp={(event) => {
+          if (nudge.current !== null && event.key === nudge.current.key) settleNudge();
+        }}
         onPaste={(event) => event.stopPropagation()}
       />
       {unit === undefined ? null : <span className="inspector-number-unit" aria-hidden="true">{unit}</span>}
