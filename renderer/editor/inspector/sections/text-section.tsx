@@ -80,6 +80,7 @@ export function TextSection(props: SectionProps) {
   const family = shared('fontFamily', DEFAULT_TEXT_FONT_FAMILY);
   const weight = sharedValue(texts.map((item) => item.fontStyle?.weight ?? '400'));
   const align = shared('align', 'left');
+  const direction = shared('direction', 'ltr');
   const words = sharedValue(texts.map((item) => item.text));
   // Compared by colour: each item holds its own record.
   const backgrounds = texts.map((item) => item.background ?? null);
@@ -159,6 +160,24 @@ export function TextSection(props: SectionProps) {
               onClick={() => update({ align: entry })}
             >
               <AlignGlyph align={entry} />
+            </button>
+          ))}
+        </span>
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Direction">
+        <span className="inspector-segmented" role="group" aria-label="Text direction">
+          {(['ltr', 'rtl'] as const).map((entry) => (
+            <button
+              key={entry}
+              type="button"
+              className={`inspector-segment inspector-segment-text${!direction.mixed && direction.value === entry ? ' is-on' : ''}`}
+              aria-label={entry === 'ltr' ? 'Left to right' : 'Right to left'}
+              aria-pressed={!direction.mixed && direction.value === entry}
+              disabled={disabled}
+              data-inspector-direction={entry}
+              onClick={() => update({ direction: entry })}
+            >
+              {entry.toUpperCase()}
             </button>
           ))}
         </span>
