@@ -25,6 +25,9 @@ describe('clip action labels', () => {
     ['a speed with the length it makes', { speed: { enabled: true, mode: 'constant', rate: 2 }, durationFrames: 30 } as Partial<TimelineItem>, 'change-speed'],
     ['a volume', { volume: { enabled: true, level: -6 } } as Partial<TimelineItem>, 'change-volume'],
     ['a transform', { transform: { enabled: true, left: 0, top: 0, width: 1, height: 1, rotation: 5 } } as Partial<TimelineItem>, 'transform-clip'],
+    ['an opacity', { composite: { enabled: true, opacity: 0.5, blendingMode: 'normal', borderRadius: 0 } } as Partial<TimelineItem>, 'change-opacity'],
+    ['a blend mode', { composite: { enabled: true, opacity: 1, blendingMode: 'multiply', borderRadius: 0 } } as Partial<TimelineItem>, 'change-blend-mode'],
+    ['a keyframe curve', { animation: { tracks: { 'transform.x': { timing: 'microseconds', points: [{ time: 0, value: 1 }] } } } } as Partial<TimelineItem>, 'change-keyframes'],
     ['a name', { name: 'Intro' }, 'edit-clip'],
   ])('%s gives %s', (_name, fields, label) => {
     expect(clipActionLabel([{ before: base, after: { ...base, ...fields } as TimelineItem }])).toBe(label);

@@ -1,13 +1,14 @@
 // The names of undoable steps, derived from what a change did: a clip action from the fields its
 // items changed, a track action from the fields its tracks changed, the summary of a media-pool
 // change, and the key under which successive brush strokes on one mask merge into one step.
+import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import type { ModelPatch } from '#drex/diff/model-patch';
 import { equalModelState } from '#drex/state';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import { classifyTimelineChanges, type ChangeRecord } from '#renderer/project/change-opcodes';
 
-export type ClipAction = 'move-clip' | 'reverse-clips' | 'slip-clip' | 'slide-clip' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'edit-clip';
+export type ClipAction = 'move-clip' | 'reverse-clips' | 'slip-clip' | 'slide-clip' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'change-opacity' | 'change-blend-mode' | 'change-keyframes' | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
 export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-clip' | 'edit-timeline';
 
@@ -23,6 +24,9 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'change-volume': 'Change volume',
   'edit-text': 'Edit text',
   'transform-clip': 'Transform clip',
+  'change-opacity': 'Change opacity',
+  'change-blend-mode': 'Change blend mode',
+  'change-keyframes': 'Change keyframes',
   'edit-clip': 'Edit clip',
   'rename-track': 'Rename track',
   'lock-track': 'Lock track',
@@ -72,6 +76,12 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
   if (any(fields, VOLUME_FIELDS)) return 'change-volume';
   if (fields.has('text') && pairs.some((pair) => pair.after.type === 'text')) return 'edit-text';
   if (any(fields, TRANSFORM_FIELDS)) return 'transform-clip';
+  if (fields.size === 1 && fields.has('composite')) {
+    const composite = (item: TimelineItem) => ({ ...DEFAULT_COMPOSITE, ...(item as { composite?: object }).composite });
+    if (pairs.every((pair) => composite(pair.before).blendingMode === composite(pair.after).blendingMode)) return 'change-opacity';
+    if (pairs.every((pair) => composite(pair.before).opacity === composite(pair.after).opacity)) return 'change-blend-mode';
+  }
+  if (fields.size === 1 && fields.has('animation')) return 'change-keyframes';
   return 'edit-clip';
 }
 

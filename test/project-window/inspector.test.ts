@@ -142,7 +142,7 @@ describe('the inspector', { timeout: 240_000 }, () => {
     expect(await undoLabel(page)).toBe(before);
     await page.mouse.up();
     await expect.poll(async () => Math.round(((await storedItem('clip'))?.composite?.opacity ?? 1) * 100)).toBe(dragged);
-    expect(await undoLabel(page)).toBe('Undo Edit clip');
+    expect(await undoLabel(page)).toBe('Undo Change opacity');
     await page.locator('[data-undo]').click();
     await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('100');
     expect(await undoLabel(page)).toBe(before);
@@ -213,7 +213,7 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await typeInto(page, 'opacity', '50');
     await page.locator('.inspector-panel [data-inspector-blend-mode]').selectOption('multiply');
     await expect.poll(async () => (await storedItem('top'))?.composite).toMatchObject({ opacity: 0.5, blendingMode: 'multiply' });
-    expect(await undoLabel(page)).toMatch(/^Undo /);
+    expect(await undoLabel(page)).toBe('Undo Change blend mode');
 
     // One frame exported: in at the playhead, out one frame later.
     await playheadAt(page, 30);
@@ -254,6 +254,7 @@ describe('the inspector', { timeout: 240_000 }, () => {
     const x0 = Number(await field(page, 'left').getAttribute('data-value'));
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(await undoLabel(page)).toBe('Undo Change keyframes');
     await playheadAt(page, 300);
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
     await typeInto(page, 'left', String(x0 + 200));
