@@ -361,4 +361,21 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await storedItem('tone'))?.animation?.tracks?.decibelAdjustment?.points.map((point) => point.value)).toEqual([-5.9]);
     await page.screenshot({ path: join(SHOTS, 'inspector-audio.png') });
   });
+
+  it('with nothing selected sets the timeline\'s resolution, which fits the pictures to the new canvas', async () => {
+    const page = running.page();
+    // A press on the empty track after the last clip selects nothing.
+    const point = await timelinePoint(page, 2000);
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    await page.mouse.click(Math.min(point.x, canvas.x + canvas.width - 30), point.top + 40);
+    await inspector(page).locator('[data-inspector-timeline]').waitFor();
+    await inspector(page).locator('[data-inspector-resolution]').selectOption('1280x720');
+    await expect.poll(async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; compositionWidth: number; compositionHeight: number }[] };
+      const timeline = json.timelines.find((entry) => entry.id === TIMELINE_ID)!;
+      return [timeline.compositionWidth, timeline.compositionHeight];
+    }).toEqual([1280, 720]);
+    expect((await storedItem('bottom'))?.transform).toMatchObject({ width: 1280, height: 720 });
+    await page.screenshot({ path: join(SHOTS, 'inspector-timeline-settings.png') });
+  });
 });

@@ -79,7 +79,7 @@ export default function InspectorPanel() {
   if (items.length === 0) {
     return (
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
-        <TimelineSettings timeline={timeline} project={project} />
+        <TimelineSettings timeline={timeline} project={project} edits={edits} />
       </div>
     );
   }

@@ -2,7 +2,10 @@
 // the summary of several, the media facts of its source, and the timeline's own settings when
 // nothing is selected.
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { setCompositionSize } from '#drex/timeline/format/composition-size';
 import { useMessages } from '#renderer/index/messages';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { itemTypeLabel, mediaFacts, selectionCounts } from '#renderer/editor/inspector/inspector-selection';
@@ -107,10 +110,21 @@ export function ItemDetails({ item, project }: { item: TimelineItem; project: Me
   );
 }
 
-export function TimelineSettings({ timeline, project }: { timeline: MemoryTimeline; project: MemoryProject }) {
+/** The canvas sizes offered, landscape, portrait and square. */
+const RESOLUTIONS: readonly [number, number, string][] = [
+  [3840, 2160, '4K UHD'],
+  [2560, 1440, 'QHD'],
+  [1920, 1080, 'Full HD'],
+  [1280, 720, 'HD'],
+  [1080, 1920, 'Vertical'],
+  [1080, 1350, 'Portrait 4:5'],
+  [1080, 1080, 'Square'],
+];
+
+export function TimelineSettings({ timeline, project, edits }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits }) {
   const messages = useMessages();
+  const size = `${timeline.compositionWidth}x${timeline.compositionHeight}`;
   const facts = [
-    { label: 'Resolution', value: `${timeline.compositionWidth} × ${timeline.compositionHeight}` },
     { label: 'Frame rate', value: `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(project.frameRate)} fps` },
     { label: 'Duration', value: frameTimecode(timelineDuration(timeline), project.frameRate) },
     { label: 'Video tracks', value: String(timeline.videoTracks.length) },
@@ -130,6 +144,23 @@ export function TimelineSettings({ timeline, project }: { timeline: MemoryTimeli
         </span>
       </header>
       <h3 className="inspector-subheading">Timeline settings</h3>
+      <div className="inspector-setting">
+        <span className="inspector-setting-label">Resolution</span>
+        <InspectorSelect
+          label="Resolution"
+          value={{ value: size, mixed: false }}
+          options={[
+            ...(RESOLUTIONS.some(([width, height]) => `${width}x${height}` === size) ? [] : [{ value: size, label: `${timeline.compositionWidth} × ${timeline.compositionHeight} · Custom` }]),
+            ...RESOLUTIONS.map(([width, height, name]) => ({ value: `${width}x${height}`, label: `${width} × ${height} · ${name}` })),
+          ]}
+          disabled={!edits.canEdit}
+          mark={{ 'data-inspector-resolution': '' }}
+          onChange={(value) => {
+            const [width, height] = value.split('x').map(Number) as [number, number];
+            edits.update(setCompositionSize({ width, height }), true);
+          }}
+        />
+      </div>
       <FactList facts={facts} />
       <p className="inspector-hint">Select a clip on the timeline to edit its transform, text, speed and sound.</p>
     </div>

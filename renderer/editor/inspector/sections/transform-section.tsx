@@ -147,7 +147,12 @@ export function TransformSection(props: SectionProps) {
     const state = readKeyframeTargets(timeline, targets, frame, project.frameRate);
     return <KeyframeToggle label={label} state={disabled || state === null ? (state === null ? null : { ...state, editable: false }) : state} onToggle={(on) => edits.update(toggleKeyframes({ frame, itemIds, keys, on }), true)} />;
   };
-  const reset = (label: string, keys: readonly NumericPropertyKey[]) => <ParameterResetButton label={label} disabled={disabled} onReset={() => edits.update(resetItems(keys, props), true)} />;
+  const resetting = (label: string, keys: readonly NumericPropertyKey[]) => {
+    const onReset = () => {
+      if (!disabled) edits.update(resetItems(keys, props), true);
+    };
+    return { reset: <ParameterResetButton label={label} disabled={disabled} onReset={onReset} />, onReset };
+  };
   const field = (key: NumericPropertyKey, label: string, options: { step?: number; precision?: number; unit?: string; prefix?: string; min?: number | null; max?: number | null; scale?: number } = {}) => {
     const { value, mixed } = valueOf(key);
     const scale = options.scale ?? 1;
@@ -179,7 +184,7 @@ export function TransformSection(props: SectionProps) {
 
   return (
     <InspectorSection id="item:transform" title="Transform">
-      <InspectorParameterRow label="Position" keyframes={keyframes('Position', ['left', 'top'])} reset={reset('Position', ['left', 'top'])} onReset={() => edits.update(resetItems(['left', 'top'], props), true)}>
+      <InspectorParameterRow label="Position" keyframes={keyframes('Position', ['left', 'top'])} {...resetting('Position', ['left', 'top'])}>
         <span className="inspector-pair">
           {field('left', 'Position X', { prefix: 'X' })}
           {field('top', 'Position Y', { prefix: 'Y' })}
@@ -188,7 +193,7 @@ export function TransformSection(props: SectionProps) {
       <InspectorParameterRow
         label="Size"
         keyframes={keyframes('Size', ['width', 'height'])}
-        reset={reset('Size', ['width', 'height'])}
+        {...resetting('Size', ['width', 'height'])}
         labelAddon={
             <button
               type="button"
@@ -212,7 +217,7 @@ export function TransformSection(props: SectionProps) {
           {field('height', 'Height', { min: 1, prefix: 'H' })}
         </span>
       </InspectorParameterRow>
-      <InspectorParameterRow label="Rotation" keyframes={keyframes('Rotation', ['rotation'])} reset={reset('Rotation', ['rotation'])}>
+      <InspectorParameterRow label="Rotation" keyframes={keyframes('Rotation', ['rotation'])} {...resetting('Rotation', ['rotation'])}>
         <span className="inspector-pair">
           {field('rotation', 'Rotation', { step: 1, precision: 1, unit: '°' })}
           <button type="button" className="inspector-icon-button" aria-label="Rotate 90°" title="Rotate 90°" disabled={disabled} data-inspector-rotate-quarter="" onClick={() => edits.update(rotateBy(90, props), true)}>
@@ -223,7 +228,7 @@ export function TransformSection(props: SectionProps) {
           </button>
         </span>
       </InspectorParameterRow>
-      <InspectorParameterRow label="Opacity" keyframes={keyframes('Opacity', ['opacity'])} reset={reset('Opacity', ['opacity'])}>
+      <InspectorParameterRow label="Opacity" keyframes={keyframes('Opacity', ['opacity'])} {...resetting('Opacity', ['opacity'])}>
         <span className="inspector-slider-pair">
           <ScrubNumberField
             value={Math.round((opacity.value ?? 1) * 100)}
@@ -252,11 +257,11 @@ export function TransformSection(props: SectionProps) {
           onChange={(blendingMode) => edits.update(setItemsPropertiesAtFrame({ frame, itemIds, patch: { blendingMode } }), true)}
         />
       </InspectorParameterRow>
-      <InspectorParameterRow label="Radius" reset={reset('Corner radius', ['borderRadius'])}>
+      <InspectorParameterRow label="Radius" {...resetting('Corner radius', ['borderRadius'])}>
         {field('borderRadius', 'Corner radius', { min: 0 })}
       </InspectorParameterRow>
       {croppable ? (
-        <InspectorParameterRow label="Crop" keyframes={keyframes('Crop', ['cropLeft', 'cropRight', 'cropTop', 'cropBottom'])} reset={reset('Crop', ['cropLeft', 'cropRight', 'cropTop', 'cropBottom'])}>
+        <InspectorParameterRow label="Crop" keyframes={keyframes('Crop', ['cropLeft', 'cropRight', 'cropTop', 'cropBottom'])} {...resetting('Crop', ['cropLeft', 'cropRight', 'cropTop', 'cropBottom'])}>
           <span className="inspector-crop-grid">
             {field('cropLeft', 'Crop left', { min: 0, max: 100, unit: '%', scale: 100, prefix: 'L' })}
             {field('cropRight', 'Crop right', { min: 0, max: 100, unit: '%', scale: 100, prefix: 'R' })}
