@@ -292,6 +292,11 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await expect.poll(async () => ((await storedItem('clip'))?.speed as { points?: { rate: number }[] } | undefined)?.points?.map((point) => point.rate)).toEqual([2, 0.5, 2]);
     await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBeGreaterThan(curved);
     await page.screenshot({ path: join(SHOTS, 'inspector-speed-curve.png') });
+    await page.locator('.inspector-panel [data-inspector-switch="reverse"]').click();
+    await expect.poll(async () => (await storedItem('clip'))?.reversed).toBe(true);
+    expect(await undoLabel(page)).toBe('Undo Reverse clips');
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedItem('clip'))?.reversed ?? false).toBe(false);
   });
 
   it('shows what several selected items share and marks what differs', async () => {
