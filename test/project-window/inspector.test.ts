@@ -275,6 +275,17 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await clickClip(page, 'clip');
     await tab(page, 'speed');
     const before = Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'));
+    // Dragging the rate, the timeline shows the clip's new length as it goes; letting go puts it back when Escape came first.
+    const slider = page.locator('.inspector-panel [data-inspector-slider="speed"]');
+    const rail = (await slider.boundingBox())!;
+    await page.mouse.move(rail.x + rail.width - 4, rail.y + rail.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(rail.x + rail.width - 2, rail.y + rail.height / 2, { steps: 2 });
+    await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBeLessThan(before);
+    expect(((await storedItem('clip'))?.speed as { rate?: number } | undefined)?.rate ?? 1).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBe(before);
     await typeInto(page, 'speed', '2');
     await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBe(before / 2);
     await expect.poll(async () => (await storedItem('clip'))?.speed).toMatchObject({ mode: 'constant', rate: 2 });

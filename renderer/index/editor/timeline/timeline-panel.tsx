@@ -171,6 +171,15 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     };
     const stopState = store.subscribe(follow);
     follow(store.getState());
+    // A live edit another panel runs (a drag in the inspector) shows its preview here as it goes, and the project again once it ends.
+    const stopLive = session.historyStore.changes.subscribe(() => {
+      const project = store.getState();
+      const active = project === null ? undefined : activeTimelineOf(project);
+      if (gestures.isActive() || project === null || active == null) return;
+      const live = session.timelineEditor.session.getCurrentTimeline();
+      const shown = live !== null && live.id === active.id ? live : active;
+      if (shown !== engine.timelineCtx.renderState.memoryTimeline) show(shown, project);
+    });
     // The selection, the playhead, the zoom and the open rails repaint the timeline as it is; a fit request fits it.
     let fitRequest = ui.getState().fitRequest;
     const stopView = ui.subscribe(() => {
@@ -239,6 +248,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       observer.disconnect();
       stopTimeline();
       stopState();
+      stopLive();
       stopView();
       scrollbar.destroy();
       engine.destroy();
