@@ -1,7 +1,7 @@
 // A project to inspect in the running application, on a 640×360 timeline at 30 fps: two
 // full-frame solids of known colours one over the other for the first three seconds, then a
 // ten-second test pattern clip (made by ffmpeg at test time) under a title, and a tone on the
-// audio track.
+// audio track, through a compressor.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -74,6 +74,17 @@ export function inspectorProject(media: { video: string; tone: string }): Memory
       assets: {
         pattern: { id: 'pattern', type: 'video', name: 'pattern.mp4', path: media.video, duration: 10_000_000, fps: FRAME_RATE, width: 320, height: 180, hasAudio: true, mimeType: 'video/mp4' },
         tone: { id: 'tone', type: 'audio', name: 'tone.wav', path: media.tone, duration: 10_000_000, mimeType: 'audio/wav' },
+        compressor: {
+          id: 'compressor',
+          type: 'audio-effect',
+          name: 'Compressor',
+          code: null,
+          properties: [
+            { key: 'threshold', label: 'Threshold', type: 'db', min: -60, max: 0, step: 0.5, defaultValue: -18 },
+            { key: 'ratio', label: 'Ratio', type: 'number', min: 1, max: 20, step: 0.1, defaultValue: 4 },
+            { key: 'mix', label: 'Mix', type: 'number', min: 0, max: 1, step: 0.01, defaultValue: 1 },
+          ],
+        },
       },
       timelines: {
         [TIMELINE_ID]: {
@@ -84,6 +95,7 @@ export function inspectorProject(media: { video: string; tone: string }): Memory
             { ...v1, id: 'v2', items: ['top', 'title'] },
           ],
           audioTracks: [{ ...v1, id: 'a1', type: 'audio', items: ['tone'] }],
+          audioEffects: [{ id: 'tone-compressor', type: 'audio-effect', assetId: 'compressor', target: { kind: 'item', itemId: 'tone' } }],
         },
       },
     },

@@ -375,6 +375,17 @@ describe('the inspector', { timeout: 240_000 }, () => {
     // The level keyed at the playhead: a point of its curve at the level it has there.
     await page.locator('.inspector-panel [data-keyframe-toggle="Volume"]').click();
     await expect.poll(async () => (await storedItem('tone'))?.animation?.tracks?.decibelAdjustment?.points.map((point) => point.value)).toEqual([-5.9]);
+    // The clip's compressor: its mix shown in percent, its ratio as ":1"; a typed mix is stored as a fraction.
+    const mix = page.locator('.inspector-panel [data-audio-effect-field="tone-compressor.mix"]');
+    expect([await mix.inputValue(), await page.locator('.inspector-panel [data-audio-effect-slider="tone-compressor.ratio"]').getAttribute('aria-valuetext')]).toEqual(['100', '4.0:1']);
+    await mix.click();
+    await mix.press('Control+a');
+    await page.keyboard.type('35');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; audioEffects: { id: string; propertyOverrides?: Record<string, number> }[] }[] };
+      return json.timelines.find((entry) => entry.id === TIMELINE_ID)!.audioEffects.find((effect) => effect.id === 'tone-compressor')?.propertyOverrides?.mix;
+    }).toBe(0.35);
     await page.screenshot({ path: join(SHOTS, 'inspector-audio.png') });
   });
 

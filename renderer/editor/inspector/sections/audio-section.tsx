@@ -12,6 +12,7 @@ import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspec
 import { InspectorParameterRow, InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
+import { AudioEffectRows } from '#renderer/editor/inspector/sections/audio-effect-rows.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 
 export const LEVEL_BOUNDS = { min: -60, max: 12 } as const;
@@ -44,6 +45,8 @@ export function AudioSection(props: SectionProps) {
   const fade = (key: 'fadeInDurationFrames' | 'fadeOutDurationFrames') => sharedValue(sound.map((item) => item[key] ?? 0));
   const setFade = (key: 'fadeInDurationFrames' | 'fadeOutDurationFrames') => ({ commit, num }: { commit: boolean; num: number }) => edits.update(setItemSound({ itemIds, patch: { [key]: Math.max(0, Math.round(num * fps)) } as SoundPatch }), commit);
   const setLevel = (value: number, commit: boolean) => edits.update(levelOf(itemIds, Math.min(LEVEL_BOUNDS.max, Math.max(LEVEL_BOUNDS.min, value)), frame), commit);
+  // The effects of one clip are listed; several clips each keep their own.
+  const effects = sound.length === 1 ? props.timeline.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === sound[0]!.id) : [];
   const longest = Math.max(...sound.map((item) => item.durationFrames)) / fps;
 
   return (
@@ -76,6 +79,7 @@ export function AudioSection(props: SectionProps) {
       <InspectorParameterRow label="Fade out">
         <InspectorNumberField value={(fade('fadeOutDurationFrames').value ?? 0) / fps} mixed={fade('fadeOutDurationFrames').mixed} min={0} max={longest} step={1 / fps} precision={2} unit="s" accessibilityLabel="Fade out" disabled={disabled} setValue={setFade('fadeOutDurationFrames')} onCancel={edits.cancel} marks={{ 'data-inspector-field': 'fadeOut' }} />
       </InspectorParameterRow>
+      {effects.length > 0 ? <AudioEffectRows effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
     </InspectorSection>
   );
 }
