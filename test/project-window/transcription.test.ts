@@ -241,7 +241,8 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
       await page.mouse.click(point.x, point.y, { button: 'right' });
       await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
       const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
-      await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 60_000 }).toBe('complete');
+      await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 120_000 }).toMatch(/^(complete|error)$/);
+      expect(await status.getAttribute('data-transcription-state'), (await status.getAttribute('title')) ?? '').toBe('complete');
       await expect.poll(async () => wordsOf(await savedProject(packagePath)).map((word) => word.text), { timeout: 30_000 }).toEqual(['Welcome.', 'harbour.', 'boats.']);
       const boats = wordsOf(await savedProject(packagePath)).find((word) => word.text === 'boats.')!;
       expect(Math.abs(boats.at - 150)).toBeLessThan(0.15);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 
 // Where a transcription keeps its audio while it runs: one private folder per project, asset and
-// source content under the system's temporary folder, removed when the run ends.
+// source content under the system's temporary folder, in which each attempt makes its own, removed
+// when the run ends.
 
 const PLAIN_KEY = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

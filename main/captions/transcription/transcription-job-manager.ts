@@ -475,7 +475,8 @@ export class TranscriptionJobManager {
 
       run.failureStage = 'preparation';
       await this.#advance(run, 'preparing');
-      folder = await freshCacheFolder(transcriptionCacheDir(run, process.platform, this.#options.cacheRoot));
+      // A folder of this attempt's own: another process may transcribe the same source at the same time.
+      folder = await freshCacheFolder(join(transcriptionCacheDir(run, process.platform, this.#options.cacheRoot), run.attemptId));
       const result = settings.service === 'cloud' ? await this.#transcribeInCloud(run, cloud!, sourcePath, folder).catch((error: unknown) => Promise.reject(cloudStepFailure(error))) : await this.#transcribeWithService(run, speechServiceOf(settings), sourcePath, folder);
 
       run.failureStage = 'apply';
