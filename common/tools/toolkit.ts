@@ -17,11 +17,15 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
  */
 export type ToolReadOnly = true | { readonly actions?: readonly string[]; readonly flags?: readonly string[] };
 
+/** The longest tool description agent hosts pass on whole; a longer one reaches the model cut short. */
+export const TOOL_DESCRIPTION_LIMIT = 4096;
+
 /** One agent tool: what the agent is told, its arguments, and what it does with a context its host supplies. */
 export interface ToolDeclaration<Context, Schema extends z.ZodObject = z.ZodObject, Args = z.infer<Schema>> {
   name: string;
   /** The family of tools it belongs to (editing, captions, history…). */
   group: string;
+  /** Shorter than `TOOL_DESCRIPTION_LIMIT`; rules of one argument go in that argument's own description. */
   description: string;
   /** The arguments: what agents are shown (as JSON Schema) and what calls are checked against. */
   schema: Schema;

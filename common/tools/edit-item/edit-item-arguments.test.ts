@@ -101,6 +101,34 @@ describe('what edit_item tells the agent', () => {
     });
   });
 
+  // Every rule the tool promises reaches the agent: in the description, or with the entry or field it governs.
+  const told = `${EDIT_ITEM_DESCRIPTION}\n${JSON.stringify(schema)}`;
+  it.each([
+    ['units', "decibelAdjustment is dB (-60 to 24), the unit of inspect_item's volume.level"],
+    ['grouped fields', "a group's enabled may only be true"],
+    ['geometry', 'crop fields sent with fit are ignored'],
+    ['mirroring', 'flipHorizontal or flipVertical true inside transform'],
+    ['text fields', 'background ({color, borderRadius, horizontalPadding} or null)'],
+    ['grade scales', 'gamma_* and gain_* factors 0 to 4'],
+    ['speed', 'sourceIn and durationFrames, if also sent, select the range before retiming'],
+    ['processing', 'an entry of null removes that processor and processing null clears all'],
+    ['motion graphics', '[] restores automatic selection'],
+    ['source replacement', 'including speed curve, reverse and adjacent transition handles'],
+    ['links and groups', 'neither unlinks nor ungroups'],
+    ['trim', 'makes a split edit that keeps source synchronisation'],
+    ['effects', 'audio effects need exactly one of targetItemId (audio or video), trackId or target \\"master\\"'],
+    ['partial pixel effects', 'the range is clamped to the Item'],
+    ['transitions', 'duration updates keep cohort ids and peer Assets'],
+    ['cross dissolve sound', 'builtin:transition-audio-constant-gain'],
+    ['library sounds', 'Library adds do not support validateOnly'],
+    ['deletes', 'Deletes remove the effects and transitions attached to a deleted Item too'],
+    ['keyframes', 'curve easing applies from its frame to the next point'],
+    ['template windows', 'keep footage before and after at its full-frame geometry'],
+    ['processing without a window', 'Without a window on the Project, preview_timeline and export run pending processing first'],
+  ])('tells the %s rule', (_rule, phrase) => {
+    expect(told).toContain(phrase);
+  });
+
   it('states the units in the form this host edits them, and the desktop rules after a blank line', () => {
     expect(EDIT_ITEM_DESCRIPTION).toContain('sourceIn is in µs (fractions allowed, omit for Motion Graphics)');
     expect(EDIT_ITEM_DESCRIPTION).toContain("fromItemId to copy any Timeline's clip.");

@@ -1,6 +1,12 @@
 import { z } from 'zod';
 import { clipFieldSet } from '#common/tools/edit-item/clip-field-set';
-import { EDIT_ITEM_ENTRY_DESCRIPTION, EDIT_ITEM_ADD_ENTRY_DESCRIPTION } from '#common/tools/edit-item/edit-item-description';
+import {
+  EDIT_ITEM_ADD_ENTRY_DESCRIPTION,
+  EDIT_ITEM_DELETE_DESCRIPTION,
+  EDIT_ITEM_ENTRY_DESCRIPTION,
+  EDIT_ITEM_REPLACE_ASSET_DESCRIPTION,
+  EDIT_ITEM_TRIM_DESCRIPTION,
+} from '#common/tools/edit-item/edit-item-description';
 import { keyframeListSchema } from '#common/tools/edit-item/keyframe-operation-schema';
 import { timelineIdArgumentSchema } from '#common/tools/timeline-id-argument';
 
@@ -50,7 +56,7 @@ export const cameraTrackingSchema = z
 
 export const trimSchema = z
   .strictObject({ edge: z.enum(['start', 'end']), atFrame: wholeFrame() })
-  .describe('Trim the named edge to an absolute timeline frame; not together with startFrame, startDeltaFrames, durationFrames, sourceIn, playbackRate or trackId.');
+  .describe(EDIT_ITEM_TRIM_DESCRIPTION);
 
 const updateEntrySchema = z
   .looseObject({
@@ -61,12 +67,7 @@ const updateEntrySchema = z
         'Swap an Image or Video Item to a same-type Asset, keeping timing, placement, Mask and effects; the replacement Video must cover the retained source range; its in-sync linked sound swaps too unless includeLinked is false. Motion Graphics and attached effects or transitions accept compatible replacements. Echoing the current Asset id is allowed. Audio Items use replaceAssetId.',
       )
       .optional(),
-    replaceAssetId: z
-      .string()
-      .describe(
-        "Replace the clip's source Asset in place (audio, video, image or motion-graphic) keeping id, timing, track, gain, fades, keyframes and effects; it must cover the retained source range; shorten durationFrames in the same update when the new source is shorter.",
-      )
-      .optional(),
+    replaceAssetId: z.string().describe(EDIT_ITEM_REPLACE_ASSET_DESCRIPTION).optional(),
     colorMatch: colorMatchSchema.nullable().optional(),
     cameraTracking: cameraTrackingSchema.optional(),
     trim: trimSchema.optional(),
@@ -85,7 +86,7 @@ const addEntrySchema = z
   })
   .describe(EDIT_ITEM_ADD_ENTRY_DESCRIPTION);
 
-const deleteEntrySchema = z.looseObject({}).describe('{id} of a clip, effect or transition; an attached delete may add its type, a transition delete may add includeLinked.');
+const deleteEntrySchema = z.looseObject({}).describe(EDIT_ITEM_DELETE_DESCRIPTION);
 
 /** The keys of the request record; every other top-level key is refused by the tool. */
 export const EDIT_ITEM_TOP_LEVEL_KEYS = ['timelineId', 'adds', 'updates', 'deletes', 'keyframes', 'ripple', 'includeLinked', 'includeGrouped', 'validateOnly'] as const;

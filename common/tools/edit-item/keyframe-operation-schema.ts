@@ -133,7 +133,9 @@ export const keyframeListSchema = z
   .array(editItemKeyframeSchema)
   .min(1, { error: `keyframes must hold 1 to ${KEYFRAME_LIST_MAX} operations.` })
   .max(KEYFRAME_LIST_MAX, { error: `keyframes must hold 1 to ${KEYFRAME_LIST_MAX} operations.` })
-  .describe('Ordered, atomic keyframe operations; they run after adds, updates and deletes.');
+  .describe(
+    'Ordered, atomic keyframe operations; they run after adds, updates and deletes. Operations have itemId, path, action and frame; set adds value, move adds toFrame, curve adds easing and/or interpolation; they keep underlying static fields; X, Y, dimensions and crop edges are independent; curve easing applies from its frame to the next point; they never write inside nested Timelines from their parent.',
+  );
 
 /** Whether a schema issue answers a key that stands for another key; such issues say best what to change. */
 export const isKeyframeAliasIssue = (issue: { code: string; params?: unknown }): boolean => issue.code === 'custom' && (issue.params as { alias?: unknown } | undefined)?.alias === true;
