@@ -3,6 +3,7 @@ import { type CaptionActionContext, type CaptionActionHandler, type CaptionActio
 import { checkCaptionEditTargets } from '#common/captions/edit-captions/caption-lookup';
 import { mergeCards, setCardEmphasis, setCardLayout, setCardText, splitCard } from '#common/captions/edit-captions/actions/card-text-actions';
 import { setCardTiming } from '#common/captions/edit-captions/actions/card-timing';
+import { importSubtitles } from '#common/captions/edit-captions/actions/import-subtitles';
 import { maskAction } from '#common/captions/edit-captions/actions/mask-action';
 import { createCard, createTrack, deleteCards, deleteTrack, moveCards, updateTrack } from '#common/captions/edit-captions/actions/structure-actions';
 import { setCardStyle, setTrackStyle, styleCaptionsAction } from '#common/captions/edit-captions/actions/style-actions';
@@ -12,10 +13,10 @@ import type { CaptionAction } from '#common/captions/tool-arguments/caption-acti
 // Which code runs each action, with the target checks of the actions that name cards, tracks
 // or the captions item, and the placement facts of the structure actions.
 
-type RunnableAction = Exclude<CaptionAction, 'batch' | 'template' | 'translate' | 'set_translation_text' | 'import_subtitles'>;
+type RunnableAction = Exclude<CaptionAction, 'batch' | 'template' | 'translate' | 'set_translation_text'>;
 
 /** Actions whose result also tells which tracks were made and which cards changed track. */
-const PLACING_ACTIONS: ReadonlySet<string> = new Set(['create_track', 'update_track', 'delete_track', 'move_cards', 'delete_cards', 'create_card', 'set_card_timing']);
+const PLACING_ACTIONS: ReadonlySet<string> = new Set(['import_subtitles', 'create_track', 'update_track', 'delete_track', 'move_cards', 'delete_cards', 'create_card', 'set_card_timing']);
 
 function handlerOf(action: RunnableAction, topLevelPreset: string | undefined): CaptionActionHandler {
   switch (action) {
@@ -59,6 +60,8 @@ function handlerOf(action: RunnableAction, topLevelPreset: string | undefined): 
       return disableCaptionsAction;
     case 'refresh':
       return refreshAction;
+    case 'import_subtitles':
+      return importSubtitles;
   }
 }
 

@@ -35,6 +35,24 @@ describe('edit_captions on generated captions', () => {
       },
     ],
     [
+      'import_subtitles makes a track of the file\'s cues at their times',
+      () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:01,000 --> 00:00:02,000\n<b>Hi</b>\n\n2\n00:00:03,000 --> 00:00:04,500\nThere', json: { name: 'Subtitles', languageCode: 'en' } }),
+      (tool, result) => {
+        const made = tool.timeline().captionTracks!.at(-1)!;
+        expect(made).toMatchObject({ id: result.trackId, name: 'Subtitles', sourceTrackId: null, languageCode: 'en' });
+        expect(made.items.map((card) => [card.start, card.end, getCaptionEditingText(card)])).toEqual([[1_000_000, 2_000_000, 'Hi'], [3_000_000, 4_500_000, 'There']]);
+        expect(result).toMatchObject({ format: 'srt', cueCount: 2, createdTrackIds: [result.trackId] });
+        expect(tool.timeline().captionTracks!.length).toBeGreaterThan(1);
+      },
+    ],
+    [
+      'import_subtitles with replaceExisting leaves only the file\'s track',
+      () => ({ action: 'import_subtitles', subtitleContent: 'WEBVTT\n\n00:01.000 --> 00:02.000\nOnly', json: { replaceExisting: true } }),
+      (tool, result) => {
+        expect(tool.timeline().captionTracks!.map((track) => track.id)).toEqual([result.trackId]);
+      },
+    ],
+    [
       'update_track renames a track',
       () => ({ action: 'update_track', json: { trackId: 'captions', name: 'Voice captions' } }),
       (tool, result) => {
@@ -175,7 +193,7 @@ describe('edit_captions on generated captions', () => {
     ['template', () => ({ action: 'template' }), /^edit_captions template is not available in Velmora Desktop: /u],
     ['translate', () => ({ action: 'translate', json: { targetLanguageCode: 'de' } }), /^edit_captions translate is not available in Velmora Desktop: /u],
     ['set_translation_text', () => ({ action: 'set_translation_text', json: { translationAssetId: 'a', segmentId: 's', text: 'Hallo' } }), /^edit_captions set_translation_text is not available in Velmora Desktop: /u],
-    ['import_subtitles', () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:01,000 --> 00:00:02,000\nHi' }), /^edit_captions import_subtitles is not available in Velmora Desktop: /u],
+    ['a malformed subtitle file', () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:01,000 --> 00:00:03,000\na\n\n2\n00:00:02,000 --> 00:00:04,000\nb', json: { replaceExisting: true } }), /Subtitle cues must be ordered and non-overlapping at cue 2/u],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
     const before = tool.store.getState();

@@ -99,7 +99,9 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
   try {
     const unavailable = unavailableCaptionActionMessage(args.action);
     if (unavailable) throw new Error(unavailable);
-    const fields = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
+    const parsed = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
+    // A subtitle file's text comes in its own top-level argument.
+    const fields = parsed !== null && args.action === 'import_subtitles' && parsed.content === undefined && args.subtitleContent !== undefined ? { ...parsed, content: args.subtitleContent } : parsed;
     let live = project;
     for (let attempt = 1; ; attempt++) {
       const timeline = targetTimeline(live, args.timelineId ?? (fields?.timelineId as string | undefined));

@@ -7,7 +7,6 @@ const UNAVAILABLE: Partial<Record<CaptionAction, string>> = {
   template: 'the published caption template catalogue is not available yet; style captions with style {preset: "plain", style} or set_track_style {trackId, style}',
   translate: 'caption translation is not available yet; create a caption track with create_track {siblingTrackId, languageCode} and write its cards with create_card',
   set_translation_text: 'stored translation sources are not available yet; edit a translation card with set_card_text {cardId, text}',
-  import_subtitles: 'subtitle import is not available yet; create an independent caption track with create_track and add its cards with create_card {trackId, startFrame, durationFrames, text}',
 };
 
 export const UNAVAILABLE_CAPTION_ACTIONS = Object.keys(UNAVAILABLE) as CaptionAction[];
