@@ -10,6 +10,7 @@ import { EditorContext, type EditorServices } from '#renderer/editor/shell/edito
 import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
+import { EditorClipboardCommands } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
 import { followTranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
@@ -88,6 +89,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
   return (
     <EditorContext.Provider value={editor}>
       <EditorKeyboardCommands />
+      <EditorClipboardCommands />
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
         <EditorExportDialog />

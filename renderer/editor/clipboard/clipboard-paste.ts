@@ -1,0 +1,125 @@
+// What a paste and a cut of the editor's clipboard payload do to the live project: the assets a
+// paste brings into a project that lacks them, the copied geometry fitted to another
+// composition size, the paste at the playhead onto the target track (and the tracks below it,
+// or new tracks where those are occupied), and the cut that removes what was copied once the
+// live timeline still holds it as it was copied.
+import { randomUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
+import type { Asset, MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
+import { clipboardStartFrames, pasteClipboard, type PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
+import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
+
+const SCOPE = 'editor.clipboard';
+
+export interface PastedAssetPlan {
+  /** Asset records to add, each under its new id. */
+  assetsToCreate: Asset[];
+  /** Clipboard asset id to the id the target project uses, for every asset not reused under its own id. */
+  idRemap: Record<string, string>;
+}
+
+/** The same asset: one id naming a record of the same kind, name and length. */
+const sameAsset = (a: Asset, b: Asset) => a.type === b.type && a.name === b.name && (a as { duration?: unknown }).duration === (b as { duration?: unknown }).duration;
+
+/** Which of the payload's assets the target project has, and which it gets under a new id. */
+export function planPastedAssets(assets: Readonly<Record<string, Asset>>, project: MemoryProject, newId: () => string = randomUuid): PastedAssetPlan {
+  const plan: PastedAssetPlan = { assetsToCreate: [], idRemap: {} };
+  for (const [id, asset] of Object.entries(assets)) {
+    if (id.startsWith('builtin:')) continue;
+    const current = project.assets[id];
+    if (current !== undefined && sameAsset(current, asset)) continue;
+    const created = newId();
+    plan.idRemap[id] = created;
+    plan.assetsToCreate.push({ ...structuredClone(asset), id: created, ...(asset.projectId !== undefined ? { projectId: project.projectId } : {}) } as Asset);
+  }
+  return plan;
+}
+
+/** Half away from zero rounds up, as a person reads a half pixel. */
+const round = (value: number) => Math.floor(value + 0.5);
+
+/** The payload's entries with their asset ids passed through the plan and, from another composition size, their geometry fitted inside the target's. */
+export function adaptPayload(payload: EditorClipboardPayload, plan: PastedAssetPlan, target: { projectId: string; compositionWidth: number; compositionHeight: number }): EditorClipboardPayload {
+  const remap = <T extends object>(entry: T): T => {
+    const assetId = (entry as { assetId?: unknown }).assetId;
+    return typeof assetId === 'string' && Object.hasOwn(plan.idRemap, assetId) ? { ...entry, assetId: plan.idRemap[assetId] } : entry;
+  };
+  const source = { width: payload.compositionWidth, height: payload.compositionHeight };
+  const factor = Math.min(target.compositionWidth / source.width, target.compositionHeight / source.height);
+  const box = { left: (target.compositionWidth - source.width * factor) / 2, top: (target.compositionHeight - source.height * factor) / 2 };
+  const refit = payload.projectId !== target.projectId && Number.isFinite(factor) && factor > 0 && !(factor === 1 && box.left === 0 && box.top === 0);
+  const fit = (item: TimelineItem): TimelineItem => {
+    const transform = (item as { transform?: { left: number; top: number; width: number; height: number } }).transform;
+    if (!refit || transform === undefined) return item;
+    return {
+      ...item,
+      transform: { ...transform, left: round(box.left + transform.left * factor), top: round(box.top + transform.top * factor), width: Math.max(1, round(transform.width * factor)), height: Math.max(1, round(transform.height * factor)) },
+    } as TimelineItem;
+  };
+  return {
+    ...payload,
+    items: payload.items.map((item) => fit(remap(item))),
+    effects: payload.effects.map(remap),
+    audioEffects: payload.audioEffects.map(remap),
+    pixelTransitions: payload.pixelTransitions.map(remap),
+    audioTransitions: payload.audioTransitions.map(remap),
+  };
+}
+
+const newTrack = (type: 'video' | 'audio'): Track => ({ id: randomUuid(), type, name: null, hidden: false, locked: false, muted: false, items: [] });
+
+/**
+ * The paste at `atFrame`: the payload's earliest entry lands there, its first picture track on
+ * `targetTrackId` (or the first video track) and the tracks after it on the next ones, its sound
+ * tracks on the audio tracks in order; missing tracks are made. Where the copy would overlap a
+ * clip, it goes on new tracks instead.
+ */
+export function buildPasteEdit(payload: EditorClipboardPayload, atFrame: number, targetTrackId: string | null): TimelineEdit<PasteResult> {
+  return (context) => {
+    const startFrames = clipboardStartFrames(payload, context.project.frameRate, atFrame);
+    // Tracks made for the paste are empty: a second placement on fresh tracks keeps them.
+    const made = new Map<string, Track>();
+    const place = (fresh: boolean) => {
+      const timeline = context.timeline;
+      const destinations = new Map<string, string>();
+      const target = timeline.videoTracks.findIndex((track) => track.id === targetTrackId);
+      for (const [kind, copied] of [['video', payload.videoTracks], ['audio', payload.audioTracks]] as const) {
+        const existing = kind === 'video' ? timeline.videoTracks : timeline.audioTracks;
+        const offset = kind === 'video' ? Math.max(0, target) : 0;
+        copied.forEach((track, index) => {
+          let destination = made.get(track.id) ?? (fresh ? undefined : existing[offset + index]);
+          if (destination === undefined) {
+            destination = newTrack(kind);
+            made.set(track.id, destination);
+            // New picture tracks go above the others, new sound tracks below.
+            context.insertTrack(kind === 'video' && fresh ? 0 : Number.MAX_SAFE_INTEGER, destination);
+          }
+          destinations.set(track.id, destination.id);
+        });
+      }
+      const trackOf = new Map<string, string>();
+      for (const track of [...payload.videoTracks, ...payload.audioTracks]) for (const id of track.items) trackOf.set(id, destinations.get(track.id)!);
+      for (const effect of payload.effects) if (effect.target.kind === 'track') trackOf.set(effect.id, destinations.get(effect.target.trackId)!);
+      return pasteClipboard({ clipboard: payload, trackIds: (id) => trackOf.get(id), startFrames, ...(fresh ? { placement: 'new-track' as const } : {}) })(context);
+    };
+    const onExisting = place(false);
+    if (onExisting.status !== 'rejected' || onExisting.code !== 'occupied-position') return onExisting;
+    return place(true);
+  };
+}
+
+/** The cut of what a payload copied from this timeline: refused when the timeline or the copied clips moved on since the copy. */
+export function buildCutEdit(payload: EditorClipboardPayload, expected: { projectId: string; timelineId: string }): TimelineEdit<undefined> {
+  return (context) => {
+    if (context.project.projectId !== expected.projectId || context.timeline.id !== expected.timelineId) return rejectEdit('stale-target', SCOPE, 'The active timeline changed before Cut.');
+    if (payload.items.length === 0) return acceptEdit(undefined);
+    for (const copied of payload.items) {
+      const live = itemOf(context.timeline.items, copied.id);
+      if (live === undefined || live.startFrame !== copied.startFrame || live.durationFrames !== copied.durationFrames) return rejectEdit('stale-target', SCOPE, 'The copied clips changed before Cut.');
+    }
+    return deleteSelection({ itemIds: payload.items.map((item) => item.id), effectIds: [], rules: {} }, 'all-tracks')(context);
+  };
+}

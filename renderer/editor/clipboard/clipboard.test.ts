@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { Asset, TimelineItem } from '#drex/schemas/index';
+import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
+import { adaptPayload, planPastedAssets } from '#renderer/editor/clipboard/clipboard-paste';
+import { buildClipboardPayload, CLIPBOARD_ATTRIBUTE, clipboardHtml, parseClipboardHtml } from '#renderer/editor/clipboard/editor-clipboard';
+
+const project = twoClipProject();
+const payload = () => buildClipboardPayload({ project, timeline: project.timelines.t1!, itemIds: ['c2'], includeLinked: true })!;
+
+describe('the clipboard payload', () => {
+  it('carries the copied clips and the assets they play, and reads back from its HTML and from that HTML as plain text', () => {
+    const copied = payload();
+    expect(copied.items.map((item) => item.id)).toEqual(['c2']);
+    expect(Object.keys(copied.assets)).toEqual(['a1']);
+    const html = clipboardHtml(copied);
+    expect(html).toContain(`${CLIPBOARD_ATTRIBUTE}="`);
+    expect(parseClipboardHtml(html)).toEqual(copied);
+    expect(parseClipboardHtml(`<p>before</p>${html}<p>after</p>`)).toEqual(copied);
+  });
+
+  it.each([
+    ['text of another program', 'Hello'],
+    ['an empty payload attribute', `<span ${CLIPBOARD_ATTRIBUTE}=""></span>`],
+    ['JSON that does not parse', `<span ${CLIPBOARD_ATTRIBUTE}="{nope"></span>`],
+    ['a payload of the wrong shape', `<span ${CLIPBOARD_ATTRIBUTE}="{&quot;projectId&quot;:1}"></span>`],
+    ['a record the engine refuses', clipboardHtml({ ...payload(), videoTracks: [] })],
+  ])('finds nothing in %s', (_name, text) => {
+    expect(parseClipboardHtml(text)).toBeNull();
+  });
+});
+
+describe('a paste into another project', () => {
+  const asset = (id: string, name: string) => ({ id, type: 'video', name, duration: 1_000_000 }) as Asset;
+
+  it('reuses an asset the project has under the same id, skips built-in ones, and brings the others in under new ids', () => {
+    const plan = planPastedAssets({ a1: project.assets.a1!, other: asset('other', 'b.mov'), 'builtin:effect-blur': asset('builtin:effect-blur', 'Blur') }, project, () => 'new-1');
+    expect(plan.idRemap).toEqual({ other: 'new-1' });
+    expect(plan.assetsToCreate).toEqual([{ ...asset('other', 'b.mov'), id: 'new-1' }]);
+  });
+
+  it('fits copied geometry from 1920×1080 into 1080×1920, rounding halves up, and leaves it alone within the project', () => {
+    const copied = { ...payload(), projectId: 'elsewhere', items: [{ ...payload().items[0]!, transform: { left: 100, top: 120, width: 400, height: 300, rotation: 0 } } as TimelineItem] };
+    const plan = { assetsToCreate: [], idRemap: { a1: 'a9' } };
+    const [fitted] = adaptPayload(copied, plan, { projectId: project.projectId, compositionWidth: 1080, compositionHeight: 1920 }).items;
+    expect(fitted).toMatchObject({ assetId: 'a9', transform: { left: 56, top: 724, width: 225, height: 169 } });
+    const [same] = adaptPayload({ ...copied, projectId: project.projectId }, plan, { projectId: project.projectId, compositionWidth: 1080, compositionHeight: 1920 }).items;
+    expect(same).toMatchObject({ transform: { left: 100, top: 120, width: 400, height: 300 } });
+  });
+});

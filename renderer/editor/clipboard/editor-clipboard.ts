@@ -1,0 +1,98 @@
+// The editor's clipboard payload: the engine's clipboard record of a timeline selection with the
+// project it came from and every asset its entries reference, so that a paste into another
+// timeline or another project of the profile has what it needs. It travels on the system
+// clipboard as HTML whose `data-velmora-editor` attribute holds the payload, beside a plain-text
+// form that is the same HTML, so that a text-only read still finds it.
+import type { Asset, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
+import { validateClipboard, type Clipboard } from '#drex/timeline/clipboard/clipboard-record';
+
+export const CLIPBOARD_ATTRIBUTE = 'data-velmora-editor';
+
+export type EditorClipboardPayload = Clipboard & {
+  projectId: string;
+  /** Every asset the copied entries reference, by id. */
+  assets: Record<string, Asset>;
+  /** The composition size of the timeline copied from. */
+  compositionWidth: number;
+  compositionHeight: number;
+};
+
+export interface ClipboardSelection {
+  project: MemoryProject;
+  timeline: MemoryTimeline;
+  itemIds: readonly string[];
+  primaryItemId?: string;
+  includeLinked: boolean;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The asset ids an entry names: its own source and those its properties point to. */
+function referencedAssetIds(entries: readonly unknown[]): string[] {
+  return entries.flatMap((entry) => (isRecord(entry) && typeof entry.assetId === 'string' ? [entry.assetId] : []));
+}
+
+/** Whether a clipboard record holds anything a paste would place. */
+export function holdsContent(clipboard: Clipboard): boolean {
+  return clipboard.items.length > 0 || clipboard.effects.some((effect) => effect.target.kind === 'track');
+}
+
+/** The payload of a selection, or null when it holds nothing to paste; throws the engine's refusal. */
+export function buildClipboardPayload(selection: ClipboardSelection): EditorClipboardPayload | null {
+  const { project, timeline } = selection;
+  const copied = copyTimelineSelection(timeline, {
+    frameRate: project.frameRate,
+    itemIds: selection.itemIds,
+    includeLinked: selection.includeLinked,
+    ...(selection.primaryItemId !== undefined ? { primaryItemId: selection.primaryItemId } : {}),
+  });
+  if (!copied.ok) throw new Error(copied.message);
+  if (!holdsContent(copied.clipboard)) return null;
+  const clipboard = copied.clipboard;
+  const ids = referencedAssetIds([...clipboard.items, ...clipboard.effects, ...clipboard.audioEffects, ...clipboard.pixelTransitions, ...clipboard.audioTransitions]);
+  const assets = Object.fromEntries([...new Set(ids)].flatMap((id) => (Object.hasOwn(project.assets, id) ? [[id, project.assets[id]!]] : [])));
+  return structuredClone({ ...clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight });
+}
+
+/** The payload's JSON in a form that holds no double quote, so that it stands in a quoted attribute. */
+function encodeAttribute(json: string): string {
+  return json.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function decodeAttribute(value: string): string {
+  return value.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
+/** The HTML flavour: one element carrying the payload, with a line a person pasting into a document reads. */
+export function clipboardHtml(payload: EditorClipboardPayload): string {
+  const count = payload.items.length;
+  return `<span ${CLIPBOARD_ATTRIBUTE}="${encodeAttribute(JSON.stringify(payload))}">${count === 1 ? '1 clip' : `${count} clips`} from Velmora</span>`;
+}
+
+/** Whether a parsed value has the shape of a payload. */
+export function isEditorClipboardPayload(value: unknown): value is EditorClipboardPayload {
+  if (!isRecord(value) || typeof value.projectId !== 'string' || !isRecord(value.assets)) return false;
+  const timed = (list: unknown) => Array.isArray(list) && list.every((entry) => isRecord(entry) && typeof entry.id === 'string' && Number.isFinite(entry.startFrame) && Number.isFinite(entry.durationFrames));
+  return timed(value.items) && timed(value.effects) && Number.isFinite(value.compositionWidth) && Number.isFinite(value.compositionHeight);
+}
+
+/** The payload in clipboard text (HTML or the plain form), or null when it holds none or a broken one. */
+export function parseClipboardHtml(text: string): EditorClipboardPayload | null {
+  const match = new RegExp(`${CLIPBOARD_ATTRIBUTE}="([^"]*)"`).exec(text);
+  if (!match || match[1] === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeAttribute(match[1]!));
+  } catch (error) {
+    console.warn('Failed to parse clipboard data', error);
+    return null;
+  }
+  if (!isEditorClipboardPayload(value)) return null;
+  try {
+    validateClipboard(value);
+  } catch {
+    return null;
+  }
+  return holdsContent(value) ? value : null;
+}

@@ -1,0 +1,147 @@
+// Copy, cut and paste of timeline clips: the shortcuts (Ctrl+C, Ctrl+X, Ctrl+V by default) and the
+// page's own copy, cut and paste events, outside text entry. Copy writes the selected clips (with
+// their linked clips while linked selection is on) to the system clipboard as the editor's
+// payload; cut writes them and removes them; paste places the payload at the playhead on the
+// track of the selected clip, bringing in the assets this project lacks, in another project of
+// the profile as well as in this one.
+import { useEffect, useRef } from 'react';
+import { toast } from 'sonner';
+import { itemOf } from '#drex/item-map';
+import type { MemoryTimeline } from '#drex/schemas/index';
+import type { PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
+import { adaptPayload, buildCutEdit, buildPasteEdit, planPastedAssets } from '#renderer/editor/clipboard/clipboard-paste';
+import { buildClipboardPayload, clipboardHtml, parseClipboardHtml, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
+import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
+import { commit } from '#renderer/editor/shell/commands/editor-actions';
+import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
+import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
+import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+
+function shownTimeline(editor: EditorServices): MemoryTimeline | null {
+  const project = editor.session.project;
+  return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
+}
+
+/** Whether a clipboard event belongs to the timeline: not to a field, nor to a panel with its own copy (the chat, the inspector). */
+function timelineOwns(event: Event): boolean {
+  const target = document.activeElement ?? (event.target instanceof Element ? event.target : null);
+  if (isTypingTarget(target)) return false;
+  const focused = target?.closest('[data-panel-scope]')?.getAttribute('data-panel-scope') ?? null;
+  return scopeAllows(['timeline', 'media'], focused);
+}
+
+/** The payload of the selected clips, or null when nothing that can be pasted is selected. */
+function selectionPayload(editor: EditorServices): EditorClipboardPayload | null {
+  const timeline = shownTimeline(editor);
+  if (timeline === null) return null;
+  const { selectedItems, isLinkedSelectionEnabled } = editor.ui.getState();
+  const itemIds = [...selectedItems].filter((id) => itemOf(timeline.items, id) !== undefined);
+  if (itemIds.length === 0) return null;
+  return buildClipboardPayload({ project: editor.session.project, timeline, itemIds, primaryItemId: itemIds[0]!, includeLinked: isLinkedSelectionEnabled });
+}
+
+/** Pastes a payload at the playhead; the pasted clips become the selection. */
+function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): void {
+  const project = editor.session.project;
+  const timeline = shownTimeline(editor);
+  if (timeline === null) return;
+  const plan = planPastedAssets(payload.assets, project);
+  const adapted = adaptPayload(payload, plan, { projectId: project.projectId, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight });
+  const { selectedItems, playheadFrame } = editor.ui.getState();
+  const selected = [...selectedItems].map((id) => itemOf(timeline.items, id)).find((item) => item !== undefined && timeline.videoTracks.some((track) => track.id === item.trackId));
+  editor.edit(() => {
+    if (plan.assetsToCreate.length > 0) {
+      editor.projectWindow.updateOpenProject(
+        (draft) => {
+          for (const asset of plan.assetsToCreate) draft.assets[asset.id] = asset;
+        },
+        { session: editor.session, label: 'Paste' },
+      );
+    }
+    const result = editor.session.commitEdit(buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null));
+    if (result.status === 'rejected') {
+      toast.error(result.message);
+      return;
+    }
+    editor.ui.setState({ selectedItems: new Set((result.value as PasteResult).pastedItemIds) });
+  });
+}
+
+/** Fills a copy or cut event with the selection's payload; answers the payload written, or null when there was nothing to copy. */
+function writeSelection(editor: EditorServices, event: ClipboardEvent): EditorClipboardPayload | null {
+  let payload: EditorClipboardPayload | null;
+  try {
+    payload = selectionPayload(editor);
+  } catch (error) {
+    toast.error(error instanceof Error ? error.message : String(error));
+    event.preventDefault();
+    return null;
+  }
+  if (payload === null || event.clipboardData === null) return null;
+  const html = clipboardHtml(payload);
+  event.clipboardData.setData('text/html', html);
+  event.clipboardData.setData('text/plain', html);
+  event.preventDefault();
+  return payload;
+}
+
+/** The platform's own paste chords, which make the page's paste event themselves. */
+const nativePaste = (event: KeyboardEvent) => (event.key.toLowerCase() === 'v' && (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey) || (event.key === 'Insert' && event.shiftKey);
+
+export function EditorClipboardCommands() {
+  const editor = useEditor();
+  const editorRef = useRef(editor);
+  editorRef.current = editor;
+
+  useEffect(() => {
+    const onCopy = (event: ClipboardEvent) => {
+      if (event.defaultPrevented || !timelineOwns(event)) return;
+      writeSelection(editorRef.current, event);
+    };
+    const onCut = (event: ClipboardEvent) => {
+      if (event.defaultPrevented || !timelineOwns(event)) return;
+      const current = editorRef.current;
+      const payload = writeSelection(current, event);
+      const timeline = shownTimeline(current);
+      if (payload === null || timeline === null) return;
+      if (commit(current, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id }))) current.ui.setState({ selectedItems: new Set() });
+    };
+    const onPaste = (event: ClipboardEvent) => {
+      if (event.defaultPrevented || !timelineOwns(event) || event.clipboardData === null) return;
+      const payload = parseClipboardHtml(event.clipboardData.getData('text/html') || event.clipboardData.getData('text/plain'));
+      if (payload === null) return;
+      event.preventDefault();
+      pastePayload(editorRef.current, payload);
+    };
+    document.addEventListener('copy', onCopy);
+    document.addEventListener('cut', onCut);
+    document.addEventListener('paste', onPaste);
+    return () => {
+      document.removeEventListener('copy', onCopy);
+      document.removeEventListener('cut', onCut);
+      document.removeEventListener('paste', onPaste);
+    };
+  }, []);
+
+  // A shortcut makes the page's own copy or cut event, so that its payload reaches the system clipboard the way a menu's Copy does.
+  const clipboardCommand = (command: 'copy' | 'cut') => (event: KeyboardEvent) => {
+    if (editor.ui.getState().selectedItems.size === 0) return;
+    event.preventDefault();
+    document.execCommand(command);
+  };
+  useShortcutHandler('copy', clipboardCommand('copy'));
+  useShortcutHandler('cut', clipboardCommand('cut'));
+  // The platform's paste chord makes the paste event itself; another binding reads the clipboard.
+  useShortcutHandler('paste', (event) => {
+    if (nativePaste(event)) return;
+    event.preventDefault();
+    void navigator.clipboard.readText().then(
+      (text) => {
+        const payload = parseClipboardHtml(text);
+        if (payload !== null) pastePayload(editor, payload);
+      },
+      (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)),
+    );
+  });
+  return null;
+}

@@ -1,0 +1,154 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
+
+// Copy and paste between the windows of two projects of one profile, as a person does it: a
+// click selects a picture clip (its linked sound comes along), Ctrl+C copies, a click on the other
+// project's ruler puts its playhead, Ctrl+V pastes. The other project runs at 25 frames a second
+// where the copy was taken at 30: the package on disk holds the two clips at the playhead, as
+// long in time as they were, their keyframes at the same times, linked to each other, and the
+// asset they play.
+
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const SOURCE_ID = 'p-clipboard-source';
+const TARGET_ID = 'p-clipboard-target';
+const SECOND = 1_000_000;
+
+function project(projectId: string, frameRate: number, items: TimelineItem[], fields: Partial<MemoryProject> = {}): MemoryProject {
+  const base = createInitialProject({ projectId, name: projectId, description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 });
+  const timeline = base.timelines.t1!;
+  const audio = items.filter((item) => item.type === 'audio').map((item) => item.id);
+  return freeze({
+    ...base,
+    frameRate,
+    ...fields,
+    timelines: {
+      t1: {
+        ...timeline,
+        items: itemMapOf(items),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: items.filter((item) => item.type !== 'audio').map((item) => item.id) }],
+        audioTracks: audio.length > 0 ? [{ id: 'a1', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: audio }] : [],
+        ...(fields.timelines?.t1 ? {} : {}),
+      },
+    },
+  } as MemoryProject, true);
+}
+
+const source = () => {
+  const picture = { id: 'pv', type: 'video', trackId: 'v1', assetId: 'interview', startFrame: 0, durationFrames: 60, sourceIn: 0, animation: { tracks: { opacity: { timing: 'microseconds', points: [{ time: 0, value: 0 }, { time: SECOND, value: 1 }] } } } } as TimelineItem;
+  const sound = { id: 'pa', type: 'audio', trackId: 'a1', assetId: 'interview', startFrame: 0, durationFrames: 60, sourceIn: 0 } as TimelineItem;
+  const made = project(SOURCE_ID, 30, [picture, sound], { assets: { interview: { id: 'interview', type: 'video', name: 'interview.mov', duration: 10 * SECOND, fps: 30, width: 1920, height: 1080, hasAudio: true } } as MemoryProject['assets'] });
+  return { ...made, timelines: { t1: { ...made.timelines.t1!, relations: [{ id: 'link-1', kind: 'media-link', itemIds: ['pv', 'pa'] }] } } } as MemoryProject;
+};
+
+const target = () => {
+  const existing = { id: 'b1', type: 'video', trackId: 'v1', assetId: 'harbour', startFrame: 100, durationFrames: 50, sourceIn: 0 } as TimelineItem;
+  return project(TARGET_ID, 25, [existing], { assets: { harbour: { id: 'harbour', type: 'video', name: 'harbour.mov', duration: 10 * SECOND, fps: 25, width: 1920, height: 1080 } } as MemoryProject['assets'] });
+};
+
+async function editorReady(page: Page, clipId: string): Promise<void> {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, clipId).waitFor({ state: 'attached' });
+}
+
+interface StoredTimeline {
+  items: Record<string, Record<string, unknown>> | Record<string, unknown>[];
+  relations?: { kind: string; itemIds?: string[] }[];
+  videoTracks: { id: string; items: string[] }[];
+  audioTracks: { id: string; items: string[] }[];
+}
+
+async function storedProject(packagePath: string): Promise<{ assets: Record<string, { name: string }>; timeline: StoredTimeline }> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Record<string, unknown> & { timelines: Record<string, StoredTimeline> | StoredTimeline[] };
+  const timelines = Array.isArray(json.timelines) ? json.timelines : Object.values(json.timelines);
+  // The package keeps its assets in one list per kind.
+  const lists = Object.entries(json).filter(([key]) => key.endsWith('Assets') && key !== 'transcriptionAssets').map(([, list]) => list as Record<string, { id: string; name: string }> | { id: string; name: string }[]);
+  const assets = Object.fromEntries(lists.flatMap((list) => (Array.isArray(list) ? list : Object.values(list))).map((asset) => [asset.id, asset]));
+  return { assets, timeline: timelines[0]! };
+}
+
+const itemsOfStored = (timeline: StoredTimeline) => (Array.isArray(timeline.items) ? timeline.items : Object.values(timeline.items)) as Record<string, unknown>[];
+
+describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
+  it('pastes two linked clips into a project of another frame rate, retimed, their link and keyframes kept', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const sourcePath = join(profileDirectory, 'Interview.velmoraproject');
+    const targetPath = join(profileDirectory, 'Harbour.velmoraproject');
+    await createPackageSave(sourcePath, null)(source());
+    await createPackageSave(targetPath, null)(target());
+    // The profile knows the target project from an earlier session.
+    running = await launchTestApp({ profileDirectory, argv: [targetPath] });
+    await running.app.booted();
+    await running.close();
+    running = await launchTestApp({ profileDirectory, argv: [sourcePath] });
+    await running.app.booted();
+
+    const first = running.page();
+    await editorReady(first, 'pv');
+    const clip = await frameOnVideoRow(first, 30);
+    await first.mouse.click(clip.x, clip.y);
+    await expect.poll(() => first.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((list) => list.map((element) => element.getAttribute('data-item-id')).sort())).toEqual(['pa', 'pv']);
+    await first.keyboard.press('Control+c');
+
+    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${TARGET_ID}`);
+    await expect.poll(() => running!.app.windows().length).toBe(2);
+    const second = running.app.windows().find((window) => window.projectId === TARGET_ID)!.platform.automation();
+    await editorReady(second, 'b1');
+    // The playhead goes to 1 s on the ruler, before the clip there.
+    const at = await frameOnVideoRow(second, 25);
+    const canvas = (await second.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    await second.mouse.click(at.x, canvas.y + 10);
+    await second.keyboard.press('Control+v');
+    await expect.poll(() => second.locator('[data-timeline-clips] [data-item-id]').count()).toBe(3);
+    await second.screenshot({ path: '/tmp/tool-descriptions-pasted.png' });
+
+    await expect.poll(async () => itemsOfStored((await storedProject(targetPath)).timeline).length, { timeout: 30_000 }).toBe(3);
+    const { assets, timeline } = await storedProject(targetPath);
+    const pasted = itemsOfStored(timeline).filter((item) => item.id !== 'b1');
+    const picture = pasted.find((item) => item.type === 'video')!;
+    const sound = pasted.find((item) => item.type === 'audio')!;
+    // Two seconds at 30 frames a second are 50 frames at 25, starting at the playhead.
+    expect(picture).toMatchObject({ startFrame: 25, durationFrames: 50, trackId: 'v1', animation: { tracks: { opacity: { points: [{ time: 0, value: 0 }, { time: SECOND, value: 1 }] } } } });
+    expect(sound).toMatchObject({ startFrame: 25, durationFrames: 50 });
+    expect(timeline.audioTracks.flatMap((track) => track.items)).toEqual([sound.id]);
+    expect(timeline.relations?.filter((relation) => relation.kind === 'media-link').map((relation) => [...relation.itemIds!].sort())).toEqual([[picture.id, sound.id].sort()]);
+    // The asset came along under an id of this project, and both clips play it.
+    expect(picture.assetId).toBe(sound.assetId);
+    expect(assets[picture.assetId as string]).toMatchObject({ name: 'interview.mov' });
+    if (process.env.VELMORA_TIMELINE_SHOTS) await second.screenshot({ path: `${process.env.VELMORA_TIMELINE_SHOTS}/pasted.png` });
+  });
+
+  it('cuts a clip and pastes it at the playhead of the same timeline', async () => {
+    let packagePath: string;
+    ({ running, packagePath } = await launchWithTwoClipProject());
+    const page = running.page();
+    await editorReady(page, 'c2');
+    const clip = await frameOnVideoRow(page, 180);
+    await page.mouse.click(clip.x, clip.y);
+    await page.keyboard.press('Control+x');
+    await expect.poll(() => timelineClip(page, 'c2').count()).toBe(0);
+    const at = await frameOnVideoRow(page, 90);
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    await page.mouse.click(at.x, canvas.y + 10);
+    await page.keyboard.press('Control+v');
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(2);
+    await expect
+      .poll(async () => itemsOfStored((await storedProject(packagePath)).timeline).map((item) => [item.id === 'c1' ? 'c1' : 'pasted', item.startFrame, item.durationFrames]).sort(), { timeout: 30_000 })
+      .toEqual([['c1', 0, 60], ['pasted', 90, 60]]);
+  });
+});
