@@ -66,7 +66,7 @@ function normalise(text: string): string {
   return text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').trim();
 }
 
-const SRT_TIME = /^\s*(\d+):(\d{1,2}):(\d{1,2})(?:[,.](\d{1,3}))?\s*-->\s*(\d+):(\d{1,2}):(\d{1,2})(?:[,.](\d{1,3}))?/;
+const SRT_TIME = /^\s*(\d+):(\d{1,2}):(\d{1,2})(?:[,.](\d{1,3}))?\s*-->\s*(\d+):(\d{1,2}):(\d{1,2})(?:[,.](\d{1,3}))?(?=\s|$)/;
 const VTT_TIME = /^\s*((?:\d+:)?\d{1,2}:\d{1,2}(?:\.\d{1,3})?)\s+-->\s+((?:\d+:)?\d{1,2}:\d{1,2}(?:\.\d{1,3})?)(?:\s|$)/;
 
 /** The format a text's shape tells; nothing when it looks like none of them. */

@@ -1,6 +1,6 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
-import type { EditProject } from '#drex/timeline/runner/edit-context';
+import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { CaptionReads } from '#common/captions/edit-captions/caption-reads';
 
 // What every action of edit_captions is given and gives back: it computes the next captions
@@ -34,4 +34,15 @@ export type CaptionActionHandler = (item: CaptionsItem | null, fields: Record<st
 export function requireCaptionsItem(item: CaptionsItem | null): CaptionsItem {
   if (!item) throw new Error('The target Timeline has no captions yet; turn them on with enable or track {sourceTrackId, visible: true}. Nothing was changed.');
   return item;
+}
+
+/** Writes an action's result into the edit: the captions item, and captions switched on or off. */
+export function writeCaptionOutcome(context: TimelineEditContext, before: CaptionsItem | null, outcome: CaptionActionResult): void {
+  if (outcome.item !== before) context.updateCaptions(outcome.item, { materialize: true });
+  const wasEnabled = context.timeline.captionSettings?.enabled;
+  if (outcome.enabled !== undefined && wasEnabled !== outcome.enabled && context.timeline.captionSettings?.id !== undefined) {
+    context.updateState((draft) => {
+      draft.captionSettings = { ...draft.captionSettings, enabled: outcome.enabled };
+    });
+  }
 }

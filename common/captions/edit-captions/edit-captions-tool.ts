@@ -6,7 +6,7 @@ import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
-import type { CaptionActionContext, CaptionActionResult } from '#common/captions/edit-captions/caption-action';
+import { writeCaptionOutcome, type CaptionActionContext, type CaptionActionResult } from '#common/captions/edit-captions/caption-action';
 import { runCaptionBatch } from '#common/captions/edit-captions/caption-batch';
 import { findReplacedCaptionCards, limitReceipt, withReplacedCards } from '#common/captions/edit-captions/caption-receipt';
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
@@ -80,13 +80,7 @@ function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown
       outcome = dispatchCaptionEdit(args.action as RunnableAction, item, fields!, args.preset, actionContext);
       reported = outcome.details;
     }
-    if (outcome.item !== item) context.updateCaptions(outcome.item, { materialize: true });
-    const wasEnabled = context.timeline.captionSettings?.enabled;
-    if (outcome.enabled !== undefined && wasEnabled !== outcome.enabled && context.timeline.captionSettings?.id !== undefined) {
-      context.updateState((draft) => {
-        draft.captionSettings = { ...draft.captionSettings, enabled: outcome.enabled };
-      });
-    }
+    writeCaptionOutcome(context, item, outcome);
     const after = context.timeline;
     record({ project: context.project as MemoryProject, before, after });
     const changed = after !== before && captionRevisionSnapshot(context.project, after).revision !== inputRevision;

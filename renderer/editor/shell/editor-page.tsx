@@ -11,6 +11,7 @@ import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { EditorClipboardCommands } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
+import { SubtitleFileDrop } from '#renderer/editor/timeline/subtitle-drop.tsx';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
 import { followTranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
@@ -90,6 +91,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     <EditorContext.Provider value={editor}>
       <EditorKeyboardCommands />
       <EditorClipboardCommands />
+      <SubtitleFileDrop />
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
         <EditorExportDialog />

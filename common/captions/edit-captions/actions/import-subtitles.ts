@@ -24,35 +24,37 @@ function cardsOf(cues: readonly SubtitleCue[], context: CaptionActionContext) {
   });
 }
 
-export interface SubtitleImportFields {
-  content: string;
-  format?: string;
+export interface SubtitleTrackOptions {
   name?: string;
   languageCode?: string | null;
+  /** The new track replaces every caption track of the item. */
   replaceExisting?: boolean;
 }
 
-/** The captions item with the file's cues as a new caption track; throws the file's refusal. */
-export function importSubtitleTrack(current: CaptionsItem | null, fields: SubtitleImportFields, context: CaptionActionContext) {
-  const replace = fields.replaceExisting === true;
-  const { format, cues } = parseSubtitleCues(fields.content, {
-    fps: context.frameRate,
-    ...(fields.format !== undefined ? { format: fields.format } : {}),
-    ...(replace ? { strict: true, maxDurationMicroseconds: convertFrameToMicroseconds(timelineEnd(context.timeline), context.frameRate) } : {}),
-  });
-  const base = replace && current ? withTracks(current, []) : current;
-  const made = createTrack(base, { ...(fields.name !== undefined ? { name: fields.name } : {}), ...(fields.languageCode !== undefined ? { languageCode: fields.languageCode } : {}) }, context);
+/** The captions item with the cues as the cards of a new independent caption track, which turns captions on. */
+export function addSubtitleTrack(current: CaptionsItem | null, cues: readonly SubtitleCue[], options: SubtitleTrackOptions, context: CaptionActionContext) {
+  const base = options.replaceExisting === true && current ? withTracks(current, []) : current;
+  const made = createTrack(base, { ...(options.name !== undefined ? { name: options.name } : {}), ...(options.languageCode !== undefined ? { languageCode: options.languageCode } : {}) }, context);
   const trackId = made.details.trackId as string;
   const item = made.item!;
   const tracks = item.captionModel.tracks.map((track) => (track.id === trackId ? { ...track, cards: sortCards(cardsOf(cues, context)) } : track));
   const lastFrame = Math.ceil(convertMicrosecondsToFrame(Math.max(...cues.map((cue) => cue.end)), context.frameRate));
   const next = { ...withTracks(item, tracks), durationInFrames: Math.max(item.durationInFrames, lastFrame) } as CaptionsItem;
-  return { item: next, enabled: true, details: { trackId, format, cueCount: cues.length } };
+  return { item: next, enabled: true, details: { trackId, cueCount: cues.length } };
+}
+
+/** The cues of a subtitle file for this timeline: with `replaceExisting` strict, and within the timeline's length. */
+export function subtitleCuesFor(content: string, options: { format?: string; replaceExisting?: boolean }, context: Pick<CaptionActionContext, 'frameRate' | 'timeline'>) {
+  const strict = options.replaceExisting === true ? { strict: true, maxDurationMicroseconds: convertFrameToMicroseconds(timelineEnd(context.timeline), context.frameRate) } : {};
+  return parseSubtitleCues(content, { fps: context.frameRate, ...(options.format !== undefined ? { format: options.format } : {}), ...strict });
 }
 
 export const importSubtitles: CaptionActionHandler = (current, fields, context) => {
   const content = fields.content;
-  if (typeof content !== 'string' || content.trim() === '') throw new Error('import_subtitles needs the subtitle file\'s text in subtitleContent. Nothing was changed.');
+  if (typeof content !== 'string' || content.trim() === '') throw new Error("import_subtitles needs the subtitle file's text in subtitleContent. Nothing was changed.");
   if (content.startsWith('@')) throw new Error('import_subtitles takes the subtitle text itself in subtitleContent; file references are not read here. Nothing was changed.');
-  return importSubtitleTrack(current, fields as unknown as SubtitleImportFields, context);
+  const options = fields as SubtitleTrackOptions & { format?: string };
+  const { format, cues } = subtitleCuesFor(content, options, context);
+  const result = addSubtitleTrack(current, cues, options, context);
+  return { ...result, details: { ...result.details, format } };
 };
