@@ -10,10 +10,10 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
+import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 
 // A subtitle file dropped on the editor window, as a person drags one from the file manager: a
 // SubRip file of 50 cues becomes a caption track of 50 cards at the file's times, saved in the
@@ -38,7 +38,6 @@ const run = promisify(execFile);
 let folder: string;
 let packagePath: string;
 let running: TestApp;
-let exportFolder: string;
 
 function project(sourcePath: string): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Harbour', description: '', timelineId: 't1', trackId: 'v1', compositionWidth: WIDTH, compositionHeight: HEIGHT });
@@ -59,7 +58,6 @@ beforeAll(async () => {
   packagePath = join(folder, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(project(source));
   const profileDirectory = await newProfileDirectory();
-  exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
   running = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await running.app.booted();
   const page = running.page();
@@ -99,11 +97,9 @@ async function storedCaptionTracks(): Promise<{ name?: string; cards: StoredCard
   return (timeline.captionTracks ?? []).map((track) => ({ ...(track.name !== undefined ? { name: track.name } : {}), cards: track.items }));
 }
 
-/** Every frame of the exported file, scaled to the composition's size. */
-async function framesAt(path: string): Promise<Picture[]> {
-  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', `scale=${WIDTH}:${HEIGHT}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1024 * 1024 * 1024 });
+/** The frames of decoded RGB bytes as pictures. */
+function pictures(bytes: Buffer): Picture[] {
   const size = WIDTH * HEIGHT * 3;
-  const bytes = stdout as Buffer;
   return Array.from({ length: bytes.length / size }, (_, index) => {
     const rgb = bytes.subarray(index * size, (index + 1) * size);
     return { width: WIDTH, height: HEIGHT, rgb, at: (x: number, y: number) => [rgb[(y * WIDTH + x) * 3]!, rgb[(y * WIDTH + x) * 3 + 1]!, rgb[(y * WIDTH + x) * 3 + 2]!] as [number, number, number] };
@@ -145,15 +141,7 @@ describe('subtitle files dropped on the editor', { timeout: 240_000 }, () => {
     );
     await page.screenshot({ path: '/tmp/tool-descriptions-subtitle-track.png' });
 
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Control+e');
-    const dialog = page.locator('[data-export-dialog]');
-    await dialog.waitFor();
-    await dialog.locator('[data-export-field="file-name"]').fill('Harbour subtitled');
-    await dialog.locator('[data-export-start]').click();
-    await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => running.app.engine.exports.list(PROJECT_ID)[0]?.status.type, { timeout: 180_000 }).toBe('done');
-    const frames = await framesAt(join(exportFolder, 'Harbour subtitled.mp4'));
+    const frames = pictures(await decodedFrames(await exportFromEditor(page, running, PROJECT_ID, 'Harbour subtitled'), WIDTH, HEIGHT));
     // A frame a third into each cue shows its text, as wide as its letters; the frame after the cue ends shows none.
     const widths = Array.from({ length: CUES }, (_, index) => captionColumns(frames[index * 12 + 4]!));
     const gaps = Array.from({ length: CUES }, (_, index) => captionColumns(frames[index * 12 + 10]!));

@@ -94,8 +94,8 @@ export function buildPasteEdit(payload: EditorClipboardPayload, atFrame: number,
           if (destination === undefined) {
             destination = newTrack(kind);
             made.set(track.id, destination);
-            // New picture tracks go above the others, new sound tracks below.
-            context.insertTrack(kind === 'video' && fresh ? 0 : Number.MAX_SAFE_INTEGER, destination);
+            // New picture tracks go above the others (the last is the top one), new sound tracks below.
+            context.insertTrack(Number.MAX_SAFE_INTEGER, destination);
           }
           destinations.set(track.id, destination.id);
         });

@@ -28,6 +28,7 @@ export const PointerIcon = icon(<path d="m5 3 14 7-6 2-2 6z" />);
 export const SlipIcon = icon(<path d="M4 7h16v10H4zM9 12H5m0 0 2-2m-2 2 2 2M15 12h4m0 0-2-2m2 2-2 2" />);
 export const SlideIcon = icon(<path d="M9 7h6v10H9zM3 12h3m0 0-1.5-1.5M6 12l-1.5 1.5M21 12h-3m0 0 1.5-1.5M18 12l1.5 1.5" />);
 export const SplitIcon = icon(<path d="M6 4a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5zM6 15a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5zM8 8l12 10M8 16 20 6" />);
+export const TitleIcon = icon(<path d="M5 6V4h14v2M12 4v16M9 20h6" />);
 export const ChevronIcon = icon(<path d="m6 9 6 6 6-6" />);
 export const StepBackIcon = icon(<path d="M7 5v14M19 5l-9 7 9 7z" />);
 export const StepForwardIcon = icon(<path d="M17 5v14M5 5l9 7-9 7z" />);

@@ -82,6 +82,8 @@ export const editorMessages = {
   'toolbar.zoomOut': 'Zoom out',
   'toolbar.zoomFit': 'Zoom to fit',
   'toolbar.split': 'Split at playhead',
+  'toolbar.addTitle': 'Add title at playhead',
+  'toolbar.titleText': 'Title',
   'toolbar.timecode': 'Playhead',
   'toolbar.previousFrame': 'Previous frame',
   'toolbar.nextFrame': 'Next frame',

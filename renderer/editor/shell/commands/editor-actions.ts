@@ -7,6 +7,9 @@ import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
 import { splitItems } from '#drex/timeline/split/split-items';
+import { createTextItem } from '#drex/timeline/placement/text-items';
+import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { toast } from 'sonner';
@@ -54,6 +57,19 @@ export function splitAtPlayhead(editor: EditorServices): void {
   });
   if (requests.length === 0) return;
   commit(editor, splitItems(requests, { includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
+}
+
+/** Adds a title at the playhead in the middle of the picture, in the default text style, on the highest track free there; it becomes the selection. */
+export function addTitleAtPlayhead(editor: EditorServices, text: string): void {
+  const project = editor.session.project;
+  const timeline = shownTimeline(project);
+  if (timeline === null) return;
+  const item = createTextItem({ align: 'center', frameRate: project.frameRate, startFrame: editor.ui.getState().playheadFrame, text, xOnCanvas: timeline.compositionWidth / 2, yOnCanvas: timeline.compositionHeight / 2 });
+  const added = commit(editor, (context) => {
+    placeItemOnTrack(context, item, { type: 'highest-track' });
+    return acceptEdit(undefined);
+  });
+  if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
 }
 
 /** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track. */

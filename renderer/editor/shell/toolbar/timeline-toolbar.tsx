@@ -6,8 +6,8 @@ import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/in
 import { Button } from '#renderer/index/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
-import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SlideIcon, SlipIcon, SplitIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit, type TimelineTool } from '#renderer/editor/shell/commands/editor-actions';
+import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SlideIcon, SlipIcon, SplitIcon, TitleIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { addTitleAtPlayhead, setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit, type TimelineTool } from '#renderer/editor/shell/commands/editor-actions';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
@@ -72,6 +72,9 @@ export function TimelineToolbar() {
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
         <SplitIcon />
+      </ToolbarButton>
+      <ToolbarButton label={messages('toolbar.addTitle')} onClick={() => addTitleAtPlayhead(editor, messages('toolbar.titleText'))} marks={{ 'data-add-title': '' }}>
+        <TitleIcon />
       </ToolbarButton>
       <span className="toolbar-spacer" />
       {timeline !== undefined ? <TimecodeGroup frame={playhead} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}

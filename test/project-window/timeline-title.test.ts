@@ -1,0 +1,90 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+
+// A title added from the timeline's toolbar at the playhead: a text item in the default text
+// style (Roboto 80 px, white, centred, five seconds) on a track above the footage, saved in the
+// package, and drawn in the middle of the exported picture from the playhead on and not before.
+
+const FPS = 30;
+const WIDTH = 640;
+const HEIGHT = 360;
+const PROJECT_ID = 'p-title';
+const run = promisify(execFile);
+let packagePath: string;
+let running: TestApp;
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-title-'));
+  const source = join(folder, 'dark.mp4');
+  await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=0x202020:size=${WIDTH}x${HEIGHT}:rate=${FPS}:duration=8`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', source]);
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Titles', description: '', timelineId: 't1', trackId: 'v1', compositionWidth: WIDTH, compositionHeight: HEIGHT });
+  const clip = { id: 'c1', type: 'video', trackId: 'v1', assetId: 'dark', startFrame: 0, durationFrames: 8 * FPS, sourceIn: 0 } as TimelineItem;
+  const project = freeze({
+    ...base,
+    frameRate: FPS,
+    assets: { dark: { id: 'dark', type: 'video', name: 'dark.mp4', path: source, duration: 8_000_000, fps: FPS, width: WIDTH, height: HEIGHT, hasAudio: false } },
+    timelines: { t1: { ...base.timelines.t1!, items: itemMapOf([clip]), videoTracks: [{ ...base.timelines.t1!.videoTracks[0]!, items: ['c1'] }] } },
+  } as MemoryProject, true);
+  packagePath = join(folder, 'Titles.velmoraproject');
+  await createPackageSave(packagePath, null)(project);
+  const profileDirectory = await newProfileDirectory();
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+}, 120_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+/** Whether the middle band of a frame holds bright text pixels over the dark clip. */
+function titleShown(rgb: Buffer, frame: number): boolean {
+  const size = WIDTH * HEIGHT * 3;
+  for (let y = HEIGHT / 2 - 40; y < HEIGHT / 2 + 40; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const at = frame * size + (y * WIDTH + x) * 3;
+      if (rgb[at]! > 200 && rgb[at + 1]! > 200 && rgb[at + 2]! > 200) return true;
+    }
+  }
+  return false;
+}
+
+describe('a title added at the playhead', { timeout: 240_000 }, () => {
+  it('is a text item in the default style above the footage, drawn in the export from the playhead on', async () => {
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+    const at = await frameOnVideoRow(page, 60);
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    await page.mouse.click(at.x, canvas.y + 10);
+    await page.locator('[data-timeline-toolbar] [data-add-title]').click();
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(2);
+    await page.screenshot({ path: '/tmp/tool-descriptions-title.png' });
+
+    type Stored = { timelines: Record<string, { items: Record<string, Record<string, unknown>> | Record<string, unknown>[]; videoTracks: { items: string[] }[] }> };
+    const stored = async () => Object.values((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Stored).timelines)[0]!;
+    const texts = async () => Object.values((await stored()).items).filter((item) => item.type === 'text');
+    await expect.poll(async () => (await texts()).length, { timeout: 30_000 }).toBe(1);
+    const [title] = await texts();
+    expect(title).toMatchObject({ text: 'Title', startFrame: 60, durationFrames: 150, fontFamily: 'Roboto', fontSize: 80, fontStyle: { variant: 'normal', weight: '400' }, color: '#ffffff', align: 'center' });
+    const timeline = await stored();
+    expect(timeline.videoTracks.map((track) => track.items)).toEqual([['c1'], [title!.id]]);
+
+    const rgb = await decodedFrames(await exportFromEditor(page, running, PROJECT_ID, 'Titled'), WIDTH, HEIGHT);
+    expect([30, 58, 62, 120, 205, 215].map((frame) => titleShown(rgb, frame))).toEqual([false, false, true, true, true, false]);
+  });
+});
