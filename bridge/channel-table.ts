@@ -197,6 +197,11 @@ export const renderChannels = Object.freeze({
   taskChanged: 'render:task-changed',
 });
 
+/** The font faces a family resolves to, the same files the export draws text with. */
+export const fontChannels = Object.freeze({
+  resolve: 'font:resolve',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   telemetry: telemetryChannels,
@@ -220,6 +225,7 @@ export const channelTable = Object.freeze({
   transcriptionSettings: transcriptionSettingsChannels,
   transcription: transcriptionChannels,
   render: renderChannels,
+  font: fontChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

@@ -18,6 +18,7 @@ import {
   storageChannels,
   telemetryChannels,
   transcriptionChannels,
+  fontChannels,
   transcriptionSettingsChannels,
   windowChannels,
   workspaceLayoutChannels,
@@ -166,6 +167,10 @@ function families(transport: BridgeTransport) {
       read: () => transport.invoke(transcriptionSettingsChannels.read),
       save: (form: unknown) => transport.invoke(transcriptionSettingsChannels.save, form),
       test: (form: unknown) => transport.invoke(transcriptionSettingsChannels.test, form),
+    },
+    /** The face files a font family resolves to: the files the export draws its text with. */
+    font: {
+      resolve: (fontFamily: string) => transport.invoke(fontChannels.resolve, { fontFamily }),
     },
     /** The main process's transcription jobs for the window's project; `onEvent` hears each asset's updates. */
     transcription: {

@@ -18,7 +18,7 @@ import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool
 import type { OpenedProjectSession } from '#main/project/project-session';
 import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
 import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
-import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
+import { createLocalMediaUrls, type LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { checkReadable } from '#main/project/local-assets/readability';
 import type { ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
 import { startCrashReporter } from '#main/shell/crash-reporter';
@@ -111,6 +111,8 @@ export interface LaunchingStart {
   uninstallRegistry(): void;
   stopLogs(): void;
   assetRegistry: LocalAssetRegistry;
+  /** The page server's URLs of local files: sources, and the face files of fonts. */
+  mediaUrls: LocalMediaUrls;
   desktopProfile: DesktopProfile;
   launching: Promise<WindowHost>;
 }
@@ -235,7 +237,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   launching.catch(() => undefined);
   // The rest of the program loads while Chromium starts.
   const { openDesktopApp } = await import('#main/shell/desktop-app-open');
-  return openDesktopApp({ options, env, profile, profileDirectory, workingFolder, lock, lifecycle, step, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, desktopProfile, launching });
+  return openDesktopApp({ options, env, profile, profileDirectory, workingFolder, lock, lifecycle, step, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, mediaUrls, desktopProfile, launching });
 }
 
 /** This installation's id, made on first use and kept in the profile. */

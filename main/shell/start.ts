@@ -13,6 +13,8 @@ import { createDeepLinks } from '#main/shell/deep-links';
 import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import { openGeneralPreferencesService, type GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
 import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
+import { registerFontBridge } from '#main/shell/fonts/font-bridge';
+import { createFontService } from '#main/shell/fonts/font-service';
 import { keepSettingsGuide } from '#main/shell/profile/settings-guide';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
 import { createShutdownBarriers, type ShutdownBarriers } from '#main/shell/shutdown/barrier';
@@ -129,6 +131,7 @@ export async function startShellServices(context: AppContext, services: { projec
   };
   const bridgeChannels = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+    registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
     registerWindowBridge(registry, {
       windows: manager,

@@ -15,8 +15,9 @@ import { decodedFrames, exportFromEditor } from '#test/project-window/export-fro
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 
 // A title added from the timeline's toolbar at the playhead: a text item in the default text
-// style (Roboto 80 px, white, centred, five seconds) on a track above the footage, saved in the
-// package, and drawn in the middle of the exported picture from the playhead on and not before.
+// style (Roboto 80 px, white, centred, five seconds) on a track above the footage, its box
+// measured in the page with the face file the export draws with, saved in the package, and drawn
+// in the middle of the exported picture, filling that box, from the playhead on and not before.
 
 const FPS = 30;
 const WIDTH = 640;
@@ -62,6 +63,23 @@ function titleShown(rgb: Buffer, frame: number): boolean {
   return false;
 }
 
+/** The first and last columns of a frame that hold bright pixels. */
+function brightColumns(rgb: Buffer, frame: number): [number, number] {
+  const size = WIDTH * HEIGHT * 3;
+  let first = WIDTH;
+  let last = -1;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const at = frame * size + (y * WIDTH + x) * 3;
+      if (rgb[at]! > 200 && rgb[at + 1]! > 200 && rgb[at + 2]! > 200) {
+        first = Math.min(first, x);
+        last = Math.max(last, x + 1);
+      }
+    }
+  }
+  return [first, last];
+}
+
 describe('a title added at the playhead', { timeout: 240_000 }, () => {
   it('is a text item in the default style above the footage, drawn in the export from the playhead on', async () => {
     const page = running.page();
@@ -84,7 +102,22 @@ describe('a title added at the playhead', { timeout: 240_000 }, () => {
     const timeline = await stored();
     expect(timeline.videoTracks.map((track) => track.items)).toEqual([['c1'], [title!.id]]);
 
+    // The page drew the title's box in the face file the export's text layers use: the one fontconfig picks for the family.
+    const { stdout: faceFile } = await run('fc-match', ['--format=%{file}', 'Roboto:slant=0:weight=80']);
+    const loaded = await page.evaluate(async () => {
+      const scope = globalThis as unknown as { document: { fonts: Iterable<{ family: string; status: string; weight: string }> } };
+      return [...scope.document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Roboto').map((face) => [face.status, face.weight]);
+    });
+    expect(loaded).toContainEqual(['loaded', '400']);
+    const box = (title as { transform: { left: number; width: number } }).transform;
     const rgb = await decodedFrames(await exportFromEditor(page, running, PROJECT_ID, 'Titled'), WIDTH, HEIGHT);
     expect([30, 58, 62, 120, 205, 215].map((frame) => titleShown(rgb, frame))).toEqual([false, false, true, true, true, false]);
+    // The exported glyphs stand centred in the box the page measured, filling it but for the glyphs' side bearings.
+    const [left, right] = brightColumns(rgb, 120);
+    expect(faceFile.length).toBeGreaterThan(0);
+    expect(Math.abs((left + right) / 2 - (box.left + box.width / 2))).toBeLessThanOrEqual(3);
+    expect(left).toBeGreaterThanOrEqual(box.left);
+    expect(right).toBeLessThanOrEqual(box.left + box.width);
+    expect(right - left).toBeGreaterThan(box.width * 0.8);
   });
 });

@@ -15,6 +15,7 @@ import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gestu
 import { toast } from 'sonner';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
 
 export type TimelineTool = 'selection' | 'slip' | 'slide';
 
@@ -59,12 +60,17 @@ export function splitAtPlayhead(editor: EditorServices): void {
   commit(editor, splitItems(requests, { includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
 }
 
-/** Adds a title at the playhead in the middle of the picture, in the default text style, on the highest track free there; it becomes the selection. */
-export function addTitleAtPlayhead(editor: EditorServices, text: string): void {
+/**
+ * Adds a title at the playhead in the middle of the picture, in the default text style with its
+ * box measured in the face the export draws it with, on the highest track free there; it becomes
+ * the selection.
+ */
+export async function addTitleAtPlayhead(editor: EditorServices, text: string): Promise<void> {
   const project = editor.session.project;
   const timeline = shownTimeline(project);
   if (timeline === null) return;
-  const item = createTextItem({ align: 'center', frameRate: project.frameRate, startFrame: editor.ui.getState().playheadFrame, text, xOnCanvas: timeline.compositionWidth / 2, yOnCanvas: timeline.compositionHeight / 2 });
+  const request = { align: 'center' as const, frameRate: project.frameRate, startFrame: editor.ui.getState().playheadFrame, text, xOnCanvas: timeline.compositionWidth / 2, yOnCanvas: timeline.compositionHeight / 2 };
+  const item = editor.bridge === undefined ? createTextItem(request) : await createDefaultTextItem(editor.bridge.font, request).catch(() => createTextItem(request));
   const added = commit(editor, (context) => {
     placeItemOnTrack(context, item, { type: 'highest-track' });
     return acceptEdit(undefined);

@@ -73,7 +73,7 @@ export function TimelineToolbar() {
       <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
         <SplitIcon />
       </ToolbarButton>
-      <ToolbarButton label={messages('toolbar.addTitle')} onClick={() => addTitleAtPlayhead(editor, messages('toolbar.titleText'))} marks={{ 'data-add-title': '' }}>
+      <ToolbarButton label={messages('toolbar.addTitle')} onClick={() => void addTitleAtPlayhead(editor, messages('toolbar.titleText'))} marks={{ 'data-add-title': '' }}>
         <TitleIcon />
       </ToolbarButton>
       <span className="toolbar-spacer" />

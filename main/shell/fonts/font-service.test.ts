@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createFontService, fontconfigMatch, type FontMatcher } from '#main/shell/fonts/font-service';
+
+const urls = () => {
+  const registered: string[] = [];
+  return { registered, mediaUrls: { register: (path: string) => (registered.push(path), `http://127.0.0.1/local-media/${registered.length}`), revoke: async () => undefined } };
+};
+
+describe('the font faces of a family', () => {
+  it('offers the file fontconfig picks for each style and weight under a URL, asking once per family', async () => {
+    const asked: string[] = [];
+    const match: FontMatcher = async (pattern) => (asked.push(pattern), pattern.includes('weight=200') ? '/fonts/Bold.ttf' : '/fonts/Regular.ttf');
+    const { registered, mediaUrls } = urls();
+    const fonts = createFontService({ mediaUrls, match });
+    const info = await fonts.resolve('Roboto');
+    await fonts.resolve('Roboto');
+    expect(info.fontFamily).toBe('Roboto');
+    expect(Object.keys(info.fonts)).toEqual(['normal', 'italic']);
+    expect(Object.keys(info.fonts.normal!)).toEqual(['400', '700']);
+    expect(asked).toHaveLength(4);
+    expect(registered).toEqual(['/fonts/Regular.ttf', '/fonts/Bold.ttf', '/fonts/Regular.ttf', '/fonts/Bold.ttf']);
+  });
+
+  it('escapes the family so that its name cannot add to the pattern', async () => {
+    const asked: string[] = [];
+    await createFontService({ mediaUrls: urls().mediaUrls, match: async (pattern) => (asked.push(pattern), '/f.ttf') }).resolve('Evil:weight=0,Sans');
+    expect(asked[0]).toBe('Evil\\:weight\\=0\\,Sans:slant=0:weight=80');
+  });
+
+  it('refuses a family with no file, and asks again next time', async () => {
+    let files: string | null = null;
+    const fonts = createFontService({ mediaUrls: urls().mediaUrls, match: async () => files });
+    await expect(fonts.resolve('Nothing')).rejects.toThrow('No font file is installed for Nothing.');
+    files = '/f.ttf';
+    await expect(fonts.resolve('Nothing')).resolves.toMatchObject({ fontFamily: 'Nothing' });
+  });
+
+  it('finds a file on this machine through fontconfig', async () => {
+    expect(await fontconfigMatch('sans-serif:slant=0:weight=80')).toMatch(/\.(ttf|otf|ttc|pfb)$/);
+  });
+});

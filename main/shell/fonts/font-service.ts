@@ -1,0 +1,73 @@
+// The font faces of a family as pages load them: for each style and weight the pages use, the file
+// fontconfig chooses for the family, which is the file libass draws the export's text layers with,
+// so that text in the editor has the same glyphs as the exported picture. Each file is offered under
+// a URL of the page server that names no path.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+
+const run = promisify(execFile);
+
+/** The family's faces: CSS style to CSS weight to subset to face URL, with each subset's unicode range. */
+export interface FontInfo {
+  fontFamily: string;
+  fonts: Record<string, Record<string, Record<string, string>>>;
+  unicodeRanges: Record<string, string>;
+}
+
+/** The styles and weights the editor's text takes, with their fontconfig names. */
+const FACES = [
+  { style: 'normal', weight: '400', pattern: 'slant=0:weight=80' },
+  { style: 'normal', weight: '700', pattern: 'slant=0:weight=200' },
+  { style: 'italic', weight: '400', pattern: 'slant=100:weight=80' },
+  { style: 'italic', weight: '700', pattern: 'slant=100:weight=200' },
+] as const;
+
+/** The whole range: fontconfig's file covers what it covers; the browser falls back past it. */
+const ALL = 'U+0000-10FFFF';
+
+/** The file fontconfig matches for a pattern, or null without fontconfig. */
+export type FontMatcher = (pattern: string) => Promise<string | null>;
+
+export const fontconfigMatch: FontMatcher = async (pattern) => {
+  try {
+    const { stdout } = await run('fc-match', ['--format=%{file}', pattern], { timeout: 10_000 });
+    return stdout.trim() === '' ? null : stdout.trim();
+  } catch {
+    return null;
+  }
+};
+
+/** Font family names as fontconfig patterns take them: its separators escaped. */
+const escapeFamily = (family: string) => family.replace(/[\\:,=-]/g, (character) => `\\${character}`);
+
+export interface FontService {
+  resolve(fontFamily: string): Promise<FontInfo>;
+}
+
+export function createFontService(options: { mediaUrls: MediaUrlServer; match?: FontMatcher }): FontService {
+  const match = options.match ?? fontconfigMatch;
+  const known = new Map<string, Promise<FontInfo>>();
+  async function build(fontFamily: string): Promise<FontInfo> {
+    const fonts: FontInfo['fonts'] = {};
+    for (const face of FACES) {
+      const file = await match(`${escapeFamily(fontFamily)}:${face.pattern}`);
+      if (file === null) continue;
+      const url = options.mediaUrls.register(file, { key: `font:${file}`, label: fontFamily, version: 1 });
+      ((fonts[face.style] ??= {})[face.weight] ??= {}).all = url;
+    }
+    if (Object.keys(fonts).length === 0) throw new Error(`No font file is installed for ${fontFamily}.`);
+    return { fontFamily, fonts, unicodeRanges: { all: ALL } };
+  }
+  return {
+    resolve(fontFamily) {
+      let info = known.get(fontFamily);
+      if (info === undefined) {
+        info = build(fontFamily);
+        known.set(fontFamily, info);
+        info.catch(() => known.delete(fontFamily));
+      }
+      return info;
+    },
+  };
+}
