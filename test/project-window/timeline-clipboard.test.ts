@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { twoClipProject } from '#test/project-window/page-session-fixture';
 import { frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
 
 // Copy and paste between the windows of two projects of one profile, as a person does it: a
@@ -150,5 +151,32 @@ describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
     await expect
       .poll(async () => itemsOfStored((await storedProject(packagePath)).timeline).map((item) => [item.id === 'c1' ? 'c1' : 'pasted', item.startFrame, item.durationFrames]).sort(), { timeout: 30_000 })
       .toEqual([['c1', 0, 60], ['pasted', 90, 60]]);
+  });
+
+  it("gives the selected clip the copied clip's effects and look with Paste Effects", async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
+    const base = twoClipProject();
+    const timeline = base.timelines.t1!;
+    const c1 = { ...itemOf(timeline.items, 'c1')!, composite: { enabled: true, opacity: 0.5, blendingMode: 'multiply', borderRadius: 12 } } as TimelineItem;
+    const mirror = { id: 'fx-1', type: 'pixel-effect', assetId: 'builtin:effect-mirror', trackId: 'v1', startFrame: 0, durationFrames: 60, target: { kind: 'item', itemId: 'c1' } };
+    await createPackageSave(packagePath, null)({ ...base, timelines: { t1: { ...timeline, items: itemMapOf([c1, itemOf(timeline.items, 'c2')!]), pixelEffects: [mirror] } } } as MemoryProject);
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await editorReady(page, 'c2');
+    const first = await frameOnVideoRow(page, 30);
+    await page.mouse.click(first.x, first.y);
+    await page.keyboard.press('Control+c');
+    const second = await frameOnVideoRow(page, 180);
+    await page.mouse.click(second.x, second.y);
+    await page.keyboard.press('Control+Alt+v');
+    type Stored = { timelines: Record<string, { items: Record<string, Record<string, unknown>>; pixelEffects: { target: { itemId?: string }; assetId: string; startFrame: number; durationFrames: number }[] }> };
+    const stored = async () => Object.values((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Stored).timelines)[0]!;
+    await expect.poll(async () => (await stored()).pixelEffects.filter((effect) => effect.target.itemId === 'c2').length, { timeout: 30_000 }).toBe(1);
+    const saved = await stored();
+    expect(saved.pixelEffects.find((effect) => effect.target.itemId === 'c2')).toMatchObject({ assetId: 'builtin:effect-mirror', startFrame: 0, durationFrames: 60 });
+    const c2 = Object.values(saved.items).find((item) => item.id === 'c2')!;
+    expect(c2).toMatchObject({ startFrame: 150, composite: { opacity: 0.5, blendingMode: 'multiply', borderRadius: 12 } });
   });
 });

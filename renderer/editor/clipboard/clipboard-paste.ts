@@ -123,3 +123,48 @@ export function buildCutEdit(payload: EditorClipboardPayload, expected: { projec
     return deleteSelection({ itemIds: payload.items.map((item) => item.id), effectIds: [], rules: {} }, 'all-tracks')(context);
   };
 }
+
+/** The look a clip lends another: where it stands, how it blends, its crop and its colour grade; for sound, its volume. */
+const PICTURE_ATTRIBUTES = ['transform', 'composite', 'crop', 'colorGrade'] as const;
+const SOUND_ATTRIBUTES = ['volume'] as const;
+const hasPicture = (item: TimelineItem) => item.type !== 'audio';
+const hasSound = (item: TimelineItem) => item.type === 'audio' || item.type === 'video';
+
+/** An item effect's span moved onto another clip: the whole clip when it covered the whole source, else clamped into it. */
+function spanOn(effect: { startFrame: number; durationFrames: number }, source: TimelineItem, target: TimelineItem): { startFrame: number; durationFrames: number } {
+  if (effect.startFrame === 0 && effect.durationFrames >= source.durationFrames) return { startFrame: 0, durationFrames: target.durationFrames };
+  const startFrame = Math.min(effect.startFrame, target.durationFrames - 1);
+  return { startFrame, durationFrames: Math.max(1, Math.min(effect.durationFrames, target.durationFrames - startFrame)) };
+}
+
+/**
+ * The paste of effects and attributes: the copied clip's look (its primary clip, else its first)
+ * and the effects on it go onto each of the clips named, picture onto picture and sound onto sound.
+ */
+export function buildPasteAttributesEdit(payload: EditorClipboardPayload, targetIds: readonly string[]): TimelineEdit<string[]> {
+  return (context) => {
+    const source = payload.items.find((item) => item.id === payload.primaryItemId) ?? payload.items[0];
+    if (source === undefined) return rejectEdit('empty-clipboard', SCOPE, 'The clipboard holds no clip whose effects could be pasted.');
+    const targets = targetIds.map((id) => itemOf(context.timeline.items, id)).filter((item): item is TimelineItem => item !== undefined);
+    if (targets.length === 0) return rejectEdit('missing-item', SCOPE, 'Select the clips to paste effects and attributes onto.');
+    const pictureEffects = payload.effects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === source.id);
+    const soundEffects = payload.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === source.id);
+    const changed: string[] = [];
+    for (const target of targets) {
+      const picture = hasPicture(source) && hasPicture(target);
+      const sound = hasSound(source) && hasSound(target);
+      if (!picture && !sound) continue;
+      const fields = [...(picture ? PICTURE_ATTRIBUTES : []), ...(sound ? SOUND_ATTRIBUTES : [])].filter((field) => (source as Record<string, unknown>)[field] !== undefined);
+      if (fields.length > 0) context.updateItem(target.id, { ...target, ...Object.fromEntries(fields.map((field) => [field, structuredClone((source as Record<string, unknown>)[field])])) } as TimelineItem);
+      if (picture) {
+        for (const effect of pictureEffects) context.insertEffect({ kind: 'pixel', index: Number.MAX_SAFE_INTEGER, effect: { ...structuredClone(effect), id: randomUuid(), trackId: target.trackId, target: { kind: 'item', itemId: target.id }, ...spanOn(effect, source, target) } });
+      }
+      if (sound) {
+        for (const effect of soundEffects) context.insertEffect({ kind: 'audio', index: Number.MAX_SAFE_INTEGER, effect: { ...structuredClone(effect), id: randomUuid(), target: { kind: 'item', itemId: target.id } } });
+      }
+      changed.push(target.id);
+    }
+    if (changed.length === 0) return rejectEdit('incompatible-target', SCOPE, 'The copied clip has no picture or sound the selected clips take.');
+    return acceptEdit(changed);
+  };
+}

@@ -96,3 +96,14 @@ export function parseClipboardHtml(text: string): EditorClipboardPayload | null 
   }
   return holdsContent(value) ? value : null;
 }
+
+let lastClipboardPayload: EditorClipboardPayload | null = null;
+
+/** The payload this page last wrote to the clipboard or read from it, or null. */
+export function lastPayload(): EditorClipboardPayload | null {
+  return lastClipboardPayload;
+}
+
+export function rememberPayload(payload: EditorClipboardPayload | null): void {
+  lastClipboardPayload = payload;
+}

@@ -3,14 +3,15 @@
 // their linked clips while linked selection is on) to the system clipboard as the editor's
 // payload; cut writes them and removes them; paste places the payload at the playhead on the
 // track of the selected clip, bringing in the assets this project lacks, in another project of
-// the profile as well as in this one.
+// the profile as well as in this one; Paste Effects (Ctrl+Alt+V) gives the selected clips the
+// copied clip's effects and look.
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
-import { adaptPayload, buildCutEdit, buildPasteEdit, planPastedAssets } from '#renderer/editor/clipboard/clipboard-paste';
-import { buildClipboardPayload, clipboardHtml, parseClipboardHtml, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
+import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, planPastedAssets, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
+import { buildClipboardPayload, clipboardHtml, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
@@ -40,24 +41,33 @@ function selectionPayload(editor: EditorServices): EditorClipboardPayload | null
   return buildClipboardPayload({ project: editor.session.project, timeline, itemIds, primaryItemId: itemIds[0]!, includeLinked: isLinkedSelectionEnabled });
 }
 
+/** Adds the assets a paste brings into the project. */
+function insertPastedAssets(editor: EditorServices, plan: PastedAssetPlan): void {
+  if (plan.assetsToCreate.length === 0) return;
+  editor.projectWindow.updateOpenProject(
+    (draft) => {
+      for (const asset of plan.assetsToCreate) draft.assets[asset.id] = asset;
+    },
+    { session: editor.session, label: 'Paste' },
+  );
+}
+
+/** The payload with its asset ids as this project knows them, and the plan of the assets it brings in. */
+function adaptToProject(editor: EditorServices, payload: EditorClipboardPayload, timeline: MemoryTimeline) {
+  const project = editor.session.project;
+  const plan = planPastedAssets(payload.assets, project);
+  return { plan, adapted: adaptPayload(payload, plan, { projectId: project.projectId, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight }) };
+}
+
 /** Pastes a payload at the playhead; the pasted clips become the selection. */
 function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): void {
-  const project = editor.session.project;
   const timeline = shownTimeline(editor);
   if (timeline === null) return;
-  const plan = planPastedAssets(payload.assets, project);
-  const adapted = adaptPayload(payload, plan, { projectId: project.projectId, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight });
+  const { plan, adapted } = adaptToProject(editor, payload, timeline);
   const { selectedItems, playheadFrame } = editor.ui.getState();
   const selected = [...selectedItems].map((id) => itemOf(timeline.items, id)).find((item) => item !== undefined && timeline.videoTracks.some((track) => track.id === item.trackId));
   editor.edit(() => {
-    if (plan.assetsToCreate.length > 0) {
-      editor.projectWindow.updateOpenProject(
-        (draft) => {
-          for (const asset of plan.assetsToCreate) draft.assets[asset.id] = asset;
-        },
-        { session: editor.session, label: 'Paste' },
-      );
-    }
+    insertPastedAssets(editor, plan);
     const result = editor.session.commitEdit(buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null));
     if (result.status === 'rejected') {
       toast.error(result.message);
@@ -65,6 +75,29 @@ function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): 
     }
     editor.ui.setState({ selectedItems: new Set((result.value as PasteResult).pastedItemIds) });
   });
+}
+
+/** Pastes the copied clip's effects and attributes onto the selected clips. */
+function pasteAttributes(editor: EditorServices, payload: EditorClipboardPayload): void {
+  const timeline = shownTimeline(editor);
+  if (timeline === null) return;
+  const { plan, adapted } = adaptToProject(editor, payload, timeline);
+  editor.edit(() => {
+    insertPastedAssets(editor, plan);
+    const result = editor.session.commitEdit(buildPasteAttributesEdit(adapted, [...editor.ui.getState().selectedItems]));
+    if (result.status === 'rejected') toast.error(result.message);
+  });
+}
+
+/** The payload on the system clipboard; where the page may not read it, the one it last wrote or read. */
+async function readPayload(): Promise<EditorClipboardPayload | null> {
+  try {
+    const payload = parseClipboardHtml(await navigator.clipboard.readText());
+    rememberPayload(payload);
+    return payload;
+  } catch {
+    return lastPayload();
+  }
 }
 
 /** Fills a copy or cut event with the selection's payload; answers the payload written, or null when there was nothing to copy. */
@@ -82,6 +115,7 @@ function writeSelection(editor: EditorServices, event: ClipboardEvent): EditorCl
   event.clipboardData.setData('text/html', html);
   event.clipboardData.setData('text/plain', html);
   event.preventDefault();
+  rememberPayload(payload);
   return payload;
 }
 
@@ -110,6 +144,7 @@ export function EditorClipboardCommands() {
       if (event.defaultPrevented || !timelineOwns(event) || event.clipboardData === null) return;
       const payload = parseClipboardHtml(event.clipboardData.getData('text/html') || event.clipboardData.getData('text/plain'));
       if (payload === null) return;
+      rememberPayload(payload);
       event.preventDefault();
       pastePayload(editorRef.current, payload);
     };
@@ -135,13 +170,15 @@ export function EditorClipboardCommands() {
   useShortcutHandler('paste', (event) => {
     if (nativePaste(event)) return;
     event.preventDefault();
-    void navigator.clipboard.readText().then(
-      (text) => {
-        const payload = parseClipboardHtml(text);
-        if (payload !== null) pastePayload(editor, payload);
-      },
-      (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)),
-    );
+    void readPayload().then((payload) => payload !== null && pastePayload(editor, payload));
+  });
+  useShortcutHandler('paste-effects', (event) => {
+    if (editor.ui.getState().selectedItems.size === 0) return;
+    event.preventDefault();
+    void readPayload().then((payload) => {
+      if (payload === null) toast.error('The clipboard holds no copied clip.');
+      else pasteAttributes(editor, payload);
+    });
   });
   return null;
 }
