@@ -5,7 +5,7 @@
 // live timeline still holds it as it was copied.
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import type { Asset, MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
+import type { Asset, MemoryProject, TimelineItem, Track, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
 import { clipboardStartFrames, pasteClipboard, type PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -167,4 +167,39 @@ export function buildPasteAttributesEdit(payload: EditorClipboardPayload, target
     if (changed.length === 0) return rejectEdit('incompatible-target', SCOPE, 'The copied clip has no picture or sound the selected clips take.');
     return acceptEdit(changed);
   };
+}
+
+/**
+ * The project with the copied transcripts of the assets a paste created: each under its new asset
+ * id, its speakers numbered on from the project's next speaker id (never merged with the
+ * project's own). Throws when a transcript appeared for one of those assets meanwhile.
+ */
+export function withPastedTranscripts(project: MemoryProject, payload: EditorClipboardPayload, plan: PastedAssetPlan): Pick<MemoryProject, 'transcriptionAssets' | 'transcriptionSpeakers' | 'nextTranscriptionSpeakerId'> | null {
+  const created = new Set(plan.assetsToCreate.map((asset) => asset.id));
+  const copied = (payload.transcriptionAssets ?? []).flatMap((transcript) => {
+    const assetId = plan.idRemap[transcript.assetId];
+    return assetId !== undefined && created.has(assetId) ? [{ ...transcript, assetId }] : [];
+  });
+  if (copied.length === 0) return null;
+  const names = new Map((payload.transcriptionSpeakers ?? []).map((speaker) => [speaker.id, speaker.name]));
+  const renumbered = new Map<number, number>();
+  let next = project.nextTranscriptionSpeakerId;
+  const speakers: TranscriptionSpeaker[] = [];
+  const pasted: TranscriptionAsset[] = copied.map((transcript) => {
+    if (project.transcriptionAssets.some((existing) => existing.assetId === transcript.assetId)) {
+      throw new Error(`The transcript of ${project.assets[transcript.assetId]?.name ?? transcript.assetId} changed during Paste. Paste again.`);
+    }
+    const utterances = transcript.utterances.map((utterance) => {
+      if (utterance.speakerId === null) return utterance;
+      let id = renumbered.get(utterance.speakerId);
+      if (id === undefined) {
+        id = next++;
+        renumbered.set(utterance.speakerId, id);
+        speakers.push({ id, name: names.get(utterance.speakerId) ?? `Speaker ${id}` });
+      }
+      return { ...utterance, speakerId: id };
+    });
+    return { ...transcript, utterances };
+  });
+  return { transcriptionAssets: [...project.transcriptionAssets, ...pasted], transcriptionSpeakers: [...project.transcriptionSpeakers, ...speakers], nextTranscriptionSpeakerId: next };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Asset, TimelineItem } from '#drex/schemas/index';
+import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
-import { adaptPayload, planPastedAssets } from '#renderer/editor/clipboard/clipboard-paste';
+import { adaptPayload, planPastedAssets, withPastedTranscripts } from '#renderer/editor/clipboard/clipboard-paste';
 import { buildClipboardPayload, CLIPBOARD_ATTRIBUTE, clipboardHtml, parseClipboardHtml } from '#renderer/editor/clipboard/editor-clipboard';
 
 const project = twoClipProject();
@@ -45,5 +45,26 @@ describe('a paste into another project', () => {
     expect(fitted).toMatchObject({ assetId: 'a9', transform: { left: 56, top: 724, width: 225, height: 169 } });
     const [same] = adaptPayload({ ...copied, projectId: project.projectId }, plan, { projectId: project.projectId, compositionWidth: 1080, compositionHeight: 1920 }).items;
     expect(same).toMatchObject({ transform: { left: 100, top: 120, width: 400, height: 300 } });
+  });
+});
+
+describe('transcripts on a paste', () => {
+  const utterance = (speakerId: number | null) => ({ id: `u-${speakerId}`, text: 'hello', start: 0, end: 1_000, speakerId, words: [] });
+  const transcripts = [{ assetId: 'a1', utterances: [utterance(3), utterance(7), utterance(3), utterance(null)] }];
+  const copied = () => ({ ...payload(), projectId: 'elsewhere', transcriptionAssets: transcripts, transcriptionSpeakers: [{ id: 7, name: 'Ana' }] }) as never;
+  const target = { ...project, assets: {}, transcriptionAssets: [], transcriptionSpeakers: [{ id: 1, name: 'Host' }], nextTranscriptionSpeakerId: 5 } as unknown as MemoryProject;
+  const plan = planPastedAssets({ a1: project.assets.a1! }, target, () => 'a-new');
+
+  it('come with the assets made for the paste, their speakers numbered on from the project and never merged', () => {
+    expect(withPastedTranscripts(target, copied(), plan)).toEqual({
+      transcriptionAssets: [{ assetId: 'a-new', utterances: [utterance(5), utterance(6), utterance(5), utterance(null)].map((entry, index) => ({ ...entry, id: transcripts[0]!.utterances[index]!.id })) }],
+      transcriptionSpeakers: [{ id: 1, name: 'Host' }, { id: 5, name: 'Speaker 5' }, { id: 6, name: 'Ana' }],
+      nextTranscriptionSpeakerId: 7,
+    });
+  });
+
+  it('refuse the paste when the new asset got a transcript meanwhile', () => {
+    const raced = { ...target, assets: { 'a-new': { ...project.assets.a1!, id: 'a-new' } }, transcriptionAssets: [{ assetId: 'a-new', utterances: [] }] } as unknown as MemoryProject;
+    expect(() => withPastedTranscripts(raced, copied(), plan)).toThrow('The transcript of harbour.mov changed during Paste. Paste again.');
   });
 });

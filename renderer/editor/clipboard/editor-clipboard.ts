@@ -3,7 +3,7 @@
 // timeline or another project of the profile has what it needs. It travels on the system
 // clipboard as HTML whose `data-velmora-editor` attribute holds the payload, beside a plain-text
 // form that is the same HTML, so that a text-only read still finds it.
-import type { Asset, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { validateClipboard, type Clipboard } from '#drex/timeline/clipboard/clipboard-record';
 
@@ -16,6 +16,9 @@ export type EditorClipboardPayload = Clipboard & {
   /** The composition size of the timeline copied from. */
   compositionWidth: number;
   compositionHeight: number;
+  /** The finished transcripts of the copied media, and the speakers they name. */
+  transcriptionAssets?: TranscriptionAsset[];
+  transcriptionSpeakers?: TranscriptionSpeaker[];
 };
 
 export interface ClipboardSelection {
@@ -52,7 +55,16 @@ export function buildClipboardPayload(selection: ClipboardSelection): EditorClip
   const clipboard = copied.clipboard;
   const ids = referencedAssetIds([...clipboard.items, ...clipboard.effects, ...clipboard.audioEffects, ...clipboard.pixelTransitions, ...clipboard.audioTransitions]);
   const assets = Object.fromEntries([...new Set(ids)].flatMap((id) => (Object.hasOwn(project.assets, id) ? [[id, project.assets[id]!]] : [])));
-  return structuredClone({ ...clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight });
+  return structuredClone({ ...clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight, ...copiedTranscripts(project, clipboard) });
+}
+
+/** The finished transcripts of the copied media (records without a status), and the speakers their utterances name. */
+function copiedTranscripts(project: MemoryProject, clipboard: Clipboard): Pick<EditorClipboardPayload, 'transcriptionAssets' | 'transcriptionSpeakers'> {
+  const media = new Set(clipboard.items.flatMap((item) => (item.type === 'audio' || item.type === 'video') && typeof item.assetId === 'string' ? [item.assetId] : []));
+  const transcripts = project.transcriptionAssets.filter((transcript) => media.has(transcript.assetId) && transcript.status === undefined);
+  if (transcripts.length === 0) return {};
+  const named = new Set(transcripts.flatMap((transcript) => transcript.utterances.map((utterance) => utterance.speakerId).filter((id): id is number => id !== null)));
+  return { transcriptionAssets: transcripts, transcriptionSpeakers: project.transcriptionSpeakers.filter((speaker) => named.has(speaker.id)) };
 }
 
 /** The payload's JSON in a form that holds no double quote, so that it stands in a quoted attribute. */

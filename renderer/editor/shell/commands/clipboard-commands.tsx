@@ -10,7 +10,7 @@ import { toast } from 'sonner';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
-import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, planPastedAssets, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
+import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, planPastedAssets, withPastedTranscripts, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
 import { buildClipboardPayload, clipboardHtml, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
@@ -41,12 +41,14 @@ function selectionPayload(editor: EditorServices): EditorClipboardPayload | null
   return buildClipboardPayload({ project: editor.session.project, timeline, itemIds, primaryItemId: itemIds[0]!, includeLinked: isLinkedSelectionEnabled });
 }
 
-/** Adds the assets a paste brings into the project. */
-function insertPastedAssets(editor: EditorServices, plan: PastedAssetPlan): void {
+/** Adds the assets a paste brings into the project, with their copied transcripts. */
+function insertPastedAssets(editor: EditorServices, plan: PastedAssetPlan, payload: EditorClipboardPayload): void {
   if (plan.assetsToCreate.length === 0) return;
   editor.projectWindow.updateOpenProject(
     (draft) => {
+      const transcripts = withPastedTranscripts(draft, payload, plan);
       for (const asset of plan.assetsToCreate) draft.assets[asset.id] = asset;
+      if (transcripts !== null) Object.assign(draft, transcripts);
     },
     { session: editor.session, label: 'Paste' },
   );
@@ -67,7 +69,7 @@ function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): 
   const { selectedItems, playheadFrame } = editor.ui.getState();
   const selected = [...selectedItems].map((id) => itemOf(timeline.items, id)).find((item) => item !== undefined && timeline.videoTracks.some((track) => track.id === item.trackId));
   editor.edit(() => {
-    insertPastedAssets(editor, plan);
+    insertPastedAssets(editor, plan, payload);
     const result = editor.session.commitEdit(buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null));
     if (result.status === 'rejected') {
       toast.error(result.message);
@@ -83,7 +85,7 @@ function pasteAttributes(editor: EditorServices, payload: EditorClipboardPayload
   if (timeline === null) return;
   const { plan, adapted } = adaptToProject(editor, payload, timeline);
   editor.edit(() => {
-    insertPastedAssets(editor, plan);
+    insertPastedAssets(editor, plan, payload);
     const result = editor.session.commitEdit(buildPasteAttributesEdit(adapted, [...editor.ui.getState().selectedItems]));
     if (result.status === 'rejected') toast.error(result.message);
   });
