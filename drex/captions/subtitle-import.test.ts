@@ -45,6 +45,23 @@ describe('subtitle files as cues', () => {
     expect(parseSubtitleCues(text, { fps: 30 })).toEqual({ format, cues });
   });
 
+  it('reads SubViewer files', () => {
+    expect(parseSubtitleCues('0:00:01.500,0:00:03.000\nHello\nthere\n\n0:00:04.000,0:00:05.000\nagain', { fps: 30 })).toEqual({
+      format: 'sbv',
+      cues: [{ start: 1_500_000, end: 3_000_000, text: 'Hello\nthere' }, { start: 4_000_000, end: 5_000_000, text: 'again' }],
+    });
+  });
+
+  it('reads LRC lyrics: a line with two tags is two cues, each lasts to the next, the last two seconds, an offset moves them all', () => {
+    const lyrics = ['[ar:Someone]', '[offset:500]', '[00:01.00][00:05.00]Chorus <00:01.50>line', '[00:03.25]Verse', '[00:04.00]'].join('\n');
+    expect(parseSubtitleCues(lyrics, { fps: 30 }).cues).toEqual([
+      { start: 1_500_000, end: 3_750_000, text: 'Chorus line' },
+      { start: 3_750_000, end: 4_500_000, text: 'Verse' },
+      { start: 5_500_000, end: 7_500_000, text: 'Chorus line' },
+    ]);
+    expect(() => parseSubtitleCues('[00:61.00]late', { fps: 30, format: 'lrc' })).toThrow('Invalid LRC timestamp');
+  });
+
   it('reads a file with a byte order mark and CRLF line ends as the same file without them', () => {
     expect(parseSubtitleCues(`\uFEFF${SRT.replace(/\n/g, '\r\n')}`, { fps: 25 })).toEqual(parseSubtitleCues(SRT, { fps: 25 }));
   });

@@ -1,8 +1,9 @@
-// Reading subtitle files into timed caption cues: SubRip, WebVTT and Advanced/Sub Station Alpha.
+// Reading subtitle files into timed caption cues: SubRip, WebVTT, Advanced/Sub Station Alpha,
+// YouTube's SubViewer (SBV) and LRC lyrics.
 // A file is checked as a whole (size, frame rate, every cue's timing and, when asked, order and
 // overlap) and refused with one error naming the first fault; no partial list is returned.
 
-export const SUBTITLE_IMPORT_FORMATS = ['srt', 'vtt', 'ass', 'ssa'] as const;
+export const SUBTITLE_IMPORT_FORMATS = ['srt', 'vtt', 'ass', 'ssa', 'sbv', 'lrc'] as const;
 export type SubtitleImportFormat = (typeof SUBTITLE_IMPORT_FORMATS)[number];
 
 /** The size limit of a subtitle file's text, in UTF-8 bytes. */
@@ -69,6 +70,9 @@ function normalise(text: string): string {
 const SRT_TIME = /^\s*(\d+):(\d{1,2}):(\d{1,2})(?:[,.](\d{1,3}))?\s*-->\s*(\d+):(\d{1,2}):(\d{1,2})(?:[,.](\d{1,3}))?(?=\s|$)/;
 const VTT_TIME = /^\s*((?:\d+:)?\d{1,2}:\d{1,2}(?:\.\d{1,3})?)\s+-->\s+((?:\d+:)?\d{1,2}:\d{1,2}(?:\.\d{1,3})?)(?:\s|$)/;
 
+const SBV_TIME = /^\s*(\d+):(\d{2}):(\d{2})\.(\d{1,3}),(\d+):(\d{2}):(\d{2})\.(\d{1,3})\s*$/;
+const LRC_TIME = /\[(\d+):(\d{1,2})(?:[.,](\d{1,3}))?\]/;
+
 /** The format a text's shape tells; nothing when it looks like none of them. */
 export function detectSubtitleFormat(text: string): SubtitleImportFormat | undefined {
   const body = normalise(text);
@@ -78,6 +82,8 @@ export function detectSubtitleFormat(text: string): SubtitleImportFormat | undef
   }
   const lines = body.split('\n');
   if (lines.some((line) => SRT_TIME.test(line))) return 'srt';
+  if (SBV_TIME.test(lines[0] ?? '')) return 'sbv';
+  if (lines.some((line) => LRC_TIME.test(line))) return 'lrc';
   return undefined;
 }
 
@@ -128,6 +134,48 @@ function parseVtt(text: string): RawCue[] {
     cues.push({ start: vttTime(match![1]!, cue), end: vttTime(match![2]!, cue), text: lines.slice(timingAt + 1).join('\n') });
   }
   return cues;
+}
+
+/** SubViewer blocks: a timing line `H:MM:SS.mmm,H:MM:SS.mmm`, then the text up to the blank line. */
+function parseSbv(text: string): RawCue[] {
+  const blocks = text.split(/\n[ \t]*\n/).map((block) => block.replace(/^\n+/, '')).filter((block) => block.trim().length > 0);
+  return blocks.map((block, index) => {
+    const [timing, ...lines] = block.split('\n');
+    const match = SBV_TIME.exec(timing!);
+    if (!match) fail('Some subtitle cues could not be parsed; no captions were imported');
+    const [, h1, m1, s1, f1, h2, m2, s2, f2] = match!;
+    for (const part of [m1, s1, m2, s2]) if (Number(part) >= 60) fail(`Invalid subtitle timing at cue ${index + 1}`);
+    const at = (hours: string, minutes: string, seconds: string, fraction: string) => ((Number(hours) * 60 + Number(minutes)) * 60 + Number(seconds)) * 1000 + millis(fraction);
+    return { start: at(h1!, m1!, s1!, f1!), end: at(h2!, m2!, s2!, f2!), text: lines.join('\n') };
+  });
+}
+
+/** LRC lyrics: each time tag of a line starts a cue of the line's text, which lasts until the next later cue (the last ones two seconds); an offset tag moves them all. */
+export function parseLrcLyrics(text: string): RawCue[] {
+  const offset = /\[offset:\s*([+-]?\d+)\s*\]/i.exec(text);
+  const shift = offset ? Number(offset[1]) : 0;
+  const cues: { start: number; text: string; order: number }[] = [];
+  for (const line of text.split('\n')) {
+    if (!/\[\d+:/.test(line)) continue;
+    const tags = [...line.matchAll(new RegExp(LRC_TIME.source, 'g'))];
+    if (tags.length === 0 || tags.some((tag) => Number(tag[2]) >= 60)) fail('Invalid LRC timestamp');
+    const last = tags.at(-1)!;
+    const words = line.slice(last.index! + last[0].length).replace(/<\d+:\d+(?:\.\d+)?>/g, '');
+    for (const tag of tags) cues.push({ start: Number(tag[1]) * 60_000 + Number(tag[2]) * 1000 + (tag[3] === undefined ? 0 : Number(`0.${tag[3]}`) * 1000) + shift, text: words, order: cues.length });
+  }
+  cues.sort((a, b) => a.start - b.start || a.order - b.order);
+  // Walking back, `after` is the start of the next later group of cues.
+  const ends: number[] = [];
+  let group: number | undefined;
+  let after: number | undefined;
+  for (let index = cues.length - 1; index >= 0; index--) {
+    if (cues[index]!.start !== group) {
+      after = group;
+      group = cues[index]!.start;
+    }
+    ends[index] = after ?? cues[index]!.start + 2000;
+  }
+  return cues.map((cue, index) => ({ start: cue.start, end: ends[index]!, text: cue.text }));
 }
 
 const ASS_TIME = /^(\d+):(\d{2}):(\d{2})(?:\.(\d+))?$/;
@@ -194,6 +242,10 @@ function parseFormat(format: SubtitleImportFormat, text: string): RawCue[] {
     case 'ass':
     case 'ssa':
       return parseAssEvents(text);
+    case 'sbv':
+      return parseSbv(text);
+    case 'lrc':
+      return parseLrcLyrics(text);
   }
 }
 

@@ -15,7 +15,7 @@ import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { addSubtitleTrack, subtitleCuesFor } from '#common/captions/edit-captions/actions/import-subtitles';
 
 /** The file names the editor reads as subtitle files. */
-export const SUBTITLE_FILE = /\.(srt|vtt|ass|ssa)$/i;
+export const SUBTITLE_FILE = /\.(srt|vtt|ass|ssa|sbv|lrc)$/i;
 
 export interface SubtitleFile {
   name: string;
