@@ -1,12 +1,14 @@
 // Subtitle files dropped anywhere on the editor window are read into a caption track of the shown
 // timeline; a drop that holds any other file is left to the panel it lands on (media import).
+// `importSubtitleFiles` is the same import for files chosen another way.
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { buildSubtitleImportEdit, SUBTITLE_FILE } from '#renderer/editor/timeline/subtitle-import';
 
-async function importDropped(editor: EditorServices, files: readonly File[]): Promise<void> {
+/** Reads subtitle files into a caption track of the shown timeline; a refusal is told in a toast. The way in for every place files come from (a drop, a file chooser). */
+export async function importSubtitleFiles(editor: EditorServices, files: readonly File[]): Promise<void> {
   const imports = await Promise.all(files.map(async (file) => ({ name: file.name, text: await file.text() })));
   const project = editor.session.project;
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
@@ -39,7 +41,7 @@ export function SubtitleFileDrop() {
       if (dropped.length === 0 || !dropped.every((file) => SUBTITLE_FILE.test(file.name))) return;
       event.preventDefault();
       event.stopPropagation();
-      void importDropped(editorRef.current, dropped).catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+      void importSubtitleFiles(editorRef.current, dropped).catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
     };
     window.addEventListener('dragover', onDragOver);
     window.addEventListener('drop', onDrop, true);
