@@ -23,10 +23,11 @@ function shownTimeline(editor: EditorServices): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 
-/** Whether a clipboard event belongs to the timeline: not to a field, nor to a panel with its own copy (the chat, the inspector). */
+/** Whether a clipboard event belongs to the timeline: not to a field, nor to a panel with its own copy (the chat, the inspector), nor to text the user selected. */
 function timelineOwns(event: Event): boolean {
   const target = document.activeElement ?? (event.target instanceof Element ? event.target : null);
   if (isTypingTarget(target)) return false;
+  if (event.type !== 'paste' && window.getSelection()?.isCollapsed === false) return false;
   const focused = target?.closest('[data-panel-scope]')?.getAttribute('data-panel-scope') ?? null;
   return scopeAllows(['timeline', 'media'], focused);
 }
