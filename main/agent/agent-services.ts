@@ -25,6 +25,7 @@ import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-re
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
+import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -79,7 +80,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectFolderFor: options.projectPath,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: routedProjectTools(desktopToolCatalogue(), options.router),
+    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router), followupQuestionTool],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,

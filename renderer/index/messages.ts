@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 import { editorMessages } from '#renderer/editor/shell/editor-messages';
 import { exportMessages } from '#renderer/editor/export/export-messages';
+import { chatMessages } from '#renderer/editor/chat/chat-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -88,10 +89,6 @@ const en = {
   'timeline.collateralRemoved.one': '1 more item was removed with the deleted clips',
   'timeline.collateralRemoved.other': '{count} more items were removed with the deleted clips',
   'timeline.undo': 'Undo',
-  'chat.olderHistory.loading': 'Loading older messages…',
-  'chat.olderHistory.failed': 'Older messages could not be loaded.',
-  'chat.olderHistory.retry': 'Retry',
-  'chat.stop': 'Stop',
   'report.export': 'Export failed',
   'report.project_open': 'Project did not open',
   'report.updater': 'Update failed',
@@ -99,6 +96,7 @@ const en = {
   'report.agent': 'Agent failed',
   'report.mcp_connection': 'Agent connection failed',
   ...editorMessages,
+  ...chatMessages,
   ...exportMessages,
   'settings.open': 'Settings',
   'settings.title': 'Settings',

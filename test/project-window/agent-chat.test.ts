@@ -1,15 +1,15 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { NO_MODEL_ROUTE_TEXT } from '#main/agent/builtin/model-settings';
 import { clearStoredAuth } from '#main/shell/auth-storage';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchWithLoopbackModel as launchLoopback, sendPrompt } from '#test/project-window/loopback-chat';
 import type { TestApp } from '#test/desktop/app-harness';
 import { signIn } from '#test/desktop/sign-in';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
@@ -48,22 +48,11 @@ async function startAccountService(): Promise<{ url: string; close(): Promise<vo
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => service.close(() => resolve())) };
 }
 
-async function writeModelSettings(profileDirectory: string, settings: unknown): Promise<void> {
-  const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
-}
-
-/** The application on the two-clip project for the profile's local user, its agent on the loopback model; answers once the prompt field is ready. */
-async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
-  const model = (server = await startLoopbackModelServer());
-  const { running: app, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
-    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-  });
-  running = app;
-  const page = app.page();
-  await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
-  return { app, model, page, packagePath };
+async function launchWithLoopbackModel(): Promise<Awaited<ReturnType<typeof launchLoopback>>> {
+  const launched = await launchLoopback();
+  server = launched.model;
+  running = launched.app;
+  return launched;
 }
 
 /** The markers of the two-clip project's timeline as its package on disk holds them. */
@@ -71,13 +60,6 @@ async function savedMarkers(packagePath: string) {
   const loaded = await loadProjectPackage(packagePath);
   if (!loaded.ok) throw new Error(loaded.message);
   return Object.values(loaded.project.timelines)[0]!.markers;
-}
-
-/** Types a prompt into the chat panel and sends it with Enter. */
-async function sendPrompt(page: ReturnType<TestApp['page']>, prompt: string): Promise<void> {
-  await page.locator('[data-ui="prompt-input"]').click();
-  await page.keyboard.type(prompt);
-  await page.keyboard.press('Enter');
 }
 
 /** Sends a prompt once the panel is ready, and waits for the turn to end with the error that no model service is set. */

@@ -43,3 +43,24 @@ export function normalizeFollowupForm(value: unknown): FollowupForm | null {
   }
   return { ...(envelope.data.title !== undefined ? { title: envelope.data.title } : {}), ...(envelope.data.description !== undefined ? { description: envelope.data.description } : {}), fields };
 }
+
+/** The form as agents are shown it: one flat shape of field, checked field by field when it comes. */
+export const listedFollowupFormSchema = z.object({
+  title: z.string().optional(),
+  description: z.string().optional(),
+  fields: z
+    .array(
+      z.object({
+        type: z.enum(['single_choice', 'multiple_choice', 'text']),
+        id: z.string(),
+        label: z.string(),
+        description: z.string().optional(),
+        required: z.boolean().optional(),
+        options: z.array(z.object({ value: z.string(), label: z.string().optional() })).optional(),
+        maxSelections: z.number().int().optional(),
+        placeholder: z.string().optional(),
+        multiline: z.boolean().optional(),
+      }),
+    )
+    .describe('The questions, each a single choice, a multiple choice (with options) or a text answer.'),
+});

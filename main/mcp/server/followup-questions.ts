@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
-import { normalizeFollowupForm } from '#main/agent/tool-runtime/followup-form';
+import { listedFollowupFormSchema, normalizeFollowupForm } from '#main/agent/tool-runtime/followup-form';
 import type { McpToolDefinition } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { MCP_APP_URI } from '#main/mcp/server/app-resource';
 
@@ -9,27 +9,7 @@ import { MCP_APP_URI } from '#main/mcp/server/app-resource';
 
 export const FOLLOWUP_TOOL = 'ask_followup_questions';
 
-const listedSchema = z.toJSONSchema(
-  z.object({
-    title: z.string().optional(),
-    description: z.string().optional(),
-    fields: z
-      .array(
-        z.object({
-          type: z.enum(['single_choice', 'multiple_choice', 'text']),
-          id: z.string(),
-          label: z.string(),
-          description: z.string().optional(),
-          required: z.boolean().optional(),
-          options: z.array(z.object({ value: z.string(), label: z.string().optional() })).optional(),
-          maxSelections: z.number().int().optional(),
-          placeholder: z.string().optional(),
-          multiline: z.boolean().optional(),
-        }),
-      )
-      .describe('The questions, each a single choice, a multiple choice (with options) or a text answer.'),
-  }),
-) as McpToolDefinition['inputSchema'];
+const listedSchema = z.toJSONSchema(listedFollowupFormSchema) as McpToolDefinition['inputSchema'];
 delete (listedSchema as Record<string, unknown>).$schema;
 
 export const followupToolDefinition: McpToolDefinition = {

@@ -1,7 +1,8 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import type { MemoryProject } from '#drex/schemas/index';
-import { shortToolName, type ChatBlock, type ChatMessage, type ModelRetry } from '#renderer/editor/chat/conversation/chat-records';
+import type { ChatBlock, ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
@@ -10,7 +11,20 @@ import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx'
 import { ComposerPlaceholder } from '#renderer/editor/chat/composer-placeholder.tsx';
 import { OlderHistoryRow } from '#renderer/editor/chat/older-history-row.tsx';
 import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
-import { buildChatSendRequest } from '#renderer/editor/chat/sending/send-request';
+import { buildChatSendRequest, prepareSubmitReferences, type HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
+import { ChatActionsContext, type ChatActions } from '#renderer/editor/chat/chat-actions';
+import { normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
+import { splitMessageTags } from '#renderer/editor/chat/markup/message-markup';
+import { ProposalCard } from '#renderer/editor/chat/markup/proposal-card.tsx';
+import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { ActivityDot, AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/live-indicators.tsx';
+import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
+import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-line.tsx';
+import { deriveAgentInterruption, desktopAttentionState, endedAtStepLimit, pendingQuestions, type AttentionState } from '#renderer/editor/chat/sending/agent-interruption';
+import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
+import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
+import { newReveals, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 
 // The chat panel beside the timeline: the chat's transcript as the display pipeline shapes it,
 // and the composer whose prompt goes to the agent with the editor's context.
@@ -28,7 +42,7 @@ function Inline({ text }: { text: string }) {
   );
 }
 
-function Prose({ text }: { text: string }) {
+function PlainProse({ text }: { text: string }) {
   return (
     <div className="chat-prose">
       {splitListBlocks(summarizeEditPlanText(text)).map((block, index) =>
@@ -58,40 +72,41 @@ function Prose({ text }: { text: string }) {
   );
 }
 
-/** The text a tool answered, as the model's tool result carries it (a text, or a list of text parts). */
-function resultText(result: unknown): string {
-  if (typeof result === 'string') return result;
-  if (!Array.isArray(result)) return '';
-  return result.map((part) => (typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string' ? (part as { text: string }).text : '')).join('\n').trim();
-}
-
-/** A tool call: its name, and for a failed call a mark and what the tool answered. */
-function ToolLine({ block }: { block: Extract<ChatBlock, { type: 'tool_call' }> }) {
-  const failed = block.tool.status === 'error';
-  const detail = failed ? resultText(block.tool.result) : '';
+/** Agent prose with the message tags it holds drawn as what they stand for (an edit proposal as its card). */
+function Prose({ text, historical }: { text: string; historical: boolean }) {
+  const segments = splitMessageTags(text);
   return (
-    <li data-tool-call={block.tool.id} data-tool-name={shortToolName(block.tool.name)} data-tool-status={block.tool.status}>
-      <span className="chat-tool-name">{shortToolName(block.tool.name)}</span>
-      {failed ? (
-        <span className="chat-tool-failed" data-tool-failure="">
-          <span aria-hidden="true">⚠</span> failed{detail !== '' ? `: ${detail}` : ''}
-        </span>
-      ) : null}
-    </li>
+    <>
+      {segments.map((segment, index) => {
+        // Prose beside a card loses the blank lines that set it apart in the agent's text.
+        if (segment.type === 'text') return segment.value.trim() === '' ? null : <PlainProse key={index} text={segments.length > 1 ? segment.value.trim() : segment.value} />;
+        if (segment.name === 'edit-proposal') {
+          const proposal = normalizeEditProposal(segment.content);
+          if (proposal !== null) return <ProposalCard key={index} proposal={proposal} historical={historical} />;
+        }
+        return <PlainProse key={index} text={segment.content} />;
+      })}
+    </>
   );
 }
 
-function Block({ block }: { block: ChatBlock }) {
+/** A question the agent asked, as the transcript keeps it: the question and whether it was answered. */
+function QuestionSummary({ block }: { block: Extract<ChatBlock, { type: 'question' }> }) {
+  return (
+    <div className="chat-question-summary" data-question={block.toolUseId} data-answered={block.answered ? 'true' : 'false'}>
+      {block.questions.map((question) => (
+        <p key={question.id}>{question.question}</p>
+      ))}
+    </div>
+  );
+}
+
+function Block({ block, live, historical }: { block: ChatBlock; live: boolean; historical: boolean }) {
   switch (block.type) {
     case 'text':
-      return <Prose text={block.text} />;
+      return <Prose text={block.text} historical={historical} />;
     case 'thinking':
-      return (
-        <details data-thinking="" data-complete={block.isComplete ? 'true' : 'false'}>
-          <summary>Thinking</summary>
-          <Prose text={block.text} />
-        </details>
-      );
+      return <ThinkingSection block={block} />;
     case 'tool_call':
       return (
         <ul className="chat-tools">
@@ -99,36 +114,33 @@ function Block({ block }: { block: ChatBlock }) {
         </ul>
       );
     case 'tool_group':
-      return (
-        <ul className="chat-tools" data-tool-group={block.id}>
-          {block.items.map((item) => (item.type === 'tool_call' ? <ToolLine key={item.id} block={item} /> : <li key={item.id} data-thinking="">Thinking</li>))}
-        </ul>
-      );
+      return <ToolGroup block={block} live={live} />;
     case 'question':
-      return <div data-question={block.toolUseId}>{block.questions.map((question) => question.question).join(' ')}</div>;
+      return <QuestionSummary block={block} />;
   }
 }
 
-/** A model request being tried again, while the turn waits for it. */
-function RetryLine({ retry }: { retry: ModelRetry }) {
-  const cause = retry.status !== undefined ? `the model service answered ${retry.status}` : 'the model service did not answer';
-  const wait = retry.delayMs !== undefined && retry.delayMs >= 1000 ? ` in ${Math.round(retry.delayMs / 1000)} s` : '';
-  return (
-    <p role="status" className="chat-retry" data-model-retry={retry.attempt}>
-      Retrying{wait}: {cause} (try {retry.attempt} of {retry.maxRetries}).
-    </p>
-  );
-}
-
-/** One message; drawn again only when its record changes. */
-const Message = memo(function Message({ message }: { message: ChatMessage }) {
-  const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live: message.status === 'started', failed: message.status === 'failed' }) : message.blocks;
+/** One message; drawn again only when its record changes. `latest` is the last message of the chat, whose controls can still answer. */
+const Message = memo(function Message({ message, latest }: { message: ChatMessage; latest: boolean }) {
+  const live = message.status === 'started';
+  const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live, failed: message.status === 'failed', answered: !latest }) : message.blocks;
+  const startedAt = message.createdAt;
   return (
     <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
+      {message.role === 'user' && message.chatReferences.length > 0 ? (
+        <ul className="chat-reference-chips" aria-label="References">
+          {message.chatReferences.map((reference) => (
+            <li key={`${reference.type}:${reference.id}`} data-reference-chip={reference.id} data-reference-type={reference.type}>
+              {reference.displayName}
+            </li>
+          ))}
+        </ul>
+      ) : null}
       {blocks.map((block) => (
-        <Block key={block.id} block={block} />
+        <Block key={block.id} block={block} live={live} historical={!latest || live} />
       ))}
-      {message.retry !== undefined ? <RetryLine retry={message.retry} /> : null}
+      {live && blocks.length === 0 ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
+      {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
     </li>
   );
@@ -167,6 +179,7 @@ export function Transcript({ messages, olderHistory }: { messages: readonly Chat
   const [shown, setShown] = useState(TRANSCRIPT_WINDOW);
   const anchor = useRef<ScrollAnchor | null>(null);
   const atEnd = useRef(true);
+  const lastTop = useRef(0);
   const start = Math.max(0, messages.length - shown);
   const olderStatus = olderHistory?.status ?? null;
 
@@ -179,11 +192,16 @@ export function Transcript({ messages, olderHistory }: { messages: readonly Chat
   /** More of the history above, when the list is at its top: held messages not drawn yet, else the older page. */
   const revealOlder = (element: HTMLOListElement) => {
     if (anchor.current !== null || element.scrollTop >= NEAR_TOP) return;
+    // A list that shows its end (one too short to scroll is at its top too) keeps following the
+    // end while more comes in front; only a list scrolled up keeps its first message in place.
+    const hold = () => {
+      if (!atEnd.current) holdPosition(element);
+    };
     if (start > 0) {
-      holdPosition(element);
+      hold();
       setShown((count) => count + TRANSCRIPT_WINDOW);
     } else if (olderHistory?.status === 'idle') {
-      holdPosition(element);
+      hold();
       olderHistory.load();
     }
   };
@@ -210,10 +228,33 @@ export function Transcript({ messages, olderHistory }: { messages: readonly Chat
     if (held !== null) revealOlder(element);
   }, [messages, start, olderStatus]);
 
+  // What grows or shrinks without a new message (the composer giving way to a question, a card's
+  // answer line, a section opening or closing) leaves a list that followed the end at its end.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const follow = () => {
+      if (atEnd.current && anchor.current === null && element.scrollHeight - element.scrollTop - element.clientHeight >= 1) element.scrollTop = element.scrollHeight;
+    };
+    const resized = new ResizeObserver(follow);
+    resized.observe(element);
+    const changed = new MutationObserver(follow);
+    changed.observe(element, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['open', 'data-answer', 'data-complete'] });
+    return () => {
+      resized.disconnect();
+      changed.disconnect();
+    };
+  }, []);
+
   const onScroll = () => {
     const element = list.current;
     if (element === null) return;
-    atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 8;
+    // At the end the list follows it; it stops following only when scrolled up, never because
+    // what it holds grew or its box shrank under a position that stood still.
+    const top = element.scrollTop;
+    if (element.scrollHeight - top - element.clientHeight < 8) atEnd.current = true;
+    else if (top < lastTop.current) atEnd.current = false;
+    lastTop.current = top;
     revealOlder(element);
   };
 
@@ -221,23 +262,61 @@ export function Transcript({ messages, olderHistory }: { messages: readonly Chat
     <ol ref={list} data-transcript="" data-older-hidden={start} onScroll={onScroll}>
       {olderHistory !== null ? <OlderHistoryRow status={olderHistory.status} onRetry={loadOlder} /> : null}
       {messages.slice(start).map((message, index) => (
-        <Message key={messageKey(message, start + index)} message={message} />
+        <Message key={messageKey(message, start + index)} message={message} latest={start + index === messages.length - 1} />
       ))}
     </ol>
   );
 }
 
-export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null }) {
+/** The halo round the window's edges while the agent works; it fades out before it goes. */
+function AgentHalo({ working }: { working: boolean }) {
+  const [present, setPresent] = useState(working);
+  useEffect(() => {
+    if (working) {
+      setPresent(true);
+      return;
+    }
+    const timer = setTimeout(() => setPresent(false), HALO_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [working]);
+  if (!present) return null;
+  return createPortal(
+    <div className="agent-halo" aria-hidden="true" data-agent-halo={working ? 'on' : 'off'}>
+      {['top', 'right', 'bottom', 'left'].map((edge) => (
+        <span key={edge} data-agent-halo-edge={edge}>
+          <span data-agent-halo-flow="" />
+        </span>
+      ))}
+    </div>,
+    document.body,
+  );
+}
+
+const HALO_FADE_MS = 400;
+
+/** The editor services the panel works with: the view state whose selection a prompt carries and on which the agent's presence shows. */
+export interface ChatEditor {
+  ui: EditorUiStore;
+  /** Tells the desktop whether the window needs the user. */
+  reportAttention?(state: AttentionState): void;
+}
+
+export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
   const queryClient = useQueryClient();
+  const labels = useChatLabels();
   const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
   const [failure, setFailure] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const [stopping, setStopping] = useState(false);
+  const [dismissed, setDismissed] = useState<string | null>(null);
   const subscribe = useCallback((listener: () => void) => chat.subscribe(listener), [chat]);
   const messages = useSyncExternalStore(subscribe, () => chat.messages() ?? NO_MESSAGES);
   const olderStatus = useSyncExternalStore(subscribe, () => chat.olderHistory());
   const busy = useSyncExternalStore(subscribe, () => chat.isBusy);
+  const live = useSyncExternalStore(subscribe, () => chat.live);
   const reportFailure = (error: unknown) => setFailure(error instanceof Error ? error.message : String(error));
+  const projectRef = useRef(project);
+  projectRef.current = project;
 
   useEffect(() => {
     let live = true;
@@ -263,42 +342,104 @@ export function ChatPanel({ agent, project, currentUserId }: { agent: AgentBridg
     [project.assets],
   );
 
-  const submit = (content: ComposerContent): boolean => {
+  /** Sends a prompt with what the user points at: the composer's references and the clips selected on the timeline, read again from the project now. */
+  const sendContent = async (content: ComposerContent, hiddenContextMessages: HiddenContextMessage[] = []): Promise<boolean> => {
+    const current = projectRef.current;
+    const context = activeTimelineContext(current);
+    const selection = editor !== undefined && context !== undefined ? timelineSelectionReferences(editor.ui.getState().selectedItems, context) : [];
+    const { references } = await prepareSubmitReferences([], withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), NO_STAGING);
     const request = buildChatSendRequest({
-      timelineId: project.state.timelineId,
-      editorState: { timelineId: project.state.timelineId },
+      timelineId: current.state.timelineId,
+      editorState: { timelineId: current.state.timelineId, selectedItemIds: editor === undefined ? [] : [...editor.ui.getState().selectedItems] },
       executionTarget: { kind: 'velmora' },
-      hiddenContextMessages: [],
+      hiddenContextMessages,
       planMode: false,
-      projectId: project.projectId,
+      projectId: current.projectId,
       prompt: content.prompt,
-      references: content.references,
+      references,
       effort: 'medium',
       model: 'default',
       thinking: true,
     });
-    void chat.send(content, request).catch(reportFailure);
+    return chat.send({ ...content, references }, request);
+  };
+
+  const submit = (content: ComposerContent): boolean => {
+    void sendContent(content).catch(reportFailure);
     return true;
   };
+
+  const actions: ChatActions = useMemo(
+    () => ({ sendPrompt: (prompt, hidden = []) => sendContent({ ...EMPTY_CONTENT, prompt }, hidden) }),
+    // The send reads the project and the selection when it runs.
+    [chat, editor],
+  );
 
   const stop = () => {
     setStopping(true);
     chat.stop().catch(reportFailure).finally(() => setStopping(false));
   };
 
+  // What waits for the user holds the composer's place, until they answer or dismiss it.
+  const pending = pendingQuestions(messages, busy);
+  const interruption = deriveAgentInterruption(pending !== null && pending.toolUseId === dismissed ? null : pending, endedAtStepLimit(messages, busy) && dismissed !== 'max_turns');
+  useEffect(() => {
+    const state = desktopAttentionState({ needsAttention: interruption.kind !== 'none', busy, unfocused: !document.hasFocus(), unseenResult: false });
+    document.documentElement.dataset.agentAttention = state;
+    editor?.reportAttention?.(state);
+  }, [interruption.kind, busy, editor]);
+
+  // The agent's presence on the timeline: the items its running call touches, and the items each change changed, revealed.
+  const revealed = useRef(new Set<string>());
+  useEffect(() => {
+    if (editor === undefined) return;
+    const present = presenceTargets(live);
+    const reveal = newReveals(live, revealed.current);
+    for (const id of reveal.callIds) revealed.current.add(id);
+    editor.ui.setState((state) => ({
+      ...(sameItems(state.agentPresenceItems, present) ? {} : { agentPresenceItems: new Set(present) }),
+      ...(reveal.itemIds.length > 0 ? { agentRevealedItems: new Set(reveal.itemIds) } : {}),
+    }));
+  }, [live, editor]);
+
   return (
-    <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
-      <Transcript messages={messages} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
-      {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
-      {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
-      {/* The field takes typing only once the chat is open: what was typed before would be lost with the chat's own draft. */}
-      {draft === null ? (
-        <ComposerPlaceholder />
-      ) : (
-        <Suspense fallback={<ComposerPlaceholder />}>
-          <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} />
-        </Suspense>
-      )}
-    </aside>
+    <ChatActionsContext.Provider value={actions}>
+      <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
+        <div className="chat-panel-status">
+          {busy ? <ActivityDot state="working" label={labels('chat.activity.working')} showLabel /> : interruption.kind !== 'none' ? <ActivityDot state="waiting" label={labels('chat.activity.waiting')} showLabel /> : null}
+        </div>
+        <Transcript messages={messages} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
+        {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
+        {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
+        {interruption.kind !== 'none' ? (
+          <InterruptionCard
+            key={pending?.toolUseId ?? interruption.kind}
+            interruption={interruption}
+            onAnswer={(prompt) => actions.sendPrompt(prompt)}
+            onDismiss={() => setDismissed(interruption.kind === 'max_turns' ? 'max_turns' : (pending?.toolUseId ?? null))}
+          />
+        ) : /* The field takes typing only once the chat is open: what was typed before would be lost with the chat's own draft. */ draft === null ? (
+          <ComposerPlaceholder />
+        ) : (
+          <Suspense fallback={<ComposerPlaceholder />}>
+            <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} />
+          </Suspense>
+        )}
+        <p className="chat-sr-only" role="status" aria-live="polite" data-agent-live-status="">
+          {busy ? `AI ${labels('chat.presence.working')}` : ''}
+        </p>
+      </aside>
+      <AgentHalo working={busy} />
+    </ChatActionsContext.Provider>
   );
 }
+
+const sameItems = (set: ReadonlySet<string>, ids: readonly string[]) => set.size === ids.length && ids.every((id) => set.has(id));
+
+const EMPTY_CONTENT: ComposerContent = { prompt: '', references: [], localReferences: [], localSkills: [], agentSkills: [] };
+
+/** A prompt from the panel's own controls stages no files. */
+const NO_STAGING = {
+  stageAssetDraft: () => Promise.reject(new Error('No files to add.')),
+  discardStagedAssets: async () => undefined,
+};

@@ -1,5 +1,5 @@
 import { agentTurnOutputEventSchema } from '#common/agent/turn-output';
-import type { ChatMessage, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
+import type { ChatMessage, StreamingState, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
 import { EMPTY_HISTORY, withNewestPage, withOlderPage, type HistoryRun } from '#renderer/editor/chat/conversation/history-pages';
 import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
@@ -185,6 +185,11 @@ export class ChatSession {
     const kept = budgetHistorySnapshots(this.#snapshots, { ...live.state, projectId: this.projectId });
     this.#snapshots = kept.snapshots;
     if (kept.historyRecoveryRequestIds.length > 0) void this.reloadHistory();
+  }
+
+  /** The output of the turn that runs now (or ran last, until it is kept as a snapshot), or null. */
+  get live(): StreamingState | null {
+    return this.#live?.state ?? null;
   }
 
   /** The chat's messages now; the same array until something changes. */

@@ -1,7 +1,7 @@
 // The editor's view state that is not part of the project: the selected clips, the playhead, the
-// timeline's zoom, whether a selection takes the linked clips along, the open keyframe rails and
-// whether the export dialog is open. One store per editor page, read by the panels, the toolbars
-// and the keyboard commands.
+// timeline's zoom, whether a selection takes the linked clips along, the open keyframe rails,
+// whether the export dialog is open, and the items the agent is at work on or has just changed.
+// One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
 
 export interface EditorUiState {
@@ -16,6 +16,10 @@ export interface EditorUiState {
   /** The clips whose keyframe rail is open on the timeline. */
   openKeyframeRails: ReadonlySet<string>;
   exportDialogOpen: boolean;
+  /** The items the agent's running tool call touches. */
+  agentPresenceItems: ReadonlySet<string>;
+  /** The items the agent's last change changed, revealed on the timeline; each reveal a new set. */
+  agentRevealedItems: ReadonlySet<string>;
 }
 
 export interface EditorUiStore {
@@ -27,7 +31,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), exportDialogOpen: false };
+  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -111,6 +111,8 @@ describe('message text helpers', () => {
     ['JSON without an operations list', '{"operations":"none"}', '{"operations":"none"}'],
     ['JSON that does not parse reads as the prose before it', 'Plan below {"operations": [} ', 'Plan below'],
     ['JSON that does not parse, with no prose, reads as it is', '{"operations": [', '{"operations": ['],
+    ['prose naming operations without JSON', 'The "operations" are listed in the file', 'The "operations" are listed in the file'],
+    ['an answer showing a plan example in a code block', 'Write it like this:\n\n```json\n{"title":"x","operations":[]}\n```\n\nThen send it.', 'Write it like this:\n\n```json\n{"title":"x","operations":[]}\n```\n\nThen send it.'],
   ])('summarizeEditPlanText: %s', (_name, input, expected) => {
     expect(summarizeEditPlanText(input)).toBe(expected);
   });

@@ -1,5 +1,7 @@
 import { shortToolName, type ChatBlock, type ThinkingBlock, type ToolCallBlock, type ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
 import { maskCodeSpans } from '#renderer/editor/chat/conversation/code-spans';
+import { stripDisplayDirectives, trimIncompleteTags } from '#renderer/editor/chat/markup/message-markup';
+import { questionBlockOf } from '#renderer/editor/chat/sending/agent-interruption';
 
 // What an assistant message's blocks look like when drawn: hidden calls dropped, text cleaned,
 // thinking sections cut out of text, thinking moved in the phase layout, runs of tool calls and
@@ -41,14 +43,6 @@ function isAdReferenceCall(tool: ToolCallRecord): boolean {
 /** A text block that only reports an error of the turn. */
 function isErrorText(block: ChatBlock): boolean {
   return block.type === 'text' && /^\s*error:/i.test(block.text);
-}
-
-/** Cuts a tag the agent has not finished writing at the end of the text (`<widget …` with no `>` yet). */
-export function cutIncompleteTag(text: string): string {
-  const masked = maskCodeSpans(text);
-  const open = masked.lastIndexOf('<');
-  if (open < 0 || masked.indexOf('>', open) >= 0) return text;
-  return /^<\/?[A-Za-z][\w-]*(\s[^<]*)?$/.test(masked.slice(open)) ? text.slice(0, open) : text;
 }
 
 function withText<T extends ChatBlock & { text: string }>(block: T, text: string): T {
@@ -151,6 +145,8 @@ export interface DisplayOptions {
   failed?: boolean;
   live?: boolean;
   hideErrorText?: boolean;
+  /** Whether the user has answered the questions the message asks (a prompt came after it). */
+  answered?: boolean;
   adReferencesEnabled?: boolean;
   useHermesPhaseLayout?: boolean;
 }
@@ -169,10 +165,13 @@ export function displayBlocks(blocks: readonly ChatBlock[], options: DisplayOpti
     if (block.type === 'tool_call' && ((options.adReferencesEnabled === false && isAdReferenceCall(block.tool)) || !isToolCallVisible(block.tool))) return false;
     return !(options.hideErrorText && isErrorText(block));
   });
+  // Only the text still being streamed can end in half-written markup, which waits for its end.
+  const streamingText = options.live ? kept.findLast((block) => block.type === 'text') : undefined;
   const cleaned = kept.map((block) => {
+    if (block.type === 'tool_call') return questionBlockOf(block, options.answered === true);
     if (block.type !== 'text') return block;
-    const text = block === lastText ? cleanFailedText(block.text) : block.text;
-    return withText(block, cutIncompleteTag(text.trimStart()));
+    const text = stripDisplayDirectives(block === lastText ? cleanFailedText(block.text) : block.text).trimStart();
+    return withText(block, block === streamingText ? trimIncompleteTags(text) : text);
   });
   const split = splitThinkingSections(cleaned);
   const laidOut = options.useHermesPhaseLayout ? applyPhaseLayout(split) : split;

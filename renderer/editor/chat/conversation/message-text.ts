@@ -63,22 +63,23 @@ export function splitBoldSpans(text: string, protect?: RegExp): BoldSpan[] {
 export const EDIT_PLAN_LABELS = { plan: 'Edit plan', revision: 'Revised edit plan', defaultTitle: 'Untitled plan', impact: 'Impact' } as const;
 
 /** What a plan text reads as when its JSON does not parse: the prose before the JSON, else the text. */
-function fallbackPlanReading(text: string): string {
-  const before = text.slice(0, text.indexOf('{')).trim();
+function fallbackPlanReading(text: string, brace: number): string {
+  const before = brace < 0 ? '' : text.slice(0, brace).trim();
   return before === '' ? text : before;
 }
 
-/** An edit plan written as JSON, summarised as its title, summary and impact; any other text as it is. */
+/** An edit plan written as JSON, summarised as its title, summary and impact; any other text as it is. JSON inside code is an example, never a plan. */
 export function summarizeEditPlanText(text: string): string {
-  if (!text.includes('"operations"')) return text;
-  const first = text.indexOf('{');
-  const last = text.lastIndexOf('}');
-  if (first < 0 || last < first) return fallbackPlanReading(text);
+  const masked = maskCodeSpans(text, { singleLineInline: false });
+  if (!masked.includes('"operations"')) return text;
+  const first = masked.indexOf('{');
+  const last = masked.lastIndexOf('}');
+  if (first < 0 || last < first) return fallbackPlanReading(text, first);
   let plan: unknown;
   try {
     plan = JSON.parse(text.slice(first, last + 1));
   } catch {
-    return fallbackPlanReading(text);
+    return fallbackPlanReading(text, first);
   }
   if (typeof plan !== 'object' || plan === null || !Array.isArray((plan as { operations?: unknown }).operations)) return text;
   const fields = plan as Record<string, unknown>;

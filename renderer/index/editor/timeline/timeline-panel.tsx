@@ -15,7 +15,7 @@ import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { createTimelineContext, screenXToFrame, type Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { createTimelineContext, frameToScreenX, rowScreenTop, screenXToFrame, type Rect } from '#renderer/index/editor/timeline/timeline-context';
 import { attachTimelinePanelInput, type TimelineMenuTarget } from '#renderer/index/editor/timeline/timeline-panel-input';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
 import { TimelineScrollbar } from '#renderer/index/editor/timeline/timeline-scrollbar';
@@ -36,6 +36,8 @@ interface ShownClip {
   sourceIn: number | undefined;
   trackId: string;
   selected: boolean;
+  /** The clip's box on the canvas, for the marks drawn over it. */
+  box: Rect;
 }
 
 interface ShownTrack {
@@ -55,7 +57,10 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
       const item = itemOf(state.items, id);
       if (item === undefined || item.startFrame + item.durationFrames < first || item.startFrame > last) continue;
       const name = 'name' in item && typeof item.name === 'string' ? item.name : id;
-      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id) });
+      const layout = ctx.trackLayouts.find((entry) => entry.track.id === track.id);
+      const x = frameToScreenX(ctx, item.startFrame);
+      const box = { x, y: layout === undefined ? 0 : rowScreenTop(ctx, layout), width: item.durationFrames * ctx.pixelsPerFrame, height: layout?.height ?? 0 };
+      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id), box });
     }
   }
   return clips;
@@ -81,6 +86,8 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
   const [renaming, setRenaming] = useState<Renaming | null>(null);
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
+  const agentRevealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
   const { projectWindow, session, ui } = editor;
   const store = projectWindow.store;
 
@@ -114,7 +121,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
         const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
-        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}`;
+        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}`;
         setShown((current) => (current.key === key ? current : { key, clips, tracks, fps: ctx.renderState.fps }));
       },
       onZoomChange: (zoom) => {
@@ -269,6 +276,23 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     engine.setScroll(x - viewport / 2, ctx.scrollY);
   }, [playhead]);
 
+  // A change of the agent's is revealed where it happened: when none of the clips it changed is in view, the first is scrolled into view.
+  useEffect(() => {
+    const engine = engineRef.current;
+    if (!engine || agentRevealed.size === 0) return;
+    const ctx = engine.timelineCtx;
+    const first = screenXToFrame(ctx, ctx.config.sidePanelWidth);
+    const last = screenXToFrame(ctx, ctx.containerWidth);
+    const items = [...agentRevealed].flatMap((id) => {
+      const item = itemOf(ctx.renderState.items, id);
+      return item === undefined ? [] : [item];
+    });
+    if (items.length === 0 || items.some((item) => item.startFrame < last && item.startFrame + item.durationFrames > first)) return;
+    const start = Math.min(...items.map((item) => item.startFrame));
+    const viewport = ctx.containerWidth - ctx.config.sidePanelWidth;
+    engine.setScroll(start * ctx.pixelsPerFrame - viewport * 0.1, ctx.scrollY);
+  }, [agentRevealed]);
+
   const finishRename = (save: boolean) => {
     const current = renaming;
     setRenaming(null);
@@ -300,6 +324,19 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
           onBlur={() => finishRename(true)}
         />
       ) : null}
+      {/* The agent's marks: on the clips its running call works on, and on those its last change changed. */}
+      {shown.clips
+        .filter((clip) => agentPresence.has(clip.id) || agentRevealed.has(clip.id))
+        .map((clip) => (
+          <div
+            key={`agent-${clip.id}`}
+            className="timeline-agent-mark"
+            aria-hidden="true"
+            data-agent-mark={clip.id}
+            data-agent-mark-kind={agentPresence.has(clip.id) ? 'working' : 'revealed'}
+            style={{ left: clip.box.x, top: clip.box.y, width: Math.max(4, clip.box.width), height: clip.box.height }}
+          />
+        ))}
       {menu ? <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRenameRef.current(trackId)} /> : null}
       <ul className="visually-hidden" aria-label="Tracks" data-timeline-tracks="">
         {shown.tracks.map((track) => (
@@ -310,7 +347,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       </ul>
       <ul className="visually-hidden" aria-label="Clips in view" data-timeline-clips="">
         {shown.clips.map((clip) => (
-          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} aria-selected={clip.selected}>
+          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} aria-selected={clip.selected} {...(agentRevealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(agentPresence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
             {`${clip.name}, ${formatTimecode(clip.startFrame, shown.fps)} to ${formatTimecode(clip.startFrame + clip.durationFrames, shown.fps)}`}
           </li>
         ))}

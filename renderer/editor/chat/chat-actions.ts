@@ -1,0 +1,16 @@
+import { createContext, useContext } from 'react';
+import type { HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
+
+// What an agent message's controls may do in the panel that shows it: send a prompt for the
+// user (with hidden messages for the agent). Outside a panel (a benchmark's transcript) nothing.
+
+export interface ChatActions {
+  /** Sends the prompt; answers whether it went out. */
+  sendPrompt(prompt: string, hiddenContextMessages?: HiddenContextMessage[]): Promise<boolean>;
+}
+
+export const ChatActionsContext = createContext<ChatActions | null>(null);
+
+export function useChatActions(): ChatActions | null {
+  return useContext(ChatActionsContext);
+}

@@ -1,0 +1,119 @@
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { Crop, TimelineItem, Transform } from '#drex/schemas/items';
+import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+
+// What the user points at when a prompt goes out: the clips selected on the timeline as item
+// references, with the asset, the place on the timeline, the picture's box and the span of the
+// source they play; at the send each reference is read again from the project, so the agent is
+// told when what it names was moved away or removed.
+
+type Asset = MemoryProject['assets'][string];
+
+const CROPPABLE = new Set(['video', 'image', 'gif', 'svg', 'motion-graphic']);
+const SOURCE_RANGED = new Set(['video', 'audio', 'gif']);
+const round3 = (value: number) => Math.round(value * 1000) / 1000;
+
+interface TimelineContext {
+  timeline: MemoryTimeline;
+  assets: MemoryProject['assets'];
+  fps: number;
+}
+
+function trackOf(timeline: MemoryTimeline, itemId: string): string {
+  return [...timeline.videoTracks, ...timeline.audioTracks].find((track) => track.items.includes(itemId))?.id ?? 'unknown';
+}
+
+/** The item's box on the canvas and, when cropped, its crop insets and the box left visible. */
+function geometry(item: TimelineItem): Record<string, number> {
+  const transform = 'transform' in item ? (item.transform as Transform | undefined) : undefined;
+  const left = transform?.left ?? 0;
+  const top = transform?.top ?? 0;
+  const width = transform?.width ?? 0;
+  const height = transform?.height ?? 0;
+  const box = { left, top, width, height, visibleLeft: left, visibleTop: top, visibleWidth: width, visibleHeight: height };
+  const crop = 'crop' in item ? (item.crop as Crop | null | undefined) : undefined;
+  if (crop == null || !CROPPABLE.has(item.type) || width <= 1 || height <= 1) return box;
+  const inset = { left: Math.max(0, crop.left), top: Math.max(0, crop.top), right: Math.max(0, crop.right), bottom: Math.max(0, crop.bottom) };
+  if (inset.left === 0 && inset.top === 0 && inset.right === 0 && inset.bottom === 0) return box;
+  const cropLeft = Math.min(inset.left, 1 - inset.right - 1 / width);
+  const cropRight = Math.min(inset.right, 1 - inset.left - 1 / width);
+  const cropTop = Math.min(inset.top, 1 - inset.bottom - 1 / height);
+  const cropBottom = Math.min(inset.bottom, 1 - inset.top - 1 / height);
+  return {
+    ...box,
+    visibleLeft: left + cropLeft * width,
+    visibleTop: top + cropTop * height,
+    visibleWidth: width * (1 - cropLeft - cropRight),
+    visibleHeight: height * (1 - cropTop - cropBottom),
+    cropLeft,
+    cropTop,
+    cropRight,
+    cropBottom,
+  };
+}
+
+/** The reference of one timeline item, or nothing for an item whose asset is gone or whose type has none. */
+export function timelineItemReference(item: TimelineItem, { timeline, assets, fps }: TimelineContext, displayName?: string): ChatReference | undefined {
+  const position = { durationInFrames: item.durationFrames, fps, from: item.startFrame, trackId: trackOf(timeline, item.id) };
+  const common = { fps, timelineId: timeline.id, timelinePosition: position, ...geometry(item) };
+  if ('assetId' in item && typeof item.assetId === 'string') {
+    const asset: Asset | undefined = assets[item.assetId];
+    if (asset === undefined) return undefined;
+    const sourceIn = 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined;
+    const rate = 'playbackRate' in item && typeof item.playbackRate === 'number' ? item.playbackRate : 1;
+    const range =
+      sourceIn !== undefined && SOURCE_RANGED.has(item.type) && fps > 0
+        ? { sourceMediaStartMs: round3(sourceIn / 1000), sourceMediaEndMs: round3(sourceIn / 1000 + ((item.durationFrames * rate) / fps) * 1000) }
+        : {};
+    return {
+      id: item.id,
+      type: 'item',
+      category: asset.type,
+      displayName: displayName ?? asset.name ?? asset.id,
+      metadata: { assetId: asset.id, propertyOverrides: item.type === 'motion-graphic' && 'propertyOverrides' in item ? (item.propertyOverrides ?? null) : null, ...common, ...range },
+    };
+  }
+  if (item.type === 'text' && item.text.trim() !== '') return { id: item.id, type: 'item', category: 'text', displayName: displayName ?? item.text.trim(), metadata: { itemType: 'text', propertyOverrides: null, ...common } };
+  if (item.type === 'solid' && typeof item.color === 'string') return { id: item.id, type: 'item', category: 'solid', displayName: displayName ?? item.color, metadata: { itemType: 'solid', propertyOverrides: null, ...common } };
+  return undefined;
+}
+
+/** The active timeline of the project with its frame rate, or nothing. */
+export function activeTimelineContext(project: MemoryProject): TimelineContext | undefined {
+  const timeline = project.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
+  if (timeline === undefined) return undefined;
+  const fps = 'fps' in timeline && typeof timeline.fps === 'number' ? timeline.fps : project.frameRate;
+  return { timeline, assets: project.assets, fps: fps > 0 ? fps : 30 };
+}
+
+/** The selected items as references, in selection order; ids that name no item are left out. */
+export function timelineSelectionReferences(selected: Iterable<string>, context: TimelineContext): ChatReference[] {
+  return [...selected].flatMap((id) => {
+    const item = itemOf(context.timeline.items, id);
+    const reference = item === undefined ? undefined : timelineItemReference(item, context);
+    return reference === undefined ? [] : [reference];
+  });
+}
+
+export const STALE_ITEM_GONE = 'Referenced timeline item no longer exists at submit time; any older item metadata on this chip may be stale.';
+export const STALE_ITEM_UNRESOLVED = 'Referenced timeline item still exists, but its asset or type could not be resolved at submit time; any older metadata on this chip may be stale.';
+
+const stale = (reference: ChatReference, warning: string): ChatReference => ({ ...reference, metadata: { ...reference.metadata, staleWarning: warning } });
+
+/** An item reference read again at the send: rebuilt from the item as it is now, or marked stale for the agent. */
+export function refreshItemReference(reference: ChatReference, context: TimelineContext | undefined): ChatReference {
+  if (reference.type !== 'item') return reference;
+  const metadataItem = reference.metadata?.['itemId'];
+  const item = context === undefined ? undefined : (itemOf(context.timeline.items, reference.id) ?? (typeof metadataItem === 'string' ? itemOf(context.timeline.items, metadataItem) : undefined));
+  if (context === undefined || item === undefined) return stale(reference, STALE_ITEM_GONE);
+  const rebuilt = timelineItemReference(item, context, reference.displayName);
+  if (rebuilt === undefined) return stale(reference, STALE_ITEM_UNRESOLVED);
+  return { ...reference, ...rebuilt, metadata: { ...reference.metadata, ...rebuilt.metadata } };
+}
+
+/** The prompt's references joined with the selection's, each item once (the composer's first). */
+export function withSelectionReferences(references: readonly ChatReference[], selection: readonly ChatReference[]): ChatReference[] {
+  const known = new Set(references.map((reference) => `${reference.type}:${reference.id}`));
+  return [...references, ...selection.filter((reference) => !known.has(`${reference.type}:${reference.id}`))];
+}

@@ -1,0 +1,52 @@
+import { shortToolName, type ChatBlock, type StreamingState, type ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
+import { structuredToolResult } from '#renderer/editor/chat/rendering/tool-activity';
+
+// Where the agent is at work on the timeline: the items the running tool call touches, and once
+// a call has changed the project, the items it changed, for the timeline to reveal.
+
+type Fields = Record<string, unknown>;
+const fields = (value: unknown): Fields | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined);
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** The ids of entries (records with an `id`, or plain ids) of a list. */
+const entryIds = (value: unknown): string[] =>
+  list(value).flatMap((entry) => {
+    const id = typeof entry === 'string' ? entry : fields(entry)?.['id'];
+    return typeof id === 'string' && id !== '' ? [id] : [];
+  });
+
+const unique = (ids: readonly string[]) => [...new Set(ids)];
+
+/** The timeline items a call of the timeline's editing tools names in its arguments. */
+export function toolCallItemTargets(tool: ToolCallRecord): string[] {
+  const name = shortToolName(tool.name);
+  const args = fields(tool.args) ?? {};
+  if (name === 'edit_item') {
+    const payload = fields(args['json']) ?? args;
+    return unique([...entryIds(payload['updates']), ...entryIds(payload['deletes'])]);
+  }
+  if (name === 'inspect_item') return unique([...entryIds(args['itemIds']), ...(typeof args['itemId'] === 'string' ? [args['itemId']] : [])]);
+  return [];
+}
+
+/** The items a completed call added or changed, as its result names them (removed ones are gone). */
+export function toolCallChangedItems(tool: ToolCallRecord): string[] {
+  if (tool.status !== 'completed' || shortToolName(tool.name) !== 'edit_item') return [];
+  const result = structuredToolResult(tool.result) ?? {};
+  if (result['validateOnly'] === true) return [];
+  return unique([...entryIds(result['adds']), ...entryIds(result['updates'])]);
+}
+
+const toolCalls = (blocks: readonly ChatBlock[]): ToolCallRecord[] => blocks.flatMap((block) => (block.type === 'tool_call' ? [block.tool] : []));
+
+/** The items the turn's running calls touch now. */
+export function presenceTargets(state: StreamingState | null): string[] {
+  if (state === null || state.isComplete) return [];
+  return unique(toolCalls(state.blocks).filter((tool) => tool.status === 'calling' || tool.status === 'pending').flatMap(toolCallItemTargets));
+}
+
+/** The calls of the turn that changed items and were not revealed yet, with the items to reveal; replayed calls are old news. */
+export function newReveals(state: StreamingState | null, revealed: ReadonlySet<string>): { callIds: string[]; itemIds: string[] } {
+  const calls = state === null ? [] : toolCalls(state.blocks).filter((tool) => !revealed.has(tool.id) && tool.replayed !== true && toolCallChangedItems(tool).length > 0);
+  return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap(toolCallChangedItems)) };
+}

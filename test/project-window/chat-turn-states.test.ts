@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { reply, text, thinking, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { frameOnVideoRow, selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
+
+// A whole conversation in the running application, against the scripted loopback model: the
+// agent thinks, looks at the timeline, moves a clip and proposes a two-option edit; the panel
+// shows each step as it happens, the moved clip is revealed on the timeline, the option the user
+// applies goes back to the model as its approval manifest, the agent's question takes the
+// composer's place until it is answered, and a prompt sent with two clips selected carries both.
+
+let running: TestApp | undefined;
+let server: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await server?.close();
+  running = server = undefined;
+});
+
+/** A promise the test settles once it saw what it waits for, and its settle. */
+function gate(): { promise: Promise<void>; open(): void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** Everything the model was sent in the last user turn of a request, as one text. */
+function lastUserText(body: unknown): string {
+  const messages = (body as { messages: { role: string; content: unknown }[] }).messages;
+  const user = messages.findLast((message) => message.role === 'user')!;
+  return typeof user.content === 'string' ? user.content : JSON.stringify(user.content);
+}
+
+const PROPOSAL = {
+  title: 'Tighten the opening',
+  summary: 'Close the gap before the harbour clip.',
+  totalImpact: '-3 s',
+  options: [
+    { id: 'ripple', label: 'Ripple the gap away', summary: 'Pull the harbour clip back to the first.', recommended: true, operations: [{ action: 'edit_item', target: 'c2', range: '00:05–00:07', impact: 'moves 1 clip', risk: 'none', rationale: 'Keeps the pace.' }] },
+    { id: 'trim', label: 'Trim the first clip', summary: 'Shorten the opening shot instead.', operations: [{ action: 'edit_item', target: 'c1', range: '00:00–00:02', impact: 'shortens 1 clip', risk: 'low', rationale: 'Keeps the harbour timing.' }] },
+  ],
+};
+
+describe('a chat turn in the running application', { timeout: 180_000 }, () => {
+  it('shows thinking, tool lines, a proposal and a question in order, reveals the changed clip, and sends the approval and the selection back', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    const transcript = panel.locator('[data-transcript]');
+    const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+
+    // The first answer holds while it thinks, the second before it edits, until the test saw each.
+    const thought = gate();
+    const looked = gate();
+    model.script(
+      reply([thinking('The gap before the harbour clip is what drags.'), toolUse('mcp__project__preview_timeline', {}, 'toolu_preview')], { hold: { after: 3, until: thought.promise } }),
+      reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')], { hold: { after: 0, until: looked.promise } }),
+      reply([text(`I moved the harbour clip. One more idea:\n\n<edit-proposal>${JSON.stringify(PROPOSAL)}</edit-proposal>`)]),
+    );
+    await sendPrompt(page, 'Tighten the opening');
+
+    // Before its first output the turn shows its placeholder, then the thought with its timer running.
+    const thinkingSection = answer.locator('[data-thinking]');
+    await expect.poll(() => thinkingSection.getAttribute('data-complete').catch(() => null), { timeout: 60_000 }).toBe('false');
+    expect(await thinkingSection.locator('.chat-thought').textContent()).toBe('The gap before the harbour clip is what drags.');
+    expect(await page.locator('[data-agent-halo="on"]').count()).toBe(1);
+    expect(await panel.locator('[data-agent-live-status]').textContent()).toBe('AI working');
+    await page.screenshot({ path: '/tmp/chat-panel-two-1-thinking.png' });
+    thought.open();
+
+    // The timeline preview runs and is done: one line saying what it did.
+    const previewLine = answer.locator('[data-tool-name="preview_timeline"]');
+    await expect.poll(() => previewLine.getAttribute('data-tool-status').catch(() => null), { timeout: 60_000 }).toBe('completed');
+    expect(await previewLine.locator('[data-tool-label]').textContent()).toBe('Looked at the timeline');
+    await expect.poll(() => thinkingSection.getAttribute('data-complete')).toBe('true');
+    await page.screenshot({ path: '/tmp/chat-panel-two-2-previewed.png' });
+    looked.open();
+
+    // The edit: its line says what changed, and the moved clip is revealed on the timeline.
+    const editLine = answer.locator('[data-tool-name="edit_item"]');
+    await expect.poll(() => editLine.getAttribute('data-tool-status').catch(() => null), { timeout: 60_000 }).toBe('completed');
+    expect(await editLine.locator('[data-tool-label]').textContent()).toBe('Adjusted 1 clip');
+    await expect.poll(() => timelineClip(page, 'c2').getAttribute('data-agent-revealed').catch(() => null), { timeout: 30_000 }).toBe('');
+    expect(await shownStartFrame(page, 'c2')).toBe('300');
+    expect(await page.locator('[data-agent-mark="c2"][data-agent-mark-kind="revealed"]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/chat-panel-two-3-revealed.png' });
+
+    // The proposal: its title, both options (the recommended one chosen), and its answers.
+    const proposal = answer.locator('[data-edit-proposal]');
+    await proposal.waitFor({ timeout: 60_000 });
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    expect(await proposal.locator('[data-proposal-title]').textContent()).toBe('Tighten the opening');
+    expect(await proposal.locator('[data-proposal-option]').evaluateAll((options) => options.map((option) => [option.getAttribute('data-proposal-option'), option.getAttribute('data-chosen')]))).toEqual([
+      ['ripple', 'true'],
+      ['trim', 'false'],
+    ]);
+    expect(await answer.locator('.chat-prose').first().textContent()).toBe('I moved the harbour clip. One more idea:');
+    expect(await answer.textContent()).not.toContain('<edit-proposal>');
+    // The three calls of the turn are one group, summarised by what they changed.
+    expect(await answer.locator('[data-tool-summary]').textContent()).toBe('Adjusted 1 clip');
+    await page.locator('[data-agent-halo]').waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/chat-panel-two-4-proposal.png' });
+
+    // The user picks the second option and applies it; the model receives the manifest and asks a question.
+    model.script(
+      reply([toolUse('mcp__project__ask_followup_questions', { title: 'One question', fields: [{ type: 'single_choice', id: 'music', label: 'Keep the music under the harbour clip?', options: [{ value: 'keep', label: 'Keep it' }, { value: 'duck', label: 'Lower it' }] }] }, 'toolu_ask')]),
+      reply([text('Tell me about the music and I will finish.')]),
+    );
+    await proposal.locator('[data-proposal-option="trim"]').click();
+    await proposal.locator('[data-proposal-apply]').click();
+    const approval = await model.messageRequest(4);
+    const sent = lastUserText(approval.body);
+    const manifest = JSON.parse(/<approved_edit_manifest>\\n([\s\S]*?)\\n<\/approved_edit_manifest>/.exec(sent)![1]!.replaceAll('\\n', '\n').replaceAll('\\"', '"')) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      version: 1,
+      approvalId: expect.stringMatching(/^edit-proposal-[0-9a-f]+$/),
+      selectedOption: { id: 'trim', index: 1, label: 'Trim the first clip', operationCount: 1, recommended: false },
+      proposal: { optionCount: 2, title: 'Tighten the opening' },
+      operations: [{ action: 'edit_item', index: 0, target: 'c1', risk: 'low' }],
+    });
+    expect(sent).toContain('The user chose this proposal option. Apply only this option.');
+    await expect.poll(() => proposal.getAttribute('data-answer')).toBe('applied');
+
+    // The question holds the composer's place, and the window asks for the user.
+    const card = panel.locator('[data-interruption="ask_user"]');
+    await card.waitFor({ timeout: 60_000 });
+    expect(await panel.locator('[data-ui="prompt-input"]').count()).toBe(0);
+    expect(await card.locator('legend').textContent()).toBe('Keep the music under the harbour clip?');
+    expect(await page.locator('html').getAttribute('data-agent-attention')).toBe('attention');
+    await page.screenshot({ path: '/tmp/chat-panel-two-5-question.png' });
+
+    model.script(reply([text('Lowering the music, then.')]));
+    await card.locator('[data-question-option="duck"]').click();
+    await card.locator('[data-question-submit]').click();
+    const answered = await model.messageRequest(6);
+    expect(lastUserText(answered.body)).toContain('Keep the music under the harbour clip?\\nduck');
+    await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Lowering the music, then.');
+
+    // A prompt sent with both clips selected carries them as references.
+    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    await selectClipAt(page, 30);
+    const second = await frameOnVideoRow(page, 320);
+    await page.keyboard.down('Shift');
+    await page.mouse.click(second.x, second.y);
+    await page.keyboard.up('Shift');
+    await expect.poll(() => page.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((clips) => clips.map((clip) => clip.getAttribute('data-item-id')))).toEqual(['c1', 'c2']);
+    model.script(reply([text('Both clips are from the harbour shoot.')]));
+    await sendPrompt(page, 'What do these two have in common?');
+    const withSelection = await model.messageRequest(7);
+    const references = /<user_references>[\s\S]*?<\/user_references>/.exec(lastUserText(withSelection.body))?.[0] ?? '';
+    expect(references).toContain('c1');
+    expect(references).toContain('c2');
+    const prompt = panel.locator('[data-chat-message][data-role="user"]').last();
+    await expect.poll(() => prompt.locator('[data-reference-chip]').evaluateAll((chips) => chips.map((chip) => chip.getAttribute('data-reference-chip')))).toEqual(['c1', 'c2']);
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Both clips are from the harbour shoot.');
+    // The transcript, at the narrowest the dock lets the chat be, still ends at the newest message.
+    expect(await panel.evaluate((element) => Math.round(element.getBoundingClientRect().width))).toBeLessThanOrEqual(362);
+    await expect.poll(() => transcript.evaluate((list) => Math.round(list.querySelector(':scope > [data-chat-message]:last-child')!.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom))).toBeLessThanOrEqual(8);
+    await page.screenshot({ path: '/tmp/chat-panel-two-6-references.png' });
+  });
+
+});
