@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
+import { chatMessages } from '#renderer/editor/chat/chat-messages';
+import {
+  describeToolCall,
+  editItemActivityKinds,
+  editProjectActivityKind,
+  manageTimelinesActivityKind,
+  summarizeToolCalls,
+  toolCallDetailLabel,
+  toolIconGroup,
+  type Labels,
+} from '#renderer/editor/chat/rendering/tool-activity';
+
+const labels: Labels = (id, values = {}) =>
+  Object.hasOwn(chatMessages, id) ? (chatMessages as Record<string, string>)[id]!.replace(/\{(\w+)\}/g, (_match, name: string) => String(values[name])) : id;
+
+const call = (name: string, fields: Partial<ToolCallRecord> = {}): ToolCallRecord => ({ id: `t-${name}`, name: `mcp__project__${name}`, status: 'completed', ...fields });
+const applied = (record: Record<string, unknown>) => [{ type: 'text', text: JSON.stringify(record) }];
+
+describe('tool-call activity labels', () => {
+  it.each<[string, ToolCallRecord, string[]]>([
+    ['a running call whose payload cannot be read', call('edit_item', { status: 'pending', args: { json: 'not json' } }), ['clip-adjust']],
+    ['the same call completed without a result record', call('edit_item', { args: { json: 'not json' }, result: 'done' }), []],
+    ['an effect added alone', call('edit_item', { status: 'pending', args: { adds: [{ type: 'pixel-effect' }] } }), ['timeline-update']],
+    ['a clip with two linked items', call('edit_item', { status: 'pending', args: { adds: [{ type: 'video', linkedItems: [{}, {}] }] } }), ['clip-add']],
+    ['a validation only', call('edit_item', { args: { validateOnly: true }, result: applied({ updates: [{ id: 'c1' }] }) }), []],
+    ['what the result says it changed', call('edit_item', { args: { updates: [{ id: 'c1' }] }, result: applied({ updates: [{ id: 'c1' }], deletes: ['c2'] }) }), ['clip-adjust', 'clip-remove']],
+  ])('edit_item kinds: %s', (_name, tool, kinds) => {
+    expect(editItemActivityKinds(tool)).toEqual(kinds);
+  });
+
+  it.each<[Record<string, unknown>, string | undefined]>([
+    [{ action: 'update', timelineId: 't', name: 'Cut' }, 'timeline-rename'],
+    [{ action: 'update', timelineId: 't', name: 'Cut', fps: 25 }, 'timeline-update'],
+    [{ action: 'update', ratio: '9:16', name: 'Cut' }, 'canvas-resize'],
+    [{ action: 'list' }, undefined],
+    [{}, 'timeline-update'],
+  ])('manage_timelines %j', (args, kind) => {
+    expect(manageTimelinesActivityKind(call('manage_timelines', { args }))).toBe(kind);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ action: 'update', json: { name: ' ', layout: {} } }, 'workspace-layout'],
+    [{ action: 'update', json: { layout: {}, description: 'x' } }, 'project-details'],
+    [{ action: 'speakers.rename' }, 'project-speakers'],
+  ])('edit_project %j', (args, kind) => {
+    expect(editProjectActivityKind(call('edit_project', { args }))).toBe(kind);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, string]>([
+    ['Bash', { description: 'List files', command: 'ls' }, undefined, 'List files'],
+    ['Bash', { command: `${'a'.repeat(30)}\n${'b'.repeat(29)}` }, undefined, `Running ${'a'.repeat(30)} ${'b'.repeat(17)}…`],
+    ['Read', { file_path: '/a/b/notes.md' }, undefined, 'Running notes.md'],
+    ['Read', { file_path: '/a/b/' }, 'Reading the notes', 'Reading the notes'],
+    ['Grep', { pattern: 'cut' }, undefined, 'Running "cut"'],
+  ])('the line of %s %j', (name, args, title, line) => {
+    expect(toolCallDetailLabel(name, 'Running', args, title)).toBe(line);
+  });
+
+  it('describes each call while it runs and by what it changed once done', () => {
+    expect(describeToolCall(call('preview_timeline', { status: 'pending' }), labels)).toBe('Looking at the timeline');
+    expect(describeToolCall(call('preview_timeline'), labels)).toBe('Looked at the timeline');
+    expect(describeToolCall(call('edit_item', { status: 'pending', args: { updates: [{ id: 'c1' }] } }), labels)).toBe('Editing clips');
+    expect(describeToolCall(call('edit_item', { result: applied({ updates: [{ id: 'c1' }, { id: 'c2' }], adds: [{ id: 'c3' }] }) }), labels)).toBe('Added 1 clip, adjusted 2 clips');
+    expect(describeToolCall(call('read_project', { status: 'error' }), labels)).toBe('Could not read the project');
+    expect(describeToolCall(call('velmora_doctor', { status: 'pending' }), labels)).toBe('Checked the Velmora setup');
+    expect(toolIconGroup(call('edit_item', { result: applied({ deletes: ['c1'] }) }))).toBe('cut');
+    expect(toolIconGroup(call('preview_timeline'))).toBe('preview');
+  });
+
+  it('summarises a group by its kinds in the order they first appear, each over the calls that bear it', () => {
+    const add = (id: string) => call('edit_item', { id, result: applied({ adds: [{ id }] }) });
+    const adjust = call('edit_item', { id: 'adjust', result: applied({ updates: [{ id: 'c9' }] }) });
+    expect(summarizeToolCalls([add('a1'), adjust, add('a2')], labels)).toBe('Added 2 clips, adjusted 1 clip');
+    expect(summarizeToolCalls([call('edit_item', { status: 'pending' })], labels)).toBe('Working…');
+    expect(summarizeToolCalls([call('preview_timeline'), call('read_project')], labels)).toBe('Finished 2 steps');
+    expect(summarizeToolCalls([call('preview_timeline')], labels)).toBe('Looked at the timeline');
+  });
+});
