@@ -45,6 +45,37 @@ describe('the chat panel in the editor', { timeout: 90_000 }, () => {
     expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Move @harbour.movlater');
   });
 
+  it('chooses a mention with the keys while the menu is open, and breaks the line on Enter inside a code fence', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    const field = page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
+    await field.waitFor();
+    await field.click();
+    await page.keyboard.type('Look at @cli');
+    expect(await page.locator('[data-mention-menu]').count()).toBe(0);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('har');
+    await page.locator('[data-mention-option="a1"][aria-selected="true"]').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await field.locator('[data-mention][data-ref-id="a1"]').waitFor();
+    expect(await page.locator('[data-chat-message][data-role="user"]').count()).toBe(0);
+
+    // Escape closes the menu; Enter then sends nothing half-typed until the fence is closed.
+    await page.keyboard.type(' and @har');
+    await page.locator('[data-mention-menu]').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-mention-menu]').count()).toBe(0);
+    await page.keyboard.type(' ```');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('code');
+    expect(await page.locator('[data-chat-message][data-role="user"]').count()).toBe(0);
+    expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Look at @harbour.mov and @har ```code');
+    expect(await field.locator('br:not(.ProseMirror-trailingBreak)').count()).toBe(1);
+  });
+
   it('keeps a message inside the panel, with its line breaks, however long its words', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();

@@ -5,13 +5,14 @@ import { keymap } from 'prosemirror-keymap';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { isCaretInCodeFence, isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
 import { useMessages } from '#renderer/index/messages';
 
 // The prompt field: a ProseMirror view over the composer document. Enter sends (once the chat is
-// open), Shift+Enter breaks the line, and typing "@" offers the project's assets as mentions.
-// While a turn runs, Stop beside Send ends it.
+// open), Shift+Enter breaks the line, and so does Enter inside a ``` fence; typing "@" offers
+// the project's assets as mentions, which the arrow keys walk, Enter or Tab chooses and Escape
+// closes. While a turn runs, Stop beside Send ends it.
 
 export interface MentionCandidate {
   reference: ChatReference;
@@ -50,6 +51,10 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
   const sendNow = useRef<() => void>(() => undefined);
   const [query, setQuery] = useState<string | null>(null);
   const [empty, setEmpty] = useState(true);
+  const [active, setActive] = useState(0);
+  const [closedAt, setClosedAt] = useState<string | null>(null);
+  /** What the keys of an open mention menu act on, read by the keymap made once. */
+  const menu = useRef<{ move(step: number): void; choose(): void; close(): void } | null>(null);
 
   useEffect(() => {
     const trySubmit = (editor: EditorView) => {
@@ -61,21 +66,31 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
       setQuery(null);
       changed.current?.(cleared.doc);
     };
-    const sendKey = (_state: EditorState, _dispatch?: EditorView['dispatch'], editor?: EditorView) => {
+    const breakLine = chainCommands(newlineInCode, (state, dispatch) => {
+      dispatch?.(state.tr.replaceSelectionWith(composerSchema.nodes.hard_break.create()).scrollIntoView());
+      return true;
+    }, createParagraphNear);
+    const sendKey = (state: EditorState, dispatch?: EditorView['dispatch'], editor?: EditorView) => {
+      if (menu.current !== null) {
+        menu.current.choose();
+        return true;
+      }
+      if (isCaretInCodeFence(state)) return breakLine(state, dispatch, editor);
       if (editor !== undefined) trySubmit(editor);
+      return true;
+    };
+    const menuKey = (act: (open: NonNullable<typeof menu.current>) => void) => () => {
+      if (menu.current === null) return false;
+      act(menu.current);
       return true;
     };
     sendNow.current = () => {
       if (view.current !== null) trySubmit(view.current);
     };
-    const breakLine = chainCommands(newlineInCode, (state, dispatch) => {
-      dispatch?.(state.tr.replaceSelectionWith(composerSchema.nodes.hard_break.create()).scrollIntoView());
-      return true;
-    }, createParagraphNear);
     const state = EditorState.create({
       schema: composerSchema,
       ...(initialDoc ? { doc: initialDoc } : {}),
-      plugins: [history(), keymap({ Enter: sendKey, 'Shift-Enter': breakLine, 'Mod-z': undo, 'Mod-Shift-z': redo, 'Mod-y': redo }), keymap(baseKeymap)],
+      plugins: [history(), keymap({ Enter: sendKey, Tab: menuKey((open) => open.choose()), ArrowDown: menuKey((open) => open.move(1)), ArrowUp: menuKey((open) => open.move(-1)), Escape: menuKey((open) => open.close()), 'Shift-Enter': breakLine, 'Mod-z': undo, 'Mod-Shift-z': redo, 'Mod-y': redo }), keymap(baseKeymap)],
     });
     const editor = new EditorView(host.current!, {
       state,
@@ -97,7 +112,7 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
     // The view is made once per mount; the draft it starts from is read then.
   }, []);
 
-  const matches = query === null ? [] : candidates.filter((candidate) => candidate.reference.displayName.toLowerCase().includes(query.toLowerCase())).slice(0, 8);
+  const matches = query === null || query === closedAt ? [] : candidates.filter((candidate) => candidate.reference.displayName.toLowerCase().includes(query.toLowerCase())).slice(0, 8);
   const choose = (candidate: MentionCandidate) => {
     const editor = view.current;
     if (editor === null) return;
@@ -105,13 +120,26 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
     if (transaction !== null) editor.dispatch(transaction);
     editor.focus();
   };
+  const current = Math.min(active, Math.max(0, matches.length - 1));
+  useEffect(() => setActive(0), [query]);
+  useEffect(() => {
+    if (query === null) setClosedAt(null);
+  }, [query]);
+  menu.current =
+    matches.length === 0
+      ? null
+      : {
+          move: (step) => setActive((index) => (Math.min(index, matches.length - 1) + step + matches.length) % matches.length),
+          choose: () => choose(matches[current]!),
+          close: () => setClosedAt(query),
+        };
 
   return (
     <div data-ui="prompt-composer" data-composer-surface="" className="chat-composer">
       {matches.length > 0 ? (
         <ul role="listbox" aria-label="Mention" data-mention-menu="">
-          {matches.map((candidate) => (
-            <li key={`${candidate.reference.type}:${candidate.reference.id}`} role="option" aria-selected="false" data-mention-option={candidate.reference.id} onMouseDown={(event) => { event.preventDefault(); choose(candidate); }}>
+          {matches.map((candidate, index) => (
+            <li key={`${candidate.reference.type}:${candidate.reference.id}`} role="option" aria-selected={index === current} data-mention-option={candidate.reference.id} onMouseEnter={() => setActive(index)} onMouseDown={(event) => { event.preventDefault(); choose(candidate); }}>
               {candidate.reference.displayName}
             </li>
           ))}
