@@ -10,7 +10,17 @@ import { Transcript } from '#renderer/editor/chat/chat-panel.tsx';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-/** `count` messages: prompts and replies, each reply prose with a list, bold words and a tool call. */
+/** An edit proposal of two options, which every tenth reply carries. */
+const PROPOSAL = JSON.stringify({
+  title: 'Tighten the opening',
+  summary: 'Close the gap before the harbour clip.',
+  options: [
+    { id: 'a', label: 'Ripple the gap away', recommended: true, operations: [{ action: 'edit_item', target: 'c2', range: '00:05–00:07', impact: 'moves 1 clip' }] },
+    { id: 'b', label: 'Trim the first clip', operations: [{ action: 'edit_item', target: 'c1', risk: 'low' }] },
+  ],
+});
+
+/** `count` messages: prompts and replies, each reply prose with a list and bold words, and a group of two tool-call lines; every tenth an edit proposal. */
 function storedEntries(count: number) {
   return readStoredEntries(
     Array.from({ length: count / 2 }, (_, index) => ({
@@ -24,8 +34,9 @@ function storedEntries(count: number) {
           status: 'completed',
           blocks: [
             { type: 'text', text: `Looking at clip ${index}.` },
-            { type: 'tool', id: `t${index}`, name: 'mcp__project__edit_item', status: 'completed', input: { updates: [{ id: `c${index}` }] }, result: { status: 'applied' } },
-            { type: 'text', text: `Done:\n- moved **clip ${index}** by 12 frames\n- trimmed its tail\n\nAnything else?` },
+            { type: 'tool', id: `p${index}`, name: 'mcp__project__preview_timeline', status: 'completed', input: {}, result: [{ type: 'text', text: '{"entries":[]}' }] },
+            { type: 'tool', id: `t${index}`, name: 'mcp__project__edit_item', status: 'completed', input: { updates: [{ id: `c${index}` }] }, result: [{ type: 'text', text: JSON.stringify({ status: 'applied', updates: [{ id: `c${index}` }] }) }] },
+            { type: 'text', text: `Done:\n- moved **clip ${index}** by 12 frames\n- trimmed its tail\n\nAnything else?${index % 10 === 0 ? `\n\n<edit-proposal>${PROPOSAL}</edit-proposal>` : ''}` },
           ],
         },
       },
