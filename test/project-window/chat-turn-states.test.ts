@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, thinking, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { httpError, reply, text, thinking, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { frameOnVideoRow, selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
@@ -164,4 +164,30 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await page.screenshot({ path: '/tmp/chat-panel-two-6-references.png' });
   });
 
+
+  it('offers Retry on a failed answer, which sends the last prompt again with its references', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    await selectClipAt(page, 30);
+    model.script(httpError(400, 'scripted refusal'));
+    await sendPrompt(page, 'Why is this clip so short?');
+    const retry = panel.locator('[data-chat-message][data-role="assistant"] [data-retry]');
+    await retry.waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: '/tmp/chat-panel-two-7-retry.png' });
+
+    model.script(reply([text('It was trimmed to two seconds.')]));
+    await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+    const before = model.messageRequests.length;
+    await retry.click();
+    const again = await model.messageRequest(before + 1);
+    const sent = lastUserText(again.body);
+    expect(sent).toContain('Why is this clip so short?');
+    expect(/<user_references>[\s\S]*?<\/user_references>/.exec(sent)?.[0]).toContain('c1');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('It was trimmed to two seconds.');
+    expect(await retry.count()).toBe(0);
+  });
 });

@@ -7,6 +7,8 @@ import type { HiddenContextMessage } from '#renderer/editor/chat/sending/send-re
 export interface ChatActions {
   /** Sends the prompt; answers whether it went out. */
   sendPrompt(prompt: string, hiddenContextMessages?: HiddenContextMessage[]): Promise<boolean>;
+  /** Sends the chat's last typed prompt again, with its references. */
+  retry(): Promise<boolean>;
 }
 
 export const ChatActionsContext = createContext<ChatActions | null>(null);

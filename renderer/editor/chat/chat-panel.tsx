@@ -2,7 +2,8 @@ import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo,
 import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { ChatBlock, ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
@@ -12,7 +13,7 @@ import { ComposerPlaceholder } from '#renderer/editor/chat/composer-placeholder.
 import { OlderHistoryRow } from '#renderer/editor/chat/older-history-row.tsx';
 import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
 import { buildChatSendRequest, prepareSubmitReferences, type HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
-import { ChatActionsContext, type ChatActions } from '#renderer/editor/chat/chat-actions';
+import { ChatActionsContext, useChatActions, type ChatActions } from '#renderer/editor/chat/chat-actions';
 import { normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
 import { splitMessageTags } from '#renderer/editor/chat/markup/message-markup';
 import { ProposalCard } from '#renderer/editor/chat/markup/proposal-card.tsx';
@@ -125,6 +126,17 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
   const live = message.status === 'started';
   const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live, failed: message.status === 'failed', answered: !latest }) : message.blocks;
   const startedAt = message.createdAt;
+  const actions = useChatActions();
+  const labels = useChatLabels();
+  if (isWakeRow(message)) {
+    const target = typeof message.agentWake?.['target'] === 'string' ? message.agentWake['target'] : 'other';
+    const id = `chat.wake.${target}`;
+    return (
+      <li data-chat-message="" data-role="user" data-agent-wake={target} className="chat-wake-marker">
+        {labels(id) === id ? labels('chat.wake.other') : labels(id)}
+      </li>
+    );
+  }
   return (
     <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
       {message.role === 'user' && message.chatReferences.length > 0 ? (
@@ -142,6 +154,11 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
       {live && blocks.length === 0 ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
+      {latest && message.role === 'assistant' && message.status === 'failed' && actions !== null ? (
+        <button type="button" className="chat-retry-button" data-retry="" onClick={() => void actions.retry()}>
+          {labels('chat.retry')}
+        </button>
+      ) : null}
     </li>
   );
 });
@@ -370,7 +387,14 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   };
 
   const actions: ChatActions = useMemo(
-    () => ({ sendPrompt: (prompt, hidden = []) => sendContent({ ...EMPTY_CONTENT, prompt }, hidden) }),
+    () => ({
+      sendPrompt: (prompt, hidden = []) => sendContent({ ...EMPTY_CONTENT, prompt }, hidden),
+      retry: async () => {
+        const last = lastRetryablePrompt(chat.messages());
+        if (last === null) return false;
+        return sendContent({ ...EMPTY_CONTENT, prompt: last.text, references: last.chatReferences, localReferences: last.localReferences }, last.hiddenContextMessages);
+      },
+    }),
     // The send reads the project and the selection when it runs.
     [chat, editor],
   );
