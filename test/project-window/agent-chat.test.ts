@@ -94,7 +94,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     seenStreaming();
     await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toContain('It now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
-    expect(await answer.textContent()).toMatch(/^Moving the harbour clip\.edit_item.*It now starts at ten seconds\.$/);
+    expect(await answer.textContent()).toMatch(/^Moving the harbour clip\.Adjusted 1 clipIt now starts at ten seconds\.$/);
     expect(await page.locator('[data-chat-message][data-role="user"]').textContent()).toBe('Move the harbour clip to ten seconds');
 
     await page.locator('[data-undo]').click();

@@ -149,7 +149,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await page.mouse.click(second.x, second.y);
     await page.keyboard.up('Shift');
     await expect.poll(() => page.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((clips) => clips.map((clip) => clip.getAttribute('data-item-id')))).toEqual(['c1', 'c2']);
-    model.script(reply([text('Both clips are from the harbour shoot.')]));
+    model.script(reply([text('Both clips are from the harbour shoot.\n\n| Clip | Starts | Length | Source file | Notes |\n|---|--:|--:|---|---|\n| c1 | 0:00 | 2 s | harbour.mov | the wide opening shot of the boats |\n| c2 | 0:10 | 2 s | harbour.mov | the close shot on the harbour wall |\n\nSee [the guide](https://example.com/guide) or [this](javascript:alert(1)).')]));
     await sendPrompt(page, 'What do these two have in common?');
     const withSelection = await model.messageRequest(7);
     const references = /<user_references>[\s\S]*?<\/user_references>/.exec(lastUserText(withSelection.body))?.[0] ?? '';
@@ -161,6 +161,12 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     // The transcript, at the narrowest the dock lets the chat be, still ends at the newest message.
     expect(await panel.evaluate((element) => Math.round(element.getBoundingClientRect().width))).toBeLessThanOrEqual(362);
     await expect.poll(() => transcript.evaluate((list) => Math.round(list.querySelector(':scope > [data-chat-message]:last-child')!.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom))).toBeLessThanOrEqual(8);
+    // The answer's table scrolls sideways in the narrow panel; its links are checked.
+    const last = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    expect(await last.locator('.chat-table tbody tr').count()).toBe(2);
+    expect(await last.locator('.chat-table-scroll').getAttribute('role')).toBe('region');
+    expect(await last.locator('a[data-chat-link]').evaluateAll((links) => links.map((link) => [link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]))).toEqual([['https://example.com/guide', '_blank', 'noopener noreferrer']]);
+    expect(await last.textContent()).toContain('or this.');
     await page.screenshot({ path: '/tmp/chat-panel-two-6-references.png' });
   });
 

@@ -132,4 +132,8 @@ export const chatMessages = {
   'chat.maxTurns.text': 'The agent stopped at its step limit.',
   'chat.maxTurns.continue': 'Continue',
   'chat.references.selection': 'Selected on the timeline',
+  'chat.markdown.opensInNewTab': 'opens in a new tab',
+  'chat.markdown.scrollableTable': 'Scrollable table',
+  'chat.markdown.copyTable': 'Copy table',
+  'chat.markdown.copied': 'Copied',
 } as const;

@@ -5,7 +5,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
-import { splitBoldSpans, splitListBlocks, summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
+import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
+import { ChatMarkdown } from '#renderer/editor/chat/rendering/chat-markdown.tsx';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import { ChatSession, type AgentBridgeFamily, type OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
 import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
@@ -35,57 +36,28 @@ const NO_MESSAGES: ChatMessage[] = [];
 /** The composer brings ProseMirror, which the page's first paint does without: it loads on its own, a placeholder holding its place. */
 const ChatComposer = lazy(() => import('#renderer/editor/chat/chat-composer.tsx').then((module) => ({ default: module.ChatComposer })));
 
-function Inline({ text }: { text: string }) {
-  return (
-    <>
-      {splitBoldSpans(text).map((span, index) => (span.bold ? <strong key={index}>{span.text}</strong> : <span key={index}>{span.text}</span>))}
-    </>
-  );
-}
-
-function PlainProse({ text }: { text: string }) {
+/** A prompt's text as the user wrote it, with its line breaks. */
+function PromptText({ text }: { text: string }) {
   return (
     <div className="chat-prose">
-      {splitListBlocks(summarizeEditPlanText(text)).map((block, index) =>
-        block.kind === 'text' ? (
-          <p key={`block-${index}`}>
-            <Inline text={block.text} />
-          </p>
-        ) : block.ordered ? (
-          <ol key={`block-${index}`} {...(block.start !== 1 ? { start: block.start } : {})}>
-            {block.items.map((item, itemIndex) => (
-              <li key={`block-${index}-${itemIndex}`}>
-                <Inline text={item} />
-              </li>
-            ))}
-          </ol>
-        ) : (
-          <ul key={`block-${index}`}>
-            {block.items.map((item, itemIndex) => (
-              <li key={`block-${index}-${itemIndex}`}>
-                <Inline text={item} />
-              </li>
-            ))}
-          </ul>
-        ),
-      )}
+      <p>{text}</p>
     </div>
   );
 }
 
 /** Agent prose with the message tags it holds drawn as what they stand for (an edit proposal as its card). */
-function Prose({ text, historical }: { text: string; historical: boolean }) {
+function Prose({ text, historical, streaming }: { text: string; historical: boolean; streaming: boolean }) {
   const segments = splitMessageTags(text);
   return (
     <>
       {segments.map((segment, index) => {
         // Prose beside a card loses the blank lines that set it apart in the agent's text.
-        if (segment.type === 'text') return segment.value.trim() === '' ? null : <PlainProse key={index} text={segments.length > 1 ? segment.value.trim() : segment.value} />;
+        if (segment.type === 'text') return segment.value.trim() === '' ? null : <ChatMarkdown key={index} text={summarizeEditPlanText(segments.length > 1 ? segment.value.trim() : segment.value)} streaming={streaming && index === segments.length - 1} />;
         if (segment.name === 'edit-proposal') {
           const proposal = normalizeEditProposal(segment.content);
           if (proposal !== null) return <ProposalCard key={index} proposal={proposal} historical={historical} />;
         }
-        return <PlainProse key={index} text={segment.content} />;
+        return <ChatMarkdown key={index} text={segment.content} />;
       })}
     </>
   );
@@ -102,10 +74,10 @@ function QuestionSummary({ block }: { block: Extract<ChatBlock, { type: 'questio
   );
 }
 
-function Block({ block, live, historical }: { block: ChatBlock; live: boolean; historical: boolean }) {
+function Block({ block, live, historical, prompt }: { block: ChatBlock; live: boolean; historical: boolean; prompt: boolean }) {
   switch (block.type) {
     case 'text':
-      return <Prose text={block.text} historical={historical} />;
+      return prompt ? <PromptText text={block.text} /> : <Prose text={block.text} historical={historical} streaming={live} />;
     case 'thinking':
       return <ThinkingSection block={block} />;
     case 'tool_call':
@@ -149,7 +121,7 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
         </ul>
       ) : null}
       {blocks.map((block) => (
-        <Block key={block.id} block={block} live={live} historical={!latest || live} />
+        <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user'} />
       ))}
       {live && blocks.length === 0 ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { inlineSpans, markdownBlocks, safeHref, streamingHoldback, tableClipboardText } from '#renderer/editor/chat/rendering/markdown-blocks';
+
+describe('agent text as Markdown', () => {
+  it('reads headings, code, tables, lists and paragraphs', () => {
+    const text = '## Plan\nFirst **this**.\n\n| Clip | Start |\n|:--|--:|\n| c1 | 0 |\n| c2 |\n\n- one\n- two\n\n```js\n| not | a table |\n```';
+    expect(markdownBlocks(text).map((block) => block.kind)).toEqual(['heading', 'paragraph', 'table', 'list', 'code']);
+    const table = markdownBlocks(text)[2]!;
+    expect(table).toMatchObject({ header: ['Clip', 'Start'], align: ['left', 'right'], rows: [['c1', '0'], ['c2']] });
+    expect(tableClipboardText(table as Extract<typeof table, { kind: 'table' }>)).toBe('Clip\tStart\nc1\t0\nc2\t');
+  });
+
+  it.each([
+    ['https://example.com/a', 'https://example.com/a'],
+    ['mailto:a@example.com', 'mailto:a@example.com'],
+    ['#note', '#note'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,x', null],
+    ['/etc/passwd', null],
+  ])('follows %s as %s', (href, expected) => {
+    expect(safeHref(href)).toBe(expected);
+  });
+
+  it('keeps the words of a refused link, and cuts a link to a skill file with them', () => {
+    expect(inlineSpans('see [here](javascript:alert(1)) now')).toEqual([{ kind: 'text', text: 'see ' }, { kind: 'text', text: 'here' }, { kind: 'text', text: ' now' }]);
+    expect(inlineSpans('[docs](https://x.test) and `a*b*c`')).toEqual([
+      { kind: 'link', href: 'https://x.test/', children: [{ kind: 'text', text: 'docs' }] },
+      { kind: 'text', text: ' and ' },
+      { kind: 'code', text: 'a*b*c' },
+    ]);
+    expect(inlineSpans('read [it](.claude/skills/cut/SKILL.md) first')).toEqual([{ kind: 'text', text: 'read ' }, { kind: 'text', text: ' first' }]);
+  });
+
+  it.each([
+    ['a bold word still open', 'Now **trim', 4],
+    ['a trailing <', 'a <', 2],
+    ['a trailing backslash', 'path \\', 5],
+    ['an escaped backslash', 'path \\\\', undefined],
+    ['an unclosed code span', 'run `ls -', 4],
+    ['a link being written', 'see [the docs](https://x', 4],
+    ['finished text', 'All **done**.', undefined],
+  ])('holds back %s while streaming', (_name, text, cut) => {
+    expect(streamingHoldback(text)).toBe(cut);
+  });
+});
