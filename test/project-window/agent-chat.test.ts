@@ -277,5 +277,7 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await sendPrompt(page, 'Try again');
     await expect.poll(() => page.locator('[data-send-error]').textContent().catch(() => null), { timeout: 30_000 }).toBe('Sign in to chat with the agent.');
     expect(await page.locator('[data-chat-message][data-role="user"]').allTextContents()).toEqual(['Tighten the edit']);
+    // The refused prompt is back in the field, to be sent again once signed in.
+    await expect.poll(() => page.locator('[data-chat-panel] [data-ui="prompt-input"]').textContent()).toBe('Try again');
   });
 });

@@ -1,11 +1,22 @@
+import { useState } from 'react';
 import { ComposerField, type MentionCandidate, type StopControl } from '#renderer/editor/chat/composer-field.tsx';
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
+import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
+import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
+
+/** A prompt whose send was refused, to be put back into the field; each refusal a new `token`. */
+export interface RestoredPrompt {
+  prompt: string;
+  references: readonly ChatReference[];
+  token: number;
+}
 
 // The chat's composer: the prompt field started from the chat's kept draft, which it keeps up to
-// date, handing the prompt and its references to the send. It brings ProseMirror with it, so the
-// chat panel loads it on its own, after the page has booted.
+// date, handing the prompt and its references to the send, and taking back a prompt whose send
+// was refused. It brings ProseMirror with it, so the chat panel loads it on its own, after the
+// page has booted.
 
 /** The composer document a draft holds, or nothing when it holds none (or one this version cannot read). */
 function draftDoc(draft: ComposerDraft) {
@@ -17,15 +28,22 @@ function draftDoc(draft: ComposerDraft) {
   }
 }
 
-export function ChatComposer({ candidates, onSend, stop, draft }: {
+export function ChatComposer({ candidates, onSend, stop, draft, restored }: {
   candidates: readonly MentionCandidate[];
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
   stop: StopControl | null;
   draft: ComposerDraft;
+  restored: RestoredPrompt | null;
 }) {
+  const [shownToken, setShownToken] = useState(0);
+  if (restored !== null && restored.token !== shownToken) {
+    draft.composerDraft = promptTextToComposerDoc(restored.prompt, restored.references).toJSON();
+    setShownToken(restored.token);
+  }
   return (
     <ComposerField
+      key={shownToken}
       candidates={candidates}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       stop={stop}

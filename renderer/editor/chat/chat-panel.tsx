@@ -11,6 +11,7 @@ import type { ComposerContent } from '#renderer/editor/chat/composer/composer-co
 import { ChatSession, type AgentBridgeFamily, type OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
 import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
 import { ComposerPlaceholder } from '#renderer/editor/chat/composer-placeholder.tsx';
+import type { RestoredPrompt } from '#renderer/editor/chat/chat-composer.tsx';
 import { OlderHistoryRow } from '#renderer/editor/chat/older-history-row.tsx';
 import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
 import { buildChatSendRequest, prepareSubmitReferences, type HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
@@ -353,8 +354,18 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     return chat.send({ ...content, references }, request);
   };
 
+  // A refused prompt goes back into the field, to be sent again.
+  const [restored, setRestored] = useState<RestoredPrompt | null>(null);
   const submit = (content: ComposerContent): boolean => {
-    void sendContent(content).catch(reportFailure);
+    void sendContent(content).then(
+      (sent) => {
+        if (!sent) setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
+      },
+      (error: unknown) => {
+        reportFailure(error);
+        setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
+      },
+    );
     return true;
   };
 
@@ -418,7 +429,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           <ComposerPlaceholder />
         ) : (
           <Suspense fallback={<ComposerPlaceholder />}>
-            <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} />
+            <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
           </Suspense>
         )}
         <p className="chat-sr-only" role="status" aria-live="polite" data-agent-live-status="">
