@@ -131,6 +131,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     expect(await panel.locator('[data-ui="prompt-input"]').count()).toBe(0);
     expect(await card.locator('legend').textContent()).toBe('Keep the music under the harbour clip?');
     expect(await page.locator('html').getAttribute('data-agent-attention')).toBe('attention');
+    expect(await page.title()).toMatch(/^● /);
     await page.screenshot({ path: '/tmp/chat-panel-two-5-question.png' });
 
     model.script(reply([text('Lowering the music, then.')]));
@@ -140,6 +141,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     expect(lastUserText(answered.body)).toContain('Keep the music under the harbour clip?\\nduck');
     await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Lowering the music, then.');
+    expect(await page.title()).not.toMatch(/^● /);
 
     // A prompt sent with both clips selected carries them as references.
     await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();

@@ -23,7 +23,8 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { ActivityDot, AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/live-indicators.tsx';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-line.tsx';
-import { deriveAgentInterruption, desktopAttentionState, endedAtStepLimit, pendingQuestions, type AttentionState } from '#renderer/editor/chat/sending/agent-interruption';
+import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
+import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { newReveals, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
@@ -287,8 +288,6 @@ const HALO_FADE_MS = 400;
 /** The editor services the panel works with: the view state whose selection a prompt carries and on which the agent's presence shows. */
 export interface ChatEditor {
   ui: EditorUiStore;
-  /** Tells the desktop whether the window needs the user. */
-  reportAttention?(state: AttentionState): void;
 }
 
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
@@ -390,11 +389,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   // What waits for the user holds the composer's place, until they answer or dismiss it.
   const pending = pendingQuestions(messages, busy);
   const interruption = deriveAgentInterruption(pending !== null && pending.toolUseId === dismissed ? null : pending, endedAtStepLimit(messages, busy) && dismissed !== 'max_turns');
-  useEffect(() => {
-    const state = desktopAttentionState({ needsAttention: interruption.kind !== 'none', busy, unfocused: !document.hasFocus(), unseenResult: false });
-    document.documentElement.dataset.agentAttention = state;
-    editor?.reportAttention?.(state);
-  }, [interruption.kind, busy, editor]);
+  useDesktopAttention({ busy, needsAttention: interruption.kind !== 'none' });
 
   // The agent's presence on the timeline: the items its running call touches, and the items each change changed, revealed.
   const revealed = useRef(new Set<string>());
