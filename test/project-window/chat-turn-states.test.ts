@@ -198,4 +198,31 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('It was trimmed to two seconds.');
     expect(await retry.count()).toBe(0);
   });
+
+  it('marks the clip the running call works on while the user\'s drag holds the edit back', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    const released = gate();
+    model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')], { hold: { after: 0, until: released.promise } }), reply([text('Moved it.')]));
+    await sendPrompt(page, 'Move the harbour clip to ten seconds');
+    await model.messageRequest(1);
+
+    // The user starts dragging the first clip; the agent's edit waits for the gesture to end.
+    const from = await frameOnVideoRow(page, 30);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 6, from.y, { steps: 3 });
+    released.open();
+    await expect.poll(() => timelineClip(page, 'c2').getAttribute('data-agent-working').catch(() => null), { timeout: 60_000 }).toBe('');
+    expect(await page.locator('[data-agent-mark="c2"][data-agent-mark-kind="working"]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/chat-panel-two-8-working.png' });
+
+    await page.mouse.up();
+    await expect.poll(() => timelineClip(page, 'c2').getAttribute('data-agent-revealed').catch(() => null), { timeout: 60_000 }).toBe('');
+    expect(await timelineClip(page, 'c2').getAttribute('data-agent-working')).toBeNull();
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Moved it.');
+  });
 });
