@@ -84,8 +84,9 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     const editLine = answer.locator('[data-tool-name="edit_item"]');
     await expect.poll(() => editLine.getAttribute('data-tool-status').catch(() => null), { timeout: 60_000 }).toBe('completed');
     expect(await editLine.locator('[data-tool-label]').textContent()).toBe('Adjusted 1 clip');
+    // The timeline keeps the user's view: the moved clip is found with Zoom to fit, and shows revealed.
+    await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 30_000 }).toBe('300');
     await expect.poll(() => timelineClip(page, 'c2').getAttribute('data-agent-revealed').catch(() => null), { timeout: 30_000 }).toBe('');
-    expect(await shownStartFrame(page, 'c2')).toBe('300');
     expect(await page.locator('[data-agent-mark="c2"][data-agent-mark-kind="revealed"]').count()).toBe(1);
     await page.screenshot({ path: '/tmp/chat-panel-two-3-revealed.png' });
 
@@ -144,7 +145,6 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     expect(await page.title()).not.toMatch(/^● /);
 
     // A prompt sent with both clips selected carries them as references.
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
     await selectClipAt(page, 30);
     const second = await frameOnVideoRow(page, 320);
     await page.keyboard.down('Shift');
@@ -187,11 +187,17 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await retry.waitFor({ timeout: 60_000 });
     await page.screenshot({ path: '/tmp/chat-panel-two-7-retry.png' });
 
-    model.script(reply([text('It was trimmed to two seconds.')]));
+    // Until the answer's first output, the turn shows its placeholder.
+    const answering = gate();
+    model.script(reply([text('It was trimmed to two seconds.')], { hold: { after: 0, until: answering.promise } }));
     await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
     const before = model.messageRequests.length;
     await retry.click();
     const again = await model.messageRequest(before + 1);
+    await panel.locator('[data-agent-thinking-placeholder="thinking"]').waitFor({ timeout: 60_000 });
+    expect(await panel.locator('[data-agent-thinking-placeholder]').textContent()).toMatch(/^Thinking( · \d+s)?$/);
+    await page.screenshot({ path: '/tmp/chat-panel-two-7-placeholder.png' });
+    answering.open();
     const sent = lastUserText(again.body);
     expect(sent).toContain('Why is this clip so short?');
     expect(/<user_references>[\s\S]*?<\/user_references>/.exec(sent)?.[0]).toContain('c1');
@@ -221,6 +227,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await page.screenshot({ path: '/tmp/chat-panel-two-8-working.png' });
 
     await page.mouse.up();
+    await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 60_000 }).toBe('300');
     await expect.poll(() => timelineClip(page, 'c2').getAttribute('data-agent-revealed').catch(() => null), { timeout: 60_000 }).toBe('');
     expect(await timelineClip(page, 'c2').getAttribute('data-agent-working')).toBeNull();
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Moved it.');

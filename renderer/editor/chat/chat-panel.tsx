@@ -165,7 +165,12 @@ const offsetIn = (list: Element, element: Element) => element.getBoundingClientR
  * it holds are drawn, older history read on demand below its row; it follows new output while
  * scrolled to the end.
  */
-export function Transcript({ messages, olderHistory }: { messages: readonly ChatMessage[]; olderHistory: OlderHistory | null }) {
+export function Transcript({ messages, olderHistory, awaiting = false }: {
+  messages: readonly ChatMessage[];
+  olderHistory: OlderHistory | null;
+  /** A prompt was sent and its turn has no output yet. */
+  awaiting?: boolean;
+}) {
   const list = useRef<HTMLOListElement>(null);
   const [shown, setShown] = useState(TRANSCRIPT_WINDOW);
   const anchor = useRef<ScrollAnchor | null>(null);
@@ -255,6 +260,11 @@ export function Transcript({ messages, olderHistory }: { messages: readonly Chat
       {messages.slice(start).map((message, index) => (
         <Message key={messageKey(message, start + index)} message={message} latest={start + index === messages.length - 1} />
       ))}
+      {awaiting && messages.at(-1)?.role === 'user' ? (
+        <li className="chat-placeholder-row">
+          <AgentPlaceholder phase="thinking" startedAt={messages.at(-1)?.createdAt} retry={undefined} />
+        </li>
+      ) : null}
     </ol>
   );
 }
@@ -410,7 +420,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         <div className="chat-panel-status">
           {busy ? <ActivityDot state="working" label={labels('chat.activity.working')} showLabel /> : interruption.kind !== 'none' ? <ActivityDot state="waiting" label={labels('chat.activity.waiting')} showLabel /> : null}
         </div>
-        <Transcript messages={messages} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
+        <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
         {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
         {interruption.kind !== 'none' ? (

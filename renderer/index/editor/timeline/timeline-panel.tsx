@@ -276,23 +276,6 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     engine.setScroll(x - viewport / 2, ctx.scrollY);
   }, [playhead]);
 
-  // A change of the agent's is revealed where it happened: when none of the clips it changed is in view, the first is scrolled into view.
-  useEffect(() => {
-    const engine = engineRef.current;
-    if (!engine || agentRevealed.size === 0) return;
-    const ctx = engine.timelineCtx;
-    const first = screenXToFrame(ctx, ctx.config.sidePanelWidth);
-    const last = screenXToFrame(ctx, ctx.containerWidth);
-    const items = [...agentRevealed].flatMap((id) => {
-      const item = itemOf(ctx.renderState.items, id);
-      return item === undefined ? [] : [item];
-    });
-    if (items.length === 0 || items.some((item) => item.startFrame < last && item.startFrame + item.durationFrames > first)) return;
-    const start = Math.min(...items.map((item) => item.startFrame));
-    const viewport = ctx.containerWidth - ctx.config.sidePanelWidth;
-    engine.setScroll(start * ctx.pixelsPerFrame - viewport * 0.1, ctx.scrollY);
-  }, [agentRevealed]);
-
   const finishRename = (save: boolean) => {
     const current = renaming;
     setRenaming(null);
