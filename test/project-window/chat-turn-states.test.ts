@@ -91,7 +91,8 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await page.screenshot({ path: '/tmp/chat-panel-two-3-revealed.png' });
 
     // The proposal: its title, both options (the recommended one chosen), and its answers.
-    const proposal = answer.locator('[data-edit-proposal]');
+    // The chat's one proposal (answers that follow it become the last message).
+    const proposal = panel.locator('[data-edit-proposal]');
     await proposal.waitFor({ timeout: 60_000 });
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
     expect(await proposal.locator('[data-proposal-title]').textContent()).toBe('Tighten the opening');
