@@ -170,6 +170,17 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     expect(await last.locator('.chat-table-scroll').getAttribute('role')).toBe('region');
     expect(await last.locator('a[data-chat-link]').evaluateAll((links) => links.map((link) => [link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]))).toEqual([['https://example.com/guide', '_blank', 'noopener noreferrer']]);
     expect(await last.textContent()).toContain('or this.');
+    // What the table's copy control puts on the clipboard: the table as text (and as HTML).
+    await page.evaluate(() => {
+      type Item = { getType(type: string): Promise<{ text(): Promise<string> }> };
+      const copied: string[] = [];
+      const page = globalThis as unknown as { copiedTables: string[]; navigator: { clipboard: object } };
+      page.copiedTables = copied;
+      Object.defineProperty(page.navigator.clipboard, 'write', { value: async (items: Item[]) => void copied.push(await (await items[0]!.getType('text/plain')).text()) });
+    });
+    await last.locator('[data-table-copy]').click();
+    await expect.poll(() => last.locator('[data-table-copy]').textContent()).toBe('Copied');
+    expect(await page.evaluate(() => (globalThis as unknown as { copiedTables: string[] }).copiedTables[0])).toBe('Clip\tStarts\tLength\tSource file\tNotes\nc1\t0:00\t2 s\tharbour.mov\tthe wide opening shot of the boats\nc2\t0:10\t2 s\tharbour.mov\tthe close shot on the harbour wall');
     await page.screenshot({ path: '/tmp/chat-panel-two-6-references.png' });
   });
 

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { copyToClipboard } from '#renderer/index/shared/clipboard';
 import { inlineSpans, markdownBlocks, streamingHoldback, tableClipboardText, type Inline, type MarkdownBlock } from '#renderer/editor/chat/rendering/markdown-blocks';
 
 // Agent text drawn as Markdown: headings from the third level down, code, lists, quotes and
@@ -77,7 +78,9 @@ function Table({ table }: { table: Extract<MarkdownBlock, { kind: 'table' }> }) 
   }, [table]);
   const scrollable = overflow.start || overflow.end;
   const copy = () => {
-    void navigator.clipboard.writeText(tableClipboardText(table)).then(
+    const element = box.current?.querySelector('table');
+    const html = element ? `<table border="1" style="border-collapse:collapse">${element.innerHTML}</table>` : undefined;
+    void copyToClipboard({ text: tableClipboardText(table), ...(html !== undefined ? { html } : {}) }, box.current ?? undefined).then(
       () => setCopied(true),
       () => setCopied(false),
     );
