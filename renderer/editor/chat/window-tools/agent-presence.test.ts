@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { StreamingState, ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
+import { newReveals, presenceTargets, toolCallChangedItems, toolCallItemTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+
+const result = (record: Record<string, unknown>) => [{ type: 'text', text: JSON.stringify(record) }];
+const call = (id: string, fields: Partial<ToolCallRecord>): ToolCallRecord => ({ id, name: 'mcp__project__edit_item', status: 'completed', ...fields });
+const turn = (...tools: ToolCallRecord[]): StreamingState => ({ requestId: 'r', isComplete: false, blocks: tools.map((tool) => ({ type: 'tool_call' as const, id: `tool:${tool.id}`, tool })) });
+
+describe('the agent on the timeline', () => {
+  it('points at the items a running call names and reveals those a completed call changed', () => {
+    const running = call('a', { status: 'pending', args: { updates: [{ id: 'c1' }], deletes: ['c2', 'c1'] } });
+    expect(toolCallItemTargets(running)).toEqual(['c1', 'c2']);
+    expect(presenceTargets(turn(running, call('b', { args: { updates: [{ id: 'c9' }] } })))).toEqual(['c1', 'c2']);
+    expect(presenceTargets({ ...turn(running), isComplete: true })).toEqual([]);
+    expect(toolCallChangedItems(call('c', { result: result({ adds: [{ id: 'n1' }], updates: [{ id: 'c1' }], deletes: ['c2'] }) }))).toEqual(['n1', 'c1']);
+    expect(toolCallChangedItems(call('d', { result: result({ validateOnly: true, updates: [{ id: 'c1' }] }) }))).toEqual([]);
+    expect(toolCallChangedItems(call('e', { status: 'error', result: result({ updates: [{ id: 'c1' }] }) }))).toEqual([]);
+  });
+
+  it('reveals each change once, and none that a replay brings back', () => {
+    const changed = call('a', { result: result({ updates: [{ id: 'c1' }] }) });
+    const replayed = call('b', { replayed: true, result: result({ updates: [{ id: 'c2' }] }) });
+    expect(newReveals(turn(changed, replayed), new Set())).toEqual({ callIds: ['a'], itemIds: ['c1'] });
+    expect(newReveals(turn(changed, replayed), new Set(['a']))).toEqual({ callIds: [], itemIds: [] });
+  });
+});
