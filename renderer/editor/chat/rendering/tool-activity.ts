@@ -151,7 +151,14 @@ export function toolActivityKinds(call: ToolCallRecord): ToolActivityKind[] {
     case 'edit_captions':
       return ['captions-edit'];
     case 'apply_script':
+    case 'edit_track':
       return ['timeline-update'];
+    case 'split_item':
+      return ['clip-split'];
+    case 'edit_clip_links':
+      return ['clip-link'];
+    case 'manage_markers':
+      return fields(call.args)?.['action'] === 'list' ? [] : ['timeline-markers'];
     case 'push_asset':
       return ['import'];
     case 'manage_transcript':
