@@ -244,4 +244,29 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     expect(await timelineClip(page, 'c2').getAttribute('data-agent-working')).toBeNull();
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Moved it.');
   });
+
+  it('walks a question card with the keys: up from the answer field to the options, Escape gives the composer back', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    const panel = page.locator('[data-chat-panel]');
+    model.script(
+      reply([toolUse('mcp__project__ask_followup_questions', { fields: [{ type: 'single_choice', id: 'pace', label: 'How fast should it cut?', options: [{ value: 'slow', label: 'Slow' }, { value: 'fast', label: 'Fast' }] }] }, 'toolu_ask')]),
+      reply([text('Tell me the pace.')]),
+    );
+    await sendPrompt(page, 'Cut it to the music');
+    const card = panel.locator('[data-interruption="ask_user"]');
+    await card.waitFor({ timeout: 60_000 });
+    const own = card.locator('[data-question-text="pace"]');
+    await own.click();
+    // Enter in an empty answer field sends nothing; up goes to the last option.
+    await page.keyboard.press('Enter');
+    expect(await card.count()).toBe(1);
+    await page.keyboard.press('ArrowUp');
+    expect(await card.evaluate((element) => element.ownerDocument.activeElement?.getAttribute('data-question-option') ?? null)).toBe('fast');
+    await page.keyboard.press('Escape');
+    await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    expect(await card.count()).toBe(0);
+    expect(model.messageRequests).toHaveLength(2);
+  });
 });
