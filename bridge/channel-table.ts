@@ -143,6 +143,14 @@ export const inspectionChannels = Object.freeze({
   viewerSheet: 'inspection:viewer-sheet',
 });
 
+/** Beats, scene cuts and loudness of the media of a window's project, analysed by the main process from its package. */
+export const mediaAnalysisChannels = Object.freeze({
+  beats: 'media-analysis:beats',
+  sceneCuts: 'media-analysis:scene-cuts',
+  levels: 'media-analysis:levels',
+  cancel: 'media-analysis:cancel',
+});
+
 /** The main process asks a window's page to give up its media decoders or retire assets; the page replies when it did. */
 export const projectMediaChannels = Object.freeze({
   closeMedia: 'velmora:project-media:close-media',
@@ -218,6 +226,7 @@ export const channelTable = Object.freeze({
   projectToolRelay: projectToolRelayChannels,
   colorMatch: colorMatchChannels,
   inspection: inspectionChannels,
+  mediaAnalysis: mediaAnalysisChannels,
   projectMedia: projectMediaChannels,
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,

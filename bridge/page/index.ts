@@ -8,6 +8,7 @@ import {
   authChannels,
   colorMatchChannels,
   inspectionChannels,
+  mediaAnalysisChannels,
   generalPreferencesChannels,
   agentSettingsChannels,
   installationHealthChannels,
@@ -162,6 +163,13 @@ function families(transport: BridgeTransport) {
     /** Pictures of this window's timeline for the agent, rendered by the main process. */
     inspection: {
       viewerSheet: call(inspectionChannels.viewerSheet),
+    },
+    /** Beats, scene cuts and loudness of the window's project's media; each request names its `requestId` for `cancel`. */
+    mediaAnalysis: {
+      beats: call(mediaAnalysisChannels.beats),
+      sceneCuts: call(mediaAnalysisChannels.sceneCuts),
+      levels: call(mediaAnalysisChannels.levels),
+      cancel: (requestId: string) => transport.invoke(mediaAnalysisChannels.cancel, { requestId }),
     },
     transcriptionSettings: {
       read: () => transport.invoke(transcriptionSettingsChannels.read),

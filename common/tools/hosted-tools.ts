@@ -20,6 +20,10 @@ import { splitItemTool } from '#common/tools/split-item-tool';
 import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
 import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
+import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
+import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats';
+import { detectSceneCutsTool } from '#common/inspection/media-analysis/detect-scene-cuts';
+import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
 
 // The project tools every holder of a project runs through these same declarations: the main
 // process for a project without a window, and the window's page for the project it holds. What
@@ -41,6 +45,8 @@ export interface HostedToolContext {
   transcription: TranscriptionHost;
   /** Pictures of the project's timelines; absent where the host cannot render them. */
   viewer?: ViewerSheetHost;
+  /** Beats, scene cuts and loudness of the project's media, analysed where its files are. */
+  mediaAnalysis: MediaAnalysisHost;
 }
 
 /**
@@ -96,6 +102,9 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
     run: async (args, context: HostedToolContext) =>
       applyScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
   }),
+  defineTool({ ...detectBeatsTool, run: (args, context: HostedToolContext) => detectBeatsTool.run(args, context) }),
+  defineTool({ ...detectSceneCutsTool, run: (args, context: HostedToolContext) => detectSceneCutsTool.run(args, context) }),
+  defineTool({ ...measureAudioLevelsTool, run: (args, context: HostedToolContext) => measureAudioLevelsTool.run(args, context) }),
 ];
 
 let names: ReadonlySet<string> | undefined;

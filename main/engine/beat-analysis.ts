@@ -162,9 +162,42 @@ export function analyseBeats(samples: Float32Array, sampleRate: number): Beat[] 
       phase = candidate;
     }
   }
-  // An onset shows in the first frame whose window reaches it, about half a frame after the frame's start.
+  // An onset shows in the first frames whose window reaches it, about half a frame after the frame's
+  // start; the sound itself then tells where within those frames it begins.
   return beats.map((frame, index) => ({
-    sourceTimestamp: Math.max(0, Math.round(((frame * HOP) / sampleRate + offset) * 1_000_000)),
+    sourceTimestamp: Math.round(refineOnset(samples, sampleRate, (frame * HOP) / sampleRate + offset) * 1_000_000),
     beat: ((((index - phase) % BEATS_PER_BAR) + BEATS_PER_BAR) % BEATS_PER_BAR) + 1,
   }));
+}
+
+/** How far from the envelope's estimate an onset is looked for, and the energy blocks it is found in. */
+const REFINE_SECONDS = 0.035;
+const REFINE_BLOCK_SECONDS = 0.001;
+/** An onset begins where the energy has risen this share of the way from the quiet before it to its peak. */
+const ONSET_RISE = 0.2;
+
+/**
+ * The start of the onset near `estimate` (seconds): the loudest short block within reach, then
+ * back from it to where the energy was still near the quiet before it. Far finer than the
+ * envelope's frames, which are over 10 ms apart.
+ */
+export function refineOnset(samples: Float32Array, sampleRate: number, estimate: number): number {
+  const block = Math.max(1, Math.round(REFINE_BLOCK_SECONDS * sampleRate));
+  const first = Math.max(0, Math.floor(((estimate - REFINE_SECONDS) * sampleRate) / block));
+  const last = Math.min(Math.floor(samples.length / block) - 1, Math.ceil(((estimate + REFINE_SECONDS) * sampleRate) / block));
+  if (last <= first) return Math.max(0, estimate);
+  const energy: number[] = [];
+  for (let index = first; index <= last; index += 1) {
+    let sum = 0;
+    for (let sample = index * block; sample < (index + 1) * block; sample += 1) sum += samples[sample]! ** 2;
+    energy.push(sum);
+  }
+  let peak = 0;
+  for (let index = 1; index < energy.length; index += 1) if (energy[index]! > energy[peak]!) peak = index;
+  let quiet = energy[peak]!;
+  for (let index = 0; index <= peak; index += 1) quiet = Math.min(quiet, energy[index]!);
+  const level = quiet + ONSET_RISE * (energy[peak]! - quiet);
+  let start = peak;
+  while (start > 0 && energy[start - 1]! >= level) start -= 1;
+  return ((first + start) * block) / sampleRate;
 }

@@ -6,6 +6,7 @@ import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChanne
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
+import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
@@ -159,6 +160,8 @@ export async function startShellServices(context: AppContext, services: { projec
     // The frames an agent's Color Match in a window reads, and the pictures it looks at, from the window's package.
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
+    // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
+    registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),
   ];
 
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});

@@ -85,8 +85,17 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
     if (bridge === undefined || projectWindow === null || session === null) return;
     let handler: Promise<RelayedCallHandler> | undefined;
     return bridge.projectTools.serve(async (request, context) => {
-      handler ??= Promise.all([import('#renderer/editor/chat/window-tools/window-tool-runtime'), import('#renderer/editor/chat/window-tools/transcription-host')]).then(([runtime, host]) =>
-        runtime.windowToolHandler(projectWindow, { colorMatch: bridge.colorMatch, inspection: bridge.inspection, transcription: host.bridgeTranscriptionHost(bridge.transcription) }),
+      handler ??= Promise.all([
+        import('#renderer/editor/chat/window-tools/window-tool-runtime'),
+        import('#renderer/editor/chat/window-tools/transcription-host'),
+        import('#renderer/editor/chat/window-tools/media-analysis-host'),
+      ]).then(([runtime, host, analysis]) =>
+        runtime.windowToolHandler(projectWindow, {
+          colorMatch: bridge.colorMatch,
+          inspection: bridge.inspection,
+          transcription: host.bridgeTranscriptionHost(bridge.transcription),
+          mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
+        }),
       );
       return (await handler)(request, context);
     });

@@ -20,6 +20,8 @@ import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { projectStoreError } from '#common/project/project-store-result';
+import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
+import { packageMediaAnalysis } from '#main/engine/media-analysis-host';
 
 // The tool back end of a project held in the main process without a window: each call runs with
 // the project's store and timeline editor, under a signal that also fires when the host closes.
@@ -57,6 +59,8 @@ export interface HeadlessProjectHostOptions {
   declarations: readonly HeadlessToolDeclaration[];
   /** The transcription jobs of this process; without them transcriptions are refused. */
   transcription?: TranscriptionHost;
+  /** The media analyses of the package; by default this process's own over the package's files. */
+  mediaAnalysis?: MediaAnalysisHost;
 }
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this Velmora Desktop process.');
@@ -81,6 +85,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
   const ledger = createEditLedger();
   const closing = new AbortController();
   const readProject = () => store.getState();
+  const mediaAnalysis = options.mediaAnalysis ?? packageMediaAnalysis({ project: readProject, projectPath });
 
   function currentProject(): MemoryProject {
     const project = readProject();
@@ -155,6 +160,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
           return renderViewerSheet({ project, projectPath, timelineId, frames, signal: sheetSignal });
         },
       },
+      mediaAnalysis,
       resolveAssetPath,
       codeAssetPath,
     };

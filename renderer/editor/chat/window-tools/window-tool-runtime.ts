@@ -3,6 +3,7 @@ import type { RelayedCallAnswer, RelayedCallHandler } from '#bridge/page/relayed
 import type { MemoryProject } from '#drex/schemas/index';
 import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
+import { unavailableMediaAnalysis, type MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
 import { isTranscriptionCommand, runTranscriptionCommand, type TranscriptionCommand } from '#common/captions/transcripts/transcription-commands';
 import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-history-host';
@@ -42,9 +43,12 @@ export interface WindowToolServices {
   transcription?: TranscriptionHost;
   /** Pictures of the window's timeline, rendered by the main process; without it preview_timeline has no viewer view. */
   inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown> };
+  /** The main process's analyses of the project's media, over the bridge; without them they are refused. */
+  mediaAnalysis?: MediaAnalysisHost;
 }
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this window.');
+const NO_MEDIA_ANALYSIS = unavailableMediaAnalysis('Media analysis is not available in this window.');
 
 interface WindowToolContext {
   window: LocalProjectWindow;
@@ -121,6 +125,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
+    mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
