@@ -24,6 +24,7 @@ import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analys
 import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats';
 import { detectSceneCutsTool } from '#common/inspection/media-analysis/detect-scene-cuts';
 import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
+import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 
 // The project tools every holder of a project runs through these same declarations: the main
 // process for a project without a window, and the window's page for the project it holds. What
@@ -101,6 +102,12 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
     group: 'editing',
     run: async (args, context: HostedToolContext) =>
       applyScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
+  }),
+  // Pauses and fillers cut from the transcripts' word times; captions follow with the font measure.
+  defineTool({
+    ...cleanScriptTool,
+    run: async (args, context: HostedToolContext) =>
+      cleanScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
   }),
   defineTool({ ...detectBeatsTool, run: (args, context: HostedToolContext) => detectBeatsTool.run(args, context) }),
   defineTool({ ...detectSceneCutsTool, run: (args, context: HostedToolContext) => detectSceneCutsTool.run(args, context) }),
