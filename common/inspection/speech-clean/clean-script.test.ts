@@ -105,7 +105,7 @@ describe('clean_script on spoken words', () => {
     const project = openProject([audio(), music]);
     const before = project.timeline();
     const result = await project.clean({ track: 'A1', removeFillers: true });
-    expect(result.isError, result.content[0]!.text).not.toBe(true);
+    expect(result.isError, String(result.content[0]?.type === 'text' ? result.content[0].text : '')).not.toBe(true);
     const summary = result.structuredContent as unknown as AutoCleanSummary;
     expect(summary).toMatchObject({ applied: true, fillers: { count: 2, byToken: { um: 1, well: 1 } } });
     expect(summary.silence.compressed).toBeGreaterThanOrEqual(5);
@@ -151,7 +151,7 @@ describe('clean_script on spoken words', () => {
     expect(Math.abs(us(WORDS[2]!.at) - (item as { sourceIn: number }).sourceIn - 300_000)).toBeLessThanOrEqual(1_000_000 / FPS);
   });
 
-  it.each([
+  it.each<[string, { track?: string; silence?: string }, string]>([
     ['a locked track', { track: 'A1' }, 'is locked.'],
     ['an unknown track', { track: 'A7' }, 'Track A7 was not found or is ambiguous.'],
     ['a reversed rule range', { silence: 'range:600-200' }, 'Invalid silence range: range:600-200.'],
