@@ -8,7 +8,7 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { halfFrameMicroseconds } from '#drex/time';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
-import { CodedToolError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import { CodedToolError, toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { alignSpeechWindow, type SpeechRange } from '#common/inspection/script/speech-window';
 import { activeTimeline } from '#common/inspection/media-analysis/analysis-targets';
 import { fillerText, isFillerToken } from '#common/inspection/speech-clean/filler-words';
@@ -363,7 +363,9 @@ export async function runCleanScriptTool(args: CleanScriptArguments, context: Au
     const project = context.readProject();
     if (project === null) throw new Error('No local Project is open; open the Project first.');
     const summary = autoCleanSpeech(project, { ...(args.track !== undefined ? { track: args.track } : {}), silenceRules, removeFillers: args.removeFillers ?? false }, context);
-    return { ...toolResult(summary as unknown as Record<string, unknown>), content: [{ type: 'text', text: formatAutoCleanReport(summary) }] };
+    // Hosts that hand the agent only the structured record still give it the report's words.
+    const report = formatAutoCleanReport(summary);
+    return { content: [{ type: 'text', text: report }], structuredContent: { ...summary, report } };
   } catch (error) {
     return toolErrorResult(error);
   }
