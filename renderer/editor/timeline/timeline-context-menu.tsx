@@ -1,5 +1,5 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
-// playhead, delete, ripple delete, move to the track above or below, its keyframe rail, the
+// playhead or at its scene cuts, delete, ripple delete, move to the track above or below, its keyframe rail, the
 // transcription of the media it plays), a gap's
 // (close it), a track's (rename, its switches, add a track, delete it while empty) and the
 // ruler's (the playhead here, fit the timeline). Every entry is a command of the editor.
@@ -39,15 +39,17 @@ function activeTimeline(editor: EditorServices): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 
-function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename: (trackId: string) => void): (Entry | null)[] {
+function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename: (trackId: string) => void, onSceneReview: (itemId: string) => void): (Entry | null)[] {
   const timeline = activeTimeline(editor);
   if (!timeline) return [];
   switch (target.kind) {
     case 'clip': {
       const hasKeyframes = collectItemKeyframeFrames(timeline, editor.session.project.frameRate).has(target.itemId);
       const railOpen = editor.ui.getState().openKeyframeRails.has(target.itemId);
+      const isVideo = itemOf(timeline.items, target.itemId)?.type === 'video';
       return [
         { id: 'split', label: 'Split at playhead', command: 'split', run: () => splitAtPlayhead(editor) },
+        ...(isVideo ? [{ id: 'split-scenes', label: 'Split at scene cuts…', run: () => onSceneReview(target.itemId) }] : []),
         null,
         { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
         { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
@@ -112,8 +114,22 @@ function transcribedAsset(editor: EditorServices, target: TimelineMenuTarget): s
   return typeof assetId === 'string' && assetTranscription(editor.session.project, assetId) !== null ? assetId : null;
 }
 
-export function TimelineContextMenu({ editor, target, at, onClose, onRename }: { editor: EditorServices; target: TimelineMenuTarget; at: { x: number; y: number }; onClose: () => void; onRename: (trackId: string) => void }) {
-  const entries = entriesOf(editor, target, onRename);
+export function TimelineContextMenu({
+  editor,
+  target,
+  at,
+  onClose,
+  onRename,
+  onSceneReview,
+}: {
+  editor: EditorServices;
+  target: TimelineMenuTarget;
+  at: { x: number; y: number };
+  onClose: () => void;
+  onRename: (trackId: string) => void;
+  onSceneReview: (itemId: string) => void;
+}) {
+  const entries = entriesOf(editor, target, onRename, onSceneReview);
   const assetId = transcribedAsset(editor, target);
   if (entries.length === 0) return null;
   return (

@@ -27,6 +27,7 @@ import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
+import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 
 interface ShownClip {
   id: string;
@@ -84,6 +85,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const startRenameRef = useRef<(trackId: string) => void>(() => undefined);
   const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; tracks: ShownTrack[]; fps: number }>({ key: '', clips: [], tracks: [], fps: 30 });
   const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
+  const [sceneReview, setSceneReview] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<Renaming | null>(null);
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
@@ -320,7 +322,10 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
             style={{ left: clip.box.x, top: clip.box.y, width: Math.max(4, clip.box.width), height: clip.box.height }}
           />
         ))}
-      {menu ? <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRenameRef.current(trackId)} /> : null}
+      {menu ? (
+        <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRenameRef.current(trackId)} onSceneReview={setSceneReview} />
+      ) : null}
+      {sceneReview !== null ? <SceneCutReview editor={editor} itemId={sceneReview} onClose={() => setSceneReview(null)} /> : null}
       <ul className="visually-hidden" aria-label="Tracks" data-timeline-tracks="">
         {shown.tracks.map((track) => (
           <li key={track.id} data-track-id={track.id} data-track-type={track.type}>

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { analysisProject } from '#common/inspection/media-analysis/__tests__/analysis-project';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makeColourShots } from '#test/media/analysis-clips';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+
+// A person splits a video clip at its scene changes: the clip's menu opens the review, which
+// proposes the cuts the main process found in the clip's frames; they step through them with the
+// keyboard, drop one and add one of their own, and split; the timeline shows the shots, and
+// Undo puts the clip back whole.
+
+const FPS = 25;
+let media: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => void (media = await mkdtemp(join(tmpdir(), 'velmora-scene-review-'))));
+afterAll(() => rm(media, { recursive: true, force: true }));
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+async function project(): Promise<MemoryProject> {
+  // Hard cuts at source frames 25, 50 and 90 of a 120-frame video.
+  const shots = await makeColourShots(media, { shots: [{ colour: 'red', frames: 25 }, { colour: 'blue', frames: 25 }, { colour: 'lime', frames: 40 }, { colour: 'white', frames: 30 }], frameRate: FPS });
+  const items = [{ id: 'shots-clip', type: 'video', trackId: 'V1', assetId: 'shots', startFrame: 0, durationFrames: 120, sourceIn: 0 }] as TimelineItem[];
+  return analysisProject([{ id: 'shots', type: 'video', path: shots, durationUs: 4_800_000, contentSha256: createHash('sha256').update(await readFile(shots)).digest('hex'), hasAudio: false }], items, FPS);
+}
+
+describe('the scene-cut split review', { timeout: 180_000 }, () => {
+  it('proposes the clip\'s cuts, takes the user\'s changes with keys and buttons, and splits the clip as one undoable edit', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Shots.velmoraproject');
+    await createPackageSave(packagePath, null)(await project());
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.locator('[data-timeline-clips] [data-item-id="shots-clip"]').waitFor({ state: 'attached' });
+
+    const point = await frameOnVideoRow(page, 40);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="split-scenes"]').click();
+    const review = page.locator('[data-scene-review="ready"]');
+    await review.waitFor();
+    const cuts = review.locator('[data-cut-frame]');
+    expect(await cuts.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-cut-frame'))))).toEqual([25, 50, 90]);
+    await page.screenshot({ path: '/tmp/media-analysis-scene-review.png' });
+
+    // Keys step through the cuts once the review's body has the focus.
+    await review.locator('[data-scene-review-body]').focus();
+    await page.keyboard.press('n');
+    await expect.poll(() => review.locator('[data-scene-current]').getAttribute('data-scene-current')).toBe('25');
+    await page.keyboard.press('n');
+    await page.keyboard.press('Delete');
+    await expect.poll(() => cuts.count()).toBe(2);
+    // Ten frames on, a cut of the user's own.
+    for (let step = 0; step < 10; step += 1) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => review.locator('[data-scene-current]').getAttribute('data-scene-current')).toBe('60');
+    await review.locator('[data-scene-add]').click();
+    expect(await cuts.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-cut-frame'))))).toEqual([25, 60, 90]);
+    // A shortest shot of 31 frames leaves only the cuts that keep every shot that long.
+    await review.locator('[data-scene-minimum]').fill('31');
+    await expect.poll(() => cuts.count()).toBe(1);
+    await review.locator('[data-scene-minimum]').fill('8');
+    await expect.poll(() => cuts.count()).toBe(3);
+    await page.screenshot({ path: '/tmp/media-analysis-scene-review-edited.png' });
+
+    await review.locator('[data-scene-split]').click();
+    await review.waitFor({ state: 'detached' });
+    const pieces = page.locator('[data-timeline-clips] [data-track-id="V1"]');
+    await expect.poll(() => pieces.evaluateAll((entries) => entries.map((entry) => [Number(entry.getAttribute('data-start-frame')), Number(entry.getAttribute('data-duration-frames'))]))).toEqual([
+      [0, 25],
+      [25, 35],
+      [60, 30],
+      [90, 30],
+    ]);
+    await page.screenshot({ path: '/tmp/media-analysis-scene-split.png' });
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => pieces.count()).toBe(1);
+    expect(await page.locator('[data-timeline-clips] [data-item-id="shots-clip"]').getAttribute('data-duration-frames')).toBe('120');
+  });
+});
