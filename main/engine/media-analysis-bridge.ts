@@ -1,8 +1,8 @@
 import { mediaAnalysisChannels } from '#bridge/channel-table';
-import { beatsWireSchema, cancelWireSchema, levelsWireSchema, sceneCutsWireSchema } from '#bridge/media-analysis-wire';
+import { beatsWireSchema, cancelWireSchema, frameWireSchema, levelsWireSchema, sceneCutsWireSchema } from '#bridge/media-analysis-wire';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import type { WindowProjectMedia } from '#main/engine/color-match-bridge';
-import { packageMediaAnalysis } from '#main/engine/media-analysis-host';
+import { packageFrameStill, packageMediaAnalysis, type PackageMedia } from '#main/engine/media-analysis-host';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
 // The media analyses a window's tools ask for: a window may ask only about the project it holds,
@@ -17,15 +17,15 @@ export interface MediaAnalysisBridgeOptions {
 
 export function registerMediaAnalysisBridge(registry: ChannelRegistry, options: MediaAnalysisBridgeOptions): () => void {
   const running = new Map<string, { pageId: number; controller: AbortController }>();
-  const analyse = async <T>(pageId: number, request: { projectId: string; requestId: string }, run: (host: MediaAnalysisHost, signal: AbortSignal) => Promise<T>): Promise<T> => {
+  const analyse = async <T>(pageId: number, request: { projectId: string; requestId: string }, run: (host: MediaAnalysisHost, signal: AbortSignal, media: PackageMedia) => Promise<T>): Promise<T> => {
     if (!options.holdsProject(pageId, request.projectId) || options.windowProject(request.projectId) === undefined) throw new Error('This window does not hold that project.');
     const key = `${pageId}:${request.requestId}`;
     const controller = new AbortController();
     running.get(key)?.controller.abort();
     running.set(key, { pageId, controller });
-    const host = packageMediaAnalysis({ project: () => options.windowProject(request.projectId)?.project ?? null, projectPath: options.windowProject(request.projectId)!.projectPath });
+    const media = { project: () => options.windowProject(request.projectId)?.project ?? null, projectPath: options.windowProject(request.projectId)!.projectPath };
     try {
-      return await run(host, controller.signal);
+      return await run(packageMediaAnalysis(media), controller.signal, media);
     } finally {
       if (running.get(key)?.controller === controller) running.delete(key);
     }
@@ -52,6 +52,13 @@ export function registerMediaAnalysisBridge(registry: ChannelRegistry, options: 
       input: levelsWireSchema,
       invalidInput: 'Invalid audio level request.',
       handle: (input, context) => analyse(context.sender.page.id, input, (host, signal) => host.levels(strip(input), signal)),
+    }),
+    registry.handle({
+      channel: mediaAnalysisChannels.frame,
+      sender: options.sender,
+      input: frameWireSchema,
+      invalidInput: 'Invalid frame request.',
+      handle: (input, context) => analyse(context.sender.page.id, input, (_host, signal, media) => packageFrameStill(media, strip(input), signal)),
     }),
     registry.handle({
       channel: mediaAnalysisChannels.cancel,

@@ -14,6 +14,7 @@ import { createSceneDetection } from '#main/engine/scene-detection';
 import { measureWavLoudness } from '#main/inspection/audio-levels/loudness';
 import { withLockedWorkFolder } from '#main/inspection/audio-levels/work-folders';
 import { decodeSoundToWav } from '#platform/drex-native/analysis/audio-decode';
+import { readFramePng } from '#platform/drex-native/analysis/frame-still';
 
 export type MediaAnalysisServices = { beats: ReturnType<typeof createBeatTracking>; scenes: ReturnType<typeof createSceneDetection> };
 
@@ -31,10 +32,10 @@ export interface PackageMedia {
   projectPath: string;
 }
 
-/** The analyses of one package's media. */
-export function packageMediaAnalysis(media: PackageMedia, services: MediaAnalysisServices = processMediaAnalysis()): MediaAnalysisHost {
+/** The audio or video asset of the package's open project, and its file. */
+function packageSource(media: PackageMedia) {
   const resolve = packageSourceResolver(media.projectPath);
-  const source = (projectId: string, assetId: string): { asset: Asset; path: string; project: MemoryProject } => {
+  return (projectId: string, assetId: string): { asset: Asset; path: string; project: MemoryProject } => {
     const project = media.project();
     if (project === null || project.projectId !== projectId) throw new Error(`Project ${projectId} is not open here.`);
     const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId]! : undefined;
@@ -43,6 +44,20 @@ export function packageMediaAnalysis(media: PackageMedia, services: MediaAnalysi
     if (path === null) throw new Error('The source is not available locally. Relink or finish downloading it first.');
     return { asset, path, project };
   };
+}
+
+/** A frame of one of the package's videos as a PNG data URL, for the scene-cut review's strip. */
+export async function packageFrameStill(media: PackageMedia, request: { projectId: string; assetId: string; sourceTimeUs: number; originUs: number; height: number }, signal: AbortSignal): Promise<{ dataUrl: string }> {
+  const { asset, path } = packageSource(media)(request.projectId, request.assetId);
+  if (asset.type !== 'video') throw new Error(`Asset ${request.assetId} is no video of the project.`);
+  const png = await readFramePng(path, request, request.height, signal);
+  return { dataUrl: `data:image/png;base64,${png.toString('base64')}` };
+}
+
+/** The analyses of one package's media. */
+export function packageMediaAnalysis(media: PackageMedia, services: MediaAnalysisServices = processMediaAnalysis()): MediaAnalysisHost {
+  const resolve = packageSourceResolver(media.projectPath);
+  const source = packageSource(media);
   return {
     async beats(request, signal) {
       const { asset, path, project } = source(request.projectId, request.assetId);

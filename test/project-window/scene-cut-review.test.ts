@@ -56,6 +56,23 @@ describe('the scene-cut split review', { timeout: 180_000 }, () => {
     await review.locator('[data-scene-review-body]').focus();
     await page.keyboard.press('n');
     await expect.poll(() => review.locator('[data-scene-current]').getAttribute('data-scene-current')).toBe('25');
+    // The strip shows the last red frame before the cut and the first blue one at it.
+    const colourOf = (slot: number) =>
+      review.locator(`[data-strip-slot="${slot}"] img`).evaluate((image: HTMLImageElement) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return [...context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data.slice(0, 3)];
+      });
+    await review.locator('[data-strip-slot="1"] img').waitFor();
+    await review.locator('[data-strip-slot="0"] img').waitFor();
+    expect(await review.locator('[data-strip-slot="1"]').getAttribute('data-source-frame')).toBe('25');
+    const [before, at] = [await colourOf(0), await colourOf(1)];
+    expect(before[0]).toBeGreaterThan(200);
+    expect(at[2]).toBeGreaterThan(200);
+    expect(at[0]).toBeLessThan(60);
     await page.keyboard.press('n');
     await page.keyboard.press('Delete');
     await expect.poll(() => cuts.count()).toBe(2);

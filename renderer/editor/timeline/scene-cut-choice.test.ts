@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sceneCutReviewKeys, splitAtSceneCuts, thinAdjacentCuts, type SceneScore } from '#renderer/editor/timeline/scene-cut-choice';
+import type { TimelineItem } from '#drex/schemas/index';
+import { sceneCutReviewKeys, sceneStripFrames, splitAtSceneCuts, thinAdjacentCuts, type SceneScore } from '#renderer/editor/timeline/scene-cut-choice';
 
 const clip = { startFrame: 100, durationFrames: 50 };
 const score = (timelineFrame: number, value: number, fields: Partial<SceneScore> = {}): SceneScore => ({ sourceFrame: timelineFrame - 99, timelineFrame, score: value, ...fields });
@@ -39,5 +40,24 @@ describe('choosing scene cuts', () => {
 
   it('leaves keys alone while busy', () => {
     expect(sceneCutReviewKeys({ key: 'n', altKey: false, ctrlKey: false, metaKey: false, target: null }, true)).toBeNull();
+  });
+});
+
+describe('the strip of frames', () => {
+  // Ten frames of 25 fps media (time base 1/25, origin 0); the clip plays frames 2 … 7 from timeline frame 0 at half speed.
+  const index = { timeBase: '1/25', framePts: ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'], originUs: 0, firstSourceFrame: 0 };
+  const item = { id: 'c', type: 'video', trackId: 'V1', startFrame: 0, durationFrames: 12, sourceIn: 80_000, playbackRate: 0.5 } as unknown as TimelineItem;
+  const target = { item, frameRate: 25, sourceStartUs: 80_000, sourceEndUs: 320_000 };
+
+  it.each([
+    ['a frame exactly halfway between two source frames shows the earlier', 1, [null, 2, 3]],
+    ['a later frame shows its nearest and its neighbours', 4, [3, 4, 5]],
+    ['the last frame of the clip has no next frame in the strip', 11, [6, 7, null]],
+  ])('%s', (_label, frame, expected) => {
+    expect(sceneStripFrames(target, index, [], frame).map((entry) => entry?.sourceFrame ?? null)).toEqual(expected);
+  });
+
+  it('shows the scored frame at a timeline frame that has one', () => {
+    expect(sceneStripFrames(target, index, [{ sourceFrame: 5, timelineFrame: 3, score: 0.5 }], 3)[1]).toEqual({ sourceFrame: 5, sourceTimeUs: 200_000 });
   });
 });

@@ -1,6 +1,8 @@
 // Which cuts a scene-cut review proposes: the detected frames whose change passes the threshold
 // and the user's own cuts, none leaving a shot shorter than the minimum; the thinning of runs of
-// neighbouring cuts; and the review's keys.
+// neighbouring cuts; the source frames its strip shows around the current one; and its keys.
+import type { TimelineItem } from '#drex/schemas/index';
+import { sourceTimeAtFrame } from '#common/inspection/media-analysis/analysis-targets';
 
 export type SceneScore = { sourceFrame: number; timelineFrame: number; score: number; aboveNearestPercent?: boolean };
 export type CandidateCut = { timelineFrame: number; score: number; manual: boolean };
@@ -79,4 +81,42 @@ export function sceneCutReviewKeys(event: { key: string; altKey: boolean; ctrlKe
     if (tag === 'TEXTAREA' || target.isContentEditable || target.getAttribute?.('role') === 'slider' || (tag === 'INPUT' && target.type !== 'checkbox' && target.type !== 'button')) return null;
   }
   return KEYS[event.key.toLowerCase()] ?? null;
+}
+
+/** The media's frames as the detection listed them: each one's timestamp in the time base. */
+export type FrameIndex = { timeBase: string; framePts: readonly string[]; originUs: number; firstSourceFrame: number };
+export type StripFrame = { sourceFrame: number; sourceTimeUs: number } | null;
+export type StripTarget = { item: TimelineItem; frameRate: number; sourceStartUs: number; sourceEndUs: number };
+
+/** The first index whose time is at or after `time`, in times that rise. */
+function firstAtOrAfter(times: readonly number[], time: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (times[middle]! < time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The source frames before, at and after the one a timeline frame of the clip shows (null outside the clip's frames). */
+export function sceneStripFrames(target: StripTarget, index: FrameIndex, scores: readonly SceneScore[], timelineFrame: number): [StripFrame, StripFrame, StripFrame] {
+  const [numerator, denominator] = index.timeBase.split('/').map(Number) as [number, number];
+  const times = index.framePts.map((pts) => (Number(pts) * numerator * 1_000_000) / denominator - index.originUs);
+  const first = firstAtOrAfter(times, target.sourceStartUs);
+  const end = firstAtOrAfter(times, target.sourceEndUs);
+  if (end <= first) return [null, null, null];
+  const exact = scores.find((score) => score.timelineFrame === timelineFrame);
+  let current: number;
+  if (exact !== undefined) current = exact.sourceFrame - index.firstSourceFrame;
+  else {
+    const time = sourceTimeAtFrame(target.item, timelineFrame, target.frameRate);
+    const after = firstAtOrAfter(times, time);
+    // The nearest frame, the earlier one on a tie.
+    current = after >= times.length ? times.length - 1 : after === 0 ? 0 : times[after]! - time < time - times[after - 1]! ? after : after - 1;
+  }
+  current = Math.min(end - 1, Math.max(first, current));
+  const entry = (at: number): StripFrame => (at < first || at >= end ? null : { sourceFrame: index.firstSourceFrame + at, sourceTimeUs: Math.round(times[at]!) });
+  return [entry(current - 1), entry(current), entry(current + 1)];
 }

@@ -14,13 +14,15 @@ import { Button } from '#renderer/index/shared/button.tsx';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { sceneCutReviewKeys, splitAtSceneCuts, type SceneScore } from '#renderer/editor/timeline/scene-cut-choice';
+import { sceneCutReviewKeys, sceneStripFrames, splitAtSceneCuts, type FrameIndex, type SceneScore, type StripFrame, type StripTarget } from '#renderer/editor/timeline/scene-cut-choice';
 import './scene-cut-review.css';
 
 const DEFAULT_THRESHOLD = 30;
 const DEFAULT_MINIMUM_SHOT = 8;
 
-type Loaded = { status: 'loading' } | { status: 'failed'; message: string } | { status: 'ready'; scores: SceneScore[] };
+type Loaded = { status: 'loading' } | { status: 'failed'; message: string } | { status: 'ready'; scores: SceneScore[]; index: FrameIndex; strip: StripTarget; assetId: string };
+/** The strip's pictures are this many pixels high. */
+const STRIP_HEIGHT = 90;
 
 function useSceneScores(editor: EditorServices, itemId: string): Loaded {
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
@@ -44,7 +46,9 @@ function useSceneScores(editor: EditorServices, itemId: string): Loaded {
           score: entry.score,
           aboveNearestPercent: entry.score * 100 >= Math.round(entry.score * 100),
         }));
-        if (live) setLoaded({ status: 'ready', scores });
+        const analysis = answer.analysis ?? { timeBase: '1/1', originUs: 0, firstSourceFrame: 0, framePts: [] };
+        const index = { timeBase: analysis.timeBase, framePts: analysis.framePts, originUs: analysis.originUs, firstSourceFrame: analysis.firstSourceFrame };
+        if (live) setLoaded({ status: 'ready', scores, index, strip: { item: target.item, frameRate: target.frameRate, sourceStartUs: target.sourceStartUs, sourceEndUs: target.sourceEndUs }, assetId: target.assetId });
       } catch (error) {
         if (live) setLoaded({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
       }
@@ -55,6 +59,42 @@ function useSceneScores(editor: EditorServices, itemId: string): Loaded {
     };
   }, [editor, itemId]);
   return loaded;
+}
+
+/** The frames before, at and after the current one, read from the source by the main process. */
+function FrameStrip({ editor, loaded, current }: { editor: EditorServices; loaded: Extract<Loaded, { status: 'ready' }>; current: number }) {
+  const [pictures, setPictures] = useState<ReadonlyMap<number, string>>(new Map());
+  const frames = useMemo(() => sceneStripFrames(loaded.strip, loaded.index, loaded.scores, current), [loaded, current]);
+  useEffect(() => {
+    const bridge = editor.bridge;
+    if (bridge === undefined) return;
+    let live = true;
+    for (const frame of frames) {
+      if (frame === null || pictures.has(frame.sourceFrame)) continue;
+      const request = { projectId: editor.session.project.projectId, assetId: loaded.assetId, sourceTimeUs: frame.sourceTimeUs, originUs: loaded.index.originUs, height: STRIP_HEIGHT, requestId: crypto.randomUUID() };
+      void bridge.mediaAnalysis
+        .frame(request)
+        .then((answer) => {
+          const dataUrl = (answer as { dataUrl?: unknown }).dataUrl;
+          if (live && typeof dataUrl === 'string') setPictures((held) => new Map(held).set(frame.sourceFrame, dataUrl));
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      live = false;
+    };
+  }, [frames]);
+  const labels = ['Before', 'At the frame', 'After'];
+  return (
+    <div className="scene-review-strip" data-scene-strip="">
+      {frames.map((frame: StripFrame, slot) => (
+        <figure key={slot} className="scene-review-still" data-strip-slot={slot} data-source-frame={frame?.sourceFrame ?? ''}>
+          {frame !== null && pictures.has(frame.sourceFrame) ? <img src={pictures.get(frame.sourceFrame)} alt={`Source frame ${frame.sourceFrame}`} /> : <span className="scene-review-still-empty" />}
+          <figcaption>{frame === null ? labels[slot] : `${labels[slot]} · ${frame.sourceFrame}`}</figcaption>
+        </figure>
+      ))}
+    </div>
+  );
 }
 
 export function SceneCutReview({ editor, itemId, onClose }: { editor: EditorServices; itemId: string; onClose: () => void }) {
@@ -138,6 +178,7 @@ export function SceneCutReview({ editor, itemId, onClose }: { editor: EditorServ
             {choice.error !== null ? <p role="alert" className="scene-review-error">{choice.error}</p> : null}
             {loaded.status === 'ready' ? (
               <>
+                <FrameStrip editor={editor} loaded={loaded} current={current} />
                 <div className="scene-review-position">
                   <span data-scene-current={current}>Frame {current - target.startFrame} · {formatTimecode(current, fps)}</span>
                   <span className="scene-review-hint">N/P next and previous cut · ←/→ one frame · Delete removes the cut</span>
