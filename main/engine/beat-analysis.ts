@@ -170,26 +170,31 @@ export function analyseBeats(samples: Float32Array, sampleRate: number): Beat[] 
   }));
 }
 
-/** How far from the envelope's estimate an onset is looked for, and the energy blocks it is found in. */
+/** How far from the envelope's estimate an onset is looked for, and the steps and span of the energy it is found in. */
 const REFINE_SECONDS = 0.035;
-const REFINE_BLOCK_SECONDS = 0.001;
-/** An onset begins where the energy has risen this share of the way from the quiet before it to its peak. */
-const ONSET_RISE = 0.2;
+const REFINE_STEP_SECONDS = 0.0005;
+const REFINE_SPAN_SECONDS = 0.004;
+/** An onset is where the energy has risen half the way from the quiet before it to its peak. */
+const ONSET_RISE = 0.5;
 
 /**
- * The start of the onset near `estimate` (seconds): the loudest short block within reach, then
- * back from it to where the energy was still near the quiet before it. Far finer than the
- * envelope's frames, which are over 10 ms apart.
+ * The onset near `estimate` (seconds): the energy over a short span centred on each step, its
+ * peak within reach, then back from the peak to where the energy had risen half the way from
+ * the quiet before it. The span is a few periods of a low tone long, so a waveform's own zero
+ * crossings do not look like quiet; the result is far finer than the envelope's frames, which
+ * are over 10 ms apart.
  */
 export function refineOnset(samples: Float32Array, sampleRate: number, estimate: number): number {
-  const block = Math.max(1, Math.round(REFINE_BLOCK_SECONDS * sampleRate));
-  const first = Math.max(0, Math.floor(((estimate - REFINE_SECONDS) * sampleRate) / block));
-  const last = Math.min(Math.floor(samples.length / block) - 1, Math.ceil(((estimate + REFINE_SECONDS) * sampleRate) / block));
+  const step = Math.max(1, Math.round(REFINE_STEP_SECONDS * sampleRate));
+  const half = Math.max(1, Math.round((REFINE_SPAN_SECONDS * sampleRate) / 2));
+  const first = Math.max(0, Math.floor(((estimate - REFINE_SECONDS) * sampleRate) / step));
+  const last = Math.min(Math.floor((samples.length - 1) / step), Math.ceil(((estimate + REFINE_SECONDS) * sampleRate) / step));
   if (last <= first) return Math.max(0, estimate);
   const energy: number[] = [];
   for (let index = first; index <= last; index += 1) {
+    const centre = index * step;
     let sum = 0;
-    for (let sample = index * block; sample < (index + 1) * block; sample += 1) sum += samples[sample]! ** 2;
+    for (let sample = Math.max(0, centre - half); sample < Math.min(samples.length, centre + half); sample += 1) sum += samples[sample]! ** 2;
     energy.push(sum);
   }
   let peak = 0;
@@ -199,5 +204,5 @@ export function refineOnset(samples: Float32Array, sampleRate: number, estimate:
   const level = quiet + ONSET_RISE * (energy[peak]! - quiet);
   let start = peak;
   while (start > 0 && energy[start - 1]! >= level) start -= 1;
-  return ((first + start) * block) / sampleRate;
+  return ((first + start) * step) / sampleRate;
 }
