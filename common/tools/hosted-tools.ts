@@ -22,7 +22,7 @@ import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats';
-import { detectSceneCutsTool } from '#common/inspection/media-analysis/detect-scene-cuts';
+import { detectSceneCutsTool, sceneCutTargetKey } from '#common/inspection/media-analysis/detect-scene-cuts';
 import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
 import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 
@@ -93,7 +93,8 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...trackProgressTool, run: (args, context: HostedToolContext) => trackProgressTool.run(args, context) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
   defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
-  defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, context) }),
+  // A split at the cuts detect_scene_cuts offered is refused once the video or its timing changed.
+  defineTool({ ...splitItemTool, group: 'editing', run: (args, context: HostedToolContext) => splitItemTool.run(args, { ...context, sceneCutTargetKey }) }),
   defineTool({ ...editClipLinksTool, group: 'editing', run: (args, context: HostedToolContext) => editClipLinksTool.run(args, context) }),
   defineTool({ ...editTrackTool, group: 'editing', run: (args, context: HostedToolContext) => editTrackTool.run(args, context) }),
   // Captions follow the script's edits; new speech on a captioned track is laid out with the font measure.

@@ -58,8 +58,8 @@ describe('the scene-cut split review', { timeout: 180_000 }, () => {
     await expect.poll(() => review.locator('[data-scene-current]').getAttribute('data-scene-current')).toBe('25');
     // The strip shows the last red frame before the cut and the first blue one at it.
     const colourOf = (slot: number) =>
-      review.locator(`[data-strip-slot="${slot}"] img`).evaluate((image: HTMLImageElement) => {
-        const canvas = document.createElement('canvas');
+      review.locator(`[data-strip-slot="${slot}"] img`).evaluate((image) => {
+        const canvas = (globalThis as unknown as { document: { createElement(tag: string): any } }).document.createElement('canvas');
         canvas.width = image.naturalWidth;
         canvas.height = image.naturalHeight;
         const context = canvas.getContext('2d')!;

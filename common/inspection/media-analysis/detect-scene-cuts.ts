@@ -6,7 +6,7 @@ import { activeTimeline, assetOf, contentHashOf, hasValidFrameTiming, playbackRa
 import { resolveAssetReference } from '#common/inspection/tool-references';
 
 // detect_scene_cuts: the shot changes of a video item of the active timeline (timeline frames,
-// and the shots between them) or of a whole video
+// the shots between them and ready arguments to split the item there) or of a whole video
 // asset (seconds). Cut times are worked out in exact whole numbers from the frames' timestamps.
 
 export const DEFAULT_SCENE_THRESHOLD = 0.3;
@@ -15,7 +15,7 @@ export const DEFAULT_MIN_SCENE_FRAMES = 8;
 
 export const detectSceneCutsArgumentsSchema = z.strictObject({
   assetId: z.string().optional().describe('A video asset id or unique prefix: cuts of the whole source in seconds.'),
-  itemId: z.string().optional().describe('A video item id or unique prefix on the active timeline: cuts as timeline frames and the shots between them.'),
+  itemId: z.string().optional().describe('A video item id or unique prefix on the active timeline: cuts as timeline frames, the shots between them and split_item arguments.'),
   threshold: z.number().min(0).max(1).optional().describe('Scene change score (0 to 1) a frame must exceed to count as a cut (default 0.3).'),
   minSceneFrames: z.number().int().min(1).optional().describe(`Shortest shot kept, in frames, for items (default ${DEFAULT_MIN_SCENE_FRAMES}).`),
 });
@@ -70,6 +70,15 @@ export function cutTimeUs(cut: DetectedCut): number {
   const scaled = BigInt(cut.sourceTimestamp.pts) * numerator * 1_000_000n - BigInt(cut.sourceTimestamp.originUs ?? 0) * denominator;
   const quotient = scaled / denominator;
   return Number(scaled > 0n && scaled % denominator !== 0n ? quotient + 1n : quotient);
+}
+
+/** The target key of an item as scene detection would see it now; empty for an item it would refuse. */
+export function sceneCutTargetKey(project: MemoryProject, itemId: string): string {
+  try {
+    return resolveSceneCutItemTarget(project, itemId).key;
+  } catch {
+    return '';
+  }
 }
 
 /** The first timeline frame of the item whose source time reaches the cut's. */
@@ -136,7 +145,9 @@ export function formatItemSceneCutResult(target: SceneCutItemTarget, detection: 
     cutFrames,
     cuts: chosen.map((cut) => ({ ...cut, sourceOffsetUs: Math.round(sourceTimeAtFrame(item, cut.timelineFrame, frameRate) - cut.sourceTimeUs), inspectAssetArguments: inspectArguments(target.assetId, cut) })),
     shots: bounds.slice(1).map((to, index) => ({ fromFrame: bounds[index]!, toFrameExclusive: to, durationFrames: to - bounds[index]! })),
-    targetKey: target.key,
+    ...(cutFrames.length > 0
+      ? { splitItemArguments: { json: JSON.stringify({ splits: [{ id: item.id, atFrames: cutFrames, expectedSceneCutTargetKey: target.key }] }), timelineId: target.timelineId } }
+      : {}),
   });
 }
 
@@ -183,7 +194,7 @@ export const detectSceneCutsTool = {
   name: 'detect_scene_cuts',
   group: 'inspection',
   description:
-    'Find the shot changes (hard cuts) in a video. With itemId: cut positions as timeline frames inside the item (cutFrames) and the shots between them. With assetId: cut times of the whole source in seconds. Each cut names inspectAssetArguments to look at the frames around it.',
+    'Find the shot changes (hard cuts) in a video. With itemId: cut positions as timeline frames inside the item (cutFrames), the shots between them, and splitItemArguments ready for split_item (refused there if the item or its video changed since). With assetId: cut times of the whole source in seconds. Each cut names inspectAssetArguments to look at the frames around it.',
   schema: detectSceneCutsArgumentsSchema,
   readOnly: true,
   run: runDetectSceneCutsTool,

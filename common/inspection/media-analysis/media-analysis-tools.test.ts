@@ -130,6 +130,7 @@ describe('detect_scene_cuts', () => {
       { fromFrame: 115, toFrameExclusive: 140, durationFrames: 25 },
     ]);
     expect(placed.cuts[0].inspectAssetArguments).toEqual({ assetId: 'shots', sourceTimes: [1_160_000, 1_200_000] });
+    expect(JSON.parse(placed.splitItemArguments.json)).toEqual({ splits: [{ id: 'clip', atFrames: [60, 80, 115], expectedSceneCutTargetKey: expect.any(String) }] });
     // A minimum shot of 21 frames keeps only the cuts that leave no shorter shot.
     expect(structured(await runDetectSceneCutsTool({ itemId: 'clip', minSceneFrames: 21 }, context)).cutFrames).toEqual([80, 115]);
   });

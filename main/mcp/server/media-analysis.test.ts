@@ -58,10 +58,10 @@ const structured = (result: ToolResult) => {
   const first = result.content[0];
   return (result.structuredContent ?? JSON.parse(first?.type === 'text' ? first.text : '{}')) as Record<string, any>;
 };
-const talkItems = (timeline: Record<string, unknown>) => {
+const talkItems = (timeline: Record<string, unknown>, trackId = 'A1') => {
   const items = timeline.items as Record<string, { trackId: string; startFrame: number; durationFrames: number; sourceIn: number }> | { id: string; trackId: string; startFrame: number; durationFrames: number; sourceIn: number }[];
   const list = Array.isArray(items) ? items : Object.values(items);
-  return list.filter((item) => item.trackId === 'A1').map(({ startFrame, durationFrames, sourceIn }) => ({ startFrame, durationFrames, sourceIn })).sort((a, b) => a.startFrame - b.startFrame);
+  return list.filter((item) => item.trackId === trackId).map(({ startFrame, durationFrames, sourceIn }) => ({ startFrame, durationFrames, sourceIn })).sort((a, b) => a.startFrame - b.startFrame);
 };
 
 describe('media analysis through the stdio MCP server', { timeout: 180_000 }, () => {
@@ -72,7 +72,8 @@ describe('media analysis through the stdio MCP server', { timeout: 180_000 }, ()
     const names = (await server.client.listTools()).tools.map((tool) => tool.name);
     expect(names).toEqual(expect.arrayContaining(['detect_beats', 'detect_scene_cuts', 'measure_audio_levels', 'clean_script']));
 
-    expect(structured(await call(server, 'detect_scene_cuts', { itemId: 'shot-clip' })).cutFrames).toEqual([25, 50, 75]);
+    const scenes = structured(await call(server, 'detect_scene_cuts', { itemId: 'shot-clip' }));
+    expect(scenes.cutFrames).toEqual([25, 50, 75]);
     const beats = structured(await call(server, 'detect_beats', { assetId: 'clicks' }));
     expect(beats.beats.length).toBeGreaterThanOrEqual(10);
     expect(beats.beats.every((beat: { sourceSeconds: number }) => Math.abs(beat.sourceSeconds - Math.round(beat.sourceSeconds * 2) / 2) < 0.01)).toBe(true);
@@ -97,5 +98,11 @@ describe('media analysis through the stdio MCP server', { timeout: 180_000 }, ()
     const undone = await call(server, 'edit_history', { action: 'undo', editId: summary.editId, ...(summary.editCredential ? { editCredential: summary.editCredential } : {}) });
     expect(undone.isError, toolResultText(undone)).toBeFalsy();
     expect(talkItems(await storedTimeline(packagePath, 'tl'))).toEqual(before);
+
+    // The split the detection offered cuts the clip into its four shots in the package.
+    const split = await call(server, 'split_item', JSON.parse(scenes.splitItemArguments.json));
+    expect(split.isError, toolResultText(split)).toBeFalsy();
+    const shots = talkItems(await storedTimeline(packagePath, 'tl'), 'V1');
+    expect(shots.map((shot) => [shot.startFrame, shot.durationFrames])).toEqual([[0, 25], [25, 25], [50, 25], [75, 25]]);
   });
 });
