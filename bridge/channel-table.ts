@@ -148,6 +148,7 @@ export const mediaAnalysisChannels = Object.freeze({
   beats: 'media-analysis:beats',
   sceneCuts: 'media-analysis:scene-cuts',
   levels: 'media-analysis:levels',
+  timelineLevels: 'media-analysis:timeline-levels',
   frame: 'media-analysis:frame',
   cancel: 'media-analysis:cancel',
 });

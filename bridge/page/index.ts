@@ -169,6 +169,7 @@ function families(transport: BridgeTransport) {
       beats: call(mediaAnalysisChannels.beats),
       sceneCuts: call(mediaAnalysisChannels.sceneCuts),
       levels: call(mediaAnalysisChannels.levels),
+      timelineLevels: call(mediaAnalysisChannels.timelineLevels),
       frame: call(mediaAnalysisChannels.frame),
       cancel: (requestId: string) => transport.invoke(mediaAnalysisChannels.cancel, { requestId }),
     },

@@ -1,5 +1,5 @@
 import { mediaAnalysisChannels } from '#bridge/channel-table';
-import { beatsWireSchema, cancelWireSchema, frameWireSchema, levelsWireSchema, sceneCutsWireSchema } from '#bridge/media-analysis-wire';
+import { beatsWireSchema, cancelWireSchema, frameWireSchema, levelsWireSchema, sceneCutsWireSchema, timelineLevelsWireSchema } from '#bridge/media-analysis-wire';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import type { WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { packageFrameStill, packageMediaAnalysis, type PackageMedia } from '#main/engine/media-analysis-host';
@@ -52,6 +52,13 @@ export function registerMediaAnalysisBridge(registry: ChannelRegistry, options: 
       input: levelsWireSchema,
       invalidInput: 'Invalid audio level request.',
       handle: (input, context) => analyse(context.sender.page.id, input, (host, signal) => host.levels(strip(input), signal)),
+    }),
+    registry.handle({
+      channel: mediaAnalysisChannels.timelineLevels,
+      sender: options.sender,
+      input: timelineLevelsWireSchema,
+      invalidInput: 'Invalid audio level request.',
+      handle: (input, context) => analyse(context.sender.page.id, input, (host, signal) => host.timelineLevels(strip(input), signal)),
     }),
     registry.handle({
       channel: mediaAnalysisChannels.frame,

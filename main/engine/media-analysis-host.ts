@@ -15,6 +15,8 @@ import { measureWavLoudness } from '#main/inspection/audio-levels/loudness';
 import { withLockedWorkFolder } from '#main/inspection/audio-levels/work-folders';
 import { decodeSoundToWav } from '#platform/drex-native/analysis/audio-decode';
 import { readFramePng } from '#platform/drex-native/analysis/frame-still';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { buildExportModel } from '#main/engine/export-model';
 
 export type MediaAnalysisServices = { beats: ReturnType<typeof createBeatTracking>; scenes: ReturnType<typeof createSceneDetection> };
 
@@ -101,6 +103,25 @@ export function packageMediaAnalysis(media: PackageMedia, services: MediaAnalysi
         const wav = join(folder, 'sound.wav');
         await decodeSoundToWav(path, wav, { startUs: request.sourceStartUs ?? 0, endUs: request.sourceEndUs }, signal);
         return measureWavLoudness(wav, signal);
+      });
+    },
+    async timelineLevels(request, signal) {
+      const project = media.project();
+      if (project === null || project.projectId !== request.projectId) throw new Error(`Project ${request.projectId} is not open here.`);
+      const exported = buildExportModel({ project, projectPath: media.projectPath, timelineId: request.timelineId, frameRate: project.frameRate, range: { startFrame: request.startFrame, endFrameExclusive: request.endFrameExclusive } });
+      return withLockedWorkFolder(LEVELS_FOLDER, 'mix', async (folder) => {
+        const wav = join(folder, 'mix.wav');
+        const runtime = createDrexNativeRuntime({ resolveSource: resolve });
+        try {
+          const handle = runtime.export.startAudio({ exportOptions: { format: 'wav', outputFile: wav, startFrame: exported.startFrame, endFrameExclusive: exported.endFrameExclusive }, model: exported.model });
+          const onAbort = () => handle.cancel();
+          signal.addEventListener('abort', onAbort, { once: true });
+          const result = await handle.result.finally(() => signal.removeEventListener('abort', onAbort));
+          if (!result.ok) throw signal.aborted ? signal.reason : new Error(`The timeline's sound could not be rendered: ${result.error?.message ?? result.status}`);
+          return measureWavLoudness(wav, signal);
+        } finally {
+          await runtime.close();
+        }
       });
     },
   };

@@ -54,6 +54,9 @@ export const sceneScoresRequestSchema = z.strictObject({
   includeAnalysis: z.boolean().optional(),
 });
 export const levelsRequestSchema = z.strictObject({ ...sourceRequest, sourceStartUs: z.number().int().min(0).optional(), sourceEndUs: z.number().int().positive().optional() });
+/** The rendered mix of a range of a timeline's frames (end exclusive). */
+export const timelineLevelsRequestSchema = z.strictObject({ projectId: z.string().min(1).max(256), timelineId: z.string().min(1).max(256), startFrame: z.number().int().min(0), endFrameExclusive: z.number().int().positive() });
+export type TimelineLevelsRequest = z.infer<typeof timelineLevelsRequestSchema>;
 export type BeatsRequest = z.infer<typeof beatsRequestSchema>;
 export type SceneScoresRequest = z.infer<typeof sceneScoresRequestSchema>;
 export type LevelsRequest = z.infer<typeof levelsRequestSchema>;
@@ -65,10 +68,12 @@ export interface MediaAnalysisHost {
   sceneCuts(request: SceneScoresRequest, signal: AbortSignal): Promise<SceneDetectionAnswer>;
   /** The K-weighted loudness of a stretch of the asset's sound. */
   levels(request: LevelsRequest, signal: AbortSignal): Promise<LoudnessReport>;
+  /** The K-weighted loudness of a range of a timeline as the export engine renders its sound. */
+  timelineLevels(request: TimelineLevelsRequest, signal: AbortSignal): Promise<LoudnessReport>;
 }
 
 /** A host that refuses every analysis with `reason`. */
 export function unavailableMediaAnalysis(reason: string): MediaAnalysisHost {
   const refuse = () => Promise.reject(new Error(reason));
-  return { beats: refuse, sceneCuts: refuse, levels: refuse };
+  return { beats: refuse, sceneCuts: refuse, levels: refuse, timelineLevels: refuse };
 }

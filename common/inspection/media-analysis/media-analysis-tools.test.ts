@@ -148,6 +148,22 @@ describe('measure_audio_levels', () => {
     expect(Math.abs(report.sections[0].levelDb - lufs)).toBeLessThan(0.5);
   });
 
+  it('measures the timeline as the export renders it: the loud tone, then the quiet one, in sections of their own', async () => {
+    const items = [
+      item({ id: 'loud', type: 'audio', trackId: 'A1', assetId: 'tone', startFrame: 0, durationFrames: 100 }),
+      item({ id: 'soft', type: 'audio', trackId: 'A1', assetId: 'quiet', startFrame: 100, durationFrames: 75 }),
+    ];
+    const { context } = tools(analysisProject(Object.values(files), items, FPS));
+    // The export renders stereo: each mono tone plays on both channels, which BS.1770 sums, 3 LU up.
+    const mix = structured(await runMeasureAudioLevelsTool({ timelineRange: { startFrame: 0, endFrame: 175 } }, context));
+    expect(mix).toMatchObject({ channels: 2, timelineId: 'tl' });
+    expect(mix.durationSeconds).toBeCloseTo(7, 1);
+    expect(mix.sections.map((section: { levelDb: number }) => Math.round(section.levelDb))).toEqual([-20, -32]);
+    expect(mix.sections[0].endSeconds).toBeCloseTo(4, 0);
+    const loud = structured(await runMeasureAudioLevelsTool({ timelineRange: { startFrame: 0, endFrame: 100 } }, context));
+    expect(Math.abs(loud.integratedLufs + 20)).toBeLessThan(0.5);
+  });
+
   it('measures a stretch of a source, and the silence of a click track between clicks is not a section of its own', async () => {
     const { context } = tools(analysisProject(Object.values(files), [], FPS));
     const part = structured(await runMeasureAudioLevelsTool({ assetId: 'tone', startSeconds: 1, endSeconds: 3 }, context));

@@ -79,6 +79,10 @@ describe('media analysis through the stdio MCP server', { timeout: 180_000 }, ()
     expect(beats.beats.every((beat: { sourceSeconds: number }) => Math.abs(beat.sourceSeconds - Math.round(beat.sourceSeconds * 2) / 2) < 0.01)).toBe(true);
     const levels = structured(await call(server, 'measure_audio_levels', { itemId: 'talk-clip' }));
     expect(levels.integratedLufs).toEqual(expect.any(Number));
+    // The mix of the timeline as the package's export would render it: the speech on both channels.
+    const mix = structured(await call(server, 'measure_audio_levels', { timelineRange: { startFrame: 0, endFrame: 150 } }));
+    expect(mix).toMatchObject({ channels: 2, durationSeconds: 6 });
+    expect(Math.abs(mix.integratedLufs - levels.integratedLufs - 3)).toBeLessThan(0.5);
     expect(toolResultText(await call(server, 'detect_beats', { assetId: 'shots' }))).toContain('The source video has no audio stream.');
 
     const before = talkItems(await storedTimeline(packagePath, 'tl'));

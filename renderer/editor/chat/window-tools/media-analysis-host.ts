@@ -10,6 +10,7 @@ export interface MediaAnalysisBridge {
   beats(request: unknown): Promise<unknown>;
   sceneCuts(request: unknown): Promise<unknown>;
   levels(request: unknown): Promise<unknown>;
+  timelineLevels(request: unknown): Promise<unknown>;
   cancel(requestId: string): Promise<unknown>;
 }
 
@@ -33,5 +34,6 @@ export function windowMediaAnalysisHost(bridge: MediaAnalysisBridge): MediaAnaly
     beats: (request, signal) => ask((payload) => bridge.beats(payload), request, beatsAnswerSchema, signal),
     sceneCuts: (request, signal) => ask((payload) => bridge.sceneCuts(payload), request, sceneDetectionAnswerSchema, signal),
     levels: (request, signal) => ask((payload) => bridge.levels(payload), request, loudnessReportSchema, signal),
+    timelineLevels: (request, signal) => ask((payload) => bridge.timelineLevels(payload), request, loudnessReportSchema, signal),
   };
 }
