@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { itemOf } from '#drex/item-map';
+import { audioStreamIndexesOf } from '#drex/media/audio-streams';
 import type { MemoryProject, MemoryTimeline, TimelineItem, Track, TranscriptionAsset } from '#drex/schemas/index';
 import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
 import type { ArrangementOutput, ArrangementResult, OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
@@ -86,6 +87,12 @@ function readSpeechItems(project: MemoryProject, timeline: MemoryTimeline, track
     }
     if (asset === undefined || (asset.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === false)) continue;
     if (!hasConstantPlaybackRate(item) || typeof (item as { sourceIn?: unknown }).sourceIn !== 'number') continue;
+    // The transcript is of the asset's first sound: speech of another stream has no word times here.
+    const streams = audioStreamIndexesOf(asset);
+    const playsOtherStream = [item, ...linked].some((entry) => entry.type === 'audio' && (entry as { assetId?: string }).assetId === asset.id && (entry.audioStreamIndexes ?? []).some((stream) => stream !== (streams?.[0] ?? 0)));
+    if ((streams !== null && streams.length > 1) || playsOtherStream) {
+      throw new Error(`Asset ${asset.id} has more than one audio stream, and its transcript times only the first; clean its speech by hand or with apply_script.`);
+    }
     const record = records.get(asset.id);
     if (record === undefined || !isTranscriptComplete(record) || record.utterances.some((utterance) => !isNonWordToken(utterance.text) && utterance.tokens.length === 0)) {
       stale.add(asset.id);

@@ -165,6 +165,13 @@ describe('clean_script on spoken words', () => {
     expect(project.timeline()).toBe(before);
   });
 
+  it('refuses speech of a source with several audio streams', async () => {
+    const project = openProject([audio()]);
+    project.store.updateProject((draft) => void ((draft.assets['speech'] as { mediaInfo?: unknown }).mediaInfo = { audioStreams: [{ index: 0 }, { index: 1 }] }));
+    const result = await project.clean({ track: 'A1' });
+    expect(result.content[0]).toMatchObject({ text: expect.stringContaining('Asset speech has more than one audio stream') });
+  });
+
   it('refuses speech whose transcript is not complete', async () => {
     const project = openProject([audio()]);
     project.store.updateProject((draft) => void (draft.transcriptionAssets[0]!.status = 'processing'));
