@@ -119,7 +119,7 @@ function readSpeechItems(project: MemoryProject, timeline: MemoryTimeline, track
   return speech;
 }
 
-type Plan = { cuts: Map<string, PauseCut[]>; lead: Map<string, number>; trail: Map<string, number>; extended: number; unchangedShorter: number };
+type Plan = { cuts: Map<string, PauseCut[]>; lead: Map<string, number>; trail: Map<string, number>; extended: number; unchangedShorter: number; seams: [string, string][] };
 
 const keptWords = (entry: SpeechItem) => entry.words.filter((word) => !word.filler);
 
@@ -199,10 +199,15 @@ function planTrackPauses(track: Track, timeline: MemoryTimeline, speech: Map<str
     if (need > 0) {
       const sGrow = Math.max(0, Math.min(need, sRoom - sPart));
       need -= sGrow;
-      const aGrow = Math.max(0, Math.min(need, aRoom - aPart));
+      // Of one take, the later piece grows back only to where the earlier one now ends.
+      const aLimit = sameTake ? Math.max(0, next.sourceStart - (entry.sourceEnd + sGrow * entry.rate)) / next.rate : Infinity;
+      const aGrow = Math.max(0, Math.min(need, aRoom - aPart, aLimit));
       if (sGrow > 0) plan.trail.set(entry.item.id, (plan.trail.get(entry.item.id) ?? 0) + sGrow * entry.rate);
       if (aGrow > 0) plan.lead.set(next.item.id, (plan.lead.get(next.item.id) ?? 0) + aGrow * next.rate);
-      if (sGrow + aGrow > 0) plan.extended += 1;
+      if (sGrow + aGrow > 0) {
+        plan.extended += 1;
+        plan.seams.push([entry.item.id, next.item.id]);
+      }
     }
     if (sRoom + aRoom < target) plan.unchangedShorter += 1;
   });
@@ -255,7 +260,7 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
   const track = resolveCleanTrack(project, timeline, options.track);
   if (track === null) return emptySummary();
   const speech = readSpeechItems(project, timeline, track, options.removeFillers);
-  const plan: Plan = { cuts: new Map(), lead: new Map(), trail: new Map(), extended: 0, unchangedShorter: 0 };
+  const plan: Plan = { cuts: new Map(), lead: new Map(), trail: new Map(), extended: 0, unchangedShorter: 0, seams: [] };
   planTrackPauses(track, timeline, speech, options.silenceRules, project.frameRate, plan);
   const fillers: Record<string, number> = {};
   const compressed = new Set<string>();
@@ -320,6 +325,7 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
     }
     for (const cut of merged) totalUs += (cut.end - cut.start) / entry.rate;
   }
+  if (plan.seams.length > 0) mergeExtendedSeams(timeline, arrangements, plan.seams, project.frameRate);
   const fillerCount = Object.values(fillers).reduce((sum, count) => sum + count, 0);
   if (!changed || (fillerCount === 0 && compressed.size === 0 && plan.extended === 0)) return emptySummary(plan.unchangedShorter);
   const arrange = arrangeOccurrences(timeline, arrangements, project.frameRate, context.measure ? { measure: context.measure } : {});
@@ -334,6 +340,65 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
     captions: result.captions,
     relationships: result.transitions,
   };
+}
+
+/** Fields that say where and how fast an item plays, not what it is. */
+const TIMING_FIELDS = new Set(['id', 'startFrame', 'durationFrames', 'sourceIn', 'speed', 'playbackRate']);
+
+/** The canonical JSON of an item without its timing: equal for two items that differ only in timing. */
+export function itemIdentityKey(item: TimelineItem): string {
+  const canonical = (value: unknown): unknown =>
+    Array.isArray(value) ? value.map(canonical) : typeof value === 'object' && value !== null ? Object.fromEntries(Object.keys(value).sort().map((key) => [key, canonical((value as Record<string, unknown>)[key])])) : value;
+  return JSON.stringify(canonical(Object.fromEntries(Object.entries(item).filter(([key]) => !TIMING_FIELDS.has(key)))));
+}
+
+/** Items something else holds on to: groups and connections, item effects and markers, transitions. */
+function anchoredItems(timeline: MemoryTimeline): Set<string> {
+  const anchored = new Set<string>();
+  for (const relation of timeline.relations ?? []) {
+    if (relation.kind === 'group') for (const member of relation.members) if (member.kind === 'item') anchored.add(member.id);
+    if (relation.kind === 'connection') anchored.add(relation.parentItemId).add(relation.childItemId);
+  }
+  for (const effect of [...timeline.pixelEffects, ...timeline.audioEffects]) if (effect.target.kind === 'item') anchored.add((effect.target as { itemId: string }).itemId);
+  for (const marker of (timeline as { markers?: { target: { kind: string; itemId?: string } }[] }).markers ?? []) if (marker.target.kind === 'item' && marker.target.itemId !== undefined) anchored.add(marker.target.itemId);
+  for (const transition of [...timeline.pixelTransitions, ...timeline.audioTransitions]) anchored.add(transition.outgoingItemId).add(transition.incomingItemId);
+  return anchored;
+}
+
+/**
+ * Two pieces of one recording whose seam pause was lengthened until they play on without a gap
+ * become one item again: the left's last output takes in the right's first (the right goes when
+ * nothing of it is left), unless something holds either or they differ in more than timing.
+ */
+function mergeExtendedSeams(timeline: MemoryTimeline, arrangements: OccurrenceArrangement[], seams: readonly [string, string][], frameRate: number): void {
+  const anchored = anchoredItems(timeline);
+  const links = clipLinkLookup(timeline);
+  const byItem = new Map(arrangements.map((arrangement, index) => [arrangement.itemId, index]));
+  const joined = new Map<string, string>();
+  for (const [authoredLeft, right] of seams) {
+    const left = joined.get(authoredLeft) ?? authoredLeft;
+    const leftItem = itemOf(timeline.items, left);
+    const rightItem = itemOf(timeline.items, right);
+    const leftIndex = byItem.get(left);
+    const rightIndex = byItem.get(right);
+    if (leftItem === undefined || rightItem === undefined || leftIndex === undefined || rightIndex === undefined) continue;
+    const held = [left, right, ...(links.get(left) ?? []), ...(links.get(right) ?? [])].some((id) => anchored.has(id));
+    const rate = constantRateWindow(leftItem, frameRate)?.rate;
+    if (held || itemIdentityKey(leftItem) !== itemIdentityKey(rightItem) || rate === undefined || rate !== constantRateWindow(rightItem, frameRate)?.rate) continue;
+    if ((links.get(left) ?? []).length !== (links.get(right) ?? []).length) continue;
+    const leftOutputs = [...arrangements[leftIndex]!.outputs];
+    const rightOutputs = [...arrangements[rightIndex]!.outputs];
+    const last = leftOutputs.at(-1);
+    const first = rightOutputs[0];
+    if (last === undefined || first === undefined || last.trackId !== first.trackId || last.startFrame + last.durationFrames !== first.startFrame) continue;
+    const sourceEnd = (last.sourceIn ?? 0) + (last.durationFrames * 1_000_000 * rate) / frameRate;
+    if (Math.abs((first.sourceIn ?? 0) - sourceEnd) > 100) continue;
+    leftOutputs[leftOutputs.length - 1] = { ...last, durationFrames: last.durationFrames + first.durationFrames };
+    rightOutputs.shift();
+    arrangements[leftIndex] = { itemId: left, outputs: leftOutputs };
+    arrangements[rightIndex] = { itemId: right, outputs: rightOutputs };
+    if (rightOutputs.length === 0) joined.set(right, left);
+  }
 }
 
 const seconds = (milliseconds: number) => `${(milliseconds / 1000).toFixed(milliseconds < 10_000 ? 2 : 1)}s`;

@@ -151,6 +151,26 @@ describe('clean_script on spoken words', () => {
     expect(Math.abs(us(WORDS[2]!.at) - (item as { sourceIn: number }).sourceIn - 300_000)).toBeLessThanOrEqual(1_000_000 / FPS);
   });
 
+  it('joins two pieces of one take into one item once their seam pause is lengthened until they play on without a gap', async () => {
+    // "this" in a piece ending 105 ms after it, "is" in the next piece starting 100 ms before it.
+    const first = audio({ id: 'first', sourceIn: us(3.52), durationFrames: 20 });
+    const second = audio({ id: 'second', sourceIn: us(4.8), durationFrames: 20, startFrame: 20 });
+    const project = openProject([first, second]);
+    // Only the seam's pause (about 205 ms) is in the rule's range; 700 ms is more than the whole gap between the words.
+    const result = await project.clean({ silence: 'normalize:700,range:150-400', track: 'A1' });
+    expect(result.structuredContent).toMatchObject({ applied: true, silence: { extended: 1 } });
+    const items = itemsOf(project.timeline().items);
+    // The first piece now runs on to where the second began (4.8 s), and takes in all of it: 3.52 s to 5.6 s.
+    expect(items.map((entry) => [entry.id, entry.startFrame, entry.durationFrames, (entry as { sourceIn: number }).sourceIn])).toEqual([['first', 0, 52, us(3.52)]]);
+
+    // Held in a group, the two stay two, though they now play on without a gap.
+    const grouped = openProject([first, second]);
+    grouped.store.updateProject((draft) => void (draft.timelines.tl!.relations = [{ id: 'g', kind: 'group', members: [{ kind: 'item', id: 'second' }] }]));
+    await grouped.clean({ silence: 'normalize:700,range:150-400', track: 'A1' });
+    const kept = itemsOf(grouped.timeline().items).sort((a, b) => a.startFrame - b.startFrame);
+    expect(kept.map((entry) => [entry.id, entry.startFrame, entry.durationFrames])).toEqual([['first', 0, 32], ['second', 32, 20]]);
+  });
+
   it.each<[string, { track?: string; silence?: string }, string]>([
     ['a locked track', { track: 'A1' }, 'is locked.'],
     ['an unknown track', { track: 'A7' }, 'Track A7 was not found or is ambiguous.'],
