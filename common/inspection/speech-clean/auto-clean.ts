@@ -143,9 +143,17 @@ function addCut(plan: Plan, itemId: string, cut: PauseCut): void {
 
 /** The pauses at the track's edges and seams: shortened, or lengthened into the recording's silence. */
 function planTrackPauses(track: Track, timeline: MemoryTimeline, speech: Map<string, SpeechItem>, rules: readonly SilenceRule[], frameRate: number, plan: Plan): void {
-  const entries = track.items.map((id) => speech.get(id)).filter((entry): entry is SpeechItem => entry !== undefined && keptWords(entry).length > 0);
+  // Entries: speech items holding kept words, and silence-only ones (their source speaks elsewhere).
+  const all = track.items.map((id) => speech.get(id)).filter((entry): entry is SpeechItem => entry !== undefined && entry.spoken.length > 0);
+  const isSpeech = (entry: SpeechItem) => keptWords(entry).length > 0;
   const items = track.items.map((id) => itemOf(timeline.items, id)!);
   const adjacent = (a: SpeechItem, b: SpeechItem) => items.indexOf(b.item) === items.indexOf(a.item) + 1 && b.item.startFrame <= a.item.startFrame + a.item.durationFrames;
+  planSilenceRuns(track, all, isSpeech, adjacent, rules, plan);
+  const entries = all.filter(isSpeech);
+  const touches = (entry: SpeechItem, step: -1 | 1) => {
+    const neighbour = all[all.indexOf(entry) + step];
+    return neighbour !== undefined && (step === -1 ? adjacent(neighbour, entry) : adjacent(entry, neighbour));
+  };
   const half = halfFrameMicroseconds(frameRate);
   const edge = (entry: SpeechItem, side: 'leading' | 'trailing', index: number) => {
     const kept = keptWords(entry);
@@ -169,10 +177,10 @@ function planTrackPauses(track: Track, timeline: MemoryTimeline, speech: Map<str
   };
   entries.forEach((entry, index) => {
     const position = items.indexOf(entry.item);
-    const before = index > 0 && adjacent(entries[index - 1]!, entry);
+    const before = touches(entry, -1);
     const after = index + 1 < entries.length && adjacent(entry, entries[index + 1]!);
     if (!before) edge(entry, 'leading', position);
-    if (!after) edge(entry, 'trailing', position);
+    if (!touches(entry, 1)) edge(entry, 'trailing', position);
     if (!after) return;
     const next = entries[index + 1]!;
     const last = keptWords(entry).at(-1)!;
@@ -211,6 +219,51 @@ function planTrackPauses(track: Track, timeline: MemoryTimeline, speech: Map<str
     }
     if (sRoom + aRoom < target) plan.unchangedShorter += 1;
   });
+}
+
+/**
+ * Runs of silence-only items and the speech beside them (P before, N after): the whole pause is
+ * P's trailing pause, the run and N's leading pause. Brought down to its target, P and N keep
+ * up to the target between them, in proportion to their pauses, and the run keeps the rest, item
+ * by item; a run is never lengthened.
+ */
+function planSilenceRuns(track: Track, all: readonly SpeechItem[], isSpeech: (entry: SpeechItem) => boolean, adjacent: (a: SpeechItem, b: SpeechItem) => boolean, rules: readonly SilenceRule[], plan: Plan): void {
+  for (let index = 0; index < all.length; index += 1) {
+    if (isSpeech(all[index]!) || (index > 0 && !isSpeech(all[index - 1]!) && adjacent(all[index - 1]!, all[index]!))) continue;
+    const run = [all[index]!];
+    while (index + run.length < all.length && !isSpeech(all[index + run.length]!) && adjacent(run.at(-1)!, all[index + run.length]!)) run.push(all[index + run.length]!);
+    const before = all[index - 1];
+    const after = all[index + run.length];
+    const p = before !== undefined && isSpeech(before) && adjacent(before, run[0]!) ? before : undefined;
+    const n = after !== undefined && isSpeech(after) && adjacent(run.at(-1)!, after) ? after : undefined;
+    const pLast = p === undefined ? undefined : keptWords(p).at(-1)!;
+    const nFirst = n === undefined ? undefined : keptWords(n)[0]!;
+    const pPart = p === undefined ? 0 : Math.max(0, p.sourceEnd - pLast!.end) / p.rate;
+    const nPart = n === undefined ? 0 : Math.max(0, nFirst!.start - n.sourceStart) / n.rate;
+    const runParts = run.map((entry) => (entry.sourceEnd - entry.sourceStart) / entry.rate);
+    const pause = pPart + nPart + runParts.reduce((sum, part) => sum + part, 0);
+    const rule = ruleFor(rules, ms(pause));
+    if (rule === undefined || ms(pause) === rule.target) continue;
+    const target = rule.target * 1000;
+    if (target > pause) {
+      plan.unchangedShorter += 1;
+      continue;
+    }
+    const silenceId = `${track.id}:seam:${index}`;
+    const neighbours = Math.min(target, pPart + nPart);
+    const pKeep = pPart + nPart === 0 ? 0 : neighbours * (pPart / (pPart + nPart));
+    if (p !== undefined) for (const cut of distributePauseBudget([{ start: pLast!.end, end: p.sourceEnd }], pKeep * p.rate, 'start')) addCut(plan, p.item.id, { ...cut, reason: 'silence', silenceId });
+    if (n !== undefined) for (const cut of distributePauseBudget([{ start: n.sourceStart, end: nFirst!.start }], (neighbours - pKeep) * n.rate, 'end')) addCut(plan, n.item.id, { ...cut, reason: 'silence', silenceId });
+    let left = target - neighbours;
+    const reversed = n !== undefined && p === undefined;
+    const order = reversed ? [...run.keys()].reverse() : [...run.keys()];
+    for (const at of order) {
+      const entry = run[at]!;
+      const keep = Math.min(left, runParts[at]!);
+      left -= keep;
+      for (const cut of distributePauseBudget([{ start: entry.sourceStart, end: entry.sourceEnd }], keep * entry.rate, reversed ? 'end' : 'start')) addCut(plan, entry.item.id, { ...cut, reason: 'silence', silenceId });
+    }
+  }
 }
 
 /** Fillers and the pauses between the kept words of one item. */
@@ -315,7 +368,7 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
       } else outputs.push({ id: outputs.length === 0 ? id : crypto.randomUUID(), trackId: track.id, startFrame: frame, durationFrames: aligned.durationFrames, sourceIn: aligned.sourceIn });
       frame += aligned.durationFrames;
     }
-    if (outputs.length === 0) continue;
+    // An item cut whole goes, and what follows closes up.
     place(outputs);
     const fillerCuts = cuts.filter((cut) => cut.reason === 'filler');
     for (const cut of fillerCuts) fillers[cut.token!] = (fillers[cut.token!] ?? 0) + 1;

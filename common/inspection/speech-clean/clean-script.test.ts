@@ -171,6 +171,23 @@ describe('clean_script on spoken words', () => {
     expect(kept.map((entry) => [entry.id, entry.startFrame, entry.durationFrames])).toEqual([['first', 0, 32], ['second', 32, 20]]);
   });
 
+  it('shortens a run of silence between two pieces of speech as one pause, keeping the pauses next to the words', async () => {
+    const pieces = [
+      audio({ id: 'p', sourceIn: us(0.3), durationFrames: Math.round(1.1 * FPS) }),
+      audio({ id: 'silence', sourceIn: us(2.4), durationFrames: FPS, startFrame: Math.round(1.1 * FPS) }),
+      audio({ id: 'n', sourceIn: us(3.5), durationFrames: 20, startFrame: Math.round(2.1 * FPS) }),
+    ];
+    const project = openProject(pieces);
+    const result = await project.clean({ track: 'A1' });
+    expect(result.structuredContent).toMatchObject({ applied: true });
+    const items = itemsOf(project.timeline().items).sort((a, b) => a.startFrame - b.startFrame);
+    const placed = wordPlacements(items, (index) => index === 0 || index === 2);
+    // From the end of "hello" to the start of "this": 250 ms, within a frame.
+    expect(Math.abs(placed[1]!.start - placed[0]!.end - 0.25)).toBeLessThanOrEqual(1 / FPS);
+    const silence = items.find((entry) => entry.id === 'silence');
+    expect(silence === undefined || silence.durationFrames <= 2).toBe(true);
+  });
+
   it.each<[string, { track?: string; silence?: string }, string]>([
     ['a locked track', { track: 'A1' }, 'is locked.'],
     ['an unknown track', { track: 'A7' }, 'Track A7 was not found or is ambiguous.'],
