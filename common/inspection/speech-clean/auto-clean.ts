@@ -189,9 +189,22 @@ function planTrackPauses(track: Track, timeline: MemoryTimeline, speech: Map<str
     const aPart = Math.max(0, first.start - next.sourceStart) / next.rate;
     const pause = sPart + aPart;
     const rule = ruleFor(rules, ms(pause));
-    if (rule === undefined || ms(pause) === rule.target || Math.abs(rule.target * 1000 - pause) <= half) return;
+    if (rule === undefined || ms(pause) === rule.target) return;
     const target = rule.target * 1000;
     const silenceId = `${track.id}:seam:${position}`;
+    if (Math.abs(target - pause) <= half) {
+      // Less than half a frame off: only a sound clip, free of the frame grid, moves its start.
+      if (next.frameAligned) return;
+      const difference = (target - pause) * next.rate;
+      if (difference < 0) addCut(plan, next.item.id, { start: next.sourceStart, end: Math.min(first.start, next.sourceStart - difference), reason: 'silence', silenceId });
+      else {
+        const limit = entry.item.assetId === next.item.assetId ? Math.max(0, next.sourceStart - entry.sourceEnd) : Infinity;
+        const grow = Math.min(difference, Math.max(0, roomBefore(next, first) - aPart * next.rate), limit);
+        if (grow > 0) plan.lead.set(next.item.id, (plan.lead.get(next.item.id) ?? 0) + grow);
+        if (grow < difference) plan.unchangedShorter += 1;
+      }
+      return;
+    }
     if (target < pause) {
       const sKeep = pause === 0 ? 0 : target * (sPart / pause);
       for (const cut of distributePauseBudget([{ start: last.end, end: entry.sourceEnd }], sKeep * entry.rate, 'start')) addCut(plan, entry.item.id, { ...cut, reason: 'silence', silenceId });

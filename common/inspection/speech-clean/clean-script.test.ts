@@ -188,6 +188,20 @@ describe('clean_script on spoken words', () => {
     expect(silence === undefined || silence.durationFrames <= 2).toBe(true);
   });
 
+  it('brings a seam less than half a frame off its target by moving the start of the sound clip after it', async () => {
+    const pieces = [audio({ id: 's', sourceIn: us(0.3), durationFrames: 28 }), audio({ id: 'a', sourceIn: us(3.44), durationFrames: 20, startFrame: 28 })];
+    const project = openProject(pieces);
+    // The seam: from the end of "hello" to the end of the first clip (1.42 s), then from 3.44 s to "this".
+    const pause = 1.42 - ends[0]! + (WORDS[2]!.at - 3.44);
+    expect(Math.abs(pause - 0.25)).toBeLessThan(0.02);
+    await project.clean({ silence: 'normalize:250', track: 'A1' });
+    const moved = itemOf(project.timeline().items, 'a') as TimelineItem & { sourceIn: number };
+    expect(Math.abs(moved.sourceIn - us(3.44 + pause - 0.25))).toBeLessThanOrEqual(1);
+    // The first clip's end stays where it was in its source, but for its length in whole frames.
+    const kept = itemOf(project.timeline().items, 's') as TimelineItem & { sourceIn: number };
+    expect(Math.abs(kept.sourceIn + (kept.durationFrames * 1_000_000) / FPS - us(1.42))).toBeLessThanOrEqual(1_000_000 / FPS / 2);
+  });
+
   it.each<[string, { track?: string; silence?: string }, string]>([
     ['a locked track', { track: 'A1' }, 'is locked.'],
     ['an unknown track', { track: 'A7' }, 'Track A7 was not found or is ambiguous.'],
