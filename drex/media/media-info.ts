@@ -53,6 +53,8 @@ export const nativeMediaInfoSchema = z.object({
   audioStreamEndTimestamp: z.number().nullable(),
   audioStreams: z.array(audioStreamInfoSchema),
   colorDescriptor: colorDescriptorSchema.nullable(),
+  /** The SMPTE start timecode the file names ("01:00:00;00"), when it names one. */
+  timecodeText: z.string().nullable().optional(),
 });
 export type NativeMediaInfo = z.infer<typeof nativeMediaInfoSchema>;
 

@@ -1,6 +1,6 @@
 import { isAbsolute } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
-import { resolvePackagePath } from '#main/project/package-paths';
+import { resolveAssetFile } from '#main/project/package-paths';
 
 // Where the media of a package's assets lie on disk: an asset imported into the package names
 // its file relative to the package, an asset kept in place names it absolutely. What the engine
@@ -12,7 +12,7 @@ export function packageSourceResolver(packageDirectory: string): (asset: Asset) 
     if (typeof asset.path !== 'string' || asset.path === '') return null;
     if (isAbsolute(asset.path)) return asset.path;
     try {
-      return resolvePackagePath(packageDirectory, asset.path);
+      return resolveAssetFile(packageDirectory, asset.path);
     } catch {
       return null;
     }

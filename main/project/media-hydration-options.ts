@@ -5,7 +5,7 @@
 // notice. One factory serves every session; each session gets options of its own, for its
 // package (asset paths are relative to it) and its probes.
 import { isAbsolute } from 'node:path';
-import { resolvePackagePath } from '#main/project/package-paths';
+import { resolveAssetFile } from '#main/project/package-paths';
 import type { TelemetrySink } from '#main/project/project-open';
 import { MEDIA_PROBE_FAILED_EVENT, PROJECT_MEDIA_ERROR_SOURCE, type HydrationReport, type MediaProbeRequest, type MediaProbeResult } from '#main/project/media-hydration';
 import type { OpenedPackage, SessionHydrationOptions } from '#main/project/project-session';
@@ -34,7 +34,7 @@ export function localAssetPath(projectPath: string, path: string): string | null
   if (path === '' || path.includes('\0')) return null;
   if (isAbsolute(path)) return path;
   try {
-    return resolvePackagePath(projectPath, path);
+    return resolveAssetFile(projectPath, path);
   } catch {
     return null;
   }

@@ -16,3 +16,15 @@ export function resolvePackagePath(packageDirectory: string, relativePath: strin
   if (unsafe) throw new Error(`Project file path "${relativePath}" is not a plain path inside the package.`);
   return join(packageDirectory, ...segments);
 }
+
+/** A retained source's revision folder, as an asset's `path` names it: `assets/files/{assetId}/{sourceRevision}`. */
+const RETAINED_REVISION = /^assets\/files\/[A-Za-z0-9_-]{1,128}\/[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The file an asset's package path stands for: the path inside the package, where a retained
+ * source's revision folder stands for the `source` file that holds its bytes.
+ */
+export function resolveAssetFile(packageDirectory: string, relativePath: string): string {
+  const resolved = resolvePackagePath(packageDirectory, relativePath);
+  return RETAINED_REVISION.test(relativePath) ? join(resolved, 'source') : resolved;
+}

@@ -35,9 +35,16 @@ const ffprobeReportSchema = z.looseObject({
       format_name: z.string().optional(),
       start_time: numberText.optional(),
       duration: numberText.optional(),
+      tags: z.record(z.string(), z.unknown()).optional(),
     })
     .optional(),
 });
+
+/** The timecode tag of a stream or of the container, as written. */
+function timecodeTag(tags: Record<string, unknown> | undefined): string | null {
+  const value = tags?.['timecode'];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
 
 /** Media information without the facts that come from the file's bytes. */
 export type FfprobeMediaFacts = Omit<NativeMediaInfo, 'contentSha256' | 'sizeBytes'>;
@@ -190,6 +197,7 @@ export function parseFfprobeReport(text: string): FfprobeReportResult {
       audioStreamEndTimestamp: audioStreams[0]?.endTimestamp ?? null,
       audioStreams,
       colorDescriptor: color && Object.values(color).some((value) => value !== null) ? color : null,
+      timecodeText: timecodeTag(video?.tags) ?? streams.map((stream) => timecodeTag(stream.tags)).find((tag) => tag !== null) ?? timecodeTag(format.tags),
     },
   };
 }
