@@ -212,8 +212,18 @@ export const fontChannels = Object.freeze({
   resolve: 'font:resolve',
 });
 
+/** Media a window brings into its project: the desktop's chooser, the imports of what it chose, their settling, card pictures. */
+export const mediaIntakeChannels = Object.freeze({
+  chooseFiles: 'media-intake:choose-files',
+  importChosen: 'media-intake:import-chosen',
+  settle: 'media-intake:settle',
+  abandon: 'media-intake:abandon',
+  thumbnail: 'media-intake:thumbnail',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
+  mediaIntake: mediaIntakeChannels,
   telemetry: telemetryChannels,
   crashContext: crashContextChannels,
   generalPreferences: generalPreferencesChannels,

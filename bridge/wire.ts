@@ -8,6 +8,8 @@ import { z } from 'zod';
 export const BRIDGE_SOCKET_PATH = '/bridge';
 /** The path of synchronous requests (a synchronous XMLHttpRequest from the page). */
 export const BRIDGE_SYNC_PATH = '/bridge/sync';
+/** The path a page posts a file's bytes to (with its window's secret in the header); the answer is JSON. */
+export const BRIDGE_UPLOAD_PATH = '/bridge/upload';
 /** The WebSocket subprotocol that carries the protocol version; the window secret follows it. */
 export const BRIDGE_PROTOCOL = 'velmora-bridge.v1';
 /** The request header that carries a window's secret on synchronous requests. */

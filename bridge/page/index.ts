@@ -10,6 +10,7 @@ import {
   inspectionChannels,
   mediaAnalysisChannels,
   generalPreferencesChannels,
+  mediaIntakeChannels,
   agentSettingsChannels,
   installationHealthChannels,
   projectToolRelayChannels,
@@ -203,6 +204,15 @@ function families(transport: BridgeTransport) {
       reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
       open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
       onTaskChanged: on(renderChannels.taskChanged),
+    },
+    /** Media the window brings into its project: the desktop's chooser, a page file's bytes, the settling of committed imports, card pictures. */
+    mediaIntake: {
+      chooseFiles: (projectId: string) => transport.invoke(mediaIntakeChannels.chooseFiles, { projectId }),
+      importChosen: (projectId: string, selectionId: string) => transport.invoke(mediaIntakeChannels.importChosen, { projectId, selectionId }),
+      upload: (projectId: string, file: Blob, filename: string) => transport.upload({ projectId, filename }, file),
+      settle: (projectId: string, assetIds: string[], candidateIds: string[]) => transport.invoke(mediaIntakeChannels.settle, { projectId, assetIds, candidateIds }),
+      abandon: (projectId: string, candidateIds: string[]) => transport.invoke(mediaIntakeChannels.abandon, { projectId, candidateIds }),
+      thumbnail: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.thumbnail, { projectId, assetId }),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

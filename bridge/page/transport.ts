@@ -3,6 +3,7 @@
 // the main process pushes; and synchronous requests as synchronous HTTP requests. Frames sent
 // before the socket is open wait for it.
 import {
+  BRIDGE_UPLOAD_PATH,
   BRIDGE_PROTOCOL,
   BRIDGE_SOCKET_PATH,
   BRIDGE_SYNC_PATH,
@@ -19,6 +20,8 @@ export interface BridgeTransport {
   send(channel: string, payload?: unknown): void;
   /** Listens to an event channel; answers the unsubscribe function. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
+  /** Posts bytes to the upload path with the window's secret (streamed from a file, never read whole); answers the JSON reply. */
+  upload(query: Record<string, string>, body: Blob): Promise<unknown>;
 }
 
 export function connectBridge(bootstrap: BridgeBootstrap): BridgeTransport {
@@ -90,6 +93,19 @@ export function connectBridge(bootstrap: BridgeBootstrap): BridgeTransport {
     },
     send(channel, payload) {
       write({ t: 'message', channel, payload });
+    },
+    async upload(query, body) {
+      const response = await fetch(`${bootstrap.origin}${BRIDGE_UPLOAD_PATH}?${new URLSearchParams(query).toString()}`, {
+        method: 'POST',
+        headers: { [WINDOW_SECRET_HEADER]: bootstrap.windowSecret, 'content-type': 'application/octet-stream' },
+        body,
+      });
+      const text = await response.text();
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new Error(`The Velmora bridge refused the upload (${response.status}).`);
+      }
     },
     on(channel, listener) {
       let set = listeners.get(channel);

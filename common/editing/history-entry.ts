@@ -54,7 +54,17 @@ export interface WritingSourceHistoryEntry {
   readonly descriptor?: HistoryDescriptor;
 }
 
-export type HistoryEntry = TimelineHistoryEntry | DocumentsHistoryEntry | WritingSourceHistoryEntry;
+/** A change of the project's assets (an import, a removal): undo puts back `before`, redo `after`; null is no asset. */
+export interface AssetsHistoryEntry {
+  readonly type: 'project';
+  readonly timelineId: null;
+  readonly kind: 'assets';
+  readonly before: Readonly<Record<string, unknown>>;
+  readonly after: Readonly<Record<string, unknown>>;
+  readonly descriptor?: HistoryDescriptor;
+}
+
+export type HistoryEntry = TimelineHistoryEntry | DocumentsHistoryEntry | WritingSourceHistoryEntry | AssetsHistoryEntry;
 
 /** The name of a step in lists and conflict reports: its label, else its type, else "edit". */
 export function historyEntrySummary(entry: HistoryEntry): string {

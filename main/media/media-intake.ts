@@ -105,7 +105,8 @@ export class MediaIntake {
     }
     if (!info.ok) {
       await assertSourceUnchanged(source);
-      const reason = info.error.message.split('\n')[0]!.replace(/\s+/g, ' ').trim();
+      // The engine names the file by its path, which for an upload is a private temporary file.
+      const reason = info.error.message.split('\n')[0]!.replaceAll(`: ${source.path}`, '').replaceAll(source.path, source.filename).replace(/\s+/g, ' ').trim();
       throw new IntakeError('unreadable-media', `${name} cannot be imported: it is not a video, sound or picture file this editor can read (${reason}).`);
     }
     if (!isMediaKind(info.kind)) throw new IntakeError('not-media', `${name} cannot be imported: it is not a video, sound or picture file this editor can read.`);

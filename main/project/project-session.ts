@@ -1,3 +1,4 @@
+import { applyAssetsStep } from '#common/editing/assets-history';
 import type { MemoryProject } from '#drex/schemas/index';
 import { equalModelState, type ModelRecipe } from '#drex/state';
 import { createEditHistory, type EditHistory } from '#common/editing/edit-history';
@@ -230,6 +231,7 @@ export class ProjectSession {
       return orThrow(store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange));
     }
     if (entry.kind === 'writing-source') return orThrow(store.updateProject((draft) => applyWritingSource(draft as MemoryProject, entry, direction)));
+    if (entry.kind === 'assets') return orThrow(store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction)));
     const patch = direction === 'undo' ? entry.backward : entry.forward;
     return orThrow(store.updateProject((draft) => applyDocumentsPatch(draft, patch, entry.retired)));
   }

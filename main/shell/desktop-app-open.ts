@@ -7,6 +7,7 @@ import { startAgentServices } from '#main/agent/start';
 import { startAgentsHostServices } from '#main/agents-host/start';
 import { startCaptionServices } from '#main/captions/start';
 import { startEngineServices } from '#main/engine/start';
+import { startMediaServices } from '#main/media/start';
 import type { OpenedProjectSession } from '#main/project/project-session';
 import { startProjectServices } from '#main/project/start';
 import type { AppContext } from '#main/shell/app-context';
@@ -52,6 +53,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   manager = shell.windows;
   const windows = shell.windows;
   const engine = startEngineServices(context, { projects, shell });
+  const media = startMediaServices(context, { projects, shell });
   const agent = await startAgentServices(context, { projects, shell });
   const captions = startCaptionServices(context, { projects, agent, shell });
   const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser });
@@ -114,7 +116,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       lifecycle('quitting');
       if (windows.mainWindow() !== undefined && windows.mainWindow()!.projectId === undefined) rememberMainWindowProject(profileDirectory, null);
       const bounds = await windows.mainWindow()?.platform.bounds();
-      const tasks = [agentsHost, agent, captions, engine, projects, shell].flatMap(({ disposer }) => disposer.closing());
+      const tasks = [agentsHost, agent, captions, media, engine, projects, shell].flatMap(({ disposer }) => disposer.closing());
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
       disposeMainServices([
         {
@@ -123,7 +125,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
             if (bounds !== undefined) writeWindowBounds(profileDirectory, bounds);
           },
         },
-        ...[agent, captions, engine, shell, projects].flatMap(({ disposer }) => disposer.disposal()),
+        ...[agent, captions, media, engine, shell, projects].flatMap(({ disposer }) => disposer.disposal()),
         ...disposers.splice(0).reverse().map((dispose) => ({ label: 'shell service', dispose })),
         { label: 'page server', dispose: () => server.close(), failureMessage: '[desktop] The page server failed to close' },
       ]);

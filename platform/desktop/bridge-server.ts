@@ -15,6 +15,7 @@ import {
   BRIDGE_PROTOCOL,
   BRIDGE_SOCKET_PATH,
   BRIDGE_SYNC_PATH,
+  BRIDGE_UPLOAD_PATH,
   pageFrameSchema,
   syncRequestSchema,
   WINDOW_SECRET,
@@ -44,6 +45,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.map': 'application/json',
 };
 
+export type UploadHandler = (page: DesktopPage, request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
 export interface BridgeServer extends DesktopChannelPrimitives {
   /** `http://127.0.0.1:PORT`. */
   readonly origin: string;
@@ -56,6 +59,11 @@ export interface BridgeServer extends DesktopChannelPrimitives {
    * answers whether it served the request. The disposer removes it.
    */
   mount(handler: (request: IncomingMessage, response: ServerResponse) => Promise<boolean>): ChannelDisposer;
+  /**
+   * Hands the POST requests of the upload path to `handler`, once they came from this origin with
+   * the secret of a window the shell opened, with that window's page; one handler at a time.
+   */
+  acceptUploads(handler: UploadHandler): ChannelDisposer;
   close(): Promise<void>;
 }
 
@@ -231,9 +239,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     await pipeline(file.createReadStream(), response).catch(() => undefined);
   }
 
+  let uploads: UploadHandler | undefined;
+
+  async function serveUpload(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST' || !fromThisServer(request, true)) return refuse(response, 403, 'Forbidden');
+    const header = request.headers[WINDOW_SECRET_HEADER];
+    const page = windowOf(typeof header === 'string' ? header : undefined);
+    if (page === undefined || page.isDestroyed()) return refuse(response, 401, 'Unknown window');
+    if (uploads === undefined) return refuse(response, 404, 'Not found');
+    await uploads(page, request, response);
+  }
+
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
-    const work = path === BRIDGE_SYNC_PATH ? serveSync(request, response) : serveFile(request, response);
+    const work = path === BRIDGE_SYNC_PATH ? serveSync(request, response) : path === BRIDGE_UPLOAD_PATH ? serveUpload(request, response) : serveFile(request, response);
     work.catch((error: unknown) => {
       if (!response.headersSent) refuse(response, 500, 'Internal error');
       else response.destroy();
@@ -308,6 +327,13 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     mount(handler) {
       mounted.add(handler);
       return () => mounted.delete(handler);
+    },
+    acceptUploads(handler) {
+      if (uploads !== undefined) throw new Error('The upload path already has a handler.');
+      uploads = handler;
+      return () => {
+        if (uploads === handler) uploads = undefined;
+      };
     },
     handleRequest: (channel, handler) => install(requests, channel, handler),
     handleSyncRequest: (channel, handler) => install(syncRequests, channel, handler),

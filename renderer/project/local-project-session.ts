@@ -5,13 +5,14 @@
 // at a time, the edits held before they are committed, and the barrier that commits them and
 // drains and holds all saving before the window reloads or closes. Everything reaches the main
 // process through the bridge it is given; nothing here uses Node or the DOM.
-import type { MemoryProject } from '#drex/schemas/index';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { produceModelState, type ModelRecipe } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
 import { timelineHistoryEntry } from '#common/editing/history-entry';
+import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { ProjectStore } from '#common/project/project-store';
@@ -120,6 +121,19 @@ export class LocalProjectSession {
     return entry === null ? null : (entry.descriptor?.label ?? 'Edit');
   }
 
+  /** Adds assets to the project in one undoable step named `label`; answers the project after it. */
+  addAssets(assets: readonly Asset[], label: string): MemoryProject {
+    const before = this.#store.getState() ?? this.project;
+    const result = this.#store.updateProject((draft) => {
+      for (const asset of assets) (draft.assets as Record<string, Asset>)[asset.id] = asset;
+    });
+    if (!result.ok) throw projectStoreError(result);
+    const entry = assetsHistoryEntry(before, result.project, assets.map((asset) => asset.id), { label, kind: 'import-media' });
+    if (entry !== null) this.historyStore.history.record(entry);
+    this.historyStore.changes.publish();
+    return result.project;
+  }
+
   /** Takes back (or redoes) the last step of the shown timeline; answers its label, or null when there was none. */
   step(direction: 'undo' | 'redo'): string | null {
     const store = this.historyStore;
@@ -129,12 +143,14 @@ export class LocalProjectSession {
     const { history } = store;
     const entry = direction === 'undo' ? history.peekUndo(this.#view()) : history.peekRedo(this.#view());
     if (entry === null) return null;
-    if (entry.type !== 'memory-timeline') throw new Error('This step cannot be undone in the project window.');
+    if (entry.type !== 'memory-timeline' && entry.kind !== 'assets') throw new Error('This step cannot be undone in the project window.');
     store.isExecuting = true;
     store.executingStep = direction;
     try {
-      const change = direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange;
-      const result = this.#store.executeTimelineChange(change);
+      const result =
+        entry.type === 'memory-timeline'
+          ? this.#store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange)
+          : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
       store.stepFailed = !result.ok;
       if (!result.ok) throw projectStoreError(result);
       if (direction === 'undo') history.commitUndo(entry);

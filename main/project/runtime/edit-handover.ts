@@ -35,6 +35,7 @@ const stepSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('timeline'), timelineId: z.string(), patches: z.array(ModelPatchSchema), inverse: z.array(ModelPatchSchema), descriptor: descriptorSchema }),
   z.strictObject({ kind: z.literal('documents'), forward: projectPatchSchema, backward: projectPatchSchema, retired: z.array(z.tuple([z.string(), z.unknown()])), descriptor: descriptorSchema }),
   z.strictObject({ kind: z.literal('writing-source'), before: z.unknown(), after: z.unknown(), descriptor: descriptorSchema }),
+  z.strictObject({ kind: z.literal('assets'), before: z.record(z.string(), z.unknown()), after: z.record(z.string(), z.unknown()), descriptor: descriptorSchema }),
 ]);
 
 const step = z.number().int().nonnegative();
@@ -126,6 +127,7 @@ function stepOf(entry: HistoryEntry): Step {
   const descriptor = entry.descriptor ? { ...entry.descriptor } : undefined;
   if (entry.type === 'memory-timeline') return { kind: 'timeline', timelineId: entry.timelineId, patches: [...entry.timelineChange.patches], inverse: [...entry.timelineChange.inverse], descriptor };
   if (entry.kind === 'documents') return { kind: 'documents', forward: plainPatch(entry.forward), backward: plainPatch(entry.backward), retired: [...entry.retired], descriptor };
+  if (entry.kind === 'assets') return { kind: 'assets', before: { ...entry.before }, after: { ...entry.after }, descriptor };
   return { kind: 'writing-source', before: entry.before, after: entry.after, descriptor };
 }
 
@@ -167,6 +169,7 @@ export async function writeEditHandover(path: string, project: MemoryProject | n
 function rebuiltProjectStep(step: Exclude<Step, { kind: 'timeline' }>): HistoryEntry {
   const descriptor = step.descriptor ? { descriptor: Object.freeze({ ...step.descriptor }) } : {};
   if (step.kind === 'documents') return Object.freeze({ type: 'project', timelineId: null, kind: 'documents', forward: step.forward, backward: step.backward, retired: new Map(step.retired), ...descriptor }) as HistoryEntry;
+  if (step.kind === 'assets') return Object.freeze({ type: 'project', timelineId: null, kind: 'assets', before: step.before, after: step.after, ...descriptor }) as HistoryEntry;
   return Object.freeze({ type: 'project', timelineId: null, kind: 'writing-source', before: step.before, after: step.after, ...descriptor }) as HistoryEntry;
 }
 

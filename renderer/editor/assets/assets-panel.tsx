@@ -1,16 +1,167 @@
-// The assets panel (the media pool): the project's media in bins, as cards with search, and the
-// drop target for files. Until the media pool is built it says what will be there.
+// The assets panel (the media pool): the project's media as cards or rows, with search, the
+// grid and list layouts and "Import…"; files dropped on it are imported, each with a pending card
+// until it is in, or a failed card with the sentence that says why. A card is dragged onto the
+// timeline, or put at the playhead with a double-click or Enter.
+import { useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent } from 'react';
+import { toast } from 'sonner';
+import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { MediaIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
+import { droppedFiles, importEntriesOf, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
+import './assets-panel.css';
+
+const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
+const ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts';
+
+/** The media pool's entries in import order (the order of their records), filtered by a search. */
+export function visibleAssets(assets: Readonly<Record<string, Asset>>, query: string): Asset[] {
+  const needle = query.trim().toLocaleLowerCase();
+  return Object.values(assets).filter((asset) => MEDIA_TYPES.has(asset.type) && !asset.hidden && (needle === '' || asset.name.toLocaleLowerCase().includes(needle)));
+}
+
+/** The index a grid's arrow key moves to: along the row for left and right, to the nearest card of the next row for up and down. */
+export function nextCardIndex(boxes: readonly DOMRect[], index: number, key: string): number {
+  const step = key === 'ArrowRight' || key === 'ArrowDown' ? 1 : -1;
+  if (key === 'ArrowLeft' || key === 'ArrowRight') return Math.min(boxes.length - 1, Math.max(0, index + step));
+  const current = boxes[index]!;
+  const centre = current.left + current.width / 2;
+  let best = index;
+  let bestDistance = Infinity;
+  let rowTop: number | null = null;
+  for (let other = index + step; other >= 0 && other < boxes.length; other += step) {
+    const box = boxes[other]!;
+    if (Math.abs(box.top - current.top) <= 1) continue;
+    rowTop ??= box.top;
+    if (Math.abs(box.top - rowTop) > 1) break;
+    const distance = Math.abs(box.left + box.width / 2 - centre);
+    if (distance < bestDistance) [best, bestDistance] = [other, distance];
+  }
+  return best;
+}
 
 export default function AssetsPanel() {
+  const editor = useEditor();
   const messages = useMessages();
+  const project = useEditorProject();
+  const entries = importEntriesOf(editor.session);
+  const imports = useSyncExternalStore(entries.subscribe, entries.snapshot);
+  const [query, setQuery] = useState('');
+  const [layout, setLayout] = useState<'grid' | 'list'>('grid');
+  const [selected, setSelected] = useState<string | null>(null);
+  const [dropping, setDropping] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const assets = useMemo(() => visibleAssets(project.assets, query), [project.assets, query]);
+
+  const report = (work: Promise<unknown>) => void work.catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+  const place = (assetId: string) => {
+    const refusal = appendAtPlayhead(editor, assetId);
+    if (refusal !== null) toast.error(refusal);
+  };
+  const chooseFiles = () =>
+    report(
+      importWithChooser(editor).then((imported) => {
+        // Without a chooser on this desktop the page's own file input asks.
+        if (imported === null) input.current?.click();
+      }),
+    );
+  const isFileDrag = (event: DragEvent) => event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
+  const onDrop = (event: DragEvent) => {
+    setDropping(false);
+    if (!isFileDrag(event)) return;
+    event.preventDefault();
+    report(importPageFiles(editor, droppedFiles(event.dataTransfer)));
+  };
+  const onCardKey = (asset: Asset, index: number) => (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      place(asset.id);
+      return;
+    }
+    if (!event.key.startsWith('Arrow')) return;
+    event.preventDefault();
+    const cards = [...(list.current?.querySelectorAll<HTMLElement>('[data-asset-id]') ?? [])];
+    const next = layout === 'list' ? Math.min(cards.length - 1, Math.max(0, index + (event.key === 'ArrowDown' || event.key === 'ArrowRight' ? 1 : -1))) : nextCardIndex(cards.map((card) => card.getBoundingClientRect()), index, event.key);
+    const target = cards[next];
+    if (target === undefined) return;
+    setSelected(target.dataset['assetId'] ?? null);
+    target.focus();
+  };
+
+  const empty = assets.length === 0 && imports.length === 0;
   return (
-    <div className="panel-scroll" data-assets-panel-content="">
-      <EmptyPanelState title={messages('empty.assets.title')} icon={<MediaIcon />}>
-        {messages('empty.assets.body')}
-      </EmptyPanelState>
+    <div
+      className="assets-panel"
+      data-assets-panel-content=""
+      data-dropping={dropping ? '' : undefined}
+      onDragOver={(event) => {
+        if (!isFileDrag(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'copy';
+        setDropping(true);
+      }}
+      onDragLeave={(event) => {
+        if (event.currentTarget === event.target) setDropping(false);
+      }}
+      onDrop={onDrop}
+    >
+      <div role="toolbar" aria-label={messages('assets.toolbar')} className="panel-toolbar assets-toolbar">
+        <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>
+          {messages('assets.import')}
+        </button>
+        <input className="assets-search" type="search" placeholder={messages('assets.search')} aria-label={messages('assets.search')} value={query} onChange={(event) => setQuery(event.target.value)} />
+        <div className="assets-layout" role="group" aria-label={messages('assets.layout')}>
+          <button type="button" aria-pressed={layout === 'grid'} onClick={() => setLayout('grid')} data-assets-layout="grid">
+            {messages('assets.grid')}
+          </button>
+          <button type="button" aria-pressed={layout === 'list'} onClick={() => setLayout('list')} data-assets-layout="list">
+            {messages('assets.list')}
+          </button>
+        </div>
+        <input
+          ref={input}
+          type="file"
+          multiple
+          accept={ACCEPT}
+          hidden
+          data-assets-file-input=""
+          onChange={(event) => {
+            const files = [...(event.currentTarget.files ?? [])];
+            event.currentTarget.value = '';
+            if (files.length > 0) report(importPageFiles(editor, files.map((file) => ({ kind: 'file', file }))));
+          }}
+        />
+      </div>
+      {empty && query.trim() === '' ? (
+        <div className="panel-scroll">
+          <EmptyPanelState title={messages('empty.assets.title')} icon={<MediaIcon />}>
+            {messages('empty.assets.body')}
+          </EmptyPanelState>
+        </div>
+      ) : (
+        <div ref={list} className="assets-list panel-scroll" data-layout={layout} role="listbox" aria-label={messages('assets.list.label')}>
+          {assets.map((asset, index) => (
+            <AssetCard
+              key={asset.id}
+              asset={asset}
+              layout={layout}
+              selected={selected === asset.id || (selected === null && index === 0)}
+              onSelect={() => setSelected(asset.id)}
+              onPlace={() => place(asset.id)}
+              onKeyDown={onCardKey(asset, index)}
+            />
+          ))}
+          {imports.map((entry) => (
+            <ImportEntryCard key={entry.id} entry={entry} layout={layout} onDismiss={() => entries.remove([entry.id])} />
+          ))}
+          {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
+        </div>
+      )}
     </div>
   );
 }

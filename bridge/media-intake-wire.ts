@@ -1,0 +1,26 @@
+// What the `mediaIntake` family carries: files a window brings into its project, by the
+// desktop's file chooser or as bytes the page posts, and the answers of each.
+import { z } from 'zod';
+
+const projectId = z.string().min(1).max(200);
+
+/** One file's import: the asset record to commit (with the copy's candidate), or the sentence that says why not. */
+export type ImportAnswer =
+  | { ok: true; asset: Record<string, unknown> & { id: string; type: string }; candidateId: string | null }
+  | { ok: false; code: string; message: string };
+
+/** What the desktop's chooser answered: the chosen files' names, under a selection the import names. */
+export type ChooseFilesAnswer = { kind: 'chosen'; selectionId: string; names: string[] } | { kind: 'cancelled' } | { kind: 'unavailable' };
+
+export const chooseFilesInputSchema = z.strictObject({ projectId });
+export const importChosenInputSchema = z.strictObject({ projectId, selectionId: z.string().min(1).max(100) });
+export const settleImportsInputSchema = z.strictObject({
+  projectId,
+  /** The assets the window committed, whose sources are now local sources of the project. */
+  assetIds: z.array(z.string().min(1).max(200)).max(10_000),
+  candidateIds: z.array(z.string().min(1).max(200)).max(10_000),
+});
+export const abandonImportsInputSchema = z.strictObject({ projectId, candidateIds: z.array(z.string().min(1).max(200)).max(10_000) });
+export const thumbnailInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
+
+export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; message: string };

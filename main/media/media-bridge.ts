@@ -1,0 +1,138 @@
+// The `mediaIntake` family a project window's page calls: the desktop's file chooser for
+// "Import…" (its paths stay in the main process, under a selection the import names, and are
+// linked in place), the settling of imports the window committed (their copies kept for good,
+// their files known as the project's local sources), the copies of imports it gave up, and the
+// cards' pictures. A window reaches only the project it holds; every input is checked.
+import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
+import { mediaIntakeChannels } from '#bridge/channel-table';
+import {
+  abandonImportsInputSchema,
+  chooseFilesInputSchema,
+  importChosenInputSchema,
+  settleImportsInputSchema,
+  thumbnailInputSchema,
+  type ChooseFilesAnswer,
+  type ImportAnswer,
+  type ThumbnailAnswer,
+} from '#bridge/media-intake-wire';
+import type { Asset } from '#drex/schemas/index';
+import { IntakeError } from '#main/media/intake-error';
+import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
+import { assetThumbnail } from '#main/media/thumbnails';
+import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
+
+export interface HeldMediaProject extends IntakeProject {
+  assets(): Readonly<Record<string, Asset>>;
+}
+
+export interface MediaBridgeOptions {
+  sender: SenderCheck;
+  holdsProject: (pageId: number, projectId: string) => boolean;
+  heldProject: (projectId: string) => HeldMediaProject | undefined;
+  intake: MediaIntake;
+  showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  /** Tells the project's local sources of the committed assets' files. */
+  recordLocalSources: (project: HeldMediaProject, assets: readonly Asset[]) => Promise<void>;
+}
+
+export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff'];
+
+/** An import's failure as the page is told it. */
+export function importFailure(error: unknown, path: string): ImportAnswer {
+  if (error instanceof IntakeError) return { ok: false, code: error.code, message: error.message };
+  return { ok: false, code: 'import-failed', message: `"${basename(path)}" could not be imported: ${error instanceof Error ? error.message : String(error)}` };
+}
+
+export function registerMediaBridge(registry: ChannelRegistry, options: MediaBridgeOptions): () => void {
+  const { sender } = options;
+  /** Chosen paths by selection, for the window that chose them; an import takes its selection once. */
+  const selections = new Map<string, { pageId: number; projectId: string; paths: string[] }>();
+  const held = (pageId: number, projectId: string): HeldMediaProject => {
+    const project = options.holdsProject(pageId, projectId) ? options.heldProject(projectId) : undefined;
+    if (project === undefined) throw new Error('This window does not hold that project.');
+    return project;
+  };
+  const disposers = [
+    registry.handle({
+      channel: mediaIntakeChannels.chooseFiles,
+      sender,
+      input: chooseFilesInputSchema,
+      invalidInput: 'Invalid file choice request.',
+      handle: async (request, context): Promise<ChooseFilesAnswer> => {
+        held(context.sender.page.id, request.projectId);
+        const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound and pictures', patterns: MEDIA_PATTERNS } });
+        if (answer.kind !== 'chosen') return answer;
+        const selectionId = randomUUID();
+        selections.set(selectionId, { pageId: context.sender.page.id, projectId: request.projectId, paths: answer.paths });
+        return { kind: 'chosen', selectionId, names: answer.paths.map((path) => basename(path)) };
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.importChosen,
+      sender,
+      input: importChosenInputSchema,
+      invalidInput: 'Invalid import request.',
+      handle: async (request, context): Promise<ImportAnswer[]> => {
+        const selection = selections.get(request.selectionId);
+        if (selection === undefined || selection.pageId !== context.sender.page.id || selection.projectId !== request.projectId) throw new Error('Those files were not chosen in this window.');
+        selections.delete(request.selectionId);
+        const project = held(context.sender.page.id, request.projectId);
+        // Every file goes through the probe queue; each answers on its own.
+        return Promise.all(
+          selection.paths.map((path) =>
+            options.intake.importPath(project, path, { link: true }).then(
+              (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+              (error: unknown) => importFailure(error, path),
+            ),
+          ),
+        );
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.settle,
+      sender,
+      input: settleImportsInputSchema,
+      invalidInput: 'Invalid import settling request.',
+      handle: async (request, context) => {
+        const project = held(context.sender.page.id, request.projectId);
+        await options.intake.confirm(project, request.candidateIds);
+        const assets = project.assets();
+        await options.recordLocalSources(project, request.assetIds.flatMap((id) => (Object.hasOwn(assets, id) ? [assets[id]!] : [])));
+        return { ok: true };
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.abandon,
+      sender,
+      input: abandonImportsInputSchema,
+      invalidInput: 'Invalid import abandon request.',
+      handle: async (request, context) => {
+        await options.intake.abandon(held(context.sender.page.id, request.projectId), request.candidateIds);
+        return { ok: true };
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.thumbnail,
+      sender,
+      input: thumbnailInputSchema,
+      invalidInput: 'Invalid picture request.',
+      handle: async (request, context): Promise<ThumbnailAnswer> => {
+        const project = held(context.sender.page.id, request.projectId);
+        const assets = project.assets();
+        const asset = Object.hasOwn(assets, request.assetId) ? assets[request.assetId] : undefined;
+        if (asset === undefined) return { ok: false, message: 'The asset is not in the project.' };
+        try {
+          return { ok: true, url: await assetThumbnail(project.projectPath, asset) };
+        } catch (error) {
+          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+        }
+      },
+    }),
+  ];
+  return () => {
+    for (const dispose of disposers) dispose();
+    selections.clear();
+  };
+}

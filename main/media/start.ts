@@ -1,0 +1,71 @@
+// The media intake of the running application: files a window brings into the project it holds,
+// by the desktop's chooser (linked in place) or as bytes its page posts to the bridge's upload
+// path (copied into the package's retained sources), each probed through the process's bounded
+// probe queue; the `mediaIntake` family; the cards' pictures. At quit the probes end with the
+// engine runtime they run on.
+import { join } from 'node:path';
+import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
+import { MediaIntake } from '#main/media/media-intake';
+import { createUploadRoute } from '#main/media/upload-route';
+import { localAssetPath } from '#main/project/media-hydration-options';
+import type { ProjectServices } from '#main/project/start';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import type { ShellServices } from '#main/shell/start';
+import { showOpenDialog } from '#platform/desktop/file-dialogs';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+
+export interface MediaServices {
+  readonly intake: MediaIntake;
+  readonly disposer: ServicesDisposer;
+}
+
+export function startMediaServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): MediaServices {
+  const { env, registry, server, assetRegistry, profileDirectory } = context;
+  const runtime = createDrexNativeRuntime();
+  const intake = new MediaIntake({ media: runtime.media });
+  const manager = services.shell.windows;
+  const { windowProjects } = services.projects;
+  const heldProject = (projectId: string): HeldMediaProject | undefined => {
+    const opened = windowProjects.session(projectId);
+    if (opened === undefined) return undefined;
+    const { session } = opened;
+    return { projectId, projectPath: session.candidate.projectPath, assets: () => session.store.getState()?.assets ?? {} };
+  };
+  const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const stopBridge = registerMediaBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject,
+    heldProject,
+    intake,
+    showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    recordLocalSources: async (project, assets) => {
+      for (const asset of assets) {
+        const path = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;
+        if (path === null) continue;
+        await assetRegistry.recordLocalSource(project.projectId, { assetId: asset.id, localPath: path, managed: path.startsWith(`${project.projectPath}/`) });
+      }
+    },
+  });
+  const stopUploads = server.acceptUploads(
+    createUploadRoute({
+      folder: join(profileDirectory, 'media-uploads'),
+      holdsProject,
+      importFile: async ({ projectId, path, filename }) => {
+        const project = heldProject(projectId);
+        if (project === undefined) return { ok: false, code: 'invalid-upload', message: 'The project is no longer open in this window.' };
+        return intake.importPath(project, path, { link: false, filename }).then(
+          (prepared) => ({ ok: true as const, asset: prepared.asset, candidateId: prepared.candidateId }),
+          (error: unknown) => importFailure(error, filename),
+        );
+      },
+    }),
+  );
+  const disposer: ServicesDisposer = {
+    closing: () => [{ name: 'media intake', run: () => runtime.close() }],
+    disposal: () => [
+      { label: 'media intake bridge', dispose: stopBridge },
+      { label: 'media uploads', dispose: stopUploads },
+    ],
+  };
+  return { intake, disposer };
+}

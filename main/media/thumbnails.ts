@@ -1,0 +1,66 @@
+// The pictures of the assets panel's cards, made by ffmpeg in the main process and kept in the
+// package (`media/thumbnails/`), one per asset and content: a frame of a video, the picture
+// itself for an image, a waveform strip for sound. A page gets them as data URLs.
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Asset } from '#drex/schemas/index';
+import { localAssetPath } from '#main/project/media-hydration-options';
+import { createMediaProbeQueue } from '#main/media/probe-queue';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+
+export const THUMBNAIL_WIDTH = 320;
+const THUMBNAIL_TIMEOUT_MS = 60_000;
+
+// Pictures are made a few at a time; a panel of many cards asks for them as they come into view.
+const queue = createMediaProbeQueue(2, 4096);
+
+function ffmpeg(args: string[], signal?: AbortSignal): Promise<void> {
+  const program = findMediaTool('ffmpeg');
+  if (program === null) return Promise.reject(new Error('ffmpeg was not found: install ffmpeg to see the cards\' pictures.'));
+  return new Promise((resolve, reject) => {
+    execFile(program, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { timeout: THUMBNAIL_TIMEOUT_MS, maxBuffer: 1024 * 1024, ...(signal ? { signal } : {}) }, (error, _stdout, stderr) =>
+      error === null ? resolve() : reject(new Error(stderr.trim().split('\n')[0] || error.message)),
+    );
+  });
+}
+
+/** ffmpeg's arguments for an asset's picture, or null for an asset that has none. */
+export function thumbnailArguments(asset: Asset, source: string, output: string): string[] | null {
+  const scale = `scale=${THUMBNAIL_WIDTH}:-2:force_original_aspect_ratio=decrease`;
+  switch (asset.type) {
+    case 'video': {
+      const seconds = typeof asset.duration === 'number' ? Math.min(1, asset.duration / 1_000_000 / 3) : 0;
+      return ['-ss', seconds.toFixed(3), '-i', source, '-frames:v', '1', '-vf', scale, '-f', 'image2', '-c:v', 'png', output];
+    }
+    case 'image':
+    case 'gif':
+      return ['-i', source, '-frames:v', '1', '-vf', scale, '-f', 'image2', '-c:v', 'png', output];
+    case 'audio':
+      return ['-i', source, '-filter_complex', `aformat=channel_layouts=mono,showwavespic=s=${THUMBNAIL_WIDTH}x90:colors=0x8fb8ff`, '-frames:v', '1', '-f', 'image2', '-c:v', 'png', output];
+    default:
+      return null;
+  }
+}
+
+/** The card picture of an asset as a data URL: read from the package's cache, else made and kept there. */
+export async function assetThumbnail(projectPath: string, asset: Asset, signal?: AbortSignal): Promise<string> {
+  const source = typeof asset.path === 'string' ? localAssetPath(projectPath, asset.path) : null;
+  if (source === null) throw new Error(`${asset.name} has no file to show.`);
+  const key = `${asset.id}-${(asset.contentSha256 ?? asset.sourceRevision ?? 'source').slice(0, 16)}`.replace(/[^A-Za-z0-9_-]/g, '_');
+  const folder = join(projectPath, 'media', 'thumbnails');
+  const file = join(folder, `${key}.png`);
+  const cached = await readFile(file).catch(() => null);
+  if (cached !== null) return `data:image/png;base64,${cached.toString('base64')}`;
+  await mkdir(folder, { recursive: true });
+  const temporary = join(folder, `.${key}-${process.pid}-${Date.now()}.png`);
+  const args = thumbnailArguments(asset, source, temporary);
+  if (args === null) throw new Error(`${asset.name} has no picture to show.`);
+  try {
+    await queue.run(signal, () => ffmpeg(args, signal));
+    await rename(temporary, file);
+  } finally {
+    await rm(temporary, { force: true });
+  }
+  return `data:image/png;base64,${(await readFile(file)).toString('base64')}`;
+}

@@ -1,0 +1,158 @@
+// The cards of the assets panel: an asset's picture (a frame of a video, the picture, a waveform
+// strip for sound, made by the main process), its name, kind, length and transcription; a file
+// still coming in as a pending card with a spinner; a file that could not be used as a failed
+// card with the sentence that says why.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import type { Asset } from '#drex/schemas/index';
+import { useMessages } from '#renderer/index/messages';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag';
+import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
+import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
+
+const pictures = new Map<string, Promise<string | null>>();
+
+/** The card picture of an asset, asked of the main process once per asset and content. */
+function usePicture(asset: Asset, visible: boolean): string | null {
+  const { bridge, session } = useEditor();
+  const key = `${session.projectId}/${asset.id}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}`;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!visible || bridge === undefined) return;
+    let live = true;
+    let asked = pictures.get(key);
+    if (asked === undefined) {
+      asked = (bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<{ ok: boolean; url?: string }>).then(
+        (answer) => (answer.ok ? answer.url! : null),
+        () => null,
+      );
+      pictures.set(key, asked);
+    }
+    void asked.then((made) => {
+      if (live) setUrl(made);
+    });
+    return () => {
+      live = false;
+    };
+  }, [bridge, key, visible, session.projectId, asset.id]);
+  return url;
+}
+
+/** Whether the element is within reach of the visible area (a card far below loads nothing). */
+function useNearView<T extends Element>(): [React.RefObject<T | null>, boolean] {
+  const ref = useRef<T>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null || near) return;
+    if (typeof IntersectionObserver === 'undefined') return setNear(true);
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+    }, { rootMargin: '160px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+  return [ref, near];
+}
+
+/** A length in microseconds as m:ss (h:mm:ss from an hour). */
+export function formatDuration(microseconds: number | null | undefined): string | null {
+  if (typeof microseconds !== 'number' || !Number.isFinite(microseconds) || microseconds <= 0) return null;
+  const total = Math.max(1, Math.round(microseconds / 1_000_000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = String(total % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
+}
+
+function facts(asset: Asset): string {
+  const parts: string[] = [];
+  const media = asset as { width?: number; height?: number; fps?: number | null };
+  if (media.width && media.height && asset.type !== 'audio') parts.push(`${media.width}×${media.height}`);
+  if (asset.type === 'video' && typeof media.fps === 'number') parts.push(`${Number(media.fps.toFixed(2))} fps`);
+  if (asset.type === 'audio') {
+    const info = asset.mediaInfo as { audioSampleRate?: number | null; audioChannels?: number | null } | null | undefined;
+    if (info?.audioSampleRate) parts.push(`${(info.audioSampleRate / 1000).toFixed(1)} kHz`);
+    if (info?.audioChannels) parts.push(info.audioChannels === 1 ? 'mono' : info.audioChannels === 2 ? 'stereo' : `${info.audioChannels} ch`);
+  }
+  return parts.join(' · ');
+}
+
+export interface AssetCardProps {
+  asset: Asset;
+  layout: 'grid' | 'list';
+  selected: boolean;
+  onSelect: () => void;
+  onPlace: () => void;
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+}
+
+export function AssetCard({ asset, layout, selected, onSelect, onPlace, onKeyDown }: AssetCardProps) {
+  const messages = useMessages();
+  const [ref, near] = useNearView<HTMLDivElement>();
+  const picture = usePicture(asset, near);
+  const duration = asset.type === 'image' ? null : formatDuration((asset as { duration?: number | null }).duration);
+  const timed = asset.type === 'audio' || asset.type === 'video';
+  return (
+    <div
+      ref={ref}
+      role="option"
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
+      className="asset-card"
+      data-asset-id={asset.id}
+      data-asset-type={asset.type}
+      data-layout={layout}
+      draggable
+      title={asset.name}
+      onClick={onSelect}
+      onDoubleClick={onPlace}
+      onKeyDown={onKeyDown}
+      onDragStart={(event) => writeAssetDrag(event.dataTransfer, [asset.id])}
+      onDragEnd={() => endAssetDrag()}
+    >
+      <div className="asset-card-picture" data-asset-kind={asset.type}>
+        {picture !== null ? <img src={picture} alt="" draggable={false} decoding="async" data-asset-thumbnail="" /> : <span className="asset-card-placeholder" aria-hidden="true" />}
+        {duration !== null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
+        <span className="asset-card-kind">{messages(`assets.kind.${asset.type === 'gif' ? 'image' : asset.type === 'video' || asset.type === 'audio' ? asset.type : 'image'}`)}</span>
+      </div>
+      <div className="asset-card-text">
+        <span className="asset-card-name">{asset.name}</span>
+        <span className="asset-card-facts">{facts(asset)}</span>
+        {timed ? <TranscriptionStatus assetId={asset.id} /> : null}
+      </div>
+      <MenuRoot modal={false}>
+        <MenuTrigger className="asset-card-menu" aria-label={messages('assets.menu', { name: asset.name })} onClick={(event) => event.stopPropagation()}>
+          ⋯
+        </MenuTrigger>
+        <MenuContent className="editor-menu">
+          <MenuItem className="editor-menu-item" data-menu-entry="append-at-playhead" onSelect={onPlace}>
+            {messages('assets.appendAtPlayhead')}
+          </MenuItem>
+          {timed ? <TranscriptionMenuItems assetId={asset.id} /> : null}
+        </MenuContent>
+      </MenuRoot>
+    </div>
+  );
+}
+
+export function ImportEntryCard({ entry, layout, onDismiss }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void }) {
+  const messages = useMessages();
+  return (
+    <div className="asset-card" data-layout={layout} data-pending-file={entry.filename} data-import-state={entry.state} role="status" title={entry.message ?? entry.filename}>
+      <div className="asset-card-picture">
+        {entry.state === 'pending' ? <span className="asset-card-spinner" aria-label={messages('assets.importing')} /> : <span className="asset-card-failed-mark" aria-hidden="true">!</span>}
+      </div>
+      <div className="asset-card-text">
+        <span className="asset-card-name">{entry.filename}</span>
+        {entry.state === 'pending' ? <span className="asset-card-facts">{messages('assets.importing')}</span> : <span className="asset-card-error" data-import-error="">{entry.message}</span>}
+      </div>
+      {entry.state === 'failed' ? (
+        <button type="button" className="asset-card-menu" aria-label={messages('assets.dismiss', { name: entry.filename })} onClick={onDismiss}>
+          ×
+        </button>
+      ) : null}
+    </div>
+  );
+}

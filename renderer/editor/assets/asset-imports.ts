@@ -1,0 +1,178 @@
+// Files coming into the open project from the page: each shows as a pending card at once, goes to
+// the main process (a page file's bytes over the bridge's upload path, a file chosen in the
+// desktop's chooser by its path), and comes back as an asset record or as the sentence that says
+// why it cannot be used. The records of one import are committed in one undoable step; a file
+// whose content the project already holds is not added twice. Failed files stay as failed cards
+// until dismissed; nothing of them is in the project.
+import type { ImportAnswer } from '#bridge/media-intake-wire';
+import type { Asset } from '#drex/schemas/index';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+
+export interface ImportEntry {
+  id: string;
+  filename: string;
+  state: 'pending' | 'failed';
+  message?: string;
+}
+
+/** A file the page holds, or one it knows only by the name the desktop's chooser answered. */
+export type IncomingFile = { kind: 'file'; file: File } | { kind: 'folder'; name: string };
+
+/** How many files go to the main process at once; the rest wait their turn. */
+export const IMPORT_CAP = 3;
+
+type Listener = () => void;
+
+/** The pending and failed imports of the window, oldest first. */
+export class ImportEntries {
+  #entries: readonly ImportEntry[] = [];
+  readonly #listeners = new Set<Listener>();
+  #next = 0;
+
+  snapshot = (): readonly ImportEntry[] => this.#entries;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(entries: readonly ImportEntry[]): void {
+    this.#entries = entries;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  add(filename: string): string {
+    const id = `import-${++this.#next}`;
+    this.#set([...this.#entries, { id, filename, state: 'pending' }]);
+    return id;
+  }
+
+  fail(id: string, message: string): void {
+    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, state: 'failed' as const, message } : entry)));
+  }
+
+  remove(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    this.#set(this.#entries.filter((entry) => !ids.includes(entry.id)));
+  }
+}
+
+const windowEntries = new WeakMap<EditorServices['session'], ImportEntries>();
+
+/** The import entries of a project session. */
+export function importEntriesOf(session: EditorServices['session']): ImportEntries {
+  let entries = windowEntries.get(session);
+  if (entries === undefined) windowEntries.set(session, (entries = new ImportEntries()));
+  return entries;
+}
+
+async function inTurns<T, R>(items: readonly T[], cap: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    for (let index = next++; index < items.length; index = next++) results[index] = await work(items[index]!, index);
+  };
+  await Promise.all(Array.from({ length: Math.min(cap, items.length) }, worker));
+  return results;
+}
+
+const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
+
+/** One page file sent to the main process; a file the page cannot read fails with its sentence. */
+async function uploadFile(editor: EditorServices, incoming: IncomingFile): Promise<ImportAnswer> {
+  if (incoming.kind === 'folder') return { ok: false, code: 'not-a-file', message: `${quoted(incoming.name)} cannot be imported: it is a folder, not a file.` };
+  const { file } = incoming;
+  const bridge = editor.bridge;
+  if (bridge === undefined) return { ok: false, code: 'import-failed', message: `${quoted(file.name)} cannot be imported: this window has no connection to the application.` };
+  try {
+    return (await bridge.mediaIntake.upload(editor.session.projectId, file, file.name)) as ImportAnswer;
+  } catch {
+    return { ok: false, code: 'unreadable', message: `${quoted(file.name)} cannot be imported: the file cannot be read.` };
+  }
+}
+
+/**
+ * Commits the imported records of one import in one undoable step, leaving out content the
+ * project already holds, and answers the assets it added; the copies of what was left out or
+ * could not be committed are given up.
+ */
+async function commitImported(editor: EditorServices, entries: ImportEntries, answers: readonly { entryId: string; answer: ImportAnswer }[]): Promise<Asset[]> {
+  const { session, bridge } = editor;
+  const project = session.project;
+  const known = new Map<string, string>();
+  for (const asset of Object.values(project.assets)) if (!asset.hidden && typeof asset.contentSha256 === 'string') known.set(asset.contentSha256, asset.name);
+  const adding: Asset[] = [];
+  const dropped: string[] = [];
+  const done: string[] = [];
+  for (const { entryId, answer } of answers) {
+    if (!answer.ok) {
+      entries.fail(entryId, answer.message);
+      continue;
+    }
+    const asset = answer.asset as unknown as Asset;
+    const sha = asset.contentSha256 ?? null;
+    done.push(entryId);
+    if (sha !== null && known.has(sha)) {
+      if (answer.candidateId !== null) dropped.push(answer.candidateId);
+      continue;
+    }
+    if (sha !== null) known.set(sha, asset.name);
+    adding.push(asset);
+  }
+  const candidates = answers.flatMap(({ answer }) => (answer.ok && answer.candidateId !== null && !dropped.includes(answer.candidateId) ? [answer.candidateId] : []));
+  if (dropped.length > 0) void bridge?.mediaIntake.abandon(session.projectId, dropped);
+  entries.remove(done);
+  if (adding.length === 0) return [];
+  let committed;
+  try {
+    committed = session.addAssets(adding, adding.length === 1 ? `Import ${adding[0]!.name}` : `Import ${adding.length} files`);
+  } catch (error) {
+    void bridge?.mediaIntake.abandon(session.projectId, candidates);
+    throw error;
+  }
+  // The copies are the project's for good once the project naming them is on disk.
+  void session.persistence.queue.waitFor(committed).then(
+    () => bridge?.mediaIntake.settle(session.projectId, adding.map((asset) => asset.id), candidates),
+    () => undefined,
+  );
+  return adding;
+}
+
+/** Imports files the page holds (dropped, or chosen in its file input). */
+export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[]): Promise<Asset[]> {
+  const entries = importEntriesOf(editor.session);
+  const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
+  const answers = await inTurns(files, IMPORT_CAP, async (file, index) => ({ entryId: ids[index]!, answer: await uploadFile(editor, file) }));
+  return commitImported(editor, entries, answers);
+}
+
+/**
+ * "Import…": the desktop's chooser, whose files are linked where they are; answers null when
+ * this desktop has no chooser (the caller opens the page's file input instead).
+ */
+export async function importWithChooser(editor: EditorServices): Promise<Asset[] | null> {
+  const bridge = editor.bridge;
+  if (bridge === undefined) return null;
+  const projectId = editor.session.projectId;
+  const chosen = (await bridge.mediaIntake.chooseFiles(projectId)) as { kind: 'chosen'; selectionId: string; names: string[] } | { kind: 'cancelled' } | { kind: 'unavailable' };
+  if (chosen.kind === 'unavailable') return null;
+  if (chosen.kind === 'cancelled') return [];
+  const entries = importEntriesOf(editor.session);
+  const ids = chosen.names.map((name) => entries.add(name));
+  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ImportAnswer[];
+  return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })));
+}
+
+/** The files of a drop, folders told apart from files. */
+export function droppedFiles(transfer: DataTransfer): IncomingFile[] {
+  const files: IncomingFile[] = [];
+  const items = [...transfer.items].filter((item) => item.kind === 'file');
+  if (items.length === 0) return [...transfer.files].map((file) => ({ kind: 'file', file }));
+  for (const item of items) {
+    const entry = typeof item.webkitGetAsEntry === 'function' ? item.webkitGetAsEntry() : null;
+    const file = item.getAsFile();
+    if (entry?.isDirectory) files.push({ kind: 'folder', name: entry.name });
+    else if (file !== null) files.push({ kind: 'file', file });
+  }
+  return files;
+}

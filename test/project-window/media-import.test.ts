@@ -1,0 +1,153 @@
+import { chmod, copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { resolveAssetFile } from '#main/project/package-paths';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchTestApp } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+
+// A user brings media into a project in the running application: three ffmpeg-made files (an
+// H.264 MP4 with sound, a WAV, a PNG) dropped on the assets panel as real files through the
+// DevTools protocol, and one chosen through "Import…" (the desktop chooser's answer scripted);
+// they show as cards with their probed facts, the package on disk holds them, undo takes them
+// out, and a reopened project shows them again. Files that cannot be used show failed cards
+// with a sentence naming them, and change nothing.
+
+let media: TestMedia;
+let folder: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+  folder = await mkdtemp(join(media.folder, 'drops-'));
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+async function saved(packagePath: string): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
+
+const importedNames = async (packagePath: string) =>
+  Object.values((await saved(packagePath)).assets)
+    .filter((asset) => asset.id !== 'a1')
+    .map((asset) => asset.name)
+    .sort();
+
+/** Drops files from disk onto an element, as the desktop's file manager does. */
+async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  await cdp.detach();
+}
+
+const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+const panel = '[data-assets-panel-content]';
+
+async function open(env: NodeJS.ProcessEnv = {}) {
+  const launched = await launchWithTwoClipProject(undefined, { env });
+  running = launched.running;
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator(panel).waitFor();
+  return { page, packagePath: launched.packagePath };
+}
+
+describe('bringing media into a project', { timeout: 180_000 }, () => {
+  it('imports dropped files and a chosen one with their facts, undoes them, and shows them after a reopen', async () => {
+    const chosen = join(folder, 'chosen clip.mp4');
+    await copyFile(media.clips.videoOnly.path, chosen);
+    const { page, packagePath } = await open({ [TEST_OPEN_PATHS_ENV]: chosen });
+    const { videoWithAudio, audioOnly, image } = media.clips;
+    await dropFiles(page, panel, [videoWithAudio.path, audioOnly.path, image.path]);
+    await card(page, 'video-with-audio.mp4').waitFor();
+    await card(page, 'audio-only.wav').waitFor();
+    await card(page, 'image.png').waitFor();
+    await expect.poll(() => card(page, 'video-with-audio.mp4').locator('[data-asset-thumbnail]').count()).toBe(1);
+    expect(await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').textContent()).toBe('0:01');
+    expect(await card(page, 'video-with-audio.mp4').locator('.asset-card-facts').textContent()).toBe('64×48 · 25 fps');
+
+    await page.getByRole('button', { name: 'Import…' }).click();
+    await card(page, 'chosen clip.mp4').waitFor();
+    await page.screenshot({ path: '/tmp/media-intake-panel.png' });
+
+    await expect.poll(() => importedNames(packagePath)).toEqual(['audio-only.wav', 'chosen clip.mp4', 'image.png', 'video-with-audio.mp4']);
+    const assets = Object.values((await saved(packagePath)).assets);
+    const video = assets.find((asset) => asset.name === 'video-with-audio.mp4')!;
+    expect(video).toMatchObject({ type: 'video', width: 64, height: 48, fps: 25, hasAudio: true });
+    // Dropped files are copied into the package; the chosen one stays where it is.
+    expect((await readFile(resolveAssetFile(packagePath, video.path!))).equals(await readFile(videoWithAudio.path))).toBe(true);
+    expect(assets.find((asset) => asset.name === 'chosen clip.mp4')).toMatchObject({ type: 'video', path: chosen, hasAudio: false });
+    expect(assets.find((asset) => asset.name === 'audio-only.wav')).toMatchObject({ type: 'audio' });
+    expect(assets.find((asset) => asset.name === 'image.png')).toMatchObject({ type: 'image', width: 32, height: 24 });
+
+    await page.locator('[data-undo]').click();
+    await card(page, 'chosen clip.mp4').waitFor({ state: 'detached' });
+    await page.locator('[data-undo]').click();
+    await card(page, 'image.png').waitFor({ state: 'detached' });
+    await expect.poll(() => importedNames(packagePath)).toEqual([]);
+    await page.locator('[data-redo]').click();
+    await page.locator('[data-redo]').click();
+    await expect.poll(() => importedNames(packagePath)).toEqual(['audio-only.wav', 'chosen clip.mp4', 'image.png', 'video-with-audio.mp4']);
+
+    const profileDirectory = running!.profileDirectory;
+    await running!.close();
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const reopened = running.page();
+    await reopened.locator(panel).waitFor();
+    for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png', 'chosen clip.mp4']) await card(reopened, name).waitFor();
+  });
+
+  it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {
+    const { page, packagePath } = await open();
+    const notMedia = join(folder, 'notes.mp4');
+    await writeFile(notMedia, 'These are notes, not a video.\n');
+    const truncated = join(folder, 'cut short.mp4');
+    await writeFile(truncated, (await readFile(media.clips.videoWithAudio.path)).subarray(0, 700));
+    const empty = join(folder, 'empty.wav');
+    await writeFile(empty, '');
+    // A file its mode keeps from everyone; the superuser reads it all the same, so it is left out then.
+    const unreadable = join(folder, 'locked.wav');
+    await copyFile(media.clips.audioOnly.path, unreadable);
+    await chmod(unreadable, 0o000);
+    const superuser = process.getuid?.() === 0;
+    const bin = join(folder, 'a folder');
+    await mkdir(bin);
+    const controlName = join(folder, 'tab\there.wav');
+    await copyFile(media.clips.audioOnly.path, controlName);
+    const before = await saved(packagePath);
+
+    await dropFiles(page, panel, [notMedia, truncated, empty, ...(superuser ? [] : [unreadable]), bin, controlName]);
+    const failed = page.locator('[data-import-state="failed"]');
+    await expect.poll(() => failed.count()).toBe(superuser ? 5 : 6);
+    const sentences = await failed.locator('[data-import-error]').allTextContents();
+    expect(sentences).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^"notes\.mp4" cannot be imported: it is not a video, sound or picture file/),
+        expect.stringMatching(/^"cut short\.mp4" cannot be imported: it is not a video, sound or picture file this editor can read \(.*moov atom not found.*\)\.$/),
+        expect.stringMatching(/^"empty\.wav" cannot be imported: the file is empty\.$/),
+        ...(superuser ? [] : [expect.stringMatching(/^"locked\.wav" cannot be imported: the file cannot be read\.$/)]),
+        expect.stringMatching(/^"a folder" cannot be imported: it is a folder, not a file\.$/),
+        expect.stringMatching(/^"tab\\x09here\.wav" was not imported: its name holds characters/),
+      ]),
+    );
+    await page.screenshot({ path: '/tmp/media-intake-failed.png' });
+    expect(Object.keys((await saved(packagePath)).assets)).toEqual(Object.keys(before.assets));
+    expect(await page.locator('[data-undo]').isDisabled()).toBe(true);
+  });
+});
