@@ -219,6 +219,10 @@ export const mediaIntakeChannels = Object.freeze({
   settle: 'media-intake:settle',
   abandon: 'media-intake:abandon',
   thumbnail: 'media-intake:thumbnail',
+  /** The agent's push_asset in a window: files by path, copied into the package. */
+  preparePaths: 'media-intake:prepare-paths',
+  /** The agent's pull_asset in a window. */
+  pull: 'media-intake:pull',
 });
 
 /** Every group of the table, for the check that names are unique. */

@@ -24,3 +24,12 @@ export const abandonImportsInputSchema = z.strictObject({ projectId, candidateId
 export const thumbnailInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
 
 export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; message: string };
+
+export const preparePathsInputSchema = z.strictObject({ projectId, paths: z.array(z.string().min(1).max(4096)).min(1).max(20), allowSensitiveName: z.boolean() });
+export const pullInputSchema = z.strictObject({
+  projectId,
+  request: z.discriminatedUnion('mode', [
+    z.strictObject({ assetId: z.string().min(1).max(200), mode: z.literal('text'), offset: z.number().int().min(0), maxBytes: z.number().int().min(1).max(256 * 1024) }),
+    z.strictObject({ assetId: z.string().min(1).max(200), mode: z.literal('copy'), destinationPath: z.string().min(1).max(4096) }),
+  ]),
+});

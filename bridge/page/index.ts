@@ -213,6 +213,8 @@ function families(transport: BridgeTransport) {
       settle: (projectId: string, assetIds: string[], candidateIds: string[]) => transport.invoke(mediaIntakeChannels.settle, { projectId, assetIds, candidateIds }),
       abandon: (projectId: string, candidateIds: string[]) => transport.invoke(mediaIntakeChannels.abandon, { projectId, candidateIds }),
       thumbnail: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.thumbnail, { projectId, assetId }),
+      preparePaths: (projectId: string, paths: string[], allowSensitiveName: boolean) => transport.invoke(mediaIntakeChannels.preparePaths, { projectId, paths, allowSensitiveName }),
+      pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

@@ -10,6 +10,8 @@ import {
   abandonImportsInputSchema,
   chooseFilesInputSchema,
   importChosenInputSchema,
+  preparePathsInputSchema,
+  pullInputSchema,
   settleImportsInputSchema,
   thumbnailInputSchema,
   type ChooseFilesAnswer,
@@ -17,6 +19,7 @@ import {
   type ThumbnailAnswer,
 } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
+import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { IntakeError } from '#main/media/intake-error';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { assetThumbnail } from '#main/media/thumbnails';
@@ -25,6 +28,8 @@ import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file
 
 export interface HeldMediaProject extends IntakeProject {
   assets(): Readonly<Record<string, Asset>>;
+  /** push_asset and pull_asset against this project's package. */
+  files(): AssetFilesHost;
 }
 
 export interface MediaBridgeOptions {
@@ -112,6 +117,20 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         await options.intake.abandon(held(context.sender.page.id, request.projectId), request.candidateIds);
         return { ok: true };
       },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.preparePaths,
+      sender,
+      input: preparePathsInputSchema,
+      invalidInput: 'Invalid push_asset request.',
+      handle: (request, context) => held(context.sender.page.id, request.projectId).files().prepare(request.paths, { allowSensitiveName: request.allowSensitiveName, signal: new AbortController().signal }),
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.pull,
+      sender,
+      input: pullInputSchema,
+      invalidInput: 'Invalid pull_asset request.',
+      handle: (request, context) => held(context.sender.page.id, request.projectId).files().pull(request.request, new AbortController().signal),
     }),
     registry.handle({
       channel: mediaIntakeChannels.thumbnail,

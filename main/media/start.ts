@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
+import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ProjectServices } from '#main/project/start';
@@ -29,7 +30,19 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     const opened = windowProjects.session(projectId);
     if (opened === undefined) return undefined;
     const { session } = opened;
-    return { projectId, projectPath: session.candidate.projectPath, assets: () => session.store.getState()?.assets ?? {} };
+    const project = { projectId, projectPath: session.candidate.projectPath };
+    return {
+      ...project,
+      assets: () => session.store.getState()?.assets ?? {},
+      // The window commits what push_asset prepares; here only its preparation and reads run.
+      files: () =>
+        packageAssetFiles({
+          project,
+          intake,
+          readProject: () => session.store.getState() ?? null,
+          addAssets: () => Promise.reject(new Error('The window adds the assets it holds.')),
+        }),
+    };
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
   const stopBridge = registerMediaBridge(registry, {

@@ -1,6 +1,12 @@
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { packageColorMatch } from '#main/engine/color-match-host';
-import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import { assetsHistoryEntry } from '#common/editing/assets-history';
+import { pullAssetTool, pushAssetTool, type AssetFilesContext } from '#common/media/push-asset-tool';
+import type { Asset } from '#drex/schemas/index';
+import { packageAssetFiles } from '#main/media/asset-files-host';
+import { MediaIntake } from '#main/media/media-intake';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { hostedToolDeclarations } from '#common/tools/hosted-tools';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
 import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#common/tools/toolkit';
@@ -23,9 +29,46 @@ const editItem: HeadlessToolDeclaration = defineTool({
   },
 });
 
+/**
+ * push_asset and pull_asset on a project without a window: the files are prepared by a media
+ * intake of the call (its probes on an engine made for it), added in one step of the project's
+ * history, and kept once the project is saved.
+ */
+function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext>): HeadlessToolDeclaration {
+  return {
+    ...declaration,
+    run: async (args: unknown, context: HeadlessToolContext) => {
+      const runtime = createDrexNativeRuntime();
+      const { session } = context;
+      const assetFiles = packageAssetFiles({
+        project: { projectId: context.projectId, projectPath: session.candidate.projectPath },
+        intake: new MediaIntake({ media: runtime.media }),
+        readProject: context.readProject,
+        async addAssets(assets) {
+          const before = context.readProject();
+          if (before === null) throw new Error('The project is not open.');
+          context.updateProject((draft) => {
+            for (const asset of assets) (draft.assets as Record<string, Asset>)[asset.id] = asset;
+            return draft;
+          });
+          const after = context.readProject()!;
+          const entry = assetsHistoryEntry(before, after, assets.map((asset) => asset.id), { label: assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`, kind: 'import-media' });
+          if (entry !== null) session.history.record(entry);
+          await session.waitForSave(after);
+        },
+      });
+      try {
+        return await declaration.run(args, { readProject: context.readProject, assetFiles, signal: context.signal });
+      } finally {
+        await runtime.close();
+      }
+    },
+  };
+}
+
 /** The tools a headless project host runs beside edit_history. */
 export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
-  return [editItem, ...hostedToolDeclarations];
+  return [editItem, ...hostedToolDeclarations, assetFilesDeclaration(pushAssetTool), assetFilesDeclaration(pullAssetTool)];
 }
 
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered. */

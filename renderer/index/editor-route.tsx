@@ -89,12 +89,14 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
         import('#renderer/editor/chat/window-tools/window-tool-runtime'),
         import('#renderer/editor/chat/window-tools/transcription-host'),
         import('#renderer/editor/chat/window-tools/media-analysis-host'),
-      ]).then(([runtime, host, analysis]) =>
+        import('#renderer/editor/chat/window-tools/asset-files-host'),
+      ]).then(([runtime, host, analysis, files]) =>
         runtime.windowToolHandler(projectWindow, {
           colorMatch: bridge.colorMatch,
           inspection: bridge.inspection,
           transcription: host.bridgeTranscriptionHost(bridge.transcription),
           mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
+          assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
         }),
       );
       return (await handler)(request, context);

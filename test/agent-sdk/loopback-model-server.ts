@@ -31,6 +31,9 @@ export type ScriptedReply =
     }
   | { kind: 'http_error'; status: number; errorType: string; message: string; headers?: Record<string, string> };
 
+/** A reply made from the request it answers (a tool's result read from the conversation so far). */
+export type ReplyFromRequest = (body: unknown) => ScriptedReply;
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -129,7 +132,7 @@ export interface LoopbackModelServer {
   /** The Messages API requests received (token counting left out). */
   readonly messageRequests: RecordedRequest[];
   /** Queues replies for the next message requests, in order. */
-  script(...replies: ScriptedReply[]): void;
+  script(...replies: (ScriptedReply | ReplyFromRequest)[]): void;
   /** The reply of every message request once the queue is empty; without one such a request fails with 500. */
   setFallback(reply: ScriptedReply | undefined): void;
   /** Replies still queued. */
@@ -171,12 +174,13 @@ function hold(response: ServerResponse, { ms, until }: StreamHold): Promise<void
 export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
   const requests: RecordedRequest[] = [];
   const messageRequests: RecordedRequest[] = [];
-  const queue: ScriptedReply[] = [];
+  const queue: (ScriptedReply | ReplyFromRequest)[] = [];
   const waiters: Array<{ count: number; resolve: (request: RecordedRequest) => void }> = [];
   let fallback: ScriptedReply | undefined;
 
   const answerMessages = async (response: ServerResponse, body: unknown) => {
-    const scripted = queue.shift() ?? fallback;
+    const next = queue.shift() ?? fallback;
+    const scripted = typeof next === 'function' ? next(body) : next;
     if (!scripted) {
       response.writeHead(500, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ type: 'error', error: { type: 'api_error', message: 'The loopback model server has no scripted reply.' } }));

@@ -9,6 +9,7 @@ import { isTranscriptionCommand, runTranscriptionCommand, type TranscriptionComm
 import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-history-host';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
+import { pullAssetTool, pushAssetTool, unavailableAssetFiles, type AssetFilesHost } from '#common/media/push-asset-tool';
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
 import { projectStoreError } from '#common/project/project-store-result';
@@ -45,7 +46,11 @@ export interface WindowToolServices {
   inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown> };
   /** The main process's analyses of the project's media, over the bridge; without them they are refused. */
   mediaAnalysis?: MediaAnalysisHost;
+  /** The main process's media intake and reads of asset files, for push_asset and pull_asset. */
+  assetFiles?: AssetFilesHost;
 }
+
+const NO_ASSET_FILES = unavailableAssetFiles('Files cannot be brought into the project from this window.');
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this window.');
 const NO_MEDIA_ANALYSIS = unavailableMediaAnalysis('Media analysis is not available in this window.');
@@ -139,10 +144,20 @@ async function transcriptionCommand(command: TranscriptionCommand, { window, ses
   return savedAnswer(session, committed, toolRecordResult(value));
 }
 
+/** push_asset or pull_asset against the window's project; push_asset answers once what it added is saved. */
+async function assetFilesTool(declaration: typeof pushAssetTool | typeof pullAssetTool, { window, session, request, signal, services }: WindowToolContext): Promise<RelayedCallAnswer> {
+  const { value: result, committed } = await watchingCommits(window, () =>
+    callDeclaredTool(declaration, request.arguments, { readProject: () => (window.current === session ? window.store.getState() : null), assetFiles: services.assetFiles ?? NO_ASSET_FILES, signal }),
+  );
+  return savedAnswer(session, committed, result);
+}
+
 /** The tools a window runs: each one's declaration and its run against the window. */
 const WINDOW_TOOLS: Record<string, { declaration: AnyToolDeclaration; run: (context: WindowToolContext) => Promise<RelayedCallAnswer> }> = {
   edit_item: { declaration: editItemTool, run: editItem },
   edit_history: { declaration: editHistoryTool, run: editHistory },
+  push_asset: { declaration: pushAssetTool, run: (context) => assetFilesTool(pushAssetTool, context) },
+  pull_asset: { declaration: pullAssetTool, run: (context) => assetFilesTool(pullAssetTool, context) },
   ...Object.fromEntries(hostedToolDeclarations.map((declaration) => [declaration.name, { declaration, run: (context: WindowToolContext) => hostedTool(declaration, context) }])),
 };
 

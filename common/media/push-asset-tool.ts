@@ -1,0 +1,131 @@
+import { z } from 'zod';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import { defineTool } from '#common/tools/toolkit';
+
+// push_asset: brings local files (by absolute path) into the project as assets: each file is
+// checked, probed and copied into the project's package by the main process, and the files that
+// can be used are added in one step; each file answers on its own, a failure with the sentence
+// that names it. pull_asset reads an asset's file back out: as text, or as a copy at a path.
+
+export const MAX_PUSH_FILES = 20;
+
+/** One file's preparation: the asset record to add (with its copy's candidate), or why it cannot be one. */
+export type PreparedAsset = { ok: true; asset: Asset; candidateId: string | null } | { ok: false; code: string; message: string };
+
+/** What the host of the project offers these tools: the main process's intake and reads of files. */
+export interface AssetFilesHost {
+  /** Checks, probes and copies each file into the package; commits nothing. */
+  prepare(paths: readonly string[], options: { allowSensitiveName: boolean; signal: AbortSignal }): Promise<PreparedAsset[]>;
+  /** Adds the records in one step of the project and keeps their copies once that is saved; throws the project's refusal. */
+  commit(assets: readonly Asset[], candidateIds: readonly string[]): Promise<void>;
+  /** Gives the copies of records that were not added up. */
+  abandon(candidateIds: readonly string[]): Promise<void>;
+  /** Reads an asset's file: a window of its text, or a copy written to a new file. */
+  pull(request: PullRequest, signal: AbortSignal): Promise<PullAnswer>;
+}
+
+export type PullRequest = { assetId: string; mode: 'text'; offset: number; maxBytes: number } | { assetId: string; mode: 'copy'; destinationPath: string };
+export type PullAnswer = Record<string, unknown>;
+
+export interface AssetFilesContext {
+  readProject(): MemoryProject | null;
+  assetFiles: AssetFilesHost;
+  signal: AbortSignal;
+}
+
+/** The host of a process that cannot reach files: every call is refused with why. */
+export function unavailableAssetFiles(reason: string): AssetFilesHost {
+  const refuse = () => Promise.reject(new Error(reason));
+  return { prepare: refuse, commit: refuse, abandon: refuse, pull: refuse };
+}
+
+export const pushAssetSchema = z.strictObject({
+  filePath: z.string().optional().describe('The absolute path of one local video, sound or picture file to bring into the project.'),
+  filePaths: z.array(z.string()).max(MAX_PUSH_FILES).optional().describe(`Several absolute paths (at most ${MAX_PUSH_FILES}), each brought in on its own.`),
+  allowSensitiveName: z.boolean().optional().describe('Bring in a file whose name looks like keys or passwords, when the user asked for exactly that file.'),
+});
+
+/** The short form of an asset id that tool texts show. */
+const prefixOf = (id: string) => id.slice(0, 8);
+
+export const pushAssetTool = defineTool({
+  name: 'push_asset',
+  group: 'assets',
+  description:
+    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item.',
+  schema: pushAssetSchema,
+  async run(args, context: AssetFilesContext): Promise<ToolResult> {
+    try {
+      const paths = [...(args.filePath !== undefined ? [args.filePath] : []), ...(args.filePaths ?? [])].map((path) => path.trim());
+      if (paths.length === 0) throw new Error('push_asset requires filePath or filePaths: absolute paths of local files.');
+      if (paths.length > MAX_PUSH_FILES) throw new Error(`push_asset takes at most ${MAX_PUSH_FILES} files at once.`);
+      const relative = paths.find((path) => !(path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)));
+      if (relative !== undefined) throw new Error(`push_asset: "${relative}" must be an absolute path to a local file.`);
+      if (context.readProject() === null) throw new Error('The project is not open.');
+      const prepared = await context.assetFiles.prepare(paths, { allowSensitiveName: args.allowSensitiveName === true, signal: context.signal });
+      const added = prepared.flatMap((entry) => (entry.ok ? [entry] : []));
+      if (added.length > 0) {
+        try {
+          await context.assetFiles.commit(
+            added.map((entry) => entry.asset),
+            added.flatMap((entry) => (entry.candidateId !== null ? [entry.candidateId] : [])),
+          );
+        } catch (error) {
+          await context.assetFiles.abandon(added.flatMap((entry) => (entry.candidateId !== null ? [entry.candidateId] : []))).catch(() => undefined);
+          throw error;
+        }
+      }
+      const results = prepared.map((entry, index) =>
+        entry.ok
+          ? { success: true, assetId: entry.asset.id, assetIdPrefix: prefixOf(entry.asset.id), name: entry.asset.name, type: entry.asset.type, ...durationOf(entry.asset) }
+          : { success: false, path: paths[index], error: entry.message, code: entry.code },
+      );
+      return toolRecordResult({ succeeded: added.length, failed: prepared.length - added.length, results });
+    } catch (error) {
+      return toolErrorResult(error);
+    }
+  },
+});
+
+function durationOf(asset: Asset): { durationSeconds?: number } {
+  const duration = (asset as { duration?: number | null }).duration;
+  return typeof duration === 'number' && duration > 0 ? { durationSeconds: Math.round(duration / 1000) / 1000 } : {};
+}
+
+export const MAX_PULL_TEXT_BYTES = 256 * 1024;
+
+export const pullAssetSchema = z.strictObject({
+  assetId: z.string().min(1).describe('The asset whose file to read: its id or a unique id prefix.'),
+  destinationPath: z.string().optional().describe('An absolute path where a copy of the file is written; an existing file is never replaced. Without it the file is read as text.'),
+  offset: z.number().int().min(0).optional().describe('Where the text window begins, in bytes (continue from the previous answer\'s nextOffset).'),
+  maxBytes: z.number().int().min(1).max(MAX_PULL_TEXT_BYTES).optional().describe(`How many bytes of text to read (at most ${MAX_PULL_TEXT_BYTES}).`),
+});
+
+export const pullAssetTool = defineTool({
+  name: 'pull_asset',
+  group: 'assets',
+  description:
+    'Reads the file of a project asset: without destinationPath as text in windows of bytes (binary files are reported as such), with destinationPath by writing a copy of the file there (never over an existing file).',
+  schema: pullAssetSchema,
+  readOnly: true,
+  async run(args, context: AssetFilesContext): Promise<ToolResult> {
+    try {
+      const project = context.readProject();
+      if (project === null) throw new Error('The project is not open.');
+      const reference = args.assetId.trim();
+      const matches = Object.hasOwn(project.assets, reference) ? [reference] : Object.keys(project.assets).filter((id) => id.startsWith(reference));
+      if (matches.length === 0) throw new Error(`Asset not found: ${reference}`);
+      if (matches.length > 1) throw new Error(`Ambiguous Asset prefix: ${reference}. Use the full ID.`);
+      const assetId = matches[0]!;
+      const request: PullRequest =
+        args.destinationPath !== undefined
+          ? { assetId, mode: 'copy', destinationPath: args.destinationPath }
+          : { assetId, mode: 'text', offset: args.offset ?? 0, maxBytes: args.maxBytes ?? MAX_PULL_TEXT_BYTES };
+      if (request.mode === 'copy' && !(request.destinationPath.startsWith('/') || /^[A-Za-z]:[\\/]/.test(request.destinationPath))) throw new Error('pull_asset: destinationPath must be an absolute path.');
+      return toolRecordResult({ ...(await context.assetFiles.pull(request, context.signal)) });
+    } catch (error) {
+      return toolErrorResult(error);
+    }
+  },
+});

@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { itemsOf } from '#drex/item-map';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { resolveAssetFile } from '#main/project/package-paths';
+import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { PROJECT_ID, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
+
+// An outside host brings a clip into a project through the MCP server with no application
+// running: push_asset copies and probes the file into the package, edit_item places it, and
+// pull_asset copies it back out; a file that cannot be used fails with the sentence naming it.
+
+const servers = serverPool();
+let media: TestMedia;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(() => servers.closeAll());
+
+async function saved(packagePath: string) {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
+
+describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_000 }, () => {
+  it('pushes a clip, places it with edit_item and pulls its file back out; a pipe is refused', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+
+    const pushed = await call('push_asset', { filePath: media.clips.videoWithAudio.path });
+    expect(pushed.isError, toolResultText(pushed)).toBeUndefined();
+    const [result] = (pushed.structuredContent as { results: { assetId: string; success: boolean; type: string }[] }).results;
+    expect(result).toMatchObject({ success: true, type: 'video' });
+    const assetId = result!.assetId;
+
+    const placed = await call('edit_item', { adds: [{ type: 'video', assetId, media: 'video', trackId: TRACK_ID, startFrame: 60, durationFrames: 5 }] });
+    expect(placed.isError, toolResultText(placed)).toBeUndefined();
+    const project = await saved(packagePath);
+    expect(project.assets[assetId]).toMatchObject({ type: 'video', width: 64, height: 48, fps: 25, hasAudio: true, name: 'video-with-audio.mp4' });
+    expect((await readFile(resolveAssetFile(packagePath, project.assets[assetId]!.path!))).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
+    expect(itemsOf(project.timelines[TIMELINE_ID]!.items).find((item) => (item as { assetId?: string }).assetId === assetId)).toMatchObject({ startFrame: 60, trackId: TRACK_ID });
+
+    const destination = join(await mkdtemp(join(profile, 'out-')), 'copy.mp4');
+    const pulled = await call('pull_asset', { assetId: assetId.slice(0, 8), destinationPath: destination });
+    expect(pulled.isError, toolResultText(pulled)).toBeUndefined();
+    expect((await readFile(destination)).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
+    const again = await call('pull_asset', { assetId, destinationPath: destination });
+    expect(toolResultText(again)).toMatch(/exists already; pull_asset never replaces a file/);
+
+    const pipe = join(profile, 'live.mp4');
+    execFileSync('mkfifo', [pipe]);
+    const refused = await call('push_asset', { filePath: pipe });
+    expect(refused.structuredContent).toMatchObject({ succeeded: 0, failed: 1, results: [{ success: false, error: expect.stringMatching(/^"live\.mp4" cannot be imported: it is not a regular file/) }] });
+    expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(Object.keys(project.assets).sort());
+  });
+});

@@ -1,0 +1,94 @@
+// push_asset and pull_asset in the main process: files prepared by the media intake (copied
+// into the package, never linked: what the agent brings in must stay with the project), and an
+// asset's file read back as a text window or copied to a new file.
+import { constants } from 'node:fs';
+import { copyFile, open, stat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { AssetFilesHost, PreparedAsset } from '#common/media/push-asset-tool';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { importFailure } from '#main/media/media-bridge';
+import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
+import { localAssetPath } from '#main/project/media-hydration-options';
+
+export interface PackageAssetFilesOptions {
+  project: IntakeProject;
+  intake: MediaIntake;
+  readProject(): MemoryProject | null;
+  /** Adds the records in one step of the project, resolving once that is saved. */
+  addAssets(assets: readonly Asset[]): Promise<void>;
+}
+
+/** The text of a window of bytes, or null when the bytes are no UTF-8 text. */
+export function decodeTextWindow(bytes: Uint8Array, final: boolean): { text: string; consumed: number } | null {
+  if (bytes.includes(0)) return null;
+  // A window that does not end the file may cut a character: it ends before that character's lead byte.
+  let end = bytes.length;
+  if (!final) {
+    let lead = end - 1;
+    while (lead > 0 && lead > end - 4 && (bytes[lead]! & 0xc0) === 0x80) lead--;
+    const byte = bytes[lead] ?? 0;
+    const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    if (lead + length > end) end = lead;
+  }
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(0, end)), consumed: end };
+  } catch {
+    return null;
+  }
+}
+
+export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFilesHost {
+  const { project, intake } = options;
+  const sourceOf = (assetId: string): { asset: Asset; path: string } => {
+    const asset = options.readProject()?.assets[assetId];
+    if (asset === undefined) throw new Error(`Asset not found: ${assetId}`);
+    const path = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;
+    if (path === null) throw new Error(`Asset ${assetId} has no file in this project.`);
+    return { asset, path };
+  };
+  return {
+    prepare: (paths, { allowSensitiveName, signal }) =>
+      Promise.all(
+        paths.map((path) =>
+          intake.importPath(project, path, { link: false, allowSensitiveName, signal }).then(
+            (prepared): PreparedAsset => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+            (error: unknown): PreparedAsset => importFailure(error, path) as PreparedAsset,
+          ),
+        ),
+      ),
+    async commit(assets, candidateIds) {
+      await options.addAssets(assets);
+      await intake.confirm(project, candidateIds);
+    },
+    abandon: (candidateIds) => intake.abandon(project, candidateIds),
+    async pull(request, signal) {
+      const { asset, path } = sourceOf(request.assetId);
+      signal.throwIfAborted();
+      if (request.mode === 'copy') {
+        const destination = request.destinationPath;
+        if (!(await stat(dirname(destination)).catch(() => null))?.isDirectory()) throw new Error(`pull_asset: the folder of ${destination} does not exist.`);
+        try {
+          await copyFile(path, destination, constants.COPYFILE_EXCL);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`pull_asset: ${destination} exists already; pull_asset never replaces a file. Choose another destinationPath.`);
+          throw new Error(`pull_asset: ${asset.name} could not be copied: ${(error as Error).message}`);
+        }
+        const { size } = await stat(destination);
+        return { success: true, assetId: asset.id, filename: asset.filename ?? basename(path), localPath: destination, sizeBytes: size, ...(asset.fullContentSha256 ? { fullContentSha256: asset.fullContentSha256 } : {}) };
+      }
+      const handle = await open(path, 'r');
+      try {
+        const { size } = await handle.stat();
+        const buffer = Buffer.alloc(Math.max(0, Math.min(request.maxBytes, size - request.offset)));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, request.offset);
+        const final = request.offset + bytesRead >= size;
+        const decoded = decodeTextWindow(buffer.subarray(0, bytesRead), final);
+        if (decoded === null) return { success: true, assetId: asset.id, kind: 'binary', sizeBytes: size, note: `${asset.name} is not text; pass destinationPath to copy the file out.` };
+        const next = request.offset + decoded.consumed;
+        return { success: true, assetId: asset.id, kind: 'text', text: decoded.text, offset: request.offset, sizeBytes: size, complete: next >= size, ...(next < size ? { nextOffset: next } : {}) };
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type { VelmoraBridge } from '#bridge/page/index';
+import type { AssetFilesHost, PreparedAsset, PullAnswer } from '#common/media/push-asset-tool';
+import type { LocalProjectWindow } from '#renderer/project/local-project-session';
+
+// push_asset and pull_asset in a window: the main process prepares the files (checked, probed,
+// copied into the package) and reads them back; the window adds the records to the project it
+// holds, in one step of its history, and the copies are kept once that is saved.
+
+export function bridgeAssetFilesHost(family: VelmoraBridge['mediaIntake'], window: LocalProjectWindow): AssetFilesHost {
+  const session = () => {
+    const current = window.current;
+    if (current === null) throw new Error('The project is not open in this window.');
+    return current;
+  };
+  return {
+    prepare: async (paths, { allowSensitiveName }) => (await family.preparePaths(session().projectId, [...paths], allowSensitiveName)) as PreparedAsset[],
+    async commit(assets, candidateIds) {
+      const current = session();
+      const committed = current.addAssets(assets, assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`);
+      await current.persistence.queue.waitFor(committed);
+      await family.settle(current.projectId, assets.map((asset) => asset.id), [...candidateIds]);
+    },
+    abandon: async (candidateIds) => void (await family.abandon(session().projectId, [...candidateIds])),
+    pull: async (request) => (await family.pull(session().projectId, request)) as PullAnswer,
+  };
+}

@@ -1,0 +1,80 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { itemsOf } from '#drex/item-map';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+
+// The chat agent brings a clip into the window's project: its push_asset call (relayed to the
+// window, the file prepared by the main process) adds the asset, which shows as a card in the
+// assets panel, and its edit_item call places it on the timeline with the asset id push_asset
+// answered; the package on disk holds both.
+
+let media: TestMedia;
+let running: TestApp | undefined;
+let model: LoopbackModelServer | undefined;
+beforeAll(async () => {
+  media = await generateTestMedia();
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+  running = model = undefined;
+});
+
+/** The structured answer of a tool call, as the conversation sent to the model carries it. */
+function toolAnswer(body: unknown, toolUseId: string): Record<string, unknown> {
+  for (const message of (body as { messages: { content: unknown }[] }).messages) {
+    if (!Array.isArray(message.content)) continue;
+    for (const block of message.content as { type: string; tool_use_id?: string; content?: unknown }[]) {
+      if (block.type !== 'tool_result' || block.tool_use_id !== toolUseId) continue;
+      const parts = Array.isArray(block.content) ? (block.content as { text?: string }[]) : [{ text: String(block.content) }];
+      return JSON.parse(parts.map((part) => part.text ?? '').join('')) as Record<string, unknown>;
+    }
+  }
+  throw new Error(`The conversation holds no answer of ${toolUseId}.`);
+}
+
+describe('the chat agent pushing media', { timeout: 180_000 }, () => {
+  it('pushes a clip by path and places it with edit_item', async () => {
+    model = await startLoopbackModelServer();
+    const server = model;
+    let packagePath = '';
+    ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
+      const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, JSON.stringify(loopbackSettings(server, { maxAttempts: 1 })), { mode: 0o600 });
+    }));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    let assetId = '';
+    model.script(
+      reply([text('Bringing the clip in.'), toolUse('mcp__project__push_asset', { filePath: media.clips.videoWithAudio.path }, 'toolu_push')]),
+      (body): ScriptedReply => {
+        const pushed = toolAnswer(body, 'toolu_push') as { results: { assetId: string }[] };
+        assetId = pushed.results[0]!.assetId;
+        return reply([toolUse('mcp__project__edit_item', { adds: [{ type: 'video', assetId, media: 'video', trackId: TRACK_ID, startFrame: 60, durationFrames: 5 }] }, 'toolu_place')]);
+      },
+      reply([text('The clip is at two seconds.')]),
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Put my clip at two seconds');
+    await page.keyboard.press('Enter');
+
+    const answer = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answer.textContent(), { timeout: 90_000 }).toContain('The clip is at two seconds.');
+    await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("video-with-audio.mp4"))').waitFor();
+    await page.locator(`[data-timeline-clips] [data-item-id][data-start-frame="60"]`).waitFor({ state: 'attached' });
+    const loaded = await loadProjectPackage(packagePath);
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect(loaded.project.assets[assetId]).toMatchObject({ type: 'video', hasAudio: true, width: 64 });
+    expect(itemsOf(loaded.project.timelines[TIMELINE_ID]!.items).find((item) => (item as { assetId?: string }).assetId === assetId)).toMatchObject({ startFrame: 60 });
+  });
+});
