@@ -23,7 +23,8 @@ export const settleImportsInputSchema = z.strictObject({
 export const abandonImportsInputSchema = z.strictObject({ projectId, candidateIds: z.array(z.string().min(1).max(200)).max(10_000) });
 export const thumbnailInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
 
-export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; message: string };
+/** A card's picture, or why there is none (`missing`: the asset's file is not where the project says). */
+export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; missing: boolean; message: string };
 
 export const preparePathsInputSchema = z.strictObject({ projectId, paths: z.array(z.string().min(1).max(4096)).min(1).max(20), allowSensitiveName: z.boolean() });
 export const pullInputSchema = z.strictObject({

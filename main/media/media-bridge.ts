@@ -4,6 +4,7 @@
 // their files known as the project's local sources), the copies of imports it gave up, and the
 // cards' pictures. A window reaches only the project it holds; every input is checked.
 import { randomUUID } from 'node:crypto';
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
 import {
@@ -23,6 +24,7 @@ import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { IntakeError } from '#main/media/intake-error';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { assetThumbnail } from '#main/media/thumbnails';
+import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
 
@@ -141,11 +143,13 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         const project = held(context.sender.page.id, request.projectId);
         const assets = project.assets();
         const asset = Object.hasOwn(assets, request.assetId) ? assets[request.assetId] : undefined;
-        if (asset === undefined) return { ok: false, message: 'The asset is not in the project.' };
+        if (asset === undefined) return { ok: false, missing: false, message: 'The asset is not in the project.' };
+        const file = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;
+        if (file === null || !(await stat(file).catch(() => null))?.isFile()) return { ok: false, missing: true, message: `The file of ${asset.name} is missing.` };
         try {
           return { ok: true, url: await assetThumbnail(project.projectPath, asset) };
         } catch (error) {
-          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+          return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
         }
       },
     }),

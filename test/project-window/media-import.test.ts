@@ -10,6 +10,9 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchTestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { itemsOf } from '#drex/item-map';
+import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 
 // A user brings media into a project in the running application: three ffmpeg-made files (an
 // H.264 MP4 with sound, a WAV, a PNG) dropped on the assets panel as real files through the
@@ -78,11 +81,13 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await card(page, 'audio-only.wav').waitFor();
     await card(page, 'image.png').waitFor();
     await expect.poll(() => card(page, 'video-with-audio.mp4').locator('[data-asset-thumbnail]').count()).toBe(1);
-    expect(await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').textContent()).toBe('0:01');
+    expect(await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').textContent()).toBe('0.2s');
     expect(await card(page, 'video-with-audio.mp4').locator('.asset-card-facts').textContent()).toBe('64×48 · 25 fps');
 
     await page.getByRole('button', { name: 'Import…' }).click();
     await card(page, 'chosen clip.mp4').waitFor();
+    // The project's first asset names no file: its card says so.
+    await card(page, 'harbour.mov').locator('[data-asset-missing]').waitFor();
     await page.screenshot({ path: '/tmp/media-intake-panel.png' });
 
     await expect.poll(() => importedNames(packagePath)).toEqual(['audio-only.wav', 'chosen clip.mp4', 'image.png', 'video-with-audio.mp4']);
@@ -111,6 +116,38 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     const reopened = running.page();
     await reopened.locator(panel).waitFor();
     for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png', 'chosen clip.mp4']) await card(reopened, name).waitFor();
+  });
+
+  it('puts a card on the timeline by dragging it to 2 s on V1, and another at the playhead with Enter', async () => {
+    const { page, packagePath } = await open();
+    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.videoOnly.path, media.clips.audioOnly.path]);
+    for (const name of ['video-with-audio.mp4', 'video-only.mp4', 'audio-only.wav']) await card(page, name).locator('[data-asset-duration]').waitFor();
+
+    const target = await frameOnVideoRow(page, 60);
+    await card(page, 'video-with-audio.mp4').locator('.asset-card-picture').dragTo(page.locator('[data-timeline-panel] canvas[data-timeline-canvas]'), {
+      targetPosition: { x: target.x - (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.x, y: target.y - (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.y },
+    });
+    await page.locator('[data-timeline-clips] [data-item-id][data-start-frame="60"]').waitFor({ state: 'attached' });
+
+    // The playhead goes to frame 100 on the ruler; the card chosen with the keyboard goes there with Enter.
+    const ruler = await frameOnVideoRow(page, 100);
+    await page.mouse.click(ruler.x, (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.y + 10);
+    await card(page, 'video-with-audio.mp4').click();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => card(page, 'video-only.mp4').evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-timeline-clips] [data-item-id][data-start-frame="100"]').waitFor({ state: 'attached' });
+    await page.screenshot({ path: '/tmp/media-intake-placed.png' });
+
+    const placedOn = async () => {
+      const project = await saved(packagePath);
+      const byName = new Map(Object.values(project.assets).map((asset) => [asset.id, asset.name]));
+      return itemsOf(project.timelines[TIMELINE_ID]!.items)
+        .filter((item) => item.trackId === TRACK_ID && item.type === 'video')
+        .map((item) => `${byName.get((item as { assetId?: string }).assetId ?? '')}@${item.startFrame}`)
+        .sort();
+    };
+    await expect.poll(placedOn).toEqual(['harbour.mov@0', 'harbour.mov@150', 'video-only.mp4@100', 'video-with-audio.mp4@60']);
   });
 
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {

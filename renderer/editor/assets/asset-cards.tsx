@@ -11,20 +11,22 @@ import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag'
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
 
-const pictures = new Map<string, Promise<string | null>>();
+const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 
-/** The card picture of an asset, asked of the main process once per asset and content. */
-function usePicture(asset: Asset, visible: boolean): string | null {
+type Picture = { url: string } | { missing: true } | null;
+
+/** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. */
+function usePicture(asset: Asset, visible: boolean): Picture {
   const { bridge, session } = useEditor();
   const key = `${session.projectId}/${asset.id}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}`;
-  const [url, setUrl] = useState<string | null>(null);
+  const [url, setUrl] = useState<Picture>(null);
   useEffect(() => {
     if (!visible || bridge === undefined) return;
     let live = true;
     let asked = pictures.get(key);
     if (asked === undefined) {
-      asked = (bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<{ ok: boolean; url?: string }>).then(
-        (answer) => (answer.ok ? answer.url! : null),
+      asked = (bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<{ ok: boolean; url?: string; missing?: boolean }>).then(
+        (answer) => (answer.ok ? { url: answer.url! } : answer.missing ? { missing: true as const } : null),
         () => null,
       );
       pictures.set(key, asked);
@@ -56,10 +58,11 @@ function useNearView<T extends Element>(): [React.RefObject<T | null>, boolean] 
   return [ref, near];
 }
 
-/** A length in microseconds as m:ss (h:mm:ss from an hour). */
+/** A length in microseconds: tenths of a second under ten seconds, else m:ss (h:mm:ss from an hour). */
 export function formatDuration(microseconds: number | null | undefined): string | null {
   if (typeof microseconds !== 'number' || !Number.isFinite(microseconds) || microseconds <= 0) return null;
-  const total = Math.max(1, Math.round(microseconds / 1_000_000));
+  if (microseconds < 9_950_000) return `${Math.max(0.1, Math.round(microseconds / 100_000) / 10).toFixed(1)}s`;
+  const total = Math.round(microseconds / 1_000_000);
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = String(total % 60).padStart(2, '0');
@@ -104,6 +107,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onKeyDow
       data-asset-id={asset.id}
       data-asset-type={asset.type}
       data-layout={layout}
+      data-asset-state={picture !== null && 'missing' in picture ? 'missing' : undefined}
       draggable
       title={asset.name}
       onClick={onSelect}
@@ -113,9 +117,14 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onKeyDow
       onDragEnd={() => endAssetDrag()}
     >
       <div className="asset-card-picture" data-asset-kind={asset.type}>
-        {picture !== null ? <img src={picture} alt="" draggable={false} decoding="async" data-asset-thumbnail="" /> : <span className="asset-card-placeholder" aria-hidden="true" />}
+        {picture !== null && 'url' in picture ? (
+          <img src={picture.url} alt="" draggable={false} decoding="async" data-asset-thumbnail="" />
+        ) : picture !== null ? (
+          <span className="asset-card-missing" data-asset-missing="">{messages('assets.missing')}</span>
+        ) : (
+          <span className="asset-card-placeholder" aria-hidden="true" />
+        )}
         {duration !== null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
-        <span className="asset-card-kind">{messages(`assets.kind.${asset.type === 'gif' ? 'image' : asset.type === 'video' || asset.type === 'audio' ? asset.type : 'image'}`)}</span>
       </div>
       <div className="asset-card-text">
         <span className="asset-card-name">{asset.name}</span>
