@@ -2,7 +2,7 @@
 // grid and list layouts and "Import…"; files dropped on it are imported, each with a pending card
 // until it is in, or a failed card with the sentence that says why. A card is dragged onto the
 // timeline, or put at the playhead with a double-click or Enter.
-import { useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
@@ -44,6 +44,48 @@ export function nextCardIndex(boxes: readonly DOMRect[], index: number, key: str
   return best;
 }
 
+/** The rows of cards the list shows: how many cards a row holds, how tall a row is, and which rows are near the view. */
+export function visibleRows(layout: 'grid' | 'list', width: number, height: number, scrollTop: number, count: number) {
+  const gap = layout === 'grid' ? 10 : 2;
+  const inner = Math.max(0, width - (layout === 'grid' ? 20 : 12));
+  const columns = layout === 'grid' ? Math.max(1, Math.floor((inner + gap) / (104 + gap))) : 1;
+  const cardWidth = (inner - gap * (columns - 1)) / columns;
+  // A grid card is its 16:9 picture over three lines of text; a row of the list is one line high.
+  const rowHeight = layout === 'grid' ? Math.round(cardWidth * (9 / 16) + 70) : 46;
+  const rows = Math.ceil(count / columns);
+  const overscan = 3;
+  const first = Math.max(0, Math.floor(scrollTop / (rowHeight + gap)) - overscan);
+  const last = Math.min(rows, Math.ceil((scrollTop + Math.max(height, 1)) / (rowHeight + gap)) + overscan);
+  return { columns, rowHeight, gap, first, last, rows };
+}
+
+/** The list's size and scroll, as the rows to draw follow them. */
+function useViewport(ref: React.RefObject<HTMLDivElement | null>): { width: number; height: number; top: number } {
+  const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      setViewport((previous) => (previous.width === element.clientWidth && previous.height === element.clientHeight && previous.top === element.scrollTop ? previous : { width: element.clientWidth, height: element.clientHeight, top: element.scrollTop }));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    const observer = new ResizeObserver(schedule);
+    observer.observe(element);
+    element.addEventListener('scroll', schedule, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', schedule);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  });
+  return viewport;
+}
+
 export default function AssetsPanel() {
   const editor = useEditor();
   const messages = useMessages();
@@ -57,6 +99,7 @@ export default function AssetsPanel() {
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const assets = useMemo(() => visibleAssets(project.assets, query), [project.assets, query]);
+  const viewport = useViewport(list);
 
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
   const place = (assetId: string) => {
@@ -145,23 +188,42 @@ export default function AssetsPanel() {
         </div>
       ) : (
         <div ref={list} className="assets-list panel-scroll" data-layout={layout} role="listbox" aria-label={messages('assets.list.label')}>
-          {assets.map((asset, index) => (
-            <AssetCard
-              key={asset.id}
-              asset={asset}
-              layout={layout}
-              selected={selected === asset.id || (selected === null && index === 0)}
-              onSelect={() => setSelected(asset.id)}
-              onPlace={() => place(asset.id)}
-              onKeyDown={onCardKey(asset, index)}
-            />
-          ))}
-          {imports.map((entry) => (
-            <ImportEntryCard key={entry.id} entry={entry} layout={layout} onDismiss={() => entries.remove([entry.id])} />
-          ))}
+          <CardRows layout={layout} viewport={viewport} cards={[
+            ...assets.map((asset, index) => (
+              <AssetCard
+                key={asset.id}
+                asset={asset}
+                layout={layout}
+                selected={selected === asset.id || (selected === null && index === 0)}
+                onSelect={() => setSelected(asset.id)}
+                onPlace={() => place(asset.id)}
+                onKeyDown={onCardKey(asset, index)}
+              />
+            )),
+            ...imports.map((entry) => <ImportEntryCard key={entry.id} entry={entry} layout={layout} onDismiss={() => entries.remove([entry.id])} />),
+          ]} />
           {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
         </div>
       )}
+    </div>
+  );
+}
+
+/** The cards of the rows near the view, with the rows above and below them as padding. */
+function CardRows({ layout, viewport, cards }: { layout: 'grid' | 'list'; viewport: { width: number; height: number; top: number }; cards: ReactNode[] }) {
+  const { columns, rowHeight, gap, first, last, rows } = visibleRows(layout, viewport.width, viewport.height, viewport.top, cards.length);
+  const edge = layout === 'grid' ? 10 : 6;
+  return (
+    <div
+      className="assets-rows"
+      style={{
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridAutoRows: `${rowHeight}px`,
+        paddingTop: edge + first * (rowHeight + gap),
+        paddingBottom: edge + Math.max(0, rows - last) * (rowHeight + gap),
+      }}
+    >
+      {cards.slice(first * columns, last * columns)}
     </div>
   );
 }
