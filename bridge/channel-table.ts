@@ -219,6 +219,8 @@ export const mediaIntakeChannels = Object.freeze({
   settle: 'media-intake:settle',
   abandon: 'media-intake:abandon',
   thumbnail: 'media-intake:thumbnail',
+  /** "Relink…": the file chosen for an asset, prepared as its new source under the asset's id. */
+  prepareRelink: 'media-intake:prepare-relink',
   /** The agent's push_asset in a window: files by path, copied into the package. */
   preparePaths: 'media-intake:prepare-paths',
   /** The agent's pull_asset in a window. */

@@ -14,6 +14,7 @@ export type ChooseFilesAnswer = { kind: 'chosen'; selectionId: string; names: st
 
 export const chooseFilesInputSchema = z.strictObject({ projectId });
 export const importChosenInputSchema = z.strictObject({ projectId, selectionId: z.string().min(1).max(100) });
+export const prepareRelinkInputSchema = z.strictObject({ projectId, selectionId: z.string().min(1).max(100), assetId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/) });
 export const settleImportsInputSchema = z.strictObject({
   projectId,
   /** The assets the window committed, whose sources are now local sources of the project. */

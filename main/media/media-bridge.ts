@@ -11,6 +11,7 @@ import {
   abandonImportsInputSchema,
   chooseFilesInputSchema,
   importChosenInputSchema,
+  prepareRelinkInputSchema,
   preparePathsInputSchema,
   pullInputSchema,
   settleImportsInputSchema,
@@ -94,6 +95,23 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
               (error: unknown) => importFailure(error, path),
             ),
           ),
+        );
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.prepareRelink,
+      sender,
+      input: prepareRelinkInputSchema,
+      invalidInput: 'Invalid relink request.',
+      handle: async (request, context): Promise<ImportAnswer> => {
+        const selection = selections.get(request.selectionId);
+        if (selection === undefined || selection.pageId !== context.sender.page.id || selection.projectId !== request.projectId) throw new Error('That file was not chosen in this window.');
+        selections.delete(request.selectionId);
+        const project = held(context.sender.page.id, request.projectId);
+        const path = selection.paths[0]!;
+        return options.intake.importPath(project, path, { link: true, assetId: request.assetId }).then(
+          (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+          (error: unknown) => importFailure(error, path),
         );
       },
     }),

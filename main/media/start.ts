@@ -63,10 +63,10 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     createUploadRoute({
       folder: join(profileDirectory, 'media-uploads'),
       holdsProject,
-      importFile: async ({ projectId, path, filename }) => {
+      importFile: async ({ projectId, path, filename, assetId }) => {
         const project = heldProject(projectId);
         if (project === undefined) return { ok: false, code: 'invalid-upload', message: 'The project is no longer open in this window.' };
-        return intake.importPath(project, path, { link: false, filename }).then(
+        return intake.importPath(project, path, { link: false, filename, ...(assetId !== undefined ? { assetId } : {}) }).then(
           (prepared) => ({ ok: true as const, asset: prepared.asset, candidateId: prepared.candidateId }),
           (error: unknown) => importFailure(error, filename),
         );

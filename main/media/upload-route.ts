@@ -20,14 +20,19 @@ export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
 /** Free space an upload must leave on the volume it is written to. */
 export const UPLOAD_RESERVE_BYTES = 256 * 1024 ** 2;
 
-const querySchema = z.object({ projectId: z.string().min(1).max(200), filename: z.string().min(1).max(1024) });
+const querySchema = z.object({
+  projectId: z.string().min(1).max(200),
+  filename: z.string().min(1).max(1024),
+  /** The asset the file becomes the new source of (a relink); a new asset without it. */
+  assetId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/).optional(),
+});
 
 export interface UploadRouteOptions {
   /** Where the uploads are written while they arrive. */
   folder: string;
   holdsProject(pageId: number, projectId: string): boolean;
   /** Imports the finished file; what it throws is answered as the file's failure. */
-  importFile(input: { projectId: string; path: string; filename: string; sha256: string }): Promise<ImportAnswer>;
+  importFile(input: { projectId: string; path: string; filename: string; sha256: string; assetId?: string }): Promise<ImportAnswer>;
   freeSpace?: (path: string) => Promise<number>;
   maxBytes?: number;
 }
@@ -47,7 +52,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
     const url = new URL(request.url ?? '/', 'http://upload');
     const query = querySchema.safeParse(Object.fromEntries(url.searchParams));
     if (!query.success) return answer(response, 400, { ok: false, code: 'invalid-upload', message: 'The upload names no project or file.' });
-    const { projectId, filename } = query.data;
+    const { projectId, filename, assetId } = query.data;
     const name = shownName(filename);
     if (!options.holdsProject(page.id, projectId)) return answer(response, 403, { ok: false, code: 'invalid-upload', message: 'This window does not hold that project.' });
     const length = Number(request.headers['content-length']);
@@ -81,7 +86,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
         throw new IntakeError('upload-cut-short', `${name} was not imported: its upload was cut short.`, { cause: error });
       }
       if (received !== length) throw new IntakeError('upload-cut-short', `${name} was not imported: its upload was cut short.`);
-      const imported = await options.importFile({ projectId, path, filename, sha256: hash.digest('hex') });
+      const imported = await options.importFile({ projectId, path, filename, sha256: hash.digest('hex'), ...(assetId !== undefined ? { assetId } : {}) });
       if (!response.destroyed) answer(response, 200, imported);
     } catch (error) {
       if (response.destroyed) return;

@@ -123,12 +123,19 @@ export class LocalProjectSession {
 
   /** Adds assets to the project in one undoable step named `label`; answers the project after it. */
   addAssets(assets: readonly Asset[], label: string): MemoryProject {
+    return this.changeAssets(
+      (project) => ({ ...project, assets: { ...project.assets, ...Object.fromEntries(assets.map((asset) => [asset.id, asset])) } }),
+      assets.map((asset) => asset.id),
+      { label, kind: 'import-media' },
+    );
+  }
+
+  /** Changes the project's assets `ids` (and what follows from them) in one undoable step; answers the project after it. */
+  changeAssets(change: (project: MemoryProject) => MemoryProject, ids: readonly string[], descriptor: { label: string; kind: string }): MemoryProject {
     const before = this.#store.getState() ?? this.project;
-    const result = this.#store.updateProject((draft) => {
-      for (const asset of assets) (draft.assets as Record<string, Asset>)[asset.id] = asset;
-    });
+    const result = this.#store.updateProject(() => change(before));
     if (!result.ok) throw projectStoreError(result);
-    const entry = assetsHistoryEntry(before, result.project, assets.map((asset) => asset.id), { label, kind: 'import-media' });
+    const entry = assetsHistoryEntry(before, result.project, ids, descriptor);
     if (entry !== null) this.historyStore.history.record(entry);
     this.historyStore.changes.publish();
     return result.project;

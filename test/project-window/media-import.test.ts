@@ -1,5 +1,5 @@
-import { chmod, copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -148,6 +148,43 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
         .sort();
     };
     await expect.poll(placedOn).toEqual(['harbour.mov@0', 'harbour.mov@150', 'video-only.mp4@100', 'video-with-audio.mp4@60']);
+  });
+
+  it('shows a card whose file was deleted as missing, and relinks it to another file of its kind and length', async () => {
+    const original = join(folder, 'take one.mp4');
+    await copyFile(media.clips.videoWithAudio.path, original);
+    const moved = join(folder, 'moved', 'take one.mp4');
+    await mkdir(dirname(moved), { recursive: true });
+    await copyFile(media.clips.videoWithAudio.path, moved);
+    const first = await open({ [TEST_OPEN_PATHS_ENV]: original });
+    await first.page.getByRole('button', { name: 'Import…' }).click();
+    await card(first.page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(() => importedNames(first.packagePath)).toEqual(['take one.mp4']);
+    const profileDirectory = running!.profileDirectory;
+    await running!.close();
+    await rm(original);
+
+    // Relinking to a sound file is refused by the relink's own sentence; the moved copy is taken.
+    running = await launchTestApp({ profileDirectory, argv: [first.packagePath], env: { [TEST_OPEN_PATHS_ENV]: media.clips.audioOnly.path } });
+    await running.app.booted();
+    let page = running.page();
+    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
+    await page.locator('[data-menu-entry="relink"]').click();
+    await page.getByText('Relink requires an existing media asset and a validated source of the same type.').waitFor();
+    await running.close();
+
+    running = await launchTestApp({ profileDirectory, argv: [first.packagePath], env: { [TEST_OPEN_PATHS_ENV]: moved } });
+    await running.app.booted();
+    page = running.page();
+    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
+    await page.locator('[data-menu-entry="relink"]').click();
+    await card(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
+    expect(await card(page, 'take one.mp4').locator('[data-asset-missing]').count()).toBe(0);
+    await expect.poll(async () => Object.values((await saved(first.packagePath)).assets).find((asset) => asset.name === 'take one.mp4')?.path).toBe(moved);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => Object.values((await saved(first.packagePath)).assets).find((asset) => asset.name === 'take one.mp4')?.path).toBe(original);
   });
 
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {

@@ -18,7 +18,7 @@ type Picture = { url: string } | { missing: true } | null;
 /** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. */
 function usePicture(asset: Asset, visible: boolean): Picture {
   const { bridge, session } = useEditor();
-  const key = `${session.projectId}/${asset.id}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}`;
+  const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}`;
   const [url, setUrl] = useState<Picture>(null);
   useEffect(() => {
     if (!visible || bridge === undefined) return;
@@ -88,10 +88,11 @@ export interface AssetCardProps {
   selected: boolean;
   onSelect: () => void;
   onPlace: () => void;
+  onRelink: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
-export function AssetCard({ asset, layout, selected, onSelect, onPlace, onKeyDown }: AssetCardProps) {
+export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink, onKeyDown }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
   const picture = usePicture(asset, near);
@@ -138,6 +139,9 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onKeyDow
         <MenuContent className="editor-menu">
           <MenuItem className="editor-menu-item" data-menu-entry="append-at-playhead" onSelect={onPlace}>
             {messages('assets.appendAtPlayhead')}
+          </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="relink" onSelect={onRelink}>
+            {messages('assets.relink')}
           </MenuItem>
           {timed ? <TranscriptionMenuItems assetId={asset.id} /> : null}
         </MenuContent>

@@ -13,6 +13,7 @@ import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
 import { droppedFiles, importEntriesOf, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
+import { relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import './assets-panel.css';
 
 const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
@@ -197,6 +198,13 @@ export default function AssetsPanel() {
                 selected={selected === asset.id || (selected === null && index === 0)}
                 onSelect={() => setSelected(asset.id)}
                 onPlace={() => place(asset.id)}
+                onRelink={() =>
+                  report(
+                    relinkWithChooser(editor, asset.id).then((refusal) => {
+                      if (refusal !== null) toast.error(refusal);
+                    }),
+                  )
+                }
                 onKeyDown={onCardKey(asset, index)}
               />
             )),

@@ -20,6 +20,7 @@ export const editorMessages = {
   'assets.appendAtPlayhead': 'Add at playhead',
   'assets.noResults': 'No media matches “{query}”.',
   'assets.missing': 'File missing',
+  'assets.relink': 'Relink…',
   'empty.library.title': 'Library',
   'empty.library.body': 'Templates, music, sound effects and effects to add to the project will be listed here.',
   'empty.canvas.title': 'Viewer',
