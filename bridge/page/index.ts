@@ -209,7 +209,8 @@ function families(transport: BridgeTransport) {
     mediaIntake: {
       chooseFiles: (projectId: string) => transport.invoke(mediaIntakeChannels.chooseFiles, { projectId }),
       importChosen: (projectId: string, selectionId: string) => transport.invoke(mediaIntakeChannels.importChosen, { projectId, selectionId }),
-      upload: (projectId: string, file: Blob, filename: string, assetId?: string) => transport.upload({ projectId, filename, ...(assetId !== undefined ? { assetId } : {}) }, file),
+      upload: (projectId: string, file: Blob, filename: string, options: { assetId?: string; onProgress?: (fraction: number) => void } = {}) =>
+        transport.upload({ projectId, filename, ...(options.assetId !== undefined ? { assetId: options.assetId } : {}) }, file, options.onProgress),
       prepareRelink: (projectId: string, selectionId: string, assetId: string) => transport.invoke(mediaIntakeChannels.prepareRelink, { projectId, selectionId, assetId }),
       settle: (projectId: string, assetIds: string[], candidateIds: string[]) => transport.invoke(mediaIntakeChannels.settle, { projectId, assetIds, candidateIds }),
       abandon: (projectId: string, candidateIds: string[]) => transport.invoke(mediaIntakeChannels.abandon, { projectId, candidateIds }),

@@ -21,7 +21,7 @@ export interface BridgeTransport {
   /** Listens to an event channel; answers the unsubscribe function. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
   /** Posts bytes to the upload path with the window's secret (streamed from a file, never read whole); answers the JSON reply. */
-  upload(query: Record<string, string>, body: Blob): Promise<unknown>;
+  upload(query: Record<string, string>, body: Blob, onProgress?: (fraction: number) => void): Promise<unknown>;
 }
 
 export function connectBridge(bootstrap: BridgeBootstrap): BridgeTransport {
@@ -94,18 +94,25 @@ export function connectBridge(bootstrap: BridgeBootstrap): BridgeTransport {
     send(channel, payload) {
       write({ t: 'message', channel, payload });
     },
-    async upload(query, body) {
-      const response = await fetch(`${bootstrap.origin}${BRIDGE_UPLOAD_PATH}?${new URLSearchParams(query).toString()}`, {
-        method: 'POST',
-        headers: { [WINDOW_SECRET_HEADER]: bootstrap.windowSecret, 'content-type': 'application/octet-stream' },
-        body,
+    upload(query, body, onProgress) {
+      // XMLHttpRequest streams a file's body as fetch does, and tells how much of it went.
+      return new Promise((resolve, reject) => {
+        const request = new XMLHttpRequest();
+        request.open('POST', `${bootstrap.origin}${BRIDGE_UPLOAD_PATH}?${new URLSearchParams(query).toString()}`);
+        request.setRequestHeader(WINDOW_SECRET_HEADER, bootstrap.windowSecret);
+        request.setRequestHeader('content-type', 'application/octet-stream');
+        if (onProgress) request.upload.addEventListener('progress', (event) => event.lengthComputable && onProgress(event.loaded / event.total));
+        request.addEventListener('load', () => {
+          try {
+            resolve(JSON.parse(request.responseText) as unknown);
+          } catch {
+            reject(new Error(`The Velmora bridge refused the upload (${request.status}).`));
+          }
+        });
+        request.addEventListener('error', () => reject(new Error('The file could not be read or sent.')));
+        request.addEventListener('abort', () => reject(new Error('The upload was cancelled.')));
+        request.send(body);
       });
-      const text = await response.text();
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        throw new Error(`The Velmora bridge refused the upload (${response.status}).`);
-      }
     },
     on(channel, listener) {
       let set = listeners.get(channel);

@@ -159,7 +159,15 @@ export function ImportEntryCard({ entry, layout, onDismiss }: { entry: ImportEnt
       </div>
       <div className="asset-card-text">
         <span className="asset-card-name">{entry.filename}</span>
-        {entry.state === 'pending' ? <span className="asset-card-facts">{messages('assets.importing')}</span> : <span className="asset-card-error" data-import-error="">{entry.message}</span>}
+        {entry.state === 'pending' ? (
+          <span className="asset-card-facts" data-import-progress={entry.progress === undefined ? undefined : Math.round(entry.progress * 100)}>
+            {entry.progress === undefined || entry.progress >= 1 ? messages('assets.importing') : messages('assets.sending', { percent: Math.round(entry.progress * 100) })}
+          </span>
+        ) : (
+          <span className="asset-card-error" data-import-error="">
+            {entry.message}
+          </span>
+        )}
       </div>
       {entry.state === 'failed' ? (
         <button type="button" className="asset-card-menu" aria-label={messages('assets.dismiss', { name: entry.filename })} onClick={onDismiss}>

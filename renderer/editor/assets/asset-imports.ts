@@ -12,6 +12,8 @@ export interface ImportEntry {
   id: string;
   filename: string;
   state: 'pending' | 'failed';
+  /** How much of a page file went to the main process, from 0 to 1, while it is sent. */
+  progress?: number;
   message?: string;
 }
 
@@ -47,6 +49,10 @@ export class ImportEntries {
     return id;
   }
 
+  progress(id: string, fraction: number): void {
+    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, progress: fraction } : entry)));
+  }
+
   fail(id: string, message: string): void {
     this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, state: 'failed' as const, message } : entry)));
   }
@@ -79,13 +85,13 @@ async function inTurns<T, R>(items: readonly T[], cap: number, work: (item: T, i
 const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
 
 /** One page file sent to the main process; a file the page cannot read fails with its sentence. */
-async function uploadFile(editor: EditorServices, incoming: IncomingFile): Promise<ImportAnswer> {
+async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProgress: (fraction: number) => void): Promise<ImportAnswer> {
   if (incoming.kind === 'folder') return { ok: false, code: 'not-a-file', message: `${quoted(incoming.name)} cannot be imported: it is a folder, not a file.` };
   const { file } = incoming;
   const bridge = editor.bridge;
   if (bridge === undefined) return { ok: false, code: 'import-failed', message: `${quoted(file.name)} cannot be imported: this window has no connection to the application.` };
   try {
-    return (await bridge.mediaIntake.upload(editor.session.projectId, file, file.name)) as ImportAnswer;
+    return (await bridge.mediaIntake.upload(editor.session.projectId, file, file.name, { onProgress })) as ImportAnswer;
   } catch {
     return { ok: false, code: 'unreadable', message: `${quoted(file.name)} cannot be imported: the file cannot be read.` };
   }
@@ -142,7 +148,16 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
 export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[]): Promise<Asset[]> {
   const entries = importEntriesOf(editor.session);
   const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
-  const answers = await inTurns(files, IMPORT_CAP, async (file, index) => ({ entryId: ids[index]!, answer: await uploadFile(editor, file) }));
+  const answers = await inTurns(files, IMPORT_CAP, async (file, index) => {
+    let shown = 0;
+    // A step of a tenth at a time is enough for the card, and keeps the panel from redrawing on every chunk.
+    const onProgress = (fraction: number) => {
+      if (fraction - shown < 0.1 && fraction < 1) return;
+      shown = fraction;
+      entries.progress(ids[index]!, fraction);
+    };
+    return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
+  });
   return commitImported(editor, entries, answers);
 }
 

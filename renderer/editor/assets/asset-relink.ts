@@ -42,7 +42,7 @@ export async function relinkWithChooser(editor: EditorServices, assetId: string)
   else {
     const file = await pickOneFile(ACCEPT[current.type] ?? '*/*');
     if (file === null) return null;
-    answer = (await bridge.mediaIntake.upload(projectId, file, file.name, assetId)) as ImportAnswer;
+    answer = (await bridge.mediaIntake.upload(projectId, file, file.name, { assetId })) as ImportAnswer;
   }
   if (!answer.ok) return answer.message;
   const prepared = answer;

@@ -1,7 +1,8 @@
 // The assets panel (the media pool): the project's media as cards or rows, with search, the
 // grid and list layouts and "Import…"; files dropped on it are imported, each with a pending card
 // until it is in, or a failed card with the sentence that says why. A card is dragged onto the
-// timeline, or put at the playhead with a double-click or Enter.
+// timeline, or put at the playhead with a double-click or Enter. Files and pictures pasted into it
+// are imported too.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
@@ -153,6 +154,13 @@ export default function AssetsPanel() {
         if (event.currentTarget === event.target) setDropping(false);
       }}
       onDrop={onDrop}
+      onPaste={(event) => {
+        // Files and pictures pasted into the panel come in as a drop does.
+        const files = [...event.clipboardData.files];
+        if (files.length === 0) return;
+        event.preventDefault();
+        report(importPageFiles(editor, files.map((file) => ({ kind: 'file', file }))));
+      }}
     >
       <div role="toolbar" aria-label={messages('assets.toolbar')} className="panel-toolbar assets-toolbar">
         <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>

@@ -15,6 +15,7 @@ export const editorMessages = {
   'assets.list': 'List',
   'assets.list.label': 'Project media',
   'assets.importing': 'Importing…',
+  'assets.sending': 'Copying {percent}%',
   'assets.menu': 'Actions for {name}',
   'assets.dismiss': 'Dismiss {name}',
   'assets.appendAtPlayhead': 'Add at playhead',
