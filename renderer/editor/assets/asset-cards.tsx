@@ -110,7 +110,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
       data-layout={layout}
       data-asset-state={picture !== null && 'missing' in picture ? 'missing' : undefined}
       draggable
-      title={asset.name}
+      title={picture !== null && 'missing' in picture ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
       onClick={onSelect}
       onDoubleClick={onPlace}
       onKeyDown={onKeyDown}
