@@ -45,6 +45,11 @@ describe('subtitle files as cues', () => {
     expect(parseSubtitleCues(text, { fps: 30 })).toEqual({ format, cues });
   });
 
+  it('keeps words written in angle brackets that are no markup, as a SubRip export of them writes them', () => {
+    const text = ['1', '00:00:01,000 --> 00:00:02,000', 'at dawn, <quietly> <i>now</i><font color="red">!</font>', ''].join('\n');
+    expect(parseSubtitleCues(text, { fps: 30 }).cues[0]!.text).toBe('at dawn, <quietly> now!');
+  });
+
   it('reads SubViewer files', () => {
     expect(parseSubtitleCues('0:00:01.500,0:00:03.000\nHello\nthere\n\n0:00:04.000,0:00:05.000\nagain', { fps: 30 })).toEqual({
       format: 'sbv',

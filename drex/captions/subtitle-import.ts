@@ -220,11 +220,14 @@ export function parseAssEvents(text: string): RawCue[] {
 
 const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
-/** A cue's text without markup: line-break tags become line feeds, other tags go, character references are decoded. */
+/** The markup tags of subtitle text (SubRip's HTML subset, WebVTT's spans and cue timestamps); any other text in angle brackets is words. */
+const MARKUP_TAG = /<\/?(?:b|i|u|s|em|strong|font|span|c|v|lang|ruby|rt)(?:[\s.][^>]*)?>|<(?:\d+:)?\d{2}:\d{2}[.,]\d{3}>/gi;
+
+/** A cue's text without markup: line-break tags become line feeds, markup tags go, character references are decoded. */
 function plainText(text: string): string {
   return text
     .replace(/<\s*br\s*\/?\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
+    .replace(MARKUP_TAG, '')
     .replace(/&#x([0-9a-f]+);|&#(\d+);|&([a-z]+);/gi, (whole, hex: string | undefined, decimal: string | undefined, name: string | undefined) => {
       if (name !== undefined) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
       const code = hex !== undefined ? parseInt(hex, 16) : Number(decimal);

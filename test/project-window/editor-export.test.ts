@@ -5,6 +5,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseSubtitleCues } from '#drex/captions/subtitle-import';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -265,35 +266,14 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     // Each card shows from the first frame at or after its start to the first at or after its end.
     const frameTime = (microseconds: number) => Math.round((Math.ceil((microseconds * FRAME_RATE) / 1_000_000 - 1e-9) * 1000) / FRAME_RATE);
     const expected = CAPTION_CARDS.map((card) => ({ startMs: frameTime(card.start), endMs: frameTime(card.end), words: card.words.join(' ') }));
+    // Read back by the project's own subtitle import, as a user bringing the file into another project would.
     for (const format of ['srt', 'vtt'] as const) {
-      const cues = readSubtitles(await readFile(written[format]!, 'utf8'), format);
+      const imported = parseSubtitleCues(await readFile(written[format]!, 'utf8'), { fps: FRAME_RATE, strict: true });
+      expect(imported.format).toBe(format);
+      const cues = imported.cues.map((cue) => ({ startMs: cue.start / 1000, endMs: cue.end / 1000, text: cue.text }));
       expect(cues.map((cue) => ({ startMs: cue.startMs, endMs: cue.endMs }))).toEqual(expected.map(({ startMs, endMs }) => ({ startMs, endMs })));
       // The words as the captions show them: a line's closing mark is not drawn.
       expect(cues.map((cue) => cue.text)).toEqual(['Boats leave the harbour', 'at dawn, <quietly>', 'and come back by noon']);
     }
   });
 });
-
-/**
- * The test's own reader of the two subtitle formats, from their published grammars: blocks
- * apart by blank lines, a timing line "start --> end" (hours:minutes:seconds and milliseconds
- * after "," in SubRip, "." in WebVTT) and the text lines after it; WebVTT's character references
- * read back.
- */
-function readSubtitles(text: string, format: 'srt' | 'vtt'): { startMs: number; endMs: number; text: string }[] {
-  const blocks = text.replace(/\r\n/g, '\n').split(/\n{2,}/).map((block) => block.split('\n').filter((line) => line !== ''));
-  if (format === 'vtt') expect(blocks.shift()?.[0]).toBe('WEBVTT');
-  const time = (value: string) => {
-    const match = /^(\d{2}):(\d{2}):(\d{2})[,.](\d{3})$/.exec(value);
-    if (match === null) throw new Error(`Not a ${format} time: ${value}`);
-    return ((Number(match[1]) * 60 + Number(match[2])) * 60 + Number(match[3])) * 1000 + Number(match[4]);
-  };
-  return blocks
-    .filter((lines) => lines.length > 0)
-    .map((lines) => {
-      const timing = lines.findIndex((line) => line.includes(' --> '));
-      const [start, end] = lines[timing]!.split(' --> ');
-      const body = lines.slice(timing + 1).join('\n');
-      return { startMs: time(start!.trim()), endMs: time(end!.trim().split(' ')[0]!), text: format === 'vtt' ? body.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&') : body };
-    });
-}
