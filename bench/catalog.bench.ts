@@ -45,7 +45,7 @@ export async function run(): Promise<void> {
   try {
     await writePackages(profile);
     const registry = new ProjectLocationRegistry(desktopProfilePaths(profile));
-    const covers = new ProjectCovers({ root: join(profile, 'project-covers'), scheme: 'velmora', isOpen: () => false, exists: async () => true });
+    const covers = new ProjectCovers({ root: join(profile, 'project-covers'), urlBase: 'velmora://project-cover', isOpen: () => false, exists: async () => true });
     const fresh = () => new ProjectCatalog({ registry, covers });
     const listed = await fresh().list();
     if (listed.projects.filter((project) => project.locationStatus === 'available').length !== PACKAGES) throw new Error('The catalog did not find every package.');

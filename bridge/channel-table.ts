@@ -118,6 +118,24 @@ export const projectWindowChannels = Object.freeze({
   listLocal: 'velmora:project:list-local',
 });
 
+/** What the projects page does to the local projects; answers are {ok, …} or {ok: false, message}. */
+export const projectLibraryChannels = Object.freeze({
+  /** What this desktop offers: a trash, and file choosers. */
+  capabilities: 'project-library:capabilities',
+  rename: 'project-library:rename',
+  delete: 'project-library:delete',
+  duplicate: 'project-library:duplicate',
+  reveal: 'project-library:reveal',
+  /** Asks for a package folder on disk and joins it to the list. */
+  openPackage: 'project-library:open-package',
+  /** Asks for a package archive and imports it as a local project. */
+  importArchive: 'project-library:import-archive',
+  /** Asks where to write a project's package archive and writes it. */
+  exportArchive: 'project-library:export-archive',
+  /** Event: the list changed (a cover made, a project added, renamed or gone). */
+  changed: 'project-library:changed',
+});
+
 /**
  * Project tool calls the main process relays to the window that holds the project: the page says
  * it runs them, gets each request, tells when it began one and replies; the main process may
@@ -241,6 +259,7 @@ export const channelTable = Object.freeze({
   auth: authChannels,
   storage: storageChannels,
   projectWindow: projectWindowChannels,
+  projectLibrary: projectLibraryChannels,
   projectToolRelay: projectToolRelayChannels,
   colorMatch: colorMatchChannels,
   inspection: inspectionChannels,

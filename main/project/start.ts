@@ -2,9 +2,12 @@
 // catalog of local projects, the projects the windows hold (each served to its window's page
 // through a mirror of its session, its local media registered), the projects held without a
 // window, and the engine their media is probed with.
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
 import { projectWindowChannels } from '#bridge/channel-table';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
+import { ProjectCovers } from '#main/project/catalog/project-covers';
+import { serveProjectCovers } from '#main/project/catalog/project-cover-urls';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { createMediaHydrationOptions } from '#main/project/media-hydration-options';
@@ -21,6 +24,8 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 export interface ProjectServices {
   readonly locations: ProjectLocationRegistry;
   readonly catalog: ProjectCatalog;
+  /** The cover of each local project, served to the pages by the page server. */
+  readonly covers: ProjectCovers;
   /** The project sessions the windows hold. */
   readonly windowProjects: WindowProjects;
   /** Who holds which project: the windows, and the runtime of projects held without one. */
@@ -63,8 +68,18 @@ export function startProjectServices(context: AppContext): ProjectServices {
       waitFor: (projectId, assetIds, signal) => transcriptions.waitFor(projectId, assetIds, signal),
     },
   });
+  const covers = new ProjectCovers({
+    root: join(profileDirectory, 'project-covers'),
+    // Only pages of this launch learn the token, so no other program on the computer reads covers off the page server.
+    urlBase: `${context.server.origin}/project-cover/${randomBytes(24).toString('hex')}`,
+    isOpen: (projectId) => windowProjects.session(projectId) !== undefined,
+    exists: async (projectId) => (await locations.findPath(projectId)) !== null,
+    warn: (event, detail) => recordMainTelemetry({ eventName: event, level: 'warn', fields: { error: errorText(detail) } }),
+  });
+  const stopCoverServing = context.server.mount((request, response) => serveProjectCovers(covers, request, response));
   const catalog = new ProjectCatalog({
     registry: locations,
+    covers,
     isOpen: (projectId) => windowProjects.session(projectId) !== undefined,
     log: (message, error) => recordMainTelemetry({ eventName: 'desktop.project_catalog_warning', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
   });
@@ -118,11 +133,15 @@ export function startProjectServices(context: AppContext): ProjectServices {
         { name: 'media engine', run: () => Promise.allSettled(projectsClosing).then(() => mediaEngine.close()) },
       ];
     },
-    disposal: () => [{ label: 'project service', dispose: stopLocatorEvents }],
+    disposal: () => [
+      { label: 'project service', dispose: stopLocatorEvents },
+      { label: 'project service', dispose: stopCoverServing },
+    ],
   };
   return {
     locations,
     catalog,
+    covers,
     windowProjects,
     ownership,
     mirror: (projectId) => mirrors.get(projectId),

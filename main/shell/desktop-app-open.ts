@@ -9,13 +9,15 @@ import { startCaptionServices } from '#main/captions/start';
 import { startEngineServices } from '#main/engine/start';
 import { startMediaServices } from '#main/media/start';
 import type { OpenedProjectSession } from '#main/project/project-session';
+import { startProjectLibraryServices } from '#main/project/library/start';
 import { startProjectServices } from '#main/project/start';
 import type { AppContext } from '#main/shell/app-context';
 import type { DesktopApp, LaunchingStart, StartResult } from '#main/shell/desktop-app';
 import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
 import { disposeMainServices, runQuitCleanupTasks } from '#main/shell/shutdown/quit-cleanup';
 import { startShellServices } from '#main/shell/start';
-import { givenProjectPath, NEW_PROJECT_NAME, packageProjectId, projectToOpen, rememberMainWindowProject } from '#main/shell/startup-project';
+import { defaultProjectName } from '#main/shell/default-project-names';
+import { givenProjectPath, packageProjectId, projectToOpen, rememberMainWindowProject } from '#main/shell/startup-project';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { readWindowBounds, writeWindowBounds } from '#main/shell/windows/window-bounds-file';
@@ -33,7 +35,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     const startup = projectToOpen(profileDirectory, options.argv, workingFolder);
     if (startup.kind === 'none') return undefined;
     if (startup.kind === 'new') {
-      const created = await catalog.createLocalProject({ name: NEW_PROJECT_NAME });
+      const created = await catalog.createLocalProject({ name: defaultProjectName() });
       return windowProjects.open(created.projectId, created.projectPath);
     }
     const projectId = await packageProjectId(startup.path);
@@ -54,6 +56,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const windows = shell.windows;
   const engine = startEngineServices(context, { projects, shell });
   const media = startMediaServices(context, { projects, shell });
+  const library = startProjectLibraryServices(context, { projects, shell });
   const agent = await startAgentServices(context, { projects, shell });
   const captions = startCaptionServices(context, { projects, agent, shell });
   const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser });
@@ -116,7 +119,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       lifecycle('quitting');
       if (windows.mainWindow() !== undefined && windows.mainWindow()!.projectId === undefined) rememberMainWindowProject(profileDirectory, null);
       const bounds = await windows.mainWindow()?.platform.bounds();
-      const tasks = [agentsHost, agent, captions, media, engine, projects, shell].flatMap(({ disposer }) => disposer.closing());
+      const tasks = [agentsHost, agent, captions, media, engine, library, projects, shell].flatMap(({ disposer }) => disposer.closing());
       await runQuitCleanupTasks(tasks, (event) => recordMainTelemetry(event), options.quitCleanupTimeoutMs);
       disposeMainServices([
         {
@@ -125,7 +128,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
             if (bounds !== undefined) writeWindowBounds(profileDirectory, bounds);
           },
         },
-        ...[agent, captions, media, engine, shell, projects].flatMap(({ disposer }) => disposer.disposal()),
+        ...[agent, captions, media, engine, library, shell, projects].flatMap(({ disposer }) => disposer.disposal()),
         ...disposers.splice(0).reverse().map((dispose) => ({ label: 'shell service', dispose })),
         { label: 'page server', dispose: () => server.close(), failureMessage: '[desktop] The page server failed to close' },
       ]);

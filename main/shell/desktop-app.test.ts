@@ -15,6 +15,7 @@ import { fitWindowBounds } from '#main/shell/windows/window-menus';
 import { exitAfterQuit } from '#main/shell/process-quit';
 import { CHROMIUM_PATH_ENV, findChromium } from '#platform/desktop/chromium';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
+import { isGeneratedProjectName } from '#main/shell/default-project-names';
 
 // The application as `npm start` runs it, with headless windows: the page boots to the editor,
 // the bridge answers, a failing boot step, a page crash, the quit barrier with pending edits and
@@ -66,13 +67,15 @@ describe('start-up', { timeout: 90_000 }, () => {
     const page = running.page();
     await page.locator('[data-route="editor"]').waitFor();
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
-    expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
+    // A new project carries a default name of three words until the user names it.
+    const name = await page.locator('[data-project-name]').inputValue();
+    expect(isGeneratedProjectName(name) && name.trim() !== '').toBe(true);
     await page.locator('[data-timeline-name]').waitFor();
     expect(await page.locator('[data-timeline-name]').allTextContents()).toEqual(['Timeline']);
     const projectId = route.slice('/editor/'.length);
     const answer = (await page.evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)) as { projectId: string; revision: number; files: Record<string, string> };
     expect(answer).toMatchObject({ projectId, revision: 0 });
-    expect(JSON.parse(answer.files['project.json']!)).toMatchObject({ projectId, name: 'Untitled Project' });
+    expect(JSON.parse(answer.files['project.json']!)).toMatchObject({ projectId, name });
     const refused = await page.evaluate(() => (globalThis as unknown as PageWindow).velmora.invoke('window:no-such-action').then(() => 'answered', (error: Error) => error.message));
     expect(refused).toBe("No handler registered for 'window:no-such-action'");
     // Chromium keeps one "disable-features" switch: the shell's features join Playwright's in it.
@@ -88,7 +91,7 @@ describe('start-up', { timeout: 90_000 }, () => {
     const prepare = (id: string, path?: unknown) =>
       running!.page().evaluate(([id, path]) => (globalThis as unknown as PageWindow).velmora.invoke('velmora:project:prepare-open', { projectId: id, projectPath: path }).then(String, (error: Error) => error.message), [id, path] as const);
     expect(await prepare(projectId, join(packagePath, 'project.json'))).toBe('current');
-    await expect.poll(() => running!.page().title()).toBe('Velmora Local — Untitled Project');
+    await expect.poll(() => running!.page().title()).toBe(`Velmora Local — ${running!.app.project()!.session.store.getState()!.name}`);
     expect(await prepare(projectId, 'relative/Cut.velmoraproject')).toBe('Invalid project path');
     expect(await prepare('  ')).toBe('Invalid project window request');
     expect(await prepare('another-project')).toBe('Project another-project was not found on this computer.');
@@ -178,7 +181,7 @@ describe('start-up', { timeout: 90_000 }, () => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
       const editor = browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('#/editor/'));
-      expect(await editor?.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe('Untitled Project');
+      expect(await editor?.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe(running.app.project()!.session.store.getState()!.name);
     } finally {
       await browser.close();
     }
@@ -208,7 +211,8 @@ describe('menus drawn by the page', { timeout: 90_000 }, () => {
     const menu = page.getByRole('menu');
     expect(await menu.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.firstChild?.textContent))).toEqual(['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Paste as Plain Text', 'Delete', 'Select All']);
     await menu.getByRole('menuitem', { name: 'Select All' }).click();
-    await expect.poll(() => field.evaluate((input) => [(input as unknown as { selectionStart: number }).selectionStart, (input as unknown as { selectionEnd: number }).selectionEnd])).toEqual([0, 'Untitled Project'.length]);
+    const length = (await field.inputValue()).length;
+    await expect.poll(() => field.evaluate((input) => [(input as unknown as { selectionStart: number }).selectionStart, (input as unknown as { selectionEnd: number }).selectionEnd])).toEqual([0, length]);
     expect(await page.getByRole('menu').count()).toBe(0);
   });
 
@@ -235,9 +239,10 @@ describe('quit', { timeout: 90_000 }, () => {
     running = await launchTestApp();
     await running.app.booted();
     const page = running.page();
+    const before = running.app.project()!.session.store.getState()!.name;
     await page.locator('[data-project-name]').fill('Harbour Cut');
     // The page holds the edit while the user types; the main process has not seen it yet.
-    expect(running.app.project()!.session.store.getState()!.name).toBe('Untitled Project');
+    expect(running.app.project()!.session.store.getState()!.name).toBe(before);
     const app = running;
     running = undefined;
     await app.close();

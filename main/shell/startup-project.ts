@@ -9,9 +9,6 @@ import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/rec
 
 const LAST_PROJECT_FILE = 'last-project.json';
 
-/** The name of a new local project that the start-up or the menu makes. */
-export const NEW_PROJECT_NAME = 'Untitled Project';
-
 /** What a start opens: a package given on the command line or the last one, a new local project, or no project. */
 export type StartupProject = { kind: 'path'; path: string } | { kind: 'new' } | { kind: 'none' };
 

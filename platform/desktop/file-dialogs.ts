@@ -64,7 +64,8 @@ const CHOOSERS: Record<'zenity' | 'kdialog', Omit<Chooser, 'program'>> = {
   },
 };
 
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+/** The program `name` in a folder of `PATH`, or null. */
+export function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
   for (const folder of (env['PATH'] ?? '').split(delimiter)) {
     if (!folder || !isAbsolute(folder)) continue;
     const candidate = join(folder, name);

@@ -13,6 +13,8 @@ import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build
 export interface TestApp {
   app: DesktopApp;
   profileDirectory: string;
+  /** The application's environment, read as it runs: a test changes what the desktop's file choosers answer here. */
+  env: NodeJS.ProcessEnv;
   /** The main window's page as it is now (a crash recovery replaces it). */
   page(): Page;
   mainWindow(): ShellWindow;
@@ -34,13 +36,14 @@ export async function newProfileDirectory(): Promise<string> {
 export async function launchTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   await ensurePagesBuilt();
   const profileDirectory = options.profileDirectory ?? (await newProfileDirectory());
+  const env = { ...process.env, LANG: 'en_US.UTF-8', ...options.env };
   const started = await startDesktopApp({
     argv: [`--user-data-dir=${profileDirectory}`, ...(options.argv ?? [])],
     headless: true,
     pagesDirectory: PAGES_DIRECTORY,
     bridgeScriptFile: BRIDGE_BUNDLE,
     appVersion: '0.0.0-test',
-    env: { ...process.env, LANG: 'en_US.UTF-8', ...options.env },
+    env,
     ...(options.barrierTimeoutMs !== undefined ? { barrierTimeoutMs: options.barrierTimeoutMs } : {}),
   });
   if (started.kind !== 'running') throw new Error(`Another Velmora instance holds the profile ${profileDirectory}.`);
@@ -53,6 +56,7 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
   return {
     app,
     profileDirectory,
+    env,
     mainWindow,
     page: () => mainWindow().platform.automation(),
     async close() {

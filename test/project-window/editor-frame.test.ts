@@ -9,6 +9,7 @@ import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { PROJECT_ID } from '#test/project-window/page-session-fixture';
 import { selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
+import { isGeneratedProjectName } from '#main/shell/default-project-names';
 
 // The editor's frame in the running application: the dock of panels under the header in its
 // default arrangement, a rearrangement kept for the project across a reload and a restart, a
@@ -52,7 +53,7 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     expect(await page.locator('[data-panel-visible] [data-inspector-timeline] h2').textContent()).toBe('Timeline');
     await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').click();
     await expect.poll(() => page.locator('[data-panel-id="library"] [data-panel-empty-state] h2').textContent()).toBe('Library');
-    expect(await page.locator('[data-editor-header] [data-project-name]').inputValue()).toBe('Untitled Project');
+    expect(isGeneratedProjectName(await page.locator('[data-editor-header] [data-project-name]').inputValue())).toBe(true);
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });
 

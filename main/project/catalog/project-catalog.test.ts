@@ -31,7 +31,7 @@ beforeEach(async () => {
 afterEach(() => rm(profile, { recursive: true, force: true }));
 
 function coversOf(options: { fetch?: typeof fetch; warn?: (event: string, detail: unknown) => void } = {}) {
-  return new ProjectCovers({ root: join(profile, 'project-covers'), scheme: 'velmora', isOpen: (id) => open.has(id), exists: async () => true, ...options });
+  return new ProjectCovers({ root: join(profile, 'project-covers'), urlBase: 'velmora://project-cover', isOpen: (id) => open.has(id), exists: async () => true, ...options });
 }
 
 const catalogOf = (covers = coversOf()) => new ProjectCatalog({ registry, covers, isOpen: (id) => open.has(id), log: () => undefined });

@@ -25,6 +25,10 @@ export interface CatalogProject {
   locationError?: string;
   /** The cover URL, null for a project known to have none. */
   thumbnailUrl?: string | null;
+  /** The length of the first timeline, as the cover made from the package found it. */
+  durationSeconds?: number;
+  /** Whether the package was saved since its cover was made from it (or it has none made from it yet). */
+  coverOutdated?: boolean;
   createdAt?: number;
   updatedAt?: number;
 }
@@ -80,9 +84,16 @@ async function mapLimited<T, R>(values: readonly T[], limit: number, work: (valu
 export class ProjectCatalog {
   readonly #options: ProjectCatalogOptions;
   readonly #cache = new PackageMetadataCache();
+  readonly #listeners = new Set<(projects: readonly CatalogProject[]) => void>();
 
   constructor(options: ProjectCatalogOptions) {
     this.#options = options;
+  }
+
+  /** Tells `listener` of every full listing; answers its disposer. */
+  onListed(listener: (projects: readonly CatalogProject[]) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   get registry(): ProjectLocationRegistry {
@@ -155,6 +166,7 @@ export class ProjectCatalog {
         })
         .catch((error: unknown) => this.#log('[project-catalog] Failed to refresh cached project names', error));
     }
+    if (wanted === null) for (const listener of this.#listeners) listener(projects);
     return { localProjectIds: projects.map((project) => project.projectId), projects };
   }
 
@@ -169,8 +181,13 @@ export class ProjectCatalog {
       if (metadata === null) return { ...base, locationStatus: 'unavailable', locationError: 'Local Project deletion is unfinished; retry deleting it' };
       const project: CatalogProject = { ...base, name: metadata.name, locationStatus: 'available', updatedAt: metadata.updatedAt };
       if (metadata.createdAt !== undefined) project.createdAt = metadata.createdAt;
-      const cover = await this.#options.covers?.coverUrl(projectId);
-      if (cover !== undefined) project.thumbnailUrl = cover;
+      const covers = this.#options.covers;
+      if (covers !== undefined) {
+        const cover = await covers.describe(projectId);
+        if (cover.thumbnailUrl !== undefined) project.thumbnailUrl = cover.thumbnailUrl;
+        if (cover.info !== undefined) project.durationSeconds = cover.info.durationSeconds;
+        project.coverOutdated = cover.info === undefined || cover.info.madeFrom < metadata.updatedAt;
+      }
       return project;
     } catch (error) {
       return { ...base, locationStatus: errorCode(error) === 'ENOENT' ? 'missing' : 'unavailable', locationError: error instanceof Error ? error.message : String(error) };
@@ -236,7 +253,7 @@ export class ProjectCatalog {
 }
 
 /** What `project.json` holds, when it is a JSON object a project can be read from; otherwise why not. */
-function parseManifest(bytes: Uint8Array): { ok: true; manifest: Record<string, unknown> } | { ok: false; message: string } {
+export function parseManifest(bytes: Uint8Array): { ok: true; manifest: Record<string, unknown> } | { ok: false; message: string } {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -257,7 +274,7 @@ function parseManifest(bytes: Uint8Array): { ok: true; manifest: Record<string, 
 }
 
 /** Rewrites the name in the `project.json` of a package that holds no unfinished save. Run it under the lock on `project.json`. */
-async function renameManifest(packagePath: string, projectId: string, expectedName: string, name: string): Promise<RenameResult> {
+export async function renameManifest(packagePath: string, projectId: string, expectedName: string, name: string): Promise<RenameResult> {
   const root = await openPackageRoot(packagePath);
   let bytes: Uint8Array | null;
   try {

@@ -1,15 +1,21 @@
 import { lstat, mkdir, unlink } from 'node:fs/promises';
+import { z } from 'zod';
 import { join } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-file';
+import { removeFolderTree } from '#main/project/folder-removal';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { isValidProjectId } from '#main/project/project-id';
+import { readRegularFileBytes } from '#main/project/revision-file';
 
 // The cover image of each project, kept in a small cache beside the catalog:
 // `{covers}/{projectId}/cover.png`, or an empty `cover.empty` for a project known to have none.
-// Covers are decoded and resized with sharp, so whatever was given becomes one small PNG.
+// Covers are decoded and resized with sharp, so whatever was given becomes one small PNG. A cover
+// made from the package itself has `cover.json` beside it: the length of the first timeline and
+// the package's modification time it was made from, so a later save shows it is out of date.
 
 export const COVER_FILE = 'cover.png';
 export const NO_COVER_FILE = 'cover.empty';
+export const COVER_INFO_FILE = 'cover.json';
 /** The most bytes a cover may take before it is decoded. */
 export const COVER_BYTE_CAP = 4 * 1024 * 1024;
 const COVER_WIDTH = 640;
@@ -19,6 +25,16 @@ const COVER_PIXEL_LIMIT = 40_000_000;
 export const COVER_DOWNLOAD_TIMEOUT_MS = 8000;
 const PNG_DATA_URL = 'data:image/png;base64,';
 
+const coverInfoSchema = z.object({ durationSeconds: z.number().finite().nonnegative(), madeFrom: z.number().finite().nonnegative() });
+/** What a cover made from the package knows of it. */
+export type CoverInfo = z.infer<typeof coverInfoSchema>;
+
+/** A project's cover as the list shows it: its URL (null: known to have none), and what it was made from. */
+export interface CoverDescription {
+  thumbnailUrl?: string | null;
+  info?: CoverInfo;
+}
+
 export interface CoverChange {
   projectId: string;
   thumbnailUrl: string | null;
@@ -27,8 +43,8 @@ export interface CoverChange {
 export interface ProjectCoversOptions {
   /** The cache folder; one folder per project below it. */
   root: string;
-  /** The application's URL scheme, which the desktop shell serves covers under. */
-  scheme: string;
+  /** Where covers are served: a project's cover is `{urlBase}/{projectId}?v={modification time}`. */
+  urlBase: string;
   fetch?: typeof fetch;
   /** Whether the project is open in this process (covers are saved from its editor). */
   isOpen: (projectId: string) => boolean;
@@ -52,6 +68,11 @@ export class ProjectCovers {
     return join(this.#options.root, projectId);
   }
 
+  /** Where the covers are served; a cover's URL is this followed by "/" and the project id. */
+  get urlBase(): string {
+    return this.#options.urlBase;
+  }
+
   /** Tells `listener` of every cover written; answers its disposer. */
   onChange(listener: (change: CoverChange) => void): () => void {
     this.#listeners.add(listener);
@@ -65,9 +86,42 @@ export class ProjectCovers {
   async coverUrl(projectId: string): Promise<string | null | undefined> {
     const folder = this.#folder(projectId);
     const cover = await lstatOrNull(join(folder, COVER_FILE));
-    if (cover?.isFile()) return `${this.#options.scheme}://project-cover/${projectId}?v=${Math.trunc(cover.mtimeMs)}`;
+    if (cover?.isFile()) return `${this.#options.urlBase}/${projectId}?v=${Math.trunc(cover.mtimeMs)}`;
     const none = await lstatOrNull(join(folder, NO_COVER_FILE));
     return none?.isFile() ? null : undefined;
+  }
+
+  /** The cover's URL and, for a cover made from the package, what it was made from. */
+  async describe(projectId: string): Promise<CoverDescription> {
+    const thumbnailUrl = await this.coverUrl(projectId);
+    if (thumbnailUrl === undefined) return {};
+    const bytes = await readRegularFileBytes(join(this.#folder(projectId), COVER_INFO_FILE), 4096).catch(() => null);
+    if (bytes === null) return { thumbnailUrl };
+    try {
+      const info = coverInfoSchema.safeParse(JSON.parse(new TextDecoder().decode(bytes)));
+      return info.success ? { thumbnailUrl, info: info.data } : { thumbnailUrl };
+    } catch {
+      return { thumbnailUrl };
+    }
+  }
+
+  /** The cover picture of a project, when it has one: the file the page server serves. */
+  async coverFile(projectId: string): Promise<string | null> {
+    if (!isValidProjectId(projectId)) return null;
+    const path = join(this.#folder(projectId), COVER_FILE);
+    return (await lstatOrNull(path))?.isFile() ? path : null;
+  }
+
+  /** Keeps a cover made from the package (a picture, or null for none) with what it was made from. */
+  store(projectId: string, picture: Buffer | null, info: CoverInfo): Promise<void> {
+    return this.#write(projectId, async () => picture, info);
+  }
+
+  /** Forgets the cover of a project that is gone. */
+  async remove(projectId: string): Promise<void> {
+    const folder = this.#folder(projectId);
+    await (this.#writes.get(projectId) ?? Promise.resolve()).catch(() => undefined);
+    await removeFolderTree(folder).catch(() => undefined);
   }
 
   /** Saves the cover an open project's editor made (a PNG data URL), or records that it has none. */
@@ -115,7 +169,7 @@ export class ProjectCovers {
   }
 
   /** Writes one project's cover after the writes before it; `bytes` gives the picture, or null for none. */
-  #write(projectId: string, bytes: () => Promise<Buffer | null>): Promise<void> {
+  #write(projectId: string, bytes: () => Promise<Buffer | null>, info?: CoverInfo): Promise<void> {
     const folder = this.#folder(projectId);
     const previous = this.#writes.get(projectId) ?? Promise.resolve();
     const write = previous.catch(() => undefined).then(async () => {
@@ -124,6 +178,8 @@ export class ProjectCovers {
       await mkdir(folder, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
       const stats = await lstat(folder);
       if (!stats.isDirectory()) throw new Error('Project cover cache must be a real directory');
+      if (info !== undefined) await writeFileAtomic(join(folder, COVER_INFO_FILE), JSON.stringify(info));
+      else await unlink(join(folder, COVER_INFO_FILE)).catch(() => undefined);
       if (png === null) {
         await writeFileAtomic(join(folder, NO_COVER_FILE), '');
         await unlink(join(folder, COVER_FILE)).catch(() => undefined);

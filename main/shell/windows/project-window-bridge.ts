@@ -12,6 +12,7 @@ import type { NewLocalProject, NewLocalProjectInput } from '#main/project/catalo
 import { isValidProjectId } from '#main/project/project-id';
 import type { WindowProjectMirror } from '#main/project/window-project-mirror';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import { defaultProjectName } from '#main/shell/default-project-names';
 
 export type PreparedOpen = 'current';
 
@@ -31,9 +32,9 @@ export interface ProjectWindowBridgeOptions {
 const id = z.string().refine(isValidProjectId, 'an id of letters, digits, "_" and "-"');
 const compositionSide = z.number().int().min(2).max(16_384);
 
-/** What a page asks of a new local project; the main process picks its folder. */
+/** What a page asks of a new local project; the main process picks its folder, and its name when the page gives none. */
 const newLocalProjectInput = z.object({
-  name: z.string().trim().min(1).max(200),
+  name: z.string().trim().max(200).optional(),
   description: z.string().max(10_000).optional(),
   projectId: id,
   timelineId: id.optional(),
@@ -107,7 +108,8 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
       invalidInput: 'Invalid new project request',
       handle: async (input) => {
         try {
-          const created = await options.createLocalProject(Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined)) as unknown as NewLocalProjectInput);
+          const given = Object.fromEntries(Object.entries(input).filter(([, value]) => value !== undefined && value !== '')) as Omit<NewLocalProjectInput, 'name'>;
+          const created = await options.createLocalProject({ ...given, name: input.name || defaultProjectName() });
           return { ok: true, projectId: created.projectId, projectPath: created.projectPath, name: created.name };
         } catch (error) {
           return failure(error);

@@ -5,7 +5,7 @@ import type { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { isValidProjectId } from '#main/project/project-id';
 import type { OpenedProjectSession } from '#main/project/project-session';
 import { stageError } from '#main/shell/startup-step';
-import { NEW_PROJECT_NAME } from '#main/shell/startup-project';
+import { defaultProjectName } from '#main/shell/default-project-names';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import { readWindowBounds } from '#main/shell/windows/window-bounds-file';
 import type { WindowManager } from '#main/shell/windows/window-manager';
@@ -62,7 +62,7 @@ export function createProjectWindows(options: { manager: WindowManager; windowPr
   }
 
   async function openNew(): Promise<ShellWindow> {
-    const created = await options.catalog.createLocalProject({ name: NEW_PROJECT_NAME });
+    const created = await options.catalog.createLocalProject({ name: defaultProjectName() });
     return open(await windowProjects.open(created.projectId, created.projectPath));
   }
 

@@ -17,11 +17,12 @@ if (typeof window !== 'undefined') {
 
 const pageAllowsMenus = () => menusMayOpen({ hidden: typeof document !== 'undefined' && document.visibilityState === 'hidden', dragging });
 
-export function MenuContent({ className, sideOffset = 4, children }: { className?: string; sideOffset?: number; children: ReactNode }) {
+/** `onCloseAutoFocus` may keep the focus where a chosen item put it (a field it opened) by cancelling the event. */
+export function MenuContent({ className, sideOffset = 4, onCloseAutoFocus, children }: { className?: string; sideOffset?: number; onCloseAutoFocus?: (event: Event) => void; children: ReactNode }) {
   if (!pageAllowsMenus()) return null;
   return (
     <DropdownMenu.Portal>
-      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset}>
+      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
         {children}
       </DropdownMenu.Content>
     </DropdownMenu.Portal>

@@ -107,12 +107,12 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
       visible: view.visible,
       openProject,
       newProject: async ({ onCreated, ...options }) => {
-        const created = await createNewProject(messages('projects.newName'), '', options);
+        const created = await createNewProject('', '', options);
         onCreated?.(created);
         openProject(created.projectId, { verified: true });
       },
     };
-  }, [navigate, view.shownPage, view.editorProjectId, view.visible, createNewProject, messages]);
+  }, [navigate, view.shownPage, view.editorProjectId, view.visible, createNewProject]);
 
   const reported = useRef<string | null>(null);
   const pageName = buildRoutePath(view.shownPage);

@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
+import { isGeneratedProjectName } from '#main/shell/default-project-names';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 
@@ -120,11 +121,12 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
     const page = running.page();
     await page.locator('[data-new-project]').click();
     await page.locator('[data-route="editor"]').waitFor();
-    expect(await page.locator('[data-project-name]').inputValue()).toBe('Untitled Project');
+    const name = await page.locator('[data-route="editor"] [data-project-name]').inputValue();
+    expect(isGeneratedProjectName(name) && name !== '').toBe(true);
     const projectId = decodeURIComponent((await page.evaluate(() => location.hash)).slice('#/editor/'.length));
     expect(running.mainWindow().projectId).toBe(projectId);
     const registry = JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as { projects: Record<string, { path: string }> };
-    expect(registry.projects[projectId]?.path).toBe(join(profileDirectory, 'projects', projectId, 'Untitled Project.velmoraproject'));
+    expect(registry.projects[projectId]?.path).toBe(join(profileDirectory, 'projects', projectId, `${name}.velmoraproject`));
     await screenshot(page, 'editor');
     expect(await unnamedControls(page)).toEqual([]);
 
@@ -172,7 +174,7 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
       const before = await snapshot(packagePath());
       const holding = running.mainWindow().projectId;
       await page.evaluate(() => (location.hash = '#/projects'));
-      await page.locator(`[data-project-id="${projectId}"] button`).click();
+      await page.locator(`[data-project-id="${projectId}"] button[aria-label^="Open"]`).click();
       await page.locator(`[data-project-access-screen="${screen}"]`).waitFor({ timeout: 45_000 });
       expect(await page.locator('#project-access-headline').textContent()).toBe(headline);
       expect(await unnamedControls(page)).toEqual([]);

@@ -10,7 +10,7 @@ import { resolveFeatureAvailability } from '#renderer/index/backend/feature-avai
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { useSettingsShortcut } from '#renderer/index/settings/settings-route.tsx';
-import { ProjectsPage } from '#renderer/index/pages/projects-page.tsx';
+import { ProjectsPage } from '#renderer/index/pages/projects/projects-page.tsx';
 import { UnavailablePage } from '#renderer/index/pages/unavailable-page.tsx';
 import { AppPagesOverEditor, EditorTransitionOverlay, pageKind, type AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';

@@ -1,7 +1,8 @@
-// The local projects of this computer as the pages list them: loaded on mount and whenever the
-// refresh key changes, newest first, without projects whose deletion completed; a failed load
-// keeps the last list and says so.
-import { useEffect, useRef, useState } from 'react';
+// The local projects of this computer as the pages list them: loaded on mount, whenever the
+// refresh key changes and whenever the main process says the list changed (a cover made, a
+// project added, renamed or removed), newest first, without projects whose deletion completed; a
+// failed load keeps the last list and says so.
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { z } from 'zod';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { usePageServices } from '#renderer/index/page-services';
@@ -14,6 +15,10 @@ export const localProjectSchema = z.looseObject({
   locationError: z.string().optional(),
   updatedAt: z.number().optional(),
   createdAt: z.number().optional(),
+  /** The cover's URL; null for a project known to have none. */
+  thumbnailUrl: z.string().nullable().optional(),
+  /** How long the first timeline runs. */
+  durationSeconds: z.number().optional(),
 });
 export type LocalProject = z.infer<typeof localProjectSchema>;
 
@@ -47,7 +52,9 @@ export async function loadLocalProjects(bridge: Pick<VelmoraBridge, 'project'> |
 export function useLocalProjectList(refreshKey = 0): LocalProjectList {
   const { bridge } = usePageServices();
   const [list, setList] = useState<LocalProjectList>({ projects: [], status: 'loading' });
+  const [version, changed] = useReducer((count: number) => count + 1, 0);
   const generation = useRef(0);
+  useEffect(() => bridge?.project.library?.onChanged(() => changed()), [bridge]);
   useEffect(() => {
     const current = ++generation.current;
     let mounted = true;
@@ -58,6 +65,6 @@ export function useLocalProjectList(refreshKey = 0): LocalProjectList {
     return () => {
       mounted = false;
     };
-  }, [bridge, refreshKey]);
+  }, [bridge, refreshKey, version]);
   return list;
 }

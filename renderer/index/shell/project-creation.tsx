@@ -39,7 +39,8 @@ export function projectCreator(bridge: Pick<VelmoraBridge, 'project'> | undefine
     try {
       if (bridge === undefined) throw new Error('The Velmora bridge is missing.');
       const answer = (await bridge.project.createLocal({
-        name,
+        // A blank name lets the main process give the project its default name.
+        ...(name.trim() !== '' ? { name } : {}),
         description,
         projectId,
         timelineId,

@@ -1,0 +1,152 @@
+// The projects page's requests about the local projects: rename, delete, duplicate, show in the
+// file manager, open a package folder from disk, import a package archive and export one. Any
+// window's page may ask (the projects page shows over any project); a page names projects by id
+// only, and every path comes from the desktop's own file chooser, never from the page.
+import { homedir } from 'node:os';
+import { basename, join } from 'node:path';
+import { z } from 'zod';
+import { projectLibraryChannels } from '#bridge/channel-table';
+import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { isValidProjectId } from '#main/project/project-id';
+import type { ProjectLibrary } from '#main/project/library/project-library';
+import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
+import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
+
+export interface ProjectLibraryBridgeOptions {
+  sender: SenderCheck;
+  library: ProjectLibrary;
+  showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
+  /** Whether the desktop has file choosers at all. */
+  hasFileChooser: () => boolean;
+  showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
+  findPackage: (projectId: string) => Promise<string | null>;
+  /** Tells every window the list changed. */
+  changed: (change: { projectId?: string }) => void;
+}
+
+const projectId = z.string().refine(isValidProjectId, 'a project id');
+const byId = z.strictObject({ projectId });
+const renameInput = z.strictObject({ projectId, expectedName: z.string().max(1000), name: z.string().trim().min(1).max(200) });
+
+const ARCHIVE_FILTER = { label: 'Velmora project archives', patterns: ['*.zip'] };
+const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog to choose files.';
+
+const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
+
+/** The name of the copy of a project: "{name} copy". */
+export const copyName = (name: string) => `${name} copy`.slice(0, 200);
+
+export function registerProjectLibraryBridge(registry: ChannelRegistry, options: ProjectLibraryBridgeOptions): () => void {
+  const { sender, library } = options;
+  /** Runs a request; an error becomes a refusal that the page shows. */
+  const answered =
+    <I, A extends object>(work: (input: I) => Promise<A>) =>
+    async (input: I) => {
+      try {
+        return { ok: true as const, ...(await work(input)) };
+      } catch (error) {
+        return failure(error);
+      }
+    };
+  /** The path the desktop's open dialog gave, or null when it was cancelled. */
+  const chosen = async (request: OpenDialogRequest): Promise<string | null> => {
+    const answer = await options.showOpenDialog(request);
+    if (answer.kind === 'unavailable') throw new Error(NO_CHOOSER);
+    return answer.kind === 'cancelled' ? null : answer.paths[0]!;
+  };
+  const added = (project: { projectId: string; name: string }) => {
+    options.changed({ projectId: project.projectId });
+    return { canceled: false, projectId: project.projectId, name: project.name };
+  };
+  const disposers = [
+    registry.handle({
+      channel: projectLibraryChannels.capabilities,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid project library request',
+      handle: () => ({ ok: true, trash: library.hasTrash, fileChooser: options.hasFileChooser() }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.rename,
+      sender,
+      input: renameInput,
+      invalidInput: 'Invalid project rename',
+      handle: async (input) => {
+        const renamed = await library.rename(input).catch(failure);
+        if (renamed.ok) options.changed({ projectId: input.projectId });
+        return renamed;
+      },
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.delete,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project deletion',
+      handle: answered(async (input: z.infer<typeof byId>) => {
+        const deleted = await library.delete(input.projectId);
+        options.changed({ projectId: input.projectId });
+        return deleted;
+      }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.duplicate,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project duplicate',
+      handle: answered(async (input: z.infer<typeof byId>) => added(await library.duplicate(input.projectId, copyName))),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.reveal,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project request',
+      handle: answered(async (input: z.infer<typeof byId>) => {
+        const path = await options.findPackage(input.projectId);
+        if (path === null) throw new Error('This project is not on this computer any more.');
+        const shown = await options.showItemInFolder(path);
+        if (!shown.ok) throw new Error(shown.message);
+        return {};
+      }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.openPackage,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid project request',
+      handle: answered(async () => {
+        const path = await chosen({ title: 'Open a Velmora project', multiple: false, directoriesOnly: true });
+        return path === null ? { canceled: true } : added(await library.adoptPackage(path));
+      }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.importArchive,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid project request',
+      handle: answered(async () => {
+        const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER });
+        // Archives carry their media with them: the retained sources come back inside the package.
+        return path === null ? { canceled: true } : { ...added(await library.importArchive(path, copyName)), includeMedia: true };
+      }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.exportArchive,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project request',
+      handle: answered(async (input: z.infer<typeof byId>) => {
+        const path = await options.findPackage(input.projectId);
+        if (path === null) throw new Error('This project is not on this computer any more.');
+        const name = basename(path, PACKAGE_SUFFIX);
+        const answer = await options.showSaveDialog({ title: 'Export the project as an archive', defaultPath: join(homedir(), `${name}.zip`), filter: ARCHIVE_FILTER });
+        if (answer.kind === 'unavailable') throw new Error(NO_CHOOSER);
+        if (answer.kind === 'cancelled') return { canceled: true };
+        await library.exportArchive(input.projectId, answer.path);
+        return { canceled: false, path: answer.path };
+      }),
+    }),
+  ];
+  return () => disposers.splice(0).forEach((dispose) => dispose());
+}

@@ -1,0 +1,253 @@
+// What the projects page does to the local projects of a profile, each a whole step that leaves
+// either the old state or the new one on disk: rename (the package folder of a managed project
+// follows its name), delete (to the desktop's trash, or for good), duplicate, import a package
+// archive, export one, and adopt a package folder opened from disk. A project a window holds is
+// changed only by that window's editor.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
+import { exportProjectArchive } from '#main/project/archive/archive-export';
+import { importProjectArchive } from '#main/project/archive/archive-import';
+import { deletionAsidePath, deletionPreflight, deletionRecordFor } from '#main/project/catalog/deletion-records';
+import { managedProjectFolder, packageFolderName, PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { parseManifest, type ProjectCatalog, type RenameResult } from '#main/project/catalog/project-catalog';
+import type { ProjectCovers } from '#main/project/catalog/project-covers';
+import { removeFolderTree } from '#main/project/folder-removal';
+import { lstatOrNull } from '#main/project/fs-errors';
+import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-files';
+import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
+import { createPackageSave } from '#main/project/package-save';
+import { readProjectPackage } from '#main/project/project-open';
+import { readProjectHeader } from '#main/project/project-header';
+import { isValidProjectId } from '#main/project/project-id';
+import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+import { recoverUnfinishedSave } from '#main/project/save-recovery';
+import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
+
+export interface ProjectLibraryOptions {
+  catalog: ProjectCatalog;
+  covers: ProjectCovers;
+  /** Whether a window (or the main process) holds the project open. */
+  isOpen: (projectId: string) => boolean;
+  /** Moves a file or folder to the desktop's trash; absent where the desktop has none. */
+  trash?: (path: string) => Promise<{ ok: true } | { ok: false; message: string }>;
+}
+
+export interface AddedProject {
+  projectId: string;
+  name: string;
+  projectPath: string;
+}
+
+const MANIFEST_BUDGET = 64 * 1024 * 1024;
+const OPEN_PROJECT = 'This project is open in a window; close it there first.';
+
+/** The package a recovery folder belongs beside: ".{package name}.recovery". */
+const recoveryFolderOf = (packagePath: string) => join(dirname(packagePath), `.${basename(packagePath)}.recovery`);
+
+const exists = async (path: string) => (await lstatOrNull(path)) !== null;
+
+export class ProjectLibrary {
+  readonly #options: ProjectLibraryOptions;
+  /** One change per project at a time. */
+  readonly #busy = new Set<string>();
+
+  constructor(options: ProjectLibraryOptions) {
+    this.#options = options;
+  }
+
+  get hasTrash(): boolean {
+    return this.#options.trash !== undefined;
+  }
+
+  get #registry() {
+    return this.#options.catalog.registry;
+  }
+
+  async #exclusive<T>(projectId: string, work: () => Promise<T>): Promise<T> {
+    if (!isValidProjectId(projectId)) throw new Error('Invalid local Project ID');
+    if (this.#busy.has(projectId)) throw new Error('This project is being changed already; wait until that is done.');
+    this.#busy.add(projectId);
+    try {
+      return await work();
+    } finally {
+      this.#busy.delete(projectId);
+    }
+  }
+
+  async #packageOf(projectId: string): Promise<string> {
+    const path = await this.#options.catalog.findPackage(projectId);
+    if (path === null || !(await exists(path))) throw new Error('This project is not on this computer any more.');
+    return path;
+  }
+
+  /** Whether the package is one the profile manages: "projects/{projectId}/{name}.velmoraproject". */
+  #isManaged(projectId: string, packagePath: string): boolean {
+    return dirname(resolve(packagePath)) === managedProjectFolder(this.#registry.projectsRoot, projectId);
+  }
+
+  /** Renames a project no window holds; a managed package's folder takes the new name. */
+  rename(input: { projectId: string; expectedName: string; name: string }): Promise<RenameResult> {
+    return this.#exclusive(input.projectId, async () => {
+      const renamed = await this.#options.catalog.rename(input);
+      if (renamed.ok && renamed.materialized) await this.followName(input.projectId);
+      return renamed;
+    });
+  }
+
+  /**
+   * Gives a managed package the folder name of its project's name (when no window holds it and
+   * nothing stands under that name), its recovery folder with it. Answers the package's path.
+   */
+  async followName(projectId: string): Promise<string | null> {
+    const packagePath = await this.#options.catalog.findPackage(projectId);
+    if (packagePath === null || this.#options.isOpen(projectId) || !this.#isManaged(projectId, packagePath)) return packagePath;
+    const header = await readManifest(packagePath);
+    const name = typeof header['name'] === 'string' ? header['name'] : '';
+    const target = join(dirname(packagePath), packageFolderName(name));
+    if (name.trim() === '' || target === packagePath || (await exists(target))) return packagePath;
+    await rename(packagePath, target);
+    const recovery = recoveryFolderOf(packagePath);
+    if (await exists(recovery)) await rename(recovery, recoveryFolderOf(target)).catch(() => undefined);
+    await syncDirectory(dirname(target));
+    await this.#registry.updateLocation(projectId, target, { name });
+    return target;
+  }
+
+  /**
+   * Deletes a project no window holds. While the deletion runs its record stands in the profile's
+   * deletion folder, so the list shows it as unfinished if the process stops midway; the package
+   * goes to the trash when the desktop has one, else it is moved aside and removed.
+   */
+  delete(projectId: string): Promise<{ trashed: boolean }> {
+    return this.#exclusive(projectId, async () => {
+      if (this.#options.isOpen(projectId)) throw new Error(OPEN_PROJECT);
+      const packagePath = await this.#options.catalog.findPackage(projectId);
+      if (packagePath === null) throw new Error('This project is not on this computer any more.');
+      const record = deletionRecordFor(projectId, packagePath, this.#registry.projectsRoot);
+      await deletionPreflight(record);
+      const marker = this.#registry.deletionMarker(projectId);
+      await mkdir(dirname(marker), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+      await writeFileAtomic(marker, JSON.stringify(record));
+      let trashed = false;
+      if (this.#options.trash !== undefined && (await exists(record.projectPath))) {
+        const moved = await this.#options.trash(record.projectPath);
+        if (!moved.ok) throw new Error(moved.message);
+        trashed = true;
+      }
+      if (await exists(record.rootPath)) {
+        const aside = deletionAsidePath(record);
+        await rename(record.rootPath, aside);
+        await removeFolderTree(aside);
+      }
+      await this.#registry.change((locations) => {
+        const projects = { ...locations.projects };
+        delete projects[projectId];
+        return { ...locations, projects };
+      });
+      await this.#options.covers.remove(projectId);
+      await removeFolderTree(marker).catch(() => undefined);
+      return { trashed };
+    });
+  }
+
+  /** A copy of a project as a new one beside the others, named "{name} copy". */
+  duplicate(projectId: string, copyName: (name: string) => string): Promise<AddedProject> {
+    return this.#exclusive(projectId, async () => {
+      const packagePath = await this.#packageOf(projectId);
+      const scratch = join(this.#registry.projectsRoot, unfinishedFolderName('import', projectId));
+      await mkdir(scratch, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+      try {
+        const archive = join(scratch, 'copy.zip');
+        await exportProjectArchive({ packagePath, outputPath: archive });
+        return await this.#adoptArchive(archive, { newIdentity: true, name: copyName });
+      } finally {
+        await removeFolderTree(scratch).catch(() => undefined);
+      }
+    });
+  }
+
+  /**
+   * Imports a package archive as a local project. An archive of a project this profile has
+   * already becomes a new project of its own, named by `copyName`.
+   */
+  importArchive(archivePath: string, copyName: (name: string) => string): Promise<AddedProject> {
+    return this.#adoptArchive(archivePath, { newIdentity: false, name: copyName });
+  }
+
+  async #adoptArchive(archivePath: string, options: { newIdentity: boolean; name: (name: string) => string }): Promise<AddedProject> {
+    const root = this.#registry.projectsRoot;
+    await mkdir(root, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+    await discardUnfinishedFolders(root);
+    const staging = join(root, unfinishedFolderName('import'));
+    try {
+      const imported = await importProjectArchive({ archivePath, targetPath: join(staging, `package${PACKAGE_SUFFIX}`) });
+      const manifest = await readManifest(imported.projectPath);
+      const archivedId = typeof manifest['projectId'] === 'string' ? manifest['projectId'] : '';
+      const archivedName = typeof manifest['name'] === 'string' && manifest['name'].trim() !== '' ? manifest['name'] : 'Imported project';
+      const taken = !isValidProjectId(archivedId) || (await this.#registry.findPath(archivedId)) !== null || (await exists(join(root, archivedId)));
+      const fresh = options.newIdentity || taken;
+      const projectId = fresh ? randomUUID() : archivedId;
+      const name = fresh ? options.name(archivedName) : archivedName;
+      if (fresh) await giveIdentity(imported.projectPath, projectId, name);
+      const folder = managedProjectFolder(root, projectId);
+      const projectPath = join(folder, packageFolderName(name));
+      await mkdir(folder, { mode: PRIVATE_DIRECTORY_MODE });
+      await rename(imported.projectPath, projectPath);
+      await syncDirectory(folder);
+      await this.#registry.updateLocation(projectId, projectPath, { name });
+      return { projectId, name, projectPath };
+    } finally {
+      await removeFolderTree(staging).catch(() => undefined);
+    }
+  }
+
+  /** Writes a project's package archive to `outputPath` (nothing may stand there). */
+  async exportArchive(projectId: string, outputPath: string): Promise<{ name: string }> {
+    const packagePath = await this.#packageOf(projectId);
+    const manifest = await exportProjectArchive({ packagePath, outputPath });
+    return { name: typeof manifest['name'] === 'string' ? manifest['name'] : basename(packagePath, PACKAGE_SUFFIX) };
+  }
+
+  /** Joins a package folder chosen on disk to the list, where it stays. */
+  async adoptPackage(path: string): Promise<AddedProject> {
+    const projectPath = resolve(basename(path) === PROJECT_JSON_FILE ? dirname(path) : path);
+    if (!projectPath.endsWith(PACKAGE_SUFFIX)) throw new Error(`${basename(projectPath)} is not a Velmora project; choose a folder whose name ends in ${PACKAGE_SUFFIX}.`);
+    const { projectId } = await readProjectHeader(projectPath);
+    if (projectId === undefined || !isValidProjectId(projectId)) throw new Error(`${basename(projectPath)} holds no project Velmora can read.`);
+    const known = await this.#registry.findPath(projectId);
+    if (known !== null && resolve(known) !== projectPath && (await exists(known))) {
+      throw new Error(`${basename(projectPath)} is a copy of a project this computer has already (at ${known}); open that one, or import the copy as an archive.`);
+    }
+    const manifest = await readManifest(projectPath);
+    const name = typeof manifest['name'] === 'string' ? manifest['name'] : basename(projectPath, PACKAGE_SUFFIX);
+    await this.#registry.updateLocation(projectId, projectPath, { name });
+    return { projectId, name, projectPath };
+  }
+}
+
+/** Gives a package's project another id and name, everywhere the stored files name them (its timelines name their project too). */
+async function giveIdentity(packagePath: string, projectId: string, name: string): Promise<void> {
+  const revision = await readProjectPackage(packagePath, createCaptionRepairConverter());
+  const timelines = Object.fromEntries(Object.entries(revision.project.timelines).map(([id, timeline]) => [id, { ...timeline, projectId }]));
+  await createPackageSave(packagePath, revision)({ ...revision.project, projectId, name, timelines });
+}
+
+/** The `project.json` of a package as a record, read under its lock after an unfinished save is undone. */
+async function readManifest(packagePath: string): Promise<Record<string, unknown>> {
+  return withProjectJsonLock(packagePath, async () => {
+    await recoverUnfinishedSave(packagePath);
+    const root = await openPackageRoot(packagePath);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: MANIFEST_BUDGET, allowHardLinks: true });
+    } finally {
+      await root.close();
+    }
+    if (bytes === null) throw new Error(`${basename(packagePath)} holds no ${PROJECT_JSON_FILE}.`);
+    const parsed = parseManifest(bytes);
+    if (!parsed.ok) throw new Error(parsed.message);
+    return parsed.manifest;
+  });
+}

@@ -1,0 +1,72 @@
+// The projects page's services: the library's operations on local projects and their bridge
+// family, covers made from the packages (after a listing finds a cover out of date, and when a
+// window gives its project up), and the package folder of a managed project following its name
+// once no window holds it. Every window hears when the list changed.
+import { projectLibraryChannels } from '#bridge/channel-table';
+import { CoverMaker } from '#main/project/library/cover-maker';
+import { ProjectLibrary } from '#main/project/library/project-library';
+import { registerProjectLibraryBridge } from '#main/project/library/project-library-bridge';
+import type { ProjectServices } from '#main/project/start';
+import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import type { ShellServices } from '#main/shell/start';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { findFileChooser, showOpenDialog, showSaveDialog, TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
+import { showItemInFolder } from '#platform/desktop/shell-open';
+import { hasTrash, moveToTrash } from '#platform/desktop/trash';
+
+export interface ProjectLibraryServices {
+  readonly library: ProjectLibrary;
+  readonly disposer: ServicesDisposer;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export function startProjectLibraryServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): ProjectLibraryServices {
+  const { env, registry } = context;
+  const { catalog, covers, windowProjects } = services.projects;
+  const isOpen = (projectId: string) => windowProjects.session(projectId) !== undefined;
+  const library = new ProjectLibrary({
+    catalog,
+    covers,
+    isOpen,
+    ...(hasTrash({ env }) ? { trash: (path: string) => moveToTrash(path, { env }) } : {}),
+  });
+  const changed = (change: { projectId?: string }) => {
+    for (const window of context.windows()) window.send(projectLibraryChannels.changed, change);
+  };
+  const covering = new CoverMaker({
+    covers,
+    isOpen,
+    warn: (projectId, error) => recordMainTelemetry({ eventName: 'desktop.project_cover_failed', level: 'warn', fields: { projectId, error: errorText(error) } }),
+  });
+  const stopCoverEvents = covers.onChange((change) => changed({ projectId: change.projectId }));
+  const stopListed = catalog.onListed((projects) => {
+    const outdated = projects.filter((project) => project.locationStatus === 'available' && project.coverOutdated === true && project.updatedAt !== undefined);
+    if (outdated.length > 0) void covering.request(outdated.map((project) => ({ projectId: project.projectId, projectPath: project.projectPath, updatedAt: project.updatedAt! })));
+  });
+  // A project renamed in its editor takes its folder name once the window has let it go.
+  services.projects.onProjectUnowned(async (projectId) => {
+    try {
+      if ((await library.followName(projectId)) !== null) changed({ projectId });
+    } catch (error) {
+      recordMainTelemetry({ eventName: 'desktop.project_folder_rename_failed', level: 'warn', fields: { projectId, error: errorText(error) } });
+    }
+  });
+  const stopBridge = registerProjectLibraryBridge(registry, {
+    sender: services.shell.windows.fromShellWindow,
+    library,
+    showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
+    hasFileChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
+    showItemInFolder: (path) => showItemInFolder(path, { env }),
+    findPackage: (projectId) => catalog.findPackage(projectId),
+    changed,
+  });
+  return {
+    library,
+    disposer: {
+      closing: () => [{ name: 'project covers', run: () => covering.close() }],
+      disposal: () => [{ label: 'project library', dispose: () => [stopBridge, stopListed, stopCoverEvents].forEach((stop) => stop()) }],
+    },
+  };
+}

@@ -1,0 +1,49 @@
+// What the projects page asks the main process to do to the local projects, each answered as the
+// page shows it: a success (with what it made), a cancelled chooser, or a failure with the main
+// process's sentence. The list itself refreshes on the main process's change event.
+import { z } from 'zod';
+import type { VelmoraBridge } from '#bridge/page/index';
+
+const refusal = z.object({ ok: z.literal(false), message: z.string() });
+const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
+const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean() });
+
+export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
+export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
+export type LibraryCapabilities = z.infer<typeof capabilities>;
+
+type Library = VelmoraBridge['project']['library'];
+
+async function ask<S extends z.ZodType>(call: () => Promise<unknown>, schema: S): Promise<LibraryAnswer<z.infer<S>>> {
+  try {
+    const answer = await call();
+    const refused = refusal.safeParse(answer);
+    if (refused.success) return { ok: false, message: refused.data.message };
+    const parsed = schema.safeParse(answer);
+    return parsed.success ? { ok: true, value: parsed.data } : { ok: false, message: 'The answer of the main process was not understood.' };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const addedProject = (answer: LibraryAnswer<z.infer<typeof added>>): LibraryAnswer<AddedProject> => {
+  if (!answer.ok) return answer;
+  const { canceled, projectId, name } = answer.value;
+  if (canceled || projectId === undefined) return { ok: true, value: { canceled: true } };
+  return { ok: true, value: { canceled: false, projectId, name: name ?? '' } };
+};
+
+export function libraryActions(library: Library) {
+  return {
+    capabilities: () => ask(() => library.capabilities(), capabilities),
+    rename: (input: { projectId: string; expectedName: string; name: string }) => ask(() => library.rename(input), z.object({ ok: z.literal(true), name: z.string() })),
+    delete: (projectId: string) => ask(() => library.delete(projectId), z.object({ ok: z.literal(true), trashed: z.boolean() })),
+    duplicate: async (projectId: string) => addedProject(await ask(() => library.duplicate(projectId), added)),
+    reveal: (projectId: string) => ask(() => library.reveal(projectId), z.object({ ok: z.literal(true) })),
+    openPackage: async () => addedProject(await ask(() => library.openPackage(), added)),
+    importArchive: async () => addedProject(await ask(() => library.importArchive(), added)),
+    exportArchive: (projectId: string) => ask(() => library.exportArchive(projectId), z.object({ ok: z.literal(true), canceled: z.boolean(), path: z.string().optional() })),
+  };
+}
+
+export type LibraryActions = ReturnType<typeof libraryActions>;

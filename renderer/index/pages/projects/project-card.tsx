@@ -1,0 +1,109 @@
+// One project of the projects page: its cover (a frame of its first timeline, or its initials on
+// a tinted face) with its running time, its name (renamed in place), when it was last edited,
+// and the menu of what can be done to it.
+import { useRef, useState } from 'react';
+import { useMessages } from '#renderer/index/messages';
+import { Button } from '#renderer/index/shared/button.tsx';
+import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
+import { InlineRenameInput } from '#renderer/index/shared/inline-rename-input.tsx';
+import { MenuContent, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { renderMenuGroups, type MenuModelGroup } from '#renderer/index/shared/menu-model.tsx';
+import type { LocalProject } from '#renderer/index/shell/local-project-list';
+import { formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
+import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+
+export interface ProjectCardActions {
+  open: () => void;
+  rename: (name: string) => void;
+  duplicate: () => void;
+  exportArchive: () => void;
+  reveal: () => void;
+  delete: () => void;
+}
+
+export function ProjectCard({ project, now, openHere, deleteLabel, actions }: { project: LocalProject; now: number; openHere: boolean; deleteLabel: string; actions: ProjectCardActions }) {
+  const messages = useMessages();
+  const [renaming, setRenaming] = useState(false);
+  // The rename field opened from the menu keeps the focus the closing menu would give back to its button.
+  const renameChosen = useRef(false);
+  const element = useRef<HTMLLIElement>(null);
+  const available = project.locationStatus === 'available';
+  const groups: MenuModelGroup[] = [
+    { id: 'open', items: [{ id: 'open', label: messages('projects.openAction'), onSelect: actions.open }] },
+    {
+      id: 'change',
+      items: [
+        { id: 'rename', label: messages('projects.rename'), disabled: !available || openHere, onSelect: () => {
+            renameChosen.current = true;
+            setRenaming(true);
+          } },
+        { id: 'duplicate', label: messages('projects.duplicate'), disabled: !available, onSelect: actions.duplicate },
+        { id: 'export', label: messages('projects.export'), disabled: !available, onSelect: actions.exportArchive },
+        { id: 'reveal', label: messages('projects.reveal'), disabled: project.locationStatus === 'missing', onSelect: actions.reveal },
+      ],
+    },
+    { id: 'remove', items: [{ id: 'delete', label: deleteLabel, destructive: true, disabled: openHere, onSelect: actions.delete }] },
+  ];
+  const edited = project.updatedAt !== undefined ? messages('projects.edited', { when: relativeEditTime(project.updatedAt, now, messages) }) : '';
+  return (
+    <li ref={element} className="project-card" data-project-id={project.projectId} data-project-card="" data-location-status={project.locationStatus}>
+      <button type="button" className="project-card-open" aria-label={messages('projects.open', { name: project.name })} onClick={actions.open}>
+        <span className="project-cover" data-project-cover={project.thumbnailUrl ? 'image' : 'initials'}>
+          {project.thumbnailUrl ? <img src={project.thumbnailUrl} alt="" loading="lazy" decoding="async" draggable={false} /> : <ProjectInitials name={project.name} />}
+          {project.durationSeconds !== undefined && project.durationSeconds > 0 ? (
+            <span className="project-duration" data-project-duration="" title={messages('projects.duration', { duration: formatDuration(project.durationSeconds) })}>
+              {formatDuration(project.durationSeconds)}
+            </span>
+          ) : null}
+          {openHere ? <span className="project-open-here">{messages('projects.openInWindow')}</span> : null}
+          {!available ? <span className="project-status-badge">{messages(project.locationStatus === 'missing' ? 'projects.missing' : 'projects.unavailable')}</span> : null}
+        </span>
+      </button>
+      <div className="project-card-footer">
+        <div className="project-card-text">
+          {renaming ? (
+            <InlineRenameInput
+              name={project.name}
+              label={messages('projects.renameLabel')}
+              onDone={(name) => {
+                setRenaming(false);
+                if (name !== null && name !== '' && name !== project.name) actions.rename(name);
+              }}
+            />
+          ) : (
+            <span className="project-card-name" data-project-card-name="" title={project.name} onDoubleClick={() => available && !openHere && setRenaming(true)}>
+              {project.name}
+            </span>
+          )}
+          <span className="project-card-meta" data-project-edited="">
+            {edited}
+          </span>
+        </div>
+        <MenuRoot>
+          <MenuTrigger asChild>
+            <Button variant="ghost" size="icon" className="project-card-menu" aria-label={messages('projects.actions', { name: project.name })} data-project-actions="">
+              <GlyphFrame>
+                <circle cx="5" cy="12" r="1.8" />
+                <circle cx="12" cy="12" r="1.8" />
+                <circle cx="19" cy="12" r="1.8" />
+              </GlyphFrame>
+            </Button>
+          </MenuTrigger>
+          <MenuContent
+            className="menu"
+            sideOffset={4}
+            onCloseAutoFocus={(event) => {
+              if (!renameChosen.current) return;
+              renameChosen.current = false;
+              // The open menu kept the focus inside it; the field takes it once the menu has gone.
+              event.preventDefault();
+              element.current?.querySelector<HTMLInputElement>('[data-inline-rename]')?.focus();
+            }}
+          >
+            {renderMenuGroups(groups)}
+          </MenuContent>
+        </MenuRoot>
+      </div>
+    </li>
+  );
+}

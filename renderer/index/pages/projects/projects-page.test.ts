@@ -1,0 +1,200 @@
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import { isGeneratedProjectName } from '#main/shell/default-project-names';
+import { TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makeSourceClip, PROJECT_ID, writeExportProject } from '#test/project-window/export-project';
+
+// The projects page as a person uses it in the window: empty at first; a project folder opened
+// from disk; three new projects, each with a name of its own; one renamed in place, one moved to
+// the Trash, one exported as an archive and imported again as a copy. After each step the page
+// shows it (covers made from the first timeline, running times, edit times) and the profile's
+// folders, the registry and the desktop's Trash hold what the page says.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'projects-page');
+let folder: string;
+let trash: string;
+let harbourPath: string;
+let running: TestApp;
+let profileDirectory: string;
+
+interface Registry {
+  projects: Record<string, { path: string; name?: string }>;
+}
+
+const registry = async () => JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as Registry;
+const manifest = async (packagePath: string) => JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { projectId: string; name: string };
+const card = (page: Page, name: string) => page.locator('[data-project-card]').filter({ has: page.locator('[data-project-card-name]', { hasText: new RegExp(`^${name}$`) }) });
+
+async function names(page: Page): Promise<string[]> {
+  return page.locator('[data-project-card] [data-project-card-name]').allTextContents();
+}
+
+/** The entries of a ZIP file. */
+function zipEntries(path: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(path, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const entries: string[] = [];
+      zip.on('entry', (entry: { fileName: string }) => {
+        entries.push(entry.fileName);
+        zip.readEntry();
+      });
+      zip.on('end', () => resolve(entries));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+/** The default-named projects the window does not hold, as the page lists them. */
+async function closedProjects(page: Page): Promise<string[]> {
+  const closed: string[] = [];
+  for (const name of await names(page)) {
+    if (isGeneratedProjectName(name) && (await card(page, name).getAttribute('data-project-id')) !== running.mainWindow().projectId) closed.push(name);
+  }
+  return closed;
+}
+
+/** Opens a card's menu with the pointer and picks an action. */
+async function chooseAction(page: Page, name: string, action: string): Promise<void> {
+  await card(page, name).locator('[data-project-actions]').click();
+  await page.locator(`[role="menuitem"][data-action-id="${action}"]`).click();
+}
+
+/** Creates a project from the projects page shown over the editor, and waits for its editor. */
+async function createProject(page: Page): Promise<string> {
+  const before = running.mainWindow().projectId;
+  await page.locator('[data-new-project]').click();
+  await expect.poll(() => running.mainWindow().projectId).not.toBe(before);
+  await page.locator('[data-route="editor"] [data-project-name]').waitFor();
+  await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
+  return running.mainWindow().projectId!;
+}
+
+async function openProjectsOverEditor(page: Page): Promise<void> {
+  await page.locator('[data-open-app-page="projects"]').click();
+  await page.locator('[data-app-page="projects"] [data-project-list]').waitFor();
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-projects-page-'));
+  trash = join(folder, 'data');
+  await mkdir(SHOTS, { recursive: true });
+  harbourPath = join(folder, 'Harbour.velmoraproject');
+  await writeExportProject(harbourPath, await makeSourceClip(folder));
+  profileDirectory = await newProfileDirectory();
+  // The main window showed no project when the application last quit: it starts on the projects.
+  await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
+  running = await launchTestApp({ profileDirectory, env: { XDG_DATA_HOME: trash } });
+}, 90_000);
+
+afterAll(async () => {
+  await running?.close();
+});
+
+describe('the projects page', { timeout: 180_000 }, () => {
+  it('starts empty, then lists a folder opened from disk and three new projects with their covers and times', async () => {
+    expect(await running.app.booted()).toBe('/projects');
+    const page = running.page();
+    await page.locator('[data-empty-state="projects"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'projects-empty.png') });
+
+    running.env[TEST_OPEN_PATHS_ENV] = harbourPath;
+    await page.locator('[data-open-package]').click();
+    await expect.poll(() => running.mainWindow().projectId).toBe(PROJECT_ID);
+    await page.locator('[data-route="editor"]').waitFor();
+    expect((await registry()).projects[PROJECT_ID]?.path).toBe(harbourPath);
+
+    const created: string[] = [];
+    for (let index = 0; index < 3; index++) {
+      await openProjectsOverEditor(page);
+      created.push(await createProject(page));
+    }
+    const createdNames = await Promise.all(created.map(async (projectId) => (await manifest((await registry()).projects[projectId]!.path)).name));
+    // Each new project has a name of its own, of three words, and its package folder is named by it.
+    expect(new Set(createdNames).size).toBe(3);
+    for (const [index, name] of createdNames.entries()) {
+      expect(isGeneratedProjectName(name)).toBe(true);
+      expect((await registry()).projects[created[index]!]!.path).toBe(join(profileDirectory, 'projects', created[index]!, `${name}.velmoraproject`));
+    }
+
+    await openProjectsOverEditor(page);
+    expect(await page.locator('[data-project-card]').count()).toBe(4);
+    // The folder opened from disk, no longer held by the window, has a cover from its first timeline and its running time.
+    await card(page, 'Harbour').locator('[data-project-cover="image"] img').waitFor();
+    expect(await card(page, 'Harbour').locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    expect(await card(page, 'Harbour').locator('[data-project-duration]').textContent()).toBe('0:30');
+    // The newest edit comes first; the project shown in the editor says so.
+    expect((await names(page))[0]).toBe(createdNames[2]);
+    await card(page, createdNames[2]!).getByText('This project is open in the editor').waitFor();
+    expect(await card(page, createdNames[0]!).locator('[data-project-edited]').textContent()).toMatch(/^Edited (just now|\d+ minutes? ago)$/);
+    await page.screenshot({ path: join(SHOTS, 'projects-several.png') });
+
+    // Search narrows the cards to the names that hold the text, in any case.
+    await page.locator('[data-projects-search]').fill('HARB');
+    expect(await names(page)).toEqual(['Harbour']);
+    await page.locator('[data-projects-search]').fill('');
+    expect(await page.locator('[data-project-card]').count()).toBe(4);
+  });
+
+  it('renames a project in place, and its package folder takes the new name', async () => {
+    const page = running.page();
+    const first = (await closedProjects(page))[0]!;
+    const projectId = (await card(page, first).getAttribute('data-project-id'))!;
+    await chooseAction(page, first, 'rename');
+    const field = page.locator('[data-inline-rename]');
+    await field.waitFor();
+    await page.keyboard.type('Opening titles');
+    await page.keyboard.press('Enter');
+    await card(page, 'Opening titles').waitFor();
+    const packagePath = join(profileDirectory, 'projects', projectId, 'Opening titles.velmoraproject');
+    await expect.poll(async () => (await registry()).projects[projectId]?.path).toBe(packagePath);
+    expect(await manifest(packagePath)).toMatchObject({ projectId, name: 'Opening titles' });
+    expect(await readdir(join(profileDirectory, 'projects', projectId))).toEqual(['Opening titles.velmoraproject']);
+  });
+
+  it('moves a project to the Trash and leaves nothing of it in the profile', async () => {
+    const page = running.page();
+    const target = (await closedProjects(page))[0];
+    const projectId = (await card(page, target!).getAttribute('data-project-id'))!;
+    await chooseAction(page, target!, 'delete');
+    await page.getByText(`“${target}” was moved to the Trash`).waitFor();
+    await card(page, target!).waitFor({ state: 'detached' });
+    expect(await readdir(join(trash, 'Trash', 'files'))).toEqual([`${target}.velmoraproject`]);
+    expect(await manifest(join(trash, 'Trash', 'files', `${target}.velmoraproject`))).toMatchObject({ projectId });
+    expect(await readdir(join(profileDirectory, 'projects'))).not.toContain(projectId);
+    expect((await registry()).projects[projectId]).toBeUndefined();
+    expect(await page.locator('[data-project-card]').count()).toBe(3);
+  });
+
+  it('exports a project as an archive and imports it again as a copy with its cover', async () => {
+    const page = running.page();
+    const archive = join(folder, 'Harbour archive.zip');
+    running.env[TEST_SAVE_PATH_ENV] = archive;
+    await chooseAction(page, 'Harbour', 'export');
+    await page.getByText('Archive exported').waitFor();
+    expect(await zipEntries(archive)).toEqual(expect.arrayContaining(['manifest.json', 'project/project.json']));
+
+    running.env[TEST_OPEN_PATHS_ENV] = archive;
+    await page.locator('[data-import-archive]').click();
+    await page.getByText('Project imported').waitFor();
+    const copy = card(page, 'Harbour copy');
+    await copy.waitFor();
+    const projectId = (await copy.getAttribute('data-project-id'))!;
+    expect(projectId).not.toBe(PROJECT_ID);
+    const packagePath = join(profileDirectory, 'projects', projectId, 'Harbour copy.velmoraproject');
+    expect((await registry()).projects[projectId]?.path).toBe(packagePath);
+    expect(await manifest(packagePath)).toMatchObject({ projectId, name: 'Harbour copy' });
+    // The original stays where it was, as it was.
+    expect(await manifest(harbourPath)).toMatchObject({ projectId: PROJECT_ID, name: 'Harbour' });
+    await copy.locator('[data-project-cover="image"] img').waitFor();
+    expect(await copy.locator('[data-project-duration]').textContent()).toBe('0:30');
+    expect(await page.locator('[data-project-card]').count()).toBe(4);
+    await page.screenshot({ path: join(SHOTS, 'projects-after-changes.png') });
+  });
+});

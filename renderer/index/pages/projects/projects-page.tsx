@@ -1,0 +1,221 @@
+// The projects page: the local projects of this computer as cards (cover, running time, name,
+// last edit), searched and sorted; a new project, a project folder opened from disk, a project
+// archive imported; on each card open, rename, duplicate, export as an archive, show in the file
+// manager and delete (to the Trash where the desktop has one, else after a confirmation).
+// Projects of a cloud account need an account that this installation does not have.
+import { useEffect, useMemo, useState } from 'react';
+import './projects.css';
+import { toast } from 'sonner';
+import { useMessages } from '#renderer/index/messages';
+import { usePageServices } from '#renderer/index/page-services';
+import { Button } from '#renderer/index/shared/button.tsx';
+import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
+import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
+import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
+import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
+import { libraryActions, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
+import { ProjectCard } from '#renderer/index/pages/projects/project-card.tsx';
+import { shownProjects, type ProjectSort } from '#renderer/index/pages/projects/project-order';
+
+const SORTS: ProjectSort[] = ['edited', 'name', 'created'];
+
+/** The clock the edit times read, moved on every half minute so "5 minutes ago" stays true. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = window.setInterval(() => setNow(Date.now()), 30_000);
+    return () => window.clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function PlusGlyph() {
+  return (
+    <GlyphFrame outline>
+      <path d="M12 5v14M5 12h14" />
+    </GlyphFrame>
+  );
+}
+
+export function ProjectsEmptyState({ onCreate, busy }: { onCreate: () => void; busy: boolean }) {
+  const messages = useMessages();
+  return (
+    <div className="projects-empty" data-empty-state="projects">
+      <div className="projects-empty-art" aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </div>
+      <h2>{messages('projects.emptyTitle')}</h2>
+      <p>{messages('projects.emptyBody')}</p>
+      <Button size="sm" onClick={onCreate} disabled={busy} data-dashboard-new-project="">
+        <PlusGlyph />
+        {messages('projects.new')}
+      </Button>
+    </div>
+  );
+}
+
+export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
+  const messages = useMessages();
+  const { bridge, locale } = usePageServices();
+  const library = useMemo(() => (bridge === undefined ? undefined : libraryActions(bridge.project.library)), [bridge]);
+  const [refresh, setRefresh] = useState(0);
+  const [creating, setCreating] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<ProjectSort>('edited');
+  const [capabilities, setCapabilities] = useState<LibraryCapabilities | null>(null);
+  const [confirming, setConfirming] = useState<LocalProject | null>(null);
+  const { projects, status } = useLocalProjectList(refresh);
+  const now = useNow();
+  const shown = useMemo(() => shownProjects(projects, { sort, search }, locale), [projects, sort, search, locale]);
+
+  useEffect(() => {
+    let mounted = true;
+    void library?.capabilities().then((answer) => mounted && answer.ok && setCapabilities(answer.value));
+    return () => {
+      mounted = false;
+    };
+  }, [library]);
+
+  const create = async () => {
+    setCreating(true);
+    try {
+      await navigation.newProject({ source: 'projects-page', analytics: { project_origin: 'projects_page' } });
+    } catch (error) {
+      toast.error(messages('projects.createFailed', { message: error instanceof Error ? error.message : String(error) }));
+      setRefresh((count) => count + 1);
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const openPackage = async () => {
+    const answer = await library?.openPackage();
+    if (answer === undefined) return;
+    if (!answer.ok) toast.error(messages('projects.openPackageFailed', { message: answer.message }));
+    else if (!answer.value.canceled) navigation.openProject(answer.value.projectId);
+  };
+
+  const importArchive = async () => {
+    if (importing || library === undefined) return;
+    setImporting(true);
+    try {
+      const answer = await library.importArchive();
+      if (!answer.ok) toast.error(messages('projects.importFailed'), { description: answer.message });
+      else if (!answer.value.canceled) toast.success(messages('projects.imported'), { description: messages('projects.importedBody', { name: answer.value.name }) });
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  const remove = async (project: LocalProject) => {
+    const answer = await library?.delete(project.projectId);
+    if (answer === undefined) return;
+    if (!answer.ok) toast.error(messages('projects.deleteFailed'), { description: answer.message });
+    else toast.success(messages(answer.value.trashed ? 'projects.trashed' : 'projects.deleted', { name: project.name }));
+  };
+
+  const cardActions = (project: LocalProject) => ({
+    open: () => navigation.openProject(project.projectId),
+    rename: (name: string) =>
+      void library?.rename({ projectId: project.projectId, expectedName: project.name, name }).then((answer) => {
+        if (!answer.ok) toast.error(messages('projects.renameFailed'), { description: answer.message });
+      }),
+    duplicate: () =>
+      void library?.duplicate(project.projectId).then((answer) => {
+        if (!answer.ok) toast.error(messages('projects.duplicateFailed'), { description: answer.message });
+        else if (!answer.value.canceled) toast.success(messages('projects.duplicated', { name: answer.value.name }));
+      }),
+    exportArchive: () =>
+      void library?.exportArchive(project.projectId).then((answer) => {
+        if (!answer.ok) toast.error(messages('projects.exportFailed'), { description: answer.message });
+        else if (!answer.value.canceled) toast.success(messages('projects.exported'), { description: answer.value.path ?? '' });
+      }),
+    reveal: () =>
+      void library?.reveal(project.projectId).then((answer) => {
+        if (!answer.ok) toast.error(messages('projects.revealFailed'), { description: answer.message });
+      }),
+    delete: () => {
+      if (capabilities?.trash) void remove(project);
+      else setConfirming(project);
+    },
+  });
+
+  const deleteLabel = messages(capabilities?.trash ? 'projects.moveToTrash' : 'projects.delete');
+  const hasProjects = projects.length > 0;
+  return (
+    <div data-projects-page="" className="projects-page">
+      <div className="projects-toolbar" role="toolbar" aria-label={messages('nav.projects')}>
+        <label className="projects-search">
+          <GlyphFrame outline className="projects-search-glyph">
+            <circle cx="11" cy="11" r="6.5" />
+            <path d="m20 20-4.2-4.2" />
+          </GlyphFrame>
+          <input type="search" value={search} placeholder={messages('projects.search')} aria-label={messages('projects.search')} onChange={(event) => setSearch(event.currentTarget.value)} data-projects-search="" />
+        </label>
+        <MenuRoot>
+          <MenuTrigger asChild>
+            <Button variant="outline" aria-label={messages('projects.sort')} data-projects-sort={sort}>
+              {messages(`projects.sort.${sort}`)}
+              <GlyphFrame outline>
+                <path d="m7 10 5 5 5-5" />
+              </GlyphFrame>
+            </Button>
+          </MenuTrigger>
+          <MenuContent className="menu">
+            <MenuOptionList currentValue={sort} onValueChange={setSort} options={SORTS.map((value) => ({ value, label: messages(`projects.sort.${value}`) }))} />
+          </MenuContent>
+        </MenuRoot>
+        <span className="projects-toolbar-gap" />
+        <Button variant="outline" onClick={() => void openPackage()} data-open-package="">
+          {messages('projects.openPackage')}
+        </Button>
+        <Button variant="outline" onClick={() => void importArchive()} disabled={importing} aria-busy={importing} data-import-archive="">
+          {importing ? messages('projects.importing') : messages('projects.import')}
+        </Button>
+        <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
+          <PlusGlyph />
+          {creating ? messages('projects.creating') : messages('projects.new')}
+        </Button>
+      </div>
+      {status === 'error' ? (
+        <div role="alert" className="projects-alert">
+          {messages('projects.loadFailed')}
+          <Button size="sm" variant="outline" onClick={() => setRefresh((count) => count + 1)}>
+            {messages('projects.retry')}
+          </Button>
+        </div>
+      ) : null}
+      {status === 'loading' && !hasProjects ? <p role="status" className="projects-status">{messages('projects.loading')}</p> : null}
+      {status === 'ready' && !hasProjects ? <ProjectsEmptyState onCreate={() => void create()} busy={creating} /> : null}
+      {hasProjects ? (
+        <>
+          <p className="projects-count" role="status">
+            {shown.length === 0 ? messages('projects.noResults', { search: search.trim() }) : messages(shown.length === 1 ? 'projects.count.one' : 'projects.count.other', { count: shown.length })}
+          </p>
+          <ul className="projects-grid" data-project-list="">
+            {shown.map((project) => (
+              <ProjectCard key={project.projectId} project={project} now={now} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel} actions={cardActions(project)} />
+            ))}
+          </ul>
+        </>
+      ) : null}
+      <ConfirmDialog
+        open={confirming !== null}
+        title={messages('projects.deleteTitle', { name: confirming?.name ?? '' })}
+        description={messages('projects.deleteBody')}
+        confirmLabel={messages('projects.deleteConfirm')}
+        destructive
+        onCancel={() => setConfirming(null)}
+        onConfirm={() => {
+          const project = confirming;
+          setConfirming(null);
+          if (project !== null) void remove(project);
+        }}
+      />
+    </div>
+  );
+}

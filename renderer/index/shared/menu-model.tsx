@@ -1,0 +1,49 @@
+// Menus described as data: groups of items (each with an id, a label, an optional icon and
+// shortcut, marked destructive or disabled) drawn into a dropdown menu. Empty groups are left out
+// and a separator stands between the groups that remain; every item carries `data-action-id`.
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
+import { Fragment, type ReactNode } from 'react';
+
+export interface MenuModelItem {
+  id: string;
+  label: string;
+  icon?: ReactNode;
+  shortcut?: string;
+  destructive?: boolean;
+  disabled?: boolean;
+  onSelect: () => void;
+}
+
+export interface MenuModelGroup {
+  id?: string;
+  label?: string;
+  items: readonly MenuModelItem[];
+}
+
+/** The groups that have items, in order. */
+export function shownMenuGroups(groups: readonly MenuModelGroup[]): MenuModelGroup[] {
+  return groups.filter((group) => group.items.length > 0);
+}
+
+export function renderMenuGroups(groups: readonly MenuModelGroup[]): ReactNode {
+  return shownMenuGroups(groups).map((group, index) => (
+    <Fragment key={group.id ?? index}>
+      {index > 0 ? <DropdownMenu.Separator className="menu-separator" /> : null}
+      {group.label !== undefined ? <DropdownMenu.Label className="menu-group-label">{group.label}</DropdownMenu.Label> : null}
+      {group.items.map((item) => (
+        <DropdownMenu.Item
+          key={item.id}
+          className="menu-item"
+          data-action-id={item.id}
+          data-variant={item.destructive ? 'destructive' : undefined}
+          disabled={item.disabled}
+          onSelect={item.onSelect}
+        >
+          {item.icon !== undefined ? <span className="menu-item-icon">{item.icon}</span> : null}
+          <span className="menu-item-label">{item.label}</span>
+          {item.shortcut !== undefined ? <span className="menu-item-shortcut">{item.shortcut}</span> : null}
+        </DropdownMenu.Item>
+      ))}
+    </Fragment>
+  ));
+}
