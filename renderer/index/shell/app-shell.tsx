@@ -3,7 +3,7 @@
 // routes the frame of the app pages with the editor transition overlay. The shell is not remounted
 // by a navigation: the editor stays mounted under the app pages shown over it.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { createContext, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { Toaster } from 'sonner';
 import { resolveFeatureAvailability } from '#renderer/index/backend/feature-availability';
@@ -17,6 +17,9 @@ import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { ProjectCreationProvider } from '#renderer/index/shell/project-creation.tsx';
 import { appPageTitle, isAppFrameRoute, type AppRoute } from '#renderer/index/shell/routes';
 import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
+
+// The window starts on the projects; the home page loads when it is first shown.
+const HomePage = lazy(() => import('#renderer/index/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
 
 /** Pages whose features need a signed-in account. */
 const ACCOUNT_FEATURES: Partial<Record<AppRoute['name'], 'scheduledTasks' | 'connectors' | 'skills' | 'publishingInsights'>> = {
@@ -32,6 +35,13 @@ function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigati
   const { auth } = usePageServices();
   const email = useSyncExternalStore(auth.subscribe, () => (auth.currentUser() as { email?: string } | null | undefined)?.email ?? null);
   if (page.name === 'projects') return <ProjectsPage navigation={navigation} />;
+  if (page.name === 'home') {
+    return (
+      <Suspense fallback={null}>
+        <HomePage navigation={navigation} />
+      </Suspense>
+    );
+  }
   const feature = ACCOUNT_FEATURES[page.name];
   const needsAccount = feature !== undefined && !resolveFeatureAvailability(feature, { email }).available;
   return <UnavailablePage title={appPageTitle(messages, pageKind(page))} needsAccount={needsAccount} />;

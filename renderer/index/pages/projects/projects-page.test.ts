@@ -61,8 +61,12 @@ async function closedProjects(page: Page): Promise<string[]> {
 }
 
 /** Opens a card's menu with the pointer and picks an action. */
-async function chooseAction(page: Page, name: string, action: string): Promise<void> {
+async function chooseAction(page: Page, name: string, action: string, shot?: string): Promise<void> {
   await card(page, name).locator('[data-project-actions]').click();
+  if (shot !== undefined) {
+    await page.locator(`[role="menuitem"][data-action-id="${action}"]`).waitFor();
+    await page.screenshot({ path: join(SHOTS, shot) });
+  }
   await page.locator(`[role="menuitem"][data-action-id="${action}"]`).click();
 }
 
@@ -101,6 +105,7 @@ describe('the projects page', { timeout: 180_000 }, () => {
   it('starts empty, then lists a folder opened from disk and three new projects with their covers and times', async () => {
     expect(await running.app.booted()).toBe('/projects');
     const page = running.page();
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-empty-state="projects"]').waitFor();
     await page.screenshot({ path: join(SHOTS, 'projects-empty.png') });
 
@@ -162,7 +167,7 @@ describe('the projects page', { timeout: 180_000 }, () => {
     const page = running.page();
     const target = (await closedProjects(page))[0];
     const projectId = (await card(page, target!).getAttribute('data-project-id'))!;
-    await chooseAction(page, target!, 'delete');
+    await chooseAction(page, target!, 'delete', 'projects-menu.png');
     await page.getByText(`“${target}” was moved to the Trash`).waitFor();
     await card(page, target!).waitFor({ state: 'detached' });
     expect(await readdir(join(trash, 'Trash', 'files'))).toEqual([`${target}.velmoraproject`]);
@@ -196,5 +201,21 @@ describe('the projects page', { timeout: 180_000 }, () => {
     expect(await copy.locator('[data-project-duration]').textContent()).toBe('0:30');
     expect(await page.locator('[data-project-card]').count()).toBe(4);
     await page.screenshot({ path: join(SHOTS, 'projects-after-changes.png') });
+  });
+
+  it('shows the recent projects on the home page, newest first after the new-project card, and opens one', async () => {
+    const page = running.page();
+    const newestFirst = await names(page);
+    await page.locator('[data-nav-page="home"]').click();
+    await page.locator('[data-home-page] [data-home-new-project]').waitFor();
+    const shown = await page.locator('[data-home-project]').evaluateAll((cards) => cards.map((card) => card.getAttribute('title')));
+    expect(shown).toEqual(newestFirst);
+    expect(shown).toContain('Harbour copy');
+    await page.locator('[data-home-project] img').first().waitFor();
+    await page.screenshot({ path: join(SHOTS, 'home.png') });
+    const harbour = page.locator('[data-home-project][title="Harbour"]');
+    await harbour.click();
+    await expect.poll(() => running.mainWindow().projectId).toBe(PROJECT_ID);
+    await page.locator('[data-route="editor"]').waitFor();
   });
 });
