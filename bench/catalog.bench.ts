@@ -1,7 +1,8 @@
 // Lists a catalog of 1,000 local packages, each with a timeline and an asset in files of their
-// own, as the projects list does: registry, discovery, and per package its location status,
-// name, dates and cover. The first listing reads each package's header; later ones find the
-// headers cached by file status. Goal: under 1 ms per package.
+// own and a cover made from its first timeline, as the projects list does: registry, discovery,
+// and per package its location status, name, dates, cover and running time. The first listing
+// reads each package's header; later ones find the headers cached by file status. Goal: under
+// 1 ms per package.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectCovers } from '#main/project/catalog/project-covers';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import sharp from 'sharp';
 import { measureAsync, report } from '#bench/measure';
 
 const PACKAGES = 1000;
@@ -46,9 +48,12 @@ export async function run(): Promise<void> {
     await writePackages(profile);
     const registry = new ProjectLocationRegistry(desktopProfilePaths(profile));
     const covers = new ProjectCovers({ root: join(profile, 'project-covers'), urlBase: 'velmora://project-cover', isOpen: () => false, exists: async () => true });
+    const picture = await sharp({ create: { width: 64, height: 36, channels: 3, background: '#336699' } }).png().toBuffer();
+    for (let index = 0; index < PACKAGES; index++) await covers.store(`p${index}`, picture, { durationSeconds: 12, madeFrom: Date.now() });
     const fresh = () => new ProjectCatalog({ registry, covers });
     const listed = await fresh().list();
     if (listed.projects.filter((project) => project.locationStatus === 'available').length !== PACKAGES) throw new Error('The catalog did not find every package.');
+    if (listed.projects.some((project) => typeof project.thumbnailUrl !== 'string' || project.durationSeconds !== 12)) throw new Error('The catalog did not show every cover.');
     const cold = await measureAsync(() => fresh().list(), 10, 2);
     const catalog = fresh();
     const warm = await measureAsync(() => catalog.list(), 10, 2);

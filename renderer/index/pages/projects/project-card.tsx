@@ -47,7 +47,23 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions }: { 
   const edited = project.updatedAt !== undefined ? messages('projects.edited', { when: relativeEditTime(project.updatedAt, now, messages) }) : '';
   return (
     <li ref={element} className="project-card" data-project-id={project.projectId} data-project-card="" data-location-status={project.locationStatus}>
-      <button type="button" className="project-card-open" aria-label={messages('projects.open', { name: project.name })} onClick={actions.open}>
+      <button
+        type="button"
+        className="project-card-open"
+        aria-label={messages('projects.open', { name: project.name })}
+        aria-keyshortcuts="F2 Delete"
+        onClick={actions.open}
+        onKeyDown={(event) => {
+          // F2 renames and Delete removes the focused project, as file managers do.
+          if (event.key === 'F2' && available && !openHere) {
+            event.preventDefault();
+            setRenaming(true);
+          } else if (event.key === 'Delete' && !openHere) {
+            event.preventDefault();
+            actions.delete();
+          }
+        }}
+      >
         <span className="project-cover" data-project-cover={project.thumbnailUrl ? 'image' : 'initials'}>
           {project.thumbnailUrl ? <img src={project.thumbnailUrl} alt="" loading="lazy" decoding="async" draggable={false} /> : <ProjectInitials name={project.name} />}
           {project.durationSeconds !== undefined && project.durationSeconds > 0 ? (

@@ -151,8 +151,16 @@ describe('the projects page', { timeout: 180_000 }, () => {
     const page = running.page();
     const first = (await closedProjects(page))[0]!;
     const projectId = (await card(page, first).getAttribute('data-project-id'))!;
+    // Escape abandons a rename; F2 on the focused card starts it again.
     await chooseAction(page, first, 'rename');
     const field = page.locator('[data-inline-rename]');
+    await field.waitFor();
+    await page.keyboard.type('Never mind');
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    expect(await card(page, first).count()).toBe(1);
+    await card(page, first).locator('button[aria-label^="Open"]').focus();
+    await page.keyboard.press('F2');
     await field.waitFor();
     await page.keyboard.type('Opening titles');
     await page.keyboard.press('Enter');
@@ -179,6 +187,15 @@ describe('the projects page', { timeout: 180_000 }, () => {
 
   it('exports a project as an archive and imports it again as a copy with its cover', async () => {
     const page = running.page();
+    // A file that is no archive is refused with the reason, and nothing joins the list.
+    const notArchive = join(folder, 'notes.zip');
+    await writeFile(notArchive, 'shopping list');
+    running.env[TEST_OPEN_PATHS_ENV] = notArchive;
+    await page.locator('[data-import-archive]').click();
+    await page.getByText('The archive could not be imported').waitFor();
+    await page.getByText(/notes\.zip cannot be imported: it is not a readable ZIP file/).waitFor();
+    expect(await page.locator('[data-project-card]').count()).toBe(3);
+
     const archive = join(folder, 'Harbour archive.zip');
     running.env[TEST_SAVE_PATH_ENV] = archive;
     await chooseAction(page, 'Harbour', 'export');
