@@ -1,6 +1,6 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
@@ -11,9 +11,11 @@ import { makeSourceClip, PROJECT_ID, writeExportProject } from '#test/project-wi
 
 // The projects page as a person uses it in the window: empty at first; a project folder opened
 // from disk; three new projects, each with a name of its own; one renamed in place, one moved to
-// the Trash, one exported as an archive and imported again as a copy. After each step the page
-// shows it (covers made from the first timeline, running times, edit times) and the profile's
-// folders, the registry and the desktop's Trash hold what the page says.
+// the Trash, one exported as an archive and imported again as a copy, one duplicated, one shown
+// in the file manager, one renamed in the editor. After each step the page shows it (covers made
+// from the first timeline, running times, edit times) and the profile's folders, the registry and
+// the desktop's Trash hold what the page says. The desktop's file manager does not exist here:
+// an `xdg-open` of the test's own notes what it was asked to show.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'projects-page');
 let folder: string;
@@ -21,6 +23,7 @@ let trash: string;
 let harbourPath: string;
 let running: TestApp;
 let profileDirectory: string;
+let openedLog: string;
 
 interface Registry {
   projects: Record<string, { path: string; name?: string }>;
@@ -94,7 +97,12 @@ beforeAll(async () => {
   profileDirectory = await newProfileDirectory();
   // The main window showed no project when the application last quit: it starts on the projects.
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
-  running = await launchTestApp({ profileDirectory, env: { XDG_DATA_HOME: trash } });
+  const bin = join(folder, 'bin');
+  openedLog = join(folder, 'opened.log');
+  await mkdir(bin);
+  await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
+  await chmod(join(bin, 'xdg-open'), 0o755);
+  running = await launchTestApp({ profileDirectory, env: { XDG_DATA_HOME: trash, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined } });
 }, 90_000);
 
 afterAll(async () => {
@@ -217,6 +225,15 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await copy.locator('[data-project-cover="image"] img').waitFor();
     expect(await copy.locator('[data-project-duration]').textContent()).toBe('0:30');
     expect(await page.locator('[data-project-card]').count()).toBe(4);
+
+    await chooseAction(page, 'Opening titles', 'duplicate');
+    const duplicate = card(page, 'Opening titles copy');
+    await duplicate.waitFor();
+    const duplicateId = (await duplicate.getAttribute('data-project-id'))!;
+    expect(await manifest((await registry()).projects[duplicateId]!.path)).toMatchObject({ projectId: duplicateId, name: 'Opening titles copy' });
+
+    await chooseAction(page, 'Harbour copy', 'reveal');
+    await expect.poll(() => readFile(openedLog, 'utf8').catch(() => '')).toBe(`${dirname(packagePath)}\n`);
     await page.screenshot({ path: join(SHOTS, 'projects-after-changes.png') });
   });
 
@@ -225,14 +242,27 @@ describe('the projects page', { timeout: 180_000 }, () => {
     const newestFirst = await names(page);
     await page.locator('[data-nav-page="home"]').click();
     await page.locator('[data-home-page] [data-home-new-project]').waitFor();
+    await expect.poll(() => page.locator('[data-home-project]').count()).toBe(newestFirst.length);
     const shown = await page.locator('[data-home-project]').evaluateAll((cards) => cards.map((card) => card.getAttribute('title')));
     expect(shown).toEqual(newestFirst);
     expect(shown).toContain('Harbour copy');
     await page.locator('[data-home-project] img').first().waitFor();
     await page.screenshot({ path: join(SHOTS, 'home.png') });
-    const harbour = page.locator('[data-home-project][title="Harbour"]');
-    await harbour.click();
+
+    // The project in the editor is renamed there; once the window opens another, its package folder follows the name.
+    const held = running.mainWindow().projectId!;
+    await page.locator('[data-app-frame] [aria-label="Close and return to the project"]').click();
+    const nameField = page.locator('[data-route="editor"] [data-project-name]');
+    await nameField.fill('Final assembly');
+    await nameField.press('Enter');
+    await expect.poll(async () => (await manifest((await registry()).projects[held]!.path)).name).toBe('Final assembly');
+    await page.locator('[data-open-app-page="projects"]').click();
+    await page.locator('[data-nav-page="home"]').click();
+    await page.locator('[data-home-project][title="Harbour"]').click();
     await expect.poll(() => running.mainWindow().projectId).toBe(PROJECT_ID);
     await page.locator('[data-route="editor"]').waitFor();
+    const renamedPath = join(profileDirectory, 'projects', held, 'Final assembly.velmoraproject');
+    await expect.poll(async () => (await registry()).projects[held]?.path).toBe(renamedPath);
+    expect(await readdir(join(profileDirectory, 'projects', held))).toEqual(['Final assembly.velmoraproject']);
   });
 });
