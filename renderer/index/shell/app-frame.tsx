@@ -7,6 +7,7 @@ import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { SettingsButton } from '#renderer/index/settings/settings-route.tsx';
+import { useEscapeToLeave } from '#renderer/index/shared/escape-to-leave';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import { closeAction, flagsAfterLocation, goTarget, overEditorView, type OverEditorInput } from '#renderer/index/shell/app-pages-over-editor';
 import { editorNavigationTiming, pageTimingReport } from '#renderer/index/shell/editor-timing';
@@ -123,6 +124,8 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
     }
   }, [view.visible, pageName, services, location.pathname, location.search]);
 
+  // Escape returns from the pages shown over a project to the project.
+  useEscapeToLeave(view.visible ? navigation.close : undefined);
   const title = appPageTitle(messages, pageKind(view.shownPage));
   const [sidebarPinned, toggleSidebar] = useSidebarPinned(services.bridge);
   const frame = view.visible ? (

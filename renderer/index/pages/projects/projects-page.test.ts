@@ -251,7 +251,13 @@ describe('the projects page', { timeout: 180_000 }, () => {
 
     // The project in the editor is renamed there; once the window opens another, its package folder follows the name.
     const held = running.mainWindow().projectId!;
-    await page.locator('[data-app-frame] [aria-label="Close and return to the project"]').click();
+    // Escape in the search field gives up its focus; the next one returns to the project.
+    await page.locator('[data-nav-page="projects"]').click();
+    await page.locator('[data-projects-search]').click();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-app-frame]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
     const nameField = page.locator('[data-route="editor"] [data-project-name]');
     await nameField.fill('Final assembly');
     await nameField.press('Enter');
