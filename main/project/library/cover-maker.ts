@@ -38,6 +38,8 @@ export class CoverMaker {
   /** Projects whose cover could not be made from this save; not tried again until it changes. */
   readonly #failed = new Map<string, number>();
   #running: Promise<void> | null = null;
+  /** The project whose cover is being made: a listing meanwhile still finds it out of date. */
+  #current: string | null = null;
   #closed = false;
 
   constructor(options: CoverMakerOptions) {
@@ -48,7 +50,7 @@ export class CoverMaker {
   request(requests: readonly CoverRequest[]): Promise<void> {
     if (this.#closed) return Promise.resolve();
     for (const request of requests) {
-      if (this.#failed.get(request.projectId) === request.updatedAt || this.#options.isOpen(request.projectId)) continue;
+      if (request.projectId === this.#current || this.#failed.get(request.projectId) === request.updatedAt || this.#options.isOpen(request.projectId)) continue;
       this.#queue.set(request.projectId, request);
     }
     this.#running ??= this.#drain().finally(() => {
@@ -69,12 +71,15 @@ export class CoverMaker {
       const request = next.value;
       this.#queue.delete(request.projectId);
       if (this.#options.isOpen(request.projectId)) continue;
+      this.#current = request.projectId;
       try {
         await this.#make(request);
         this.#failed.delete(request.projectId);
       } catch (error) {
         this.#failed.set(request.projectId, request.updatedAt);
         this.#options.warn(request.projectId, error);
+      } finally {
+        this.#current = null;
       }
     }
   }

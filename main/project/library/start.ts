@@ -39,7 +39,14 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     isOpen,
     warn: (projectId, error) => recordMainTelemetry({ eventName: 'desktop.project_cover_failed', level: 'warn', fields: { projectId, error: errorText(error) } }),
   });
-  const stopCoverEvents = covers.onChange((change) => changed({ projectId: change.projectId }));
+  // Covers made one after another reach the windows as one change a quarter second, not a listing each.
+  let coversChanged: ReturnType<typeof setTimeout> | undefined;
+  const stopCoverEvents = covers.onChange(() => {
+    coversChanged ??= setTimeout(() => {
+      coversChanged = undefined;
+      changed({});
+    }, 250);
+  });
   const stopListed = catalog.onListed((projects) => {
     const outdated = projects.filter((project) => project.locationStatus === 'available' && project.coverOutdated === true && project.updatedAt !== undefined);
     if (outdated.length > 0) void covering.request(outdated.map((project) => ({ projectId: project.projectId, projectPath: project.projectPath, updatedAt: project.updatedAt! })));
@@ -66,7 +73,15 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     library,
     disposer: {
       closing: () => [{ name: 'project covers', run: () => covering.close() }],
-      disposal: () => [{ label: 'project library', dispose: () => [stopBridge, stopListed, stopCoverEvents].forEach((stop) => stop()) }],
+      disposal: () => [
+        {
+          label: 'project library',
+          dispose: () => {
+            clearTimeout(coversChanged);
+            [stopBridge, stopListed, stopCoverEvents].forEach((stop) => stop());
+          },
+        },
+      ],
     },
   };
 }

@@ -54,12 +54,28 @@ export function useLocalProjectList(refreshKey = 0): LocalProjectList {
   const [list, setList] = useState<LocalProjectList>({ projects: [], status: 'loading' });
   const [version, changed] = useReducer((count: number) => count + 1, 0);
   const generation = useRef(0);
-  useEffect(() => bridge?.project.library?.onChanged(() => changed()), [bridge]);
+  // Changes told while a load runs are read by one more load after it, not by one load each.
+  const loading = useRef(false);
+  const changedWhileLoading = useRef(false);
+  useEffect(
+    () =>
+      bridge?.project.library?.onChanged(() => {
+        if (loading.current) changedWhileLoading.current = true;
+        else changed();
+      }),
+    [bridge],
+  );
   useEffect(() => {
     const current = ++generation.current;
     let mounted = true;
+    loading.current = true;
     void loadLocalProjects(bridge).then((answer) => {
       if (!mounted || current !== generation.current) return;
+      loading.current = false;
+      if (changedWhileLoading.current) {
+        changedWhileLoading.current = false;
+        changed();
+      }
       setList((previous) => (answer.ok ? { projects: answer.projects, status: 'ready' } : { projects: previous.projects, status: 'error' }));
     });
     return () => {
