@@ -169,17 +169,18 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
             <MenuOptionList currentValue={sort} onValueChange={setSort} options={SORTS.map((value) => ({ value, label: messages(`projects.sort.${value}`) }))} />
           </MenuContent>
         </MenuRoot>
-        <span className="projects-toolbar-gap" />
-        <Button variant="outline" onClick={() => void openPackage()} data-open-package="">
-          {messages('projects.openPackage')}
-        </Button>
-        <Button variant="outline" onClick={() => void importArchive()} disabled={importing} aria-busy={importing} data-import-archive="">
-          {importing ? messages('projects.importing') : messages('projects.import')}
-        </Button>
-        <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
-          <PlusGlyph />
-          {creating ? messages('projects.creating') : messages('projects.new')}
-        </Button>
+        <div className="projects-toolbar-actions">
+          <Button variant="outline" onClick={() => void openPackage()} data-open-package="">
+            {messages('projects.openPackage')}
+          </Button>
+          <Button variant="outline" onClick={() => void importArchive()} disabled={importing} aria-busy={importing} data-import-archive="">
+            {importing ? messages('projects.importing') : messages('projects.import')}
+          </Button>
+          <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
+            <PlusGlyph />
+            {creating ? messages('projects.creating') : messages('projects.new')}
+          </Button>
+        </div>
       </div>
       {status === 'error' ? (
         <div role="alert" className="projects-alert">
