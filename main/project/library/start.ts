@@ -52,7 +52,9 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     if (outdated.length > 0) void covering.request(outdated.map((project) => ({ projectId: project.projectId, projectPath: project.projectPath, updatedAt: project.updatedAt! })));
   });
   // A project renamed in its editor takes its folder name once the window has let it go.
+  // Not while quitting: the start-up reopens the main window's project by the path it had.
   services.projects.onProjectUnowned(async (projectId) => {
+    if (context.quitting()) return;
     try {
       if ((await library.followName(projectId)) !== null) changed({ projectId });
     } catch (error) {
