@@ -42,6 +42,12 @@ export function rememberMainWindowProject(profileDirectory: string, projectPath:
   writeRecordFileAtomic(join(profileDirectory, LAST_PROJECT_FILE), { projectPath });
 }
 
+/** A package the main window showed last moved (its folder renamed): the next start reopens it where it is now. */
+export function followMovedMainWindowProject(profileDirectory: string, from: string, to: string): void {
+  const last = readRecordObject(join(profileDirectory, LAST_PROJECT_FILE));
+  if (typeof last?.['projectPath'] === 'string' && resolve(last['projectPath']) === resolve(from)) rememberMainWindowProject(profileDirectory, to);
+}
+
 /** The project id a package names. */
 export async function packageProjectId(path: string): Promise<string> {
   const { projectId } = await readProjectHeader(path);

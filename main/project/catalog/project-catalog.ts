@@ -1,5 +1,5 @@
 import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseStoredJson, storedJson } from '#drex/converters/stored-json';
 import { lstatOrNull, errorCode } from '#main/project/fs-errors';
 import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-files';
@@ -172,7 +172,10 @@ export class ProjectCatalog {
 
   async #describe(projectId: string, projectPath: string, cachedName: string | undefined): Promise<CatalogProject> {
     const base = { projectId, projectPath, name: cachedName ?? projectId };
-    if ((await lstatOrNull(projectPath).catch(() => null)) === null) return { ...base, locationStatus: 'missing' };
+    if ((await lstatOrNull(projectPath).catch(() => null)) === null) {
+      const moved = await this.#movedManagedPackage(projectId, projectPath);
+      return moved === null ? { ...base, locationStatus: 'missing' } : this.#describe(projectId, moved, cachedName);
+    }
     try {
       const metadata = await readPackageMetadata(projectId, projectPath, cachedName, {
         cache: this.#cache,
@@ -192,6 +195,18 @@ export class ProjectCatalog {
     } catch (error) {
       return { ...base, locationStatus: errorCode(error) === 'ENOENT' ? 'missing' : 'unavailable', locationError: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * The package of a managed project whose folder was renamed (to follow its name) without the
+   * registry hearing of it, registered at its new path; null when there is none.
+   */
+  async #movedManagedPackage(projectId: string, projectPath: string): Promise<string | null> {
+    const folder = join(this.#options.registry.projectsRoot, projectId);
+    if (dirname(resolve(projectPath)) !== folder) return null;
+    const found = await probeManagedFolder(folder, projectId);
+    if (found !== null) await this.#options.registry.updateLocation(projectId, found, {}).catch((error: unknown) => this.#log('[project-catalog] Failed to record a moved package', error));
+    return found;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -64,6 +64,17 @@ describe('the project library', () => {
     expect(await library.rename({ projectId: 'p2', expectedName: 'Mine', name: 'Ours' })).toMatchObject({ ok: true });
     expect(await registry.findPath('p2')).toBe(elsewhere);
     expect((await read(elsewhere)).name).toBe('Ours');
+  });
+
+  it('finds a managed package again whose folder was renamed before the registry heard of it', async () => {
+    const library = libraryOf();
+    const path = await managed('Draft', 'p1');
+    const moved = join(registry.projectsRoot, 'p1', 'Final.velmoraproject');
+    await rename(path, moved);
+    const catalog = new ProjectCatalog({ registry, log: () => undefined });
+    expect((await catalog.list()).projects).toEqual([expect.objectContaining({ projectId: 'p1', projectPath: moved, locationStatus: 'available' })]);
+    expect(await registry.findPath('p1')).toBe(moved);
+    expect(library.hasTrash).toBe(false);
   });
 
   it('refuses to rename or delete a project a window holds, and changes nothing', async () => {

@@ -30,6 +30,8 @@ export interface ProjectLibraryOptions {
   covers: ProjectCovers;
   /** Whether a window (or the main process) holds the project open. */
   isOpen: (projectId: string) => boolean;
+  /** Told when a package folder was renamed to follow its project's name. */
+  onMoved?: (from: string, to: string) => void;
   /** Moves a file or folder to the desktop's trash; absent where the desktop has none. */
   trash?: (path: string) => Promise<{ ok: true } | { ok: false; message: string }>;
 }
@@ -107,11 +109,13 @@ export class ProjectLibrary {
     const name = typeof header['name'] === 'string' ? header['name'] : '';
     const target = join(dirname(packagePath), packageFolderName(name));
     if (name.trim() === '' || target === packagePath || (await exists(target))) return packagePath;
+    // Should the process stop between the two, the listing finds the managed package in its folder again.
     await rename(packagePath, target);
+    await this.#registry.updateLocation(projectId, target, { name });
     const recovery = recoveryFolderOf(packagePath);
     if (await exists(recovery)) await rename(recovery, recoveryFolderOf(target)).catch(() => undefined);
     await syncDirectory(dirname(target));
-    await this.#registry.updateLocation(projectId, target, { name });
+    this.#options.onMoved?.(packagePath, target);
     return target;
   }
 

@@ -9,6 +9,7 @@ import { registerProjectLibraryBridge } from '#main/project/library/project-libr
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
+import { followMovedMainWindowProject } from '#main/shell/startup-project';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { findFileChooser, showOpenDialog, showSaveDialog, TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { showItemInFolder } from '#platform/desktop/shell-open';
@@ -29,6 +30,7 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     catalog,
     covers,
     isOpen,
+    onMoved: (from, to) => followMovedMainWindowProject(context.profileDirectory, from, to),
     ...(hasTrash({ env }) ? { trash: (path: string) => moveToTrash(path, { env }) } : {}),
   });
   const changed = (change: { projectId?: string }) => {
