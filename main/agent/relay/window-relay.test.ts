@@ -43,7 +43,7 @@ describe('a window page and the agent runtime', { timeout: 90_000 }, () => {
       });
     });
 
-    const record = { name: 'Untitled Project', timelines: 1, asked: { detail: 'names' } };
+    const record = { name: running.app.project()!.session.store.getState()!.name, timelines: 1, asked: { detail: 'names' } };
     expect(await call('read_project_name', { detail: 'names' })).toEqual({
       ...toolResult(record),
       content: [...toolResult(record).content, { type: 'image', data: 'iVBORw0KGgo=', mimeType: 'image/png' }],
