@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,24 @@ describe('covers made from packages', () => {
     [1, 25, 0],
   ])('takes a timeline of %d frames at %d fps at frame %d', (frames, rate, frame) => {
     expect(coverFrame(frames, rate)).toBe(frame);
+  });
+
+  it('leaves a locked package, and one with an unfinished save, for a later listing', async () => {
+    const covers = coversOf();
+    const warned: string[] = [];
+    const maker = new CoverMaker({ covers, isOpen: () => false, warn: (projectId) => warned.push(projectId) });
+    const locked = await createNewLocalProject(join(folder, 'projects'), { name: 'Locked', projectId: 'locked' });
+    await mkdir(join(locked.projectPath, 'project.json.lock'));
+    const saving = await createNewLocalProject(join(folder, 'projects'), { name: 'Saving', projectId: 'saving' });
+    await mkdir(join(saving.projectPath, '.project-save'));
+    await maker.request([
+      { projectId: 'locked', projectPath: locked.projectPath, updatedAt: 1 },
+      { projectId: 'saving', projectPath: saving.projectPath, updatedAt: 1 },
+    ]);
+    expect([await covers.describe('locked'), await covers.describe('saving'), warned]).toEqual([{}, {}, []]);
+    await rm(join(locked.projectPath, 'project.json.lock'), { recursive: true });
+    await maker.request([{ projectId: 'locked', projectPath: locked.projectPath, updatedAt: 1 }]);
+    expect(await covers.describe('locked')).toMatchObject({ thumbnailUrl: null });
   });
 
   it('records an empty first timeline as no cover, with its length, and tries a damaged package once per save', async () => {

@@ -2,15 +2,21 @@
 // (at most ten seconds), captured by the engine and kept by the covers cache with the timeline's
 // length and the package's save time it was made from. A project with an empty first timeline
 // is recorded as having no cover. Covers are made one at a time, in the background, for the
-// projects no window holds whose package was saved since their cover was made.
+// projects no window holds whose package was saved since their cover was made. The package is
+// read without its lock, so that a cover never keeps anyone from opening or saving it: one that
+// is locked or holds an unfinished save is left for a later listing.
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
 import { captionFontMeasure } from '#main/engine/headless-clients';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { captureStills } from '#main/engine/still-capture';
-import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
-import { readProjectPackage } from '#main/project/project-open';
+import { lstatOrNull } from '#main/project/fs-errors';
+import { captureProjectFiles } from '#main/project/package-reader';
+import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
+import { PROJECT_SAVE_MARKER } from '#main/project/save-recovery';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 export interface CoverRequest {
@@ -73,8 +79,7 @@ export class CoverMaker {
       if (this.#options.isOpen(request.projectId)) continue;
       this.#current = request.projectId;
       try {
-        await this.#make(request);
-        this.#failed.delete(request.projectId);
+        if ((await this.#make(request)) === 'made') this.#failed.delete(request.projectId);
       } catch (error) {
         this.#failed.set(request.projectId, request.updatedAt);
         this.#options.warn(request.projectId, error);
@@ -84,17 +89,28 @@ export class CoverMaker {
     }
   }
 
-  async #make(request: CoverRequest): Promise<void> {
-    const { project } = await readProjectPackage(request.projectPath, createCaptionRepairConverter());
+  async #make(request: CoverRequest): Promise<'made' | 'busy'> {
+    const { projectPath } = request;
+    const busy = async (name: string) => (await lstatOrNull(join(projectPath, name))) !== null;
+    if ((await busy(`${PROJECT_JSON_FILE}.lock`)) || (await busy(PROJECT_SAVE_MARKER))) return 'busy';
+    const read = new StoredToMemoryConverter().convert(join(projectPath, PROJECT_JSON_FILE), projectPath, await captureProjectFiles(projectPath));
+    if (!read.ok) throw new Error(read.message);
+    const project = read.model;
     const first = Object.values(project.timelines).sort((a, b) => a.order - b.order || a.id.localeCompare(b.id))[0];
-    if (first === undefined) return this.#options.covers.store(request.projectId, null, { durationSeconds: 0, madeFrom: request.updatedAt });
+    if (first === undefined) {
+      await this.#options.covers.store(request.projectId, null, { durationSeconds: 0, madeFrom: request.updatedAt });
+      return 'made';
+    }
     const converted = new MemoryToRenderConverter().convert({ ...project, state: { ...project.state, timelineId: first.id } });
     if (!converted.ok) throw new Error(`The project cannot be rendered: ${converted.message}`);
     const model = converted.model;
     const timeline = model.timelines.find((entry) => entry.id === model.timelineId);
     const durationFrames = timeline?.durationFrames ?? 0;
     const info = { durationSeconds: durationFrames / project.frameRate, madeFrom: request.updatedAt };
-    if (durationFrames === 0) return this.#options.covers.store(request.projectId, null, info);
+    if (durationFrames === 0) {
+      await this.#options.covers.store(request.projectId, null, info);
+      return 'made';
+    }
     const runtime = createDrexNativeRuntime({ resolveSource: packageSourceResolver(request.projectPath), measureText: captionFontMeasure });
     try {
       const png = await captureStills(
@@ -104,6 +120,7 @@ export class CoverMaker {
         ({ frames }) => frames[0] ?? null,
       );
       await this.#options.covers.store(request.projectId, png, info);
+      return 'made';
     } finally {
       await runtime.close();
     }

@@ -11,6 +11,7 @@ import { exportProjectArchive } from '#main/project/archive/archive-export';
 import { importProjectArchive } from '#main/project/archive/archive-import';
 import { deletionAsidePath, deletionPreflight, deletionRecordFor } from '#main/project/catalog/deletion-records';
 import { managedProjectFolder, packageFolderName, PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { readPackageMetadata } from '#main/project/catalog/package-metadata';
 import { parseManifest, type ProjectCatalog, type RenameResult } from '#main/project/catalog/project-catalog';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
 import { removeFolderTree } from '#main/project/folder-removal';
@@ -105,8 +106,9 @@ export class ProjectLibrary {
   async followName(projectId: string): Promise<string | null> {
     const packagePath = await this.#options.catalog.findPackage(projectId);
     if (packagePath === null || this.#options.isOpen(projectId) || !this.#isManaged(projectId, packagePath)) return packagePath;
-    const header = await readManifest(packagePath);
-    const name = typeof header['name'] === 'string' ? header['name'] : '';
+    // A package another process holds (its lock stands) keeps its folder; its name is read without waiting for the lock.
+    if (await exists(join(packagePath, `${PROJECT_JSON_FILE}.lock`))) return packagePath;
+    const name = (await readPackageMetadata(projectId, packagePath, undefined).catch(() => null))?.name ?? '';
     const target = join(dirname(packagePath), packageFolderName(name));
     if (name.trim() === '' || target === packagePath || (await exists(target))) return packagePath;
     // Should the process stop between the two, the listing finds the managed package in its folder again.

@@ -54,14 +54,14 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     if (outdated.length > 0) void covering.request(outdated.map((project) => ({ projectId: project.projectId, projectPath: project.projectPath, updatedAt: project.updatedAt! })));
   });
   // A project renamed in its editor takes its folder name once the window has let it go.
-  // Not while quitting: the start-up reopens the main window's project by the path it had.
+  // Not while quitting: the start-up reopens the main window's project by the path it had. The
+  // release of the project does not wait for it.
   services.projects.onProjectUnowned(async (projectId) => {
     if (context.quitting()) return;
-    try {
-      if ((await library.followName(projectId)) !== null) changed({ projectId });
-    } catch (error) {
-      recordMainTelemetry({ eventName: 'desktop.project_folder_rename_failed', level: 'warn', fields: { projectId, error: errorText(error) } });
-    }
+    void library.followName(projectId).then(
+      (path) => path !== null && changed({ projectId }),
+      (error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_folder_rename_failed', level: 'warn', fields: { projectId, error: errorText(error) } }),
+    );
   });
   const stopBridge = registerProjectLibraryBridge(registry, {
     sender: services.shell.windows.fromShellWindow,
