@@ -153,6 +153,7 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
     expect(await page.evaluate(() => location.hash)).toBe(`#/editor/${projectId}?appPage=%2Fprojects`);
     expect(await page.locator('[data-route="editor"]').count()).toBe(1);
     await screenshot(page, 'projects-over-editor');
+    await page.locator('[data-app-frame] [aria-label="Close and return to the project"]').waitFor();
     await tabTo(page, '[data-app-frame] [aria-label="Close and return to the project"]');
     await page.keyboard.press('Enter');
     await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
