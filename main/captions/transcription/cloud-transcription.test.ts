@@ -37,7 +37,7 @@ afterAll(async () => {
   await engine.close();
 });
 
-async function harness(options: { signedIn?: boolean; circuit?: { threshold: number; openMs: number }; cacheRoot?: string } = {}) {
+async function harness(options: { signedIn?: boolean; circuit?: { threshold: number; openMs: number } } = {}) {
   const home = await mkdtemp(join(folder, 'run-'));
   const settingsFile = join(home, 'transcription-service.json');
   await writeTranscriptionServiceSettings(settingsFile, { service: 'cloud' });
@@ -54,7 +54,7 @@ async function harness(options: { signedIn?: boolean; circuit?: { threshold: num
     readService: () => readTranscriptionServiceSettings(settingsFile),
     getBackend: () => (options.signedIn === false ? null : { backendUrl: cloud.url, jwt: JWT }),
     engine: engine.media,
-    cacheRoot: options.cacheRoot ?? home,
+    cacheRoot: home,
     retry: { baseDelayMs: 5 },
     cloudPollIntervalMs: 5,
     ...(options.circuit ? { cloudLookupCircuit: options.circuit } : {}),
@@ -178,13 +178,6 @@ describe('a signed-in account transcribes in the cloud', () => {
     expect(await next.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toMatchObject({ status: 'complete' });
     expect(cloud.requests.slice(before).filter((request) => request.path.startsWith('/storage/') || request.path.endsWith('/upload-url'))).toEqual([]);
     expect(wordsOf(next.record()).length).toBe(2);
-  }, 60_000);
-
-  it('lets two processes transcribe the same source at once, each in a folder of its own', async () => {
-    cloud.script({ reads: 2 });
-    const shared = await mkdtemp(join(folder, 'shared-cache-'));
-    const [one, two] = await Promise.all([harness({ cacheRoot: shared }), harness({ cacheRoot: shared })]);
-    expect(await Promise.all([one.transcribe(), two.transcribe()])).toMatchObject([{ status: 'complete' }, { status: 'complete' }]);
   }, 60_000);
 
   it('refuses with a sentence when nobody is signed in', async () => {

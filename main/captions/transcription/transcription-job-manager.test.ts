@@ -83,7 +83,7 @@ interface Harness {
   transcribe(options?: { replace?: boolean }): ReturnType<TranscriptionJobManager['waitForTask']>;
 }
 
-async function harness(clip: string, seconds: number, options: { video?: boolean; project?: (project: MemoryProject) => MemoryProject; service?: Partial<CompatibleServiceSettings>; headersMs?: number } = {}): Promise<Harness> {
+async function harness(clip: string, seconds: number, options: { video?: boolean; project?: (project: MemoryProject) => MemoryProject; service?: Partial<CompatibleServiceSettings>; headersMs?: number; cacheRoot?: string } = {}): Promise<Harness> {
   const home = await mkdtemp(join(folder, 'run-'));
   const settingsFile = join(home, 'transcription-service.json');
   await writeTranscriptionServiceSettings(settingsFile, { service: 'compatible', baseUrl: server.url, apiKey: 'sk-speech-test-key', model: 'whisper-test', maxUploadMegabytes: 1, ...options.service });
@@ -100,7 +100,7 @@ async function harness(clip: string, seconds: number, options: { video?: boolean
     },
     readService: () => readTranscriptionServiceSettings(settingsFile),
     engine: engine.media,
-    cacheRoot: home,
+    cacheRoot: options.cacheRoot ?? home,
     timeouts: { headersMs: options.headersMs ?? 60_000 },
     retry: { baseDelayMs: 5 },
     onUpdate: (update) => updates.push(update),
@@ -244,6 +244,15 @@ describe('the service failing', () => {
     expect(state).toMatchObject({ status: 'failed', error: { code: 'transcription-service-failed' } });
     expect(run.record()).toMatchObject({ status: 'failed', utterances: complete.utterances });
     expect(server.requests.length - requestsBefore).toBe(2 + 1 + 4);
+  }, 60_000);
+});
+
+describe('two processes at once', () => {
+  it('transcribe the same source each in a folder of its own', async () => {
+    server.script(hearing(SHORT_WORDS));
+    const shared = await mkdtemp(join(folder, 'shared-cache-'));
+    const [one, two] = await Promise.all([harness(shortClip, 8, { video: false, cacheRoot: shared }), harness(shortClip, 8, { video: false, cacheRoot: shared })]);
+    expect(await Promise.all([one.transcribe(), two.transcribe()])).toMatchObject([{ status: 'complete' }, { status: 'complete' }]);
   }, 60_000);
 });
 
