@@ -140,6 +140,24 @@ function migrate(database: Database.Database, path: string): void {
 /** How long an opener waits for another process's lock on the registry file. */
 const REGISTRY_BUSY_TIMEOUT_MS = 30_000;
 
+const RETRY_PAUSE_MS = 20;
+
+/** Runs `step` again after a short pause while SQLite reports the file busy, for as long as an opener waits. */
+function untilNotBusy(step: () => void): void {
+  const deadline = Date.now() + REGISTRY_BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      step();
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if ((code !== 'SQLITE_BUSY' && code !== 'SQLITE_LOCKED') || Date.now() >= deadline) throw error;
+      Atomics.wait(pause, 0, 0, RETRY_PAUSE_MS + Math.floor(Math.random() * RETRY_PAUSE_MS));
+    }
+  }
+}
+
 /** Opens (creating when absent) the registry file at `path` and brings its schema up to date. */
 export function openAssetRegistryDatabase(path: string): AssetRegistryDatabase {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -149,9 +167,14 @@ export function openAssetRegistryDatabase(path: string): AssetRegistryDatabase {
     // Each opener holds it for milliseconds, but several opening at once on a busy machine wait
     // behind one another, so the wait is long rather than tight.
     database.pragma(`busy_timeout = ${REGISTRY_BUSY_TIMEOUT_MS}`);
-    database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = NORMAL');
-    migrate(database, path);
+    // SQLite answers "database is locked" at once, without waiting, where waiting could deadlock:
+    // two openers of a fresh file each asking to switch it to WAL or to migrate it. One of them
+    // goes ahead; the others try again after a pause.
+    untilNotBusy(() => {
+      database.pragma('journal_mode = WAL');
+      database.pragma('synchronous = NORMAL');
+      migrate(database, path);
+    });
   } catch (error) {
     database.close();
     throw error;
