@@ -1,8 +1,9 @@
 // The wire format of the window bridge: the JSON frames a page's bridge and the main process's
 // loopback server exchange over the bridge WebSocket, and the header and path names both sides
 // use. The page names its window by the secret the shell injected into it; the server knows the
-// sender from the connection that secret opened, never from a frame's contents.
-import { z } from 'zod';
+// sender from the connection that secret opened, never from a frame's contents. The schemas the
+// server reads a page's frames with are in `wire-frames`, so that the page's bridge script, which
+// runs ahead of every document, holds no schema library.
 
 /** The WebSocket path of the bridge on the loopback server. */
 export const BRIDGE_SOCKET_PATH = '/bridge';
@@ -17,15 +18,6 @@ export const WINDOW_SECRET_HEADER = 'x-velmora-window-secret';
 
 /** A window secret: 64 lowercase hexadecimal characters (a valid subprotocol token). */
 export const WINDOW_SECRET = /^[0-9a-f]{64}$/;
-
-const channel = z.string().min(1).max(200);
-
-/** Frames a page sends. */
-export const pageFrameSchema = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('request'), id: z.number().int().nonnegative(), channel, payload: z.unknown().optional() }),
-  z.object({ t: z.literal('message'), channel, payload: z.unknown().optional() }),
-]);
-export type PageFrame = z.infer<typeof pageFrameSchema>;
 
 /** Frames the main process sends. */
 export type MainFrame =
@@ -42,8 +34,7 @@ export function replyCodeOf(error: unknown): { code: string } | Record<string, n
   return typeof code === 'string' && REPLY_CODE.test(code) ? { code } : {};
 }
 
-/** The body of a synchronous request, and its answer. */
-export const syncRequestSchema = z.object({ channel, payload: z.unknown().optional() });
+/** The answer to a synchronous request. */
 export type SyncAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** What the shell injects into a window's page ahead of its own scripts. */

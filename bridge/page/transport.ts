@@ -10,9 +10,9 @@ import {
   WINDOW_SECRET_HEADER,
   type BridgeBootstrap,
   type MainFrame,
-  type PageFrame,
   type SyncAnswer,
 } from '#bridge/wire';
+import type { PageFrame } from '#bridge/wire-frames';
 
 export interface BridgeTransport {
   invoke(channel: string, payload?: unknown): Promise<unknown>;

@@ -42,6 +42,13 @@ async function pageTrace(page: Page): Promise<BootTraceEntry[]> {
   return marks.points.map(([name, start, end]) => ({ name, startMs: Math.round(offset + start), endMs: Math.round(offset + end) }));
 }
 
+/** The text of the failure screen the page shows now, or null: read at once, without waiting for one to appear. */
+function shownFailure(page: Page): Promise<string | null> {
+  return page
+    .evaluate((selector) => (globalThis as unknown as { document: { querySelector(selector: string): { textContent: string | null } | null } }).document.querySelector(selector)?.textContent ?? null, FAILURE_SCREEN)
+    .catch(() => null);
+}
+
 export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Promise<BootOutcome> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`Start-up failed at page-boot: the page did not reach its route within ${deadlineMs} ms.`)), deadlineMs)));
@@ -52,14 +59,14 @@ export async function checkBootedPage(app: DesktopApp, deadlineMs: number): Prom
     const route = await Promise.race([app.booted(), failureScreen, late]);
     const page = app.mainWindow()?.platform.automation();
     if (page === undefined) return { ok: false, message: 'Start-up failed at window: the main window is gone.' };
-    const alert = await page.locator(FAILURE_SCREEN).first().textContent({ timeout: 100 }).catch(() => null);
+    const alert = await shownFailure(page);
     if (alert !== null) return { ok: false, message: `Start-up failed at page-boot: the page shows "${alert.trim()}".` };
     if (!route.startsWith('/editor/') || (await page.locator('[data-route="editor"]').count()) === 0) {
       return { ok: false, message: `Start-up failed at page-boot: the page reached ${route}, not the editor.` };
     }
     // The editor is there once its dock shows the project's layout.
     const laidOut = await Promise.race([page.locator(EDITOR_LAID_OUT).waitFor({ timeout: deadlineMs }).then(() => true), failureScreen.then(() => false), late]);
-    if (!laidOut) return { ok: false, message: `Start-up failed at page-boot: the page shows "${((await page.locator(FAILURE_SCREEN).first().textContent()) ?? '').trim()}".` };
+    if (!laidOut) return { ok: false, message: `Start-up failed at page-boot: the page shows "${((await shownFailure(page)) ?? '').trim()}".` };
     // The next frame after the route rendered is the one that paints it.
     await page.evaluate(() => new Promise<void>((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve())));
     const elapsedMs = Math.round(performance.now());

@@ -1,47 +1,35 @@
 // Start-up of the desktop application up to Chromium's launch: the runtime profile and the profile
 // folder, the instance lock (a second start hands its arguments to the first and ends), the run
-// records, logs and telemetry, the asset registry, the bridge registry over the loopback server and
-// the crash reporter. The rest of the program (`desktop-app-open`) loads while Chromium starts and
-// goes on from there.
+// records and the crash reporter, then Chromium's launch, as early as the profile is this run's.
+// Everything else (`start-foundation`, then `desktop-app-open`) loads and runs while Chromium
+// starts, so this module imports only what the launch needs.
 import { randomUUID } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
-import { arch, cpus, platform } from 'node:os';
-import { dirname, join } from 'node:path';
-import type { BridgeBootstrap } from '#bridge/wire';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
 import type { ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
 import type { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import type { ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import type { EngineServices } from '#main/engine/start';
-import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
 import type { OpenedProjectSession } from '#main/project/project-session';
-import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
-import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
-import { createLocalMediaUrls, type LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
-import { checkReadable } from '#main/project/local-assets/readability';
+import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
+import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import type { ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
 import { startCrashReporter } from '#main/shell/crash-reporter';
-import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
-import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
-import { registerDesktopProfile, type DesktopProfile } from '#main/shell/profile/desktop-profile';
-import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
+import type { DesktopProfile } from '#main/shell/profile/desktop-profile';
 import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/record-file';
-import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
+import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, writeStartupFailureRecord, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
 import { namedStep } from '#main/shell/startup-step';
-import { useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
-import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry-recorder';
-import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import { disabledChromiumFeatures, mergeDisabledChromiumFeatures } from '#main/shell/windows/window-menus';
-import { startBridgeServer, type BridgeServer } from '#platform/desktop/bridge-server';
+import type { BridgeServer } from '#platform/desktop/bridge-server';
 import { requestSingleInstance, type InstanceLock } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
 import { remoteDebuggingSwitches } from '#platform/desktop/chromium';
-import { launchWindowHost, type WindowHost } from '#platform/desktop/windows';
+import { launchChromium, type LaunchedChromium, type WindowHost } from '#platform/desktop/windows';
 
 export interface DesktopAppOptions {
   argv: readonly string[];
@@ -51,6 +39,8 @@ export interface DesktopAppOptions {
   bridgeScriptFile: string;
   appVersion: string;
   commitSha?: string;
+  /** Where the compiled code of the Chromium driver is kept between starts (the build's folder); none by default. */
+  compileCacheDirectory?: string;
   env?: NodeJS.ProcessEnv;
   barrierTimeoutMs?: number;
   quitCleanupTimeoutMs?: number;
@@ -92,8 +82,8 @@ export interface DesktopApp {
   quit(reason?: string): Promise<boolean>;
 }
 
-/** What start-up has running once Chromium's launch has begun; the rest of it goes on from here. */
-export interface LaunchingStart {
+/** What start-up holds once the profile is this run's and Chromium's launch has begun. */
+export interface LaunchedStart {
   options: DesktopAppOptions;
   env: NodeJS.ProcessEnv;
   profile: DesktopRuntimeProfile;
@@ -101,9 +91,18 @@ export interface LaunchingStart {
   /** The folder the start was called from. */
   workingFolder: string;
   lock: Extract<InstanceLock, { primary: true }>;
+  sessionId: string;
+  commitSha: string;
   lifecycle(stage: LifecycleStage, cleanExit?: { at: string; reason: string }): void;
   /** A start-up step whose failure leaves the start-up failure record. */
   step<T>(name: string, work: () => Promise<T> | T): Promise<T>;
+  /** The lifecycle stage the start is at. */
+  stage(): LifecycleStage;
+  chromium: Promise<LaunchedChromium>;
+}
+
+/** What start-up has running while Chromium starts; the rest of it goes on from here. */
+export interface LaunchingStart extends Omit<LaunchedStart, 'chromium'> {
   /** Disposed in reverse order at quit. */
   disposers: (() => void)[];
   server: BridgeServer;
@@ -156,7 +155,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   if (previous !== undefined && previous.cleanExit === undefined) {
     storeReplayEvent(profileDirectory, { eventName: 'desktop.unclean_exit', level: 'warn', fields: { sessionId: previous.sessionId, stage: previous.stage, appVersion: previous.appVersion, startedAt: previous.startedAt } });
   }
-  replayPreviousHang(profileDirectory);
   const failed = readStartupFailureRecord(profileDirectory);
   if (failed !== undefined) {
     storeReplayEvent(profileDirectory, { eventName: 'desktop.startup_failed', level: 'error', fields: { ...failed } });
@@ -169,26 +167,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
       throw error;
     });
   lifecycle('main_load');
-  // A registry file this version cannot read stops the start before anything else runs.
-  const assetDatabase = await step('local-assets', () => openAssetRegistryDatabase(join(profileDirectory, ASSET_REGISTRY_FILE))).catch(async (error: unknown) => {
-    await lock.release();
-    throw error;
-  });
-
-  const disposers: (() => void)[] = [() => assetDatabase.close()];
-  const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
-  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
-  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
-  const uninstallRegistry = installMainChannelRegistry(server);
-  const registry = mainChannelRegistry();
-  const mediaUrls = createLocalMediaUrls(server.origin);
-  disposers.push(server.mount((request, response) => mediaUrls.handle(request, response)));
-  const assetRegistry = new LocalAssetRegistry({ database: assetDatabase, mediaRoot: join(profileDirectory, 'projects'), checkReadable, mediaUrls });
-  const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
-  if (delivery.ok) disposers.push(() => delivery.dispose());
-  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
-  for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
-  disposers.push(startHangWatch({ profileDirectory, sessionId, appVersion: options.appVersion, commitSha, stage: () => currentStage }));
 
   const crashReporter = startCrashReporter({
     enabled: true,
@@ -199,45 +177,35 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
     stage: profile.id,
     installationId: installationId(profileDirectory),
     crashSessionId: sessionId,
-    onError: (error) => recordMainTelemetry({ eventName: 'desktop.crash_reporter_failed', level: 'warn', fields: { error: error instanceof Error ? error.message : String(error) } }),
+    // Telemetry loads while Chromium starts; the failure is recorded once it is there.
+    onError: (error) =>
+      void import('#main/shell/telemetry/main-telemetry').then(({ recordMainTelemetry }) =>
+        recordMainTelemetry({ eventName: 'desktop.crash_reporter_failed', level: 'warn', fields: { error: error instanceof Error ? error.message : String(error) } }),
+      ),
   });
-
-  const { profile: desktopProfile, dispose: forgetProfile } = registerDesktopProfile({ userDataDirectory: profileDirectory, appDirectory: dirname(options.pagesDirectory), isPackaged: false });
-  disposers.push(forgetProfile);
-
-  const bridgeBundle = readFileSync(options.bridgeScriptFile, 'utf8');
-  const runtimeEndpoints: BridgeBootstrap['runtimeEndpoints'] = {
-    profileId: profile.id,
-    protocolScheme: profile.protocolScheme,
-    arch: arch(),
-    backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
-  };
-  // Chromium starts while the profile services and the project open.
-  const launching = step('windows', () =>
-    launchWindowHost({
+  // Chromium starts now; the rest of start-up loads and runs while it does.
+  const chromium = step('windows', () =>
+    launchChromium({
       headless: options.headless,
       chromiumProfileDirectory: join(profileDirectory, 'chromium'),
       ...(crashReporter ? { crashDumpsDirectory: crashReporter.dumpsDirectory } : {}),
-      server,
       switches: remoteDebugging,
       commandLine: (switches) => void mergeDisabledChromiumFeatures(switches, disabledChromiumFeatures({ platform: process.platform, includeDesktopShellFeatures: true, isPackaged: false })),
-      pageUrl: (route) => `${server.origin}/index.html#${route}`,
-      bridgeScript: ({ secret, id }) => {
-        const bootstrap: BridgeBootstrap = {
-          windowSecret: secret,
-          origin: server.origin,
-          windowId: id,
-          startupMetadata: { appVersion: options.appVersion, rendererBootId: randomUUID(), startupId: sessionId },
-          runtimeEndpoints,
-        };
-        return `(function(){${bridgeBundle}\n__velmoraBridge.installBridge(${JSON.stringify(bootstrap)});})();`;
-      },
+      ...(options.compileCacheDirectory !== undefined ? { compileCacheDirectory: options.compileCacheDirectory } : {}),
     }),
   );
-  launching.catch(() => undefined);
-  // The rest of the program loads while Chromium starts.
-  const { openDesktopApp } = await import('#main/shell/desktop-app-open');
-  return openDesktopApp({ options, env, profile, profileDirectory, workingFolder, lock, lifecycle, step, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, mediaUrls, desktopProfile, launching });
+  chromium.catch(() => undefined);
+  const launched: LaunchedStart = { options, env, profile, profileDirectory, workingFolder, lock, sessionId, commitSha, lifecycle, step, stage: () => currentStage, chromium };
+  try {
+    const { startFoundation } = await import('#main/shell/start-foundation');
+    const start = await startFoundation(launched);
+    const { openDesktopApp } = await import('#main/shell/desktop-app-open');
+    return await openDesktopApp(start);
+  } catch (error) {
+    // A start that failed before its windows came leaves no Chromium behind.
+    await chromium.then((launchedChromium) => launchedChromium.close(), () => undefined);
+    throw error;
+  }
 }
 
 /** This installation's id, made on first use and kept in the profile. */

@@ -5,7 +5,7 @@
 // quit as the user's quit does: a quit called off in its dialog keeps the program running.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BRIDGE_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
+import { BRIDGE_BUNDLE, DIST, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 import { startDesktopApp } from '#main/shell/desktop-app';
 import { checkBootedPage, BOOT_DEADLINE_MS } from '#main/shell/boot-check';
 import { exitAfterQuit } from '#main/shell/process-quit';
@@ -27,6 +27,7 @@ const started = await startDesktopApp({
   pagesDirectory: PAGES_DIRECTORY,
   bridgeScriptFile: BRIDGE_BUNDLE,
   appVersion: version,
+  compileCacheDirectory: join(DIST, 'compile-cache'),
   onQuitRequested: () => quitRequested(),
 }).catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);

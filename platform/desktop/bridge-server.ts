@@ -16,14 +16,13 @@ import {
   BRIDGE_SOCKET_PATH,
   BRIDGE_SYNC_PATH,
   BRIDGE_UPLOAD_PATH,
-  pageFrameSchema,
-  syncRequestSchema,
   WINDOW_SECRET,
   replyCodeOf,
   WINDOW_SECRET_HEADER,
   type MainFrame,
   type SyncAnswer,
 } from '#bridge/wire';
+import { pageFrameSchema, syncRequestSchema } from '#bridge/wire-frames';
 import type { ChannelDisposer, ChannelSender, DesktopChannelPrimitives, DesktopPage } from '#platform/desktop/channels';
 
 type Handler = (sender: ChannelSender, payload: unknown) => unknown;

@@ -2,7 +2,20 @@
 // The machine's Chromium, which hosts the application's windows: where it is, and the switches
 // every launch uses. A downloaded browser is never used.
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { withCompileCache } from '#platform/desktop/compile-cache';
+
+// playwright-core is a CommonJS package. Required, not imported: an import has Node scan its
+// bundles for their named exports before running them, which costs about as long again.
+const require = createRequire(import.meta.url);
+
+/** Playwright, which drives Chromium over the DevTools protocol; its compiled code kept in the given folder. */
+export function playwright(compileCacheDirectory?: string): typeof import('playwright-core') {
+  const load = () => require('playwright-core') as typeof import('playwright-core');
+  if (compileCacheDirectory === undefined) return load();
+  return withCompileCache({ directory: compileCacheDirectory, within: dirname(require.resolve('playwright-core/package.json')) }, load);
+}
 
 /** Setting naming the Chromium program to use instead of the one on PATH. */
 export const CHROMIUM_PATH_ENV = 'CHROMIUM_PATH';
@@ -108,7 +121,7 @@ export class LaunchCommandLine implements CommandLineSwitches {
 
 /** The switches Playwright adds to a launch of its own accord, ahead of ours. */
 export async function playwrightDefaultSwitches(headless: boolean): Promise<string[]> {
-  const { server } = await import('playwright-core/lib/coreBundle');
+  const { server } = require('playwright-core/lib/coreBundle') as typeof import('playwright-core/lib/coreBundle');
   const defaults = await server.createPlaywright({ sdkLanguage: 'javascript' }).chromium.defaultArgs({ headless, args: [] }, true, '');
   return defaults.filter((argument) => argument.startsWith('--') && !argument.startsWith('--user-data-dir'));
 }

@@ -6,11 +6,10 @@
 import { lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { z } from 'zod';
+import type { SecondInstance } from '#platform/desktop/instance-handoff';
 import { fitUnixSocketPath, makeSocketFolder } from '#platform/desktop/unix-socket-path';
 
-const handoffSchema = z.object({ argv: z.array(z.string()).max(1000), cwd: z.string() });
-export type SecondInstance = z.infer<typeof handoffSchema>;
+export type { SecondInstance };
 
 const MAX_HANDOFF_BYTES = 256 * 1024;
 const HANDOFF_TIMEOUT_MS = 5000;
@@ -55,7 +54,8 @@ function handOff(path: string, second: SecondInstance): Promise<HandOff> {
 
 function listen(path: string): Promise<Server | 'in-use'> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
+    // Half-open: a hand-off is answered once it has been read in full, which may take a turn of the loop.
+    const server = createServer({ allowHalfOpen: true });
     server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve('in-use') : reject(error)));
     server.listen(path, () => resolve(server));
   });
@@ -116,9 +116,11 @@ export async function requestSingleInstance(profileDirectory: string, second: Se
       if (size > MAX_HANDOFF_BYTES) socket.destroy();
       else chunks.push(chunk);
     });
-    socket.on('end', () => {
+    socket.on('end', async () => {
       let handed: SecondInstance;
       try {
+        // The schema loads with the first hand-off: a start takes its lock before anything else loads.
+        const { handoffSchema } = await import('#platform/desktop/instance-handoff');
         handed = handoffSchema.parse(JSON.parse(Buffer.concat(chunks).toString('utf8')));
       } catch {
         socket.end('refused\n');

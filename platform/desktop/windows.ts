@@ -1,14 +1,15 @@
 // The application's windows: pages of the machine's Chromium, driven over the DevTools protocol
-// (playwright-core, over a pipe no other process can reach). Chromium runs on a profile folder
-// of its own; with a display the first window is an app window (`--app=`), headless runs the same
+// (playwright-core, over a pipe no other process can reach). Chromium is launched first, on a
+// profile folder of its own, while the shell gets ready to serve its pages; the window host comes
+// over it then. With a display the first window is an app window (`--app=`), headless runs the same
 // windows without one. Each window has an id, its page contents as the channel primitives see
 // them, a per-window secret that the injected bridge script presents, and the events the shell
 // follows (loaded, navigated, crashed, destroyed). A crashed page is replaced by a new page in
 // the same window, under the same id and secret, when the shell reloads it.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
 import type { ChannelDisposer, DesktopPage } from '#platform/desktop/channels';
-import { chromiumSwitches, findChromium, LaunchCommandLine, playwrightDefaultSwitches, type CommandLineSwitches } from '#platform/desktop/chromium';
+import { chromiumSwitches, findChromium, LaunchCommandLine, playwright, playwrightDefaultSwitches, type CommandLineSwitches } from '#platform/desktop/chromium';
 
 export type WindowEvent = 'did-finish-load' | 'main-frame-navigated' | 'render-process-gone' | 'destroyed' | 'show' | 'hide' | 'focus';
 
@@ -55,20 +56,32 @@ export interface DesktopWindow {
   on(event: WindowEvent, listener: () => void): ChannelDisposer;
 }
 
-export interface WindowHostOptions {
+export interface ChromiumLaunchOptions {
   headless: boolean;
   /** Chromium's own profile folder. */
   chromiumProfileDirectory: string;
   crashDumpsDirectory?: string;
+  /** Extra switches (remote debugging). */
+  switches?: readonly string[];
+  /** Changes the command line before Chromium starts (the shell merges its disabled features into Playwright's). */
+  commandLine?: (switches: CommandLineSwitches) => void;
+  /** Where Playwright's compiled code is kept between starts, when it is. */
+  compileCacheDirectory?: string;
+}
+
+/** Chromium, started before the shell can serve its windows' pages; the window host comes over it. */
+export interface LaunchedChromium {
+  readonly context: BrowserContext;
+  /** Ends Chromium when the start failed before its windows came. */
+  close(): Promise<void>;
+}
+
+export interface WindowPagesOptions {
   server: BridgeServer;
   /** The script injected ahead of every document of a window, given its secret and id. */
   bridgeScript: (window: { secret: string; id: number }) => string;
   /** The page address of a route. */
   pageUrl: (route: string) => string;
-  /** Extra switches (remote debugging). */
-  switches?: readonly string[];
-  /** Changes the command line before Chromium starts (the shell merges its disabled features into Playwright's). */
-  commandLine?: (switches: CommandLineSwitches) => void;
 }
 
 export interface WindowHost {
@@ -101,8 +114,8 @@ function listeners<T extends unknown[]>() {
   };
 }
 
-export async function launchWindowHost(options: WindowHostOptions): Promise<WindowHost> {
-  const { server } = options;
+export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
+  const { chromium } = playwright(options.compileCacheDirectory);
   const commandLine = new LaunchCommandLine(
     await playwrightDefaultSwitches(options.headless),
     chromiumSwitches({
@@ -113,7 +126,7 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
   );
   options.commandLine?.(commandLine);
   const { args, ignoreDefaultArgs } = commandLine.launchArguments();
-  const context: BrowserContext = await chromium.launchPersistentContext(options.chromiumProfileDirectory, {
+  const context = await chromium.launchPersistentContext(options.chromiumProfileDirectory, {
     executablePath: findChromium(),
     headless: options.headless,
     args,
@@ -124,6 +137,13 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  return { context, close: () => context.close().catch(() => undefined) };
+}
+
+/** The windows over a launched Chromium, whose pages the server serves. */
+export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesOptions): WindowHost {
+  const { server } = options;
+  const { context } = chromium;
   const spare: Page[] = [...context.pages()];
   const open = new Map<number, DesktopWindow>();
   const browserGone = listeners<[]>();
@@ -330,7 +350,7 @@ export async function launchWindowHost(options: WindowHostOptions): Promise<Wind
     async close() {
       closing = true;
       for (const window of [...open.values()]) await window.close();
-      await context.close().catch(() => undefined);
+      await chromium.close();
     },
   };
 }

@@ -1,7 +1,8 @@
 // The editor page of an open project: the header bar over the dock of panels, the editor's view
 // state, the keyboard shortcut engine over the profile's presets with the editor's commands, and
-// the services the panels reach. The dock loads after this frame has painted.
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+// the services the panels reach. The dock is a chunk of its own, loaded while the project opens;
+// the frame shows without it until it is there.
+import { useEffect, useMemo } from 'react';
 import { toast } from 'sonner';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
@@ -19,17 +20,12 @@ import { resumeTranscriptions } from '#renderer/editor/transcription/transcripti
 import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
 import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
+import { onDemandComponent } from '#renderer/index/shared/on-demand-component';
 import './editor-theme.css';
 
-let dockModule: Promise<typeof import('#renderer/editor/shell/dock/editor-dock.tsx')> | undefined;
+const editorDock = onDemandComponent<Record<string, never>>(() => import('#renderer/editor/shell/dock/editor-dock.tsx'));
 /** Starts loading the dock (its own chunk, with the docking kit) while the editor opens its project. */
-export function preloadEditorDock(): void {
-  dockModule ??= import('#renderer/editor/shell/dock/editor-dock.tsx');
-}
-const EditorDock = lazy(() => {
-  preloadEditorDock();
-  return dockModule!;
-});
+export const preloadEditorDock = editorDock.preload;
 
 export interface EditorPageProps {
   bridge: VelmoraBridge | undefined;
@@ -87,6 +83,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     };
   }, [editor]);
 
+  const EditorDock = editorDock.useComponent();
   return (
     <EditorContext.Provider value={editor}>
       <EditorKeyboardCommands />
@@ -95,9 +92,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
         <EditorExportDialog />
-        <Suspense fallback={<div className="editor-dock-frame editor-dock-loading" data-editor-dock-loading="" aria-busy="true" />}>
-          <EditorDock />
-        </Suspense>
+        {EditorDock === null ? <div className="editor-dock-frame editor-dock-loading" data-editor-dock-loading="" aria-busy="true" /> : <EditorDock />}
       </div>
     </EditorContext.Provider>
   );

@@ -1,0 +1,82 @@
+// What every subsystem's start stands on, made while Chromium starts: the previous run's records
+// replayed into this run's telemetry, the local asset registry (a registry file this version
+// cannot read stops the start here), logs and telemetry delivery, the loopback server of the pages
+// with the bridge registry over it, the hang watch, the profile folder, and the window host over
+// Chromium once it runs.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { arch, cpus, platform } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { BridgeBootstrap } from '#bridge/wire';
+import { installToolTimingProbe, TOOL_TIMING_PROBE_FILE } from '#main/agent/tool-runtime/tool-timing-probe';
+import { ASSET_REGISTRY_FILE, openAssetRegistryDatabase } from '#main/project/local-assets/asset-registry-database';
+import { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
+import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
+import { checkReadable } from '#main/project/local-assets/readability';
+import { isUnresolvableBackend } from '#main/shell/backend-client';
+import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
+import type { LaunchedStart, LaunchingStart } from '#main/shell/desktop-app';
+import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
+import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
+import { takeReplayEvents } from '#main/shell/records/run-records';
+import { useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { startMainTelemetryDelivery } from '#main/shell/telemetry/main-telemetry-recorder';
+import { registerRendererTelemetryIpc } from '#main/shell/telemetry/renderer-telemetry-ipc';
+import { startBridgeServer } from '#platform/desktop/bridge-server';
+import { openWindowHost } from '#platform/desktop/windows';
+
+export async function startFoundation(launched: LaunchedStart): Promise<LaunchingStart> {
+  const { options, env, profile, profileDirectory, lock, step, sessionId, commitSha, chromium } = launched;
+  replayPreviousHang(profileDirectory);
+  const assetDatabase = await step('local-assets', () => openAssetRegistryDatabase(join(profileDirectory, ASSET_REGISTRY_FILE))).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
+
+  const disposers: (() => void)[] = [() => assetDatabase.close()];
+  const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
+  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
+  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
+  const uninstallRegistry = installMainChannelRegistry(server);
+  const registry = mainChannelRegistry();
+  const mediaUrls = createLocalMediaUrls(server.origin);
+  disposers.push(server.mount((request, response) => mediaUrls.handle(request, response)));
+  const assetRegistry = new LocalAssetRegistry({ database: assetDatabase, mediaRoot: join(profileDirectory, 'projects'), checkReadable, mediaUrls });
+  const delivery = startMainTelemetryDelivery({ profile, storageFolder: join(profileDirectory, 'telemetry-queue'), env });
+  if (delivery.ok) disposers.push(() => delivery.dispose());
+  disposers.push(registerRendererTelemetryIpc({ collectSystemTelemetry: () => ({ arch: arch(), platform: platform(), cpuCount: cpus().length, rendererMode: options.headless ? 'headless' : 'window' }) }));
+  for (const replay of takeReplayEvents(profileDirectory)) recordMainTelemetry({ eventName: replay.eventName, level: replay.level, fields: replay.fields, replayId: replay.replayId });
+  disposers.push(startHangWatch({ profileDirectory, sessionId, appVersion: options.appVersion, commitSha, stage: launched.stage }));
+
+  const { profile: desktopProfile, dispose: forgetProfile } = registerDesktopProfile({ userDataDirectory: profileDirectory, appDirectory: dirname(options.pagesDirectory), isPackaged: false });
+  disposers.push(forgetProfile);
+
+  const bridgeBundle = readFileSync(options.bridgeScriptFile, 'utf8');
+  const runtimeEndpoints: BridgeBootstrap['runtimeEndpoints'] = {
+    profileId: profile.id,
+    protocolScheme: profile.protocolScheme,
+    arch: arch(),
+    backendBaseUrl: isUnresolvableBackend(profile.backendUrl) ? null : `${profile.backendOrigin}/`,
+  };
+  // The windows come over Chromium once it runs.
+  const launching = chromium.then((launchedChromium) =>
+    openWindowHost(launchedChromium, {
+      server,
+      pageUrl: (route) => `${server.origin}/index.html#${route}`,
+      bridgeScript: ({ secret, id }) => {
+        const bootstrap: BridgeBootstrap = {
+          windowSecret: secret,
+          origin: server.origin,
+          windowId: id,
+          startupMetadata: { appVersion: options.appVersion, rendererBootId: randomUUID(), startupId: sessionId },
+          runtimeEndpoints,
+        };
+        return `(function(){${bridgeBundle}\n__velmoraBridge.installBridge(${JSON.stringify(bootstrap)});})();`;
+      },
+    }),
+  );
+  launching.catch(() => undefined);
+  const { chromium: _launch, ...start } = launched;
+  return { ...start, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, mediaUrls, desktopProfile, launching };
+}
