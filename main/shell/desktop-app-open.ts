@@ -1,21 +1,15 @@
 // The part of start-up that runs while Chromium starts, and the quit. Start-up: each subsystem's
 // services in order (the projects, with the window's project opening at once — the last one, or a
-// new local one —, the shell's settings and windows, the chat agent, the MCP endpoint), then the
-// window whose page boots to the editor. Quit: confirmation, a barrier per window, every
+// new local one —, the shell's settings and windows, the chat agent, the MCP endpoint; the modules
+// of all but the projects load while the project opens), then the window whose page boots to the
+// editor. Quit: confirmation, a barrier per window, every
 // subsystem's cleanup under one deadline, the disposal, the clean-exit record.
-import { startAgentServices } from '#main/agent/start';
-import { startAgentsHostServices } from '#main/agents-host/start';
-import { startCaptionServices } from '#main/captions/start';
-import { startEngineServices } from '#main/engine/start';
-import { startMediaServices } from '#main/media/start';
 import type { OpenedProjectSession } from '#main/project/project-session';
-import { startProjectLibraryServices } from '#main/project/library/start';
 import { startProjectServices } from '#main/project/start';
 import type { AppContext } from '#main/shell/app-context';
 import type { DesktopApp, LaunchingStart, StartResult } from '#main/shell/desktop-app';
 import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
 import { disposeMainServices, runQuitCleanupTasks } from '#main/shell/shutdown/quit-cleanup';
-import { startShellServices } from '#main/shell/start';
 import { defaultProjectName } from '#main/shell/default-project-names';
 import { givenProjectPath, packageProjectId, projectToOpen, rememberMainWindowProject } from '#main/shell/startup-project';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
@@ -51,6 +45,16 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   });
   opening.catch(() => undefined);
 
+  // The other subsystems' starts load while the project opens.
+  const [{ startShellServices }, { startEngineServices }, { startMediaServices }, { startProjectLibraryServices }, { startAgentServices }, { startCaptionServices }, { startAgentsHostServices }] = await Promise.all([
+    import('#main/shell/start'),
+    import('#main/engine/start'),
+    import('#main/media/start'),
+    import('#main/project/library/start'),
+    import('#main/agent/start'),
+    import('#main/captions/start'),
+    import('#main/agents-host/start'),
+  ]);
   const shell = await startShellServices(context, { projects });
   manager = shell.windows;
   const windows = shell.windows;

@@ -197,10 +197,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   chromium.catch(() => undefined);
   const launched: LaunchedStart = { options, env, profile, profileDirectory, workingFolder, lock, sessionId, commitSha, lifecycle, step, stage: () => currentStage, chromium };
   try {
-    const { startFoundation } = await import('#main/shell/start-foundation');
-    const start = await startFoundation(launched);
-    const { openDesktopApp } = await import('#main/shell/desktop-app-open');
-    return await openDesktopApp(start);
+    const [{ startFoundation }, { openDesktopApp }] = await Promise.all([import('#main/shell/start-foundation'), import('#main/shell/desktop-app-open')]);
+    return await openDesktopApp(await startFoundation(launched));
   } catch (error) {
     // A start that failed before its windows came leaves no Chromium behind.
     await chromium.then((launchedChromium) => launchedChromium.close(), () => undefined);
