@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { holdInstanceLock } from '#test/desktop/instance-holder';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
-import { fitWindowBounds } from '#main/shell/windows/window-menus';
+import { DEFAULT_WINDOW_BOUNDS, fitWindowBounds } from '#main/shell/windows/window-menus';
 import { exitAfterQuit } from '#main/shell/process-quit';
 import { CHROMIUM_PATH_ENV, findChromium } from '#platform/desktop/chromium';
 import { createNewLocalProject } from '#main/project/catalog/local-project-creation';
@@ -97,6 +97,20 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await prepare('another-project')).toBe('Project another-project was not found on this computer.');
     // A failed open leaves the window on its own project.
     expect(await running.page().evaluate((id) => (globalThis as unknown as PageWindow).velmora.project.openProject({ projectId: id }), projectId)).toMatchObject({ projectId });
+  });
+
+  it('opens the main window of a new profile at the default bounds, centred on the screen, with its page filling it', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const area = await running.mainWindow().platform.workArea();
+    expect(area.width).toBeGreaterThanOrEqual(DEFAULT_WINDOW_BOUNDS.width);
+    expect(area.height).toBeGreaterThanOrEqual(DEFAULT_WINDOW_BOUNDS.height);
+    expect(await running.mainWindow().platform.bounds()).toEqual({ ...fitWindowBounds(DEFAULT_WINDOW_BOUNDS, area), state: 'normal' });
+    const page = await running.page().evaluate(() => {
+      const view = globalThis as unknown as { innerWidth: number; outerWidth: number; outerHeight: number };
+      return { innerWidth: view.innerWidth, outerWidth: view.outerWidth, outerHeight: view.outerHeight };
+    });
+    expect(page).toEqual({ innerWidth: DEFAULT_WINDOW_BOUNDS.width, outerWidth: DEFAULT_WINDOW_BOUNDS.width, outerHeight: DEFAULT_WINDOW_BOUNDS.height });
   });
 
   it('opens the main window at its stored bounds, fitted into the screen, and stores them at quit', async () => {

@@ -40,8 +40,14 @@ export function needsNoSandbox(): boolean {
 }
 
 /**
+ * The screen a headless Chromium is given, having none of its own: a common desktop's, so that its
+ * windows open at the bounds the shell asks for rather than within the 800×600 it would assume.
+ */
+export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
+
+/**
  * The switches of every launch: no background traffic of the browser's own, no first-run or
- * sync, no QUIC; no GPU when headless; the crash dumps in the given folder.
+ * sync, no QUIC; no GPU and the headless screen when headless; the crash dumps in the given folder.
  */
 export function chromiumSwitches(options: { headless: boolean; crashDumpsDirectory?: string; extra?: readonly string[] }): string[] {
   const switches = [
@@ -53,7 +59,7 @@ export function chromiumSwitches(options: { headless: boolean; crashDumpsDirecto
     '--disable-quic',
     '--password-store=basic',
   ];
-  if (options.headless) switches.push('--disable-gpu');
+  if (options.headless) switches.push('--disable-gpu', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (needsNoSandbox()) switches.push('--no-sandbox');
   if (options.crashDumpsDirectory !== undefined) switches.push(`--crash-dumps-dir=${options.crashDumpsDirectory}`);
   return [...switches, ...(options.extra ?? [])];

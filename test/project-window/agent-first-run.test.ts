@@ -55,7 +55,6 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     const launched = await launchWithTwoClipProject();
     running = launched.running;
     const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
     const shots = running.profileDirectory;
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
 

@@ -56,7 +56,6 @@ afterAll(async () => {
 });
 
 async function editorReady(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
   await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
 }

@@ -24,6 +24,7 @@ const shots = process.env.VELMORA_TIMELINE_SHOTS;
 async function open(prepare?: (profileDirectory: string) => Promise<void>): Promise<Page> {
   ({ running } = await launchWithTwoClipProject(prepare ? (profile) => prepare(profile) : undefined));
   const page = running.page();
+  // The timeline driver finds the rows from the canvas's height at a page of exactly this size.
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
   await timelineClip(page, 'c2').waitFor({ state: 'attached' });

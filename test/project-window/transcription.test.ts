@@ -90,7 +90,6 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await running.app.booted();
     const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Settings → Transcription: nothing set yet; a service address, its key, the model and a small upload limit.
