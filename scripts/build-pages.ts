@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_BUNDLE, buildIsCurrent, digest, DIST, INPUTS_FILE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
+import { BRIDGE_BUNDLE, buildIsCurrent, DIST, INPUTS_FILE, inputRecord, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
 
 export { BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
 
@@ -126,12 +126,12 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
   await buildBridge(inputs);
   await buildPages(inputs);
   await buildPrograms(inputs);
-  const hashes: Record<string, string> = {};
+  const records: Record<string, NonNullable<ReturnType<typeof inputRecord>>> = {};
   for (const input of [...inputs].sort()) {
-    const hash = digest(join(REPOSITORY, input));
-    if (hash !== null) hashes[input] = hash;
+    const record = inputRecord(join(REPOSITORY, input));
+    if (record !== null) records[input] = record;
   }
-  await writeFile(INPUTS_FILE, `${JSON.stringify(hashes, null, 2)}\n`);
+  await writeFile(INPUTS_FILE, `${JSON.stringify(records, null, 2)}\n`);
   return { built: true };
 }
 

@@ -6,4 +6,5 @@ export const MAIN_BUNDLE: string;
 export const MCP_SERVER_BUNDLE: string;
 export const INPUTS_FILE: string;
 export function digest(file: string): string | null;
+export function inputRecord(file: string): { sha256: string; size: number; mtimeMs: number } | null;
 export function buildIsCurrent(): boolean;

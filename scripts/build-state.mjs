@@ -1,9 +1,11 @@
 // Where the build of the pages, the bridge script and the main-process bundle lives, and whether
 // it is current: every source file the last build read, and every file of the main-side programs
-// (their entries and chunks), is recorded with its SHA-256 in `dist/inputs.json`. Plain
+// (their entries and chunks), is recorded with its SHA-256, size and modification time in
+// `dist/inputs.json`. A file whose size and time are as recorded is taken as unchanged; any other
+// is read and its hash compared, so a file touched but not changed needs no build. Plain
 // JavaScript, so that `npm start` can check it before any TypeScript tooling loads.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +25,25 @@ export function digest(file) {
   }
 }
 
+/** What the build records of a file: its hash, size and modification time; null when it cannot be read. */
+export function inputRecord(file) {
+  const hash = digest(file);
+  if (hash === null) return null;
+  const { size, mtimeMs } = statSync(file);
+  return { sha256: hash, size, mtimeMs };
+}
+
+function unchanged(file, recorded) {
+  if (typeof recorded !== 'object' || recorded === null) return false;
+  try {
+    const { size, mtimeMs } = statSync(file);
+    if (size === recorded.size && mtimeMs === recorded.mtimeMs) return true;
+  } catch {
+    return false;
+  }
+  return digest(file) === recorded.sha256;
+}
+
 /** Whether every output exists and no recorded input or program file changed. */
 export function buildIsCurrent() {
   if (![BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, join(PAGES_DIRECTORY, 'index.html')].every((file) => existsSync(file))) return false;
@@ -32,5 +53,5 @@ export function buildIsCurrent() {
   } catch {
     return false;
   }
-  return Object.entries(inputs).every(([file, hash]) => digest(join(REPOSITORY, file)) === hash);
+  return Object.entries(inputs).every(([file, recorded]) => unchanged(join(REPOSITORY, file), recorded));
 }
