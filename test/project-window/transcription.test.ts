@@ -222,7 +222,6 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
       running = await launchTestApp({ profileDirectory, argv: [packagePath], env });
       await running.app.booted();
       const page = running.page();
-      await page.setViewportSize({ width: 1440, height: 900 });
       await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
       await page.locator('[data-editor-header] [data-open-settings]').click();
