@@ -1,7 +1,8 @@
 // The host of every dock panel: the panel's root element with the marks other code finds it by
 // (`data-panel-id`, `data-panel-scope`, `data-ui`), an error boundary whose Reload mounts the
 // panel anew while the other panels keep working, a loading notice while the panel's code
-// loads, and the panel's content mounted only once the dock has shown the panel.
+// loads (its content shows in the same pass once it is there), and the panel's content mounted
+// only once the dock has shown the panel.
 import { Component, Suspense, useState, type ReactNode } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
@@ -43,13 +44,21 @@ export function EmptyPanelState({ title, children, icon }: { title: string; chil
   );
 }
 
+/** The panel's content once its chunk has loaded, in the same pass; the loading notice until then. */
+function PanelContent({ definition, visible }: { definition: PanelDefinition; visible: boolean }) {
+  const messages = useMessages();
+  const Content = definition.content.useComponent();
+  if (Content === null) return <div className="panel-notice" role="status" data-panel-loading="">{messages('panel.loading')}</div>;
+  return <Content visible={visible} />;
+}
+
 const FOCUSABLE = 'input, textarea, select, button, a[href], [contenteditable=""], [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
 export function PanelHost({ definition, visible, telemetry }: { definition: PanelDefinition; visible: boolean; telemetry: PageTelemetry }) {
   const messages = useMessages();
   const [shownOnce, setShownOnce] = useState(visible);
   if (visible && !shownOnce) setShownOnce(true);
-  const { id, scope, ui, Content } = definition;
+  const { id, scope, ui } = definition;
   return (
     <section
       className="panel-host"
@@ -72,7 +81,7 @@ export function PanelHost({ definition, visible, telemetry }: { definition: Pane
           telemetry.logRendererEvent({ eventName: 'desktop.renderer.crash', level: 'error', componentStack, desktopSurface: `panel:${id}`, boundary: 'panel', errorType: error.name, message: error.message, stack: error.stack ?? null })
         }
       >
-        <Suspense fallback={<div className="panel-notice" role="status" data-panel-loading="">{messages('panel.loading')}</div>}>{shownOnce ? <Content visible={visible} /> : null}</Suspense>
+        <Suspense fallback={<div className="panel-notice" role="status" data-panel-loading="">{messages('panel.loading')}</div>}>{shownOnce ? <PanelContent definition={definition} visible={visible} /> : null}</Suspense>
       </PanelErrorBoundary>
     </section>
   );

@@ -2,9 +2,10 @@
 // least room it needs and the module of its content, loaded when the panel is first shown. A
 // panel's content lives in its own folder of `renderer/editor/` (the timeline's under
 // `renderer/index/editor/timeline`); the panels without a module cannot be shown yet.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import type { MessageId } from '#renderer/index/messages';
+import { onDemandComponent, type OnDemandComponent } from '#renderer/index/shared/on-demand-component';
 
 export interface PanelDefinition {
   id: WorkspacePanelId;
@@ -13,7 +14,8 @@ export interface PanelDefinition {
   ui?: string;
   minimumWidth: number;
   minimumHeight: number;
-  Content: ComponentType<{ visible: boolean }>;
+  /** The panel's content, from its own chunk. */
+  content: OnDemandComponent<{ visible: boolean }>;
 }
 
 const panel = (id: WorkspacePanelId, marks: { scope?: string; ui?: string }, minimum: [number, number], load: () => Promise<{ default: ComponentType<{ visible: boolean }> }>): PanelDefinition => ({
@@ -22,7 +24,7 @@ const panel = (id: WorkspacePanelId, marks: { scope?: string; ui?: string }, min
   ...marks,
   minimumWidth: minimum[0],
   minimumHeight: minimum[1],
-  Content: lazy(load),
+  content: onDemandComponent(load),
 });
 
 export const editorPanels: readonly PanelDefinition[] = [
