@@ -171,7 +171,8 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
     const navigated = listeners<[]>();
     const destroyedListeners = listeners<[]>();
     let current: Page = await newPage();
-    let session: CDPSession | undefined;
+    /** The browser window of the current page, over a DevTools session of its own, found once per page. */
+    let target: Promise<{ session: CDPSession; windowId: number }> | undefined;
     let route = create.route;
     let loading = true;
     let crashed = false;
@@ -192,16 +193,25 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
 
     const stopBridge = server.attachWindow(secret, page);
 
-    async function browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
-      session ??= await context.newCDPSession(current);
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      return { session, windowId };
+    function browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
+      if (target !== undefined) return target;
+      const page = current;
+      const found = (async () => {
+        const session = await context.newCDPSession(page);
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        return { session, windowId };
+      })();
+      // A page that refused is asked again next time.
+      found.catch(() => {
+        if (target === found) target = undefined;
+      });
+      return (target = found);
     }
 
     async function windowCommand(bounds: Record<string, unknown>): Promise<void> {
       try {
-        const target = await browserWindow();
-        await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds });
+        const { session, windowId } = await browserWindow();
+        await session.send('Browser.setWindowBounds', { windowId, bounds });
       } catch {
         // Headless Chromium may refuse window states; the page stays as it is.
       }
@@ -219,7 +229,7 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
 
     async function adopt(next: Page): Promise<void> {
       current = next;
-      session = undefined;
+      target = undefined;
       crashed = false;
       await next.addInitScript({ content: options.bridgeScript({ secret, id }) });
       next.on('request', (request) => {
@@ -314,8 +324,8 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
       async bounds() {
         if (destroyed) return undefined;
         try {
-          const target = await browserWindow();
-          const { bounds } = (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+          const { session, windowId } = await browserWindow();
+          const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
           return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
         } catch {
           return undefined;
@@ -336,7 +346,8 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
       on: (event, listener) => eventOf(event).add(listener),
     };
 
-    await adopt(current);
+    // The window's own DevTools session opens while the bridge script is added: its bounds are set next.
+    await Promise.all([adopt(current), browserWindow().catch(() => undefined)]);
     open.set(id, window);
     focusedId = id;
     return window;
