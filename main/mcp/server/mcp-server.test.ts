@@ -69,6 +69,8 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     const progress: string[] = [];
     const moved = await call(outside, { updates: [{ id: 'clip-duo', startFrame: 400 }] }, (update) => progress.push(update.message ?? ''), 'edit_item');
     expect(moved.isError, toolResultText(moved)).toBeUndefined();
+    // The clip went past the part of the timeline in view: zoomed to fit, the timeline shows it.
+    await app.page().getByRole('button', { name: 'Zoom to fit' }).click();
     await expect.poll(() => timelineClip(app!.page(), 'clip-duo').getAttribute('data-start-frame')).toBe('400');
     // The server sends both in order before the result; the SDK's client hands a notification on a
     // microtask later, and drops a progress that came in the same read as the result.
