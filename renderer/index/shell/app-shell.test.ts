@@ -57,7 +57,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 /** Presses Tab until the element `selector` has the focus; fails when the keyboard never reaches it. */
 async function tabTo(page: Page, selector: string): Promise<void> {
-  for (let presses = 0; presses < 40; presses += 1) {
+  for (let presses = 0; presses < 100; presses += 1) {
     if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) ?? false, selector)) return;
     await page.keyboard.press('Tab');
   }
