@@ -245,6 +245,13 @@ export const mediaIntakeChannels = Object.freeze({
   pull: 'media-intake:pull',
 });
 
+/** The window's player: the URLs of the project's media and their playback proxies. */
+export const playerChannels = Object.freeze({
+  sources: 'player:sources',
+  /** Event: an asset's playback proxy is being made, is ready or failed. */
+  proxyChanged: 'player:proxy-changed',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   mediaIntake: mediaIntakeChannels,
@@ -272,6 +279,7 @@ export const channelTable = Object.freeze({
   transcription: transcriptionChannels,
   render: renderChannels,
   font: fontChannels,
+  player: playerChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

@@ -53,6 +53,8 @@ export interface LayerRule {
   layer: Layer;
   /** The folders its modules may import. */
   imports: readonly Layer[];
+  /** Folders within other layers its modules may import too (`platform/drex-player`: a platform layer that runs in pages). */
+  folders?: readonly string[];
   /** Only the listed npm packages and no Node built-in (code that must run in a page and in Node), or anything. */
   packages: readonly string[] | 'any';
   /** Whether its test fixtures (`__tests__/`) are held to the rule too, with the test helpers and test packages added. */
@@ -80,6 +82,8 @@ function importedLayer(root: string, file: string, specifier: string): string | 
 function breach(root: string, file: string, specifier: string, rule: LayerRule, fixture: boolean): string | undefined {
   const layers: readonly string[] = fixture ? [...rule.imports, 'test'] : rule.imports;
   const layer = importedLayer(root, file, specifier);
+  const folder = /^#([^/]+\/[^/]+)\//.exec(specifier)?.[1];
+  if (folder !== undefined && rule.folders?.includes(folder)) return undefined;
   if (layer !== undefined) return layers.includes(layer) ? undefined : `${rule.layer}/ may not import ${layer}/`;
   if (rule.packages === 'any') return undefined;
   if (BUILTINS.has(specifier) || BUILTINS.has(packageName(specifier))) return `${rule.layer}/ may not import a Node built-in`;

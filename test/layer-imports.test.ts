@@ -14,7 +14,7 @@ const PURE_PACKAGES = ['zod', 'immer', '@noble/hashes', 'opencc-js'];
 const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'drex', imports: ['drex'], packages: PURE_PACKAGES, fixtures: true },
   { layer: 'common', imports: ['drex', 'common'], packages: PURE_PACKAGES },
-  { layer: 'renderer', imports: ['drex', 'common', 'bridge', 'renderer'], packages: 'any' },
+  { layer: 'renderer', imports: ['drex', 'common', 'bridge', 'renderer'], folders: ['platform/drex-player'], packages: 'any' },
   { layer: 'main', imports: everyLayerBut('renderer'), packages: 'any' },
 ];
 
@@ -47,6 +47,7 @@ describe('layer imports', () => {
       ['the main process in a drex fixture', 'drex/timeline/__tests__/f.ts', "import { x } from '#main/x';", ['drex/ may not import main/']],
       ['the main process in a page', 'renderer/index/a.tsx', "import { x } from '#main/shell/x';", ['renderer/ may not import main/']],
       ['a platform layer in a page', 'renderer/index/a.ts', "import { x } from '#platform/desktop/x';", ['renderer/ may not import platform/']],
+      ['the player layer in a page', 'renderer/index/a.ts', "import { x } from '#platform/drex-player/x';", []],
       ['a page in the main process', 'main/shell/a.ts', "import { x } from '#renderer/index/x';", ['main/ may not import renderer/']],
       ['pure code, drex and common in common', 'common/project/a.ts', "import { z } from 'zod';\nimport { x } from '#drex/x';\nimport { y } from '#common/editing/y';", []],
       ['the shared layer and the bridge in a page', 'renderer/index/a.tsx', "import { x } from '#common/x';\nimport { y } from '#bridge/wire';\nimport './a.css';", []],

@@ -17,6 +17,7 @@ import {
   projectToolRelayChannels,
   projectWindowChannels,
   renderChannels,
+  playerChannels,
   shortcutPreferencesChannels,
   storageChannels,
   telemetryChannels,
@@ -229,6 +230,10 @@ function families(transport: BridgeTransport) {
       thumbnail: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.thumbnail, { projectId, assetId }),
       preparePaths: (projectId: string, paths: string[], allowSensitiveName: boolean) => transport.invoke(mediaIntakeChannels.preparePaths, { projectId, paths, allowSensitiveName }),
       pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
+    },
+    player: {
+      sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),
+      onProxyChanged: on(playerChannels.proxyChanged),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

@@ -4,13 +4,16 @@
 // `render` family a window calls for them. The quit cancels what still runs and waits until every
 // export has cleaned up before the engine closes.
 import type { ExportCapabilities } from '#bridge/render-wire';
-import { renderChannels } from '#bridge/channel-table';
+import { playerChannels, renderChannels } from '#bridge/channel-table';
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
 import { createNativeExportService, type EngineRenderSession } from '#main/engine/native-export-service';
+import { createPlaybackProxies } from '#main/engine/playback-proxies';
+import { registerPlayerBridge } from '#main/engine/player-bridge';
+import { createPlayerSources } from '#main/engine/player-sources';
 import { registerRenderBridge } from '#main/engine/render-bridge';
 import { systemSnapshot } from '#main/engine/system-snapshot';
 import type { ProjectServices } from '#main/project/start';
@@ -96,8 +99,23 @@ export function startEngineServices(context: AppContext, services: { projects: P
     openPath: (path) => openPath(path, { env }),
   });
 
+  // The viewer's media: originals and their playback proxies, made in the background as the
+  // windows' players first ask for an asset's files.
+  const proxies = createPlaybackProxies({
+    publish: (event) => {
+      for (const window of context.windows()) if (window.projectId === event.projectId) window.send(playerChannels.proxyChanged, event);
+    },
+    warn: (message) => warn(message),
+  });
+  const stopPlayerBridge = registerPlayerBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    sources: createPlayerSources({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, proxies }),
+  });
+
   const disposer: ServicesDisposer = {
     closing: () => [
+      { name: 'playback proxies', run: () => proxies.close() },
       {
         name: 'exports',
         run: async () => {
@@ -107,7 +125,10 @@ export function startEngineServices(context: AppContext, services: { projects: P
         },
       },
     ],
-    disposal: () => [{ label: 'engine bridge', dispose: stopBridge }],
+    disposal: () => [
+      { label: 'engine bridge', dispose: stopBridge },
+      { label: 'player bridge', dispose: stopPlayerBridge },
+    ],
   };
   return { exports, powerSave, disposer };
 }

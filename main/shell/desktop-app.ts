@@ -110,7 +110,7 @@ export interface LaunchingStart extends Omit<LaunchedStart, 'chromium'> {
   uninstallRegistry(): void;
   stopLogs(): void;
   assetRegistry: LocalAssetRegistry;
-  /** The page server's URLs of local files: sources, and the face files of fonts. */
+  /** The page server's URLs of local files: sources, the face files of fonts, the player's media. */
   mediaUrls: LocalMediaUrls;
   desktopProfile: DesktopProfile;
   launching: Promise<WindowHost>;

@@ -47,7 +47,9 @@ export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 
 /**
  * The switches of every launch: no background traffic of the browser's own, no first-run or
- * sync, no QUIC; no GPU and the headless screen when headless; the crash dumps in the given folder.
+ * sync, no QUIC; headless, WebGL on SwiftShader (software GL that composites a viewer's layers in
+ * a few milliseconds, where `--disable-gpu` leaves WebGL to a path a hundred times slower) and the
+ * headless screen; the crash dumps in the given folder.
  */
 export function chromiumSwitches(options: { headless: boolean; crashDumpsDirectory?: string; extra?: readonly string[] }): string[] {
   const switches = [
@@ -59,7 +61,7 @@ export function chromiumSwitches(options: { headless: boolean; crashDumpsDirecto
     '--disable-quic',
     '--password-store=basic',
   ];
-  if (options.headless) switches.push('--disable-gpu', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
+  if (options.headless) switches.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (needsNoSandbox()) switches.push('--no-sandbox');
   if (options.crashDumpsDirectory !== undefined) switches.push(`--crash-dumps-dir=${options.crashDumpsDirectory}`);
   return [...switches, ...(options.extra ?? [])];

@@ -10,7 +10,7 @@ import { createMediaFactsCache, MediaSourceError } from '#platform/drex-native/e
 import { createWorkFolder, runRangeGraph } from '#platform/drex-native/export/range-run';
 import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import { activeRenderTimeline, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { activeRenderTimeline, type MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import { localMediaUrl } from '#platform/drex-native/tool-run';
 

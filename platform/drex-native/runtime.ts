@@ -15,7 +15,7 @@ import { createEngineExport } from '#platform/drex-native/export/engine-export';
 import { createFrameTimestampReader } from '#platform/drex-native/frame-timestamp';
 import { createNativeMedia, type ReadInfoRequest } from '#platform/drex-native/media';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import type { MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import type { MediaSourceResolver } from '#drex/render-view/visual-layers';
 import { createThumbnail } from '#platform/drex-native/thumbnail';
 import { ToolOwner } from '#platform/drex-native/tool-owner';
 

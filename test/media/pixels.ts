@@ -71,9 +71,10 @@ export async function readSoundEnvelope(path: string, windowSeconds: number): Pr
 /**
  * Decodes every frame of a video file into RGB the way a player does: YUV read with the colour
  * matrix and range the file states, and where it states none, Rec. 709 from 720 lines up and
- * Rec. 601 below, at limited range.
+ * Rec. 601 below, at limited range. With `frames`, only those frames (numbers in the file's order,
+ * ascending); with `scaledTo`, each scaled to that size by area averaging.
  */
-export async function readVideoFramesAsPlayed(path: string, width: number, height: number): Promise<Picture[]> {
+export async function readVideoFramesAsPlayed(path: string, width: number, height: number, options: { frames?: readonly number[]; scaledTo?: { width: number; height: number } } = {}): Promise<Picture[]> {
   const ffmpeg = findMediaTool('ffmpeg');
   const ffprobe = findMediaTool('ffprobe');
   if (ffmpeg === null || ffprobe === null) throw new Error('ffmpeg and ffprobe are needed to read pictures in tests.');
@@ -82,9 +83,13 @@ export async function readVideoFramesAsPlayed(path: string, width: number, heigh
   const stated = stream.color_space ?? 'unknown';
   const matrix = stated === 'bt709' ? 'bt709' : stated === 'smpte170m' || stated === 'bt470bg' ? 'bt601' : stated.startsWith('bt2020') ? 'bt2020' : height >= 720 ? 'bt709' : 'bt601';
   const range = stream.color_range === 'pc' ? 'pc' : 'tv';
-  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:v:0', '-vf', `scale=in_color_matrix=${matrix}:in_range=${range},format=rgb24`, '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const select = options.frames === undefined ? [] : [`select='${options.frames.map((frame) => `eq(n\\,${frame})`).join('+')}'`];
+  const out = options.scaledTo ?? { width, height };
+  const scale = options.scaledTo === undefined ? '' : `:w=${out.width}:h=${out.height}:flags=area`;
+  const filters = [...select, `scale=in_color_matrix=${matrix}:in_range=${range}${scale}`, 'format=rgb24'].join(',');
+  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:v:0', '-vf', filters, '-fps_mode', 'passthrough', '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
   const bytes = stdout as Buffer;
-  const size = width * height * 3;
-  if (bytes.length % size !== 0) throw new Error(`Expected ${width}×${height} frames, got ${bytes.length} bytes`);
-  return Array.from({ length: bytes.length / size }, (_, index) => picture(bytes.subarray(index * size, (index + 1) * size), width, height));
+  const size = out.width * out.height * 3;
+  if (bytes.length % size !== 0) throw new Error(`Expected ${out.width}×${out.height} frames, got ${bytes.length} bytes`);
+  return Array.from({ length: bytes.length / size }, (_, index) => picture(bytes.subarray(index * size, (index + 1) * size), out.width, out.height));
 }

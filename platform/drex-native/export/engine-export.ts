@@ -19,7 +19,7 @@ import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text
 import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#drex/render-view/visual-layers';
 import { NATIVE_ERROR_SOURCE } from '#drex/media/media-info';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import { localMediaUrl, type ToolRunResult } from '#platform/drex-native/tool-run';

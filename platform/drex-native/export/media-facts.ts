@@ -7,7 +7,7 @@ import { parseFfprobeReport } from '#platform/drex-native/ffprobe-report';
 import type { RenderModel } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
-import type { MediaSourceResolver } from '#platform/drex-native/render-graph/visual-layers';
+import type { MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 
 const PROBE_TIMEOUT_MS = 60_000;

@@ -12,7 +12,7 @@ import type { Asset, AudioTransition, AudioItem, VideoItem } from '#drex/schemas
 import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-curve';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
 import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
-import type { FrameRange, MediaSourceResolver, Rendered } from '#platform/drex-native/render-graph/visual-layers';
+import type { FrameRange, MediaSourceResolver, Rendered } from '#drex/render-view/visual-layers';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 
 export const AUDIO_SAMPLE_RATE = 48_000;

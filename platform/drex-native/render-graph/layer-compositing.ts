@@ -4,7 +4,7 @@
 import { chain, filter, frameCommands } from '#platform/drex-native/render-graph/graph-text';
 import { layerStream, type Placed } from '#platform/drex-native/render-graph/layer-placement';
 import type { PictureContext } from '#platform/drex-native/render-graph/picture-context';
-import type { LayerPiece } from '#platform/drex-native/render-graph/visual-layers';
+import type { LayerPiece } from '#drex/render-view/visual-layers';
 
 /** The blend modes the model names (CSS names) as ffmpeg's `blend` modes. */
 const BLEND_MODES: Readonly<Record<string, string>> = {

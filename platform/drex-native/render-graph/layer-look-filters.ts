@@ -5,7 +5,7 @@ import { colorGradeFilters } from '#platform/drex-native/render-graph/color-grad
 import { filter, frameCommands } from '#platform/drex-native/render-graph/graph-text';
 import type { PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor } from '#platform/drex-native/render-graph/source-color';
-import type { LayerLook, PictureLayer } from '#platform/drex-native/render-graph/visual-layers';
+import type { LayerLook, PictureLayer } from '#drex/render-view/visual-layers';
 
 /** Transparent border kept around a picture that is warped, so that its edge pixels never smear. */
 export const WARP_MARGIN = 2;

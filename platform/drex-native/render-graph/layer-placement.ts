@@ -5,7 +5,7 @@ import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-na
 import { cropFilters, gradeFilters, opacityFilters, sourceScale, WARP_MARGIN, warpCorners } from '#platform/drex-native/render-graph/layer-look-filters';
 import { sourceStream } from '#platform/drex-native/render-graph/layer-source';
 import { frameClock, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
-import type { LayerLook, PictureLayer } from '#platform/drex-native/render-graph/visual-layers';
+import type { LayerLook, PictureLayer } from '#drex/render-view/visual-layers';
 
 /** The largest side a warped picture is drawn at, as a multiple of the canvas's larger side. */
 const WARP_SIZE_LIMIT = 2;

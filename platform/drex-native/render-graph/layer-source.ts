@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chain, ffmpegColor, filter, num, piecewiseLinearExpression, type LinearPoint } from '#platform/drex-native/render-graph/graph-text';
 import { frameClock, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { textItemDocument } from '#platform/drex-native/render-graph/text-layers';
-import type { PictureLayer } from '#platform/drex-native/render-graph/visual-layers';
+import type { PictureLayer } from '#drex/render-view/visual-layers';
 
 /**
  * Margin (s) past the requested source time that still counts as that time: frame times

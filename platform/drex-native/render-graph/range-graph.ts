@@ -16,7 +16,7 @@ import { fillsCanvas } from '#platform/drex-native/render-graph/layer-placement'
 import type { GraphParts, PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor, type MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import { captionsDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import { isInvisible, planVisualLayers, type FrameRange, type LayerPiece, type MediaSourceResolver, type PictureLayer } from '#platform/drex-native/render-graph/visual-layers';
+import { isInvisible, planVisualLayers, type FrameRange, type LayerPiece, type MediaSourceResolver, type PictureLayer } from '#drex/render-view/visual-layers';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 
 /**

@@ -17,7 +17,7 @@ import type { CaptionCard, TextItem } from '#drex/schemas/index';
 import { resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
 import { assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
-import type { FrameRange } from '#platform/drex-native/render-graph/visual-layers';
+import type { FrameRange } from '#drex/render-view/visual-layers';
 
 /** A width measure for a font, when the caller has one; without it libass wraps lines itself. */
 export type TextMeasureFactory = (font: { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined }) => TextMeasure;

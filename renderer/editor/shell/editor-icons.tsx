@@ -31,6 +31,8 @@ export const SplitIcon = icon(<path d="M6 4a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z
 export const TitleIcon = icon(<path d="M5 6V4h14v2M12 4v16M9 20h6" />);
 export const ChevronIcon = icon(<path d="m6 9 6 6 6-6" />);
 export const StepBackIcon = icon(<path d="M7 5v14M19 5l-9 7 9 7z" />);
+export const PlayIcon = icon(<path d="M7 5v14l11-7z" />);
+export const PauseIcon = icon(<path d="M8 5v14M16 5v14" />);
 export const StepForwardIcon = icon(<path d="M17 5v14M5 5l9 7-9 7z" />);
 export const ViewerIcon = icon(
   <>

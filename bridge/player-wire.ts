@@ -1,0 +1,28 @@
+// What a project window's player and the main process exchange: the URLs under which the page
+// reads its project's media (each asset's original and, once made, its playback proxy), and the
+// progress of the proxies the main process makes. Both sides check every message with these
+// schemas.
+import { z } from 'zod';
+
+const id = z.string().min(1).max(200);
+
+export const playerSourcesInputSchema = z.strictObject({ projectId: id, assetIds: z.array(id).max(10_000) });
+export type PlayerSourcesInput = z.infer<typeof playerSourcesInputSchema>;
+
+export const playerSourcesAnswerSchema = z.strictObject({
+  sources: z.array(z.strictObject({ assetId: id, url: z.string(), proxyUrl: z.string().nullable() })),
+  /** Assets whose file is not where the project says. */
+  missing: z.array(id),
+});
+export type PlayerSourcesAnswer = z.infer<typeof playerSourcesAnswerSchema>;
+
+/** Pushed as an asset's playback proxy is made. */
+export const proxyChangedEventSchema = z.strictObject({
+  projectId: id,
+  assetId: id,
+  state: z.enum(['making', 'ready', 'failed']),
+  /** 0–1 while making. */
+  progress: z.number().min(0).max(1),
+  error: z.string().optional(),
+});
+export type ProxyChangedEvent = z.infer<typeof proxyChangedEventSchema>;

@@ -1,0 +1,115 @@
+// The playback proxies of the projects' video files: made one at a time with ffmpeg in the
+// background, kept in the package's cache under the source's content hash (so a file imported
+// twice, or into the same package again, is proxied once), and told to the project's windows as
+// they progress. A proxy already in the cache is found without making it again; a failed one is
+// not tried again while the application runs. The quit stops the one being made.
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ProxyChangedEvent } from '#bridge/player-wire';
+import { fileSha256 } from '#platform/drex-native/file-hash';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { makePlaybackProxy } from '#platform/drex-native/playback-proxy';
+
+/** The package folder the proxies are kept in. */
+export const PROXY_FOLDER = join('cache', 'proxies');
+
+export type ProxyJob = { projectId: string; projectPath: string; assetId: string; sourcePath: string; durationSeconds: number | null; contentSha256: string | null };
+
+export interface PlaybackProxies {
+  /** The proxy of a source when it is in the package's cache, else null (and it is queued to be made). */
+  proxyOf(job: ProxyJob): Promise<string | null>;
+  /** Stops the proxy being made and forgets the queue. */
+  close(): Promise<void>;
+}
+
+export function createPlaybackProxies(options: { publish: (event: ProxyChangedEvent) => void; warn: (message: string) => void }): PlaybackProxies {
+  const hashes = new Map<string, Promise<string>>();
+  const failed = new Set<string>();
+  const queued = new Map<string, ProxyJob>();
+  let running: { key: string; controller: AbortController; done: Promise<void> } | null = null;
+  let closed = false;
+
+  const hashOf = async (job: ProxyJob): Promise<string> => {
+    if (job.contentSha256 !== null) return job.contentSha256;
+    const facts = await stat(job.sourcePath);
+    const key = `${job.sourcePath}\n${facts.size}\n${facts.mtimeMs}`;
+    let hash = hashes.get(key);
+    if (hash === undefined) hashes.set(key, (hash = fileSha256(job.sourcePath)));
+    return hash;
+  };
+  const proxyPath = (job: ProxyJob, hash: string) => join(job.projectPath, PROXY_FOLDER, `${hash}.mp4`);
+  const exists = (path: string) => stat(path).then((facts) => facts.isFile() && facts.size > 0, () => false);
+
+  const next = () => {
+    if (running !== null || closed) return;
+    const [key, job] = queued.entries().next().value ?? [];
+    if (key === undefined || job === undefined) return;
+    queued.delete(key);
+    const controller = new AbortController();
+    const publish = (state: ProxyChangedEvent['state'], progress: number, error?: string) => options.publish({ projectId: job.projectId, assetId: job.assetId, state, progress, ...(error === undefined ? {} : { error }) });
+    const done = (async () => {
+      const ffmpeg = findMediaTool('ffmpeg');
+      if (ffmpeg === null) throw new Error('ffmpeg is not installed, so no playback proxy can be made.');
+      const hash = await hashOf(job);
+      const output = proxyPath(job, hash);
+      if (await exists(output)) return publish('ready', 1);
+      await mkdir(join(job.projectPath, PROXY_FOLDER), { recursive: true });
+      publish('making', 0);
+      let shown = 0;
+      const result = await makePlaybackProxy({
+        ffmpeg,
+        source: job.sourcePath,
+        output,
+        durationSeconds: job.durationSeconds,
+        signal: controller.signal,
+        onProgress: (fraction) => {
+          if (fraction - shown < 0.05) return;
+          shown = fraction;
+          publish('making', fraction);
+        },
+      });
+      if (!result.ok) throw new Error(result.reason === 'cancelled' ? 'cancelled' : `${result.message}: ${result.stderrTail.trim().split('\n').at(-1) ?? ''}`);
+      publish('ready', 1);
+    })().catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      if (controller.signal.aborted) return;
+      failed.add(key);
+      options.warn(`The playback proxy of ${job.sourcePath} could not be made: ${message}`);
+      publish('failed', 0, message);
+    });
+    running = {
+      key,
+      controller,
+      done: done.finally(() => {
+        running = null;
+        next();
+      }),
+    };
+  };
+
+  return {
+    async proxyOf(job) {
+      const key = `${job.projectPath}\n${job.sourcePath}`;
+      let hash: string;
+      try {
+        hash = await hashOf(job);
+      } catch {
+        return null;
+      }
+      const path = proxyPath(job, hash);
+      if (await exists(path)) return path;
+      if (!failed.has(key) && running?.key !== key && !closed) {
+        queued.set(key, job);
+        next();
+      }
+      return null;
+    },
+    async close() {
+      closed = true;
+      queued.clear();
+      const current = running;
+      current?.controller.abort();
+      await current?.done;
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// The files a window's player reads for the project it holds, as URLs of the page server: an
+// imported asset's retained source as the asset registry lists it, else the file the asset names
+// in the package (or outside it, as the export reads it); beside each video, its playback proxy
+// once one is in the package's cache (asking for one queues it). Only files of the project's own
+// assets are served; the page names assets, never paths.
+import { stat } from 'node:fs/promises';
+import type { PlayerSourcesAnswer } from '#bridge/player-wire';
+import type { Asset } from '#drex/schemas/index';
+import type { HeldProject } from '#main/engine/editor-exports';
+import { packageSourceResolver } from '#main/engine/package-sources';
+import type { PlaybackProxies } from '#main/engine/playback-proxies';
+import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
+import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
+
+export type PlayerSourceOptions = {
+  heldProject: (projectId: string) => HeldProject | undefined;
+  assetRegistry: Pick<LocalAssetRegistry, 'listLocalSources'>;
+  mediaUrls: Pick<LocalMediaUrls, 'register' | 'revoke'>;
+  proxies: PlaybackProxies;
+};
+
+const isFile = (path: string) => stat(path).then((facts) => facts.isFile(), () => false);
+
+export function createPlayerSources(options: PlayerSourceOptions) {
+  const urlOf = async (projectId: string, assetId: string, kind: 'file' | 'proxy', path: string): Promise<string> => {
+    const key = `player:${kind}:${projectId}:${assetId}`;
+    const facts = await stat(path);
+    // One URL per file and key at a time: the one handed out before is withdrawn.
+    await options.mediaUrls.revoke(key);
+    return options.mediaUrls.register(path, { key, label: `${kind} of ${assetId} of ${projectId}`, version: Math.round(facts.mtimeMs) });
+  };
+
+  return async function sources(projectId: string, assetIds: readonly string[]): Promise<PlayerSourcesAnswer> {
+    const held = options.heldProject(projectId);
+    if (held === undefined) throw new Error('This window does not hold that project.');
+    const assets = assetIds.map((id) => held.project.assets[id]).filter((asset): asset is Asset => asset !== undefined);
+    const listed = await options.assetRegistry.listLocalSources(
+      assets.map((asset) => asset.id),
+      projectId,
+    ).catch(() => ({ sources: [], unavailableSources: [], missingAssetIds: [] }));
+    const recorded = new Map(listed.sources.map((source) => [source.locator.assetId, source]));
+    const resolve = packageSourceResolver(held.projectPath);
+    const answer: PlayerSourcesAnswer = { sources: [], missing: [] };
+    for (const asset of assets) {
+      const record = recorded.get(asset.id);
+      const path = record?.locator.localPath ?? resolve(asset);
+      if (path === null || !(await isFile(path))) {
+        answer.missing.push(asset.id);
+        continue;
+      }
+      const url = record?.url ?? (await urlOf(projectId, asset.id, 'file', path));
+      let proxyUrl: string | null = null;
+      if (asset.type === 'video') {
+        const info = asset.mediaInfo as { contentSha256?: string } | null | undefined;
+        const duration = typeof asset.duration === 'number' && asset.duration > 0 ? asset.duration / 1_000_000 : null;
+        const proxy = await options.proxies.proxyOf({ projectId, projectPath: held.projectPath, assetId: asset.id, sourcePath: path, durationSeconds: duration, contentSha256: typeof info?.contentSha256 === 'string' ? info.contentSha256 : null });
+        if (proxy !== null) proxyUrl = await urlOf(projectId, asset.id, 'proxy', proxy);
+      }
+      answer.sources.push({ assetId: asset.id, url, proxyUrl });
+    }
+    return answer;
+  };
+}

@@ -1,0 +1,58 @@
+// A playback proxy of a video file: its picture at no more than 960×540 (its own shape kept, even
+// sides), its own frame rate, H.264 with a keyframe every half second so that a seek decodes
+// little, no sound (the viewer plays the original's). Written beside its place under a temporary
+// name and moved there only when whole, so a stopped or failed run leaves nothing behind.
+import { randomBytes } from 'node:crypto';
+import { rename, rm } from 'node:fs/promises';
+import { programInputOptions, inputArguments } from '#platform/drex-native/single-file-input';
+import { runMediaTool, type ToolRunResult } from '#platform/drex-native/tool-run';
+
+export const PROXY_MAX = { width: 960, height: 540 };
+/** Seconds between keyframes of a proxy. */
+const PROXY_KEYFRAME_SECONDS = 0.5;
+/** The longest one proxy may take. */
+const PROXY_TIMEOUT_MS = 60 * 60 * 1000;
+
+export type ProxyRequest = {
+  ffmpeg: string;
+  source: string;
+  output: string;
+  /** The source's length, for progress; null when unknown. */
+  durationSeconds: number | null;
+  signal?: AbortSignal;
+  onProgress?: (fraction: number) => void;
+};
+
+/** The scale filter that fits a picture into the proxy's size, never enlarging it, with even sides. */
+export const PROXY_SCALE = `scale=w='min(${PROXY_MAX.width},iw)':h='min(${PROXY_MAX.height},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
+
+export async function makePlaybackProxy(request: ProxyRequest): Promise<ToolRunResult> {
+  const run = { signal: request.signal, timeoutMs: PROXY_TIMEOUT_MS, maxOutputBytes: 1024 * 1024 };
+  const inputOptions = await programInputOptions('ffmpeg', request.ffmpeg, run, runMediaTool);
+  if (!inputOptions.ok) return inputOptions;
+  const partial = `${request.output}.${randomBytes(6).toString('hex')}.part.mp4`;
+  const args = [
+    '-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats',
+    ...inputArguments([{ options: [], path: request.source }], inputOptions.options),
+    '-map', '0:v:0', '-an', '-sn', '-dn',
+    '-vf', PROXY_SCALE,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+    '-force_key_frames', `expr:gte(t,n_forced*${PROXY_KEYFRAME_SECONDS})`, '-sc_threshold', '0',
+    '-fps_mode', 'passthrough', '-movflags', '+faststart',
+    `file:${partial}`,
+  ];
+  const result = await runMediaTool(request.ffmpeg, args, {
+    ...run,
+    killGraceMs: 0,
+    onStdoutLine: (line) => {
+      const match = /^out_time_us=(\d+)/.exec(line);
+      if (match !== null && request.durationSeconds !== null && request.durationSeconds > 0) request.onProgress?.(Math.min(1, Number(match[1]) / 1e6 / request.durationSeconds));
+    },
+  });
+  if (!result.ok) {
+    await rm(partial, { force: true });
+    return result;
+  }
+  await rename(partial, request.output);
+  return result;
+}

@@ -1,0 +1,296 @@
+// The viewer's picture: the layers of one frame drawn bottom up with WebGL2 into the canvas, in
+// the composition's coordinates scaled to the canvas. A layer is a textured quad in its box
+// (turned about the box's centre), its crop cut from both the quad and the texture, flips
+// swapped in the texture, its opacity applied to premultiplied colour; a transition's two
+// pictures are drawn into textures of their own and mixed by the incoming weight before they are
+// laid over, as the exporter dissolves them.
+import type { LayerLook } from '#drex/render-view/visual-layers';
+
+/** A picture the compositor can upload: a decoded frame, a canvas or a bitmap. */
+export type LayerPicture = TexImageSource;
+
+/** What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1) and its look. */
+export type DrawnLayer = { picture: LayerPicture; width: number; height: number; look: LayerLook } | { color: [number, number, number, number]; look: LayerLook };
+
+export type CompositorStep = { kind: 'layer'; layer: DrawnLayer } | { kind: 'dissolve'; outgoing: DrawnLayer; incoming: DrawnLayer; weight: number };
+
+const VERTEX = `#version 300 es
+in vec2 a_position;
+in vec2 a_texcoord;
+out vec2 v_texcoord;
+void main() {
+  v_texcoord = a_texcoord;
+  gl_Position = vec4(a_position, 0.0, 1.0);
+}`;
+
+const LAYER_FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_texcoord;
+uniform sampler2D u_picture;
+uniform vec4 u_color;
+uniform bool u_solid;
+uniform float u_opacity;
+uniform bool u_bicubic;
+out vec4 colour;
+
+// The cubic of the exporter's scaler (B = 0, C = 0.6).
+float cubic(float x) {
+  const float a = -0.6;
+  x = abs(x);
+  if (x < 1.0) return ((a + 2.0) * x - (a + 3.0)) * x * x + 1.0;
+  if (x < 2.0) return ((a * x - 5.0 * a) * x + 8.0 * a) * x - 4.0 * a;
+  return 0.0;
+}
+
+// A picture enlarged as the exporter enlarges it: bicubic over the 4×4 texels around the point.
+vec4 bicubic(vec2 uv) {
+  vec2 size = vec2(textureSize(u_picture, 0));
+  vec2 position = uv * size - 0.5;
+  vec2 base = floor(position);
+  vec2 f = position - base;
+  vec4 sum = vec4(0.0);
+  float total = 0.0;
+  for (int j = -1; j <= 2; j++) {
+    float wy = cubic(float(j) - f.y);
+    for (int i = -1; i <= 2; i++) {
+      float w = cubic(float(i) - f.x) * wy;
+      ivec2 texel = clamp(ivec2(base) + ivec2(i, j), ivec2(0), ivec2(size) - 1);
+      sum += texelFetch(u_picture, texel, 0) * w;
+      total += w;
+    }
+  }
+  return clamp(sum / total, 0.0, 1.0);
+}
+
+void main() {
+  vec4 straight = u_solid ? u_color : u_bicubic ? bicubic(v_texcoord) : texture(u_picture, v_texcoord);
+  float alpha = straight.a * u_opacity;
+  colour = vec4(straight.rgb * alpha, alpha);
+}`;
+
+const MIX_FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_texcoord;
+uniform sampler2D u_outgoing;
+uniform sampler2D u_incoming;
+uniform float u_weight;
+out vec4 colour;
+void main() {
+  colour = mix(texture(u_outgoing, v_texcoord), texture(u_incoming, v_texcoord), u_weight);
+}`;
+
+function compile(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
+  const program = gl.createProgram();
+  for (const [type, source] of [
+    [gl.VERTEX_SHADER, vertex],
+    [gl.FRAGMENT_SHADER, fragment],
+  ] as const) {
+    const shader = gl.createShader(type)!;
+    gl.shaderSource(shader, source);
+    gl.compileShader(shader);
+    if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`The viewer's shader did not compile: ${gl.getShaderInfoLog(shader) ?? ''}`);
+    gl.attachShader(program, shader);
+  }
+  gl.bindAttribLocation(program, 0, 'a_position');
+  gl.bindAttribLocation(program, 1, 'a_texcoord');
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`The viewer's shaders did not link: ${gl.getProgramInfoLog(program) ?? ''}`);
+  return program;
+}
+
+/** The quad of a look in the composition's pixels (corners in strip order) and its texture coordinates. */
+export function layerQuad(look: LayerLook): { corners: [number, number][]; texcoords: [number, number][] } {
+  const { box, crop } = look;
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  const angle = (box.rotation * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const left = crop.left;
+  const right = 1 - crop.right;
+  const top = crop.top;
+  const bottom = 1 - crop.bottom;
+  // Strip order: top-left, bottom-left, top-right, bottom-right, in fractions of the box.
+  const fractions: [number, number][] = [
+    [left, top],
+    [left, bottom],
+    [right, top],
+    [right, bottom],
+  ];
+  const corners = fractions.map(([u, v]): [number, number] => {
+    const x = box.left + u * box.width - cx;
+    const y = box.top + v * box.height - cy;
+    return [cx + x * cos - y * sin, cy + x * sin + y * cos];
+  });
+  const texcoords = fractions.map(([u, v]): [number, number] => [look.flipHorizontal ? 1 - u : u, look.flipVertical ? 1 - v : v]);
+  return { corners, texcoords };
+}
+
+export class GlCompositor {
+  readonly #gl: WebGL2RenderingContext;
+  readonly #layerProgram: WebGLProgram;
+  readonly #mixProgram: WebGLProgram;
+  readonly #buffer: WebGLBuffer;
+  readonly #picture: WebGLTexture;
+  readonly #targets: { framebuffer: WebGLFramebuffer; texture: WebGLTexture }[] = [];
+  #targetSize = { width: 0, height: 0 };
+  readonly #composition: { width: number; height: number };
+
+  constructor(canvas: HTMLCanvasElement | OffscreenCanvas, composition: { width: number; height: number }) {
+    const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: false, antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext | null;
+    if (gl === null) throw new Error('This window cannot draw the viewer: WebGL2 is not available.');
+    this.#gl = gl;
+    this.#composition = composition;
+    this.#layerProgram = compile(gl, VERTEX, LAYER_FRAGMENT);
+    this.#mixProgram = compile(gl, VERTEX, MIX_FRAGMENT);
+    this.#buffer = gl.createBuffer();
+    this.#picture = this.#texture();
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
+    gl.enableVertexAttribArray(0);
+    gl.enableVertexAttribArray(1);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 16, 0);
+    gl.vertexAttribPointer(1, 2, gl.FLOAT, false, 16, 8);
+    gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+  }
+
+  /** Changes the composition size the looks are given in. */
+  setComposition(width: number, height: number): void {
+    this.#composition.width = width;
+    this.#composition.height = height;
+  }
+
+  #texture(): WebGLTexture {
+    const gl = this.#gl;
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    return texture;
+  }
+
+  /** Two canvas-sized textures a dissolve draws its pictures into. */
+  #dissolveTargets() {
+    const gl = this.#gl;
+    const { drawingBufferWidth: width, drawingBufferHeight: height } = gl;
+    if (this.#targets.length === 0 || this.#targetSize.width !== width || this.#targetSize.height !== height) {
+      for (const target of this.#targets.splice(0)) {
+        gl.deleteFramebuffer(target.framebuffer);
+        gl.deleteTexture(target.texture);
+      }
+      for (let index = 0; index < 2; index += 1) {
+        const texture = this.#texture();
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+        const framebuffer = gl.createFramebuffer();
+        gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+        this.#targets.push({ framebuffer, texture });
+      }
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      this.#targetSize = { width, height };
+    }
+    return this.#targets;
+  }
+
+  #quad(points: [number, number][], texcoords: [number, number][]): void {
+    const gl = this.#gl;
+    const { width, height } = this.#composition;
+    const data = new Float32Array(16);
+    points.forEach(([x, y], index) => {
+      data.set([(x / width) * 2 - 1, 1 - (y / height) * 2, texcoords[index]![0], texcoords[index]![1]], index * 4);
+    });
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, data, gl.STREAM_DRAW);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  #drawLayer(layer: DrawnLayer): void {
+    const gl = this.#gl;
+    gl.useProgram(this.#layerProgram);
+    gl.uniform1f(gl.getUniformLocation(this.#layerProgram, 'u_opacity'), layer.look.opacity);
+    const solid = 'color' in layer;
+    gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_solid'), solid ? 1 : 0);
+    if (solid) gl.uniform4f(gl.getUniformLocation(this.#layerProgram, 'u_color'), ...layer.color);
+    else {
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, this.#picture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, layer.picture);
+      gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_picture'), 0);
+    }
+    // A picture drawn larger than it is is enlarged as the exporter does; a smaller one is sampled.
+    const scale = this.#gl.drawingBufferWidth / this.#composition.width;
+    const enlarged = !solid && layer.look.box.width * scale > layer.width * 1.01;
+    gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_bicubic'), enlarged ? 1 : 0);
+    const { corners, texcoords } = layerQuad(layer.look);
+    this.#quad(corners, texcoords);
+  }
+
+  /** Draws a frame: black, then each step over what is below it. */
+  draw(steps: readonly CompositorStep[]): void {
+    const gl = this.#gl;
+    const { width, height } = this.#composition;
+    const full: [number, number][] = [
+      [0, 0],
+      [0, height],
+      [width, 0],
+      [width, height],
+    ];
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.disable(gl.BLEND);
+    gl.clearColor(0, 0, 0, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    for (const step of steps) {
+      if (step.kind === 'layer') {
+        gl.enable(gl.BLEND);
+        gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        this.#drawLayer(step.layer);
+        continue;
+      }
+      const targets = this.#dissolveTargets();
+      [step.outgoing, step.incoming].forEach((layer, index) => {
+        gl.bindFramebuffer(gl.FRAMEBUFFER, targets[index]!.framebuffer);
+        gl.disable(gl.BLEND);
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        gl.enable(gl.BLEND);
+        gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        this.#drawLayer(layer);
+      });
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      gl.useProgram(this.#mixProgram);
+      targets.forEach((target, index) => {
+        gl.activeTexture(gl.TEXTURE1 + index);
+        gl.bindTexture(gl.TEXTURE_2D, target.texture);
+      });
+      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_outgoing'), 1);
+      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_incoming'), 2);
+      gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), step.weight);
+      // Framebuffer textures are upside down against the canvas's coordinates.
+      this.#quad(full, [
+        [0, 1],
+        [0, 0],
+        [1, 1],
+        [1, 0],
+      ]);
+      gl.activeTexture(gl.TEXTURE0);
+    }
+  }
+
+  /** Frees the GL objects; the canvas's context is lost with them. */
+  close(): void {
+    const gl = this.#gl;
+    for (const target of this.#targets.splice(0)) {
+      gl.deleteFramebuffer(target.framebuffer);
+      gl.deleteTexture(target.texture);
+    }
+    gl.deleteTexture(this.#picture);
+    gl.deleteBuffer(this.#buffer);
+    gl.deleteProgram(this.#layerProgram);
+    gl.deleteProgram(this.#mixProgram);
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+}

@@ -1,0 +1,177 @@
+// The timeline's sound in the viewer: every audible item on a heard track decoded from its file
+// (mediabunny's audio sink over WebCodecs) and scheduled in one AudioContext at its gain, fades
+// and constant speed, summed by the context's destination. The context's clock is the one the
+// pictures are paced by while it runs: the frame on screen is the one whose sound is heard now.
+// Decoding reads a little ahead of the clock, never the whole file.
+import { ALL_FORMATS, AudioBufferSink, Input, UrlSource } from 'mediabunny';
+import type { RenderModel } from '#drex/render-model';
+import { activeRenderTimeline, fadeFactor } from '#drex/render-view/visual-layers';
+import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
+import type { PlayerSource } from '#platform/drex-player/timeline-player';
+
+/** How far ahead of the clock sound is decoded and scheduled (s). */
+const READ_AHEAD_SECONDS = 1.5;
+/** How long after the start the first sound is scheduled, so that decoding can begin (s). */
+const START_LEAD_SECONDS = 0.12;
+
+type Audible = {
+  id: string;
+  assetId: string;
+  startFrame: number;
+  durationFrames: number;
+  sourceIn?: number | undefined;
+  playbackRate?: number | undefined;
+  decibelAdjustment: number;
+  fadeInDurationFrames?: number | undefined;
+  fadeOutDurationFrames?: number | undefined;
+  trackId: string;
+  type: string;
+  enabled: boolean;
+  audioStreamId?: string | undefined;
+  speed?: unknown;
+  timeMap?: unknown;
+  reversed?: boolean | undefined;
+};
+
+type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; inputs: Set<Input>; bus: GainNode };
+
+export class SoundMix {
+  #context: AudioContext | null = null;
+  #run: Run | null = null;
+  /** Whether the clock of the current run is the context's. */
+  #clocked = false;
+  readonly #onDecoder: (change: 1 | -1) => void;
+
+  constructor(onDecoder: (change: 1 | -1) => void) {
+    this.#onDecoder = onDecoder;
+  }
+
+  /** The context's time (s) less its output latency, while a run is paced by it. */
+  clock(): number | null {
+    const context = this.#context;
+    if (!this.#clocked || context === null || context.state !== 'running') return null;
+    return context.currentTime - (context.outputLatency || context.baseLatency || 0);
+  }
+
+  /**
+   * Starts the sound of the timeline from a frame; answers the clock time at which that frame is
+   * heard, or null when no sound plays (not at 1×, or the window may not play sound now).
+   */
+  start(model: RenderModel, sources: ReadonlyMap<string, PlayerSource>, frame: number, rate: number): number | null {
+    this.stop();
+    if (rate !== 1) return null;
+    this.#context ??= new AudioContext({ latencyHint: 'interactive' });
+    const context = this.#context;
+    if (context.state !== 'running') {
+      void context.resume();
+      return null;
+    }
+    this.#clocked = true;
+    const bus = context.createGain();
+    bus.connect(context.destination);
+    const run: Run = { stopped: false, nodes: new Set(), inputs: new Set(), bus };
+    this.#run = run;
+    const begin = context.currentTime + START_LEAD_SECONDS;
+    const timeline = activeRenderTimeline(model);
+    if (timeline === undefined) return this.clock()! + START_LEAD_SECONDS;
+    const heard = heardTrackIds(timeline);
+    const assets = soundAssetsById(model);
+    const fps = model.frameRate;
+    const from = frame / fps;
+    const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as Audible[];
+    for (const item of items) {
+      if (!item.enabled || !heard.has(item.trackId) || !playsSound(item, assets.get(item.assetId))) continue;
+      const end = (item.startFrame + item.durationFrames) / fps;
+      if (end <= from) continue;
+      const source = sources.get(item.assetId);
+      if (source === undefined || 'missing' in source) continue;
+      // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
+      if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
+      void this.#schedule(run, context, item, source.url, { begin, from, fps });
+    }
+    return this.clock()! + START_LEAD_SECONDS;
+  }
+
+  async #schedule(run: Run, context: AudioContext, item: Audible, url: string, at: { begin: number; from: number; fps: number }): Promise<void> {
+    const { begin, from, fps } = at;
+    const speed = item.playbackRate ?? 1;
+    const itemStart = item.startFrame / fps;
+    const itemEnd = (item.startFrame + item.durationFrames) / fps;
+    const sourceIn = (item.sourceIn ?? 0) / 1_000_000;
+    const playFrom = Math.max(from, itemStart);
+    const sourceFrom = sourceIn + (playFrom - itemStart) * speed;
+    const sourceTo = sourceIn + (itemEnd - itemStart) * speed;
+    const when = (timelineSeconds: number) => begin + (timelineSeconds - from);
+    const gain = context.createGain();
+    gain.connect(run.bus);
+    // Fades as gain ramps over the item's frames, from where the sound starts.
+    const level = 10 ** (item.decibelAdjustment / 20);
+    const firstFrame = Math.floor(playFrom * fps) - item.startFrame;
+    gain.gain.setValueAtTime(level * fadeFactor(item, firstFrame), when(playFrom));
+    const fadeIn = item.fadeInDurationFrames ?? 0;
+    const fadeOut = item.fadeOutDurationFrames ?? 0;
+    if (fadeIn > 0 && firstFrame < fadeIn) gain.gain.linearRampToValueAtTime(level, when(itemStart + fadeIn / fps));
+    if (fadeOut > 0) {
+      const fadeStart = itemStart + (item.durationFrames - fadeOut) / fps;
+      if (fadeStart > playFrom) gain.gain.setValueAtTime(level, when(fadeStart));
+      gain.gain.linearRampToValueAtTime(0, when(itemEnd));
+    }
+    const input = new Input({ source: new UrlSource(url, { getRetryDelay: () => null }), formats: ALL_FORMATS });
+    run.inputs.add(input);
+    let counted = false;
+    try {
+      const track = await input.getPrimaryAudioTrack();
+      if (track === null || run.stopped || !(await track.canDecode())) return;
+      const sink = new AudioBufferSink(track);
+      this.#onDecoder(1);
+      counted = true;
+      for await (const { buffer, timestamp } of sink.buffers(sourceFrom, sourceTo)) {
+        if (run.stopped) break;
+        const start = itemStart + (timestamp - sourceIn) / speed;
+        const node = context.createBufferSource();
+        node.buffer = buffer;
+        node.playbackRate.value = speed;
+        node.connect(gain);
+        const at = when(start);
+        // The part of a buffer before the sound's start, or outside the item, is not heard.
+        const skip = Math.max(0, sourceFrom - timestamp, (context.currentTime - at) * speed);
+        const length = Math.min(buffer.duration - skip, (sourceTo - timestamp) - skip);
+        if (length <= 0) continue;
+        node.start(Math.max(at, context.currentTime), skip, length);
+        run.nodes.add(node);
+        node.onended = () => run.nodes.delete(node);
+        // Read no further ahead of the clock than the read-ahead.
+        while (!run.stopped && at - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    } catch {
+      // A file whose sound cannot be decoded stays silent; its picture tells the failure.
+    } finally {
+      if (counted) this.#onDecoder(-1);
+      run.inputs.delete(input);
+      input.dispose();
+    }
+  }
+
+  /** Silences the sound and stops reading it. */
+  stop(): void {
+    const run = this.#run;
+    this.#run = null;
+    this.#clocked = false;
+    if (run === null) return;
+    run.stopped = true;
+    for (const node of run.nodes) {
+      node.onended = null;
+      node.stop();
+    }
+    run.nodes.clear();
+    run.bus.disconnect();
+    for (const input of run.inputs) input.dispose();
+  }
+
+  async close(): Promise<void> {
+    this.stop();
+    const context = this.#context;
+    this.#context = null;
+    if (context !== null) await context.close();
+  }
+}

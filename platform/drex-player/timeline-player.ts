@@ -1,0 +1,349 @@
+// The window's player of a timeline: the render model the exporter compiles, planned frame by
+// frame by the same layer planner, its pictures decoded from the sources' URLs and composited in
+// WebGL2 into the viewer's canvas. Requests are latest-only: a seek made while a frame is being
+// drawn replaces the one waiting, never queues behind it. Playing runs on one clock (the sound's
+// when it plays, else the page's) and asks for the frame the clock is at; a frame drawn after its
+// time has passed counts as late. Every frame presented is told with the model's revision, so a
+// caller waits for the picture of the state it made.
+import type { RenderModel, RenderTimeline } from '#drex/render-model';
+import type { Asset } from '#drex/schemas/index';
+import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLayer } from '#drex/render-view/visual-layers';
+import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
+import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
+import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
+import { SoundMix } from '#platform/drex-player/sound-mix';
+import { VideoSource } from '#platform/drex-player/video-source';
+
+/**
+ * Where an asset's file is for the window: a URL to read (and its playback proxy's, once made),
+ * or missing (the file's name is shown).
+ */
+export type PlayerSource = { url: string; proxyUrl?: string | null; name: string } | { missing: true; name: string };
+
+export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; late: boolean };
+
+export type PlayerQuality = {
+  presented: number;
+  late: number;
+  /** What the model holds that the viewer does not draw, as the exporter names it. */
+  problems: readonly string[];
+  /** Decoders running now (pictures and sound). */
+  decoders: number;
+};
+
+/** The largest picture the viewer draws; the canvas is scaled to its panel by CSS. */
+export const VIEWER_MAX = { width: 960, height: 540 };
+
+export function viewerSize(composition: { width: number; height: number }): { width: number; height: number } {
+  const scale = Math.min(1, VIEWER_MAX.width / composition.width, VIEWER_MAX.height / composition.height);
+  return { width: Math.max(2, Math.round(composition.width * scale)), height: Math.max(2, Math.round(composition.height * scale)) };
+}
+
+function parseColor(text: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text.trim());
+  if (hex === null) return [0, 0, 0, 1];
+  const value = parseInt(hex[1]!, 16);
+  return [((value >> 16) & 255) / 255, ((value >> 8) & 255) / 255, (value & 255) / 255, hex[2] === undefined ? 1 : parseInt(hex[2], 16) / 255];
+}
+
+// WebCodecs names Rec. 2020's matrix as its registry does; the DOM's types lag behind.
+const MATRIX_NAMES: Record<SourceMatrix, VideoMatrixCoefficients> = { bt601: 'smpte170m', bt709: 'bt709', bt2020: 'bt2020-ncl' as VideoMatrixCoefficients };
+
+/**
+ * A decoded frame stating the colour matrix every renderer reads its source with. A file that
+ * states none comes out of the decoder as Rec. 709, where the convention reads one under 720
+ * lines as Rec. 601; such a frame's YUV is copied into a frame that states the right one (before
+ * any conversion to RGB, which would clip saturated colours). `sourceHeight` is the original's: a
+ * proxy keeps its source's YUV and what it states.
+ */
+async function withSourceMatrix(frame: VideoFrame, stated: string | null, sourceHeight: number): Promise<VideoFrame> {
+  const decodedAs = frame.colorSpace.matrix ?? 'bt709';
+  const wanted = sourceMatrix(stated, sourceHeight);
+  if (decodedAs === 'rgb' || frame.format === null || sourceMatrix(decodedAs, null) === wanted) return frame;
+  const bytes = new Uint8Array(frame.allocationSize());
+  const layout = await frame.copyTo(bytes);
+  const rect = frame.visibleRect!;
+  const copy = new VideoFrame(bytes, {
+    format: frame.format,
+    codedWidth: rect.width,
+    codedHeight: rect.height,
+    displayWidth: frame.displayWidth,
+    displayHeight: frame.displayHeight,
+    timestamp: frame.timestamp,
+    layout,
+    colorSpace: { ...frame.colorSpace.toJSON(), matrix: MATRIX_NAMES[wanted] },
+  });
+  frame.close();
+  return copy;
+}
+
+export class TimelinePlayer {
+  readonly #canvas: HTMLCanvasElement;
+  #compositor: GlCompositor | null = null;
+  #model: RenderModel | null = null;
+  #sources: ReadonlyMap<string, PlayerSource> = new Map();
+  readonly #videos = new Map<string, VideoSource>();
+  readonly #stills = new Map<string, Promise<ImageBitmap>>();
+  readonly #marks = new Map<string, OffscreenCanvas>();
+  readonly #listeners = new Set<(presented: PresentedFrame) => void>();
+  readonly #playheadListeners = new Set<(frame: number) => void>();
+  readonly #sound = new SoundMix((change) => (this.#decoders += change));
+  #decoders = 0;
+  #wanted: { frame: number; due: number | null } | null = null;
+  #drawing = false;
+  #frame = 0;
+  #playing: { rate: number; anchorFrame: number; anchorTime: number; animation: number } | null = null;
+  #presented = 0;
+  #late = 0;
+  #problems: readonly string[] = [];
+  #closed = false;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.#canvas = canvas;
+  }
+
+  get frame(): number {
+    return this.#frame;
+  }
+
+  get playing(): { rate: number } | null {
+    return this.#playing === null ? null : { rate: this.#playing.rate };
+  }
+
+  onPresented(listener: (presented: PresentedFrame) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Told each frame the playing clock moves the playhead to. */
+  onPlayhead(listener: (frame: number) => void): () => void {
+    this.#playheadListeners.add(listener);
+    return () => this.#playheadListeners.delete(listener);
+  }
+
+  quality(): PlayerQuality {
+    return { presented: this.#presented, late: this.#late, problems: this.#problems, decoders: this.#decoders };
+  }
+
+  #timeline(): RenderTimeline | undefined {
+    return this.#model === null ? undefined : activeRenderTimeline(this.#model);
+  }
+
+  /** Takes a new state of the project and the files of its assets; the frame at the playhead is drawn again. */
+  load(model: RenderModel, sources: ReadonlyMap<string, PlayerSource>): void {
+    if (this.#closed) return;
+    this.#model = model;
+    this.#sources = sources;
+    for (const [url, video] of this.#videos) {
+      if (![...sources.values()].some((source) => 'url' in source && (source.url === url || source.proxyUrl === url))) {
+        this.#videos.delete(url);
+        void video.close();
+      }
+    }
+    const timeline = this.#timeline();
+    if (timeline !== undefined) {
+      const size = viewerSize({ width: timeline.compositionWidth, height: timeline.compositionHeight });
+      if (this.#canvas.width !== size.width || this.#canvas.height !== size.height) {
+        this.#canvas.width = size.width;
+        this.#canvas.height = size.height;
+      }
+      this.#compositor ??= new GlCompositor(this.#canvas, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+      this.#compositor.setComposition(timeline.compositionWidth, timeline.compositionHeight);
+    }
+    if (this.#playing !== null) this.#restartSound(this.#frame);
+    this.#request(this.#frame, null);
+  }
+
+  /** Shows the frame; while playing, playing goes on from it. */
+  seek(frame: number): void {
+    const target = Math.max(0, Math.round(frame));
+    if (this.#playing !== null) this.#restartSound(target);
+    this.#frame = target;
+    this.#request(target, null);
+  }
+
+  /** Plays at a rate (negative plays backwards; sound only at 1×) from the current frame. */
+  play(rate = 1): void {
+    if (this.#closed || this.#model === null) return;
+    this.pause();
+    const timeline = this.#timeline();
+    const end = timeline?.durationFrames ?? 0;
+    if (rate > 0 && this.#frame >= end - 1) this.#frame = 0;
+    const heardAt = this.#sound.start(this.#model, this.#sources, this.#frame, rate);
+    const playing = { rate, anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), animation: 0 };
+    this.#playing = playing;
+    const tick = () => {
+      if (this.#playing !== playing) return;
+      const fps = this.#model?.frameRate ?? 30;
+      const elapsed = this.#now() - playing.anchorTime;
+      const length = this.#timeline()?.durationFrames ?? 0;
+      let frame = playing.anchorFrame + Math.floor(elapsed * fps * playing.rate + 1e-6);
+      const finished = (playing.rate > 0 && frame >= length - 1) || (playing.rate < 0 && frame <= 0);
+      frame = Math.min(Math.max(0, frame), Math.max(0, length - 1));
+      if (frame !== this.#frame) {
+        this.#frame = frame;
+        const due = playing.anchorTime + (frame - playing.anchorFrame + Math.sign(playing.rate)) / (fps * playing.rate);
+        this.#request(frame, due);
+        for (const listener of [...this.#playheadListeners]) listener(frame);
+      }
+      if (finished) {
+        this.pause();
+        return;
+      }
+      playing.animation = requestAnimationFrame(tick);
+    };
+    playing.animation = requestAnimationFrame(tick);
+  }
+
+  /** Starts the sound again from a frame and anchors the pictures where it is heard. */
+  #restartSound(frame: number): void {
+    const playing = this.#playing!;
+    const heardAt = this.#sound.start(this.#model!, this.#sources, frame, playing.rate);
+    playing.anchorFrame = frame;
+    playing.anchorTime = heardAt ?? this.#now();
+  }
+
+  pause(): void {
+    if (this.#playing === null) return;
+    cancelAnimationFrame(this.#playing.animation);
+    this.#playing = null;
+    this.#sound.stop();
+    // The paused frame is drawn again from the originals.
+    this.#request(this.#frame, null);
+  }
+
+  #now(): number {
+    return this.#sound.clock() ?? performance.now() / 1000;
+  }
+
+  #request(frame: number, due: number | null): void {
+    this.#wanted = { frame, due };
+    if (!this.#drawing) void this.#pump();
+  }
+
+  async #pump(): Promise<void> {
+    this.#drawing = true;
+    try {
+      while (this.#wanted !== null && !this.#closed) {
+        const wanted = this.#wanted;
+        this.#wanted = null;
+        const model = this.#model;
+        if (model === null || this.#compositor === null) continue;
+        const problems = await this.#draw(model, wanted.frame);
+        if (problems === null) continue;
+        const late = wanted.due !== null && this.#now() > wanted.due;
+        this.#presented += 1;
+        if (late) this.#late += 1;
+        this.#problems = problems;
+        const presented = { frame: wanted.frame, revision: model.revision, problems, late };
+        for (const listener of [...this.#listeners]) listener(presented);
+      }
+    } finally {
+      this.#drawing = false;
+    }
+  }
+
+  /** Draws one frame; answers what it could not draw, or null when a newer request came first. */
+  async #draw(model: RenderModel, frame: number): Promise<string[] | null> {
+    const timeline = activeRenderTimeline(model);
+    if (timeline === undefined) {
+      this.#compositor!.draw([]);
+      return [];
+    }
+    const plan = planVisualLayers(model, timeline, { startFrame: frame, endFrame: frame + 1 }, (asset: Asset) => asset.id);
+    const problems = new Set(plan.problems);
+    if (timeline.captionsItems.length > 0) problems.add('The captions are not drawn by the viewer yet; the export draws them.');
+    const frames: VideoFrame[] = [];
+    const drawn = async (layer: PictureLayer): Promise<DrawnLayer | null> => {
+      const look: LayerLook = layer.looks[0]!;
+      if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal.`);
+      if (layer.colorGrade !== null) problems.add(`The colour grade of item ${layer.itemId} is not applied by the viewer yet.`);
+      const source = layer.source;
+      if (source.kind === 'color') return { color: parseColor(source.color), look };
+      if (source.kind === 'text') {
+        problems.add(`The text item ${layer.itemId} is not drawn by the viewer yet.`);
+        return null;
+      }
+      const file = this.#sources.get(source.path);
+      if (file === undefined || 'missing' in file) return this.#marked('missing', file?.name ?? source.path, look);
+      try {
+        if (source.still) {
+          const bitmap = await this.#still(file.url);
+          return { picture: bitmap, width: bitmap.width, height: bitmap.height, look };
+        }
+        // Playing reads the proxy once it is made; a paused frame reads the original.
+        const url = this.#playing !== null && file.proxyUrl ? file.proxyUrl : file.url;
+        const video = this.#video(url, file.name);
+        const sample = await video.frameAt(source.times[0]!);
+        if (sample === null) return null;
+        const picture = await withSourceMatrix(sample.toVideoFrame(), video.statedMatrix, layer.sourceSize?.height ?? sample.displayHeight);
+        frames.push(picture);
+        return { picture, width: picture.displayWidth, height: picture.displayHeight, look };
+      } catch (error) {
+        problems.add(error instanceof Error ? error.message : String(error));
+        return this.#marked('unreadable', file.name, look);
+      }
+    };
+    try {
+      const steps = await Promise.all(
+        plan.pieces.map(async (piece): Promise<CompositorStep | null> => {
+          if (piece.kind === 'single') {
+            const layer = await drawn(piece.layer);
+            return layer === null ? null : { kind: 'layer', layer };
+          }
+          const [outgoing, incoming] = await Promise.all([drawn(piece.outgoing), drawn(piece.incoming)]);
+          if (outgoing === null || incoming === null) {
+            const one = outgoing ?? incoming;
+            return one === null ? null : { kind: 'layer', layer: one };
+          }
+          return { kind: 'dissolve', outgoing, incoming, weight: piece.weights[0]! };
+        }),
+      );
+      // A newer request, or a newer state of the project, replaces this frame before it is shown.
+      if (this.#closed || this.#model !== model || (this.#wanted !== null && this.#playing === null)) return null;
+      this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
+      return [...problems];
+    } finally {
+      for (const picture of frames) picture.close();
+    }
+  }
+
+  #marked(reason: MarkReason, name: string, look: LayerLook): DrawnLayer {
+    const key = `${reason}\n${name}`;
+    let canvas = this.#marks.get(key);
+    if (canvas === undefined) this.#marks.set(key, (canvas = markedFrame(reason, name)));
+    return { picture: canvas, width: canvas.width, height: canvas.height, look };
+  }
+
+  #video(url: string, name: string): VideoSource {
+    let video = this.#videos.get(url);
+    if (video === undefined) this.#videos.set(url, (video = new VideoSource(url, name, (change) => (this.#decoders += change))));
+    return video;
+  }
+
+  #still(url: string): Promise<ImageBitmap> {
+    let still = this.#stills.get(url);
+    if (still === undefined) {
+      still = fetch(url).then(async (response) => {
+        if (!response.ok) throw new Error(`The picture ${url} cannot be read (${response.status}).`);
+        return createImageBitmap(await response.blob());
+      });
+      this.#stills.set(url, still);
+    }
+    return still;
+  }
+
+  /** Stops playing and frees every decoder, file and GL object; the player cannot be used again. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.pause();
+    this.#closed = true;
+    await this.#sound.close();
+    await Promise.all([...this.#videos.values()].map((video) => video.close()));
+    this.#videos.clear();
+    for (const still of this.#stills.values()) void still.then((bitmap) => bitmap.close(), () => undefined);
+    this.#stills.clear();
+    this.#compositor?.close();
+    this.#compositor = null;
+  }
+}

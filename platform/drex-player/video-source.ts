@@ -1,0 +1,124 @@
+// The decoded pictures of one video file for the viewer, demuxed by mediabunny from its URL and
+// decoded by WebCodecs: the frame shown at a time is the last one that starts at or before it, as
+// the exporter picks it. Times that move forward a little are read on from one running decoder
+// (playback); a jump back or far ahead starts it again where the time is. A file that cannot be
+// opened or decoded fails with a sentence naming it; the reader is then done, and never retries.
+import { ALL_FORMATS, Input, UrlSource, VideoSampleSink, type VideoSample } from 'mediabunny';
+
+/** Margin (s) past a time that still counts as that time: a time converted from microseconds can fall just short of a frame's. */
+const TIME_MARGIN_SECONDS = 0.0005;
+/** How far ahead of the current frame a request is still read on from the running decoder rather than sought. */
+const READ_ON_SECONDS = 1;
+
+export class VideoSourceError extends Error {}
+
+export class VideoSource {
+  readonly url: string;
+  readonly name: string;
+  readonly #input: Input;
+  #sink: Promise<VideoSampleSink> | null = null;
+  #iterator: AsyncGenerator<VideoSample, void, unknown> | null = null;
+  #current: VideoSample | null = null;
+  #next: VideoSample | null = null;
+  #ended = false;
+  #closed = false;
+  #busy: Promise<unknown> = Promise.resolve();
+  failure: VideoSourceError | null = null;
+  /** The colour matrix the file states, once it is open; null when it states none. */
+  statedMatrix: string | null = null;
+  /** Called when a decoder starts or stops, with +1 or -1. */
+  readonly #onDecoder: (change: 1 | -1) => void;
+
+  constructor(url: string, name: string, onDecoder: (change: 1 | -1) => void) {
+    this.url = url;
+    this.name = name;
+    this.#onDecoder = onDecoder;
+    this.#input = new Input({ source: new UrlSource(url, { getRetryDelay: () => null }), formats: ALL_FORMATS });
+  }
+
+  #openSink(): Promise<VideoSampleSink> {
+    this.#sink ??= (async () => {
+      let track;
+      try {
+        track = await this.#input.getPrimaryVideoTrack();
+      } catch (error) {
+        throw new VideoSourceError(`The file ${this.name} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (track === null) throw new VideoSourceError(`The file ${this.name} has no picture.`);
+      if (!(await track.canDecode())) throw new VideoSourceError(`The picture of ${this.name} cannot be decoded in this window.`);
+      this.statedMatrix = (await track.getColorSpace()).matrix ?? null;
+      return new VideoSampleSink(track);
+    })();
+    return this.#sink;
+  }
+
+  /** The frame shown at `seconds`, or null before the first; the caller must not close it. */
+  frameAt(seconds: number): Promise<VideoSample | null> {
+    const run = this.#busy.then(() => this.#frameAt(seconds));
+    this.#busy = run.catch(() => undefined);
+    return run;
+  }
+
+  async #frameAt(seconds: number): Promise<VideoSample | null> {
+    if (this.#closed) return null;
+    if (this.failure !== null) throw this.failure;
+    try {
+      const sink = await this.#openSink();
+      const time = seconds + TIME_MARGIN_SECONDS;
+      const current = this.#current;
+      const readOn = current !== null && current.timestamp <= time && time < current.timestamp + READ_ON_SECONDS;
+      if (!readOn) await this.#restart(sink, seconds);
+      while (this.#next !== null && this.#next.timestamp <= time) {
+        this.#current?.close();
+        this.#current = this.#next;
+        this.#next = await this.#pull();
+      }
+      return this.#current !== null && this.#current.timestamp <= time ? this.#current : null;
+    } catch (error) {
+      this.failure = error instanceof VideoSourceError ? error : new VideoSourceError(`The file ${this.name} cannot be decoded: ${error instanceof Error ? error.message : String(error)}`);
+      await this.#stopDecoder();
+      throw this.failure;
+    }
+  }
+
+  async #pull(): Promise<VideoSample | null> {
+    if (this.#iterator === null || this.#ended) return null;
+    const step = await this.#iterator.next();
+    if (step.done === true) {
+      this.#ended = true;
+      return null;
+    }
+    return step.value;
+  }
+
+  async #restart(sink: VideoSampleSink, seconds: number): Promise<void> {
+    await this.#stopDecoder();
+    this.#iterator = sink.samples(Math.max(0, seconds));
+    this.#ended = false;
+    this.#onDecoder(1);
+    this.#current = await this.#pull();
+    this.#next = await this.#pull();
+  }
+
+  async #stopDecoder(): Promise<void> {
+    this.#current?.close();
+    this.#next?.close();
+    this.#current = null;
+    this.#next = null;
+    const iterator = this.#iterator;
+    this.#iterator = null;
+    if (iterator !== null) {
+      this.#onDecoder(-1);
+      await iterator.return(undefined);
+    }
+  }
+
+  /** Stops the decoder and releases the file; later requests answer nothing. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#busy;
+    await this.#stopDecoder();
+    this.#input.dispose();
+  }
+}

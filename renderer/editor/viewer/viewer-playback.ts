@@ -1,0 +1,128 @@
+// The viewer's player bound to the editor: the open project converted to its render form on each
+// change and given to the player with the URLs of its assets' files (asked of the main process
+// when the project's assets change and as their playback proxies are ready), the playhead of the editor's view state shown and followed,
+// and the transport: play and pause, the J/K/L shuttle (each further press of J or L doubles the
+// speed that way, K stops) and the frame steps, which pause first.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import type { MemoryProject } from '#drex/schemas/index';
+import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
+import { playerSourcesAnswerSchema, proxyChangedEventSchema } from '#bridge/player-wire';
+import { assetsWithLocalFiles } from '#renderer/project/local-sources';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+
+/** The shuttle's speeds, doubling with each press up to this. */
+const MAX_SHUTTLE_RATE = 8;
+
+function fileName(project: MemoryProject, assetId: string): string {
+  const asset = project.assets[assetId] as { name?: string; path?: string } | undefined;
+  return asset?.name ?? asset?.path?.split(/[\\/]/).pop() ?? assetId;
+}
+
+/** The files of the project's assets, as the window may read them; missing ones by name. */
+async function projectSources(editor: EditorServices, project: MemoryProject): Promise<Map<string, PlayerSource>> {
+  const sources = new Map<string, PlayerSource>();
+  const wanted = assetsWithLocalFiles(project);
+  if (wanted.length === 0 || editor.bridge === undefined) return sources;
+  const answer = playerSourcesAnswerSchema.parse(await editor.bridge.player.sources(project.projectId, wanted));
+  for (const source of answer.sources) sources.set(source.assetId, { url: source.url, proxyUrl: source.proxyUrl, name: fileName(project, source.assetId) });
+  for (const assetId of wanted) if (!sources.has(assetId)) sources.set(assetId, { missing: true, name: fileName(project, assetId) });
+  return sources;
+}
+
+export type ViewerPlayback = {
+  player: TimelinePlayer | null;
+  presented: PresentedFrame | null;
+  playing: boolean;
+  togglePlay(): void;
+  shuttle(direction: 1 | -1 | 0): void;
+  step(frames: number): void;
+};
+
+/** The player of the editor's shown timeline, drawing into `canvas`. */
+export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElement | null, project: MemoryProject): ViewerPlayback {
+  const [player, setPlayer] = useState<TimelinePlayer | null>(null);
+  const [presented, setPresented] = useState<PresentedFrame | null>(null);
+  const [converter] = useState(() => new MemoryToRenderConverter());
+  const [sources, setSources] = useState<Map<string, PlayerSource> | null>(null);
+  const [playing, setPlaying] = useState<{ rate: number } | null>(null);
+
+  useEffect(() => {
+    if (canvas === null) return;
+    const made = new TimelinePlayer(canvas);
+    setPlayer(made);
+    const stopPresented = made.onPresented((frame) => {
+      setPresented(frame);
+      setPlaying(made.playing);
+    });
+    const stopPlayhead = made.onPlayhead((frame) => editor.ui.setState({ playheadFrame: frame }));
+    return () => {
+      stopPresented();
+      stopPlayhead();
+      setPlayer(null);
+      void made.close();
+    };
+  }, [canvas, editor]);
+
+  // The files are asked for again whenever the set of assets changes (an import, a removal), and
+  // when a playback proxy is ready.
+  const assetKey = Object.keys(project.assets).sort().join('\n');
+  const [proxiesReady, setProxiesReady] = useState(0);
+  useEffect(
+    () =>
+      editor.bridge?.player.onProxyChanged((payload) => {
+        const event = proxyChangedEventSchema.safeParse(payload);
+        if (event.success && event.data.projectId === project.projectId && event.data.state === 'ready') setProxiesReady((count) => count + 1);
+      }),
+    [editor, project.projectId],
+  );
+  useEffect(() => {
+    let current = true;
+    projectSources(editor, project).then(
+      (found) => current && setSources(found),
+      (error: unknown) => {
+        if (current) setSources(new Map());
+        editor.telemetry.reportOperationFailure(error, { tags: { operation: 'viewer_sources' } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // The project itself changes on every edit; only its assets decide the files.
+  }, [editor, assetKey, project.projectId, proxiesReady]);
+
+  useEffect(() => {
+    if (player === null || sources === null) return;
+    const converted = converter.convert(project);
+    if (converted.ok) player.load(converted.model, sources);
+  }, [player, sources, project, converter]);
+
+  // The playhead moved by anything but the player (a click on the ruler, a key) is shown.
+  const playhead = useSyncExternalStore(editor.ui.subscribe, () => editor.ui.getState().playheadFrame);
+  useEffect(() => {
+    if (player !== null && playhead !== player.frame) player.seek(playhead);
+  }, [player, playhead]);
+
+  const play = (rate: number | null) => {
+    if (player === null) return;
+    if (rate === null) player.pause();
+    else player.play(rate);
+    setPlaying(player.playing);
+  };
+  return {
+    player,
+    presented,
+    playing: playing !== null,
+    togglePlay: () => play(player?.playing ? null : 1),
+    shuttle(direction) {
+      if (player === null) return;
+      if (direction === 0) return play(null);
+      const rate = player.playing?.rate ?? 0;
+      play(Math.sign(rate) === direction ? Math.min(MAX_SHUTTLE_RATE, Math.abs(rate) * 2) * direction : direction);
+    },
+    step(frames) {
+      play(null);
+      editor.ui.setState((state) => ({ playheadFrame: state.playheadFrame + frames }));
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runExportCommand } from '#main/engine/export-command';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
+import { writeViewerProject } from '#test/player/viewer-project';
+
+// The viewer in the running application, as a person uses it: the picture at the playhead after
+// a click on the ruler, the keys of the transport, playing to a frame, and the picture it shows
+// agreeing with the exported file's at the same frames.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
+
+let folder: string;
+let running: TestApp;
+/** The exported frames at the viewer's size, by frame. */
+const exported = new Map<number, Picture>();
+const VIEW = { width: 960, height: 540 };
+// A fade into the picture in picture, the dissolve, its middle, both clips, the second alone.
+const CHOSEN_FRAMES = [37, 82, 90, 120, 170];
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-test-'));
+  const source = await makeSourceClip(folder);
+  const packagePath = join(folder, 'Harbour.velmoraproject');
+  await writeViewerProject(packagePath, source);
+  const output: string[] = [];
+  const io = { out: (text: string) => output.push(text), err: (text: string) => output.push(text), interactive: false, interrupt: () => () => undefined, cwd: folder };
+  expect(await runExportCommand([packagePath, '--out', join(folder, 'cut.mp4')], io), output.join('\n')).toBe(0);
+  const frames = await readVideoFramesAsPlayed(join(folder, 'cut.mp4'), 1920, 1080, { frames: CHOSEN_FRAMES, scaledTo: VIEW });
+  expect(frames).toHaveLength(CHOSEN_FRAMES.length);
+  CHOSEN_FRAMES.forEach((frame, index) => exported.set(frame, frames[index]!));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+}, 180_000);
+
+afterAll(async () => {
+  await running?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function editorReady(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+  await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached' });
+}
+
+/** Clicks the timeline's ruler at a frame, which moves the playhead there. */
+async function rulerAt(page: Page, frame: number): Promise<void> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
+}
+
+async function presented(page: Page, frame: number): Promise<void> {
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached' });
+}
+
+/** The frame the viewer's timecode reads, once the viewer shows it. */
+async function shownFrame(page: Page): Promise<number> {
+  const text = (await page.locator('[data-viewer-toolbar] [data-timeline-timecode-value]').first().getAttribute('aria-label'))!;
+  const [hours, minutes, seconds, frames] = text.split(':').map(Number) as [number, number, number, number];
+  const frame = ((hours * 60 + minutes) * 60 + seconds) * FRAME_RATE + frames;
+  await presented(page, frame);
+  return frame;
+}
+
+/** A click on the ruler near a frame, then ← or → to the frame itself. */
+async function moveTo(page: Page, frame: number): Promise<void> {
+  await rulerAt(page, frame);
+  await page.locator('[data-viewer-canvas]').waitFor();
+  let shown = await shownFrame(page);
+  while (shown !== frame) {
+    await page.keyboard.press(shown < frame ? 'ArrowRight' : 'ArrowLeft');
+    await presented(page, shown + Math.sign(frame - shown));
+    shown = await shownFrame(page);
+  }
+}
+
+/** The viewer's picture as RGB bytes at its drawn size. */
+async function viewerPixels(page: Page): Promise<Buffer> {
+  const bytes = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
+    // The page's own canvas types; this file is checked with Node's.
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    const rgba = context.getImageData(0, 0, width, height).data;
+    const rgb: number[] = [];
+    for (let index = 0; index < rgba.length; index += 4) rgb.push(rgba[index]!, rgba[index + 1]!, rgba[index + 2]!);
+    return rgb;
+  });
+  return Buffer.from(bytes);
+}
+
+function meanDifference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let index = 0; index < a.length; index += 1) sum += Math.abs(a[index]! - b[index]!);
+  return sum / a.length;
+}
+
+describe('the viewer', () => {
+  it('shows the exported picture at the frames the ruler and the keys move it to', async () => {
+    const page = running.page();
+    await editorReady(page);
+    const differences: Record<number, number> = {};
+    for (const frame of CHOSEN_FRAMES) {
+      await moveTo(page, frame);
+      const pixels = await viewerPixels(page);
+      expect(pixels.length).toBe(VIEW.width * VIEW.height * 3);
+      differences[frame] = meanDifference(pixels, exported.get(frame)!.rgb);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/viewer-frame-${frame}.png` });
+    }
+    for (const difference of Object.values(differences)) expect(difference, JSON.stringify(differences)).toBeLessThan(3);
+  }, 120_000);
+});
