@@ -265,7 +265,10 @@ export class TimelinePlayer {
         return null;
       }
       const file = this.#sources.get(source.path);
-      if (file === undefined || 'missing' in file) return this.#marked('missing', file?.name ?? source.path, look);
+      if (file === undefined || 'missing' in file) {
+        problems.add(`The file ${file?.name ?? source.path} is missing: its clips show a marked frame.`);
+        return this.#marked('missing', file?.name ?? source.path, look);
+      }
       try {
         if (source.still) {
           const bitmap = await this.#still(file.url);

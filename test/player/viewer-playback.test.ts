@@ -1,9 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runExportCommand } from '#main/engine/export-command';
+import { fileSha256 } from '#platform/drex-native/file-hash';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
@@ -47,7 +51,7 @@ async function editorReady(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
   await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
-  await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached' });
+  await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
 }
 
 /** Clicks the timeline's ruler at a frame, which moves the playhead there. */
@@ -105,6 +109,24 @@ function meanDifference(a: Buffer, b: Buffer): number {
   return sum / a.length;
 }
 
+/** The frame the viewer presented last. */
+async function presentedFrame(page: Page): Promise<number> {
+  return Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'));
+}
+
+/** Waits until the viewer has presented a frame past (or, going back, before) `frame`. */
+async function presentedBeyond(page: Page, frame: number, direction: 1 | -1): Promise<number> {
+  await page.waitForFunction(
+    ({ frame, direction }) => {
+      const canvas = (globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null } }).document.querySelector('[data-viewer-canvas]');
+      const shown = Number(canvas?.getAttribute('data-presented-frame') ?? NaN);
+      return direction > 0 ? shown > frame : shown < frame;
+    },
+    { frame, direction },
+  );
+  return presentedFrame(page);
+}
+
 describe('the viewer', () => {
   it('shows the exported picture at the frames the ruler and the keys move it to', async () => {
     const page = running.page();
@@ -119,4 +141,43 @@ describe('the viewer', () => {
     }
     for (const difference of Object.values(differences)) expect(difference, JSON.stringify(differences)).toBeLessThan(3);
   }, 120_000);
+
+  it('plays with Space and the J, K, L shuttle, the timecode following', async () => {
+    const page = running.page();
+    await editorReady(page);
+    await moveTo(page, 10);
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
+    const played = await presentedBeyond(page, 40, 1);
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    // Paused, the timecode reads the frame shown.
+    const paused = await shownFrame(page);
+    expect(paused).toBeGreaterThanOrEqual(played);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/viewer-paused.png` });
+    // L plays forward, K stops, J plays backward.
+    await page.keyboard.press('l');
+    await presentedBeyond(page, paused + 5, 1);
+    await page.keyboard.press('k');
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    const stopped = await shownFrame(page);
+    await page.keyboard.press('j');
+    await presentedBeyond(page, stopped - 5, -1);
+    await page.keyboard.press('k');
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    expect(await shownFrame(page)).toBeLessThan(stopped);
+  }, 120_000);
+
+  it('makes a playback proxy of the clip in the package, once, at the viewer\'s size', async () => {
+    const proxies = join(folder, 'Harbour.velmoraproject', 'cache', 'proxies');
+    await expect.poll(async () => (await readdir(proxies).catch(() => [])).filter((name) => name.endsWith('.mp4')), { timeout: 120_000 }).toHaveLength(1);
+    const [name] = (await readdir(proxies)).filter((entry) => entry.endsWith('.mp4'));
+    expect(name).toBe(`${await fileSha256(join(folder, 'harbour.mp4'))}.mp4`);
+    const { stdout } = await promisify(execFile)(findMediaTool('ffprobe')!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,r_frame_rate:packet=flags', '-of', 'json', join(proxies, name!)]);
+    const report = JSON.parse(stdout) as { streams: { width: number; height: number; r_frame_rate: string }[]; packets: { flags: string }[] };
+    // The source is smaller than the proxy's size: it keeps its own, and its frame rate.
+    expect(report.streams[0]).toMatchObject({ width: 320, height: 180, r_frame_rate: '30/1' });
+    const keyframes = report.packets.map((packet, index) => (packet.flags.includes('K') ? index : -1)).filter((index) => index >= 0);
+    expect(Math.max(...keyframes.slice(1).map((at, index) => at - keyframes[index]!))).toBeLessThanOrEqual(15);
+  }, 150_000);
 });

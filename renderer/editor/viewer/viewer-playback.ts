@@ -3,7 +3,7 @@
 // when the project's assets change and as their playback proxies are ready), the playhead of the editor's view state shown and followed,
 // and the transport: play and pause, the J/K/L shuttle (each further press of J or L doubles the
 // speed that way, K stops) and the frame steps, which pause first.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
@@ -46,6 +46,8 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   const [converter] = useState(() => new MemoryToRenderConverter());
   const [sources, setSources] = useState<Map<string, PlayerSource> | null>(null);
   const [playing, setPlaying] = useState<{ rate: number } | null>(null);
+  /** The last frame the playing player moved the playhead to. */
+  const reported = useRef<number | null>(null);
 
   useEffect(() => {
     if (canvas === null) return;
@@ -55,7 +57,10 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       setPresented(frame);
       setPlaying(made.playing);
     });
-    const stopPlayhead = made.onPlayhead((frame) => editor.ui.setState({ playheadFrame: frame }));
+    const stopPlayhead = made.onPlayhead((frame) => {
+      reported.current = frame;
+      editor.ui.setState({ playheadFrame: frame });
+    });
     return () => {
       stopPresented();
       stopPlayhead();
@@ -97,10 +102,13 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     if (converted.ok) player.load(converted.model, sources);
   }, [player, sources, project, converter]);
 
-  // The playhead moved by anything but the player (a click on the ruler, a key) is shown.
+  // The playhead moved by anything but the player (a click on the ruler, a key) is shown; the
+  // player's own moves, told back through the view state, are not sought again.
   const playhead = useSyncExternalStore(editor.ui.subscribe, () => editor.ui.getState().playheadFrame);
   useEffect(() => {
-    if (player !== null && playhead !== player.frame) player.seek(playhead);
+    if (player === null || playhead === reported.current) return;
+    reported.current = null;
+    if (playhead !== player.frame) player.seek(playhead);
   }, [player, playhead]);
 
   const play = (rate: number | null) => {
