@@ -24,7 +24,10 @@ export type PresentedFrame = { frame: number; revision: number; problems: readon
 
 export type PlayerQuality = {
   presented: number;
+  /** Frames presented after their time had passed while playing. */
   late: number;
+  /** Frames the clock passed while playing that were never presented. */
+  dropped: number;
   /** What the model holds that the viewer does not draw, as the exporter names it. */
   problems: readonly string[];
   /** Decoders running now (pictures and sound). */
@@ -95,6 +98,7 @@ export class TimelinePlayer {
   #playing: { rate: number; anchorFrame: number; anchorTime: number; animation: number } | null = null;
   #presented = 0;
   #late = 0;
+  #dropped = 0;
   #problems: readonly string[] = [];
   #closed = false;
 
@@ -122,7 +126,7 @@ export class TimelinePlayer {
   }
 
   quality(): PlayerQuality {
-    return { presented: this.#presented, late: this.#late, problems: this.#problems, decoders: this.#decoders };
+    return { presented: this.#presented, late: this.#late, dropped: this.#dropped, problems: this.#problems, decoders: this.#decoders };
   }
 
   #timeline(): RenderTimeline | undefined {
@@ -217,6 +221,7 @@ export class TimelinePlayer {
   }
 
   #request(frame: number, due: number | null): void {
+    if (this.#wanted !== null && this.#wanted.due !== null) this.#dropped += 1;
     this.#wanted = { frame, due };
     if (!this.#drawing) void this.#pump();
   }

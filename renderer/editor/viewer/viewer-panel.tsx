@@ -1,7 +1,8 @@
 // The viewer panel: the picture of the shown timeline at the playhead, drawn by the window's
 // player, over its transport: the frame steps, play and pause, the playhead's timecode. The
 // canvas tells the frame and project revision it shows last (`data-presented-frame`,
-// `data-presented-revision`) and what the player could not draw (`data-viewer-problems`).
+// `data-presented-revision`), what the player could not draw (`data-viewer-problems`), and the
+// frames presented and presented late or never while playing.
 import { useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -30,6 +31,7 @@ export default function ViewerPanel() {
   useShortcutHandler('shuttle-back', act(() => playback.shuttle(-1)));
   useShortcutHandler('shuttle-pause', act(() => playback.shuttle(0)));
   const presented = playback.presented;
+  const quality = presented === null ? null : playback.player?.quality();
   return (
     <div className="panel-column">
       <div className="viewer-stage">
@@ -43,6 +45,8 @@ export default function ViewerPanel() {
           data-presented-revision={presented?.revision ?? ''}
           data-viewer-problems={presented?.problems.join('\n') ?? ''}
           data-playing={playback.playing ? 'true' : 'false'}
+          data-frames-presented={quality?.presented ?? 0}
+          data-frames-late={(quality?.late ?? 0) + (quality?.dropped ?? 0)}
         />
       </div>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">

@@ -61,7 +61,11 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       reported.current = frame;
       editor.ui.setState({ playheadFrame: frame });
     });
+    // A window that closes frees its decoders before it goes.
+    const close = () => void made.close();
+    window.addEventListener('pagehide', close);
     return () => {
+      window.removeEventListener('pagehide', close);
       stopPresented();
       stopPlayhead();
       setPlayer(null);

@@ -1,0 +1,141 @@
+// The viewer playing in headless Chromium (SwiftShader's WebGL, no GPU): a 1080p30 timeline of
+// three video layers (20 cuts, a dissolve, a caption track) in the application's 960×540 viewer,
+// once the playback proxies of its three sources are made. Goals: under 1% of frames late or
+// dropped over 20 s of playing; a seek to a random frame presented within 100 ms (median); the
+// first new frame within 150 ms of Space.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import type { CaptionsItem } from '#drex/captions/schemas';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { median, report } from '#bench/measure';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+
+const exec = promisify(execFile);
+const RATE = 30;
+const SOURCE_SECONDS = 30;
+const TIMELINE_FRAMES = 30 * RATE;
+const PLAY_SECONDS = 20;
+const SEEKS = 15;
+
+async function makeSource(folder: string, index: number): Promise<string> {
+  const path = join(folder, `layer-${index}.mp4`);
+  await exec(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${RATE}:duration=${SOURCE_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=${330 + 110 * index}:sample_rate=48000:duration=${SOURCE_SECONDS}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '60', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path]);
+  return path;
+}
+
+function captions(): CaptionsItem {
+  const cards = Array.from({ length: 10 }, (_, index) => ({ id: `card-${index}`, start: index * 3_000_000, end: index * 3_000_000 + 2_500_000, tokens: [{ id: `t${index}`, text: `Card ${index + 1}`, start: index * 3_000_000, end: index * 3_000_000 + 2_500_000, lineIndex: 0 }] }));
+  return { id: 'captions', type: 'captions', trackId: '', assetId: 'captions', from: 0, durationInFrames: TIMELINE_FRAMES, preset: 'default', captionModel: { tracks: [{ id: 'captions-en', sourceTrackId: null, languageCode: 'en', cards }] } } as CaptionsItem;
+}
+
+/** Three tracks of 1080p clips: 20 cuts in all, a dissolve on the bottom track, the upper two as pictures in picture. */
+function benchProject(sources: string[]): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Playback', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const cutsPerTrack = [8, 7, 8];
+  const boxes = [null, { left: 1000, top: 80, width: 840, height: 472 }, { left: 80, top: 560, width: 840, height: 472 }];
+  const tracks = cutsPerTrack.map((cuts, track) => {
+    const length = Math.floor(TIMELINE_FRAMES / cuts);
+    const items: TimelineItem[] = Array.from({ length: cuts }, (_, index) =>
+      clip(`t${track}c${index}`, index * length, index === cuts - 1 ? TIMELINE_FRAMES - index * length : length, {
+        trackId: `v${track}`,
+        assetId: `a${(track + index) % 3}`,
+        sourceIn: ((index * 7) % 20) * 1_000_000,
+        ...(boxes[track] ? { transform: { enabled: true, rotation: 0, ...boxes[track] } } : {}),
+      } as never),
+    );
+    return { track: { ...timeline.videoTracks[0]!, id: `v${track}`, items: items.map((item) => item.id) }, items };
+  });
+  const assets = Object.fromEntries(sources.map((path, index) => [`a${index}`, { id: `a${index}`, type: 'video', name: `layer-${index}.mp4`, path, duration: SOURCE_SECONDS * 1_000_000, fps: RATE, width: 1920, height: 1080, hasAudio: true }]));
+  const withTracks = { ...timeline, items: itemMapOf(tracks.flatMap((entry) => entry.items)), videoTracks: tracks.map((entry) => entry.track), pixelTransitions: [{ id: 'd1', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v0', outgoingItemId: 't0c2', incomingItemId: 't0c3', durationFrames: 20 }] };
+  return freeze({ ...base, frameRate: RATE, assets, timelines: { [TIMELINE_ID]: foldCaptionsIntoTracks(withTracks as never, captions()) } }, true) as MemoryProject;
+}
+
+type Timing = { marks: number[] };
+
+export async function run(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-playback-bench-'));
+  const sources = await Promise.all([0, 1, 2].map((index) => makeSource(folder, index)));
+  const packagePath = join(folder, 'Playback.velmoraproject');
+  await createPackageSave(packagePath, null)(benchProject(sources));
+  const app = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  try {
+    await app.app.booted();
+    const page = app.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached', timeout: 120_000 });
+    // The proxies are made in the background; the figures are of playing them.
+    const proxies = join(packagePath, 'cache', 'proxies');
+    for (;;) {
+      const made = (await readdir(proxies).catch(() => [])).filter((name) => name.endsWith('.mp4') && !name.includes('.part'));
+      if (made.length === 3) break;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    // The page tells each presented frame's time, measured from the event that asked for it.
+    await page.evaluate(() => {
+      const page = globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } }; addEventListener(name: string, listener: () => void, capture: boolean): void; MutationObserver: new (callback: () => void) => { observe(target: unknown, options: unknown): void }; benchTiming: { asked: number; marks: number[] } };
+      const canvas = page.document.querySelector('[data-viewer-canvas]');
+      const timing = (page.benchTiming = { asked: 0, marks: [] as number[] });
+      // Inline callbacks: the bundler names the functions of consts, which the page cannot run.
+      for (const name of ['keydown', 'pointerdown']) page.addEventListener(name, () => void (timing.asked = performance.now()), true);
+      let last = canvas.getAttribute('data-presented-frame');
+      new page.MutationObserver(() => {
+        const frame = canvas.getAttribute('data-presented-frame');
+        if (frame === last) return;
+        last = frame;
+        if (timing.asked > 0) timing.marks.push(performance.now() - timing.asked);
+        timing.asked = 0;
+      }).observe(canvas, { attributes: true, attributeFilter: ['data-presented-frame'] });
+    });
+    const timing = () => page.evaluate(() => (globalThis as unknown as { benchTiming: Timing }).benchTiming.marks.splice(0));
+    const ruler = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+    const seekTo = async (frame: number) => {
+      await page.mouse.click(ruler.x + 180 + frame * pixelsPerFrame, ruler.y + 10);
+      await page.waitForFunction(() => (globalThis as unknown as { benchTiming: { asked: number } }).benchTiming.asked === 0);
+    };
+    // Seeks to random frames, paused: each read from the originals.
+    await timing();
+    let seed = 7;
+    for (let index = 0; index < SEEKS; index += 1) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      await seekTo(1 + (seed % (TIMELINE_FRAMES - 60)));
+    }
+    const seeks = await timing();
+    await seekTo(1);
+    await timing();
+    const presentedBefore = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-frames-presented'));
+    const lateBefore = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-frames-late'));
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => (globalThis as unknown as { benchTiming: { asked: number } }).benchTiming.asked === 0);
+    const [start] = await timing();
+    await new Promise((resolve) => setTimeout(resolve, PLAY_SECONDS * 1000));
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    const presented = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-frames-presented')) - presentedBefore;
+    const late = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-frames-late')) - lateBefore;
+    const { stdout: load } = await exec('uptime', []);
+    report('playback', {
+      'frames presented in 20 s of playing': presented,
+      'late or dropped frames, % (goal < 1)': Math.round((1000 * late) / Math.max(1, presented + late)) / 10,
+      'seek to a random frame until presented, median ms (goal < 100)': Math.round(median(seeks)),
+      'seek, slowest ms': Math.round(Math.max(...seeks)),
+      'Space until the next frame, ms (goal < 150)': Math.round(start ?? NaN),
+      'machine load': load.trim().replace(/.*load average: /, ''),
+    });
+  } finally {
+    await app.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
