@@ -33,11 +33,13 @@ type Audible = {
   reversed?: boolean | undefined;
 };
 
-type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; inputs: Set<Input>; bus: GainNode };
+type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode };
 
 export class SoundMix {
   #context: AudioContext | null = null;
   #run: Run | null = null;
+  /** The reads of sound still going on, of this run or of stopped ones winding down. */
+  readonly #reads = new Set<Promise<void>>();
   /** Whether the clock of the current run is the context's. */
   #clocked = false;
   readonly #onDecoder: (change: 1 | -1) => void;
@@ -69,7 +71,7 @@ export class SoundMix {
     this.#clocked = true;
     const bus = context.createGain();
     bus.connect(context.destination);
-    const run: Run = { stopped: false, nodes: new Set(), inputs: new Set(), bus };
+    const run: Run = { stopped: false, nodes: new Set(), bus };
     this.#run = run;
     const begin = context.currentTime + START_LEAD_SECONDS;
     const timeline = activeRenderTimeline(model);
@@ -87,7 +89,9 @@ export class SoundMix {
       if (source === undefined || 'missing' in source) continue;
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
-      void this.#schedule(run, context, item, source.url, { begin, from, fps });
+      const read = this.#schedule(run, context, item, source.url, { begin, from, fps });
+      this.#reads.add(read);
+      void read.finally(() => this.#reads.delete(read));
     }
     return this.clock()! + START_LEAD_SECONDS;
   }
@@ -117,7 +121,6 @@ export class SoundMix {
       gain.gain.linearRampToValueAtTime(0, when(itemEnd));
     }
     const input = new Input({ source: new UrlSource(url, { getRetryDelay: () => null }), formats: ALL_FORMATS });
-    run.inputs.add(input);
     let counted = false;
     try {
       const track = await input.getPrimaryAudioTrack();
@@ -147,7 +150,6 @@ export class SoundMix {
       // A file whose sound cannot be decoded stays silent; its picture tells the failure.
     } finally {
       if (counted) this.#onDecoder(-1);
-      run.inputs.delete(input);
       input.dispose();
     }
   }
@@ -165,11 +167,13 @@ export class SoundMix {
     }
     run.nodes.clear();
     run.bus.disconnect();
-    for (const input of run.inputs) input.dispose();
+    // Each read sees the run stopped, ends its decoder, then lets its file go.
   }
 
+  /** Stops the sound and waits until every read of it has let its decoder go. */
   async close(): Promise<void> {
     this.stop();
+    await Promise.all([...this.#reads]);
     const context = this.#context;
     this.#context = null;
     if (context !== null) await context.close();

@@ -94,6 +94,8 @@ export class TimelinePlayer {
   #decoders = 0;
   #wanted: { frame: number; due: number | null } | null = null;
   #drawing = false;
+  /** The drawing of requested frames, while it goes on. */
+  #pumping: Promise<void> = Promise.resolve();
   #frame = 0;
   #playing: { rate: number; anchorFrame: number; anchorTime: number; animation: number } | null = null;
   #presented = 0;
@@ -223,7 +225,7 @@ export class TimelinePlayer {
   #request(frame: number, due: number | null): void {
     if (this.#wanted !== null && this.#wanted.due !== null) this.#dropped += 1;
     this.#wanted = { frame, due };
-    if (!this.#drawing) void this.#pump();
+    if (!this.#drawing) this.#pumping = this.#pump();
   }
 
   async #pump(): Promise<void> {
@@ -324,6 +326,7 @@ export class TimelinePlayer {
   }
 
   #video(url: string, name: string): VideoSource {
+    if (this.#closed) throw new Error('The player is closed.');
     let video = this.#videos.get(url);
     if (video === undefined) this.#videos.set(url, (video = new VideoSource(url, name, (change) => (this.#decoders += change))));
     return video;
@@ -346,6 +349,9 @@ export class TimelinePlayer {
     if (this.#closed) return;
     this.pause();
     this.#closed = true;
+    this.#wanted = null;
+    // A frame being drawn finishes first: it may still open a file.
+    await this.#pumping;
     await this.#sound.close();
     await Promise.all([...this.#videos.values()].map((video) => video.close()));
     this.#videos.clear();

@@ -1,0 +1,66 @@
+// The window's player alone in a page of the machine's Chromium, for tests of the runtime: its
+// modules bundled by esbuild into a page that offers `TimelinePlayer`, served with the test's
+// media files (ranges answered, as the page server answers them) on a loopback port, and every
+// VideoDecoder and AudioDecoder the page makes counted while it lives.
+import { open } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { basename, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
+import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+
+export type PlayerPage = { page: Page; mediaUrl(path: string): string; close(): Promise<void> };
+
+const ENTRY = `import { TimelinePlayer } from '#platform/drex-player/timeline-player';
+globalThis.TimelinePlayer = TimelinePlayer;`;
+
+async function bundle(): Promise<string> {
+  const { build } = await import('esbuild');
+  const built = await build({ stdin: { contents: ENTRY, resolveDir: join(import.meta.dirname, '..', '..'), loader: 'ts' }, bundle: true, format: 'iife', write: false, logLevel: 'silent' });
+  return built.outputFiles[0]!.text;
+}
+
+/** Counts the decoders the page made that are not closed (by a call or by an error), as `liveDecoders`. */
+function countDecoders(): void {
+  type Decoder = { state: string };
+  const page = globalThis as unknown as Record<string, unknown> & { decoders: Set<Decoder> };
+  page.decoders = new Set();
+  Object.defineProperty(page, 'liveDecoders', { get: () => [...page.decoders].filter((decoder) => decoder.state !== 'closed').length });
+  for (const name of ['VideoDecoder', 'AudioDecoder']) {
+    const Original = page[name] as new (init: unknown) => Decoder;
+    page[name] = class extends Original {
+      constructor(init: unknown) {
+        super(init);
+        page.decoders.add(this);
+      }
+    };
+  }
+}
+
+export async function openPlayerPage(files: readonly string[]): Promise<PlayerPage> {
+  const script = await bundle();
+  const byName = new Map(files.map((path) => [basename(path), path]));
+  const server: Server = createServer((request, response) => {
+    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://player.invalid').pathname.slice(1));
+    if (name === '') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><body><canvas></canvas></body></html>');
+    if (name === 'player.js') return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    const path = byName.get(name);
+    if (path === undefined) return void response.writeHead(404).end();
+    void open(path).then((handle) => serveOpenedFile(request, response, handle, 'video/mp4', { sourceUrl: `/${name}` }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumSwitches({ headless: true, extra: ['--autoplay-policy=no-user-gesture-required'] }) });
+  const page = await browser.newPage();
+  await page.addInitScript(countDecoders);
+  await page.goto(`${origin}/`);
+  await page.addScriptTag({ url: `${origin}/player.js` });
+  return {
+    page,
+    mediaUrl: (path) => `${origin}/${encodeURIComponent(basename(path))}`,
+    async close() {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

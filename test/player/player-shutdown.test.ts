@@ -1,0 +1,68 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { makeSourceClip } from '#test/project-window/export-project';
+import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
+import { viewerProject } from '#test/player/viewer-project';
+
+// The player's shutdown: closed while it plays (pictures and sound), it stops every decoder it
+// started, as the page's own count of live decoders shows.
+
+let folder: string;
+let player: PlayerPage;
+let source: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-player-shutdown-'));
+  source = await makeSourceClip(folder);
+  player = await openPlayerPage([source]);
+}, 120_000);
+
+afterAll(async () => {
+  await player?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+type PlayerGlobal = {
+  liveDecoders: number;
+  document: { querySelector(selector: string): unknown };
+  TimelinePlayer: new (canvas: unknown) => {
+    load(model: unknown, sources: Map<string, unknown>): void;
+    play(rate?: number): void;
+    close(): Promise<void>;
+    onPresented(listener: (frame: { frame: number }) => void): () => void;
+    quality(): { decoders: number };
+  };
+};
+
+describe('the player', () => {
+  it('frees every decoder when it is closed mid-playback', async () => {
+    const converted = new MemoryToRenderConverter().convert(viewerProject(source));
+    if (!converted.ok) throw new Error(converted.message);
+    const counts = await player.page.evaluate(
+      async ({ model, url }) => {
+        const page = globalThis as unknown as PlayerGlobal;
+        const made = new page.TimelinePlayer(page.document.querySelector('canvas'));
+        const presented: number[] = [];
+        const playedOn = new Promise<void>((resolve) =>
+          made.onPresented(({ frame }) => {
+            presented.push(frame);
+            if (presented.length === 1) made.play();
+            if (presented.length > 12) resolve();
+          }),
+        );
+        made.load(model, new Map([['a1', { url, name: 'harbour.mp4' }]]));
+        await playedOn;
+        const whilePlaying = { live: page.liveDecoders, reported: made.quality().decoders };
+        await made.close();
+        return { whilePlaying, afterClose: { live: page.liveDecoders, reported: made.quality().decoders }, presented };
+      },
+      { model: converted.model, url: player.mediaUrl(source) },
+    );
+    expect(counts.whilePlaying.live).toBeGreaterThan(0);
+    expect(counts.presented.at(-1)).toBeGreaterThan(counts.presented[0]!);
+    expect(counts.afterClose).toEqual({ live: 0, reported: 0 });
+  }, 120_000);
+});
