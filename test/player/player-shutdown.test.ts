@@ -55,13 +55,16 @@ describe('the player', () => {
         );
         made.load(model, new Map([['a1', { url, name: 'harbour.mp4' }]]));
         await playedOn;
-        const whilePlaying = { live: page.liveDecoders, reported: made.quality().decoders };
+        const decoders = [...(page as unknown as { decoders: Set<{ state: string }> }).decoders];
+        const whilePlaying = { live: page.liveDecoders, reported: made.quality().decoders, sound: decoders.filter((decoder) => decoder.state !== 'closed' && Object.getPrototypeOf(decoder.constructor).name === 'AudioDecoder').length };
         await made.close();
         return { whilePlaying, afterClose: { live: page.liveDecoders, reported: made.quality().decoders }, presented };
       },
       { model: converted.model, url: player.mediaUrl(source) },
     );
-    expect(counts.whilePlaying.live).toBeGreaterThan(0);
+    // Pictures and the sound of the two clips heard at once are decoding.
+    expect(counts.whilePlaying.live).toBeGreaterThan(1);
+    expect(counts.whilePlaying.sound).toBeGreaterThan(0);
     expect(counts.presented.at(-1)).toBeGreaterThan(counts.presented[0]!);
     expect(counts.afterClose).toEqual({ live: 0, reported: 0 });
   }, 120_000);
