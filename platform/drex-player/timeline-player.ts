@@ -85,6 +85,7 @@ export class TimelinePlayer {
   #compositor: GlCompositor | null = null;
   #model: RenderModel | null = null;
   #sources: ReadonlyMap<string, PlayerSource> = new Map();
+  /** Readers by lane and URL. */
   readonly #videos = new Map<string, VideoSource>();
   readonly #stills = new Map<string, Promise<ImageBitmap>>();
   readonly #marks = new Map<string, OffscreenCanvas>();
@@ -140,9 +141,10 @@ export class TimelinePlayer {
     if (this.#closed) return;
     this.#model = model;
     this.#sources = sources;
-    for (const [url, video] of this.#videos) {
+    for (const [key, video] of this.#videos) {
+      const url = video.url;
       if (![...sources.values()].some((source) => 'url' in source && (source.url === url || source.proxyUrl === url))) {
-        this.#videos.delete(url);
+        this.#videos.delete(key);
         void video.close();
       }
     }
@@ -261,7 +263,7 @@ export class TimelinePlayer {
     const problems = new Set(plan.problems);
     if (timeline.captionsItems.length > 0) problems.add('The captions are not drawn by the viewer yet; the export draws them.');
     const frames: VideoFrame[] = [];
-    const drawn = async (layer: PictureLayer): Promise<DrawnLayer | null> => {
+    const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
       const look: LayerLook = layer.looks[0]!;
       if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal.`);
       if (layer.colorGrade !== null) problems.add(`The colour grade of item ${layer.itemId} is not applied by the viewer yet.`);
@@ -283,7 +285,7 @@ export class TimelinePlayer {
         }
         // Playing reads the proxy once it is made; a paused frame reads the original.
         const url = this.#playing !== null && file.proxyUrl ? file.proxyUrl : file.url;
-        const video = this.#video(url, file.name);
+        const video = this.#video(url, file.name, lane);
         const sample = await video.frameAt(source.times[0]!);
         if (sample === null) return null;
         const picture = await withSourceMatrix(sample.toVideoFrame(), video.statedMatrix, layer.sourceSize?.height ?? sample.displayHeight);
@@ -298,10 +300,10 @@ export class TimelinePlayer {
       const steps = await Promise.all(
         plan.pieces.map(async (piece): Promise<CompositorStep | null> => {
           if (piece.kind === 'single') {
-            const layer = await drawn(piece.layer);
+            const layer = await drawn(piece.layer, piece.trackId);
             return layer === null ? null : { kind: 'layer', layer };
           }
-          const [outgoing, incoming] = await Promise.all([drawn(piece.outgoing), drawn(piece.incoming)]);
+          const [outgoing, incoming] = await Promise.all([drawn(piece.outgoing, `${piece.trackId}\nout`), drawn(piece.incoming, `${piece.trackId}\nin`)]);
           if (outgoing === null || incoming === null) {
             const one = outgoing ?? incoming;
             return one === null ? null : { kind: 'layer', layer: one };
@@ -325,10 +327,16 @@ export class TimelinePlayer {
     return { picture: canvas, width: canvas.width, height: canvas.height, look };
   }
 
-  #video(url: string, name: string): VideoSource {
+  /**
+   * The reader of a file for one lane of the picture (a track, or one side of its transition), so
+   * that a file shown on two tracks at once is read on by two decoders rather than sought back
+   * and forth by one.
+   */
+  #video(url: string, name: string, lane: string): VideoSource {
     if (this.#closed) throw new Error('The player is closed.');
-    let video = this.#videos.get(url);
-    if (video === undefined) this.#videos.set(url, (video = new VideoSource(url, name, (change) => (this.#decoders += change))));
+    const key = `${lane}\n${url}`;
+    let video = this.#videos.get(key);
+    if (video === undefined) this.#videos.set(key, (video = new VideoSource(url, name, (change) => (this.#decoders += change))));
     return video;
   }
 

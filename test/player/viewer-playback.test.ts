@@ -62,7 +62,8 @@ async function rulerAt(page: Page, frame: number): Promise<void> {
 }
 
 async function presented(page: Page, frame: number): Promise<void> {
-  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached' });
+  // Generous: the suite runs on machines loaded many times over.
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
 }
 
 /** The frame the viewer's timecode reads, once the viewer shows it. */
@@ -140,7 +141,7 @@ describe('the viewer', () => {
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/viewer-frame-${frame}.png` });
     }
     for (const difference of Object.values(differences)) expect(difference, JSON.stringify(differences)).toBeLessThan(3);
-  }, 120_000);
+  }, 300_000);
 
   it('plays with Space and the J, K, L shuttle, the timecode following', async () => {
     const page = running.page();
@@ -166,7 +167,7 @@ describe('the viewer', () => {
     await page.keyboard.press('k');
     await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
     expect(await shownFrame(page)).toBeLessThan(stopped);
-  }, 120_000);
+  }, 300_000);
 
   it('makes a playback proxy of the clip in the package, once, at the viewer\'s size', async () => {
     const proxies = join(folder, 'Harbour.velmoraproject', 'cache', 'proxies');

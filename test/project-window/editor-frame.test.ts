@@ -48,9 +48,11 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await laidOut(page);
     expect(await tabs(page)).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector', 'History'], ['Timeline', 'Transcript'], ['Chat']]);
     expect(await page.locator('[data-editor-dock]').getAttribute('data-panels')).toBe('ai assets canvas inspector timeline');
-    // The panels shown say what they will hold (the inspector, with nothing selected, the timeline's settings); the hidden tabs are mounted once they are shown.
-    await expect.poll(() => page.locator('[data-panel-visible] [data-panel-empty-state] h2').allTextContents()).toEqual(['No media yet', 'Viewer']);
+    // The panels shown say what they will hold (the inspector, with nothing selected, the timeline's
+    // settings), the viewer shows the (empty) timeline's picture; the hidden tabs are mounted once they are shown.
+    await expect.poll(() => page.locator('[data-panel-visible] [data-panel-empty-state] h2').allTextContents()).toEqual(['No media yet']);
     expect(await page.locator('[data-panel-visible] [data-inspector-timeline] h2').textContent()).toBe('Timeline');
+    await page.locator('[data-panel-visible] [data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
     await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').click();
     await expect.poll(() => page.locator('[data-panel-id="library"] [data-panel-empty-state] h2').textContent()).toBe('Library');
     expect(isGeneratedProjectName(await page.locator('[data-editor-header] [data-project-name]').inputValue())).toBe(true);

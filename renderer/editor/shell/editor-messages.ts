@@ -24,8 +24,6 @@ export const editorMessages = {
   'assets.relink': 'Relink…',
   'empty.library.title': 'Library',
   'empty.library.body': 'Templates, music, sound effects and effects to add to the project will be listed here.',
-  'empty.canvas.title': 'Viewer',
-  'empty.canvas.body': 'The picture of the timeline at the playhead plays here, with the transport, safe margins and handles to move items on the picture.',
   'empty.inspector.title': 'Nothing selected',
   'empty.inspector.body': 'Select a clip on the timeline to see and change its properties here: transform, opacity, colour, audio and effects.',
   'empty.history.title': 'No edits yet',
