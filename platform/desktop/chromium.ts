@@ -48,8 +48,10 @@ export const HEADLESS_SCREEN = { width: 1920, height: 1080 };
 /**
  * The switches of every launch: no background traffic of the browser's own, no first-run or
  * sync, no QUIC; headless, WebGL on SwiftShader (software GL that composites a viewer's layers in
- * a few milliseconds, where `--disable-gpu` leaves WebGL to a path a hundred times slower) and the
- * headless screen; the crash dumps in the given folder.
+ * a few milliseconds, where `--disable-gpu` leaves WebGL to a path a hundred times slower) while
+ * the page itself is composited without GL (through SwiftShader every frame of the whole window
+ * costs so much that animation frames and input fall behind), and the headless screen; the crash
+ * dumps in the given folder.
  */
 export function chromiumSwitches(options: { headless: boolean; crashDumpsDirectory?: string; extra?: readonly string[] }): string[] {
   const switches = [
@@ -61,7 +63,7 @@ export function chromiumSwitches(options: { headless: boolean; crashDumpsDirecto
     '--disable-quic',
     '--password-store=basic',
   ];
-  if (options.headless) switches.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
+  if (options.headless) switches.push('--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-gpu-compositing', `--screen-info={${HEADLESS_SCREEN.width}x${HEADLESS_SCREEN.height}}`);
   if (needsNoSandbox()) switches.push('--no-sandbox');
   if (options.crashDumpsDirectory !== undefined) switches.push(`--crash-dumps-dir=${options.crashDumpsDirectory}`);
   return [...switches, ...(options.extra ?? [])];
