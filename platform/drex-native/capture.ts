@@ -40,8 +40,8 @@ export type CaptureOptions = {
 };
 
 const DEFAULT_FRAME_TIMEOUT_MS = 120_000;
-/** ffmpeg runs of one capture at a time. */
-const PARALLEL_FRAMES = 3;
+/** ffmpeg runs of one capture at a time: a twelve-frame contact sheet renders in three rounds. */
+const PARALLEL_FRAMES = 4;
 
 export function createCapture(options: CaptureOptions) {
   const timeoutMs = options.frameTimeoutMs ?? DEFAULT_FRAME_TIMEOUT_MS;
