@@ -77,6 +77,11 @@ export class CodedToolError extends Error {
   }
 }
 
+/** The engine's refusal of an edit as the error a tool answers: its message, its code, its scope in the details. */
+export function editRejectionError(rejection: { code: string; scope: string; message: string }): CodedToolError {
+  return new CodedToolError(rejection.message, { code: rejection.code, details: { scope: rejection.scope } });
+}
+
 /** One refused argument: where it is (dotted path, empty for the whole arguments) and why. */
 export interface ArgumentIssue {
   path: string;

@@ -4,7 +4,7 @@ import { itemIds } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { linkClips, unlinkClips } from '#drex/timeline/links/clip-links';
-import { CodedToolError, toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { timelineIdArgumentSchema } from '#common/tools/timeline-id-argument';
 import { otherTimelineHint, resolveToolTimeline } from '#common/tools/tool-timeline';
@@ -46,7 +46,7 @@ export async function runEditClipLinks(args: EditClipLinksArguments, context: Ed
     const before = clipLinkLookup(timeline);
     const touched = [...new Set(clips.flatMap((id) => [id, ...(before.get(id) ?? [])]))];
     const committed = context.timelineEditor.update({ commit: true, edit: action === 'link' ? linkClips(clips) : unlinkClips(clips) }, { timelineId: timeline.id });
-    if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
+    if (committed.status === 'rejected') throw editRejectionError(committed);
     const after = context.readProject()?.timelines[timeline.id];
     if (after === undefined) throw new Error('The edited Timeline is no longer available.');
     const links = clipLinkLookup(after);

@@ -4,7 +4,7 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { splitItems } from '#drex/timeline/split/split-items';
-import { CodedToolError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { resolveItemId } from '#common/tools/edit-item/item-lookup';
 import { timelineIdArgumentSchema } from '#common/tools/timeline-id-argument';
@@ -115,7 +115,7 @@ export async function runSplitItem(args: SplitItemArguments, context: SplitItemC
       return { itemId, cutFrames: [...new Set(request.atFrames)].sort((a, b) => a - b) };
     });
     const committed = context.timelineEditor.update({ commit: true, edit: splitItems(cuts, { ...(includeLinked !== undefined ? { includeLinked } : {}), ...(includeGrouped !== undefined ? { includeGrouped } : {}) }) }, { timelineId: timeline.id });
-    if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
+    if (committed.status === 'rejected') throw editRejectionError(committed);
     const { splits } = committed.value as { splits: { itemId: string; itemType: string; newItemIds: string[] }[] };
     return toolResult({ splits: splits.map((split) => ({ itemId: renderShortId(split.itemId), newIds: split.newItemIds.map(renderShortId), type: split.itemType })) });
   } catch (error) {

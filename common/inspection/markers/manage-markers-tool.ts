@@ -3,7 +3,7 @@ import { randomUuid, renderShortId } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { Marker, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
-import { CodedToolError, toolErrorResult, toolRecordResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolErrorResult, toolRecordResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { itemMarkerSpan, markerTimelineRange, type FrameSpan } from '#common/inspection/markers/marker-clock';
 import { ambiguousPrefix, idMatches, resolveItemId } from '#common/tools/edit-item/item-lookup';
@@ -161,7 +161,7 @@ function commit(context: ManageMarkersContext, timeline: MemoryTimeline, markers
     },
     { timelineId: timeline.id },
   );
-  if (result.status === 'rejected') throw new CodedToolError(result.message, { code: result.code, details: { scope: result.scope } });
+  if (result.status === 'rejected') throw editRejectionError(result);
 }
 
 export async function runManageMarkers(args: ManageMarkersArguments, context: ManageMarkersContext): Promise<ToolResult> {

@@ -5,7 +5,7 @@ import type { MemoryProject, MemoryTimeline, Track } from '#drex/schemas/index';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ArrangementResult } from '#drex/timeline/arrangement/arrangement-records';
-import { CodedToolError, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { findTrackReference, resolveTimeline, trackAlias, tracksInOrder } from '#common/inspection/tool-references';
@@ -167,9 +167,6 @@ export function compareScriptTracks(before: MemoryTimeline, after: MemoryTimelin
 /** The section tracks in the timeline's track order. */
 const scriptTracksOf = (timeline: MemoryTimeline, parsed: ScriptArrangement) => tracksInOrder(timeline).filter((track) => parsed.tracks.has(track.id));
 
-function rejection(result: { code: string; scope: string; message: string }): Error {
-  return new CodedToolError(result.message, { code: result.code, details: { scope: result.scope } });
-}
 
 export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArguments, context: ApplyScriptContext): Record<string, unknown> {
   const script = args.timelineMd;
@@ -185,7 +182,7 @@ export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArg
   const trackIds = [...parsed.tracks.keys()];
   const coverage = context.getProcessingCoverage?.() ?? [];
   const dryRun = runTimelineEdit(project, timeline, edit, coverage);
-  if (dryRun.status === 'rejected') throw rejection(dryRun);
+  if (dryRun.status === 'rejected') throw editRejectionError(dryRun);
   const report = dryRun.value as ArrangementResult;
   const changed = dryRun.stateChange.patches.length > 0;
   const before = measureTracks(timeline, trackIds, project.frameRate);
@@ -219,7 +216,7 @@ export function applyTimelineScript(project: MemoryProject, args: ApplyScriptArg
     };
   }
   const committed = context.update({ edit, commit: true }, { timelineId: timeline.id });
-  if (committed.status === 'rejected') throw rejection(committed);
+  if (committed.status === 'rejected') throw editRejectionError(committed);
   const live = context.readProject();
   const after = live?.timelines[timeline.id];
   if (!live || !after) throw new Error('The Timeline is no longer open after the Script was applied.');

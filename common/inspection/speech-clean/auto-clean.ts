@@ -9,7 +9,7 @@ import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { halfFrameMicroseconds } from '#drex/time';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
-import { CodedToolError, toolErrorResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { alignSpeechWindow, type SpeechRange } from '#common/inspection/script/speech-window';
 import { activeTimeline } from '#common/inspection/media-analysis/analysis-targets';
 import { fillerText, isFillerToken } from '#common/inspection/speech-clean/filler-words';
@@ -396,7 +396,7 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
   if (!changed || (fillerCount === 0 && compressed.size === 0 && plan.extended === 0)) return emptySummary(plan.unchangedShorter);
   const arrange = arrangeOccurrences(timeline, arrangements, project.frameRate, context.measure ? { measure: context.measure } : {});
   const committed = context.update({ edit: arrange, commit: true }, { timelineId: timeline.id });
-  if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
+  if (committed.status === 'rejected') throw editRejectionError(committed);
   const result = committed.value as ArrangementResult;
   return {
     applied: true,

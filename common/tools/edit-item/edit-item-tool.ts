@@ -2,7 +2,7 @@ import { randomUuid } from '#drex/ids';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
-import { CodedToolError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { editItemArgumentsSchema } from '#common/tools/edit-item/edit-item-arguments';
 import { makeEditItemCommit } from '#common/tools/edit-item/edit-item-commit';
@@ -78,7 +78,7 @@ async function editItem(args: Record<string, unknown>, context: EditItemToolCont
     return checked.status === 'rejected' ? checked : commit(live);
   };
   const committed = context.timelineEditor.update({ commit: true, edit }, { timelineId, processingCoverage: services.processingCoverage });
-  if (committed.status === 'rejected') throw new CodedToolError(committed.message, { code: committed.code, details: { scope: committed.scope } });
+  if (committed.status === 'rejected') throw editRejectionError(committed);
   if (committed.changed) return { status: 'applied', timelineId, ...plan.result };
   // The items already held what the batch asked for: no record reports an updated field, and only those with a Color Match receipt stay.
   const receipts: UpdateRecord[] = plan.result.updates.flatMap((record) => {

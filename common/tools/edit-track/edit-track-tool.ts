@@ -7,7 +7,7 @@ import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { moveItems } from '#drex/timeline/ripple/ripple';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { CodedToolError, toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import { editRejectionError, toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { parseTrackLabel, trackLabel } from '#common/editing/item-edit/track-destination';
 import { describeUnsupportedEditTrackFields, EDIT_TRACK_ACTION_FIELDS, mergeEditTrackJsonArgs } from '#common/tools/edit-track/edit-track-arguments';
@@ -206,7 +206,7 @@ const overlaps = (a: { startFrame: number; durationFrames: number }, b: { startF
 
 function commit(context: EditTrackContext, timeline: MemoryTimeline, edit: TimelineEdit<undefined>): MemoryTimeline {
   const result = context.timelineEditor.update({ commit: true, edit }, { timelineId: timeline.id });
-  if (result.status === 'rejected') throw new CodedToolError(result.message, { code: result.code, details: { scope: result.scope } });
+  if (result.status === 'rejected') throw editRejectionError(result);
   return context.readProject()?.timelines[timeline.id] ?? timeline;
 }
 
