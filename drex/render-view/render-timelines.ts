@@ -1,4 +1,5 @@
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { bakePinnedTransforms } from '#drex/render-view/pinned-transforms';
 import { renderTimelineCaptions } from '#drex/render-view/render-captions';
@@ -32,7 +33,7 @@ const drawnByTimeline = new WeakMap<MemoryTimeline, { assets: MemoryProject['ass
 function renderTimeline(project: MemoryProject, stored: MemoryTimeline, timeline: MemoryTimeline, remember: boolean): MemoryTimeline {
   const known = remember ? drawnByTimeline.get(timeline) : undefined;
   if (known && known.assets === project.assets && known.frameRate === project.frameRate) return known.drawn;
-  const drawn = renderTimelineCaptions(stored, bakePinnedTransforms(project, timeline), remember);
+  const drawn = renderTimelineCaptions(stored, bakePinnedTransforms(project, resolveRenderedCaptions(timeline)), remember);
   if (remember) drawnByTimeline.set(timeline, { assets: project.assets, frameRate: project.frameRate, drawn });
   return drawn;
 }

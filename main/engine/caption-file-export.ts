@@ -2,9 +2,8 @@
 // the cues of what the export draws, at the project's frame rate, written to a private file
 // beside the reserved path and published there without replacing anything, so that a failure
 // leaves no part of a file behind.
-import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport, writeCaptionFile, type CaptionFileFormat } from '#drex/captions/subtitle-export';
-import { isCaptionsEnabled } from '#drex/render-view/render-captions';
 import type { MemoryProject } from '#drex/schemas/index';
 import { claimExportOutputReservation, writeOutputFileAtomically, type ExportReservation } from '#main/engine/export-output-publish';
 
@@ -24,7 +23,7 @@ export class CaptionExportError extends Error {
 /** The subtitle text of a timeline's captions (one track's, when named). */
 export function captionFileText(project: MemoryProject, timelineId: string, format: CaptionFileFormat, trackId?: string): { text: string; cues: number } {
   const timeline = Object.hasOwn(project.timelines, timelineId) ? project.timelines[timelineId]! : undefined;
-  const captions = timeline === undefined || !isCaptionsEnabled(timeline) ? null : projectMemoryCaptionTracks(timeline);
+  const captions = timeline === undefined ? null : (resolveRenderedCaptions(timeline).captions ?? null);
   if (captions === null || captions.preset === 'none') throw new CaptionExportError('captions-missing', CAPTIONS_MISSING_MESSAGE);
   const cues = captionCuesForExport({ captionsItems: [captions], fps: project.frameRate, ...(trackId === undefined ? {} : { trackId }) });
   const text = writeCaptionFile(format, cues, project.frameRate);

@@ -6,6 +6,7 @@ import { itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { splitItems } from '#drex/timeline/split/split-items';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
@@ -170,7 +171,7 @@ export function seekEdit(editor: EditorServices, direction: 'previous' | 'next')
   const timeline = shownTimeline(project);
   if (timeline === null) return;
   const frame = editor.ui.getState().playheadFrame;
-  const points = collectTimelineEditPoints(timeline, project.frameRate);
+  const points = collectTimelineEditPoints(resolveRenderedCaptions(timeline), project.frameRate);
   const target = direction === 'previous' ? points.filter((point) => point < frame).at(-1) : points.find((point) => point > frame);
   editor.ui.setState({ playheadFrame: target ?? frame });
 }
