@@ -9,6 +9,7 @@ import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
+import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { splitItems } from '#drex/timeline/split/split-items';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
@@ -59,6 +60,21 @@ describe('captions after timeline edits', () => {
     const piece = cardsOf(moved).at(-1)!;
     expect(getCaptionEditingText(piece).trim()).toBe('build a wooden chair together.');
     expect(piece.start).toBe(Math.round((400 / 30) * 1_000_000));
+  });
+
+  it('moves the cards by the whole drag when each preview step starts again from where the drag began', () => {
+    const start = timelineOf(project);
+    const card = cardsOf(start)[4]!;
+    let state = project;
+    for (const to of [250, 260, 270, 290]) {
+      const step: TimelineEdit<unknown> = (context) => {
+        const restored = applyTimelineSnapshot(start)(context);
+        return restored.status === 'rejected' ? restored : moveItem('clip-duo', to)(context);
+      };
+      state = edited(state, step).after;
+    }
+    const moved = cardsOf(timelineOf(state)).find((entry) => entry.id === card.id)!;
+    expect([moved.start, moved.end]).toEqual([card.start + 50 * (1_000_000 / 30), card.end + 50 * (1_000_000 / 30)].map(Math.round));
   });
 
   it('keeps hand-set timing when the clip moves, shifted by the move', () => {

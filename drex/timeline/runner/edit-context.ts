@@ -56,6 +56,12 @@ export interface TimelineEditContext {
   /** Source items remembered by split operations during this run. */
   readonly splitSources: Map<string, unknown>;
   acceptCaptionSourceProjection(): void;
+  /**
+   * Tells that the captions now in the working timeline were placed on the clips of `timeline`
+   * (an edit that puts back a timeline as it was, then edits it): the captions pass carries
+   * them from there rather than from the timeline the edit began on.
+   */
+  placeCaptionsFrom(timeline: MemoryTimeline): void;
   updateState(recipe: TimelineRecipe): void;
   updateAnimationTrack(ownerId: string, path: string, track: AnimationTrack | null): void;
   editProperties(edit: PropertyEdit): void;
@@ -144,6 +150,7 @@ export class TimelineWorkspace implements TimelineEditContext {
   private readonly changesById = new Map<string, RecordedChange>();
   private readonly changes: ItemChange[] = [];
   captionSourceProjectionAccepted = false;
+  captionsPlacedOn: MemoryTimeline | null = null;
 
   private fields: Fields;
   /** The run's builder of the items map, from the first item change on. */
@@ -190,6 +197,10 @@ export class TimelineWorkspace implements TimelineEditContext {
 
   acceptCaptionSourceProjection(): void {
     this.captionSourceProjectionAccepted = true;
+  }
+
+  placeCaptionsFrom(timeline: MemoryTimeline): void {
+    this.captionsPlacedOn = timeline;
   }
 
   updateState(recipe: TimelineRecipe): void {

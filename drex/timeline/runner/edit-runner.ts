@@ -24,6 +24,8 @@ export interface TimelineEditAccepted<V = unknown> extends EditAccepted<V> {
   timeline: MemoryTimeline;
   stateChange: TimelineStateChange;
   captionSourceProjectionAccepted: boolean;
+  /** The timeline whose clips the edit's captions were placed on, when not the one it began on. */
+  captionsPlacedOn: MemoryTimeline | null;
 }
 
 export type TimelineEditOutcome<V = unknown> = TimelineEditAccepted<V> | EditRejection;
@@ -82,5 +84,6 @@ export function runTimelineEdit<V>(
     timeline: stateChange.patches.length > 0 ? after : before,
     stateChange,
     captionSourceProjectionAccepted: workspace.captionSourceProjectionAccepted,
+    captionsPlacedOn: workspace.captionsPlacedOn,
   };
 }

@@ -130,7 +130,10 @@ function changeOfEdit<V>(request: TimelineChangeRequest<V>): TimelineChangeAccep
   if (unchangedSources && deepEqualJson(change.before.captions ?? null, edited.captions ?? null)) return accept(change);
   if (result.captionSourceProjectionAccepted) return accept(change);
 
-  const reconciled = reconcileTimelineCaptions(withTimeline(project, change.before), withTimeline(project, edited), edited.id).timelines[edited.id]!;
+  // Captions put back with a timeline (a gesture's preview restarting from where it began) are
+  // carried from that timeline's clips.
+  const placedOn = result.captionsPlacedOn ?? change.before;
+  const reconciled = reconcileTimelineCaptions(withTimeline(project, placedOn), withTimeline(project, edited), edited.id).timelines[edited.id]!;
   if ((reconciled.captions ?? null) === (edited.captions ?? null)) return accept(change);
   return accept(timelineChangeBetween(change.before, reconciled));
 }

@@ -157,6 +157,7 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
     }
 
     applyCaptionsOf(context, target);
+    context.placeCaptionsFrom(target);
 
     const candidates = differingItemIds(context.timeline.items, target.items);
     context.deleteItems(candidates.filter((id) => !hasItem(target.items, id)));

@@ -21,9 +21,10 @@ import type { SectionProps } from '#renderer/editor/inspector/sections/section-p
 import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.tsx';
 import { TextSection } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
+import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-section.tsx';
 import './inspector.css';
 
-type TabId = 'video' | 'text' | 'audio' | 'speed' | 'info';
+type TabId = 'video' | 'text' | 'audio' | 'speed' | 'captions' | 'info';
 
 interface InspectorTab {
   id: TabId;
@@ -40,6 +41,7 @@ const TABS: readonly InspectorTab[] = [
   { id: 'video', label: 'Video', shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'), render: (props) => <TransformSection {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} /> },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },
+  { id: 'captions', label: 'Captions', shows: (items) => items.length === 1 && (items[0]!.type === 'audio' || items[0]!.type === 'video'), render: (props) => <CaptionsSection timeline={props.timeline} project={props.project} edits={props.edits} clip={props.items[0]!} /> },
   { id: 'info', label: 'Info', shows: (items) => items.length === 1, render: (props) => <ItemDetails item={props.items[0]!} project={props.project} /> },
 ];
 
@@ -80,6 +82,7 @@ export default function InspectorPanel() {
     return (
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
         <TimelineSettings timeline={timeline} project={project} edits={edits} />
+        <CaptionsSection timeline={timeline} project={project} edits={edits} clip={null} />
       </div>
     );
   }

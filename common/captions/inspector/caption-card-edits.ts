@@ -1,0 +1,118 @@
+import { withTracks } from '#drex/captions/caption-model';
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { randomUuid } from '#drex/ids';
+import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { requireCaptionsItem, writeCaptionOutcome, type CaptionActionContext } from '#common/captions/edit-captions/caption-action';
+import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
+import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
+import { validateCaptionActionFields } from '#common/captions/tool-arguments/edit-captions-arguments';
+
+// The edits the captions inspector makes: caption actions (the same code the agent's
+// edit_captions runs) in a row on one working captions item, each row one step of the history,
+// and the small changes of a track's or card's own fields that only a person makes by hand (a
+// card locked, a display option of a group). A refusal comes back as the edit's rejection with
+// the action's own sentence.
+
+export interface CaptionStep {
+  action: RunnableAction;
+  fields: Record<string, unknown>;
+}
+
+/** Steps in order; a function stands for steps that depend on the item the earlier ones made. */
+export type CaptionSteps = ReadonlyArray<CaptionStep | ((item: CaptionsItem | null) => readonly CaptionStep[])>;
+
+const SCOPE = 'captions.inspector';
+
+function failure(error: unknown) {
+  return rejectEdit('caption-edit-refused', SCOPE, error instanceof Error ? error.message : String(error));
+}
+
+/** Runs the steps in order on the timeline's captions item; any failing step refuses the whole edit. */
+export function captionStepsEdit(steps: CaptionSteps, measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
+  return (context) => {
+    const before = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
+    const actionContext: CaptionActionContext = { project: context.project, timeline: context.timeline, frameRate: context.project.frameRate, measure, newId: randomUuid, reads: captionReadsOf(new Set()) };
+    let item = before;
+    let enabled: boolean | undefined;
+    try {
+      for (const entry of steps) {
+        for (const step of typeof entry === 'function' ? entry(item) : [entry]) {
+          const fields = validateCaptionActionFields(step.action as never, step.fields);
+          const result = dispatchCaptionEdit(step.action, item, fields, undefined, { ...actionContext, timeline: { ...context.timeline, captions: item } });
+          item = result.item;
+          if (result.enabled !== undefined) enabled = result.enabled;
+        }
+      }
+    } catch (error) {
+      return failure(error);
+    }
+    writeCaptionOutcome(context, before, { item, details: {}, ...(enabled === undefined ? {} : { enabled }) });
+    return acceptEdit();
+  };
+}
+
+/** An edit of the captions item as a pure change of it; a thrown error refuses it. */
+function captionsItemEdit(change: (item: CaptionsItem) => CaptionsItem): TimelineEdit<undefined> {
+  return (context) => {
+    const before = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
+    let next: CaptionsItem;
+    try {
+      next = change(requireCaptionsItem(before));
+    } catch (error) {
+      return failure(error);
+    }
+    if (next !== before) context.updateCaptions(next, { materialize: true });
+    return acceptEdit();
+  };
+}
+
+function trackOf(item: CaptionsItem, trackId: string): CaptionTrack {
+  const track = item.captionModel.tracks.find((entry) => entry.id === trackId);
+  if (!track) throw new Error('Caption group changed before its content was edited');
+  return track;
+}
+
+/** Locks or unlocks one card: a locked card keeps its words and timing through every rebuild. */
+export function setCaptionCardLocked(trackId: string, cardId: string, locked: boolean): TimelineEdit<undefined> {
+  return captionsItemEdit((item) => {
+    const track = trackOf(item, trackId);
+    if (track.locked) throw new Error(`Caption Track ${track.id} is locked`);
+    const card = track.cards.find((entry) => entry.id === cardId);
+    if (!card) throw new Error(`Caption Card ${cardId} was not found`);
+    if ((card.locked === true) === locked) return item;
+    const { locked: _locked, ...rest } = card;
+    const next: CaptionCard = locked ? { ...rest, locked: true } : rest;
+    return withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: track.cards.map((other) => (other === card ? next : other)) } : entry)));
+  });
+}
+
+/** The display properties a group sets for all of its cards. */
+export const CAPTION_CONTENT_PROPERTIES = ['chineseScript', 'textTransform', 'punctuationMode'] as const;
+export type CaptionContentProperty = (typeof CAPTION_CONTENT_PROPERTIES)[number];
+
+/**
+ * Sets a display property on a group: its cards' own values of it are dropped so that all of
+ * them follow the group. Nothing changes when the group already has the value and no card
+ * overrides it.
+ */
+export function setCaptionTrackStyleProperty(request: { itemId: string; trackId: string; property: CaptionContentProperty; value: string }): TimelineEdit<undefined> {
+  return captionsItemEdit((item) => {
+    if (item.id !== request.itemId) throw new Error(`Caption item ${request.itemId} was not found`);
+    const track = trackOf(item, request.trackId);
+    let cardsChanged = false;
+    const cards = track.cards.map((card) => {
+      if (!card.style || !Object.hasOwn(card.style, request.property)) return card;
+      cardsChanged = true;
+      const { [request.property]: _dropped, ...style } = card.style;
+      const { style: _style, ...rest } = card;
+      return Object.keys(style).length === 0 ? rest : { ...rest, style };
+    });
+    const groupChanged = track.style?.[request.property] !== request.value;
+    if (!groupChanged && !cardsChanged) return item;
+    const next: CaptionTrack = { ...track, cards, style: { ...track.style, [request.property]: request.value } };
+    return withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? next : entry)));
+  });
+}

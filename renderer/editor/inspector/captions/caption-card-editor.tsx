@@ -1,0 +1,173 @@
+// One caption card in the captions inspector: its time (a click puts the playhead there), its
+// lock, and a text area holding its words. Typing and leaving the field retypes the card (words
+// that stay keep their timing); Enter splits it at the caret; Backspace at its very start merges
+// it into the card before; Alt+↓ moves the selected last words into the next card and Alt+↑ the
+// selected first words into the card before; Escape puts the text back.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { toast } from 'sonner';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { selectionEdgeWords, splitTokenAtOffset } from '#drex/captions/card-text-offsets';
+import { convertMicrosecondsToFrame } from '#drex/time';
+import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
+import { captionStepsEdit, setCaptionCardLocked, type CaptionStep, type CaptionSteps } from '#common/captions/inspector/caption-card-edits';
+import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { captionClock, cardKey } from '#renderer/editor/inspector/captions/caption-listing';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+
+/** The page's caption text measure, shared by every caption edit of the inspector. */
+export const inspectorCaptionMeasure = createCanvasCaptionMeasure();
+
+export function runCaptionSteps(edits: InspectorEdits, steps: CaptionSteps): boolean {
+  return edits.update(captionStepsEdit(steps, inspectorCaptionMeasure), true);
+}
+
+function findCard(item: CaptionsItem | null, trackId: string, cardId: string): CaptionCard | undefined {
+  return item?.captionModel.tracks.find((track) => track.id === trackId)?.cards.find((card) => card.id === cardId);
+}
+
+/** The card of the track whose first shown word is `tokenId`. */
+function cardStartingWith(item: CaptionsItem | null, trackId: string, tokenId: string): CaptionCard | undefined {
+  return item?.captionModel.tracks.find((track) => track.id === trackId)?.cards.find((card) => card.tokens.find((token) => !token.hidden)?.id === tokenId);
+}
+
+function LockGlyph({ locked }: { locked: boolean }) {
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+      <rect x="3.5" y="7" width="9" height="6.5" rx="1.4" fill={locked ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.3" />
+      <path d={locked ? 'M5.5 7V5.2a2.5 2.5 0 0 1 5 0V7' : 'M5.5 7V5.2a2.5 2.5 0 0 1 4.9-.7'} fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export interface CaptionCardEditorProps {
+  itemId: string;
+  trackId: string;
+  card: CaptionCard;
+  previous: CaptionCard | undefined;
+  next: CaptionCard | undefined;
+  frameRate: number;
+  edits: InspectorEdits;
+  /** The group is locked: its cards are shown, not edited. */
+  groupLocked: boolean;
+  matches: number;
+  current: boolean;
+}
+
+export function CaptionCardEditor({ itemId, trackId, card, previous, next, frameRate, edits, groupLocked, matches, current }: CaptionCardEditorProps) {
+  const editor = useEditor();
+  const text = getCaptionEditingText(card);
+  const [draft, setDraft] = useState<string | null>(null);
+  const cancelled = useRef(false);
+  useEffect(() => setDraft(null), [text]);
+  const locked = card.locked === true;
+  const disabled = !edits.canEdit || groupLocked;
+  const readOnly = disabled || locked;
+  const shown = draft ?? text;
+  const edited = draft !== null && draft !== text && draft.trim() !== '';
+  const retype: CaptionStep[] = edited ? [{ action: 'set_card_text', fields: { trackId, cardId: card.id, text: draft } }] : [];
+
+  const commit = () => {
+    if (edited) runCaptionSteps(edits, retype);
+    setDraft(null);
+  };
+  const split = (offset: number) => {
+    const accepted = runCaptionSteps(edits, [
+      ...retype,
+      (item) => {
+        const now = findCard(item, trackId, card.id);
+        const before = now === undefined ? null : splitTokenAtOffset(now, offset);
+        if (before === null) throw new Error('This caption cannot be split there: put the caret between two words.');
+        return [{ action: 'split_card', fields: { trackId, cardId: card.id, beforeTokenId: before } }];
+      },
+    ]);
+    if (accepted) setDraft(null);
+  };
+  const mergeIntoPrevious = () => {
+    if (previous === undefined) return;
+    if (runCaptionSteps(edits, [...retype, { action: 'merge_cards', fields: { trackId, cardIds: [previous.id, card.id] } }])) setDraft(null);
+  };
+  const moveEdgeWords = (direction: 'up' | 'down', start: number, end: number) => {
+    const edge = selectionEdgeWords(card, start, end);
+    const neighbour = direction === 'down' ? next : previous;
+    if (edge === null || neighbour === undefined || (edge.edge === 'tail') !== (direction === 'down')) {
+      toast.error(direction === 'down' ? 'Select the last words of the caption to move them into the next one.' : 'Select the first words of the caption to move them into the one before.');
+      return;
+    }
+    runCaptionSteps(edits, [
+      { action: 'split_card', fields: { trackId, cardId: card.id, beforeTokenId: edge.beforeTokenId } },
+      (item) => {
+        if (edge.edge === 'head') return [{ action: 'merge_cards', fields: { trackId, cardIds: [neighbour.id, card.id] } }];
+        const tail = cardStartingWith(item, trackId, edge.beforeTokenId);
+        if (tail === undefined) throw new Error('Caption sentences changed before they could be merged');
+        return [{ action: 'merge_cards', fields: { trackId, cardIds: [tail.id, neighbour.id] } }];
+      },
+    ]);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    event.stopPropagation();
+    if (event.nativeEvent.isComposing) return;
+    const field = event.currentTarget;
+    if (event.key === 'Escape') {
+      cancelled.current = true;
+      setDraft(null);
+      field.blur();
+    } else if (event.key === 'Enter' && !event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      event.preventDefault();
+      split(field.selectionStart);
+    } else if (event.key === 'Backspace' && field.selectionStart === 0 && field.selectionEnd === 0 && previous !== undefined) {
+      event.preventDefault();
+      mergeIntoPrevious();
+    } else if (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+      event.preventDefault();
+      if (edited) return;
+      moveEdgeWords(event.key === 'ArrowDown' ? 'down' : 'up', field.selectionStart, field.selectionEnd);
+    }
+  };
+
+  const seek = () => editor.ui.setState({ playheadFrame: Math.max(0, convertMicrosecondsToFrame(card.start, frameRate)) });
+  const lockName = locked ? 'Unlock caption' : 'Lock caption';
+  return (
+    <li className={`caption-card${locked ? ' is-locked' : ''}${matches > 0 ? ' has-matches' : ''}${current ? ' is-current-match' : ''}`} data-caption-content-key={cardKey(itemId, trackId, card.id)} data-caption-card={card.id} data-caption-locked={locked ? '' : undefined}>
+      <div className="caption-card-head">
+        <button type="button" className="caption-card-time" title="Put the playhead here" onClick={seek} data-caption-card-time="">
+          {captionClock(card.start)} – {captionClock(card.end)}
+        </button>
+        {matches > 0 ? <span className="caption-card-matches">{matches === 1 ? '1 match' : `${matches} matches`}</span> : null}
+        <button
+          type="button"
+          className={`inspector-icon-button caption-card-lock${locked ? ' is-on' : ''}`}
+          aria-label={lockName}
+          title={locked ? 'Locked: kept as it is when captions are made again' : lockName}
+          aria-pressed={locked}
+          disabled={disabled}
+          data-caption-card-lock=""
+          onClick={() => edits.update(setCaptionCardLocked(trackId, card.id, !locked), true)}
+        >
+          <LockGlyph locked={locked} />
+        </button>
+      </div>
+      <textarea
+        className="inspector-textarea caption-card-text"
+        aria-label={`Caption at ${captionClock(card.start)}`}
+        rows={Math.min(4, Math.max(1, Math.ceil(shown.length / 34)))}
+        spellCheck
+        readOnly={readOnly}
+        disabled={disabled}
+        value={shown}
+        data-caption-card-text=""
+        onChange={(event) => setDraft(event.currentTarget.value)}
+        onKeyDown={onKeyDown}
+        onBlur={() => {
+          if (cancelled.current) {
+            cancelled.current = false;
+            setDraft(null);
+            return;
+          }
+          commit();
+        }}
+      />
+    </li>
+  );
+}

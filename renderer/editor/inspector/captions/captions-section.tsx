@@ -1,0 +1,258 @@
+// The captions inspector: the caption groups of the timeline (each track with its role, shown
+// or hidden, locked, made again from the transcript, and how its words are displayed), search
+// and replace over the listed cards, and one text area per card. For a selected clip it lists
+// the cards bound to the clip's words, and offers to make captions of a transcribed clip that
+// has none.
+import { useMemo, useState, type KeyboardEvent } from 'react';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import type { CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { setCaptionTrackStyleProperty, type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
+import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { CaptionCardEditor, runCaptionSteps } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
+import {
+  captionListing,
+  captionSourceTrackOf,
+  captionTrackRole,
+  clipHasTranscript,
+  replaceInText,
+  ROLE_LABELS,
+  searchCaptionCards,
+  type ListedGroup,
+} from '#renderer/editor/inspector/captions/caption-listing';
+import './captions-section.css';
+
+interface OptionRow {
+  property: CaptionContentProperty;
+  label: string;
+  options: ReadonlyArray<{ value: string; label: string; shownFor?: (value: unknown) => boolean }>;
+  fallback: string;
+}
+
+const DISPLAY_ROWS: readonly OptionRow[] = [
+  { property: 'textTransform', label: 'Letter case', fallback: 'none', options: [{ value: 'none', label: 'Aa', shownFor: (value) => value !== 'uppercase' }, { value: 'uppercase', label: 'AA' }] },
+  { property: 'punctuationMode', label: 'Punctuation', fallback: 'default', options: [{ value: 'default', label: 'Default' }, { value: 'all', label: 'All' }, { value: 'none', label: 'None' }] },
+  { property: 'chineseScript', label: 'Chinese script', fallback: 'original', options: [{ value: 'original', label: 'Original' }, { value: 'simplified', label: '简' }, { value: 'traditional', label: '繁' }] },
+];
+
+const HAN = /\p{Script=Han}/u;
+const hasChineseText = (card: ListedGroup['cards'][number]) => card.tokens.some((token) => HAN.test(token.text));
+
+function GroupHeader({ itemId, group, edits, sourceName }: { itemId: string; group: ListedGroup; edits: InspectorEdits; sourceName: string | null }) {
+  const { track } = group;
+  const role = captionTrackRole(track);
+  const locked = track.locked === true;
+  const disabled = !edits.canEdit;
+  const update = (fields: Record<string, unknown>) => runCaptionSteps(edits, [{ action: 'update_track', fields: { trackId: track.id, ...fields } }]);
+  const canRebuild = role === 'original' && !locked;
+  return (
+    <div className="caption-group" data-caption-group={track.id} data-caption-role={role}>
+      <div className="caption-group-title">
+        <span className="caption-group-badge">C{group.index + 1}</span>
+        <span className="caption-group-name" title={track.name ?? undefined}>
+          {track.name ?? (sourceName === null ? 'Captions' : `Captions of ${sourceName}`)}
+        </span>
+        <span className={`caption-role is-${role}`} data-caption-track-role={role}>
+          {ROLE_LABELS[role]}
+          {role === 'translation' ? ` · ${track.languageCode}` : ''}
+        </span>
+      </div>
+      <div className="caption-group-controls">
+        <label className="caption-group-toggle">
+          <InspectorSwitch label="Show captions" on={track.visible !== false} disabled={disabled || locked} onChange={(visible) => update({ visible })} mark="caption-track-visible" />
+          Shown
+        </label>
+        <label className="caption-group-toggle">
+          <InspectorSwitch label="Lock captions" on={locked} disabled={disabled} onChange={(value) => update({ locked: value })} mark="caption-track-locked" />
+          Locked
+        </label>
+        <span className="caption-group-count">{group.cards.length === 1 ? '1 card' : `${group.cards.length} cards`}</span>
+        {canRebuild ? (
+          <button type="button" className="caption-button" disabled={disabled} title="Make this group's captions again from the transcript, keeping locked, hidden and retyped cards" data-caption-regenerate={track.id} onClick={() => runCaptionSteps(edits, [{ action: 'refresh', fields: { trackId: track.id } }])}>
+            Regenerate
+          </button>
+        ) : null}
+      </div>
+      <div className="caption-display-rows">
+        {DISPLAY_ROWS.filter((row) => row.property !== 'chineseScript' || group.cards.some(hasChineseText)).map((row) => {
+          const current = (track.style?.[row.property] as string | undefined) ?? row.fallback;
+          return (
+            <div key={row.property} className="caption-display-row" data-caption-display={row.property}>
+              <span className="caption-display-label">{row.label}</span>
+              <span className="inspector-segmented" role="group" aria-label={row.label}>
+                {row.options.map((option) => {
+                  const on = option.shownFor ? option.shownFor(current) : current === option.value;
+                  return (
+                    <button
+                      key={option.value}
+                      type="button"
+                      className={`inspector-segment inspector-segment-text${on ? ' is-on' : ''}`}
+                      aria-pressed={on}
+                      disabled={disabled || locked}
+                      data-caption-display-option={option.value}
+                      onClick={() => edits.update(setCaptionTrackStyleProperty({ itemId, trackId: track.id, property: row.property, value: option.value }), true)}
+                    >
+                      {option.label}
+                    </button>
+                  );
+                })}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function SearchBar({ query, setQuery, replacement, setReplacement, count, current, step, onReplace, onReplaceAll, disabled }: {
+  query: string;
+  setQuery: (value: string) => void;
+  replacement: string;
+  setReplacement: (value: string) => void;
+  count: number;
+  current: number;
+  step: (by: number) => void;
+  onReplace: () => void;
+  onReplaceAll: () => void;
+  disabled: boolean;
+}) {
+  const keys = (event: KeyboardEvent<HTMLInputElement>, enter: () => void) => {
+    event.stopPropagation();
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      enter();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      setQuery('');
+      event.currentTarget.blur();
+    }
+  };
+  return (
+    <div className="caption-search" data-caption-search="">
+      <div className="caption-search-row">
+        <input className="inspector-hex caption-field" type="search" placeholder="Find in captions" aria-label="Find in captions" spellCheck={false} value={query} onChange={(event) => setQuery(event.currentTarget.value)} onKeyDown={(event) => keys(event, () => step(event.shiftKey ? -1 : 1))} data-caption-search-field="" />
+        <span className="caption-search-count" data-caption-search-count="">{query === '' ? '' : count === 0 ? 'No match' : `${current + 1} of ${count}`}</span>
+      </div>
+      {query !== '' ? (
+        <div className="caption-search-row">
+          <input className="inspector-hex caption-field" type="text" placeholder="Replace with" aria-label="Replace with" spellCheck={false} value={replacement} disabled={disabled} onChange={(event) => setReplacement(event.currentTarget.value)} onKeyDown={(event) => keys(event, () => !disabled && onReplace())} data-caption-replace-field="" />
+          <button type="button" className="caption-button" disabled={disabled || count === 0} onClick={onReplace} data-caption-replace="">
+            Replace
+          </button>
+          <button type="button" className="caption-button" disabled={disabled || count === 0} onClick={onReplaceAll} data-caption-replace-all="">
+            All
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function trackName(timeline: MemoryTimeline, id: string | null | undefined): string | null {
+  if (!id) return null;
+  return [...timeline.videoTracks, ...timeline.audioTracks].find((track) => track.id === id)?.name ?? null;
+}
+
+export function CaptionsSection({ timeline, project, edits, clip }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; clip: TimelineItem | null }) {
+  const listing = useMemo(() => captionListing(timeline, clip), [timeline, clip]);
+  const [query, setQuery] = useState('');
+  const [replacement, setReplacement] = useState('');
+  const [currentMatch, setCurrentMatch] = useState(0);
+  const groups = listing?.groups ?? [];
+  const matches = useMemo(() => searchCaptionCards(groups, query), [groups, query]);
+  const current = matches.length === 0 ? 0 : Math.min(currentMatch, matches.length - 1);
+  const disabled = !edits.canEdit;
+
+  if (listing === null || groups.length === 0) {
+    if (clip === null) return null;
+    const transcribed = clipHasTranscript(project, timeline, clip);
+    return (
+      <InspectorSection id="item:captions" title="Captions">
+        <p className="inspector-hint caption-empty" data-caption-empty="">
+          {transcribed ? 'This clip is transcribed and has no captions yet.' : 'Transcribe this clip to caption its words.'}
+        </p>
+        {transcribed ? (
+          <div className="inspector-row-actions caption-empty-actions">
+            <button type="button" className="caption-button is-primary" disabled={disabled} data-caption-generate="" onClick={() => runCaptionSteps(edits, [{ action: 'track', fields: { sourceTrackId: captionSourceTrackOf(timeline, clip), visible: true } }])}>
+              Generate captions
+            </button>
+          </div>
+        ) : null}
+      </InspectorSection>
+    );
+  }
+
+  const itemId = listing.item.id;
+  const matchCounts = new Map<string, number>();
+  for (const match of matches) matchCounts.set(`${match.trackId}:${match.cardId}`, (matchCounts.get(`${match.trackId}:${match.cardId}`) ?? 0) + 1);
+  const currentKey = matches[current] === undefined ? null : `${matches[current]!.trackId}:${matches[current]!.cardId}`;
+  const cardOf = (trackId: string, cardId: string) => groups.find((group) => group.track.id === trackId)?.cards.find((card) => card.id === cardId);
+  const replaceOne = () => {
+    const match = matches[current];
+    const card = match && cardOf(match.trackId, match.cardId);
+    if (!match || !card) return;
+    runCaptionSteps(edits, [{ action: 'set_card_text', fields: { trackId: match.trackId, cardId: card.id, text: replaceInText(getCaptionEditingText(card), query, replacement, match.offset) } }]);
+  };
+  const replaceAll = () => {
+    const steps: CaptionStep[] = [];
+    for (const key of new Set(matches.map((match) => `${match.trackId}\u0000${match.cardId}`))) {
+      const [trackId, cardId] = key.split('\u0000') as [string, string];
+      const card = cardOf(trackId, cardId);
+      if (card && card.locked !== true) steps.push({ action: 'set_card_text', fields: { trackId, cardId, text: replaceInText(getCaptionEditingText(card), query, replacement) } });
+    }
+    if (steps.length > 0) runCaptionSteps(edits, steps);
+  };
+  const lockedGroup = (track: CaptionTrack) => track.locked === true;
+
+  return (
+    <InspectorSection id="item:captions" title="Captions">
+      <div className="captions-inspector" data-captions-inspector={itemId}>
+        <SearchBar
+          query={query}
+          setQuery={(value) => {
+            setQuery(value);
+            setCurrentMatch(0);
+          }}
+          replacement={replacement}
+          setReplacement={setReplacement}
+          count={matches.length}
+          current={current}
+          step={(by) => setCurrentMatch(matches.length === 0 ? 0 : (current + by + matches.length) % matches.length)}
+          onReplace={replaceOne}
+          onReplaceAll={replaceAll}
+          disabled={disabled}
+        />
+        {groups.map((group) => (
+          <div key={group.track.id} className="caption-group-block">
+            <GroupHeader itemId={itemId} group={group} edits={edits} sourceName={trackName(timeline, group.track.sourceTrackId)} />
+            {group.cards.length === 0 ? (
+              <p className="inspector-hint caption-empty">No captions here yet.</p>
+            ) : (
+              <ol className="caption-cards" aria-label="Caption cards">
+                {group.cards.map((card, index) => (
+                  <CaptionCardEditor
+                    key={card.id}
+                    itemId={itemId}
+                    trackId={group.track.id}
+                    card={card}
+                    previous={group.cards[index - 1]}
+                    next={group.cards[index + 1]}
+                    frameRate={project.frameRate}
+                    edits={edits}
+                    groupLocked={lockedGroup(group.track)}
+                    matches={matchCounts.get(`${group.track.id}:${card.id}`) ?? 0}
+                    current={currentKey === `${group.track.id}:${card.id}`}
+                  />
+                ))}
+              </ol>
+            )}
+          </div>
+        ))}
+        <p className="inspector-hint caption-keys">Enter splits a caption at the caret · Backspace at its start joins it to the one before · Alt+↑/↓ moves the selected first or last words to the neighbouring caption</p>
+      </div>
+    </InspectorSection>
+  );
+}
