@@ -1,17 +1,19 @@
 import { cardOccurrenceIds, createCardOccurrenceRemapper, type CardOccurrenceRemapper } from '#drex/captions/card-occurrence-remap';
-import { listTimelineMediaOccurrences, type MediaOccurrence } from '#drex/captions/media-occurrences';
+import { carriesSameMedia, listClipOccurrences, listTimelineMediaOccurrences, occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
 import { deepFreeze } from '#drex/diff/freeze';
-import { hasItem } from '#drex/item-map';
-import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject } from '#drex/schemas/index';
+import { differingItems, hasItem } from '#drex/item-map';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // After an edit moves, trims, splits, re-times or removes clips, the caption cards bound to
 // their words follow them: each card is carried from the clips that played its words to the
 // clips that play them now, moving with its media as a whole (hand-set timing included), cut
 // where the media was cut and left out where it is no longer played. Only cards bound to clips
 // the edit changed are carried; every other card, and locked and detached cards, stay as they
-// are. A caption track follows the clips of its source track only.
+// are. A caption track follows the clips of its source track only. The pass looks only at the
+// clips the edit changed, those that play media a new piece of clip also plays, and the cards
+// bound to them, so that it costs what the edit touched, not the length of the timeline.
 
 interface TrackFollowing {
   remap: CardOccurrenceRemapper;
@@ -56,6 +58,48 @@ function clipsCaptionedByEdit(before: CaptionsItem | null, after: CaptionsItem, 
   return captioned;
 }
 
+const trackOrder = (timeline: MemoryTimeline) => [...timeline.videoTracks, ...timeline.audioTracks].map((track) => track.id).join('\u0000');
+
+/** The ids of the clips whose records differ between the two timelines; null when the tracks were reordered, added or removed. */
+function changedClipIds(before: MemoryTimeline, after: MemoryTimeline): Set<string> | null {
+  if (trackOrder(before) !== trackOrder(after)) return null;
+  const [left, right] = differingItems(before.items, after.items);
+  const changed = new Set<string>();
+  for (const id in left) if (left[id] !== right[id]) changed.add(id);
+  for (const id in right) if (left[id] !== right[id]) changed.add(id);
+  return changed;
+}
+
+/** Whether the current occurrence plays material it did not play before: a new clip, or one whose source stretch grew. */
+function playsFreshMaterial(occurrence: MediaOccurrence, before: MediaOccurrence | undefined): boolean {
+  return before === undefined || occurrence.sourceStart < before.sourceStart || occurrenceSourceEnd(occurrence) > occurrenceSourceEnd(before);
+}
+
+/**
+ * The occurrences the pass needs on both sides: those of changed clips, those of unchanged clips
+ * whose media a fresh piece now also plays (it may take words from them), and every other
+ * occurrence a card bound to one of those is bound to. Only an edit that made fresh material
+ * (a cut, a paste, a trim that reaches further into the media) looks at every clip.
+ */
+function involvedOccurrences(before: MemoryTimeline, after: MemoryTimeline, frameRate: number, changed: ReadonlySet<string>, tracks: readonly CaptionTrack[]): { previous: MediaOccurrence[]; current: MediaOccurrence[] } {
+  const involved = new Set(changed);
+  const changedBefore = new Map(listClipOccurrences(before, changed, frameRate).map((occurrence) => [occurrence.id, occurrence]));
+  const fresh = listClipOccurrences(after, changed, frameRate).filter((occurrence) => playsFreshMaterial(occurrence, changedBefore.get(occurrence.id)));
+  if (fresh.length > 0) {
+    for (const other of listTimelineMediaOccurrences(before, frameRate)) {
+      if (fresh.some((occurrence) => carriesSameMedia(other, occurrence) && other.sourceStart < occurrenceSourceEnd(occurrence) && occurrenceSourceEnd(other) > occurrence.sourceStart)) involved.add(other.id);
+    }
+  }
+  const seeds = new Set(involved);
+  for (const track of tracks) {
+    for (const card of track.cards) {
+      const ids = cardOccurrenceIds(card);
+      if (ids.some((id) => seeds.has(id))) for (const id of ids) involved.add(id);
+    }
+  }
+  return { previous: listClipOccurrences(before, involved, frameRate), current: listClipOccurrences(after, involved, frameRate) };
+}
+
 /**
  * The after-project with the captions of timeline `timelineId` carried onto the clips that now
  * play their words. When nothing needed carrying the after-project comes back as it is, with
@@ -71,8 +115,13 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
   if (!captions) return after;
   const existed = (id: string) => hasItem(beforeTimeline.items, id);
   const captioned = clipsCaptionedByEdit(beforeTimeline.captions ?? projectMemoryCaptionTracks(beforeTimeline), captions, existed);
-  const previous = listTimelineMediaOccurrences(beforeTimeline, before.frameRate);
-  const current = listTimelineMediaOccurrences(afterTimeline, after.frameRate).filter((occurrence) => !captioned.has(occurrence.id));
+  const changedClips = before.frameRate === after.frameRate ? changedClipIds(beforeTimeline, afterTimeline) : null;
+  const involved =
+    changedClips === null
+      ? { previous: listTimelineMediaOccurrences(beforeTimeline, before.frameRate), current: listTimelineMediaOccurrences(afterTimeline, after.frameRate) }
+      : involvedOccurrences(beforeTimeline, afterTimeline, after.frameRate, changedClips, captions.captionModel.tracks);
+  const previous = involved.previous;
+  const current = involved.current.filter((occurrence) => !captioned.has(occurrence.id));
   const following: TrackFollowing = { remap: createCardOccurrenceRemapper(previous, current, { has: existed }), previous, current };
   let changed = false;
   const tracks = captions.captionModel.tracks.map((track) => {
