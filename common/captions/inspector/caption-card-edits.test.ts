@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { captionStepsEdit, setCaptionCardLocked, setCaptionTrackStyleProperty } from '#common/captions/inspector/caption-card-edits';
+import { CAPTION_TRACK_ID, CAPTIONS_ITEM_ID, captionsItem, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
+import { fontMeasure } from '#test/captions/font-measure';
+
+const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
+const project = generatedCaptionProject(measure);
+const run = (state: MemoryProject, edit: TimelineEdit<unknown>) => runTimelineEdit(state, state.timelines[TIMELINE_ID]!, edit);
+const cardsAfter = (result: ReturnType<typeof run>) => {
+  if (result.status !== 'accepted') throw new Error(result.message);
+  return projectMemoryCaptionTracks(result.timeline)!.captionModel.tracks.find((track) => track.id === CAPTION_TRACK_ID)!.cards;
+};
+
+describe('the captions inspector’s edits', () => {
+  it('sets a display option on a group and drops the cards’ own values of it', () => {
+    const [first, ...rest] = projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards;
+    const own: CaptionCard = { ...first!, style: { punctuationMode: 'all' } };
+    const state = withCaptions(project, captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [own, ...rest] }]));
+    const result = run(state, setCaptionTrackStyleProperty({ itemId: CAPTIONS_ITEM_ID, trackId: CAPTION_TRACK_ID, property: 'punctuationMode', value: 'none' }));
+    if (result.status !== 'accepted') throw new Error(result.message);
+    const track = projectMemoryCaptionTracks(result.timeline)!.captionModel.tracks[0]!;
+    expect(track.style).toMatchObject({ punctuationMode: 'none' });
+    expect(track.cards[0]).not.toHaveProperty('style');
+    const again = runTimelineEdit(withCaptions(project, projectMemoryCaptionTracks(result.timeline)!), result.timeline, setCaptionTrackStyleProperty({ itemId: CAPTIONS_ITEM_ID, trackId: CAPTION_TRACK_ID, property: 'punctuationMode', value: 'none' }));
+    expect(again.status === 'accepted' && again.timeline).toBe(result.timeline);
+  });
+
+  it.each([
+    ['a group that is not there', setCaptionTrackStyleProperty({ itemId: CAPTIONS_ITEM_ID, trackId: 'gone', property: 'textTransform', value: 'uppercase' }), 'Caption group changed before its content was edited'],
+    ['another captions item', setCaptionTrackStyleProperty({ itemId: 'other', trackId: CAPTION_TRACK_ID, property: 'textTransform', value: 'uppercase' }), 'Caption item other was not found'],
+    ['a card that is not there', setCaptionCardLocked(CAPTION_TRACK_ID, 'gone', true), 'Caption Card gone was not found'],
+    ['a step that fails after one that worked', captionStepsEdit([{ action: 'refresh', fields: {} }, { action: 'merge_cards', fields: { cardIds: ['gone', 'also-gone'] } }], measure), 'Caption Card'],
+  ])('refuses %s with its sentence and changes nothing', (_name, edit, message) => {
+    const result = run(project, edit);
+    expect(result.status).toBe('rejected');
+    expect(result.status === 'rejected' && result.message).toContain(message);
+  });
+
+  it('keeps a locked card out of a later retype, and unlocks it', () => {
+    const card = projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards[0]!;
+    const locked = run(project, setCaptionCardLocked(CAPTION_TRACK_ID, card.id, true));
+    expect(cardsAfter(locked)[0]!.locked).toBe(true);
+    if (locked.status !== 'accepted') return;
+    const lockedProject = { ...project, timelines: { [TIMELINE_ID]: locked.timeline } };
+    expect(run(lockedProject, captionStepsEdit([{ action: 'set_card_text', fields: { trackId: CAPTION_TRACK_ID, cardId: card.id, text: 'Hello' } }], measure))).toMatchObject({ status: 'rejected', message: `Caption Card ${card.id} is locked` });
+    expect(cardsAfter(run(lockedProject, setCaptionCardLocked(CAPTION_TRACK_ID, card.id, false)))[0]).toEqual(card);
+  });
+});
