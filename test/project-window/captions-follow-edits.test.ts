@@ -76,7 +76,7 @@ async function cardArea(page: Page, text: string) {
 }
 
 describe('captions follow the edit and are edited by hand', { timeout: 300_000 }, () => {
-  it('moves the captions of a moved half with it, keeps the timing of retyped words and keeps a locked card through a regeneration', async () => {
+  it('moves the captions of a moved half with it, keeps the timing of retyped words, and keeps a locked card through regenerations', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Interview.velmoraproject');
     const base = await speechProject(clip, SECONDS);
@@ -239,5 +239,14 @@ describe('captions follow the edit and are edited by hand', { timeout: 300_000 }
     await page.keyboard.press('Alt+ArrowUp');
     await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 30_000 }).toEqual(expect.arrayContaining(['to the harbour. Boats', 'leave at sunrise.']));
     await page.screenshot({ path: '/tmp/captions-pass-moved-word.png' });
+
+    // Transcribed again, "nets" heard as "crates": the captions show the new word where the moved
+    // half plays it, and the locked card is still as it was.
+    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word: word === 'nets' ? 'crates' : word, start, end }))));
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
+    await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 90_000 }).toContain('The crates come in.');
+    expect(cardText(project, 'The crates come in.')!.start).toBe(before.get('The nets come in.')!.start + shiftMicroseconds);
+    expect(renderedCards(project).find((card) => card.id === locked!.id)).toEqual(locked);
   });
 });

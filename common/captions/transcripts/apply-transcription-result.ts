@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import { recaptionAfterTranscript } from '#drex/captions/generation/recaption-after-transcript';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
@@ -14,6 +16,8 @@ export interface TranscriptProjectSession {
   read(): MemoryProject | null;
   /** Runs `update` on the live project and commits what it answers; the same project writes nothing. */
   updateProject(update: (project: MemoryProject) => MemoryProject): Promise<unknown>;
+  /** The caption text measure, with which the captions of new words are laid out; without one, captions wait for the next refresh. */
+  captionMeasure?: () => Promise<CaptionTextMeasureFactory>;
 }
 
 export const applyTranscriptionResultArgumentsSchema = z.object({
@@ -66,6 +70,7 @@ export async function applyTranscriptionResult(session: TranscriptProjectSession
   }
 
   let applied = false;
+  const measure = await session.captionMeasure?.();
   await session.updateProject((live) => {
     const asset = Object.hasOwn(live.assets, args.assetId) ? live.assets[args.assetId] : undefined;
     const liveRecord = recordOf(live, args.assetId);
@@ -75,12 +80,14 @@ export async function applyTranscriptionResult(session: TranscriptProjectSession
     const at = liveRecord ? live.transcriptionAssets.indexOf(liveRecord) : -1;
     const transcriptionAssets = at >= 0 ? live.transcriptionAssets.map((record, index) => (index === at ? built.transcription : record)) : [...live.transcriptionAssets, built.transcription];
     applied = true;
-    return deepFreeze({
+    const stored: MemoryProject = deepFreeze({
       ...live,
       nextTranscriptionSpeakerId: built.nextSpeakerId,
       transcriptionAssets,
       transcriptionSpeakers: speakersAfter(live, liveRecord, built.speakers),
     });
+    // The captions that show the asset's words are made again from the new ones.
+    return measure === undefined ? stored : recaptionAfterTranscript(stored, args.assetId, measure);
   });
   return { outcome: applied ? 'applied' : 'superseded' };
 }

@@ -6,9 +6,10 @@ import { projectStoreError } from '#common/project/project-store-result';
 // The project session of the transcript commands over the project store: updates run one
 // after another, each on the project the one before left, and are saved like every update.
 
-export function storeProjectSession(store: Pick<ProjectStore, 'getState' | 'updateProject'>): TranscriptProjectSession {
+export function storeProjectSession(store: Pick<ProjectStore, 'getState' | 'updateProject'>, captionMeasure?: TranscriptProjectSession['captionMeasure']): TranscriptProjectSession {
   let queue: Promise<unknown> = Promise.resolve();
   return {
+    ...(captionMeasure === undefined ? {} : { captionMeasure }),
     read: () => store.getState(),
     updateProject(update) {
       const run = queue.then(() => {

@@ -4,6 +4,7 @@ import { readTranscriptionServiceSettings } from '#main/captions/transcription/s
 import { TranscriptionJobManager, type TranscriptionEngine, type TranscriptionJobManagerOptions, type TranscriptionProjects } from '#main/captions/transcription/transcription-job-manager';
 import type { TranscriptProjectSession } from '#common/captions/transcripts/apply-transcription-result';
 import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
+import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { runTranscriptionCommand, type TranscriptionCommand } from '#common/captions/transcripts/transcription-commands';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ProjectSession } from '#main/project/project-session';
@@ -31,7 +32,7 @@ const sessions = new WeakMap<ProjectStore, TranscriptProjectSession>();
 /** The commands' session of a store: one queue of updates per store, however many runs write. */
 function commandSession(store: ProjectStore): TranscriptProjectSession {
   let session = sessions.get(store);
-  if (session === undefined) sessions.set(store, (session = storeProjectSession(store)));
+  if (session === undefined) sessions.set(store, (session = storeProjectSession(store, captionMeasure)));
   return session;
 }
 

@@ -140,7 +140,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
 
 /** A transcription job's project command on the window's project: it answers once what it wrote is saved. */
 async function transcriptionCommand(command: TranscriptionCommand, { window, session, request }: WindowToolContext): Promise<RelayedCallAnswer> {
-  const { value, committed } = await watchingCommits(window, () => runTranscriptionCommand(storeProjectSession(window.store), request.projectId, command, request.arguments));
+  const { value, committed } = await watchingCommits(window, () => runTranscriptionCommand(storeProjectSession(window.store, async () => (measure ??= createCanvasCaptionMeasure())), request.projectId, command, request.arguments));
   return savedAnswer(session, committed, toolRecordResult(value));
 }
 

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { recaptionAfterTranscript } from '#drex/captions/generation/recaption-after-transcript';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { MemoryProject } from '#drex/schemas/index';
+import { CAPTION_TRACK_ID, captionsItem, ENGLISH_WORDS, fixtureTranscript, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
+import { fontMeasure } from '#test/captions/font-measure';
+
+const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
+const generated = generatedCaptionProject(measure);
+const track = () => projectMemoryCaptionTracks(generated.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!;
+const texts = (project: MemoryProject) => projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.captionModel.tracks.flatMap((entry) => entry.cards.filter((card) => !card.hidden).map((card) => getCaptionEditingText(card).trim()));
+
+/** The project with the English clip transcribed again, "workshop." heard as "studio." and "chair" as "table". */
+function heardAgain(project: MemoryProject): MemoryProject {
+  const words = ENGLISH_WORDS.map(([text, start, end]) => [text === 'workshop.' ? 'studio.' : text === 'chair' ? 'table' : text, start, end] as const);
+  return deepFreeze({ ...project, transcriptionAssets: project.transcriptionAssets.map((record) => (record.assetId === 'voice-en' ? fixtureTranscript('voice-en', 'en', [[1, words]]) : record)) });
+}
+
+describe('captions made again when their words change', () => {
+  it('shows the new words and keeps the card the user locked as it was', () => {
+    const [welcome, ...rest] = track().cards;
+    const locked = { ...welcome!, locked: true };
+    const project = heardAgain(withCaptions(generated, captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [locked, ...rest] }])));
+    const after = recaptionAfterTranscript(project, 'voice-en', measure);
+    expect(texts(after)).toContain('Today we build a wooden table together.');
+    expect(texts(after)).toContain('Welcome back to the workshop.');
+    expect(texts(after)).not.toContain('Welcome back to the studio.');
+    expect(projectMemoryCaptionTracks(after.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards).toContainEqual(locked);
+  });
+
+  it('leaves a locked track, and a project whose captions do not show the asset, as they were', () => {
+    const lockedTrack = heardAgain(withCaptions(generated, captionsItem([{ ...track(), locked: true }])));
+    expect(recaptionAfterTranscript(lockedTrack, 'voice-en', measure)).toBe(lockedTrack);
+    const other = heardAgain(generated);
+    expect(recaptionAfterTranscript(other, 'voice-missing', measure)).toBe(other);
+  });
+});
