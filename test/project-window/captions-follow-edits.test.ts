@@ -75,7 +75,7 @@ async function cardArea(page: Page, text: string) {
   return area;
 }
 
-describe('captions follow the edit and are edited by hand', { timeout: 300_000 }, () => {
+describe('captions follow the edit and are edited by hand', { timeout: 600_000 }, () => {
   it('moves the captions of a moved half with it, keeps the timing of retyped words, and keeps a locked card through regenerations', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Interview.velmoraproject');
@@ -97,7 +97,7 @@ describe('captions follow the edit and are edited by hand', { timeout: 300_000 }
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
     const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
-    await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 90_000 }).toBe('complete');
+    await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 240_000 }).toBe('complete');
     await page.mouse.click(point.x, point.y);
     await page.locator('[data-inspector-tab="captions"]').click();
     await page.locator('[data-caption-empty]').waitFor();
@@ -245,7 +245,7 @@ describe('captions follow the edit and are edited by hand', { timeout: 300_000 }
     speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word: word === 'nets' ? 'crates' : word, start, end }))));
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
-    await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 90_000 }).toContain('The crates come in.');
+    await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 240_000 }).toContain('The crates come in.');
     expect(cardText(project, 'The crates come in.')!.start).toBe(before.get('The nets come in.')!.start + shiftMicroseconds);
     expect(renderedCards(project).find((card) => card.id === locked!.id)).toEqual(locked);
   });

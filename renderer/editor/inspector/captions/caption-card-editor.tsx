@@ -2,8 +2,9 @@
 // lock, and a text area holding its words. Typing and leaving the field retypes the card (words
 // that stay keep their timing); Enter splits it at the caret; Backspace at its very start merges
 // it into the card before; Alt+↓ moves the selected last words into the next card and Alt+↑ the
-// selected first words into the card before; Escape puts the text back.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+// selected first words into the card before; Tab and Shift+Tab go to the next and previous
+// caption; Escape puts the text back. Matches of the list's search are marked in the text.
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { selectionEdgeWords, splitTokenAtOffset } from '#drex/captions/card-text-offsets';
@@ -52,14 +53,54 @@ export interface CaptionCardEditorProps {
   groupLocked: boolean;
   matches: number;
   current: boolean;
+  /** The search the list shows, marked in the card's text. */
+  query: string;
+  /** Where the current match starts in this card's text, when this card holds it. */
+  currentOffset: number | null;
 }
 
-export function CaptionCardEditor({ itemId, trackId, card, previous, next, frameRate, edits, groupLocked, matches, current }: CaptionCardEditorProps) {
+/** The card's text with every match of the query marked, laid over the text area in the same wrapping. */
+function SearchMarks({ text, query, currentOffset }: { text: string; query: string; currentOffset: number | null }) {
+  const parts: ReactNode[] = [];
+  const lower = text.toLocaleLowerCase();
+  const needle = query.toLocaleLowerCase();
+  let from = 0;
+  for (let at = lower.indexOf(needle); at >= 0 && needle !== ''; at = lower.indexOf(needle, from)) {
+    parts.push(text.slice(from, at));
+    parts.push(
+      <mark key={at} className="caption-search-mark" data-current={at === currentOffset ? '' : undefined}>
+        {text.slice(at, at + needle.length)}
+      </mark>,
+    );
+    from = at + needle.length;
+  }
+  parts.push(text.slice(from));
+  return (
+    <div className="caption-search-marks" aria-hidden="true">
+      {parts}
+    </div>
+  );
+}
+
+/** Moves focus to the text area of the card `by` places away in the list; false when there is none. */
+function focusNeighbourCard(from: HTMLElement, by: 1 | -1): boolean {
+  const areas = [...(from.closest('.captions-inspector')?.querySelectorAll<HTMLTextAreaElement>('[data-caption-card-text]:not(:disabled)') ?? [])];
+  const next = areas[areas.indexOf(from as HTMLTextAreaElement) + by];
+  next?.focus();
+  return next !== undefined;
+}
+
+export function CaptionCardEditor({ itemId, trackId, card, previous, next, frameRate, edits, groupLocked, matches, current, query, currentOffset }: CaptionCardEditorProps) {
   const editor = useEditor();
   const text = getCaptionEditingText(card);
   const [draft, setDraft] = useState<string | null>(null);
   const cancelled = useRef(false);
+  const entry = useRef<HTMLLIElement>(null);
   useEffect(() => setDraft(null), [text]);
+  // The card holding the current match of a search is brought into view.
+  useEffect(() => {
+    if (current && query !== '') entry.current?.scrollIntoView({ block: 'nearest' });
+  }, [current, query, currentOffset]);
   const locked = card.locked === true;
   const disabled = !edits.canEdit || groupLocked;
   const readOnly = disabled || locked;
@@ -119,6 +160,8 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
     } else if (event.key === 'Backspace' && field.selectionStart === 0 && field.selectionEnd === 0 && previous !== undefined) {
       event.preventDefault();
       mergeIntoPrevious();
+    } else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      if (focusNeighbourCard(field, event.shiftKey ? -1 : 1)) event.preventDefault();
     } else if (event.altKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
       event.preventDefault();
       if (edited) return;
@@ -129,7 +172,7 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
   const seek = () => editor.ui.setState({ playheadFrame: Math.max(0, convertMicrosecondsToFrame(card.start, frameRate)) });
   const lockName = locked ? 'Unlock caption' : 'Lock caption';
   return (
-    <li className={`caption-card${locked ? ' is-locked' : ''}${matches > 0 ? ' has-matches' : ''}${current ? ' is-current-match' : ''}`} data-caption-content-key={cardKey(itemId, trackId, card.id)} data-caption-card={card.id} data-caption-locked={locked ? '' : undefined}>
+    <li ref={entry} className={`caption-card${locked ? ' is-locked' : ''}${matches > 0 ? ' has-matches' : ''}${current ? ' is-current-match' : ''}`} data-caption-content-key={cardKey(itemId, trackId, card.id)} data-caption-card={card.id} data-caption-locked={locked ? '' : undefined}>
       <div className="caption-card-head">
         <button type="button" className="caption-card-time" title="Put the playhead here" onClick={seek} data-caption-card-time="">
           {captionClock(card.start)} – {captionClock(card.end)}
@@ -148,6 +191,7 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
           <LockGlyph locked={locked} />
         </button>
       </div>
+      <div className="caption-card-field">
       <textarea
         className="inspector-textarea caption-card-text"
         aria-label={`Caption at ${captionClock(card.start)}`}
@@ -168,6 +212,8 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
           commit();
         }}
       />
+      {query !== '' && matches > 0 ? <SearchMarks text={shown} query={query} currentOffset={currentOffset} /> : null}
+      </div>
     </li>
   );
 }

@@ -245,6 +245,8 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
                     groupLocked={lockedGroup(group.track)}
                     matches={matchCounts.get(`${group.track.id}:${card.id}`) ?? 0}
                     current={currentKey === `${group.track.id}:${card.id}`}
+                    query={query}
+                    currentOffset={currentKey === `${group.track.id}:${card.id}` ? matches[current]!.offset : null}
                   />
                 ))}
               </ol>
