@@ -77,6 +77,19 @@ describe('captions after timeline edits', () => {
     expect([moved.start, moved.end]).toEqual([card.start + 50 * (1_000_000 / 30), card.end + 50 * (1_000_000 / 30)].map(Math.round));
   });
 
+  it('carries the part of a card over two clips that the moved clip plays, and leaves the rest', () => {
+    const cards = cardsOf(timelineOf(project));
+    const enLast = cards.findIndex((card) => card.tokens.some((token) => token.sourceBindings?.some((binding) => binding.occurrenceId === 'clip-duo')));
+    const spanning = { ...cards[enLast - 1]!, end: cards[enLast]!.end, tokens: [...cards[enLast - 1]!.tokens, ...cards[enLast]!.tokens] };
+    const joined = withCards((list) => list.flatMap((card, index) => (index === enLast - 1 ? [spanning] : index === enLast ? [] : [card])));
+    const moved = cardsOf(edited(joined, moveItem('clip-duo', 270)).change.after);
+    const pieces = moved.filter((card) => card.id.startsWith(spanning.id));
+    expect(pieces.map((card) => card.tokens.every((token) => token.sourceBindings?.every((binding) => binding.occurrenceId === 'clip-zh')))).toEqual([true, false]);
+    const movedTokens = spanning.tokens.filter((token) => token.sourceBindings?.some((binding) => binding.occurrenceId === 'clip-duo'));
+    expect(pieces[1]!.tokens.map((token) => token.start)).toEqual(movedTokens.map((token) => token.start + 1_000_000));
+    expect(pieces[0]!.tokens.map((token) => [token.id, token.start])).toEqual(spanning.tokens.filter((token) => !movedTokens.includes(token)).map((token) => [token.id, token.start]));
+  });
+
   it('keeps hand-set timing when the clip moves, shifted by the move', () => {
     const handTimed = withCards((cards) =>
       cards.map((card, index) => (index === 4 ? { ...card, start: 8_333_333, end: 9_000_000, timingEdited: true, tokens: card.tokens.map((token, k) => ({ ...token, start: 8_333_333 + k * 200_000, end: 8_533_333 + k * 200_000, timingSource: 'manual' as const })) } : card)),
