@@ -23,6 +23,9 @@ import {
 } from '#renderer/editor/inspector/captions/caption-listing';
 import './captions-section.css';
 
+/** How many cards of a group the list shows at first, and adds at each request. */
+const CARDS_AT_ONCE = 100;
+
 interface OptionRow {
   property: CaptionContentProperty;
   label: string;
@@ -161,6 +164,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
   const [query, setQuery] = useState('');
   const [replacement, setReplacement] = useState('');
   const [currentMatch, setCurrentMatch] = useState(0);
+  const [shown, setShown] = useState<Record<string, number>>({});
   const groups = listing?.groups ?? [];
   const matches = useMemo(() => searchCaptionCards(groups, query), [groups, query]);
   const current = matches.length === 0 ? 0 : Math.min(currentMatch, matches.length - 1);
@@ -206,6 +210,12 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
     if (steps.length > 0) runCaptionSteps(edits, steps);
   };
   const lockedGroup = (track: CaptionTrack) => track.locked === true;
+  // A long group shows its first cards, more on request, and always as far as the current match.
+  const shownCount = (group: ListedGroup) => {
+    const match = matches[current];
+    const needed = match && match.trackId === group.track.id ? group.cards.findIndex((card) => card.id === match.cardId) + 1 : 0;
+    return Math.max(shown[group.track.id] ?? CARDS_AT_ONCE, needed);
+  };
 
   return (
     <InspectorSection id="item:captions" title="Captions">
@@ -232,7 +242,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
               <p className="inspector-hint caption-empty">No captions here yet.</p>
             ) : (
               <ol className="caption-cards" aria-label="Caption cards">
-                {group.cards.map((card, index) => (
+                {group.cards.slice(0, shownCount(group)).map((card, index) => (
                   <CaptionCardEditor
                     key={card.id}
                     itemId={itemId}
@@ -251,6 +261,11 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
                 ))}
               </ol>
             )}
+            {group.cards.length > shownCount(group) ? (
+              <button type="button" className="caption-button caption-more" data-caption-show-more={group.track.id} onClick={() => setShown({ ...shown, [group.track.id]: shownCount(group) + CARDS_AT_ONCE })}>
+                Show {Math.min(CARDS_AT_ONCE, group.cards.length - shownCount(group))} more of {group.cards.length - shownCount(group)}
+              </button>
+            ) : null}
           </div>
         ))}
         <p className="inspector-hint caption-keys">Enter splits a caption at the caret · Backspace at its start joins it to the one before · Alt+↑/↓ moves the selected first or last words to the neighbouring caption</p>
