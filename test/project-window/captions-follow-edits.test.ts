@@ -248,5 +248,16 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
     await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 240_000 }).toContain('The crates come in.');
     expect(cardText(project, 'The crates come in.')!.start).toBe(before.get('The nets come in.')!.start + shiftMicroseconds);
     expect(renderedCards(project).find((card) => card.id === locked!.id)).toEqual(locked);
+    // What the user wrote stays, and no word is shown twice.
+    expect(renderedCards(project).map(textOf)).toEqual(['Welcome back', 'to the harbour. Boats', 'leave at sunrise.', 'The crates come in.', 'We sell the catch.']);
+
+    // Two words per caption: the group is laid out again, the locked card as it was.
+    await page.locator('[data-inspector-tab="captions"]').click();
+    await page.locator('[data-caption-words-per-page]').first().selectOption('2');
+    await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 30_000 }).toEqual(expect.arrayContaining(['The crates', 'come in.']));
+    expect(renderedCards(project).find((card) => card.id === locked!.id)).toEqual(locked);
+    expect(renderedCards(project).flatMap((card) => card.tokens.filter((token) => !token.hidden).map((token) => token.text.trim())).filter((word) => word === 'Welcome')).toHaveLength(1);
+    expect(renderedCards(project).map(textOf)).toEqual(expect.arrayContaining(['to the harbour. Boats', 'leave at sunrise.', 'We sell the catch.']));
+    await page.screenshot({ path: '/tmp/captions-pass-two-words.png' });
   });
 });

@@ -1,16 +1,34 @@
+import { moveCaptionCards } from '#drex/captions/card-moves';
+import { sortCards, withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
-import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-caption-tracks';
+import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
+import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
+import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemOf } from '#drex/item-map';
-import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // When an asset's words change (a new transcript, or the same clip transcribed again), the
 // caption tracks that show them are made again from the new words, in every timeline whose
-// source tracks play the asset: cards the user locked, hid or wrote by hand stay as they are,
-// and a new card in their way is bumped up to a track above. Translation tracks, locked tracks
-// and tracks carried over from older captions are left alone.
+// source tracks play the asset: cards the user locked, hid or wrote by hand (retyped, split,
+// joined, re-timed, styled) stay as they are, the new words of the stretches of media they show
+// give no second card, and a new card in their way is bumped up to a track above. A new
+// transcript names its words anew, so what a kept card covers is told by the stretch of media
+// it is bound to, not by word ids. Translation tracks, locked tracks and tracks carried over from
+// older captions are left alone.
+
+/** The track made again from the new words around the cards the user made. */
+function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: string, frameRate: number, transcripts: ReadonlyMap<string, PreparedTranscript>, measure: CaptionTextMeasureFactory): CaptionsItem {
+  const track = item.captionModel.tracks.find((entry) => entry.id === trackId)!;
+  const kept = track.cards.filter(isCaptionCardCustomized);
+  const emptied = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: [], suppressedTokenIds: [] } : entry)));
+  const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
+  const fresh = freshCardsBeside(generated!.cards, kept);
+  const next = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: sortCards([...kept, ...fresh]) } : entry)));
+  return moveCaptionCards(next, kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id })), undefined, { allowLockedAnchors: true });
+}
 
 /** The media tracks of the timeline that play the asset. */
 function tracksPlaying(timeline: MemoryTimeline, assetId: string): Set<string> {
@@ -40,7 +58,7 @@ export function recaptionAfterTranscript(project: MemoryProject, assetId: string
     let next = item;
     for (const trackId of trackIds) {
       try {
-        next = regenerateCaptionTracks({ item: next, timeline: { ...timeline, captions: next }, frameRate: project.frameRate, trackIds: [trackId], transcripts, measure });
+        next = recaptionTrack(next, timeline, trackId, project.frameRate, transcripts, measure);
       } catch {
         // The track keeps the cards it had: a locked card stands where the new words would go.
       }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-caption-tracks';
+import { replaceCaptionCardText } from '#common/captions/edit-captions/actions/card-text-actions';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
 import { CAPTION_TRACK_ID, FRAME_RATE, generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
@@ -36,5 +37,17 @@ describe('regenerateCaptionTracks', () => {
     expect(rebuilt.captionModel.tracks[0]!.cards[0]).toBe(typed);
     expect(rebuilt.captionModel.tracks).toHaveLength(2);
     expect(layout(rebuilt)[1]![1]).toEqual([['Welcome back to the workshop.', false]]);
+  });
+
+  it('keeps a locked or retyped card whose words a new transcript names anew, and shows those words once', () => {
+    const renamed = project.transcriptionAssets.map((record) => ({ ...record, utterances: record.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token, id: `${token.id}-again` })) })) }));
+    const [welcome, today] = item.captionModel.tracks[0]!.cards;
+    const locked = { ...welcome!, locked: true };
+    const retyped = replaceCaptionCardText(today!, 'Today we build a wooden stool together.');
+    const from = withCards((cards) => cards.map((card, index) => (index === 0 ? locked : index === 1 ? retyped : card)));
+    const rebuilt = regenerateCaptionTracks({ item: from, timeline: { ...timeline, captions: from }, frameRate: FRAME_RATE, trackIds: [CAPTION_TRACK_ID], transcripts: prepareProjectTranscripts(renamed), measure });
+    expect(rebuilt.captionModel.tracks).toHaveLength(1);
+    expect(rebuilt.captionModel.tracks[0]!.cards.slice(0, 2)).toEqual([locked, retyped]);
+    expect(layout(rebuilt)).toEqual(layout(from));
   });
 });

@@ -3,7 +3,7 @@ import { sortCards, withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { generateCaptionTracks, sourceWordKey } from '#drex/captions/generation/generate-caption-tracks';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
-import type { CaptionCard, CaptionsItem } from '#drex/captions/schemas';
+import type { CaptionCard, CaptionSourceBinding, CaptionsItem } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
 // Caption tracks rebuilt from the transcripts of their source tracks, keeping what the user
@@ -28,10 +28,45 @@ export function isKeptCaptionCard(card: CaptionCard): boolean {
   return card.locked === true || card.hidden === true || card.detached === true || !card.tokens.some((token) => (token.sourceBindings?.length ?? 0) > 0);
 }
 
+/** Whether the user made the card what it is (locked, hid, retyped, split, joined, re-timed or styled it). */
+export function isCaptionCardCustomized(card: CaptionCard): boolean {
+  if (isKeptCaptionCard(card) || card.timingEdited === true || (card.textStyleRanges?.length ?? 0) > 0 || (card.style !== undefined && Object.keys(card.style).length > 0)) return true;
+  return card.tokens.some((token) => token.rawText !== undefined || token.manualGroupId !== undefined || token.timingSource === 'manual' || token.displayReplacementHead === true);
+}
+
+/** Source word keys of the card's tokens. */
+function cardWordKeys(card: CaptionCard): string[] {
+  return card.tokens.flatMap((token) => (token.sourceBindings ?? []).flatMap((binding) => binding.sourceTokenIds.map((wordId) => sourceWordKey(binding.occurrenceId, wordId))));
+}
+
 function shownWords(cards: readonly CaptionCard[]): Set<string> {
   const words = new Set<string>();
   for (const card of cards) for (const token of card.tokens) for (const binding of token.sourceBindings ?? []) for (const wordId of binding.sourceTokenIds) words.add(sourceWordKey(binding.occurrenceId, wordId));
   return words;
+}
+
+/** Whether a generated word plays a stretch of media one of the bindings already shows. */
+function coveredBy(kept: readonly CaptionSourceBinding[], bindings: readonly CaptionSourceBinding[] | undefined): boolean {
+  return (bindings ?? []).some((binding) => kept.some((other) => other.occurrenceId === binding.occurrenceId && other.sourceStart < binding.sourceEnd && other.sourceEnd > binding.sourceStart));
+}
+
+/**
+ * Generated cards beside the kept ones: without the words of stretches of media a kept card
+ * shows (a transcript made again names its words anew, so the stretch tells, not the word id),
+ * a card left without words dropped, and ids a kept card has made free.
+ */
+export function freshCardsBeside(generated: readonly CaptionCard[], kept: readonly CaptionCard[]): CaptionCard[] {
+  const covered = kept.flatMap((card) => card.tokens.flatMap((token) => token.sourceBindings ?? []));
+  const keptIds = new Set(kept.map((card) => card.id));
+  return generated.flatMap((card) => {
+    const tokens = covered.length === 0 ? card.tokens : card.tokens.filter((token) => !coveredBy(covered, token.sourceBindings));
+    const words = tokens.filter((token) => !token.hidden && token.text.trim() !== '');
+    if (words.length === 0) return [];
+    let id = card.id;
+    for (let n = 1; keptIds.has(id); n++) id = `${card.id}:${n}`;
+    if (tokens.length === card.tokens.length) return [id === card.id ? card : { ...card, id }];
+    return [{ ...card, id, start: Math.max(0, words[0]!.start), end: Math.max(...words.map((token) => token.end)), tokens: tokens.map((token, index) => (index === 0 ? { ...token, text: token.text.trimStart() } : token)) }];
+  });
 }
 
 export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): CaptionsItem {
@@ -54,12 +89,12 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
       },
       input.transcripts,
     ).tracks;
-    const keptIds = new Set(kept.map((card) => card.id));
-    const fresh = generated!.cards.map((card) => {
-      let id = card.id;
-      for (let n = 1; keptIds.has(id); n++) id = `${card.id}:${n}`;
-      return id === card.id ? card : { ...card, id };
-    });
+    // A card the user made whose words the transcript no longer names (it was made again) cannot
+    // be carried onto new words: it stays as it is.
+    const generatedWords = new Set(generated!.cards.flatMap(cardWordKeys));
+    const stale = track.cards.filter((card) => !kept.includes(card) && isCaptionCardCustomized(card) && !cardWordKeys(card).some((key) => generatedWords.has(key)));
+    kept.push(...stale);
+    const fresh = freshCardsBeside(generated!.cards, kept);
     item = withTracks(
       item,
       item.captionModel.tracks.map((entry) => (entry.id === trackId ? { ...entry, cards: sortCards([...kept, ...fresh]) } : entry)),

@@ -1,13 +1,15 @@
 // The captions inspector: the caption groups of the timeline (each track with its role, shown
-// or hidden, locked, made again from the transcript, and how its words are displayed), search
+// or hidden, locked, made again from the transcript, its lines and words per caption, and how
+// its words are displayed), search
 // and replace over the listed cards, and one text area per card. For a selected clip it lists
 // the cards bound to the clip's words, and offers to make captions of a transcribed clip that
 // has none.
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import type { CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { setCaptionTrackStyleProperty, type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionCardEditor, runCaptionSteps } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
@@ -42,7 +44,32 @@ const DISPLAY_ROWS: readonly OptionRow[] = [
 const HAN = /\p{Script=Han}/u;
 const hasChineseText = (card: ListedGroup['cards'][number]) => card.tokens.some((token) => HAN.test(token.text));
 
-function GroupHeader({ itemId, group, edits, sourceName }: { itemId: string; group: ListedGroup; edits: InspectorEdits; sourceName: string | null }) {
+const LINE_CHOICES = [{ value: '', label: 'Auto' }, ...[1, 2, 3].map((n) => ({ value: String(n), label: String(n) }))];
+const WORD_CHOICES = [{ value: '', label: 'Auto' }, ...[1, 2, 3, 4, 5, 6, 8, 10, 12].map((n) => ({ value: String(n), label: String(n) }))];
+
+/** How many lines a card of the group holds and how many words it shows at most: set, the group's cards are laid out again around those the user fixed. */
+function LineSettings({ item, track, edits, disabled }: { item: CaptionsItem; track: CaptionTrack; edits: InspectorEdits; disabled: boolean }) {
+  const current = (key: 'maxLines' | 'wordsPerPage') => {
+    const value = (track.style?.[key] ?? (item as Record<string, unknown>)[key]) as number | null | undefined;
+    return typeof value === 'number' && value > 0 ? String(value) : '';
+  };
+  const set = (key: 'maxLines' | 'wordsPerPage', value: string) => runCaptionSteps(edits, [{ action: 'set_track_style', fields: { trackId: track.id, style: { [key]: value === '' ? null : Number(value) } } }]);
+  return (
+    <>
+      <div className="caption-display-row" data-caption-line-setting="maxLines">
+        <span className="caption-display-label">Lines</span>
+        <InspectorSelect label="Lines per caption" value={{ value: current('maxLines'), mixed: false }} options={LINE_CHOICES} disabled={disabled} onChange={(value) => set('maxLines', value)} mark={{ 'data-caption-max-lines': track.id }} />
+      </div>
+      <div className="caption-display-row" data-caption-line-setting="wordsPerPage">
+        <span className="caption-display-label">Words</span>
+        <InspectorSelect label="Words per caption" value={{ value: current('wordsPerPage'), mixed: false }} options={WORD_CHOICES} disabled={disabled} onChange={(value) => set('wordsPerPage', value)} mark={{ 'data-caption-words-per-page': track.id }} />
+      </div>
+    </>
+  );
+}
+
+function GroupHeader({ item, group, edits, sourceName }: { item: CaptionsItem; group: ListedGroup; edits: InspectorEdits; sourceName: string | null }) {
+  const itemId = item.id;
   const { track } = group;
   const role = captionTrackRole(track);
   const locked = track.locked === true;
@@ -78,6 +105,7 @@ function GroupHeader({ itemId, group, edits, sourceName }: { itemId: string; gro
         ) : null}
       </div>
       <div className="caption-display-rows">
+        {role === 'original' ? <LineSettings item={item} track={track} edits={edits} disabled={disabled || locked} /> : null}
         {DISPLAY_ROWS.filter((row) => row.property !== 'chineseScript' || group.cards.some(hasChineseText)).map((row) => {
           const current = (track.style?.[row.property] as string | undefined) ?? row.fallback;
           return (
@@ -237,7 +265,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
         />
         {groups.map((group) => (
           <div key={group.track.id} className="caption-group-block">
-            <GroupHeader itemId={itemId} group={group} edits={edits} sourceName={trackName(timeline, group.track.sourceTrackId)} />
+            <GroupHeader item={listing.item} group={group} edits={edits} sourceName={trackName(timeline, group.track.sourceTrackId)} />
             {group.cards.length === 0 ? (
               <p className="inspector-hint caption-empty">No captions here yet.</p>
             ) : (
