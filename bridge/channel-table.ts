@@ -237,6 +237,8 @@ export const mediaIntakeChannels = Object.freeze({
   settle: 'media-intake:settle',
   abandon: 'media-intake:abandon',
   thumbnail: 'media-intake:thumbnail',
+  /** Frames of a video clip's filmstrip on the timeline. */
+  filmstripFrames: 'media-intake:filmstrip-frames',
   /** "Relink…": the file chosen for an asset, prepared as its new source under the asset's id. */
   prepareRelink: 'media-intake:prepare-relink',
   /** The agent's push_asset in a window: files by path, copied into the package. */

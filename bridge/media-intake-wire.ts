@@ -27,6 +27,17 @@ export const thumbnailInputSchema = z.strictObject({ projectId, assetId: z.strin
 /** A card's picture, or why there is none (`missing`: the asset's file is not where the project says). */
 export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; missing: boolean; message: string };
 
+/** Frames of a clip's filmstrip: an asset's source times (µs) at the height the timeline draws them. */
+export const filmstripFramesInputSchema = z.strictObject({
+  projectId,
+  assetId: z.string().min(1).max(200),
+  height: z.number().int().min(8).max(512),
+  timestamps: z.array(z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)).min(1).max(8),
+});
+
+/** The frames made (a time past the file's end has none), or why there are none (`missing`: the file is gone). */
+export type FilmstripFramesAnswer = { ok: true; frames: { timestamp: number; url: string }[] } | { ok: false; missing: boolean; message: string };
+
 export const preparePathsInputSchema = z.strictObject({ projectId, paths: z.array(z.string().min(1).max(4096)).min(1).max(20), allowSensitiveName: z.boolean() });
 export const pullInputSchema = z.strictObject({
   projectId,

@@ -228,6 +228,7 @@ function families(transport: BridgeTransport) {
       settle: (projectId: string, assetIds: string[], candidateIds: string[]) => transport.invoke(mediaIntakeChannels.settle, { projectId, assetIds, candidateIds }),
       abandon: (projectId: string, candidateIds: string[]) => transport.invoke(mediaIntakeChannels.abandon, { projectId, candidateIds }),
       thumbnail: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.thumbnail, { projectId, assetId }),
+      filmstripFrames: (projectId: string, assetId: string, height: number, timestamps: number[]) => transport.invoke(mediaIntakeChannels.filmstripFrames, { projectId, assetId, height, timestamps }),
       preparePaths: (projectId: string, paths: string[], allowSensitiveName: boolean) => transport.invoke(mediaIntakeChannels.preparePaths, { projectId, paths, allowSensitiveName }),
       pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
     },

@@ -1,8 +1,8 @@
 // The `mediaIntake` family a project window's page calls: the desktop's file chooser for
 // "Import…" (its paths stay in the main process, under a selection the import names, and are
 // linked in place), the settling of imports the window committed (their copies kept for good,
-// their files known as the project's local sources), the copies of imports it gave up, and the
-// cards' pictures. A window reaches only the project it holds; every input is checked.
+// their files known as the project's local sources), the copies of imports it gave up, the
+// cards' pictures and the frames of the timeline's filmstrips. A window reaches only the project it holds; every input is checked.
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
@@ -16,7 +16,9 @@ import {
   pullInputSchema,
   settleImportsInputSchema,
   thumbnailInputSchema,
+  filmstripFramesInputSchema,
   type ChooseFilesAnswer,
+  type FilmstripFramesAnswer,
   type ImportAnswer,
   type ThumbnailAnswer,
 } from '#bridge/media-intake-wire';
@@ -24,6 +26,7 @@ import type { Asset } from '#drex/schemas/index';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { IntakeError } from '#main/media/intake-error';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
+import { filmstripFrames } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -51,6 +54,16 @@ export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.
 export function importFailure(error: unknown, path: string): ImportAnswer {
   if (error instanceof IntakeError) return { ok: false, code: error.code, message: error.message };
   return { ok: false, code: 'import-failed', message: `"${basename(path)}" could not be imported: ${error instanceof Error ? error.message : String(error)}` };
+}
+
+/** The asset and its file on disk, or why a picture of it cannot be made (`missing`: the file is not where the project says). */
+async function assetFileOf(project: HeldMediaProject, assetId: string): Promise<{ ok: true; asset: Asset; file: string } | { ok: false; missing: boolean; message: string }> {
+  const assets = project.assets();
+  const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
+  if (asset === undefined) return { ok: false, missing: false, message: 'The asset is not in the project.' };
+  const file = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;
+  if (file === null || !(await stat(file).catch(() => null))?.isFile()) return { ok: false, missing: true, message: `The file of ${asset.name} is missing.` };
+  return { ok: true, asset, file };
 }
 
 export function registerMediaBridge(registry: ChannelRegistry, options: MediaBridgeOptions): () => void {
@@ -159,13 +172,27 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       invalidInput: 'Invalid picture request.',
       handle: async (request, context): Promise<ThumbnailAnswer> => {
         const project = held(context.sender.page.id, request.projectId);
-        const assets = project.assets();
-        const asset = Object.hasOwn(assets, request.assetId) ? assets[request.assetId] : undefined;
-        if (asset === undefined) return { ok: false, missing: false, message: 'The asset is not in the project.' };
-        const file = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;
-        if (file === null || !(await stat(file).catch(() => null))?.isFile()) return { ok: false, missing: true, message: `The file of ${asset.name} is missing.` };
+        const found = await assetFileOf(project, request.assetId);
+        if (!found.ok) return found;
         try {
-          return { ok: true, url: await assetThumbnail(project.projectPath, asset) };
+          return { ok: true, url: await assetThumbnail(project.projectPath, found.asset) };
+        } catch (error) {
+          return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
+        }
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.filmstripFrames,
+      sender,
+      input: filmstripFramesInputSchema,
+      invalidInput: 'Invalid filmstrip request.',
+      handle: async (request, context): Promise<FilmstripFramesAnswer> => {
+        const project = held(context.sender.page.id, request.projectId);
+        const found = await assetFileOf(project, request.assetId);
+        if (!found.ok) return found;
+        if (found.asset.type !== 'video') return { ok: false, missing: false, message: `${found.asset.name} is not a video.` };
+        try {
+          return { ok: true, frames: await filmstripFrames(project.projectPath, found.asset, found.file, request.height, request.timestamps) };
         } catch (error) {
           return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
         }

@@ -7,6 +7,7 @@ import type { PaneBand, PaneName, SeamHold, TrackPaneLayout } from '#drex/timeli
 import type { RollTargets } from '#drex/timeline/trim/edge-cohorts';
 import type { RollEditInfo, TransitionSeam } from '#drex/timeline/trim/edit-points';
 import { PANEL_CONFIG } from '#renderer/index/editor/timeline/layout-metrics';
+import type { ThumbnailCache } from '#renderer/index/editor/timeline/thumbnail-cache';
 import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
 import { DEFAULT_VERTICAL_VIEW, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
 
@@ -321,6 +322,8 @@ export interface TimelineCanvasContext {
   itemDragActive: boolean;
   trackEffectGenerationProgress: Map<string, GenerationProgress>;
   trackEffectProcessingStatuses: Map<string, string>;
+  /** The pictures drawn inside picture clips; null where nothing supplies them (tests, benchmarks). */
+  thumbnailCache: ThumbnailCache | null;
   /** Memoised values of the painter context, each with the inputs it was computed from. */
   memo: Map<string, { inputs: readonly unknown[]; value: unknown }>;
   /** Counts of what the last paint drew, for the panel's own checks and benchmarks. */
@@ -402,6 +405,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     itemDragActive: false,
     trackEffectGenerationProgress: new Map(),
     trackEffectProcessingStatuses: new Map(),
+    thumbnailCache: null,
     memo: new Map(),
     paintStats: { items: 0, rows: 0, rulerLabels: [] },
   };

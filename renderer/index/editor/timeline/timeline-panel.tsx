@@ -28,6 +28,7 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
 import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
+import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
 
 interface ShownClip {
   id: string;
@@ -60,7 +61,7 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
       const name = 'name' in item && typeof item.name === 'string' ? item.name : id;
       const layout = ctx.trackLayouts.find((entry) => entry.track.id === track.id);
       const x = frameToScreenX(ctx, item.startFrame);
-      const box = { x, y: layout === undefined ? 0 : rowScreenTop(ctx, layout), width: item.durationFrames * ctx.pixelsPerFrame, height: layout?.height ?? 0 };
+      const box = ctx.itemRects.get(id) ?? { x, y: layout === undefined ? 0 : rowScreenTop(ctx, layout), width: item.durationFrames * ctx.pixelsPerFrame, height: layout?.height ?? 0 };
       clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id), box });
     }
   }
@@ -119,11 +120,15 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         if (moved) element.dataset.trimDelta = trimDeltaText(moved.delta, ctx.renderState.fps);
         else delete element.dataset.trimDelta;
         element.dataset.trimLimits = String(collectTrimLimitIndicators(ctx).length);
+        if (ctx.thumbnailCache) {
+          element.dataset.thumbnails = String(ctx.thumbnailCache.stats().pictures);
+          element.dataset.missingFiles = ctx.thumbnailCache.missingAssetIds().join(' ');
+        }
         scrollbar.theme = ctx.theme;
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
         const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
-        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}`;
+        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}`;
         setShown((current) => (current.key === key ? current : { key, clips, tracks, fps: ctx.renderState.fps }));
       },
       onZoomChange: (zoom) => {
@@ -134,6 +139,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       onVerticalViewChange: saveView,
     });
     engineRef.current = engine;
+    if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender);
     startRenameRef.current = (trackId) => {
       const rect = renameFieldRect(ctx, ctx.headerHits, trackId);
       const track = ctx.trackLayouts.find((layout) => layout.track.id === trackId)?.track;
@@ -261,6 +267,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       stopView();
       scrollbar.destroy();
       engine.destroy();
+      ctx.thumbnailCache?.dispose();
       engineRef.current = null;
     };
   }, [store, session, ui, editor, onGestureError]);
@@ -335,7 +342,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       </ul>
       <ul className="visually-hidden" aria-label="Clips in view" data-timeline-clips="">
         {shown.clips.map((clip) => (
-          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} aria-selected={clip.selected} {...(agentRevealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(agentPresence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
+          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} data-box-x={Math.round(clip.box.x)} data-box-y={Math.round(clip.box.y)} data-box-width={Math.round(clip.box.width)} data-box-height={Math.round(clip.box.height)} aria-selected={clip.selected} {...(agentRevealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(agentPresence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
             {`${clip.name}, ${formatTimecode(clip.startFrame, shown.fps)} to ${formatTimecode(clip.startFrame + clip.durationFrames, shown.fps)}`}
           </li>
         ))}

@@ -53,6 +53,16 @@ export interface TimelineTheme {
   railOverlay: string;
   railLine: string;
   videoWaveformBg: string;
+  /** Laid over a clip's pictures so its name and marks stay readable. */
+  thumbnailOverlay: string;
+  /** A filmstrip tile whose picture has not arrived. */
+  thumbnailPlaceholder: string;
+  transparencyCheckerboardBase: string;
+  transparencyCheckerboardTile: string;
+  /** A clip whose file is missing: dimmed, striped, with its word. */
+  missingFileDim: string;
+  missingFileStripe: string;
+  missingFileText: string;
   itemInvalidStroke: string;
   playhead: string;
   /** The in/out range's band on the ruler and its edges. */
@@ -140,6 +150,13 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   railOverlay: 'rgba(0, 0, 0, 0.25)',
   railLine: 'rgba(0, 0, 0, 0.45)',
   videoWaveformBg: 'rgba(20, 40, 60, 0.6)',
+  thumbnailOverlay: 'rgba(0, 0, 0, 0.12)',
+  thumbnailPlaceholder: 'rgba(255, 255, 255, 0.06)',
+  transparencyCheckerboardBase: '#3a3d44',
+  transparencyCheckerboardTile: '#50545c',
+  missingFileDim: 'rgba(40, 10, 12, 0.72)',
+  missingFileStripe: 'rgba(229, 72, 77, 0.45)',
+  missingFileText: '#ffd1d3',
   itemInvalidStroke: '#e5484d',
   playhead: '#ff4d4f',
   zoneFill: 'rgba(92, 156, 255, 0.22)',

@@ -1,4 +1,5 @@
-// One clip, painted in a fixed order of layers: the body (by item type), the shading (fades),
+// One clip, painted in a fixed order of layers: the body (by item type, with the pictures of a
+// picture clip or the overlay of a missing file), the shading (fades),
 // the label, the overlays (effect lanes, keyframe rails, through-edit marks, selection outline
 // and bevel, hidden-track shade, hovered edge) and last the trim handles.
 import type { TimelineItem } from '#drex/schemas/index';
@@ -6,6 +7,7 @@ import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
+import { clipFileMissing, drawMissingFileOverlay, drawStillFilmstrip, drawVideoFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
@@ -31,6 +33,7 @@ export interface ClipPaintOptions {
 export const CLIP_LAYERS = ['base', 'shading', 'label', 'overlays', 'handles'] as const;
 
 const HANDLE_WIDTH = 4;
+const FILE_MISSING = 'File missing';
 const MUTED_ALPHA = 0.45;
 const DISABLED_RAIL_ALPHA = 0.3;
 
@@ -204,6 +207,11 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     railY,
   );
   paintBase(ctx, g, item, rect, options);
+  const missing = clipFileMissing(ctx, item);
+  if (!missing && item.type === 'video') drawVideoFilmstrip(ctx, g, item, areas.media);
+  else if (!missing && (item.type === 'image' || item.type === 'gif' || item.type === 'svg')) drawStillFilmstrip(ctx, g, item, areas.media);
+  else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
+  if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
   paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
   paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });

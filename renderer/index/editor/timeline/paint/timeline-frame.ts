@@ -94,6 +94,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
       if (layout.ownerVideoTrackId) paintClipSilenceSpans(ctx, g, layout, frame.joinedClips, frame.selectedItemIdSet);
     }
   });
+  ctx.thumbnailCache?.retainOwners(ctx.itemRects);
   paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
   paintTrimDeltaLabel(ctx, g);

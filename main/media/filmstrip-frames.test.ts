@@ -1,0 +1,53 @@
+import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Asset } from '#drex/schemas/index';
+import { filmstripFolder, filmstripFrames } from '#main/media/filmstrip-frames';
+import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
+import { closeColor, readPicture } from '#test/media/pixels';
+
+// Filmstrip frames of a clip that is red, then lime, then blue for a second each: each time gets
+// the frame the clip shows there, at the height asked for; a time past the end gets none; a
+// second ask is answered from the package's cache without the file.
+
+let media: TestMedia;
+let projectPath: string;
+beforeAll(async () => {
+  media = await generateTestMedia();
+  projectPath = await mkdtemp(join(tmpdir(), 'velmora-filmstrip-'));
+});
+afterAll(async () => {
+  await media.remove();
+  await rm(projectPath, { recursive: true, force: true });
+});
+
+const asset = (): Asset => ({ id: 'a1', type: 'video', name: 'colours.mp4', path: media.clips.colorSeconds.path, width: 64, height: 48, fps: 25, duration: 3_000_000, contentSha256: 'c'.repeat(64) });
+const pixelOf = async (url: string, index: number) => {
+  const file = join(projectPath, `frame-${index}.jpg`);
+  await writeFile(file, Buffer.from(url.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
+  return (await readPicture(file, 40, 30)).at(20, 15);
+};
+
+describe('filmstrip frames', { timeout: 60_000 }, () => {
+  it('answers the frame shown at each time, at the height asked, and none past the end', async () => {
+    // 1.0 s is the first frame of the second second: the frame a player shows there is lime, not red.
+    const frames = await filmstripFrames(projectPath, asset(), media.clips.colorSeconds.path, 30, [500_000, 1_000_000, 2_960_000, 7_000_000]);
+    expect(frames.map((frame) => frame.timestamp)).toEqual([500_000, 1_000_000, 2_960_000]);
+    const colours = await Promise.all(frames.map((frame, index) => pixelOf(frame.url, index)));
+    expect(colours.map((colour, index) => closeColor(colour, COLOR_SECONDS[[0, 1, 2][index]!]!.rgb, 40))).toEqual([true, true, true]);
+    expect((await readdir(filmstripFolder(projectPath, asset(), 30))).sort()).toEqual(['1000000.jpg', '2960000.jpg', '500000.jpg']);
+  });
+
+  it('answers cached frames without reading the file again', async () => {
+    const moved = `${media.clips.colorSeconds.path}.away`;
+    await rename(media.clips.colorSeconds.path, moved);
+    try {
+      const frames = await filmstripFrames(projectPath, asset(), media.clips.colorSeconds.path, 30, [500_000, 1_000_000]);
+      expect(frames.map((frame) => frame.timestamp)).toEqual([500_000, 1_000_000]);
+      await expect(filmstripFrames(projectPath, asset(), media.clips.colorSeconds.path, 30, [1_500_000])).rejects.toThrow();
+    } finally {
+      await rename(moved, media.clips.colorSeconds.path);
+    }
+  });
+});

@@ -1,0 +1,83 @@
+// The pictures of a video clip's filmstrip on the timeline: frames of the asset's file at source
+// times, at the height the strip draws them, made by one ffmpeg run per batch (an input seeked
+// to each time, one JPEG out of each) and kept in the package's cache by the file's content, the
+// height and the time, so a clip redrawn, a project reopened or a second clip of the same file
+// asks ffmpeg nothing. A page gets them as data URLs.
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Asset } from '#drex/schemas/index';
+import { createMediaProbeQueue } from '#main/media/probe-queue';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+
+/** The package folder the filmstrip frames are kept in. */
+export const FILMSTRIP_FOLDER = join('cache', 'filmstrips');
+const FRAME_TIMEOUT_MS = 60_000;
+
+// The timeline asks for at most eight batches at a time; three ffmpeg runs at once keep the
+// pictures coming without starving the player's decoders.
+const queue = createMediaProbeQueue(3, 4096);
+
+export interface FilmstripFrame {
+  /** The source time asked for, in microseconds. */
+  timestamp: number;
+  url: string;
+}
+
+/** The cache folder of one file's frames at one height: named by content, else by the asset. */
+export function filmstripFolder(projectPath: string, asset: Asset, height: number): string {
+  const identity = (asset.contentSha256 ?? `${asset.id}-${asset.sourceRevision ?? 'source'}`).replace(/[^A-Za-z0-9_-]/g, '_');
+  return join(projectPath, FILMSTRIP_FOLDER, identity, String(height));
+}
+
+/**
+ * ffmpeg's arguments for one batch: each time an input of its own, seeked a quarter frame before
+ * the time so that the frame starting there is the first decoded (the frame a player shows at
+ * that time), scaled to the height and written as one JPEG.
+ */
+export function filmstripArguments(source: string, frames: readonly { seconds: number; output: string }[], height: number, frameSeconds: number): string[] {
+  const inputs = frames.flatMap(({ seconds }) => ['-ss', Math.max(0, seconds - frameSeconds / 4).toFixed(6), '-i', source]);
+  const outputs = frames.flatMap(({ output }, index) => ['-map', `${index}:v:0`, '-frames:v', '1', '-vf', `scale=-2:${height}`, '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '4', output]);
+  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...inputs, ...outputs];
+}
+
+function ffmpeg(args: string[], signal: AbortSignal | undefined): Promise<void> {
+  const program = findMediaTool('ffmpeg');
+  if (program === null) return Promise.reject(new Error('ffmpeg was not found: install ffmpeg to see the clips\' pictures.'));
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { timeout: FRAME_TIMEOUT_MS, maxBuffer: 1024 * 1024, ...(signal ? { signal } : {}) }, (error, _stdout, stderr) =>
+      error === null ? resolve() : reject(new Error(stderr.trim().split('\n')[0] || error.message)),
+    );
+  });
+}
+
+const asUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+/**
+ * The frames of `source` (the asset's file) at `timestamps` (µs), from the cache or made now.
+ * A time past the file's last frame has no picture and is left out of the answer.
+ */
+export async function filmstripFrames(projectPath: string, asset: Asset, source: string, height: number, timestamps: readonly number[], signal?: AbortSignal): Promise<FilmstripFrame[]> {
+  const folder = filmstripFolder(projectPath, asset, height);
+  const fileOf = (timestamp: number) => join(folder, `${timestamp}.jpg`);
+  const cached = await Promise.all(timestamps.map((timestamp) => readFile(fileOf(timestamp)).then((bytes) => ({ timestamp, bytes }), () => ({ timestamp, bytes: null }))));
+  const answered: FilmstripFrame[] = cached.flatMap(({ timestamp, bytes }) => (bytes === null ? [] : [{ timestamp, url: asUrl(bytes) }]));
+  const wanted = cached.filter(({ bytes }) => bytes === null).map(({ timestamp }) => timestamp);
+  if (wanted.length === 0) return answered;
+  await mkdir(folder, { recursive: true });
+  const run = `${process.pid}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const batch = wanted.map((timestamp) => ({ timestamp, seconds: timestamp / 1_000_000, output: join(folder, `.${timestamp}-${run}.jpg`) }));
+  const frameSeconds = typeof asset.fps === 'number' && asset.fps > 0 ? 1 / asset.fps : 1 / 30;
+  try {
+    await queue.run(signal, () => ffmpeg(filmstripArguments(source, batch, height, frameSeconds), signal));
+    for (const { timestamp, output } of batch) {
+      const bytes = await readFile(output).catch(() => null);
+      if (bytes === null || bytes.length === 0) continue;
+      await rename(output, fileOf(timestamp));
+      answered.push({ timestamp, url: asUrl(bytes) });
+    }
+  } finally {
+    await Promise.all(batch.map(({ output }) => rm(output, { force: true })));
+  }
+  return answered.sort((a, b) => a.timestamp - b.timestamp);
+}

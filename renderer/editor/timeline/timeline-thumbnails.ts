@@ -1,0 +1,53 @@
+// Where the timeline's clip pictures come from in a window: video frames and still pictures made
+// by the main process from the project's files (over the `mediaIntake` family), decoded into
+// bitmaps here. A file the main process finds missing is marked so on the cache, and its clips
+// show the missing-file overlay.
+import type { VelmoraBridge } from '#bridge/page/index';
+import type { FilmstripFramesAnswer, ThumbnailAnswer } from '#bridge/media-intake-wire';
+import { ThumbnailCache, type FrameExtractionService, type ThumbnailPicture } from '#renderer/index/editor/timeline/thumbnail-cache';
+
+/** A data URL decoded into a bitmap (through an image element: the page's rules let pictures, not fetches, read data URLs). */
+async function decode(url: string): Promise<ThumbnailPicture> {
+  const element = new Image();
+  element.src = url;
+  await element.decode();
+  const bitmap = await createImageBitmap(element);
+  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+/** The window's thumbnail cache, repainting the timeline through `onChange` as pictures arrive. */
+export function createTimelineThumbnails(bridge: VelmoraBridge, projectId: string, onChange: () => void): ThumbnailCache {
+  let cache: ThumbnailCache | null = null;
+  const service: FrameExtractionService = {
+    start(request, { onFrame }) {
+      let cancelled = false;
+      const result = (async () => {
+        const answer =
+          request.kind === 'video'
+            ? ((await bridge.mediaIntake.filmstripFrames(projectId, request.assetId, request.height, request.timestamps)) as FilmstripFramesAnswer)
+            : await (async (): Promise<FilmstripFramesAnswer> => {
+                const still = (await bridge.mediaIntake.thumbnail(projectId, request.assetId)) as ThumbnailAnswer;
+                return still.ok ? { ok: true, frames: [{ timestamp: 0, url: still.url }] } : still;
+              })();
+        if (cancelled) return;
+        if (!answer.ok) {
+          if (answer.missing) cache?.markMissing(request.assetId, request.path);
+          throw new Error(answer.message);
+        }
+        for (const frame of answer.frames) {
+          const picture = await decode(frame.url);
+          if (cancelled) picture.close?.();
+          else onFrame(frame.timestamp, picture);
+        }
+      })();
+      return {
+        result,
+        cancel: () => {
+          cancelled = true;
+        },
+      };
+    },
+  };
+  cache = new ThumbnailCache(service, { onChange });
+  return cache;
+}

@@ -1,0 +1,122 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { closeColor } from '#test/media/pixels';
+import { timelinePanel } from '#test/project-window/timeline-driver';
+
+// What a picture clip shows on the timeline in the running application: a video that is red,
+// then lime, then blue for a second each shows those colours along its filmstrip where its
+// source has them; a still shows its picture; a clip whose file is gone shows the missing-file
+// overlay instead of pictures.
+
+const COLOURS = [
+  { name: 'red', rgb: [255, 0, 0] },
+  { name: 'lime', rgb: [0, 255, 0] },
+  { name: 'blue', rgb: [0, 0, 255] },
+] as const;
+
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const ffmpeg = (args: string[]) => promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+
+async function makeMedia(folder: string): Promise<{ video: string; still: string }> {
+  const video = join(folder, 'colours.mp4');
+  const graph = [...COLOURS.map(({ name }, index) => `color=c=${name}:s=320x180:r=30:d=1[c${index}]`), `${COLOURS.map((_, index) => `[c${index}]`).join('')}concat=n=3:v=1:a=0[out]`].join(';');
+  const still = join(folder, 'yellow.png');
+  await Promise.all([
+    ffmpeg(['-filter_complex', graph, '-map', '[out]', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]),
+    ffmpeg(['-f', 'lavfi', '-i', 'color=c=yellow:s=160x90', '-frames:v', '1', still]),
+  ]);
+  return { video, still };
+}
+
+function filmstripProject(media: { video: string; still: string }, gone: string): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Strips', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1280, compositionHeight: 720 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const video = { type: 'video', width: 320, height: 180, fps: 30, duration: 3_000_000, hasAudio: false } as const;
+  return {
+    ...base,
+    frameRate: 30,
+    assets: {
+      a1: { id: 'a1', name: 'colours.mp4', path: media.video, ...video },
+      a2: { id: 'a2', type: 'image', name: 'yellow.png', path: media.still, width: 160, height: 90 },
+      a3: { id: 'a3', name: 'gone.mp4', path: gone, ...video },
+    },
+    timelines: {
+      [TIMELINE_ID]: {
+        ...timeline,
+        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 60, { assetId: 'a3' })]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'still', 'gone'] }],
+      },
+    },
+  } as MemoryProject;
+}
+
+/** The colour the timeline canvas shows at a point of the page. */
+async function canvasColour(page: Page, x: number, y: number): Promise<number[]> {
+  return page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
+    (canvas: HTMLCanvasElement, point) => {
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      return [...canvas.getContext('2d')!.getImageData(Math.round((point.x - box.left) * scale), Math.round((point.y - box.top) * scale), 1, 1).data].slice(0, 3);
+    },
+    { x, y },
+  );
+}
+
+/** Where a clip lies on the page, from the timeline's list of the clips in view. */
+async function clipBox(page: Page, id: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const clip = page.locator(`[data-timeline-clips] [data-item-id="${id}"]`);
+  await clip.waitFor({ state: 'attached' });
+  const read = async (name: string) => Number(await clip.getAttribute(`data-box-${name}`));
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  return { x: canvas.x + (await read('x')), y: canvas.y + (await read('y')), width: await read('width'), height: await read('height') };
+}
+
+describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
+  it('shows a video\'s own frames along its strip, a still\'s picture, and a missing file as missing', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const folder = await mkdtemp(join(profileDirectory, 'media-'));
+    const packagePath = join(profileDirectory, 'Strips.velmoraproject');
+    await createPackageSave(packagePath, null)(filmstripProject(await makeMedia(folder), join(folder, 'gone.mp4')));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await timelinePanel(page).waitFor();
+    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+
+    const box = await clipBox(page, 'c1');
+    const pixelsPerFrame = box.width / 90;
+    // A tile shows the time at its left edge; a tile is shorter than 0.8 s here, so the points
+    // 0.9 s into each second lie on tiles that start inside that second.
+    const tileSeconds = (box.height * (320 / 180)) / pixelsPerFrame / 30;
+    expect(tileSeconds).toBeLessThan(0.8);
+    const y = box.y + box.height * 0.6;
+    for (const [index, colour] of COLOURS.entries()) {
+      const x = box.x + (index + 0.9) * 30 * pixelsPerFrame;
+      await expect.poll(async () => closeColor(await canvasColour(page, x, y), colour.rgb, 48), { timeout: 60_000, message: `${colour.name} at ${index + 0.9} s` }).toBe(true);
+    }
+    const still = await clipBox(page, 'still');
+    await expect.poll(async () => closeColor(await canvasColour(page, still.x + still.width / 2, still.y + still.height * 0.6), [255, 255, 0], 48), { timeout: 60_000 }).toBe(true);
+
+    // The clip whose file is gone is marked so, and asks for no pictures.
+    await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3');
+    const gone = await clipBox(page, 'gone');
+    await page.screenshot({ path: '/tmp/timeline-filmstrips.png', clip: { x: box.x - 20, y: box.y - 30, width: gone.x + gone.width - box.x + 40, height: box.height + 60 } });
+    expect(await page.locator('[data-failure-screen]').count()).toBe(0);
+  });
+});
