@@ -3,8 +3,18 @@
 // each with a gesture's feedback drawn over the clips (a trim's limits and distance, the snap
 // line, a marquee, a refused place, a label, a tooltip and the hovered header control).
 // Goals: under 8 ms per repaint (half a frame at 60 Hz), and a cost that follows the clips in
-// view, not the clips in the timeline (50,000 / 5,000 under 1.5).
+// view, not the clips in the timeline (50,000 / 5,000 under 1.5). Then the same with video clips
+// showing filmstrips (500 clips in view, their pictures cached): the repaint, and after a zoom the
+// time to the first new picture and to every tile's own, the pictures made in the page; and what
+// a batch of eight 1080p frames costs the main process with ffmpeg, first made and then cached.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { median, report } from '#bench/measure';
+import { filmstripFrames } from '#main/media/filmstrip-frames';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { PaintPageGlobal, PaintRequest } from '#renderer/index/editor/timeline/__tests__/paint-request';
 import { openTimelinePaintPage } from '#test/timeline-paint-page';
 
@@ -30,7 +40,45 @@ export async function run(): Promise<void> {
       'full repaint 50,000 / 5,000 (goal < 1.5)': full50k.ms / full5k.ms,
       'scroll step 50,000 / 5,000 (goal < 1.5)': scroll50k.ms / scroll5k.ms,
     });
+    const strips: PaintRequest = { fixture: 'many', count: 5_000, middle: true, pixelsPerFrame: 0.667, filmstrips: true };
+    const stripTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), strips);
+    const stripPainted = await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.painted());
+    const zooms: { firstMs: number; allMs: number }[] = [];
+    for (const scale of [1, 1.5, 2.25, 1.5, 1]) zooms.push(await harness.page.evaluate((to) => (globalThis as unknown as PaintPageGlobal).timelinePaint.zoomFilmstrips(to), scale));
+    const extraction = await extractionTimes();
+    report('timeline paint with filmstrips (headless Chromium)', {
+      'clips painted per repaint': stripPainted,
+      'full repaint, filmstrips cached (ms, goal < 8)': median(stripTimes.slice(10)),
+      'after a zoom: first new picture drawn (ms, median of 5)': median(zooms.map((zoom) => zoom.firstMs)),
+      'after a zoom: every tile in view its own (ms, median of 5)': median(zooms.map((zoom) => zoom.allMs)),
+      'eight 1080p frames made by ffmpeg (ms, median of 5)': extraction.made,
+      'eight 1080p frames from the package cache (ms, median of 5)': extraction.cached,
+    });
   } finally {
     await harness.close();
+  }
+}
+
+/** A batch of eight frames of a 10-second 1080p H.264 file, made and then read from the cache. */
+async function extractionTimes(): Promise<{ made: number; cached: number }> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-filmstrip-bench-'));
+  try {
+    const source = join(folder, 'source.mp4');
+    await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-pix_fmt', 'yuv420p', source]);
+    const made: number[] = [];
+    const cached: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const asset = { id: `a${round}`, type: 'video', name: 'source.mp4', path: source, width: 1920, height: 1080, fps: 30, duration: 10_000_000 } as const;
+      const times = Array.from({ length: 8 }, (_, index) => Math.round(((index * 1.2 + round * 0.1) * 1_000_000) / (1_000_000 / 30)) * Math.round(1_000_000 / 30));
+      let started = performance.now();
+      await filmstripFrames(folder, asset, source, 48, times);
+      made.push(performance.now() - started);
+      started = performance.now();
+      await filmstripFrames(folder, asset, source, 48, times);
+      cached.push(performance.now() - started);
+    }
+    return { made: median(made), cached: median(cached) };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,8 @@
 // "Import…" (its paths stay in the main process, under a selection the import names, and are
 // linked in place), the settling of imports the window committed (their copies kept for good,
 // their files known as the project's local sources), the copies of imports it gave up, the
-// cards' pictures and the frames of the timeline's filmstrips. A window reaches only the project it holds; every input is checked.
+// cards' pictures and the frames of the timeline's filmstrips. A window reaches only the project
+// it holds; every input is checked.
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';

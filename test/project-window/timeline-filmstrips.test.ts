@@ -69,10 +69,11 @@ function filmstripProject(media: { video: string; still: string }, gone: string)
 /** The colour the timeline canvas shows at a point of the page. */
 async function canvasColour(page: Page, x: number, y: number): Promise<number[]> {
   return page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
-    (canvas: HTMLCanvasElement, point) => {
+    (element, point) => {
+      const canvas = element as unknown as { width: number; getBoundingClientRect(): { left: number; top: number; width: number }; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> } } | null };
       const box = canvas.getBoundingClientRect();
       const scale = canvas.width / box.width;
-      return [...canvas.getContext('2d')!.getImageData(Math.round((point.x - box.left) * scale), Math.round((point.y - box.top) * scale), 1, 1).data].slice(0, 3);
+      return Array.from(canvas.getContext('2d')!.getImageData(Math.round((point.x - box.left) * scale), Math.round((point.y - box.top) * scale), 1, 1).data).slice(0, 3);
     },
     { x, y },
   );

@@ -1,5 +1,6 @@
 // The editor's view state that is not part of the project: the selected clips, the playhead, the
-// timeline's zoom, whether a selection takes the linked clips along, the open keyframe rails,
+// timeline's zoom, whether a selection takes the linked clips along, the open keyframe rails and
+// the curve editor,
 // whether the export dialog is open, and the items the agent is at work on or has just changed.
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
@@ -15,6 +16,8 @@ export interface EditorUiState {
   fitRequest: number;
   /** The clips whose keyframe rail is open on the timeline. */
   openKeyframeRails: ReadonlySet<string>;
+  /** The clip and rail whose keyframes the curve editor shows, or null while it is closed. */
+  curveEditor: { itemId: string; media: 'video' | 'audio' } | null;
   exportDialogOpen: boolean;
   /** The items the agent's running tool call touches. */
   agentPresenceItems: ReadonlySet<string>;
@@ -31,7 +34,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

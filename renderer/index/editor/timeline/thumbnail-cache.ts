@@ -127,6 +127,8 @@ export class ThumbnailCache {
   private contentIdentityBytes = 0;
   private loadedBytes = 0;
   private thumbnailDispatchQueued = false;
+  /** Request ids need only be unique within this cache. */
+  private requestSequence = 0;
   private disposed = false;
   /** Assets whose file the service found missing, with the path it was missing at. */
   private readonly missing = new Map<string, string | undefined>();
@@ -314,9 +316,11 @@ export class ThumbnailCache {
     this.disposed = true;
   }
 
-  /** Counts for the panel's checks: pictures held, requests in flight. */
-  stats(): { pictures: number; bytes: number; inFlight: number; selected: number } {
-    return { pictures: this.thumbnails.size, bytes: this.loadedBytes, inFlight: this.thumbnailRequests.size, selected: this.selectedThumbnails.size };
+  /** Counts for the panel's checks: pictures held, requests in flight, chosen pictures still to come. */
+  stats(): { pictures: number; bytes: number; inFlight: number; selected: number; waiting: number } {
+    let waiting = 0;
+    for (const key of this.selectedThumbnails.keys()) if (!this.thumbnails.has(key) && !this.failedThumbnails.has(key)) waiting++;
+    return { pictures: this.thumbnails.size, bytes: this.loadedBytes, inFlight: this.thumbnailRequests.size, selected: this.selectedThumbnails.size, waiting };
   }
 
   /** The demands, in the order owners declared them, within the picture and byte limits. */
@@ -366,7 +370,7 @@ export class ThumbnailCache {
       let batch = batches.get(batchKey);
       if (!batch) {
         if (this.thumbnailRequests.size + batches.size >= this.limits.maxConcurrentRequests) continue;
-        batch = { ...request, timestamps: [], requestId: crypto.randomUUID() };
+        batch = { ...request, timestamps: [], requestId: `r${++this.requestSequence}` };
         batches.set(batchKey, batch);
       }
       const retried = failure === 0;

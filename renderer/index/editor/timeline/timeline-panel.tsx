@@ -29,6 +29,7 @@ import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
 import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
+import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
 
 interface ShownClip {
   id: string;
@@ -91,6 +92,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
   const agentRevealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
+  const curves = useEditorUi(editor.ui, (state) => state.curveEditor);
   const { projectWindow, session, ui } = editor;
   const store = projectWindow.store;
 
@@ -333,6 +335,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRenameRef.current(trackId)} onSceneReview={setSceneReview} />
       ) : null}
       {sceneReview !== null ? <SceneCutReview editor={editor} itemId={sceneReview} onClose={() => setSceneReview(null)} /> : null}
+      {curves !== null ? <CurveEditor key={`${curves.itemId}:${curves.media}`} itemId={curves.itemId} media={curves.media} onClose={() => ui.setState({ curveEditor: null })} /> : null}
       <ul className="visually-hidden" aria-label="Tracks" data-timeline-tracks="">
         {shown.tracks.map((track) => (
           <li key={track.id} data-track-id={track.id} data-track-type={track.type}>

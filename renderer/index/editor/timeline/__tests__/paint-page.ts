@@ -3,7 +3,8 @@
 // recorded (rectangles, rail regions, counts) and a pixel reader.
 import { itemOf } from '#drex/item-map';
 import type { PaintRequest, PaintSummary, TimelinePaintApi } from '#renderer/index/editor/timeline/__tests__/paint-request';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { ThumbnailCache, type FrameExtractionService } from '#renderer/index/editor/timeline/thumbnail-cache';
 import { pixelsPerFrameToZoom } from '#renderer/index/editor/timeline/horizontal-scale';
 import * as fixtures from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
@@ -28,14 +29,43 @@ function projectOf(request: PaintRequest): MemoryProject {
 }
 
 let engine: TimelineCanvasEngine | null = null;
+let pictures: ThumbnailCache | null = null;
+let pictureArrived: (() => void) | null = null;
+
+/** Frames made in the page: a 1080p picture scaled to the height asked, as a decoder would hand it over. */
+function pageFrameService(): FrameExtractionService {
+  const source = new OffscreenCanvas(1920, 1080);
+  const g = source.getContext('2d')!;
+  g.fillStyle = '#4a7';
+  g.fillRect(0, 0, 1920, 1080);
+  return {
+    start(request, { onFrame }) {
+      let cancelled = false;
+      const result = (async () => {
+        for (const timestamp of request.timestamps) {
+          const bitmap = await createImageBitmap(source, { resizeHeight: request.height, resizeWidth: Math.round((request.height * 16) / 9) });
+          if (cancelled) bitmap.close();
+          else onFrame(timestamp, { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() });
+        }
+      })();
+      return { result, cancel: () => void (cancelled = true) };
+    },
+  };
+}
+
+/** Resolves at the next picture the cache takes in. */
+const nextPicture = () => new Promise<void>((resolve) => (pictureArrived = resolve));
 let canvas: HTMLCanvasElement | null = null;
 
 function setUp(request: PaintRequest): TimelineCanvasContext {
   engine?.destroy();
+  pictures?.dispose();
+  pictures = null;
   canvas?.remove();
   canvas = document.createElement('canvas');
   document.body.append(canvas);
-  const project = projectOf(request);
+  const base = projectOf(request);
+  const project = request.filmstrips ? { ...base, assets: { ...base.assets, picture: { ...base.assets.picture!, width: 1920, height: 1080, path: 'media/interview.mov' } as Asset } } : base;
   const timeline = project.timelines.tl!;
   const renderState = renderStateOf(timeline, project, {
     zoom: request.zoom ?? 0,
@@ -44,6 +74,15 @@ function setUp(request: PaintRequest): TimelineCanvasContext {
   });
   const ctx = createTimelineContext({ containerWidth: request.width ?? 1180, containerHeight: request.height ?? 400, renderState, config: { sidePanelWidth: 180, rulerHeight: 28, devicePixelRatio: 1 } });
   ctx.hoveredItem = request.hovered ?? null;
+  if (request.filmstrips) {
+    pictures = new ThumbnailCache(pageFrameService(), {
+      onChange: () => {
+        pictureArrived?.();
+        pictureArrived = null;
+      },
+    });
+    ctx.thumbnailCache = pictures;
+  }
   engine = new TimelineCanvasEngine(canvas, ctx);
   if (request.pixelsPerFrame !== undefined) engine.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(request.pixelsPerFrame, ctx.minPixelsPerFrame) });
   if (request.middle) engine.setScroll(engine.getScrollState().maxScrollX / 2, 0);
@@ -101,9 +140,11 @@ const api: TimelinePaintApi = {
     return [...canvas!.getContext('2d')!.getImageData(Math.floor(x), Math.floor(y), 1, 1).data];
   },
   /** Times `repaints` full repaints after a scroll step each (or in place); answers each one's milliseconds. */
-  time(request: PaintRequest, repaints: number, scrollStep = 0): number[] {
+  async time(request: PaintRequest, repaints: number, scrollStep = 0): Promise<number[]> {
     const ctx = setUp(request);
     engine!.render();
+    // Filmstrips are timed with their pictures in the cache.
+    await api.filmstripsLoaded();
     if (request.feedback) showFeedback(ctx);
     const times: number[] = [];
     for (let index = 0; index < repaints; index++) {
@@ -115,6 +156,23 @@ const api: TimelinePaintApi = {
       times.push(performance.now() - started);
     }
     return times;
+  },
+  async filmstripsLoaded() {
+    while (pictures && pictures.stats().waiting > 0) {
+      await nextPicture();
+      engine!.render();
+    }
+  },
+  async zoomFilmstrips(pixelsPerFrame: number) {
+    const ctx = engine!.timelineCtx;
+    const started = performance.now();
+    engine!.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(pixelsPerFrame, ctx.minPixelsPerFrame) });
+    engine!.render();
+    await nextPicture();
+    engine!.render();
+    const firstMs = performance.now() - started;
+    await api.filmstripsLoaded();
+    return { firstMs, allMs: performance.now() - started };
   },
   /** The number of clips the last paint drew. */
   painted(): number {

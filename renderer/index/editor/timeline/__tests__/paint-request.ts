@@ -16,6 +16,8 @@ export interface PaintRequest {
   middle?: boolean;
   /** Draw a gesture's feedback over the clips: a trim with its limits and distance, the snap line, a marquee, refused places, a label and a tooltip. */
   feedback?: boolean;
+  /** Video clips of a 1080p file with their filmstrips, the pictures made in the page. */
+  filmstrips?: boolean;
 }
 
 export interface PaintedRect {
@@ -40,8 +42,12 @@ export interface PaintSummary {
 export interface TimelinePaintApi {
   paint(request: PaintRequest): PaintSummary;
   pixel(x: number, y: number): number[];
-  time(request: PaintRequest, repaints: number, scrollStep?: number): number[];
+  time(request: PaintRequest, repaints: number, scrollStep?: number): Promise<number[]>;
   painted(): number;
+  /** Pictures of the filmstrips in view all loaded (after `paint` or `time` with `filmstrips`). */
+  filmstripsLoaded(): Promise<void>;
+  /** Zooms to a scale and answers the milliseconds until the first new picture is drawn and until every tile in view has its own. */
+  zoomFilmstrips(pixelsPerFrame: number): Promise<{ firstMs: number; allMs: number }>;
 }
 
 /** The paint page's API on its global object. */

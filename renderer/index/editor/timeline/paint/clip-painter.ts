@@ -9,7 +9,7 @@ import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layo
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { clipFileMissing, drawMissingFileOverlay, drawStillFilmstrip, drawVideoFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
-import { paintRailBackground, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
+import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
@@ -189,6 +189,8 @@ function paintKeyframeRailToggle(ctx: TimelineCanvasContext, g: G, item: Timelin
   if (!collectItemKeyframeFrames(timeline, ctx.renderState.fps).has(item.id)) return;
   const open = ctx.renderState.openKeyframeRailItemIds.has(item.id);
   paintRailToggle(ctx, g, item.id, media, { x: rect.x + rect.width - size - 3, y: rect.y + 2, width: size, height: size }, { open, interactive: true });
+  // An open rail offers its curves beside the toggle.
+  if (open && rect.width >= 5 * size) paintRailCurvesButton(ctx, g, { itemId: item.id, media, x: rect.x + rect.width - 2 * size - 6, y: rect.y + 2, width: size, height: size }, { open: false, interactive: true });
 }
 
 /** Paints one clip of a row at `rect` and records its rectangle for the hit tests; answers its areas. */

@@ -1,0 +1,137 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readPicture } from '#test/media/pixels';
+import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-driver';
+
+// The curve editor in the running application: a red box keyframed to slide from the left edge
+// to the right over two seconds. Opened from the curves button of its keyframe rail, its segment
+// given "Ease in" moves the box at the midpoint left of where the straight line put it, in the
+// viewer; a handle dragged makes a curve of the person's own; undo puts each back.
+
+const PROJECT_ID = 'p-curves';
+const TIMELINE_ID = 't-curves';
+const SIZE = { width: 640, height: 360 };
+
+function curveProject(): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Curves', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const box = {
+    id: 'box',
+    type: 'solid',
+    trackId: 'v1',
+    startFrame: 0,
+    durationFrames: 90,
+    color: '#ff0000',
+    transform: { enabled: true, left: 0, top: 135, width: 160, height: 90, rotation: 0 },
+    animation: { tracks: { 'transform.x': { timing: 'microseconds', points: [{ time: 0, value: 0 }, { time: 2_000_000, value: 480 }] } } },
+  } as unknown as TimelineItem;
+  return { ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([box]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['box'] }] } } } as MemoryProject;
+}
+
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+/** The red box in the viewer's picture: its left edge and width in the picture's pixels. */
+async function redBox(page: Page): Promise<{ left: number; width: number } | null> {
+  const png = await page.locator('[data-panel-visible] [data-viewer-canvas]').screenshot();
+  const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+  const picture = await readPicture(png, width, height);
+  const row = Math.round(height / 2);
+  const red: number[] = [];
+  for (let x = 0; x < width; x++) {
+    const [r, g, b] = picture.at(x, row);
+    if (r > 180 && g < 80 && b < 80) red.push(x);
+  }
+  return red.length === 0 ? null : { left: red[0]!, width: red.at(-1)! - red[0]! + 1 };
+}
+
+async function storedTrack(packagePath: string): Promise<{ points: { time: number; value: number; easing?: unknown }[] }> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { animation: { tracks: Record<string, { points: { time: number; value: number; easing?: unknown }[] }> } }> }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.box!.animation.tracks['transform.x']!;
+}
+
+describe('the curve editor', { timeout: 180_000 }, () => {
+  it('eases a keyframed slide, shapes it by a handle, and both show in the viewer and undo', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const folder = await mkdtemp(join(profileDirectory, 'package-'));
+    const packagePath = join(folder, 'Curves.velmoraproject');
+    await createPackageSave(packagePath, null)(curveProject());
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await timelinePanel(page).waitFor();
+
+    // The playhead to frame 30, half way through the slide: the straight line puts the box's left edge at 240 of 640.
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const half = await frameOnVideoRow(page, 30);
+    await page.mouse.click(half.x, canvas.y + 10);
+    await expect.poll(() => page.locator('[data-panel-visible] [data-viewer-canvas]').getAttribute('data-presented-frame')).toBe('30');
+    let linear!: { left: number; width: number };
+    await expect.poll(async () => {
+      const box = await redBox(page);
+      if (box) linear = box;
+      return box !== null && Math.abs(box.left / box.width - 240 / 160) < 0.08;
+    }).toBe(true);
+    const scale = linear.width / 160;
+
+    // The keyframe rail's toggle, then its curves button beside it.
+    const clip = page.locator('[data-timeline-clips] [data-item-id="box"]');
+    const read = async (name: string) => Number(await clip.getAttribute(`data-box-${name}`));
+    const [x, y, width] = [await read('x'), await read('y'), await read('width')];
+    const size = RAIL_METRICS.toggleSize;
+    await page.mouse.click(canvas.x + x + width - size - 3 + size / 2, canvas.y + y + 2 + size / 2);
+    await page.mouse.click(canvas.x + x + width - 2 * size - 6 + size / 2, canvas.y + y + 2 + size / 2);
+    const editor = page.locator('[data-curve-editor="box"]');
+    await editor.waitFor();
+    await expect.poll(() => editor.locator('[data-curve-lane]').getAttribute('data-curve-lane')).toBe('transform.x');
+
+    // A click on the line picks its one segment; "Ease in" from the menu.
+    const line = (await editor.locator('[data-curve-line]').boundingBox())!;
+    await page.mouse.click(line.x + line.width / 2, line.y + line.height / 2);
+    await editor.locator('[data-curve-easing]').selectOption('ease-in');
+    await expect.poll(async () => (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBe('ease-in');
+    // Ease in at half the time has gone about 31.5 % of the way: the left edge near 151, not 240.
+    await expect.poll(async () => {
+      const box = await redBox(page);
+      return box === null ? null : Math.round((linear.left - box.left) / scale);
+    }).toBeGreaterThan(70);
+    await page.screenshot({ path: '/tmp/curve-editor-eased.png' });
+
+    // The first handle dragged up to the top left of the segment: a curve of the person's own that starts fast.
+    const handle = editor.locator('[data-curve-handle="1"]');
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 - 40, line.y + 2, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => typeof (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBe('object');
+    await expect.poll(async () => {
+      const box = await redBox(page);
+      return box !== null && box.left > linear.left;
+    }).toBe(true);
+    await page.screenshot({ path: '/tmp/curve-editor-shaped.png' });
+
+    // Undo twice: the named easing, then the straight line.
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBe('ease-in');
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBeUndefined();
+    await expect.poll(async () => {
+      const box = await redBox(page);
+      return box !== null && Math.abs(box.left - linear.left) <= 2;
+    }).toBe(true);
+  });
+});
