@@ -43,8 +43,10 @@ export async function run(): Promise<void> {
     const strips: PaintRequest = { fixture: 'many', count: 5_000, middle: true, pixelsPerFrame: 0.667, filmstrips: true };
     const stripTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), strips);
     const stripPainted = await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.painted());
+    // Zooms where clips are several tiles long, so that each scale asks for frames of its own.
+    await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 1), { ...strips, pixelsPerFrame: 4 });
     const zooms: { firstMs: number; allMs: number }[] = [];
-    for (const scale of [1, 1.5, 2.25, 1.5, 1]) zooms.push(await harness.page.evaluate((to) => (globalThis as unknown as PaintPageGlobal).timelinePaint.zoomFilmstrips(to), scale));
+    for (const scale of [6, 9, 13.5, 8, 5]) zooms.push(await harness.page.evaluate((to) => (globalThis as unknown as PaintPageGlobal).timelinePaint.zoomFilmstrips(to), scale));
     const extraction = await extractionTimes();
     report('timeline paint with filmstrips (headless Chromium)', {
       'clips painted per repaint': stripPainted,

@@ -168,6 +168,7 @@ const api: TimelinePaintApi = {
     const started = performance.now();
     engine!.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(pixelsPerFrame, ctx.minPixelsPerFrame) });
     engine!.render();
+    if (pictures === null || pictures.stats().waiting === 0) return { firstMs: 0, allMs: 0 };
     await nextPicture();
     engine!.render();
     const firstMs = performance.now() - started;
