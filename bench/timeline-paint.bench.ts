@@ -54,6 +54,7 @@ export async function run(): Promise<void> {
       'after a zoom: first new picture drawn (ms, median of 5)': median(zooms.map((zoom) => zoom.firstMs)),
       'after a zoom: every tile in view its own (ms, median of 5)': median(zooms.map((zoom) => zoom.allMs)),
       'eight 1080p frames made by ffmpeg (ms, median of 5)': extraction.made,
+      'eight frames from a 960×540 playback proxy (ms, median of 5)': extraction.proxy,
       'eight 1080p frames from the package cache (ms, median of 5)': extraction.cached,
     });
   } finally {
@@ -62,12 +63,16 @@ export async function run(): Promise<void> {
 }
 
 /** A batch of eight frames of a 10-second 1080p H.264 file, made and then read from the cache. */
-async function extractionTimes(): Promise<{ made: number; cached: number }> {
+async function extractionTimes(): Promise<{ made: number; proxy: number; cached: number }> {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-filmstrip-bench-'));
   try {
     const source = join(folder, 'source.mp4');
-    await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '60', '-pix_fmt', 'yuv420p', source]);
+    const proxySource = join(folder, 'proxy.mp4');
+    const encode = (size: string, keyframes: string, output: string) =>
+      promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=10`, '-c:v', 'libx264', '-preset', 'veryfast', '-g', keyframes, '-pix_fmt', 'yuv420p', output]);
+    await Promise.all([encode('1920x1080', '60', source), encode('960x540', '15', proxySource)]);
     const made: number[] = [];
+    const proxy: number[] = [];
     const cached: number[] = [];
     for (let round = 0; round < 5; round++) {
       const asset = { id: `a${round}`, type: 'video', name: 'source.mp4', path: source, width: 1920, height: 1080, fps: 30, duration: 10_000_000 } as const;
@@ -78,8 +83,11 @@ async function extractionTimes(): Promise<{ made: number; cached: number }> {
       started = performance.now();
       await filmstripFrames(folder, asset, source, 48, times);
       cached.push(performance.now() - started);
+      started = performance.now();
+      await filmstripFrames(folder, { ...asset, id: `p${round}` }, proxySource, 48, times);
+      proxy.push(performance.now() - started);
     }
-    return { made: median(made), cached: median(cached) };
+    return { made: median(made), proxy: median(proxy), cached: median(cached) };
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

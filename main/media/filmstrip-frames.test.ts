@@ -1,9 +1,12 @@
-import { mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
-import { filmstripFolder, filmstripFrames } from '#main/media/filmstrip-frames';
+import { filmstripFolder, filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
 import { closeColor, readPicture } from '#test/media/pixels';
 
@@ -37,6 +40,19 @@ describe('filmstrip frames', { timeout: 60_000 }, () => {
     const colours = await Promise.all(frames.map((frame, index) => pixelOf(frame.url, index)));
     expect(colours.map((colour, index) => closeColor(colour, COLOR_SECONDS[[0, 1, 2][index]!]!.rgb, 40))).toEqual([true, true, true]);
     expect((await readdir(filmstripFolder(projectPath, asset(), 30))).sort()).toEqual(['1000000.jpg', '2960000.jpg', '500000.jpg']);
+  });
+
+  it('reads the playback proxy in place of the original once it is made, for strips up to its height', async () => {
+    const hash = 'd'.repeat(64);
+    const withProxy = { ...asset(), id: 'a2', contentSha256: hash };
+    const proxy = join(projectPath, 'cache', 'proxies', `${hash}.mp4`);
+    await mkdir(dirname(proxy), { recursive: true });
+    await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=yellow:s=64x48:r=25:d=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', proxy]);
+    expect(await filmstripSource(projectPath, withProxy, media.clips.colorSeconds.path, 30)).toBe(proxy);
+    expect(await filmstripSource(projectPath, withProxy, media.clips.colorSeconds.path, 600)).toBe(media.clips.colorSeconds.path);
+    expect(await filmstripSource(projectPath, asset(), media.clips.colorSeconds.path, 30)).toBe(media.clips.colorSeconds.path);
+    const [frame] = await filmstripFrames(projectPath, withProxy, proxy, 30, [500_000]);
+    expect(closeColor(await pixelOf(frame!.url, 9), [255, 255, 0], 40)).toBe(true);
   });
 
   it('answers cached frames without reading the file again', async () => {

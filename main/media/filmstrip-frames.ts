@@ -2,11 +2,13 @@
 // times, at the height the strip draws them, made by one ffmpeg run per batch (an input seeked
 // to each time, one JPEG out of each) and kept in the package's cache by the file's content, the
 // height and the time, so a clip redrawn, a project reopened or a second clip of the same file
-// asks ffmpeg nothing. A page gets them as data URLs.
+// asks ffmpeg nothing. A video's playback proxy is read in place of the original once it is made.
+// A page gets them as data URLs.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
+import { PROXY_FOLDER } from '#main/engine/playback-proxies';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
@@ -28,6 +30,22 @@ export interface FilmstripFrame {
 export function filmstripFolder(projectPath: string, asset: Asset, height: number): string {
   const identity = (asset.contentSha256 ?? `${asset.id}-${asset.sourceRevision ?? 'source'}`).replace(/[^A-Za-z0-9_-]/g, '_');
   return join(projectPath, FILMSTRIP_FOLDER, identity, String(height));
+}
+
+/** The largest strip height the playback proxy (at most 540 lines) is read for. */
+const PROXY_HEIGHT = 540;
+
+/**
+ * The file to take a strip's frames from: the video's playback proxy once it is made (a keyframe
+ * every half second, so each seek decodes little), else the original.
+ */
+export async function filmstripSource(projectPath: string, asset: Asset, original: string, height: number): Promise<string> {
+  const info = asset.mediaInfo as { contentSha256?: unknown } | null | undefined;
+  const hash = typeof info?.contentSha256 === 'string' ? info.contentSha256 : asset.contentSha256;
+  if (typeof hash !== 'string' || !/^[0-9a-f]{64}$/.test(hash) || height > PROXY_HEIGHT) return original;
+  const proxy = join(projectPath, PROXY_FOLDER, `${hash}.mp4`);
+  const facts = await stat(proxy).catch(() => null);
+  return facts?.isFile() && facts.size > 0 ? proxy : original;
 }
 
 /**

@@ -27,7 +27,7 @@ import type { Asset } from '#drex/schemas/index';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { IntakeError } from '#main/media/intake-error';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
-import { filmstripFrames } from '#main/media/filmstrip-frames';
+import { filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -193,7 +193,8 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         if (!found.ok) return found;
         if (found.asset.type !== 'video') return { ok: false, missing: false, message: `${found.asset.name} is not a video.` };
         try {
-          return { ok: true, frames: await filmstripFrames(project.projectPath, found.asset, found.file, request.height, request.timestamps) };
+          const source = await filmstripSource(project.projectPath, found.asset, found.file, request.height);
+          return { ok: true, frames: await filmstripFrames(project.projectPath, found.asset, source, request.height, request.timestamps) };
         } catch (error) {
           return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
         }
