@@ -90,7 +90,9 @@ describe('the curve editor', { timeout: 180_000 }, () => {
     const read = async (name: string) => Number(await clip.getAttribute(`data-box-${name}`));
     const [x, y, width] = [await read('x'), await read('y'), await read('width')];
     const size = RAIL_METRICS.toggleSize;
+    await page.screenshot({ path: join(profileDirectory, 'curve-rail-closed.png'), clip: { x: canvas.x, y: canvas.y, width: 900, height: 140 } });
     await page.mouse.click(canvas.x + x + width - size - 3 + size / 2, canvas.y + y + 2 + size / 2);
+    await page.screenshot({ path: join(profileDirectory, 'curve-rail-open.png'), clip: { x: canvas.x, y: canvas.y, width: 900, height: 140 } });
     await page.mouse.click(canvas.x + x + width - 2 * size - 6 + size / 2, canvas.y + y + 2 + size / 2);
     const editor = page.locator('[data-curve-editor="box"]');
     await editor.waitFor();
@@ -106,7 +108,7 @@ describe('the curve editor', { timeout: 180_000 }, () => {
       const box = await redBox(page);
       return box === null ? null : Math.round((linear.left - box.left) / scale);
     }).toBeGreaterThan(70);
-    await page.screenshot({ path: '/tmp/curve-editor-eased.png' });
+    await page.screenshot({ path: join(profileDirectory, 'curve-editor-eased.png') });
 
     // The first handle dragged up to the top left of the segment: a curve of the person's own that starts fast.
     const handle = editor.locator('[data-curve-handle="1"]');
@@ -120,7 +122,7 @@ describe('the curve editor', { timeout: 180_000 }, () => {
       const box = await redBox(page);
       return box !== null && box.left > linear.left;
     }).toBe(true);
-    await page.screenshot({ path: '/tmp/curve-editor-shaped.png' });
+    await page.screenshot({ path: join(profileDirectory, 'curve-editor-shaped.png') });
 
     // Undo twice: the named easing, then the straight line.
     await page.keyboard.press('Escape');

@@ -117,7 +117,7 @@ describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
     // The clip whose file is gone is marked so, and asks for no pictures.
     await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3');
     const gone = await clipBox(page, 'gone');
-    await page.screenshot({ path: '/tmp/timeline-filmstrips.png', clip: { x: box.x - 20, y: box.y - 30, width: gone.x + gone.width - box.x + 40, height: box.height + 60 } });
+    await page.screenshot({ path: join(profileDirectory, 'timeline-filmstrips.png'), clip: { x: box.x - 20, y: box.y - 30, width: gone.x + gone.width - box.x + 40, height: box.height + 60 } });
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });
 });

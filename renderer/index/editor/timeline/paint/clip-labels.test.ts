@@ -61,14 +61,17 @@ describe('band labels', () => {
 });
 
 describe('badges', () => {
-  it('badge a keyframed clip in its band, and push the name past it', () => {
+  it('badges a keyframed clip at the top left of its media, under the band, whose diamond opens the rail', () => {
     const ctx = laidOutContext(keyframedTimeline());
     const item = itemOf(ctx.renderState.items, 'k')!;
     const rect = { x: 200, y: 100, width: 300, height: 60 };
     const areas = itemMediaRegions({ assets: ctx.renderState.assets, audioLabelLayout: 'band', unifiedTrackRows: false, railOpen: false }, item, rect);
     const { g, calls } = recordingContext();
-    expect(paintClipLabel(ctx, g, item, rect, areas)).toEqual({ video: { x: 206, y: 102, width: 12, height: 12, effects: false, keyframes: true } });
-    expect(calls.find((call) => call.method === 'fillText')!.args[1]).toBe(206 + 12 + 4);
+    const badge = paintClipLabel(ctx, g, item, rect, areas).video!;
+    // The band is 16 px: the media starts at 116, the badge row 3 px into it.
+    expect([badge.bounds, badge.diamond, badge.name]).toEqual([{ x: 203, y: 119, width: 14, height: 14 }, { x: 203, y: 119, width: 14, height: 14 }, undefined]);
+    expect(calls.find((call) => call.method === 'fillText')!.args[1]).toBe(206);
+    expect(ctx.railHits.regions).toEqual([{ kind: 'toggle', itemId: 'k', media: 'video', frames: [], x: 203, y: 119, width: 14, height: 14 }]);
   });
 
   it('gives a plain clip no badge', () => {

@@ -6,9 +6,8 @@ import type { TimelineItem } from '#drex/schemas/index';
 import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
-import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { pixelLaneKinds } from '#renderer/index/editor/timeline/track-rows';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -20,24 +19,15 @@ export interface LabelOptions {
   reservedRight?: number;
 }
 
-/** The badge a clip shows for what it carries: effects, keyframes, an open rail. */
-export interface ClipBadge extends Rect {
-  effects: boolean;
-  keyframes: boolean;
-}
-
-export type ClipBadges = Partial<Record<'video' | 'audio', ClipBadge>>;
-
 /** What the band painter is told beside the band itself. */
 export interface BandLabelContext {
-  badge?: ClipBadge;
+  badge?: Rect;
   showTrackEffectMark: boolean;
 }
 
 const MIN_BAND_CLIP_HEIGHT = 18;
 const TAIL_INSET = 4;
 const PILL_HEIGHT = 12;
-const BADGE_SIZE = 12;
 const BADGE_GAP = 4;
 const TRACK_EFFECT_MARK_WIDTH = 10;
 const LINK_GLYPH_WIDTH = 12;
@@ -77,44 +67,6 @@ export function paintLinkGlyph(g: G, x: number, centreY: number, color: string):
   }
   g.restore();
   return LINK_GLYPH_WIDTH + LINK_GLYPH_GAP;
-}
-
-/** The badge of a clip's media kind, in its band or at the top of its media, when it carries effects or keyframes or shows a rail. */
-export function layoutClipBadges(ctx: TimelineCanvasContext, item: TimelineItem, rect: Rect, areas: ItemMediaRegions): ClipBadges {
-  const kind = areas.kind;
-  const effects = kind === 'video' ? pixelLaneKinds(ctx, item.id).length > 0 : ctx.renderState.audioEffects.some((effect) => effect.target.kind === 'item' && effect.target.itemId === item.id);
-  const timeline = ctx.renderState.memoryTimeline;
-  const keyframes = timeline !== null && collectItemKeyframeFrames(timeline, ctx.renderState.fps).has(item.id);
-  if ((!effects && !keyframes && !areas.rail) || rect.width < BADGE_SIZE + 2 * CLIP_METRICS.headerPadding) return {};
-  const band = areas.band;
-  const at = band ? { x: band.x + CLIP_METRICS.headerPadding, y: band.y + (band.height - BADGE_SIZE) / 2 } : { x: areas.media.x + 3, y: areas.media.y + 3 };
-  if (!band && areas.media.height < BADGE_SIZE + 6) return {};
-  return { [kind]: { ...at, width: BADGE_SIZE, height: BADGE_SIZE, effects, keyframes } };
-}
-
-function paintBadge(ctx: TimelineCanvasContext, g: G, badge: ClipBadge): void {
-  g.fillStyle = ctx.theme.tooltipBg;
-  g.beginPath();
-  g.roundRect(badge.x, badge.y, badge.width, badge.height, 3);
-  g.fill();
-  g.fillStyle = ctx.theme.tooltipText;
-  if (badge.effects) {
-    g.font = TIMELINE_FONTS.small;
-    g.textAlign = 'center';
-    g.textBaseline = 'middle';
-    g.fillText('fx', badge.x + badge.width / 2, badge.y + badge.height / 2 + 0.5);
-    g.textAlign = 'left';
-    return;
-  }
-  const cx = badge.x + badge.width / 2;
-  const cy = badge.y + badge.height / 2;
-  g.beginPath();
-  g.moveTo(cx, cy - 3.5);
-  g.lineTo(cx + 3.5, cy);
-  g.lineTo(cx, cy + 3.5);
-  g.lineTo(cx - 3.5, cy);
-  g.closePath();
-  g.fill();
 }
 
 /** Whether a track-bound pixel effect of the clip's track lies over the clip. */
@@ -165,18 +117,23 @@ export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
 
 /** The clip's name on a plate or in its band, then its badges; answers the badges. */
 export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, options: LabelOptions = {}): ClipBadges {
-  const badges = layoutClipBadges(ctx, item, rect, areas);
-  const badge = badges[areas.kind];
+  const badges = layoutClipBadges(ctx, g, item, rect, areas);
+  const badge = badges[areas.kind]?.bounds;
   const name = itemLabel(item, ctx.renderState.assets);
   if (name !== null && !options.hideName) {
     if (!areas.plated) paintBandLabel(ctx, g, item, rect, name, areas, { ...(badge ? { badge } : {}), showTrackEffectMark: !badges.video && underTrackEffect(ctx, item) }, options);
     else paintNamePlate(ctx, g, name, areas, badge);
   }
-  for (const entry of Object.values(badges)) paintBadge(ctx, g, entry);
+  for (const entry of Object.values(badges)) {
+    const expanded = entry.kind === 'video' ? ctx.renderState.expandedPixelEffectTrackIds : ctx.renderState.expandedAudioEffectTrackIds;
+    paintClipBadge(ctx, g, entry, expanded.has(item.trackId));
+    // The diamond opens the clip's keyframe rail, as the rail's own toggle does.
+    if (entry.diamond) ctx.railHits.regions.push({ kind: 'toggle', itemId: item.id, media: entry.kind, frames: [], ...entry.diamond });
+  }
   return badges;
 }
 
-function paintNamePlate(ctx: TimelineCanvasContext, g: G, name: string, areas: ItemMediaRegions, badge: ClipBadge | undefined): void {
+function paintNamePlate(ctx: TimelineCanvasContext, g: G, name: string, areas: ItemMediaRegions, badge: Rect | undefined): void {
   const media = areas.media;
   const start = badge ? badge.x + badge.width + BADGE_GAP : media.x + 3;
   const fitted = fitLabelText(g, name, media.x + media.width - start - 2 * CLIP_METRICS.headerPadding - 5, 'full', TIMELINE_FONTS.clipName);
