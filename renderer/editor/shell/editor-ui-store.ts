@@ -16,6 +16,8 @@ export interface EditorUiState {
   fitRequest: number;
   /** The clips whose keyframe rail is open on the timeline. */
   openKeyframeRails: ReadonlySet<string>;
+  /** The tracks whose effect lanes are open on the timeline. */
+  expandedEffectTracks: ReadonlySet<string>;
   /** The clip and rail whose keyframes the curve editor shows, or null while it is closed. */
   curveEditor: { itemId: string; media: 'video' | 'audio' } | null;
   exportDialogOpen: boolean;
@@ -34,7 +36,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -163,7 +163,8 @@ export interface VolumeLineRect {
 
 /** A region of a clip's keyframe rail that answers clicks. */
 export interface RailHitRegion extends Rect {
-  kind: 'toggle' | 'tick' | 'curves';
+  /** `lanes`: a clip badge's chevron, which opens or closes its track's effect lanes. */
+  kind: 'toggle' | 'tick' | 'curves' | 'lanes';
   itemId: string;
   media: 'video' | 'audio';
   frames: readonly number[];

@@ -133,7 +133,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     host.commit(setTrackSwitch(tracks.map((candidate) => candidate.id), field, on));
   };
 
-  const railToggleAt = (x: number, y: number) => ctx.railHits.regions.find((region) => (region.kind === 'toggle' || region.kind === 'curves') && x >= region.x && x < region.x + region.width && y >= region.y && y < region.y + region.height);
+  const railToggleAt = (x: number, y: number) => ctx.railHits.regions.find((region) => region.kind !== 'tick' && x >= region.x && x < region.x + region.width && y >= region.y && y < region.y + region.height);
 
   const selectAt = (event: PointerEvent, x: number, y: number): 'clip' | 'empty' | 'other' => {
     const target = resolveGestureTarget(engine.gestureCtx, x, y);
@@ -177,6 +177,12 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
             onTransitionSelect: () => undefined,
             onEffectSelect: () => undefined,
             onCurvesOpen: (itemId, media) => ui.setState({ curveEditor: { itemId, media } }),
+            onEffectLanesToggle: (trackId) =>
+              ui.setState((state) => {
+                const open = new Set(state.expandedEffectTracks);
+                if (!open.delete(trackId)) open.add(trackId);
+                return { expandedEffectTracks: open };
+              }),
             onItemSelect: (itemId) => ui.setState({ selectedItems: new Set([itemId]) }),
             onClipKeyframeDragStart: () => undefined,
           },

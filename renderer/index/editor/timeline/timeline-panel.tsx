@@ -152,7 +152,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       const view = ui.getState();
       const zone = store.getState()?.state.zone ?? null;
       engine.setRenderState(
-        renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled, openKeyframeRailItemIds: view.openKeyframeRails, zone }),
+        renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled, openKeyframeRailItemIds: view.openKeyframeRails, expandedPixelEffectTrackIds: view.expandedEffectTracks, expandedAudioEffectTrackIds: view.expandedEffectTracks, zone }),
       );
     };
     const gestures = createTimelineGestures({

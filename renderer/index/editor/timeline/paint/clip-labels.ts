@@ -129,6 +129,7 @@ export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
     paintClipBadge(ctx, g, entry, expanded.has(item.trackId));
     // The diamond opens the clip's keyframe rail, as the rail's own toggle does.
     if (entry.diamond) ctx.railHits.regions.push({ kind: 'toggle', itemId: item.id, media: entry.kind, frames: [], ...entry.diamond });
+    if (entry.chevron) ctx.railHits.regions.push({ kind: 'lanes', itemId: item.id, media: entry.kind, frames: [], ...entry.chevron });
   }
   return badges;
 }

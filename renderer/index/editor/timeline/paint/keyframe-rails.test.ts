@@ -12,6 +12,7 @@ function callbacks(): RailClickCallbacks & { calls: string[] } {
     onTransitionSelect: record('transition'),
     onEffectSelect: record('effect'),
     onCurvesOpen: record('curves'),
+    onEffectLanesToggle: record('lanes'),
     onItemSelect: record('select'),
     onClipKeyframeDragStart: record('drag'),
   };
@@ -23,6 +24,7 @@ describe('handleRailClick', () => {
   it.each([
     ['the toggle opens the rail and nothing else', 'toggle', ['toggle ["k","video"]']],
     ['the curves button opens the curves and selects the clip', 'curves', ['transition [null]', 'effect [null]', 'curves ["k","video"]', 'select ["k",{"single":false}]']],
+    ['a badge\'s chevron opens or closes the effect lanes of the clip\'s track', 'lanes', ['lanes ["v1"]']],
   ] as const)('%s', (_name, kind, expected) => {
     const ctx = laidOutContext(keyframedTimeline());
     const spy = callbacks();

@@ -113,14 +113,21 @@ export interface RailClickCallbacks {
   onTransitionSelect: (id: null) => void;
   onEffectSelect: (id: null) => void;
   onCurvesOpen: (itemId: string, media: RailMedia) => void;
+  onEffectLanesToggle: (trackId: string) => void;
   onItemSelect: (itemId: string, options: { single: boolean }) => void;
   onClipKeyframeDragStart: (drag: { clientX: number; frames: readonly number[]; itemId: string; media: RailMedia; pixelsPerFrame: number }) => void;
 }
 
-/** A click on a rail region: the toggle opens or closes the rail; a tick or the curves button selects the clip, a tick starts dragging its keyframes. */
+/** A click on a rail region: the toggle opens or closes the rail, a badge's chevron its track's effect lanes; a tick or the curves button selects the clip, a tick starts dragging its keyframes. */
 export function handleRailClick(ctx: TimelineCanvasContext, region: RailHitRegion, event: { clientX: number; altKey: boolean }, callbacks: RailClickCallbacks, done: () => void): void {
   if (region.kind === 'toggle') {
     callbacks.onClipKeyframeRailToggle(region.itemId, region.media);
+    done();
+    return;
+  }
+  if (region.kind === 'lanes') {
+    const track = ctx.renderState.tracks.find((candidate) => candidate.items.includes(region.itemId));
+    if (track) callbacks.onEffectLanesToggle(track.id);
     done();
     return;
   }
