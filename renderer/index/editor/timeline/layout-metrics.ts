@@ -96,6 +96,18 @@ export const RAIL_METRICS = Object.freeze({
   markerSpacing: 8,
 });
 
+/** The clip badge: its squares, the row's place in the media, the chip's paddings and the least room for text. */
+export const BADGE_METRICS = Object.freeze({
+  square: 14,
+  rowTop: 3,
+  maxSideInset: 4,
+  maxLeftInset: 3,
+  chipPaddingLeft: 5,
+  chipPaddingRight: 5,
+  minTextRoom: 16,
+  ellipsis: '…',
+});
+
 /** Fonts of the timeline's texts. */
 export const TIMELINE_FONTS = Object.freeze({
   family: 'system-ui, -apple-system, "Segoe UI", sans-serif',

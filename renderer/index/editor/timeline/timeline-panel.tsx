@@ -122,6 +122,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         if (moved) element.dataset.trimDelta = trimDeltaText(moved.delta, ctx.renderState.fps);
         else delete element.dataset.trimDelta;
         element.dataset.trimLimits = String(collectTrimLimitIndicators(ctx).length);
+        element.dataset.effectLanes = [...ctx.renderState.expandedPixelEffectTrackIds].sort().join(' ');
         if (ctx.thumbnailCache) {
           element.dataset.thumbnails = String(ctx.thumbnailCache.stats().pictures);
           element.dataset.missingFiles = ctx.thumbnailCache.missingAssetIds().join(' ');

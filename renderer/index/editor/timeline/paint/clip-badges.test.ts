@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BADGE_METRICS, badgeRowBounds, layoutEffectBadge, listClipEffectNames, splitBadgeTextRuns } from '#renderer/index/editor/timeline/paint/clip-badges';
+import { BADGE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { badgeRowBounds, layoutEffectBadge, listClipEffectNames, splitBadgeTextRuns } from '#renderer/index/editor/timeline/paint/clip-badges';
 import { createTimelineContext, emptyRenderState } from '#renderer/index/editor/timeline/timeline-context';
 import type { PixelEffect, TimelineItem } from '#drex/schemas/index';
 

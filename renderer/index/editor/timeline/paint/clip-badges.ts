@@ -5,7 +5,7 @@
 import type { TimelineItem } from '#drex/schemas/index';
 import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
@@ -37,17 +37,6 @@ export interface TextRun {
   text: string;
 }
 
-export const BADGE_METRICS = Object.freeze({
-  square: 14,
-  rowTop: 3,
-  maxSideInset: 4,
-  maxLeftInset: 3,
-  chipPaddingLeft: 5,
-  chipPaddingRight: 5,
-  minTextRoom: 16,
-  font: TIMELINE_FONTS.small,
-  ellipsis: '…',
-});
 
 const displayNameOf = (ctx: TimelineCanvasContext, assetId: string) => {
   const asset = Object.hasOwn(ctx.renderState.assets, assetId) ? ctx.renderState.assets[assetId] : undefined;
@@ -84,7 +73,8 @@ export function badgeRowBounds(rect: Rect, media: Rect): BadgeRow | null {
 
 /** The diamond, the chip and the chevron in the room of the row; null when neither a diamond nor a chip fits. */
 export function layoutEffectBadge(g: TextMeasurer, entries: readonly BadgeEntry[], row: BadgeRow, options: { hasKeyframes: boolean; hasEffectLanes: boolean }): BadgeLayout | null {
-  const { square, chipPaddingLeft, chipPaddingRight, minTextRoom, ellipsis, font } = BADGE_METRICS;
+  const { square, chipPaddingLeft, chipPaddingRight, minTextRoom, ellipsis } = BADGE_METRICS;
+  const font = TIMELINE_FONTS.small;
   let x = row.left;
   let diamond: Rect | undefined;
   if (options.hasKeyframes && row.right - row.left >= square) {
@@ -183,7 +173,7 @@ export function paintClipBadge(ctx: TimelineCanvasContext, g: G, badge: ClipBadg
     g.fill();
   }
   if (badge.name) {
-    g.font = BADGE_METRICS.font;
+    g.font = TIMELINE_FONTS.small;
     g.textBaseline = 'middle';
     const y = badge.name.y + badge.name.height / 2 + 0.5;
     if (badge.text === '') {

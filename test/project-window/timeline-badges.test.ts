@@ -1,0 +1,79 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { timelinePanel } from '#test/project-window/timeline-driver';
+
+// A clip's badge in the running application: a clip with the mirror effect shows "Mirror" on its
+// badge, and the badge's chevron opens the track's effect lanes (a lane shows at the top of the
+// clip) and closes them again.
+
+const TIMELINE_ID = 't-badges';
+
+function badgeProject(): MemoryProject {
+  const base = createInitialProject({ projectId: 'p-badges', name: 'Badges', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const box = { id: 'box', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 90, color: '#3366ff', name: 'Blue card', transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } } as unknown as TimelineItem;
+  return {
+    ...base,
+    frameRate: 30,
+    timelines: {
+      [TIMELINE_ID]: {
+        ...timeline,
+        items: itemMapOf([box]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['box'] }],
+        pixelEffects: [{ id: 'fx1', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 90, target: { kind: 'item', itemId: 'box' } }],
+      },
+    },
+  } as MemoryProject;
+}
+
+let running: TestApp | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+describe('clip badges on the timeline', { timeout: 120_000 }, () => {
+  it('names the clip\'s effect and opens and closes its effect lanes from the chevron', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Badges.velmoraproject');
+    await createPackageSave(packagePath, null)(badgeProject());
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await timelinePanel(page).waitFor();
+    const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
+    const clip = page.locator('[data-timeline-clips] [data-item-id="box"]');
+    await clip.waitFor({ state: 'attached' });
+    const closed = Object.fromEntries(await Promise.all(['x', 'y', 'width', 'height'].map(async (name) => [name, Number(await clip.getAttribute(`data-box-${name}`))] as const))) as Record<'x' | 'y' | 'width' | 'height', number>;
+    const origin = (await canvas.boundingBox())!;
+
+    // The chip is "Mirror" between its paddings; the chevron follows it, in the badge row under the band.
+    const textWidth = await canvas.evaluate((element, font) => {
+      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
+      context.font = font;
+      return context.measureText('Mirror').width;
+    }, TIMELINE_FONTS.small);
+    const chipLeft = closed.x + 3;
+    const chevron = { x: origin.x + chipLeft + BADGE_METRICS.chipPaddingLeft + textWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, y: origin.y + closed.y + 16 + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2 };
+    await page.screenshot({ path: join(profileDirectory, 'badge.png'), clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
+
+    // The lane strip at the top of the clip, as a person sees it, before and after.
+    const strip = async () => (await page.screenshot({ clip: { x: origin.x + closed.x + 40, y: origin.y + closed.y + 2, width: 200, height: 10 } })).toString('base64');
+    const before = await strip();
+    await page.mouse.click(chevron.x, chevron.y);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('v1');
+    await expect.poll(strip).not.toBe(before);
+    await page.screenshot({ path: join(profileDirectory, 'badge-lanes.png'), clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
+    // The open lane stands over the band: the chevron is one lane lower now.
+    await page.mouse.click(chevron.x, chevron.y + CLIP_METRICS.pixelEffectLaneHeight);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('');
+    await expect.poll(strip).toBe(before);
+  });
+});
