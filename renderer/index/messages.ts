@@ -4,6 +4,7 @@ import { createContext, useContext } from 'react';
 import { editorMessages } from '#renderer/editor/shell/editor-messages';
 import { exportMessages } from '#renderer/editor/export/export-messages';
 import { chatMessages } from '#renderer/editor/chat/chat-messages';
+import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -162,6 +163,7 @@ const en = {
   ...editorMessages,
   ...chatMessages,
   ...exportMessages,
+  ...viewerMessages,
   'settings.open': 'Settings',
   'settings.title': 'Settings',
   'settings.back': 'Back',

@@ -12,6 +12,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 import { writeViewerProject } from '#test/player/viewer-project';
+import { viewerPixels } from '#test/player/viewer-pixels';
 
 // The viewer in the running application, as a person uses it: the picture at the playhead after
 // a click on the ruler, the keys of the transport, playing to a frame, and the picture it shows
@@ -85,23 +86,6 @@ async function moveTo(page: Page, frame: number): Promise<void> {
     await presented(page, shown + Math.sign(frame - shown));
     shown = await shownFrame(page);
   }
-}
-
-/** The viewer's picture as RGB bytes at its drawn size. */
-async function viewerPixels(page: Page): Promise<Buffer> {
-  const bytes = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
-    // The page's own canvas types; this file is checked with Node's.
-    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-    const { width, height } = canvas as unknown as { width: number; height: number };
-    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
-    const context = copy.getContext('2d');
-    context.drawImage(canvas, 0, 0);
-    const rgba = context.getImageData(0, 0, width, height).data;
-    const rgb: number[] = [];
-    for (let index = 0; index < rgba.length; index += 4) rgb.push(rgba[index]!, rgba[index + 1]!, rgba[index + 2]!);
-    return rgb;
-  });
-  return Buffer.from(bytes);
 }
 
 function meanDifference(a: Buffer, b: Buffer): number {

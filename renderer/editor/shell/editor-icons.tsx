@@ -45,3 +45,4 @@ export const LibraryIcon = icon(<path d="M5 4h3v16H5zM10 4h3v16h-3zM15 5l3-.8 3.
 export const HistoryIcon = icon(<path d="M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4M12 8v4l3 2" />);
 export const TranscriptIcon = icon(<path d="M5 5h14M5 9h14M5 13h9M5 17h6" />);
 export const SlidersIcon = icon(<path d="M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4" />);
+export const SafeMarginsIcon = icon(<path d="M3 5h18v14H3zM6 8h12v8H6z" />);

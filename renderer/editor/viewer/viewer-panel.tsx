@@ -2,26 +2,41 @@
 // player, over its transport: the frame steps, play and pause, the playhead's timecode. The
 // canvas tells the frame and project revision it shows last (`data-presented-frame`,
 // `data-presented-revision`), what the player could not draw (`data-viewer-problems`), and the
-// frames presented and presented late or never while playing.
-import { useState } from 'react';
+// frames presented and presented late or never while playing. Over the picture lies the overlay
+// that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the
+// safe margins and the zoom. A gesture's live steps are what the player draws.
+import { useMemo, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
-import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { PauseIcon, PlayIcon, SafeMarginsIcon, StepBackIcon, StepForwardIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { FitIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
+import { ViewerSurface } from '#renderer/editor/viewer/viewer-surface.tsx';
+import { FIT_PREVIEW, steppedPreview, type PreviewSize } from '#renderer/editor/viewer/viewer-zoom';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
 
 export default function ViewerPanel() {
   const editor = useEditor();
   const messages = useMessages();
-  const project = useEditorProject();
+  const stored = useEditorProject();
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  // The project as a running gesture previews it: its timeline in the state of the live session.
+  const shownTimeline = useShownTimeline();
+  const project = useMemo(() => (shownTimeline === null || stored.timelines[shownTimeline.id] === shownTimeline ? stored : { ...stored, timelines: { ...stored.timelines, [shownTimeline.id]: shownTimeline } }), [stored, shownTimeline]);
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  const [preview, setPreview] = useState<PreviewSize>(FIT_PREVIEW);
+  const [safeAreas, setSafeAreas] = useState(false);
   const playback = useViewerPlayback(editor, canvas, project);
+  const zoomBy = (direction: 1 | -1) => {
+    const stage = document.querySelector('[data-viewer-stage]');
+    if (stage !== null && timeline !== undefined) setPreview(steppedPreview(preview, { width: stage.clientWidth, height: stage.clientHeight }, { width: timeline.compositionWidth, height: timeline.compositionHeight }, direction));
+  };
   const act = (run: () => void) => (event: KeyboardEvent) => {
     event.preventDefault();
     run();
@@ -34,7 +49,7 @@ export default function ViewerPanel() {
   const quality = presented === null ? null : playback.player?.quality();
   return (
     <div className="panel-column">
-      <div className="viewer-stage">
+      <ViewerSurface editor={editor} project={project} timeline={timeline} frame={playhead} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
         <canvas
           ref={setCanvas}
           className="viewer-canvas"
@@ -48,7 +63,7 @@ export default function ViewerPanel() {
           data-frames-presented={quality?.presented ?? 0}
           data-frames-late={(quality?.late ?? 0) + (quality?.dropped ?? 0)}
         />
-      </div>
+      </ViewerSurface>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('toolbar.previousFrame')} command="seek-back" onClick={() => playback.step(-1)}>
@@ -62,6 +77,18 @@ export default function ViewerPanel() {
         </ToolbarButton>
         {timeline !== undefined ? <TimecodeGroup frame={playhead} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
         <span className="toolbar-spacer" />
+        <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>
+          <SafeMarginsIcon />
+        </ToolbarButton>
+        <ToolbarButton label={messages('toolbar.zoomOut')} onClick={() => zoomBy(-1)} marks={{ 'data-viewer-zoom-out': '' }}>
+          <ZoomOutIcon />
+        </ToolbarButton>
+        <ToolbarButton label={messages('toolbar.zoomFit')} onClick={() => setPreview(FIT_PREVIEW)} marks={{ 'data-viewer-zoom-fit': '' }}>
+          <FitIcon />
+        </ToolbarButton>
+        <ToolbarButton label={messages('toolbar.zoomIn')} onClick={() => zoomBy(1)} marks={{ 'data-viewer-zoom-in': '' }}>
+          <ZoomInIcon />
+        </ToolbarButton>
       </div>
     </div>
   );

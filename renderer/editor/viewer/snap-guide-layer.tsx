@@ -1,0 +1,43 @@
+// The guides over the viewer's picture: the lines a dragged item snapped to and, on request, the
+// action-safe and title-safe margins. Drawn in composition pixels inside the zoomed picture, each
+// line one screen pixel thick whatever the zoom; the layer lets the pointer through.
+import type { CSSProperties } from 'react';
+import { guideSafeAreaKind, type CanvasSnapGuide } from '#renderer/editor/viewer/canvas-snap';
+
+export interface CanvasSnapGuideLayerProps {
+  guides: readonly CanvasSnapGuide[];
+  compositionWidth: number;
+  compositionHeight: number;
+  /** Screen pixels per composition pixel. */
+  scale: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+const guideKey = (guide: CanvasSnapGuide) => [guide.axis, guide.position, guide.span.start, guide.span.end, guide.source, guide.sourceId ?? ''].join(':');
+
+export function CanvasSnapGuideLine({ guide, compositionWidth: W, compositionHeight: H, scale }: { guide: CanvasSnapGuide; compositionWidth: number; compositionHeight: number; scale: number }) {
+  const across = guide.axis === 'x' ? H : W;
+  const start = clamp(guide.span.start, 0, across);
+  const end = clamp(guide.span.end, 0, across);
+  if (end - start <= 0) return null;
+  const position = clamp(guide.position, 0, guide.axis === 'x' ? W : H);
+  const thickness = 1 / scale;
+  const style: CSSProperties =
+    guide.axis === 'x'
+      ? { left: `${((position - thickness / 2) / W) * 100}%`, top: `${(start / H) * 100}%`, width: 1, height: `${((end - start) / H) * 100}%` }
+      : { top: `${((position - thickness / 2) / H) * 100}%`, left: `${(start / W) * 100}%`, height: 1, width: `${((end - start) / W) * 100}%` };
+  const kind = guideSafeAreaKind(guide);
+  return <span className={`viewer-guide${kind === null ? '' : ` is-safe-${kind}`}`} style={style} data-axis={guide.axis} data-canvas-snap-guide="" data-source={guide.source} data-source-id={guide.sourceId ?? ''} />;
+}
+
+export function CanvasSnapGuideLayer({ guides, compositionWidth, compositionHeight, scale }: CanvasSnapGuideLayerProps) {
+  if (guides.length === 0) return null;
+  return (
+    <div className="viewer-guides" aria-hidden="true">
+      {guides.map((guide) => (
+        <CanvasSnapGuideLine key={guideKey(guide)} guide={guide} compositionWidth={compositionWidth} compositionHeight={compositionHeight} scale={scale} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+// The small toolbar that floats next to the selection on the viewer: what is selected, the text
+// tools of a text (bold, italic, alignment), and the way to the inspector. Its tools commit at
+// once through the window's timeline editor; a press on it never reaches the viewer.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { itemOf } from '#drex/item-map';
+import type { TextItem } from '#drex/schemas/index';
+import { setTextStyle, type TextStylePatch } from '#drex/timeline/properties/item-field-edits';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { useMessages } from '#renderer/index/messages';
+import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { InspectorIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
+import type { CanvasRect, CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
+import { placeRectToolbar } from '#renderer/editor/viewer/toolbar-placement';
+import { describeMixedSelection } from '#renderer/editor/viewer/selection-summary';
+
+export interface ViewerItemToolbarProps {
+  editor: EditorServices;
+  scene: CanvasScene;
+  itemIds: readonly string[];
+  /** The selection's box, in composition pixels. */
+  rect: CanvasRect;
+  scale: number;
+  canEdit: boolean;
+}
+
+const isBold = (item: TextItem) => ['700', 'bold'].includes(String(item.fontStyle?.weight ?? ''));
+const isItalic = (item: TextItem) => String(item.fontStyle?.variant ?? '').toLowerCase().includes('italic');
+
+function styleTexts(texts: readonly TextItem[], patch: (item: TextItem) => TextStylePatch): TimelineEdit<undefined> {
+  return (context) => {
+    for (const text of texts) {
+      const result = setTextStyle({ itemId: text.id, patch: patch(text) })(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit();
+  };
+}
+
+export function ViewerItemToolbar({ editor, scene, itemIds, rect, scale, canEdit }: ViewerItemToolbarProps) {
+  const messages = useMessages();
+  useDockVersion(editor.dock);
+  const own = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = own.current;
+    if (element !== null && (element.offsetWidth !== size.width || element.offsetHeight !== size.height)) setSize({ width: element.offsetWidth, height: element.offsetHeight });
+  });
+  const items = itemIds.map((id) => itemOf(scene.timeline.items, id)).filter((item) => item !== undefined);
+  const texts = items.filter((item): item is TextItem => item.type === 'text');
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(item.type, (counts.get(item.type) ?? 0) + 1);
+  const summary = describeMixedSelection(counts, items.length, (kind, count) => messages(`viewer.kind.${kind}` as never, { count }), (count) => messages('viewer.selection', { count }));
+  const { compositionWidth: W, compositionHeight: H } = scene.timeline;
+  const place = placeRectToolbar({ canvasSize: { width: W * scale, height: H * scale }, origin: { left: 0, top: 0 }, rect, scale, toolbarSize: size });
+  const commit = (edit: TimelineEdit<undefined>) => inspectorEditor(editor, { input: null }).update(edit, true);
+  const inspectorShown = editor.dock.commands()?.isShown('inspector') ?? false;
+  const allBold = texts.length > 0 && texts.every(isBold);
+  const allItalic = texts.length > 0 && texts.every(isItalic);
+  const align = texts.length > 0 && texts.every((text) => text.align === texts[0]!.align) ? texts[0]!.align : null;
+  const toggle = (label: string, pressed: boolean, onClick: () => void, glyph: React.ReactNode, mark: Record<string, string>) => (
+    <button type="button" className="viewer-toolbar-button" aria-label={label} title={label} aria-pressed={pressed} disabled={!canEdit} onClick={onClick} {...mark}>
+      {glyph}
+    </button>
+  );
+  return (
+    <div
+      ref={own}
+      role="toolbar"
+      aria-label={messages('viewer.itemToolbar')}
+      className="viewer-item-toolbar"
+      data-viewer-item-toolbar={place.placement}
+      style={{ left: place.left - size.width / 2, top: place.top, visibility: size.width === 0 ? 'hidden' : 'visible' }}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      <span className="viewer-toolbar-summary" data-viewer-toolbar-summary="" title={summary.secondary ?? undefined}>
+        {summary.primary}
+      </span>
+      {texts.length > 0 ? (
+        <>
+          <span className="viewer-toolbar-separator" />
+          {toggle(messages('viewer.bold'), allBold, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, weight: allBold ? '400' : '700' } }) as TextStylePatch)), <b>B</b>, { 'data-viewer-text-bold': '' })}
+          {toggle(messages('viewer.italic'), allItalic, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, variant: allItalic ? 'normal' : 'italic' } }) as TextStylePatch)), <i>I</i>, { 'data-viewer-text-italic': '' })}
+          <span className="viewer-toolbar-separator" />
+          {(['left', 'center', 'right'] as const).map((side) =>
+            toggle(messages(`viewer.align.${side}`), align === side, () => commit(styleTexts(texts, () => ({ align: side }))), <AlignGlyph side={side} />, { 'data-viewer-text-align': side }),
+          )}
+        </>
+      ) : null}
+      <span className="viewer-toolbar-separator" />
+      {toggle(messages('viewer.openInspector'), inspectorShown, () => editor.dock.commands()?.show('inspector'), <InspectorIcon />, { 'data-viewer-open-inspector': '' })}
+    </div>
+  );
+}
+
+function AlignGlyph({ side }: { side: 'left' | 'center' | 'right' }) {
+  const short = side === 'left' ? 'M3 10h10M3 18h10' : side === 'right' ? 'M11 10h10M11 18h10' : 'M7 10h10M7 18h10';
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" className="viewer-toolbar-glyph">
+      <path d={`M3 6h18M3 14h18${short.replace(/M/g, ' M')}`} fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,27 @@
+// The viewer's overlay texts in the pages' message catalogue: the selection's toolbar, the
+// handles, the safe margins and the zoom.
+export const viewerMessages = {
+  'viewer.itemToolbar': 'Selection tools',
+  'viewer.selection': '{count} items',
+  'viewer.kind.video': '{count} video',
+  'viewer.kind.audio': '{count} audio',
+  'viewer.kind.image': '{count} image',
+  'viewer.kind.gif': '{count} GIF',
+  'viewer.kind.text': '{count} text',
+  'viewer.kind.motion-graphic': '{count} motion graphic',
+  'viewer.kind.solid': '{count} solid',
+  'viewer.kind.svg': '{count} SVG',
+  'viewer.kind.captions': '{count} captions',
+  'viewer.bold': 'Bold',
+  'viewer.italic': 'Italic',
+  'viewer.align.left': 'Align left',
+  'viewer.align.center': 'Align centre',
+  'viewer.align.right': 'Align right',
+  'viewer.openInspector': 'Open in the inspector',
+  'viewer.rotate': 'Rotate (Shift: steps of 15°)',
+  'viewer.safeMargins': 'Safe margins',
+  'viewer.safeMarginsHint': 'Shows the action-safe and title-safe areas.',
+  'viewer.zoom': 'Viewer zoom',
+  'viewer.zoomReset': 'Fit the picture',
+  'viewer.zoomPercent': '{percent}%',
+} as const;

@@ -1,0 +1,304 @@
+// The layer over the viewer's picture that lets the user work on the items where they are drawn:
+// a press selects the topmost item under the pointer (Shift adds or removes it), a drag moves the
+// selection with snapping to the canvas, the safe areas and the other items (Ctrl or Cmd drags
+// freely), the handles around one item resize it (a corner under its aspect lock, Shift turning
+// the lock the other way) and turn it (Shift in steps of 15°), the handles around several resize
+// them together, and a drag from an empty place draws a marquee. Each drag is one live session
+// of the window's timeline editor: the viewer shows every step, the release makes it one step of
+// the history, Escape puts back what was before. Moves are applied at most once per frame.
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { itemOf } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
+import { useMessages } from '#renderer/index/messages';
+import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { clickSelection } from '#renderer/index/editor/timeline/gestures/selection-rules';
+import {
+  canvasSelectionBounds,
+  HANDLE_NAMES,
+  hitTestCanvasItem,
+  isCornerHandle,
+  isVisibleAt,
+  itemCanvasRect,
+  itemPivot,
+  itemRotation,
+  itemSeenAt,
+  itemTransform,
+  marqueeHitItemIds,
+  type CanvasPoint,
+  type CanvasRect,
+  type CanvasScene,
+  type Marquee,
+} from '#renderer/editor/viewer/canvas-geometry';
+import { buildCanvasSnapTargets, safeMarginGuides, safeMarginsOf, snapGroupMove, type CanvasSnapGuide, type SafeAreaKind, type SnapTarget } from '#renderer/editor/viewer/canvas-snap';
+import { groupResizedPatches, movedPatches, patchItemsEdit, resizedTransform, ROTATION_STEP, rotationFromDrag, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
+import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
+import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
+import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
+import './viewer-overlay.css';
+
+/** Screen pixels a press must travel before it counts as a drag. */
+const DRAG_DEAD_ZONE = 3;
+/** Screen pixels within which a moved box snaps. */
+const SNAP_TOLERANCE = 6;
+
+type Gesture =
+  | { kind: 'move'; start: CanvasPoint; items: GestureItem[]; groupRect: CanvasRect; targets: SnapTarget[] }
+  | { kind: 'resize'; start: CanvasPoint; handle: string; item: GestureItem; locked: boolean }
+  | { kind: 'group-resize'; start: CanvasPoint; handle: string; items: GestureItem[]; groupRect: CanvasRect }
+  | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
+  | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean };
+
+type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; frame: number | null };
+
+export interface ViewerOverlayProps {
+  editor: EditorServices;
+  scene: CanvasScene;
+  frame: number;
+  /** Screen pixels per composition pixel. */
+  scale: number;
+  canEdit: boolean;
+  safeAreas: boolean;
+}
+
+const percent = (value: number, of: number) => `${(value / of) * 100}%`;
+
+/** The style that places a box given in composition pixels, turned about a pivot as the player turns the item. */
+function boxStyle(rect: CanvasRect, width: number, height: number, rotation = 0, pivot?: CanvasPoint): CSSProperties {
+  const style: CSSProperties = { left: percent(rect.left, width), top: percent(rect.top, height), width: percent(rect.width, width), height: percent(rect.height, height) };
+  if (rotation !== 0 && pivot !== undefined) {
+    style.transform = `rotate(${rotation}deg)`;
+    style.transformOrigin = `${rect.width === 0 ? 50 : ((pivot.x - rect.left) / rect.width) * 100}% ${rect.height === 0 ? 50 : ((pivot.y - rect.top) / rect.height) * 100}%`;
+  }
+  return style;
+}
+
+const HANDLE_CURSORS: Record<string, string> = { north: 'ns-resize', south: 'ns-resize', east: 'ew-resize', west: 'ew-resize', northeast: 'nesw-resize', southwest: 'nesw-resize', northwest: 'nwse-resize', southeast: 'nwse-resize' };
+
+/** The drawn items at the frame, bottom first, with their boxes, for the hit regions. */
+function drawnItems(scene: CanvasScene, frame: number): { item: TimelineItem; rect: CanvasRect }[] {
+  const drawn: { item: TimelineItem; rect: CanvasRect }[] = [];
+  for (const track of scene.timeline.videoTracks) {
+    if (track.hidden) continue;
+    for (const id of track.items) {
+      const stored = itemOf(scene.timeline.items, id);
+      if (stored === undefined || !isVisibleAt(scene.timeline, stored, frame)) continue;
+      const item = itemSeenAt(scene, stored, frame);
+      const rect = itemCanvasRect(scene, item);
+      if (rect !== null && rect.width > 0 && rect.height > 0) drawn.push({ item, rect });
+    }
+  }
+  return drawn;
+}
+
+function gestureItem(scene: CanvasScene, frame: number, id: string): GestureItem | null {
+  const stored = itemOf(scene.timeline.items, id);
+  if (stored === undefined || stored.type === 'audio') return null;
+  const item = itemSeenAt(scene, stored, frame);
+  const visible = itemCanvasRect(scene, item);
+  return visible === null ? null : { id, transform: itemTransform(scene, item), visible };
+}
+
+export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas }: ViewerOverlayProps) {
+  const messages = useMessages();
+  const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
+  const linked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
+  const root = useRef<HTMLDivElement | null>(null);
+  const pending = useRef<Pending | null>(null);
+  const session = useRef<{ input: Parameters<typeof inspectorEditor>[1]['input'] }>({ input: null });
+  const [guides, setGuides] = useState<CanvasSnapGuide[]>([]);
+  const [marquee, setMarquee] = useState<Marquee | null>(null);
+  const [active, setActive] = useState<Gesture['kind'] | null>(null);
+  // The latest values for the handlers of a running gesture, which outlive the render that began it.
+  const latest = useRef({ scene, frame, scale });
+  latest.current = { scene, frame, scale };
+  const { compositionWidth: W, compositionHeight: H } = scene.timeline;
+  const edits = inspectorEditor(editor, session.current);
+
+  const toComposition = (event: { clientX: number; clientY: number }): CanvasPoint => {
+    const bounds = root.current!.getBoundingClientRect();
+    return { x: (event.clientX - bounds.left) / latest.current.scale, y: (event.clientY - bounds.top) / latest.current.scale };
+  };
+
+  const finish = (commit: boolean) => {
+    const running = pending.current;
+    pending.current = null;
+    if (running?.frame != null) cancelAnimationFrame(running.frame);
+    setGuides([]);
+    setMarquee(null);
+    setActive(null);
+    if (running === null) return;
+    if (root.current?.hasPointerCapture(running.pointerId)) root.current.releasePointerCapture(running.pointerId);
+    if (running.gesture.kind === 'marquee') return;
+    if (commit && running.dragging) {
+      // The last move may still wait for its frame: it is part of what is committed.
+      if (running.latest !== null) apply(running, running.latest);
+      edits.update(undefined, true);
+    } else if (running.dragging) edits.cancel();
+  };
+
+  const apply = (running: Pending, event: PointerEvent) => {
+    running.latest = null;
+    const { gesture } = running;
+    const { scene: now, frame: at, scale: screenScale } = latest.current;
+    if (gesture.kind === 'marquee') {
+      const bounds = root.current!.getBoundingClientRect();
+      const shape: Marquee = { start: gesture.startScreen, end: { x: event.clientX - bounds.left, y: event.clientY - bounds.top } };
+      setMarquee(shape);
+      const hits = marqueeHitItemIds(now, at, { canvasLeft: 0, canvasTop: 0, scale: screenScale }, shape);
+      const next = new Set(gesture.extend ? gesture.base : []);
+      for (const id of hits) next.add(id);
+      editor.ui.setState({ selectedItems: next });
+      return;
+    }
+    const point = toComposition(event);
+    const drag = { dx: point.x - gesture.start.x, dy: point.y - gesture.start.y };
+    if (gesture.kind === 'move') {
+      const snapped = snapGroupMove({ bypass: event.ctrlKey || event.metaKey, delta: { x: drag.dx, y: drag.dy }, groupRect: gesture.groupRect, targets: gesture.targets, tolerance: SNAP_TOLERANCE / screenScale });
+      setGuides(snapped.guides);
+      edits.update(patchItemsEdit(at, movedPatches(gesture.items, snapped.delta)), false);
+    } else if (gesture.kind === 'resize') {
+      const locked = isCornerHandle(gesture.handle) && gesture.locked !== event.shiftKey;
+      edits.update(patchItemsEdit(at, [{ id: gesture.item.id, patch: resizedTransform(gesture.item, gesture.handle, drag, locked) }]), false);
+    } else if (gesture.kind === 'group-resize') {
+      edits.update(patchItemsEdit(at, groupResizedPatches(gesture.items, gesture.groupRect, gesture.handle, drag, !event.shiftKey)), false);
+    } else {
+      const rotation = rotationFromDrag(gesture.centre, gesture.start, point, gesture.rotation, event.shiftKey ? ROTATION_STEP : null);
+      edits.update(patchItemsEdit(at, [{ id: gesture.itemId, patch: { rotation } }]), false);
+    }
+  };
+
+  useEffect(() => {
+    if (active === null) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      finish(false);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  });
+
+  const begin = (event: ReactPointerEvent<HTMLDivElement>, gesture: Gesture) => {
+    event.preventDefault();
+    root.current!.setPointerCapture(event.pointerId);
+    pending.current = { gesture, pointerId: event.pointerId, pressed: { x: event.clientX, y: event.clientY }, dragging: false, latest: null, frame: null };
+    setActive(gesture.kind);
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || pending.current !== null) return;
+    const target = event.target as Element;
+    const point = toComposition(event);
+    const handle = target.closest('[data-viewer-item-handle]');
+    const rotate = target.closest('[data-viewer-rotate-handle]');
+    if (canEdit && rotate !== null) {
+      const id = rotate.getAttribute('data-viewer-item')!;
+      const stored = itemOf(scene.timeline.items, id);
+      if (stored === undefined) return;
+      const item = itemSeenAt(scene, stored, frame);
+      return begin(event, { kind: 'rotate', start: point, centre: itemPivot(scene, item), itemId: id, rotation: itemRotation(scene, item) });
+    }
+    if (canEdit && handle !== null) {
+      const name = handle.getAttribute('data-viewer-item-handle')!;
+      const ids = [...selected];
+      const items = ids.map((id) => gestureItem(scene, frame, id)).filter((entry): entry is GestureItem => entry !== null);
+      if (handle.hasAttribute('data-viewer-group-handle')) {
+        const bounds = canvasSelectionBounds(scene, frame, ids);
+        if (bounds !== null && items.length > 0) begin(event, { kind: 'group-resize', start: point, handle: name, items, groupRect: bounds.rect });
+        return;
+      }
+      const item = items.find((entry) => entry.id === handle.getAttribute('data-viewer-item'));
+      const stored = item === undefined ? undefined : itemOf(scene.timeline.items, item.id);
+      if (item !== undefined) begin(event, { kind: 'resize', start: point, handle: name, item, locked: (stored as { keepAspectRatio?: boolean }).keepAspectRatio === true });
+      return;
+    }
+    const hit = hitTestCanvasItem(scene, frame, point);
+    const extend = event.shiftKey || event.ctrlKey || event.metaKey;
+    if (hit === null) {
+      if (!extend) editor.ui.setState({ selectedItems: new Set() });
+      const bounds = root.current!.getBoundingClientRect();
+      return begin(event, { kind: 'marquee', startScreen: { x: event.clientX - bounds.left, y: event.clientY - bounds.top }, base: extend ? selected : new Set(), extend });
+    }
+    const next = clickSelection({ timeline: scene.timeline, selected, itemId: hit.id, linked: linked && !event.altKey, extend });
+    editor.ui.setState({ selectedItems: next });
+    if (!canEdit || !next.has(hit.id)) return;
+    const ids = [...next].filter((id) => gestureItem(scene, frame, id) !== null);
+    const snap = buildCanvasSnapTargets(scene, frame, ids);
+    if (snap === null) return;
+    begin(event, { kind: 'move', start: point, items: ids.map((id) => gestureItem(scene, frame, id)!), groupRect: snap.rect, targets: snap.targets });
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const running = pending.current;
+    if (running === null || event.pointerId !== running.pointerId) return;
+    if (!running.dragging) {
+      if (Math.hypot(event.clientX - running.pressed.x, event.clientY - running.pressed.y) < DRAG_DEAD_ZONE) return;
+      running.dragging = true;
+    }
+    running.latest = event.nativeEvent;
+    running.frame ??= requestAnimationFrame(() => {
+      running.frame = null;
+      if (pending.current === running && running.latest !== null) apply(running, running.latest);
+    });
+  };
+
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (pending.current !== null && event.pointerId === pending.current.pointerId) finish(true);
+  };
+
+  const drawn = drawnItems(scene, frame);
+  const selectedIds = [...selected];
+  const bounds = canvasSelectionBounds(scene, frame, selectedIds);
+  const single = bounds !== null && bounds.visibleItemIds.length === 1 ? gestureItem(scene, frame, bounds.visibleItemIds[0]!) : null;
+  const singleItem = single === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, single.id)!, frame);
+  const safe: CanvasSnapGuide[] = safeAreas ? (['action', 'title'] as SafeAreaKind[]).flatMap((kind) => safeMarginGuides({ width: W, height: H, kind, margins: safeMarginsOf(kind, W, H) })) : [];
+  const handleStyle = (name: string): CSSProperties => ({ cursor: HANDLE_CURSORS[name] });
+  const handles = (marks: Record<string, string>) =>
+    HANDLE_NAMES.map((name) => <span key={name} className={`viewer-handle viewer-handle-${name}`} style={handleStyle(name)} data-viewer-item-handle={name} data-viewer-handle-kind="resize" {...marks} />);
+
+  return (
+    <div
+      ref={root}
+      className={`viewer-overlay${active === null ? '' : ` is-${active}`}`}
+      data-viewer-overlay=""
+      data-viewer-gesture={active ?? ''}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => finish(false)}
+      onLostPointerCapture={() => pending.current !== null && finish(true)}
+    >
+      {drawn.map(({ item, rect }) => (
+        <span key={item.id} className="viewer-hit-region" data-viewer-hit-region={item.id} style={boxStyle(rect, W, H, itemRotation(scene, item), itemPivot(scene, item))} />
+      ))}
+      <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
+      {single !== null && singleItem !== undefined ? (
+        <div className="viewer-selection" data-viewer-selection={single.id} style={boxStyle(single.visible, W, H, itemRotation(scene, singleItem), itemPivot(scene, singleItem))}>
+          {canEdit ? (
+            <>
+              {handles({ 'data-viewer-item': single.id })}
+              <span className="viewer-rotate-stem" />
+              <span className="viewer-rotate-handle" data-viewer-rotate-handle="" data-viewer-item={single.id} title={messages('viewer.rotate')} style={{ cursor: rotateCursor(itemRotation(scene, singleItem)) }} />
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      {bounds !== null && bounds.visibleItemIds.length > 1 ? (
+        <div className="viewer-selection is-group" data-viewer-selection-group={bounds.visibleItemIds.join(' ')} style={boxStyle(bounds.rect, W, H)}>
+          {canEdit ? handles({ 'data-viewer-group-handle': '' }) : null}
+        </div>
+      ) : null}
+      {marquee !== null ? (
+        <div
+          className="viewer-marquee"
+          data-viewer-marquee=""
+          style={{ left: Math.min(marquee.start.x, marquee.end.x), top: Math.min(marquee.start.y, marquee.end.y), width: Math.abs(marquee.end.x - marquee.start.x), height: Math.abs(marquee.end.y - marquee.start.y) }}
+        />
+      ) : null}
+      {bounds !== null && active === null ? <ViewerItemToolbar editor={editor} scene={scene} itemIds={bounds.visibleItemIds} rect={bounds.rect} scale={scale} canEdit={canEdit} /> : null}
+    </div>
+  );
+}

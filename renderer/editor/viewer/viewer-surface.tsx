@@ -1,0 +1,89 @@
+// The viewer's picture placed in its panel: fitted, or zoomed and panned, with the overlay of
+// selection, handles, guides and safe margins over it, and the zoom badge when the picture is not
+// at fit. The keys 0 (fit), + and − zoom while the viewer has the focus and no field takes them.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { useMessages } from '#renderer/index/messages';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { ViewerOverlay } from '#renderer/editor/viewer/viewer-overlay.tsx';
+import { canvasTransformation, steppedPreview, zoomBadgePercent, FIT_PREVIEW, type PreviewSize, type Size } from '#renderer/editor/viewer/viewer-zoom';
+
+export interface ViewerSurfaceProps {
+  editor: EditorServices;
+  project: MemoryProject;
+  timeline: MemoryTimeline | undefined;
+  frame: number;
+  canEdit: boolean;
+  safeAreas: boolean;
+  preview: PreviewSize;
+  setPreview(preview: PreviewSize): void;
+  /** The player's canvas. */
+  children: ReactNode;
+}
+
+const NO_CAPTION_BOUNDS = new Map();
+
+/** Whether a key event belongs to a field that takes typing. */
+function isTyping(event: KeyboardEvent): boolean {
+  const target = event.target as HTMLElement | null;
+  return target !== null && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+}
+
+export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeAreas, preview, setPreview, children }: ViewerSurfaceProps) {
+  const messages = useMessages();
+  const stage = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = stage.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setSize({ width: element.clientWidth, height: element.clientHeight }));
+    observer.observe(element);
+    setSize({ width: element.clientWidth, height: element.clientHeight });
+    return () => observer.disconnect();
+  }, []);
+  const composition: Size = { width: timeline?.compositionWidth ?? 1920, height: timeline?.compositionHeight ?? 1080 };
+
+  // The zoom keys act while the focus is within the viewer's panel.
+  const latest = useRef({ preview, size, composition });
+  latest.current = { preview, size, composition };
+  useEffect(() => {
+    const element = stage.current?.closest('[data-panel-id]') ?? stage.current;
+    if (element === null || element === undefined) return;
+    const onKey = (event: Event) => {
+      const key = event as KeyboardEvent;
+      if (key.defaultPrevented || isTyping(key) || key.ctrlKey || key.metaKey || key.altKey) return;
+      const { preview: now, size: canvas, composition: frameSize } = latest.current;
+      if (key.key === '0') setPreview(FIT_PREVIEW);
+      else if ((key.key === '+' || key.key === '=' || key.key === '-') && canvas !== null) setPreview(steppedPreview(now, canvas, frameSize, key.key === '-' ? -1 : 1));
+      else return;
+      key.preventDefault();
+    };
+    element.addEventListener('keydown', onKey);
+    return () => element.removeEventListener('keydown', onKey);
+  }, [setPreview]);
+
+  const placed = size === null ? null : canvasTransformation(size, composition, preview);
+  const badge = zoomBadgePercent(size, composition, preview);
+  return (
+    <div ref={stage} className="viewer-stage" data-viewer-stage="" data-viewer-zoom={badge ?? 100}>
+      <div
+        className="viewer-picture"
+        data-viewer-picture=""
+        style={placed === null ? { visibility: 'hidden' } : { left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }}
+      >
+        {children}
+        {timeline !== undefined && placed !== null && placed.scale > 0 ? (
+          <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} scale={placed.scale} canEdit={canEdit} safeAreas={safeAreas} />
+        ) : null}
+      </div>
+      {badge !== null ? (
+        <div className="viewer-zoom-badge" data-viewer-zoom-badge={badge} onPointerDown={(event) => event.stopPropagation()}>
+          <span>{messages('viewer.zoomPercent', { percent: badge })}</span>
+          <button type="button" onClick={() => setPreview(FIT_PREVIEW)} aria-label={messages('viewer.zoomReset')} title={messages('viewer.zoomReset')} data-viewer-zoom-reset="">
+            ⤢
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

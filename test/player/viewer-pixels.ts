@@ -1,0 +1,19 @@
+// The viewer's picture read back from its canvas in the running application, as RGB bytes at the
+// size it is drawn.
+import type { Page } from 'playwright-core';
+
+export async function viewerPixels(page: Page): Promise<Buffer> {
+  const bytes = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
+    // The page's own canvas types; this file is checked with Node's.
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    const rgba = context.getImageData(0, 0, width, height).data;
+    const rgb: number[] = [];
+    for (let index = 0; index < rgba.length; index += 4) rgb.push(rgba[index]!, rgba[index + 1]!, rgba[index + 2]!);
+    return rgb;
+  });
+  return Buffer.from(bytes);
+}

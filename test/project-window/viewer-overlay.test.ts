@@ -1,0 +1,229 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { closeColor, readVideoFrames } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { viewerPixels } from '#test/player/viewer-pixels';
+import { BACKGROUND_RGB, makePipClip, PIP_BOX, PIP_RGB, PROJECT_ID, SIZE, TIMELINE_ID, writeOverlayProject } from '#test/project-window/overlay-project';
+
+// The viewer's overlay in the running application, worked with the real pointer and keys: a
+// picture in picture selected with a click on the picture, dragged into the top-right safe
+// corner where it snaps, resized from its corner under its aspect lock, turned by 15°; each step
+// one step of the history, read back from project.json, seen in the viewer's pixels and in a
+// frame exported from the editor; Escape during a drag puts the item back; undo restores each.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+let folder: string;
+let running: TestApp;
+let packagePath: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-overlay-test-'));
+  packagePath = join(folder, 'Overlay.velmoraproject');
+  await writeOverlayProject(packagePath, await makePipClip(folder));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
+}, 120_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+type Box = { left: number; top: number; width: number; height: number; rotation: number };
+
+async function storedPip(): Promise<Box> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { transform: Box }> }[] };
+  const { left, top, width, height, rotation } = json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.pip!.transform;
+  return { left, top, width, height, rotation };
+}
+
+const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
+
+/** The screen point of a composition point, through where the viewer shows its picture. */
+async function screenPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('[data-viewer-picture]').boundingBox())!;
+  return { x: box.x + (x / SIZE.width) * box.width, y: box.y + (y / SIZE.height) * box.height };
+}
+
+/** A click on the timeline's ruler at a frame, which moves the playhead there and gives the timeline the keys. */
+async function rulerAt(page: Page, frame: number): Promise<void> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
+}
+
+/** Presses at a composition point and drags by a composition offset in steps, optionally holding a key; `before` runs ahead of the release. */
+async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }, options: { key?: string; before?: () => Promise<void>; screenFrom?: { x: number; y: number } } = {}): Promise<void> {
+  const start = options.screenFrom ?? (await screenPoint(page, from.x, from.y));
+  const box = (await page.locator('[data-viewer-picture]').boundingBox())!;
+  const scale = box.width / SIZE.width;
+  await page.mouse.move(start.x, start.y);
+  if (options.key) await page.keyboard.down(options.key);
+  await page.mouse.down();
+  await page.mouse.move(start.x + by.x * scale, start.y + by.y * scale, { steps: 8 });
+  await options.before?.();
+  await page.mouse.up();
+  if (options.key) await page.keyboard.up(options.key);
+}
+
+/** The viewer's picture with a lookup by composition point (the canvas is drawn at the composition's size). */
+async function viewerPicture(page: Page): Promise<{ rgb: Buffer; at(x: number, y: number): number[] }> {
+  const rgb = await viewerPixels(page);
+  const offset = (x: number, y: number) => (Math.round(y) * SIZE.width + Math.round(x)) * 3;
+  return { rgb, at: (x, y) => [...rgb.subarray(offset(x, y), offset(x, y) + 3)] };
+}
+
+/** Points just inside and just outside each side of the box as drawn (turned about its centre): red inside, blue outside. */
+function probes(box: Box): { point: { x: number; y: number }; inside: boolean }[] {
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  const angle = (box.rotation * Math.PI) / 180;
+  const drawn = (u: number, v: number) => ({ x: cx + u * Math.cos(angle) - v * Math.sin(angle), y: cy + u * Math.sin(angle) + v * Math.cos(angle) });
+  const inset = 8;
+  const sides: [number, number][] = [
+    [box.width / 2, 0],
+    [-box.width / 2, 0],
+    [0, box.height / 2],
+    [0, -box.height / 2],
+  ];
+  const list = [{ point: drawn(0, 0), inside: true }];
+  for (const [u, v] of sides) {
+    const toward = (distance: number) => drawn(u === 0 ? 0 : u + Math.sign(u) * distance, v === 0 ? 0 : v + Math.sign(v) * distance);
+    list.push({ point: toward(-inset), inside: true }, { point: toward(inset), inside: false });
+  }
+  return list.filter(({ point }) => point.x >= 0 && point.y >= 0 && point.x < SIZE.width && point.y < SIZE.height);
+}
+
+/** Whether a picture shows the box where it should be. */
+function showsBox(at: (x: number, y: number) => number[], box: Box): string | null {
+  for (const { point, inside } of probes(box)) {
+    const seen = at(point.x, point.y);
+    if (!closeColor(seen, inside ? PIP_RGB : BACKGROUND_RGB, 24)) return `at ${Math.round(point.x)},${Math.round(point.y)} ${seen} is not ${inside ? 'the picture in picture' : 'the background'}`;
+  }
+  return null;
+}
+
+async function expectViewerShows(page: Page, box: Box): Promise<void> {
+  await expect.poll(async () => showsBox((await viewerPicture(page)).at, box), { timeout: 60_000 }).toBeNull();
+}
+
+describe('the viewer overlay', { timeout: 300_000 }, () => {
+  const start: Box = { ...PIP_BOX, rotation: 0 };
+  const snapped: Box = { left: SIZE.width * 0.95 - PIP_BOX.width, top: SIZE.height * 0.05, width: PIP_BOX.width, height: PIP_BOX.height, rotation: 0 };
+
+  it('drags the picture in picture into the top-right safe corner, where it snaps, as one step of the history', async () => {
+    const page = running.page();
+    await expectViewerShows(page, start);
+    // A click on the picture selects the item under the pointer, with its handles.
+    const centre = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    await page.mouse.click(centre.x, centre.y);
+    await page.locator('[data-viewer-selection="pip"]').waitFor();
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id="pip"]').getAttribute('aria-selected')).toBe('true');
+    await page.locator('[data-viewer-item-toolbar]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-selected.png') });
+
+    // Dragged to 3 and 2 pixels short of the action-safe corner, it snaps onto it; mid-drag the
+    // guides show, the viewer shows the item where it is dragged and nothing is a step yet.
+    await drag(page, { x: start.left + 100, y: start.top + 60 }, { x: snapped.left - start.left - 3, y: snapped.top - start.top + 2 }, {
+      before: async () => {
+        await expect.poll(() => page.locator('[data-canvas-snap-guide][data-source="safe-margin"]').count()).toBe(2);
+        expect(await undoLabel(page)).toBe('Undo');
+        await expectViewerShows(page, snapped);
+        await page.screenshot({ path: join(SHOTS, 'viewer-overlay-snap-guides.png') });
+      },
+    });
+    await expect.poll(storedPip).toEqual(snapped);
+    expect(await undoLabel(page)).not.toBe('Undo');
+    expect(await page.locator('[data-canvas-snap-guide]').count()).toBe(0);
+    await expectViewerShows(page, snapped);
+  });
+
+  it('puts the item back when Escape comes during a drag, committing nothing', async () => {
+    const page = running.page();
+    const before = await undoLabel(page);
+    await drag(page, { x: snapped.left + 100, y: snapped.top + 100 }, { x: -200, y: 150 }, {
+      before: async () => {
+        await expect.poll(() => page.locator('[data-viewer-overlay]').getAttribute('data-viewer-gesture')).toBe('move');
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.locator('[data-viewer-overlay]').getAttribute('data-viewer-gesture')).toBe('');
+      },
+    });
+    await expectViewerShows(page, snapped);
+    expect(await undoLabel(page)).toBe(before);
+    expect(await storedPip()).toEqual(snapped);
+  });
+
+  const resized: Box = { left: snapped.left + snapped.width - 480, top: snapped.top, width: 480, height: 270, rotation: 0 };
+
+  it('resizes it from its lower-left corner keeping its aspect, the opposite corner staying', async () => {
+    const page = running.page();
+    const corner = page.locator('[data-viewer-selection="pip"] [data-viewer-item-handle="southwest"]');
+    const handle = (await corner.boundingBox())!;
+    // Mostly sideways, a little down: the aspect lock takes the larger change for both sides.
+    await drag(page, { x: 0, y: 0 }, { x: -160, y: 10 }, { screenFrom: { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 } });
+    await expect.poll(async () => (await storedPip()).width).not.toBe(snapped.width);
+    const stored = await storedPip();
+    expect(stored.width / stored.height).toBeCloseTo(16 / 9, 6);
+    expect(stored.width).toBeCloseTo(resized.width, 0);
+    expect(stored.left + stored.width).toBeCloseTo(snapped.left + snapped.width, 6);
+    expect(stored.top).toBeCloseTo(snapped.top, 6);
+    await expectViewerShows(page, stored);
+  });
+
+  it('turns it by 15° from its rotation handle with Shift, and the export draws what the viewer shows', async () => {
+    const page = running.page();
+    const before = await storedPip();
+    const knob = (await page.locator('[data-viewer-selection="pip"] [data-viewer-rotate-handle]').boundingBox())!;
+    const from = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
+    // Swept 17° clockwise about the item's centre: Shift rounds the turn to 15°.
+    const pivot = await screenPoint(page, before.left + before.width / 2, before.top + before.height / 2);
+    const angle = (17 * Math.PI) / 180;
+    const [dx, dy] = [from.x - pivot.x, from.y - pivot.y];
+    const to = { x: pivot.x + dx * Math.cos(angle) - dy * Math.sin(angle), y: pivot.y + dx * Math.sin(angle) + dy * Math.cos(angle) };
+    await page.mouse.move(from.x, from.y);
+    await page.keyboard.down('Shift');
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    await expect.poll(async () => (await storedPip()).rotation).toBe(15);
+    const turned = await storedPip();
+    expect({ ...turned, rotation: 0 }).toEqual({ ...before, rotation: 0 });
+    await expectViewerShows(page, turned);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-rotated.png') });
+    const shown = await viewerPicture(page);
+
+    // One frame exported (in at the playhead, out one frame later) draws the same picture.
+    await rulerAt(page, 0);
+    await page.keyboard.press('i');
+    await rulerAt(page, 1);
+    await page.keyboard.press('o');
+    await rulerAt(page, 0);
+    const output = await exportFromEditor(page, running, PROJECT_ID, 'Turned');
+    const [frame] = await readVideoFrames(output, SIZE.width, SIZE.height);
+    expect(showsBox((x, y) => frame!.at(Math.round(x), Math.round(y)), turned)).toBeNull();
+    let difference = 0;
+    for (let index = 0; index < shown.rgb.length; index += 1) difference += Math.abs(shown.rgb[index]! - frame!.rgb[index]!);
+    expect(difference / shown.rgb.length).toBeLessThan(6);
+  });
+
+  it('undoes the turn, the resize and the move one by one, the viewer following', async () => {
+    const page = running.page();
+    const resizedStored = { ...(await storedPip()), rotation: 0 };
+    for (const expected of [resizedStored, snapped, start]) {
+      await page.locator('[data-undo]').click();
+      await expect.poll(storedPip).toEqual(expected);
+      await expectViewerShows(page, expected);
+    }
+  });
+});
