@@ -1,7 +1,7 @@
 // A project for the viewer's overlay, on a 960×540 timeline at 30 fps (the viewer's own size, so
 // a pixel of the composition is a pixel of the viewer's canvas): a full-frame blue solid under a
-// red picture in picture (a clip made by ffmpeg at test time) with its aspect locked, and, for
-// the benchmark, a third layer between them.
+// red picture in picture (a clip made by ffmpeg at test time) with its aspect locked, after them
+// a title, and, for the benchmark, a third layer between them.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,6 +20,8 @@ export const BACKGROUND_RGB = [32, 64, 192] as const;
 export const PIP_RGB = [230, 40, 40] as const;
 export const MIDDLE_RGB = [40, 200, 90] as const;
 export const PIP_BOX = { left: 200, top: 150, width: 320, height: 180 } as const;
+/** The title after the pictures: its first frame and its box. */
+export const TITLE = { id: 'title', startFrame: 3 * FRAME_RATE, transform: { enabled: true, left: 280, top: 220, width: 400, height: 80, rotation: 0 } } as const;
 
 export async function makePipClip(folder: string): Promise<string> {
   const path = join(folder, 'pip.mp4');
@@ -38,6 +40,7 @@ export function overlayProject(pipPath: string, options: { middleLayer?: boolean
     { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: duration, color: hex(BACKGROUND_RGB), transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } },
     ...(options.middleLayer ? [{ id: 'middle', type: 'solid', trackId: 'v2', startFrame: 0, durationFrames: duration, color: hex(MIDDLE_RGB), transform: { enabled: true, left: 40, top: 300, width: 400, height: 200, rotation: 0 } }] : []),
     { id: 'pip', type: 'video', trackId: 'v3', assetId: 'pip', startFrame: 0, durationFrames: duration, sourceIn: 0, keepAspectRatio: true, transform: { enabled: true, ...PIP_BOX, rotation: 0 } },
+    { ...TITLE, type: 'text', trackId: 'v1', durationFrames: FRAME_RATE, text: 'Harbour at dawn', fontFamily: 'Roboto', fontSize: 48, fontStyle: { variant: 'normal', weight: '400' }, color: '#ffffff', strokeColor: '#000000', strokeWidth: 0, align: 'center', lineHeight: 1.2, letterSpacing: 0, resizeOnEdit: false },
   ] as TimelineItem[];
   const v1 = timeline.videoTracks[0]!;
   return freeze(
@@ -49,7 +52,7 @@ export function overlayProject(pipPath: string, options: { middleLayer?: boolean
         [TIMELINE_ID]: {
           ...timeline,
           items: itemMapOf(items),
-          videoTracks: [{ ...v1, items: ['background'] }, { ...v1, id: 'v2', items: options.middleLayer ? ['middle'] : [] }, { ...v1, id: 'v3', items: ['pip'] }],
+          videoTracks: [{ ...v1, items: ['background', 'title'] }, { ...v1, id: 'v2', items: options.middleLayer ? ['middle'] : [] }, { ...v1, id: 'v3', items: ['pip'] }],
         },
       },
     },

@@ -7,7 +7,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { closeColor, readVideoFrames } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { BACKGROUND_RGB, makePipClip, PIP_BOX, PIP_RGB, PROJECT_ID, SIZE, TIMELINE_ID, writeOverlayProject } from '#test/project-window/overlay-project';
+import { BACKGROUND_RGB, makePipClip, PIP_BOX, PIP_RGB, PROJECT_ID, SIZE, TIMELINE_ID, TITLE, writeOverlayProject } from '#test/project-window/overlay-project';
 
 // The viewer's overlay in the running application, worked with the real pointer and keys: a
 // picture in picture selected with a click on the picture, dragged into the top-right safe
@@ -225,5 +225,106 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
       await expect.poll(storedPip).toEqual(expected);
       await expectViewerShows(page, expected);
     }
+  });
+
+  it('shows the safe margins on request, zooms with its keys and the wheel (the badge telling how far), and drags at any zoom', async () => {
+    const page = running.page();
+    const safeLines = page.locator('[data-canvas-snap-guide][data-source="safe-margin"]');
+    await page.locator('[data-viewer-safe-margins]').click();
+    await expect.poll(() => safeLines.count()).toBe(8);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-safe-margins.png') });
+    await page.locator('[data-viewer-safe-margins]').click();
+    await expect.poll(() => safeLines.count()).toBe(0);
+
+    const fitted = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    const centre = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    await page.mouse.click(centre.x, centre.y);
+    await page.locator('[data-viewer-selection="pip"]').waitFor();
+    await page.keyboard.press('-');
+    await expect.poll(() => page.locator('[data-viewer-zoom-badge]').getAttribute('data-viewer-zoom-badge')).toBe('75');
+    expect((await page.locator('[data-viewer-picture]').boundingBox())!.width).toBeCloseTo(fitted.width * 0.75, 0);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-zoomed.png') });
+    // Ctrl with the wheel zooms in again; typing "-" in a field does not zoom.
+    await page.mouse.move(centre.x, centre.y);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('[data-viewer-stage]').getAttribute('data-viewer-zoom')).toBe('100');
+    await page.keyboard.press('-');
+    await page.keyboard.press('-');
+    await expect.poll(() => page.locator('[data-viewer-zoom-badge]').getAttribute('data-viewer-zoom-badge')).toBe('50');
+
+    // At half the fit scale, a drag of 100 composition pixels (Ctrl held once moving: no snapping) moves the item 100.
+    const from = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    const picture = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, from.y, { steps: 2 });
+    await page.keyboard.down('Control');
+    await page.mouse.move(from.x + (100 * picture.width) / SIZE.width, from.y, { steps: 6 });
+    await page.mouse.up();
+    await page.keyboard.up('Control');
+    await expect.poll(async () => Math.round((await storedPip()).left)).toBe(start.left + 100);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedPip).toEqual(start);
+    await page.locator('[data-viewer-zoom-reset]').click();
+    await expect.poll(() => page.locator('[data-viewer-zoom-badge]').count()).toBe(0);
+  });
+
+  it('selects several items with Shift or a marquee from beside the picture, and resizes them together as one step', async () => {
+    const page = running.page();
+    const pip = await screenPoint(page, start.left + 20, start.top + 20);
+    await page.mouse.click(pip.x, pip.y);
+    const background = await screenPoint(page, 40, 500);
+    await page.keyboard.down('Shift');
+    await page.mouse.click(background.x, background.y);
+    await page.keyboard.up('Shift');
+    const group = page.locator('[data-viewer-selection-group]');
+    await expect.poll(async () => (await group.getAttribute('data-viewer-selection-group'))?.split(' ').sort()).toEqual(['background', 'pip']);
+
+    // The group's east handle dragged a tenth of the width to the left: both shrink sideways about its left edge.
+    const east = (await group.locator('[data-viewer-item-handle="east"]').boundingBox())!;
+    await drag(page, { x: 0, y: 0 }, { x: -SIZE.width / 10, y: 0 }, { screenFrom: { x: east.x + east.width / 2, y: east.y + east.height / 2 } });
+    await expect.poll(async () => Math.round((await storedPip()).width)).toBe(288);
+    const stored = await storedPip();
+    expect([Math.round(stored.left), stored.top, stored.height]).toEqual([180, start.top, start.height]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedPip).toEqual(start);
+
+    // A marquee from the dark band above the picture down into it touches both.
+    await page.mouse.click(background.x, background.y);
+    const above = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    const corner = await screenPoint(page, start.left + 40, start.top + 40);
+    await page.mouse.move(above.x + 20, above.y - 12);
+    await page.mouse.down();
+    await page.mouse.move(corner.x, corner.y, { steps: 6 });
+    await page.locator('[data-viewer-marquee]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-marquee.png') });
+    await page.mouse.up();
+    await expect.poll(async () => (await group.getAttribute('data-viewer-selection-group'))?.split(' ').sort()).toEqual(['background', 'pip']);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-group.png') });
+  });
+
+  it('styles a title from the toolbar next to it: bold, then centred to the left', async () => {
+    const page = running.page();
+    await rulerAt(page, TITLE.startFrame + 5);
+    const box = TITLE.transform;
+    const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
+    await page.mouse.click(middle.x, middle.y);
+    await page.locator('[data-viewer-selection="title"]').waitFor();
+    const toolbar = page.locator('[data-viewer-item-toolbar]');
+    await toolbar.locator('[data-viewer-text-bold]').click();
+    await toolbar.locator('[data-viewer-text-align="left"]').click();
+    await expect.poll(async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { fontStyle: { weight: string }; align: string }> }[] };
+      const title = json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.title!;
+      return [title.fontStyle.weight, title.align];
+    }).toEqual(['700', 'left']);
+    await expect.poll(() => toolbar.locator('[data-viewer-text-bold]').getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-text-toolbar.png') });
+    // The press on the toolbar selected nothing else, and undo takes the alignment back alone.
+    expect(await page.locator('[data-viewer-selection="title"]').count()).toBe(1);
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => toolbar.locator('[data-viewer-text-align="center"]').getAttribute('aria-pressed')).toBe('true');
   });
 });

@@ -3,21 +3,21 @@
 // when the toolbar is about as wide as the canvas. Pure.
 import type { CanvasRect } from '#renderer/editor/viewer/canvas-geometry';
 
-/** Screen pixels between a selection's box and its toolbar, and kept free at the canvas's edges. */
-const GAP = 10;
+/** Screen pixels kept free at the canvas's edges. */
 const MARGIN = 4;
 
 export type ToolbarPlacement = { left: number; top: number; placement: 'above' | 'below' };
 
 /**
  * The toolbar's horizontal centre (`left`) and top edge for a box given in composition pixels,
- * on a canvas where the composition stands at `origin` with `scale` screen pixels per pixel.
+ * on a canvas where the composition stands at `origin` with `scale` screen pixels per pixel,
+ * `gap` screen pixels away from the box.
  */
-export function placeRectToolbar({ canvasSize, origin, rect, scale, toolbarSize }: { canvasSize: { width: number; height: number }; origin: { left: number; top: number }; rect: CanvasRect; scale: number; toolbarSize: { width: number; height: number } }): ToolbarPlacement {
+export function placeRectToolbar({ canvasSize, gap, origin, rect, scale, toolbarSize }: { canvasSize: { width: number; height: number }; gap: number; origin: { left: number; top: number }; rect: CanvasRect; scale: number; toolbarSize: { width: number; height: number } }): ToolbarPlacement {
   const screen = { left: origin.left + rect.left * scale, top: origin.top + rect.top * scale, width: rect.width * scale, height: rect.height * scale };
-  const above = screen.top - GAP - toolbarSize.height;
+  const above = screen.top - gap - toolbarSize.height;
   const placement: ToolbarPlacement['placement'] = above >= MARGIN ? 'above' : 'below';
-  const wanted = placement === 'above' ? above : screen.top + screen.height + GAP;
+  const wanted = placement === 'above' ? above : screen.top + screen.height + gap;
   const top = Math.max(MARGIN, Math.min(canvasSize.height - toolbarSize.height - MARGIN, wanted));
   const half = toolbarSize.width / 2;
   if (toolbarSize.width >= canvasSize.width - 8) return { left: canvasSize.width / 2, top, placement };

@@ -22,9 +22,16 @@ export interface ViewerItemToolbarProps {
   itemIds: readonly string[];
   /** The selection's box, in composition pixels. */
   rect: CanvasRect;
-  scale: number;
+  /** Where the composition stands on the stage, and its scale. */
+  placement: { left: number; top: number; scale: number };
+  /** The stage the toolbar stays within, in screen pixels. */
+  stage: { width: number; height: number };
   canEdit: boolean;
 }
+
+/** Screen pixels between the selection and its toolbar: past the rotation handle of one item, closer to a group's box. */
+const SINGLE_ITEM_GAP = 40;
+const GROUP_GAP = 10;
 
 const isBold = (item: TextItem) => ['700', 'bold'].includes(String(item.fontStyle?.weight ?? ''));
 const isItalic = (item: TextItem) => String(item.fontStyle?.variant ?? '').toLowerCase().includes('italic');
@@ -39,7 +46,7 @@ function styleTexts(texts: readonly TextItem[], patch: (item: TextItem) => TextS
   };
 }
 
-export function ViewerItemToolbar({ editor, scene, itemIds, rect, scale, canEdit }: ViewerItemToolbarProps) {
+export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, stage, canEdit }: ViewerItemToolbarProps) {
   const messages = useMessages();
   useDockVersion(editor.dock);
   const own = useRef<HTMLDivElement | null>(null);
@@ -53,8 +60,8 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, scale, canEdit
   const counts = new Map<string, number>();
   for (const item of items) counts.set(item.type, (counts.get(item.type) ?? 0) + 1);
   const summary = describeMixedSelection(counts, items.length, (kind, count) => messages(`viewer.kind.${kind}` as never, { count }), (count) => messages('viewer.selection', { count }));
-  const { compositionWidth: W, compositionHeight: H } = scene.timeline;
-  const place = placeRectToolbar({ canvasSize: { width: W * scale, height: H * scale }, origin: { left: 0, top: 0 }, rect, scale, toolbarSize: size });
+  // One item's toolbar stands clear of its rotation handle.
+  const place = placeRectToolbar({ canvasSize: stage, gap: itemIds.length === 1 ? SINGLE_ITEM_GAP : GROUP_GAP, origin: placement, rect, scale: placement.scale, toolbarSize: size });
   const commit = (edit: TimelineEdit<undefined>) => inspectorEditor(editor, { input: null }).update(edit, true);
   const inspectorShown = editor.dock.commands()?.isShown('inspector') ?? false;
   const allBold = texts.length > 0 && texts.every(isBold);

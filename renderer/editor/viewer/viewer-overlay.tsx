@@ -56,8 +56,10 @@ export interface ViewerOverlayProps {
   editor: EditorServices;
   scene: CanvasScene;
   frame: number;
-  /** Screen pixels per composition pixel. */
-  scale: number;
+  /** Where the composition's top-left corner stands in the overlay, and the screen pixels per composition pixel. */
+  placement: { left: number; top: number; scale: number };
+  /** The size of the stage the overlay covers, in screen pixels. */
+  stage: { width: number; height: number };
   canEdit: boolean;
   safeAreas: boolean;
 }
@@ -100,11 +102,14 @@ function gestureItem(scene: CanvasScene, frame: number, id: string): GestureItem
   return visible === null ? null : { id, transform: itemTransform(scene, item), visible };
 }
 
-export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas }: ViewerOverlayProps) {
+export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas }: ViewerOverlayProps) {
+  const { scale } = placement;
   const messages = useMessages();
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
   const linked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
   const root = useRef<HTMLDivElement | null>(null);
+  /** The box of the composition on the screen, inside the overlay that covers the whole stage. */
+  const picture = useRef<HTMLDivElement | null>(null);
   const pending = useRef<Pending | null>(null);
   const session = useRef<{ input: Parameters<typeof inspectorEditor>[1]['input'] }>({ input: null });
   const [guides, setGuides] = useState<CanvasSnapGuide[]>([]);
@@ -117,7 +122,7 @@ export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas 
   const edits = inspectorEditor(editor, session.current);
 
   const toComposition = (event: { clientX: number; clientY: number }): CanvasPoint => {
-    const bounds = root.current!.getBoundingClientRect();
+    const bounds = picture.current!.getBoundingClientRect();
     return { x: (event.clientX - bounds.left) / latest.current.scale, y: (event.clientY - bounds.top) / latest.current.scale };
   };
 
@@ -143,7 +148,7 @@ export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas 
     const { gesture } = running;
     const { scene: now, frame: at, scale: screenScale } = latest.current;
     if (gesture.kind === 'marquee') {
-      const bounds = root.current!.getBoundingClientRect();
+      const bounds = picture.current!.getBoundingClientRect();
       const shape: Marquee = { start: gesture.startScreen, end: { x: event.clientX - bounds.left, y: event.clientY - bounds.top } };
       setMarquee(shape);
       const hits = marqueeHitItemIds(now, at, { canvasLeft: 0, canvasTop: 0, scale: screenScale }, shape);
@@ -219,7 +224,7 @@ export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas 
     const extend = event.shiftKey || event.ctrlKey || event.metaKey;
     if (hit === null) {
       if (!extend) editor.ui.setState({ selectedItems: new Set() });
-      const bounds = root.current!.getBoundingClientRect();
+      const bounds = picture.current!.getBoundingClientRect();
       return begin(event, { kind: 'marquee', startScreen: { x: event.clientX - bounds.left, y: event.clientY - bounds.top }, base: extend ? selected : new Set(), extend });
     }
     const next = clickSelection({ timeline: scene.timeline, selected, itemId: hit.id, linked: linked && !event.altKey, extend });
@@ -271,6 +276,7 @@ export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas 
       onPointerCancel={() => finish(false)}
       onLostPointerCapture={() => pending.current !== null && finish(true)}
     >
+      <div ref={picture} className="viewer-overlay-picture" style={{ left: placement.left, top: placement.top, width: W * scale, height: H * scale }}>
       {drawn.map(({ item, rect }) => (
         <span key={item.id} className="viewer-hit-region" data-viewer-hit-region={item.id} style={boxStyle(rect, W, H, itemRotation(scene, item), itemPivot(scene, item))} />
       ))}
@@ -298,7 +304,8 @@ export function ViewerOverlay({ editor, scene, frame, scale, canEdit, safeAreas 
           style={{ left: Math.min(marquee.start.x, marquee.end.x), top: Math.min(marquee.start.y, marquee.end.y), width: Math.abs(marquee.end.x - marquee.start.x), height: Math.abs(marquee.end.y - marquee.start.y) }}
         />
       ) : null}
-      {bounds !== null && active === null ? <ViewerItemToolbar editor={editor} scene={scene} itemIds={bounds.visibleItemIds} rect={bounds.rect} scale={scale} canEdit={canEdit} /> : null}
+      </div>
+      {bounds !== null && active === null ? <ViewerItemToolbar editor={editor} scene={scene} itemIds={bounds.visibleItemIds} rect={bounds.rect} placement={placement} stage={stage} canEdit={canEdit} /> : null}
     </div>
   );
 }

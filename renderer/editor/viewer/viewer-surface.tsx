@@ -62,6 +62,22 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
     return () => element.removeEventListener('keydown', onKey);
   }, [setPreview]);
 
+  // Ctrl or Cmd with the wheel zooms; the wheel alone pans a picture that is not at fit.
+  useEffect(() => {
+    const element = stage.current;
+    if (element === null) return;
+    const onWheel = (event: WheelEvent) => {
+      const { preview: now, size: canvas, composition: frameSize } = latest.current;
+      if (canvas === null) return;
+      if (event.ctrlKey || event.metaKey) setPreview(steppedPreview(now, canvas, frameSize, event.deltaY < 0 ? 1 : -1));
+      else if (now.size !== 'auto') setPreview({ size: now.size, translation: { x: now.translation.x - event.deltaX, y: now.translation.y - event.deltaY } });
+      else return;
+      event.preventDefault();
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [setPreview]);
+
   const placed = size === null ? null : canvasTransformation(size, composition, preview);
   const badge = zoomBadgePercent(size, composition, preview);
   return (
@@ -72,10 +88,10 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
         style={placed === null ? { visibility: 'hidden' } : { left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }}
       >
         {children}
-        {timeline !== undefined && placed !== null && placed.scale > 0 ? (
-          <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} scale={placed.scale} canEdit={canEdit} safeAreas={safeAreas} />
-        ) : null}
       </div>
+      {timeline !== undefined && placed !== null && placed.scale > 0 ? (
+        <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} />
+      ) : null}
       {badge !== null ? (
         <div className="viewer-zoom-badge" data-viewer-zoom-badge={badge} onPointerDown={(event) => event.stopPropagation()}>
           <span>{messages('viewer.zoomPercent', { percent: badge })}</span>

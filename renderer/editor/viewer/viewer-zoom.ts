@@ -7,10 +7,15 @@ export type Size = { width: number; height: number };
 
 export const FIT_PREVIEW: PreviewSize = { size: 'auto', translation: { x: 0, y: 0 } };
 
-/** Screen pixels per composition pixel at which the composition fits the canvas, 0 without a size. */
+/** Screen pixels kept free around a fitted picture, so that the handles at its edges can be taken. */
+const FIT_MARGIN = 12;
+
+/** Screen pixels per composition pixel at which the composition fits the canvas (within its margin), 0 without a size. */
 export function fitScale(canvas: Size, composition: Size): number {
-  if (canvas.width <= 0 || canvas.height <= 0 || composition.width <= 0 || composition.height <= 0) return 0;
-  return Math.min(canvas.width / composition.width, canvas.height / composition.height);
+  const width = canvas.width - 2 * FIT_MARGIN;
+  const height = canvas.height - 2 * FIT_MARGIN;
+  if (width <= 0 || height <= 0 || composition.width <= 0 || composition.height <= 0) return 0;
+  return Math.min(width / composition.width, height / composition.height);
 }
 
 export function previewScale(preview: PreviewSize, canvas: Size, composition: Size): number {
