@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { closeColor, readVideoFrames } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { viewerPixels } from '#test/player/viewer-pixels';
+import { viewerColoursAt, viewerPixels } from '#test/player/viewer-pixels';
 import { BACKGROUND_RGB, makePipClip, PIP_BOX, PIP_RGB, PROJECT_ID, SIZE, TIMELINE_ID, TITLE, writeOverlayProject } from '#test/project-window/overlay-project';
 
 // The viewer's overlay in the running application, worked with the real pointer and keys: a
@@ -76,13 +76,6 @@ async function drag(page: Page, from: { x: number; y: number }, by: { x: number;
   if (options.key) await page.keyboard.up(options.key);
 }
 
-/** The viewer's picture with a lookup by composition point (the canvas is drawn at the composition's size). */
-async function viewerPicture(page: Page): Promise<{ rgb: Buffer; at(x: number, y: number): number[] }> {
-  const rgb = await viewerPixels(page);
-  const offset = (x: number, y: number) => (Math.round(y) * SIZE.width + Math.round(x)) * 3;
-  return { rgb, at: (x, y) => [...rgb.subarray(offset(x, y), offset(x, y) + 3)] };
-}
-
 /** Points just inside and just outside each side of the box as drawn (turned about its centre): red inside, blue outside. */
 function probes(box: Box): { point: { x: number; y: number }; inside: boolean }[] {
   const cx = box.left + box.width / 2;
@@ -104,17 +97,18 @@ function probes(box: Box): { point: { x: number; y: number }; inside: boolean }[
   return list.filter(({ point }) => point.x >= 0 && point.y >= 0 && point.x < SIZE.width && point.y < SIZE.height);
 }
 
-/** Whether a picture shows the box where it should be. */
-function showsBox(at: (x: number, y: number) => number[], box: Box): string | null {
-  for (const { point, inside } of probes(box)) {
-    const seen = at(point.x, point.y);
+/** Whether the colours at the probes of a box show it where it should be; null when they do. */
+function showsBox(colours: readonly number[][], box: Box): string | null {
+  const list = probes(box);
+  for (const [index, { point, inside }] of list.entries()) {
+    const seen = colours[index]!;
     if (!closeColor(seen, inside ? PIP_RGB : BACKGROUND_RGB, 24)) return `at ${Math.round(point.x)},${Math.round(point.y)} ${seen} is not ${inside ? 'the picture in picture' : 'the background'}`;
   }
   return null;
 }
 
 async function expectViewerShows(page: Page, box: Box): Promise<void> {
-  await expect.poll(async () => showsBox((await viewerPicture(page)).at, box), { timeout: 60_000 }).toBeNull();
+  await expect.poll(async () => showsBox(await viewerColoursAt(page, probes(box).map(({ point }) => point)), box), { timeout: 60_000 }).toBeNull();
 }
 
 describe('the viewer overlay', { timeout: 300_000 }, () => {
@@ -201,7 +195,7 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     expect({ ...turned, rotation: 0 }).toEqual({ ...before, rotation: 0 });
     await expectViewerShows(page, turned);
     await page.screenshot({ path: join(SHOTS, 'viewer-overlay-rotated.png') });
-    const shown = await viewerPicture(page);
+    const shown = await viewerPixels(page);
 
     // One frame exported (in at the playhead, out one frame later) draws the same picture.
     await rulerAt(page, 0);
@@ -211,10 +205,10 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     await rulerAt(page, 0);
     const output = await exportFromEditor(page, running, PROJECT_ID, 'Turned');
     const [frame] = await readVideoFrames(output, SIZE.width, SIZE.height);
-    expect(showsBox((x, y) => frame!.at(Math.round(x), Math.round(y)), turned)).toBeNull();
+    expect(showsBox(probes(turned).map(({ point }) => frame!.at(Math.round(point.x), Math.round(point.y))), turned)).toBeNull();
     let difference = 0;
-    for (let index = 0; index < shown.rgb.length; index += 1) difference += Math.abs(shown.rgb[index]! - frame!.rgb[index]!);
-    expect(difference / shown.rgb.length).toBeLessThan(6);
+    for (let index = 0; index < shown.length; index += 1) difference += Math.abs(shown[index]! - frame!.rgb[index]!);
+    expect(difference / shown.length).toBeLessThan(6);
   });
 
   it('undoes the turn, the resize and the move one by one, the viewer following', async () => {

@@ -21,7 +21,8 @@ export const viewerMessages = {
   'viewer.rotate': 'Rotate (Shift: steps of 15°)',
   'viewer.safeMargins': 'Safe margins',
   'viewer.safeMarginsHint': 'Shows the action-safe and title-safe areas.',
-  'viewer.zoom': 'Viewer zoom',
+  'viewer.zoomIn': 'Enlarge the picture',
+  'viewer.zoomOut': 'Reduce the picture',
   'viewer.zoomReset': 'Fit the picture',
   'viewer.zoomPercent': '{percent}%',
 } as const;

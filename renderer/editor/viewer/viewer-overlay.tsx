@@ -115,6 +115,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const [guides, setGuides] = useState<CanvasSnapGuide[]>([]);
   const [marquee, setMarquee] = useState<Marquee | null>(null);
   const [active, setActive] = useState<Gesture['kind'] | null>(null);
+  /** The item under the pointer while no gesture runs, outlined so the user sees what a press takes. */
+  const [hovered, setHovered] = useState<string | null>(null);
   // The latest values for the handlers of a running gesture, which outlive the render that began it.
   const latest = useRef({ scene, frame, scale });
   latest.current = { scene, frame, scale };
@@ -238,7 +240,12 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const running = pending.current;
-    if (running === null || event.pointerId !== running.pointerId) return;
+    if (running === null) {
+      const under = hitTestCanvasItem(scene, frame, toComposition(event))?.id ?? null;
+      if (under !== hovered) setHovered(under);
+      return;
+    }
+    if (event.pointerId !== running.pointerId) return;
     if (!running.dragging) {
       if (Math.hypot(event.clientX - running.pressed.x, event.clientY - running.pressed.y) < DRAG_DEAD_ZONE) return;
       running.dragging = true;
@@ -256,6 +263,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
 
   const drawn = drawnItems(scene, frame);
   const selectedIds = [...selected];
+  const hoveredBox = hovered === null || selected.has(hovered) ? null : (drawn.find((entry) => entry.item.id === hovered) ?? null);
   const bounds = canvasSelectionBounds(scene, frame, selectedIds);
   const single = bounds !== null && bounds.visibleItemIds.length === 1 ? gestureItem(scene, frame, bounds.visibleItemIds[0]!) : null;
   const singleItem = single === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, single.id)!, frame);
@@ -275,11 +283,13 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       onPointerUp={onPointerUp}
       onPointerCancel={() => finish(false)}
       onLostPointerCapture={() => pending.current !== null && finish(true)}
+      onPointerLeave={() => setHovered(null)}
     >
       <div ref={picture} className="viewer-overlay-picture" style={{ left: placement.left, top: placement.top, width: W * scale, height: H * scale }}>
       {drawn.map(({ item, rect }) => (
         <span key={item.id} className="viewer-hit-region" data-viewer-hit-region={item.id} style={boxStyle(rect, W, H, itemRotation(scene, item), itemPivot(scene, item))} />
       ))}
+      {hoveredBox !== null && active === null ? <div className="viewer-hover" data-viewer-hover={hoveredBox.item.id} style={boxStyle(hoveredBox.rect, W, H, itemRotation(scene, hoveredBox.item), itemPivot(scene, hoveredBox.item))} /> : null}
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
       {single !== null && singleItem !== undefined ? (
         <div className="viewer-selection" data-viewer-selection={single.id} style={boxStyle(single.visible, W, H, itemRotation(scene, singleItem), itemPivot(scene, singleItem))}>

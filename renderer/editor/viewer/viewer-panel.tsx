@@ -80,13 +80,13 @@ export default function ViewerPanel() {
         <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>
           <SafeMarginsIcon />
         </ToolbarButton>
-        <ToolbarButton label={messages('toolbar.zoomOut')} onClick={() => zoomBy(-1)} marks={{ 'data-viewer-zoom-out': '' }}>
+        <ToolbarButton label={messages('viewer.zoomOut')} onClick={() => zoomBy(-1)} marks={{ 'data-viewer-zoom-out': '' }}>
           <ZoomOutIcon />
         </ToolbarButton>
-        <ToolbarButton label={messages('toolbar.zoomFit')} onClick={() => setPreview(FIT_PREVIEW)} marks={{ 'data-viewer-zoom-fit': '' }}>
+        <ToolbarButton label={messages('viewer.zoomReset')} onClick={() => setPreview(FIT_PREVIEW)} marks={{ 'data-viewer-zoom-fit': '' }}>
           <FitIcon />
         </ToolbarButton>
-        <ToolbarButton label={messages('toolbar.zoomIn')} onClick={() => zoomBy(1)} marks={{ 'data-viewer-zoom-in': '' }}>
+        <ToolbarButton label={messages('viewer.zoomIn')} onClick={() => zoomBy(1)} marks={{ 'data-viewer-zoom-in': '' }}>
           <ZoomInIcon />
         </ToolbarButton>
       </div>
