@@ -1,9 +1,10 @@
-// The viewer's picture read back from its canvas in the running application, as RGB bytes at the
-// size it is drawn.
+// The viewer's picture read back from its canvas in the running application: the whole picture
+// as RGB bytes at the size it is drawn, or the colours at a few points of it (cheaper to carry).
 import type { Page } from 'playwright-core';
 
-export async function viewerPixels(page: Page): Promise<Buffer> {
-  const bytes = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
+/** RGB of the given canvas points, or of every pixel in rows when `points` is null. */
+function readViewer(page: Page, points: readonly { x: number; y: number }[] | null): Promise<number[]> {
+  return page.locator('[data-viewer-canvas]').evaluate((canvas, wanted) => {
     // The page's own canvas types; this file is checked with Node's.
     type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
     const { width, height } = canvas as unknown as { width: number; height: number };
@@ -11,25 +12,17 @@ export async function viewerPixels(page: Page): Promise<Buffer> {
     const context = copy.getContext('2d');
     context.drawImage(canvas, 0, 0);
     const rgba = context.getImageData(0, 0, width, height).data;
-    const rgb: number[] = [];
-    for (let index = 0; index < rgba.length; index += 4) rgb.push(rgba[index]!, rgba[index + 1]!, rgba[index + 2]!);
-    return rgb;
-  });
-  return Buffer.from(bytes);
+    const offsets = wanted === null ? Array.from({ length: width * height }, (_, index) => index * 4) : wanted.map(({ x, y }) => (Math.round(y) * width + Math.round(x)) * 4);
+    return offsets.flatMap((offset) => [rgba[offset]!, rgba[offset + 1]!, rgba[offset + 2]!]);
+  }, points);
 }
 
-/** The colours of the viewer's picture at a few points of its canvas (cheaper than the whole picture). */
+export async function viewerPixels(page: Page): Promise<Buffer> {
+  return Buffer.from(await readViewer(page, null));
+}
+
+/** The colours of the viewer's picture at a few points of its canvas. */
 export async function viewerColoursAt(page: Page, points: readonly { x: number; y: number }[]): Promise<number[][]> {
-  return page.locator('[data-viewer-canvas]').evaluate((canvas, wanted) => {
-    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-    const { width, height } = canvas as unknown as { width: number; height: number };
-    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
-    const context = copy.getContext('2d');
-    context.drawImage(canvas, 0, 0);
-    const rgba = context.getImageData(0, 0, width, height).data;
-    return wanted.map(({ x, y }) => {
-      const offset = (Math.round(y) * width + Math.round(x)) * 4;
-      return [rgba[offset]!, rgba[offset + 1]!, rgba[offset + 2]!];
-    });
-  }, points);
+  const rgb = await readViewer(page, points);
+  return points.map((_, index) => rgb.slice(index * 3, index * 3 + 3));
 }
