@@ -50,7 +50,8 @@ type Gesture =
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
   | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean };
 
-type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; frame: number | null };
+/** A gesture under way: its edits are made at the frame it began at, even while the playhead moves on. */
+type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; animation: number | null; at: number };
 
 export interface ViewerOverlayProps {
   editor: EditorServices;
@@ -76,7 +77,15 @@ function boxStyle(rect: CanvasRect, width: number, height: number, rotation = 0,
   return style;
 }
 
-const HANDLE_CURSORS: Record<string, string> = { north: 'ns-resize', south: 'ns-resize', east: 'ew-resize', west: 'ew-resize', northeast: 'nesw-resize', southwest: 'nesw-resize', northwest: 'nwse-resize', southeast: 'nwse-resize' };
+/** The direction of each handle from the box's centre, in degrees clockwise from east. */
+const HANDLE_ANGLES: Record<string, number> = { east: 0, southeast: 45, south: 90, southwest: 135, west: 180, northwest: 225, north: 270, northeast: 315 };
+const RESIZE_CURSORS = ['ew-resize', 'nwse-resize', 'ns-resize', 'nesw-resize'];
+
+/** The resize cursor of a handle of a box turned by `rotation` degrees: the arrow along which the handle pulls. */
+function handleCursor(handle: string, rotation: number): string {
+  const angle = ((((HANDLE_ANGLES[handle] ?? 0) + rotation) % 180) + 180) % 180;
+  return RESIZE_CURSORS[Math.round(angle / 45) % 4]!;
+}
 
 /** The drawn items at the frame, bottom first, with their boxes, for the hit regions. */
 function drawnItems(scene: CanvasScene, frame: number): { item: TimelineItem; rect: CanvasRect }[] {
@@ -94,9 +103,10 @@ function drawnItems(scene: CanvasScene, frame: number): { item: TimelineItem; re
   return drawn;
 }
 
+/** An item as a gesture takes it, or null for items it cannot move (sound, those on a locked track). */
 function gestureItem(scene: CanvasScene, frame: number, id: string): GestureItem | null {
   const stored = itemOf(scene.timeline.items, id);
-  if (stored === undefined || stored.type === 'audio') return null;
+  if (stored === undefined || stored.type === 'audio' || scene.timeline.videoTracks.some((track) => track.locked && track.items.includes(id))) return null;
   const item = itemSeenAt(scene, stored, frame);
   const visible = itemCanvasRect(scene, item);
   return visible === null ? null : { id, transform: itemTransform(scene, item), visible };
@@ -131,7 +141,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const finish = (commit: boolean) => {
     const running = pending.current;
     pending.current = null;
-    if (running?.frame != null) cancelAnimationFrame(running.frame);
+    if (running?.animation != null) cancelAnimationFrame(running.animation);
     setGuides([]);
     setMarquee(null);
     setActive(null);
@@ -148,7 +158,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const apply = (running: Pending, event: PointerEvent) => {
     running.latest = null;
     const { gesture } = running;
-    const { scene: now, frame: at, scale: screenScale } = latest.current;
+    const { scene: now, scale: screenScale } = latest.current;
+    const { at } = running;
     if (gesture.kind === 'marquee') {
       const bounds = picture.current!.getBoundingClientRect();
       const shape: Marquee = { start: gesture.startScreen, end: { x: event.clientX - bounds.left, y: event.clientY - bounds.top } };
@@ -191,7 +202,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const begin = (event: ReactPointerEvent<HTMLDivElement>, gesture: Gesture) => {
     event.preventDefault();
     root.current!.setPointerCapture(event.pointerId);
-    pending.current = { gesture, pointerId: event.pointerId, pressed: { x: event.clientX, y: event.clientY }, dragging: false, latest: null, frame: null };
+    pending.current = { gesture, pointerId: event.pointerId, pressed: { x: event.clientX, y: event.clientY }, dragging: false, latest: null, animation: null, at: frame };
     setActive(gesture.kind);
   };
 
@@ -251,8 +262,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       running.dragging = true;
     }
     running.latest = event.nativeEvent;
-    running.frame ??= requestAnimationFrame(() => {
-      running.frame = null;
+    running.animation ??= requestAnimationFrame(() => {
+      running.animation = null;
       if (pending.current === running && running.latest !== null) apply(running, running.latest);
     });
   };
@@ -265,12 +276,12 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const selectedIds = [...selected];
   const hoveredBox = hovered === null || selected.has(hovered) ? null : (drawn.find((entry) => entry.item.id === hovered) ?? null);
   const bounds = canvasSelectionBounds(scene, frame, selectedIds);
-  const single = bounds !== null && bounds.visibleItemIds.length === 1 ? gestureItem(scene, frame, bounds.visibleItemIds[0]!) : null;
-  const singleItem = single === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, single.id)!, frame);
+  const singleId = bounds !== null && bounds.visibleItemIds.length === 1 ? bounds.visibleItemIds[0]! : null;
+  const singleItem = singleId === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, singleId)!, frame);
+  const single = singleItem === undefined ? null : { id: singleItem.id, visible: itemCanvasRect(scene, singleItem)!, movable: gestureItem(scene, frame, singleItem.id) !== null };
   const safe: CanvasSnapGuide[] = safeAreas ? (['action', 'title'] as SafeAreaKind[]).flatMap((kind) => safeMarginGuides({ width: W, height: H, kind, margins: safeMarginsOf(kind, W, H) })) : [];
-  const handleStyle = (name: string): CSSProperties => ({ cursor: HANDLE_CURSORS[name] });
-  const handles = (marks: Record<string, string>) =>
-    HANDLE_NAMES.map((name) => <span key={name} className={`viewer-handle viewer-handle-${name}`} style={handleStyle(name)} data-viewer-item-handle={name} data-viewer-handle-kind="resize" {...marks} />);
+  const handles = (marks: Record<string, string>, rotation = 0) =>
+    HANDLE_NAMES.map((name) => <span key={name} className={`viewer-handle viewer-handle-${name}`} style={{ cursor: handleCursor(name, rotation) }} data-viewer-item-handle={name} data-viewer-handle-kind="resize" {...marks} />);
 
   return (
     <div
@@ -291,11 +302,11 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       ))}
       {hoveredBox !== null && active === null ? <div className="viewer-hover" data-viewer-hover={hoveredBox.item.id} style={boxStyle(hoveredBox.rect, W, H, itemRotation(scene, hoveredBox.item), itemPivot(scene, hoveredBox.item))} /> : null}
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
-      {single !== null && singleItem !== undefined ? (
+      {single !== null && singleItem !== undefined && single.visible !== null ? (
         <div className="viewer-selection" data-viewer-selection={single.id} style={boxStyle(single.visible, W, H, itemRotation(scene, singleItem), itemPivot(scene, singleItem))}>
-          {canEdit ? (
+          {canEdit && single.movable ? (
             <>
-              {handles({ 'data-viewer-item': single.id })}
+              {handles({ 'data-viewer-item': single.id }, itemRotation(scene, singleItem))}
               <span className="viewer-rotate-stem" />
               <span className="viewer-rotate-handle" data-viewer-rotate-handle="" data-viewer-item={single.id} title={messages('viewer.rotate')} style={{ cursor: rotateCursor(itemRotation(scene, singleItem)) }} />
             </>
@@ -304,7 +315,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       ) : null}
       {bounds !== null && bounds.visibleItemIds.length > 1 ? (
         <div className="viewer-selection is-group" data-viewer-selection-group={bounds.visibleItemIds.join(' ')} style={boxStyle(bounds.rect, W, H)}>
-          {canEdit ? handles({ 'data-viewer-group-handle': '' }) : null}
+          {canEdit && bounds.visibleItemIds.every((id) => gestureItem(scene, frame, id) !== null) ? handles({ 'data-viewer-group-handle': '' }) : null}
         </div>
       ) : null}
       {marquee !== null ? (
