@@ -321,4 +321,25 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await expect.poll(() => toolbar.locator('[data-viewer-text-align="center"]').getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('crops the picture in picture from its west handle with Alt, the rest staying where it was', async () => {
+    const page = running.page();
+    await rulerAt(page, 0);
+    const centre = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    await page.mouse.click(centre.x, centre.y);
+    const west = (await page.locator('[data-viewer-selection="pip"] [data-viewer-item-handle="west"]').boundingBox())!;
+    await drag(page, { x: 0, y: 0 }, { x: start.width / 4, y: 0 }, { key: 'Alt', screenFrom: { x: west.x + west.width / 2, y: west.y + west.height / 2 } });
+    const cropLeft = async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { crop?: { left: number } }> }[] };
+      return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.pip!.crop?.left ?? 0;
+    };
+    await expect.poll(async () => Math.round((await cropLeft()) * 100)).toBe(25);
+    expect(await storedPip()).toEqual(start);
+    // The cut quarter shows the background; the rest of the picture stays.
+    const sides = [{ x: start.left + 40, y: start.top + 90 }, { x: start.left + 120, y: start.top + 90 }];
+    await expect.poll(async () => (await viewerColoursAt(page, sides)).map((colour, index) => closeColor(colour, index === 0 ? BACKGROUND_RGB : PIP_RGB, 24))).toEqual([true, true]);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-cropped.png') });
+    await page.locator('[data-undo]').click();
+    await expect.poll(cropLeft).toBe(0);
+  });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { unrotatePoint } from '#renderer/editor/viewer/canvas-geometry';
-import { resizedTransform, rotationFromDrag, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
+import { croppedSides, resizedTransform, rotationFromDrag, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
 
 const item = (rotation: number, crop = { left: 0, top: 0 }): GestureItem => {
   const transform = { enabled: true, left: 100, top: 100, width: 400, height: 200, rotation };
-  return { id: 'i', transform, visible: { left: 100 + 400 * crop.left, top: 100 + 200 * crop.top, width: 400 * (1 - crop.left), height: 200 * (1 - crop.top) } };
+  return { id: 'i', transform, crop: { left: crop.left, right: 0, top: crop.top, bottom: 0 }, visible: { left: 100 + 400 * crop.left, top: 100 + 200 * crop.top, width: 400 * (1 - crop.left), height: 200 * (1 - crop.top) } };
 };
 
 /** Where a point of the box (fractions of the uncropped box) is drawn on the picture. */
@@ -46,5 +46,15 @@ describe('resizing and turning an item on the viewer', () => {
     expect(rotationFromDrag(centre, start, at(17), 0, null)).toBeCloseTo(17, 6);
     expect(rotationFromDrag(centre, start, at(17), 0, 15)).toBe(15);
     expect(rotationFromDrag(centre, start, at(-170), 170, null)).toBeCloseTo(0, 6);
+  });
+
+  it('crops the sides a handle names, in the turned axes of the item, never past the side across', () => {
+    expect(croppedSides(item(0), 'west', { dx: 100, dy: 40 })).toEqual({ left: 0.25, right: 0, top: 0, bottom: 0 });
+    expect(croppedSides(item(0), 'southeast', { dx: -100, dy: -50 })).toEqual({ left: 0, right: 0.25, top: 0, bottom: 0.25 });
+    // Turned a quarter, a drag down the screen runs along the item's width.
+    const turned = croppedSides(item(90), 'west', { dx: 0, dy: 100 });
+    expect(turned.left).toBeCloseTo(0.25, 9);
+    expect(croppedSides(item(0, { left: 0.5, top: 0 }), 'east', { dx: -1000, dy: 0 })).toMatchObject({ left: 0.5, right: 0.5 });
+    expect(croppedSides(item(0), 'west', { dx: -50, dy: 0 }).left).toBe(0);
   });
 });

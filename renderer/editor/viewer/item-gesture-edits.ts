@@ -9,8 +9,10 @@ import { setItemPropertiesAtFrame, type PropertyPatch } from '#drex/timeline/pro
 import type { Transform } from '#drex/schemas/index';
 import { groupResizeScale, unrotatePoint, type CanvasPoint, type CanvasRect } from '#renderer/editor/viewer/canvas-geometry';
 
-/** An item as the gesture found it: its box before crop and the cropped part of it, in composition pixels. */
-export type GestureItem = { id: string; transform: Transform; visible: CanvasRect };
+export type CropSides = { left: number; right: number; top: number; bottom: number };
+
+/** An item as the gesture found it: its box before crop, its crop (fractions of that box) and the cropped part of it, in composition pixels. */
+export type GestureItem = { id: string; transform: Transform; crop: CropSides; visible: CanvasRect };
 
 /** The patches of several items as one edit at the frame. */
 export function patchItemsEdit(frame: number, patches: readonly { id: string; patch: PropertyPatch }[]): TimelineEdit<undefined> {
@@ -54,6 +56,25 @@ export function groupResizedPatches(items: readonly GestureItem[], groupRect: Ca
     id,
     patch: { left: anchorX + (transform.left - anchorX) * scaleX, top: anchorY + (transform.top - anchorY) * scaleY, width: transform.width * scaleX, height: transform.height * scaleY },
   }));
+}
+
+/**
+ * The crop after a handle of one item was dragged by (dx, dy) on the screen's axes: the sides the
+ * handle names move with the drag, read in the item's turned axes, as fractions of its box; a side
+ * never passes the one across from it.
+ */
+export function croppedSides(item: GestureItem, handle: string, drag: { dx: number; dy: number }): CropSides {
+  const { transform, crop } = item;
+  const local = unrotatePoint({ x: drag.dx, y: drag.dy }, { x: 0, y: 0 }, Number.isFinite(transform.rotation) ? transform.rotation : 0);
+  const x = transform.width > 0 ? local.x / transform.width : 0;
+  const y = transform.height > 0 ? local.y / transform.height : 0;
+  const within = (value: number, other: number) => Math.min(Math.max(0, value), Math.max(0, 1 - other));
+  const next = { ...crop };
+  if (handle.includes('west')) next.left = within(crop.left + x, crop.right);
+  else if (handle.includes('east')) next.right = within(crop.right - x, crop.left);
+  if (handle.includes('north')) next.top = within(crop.top + y, crop.bottom);
+  else if (handle.includes('south')) next.bottom = within(crop.bottom - y, crop.top);
+  return next;
 }
 
 /** The step a turn snaps to while Shift is held. */

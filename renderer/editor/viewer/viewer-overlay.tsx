@@ -2,7 +2,7 @@
 // a press selects the topmost item under the pointer (Shift adds or removes it), a drag moves the
 // selection with snapping to the canvas, the safe areas and the other items (Ctrl or Cmd drags
 // freely), the handles around one item resize it (a corner under its aspect lock, Shift turning
-// the lock the other way) and turn it (Shift in steps of 15°), the handles around several resize
+// the lock the other way; with Alt they crop a picture) and turn it (Shift in steps of 15°), the handles around several resize
 // them together, and a drag from an empty place draws a marquee. Each drag is one live session
 // of the window's timeline editor: the viewer shows every step, the release makes it one step of
 // the history, Escape puts back what was before. Moves are applied at most once per frame.
@@ -32,7 +32,8 @@ import {
   type Marquee,
 } from '#renderer/editor/viewer/canvas-geometry';
 import { buildCanvasSnapTargets, safeMarginGuides, safeMarginsOf, snapGroupMove, type CanvasSnapGuide, type SafeAreaKind, type SnapTarget } from '#renderer/editor/viewer/canvas-snap';
-import { groupResizedPatches, movedPatches, patchItemsEdit, resizedTransform, ROTATION_STEP, rotationFromDrag, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
+import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resizedTransform, ROTATION_STEP, rotationFromDrag, type CropSides, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
+import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
@@ -46,6 +47,7 @@ const SNAP_TOLERANCE = 6;
 type Gesture =
   | { kind: 'move'; start: CanvasPoint; items: GestureItem[]; groupRect: CanvasRect; targets: SnapTarget[] }
   | { kind: 'resize'; start: CanvasPoint; handle: string; item: GestureItem; locked: boolean }
+  | { kind: 'crop'; start: CanvasPoint; handle: string; item: GestureItem }
   | { kind: 'group-resize'; start: CanvasPoint; handle: string; items: GestureItem[]; groupRect: CanvasRect }
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
   | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean };
@@ -109,7 +111,9 @@ function gestureItem(scene: CanvasScene, frame: number, id: string): GestureItem
   if (stored === undefined || stored.type === 'audio' || scene.timeline.videoTracks.some((track) => track.locked && track.items.includes(id))) return null;
   const item = itemSeenAt(scene, stored, frame);
   const visible = itemCanvasRect(scene, item);
-  return visible === null ? null : { id, transform: itemTransform(scene, item), visible };
+  const crop = (item as { crop?: CropSides & { enabled?: boolean } }).crop;
+  const sides = crop === undefined || crop.enabled === false ? { left: 0, right: 0, top: 0, bottom: 0 } : { left: crop.left, right: crop.right, top: crop.top, bottom: crop.bottom };
+  return visible === null ? null : { id, transform: itemTransform(scene, item), crop: sides, visible };
 }
 
 export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas }: ViewerOverlayProps) {
@@ -179,6 +183,9 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     } else if (gesture.kind === 'resize') {
       const locked = isCornerHandle(gesture.handle) && gesture.locked !== event.shiftKey;
       edits.update(patchItemsEdit(at, [{ id: gesture.item.id, patch: resizedTransform(gesture.item, gesture.handle, drag, locked) }]), false);
+    } else if (gesture.kind === 'crop') {
+      const sides = croppedSides(gesture.item, gesture.handle, drag);
+      edits.update(patchItemsEdit(at, [{ id: gesture.item.id, patch: { cropLeft: sides.left, cropRight: sides.right, cropTop: sides.top, cropBottom: sides.bottom } }]), false);
     } else if (gesture.kind === 'group-resize') {
       edits.update(patchItemsEdit(at, groupResizedPatches(gesture.items, gesture.groupRect, gesture.handle, drag, !event.shiftKey)), false);
     } else {
@@ -230,7 +237,10 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       }
       const item = items.find((entry) => entry.id === handle.getAttribute('data-viewer-item'));
       const stored = item === undefined ? undefined : itemOf(scene.timeline.items, item.id);
-      if (item !== undefined) begin(event, { kind: 'resize', start: point, handle: name, item, locked: (stored as { keepAspectRatio?: boolean }).keepAspectRatio === true });
+      if (item === undefined || stored === undefined) return;
+      // Alt turns the handles of a picture into crop handles.
+      if (event.altKey && hasCropControl(stored)) return begin(event, { kind: 'crop', start: point, handle: name, item });
+      begin(event, { kind: 'resize', start: point, handle: name, item, locked: (stored as { keepAspectRatio?: boolean }).keepAspectRatio === true });
       return;
     }
     const hit = hitTestCanvasItem(scene, frame, point);
