@@ -342,4 +342,17 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await expect.poll(cropLeft).toBe(0);
   });
+
+  it('snaps the edge a side handle drags to the title-safe margin', async () => {
+    const page = running.page();
+    const east = (await page.locator('[data-viewer-selection="pip"] [data-viewer-item-handle="east"]').boundingBox())!;
+    const titleRight = SIZE.width * 0.9;
+    await drag(page, { x: 0, y: 0 }, { x: titleRight - (start.left + start.width) - 3, y: 0 }, {
+      screenFrom: { x: east.x + east.width / 2, y: east.y + east.height / 2 },
+      before: () => expect.poll(() => page.locator('[data-canvas-snap-guide][data-source-id="safe-margin-title-right"]').count()).toBe(1),
+    });
+    await expect.poll(storedPip).toEqual({ ...start, width: titleRight - start.left });
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedPip).toEqual(start);
+  });
 });

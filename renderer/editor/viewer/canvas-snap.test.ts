@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { buildCanvasSnapTargets, guideSafeAreaKind, safeMarginGuides, snapGroupMove, type SnapTarget } from '#renderer/editor/viewer/canvas-snap';
+import { buildCanvasSnapTargets, guideSafeAreaKind, safeMarginGuides, snapGroupMove, snapResizedBox, type SnapTarget } from '#renderer/editor/viewer/canvas-snap';
 
 const target = (axis: 'x' | 'y', position: number): SnapTarget => ({ axis, position, source: 'item', sourceId: 'other', targetAnchor: 'start' });
 
@@ -31,5 +31,15 @@ describe('snapping on the viewer', () => {
     expect(guides.map((guide) => [guide.axis, guide.position, guide.snappedAnchor])).toEqual([['x', 192, 'start'], ['x', 1728, 'end'], ['y', 108, 'start'], ['y', 972, 'end']]);
     expect(guides.map(guideSafeAreaKind)).toEqual(['title', 'title', 'title', 'title']);
     expect(guideSafeAreaKind({ sourceId: 'other' })).toBeNull();
+  });
+
+  it('draws the edges a resize moves to a near target, the opposite edges staying', () => {
+    const box = { left: 100, top: 100, width: 197, height: 50 };
+    const east = snapResizedBox({ box, handle: 'east', targets: [target('x', 300), target('x', 98)], tolerance: 4 });
+    expect(east.box).toEqual({ left: 100, top: 100, width: 200, height: 50 });
+    expect(east.guides.map((guide) => [guide.axis, guide.position, guide.snappedAnchor])).toEqual([['x', 300, 'end']]);
+    const northwest = snapResizedBox({ box, handle: 'northwest', targets: [target('x', 98), target('y', 103)], tolerance: 4 });
+    expect(northwest.box).toEqual({ left: 98, top: 103, width: 199, height: 47 });
+    expect(snapResizedBox({ box, handle: 'east', targets: [target('x', 310)], tolerance: 4 }).guides).toEqual([]);
   });
 });

@@ -111,10 +111,43 @@ export function snapGroupMove({ bypass = false, delta, disabled = false, groupRe
     matches.push(found);
   }
   const snapped = moved(groupRect, corrected);
-  const guides = matches.map(({ target, anchor }): CanvasSnapGuide => {
-    const [start, end] = target.axis === 'x' ? [snapped.top, snapped.top + snapped.height] : [snapped.left, snapped.left + snapped.width];
-    const span = target.guideSpan === undefined ? { start, end } : { start: Math.min(start, target.guideSpan.start), end: Math.max(end, target.guideSpan.end) };
-    return { axis: target.axis, position: target.position, span, source: target.source, sourceId: target.sourceId, snappedAnchor: anchor, targetAnchor: target.targetAnchor };
-  });
-  return { delta: corrected, guides, rect: snapped };
+  return { delta: corrected, guides: matches.map(({ target, anchor }) => guideFor(target, anchor, snapped)), rect: snapped };
+}
+
+/** The guide of a snapped edge: across the box's extent and the target's own span. */
+function guideFor(target: SnapTarget, anchor: SnapAnchor, box: CanvasRect): CanvasSnapGuide {
+  const [start, end] = target.axis === 'x' ? [box.top, box.top + box.height] : [box.left, box.left + box.width];
+  const span = target.guideSpan === undefined ? { start, end } : { start: Math.min(start, target.guideSpan.start), end: Math.max(end, target.guideSpan.end) };
+  return { axis: target.axis, position: target.position, span, source: target.source, sourceId: target.sourceId, snappedAnchor: anchor, targetAnchor: target.targetAnchor };
+}
+
+/**
+ * A box resized from a handle with the edges the handle moves drawn to the nearest target of
+ * their axis within the tolerance (the opposite edges stay), with a guide per snapped edge.
+ */
+export function snapResizedBox({ box, handle, targets, tolerance }: { box: CanvasRect; handle: string; targets: readonly SnapTarget[]; tolerance: number }): { box: CanvasRect; guides: CanvasSnapGuide[] } {
+  const within = Number.isFinite(tolerance) ? Math.max(0, tolerance) : 0;
+  let { left, top, width, height } = box;
+  const matches: { target: SnapTarget; anchor: SnapAnchor }[] = [];
+  const edges: { axis: SnapAxis; anchor: SnapAnchor; name: string }[] = [
+    { axis: 'x', anchor: 'start', name: 'west' },
+    { axis: 'x', anchor: 'end', name: 'east' },
+    { axis: 'y', anchor: 'start', name: 'north' },
+    { axis: 'y', anchor: 'end', name: 'south' },
+  ];
+  for (const edge of edges) {
+    if (!handle.includes(edge.name)) continue;
+    const value = edge.axis === 'x' ? (edge.anchor === 'start' ? left : left + width) : edge.anchor === 'start' ? top : top + height;
+    let best: SnapTarget | null = null;
+    for (const target of targets) if (target.axis === edge.axis && Math.abs(target.position - value) <= within && (best === null || Math.abs(target.position - value) < Math.abs(best.position - value))) best = target;
+    if (best === null) continue;
+    const shift = best.position - value;
+    if (edge.axis === 'x' && edge.anchor === 'start') [left, width] = [left + shift, width - shift];
+    else if (edge.axis === 'x') width += shift;
+    else if (edge.anchor === 'start') [top, height] = [top + shift, height - shift];
+    else height += shift;
+    matches.push({ target: best, anchor: edge.anchor });
+  }
+  const snapped = { left, top, width: Math.max(1, width), height: Math.max(1, height) };
+  return { box: snapped, guides: matches.map(({ target, anchor }) => guideFor(target, anchor, snapped)) };
 }

@@ -31,7 +31,7 @@ import {
   type CanvasScene,
   type Marquee,
 } from '#renderer/editor/viewer/canvas-geometry';
-import { buildCanvasSnapTargets, safeMarginGuides, safeMarginsOf, snapGroupMove, type CanvasSnapGuide, type SafeAreaKind, type SnapTarget } from '#renderer/editor/viewer/canvas-snap';
+import { buildCanvasSnapTargets, safeMarginGuides, safeMarginsOf, snapGroupMove, snapResizedBox, type CanvasSnapGuide, type SafeAreaKind, type SnapTarget } from '#renderer/editor/viewer/canvas-snap';
 import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resizedTransform, ROTATION_STEP, rotationFromDrag, type CropSides, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
 import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
@@ -46,7 +46,7 @@ const SNAP_TOLERANCE = 6;
 
 type Gesture =
   | { kind: 'move'; start: CanvasPoint; items: GestureItem[]; groupRect: CanvasRect; targets: SnapTarget[] }
-  | { kind: 'resize'; start: CanvasPoint; handle: string; item: GestureItem; locked: boolean }
+  | { kind: 'resize'; start: CanvasPoint; handle: string; item: GestureItem; locked: boolean; targets: SnapTarget[] }
   | { kind: 'crop'; start: CanvasPoint; handle: string; item: GestureItem }
   | { kind: 'group-resize'; start: CanvasPoint; handle: string; items: GestureItem[]; groupRect: CanvasRect }
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
@@ -182,7 +182,15 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       edits.update(patchItemsEdit(at, movedPatches(gesture.items, snapped.delta)), false);
     } else if (gesture.kind === 'resize') {
       const locked = isCornerHandle(gesture.handle) && gesture.locked !== event.shiftKey;
-      edits.update(patchItemsEdit(at, [{ id: gesture.item.id, patch: resizedTransform(gesture.item, gesture.handle, drag, locked) }]), false);
+      let box = resizedTransform(gesture.item, gesture.handle, drag, locked);
+      // An upright, uncropped item's moving edges snap, unless the aspect lock ties them together.
+      const { transform, crop } = gesture.item;
+      if (!locked && transform.rotation === 0 && crop.left + crop.right + crop.top + crop.bottom === 0 && !(event.ctrlKey || event.metaKey)) {
+        const snapped = snapResizedBox({ box, handle: gesture.handle, targets: gesture.targets, tolerance: SNAP_TOLERANCE / screenScale });
+        box = snapped.box;
+        setGuides(snapped.guides);
+      }
+      edits.update(patchItemsEdit(at, [{ id: gesture.item.id, patch: box }]), false);
     } else if (gesture.kind === 'crop') {
       const sides = croppedSides(gesture.item, gesture.handle, drag);
       edits.update(patchItemsEdit(at, [{ id: gesture.item.id, patch: { cropLeft: sides.left, cropRight: sides.right, cropTop: sides.top, cropBottom: sides.bottom } }]), false);
@@ -240,7 +248,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       if (item === undefined || stored === undefined) return;
       // Alt turns the handles of a picture into crop handles.
       if (event.altKey && hasCropControl(stored)) return begin(event, { kind: 'crop', start: point, handle: name, item });
-      begin(event, { kind: 'resize', start: point, handle: name, item, locked: (stored as { keepAspectRatio?: boolean }).keepAspectRatio === true });
+      begin(event, { kind: 'resize', start: point, handle: name, item, locked: (stored as { keepAspectRatio?: boolean }).keepAspectRatio === true, targets: buildCanvasSnapTargets(scene, frame, [item.id])?.targets ?? [] });
       return;
     }
     const hit = hitTestCanvasItem(scene, frame, point);
