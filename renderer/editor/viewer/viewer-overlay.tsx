@@ -36,6 +36,7 @@ import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resize
 import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
+import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
 import './viewer-overlay.css';
 
@@ -294,6 +295,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const selectedIds = [...selected];
   const hoveredBox = hovered === null || selected.has(hovered) ? null : (drawn.find((entry) => entry.item.id === hovered) ?? null);
   const bounds = canvasSelectionBounds(scene, frame, selectedIds);
+  // Sounds are never on the picture; the rest of the selection may be hidden by a seek.
+  useSelectionSeekReport(editor.telemetry, selectedIds.filter((id) => itemOf(scene.timeline.items, id)?.type !== 'audio').length, bounds?.visibleItemIds.length ?? 0);
   const singleId = bounds !== null && bounds.visibleItemIds.length === 1 ? bounds.visibleItemIds[0]! : null;
   const singleItem = singleId === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, singleId)!, frame);
   const single = singleItem === undefined ? null : { id: singleItem.id, visible: itemCanvasRect(scene, singleItem)!, movable: gestureItem(scene, frame, singleItem.id) !== null };
