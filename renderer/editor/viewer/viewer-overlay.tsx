@@ -5,7 +5,8 @@
 // the lock the other way; with Alt they crop a picture) and turn it (Shift in steps of 15°), the handles around several resize
 // them together, and a drag from an empty place draws a marquee. Each drag is one live session
 // of the window's timeline editor: the viewer shows every step, the release makes it one step of
-// the history, Escape puts back what was before. Moves are applied at most once per frame.
+// the history, Escape puts back what was before. Moves are applied at most once per frame, the
+// first at once.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
@@ -281,10 +282,17 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       running.dragging = true;
     }
     running.latest = event.nativeEvent;
-    running.animation ??= requestAnimationFrame(() => {
+    if (running.animation !== null) return;
+    // The first move since the last frame is applied at once; the moves after it wait for the next
+    // frame, where only the latest is applied.
+    apply(running, running.latest);
+    const tick = () => {
       running.animation = null;
-      if (pending.current === running && running.latest !== null) apply(running, running.latest);
-    });
+      if (pending.current !== running || running.latest === null) return;
+      apply(running, running.latest);
+      running.animation = requestAnimationFrame(tick);
+    };
+    running.animation = requestAnimationFrame(tick);
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
