@@ -42,18 +42,21 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** The red box in the viewer's picture: its left edge and width in the picture's pixels. */
-async function redBox(page: Page): Promise<{ left: number; width: number } | null> {
+/**
+ * The red box in the viewer's picture: its left edge, width and centre in the picture's pixels,
+ * read on a row above the middle of the box, where a selected item's side handles are not.
+ */
+async function redBox(page: Page): Promise<{ left: number; width: number; centre: number } | null> {
   const png = await page.locator('[data-panel-visible] [data-viewer-canvas]').screenshot();
   const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
   const picture = await readPicture(png, width, height);
-  const row = Math.round(height / 2);
+  const row = Math.round(height * 0.42);
   const red: number[] = [];
   for (let x = 0; x < width; x++) {
     const [r, g, b] = picture.at(x, row);
     if (r > 180 && g < 80 && b < 80) red.push(x);
   }
-  return red.length === 0 ? null : { left: red[0]!, width: red.at(-1)! - red[0]! + 1 };
+  return red.length === 0 ? null : { left: red[0]!, width: red.at(-1)! - red[0]! + 1, centre: (red[0]! + red.at(-1)!) / 2 };
 }
 
 async function storedTrack(packagePath: string): Promise<{ points: { time: number; value: number; easing?: unknown }[] }> {
@@ -77,7 +80,7 @@ describe('the curve editor', { timeout: 180_000 }, () => {
     const half = await frameOnVideoRow(page, 30);
     await page.mouse.click(half.x, canvas.y + 10);
     await expect.poll(() => page.locator('[data-panel-visible] [data-viewer-canvas]').getAttribute('data-presented-frame')).toBe('30');
-    let linear!: { left: number; width: number };
+    let linear!: { left: number; width: number; centre: number };
     await expect.poll(async () => {
       const box = await redBox(page);
       if (box) linear = box;
@@ -106,7 +109,7 @@ describe('the curve editor', { timeout: 180_000 }, () => {
     // Ease in at half the time has gone about 31.5 % of the way: the left edge near 151, not 240.
     await expect.poll(async () => {
       const box = await redBox(page);
-      return box === null ? null : Math.round((linear.left - box.left) / scale);
+      return box === null ? null : Math.round((linear.centre - box.centre) / scale);
     }).toBeGreaterThan(70);
     await page.screenshot({ path: join(profileDirectory, 'curve-editor-eased.png') });
 
@@ -120,7 +123,7 @@ describe('the curve editor', { timeout: 180_000 }, () => {
     await expect.poll(async () => typeof (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBe('object');
     await expect.poll(async () => {
       const box = await redBox(page);
-      return box !== null && box.left > linear.left;
+      return box !== null && box.centre > linear.centre;
     }).toBe(true);
     await page.screenshot({ path: join(profileDirectory, 'curve-editor-shaped.png') });
 
@@ -131,9 +134,10 @@ describe('the curve editor', { timeout: 180_000 }, () => {
     await expect.poll(async () => (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBe('ease-in');
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await storedTrack(packagePath)).points[0]!.easing, { timeout: 30_000 }).toBeUndefined();
+    // The outline of the selected box takes a pixel or two off each side; its centre stays.
     await expect.poll(async () => {
       const box = await redBox(page);
-      return box !== null && Math.abs(box.left - linear.left) <= 2;
+      return box !== null && Math.abs(box.centre - linear.centre) <= 2;
     }).toBe(true);
   });
 });
