@@ -64,7 +64,21 @@ export interface AssetsHistoryEntry {
   readonly descriptor?: HistoryDescriptor;
 }
 
-export type HistoryEntry = TimelineHistoryEntry | DocumentsHistoryEntry | WritingSourceHistoryEntry | AssetsHistoryEntry;
+/**
+ * A change of the project's records beyond one timeline edit (bins, timelines added or removed,
+ * the frame rate, the name, an asset removed with its uses): the records it touched, before and
+ * after, each at its path; undo applies `backward`, redo `forward`.
+ */
+export interface RecordsHistoryEntry {
+  readonly type: 'project';
+  readonly timelineId: null;
+  readonly kind: 'records';
+  readonly forward: ProjectPatch;
+  readonly backward: ProjectPatch;
+  readonly descriptor?: HistoryDescriptor;
+}
+
+export type HistoryEntry = TimelineHistoryEntry | DocumentsHistoryEntry | WritingSourceHistoryEntry | AssetsHistoryEntry | RecordsHistoryEntry;
 
 /** The name of a step in lists and conflict reports: its label, else its type, else "edit". */
 export function historyEntrySummary(entry: HistoryEntry): string {

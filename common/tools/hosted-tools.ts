@@ -1,6 +1,8 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
+import type { HistoryDescriptor } from '#common/editing/history-entry';
+import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
 import { readCaptionsTool } from '#common/captions/read-captions/read-captions-tool';
 import { applyScriptTool } from '#common/inspection/script/apply-script';
@@ -20,6 +22,11 @@ import { splitItemTool } from '#common/tools/split-item-tool';
 import { editClipLinksTool } from '#common/tools/edit-clip-links-tool';
 import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
+import { browseAssetsTool } from '#common/tools/assets/browse-assets-tool';
+import { editAssetTool } from '#common/tools/assets/edit-asset-tool';
+import { manageMediaPoolTool } from '#common/tools/assets/manage-media-pool-tool';
+import { editProjectTool } from '#common/tools/project/edit-project-tool';
+import { manageTimelinesTool } from '#common/tools/project/manage-timelines-tool';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats';
 import { detectSceneCutsTool, sceneCutTargetKey } from '#common/inspection/media-analysis/detect-scene-cuts';
@@ -38,6 +45,14 @@ export interface HostedToolContext {
   timelineEditor: Pick<MainTimelineEditor, 'update'>;
   /** One update of the open project that is no timeline edit (transcripts); throws the store's refusal. */
   updateProject(recipe: (live: MemoryProject) => MemoryProject): void;
+  /**
+   * One undoable step of the project that is no single timeline edit (bins, timelines, the frame
+   * rate, the name, an asset removed with its uses), made from the live project; answers the
+   * project after it and throws the store's refusal.
+   */
+  changeProject(change: (live: MemoryProject) => MemoryProject, descriptor: HistoryDescriptor): MemoryProject;
+  /** What only an open project window does: show assets, apply a workspace layout; absent without a window. */
+  window?: ProjectWindowServices;
   /** The call's signal, joined with the host's. */
   signal: AbortSignal;
   /** The caption text measure: font files in the main process, the canvas in a page. */
@@ -110,6 +125,11 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
     run: async (args, context: HostedToolContext) =>
       cleanScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
   }),
+  defineTool({ ...browseAssetsTool, group: 'assets', run: (args, context: HostedToolContext) => browseAssetsTool.run(args, context) }),
+  defineTool({ ...manageMediaPoolTool, group: 'assets', run: (args, context: HostedToolContext) => manageMediaPoolTool.run(args, context) }),
+  defineTool({ ...editAssetTool, group: 'assets', run: (args, context: HostedToolContext) => editAssetTool.run(args, context) }),
+  defineTool({ ...manageTimelinesTool, group: 'project', run: (args, context: HostedToolContext) => manageTimelinesTool.run(args, context) }),
+  defineTool({ ...editProjectTool, group: 'project', run: (args, context: HostedToolContext) => editProjectTool.run(args, context) }),
   defineTool({ ...detectBeatsTool, run: (args, context: HostedToolContext) => detectBeatsTool.run(args, context) }),
   defineTool({ ...detectSceneCutsTool, run: (args, context: HostedToolContext) => detectSceneCutsTool.run(args, context) }),
   defineTool({ ...measureAudioLevelsTool, run: (args, context: HostedToolContext) => measureAudioLevelsTool.run(args, context) }),

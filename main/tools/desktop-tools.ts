@@ -1,9 +1,7 @@
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { packageColorMatch } from '#main/engine/color-match-host';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
-import { assetsHistoryEntry } from '#common/editing/assets-history';
 import { pullAssetTool, pushAssetTool, type AssetFilesContext } from '#common/media/push-asset-tool';
-import type { Asset } from '#drex/schemas/index';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { MediaIntake } from '#main/media/media-intake';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -45,15 +43,11 @@ function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext
         intake: new MediaIntake({ media: runtime.media }),
         readProject: context.readProject,
         async addAssets(assets) {
-          const before = context.readProject();
-          if (before === null) throw new Error('The project is not open.');
-          context.updateProject((draft) => {
-            for (const asset of assets) (draft.assets as Record<string, Asset>)[asset.id] = asset;
-            return draft;
-          });
-          const after = context.readProject()!;
-          const entry = assetsHistoryEntry(before, after, assets.map((asset) => asset.id), { label: assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`, kind: 'import-media' });
-          if (entry !== null) session.history.record(entry);
+          // One undoable step of this call, whose receipt lets the agent take the import back with edit_history.
+          const after = context.changeProject(
+            (live) => ({ ...live, assets: { ...live.assets, ...Object.fromEntries(assets.map((asset) => [asset.id, asset])) } }),
+            { label: assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`, kind: 'import-media' },
+          );
           await session.waitForSave(after);
         },
       });

@@ -13,6 +13,7 @@ import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runne
 import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
 import { timelineHistoryEntry } from '#common/editing/history-entry';
 import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
+import { applyRecordsStep } from '#common/editing/records-history';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { ProjectStore } from '#common/project/project-store';
@@ -150,14 +151,16 @@ export class LocalProjectSession {
     const { history } = store;
     const entry = direction === 'undo' ? history.peekUndo(this.#view()) : history.peekRedo(this.#view());
     if (entry === null) return null;
-    if (entry.type !== 'memory-timeline' && entry.kind !== 'assets') throw new Error('This step cannot be undone in the project window.');
+    if (entry.type !== 'memory-timeline' && entry.kind !== 'assets' && entry.kind !== 'records') throw new Error('This step cannot be undone in the project window.');
     store.isExecuting = true;
     store.executingStep = direction;
     try {
       const result =
         entry.type === 'memory-timeline'
           ? this.#store.executeTimelineChange(direction === 'undo' ? invertTimelineChange(entry.timelineChange) : entry.timelineChange)
-          : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
+          : entry.kind === 'records'
+            ? this.#store.updateProject((draft) => applyRecordsStep(draft as MemoryProject, entry, direction))
+            : this.#store.updateProject((draft) => applyAssetsStep(draft as MemoryProject, entry, direction));
       store.stepFailed = !result.ok;
       if (!result.ok) throw projectStoreError(result);
       if (direction === 'undo') history.commitUndo(entry);

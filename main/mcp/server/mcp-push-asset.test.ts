@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { itemsOf } from '#drex/item-map';
-import { loadProjectPackage } from '#main/project/package-reader';
 import { resolveAssetFile } from '#main/project/package-paths';
-import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { PROJECT_ID, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
@@ -24,11 +23,7 @@ beforeAll(async () => {
 afterAll(() => media.remove());
 afterEach(() => servers.closeAll());
 
-async function saved(packagePath: string) {
-  const loaded = await loadProjectPackage(packagePath);
-  if (!loaded.ok) throw new Error(loaded.message);
-  return loaded.project;
-}
+const saved = savedProject;
 
 describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_000 }, () => {
   it('pushes a clip, places it with edit_item and pulls its file back out; a pipe is refused', async () => {

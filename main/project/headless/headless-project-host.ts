@@ -10,6 +10,7 @@ import type { HistoryEntry } from '#common/editing/history-entry';
 import type { MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { createEditLedger, editCallSummary, type EditLedger } from '#common/project/edit-ledger';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
+import { recordsHistoryEntry } from '#common/editing/records-history';
 import { resolvePackagePath } from '#main/project/package-paths';
 import type { OpenedProjectSession, ProjectSession } from '#main/project/project-session';
 import { callReadsOnly } from '#common/tools/read-only-calls';
@@ -150,6 +151,17 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
         const result = store.updateProject((draft) => recipe(draft as MemoryProject));
         if (!result.ok) throw projectStoreError(result);
       },
+      changeProject(change, descriptor) {
+        const before = currentProject();
+        const result = store.updateProject(() => change(before));
+        if (!result.ok) throw projectStoreError(result);
+        const entry = recordsHistoryEntry(before, result.project, descriptor);
+        if (entry !== null) {
+          history.record(entry);
+          recorded.push(entry);
+        }
+        return result.project;
+      },
       signal,
       captionMeasure,
       transcription: options.transcription ?? NO_TRANSCRIPTION,
@@ -178,7 +190,8 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
     const receipt = ledger.record({
       caller: extra.caller,
       projectId,
-      timelineId: recorded[0]!.timelineId ?? activeTimelineId,
+      // A step of the project's records belongs to the Timeline shown after it (a duplicate it selected).
+      timelineId: recorded[0]!.timelineId ?? readProject()?.state.timelineId ?? activeTimelineId,
       generation,
       toolName: declaration.name,
       summary: editCallSummary(declaration.name, args),

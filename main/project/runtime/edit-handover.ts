@@ -36,6 +36,7 @@ const stepSchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('documents'), forward: projectPatchSchema, backward: projectPatchSchema, retired: z.array(z.tuple([z.string(), z.unknown()])), descriptor: descriptorSchema }),
   z.strictObject({ kind: z.literal('writing-source'), before: z.unknown(), after: z.unknown(), descriptor: descriptorSchema }),
   z.strictObject({ kind: z.literal('assets'), before: z.record(z.string(), z.unknown()), after: z.record(z.string(), z.unknown()), descriptor: descriptorSchema }),
+  z.strictObject({ kind: z.literal('records'), forward: projectPatchSchema, backward: projectPatchSchema, descriptor: descriptorSchema }),
 ]);
 
 const step = z.number().int().nonnegative();
@@ -128,6 +129,7 @@ function stepOf(entry: HistoryEntry): Step {
   if (entry.type === 'memory-timeline') return { kind: 'timeline', timelineId: entry.timelineId, patches: [...entry.timelineChange.patches], inverse: [...entry.timelineChange.inverse], descriptor };
   if (entry.kind === 'documents') return { kind: 'documents', forward: plainPatch(entry.forward), backward: plainPatch(entry.backward), retired: [...entry.retired], descriptor };
   if (entry.kind === 'assets') return { kind: 'assets', before: { ...entry.before }, after: { ...entry.after }, descriptor };
+  if (entry.kind === 'records') return { kind: 'records', forward: plainPatch(entry.forward), backward: plainPatch(entry.backward), descriptor };
   return { kind: 'writing-source', before: entry.before, after: entry.after, descriptor };
 }
 
@@ -170,6 +172,7 @@ function rebuiltProjectStep(step: Exclude<Step, { kind: 'timeline' }>): HistoryE
   const descriptor = step.descriptor ? { descriptor: Object.freeze({ ...step.descriptor }) } : {};
   if (step.kind === 'documents') return Object.freeze({ type: 'project', timelineId: null, kind: 'documents', forward: step.forward, backward: step.backward, retired: new Map(step.retired), ...descriptor }) as HistoryEntry;
   if (step.kind === 'assets') return Object.freeze({ type: 'project', timelineId: null, kind: 'assets', before: step.before, after: step.after, ...descriptor }) as HistoryEntry;
+  if (step.kind === 'records') return Object.freeze({ type: 'project', timelineId: null, kind: 'records', forward: step.forward, backward: step.backward, ...descriptor }) as HistoryEntry;
   return Object.freeze({ type: 'project', timelineId: null, kind: 'writing-source', before: step.before, after: step.after, ...descriptor }) as HistoryEntry;
 }
 

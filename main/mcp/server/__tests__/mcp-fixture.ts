@@ -5,6 +5,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import type { MemoryProject } from '#drex/schemas/index';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { createPackageSave } from '#main/project/package-save';
+import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { ensurePagesBuilt, MCP_SERVER_BUNDLE } from '#scripts/build-pages';
@@ -74,4 +75,11 @@ export async function storedTimeline(packagePath: string, timelineId: string): P
   const project = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: (Record<string, unknown> & { id: string; resourcePath?: string })[] };
   const entry = project.timelines.find((timeline) => timeline.id === timelineId)!;
   return entry.resourcePath !== undefined ? (JSON.parse(await readFile(join(packagePath, entry.resourcePath), 'utf8')) as Record<string, unknown>) : entry;
+}
+
+/** The project as the package holds it now. */
+export async function savedProject(packagePath: string): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
 }

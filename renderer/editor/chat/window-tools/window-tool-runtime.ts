@@ -12,6 +12,8 @@ import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
 import { pullAssetTool, pushAssetTool, unavailableAssetFiles, type AssetFilesHost } from '#common/media/push-asset-tool';
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
+import { recordsHistoryEntry } from '#common/editing/records-history';
+import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import { projectStoreError } from '#common/project/project-store-result';
 import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
 import { callReadsOnly } from '#common/tools/read-only-calls';
@@ -48,6 +50,8 @@ export interface WindowToolServices {
   mediaAnalysis?: MediaAnalysisHost;
   /** The main process's media intake and reads of asset files, for push_asset and pull_asset. */
   assetFiles?: AssetFilesHost;
+  /** What the editor page does for a tool: show assets in the assets panel, apply a workspace layout. */
+  projectWindow?: ProjectWindowServices;
 }
 
 const NO_ASSET_FILES = unavailableAssetFiles('Files cannot be brought into the project from this window.');
@@ -126,6 +130,20 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
       const result = window.store.updateProject((draft) => recipe(draft as MemoryProject));
       if (!result.ok) throw projectStoreError(result);
     },
+    changeProject(change, descriptor) {
+      checkToolContext(window, session, signal);
+      const before = window.store.getState()!;
+      const result = window.store.updateProject(() => change(before));
+      if (!result.ok) throw projectStoreError(result);
+      const entry = recordsHistoryEntry(before, result.project, descriptor);
+      if (entry !== null) {
+        history.record(entry);
+        recorded.push(entry);
+      }
+      session.historyStore.changes.publish();
+      return result.project;
+    },
+    ...(services.projectWindow !== undefined ? { window: services.projectWindow } : {}),
     signal,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
@@ -134,7 +152,8 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
-    withEditReceipt({ session, request, toolName: declaration.name, timelineId, generation, entries: recorded, result: saved }),
+    // A step of the project's records belongs to the Timeline shown after it (a duplicate it selected).
+    withEditReceipt({ session, request, toolName: declaration.name, timelineId: window.store.getState()?.state.timelineId ?? timelineId, generation, entries: recorded, result: saved }),
   );
 }
 

@@ -1,0 +1,65 @@
+// The undoable step of a change of the project's records: each record of the keyed collections
+// (assets, bins, timelines) and each project field that differs between the project before and
+// after, as a change at its path, so that undo puts the old records back and redo the new ones,
+// whatever else changed in the project meanwhile.
+import type { MemoryProject } from '#drex/schemas/index';
+import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from '#common/editing/history-entry';
+
+const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
+const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog'] as const;
+
+type Side = { path: (string | number)[]; had: boolean; value: unknown };
+
+function differences(before: MemoryProject, after: MemoryProject): { old: Side; next: Side }[] {
+  const found: { old: Side; next: Side }[] = [];
+  for (const collection of COLLECTIONS) {
+    const was = before[collection] as Record<string, unknown>;
+    const is = after[collection] as Record<string, unknown>;
+    if (was === is) continue;
+    for (const id of new Set([...Object.keys(was), ...Object.keys(is)])) {
+      const had = Object.hasOwn(was, id);
+      const has = Object.hasOwn(is, id);
+      if (had && has && was[id] === is[id]) continue;
+      found.push({ old: { path: [collection, id], had, value: was[id] }, next: { path: [collection, id], had: has, value: is[id] } });
+    }
+  }
+  for (const field of FIELDS) {
+    const had = Object.hasOwn(before, field);
+    const has = Object.hasOwn(after, field);
+    if (had === has && before[field] === after[field]) continue;
+    found.push({ old: { path: [field], had, value: before[field] }, next: { path: [field], had: has, value: after[field] } });
+  }
+  if (before.state.timelineId !== after.state.timelineId) {
+    found.push({ old: { path: ['state', 'timelineId'], had: true, value: before.state.timelineId }, next: { path: ['state', 'timelineId'], had: true, value: after.state.timelineId } });
+  }
+  return found;
+}
+
+const changeOf = (side: Side): ProjectPatchChange => (side.had ? { path: side.path, value: side.value } : { path: side.path, remove: true });
+
+/** The step from `before` to `after`, or null when none of its records changed. */
+export function recordsHistoryEntry(before: MemoryProject, after: MemoryProject, descriptor?: HistoryDescriptor): RecordsHistoryEntry | null {
+  const found = differences(before, after);
+  if (found.length === 0) return null;
+  return Object.freeze({
+    type: 'project' as const,
+    timelineId: null,
+    kind: 'records' as const,
+    forward: Object.freeze({ projectId: after.projectId, changes: found.map(({ next }) => changeOf(next)) }),
+    backward: Object.freeze({ projectId: before.projectId, changes: found.map(({ old }) => changeOf(old)) }),
+    ...(descriptor ? { descriptor: Object.freeze({ ...descriptor }) } : {}),
+  });
+}
+
+/** The project with the step's records of one side in place (a draft is changed and answered). */
+export function applyRecordsStep(draft: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
+  const { changes } = direction === 'undo' ? entry.backward : entry.forward;
+  for (const change of changes) {
+    let owner = draft as unknown as Record<string | number, unknown>;
+    for (const key of change.path.slice(0, -1)) owner = owner[key] as Record<string | number, unknown>;
+    const last = change.path[change.path.length - 1]!;
+    if (change.remove === true) delete owner[last];
+    else owner[last] = change.value;
+  }
+  return draft;
+}
