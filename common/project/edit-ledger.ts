@@ -204,7 +204,8 @@ export function createEditLedger(): EditLedger {
   function checkTarget(receipt: LedgerReceipt, request: PlanRequest, presented: string | undefined): PlanConflict | null {
     const id = receipt.editId;
     if (receipt.projectId !== request.projectId) return conflict('wrong_project', `Edit ${id} belongs to a different project.`);
-    if (receipt.timelineId !== request.timelineId) {
+    // A step of the project's records (bins, timelines, the name) is no one timeline's: any view may take it.
+    if (receipt.timelineId !== request.timelineId && receipt.entries.some((entry) => entry.timelineId !== null)) {
       return conflict('wrong_timeline', `Edit ${id} belongs to Timeline ${receipt.timelineId}, not active Timeline ${request.timelineId}.`);
     }
     if (receipt.callerScope !== request.caller.scope) {

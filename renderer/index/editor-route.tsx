@@ -90,13 +90,15 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
         import('#renderer/editor/chat/window-tools/transcription-host'),
         import('#renderer/editor/chat/window-tools/media-analysis-host'),
         import('#renderer/editor/chat/window-tools/asset-files-host'),
-      ]).then(([runtime, host, analysis, files]) =>
+        import('#renderer/editor/shell/window-tool-services'),
+      ]).then(([runtime, host, analysis, files, windowServices]) =>
         runtime.windowToolHandler(projectWindow, {
           colorMatch: bridge.colorMatch,
           inspection: bridge.inspection,
           transcription: host.bridgeTranscriptionHost(bridge.transcription),
           mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
           assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
+          projectWindow: windowServices.windowToolServices(projectWindow),
         }),
       );
       return (await handler)(request, context);

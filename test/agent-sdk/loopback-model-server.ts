@@ -64,6 +64,19 @@ const ERROR_TYPES: Record<number, string> = {
   529: 'overloaded_error',
 };
 
+/** The JSON answer of a tool call, as the conversation sent to the model carries it. */
+export function toolAnswer(body: unknown, toolUseId: string): Record<string, unknown> {
+  for (const message of (body as { messages: { content: unknown }[] }).messages) {
+    if (!Array.isArray(message.content)) continue;
+    for (const block of message.content as { type: string; tool_use_id?: string; content?: unknown }[]) {
+      if (block.type !== 'tool_result' || block.tool_use_id !== toolUseId) continue;
+      const parts = Array.isArray(block.content) ? (block.content as { text?: string }[]) : [{ text: String(block.content) }];
+      return JSON.parse(parts.map((part) => part.text ?? '').join('')) as Record<string, unknown>;
+    }
+  }
+  throw new Error(`The conversation holds no answer of ${toolUseId}.`);
+}
+
 export function httpError(status: number, message = `scripted ${status}`, headers?: Record<string, string>): ScriptedReply {
   return { kind: 'http_error', status, errorType: ERROR_TYPES[status] ?? 'api_error', message, ...(headers ? { headers } : {}) };
 }

@@ -5,7 +5,7 @@ import { itemsOf } from '#drex/item-map';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { reply, text, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
@@ -28,19 +28,6 @@ afterEach(async () => {
   await model?.close();
   running = model = undefined;
 });
-
-/** The structured answer of a tool call, as the conversation sent to the model carries it. */
-function toolAnswer(body: unknown, toolUseId: string): Record<string, unknown> {
-  for (const message of (body as { messages: { content: unknown }[] }).messages) {
-    if (!Array.isArray(message.content)) continue;
-    for (const block of message.content as { type: string; tool_use_id?: string; content?: unknown }[]) {
-      if (block.type !== 'tool_result' || block.tool_use_id !== toolUseId) continue;
-      const parts = Array.isArray(block.content) ? (block.content as { text?: string }[]) : [{ text: String(block.content) }];
-      return JSON.parse(parts.map((part) => part.text ?? '').join('')) as Record<string, unknown>;
-    }
-  }
-  throw new Error(`The conversation holds no answer of ${toolUseId}.`);
-}
 
 describe('the chat agent pushing media', { timeout: 180_000 }, () => {
   it('pushes a clip by path and places it with edit_item', async () => {

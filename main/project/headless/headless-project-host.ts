@@ -190,8 +190,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
     const receipt = ledger.record({
       caller: extra.caller,
       projectId,
-      // A step of the project's records belongs to the Timeline shown after it (a duplicate it selected).
-      timelineId: recorded[0]!.timelineId ?? readProject()?.state.timelineId ?? activeTimelineId,
+      timelineId: recorded[0]!.timelineId ?? activeTimelineId,
       generation,
       toolName: declaration.name,
       summary: editCallSummary(declaration.name, args),

@@ -15,6 +15,8 @@ import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.
 import { droppedFiles, importEntriesOf, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { relinkWithChooser } from '#renderer/editor/assets/asset-relink';
+import { BinBreadcrumbs, binAssets, binFolders, FolderCard, inBin, shownBin } from '#renderer/editor/assets/media-bins.tsx';
+import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
 import './assets-panel.css';
 
 const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
@@ -98,9 +100,24 @@ export default function AssetsPanel() {
   const [layout, setLayout] = useState<'grid' | 'list'>('grid');
   const [selected, setSelected] = useState<string | null>(null);
   const [dropping, setDropping] = useState(false);
+  const [openBin, setOpenBin] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const assets = useMemo(() => visibleAssets(project.assets, query), [project.assets, query]);
+  const bin = shownBin(project, openBin);
+  // A search looks through every bin; without one the panel shows the open bin.
+  const searching = query.trim() !== '';
+  const assets = useMemo(() => binAssets(visibleAssets(project.assets, query).filter((asset) => searching || inBin(project, asset, bin))), [project, query, searching, bin]);
+  const folders = searching ? [] : binFolders(project, bin);
+  const open = (folderId: string | null) => {
+    setOpenBin(folderId);
+    setSelected(null);
+  };
+  // Assets an agent asked to show: their bin opens with them selected.
+  useAssetReveal(editor.session.projectId, (request) => {
+    setQuery('');
+    setOpenBin(request.folderId);
+    setSelected(request.assetIds[0] ?? null);
+  });
   const viewport = useViewport(list);
 
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
@@ -122,23 +139,23 @@ export default function AssetsPanel() {
     event.preventDefault();
     report(importPageFiles(editor, droppedFiles(event.dataTransfer)));
   };
-  const onCardKey = (asset: Asset, index: number) => (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key === 'Enter') {
+  const onCardKey = (index: number, asset?: Asset) => (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Enter' && asset !== undefined) {
       event.preventDefault();
       place(asset.id);
       return;
     }
     if (!event.key.startsWith('Arrow')) return;
     event.preventDefault();
-    const cards = [...(list.current?.querySelectorAll<HTMLElement>('[data-asset-id]') ?? [])];
+    const cards = [...(list.current?.querySelectorAll<HTMLElement>('[data-asset-id], [data-media-folder-id]') ?? [])];
     const next = layout === 'list' ? Math.min(cards.length - 1, Math.max(0, index + (event.key === 'ArrowDown' || event.key === 'ArrowRight' ? 1 : -1))) : nextCardIndex(cards.map((card) => card.getBoundingClientRect()), index, event.key);
     const target = cards[next];
     if (target === undefined) return;
-    setSelected(target.dataset['assetId'] ?? null);
+    setSelected(target.dataset['assetId'] ?? target.dataset['mediaFolderId'] ?? null);
     target.focus();
   };
 
-  const empty = assets.length === 0 && imports.length === 0;
+  const empty = assets.length === 0 && imports.length === 0 && folders.length === 0 && bin === null;
   return (
     <div
       className="assets-panel"
@@ -189,6 +206,7 @@ export default function AssetsPanel() {
           }}
         />
       </div>
+      {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} /> : null}
       {empty && query.trim() === '' ? (
         <div className="panel-scroll">
           <EmptyPanelState title={messages('empty.assets.title')} icon={<MediaIcon />}>
@@ -198,12 +216,25 @@ export default function AssetsPanel() {
       ) : (
         <div ref={list} className="assets-list panel-scroll" data-layout={layout} role="listbox" aria-label={messages('assets.list.label')}>
           <CardRows layout={layout} viewport={viewport} cards={[
+            ...folders.map((folder, index) => (
+              <FolderCard
+                key={folder.id}
+                project={project}
+                folder={folder}
+                layout={layout}
+                mediaTypes={MEDIA_TYPES}
+                selected={selected === folder.id || (selected === null && index === 0)}
+                onSelect={() => setSelected(folder.id)}
+                onOpen={() => open(folder.id)}
+                onKeyDown={onCardKey(index)}
+              />
+            )),
             ...assets.map((asset, index) => (
               <AssetCard
                 key={asset.id}
                 asset={asset}
                 layout={layout}
-                selected={selected === asset.id || (selected === null && index === 0)}
+                selected={selected === asset.id || (selected === null && folders.length === 0 && index === 0)}
                 onSelect={() => setSelected(asset.id)}
                 onPlace={() => place(asset.id)}
                 onRelink={() =>
@@ -213,12 +244,13 @@ export default function AssetsPanel() {
                     }),
                   )
                 }
-                onKeyDown={onCardKey(asset, index)}
+                onKeyDown={onCardKey(folders.length + index, asset)}
               />
             )),
             ...imports.map((entry) => <ImportEntryCard key={entry.id} entry={entry} layout={layout} onDismiss={() => entries.remove([entry.id])} />),
           ]} />
           {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
+          {assets.length === 0 && folders.length === 0 && imports.length === 0 && !searching && bin !== null ? <p className="assets-no-results">{messages('assets.bin.empty')}</p> : null}
         </div>
       )}
     </div>

@@ -77,4 +77,12 @@ describe('tool-call activity labels', () => {
     expect(summarizeToolCalls([call('preview_timeline'), call('read_project')], labels)).toBe('Finished 2 steps');
     expect(summarizeToolCalls([call('preview_timeline')], labels)).toBe('Looked at the timeline');
   });
+
+  it.each<[string, Record<string, unknown>[], string]>([
+    ['media files', [{ success: true, assetId: 'v1', name: 'a.mp4', type: 'video' }, { success: true, assetId: 'i1', name: 'b.png', type: 'image' }], 'Imported 2 files'],
+    ['one of two', [{ success: true, assetId: 'v1', name: 'a.mp4', type: 'video' }, { success: false, path: '/x', error: 'no' }], 'Imported 1 of 2 files'],
+    ['none', [{ success: false, path: '/x', error: 'no' }], 'Could not import a file'],
+  ])('push_asset of %s', (_name, results, summary) => {
+    expect(summarizeToolCalls([call('push_asset', { result: applied({ succeeded: 0, failed: 0, results }) })], labels)).toBe(summary);
+  });
 });

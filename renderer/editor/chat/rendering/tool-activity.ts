@@ -132,7 +132,7 @@ export function pushAssetImportedAssetIds(call: ToolCallRecord): string[] {
   const ids: string[] = [];
   for (const entry of [...list(result['results']), ...list(result['retainedFiles'])]) {
     const record = fields(entry);
-    if (record?.['success'] === true && record['type'] === 'file' && typeof record['assetId'] === 'string' && !ids.includes(record['assetId'])) ids.push(record['assetId']);
+    if (record?.['success'] === true && typeof record['assetId'] === 'string' && !ids.includes(record['assetId'])) ids.push(record['assetId']);
   }
   return ids;
 }
@@ -161,6 +161,12 @@ export function toolActivityKinds(call: ToolCallRecord): ToolActivityKind[] {
       return fields(call.args)?.['action'] === 'list' ? [] : ['timeline-markers'];
     case 'push_asset':
       return ['import'];
+    case 'manage_media_pool': {
+      const action = fields(call.args)?.['action'];
+      return action === 'list' || action === 'show_assets' ? [] : ['assets-organise'];
+    }
+    case 'edit_asset':
+      return [fields(call.args)?.['action'] === 'delete' ? 'asset-delete' : 'asset-edit'];
     case 'manage_transcript':
     case 'trigger_transcript':
       return fields(call.args)?.['action'] === 'read' ? [] : ['captions-transcript'];
@@ -192,6 +198,7 @@ export function toolCategory(call: ToolCallRecord): ToolCategory | undefined {
     case 'Write':
       return 'file-edit';
     case 'read_project':
+    case 'browse_assets':
     case 'inspect_item':
     case 'inspect_asset':
     case 'read_script':

@@ -152,8 +152,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
-    // A step of the project's records belongs to the Timeline shown after it (a duplicate it selected).
-    withEditReceipt({ session, request, toolName: declaration.name, timelineId: window.store.getState()?.state.timelineId ?? timelineId, generation, entries: recorded, result: saved }),
+    withEditReceipt({ session, request, toolName: declaration.name, timelineId, generation, entries: recorded, result: saved }),
   );
 }
 

@@ -4,6 +4,7 @@
 // dragging a tab to another group, splitting or closing never remounts a panel: the chat keeps its
 // conversation and composer, the timeline its view. The dock loads after the editor's first
 // paint (this module is a chunk of its own).
+import { registerEditorDock } from '#renderer/editor/shell/window-tool-services';
 import 'dockview/dist/styles/dockview.css';
 import { createDockview, themeDark, type DockviewApi, type IContentRenderer, type ITabRenderer } from 'dockview';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -207,10 +208,12 @@ export default function EditorDock() {
       close: (panel) => api.getPanel(panel)?.api.close(),
       adopt: (document) => controller.adopt(document),
     });
+    const unregisterDock = registerEditorDock(editor.session.projectId, editor.dock);
     void controller.start().catch((error: unknown) => editor.telemetry.reportOperationFailure(error, { tags: { operation: 'workspace-layout.read' } }));
 
     return () => {
       editor.dock.setCommands(null);
+      unregisterDock();
       stopExternal?.();
       for (const subscription of subscriptions) subscription.dispose();
       host.removeEventListener('pointerdown', begin, true);
