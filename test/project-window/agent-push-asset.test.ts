@@ -1,14 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
 import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 
 // The chat agent brings a clip into the window's project: its push_asset call (relayed to the
@@ -34,11 +30,7 @@ describe('the chat agent pushing media', { timeout: 180_000 }, () => {
     model = await startLoopbackModelServer();
     const server = model;
     let packagePath = '';
-    ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
-      const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, JSON.stringify(loopbackSettings(server, { maxAttempts: 1 })), { mode: 0o600 });
-    }));
+    ({ running, packagePath } = await launchWithTwoClipProject(withLoopbackAgent(server)));
     const page = running.page();
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
     let assetId = '';

@@ -1,4 +1,8 @@
-import { join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
@@ -19,4 +23,13 @@ export async function launchWithTwoClipProject(
   const running = await launchTestApp({ profileDirectory, argv: [packagePath], ...(options.env ? { env: options.env } : {}) });
   await running.app.booted();
   return { running, packagePath };
+}
+
+/** The profile's built-in agent set to the loopback model server, one attempt a turn: a `prepare` of `launchWithTwoClipProject`. */
+export function withLoopbackAgent(server: LoopbackModelServer) {
+  return async (profileDirectory: string) => {
+    const file = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify(loopbackSettings(server, { maxAttempts: 1 })), { mode: 0o600 });
+  };
 }
