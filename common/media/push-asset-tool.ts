@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { defineTool } from '#common/tools/toolkit';
+import { resolveMediaFolderReference } from '#common/media/media-folders';
 
 // push_asset: brings local files (by absolute path) into the project as assets: each file is
 // checked, probed and copied into the project's package by the main process, and the files that
@@ -44,6 +45,7 @@ export const pushAssetSchema = z.strictObject({
   filePath: z.string().optional().describe('The absolute path of one local video, sound or picture file to bring into the project.'),
   filePaths: z.array(z.string()).max(MAX_PUSH_FILES).optional().describe(`Several absolute paths (at most ${MAX_PUSH_FILES}), each brought in on its own.`),
   allowSensitiveName: z.boolean().optional().describe('Bring in a file whose name looks like keys or passwords, when the user asked for exactly that file.'),
+  folder: z.string().optional().describe('The bin to file the new assets in, by path such as "Assets/Interviews" or id; make a new bin first with manage_media_pool create_folder.'),
 });
 
 /** The short form of an asset id that tool texts show. */
@@ -62,9 +64,11 @@ export const pushAssetTool = defineTool({
       if (paths.length > MAX_PUSH_FILES) throw new Error(`push_asset takes at most ${MAX_PUSH_FILES} files at once.`);
       const relative = paths.find((path) => !(path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path)));
       if (relative !== undefined) throw new Error(`push_asset: "${relative}" must be an absolute path to a local file.`);
-      if (context.readProject() === null) throw new Error('The project is not open.');
+      const project = context.readProject();
+      if (project === null) throw new Error('The project is not open.');
+      const folderId = args.folder === undefined ? null : resolveMediaFolderReference(project, args.folder);
       const prepared = await context.assetFiles.prepare(paths, { allowSensitiveName: args.allowSensitiveName === true, signal: context.signal });
-      const added = prepared.flatMap((entry) => (entry.ok ? [entry] : []));
+      const added = prepared.flatMap((entry) => (entry.ok ? [folderId === null ? entry : { ...entry, asset: { ...entry.asset, folderId } as Asset }] : []));
       if (added.length > 0) {
         try {
           await context.assetFiles.commit(

@@ -2,6 +2,7 @@ import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool
 import { packageColorMatch } from '#main/engine/color-match-host';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { pullAssetTool, pushAssetTool, type AssetFilesContext } from '#common/media/push-asset-tool';
+import { insertAssets } from '#common/media/asset-insertion';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { MediaIntake } from '#main/media/media-intake';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -45,7 +46,12 @@ function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext
         async addAssets(assets) {
           // One undoable step of this call, whose receipt lets the agent take the import back with edit_history.
           const after = context.changeProject(
-            (live) => ({ ...live, assets: { ...live.assets, ...Object.fromEntries(assets.map((asset) => [asset.id, asset])) } }),
+            (live) => {
+              const placed = insertAssets(live, assets);
+              const refused = placed.results.find((result) => !result.ok);
+              if (refused !== undefined && !refused.ok) throw new Error(refused.error);
+              return placed.project;
+            },
             { label: assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`, kind: 'import-media' },
           );
           await session.waitForSave(after);
