@@ -1,6 +1,7 @@
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
-import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
+import { CodedToolError, toolErrorResult, type ToolResult } from '#common/agent/tool-result';
+import { withFileRefArguments } from '#main/tools/file-ref-argument';
 import { mcpToolDefinitionOf } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { readToolArguments } from '#common/tools/tool-arguments';
 import { toolDefinitionOf, type AnyToolDeclaration, type ToolDefinition } from '#common/tools/toolkit';
@@ -57,8 +58,15 @@ export async function createToolServer<Declaration extends AnyToolDeclaration>(o
     let result: ToolResult;
     if (served === undefined) result = toolErrorResult(options.unknownTool?.(request.params.name) ?? new Error(`There is no tool named ${request.params.name}.`));
     else {
-      const raw = request.params.arguments ?? {};
-      const checked = readToolArguments(served.declaration, raw);
+      let raw: unknown = request.params.arguments ?? {};
+      let checked: ReturnType<typeof readToolArguments>;
+      try {
+        // A `json` argument given as "@/path" is the file's text; no workspace is bound to a served call.
+        raw = await withFileRefArguments(raw, null);
+        checked = readToolArguments(served.declaration, raw);
+      } catch (error) {
+        checked = { ok: false, error: error instanceof CodedToolError ? error : new CodedToolError(String(error), { code: 'FILE_REF_ARGUMENT' }) };
+      }
       if (!checked.ok) result = toolErrorResult(checked.error);
       else {
         try {

@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { itemsOf } from '#drex/item-map';
@@ -9,7 +11,8 @@ import { PROJECT_ID, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/pro
 // An outside host manages a project's media and settings through the MCP server with no
 // application running: three files pushed, browsed and filed into a bin, a second timeline made
 // by duplication at 25 fps, the project renamed, an asset in use deleted once confirmed; each
-// change is on disk, and each is taken back with edit_history, newest first.
+// change is on disk, and each is taken back with edit_history, newest first. An argument may come
+// in a file: "@" and its path.
 
 const servers = serverPool();
 let media: TestMedia;
@@ -72,7 +75,10 @@ describe('asset, media pool, timeline and project tools from an outside MCP host
     expect(Object.values(project.timelines).map((timeline) => timeline.name).sort()).toEqual(['Cut at 25', 'Timeline']);
     expect(project.state.timelineId).toBe(copyId);
 
-    const renamed = await call('edit_project', { action: 'update', json: '{"name":"Harbour at dusk"}' });
+    // The new name comes in a file the argument names.
+    const arguments_ = join(profile, 'rename.json');
+    await writeFile(arguments_, '{"name":"Harbour at dusk"}');
+    const renamed = await call('edit_project', { action: 'update', json: `@${arguments_}` });
     expect((await saved(packagePath)).name).toBe('Harbour at dusk');
 
     // In use on both timelines: the first call lists every use and deletes nothing.

@@ -1,3 +1,4 @@
+import { withFileRefArguments } from '#main/tools/file-ref-argument';
 import { randomUUID } from 'node:crypto';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
@@ -296,7 +297,14 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
     const end = idle.beginRequest();
     try {
-      return await callTool(request.params.name, (request.params.arguments ?? {}) as Record<string, unknown>, extra);
+      let args: Record<string, unknown>;
+      try {
+        // A `json` argument given as "@/path" is read here, where the outside host's files are.
+        args = (await withFileRefArguments(request.params.arguments ?? {}, null)) as Record<string, unknown>;
+      } catch (error) {
+        return normalizeToolResultContent(toolErrorResult(error)) as CallToolResult;
+      }
+      return await callTool(request.params.name, args, extra);
     } catch (error) {
       if (error instanceof DesktopIpcError) throw new McpError(error.code, error.message, error.data);
       throw error;
