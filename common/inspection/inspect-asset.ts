@@ -1,3 +1,4 @@
+import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
 import { z } from 'zod';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemsOf } from '#drex/item-map';
@@ -67,6 +68,8 @@ function assetView(project: MemoryProject, asset: Asset, builtin: boolean): Reco
     timelineReferences: timelineReferences(project, asset.id),
     mediaPoolVisibility: asset.hidden === true || builtin ? 'hidden' : 'visible',
     sourceAccess: { cloud: 'not-available', desktopRegistered: fileBacked },
+    // What edit_asset's expectedRevision is checked against.
+    ...(GUARDED_SOURCE_TYPES.includes(asset.type) ? { revision: assetSourceRevision(asset) } : {}),
   };
   if (asset.type === 'audio' || asset.type === 'video') {
     const record = project.transcriptionAssets.find((transcript) => transcript.assetId === asset.id && isTranscriptComplete(transcript));

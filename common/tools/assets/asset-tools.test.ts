@@ -6,6 +6,7 @@ import { applyRecordsStep, recordsHistoryEntry } from '#common/editing/records-h
 import { deleteMediaFolders, dissolveMediaFolders, ensureMediaFolderPath, moveMediaEntries, resolveMediaFolderReference } from '#common/media/media-folders';
 import { runBrowseAssets } from '#common/tools/assets/browse-assets-tool';
 import { runEditAsset } from '#common/tools/assets/edit-asset-tool';
+import { inspectAsset } from '#common/inspection/inspect-asset';
 import { runManageMediaPool } from '#common/tools/assets/manage-media-pool-tool';
 import { clip, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
@@ -175,6 +176,18 @@ describe('edit_asset', () => {
     expect(held.project.assets['c3d4e5f6-0000-4000-8000-000000000003']).toMatchObject({ filename: 'b.txt', originalFilename: 'notes.txt' });
     const guarded = await runEditAsset({ assetId: 'c3d4e5f6', action: 'update', json: { code: 'x' }, expectedRevision: 'src:0' }, held.context);
     expect(guarded.content[0]).toMatchObject({ text: 'Asset type file does not support source revision guards.' });
+  });
+
+  it('takes a source edit with the revision inspect_asset reported and refuses the same revision once the source moved on', async () => {
+    const graphic = { id: 'mg1', type: 'motion-graphic', name: 'Title', code: 'export default () => null;', properties: [{ key: 'group', type: 'group', properties: [{ key: 'colour', type: 'color', defaultValue: '#fff' }] }], duration: 1_000_000 } as Asset;
+    const held = holder({ ...project(), assets: { ...project().assets, mg1: graphic } });
+    const revision = (inspectAsset(held.project, { assetId: 'mg1' }).asset as { revision: string }).revision;
+    const edited = structured(await runEditAsset({ assetId: 'mg1', action: 'update', json: { code: 'export default () => "hi";', propertyDefaults: { colour: '#000' } }, expectedRevision: revision }, held.context));
+    expect(edited.revision).not.toBe(revision);
+    expect(held.project.assets['mg1']).toMatchObject({ properties: [{ properties: [{ key: 'colour', defaultValue: '#000' }] }] });
+    const stale = await runEditAsset({ assetId: 'mg1', action: 'update', json: { code: 'x' }, expectedRevision: revision }, held.context);
+    expect((stale.content[0] as { text: string }).text).toMatch(/^Asset mg1 changed since inspection\./);
+    expect((await runEditAsset({ assetId: 'mg1', action: 'update', json: { propertyDefaults: { size: 2 } } }, held.context)).content[0]).toMatchObject({ text: 'propertyDefaults keys not found: size.' });
   });
 
   it('lists every use before deleting, deletes them all once confirmed, and undo brings them back', async () => {

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { contentSha256 } from '#drex/content-hash';
 import { renderShortId } from '#drex/ids';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, toolRecordResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import { listAssetReferences, removeAssetsFromProject } from '#common/editing/operations/project-asset-removal';
+import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
 
 // edit_asset: the agent changes an asset's details (name, description, length, file name, size,
 // frame rate, sound, a code asset's source and properties) or deletes it. A deletion first lists
@@ -12,7 +12,7 @@ import { listAssetReferences, removeAssetsFromProject } from '#common/editing/op
 // the asset and all its uses go in one undoable step. A source edit may be guarded by the
 // revision inspect_asset reported, so a stale edit is refused instead of overwriting.
 
-const CODE_TYPES: readonly string[] = ['motion-graphic', 'pixel-effect', 'pixel-transition'];
+const CODE_TYPES = GUARDED_SOURCE_TYPES;
 const FILE_SOURCE_TYPES: readonly string[] = ['video', 'audio', 'image', 'gif', 'svg', 'lut', 'file', 'audio-effect', 'audio-transition'];
 const DURATION_TYPES: readonly string[] = ['video', 'audio', 'gif', 'motion-graphic'];
 const FILENAME_TYPES: readonly string[] = ['video', 'audio', 'image', 'gif', 'svg', 'lut', 'file'];
@@ -31,12 +31,6 @@ export type EditAssetArguments = z.infer<typeof editAssetSchema>;
 export interface EditAssetContext {
   readProject(): MemoryProject | null;
   changeProject(change: (live: MemoryProject) => MemoryProject, descriptor: HistoryDescriptor): MemoryProject;
-}
-
-/** The revision of a code asset's source: its code and its properties. */
-export function assetSourceRevision(asset: Asset): string {
-  const record = asset as { code?: unknown; properties?: unknown };
-  return `src:${contentSha256(JSON.stringify([record.code ?? null, record.properties ?? null])).slice(0, 16)}`;
 }
 
 function findAsset(project: MemoryProject, reference: string): Asset {
