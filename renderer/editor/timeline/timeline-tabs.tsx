@@ -1,5 +1,6 @@
-// The project's timelines as tabs over the timeline panel: the shown one marked, a press shows
-// another. Hidden timelines have no tab.
+// The project's timelines as tabs over the timeline panel once it has more than one: the shown
+// one marked, a press shows another. Hidden timelines have no tab; a lone timeline is named by
+// the toolbar.
 import type { MemoryProject } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -17,9 +18,11 @@ export function TimelineTabs() {
   const project = useEditorProject();
   const messages = useMessages();
   const shown = project.state.timelineId;
+  const timelines = tabbedTimelines(project);
+  if (timelines.length < 2) return null;
   return (
     <div className="timeline-tabs" role="tablist" aria-label={messages('timeline.tabs')} data-timeline-tabs="">
-      {tabbedTimelines(project).map((timeline) => (
+      {timelines.map((timeline) => (
         <button
           key={timeline.id}
           type="button"
