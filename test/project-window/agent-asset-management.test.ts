@@ -10,7 +10,8 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // The chat agent manages the window's project in one turn: three files pushed and filed into a
 // bin that the assets panel shows with its breadcrumbs, a second timeline duplicated at 25 fps
 // that gets its tab, the project renamed in the header, and an asset in use deleted once the
-// listing of its uses was confirmed; then edit_history takes the deletion back.
+// listing of its uses was confirmed; then edit_history takes the deletion back, and the user's
+// Undo the rename.
 
 let media: TestMedia;
 let running: TestApp | undefined;
@@ -123,5 +124,17 @@ describe('the chat agent managing assets, bins, timelines and the project', { ti
         return reloaded.ok && Object.hasOwn(reloaded.project.assets, ids[0]!);
       })
       .toBe(true);
+
+    // The user's own Undo takes the agent's rename back, named after it.
+    const undo = page.locator('[data-undo]');
+    await expect.poll(() => undo.getAttribute('aria-label')).toBe('Undo Rename project to Harbour at dusk');
+    await undo.click();
+    await expect.poll(() => page.locator('[data-project-name]').inputValue()).toBe('Harbour');
+    await expect
+      .poll(async () => {
+        const reloaded = await loadProjectPackage(packagePath);
+        return reloaded.ok ? reloaded.project.name : null;
+      })
+      .toBe('Harbour');
   });
 });
