@@ -58,6 +58,12 @@ export const CAPTION_ITEM_STYLE_PROPERTIES = [
   'fontFamilyOverride',
   'tokenStyleSpans',
   'trackMatte',
+  'emphasisColor',
+  'emphasisScale',
+  'backgroundColor',
+  'backgroundOpacity',
+  'backgroundRadius',
+  'padding',
 ] as const;
 
 export type CaptionStyleRecord = Record<string, unknown>;

@@ -12,6 +12,7 @@ import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
 import { SoundMix } from '#platform/drex-player/sound-mix';
+import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
 
 /**
@@ -105,8 +106,27 @@ export class TimelinePlayer {
   #problems: readonly string[] = [];
   #closed = false;
 
-  constructor(canvas: HTMLCanvasElement) {
+  readonly #loadFont: FontLoader | undefined;
+  readonly #fonts = new Map<string, Promise<void>>();
+
+  /** `loadFont` makes the families text and captions draw with usable in the page (else the page's own fonts draw them). */
+  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader } = {}) {
     this.#canvas = canvas;
+    this.#loadFont = options.loadFont;
+  }
+
+  /** Waits until the fonts are loaded (once each); a font that cannot be loaded is told as a problem. */
+  async #fontsReady(fonts: readonly { family: string; variant: string; weight: string }[], problems: Set<string>): Promise<void> {
+    const loader = this.#loadFont;
+    if (loader === undefined) return;
+    await Promise.all(
+      fonts.map(async ({ family, variant, weight }) => {
+        const key = JSON.stringify([family, variant, weight]);
+        let loading = this.#fonts.get(key);
+        if (loading === undefined) this.#fonts.set(key, (loading = loader(family, variant, weight)));
+        await loading.catch(() => problems.add(`The font ${family} could not be loaded; the viewer draws its text in a fallback font.`));
+      }),
+    );
   }
 
   get frame(): number {
@@ -261,7 +281,7 @@ export class TimelinePlayer {
     }
     const plan = planVisualLayers(model, timeline, { startFrame: frame, endFrame: frame + 1 }, (asset: Asset) => asset.id);
     const problems = new Set(plan.problems);
-    if (timeline.captionsItems.length > 0) problems.add('The captions are not drawn by the viewer yet; the export draws them.');
+    const scale = this.#canvas.width / timeline.compositionWidth;
     const frames: VideoFrame[] = [];
     const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
       const look: LayerLook = layer.looks[0]!;
@@ -270,8 +290,9 @@ export class TimelinePlayer {
       const source = layer.source;
       if (source.kind === 'color') return { color: parseColor(source.color), look };
       if (source.kind === 'text') {
-        problems.add(`The text item ${layer.itemId} is not drawn by the viewer yet.`);
-        return null;
+        await this.#fontsReady([textItemFont(source.item)], problems);
+        const picture = paintTextItem(source.item, look, scale);
+        return { picture, width: picture.width, height: picture.height, look };
       }
       const file = this.#sources.get(source.path);
       if (file === undefined || 'missing' in file) {
@@ -311,6 +332,13 @@ export class TimelinePlayer {
           return { kind: 'dissolve', outgoing, incoming, weight: piece.weights[0]! };
         }),
       );
+      // The captions are drawn over every layer, across the whole composition.
+      await this.#fontsReady(captionFonts(timeline, model.frameRate), problems);
+      const captions = paintCaptions(timeline, frame, model.frameRate, scale);
+      if (captions !== null) {
+        const box = { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 };
+        steps.push({ kind: 'layer', layer: { picture: captions, width: captions.width, height: captions.height, look: { box, flipHorizontal: false, flipVertical: false, crop: { top: 0, right: 0, bottom: 0, left: 0 }, opacity: 1 } } });
+      }
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));

@@ -6,14 +6,14 @@ import { setCardTiming } from '#common/captions/edit-captions/actions/card-timin
 import { importSubtitles } from '#common/captions/edit-captions/actions/import-subtitles';
 import { maskAction } from '#common/captions/edit-captions/actions/mask-action';
 import { createCard, createTrack, deleteCards, deleteTrack, moveCards, updateTrack } from '#common/captions/edit-captions/actions/structure-actions';
-import { setCardStyle, setTrackStyle, styleCaptionsAction } from '#common/captions/edit-captions/actions/style-actions';
+import { setCardStyle, setTrackStyle, styleCaptionsAction, templateCaptionsAction } from '#common/captions/edit-captions/actions/style-actions';
 import { disableCaptionsAction, enableCaptionsAction, refreshAction, trackAction } from '#common/captions/edit-captions/actions/track-actions';
 import type { CaptionAction } from '#common/captions/tool-arguments/caption-actions';
 
 // Which code runs each action, with the target checks of the actions that name cards, tracks
 // or the captions item, and the placement facts of the structure actions.
 
-type RunnableAction = Exclude<CaptionAction, 'batch' | 'template' | 'translate' | 'set_translation_text'>;
+type RunnableAction = Exclude<CaptionAction, 'batch' | 'translate' | 'set_translation_text'>;
 
 /** Actions whose result also tells which tracks were made and which cards changed track. */
 const PLACING_ACTIONS: ReadonlySet<string> = new Set(['import_subtitles', 'create_track', 'update_track', 'delete_track', 'move_cards', 'delete_cards', 'create_card', 'set_card_timing']);
@@ -24,6 +24,8 @@ function handlerOf(action: RunnableAction, topLevelPreset: string | undefined): 
       return maskAction;
     case 'style':
       return styleCaptionsAction(topLevelPreset);
+    case 'template':
+      return templateCaptionsAction;
     case 'track':
       return trackAction;
     case 'create_track':

@@ -4,47 +4,80 @@ import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { timelineItems } from '#drex/captions/generation/timeline-items';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 import { NEW_CAPTIONS_STYLE } from '#drex/timeline/captions/caption-tracks';
+import { parseColor } from '#drex/color';
+import { CAPTION_PRESET_CATALOGUE, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 
-// The built-in caption presets. The catalogue holds the plain preset so far: the look new
-// captions get; presets and templates beyond it are offered once their catalogue is built.
+// The built-in caption presets and what a captions item holds once one is applied: the
+// preset's flat fields over the defaults every preset starts from (so that nothing of the look
+// before stays), and the look of emphasised words.
 
-/** The flat configuration of a preset: its style fields and the label users see. */
-export interface CaptionPresetConfig {
-  label: string;
-  [field: string]: unknown;
-}
+export type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 
-export const PLAIN_CAPTION_PRESET: Readonly<CaptionPresetConfig> = Object.freeze({
-  label: 'Plain',
-  align: 'center',
-  fontFamily: 'Inter',
-  fontFallbacks: ['Noto Sans SC'],
-  fontSize: 0.052,
-  fontVariant: 'normal',
-  fontWeight: '400',
-  color: '#ffffff',
-  letterSpacing: 0,
-  lineHeight: 1.3,
-  textTransform: 'none',
-  strokeColor: '#000000',
-  strokeWidth: 0,
-  textShadow: 'none',
-  highlightColor: '#ffffff',
-  highlightUnit: 'off',
-  highlightBackground: null,
-  normalBackground: null,
-});
-
-export const CAPTION_PRESETS: Readonly<Record<string, Readonly<CaptionPresetConfig>>> = Object.freeze({ plain: PLAIN_CAPTION_PRESET });
+export const CAPTION_PRESETS = CAPTION_PRESET_CATALOGUE;
+export const PLAIN_CAPTION_PRESET: Readonly<CaptionPresetConfig> = CAPTION_PRESETS.plain!;
 
 export function findCaptionPreset(id: string): Readonly<CaptionPresetConfig> | undefined {
   return Object.hasOwn(CAPTION_PRESETS, id) ? CAPTION_PRESETS[id] : undefined;
 }
 
-/** A preset's style as the captions item holds it: its flat fields, the font variant and weight as `fontStyle`. */
+/** The fields every preset application starts from, so that a field the preset leaves out does not keep the look before. */
+export const DESKTOP_STYLE_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
+  backgroundColor: '#000000',
+  backgroundOpacity: 0,
+  backgroundRadius: 0,
+  opacity: 1,
+  padding: 0,
+  pacing: 'auto',
+  reveal: { mode: 'all', unit: 'word' },
+  rotation: 0,
+  shadowStrength: 0,
+  strokeOpacity: 1,
+  verticalAlign: 'center',
+  decorationSlot: null,
+  displayMode: 'single',
+  fontFallbacks: null,
+  highlightColors: null,
+  highlightUnit: 'word',
+  stackedActiveOnTop: false,
+  stackedGap: null,
+  stackedLineTiltDeg: null,
+  wordGlow: null,
+  wordsPerPage: null,
+});
+
+const EMPHASIS_SCALE = 1.15;
+const WARM_YELLOW = '#FFD84A';
+const DEEP_RED = '#D62828';
+
+/** How far apart two colours look, 0 to 1 per channel at most; an unreadable colour is far from everything. */
+function distance(a: unknown, b: unknown): number {
+  const first = parseColor(a);
+  const second = parseColor(b);
+  if (first === null || second === null) return 1;
+  return Math.max(...first.slice(0, 3).map((channel, index) => Math.abs(channel - second[index]!)));
+}
+
+/**
+ * How a preset draws emphasised words: in its highlight box's colour, else its highlight colour,
+ * whichever stands apart from both its words and its card's box; else a warm yellow (a deep red
+ * on a light box); somewhat larger than the others.
+ */
+export function presetEmphasis(preset: Readonly<CaptionPresetConfig>): { emphasisColor: string; emphasisScale: number } {
+  const highlightBox = preset.highlightBackground as CaptionPresetBackground | null | undefined;
+  const cardBox = preset.normalBackground as CaptionPresetBackground | null | undefined;
+  const apart = (color: unknown): color is string => {
+    const parsed = parseColor(color);
+    return parsed !== null && parsed[3] >= 0.5 && distance(color, preset.color) > 0.25 && (cardBox == null || distance(color, cardBox.color) > 0.25);
+  };
+  const lightBox = cardBox != null && (parseColor(cardBox.color) ?? [0, 0, 0, 0]).slice(0, 3).every((channel) => channel > 0.7);
+  const color = [highlightBox?.color, preset.highlightColor].find(apart) ?? (lightBox ? DEEP_RED : WARM_YELLOW);
+  return { emphasisColor: color, emphasisScale: EMPHASIS_SCALE };
+}
+
+/** A preset's style as the captions item holds it: the defaults, its flat fields, the font variant and weight as `fontStyle`, the emphasis look. */
 export function presetItemStyle(preset: Readonly<CaptionPresetConfig>): Record<string, unknown> {
-  const { label: _label, fontVariant, fontWeight, ...fields } = preset;
-  return { ...fields, fontStyle: { variant: fontVariant, weight: fontWeight } };
+  const { label: _label, fontVariant, fontWeight, motionGraphicPresetKey: _key, ...fields } = preset;
+  return { ...DESKTOP_STYLE_DEFAULTS, ...fields, fontStyle: { variant: fontVariant, weight: fontWeight }, ...presetEmphasis(preset) };
 }
 
 /** The nested style a caption track made with a preset carries. */

@@ -32,6 +32,10 @@ export type AssEvent = {
   tags: string;
   /** Plain text; line breaks become ASS breaks. */
   text: string;
+  /** Events of a higher layer are drawn over those of a lower one (0 when not given). */
+  layer?: number;
+  /** The text is written as given: override blocks or drawing commands, its literal words already escaped. */
+  raw?: boolean;
 };
 
 /** An ASS colour: &HAABBGGRR, with the alpha inverted (00 is opaque). */
@@ -103,7 +107,7 @@ export function assDocument(size: { width: number; height: number }, styles: rea
       style.autoDirection ? -1 : 1,
     ].join(',');
   });
-  const eventLines = events.map((event) => `Dialogue: 0,${assTime(event.start)},${assTime(event.end)},${fieldText(event.style)},,0,0,0,,${event.tags === '' ? '' : `{${event.tags}}`}${escapeAssText(event.text)}`);
+  const eventLines = events.map((event) => `Dialogue: ${event.layer ?? 0},${assTime(event.start)},${assTime(event.end)},${fieldText(event.style)},,0,0,0,,${event.tags === '' ? '' : `{${event.tags}}`}${event.raw === true ? event.text.replace(/\r\n?|\n/g, ' ') : escapeAssText(event.text)}`);
   return [
     '[Script Info]',
     'ScriptType: v4.00+',

@@ -16,16 +16,18 @@ const token = (id: string, text: string, fields: Partial<Token> = {}): Token => 
 describe('caption documents', () => {
   it('puts the words of each line on its own ASS line, timed on the timeline clock', () => {
     const timeline = timelineWith([{ id: 'card', start: 1_000_000, end: 2_000_000, tokens: [token('a', 'Hello', { lineIndex: 0 }), token('b', 'there', { lineIndex: 0 }), token('c', 'friend', { lineIndex: 1 })] }]);
-    const [line] = dialogue(captionsDocument(timeline, { startFrame: 45, endFrame: 60 }, 30)!.document);
-    expect(line).toMatch(/^Dialogue: 0,0:00:00\.98,0:00:01\.98,/);
-    expect(line).toMatch(/Hello there\\Nfriend$/);
+    const lines = dialogue(captionsDocument(timeline, { startFrame: 45, endFrame: 60 }, 30)!.document);
+    expect(lines.map((line) => line.replace(/\{[^}]*\}/gu, '').replace(/^Dialogue: \d+,([^,]*),([^,]*),.*,,/u, '$1 $2 '))).toEqual(['0:00:00.98 0:00:01.98 Hello there', '0:00:00.98 0:00:01.98 friend']);
+    // The second line is placed below the first.
+    const tops = lines.map((line) => Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line)![1]));
+    expect(tops[1]! - tops[0]!).toBeCloseTo(20 * 1.2, 5);
   });
 
   it('breaks a card without line places to the box width with the measure it is given', () => {
     const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: ['one', 'two', 'three', 'four'].map((text, index) => token(String(index), text)) }]);
     // Ten pixels a character: a 200-pixel box holds about two of these words.
     const document = captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, () => (text) => text.length * 10 * 2)!.document;
-    expect(dialogue(document)[0]).toMatch(/one two\\Nthree four$/);
+    expect(dialogue(document).map((line) => line.replace(/^.*\}/u, ''))).toEqual(['one two', 'three four']);
   });
 
   it('draws a font size of at most 1 as its share of the composition height, and a larger one in pixels', () => {

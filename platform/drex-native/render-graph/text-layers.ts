@@ -1,21 +1,16 @@
 // Text items and captions as ASS documents for libass. A text item is drawn into a
 // transparent picture of its box's size, which then moves, scales, rotates and fades like
-// any other layer; the captions of a range are one document over the whole canvas, one event
-// per card, timed to the range.
-import { computeCaptionContainerBox, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
-import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
-import { createCaptionLayoutConfig } from '#drex/captions/layout/layout-config';
-import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
-import { displayTokenText, type PunctuationMode } from '#drex/captions/layout/display-text';
-import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
-import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
-import { transformCaptionText } from '#drex/captions/layout/line-metrics';
-import { joinTokenTexts } from '#drex/captions/layout/text-classes';
+// any other layer; the captions of a range are one document over the whole canvas: each card's
+// background box, the box of the word being spoken and each line of words (its words in their
+// own colours and sizes), placed where the viewer places them and timed to the range.
+import { formatColor, type ParsedColor } from '#drex/color';
+import { captionDrawings, highlightShows, spokenColor, spokenWord, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
+import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import type { TextMeasure } from '#drex/captions/layout/layout-token';
 import type { RenderTimeline } from '#drex/render-model';
-import { firstFrameAtOrAfter } from '#drex/time';
-import type { CaptionCard, TextItem } from '#drex/schemas/index';
-import { resolveCaptionCardLayout } from '#drex/timeline/captions/caption-card-layout';
-import { assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
+import { frameToWholeMicroseconds } from '#drex/time';
+import type { TextItem } from '#drex/schemas/index';
+import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange } from '#drex/render-view/visual-layers';
 
@@ -23,7 +18,6 @@ import type { FrameRange } from '#drex/render-view/visual-layers';
 export type TextMeasureFactory = (font: { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined }) => TextMeasure;
 
 const DEFAULT_FONT_SIZE = 80;
-const DEFAULT_CAPTION_FONT_SIZE = 48;
 const DEFAULT_LINE_HEIGHT = 1.2;
 
 function isBold(weight: unknown): boolean {
@@ -61,42 +55,58 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   return { document: assDocument({ width, height }, [style], [event]), problems };
 }
 
-type Loose = Record<string, unknown>;
+/** An ASS colour and alpha override for colour slot `slot` (1 text, 3 outline, 4 shadow). */
+function colorTags(slot: number, color: ParsedColor): string {
+  const byte = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 255).toString(16).padStart(2, '0').toUpperCase();
+  return `\\${slot}c&H${byte(color[2])}${byte(color[1])}${byte(color[0])}&\\${slot}a&H${byte(1 - color[3])}&`;
+}
 
-const text = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
-const number = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+/** A rounded rectangle as an ASS drawing, at its own origin. */
+function roundedRect(width: number, height: number, radius: number): string {
+  const r = Math.max(0, Math.min(radius, width / 2, height / 2));
+  const w = num(width);
+  const h = num(height);
+  if (r === 0) return `m 0 0 l ${w} 0 ${w} ${h} 0 ${h}`;
+  const k = num(r * 0.45);
+  const rr = num(r);
+  return [
+    `m ${rr} 0 l ${num(width - r)} 0`,
+    `b ${num(width - r + r * 0.55)} 0 ${w} ${num(r - r * 0.55)} ${w} ${rr}`,
+    `l ${w} ${num(height - r)}`,
+    `b ${w} ${num(height - r + r * 0.55)} ${num(width - r + r * 0.55)} ${h} ${num(width - r)} ${h}`,
+    `l ${rr} ${h}`,
+    `b ${k} ${h} 0 ${num(height - r + r * 0.55)} 0 ${num(height - r)}`,
+    `l 0 ${rr}`,
+    `b 0 ${k} ${k} 0 ${rr} 0`,
+  ].join(' ');
+}
 
-/** The lines of a card: by the line each word was laid out on, else broken for the box when a measure is given. */
-function cardLines(card: CaptionCard, style: { textTransform: unknown; punctuationMode: PunctuationMode }, width: number, fontSize: number, letterSpacing: number, measure: TextMeasureFactory | undefined, fontFamily: string): string[] {
-  const tokens = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
-  if (tokens.length === 0) return [];
-  const lineIndices = tokens.map((token) => token.lineIndex);
-  const shown = tokens.map((token, index) =>
-    displayTokenText({ tokens, index, punctuationMode: style.punctuationMode, ...(lineIndices.every((line) => line !== undefined) ? { tokenLineIndices: lineIndices as number[] } : {}) }),
-  );
-  const transform = style.textTransform;
-  const words = tokens.map((token, index) => ({ token, text: transformCaptionText(shown[index]!, typeof transform === 'string' ? transform : undefined) })).filter((word) => word.text !== '');
-  if (words.every((word) => word.token.lineIndex !== undefined)) {
-    const lines = new Map<number, string[]>();
-    for (const word of words) lines.set(word.token.lineIndex!, [...(lines.get(word.token.lineIndex!) ?? []), word.text]);
-    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, texts]) => joinTokenTexts(texts).text);
+const sameLook = (a: CaptionWord, color: ParsedColor, stroke: ParsedColor) => a.scale === 1 && formatColor(a.color) === formatColor(color) && formatColor(a.strokeColor) === formatColor(stroke);
+
+/** The frames [from, to) of a card, cut where the word being spoken changes when the spoken word looks different. */
+function spokenSegments(drawing: CaptionCardDrawing, frameRate: number): { from: number; to: number; spoken: [number, number] | null }[] {
+  const at = (frame: number) => spokenWord(drawing, frameToWholeMicroseconds(frame, frameRate));
+  if (!highlightShows(drawing)) return [{ from: drawing.firstFrame, to: drawing.endFrame, spoken: null }];
+  const segments: { from: number; to: number; spoken: [number, number] | null }[] = [];
+  for (let frame = drawing.firstFrame; frame < drawing.endFrame; frame += 1) {
+    const spoken = at(frame);
+    const last = segments[segments.length - 1];
+    if (last !== undefined && JSON.stringify(last.spoken) === JSON.stringify(spoken)) last.to = frame + 1;
+    else segments.push({ from: frame, to: frame + 1, spoken });
   }
-  if (measure === undefined) return [joinTokenTexts(words.map((word) => word.text)).text];
-  const config = createCaptionLayoutConfig({
-    widthPx: width,
-    fontSizePx: fontSize,
-    letterSpacingPx: letterSpacing,
-    maxLines: Number.MAX_SAFE_INTEGER,
-    measureTextWidth: measure({ fontFamilies: [fontFamily], fontSizePx: fontSize, letterSpacingPx: letterSpacing }),
-  });
-  const layoutTokens: LayoutToken[] = words.map((word) => ({ text: word.text, startMs: word.token.start / 1000, endMs: word.token.end / 1000 }));
-  return breakCaptionLines(layoutTokens, config).map((line) => joinTokenTexts(line.map((token) => token.text)).text);
+  return segments;
+}
+
+function measureFor(font: CaptionFont, measure: TextMeasureFactory | undefined): TextMeasure {
+  if (measure !== undefined) return measure({ fontFamilies: font.families, fontSizePx: font.sizePx, fontWeight: font.weight, letterSpacingPx: font.letterSpacingPx });
+  // Without a measure, an average width per character keeps boxes near their text.
+  return (text) => [...text].length * font.sizePx * 0.55 + Math.max(0, [...text].length - 1) * font.letterSpacingPx;
 }
 
 /**
- * The captions shown over a range as one document of the canvas's size, one event per card
- * that shows in the range, timed on the timeline's own clock (so that a card's fades are the
- * same whichever range draws it); null when no card shows in the range.
+ * The captions shown over a range as one document of the canvas's size, timed on the
+ * timeline's own clock (so that a card's fades are the same whichever range draws it); null
+ * when no card shows in the range.
  */
 export function captionsDocument(
   timeline: RenderTimeline,
@@ -107,77 +117,66 @@ export function captionsDocument(
   const problems = new Set<string>();
   const styles: AssStyle[] = [];
   const events: AssEvent[] = [];
-  const width = timeline.compositionWidth;
-  const height = timeline.compositionHeight;
+  const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   for (const captions of timeline.captionsItems) {
-    if (captions.preset === 'none') continue;
-    const itemStart = captions.from;
-    const itemEnd = captions.from + captions.durationInFrames;
-    const fadeIn = Math.max(0, number(captions.fadeInDurationInSeconds, 0));
-    const fadeOut = Math.max(0, number(captions.fadeOutDurationInSeconds, 0));
-    const opacity = Math.min(1, Math.max(0, number(captions.opacity, 1)));
     if (captions.mask != null) problems.add(`The mask of the captions ${captions.id} is not applied by this engine.`);
-    for (const track of captions.captionModel.tracks) {
-      if (track.visible === false) continue;
-      for (const card of track.cards) {
-        if (card.hidden === true) continue;
-        if (!Number.isFinite(card.start) || !Number.isFinite(card.end)) continue;
-        const firstFrame = Math.max(itemStart, firstFrameAtOrAfter(card.start, frameRate));
-        const endFrame = Math.min(itemEnd, firstFrameAtOrAfter(card.end, frameRate));
-        if (endFrame <= range.startFrame || firstFrame >= range.endFrame || endFrame <= firstFrame) continue;
-        const laidOut = resolveCaptionCardLayout(captions, { trackId: track.id, cardId: card.id });
-        const style = (laidOut.style ?? {}) as Loose;
-        // A font size of at most 1 is a fraction of the composition's caption font size basis.
-        const given = number(style.fontSize, DEFAULT_CAPTION_FONT_SIZE);
-        const fontSize = given > 0 && given <= 1 ? given * captionFontSizeBasis({ compositionWidth: width, compositionHeight: height }) : given;
-        const lineHeight = number(style.lineHeight, DEFAULT_LINE_HEIGHT);
-        const maxLines = number(captions.maxLines, DEFAULT_CAPTION_LINES);
-        const fallback = computeCaptionContainerBox({ compositionWidth: width, compositionHeight: height, fontSize, lineHeight, maxLines });
-        const box = {
-          left: number(laidOut.left, fallback.left),
-          top: number(laidOut.top, fallback.top),
-          width: number(laidOut.width, fallback.width),
-          height: number(laidOut.height, fallback.height),
-        };
-        const fontFamily = text(style.fontFamily, 'sans-serif');
-        const letterSpacing = number(style.letterSpacing, 0);
-        // The text as viewers see it: under the punctuation mode of the card's own effective style.
-        const shownStyle = resolveCaptionDisplayStyle(captions, { kind: 'card', target: { trackId: track.id, cardId: card.id } });
-        const lines = cardLines(card, { textTransform: shownStyle.textTransform, punctuationMode: captionPunctuationMode(shownStyle) }, box.width, fontSize, letterSpacing, measure, fontFamily);
-        if (lines.length === 0) continue;
-        const align = text(style.align, 'center');
-        const name = `c${styles.length}`;
-        styles.push({
-          name,
-          fontName: fontFamily,
-          fontSize,
-          color: text(style.color, '#ffffff'),
-          outlineColor: text(style.strokeColor, '#000000'),
-          outlineWidth: number(style.strokeWidth, 0),
-          bold: isBold((card.style as Loose | undefined)?.fontWeight ?? (captions as Loose).fontWeight),
-          italic: false,
-          letterSpacing,
-          alignment: (ALIGNMENT[align] ?? ALIGNMENT.center!)[1],
-          autoDirection: style.direction === 'rtl',
-        });
-        const x = align === 'left' ? box.left : align === 'right' ? box.left + box.width : box.left + box.width / 2;
-        const tags = [`\\pos(${num(x)},${num(box.top + box.height)})`];
-        if (opacity < 1) tags.push(`\\alpha&H${Math.round((1 - opacity) * 255).toString(16).padStart(2, '0').toUpperCase()}&`);
-        const rotation = number(captions.rotation, 0);
-        if (rotation !== 0) tags.push(`\\org(${num(box.left + box.width / 2)},${num(box.top + box.height / 2)})\\frz${num(-rotation)}`);
-        if (fadeIn > 0 || fadeOut > 0) tags.push(`\\fad(${Math.round(fadeIn * 1000)},${Math.round(fadeOut * 1000)})`);
-        if ((card.textStyleRanges?.length ?? 0) > 0) problems.add(`Styled word ranges of caption card ${card.id} are drawn in the card's own style.`);
-        if (style.template != null) problems.add(`The caption template ${String(style.template)} is drawn as plain styled text.`);
-        events.push({
-          style: name,
-          start: assFrameTime(firstFrame, frameRate),
-          end: assFrameTime(endFrame, frameRate),
-          tags: tags.join(''),
-          text: lines.join('\n'),
+    for (const drawing of captionDrawings(captions, composition, frameRate, (font) => measureFor(font, measure))) {
+      if (drawing.endFrame <= range.startFrame || drawing.firstFrame >= range.endFrame) continue;
+      const template = (captions as Record<string, unknown>).template;
+      if (template != null) problems.add(`The caption template ${JSON.stringify(template)} is drawn as its caption style.`);
+      const layout = layoutCaptionWords(drawing, measureFor(drawing.font, measure));
+      const name = `c${styles.length}`;
+      const shadow = drawing.shadows.find((entry) => entry.x !== 0 || entry.y !== 0) ?? null;
+      styles.push({
+        name,
+        fontName: drawing.font.families[0]!,
+        fontSize: drawing.font.sizePx,
+        color: formatColor(drawing.color),
+        outlineColor: formatColor(drawing.lines[0]![0]!.strokeColor),
+        outlineWidth: drawing.strokeWidthPx / 2,
+        bold: Number(drawing.font.weight) >= 600,
+        italic: drawing.font.italic,
+        letterSpacing: drawing.font.letterSpacingPx,
+        alignment: drawing.align === 'left' ? 7 : drawing.align === 'right' ? 9 : 8,
+        autoDirection: drawing.direction === 'rtl',
+      });
+      const common: string[] = [];
+      if (drawing.opacity < 1) common.push(`\\alpha&H${Math.round((1 - drawing.opacity) * 255).toString(16).padStart(2, '0').toUpperCase()}&`);
+      const { box } = drawing;
+      if (box.rotation !== 0) common.push(`\\org(${num(box.left + box.width / 2)},${num(box.top + box.height / 2)})\\frz${num(-box.rotation)}`);
+      const segments = spokenSegments(drawing, frameRate);
+      const fade = (from: number, to: number) =>
+        (drawing.fadeInSeconds > 0 || drawing.fadeOutSeconds > 0) && from === drawing.firstFrame && to === drawing.endFrame ? `\\fad(${Math.round(drawing.fadeInSeconds * 1000)},${Math.round(drawing.fadeOutSeconds * 1000)})` : '';
+      const timed = (from: number, to: number) => ({ start: assFrameTime(from, frameRate), end: assFrameTime(to, frameRate) });
+      const shape = (layer: number, rect: Rect, background: NonNullable<CaptionCardDrawing['background']>, from: number, to: number) =>
+        events.push({ layer, style: name, ...timed(from, to), tags: `\\an7\\pos(${num(rect.left)},${num(rect.top)})\\bord0\\shad0${colorTags(1, background.color)}${common.join('')}${fade(from, to)}\\p1`, text: roundedRect(rect.width, rect.height, background.radius), raw: true });
+      if (layout.background !== null && drawing.background !== null) shape(0, layout.background, drawing.background, drawing.firstFrame, drawing.endFrame);
+      const base = drawing.color;
+      const stroke = drawing.lines[0]![0]!.strokeColor;
+      const shadowTags = shadow === null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
+      for (const segment of segments) {
+        if (segment.spoken !== null) {
+          const rect = spokenBox(drawing, layout, segment.spoken[0], segment.spoken[1]);
+          if (rect !== null) shape(1, rect, drawing.highlight.background!, segment.from, segment.to);
+        }
+        layout.lines.forEach((line, lineIndex) => {
+          const words = drawing.lines[lineIndex]!;
+          const x = drawing.align === 'left' ? line.left : drawing.align === 'right' ? line.left + line.width : line.left + line.width / 2;
+          const y = line.top + (drawing.lineHeightPx - drawing.font.sizePx * TEXT_LINE_FACTOR) / 2;
+          const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
+          const parts = words.map((word, index) => {
+            const spoken = spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
+            const color = spoken ? spokenColor(drawing, word) : word.color;
+            const text = escapeAssText(word.text);
+            const plain = !spoken && sameLook(word, base, stroke);
+            const look = plain ? text : `{${colorTags(1, color)}${colorTags(3, word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${colorTags(1, base)}${colorTags(3, stroke)}\\fscx100\\fscy100}`;
+            return (index === 0 ? '' : word.before) + look;
+          });
+          events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${shadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: parts.join(''), raw: true });
         });
       }
     }
   }
   if (events.length === 0) return null;
-  return { document: assDocument({ width, height }, styles, events), problems: [...problems] };
+  return { document: assDocument({ width: composition.compositionWidth, height: composition.compositionHeight }, styles, events), problems: [...problems] };
 }

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
+import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { playerSourcesAnswerSchema, proxyChangedEventSchema } from '#bridge/player-wire';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -51,7 +52,9 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
 
   useEffect(() => {
     if (canvas === null) return;
-    const made = new TimelinePlayer(canvas);
+    // Text and captions draw with the files the export draws them with.
+    const font = editor.bridge?.font;
+    const made = new TimelinePlayer(canvas, font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) });
     setPlayer(made);
     const stopPresented = made.onPresented((frame) => {
       setPresented(frame);

@@ -6,7 +6,8 @@ import { findCaptionCard, findCaptionTrack, type FoundCard } from '#common/capti
 import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
 import { mapTargetCaptionCards } from '#common/captions/edit-captions/actions/targeted-cards';
-import { findCaptionPreset, presetItemStyle } from '#common/captions/presets/caption-presets';
+import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import { CAPTION_PRESETS, type CaptionPresetConfig, findCaptionPreset } from '#common/captions/presets/caption-presets';
 
 // The style actions of edit_captions: the whole captions' style and preset, a track's style
 // and a card's own style. A change of what pages depend on lays the affected tracks out anew.
@@ -20,11 +21,16 @@ function presetName(value: unknown): string | undefined {
   return name === '' || name === 'auto' ? undefined : name;
 }
 
+/** The catalogue preset of a name; throws a sentence listing the presets there are. */
+export function requireCaptionPreset(name: string): Readonly<CaptionPresetConfig> {
+  const preset = findCaptionPreset(name);
+  if (!preset) throw new Error(`There is no ${JSON.stringify(name)} built-in caption preset. The built-in presets are ${Object.keys(CAPTION_PRESETS).join(', ')} and custom; nothing was changed.`);
+  return preset;
+}
+
 function applyPreset(item: CaptionsItem, name: string): CaptionsItem {
   if (name === 'custom') return { ...item, preset: 'custom' };
-  const preset = findCaptionPreset(name);
-  if (!preset) throw new Error(`There is no ${JSON.stringify(name)} built-in caption preset. The built-in presets are plain and custom; nothing was changed.`);
-  return { ...item, ...presetItemStyle(preset), preset: name };
+  return applyCaptionPresetToItem(item, name, requireCaptionPreset(name));
 }
 
 const sourceTrackIds = (item: CaptionsItem) => item.captionModel.tracks.map((track) => track.id);
@@ -41,6 +47,27 @@ export function styleCaptionsAction(topLevelPreset: string | undefined): Caption
     return { item: relaid, details: { ...(preset ? { preset } : {}), style } };
   };
 }
+
+const TEMPLATE_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'templatePreset', 'preset', 'style'];
+
+/**
+ * The template action: a built-in preset applied as the captions' template (`templatePreset`,
+ * or `preset`), its keyword look drawing emphasised words, with style fields laid over it.
+ * Published templates of the backend's catalogue are refused: this version has no catalogue.
+ */
+export const templateCaptionsAction: CaptionActionHandler = (current, fields, context) => {
+  const item = requireCaptionsItem(current);
+  if (fields.catalogTemplateId !== undefined || fields.query !== undefined || fields.offset !== undefined) {
+    throw new Error(`The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset as the template with template {templatePreset}, one of ${Object.keys(CAPTION_PRESETS).join(', ')}. Nothing was changed.`);
+  }
+  const name = presetName(fields.templatePreset ?? fields.preset);
+  if (name === undefined) throw new Error(`template requires templatePreset, one of ${Object.keys(CAPTION_PRESETS).join(', ')}. Nothing was changed.`);
+  const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !TEMPLATE_FIELDS.includes(key) && key !== 'languageCode' && key !== 'presetSnapshot'));
+  const style = validateCaptionStyle(given);
+  const templated = applyCaptionPresetToItem(item, name, requireCaptionPreset(name), { captionTemplateKey: name });
+  const styled = { ...templated, ...mergeCaptionStyles(getCaptionItemStyle(templated), style) } as CaptionsItem;
+  return { item: relayoutCaptionTracks(styled, sourceTrackIds(styled), context), details: { template: name, style } };
+};
 
 export const setTrackStyle: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);

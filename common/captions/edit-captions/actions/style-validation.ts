@@ -26,6 +26,12 @@ const FIELD_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
   maxCharactersPerLine: z.number().int().min(1).nullable(),
   fontSize: z.number().finite().positive(),
   preset: z.string().min(1),
+  emphasisColor: colour,
+  emphasisScale: z.number().finite().min(0.5).max(3),
+  backgroundColor: colour,
+  backgroundOpacity: z.number().finite().min(0).max(1),
+  backgroundRadius: z.number().finite().min(0),
+  padding: z.number().finite().min(0),
 };
 
 /** Style fields whose change lays a caption's words out anew. */

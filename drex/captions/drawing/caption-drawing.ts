@@ -1,0 +1,303 @@
+// What a caption card draws, worked out once for every renderer (the viewer's canvas and the
+// exporter's subtitle documents): its box, font, colours, outline, shadows and background box,
+// and its lines of words, each word with the colour and size it is drawn in (its styled ranges
+// and emphasis applied) and the time it is spoken. The renderers only place and paint.
+import { parseColor, type ParsedColor } from '#drex/color';
+import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle } from '#drex/captions/caption-style';
+import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
+import { computeCaptionContainerBox, createCaptionLayoutConfig, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
+import { displayTokenText } from '#drex/captions/layout/display-text';
+import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
+import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
+import { transformCaptionText } from '#drex/captions/layout/line-metrics';
+import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
+import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
+import { firstFrameAtOrAfter } from '#drex/time';
+
+/** A width measure for a font; without one, a card's words stay on the lines they were laid out on. */
+export type CaptionFontMeasure = (font: CaptionFont) => TextMeasure;
+
+export interface CaptionFont {
+  /** The family and its fallbacks, in order. */
+  families: readonly string[];
+  sizePx: number;
+  weight: string;
+  italic: boolean;
+  letterSpacingPx: number;
+}
+
+export interface CaptionBackground {
+  color: ParsedColor;
+  radius: number;
+  paddingX: number;
+  paddingY: number;
+  shadows: readonly Shadow[];
+}
+
+/** One word as it is drawn. */
+export interface CaptionWord {
+  text: string;
+  /** The separator drawn before it on its line ("" or " "). */
+  before: string;
+  /** When it is spoken, in microseconds of the timeline. */
+  start: number;
+  end: number;
+  color: ParsedColor;
+  strokeColor: ParsedColor;
+  /** Size as a factor of the card's font size. */
+  scale: number;
+  emphasis: boolean;
+}
+
+export type HighlightUnit = 'word' | 'line' | 'off';
+
+export interface CaptionCardDrawing {
+  trackId: string;
+  cardId: string;
+  /** Frames of the timeline the card shows in, [first, end). */
+  firstFrame: number;
+  endFrame: number;
+  box: { left: number; top: number; width: number; height: number; rotation: number };
+  align: 'left' | 'center' | 'right';
+  verticalAlign: 'flex-start' | 'center' | 'flex-end';
+  font: CaptionFont;
+  /** The colour of the card's words before ranges and emphasis. */
+  color: ParsedColor;
+  lineHeightPx: number;
+  strokeWidthPx: number;
+  shadows: readonly Shadow[];
+  background: CaptionBackground | null;
+  /** How the word (or line) being spoken is drawn. */
+  highlight: { unit: HighlightUnit; color: ParsedColor; background: CaptionBackground | null };
+  opacity: number;
+  fadeInSeconds: number;
+  fadeOutSeconds: number;
+  direction: 'ltr' | 'rtl';
+  lines: readonly (readonly CaptionWord[])[];
+}
+
+const DEFAULT_FONT_SIZE = 48;
+const DEFAULT_LINE_HEIGHT = 1.2;
+const DEFAULT_EMPHASIS_SCALE = 1.15;
+const WHITE: ParsedColor = [1, 1, 1, 1];
+const BLACK: ParsedColor = [0, 0, 0, 1];
+
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
+const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value : fallback);
+const colorOr = (value: unknown, fallback: ParsedColor) => parseColor(value) ?? fallback;
+
+/** A background record ({color, borderRadius, paddingX, paddingY, shadow}) as drawn; none without a visible colour. */
+export function captionBackground(value: unknown): CaptionBackground | null {
+  if (!isRecord(value)) return null;
+  const color = parseColor(value.color);
+  if (color === null || (color[3] === 0 && parseShadowList(value.shadow).length === 0)) return null;
+  return {
+    color,
+    radius: Math.max(0, numberOr(value.borderRadius, 0)),
+    paddingX: Math.max(0, numberOr(value.paddingX, 0)),
+    paddingY: Math.max(0, numberOr(value.paddingY, 0)),
+    shadows: parseShadowList(value.shadow),
+  };
+}
+
+/** The box behind the whole card: the normal background, else the flat box fields (`backgroundColor` with its opacity). */
+function cardBackground(style: Loose): CaptionBackground | null {
+  const normal = captionBackground(style.normalBackground);
+  if (normal !== null) return normal;
+  const opacity = numberOr(style.backgroundOpacity, 0);
+  const color = parseColor(style.backgroundColor);
+  if (color === null || opacity <= 0) return null;
+  const padding = Math.max(0, numberOr(style.padding, 0));
+  return { color: [color[0], color[1], color[2], color[3] * Math.min(1, opacity)], radius: Math.max(0, numberOr(style.backgroundRadius, 0)), paddingX: padding, paddingY: padding, shadows: [] };
+}
+
+function highlightOf(style: Loose, color: ParsedColor): CaptionCardDrawing['highlight'] {
+  const active = isRecord(style.activeToken) ? style.activeToken : {};
+  const unit = style.highlightUnit === 'off' || style.highlightUnit === 'line' ? style.highlightUnit : 'word';
+  const highlightColor = parseColor(active.color) ?? parseColor(style.highlightColor) ?? color;
+  const background = captionBackground(active.background !== undefined ? active.background : style.highlightBackground);
+  return { unit, color: highlightColor, background };
+}
+
+/** The font size of a style in pixels: a fraction of the composition's basis up to 1, pixels above. */
+export function captionFontPixels(style: Loose, composition: { compositionWidth: number; compositionHeight: number }): number {
+  const given = numberOr(style.fontSize, DEFAULT_FONT_SIZE);
+  if (given <= 0) return DEFAULT_FONT_SIZE;
+  return given <= 1 ? given * captionFontSizeBasis(composition) : given;
+}
+
+function fontOf(style: CaptionDisplayStyle, sizePx: number): CaptionFont {
+  const fontStyle = isRecord(style.fontStyle) ? style.fontStyle : {};
+  const weight = textOr(fontStyle.weight ?? style.fontWeight, '400');
+  const fallbacks = Array.isArray(style.fontFallbacks) ? style.fontFallbacks.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '') : [];
+  return {
+    families: [textOr(style.fontFamily, 'sans-serif'), ...fallbacks],
+    sizePx,
+    weight: weight === 'bold' ? '700' : weight === 'normal' ? '400' : weight,
+    italic: typeof fontStyle.variant === 'string' && fontStyle.variant.toLowerCase().includes('italic'),
+    letterSpacingPx: numberOr(style.letterSpacing, 0),
+  };
+}
+
+/** Character offsets of each visible token's raw text within its line, as styled ranges count them. */
+function rangeOffsets(tokens: readonly CaptionToken[]): Map<CaptionToken, { line: number; start: number; end: number }> {
+  const lengths = new Map<number, number>();
+  const offsets = new Map<CaptionToken, { line: number; start: number; end: number }>();
+  for (const token of tokens) {
+    const line = token.lineIndex ?? 0;
+    const start = lengths.get(line) ?? 0;
+    offsets.set(token, { line, start, end: start + token.text.length });
+    lengths.set(line, start + token.text.length);
+  }
+  return offsets;
+}
+
+interface WordStyle {
+  color: ParsedColor;
+  strokeColor: ParsedColor;
+  scale: number;
+  emphasis: boolean;
+}
+
+/** Each token's look: the card's, then each styled range over it (its own colours and size), emphasis in the card's emphasis look. */
+function tokenStyles(card: CaptionCard, tokens: readonly CaptionToken[], style: Loose, base: WordStyle, fontPx: number): Map<CaptionToken, WordStyle> {
+  const offsets = rangeOffsets(tokens);
+  const emphasisColor = parseColor(style.emphasisColor);
+  const emphasisScale = numberOr(style.emphasisScale, DEFAULT_EMPHASIS_SCALE);
+  const styles = new Map<CaptionToken, WordStyle>();
+  for (const token of tokens) {
+    const at = offsets.get(token)!;
+    let look = base;
+    for (const range of card.textStyleRanges ?? []) {
+      if ((range.lineIndex ?? 0) !== at.line || range.endOffset <= at.start || range.startOffset >= at.end) continue;
+      const own = isRecord(range.style) ? range.style : {};
+      const size = numberOr(own.fontSize, 0);
+      look = {
+        color: colorOr(own.color, range.emphasis === true && emphasisColor !== null ? emphasisColor : look.color),
+        strokeColor: colorOr(own.strokeColor, look.strokeColor),
+        scale: size > 1 ? size / fontPx : size > 0 ? size : range.emphasis === true && emphasisColor !== null ? emphasisScale : look.scale,
+        emphasis: look.emphasis || range.emphasis === true,
+      };
+    }
+    styles.set(token, look);
+  }
+  return styles;
+}
+
+/** The card's words on their lines: as laid out when every word has a line, else broken for the box with the measure. */
+function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionFont, width: number, base: WordStyle, measure: CaptionFontMeasure | undefined): CaptionWord[][] {
+  const tokens = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
+  if (tokens.length === 0) return [];
+  const lineIndices = tokens.map((token) => token.lineIndex);
+  const laidOut = lineIndices.every((line) => line !== undefined);
+  const mode = captionPunctuationMode(style);
+  const transform = typeof style.textTransform === 'string' ? style.textTransform : undefined;
+  const looks = tokenStyles(card, tokens, style, base, font.sizePx);
+  const words = tokens
+    .map((token, index) => {
+      const shown = displayTokenText({ tokens, index, punctuationMode: mode, ...(laidOut ? { tokenLineIndices: lineIndices as number[] } : {}) });
+      return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token)! };
+    })
+    .filter((word) => word.text !== '');
+  const toWord = (entry: (typeof words)[number], first: boolean): CaptionWord => ({ text: entry.text, before: first ? '' : ' ', start: entry.token.start, end: entry.token.end, ...entry.look });
+  if (laidOut || measure === undefined) {
+    const lines = new Map<number, (typeof words)[number][]>();
+    for (const word of words) lines.set(laidOut ? word.token.lineIndex! : 0, [...(lines.get(laidOut ? word.token.lineIndex! : 0) ?? []), word]);
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line.map((word, index) => toWord(word, index === 0)));
+  }
+  const config = createCaptionLayoutConfig({ widthPx: width, fontSizePx: font.sizePx, letterSpacingPx: font.letterSpacingPx, maxLines: Number.MAX_SAFE_INTEGER, measureTextWidth: measure(font) });
+  const layoutTokens: LayoutToken[] = words.map((word, index) => ({ text: word.text, startMs: word.token.start / 1000, endMs: word.token.end / 1000, id: String(index) }));
+  return breakCaptionLines(layoutTokens, config).map((line) => line.map((token, index) => toWord(words[Number(token.id)]!, index === 0)));
+}
+
+const ALIGNS = new Set(['left', 'center', 'right']);
+const VERTICAL_ALIGNS = new Set(['flex-start', 'center', 'flex-end']);
+
+/** What one card of the captions draws; null for a hidden card or one without words. */
+export function captionCardDrawing(captions: CaptionsItem & { from?: number; durationInFrames?: number }, trackId: string, card: CaptionCard, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, measure?: CaptionFontMeasure): CaptionCardDrawing | null {
+  if (card.hidden === true || !Number.isFinite(card.start) || !Number.isFinite(card.end)) return null;
+  const itemStart = numberOr(captions.from, 0);
+  const itemEnd = itemStart + numberOr(captions.durationInFrames, Number.MAX_SAFE_INTEGER);
+  const firstFrame = Math.max(itemStart, firstFrameAtOrAfter(card.start, frameRate));
+  const endFrame = Math.min(itemEnd, firstFrameAtOrAfter(card.end, frameRate));
+  if (endFrame <= firstFrame) return null;
+  const style = resolveCaptionDisplayStyle(captions, { kind: 'card', target: { trackId, cardId: card.id } });
+  const sizePx = captionFontPixels(style, composition);
+  const lineHeight = numberOr(style.lineHeight, DEFAULT_LINE_HEIGHT);
+  const fallback = computeCaptionContainerBox({ ...composition, fontSize: sizePx, lineHeight, maxLines: numberOr(style.maxLines, DEFAULT_CAPTION_LINES) });
+  const box = {
+    left: numberOr(style.left, fallback.left),
+    top: numberOr(style.top, fallback.top),
+    width: numberOr(style.width, fallback.width),
+    height: numberOr(style.height, fallback.height),
+    rotation: numberOr(style.rotation, 0),
+  };
+  const font = fontOf(style, sizePx);
+  const color = colorOr(style.color, WHITE);
+  const base: WordStyle = { color, strokeColor: colorOr(style.strokeColor, BLACK), scale: 1, emphasis: false };
+  const lines = wordLines(card, style, font, box.width, base, measure);
+  if (lines.length === 0) return null;
+  const align = textOr(style.align, 'center');
+  const verticalAlign = textOr(style.verticalAlign, 'center');
+  return {
+    trackId,
+    cardId: card.id,
+    firstFrame,
+    endFrame,
+    box,
+    align: (ALIGNS.has(align) ? align : 'center') as CaptionCardDrawing['align'],
+    verticalAlign: (VERTICAL_ALIGNS.has(verticalAlign) ? verticalAlign : 'center') as CaptionCardDrawing['verticalAlign'],
+    font,
+    color,
+    lineHeightPx: sizePx * lineHeight,
+    strokeWidthPx: Math.max(0, numberOr(style.strokeWidth, 0)),
+    shadows: parseShadowList(style.textShadow),
+    background: cardBackground(style),
+    highlight: highlightOf(style, color),
+    opacity: Math.min(1, Math.max(0, numberOr(style.opacity, 1) * numberOr((captions as Loose).opacity, 1))),
+    fadeInSeconds: Math.max(0, numberOr(style.fadeInDurationInSeconds, 0)),
+    fadeOutSeconds: Math.max(0, numberOr(style.fadeOutDurationInSeconds, 0)),
+    direction: style.direction === 'rtl' ? 'rtl' : 'ltr',
+    lines,
+  };
+}
+
+/** Every card of the captions that a timeline draws, in track order (later tracks on top). */
+export function captionDrawings(captions: CaptionsItem & { from?: number; durationInFrames?: number }, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, measure?: CaptionFontMeasure): CaptionCardDrawing[] {
+  if (captions.preset === 'none') return [];
+  const drawings: CaptionCardDrawing[] = [];
+  for (const track of captions.captionModel.tracks) {
+    if (track.visible === false) continue;
+    for (const card of track.cards) {
+      const drawing = captionCardDrawing(captions, track.id, card, composition, frameRate, measure);
+      if (drawing !== null) drawings.push(drawing);
+    }
+  }
+  return drawings;
+}
+
+/**
+ * The word being spoken at a time (microseconds of the timeline), as [line, word], or null when
+ * the card draws no highlight or no word is spoken then. A line highlight answers the line's first word.
+ */
+export function spokenWord(drawing: CaptionCardDrawing, time: number): [number, number] | null {
+  if (drawing.highlight.unit === 'off') return null;
+  for (const [line, words] of drawing.lines.entries()) {
+    for (const [index, word] of words.entries()) if (word.start <= time && time < word.end) return [line, drawing.highlight.unit === 'line' ? 0 : index];
+  }
+  return null;
+}
+
+const sameColor = (a: ParsedColor, b: ParsedColor) => a.every((channel, index) => Math.abs(channel - b[index]!) <= 1 / 255);
+
+/** Whether the word spoken looks different from the others: another colour, or a box of its own. */
+export function highlightShows(drawing: CaptionCardDrawing): boolean {
+  return drawing.highlight.unit !== 'off' && (drawing.highlight.background !== null || !sameColor(drawing.highlight.color, drawing.color));
+}
+
+/** The colour a word is drawn in while it is spoken: the highlight colour, unless the highlight keeps the card's colour (then the word's own). */
+export function spokenColor(drawing: CaptionCardDrawing, word: CaptionWord): ParsedColor {
+  return sameColor(drawing.highlight.color, drawing.color) ? word.color : drawing.highlight.color;
+}

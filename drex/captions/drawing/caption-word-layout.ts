@@ -1,0 +1,87 @@
+// Where each word of a caption card goes, in the composition's pixels, so that the viewer and the
+// exporter place words, the card's box and the spoken word's box at the same spots: lines stacked
+// by the line height inside the card's box by its vertical alignment, each line aligned in the
+// box, words side by side at their measured widths (an emphasised word at its size).
+import type { CaptionCardDrawing, CaptionBackground, CaptionWord } from '#drex/captions/drawing/caption-drawing';
+import type { TextMeasure } from '#drex/captions/layout/layout-token';
+
+export interface PlacedWord {
+  word: CaptionWord;
+  line: number;
+  index: number;
+  /** Left edge and the top of the word's line of text. */
+  x: number;
+  top: number;
+  width: number;
+  /** Font size of the word in pixels. */
+  sizePx: number;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface CaptionWordLayout {
+  words: PlacedWord[];
+  /** The box of the card's background, when it has one. */
+  background: Rect | null;
+  /** The text block: lines and their widths. */
+  lines: { top: number; left: number; width: number }[];
+}
+
+/** The height of a line of text as fonts give it, as a factor of the font size. */
+export const TEXT_LINE_FACTOR = 1.2;
+
+/** Words placed for a measure of the card's font at its own size (letter spacing included). */
+export function layoutCaptionWords(drawing: CaptionCardDrawing, measure: TextMeasure): CaptionWordLayout {
+  const { box, lineHeightPx, font } = drawing;
+  const space = measure(' ');
+  const lines = drawing.lines.map((words) => {
+    const widths = words.map((word) => measure(word.text) * word.scale);
+    const width = widths.reduce((sum, value) => sum + value, 0) + space * Math.max(0, words.length - 1);
+    return { words, widths, width };
+  });
+  const blockHeight = lines.length * lineHeightPx;
+  const padding = drawing.background?.paddingY ?? 0;
+  const blockTop =
+    drawing.verticalAlign === 'flex-start' ? box.top + padding : drawing.verticalAlign === 'flex-end' ? box.top + box.height - blockHeight - padding : box.top + (box.height - blockHeight) / 2;
+  const placed: PlacedWord[] = [];
+  const lineBoxes: CaptionWordLayout['lines'] = [];
+  lines.forEach(({ words, widths, width }, line) => {
+    const left = drawing.align === 'left' ? box.left + (drawing.background?.paddingX ?? 0) : drawing.align === 'right' ? box.left + box.width - width - (drawing.background?.paddingX ?? 0) : box.left + (box.width - width) / 2;
+    const lineTop = blockTop + line * lineHeightPx;
+    lineBoxes.push({ top: lineTop, left, width });
+    let x = drawing.direction === 'rtl' ? left + width : left;
+    words.forEach((word, index) => {
+      const sizePx = font.sizePx * word.scale;
+      // Each word's text is centred on its line, a larger word reaching above and below it.
+      const top = lineTop + (lineHeightPx - sizePx * TEXT_LINE_FACTOR) / 2;
+      if (drawing.direction === 'rtl') x -= widths[index]!;
+      placed.push({ word, line, index, x, top, width: widths[index]!, sizePx });
+      x += drawing.direction === 'rtl' ? -space : widths[index]! + space;
+    });
+  });
+  const background = drawing.background === null || lineBoxes.length === 0 ? null : boxAround(lineBoxes.map((line) => ({ left: line.left, top: line.top, width: line.width, height: lineHeightPx })), drawing.background);
+  return { words: placed, background, lines: lineBoxes };
+}
+
+/** The rectangle around the given ones, grown by a background's padding. */
+export function boxAround(rects: readonly Rect[], background: CaptionBackground): Rect {
+  const left = Math.min(...rects.map((rect) => rect.left));
+  const top = Math.min(...rects.map((rect) => rect.top));
+  const right = Math.max(...rects.map((rect) => rect.left + rect.width));
+  const bottom = Math.max(...rects.map((rect) => rect.top + rect.height));
+  return { left: left - background.paddingX, top: top - background.paddingY, width: right - left + 2 * background.paddingX, height: bottom - top + 2 * background.paddingY };
+}
+
+/** The box behind the spoken word (or its whole line, for a line highlight). */
+export function spokenBox(drawing: CaptionCardDrawing, layout: CaptionWordLayout, line: number, index: number): Rect | null {
+  const background = drawing.highlight.background;
+  if (background === null) return null;
+  const words = layout.words.filter((placed) => placed.line === line && (drawing.highlight.unit === 'line' || placed.index === index));
+  if (words.length === 0) return null;
+  return boxAround(words.map((placed) => ({ left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR })), background);
+}

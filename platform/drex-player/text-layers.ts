@@ -1,0 +1,203 @@
+// The viewer's text: text items and the timeline's captions painted with the canvas's 2D text
+// into pictures the compositor lays over the frame. Captions are laid out by the same caption
+// drawing and word placement the exporter uses (lines, boxes, word colours and sizes, the spoken
+// word), measured in the page with the font files the exporter draws with, which the caller
+// loads into the document before a frame is painted.
+import type { ParsedColor } from '#drex/color';
+import { captionDrawings, spokenColor, spokenWord, type CaptionBackground, type CaptionCardDrawing, type CaptionFont } from '#drex/captions/drawing/caption-drawing';
+import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import type { Shadow } from '#drex/captions/drawing/shadow-list';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
+import { parseColor } from '#drex/color';
+import type { TextMeasure } from '#drex/captions/layout/layout-token';
+import type { RenderTimeline } from '#drex/render-model';
+import type { LayerLook } from '#drex/render-view/visual-layers';
+import type { TextItem } from '#drex/schemas/index';
+import { frameToWholeMicroseconds } from '#drex/time';
+
+/** Makes a family usable at a style and weight in the page; rejects when its files cannot be loaded. */
+export type FontLoader = (family: string, variant: string, weight: string) => Promise<void>;
+
+type Canvas2d = OffscreenCanvasRenderingContext2D;
+
+const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
+const css = (color: ParsedColor) => `rgba(${Math.round(color[0] * 255)}, ${Math.round(color[1] * 255)}, ${Math.round(color[2] * 255)}, ${color[3]})`;
+
+export function canvasFont(font: { families: readonly string[]; sizePx: number; weight: string; italic: boolean }): string {
+  const families = font.families.map((family) => (GENERIC.test(family) ? family : JSON.stringify(family))).join(', ');
+  return `${font.italic ? 'italic' : 'normal'} ${font.weight} ${font.sizePx}px ${families}, sans-serif`;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const clusters = (text: string) => [...graphemes.segment(text)].length;
+
+/** A width measure of a font in a context, letter spacing between characters counted as the exporter's measure counts it. */
+function contextMeasure(context: Canvas2d, font: CaptionFont): TextMeasure {
+  return (text) => {
+    context.font = canvasFont(font);
+    context.letterSpacing = '0px';
+    return text === '' ? 0 : context.measureText(text).width + font.letterSpacingPx * Math.max(0, clusters(text) - 1);
+  };
+}
+
+function withShadow(context: Canvas2d, shadow: Shadow | undefined, scale: number): void {
+  context.shadowColor = shadow === undefined ? 'transparent' : css(shadow.color);
+  context.shadowOffsetX = (shadow?.x ?? 0) * scale;
+  context.shadowOffsetY = (shadow?.y ?? 0) * scale;
+  context.shadowBlur = (shadow?.blur ?? 0) * scale;
+}
+
+function fillBox(context: Canvas2d, rect: Rect, background: CaptionBackground, scale: number): void {
+  context.save();
+  withShadow(context, background.shadows[0], scale);
+  context.fillStyle = css(background.color);
+  context.beginPath();
+  context.roundRect(rect.left * scale, rect.top * scale, rect.width * scale, rect.height * scale, background.radius * scale);
+  context.fill();
+  context.restore();
+}
+
+/** The opacity of a card at a frame: its own, faded in from its first frame and out to its end. */
+function fadedOpacity(drawing: CaptionCardDrawing, frame: number, frameRate: number): number {
+  const since = (frame - drawing.firstFrame + 0.5) / frameRate;
+  const until = (drawing.endFrame - frame - 0.5) / frameRate;
+  const fadeIn = drawing.fadeInSeconds > 0 ? Math.min(1, since / drawing.fadeInSeconds) : 1;
+  const fadeOut = drawing.fadeOutSeconds > 0 ? Math.min(1, until / drawing.fadeOutSeconds) : 1;
+  return drawing.opacity * Math.max(0, Math.min(fadeIn, fadeOut));
+}
+
+/** Paints one card at a frame, in composition pixels times `scale`. */
+export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing, frame: number, frameRate: number, scale: number): void {
+  const layout = layoutCaptionWords(drawing, contextMeasure(context, drawing.font));
+  const spoken = spokenWord(drawing, frameToWholeMicroseconds(frame, frameRate));
+  const { box } = drawing;
+  context.save();
+  context.globalAlpha = fadedOpacity(drawing, frame, frameRate);
+  if (box.rotation !== 0) {
+    const cx = (box.left + box.width / 2) * scale;
+    const cy = (box.top + box.height / 2) * scale;
+    context.translate(cx, cy);
+    context.rotate((box.rotation * Math.PI) / 180);
+    context.translate(-cx, -cy);
+  }
+  if (layout.background !== null && drawing.background !== null) fillBox(context, layout.background, drawing.background, scale);
+  if (spoken !== null) {
+    const rect = spokenBox(drawing, layout, spoken[0], spoken[1]);
+    if (rect !== null) fillBox(context, rect, drawing.highlight.background!, scale);
+  }
+  context.textBaseline = 'alphabetic';
+  context.textAlign = 'left';
+  context.direction = drawing.direction;
+  context.lineJoin = 'round';
+  for (const placed of layout.words) {
+    const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);
+    const font = { ...drawing.font, sizePx: placed.sizePx * scale };
+    context.font = canvasFont(font);
+    context.letterSpacing = `${drawing.font.letterSpacingPx * placed.word.scale * scale}px`;
+    const metrics = context.measureText(placed.word.text);
+    const ascent = metrics.fontBoundingBoxAscent;
+    const height = ascent + metrics.fontBoundingBoxDescent;
+    // The word's text box is centred in its line box as the exporter's line is.
+    const y = placed.top * scale + (placed.sizePx * TEXT_LINE_FACTOR * scale - height) / 2 + ascent;
+    const x = placed.x * scale;
+    withShadow(context, drawing.shadows.find((shadow) => shadow.x !== 0 || shadow.y !== 0), scale);
+    if (drawing.strokeWidthPx > 0) {
+      context.strokeStyle = css(placed.word.strokeColor);
+      context.lineWidth = drawing.strokeWidthPx * placed.word.scale * scale;
+      context.strokeText(placed.word.text, x, y);
+      withShadow(context, undefined, scale);
+    }
+    context.fillStyle = css(isSpoken ? spokenColor(drawing, placed.word) : placed.word.color);
+    context.fillText(placed.word.text, x, y);
+  }
+  context.restore();
+}
+
+/** The families, styles and weights the captions of a timeline draw with. */
+export function captionFonts(timeline: RenderTimeline, frameRate: number): { family: string; variant: string; weight: string }[] {
+  const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
+  const fonts = new Map<string, { family: string; variant: string; weight: string }>();
+  for (const captions of timeline.captionsItems) {
+    for (const drawing of captionDrawings(captions, composition, frameRate)) {
+      for (const family of drawing.font.families) fonts.set(JSON.stringify([family, drawing.font.italic, drawing.font.weight]), { family, variant: drawing.font.italic ? 'italic' : 'normal', weight: drawing.font.weight });
+    }
+  }
+  return [...fonts.values()];
+}
+
+type Fields = Record<string, unknown>;
+const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+/** The family, style and weight a text item draws with. */
+export function textItemFont(item: TextItem): { family: string; variant: string; weight: string } {
+  const style = ((item as Fields).fontStyle ?? {}) as Fields;
+  return { family: typeof item.fontFamily === 'string' && item.fontFamily !== '' ? item.fontFamily : 'sans-serif', variant: style.variant === 'italic' ? 'italic' : 'normal', weight: typeof style.weight === 'string' ? style.weight : '400' };
+}
+
+/**
+ * A text item painted into a picture of its box at `scale`: its lines from the top, aligned in
+ * the box, stepped by the font's own line height as the exporter steps them, outlined, over
+ * their boxes when it has a background.
+ */
+export function paintTextItem(item: TextItem, look: LayerLook, scale: number): OffscreenCanvas {
+  const width = Math.max(1, Math.round(look.box.width * scale));
+  const height = Math.max(1, Math.round(look.box.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('This window cannot draw text: its canvas has no 2D context.');
+  const fields = item as Fields;
+  const face = textItemFont(item);
+  const sizePx = numberOr(item.fontSize, 80) * scale;
+  context.font = canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
+  context.letterSpacing = `${numberOr(item.letterSpacing, 0) * scale}px`;
+  const align = typeof item.align === 'string' ? item.align : item.direction === 'rtl' ? 'right' : 'left';
+  context.textAlign = align === 'center' ? 'center' : align === 'right' ? 'right' : 'left';
+  context.textBaseline = 'alphabetic';
+  const x = align === 'center' ? width / 2 : align === 'right' ? width : 0;
+  const lines = String(item.text ?? '').split(/\r\n?|\n/u);
+  const metrics = context.measureText('Hg');
+  const step = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+  const color = parseColor(item.color) ?? [1, 1, 1, 1];
+  const stroke = parseColor(item.strokeColor) ?? [0, 0, 0, 1];
+  const strokeWidth = numberOr(item.strokeWidth, 0) * scale;
+  const background = parseColor((fields.background as Fields | undefined)?.color);
+  const shadow = parseShadowList(fields.textShadow)[0];
+  lines.forEach((line, index) => {
+    const y = index * step + metrics.fontBoundingBoxAscent;
+    if (background !== null && line !== '') {
+      const lineWidth = context.measureText(line).width;
+      const left = align === 'center' ? x - lineWidth / 2 : align === 'right' ? x - lineWidth : x;
+      context.fillStyle = css(background);
+      context.fillRect(left - strokeWidth, index * step - strokeWidth, lineWidth + 2 * strokeWidth, step + 2 * strokeWidth);
+    }
+    withShadow(context, shadow, scale);
+    if (strokeWidth > 0 && background === null) {
+      context.strokeStyle = css(stroke);
+      context.lineWidth = strokeWidth * 2;
+      context.lineJoin = 'round';
+      context.strokeText(line, x, y);
+      withShadow(context, undefined, scale);
+    }
+    context.fillStyle = css(color);
+    context.fillText(line, x, y);
+  });
+  return canvas;
+}
+
+/** The captions of a timeline at a frame painted over the whole composition at `scale`; null when no card shows. */
+export function paintCaptions(timeline: RenderTimeline, frame: number, frameRate: number, scale: number): OffscreenCanvas | null {
+  const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
+  const canvas = new OffscreenCanvas(Math.max(1, Math.round(composition.compositionWidth * scale)), Math.max(1, Math.round(composition.compositionHeight * scale)));
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('This window cannot draw captions: its canvas has no 2D context.');
+  let painted = false;
+  for (const captions of timeline.captionsItems) {
+    const drawings = captionDrawings(captions, composition, frameRate, (font) => contextMeasure(context, font));
+    for (const drawing of drawings) {
+      if (frame < drawing.firstFrame || frame >= drawing.endFrame) continue;
+      paintCaptionCard(context, drawing, frame, frameRate, scale);
+      painted = true;
+    }
+  }
+  return painted ? canvas : null;
+}
