@@ -51,6 +51,15 @@ export function createFontTextMeasure(options: FontTextMeasureOptions): TextMeas
   };
 }
 
+/** The height of a line of the font (its ascent and descent) as a factor of its size. */
+export function fontLineHeightFactor(options: Omit<FontTextMeasureOptions, 'letterSpacingPx'>): number {
+  const context = canvasLibrary().createCanvas(1, 1).getContext('2d');
+  context.font = `${options.fontStyle ?? 'normal'} ${options.fontWeight ?? 400} 100px ${options.fontFamilies.map(quoteFamily).join(', ')}`;
+  const metrics = context.measureText('Hg');
+  const height = (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / 100;
+  return Number.isFinite(height) && height > 0 ? height : 1;
+}
+
 /** Makes a font file available to caption measures under a family name; the disposer removes it again. */
 export function registerCaptionFont(path: string, family: string): () => void {
   const { GlobalFonts } = canvasLibrary();

@@ -8,11 +8,15 @@ import { join } from 'node:path';
 import { connectHeadlessNativeRenderer, type HeadlessConnectOptions, type NativeChannel } from '#platform/drex-native/connection';
 import { resolveDrexArtifactsDir } from '#platform/drex-native/runtime';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import { createFontTextMeasure } from '#main/captions/font-text-measure';
+import { createFontTextMeasure, fontLineHeightFactor } from '#main/captions/font-text-measure';
+import { fontconfigFamily } from '#main/captions/fontconfig-caption-fonts';
 
-/** Caption lines the engine lays out itself are measured with the installed fonts. */
-export const captionFontMeasure: TextMeasureFactory = (font) =>
-  createFontTextMeasure({ fontFamilies: font.fontFamilies, fontSizePx: font.fontSizePx, fontWeight: font.fontWeight, letterSpacingPx: font.letterSpacingPx });
+/** Caption lines the engine lays out itself are measured with the fonts the engine draws them in: the family fontconfig gives libass. */
+const drawnFamilies = (font: { fontFamilies: readonly string[]; fontWeight?: string | undefined }) => (font.fontFamilies[0] === undefined ? font.fontFamilies : [fontconfigFamily(font.fontFamilies[0], font.fontWeight)]);
+export const captionFontMeasure: TextMeasureFactory = Object.assign(
+  (font: Parameters<TextMeasureFactory>[0]) => createFontTextMeasure({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight, letterSpacingPx: font.letterSpacingPx }),
+  { lineHeight: (font: Parameters<TextMeasureFactory>[0]) => fontLineHeightFactor({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight }) },
+);
 
 export const HEADLESS_CLIENT_COUNT = 6;
 

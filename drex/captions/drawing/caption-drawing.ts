@@ -297,7 +297,11 @@ export function highlightShows(drawing: CaptionCardDrawing): boolean {
   return drawing.highlight.unit !== 'off' && (drawing.highlight.background !== null || !sameColor(drawing.highlight.color, drawing.color));
 }
 
-/** The colour a word is drawn in while it is spoken: the highlight colour, unless the highlight keeps the card's colour (then the word's own). */
+/**
+ * The colour a word is drawn in while it is spoken: the highlight colour, which is chosen to be
+ * read on the highlight's box; without a box, a highlight that keeps the card's colour leaves the
+ * word its own (an emphasised word keeps its emphasis colour).
+ */
 export function spokenColor(drawing: CaptionCardDrawing, word: CaptionWord): ParsedColor {
-  return sameColor(drawing.highlight.color, drawing.color) ? word.color : drawing.highlight.color;
+  return drawing.highlight.background === null && sameColor(drawing.highlight.color, drawing.color) ? word.color : drawing.highlight.color;
 }

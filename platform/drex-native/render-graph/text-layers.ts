@@ -14,8 +14,14 @@ import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle 
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange } from '#drex/render-view/visual-layers';
 
-/** A width measure for a font, when the caller has one; without it libass wraps lines itself. */
-export type TextMeasureFactory = (font: { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined }) => TextMeasure;
+type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
+
+/**
+ * A width measure for a font, when the caller has one, with the height of the font's lines as
+ * a factor of its size (libass sizes a font by that height, where widths are measured at its
+ * em size); without it lines are placed by an average width per character.
+ */
+export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & { lineHeight?: (font: MeasuredFont) => number };
 
 const DEFAULT_FONT_SIZE = 80;
 const DEFAULT_LINE_HEIGHT = 1.2;
@@ -130,7 +136,8 @@ export function captionsDocument(
       styles.push({
         name,
         fontName: drawing.font.families[0]!,
-        fontSize: drawing.font.sizePx,
+        // libass sizes a font by its line's height; the caption's size is its em size.
+        fontSize: drawing.font.sizePx * (measure?.lineHeight?.({ fontFamilies: drawing.font.families, fontSizePx: drawing.font.sizePx, fontWeight: drawing.font.weight }) ?? 1),
         color: formatColor(drawing.color),
         outlineColor: formatColor(drawing.lines[0]![0]!.strokeColor),
         outlineWidth: drawing.strokeWidthPx / 2,

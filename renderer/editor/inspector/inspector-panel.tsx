@@ -15,6 +15,7 @@ import { assetTranscription } from '#renderer/editor/transcription/asset-transcr
 import { TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import { useInspectorEdits, useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
 import { inspectedItems } from '#renderer/editor/inspector/inspector-selection';
+import { CaptionPresetGallery, hasCaptions } from '#renderer/editor/inspector/sections/caption-preset-gallery.tsx';
 import { AudioSection } from '#renderer/editor/inspector/sections/audio-section.tsx';
 import { ItemDetails, ItemHeader, SelectionSummary, TimelineSettings } from '#renderer/editor/inspector/sections/item-details.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -83,6 +84,7 @@ export default function InspectorPanel() {
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
         <TimelineSettings timeline={timeline} project={project} edits={edits} />
         <CaptionsSection timeline={timeline} project={project} edits={edits} clip={null} />
+        {hasCaptions(timeline) ? <CaptionPresetGallery timeline={timeline} edits={edits} /> : null}
       </div>
     );
   }

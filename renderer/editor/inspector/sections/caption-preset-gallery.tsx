@@ -1,0 +1,159 @@
+// The captions' preset gallery in the inspector: the built-in looks in tabs (the user's saved
+// presets, featured, regular, and the dynamic motion-graphic ones), each a card that shows the
+// look on sample words in the preset's own font, colours, outline, shadow and boxes, the spoken
+// word in its highlight and an emphasised word in its emphasis colour. Choosing a card applies
+// the preset to the timeline's captions as one step of the history; the chosen tab is
+// remembered between sessions.
+import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import type { MemoryTimeline } from '#drex/schemas/index';
+import { captionPresetEdit } from '#common/captions/presets/caption-preset-edit';
+import { CAPTION_PRESET_CATALOGUE, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
+import { presetEmphasis } from '#common/captions/presets/caption-presets';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
+import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import './caption-preset-gallery.css';
+
+type CategoryId = 'mine' | 'featured' | 'regular' | 'dynamic';
+
+const STORAGE_KEY = 'caption-preset-category';
+const FEATURED = ['plain', 'netflix', 'the-french-dispatch', 'signal', 'submagic', 'tiktok', 'bubble-pop', 'bold-outline'];
+const DYNAMIC: readonly string[] = MOTION_GRAPHIC_CAPTION_PRESET_KEYS;
+const REGULAR = Object.keys(CAPTION_PRESET_CATALOGUE).filter((key) => !DYNAMIC.includes(key) && !FEATURED.includes(key));
+
+const CATEGORIES: readonly { id: CategoryId; label: string; presets: readonly string[] }[] = [
+  { id: 'mine', label: 'My presets', presets: [] },
+  { id: 'featured', label: 'Featured', presets: FEATURED },
+  { id: 'regular', label: 'Regular', presets: REGULAR },
+  { id: 'dynamic', label: 'Dynamic', presets: DYNAMIC },
+];
+
+/** The tab shown first: the remembered one when it still exists and has something to show, else Featured. */
+function rememberedCategory(): CategoryId {
+  try {
+    const stored = window.localStorage.getItem(STORAGE_KEY);
+    const category = CATEGORIES.find((entry) => entry.id === stored);
+    // With no saved presets, "My presets" is not restored.
+    if (category !== undefined && category.id !== 'mine') return category.id;
+  } catch {
+    // Storage may be unavailable; the default tab serves.
+  }
+  return 'featured';
+}
+
+function remember(category: CategoryId): void {
+  if (category === 'mine') return;
+  try {
+    window.localStorage.setItem(STORAGE_KEY, category);
+  } catch {
+    // Not remembered this time.
+  }
+}
+
+const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
+const fontStack = (preset: Readonly<CaptionPresetConfig>) =>
+  [preset.fontFamily, ...((preset.fontFallbacks as string[] | undefined) ?? [])].filter((family): family is string => typeof family === 'string').map((family) => (GENERIC.test(family) ? family : JSON.stringify(family))).join(', ') + ', sans-serif';
+
+function boxStyle(background: CaptionPresetBackground | null | undefined, scale: number): CSSProperties {
+  if (background == null) return {};
+  return { backgroundColor: background.color, borderRadius: background.borderRadius * scale, padding: `${background.paddingY * scale}px ${background.paddingX * scale}px`, ...(background.shadow ? { boxShadow: background.shadow } : {}) };
+}
+
+/** A preset's look on three sample words: the first spoken, the last emphasised. */
+function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
+  // The card's preview is a small picture of a 1080-line frame.
+  const scale = 0.25;
+  const size = Math.min(24, Math.max(11, (preset.fontSize as number) * 1080 * scale));
+  const strokeWidth = (preset.strokeWidth as number) * scale;
+  const word: CSSProperties = {
+    color: preset.color as string,
+    ...(strokeWidth > 0 ? { WebkitTextStroke: `${strokeWidth}px ${preset.strokeColor as string}`, paintOrder: 'stroke fill' } : {}),
+  };
+  const spoken: CSSProperties = preset.highlightUnit === 'off' ? word : { ...word, color: preset.highlightColor as string, ...boxStyle(preset.highlightBackground as CaptionPresetBackground | null, scale) };
+  const emphasis = presetEmphasis(preset);
+  return (
+    <span
+      className="caption-preset-sample"
+      style={{
+        fontFamily: fontStack(preset),
+        fontSize: size,
+        fontWeight: Number(preset.fontWeight),
+        letterSpacing: (preset.letterSpacing as number) * scale,
+        lineHeight: preset.lineHeight as number,
+        textTransform: preset.textTransform as CSSProperties['textTransform'],
+        textShadow: (preset.textShadow as string) === 'none' ? undefined : (preset.textShadow as string),
+        ...boxStyle(preset.normalBackground as CaptionPresetBackground | null, scale),
+      }}
+    >
+      <span style={spoken}>Boats</span> <span style={word}>leave</span> <span style={{ ...word, color: emphasis.emphasisColor, fontSize: `${emphasis.emphasisScale}em` }}>harbour</span>
+    </span>
+  );
+}
+
+function PresetCard({ presetKey, selected, disabled, onApply }: { presetKey: string; selected: boolean; disabled: boolean; onApply: () => void }) {
+  const editor = useEditor();
+  const preset = CAPTION_PRESET_CATALOGUE[presetKey]!;
+  useEffect(() => {
+    const font = editor.bridge?.font;
+    if (font === undefined || typeof preset.fontFamily !== 'string') return;
+    void ensureEditorFont(font, preset.fontFamily, 'normal', String(preset.fontWeight)).catch(() => undefined);
+  }, [editor, preset]);
+  return (
+    <button type="button" className="caption-preset-card" aria-pressed={selected} disabled={disabled} data-caption-preset={presetKey} onClick={onApply} title={preset.label}>
+      <span className="caption-preset-stage">
+        <PresetSample preset={preset} />
+      </span>
+      <span className="caption-preset-label">
+        {preset.label}
+        {selected ? <span className="caption-preset-dot" aria-hidden="true" /> : null}
+      </span>
+    </button>
+  );
+}
+
+const measure = createCanvasCaptionMeasure();
+
+/** Whether the timeline has captions to style. */
+export function hasCaptions(timeline: MemoryTimeline): boolean {
+  return (timeline.captions ?? projectMemoryCaptionTracks(timeline)) != null;
+}
+
+/** The gallery of the timeline's captions. */
+export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTimeline; edits: InspectorEdits }) {
+  const [category, setCategory] = useState<CategoryId>(rememberedCategory);
+  const current = (timeline.captions ?? projectMemoryCaptionTracks(timeline))?.preset;
+  const shown = CATEGORIES.find((entry) => entry.id === category)!;
+  const choose = (id: CategoryId) => {
+    setCategory(id);
+    remember(id);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = CATEGORIES.findIndex((entry) => entry.id === category);
+    const next = event.key === 'ArrowRight' ? at + 1 : event.key === 'ArrowLeft' ? at - 1 : null;
+    if (next === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    choose(CATEGORIES[(next + CATEGORIES.length) % CATEGORIES.length]!.id);
+  };
+  return (
+    <section className="caption-presets" data-caption-presets-gallery="" aria-label="Caption presets">
+      <h3 className="inspector-subheading">Caption style</h3>
+      <div role="tablist" aria-label="Caption preset categories" className="caption-preset-tabs" onKeyDown={onKeyDown}>
+        {CATEGORIES.map((entry) => (
+          <button key={entry.id} type="button" role="tab" aria-selected={entry.id === category} tabIndex={entry.id === category ? 0 : -1} className="caption-preset-tab" data-caption-preset-category={entry.id} onClick={() => choose(entry.id)}>
+            {entry.label}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel" aria-label={shown.label} className="caption-preset-grid" data-caption-style-scroll="">
+        {shown.presets.length === 0 ? (
+          <p className="caption-preset-empty">No saved presets yet. Presets you save from your captions show here.</p>
+        ) : (
+          shown.presets.map((key) => <PresetCard key={key} presetKey={key} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true)} />)
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,216 @@
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { captionFontMeasure } from '#main/engine/headless-clients';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { createPackageSave } from '#main/project/package-save';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { closeColor, readPicture } from '#test/media/pixels';
+import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
+import { loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
+import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+
+// A user captions a spoken clip and gives the captions a look: the agent transcribes the clip and
+// makes captions of the voice, the user picks "The French Dispatch" in the inspector's caption
+// style gallery, and the agent emphasises one word. The viewer and the exported frame at that
+// word both show the preset's white card and dark words, and the emphasised word in the preset's
+// yellow, at the same place.
+
+const WORDS: SpokenWord[] = [
+  { text: 'Boats', at: 1 },
+  { text: 'leave', at: 1.8 },
+  { text: 'harbour', at: 2.6 },
+];
+const SECONDS = 6;
+const PRESET = 'the-french-dispatch';
+const WHITE = [255, 255, 255] as const;
+const INK = [0x0f, 0x0f, 0x0f] as const;
+const YELLOW = [0xf6, 0xc2, 0x39] as const;
+/** A folder the pictures of the run are also written to, for looking at them. */
+const shots = process.env.CAPTION_STYLE_SHOTS;
+
+let folder: string;
+let clip: string;
+let speech: LoopbackSpeechServer;
+let model: LoopbackModelServer | undefined;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
+  clip = await makeSpeechClip(folder, { name: 'talk', seconds: SECONDS, words: WORDS, video: false });
+  speech = await startLoopbackSpeechServer();
+}, 120_000);
+afterAll(() => speech.close());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+  running = model = undefined;
+});
+
+/** Each stretch of sound named by the spoken word nearest to it, all in one sentence. */
+function hearing(request: SpeechRequest) {
+  const words = loudSpans(request.audio.samples, request.audio.sampleRate).map((span) => {
+    const nearest = [...WORDS].sort((a, b) => Math.abs(a.at - span.start) - Math.abs(b.at - span.start))[0]!;
+    return { word: nearest.text, start: span.start, end: span.end };
+  });
+  const sentence = words.length === 0 ? [] : [{ start: words[0]!.start, end: words[words.length - 1]!.end, text: words.map((word) => word.word).join(' ') }];
+  return wordsAnswer(words, { segments: sentence });
+}
+
+async function savedProject(packagePath: string): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
+
+const captionTrack = (project: MemoryProject) => project.timelines[SPEECH_TIMELINE_ID]!.captionTracks?.find((track) => track.sourceTrackId === VOICE_TRACK);
+
+async function askAgent(page: Page, prompt: string, answer: string, index: number): Promise<void> {
+  await page.locator('[data-chat-panel] [data-ui="prompt-input"]').click();
+  await page.keyboard.type(prompt);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').nth(index).textContent(), { timeout: 120_000 }).toContain(answer);
+}
+
+type Rgb = [number, number, number];
+interface Frame {
+  width: number;
+  height: number;
+  at(x: number, y: number): Rgb;
+}
+
+/** The viewer's picture at its drawn size. */
+async function viewerFrame(page: Page): Promise<Frame> {
+  const { width, height, bytes } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    return { width, height, bytes: Array.from(context.getImageData(0, 0, width, height).data) };
+  });
+  return { width, height, at: (x, y) => [bytes[(y * width + x) * 4]!, bytes[(y * width + x) * 4 + 1]!, bytes[(y * width + x) * 4 + 2]!] };
+}
+
+/** Where a colour shows, in fractions of the picture: its count and the middle of its pixels. */
+function colourSpot(frame: Frame, colour: readonly number[], tolerance: number): { count: number; x: number; y: number } {
+  let count = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = 0; y < frame.height; y += 1) {
+    for (let x = 0; x < frame.width; x += 1) {
+      if (!closeColor(frame.at(x, y), colour, tolerance)) continue;
+      count += 1;
+      sx += x;
+      sy += y;
+    }
+  }
+  return { count: count / (frame.width * frame.height), x: count === 0 ? NaN : sx / count / frame.width, y: count === 0 ? NaN : sy / count / frame.height };
+}
+
+describe('caption styles in the editor', { timeout: 300_000 }, () => {
+  it('captions from a transcript take a preset chosen in the gallery, and an emphasised word shows in its colour in the viewer and the export', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Talk.velmoraproject');
+    await createPackageSave(packagePath, null)(await speechProject(clip, SECONDS, { video: false }));
+    const paths = desktopProfilePaths(profileDirectory);
+    await mkdir(dirname(paths.transcriptionServiceFile), { recursive: true });
+    await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    model = await startLoopbackModelServer();
+    await writeFile(paths.agentModelSettingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+    speech.script(hearing);
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+    // The agent transcribes the talk and shows the captions of the voice.
+    model.script(
+      reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]),
+      reply([toolUse('mcp__project__track_progress', { target: 'transcription', action: 'wait', assetIds: 'talk-0001' }, 'toolu_wait')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: true } }, 'toolu_captions')]),
+      reply([text('The talk has captions now.')]),
+    );
+    await askAgent(page, 'Transcribe the talk and caption it', 'The talk has captions now.', 0);
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => (captionTrack((project = await savedProject(packagePath)))?.items ?? []).map((card) => getCaptionEditingText(card).trim()), { timeout: 30_000 }).toEqual(['Boats leave harbour']);
+
+    // The gallery of the timeline's captions, in the inspector while nothing is selected.
+    const gallery = page.locator('[data-caption-presets-gallery]');
+    await gallery.waitFor();
+    await gallery.locator('[data-caption-preset-category="featured"]').click();
+    const card = gallery.locator(`[data-caption-preset="${PRESET}"]`);
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset, { timeout: 30_000 }).toBe(PRESET);
+    await gallery.screenshot({ path: join(profileDirectory, 'caption-preset-gallery.png') });
+    await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-gallery.png') });
+
+    // The agent emphasises "harbour".
+    project = await savedProject(packagePath);
+    const cardId = captionTrack(project)!.items[0]!.id;
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'set_card_emphasis', json: { cardId, spans: [{ text: 'harbour', emphasis: true }] } }, 'toolu_emphasis')]),
+      reply([text('"harbour" stands out now.')]),
+    );
+    await askAgent(page, 'Make harbour stand out', '"harbour" stands out now.', 1);
+    await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.items[0]?.textStyleRanges?.map((range) => [range.selectedText, range.emphasis]), { timeout: 30_000 }).toEqual([['harbour', true]]);
+
+    // The frame a little into "harbour", in the viewer.
+    const harbour = captionTrack(project)!.items[0]!.tokens.find((token) => token.text.trim() === 'harbour')!;
+    const frame = Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate);
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+    await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
+    await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+    const shownRevision = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
+    expect(shownRevision).toBeGreaterThan(0);
+    const viewer = await viewerFrame(page);
+    await page.locator('[data-viewer-canvas]').screenshot({ path: join(profileDirectory, 'viewer-captions.png') });
+    await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-viewer.png') });
+    expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).not.toContain('caption');
+
+    // The same frame exported.
+    const engine = createDrexNativeRuntime({ measureText: captionFontMeasure });
+    let exported: Frame;
+    try {
+      const converted = new MemoryToRenderConverter().convert(project);
+      if (!converted.ok) throw new Error(converted.message);
+      const captured = await engine.capture.capture({ frames: [frame], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
+      if (!captured.ok) throw new Error(captured.error.message);
+      expect(captured.preparationErrors).toBeUndefined();
+      exported = await readPicture(captured.frames[0]!.path, 1280, 720);
+      if (shots !== undefined) await writeFile(join(shots, 'caption-styles-export.png'), await readFile(captured.frames[0]!.path));
+    } finally {
+      await engine.close();
+    }
+
+    // Both show the white card, its dark words and the yellow of the emphasised word (spoken now,
+    // in the preset's highlight), the yellow on the right of the card, in the same place.
+    const spots = [viewer, exported].map((picture) => ({ white: colourSpot(picture, WHITE, 10), ink: colourSpot(picture, INK, 28), yellow: colourSpot(picture, YELLOW, 30) }));
+    for (const spot of spots) {
+      expect(spot.white.count).toBeGreaterThan(0.004);
+      expect(spot.ink.count).toBeGreaterThan(0.001);
+      expect(spot.yellow.count).toBeGreaterThan(0.001);
+      expect(spot.yellow.x).toBeGreaterThan(spot.white.x);
+      expect(spot.white.y).toBeGreaterThan(0.6);
+    }
+    const [inViewer, inExport] = spots as [(typeof spots)[0], (typeof spots)[0]];
+    expect(Math.abs(inViewer.yellow.x - inExport.yellow.x)).toBeLessThan(0.03);
+    expect(Math.abs(inViewer.yellow.y - inExport.yellow.y)).toBeLessThan(0.03);
+    expect(Math.abs(inViewer.white.x - inExport.white.x)).toBeLessThan(0.03);
+  });
+});
