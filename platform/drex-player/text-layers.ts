@@ -135,9 +135,9 @@ export function textItemFont(item: TextItem): { family: string; variant: string;
 }
 
 /**
- * A text item painted into a picture of its box at `scale`: its lines from the top, aligned in
- * the box, stepped by the font's own line height as the exporter steps them, outlined, over
- * their boxes when it has a background.
+ * A text item painted into a picture of its box at `scale` as the exporter draws it: its lines
+ * from the top, aligned in the box, the font sized and the lines stepped by the font's own line
+ * height, outlined, over their boxes when it has a background.
  */
 export function paintTextItem(item: TextItem, look: LayerLook, scale: number): OffscreenCanvas {
   const width = Math.max(1, Math.round(look.box.width * scale));
@@ -147,8 +147,13 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   if (context === null) throw new Error('This window cannot draw text: its canvas has no 2D context.');
   const fields = item as Fields;
   const face = textItemFont(item);
-  const sizePx = numberOr(item.fontSize, 80) * scale;
-  context.font = canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
+  const font = (sizePx: number) => canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
+  // The exporter (libass) sizes a text item's font by the height of its lines, not its em.
+  const given = numberOr(item.fontSize, 80) * scale;
+  context.font = font(given);
+  const probe = context.measureText('Hg');
+  const lineFactor = (probe.fontBoundingBoxAscent + probe.fontBoundingBoxDescent) / given;
+  context.font = font(Number.isFinite(lineFactor) && lineFactor > 0 ? given / lineFactor : given);
   context.letterSpacing = `${numberOr(item.letterSpacing, 0) * scale}px`;
   const align = typeof item.align === 'string' ? item.align : item.direction === 'rtl' ? 'right' : 'left';
   context.textAlign = align === 'center' ? 'center' : align === 'right' ? 'right' : 'left';

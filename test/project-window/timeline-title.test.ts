@@ -110,6 +110,26 @@ describe('a title added at the playhead', { timeout: 240_000 }, () => {
     });
     expect(loaded).toContainEqual(['loaded', '400']);
     const box = (title as { transform: { left: number; width: number } }).transform;
+
+    // The viewer shows the title at the playhead, where the export draws it.
+    const viewer = page.locator('[data-viewer-canvas][data-presented-frame="60"]');
+    await expect.poll(async () => (await viewer.count()) === 1 && Number(await viewer.getAttribute('data-presented-revision')) > 0 && !(await viewer.getAttribute('data-viewer-problems'))!.includes('text item'), { timeout: 60_000 }).toBe(true);
+    const shown = await viewer.evaluate((canvas) => {
+      type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+      const { width, height } = canvas as unknown as { width: number; height: number };
+      const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+      const context = copy.getContext('2d');
+      context.drawImage(canvas, 0, 0);
+      const rgba = context.getImageData(0, 0, width, height).data;
+      const rgb: number[] = [];
+      for (let index = 0; index < rgba.length; index += 4) rgb.push(rgba[index]!, rgba[index + 1]!, rgba[index + 2]!);
+      return { width, rgb };
+    });
+    expect(shown.width).toBe(WIDTH);
+    const inViewer = Buffer.from(shown.rgb);
+    expect(titleShown(inViewer, 0)).toBe(true);
+    await page.locator('[data-viewer-canvas]').screenshot({ path: join(await mkdtemp(join(tmpdir(), 'velmora-title-shot-')), 'viewer-title.png') });
+
     const rgb = await decodedFrames(await exportFromEditor(page, running, PROJECT_ID, 'Titled'), WIDTH, HEIGHT);
     expect([30, 58, 62, 120, 205, 215].map((frame) => titleShown(rgb, frame))).toEqual([false, false, true, true, true, false]);
     // The exported glyphs stand centred in the box the page measured, filling it but for the glyphs' side bearings.
@@ -119,5 +139,9 @@ describe('a title added at the playhead', { timeout: 240_000 }, () => {
     expect(left).toBeGreaterThanOrEqual(box.left);
     expect(right).toBeLessThanOrEqual(box.left + box.width);
     expect(right - left).toBeGreaterThan(box.width * 0.8);
+    // The viewer's title stands where the exported one does.
+    const [viewerLeft, viewerRight] = brightColumns(inViewer, 0);
+    expect(Math.abs(viewerLeft - left)).toBeLessThanOrEqual(4);
+    expect(Math.abs(viewerRight - right)).toBeLessThanOrEqual(4);
   });
 });

@@ -64,8 +64,8 @@ function boxStyle(background: CaptionPresetBackground | null | undefined, scale:
 /** A preset's look on three sample words: the first spoken, the last emphasised. */
 function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
   // The card's preview is a small picture of a 1080-line frame.
-  const scale = 0.25;
-  const size = Math.min(24, Math.max(11, (preset.fontSize as number) * 1080 * scale));
+  const scale = 0.2;
+  const size = Math.min(17, Math.max(10, (preset.fontSize as number) * 1080 * scale));
   const strokeWidth = (preset.strokeWidth as number) * scale;
   const word: CSSProperties = {
     color: preset.color as string,
