@@ -157,6 +157,32 @@ describe('edit_captions on generated captions', () => {
       },
     ],
     [
+      'style with a catalogue preset gives the captions its whole look and its emphasis colour',
+      () => ({ action: 'style', preset: 'signal' }),
+      (tool, result) => {
+        expect(result).toMatchObject({ status: 'updated', preset: 'signal' });
+        expect(tool.timeline().captionSettings).toMatchObject({
+          preset: 'signal',
+          fontFamily: 'Unbounded',
+          color: '#EAFBFF',
+          textTransform: 'uppercase',
+          normalBackground: { color: 'rgba(3, 10, 22, 0.64)', borderRadius: 8, paddingX: 10, paddingY: 4 },
+          highlightBackground: { color: '#4DFFDF' },
+          emphasisColor: '#4DFFDF',
+          displayMode: 'single',
+          wordsPerPage: null,
+        });
+      },
+    ],
+    [
+      'template applies a built-in preset as the captions\' template',
+      () => ({ action: 'template', json: { templatePreset: 'submagic' } }),
+      (tool, result) => {
+        expect(result).toMatchObject({ status: 'updated', template: 'submagic' });
+        expect(tool.timeline().captionSettings).toMatchObject({ preset: 'submagic', captionTemplateKey: 'submagic', displayMode: 'stacked', highlightUnit: 'line', stackedActiveOnTop: true });
+      },
+    ],
+    [
       'disable switches captions off',
       () => ({ action: 'disable' }),
       (tool, result) => {

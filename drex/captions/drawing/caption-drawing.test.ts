@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { CaptionsItem } from '#drex/schemas/index';
+import { captionCardDrawing, highlightShows, spokenColor, spokenWord } from '#drex/captions/drawing/caption-drawing';
+import { layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
+
+const COMPOSITION = { compositionWidth: 1000, compositionHeight: 500 };
+const token = (id: string, text: string, start: number, end: number) => ({ id, text, start, end, lineIndex: 0 });
+const TOKENS = [token('a', 'Boats', 0, 400_000), token('b', ' leave', 500_000, 900_000), token('c', ' harbour', 1_000_000, 1_500_000)];
+
+function captions(style: Record<string, unknown>, cardFields: Record<string, unknown> = {}): CaptionsItem {
+  return {
+    id: 'captions',
+    type: 'captions',
+    from: 0,
+    durationInFrames: 100,
+    left: 100,
+    top: 300,
+    width: 800,
+    height: 100,
+    fontSize: 0.1,
+    lineHeight: 1.2,
+    color: '#ffffff',
+    strokeColor: '#000000',
+    ...style,
+    captionModel: { tracks: [{ id: 't', sourceTrackId: null, cards: [{ id: 'card', start: 0, end: 2_000_000, tokens: TOKENS, ...cardFields }] }] },
+  } as unknown as CaptionsItem;
+}
+
+const drawingOf = (item: CaptionsItem) => captionCardDrawing(item, 't', item.captionModel.tracks[0]!.cards[0]!, COMPOSITION, 25)!;
+// Ten pixels a character at the card's size.
+const measure = (text: string) => text.length * 10;
+
+describe('what a caption card draws', () => {
+  it('draws emphasised words in the emphasis look and styled ranges in their own colours', () => {
+    const ranges = [
+      { id: 'e', lineIndex: 0, startOffset: 11, endOffset: 19, selectedText: ' harbour', style: {}, emphasis: true },
+      { id: 's', lineIndex: 0, startOffset: 0, endOffset: 5, selectedText: 'Boats', style: { color: '#00ff00', strokeColor: '#ff0000' } },
+    ];
+    const drawing = drawingOf(captions({ emphasisColor: '#ffd84a', emphasisScale: 1.2 }, { textStyleRanges: ranges }));
+    expect(drawing.font.sizePx).toBe(50);
+    expect(drawing.lines[0]!.map((word) => [word.text, word.color.map((channel) => Math.round(channel * 255)), word.scale, word.emphasis])).toEqual([
+      ['Boats', [0, 255, 0, 255], 1, false],
+      ['leave', [255, 255, 255, 255], 1, false],
+      ['harbour', [255, 216, 74, 255], 1.2, true],
+    ]);
+    expect(drawing.lines[0]![0]!.strokeColor).toEqual([1, 0, 0, 1]);
+  });
+
+  it('draws an emphasised word like the others where the captions have no emphasis look', () => {
+    const drawing = drawingOf(captions({}, { textStyleRanges: [{ id: 'e', lineIndex: 0, startOffset: 11, endOffset: 19, selectedText: ' harbour', style: {}, emphasis: true }] }));
+    expect(drawing.lines[0]![2]).toMatchObject({ scale: 1, emphasis: true, color: [1, 1, 1, 1] });
+  });
+
+  it('knows the word spoken at a time, and draws it in the highlight colour over its box', () => {
+    const drawing = drawingOf(captions({ highlightColor: '#000000', highlightBackground: { color: '#ffcc00', borderRadius: 4, paddingX: 5, paddingY: 2 } }));
+    expect([0, 450_000, 600_000, 1_200_000].map((time) => spokenWord(drawing, time))).toEqual([[0, 0], null, [0, 1], [0, 2]]);
+    expect(highlightShows(drawing)).toBe(true);
+    expect(spokenColor(drawing, drawing.lines[0]![1]!)).toEqual([0, 0, 0, 1]);
+    const layout = layoutCaptionWords(drawing, measure);
+    const leave = layout.words[1]!;
+    expect(spokenBox(drawing, layout, 0, 1)).toEqual({ left: leave.x - 5, top: leave.top - 2, width: leave.width + 10, height: 50 * 1.2 + 4 });
+  });
+
+  it('draws no highlight where the unit is off or the highlight looks like the other words', () => {
+    expect(highlightShows(drawingOf(captions({ highlightUnit: 'off', highlightColor: '#ff0000' })))).toBe(false);
+    expect(highlightShows(drawingOf(captions({ highlightColor: '#ffffff' })))).toBe(false);
+    expect(spokenWord(drawingOf(captions({ highlightUnit: 'off' })), 0)).toBeNull();
+  });
+
+  it('places the lines in the middle of the box and the card box around them with its padding', () => {
+    const drawing = drawingOf(captions({ normalBackground: { color: '#ffffff', borderRadius: 0, paddingX: 14, paddingY: 5 } }));
+    const layout = layoutCaptionWords(drawing, measure);
+    // "Boats leave harbour": 5 + 5 + 7 characters and two spaces.
+    expect(layout.lines).toEqual([{ top: 300 + (100 - 60) / 2, left: 100 + (800 - 190) / 2, width: 190 }]);
+    expect(layout.words.map((word) => word.x)).toEqual([405, 465, 525]);
+    expect(layout.background).toEqual({ left: 405 - 14, top: 320 - 5, width: 190 + 28, height: 60 + 10 });
+  });
+
+  it('gives no card for a hidden card or one without words', () => {
+    const item = captions({});
+    expect(captionCardDrawing(item, 't', { ...item.captionModel.tracks[0]!.cards[0]!, hidden: true }, COMPOSITION, 25)).toBeNull();
+    expect(captionCardDrawing(item, 't', { ...item.captionModel.tracks[0]!.cards[0]!, tokens: [token('x', ' ', 0, 1)] }, COMPOSITION, 25)).toBeNull();
+  });
+});
+
+describe('shadow lists', () => {
+  it.each([
+    ['none', []],
+    ['0 2px 5px rgba(0, 0, 0, 0.72)', [{ x: 0, y: 2, blur: 5, color: [0, 0, 0, 0.72] }]],
+    ['2px 2px 3px #000, 0 0 6px rgba(77, 255, 223, 0.18)', [{ x: 2, y: 2, blur: 3, color: [0, 0, 0, 1] }, { x: 0, y: 0, blur: 6, color: [77 / 255, 1, 223 / 255, 0.18] }]],
+    ['inset 0 1px 2px #000', []],
+    ['0 2px #000 #fff', []],
+    ['5px', []],
+  ])('reads %j', (text, shadows) => {
+    expect(parseShadowList(text)).toEqual(shadows);
+  });
+});
