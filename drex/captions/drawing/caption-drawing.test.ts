@@ -77,6 +77,10 @@ describe('what a caption card draws', () => {
     expect(layout.background).toEqual({ left: 405 - 14, top: 320 - 5, width: 190 + 28, height: 60 + 10 });
   });
 
+  it('reads colours written as hsl', () => {
+    expect(drawingOf(captions({ color: 'hsla(120, 100%, 50%, 0.5)' })).color).toEqual([0, 1, 0, 0.5]);
+  });
+
   it('gives no card for a hidden card or one without words', () => {
     const item = captions({});
     expect(captionCardDrawing(item, 't', { ...item.captionModel.tracks[0]!.cards[0]!, hidden: true }, COMPOSITION, 25)).toBeNull();

@@ -3,6 +3,7 @@
 // and its lines of words, each word with the colour and size it is drawn in (its styled ranges
 // and emphasis applied) and the time it is spoken. The renderers only place and paint.
 import { parseColor, type ParsedColor } from '#drex/color';
+import { normalizeCssColor } from '#drex/captions/styles/css-values';
 import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle } from '#drex/captions/caption-style';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { computeCaptionContainerBox, createCaptionLayoutConfig, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
@@ -86,12 +87,29 @@ type Loose = Record<string, unknown>;
 const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value : fallback);
-const colorOr = (value: unknown, fallback: ParsedColor) => parseColor(value) ?? fallback;
+/** A colour of a caption style: hex, `rgb…` or `hsl…`; null when it is not one. */
+export function readCaptionColor(value: unknown): ParsedColor | null {
+  const parsed = parseColor(value);
+  if (parsed !== null || typeof value !== 'string') return parsed;
+  const hsl = /^hsla?\((-?[\d.]+), ([\d.]+)%, ([\d.]+)%(?:, ([\d.]+%?))?\)$/u.exec(normalizeCssColor(value) ?? '');
+  if (hsl === null) return null;
+  const hue = (((Number(hsl[1]) % 360) + 360) % 360) / 60;
+  const saturation = Number(hsl[2]) / 100;
+  const lightness = Number(hsl[3]) / 100;
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const x = chroma * (1 - Math.abs((hue % 2) - 1));
+  const [r, g, b] = hue < 1 ? [chroma, x, 0] : hue < 2 ? [x, chroma, 0] : hue < 3 ? [0, chroma, x] : hue < 4 ? [0, x, chroma] : hue < 5 ? [x, 0, chroma] : [chroma, 0, x];
+  const m = lightness - chroma / 2;
+  const alpha = hsl[4] === undefined ? 1 : hsl[4].endsWith('%') ? Number(hsl[4].slice(0, -1)) / 100 : Number(hsl[4]);
+  return [r + m, g + m, b + m, alpha];
+}
+
+const colorOr = (value: unknown, fallback: ParsedColor) => readCaptionColor(value) ?? fallback;
 
 /** A background record ({color, borderRadius, paddingX, paddingY, shadow}) as drawn; none without a visible colour. */
 export function captionBackground(value: unknown): CaptionBackground | null {
   if (!isRecord(value)) return null;
-  const color = parseColor(value.color);
+  const color = readCaptionColor(value.color);
   if (color === null || (color[3] === 0 && parseShadowList(value.shadow).length === 0)) return null;
   return {
     color,
@@ -107,7 +125,7 @@ function cardBackground(style: Loose): CaptionBackground | null {
   const normal = captionBackground(style.normalBackground);
   if (normal !== null) return normal;
   const opacity = numberOr(style.backgroundOpacity, 0);
-  const color = parseColor(style.backgroundColor);
+  const color = readCaptionColor(style.backgroundColor);
   if (color === null || opacity <= 0) return null;
   const padding = Math.max(0, numberOr(style.padding, 0));
   return { color: [color[0], color[1], color[2], color[3] * Math.min(1, opacity)], radius: Math.max(0, numberOr(style.backgroundRadius, 0)), paddingX: padding, paddingY: padding, shadows: [] };
@@ -116,7 +134,7 @@ function cardBackground(style: Loose): CaptionBackground | null {
 function highlightOf(style: Loose, color: ParsedColor): CaptionCardDrawing['highlight'] {
   const active = isRecord(style.activeToken) ? style.activeToken : {};
   const unit = style.highlightUnit === 'off' || style.highlightUnit === 'line' ? style.highlightUnit : 'word';
-  const highlightColor = parseColor(active.color) ?? parseColor(style.highlightColor) ?? color;
+  const highlightColor = readCaptionColor(active.color) ?? readCaptionColor(style.highlightColor) ?? color;
   const background = captionBackground(active.background !== undefined ? active.background : style.highlightBackground);
   return { unit, color: highlightColor, background };
 }
@@ -164,7 +182,7 @@ interface WordStyle {
 /** Each token's look: the card's, then each styled range over it (its own colours and size), emphasis in the card's emphasis look. */
 function tokenStyles(card: CaptionCard, tokens: readonly CaptionToken[], style: Loose, base: WordStyle, fontPx: number): Map<CaptionToken, WordStyle> {
   const offsets = rangeOffsets(tokens);
-  const emphasisColor = parseColor(style.emphasisColor);
+  const emphasisColor = readCaptionColor(style.emphasisColor);
   const emphasisScale = numberOr(style.emphasisScale, DEFAULT_EMPHASIS_SCALE);
   const styles = new Map<CaptionToken, WordStyle>();
   for (const token of tokens) {

@@ -3,6 +3,7 @@ import { CAPTION_ITEM_STYLE_PROPERTIES } from '#drex/captions/caption-style';
 import { PUNCTUATION_MODES } from '#drex/captions/layout/display-text';
 import { TEXT_TRANSFORMS } from '#drex/captions/layout/layout-token';
 import { captionSettingsSchema } from '#drex/captions/schemas';
+import { normalizeCssColor, normalizeCssShadowList } from '#drex/captions/styles/css-values';
 
 // A caption style given by the agent, checked against the fields the caption model stores:
 // an unknown field or a value the stored style cannot hold is refused, nothing is changed.
@@ -10,7 +11,17 @@ import { captionSettingsSchema } from '#drex/captions/schemas';
 export const ALLOWED_CAPTION_STYLE_FIELDS: readonly string[] = [...CAPTION_ITEM_STYLE_PROPERTIES, 'preset'];
 const allowed = new Set(ALLOWED_CAPTION_STYLE_FIELDS);
 
-const colour = z.string().min(1);
+// Colours and shadows are kept in their normal form; text the renderer cannot read is refused.
+const colour = z.string().transform((value, context) => {
+  const normal = normalizeCssColor(value);
+  if (normal === null) context.addIssue({ code: 'custom', message: 'Expected a colour: #rgb, #rrggbb, #rrggbbaa, rgb(…), rgba(…), hsl(…), hsla(…) or transparent' });
+  return normal ?? value;
+});
+const textShadow = z.string().transform((value, context) => {
+  const normal = normalizeCssShadowList(value, { allowInset: false, maximumLengths: 3 });
+  if (normal === null) context.addIssue({ code: 'custom', message: 'Expected none or text shadows such as "0 2px 4px rgba(0, 0, 0, 0.6)"' });
+  return normal ?? value;
+});
 const FIELD_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
   ...(captionSettingsSchema.shape as unknown as Record<string, z.ZodType>),
   fontFallbacks: z.array(z.string().min(1)).nullable(),
@@ -20,7 +31,9 @@ const FIELD_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
   highlightColor: colour,
   normalBackground: z.union([colour, z.record(z.string(), z.unknown())]).nullable(),
   highlightBackground: z.union([colour, z.record(z.string(), z.unknown())]).nullable(),
-  textShadow: z.string(),
+  textShadow,
+  color: colour,
+  strokeColor: colour,
   wordsPerPage: z.number().int().min(1).max(12).nullable(),
   maxLines: z.number().int().min(0).nullable(),
   maxCharactersPerLine: z.number().int().min(1).nullable(),
@@ -59,7 +72,7 @@ export function validateCaptionStyle(style: unknown, excluded: readonly string[]
     const schema = FIELD_SCHEMAS[key];
     const result = schema ? schema.safeParse(value) : z.unknown().safeParse(value);
     if (!result.success) throw new Error(`Caption style cannot be persisted by Drex at captions.${key}: received ${JSON.stringify(value)}; ${issuesText(result.error)}. Nothing was changed.`);
-    accepted[key] = value;
+    accepted[key] = result.data;
   }
   return accepted;
 }
