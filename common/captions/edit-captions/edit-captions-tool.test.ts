@@ -358,3 +358,19 @@ describe('edit_captions on a timeline without captions', () => {
     expect(tool.store.getState()).toBe(before);
   });
 });
+
+describe('cards rebuilt after a style change', () => {
+  it('keep the emphasised word and the own style of the card they replace', async () => {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const first = cardsOf(tool.timeline())[0]!;
+    const word = first.tokens.find((token) => token.text.trim().length > 3)!.text.trim();
+    expect((await tool.call({ action: 'set_card_emphasis', json: { cardId: first.id, spans: [{ text: word, emphasis: true }] } })).isError).toBeUndefined();
+    expect((await tool.call({ action: 'set_card_style', json: { cardId: first.id, style: { color: '#ff0000' } } })).isError).toBeUndefined();
+    // A larger font lays the track out again from its transcript.
+    const relaid = await tool.call({ action: 'style', json: { style: { fontSize: 0.08 } } });
+    expect(relaid.isError, text(relaid)).toBeUndefined();
+    const rebuilt = cardsOf(tool.timeline()).find((card) => card.tokens.some((token) => token.text.trim() === word))!;
+    expect(rebuilt.style).toMatchObject({ color: '#ff0000' });
+    expect(rebuilt.textStyleRanges?.map((range) => [range.selectedText.trim(), range.emphasis])).toEqual([[word, true]]);
+  });
+});

@@ -1,3 +1,4 @@
+import { inheritCardStylesFromPrevious } from '#drex/captions/generation/inherit-card-styles';
 import { mergeCaptionStyles } from '#drex/captions/caption-style';
 import { getCaptionItemStyle } from '#drex/captions/caption-style';
 import { type CaptionTextMeasureFactory, pageTokensIntoCards } from '#drex/captions/generation/card-paging';
@@ -97,7 +98,9 @@ export function generateCaptionTracks(request: GenerateCaptionTracksRequest, tra
       if (suppressed.size > 0) tokens = tokens.filter((token) => !token.sourceBindings.every((binding) => binding.sourceTokenIds.every((wordId) => suppressed.has(sourceWordKey(binding.occurrenceId, wordId)))));
       const width = track.width ?? captionsItem.width;
       const style = { ...mergeCaptionStyles(itemStyle, track.style), ...(width !== undefined && width !== null ? { width } : {}) };
-      const cards = pageTokensIntoCards({ tokens, style, timeline, captionsItemId: captionsItem.id, measure: request.measure });
+      // The rebuilt cards keep what the user gave the cards they replace: styles, boxes, styled words.
+      const before = previousTracks.find((entry) => entry.id === track.id)?.cards ?? track.cards;
+      const cards = inheritCardStylesFromPrevious(before, pageTokensIntoCards({ tokens, style, timeline, captionsItemId: captionsItem.id, measure: request.measure }));
       return {
         id: track.id,
         sourceTrackId,
