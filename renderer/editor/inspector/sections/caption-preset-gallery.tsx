@@ -65,7 +65,7 @@ function boxStyle(background: CaptionPresetBackground | null | undefined, scale:
 function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
   // The card's preview is a small picture of a 1080-line frame.
   const scale = 0.2;
-  const size = Math.min(17, Math.max(10, (preset.fontSize as number) * 1080 * scale));
+  const size = Math.min(14, Math.max(10, (preset.fontSize as number) * 1080 * scale));
   const strokeWidth = (preset.strokeWidth as number) * scale;
   const word: CSSProperties = {
     color: preset.color as string,
