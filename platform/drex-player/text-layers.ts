@@ -113,12 +113,12 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
   context.restore();
 }
 
-/** The families, styles and weights the captions of a timeline draw with. */
-export function captionFonts(timeline: RenderTimeline, frameRate: number): { family: string; variant: string; weight: string }[] {
+/** The families, styles and weights the captions of a timeline draw with at a frame. */
+export function captionFonts(timeline: RenderTimeline, frame: number, frameRate: number): { family: string; variant: string; weight: string }[] {
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const fonts = new Map<string, { family: string; variant: string; weight: string }>();
   for (const captions of timeline.captionsItems) {
-    for (const drawing of captionDrawings(captions, composition, frameRate)) {
+    for (const drawing of captionDrawings(captions, composition, frameRate, undefined, frame)) {
       for (const family of drawing.font.families) fonts.set(JSON.stringify([family, drawing.font.italic, drawing.font.weight]), { family, variant: drawing.font.italic ? 'italic' : 'normal', weight: drawing.font.weight });
     }
   }
@@ -197,9 +197,7 @@ export function paintCaptions(timeline: RenderTimeline, frame: number, frameRate
   if (context === null) throw new Error('This window cannot draw captions: its canvas has no 2D context.');
   let painted = false;
   for (const captions of timeline.captionsItems) {
-    const drawings = captionDrawings(captions, composition, frameRate, (font) => contextMeasure(context, font));
-    for (const drawing of drawings) {
-      if (frame < drawing.firstFrame || frame >= drawing.endFrame) continue;
+    for (const drawing of captionDrawings(captions, composition, frameRate, (font) => contextMeasure(context, font), frame)) {
       paintCaptionCard(context, drawing, frame, frameRate, scale);
       painted = true;
     }

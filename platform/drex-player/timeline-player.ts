@@ -333,7 +333,7 @@ export class TimelinePlayer {
         }),
       );
       // The captions are drawn over every layer, across the whole composition.
-      await this.#fontsReady(captionFonts(timeline, model.frameRate), problems);
+      await this.#fontsReady(captionFonts(timeline, frame, model.frameRate), problems);
       const captions = paintCaptions(timeline, frame, model.frameRate, scale);
       if (captions !== null) {
         const box = { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
-import { captionCardDrawing, highlightShows, spokenColor, spokenWord } from '#drex/captions/drawing/caption-drawing';
+import { captionCardDrawing, captionDrawings, highlightShows, spokenColor, spokenWord } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
@@ -98,5 +98,15 @@ describe('shadow lists', () => {
     ['5px', []],
   ])('reads %j', (text, shadows) => {
     expect(parseShadowList(text)).toEqual(shadows);
+  });
+});
+
+describe('the cards shown at a frame', () => {
+  it('are only those whose frames hold it', () => {
+    const item = captions({});
+    const cards = [0, 1, 2].map((index) => ({ id: `c${index}`, start: index * 1_000_000, end: (index + 1) * 1_000_000, tokens: [token(`w${index}`, `word${index}`, index * 1_000_000, (index + 1) * 1_000_000)] }));
+    const three = { ...item, captionModel: { tracks: [{ ...item.captionModel.tracks[0]!, cards }] } } as CaptionsItem;
+    expect(captionDrawings(three, COMPOSITION, 25).map((drawing) => drawing.cardId)).toEqual(['c0', 'c1', 'c2']);
+    expect([0, 24, 25, 49, 50, 74, 75].map((frame) => captionDrawings(three, COMPOSITION, 25, undefined, frame).map((drawing) => drawing.cardId))).toEqual([['c0'], ['c0'], ['c1'], ['c1'], ['c2'], ['c2'], []]);
   });
 });

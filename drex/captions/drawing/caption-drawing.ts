@@ -13,7 +13,7 @@ import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
 import { transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
 import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
-import { firstFrameAtOrAfter } from '#drex/time';
+import { firstFrameAtOrAfter, frameToWholeMicroseconds } from '#drex/time';
 
 /** A width measure for a font; without one, a card's words stay on the lines they were laid out on. */
 export type CaptionFontMeasure = (font: CaptionFont) => TextMeasure;
@@ -282,14 +282,21 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
   };
 }
 
-/** Every card of the captions that a timeline draws, in track order (later tracks on top). */
-export function captionDrawings(captions: CaptionsItem & { from?: number; durationInFrames?: number }, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, measure?: CaptionFontMeasure): CaptionCardDrawing[] {
+/**
+ * Every card of the captions that a timeline draws, in track order (later tracks on top); only
+ * those showing at `atFrame` when one is given (the others are not laid out).
+ */
+export function captionDrawings(captions: CaptionsItem & { from?: number; durationInFrames?: number }, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, measure?: CaptionFontMeasure, atFrame?: number): CaptionCardDrawing[] {
   if (captions.preset === 'none') return [];
   const drawings: CaptionCardDrawing[] = [];
+  // A card shows from the first frame at or after its start to the first at or after its end.
+  const time = atFrame === undefined ? undefined : frameToWholeMicroseconds(atFrame, frameRate);
   for (const track of captions.captionModel.tracks) {
     if (track.visible === false) continue;
     for (const card of track.cards) {
+      if (time !== undefined && !(card.start <= time + 1_000_000 / frameRate && card.end > time - 1_000_000 / frameRate)) continue;
       const drawing = captionCardDrawing(captions, track.id, card, composition, frameRate, measure);
+      if (drawing !== null && atFrame !== undefined && (atFrame < drawing.firstFrame || atFrame >= drawing.endFrame)) continue;
       if (drawing !== null) drawings.push(drawing);
     }
   }
