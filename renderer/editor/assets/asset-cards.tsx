@@ -2,7 +2,7 @@
 // strip for sound, made by the main process), its name, kind, length and transcription; a file
 // still coming in as a pending card with a spinner; a file that could not be used as a failed
 // card with the sentence that says why.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
@@ -10,6 +10,7 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
+import { playabilityOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 
@@ -39,6 +40,12 @@ function usePicture(asset: Asset, visible: boolean): Picture {
     };
   }, [bridge, key, visible, session.projectId, asset.id]);
   return url;
+}
+
+/** Whether this window can play the asset's file itself, once checked. */
+function usePlayability(assetId: string): Playability | null {
+  const { session } = useEditor();
+  return useSyncExternalStore(subscribePlayability, () => playabilityOf(session.projectId, assetId));
 }
 
 /** Whether the element is within reach of the visible area (a card far below loads nothing). */
@@ -98,6 +105,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
   const picture = usePicture(asset, near);
   const duration = asset.type === 'image' ? null : formatDuration((asset as { duration?: number | null }).duration);
   const timed = asset.type === 'audio' || asset.type === 'video';
+  const playability = usePlayability(asset.id);
   return (
     <div
       ref={ref}
@@ -109,6 +117,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
       data-asset-type={asset.type}
       data-layout={layout}
       data-asset-state={picture !== null && 'missing' in picture ? 'missing' : undefined}
+      data-asset-playback={playability ?? undefined}
       draggable
       title={picture !== null && 'missing' in picture ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
       onClick={onSelect}
@@ -130,6 +139,11 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
       <div className="asset-card-text">
         <span className="asset-card-name">{asset.name}</span>
         <span className="asset-card-facts">{facts(asset)}</span>
+        {playability === 'needs-proxy' || playability === 'unplayable' ? (
+          <span className="asset-card-facts" data-asset-playback-note="">
+            {messages(playability === 'needs-proxy' ? 'assets.playsFromProxy' : 'assets.unplayable')}
+          </span>
+        ) : null}
         {timed ? <TranscriptionStatus assetId={asset.id} /> : null}
       </div>
       <MenuRoot modal={false}>

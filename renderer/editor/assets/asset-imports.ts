@@ -7,6 +7,7 @@
 import type { ImportAnswer } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { checkImportedPlayability } from '#renderer/media/asset-playability';
 
 export interface ImportEntry {
   id: string;
@@ -136,6 +137,8 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
     void bridge?.mediaIntake.abandon(session.projectId, candidates);
     throw error;
   }
+  // Before the viewer is given them, the new video and sound files are checked for what this window can decode.
+  if (bridge !== undefined) void checkImportedPlayability(bridge, session.projectId, adding);
   // The copies are the project's for good once the project naming them is on disk.
   void session.persistence.queue.waitFor(committed).then(
     () => bridge?.mediaIntake.settle(session.projectId, adding.map((asset) => asset.id), candidates),

@@ -21,6 +21,8 @@ export const editorMessages = {
   'assets.appendAtPlayhead': 'Add at playhead',
   'assets.noResults': 'No media matches “{query}”.',
   'assets.missing': 'File missing',
+  'assets.playsFromProxy': 'Plays from a playback copy',
+  'assets.unplayable': 'Cannot be played in this window',
   'assets.relink': 'Relink…',
   'assets.bins': 'Bins',
   'assets.bins.root': 'Assets',

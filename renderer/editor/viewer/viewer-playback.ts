@@ -8,7 +8,9 @@ import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
-import { playerSourcesAnswerSchema, proxyChangedEventSchema } from '#bridge/player-wire';
+import { proxyChangedEventSchema } from '#bridge/player-wire';
+import { playsFromProxy } from '#renderer/media/asset-playability';
+import { assetSourceUrls } from '#renderer/media/asset-source-urls';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 
@@ -25,8 +27,12 @@ async function projectSources(editor: EditorServices, project: MemoryProject): P
   const sources = new Map<string, PlayerSource>();
   const wanted = assetsWithLocalFiles(project);
   if (wanted.length === 0 || editor.bridge === undefined) return sources;
-  const answer = playerSourcesAnswerSchema.parse(await editor.bridge.player.sources(project.projectId, wanted));
-  for (const source of answer.sources) sources.set(source.assetId, { url: source.url, proxyUrl: source.proxyUrl, name: fileName(project, source.assetId) });
+  const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted);
+  for (const source of answer.sources) {
+    // A video this window cannot decode plays from its proxy once there is one.
+    const url = source.proxyUrl !== null && playsFromProxy(project.projectId, source.assetId) ? source.proxyUrl : source.url;
+    sources.set(source.assetId, { url, proxyUrl: source.proxyUrl, name: fileName(project, source.assetId) });
+  }
   for (const assetId of wanted) if (!sources.has(assetId)) sources.set(assetId, { missing: true, name: fileName(project, assetId) });
   return sources;
 }

@@ -14,6 +14,7 @@ import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
+import { attachWaveformCache, createWaveformCache } from '#renderer/index/editor/timeline/waveform-cache';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, frameToScreenX, rowScreenTop, screenXToFrame, type Rect } from '#renderer/index/editor/timeline/timeline-context';
 import { attachTimelinePanelInput, type TimelineMenuTarget } from '#renderer/index/editor/timeline/timeline-panel-input';
@@ -143,6 +144,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     });
     engineRef.current = engine;
     if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender);
+    if (editor.bridge !== undefined) attachWaveformCache(ctx, createWaveformCache(editor.bridge, session.projectId, () => engine.requestRender()));
     startRenameRef.current = (trackId) => {
       const rect = renameFieldRect(ctx, ctx.headerHits, trackId);
       const track = ctx.trackLayouts.find((layout) => layout.track.id === trackId)?.track;

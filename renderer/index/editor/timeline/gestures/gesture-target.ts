@@ -55,7 +55,7 @@ function rollEditAt(ctx: GestureContext, x: number, y: number): Adjacency | null
 }
 
 /** The fade handle area of a clip: its top part, above the media. */
-function fadeArea(rect: { x: number; y: number; width: number; height: number }) {
+export function fadeHandleArea(rect: { x: number; y: number; width: number; height: number }) {
   return { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, 20) };
 }
 
@@ -91,7 +91,7 @@ export function resolveGestureTarget(ctx: GestureContext, x: number, y: number):
   for (const itemId of clips) {
     const item = itemOf(ctx.canvas.renderState.items, itemId);
     const rect = ctx.canvas.itemRects.get(itemId)!;
-    const fade = item ? hitFadeHandle(item, itemId, rect, fadeArea(rect), x, y) : null;
+    const fade = item ? hitFadeHandle(item, itemId, rect, fadeHandleArea(rect), x, y) : null;
     if (fade) return { kind: 'fade', hit: fade };
   }
   const marker = hitItemMarker(ctx, x, y);

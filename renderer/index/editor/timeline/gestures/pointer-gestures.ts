@@ -20,6 +20,7 @@ import { updateItemDragPointer } from '#renderer/index/editor/timeline/gestures/
 import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/index/editor/timeline/gestures/sound-gestures';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import type { ActiveTrim, GestureFeedback } from '#renderer/index/editor/timeline/timeline-context';
@@ -78,7 +79,7 @@ interface SlipSlideGesture {
 }
 
 interface Running {
-  gesture: TrimGesture | DragGesture | SlipSlideGesture;
+  gesture: TrimGesture | DragGesture | SlipSlideGesture | SoundGesture;
   startTimeline: MemoryTimeline;
   input: MainTimelineInput;
   /** The last move produced a preview the release may commit. */
@@ -318,6 +319,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
 
   async function end(outcome: GestureOutcome): Promise<GestureOutcome> {
     ctx.itemDrag = null;
+    endSoundGesture(ctx);
     if (running?.gesture.kind === 'trim') {
       ctx.canvas.isTrimming = false;
       host.showTrim?.(null);
@@ -337,6 +339,11 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       const project = host.getProject();
       const startTimeline = activeTimeline(project);
       const base = { startTimeline, input: { timelineId: startTimeline.id }, committable: false, rejection: null, snapPoints: null, activeSnapPoint: null };
+      const sound = soundGestureAt(ctx, target, input.x, input.y);
+      if (sound !== null) {
+        running = { ...base, input: { ...base.input, descriptor: actionDescriptor(sound.kind === 'fade' ? 'change-fade' : 'change-volume') }, gesture: sound };
+        return true;
+      }
       if (target.kind === 'clip-body' && ctx.ui.bodyTool !== 'move') {
         const ids = ctx.canvas.renderState.selectedItems.has(target.itemId) ? [...ctx.canvas.renderState.selectedItems] : [target.itemId];
         const startFrames: Record<string, number> = {};
@@ -369,6 +376,11 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
       if (!running) return this.hover(input.x, input.y);
       if (running.gesture.kind === 'item-drag') {
         return updateItemDragPointer(ctx, input.x, input.y, input.shiftKey ?? false, input.altKey ?? false, input.snapBypassKey ?? false, previewDrop);
+      }
+      if (running.gesture.kind === 'fade' || running.gesture.kind === 'volume') {
+        const edit = soundGestureEdit(ctx, running.gesture, input.x, input.y);
+        if (edit !== null) running.committable = preview(fromGestureStart(running.startTimeline, edit)).status === 'accepted';
+        return running.gesture.kind === 'fade' ? 'ew-resize' : 'grabbing';
       }
       if (running.gesture.kind === 'slip-slide') {
         moveSlipSlide(running.gesture, input);

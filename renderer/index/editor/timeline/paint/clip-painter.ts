@@ -10,6 +10,7 @@ import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-label
 import { clipFileMissing, drawMissingFileOverlay, drawStillFilmstrip, drawVideoFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
+import { drawWaveform, paintFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
@@ -214,6 +215,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   else if (!missing && (item.type === 'image' || item.type === 'gif' || item.type === 'svg')) drawStillFilmstrip(ctx, g, item, areas.media);
   else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
   if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING);
+  if (!missing && (item.type === 'audio' || (item.type === 'video' && ctx.switches.unifiedTrackRows))) drawWaveform(ctx, g, item, areas.media, item.type === 'video');
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
   paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
   paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });
@@ -251,6 +253,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     g.restore();
   }
   if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media);
+  paintFadeHandles(ctx, g, item, rect, options.hoveredEdge !== null);
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;
 }

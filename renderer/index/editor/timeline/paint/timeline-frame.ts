@@ -21,6 +21,7 @@ import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim
 import { paintClipSilenceSpans } from '#renderer/index/editor/timeline/paint/silence-spans';
 import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
 import { paintGestureFeedback } from '#renderer/index/editor/timeline/paint/gesture-overlays';
+import { paintSoundGestureTooltips } from '#renderer/index/editor/timeline/paint/sound-content';
 import { paintTrackHeaders } from '#renderer/index/editor/timeline/paint/track-headers';
 import { paintRulerMarkers } from '#renderer/index/editor/timeline/paint/ruler-markers';
 
@@ -104,5 +105,6 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
   paintRuler(ctx, g);
   paintRulerMarkers(ctx, g);
   paintGestureFeedback(ctx, g);
+  paintSoundGestureTooltips(ctx, g);
   paintPlayhead(ctx, g, ctx.containerHeight);
 }

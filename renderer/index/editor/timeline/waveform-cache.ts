@@ -1,0 +1,48 @@
+// The loudness of the project's sound files for the timeline's waveforms: measured once per
+// asset by the media worker (in the background, behind more urgent media work), kept for the
+// page's life, and told to the timeline when it arrives so that it repaints.
+import type { AudioPeaks } from '#renderer/media/audio-peaks';
+import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
+import { requestMediaWork } from '#renderer/media/media-work-queue';
+import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+
+export interface WaveformCache {
+  /** The peaks of an asset's sound once measured; null while they are measured or when it has none. */
+  peaksOf(assetId: string): AudioPeaks | null;
+}
+
+export function createWaveformCache(bridge: PlayerBridge, projectId: string, onReady: () => void): WaveformCache {
+  const peaks = new Map<string, AudioPeaks | null>();
+  const measure = async (assetId: string) => {
+    const source = await assetSourceUrls(bridge, projectId).sourceOf(assetId);
+    if (source === null) return null;
+    return requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background' });
+  };
+  return {
+    peaksOf(assetId) {
+      if (peaks.has(assetId)) return peaks.get(assetId)!;
+      peaks.set(assetId, null);
+      measure(assetId).then(
+        (measured) => {
+          if (measured === null) return void peaks.delete(assetId);
+          peaks.set(assetId, measured);
+          onReady();
+        },
+        // A file without sound, or one that cannot be read, shows no waveform.
+        (error: unknown) => console.warn('[media-worker] no waveform for', assetId, error instanceof Error ? error.message : error),
+      );
+      return null;
+    },
+  };
+}
+
+const caches = new WeakMap<TimelineCanvasContext, WaveformCache>();
+
+/** Gives a timeline's canvas its waveforms. */
+export function attachWaveformCache(ctx: TimelineCanvasContext, cache: WaveformCache): void {
+  caches.set(ctx, cache);
+}
+
+export function waveformCacheOf(ctx: TimelineCanvasContext): WaveformCache | null {
+  return caches.get(ctx) ?? null;
+}

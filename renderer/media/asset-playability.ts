@@ -1,0 +1,55 @@
+// Whether this window can play each of its project's video and sound files itself: checked in
+// the media worker (a few frames really decoded) when a file comes into the project, before the
+// viewer is given it. A video the page cannot decode is played from its playback proxy, which the
+// main process is asked to make; a sound file it cannot decode is marked unplayable.
+import type { Asset } from '#drex/schemas/index';
+import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
+import { requestMediaWork } from '#renderer/media/media-work-queue';
+
+export type Playability = 'checking' | 'playable' | 'needs-proxy' | 'unplayable';
+
+type Listener = () => void;
+
+const states = new Map<string, Playability>();
+const listeners = new Set<Listener>();
+const key = (projectId: string, assetId: string) => `${projectId}\u001f${assetId}`;
+
+function set(projectId: string, assetId: string, state: Playability): void {
+  states.set(key(projectId, assetId), state);
+  for (const listener of [...listeners]) listener();
+}
+
+export function playabilityOf(projectId: string, assetId: string): Playability | null {
+  return states.get(key(projectId, assetId)) ?? null;
+}
+
+export function subscribePlayability(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether the viewer should read an asset's proxy in place of its file. */
+export const playsFromProxy = (projectId: string, assetId: string) => playabilityOf(projectId, assetId) === 'needs-proxy';
+
+/**
+ * Checks the imported video and sound files; a video the page cannot decode has its proxy asked
+ * for (the main process makes one for a video whose files a window asks for).
+ */
+export async function checkImportedPlayability(bridge: PlayerBridge, projectId: string, assets: readonly Asset[]): Promise<void> {
+  const timed = assets.filter((asset) => asset.type === 'video' || asset.type === 'audio');
+  const urls = assetSourceUrls(bridge, projectId);
+  await Promise.all(
+    timed.map(async (asset) => {
+      set(projectId, asset.id, 'checking');
+      try {
+        const source = await urls.sourceOf(asset.id);
+        if (source === null) return void states.delete(key(projectId, asset.id));
+        const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority: 'materialization' });
+        set(projectId, asset.id, answer.supported ? 'playable' : asset.type === 'video' ? 'needs-proxy' : 'unplayable');
+      } catch (error) {
+        console.warn('[media-worker] playability check failed', asset.id, error);
+        set(projectId, asset.id, asset.type === 'video' ? 'needs-proxy' : 'unplayable');
+      }
+    }),
+  );
+}
