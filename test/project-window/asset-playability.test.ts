@@ -1,0 +1,56 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROXY_FOLDER } from '#main/engine/playback-proxies';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
+
+// Files dropped on the assets panel of the running application are checked in the window's media
+// worker before the viewer gets them: an H.264 file plays as it is, a ProRes file (which this
+// window cannot decode) plays from a playback copy that the main process makes, and the card says so.
+
+let files: Awaited<ReturnType<typeof makeMediaFiles>>;
+let running: TestApp;
+let packagePath: string;
+
+beforeAll(async () => {
+  files = await makeMediaFiles();
+  const launched = await launchWithTwoClipProject();
+  running = launched.running;
+  packagePath = launched.packagePath;
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await files?.remove();
+});
+
+async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  await cdp.detach();
+}
+
+const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+
+describe('what the window can play of imported media', { timeout: 180_000 }, () => {
+  it('plays an H.264 file itself and a ProRes file from a playback copy', async () => {
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-assets-panel-content]').waitFor();
+    await dropFiles(page, '[data-assets-panel-content]', [files.path('h264-aac.mp4'), files.path('prores.mov'), files.path('tone.wav')]);
+    await expect.poll(() => card(page, 'h264-aac.mp4').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('playable');
+    await expect.poll(() => card(page, 'tone.wav').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('playable');
+    await expect.poll(() => card(page, 'prores.mov').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('needs-proxy');
+    expect(await card(page, 'prores.mov').locator('[data-asset-playback-note]').textContent()).toBe('Plays from a playback copy');
+    expect(await card(page, 'h264-aac.mp4').locator('[data-asset-playback-note]').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/media-worker-assets.png' });
+    // The copies are made in the package's cache, one per video.
+    await expect.poll(async () => (await readdir(join(packagePath, PROXY_FOLDER)).catch(() => [])).filter((name) => name.endsWith('.mp4')).length, { timeout: 120_000 }).toBe(2);
+  });
+});
