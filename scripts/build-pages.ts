@@ -78,6 +78,14 @@ async function buildPrograms(inputs: Set<string>): Promise<void> {
 async function buildPages(inputs: Set<string>): Promise<void> {
   const { build } = await import('vite');
   const { head, hash } = await earlyPaintHead(inputs);
+  const recordInputs = (_options: unknown, bundle: Record<string, { type: string; moduleIds?: string[] }>) => {
+    for (const output of Object.values(bundle)) {
+      for (const id of output.moduleIds ?? []) {
+        const path = id.split('?')[0]!;
+        if (path.startsWith(REPOSITORY) && !path.includes('node_modules')) inputs.add(relative(REPOSITORY, path));
+      }
+    }
+  };
   const root = join(REPOSITORY, 'renderer/index');
   await build({
     root,
@@ -104,16 +112,11 @@ async function buildPages(inputs: Set<string>): Promise<void> {
       {
         name: 'velmora-early-paint',
         transformIndexHtml: (html: string) => html.replace('<!--early-paint-->', head).replace('%early-paint-hash%', hash),
-        generateBundle(_options: unknown, bundle: Record<string, { type: string; moduleIds?: string[] }>) {
-          for (const output of Object.values(bundle)) {
-            for (const id of output.moduleIds ?? []) {
-              const path = id.split('?')[0]!;
-              if (path.startsWith(REPOSITORY) && !path.includes('node_modules')) inputs.add(relative(REPOSITORY, path));
-            }
-          }
-        },
+        generateBundle: recordInputs,
       },
     ],
+    // The pages' workers are bundled apart: their modules are inputs of the build too.
+    worker: { plugins: () => [{ name: 'velmora-worker-inputs', generateBundle: recordInputs }] },
   });
   inputs.add('renderer/index/index.html');
 }

@@ -57,7 +57,7 @@ function blockReader(size: number, fetchRange: (start: number, end: number) => P
 }
 
 /** The size of a file on the page server, from the answer to a one-byte range. */
-async function remoteSize(url: string, signal: AbortSignal | undefined): Promise<number> {
+export async function remoteSize(url: string, signal: AbortSignal | undefined): Promise<number> {
   const response = await fetch(url, { headers: { range: 'bytes=0-0' }, signal });
   await response.body?.cancel();
   if (response.status === 416) {
@@ -77,10 +77,13 @@ export async function openByteReader(source: MediaSourceRef, signal?: AbortSigna
     return blockReader(blob.size, async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()));
   }
   const size = await remoteSize(source.url, signal);
-  return blockReader(size, async (start, end) => {
-    const response = await fetch(source.url, { headers: { range: `bytes=${start}-${end - 1}` }, signal });
-    if (response.status !== 206 && response.status !== 200) throw new Error(`The media file cannot be read (HTTP ${response.status}).`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return response.status === 200 ? bytes.subarray(start, end) : bytes;
-  });
+  return blockReader(size, (start, end) => fetchRange(source.url, start, end, signal));
+}
+
+/** The bytes `start`..`end` (end excluded) of a file on the page server. */
+export async function fetchRange(url: string, start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
+  const response = await fetch(url, { headers: { range: `bytes=${start}-${end - 1}` }, signal });
+  if (response.status !== 206 && response.status !== 200) throw new Error(`The media file cannot be read (HTTP ${response.status}).`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return response.status === 200 ? bytes.subarray(start, end) : bytes;
 }

@@ -94,7 +94,7 @@ async function videoTest(track: InputVideoTrack | null, report: (entry: Decodabi
 export async function checkMediaDecodability(source: MediaSourceRef, expected: ExpectedTrack, signal: AbortSignal | undefined, report: (entry: DecodabilityDiagnostic) => void): Promise<Decodability> {
   throwIfAborted(signal);
   const fileFields = 'blob' in source ? { fileMimeType: source.blob.type || null, fileSizeBytes: source.blob.size } : { fileUrl: source.url.replace(/\?.*$/, '') };
-  const input = openMediaInput(source);
+  const input = openMediaInput(source, 'boxes');
   const detach = disposeOnAbort(input, signal);
   const withFile = (entry: DecodabilityDiagnostic) => report({ ...fileFields, ...entry });
   try {
@@ -155,7 +155,7 @@ const containerDuration = (input: Input) => input.computeDuration().then((second
 
 export async function probeAudioFile(source: MediaSourceRef, signal?: AbortSignal): Promise<AudioProbe> {
   throwIfAborted(signal);
-  const input = openMediaInput(source);
+  const input = openMediaInput(source, 'boxes');
   const detach = disposeOnAbort(input, signal);
   try {
     const track = await input.getPrimaryAudioTrack();
@@ -170,7 +170,7 @@ export async function probeAudioFile(source: MediaSourceRef, signal?: AbortSigna
 
 export async function probeVideoFile(source: MediaSourceRef, signal?: AbortSignal): Promise<VideoProbe> {
   throwIfAborted(signal);
-  const input = openMediaInput(source);
+  const input = openMediaInput(source, 'boxes');
   const detach = disposeOnAbort(input, signal);
   try {
     const video = await input.getPrimaryVideoTrack();

@@ -21,7 +21,7 @@ const box = (type: string, ...body: Uint8Array[]) => {
   return concat(u32(content.byteLength + 8), text(type), content);
 };
 const zeros = (length: number) => new Uint8Array(length);
-const reader = (bytes: Uint8Array) => openByteReader({ blob: new Blob([bytes]) });
+const reader = (bytes: Uint8Array) => openByteReader({ blob: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
 
 describe('box headers', () => {
   it('runs a last box of size 0 to the end of the file', async () => {

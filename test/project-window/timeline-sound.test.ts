@@ -51,7 +51,7 @@ async function savedSound() {
   const loaded = await loadProjectPackage(packagePath);
   if (!loaded.ok) throw new Error(loaded.message);
   const timeline = loaded.project.timelines['t-sound']!;
-  return itemOf(timeline.items, 'sound') as { fadeInDurationFrames?: number };
+  return itemOf(timeline.items, 'sound') as { fadeInDurationFrames?: number; volume?: { level: number } };
 }
 
 describe('a sound clip on the timeline', { timeout: 240_000 }, () => {
@@ -98,6 +98,29 @@ describe('a sound clip on the timeline', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await savedSound()).fadeInDurationFrames, { timeout: 30_000 }).toBe(FRAME_RATE);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Change fade/);
     await page.screenshot({ path: '/tmp/media-worker-fade.png' });
+
+    // The volume line, found where it is drawn across the clip's quiet half, dragged down: a lower level, one step.
+    const lineRow = await (async () => {
+      const { canvas: place, clip: row } = await clipBox(page);
+      const column = Math.round(row.x + row.width * 0.75);
+      const shot = await page.screenshot({ clip: { x: place.x + column, y: place.y + row.y, width: 1, height: row.height } });
+      const picture = await readPicture(shot, 1, Math.round(row.height));
+      for (let y = 0; y < picture.height; y++) {
+        const [r, g, b] = picture.at(0, y);
+        if (r > 200 && g > 170 && b < 150) return { x: place.x + column, y: place.y + row.y + y };
+      }
+      throw new Error('no volume line on the clip');
+    })();
+    await page.mouse.move(lineRow.x, lineRow.y);
+    await page.mouse.down();
+    await page.mouse.move(lineRow.x, lineRow.y + 6, { steps: 3 });
+    await page.screenshot({ path: '/tmp/media-worker-volume-drag.png' });
+    await page.mouse.up();
+    await expect.poll(async () => (await savedSound()).volume?.level ?? 0, { timeout: 30_000 }).toBeLessThan(-5);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Change volume/);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await savedSound()).volume?.level ?? 0, { timeout: 30_000 }).toBe(0);
+    expect((await savedSound()).fadeInDurationFrames).toBe(FRAME_RATE);
 
     // The exported sound rises over its first second and is the tone's own level after it.
     await page.keyboard.press('Control+e');

@@ -31,6 +31,8 @@ export interface MediaWorkerPage {
   page: Page;
   fileUrl(path: string): string;
   stalledUrl(path: string): string;
+  /** The bytes of files the server has sent so far. */
+  servedBytes(): number;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function openMediaWorkerPage(files: readonly string[]): Promise<Med
   const [pageScript, workerScript] = await Promise.all([bundle({ contents: PAGE_ENTRY }, 'esm'), bundle({ file: 'renderer/media/asset.worker.ts' }, 'esm')]);
   const byName = new Map(files.map((path) => [basename(path), path]));
   const stalled = new Set<ServerResponse>();
+  let served = 0;
   const loopback = await openLoopbackBrowser((request, response) => {
     const path = new URL(request.url ?? '/', 'http://media.invalid').pathname;
     if (path === '/') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><body><script type="module" src="/media.js"></script></body>');
@@ -46,6 +49,11 @@ export async function openMediaWorkerPage(files: readonly string[]): Promise<Med
     if (path.startsWith('/stall/')) return void stalled.add(response);
     const file = byName.get(decodeURIComponent(path.replace(/^\/files\//, '')));
     if (file === undefined) return void response.writeHead(404).end();
+    const write = response.write.bind(response) as (chunk: Uint8Array, ...rest: unknown[]) => boolean;
+    response.write = ((chunk: Uint8Array, ...rest: unknown[]) => {
+      served += chunk.byteLength;
+      return write(chunk, ...rest);
+    }) as typeof response.write;
     void open(file).then((handle) => serveOpenedFile(request, response, handle, 'application/octet-stream', { sourceUrl: path }));
   });
   const page = await loopback.browser.newPage();
@@ -55,6 +63,7 @@ export async function openMediaWorkerPage(files: readonly string[]): Promise<Med
     page,
     fileUrl: (path) => `${loopback.origin}/files/${encodeURIComponent(basename(path))}`,
     stalledUrl: (path) => `${loopback.origin}/stall/${encodeURIComponent(basename(path))}`,
+    servedBytes: () => served,
     async close() {
       for (const response of stalled) response.destroy();
       await loopback.close();
