@@ -78,6 +78,31 @@ describe('priorities', () => {
   });
 });
 
+describe('admission', () => {
+  it('holds a request back while its gate is shut, and puts a running one aside when the gate shuts', async () => {
+    let open = false;
+    const listeners = new Set<() => void>();
+    const gate = { admitted: () => open, subscribe: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)) };
+    const setOpen = (value: boolean) => {
+      open = value;
+      for (const listener of [...listeners]) listener();
+    };
+    const sentBefore = worker().sent.length;
+    const gated = probe('gated', { admission: gate });
+    expect(worker().sent.length).toBe(sentBefore);
+    setOpen(true);
+    const run = worker().lastRun();
+    expect(nameOf(run)).toBe('gated');
+    setOpen(false);
+    expect(worker().sent.at(-1)).toEqual({ type: 'cancel', id: run.id });
+    worker().reply(abortOf(run.id));
+    expect(worker().lastRun()).toBe(run);
+    setOpen(true);
+    worker().reply({ type: 'success', id: worker().lastRun().id, result: 'measured' });
+    await expect(gated).resolves.toBe('measured');
+  });
+});
+
 describe('cancellation', () => {
   it('rejects an already aborted request with its reason only when the caller waits for the clean-up', async () => {
     const reason = new Error('the user left');

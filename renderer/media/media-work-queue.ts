@@ -240,6 +240,16 @@ export function requestMediaWork<O extends MediaOperation>(options: MediaWorkOpt
     };
     if (request.admission !== undefined) {
       request.unsubscribeAdmission = request.admission.subscribe(() => {
+        // A running request that is no longer admitted steps aside until it is again.
+        const running = state.running;
+        if (running?.request === request && !admitted(request) && !request.preempting && !request.aborted) {
+          request.preempting = true;
+          try {
+            state.worker?.postMessage({ type: 'cancel', id: running.id });
+          } catch {
+            restartWorker(new MediaWorkerError(WORKER_STOPPED_RESPONDING));
+          }
+        }
         reconsiderDisplacement();
         runQueue();
       });

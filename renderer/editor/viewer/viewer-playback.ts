@@ -10,6 +10,7 @@ import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platfor
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
 import { playsFromProxy } from '#renderer/media/asset-playability';
+import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import { assetSourceUrls } from '#renderer/media/asset-source-urls';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -65,6 +66,9 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     const stopPresented = made.onPresented((frame) => {
       setPresented(frame);
       setPlaying(made.playing);
+      // Background media work runs during playback only while frames come on time.
+      mediaWorkScheduler.setActivity(made.playing !== null, false);
+      if (made.playing !== null) mediaWorkScheduler.reportHealth('viewer', !frame.late);
     });
     const stopPlayhead = made.onPlayhead((frame) => {
       reported.current = frame;

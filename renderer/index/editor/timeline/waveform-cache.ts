@@ -4,6 +4,7 @@
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
 import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
+import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 export interface WaveformCache {
@@ -16,7 +17,8 @@ export function createWaveformCache(bridge: PlayerBridge, projectId: string, onR
   const measure = async (assetId: string) => {
     const source = await assetSourceUrls(bridge, projectId).sourceOf(assetId);
     if (source === null) return null;
-    return requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background' });
+    // Measured while the viewer plays only once its playback has proven healthy.
+    return requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background', admission: mediaWorkScheduler.admission('waveform') });
   };
   return {
     peaksOf(assetId) {
