@@ -15,9 +15,9 @@ export type MediaOperation = keyof MediaOperations;
 
 /** How long a worker may take over one operation before it counts as stuck and is replaced. */
 export const OPERATION_BUDGET_MS: Readonly<Record<MediaOperation, number>> = Object.freeze({
-  probeVideo: 10_000,
-  probeAudio: 10_000,
-  checkDecodability: 20_000,
+  probeVideo: 15_000,
+  probeAudio: 15_000,
+  checkDecodability: 30_000,
   audioPeaks: 120_000,
 });
 
