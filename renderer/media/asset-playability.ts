@@ -42,7 +42,7 @@ export async function checkImportedPlayability(bridge: PlayerBridge, projectId: 
     timed.map(async (asset) => {
       set(projectId, asset.id, 'checking');
       try {
-        const source = await urls.sourceOf(asset.id);
+        const source = await urls.sourceOf(asset);
         if (source === null) return void states.delete(key(projectId, asset.id));
         const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority: 'materialization' });
         set(projectId, asset.id, answer.supported ? 'playable' : asset.type === 'video' ? 'needs-proxy' : 'unplayable');

@@ -2,8 +2,9 @@
 // per asset and shared by everything in the page that reads them (the viewer, the decodability
 // check, the waveforms): the main process hands out one URL per file at a time and withdraws the
 // one before, so two readers asking on their own would cut each other off. An asset's URLs are
-// asked again once its playback proxy is ready.
+// asked again once its playback proxy is ready, and when its file changes (a relink).
 import { playerSourcesAnswerSchema, proxyChangedEventSchema, type PlayerSourcesAnswer } from '#bridge/player-wire';
+import type { Asset } from '#drex/schemas/index';
 
 type Source = PlayerSourcesAnswer['sources'][number];
 
@@ -11,42 +12,46 @@ export interface PlayerBridge {
   player: { sources(projectId: string, assetIds: readonly string[]): Promise<unknown>; onProxyChanged(listener: (event: unknown) => void): () => void };
 }
 
+/** What an asset's source stands for: its file and the revision of its content. */
+export type SourcedAsset = Pick<Asset, 'id' | 'path' | 'sourceRevision' | 'contentSha256'>;
+
+export const sourceVersion = (asset: SourcedAsset) => `${asset.path ?? ''}\u001f${asset.sourceRevision ?? ''}\u001f${asset.contentSha256 ?? ''}`;
+
 export interface AssetSourceUrls {
-  /** The sources of the assets (missing files listed apart); only assets not known yet are asked for. */
-  sources(assetIds: readonly string[]): Promise<PlayerSourcesAnswer>;
+  /** The sources of the assets (missing files listed apart); only assets not known yet, or whose file changed, are asked for. */
+  sources(assets: readonly SourcedAsset[]): Promise<PlayerSourcesAnswer>;
   /** The source of one asset, or null when its file is missing. */
-  sourceOf(assetId: string): Promise<Source | null>;
+  sourceOf(asset: SourcedAsset): Promise<Source | null>;
 }
 
 const stores = new WeakMap<PlayerBridge, Map<string, AssetSourceUrls>>();
 
 function createStore(bridge: PlayerBridge, projectId: string): AssetSourceUrls {
-  const known = new Map<string, Promise<Source | null>>();
+  const known = new Map<string, { version: string; source: Promise<Source | null> }>();
   bridge.player.onProxyChanged((event) => {
     const parsed = proxyChangedEventSchema.safeParse(event);
     if (parsed.success && parsed.data.projectId === projectId && parsed.data.state === 'ready') known.delete(parsed.data.assetId);
   });
-  const sources = async (assetIds: readonly string[]): Promise<PlayerSourcesAnswer> => {
-    const asking = [...new Set(assetIds)].filter((id) => !known.has(id));
+  const sources = async (assets: readonly SourcedAsset[]): Promise<PlayerSourcesAnswer> => {
+    const asking = [...new Map(assets.filter((asset) => known.get(asset.id)?.version !== sourceVersion(asset)).map((asset) => [asset.id, asset])).values()];
     if (asking.length > 0) {
-      const answer = bridge.player.sources(projectId, asking).then((raw) => playerSourcesAnswerSchema.parse(raw));
-      for (const id of asking) {
-        const one = answer.then((parsed) => parsed.sources.find((source) => source.assetId === id) ?? null);
-        known.set(id, one);
+      const answer = bridge.player.sources(projectId, asking.map((asset) => asset.id)).then((raw) => playerSourcesAnswerSchema.parse(raw));
+      for (const asset of asking) {
+        const entry = { version: sourceVersion(asset), source: answer.then((parsed) => parsed.sources.find((source) => source.assetId === asset.id) ?? null) };
+        known.set(asset.id, entry);
         // A missing file, or a failed request, is asked for again next time.
-        void one.then((source) => {
-          if (source === null && known.get(id) === one) known.delete(id);
-        }, () => {
-          if (known.get(id) === one) known.delete(id);
-        });
+        const forget = () => {
+          if (known.get(asset.id) === entry) known.delete(asset.id);
+        };
+        void entry.source.then((source) => source === null && forget(), forget);
       }
     }
-    const answers = await Promise.all(assetIds.map(async (id) => [id, await known.get(id)!] as const));
+    const answers = await Promise.all(assets.map(async (asset) => [asset.id, await known.get(asset.id)!.source] as const));
     return { sources: answers.flatMap(([, source]) => (source === null ? [] : [source])), missing: answers.flatMap(([id, source]) => (source === null ? [id] : [])) };
   };
   return {
     sources,
-    sourceOf: async (assetId) => (await sources([assetId])).sources[0] ?? null,
+    sourceOf: async (asset) => (await sources([asset])).sources[0] ?? null,
   };
 }
 

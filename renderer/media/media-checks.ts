@@ -20,7 +20,7 @@ export interface Decodability {
 export type ExpectedTrack = 'video' | 'audio' | null;
 
 /** How long one decoding step of the check may take before the track counts as failed. */
-const GUARDED_WAIT_MS = 8000;
+const GUARDED_WAIT_MS = 20_000;
 
 /** Reports of the check that tell why a file or a track failed. */
 export type DecodabilityDiagnostic = Record<string, unknown> & { layer?: string; reason?: string };

@@ -17,7 +17,7 @@ export type MediaOperation = keyof MediaOperations;
 export const OPERATION_BUDGET_MS: Readonly<Record<MediaOperation, number>> = Object.freeze({
   probeVideo: 15_000,
   probeAudio: 15_000,
-  checkDecodability: 30_000,
+  checkDecodability: 45_000,
   audioPeaks: 120_000,
 });
 

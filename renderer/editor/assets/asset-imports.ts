@@ -137,11 +137,14 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
     void bridge?.mediaIntake.abandon(session.projectId, candidates);
     throw error;
   }
-  // Before the viewer is given them, the new video and sound files are checked for what this window can decode.
-  if (bridge !== undefined) void checkImportedPlayability(bridge, session.projectId, adding);
-  // The copies are the project's for good once the project naming them is on disk.
+  // The copies are the project's for good once the project naming them is on disk; the main
+  // process then serves their files, and the new video and sound files are checked for what this
+  // window can decode.
   void session.persistence.queue.waitFor(committed).then(
-    () => bridge?.mediaIntake.settle(session.projectId, adding.map((asset) => asset.id), candidates),
+    () => {
+      void bridge?.mediaIntake.settle(session.projectId, adding.map((asset) => asset.id), candidates);
+      if (bridge !== undefined) void checkImportedPlayability(bridge, session.projectId, adding);
+    },
     () => undefined,
   );
   return adding;

@@ -11,7 +11,7 @@ import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
 import { playsFromProxy } from '#renderer/media/asset-playability';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
-import { assetSourceUrls } from '#renderer/media/asset-source-urls';
+import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-urls';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 
@@ -28,7 +28,7 @@ async function projectSources(editor: EditorServices, project: MemoryProject): P
   const sources = new Map<string, PlayerSource>();
   const wanted = assetsWithLocalFiles(project);
   if (wanted.length === 0 || editor.bridge === undefined) return sources;
-  const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted);
+  const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted.map((id) => project.assets[id]!));
   for (const source of answer.sources) {
     // A video this window cannot decode plays from its proxy once there is one.
     const url = source.proxyUrl !== null && playsFromProxy(project.projectId, source.assetId) ? source.proxyUrl : source.url;
@@ -88,7 +88,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
 
   // The files are asked for again whenever the set of assets changes (an import, a removal), and
   // when a playback proxy is ready.
-  const assetKey = Object.keys(project.assets).sort().join('\n');
+  const assetKey = Object.values(project.assets).map((asset) => `${asset.id}\u001f${sourceVersion(asset)}`).sort().join('\n');
   const [proxiesReady, setProxiesReady] = useState(0);
   useEffect(
     () =>

@@ -2,36 +2,38 @@
 // asset by the media worker (in the background, behind more urgent media work), kept for the
 // page's life, and told to the timeline when it arrives so that it repaints.
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
-import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
+import { assetSourceUrls, sourceVersion, type PlayerBridge, type SourcedAsset } from '#renderer/media/asset-source-urls';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 export interface WaveformCache {
   /** The peaks of an asset's sound once measured; null while they are measured or when it has none. */
-  peaksOf(assetId: string): AudioPeaks | null;
+  peaksOf(asset: SourcedAsset): AudioPeaks | null;
 }
 
 export function createWaveformCache(bridge: PlayerBridge, projectId: string, onReady: () => void): WaveformCache {
+  // By asset and the version of its file: a relinked file is measured again.
   const peaks = new Map<string, AudioPeaks | null>();
-  const measure = async (assetId: string) => {
-    const source = await assetSourceUrls(bridge, projectId).sourceOf(assetId);
+  const measure = async (asset: SourcedAsset) => {
+    const source = await assetSourceUrls(bridge, projectId).sourceOf(asset);
     if (source === null) return null;
     // Measured while the viewer plays only once its playback has proven healthy.
     return requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background', admission: mediaWorkScheduler.admission('waveform') });
   };
   return {
-    peaksOf(assetId) {
-      if (peaks.has(assetId)) return peaks.get(assetId)!;
-      peaks.set(assetId, null);
-      measure(assetId).then(
+    peaksOf(asset) {
+      const key = `${asset.id}\u001f${sourceVersion(asset)}`;
+      if (peaks.has(key)) return peaks.get(key)!;
+      peaks.set(key, null);
+      measure(asset).then(
         (measured) => {
-          if (measured === null) return void peaks.delete(assetId);
-          peaks.set(assetId, measured);
+          if (measured === null) return void peaks.delete(key);
+          peaks.set(key, measured);
           onReady();
         },
         // A file without sound, or one that cannot be read, shows no waveform.
-        (error: unknown) => console.warn('[media-worker] no waveform for', assetId, error instanceof Error ? error.message : error),
+        (error: unknown) => console.warn('[media-worker] no waveform for', asset.id, error instanceof Error ? error.message : error),
       );
       return null;
     },

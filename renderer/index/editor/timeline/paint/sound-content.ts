@@ -46,9 +46,10 @@ function peakBetween(peaks: AudioPeaks, from: number, to: number): number {
 /** The waveform of the clip's sound over its media band, only where the canvas shows it. */
 export function drawWaveform(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect, ofPicture: boolean): void {
   const assetId = (item as { assetId?: string }).assetId;
+  const asset = assetId === undefined ? undefined : ctx.renderState.assets[assetId];
   const cache = waveformCacheOf(ctx);
-  if (assetId === undefined || cache === null || media.width <= 0 || media.height <= 2) return;
-  const peaks = cache.peaksOf(assetId);
+  if (asset === undefined || cache === null || media.width <= 0 || media.height <= 2) return;
+  const peaks = cache.peaksOf(asset);
   if (peaks === null) return;
   const left = Math.max(media.x, ctx.config.sidePanelWidth);
   const right = Math.min(media.x + media.width, ctx.containerWidth);
