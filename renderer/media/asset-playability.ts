@@ -1,7 +1,8 @@
 // Whether this window can play each of its project's video and sound files itself: checked in
-// the media worker (a few frames really decoded) when a file comes into the project, before the
-// viewer is given it. A video the page cannot decode is played from its playback proxy, which the
-// main process is asked to make; a sound file it cannot decode is marked unplayable.
+// the media worker (a few frames really decoded) when a file comes into the project. A video the
+// page cannot decode has its playback proxy made by the main process, and plays its pictures from
+// it (and, when its sound cannot be decoded here either, everything); a sound file it cannot
+// decode is marked unplayable.
 import type { Asset } from '#drex/schemas/index';
 import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
@@ -28,8 +29,15 @@ export function subscribePlayability(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Whether the viewer should read an asset's proxy in place of its file. */
-export const playsFromProxy = (projectId: string, assetId: string) => playabilityOf(projectId, assetId) === 'needs-proxy';
+/** Assets whose file's sound this window decodes although its picture needs the proxy. */
+const soundDecodes = new Set<string>();
+
+/**
+ * Whether the viewer should read an asset's proxy in place of its file: when its picture cannot be
+ * decoded here and neither can its sound (the proxy has none, so a file whose sound decodes keeps
+ * its own for the sound).
+ */
+export const playsFromProxy = (projectId: string, assetId: string) => playabilityOf(projectId, assetId) === 'needs-proxy' && !soundDecodes.has(key(projectId, assetId));
 
 /**
  * Checks the imported video and sound files; a video the page cannot decode has its proxy asked
@@ -45,6 +53,7 @@ export async function checkImportedPlayability(bridge: PlayerBridge, projectId: 
         const source = await urls.sourceOf(asset);
         if (source === null) return void states.delete(key(projectId, asset.id));
         const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority: 'materialization' });
+        if (answer.audioTrack?.supported === true) soundDecodes.add(key(projectId, asset.id));
         set(projectId, asset.id, answer.supported ? 'playable' : asset.type === 'video' ? 'needs-proxy' : 'unplayable');
       } catch (error) {
         console.warn('[media-worker] playability check failed', asset.id, error);

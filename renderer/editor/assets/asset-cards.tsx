@@ -140,7 +140,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
         <span className="asset-card-name">{asset.name}</span>
         <span className="asset-card-facts">{facts(asset)}</span>
         {playability === 'needs-proxy' || playability === 'unplayable' ? (
-          <span className="asset-card-facts" data-asset-playback-note="">
+          <span className="asset-card-note" data-asset-playback-note="">
             {messages(playability === 'needs-proxy' ? 'assets.playsFromProxy' : 'assets.unplayable')}
           </span>
         ) : null}
