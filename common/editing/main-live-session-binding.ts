@@ -1,5 +1,6 @@
-// The timeline edit session of the main-process project runtime. No preview exists there: a
-// change counts as presented at once and nothing needs restoring. Every update carries a fresh
+// The timeline edit session of a project store: the main-process project runtime's, and a
+// window's, whose viewer shows each step (`showPreviewIn`). Without a preview a change counts
+// as presented at once and nothing needs restoring. Every update carries a fresh
 // input, so each update is its own session: a commit update opens, evaluates and commits at
 // once, executing the change in the project store and recording it as one history entry.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -9,7 +10,7 @@ import type { ProcessingCoverage } from '#drex/timeline/runner/processing-covera
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import type { EditHistory } from '#common/editing/edit-history';
 import { timelineHistoryEntry, type HistoryDescriptor } from '#common/editing/history-entry';
-import type { FailurePhase, LiveUpdateResult } from '#common/editing/live-edit-session';
+import type { FailurePhase, LiveUpdateResult, Presentation } from '#common/editing/live-edit-session';
 import { createProjectedTimelineChange } from '#common/editing/projected-timeline-change';
 import { createTimelineEditSession, type TimelineEditSession } from '#common/editing/timeline-edit-session';
 import type { ProjectStoreResult } from '#common/project/project-store-result';
@@ -47,9 +48,17 @@ export interface MainTimelineSessionOptions {
   activity?: () => void;
 }
 
+/** What shows a live edit's steps before they are committed (a window's viewer), and puts the shown state back. */
+export interface TimelinePreview {
+  present(change: TimelineChange, signal: AbortSignal): Presentation | Promise<Presentation>;
+  restore(reason: 'commit' | 'cancel'): unknown;
+}
+
 export interface MainTimelineEditor {
   readonly session: TimelineEditSession<MainTimelineInput>;
   update(request: { edit?: TimelineEdit; commit?: boolean }, options?: MainTimelineUpdateOptions): LiveUpdateResult;
+  /** Shows each step of the live edits in `preview` from now on (none: a step counts as presented at once); answers the undoing. */
+  showPreviewIn(preview: TimelinePreview): () => void;
 }
 
 /**
@@ -83,6 +92,7 @@ export function recordCommittedChange(
 export function bindTimelineEditSession(options: MainTimelineSessionOptions): MainTimelineEditor {
   const { store, history } = options;
   const projectId = store.getState()?.projectId ?? null;
+  let preview: TimelinePreview | null = null;
 
   const session = createTimelineEditSession<MainTimelineInput>({
     canEdit: () => options.canEdit() && store.isWritable() && store.getState()?.projectId === projectId,
@@ -102,8 +112,8 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
     getProcessingCoverage: (input) => input.processingCoverage ?? [],
     getProject: () => store.getState(),
     getTimeline: (project, input) => project.timelines[input.timelineId] ?? null,
-    present: () => 'presented',
-    restore: () => {},
+    present: (change, signal) => preview?.present(change, signal) ?? 'presented',
+    restore: (reason) => preview?.restore(reason),
     sameInput: (a, b) => a === b,
     shouldCommit: () => true,
   });
@@ -116,6 +126,12 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
         timelineId: updateOptions.timelineId ?? store.getState()?.state.timelineId ?? '',
       };
       return session.update(request, input);
+    },
+    showPreviewIn(shown) {
+      preview = shown;
+      return () => {
+        if (preview === shown) preview = null;
+      };
     },
   };
 }

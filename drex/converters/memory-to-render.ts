@@ -14,7 +14,7 @@ import {
   type ResolvedCapability,
   type TimelineItem,
 } from '#drex/schemas/index';
-import { enableTimelineObjectMattes } from '#drex/render-view/object-mattes';
+import { enableTimelineObjectMattes, withObjectMattes } from '#drex/render-view/object-mattes';
 import { deriveRenderTimelines } from '#drex/render-view/render-timelines';
 import { validateProject } from '#drex/validator/project-validator';
 
@@ -33,6 +33,8 @@ export class MemoryToRenderConverter {
   readonly #models = new WeakMap<MemoryProject, RenderModel>();
   readonly #timelines = new WeakMap<MemoryTimeline, { assets: MemoryProject['assets']; rendered: RenderTimeline }>();
   readonly #assets = new WeakMap<MemoryProject['assets'], AssetLists>();
+  /** Rendered items by item, so that an item an edit left alone keeps its rendered entry. */
+  readonly #items = new WeakMap<TimelineItem, { assets: MemoryProject['assets']; rendered: unknown }>();
   #revision = 0;
 
   convert(project: MemoryProject): MemoryToRenderResult {
@@ -70,8 +72,17 @@ export class MemoryToRenderConverter {
   #timeline(timeline: MemoryTimeline, assets: MemoryProject['assets']): RenderTimeline {
     const known = this.#timelines.get(timeline);
     if (known !== undefined && known.assets === assets) return known.rendered;
-    const rendered = freeze(enableTimelineObjectMattes(renderTimeline(timeline, assets, this.#revision)), true);
+    const rendered = freeze(enableTimelineObjectMattes(renderTimeline(timeline, assets, this.#revision, (item) => this.renderedItem(item, assets))), true);
     this.#timelines.set(timeline, { assets, rendered });
+    return rendered;
+  }
+
+  /** The rendered entry of a drawn item (its object mattes on), the same object for the same item and assets. */
+  renderedItem(item: TimelineItem, assets: MemoryProject['assets']): unknown {
+    const known = this.#items.get(item);
+    if (known !== undefined && known.assets === assets) return known.rendered;
+    const rendered = freeze(withObjectMattes(renderItem(item, assets) as Parameters<typeof withObjectMattes>[0]), true);
+    this.#items.set(item, { assets, rendered });
     return rendered;
   }
 
@@ -89,7 +100,7 @@ export class MemoryToRenderConverter {
   }
 }
 
-function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'], revision: number): RenderTimeline {
+function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'], revision: number, rendered: (item: TimelineItem) => unknown): RenderTimeline {
   const lists = Object.fromEntries(Object.values(RENDER_ITEM_LISTS).map((list) => [list, [] as unknown[]]));
   const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
   let durationFrames = 0;
@@ -97,7 +108,7 @@ function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'
     for (const itemId of track.items) {
       const item = itemOf(timeline.items, itemId)!;
       durationFrames = Math.max(durationFrames, item.startFrame + item.durationFrames);
-      lists[RENDER_ITEM_LISTS[item.type]]!.push(renderItem(item, assets));
+      lists[RENDER_ITEM_LISTS[item.type]]!.push(rendered(item));
     }
   }
   // Renderers read captions in their item form, projected from the canonical caption tracks.
@@ -111,6 +122,17 @@ function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'
     compositionHeight: timeline.compositionHeight,
     tracks: tracks.map((track) => ({ id: track.id, type: track.type, muted: track.muted, hidden: track.hidden })),
     ...(lists as Pick<RenderTimeline, (typeof RENDER_ITEM_LISTS)[keyof typeof RENDER_ITEM_LISTS]>),
+    ...renderEffectLists(timeline, assets),
+    captionsItems: captions === null ? [] : [captions],
+    smoothAudioCuts: timeline.smoothAudioCuts ?? true,
+  };
+}
+
+export type RenderEffectLists = Pick<RenderTimeline, 'pixelEffectItems' | 'audioEffectItems' | 'pixelTransitionItems' | 'audioTransitionItems'>;
+
+/** The rendered effects and transitions of a drawn timeline (the pixel effects' object mattes not yet switched on). */
+export function renderEffectLists(timeline: MemoryTimeline, assets: MemoryProject['assets']): RenderEffectLists {
+  return {
     pixelEffectItems: timeline.pixelEffects.map((effect) => ({
       ...withSwitch(effect),
       ...withMask(effect.mask),
@@ -119,9 +141,7 @@ function renderTimeline(timeline: MemoryTimeline, assets: MemoryProject['assets'
     audioEffectItems: timeline.audioEffects.map((effect) => ({ ...withSwitch(effect), resolvedCapabilities: ownerCapabilities('audio-effect', assets[effect.assetId], effect) })),
     pixelTransitionItems: timeline.pixelTransitions.map(withSwitch),
     audioTransitionItems: timeline.audioTransitions.map(withSwitch),
-    captionsItems: captions === null ? [] : [captions],
-    smoothAudioCuts: timeline.smoothAudioCuts ?? true,
-  };
+  } as RenderEffectLists;
 }
 
 /** A record with its switch made explicit: absent means on. */

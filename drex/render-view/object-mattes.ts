@@ -9,7 +9,8 @@ type RenderedMask = Mask & { enabled: boolean; resolvedCapabilities?: ResolvedCa
 /** The nine lists of a rendered timeline whose entries carry masks. */
 const MASKED_LISTS = ['imageItems', 'videoItems', 'gifItems', 'motionGraphicItems', 'solidItems', 'svgItems', 'textItems', 'pixelEffectItems', 'captionsItems'] as const satisfies readonly (keyof RenderTimeline)[];
 
-function withObjectMattes<T extends { mask?: RenderedMask | null }>(entry: T): T {
+/** An entry with the object tools of its enabled mask switched on; the entry itself when none was off. */
+export function withObjectMattes<T extends { mask?: RenderedMask | null }>(entry: T): T {
   const mask = entry.mask;
   if (!mask || mask.enabled === false || !mask.nodes.some((tool) => tool.kind === 'object' && tool.enabled === false)) return entry;
   return {

@@ -11,6 +11,7 @@ import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLay
 import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
+import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
 import { SoundMix } from '#platform/drex-player/sound-mix';
 import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
@@ -20,6 +21,12 @@ import { VideoSource } from '#platform/drex-player/video-source';
  * or missing (the file's name is shown).
  */
 export type PlayerSource = { url: string; proxyUrl?: string | null; name: string } | { missing: true; name: string };
+
+/** A change of the shown timeline made in place, at a revision above the model's. */
+export type PlayerUpdateRequest = { timelineId: string; compositionWidth: number; compositionHeight: number; operations: readonly PlaybackUpdateOperation[]; revision: number };
+
+/** The revision the player now holds, and the one the next presented frame carries; or why the update was refused. */
+export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentationWatermark: number } | { ok: false; code: string; message: string };
 
 export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; late: boolean };
 
@@ -180,6 +187,34 @@ export class TimelinePlayer {
     }
     if (this.#playing !== null) this.#restartSound(this.#frame);
     this.#request(this.#frame, null);
+  }
+
+  /** The model the player holds now, or null before the first. */
+  get acceptedModel(): RenderModel | null {
+    return this.#model;
+  }
+
+  /**
+   * Changes the shown timeline in place: the decoders, files and the playing clock go on, the
+   * frame at the playhead is drawn again from the new state. Refused (nothing changed) when the
+   * player holds another timeline or size, a revision not above its own, or an entry it lacks.
+   */
+  updateProject(request: PlayerUpdateRequest): PlayerUpdateAnswer {
+    const model = this.#model;
+    const timeline = this.#timeline();
+    if (this.#closed || model === null || timeline === undefined || timeline.id !== request.timelineId) return { ok: false, code: 'timeline-not-loaded', message: `The player does not show timeline ${request.timelineId}.` };
+    if (timeline.compositionWidth !== request.compositionWidth || timeline.compositionHeight !== request.compositionHeight) return { ok: false, code: 'composition-changed', message: 'The timeline changed its size: load it anew.' };
+    if (request.revision <= model.revision) return { ok: false, code: 'stale-revision', message: `Revision ${request.revision} is not above the player's ${model.revision}.` };
+    try {
+      this.#model = applyPlaybackOperations(model, request.operations, request.revision);
+    } catch (error) {
+      if (error instanceof PlaybackUpdateError) return { ok: false, code: error.code, message: error.message };
+      throw error;
+    }
+    if (this.#playing !== null && request.operations.some((operation) => !operation.type.startsWith('pixel'))) this.#restartSound(this.#frame);
+    // While playing, the clock's next frame is drawn from the new state.
+    if (this.#playing === null) this.#request(this.#frame, null);
+    return { ok: true, acceptedRevision: request.revision, presentationWatermark: request.revision };
   }
 
   /** Shows the frame; while playing, playing goes on from it. */

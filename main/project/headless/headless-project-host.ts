@@ -71,6 +71,7 @@ function recordingEditor(editor: MainTimelineEditor, session: ProjectSession, re
   return {
     session: editor.session,
     update: (request, options) => recordingCommit(session.history, recorded, () => editor.update(request, options)),
+    showPreviewIn: (preview) => editor.showPreviewIn(preview),
   };
 }
 

@@ -2,7 +2,8 @@
 // player, over its transport: the frame steps, play and pause, the playhead's timecode. The
 // canvas tells the frame and project revision it shows last (`data-presented-frame`,
 // `data-presented-revision`), what the player could not draw (`data-viewer-problems`), and the
-// frames presented and presented late or never while playing. Over the picture lies the overlay
+// frames presented and presented late or never while playing, and how many changes of the
+// project the player took in place or as a model loaded anew. Over the picture lies the overlay
 // that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the
 // safe margins and the zoom. A gesture's live steps are what the player draws.
 import { useMemo, useState } from 'react';
@@ -62,6 +63,8 @@ export default function ViewerPanel() {
           data-playing={playback.playing ? 'true' : 'false'}
           data-frames-presented={quality?.presented ?? 0}
           data-frames-late={(quality?.late ?? 0) + (quality?.dropped ?? 0)}
+          data-updates-in-place={playback.session?.counts.inPlace ?? 0}
+          data-full-loads={playback.session?.counts.full ?? 0}
         />
       </ViewerSurface>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">

@@ -1,10 +1,9 @@
-// The viewer's player bound to the editor: the open project converted to its render form on each
-// change and given to the player with the URLs of its assets' files (asked of the main process
+// The viewer's player bound to the editor: each change of the open project, and each step of a
+// live edit of the timeline editor, given to the player in place (`ViewerPlaybackSession`) with the URLs of its assets' files (asked of the main process
 // when the project's assets change and as their playback proxies are ready), the playhead of the editor's view state shown and followed,
 // and the transport: play and pause, the J/K/L shuttle (each further press of J or L doubles the
 // speed that way, K stops) and the frame steps, which pause first.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
@@ -14,6 +13,7 @@ import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-urls';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { ViewerPlaybackSession } from '#renderer/editor/playback/viewer-playback-session';
 
 /** The shuttle's speeds, doubling with each press up to this. */
 const MAX_SHUTTLE_RATE = 8;
@@ -40,6 +40,7 @@ async function projectSources(editor: EditorServices, project: MemoryProject): P
 
 export type ViewerPlayback = {
   player: TimelinePlayer | null;
+  session: ViewerPlaybackSession | null;
   presented: PresentedFrame | null;
   playing: boolean;
   togglePlay(): void;
@@ -50,8 +51,8 @@ export type ViewerPlayback = {
 /** The player of the editor's shown timeline, drawing into `canvas`. */
 export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElement | null, project: MemoryProject): ViewerPlayback {
   const [player, setPlayer] = useState<TimelinePlayer | null>(null);
+  const [session, setSession] = useState<ViewerPlaybackSession | null>(null);
   const [presented, setPresented] = useState<PresentedFrame | null>(null);
-  const [converter] = useState(() => new MemoryToRenderConverter());
   const [sources, setSources] = useState<Map<string, PlayerSource> | null>(null);
   const [playing, setPlaying] = useState<{ rate: number } | null>(null);
   /** The last frame the playing player moved the playhead to. */
@@ -62,7 +63,11 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     // Text and captions draw with the files the export draws them with.
     const font = editor.bridge?.font;
     const made = new TimelinePlayer(canvas, font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) });
+    const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
+    // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
+    const stopPreview = editor.session.timelineEditor.showPreviewIn(following);
     setPlayer(made);
+    setSession(following);
     const stopPresented = made.onPresented((frame) => {
       setPresented(frame);
       setPlaying(made.playing);
@@ -81,7 +86,10 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       window.removeEventListener('pagehide', close);
       stopPresented();
       stopPlayhead();
+      stopPreview();
+      following.close();
       setPlayer(null);
+      setSession(null);
       void made.close();
     };
   }, [canvas, editor]);
@@ -114,10 +122,8 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   }, [editor, assetKey, project.projectId, proxiesReady]);
 
   useEffect(() => {
-    if (player === null || sources === null) return;
-    const converted = converter.convert(project);
-    if (converted.ok) player.load(converted.model, sources);
-  }, [player, sources, project, converter]);
+    if (session !== null && sources !== null) session.show(project, sources);
+  }, [session, sources, project]);
 
   // The playhead moved by anything but the player (a click on the ruler, a key) is shown; the
   // player's own moves, told back through the view state, are not sought again.
@@ -136,6 +142,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   };
   return {
     player,
+    session,
     presented,
     playing: playing !== null,
     togglePlay: () => play(player?.playing ? null : 1),
