@@ -2,7 +2,10 @@
 // three video layers (20 cuts, a dissolve, a caption track) in the application's 960×540 viewer,
 // once the playback proxies of its three sources are made. Goals: under 1% of frames late or
 // dropped over 20 s of playing; a seek to a random frame presented within 100 ms (median); the
-// first new frame within 150 ms of Space.
+// first new frame within 150 ms of Space. Then the viewer following edits: one step of a clip
+// drag on a 5,000-clip timeline until presented (under two frames at 30 fps, p95), and the change
+// converter over a recorded session of 200 mixed edits (under 1 ms a change, median; the share
+// taken in place).
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,8 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { median, report } from '#bench/measure';
+import { measureDragInApp } from '#bench/playback-drag';
+import { measureRecordedSession } from '#bench/playback-edits';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
@@ -64,6 +69,26 @@ function benchProject(sources: string[]): MemoryProject {
 type Timing = { marks: number[] };
 
 export async function run(): Promise<void> {
+  await runPlaying();
+  await runFollowing();
+}
+
+async function runFollowing(): Promise<void> {
+  const steps = (await measureDragInApp()).sort((a, b) => a - b);
+  const session = measureRecordedSession();
+  const { stdout: load } = await exec('uptime', []);
+  report('playback: following edits', {
+    'drag step on 5,000 clips until presented, p95 ms (goal < 66)': Math.round(steps[Math.floor(steps.length * 0.95)]!),
+    'drag step, median ms': Math.round(median(steps)),
+    'converter per change of 5,000 clips, median ms (goal < 1)': session.converterMedianMs,
+    'converter per change, p95 ms': session.converterP95Ms,
+    'of 200 recorded changes, taken in place': session.inPlace,
+    'loaded anew': `${session.full} (${session.byKind})`,
+    'machine load': load.trim().replace(/.*load average: /, ''),
+  });
+}
+
+async function runPlaying(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-playback-bench-'));
   const sources = await Promise.all([0, 1, 2].map((index) => makeSource(folder, index)));
   const packagePath = join(folder, 'Playback.velmoraproject');

@@ -1,0 +1,84 @@
+// One step of a clip drag on a 5,000-clip timeline in the running application, from the pointer
+// move to the viewer presenting a frame of the new state (goal: under two frames at 30 fps, 66
+// ms, at the 95th percentile). The timeline: 5,000 coloured solids on one video track, ten
+// frames each with two between; the playhead on the second, which is dragged a frame at a time
+// within the gap after it.
+import { join } from 'node:path';
+import { freeze } from 'immer';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+
+const ITEMS = 5000;
+const STEPS = 40;
+const COLOURS = ['#d04040', '#40a040', '#4060d0', '#d0a030'];
+
+function solidsProject(): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Solids', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const items = Array.from({ length: ITEMS }, (_, index): TimelineItem => ({ id: `s${index}`, type: 'solid', trackId: TRACK_ID, startFrame: index * 12, durationFrames: 10, color: COLOURS[index % COLOURS.length] }) as TimelineItem);
+  return freeze({ ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: [{ ...timeline.videoTracks[0]!, items: items.map((item) => item.id) }] } } }, true) as MemoryProject;
+}
+
+type PageTiming = { asked: number; marks: number[] };
+type PageGlobals = {
+  document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
+  addEventListener(name: string, listener: () => void, capture: boolean): void;
+  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: unknown): void };
+  dragTiming: PageTiming;
+};
+
+export async function measureDragInApp(): Promise<number[]> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Solids.velmoraproject');
+  await createPackageSave(packagePath, null)(solidsProject());
+  const app = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  try {
+    await app.app.booted();
+    const page = app.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached', timeout: 120_000 });
+    const panel = page.locator('[data-timeline-panel]');
+    const zoomIn = page.locator('[data-timeline-toolbar] button[aria-label="Zoom in"]');
+    for (let clicks = 0; clicks < 60 && Number(await panel.getAttribute('data-pixels-per-frame')) < 4; clicks += 1) await zoomIn.click();
+    await page.locator('[data-toolbar-toggle="snapping"]').click();
+    // The playhead on the second solid (12–22).
+    const ruler = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const playhead = await frameOnVideoRow(page, 15);
+    await page.mouse.click(playhead.x, ruler.y + 10);
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame') === '15', undefined, { timeout: 60_000 });
+    await page.evaluate(() => {
+      const page = globalThis as unknown as PageGlobals;
+      const canvas = page.document.querySelector('[data-viewer-canvas]')!;
+      const timing: PageTiming = (page.dragTiming = { asked: 0, marks: [] });
+      page.addEventListener('pointermove', () => void (timing.asked = performance.now()), true);
+      let last = canvas.getAttribute('data-presented-revision');
+      new page.MutationObserver(() => {
+        const revision = canvas.getAttribute('data-presented-revision');
+        if (revision === last) return;
+        last = revision;
+        if (timing.asked > 0) timing.marks.push(performance.now() - timing.asked);
+        timing.asked = 0;
+      }).observe(canvas, { attributes: true, attributeFilter: ['data-presented-revision'] });
+    });
+    const grab = await frameOnVideoRow(page, 17);
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    // The drag begins past its threshold; each step after it moves the solid by one frame.
+    await page.mouse.move(grab.x + grab.pixelsPerFrame, grab.y);
+    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).dragTiming.asked === 0, undefined, { timeout: 60_000 });
+    await page.evaluate(() => (globalThis as unknown as PageGlobals).dragTiming.marks.splice(0));
+    for (let step = 0; step < STEPS; step += 1) {
+      await page.mouse.move(grab.x + (step % 2 === 0 ? 2 : 1) * grab.pixelsPerFrame, grab.y);
+      await page.waitForFunction(() => (globalThis as unknown as PageGlobals).dragTiming.asked === 0, undefined, { timeout: 60_000 });
+    }
+    await page.mouse.up();
+    return await page.evaluate(() => (globalThis as unknown as PageGlobals).dragTiming.marks);
+  } finally {
+    await app.close();
+  }
+}
