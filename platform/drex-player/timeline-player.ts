@@ -3,8 +3,10 @@
 // WebGL2 into the viewer's canvas. Requests are latest-only: a seek made while a frame is being
 // drawn replaces the one waiting, never queues behind it. Playing runs on one clock (the sound's
 // when it plays, else the page's) and asks for the frame the clock is at; a frame drawn after its
-// time has passed counts as late. Every frame presented is told with the model's revision, so a
-// caller waits for the picture of the state it made.
+// time has passed counts as late. A paused frame is drawn from the playback proxies first and then
+// from the originals, so that a seek shows its picture at once and the proxies' decoders stand
+// at the playhead when playing starts. Every frame presented is told with the model's revision,
+// so a caller waits for the picture of the state it made.
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
 import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLayer } from '#drex/render-view/visual-layers';
@@ -28,7 +30,8 @@ export type PlayerUpdateRequest = { timelineId: string; compositionWidth: number
 /** The revision the player now holds, and the one the next presented frame carries; or why the update was refused. */
 export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentationWatermark: number } | { ok: false; code: string; message: string };
 
-export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; late: boolean };
+/** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows). */
+export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; late: boolean; fromProxy: boolean };
 
 export type PlayerQuality = {
   presented: number;
@@ -101,7 +104,7 @@ export class TimelinePlayer {
   readonly #playheadListeners = new Set<(frame: number) => void>();
   readonly #sound = new SoundMix((change) => (this.#decoders += change));
   #decoders = 0;
-  #wanted: { frame: number; due: number | null } | null = null;
+  #wanted: { frame: number; due: number | null; original?: true } | null = null;
   #drawing = false;
   /** The drawing of requested frames, while it goes on. */
   #pumping: Promise<void> = Promise.resolve();
@@ -293,27 +296,35 @@ export class TimelinePlayer {
         this.#wanted = null;
         const model = this.#model;
         if (model === null || this.#compositor === null) continue;
-        const problems = await this.#draw(model, wanted.frame);
-        if (problems === null) continue;
+        // A paused frame is shown from the proxies first, which decode quickly, then from the originals.
+        const drawn = await this.#draw(model, wanted.frame, wanted.original !== true);
+        if (drawn === null) continue;
+        const { problems, fromProxy } = drawn;
         const late = wanted.due !== null && this.#now() > wanted.due;
         this.#presented += 1;
         if (late) this.#late += 1;
         this.#problems = problems;
-        const presented = { frame: wanted.frame, revision: model.revision, problems, late };
+        const presented = { frame: wanted.frame, revision: model.revision, problems, late, fromProxy };
         for (const listener of [...this.#listeners]) listener(presented);
+        if (fromProxy && this.#playing === null && this.#wanted === null) this.#wanted = { frame: wanted.frame, due: null, original: true };
       }
     } finally {
       this.#drawing = false;
     }
   }
 
-  /** Draws one frame; answers what it could not draw, or null when a newer request came first. */
-  async #draw(model: RenderModel, frame: number): Promise<string[] | null> {
+  /**
+   * Draws one frame, from the playback proxies where `proxies` allows and a proxy is made;
+   * answers what it could not draw and whether a proxy was read, or null when a newer request
+   * came first.
+   */
+  async #draw(model: RenderModel, frame: number, proxies: boolean): Promise<{ problems: string[]; fromProxy: boolean } | null> {
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) {
       this.#compositor!.draw([]);
-      return [];
+      return { problems: [], fromProxy: false };
     }
+    let fromProxy = false;
     const plan = planVisualLayers(model, timeline, { startFrame: frame, endFrame: frame + 1 }, (asset: Asset) => asset.id);
     const problems = new Set(plan.problems);
     const scale = this.#canvas.width / timeline.compositionWidth;
@@ -339,8 +350,9 @@ export class TimelinePlayer {
           const bitmap = await this.#still(file.url);
           return { picture: bitmap, width: bitmap.width, height: bitmap.height, look };
         }
-        // Playing reads the proxy once it is made; a paused frame reads the original.
-        const url = this.#playing !== null && file.proxyUrl ? file.proxyUrl : file.url;
+        // Playing reads the proxy once it is made; a paused frame ends on the original.
+        const url = (proxies || this.#playing !== null) && file.proxyUrl ? file.proxyUrl : file.url;
+        if (url !== file.url) fromProxy = true;
         const video = this.#video(url, file.name, lane);
         const sample = await video.frameAt(source.times[0]!);
         if (sample === null) return null;
@@ -377,7 +389,7 @@ export class TimelinePlayer {
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
-      return [...problems];
+      return { problems: [...problems], fromProxy };
     } finally {
       for (const picture of frames) picture.close();
     }

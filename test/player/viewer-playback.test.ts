@@ -62,9 +62,10 @@ async function rulerAt(page: Page, frame: number): Promise<void> {
   await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
 
+/** Waits for the frame's picture from the originals (a paused frame is shown from the proxies first). */
 async function presented(page: Page, frame: number): Promise<void> {
   // Generous: the suite runs on machines loaded many times over.
-  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
 }
 
 /** The frame the viewer's timecode reads, once the viewer shows it. */

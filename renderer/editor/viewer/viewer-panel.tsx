@@ -1,7 +1,8 @@
 // The viewer panel: the picture of the shown timeline at the playhead, drawn by the window's
 // player, over its transport: the frame steps, play and pause, the playhead's timecode. The
 // canvas tells the frame and project revision it shows last (`data-presented-frame`,
-// `data-presented-revision`), what the player could not draw (`data-viewer-problems`), and the
+// `data-presented-revision`, and whether its picture came from playback proxies or the originals,
+// `data-presented-from`), what the player could not draw (`data-viewer-problems`), and the
 // frames presented and presented late or never while playing, and how many changes of the
 // project the player took in place or as a model loaded anew. Over the picture lies the overlay
 // that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the
@@ -59,6 +60,7 @@ export default function ViewerPanel() {
           data-viewer-canvas=""
           data-presented-frame={presented?.frame ?? ''}
           data-presented-revision={presented?.revision ?? ''}
+          data-presented-from={presented === null ? '' : presented.fromProxy ? 'proxy' : 'original'}
           data-viewer-problems={presented?.problems.join('\n') ?? ''}
           data-playing={playback.playing ? 'true' : 'false'}
           data-frames-presented={quality?.presented ?? 0}
