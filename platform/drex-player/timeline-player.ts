@@ -106,6 +106,10 @@ export class TimelinePlayer {
   #decoders = 0;
   #wanted: { frame: number; due: number | null; original?: true } | null = null;
   #drawing = false;
+  /** Counts the draws begun; only the latest may composite. */
+  #draws = 0;
+  /** Told when a frame is requested, while the originals of a paused frame are being read. */
+  #requested: (() => void) | null = null;
   /** The drawing of requested frames, while it goes on. */
   #pumping: Promise<void> = Promise.resolve();
   #frame = 0;
@@ -285,6 +289,7 @@ export class TimelinePlayer {
   #request(frame: number, due: number | null): void {
     if (this.#wanted !== null && this.#wanted.due !== null) this.#dropped += 1;
     this.#wanted = { frame, due };
+    this.#requested?.();
     if (!this.#drawing) this.#pumping = this.#pump();
   }
 
@@ -297,7 +302,10 @@ export class TimelinePlayer {
         const model = this.#model;
         if (model === null || this.#compositor === null) continue;
         // A paused frame is shown from the proxies first, which decode quickly, then from the originals.
-        const drawn = await this.#draw(model, wanted.frame, wanted.original !== true);
+        // Reading the originals gives way to a newer request; it ends unseen in the background.
+        const drawing = this.#draw(model, wanted.frame, wanted.original !== true);
+        const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
+        this.#requested = null;
         if (drawn === null) continue;
         const { problems, fromProxy } = drawn;
         const late = wanted.due !== null && this.#now() > wanted.due;
@@ -325,6 +333,7 @@ export class TimelinePlayer {
       return { problems: [], fromProxy: false };
     }
     let fromProxy = false;
+    const draw = ++this.#draws;
     const plan = planVisualLayers(model, timeline, { startFrame: frame, endFrame: frame + 1 }, (asset: Asset) => asset.id);
     const problems = new Set(plan.problems);
     const scale = this.#canvas.width / timeline.compositionWidth;
@@ -387,7 +396,7 @@ export class TimelinePlayer {
         steps.push({ kind: 'layer', layer: { picture: captions, width: captions.width, height: captions.height, look: { box, flipHorizontal: false, flipVertical: false, crop: { top: 0, right: 0, bottom: 0, left: 0 }, opacity: 1 } } });
       }
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
-      if (this.#closed || this.#model !== model || (this.#wanted !== null && this.#playing === null)) return null;
+      if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
       return { problems: [...problems], fromProxy };
     } finally {

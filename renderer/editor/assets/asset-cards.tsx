@@ -11,14 +11,17 @@ import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag'
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
 import { playabilityOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
+import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
+/** The pictures that cannot be asked for (their file is gone), each reported once. */
+let blocked: BlockedThumbnailReports | null = null;
 
 type Picture = { url: string } | { missing: true } | null;
 
 /** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. */
 function usePicture(asset: Asset, visible: boolean): Picture {
-  const { bridge, session } = useEditor();
+  const { bridge, session, telemetry } = useEditor();
   const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}`;
   const [url, setUrl] = useState<Picture>(null);
   useEffect(() => {
@@ -26,10 +29,21 @@ function usePicture(asset: Asset, visible: boolean): Picture {
     let live = true;
     let asked = pictures.get(key);
     if (asked === undefined) {
-      asked = (bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<{ ok: boolean; url?: string; missing?: boolean }>).then(
-        (answer) => (answer.ok ? { url: answer.url! } : answer.missing ? { missing: true as const } : null),
-        () => null,
-      );
+      const began = performance.now();
+      const job = { assetId: asset.id, assetType: asset.type, projectId: session.projectId, surface: 'asset-card' };
+      const failed = (cause: unknown) => {
+        telemetry.logRendererEvent({ level: 'warn', ...thumbnailFailureRecord({ job, timing: { durationMs: Math.round(performance.now() - began) }, cause, fallbackStage: 'native_execution' }) });
+        return null;
+      };
+      asked = (bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<{ ok: boolean; url?: string; missing?: boolean; message?: string }>).then((answer) => {
+        if (answer.ok) return { url: answer.url! };
+        if (answer.missing) {
+          blocked ??= new BlockedThumbnailReports((record) => telemetry.logRendererEvent({ level: 'info', ...record }));
+          blocked.report({ projectId: session.projectId, asset, surface: 'asset-card', reason: 'missing', sourceRevision: asset.contentSha256 ?? asset.sourceRevision ?? null });
+          return { missing: true as const };
+        }
+        return failed(new Error(answer.message ?? 'The picture could not be made.'));
+      }, failed);
       pictures.set(key, asked);
     }
     void asked.then((made) => {
@@ -38,7 +52,7 @@ function usePicture(asset: Asset, visible: boolean): Picture {
     return () => {
       live = false;
     };
-  }, [bridge, key, visible, session.projectId, asset.id]);
+  }, [bridge, key, visible, session.projectId, asset.id, telemetry]);
   return url;
 }
 
