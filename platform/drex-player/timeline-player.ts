@@ -106,6 +106,8 @@ export class TimelinePlayer {
   #decoders = 0;
   #wanted: { frame: number; due: number | null; original?: true } | null = null;
   #drawing = false;
+  /** The frame drawn last, which the originals' readers stand at. */
+  #lastDrawn: number | null = null;
   /** Counts the draws begun; only the latest may composite. */
   #draws = 0;
   /** Told when a frame is requested, while the originals of a paused frame are being read. */
@@ -301,9 +303,13 @@ export class TimelinePlayer {
         this.#wanted = null;
         const model = this.#model;
         if (model === null || this.#compositor === null) continue;
-        // A paused frame is shown from the proxies first, which decode quickly, then from the originals.
-        // Reading the originals gives way to a newer request; it ends unseen in the background.
-        const drawing = this.#draw(model, wanted.frame, wanted.original !== true);
+        // A paused frame that jumps (back, or further ahead than the originals read on) is shown
+        // from the proxies first, which decode quickly, then from the originals. Reading the
+        // originals gives way to a newer request; it ends unseen in the background.
+        const last = this.#lastDrawn;
+        const jumps = last === null || wanted.frame < last || wanted.frame > last + model.frameRate;
+        this.#lastDrawn = wanted.frame;
+        const drawing = this.#draw(model, wanted.frame, wanted.original !== true && jumps);
         const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
         this.#requested = null;
         if (drawn === null) continue;

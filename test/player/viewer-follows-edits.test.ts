@@ -128,8 +128,9 @@ describe('the viewer follows the edits', () => {
     const ruler = await frameOnVideoRow(page, 45);
     const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     await page.mouse.click(ruler.x, box.y + 10);
-    let rest = await presentedAfter(page, -1);
-    await page.waitForFunction(() => (globalThis as unknown as PageDocument).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame') !== '');
+    // The viewer opened at frame 0; the click's frame is presented before the keys move on from it.
+    await page.waitForFunction(() => Number((globalThis as unknown as PageDocument).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame')) > 30);
+    let rest = await shown(page);
     for (let guard = 0; guard < 30 && rest.frame !== 45; guard += 1) {
       const revision = rest.revision;
       const frame = rest.frame;
