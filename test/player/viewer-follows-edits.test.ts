@@ -180,7 +180,7 @@ describe('the viewer follows the edits', () => {
     }
     // Each step a revision of its own, all taken in place.
     expect(new Set(seen.map((step) => step.shown.revision)).size).toBe(steps.length);
-    expect(seen.every((step) => step.shown.fullLoads === seen[0]!.shown.fullLoads)).toBe(true);
+    expect(seen.every((step) => step.shown.fullLoads === rest.fullLoads)).toBe(true);
     await expect.poll(() => itemOf(running.app.project()!.session.store.getState()!.timelines[TIMELINE_ID]!.items, 'c1')!.startFrame).toBe(seen.at(-1)!.start);
   }, 240_000);
 

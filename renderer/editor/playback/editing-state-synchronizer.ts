@@ -152,17 +152,21 @@ export class EditingStateSynchronizer {
       if (!this.#isCurrent(generation, timelineKey(update.timeline)) || this.playbackSession.acceptedRevision() !== update.expectedProjectRevision) return { synchronized: false };
       const revision = this.reserveRevision();
       this.presentation.stageTimeline(update.timeline.id, revision);
-      const answer = await this.playbackSession.updateProject({
+      const sent = this.playbackSession.updateProject({
         timelineId: update.timeline.id,
         compositionWidth: update.timeline.compositionWidth,
         compositionHeight: update.timeline.compositionHeight,
         operations,
         revision,
       });
-      if (!answer.ok || !this.#isCurrent(generation)) return { synchronized: false };
-      this.accepted = { requestRevision: revision, modelRevision: answer.acceptedRevision };
-      update.onAccepted?.(answer.acceptedRevision);
-      return { synchronized: true, presentationWatermark: answer.presentationWatermark };
+      const settle = (answer: PlayerUpdateAnswer): TimelineUpdateOutcome => {
+        if (!answer.ok || !this.#isCurrent(generation)) return { synchronized: false };
+        this.accepted = { requestRevision: revision, modelRevision: answer.acceptedRevision };
+        update.onAccepted?.(answer.acceptedRevision);
+        return { synchronized: true, presentationWatermark: answer.presentationWatermark };
+      };
+      // A player that answers at once is told back at once: no other work may see its new revision before `onAccepted`.
+      return sent instanceof Promise ? sent.then(settle) : settle(sent);
     });
   }
 
