@@ -151,7 +151,8 @@ describe('effects pass records', () => {
     const ctx = gestureOf(canvasOf(timeline));
     const records = layoutEffectBodies(ctx, (effect) => (effect.id === 'zoom' ? { easeInFrames: 10, easeOutFrames: 10 } : null));
     expect([...records.effectRects.keys()]).toEqual(['zoom', 'plain']);
-    expect(records.effectRects.get('zoom')).toMatchObject({ x: 200, y: 30, width: 100, height: 36, easeInHandleX: 220, easeOutHandleX: 280 });
+    // A track effect lies in the lane along its row's bottom: row 28–68, inset 2, 18 high.
+    expect(records.effectRects.get('zoom')).toMatchObject({ x: 200, y: 48, width: 100, height: 18, easeInHandleX: 220, easeOutHandleX: 280 });
     expect([...records.effectHandleRects.keys()]).toEqual(['zoom:ease-in', 'zoom:ease-out']);
   });
 

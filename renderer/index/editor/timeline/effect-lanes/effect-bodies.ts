@@ -5,10 +5,10 @@
 import { springEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertSecondsToFrame } from '#drex/time';
-import { effectLaneRect, previewPixelEffects, trackEffectSegments } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
+import { effectLaneRect, previewPixelEffects, trackEffectLaneBox, trackEffectSegments } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
 import { GESTURE_METRICS, type DisplaySegment, type EaseEdge, type EffectBodyRect, type EffectHandleRect, type GestureContext, type GestureHitRecords } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { frameToScreenX, rowScreenTop, type Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { frameToScreenX, type Rect } from '#renderer/index/editor/timeline/timeline-context';
 
 export const EFFECT_BODY_METRICS = Object.freeze({
   /** Hit area of an ease handle, centred on its x. */
@@ -269,8 +269,8 @@ export function trackEffectRect(ctx: GestureContext, effect: PixelEffect, segmen
   const layout = ctx.canvas.trackLayouts.find((candidate) => candidate.track.id === segment.trackId);
   if (!layout) return null;
   if (ownLane) {
-    const inset = CLIP_METRICS.trackInsetY;
-    return { x, y: rowScreenTop(ctx.canvas, layout) + inset, width, height: Math.max(0, layout.height - inset * 2) };
+    const lane = trackEffectLaneBox(ctx, layout);
+    return lane ? { x, y: lane.y, width, height: lane.height } : null;
   }
   const lane = effectLaneRect(ctx, layout, effect.id, segment.clipItemId || undefined);
   return lane ? { x, y: lane.y, width, height: lane.height } : null;

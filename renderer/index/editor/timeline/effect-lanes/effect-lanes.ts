@@ -15,6 +15,8 @@ export const EFFECT_LANE_METRICS = Object.freeze({
   laneGap: 2,
   laneGapThreshold: 8,
   maxLaneHeight: CLIP_METRICS.pixelEffectLaneHeight,
+  /** The lane a track effect shows in, along the bottom of its row, over the clips' lower edge. */
+  trackLaneHeight: 18,
 });
 
 /** The effect id of the segment that shows where a dragged effect would land on a track. */
@@ -167,6 +169,19 @@ export function processorLaneRect(ctx: GestureContext, layout: TrackLayout, clip
   const effectLanes = clipEffectLanes(ctx, layout.track.id, clipId);
   const slots = laneSlots(area, Math.max(1, effectLanes + processors));
   return slots ? slotBox(area, slots, effectLanes + index) : null;
+}
+
+/**
+ * The lane of a track effect on its row: a strip along the row's bottom, so that the clips it
+ * covers keep their upper part to be grabbed. A row too low for both gives the effect its media
+ * least height and the rest to the clips.
+ */
+export function trackEffectLaneBox(ctx: GestureContext, layout: TrackLayout): LaneBox | null {
+  const inset = CLIP_METRICS.trackInsetY;
+  const inner = layout.height - inset * 2;
+  if (inner < 1) return null;
+  const height = Math.min(EFFECT_LANE_METRICS.trackLaneHeight, Math.max(Math.min(inner, CLIP_METRICS.minMediaHeight), inner - CLIP_METRICS.minMediaHeight));
+  return { y: rowScreenTop(ctx.canvas, layout) + layout.height - inset - height, height };
 }
 
 export type TrackEffectSegment = DisplaySegment & { effectId: string };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelTransition } from '#drex/schemas/index';
-import { easeHandleHitRects } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
+import { easeHandleHitRects, layoutEffectBodies } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
 import type { EffectBodyRect, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { hoverCursor, resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { fadeGestureStartFrames, fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/index/editor/timeline/gestures/hit-tests';
-import { canvasOf, gestureOf, item, sketchTimeline, track } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
 import type { ItemMarker } from '#renderer/index/editor/timeline/timeline-context';
 
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), vf (68–108), a1 (108–148).
@@ -157,5 +157,26 @@ describe('gaps', () => {
     ctx.canvas.switches = { ...ctx.canvas.switches, unifiedTrackRows: true };
     ctx.canvas.trackLayouts[2] = { ...ctx.canvas.trackLayouts[2]!, ownerVideoTrackId: 'v1' };
     expect(hitGap(ctx, 400, 120)).toMatchObject({ trackId: 'v1', startFrame: 100, durationFrames: 50 });
+  });
+});
+
+describe('a clip under a track effect', () => {
+  // Row v1 at y 28–68 holds clip a over x 180–380 and the track effect fx over frames 0–100;
+  // the effect's lane is the row's bottom strip, y 48–66.
+  function underEffect(): GestureContext {
+    const timeline = sketchTimeline({ videoTracks: [track('v1', ['a'])], items: [item('a', 'v1', 0, 100)], effects: [trackEffect('fx', 'v1', 0, 100)] });
+    const ctx = gestureOf(canvasOf(timeline));
+    const records = layoutEffectBodies(ctx);
+    ctx.hits.effectRects = records.effectRects;
+    ctx.hits.effectHandleRects = records.effectHandleRects;
+    return ctx;
+  }
+
+  it.each([
+    { name: 'the clip above the effect lane', at: [280, 36], target: { kind: 'clip-body', itemId: 'a' } },
+    { name: 'the effect in its lane', at: [280, 58], target: { kind: 'effect', hit: { edge: 'body', effectId: 'fx' } } },
+    { name: 'the clip edge above the lane', at: [182, 36], target: { kind: 'clip-edge', itemId: 'a', edge: 'left' } },
+  ])('takes $name', ({ at, target }) => {
+    expect(resolveGestureTarget(underEffect(), at[0]!, at[1]!)).toMatchObject(target);
   });
 });
