@@ -8,6 +8,8 @@ import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/anima
 import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, Transform, VideoItem } from '#drex/schemas/index';
+import { undrawnMaskKinds } from '#drex/mask/shape-matte';
+import type { Mask } from '#drex/schemas/mask';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
 
@@ -234,7 +236,8 @@ function mirroredAt(effects: readonly MirrorEffect[], entry: VisualEntry, frame:
 /** Names what the model holds on a drawn item that this compiler does not draw. */
 function undrawnParts(entry: VisualEntry, problems: Set<string>): void {
   const record = entry as VisualEntry & Record<string, unknown>;
-  if (record.mask != null && (record.mask as { enabled?: boolean }).enabled !== false) problems.add(`The mask of item ${entry.id} is not applied by this engine: masks are drawn by the interactive engine only.`);
+  const undrawn = undrawnMaskKinds(record.mask as Mask | null | undefined);
+  if (undrawn.length > 0) problems.add(`The ${undrawn.join(', ')} mask tools of item ${entry.id} are not applied by this engine: it draws rectangle, ellipse and pen masks.`);
   const radius = (record.composite as { borderRadius?: number } | undefined)?.borderRadius ?? 0;
   if (radius > 0) problems.add(`The rounded corners of item ${entry.id} are drawn square by this engine.`);
   const processing = record.processing as Record<string, { enabled?: boolean } | null> | null | undefined;

@@ -14,6 +14,8 @@ import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
 import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
+import { MaskMattes } from '#platform/drex-player/mask-matte';
+import { layerMatteAt } from '#drex/render-view/layer-masks';
 import { SoundMix } from '#platform/drex-player/sound-mix';
 import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
@@ -91,6 +93,15 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
   return copy;
 }
 
+/** A solid colour as a small picture, for a masked solid. */
+function solidPicture([r, g, b, a]: [number, number, number, number], width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `rgba(${r * 255}, ${g * 255}, ${b * 255}, ${a})`;
+  context.fillRect(0, 0, width, height);
+  return canvas;
+}
+
 export class TimelinePlayer {
   readonly #canvas: HTMLCanvasElement;
   #compositor: GlCompositor | null = null;
@@ -103,6 +114,9 @@ export class TimelinePlayer {
   readonly #listeners = new Set<(presented: PresentedFrame) => void>();
   readonly #playheadListeners = new Set<(frame: number) => void>();
   readonly #sound = new SoundMix((change) => (this.#decoders += change));
+  readonly #mattes = new MaskMattes();
+  /** The box and crop of each item's picture at the frame shown last. */
+  #looks = new Map<string, LayerLook>();
   #decoders = 0;
   #wanted: { frame: number; due: number | null; original?: true } | null = null;
   #drawing = false;
@@ -344,8 +358,20 @@ export class TimelinePlayer {
     const problems = new Set(plan.problems);
     const scale = this.#canvas.width / timeline.compositionWidth;
     const frames: VideoFrame[] = [];
+    const looks = new Map<string, LayerLook>();
     const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
       const look: LayerLook = layer.looks[0]!;
+      looks.set(layer.itemId, look);
+      const shapes = layerMatteAt(timeline, layer.itemId, frame, model.frameRate);
+      const shown = await picture(layer, lane, look);
+      if (shapes === null || shown === null) return shown;
+      // A solid is masked as a picture of its box (at most the viewer's size).
+      const scale = Math.min(1, VIEWER_MAX.width / Math.max(1, look.box.width));
+      const size = 'picture' in shown ? shown : { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
+      const source = 'picture' in shown ? shown.picture : solidPicture(shown.color, size.width, size.height);
+      return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look };
+    };
+    const picture = async (layer: PictureLayer, lane: string, look: LayerLook): Promise<DrawnLayer | null> => {
       if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal.`);
       if (layer.colorGrade !== null) problems.add(`The colour grade of item ${layer.itemId} is not applied by the viewer yet.`);
       const source = layer.source;
@@ -404,10 +430,16 @@ export class TimelinePlayer {
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
+      this.#looks = looks;
       return { problems: [...problems], fromProxy };
     } finally {
       for (const picture of frames) picture.close();
     }
+  }
+
+  /** Where the item's picture lay in the composition at the frame shown last, or null when it was not drawn. */
+  lookOf(itemId: string): LayerLook | null {
+    return this.#looks.get(itemId) ?? null;
   }
 
   #marked(reason: MarkReason, name: string, look: LayerLook): DrawnLayer {
@@ -457,5 +489,6 @@ export class TimelinePlayer {
     this.#stills.clear();
     this.#compositor?.close();
     this.#compositor = null;
+    this.#mattes.clear();
   }
 }

@@ -28,10 +28,10 @@ export async function createSubfolder(folder: string, name: string): Promise<str
 }
 
 /** Writes a file that must not exist yet, readable by this user only. */
-export async function writeNewFile(path: string, text: string): Promise<void> {
+export async function writeNewFile(path: string, text: string | Uint8Array): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
   try {
-    await handle.writeFile(text, 'utf8');
+    await (typeof text === 'string' ? handle.writeFile(text, 'utf8') : handle.writeFile(text));
   } finally {
     await handle.close();
   }

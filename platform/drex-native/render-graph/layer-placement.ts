@@ -3,6 +3,7 @@
 // drawn at its largest size and warped onto the canvas frame by frame.
 import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 import { cropFilters, gradeFilters, opacityFilters, sourceScale, WARP_MARGIN, warpCorners } from '#platform/drex-native/render-graph/layer-look-filters';
+import { matteStream } from '#platform/drex-native/render-graph/layer-matte';
 import { sourceStream } from '#platform/drex-native/render-graph/layer-source';
 import { frameClock, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import type { LayerLook, PictureLayer } from '#drex/render-view/visual-layers';
@@ -19,6 +20,21 @@ function sameBox(a: LayerLook, b: LayerLook): boolean {
 
 function samePlace(a: LayerLook, b: LayerLook): boolean {
   return sameBox(a, b) && a.box.left === b.box.left && a.box.top === b.box.top;
+}
+
+/**
+ * The chains from a layer's source to `out`: the `head` filters (scale, flips, format), the
+ * matte merged in as the picture's alpha when there is one, then the `tail` filters (crop,
+ * grade, opacity, turn or warp), so that the matte covers the uncropped picture as it shows.
+ */
+function mattedChains(name: string, source: string, head: readonly string[], matte: string | null, tail: readonly string[], out: string): string[] {
+  if (matte === null) {
+    const filters = [...head, ...tail];
+    return [chain([source], filters.length > 0 ? filters : ['null'], [out])];
+  }
+  const pictured = `${name}a`;
+  const merged = `${name}q`;
+  return [chain([source], head.length > 0 ? [...head] : ['null'], [pictured]), chain([pictured, matte], ['alphamerge'], [merged]), chain([merged], tail.length > 0 ? [...tail] : ['null'], [out])];
 }
 
 /** Whether a look fills the canvas exactly with an opaque picture. */
@@ -41,12 +57,19 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
   const sourceAlpha = layer.sourceHasAlpha || (layer.source.kind === 'media' && facts(layer.source.path)?.hasAlpha === true);
   const grade = gradeFilters(context, layer, from, to - from, name);
   const steady = looks.every((look) => sameBox(look, first));
-  const opaqueFill = !sourceAlpha && looks.every((look) => fillsCanvas(look, width, height));
+  const workSize = steady
+    ? { width: Math.max(1, Math.round(first.box.width)), height: Math.max(1, Math.round(first.box.height)) }
+    : {
+        width: Math.max(1, Math.min(WARP_SIZE_LIMIT * Math.max(width, height), Math.round(Math.max(...looks.map((look) => look.box.width))))),
+        height: Math.max(1, Math.min(WARP_SIZE_LIMIT * Math.max(width, height), Math.round(Math.max(...looks.map((look) => look.box.height))))),
+      };
+  const matte = matteStream(context, layer.itemId, from, to, workSize);
+  if (matte !== null && sourceAlpha) context.parts.problems.add(`The transparency of item ${layer.itemId} is replaced by its mask: this engine does not combine the two.`);
+  const opaqueFill = matte === null && !sourceAlpha && looks.every((look) => fillsCanvas(look, width, height));
   const flips = [...(first.flipHorizontal ? ['hflip'] : []), ...(first.flipVertical ? ['vflip'] : [])];
   const sourceLabel = `${name}s`;
   if (steady) {
-    const w = Math.max(1, Math.round(first.box.width));
-    const h = Math.max(1, Math.round(first.box.height));
+    const { width: w, height: h } = workSize;
     const generated = layer.source.kind !== 'media';
     sourceStream(context, layer, from, to, { width: w, height: h }, sourceLabel);
     const angle = (first.box.rotation * Math.PI) / 180;
@@ -54,18 +77,16 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
     const crop = cropFilters(first, w, h);
     // A picture that fills the canvas opaquely is canvas-sized as it is.
     const framedOnCanvas = options.canvasSized && !opaqueFill;
-    const needsAlpha = sourceAlpha || opacity.length > 0 || crop.length > 0 || angle !== 0 || framedOnCanvas;
+    const needsAlpha = matte !== null || sourceAlpha || opacity.length > 0 || crop.length > 0 || angle !== 0 || framedOnCanvas;
+    const head = [...(generated ? [] : sourceScale(context, layer, w, h)), ...flips, ...(needsAlpha ? [filter('format', { pix_fmts: 'rgba' })] : [])];
     const filters = [
-      ...(generated ? [] : sourceScale(context, layer, w, h)),
-      ...flips,
-      ...(needsAlpha ? [filter('format', { pix_fmts: 'rgba' })] : []),
       ...crop,
       ...(grade.length > 0 ? [filter('format', { pix_fmts: needsAlpha ? 'gbrap' : 'gbrp' }), ...grade] : []),
       ...opacity,
       ...(angle !== 0 ? [filter('rotate', { a: angle, ow: `rotw(${num(angle)})`, oh: `roth(${num(angle)})`, c: 'black@0' })] : []),
     ];
     const placedLabel = `${name}p`;
-    chains.push(chain([sourceLabel], filters.length > 0 ? filters : ['null'], [placedLabel]));
+    chains.push(...mattedChains(name, sourceLabel, head, matte, filters, placedLabel));
     const centre = (look: LayerLook) => ({ x: look.box.left + look.box.width / 2, y: look.box.top + look.box.height / 2 });
     const moving = !looks.every((look) => samePlace(look, first));
     const at = (axis: 'x' | 'y', size: string) => {
@@ -83,9 +104,7 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
     return { label: framed, x: 0, y: 0, canvasSized: true, opaque: opaqueFill };
   }
   // Size or turn change: draw the picture at its largest size and warp it per frame.
-  const limit = WARP_SIZE_LIMIT * Math.max(width, height);
-  const workWidth = Math.max(1, Math.min(limit, Math.round(Math.max(...looks.map((look) => look.box.width)))));
-  const workHeight = Math.max(1, Math.min(limit, Math.round(Math.max(...looks.map((look) => look.box.height)))));
+  const { width: workWidth, height: workHeight } = workSize;
   sourceStream(context, layer, from, to, { width: workWidth, height: workHeight }, sourceLabel);
   const padWidth = Math.max(workWidth, width) + 2 * WARP_MARGIN;
   const padHeight = Math.max(workHeight, height) + 2 * WARP_MARGIN;
@@ -95,10 +114,8 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
     // `in` counts the frames from 1.
     warp[`${index % 2 === 0 ? 'x' : 'y'}${Math.floor(index / 2)}`] = piecewiseLinearExpression(values.map((value, frame) => ({ x: frame + 1, y: value })), 'in', 0);
   });
+  const head = [...(layer.source.kind === 'media' ? sourceScale(context, layer, workWidth, workHeight) : []), ...flips, filter('format', { pix_fmts: 'rgba' })];
   const filters = [
-    ...(layer.source.kind === 'media' ? sourceScale(context, layer, workWidth, workHeight) : []),
-    ...flips,
-    filter('format', { pix_fmts: 'rgba' }),
     ...cropFilters(first, workWidth, workHeight),
     ...(grade.length > 0 ? [filter('format', { pix_fmts: 'gbrap' }), ...grade] : []),
     ...opacityFilters(context, looks, from, name),
@@ -108,7 +125,7 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
     filter('perspective', { ...warp, sense: 'destination', eval: 'frame', interpolation: 'linear' }),
   ];
   let label = `${name}w`;
-  chains.push(chain([sourceLabel], filters, [label]));
+  chains.push(...mattedChains(name, sourceLabel, head, matte, filters, label));
   if (options.canvasSized) {
     const cropped = `${name}c`;
     chains.push(chain([label], [filter('crop', { w: width, h: height, x: WARP_MARGIN, y: WARP_MARGIN })], [cropped]));

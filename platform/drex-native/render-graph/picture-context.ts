@@ -1,11 +1,12 @@
 // What every step of a range's picture graph shares: the parts of the graph being written
 // (inputs, chains, the compiler's files, problems), the timeline's clock and canvas, the
 // media facts, and the format layers are laid over one another in.
+import type { MatteShape } from '#drex/mask/shape-matte';
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import { filter, rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 
-export type GraphParts = { inputs: MediaInput[]; chains: string[]; files: { path: string; text: string }[]; problems: Set<string> };
+export type GraphParts = { inputs: MediaInput[]; chains: string[]; files: { path: string; text: string | Uint8Array }[]; problems: Set<string> };
 
 export type PictureContext = {
   parts: GraphParts;
@@ -22,6 +23,8 @@ export type PictureContext = {
   /** The pixel format layers are laid over one another in, and `overlay`'s name for it. */
   compositeFormat: string;
   overlayFormat: 'yuv420' | 'gbrp';
+  /** The shapes of an item's drawn mask at an output frame (counted from the range's start), or null. */
+  matteAt: (itemId: string, frame: number) => MatteShape[] | null;
   /** A label of the graph not used before, from a prefix. */
   nextLabel: (prefix: string) => string;
 };

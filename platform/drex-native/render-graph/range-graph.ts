@@ -6,6 +6,7 @@
 // as dissolves of their two pictures; captions drawn over the whole; and, when asked, the
 // range's sound. File paths appear in the graph only escaped; the compiler's own files (ASS
 // documents) are written into the caller's private work folder.
+import { layerMatteAt } from '#drex/render-view/layer-masks';
 import { join } from 'node:path';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
@@ -58,7 +59,7 @@ export type RangeGraph = {
   video: string | null;
   audio: string | null;
   /** Files the graph reads, to be written before the run. */
-  files: { path: string; text: string }[];
+  files: { path: string; text: string | Uint8Array }[];
   frames: number;
   problems: string[];
 };
@@ -66,7 +67,7 @@ export type RangeGraph = {
 export function compileRangeGraph(request: RangeGraphRequest): RangeGraph {
   const inputs: MediaInput[] = [];
   const chains: string[] = [];
-  const files: { path: string; text: string }[] = [];
+  const files: { path: string; text: string | Uint8Array }[] = [];
   const problems = new Set<string>();
   const video = request.soundOnly === true ? null : compilePicture(request, { inputs, chains, files, problems });
   let audio: string | null = null;
@@ -119,6 +120,7 @@ function pictureContext(request: RangeGraphRequest, parts: GraphParts, facts: Pi
     },
     compositeFormat: plainYuv ? YUV_COMPOSITE : RGB_COMPOSITE,
     overlayFormat: plainYuv ? 'yuv420' : 'gbrp',
+    matteAt: (itemId, frame) => layerMatteAt(request.timeline, itemId, request.range.startFrame + frame, request.model.frameRate),
     nextLabel: (prefix) => `${prefix}${counter++}`,
   };
 }

@@ -7,6 +7,8 @@ import { useSyncExternalStore } from 'react';
 
 export interface EditorUiState {
   selectedItems: ReadonlySet<string>;
+  /** The pixel effects selected on the timeline; a clip's selection clears it. */
+  selectedEffectIds: ReadonlySet<string>;
   /** The playhead, in whole frames of the shown timeline. */
   playheadFrame: number;
   /** The timeline's horizontal zoom, 0 (the whole content fits) to 1 (the closest). */
@@ -36,7 +38,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -4,6 +4,8 @@
 // tests read, and answers the panel's questions about scrolling and what lies under a point.
 import { itemOf } from '#drex/item-map';
 import { layoutEffectBodies } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
+import { drawEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
+import { zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import { invalidateEffectCaches } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
 import { createGestureContext, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
@@ -152,8 +154,9 @@ export class TimelineCanvasEngine {
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
     const started = this.scheduler.now();
-    paintTimelineFrame(ctx, g, scale);
+    // The effects are laid out before they are painted, so that the pointer finds what is drawn.
     this.recordGestureHits();
+    paintTimelineFrame(ctx, g, scale, (paint) => drawEffectLanes(this.gestureCtx, paint));
     this.callbacks.onPainted?.(this.scheduler.now() - started);
   }
 
@@ -161,7 +164,8 @@ export class TimelineCanvasEngine {
   private recordGestureHits(): void {
     const { hits } = this.gestureCtx;
     invalidateEffectCaches(this.gestureCtx);
-    const effects = layoutEffectBodies(this.gestureCtx);
+    const fps = this.timelineCtx.renderState.fps;
+    const effects = layoutEffectBodies(this.gestureCtx, (effect) => zoomEaseFrames(effect, fps));
     hits.effectRects = effects.effectRects;
     hits.effectHandleRects = effects.effectHandleRects;
   }

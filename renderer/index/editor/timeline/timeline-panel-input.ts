@@ -139,9 +139,13 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     const target = resolveGestureTarget(engine.gestureCtx, x, y);
     const itemId = target?.kind === 'clip-body' || target?.kind === 'clip-edge' ? target.itemId : null;
     const timeline = host.timeline();
+    if (target?.kind === 'effect') {
+      ui.setState({ selectedEffectIds: new Set([target.hit.effectId]), selectedItems: new Set() });
+      return 'other';
+    }
     if (itemId !== null && timeline) {
       const state = ui.getState();
-      ui.setState({ selectedItems: clickSelection({ timeline, selected: state.selectedItems, itemId, linked: state.isLinkedSelectionEnabled && !event.altKey, extend: event.shiftKey || event.ctrlKey || event.metaKey }) });
+      ui.setState({ selectedEffectIds: new Set(), selectedItems: clickSelection({ timeline, selected: state.selectedItems, itemId, linked: state.isLinkedSelectionEnabled && !event.altKey, extend: event.shiftKey || event.ctrlKey || event.metaKey }) });
       return 'clip';
     }
     return target === null || target.kind === 'row' || target.kind === 'gap' ? 'empty' : 'other';
@@ -194,7 +198,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       const pressed = guarded(() => selectAt(event, x, y), 'other');
       if (pressed === 'empty') {
         const extend = event.shiftKey || event.ctrlKey || event.metaKey;
-        if (!extend) ui.setState({ selectedItems: new Set() });
+        if (!extend) ui.setState({ selectedItems: new Set(), selectedEffectIds: new Set() });
         marquee = { startX: x, startY: y, currentX: x, currentY: y, extend, before: ui.getState().selectedItems };
       } else {
         if (!guarded(() => gestures.pointerDown(input(event)), false)) return;

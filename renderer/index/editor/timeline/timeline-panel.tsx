@@ -31,6 +31,7 @@ import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-
 import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
+import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/index/editor/timeline/effects-in-view';
 
 interface ShownClip {
   id: string;
@@ -86,7 +87,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const scrollbarCanvas = useRef<HTMLCanvasElement>(null);
   const engineRef = useRef<TimelineCanvasEngine | null>(null);
   const startRenameRef = useRef<(trackId: string) => void>(() => undefined);
-  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; tracks: ShownTrack[]; fps: number }>({ key: '', clips: [], tracks: [], fps: 30 });
+  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; tracks: ShownTrack[]; effects: ShownEffect[]; fps: number }>({ key: '', clips: [], tracks: [], effects: [], fps: 30 });
   const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
   const [sceneReview, setSceneReview] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<Renaming | null>(null);
@@ -132,8 +133,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
         const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
-        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}`;
-        setShown((current) => (current.key === key ? current : { key, clips, tracks, fps: ctx.renderState.fps }));
+        const effects = effectsInView(engine.gestureCtx);
+        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
+        setShown((current) => (current.key === key ? current : { key, clips, tracks, effects, fps: ctx.renderState.fps }));
       },
       onZoomChange: (zoom) => {
         ui.setState({ zoom });
@@ -204,6 +206,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     let fitRequest = ui.getState().fitRequest;
     const stopView = ui.subscribe(() => {
       const state = ui.getState();
+      if (state.selectedEffectIds !== engine.gestureCtx.ui.selectedEffectIds) engine.gestureCtx.ui = { ...engine.gestureCtx.ui, selectedEffectIds: state.selectedEffectIds };
       if (state.fitRequest !== fitRequest) {
         fitRequest = state.fitRequest;
         engine.fitToContent();
@@ -343,6 +346,13 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         {shown.tracks.map((track) => (
           <li key={track.id} data-track-id={track.id} data-track-type={track.type}>
             {track.name}
+          </li>
+        ))}
+      </ul>
+      <ul className="visually-hidden" aria-label="Effects in view" data-timeline-effects="">
+        {shown.effects.map((effect) => (
+          <li key={effect.id} data-effect-id={effect.id} data-track-id={effect.trackId} data-start-frame={effect.startFrame} data-duration-frames={effect.durationFrames} data-own-lane={effect.ownLane} data-enabled={effect.enabled} data-box={[effect.box.x, effect.box.y, effect.box.width, effect.box.height].map(Math.round).join(' ')} aria-selected={effect.selected}>
+            {`${effect.name}, ${formatTimecode(effect.startFrame, shown.fps)} to ${formatTimecode(effect.startFrame + effect.durationFrames, shown.fps)}`}
           </li>
         ))}
       </ul>

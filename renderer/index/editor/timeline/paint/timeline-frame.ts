@@ -54,7 +54,8 @@ function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, 
   }
 }
 
-export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1): void {
+/** `afterClips` paints over the clips and under the headers, the ruler and the playhead (the effects pass). */
+export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, afterClips?: (g: G) => void): void {
   const state = ctx.renderState;
   g.setTransform(scale, 0, 0, scale, 0, 0);
   for (const name of ['itemRects', 'effectRects', 'volumeLineRects', 'fadeHandleRects', 'syncOffsetRects', 'clipSilenceRects', 'laneRegions'] as const) ctx[name].clear();
@@ -96,6 +97,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1):
     }
   });
   ctx.thumbnailCache?.retainOwners(ctx.itemRects);
+  afterClips?.(g);
   paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
   paintTrimDeltaLabel(ctx, g);
