@@ -18,10 +18,10 @@ export const MASK_CAPABILITY_TYPES: Readonly<Record<string, string>> = { portrai
 const DEFAULT_PARAMETERS: Readonly<Record<string, Record<string, unknown>>> = {
   reference: { itemId: null },
   text: { text: '', fontFamily: 'Inter', fontSize: 120, centerX: 0.5, centerY: 0.5 },
-  rectangle: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5, rotation: 0, feather: 0, roundness: 0 },
-  ellipse: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5, rotation: 0, feather: 0 },
+  rectangle: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5, rotation: 0, feather: 0, expansion: 0, roundness: 0 },
+  ellipse: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5, rotation: 0, feather: 0, expansion: 0 },
   linear: { centerX: 0.5, centerY: 0.5, rotation: 0, feather: 0.1 },
-  pen: { points: [], closed: true, feather: 0 },
+  pen: { points: [], closed: true, feather: 0, expansion: 0 },
   portrait: {},
   object: {},
   depth: { near: 0, far: 0.5, feather: 0.1 },

@@ -49,3 +49,23 @@ export async function shownStartFrame(page: Page, id: string): Promise<string | 
   const clip = timelineClip(page, id);
   return (await clip.count()) === 0 ? null : clip.getAttribute('data-start-frame');
 }
+
+/** The canvas point of a frame on the timeline, with the top and bottom of its rows. */
+export async function timelineFramePoint(page: Page, frame: number): Promise<{ x: number; top: number; bottom: number; pixelsPerFrame: number }> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  return { x: box.x + 180 + frame * pixelsPerFrame, top: box.y + 32, bottom: box.y + box.height - 12, pixelsPerFrame };
+}
+
+/** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it. */
+export async function clickTimelineClip(page: Page, id: string): Promise<void> {
+  const clip = timelineClip(page, id);
+  const middle = Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
+  const point = await timelineFramePoint(page, middle);
+  // Successive tries stand apart sideways, so that two of them never make a double click.
+  for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
+    await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
+    if ((await clip.getAttribute('aria-selected')) === 'true') return;
+  }
+  throw new Error(`Clip ${id} was not found on the timeline.`);
+}

@@ -23,9 +23,12 @@ import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.
 import { TextSection } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
 import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-section.tsx';
+import { EffectsSection } from '#renderer/editor/inspector/effects/effects-section.tsx';
+import { SelectedEffects } from '#renderer/editor/inspector/effects/selected-effects.tsx';
+import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/mask-section.tsx';
 import './inspector.css';
 
-type TabId = 'video' | 'text' | 'audio' | 'speed' | 'captions' | 'info';
+type TabId = 'video' | 'text' | 'audio' | 'speed' | 'captions' | 'effects' | 'mask' | 'info';
 
 interface InspectorTab {
   id: TabId;
@@ -43,6 +46,8 @@ const TABS: readonly InspectorTab[] = [
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },
   { id: 'captions', label: 'Captions', shows: (items) => items.length === 1 && (items[0]!.type === 'audio' || items[0]!.type === 'video'), render: (props) => <CaptionsSection timeline={props.timeline} project={props.project} edits={props.edits} clip={props.items[0]!} /> },
+  { id: 'effects', label: 'Effects', shows: (items) => items.length === 1 && items[0]!.type !== 'audio', render: (props) => <EffectsSection {...props} /> },
+  { id: 'mask', label: 'Mask', shows: (items) => items.length === 1 && hasMaskSection(items[0]!), render: (props) => <MaskSection {...props} /> },
   { id: 'info', label: 'Info', shows: (items) => items.length === 1, render: (props) => <ItemDetails item={props.items[0]!} project={props.project} /> },
 ];
 
@@ -75,10 +80,18 @@ export default function InspectorPanel() {
   const timeline = useShownTimeline();
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
   const frame = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  const selectedEffects = useEditorUi(editor.ui, (state) => state.selectedEffectIds);
   const edits = useInspectorEdits();
   const [chosen, setChosen] = useState<TabId>('video');
   if (timeline === null) return <div className="panel-scroll inspector-panel" />;
   const items = inspectedItems(timeline, selected);
+  if (items.length === 0 && selectedEffects.size > 0) {
+    return (
+      <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
+        <SelectedEffects effectIds={selectedEffects} timeline={timeline} project={project} frame={frame} edits={edits} />
+      </div>
+    );
+  }
   if (items.length === 0) {
     return (
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>

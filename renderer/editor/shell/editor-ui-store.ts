@@ -7,6 +7,8 @@ import { useSyncExternalStore } from 'react';
 
 export interface EditorUiState {
   selectedItems: ReadonlySet<string>;
+  /** The mask shape the viewer draws with the next drag (or clicks, for a pen path) on a clip, or none. */
+  maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string } | null;
   /** The pixel effects selected on the timeline; a clip's selection clears it. */
   selectedEffectIds: ReadonlySet<string>;
   /** The playhead, in whole frames of the shown timeline. */
@@ -38,7 +40,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -21,6 +21,7 @@ import { ViewerSurface } from '#renderer/editor/viewer/viewer-surface.tsx';
 import { FIT_PREVIEW, steppedPreview, type PreviewSize } from '#renderer/editor/viewer/viewer-zoom';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
+import { MaskToolButtons, MaskToolOverlay } from '#renderer/editor/viewer/mask-tools.tsx';
 
 export default function ViewerPanel() {
   const editor = useEditor();
@@ -68,6 +69,7 @@ export default function ViewerPanel() {
           data-updates-in-place={playback.session?.counts.inPlace ?? 0}
           data-full-loads={playback.session?.counts.full ?? 0}
         />
+        <MaskToolOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
       </ViewerSurface>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
@@ -80,6 +82,7 @@ export default function ViewerPanel() {
         <ToolbarButton label={messages('toolbar.nextFrame')} command="seek-fwd" onClick={() => playback.step(1)}>
           <StepForwardIcon />
         </ToolbarButton>
+        <MaskToolButtons editor={editor} project={project} />
         {timeline !== undefined ? <TimecodeGroup frame={playhead} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>

@@ -1,0 +1,148 @@
+// The effects of the picked clip in the inspector: an "Add effect" choice over the effect
+// catalogue, then one panel per effect on the clip (in its stack order) and per track effect
+// over it: its switch, its name, moves up and down the clip's stack, removal, and its declared
+// properties with keyframe toggles for numbers. Each change is an edit of the effect, previewed
+// while a drag runs and committed at its end.
+import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import type { MemoryProject, MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
+import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
+import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
+import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
+import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
+import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import './effects.css';
+
+/** The built-in effects a clip may take. */
+const BUILT_IN_PIXEL_EFFECTS: readonly string[] = [MIRROR_EFFECT_ID];
+
+function definitionsOf(project: MemoryProject, effect: PixelEffect): PropertyDefinition[] {
+  const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
+  return ((asset as { properties?: unknown } | undefined)?.properties ?? []) as PropertyDefinition[];
+}
+
+function nameOf(project: MemoryProject, effect: PixelEffect): string {
+  const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
+  return asset?.name ?? effect.assetId;
+}
+
+/** The effects that act on a clip: its own, bottom of the stack first, then the track effects over it. */
+export function effectsOnClip(timeline: MemoryTimeline, item: TimelineItem): { own: PixelEffect[]; track: PixelEffect[] } {
+  const trackId = trackHoldingItem(timeline, item.id)?.id;
+  const rows = trackId === undefined ? new Map<string, number>() : pixelEffectStackRows(timeline, trackId);
+  const own = timeline.pixelEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === item.id).sort((a, b) => (rows.get(a.id) ?? 0) - (rows.get(b.id) ?? 0));
+  const end = item.startFrame + item.durationFrames;
+  const track = timeline.pixelEffects.filter((effect) => effect.target.kind === 'track' && effect.trackId === trackId && effect.startFrame < end && effect.startFrame + effect.durationFrames > item.startFrame);
+  return { own, track };
+}
+
+function Glyph({ d }: { d: string }) {
+  return (
+    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+      <path d={d} fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function EffectPanel({ effect, project, timeline, frame, edits, stack }: { effect: PixelEffect; project: MemoryProject; timeline: MemoryTimeline; frame: number; edits: InspectorEdits; stack: { index: number; count: number } | null }) {
+  const name = nameOf(project, effect);
+  const owner = effect.target.kind === 'item' ? trackHoldingItem(timeline, effect.target.itemId) : findTrack(timeline, effect.trackId);
+  const locked = owner?.locked === true;
+  const disabled = !edits.canEdit || locked;
+  const off = effect.enabled === false;
+  const path = (key: string) => `properties.${key}`;
+  const valueOf = (key: string) => ownerValueAt(timeline, effect.id, path(key), frame, project.frameRate, effect.propertyOverrides?.[key]);
+  const keyframesOf = (definition: PropertyDefinition) => {
+    const key = definition.key!;
+    const state = ownerKeyframeState(timeline, effect.id, path(key), frame, project.frameRate, disabled);
+    const label = definition.label ?? key;
+    return (
+      <KeyframeToggle
+        label={label}
+        state={state}
+        onToggle={(on) => edits.update(on ? setKeyframe({ ownerId: effect.id, path: path(key), frame, value: valueOf(key) ?? definition.defaultValue ?? 0 }) : deleteKeyframe({ ownerId: effect.id, path: path(key), frame }), true)}
+      />
+    );
+  };
+  const header = (
+    <span className="inspector-effect-actions">
+      <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${name}`} disabled={disabled} onClick={() => edits.update(changePixelEffect({ effectId: effect.id, patch: { enabled: off } }), true)} mark={{ 'data-effect-enable': effect.id }} />
+      {stack !== null ? (
+        <>
+          <button type="button" className="inspector-icon-button" aria-label={`Move ${name} up`} title="Move up" disabled={disabled || stack.index === 0} data-effect-move-up={effect.id} onClick={() => edits.update(reorderPixelEffectStack({ effectId: effect.id, stackIndex: stack.index - 1 }), true)}>
+            <Glyph d="M4 10l4-4 4 4" />
+          </button>
+          <button type="button" className="inspector-icon-button" aria-label={`Move ${name} down`} title="Move down" disabled={disabled || stack.index >= stack.count - 1} data-effect-move-down={effect.id} onClick={() => edits.update(reorderPixelEffectStack({ effectId: effect.id, stackIndex: stack.index + 1 }), true)}>
+            <Glyph d="M4 6l4 4 4-4" />
+          </button>
+        </>
+      ) : null}
+      <button type="button" className="inspector-icon-button" aria-label={`Remove ${name}`} title="Remove" disabled={disabled} data-effect-remove={effect.id} onClick={() => edits.update(removePixelEffect({ effectId: effect.id }), true)}>
+        <Glyph d="M4 4l8 8M12 4l-8 8" />
+      </button>
+    </span>
+  );
+  return (
+    <div className={`inspector-effect-panel${off ? ' is-off' : ''}`} data-effect-panel={effect.id}>
+      <InspectorSection id={`effect:${effect.id}`} title={effect.target.kind === 'track' ? `${name} (track)` : name} header={header}>
+        <EffectPropertiesEditor
+          effectId={effect.id}
+          definitions={definitionsOf(project, effect)}
+          valueOf={valueOf}
+          disabled={disabled || off}
+          onChange={(patch, commit) => edits.update(changePixelEffect({ effectId: effect.id, patch: { propertyOverrides: patch }, frame }), commit)}
+          onCancel={edits.cancel}
+          keyframesOf={keyframesOf}
+        />
+      </InspectorSection>
+    </div>
+  );
+}
+
+function AddEffect({ item, project, edits }: { item: TimelineItem; project: MemoryProject; edits: InspectorEdits }) {
+  const catalogue = pixelEffectCatalogue(project, BUILT_IN_PIXEL_EFFECTS);
+  return (
+    <div className="inspector-add-effect">
+      <select
+        className="inspector-select"
+        aria-label="Add effect"
+        value=""
+        disabled={!edits.canEdit || catalogue.length === 0}
+        data-add-effect={item.id}
+        onChange={(event) => {
+          const assetId = event.currentTarget.value;
+          if (assetId) edits.update(addPixelEffect({ itemId: item.id, assetId }), true);
+        }}
+      >
+        <option value="">Add effect…</option>
+        {catalogue.map((asset) => (
+          <option key={asset.id} value={asset.id}>
+            {asset.name ?? asset.id}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+export function EffectsSection({ items, timeline, project, frame, edits }: SectionProps) {
+  const item = items.length === 1 ? items[0]! : null;
+  if (item === null) return <p className="inspector-notice">Pick one clip to see its effects.</p>;
+  const { own, track } = effectsOnClip(timeline, item);
+  return (
+    <div className="inspector-effects" data-inspector-effects={item.id}>
+      <AddEffect item={item} project={project} edits={edits} />
+      {own.length === 0 && track.length === 0 ? <p className="inspector-notice">No effects on this clip.</p> : null}
+      {own.map((effect, index) => (
+        <EffectPanel key={effect.id} effect={effect} project={project} timeline={timeline} frame={frame} edits={edits} stack={{ index, count: own.length }} />
+      ))}
+      {track.map((effect) => (
+        <EffectPanel key={effect.id} effect={effect} project={project} timeline={timeline} frame={frame} edits={edits} stack={null} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+// The shape mask of the picked clip in the inspector: its switch, the shapes to draw on the
+// viewer (rectangle, ellipse, pen path) or add in the middle of the picture, and one panel per
+// shape with its switch, inversion, removal and fields — feather, expansion, centre, size,
+// turn, roundness — each with keyframes at the playhead, as the mask's curves hold them.
+import type { MemoryProject, MemoryTimeline, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
+import type { MaskTool } from '#drex/schemas/mask';
+import { DRAWN_MASK_KINDS } from '#drex/mask/shape-matte';
+import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { addMaskNode, removeMaskNodes } from '#common/editing/operations/mask-operations';
+import { setMaskToolsEnabled, setMaskToolValues } from '#common/editing/operations/mask-tool-fields';
+import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
+import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
+import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
+import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+
+export const MASK_KIND_LABELS: Readonly<Record<string, string>> = { rectangle: 'Rectangle', ellipse: 'Ellipse', pen: 'Pen path' };
+
+/** Item kinds that carry a mask. */
+const MASKED_TYPES = new Set(['video', 'image', 'gif', 'solid', 'svg', 'text']);
+
+export function hasMaskSection(item: TimelineItem): boolean {
+  return MASKED_TYPES.has(item.type);
+}
+
+const number = (key: string, label: string, min: number, max: number, step: number, defaultValue: number): PropertyDefinition => ({ key, label, type: 'number', min, max, step, defaultValue });
+
+/** The fields each drawn shape shows, as property definitions. */
+export function maskToolFields(kind: string): PropertyDefinition[] {
+  const common = [{ key: 'invert', label: 'Invert', type: 'boolean', defaultValue: false }, number('feather', 'Feather', 0, 0.5, 0.01, 0), number('expansion', 'Expansion', -0.25, 0.25, 0.01, 0)];
+  if (kind === 'pen') return common;
+  const box = [number('centerX', 'Centre', 0, 1, 0.01, 0.5), number('centerY', 'Centre Y', 0, 1, 0.01, 0.5), number('width', 'Width', 0, 2, 0.01, 0.5), number('height', 'Height', 0, 2, 0.01, 0.5), number('rotation', 'Rotation', -180, 180, 1, 0)];
+  return [...common, ...box, ...(kind === 'rectangle' ? [number('roundness', 'Roundness', 0, 1, 0.01, 0)] : [])];
+}
+
+function ToolPanel({ item, tool, timeline, project, frame, edits, disabled }: { item: TimelineItem; tool: MaskTool; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean }) {
+  const label = MASK_KIND_LABELS[tool.kind] ?? tool.kind;
+  const off = tool.enabled === false;
+  const path = (key: string) => (key === 'invert' ? `mask.nodes.${tool.id}.invert` : `mask.nodes.${tool.id}.parameters.${key}`);
+  const still = (key: string) => (key === 'invert' ? tool.invert === true : tool.parameters[key]);
+  const valueOf = (key: string) => ownerValueAt(timeline, item.id, path(key), frame, project.frameRate, still(key));
+  const keyframesOf = (definition: PropertyDefinition) => {
+    const key = definition.key!;
+    const state = ownerKeyframeState(timeline, item.id, path(key), frame, project.frameRate, disabled);
+    return (
+      <KeyframeToggle
+        label={`${label} ${definition.label ?? key}`}
+        state={state}
+        onToggle={(on) => {
+          const value = valueOf(key) ?? definition.defaultValue ?? 0;
+          // A field the shape was made without is written before its first point.
+          if (on && !Object.hasOwn(tool.parameters, key)) edits.update(setMaskToolValues({ ownerId: item.id, toolId: tool.id, values: { [key]: value } }), true);
+          edits.update(on ? setKeyframe({ ownerId: item.id, path: path(key), frame, value }) : deleteKeyframe({ ownerId: item.id, path: path(key), frame }), true);
+        }}
+      />
+    );
+  };
+  const header = (
+    <span className="inspector-effect-actions">
+      <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${label}`} disabled={disabled} onClick={() => edits.update(setMaskToolsEnabled({ ownerId: item.id, toolIds: [tool.id], enabled: off }), true)} mark={{ 'data-mask-tool-enable': tool.id }} />
+      <button type="button" className="inspector-icon-button" aria-label={`Remove ${label}`} title="Remove" disabled={disabled} data-mask-tool-remove={tool.id} onClick={() => edits.update(removeMaskNodes({ ownerId: item.id, toolIds: [tool.id] }), true)}>
+        <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+          <path d="M4 4l8 8M12 4l-8 8" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+        </svg>
+      </button>
+    </span>
+  );
+  return (
+    <div className={`inspector-effect-panel${off ? ' is-off' : ''}`} data-mask-tool={tool.id} data-mask-kind={tool.kind}>
+      <InspectorSection id={`mask:${item.id}:${tool.id}`} title={label} header={header}>
+        {tool.kind === 'pen' ? <p className="inspector-mask-note">{`${(tool.parameters.points as unknown[] | undefined)?.length ?? 0} points`}</p> : null}
+        <EffectPropertiesEditor
+          effectId={`mask.${tool.id}`}
+          definitions={maskToolFields(tool.kind)}
+          valueOf={valueOf}
+          disabled={disabled || off}
+          onChange={(patch, commit) => edits.update(setMaskToolValues({ ownerId: item.id, toolId: tool.id, values: patch, frame }), commit)}
+          onCancel={edits.cancel}
+          keyframesOf={keyframesOf}
+        />
+      </InspectorSection>
+    </div>
+  );
+}
+
+export function MaskSection({ items, timeline, project, frame, edits }: SectionProps) {
+  const { ui } = useEditor();
+  const drawing = useEditorUi(ui, (state) => state.maskTool);
+  const item = items.length === 1 ? items[0]! : null;
+  if (item === null || !hasMaskSection(item)) return <p className="inspector-notice">Pick one picture clip to mask it.</p>;
+  const locked = trackHoldingItem(timeline, item.id)?.locked === true;
+  const disabled = !edits.canEdit || locked;
+  const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null }).mask ?? null;
+  const shapes = (mask?.nodes ?? []).filter((tool) => DRAWN_MASK_KINDS.includes(tool.kind));
+  const on = mask !== null && mask.enabled !== false && shapes.length > 0 && shapes.every((tool) => tool.enabled !== false);
+  const mixed = shapes.some((tool) => tool.enabled === false) && shapes.some((tool) => tool.enabled !== false);
+  const draw = (kind: 'rectangle' | 'ellipse' | 'pen') => ui.setState({ maskTool: drawing?.kind === kind && drawing.itemId === item.id ? null : { kind, itemId: item.id } });
+  return (
+    <div className="inspector-masks" data-inspector-masks={item.id}>
+      <div className="inspector-mask-bar">
+        <span className="inspector-mask-bar-label">Shape mask</span>
+        <InspectorSwitch label="Shape mask" on={on} mixed={mixed} disabled={disabled || shapes.length === 0} onChange={(next) => edits.update(setMaskToolsEnabled({ ownerId: item.id, toolIds: shapes.map((tool) => tool.id), enabled: next }), true)} mark="mask-group" />
+      </div>
+      <div className="inspector-mask-tools" role="group" aria-label="Draw a mask on the viewer">
+        {(['rectangle', 'ellipse', 'pen'] as const).map((kind) => (
+          <button key={kind} type="button" className="inspector-text-button" aria-pressed={drawing?.kind === kind && drawing.itemId === item.id} disabled={disabled} data-mask-draw={kind} onClick={() => draw(kind)}>
+            {`Draw ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
+          </button>
+        ))}
+        {(['rectangle', 'ellipse'] as const).map((kind) => (
+          <button key={`add-${kind}`} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: item.id, kind, durationFrames: item.durationFrames }), true)}>
+            {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
+          </button>
+        ))}
+      </div>
+      {drawing?.itemId === item.id ? <p className="inspector-mask-note" data-mask-drawing={drawing.kind}>{drawing.kind === 'pen' ? 'Click points on the viewer; drag to pull curves; click the first point or press Enter to close.' : 'Drag on the viewer to draw the shape.'}</p> : null}
+      {shapes.map((tool) => (
+        <ToolPanel key={tool.id} item={item} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
+      ))}
+    </div>
+  );
+}
