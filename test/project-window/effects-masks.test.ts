@@ -189,6 +189,38 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     for (let y = 0; y < height; y += 2) for (let x = 0; x < width; x += 2) worst = Math.max(worst, Math.abs(frame!.at(x, y)[1] - matte[y * width + x]!));
     expect(worst).toBeLessThanOrEqual(24);
   });
+  it('draws a pen path point by point on the viewer, one point pulled into a curve, closed on its first point', async () => {
+    const page = running.page();
+    await page.locator('.inspector-panel [data-mask-draw="pen"]').click();
+    const overlay = page.locator('[data-viewer-mask-overlay="plate"][data-mask-tool-active="pen"]');
+    await overlay.waitFor();
+    const area = (await overlay.boundingBox())!;
+    const at = (u: number, v: number) => ({ x: area.x + area.width * u, y: area.y + area.height * v });
+    for (const [u, v] of [[0.1, 0.1], [0.4, 0.1]] as const) await page.mouse.click(at(u, v).x, at(u, v).y);
+    // The third point is dragged: its handles follow the pointer.
+    await page.mouse.move(at(0.25, 0.45).x, at(0.25, 0.45).y);
+    await page.mouse.down();
+    await page.mouse.move(at(0.35, 0.45).x, at(0.35, 0.45).y, { steps: 4 });
+    await page.mouse.up();
+    await page.locator('[data-viewer-mask-overlay="plate"] [data-pen-point="2"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'effects-masks-pen.png') });
+    await page.mouse.click(at(0.1, 0.1).x, at(0.1, 0.1).y);
+    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes.map((node) => node.kind)).toEqual(['ellipse', 'pen']);
+    const pen = (await stored()).items.plate!.mask!.nodes[1]!;
+    const points = pen.parameters.points as { x: number; y: number; in: [number, number]; out: [number, number] }[];
+    expect(points).toHaveLength(3);
+    expect(points[0]!.x).toBeCloseTo(0.1, 1);
+    expect(points[1]!.x).toBeCloseTo(0.4, 1);
+    expect(points[2]!.out[0]).toBeCloseTo(0.35, 1);
+    expect(points[2]!.in[0]).toBeCloseTo(0.15, 1);
+    // The path's upper left corner now shows the plate; outside both shapes stays dark.
+    await expect.poll(async () => {
+      const picture = await viewerPicture(page);
+      const green = (u: number, v: number) => picture.rgb[(Math.round(v * picture.height) * picture.width + Math.round(u * picture.width)) * 3 + 1]!;
+      return [green(0.2, 0.15) > 200, green(0.9, 0.9) < 16];
+    }).toEqual([true, true]);
+  });
+
   it('drags the clip under the track effect by its upper part, clear of the effect', async () => {
     const page = running.page();
     const lane = await effectBox(page, 'fx-track');
