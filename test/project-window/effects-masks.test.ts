@@ -189,7 +189,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     for (let y = 0; y < height; y += 2) for (let x = 0; x < width; x += 2) worst = Math.max(worst, Math.abs(frame!.at(x, y)[1] - matte[y * width + x]!));
     expect(worst).toBeLessThanOrEqual(24);
   });
-  it('draws a pen path point by point on the viewer, one point pulled into a curve, closed on its first point', async () => {
+  it('draws a pen path point by point on the viewer, one point pulled into a curve, closed on its first point, then adds and smooths points', async () => {
     const page = running.page();
     await page.locator('.inspector-panel [data-mask-draw="pen"]').click();
     const overlay = page.locator('[data-viewer-mask-overlay="plate"][data-mask-tool-active="pen"]');
@@ -213,6 +213,18 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     expect(points[1]!.x).toBeCloseTo(0.4, 1);
     expect(points[2]!.out[0]).toBeCloseTo(0.35, 1);
     expect(points[2]!.in[0]).toBeCloseTo(0.15, 1);
+    // A double click on the path's top edge puts a point there; one on that point smooths it.
+    await page.mouse.dblclick(at(0.25, 0.1).x, at(0.25, 0.1).y);
+    await expect.poll(async () => ((await stored()).items.plate?.mask?.nodes[1]?.parameters.points as unknown[]).length).toBe(4);
+    const inserted = ((await stored()).items.plate!.mask!.nodes[1]!.parameters.points as { x: number; y: number; in: [number, number]; out: [number, number] }[])[1]!;
+    expect(inserted.x).toBeCloseTo(0.25, 1);
+    expect(inserted.y).toBeCloseTo(0.1, 1);
+    type Point = { x: number; y: number; out: [number, number] };
+    const four = (await stored()).items.plate!.mask!.nodes[1]!.parameters.points as Point[];
+    await page.locator(`[data-viewer-mask-point="${pen.id}:2"]`).dblclick();
+    // Its out handle now points along its neighbours: a sixth of the way from the one before to the one after.
+    const expectedOut = four[2]!.y + (four[3]!.y - four[1]!.y) / 6;
+    await expect.poll(async () => ((await stored()).items.plate?.mask?.nodes[1]?.parameters.points as Point[])[2]?.out[1]).toBeCloseTo(expectedOut, 3);
     // The path's upper left corner now shows the plate; outside both shapes stays dark.
     await expect.poll(async () => {
       const picture = await viewerPicture(page);

@@ -3,6 +3,8 @@
 // buttons) the drawing of a new one on that clip — a drag spans a rectangle or an ellipse, clicks
 // place the points of a pen path (a drag from a point pulls its curve handles), and a click on
 // the first point or Enter closes it. Escape leaves the tool. Each finished shape is one edit.
+// A pen path of the picked clip takes a new point where its outline is double-clicked, and a
+// double-clicked point has its handles smoothed along its neighbours.
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { toast } from 'sonner';
 import { defaultMaskTool } from '#drex/mask/tool-model';
@@ -13,6 +15,8 @@ import type { MaskTool } from '#drex/schemas/mask';
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { itemOf } from '#drex/item-map';
 import { addMaskNode } from '#common/editing/operations/mask-operations';
+import { setMaskToolValues } from '#common/editing/operations/mask-tool-fields';
+import { insertPenPoint, nearestPenSegment, smoothPenPoint } from '#drex/mask/pen-points';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi, type EditorUiState } from '#renderer/editor/shell/editor-ui-store';
@@ -201,6 +205,22 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     commit(drawing.kind, { centerX: (from.x + to.x) / 2, centerY: (from.y + to.y) / 2, width: Math.abs(to.x - from.x), height: Math.abs(to.y - from.y) });
   };
 
+  const penPoints = (node: MaskTool) => (node.parameters.points as PenPoint[] | undefined) ?? [];
+  /** A pen path's points changed from the viewer: a keyframed path gets a point at the playhead. */
+  function editPoints(node: MaskTool, points: PenPoint[] | null): void {
+    if (points === null) return;
+    const result = editor.session.commitEdit(setMaskToolValues({ ownerId: itemId!, toolId: node.id, values: { points }, frame: ui.getState().playheadFrame }));
+    editor.session.historyStore.changes.publish();
+    if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-edit:${result.message}` });
+  }
+  function insertAt(node: MaskTool, event: { clientX: number; clientY: number }): void {
+    const nearest = nearestPenSegment(penPoints(node), toItem(event), ([x, y]) => {
+      const at = toScreen({ x, y });
+      return [at.x, at.y];
+    });
+    if (nearest) editPoints(node, insertPenPoint(penPoints(node), nearest.index, nearest.t));
+  }
+
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
   const outlines = mask && mask.enabled !== false ? mask.nodes.filter((node) => node.enabled !== false && ['rectangle', 'ellipse', 'pen'].includes(node.kind)) : [];
   const polygon = (points: { x: number; y: number }[]) =>
@@ -222,7 +242,18 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     >
       {outlines.map((node) =>
         node.kind === 'pen' ? (
-          <path key={node.id} className="viewer-mask-outline" d={penPathData((node.parameters.points as PenPoint[] | undefined) ?? [], toScreen, true)} data-viewer-mask-shape={node.id} />
+          <g key={node.id}>
+            <path className="viewer-mask-outline" d={penPathData(penPoints(node), toScreen, true)} data-viewer-mask-shape={node.id} />
+            {active ? null : (
+              <>
+                <path className="viewer-mask-hit" d={penPathData(penPoints(node), toScreen, true)} data-viewer-mask-segment={node.id} onDoubleClick={(event) => insertAt(node, event)} />
+                {penPoints(node).map((point, index) => {
+                  const at = toScreen(point);
+                  return <rect key={index} className="viewer-mask-point is-editable" x={at.x - 3.5} y={at.y - 3.5} width={7} height={7} data-viewer-mask-point={`${node.id}:${index}`} onDoubleClick={() => editPoints(node, smoothPenPoint(penPoints(node), index))} />;
+                })}
+              </>
+            )}
+          </g>
         ) : (
           <polygon key={node.id} className="viewer-mask-outline" points={polygon(boxOutline(node.parameters, node.kind, aspect))} data-viewer-mask-shape={node.id} />
         ),
