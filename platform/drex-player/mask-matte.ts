@@ -8,6 +8,15 @@ import { matteKey, rasterizeMatte, type MatteShape } from '#drex/mask/shape-matt
 /** The widest matte the viewer makes; a larger picture is covered by it scaled up. */
 const MATTE_MAX_WIDTH = 960;
 
+/** A solid colour (straight RGBA 0–1) as a picture of a size, for a masked solid. */
+export function solidPicture([r, g, b, a]: [number, number, number, number], width: number, height: number): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `rgba(${r * 255}, ${g * 255}, ${b * 255}, ${a})`;
+  context.fillRect(0, 0, width, height);
+  return canvas;
+}
+
 export class MaskMattes {
   readonly #mattes = new Map<string, OffscreenCanvas>();
   readonly #targets = new Map<string, OffscreenCanvas>();

@@ -14,7 +14,7 @@ import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
 import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
-import { MaskMattes } from '#platform/drex-player/mask-matte';
+import { MaskMattes, solidPicture } from '#platform/drex-player/mask-matte';
 import { layerMatteAt } from '#drex/render-view/layer-masks';
 import { SoundMix } from '#platform/drex-player/sound-mix';
 import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
@@ -91,15 +91,6 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
   });
   frame.close();
   return copy;
-}
-
-/** A solid colour as a small picture, for a masked solid. */
-function solidPicture([r, g, b, a]: [number, number, number, number], width: number, height: number): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = `rgba(${r * 255}, ${g * 255}, ${b * 255}, ${a})`;
-  context.fillRect(0, 0, width, height);
-  return canvas;
 }
 
 export class TimelinePlayer {

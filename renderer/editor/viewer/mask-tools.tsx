@@ -141,7 +141,9 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
 
   function commit(kind: Kind, parameters: Record<string, unknown>): void {
     const base = defaultMaskTool(kind, 'drawn', durationFrames).parameters;
-    const result = editor.session.commitEdit(addMaskNode({ ownerId: itemId!, kind, durationFrames, patch: { parameters: { ...base, ...parameters } } }));
+    // A new shape switches on the shapes that are off, as one added in the inspector does.
+    const switchedOff = (mask?.nodes ?? []).filter((node) => node.enabled === false && ['rectangle', 'ellipse', 'pen'].includes(node.kind)).map((node) => node.id);
+    const result = editor.session.commitEdit(addMaskNode({ ownerId: itemId!, kind, durationFrames, enable: switchedOff, patch: { parameters: { ...base, ...parameters } } }));
     editor.session.historyStore.changes.publish();
     if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-draw:${result.message}` });
     ui.setState({ maskTool: null });

@@ -99,6 +99,8 @@ export function MaskSection({ items, timeline, project, frame, edits }: SectionP
   const shapes = (mask?.nodes ?? []).filter((tool) => DRAWN_MASK_KINDS.includes(tool.kind));
   const on = mask !== null && mask.enabled !== false && shapes.length > 0 && shapes.every((tool) => tool.enabled !== false);
   const mixed = shapes.some((tool) => tool.enabled === false) && shapes.some((tool) => tool.enabled !== false);
+  // A new shape switches on the shapes that are off, so that the mask it joins shows.
+  const switchedOff = shapes.filter((tool) => tool.enabled === false).map((tool) => tool.id);
   const draw = (kind: 'rectangle' | 'ellipse' | 'pen') => ui.setState({ maskTool: drawing?.kind === kind && drawing.itemId === item.id ? null : { kind, itemId: item.id } });
   return (
     <div className="inspector-masks" data-inspector-masks={item.id}>
@@ -113,7 +115,7 @@ export function MaskSection({ items, timeline, project, frame, edits }: SectionP
           </button>
         ))}
         {(['rectangle', 'ellipse'] as const).map((kind) => (
-          <button key={`add-${kind}`} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: item.id, kind, durationFrames: item.durationFrames }), true)}>
+          <button key={`add-${kind}`} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: item.id, kind, durationFrames: item.durationFrames, enable: switchedOff }), true)}>
             {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
           </button>
         ))}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { itemMapFromRecord } from '#drex/item-map';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { accepted, makeProject, run, track } from '#common/editing/operations/__tests__/seam-fixtures';
+import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
+
+function pictures(locked = false) {
+  return (base: MemoryTimeline): MemoryTimeline => {
+    const items = { pic: { id: 'pic', type: 'image', trackId: 'v1', startFrame: 10, durationFrames: 30, assetId: 'media' }, tone: { id: 'tone', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 30, assetId: 'media' } } as Record<string, TimelineItem>;
+    return { ...base, items: itemMapFromRecord(items), videoTracks: [track('v1', 'video', ['pic'], locked)], audioTracks: [track('a1', 'audio', ['tone'])], pixelEffects: [] };
+  };
+}
+
+describe('pixel effects on a clip', () => {
+  it('puts an effect over the whole clip and takes it off again', () => {
+    const added = accepted(run(makeProject(pictures()), addPixelEffect({ itemId: 'pic', assetId: MIRROR_EFFECT_ID, effectId: 'fx' })));
+    expect(added.value).toEqual({ effectId: 'fx' });
+    expect(added.timeline.pixelEffects).toEqual([expect.objectContaining({ id: 'fx', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 30, enabled: true, target: { kind: 'item', itemId: 'pic' } })]);
+    const project = makeProject((base) => ({ ...pictures()(base), pixelEffects: added.timeline.pixelEffects }));
+    expect(accepted(run(project, removePixelEffect({ effectId: 'fx' }))).timeline.pixelEffects).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a sound clip', edit: addPixelEffect({ itemId: 'tone', assetId: MIRROR_EFFECT_ID }), code: 'unsupported-target' },
+    { name: 'an effect not in the catalogue', edit: addPixelEffect({ itemId: 'pic', assetId: 'nowhere' }), code: 'missing-asset' },
+    { name: 'a clip on a locked track', edit: addPixelEffect({ itemId: 'pic', assetId: MIRROR_EFFECT_ID }), code: 'locked', locked: true },
+    { name: 'an effect that is not there', edit: removePixelEffect({ effectId: 'nope' }), code: 'missing-effect' },
+  ])('refuses $name', ({ edit, code, locked }) => {
+    expect(run(makeProject(pictures(locked === true)), edit)).toMatchObject({ status: 'rejected', code });
+  });
+
+  it('offers the project effects before the built-in ones they do not shadow', () => {
+    const own = { id: 'glow', type: 'pixel-effect', name: 'Glow', code: null, properties: [] };
+    expect(pixelEffectCatalogue({ assets: { glow: own } } as never, [MIRROR_EFFECT_ID]).map((asset) => asset.id)).toEqual(['glow', MIRROR_EFFECT_ID]);
+  });
+});
