@@ -144,6 +144,9 @@ function boxDistance(shape: BoxShape, width: number, height: number): (x: number
   };
 }
 
+/** The side of the pixel blocks tested whole before their pixels are. */
+const BLOCK = 16;
+
 function combine(below: number, value: number, operation: string): number {
   switch (operation) {
     case 'intersect':
@@ -170,13 +173,27 @@ export function rasterizeMatte(shapes: readonly MatteShape[], width: number, hei
     const grow = shape.expansion * small;
     // A hard edge is still smoothed over one pixel.
     const soft = Math.max(1, shape.feather * small);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const d = distance(x + 0.5, y + 0.5) - grow;
-        let value = Math.min(1, Math.max(0, 0.5 - d / soft));
-        if (shape.invert) value = 1 - value;
-        const at = y * width + x;
-        matte[at] = index === 0 ? value : combine(matte[at]!, value, shape.operation);
+    const put = (x: number, y: number, coverage: number) => {
+      const value = shape.invert ? 1 - coverage : coverage;
+      const at = y * width + x;
+      matte[at] = index === 0 ? value : combine(matte[at]!, value, shape.operation);
+    };
+    // The distance changes no faster than the point moves, so a block whose centre lies farther
+    // from the edge than its half diagonal and half the soft band is wholly in or out.
+    for (let top = 0; top < height; top += BLOCK) {
+      for (let left = 0; left < width; left += BLOCK) {
+        const right = Math.min(width, left + BLOCK);
+        const bottom = Math.min(height, top + BLOCK);
+        const centre = distance((left + right) / 2, (top + bottom) / 2) - grow;
+        const reach = Math.hypot(right - left, bottom - top) / 2 + soft / 2 + 1;
+        if (Math.abs(centre) > reach) {
+          const coverage = centre > 0 ? 0 : 1;
+          for (let y = top; y < bottom; y++) for (let x = left; x < right; x++) put(x, y, coverage);
+          continue;
+        }
+        for (let y = top; y < bottom; y++) {
+          for (let x = left; x < right; x++) put(x, y, Math.min(1, Math.max(0, 0.5 - (distance(x + 0.5, y + 0.5) - grow) / soft)));
+        }
       }
     }
   });
