@@ -46,7 +46,7 @@ afterAll(async () => {
   await running?.close();
 });
 
-type Stored = { items: Record<string, { startFrame: number; mask?: Mask }>; pixelEffects: { id: string; assetId: string; target: { itemId?: string }; propertyOverrides?: Record<string, unknown> }[] };
+type Stored = { items: Record<string, { startFrame: number; mask?: Mask & { animation?: { tracks: Record<string, { points: { value: unknown }[] }> } } }>; pixelEffects: { id: string; assetId: string; target: { itemId?: string }; propertyOverrides?: Record<string, unknown> }[] };
 
 async function stored(): Promise<Stored> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: (Stored & { id: string })[] };
@@ -170,6 +170,9 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await page.keyboard.type('0.1');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await stored()).items.plate?.mask?.nodes[0]?.parameters.feather).toBe(0.1);
+    // The feather takes a keyframe at the playhead: its curve starts there with the value set.
+    await page.locator('.inspector-panel [data-keyframe-toggle="Ellipse Feather"]').click();
+    await expect.poll(async () => (await stored()).items.plate?.mask?.animation?.tracks[`nodes.${drawn.id}.parameters.feather`]?.points.map((point) => point.value)).toEqual([0.1]);
     const mask = (await stored()).items.plate!.mask!;
     await page.locator(`[data-viewer-mask-shape="${drawn.id}"]`).waitFor({ state: 'attached' });
     await expect.poll(async () => {
