@@ -46,6 +46,7 @@ describe('the shapes a mask draws', () => {
     expect(matteShapes(mask(), 30)).toBeNull();
     expect(matteShapes(mask({ enabled: false }), 10)).toBeNull();
     expect(undrawnMaskKinds(mask())).toEqual(['chroma']);
+    expect(undrawnMaskKinds(mask({ stroke: { style: 'solid', width: 2 } }))).toEqual(['chroma', 'stroke']);
   });
 
   it('evaluates keyframed fields at the time', () => {

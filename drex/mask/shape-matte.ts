@@ -65,11 +65,12 @@ export function matteShapes(mask: Mask | null | undefined, ownerFrame: number): 
   return shapes.length === 0 ? null : shapes;
 }
 
-/** The kinds of enabled tools a mask holds that this matte does not draw. */
+/** The kinds of enabled tools a mask holds that this matte does not draw, and "stroke" for an outline drawn round it. */
 export function undrawnMaskKinds(mask: Mask | null | undefined): string[] {
   if (!mask || mask.enabled === false) return [];
   const kinds = new Set<string>();
   for (const tool of [...mask.nodes, ...mask.corrections]) if (tool.enabled !== false && !DRAWN_MASK_KINDS.includes(tool.kind)) kinds.add(tool.kind);
+  if (mask.stroke?.style !== undefined && mask.stroke.style !== 'none') kinds.add('stroke');
   return [...kinds];
 }
 

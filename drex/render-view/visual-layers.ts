@@ -237,7 +237,7 @@ function mirroredAt(effects: readonly MirrorEffect[], entry: VisualEntry, frame:
 function undrawnParts(entry: VisualEntry, problems: Set<string>): void {
   const record = entry as VisualEntry & Record<string, unknown>;
   const undrawn = undrawnMaskKinds(record.mask as Mask | null | undefined);
-  if (undrawn.length > 0) problems.add(`The ${undrawn.join(', ')} mask tools of item ${entry.id} are not applied by this engine: it draws rectangle, ellipse and pen masks.`);
+  if (undrawn.length > 0) problems.add(`The ${undrawn.join(', ')} parts of the mask of item ${entry.id} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
   const radius = (record.composite as { borderRadius?: number } | undefined)?.borderRadius ?? 0;
   if (radius > 0) problems.add(`The rounded corners of item ${entry.id} are drawn square by this engine.`);
   const processing = record.processing as Record<string, { enabled?: boolean } | null> | null | undefined;
