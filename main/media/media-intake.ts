@@ -11,7 +11,8 @@ import type { Asset } from '#drex/schemas/index';
 import type { ReadInfoResult } from '#drex/media/media-info';
 import { assertSourceUnchanged, checkImportSource, type ImportSource } from '#main/media/import-source';
 import { IntakeError, shownName } from '#main/media/intake-error';
-import { isMediaKind, probedAssetRecord } from '#main/media/probed-asset';
+import { isLutFileName, lutAssetRecord, readLutFile } from '#main/media/lut-file';
+import { isMediaKind, probedAssetRecord, type ProbedAssetSource } from '#main/media/probed-asset';
 import { mediaProbeQueue, type MediaProbeBusyError, type MediaProbeQueue } from '#main/media/probe-queue';
 import { mimeTypeOfName } from '#main/project/sources/file-publications';
 import { FileSourceError } from '#main/project/sources/file-source-error';
@@ -120,12 +121,25 @@ export class MediaIntake {
   async importPath(project: IntakeProject, path: string, options: ImportOptions): Promise<PreparedImport> {
     const source = await checkImportSource(path, { ...(options.filename !== undefined ? { filename: options.filename } : {}), ...(options.allowSensitiveName ? { allowSensitiveName: true } : {}) });
     const name = shownName(source.filename);
-    const info = await this.#probe(source, options.signal);
     const id = options.assetId ?? randomUUID();
-    const mimeType = mimeTypeOfName(source.filename) ?? (extname(source.filename) === '' ? MIME_BY_KIND[info.kind]! : null);
+    // A LUT is read as one; anything else is probed as media.
+    let facts: { sizeBytes: number; contentSha256: string };
+    let record: (where: ProbedAssetSource) => Asset;
+    let mimeType: string | null;
+    if (isLutFileName(source.filename)) {
+      const lut = await readLutFile(source);
+      facts = lut;
+      mimeType = 'text/plain';
+      record = (where) => lutAssetRecord({ id, projectId: project.projectId, filename: source.filename, facts: lut, source: where });
+    } else {
+      const info = await this.#probe(source, options.signal);
+      mimeType = mimeTypeOfName(source.filename) ?? (extname(source.filename) === '' ? MIME_BY_KIND[info.kind]! : null);
+      facts = info;
+      record = (where) => probedAssetRecord({ id, projectId: project.projectId, filename: source.filename, mimeType, info, source: where });
+    }
     if (options.link) {
       await assertSourceUnchanged(source);
-      return { asset: probedAssetRecord({ id, projectId: project.projectId, filename: source.filename, mimeType, info, source: { path: source.path } }), candidateId: null };
+      return { asset: record({ path: source.path }), candidateId: null };
     }
     const store = this.store(project);
     let staged;
@@ -141,11 +155,11 @@ export class MediaIntake {
     } catch (error) {
       throw copyFailure(name, error);
     }
-    if (staged.record.fullContentSha256 !== info.contentSha256 || staged.record.sizeBytes !== info.sizeBytes) {
+    if (staged.record.fullContentSha256 !== facts.contentSha256 || staged.record.sizeBytes !== facts.sizeBytes) {
       await store.abandon(staged.candidateId).catch(() => undefined);
       throw new IntakeError('source-changed', `${name} changed while it was imported; import it again once it is complete.`);
     }
-    const asset = probedAssetRecord({ id, projectId: project.projectId, filename: source.filename, mimeType, info, source: { path: staged.record.relativePath, sourceRevision: staged.record.sourceRevision } });
+    const asset = record({ path: staged.record.relativePath, sourceRevision: staged.record.sourceRevision });
     return { asset, candidateId: staged.candidateId };
   }
 

@@ -5,12 +5,13 @@
 // pictures are drawn into textures of their own and mixed by the incoming weight before they are
 // laid over, as the exporter dissolves them.
 import type { LayerLook } from '#drex/render-view/visual-layers';
+import { GRADE_GLSL, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
 
 /** A picture the compositor can upload: a decoded frame, a canvas or a bitmap. */
 export type LayerPicture = TexImageSource;
 
-/** What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1) and its look. */
-export type DrawnLayer = { picture: LayerPicture; width: number; height: number; look: LayerLook } | { color: [number, number, number, number]; look: LayerLook };
+/** What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1), its look and its colour grade. */
+export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null };
 
 export type CompositorStep = { kind: 'layer'; layer: DrawnLayer } | { kind: 'dissolve'; outgoing: DrawnLayer; incoming: DrawnLayer; weight: number };
 
@@ -32,7 +33,7 @@ uniform bool u_solid;
 uniform float u_opacity;
 uniform bool u_bicubic;
 out vec4 colour;
-
+${GRADE_GLSL}
 // The cubic of the exporter's scaler (B = 0, C = 0.6).
 float cubic(float x) {
   const float a = -0.6;
@@ -64,6 +65,7 @@ vec4 bicubic(vec2 uv) {
 
 void main() {
   vec4 straight = u_solid ? u_color : u_bicubic ? bicubic(v_texcoord) : texture(u_picture, v_texcoord);
+  if (u_graded) straight.rgb = gradeColour(straight.rgb);
   float alpha = straight.a * u_opacity;
   colour = vec4(straight.rgb * alpha, alpha);
 }`;
@@ -132,6 +134,7 @@ export class GlCompositor {
   readonly #mixProgram: WebGLProgram;
   readonly #buffer: WebGLBuffer;
   readonly #picture: WebGLTexture;
+  readonly #grades: GradeTextures;
   readonly #targets: { framebuffer: WebGLFramebuffer; texture: WebGLTexture }[] = [];
   #targetSize = { width: 0, height: 0 };
   readonly #composition: { width: number; height: number };
@@ -145,6 +148,7 @@ export class GlCompositor {
     this.#mixProgram = compile(gl, VERTEX, MIX_FRAGMENT);
     this.#buffer = gl.createBuffer();
     this.#picture = this.#texture();
+    this.#grades = new GradeTextures(gl);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
     gl.enableVertexAttribArray(0);
     gl.enableVertexAttribArray(1);
@@ -222,6 +226,7 @@ export class GlCompositor {
     const scale = this.#gl.drawingBufferWidth / this.#composition.width;
     const enlarged = !solid && layer.look.box.width * scale > layer.width * 1.01;
     gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_bicubic'), enlarged ? 1 : 0);
+    this.#grades.bind(this.#layerProgram, layer.grade ?? null);
     const { corners, texcoords } = layerQuad(layer.look);
     this.#quad(corners, texcoords);
   }
@@ -288,6 +293,7 @@ export class GlCompositor {
       gl.deleteTexture(target.texture);
     }
     gl.deleteTexture(this.#picture);
+    this.#grades.close();
     gl.deleteBuffer(this.#buffer);
     gl.deleteProgram(this.#layerProgram);
     gl.deleteProgram(this.#mixProgram);

@@ -11,6 +11,7 @@ import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
 import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLayer } from '#drex/render-view/visual-layers';
 import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
+import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
 import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
@@ -102,6 +103,7 @@ export class TimelinePlayer {
   readonly #videos = new Map<string, VideoSource>();
   readonly #stills = new Map<string, Promise<ImageBitmap>>();
   readonly #marks = new Map<string, OffscreenCanvas>();
+  readonly #luts = new LutFiles();
   readonly #listeners = new Set<(presented: PresentedFrame) => void>();
   readonly #playheadListeners = new Set<(frame: number) => void>();
   readonly #sound = new SoundMix((change) => (this.#decoders += change));
@@ -364,7 +366,11 @@ export class TimelinePlayer {
     };
     const picture = async (layer: PictureLayer, lane: string, look: LayerLook): Promise<DrawnLayer | null> => {
       if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal.`);
-      if (layer.colorGrade !== null) problems.add(`The colour grade of item ${layer.itemId} is not applied by the viewer yet.`);
+      const grade = await prepareGrade(layer, model.frameRate, (assetId) => this.#luts.at(this.#fileUrl(assetId)), problems);
+      const graded = await drawnPicture(layer, lane, look);
+      return graded === null ? null : { ...graded, grade };
+    };
+    const drawnPicture = async (layer: PictureLayer, lane: string, look: LayerLook): Promise<DrawnLayer | null> => {
       const source = layer.source;
       if (source.kind === 'color') return { color: parseColor(source.color), look };
       if (source.kind === 'text') {
@@ -431,6 +437,12 @@ export class TimelinePlayer {
   /** Where the item's picture lay in the composition at the frame shown last, or null when it was not drawn. */
   lookOf(itemId: string): LayerLook | null {
     return this.#looks.get(itemId) ?? null;
+  }
+
+  /** The URL of an asset's file, or null when the window has none. */
+  #fileUrl(assetId: string): string | null {
+    const file = this.#sources.get(assetId);
+    return file === undefined || 'missing' in file ? null : file.url;
   }
 
   #marked(reason: MarkReason, name: string, look: LayerLook): DrawnLayer {

@@ -2,6 +2,7 @@
 // their own number and show coloured corners, exported for real, and every frame read back
 // and compared with what the test works out by itself (which source frame, where a corner
 // goes, what colour a patch becomes, how loud the sound is).
+import { curveFunction } from '#drex/grading/curves';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -275,6 +276,13 @@ describe('export of Rec. 709 video that fills the canvas', { timeout: 30_000 }, 
   });
 });
 
+const RAISED_CURVE = [
+  { x: 0, y: 0 },
+  { x: 0.5, y: 0.7 },
+  { x: 1, y: 1 },
+];
+const raisedCurve = curveFunction(RAISED_CURVE);
+
 describe('export colour: grades and LUTs', { timeout: 30_000 }, () => {
   const grey = COUNTER_CLIP.grey;
   const clip = (value: number) => Math.min(255, Math.max(0, value));
@@ -285,6 +293,8 @@ describe('export colour: grades and LUTs', { timeout: 30_000 }, () => {
     ['no saturation', { saturation: -100 }, ([r, g, b]) => Array(3).fill(0.2126 * r! + 0.7152 * g! + 0.0722 * b!)],
     ['a warmer white balance', { temperature: 50 }, ([r, g, b]) => [clip(r! * 1.1), g!, clip(b! * 0.9)]],
     ['gains per channel', { wheelsEnabled: true, gain_r: 0.5, gain_b: 2 }, ([r, g, b]) => [r! * 0.5, g!, clip(b! * 2)]],
+    ['a master curve raised in the middle', { curvesEnabled: true, rgbCurve: RAISED_CURVE }, (rgb) => rgb.map((value) => raisedCurve(value / 255) * 255)],
+    ['a blue curve pulled down', { blueCurve: [{ x: 0, y: 0 }, { x: 1, y: 0.5 }] }, ([r, g, b]) => [r!, g!, b! / 2]],
   ])('grades the picture by %s', async (_label, fields, expected) => {
     const colorGrade = { enabled: true, corrections: [{ id: 'primary', enabled: true, basicEnabled: true, ...fields }] };
     const { path } = await exportVideo(fixture({ items: [video({ id: 'graded', startFrame: 0, durationFrames: 2, colorGrade })] }));
@@ -307,6 +317,13 @@ describe('export colour: grades and LUTs', { timeout: 30_000 }, () => {
     expect(result.ok).toBe(true);
     const [frame] = await framesOf(path);
     expect(closeColor(frame!.at(...COUNTER_CLIP.patches.topLeft.centre), [0, 0, 255], 30)).toBe(true);
+
+    // A correction's look LUT at half its intensity lands halfway between the picture and the LUT's.
+    const half = { enabled: true, corrections: [{ id: 'look', enabled: true, lookLut: 'swap', lookLutIntensity: 0.5 }] };
+    const blended = await exportVideo(fixture({ assets: [counterAsset(), { id: 'swap', type: 'lut', path: lut }], items: [video({ id: 'graded', startFrame: 0, durationFrames: 2, colorGrade: half })] }));
+    expect(blended.result).toMatchObject({ ok: true });
+    const [mixed] = await framesOf(blended.path);
+    expect(closeColor(mixed!.at(...COUNTER_CLIP.patches.topLeft.centre), [128, 0, 128], 30)).toBe(true);
   });
 });
 

@@ -18,8 +18,8 @@ export type PictureContext = {
   /** A private folder of the run, for the compiler's own files. */
   workFolder: string;
   facts: (path: string) => MediaFacts | undefined;
-  /** The local file of a LUT asset, or null. */
-  lutPath: (assetId: string) => string | null;
+  /** The local file of a LUT asset at an intensity (0..1), or null. */
+  lutPath: (assetId: string, intensity: number) => string | null;
   /** The pixel format layers are laid over one another in, and `overlay`'s name for it. */
   compositeFormat: string;
   overlayFormat: 'yuv420' | 'gbrp';

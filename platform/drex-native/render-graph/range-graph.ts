@@ -14,6 +14,7 @@ import { audioGraph, planAudio } from '#platform/drex-native/render-graph/audio-
 import { chain, filter, rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import { createCompositor } from '#platform/drex-native/render-graph/layer-compositing';
 import { fillsCanvas } from '#platform/drex-native/render-graph/layer-placement';
+import { lutFileAt } from '#platform/drex-native/render-graph/lut-files';
 import type { GraphParts, PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor, type MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import { captionsDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
@@ -114,9 +115,10 @@ function pictureContext(request: RangeGraphRequest, parts: GraphParts, facts: Pi
     height: request.timeline.compositionHeight,
     workFolder: request.workFolder,
     facts,
-    lutPath: (assetId) => {
+    lutPath: (assetId, intensity) => {
       const asset = lutAssets.get(assetId);
-      return asset === undefined ? null : request.resolve(asset);
+      const path = asset === undefined ? null : request.resolve(asset);
+      return path === null ? null : lutFileAt(parts, request.workFolder, path, intensity);
     },
     compositeFormat: plainYuv ? YUV_COMPOSITE : RGB_COMPOSITE,
     overlayFormat: plainYuv ? 'yuv420' : 'gbrp',

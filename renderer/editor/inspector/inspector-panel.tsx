@@ -17,6 +17,7 @@ import { useInspectorEdits, useShownTimeline } from '#renderer/editor/inspector/
 import { inspectedItems } from '#renderer/editor/inspector/inspector-selection';
 import { CaptionPresetGallery, hasCaptions } from '#renderer/editor/inspector/sections/caption-preset-gallery.tsx';
 import { AudioSection } from '#renderer/editor/inspector/sections/audio-section.tsx';
+import { ColourSection } from '#renderer/editor/colour/colour-section.tsx';
 import { ItemDetails, ItemHeader, SelectionSummary, TimelineSettings } from '#renderer/editor/inspector/sections/item-details.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.tsx';
@@ -28,7 +29,7 @@ import { SelectedEffects } from '#renderer/editor/inspector/effects/selected-eff
 import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/mask-section.tsx';
 import './inspector.css';
 
-type TabId = 'video' | 'text' | 'audio' | 'speed' | 'captions' | 'effects' | 'mask' | 'info';
+type TabId = 'video' | 'text' | 'colour' | 'audio' | 'speed' | 'captions' | 'effects' | 'mask' | 'info';
 
 interface InspectorTab {
   id: TabId;
@@ -43,6 +44,7 @@ const visual = (item: TimelineItem) => item.type !== 'audio' && item.type !== 't
 const TABS: readonly InspectorTab[] = [
   { id: 'text', label: 'Text', shows: (items) => items.some((item) => item.type === 'text'), render: (props) => [<TextSection key="text" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter((item) => item.type !== 'audio')} seen={props.seen.filter((item) => item.type !== 'audio')} />] },
   { id: 'video', label: 'Video', shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'), render: (props) => <TransformSection {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} /> },
+  { id: 'colour', label: 'Colour', shows: (items) => items.some(visual), render: (props) => <ColourSection {...props} /> },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },
   { id: 'captions', label: 'Captions', shows: (items) => items.length === 1 && (items[0]!.type === 'audio' || items[0]!.type === 'video'), render: (props) => <CaptionsSection timeline={props.timeline} project={props.project} edits={props.edits} clip={props.items[0]!} /> },

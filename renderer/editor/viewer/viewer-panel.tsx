@@ -22,6 +22,7 @@ import { FIT_PREVIEW, steppedPreview, type PreviewSize } from '#renderer/editor/
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
 import { MaskToolButtons, MaskToolOverlay } from '#renderer/editor/viewer/mask-tools.tsx';
+import { ViewerNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 
 export default function ViewerPanel() {
   const editor = useEditor();
@@ -70,6 +71,7 @@ export default function ViewerPanel() {
           data-full-loads={playback.session?.counts.full ?? 0}
         />
         <MaskToolOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
+        <ViewerNeutralPicker canvas={canvas} />
       </ViewerSurface>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />

@@ -1,0 +1,143 @@
+// Video scopes of a picture (RGBA bytes): the histogram of each channel and of luma, and the
+// raster of a scope view — the waveform (luma by column), the RGB parade (each channel's
+// waveform side by side), the vectorscope (chroma of every pixel on the Cb/Cr plane) — at the
+// view's size in device pixels. Each lit point of a raster counts the pixels that fall there,
+// shown brighter the more there are. Pure: the page's scope worker and the main process run it.
+
+export type ScopeMode = 'waveform' | 'parade' | 'vectorscope' | 'histogram';
+export const SCOPE_MODES: readonly ScopeMode[] = ['waveform', 'parade', 'vectorscope', 'histogram'];
+
+export type ScopeImage = { data: Uint8ClampedArray | Uint8Array; width: number; height: number };
+export type ScopeView = { mode: ScopeMode; width: number; height: number; unit: number; zoom: number };
+/** Luma and chroma weights of the frame's colour matrix. */
+export type ScopeMatrix = { kr: number; kb: number };
+export const BT709_MATRIX: ScopeMatrix = { kr: 0.2126, kb: 0.0722 };
+
+/** 256 bins each of red, green, blue and luma. */
+export type ScopeHistogram = { r: Uint32Array; g: Uint32Array; b: Uint32Array; luma: Uint32Array };
+
+export type ScopeResult = {
+  raster: Uint8ClampedArray | null;
+  /** The lowest and highest level (0..255) of luma in the picture. */
+  extents: { min: number; max: number };
+};
+
+/** Pixels read per picture at most: a larger picture is read on a grid, every pixel of it counted the same. */
+const MAX_READ_PIXELS = 1_000_000;
+
+function stride(image: ScopeImage): number {
+  return Math.max(1, Math.ceil(Math.sqrt((image.width * image.height) / MAX_READ_PIXELS)));
+}
+
+export function scopeHistogram(image: ScopeImage, matrix: ScopeMatrix = BT709_MATRIX): ScopeHistogram {
+  const histogram = { r: new Uint32Array(256), g: new Uint32Array(256), b: new Uint32Array(256), luma: new Uint32Array(256) };
+  const { data, width, height } = image;
+  const step = stride(image);
+  const kg = 1 - matrix.kr - matrix.kb;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0, at = y * width * 4; x < width; x += step, at += step * 4) {
+      const r = data[at]!;
+      const g = data[at + 1]!;
+      const b = data[at + 2]!;
+      histogram.r[r]!++;
+      histogram.g[g]!++;
+      histogram.b[b]!++;
+      histogram.luma[Math.round(matrix.kr * r + kg * g + matrix.kb * b)]!++;
+    }
+  }
+  return histogram;
+}
+
+function extentsOf(histogram: ScopeHistogram): { min: number; max: number } {
+  let min = 0;
+  let max = 255;
+  while (min < 255 && histogram.luma[min] === 0) min++;
+  while (max > 0 && histogram.luma[max] === 0) max--;
+  return min > max ? { min: 0, max: 0 } : { min, max };
+}
+
+/** Counts to light: a square-root ramp, so that a few pixels still show and many do not burn out. */
+function shade(counts: Uint32Array, width: number, height: number, colours: (index: number) => readonly [number, number, number]): Uint8ClampedArray {
+  let peak = 1;
+  for (const count of counts) if (count > peak) peak = count;
+  const raster = new Uint8ClampedArray(width * height * 4);
+  const scale = 1 / Math.sqrt(peak);
+  for (let index = 0; index < counts.length; index++) {
+    const count = counts[index]!;
+    if (count === 0) continue;
+    const light = Math.min(1, 0.25 + 0.75 * Math.sqrt(count) * scale);
+    const [r, g, b] = colours(index);
+    raster[index * 4] = r * light;
+    raster[index * 4 + 1] = g * light;
+    raster[index * 4 + 2] = b * light;
+    raster[index * 4 + 3] = 255;
+  }
+  return raster;
+}
+
+const GREEN = [120, 255, 140] as const;
+const PARADE = [
+  [255, 90, 90],
+  [90, 255, 120],
+  [100, 150, 255],
+] as const;
+
+/** The raster and extents of a view of the picture. */
+export function computeScope(image: ScopeImage, view: ScopeView, histogram: ScopeHistogram, matrix: ScopeMatrix = BT709_MATRIX): ScopeResult {
+  const extents = extentsOf(histogram);
+  if (view.mode === 'histogram') return { raster: null, extents };
+  const width = Math.max(1, Math.round(view.width));
+  const height = Math.max(1, Math.round(view.height));
+  const counts = new Uint32Array(width * height);
+  const { data } = image;
+  const step = stride(image);
+  const kg = 1 - matrix.kr - matrix.kb;
+  const rows = height - 1;
+  if (view.mode === 'waveform') {
+    const columnOf = width / image.width;
+    for (let y = 0; y < image.height; y += step) {
+      for (let x = 0, at = y * image.width * 4; x < image.width; x += step, at += step * 4) {
+        const luma = (matrix.kr * data[at]! + kg * data[at + 1]! + matrix.kb * data[at + 2]!) / 255;
+        const row = rows - Math.round(Math.min(1, luma) * rows);
+        counts[row * width + Math.min(width - 1, Math.floor(x * columnOf))]!++;
+      }
+    }
+    return { raster: shade(counts, width, height, () => GREEN), extents };
+  }
+  if (view.mode === 'parade') {
+    const third = width / 3;
+    const columnOf = third / image.width;
+    const channelOf = new Uint8Array(width);
+    for (let column = 0; column < width; column++) channelOf[column] = Math.min(2, Math.floor(column / third));
+    for (let y = 0; y < image.height; y += step) {
+      for (let x = 0, at = y * image.width * 4; x < image.width; x += step, at += step * 4) {
+        for (let channel = 0; channel < 3; channel++) {
+          const row = rows - Math.round((data[at + channel]! / 255) * rows);
+          const column = Math.min(width - 1, Math.floor(channel * third + x * columnOf));
+          counts[row * width + column]!++;
+        }
+      }
+    }
+    return { raster: shade(counts, width, height, (index) => PARADE[channelOf[index % width]!]!), extents };
+  }
+  // Vectorscope: Cb to the right, Cr upwards, the full chroma range filling the smaller side (times the zoom).
+  const size = Math.min(width, height);
+  const radius = (size / 2) * Math.max(0.1, view.zoom);
+  const cx = width / 2;
+  const cy = height / 2;
+  for (let y = 0; y < image.height; y += step) {
+    for (let x = 0, at = y * image.width * 4; x < image.width; x += step, at += step * 4) {
+      const r = data[at]! / 255;
+      const g = data[at + 1]! / 255;
+      const b = data[at + 2]! / 255;
+      const luma = matrix.kr * r + kg * g + matrix.kb * b;
+      const cb = (b - luma) / (2 * (1 - matrix.kb));
+      const cr = (r - luma) / (2 * (1 - matrix.kr));
+      const column = Math.round(cx + cb * 2 * radius);
+      const row = Math.round(cy - cr * 2 * radius);
+      if (column < 0 || column >= width || row < 0 || row >= height) continue;
+      counts[row * width + column]!++;
+    }
+  }
+  return { raster: shade(counts, width, height, () => [235, 235, 235]), extents };
+}

@@ -1,0 +1,28 @@
+// The LUT file a graph reads for a LUT asset at an intensity: the asset's own file at full
+// strength; below it, a copy blended with the identity, written among the graph's files (once per
+// file and intensity). A file that cannot be read as a `.cube` LUT is not available.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { blendCubeLut, formatCubeLut, parseCubeLut } from '#drex/grading/cube-lut';
+import type { GraphParts } from '#platform/drex-native/render-graph/picture-context';
+
+export function lutFileAt(parts: GraphParts, workFolder: string, path: string, intensity: number): string | null {
+  if (intensity >= 1) return path;
+  const key = `${path}\n${intensity}`;
+  const written = blendedFiles.get(parts)?.get(key);
+  if (written !== undefined) return written;
+  let text: string;
+  try {
+    text = formatCubeLut(blendCubeLut(parseCubeLut(readFileSync(path, 'utf8')), intensity));
+  } catch {
+    return null;
+  }
+  const target = join(workFolder, `lut-${parts.files.length}.cube`);
+  parts.files.push({ path: target, text });
+  const files = blendedFiles.get(parts) ?? new Map<string, string>();
+  files.set(key, target);
+  blendedFiles.set(parts, files);
+  return target;
+}
+
+const blendedFiles = new WeakMap<GraphParts, Map<string, string>>();

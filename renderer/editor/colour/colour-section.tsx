@@ -1,0 +1,207 @@
+// The Colour tab of the inspector: the first correction of the selected items' grades — white
+// balance with its neutral picker on the viewer, tone, the lift, gamma and gain wheels, the tone
+// curves (master and per channel), the look LUT (the project's LUT assets, one imported from a
+// `.cube` file) at its intensity, the grade copied from one clip and pasted on others, and the
+// video scopes of the presented frame. Every change goes through the inspector's edit path: a
+// drag previews and commits once, a choice commits at once.
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { toast } from 'sonner';
+import { IDENTITY_CURVE, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { neutralizingBalance } from '#drex/grading/white-balance';
+import { colorGradeNumberRange } from '#drex/schemas/color-grade';
+import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { InspectorParameterRow, InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { correctionNumber, gradable, gradeClipboard, pasteGrade, setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { ColourWheels, WHEEL_KINDS, type WheelKind, type WheelVector } from '#renderer/editor/colour/colour-wheels.tsx';
+import { CurveEditor } from '#renderer/editor/colour/curve-editor.tsx';
+import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
+import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
+import './colour.css';
+
+type NumberField = { field: string; label: string; step: number; precision: number; unit?: string };
+
+const BALANCE: readonly NumberField[] = [
+  { field: 'temperature', label: 'Temperature', step: 0.1, precision: 1 },
+  { field: 'tint', label: 'Tint', step: 0.1, precision: 1 },
+];
+const TONE: readonly NumberField[] = [
+  { field: 'exposure', label: 'Exposure', step: 0.01, precision: 2, unit: 'EV' },
+  { field: 'contrast', label: 'Contrast', step: 1, precision: 0 },
+  { field: 'brightness', label: 'Brightness', step: 1, precision: 0 },
+  { field: 'highlights', label: 'Highlights', step: 1, precision: 0 },
+  { field: 'shadows', label: 'Shadows', step: 1, precision: 0 },
+  { field: 'fade', label: 'Fade', step: 1, precision: 0 },
+  { field: 'saturation', label: 'Saturation', step: 1, precision: 0 },
+];
+const CURVES = [
+  { field: 'rgbCurve', label: 'Master', colour: '#e8e8e8' },
+  { field: 'redCurve', label: 'Red', colour: '#ff6b6b' },
+  { field: 'greenCurve', label: 'Green', colour: '#5ee07a' },
+  { field: 'blueCurve', label: 'Blue', colour: '#6b9bff' },
+] as const;
+
+function NumberRows({ fields, corrections, disabled, onChange, onCancel }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void }) {
+  return fields.map(({ field, label, step, precision, unit }) => {
+    const range = colorGradeNumberRange(field);
+    const shared = sharedValue(corrections.map((correction) => correctionNumber(correction, field, range.neutral)));
+    const value = shared.value ?? range.neutral;
+    const set = (num: number, commit: boolean) => onChange({ [field]: Math.min(range.max, Math.max(range.min, num)) }, commit);
+    return (
+      <InspectorParameterRow key={field} label={label} reset={<ParameterResetButton label={label} disabled={disabled || (!shared.mixed && value === range.neutral)} onReset={() => set(range.neutral, true)} />} onReset={() => set(range.neutral, true)}>
+        <span className="inspector-slider-pair">
+          <ScrubNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} defaultValue={range.neutral} ariaLabel={label} formatValue={(shown) => shown.toFixed(precision)} disabled={disabled} onChange={set} onCancel={onCancel} marks={{ 'data-colour-slider': field }} />
+          <InspectorNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} precision={precision} {...(unit === undefined ? {} : { unit })} accessibilityLabel={label} disabled={disabled} setValue={({ num, commit }) => set(num, commit)} onCancel={onCancel} marks={{ 'data-colour-field': field }} />
+        </span>
+      </InspectorParameterRow>
+    );
+  });
+}
+
+const wheelValues = (correction: ColorCorrection): Record<WheelKind, WheelVector> =>
+  Object.fromEntries(WHEEL_KINDS.map((kind) => [kind, (['r', 'g', 'b'] as const).map((channel) => correctionNumber(correction, `${kind}_${channel}`, colorGradeNumberRange(`${kind}_${channel}`).neutral)) as WheelVector])) as Record<WheelKind, WheelVector>;
+
+export function ColourSection(props: SectionProps) {
+  const editor = useEditor();
+  const { project, frame, edits, timeline } = props;
+  const items = props.items.filter(gradable);
+  const [curve, setCurve] = useState<(typeof CURVES)[number]['field']>('rgbCurve');
+  const picking = useNeutralPicker();
+  const copied = useSyncExternalStore(gradeClipboard.subscribe, gradeClipboard.get);
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  if (items.length === 0) return null;
+  const disabled = !edits.canEdit;
+  const itemIds = items.map((item) => item.id);
+  const corrections = items.map(shownCorrection);
+  const first = corrections[0]!;
+  const update = (fields: Record<string, unknown> | ((item: TimelineItem) => Record<string, unknown>), commit: boolean) => edits.update(setCorrectionFields(itemIds, frame, fields), commit);
+
+  const pickNeutral = () => {
+    if (picking !== null) {
+      neutralPicker.close();
+      return;
+    }
+    neutralPicker.open({
+      itemIds,
+      onSample: (rgb) => {
+        const current = { temperature: correctionNumber(first, 'temperature', 0), tint: correctionNumber(first, 'tint', 0) };
+        const balance = neutralizingBalance(rgb, current);
+        if (balance === null) {
+          toast.error('That point is too dark or too strongly coloured to balance on: pick a grey or white.', { id: 'colour:neutral-pick' });
+          return;
+        }
+        update(balance, true);
+      },
+    });
+  };
+
+  const curvePoints: CurvePoint[] = storedCurve((first as Record<string, unknown>)[curve]) ?? [...IDENTITY_CURVE];
+  const curveInfo = CURVES.find((entry) => entry.field === curve)!;
+
+  const lutAssets = Object.values(project.assets).filter((asset) => asset.type === 'lut' && !asset.hidden);
+  const lookLut = sharedValue(corrections.map((correction) => (typeof correction.lookLut === 'string' ? correction.lookLut : '')));
+  const intensityRange = colorGradeNumberRange('lookLutIntensity');
+  const intensity = sharedValue(corrections.map((correction) => correctionNumber(correction, 'lookLutIntensity', 1)));
+  const setIntensity = (num: number, commit: boolean) => update({ lookLutIntensity: Math.min(1, Math.max(0, num)) }, commit);
+  const useLut = (assets: readonly { id: string; type: string }[]) => {
+    const lut = assets.find((asset) => asset.type === 'lut');
+    if (lut !== undefined) update({ lookLut: lut.id, creativeEnabled: true }, true);
+    else if (assets.length > 0) toast.error('The file imported is not a LUT.', { id: 'colour:lut-import' });
+  };
+  const importLut = async () => {
+    try {
+      const chosen = await importWithChooser(editor);
+      if (chosen === null) fileInput.current?.click();
+      else useLut(chosen);
+    } catch (error) {
+      toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:lut-import' });
+    }
+  };
+
+  return (
+    <>
+      <InspectorSection
+        id="colour:balance"
+        title="White balance"
+        header={
+          <button type="button" className={`colour-chip colour-picker-button${picking !== null ? ' is-on' : ''}`} aria-pressed={picking !== null} disabled={disabled} title="Pick a neutral point in the viewer" data-neutral-picker="" onClick={pickNeutral}>
+            <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+              <path d="M10.5 2.5l3 3-1.4 1.4-.9-.9-5.7 5.7H3.5v-2l5.7-5.7-.9-.9z" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinejoin="round" />
+            </svg>
+            Pick neutral
+          </button>
+        }
+      >
+        <NumberRows fields={BALANCE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} />
+      </InspectorSection>
+      <InspectorSection id="colour:tone" title="Tone">
+        <NumberRows fields={TONE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} />
+      </InspectorSection>
+      <InspectorSection id="colour:wheels" title="Lift · Gamma · Gain" header={<ParameterResetButton label="wheels" disabled={disabled} onReset={() => update(Object.fromEntries(WHEEL_KINDS.flatMap((kind) => ['r', 'g', 'b'].map((channel) => [`${kind}_${channel}`, colorGradeNumberRange(`${kind}_${channel}`).neutral]))), true)} />}>
+        <ColourWheels
+          values={wheelValues(first)}
+          disabled={disabled}
+          onChange={(kind, vector, commit) => update({ [`${kind}_r`]: vector[0], [`${kind}_g`]: vector[1], [`${kind}_b`]: vector[2], wheelsEnabled: true }, commit)}
+          onCancel={edits.cancel}
+        />
+      </InspectorSection>
+      <InspectorSection id="colour:curves" title="Curves" header={<ParameterResetButton label={`${curveInfo.label} curve`} disabled={disabled || (first as Record<string, unknown>)[curve] === undefined} onReset={() => update({ [curve]: [...IDENTITY_CURVE] }, true)} />}>
+        <div className="colour-chips" role="radiogroup" aria-label="Curve">
+          {CURVES.map((entry) => (
+            <button key={entry.field} type="button" role="radio" aria-checked={entry.field === curve} className={`colour-chip${entry.field === curve ? ' is-on' : ''}`} data-curve-channel={entry.field} onClick={() => setCurve(entry.field)}>
+              <span className="colour-chip-dot" style={{ background: entry.colour }} />
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        <CurveEditor key={`${itemIds.join(' ')}:${curve}`} points={curvePoints} field={curve} colour={curveInfo.colour} disabled={disabled} onChange={(points, commit) => update({ [curve]: points, curvesEnabled: true }, commit)} onCancel={edits.cancel} />
+      </InspectorSection>
+      <InspectorSection id="colour:look" title="LUT">
+        <InspectorParameterRow label="Look">
+          <span className="colour-lut-row">
+            <InspectorSelect label="Look LUT" value={{ value: lookLut.value ?? '', mixed: lookLut.mixed }} options={[{ value: '', label: 'None' }, ...lutAssets.map((asset) => ({ value: asset.id, label: asset.name })).sort((a, b) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value))]} disabled={disabled} onChange={(value) => update(value === '' ? { lookLut: '' } : { lookLut: value, creativeEnabled: true }, true)} mark={{ 'data-colour-lut': '' }} />
+            <button type="button" className="colour-chip" disabled={disabled} data-colour-import-lut="" onClick={() => void importLut()}>
+              Import…
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".cube"
+              hidden
+              onChange={(event) => {
+                const file = event.currentTarget.files?.[0];
+                event.currentTarget.value = '';
+                if (file !== undefined) void importPageFiles(editor, [{ kind: 'file', file }]).then(useLut, (error: unknown) => toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:lut-import' }));
+              }}
+            />
+          </span>
+        </InspectorParameterRow>
+        <InspectorParameterRow label="Intensity" reset={<ParameterResetButton label="Intensity" disabled={disabled || intensity.value === 1} onReset={() => setIntensity(1, true)} />}>
+          <span className="inspector-slider-pair">
+            <ScrubNumberField value={intensity.value ?? 1} mixed={intensity.mixed} min={intensityRange.min} max={intensityRange.max} step={0.01} defaultValue={1} ariaLabel="LUT intensity" formatValue={(value) => `${Math.round(value * 100)}%`} disabled={disabled || lookLut.value === ''} onChange={setIntensity} onCancel={edits.cancel} marks={{ 'data-colour-slider': 'lookLutIntensity' }} />
+            <InspectorNumberField value={Math.round((intensity.value ?? 1) * 100)} mixed={intensity.mixed} min={0} max={100} step={1} precision={0} unit="%" accessibilityLabel="LUT intensity" disabled={disabled || lookLut.value === ''} setValue={({ num, commit }) => setIntensity(num / 100, commit)} onCancel={edits.cancel} marks={{ 'data-colour-field': 'lookLutIntensity' }} />
+          </span>
+        </InspectorParameterRow>
+      </InspectorSection>
+      <InspectorSection id="colour:grade" title="Grade">
+        <div className="colour-grade-actions">
+          <button type="button" className="colour-chip" disabled={items.length !== 1} data-colour-copy="" onClick={() => gradeClipboard.copy(project.projectId, items[0]!)}>
+            Copy grade
+          </button>
+          <button type="button" className="colour-chip" disabled={disabled || copied === null || copied.projectId !== project.projectId} data-colour-paste="" onClick={() => copied !== null && edits.update(pasteGrade(timeline, itemIds, copied), true)}>
+            Paste grade
+          </button>
+        </div>
+      </InspectorSection>
+      <InspectorSection id="colour:scopes" title="Scopes">
+        <VideoScopes />
+      </InspectorSection>
+    </>
+  );
+}

@@ -1,0 +1,167 @@
+// The video scopes of the presented frame: waveform, RGB parade, vectorscope or histogram, drawn
+// from the scope worker's answers. Each frame the viewer presents (told by its canvas's presented
+// marks) is sent to the worker as a bitmap under a new token; an answer for an older token is
+// dropped. The canvas is sized in device pixels, so the scope is computed at the screen's
+// resolution; `data-scope-source` names the presented revision and frame that the drawn scope shows.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { BT709_MATRIX, type ScopeHistogram, type ScopeMode } from '#drex/grading/video-scopes';
+import type { ScopeReply, ScopeRequest } from '#renderer/editor/colour/scope-messages';
+
+const MODE_LABELS: Record<ScopeMode, string> = { waveform: 'Waveform', parade: 'RGB parade', vectorscope: 'Vectorscope', histogram: 'Histogram' };
+
+/** The device-pixel size of an element, followed as it changes; null until first measured. */
+export function useDevicePixelSize(element: RefObject<HTMLElement | null>): { width: number; height: number; unit: number } | null {
+  const [size, setSize] = useState<{ width: number; height: number; unit: number } | null>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (target === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry === undefined) return;
+      const unit = window.devicePixelRatio || 1;
+      const device = entry.devicePixelContentBoxSize?.[0];
+      const width = Math.max(1, Math.round(device?.inlineSize ?? entry.contentRect.width * unit));
+      const height = Math.max(1, Math.round(device?.blockSize ?? entry.contentRect.height * unit));
+      setSize((previous) => (previous !== null && previous.width === width && previous.height === height && previous.unit === unit ? previous : { width, height, unit }));
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+function drawHistogram(context: CanvasRenderingContext2D, histogram: ScopeHistogram, width: number, height: number): void {
+  const channels: [Uint32Array, string][] = [
+    [histogram.r, 'rgba(255, 80, 80, 0.55)'],
+    [histogram.g, 'rgba(80, 230, 110, 0.55)'],
+    [histogram.b, 'rgba(90, 140, 255, 0.55)'],
+    [histogram.luma, 'rgba(230, 230, 230, 0.5)'],
+  ];
+  let peak = 1;
+  for (const [bins] of channels) for (const count of bins) peak = Math.max(peak, count);
+  context.globalCompositeOperation = 'lighter';
+  for (const [bins, colour] of channels) {
+    context.beginPath();
+    context.moveTo(0, height);
+    bins.forEach((count, bin) => context.lineTo((bin / 255) * width, height - Math.sqrt(count / peak) * height));
+    context.lineTo(width, height);
+    context.closePath();
+    context.fillStyle = colour;
+    context.fill();
+  }
+  context.globalCompositeOperation = 'source-over';
+}
+
+function drawGraticule(context: CanvasRenderingContext2D, mode: ScopeMode, width: number, height: number, unit: number): void {
+  context.strokeStyle = 'rgba(255, 255, 255, 0.14)';
+  context.lineWidth = unit;
+  context.beginPath();
+  if (mode === 'vectorscope') {
+    const r = Math.min(width, height) / 2;
+    context.arc(width / 2, height / 2, r - unit, 0, Math.PI * 2);
+    context.moveTo(width / 2 - r, height / 2);
+    context.lineTo(width / 2 + r, height / 2);
+    context.moveTo(width / 2, height / 2 - r);
+    context.lineTo(width / 2, height / 2 + r);
+  } else {
+    for (const level of [0, 0.25, 0.5, 0.75, 1]) {
+      const y = Math.round((1 - level) * (height - 1)) + 0.5;
+      context.moveTo(0, y);
+      context.lineTo(width, y);
+    }
+    if (mode === 'parade') for (const third of [1, 2]) context.moveTo((third * width) / 3, 0), context.lineTo((third * width) / 3, height);
+  }
+  context.stroke();
+}
+
+export function VideoScopes() {
+  const [mode, setMode] = useState<ScopeMode>('waveform');
+  const box = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const size = useDevicePixelSize(box);
+  const worker = useRef<Worker | null>(null);
+  const token = useRef(0);
+  const sources = useRef(new Map<number, string>());
+  const [status, setStatus] = useState<{ source: string; imageWidth: number; imageHeight: number } | { failed: string } | null>(null);
+
+  useEffect(() => {
+    const made = new Worker(new URL('./scope.worker.ts', import.meta.url), { type: 'module' });
+    worker.current = made;
+    const send = async (viewer: HTMLCanvasElement) => {
+      const source = `${viewer.dataset.presentedRevision ?? ''}:${viewer.dataset.presentedFrame ?? ''}`;
+      if (viewer.width === 0 || viewer.height === 0 || viewer.dataset.presentedFrame === '') return;
+      const bitmap = await createImageBitmap(viewer);
+      const next = ++token.current;
+      sources.current.set(next, source);
+      made.postMessage({ type: 'source', source: bitmap, matrix: BT709_MATRIX, token: next } satisfies ScopeRequest, [bitmap]);
+    };
+    made.onmessage = (event: MessageEvent<ScopeReply>) => {
+      const reply = event.data;
+      if (reply.token !== token.current) return;
+      if (reply.type === 'error') {
+        setStatus({ failed: reply.message });
+        return;
+      }
+      const target = canvas.current;
+      if (target === null) return;
+      target.width = reply.view.width;
+      target.height = reply.view.height;
+      const context = target.getContext('2d')!;
+      context.fillStyle = '#0b0c0e';
+      context.fillRect(0, 0, target.width, target.height);
+      if (reply.raster === null) drawHistogram(context, reply.histogram, target.width, target.height);
+      else {
+        const image = new ImageData(new Uint8ClampedArray(reply.raster), reply.view.width, reply.view.height);
+        createImageBitmap(image).then((bitmap) => {
+          if (reply.token !== token.current) return;
+          context.drawImage(bitmap, 0, 0);
+          drawGraticule(context, reply.view.mode, target.width, target.height, reply.view.unit);
+          bitmap.close();
+          setStatus({ source: sources.current.get(reply.token) ?? '', imageWidth: reply.imageWidth, imageHeight: reply.imageHeight });
+        }, () => undefined);
+        return;
+      }
+      drawGraticule(context, reply.view.mode, target.width, target.height, reply.view.unit);
+      setStatus({ source: sources.current.get(reply.token) ?? '', imageWidth: reply.imageWidth, imageHeight: reply.imageHeight });
+    };
+    // Every picture the viewer presents is sent on.
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target = record.target as HTMLElement;
+        if (target instanceof HTMLCanvasElement && target.matches('[data-viewer-canvas]')) {
+          void send(target);
+          return;
+        }
+      }
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-presented-revision', 'data-presented-frame'] });
+    const shown = document.querySelector<HTMLCanvasElement>('[data-viewer-canvas]');
+    if (shown !== null) void send(shown);
+    return () => {
+      observer.disconnect();
+      made.terminate();
+      worker.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (size === null) return;
+    worker.current?.postMessage({ type: 'view', view: { mode, width: size.width, height: size.height, unit: size.unit, zoom: 1 } } satisfies ScopeRequest);
+  }, [mode, size]);
+
+  const shown = status !== null && 'source' in status ? status : null;
+  return (
+    <div className="colour-scopes" data-video-scopes="">
+      <div className="colour-scopes-modes" role="radiogroup" aria-label="Scope">
+        {(Object.keys(MODE_LABELS) as ScopeMode[]).map((option) => (
+          <button key={option} type="button" role="radio" aria-checked={option === mode} className={`colour-chip${option === mode ? ' is-on' : ''}`} data-scope-mode={option} onClick={() => setMode(option)}>
+            {MODE_LABELS[option]}
+          </button>
+        ))}
+      </div>
+      <div ref={box} className="colour-scope-box" title={shown === null ? (status !== null && 'failed' in status ? status.failed : 'No frame yet') : `${shown.imageWidth} × ${shown.imageHeight} pixels`}>
+        <canvas ref={canvas} className="colour-scope-canvas" data-video-scope={mode} data-scope-source={shown?.source ?? ''} />
+        {status !== null && 'failed' in status ? <p className="colour-scope-status">The scope could not read this frame.</p> : null}
+      </div>
+    </div>
+  );
+}
