@@ -1,0 +1,242 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// Colour in the running application, worked as a person works it: a clip with a warm cast made
+// neutral with the white-balance picker on its grey patch (the viewer and the exported frame), a
+// point of the master curve dragged up lifting the waveform's trace, and a LUT imported from a
+// `.cube` file at half its intensity drawn by the viewer as the export draws it.
+
+const run = promisify(execFile);
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-colour';
+const TIMELINE_ID = 't-colour';
+const SIZE = { width: 320, height: 180 };
+/** The grey patch in the middle of the picture, and two points of the ramp around it. */
+const PATCH = { x: 160, y: 90 };
+const RAMP_POINTS = [
+  [40, 30],
+  [280, 150],
+  [100, 160],
+] as const;
+
+let running: TestApp;
+let page: Page;
+let folder: string;
+let packagePath: string;
+
+async function makeClip(path: string): Promise<void> {
+  // A grey ramp from left to right with a mid-grey patch in the middle, then a warm cast: red up, blue down.
+  const picture = "geq=lum='if(between(X,120,200)*between(Y,50,130),128,16+X*220/W)':cb=128:cr=128";
+  const cast = "lutrgb=r='clip(val*1.12,0,255)':g='val':b='val*0.88'";
+  await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=${SIZE.width}x${SIZE.height}:rate=30:duration=3,format=yuv444p,${picture},format=rgb24,${cast}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '2', '-pix_fmt', 'yuv420p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', path]);
+}
+
+/** A 9³ LUT that moves each channel along another, bent: (r, g, b) → (g, b², √r). */
+function cubeText(): string {
+  const rows = ['TITLE "Turned"', 'LUT_3D_SIZE 9'];
+  for (let b = 0; b < 9; b++) for (let g = 0; g < 9; g++) for (let r = 0; r < 9; r++) rows.push([g / 8, (b / 8) ** 2, Math.sqrt(r / 8)].map((value) => value.toFixed(6)).join(' '));
+  return `${rows.join('\n')}\n`;
+}
+
+function colourProject(video: string): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Colour', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const clip = { id: 'clip', type: 'video', trackId: 'v1', assetId: 'warm', startFrame: 0, durationFrames: 90, sourceIn: 0, keepAspectRatio: true, transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } } as TimelineItem;
+  return freeze(
+    {
+      ...base,
+      frameRate: 30,
+      assets: { warm: { id: 'warm', type: 'video', name: 'warm.mp4', path: video, duration: 3_000_000, fps: 30, ...SIZE, hasAudio: false, mimeType: 'video/mp4' } },
+      timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([clip]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['clip'] }] } },
+    },
+    true,
+  ) as MemoryProject;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-colour-test-'));
+  const video = join(folder, 'warm.mp4');
+  await makeClip(video);
+  await writeFile(join(folder, 'turned.cube'), cubeText());
+  packagePath = join(folder, 'Colour.velmoraproject');
+  await createPackageSave(packagePath, null)(colourProject(video));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'turned.cube') } });
+  await running.app.booted();
+  page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+}, 180_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+const viewer = () => page.locator('[data-viewer-canvas]');
+const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
+
+/** The viewer's picture at its drawn size (the composition's: 320 × 180). */
+async function viewerPicture(): Promise<Picture> {
+  const bytes = await viewer().evaluate((canvas) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    return [...context.getImageData(0, 0, width, height).data];
+  });
+  const at = (x: number, y: number): [number, number, number] => {
+    const index = (Math.round(y) * SIZE.width + Math.round(x)) * 4;
+    return [bytes[index]!, bytes[index + 1]!, bytes[index + 2]!];
+  };
+  return { width: SIZE.width, height: SIZE.height, at } as Picture;
+}
+
+/** Waits for the viewer to present a state of the project newer than `after`. */
+async function presentedAfter(after: number): Promise<void> {
+  await expect.poll(revision, { timeout: 30_000 }).toBeGreaterThan(after);
+}
+
+const spread = (rgb: readonly number[]) => Math.max(...rgb) - Math.min(...rgb);
+const apart = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((value, channel) => Math.abs(value - b[channel]!)));
+
+/** Selects the clip where the timeline draws it and opens the Colour tab. */
+async function openColour(): Promise<void> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  for (let y = box.y + 32, attempt = 0; y < box.y + box.height - 12; y += 8, attempt += 1) {
+    await page.mouse.click(box.x + 180 + 45 * pixelsPerFrame + (attempt % 2 === 0 ? -12 : 12), y);
+    if ((await timelineClip(page, 'clip').getAttribute('aria-selected')) === 'true') break;
+  }
+  await page.locator('[data-inspector-tab="colour"]').click();
+  await page.locator('[data-inspector-section="colour:balance"]').waitFor();
+}
+
+/** The exported file's first frame, after the window's edits are saved. */
+async function exportedFrame(name: string): Promise<Picture> {
+  for (const task of running.app.engine.exports.list(PROJECT_ID)) running.app.engine.exports.dismiss(PROJECT_ID, task.id);
+  const path = await exportFromEditor(page, running, PROJECT_ID, name);
+  const [first] = await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE });
+  return first!;
+}
+
+/** The mean height (0 at the top, 1 at the bottom) of the lit points of the waveform, and the source it shows. */
+async function waveformTrace(): Promise<{ source: string; meanRow: number }> {
+  return page.locator('[data-video-scope="waveform"]').evaluate((element) => {
+    const canvas = element as unknown as { width: number; height: number; dataset: { scopeSource?: string }; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+    const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    let weight = 0;
+    let sum = 0;
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        const green = data[(y * canvas.width + x) * 4 + 1]!;
+        // The trace is green; the graticule's faint grey lines are left out.
+        if (green < 80) continue;
+        weight += green;
+        sum += green * y;
+      }
+    }
+    return { source: canvas.dataset.scopeSource ?? '', meanRow: weight === 0 ? 1 : sum / weight / canvas.height };
+  });
+}
+
+describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
+  it('makes a warm clip neutral with the white-balance picker on its grey patch, in the viewer and in the export', async () => {
+    await openColour();
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
+    const before = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    // The patch comes out warm: red well above blue.
+    expect(before[0] - before[2]).toBeGreaterThan(20);
+    const shown = await revision();
+
+    await page.locator('[data-neutral-picker]').click();
+    await page.locator('[data-neutral-picker-hint]').waitFor();
+    const box = (await viewer().boundingBox())!;
+    await page.mouse.click(box.x + (PATCH.x / SIZE.width) * box.width, box.y + (PATCH.y / SIZE.height) * box.height);
+    await page.locator('[data-neutral-picker-hint]').waitFor({ state: 'detached' });
+    await presentedAfter(shown);
+    const corrected = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    expect(spread(corrected)).toBeLessThanOrEqual(8);
+    // The fields show the balance the picker set.
+    expect(Number(await page.locator('[data-colour-field="temperature"]').inputValue())).toBeLessThan(-30);
+    await page.locator('[data-inspector-section="colour:balance"]').screenshot({ path: join(SHOTS, 'colour-inspector-balance.png') });
+
+    const exported = (await exportedFrame('neutral')).at(PATCH.x, PATCH.y);
+    expect(spread(exported)).toBeLessThanOrEqual(8);
+    expect(apart(exported, corrected)).toBeLessThanOrEqual(8);
+  });
+
+  it('lifts the waveform trace when a point of the master curve is dragged up', async () => {
+    const scope = page.locator('[data-video-scope="waveform"]');
+    await scope.scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await waveformTrace()).source, { timeout: 30_000 }).toBe(`${await revision()}:0`);
+    const before = await waveformTrace();
+
+    const editor = page.locator('[data-curve-editor="rgbCurve"]');
+    await editor.scrollIntoViewIfNeeded();
+    const box = (await editor.boundingBox())!;
+    const shown = await revision();
+    // Press on the diagonal at its middle, which adds a point there, and drag it up.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - box.height * 0.2, { steps: 8 });
+    await page.mouse.up();
+    await presentedAfter(shown);
+    await expect.poll(() => editor.locator('[data-curve-point]').count()).toBe(3);
+    const lifted = await revision();
+    await scope.scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await waveformTrace()).source, { timeout: 30_000 }).toBe(`${lifted}:0`);
+    const after = await waveformTrace();
+    // Rows count from the top: a brighter picture draws its trace higher.
+    expect(after.meanRow).toBeLessThan(before.meanRow - 0.04);
+    await page.locator('[data-inspector-section="colour:curves"]').screenshot({ path: join(SHOTS, 'colour-inspector-curves.png') });
+    await page.locator('[data-inspector-section="colour:scopes"]').screenshot({ path: join(SHOTS, 'colour-inspector-waveform.png') });
+    for (const mode of ['parade', 'vectorscope', 'histogram'] as const) {
+      await page.locator(`[data-scope-mode="${mode}"]`).click();
+      await expect.poll(() => page.locator(`[data-video-scope="${mode}"]`).getAttribute('data-scope-source')).toBe(`${lifted}:0`);
+      await page.locator('[data-inspector-section="colour:scopes"]').screenshot({ path: join(SHOTS, `colour-inspector-${mode}.png`) });
+    }
+    await page.locator('[data-scope-mode="waveform"]').click();
+  });
+
+  it('draws a LUT imported from a .cube file at half intensity in the viewer as the export draws it', async () => {
+    const shown = await revision();
+    await page.locator('[data-colour-import-lut]').click();
+    await expect.poll(() => page.locator('[data-colour-lut]').locator('option:checked').textContent(), { timeout: 30_000 }).toBe('turned.cube');
+    await presentedAfter(shown);
+    const full = await revision();
+    const field = page.locator('[data-colour-field="lookLutIntensity"]');
+    await field.click();
+    await field.press('Control+a');
+    await page.keyboard.type('50');
+    await page.keyboard.press('Enter');
+    await presentedAfter(full);
+    const shownPicture = await viewerPicture();
+    await page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-inspector-lut.png') });
+    await page.screenshot({ path: join(SHOTS, 'colour-inspector-window.png') });
+
+    const exported = await exportedFrame('lut-half');
+    for (const [x, y] of [[PATCH.x, PATCH.y], ...RAMP_POINTS]) {
+      expect(apart(exported.at(x, y), shownPicture.at(x, y))).toBeLessThanOrEqual(8);
+    }
+    // Half of the LUT is a change the eye sees: the patch is no longer grey.
+    expect(spread(shownPicture.at(PATCH.x, PATCH.y))).toBeGreaterThan(10);
+  });
+});
