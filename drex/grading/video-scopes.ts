@@ -93,48 +93,53 @@ export function computeScope(image: ScopeImage, view: ScopeView, histogram: Scop
   const step = stride(image);
   const kg = 1 - matrix.kr - matrix.kb;
   const rows = height - 1;
+  // Per-level tables, so that the loops over the pixels only add and look up.
+  const rowOf = new Int32Array(256);
+  for (let level = 0; level < 256; level++) rowOf[level] = (rows - Math.round((level / 255) * rows)) * width;
+  const weight = (k: number) => Float32Array.from({ length: 256 }, (_, level) => k * level);
   if (view.mode === 'waveform') {
-    const columnOf = width / image.width;
+    const [wr, wg, wb] = [weight(matrix.kr), weight(kg), weight(matrix.kb)];
+    const columnOf = Int32Array.from({ length: image.width }, (_, x) => Math.min(width - 1, Math.floor((x * width) / image.width)));
     for (let y = 0; y < image.height; y += step) {
       for (let x = 0, at = y * image.width * 4; x < image.width; x += step, at += step * 4) {
-        const luma = (matrix.kr * data[at]! + kg * data[at + 1]! + matrix.kb * data[at + 2]!) / 255;
-        const row = rows - Math.round(Math.min(1, luma) * rows);
-        counts[row * width + Math.min(width - 1, Math.floor(x * columnOf))]!++;
+        const luma = (wr[data[at]!]! + wg[data[at + 1]!]! + wb[data[at + 2]!]! + 0.5) | 0;
+        counts[rowOf[luma > 255 ? 255 : luma]! + columnOf[x]!]!++;
       }
     }
     return { raster: shade(counts, width, height, () => GREEN), extents };
   }
   if (view.mode === 'parade') {
     const third = width / 3;
-    const columnOf = third / image.width;
+    const columnsOf = [0, 1, 2].map((channel) => Int32Array.from({ length: image.width }, (_, x) => Math.min(width - 1, Math.floor(channel * third + (x * third) / image.width))));
+    const [red, green, blue] = columnsOf as [Int32Array, Int32Array, Int32Array];
     const channelOf = new Uint8Array(width);
     for (let column = 0; column < width; column++) channelOf[column] = Math.min(2, Math.floor(column / third));
     for (let y = 0; y < image.height; y += step) {
       for (let x = 0, at = y * image.width * 4; x < image.width; x += step, at += step * 4) {
-        for (let channel = 0; channel < 3; channel++) {
-          const row = rows - Math.round((data[at + channel]! / 255) * rows);
-          const column = Math.min(width - 1, Math.floor(channel * third + x * columnOf));
-          counts[row * width + column]!++;
-        }
+        counts[rowOf[data[at]!]! + red[x]!]!++;
+        counts[rowOf[data[at + 1]!]! + green[x]!]!++;
+        counts[rowOf[data[at + 2]!]! + blue[x]!]!++;
       }
     }
     return { raster: shade(counts, width, height, (index) => PARADE[channelOf[index % width]!]!), extents };
   }
-  // Vectorscope: Cb to the right, Cr upwards, the full chroma range filling the smaller side (times the zoom).
+  // Vectorscope: Cb to the right, Cr upwards, the full chroma range filling the smaller side (times
+  // the zoom). Cb and Cr are linear in the channels, so each channel adds its own share of the column and row.
   const size = Math.min(width, height);
   const radius = (size / 2) * Math.max(0.1, view.zoom);
-  const cx = width / 2;
-  const cy = height / 2;
+  const cb = [-matrix.kr, -kg, 1 - matrix.kb].map((k) => (k / (2 * (1 - matrix.kb)) / 255) * 2 * radius);
+  const cr = [1 - matrix.kr, -kg, -matrix.kb].map((k) => (k / (2 * (1 - matrix.kr)) / 255) * -2 * radius);
+  const [cr0, cr1, cr2] = cr.map(weight) as [Float32Array, Float32Array, Float32Array];
+  const [cb0, cb1, cb2] = cb.map(weight) as [Float32Array, Float32Array, Float32Array];
+  const cx = width / 2 + 0.5;
+  const cy = height / 2 + 0.5;
   for (let y = 0; y < image.height; y += step) {
     for (let x = 0, at = y * image.width * 4; x < image.width; x += step, at += step * 4) {
-      const r = data[at]! / 255;
-      const g = data[at + 1]! / 255;
-      const b = data[at + 2]! / 255;
-      const luma = matrix.kr * r + kg * g + matrix.kb * b;
-      const cb = (b - luma) / (2 * (1 - matrix.kb));
-      const cr = (r - luma) / (2 * (1 - matrix.kr));
-      const column = Math.round(cx + cb * 2 * radius);
-      const row = Math.round(cy - cr * 2 * radius);
+      const r = data[at]!;
+      const g = data[at + 1]!;
+      const b = data[at + 2]!;
+      const column = Math.floor(cx + cb0[r]! + cb1[g]! + cb2[b]!);
+      const row = Math.floor(cy + cr0[r]! + cr1[g]! + cr2[b]!);
       if (column < 0 || column >= width || row < 0 || row >= height) continue;
       counts[row * width + column]!++;
     }
