@@ -7,7 +7,7 @@
 // Values are on the engine's scales: exposure in stops, gains and gammas as factors,
 // everything else from -100 to 100 around 0.
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
-import { curveSamples, HUE_CURVE_FIELDS, isIdentityCurve, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { curveSamples, isIdentityCurve, storedCurve, type CurvePoint } from '#drex/grading/curves';
 import type { ColorCorrection } from '#drex/schemas/index';
 
 /** Rec. 709 luma weights, by which saturation keeps a colour's brightness. */
@@ -192,16 +192,3 @@ export function correctionLookLut(correction: ColorCorrection, values: GradeValu
   return { assetId: look, intensity: Math.min(1, Math.max(0, values.lookLutIntensity!)) };
 }
 
-/** The curves of a correction that change the picture but that no renderer draws yet: the luminance curve and the hue curves. */
-export function unrenderedCurves(correction: ColorCorrection): string[] {
-  const fields = correction as Record<string, unknown>;
-  if (fields.curvesEnabled === false) return [];
-  const changed: string[] = [];
-  const luminance = storedCurve(fields.luminanceCurve);
-  if (luminance !== null && !isIdentityCurve(luminance)) changed.push('luminanceCurve');
-  for (const field of HUE_CURVE_FIELDS) {
-    const points = storedCurve(fields[field], true);
-    if (points !== null && points.some((point) => Math.abs(point.y - 0.5) > 1e-6)) changed.push(field);
-  }
-  return changed;
-}

@@ -1,12 +1,14 @@
 // The colour grade of a layer as the viewer draws it, step for step as the exporter's filters:
 // the grade's source LUT, then each enabled correction in order — its automatic colour match and
 // its channel curves (exposure … gamma, then the tone curves) as one table per channel, the
-// saturation matrix, and its look LUT at its intensity (blended with the identity as the
-// exporter blends it). Tables and LUTs are textures: the tables one row of RGB per correction,
-// each LUT a 3D texture read by tetrahedral interpolation, as the exporter's `lut3d` reads it.
+// saturation matrix, the lattice of its luminance and hue curves, and its look LUT at its
+// intensity (blended with the identity as the exporter blends it). Tables and LUTs are textures:
+// the tables one row of RGB per correction, each LUT and lattice a 3D texture read by
+// tetrahedral interpolation, as the exporter's `lut3d` reads it.
 import { automaticColorCurves } from '#drex/automatic-color';
+import { correctionLattice } from '#drex/grading/colour-lattice';
 import { blendCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
-import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewiseLinear, saturationMatrix, toneCurveSteps, unrenderedCurves, valuesAtFrames } from '#drex/grading/grade-steps';
+import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewiseLinear, saturationMatrix, toneCurveSteps, valuesAtFrames } from '#drex/grading/grade-steps';
 import type { ColorGrade } from '#drex/schemas/index';
 import type { PictureLayer } from '#drex/render-view/visual-layers';
 
@@ -14,18 +16,23 @@ import type { PictureLayer } from '#drex/render-view/visual-layers';
 export const MAX_VIEWER_CORRECTIONS = 4;
 /** Entries of each channel's table, read between neighbours. */
 const TABLE_SIZE = 1024;
-/** Texture units: the tables, then the source LUT and one LUT per correction. */
+/** Texture units: the tables, then the 3D textures: one look LUT per correction, the source LUT, one lattice per correction. */
 const TABLE_UNIT = 3;
 const LUT_UNIT = 4;
 
-export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lut: CubeLut | null };
+export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null };
+
+/** The 3D textures: the looks of the corrections, the source LUT, the lattices of the corrections. */
+const LUT_SLOTS = 2 * MAX_VIEWER_CORRECTIONS + 1;
+const SOURCE_SLOT = MAX_VIEWER_CORRECTIONS;
+const latticeSlot = (index: number) => MAX_VIEWER_CORRECTIONS + 1 + index;
 export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[] };
 
 const clip01 = (x: number) => Math.min(1, Math.max(0, x));
 
-const lutDeclarations = Array.from({ length: MAX_VIEWER_CORRECTIONS + 1 }, (_, index) => `uniform highp sampler3D u_gradeLut${index};`).join('\n');
+const lutDeclarations = Array.from({ length: LUT_SLOTS }, (_, index) => `uniform highp sampler3D u_gradeLut${index};`).join('\n');
 const lutFunctions = Array.from(
-  { length: MAX_VIEWER_CORRECTIONS + 1 },
+  { length: LUT_SLOTS },
   (_, index) => `vec3 gradeLut${index}(vec3 c) {
   int size = u_gradeLutSize[${index}];
   vec3 p = clamp((c - u_gradeLutMin[${index}]) / (u_gradeLutMax[${index}] - u_gradeLutMin[${index}]), 0.0, 1.0) * float(size - 1);
@@ -48,6 +55,7 @@ const correctionCalls = Array.from(
   (_, index) => `  if (u_gradeCorrections > ${index}) {
     c = gradeTable(c, ${index});
     if (u_gradeMatrixOn[${index}]) c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);
+    if (u_gradeLutOn[${latticeSlot(index)}]) c = clamp(gradeLut${latticeSlot(index)}(c), 0.0, 1.0);
     if (u_gradeLutOn[${index}]) c = clamp(gradeLut${index}(c), 0.0, 1.0);
   }`,
 ).join('\n');
@@ -59,10 +67,10 @@ uniform int u_gradeCorrections;
 uniform highp sampler2D u_gradeTables;
 uniform mat3 u_gradeMatrix[${MAX_VIEWER_CORRECTIONS}];
 uniform bool u_gradeMatrixOn[${MAX_VIEWER_CORRECTIONS}];
-uniform bool u_gradeLutOn[${MAX_VIEWER_CORRECTIONS + 1}];
-uniform int u_gradeLutSize[${MAX_VIEWER_CORRECTIONS + 1}];
-uniform vec3 u_gradeLutMin[${MAX_VIEWER_CORRECTIONS + 1}];
-uniform vec3 u_gradeLutMax[${MAX_VIEWER_CORRECTIONS + 1}];
+uniform bool u_gradeLutOn[${LUT_SLOTS}];
+uniform int u_gradeLutSize[${LUT_SLOTS}];
+uniform vec3 u_gradeLutMin[${LUT_SLOTS}];
+uniform vec3 u_gradeLutMax[${LUT_SLOTS}];
 ${lutDeclarations}
 ${lutFunctions}
 // A correction's channel tables, read between their two nearest entries.
@@ -76,7 +84,7 @@ vec3 gradeTable(vec3 c, int row) {
     mix(texelFetch(u_gradeTables, ivec2(i.b, row), 0).b, texelFetch(u_gradeTables, ivec2(i.b + 1, row), 0).b, f.b));
 }
 vec3 gradeColour(vec3 c) {
-  if (u_gradeLutOn[${MAX_VIEWER_CORRECTIONS}]) c = clamp(gradeLut${MAX_VIEWER_CORRECTIONS}(c), 0.0, 1.0);
+  if (u_gradeLutOn[${SOURCE_SLOT}]) c = clamp(gradeLut${SOURCE_SLOT}(c), 0.0, 1.0);
 ${correctionCalls}
   return c;
 }
@@ -123,14 +131,20 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
         const found = await named(look.assetId, `correction ${correction.id}`);
         lutAt = found === null ? null : look.intensity >= 1 ? found : blendedLut(found, look.intensity);
       }
-      for (const field of unrenderedCurves(correction)) problems.add(`The curve ${field} of correction ${correction.id} is not rendered by this engine.`);
       if (correction.mask !== undefined) problems.add(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);
       // GLSL's mat3 is filled column by column.
       const columns = matrix === null ? null : new Float32Array([0, 1, 2].flatMap((column) => [0, 1, 2].map((row) => matrix[row]![column]!)));
-      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lut: lutAt };
+      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction), lut: lutAt };
     }),
   );
   return { source, corrections };
+}
+
+/** The lattice of a correction's curves, kept while the correction is the same record. */
+const lattices = new WeakMap<object, CubeLut | null>();
+function latticeOf(correction: ColorGrade['corrections'][number]): CubeLut | null {
+  if (!lattices.has(correction)) lattices.set(correction, correctionLattice(correction));
+  return lattices.get(correction)!;
 }
 
 /** Blended copies of a LUT, the last few intensities kept, so a drag of the intensity reuses them. */
@@ -177,7 +191,7 @@ export class GradeTextures {
   constructor(gl: WebGL2RenderingContext) {
     this.#gl = gl;
     this.#tables = gl.createTexture();
-    this.#luts = Array.from({ length: MAX_VIEWER_CORRECTIONS + 1 }, () => gl.createTexture());
+    this.#luts = Array.from({ length: LUT_SLOTS }, () => gl.createTexture());
     this.#held = this.#luts.map(() => null);
     gl.bindTexture(gl.TEXTURE_2D, this.#tables);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
@@ -208,7 +222,8 @@ export class GradeTextures {
       gl.bindTexture(gl.TEXTURE_2D, this.#tables);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, TABLE_SIZE, corrections.length, 0, gl.RGBA, gl.FLOAT, rows);
     }
-    const luts = [...Array.from({ length: MAX_VIEWER_CORRECTIONS }, (_, index) => corrections[index]?.lut ?? null), grade.source];
+    const slots = Array.from({ length: MAX_VIEWER_CORRECTIONS }, (_, index) => corrections[index] ?? null);
+    const luts = [...slots.map((correction) => correction?.lut ?? null), grade.source, ...slots.map((correction) => correction?.lattice ?? null)];
     luts.forEach((lut, index) => {
       gl.uniform1i(at(`u_gradeLutOn[${index}]`), lut === null ? 0 : 1);
       if (index < MAX_VIEWER_CORRECTIONS) {

@@ -2,12 +2,14 @@
 // the curves of its automatic colour match (one per channel through its three bands);
 // one curve per channel (exposure, white balance, brightness, contrast, shadows and
 // highlights, fade, lift, gain and gamma, then the tone curves) written as one `lutrgb`; the
-// saturation as a 3×3 matrix (`colorchannelmixer`); and its look LUT (`lut3d`) at its
-// intensity. The grade's source LUT comes first. Values that keyframes change are set again on
+// saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves as one
+// lattice (`lut3d`); and its look LUT (`lut3d`) at its intensity. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
 // which the window's viewer draws too.
 import { automaticColorCurves } from '#drex/automatic-color';
-import { CHANNELS, channelCurveSteps, correctionLookLut, RENDERED_NUMBERS, saturationMatrix, toneCurveSteps, unrenderedCurves, valuesAtFrames, type Channel, type CurveStep, type GradeAnimation, type GradeValues } from '#drex/grading/grade-steps';
+import { correctionLattice } from '#drex/grading/colour-lattice';
+import type { CubeLut } from '#drex/grading/cube-lut';
+import { CHANNELS, channelCurveSteps, correctionLookLut, RENDERED_NUMBERS, saturationMatrix, toneCurveSteps, valuesAtFrames, type Channel, type CurveStep, type GradeAnimation, type GradeValues } from '#drex/grading/grade-steps';
 import type { ColorCorrection, ColorGrade } from '#drex/schemas/index';
 import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 
@@ -71,6 +73,8 @@ export type GradeFilterInput = {
   frameRate: number;
   /** The local `.cube` (or other LUT) file of a LUT asset id at an intensity below 1 or at 1, or null when it is not available. */
   lutPath: (assetId: string, intensity: number) => string | null;
+  /** The file of a lattice the engine computed for a correction. */
+  latticePath: (lattice: CubeLut) => string;
   /** Unique prefix of the filter instance names. */
   name: string;
 };
@@ -114,9 +118,10 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
       const commands = keys.map((key) => frameCommands(`colorchannelmixer@${label}`, key, matrices.map((matrix) => matrix[key]!), input.frameRate, input.firstFrame)).filter((entry): entry is string => entry !== null);
       filters.push(...commands, filter(`colorchannelmixer@${label}`, mixerOptions(first)));
     }
+    const lattice = correctionLattice(correction);
+    if (lattice !== null) filters.push(filter('lut3d', { file: input.latticePath(lattice), interp: 'tetrahedral' }));
     const look = correctionLookLut(correction, first);
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
-    for (const field of unrenderedCurves(correction)) problems.push(`The curve ${field} of correction ${correction.id} is not rendered by this engine.`);
     if (correction.mask !== undefined) problems.push(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);
     for (const [field, raw] of Object.entries(correction)) {
       if (typeof raw !== 'number' || field in RENDERED_NUMBERS) continue;

@@ -3,6 +3,7 @@
 // picture warped frame by frame.
 import { colorGradeFilters } from '#platform/drex-native/render-graph/color-grade-filters';
 import { filter, frameCommands } from '#platform/drex-native/render-graph/graph-text';
+import { latticeFile } from '#platform/drex-native/render-graph/lut-files';
 import type { PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor } from '#platform/drex-native/render-graph/source-color';
 import type { LayerLook, PictureLayer } from '#drex/render-view/visual-layers';
@@ -19,7 +20,16 @@ export function sourceScale(context: PictureContext, layer: PictureLayer, w: num
 /** Colour grade filters of a layer; empty without a grade. */
 export function gradeFilters(context: PictureContext, layer: PictureLayer, from: number, count: number, name: string): string[] {
   if (layer.colorGrade === null) return [];
-  const graded = colorGradeFilters({ grade: layer.colorGrade, animation: layer.gradeAnimation, frames: count, firstFrame: from, frameRate: context.frameRate, lutPath: context.lutPath, name });
+  const graded = colorGradeFilters({
+    grade: layer.colorGrade,
+    animation: layer.gradeAnimation,
+    frames: count,
+    firstFrame: from,
+    frameRate: context.frameRate,
+    lutPath: context.lutPath,
+    latticePath: (lattice) => latticeFile(context.parts, context.workFolder, lattice),
+    name,
+  });
   for (const problem of graded.problems) context.parts.problems.add(problem);
   return graded.filters;
 }

@@ -1,9 +1,10 @@
-// The LUT file a graph reads for a LUT asset at an intensity: the asset's own file at full
-// strength; below it, a copy blended with the identity, written among the graph's files (once per
-// file and intensity). A file that cannot be read as a `.cube` LUT is not available.
+// The LUT files a graph reads: for a LUT asset at an intensity, the asset's own file at full
+// strength, below it a copy blended with the identity, written among the graph's files (once per
+// file and intensity; a file that cannot be read as a `.cube` LUT is not available); and the
+// lattices the engine computes for a grade, written as `.cube` files.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { blendCubeLut, formatCubeLut, parseCubeLut } from '#drex/grading/cube-lut';
+import { blendCubeLut, formatCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
 import type { GraphParts } from '#platform/drex-native/render-graph/picture-context';
 
 export function lutFileAt(parts: GraphParts, workFolder: string, path: string, intensity: number): string | null {
@@ -17,8 +18,7 @@ export function lutFileAt(parts: GraphParts, workFolder: string, path: string, i
   } catch {
     return null;
   }
-  const target = join(workFolder, `lut-${parts.files.length}.cube`);
-  parts.files.push({ path: target, text });
+  const target = writeLutFile(parts, workFolder, text);
   const files = blendedFiles.get(parts) ?? new Map<string, string>();
   files.set(key, target);
   blendedFiles.set(parts, files);
@@ -26,3 +26,15 @@ export function lutFileAt(parts: GraphParts, workFolder: string, path: string, i
 }
 
 const blendedFiles = new WeakMap<GraphParts, Map<string, string>>();
+
+/** Writes a LUT's text among the graph's files; answers its path. */
+function writeLutFile(parts: GraphParts, workFolder: string, text: string): string {
+  const target = join(workFolder, `lut-${parts.files.length}.cube`);
+  parts.files.push({ path: target, text });
+  return target;
+}
+
+/** The file of a lattice computed for a grade. */
+export function latticeFile(parts: GraphParts, workFolder: string, lattice: CubeLut): string {
+  return writeLutFile(parts, workFolder, formatCubeLut(lattice));
+}

@@ -1,12 +1,12 @@
 // The Colour tab of the inspector: the first correction of the selected items' grades — white
-// balance with its neutral picker on the viewer, tone, the lift, gamma and gain wheels, the tone
-// curves (master and per channel), the look LUT (the project's LUT assets, one imported from a
+// balance with its neutral picker on the viewer, tone, the lift, gamma and gain wheels, the
+// curves (master, per channel, luminance and the hue curves), the look LUT (the project's LUT assets, one imported from a
 // `.cube` file) at its intensity, the grade copied from one clip and pasted on others, and the
 // video scopes of the presented frame. Every change goes through the inspector's edit path: a
 // drag previews and commits once, a choice commits at once.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
-import { IDENTITY_CURVE, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { FLAT_HUE_CURVE, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
 import { neutralizingBalance } from '#drex/grading/white-balance';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
@@ -20,6 +20,7 @@ import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { correctionNumber, gradable, gradeClipboard, pasteGrade, setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
 import { ColourWheels, WHEEL_KINDS, type WheelKind, type WheelVector } from '#renderer/editor/colour/colour-wheels.tsx';
+import { ColourMatchRows } from '#renderer/editor/colour/colour-match.tsx';
 import { CurveEditor } from '#renderer/editor/colour/curve-editor.tsx';
 import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
@@ -45,6 +46,10 @@ const CURVES = [
   { field: 'redCurve', label: 'Red', colour: '#ff6b6b' },
   { field: 'greenCurve', label: 'Green', colour: '#5ee07a' },
   { field: 'blueCurve', label: 'Blue', colour: '#6b9bff' },
+  { field: 'luminanceCurve', label: 'Luma', colour: '#cfcfcf' },
+  { field: 'hueVsHueCurve', label: 'Hue vs Hue', colour: '#f0c05a' },
+  { field: 'hueVsSaturationCurve', label: 'Hue vs Sat', colour: '#f0c05a' },
+  { field: 'hueVsLuminanceCurve', label: 'Hue vs Luma', colour: '#f0c05a' },
 ] as const;
 
 function NumberRows({ fields, corrections, disabled, onChange, onCancel }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void }) {
@@ -101,7 +106,9 @@ export function ColourSection(props: SectionProps) {
     });
   };
 
-  const curvePoints: CurvePoint[] = storedCurve((first as Record<string, unknown>)[curve]) ?? [...IDENTITY_CURVE];
+  const periodic = isHueCurveField(curve);
+  const neutralCurve = periodic ? FLAT_HUE_CURVE : IDENTITY_CURVE;
+  const curvePoints: CurvePoint[] = storedCurve((first as Record<string, unknown>)[curve], periodic) ?? [...neutralCurve];
   const curveInfo = CURVES.find((entry) => entry.field === curve)!;
 
   const lutAssets = Object.values(project.assets).filter((asset) => asset.type === 'lut' && !asset.hidden);
@@ -151,7 +158,7 @@ export function ColourSection(props: SectionProps) {
           onCancel={edits.cancel}
         />
       </InspectorSection>
-      <InspectorSection id="colour:curves" title="Curves" header={<ParameterResetButton label={`${curveInfo.label} curve`} disabled={disabled || (first as Record<string, unknown>)[curve] === undefined} onReset={() => update({ [curve]: [...IDENTITY_CURVE] }, true)} />}>
+      <InspectorSection id="colour:curves" title="Curves" header={<ParameterResetButton label={`${curveInfo.label} curve`} disabled={disabled || (first as Record<string, unknown>)[curve] === undefined} onReset={() => update({ [curve]: [...neutralCurve] }, true)} />}>
         <div className="colour-chips" role="radiogroup" aria-label="Curve">
           {CURVES.map((entry) => (
             <button key={entry.field} type="button" role="radio" aria-checked={entry.field === curve} className={`colour-chip${entry.field === curve ? ' is-on' : ''}`} data-curve-channel={entry.field} onClick={() => setCurve(entry.field)}>
@@ -160,7 +167,7 @@ export function ColourSection(props: SectionProps) {
             </button>
           ))}
         </div>
-        <CurveEditor key={`${itemIds.join(' ')}:${curve}`} points={curvePoints} field={curve} colour={curveInfo.colour} disabled={disabled} onChange={(points, commit) => update({ [curve]: points, curvesEnabled: true }, commit)} onCancel={edits.cancel} />
+        <CurveEditor key={`${itemIds.join(' ')}:${curve}`} points={curvePoints} field={curve} colour={curveInfo.colour} periodic={periodic} disabled={disabled} onChange={(points, commit) => update({ [curve]: points, curvesEnabled: true }, commit)} onCancel={edits.cancel} />
       </InspectorSection>
       <InspectorSection id="colour:look" title="LUT">
         <InspectorParameterRow label="Look">
@@ -189,6 +196,11 @@ export function ColourSection(props: SectionProps) {
           </span>
         </InspectorParameterRow>
       </InspectorSection>
+      {items.length === 1 ? (
+        <InspectorSection id="colour:match" title="Color Match">
+          <ColourMatchRows {...props} item={items[0]!} disabled={disabled} />
+        </InspectorSection>
+      ) : null}
       <InspectorSection id="colour:grade" title="Grade">
         <div className="colour-grade-actions">
           <button type="button" className="colour-chip" disabled={items.length !== 1} data-colour-copy="" onClick={() => gradeClipboard.copy(project.projectId, items[0]!)}>

@@ -1,5 +1,5 @@
-// The curve editor of a colour correction: the curve drawn over a quarter grid and the diagonal,
-// its points as handles. A press on a point drags it; a press near the curve between two points
+// The curve editor of a colour correction: the curve drawn over a quarter grid and the diagonal
+// (a hue curve over the hue circle, its middle line meaning no change), its points as handles. A press on a point drags it; a press near the curve between two points
 // adds one there and drags it. A drag passes a small dead zone first, Shift moves finely, Escape
 // puts the points back as they were; the release commits the points once. With the editor
 // focused, [ and ] pick the previous and next point, the arrows nudge it (Shift by more) and
@@ -20,24 +20,25 @@ const GAP = 0.01;
 
 type Drag = { pointerId: number; index: number; anchor: CurvePoint; startX: number; startY: number; deadZone: boolean; initial: CurvePoint[]; points: CurvePoint[]; edited: boolean; size: number };
 
-/** Moves point `index` towards `target` within its neighbours; the ends keep their x. */
-function moved(points: readonly CurvePoint[], index: number, target: CurvePoint): CurvePoint[] | null {
+/** Moves point `index` towards `target` within its neighbours; the ends keep their x, and on a hue curve move together. */
+function moved(points: readonly CurvePoint[], index: number, target: CurvePoint, periodic: boolean): CurvePoint[] | null {
   const last = points.length - 1;
   const low = index === 0 ? 0 : points[index - 1]!.x + GAP;
   const high = index === last ? 1 : points[index + 1]!.x - GAP;
   const x = index === 0 ? points[0]!.x : index === last ? points[last]!.x : Math.min(high, Math.max(low, target.x));
   const y = Math.min(1, Math.max(0, target.y));
-  const next = points.map((point, at) => (at === index ? { x, y } : point));
-  return validateCurvePoints(next).ok ? next : null;
+  const tied = periodic && (index === 0 || index === last);
+  const next = points.map((point, at) => (at === index || (tied && (at === 0 || at === last)) ? { x: at === index ? x : point.x, y } : point));
+  return validateCurvePoints(next, periodic).ok ? next : null;
 }
 
-export function CurveEditor({ points, field, colour, disabled, onChange, onCancel }: { points: readonly CurvePoint[]; field: string; colour: string; disabled: boolean; onChange: (points: CurvePoint[], commit: boolean) => void; onCancel: () => void }) {
+export function CurveEditor({ points, field, colour, periodic, disabled, onChange, onCancel }: { points: readonly CurvePoint[]; field: string; colour: string; periodic: boolean; disabled: boolean; onChange: (points: CurvePoint[], commit: boolean) => void; onCancel: () => void }) {
   const svg = useRef<SVGSVGElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const [shown, setShown] = useState<CurvePoint[] | null>(null);
   const list = shown ?? [...points];
-  const at = curveFunction(list);
+  const at = curveFunction(list, periodic);
   const path = Array.from({ length: 97 }, (_, i) => {
     const x = i / 96;
     return `${i === 0 ? 'M' : 'L'}${(x * VIEW).toFixed(2)} ${((1 - at(x)) * VIEW).toFixed(2)}`;
@@ -68,7 +69,7 @@ export function CurveEditor({ points, field, colour, disabled, onChange, onCance
         return;
       }
       next = [...list.slice(0, insertAt), { x: fx, y: curveY }, ...list.slice(insertAt)];
-      if (!validateCurvePoints(next).ok) {
+      if (!validateCurvePoints(next, periodic).ok) {
         setSelected(null);
         return;
       }
@@ -90,7 +91,7 @@ export function CurveEditor({ points, field, colour, disabled, onChange, onCance
     if (state.deadZone && distance < DEAD_ZONE) return;
     const scale = state.deadZone ? (distance - DEAD_ZONE) / distance : 1;
     const factor = (scale * (event.shiftKey ? FINE : 1)) / state.size;
-    const next = moved(state.points, state.index, { x: state.anchor.x + dx * factor, y: state.anchor.y - dy * factor });
+    const next = moved(state.points, state.index, { x: state.anchor.x + dx * factor, y: state.anchor.y - dy * factor }, periodic);
     if (next === null) return;
     state.points = next;
     state.edited = true;
@@ -138,7 +139,7 @@ export function CurveEditor({ points, field, colour, disabled, onChange, onCance
     event.preventDefault();
     event.stopPropagation();
     const point = list[selected]!;
-    const next = moved(list, selected, { x: point.x + delta[0]!, y: point.y + delta[1]! });
+    const next = moved(list, selected, { x: point.x + delta[0]!, y: point.y + delta[1]! }, periodic);
     if (next !== null && next.some((value, index) => value.x !== list[index]!.x || value.y !== list[index]!.y)) onChange(next, true);
   };
 
@@ -165,7 +166,21 @@ export function CurveEditor({ points, field, colour, disabled, onChange, onCance
           <line x1={0} y1={(quarter * VIEW) / 4} x2={VIEW} y2={(quarter * VIEW) / 4} />
         </g>
       ))}
-      <line className="colour-curve-diagonal" x1={0} y1={VIEW} x2={VIEW} y2={0} />
+      {periodic ? (
+        <>
+          <defs>
+            <linearGradient id="colour-hue-strip" x1="0" x2="1" y1="0" y2="0">
+              {[0, 60, 120, 180, 240, 300, 360].map((hue) => (
+                <stop key={hue} offset={hue / 360} stopColor={`hsl(${hue} 90% 55%)`} />
+              ))}
+            </linearGradient>
+          </defs>
+          <rect x={0} y={VIEW - 8} width={VIEW} height={8} fill="url(#colour-hue-strip)" opacity={0.8} />
+          <line className="colour-curve-diagonal" x1={0} y1={VIEW / 2} x2={VIEW} y2={VIEW / 2} />
+        </>
+      ) : (
+        <line className="colour-curve-diagonal" x1={0} y1={VIEW} x2={VIEW} y2={0} />
+      )}
       <path className="colour-curve-line" d={path} style={{ stroke: colour }} />
       {list.map((point, index) => (
         <circle key={index} className={`colour-curve-point${index === selected ? ' is-selected' : ''}`} cx={point.x * VIEW} cy={(1 - point.y) * VIEW} r={5} data-curve-point={index} />

@@ -44,10 +44,10 @@ const visual = (item: TimelineItem) => item.type !== 'audio' && item.type !== 't
 const TABS: readonly InspectorTab[] = [
   { id: 'text', label: 'Text', shows: (items) => items.some((item) => item.type === 'text'), render: (props) => [<TextSection key="text" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter((item) => item.type !== 'audio')} seen={props.seen.filter((item) => item.type !== 'audio')} />] },
   { id: 'video', label: 'Video', shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'), render: (props) => <TransformSection {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} /> },
-  { id: 'colour', label: 'Colour', shows: (items) => items.some(visual), render: (props) => <ColourSection {...props} /> },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },
   { id: 'captions', label: 'Captions', shows: (items) => items.length === 1 && (items[0]!.type === 'audio' || items[0]!.type === 'video'), render: (props) => <CaptionsSection timeline={props.timeline} project={props.project} edits={props.edits} clip={props.items[0]!} /> },
+  { id: 'colour', label: 'Colour', shows: (items) => items.some(visual), render: (props) => <ColourSection {...props} /> },
   { id: 'effects', label: 'Effects', shows: (items) => items.length === 1 && items[0]!.type !== 'audio', render: (props) => <EffectsSection {...props} /> },
   { id: 'mask', label: 'Mask', shows: (items) => items.length === 1 && hasMaskSection(items[0]!), render: (props) => <MaskSection {...props} /> },
   { id: 'info', label: 'Info', shows: (items) => items.length === 1, render: (props) => <ItemDetails item={props.items[0]!} project={props.project} /> },

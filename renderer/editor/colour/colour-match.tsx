@@ -1,0 +1,108 @@
+// Color Match in the colour tab: the shown correction of one clip matched to a reference clip of
+// the timeline. The clip's own frame (at the playhead when it shows there, else its middle) is
+// read ungraded from its file; the reference is read as the timeline shows it at its middle
+// frame; both are analysed by the main process's colour engine, and the correction's automatic
+// colour takes the clip's channels to the reference's at the chosen strength.
+import { useState } from 'react';
+import { toast } from 'sonner';
+import { colorMatchRenderAnswerSchema, colorMatchSampleAnswerSchema } from '#bridge/color-match-wire';
+import { automaticColorSchema, DEFAULT_MATCH_STRENGTH, type AutomaticColor } from '#drex/automatic-color';
+import { itemOf } from '#drex/item-map';
+import { sourceTimeOf } from '#drex/render-view/visual-layers';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
+import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
+
+const matchable = (item: TimelineItem) => (item.type === 'video' || item.type === 'image') && typeof (item as { assetId?: unknown }).assetId === 'string';
+
+/** The clips of the timeline's video tracks a clip can be matched to, in timeline order. */
+function referenceClips(timeline: MemoryTimeline, itemId: string): TimelineItem[] {
+  return timeline.videoTracks
+    .flatMap((track) => track.items.map((id) => itemOf(timeline.items, id)))
+    .filter((item): item is TimelineItem => item !== undefined && item.id !== itemId && matchable(item))
+    .sort((a, b) => a.startFrame - b.startFrame);
+}
+
+function clipName(props: SectionProps, item: TimelineItem): string {
+  const asset = props.project.assets[(item as { assetId?: string }).assetId ?? ''];
+  return `${asset?.name ?? item.id} at ${(item.startFrame / props.project.frameRate).toFixed(1)} s`;
+}
+
+export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disabled: boolean }) {
+  const { bridge } = useEditor();
+  const { item, timeline, project, frame, edits } = props;
+  const candidates = referenceClips(timeline, item.id);
+  const [referenceId, setReferenceId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const reference = candidates.find((candidate) => candidate.id === referenceId) ?? candidates[0];
+  const automatic = automaticColorSchema.safeParse(shownCorrection(item).automaticColor);
+  const matched: AutomaticColor | null = automatic.success ? automatic.data : null;
+  const disabled = props.disabled || busy || bridge === undefined || !matchable(item);
+
+  const match = async () => {
+    if (reference === undefined || bridge === undefined) return;
+    setBusy(true);
+    try {
+      const at = frame >= item.startFrame && frame < item.startFrame + item.durationFrames ? frame - item.startFrame : Math.floor(item.durationFrames / 2);
+      const timestamp = item.type === 'video' ? Math.max(0, Math.round(sourceTimeOf(item as never, at, project.frameRate))) : 0;
+      const track = trackHoldingItem(timeline, reference.id)!;
+      const referenceFrame = reference.startFrame + Math.floor(reference.durationFrames / 2);
+      const [source, shown] = await Promise.all([
+        bridge.colorMatch.sample({ projectId: project.projectId, assetId: (item as { assetId: string }).assetId, timestamp }).then((answer) => colorMatchSampleAnswerSchema.parse(answer)),
+        bridge.colorMatch
+          .renderFrame({ projectId: project.projectId, timelineId: timeline.id, frame: referenceFrame, item: reference, track, effects: timeline.pixelEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === reference.id) })
+          .then((answer) => colorMatchRenderAnswerSchema.parse(answer)),
+      ]);
+      const referenceAsset = project.assets[(reference as { assetId: string }).assetId];
+      const automaticColor = automaticColorSchema.parse({
+        source: source.analysis,
+        match: { reference: { name: referenceAsset?.name ?? reference.id, timestamp: Math.round((referenceFrame - reference.startFrame) * (1_000_000 / project.frameRate)), ...shown.analysis }, strength: matched?.match.strength ?? DEFAULT_MATCH_STRENGTH, enabled: true },
+      });
+      edits.update(setCorrectionFields([item.id], frame, { automaticColor }), true);
+    } catch (error) {
+      toast.error(`Color Match could not read the frames: ${error instanceof Error ? error.message : String(error)}`, { id: `colour:match:${item.id}` });
+    } finally {
+      setBusy(false);
+    }
+  };
+  const setStrength = (strength: number, commit: boolean) => {
+    if (matched === null) return;
+    edits.update(setCorrectionFields([item.id], frame, { automaticColor: { ...matched, match: { ...matched.match, strength: Math.round(Math.min(100, Math.max(0, strength))) } } }), commit);
+  };
+
+  return (
+    <>
+      <InspectorParameterRow label="Reference">
+        <InspectorSelect
+          label="Color Match reference"
+          value={{ value: reference?.id ?? '', mixed: false }}
+          options={candidates.length === 0 ? [{ value: '', label: 'No other clip' }] : candidates.map((candidate) => ({ value: candidate.id, label: clipName(props, candidate) }))}
+          disabled={disabled || candidates.length === 0}
+          onChange={setReferenceId}
+          mark={{ 'data-colour-match-reference': '' }}
+        />
+      </InspectorParameterRow>
+      <InspectorParameterRow label="Strength">
+        <ScrubNumberField value={matched?.match.strength ?? DEFAULT_MATCH_STRENGTH} min={0} max={100} step={1} defaultValue={DEFAULT_MATCH_STRENGTH} ariaLabel="Color Match strength" formatValue={(value) => `${Math.round(value)}%`} disabled={disabled || matched === null} onChange={setStrength} onCancel={edits.cancel} marks={{ 'data-colour-slider': 'matchStrength' }} />
+      </InspectorParameterRow>
+      <div className="colour-grade-actions">
+        <button type="button" className="colour-chip" disabled={disabled || reference === undefined} data-colour-match="" onClick={() => void match()}>
+          {busy ? 'Matching…' : matched === null ? 'Match colour' : 'Match again'}
+        </button>
+        <button type="button" className="colour-chip" disabled={disabled || matched === null} data-colour-match-remove="" onClick={() => edits.update(setCorrectionFields([item.id], frame, { automaticColor: undefined }), true)}>
+          Remove match
+        </button>
+        {matched === null ? null : (
+          <span className="colour-match-state" data-colour-matched={matched.match.reference.name}>
+            Matched to {matched.match.reference.name}
+          </span>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,112 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { castProject, colourDistance, makeCastClips } from '#test/media/color-cast';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// Color Match from the inspector of the running application: a clip with a strong warm cast
+// matched to a neutral clip of the same scene, as a person does it (the clip picked, its Colour
+// tab, the reference chosen, the strength at 100 %, Match), comes out in the viewer with the
+// neutral clip's colour.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+let running: TestApp;
+let page: Page;
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-colour-match-'));
+  await makeCastClips(folder);
+  const packagePath = join(folder, 'Match.velmoraproject');
+  await createPackageSave(packagePath, null)(castProject((file) => join(folder, file), 'p-match'));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'cast-clip').waitFor({ state: 'attached' });
+}, 180_000);
+
+afterAll(async () => {
+  await running?.close();
+});
+
+const viewer = () => page.locator('[data-viewer-canvas]');
+
+/** The viewer's presented frame (generous: the suite runs on machines loaded many times over). */
+async function presented(frame: number): Promise<void> {
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+}
+
+/** The mean colour of the viewer's picture once it shows `frame`. */
+async function viewerMean(frame: number): Promise<number[]> {
+  await presented(frame);
+  return viewer().evaluate((canvas) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    const data = context.getImageData(0, 0, width, height).data;
+    const sum = [0, 0, 0];
+    for (let at = 0; at < data.length; at += 4) for (let channel = 0; channel < 3; channel++) sum[channel]! += data[at + channel]!;
+    return sum.map((total) => total / (width * height));
+  });
+}
+
+/** The frame the viewer's timecode reads, once the viewer shows it. */
+async function shownFrame(): Promise<number> {
+  const text = (await page.locator('[data-viewer-toolbar] [data-timeline-timecode-value]').first().getAttribute('aria-label'))!;
+  const [hours, minutes, seconds, frames] = text.split(':').map(Number) as [number, number, number, number];
+  const frame = ((hours * 60 + minutes) * 60 + seconds) * 30 + frames;
+  await presented(frame);
+  return frame;
+}
+
+/** A click on the timeline's ruler near a frame, then ← or → to the frame itself. */
+async function seek(frame: number): Promise<void> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  await page.mouse.click(box.x + 180 + frame * pixelsPerFrame, box.y + 10);
+  let shown = await shownFrame();
+  while (shown !== frame) {
+    await page.keyboard.press(shown < frame ? 'ArrowRight' : 'ArrowLeft');
+    await presented(shown + Math.sign(frame - shown));
+    shown = await shownFrame();
+  }
+}
+
+describe('Color Match in the inspector', { timeout: 300_000 }, () => {
+  it('matches a warm clip to a neutral clip of the same scene in the viewer', async () => {
+    await seek(90);
+    const reference = await viewerMean(90);
+    await seek(30);
+    const before = await viewerMean(30);
+    expect(colourDistance(before, reference)).toBeGreaterThan(40);
+
+    const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+    for (let y = box.y + 32, attempt = 0; y < box.y + box.height - 12; y += 8, attempt += 1) {
+      await page.mouse.click(box.x + 180 + 30 * pixelsPerFrame + (attempt % 2 === 0 ? -12 : 12), y);
+      if ((await timelineClip(page, 'cast-clip').getAttribute('aria-selected')) === 'true') break;
+    }
+    await page.locator('[data-inspector-tab="colour"]').click();
+    const section = page.locator('[data-inspector-section="colour:match"]');
+    await section.scrollIntoViewIfNeeded();
+    expect(await section.locator('[data-colour-match-reference] option:checked').textContent()).toBe('neutral.mp4 at 2.0 s');
+    const shown = Number(await viewer().getAttribute('data-presented-revision'));
+    await section.locator('[data-colour-match]').click();
+    await section.locator('[data-colour-matched="neutral.mp4"]').waitFor({ timeout: 60_000 });
+    // Full strength: the rail dragged to its right end.
+    const rail = (await section.locator('[data-colour-slider="matchStrength"]').boundingBox())!;
+    await page.mouse.click(rail.x + rail.width - 1, rail.y + rail.height / 2);
+    await expect.poll(async () => Number(await viewer().getAttribute('data-presented-revision')), { timeout: 30_000 }).toBeGreaterThan(shown + 1);
+    await section.screenshot({ path: join(SHOTS, 'colour-inspector-match.png') });
+    const matched = await viewerMean(30);
+    expect(colourDistance(matched, reference)).toBeLessThan(8);
+  });
+});
