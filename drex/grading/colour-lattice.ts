@@ -8,7 +8,7 @@ import type { CubeLut } from '#drex/grading/cube-lut';
 import { LUMA_WEIGHTS } from '#drex/grading/grade-steps';
 import type { ColorCorrection } from '#drex/schemas/index';
 
-export const LATTICE_SIZE = 33;
+const LATTICE_SIZE = 33;
 /** The largest hue turn, in degrees, of a hue-versus-hue curve at its top or bottom. */
 const MAX_HUE_TURN = 90;
 /** The largest luma move of a hue-versus-luminance curve at its top or bottom. */

@@ -12,7 +12,7 @@ export type CubeLut = {
   data: Float32Array;
 };
 
-export const MAX_CUBE_SIZE = 128;
+const MAX_CUBE_SIZE = 128;
 
 export class CubeLutError extends Error {
   readonly code = 'invalid-lut';

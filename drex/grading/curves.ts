@@ -6,11 +6,7 @@
 
 export type CurvePoint = { x: number; y: number };
 
-export const TONE_CURVE_FIELDS = ['rgbCurve', 'redCurve', 'greenCurve', 'blueCurve', 'luminanceCurve'] as const;
-export const HUE_CURVE_FIELDS = ['hueVsHueCurve', 'hueVsSaturationCurve', 'hueVsLuminanceCurve'] as const;
-export type ToneCurveField = (typeof TONE_CURVE_FIELDS)[number];
-export type HueCurveField = (typeof HUE_CURVE_FIELDS)[number];
-export type CurveField = ToneCurveField | HueCurveField;
+const HUE_CURVE_FIELDS = ['hueVsHueCurve', 'hueVsSaturationCurve', 'hueVsLuminanceCurve'] as const;
 
 export const MAX_CURVE_POINTS = 16;
 
@@ -22,7 +18,7 @@ export type CurveCheck = { ok: true; points: CurvePoint[] } | { ok: false; code:
 
 const SMALLEST_NORMAL = 2 ** -126;
 
-export function isHueCurveField(field: string): field is HueCurveField {
+export function isHueCurveField(field: string): boolean {
   return (HUE_CURVE_FIELDS as readonly string[]).includes(field);
 }
 
@@ -135,7 +131,7 @@ export function curveFunction(points: readonly CurvePoint[], periodic = false): 
 }
 
 /** Samples of a tone curve at `count` evenly spaced x from 0 to 1: what renderers draw between. */
-export const CURVE_SAMPLES = 65;
+const CURVE_SAMPLES = 65;
 
 export function curveSamples(points: readonly CurvePoint[], count = CURVE_SAMPLES): CurvePoint[] {
   const at = curveFunction(points);

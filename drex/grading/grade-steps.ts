@@ -40,7 +40,7 @@ export const RENDERED_NUMBERS: Readonly<Record<string, number>> = {
 };
 
 /** The tone curves the renderers draw: the master one on every channel, then each channel's own. */
-export const CHANNEL_CURVE_FIELDS: Readonly<Record<Channel, string>> = { r: 'redCurve', g: 'greenCurve', b: 'blueCurve' };
+const CHANNEL_CURVE_FIELDS: Readonly<Record<Channel, string>> = { r: 'redCurve', g: 'greenCurve', b: 'blueCurve' };
 
 /** Which switch turns each rendered field on and off; a group applies unless its switch is false. */
 const FIELD_SWITCH: Readonly<Record<string, string>> = {

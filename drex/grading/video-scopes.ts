@@ -5,7 +5,6 @@
 // shown brighter the more there are. Pure: the page's scope worker and the main process run it.
 
 export type ScopeMode = 'waveform' | 'parade' | 'vectorscope' | 'histogram';
-export const SCOPE_MODES: readonly ScopeMode[] = ['waveform', 'parade', 'vectorscope', 'histogram'];
 
 export type ScopeImage = { data: Uint8ClampedArray | Uint8Array; width: number; height: number };
 export type ScopeView = { mode: ScopeMode; width: number; height: number; unit: number; zoom: number };

@@ -13,7 +13,7 @@ import type { ColorGrade } from '#drex/schemas/index';
 import type { PictureLayer } from '#drex/render-view/visual-layers';
 
 /** Corrections the viewer draws per layer; the exporter draws any number. */
-export const MAX_VIEWER_CORRECTIONS = 4;
+const MAX_VIEWER_CORRECTIONS = 4;
 /** Entries of each channel's table, read between neighbours. */
 const TABLE_SIZE = 1024;
 /** Texture units: the tables, then the 3D textures: one look LUT per correction, the source LUT, one lattice per correction. */

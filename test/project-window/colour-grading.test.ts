@@ -239,4 +239,34 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     // Half of the LUT is a change the eye sees: the patch is no longer grey.
     expect(spread(shownPicture.at(PATCH.x, PATCH.y))).toBeGreaterThan(10);
   });
+
+  it('warms the picture with a drag of the gain wheel towards red, one step that Undo takes back', async () => {
+    // The LUT taken off first, so that the wheel's change is seen as it is.
+    const withLut = await revision();
+    await page.locator('[data-colour-lut]').selectOption('');
+    await presentedAfter(withLut);
+    const wheels = page.locator('[data-inspector-section="colour:wheels"]');
+    await wheels.scrollIntoViewIfNeeded();
+    const pad = wheels.locator('[data-colour-wheel="gain"] .colour-wheel-pad');
+    const box = (await pad.boundingBox())!;
+    const before = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    const shown = await revision();
+    // Red lies at the top of the wheel.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.2, { steps: 8 });
+    await page.mouse.up();
+    await presentedAfter(shown);
+    await expect.poll(async () => (await viewerPicture()).at(PATCH.x, PATCH.y)[0] - before[0], { timeout: 30_000 }).toBeGreaterThan(10);
+    const warmed = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    expect(warmed[2]).toBeLessThan(before[2]);
+    await wheels.screenshot({ path: join(SHOTS, 'colour-inspector-wheels.png') });
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => apart((await viewerPicture()).at(PATCH.x, PATCH.y), before), { timeout: 30_000 }).toBeLessThanOrEqual(2);
+
+    // The hue curves draw over the hue circle.
+    await page.locator('[data-curve-channel="hueVsSaturationCurve"]').click();
+    await page.locator('[data-curve-editor="hueVsSaturationCurve"]').waitFor();
+    await page.locator('[data-inspector-section="colour:curves"]').screenshot({ path: join(SHOTS, 'colour-inspector-hue-curve.png') });
+  });
 });

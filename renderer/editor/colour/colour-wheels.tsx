@@ -22,7 +22,7 @@ export type WheelVector = [number, number, number];
 const mean = (values: WheelVector) => (values[0] + values[1] + values[2]) / 3;
 
 /** The puck's place (fractions of the radius, y upwards) of a vector. */
-export function puckOf(kind: WheelKind, values: WheelVector): { x: number; y: number } {
+function puckOf(kind: WheelKind, values: WheelVector): { x: number; y: number } {
   const m = mean(values);
   const x = (2 / 3) * values.reduce((sum, value, channel) => sum + (value - m) * Math.cos(ANGLES[channel]!), 0);
   const y = (2 / 3) * values.reduce((sum, value, channel) => sum + (value - m) * Math.sin(ANGLES[channel]!), 0);
@@ -30,7 +30,7 @@ export function puckOf(kind: WheelKind, values: WheelVector): { x: number; y: nu
 }
 
 /** The vector of a puck place around a master value, within the wheel's range. */
-export function vectorOf(kind: WheelKind, master: number, puck: { x: number; y: number }): WheelVector {
+function vectorOf(kind: WheelKind, master: number, puck: { x: number; y: number }): WheelVector {
   const range = colorGradeNumberRange(`${kind}_r`);
   const length = Math.hypot(puck.x, puck.y);
   const scale = length > 1 ? 1 / length : 1;
@@ -47,7 +47,7 @@ function MasterRing({ kind, master }: { kind: WheelKind; master: number }) {
   const r = 46;
   const end = ((sweep - 90) * Math.PI) / 180;
   const large = Math.abs(sweep) > 180 ? 1 : 0;
-  const arc = sweep === 0 ? '' : `M50 4 A${r} ${r} 0 ${large} ${sweep > 0 ? 1 : 0} ${50 + r * Math.cos(end)} ${50 + r * Math.sin(end)}`;
+  const arc = Math.abs(sweep) < 0.5 ? '' : `M50 4 A${r} ${r} 0 ${large} ${sweep > 0 ? 1 : 0} ${50 + r * Math.cos(end)} ${50 + r * Math.sin(end)}`;
   return (
     <svg className="colour-wheel-ring" viewBox="0 0 100 100" aria-hidden="true" data-master-ring="" data-master-sweep={sweep.toFixed(1)}>
       <circle cx="50" cy="50" r={r} fill="none" stroke="#0a0a0a" strokeWidth="4.2" />

@@ -10,7 +10,7 @@ import type { ScopeReply, ScopeRequest } from '#renderer/editor/colour/scope-mes
 const MODE_LABELS: Record<ScopeMode, string> = { waveform: 'Waveform', parade: 'RGB parade', vectorscope: 'Vectorscope', histogram: 'Histogram' };
 
 /** The device-pixel size of an element, followed as it changes; null until first measured. */
-export function useDevicePixelSize(element: RefObject<HTMLElement | null>): { width: number; height: number; unit: number } | null {
+function useDevicePixelSize(element: RefObject<HTMLElement | null>): { width: number; height: number; unit: number } | null {
   const [size, setSize] = useState<{ width: number; height: number; unit: number } | null>(null);
   useEffect(() => {
     const target = element.current;
