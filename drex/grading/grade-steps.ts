@@ -91,26 +91,31 @@ export function valuesAtFrames(correction: ColorCorrection, animation: GradeAnim
   });
 }
 
-/** One step of a channel's curve. */
-export type CurveStep =
-  | { kind: 'scale' | 'offset' | 'contrast' | 'shadows' | 'highlights' | 'fade' | 'lift' | 'power'; k: number }
-  /** A tone curve: its input limited to 0..1, then straight lines between its samples. */
-  | { kind: 'curve'; samples: CurvePoint[] };
+/** A step of a channel's curve from the correction's numbers. */
+export type NumberStep = { kind: 'scale' | 'offset' | 'contrast' | 'shadows' | 'highlights' | 'fade' | 'lift' | 'power'; k: number };
+/** One step of a channel's curve: a number's, or a tone curve (its input limited to 0..1, then straight lines between its samples). */
+export type CurveStep = NumberStep | { kind: 'curve'; samples: CurvePoint[] };
 
-/** The tone curves a correction draws on a channel, sampled: the master one, then the channel's. */
+/** The tone curves a correction draws, sampled: the master one (on every channel) and each channel's own; none where a curve changes nothing. */
+export function toneCurves(correction: ColorCorrection): { master: CurvePoint[] | null; own: Record<Channel, CurvePoint[] | null> } {
+  const fields = correction as Record<string, unknown>;
+  const sampled = (field: string) => {
+    if (fields.curvesEnabled === false) return null;
+    const points = storedCurve(fields[field]);
+    return points === null || isIdentityCurve(points) ? null : curveSamples(points);
+  };
+  return { master: sampled('rgbCurve'), own: { r: sampled(CHANNEL_CURVE_FIELDS.r), g: sampled(CHANNEL_CURVE_FIELDS.g), b: sampled(CHANNEL_CURVE_FIELDS.b) } };
+}
+
+/** The tone curves of a channel as steps: the master one, then the channel's. */
 export function toneCurveSteps(correction: ColorCorrection, channel: Channel): CurveStep[] {
-  if ((correction as Record<string, unknown>).curvesEnabled === false) return [];
-  const steps: CurveStep[] = [];
-  for (const field of ['rgbCurve', CHANNEL_CURVE_FIELDS[channel]]) {
-    const points = storedCurve((correction as Record<string, unknown>)[field]);
-    if (points !== null && !isIdentityCurve(points)) steps.push({ kind: 'curve', samples: curveSamples(points) });
-  }
-  return steps;
+  const { master, own } = toneCurves(correction);
+  return [master, own[channel]].filter((samples): samples is CurvePoint[] => samples !== null).map((samples) => ({ kind: 'curve', samples }));
 }
 
 /** The steps of one channel's curve from the correction's numbers, in the order they apply. */
-export function channelCurveSteps(values: GradeValues, channel: Channel): CurveStep[] {
-  const steps: CurveStep[] = [];
+export function channelCurveSteps(values: GradeValues, channel: Channel): NumberStep[] {
+  const steps: NumberStep[] = [];
   // Exposure scales linear light: in gamma-encoded values, by 2^(stops / 2.2).
   if (values.exposure !== 0) steps.push({ kind: 'scale', k: 2 ** (values.exposure! / 2.2) });
   const balance = whiteBalanceFactors(values.temperature!, values.tint!)[CHANNELS.indexOf(channel)]!;

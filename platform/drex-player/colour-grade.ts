@@ -4,11 +4,12 @@
 // saturation matrix, the lattice of its luminance and hue curves, and its look LUT at its
 // intensity (blended with the identity as the exporter blends it). Tables and LUTs are textures:
 // the tables one row of RGB per correction, each LUT and lattice a 3D texture read by
-// tetrahedral interpolation, as the exporter's `lut3d` reads it.
+// tetrahedral interpolation, as the exporter's `lut3d` reads it. The shader of a graded layer is
+// written for its grade's shape, so that ungraded layers keep the plain shader.
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import { blendCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
-import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewiseLinear, saturationMatrix, toneCurveSteps, valuesAtFrames } from '#drex/grading/grade-steps';
+import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewiseLinear, saturationMatrix, toneCurveSteps, valuesAtFrames, type CurveStep } from '#drex/grading/grade-steps';
 import type { ColorGrade } from '#drex/schemas/index';
 import type { PictureLayer } from '#drex/render-view/visual-layers';
 
@@ -30,49 +31,56 @@ export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorre
 
 const clip01 = (x: number) => Math.min(1, Math.max(0, x));
 
-const lutDeclarations = Array.from({ length: LUT_SLOTS }, (_, index) => `uniform highp sampler3D u_gradeLut${index};`).join('\n');
-const lutFunctions = Array.from(
-  { length: LUT_SLOTS },
-  (_, index) => `vec3 gradeLut${index}(vec3 c) {
-  int size = u_gradeLutSize[${index}];
-  vec3 p = clamp((c - u_gradeLutMin[${index}]) / (u_gradeLutMax[${index}] - u_gradeLutMin[${index}]), 0.0, 1.0) * float(size - 1);
+/** The GLSL of one LUT slot read tetrahedrally: `gradeLut<slot>(vec3)`. */
+const lutFunction = (slot: number) => `uniform highp sampler3D u_gradeLut${slot};
+vec3 gradeLut${slot}(vec3 c) {
+  int size = u_gradeLutSize[${slot}];
+  vec3 p = clamp((c - u_gradeLutMin[${slot}]) / (u_gradeLutMax[${slot}] - u_gradeLutMin[${slot}]), 0.0, 1.0) * float(size - 1);
   ivec3 base = min(ivec3(floor(p)), ivec3(size - 2));
   vec3 f = p - vec3(base);
-  vec3 c000 = texelFetch(u_gradeLut${index}, base, 0).rgb;
-  vec3 c111 = texelFetch(u_gradeLut${index}, base + ivec3(1, 1, 1), 0).rgb;
+  vec3 c000 = texelFetch(u_gradeLut${slot}, base, 0).rgb;
+  vec3 c111 = texelFetch(u_gradeLut${slot}, base + ivec3(1, 1, 1), 0).rgb;
   if (f.r > f.g) {
-    if (f.g > f.b) return (1.0 - f.r) * c000 + (f.r - f.g) * texelFetch(u_gradeLut${index}, base + ivec3(1, 0, 0), 0).rgb + (f.g - f.b) * texelFetch(u_gradeLut${index}, base + ivec3(1, 1, 0), 0).rgb + f.b * c111;
-    if (f.r > f.b) return (1.0 - f.r) * c000 + (f.r - f.b) * texelFetch(u_gradeLut${index}, base + ivec3(1, 0, 0), 0).rgb + (f.b - f.g) * texelFetch(u_gradeLut${index}, base + ivec3(1, 0, 1), 0).rgb + f.g * c111;
-    return (1.0 - f.b) * c000 + (f.b - f.r) * texelFetch(u_gradeLut${index}, base + ivec3(0, 0, 1), 0).rgb + (f.r - f.g) * texelFetch(u_gradeLut${index}, base + ivec3(1, 0, 1), 0).rgb + f.g * c111;
+    if (f.g > f.b) return (1.0 - f.r) * c000 + (f.r - f.g) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 0, 0), 0).rgb + (f.g - f.b) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 1, 0), 0).rgb + f.b * c111;
+    if (f.r > f.b) return (1.0 - f.r) * c000 + (f.r - f.b) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 0, 0), 0).rgb + (f.b - f.g) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 0, 1), 0).rgb + f.g * c111;
+    return (1.0 - f.b) * c000 + (f.b - f.r) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 0, 1), 0).rgb + (f.r - f.g) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 0, 1), 0).rgb + f.g * c111;
   }
-  if (f.b > f.g) return (1.0 - f.b) * c000 + (f.b - f.g) * texelFetch(u_gradeLut${index}, base + ivec3(0, 0, 1), 0).rgb + (f.g - f.r) * texelFetch(u_gradeLut${index}, base + ivec3(0, 1, 1), 0).rgb + f.r * c111;
-  if (f.b > f.r) return (1.0 - f.g) * c000 + (f.g - f.b) * texelFetch(u_gradeLut${index}, base + ivec3(0, 1, 0), 0).rgb + (f.b - f.r) * texelFetch(u_gradeLut${index}, base + ivec3(0, 1, 1), 0).rgb + f.r * c111;
-  return (1.0 - f.g) * c000 + (f.g - f.r) * texelFetch(u_gradeLut${index}, base + ivec3(0, 1, 0), 0).rgb + (f.r - f.b) * texelFetch(u_gradeLut${index}, base + ivec3(1, 1, 0), 0).rgb + f.b * c111;
-}`,
-).join('\n');
-const correctionCalls = Array.from(
-  { length: MAX_VIEWER_CORRECTIONS },
-  (_, index) => `  if (u_gradeCorrections > ${index}) {
-    c = gradeTable(c, ${index});
-    if (u_gradeMatrixOn[${index}]) c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);
-    if (u_gradeLutOn[${latticeSlot(index)}]) c = clamp(gradeLut${latticeSlot(index)}(c), 0.0, 1.0);
-    if (u_gradeLutOn[${index}]) c = clamp(gradeLut${index}(c), 0.0, 1.0);
-  }`,
-).join('\n');
+  if (f.b > f.g) return (1.0 - f.b) * c000 + (f.b - f.g) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 0, 1), 0).rgb + (f.g - f.r) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 1, 1), 0).rgb + f.r * c111;
+  if (f.b > f.r) return (1.0 - f.g) * c000 + (f.g - f.b) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 1, 0), 0).rgb + (f.b - f.r) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 1, 1), 0).rgb + f.r * c111;
+  return (1.0 - f.g) * c000 + (f.g - f.r) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 1, 0), 0).rgb + (f.r - f.b) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 1, 0), 0).rgb + f.b * c111;
+}`;
 
-/** The grade's declarations and `vec3 gradeColour(vec3)`, for a fragment shader that draws layers. */
-export const GRADE_GLSL = `
-uniform bool u_graded;
-uniform int u_gradeCorrections;
+/** The 3D texture of each slot a grade reads: the corrections' looks, the source LUT, the corrections' lattices. */
+function slotLuts(grade: PreparedGrade): (CubeLut | null)[] {
+  const slots = Array.from({ length: MAX_VIEWER_CORRECTIONS }, (_, index) => grade.corrections[index] ?? null);
+  return [...slots.map((correction) => correction?.lut ?? null), grade.source, ...slots.map((correction) => correction?.lattice ?? null)];
+}
+
+/**
+ * What the shader of a grade depends on: its corrections and which of them have a matrix, and
+ * which LUT slots it reads. Grades of one shape share a program; every step of it is written out,
+ * so that no pixel runs a branch the grade does not take (a software renderer runs both sides).
+ */
+export function gradeShape(grade: PreparedGrade): string {
+  return `${grade.corrections.map((correction) => (correction.matrix === null ? '0' : '1')).join('')}/${slotLuts(grade)
+    .map((lut) => (lut === null ? '0' : '1'))
+    .join('')}`;
+}
+
+/** The grade's declarations and `vec3 gradeColour(vec3)`, for the fragment shader of layers of its shape. */
+export function gradeGlsl(grade: PreparedGrade): string {
+  const luts = slotLuts(grade);
+  const read = (slot: number) => (luts[slot] === null ? '' : `  c = clamp(gradeLut${slot}(c), 0.0, 1.0);\n`);
+  const steps = grade.corrections
+    .map((correction, index) => `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${read(latticeSlot(index))}${read(index)}`)
+    .join('');
+  return `
 uniform highp sampler2D u_gradeTables;
 uniform mat3 u_gradeMatrix[${MAX_VIEWER_CORRECTIONS}];
-uniform bool u_gradeMatrixOn[${MAX_VIEWER_CORRECTIONS}];
-uniform bool u_gradeLutOn[${LUT_SLOTS}];
 uniform int u_gradeLutSize[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMin[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMax[${LUT_SLOTS}];
-${lutDeclarations}
-${lutFunctions}
+${luts.flatMap((lut, slot) => (lut === null ? [] : [lutFunction(slot)])).join('\n')}
 // A correction's channel tables, read between their two nearest entries.
 vec3 gradeTable(vec3 c, int row) {
   vec3 p = clamp(c, 0.0, 1.0) * float(${TABLE_SIZE - 1});
@@ -84,14 +92,13 @@ vec3 gradeTable(vec3 c, int row) {
     mix(texelFetch(u_gradeTables, ivec2(i.b, row), 0).b, texelFetch(u_gradeTables, ivec2(i.b + 1, row), 0).b, f.b));
 }
 vec3 gradeColour(vec3 c) {
-  if (u_gradeLutOn[${SOURCE_SLOT}]) c = clamp(gradeLut${SOURCE_SLOT}(c), 0.0, 1.0);
-${correctionCalls}
-  return c;
+${read(SOURCE_SLOT)}${steps}  return c;
 }
 `;
+}
 
 /** A correction's channel tables (RGBA rows, alpha unused): every step from the match to the tone curves, clipped at the end as `lutrgb` clips. */
-function correctionTable(steps: readonly ReturnType<typeof channelCurveSteps>[], match: ReturnType<typeof automaticColorCurves>): Float32Array {
+function correctionTable(steps: readonly CurveStep[][], match: ReturnType<typeof automaticColorCurves>): Float32Array {
   const table = new Float32Array(TABLE_SIZE * 4);
   for (let i = 0; i < TABLE_SIZE; i++) {
     const input = i / (TABLE_SIZE - 1);
@@ -200,21 +207,16 @@ export class GradeTextures {
       gl.bindTexture(gl.TEXTURE_3D, texture);
       gl.texParameteri(gl.TEXTURE_3D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
       gl.texParameteri(gl.TEXTURE_3D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-      gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGB32F, 2, 2, 2, 0, gl.RGB, gl.FLOAT, new Float32Array(24));
     }
+    gl.bindTexture(gl.TEXTURE_3D, null);
   }
 
-  /** Sets the program's grade uniforms for one layer (none: drawn as it is). */
-  bind(program: WebGLProgram, grade: PreparedGrade | null): void {
+  /** Sets the uniforms and textures of a graded layer's program (one made from `gradeGlsl` of the grade). */
+  bind(program: WebGLProgram, grade: PreparedGrade): void {
     const gl = this.#gl;
     const at = (name: string) => gl.getUniformLocation(program, name);
-    gl.uniform1i(at('u_graded'), grade === null ? 0 : 1);
-    // Every sampler names its own unit, whether or not this layer reads it.
-    gl.uniform1i(at('u_gradeTables'), TABLE_UNIT);
-    this.#luts.forEach((_, index) => gl.uniform1i(at(`u_gradeLut${index}`), LUT_UNIT + index));
-    if (grade === null) return;
     const corrections = grade.corrections;
-    gl.uniform1i(at('u_gradeCorrections'), corrections.length);
+    gl.uniform1i(at('u_gradeTables'), TABLE_UNIT);
     if (corrections.length > 0) {
       const rows = new Float32Array(TABLE_SIZE * 4 * corrections.length);
       corrections.forEach((correction, row) => rows.set(correction.table, row * TABLE_SIZE * 4));
@@ -222,24 +224,20 @@ export class GradeTextures {
       gl.bindTexture(gl.TEXTURE_2D, this.#tables);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA32F, TABLE_SIZE, corrections.length, 0, gl.RGBA, gl.FLOAT, rows);
     }
-    const slots = Array.from({ length: MAX_VIEWER_CORRECTIONS }, (_, index) => corrections[index] ?? null);
-    const luts = [...slots.map((correction) => correction?.lut ?? null), grade.source, ...slots.map((correction) => correction?.lattice ?? null)];
-    luts.forEach((lut, index) => {
-      gl.uniform1i(at(`u_gradeLutOn[${index}]`), lut === null ? 0 : 1);
-      if (index < MAX_VIEWER_CORRECTIONS) {
-        const matrix = corrections[index]?.matrix ?? null;
-        gl.uniform1i(at(`u_gradeMatrixOn[${index}]`), matrix === null ? 0 : 1);
-        if (matrix !== null) gl.uniformMatrix3fv(at(`u_gradeMatrix[${index}]`), false, matrix);
-      }
+    corrections.forEach((correction, index) => {
+      if (correction.matrix !== null) gl.uniformMatrix3fv(at(`u_gradeMatrix[${index}]`), false, correction.matrix);
+    });
+    slotLuts(grade).forEach((lut, slot) => {
       if (lut === null) return;
-      gl.uniform1i(at(`u_gradeLutSize[${index}]`), lut.size);
-      gl.uniform3fv(at(`u_gradeLutMin[${index}]`), lut.domainMin);
-      gl.uniform3fv(at(`u_gradeLutMax[${index}]`), lut.domainMax);
-      gl.activeTexture(gl.TEXTURE0 + LUT_UNIT + index);
-      gl.bindTexture(gl.TEXTURE_3D, this.#luts[index]!);
-      if (this.#held[index] !== lut) {
+      gl.uniform1i(at(`u_gradeLut${slot}`), LUT_UNIT + slot);
+      gl.uniform1i(at(`u_gradeLutSize[${slot}]`), lut.size);
+      gl.uniform3fv(at(`u_gradeLutMin[${slot}]`), lut.domainMin);
+      gl.uniform3fv(at(`u_gradeLutMax[${slot}]`), lut.domainMax);
+      gl.activeTexture(gl.TEXTURE0 + LUT_UNIT + slot);
+      gl.bindTexture(gl.TEXTURE_3D, this.#luts[slot]!);
+      if (this.#held[slot] !== lut) {
         gl.texImage3D(gl.TEXTURE_3D, 0, gl.RGB32F, lut.size, lut.size, lut.size, 0, gl.RGB, gl.FLOAT, lut.data);
-        this.#held[index] = lut;
+        this.#held[slot] = lut;
       }
     });
     gl.activeTexture(gl.TEXTURE0);

@@ -5,7 +5,7 @@
 // pictures are drawn into textures of their own and mixed by the incoming weight before they are
 // laid over, as the exporter dissolves them.
 import type { LayerLook } from '#drex/render-view/visual-layers';
-import { GRADE_GLSL, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
+import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
 
 /** A picture the compositor can upload: a decoded frame, a canvas or a bitmap. */
 export type LayerPicture = TexImageSource;
@@ -24,7 +24,8 @@ void main() {
   gl_Position = vec4(a_position, 0.0, 1.0);
 }`;
 
-const LAYER_FRAGMENT = `#version 300 es
+/** The fragment shader of layers, with a grade's GLSL (defining `gradeColour`) or none. */
+const layerFragment = (grading: string) => `#version 300 es
 precision highp float;
 in vec2 v_texcoord;
 uniform sampler2D u_picture;
@@ -33,7 +34,7 @@ uniform bool u_solid;
 uniform float u_opacity;
 uniform bool u_bicubic;
 out vec4 colour;
-${GRADE_GLSL}
+${grading}
 // The cubic of the exporter's scaler (B = 0, C = 0.6).
 float cubic(float x) {
   const float a = -0.6;
@@ -65,7 +66,7 @@ vec4 bicubic(vec2 uv) {
 
 void main() {
   vec4 straight = u_solid ? u_color : u_bicubic ? bicubic(v_texcoord) : texture(u_picture, v_texcoord);
-  if (u_graded) straight.rgb = gradeColour(straight.rgb);
+  ${grading === '' ? '' : 'straight.rgb = gradeColour(straight.rgb);'}
   float alpha = straight.a * u_opacity;
   colour = vec4(straight.rgb * alpha, alpha);
 }`;
@@ -130,7 +131,8 @@ export function layerQuad(look: LayerLook): { corners: [number, number][]; texco
 
 export class GlCompositor {
   readonly #gl: WebGL2RenderingContext;
-  readonly #layerProgram: WebGLProgram;
+  /** Layer programs by grade shape ('' for ungraded layers). */
+  readonly #layerPrograms = new Map<string, WebGLProgram>();
   readonly #mixProgram: WebGLProgram;
   readonly #buffer: WebGLBuffer;
   readonly #picture: WebGLTexture;
@@ -144,7 +146,7 @@ export class GlCompositor {
     if (gl === null) throw new Error('This window cannot draw the viewer: WebGL2 is not available.');
     this.#gl = gl;
     this.#composition = composition;
-    this.#layerProgram = compile(gl, VERTEX, LAYER_FRAGMENT);
+    this.#layerPrograms.set('', compile(gl, VERTEX, layerFragment('')));
     this.#mixProgram = compile(gl, VERTEX, MIX_FRAGMENT);
     this.#buffer = gl.createBuffer();
     this.#picture = this.#texture();
@@ -211,22 +213,26 @@ export class GlCompositor {
 
   #drawLayer(layer: DrawnLayer): void {
     const gl = this.#gl;
-    gl.useProgram(this.#layerProgram);
-    gl.uniform1f(gl.getUniformLocation(this.#layerProgram, 'u_opacity'), layer.look.opacity);
+    const grade = layer.grade ?? null;
+    const shape = grade === null ? '' : gradeShape(grade);
+    let program = this.#layerPrograms.get(shape);
+    if (program === undefined) this.#layerPrograms.set(shape, (program = compile(gl, VERTEX, layerFragment(gradeGlsl(grade!)))));
+    gl.useProgram(program);
+    gl.uniform1f(gl.getUniformLocation(program, 'u_opacity'), layer.look.opacity);
     const solid = 'color' in layer;
-    gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_solid'), solid ? 1 : 0);
-    if (solid) gl.uniform4f(gl.getUniformLocation(this.#layerProgram, 'u_color'), ...layer.color);
+    gl.uniform1i(gl.getUniformLocation(program, 'u_solid'), solid ? 1 : 0);
+    if (solid) gl.uniform4f(gl.getUniformLocation(program, 'u_color'), ...layer.color);
     else {
       gl.activeTexture(gl.TEXTURE0);
       gl.bindTexture(gl.TEXTURE_2D, this.#picture);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, layer.picture);
-      gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_picture'), 0);
+      gl.uniform1i(gl.getUniformLocation(program, 'u_picture'), 0);
     }
     // A picture drawn larger than it is is enlarged as the exporter does; a smaller one is sampled.
     const scale = this.#gl.drawingBufferWidth / this.#composition.width;
     const enlarged = !solid && layer.look.box.width * scale > layer.width * 1.01;
-    gl.uniform1i(gl.getUniformLocation(this.#layerProgram, 'u_bicubic'), enlarged ? 1 : 0);
-    this.#grades.bind(this.#layerProgram, layer.grade ?? null);
+    gl.uniform1i(gl.getUniformLocation(program, 'u_bicubic'), enlarged ? 1 : 0);
+    if (grade !== null) this.#grades.bind(program, grade);
     const { corners, texcoords } = layerQuad(layer.look);
     this.#quad(corners, texcoords);
   }
@@ -295,7 +301,7 @@ export class GlCompositor {
     gl.deleteTexture(this.#picture);
     this.#grades.close();
     gl.deleteBuffer(this.#buffer);
-    gl.deleteProgram(this.#layerProgram);
+    for (const program of this.#layerPrograms.values()) gl.deleteProgram(program);
     gl.deleteProgram(this.#mixProgram);
     gl.getExtension('WEBGL_lose_context')?.loseContext();
   }

@@ -295,6 +295,7 @@ describe('export colour: grades and LUTs', { timeout: 30_000 }, () => {
     ['gains per channel', { wheelsEnabled: true, gain_r: 0.5, gain_b: 2 }, ([r, g, b]) => [r! * 0.5, g!, clip(b! * 2)]],
     ['a master curve raised in the middle', { curvesEnabled: true, rgbCurve: RAISED_CURVE }, (rgb) => rgb.map((value) => raisedCurve(value / 255) * 255)],
     ['a blue curve pulled down', { blueCurve: [{ x: 0, y: 0 }, { x: 1, y: 0.5 }] }, ([r, g, b]) => [r!, g!, b! / 2]],
+    ['a master curve and a blue one after it', { rgbCurve: RAISED_CURVE, blueCurve: [{ x: 0, y: 0 }, { x: 1, y: 0.5 }] }, (rgb) => rgb.map((value, channel) => (raisedCurve(value / 255) * 255) / (channel === 2 ? 2 : 1))],
     ['a hue-versus-saturation curve at its bottom', { hueVsSaturationCurve: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }, ([r, g, b]) => Array(3).fill(0.2126 * r! + 0.7152 * g! + 0.0722 * b!)],
   ])('grades the picture by %s', async (_label, fields, expected) => {
     const colorGrade = { enabled: true, corrections: [{ id: 'primary', enabled: true, basicEnabled: true, ...fields }] };

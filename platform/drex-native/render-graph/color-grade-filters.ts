@@ -1,7 +1,7 @@
 // The colour grade of an item as ffmpeg filters. Each enabled correction becomes, in order:
 // the curves of its automatic colour match (one per channel through its three bands);
 // one curve per channel (exposure, white balance, brightness, contrast, shadows and
-// highlights, fade, lift, gain and gamma, then the tone curves) written as one `lutrgb`; the
+// highlights, fade, lift, gain and gamma) written as one `lutrgb`; the tone curves (`curves`); the
 // saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves as one
 // lattice (`lut3d`); and its look LUT (`lut3d`) at its intensity. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
@@ -9,7 +9,8 @@
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
-import { CHANNELS, channelCurveSteps, correctionLookLut, RENDERED_NUMBERS, saturationMatrix, toneCurveSteps, valuesAtFrames, type Channel, type CurveStep, type GradeAnimation, type GradeValues } from '#drex/grading/grade-steps';
+import type { CurvePoint } from '#drex/grading/curves';
+import { CHANNELS, channelCurveSteps, correctionLookLut, RENDERED_NUMBERS, saturationMatrix, toneCurves, valuesAtFrames, type GradeAnimation, type NumberStep, type GradeValues } from '#drex/grading/grade-steps';
 import type { ColorCorrection, ColorGrade } from '#drex/schemas/index';
 import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 
@@ -17,7 +18,7 @@ import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform
 const UNRENDERED_NEUTRAL: Readonly<Record<string, number>> = { fadeRolloff: 0.5, colorBlend: 1, filmLookBlend: 1, effectsBlend: 1 };
 
 /** A step as an expression of `x`. */
-function stepExpression(step: CurveStep, x: string): string {
+function stepExpression(step: NumberStep, x: string): string {
   switch (step.kind) {
     case 'scale':
       return `${x}*${num(step.k)}`;
@@ -35,13 +36,11 @@ function stepExpression(step: CurveStep, x: string): string {
       return `${x}+${num(step.k)}*(1-${x})`;
     case 'power':
       return `pow(max(${x},0),${num(step.k)})`;
-    case 'curve':
-      return piecewiseLinearExpression(step.samples, `clip(${x},0,1)`);
   }
 }
 
 /** The `lutrgb` expression of a channel's curve: `val` in, clipped to the channel's range out. */
-function curveExpression(steps: readonly CurveStep[]): string {
+function curveExpression(steps: readonly NumberStep[]): string {
   let x = '(val/maxval)';
   for (const step of steps) x = `(${stepExpression(step, x)})`;
   return x === '(val/maxval)' ? 'val' : `clip(${x},0,1)*maxval`;
@@ -59,9 +58,18 @@ function mixerOptions(values: GradeValues): Record<string, number> {
   return options;
 }
 
-/** The steps of a channel: the numbers' steps, then the tone curves. */
-function allSteps(correction: ColorCorrection, values: GradeValues, channel: Channel): CurveStep[] {
-  return [...channelCurveSteps(values, channel), ...toneCurveSteps(correction, channel)];
+/** The `curves` point list of a sampled tone curve. */
+const curvePoints = (samples: readonly CurvePoint[]) => samples.map((point) => `${num(point.x)}/${num(point.y)}`).join(' ');
+
+/**
+ * The tone curves of a correction as `curves` filters through their samples: the master curve on
+ * every channel first, then each channel's own (a curve of 65 points is a table ffmpeg builds
+ * once, where an expression of as many segments costs a second to evaluate at every level).
+ */
+function toneCurveFilters(correction: ColorCorrection): string[] {
+  const { master, own } = toneCurves(correction);
+  const channels = Object.fromEntries(CHANNELS.flatMap((channel) => (own[channel] === null ? [] : [[channel, curvePoints(own[channel]!)]])));
+  return [...(master === null ? [] : [filter('curves', { all: curvePoints(master) })]), ...(Object.keys(channels).length === 0 ? [] : [filter('curves', channels)])];
 }
 
 export type GradeFilterInput = {
@@ -107,11 +115,12 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     }
     const frames = valuesAtFrames(correction, input.animation, Array.from({ length: input.frames }, (_, index) => index), input.frameRate);
     const first = frames[0]!;
-    const curves = CHANNELS.map((channel) => frames.map((values) => curveExpression(allSteps(correction, values, channel))));
+    const curves = CHANNELS.map((channel) => frames.map((values) => curveExpression(channelCurveSteps(values, channel))));
     if (curves.some((list) => list.some((expression) => expression !== 'val'))) {
       const commands = CHANNELS.map((channel, at) => frameCommands(`lutrgb@${label}`, channel, curves[at]!, input.frameRate, input.firstFrame)).filter((entry): entry is string => entry !== null);
       filters.push(...commands, filter(`lutrgb@${label}`, { r: curves[0]![0], g: curves[1]![0], b: curves[2]![0] }));
     }
+    filters.push(...toneCurveFilters(correction));
     if (frames.some((values) => saturationMatrix(values) !== null)) {
       const matrices = frames.map(mixerOptions);
       const keys = Object.keys(matrices[0]!);
