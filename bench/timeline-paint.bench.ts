@@ -41,6 +41,7 @@ export async function run(): Promise<void> {
       'scroll step 50,000 / 5,000 (goal < 1.5)': scroll50k.ms / scroll5k.ms,
     });
     const strips: PaintRequest = { fixture: 'many', count: 5_000, middle: true, pixelsPerFrame: 0.667, filmstrips: true };
+    const plainTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), { ...strips, filmstrips: false });
     const stripTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), strips);
     const stripPainted = await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.painted());
     // Zooms where clips are several tiles long, so that each scale asks for frames of its own.
@@ -51,6 +52,7 @@ export async function run(): Promise<void> {
     report('timeline paint with filmstrips (headless Chromium)', {
       'clips painted per repaint': stripPainted,
       'full repaint, filmstrips cached (ms, goal < 8)': median(stripTimes.slice(10)),
+      'the same clips without filmstrips (ms)': median(plainTimes.slice(10)),
       'after a zoom: first new picture drawn (ms, median of 5)': median(zooms.map((zoom) => zoom.firstMs)),
       'after a zoom: every tile in view its own (ms, median of 5)': median(zooms.map((zoom) => zoom.allMs)),
       'eight 1080p frames made by ffmpeg (ms, median of 5)': extraction.made,
