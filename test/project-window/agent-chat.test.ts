@@ -77,7 +77,8 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     const clip = timelineClip(page, 'c2');
     await clip.waitFor({ state: 'attached' });
 
-    // The answer holds after its first events until the test saw the panel show it streaming.
+    // The answer holds after its first events until the test saw the panel show it streaming; the
+    // hold is let go at once, since a stream silent for longer than the agent's idle limit fails.
     let seenStreaming: () => void = () => undefined;
     const streaming = new Promise<void>((resolve) => (seenStreaming = resolve));
     model.script(
@@ -87,11 +88,11 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await sendPrompt(page, 'Move the harbour clip to ten seconds');
 
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 60_000 }).toBe('started');
+    seenStreaming();
     await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 60_000 }).toBe('300');
-    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('started');
     // The edit's answer goes out once the window saved it, which may be after its clip moved.
     await expect.poll(() => answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status'), { timeout: 30_000 }).toBe('completed');
-    seenStreaming();
     await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toContain('It now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
     expect(await answer.textContent()).toMatch(/^Moving the harbour clip\.Adjusted 1 clipIt now starts at ten seconds\.$/);
