@@ -1,4 +1,5 @@
 import { parseColor, type ParsedColor } from '#drex/color';
+import { splitOutside } from '#drex/captions/styles/css-values';
 
 // Shadow lists as style sheets write them ("0 2px 5px rgba(0, 0, 0, 0.72), 0 0 6px #000"), read
 // into offsets, blur and colour in pixels, for the caption and text renderers.
@@ -8,23 +9,6 @@ export interface Shadow {
   y: number;
   blur: number;
   color: ParsedColor;
-}
-
-/** Splits at the separator where it stands outside parentheses. */
-function splitOutside(text: string, separator: RegExp): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let current = '';
-  for (const character of text) {
-    if (character === '(') depth += 1;
-    if (character === ')') depth = Math.max(0, depth - 1);
-    if (depth === 0 && separator.test(character)) {
-      parts.push(current);
-      current = '';
-    } else current += character;
-  }
-  parts.push(current);
-  return parts.map((part) => part.trim()).filter((part) => part !== '');
 }
 
 const LENGTH = /^(-?(?:\d+(?:\.\d*)?|\.\d+))(px)?$/i;

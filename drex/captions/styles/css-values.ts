@@ -67,7 +67,7 @@ export function normalizeCssColor(text: string): string | null {
 }
 
 /** Splits at a separator where it stands outside parentheses. */
-function splitOutside(text: string, separator: RegExp): string[] {
+export function splitOutside(text: string, separator: RegExp): string[] {
   const parts: string[] = [];
   let depth = 0;
   let current = '';
