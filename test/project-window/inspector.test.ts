@@ -166,6 +166,11 @@ describe('the inspector', { timeout: 240_000 }, () => {
     const playhead = page.locator('[data-timeline-header-timecode]');
     const before = await playhead.textContent();
     await page.locator('.inspector-panel [data-inspector-tab="video"]').click();
+    // Every tab of a video clip is in sight in the panel at its default width, none scrolled away.
+    const panel = (await page.locator('.inspector-panel').boundingBox())!;
+    const tabs = await page.locator('.inspector-panel [role="tab"]').evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as { left: number; right: number }));
+    expect(tabs.length).toBeGreaterThan(4);
+    for (const tab of tabs) expect(tab.left >= panel.x && tab.right <= panel.x + panel.width).toBe(true);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.locator('.inspector-panel [role="tab"][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('audio');
     await page.keyboard.press('Space');
