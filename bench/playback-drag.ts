@@ -12,6 +12,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { probePresentation } from '#bench/presentation-probe';
 
 const ITEMS = 5000;
 const STEPS = 40;
@@ -24,13 +25,7 @@ function solidsProject(): MemoryProject {
   return freeze({ ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(items), videoTracks: [{ ...timeline.videoTracks[0]!, items: items.map((item) => item.id) }] } } }, true) as MemoryProject;
 }
 
-type PageTiming = { asked: number; marks: number[] };
-type PageGlobals = {
-  document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null };
-  addEventListener(name: string, listener: () => void, capture: boolean): void;
-  MutationObserver: new (callback: () => void) => { observe(target: unknown, options: unknown): void };
-  dragTiming: PageTiming;
-};
+type PageGlobals = { document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null } };
 
 export async function measureDragInApp(): Promise<number[]> {
   const profileDirectory = await newProfileDirectory();
@@ -51,33 +46,20 @@ export async function measureDragInApp(): Promise<number[]> {
     const playhead = await frameOnVideoRow(page, 15);
     await page.mouse.click(playhead.x, ruler.y + 10);
     await page.waitForFunction(() => (globalThis as unknown as PageGlobals).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame') === '15', undefined, { timeout: 60_000 });
-    await page.evaluate(() => {
-      const page = globalThis as unknown as PageGlobals;
-      const canvas = page.document.querySelector('[data-viewer-canvas]')!;
-      const timing: PageTiming = (page.dragTiming = { asked: 0, marks: [] });
-      page.addEventListener('pointermove', () => void (timing.asked = performance.now()), true);
-      let last = canvas.getAttribute('data-presented-revision');
-      new page.MutationObserver(() => {
-        const revision = canvas.getAttribute('data-presented-revision');
-        if (revision === last) return;
-        last = revision;
-        if (timing.asked > 0) timing.marks.push(performance.now() - timing.asked);
-        timing.asked = 0;
-      }).observe(canvas, { attributes: true, attributeFilter: ['data-presented-revision'] });
-    });
+    const probe = await probePresentation(page, { events: ['pointermove'], attribute: 'data-presented-revision', from: 'listener' });
     const grab = await frameOnVideoRow(page, 17);
     await page.mouse.move(grab.x, grab.y);
     await page.mouse.down();
     // The drag begins past its threshold; each step after it moves the solid by one frame.
     await page.mouse.move(grab.x + grab.pixelsPerFrame, grab.y);
-    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).dragTiming.asked === 0, undefined, { timeout: 60_000 });
-    await page.evaluate(() => (globalThis as unknown as PageGlobals).dragTiming.marks.splice(0));
+    await probe.presented();
+    await probe.take();
     for (let step = 0; step < STEPS; step += 1) {
       await page.mouse.move(grab.x + (step % 2 === 0 ? 2 : 1) * grab.pixelsPerFrame, grab.y);
-      await page.waitForFunction(() => (globalThis as unknown as PageGlobals).dragTiming.asked === 0, undefined, { timeout: 60_000 });
+      await probe.presented();
     }
     await page.mouse.up();
-    return await page.evaluate(() => (globalThis as unknown as PageGlobals).dragTiming.marks);
+    return await probe.take();
   } finally {
     await app.close();
   }

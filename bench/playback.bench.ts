@@ -19,6 +19,7 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { median, report } from '#bench/measure';
 import { measureDragInApp } from '#bench/playback-drag';
+import { probePresentation } from '#bench/presentation-probe';
 import { measureRecordedSession } from '#bench/playback-edits';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -66,7 +67,6 @@ function benchProject(sources: string[]): MemoryProject {
   return freeze({ ...base, frameRate: RATE, assets, timelines: { [TIMELINE_ID]: foldCaptionsIntoTracks(withTracks as never, captions()) } }, true) as MemoryProject;
 }
 
-type Timing = { marks: number[] };
 
 export async function run(): Promise<void> {
   await runPlaying();
@@ -107,27 +107,13 @@ async function runPlaying(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     // The page tells each presented frame's time, measured from the event that asked for it.
-    await page.evaluate(() => {
-      const page = globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } }; addEventListener(name: string, listener: () => void, capture: boolean): void; MutationObserver: new (callback: () => void) => { observe(target: unknown, options: unknown): void }; benchTiming: { asked: number; marks: number[] } };
-      const canvas = page.document.querySelector('[data-viewer-canvas]');
-      const timing = (page.benchTiming = { asked: 0, marks: [] as number[] });
-      // Inline callbacks: the bundler names the functions of consts, which the page cannot run.
-      for (const name of ['keydown', 'pointerdown']) page.addEventListener(name, () => void (timing.asked = performance.now()), true);
-      let last = canvas.getAttribute('data-presented-frame');
-      new page.MutationObserver(() => {
-        const frame = canvas.getAttribute('data-presented-frame');
-        if (frame === last) return;
-        last = frame;
-        if (timing.asked > 0) timing.marks.push(performance.now() - timing.asked);
-        timing.asked = 0;
-      }).observe(canvas, { attributes: true, attributeFilter: ['data-presented-frame'] });
-    });
-    const timing = () => page.evaluate(() => (globalThis as unknown as { benchTiming: Timing }).benchTiming.marks.splice(0));
+    const probe = await probePresentation(page, { events: ['keydown', 'pointerdown'], attribute: 'data-presented-frame', from: 'listener' });
+    const timing = probe.take;
     const ruler = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
     const seekTo = async (frame: number) => {
       await page.mouse.click(ruler.x + 180 + frame * pixelsPerFrame, ruler.y + 10);
-      await page.waitForFunction(() => (globalThis as unknown as { benchTiming: { asked: number } }).benchTiming.asked === 0);
+      await probe.presented();
     };
     // Seeks to random frames, paused: each read from the originals.
     await timing();
@@ -143,7 +129,7 @@ async function runPlaying(): Promise<void> {
     const lateBefore = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-frames-late'));
     await page.keyboard.press('Space');
     await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
-    await page.waitForFunction(() => (globalThis as unknown as { benchTiming: { asked: number } }).benchTiming.asked === 0);
+    await probe.presented();
     const [start] = await timing();
     await new Promise((resolve) => setTimeout(resolve, PLAY_SECONDS * 1000));
     await page.keyboard.press('Space');

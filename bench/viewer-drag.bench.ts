@@ -11,12 +11,12 @@ import { promisify } from 'node:util';
 import { median, report } from '#bench/measure';
 import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
 import { makePipClip, PIP_BOX, SIZE, writeOverlayProject } from '#test/project-window/overlay-project';
+import { probePresentation } from '#bench/presentation-probe';
 
 const exec = promisify(execFile);
 const MOVES = 60;
 const WARMUP = 5;
 
-type Timing = { asked: number; marks: number[] };
 
 const percentile = (values: number[], fraction: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * fraction))]!;
 
@@ -30,20 +30,7 @@ export async function run(): Promise<void> {
     const page = app.page();
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached', timeout: 120_000 });
-    await page.evaluate(() => {
-      const page = globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } }; addEventListener(name: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void; MutationObserver: new (callback: () => void) => { observe(target: unknown, options: unknown): void }; benchTiming: Timing };
-      const canvas = page.document.querySelector('[data-viewer-canvas]');
-      const timing = (page.benchTiming = { asked: 0, marks: [] as number[] });
-      page.addEventListener('pointermove', (event) => void (timing.asked = event.timeStamp), true);
-      let last = canvas.getAttribute('data-presented-revision');
-      new page.MutationObserver(() => {
-        const revision = canvas.getAttribute('data-presented-revision');
-        if (revision === last) return;
-        last = revision;
-        if (timing.asked > 0) timing.marks.push(performance.now() - timing.asked);
-        timing.asked = 0;
-      }).observe(canvas, { attributes: true, attributeFilter: ['data-presented-revision'] });
-    });
+    const probe = await probePresentation(page, { events: ['pointermove'], attribute: 'data-presented-revision', from: 'event timestamp' });
     const picture = (await page.locator('[data-viewer-picture]').boundingBox())!;
     const scale = picture.width / SIZE.width;
     const start = { x: picture.x + (PIP_BOX.left + PIP_BOX.width / 2) * scale, y: picture.y + (PIP_BOX.top + PIP_BOX.height / 2) * scale };
@@ -51,8 +38,8 @@ export async function run(): Promise<void> {
     await page.locator('[data-viewer-selection="pip"]').waitFor();
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
-    const marks = () => page.evaluate(() => (globalThis as unknown as { benchTiming: Timing }).benchTiming.marks.splice(0));
-    const presented = () => page.waitForFunction(() => (globalThis as unknown as { benchTiming: Timing }).benchTiming.asked === 0);
+    const marks = probe.take;
+    const presented = probe.presented;
     for (let move = 1; move <= WARMUP + MOVES; move += 1) {
       if (move === WARMUP + 1) await marks();
       // A zig-zag that stays clear of snapping targets' tolerance most of the time.
