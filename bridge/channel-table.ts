@@ -48,6 +48,7 @@ export const workspaceLayoutChannels = Object.freeze({
 export const windowChannels = Object.freeze({
   restart: 'window:restart',
   setBackgroundColor: 'window:set-background-color',
+  setMinimumContentWidth: 'window:set-minimum-content-width',
   getPreferredSystemLanguages: 'window:get-preferred-system-languages',
   beforeReload: 'window:before-reload',
   /** The page announces that it answers shutdown barriers. */

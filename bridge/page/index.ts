@@ -88,6 +88,7 @@ function families(transport: BridgeTransport) {
     window: {
       restart: call(windowChannels.restart),
       setBackgroundColor: (backgroundColor: string, overlay?: unknown) => transport.invoke(windowChannels.setBackgroundColor, { backgroundColor, overlay }),
+      setMinimumContentWidth: (width: number) => transport.invoke(windowChannels.setMinimumContentWidth, width),
       getPreferredSystemLanguages: call(windowChannels.getPreferredSystemLanguages),
       onBeforeReload: on(windowChannels.beforeReload),
       onCloseCanceled: on(windowChannels.closeCanceled),

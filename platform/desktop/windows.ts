@@ -49,6 +49,12 @@ export interface DesktopWindow {
   /** The window's outer bounds and state, when the browser tells them. */
   bounds(): Promise<(Required<WindowBounds> & { state: string }) | undefined>;
   setBounds(bounds: Required<WindowBounds>): Promise<void>;
+  /**
+   * The least width the page's content needs. The DevTools protocol gives windows no minimum
+   * size, so a window narrower than this when it is set is widened to it; one the user narrows
+   * later stays as they made it (the page then scrolls its workspace).
+   */
+  setMinimumContentWidth(width: number): Promise<void>;
   /** The part of the screen windows may use, as the page sees it. */
   workArea(): Promise<{ x: number; y: number; width: number; height: number }>;
   /** Closes the window at once; pages get no say (the shell runs its barrier before). */
@@ -332,6 +338,13 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
         }
       },
       setBounds: (bounds) => windowCommand({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }),
+      async setMinimumContentWidth(width) {
+        const outer = await window.bounds();
+        if (outer === undefined || outer.state !== 'normal') return;
+        const content = await current.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth).catch(() => undefined);
+        if (content === undefined || content >= width) return;
+        await windowCommand({ width: outer.width + (width - content) });
+      },
       workArea: () =>
         current.evaluate(() => {
           const screen = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;

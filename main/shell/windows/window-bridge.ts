@@ -38,6 +38,16 @@ export function registerWindowBridge(registry: ChannelRegistry, options: WindowB
     }),
     // This platform draws no native title bar over the page: nothing to colour.
     registry.handle({ channel: windowChannels.setBackgroundColor, sender, input: z.object({ backgroundColor: z.string().max(100), overlay: z.unknown() }), invalidInput: 'Invalid window colour.', handle: () => false }),
+    registry.handle({
+      channel: windowChannels.setMinimumContentWidth,
+      sender,
+      input: z.number().int().min(0).max(16_384),
+      invalidInput: 'Invalid window width.',
+      handle: async (width, context) => {
+        await windows.windowOfPage(context.sender.page.id)?.platform.setMinimumContentWidth(width);
+        return null;
+      },
+    }),
     registry.handle({ channel: windowChannels.getPreferredSystemLanguages, sender, input: noInput, invalidInput: 'Invalid window request.', handle: () => options.systemLanguages() }),
     registry.listen({
       channel: windowChannels.barrierReady,

@@ -14,6 +14,8 @@ export interface DockCommands {
   close(panel: WorkspacePanelId): void;
   /** Shows a whole layout and keeps it for the project. */
   adopt(document: WorkspaceLayoutDocument): void;
+  /** The least width the layout fits in, every group at its minimum. */
+  minimumWidth(): number;
 }
 
 export interface DockStore {

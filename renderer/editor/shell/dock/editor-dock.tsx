@@ -16,6 +16,10 @@ import { WorkspaceLayoutController, type LayoutBridge, type LayoutDock, type Wor
 import { editorPanels, panelDefinition, unavailablePanels } from '#renderer/editor/shell/panels';
 import { PanelHost } from '#renderer/editor/shell/panel-host.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useWindowMinimumWidth } from '#renderer/editor/shell/dock/window-minimum-width';
+
+/** The frame's padding on either side of the dock (`--editor-gap`). */
+const FRAME_PADDING_PX = 4;
 
 /** How long a rearrangement waits before it is written, so that a burst of changes is one write. */
 const LAYOUT_WRITE_DELAY_MS = 250;
@@ -68,6 +72,8 @@ export default function EditorDock() {
   const root = useRef<HTMLDivElement>(null);
   const parking = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState<ReadonlyMap<WorkspacePanelId, boolean>>(new Map());
+  // A window narrower than the layout scrolls the dock sideways rather than cutting panels off.
+  const minimumWidth = useWindowMinimumWidth(true, 2 * FRAME_PADDING_PX);
   const parked = useMemo<ParkedPanels>(() => {
     const elements = new Map<WorkspacePanelId, HTMLElement>();
     return {
@@ -174,7 +180,10 @@ export default function EditorDock() {
       editor.dock.bumpLayout();
       controller.capture();
     };
-    const subscriptions = [api.onDidAddPanel(changed), api.onDidRemovePanel(changed), api.onDidMovePanel(changed), api.onDidActivePanelChange(changed), api.onDidDrop(end), api.onDidLayoutFromJSON(markGroups), api.onDidAddGroup(markGroups), api.onDidRemoveGroup(markGroups)];
+    const subscriptions = [api.onDidAddPanel(changed), api.onDidRemovePanel(changed), api.onDidMovePanel(changed), api.onDidActivePanelChange(changed), api.onDidDrop(end), api.onDidLayoutFromJSON(() => {
+      markGroups();
+      editor.dock.bumpLayout();
+    }), api.onDidAddGroup(markGroups), api.onDidRemoveGroup(markGroups)];
     // A lone tab cannot go back onto its own strip, nor a tab into the middle of its own group.
     subscriptions.push(
       api.onWillShowOverlay((event) => {
@@ -207,6 +216,7 @@ export default function EditorDock() {
       },
       close: (panel) => api.getPanel(panel)?.api.close(),
       adopt: (document) => controller.adopt(document),
+      minimumWidth: () => api.minimumWidth,
     });
     const unregisterDock = registerEditorDock(editor.session.projectId, editor.dock);
     void controller.start().catch((error: unknown) => editor.telemetry.reportOperationFailure(error, { tags: { operation: 'workspace-layout.read' } }));
@@ -230,7 +240,7 @@ export default function EditorDock() {
   return (
     <>
       <div className="editor-dock-frame">
-        <div ref={root} className="editor-dock-root" data-editor-dock="" data-panels={panelsKey(visible)} />
+        <div ref={root} className="editor-dock-root" data-editor-dock="" data-panels={panelsKey(visible)} style={minimumWidth > 0 ? { minWidth: minimumWidth } : undefined} />
       </div>
       <div ref={parking} hidden data-parked-panels="" />
       {editorPanels.map((definition) => createPortal(<PanelHost definition={definition} visible={visible.get(definition.id) ?? false} telemetry={editor.telemetry} />, parked.element(definition.id), definition.id))}
