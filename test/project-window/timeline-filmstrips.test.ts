@@ -55,12 +55,14 @@ function filmstripProject(media: { video: string; still: string }, gone: string)
       a1: { id: 'a1', name: 'colours.mp4', path: media.video, ...video },
       a2: { id: 'a2', type: 'image', name: 'yellow.png', path: media.still, width: 160, height: 90 },
       a3: { id: 'a3', name: 'gone.mp4', path: gone, ...video },
+      // An asset whose file the project never recorded is as missing as one whose file is gone.
+      a4: { id: 'a4', name: 'unrecorded.mp4', ...video },
     },
     timelines: {
       [TIMELINE_ID]: {
         ...timeline,
-        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 60, { assetId: 'a3' })]),
-        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'still', 'gone'] }],
+        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 30, { assetId: 'a3' }), clip('unrecorded', 165, 30, { assetId: 'a4' })]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'still', 'gone', 'unrecorded'] }],
       },
     },
   } as MemoryProject;
@@ -114,9 +116,9 @@ describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
     const still = await clipBox(page, 'still');
     await expect.poll(async () => closeColor(await canvasColour(page, still.x + still.width / 2, still.y + still.height * 0.6), [255, 255, 0], 48), { timeout: 60_000 }).toBe(true);
 
-    // The clip whose file is gone is marked so, and asks for no pictures.
-    await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3');
-    const gone = await clipBox(page, 'gone');
+    // The clips whose file is gone or was never recorded are marked so, and ask for no pictures.
+    await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3 a4');
+    const gone = await clipBox(page, 'unrecorded');
     await page.screenshot({ path: join(profileDirectory, 'timeline-filmstrips.png'), clip: { x: box.x - 20, y: box.y - 30, width: gone.x + gone.width - box.x + 40, height: box.height + 60 } });
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });

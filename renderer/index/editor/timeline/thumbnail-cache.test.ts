@@ -46,9 +46,22 @@ describe('the thumbnail cache', () => {
     expect(() => new ThumbnailCache(scriptedService().service, limits)).toThrow(message);
   });
 
-  it('accepts a cache of one pixel and refuses a request without a source', () => {
+  it('accepts a cache of one pixel and refuses a request at a negative time', () => {
     const cache = new ThumbnailCache(scriptedService().service, { maxBytes: 4 });
-    expect(() => cache.setRequests('clip', [{ kind: 'video', assetId: 'a', height: 40, timestamps: [0] }])).toThrow('Invalid thumbnail request');
+    expect(() => cache.setRequests('clip', [video('a', [-1])])).toThrow('Invalid thumbnail request');
+  });
+
+  it('asks for media that names neither its content nor its path by its asset, so a missing file is found', async () => {
+    const { service, started } = scriptedService();
+    const cache = new ThumbnailCache(service);
+    const asset = { id: 'a', type: 'video', name: 'a.mov' } as const;
+    const identity = cache.identityOf(asset as never, 40);
+    expect(identity?.key).toBe('video:asset:a:40');
+    cache.setRequests('clip', [{ kind: 'video', assetId: 'a', height: 40, timestamps: [0] }]);
+    await settled();
+    expect(started.map((entry) => entry.request.assetId)).toEqual(['a']);
+    cache.markMissing('a', undefined);
+    expect(cache.isMissing(asset as never)).toBe(true);
   });
 
   it('batches one source at one height into requests of at most eight frames, never more than eight in flight', async () => {

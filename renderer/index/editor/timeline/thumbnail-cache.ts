@@ -90,7 +90,7 @@ function checkRequest(request: ThumbnailRequest): void {
     request.height > 0 &&
     Array.isArray(request.timestamps) &&
     request.timestamps.every((timestamp) => Number.isFinite(timestamp) && timestamp >= 0) &&
-    (isScriptKind(request.kind) ? typeof request.path === 'string' : typeof request.contentSha256 === 'string' || typeof request.path === 'string');
+    (!isScriptKind(request.kind) || typeof request.path === 'string');
   if (!valid) throw new Error('Invalid thumbnail request');
 }
 
@@ -156,7 +156,8 @@ export class ThumbnailCache {
 
   /** The identity under which a request's pictures are kept: media by content, script renders by their inputs. */
   getRequestAssetId(request: ThumbnailRequest): string {
-    if (!isScriptKind(request.kind)) return `${request.kind}:${request.contentSha256 ?? request.path}`;
+    // Media with neither a content hash nor a path is asked for by its asset (its file is found, or found missing, by the service).
+    if (!isScriptKind(request.kind)) return `${request.kind}:${request.contentSha256 ?? request.path ?? `asset:${request.assetId}`}`;
     const { assetId: _assetId, requestId: _requestId, height: _height, timestamps: _timestamps, ...inputs } = request;
     const content = JSON.stringify(inputs);
     const memoKey = `${request.kind}:${request.assetId}`;
@@ -190,7 +191,7 @@ export class ThumbnailCache {
   /** The identity the painters name an asset's pictures at one height by. */
   identityOf(asset: Asset, height: number): ThumbnailIdentity | null {
     const kind = thumbnailKindOf(asset);
-    if (kind === null || (typeof asset.contentSha256 !== 'string' && typeof asset.path !== 'string')) return null;
+    if (kind === null) return null;
     return { assetId: asset.id, key: this.batchKeyOf(this.requestOf(asset, kind, height, [])), height };
   }
 
