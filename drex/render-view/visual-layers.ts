@@ -206,6 +206,7 @@ function mirrorEffects(timeline: RenderTimeline, problems: string[]): MirrorEffe
       problems.push(`The pixel effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
       continue;
     }
+    if (maskShapesAny(effect.mask)) problems.push(`The mask of the pixel effect ${effect.id} is not applied by this engine: the effect covers its whole target.`);
     const overrides = (effect.propertyOverrides ?? {}) as Record<string, unknown>;
     const target = effect.target;
     // An effect on an item counts its span from the item's start.
@@ -219,6 +220,11 @@ function mirrorEffects(timeline: RenderTimeline, problems: string[]): MirrorEffe
     });
   }
   return effects;
+}
+
+/** Whether a mask limits anything: it is on and holds a tool that is on. */
+function maskShapesAny(mask: Mask | null | undefined): boolean {
+  return mask != null && mask.enabled !== false && [...mask.nodes, ...mask.corrections].some((tool) => tool.enabled !== false);
 }
 
 function mirroredAt(effects: readonly MirrorEffect[], entry: VisualEntry, frame: number): { horizontal: boolean; vertical: boolean } {

@@ -2,6 +2,7 @@
 // their own number and show coloured corners, exported for real, and every frame read back
 // and compared with what the test works out by itself (which source frame, where a corner
 // goes, what colour a patch becomes, how loud the sound is).
+import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { curveFunction } from '#drex/grading/curves';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -602,6 +603,13 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     const { result, path } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 }), graphic] }));
     expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic item mg is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
     expect(readCounter((await framesOf(path))[3]!)).toBe(3);
+  });
+
+  it('names the mask of a mirror effect it cannot limit the effect to', async () => {
+    const mask = { enabled: true, nodes: [{ id: 'box', kind: 'rectangle', parameters: { x: 0, y: 0, width: 0.5, height: 0.5 }, startFrame: 0, durationFrames: 6 }], corrections: [] };
+    const mirror = { id: 'fx', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 6, enabled: true, target: { kind: 'item', itemId: 'clip' }, propertyOverrides: { 'x-axis': true }, mask };
+    const { result } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 })], pixelEffects: [mirror] }));
+    expect(result).toMatchObject({ ok: true, preparationErrors: ['The mask of the pixel effect fx is not applied by this engine: the effect covers its whole target.'] });
   });
 
   it('scales the picture to the requested size, each side even for H.264', async () => {
