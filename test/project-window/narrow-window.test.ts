@@ -12,7 +12,7 @@ afterEach(async () => {
   running = undefined;
 });
 
-const contentWidth = (app: TestApp) => app.page().evaluate(() => innerWidth);
+const contentWidth = (app: TestApp) => app.page().evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
 
 describe('a narrow editor window', { timeout: 90_000 }, () => {
   it('scrolls the dock to the chat instead of cutting it off', async () => {
