@@ -148,12 +148,8 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   const fields = item as Fields;
   const face = textItemFont(item);
   const font = (sizePx: number) => canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
-  // The exporter (libass) sizes a text item's font by the height of its lines, not its em.
-  const given = numberOr(item.fontSize, 80) * scale;
-  context.font = font(given);
-  const probe = context.measureText('Hg');
-  const lineFactor = (probe.fontBoundingBoxAscent + probe.fontBoundingBoxDescent) / given;
-  context.font = font(Number.isFinite(lineFactor) && lineFactor > 0 ? given / lineFactor : given);
+  // The item's size is the font's em size, as the exporter draws it; its lines are spaced by the font's own height.
+  context.font = font(numberOr(item.fontSize, 80) * scale);
   context.letterSpacing = `${numberOr(item.letterSpacing, 0) * scale}px`;
   const align = typeof item.align === 'string' ? item.align : item.direction === 'rtl' ? 'right' : 'left';
   context.textAlign = align === 'center' ? 'center' : align === 'right' ? 'right' : 'left';

@@ -17,7 +17,8 @@ import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 // A title added from the timeline's toolbar at the playhead: a text item in the default text
 // style (Roboto 80 px, white, centred, five seconds) on a track above the footage, its box
 // measured in the page with the face file the export draws with, saved in the package, and drawn
-// in the middle of the exported picture, filling that box, from the playhead on and not before.
+// in the middle of the exported picture, filling that box at the font's em size, from the playhead on
+// and not before.
 
 const FPS = 30;
 const WIDTH = 640;
@@ -61,6 +62,23 @@ function titleShown(rgb: Buffer, frame: number): boolean {
     }
   }
   return false;
+}
+
+/** The first and last rows of a frame that hold bright pixels. */
+function brightRows(rgb: Buffer, frame: number): [number, number] {
+  const size = WIDTH * HEIGHT * 3;
+  let first = HEIGHT;
+  let last = -1;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const at = frame * size + (y * WIDTH + x) * 3;
+      if (rgb[at]! > 200 && rgb[at + 1]! > 200 && rgb[at + 2]! > 200) {
+        first = Math.min(first, y);
+        last = Math.max(last, y + 1);
+      }
+    }
+  }
+  return [first, last];
 }
 
 /** The first and last columns of a frame that hold bright pixels. */
@@ -138,10 +156,17 @@ describe('a title added at the playhead', { timeout: 240_000 }, () => {
     expect(Math.abs((left + right) / 2 - (box.left + box.width / 2))).toBeLessThanOrEqual(3);
     expect(left).toBeGreaterThanOrEqual(box.left);
     expect(right).toBeLessThanOrEqual(box.left + box.width);
-    expect(right - left).toBeGreaterThan(box.width * 0.8);
+    expect(right - left).toBeGreaterThan(box.width * 0.92);
+    // The font is drawn at its em size: the letters of "Title" stand about three quarters of the size high.
+    const [top, bottom] = brightRows(rgb, 120);
+    expect((bottom - top) / 80).toBeGreaterThan(0.68);
+    expect((bottom - top) / 80).toBeLessThan(0.82);
     // The viewer's title stands where the exported one does.
     const [viewerLeft, viewerRight] = brightColumns(inViewer, 0);
     expect(Math.abs(viewerLeft - left)).toBeLessThanOrEqual(4);
     expect(Math.abs(viewerRight - right)).toBeLessThanOrEqual(4);
+    const [viewerTop, viewerBottom] = brightRows(inViewer, 0);
+    expect(Math.abs(viewerTop - top)).toBeLessThanOrEqual(3);
+    expect(Math.abs(viewerBottom - bottom)).toBeLessThanOrEqual(3);
   });
 });

@@ -36,7 +36,7 @@ export function sourceStream(context: PictureContext, layer: PictureLayer, from:
   }
   if (source.kind === 'text') {
     const path = join(context.workFolder, `text-${files.length}.ass`);
-    const document = textItemDocument(source.item, size.width, size.height, count / frameRate);
+    const document = textItemDocument(source.item, size.width, size.height, count / frameRate, context.measure);
     for (const problem of document.problems) problems.add(problem);
     files.push({ path, text: document.document });
     chains.push(

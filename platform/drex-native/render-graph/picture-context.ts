@@ -5,6 +5,7 @@ import type { MatteShape } from '#drex/mask/shape-matte';
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import { filter, rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
+import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 
 export type GraphParts = { inputs: MediaInput[]; chains: string[]; files: { path: string; text: string | Uint8Array }[]; problems: Set<string> };
 
@@ -25,6 +26,8 @@ export type PictureContext = {
   overlayFormat: 'yuv420' | 'gbrp';
   /** The shapes of an item's drawn mask at an output frame (counted from the range's start), or null. */
   matteAt: (itemId: string, frame: number) => MatteShape[] | null;
+  /** The measure of the fonts text is drawn in, when the caller has one (text items are sized by it). */
+  measure: TextMeasureFactory | undefined;
   /** A label of the graph not used before, from a prefix. */
   nextLabel: (prefix: string) => string;
 };

@@ -123,6 +123,7 @@ function pictureContext(request: RangeGraphRequest, parts: GraphParts, facts: Pi
     compositeFormat: plainYuv ? YUV_COMPOSITE : RGB_COMPOSITE,
     overlayFormat: plainYuv ? 'yuv420' : 'gbrp',
     matteAt: (itemId, frame) => layerMatteAt(request.timeline, itemId, request.range.startFrame + frame, request.model.frameRate),
+    measure: request.measure,
     nextLabel: (prefix) => `${prefix}${counter++}`,
   };
 }

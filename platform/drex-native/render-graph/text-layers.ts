@@ -35,14 +35,17 @@ function isBold(weight: unknown): boolean {
 const ALIGNMENT: Record<string, [top: number, bottom: number]> = { left: [7, 1], center: [8, 2], right: [9, 3] };
 
 /** The document of a text item drawn into a picture of `width` × `height` for `seconds`. */
-export function textItemDocument(item: TextItem, width: number, height: number, seconds: number): { document: string; problems: string[] } {
+export function textItemDocument(item: TextItem, width: number, height: number, seconds: number, measure?: TextMeasureFactory): { document: string; problems: string[] } {
   const problems: string[] = [];
+  const fontName = item.fontFamily ?? 'sans-serif';
+  const fontSize = item.fontSize ?? DEFAULT_FONT_SIZE;
   const align = item.align ?? (item.direction === 'rtl' ? 'right' : 'left');
   const background = item.background?.color;
   const style: AssStyle = {
     name: 'text',
-    fontName: item.fontFamily ?? 'sans-serif',
-    fontSize: item.fontSize ?? DEFAULT_FONT_SIZE,
+    fontName,
+    // libass sizes a font by its line's height; the item's size is its em size.
+    fontSize: fontSize * (measure?.lineHeight?.({ fontFamilies: [fontName], fontSizePx: fontSize, fontWeight: item.fontStyle?.weight === undefined ? undefined : String(item.fontStyle.weight) }) ?? 1),
     color: item.color ?? '#ffffff',
     outlineColor: item.strokeColor ?? '#000000',
     outlineWidth: item.strokeWidth ?? 0,
