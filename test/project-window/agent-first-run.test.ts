@@ -9,7 +9,8 @@ import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 
 // A new user's first session with the agent, in the running application: a fresh profile with no
-// account service, the model service set in Settings → Agent (its connection tested), a prompt
+// account service, whose empty chat says the agent is not set up and leads to Settings → Agent,
+// the model service set there (its connection tested), a prompt
 // typed in the chat panel; the model looks at the timeline with preview_timeline and moves a clip
 // it found there with edit_item; the user moves another clip, and the next prompt's request
 // tells the model of that change; Undo takes the agent's edit back.
@@ -43,8 +44,12 @@ function toolResultOf(request: RecordedRequest, toolUseId: string): string {
   throw new Error(`The request carried no result of ${toolUseId}.`);
 }
 
+/** The empty chat says the agent is not set up; its button opens Settings → Agent. */
 async function openAgentSettings(page: Page, shot: string): Promise<void> {
-  await page.locator('[data-editor-header] [data-open-settings]').click();
+  const welcome = page.locator('[data-chat-panel] [data-chat-welcome="unset"]');
+  await welcome.waitFor();
+  await page.screenshot({ path: shot.replace('.png', '-chat.png') });
+  await welcome.locator('[data-chat-set-up-agent]').click();
   await page.locator('[data-settings-panel="agent"]').waitFor();
   await page.screenshot({ path: shot });
 }
@@ -85,6 +90,8 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual({ baseUrl: model.url, authToken: TOKEN, model: 'loopback-model' });
     await page.locator('[data-settings-back]').click();
     await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
+    // Back in the editor the empty chat tells how to work with the agent, until the first prompt.
+    await page.locator('[data-chat-panel] [data-chat-welcome="set"]').waitFor();
 
     // The model first asks for a timeline that is not there (a failed call), then looks at the
     // active one and moves the clip it found there.
@@ -100,6 +107,7 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     await page.keyboard.type('Move the second clip to ten seconds');
     await page.keyboard.press('Enter');
     await expect.poll(() => shownStartFrame(page, 'c2'), { timeout: 90_000 }).toBe('300');
+    expect(await page.locator('[data-chat-welcome]').count()).toBe(0);
     const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
     await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('The harbour clip now starts at ten seconds.');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');

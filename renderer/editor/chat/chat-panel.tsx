@@ -11,6 +11,7 @@ import type { ComposerContent } from '#renderer/editor/chat/composer/composer-co
 import { ChatSession, type AgentBridgeFamily, type OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
 import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
 import { ComposerPlaceholder } from '#renderer/editor/chat/composer-placeholder.tsx';
+import { ChatWelcome } from '#renderer/editor/chat/chat-welcome.tsx';
 import type { RestoredPrompt } from '#renderer/editor/chat/chat-composer.tsx';
 import { OlderHistoryRow } from '#renderer/editor/chat/older-history-row.tsx';
 import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
@@ -29,6 +30,7 @@ import { activeTimelineContext, refreshItemReference, timelineSelectionReference
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { newReveals, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import type { VelmoraBridge } from '#bridge/page/index';
 
 // The chat panel beside the timeline: the chat's transcript as the display pipeline shapes it,
 // and the composer whose prompt goes to the agent with the editor's context.
@@ -298,6 +300,8 @@ const HALO_FADE_MS = 400;
 /** The editor services the panel works with: the view state whose selection a prompt carries and on which the agent's presence shows. */
 export interface ChatEditor {
   ui: EditorUiStore;
+  /** The profile's agent settings, read to tell an empty chat whether the agent can answer. */
+  agentSettings?: VelmoraBridge['agentSettings'];
 }
 
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
@@ -420,6 +424,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         <div className="chat-panel-status">
           {busy ? <ActivityDot state="working" label={labels('chat.activity.working')} showLabel /> : interruption.kind !== 'none' ? <ActivityDot state="waiting" label={labels('chat.activity.waiting')} showLabel /> : null}
         </div>
+        {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined ? <ChatWelcome settings={editor.agentSettings} /> : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
         {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}

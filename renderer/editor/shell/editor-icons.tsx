@@ -43,6 +43,7 @@ export const ViewerIcon = icon(
 export const MediaIcon = icon(<path d="M4 6h6l2 2h8v10a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2zM10 12l4 2.5-4 2.5z" />);
 export const LibraryIcon = icon(<path d="M5 4h3v16H5zM10 4h3v16h-3zM15 5l3-.8 3.2 15-3 .8z" />);
 export const HistoryIcon = icon(<path d="M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4M12 8v4l3 2" />);
+export const ChatIcon = icon(<path d="M5 5h14a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-8l-4 3v-3H5a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zM8 9.5h8M8 12.5h5" />);
 export const TranscriptIcon = icon(<path d="M5 5h14M5 9h14M5 13h9M5 17h6" />);
 export const SlidersIcon = icon(<path d="M4 7h10M18 7h2M4 17h4M12 17h8M14 5v4M8 15v4" />);
 export const SafeMarginsIcon = icon(<path d="M3 5h18v14H3zM6 8h12v8H6z" />);

@@ -120,7 +120,7 @@ export function SettingsOverEditor() {
 }
 
 /** Opens a settings section: over the editor when a project is shown, else on its own route. */
-function useOpenSettings(): (section?: SettingsSectionId) => void {
+export function useOpenSettings(): (section?: SettingsSectionId) => void {
   const navigate = useNavigate();
   const location = useLocation();
   return useCallback(
