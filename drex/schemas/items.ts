@@ -148,11 +148,17 @@ export const videoItemSchema = z.looseObject({
 });
 export type VideoItem = z.infer<typeof videoItemSchema>;
 
+/** How an audio clip shows the beats of its sound on the timeline. */
+export const BEAT_DISPLAY_MODES = ['off', 'all', 'downbeats'] as const;
+export type BeatDisplayMode = (typeof BEAT_DISPLAY_MODES)[number];
+
 export const audioItemSchema = z.looseObject({
   ...baseFields,
   type: z.literal('audio'),
   ...mediaFields,
   ...audioFields,
+  /** What the timeline shows of the clip; `beats` is one of the beat display modes (any other value shows every beat). */
+  view: z.looseObject({ beats: z.string().optional() }).optional(),
 });
 export type AudioItem = z.infer<typeof audioItemSchema>;
 

@@ -1,5 +1,5 @@
 // The sound of clips that carry it (audio and video): the level in dB on a slider and a field,
-// and the fade in and out in seconds. The level of a clip with a volume curve is keyed at the
+// the fade in and out in seconds, and for audio clips whether the timeline marks their beats. The level of a clip with a volume curve is keyed at the
 // playhead.
 import { levelAtFrame, LEVEL_TRACK_PATH, toggleLevelKeyframes } from '#drex/timeline/properties/item-properties';
 import { readKeyframeTargets } from '#renderer/editor/inspector/controls/keyframe-targets';
@@ -9,6 +9,10 @@ import { currentTrack, setKeyframe } from '#drex/timeline/properties/keyframe-ed
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import type { BeatDisplayMode } from '#drex/schemas/index';
+import { setAudioBeatDisplay } from '#drex/timeline/properties/beat-display';
+import { beatDisplayOf } from '#renderer/index/editor/timeline/paint/beat-marks';
 import { InspectorParameterRow, InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
@@ -33,6 +37,23 @@ function levelOf(itemIds: readonly string[], level: number, frame: number): Time
   };
 }
 
+const BEAT_OPTIONS = [
+  { value: 'off', label: 'Hidden' },
+  { value: 'all', label: 'Every beat' },
+  { value: 'downbeats', label: 'Downbeats' },
+] as const;
+
+/** Shows or hides the beats of several audio clips in one step. */
+function showBeats(itemIds: readonly string[], mode: BeatDisplayMode): TimelineEdit<undefined> {
+  return (context) => {
+    for (const id of itemIds) {
+      const result = setAudioBeatDisplay(id, mode)(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit();
+  };
+}
+
 export function AudioSection(props: SectionProps) {
   const { items, project, frame, edits } = props;
   const sound = items.filter(hasSound);
@@ -48,6 +69,7 @@ export function AudioSection(props: SectionProps) {
   // The effects of one clip are listed; several clips each keep their own.
   const effects = sound.length === 1 ? props.timeline.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === sound[0]!.id) : [];
   const longest = Math.max(...sound.map((item) => item.durationFrames)) / fps;
+  const beats = sharedValue(sound.map(beatDisplayOf));
 
   return (
     <InspectorSection id="clip:audio" title="Audio">
@@ -79,6 +101,11 @@ export function AudioSection(props: SectionProps) {
       <InspectorParameterRow label="Fade out">
         <InspectorNumberField value={(fade('fadeOutDurationFrames').value ?? 0) / fps} mixed={fade('fadeOutDurationFrames').mixed} min={0} max={longest} step={1 / fps} precision={2} unit="s" accessibilityLabel="Fade out" disabled={disabled} setValue={setFade('fadeOutDurationFrames')} onCancel={edits.cancel} marks={{ 'data-inspector-field': 'fadeOut' }} />
       </InspectorParameterRow>
+      {sound.every((item) => item.type === 'audio') ? (
+        <InspectorParameterRow label="Beats">
+          <InspectorSelect label="Beats" value={beats} options={BEAT_OPTIONS} disabled={disabled} onChange={(mode) => edits.update(showBeats(itemIds, mode as BeatDisplayMode), true)} mark={{ 'data-inspector-select': 'beats' }} />
+        </InspectorParameterRow>
+      ) : null}
       {effects.length > 0 ? <AudioEffectRows effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
     </InspectorSection>
   );

@@ -15,6 +15,8 @@ import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { attachWaveformCache, createWaveformCache } from '#renderer/index/editor/timeline/waveform-cache';
+import { attachBeatAnalyses, createBeatAnalyses } from '#renderer/index/editor/timeline/beat-analyses';
+import { windowMediaAnalysisHost } from '#renderer/editor/chat/window-tools/media-analysis-host';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, frameToScreenX, rowScreenTop, screenXToFrame, type Rect } from '#renderer/index/editor/timeline/timeline-context';
 import { attachTimelinePanelInput, type TimelineMenuTarget } from '#renderer/index/editor/timeline/timeline-panel-input';
@@ -147,6 +149,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     engineRef.current = engine;
     if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender);
     if (editor.bridge !== undefined) attachWaveformCache(ctx, createWaveformCache(editor.bridge, session.projectId, () => engine.requestRender()));
+    if (editor.bridge !== undefined) attachBeatAnalyses(ctx, createBeatAnalyses(windowMediaAnalysisHost(editor.bridge.mediaAnalysis), session.projectId, () => engine.requestRender()));
     startRenameRef.current = (trackId) => {
       const rect = renameFieldRect(ctx, ctx.headerHits, trackId);
       const track = ctx.trackLayouts.find((layout) => layout.track.id === trackId)?.track;

@@ -63,6 +63,9 @@ export interface TimelineTheme {
   missingFileDim: string;
   missingFileStripe: string;
   missingFileText: string;
+  /** The diamonds of a sound clip's beats, and the larger ones of its downbeats. */
+  beatMarker: string;
+  downbeatMarker: string;
   itemInvalidStroke: string;
   playhead: string;
   /** The in/out range's band on the ruler and its edges. */
@@ -157,6 +160,8 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   missingFileDim: 'rgba(40, 10, 12, 0.72)',
   missingFileStripe: 'rgba(229, 72, 77, 0.45)',
   missingFileText: '#ffd1d3',
+  beatMarker: 'rgba(255, 255, 255, 0.85)',
+  downbeatMarker: '#ff8a3d',
   itemInvalidStroke: '#e5484d',
   playhead: '#ff4d4f',
   zoneFill: 'rgba(92, 156, 255, 0.22)',

@@ -2,6 +2,7 @@
 // picture clip or the overlay of a missing file), the shading (fades),
 // the label, the overlays (effect lanes, keyframe rails, through-edit marks, selection outline
 // and bevel, hidden-track shade, hovered edge) and last the trim handles.
+import { drawBeatMarks } from '#renderer/index/editor/timeline/paint/beat-marks';
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
@@ -216,6 +217,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
   if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING);
   if (!missing && (item.type === 'audio' || (item.type === 'video' && ctx.switches.unifiedTrackRows))) drawWaveform(ctx, g, item, areas.media, item.type === 'video');
+  if (!missing && item.type === 'audio') drawBeatMarks(ctx, g, item, rect);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
   paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
   paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });
