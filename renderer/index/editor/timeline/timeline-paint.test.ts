@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import type { PaintPageGlobal, PaintRequest, PaintSummary } from '#renderer/index/editor/timeline/__tests__/paint-request';
 import { DEFAULT_TIMELINE_THEME as theme } from '#renderer/index/editor/timeline/timeline-theme';
 import { openTimelinePaintPage, type TimelinePaintPage } from '#test/timeline-paint-page';
@@ -105,7 +106,7 @@ describe('clip painting in Chromium', () => {
 
   it('writes caption cards in the captions pane', async () => {
     const painted = await paint({ fixture: 'captions' });
-    const card = painted.itemRects.card2!;
+    const card = painted.itemRects[captionCardSelectionId({ captionItemId: 'captions', trackId: 'ct1', cardId: 'card2' })]!;
     expect(card.y).toBe(28 + 2);
     expectColour(await pixel(card.x + card.width - 4, card.y + 3), rgb(theme.itemCaptions));
   });

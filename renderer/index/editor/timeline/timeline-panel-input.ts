@@ -5,6 +5,7 @@
 // or slid by the pointer gestures) or the empty track space (a marquee selects what it touches).
 // Moves without a button show what is under the pointer: the clip's outline, its trim edge, the
 // header control, and after a moment a tooltip with the clip's name and times.
+import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { buildInsertAssetEdit } from '#drex/timeline/gesture-edits/gesture-edits';
@@ -16,6 +17,7 @@ import { convertMicrosecondsToFrame } from '#drex/time';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import type { CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
 import { hitGap, type GapHit } from '#renderer/index/editor/timeline/gestures/hit-tests';
 import type { PointerInput, TimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
@@ -37,6 +39,8 @@ export type TimelineMenuTarget =
 export interface TimelinePanelHost {
   engine: TimelineCanvasEngine;
   gestures: TimelineGestures;
+  /** Presses on caption cards: their selection, moves and trims. */
+  captionCards?: CaptionCardGestures;
   surface: HTMLCanvasElement;
   ui: EditorUiStore;
   project(): MemoryProject;
@@ -66,7 +70,7 @@ const HEADER_TITLES: Record<HeaderPart, string> = {
 const SWITCH_OF: Partial<Record<HeaderPart, TrackSwitch>> = { visibility: 'hidden', mute: 'muted', solo: 'solo', lock: 'locked' };
 
 export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
-  const { engine, gestures, surface, ui } = host;
+  const { engine, gestures, surface, ui, captionCards } = host;
   const ctx = engine.timelineCtx;
   let scrubbing = false;
   let marquee: (Marquee & { extend: boolean; before: ReadonlySet<string> }) | null = null;
@@ -195,6 +199,11 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
         event.preventDefault();
         return;
       }
+      if (captionCards && guarded(() => captionCards.pointerDown({ x, y, extend: event.shiftKey || event.ctrlKey || event.metaKey }), false)) {
+        surface.setPointerCapture(event.pointerId);
+        event.preventDefault();
+        return;
+      }
       const pressed = guarded(() => selectAt(event, x, y), 'other');
       if (pressed === 'empty') {
         const extend = event.shiftKey || event.ctrlKey || event.metaKey;
@@ -228,6 +237,8 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     surface.title = header ? HEADER_TITLES[header.part] : '';
     if (header) return header.part === 'label' ? 'text' : 'pointer';
     if (railToggleAt(x, y)) return 'pointer';
+    const overCard = captionCards?.hover(x, y) ?? null;
+    if (overCard !== null) return overCard;
     return engine.handleMouseMove(x, y) ?? (ctx.trackViewDrag === null ? gestures.hover(x, y) : null);
   };
 
@@ -241,6 +252,10 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       marquee = { ...marquee, currentX: x, currentY: y };
       ctx.feedback = { ...ctx.feedback, marquee: marqueeRect(marquee, ctx.config.sidePanelWidth, ctx.config.rulerHeight) };
       engine.requestRender();
+      return;
+    }
+    if (captionCards?.isActive()) {
+      surface.style.cursor = guarded(() => captionCards.pointerMove({ x, y }), null) ?? '';
       return;
     }
     if (gestures.isActive()) {
@@ -261,7 +276,8 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     engine.requestRender();
     const timeline = host.timeline();
     if (!timeline || rect.width < 2 || rect.height < 2) return;
-    const touched = withLinkedPartners(timeline, marqueeHits(ctx.itemRects, rect), ui.getState().isLinkedSelectionEnabled);
+    const hits = marqueeHits(ctx.itemRects, rect);
+    const touched = new Set([...withLinkedPartners(timeline, hits, ui.getState().isLinkedSelectionEnabled), ...hits.filter(isCaptionCardSelectionId)]);
     ui.setState({ selectedItems: current.extend ? new Set([...current.before, ...touched]) : touched });
   };
 
@@ -269,6 +285,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     scrubbing = false;
     finishMarquee();
     engine.handleMouseUp();
+    if (captionCards?.isActive()) void captionCards.pointerUp().catch(host.onGestureError);
     if (gestures.isActive()) settle(gestures.pointerUp());
   };
   const lost = () => {
@@ -276,6 +293,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     marquee = null;
     ctx.feedback = { ...ctx.feedback, marquee: null };
     engine.handleMouseUp();
+    if (captionCards?.isActive()) void captionCards.cancel().catch(host.onGestureError);
     if (gestures.isActive()) settle(gestures.cancel());
   };
   const leave = () => {
@@ -329,6 +347,9 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     if (marquee) {
       lost();
       event.preventDefault();
+    } else if (captionCards?.isActive()) {
+      event.preventDefault();
+      void captionCards.cancel().catch(host.onGestureError);
     } else if (engine.cancelMouseDrag()) event.preventDefault();
     else if (gestures.isActive()) {
       event.preventDefault();

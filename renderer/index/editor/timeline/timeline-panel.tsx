@@ -8,12 +8,15 @@
 // zoom, scroll and row heights of each timeline are kept across reloads. The clips in view are
 // also listed, out of sight, for assistive technology (the canvas has no text).
 import { useEffect, useRef, useState } from 'react';
+import { parseCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { gestureUiOf } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
+import { createCaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
+import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import { attachWaveformCache, createWaveformCache } from '#renderer/index/editor/timeline/waveform-cache';
 import { attachBeatAnalyses, createBeatAnalyses } from '#renderer/index/editor/timeline/beat-analyses';
 import { windowMediaAnalysisHost } from '#renderer/editor/chat/window-tools/media-analysis-host';
@@ -34,6 +37,9 @@ import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
 import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/index/editor/timeline/effects-in-view';
+
+/** The caption measure the card edits of the timeline lay words out with. */
+const timelineCaptionMeasure = createCanvasCaptionMeasure();
 
 interface ShownClip {
   id: string;
@@ -73,6 +79,31 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
   return clips;
 }
 
+interface ShownCard {
+  id: string;
+  text: string;
+  startFrame: number;
+  durationFrames: number;
+  selected: boolean;
+  box: Rect;
+}
+
+/** The caption cards the last paint drew, in the order drawn. */
+function cardsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownCard[] {
+  const captions = ctx.renderState.captions;
+  if (!captions) return [];
+  const fps = ctx.renderState.fps;
+  const cards: ShownCard[] = [];
+  for (const [id, box] of ctx.itemRects) {
+    const target = parseCaptionCardSelectionId(id);
+    const card = target === null ? undefined : captions.captionModel.tracks.find((track) => track.id === target.trackId)?.cards.find((entry) => entry.id === target.cardId);
+    if (card === undefined) continue;
+    const startFrame = Math.round((card.start * fps) / 1_000_000);
+    cards.push({ id, text: card.tokens.map((token) => token.text).join(' '), startFrame, durationFrames: Math.round((card.end * fps) / 1_000_000) - startFrame, selected: ctx.renderState.selectedItems.has(id), box });
+  }
+  return cards;
+}
+
 function activeTimelineOf(project: MemoryProject | null): MemoryTimeline | null {
   return project?.state.timelineId == null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
@@ -89,7 +120,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const scrollbarCanvas = useRef<HTMLCanvasElement>(null);
   const engineRef = useRef<TimelineCanvasEngine | null>(null);
   const startRenameRef = useRef<(trackId: string) => void>(() => undefined);
-  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; tracks: ShownTrack[]; effects: ShownEffect[]; fps: number }>({ key: '', clips: [], tracks: [], effects: [], fps: 30 });
+  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; cards: ShownCard[]; tracks: ShownTrack[]; effects: ShownEffect[]; fps: number }>({ key: '', clips: [], cards: [], tracks: [], effects: [], fps: 30 });
   const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
   const [sceneReview, setSceneReview] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<Renaming | null>(null);
@@ -136,8 +167,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         const clips = clipsInView(ctx);
         const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
         const effects = effectsInView(engine.gestureCtx);
-        const key = `${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
-        setShown((current) => (current.key === key ? current : { key, clips, tracks, effects, fps: ctx.renderState.fps }));
+        const cards = cardsInView(ctx);
+        const key = `${cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${Math.round(card.box.x)}:${Math.round(card.box.y)}:${Math.round(card.box.width)}`).join(' ')}|${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
+        setShown((current) => (current.key === key ? current : { key, clips, cards, tracks, effects, fps: ctx.renderState.fps }));
       },
       onZoomChange: (zoom) => {
         ui.setState({ zoom });
@@ -170,6 +202,15 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       render: (timeline) => show(timeline, session.project),
       showTrim: (trim) => engine.setActiveTrim(trim),
     });
+    const captionCards = createCaptionCardGestures({
+      ctx,
+      timelineEditor: session.timelineEditor,
+      getProject: () => session.project,
+      measure: timelineCaptionMeasure,
+      render: (timeline) => show(timeline, session.project),
+      selected: () => ui.getState().selectedItems,
+      select: (ids) => ui.setState({ selectedItems: ids, selectedEffectIds: new Set() }),
+    });
     // A timeline shown for the first time in this panel takes back the view saved for it: the zoom first, then the scroll.
     const restore = (timelineId: string) => {
       const saved = readTimelineView(window.localStorage, session.projectId, timelineId);
@@ -184,7 +225,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       const first = element.dataset.timelineId !== timeline.id;
       element.dataset.timelineId = timeline.id;
       // A gesture shows its own preview until it ends.
-      if (!gestures.isActive()) show(timeline, project);
+      if (!gestures.isActive() && !captionCards.isActive()) show(timeline, project);
       if (first) restore(timeline.id);
     });
     // The project's interaction mode and snapping switch choose what the next press does; its in/out range shows on the ruler.
@@ -216,13 +257,14 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       }
       const project = store.getState();
       const timeline = activeTimelineOf(project);
-      if (project !== null && timeline !== null && !gestures.isActive()) show(timeline, project);
+      if (project !== null && timeline !== null && !gestures.isActive() && !captionCards.isActive()) show(timeline, project);
     });
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     const stopInput = attachTimelinePanelInput({
       engine,
       gestures,
+      captionCards,
       surface,
       ui,
       project: () => session.project,
@@ -356,6 +398,13 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         {shown.effects.map((effect) => (
           <li key={effect.id} data-effect-id={effect.id} data-track-id={effect.trackId} data-start-frame={effect.startFrame} data-duration-frames={effect.durationFrames} data-own-lane={effect.ownLane} data-enabled={effect.enabled} data-box={[effect.box.x, effect.box.y, effect.box.width, effect.box.height].map(Math.round).join(' ')} aria-selected={effect.selected}>
             {`${effect.name}, ${formatTimecode(effect.startFrame, shown.fps)} to ${formatTimecode(effect.startFrame + effect.durationFrames, shown.fps)}`}
+          </li>
+        ))}
+      </ul>
+      <ul className="visually-hidden" aria-label="Captions in view" data-timeline-captions="">
+        {shown.cards.map((card) => (
+          <li key={card.id} data-caption-card={card.id} data-start-frame={card.startFrame} data-duration-frames={card.durationFrames} data-box-x={Math.round(card.box.x)} data-box-y={Math.round(card.box.y)} data-box-width={Math.round(card.box.width)} data-box-height={Math.round(card.box.height)} aria-selected={card.selected}>
+            {`${card.text}, ${formatTimecode(card.startFrame, shown.fps)} to ${formatTimecode(card.startFrame + card.durationFrames, shown.fps)}`}
           </li>
         ))}
       </ul>

@@ -112,7 +112,8 @@ function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, medi
   g.restore();
 }
 
-function paintSelectionOutline(ctx: TimelineCanvasContext, g: G, body: Rect): void {
+/** The outline of a selected clip or caption card. */
+export function paintSelectionOutline(ctx: TimelineCanvasContext, g: G, body: Rect): void {
   const width = CLIP_METRICS.borderWidthSelected;
   if (body.width <= 2 * width || body.height <= 2 * width) return;
   g.save();

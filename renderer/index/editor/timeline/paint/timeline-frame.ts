@@ -3,8 +3,9 @@
 // header column, the ruler with the timeline's markers, the gesture's feedback and the playhead.
 import { itemOf } from '#drex/item-map';
 import type { CaptionTrack } from '#drex/schemas/index';
+import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
-import { paintClip, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
+import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
 import {
   headerShadowGradient,
   paintPaneDividers,
@@ -35,7 +36,8 @@ export function backingScale(ctx: TimelineCanvasContext, fallback = 1): number {
 }
 
 function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, range: { start: number; end: number }): void {
-  const track = ctx.renderState.captions?.captionModel.tracks.find((candidate) => candidate.id === layout.track.id) as CaptionTrack | undefined;
+  const captions = ctx.renderState.captions;
+  const track = captions?.captionModel.tracks.find((candidate) => candidate.id === layout.track.id) as CaptionTrack | undefined;
   if (!track) return;
   const fps = ctx.renderState.fps;
   for (const card of track.cards) {
@@ -48,9 +50,11 @@ function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, 
     g.beginPath();
     g.roundRect(rect.x, rect.y, Math.max(0, rect.width), rect.height, 3);
     g.fill();
-    ctx.itemRects.set(card.id, rect);
+    const id = captionCardSelectionId({ captionItemId: captions!.id, trackId: track.id, cardId: card.id });
+    ctx.itemRects.set(id, rect);
     ctx.paintStats.items++;
     paintCaptionText(ctx, g, card.tokens.map((token) => token.text).join(' '), rect, ctx.config.sidePanelWidth);
+    if (ctx.renderState.selectedItems.has(id)) paintSelectionOutline(ctx, g, rect);
   }
 }
 

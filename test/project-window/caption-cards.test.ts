@@ -1,0 +1,168 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+
+// Caption cards worked with by hand in the running application, with the real pointer and keys:
+// a subtitle file dropped on the window gives three cards on a caption row; a click on a card
+// selects it (Shift adds the next), a drag moves it and a drag of its end trims it, each one step
+// of the history read back from project.json and taken back by Undo.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const FPS = 30;
+const SIZE = { width: 960, height: 540 } as const;
+const TIMELINE_ID = 't-cards';
+/** The cues of the dropped file: [text, start ms, end ms]. */
+const CUES: ReadonlyArray<readonly [string, number, number]> = [
+  ['Harbour lights', 1000, 2000],
+  ['Boats at dawn', 3000, 4500],
+  ['Nets come in', 6000, 7000],
+];
+
+let folder: string;
+let packagePath: string;
+let running: TestApp;
+
+function project(): MemoryProject {
+  const base = createInitialProject({ projectId: 'p-caption-cards', name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 10 * FPS, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } } as TimelineItem;
+  return freeze({ ...base, frameRate: FPS, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }] } } } as MemoryProject, true);
+}
+
+const srt = () =>
+  CUES.map(([text, start, end], index) => {
+    const time = (ms: number) => `00:00:${String(Math.floor(ms / 1000)).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
+    return [String(index + 1), `${time(start)} --> ${time(end)}`, text, ''].join('\n');
+  }).join('\n');
+
+/** Drops a file on the timeline panel as the desktop's drag and drop delivers it. */
+async function drop(page: Page, name: string, text: string): Promise<void> {
+  type PageScope = { DataTransfer: new () => { items: { add(file: unknown): void } }; File: new (parts: string[], name: string) => unknown };
+  const transfer = await page.evaluateHandle(([fileName, content]) => {
+    const scope = globalThis as unknown as PageScope;
+    const data = new scope.DataTransfer();
+    data.items.add(new scope.File([content], fileName));
+    return data;
+  }, [name, text] as const);
+  await page.dispatchEvent('[data-timeline-panel]', 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent('[data-timeline-panel]', 'drop', { dataTransfer: transfer });
+}
+
+interface StoredCard {
+  id: string;
+  start: number;
+  end: number;
+  tokens: { text: string }[];
+  style?: Record<string, unknown>;
+  hidden?: boolean;
+}
+
+async function storedCards(): Promise<StoredCard[]> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: StoredCard[] }[] }[] };
+  return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).flatMap((track) => track.items);
+}
+
+const textOf = (card: StoredCard) => card.tokens.map((token) => token.text).join(' ');
+/** Each stored card as [text, start ms, end ms]. */
+const storedTimes = async () => (await storedCards()).filter((card) => !card.hidden).map((card) => [textOf(card), card.start / 1000, card.end / 1000]);
+
+/** A card as the timeline lists it, by its text. */
+const timelineCard = (page: Page, text: string) => page.locator('[data-timeline-captions] li', { hasText: text });
+
+/** The screen point of a card on the timeline: `at` 0 is its left end, 1 its right end. */
+async function cardPoint(page: Page, text: string, at = 0.5, inset = 0): Promise<{ x: number; y: number; pixelsPerFrame: number }> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const card = timelineCard(page, text);
+  const box = await card.evaluate((element) => ['x', 'y', 'width', 'height'].map((key) => Number(element.getAttribute(`data-box-${key}`))));
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  const [x, y, width, height] = box as [number, number, number, number];
+  return { x: canvas.x + x + width * at + inset, y: canvas.y + y + height / 2, pixelsPerFrame };
+}
+
+async function dragBy(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx, from.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-caption-cards-test-'));
+  packagePath = join(folder, 'Harbour.velmoraproject');
+  await createPackageSave(packagePath, null)(project());
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
+  await drop(page, 'Harbour.srt', srt());
+  for (const [text] of CUES) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+describe('caption cards on the timeline', { timeout: 240_000 }, () => {
+  it('selects a card with a click, adds one with Shift, and a click elsewhere on a card takes that one alone', async () => {
+    const page = running.page();
+    await expect.poll(storedTimes, { timeout: 60_000 }).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+    const selected = async () => (await page.locator('[data-timeline-captions] li[aria-selected="true"]').allTextContents()).map((text) => text.split(',')[0]);
+    const first = await cardPoint(page, 'Harbour lights');
+    await page.mouse.click(first.x, first.y);
+    await expect.poll(selected).toEqual(['Harbour lights']);
+    const second = await cardPoint(page, 'Boats at dawn');
+    await page.keyboard.down('Shift');
+    await page.mouse.click(second.x, second.y);
+    await page.keyboard.up('Shift');
+    await expect.poll(selected).toEqual(['Harbour lights', 'Boats at dawn']);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-timeline-selected.png` });
+    const third = await cardPoint(page, 'Nets come in');
+    await page.mouse.click(third.x, third.y);
+    await expect.poll(selected).toEqual(['Nets come in']);
+  });
+
+  it('moves a dragged card by whole frames and trims one by its end, each one step that Undo takes back', async () => {
+    const page = running.page();
+    const body = await cardPoint(page, 'Boats at dawn');
+    await page.mouse.click(body.x, body.y);
+    await dragBy(page, body, 15 * body.pixelsPerFrame);
+    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7000]]);
+    expect(await undoLabel(page)).toBe('Undo Move caption');
+
+    const end = await cardPoint(page, 'Nets come in', 1, -2);
+    await dragBy(page, end, 15 * end.pixelsPerFrame);
+    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7500]]);
+    expect(await undoLabel(page)).toBe('Undo Trim caption');
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7000]]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+  });
+
+  it('puts a card back where it was when Escape ends its drag', async () => {
+    const page = running.page();
+    const body = await cardPoint(page, 'Harbour lights');
+    await page.mouse.move(body.x, body.y);
+    await page.mouse.down();
+    await page.mouse.move(body.x + 20 * body.pixelsPerFrame, body.y, { steps: 6 });
+    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe(String(30 + 20));
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe('30');
+    expect(await storedTimes()).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+  });
+});
