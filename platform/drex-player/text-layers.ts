@@ -32,7 +32,7 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const clusters = (text: string) => [...graphemes.segment(text)].length;
 
 /** A width measure of a font in a context, letter spacing between characters counted as the exporter's measure counts it. */
-function contextMeasure(context: Canvas2d, font: CaptionFont): TextMeasure {
+export function contextMeasure(context: Canvas2d, font: CaptionFont): TextMeasure {
   return (text) => {
     context.font = canvasFont(font);
     context.letterSpacing = '0px';

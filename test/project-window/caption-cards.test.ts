@@ -94,6 +94,39 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number): P
   await page.mouse.up();
 }
 
+/** A click on the timeline's ruler at a frame, which moves the playhead there. */
+async function rulerAt(page: Page, frame: number): Promise<void> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
+}
+
+/** The box of the caption's bright pixels over the dark blue picture, in composition pixels; null when none shows. */
+async function captionInViewer(page: Page): Promise<{ left: number; top: number; right: number; bottom: number } | null> {
+  return page.locator('[data-viewer-canvas]').evaluate((canvas, size) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number, w: number, h: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(size.width, size.height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0, size.width, size.height);
+    const rgba = context.getImageData(0, 0, size.width, size.height).data;
+    let box: { left: number; top: number; right: number; bottom: number } | null = null;
+    for (let y = 0; y < size.height; y++) {
+      for (let x = 0; x < size.width; x++) {
+        const at = (y * size.width + x) * 4;
+        if (rgba[at]! < 200 || rgba[at + 1]! < 200 || rgba[at + 2]! < 200) continue;
+        box = box === null ? { left: x, top: y, right: x, bottom: y } : { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) };
+      }
+    }
+    return box;
+  }, SIZE);
+}
+
+/** The screen point of a composition point, through where the viewer shows its picture. */
+async function viewerPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('[data-viewer-picture]').boundingBox())!;
+  return { x: box.x + (x / SIZE.width) * box.width, y: box.y + (y / SIZE.height) * box.height };
+}
+
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
 
 beforeAll(async () => {
@@ -164,5 +197,34 @@ describe('caption cards on the timeline', { timeout: 240_000 }, () => {
     await page.mouse.up();
     await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe('30');
     expect(await storedTimes()).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+  });
+});
+
+describe('caption cards on the viewer', { timeout: 240_000 }, () => {
+  it('selects the card of a caption clicked on the picture, outlined around its words, and a click beside it selects nothing', async () => {
+    const page = running.page();
+    await rulerAt(page, 45);
+    await expect.poll(() => captionInViewer(page), { timeout: 60_000 }).not.toBeNull();
+    const words = (await captionInViewer(page))!;
+    const centre = await viewerPoint(page, (words.left + words.right) / 2, (words.top + words.bottom) / 2);
+    await page.mouse.click(centre.x, centre.y);
+    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
+    const outline = page.locator('[data-viewer-caption-card].is-selected');
+    await expect.poll(() => outline.getAttribute('aria-label')).toBe('Harbour lights');
+    // The outline stands around the drawn words, a few pixels at most beyond them.
+    const drawn = (await outline.boundingBox())!;
+    const from = await viewerPoint(page, words.left, words.top);
+    const to = await viewerPoint(page, words.right, words.bottom);
+    expect(drawn.x).toBeLessThanOrEqual(from.x + 1);
+    expect(drawn.y).toBeLessThanOrEqual(from.y + 1);
+    expect(drawn.x + drawn.width).toBeGreaterThanOrEqual(to.x - 1);
+    expect(drawn.y + drawn.height).toBeGreaterThanOrEqual(to.y - 1);
+    expect(drawn.width).toBeLessThan(to.x - from.x + 40);
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-selected.png` });
+
+    const beside = await viewerPoint(page, words.right + 60, (words.top + words.bottom) / 2);
+    await page.mouse.click(beside.x, beside.y);
+    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('false');
+    expect(await outline.count()).toBe(0);
   });
 });

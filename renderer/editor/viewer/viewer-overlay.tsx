@@ -15,6 +15,9 @@ import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { clickSelection } from '#renderer/index/editor/timeline/gestures/selection-rules';
+import { cardClickSelection } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
+import { captionCardUnder, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import {
   canvasSelectionBounds,
   HANDLE_NAMES,
@@ -67,6 +70,8 @@ export interface ViewerOverlayProps {
   stage: { width: number; height: number };
   canEdit: boolean;
   safeAreas: boolean;
+  /** The caption cards showing, where they are drawn: a press on one selects it. */
+  captionCards?: readonly CaptionCardBounds[];
 }
 
 const percent = (value: number, of: number) => `${(value / of) * 100}%`;
@@ -118,7 +123,7 @@ function gestureItem(scene: CanvasScene, frame: number, id: string): GestureItem
   return visible === null ? null : { id, transform: itemTransform(scene, item), crop: sides, visible };
 }
 
-export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas }: ViewerOverlayProps) {
+export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas, captionCards = [] }: ViewerOverlayProps) {
   const { scale } = placement;
   const messages = useMessages();
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
@@ -253,8 +258,14 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       begin(event, { kind: 'resize', start: point, handle: name, item, locked: (stored as { keepAspectRatio?: boolean }).keepAspectRatio === true, targets: buildCanvasSnapTargets(scene, frame, [item.id])?.targets ?? [] });
       return;
     }
-    const hit = hitTestCanvasItem(scene, frame, point);
     const extend = event.shiftKey || event.ctrlKey || event.metaKey;
+    const card = captionCardUnder(captionCards, point);
+    if (card !== null) {
+      event.preventDefault();
+      editor.ui.setState({ selectedItems: cardClickSelection({ selected, id: card.id, extend }), selectedEffectIds: new Set() });
+      return;
+    }
+    const hit = hitTestCanvasItem(scene, frame, point);
     if (hit === null) {
       if (!extend) editor.ui.setState({ selectedItems: new Set() });
       const bounds = picture.current!.getBoundingClientRect();
@@ -272,7 +283,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const running = pending.current;
     if (running === null) {
-      const under = hitTestCanvasItem(scene, frame, toComposition(event))?.id ?? null;
+      const at = toComposition(event);
+      const under = captionCardUnder(captionCards, at)?.id ?? hitTestCanvasItem(scene, frame, at)?.id ?? null;
       if (under !== hovered) setHovered(under);
       return;
     }
@@ -304,7 +316,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const hoveredBox = hovered === null || selected.has(hovered) ? null : (drawn.find((entry) => entry.item.id === hovered) ?? null);
   const bounds = canvasSelectionBounds(scene, frame, selectedIds);
   // Sounds are never on the picture; the rest of the selection may be hidden by a seek.
-  useSelectionSeekReport(editor.telemetry, selectedIds.filter((id) => itemOf(scene.timeline.items, id)?.type !== 'audio').length, bounds?.visibleItemIds.length ?? 0);
+  useSelectionSeekReport(editor.telemetry, selectedIds.filter((id) => !isCaptionCardSelectionId(id) && itemOf(scene.timeline.items, id)?.type !== 'audio').length, bounds?.visibleItemIds.length ?? 0);
   const singleId = bounds !== null && bounds.visibleItemIds.length === 1 ? bounds.visibleItemIds[0]! : null;
   const singleItem = singleId === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, singleId)!, frame);
   const single = singleItem === undefined ? null : { id: singleItem.id, visible: itemCanvasRect(scene, singleItem)!, movable: gestureItem(scene, frame, singleItem.id) !== null };
@@ -330,6 +342,11 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
         <span key={item.id} className="viewer-hit-region" data-viewer-hit-region={item.id} style={boxStyle(rect, W, H, itemRotation(scene, item), itemPivot(scene, item))} />
       ))}
       {hoveredBox !== null && active === null ? <div className="viewer-hover" data-viewer-hover={hoveredBox.item.id} style={boxStyle(hoveredBox.rect, W, H, itemRotation(scene, hoveredBox.item), itemPivot(scene, hoveredBox.item))} /> : null}
+      {captionCards
+        .filter((card) => selected.has(card.id) || (hovered === card.id && active === null))
+        .map((card) => (
+          <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} style={boxStyle(card, W, H, card.rotation, card.pivot)} />
+        ))}
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
       {single !== null && singleItem !== undefined && single.visible !== null ? (
         <div className="viewer-selection" data-viewer-selection={single.id} style={boxStyle(single.visible, W, H, itemRotation(scene, singleItem), itemPivot(scene, singleItem))}>

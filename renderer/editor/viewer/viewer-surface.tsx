@@ -1,11 +1,12 @@
 // The viewer's picture placed in its panel: fitted, or zoomed and panned, with the overlay of
 // selection, handles, guides and safe margins over it, and the zoom badge when the picture is not
 // at fit. The keys 0 (fit), + and − zoom while the viewer has the focus and no field takes them.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerOverlay } from '#renderer/editor/viewer/viewer-overlay.tsx';
+import { viewerCaptionCards } from '#renderer/editor/viewer/viewer-caption-cards';
 import { canvasTransformation, steppedPreview, zoomBadgePercent, FIT_PREVIEW, type PreviewSize, type Size } from '#renderer/editor/viewer/viewer-zoom';
 
 export interface ViewerSurfaceProps {
@@ -78,6 +79,7 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
     return () => element.removeEventListener('wheel', onWheel);
   }, [setPreview]);
 
+  const captionCards = useMemo(() => (timeline === undefined ? [] : viewerCaptionCards(timeline, frame, project.frameRate)), [timeline, frame, project.frameRate]);
   const placed = size === null ? null : canvasTransformation(size, composition, preview);
   const badge = zoomBadgePercent(size, composition, preview);
   return (
@@ -90,7 +92,7 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
         {children}
       </div>
       {timeline !== undefined && placed !== null && placed.scale > 0 ? (
-        <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} />
+        <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} captionCards={captionCards} />
       ) : null}
       {badge !== null ? (
         <div className="viewer-zoom-badge" data-viewer-zoom-badge={badge} onPointerDown={(event) => event.stopPropagation()}>

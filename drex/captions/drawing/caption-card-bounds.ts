@@ -1,0 +1,64 @@
+// Where each caption card showing at a frame sits on the picture, as the viewer and the exporter
+// draw it: the box around its placed words (or its background box when it has one), turned with
+// the card about its own box's centre, with the card's display text. The viewer hit-tests and
+// outlines cards with these boxes.
+import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { captionDrawings, type CaptionFontMeasure } from '#drex/captions/drawing/caption-drawing';
+import { boxAround, layoutCaptionWords, TEXT_LINE_FACTOR } from '#drex/captions/drawing/caption-word-layout';
+import type { CaptionsItem } from '#drex/captions/schemas';
+
+export interface CaptionCardBounds {
+  /** The card's selection id. */
+  id: string;
+  itemId: string;
+  trackId: string;
+  cardId: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Degrees clockwise about `pivot`. */
+  rotation: number;
+  pivot: { x: number; y: number };
+  text: string;
+}
+
+const NO_PADDING = { paddingX: 0, paddingY: 0 } as Parameters<typeof boxAround>[1];
+
+/** The boxes of the cards showing at `frame`, in drawing order (a later one on top). */
+export function captionCardBounds(captions: CaptionsItem, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, frame: number, measure: CaptionFontMeasure): CaptionCardBounds[] {
+  return captionDrawings(captions, composition, frameRate, measure, frame).flatMap((drawing) => {
+    const layout = layoutCaptionWords(drawing, measure(drawing.font));
+    if (layout.words.length === 0) return [];
+    const rect = layout.background ?? boxAround(layout.words.map((placed) => ({ left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR })), NO_PADDING);
+    const { box } = drawing;
+    return [
+      {
+        id: captionCardSelectionId({ captionItemId: captions.id, trackId: drawing.trackId, cardId: drawing.cardId }),
+        itemId: captions.id,
+        trackId: drawing.trackId,
+        cardId: drawing.cardId,
+        ...rect,
+        rotation: box.rotation,
+        pivot: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+        text: drawing.lines.map((words) => words.map((word) => word.text).join(' ')).join('\n').trim(),
+      },
+    ];
+  });
+}
+
+/** Whether a point of the picture lies inside a card's turned box. */
+export function cardBoundsHold(bounds: CaptionCardBounds, point: { x: number; y: number }): boolean {
+  const angle = (-bounds.rotation * Math.PI) / 180;
+  const dx = point.x - bounds.pivot.x;
+  const dy = point.y - bounds.pivot.y;
+  const x = bounds.pivot.x + dx * Math.cos(angle) - dy * Math.sin(angle);
+  const y = bounds.pivot.y + dx * Math.sin(angle) + dy * Math.cos(angle);
+  return x >= bounds.left && x <= bounds.left + bounds.width && y >= bounds.top && y <= bounds.top + bounds.height;
+}
+
+/** The topmost card under a point, or null. */
+export function captionCardUnder(cards: readonly CaptionCardBounds[], point: { x: number; y: number }): CaptionCardBounds | null {
+  for (let index = cards.length - 1; index >= 0; index--) if (cardBoundsHold(cards[index]!, point)) return cards[index]!;
+  return null;
+}
