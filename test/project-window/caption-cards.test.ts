@@ -101,9 +101,10 @@ async function rulerAt(page: Page, frame: number): Promise<void> {
   await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
 
-/** The box of the caption's bright pixels over the dark blue picture, in composition pixels; null when none shows. */
-async function captionInViewer(page: Page): Promise<{ left: number; top: number; right: number; bottom: number } | null> {
-  return page.locator('[data-viewer-canvas]').evaluate((canvas, size) => {
+/** The box of the caption's white (or yellow) pixels over the dark blue picture, in composition pixels; null when none shows. */
+async function captionInViewer(page: Page, colour: 'white' | 'yellow' = 'white'): Promise<{ left: number; top: number; right: number; bottom: number } | null> {
+  return page.locator('[data-viewer-canvas]').evaluate((canvas, wanted) => {
+    const size = { width: wanted.width, height: wanted.height };
     type Canvas2d = { drawImage(source: unknown, x: number, y: number, w: number, h: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
     const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(size.width, size.height);
     const context = copy.getContext('2d');
@@ -113,12 +114,13 @@ async function captionInViewer(page: Page): Promise<{ left: number; top: number;
     for (let y = 0; y < size.height; y++) {
       for (let x = 0; x < size.width; x++) {
         const at = (y * size.width + x) * 4;
-        if (rgba[at]! < 200 || rgba[at + 1]! < 200 || rgba[at + 2]! < 200) continue;
+        const [r, g, b] = [rgba[at]!, rgba[at + 1]!, rgba[at + 2]!];
+        if (wanted.colour === 'white' ? r < 200 || g < 200 || b < 200 : r < 200 || g < 150 || b > 90) continue;
         box = box === null ? { left: x, top: y, right: x, bottom: y } : { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) };
       }
     }
     return box;
-  }, SIZE);
+  }, { ...SIZE, colour });
 }
 
 /** The screen point of a composition point, through where the viewer shows its picture. */
@@ -226,5 +228,55 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     await page.mouse.click(beside.x, beside.y);
     await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('false');
     expect(await outline.count()).toBe(0);
+  });
+});
+
+describe('a caption card in the inspector', { timeout: 240_000 }, () => {
+  it('retypes the selected card, sizes and colours it, each one step the viewer shows, and Undo takes each back', async () => {
+    const page = running.page();
+    await rulerAt(page, 45);
+    const card = await cardPoint(page, 'Harbour lights');
+    await page.mouse.click(card.x, card.y);
+    const inspector = page.locator('.inspector-panel [data-caption-card-inspector]');
+    const text = inspector.locator('[data-caption-card-text]');
+    await expect.poll(() => text.inputValue()).toBe('Harbour lights');
+    await expect.poll(() => captionInViewer(page), { timeout: 60_000 }).not.toBeNull();
+    const before = (await captionInViewer(page))!;
+
+    await text.click();
+    await text.press('Control+a');
+    await page.keyboard.type('Harbour lights tonight');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights tonight', 1000, 2000]);
+    await expect.poll(async () => { const box = await captionInViewer(page); return box === null ? 0 : box.right - box.left; }, { timeout: 60_000 }).toBeGreaterThan(before.right - before.left + 40);
+
+    const size = inspector.locator('[data-caption-card-style="fontSize"]');
+    await size.click();
+    await size.press('Control+a');
+    await page.keyboard.type('54');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedCards())[0]!.style?.fontSize).toBe(54 / SIZE.height);
+    await expect.poll(async () => { const box = await captionInViewer(page); return box === null ? 0 : box.bottom - box.top; }, { timeout: 60_000 }).toBeGreaterThan((before.bottom - before.top) * 1.5);
+
+    const hex = inspector.locator('[data-inspector-color="caption-color"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#ffcc00');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedCards())[0]!.style?.color).toBe('#ffcc00');
+    await expect.poll(() => captionInViewer(page, 'yellow'), { timeout: 60_000 }).not.toBeNull();
+    expect(await captionInViewer(page, 'white')).toBeNull();
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-cards-inspector.png` });
+    await page.screenshot({ path: `${SHOTS}/caption-cards-window.png` });
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedCards())[0]!.style?.color).toBeUndefined();
+    await expect.poll(() => captionInViewer(page, 'white'), { timeout: 60_000 }).not.toBeNull();
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedCards())[0]!.style?.fontSize).toBeUndefined();
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights', 1000, 2000]);
+    await expect.poll(async () => { const box = await captionInViewer(page); return box === null ? null : [box.right - box.left, box.bottom - box.top]; }, { timeout: 60_000 }).toEqual([before.right - before.left, before.bottom - before.top]);
+    await expect.poll(() => text.inputValue()).toBe('Harbour lights');
   });
 });

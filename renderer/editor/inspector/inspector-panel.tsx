@@ -6,6 +6,8 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemAtFrame } from '#drex/timeline/properties/item-properties';
+import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
+import { CaptionCardInspector } from '#renderer/editor/inspector/captions/caption-card-inspector.tsx';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -87,6 +89,14 @@ export default function InspectorPanel() {
   const [chosen, setChosen] = useState<TabId>('video');
   if (timeline === null) return <div className="panel-scroll inspector-panel" />;
   const items = inspectedItems(timeline, selected);
+  const cards = selectedCaptionCards(selected);
+  if (items.length === 0 && cards.length > 0) {
+    return (
+      <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
+        <CaptionCardInspector timeline={timeline} project={project} edits={edits} cards={cards} />
+      </div>
+    );
+  }
   if (items.length === 0 && selectedEffects.size > 0) {
     return (
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>

@@ -21,6 +21,7 @@ export function TypeGlyph({ type }: { type: string }) {
     audio: 'M3 9.5v-3M5.5 11V5M8 13V3M10.5 11V5M13 9.5v-3',
     text: 'M3.5 4h9M8 4v8.5M6 12.5h4',
     image: 'M2.5 3.5h11v9h-11zM4.5 10.5l2.5-3 2 2 1.5-1.5 1.5 2.5',
+    captions: 'M2.5 4h11v8h-11zM7.2 6.6a1.6 1.6 0 1 0 0 2.8M11.2 6.6a1.6 1.6 0 1 0 0 2.8',
   };
   return (
     <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-type-glyph">
