@@ -280,3 +280,47 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await expect.poll(() => text.inputValue()).toBe('Harbour lights');
   });
 });
+
+describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
+  it('copies a card and pastes it at the playhead, cuts one, and pastes over a shown card onto a new track; Undo takes back each', async () => {
+    const page = running.page();
+    const selected = async () => (await page.locator('[data-timeline-captions] li[aria-selected="true"]').allTextContents()).map((text) => text.split(',')[0]);
+    const nets = await cardPoint(page, 'Nets come in');
+    await page.mouse.click(nets.x, nets.y);
+    await page.keyboard.press('Control+c');
+    await rulerAt(page, 8 * FPS);
+    await page.keyboard.press('Control+v');
+    await expect.poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
+    // The copy is selected: the one at 8 s, not the card it was copied from.
+    await expect.poll(selected).toEqual(['Nets come in']);
+    expect(await page.locator('[data-timeline-captions] li[aria-selected="true"]').getAttribute('data-start-frame')).toBe(String(8 * FPS));
+    const pasted = (await storedCards()).at(-1)!;
+    const source = (await storedCards()).find((card) => textOf(card) === 'Nets come in')!;
+    expect(pasted.id).not.toBe(source.id);
+    expect(pasted.tokens.map((token) => token.text)).toEqual(source.tokens.map((token) => token.text));
+
+    const boats = await cardPoint(page, 'Boats at dawn');
+    await page.mouse.click(boats.x, boats.y);
+    await page.keyboard.press('Control+x');
+    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000]]);
+    expect(await timelineCard(page, 'Boats at dawn').count()).toBe(0);
+
+    // Pasted where a card shows, the copy goes on a caption track of its own.
+    await rulerAt(page, FPS);
+    await page.keyboard.press('Control+v');
+    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000], ['Boats at dawn', 1000, 2500]]);
+    const tracks = async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: StoredCard[] }[] }[] };
+      return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).map((track) => track.items.filter((card) => !card.hidden).map(textOf));
+    };
+    expect(await tracks()).toEqual([['Harbour lights', 'Nets come in', 'Nets come in'], ['Boats at dawn']]);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-pasted.png` });
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(tracks).toEqual([['Harbour lights', 'Nets come in', 'Nets come in']]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+  });
+});

@@ -6,6 +6,7 @@
 import type { Asset, MemoryProject, MemoryTimeline, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { validateClipboard, type Clipboard } from '#drex/timeline/clipboard/clipboard-record';
+import { copyCaptionCards, isCaptionCardsClipboard, type CaptionCardsClipboard } from '#renderer/editor/clipboard/caption-card-clipboard';
 
 export const CLIPBOARD_ATTRIBUTE = 'data-velmora-editor';
 
@@ -19,6 +20,8 @@ export type EditorClipboardPayload = Clipboard & {
   /** The finished transcripts of the copied media, and the speakers they name. */
   transcriptionAssets?: TranscriptionAsset[];
   transcriptionSpeakers?: TranscriptionSpeaker[];
+  /** The selected caption cards. */
+  captionCards?: CaptionCardsClipboard;
 };
 
 export interface ClipboardSelection {
@@ -27,6 +30,8 @@ export interface ClipboardSelection {
   itemIds: readonly string[];
   primaryItemId?: string;
   includeLinked: boolean;
+  /** Selected caption cards, by their selection ids. */
+  captionCardIds?: readonly string[];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,8 +42,8 @@ function referencedAssetIds(entries: readonly unknown[]): string[] {
 }
 
 /** Whether a clipboard record holds anything a paste would place. */
-export function holdsContent(clipboard: Clipboard): boolean {
-  return clipboard.items.length > 0 || clipboard.effects.some((effect) => effect.target.kind === 'track');
+export function holdsContent(clipboard: Clipboard & { captionCards?: unknown }): boolean {
+  return clipboard.items.length > 0 || clipboard.effects.some((effect) => effect.target.kind === 'track') || clipboard.captionCards !== undefined;
 }
 
 /** The payload of a selection, or null when it holds nothing to paste; throws the engine's refusal. */
@@ -51,8 +56,9 @@ export function buildClipboardPayload(selection: ClipboardSelection): EditorClip
     ...(selection.primaryItemId !== undefined ? { primaryItemId: selection.primaryItemId } : {}),
   });
   if (!copied.ok) throw new Error(copied.message);
-  if (!holdsContent(copied.clipboard)) return null;
-  const clipboard = copied.clipboard;
+  const captionCards = copyCaptionCards(timeline, selection.captionCardIds ?? [], selection.primaryItemId ?? selection.captionCardIds?.[0] ?? null);
+  const clipboard = captionCards === null ? copied.clipboard : { ...copied.clipboard, captionCards };
+  if (!holdsContent(clipboard)) return null;
   const ids = referencedAssetIds([...clipboard.items, ...clipboard.effects, ...clipboard.audioEffects, ...clipboard.pixelTransitions, ...clipboard.audioTransitions]);
   const assets = Object.fromEntries([...new Set(ids)].flatMap((id) => (Object.hasOwn(project.assets, id) ? [[id, project.assets[id]!]] : [])));
   return structuredClone({ ...clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight, ...copiedTranscripts(project, clipboard) });
@@ -79,14 +85,16 @@ function decodeAttribute(value: string): string {
 /** The HTML flavour: one element carrying the payload, with a line a person pasting into a document reads. */
 export function clipboardHtml(payload: EditorClipboardPayload): string {
   const count = payload.items.length;
-  return `<span ${CLIPBOARD_ATTRIBUTE}="${encodeAttribute(JSON.stringify(payload))}">${count === 1 ? '1 clip' : `${count} clips`} from Velmora</span>`;
+  const cards = payload.captionCards?.item.captionModel.tracks.reduce((sum, track) => sum + track.cards.length, 0) ?? 0;
+  const parts = [...(count > 0 || cards === 0 ? [count === 1 ? '1 clip' : `${count} clips`] : []), ...(cards > 0 ? [cards === 1 ? '1 caption' : `${cards} captions`] : [])];
+  return `<span ${CLIPBOARD_ATTRIBUTE}="${encodeAttribute(JSON.stringify(payload))}">${parts.join(' and ')} from Velmora</span>`;
 }
 
 /** Whether a parsed value has the shape of a payload. */
 export function isEditorClipboardPayload(value: unknown): value is EditorClipboardPayload {
   if (!isRecord(value) || typeof value.projectId !== 'string' || !isRecord(value.assets)) return false;
   const timed = (list: unknown) => Array.isArray(list) && list.every((entry) => isRecord(entry) && typeof entry.id === 'string' && Number.isFinite(entry.startFrame) && Number.isFinite(entry.durationFrames));
-  return timed(value.items) && timed(value.effects) && Number.isFinite(value.compositionWidth) && Number.isFinite(value.compositionHeight);
+  return timed(value.items) && timed(value.effects) && Number.isFinite(value.compositionWidth) && Number.isFinite(value.compositionHeight) && (value.captionCards === undefined || isCaptionCardsClipboard(value.captionCards));
 }
 
 /** The payload in clipboard text (HTML or the plain form), or null when it holds none or a broken one. */

@@ -1,4 +1,4 @@
-// Copy, cut and paste of timeline clips: the shortcuts (Ctrl+C, Ctrl+X, Ctrl+V by default) and the
+// Copy, cut and paste of timeline clips and caption cards: the shortcuts (Ctrl+C, Ctrl+X, Ctrl+V by default) and the
 // page's own copy, cut and paste events, outside text entry. Copy writes the selected clips (with
 // their linked clips while linked selection is on) to the system clipboard as the editor's
 // payload; cut writes them and removes them; paste places the payload at the playhead on the
@@ -7,11 +7,13 @@
 // copied clip's effects and look.
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
+import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
 import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, planPastedAssets, withPastedTranscripts, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
-import { buildClipboardPayload, clipboardHtml, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
+import { withCaptionCardsCut, withCaptionCardsPaste } from '#renderer/editor/clipboard/caption-card-clipboard';
+import { buildClipboardPayload, clipboardHtml, holdsContent, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
@@ -38,8 +40,9 @@ function selectionPayload(editor: EditorServices): EditorClipboardPayload | null
   if (timeline === null) return null;
   const { selectedItems, isLinkedSelectionEnabled } = editor.ui.getState();
   const itemIds = [...selectedItems].filter((id) => itemOf(timeline.items, id) !== undefined);
-  if (itemIds.length === 0) return null;
-  return buildClipboardPayload({ project: editor.session.project, timeline, itemIds, primaryItemId: itemIds[0]!, includeLinked: isLinkedSelectionEnabled });
+  const captionCardIds = [...selectedItems].filter(isCaptionCardSelectionId);
+  if (itemIds.length === 0 && captionCardIds.length === 0) return null;
+  return buildClipboardPayload({ project: editor.session.project, timeline, itemIds, ...(itemIds.length > 0 ? { primaryItemId: itemIds[0]! } : {}), includeLinked: isLinkedSelectionEnabled, captionCardIds });
 }
 
 /** Adds the assets a paste brings into the project, with their copied transcripts. */
@@ -71,12 +74,13 @@ function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): 
   const selected = [...selectedItems].map((id) => itemOf(timeline.items, id)).find((item) => item !== undefined && timeline.videoTracks.some((track) => track.id === item.trackId));
   editor.edit(() => {
     insertPastedAssets(editor, plan, payload);
-    const result = editor.session.commitEdit(buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null));
+    const clips = holdsContent({ ...adapted, captionCards: undefined }) ? buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null) : null;
+    const result = editor.session.commitEdit(withCaptionCardsPaste(adapted.captionCards, playheadFrame, clips));
     if (result.status === 'rejected') {
       toast.error(result.message);
       return;
     }
-    editor.ui.setState({ selectedItems: new Set((result.value as PasteResult).pastedItemIds) });
+    editor.ui.setState({ selectedItems: new Set((result.value as Pick<PasteResult, 'pastedItemIds'>).pastedItemIds) });
   });
 }
 
@@ -141,7 +145,7 @@ export function EditorClipboardCommands() {
       const payload = writeSelection(current, event);
       const timeline = shownTimeline(current);
       if (payload === null || timeline === null) return;
-      if (commit(current, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id }))) current.ui.setState({ selectedItems: new Set() });
+      if (commit(current, withCaptionCardsCut(payload.captionCards, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id })))) current.ui.setState({ selectedItems: new Set() });
     };
     const onPaste = (event: ClipboardEvent) => {
       if (event.defaultPrevented || !timelineOwns(event) || event.clipboardData === null) return;
