@@ -324,3 +324,66 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
     await expect.poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
   });
 });
+
+describe('caption cards from the menu and the keys', { timeout: 240_000 }, () => {
+  const original = CUES.map(([text, start, end]) => [text, start, end]);
+  const trackTexts = async () => {
+    const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: StoredCard[] }[] }[] };
+    return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).map((track) => track.items.filter((card) => !card.hidden).map(textOf));
+  };
+  const menuEntry = (page: Page, id: string) => page.locator(`[data-timeline-menu] [data-menu-entry="${id}"]`);
+
+  it('deletes a selected card with Delete, and Undo brings it back', async () => {
+    const page = running.page();
+    await expect.poll(storedTimes).toEqual(original);
+    const harbour = await cardPoint(page, 'Harbour lights');
+    await page.mouse.click(harbour.x, harbour.y);
+    await page.keyboard.press('Delete');
+    await expect.poll(storedTimes).toEqual(original.slice(1));
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual(original);
+  });
+
+  it('moves a card to a new caption track and splits one at the playhead from its menu', async () => {
+    const page = running.page();
+    const boats = await cardPoint(page, 'Boats at dawn');
+    await page.mouse.click(boats.x, boats.y, { button: 'right' });
+    await menuEntry(page, 'caption-new-track').click();
+    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
+
+    await rulerAt(page, Math.round(4.2 * FPS));
+    const again = await cardPoint(page, 'Boats at dawn');
+    await page.mouse.click(again.x, again.y, { button: 'right' });
+    await menuEntry(page, 'caption-split').click();
+    await expect.poll(async () => (await trackTexts())[0]!.length).toBe(4);
+    const [, first, second] = (await storedCards()).filter((card) => !card.hidden);
+    expect(`${textOf(first!)} ${textOf(second!)}`).toBe('Boats at dawn');
+    expect([first!.start, second!.end]).toEqual([3_000_000, 4_500_000]);
+    expect(second!.start).toBe(first!.end);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual(original);
+  });
+
+  it('makes a new card with a double click on an empty place of the caption row, opened for typing', async () => {
+    const page = running.page();
+    const nets = await cardPoint(page, 'Nets come in', 1);
+    const at = { x: nets.x + 1.5 * FPS * nets.pixelsPerFrame, y: nets.y };
+    await page.mouse.dblclick(at.x, at.y);
+    const field = page.locator('[data-caption-card-inspector] [data-caption-card-text]');
+    await expect.poll(() => field.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    expect(await field.inputValue()).toBe('New caption');
+    await page.keyboard.type('Gulls overhead');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await storedTimes()).map(([text]) => text)).toEqual(['Harbour lights', 'Boats at dawn', 'Nets come in', 'Gulls overhead']);
+    const made = (await storedTimes()).at(-1)!;
+    // It starts where the click was and lasts two seconds, the free time there.
+    expect(Math.abs((made[1] as number) - 8500)).toBeLessThanOrEqual(1000 / FPS * 2);
+    expect((made[2] as number) - (made[1] as number)).toBeCloseTo(2000, -1);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-created.png` });
+    await page.locator('[data-undo]').click();
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual(original);
+  });
+});

@@ -1,4 +1,6 @@
 import { withTracks } from '#drex/captions/caption-model';
+import { moveCaptionCards } from '#drex/captions/card-moves';
+import { cardWithWordTokens } from '#drex/captions/card-word-tokens';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { randomUuid } from '#drex/ids';
@@ -115,4 +117,36 @@ export function setCaptionTrackStyleProperty(request: { itemId: string; trackId:
     const next: CaptionTrack = { ...track, cards, style: { ...track.style, [request.property]: request.value } };
     return withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? next : entry)));
   });
+}
+
+/** Moves cards onto a new track made like the track of the first, beside the others of its source and language. */
+export function moveCaptionCardsToNewTrack(cards: readonly { trackId: string; cardId: string }[], newTrackId: string): TimelineEdit<undefined> {
+  return captionsItemEdit((item) => moveCaptionCards(item, cards, null, { newTrackId, trackIdFor: () => randomUuid() }));
+}
+
+/** Splits a card between the two words nearest a time of the timeline; a card holding its words in one token is first cut into word tokens. */
+export function splitCaptionCardAtTime(trackId: string, cardId: string, time: number, measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
+  const words = captionsItemEdit((item) => {
+    const track = trackOf(item, trackId);
+    const card = track.cards.find((entry) => entry.id === cardId);
+    if (!card) throw new Error(`Caption Card ${cardId} was not found`);
+    const cut = cardWithWordTokens(card, randomUuid);
+    return cut === card ? item : withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: track.cards.map((other) => (other === card ? cut : other)) } : entry)));
+  });
+  const split = captionStepsEdit(
+    [
+      (item) => {
+        const card = item?.captionModel.tracks.find((entry) => entry.id === trackId)?.cards.find((entry) => entry.id === cardId);
+        const boundaries = (card?.tokens.filter((token) => !token.hidden) ?? []).slice(1);
+        if (boundaries.length === 0) throw new Error('This caption has one word: there is nothing to split.');
+        const nearest = boundaries.reduce((best, token) => (Math.abs(token.start - time) < Math.abs(best.start - time) ? token : best));
+        return [{ action: 'split_card', fields: { trackId, cardId, beforeTokenId: nearest.id } }];
+      },
+    ],
+    measure,
+  );
+  return (context) => {
+    const cut = words(context);
+    return cut.status === 'rejected' ? cut : split(context);
+  };
 }

@@ -1,8 +1,9 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
 // playhead or at its scene cuts, delete, ripple delete, move to the track above or below, its keyframe rail, the
 // transcription of the media it plays), a gap's
-// (close it), a track's (rename, its switches, add a track, delete it while empty) and the
-// ruler's (the playhead here, fit the timeline). Every entry is a command of the editor.
+// (close it), a track's (rename, its switches, add a track, delete it while empty), a caption
+// card's (edit its text, split it at the playhead, move it to a new caption track, hide it), an
+// empty caption row's (a new caption there) and the ruler's (the playhead here, fit the timeline). Every entry is a command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
@@ -18,6 +19,8 @@ import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
+import { createCaptionCardAt, editCaptionCard, hideCaptionCards, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead } from '#renderer/editor/timeline/caption-card-actions';
+import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { TranscriptionMenuItems } from '#renderer/editor/transcription/transcription-views.tsx';
 
 interface Entry {
@@ -98,6 +101,17 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         { id: 'delete-track', label: refusal === null ? 'Delete track' : 'Delete track (only when empty)', disabled: refusal !== null, run: () => void commit(editor, deleteTracks([track.id])) },
       ];
     }
+    case 'caption-card': {
+      const ids = editor.ui.getState().selectedItems.has(target.id) ? [...editor.ui.getState().selectedItems].filter(isCaptionCardSelectionId) : [target.id];
+      return [
+        { id: 'caption-edit', label: 'Edit text', run: () => editCaptionCard(editor, target.id) },
+        { id: 'caption-split', label: 'Split at playhead', run: () => splitCaptionCardAtPlayhead(editor, target.id) },
+        { id: 'caption-new-track', label: 'Move to new caption track', run: () => moveCaptionCardsToTrack(editor, ids) },
+        { id: 'caption-hide', label: ids.length === 1 ? 'Hide caption' : 'Hide captions', run: () => hideCaptionCards(editor, ids) },
+      ];
+    }
+    case 'caption-row':
+      return [{ id: 'caption-create', label: 'New caption here', run: () => void createCaptionCardAt(editor, target.trackId, target.frame) }];
     case 'ruler':
       return [
         { id: 'playhead-here', label: 'Move playhead here', run: () => editor.ui.setState({ playheadFrame: target.frame }) },

@@ -17,8 +17,14 @@ import { toast } from 'sonner';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
+import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
+import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
+import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
 
 export type TimelineTool = 'selection' | 'slip' | 'slide';
+
+/** The caption measure of the caption edits these commands make. */
+const captionMeasure = createCanvasCaptionMeasure();
 
 function shownTimeline(project: MemoryProject): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
@@ -79,12 +85,20 @@ export async function addTitleAtPlayhead(editor: EditorServices, text: string): 
   if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
 }
 
-/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track. */
+/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track; selected caption cards are taken off their tracks in the same step. */
 export function deleteSelected(editor: EditorServices, ripple: boolean): boolean {
   const timeline = shownTimeline(editor.session.project);
-  const itemIds = [...editor.ui.getState().selectedItems].filter((id) => timeline !== null && itemOf(timeline.items, id) !== undefined);
-  if (itemIds.length === 0) return false;
-  if (commit(editor, deleteSelection({ itemIds, effectIds: [], rules: ripple ? { ripple: 'auto-select' } : {} }, 'all-tracks'))) editor.ui.setState({ selectedItems: new Set() });
+  const selected = [...editor.ui.getState().selectedItems];
+  const itemIds = selected.filter((id) => timeline !== null && itemOf(timeline.items, id) !== undefined);
+  const cardIds = selectedCaptionCards(selected).map((card) => card.cardId);
+  if (itemIds.length === 0 && cardIds.length === 0) return false;
+  const clips = itemIds.length === 0 ? null : deleteSelection({ itemIds, effectIds: [], rules: ripple ? { ripple: 'auto-select' } : {} }, 'all-tracks');
+  const cards = cardIds.length === 0 ? null : captionStepsEdit([{ action: 'delete_cards', fields: { cardIds } }], captionMeasure);
+  const edit: TimelineEdit<unknown> = (context) => {
+    const removed = clips?.(context) ?? acceptEdit(undefined);
+    return removed.status === 'rejected' || cards === null ? removed : cards(context);
+  };
+  if (commit(editor, edit)) editor.ui.setState({ selectedItems: new Set() });
   return true;
 }
 

@@ -17,7 +17,7 @@ import { convertMicrosecondsToFrame } from '#drex/time';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import type { CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
+import { captionCardAt, type CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
 import { hitGap, type GapHit } from '#renderer/index/editor/timeline/gestures/hit-tests';
 import type { PointerInput, TimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
 import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
@@ -34,7 +34,9 @@ export type TimelineMenuTarget =
   | { kind: 'clip'; itemId: string }
   | { kind: 'gap'; gap: GapHit }
   | { kind: 'track'; trackId: string }
-  | { kind: 'ruler'; frame: number };
+  | { kind: 'ruler'; frame: number }
+  | { kind: 'caption-card'; id: string }
+  | { kind: 'caption-row'; trackId: string; frame: number };
 
 export interface TimelinePanelHost {
   engine: TimelineCanvasEngine;
@@ -50,6 +52,8 @@ export interface TimelinePanelHost {
   commit(edit: TimelineEdit<unknown>): boolean;
   openMenu(target: TimelineMenuTarget, at: { x: number; y: number }): void;
   startRename(trackId: string): void;
+  /** A double click on an empty place of a caption row, at a frame. */
+  createCaptionCard?(trackId: string, frame: number): void;
   onGestureError(error: unknown): void;
   /** Reads the feedback of the running gesture into the canvas and repaints. */
   refreshFeedback(): void;
@@ -307,6 +311,11 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
 
   const doubleClick = (event: MouseEvent) => {
     const [x, y] = point(event);
+    if (x >= ctx.config.sidePanelWidth && y >= ctx.config.rulerHeight) {
+      const row = rowAtY(ctx, y);
+      if (row?.track.type === 'captions' && captionCards?.hover(x, y) === null) host.createCaptionCard?.(row.track.id, Math.max(0, Math.round(screenXToFrame(ctx, x))));
+      return;
+    }
     if (x >= ctx.config.sidePanelWidth) return;
     const hit = headerHitAt(ctx, ctx.headerHits, x, y);
     if (hit && hit.part !== 'label') return;
@@ -326,8 +335,14 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       const trackId = headerTrackAtPoint(ctx, x, y);
       target = trackId === null ? null : { kind: 'track', trackId };
     } else {
-      const hit = resolveGestureTarget(engine.gestureCtx, x, y);
-      if (hit?.kind === 'clip-body' || hit?.kind === 'clip-edge') {
+      const card = captionCardAt(ctx, x, y);
+      const row = rowAtY(ctx, y);
+      const hit = card === null ? resolveGestureTarget(engine.gestureCtx, x, y) : null;
+      if (card !== null) {
+        target = { kind: 'caption-card', id: card.id };
+        if (!ui.getState().selectedItems.has(card.id)) ui.setState({ selectedItems: new Set([card.id]), selectedEffectIds: new Set() });
+      } else if (row?.track.type === 'captions') target = { kind: 'caption-row', trackId: row.track.id, frame: Math.max(0, Math.round(screenXToFrame(ctx, x))) };
+      else if (hit?.kind === 'clip-body' || hit?.kind === 'clip-edge') {
         target = { kind: 'clip', itemId: hit.itemId };
         if (!ui.getState().selectedItems.has(hit.itemId)) {
           const timeline = host.timeline();
@@ -335,8 +350,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
         }
       } else {
         const gap = hitGap(engine.gestureCtx, x, y);
-        const row = rowAtY(ctx, y);
-        target = gap ? { kind: 'gap', gap } : row && row.track.type !== 'captions' ? { kind: 'track', trackId: row.track.id } : null;
+        target = gap ? { kind: 'gap', gap } : row ? { kind: 'track', trackId: row.track.id } : null;
       }
     }
     if (target) host.openMenu(target, { x: event.clientX, y: event.clientY });

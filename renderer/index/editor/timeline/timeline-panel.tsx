@@ -36,6 +36,7 @@ import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-
 import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
+import { createCaptionCardAt } from '#renderer/editor/timeline/caption-card-actions';
 import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/index/editor/timeline/effects-in-view';
 
 /** The caption measure the card edits of the timeline lay words out with. */
@@ -276,6 +277,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         setMenu({ target, x: at.x - bounds.left, y: at.y - bounds.top });
       },
       startRename: (trackId) => startRenameRef.current(trackId),
+      createCaptionCard: (trackId, frame) => createCaptionCardAt(editor, trackId, frame),
       onGestureError,
       refreshFeedback: () => {
         ctx.feedback = { ...ctx.feedback, ...gestures.feedback() };

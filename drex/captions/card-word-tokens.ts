@@ -1,0 +1,23 @@
+import type { CaptionCard, CaptionToken } from '#drex/captions/schemas';
+
+// A card whose words sit in one token (an imported subtitle cue, a card typed by hand) cut into
+// one token per word, each timed in proportion to where it stands in the text, so that it can
+// be split between words. Cards already made of several tokens stay as they are.
+
+/** The card with one token per word; the card itself when it has none to cut. */
+export function cardWithWordTokens(card: CaptionCard, newId: () => string): CaptionCard {
+  const shown = card.tokens.filter((token) => !token.hidden);
+  if (shown.length !== 1) return card;
+  const only = shown[0]!;
+  const words = [...only.text.matchAll(/\S+/gu)];
+  if (words.length < 2) return card;
+  const length = only.text.length;
+  const at = (offset: number) => Math.round(only.start + ((only.end - only.start) * offset) / length);
+  const tokens: CaptionToken[] = words.map((word, index) => {
+    const from = index === 0 ? 0 : word.index!;
+    const to = index === words.length - 1 ? length : words[index + 1]!.index!;
+    const { sourceBindings: _bindings, sourceTokenIds: _tokens, ...rest } = only;
+    return { ...rest, id: index === 0 ? only.id : newId(), text: word[0], start: at(from), end: at(to), timingSource: 'manual' };
+  });
+  return { ...card, tokens: card.tokens.flatMap((token) => (token === only ? tokens : [token])) };
+}
