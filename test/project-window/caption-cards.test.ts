@@ -333,7 +333,7 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
   };
   const menuEntry = (page: Page, id: string) => page.locator(`[data-timeline-menu] [data-menu-entry="${id}"]`);
 
-  it('deletes a selected card with Delete, and Undo brings it back', async () => {
+  it('deletes selected cards with Delete, the empty lane saying so, and Undo brings them back', async () => {
     const page = running.page();
     await expect.poll(storedTimes).toEqual(original);
     const harbour = await cardPoint(page, 'Harbour lights');
@@ -342,6 +342,22 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
     await expect.poll(storedTimes).toEqual(original.slice(1));
     await page.locator('[data-undo]').click();
     await expect.poll(storedTimes).toEqual(original);
+
+    // With every card gone the lane says that it holds no captions.
+    await page.mouse.click(harbour.x, harbour.y);
+    await page.keyboard.down('Shift');
+    for (const text of ['Boats at dawn', 'Nets come in']) {
+      const point = await cardPoint(page, text);
+      await page.mouse.click(point.x, point.y);
+    }
+    await page.keyboard.up('Shift');
+    await page.keyboard.press('Delete');
+    await expect.poll(storedTimes).toEqual([]);
+    await expect.poll(() => page.locator('[data-caption-lane-status]').allTextContents()).toEqual(['No captions yet']);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-empty-lane.png` });
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTimes).toEqual(original);
+    expect(await page.locator('[data-caption-lane-status]').count()).toBe(0);
   });
 
   it('moves a card to a new caption track and splits one at the playhead from its menu', async () => {

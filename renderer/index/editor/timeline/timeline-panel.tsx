@@ -37,6 +37,8 @@ import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
 import { createCaptionCardAt } from '#renderer/editor/timeline/caption-card-actions';
+import { captionLaneStatus, type CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
+import { CaptionLaneMarks } from '#renderer/editor/timeline/caption-lane-marks.tsx';
 import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/index/editor/timeline/effects-in-view';
 
 /** The caption measure the card edits of the timeline lay words out with. */
@@ -121,7 +123,8 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const scrollbarCanvas = useRef<HTMLCanvasElement>(null);
   const engineRef = useRef<TimelineCanvasEngine | null>(null);
   const startRenameRef = useRef<(trackId: string) => void>(() => undefined);
-  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; cards: ShownCard[]; tracks: ShownTrack[]; effects: ShownEffect[]; fps: number }>({ key: '', clips: [], cards: [], tracks: [], effects: [], fps: 30 });
+  const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; cards: ShownCard[]; lanes: Rect[]; tracks: ShownTrack[]; effects: ShownEffect[]; fps: number }>({ key: '', clips: [], cards: [], lanes: [], tracks: [], effects: [], fps: 30 });
+  const [laneStatus, setLaneStatus] = useState<CaptionLaneStatus | null>(null);
   const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
   const [sceneReview, setSceneReview] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<Renaming | null>(null);
@@ -169,8 +172,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
         const effects = effectsInView(engine.gestureCtx);
         const cards = cardsInView(ctx);
-        const key = `${cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${Math.round(card.box.x)}:${Math.round(card.box.y)}:${Math.round(card.box.width)}`).join(' ')}|${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
-        setShown((current) => (current.key === key ? current : { key, clips, cards, tracks, effects, fps: ctx.renderState.fps }));
+        const lanes = ctx.trackLayouts.filter((layout) => layout.track.type === 'captions').map((layout) => ({ x: ctx.config.sidePanelWidth, y: rowScreenTop(ctx, layout), width: ctx.containerWidth - ctx.config.sidePanelWidth, height: layout.height }));
+        const key = `${lanes.map((lane) => `${Math.round(lane.y)}:${Math.round(lane.height)}:${Math.round(lane.width)}`).join(' ')}|${cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${Math.round(card.box.x)}:${Math.round(card.box.y)}:${Math.round(card.box.width)}`).join(' ')}|${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
+        setShown((current) => (current.key === key ? current : { key, clips, cards, lanes, tracks, effects, fps: ctx.renderState.fps }));
       },
       onZoomChange: (zoom) => {
         ui.setState({ zoom });
@@ -234,6 +238,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       if (project === null) return;
       engine.gestureCtx.ui = gestureUiOf(project.state, engine.gestureCtx.ui);
       const timeline = project.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
+      setLaneStatus(timeline === undefined ? null : captionLaneStatus(project, timeline));
       if ((project.state.zone ?? null) !== engine.timelineCtx.renderState.zone && timeline !== undefined && !gestures.isActive()) show(timeline, project);
     };
     const stopState = store.subscribe(follow);
@@ -371,6 +376,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
           onBlur={() => finishRename(true)}
         />
       ) : null}
+      <CaptionLaneMarks status={laneStatus} lanes={shown.lanes} />
       {/* The agent's marks: on the clips its running call works on, and on those its last change changed. */}
       {shown.clips
         .filter((clip) => agentPresence.has(clip.id) || agentRevealed.has(clip.id))
