@@ -382,6 +382,27 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
     await expect.poll(storedTimes).toEqual(original);
   });
 
+  it('drags a card onto another caption row, where it stays selected', async () => {
+    const page = running.page();
+    const boats = await cardPoint(page, 'Boats at dawn');
+    await page.mouse.click(boats.x, boats.y, { button: 'right' });
+    await menuEntry(page, 'caption-new-track').click();
+    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
+    const harbour = await cardPoint(page, 'Harbour lights');
+    const row = await cardPoint(page, 'Boats at dawn');
+    await page.mouse.move(harbour.x, harbour.y);
+    await page.mouse.down();
+    await page.mouse.move(harbour.x, row.y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(trackTexts).toEqual([['Nets come in'], ['Harbour lights', 'Boats at dawn']]);
+    expect(await storedTimes()).toEqual([['Nets come in', 6000, 7000], ['Harbour lights', 1000, 2000], ['Boats at dawn', 3000, 4500]]);
+    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
+    await page.locator('[data-undo]').click();
+    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
+    await page.locator('[data-undo]').click();
+    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
+  });
+
   it('makes a new card with a double click on an empty place of the caption row, opened for typing', async () => {
     const page = running.page();
     const nets = await cardPoint(page, 'Nets come in', 1);

@@ -39,6 +39,7 @@ import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
 import { createCaptionCardAt } from '#renderer/editor/timeline/caption-card-actions';
 import { captionLaneStatus, type CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
 import { CaptionLaneMarks } from '#renderer/editor/timeline/caption-lane-marks.tsx';
+import { AgentChangesBadge, revealScrollX } from '#renderer/editor/timeline/agent-changes-badge.tsx';
 import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/index/editor/timeline/effects-in-view';
 
 /** The caption measure the card edits of the timeline lay words out with. */
@@ -131,6 +132,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
   const agentRevealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
+  // The agent's last changes the badge has brought into view; a new change starts them again.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => setVisited(new Set()), [agentRevealed]);
   const curves = useEditorUi(editor.ui, (state) => state.curveEditor);
   const { projectWindow, session, ui } = editor;
   const store = projectWindow.store;
@@ -345,6 +349,20 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     engine.setScroll(x - viewport / 2, ctx.scrollY);
   }, [playhead]);
 
+  const shownTimeline = activeTimelineOf(session.project);
+  const inView = new Set(shown.clips.map((clip) => clip.id));
+  const unseen = [...agentRevealed]
+    .flatMap((id) => (shownTimeline === null || inView.has(id) || visited.has(id) ? [] : (itemOf(shownTimeline.items, id) ?? [])))
+    .sort((a, b) => a.startFrame - b.startFrame);
+  const revealNext = () => {
+    const engine = engineRef.current;
+    const next = unseen[0];
+    if (!engine || next === undefined) return;
+    const ctx = engine.timelineCtx;
+    engine.setScroll(revealScrollX(next, ctx.pixelsPerFrame, ctx.containerWidth - ctx.config.sidePanelWidth), ctx.scrollY);
+    setVisited((before) => new Set([...before, next.id]));
+  };
+
   const finishRename = (save: boolean) => {
     const current = renaming;
     setRenaming(null);
@@ -377,6 +395,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         />
       ) : null}
       <CaptionLaneMarks status={laneStatus} lanes={shown.lanes} />
+      <AgentChangesBadge count={unseen.length} onReveal={revealNext} sidePanelWidth={engineRef.current?.timelineCtx.config.sidePanelWidth ?? 0} scrollbarSize={10} />
       {/* The agent's marks: on the clips its running call works on, and on those its last change changed. */}
       {shown.clips
         .filter((clip) => agentPresence.has(clip.id) || agentRevealed.has(clip.id))

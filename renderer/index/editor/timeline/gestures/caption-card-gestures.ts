@@ -1,11 +1,12 @@
 // Caption cards on the timeline's caption rows as a person works with them: a press on a card
 // selects it (Shift or Ctrl adds it to the selection or takes it out, a press on a selected card
 // keeps the selection so that it can be dragged whole), a drag of its body moves the selected
-// cards of unlocked tracks by whole frames, a drag of its left or right edge trims that card.
+// cards of unlocked tracks by whole frames (onto the caption row under the pointer when that is
+// another one of the same source and language), a drag of its left or right edge trims that card.
 // Each drag is a live session of the window's timeline editor: every move rebuilds the cards'
 // timing from the timeline the drag began on and previews it, the release commits one step of
 // the history, Escape puts everything back.
-import { parseCaptionCardSelectionId, type CaptionCardSelection } from '#drex/captions/caption-card-selection';
+import { captionCardSelectionId, parseCaptionCardSelectionId, type CaptionCardSelection } from '#drex/captions/caption-card-selection';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -14,6 +15,7 @@ import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { convertMicrosecondsToFrame } from '#drex/time';
 import { captionStepsEdit, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import type { MainTimelineEditor, MainTimelineInput } from '#common/editing/main-live-session-binding';
+import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 /** How close to a card's end a press trims it rather than moving it, in CSS pixels. */
@@ -95,6 +97,17 @@ export function draggedCardTimings(timings: readonly CardTiming[], part: CardPar
   });
 }
 
+/** The selection with the moved cards named on the track they went to. */
+function selectionOnTrack(selected: ReadonlySet<string>, moved: readonly CardTiming[], trackId: string): Set<string> {
+  const ids = new Set(moved.map((timing) => timing.card.cardId));
+  return new Set(
+    [...selected].map((id) => {
+      const card = parseCaptionCardSelectionId(id);
+      return card !== null && ids.has(card.cardId) ? captionCardSelectionId({ ...card, trackId }) : id;
+    }),
+  );
+}
+
 export interface CaptionCardGestureHost {
   ctx: TimelineCanvasContext;
   timelineEditor: MainTimelineEditor;
@@ -120,6 +133,9 @@ export interface CaptionCardGestures {
 interface Running {
   part: CardPart;
   startX: number;
+  /** The caption row the press was on, and the one a body drag takes the cards to (null: their own). */
+  startTrackId: string;
+  destinationTrackId: string | null;
   startTimeline: MemoryTimeline;
   timings: CardTiming[];
   input: MainTimelineInput;
@@ -145,6 +161,8 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
       action: 'set_card_timing',
       fields: { trackId: timing.card.trackId, cardId: timing.card.cardId, startFrame: timing.startFrame, durationFrames: timing.durationFrames },
     }));
+    const moving = current.timings.filter((timing) => current.destinationTrackId !== null && timing.card.trackId !== current.destinationTrackId);
+    if (moving.length > 0) steps.push({ action: 'move_cards', fields: { cardIds: moving.map((timing) => timing.card.cardId), destinationTrackId: current.destinationTrackId } });
     const restore = applyTimelineSnapshot(current.startTimeline);
     const retime = captionStepsEdit(steps, host.measure);
     return (context) => {
@@ -158,8 +176,11 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
     running = null;
     if (!current?.dragging) return;
     if (commit && current.committable) {
-      session().update({ commit: true }, current.input);
+      const result = session().update({ commit: true }, current.input);
       await session().settle();
+      // Cards moved onto another row stay selected there.
+      const destination = current.destinationTrackId;
+      if (result.status === 'accepted' && destination !== null) host.select(selectionOnTrack(host.selected(), current.timings, destination));
     } else await session().cancel(current.input);
     host.render(activeTimeline() ?? current.startTimeline);
   };
@@ -178,18 +199,21 @@ export function createCaptionCardGestures(host: CaptionCardGestureHost): Caption
       const timings = editableCardTimings(timeline, cards, fps);
       if (timings.length === 0) return true;
       const label = hit.part === 'body' ? 'Move caption' : 'Trim caption';
-      running = { part: hit.part, startX: x, startTimeline: timeline, timings, input: { timelineId: timeline.id, descriptor: { kind: hit.part === 'body' ? 'move-caption' : 'trim-caption', label } }, dragging: false, committable: false, lastDelta: 0 };
+      running = { part: hit.part, startX: x, startTrackId: hit.card.trackId, destinationTrackId: null, startTimeline: timeline, timings, input: { timelineId: timeline.id, descriptor: { kind: hit.part === 'body' ? 'move-caption' : 'trim-caption', label } }, dragging: false, committable: false, lastDelta: 0 };
       return true;
     },
 
-    pointerMove({ x }) {
+    pointerMove({ x, y }) {
       const current = running;
       if (current === null) return null;
-      if (!current.dragging && Math.abs(x - current.startX) < DRAG_DEAD_ZONE) return CURSORS[current.part];
+      const row = current.part === 'body' ? rowAtY(ctx, y) : null;
+      const destination = row?.track.type === 'captions' && row.track.id !== current.startTrackId ? row.track.id : null;
+      if (!current.dragging && Math.abs(x - current.startX) < DRAG_DEAD_ZONE && destination === null) return CURSORS[current.part];
       current.dragging = true;
       const delta = ctx.pixelsPerFrame > 0 ? Math.round((x - current.startX) / ctx.pixelsPerFrame) : 0;
-      if (delta === current.lastDelta && current.committable) return current.part === 'body' ? 'grabbing' : 'ew-resize';
+      if (delta === current.lastDelta && destination === current.destinationTrackId && current.committable) return current.part === 'body' ? 'grabbing' : 'ew-resize';
       current.lastDelta = delta;
+      current.destinationTrackId = destination;
       const result = session().update({ edit: editOf(current, delta) }, current.input);
       current.committable = result.status === 'accepted';
       // A refused step ends that session; the next move opens a new one.

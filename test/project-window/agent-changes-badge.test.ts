@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// The agent moves a clip far past what the timeline shows: the badge in the timeline's corner
+// counts the change the user has not seen, and a click on it brings the clip into view.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+let running: TestApp | undefined;
+let server: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await server?.close();
+  running = server = undefined;
+});
+
+describe('the agent changes badge', { timeout: 180_000 }, () => {
+  it('counts the agent\'s change out of view and shows it when clicked', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    const badge = page.locator('[data-timeline-agent-changes]');
+    expect(await badge.count()).toBe(0);
+
+    model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 6000 }] }, 'toolu_edit')]), reply([text('Moved it to the end.')]));
+    await sendPrompt(page, 'Move the harbour clip to the end');
+    await expect.poll(() => badge.textContent(), { timeout: 60_000 }).toBe('1 agent change');
+    expect(await timelineClip(page, 'c2').count()).toBe(0);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/agent-changes-badge.png` });
+
+    await badge.click();
+    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    expect(await timelineClip(page, 'c2').getAttribute('data-start-frame')).toBe('6000');
+    await expect.poll(() => badge.count()).toBe(0);
+  });
+});
