@@ -71,6 +71,11 @@ async function storedCards(): Promise<StoredCard[]> {
 }
 
 const textOf = (card: StoredCard) => card.tokens.map((token) => token.text).join(' ');
+/** The texts of the shown cards of each stored caption track. */
+async function trackTexts(): Promise<string[][]> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: StoredCard[] }[] }[] };
+  return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).map((track) => track.items.filter((card) => !card.hidden).map(textOf));
+}
 /** Each stored card as [text, start ms, end ms]. */
 const storedTimes = async () => (await storedCards()).filter((card) => !card.hidden).map((card) => [textOf(card), card.start / 1000, card.end / 1000]);
 
@@ -309,15 +314,11 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
     await rulerAt(page, FPS);
     await page.keyboard.press('Control+v');
     await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000], ['Boats at dawn', 1000, 2500]]);
-    const tracks = async () => {
-      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: StoredCard[] }[] }[] };
-      return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).map((track) => track.items.filter((card) => !card.hidden).map(textOf));
-    };
-    expect(await tracks()).toEqual([['Harbour lights', 'Nets come in', 'Nets come in'], ['Boats at dawn']]);
+    expect(await trackTexts()).toEqual([['Harbour lights', 'Nets come in', 'Nets come in'], ['Boats at dawn']]);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-pasted.png` });
 
     await page.locator('[data-undo]').click();
-    await expect.poll(tracks).toEqual([['Harbour lights', 'Nets come in', 'Nets come in']]);
+    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in', 'Nets come in']]);
     await page.locator('[data-undo]').click();
     await expect.poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
     await page.locator('[data-undo]').click();
@@ -327,11 +328,12 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
 
 describe('caption cards from the menu and the keys', { timeout: 240_000 }, () => {
   const original = CUES.map(([text, start, end]) => [text, start, end]);
-  const trackTexts = async () => {
-    const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: StoredCard[] }[] }[] };
-    return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).map((track) => track.items.filter((card) => !card.hidden).map(textOf));
+  /** Chooses an entry of a card's menu, opened with a right click on it. */
+  const fromMenu = async (page: Page, text: string, entry: string) => {
+    const point = await cardPoint(page, text);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator(`[data-timeline-menu] [data-menu-entry="${entry}"]`).click();
   };
-  const menuEntry = (page: Page, id: string) => page.locator(`[data-timeline-menu] [data-menu-entry="${id}"]`);
 
   it('deletes selected cards with Delete, the empty lane saying so, and Undo brings them back', async () => {
     const page = running.page();
@@ -362,17 +364,13 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
 
   it('moves a card to a new caption track and splits one at the playhead from its menu', async () => {
     const page = running.page();
-    const boats = await cardPoint(page, 'Boats at dawn');
-    await page.mouse.click(boats.x, boats.y, { button: 'right' });
-    await menuEntry(page, 'caption-new-track').click();
+    await fromMenu(page, 'Boats at dawn', 'caption-new-track');
     await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
     await page.locator('[data-undo]').click();
     await expect.poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
 
     await rulerAt(page, Math.round(4.2 * FPS));
-    const again = await cardPoint(page, 'Boats at dawn');
-    await page.mouse.click(again.x, again.y, { button: 'right' });
-    await menuEntry(page, 'caption-split').click();
+    await fromMenu(page, 'Boats at dawn', 'caption-split');
     await expect.poll(async () => (await trackTexts())[0]!.length).toBe(4);
     const [, first, second] = (await storedCards()).filter((card) => !card.hidden);
     expect(`${textOf(first!)} ${textOf(second!)}`).toBe('Boats at dawn');
@@ -384,9 +382,7 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
 
   it('drags a card onto another caption row, where it stays selected', async () => {
     const page = running.page();
-    const boats = await cardPoint(page, 'Boats at dawn');
-    await page.mouse.click(boats.x, boats.y, { button: 'right' });
-    await menuEntry(page, 'caption-new-track').click();
+    await fromMenu(page, 'Boats at dawn', 'caption-new-track');
     await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
     const harbour = await cardPoint(page, 'Harbour lights');
     const row = await cardPoint(page, 'Boats at dawn');
