@@ -4,6 +4,9 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
+/** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+
 // The agent moves a clip far past what the timeline shows: the badge in the timeline's corner
 // counts the change the user has not seen, and a click on it brings the clip into view.
 
@@ -29,13 +32,13 @@ describe('the agent changes badge', { timeout: 180_000 }, () => {
 
     model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 6000 }] }, 'toolu_edit')]), reply([text('Moved it to the end.')]));
     await sendPrompt(page, 'Move the harbour clip to the end');
-    await expect.poll(() => badge.textContent(), { timeout: 60_000 }).toBe('1 agent change');
+    await poll(() => badge.textContent()).toBe('1 agent change');
     expect(await timelineClip(page, 'c2').count()).toBe(0);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/agent-changes-badge.png` });
 
     await badge.click();
     await timelineClip(page, 'c2').waitFor({ state: 'attached' });
     expect(await timelineClip(page, 'c2').getAttribute('data-start-frame')).toBe('6000');
-    await expect.poll(() => badge.count()).toBe(0);
+    await poll(() => badge.count()).toBe(0);
   });
 });

@@ -10,6 +10,9 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 
+/** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+
 // Caption cards worked with by hand in the running application, with the real pointer and keys:
 // a subtitle file dropped on the window gives three cards on a caption row; a click on a card
 // selects it (Shift adds the next), a drag moves it and a drag of its end trims it, each one step
@@ -158,20 +161,20 @@ afterAll(async () => {
 describe('caption cards on the timeline', { timeout: 240_000 }, () => {
   it('selects a card with a click, adds one with Shift, and a click elsewhere on a card takes that one alone', async () => {
     const page = running.page();
-    await expect.poll(storedTimes, { timeout: 60_000 }).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+    await poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
     const selected = async () => (await page.locator('[data-timeline-captions] li[aria-selected="true"]').allTextContents()).map((text) => text.split(',')[0]);
     const first = await cardPoint(page, 'Harbour lights');
     await page.mouse.click(first.x, first.y);
-    await expect.poll(selected).toEqual(['Harbour lights']);
+    await poll(selected).toEqual(['Harbour lights']);
     const second = await cardPoint(page, 'Boats at dawn');
     await page.keyboard.down('Shift');
     await page.mouse.click(second.x, second.y);
     await page.keyboard.up('Shift');
-    await expect.poll(selected).toEqual(['Harbour lights', 'Boats at dawn']);
+    await poll(selected).toEqual(['Harbour lights', 'Boats at dawn']);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-timeline-selected.png` });
     const third = await cardPoint(page, 'Nets come in');
     await page.mouse.click(third.x, third.y);
-    await expect.poll(selected).toEqual(['Nets come in']);
+    await poll(selected).toEqual(['Nets come in']);
   });
 
   it('moves a dragged card by whole frames and trims one by its end, each one step that Undo takes back', async () => {
@@ -179,18 +182,18 @@ describe('caption cards on the timeline', { timeout: 240_000 }, () => {
     const body = await cardPoint(page, 'Boats at dawn');
     await page.mouse.click(body.x, body.y);
     await dragBy(page, body, 15 * body.pixelsPerFrame);
-    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7000]]);
+    await poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7000]]);
     expect(await undoLabel(page)).toBe('Undo Move caption');
 
     const end = await cardPoint(page, 'Nets come in', 1, -2);
     await dragBy(page, end, 15 * end.pixelsPerFrame);
-    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7500]]);
+    await poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7500]]);
     expect(await undoLabel(page)).toBe('Undo Trim caption');
 
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7000]]);
+    await poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Boats at dawn', 3500, 5000], ['Nets come in', 6000, 7000]]);
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+    await poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
   });
 
   it('puts a card back where it was when Escape ends its drag', async () => {
@@ -199,10 +202,10 @@ describe('caption cards on the timeline', { timeout: 240_000 }, () => {
     await page.mouse.move(body.x, body.y);
     await page.mouse.down();
     await page.mouse.move(body.x + 20 * body.pixelsPerFrame, body.y, { steps: 6 });
-    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe(String(30 + 20));
+    await poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe(String(30 + 20));
     await page.keyboard.press('Escape');
     await page.mouse.up();
-    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe('30');
+    await poll(() => timelineCard(page, 'Harbour lights').getAttribute('data-start-frame')).toBe('30');
     expect(await storedTimes()).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
   });
 });
@@ -211,13 +214,13 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
   it('selects the card of a caption clicked on the picture, outlined around its words, and a click beside it selects nothing', async () => {
     const page = running.page();
     await rulerAt(page, 45);
-    await expect.poll(() => captionInViewer(page), { timeout: 60_000 }).not.toBeNull();
+    await poll(() => captionInViewer(page)).not.toBeNull();
     const words = (await captionInViewer(page))!;
     const centre = await viewerPoint(page, (words.left + words.right) / 2, (words.top + words.bottom) / 2);
     await page.mouse.click(centre.x, centre.y);
-    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
+    await poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
     const outline = page.locator('[data-viewer-caption-card].is-selected');
-    await expect.poll(() => outline.getAttribute('aria-label')).toBe('Harbour lights');
+    await poll(() => outline.getAttribute('aria-label')).toBe('Harbour lights');
     // The outline stands around the drawn words, a few pixels at most beyond them.
     const drawn = (await outline.boundingBox())!;
     const from = await viewerPoint(page, words.left, words.top);
@@ -231,7 +234,7 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
 
     const beside = await viewerPoint(page, words.right + 60, (words.top + words.bottom) / 2);
     await page.mouse.click(beside.x, beside.y);
-    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('false');
+    await poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('false');
     expect(await outline.count()).toBe(0);
   });
 });
@@ -244,45 +247,45 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await page.mouse.click(card.x, card.y);
     const inspector = page.locator('.inspector-panel [data-caption-card-inspector]');
     const text = inspector.locator('[data-caption-card-text]');
-    await expect.poll(() => text.inputValue()).toBe('Harbour lights');
-    await expect.poll(() => captionInViewer(page), { timeout: 60_000 }).not.toBeNull();
+    await poll(() => text.inputValue()).toBe('Harbour lights');
+    await poll(() => captionInViewer(page)).not.toBeNull();
     const before = (await captionInViewer(page))!;
 
     await text.click();
     await text.press('Control+a');
     await page.keyboard.type('Harbour lights tonight');
     await page.keyboard.press('Tab');
-    await expect.poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights tonight', 1000, 2000]);
-    await expect.poll(async () => { const box = await captionInViewer(page); return box === null ? 0 : box.right - box.left; }, { timeout: 60_000 }).toBeGreaterThan(before.right - before.left + 40);
+    await poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights tonight', 1000, 2000]);
+    await poll(async () => { const box = await captionInViewer(page); return box === null ? 0 : box.right - box.left; }).toBeGreaterThan(before.right - before.left + 40);
 
     const size = inspector.locator('[data-caption-card-style="fontSize"]');
     await size.click();
     await size.press('Control+a');
     await page.keyboard.type('54');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await storedCards())[0]!.style?.fontSize).toBe(54 / SIZE.height);
-    await expect.poll(async () => { const box = await captionInViewer(page); return box === null ? 0 : box.bottom - box.top; }, { timeout: 60_000 }).toBeGreaterThan((before.bottom - before.top) * 1.5);
+    await poll(async () => (await storedCards())[0]!.style?.fontSize).toBe(54 / SIZE.height);
+    await poll(async () => { const box = await captionInViewer(page); return box === null ? 0 : box.bottom - box.top; }).toBeGreaterThan((before.bottom - before.top) * 1.5);
 
     const hex = inspector.locator('[data-inspector-color="caption-color"] input[type="text"]');
     await hex.click();
     await hex.press('Control+a');
     await page.keyboard.type('#ffcc00');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await storedCards())[0]!.style?.color).toBe('#ffcc00');
-    await expect.poll(() => captionInViewer(page, 'yellow'), { timeout: 60_000 }).not.toBeNull();
+    await poll(async () => (await storedCards())[0]!.style?.color).toBe('#ffcc00');
+    await poll(() => captionInViewer(page, 'yellow')).not.toBeNull();
     expect(await captionInViewer(page, 'white')).toBeNull();
     await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-cards-inspector.png` });
     await page.screenshot({ path: `${SHOTS}/caption-cards-window.png` });
 
     await page.locator('[data-undo]').click();
-    await expect.poll(async () => (await storedCards())[0]!.style?.color).toBeUndefined();
-    await expect.poll(() => captionInViewer(page, 'white'), { timeout: 60_000 }).not.toBeNull();
+    await poll(async () => (await storedCards())[0]!.style?.color).toBeUndefined();
+    await poll(() => captionInViewer(page, 'white')).not.toBeNull();
     await page.locator('[data-undo]').click();
-    await expect.poll(async () => (await storedCards())[0]!.style?.fontSize).toBeUndefined();
+    await poll(async () => (await storedCards())[0]!.style?.fontSize).toBeUndefined();
     await page.locator('[data-undo]').click();
-    await expect.poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights', 1000, 2000]);
-    await expect.poll(async () => { const box = await captionInViewer(page); return box === null ? null : [box.right - box.left, box.bottom - box.top]; }, { timeout: 60_000 }).toEqual([before.right - before.left, before.bottom - before.top]);
-    await expect.poll(() => text.inputValue()).toBe('Harbour lights');
+    await poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights', 1000, 2000]);
+    await poll(async () => { const box = await captionInViewer(page); return box === null ? null : [box.right - box.left, box.bottom - box.top]; }).toEqual([before.right - before.left, before.bottom - before.top]);
+    await poll(() => text.inputValue()).toBe('Harbour lights');
   });
 });
 
@@ -295,9 +298,9 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
     await page.keyboard.press('Control+c');
     await rulerAt(page, 8 * FPS);
     await page.keyboard.press('Control+v');
-    await expect.poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
+    await poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
     // The copy is selected: the one at 8 s, not the card it was copied from.
-    await expect.poll(selected).toEqual(['Nets come in']);
+    await poll(selected).toEqual(['Nets come in']);
     expect(await page.locator('[data-timeline-captions] li[aria-selected="true"]').getAttribute('data-start-frame')).toBe(String(8 * FPS));
     const pasted = (await storedCards()).at(-1)!;
     const source = (await storedCards()).find((card) => textOf(card) === 'Nets come in')!;
@@ -307,22 +310,22 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
     const boats = await cardPoint(page, 'Boats at dawn');
     await page.mouse.click(boats.x, boats.y);
     await page.keyboard.press('Control+x');
-    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000]]);
+    await poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000]]);
     expect(await timelineCard(page, 'Boats at dawn').count()).toBe(0);
 
     // Pasted where a card shows, the copy goes on a caption track of its own.
     await rulerAt(page, FPS);
     await page.keyboard.press('Control+v');
-    await expect.poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000], ['Boats at dawn', 1000, 2500]]);
+    await poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000], ['Boats at dawn', 1000, 2500]]);
     expect(await trackTexts()).toEqual([['Harbour lights', 'Nets come in', 'Nets come in'], ['Boats at dawn']]);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-pasted.png` });
 
     await page.locator('[data-undo]').click();
-    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in', 'Nets come in']]);
+    await poll(trackTexts).toEqual([['Harbour lights', 'Nets come in', 'Nets come in']]);
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
+    await poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
+    await poll(storedTimes).toEqual(CUES.map(([text, start, end]) => [text, start, end]));
   });
 });
 
@@ -337,13 +340,13 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
 
   it('deletes selected cards with Delete, the empty lane saying so, and Undo brings them back', async () => {
     const page = running.page();
-    await expect.poll(storedTimes).toEqual(original);
+    await poll(storedTimes).toEqual(original);
     const harbour = await cardPoint(page, 'Harbour lights');
     await page.mouse.click(harbour.x, harbour.y);
     await page.keyboard.press('Delete');
-    await expect.poll(storedTimes).toEqual(original.slice(1));
+    await poll(storedTimes).toEqual(original.slice(1));
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual(original);
+    await poll(storedTimes).toEqual(original);
 
     // With every card gone the lane says that it holds no captions.
     await page.mouse.click(harbour.x, harbour.y);
@@ -354,49 +357,49 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
     }
     await page.keyboard.up('Shift');
     await page.keyboard.press('Delete');
-    await expect.poll(storedTimes).toEqual([]);
-    await expect.poll(() => page.locator('[data-caption-lane-status]').allTextContents()).toEqual(['No captions yet']);
+    await poll(storedTimes).toEqual([]);
+    await poll(() => page.locator('[data-caption-lane-status]').allTextContents()).toEqual(['No captions yet']);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-empty-lane.png` });
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual(original);
+    await poll(storedTimes).toEqual(original);
     expect(await page.locator('[data-caption-lane-status]').count()).toBe(0);
   });
 
   it('moves a card to a new caption track and splits one at the playhead from its menu', async () => {
     const page = running.page();
     await fromMenu(page, 'Boats at dawn', 'caption-new-track');
-    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
+    await poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
     await page.locator('[data-undo]').click();
-    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
+    await poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
 
     await rulerAt(page, Math.round(4.2 * FPS));
     await fromMenu(page, 'Boats at dawn', 'caption-split');
-    await expect.poll(async () => (await trackTexts())[0]!.length).toBe(4);
+    await poll(async () => (await trackTexts())[0]!.length).toBe(4);
     const [, first, second] = (await storedCards()).filter((card) => !card.hidden);
     expect(`${textOf(first!)} ${textOf(second!)}`).toBe('Boats at dawn');
     expect([first!.start, second!.end]).toEqual([3_000_000, 4_500_000]);
     expect(second!.start).toBe(first!.end);
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual(original);
+    await poll(storedTimes).toEqual(original);
   });
 
   it('drags a card onto another caption row, where it stays selected', async () => {
     const page = running.page();
     await fromMenu(page, 'Boats at dawn', 'caption-new-track');
-    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
+    await poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
     const harbour = await cardPoint(page, 'Harbour lights');
     const row = await cardPoint(page, 'Boats at dawn');
     await page.mouse.move(harbour.x, harbour.y);
     await page.mouse.down();
     await page.mouse.move(harbour.x, row.y, { steps: 6 });
     await page.mouse.up();
-    await expect.poll(trackTexts).toEqual([['Nets come in'], ['Harbour lights', 'Boats at dawn']]);
+    await poll(trackTexts).toEqual([['Nets come in'], ['Harbour lights', 'Boats at dawn']]);
     expect(await storedTimes()).toEqual([['Nets come in', 6000, 7000], ['Harbour lights', 1000, 2000], ['Boats at dawn', 3000, 4500]]);
-    await expect.poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
+    await poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
     await page.locator('[data-undo]').click();
-    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
+    await poll(trackTexts).toEqual([['Harbour lights', 'Nets come in'], ['Boats at dawn']]);
     await page.locator('[data-undo]').click();
-    await expect.poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
+    await poll(trackTexts).toEqual([['Harbour lights', 'Boats at dawn', 'Nets come in']]);
   });
 
   it('makes a new card with a double click on an empty place of the caption row, opened for typing', async () => {
@@ -405,11 +408,11 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
     const at = { x: nets.x + 1.5 * FPS * nets.pixelsPerFrame, y: nets.y };
     await page.mouse.dblclick(at.x, at.y);
     const field = page.locator('[data-caption-card-inspector] [data-caption-card-text]');
-    await expect.poll(() => field.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    await poll(() => field.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
     expect(await field.inputValue()).toBe('New caption');
     await page.keyboard.type('Gulls overhead');
     await page.keyboard.press('Tab');
-    await expect.poll(async () => (await storedTimes()).map(([text]) => text)).toEqual(['Harbour lights', 'Boats at dawn', 'Nets come in', 'Gulls overhead']);
+    await poll(async () => (await storedTimes()).map(([text]) => text)).toEqual(['Harbour lights', 'Boats at dawn', 'Nets come in', 'Gulls overhead']);
     const made = (await storedTimes()).at(-1)!;
     // It starts where the click was and lasts two seconds, the free time there.
     expect(Math.abs((made[1] as number) - 8500)).toBeLessThanOrEqual(1000 / FPS * 2);
@@ -417,6 +420,6 @@ describe('caption cards from the menu and the keys', { timeout: 240_000 }, () =>
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-created.png` });
     await page.locator('[data-undo]').click();
     await page.locator('[data-undo]').click();
-    await expect.poll(storedTimes).toEqual(original);
+    await poll(storedTimes).toEqual(original);
   });
 });
