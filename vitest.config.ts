@@ -12,5 +12,6 @@ export default defineConfig({
     // A poll waits for what a page or a process shows next; on a loaded machine that takes longer than a second.
     expect: { poll: { timeout: 10_000 } },
     setupFiles: ['test/item-map-equality.ts'],
+    globalSetup: ['test/temporary-folder.ts'],
   },
 });
