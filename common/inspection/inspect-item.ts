@@ -5,6 +5,7 @@ import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time'
 import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { tracksInOrder } from '#common/inspection/tool-references';
+import { canonicalItemModule, describeItemModule, ITEM_MODULES, itemModuleHelp } from '#common/inspection/item-modules';
 
 // inspect_item: the full state of placed items, attached effects and transitions (or a whole
 // timeline), in the grouped form edit_item takes back: the record without its animation, where it
@@ -20,6 +21,7 @@ export const inspectItemArgumentsSchema = z.strictObject({
   itemIds: z.array(z.string()).optional().describe(`Up to ${MAX_INSPECTED_IDS} ids or id prefixes, as from preview_timeline.`),
   timelineId: z.string().trim().min(1).optional().describe('Search only this Timeline (id or prefix); every Timeline when absent.'),
   includeInlineData: z.boolean().optional().describe('Include the encoded mask and point data instead of their sizes.'),
+  module: z.string().trim().min(1).optional().describe(`Only this module of each item, with its help: ${ITEM_MODULES.join(', ')}.`),
 });
 export type InspectItemArguments = z.infer<typeof inspectItemArgumentsSchema>;
 
@@ -196,25 +198,36 @@ export function inspectEntity(project: MemoryProject, entity: Entity, inline: bo
   };
 }
 
+/** The view of one entity a call asks for: the whole of it, or one module of a placed item. */
+function viewOf(project: MemoryProject, entity: Entity, args: InspectItemArguments, includeShared: boolean): Record<string, unknown> {
+  const view = inspectEntity(project, entity, args.includeInlineData === true);
+  if (args.module === undefined) return view;
+  if (entity.kind !== 'item') throw new Error(`inspect_item module reads placed items; ${entity.kind === 'timeline' ? entity.timeline.id : entity.record.id} is a ${entity.kind}.`);
+  return describeItemModule(view as { item: Record<string, unknown> }, args.module, { includeShared });
+}
+
 export function runInspectItem(project: MemoryProject, args: InspectItemArguments): ToolResult {
   const ids = inspectedIds(args);
   const timelines = searchedTimelines(project, args.timelineId);
-  const inline = args.includeInlineData === true;
+  const module = args.module === undefined ? undefined : canonicalItemModule(args.module);
   if (ids.length === 1) {
-    const view = inspectEntity(project, findEntity(timelines, ids[0]!), inline);
+    const view = viewOf(project, findEntity(timelines, ids[0]!), args, true);
     return { content: [{ type: 'text', text: JSON.stringify(view, null, 2) }], structuredContent: { item: view } };
   }
   const items: Record<string, unknown>[] = [];
   const failures: { id: string; error: string }[] = [];
   for (const id of ids) {
     try {
-      items.push(inspectEntity(project, findEntity(timelines, id), inline));
+      items.push(viewOf(project, findEntity(timelines, id), args, false));
     } catch (error) {
       failures.push({ id, error: error instanceof Error ? error.message : String(error) });
     }
   }
   const structured = { items, ...(failures.length > 0 ? { failures } : {}) };
-  return { content: [{ type: 'text', text: JSON.stringify(structured, null, 2) }], structuredContent: structured };
+  // Several items share one module's help: given once, after the items.
+  const shared = module === undefined ? undefined : itemModuleHelp(module);
+  const text = JSON.stringify(structured, null, 2) + (shared === undefined ? '' : `\n\n---\n\n${JSON.stringify(shared, null, 2)}`);
+  return { content: [{ type: 'text', text }], structuredContent: { ...structured, ...(shared !== undefined ? { moduleHelp: shared } : {}) } };
 }
 
 export const inspectItemTool = {
@@ -222,7 +235,7 @@ export const inspectItemTool = {
   description:
     'Read the full state of placed items, attached effects and transitions, or a Timeline, in the form edit_item takes back: the record (transform, crop, volume, speed, mask and the rest), ' +
     'its timeline, track and asset, the effects and transitions attached to it, the items linked with it, and its keyframes at absolute timeline frames. ' +
-    `Up to ${MAX_INSPECTED_IDS} ids or id prefixes per call, as preview_timeline lists them. It changes nothing.`,
+    `Up to ${MAX_INSPECTED_IDS} ids or id prefixes per call, as preview_timeline lists them. With module, only that part of each item (colour grade, mask, retouch, stabilization, processors, sound) and its help. It changes nothing.`,
   schema: inspectItemArgumentsSchema,
   readOnly: true as const,
   run: (args: InspectItemArguments, context: { readProject(): MemoryProject | null }): Promise<ToolResult> =>
