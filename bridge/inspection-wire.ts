@@ -2,6 +2,7 @@
 // of the window's timeline: the page names the timeline and frames, the main process renders them
 // from the window's package and answers one contact sheet. Both sides check every message.
 import { z } from 'zod';
+import { viewerLooksAnswerSchema, viewerLooksSchema } from '#common/inspection/preview/viewer-looks';
 
 const id = z.string().min(1).max(512);
 
@@ -9,6 +10,7 @@ export const viewerSheetInputSchema = z.strictObject({
   projectId: id,
   timelineId: id,
   frames: z.array(z.number().int().nonnegative()).min(1).max(24),
+  looks: viewerLooksSchema.optional(),
 });
 export type ViewerSheetInput = z.infer<typeof viewerSheetInputSchema>;
 
@@ -17,4 +19,5 @@ export const viewerSheetAnswerSchema = z.strictObject({
   width: z.number().int().positive(),
   height: z.number().int().positive(),
   note: z.string(),
+  ...viewerLooksAnswerSchema.shape,
 });

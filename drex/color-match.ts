@@ -120,7 +120,7 @@ export function colourMatchReferences(frame: RgbaFrame): ColourMatchReferences {
 }
 
 /** The lowest luma at which the histogram's running count reaches `fraction` of its total. */
-function lumaAtFraction(histogram: readonly number[], count: number, fraction: number): number {
+export function lumaAtFraction(histogram: ArrayLike<number>, count: number, fraction: number): number {
   const target = Math.max(1, Math.ceil(fraction * count));
   let running = 0;
   for (let y = 0; y < histogram.length; y++) {

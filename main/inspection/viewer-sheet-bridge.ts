@@ -17,7 +17,7 @@ export function registerViewerSheetBridge(registry: ChannelRegistry, options: { 
     handle: (input, context) => {
       const media = options.holdsProject(context.sender.page.id, input.projectId) ? options.windowProject(input.projectId) : undefined;
       if (media === undefined) throw new Error('This window does not hold that project.');
-      return renderViewerSheet({ project: media.project, projectPath: media.projectPath, timelineId: input.timelineId, frames: input.frames });
+      return renderViewerSheet({ project: media.project, projectPath: media.projectPath, timelineId: input.timelineId, frames: input.frames, ...(input.looks !== undefined ? { looks: input.looks } : {}) });
     },
   });
 }

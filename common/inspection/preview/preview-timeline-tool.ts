@@ -6,6 +6,7 @@ import { previewText, type PreviewAnswer } from '#common/inspection/preview/prev
 import { buildTimelineEntries, correctPreviewRange, DEFAULT_PREVIEW_LIMIT, idCompaction, previewState, resolvePreviewTimeline, timelineLengthFrames, type RangeAdjustment } from '#common/inspection/preview/preview-timeline';
 import { resolveViewerFrames, viewerFrameAdjustments } from '#common/inspection/preview/viewer-frames';
 import { buildTranscriptView } from '#common/inspection/preview/preview-transcript';
+import { viewerLooksSchema, type ViewerLooks, type ViewerLooksAnswer } from '#common/inspection/preview/viewer-looks';
 
 // preview_timeline: the agent's read-only look at a timeline, as text and as its record. The
 // `timeline` view pages what lies on the tracks in a frame range; the `transcript` view lists the
@@ -16,6 +17,9 @@ const frame = z.number().int().min(0);
 export const previewTimelineArgumentsSchema = z.strictObject({
   views: z.array(z.enum(['timeline', 'transcript', 'viewer'])).min(1).optional().describe('What to show: "timeline" (items, gaps, transitions, effects, markers by track), "transcript" (the words heard) and/or "viewer" (the picture at viewerFrames, as one image). ["timeline"] when absent.'),
   viewerFrames: z.array(z.union([frame, z.literal('playhead')])).min(1).max(24).optional().describe('viewer: the timeline frames to picture (up to 24, on one contact sheet); the range\'s first frame when absent.'),
+  viewerOverlays: viewerLooksSchema.shape.overlays.describe('viewer: outlines drawn over each picture; "clips" outlines the box of every clip the frame shows.'),
+  viewerSamples: viewerLooksSchema.shape.samples.describe('viewer: regions whose colours are measured on the full-size frames (mean, median, luma, spread, hues, dominant colours), each a rectangle {x, y, width, height} or a polygon {points} in 0–1 canvas coordinates, with an optional label.'),
+  viewerCloseUp: viewerLooksSchema.shape.closeUp.describe('viewer: a rectangle of the canvas in canvas pixels (x, y, width, height), shown enlarged for every frame on a second sheet.'),
   timelineId: z.string().trim().min(1).optional().describe('The Timeline (id or id prefix); the active one when absent.'),
   fromFrame: frame.optional().describe('First frame of the range; 0 when absent.'),
   toFrame: frame.optional().describe('Frame the range ends before; the Timeline\'s end when absent.'),
@@ -42,7 +46,7 @@ export function previewTimeline(project: MemoryProject, args: PreviewTimelineArg
 
 /** Pictures of frames of a timeline of the project the host holds, drawn as one sheet. */
 export interface ViewerSheetHost {
-  viewerSheet(request: { timelineId: string; frames: number[]; signal: AbortSignal }): Promise<{ jpegBase64: string; width: number; height: number; note: string }>;
+  viewerSheet(request: { timelineId: string; frames: number[]; looks?: ViewerLooks; signal: AbortSignal }): Promise<{ jpegBase64: string; width: number; height: number; note: string } & ViewerLooksAnswer>;
 }
 
 export interface PreviewTimelineContext {
@@ -53,7 +57,17 @@ export interface PreviewTimelineContext {
 }
 
 /** The viewer view's sheet and note, for the frames asked for inside the range. */
-async function viewerView(project: MemoryProject, args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<{ parts: ToolResult['content']; sheet: { frames: number[]; width: number; height: number; note: string }; adjustments: RangeAdjustment[]; unresolved: string[] }> {
+/** What the call asks of the sheet beyond its frames. */
+function looksOf(args: PreviewTimelineArguments): ViewerLooks | undefined {
+  const looks: ViewerLooks = {
+    ...(args.viewerOverlays !== undefined ? { overlays: args.viewerOverlays } : {}),
+    ...(args.viewerSamples !== undefined ? { samples: args.viewerSamples } : {}),
+    ...(args.viewerCloseUp !== undefined ? { closeUp: args.viewerCloseUp } : {}),
+  };
+  return Object.keys(looks).length > 0 ? looks : undefined;
+}
+
+async function viewerView(project: MemoryProject, args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<{ parts: ToolResult['content']; sheet: Record<string, unknown>; adjustments: RangeAdjustment[]; unresolved: string[] }> {
   if (context.viewer === undefined) throw new Error('preview_timeline "viewer" is not available in this host: it cannot render pictures.');
   const timeline = resolvePreviewTimeline(project, args.timelineId);
   const length = timelineLengthFrames(timeline);
@@ -62,10 +76,26 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
   const resolution = resolveViewerFrames(requested, undefined, range);
   if (resolution.frames.length === 0 && resolution.skipped.length === 0) throw new Error(resolution.unresolved.join(' '));
   const adjustments = viewerFrameAdjustments(resolution, requested, length);
-  const sheet = await context.viewer.viewerSheet({ timelineId: timeline.id, frames: resolution.frames, signal: context.signal ?? new AbortController().signal });
+  const looks = looksOf(args);
+  const sheet = await context.viewer.viewerSheet({ timelineId: timeline.id, frames: resolution.frames, ...(looks !== undefined ? { looks } : {}), signal: context.signal ?? new AbortController().signal });
+  const saved = sheet.sheetPath !== undefined ? `\n[Viewer sheet](<${sheet.sheetPath}>)` : '';
+  const parts: ToolResult['content'] = [{ type: 'text', text: sheet.note + saved }, { type: 'image', data: sheet.jpegBase64, mimeType: 'image/jpeg' }];
+  if (sheet.samplesText !== undefined) parts.push({ type: 'text', text: sheet.samplesText });
+  if (sheet.closeUp !== undefined) {
+    parts.push({ type: 'text', text: sheet.closeUp.text });
+    if (sheet.closeUp.jpegBase64 !== undefined) parts.push({ type: 'image', data: sheet.closeUp.jpegBase64, mimeType: 'image/jpeg' });
+  }
   return {
-    parts: [{ type: 'text', text: sheet.note }, { type: 'image', data: sheet.jpegBase64, mimeType: 'image/jpeg' }],
-    sheet: { frames: resolution.frames, width: sheet.width, height: sheet.height, note: sheet.note },
+    parts,
+    sheet: {
+      frames: resolution.frames,
+      width: sheet.width,
+      height: sheet.height,
+      note: sheet.note,
+      ...(sheet.sheetPath !== undefined ? { sheetPath: sheet.sheetPath } : {}),
+      ...(sheet.samplesText !== undefined ? { samples: sheet.samples, samplesText: sheet.samplesText } : {}),
+      ...(sheet.closeUp !== undefined ? { closeUp: sheet.closeUp.text } : {}),
+    },
     adjustments,
     unresolved: resolution.unresolved,
   };
@@ -77,6 +107,7 @@ export const previewTimelineTool = {
     'Look at a Timeline without changing it. The "timeline" view lists, per track and in time order, the items (with ids to pass to edit_item and inspect_item, ' +
     'their asset, frames and source range), the gaps between them, transitions, audio effects and markers in a frame range, a page at a time (offset, limit, nextOffset), ' +
     'with the tracks, their effects, and the links and groups that reach beyond the page. The "transcript" view lists the words heard in the range, placed on the timeline. ' +
+    'The "viewer" view renders viewerFrames onto one contact sheet image, with clip outlines (viewerOverlays), colour samples of regions (viewerSamples) and a close-up of a canvas rectangle (viewerCloseUp) on request. ' +
     'Ids are shortened to their first 8 characters, which every tool accepts as an id prefix. Frames are timeline frames at the project frame rate.',
   schema: previewTimelineArgumentsSchema,
   readOnly: true as const,

@@ -167,10 +167,10 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       captionMeasure,
       transcription: options.transcription ?? NO_TRANSCRIPTION,
       viewer: {
-        viewerSheet: ({ timelineId, frames, signal: sheetSignal }) => {
+        viewerSheet: ({ timelineId, frames, looks, signal: sheetSignal }) => {
           const project = readProject();
           if (project === null) throw new Error('The project is not open.');
-          return renderViewerSheet({ project, projectPath, timelineId, frames, signal: sheetSignal });
+          return renderViewerSheet({ project, projectPath, timelineId, frames, ...(looks !== undefined ? { looks } : {}), signal: sheetSignal });
         },
       },
       mediaAnalysis,

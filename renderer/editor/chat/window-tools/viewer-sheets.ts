@@ -6,6 +6,6 @@ import type { ViewerSheetHost } from '#common/inspection/preview/preview-timelin
 
 export function windowViewerSheets(inspection: { viewerSheet(input: ViewerSheetInput): Promise<unknown> }, projectId: string): ViewerSheetHost {
   return {
-    viewerSheet: async ({ timelineId, frames }) => viewerSheetAnswerSchema.parse(await inspection.viewerSheet({ projectId, timelineId, frames })),
+    viewerSheet: async ({ timelineId, frames, looks }) => viewerSheetAnswerSchema.parse(await inspection.viewerSheet({ projectId, timelineId, frames, ...(looks !== undefined ? { looks } : {}) })),
   };
 }

@@ -1,0 +1,34 @@
+import { z } from 'zod';
+import { sampleRegionSchema } from '#common/inspection/preview/region-stats';
+
+// What the agent may ask of the viewer sheet beyond the frames, and what it gets back: outlines
+// drawn over the pictures, colour samples of regions measured on the full-resolution frames, and
+// a close-up sheet of one rectangle of the canvas. Every host carries these the same way.
+
+const pixel = z.number().int().min(0);
+
+export const viewerLooksSchema = z.strictObject({
+  overlays: z.array(z.enum(['clips'])).min(1).max(1).optional(),
+  samples: z.array(sampleRegionSchema).min(1).max(16).optional(),
+  closeUp: z.strictObject({ x: pixel, y: pixel, width: pixel.min(1), height: pixel.min(1) }).optional(),
+});
+export type ViewerLooks = z.infer<typeof viewerLooksSchema>;
+
+export const viewerLooksAnswerSchema = z.strictObject({
+  /** The sheet as a file in the agent's workspace. */
+  sheetPath: z.string().optional(),
+  samplesText: z.string().optional(),
+  samples: z.array(z.record(z.string(), z.unknown())).optional(),
+  /** The close-up's text, and its JPEG when it was made. */
+  closeUp: z.strictObject({ text: z.string(), jpegBase64: z.string().optional() }).optional(),
+});
+export type ViewerLooksAnswer = z.infer<typeof viewerLooksAnswerSchema>;
+
+/** The close-up's answer text. */
+export function closeUpText(crop: { x: number; y: number; width: number; height: number }, frameLabels: readonly string[], path: string): string {
+  return `Close-up of canvas pixels x${crop.x}–${crop.x + crop.width} y${crop.y}–${crop.y + crop.height} (right and bottom excluded). Frame order ${frameLabels.join(', ')}. Samples and outlines use the full canvas. [Close-up sheet](<${path}>)`;
+}
+
+export function checkCloseUpCrop(crop: { x: number; y: number; width: number; height: number }, canvas: { width: number; height: number }): void {
+  if (crop.x + crop.width > canvas.width || crop.y + crop.height > canvas.height) throw new Error(`The crop must fit inside the ${canvas.width}×${canvas.height} canvas.`);
+}

@@ -1,0 +1,102 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { closeColor, readPicture } from '#test/media/pixels';
+
+// An outside agent looks closer at the picture through the stdio server: a clip red on its left
+// half and blue on its right, placed in the middle quarter of a 1280×720 canvas over black. Its
+// samples read the colours of named regions off the full-size frame, a close-up shows one strip
+// of the canvas enlarged and is kept beside the sheet in the workspace, and the clip outline is
+// drawn where the clip sits.
+
+const servers = serverPool();
+afterEach(() => servers.closeAll());
+
+async function halvesClip(folder: string): Promise<string> {
+  const path = join(folder, 'halves.mp4');
+  const graph = 'color=c=red:s=320x180:r=30:d=1[left];color=c=blue:s=160x180:r=30:d=1[right];[left][right]overlay=x=160[out]';
+  await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-filter_complex', graph, '-map', '[out]', '-c:v', 'libx264', '-pix_fmt', 'yuv444p', path]);
+  return path;
+}
+
+function halvesProject(sourcePath: string): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Halves', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1280, compositionHeight: 720 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const only = clip('c1', 0, 30, { assetId: 'a1', transform: { enabled: true, left: 320, top: 180, width: 640, height: 360, rotation: 0 } } as never);
+  return {
+    ...base,
+    frameRate: 30,
+    assets: { a1: { id: 'a1', type: 'video', name: 'halves.mp4', path: sourcePath, duration: 1_000_000, fps: 30, width: 320, height: 180, hasAudio: false } },
+    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([only]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1'] }] } },
+  } as MemoryProject;
+}
+
+const texts = (result: ToolResult) => result.content.flatMap((part) => (part.type === 'text' ? [part.text] : []));
+const images = (result: ToolResult) => result.content.flatMap((part) => (part.type === 'image' ? [Buffer.from(String(part['data']), 'base64')] : []));
+
+describe('the viewer looked at closely through the stdio server', { timeout: 180_000 }, () => {
+  it('samples named regions, shows a close-up kept in the workspace, outlines the clip, and refuses a crop past the canvas', async () => {
+    const profile = await newProfileDirectory();
+    const media = await mkdtemp(join(profile, 'media-'));
+    const packagePath = await registeredPackage(profile, halvesProject(await halvesClip(media)));
+    const server = await servers.start(profile);
+    const look = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'preview_timeline', arguments: { projectId: PROJECT_ID, views: ['viewer'], viewerFrames: [10], ...args } })) as ToolResult;
+
+    const result = await look({
+      viewerSamples: [
+        { label: 'left half', x: 0.27, y: 0.3, width: 0.2, height: 0.4 },
+        { label: 'right half', points: [[0.55, 0.3], [0.72, 0.3], [0.72, 0.7], [0.55, 0.7]] },
+        { label: 'border', x: 0, y: 0, width: 0.2, height: 0.2 },
+      ],
+      viewerCloseUp: { x: 1200, y: 0, width: 80, height: 720 },
+    });
+    expect(result.isError, toolResultText(result)).toBeFalsy();
+    const lines = texts(result).find((text) => text.startsWith('Samples ('))!.split('\n');
+    const statsOf = (label: string) => lines[lines.findIndex((line) => line.includes(`"${label}"`)) + 1]!;
+    expect(lines).toContain('Samples (regions in canvas 0–1 coordinates; full-resolution 1280×720):');
+    expect(statsOf('left half')).toMatch(/^ {2}mean rgb\(2[3-5]\d,\d{1,2},\d{1,2}\) #/);
+    expect(statsOf('right half')).toMatch(/^ {2}mean rgb\(\d{1,2},\d{1,2},2[3-5]\d\) #/);
+    expect(statsOf('border')).toMatch(/^ {2}mean rgb\(\d,\d,\d\) #0\d0\d0\d/);
+    const leftLine = lines.find((line) => line.includes('"left half"'))!;
+    expect(leftLine).toBe('frame 10 (0.33 s) · "left half" · rect x0.27 y0.3 w0.2 h0.4 · 73728 px');
+
+    // The sheet and the close-up are files of the package's workspace; the close-up is the black right edge of the canvas.
+    const sheetLink = /\[Viewer sheet\]\(<([^>]+)>\)/.exec(texts(result).join('\n'))!;
+    expect(sheetLink[1]!.startsWith(join(packagePath, 'workspace', 'previews'))).toBe(true);
+    const closeUpText = texts(result).find((text) => text.startsWith('Close-up of canvas pixels x1200–1280 y0–720 (right and bottom excluded). Frame order frame 10 (0.33 s).'))!;
+    const closeUpPath = /\[Close-up sheet\]\(<([^>]+)>\)/.exec(closeUpText)![1]!;
+    expect(closeUpPath).toBe(sheetLink[1]!.replace(/\.jpg$/, '-close-up.jpg'));
+    const [, closeUpImage] = images(result);
+    expect(await readFile(closeUpPath)).toEqual(closeUpImage);
+
+    const past = await look({ viewerCloseUp: { x: 1201, y: 0, width: 80, height: 720 } });
+    expect(texts(past)).toContain('Close-up unavailable. The crop must fit inside the 1280×720 canvas.');
+    expect(images(past)).toHaveLength(1);
+
+    // The clip's box, drawn over the sheet: its left edge sits a quarter of the way across.
+    const outlined = await look({ viewerOverlays: ['clips'] });
+    const note = texts(outlined).join('\n');
+    const [width, height] = /shown at (\d+)×(\d+)/.exec(note)!.slice(1).map(Number) as [number, number];
+    const sheetFile = join(media, 'outlined.jpg');
+    await writeFile(sheetFile, images(outlined)[0]!);
+    const sheet = await readPicture(sheetFile, width, height);
+    const edge = Math.round(width / 4);
+    const column = Array.from({ length: Math.round(height / 2) }, (_, index) => Math.round(height / 4) + index).map((y) => [edge - 1, edge, edge + 1].map((x) => sheet.at(x, y)));
+    expect(column.some((row) => row.some((pixel) => closeColor(pixel, [0, 229, 255], 60)))).toBe(true);
+    const plain = await look({});
+    const plainFile = join(media, 'plain.jpg');
+    await writeFile(plainFile, images(plain)[0]!);
+    const unmarked = await readPicture(plainFile, width, height);
+    expect(Array.from({ length: Math.round(height / 2) }, (_, index) => unmarked.at(edge, Math.round(height / 4) + index)).some((pixel) => closeColor(pixel, [0, 229, 255], 60))).toBe(false);
+  });
+});
