@@ -32,6 +32,7 @@ import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats'
 import { detectSceneCutsTool, sceneCutTargetKey } from '#common/inspection/media-analysis/detect-scene-cuts';
 import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
 import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
+import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-tool';
 
 // The project tools every holder of a project runs through these same declarations: the main
 // process for a project without a window, and the window's page for the project it holds. What
@@ -125,6 +126,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
     run: async (args, context: HostedToolContext) =>
       cleanScriptTool.run(args, { readProject: context.readProject, update: (request, options) => context.timelineEditor.update(request, options), measure: await context.captionMeasure() }),
   }),
+  defineTool({ ...smoothAudioTool, group: 'editing', run: (args, context: HostedToolContext) => smoothAudioTool.run(args, context) }),
   defineTool({ ...browseAssetsTool, group: 'assets', run: (args, context: HostedToolContext) => browseAssetsTool.run(args, context) }),
   defineTool({ ...manageMediaPoolTool, group: 'assets', run: (args, context: HostedToolContext) => manageMediaPoolTool.run(args, context) }),
   defineTool({ ...editAssetTool, group: 'assets', run: (args, context: HostedToolContext) => editAssetTool.run(args, context) }),

@@ -1,18 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { createPackageSave } from '#main/project/package-save';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchOnProjectWithLoopbackModel } from '#test/project-window/loopback-chat';
 import { closeColor, readPicture } from '#test/media/pixels';
 
 // The agent looks at the picture in the running application: preview_timeline's viewer view of a
@@ -66,18 +64,9 @@ function sentImages(server: LoopbackModelServer): string[] {
 
 describe('the agent looks at the viewer', { timeout: 180_000 }, () => {
   it('receives a contact sheet of the frames it names, each cell the clip\'s own colour there', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const media = await mkdtemp(join(profileDirectory, 'media-'));
-    const packagePath = join(profileDirectory, 'Colours.velmoraproject');
-    await createPackageSave(packagePath, null)(colourProject(await colourClip(media)));
-    model = await startLoopbackModelServer();
-    const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-    await mkdir(dirname(settingsFile), { recursive: true });
-    await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    const launched = await launchOnProjectWithLoopbackModel('Colours', async (folder) => colourProject(await colourClip(folder)));
+    ({ app: running, model } = launched);
+    const { page, mediaFolder: media } = launched;
 
     model.script(reply([toolUse('mcp__project__preview_timeline', { views: ['viewer'], viewerFrames: [15, 45, 75] }, 'toolu_look')]), reply([text('Red, then green, then blue.')]));
     await page.locator('[data-ui="prompt-input"]').click();

@@ -1,9 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { MemoryProject } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 
 // The application on the two-clip project with its chat agent on the scripted loopback model,
@@ -27,6 +29,33 @@ export async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: 
   const page = app.page();
   await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
   return { app, model, page, packagePath };
+}
+
+/**
+ * The application on a package of the test's own project, its agent on the loopback model;
+ * `project` gets a media folder of the profile to make its files in. Answers once the prompt
+ * field is ready; the caller closes the app and the model.
+ */
+export async function launchOnProjectWithLoopbackModel(
+  name: string,
+  project: (mediaFolder: string) => Promise<MemoryProject>,
+): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string; mediaFolder: string }> {
+  const profileDirectory = await newProfileDirectory();
+  const mediaFolder = await mkdtemp(join(profileDirectory, 'media-'));
+  const packagePath = join(profileDirectory, `${name}.velmoraproject`);
+  await createPackageSave(packagePath, null)(await project(mediaFolder));
+  const model = await startLoopbackModelServer();
+  try {
+    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    const app = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await app.app.booted();
+    const page = app.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    return { app, model, page, packagePath, mediaFolder };
+  } catch (error) {
+    await model.close();
+    throw error;
+  }
 }
 
 /** Types a prompt into the chat panel and sends it with Enter. */

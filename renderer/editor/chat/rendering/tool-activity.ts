@@ -155,6 +155,8 @@ export function toolActivityKinds(call: ToolCallRecord): ToolActivityKind[] {
       return ['timeline-update'];
     case 'split_item':
       return ['clip-split'];
+    case 'smooth_audio':
+      return fields(call.args)?.['validateOnly'] === true ? [] : ['timeline-update'];
     case 'edit_clip_links':
       return ['clip-link'];
     case 'manage_markers':
