@@ -160,6 +160,7 @@ export const colorMatchChannels = Object.freeze({
 /** Pictures of the window's timeline the agent looks at, rendered by the main process from the window's package. */
 export const inspectionChannels = Object.freeze({
   viewerSheet: 'inspection:viewer-sheet',
+  clipCheck: 'inspection:clip-check',
 });
 
 /** Beats, scene cuts and loudness of the media of a window's project, analysed by the main process from its package. */

@@ -21,3 +21,10 @@ export const viewerSheetAnswerSchema = z.strictObject({
   note: z.string(),
   ...viewerLooksAnswerSchema.shape,
 });
+
+export const clipCheckInputSchema = z.strictObject({
+  projectId: id,
+  timelineId: id,
+  range: z.strictObject({ fromFrame: z.number().int().nonnegative(), toFrame: z.number().int().nonnegative() }),
+});
+export type ClipCheckInput = z.infer<typeof clipCheckInputSchema>;

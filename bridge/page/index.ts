@@ -178,6 +178,7 @@ function families(transport: BridgeTransport) {
     /** Pictures of this window's timeline for the agent, rendered by the main process. */
     inspection: {
       viewerSheet: call(inspectionChannels.viewerSheet),
+      clipCheck: call(inspectionChannels.clipCheck),
     },
     /** Beats, scene cuts and loudness of the window's project's media; each request names its `requestId` for `cancel`. */
     mediaAnalysis: {

@@ -50,12 +50,17 @@ function clipAlone({ project }: WindowProjectMedia, input: ColorMatchRenderInput
   };
 }
 
-export function registerColorMatchBridge(registry: ChannelRegistry, options: ColorMatchBridgeOptions): () => void {
-  const held = (pageId: number, projectId: string): WindowProjectMedia => {
+/** The project and package a window's page asks about, refused unless that window holds the project. */
+export function heldWindowProject(options: Pick<ColorMatchBridgeOptions, 'holdsProject' | 'windowProject'>): (pageId: number, projectId: string) => WindowProjectMedia {
+  return (pageId, projectId) => {
     const media = options.holdsProject(pageId, projectId) ? options.windowProject(projectId) : undefined;
     if (media === undefined) throw new Error('This window does not hold that project.');
     return media;
   };
+}
+
+export function registerColorMatchBridge(registry: ChannelRegistry, options: ColorMatchBridgeOptions): () => void {
+  const held = heldWindowProject(options);
   const disposers = [
     registry.handle({
       channel: colorMatchChannels.sample,

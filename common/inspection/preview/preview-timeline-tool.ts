@@ -6,6 +6,7 @@ import { previewText, type PreviewAnswer } from '#common/inspection/preview/prev
 import { buildTimelineEntries, correctPreviewRange, DEFAULT_PREVIEW_LIMIT, idCompaction, previewState, resolvePreviewTimeline, timelineLengthFrames, type RangeAdjustment } from '#common/inspection/preview/preview-timeline';
 import { resolveViewerFrames, viewerFrameAdjustments } from '#common/inspection/preview/viewer-frames';
 import { buildTranscriptView } from '#common/inspection/preview/preview-transcript';
+import { formatClipRenderLines, type ClipCheck } from '#common/inspection/preview/clip-check';
 import { viewerLooksSchema, type ViewerLooks, type ViewerLooksAnswer } from '#common/inspection/preview/viewer-looks';
 
 // preview_timeline: the agent's read-only look at a timeline, as text and as its record. The
@@ -15,7 +16,7 @@ import { viewerLooksSchema, type ViewerLooks, type ViewerLooksAnswer } from '#co
 const frame = z.number().int().min(0);
 
 export const previewTimelineArgumentsSchema = z.strictObject({
-  views: z.array(z.enum(['timeline', 'transcript', 'viewer'])).min(1).optional().describe('What to show: "timeline" (items, gaps, transitions, effects, markers by track), "transcript" (the words heard) and/or "viewer" (the picture at viewerFrames, as one image). ["timeline"] when absent.'),
+  views: z.array(z.enum(['timeline', 'transcript', 'viewer', 'clip'])).min(1).optional().describe('What to show: "timeline" (items, gaps, transitions, effects, markers by track), "transcript" (the words heard), "viewer" (the picture at viewerFrames, as one image) and/or "clip" (the range rendered as a small video file and scanned for black stretches and picture changes). ["timeline"] when absent.'),
   viewerFrames: z.array(z.union([frame, z.literal('playhead')])).min(1).max(24).optional().describe('viewer: the timeline frames to picture (up to 24, on one contact sheet); the range\'s first frame when absent.'),
   viewerOverlays: viewerLooksSchema.shape.overlays.describe('viewer: outlines drawn over each picture; "clips" outlines the box of every clip the frame shows.'),
   viewerSamples: viewerLooksSchema.shape.samples.describe('viewer: regions whose colours are measured on the full-size frames (mean, median, luma, spread, hues, dominant colours), each a rectangle {x, y, width, height} or a polygon {points} in 0–1 canvas coordinates, with an optional label.'),
@@ -47,6 +48,8 @@ export function previewTimeline(project: MemoryProject, args: PreviewTimelineArg
 /** Pictures of frames of a timeline of the project the host holds, drawn as one sheet. */
 export interface ViewerSheetHost {
   viewerSheet(request: { timelineId: string; frames: number[]; looks?: ViewerLooks; signal: AbortSignal }): Promise<{ jpegBase64: string; width: number; height: number; note: string } & ViewerLooksAnswer>;
+  /** The range rendered as a small video and its pictures scanned. */
+  clipCheck(request: { timelineId: string; range: { fromFrame: number; toFrame: number }; signal: AbortSignal }): Promise<ClipCheck>;
 }
 
 export interface PreviewTimelineContext {
@@ -101,6 +104,15 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
   };
 }
 
+/** The clip check of the call's range, corrected against the timeline's end. */
+async function clipView(project: MemoryProject, args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<{ record: ClipCheck; adjustments: RangeAdjustment[] }> {
+  if (context.viewer === undefined) throw new Error('preview_timeline "clip" is not available in this host: it cannot render video.');
+  const timeline = resolvePreviewTimeline(project, args.timelineId);
+  const { range, adjustments } = correctPreviewRange(args, timelineLengthFrames(timeline));
+  const record = await context.viewer.clipCheck({ timelineId: timeline.id, range, signal: context.signal ?? new AbortController().signal });
+  return { record, adjustments };
+}
+
 export const previewTimelineTool = {
   name: 'preview_timeline',
   description:
@@ -114,15 +126,23 @@ export const previewTimelineTool = {
   run: (args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<ToolResult> =>
     onOpenProject(context.readProject, async (project) => {
       const views = args.views ?? ['timeline'];
-      const textViews = views.filter((view): view is 'timeline' | 'transcript' => view !== 'viewer');
+      const textViews = views.filter((view): view is 'timeline' | 'transcript' => view === 'timeline' || view === 'transcript');
       const viewer = views.includes('viewer') ? await viewerView(project, args, context) : undefined;
-      if (textViews.length === 0 && viewer !== undefined) {
-        const notes = [...viewer.adjustments.map((adjustment) => `Adjusted ${adjustment.field}: ${adjustment.reason}`), ...viewer.unresolved];
-        return { content: [...(notes.length > 0 ? [{ type: 'text' as const, text: notes.join('\n') }] : []), ...viewer.parts], structuredContent: { views, viewer: viewer.sheet, ...(viewer.adjustments.length > 0 ? { adjustments: viewer.adjustments } : {}), ...(viewer.unresolved.length > 0 ? { unresolved: viewer.unresolved } : {}) } };
+      const clip = views.includes('clip') ? await clipView(project, args, context) : undefined;
+      const clipText = clip === undefined ? undefined : formatClipRenderLines(clip.record, project.frameRate).join('\n');
+      const clipParts = clipText === undefined ? [] : [{ type: 'text' as const, text: clipText }];
+      if (textViews.length === 0) {
+        const adjustments = [...(clip?.adjustments ?? []), ...(viewer?.adjustments ?? [])];
+        const unresolved = viewer?.unresolved ?? [];
+        const notes = [...adjustments.map((adjustment) => `Adjusted ${adjustment.field}: ${adjustment.reason}`), ...unresolved];
+        return {
+          content: [...(notes.length > 0 ? [{ type: 'text' as const, text: notes.join('\n') }] : []), ...(viewer?.parts ?? []), ...clipParts],
+          structuredContent: { views, ...(viewer !== undefined ? { viewer: viewer.sheet } : {}), ...(clip !== undefined ? { clip: { ...clip.record, text: clipText } } : {}), ...(adjustments.length > 0 ? { adjustments } : {}), ...(unresolved.length > 0 ? { unresolved } : {}) },
+        };
       }
       const answer = previewTimeline(project, { ...args, views: textViews });
       const adjustments = [...(answer.adjustments ?? []), ...(viewer?.adjustments ?? [])];
-      const full = { ...answer, ...(adjustments.length > 0 ? { adjustments } : {}), views, ...(viewer !== undefined ? { viewer: viewer.sheet, ...(viewer.unresolved.length > 0 ? { unresolved: viewer.unresolved } : {}) } : {}) };
-      return { content: [{ type: 'text', text: previewText({ ...full, views: textViews }) }, ...(viewer?.parts ?? [])], structuredContent: { ...full } };
+      const full = { ...answer, ...(adjustments.length > 0 ? { adjustments } : {}), views, ...(viewer !== undefined ? { viewer: viewer.sheet, ...(viewer.unresolved.length > 0 ? { unresolved: viewer.unresolved } : {}) } : {}), ...(clip !== undefined ? { clip: { ...clip.record, text: clipText } } : {}) };
+      return { content: [{ type: 'text', text: previewText({ ...full, views: textViews }) }, ...(viewer?.parts ?? []), ...clipParts], structuredContent: { ...full } };
     }),
 };

@@ -53,7 +53,7 @@ describe('the timeline view', () => {
   });
 
   it('reports a range past the end, and an empty timeline has no entries', () => {
-    expect(preview({ toFrame: 900 }).adjustments).toEqual([{ field: 'toFrame', reason: 'The Timeline ends at frame 249.', requested: 900, used: 249 }]);
+    expect(preview({ toFrame: 900 }).adjustments).toEqual([{ field: 'toFrame', reason: 'It is past the timeline end (durationFrames=249).', requested: 900, used: 249 }]);
     const empty = produce(project(), (draft) => {
       const timeline = draft.timelines.tl!;
       timeline.items = itemMapOf([]) as never;

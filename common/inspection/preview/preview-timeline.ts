@@ -93,12 +93,14 @@ export function correctPreviewRange(query: Pick<PreviewQuery, 'fromFrame' | 'toF
   let fromFrame = query.fromFrame ?? 0;
   let toFrame = query.toFrame ?? lengthFrames;
   if (toFrame > lengthFrames) {
-    adjustments.push({ field: 'toFrame', reason: `The Timeline ends at frame ${lengthFrames}.`, requested: toFrame, used: lengthFrames });
+    adjustments.push({ field: 'toFrame', reason: `It is past the timeline end (durationFrames=${lengthFrames}).`, requested: toFrame, used: lengthFrames });
     toFrame = lengthFrames;
   }
-  if (fromFrame > toFrame) {
-    adjustments.push({ field: 'fromFrame', reason: `fromFrame lies past the range's end at frame ${toFrame}.`, requested: fromFrame, used: toFrame });
-    fromFrame = toFrame;
+  // A start at or after the end makes the range empty; one above an earlier end is left for the views to report.
+  if (fromFrame > lengthFrames || (fromFrame === lengthFrames && lengthFrames > 0)) {
+    const last = lengthFrames > 0 ? `; the last frame is ${lengthFrames - 1}` : '';
+    adjustments.push({ field: 'fromFrame', reason: `It is at or after the timeline end (durationFrames=${lengthFrames}), so the range is empty${last}.`, requested: fromFrame, used: lengthFrames });
+    fromFrame = lengthFrames;
   }
   return { range: { fromFrame, toFrame }, adjustments };
 }

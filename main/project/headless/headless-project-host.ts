@@ -18,6 +18,7 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
+import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { projectStoreError } from '#common/project/project-store-result';
@@ -171,6 +172,11 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
           const project = readProject();
           if (project === null) throw new Error('The project is not open.');
           return renderViewerSheet({ project, projectPath, timelineId, frames, ...(looks !== undefined ? { looks } : {}), signal: sheetSignal });
+        },
+        clipCheck: ({ timelineId, range, signal: clipSignal }) => {
+          const project = readProject();
+          if (project === null) throw new Error('The project is not open.');
+          return checkTimelineClip({ project, projectPath, timelineId, range, signal: clipSignal });
         },
       },
       mediaAnalysis,

@@ -24,7 +24,7 @@ import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-tools/call-save';
 import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/editor/chat/window-tools/color-match-frames';
 import { windowViewerSheets } from '#renderer/editor/chat/window-tools/viewer-sheets';
-import type { ViewerSheetInput } from '#bridge/inspection-wire';
+import type { ClipCheckInput, ViewerSheetInput } from '#bridge/inspection-wire';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
@@ -45,7 +45,7 @@ export interface WindowToolServices {
   /** The main process's transcription jobs, over the bridge; without them transcriptions are refused. */
   transcription?: TranscriptionHost;
   /** Pictures of the window's timeline, rendered by the main process; without it preview_timeline has no viewer view. */
-  inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown> };
+  inspection?: { viewerSheet(input: ViewerSheetInput): Promise<unknown>; clipCheck(input: ClipCheckInput): Promise<unknown> };
   /** The main process's analyses of the project's media, over the bridge; without them they are refused. */
   mediaAnalysis?: MediaAnalysisHost;
   /** The main process's media intake and reads of asset files, for push_asset and pull_asset. */
