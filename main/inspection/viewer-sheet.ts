@@ -8,14 +8,15 @@ import { polygonRegion, regionCorners, regionStats, regionText, samplesText, typ
 import { cellRects, computeStitchLayout, describeSheet, formatFrameLabel, type StitchLayout } from '#common/inspection/preview/viewer-frames';
 import { checkCloseUpCrop, closeUpText, type ViewerLooks, type ViewerLooksAnswer } from '#common/inspection/preview/viewer-looks';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
+import { coverageOutline, renderSelections, selectionText } from '#main/inspection/selection-renders';
 import { buildExportModel } from '#main/engine/export-model';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 // The viewer frames the agent looks at: frames of a timeline rendered by the engine's still capture
 // at full size, scaled onto one contact sheet (a label strip under each picture when there are
 // several), encoded as JPEG and kept in the agent's workspace, with the note that says how to read
-// it. On request: the clips outlined over each picture, colour samples of regions measured on the
-// full-size frames, and a close-up sheet of one rectangle of the canvas.
+// it. On request: the clips outlined over each picture, the pixels selections cover, colour samples
+// of regions measured on the full-size frames, and a close-up sheet of one rectangle of the canvas.
 
 export interface ViewerSheetRequest {
   project: MemoryProject;
@@ -120,6 +121,14 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
         g.drawImage(await loadImage(Buffer.from(clipOutlineSvg(clips, rect, OUTLINE_COLOUR))), rect.left, rect.top, rect.width, rect.height);
       }
     }
+    const selections = looks.selections === undefined ? undefined : await renderSelections({ selections: looks.selections, project, projectPath: request.projectPath, timelineId, frames, directory: folder, capture: runtime.capture, ...(signal ? { signal } : {}) });
+    if (selections !== undefined) {
+      const g = sheet.getContext('2d');
+      for (const render of selections) {
+        if (render.coverage === undefined) continue;
+        for (const [index, rect] of rects.entries()) g.drawImage(await coverageOutline(render, index, rect), rect.left, rect.top);
+      }
+    }
     const jpeg = await sheet.encode('jpeg', 80);
     const previews = join(request.projectPath, WORKSPACE_FOLDER, PREVIEW_FOLDER);
     await mkdir(previews, { recursive: true });
@@ -127,6 +136,7 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
     await writeNew(`${sheetPath}.jpg`, jpeg);
     const note = describeSheet({ frameLabels: labels, rects, space: 'canvas', width: layout.width, height: layout.height, pictureSize: canvasSize });
     const answer: ViewerSheet = { jpegBase64: Buffer.from(jpeg).toString('base64'), width: layout.width, height: layout.height, note, sheetPath: `${sheetPath}.jpg` };
+    if (selections !== undefined) answer.selectionText = selectionText(selections, labels);
     const pixels = looks.samples !== undefined ? await Promise.all(pictures.map(pixelsOf)) : [];
     if (looks.samples !== undefined) {
       const samples = measureSamples(pictures, pixels, labels, looks.samples, signal);

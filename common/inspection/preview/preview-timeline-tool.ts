@@ -20,6 +20,7 @@ export const previewTimelineArgumentsSchema = z.strictObject({
   viewerFrames: z.array(z.union([frame, z.literal('playhead')])).min(1).max(24).optional().describe('viewer: the timeline frames to picture (up to 24, on one contact sheet); the range\'s first frame when absent.'),
   viewerOverlays: viewerLooksSchema.shape.overlays.describe('viewer: outlines drawn over each picture; "clips" outlines the box of every clip the frame shows.'),
   viewerSamples: viewerLooksSchema.shape.samples.describe('viewer: regions whose colours are measured on the full-size frames (mean, median, luma, spread, hues, dominant colours), each a rectangle {x, y, width, height} or a polygon {points} in 0–1 canvas coordinates, with an optional label.'),
+  viewerSelections: viewerLooksSchema.shape.selections.describe('viewer: clips, pixel effects or masked colour corrections whose covered pixels are outlined on each picture, with the share of the canvas each covers.'),
   viewerCloseUp: viewerLooksSchema.shape.closeUp.describe('viewer: a rectangle of the canvas in canvas pixels (x, y, width, height), shown enlarged for every frame on a second sheet.'),
   timelineId: z.string().trim().min(1).optional().describe('The Timeline (id or id prefix); the active one when absent.'),
   fromFrame: frame.optional().describe('First frame of the range; 0 when absent.'),
@@ -66,6 +67,7 @@ function looksOf(args: PreviewTimelineArguments): ViewerLooks | undefined {
     ...(args.viewerOverlays !== undefined ? { overlays: args.viewerOverlays } : {}),
     ...(args.viewerSamples !== undefined ? { samples: args.viewerSamples } : {}),
     ...(args.viewerCloseUp !== undefined ? { closeUp: args.viewerCloseUp } : {}),
+    ...(args.viewerSelections !== undefined ? { selections: args.viewerSelections } : {}),
   };
   return Object.keys(looks).length > 0 ? looks : undefined;
 }
@@ -83,6 +85,7 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
   const sheet = await context.viewer.viewerSheet({ timelineId: timeline.id, frames: resolution.frames, ...(looks !== undefined ? { looks } : {}), signal: context.signal ?? new AbortController().signal });
   const saved = sheet.sheetPath !== undefined ? `\n[Viewer sheet](<${sheet.sheetPath}>)` : '';
   const parts: ToolResult['content'] = [{ type: 'text', text: sheet.note + saved }, { type: 'image', data: sheet.jpegBase64, mimeType: 'image/jpeg' }];
+  if (sheet.selectionText !== undefined) parts.push({ type: 'text', text: sheet.selectionText });
   if (sheet.samplesText !== undefined) parts.push({ type: 'text', text: sheet.samplesText });
   if (sheet.closeUp !== undefined) {
     parts.push({ type: 'text', text: sheet.closeUp.text });
@@ -96,6 +99,7 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
       height: sheet.height,
       note: sheet.note,
       ...(sheet.sheetPath !== undefined ? { sheetPath: sheet.sheetPath } : {}),
+      ...(sheet.selectionText !== undefined ? { selectionText: sheet.selectionText } : {}),
       ...(sheet.samplesText !== undefined ? { samples: sheet.samples, samplesText: sheet.samplesText } : {}),
       ...(sheet.closeUp !== undefined ? { closeUp: sheet.closeUp.text } : {}),
     },

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import { sampleRegionSchema } from '#common/inspection/preview/region-stats';
+import { viewerSelectionSchema } from '#common/inspection/preview/selection-coverage';
 
 // What the agent may ask of the viewer sheet beyond the frames, and what it gets back: outlines
-// drawn over the pictures, colour samples of regions measured on the full-resolution frames, and
-// a close-up sheet of one rectangle of the canvas. Every host carries these the same way.
+// drawn over the pictures (the clips' boxes, and the pixels a selection covers), colour samples of
+// regions measured on the full-resolution frames, and a close-up sheet of one rectangle of the
+// canvas. Every host carries these the same way.
 
 const pixel = z.number().int().min(0);
 
@@ -11,6 +13,7 @@ export const viewerLooksSchema = z.strictObject({
   overlays: z.array(z.enum(['clips'])).min(1).max(1).optional(),
   samples: z.array(sampleRegionSchema).min(1).max(16).optional(),
   closeUp: z.strictObject({ x: pixel, y: pixel, width: pixel.min(1), height: pixel.min(1) }).optional(),
+  selections: z.array(viewerSelectionSchema).min(1).max(4).optional(),
 });
 export type ViewerLooks = z.infer<typeof viewerLooksSchema>;
 
@@ -18,6 +21,8 @@ export const viewerLooksAnswerSchema = z.strictObject({
   /** The sheet as a file in the agent's workspace. */
   sheetPath: z.string().optional(),
   samplesText: z.string().optional(),
+  /** Per selection, what it covers at each frame, or why it could not be shown. */
+  selectionText: z.string().optional(),
   samples: z.array(z.record(z.string(), z.unknown())).optional(),
   /** The close-up's text, and its JPEG when it was made. */
   closeUp: z.strictObject({ text: z.string(), jpegBase64: z.string().optional() }).optional(),

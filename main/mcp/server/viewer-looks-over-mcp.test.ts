@@ -3,7 +3,7 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
@@ -98,5 +98,37 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     await writeFile(plainFile, images(plain)[0]!);
     const unmarked = await readPicture(plainFile, width, height);
     expect(Array.from({ length: Math.round(height / 2) }, (_, index) => unmarked.at(edge, Math.round(height / 4) + index)).some((pixel) => closeColor(pixel, [0, 229, 255], 60))).toBe(false);
+  });
+
+  it('outlines what a selection covers and says its share of the canvas, and says why a selection is not shown', async () => {
+    const profile = await newProfileDirectory();
+    const media = await mkdtemp(join(profile, 'media-'));
+    const base = halvesProject(await halvesClip(media));
+    const timeline = base.timelines[TIMELINE_ID]!;
+    const solid = (id: string, trackId: string, color: string, box: { left: number; top: number; width: number; height: number }) =>
+      ({ id, type: 'solid', trackId, color, startFrame: 0, durationFrames: 30, keepAspectRatio: false, transform: { enabled: true, rotation: 0, ...box } }) as never;
+    const full = { ...(itemOf(timeline.items, 'c1') as object), transform: { enabled: true, left: 0, top: 0, width: 1280, height: 720, rotation: 0 } } as never;
+    const boxes = { ...timeline, items: itemMapOf([full, solid('box', 'V2', '#00ff00', { left: 320, top: 180, width: 640, height: 360 }), solid('ghost', 'V3', '#ffffff', { left: 0, top: 0, width: 100, height: 100 })]) };
+    const track = timeline.videoTracks[0]!;
+    const project = { ...base, timelines: { [TIMELINE_ID]: { ...boxes, videoTracks: [track, { ...track, id: 'V2', items: ['box'] }, { ...track, id: 'V3', items: ['ghost'], hidden: true }] } } } as MemoryProject;
+    await registeredPackage(profile, project);
+    const server = await servers.start(profile);
+    const result = (await server.client.callTool({ name: 'preview_timeline', arguments: { projectId: PROJECT_ID, views: ['viewer'], viewerFrames: [10], viewerSelections: [{ id: 'box' }, { id: 'ghost' }, { id: 'nothing' }] } })) as ToolResult;
+    expect(result.isError, toolResultText(result)).toBeFalsy();
+    const lines = texts(result).find((text) => text.startsWith('Selections ('))!.split('\n');
+    expect(lines.slice(1)).toEqual([
+      '1. box (clip box) in #ffd400: covers frame 10 (0.33 s) 25% of the canvas',
+      '2. ghost (clip ghost) in #ff4fd8: None of its clips is on a visible track.',
+      `3. nothing in #7cff4f: nothing is not a picture clip or pixel effect on timeline ${TIMELINE_ID}.`,
+    ]);
+    // The box's outline sits a quarter of the way across the sheet, in the first selection's colour.
+    const note = texts(result).join('\n');
+    const [width, height] = /shown at (\d+)×(\d+)/.exec(note)!.slice(1).map(Number) as [number, number];
+    const sheetFile = join(media, 'selected.jpg');
+    await writeFile(sheetFile, images(result)[0]!);
+    const sheet = await readPicture(sheetFile, width, height);
+    const edge = Math.round(width / 4);
+    const column = Array.from({ length: Math.round(height / 2) }, (_, index) => Math.round(height / 4) + index).flatMap((y) => [edge - 2, edge - 1, edge, edge + 1].map((x) => sheet.at(x, y)));
+    expect(column.filter((pixel) => closeColor(pixel, [255, 212, 0], 60)).length).toBeGreaterThan(height / 4);
   });
 });
