@@ -20,6 +20,8 @@ import { closeColor, readPicture } from '#test/media/pixels';
 // drawn where the clip sits.
 
 const servers = serverPool();
+/** A sheet with its renders may take longer than the SDK's own minute on a loaded machine: the call waits as long as the test. */
+const CALL_WAIT = { timeout: 170_000 };
 afterEach(() => servers.closeAll());
 
 async function halvesClip(folder: string): Promise<string> {
@@ -50,7 +52,7 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     const media = await mkdtemp(join(profile, 'media-'));
     const packagePath = await registeredPackage(profile, halvesProject(await halvesClip(media)));
     const server = await servers.start(profile);
-    const look = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'preview_timeline', arguments: { projectId: PROJECT_ID, views: ['viewer'], viewerFrames: [10], ...args } })) as ToolResult;
+    const look = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'preview_timeline', arguments: { projectId: PROJECT_ID, views: ['viewer'], viewerFrames: [10], ...args } }, undefined, CALL_WAIT)) as ToolResult;
 
     const result = await look({
       viewerSamples: [
@@ -113,7 +115,7 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     const project = { ...base, timelines: { [TIMELINE_ID]: { ...boxes, videoTracks: [track, { ...track, id: 'V2', items: ['box'] }, { ...track, id: 'V3', items: ['ghost'], hidden: true }] } } } as MemoryProject;
     await registeredPackage(profile, project);
     const server = await servers.start(profile);
-    const result = (await server.client.callTool({ name: 'preview_timeline', arguments: { projectId: PROJECT_ID, views: ['viewer'], viewerFrames: [10], viewerSelections: [{ id: 'box' }, { id: 'ghost' }, { id: 'nothing' }] } })) as ToolResult;
+    const result = (await server.client.callTool({ name: 'preview_timeline', arguments: { projectId: PROJECT_ID, views: ['viewer'], viewerFrames: [10], viewerSelections: [{ id: 'box' }, { id: 'ghost' }, { id: 'nothing' }] } }, undefined, CALL_WAIT)) as ToolResult;
     expect(result.isError, toolResultText(result)).toBeFalsy();
     const lines = texts(result).find((text) => text.startsWith('Selections ('))!.split('\n');
     expect(lines.slice(1)).toEqual([
