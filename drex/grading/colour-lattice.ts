@@ -1,11 +1,12 @@
 // The parts of a correction that mix the channels, drawn as one 3D lattice: the luminance curve
-// (luma moved along the curve, the colour kept) and the hue curves (the hue turned, the
+// (luma moved along the curve, the colour kept), the hue curves (the hue turned, the
 // saturation scaled and the luma moved by the curve's value at the colour's hue; 0.5 changes
-// nothing). Both renderers read the same lattice by tetrahedral interpolation, so the viewer
+// nothing) and then the HSL bands (`drex/grading/hsl-bands`). Both renderers read the same lattice by tetrahedral interpolation, so the viewer
 // and the export draw these curves alike.
 import { curveFunction, isIdentityCurve, storedCurve } from '#drex/grading/curves';
 import type { CubeLut } from '#drex/grading/cube-lut';
 import { LUMA_WEIGHTS } from '#drex/grading/grade-steps';
+import { applyHsl, correctionHsl, hueOf, turnHue } from '#drex/grading/hsl-bands';
 import type { ColorCorrection } from '#drex/schemas/index';
 
 const LATTICE_SIZE = 33;
@@ -15,30 +16,6 @@ const MAX_HUE_TURN = 90;
 const MAX_LUMA_MOVE = 0.25;
 
 const luma = (r: number, g: number, b: number) => LUMA_WEIGHTS[0] * r + LUMA_WEIGHTS[1] * g + LUMA_WEIGHTS[2] * b;
-
-/** The hue (0..1) of a colour, as the hue curves read it. */
-function hueOf(r: number, g: number, b: number): number {
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const chroma = max - min;
-  if (chroma <= 0) return 0;
-  const sixth = max === r ? (g - b) / chroma : max === g ? (b - r) / chroma + 2 : (r - g) / chroma + 4;
-  return (((sixth / 6) % 1) + 1) % 1;
-}
-
-/** Turns a colour (in place) about the grey axis by `degrees`. */
-function turn(rgb: [number, number, number], degrees: number): void {
-  const angle = (degrees * Math.PI) / 180;
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  const k = 1 / Math.sqrt(3);
-  const [r, g, b] = rgb;
-  // Rodrigues' rotation about (1, 1, 1) / √3.
-  const grey = (k * (r + g + b)) * k * (1 - cos);
-  rgb[0] = r * cos + k * (b - g) * sin + grey;
-  rgb[1] = g * cos + k * (r - b) * sin + grey;
-  rgb[2] = b * cos + k * (g - r) * sin + grey;
-}
 
 /** Entries of the tables the curves are read from while the lattice is filled. */
 const TABLE = 1024;
@@ -53,10 +30,10 @@ function tabled(at: (x: number) => number): (x: number) => number {
   };
 }
 
-/** The lattice of a correction's channel-mixing curves, or null when it has none that changes the picture. */
-export function correctionLattice(correction: ColorCorrection): CubeLut | null {
-  const fields = correction as Record<string, unknown>;
-  if (fields.curvesEnabled === false) return null;
+type Curve = ((x: number) => number) | null;
+
+/** The channel-mixing curves of a correction that change something, each read from a table. */
+function curveFunctions(fields: Record<string, unknown>): { luminance: Curve; hueVsHue: Curve; hueVsSaturation: Curve; hueVsLuminance: Curve } {
   const luminancePoints = storedCurve(fields.luminanceCurve);
   const luminance = luminancePoints !== null && !isIdentityCurve(luminancePoints) ? tabled(curveFunction(luminancePoints)) : null;
   const hueCurve = (field: string) => {
@@ -66,7 +43,16 @@ export function correctionLattice(correction: ColorCorrection): CubeLut | null {
   const hueVsHue = hueCurve('hueVsHueCurve');
   const hueVsSaturation = hueCurve('hueVsSaturationCurve');
   const hueVsLuminance = hueCurve('hueVsLuminanceCurve');
-  if (luminance === null && hueVsHue === null && hueVsSaturation === null && hueVsLuminance === null) return null;
+  return { luminance, hueVsHue, hueVsSaturation, hueVsLuminance };
+}
+
+/** The lattice of a correction's channel-mixing curves and HSL bands, or null when it has none that changes the picture. */
+export function correctionLattice(correction: ColorCorrection): CubeLut | null {
+  const fields = correction as Record<string, unknown>;
+  const hsl = correctionHsl(correction);
+  const curves = fields.curvesEnabled === false ? null : curveFunctions(fields);
+  if (hsl === null && (curves === null || Object.values(curves).every((curve) => curve === null))) return null;
+  const { luminance, hueVsHue, hueVsSaturation, hueVsLuminance } = curves ?? { luminance: null, hueVsHue: null, hueVsSaturation: null, hueVsLuminance: null };
   const size = LATTICE_SIZE;
   const data = new Float32Array(size * size * size * 3);
   const rgb: [number, number, number] = [0, 0, 0];
@@ -84,7 +70,7 @@ export function correctionLattice(correction: ColorCorrection): CubeLut | null {
           rgb[2] += shift;
         }
         const hue = hueOf(rgb[0], rgb[1], rgb[2]);
-        if (hueVsHue !== null) turn(rgb, (hueVsHue(hue) - 0.5) * 2 * MAX_HUE_TURN);
+        if (hueVsHue !== null) turnHue(rgb, (hueVsHue(hue) - 0.5) * 2 * MAX_HUE_TURN);
         if (hueVsSaturation !== null) {
           const y = luma(rgb[0], rgb[1], rgb[2]);
           const factor = 2 * hueVsSaturation(hue);
@@ -95,6 +81,7 @@ export function correctionLattice(correction: ColorCorrection): CubeLut | null {
           const shift = (hueVsLuminance(hue) - 0.5) * 2 * MAX_LUMA_MOVE * (Math.max(rgb[0], rgb[1], rgb[2]) - Math.min(rgb[0], rgb[1], rgb[2]));
           for (let channel = 0; channel < 3; channel++) rgb[channel]! += shift;
         }
+        if (hsl !== null) applyHsl(hsl, rgb);
         const at = ((bi * size + gi) * size + ri) * 3;
         for (let channel = 0; channel < 3; channel++) data[at + channel] = Math.min(1, Math.max(0, rgb[channel]!));
       }

@@ -1,7 +1,7 @@
 // The colour grade of a layer as the viewer draws it, step for step as the exporter's filters:
 // the grade's source LUT, then each enabled correction in order — its automatic colour match and
 // its channel curves (exposure … gamma, then the tone curves) as one table per channel, the
-// saturation matrix, the lattice of its luminance and hue curves, and its look LUT at its
+// saturation matrix, the lattice of its luminance and hue curves and HSL bands, and its look LUT at its
 // intensity (blended with the identity as the exporter blends it). Tables and LUTs are textures:
 // the tables one row of RGB per correction, each LUT and lattice a 3D texture read by
 // tetrahedral interpolation, as the exporter's `lut3d` reads it. The shader of a graded layer is

@@ -3,18 +3,15 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { apart, oneClipProject, openColourTab, spread, viewerPicture } from '#test/project-window/colour-window';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 // Colour in the running application, worked as a person works it: a clip with a warm cast made
@@ -54,28 +51,13 @@ function cubeText(): string {
   return `${rows.join('\n')}\n`;
 }
 
-function colourProject(video: string): MemoryProject {
-  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Colour', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const clip = { id: 'clip', type: 'video', trackId: 'v1', assetId: 'warm', startFrame: 0, durationFrames: 90, sourceIn: 0, keepAspectRatio: true, transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } } as TimelineItem;
-  return freeze(
-    {
-      ...base,
-      frameRate: 30,
-      assets: { warm: { id: 'warm', type: 'video', name: 'warm.mp4', path: video, duration: 3_000_000, fps: 30, ...SIZE, hasAudio: false, mimeType: 'video/mp4' } },
-      timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([clip]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['clip'] }] } },
-    },
-    true,
-  ) as MemoryProject;
-}
-
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-colour-test-'));
   const video = join(folder, 'warm.mp4');
   await makeClip(video);
   await writeFile(join(folder, 'turned.cube'), cubeText());
   packagePath = join(folder, 'Colour.velmoraproject');
-  await createPackageSave(packagePath, null)(colourProject(video));
+  await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Colour', assetId: 'warm', video, size: SIZE }));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'turned.cube') } });
   await running.app.booted();
   page = running.page();
@@ -92,42 +74,14 @@ afterAll(async () => {
 const viewer = () => page.locator('[data-viewer-canvas]');
 const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
 
-/** The viewer's picture at its drawn size (the composition's: 320 × 180). */
-async function viewerPicture(): Promise<Picture> {
-  const bytes = await viewer().evaluate((canvas) => {
-    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-    const { width, height } = canvas as unknown as { width: number; height: number };
-    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
-    const context = copy.getContext('2d');
-    context.drawImage(canvas, 0, 0);
-    return [...context.getImageData(0, 0, width, height).data];
-  });
-  const at = (x: number, y: number): [number, number, number] => {
-    const index = (Math.round(y) * SIZE.width + Math.round(x)) * 4;
-    return [bytes[index]!, bytes[index + 1]!, bytes[index + 2]!];
-  };
-  return { width: SIZE.width, height: SIZE.height, at } as Picture;
-}
+const presentedPicture = () => viewerPicture(page, SIZE);
 
 /** Waits for the viewer to present a state of the project newer than `after`. */
 async function presentedAfter(after: number): Promise<void> {
   await expect.poll(revision, { timeout: 30_000 }).toBeGreaterThan(after);
 }
 
-const spread = (rgb: readonly number[]) => Math.max(...rgb) - Math.min(...rgb);
-const apart = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((value, channel) => Math.abs(value - b[channel]!)));
-
-/** Selects the clip where the timeline draws it and opens the Colour tab. */
-async function openColour(): Promise<void> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  for (let y = box.y + 32, attempt = 0; y < box.y + box.height - 12; y += 8, attempt += 1) {
-    await page.mouse.click(box.x + 180 + 45 * pixelsPerFrame + (attempt % 2 === 0 ? -12 : 12), y);
-    if ((await timelineClip(page, 'clip').getAttribute('aria-selected')) === 'true') break;
-  }
-  await page.locator('[data-inspector-tab="colour"]').click();
-  await page.locator('[data-inspector-section="colour:balance"]').waitFor();
-}
+const openColour = () => openColourTab(page, 'colour:balance');
 
 /** The exported file's first frame, after the window's edits are saved. */
 async function exportedFrame(name: string): Promise<Picture> {
@@ -161,7 +115,7 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
   it('makes a warm clip neutral with the white-balance picker on its grey patch, in the viewer and in the export', async () => {
     await openColour();
     await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
-    const before = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    const before = (await presentedPicture()).at(PATCH.x, PATCH.y);
     // The patch comes out warm: red well above blue.
     expect(before[0] - before[2]).toBeGreaterThan(20);
     const shown = await revision();
@@ -172,7 +126,7 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     await page.mouse.click(box.x + (PATCH.x / SIZE.width) * box.width, box.y + (PATCH.y / SIZE.height) * box.height);
     await page.locator('[data-neutral-picker-hint]').waitFor({ state: 'detached' });
     await presentedAfter(shown);
-    const corrected = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    const corrected = (await presentedPicture()).at(PATCH.x, PATCH.y);
     expect(spread(corrected)).toBeLessThanOrEqual(8);
     // The fields show the balance the picker set.
     expect(Number(await page.locator('[data-colour-field="temperature"]').inputValue())).toBeLessThan(-30);
@@ -228,7 +182,7 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     await page.keyboard.type('50');
     await page.keyboard.press('Enter');
     await presentedAfter(full);
-    const shownPicture = await viewerPicture();
+    const shownPicture = await presentedPicture();
     await page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-inspector-lut.png') });
     await page.screenshot({ path: join(SHOTS, 'colour-inspector-window.png') });
 
@@ -249,7 +203,7 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     await wheels.scrollIntoViewIfNeeded();
     const pad = wheels.locator('[data-colour-wheel="gain"] .colour-wheel-pad');
     const box = (await pad.boundingBox())!;
-    const before = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    const before = (await presentedPicture()).at(PATCH.x, PATCH.y);
     const shown = await revision();
     // Red lies at the top of the wheel.
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -257,12 +211,12 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.2, { steps: 8 });
     await page.mouse.up();
     await presentedAfter(shown);
-    await expect.poll(async () => (await viewerPicture()).at(PATCH.x, PATCH.y)[0] - before[0], { timeout: 30_000 }).toBeGreaterThan(10);
-    const warmed = (await viewerPicture()).at(PATCH.x, PATCH.y);
+    await expect.poll(async () => (await presentedPicture()).at(PATCH.x, PATCH.y)[0] - before[0], { timeout: 30_000 }).toBeGreaterThan(10);
+    const warmed = (await presentedPicture()).at(PATCH.x, PATCH.y);
     expect(warmed[2]).toBeLessThan(before[2]);
     await wheels.screenshot({ path: join(SHOTS, 'colour-inspector-wheels.png') });
     await page.locator('[data-undo]').click();
-    await expect.poll(async () => apart((await viewerPicture()).at(PATCH.x, PATCH.y), before), { timeout: 30_000 }).toBeLessThanOrEqual(2);
+    await expect.poll(async () => apart((await presentedPicture()).at(PATCH.x, PATCH.y), before), { timeout: 30_000 }).toBeLessThanOrEqual(2);
 
     // The hue curves draw over the hue circle.
     await page.locator('[data-curve-channel="hueVsSaturationCurve"]').click();

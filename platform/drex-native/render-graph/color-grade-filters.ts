@@ -2,13 +2,14 @@
 // the curves of its automatic colour match (one per channel through its three bands);
 // one curve per channel (exposure, white balance, brightness, contrast, shadows and
 // highlights, fade, lift, gain and gamma) written as one `lutrgb`; the tone curves (`curves`); the
-// saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves as one
+// saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves with the HSL bands as one
 // lattice (`lut3d`); and its look LUT (`lut3d`) at its intensity. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
 // which the window's viewer draws too.
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
+import { isHslBandField } from '#drex/grading/hsl-bands';
 import type { CurvePoint } from '#drex/grading/curves';
 import { CHANNELS, channelCurveSteps, correctionLookLut, RENDERED_NUMBERS, saturationMatrix, toneCurves, valuesAtFrames, type GradeAnimation, type NumberStep, type GradeValues } from '#drex/grading/grade-steps';
 import type { ColorCorrection, ColorGrade } from '#drex/schemas/index';
@@ -133,7 +134,7 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
     if (correction.mask !== undefined) problems.push(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);
     for (const [field, raw] of Object.entries(correction)) {
-      if (typeof raw !== 'number' || field in RENDERED_NUMBERS) continue;
+      if (typeof raw !== 'number' || field in RENDERED_NUMBERS || isHslBandField(field)) continue;
       if (raw !== (UNRENDERED_NEUTRAL[field] ?? 0)) problems.push(`The colour value ${field} of correction ${correction.id} is not rendered by this engine.`);
     }
   });

@@ -1,5 +1,5 @@
 // The Colour tab of the inspector: the first correction of the selected items' grades — white
-// balance with its neutral picker on the viewer, tone, the lift, gamma and gain wheels, the
+// balance with its neutral picker on the viewer, tone, the HSL bands with their picker on the viewer, the lift, gamma and gain wheels, the
 // curves (master, per channel, luminance and the hue curves), the look LUT (the project's LUT assets, one imported from a
 // `.cube` file) at its intensity, the grade copied from one clip and pasted on others, and the
 // video scopes of the presented frame. Every change goes through the inspector's edit path: a
@@ -24,9 +24,10 @@ import { ColourMatchRows } from '#renderer/editor/colour/colour-match.tsx';
 import { CurveEditor } from '#renderer/editor/colour/curve-editor.tsx';
 import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
+import { NumberRows, type NumberField } from '#renderer/editor/colour/colour-number-rows.tsx';
+import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
+import { hslPicker } from '#renderer/editor/colour/hsl-picker-store';
 import './colour.css';
-
-type NumberField = { field: string; label: string; step: number; precision: number; unit?: string };
 
 const BALANCE: readonly NumberField[] = [
   { field: 'temperature', label: 'Temperature', step: 0.1, precision: 1 },
@@ -52,23 +53,6 @@ const CURVES = [
   { field: 'hueVsLuminanceCurve', label: 'Hue vs Luma', colour: '#f0c05a' },
 ] as const;
 
-function NumberRows({ fields, corrections, disabled, onChange, onCancel }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void }) {
-  return fields.map(({ field, label, step, precision, unit }) => {
-    const range = colorGradeNumberRange(field);
-    const shared = sharedValue(corrections.map((correction) => correctionNumber(correction, field, range.neutral)));
-    const value = shared.value ?? range.neutral;
-    const set = (num: number, commit: boolean) => onChange({ [field]: Math.min(range.max, Math.max(range.min, num)) }, commit);
-    return (
-      <InspectorParameterRow key={field} label={label} reset={<ParameterResetButton label={label} disabled={disabled || (!shared.mixed && value === range.neutral)} onReset={() => set(range.neutral, true)} />} onReset={() => set(range.neutral, true)}>
-        <span className="inspector-slider-pair">
-          <ScrubNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} defaultValue={range.neutral} ariaLabel={label} formatValue={(shown) => shown.toFixed(precision)} disabled={disabled} onChange={set} onCancel={onCancel} marks={{ 'data-colour-slider': field }} />
-          <InspectorNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} precision={precision} {...(unit === undefined ? {} : { unit })} accessibilityLabel={label} disabled={disabled} setValue={({ num, commit }) => set(num, commit)} onCancel={onCancel} marks={{ 'data-colour-field': field }} />
-        </span>
-      </InspectorParameterRow>
-    );
-  });
-}
-
 const wheelValues = (correction: ColorCorrection): Record<WheelKind, WheelVector> =>
   Object.fromEntries(WHEEL_KINDS.map((kind) => [kind, (['r', 'g', 'b'] as const).map((channel) => correctionNumber(correction, `${kind}_${channel}`, colorGradeNumberRange(`${kind}_${channel}`).neutral)) as WheelVector])) as Record<WheelKind, WheelVector>;
 
@@ -92,6 +76,7 @@ export function ColourSection(props: SectionProps) {
       neutralPicker.close();
       return;
     }
+    hslPicker.close();
     neutralPicker.open({
       itemIds,
       onSample: (rgb) => {
@@ -150,6 +135,7 @@ export function ColourSection(props: SectionProps) {
       <InspectorSection id="colour:tone" title="Tone">
         <NumberRows fields={TONE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} />
       </InspectorSection>
+      <HslSection projectId={project.projectId} timelineId={timeline.id} items={items} corrections={corrections} disabled={disabled} edits={edits} update={update} />
       <InspectorSection id="colour:wheels" title="Lift · Gamma · Gain" header={<ParameterResetButton label="wheels" disabled={disabled} onReset={() => update(Object.fromEntries(WHEEL_KINDS.flatMap((kind) => ['r', 'g', 'b'].map((channel) => [`${kind}_${channel}`, colorGradeNumberRange(`${kind}_${channel}`).neutral]))), true)} />}>
         <ColourWheels
           values={wheelValues(first)}

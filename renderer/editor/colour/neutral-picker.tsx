@@ -34,7 +34,7 @@ export function useNeutralPicker(): NeutralPick | null {
 }
 
 /** The mean colour (0..1) of the 5 × 5 pixels of a canvas around a point in its own pixels. */
-function sampleCanvas(canvas: HTMLCanvasElement, x: number, y: number): [number, number, number] {
+export function sampleCanvas(canvas: HTMLCanvasElement, x: number, y: number): [number, number, number] {
   const copy = document.createElement('canvas');
   copy.width = canvas.width;
   copy.height = canvas.height;

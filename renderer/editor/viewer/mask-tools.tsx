@@ -31,7 +31,7 @@ const CLOSE_DISTANCE = 9;
 const DRAG_THRESHOLD = 3;
 
 /** Where the composition lies inside the canvas element as it is shown (contained, centred). */
-function contentRect(canvas: HTMLCanvasElement, stage: HTMLElement, composition: { width: number; height: number }) {
+export function contentRect(canvas: HTMLCanvasElement, stage: HTMLElement, composition: { width: number; height: number }) {
   const box = canvas.getBoundingClientRect();
   const origin = stage.getBoundingClientRect();
   const scale = Math.min(box.width / composition.width, box.height / composition.height);

@@ -23,6 +23,7 @@ import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcu
 import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
 import { MaskToolButtons, MaskToolOverlay } from '#renderer/editor/viewer/mask-tools.tsx';
 import { ViewerNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
+import { FilmHslPicker } from '#renderer/editor/colour/film-hsl-picker.tsx';
 
 export default function ViewerPanel() {
   const editor = useEditor();
@@ -72,6 +73,7 @@ export default function ViewerPanel() {
         />
         <MaskToolOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
         <ViewerNeutralPicker canvas={canvas} />
+        <FilmHslPicker editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} playing={playback.playing} />
       </ViewerSurface>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />

@@ -23,8 +23,10 @@ export interface ScrubNumberFieldProps {
 }
 
 const RAIL_INSET = 6;
-const DEAD_ZONE = 2;
-const FINE_FACTOR = 0.1;
+/** Pixels a drag travels before it changes anything; the viewer's band drag shares it. */
+export const DEAD_ZONE = 2;
+/** The rate of a drag with Shift held; the viewer's band drag shares it. */
+export const FINE_FACTOR = 0.1;
 const BIG_STEP = 10;
 
 interface Drag {

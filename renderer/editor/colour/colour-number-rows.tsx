@@ -1,0 +1,30 @@
+// Rows of numeric correction fields: a slider and a number field each, with a reset, showing the
+// value the selected items share (or that they differ) and clamping to each field's range.
+import { colorGradeNumberRange } from '#drex/schemas/color-grade';
+import type { ColorCorrection } from '#drex/schemas/index';
+import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { InspectorParameterRow, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
+import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
+import { correctionNumber } from '#renderer/editor/colour/colour-edits';
+
+export type NumberField = { field: string; label: string; step: number; precision: number; unit?: string };
+
+/** `swatches` gives a field a colour dot before its label. */
+export function NumberRows({ fields, corrections, disabled, onChange, onCancel, swatches }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void; swatches?: Readonly<Record<string, string>> }) {
+  return fields.map(({ field, label, step, precision, unit }) => {
+    const range = colorGradeNumberRange(field);
+    const shared = sharedValue(corrections.map((correction) => correctionNumber(correction, field, range.neutral)));
+    const value = shared.value ?? range.neutral;
+    const set = (num: number, commit: boolean) => onChange({ [field]: Math.min(range.max, Math.max(range.min, num)) }, commit);
+    return (
+      <InspectorParameterRow key={field} label={label} reset={<ParameterResetButton label={label} disabled={disabled || (!shared.mixed && value === range.neutral)} onReset={() => set(range.neutral, true)} />} onReset={() => set(range.neutral, true)} {...(swatches?.[field] === undefined ? {} : { labelAddon: <span className="colour-chip-dot colour-band-swatch" style={{ background: swatches[field] }} aria-hidden="true" /> })}>
+        <span className="inspector-slider-pair">
+          <ScrubNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} defaultValue={range.neutral} ariaLabel={label} formatValue={(shown) => shown.toFixed(precision)} disabled={disabled} onChange={set} onCancel={onCancel} marks={{ 'data-colour-slider': field }} />
+          <InspectorNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} precision={precision} {...(unit === undefined ? {} : { unit })} accessibilityLabel={label} disabled={disabled} setValue={({ num, commit }) => set(num, commit)} onCancel={onCancel} marks={{ 'data-colour-field': field }} />
+        </span>
+      </InspectorParameterRow>
+    );
+  });
+}
+

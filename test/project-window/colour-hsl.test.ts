@@ -1,0 +1,175 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { apart, oneClipProject, openColourTab, spread, viewerPicture } from '#test/project-window/colour-window';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// The HSL bands worked from the viewer as a person works them: the picker opened on the
+// saturation channel, a press on the red part of the picture and a drag down that takes the red
+// out and leaves the blue and the grey alone, in the viewer and in the export alike; a press on
+// grey that picks nothing; Escape in the middle of a drag; playback closing the picker.
+
+const run = promisify(execFile);
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-hsl';
+const TIMELINE_ID = 't-hsl';
+const SIZE = { width: 320, height: 180 };
+/** Three bands of the picture, left to right: red, grey, blue (with a soft ramp of brightness downwards). */
+const RED = { x: 50, y: 90 };
+const GREY = { x: 160, y: 90 };
+const BLUE = { x: 270, y: 90 };
+
+let running: TestApp;
+let page: Page;
+let folder: string;
+let packagePath: string;
+
+async function makeClip(path: string): Promise<void> {
+  const shade = '(0.75+0.25*Y/H)';
+  const band = (red: number, grey: number, blue: number) => `if(lt(X,107),${red},if(lt(X,213),${grey},${blue}))*${shade}`;
+  const picture = `geq=r='${band(210, 128, 40)}':g='${band(45, 128, 70)}':b='${band(40, 128, 215)}'`;
+  await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=${SIZE.width}x${SIZE.height}:rate=30:duration=3,format=rgb24,${picture}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '2', '-pix_fmt', 'yuv444p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', path]);
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-hsl-test-'));
+  const video = join(folder, 'bands.mp4');
+  await makeClip(video);
+  packagePath = join(folder, 'Bands.velmoraproject');
+  await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Bands', assetId: 'bands', video, size: SIZE }));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+}, 180_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+const viewer = () => page.locator('[data-viewer-canvas]');
+const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
+const presentedAfter = (after: number) => expect.poll(revision, { timeout: 30_000 }).toBeGreaterThan(after);
+const picker = () => page.locator('[data-film-hsl-picker]');
+
+const presentedPicture = () => viewerPicture(page, SIZE);
+
+/** The mean difference per channel over the whole picture, away from the bands' edges (which the encoder blurs). */
+function meanDifference(a: Picture, b: Picture): number {
+  let total = 0;
+  let count = 0;
+  for (let y = 2; y < SIZE.height - 2; y += 2) {
+    for (let x = 2; x < SIZE.width - 2; x += 2) {
+      if (Math.abs(x - 107) < 4 || Math.abs(x - 213) < 4) continue;
+      const p = a.at(x, y);
+      const q = b.at(x, y);
+      for (let channel = 0; channel < 3; channel++) total += Math.abs(p[channel]! - q[channel]!);
+      count += 3;
+    }
+  }
+  return total / count;
+}
+
+/** Where a composition point lies on the screen. */
+async function screenPoint(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const box = (await viewer().boundingBox())!;
+  return { x: box.x + (point.x / SIZE.width) * box.width, y: box.y + (point.y / SIZE.height) * box.height };
+}
+
+async function storedCorrection(): Promise<Record<string, unknown> | undefined> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { items: Record<string, { colorGrade?: { corrections: Record<string, unknown>[] } }> }[] };
+  return json.timelines[0]!.items.clip?.colorGrade?.corrections[0];
+}
+
+describe('the HSL bands and their picker on the viewer', { timeout: 300_000 }, () => {
+  it('takes the red out of the picture with a drag down from a press on red, in the viewer and in the export alike', async () => {
+    await openColourTab(page, 'colour:hsl');
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
+    const before = await presentedPicture();
+    expect(spread(before.at(RED.x, RED.y))).toBeGreaterThan(120);
+
+    await page.locator('[data-hsl-channel="Saturation"]').click();
+    await page.locator('[data-film-hsl-pick]').click();
+    await picker().waitFor();
+    expect(await picker().getAttribute('data-film-hsl-picker')).toBe('Saturation');
+
+    // A press on the grey picks nothing and says why.
+    const grey = await screenPoint(GREY);
+    await page.mouse.move(grey.x, grey.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => page.locator('[data-film-hsl-message]').textContent()).toContain('too grey');
+
+    const shown = await revision();
+    const red = await screenPoint(RED);
+    await page.mouse.move(red.x, red.y);
+    await page.mouse.down();
+    await page.mouse.move(red.x, red.y + 1);
+    await page.locator('[data-film-hsl-marker]').waitFor();
+    // One pixel is inside the dead zone: nothing is applied yet.
+    expect(await picker().getAttribute('data-film-hsl-state')).toBe('pressed');
+    await page.mouse.move(red.x, red.y + 180, { steps: 12 });
+    await expect.poll(() => picker().getAttribute('data-film-hsl-state')).toBe('dragging');
+    await presentedAfter(shown);
+    await page.screenshot({ path: join(SHOTS, 'colour-hsl-dragging.png') });
+    await page.mouse.up();
+    await expect.poll(() => picker().getAttribute('data-film-hsl-state')).toBe('idle');
+
+    // The red band took the whole amount; the blue band none.
+    await expect.poll(async () => Number(await page.locator('[data-colour-field="hslRedSaturation"]').inputValue())).toBeLessThan(-70);
+    expect(Number(await page.locator('[data-colour-field="hslBlueSaturation"]').inputValue())).toBe(0);
+    const committed = await revision();
+    await presentedAfter(committed - 1);
+    const after = await presentedPicture();
+    expect(spread(after.at(RED.x, RED.y))).toBeLessThan(spread(before.at(RED.x, RED.y)) * 0.5);
+    expect(apart(after.at(BLUE.x, BLUE.y), before.at(BLUE.x, BLUE.y))).toBeLessThanOrEqual(3);
+    expect(apart(after.at(GREY.x, GREY.y), before.at(GREY.x, GREY.y))).toBeLessThanOrEqual(3);
+    await page.locator('[data-inspector-section="colour:hsl"]').screenshot({ path: join(SHOTS, 'colour-hsl-section.png') });
+
+    await expect.poll(async () => (await storedCorrection())?.hslRedSaturation as number | undefined, { timeout: 30_000 }).toBeLessThan(-70);
+    expect((await storedCorrection())?.hslEnabled).toBe(true);
+
+    const path = await exportFromEditor(page, running, PROJECT_ID, 'hsl-red-out');
+    const [exported] = await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE });
+    expect(meanDifference(exported!, after)).toBeLessThanOrEqual(3);
+    expect(apart(exported!.at(RED.x, RED.y), after.at(RED.x, RED.y))).toBeLessThanOrEqual(8);
+  });
+
+  it('puts back the values from before a drag when Escape is pressed during it, and closes when playback starts', async () => {
+    await page.locator('[data-inspector-section="colour:hsl"]').scrollIntoViewIfNeeded();
+    if ((await picker().count()) === 0) await page.locator('[data-film-hsl-pick]').click();
+    await picker().waitFor();
+    await page.locator('[data-hsl-channel="Hue"]').click();
+    await expect.poll(() => picker().getAttribute('data-film-hsl-picker')).toBe('Hue');
+    const blue = await screenPoint(BLUE);
+    const shown = await revision();
+    await page.mouse.move(blue.x, blue.y);
+    await page.mouse.down();
+    await page.mouse.move(blue.x, blue.y - 100, { steps: 8 });
+    await presentedAfter(shown);
+    const turned = await revision();
+    await page.keyboard.press('Escape');
+    await presentedAfter(turned);
+    await page.mouse.up();
+    expect(Number(await page.locator('[data-colour-field="hslBlueHue"]').inputValue())).toBe(0);
+    await expect(picker().count()).resolves.toBe(1);
+
+    await page.locator('[data-viewer-play]').click();
+    await picker().waitFor({ state: 'detached' });
+    await page.locator('[data-viewer-play]').click();
+    await expect.poll(() => viewer().getAttribute('data-playing')).toBe('false');
+    expect(await page.locator('[data-film-hsl-pick]').getAttribute('aria-pressed')).toBe('false');
+  });
+});

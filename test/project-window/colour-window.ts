@@ -1,0 +1,62 @@
+// What the colour tests in the running application share: a project of one clip filling the
+// composition, the viewer's picture read back at the composition's size, the clip selected where
+// the timeline draws it with the Colour tab open, and the differences between colours they measure.
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { Picture } from '#test/media/pixels';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+type Size = { width: number; height: number };
+
+/** A project whose one video track holds one 3-second clip `clip` of `video` at 30 fps, filling the composition. */
+export function oneClipProject({ projectId, timelineId, name, assetId, video, size }: { projectId: string; timelineId: string; name: string; assetId: string; video: string; size: Size }): MemoryProject {
+  const base = createInitialProject({ projectId, name, description: '', timelineId, trackId: 'v1', compositionWidth: size.width, compositionHeight: size.height });
+  const timeline = base.timelines[timelineId]!;
+  const clip = { id: 'clip', type: 'video', trackId: 'v1', assetId, startFrame: 0, durationFrames: 90, sourceIn: 0, keepAspectRatio: true, transform: { enabled: true, left: 0, top: 0, ...size, rotation: 0 } } as TimelineItem;
+  return freeze(
+    {
+      ...base,
+      frameRate: 30,
+      assets: { [assetId]: { id: assetId, type: 'video', name: `${assetId}.mp4`, path: video, duration: 3_000_000, fps: 30, ...size, hasAudio: false, mimeType: 'video/mp4' } },
+      timelines: { [timelineId]: { ...timeline, items: itemMapOf([clip]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['clip'] }] } },
+    },
+    true,
+  ) as MemoryProject;
+}
+
+/** The viewer's picture at its drawn size (the composition's). */
+export async function viewerPicture(page: Page, size: Size): Promise<Picture> {
+  const bytes = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    return [...context.getImageData(0, 0, width, height).data];
+  });
+  const at = (x: number, y: number): [number, number, number] => {
+    const index = (Math.round(y) * size.width + Math.round(x)) * 4;
+    return [bytes[index]!, bytes[index + 1]!, bytes[index + 2]!];
+  };
+  return { width: size.width, height: size.height, at } as Picture;
+}
+
+/** Selects the clip where the timeline draws it and opens the Colour tab, waiting for `section`. */
+export async function openColourTab(page: Page, section: string): Promise<void> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  for (let y = box.y + 32, attempt = 0; y < box.y + box.height - 12; y += 8, attempt += 1) {
+    await page.mouse.click(box.x + 180 + 45 * pixelsPerFrame + (attempt % 2 === 0 ? -12 : 12), y);
+    if ((await timelineClip(page, 'clip').getAttribute('aria-selected')) === 'true') break;
+  }
+  await page.locator('[data-inspector-tab="colour"]').click();
+  await page.locator(`[data-inspector-section="${section}"]`).waitFor();
+}
+
+/** How far apart a colour's channels are. */
+export const spread = (rgb: readonly number[]) => Math.max(...rgb) - Math.min(...rgb);
+/** The largest difference of two colours in one channel. */
+export const apart = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((value, channel) => Math.abs(value - b[channel]!)));
