@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { apart, oneClipProject, openColourTab, spread, viewerPicture } from '#test/project-window/colour-window';
+import { apart, makeBandsClip, meanDifference, oneClipProject, openColourTab, spread, viewerPicture } from '#test/project-window/colour-window';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 // The HSL bands worked from the viewer as a person works them: the picker opened on the
@@ -18,12 +15,11 @@ import { timelineClip } from '#test/project-window/timeline-driver';
 // out and leaves the blue and the grey alone, in the viewer and in the export alike; a press on
 // grey that picks nothing; Escape in the middle of a drag; playback closing the picker.
 
-const run = promisify(execFile);
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-hsl';
 const TIMELINE_ID = 't-hsl';
 const SIZE = { width: 320, height: 180 };
-/** Three bands of the picture, left to right: red, grey, blue (with a soft ramp of brightness downwards). */
+/** Points in the three bands of the picture: red, grey, blue. */
 const RED = { x: 50, y: 90 };
 const GREY = { x: 160, y: 90 };
 const BLUE = { x: 270, y: 90 };
@@ -33,17 +29,10 @@ let page: Page;
 let folder: string;
 let packagePath: string;
 
-async function makeClip(path: string): Promise<void> {
-  const shade = '(0.75+0.25*Y/H)';
-  const band = (red: number, grey: number, blue: number) => `if(lt(X,107),${red},if(lt(X,213),${grey},${blue}))*${shade}`;
-  const picture = `geq=r='${band(210, 128, 40)}':g='${band(45, 128, 70)}':b='${band(40, 128, 215)}'`;
-  await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=${SIZE.width}x${SIZE.height}:rate=30:duration=3,format=rgb24,${picture}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '2', '-pix_fmt', 'yuv444p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', path]);
-}
-
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-hsl-test-'));
   const video = join(folder, 'bands.mp4');
-  await makeClip(video);
+  await makeBandsClip(video, SIZE);
   packagePath = join(folder, 'Bands.velmoraproject');
   await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Bands', assetId: 'bands', video, size: SIZE }));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
@@ -65,22 +54,6 @@ const presentedAfter = (after: number) => expect.poll(revision, { timeout: 30_00
 const picker = () => page.locator('[data-film-hsl-picker]');
 
 const presentedPicture = () => viewerPicture(page, SIZE);
-
-/** The mean difference per channel over the whole picture, away from the bands' edges (which the encoder blurs). */
-function meanDifference(a: Picture, b: Picture): number {
-  let total = 0;
-  let count = 0;
-  for (let y = 2; y < SIZE.height - 2; y += 2) {
-    for (let x = 2; x < SIZE.width - 2; x += 2) {
-      if (Math.abs(x - 107) < 4 || Math.abs(x - 213) < 4) continue;
-      const p = a.at(x, y);
-      const q = b.at(x, y);
-      for (let channel = 0; channel < 3; channel++) total += Math.abs(p[channel]! - q[channel]!);
-      count += 3;
-    }
-  }
-  return total / count;
-}
 
 /** Where a composition point lies on the screen. */
 async function screenPoint(point: { x: number; y: number }): Promise<{ x: number; y: number }> {
@@ -143,7 +116,7 @@ describe('the HSL bands and their picker on the viewer', { timeout: 300_000 }, (
 
     const path = await exportFromEditor(page, running, PROJECT_ID, 'hsl-red-out');
     const [exported] = await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE });
-    expect(meanDifference(exported!, after)).toBeLessThanOrEqual(3);
+    expect(meanDifference(exported!, after, SIZE)).toBeLessThanOrEqual(3);
     expect(apart(exported!.at(RED.x, RED.y), after.at(RED.x, RED.y))).toBeLessThanOrEqual(8);
   });
 

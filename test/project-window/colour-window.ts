@@ -1,15 +1,44 @@
 // What the colour tests in the running application share: a project of one clip filling the
 // composition, the viewer's picture read back at the composition's size, the clip selected where
 // the timeline draws it with the Colour tab open, and the differences between colours they measure.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { Picture } from '#test/media/pixels';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 type Size = { width: number; height: number };
+
+const run = promisify(execFile);
+
+/** A 3-second clip of three upright bands, red, grey and blue, darker towards the top; the bands meet at a third and two thirds of the width. */
+export async function makeBandsClip(path: string, size: Size): Promise<void> {
+  const shade = '(0.75+0.25*Y/H)';
+  const band = (red: number, grey: number, blue: number) => `if(lt(X,W/3),${red},if(lt(X,2*W/3),${grey},${blue}))*${shade}`;
+  const picture = `geq=r='${band(210, 128, 40)}':g='${band(45, 128, 70)}':b='${band(40, 128, 215)}'`;
+  await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `nullsrc=size=${size.width}x${size.height}:rate=30:duration=3,format=rgb24,${picture}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '2', '-pix_fmt', 'yuv444p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', path]);
+}
+
+/** The mean difference per channel of two pictures of a bands clip, away from the bands' edges (which the encoder blurs). */
+export function meanDifference(a: Picture, b: Picture, size: Size): number {
+  let total = 0;
+  let count = 0;
+  for (let y = 2; y < size.height - 2; y += 2) {
+    for (let x = 2; x < size.width - 2; x += 2) {
+      if (Math.abs(x - size.width / 3) < 4 || Math.abs(x - (2 * size.width) / 3) < 4) continue;
+      const p = a.at(x, y);
+      const q = b.at(x, y);
+      for (let channel = 0; channel < 3; channel++) total += Math.abs(p[channel]! - q[channel]!);
+      count += 3;
+    }
+  }
+  return total / count;
+}
 
 /** A project whose one video track holds one 3-second clip `clip` of `video` at 30 fps, filling the composition. */
 export function oneClipProject({ projectId, timelineId, name, assetId, video, size }: { projectId: string; timelineId: string; name: string; assetId: string; video: string; size: Size }): MemoryProject {

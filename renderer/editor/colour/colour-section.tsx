@@ -7,6 +7,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
 import { FLAT_HUE_CURVE, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { builtinLutEntry } from '#drex/grading/builtin-luts';
 import { neutralizingBalance } from '#drex/grading/white-balance';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
@@ -25,6 +26,8 @@ import { CurveEditor } from '#renderer/editor/colour/curve-editor.tsx';
 import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
 import { NumberRows, type NumberField } from '#renderer/editor/colour/colour-number-rows.tsx';
+import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
+import { lookOptions } from '#renderer/editor/colour/look-options';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
 import { hslPicker } from '#renderer/editor/colour/hsl-picker-store';
 import './colour.css';
@@ -96,8 +99,19 @@ export function ColourSection(props: SectionProps) {
   const curvePoints: CurvePoint[] = storedCurve((first as Record<string, unknown>)[curve], periodic) ?? [...neutralCurve];
   const curveInfo = CURVES.find((entry) => entry.field === curve)!;
 
-  const lutAssets = Object.values(project.assets).filter((asset) => asset.type === 'lut' && !asset.hidden);
-  const lookLut = sharedValue(corrections.map((correction) => (typeof correction.lookLut === 'string' ? correction.lookLut : '')));
+  const lookLut = sharedValue(corrections.map((correction) => (typeof correction.lookLut === 'string' && correction.lookLut !== '' ? `asset:${correction.lookLut}` : '')));
+  const chooseLook = (value: string) => {
+    if (value === '') update({ lookLut: '' }, true);
+    else if (value.startsWith('asset:')) update({ lookLut: value.slice('asset:'.length), creativeEnabled: true }, true);
+    else {
+      const entry = builtinLutEntry(value.slice('lut:'.length));
+      if (entry !== undefined)
+        void builtinLutAsset(editor, project, entry).then(
+          (asset) => update({ lookLut: asset.id, creativeEnabled: true }, true),
+          (error: unknown) => toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:builtin-lut' }),
+        );
+    }
+  };
   const intensityRange = colorGradeNumberRange('lookLutIntensity');
   const intensity = sharedValue(corrections.map((correction) => correctionNumber(correction, 'lookLutIntensity', 1)));
   const setIntensity = (num: number, commit: boolean) => update({ lookLutIntensity: Math.min(1, Math.max(0, num)) }, commit);
@@ -155,10 +169,11 @@ export function ColourSection(props: SectionProps) {
         </div>
         <CurveEditor key={`${itemIds.join(' ')}:${curve}`} points={curvePoints} field={curve} colour={curveInfo.colour} periodic={periodic} disabled={disabled} onChange={(points, commit) => update({ [curve]: points, curvesEnabled: true }, commit)} onCancel={edits.cancel} />
       </InspectorSection>
-      <InspectorSection id="colour:look" title="LUT">
-        <InspectorParameterRow label="Look">
-          <span className="colour-lut-row">
-            <InspectorSelect label="Look LUT" value={{ value: lookLut.value ?? '', mixed: lookLut.mixed }} options={[{ value: '', label: 'None' }, ...lutAssets.map((asset) => ({ value: asset.id, label: asset.name })).sort((a, b) => a.label.localeCompare(b.label) || a.value.localeCompare(b.value))]} disabled={disabled} onChange={(value) => update(value === '' ? { lookLut: '' } : { lookLut: value, creativeEnabled: true }, true)} mark={{ 'data-colour-lut': '' }} />
+      <InspectorSection
+        id="colour:look"
+        title="LUT"
+        header={
+          <span className="colour-section-actions">
             <button type="button" className="colour-chip" disabled={disabled} data-colour-import-lut="" onClick={() => void importLut()}>
               Import…
             </button>
@@ -173,6 +188,12 @@ export function ColourSection(props: SectionProps) {
                 if (file !== undefined) void importPageFiles(editor, [{ kind: 'file', file }]).then(useLut, (error: unknown) => toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:lut-import' }));
               }}
             />
+          </span>
+        }
+      >
+        <InspectorParameterRow label="Look">
+          <span className="colour-lut-row">
+            <InspectorSelect label="Look LUT" value={{ value: lookLut.value ?? '', mixed: lookLut.mixed }} options={[{ value: '', label: 'None' }, ...lookOptions(Object.values(project.assets))]} disabled={disabled} onChange={chooseLook} mark={{ 'data-colour-lut': '' }} />
           </span>
         </InspectorParameterRow>
         <InspectorParameterRow label="Intensity" reset={<ParameterResetButton label="Intensity" disabled={disabled || intensity.value === 1} onReset={() => setIntensity(1, true)} />}>

@@ -1,0 +1,24 @@
+// The choices of the Colour tab's look LUT: the application's catalogue (`lut:<id>`) and the
+// project's LUT assets (`asset:<id>`), by name in the user's collation, and the name and tooltip
+// each catalogue entry shows.
+import { BUILTIN_LUTS, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
+import type { Asset } from '#drex/schemas/index';
+
+export type LookOption = { value: string; label: string; title?: string };
+
+/** What a catalogue entry shows: its name and a tooltip naming its maker and what it does. */
+export function lutEntryDisplay(entry: Pick<BuiltinLutEntry, 'id' | 'name' | 'author'>): { name: string; title: string } {
+  if (entry.id.startsWith('fujifilm-')) return { name: entry.name, title: `${entry.author} · ${entry.id === 'fujifilm-flog2c-wdr' ? 'F-Gamut C' : 'F-Gamut'} → Rec.709 · WDR` };
+  if (entry.id === 'nikon-nlog') return { name: entry.name, title: `${entry.author} · N-Gamut → Rec.709 · WDR` };
+  const kind = entry.id === 'deep-greens' || entry.id === 'moody-teal' ? 'Cinematic look' : 'Colour look';
+  return { name: entry.name, title: `${entry.author} · ${kind}` };
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+/** The catalogue's entries and the project's LUT assets, sorted by name, ties by value. */
+export function lookOptions(assets: readonly Asset[]): LookOption[] {
+  const catalogue = BUILTIN_LUTS.map((entry) => ({ value: `lut:${entry.id}`, label: lutEntryDisplay(entry).name, title: lutEntryDisplay(entry).title }));
+  const own = assets.filter((asset) => asset.type === 'lut' && !asset.hidden).map((asset) => ({ value: `asset:${asset.id}`, label: asset.name }));
+  return [...catalogue, ...own].sort((a, b) => collator.compare(a.label, b.label) || (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
+}

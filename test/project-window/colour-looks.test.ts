@@ -1,0 +1,94 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { makeBandsClip, meanDifference, oneClipProject, openColourTab, viewerPicture } from '#test/project-window/colour-window';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
+// the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-looks';
+const TIMELINE_ID = 't-looks';
+const SIZE = { width: 320, height: 180 };
+const GREY = { x: 160, y: 90 };
+
+let running: TestApp;
+let page: Page;
+let packagePath: string;
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-looks-test-'));
+  const video = join(folder, 'bands.mp4');
+  await makeBandsClip(video, SIZE);
+  packagePath = join(folder, 'Looks.velmoraproject');
+  await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', assetId: 'bands', video, size: SIZE }));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+}, 180_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+const viewer = () => page.locator('[data-viewer-canvas]');
+const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
+const presentedAfter = (after: number) => expect.poll(revision, { timeout: 30_000 }).toBeGreaterThan(after);
+const presentedPicture = () => viewerPicture(page, SIZE);
+
+type Stored = { lutAssets: { id: string; name: string }[]; timelines: { items: Record<string, { colorGrade?: { corrections: Record<string, unknown>[] } }> }[] };
+const stored = async () => JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Stored;
+const storedLuts = async (name: string) => (await stored()).lutAssets.filter((asset) => asset.name === name).map((asset) => asset.id);
+
+describe('looks from the catalogue', { timeout: 300_000 }, () => {
+  it('brings Golden Warmth into the project as a LUT asset once, and draws it in the viewer as the export does', async () => {
+    await openColourTab(page, 'colour:look');
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
+    const before = (await presentedPicture()).at(GREY.x, GREY.y);
+    const select = page.locator('[data-colour-lut]');
+    await select.scrollIntoViewIfNeeded();
+    // The catalogue's entries are offered with what they are in their tooltips.
+    expect(await select.locator('option[value="lut:nikon-nlog"]').getAttribute('title')).toContain('Rec.709');
+    const shown = await revision();
+    await select.selectOption('lut:golden-warmth');
+    await expect.poll(() => select.locator('option:checked').textContent(), { timeout: 30_000 }).toBe('Golden Warmth.cube');
+    await presentedAfter(shown);
+    // The asset comes in first, then the correction takes it: the picture warms at the second.
+    const warmth = async () => {
+      const grey = (await presentedPicture()).at(GREY.x, GREY.y);
+      return grey[0] - grey[2] - (before[0] - before[2]);
+    };
+    await expect.poll(warmth, { timeout: 30_000 }).toBeGreaterThan(15);
+    const warmed = await presentedPicture();
+    await page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-lut.png') });
+
+    await expect.poll(async () => (await storedLuts('Golden Warmth.cube')).length, { timeout: 30_000 }).toBe(1);
+    const [assetId] = await storedLuts('Golden Warmth.cube');
+    await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
+
+    const path = await exportFromEditor(page, running, PROJECT_ID, 'golden');
+    const [exported] = (await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE })) as Picture[];
+    expect(meanDifference(exported!, warmed, SIZE)).toBeLessThanOrEqual(3);
+
+    // Chosen again after another look, the entry takes the asset it made before.
+    const golden = await revision();
+    await select.selectOption('lut:moody-teal');
+    await expect.poll(() => select.locator('option:checked').textContent(), { timeout: 30_000 }).toBe('Moody Teal.cube');
+    await presentedAfter(golden);
+    await select.selectOption('lut:golden-warmth');
+    await expect.poll(() => select.locator('option:checked').textContent(), { timeout: 30_000 }).toBe('Golden Warmth.cube');
+    await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
+    expect(await storedLuts('Golden Warmth.cube')).toHaveLength(1);
+  });
+});
