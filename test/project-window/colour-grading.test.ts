@@ -5,14 +5,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPackageSave } from '#main/project/package-save';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { apart, oneClipProject, openColourTab, spread, viewerPicture } from '#test/project-window/colour-window';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { apart, openColourTab, openOneClipWindow, spread, viewerPicture } from '#test/project-window/colour-window';
 
 // Colour in the running application, worked as a person works it: a clip with a warm cast made
 // neutral with the white-balance picker on its grey patch (the viewer and the exported frame), a
@@ -35,7 +33,6 @@ const RAMP_POINTS = [
 let running: TestApp;
 let page: Page;
 let folder: string;
-let packagePath: string;
 
 async function makeClip(path: string): Promise<void> {
   // A grey ramp from left to right with a mid-grey patch in the middle, then a warm cast: red up, blue down.
@@ -56,14 +53,7 @@ beforeAll(async () => {
   const video = join(folder, 'warm.mp4');
   await makeClip(video);
   await writeFile(join(folder, 'turned.cube'), cubeText());
-  packagePath = join(folder, 'Colour.velmoraproject');
-  await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Colour', assetId: 'warm', video, size: SIZE }));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'turned.cube') } });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  ({ running, page } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Colour', assetId: 'warm', video, size: SIZE }, { [TEST_OPEN_PATHS_ENV]: join(folder, 'turned.cube') }));
 }, 180_000);
 
 afterAll(async () => {

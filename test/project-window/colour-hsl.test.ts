@@ -3,12 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { apart, makeBandsClip, meanDifference, oneClipProject, openColourTab, spread, viewerPicture } from '#test/project-window/colour-window';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { apart, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, spread, viewerPicture } from '#test/project-window/colour-window';
 
 // The HSL bands worked from the viewer as a person works them: the picker opened on the
 // saturation channel, a press on the red part of the picture and a drag down that takes the red
@@ -33,14 +31,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-hsl-test-'));
   const video = join(folder, 'bands.mp4');
   await makeBandsClip(video, SIZE);
-  packagePath = join(folder, 'Bands.velmoraproject');
-  await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Bands', assetId: 'bands', video, size: SIZE }));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  ({ running, page, packagePath } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Bands', assetId: 'bands', video, size: SIZE }));
 }, 180_000);
 
 afterAll(async () => {

@@ -3,12 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { makeBandsClip, meanDifference, oneClipProject, openColourTab, viewerPicture } from '#test/project-window/colour-window';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture } from '#test/project-window/colour-window';
 
 // Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
 // the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
@@ -27,14 +25,7 @@ beforeAll(async () => {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-looks-test-'));
   const video = join(folder, 'bands.mp4');
   await makeBandsClip(video, SIZE);
-  packagePath = join(folder, 'Looks.velmoraproject');
-  await createPackageSave(packagePath, null)(oneClipProject({ projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', assetId: 'bands', video, size: SIZE }));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  ({ running, page, packagePath } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', assetId: 'bands', video, size: SIZE }));
 }, 180_000);
 
 afterAll(async () => {

@@ -4,7 +4,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -54,6 +57,19 @@ export function oneClipProject({ projectId, timelineId, name, assetId, video, si
     },
     true,
   ) as MemoryProject;
+}
+
+/** The application started on a one-clip project saved in `folder`, its editor laid out with the clip on the timeline. */
+export async function openOneClipWindow(folder: string, project: Parameters<typeof oneClipProject>[0], env: Record<string, string> = {}): Promise<{ running: TestApp; page: Page; packagePath: string }> {
+  const packagePath = join(folder, `${project.name}.velmoraproject`);
+  await createPackageSave(packagePath, null)(oneClipProject(project));
+  const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath], env });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  return { running, page, packagePath };
 }
 
 /** The viewer's picture at its drawn size (the composition's). */
