@@ -157,6 +157,12 @@ export const colorMatchChannels = Object.freeze({
   renderFrame: 'color-match:render-frame',
 });
 
+/** The user's colour presets, listed and saved by the main process in the profile. */
+export const colourPresetChannels = Object.freeze({
+  list: 'colour-presets:list',
+  save: 'colour-presets:save',
+});
+
 /** Pictures of the window's timeline the agent looks at, rendered by the main process from the window's package. */
 export const inspectionChannels = Object.freeze({
   viewerSheet: 'inspection:viewer-sheet',
@@ -273,6 +279,7 @@ export const channelTable = Object.freeze({
   projectLibrary: projectLibraryChannels,
   projectToolRelay: projectToolRelayChannels,
   colorMatch: colorMatchChannels,
+  colourPresets: colourPresetChannels,
   inspection: inspectionChannels,
   mediaAnalysis: mediaAnalysisChannels,
   projectMedia: projectMediaChannels,

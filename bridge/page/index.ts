@@ -7,6 +7,7 @@ import {
   appShellChannels,
   authChannels,
   colorMatchChannels,
+  colourPresetChannels,
   inspectionChannels,
   mediaAnalysisChannels,
   generalPreferencesChannels,
@@ -174,6 +175,11 @@ function families(transport: BridgeTransport) {
     colorMatch: {
       sample: call(colorMatchChannels.sample),
       renderFrame: call(colorMatchChannels.renderFrame),
+    },
+    /** The user's colour presets, kept by the main process. */
+    colourPresets: {
+      list: () => transport.invoke(colourPresetChannels.list),
+      save: call(colourPresetChannels.save),
     },
     /** Pictures of this window's timeline for the agent, rendered by the main process. */
     inspection: {

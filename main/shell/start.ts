@@ -5,6 +5,7 @@
 import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChannels, workspaceLayoutChannels } from '#bridge/channel-table';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
+import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
 import type { ProjectServices } from '#main/project/start';
@@ -160,6 +161,7 @@ export async function startShellServices(context: AppContext, services: { projec
     // The frames an agent's Color Match in a window reads, and the pictures it looks at, from the window's package.
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
+    registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),
   ];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
@@ -81,5 +82,40 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await expect.poll(() => select.locator('option:checked').textContent(), { timeout: 30_000 }).toBe('Golden Warmth.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
     expect(await storedLuts('Golden Warmth.cube')).toHaveLength(1);
+  });
+
+  it('saves the grade as a preset and applies it again over another grade, marking it applied', async () => {
+    const section = page.locator('[data-inspector-section="colour:presets"]');
+    await section.scrollIntoViewIfNeeded();
+    await expect.poll(() => section.textContent()).toContain('No presets yet');
+    await section.locator('[data-colour-preset-save]').click();
+    await section.locator('[data-colour-preset-name]').fill('Warm film');
+    await section.locator('[data-colour-preset-confirm]').click();
+    const preset = section.locator('[data-colour-preset="Warm film"]');
+    await expect.poll(() => preset.getAttribute('data-applied')).toBe('');
+    const file = JSON.parse(await readFile(join(desktopProfilePaths(running.profileDirectory).colorPresetsDirectory, 'Warm film.json'), 'utf8')) as { preset: { color: { lookLut: { sha256: string; name: string } } } };
+    expect(file.preset.color.lookLut).toMatchObject({ name: 'Golden Warmth.cube', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const warm = await presentedPicture();
+
+    // Another grade: no look and more contrast. The preset is no longer in force.
+    const shown = await revision();
+    await page.locator('[data-colour-lut]').selectOption('');
+    const contrast = page.locator('[data-colour-field="contrast"]');
+    await contrast.click();
+    await contrast.press('Control+a');
+    await page.keyboard.type('40');
+    await page.keyboard.press('Enter');
+    await presentedAfter(shown);
+    await expect.poll(() => preset.getAttribute('data-applied')).toBeNull();
+
+    const regraded = await revision();
+    await preset.click();
+    await presentedAfter(regraded);
+    await expect.poll(() => preset.getAttribute('data-applied')).toBe('');
+    expect(await page.locator('[data-colour-field="contrast"]').inputValue()).toBe('0');
+    await expect.poll(async () => meanDifference(await presentedPicture(), warm, SIZE), { timeout: 30_000 }).toBeLessThanOrEqual(1);
+    const [assetId] = await storedLuts('Golden Warmth.cube');
+    await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
+    await section.screenshot({ path: join(SHOTS, 'colour-looks-presets.png') });
   });
 });

@@ -22,6 +22,8 @@ export interface DesktopProfilePaths {
   projectLayoutsDirectory: string;
   brandsDirectory: string;
   lutsDirectory: string;
+  /** The colour presets the user saved, one JSON file each. */
+  colorPresetsDirectory: string;
   /** Staging folders of imported LUT bytes. */
   importsDirectory: string;
   fontsDirectory: string;
@@ -69,6 +71,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     projectLayoutsDirectory: join(layouts, 'projects'),
     brandsDirectory: join(root, 'brands'),
     lutsDirectory: join(root, 'drex', 'luts'),
+    colorPresetsDirectory: join(root, 'color-presets'),
     importsDirectory: join(root, 'drex', 'imports'),
     fontsDirectory: join(root, 'fonts'),
     projectLocationsFile: join(root, 'project-locations.json'),

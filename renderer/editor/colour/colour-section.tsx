@@ -2,7 +2,7 @@
 // balance with its neutral picker on the viewer, tone, the HSL bands with their picker on the viewer, the lift, gamma and gain wheels, the
 // curves (master, per channel, luminance and the hue curves), the look LUT (the project's LUT assets, one imported from a
 // `.cube` file) at its intensity, the grade copied from one clip and pasted on others, and the
-// video scopes of the presented frame. Every change goes through the inspector's edit path: a
+// video scopes of the presented frame, and colour presets saved and applied. Every change goes through the inspector's edit path: a
 // drag previews and commits once, a choice commits at once.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
@@ -28,6 +28,7 @@ import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
 import { NumberRows, type NumberField } from '#renderer/editor/colour/colour-number-rows.tsx';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
 import { lookOptions } from '#renderer/editor/colour/look-options';
+import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-section.tsx';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
 import { hslPicker } from '#renderer/editor/colour/hsl-picker-store';
 import './colour.css';
@@ -208,6 +209,7 @@ export function ColourSection(props: SectionProps) {
           <ColourMatchRows {...props} item={items[0]!} disabled={disabled} />
         </InspectorSection>
       ) : null}
+      <ColourPresetSection project={project} items={items} corrections={corrections} disabled={disabled} edits={edits} />
       <InspectorSection id="colour:grade" title="Grade">
         <div className="colour-grade-actions">
           <button type="button" className="colour-chip" disabled={items.length !== 1} data-colour-copy="" onClick={() => gradeClipboard.copy(project.projectId, items[0]!)}>

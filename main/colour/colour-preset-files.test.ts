@@ -1,0 +1,36 @@
+import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { colourPresetFiles, presetFileName } from '#main/colour/colour-preset-files';
+
+describe('the colour preset files', () => {
+  it('lists none before the folder exists, then saved presets by name, and a broken file with its reason', async () => {
+    const folder = join(await mkdtemp(join(tmpdir(), 'velmora-presets-')), 'color-presets');
+    const files = colourPresetFiles(folder);
+    expect(await files.list()).toEqual([]);
+    await files.save({ name: 'Warm', preset: { color: { temperature: 30 } } });
+    await files.save({ name: 'Cool', preset: { color: { temperature: -30 } } });
+    await files.save({ name: 'Warm', preset: { color: { temperature: 40 } } });
+    await writeFile(join(folder, 'Broken.json'), '{ "name": 3 }');
+    await writeFile(join(folder, 'notes.txt'), 'not a preset');
+    const listed = await files.list();
+    expect(listed.map((file) => [file.name, file.preset?.color.temperature ?? file.error])).toEqual([
+      ['Broken', expect.stringContaining('Broken is not a colour preset')],
+      ['Cool', -30],
+      ['Warm', 40],
+    ]);
+  });
+
+  it.each([
+    ['../../outside', '_.._outside.json'],
+    ['Warm / Teal', 'Warm _ Teal.json'],
+    ['...', 'Preset.json'],
+  ])('names a preset called %j as %j, inside the folder', async (name, fileName) => {
+    expect(presetFileName(name)).toBe(fileName);
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-presets-'));
+    const saved = await colourPresetFiles(folder).save({ name, preset: { color: {} } });
+    expect(dirname(saved.path)).toBe(folder);
+    expect(await readdir(folder)).toEqual([fileName]);
+  });
+});

@@ -1,0 +1,118 @@
+// The Presets section of the Colour tab: the user's saved colour presets, each applied to the
+// selected clips with one click (a check marks those in force on the first of them), and the
+// shown correction saved as a new preset under a name.
+import { useCallback, useEffect, useState } from 'react';
+import { toast } from 'sonner';
+import { colourPresetFileSchema, colourPresetListSchema, type ColourPresetFile } from '#bridge/colour-preset-wire';
+import type { ColorCorrection, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
+import { applyColorPreset, appliedPresetFiles, presetOfCorrection, resolvePresetLuts } from '#renderer/editor/colour/colour-presets';
+
+const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The edits of several clips as one. */
+const allOf =
+  (edits: readonly TimelineEdit<undefined>[]): TimelineEdit<undefined> =>
+  (context) => {
+    for (const edit of edits) {
+      const result = edit(context);
+      if (result.status === 'rejected') return result;
+    }
+    return acceptEdit();
+  };
+
+export function ColourPresetSection({ project, items, corrections, disabled, edits }: { project: MemoryProject; items: readonly TimelineItem[]; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits }) {
+  const editor = useEditor();
+  const bridge = editor.bridge;
+  const [files, setFiles] = useState<ColourPresetFile[] | null>(null);
+  const [naming, setNaming] = useState<string | null>(null);
+  const reload = useCallback(() => {
+    if (bridge === undefined) return;
+    bridge.colourPresets.list().then(
+      (answer) => setFiles(colourPresetListSchema.parse(answer)),
+      (error: unknown) => toast.error(failure(error), { id: 'colour:presets' }),
+    );
+  }, [bridge]);
+  useEffect(reload, [reload]);
+  if (bridge === undefined) return null;
+  const applied = new Set(files === null ? [] : appliedPresetFiles(corrections[0]!, files, project).map((file) => file.path));
+
+  const apply = async (file: ColourPresetFile) => {
+    if (file.preset === undefined) return;
+    try {
+      const values = await resolvePresetLuts(file.preset, editor.session.project, (entry) => builtinLutAsset(editor, editor.session.project, entry));
+      edits.update(allOf(items.map((item) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values }))), true);
+    } catch (error) {
+      toast.error(failure(error), { id: `colour:preset:${file.path}` });
+    }
+  };
+  const save = async (name: string) => {
+    try {
+      colourPresetFileSchema.parse(await bridge.colourPresets.save({ name, preset: presetOfCorrection(corrections[0]!, project) }));
+      setNaming(null);
+      reload();
+    } catch (error) {
+      toast.error(failure(error), { id: 'colour:preset-save' });
+    }
+  };
+
+  return (
+    <InspectorSection
+      id="colour:presets"
+      title="Presets"
+      header={
+        <span className="colour-section-actions">
+          <button type="button" className="colour-chip" disabled={disabled || items.length !== 1} data-colour-preset-save="" onClick={() => setNaming(naming === null ? '' : null)}>
+            Save preset…
+          </button>
+        </span>
+      }
+    >
+      {naming === null ? null : (
+        <form
+          className="colour-preset-name"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (naming.trim() !== '') void save(naming.trim());
+          }}
+        >
+          <input className="colour-preset-input" aria-label="Preset name" placeholder="Preset name" value={naming} autoFocus data-colour-preset-name="" onChange={(event) => setNaming(event.currentTarget.value)} onKeyDown={(event) => event.key === 'Escape' && setNaming(null)} />
+          <button type="submit" className="colour-chip" disabled={naming.trim() === ''} data-colour-preset-confirm="">
+            Save
+          </button>
+        </form>
+      )}
+      <div className="colour-preset-list" role="list">
+        {files === null ? null : files.length === 0 ? (
+          <p className="colour-preset-empty">No presets yet: save a grade to use it on other clips.</p>
+        ) : (
+          files.map((file) => (
+            <button
+              key={file.path}
+              type="button"
+              role="listitem"
+              className={`colour-preset${applied.has(file.path) ? ' is-applied' : ''}`}
+              disabled={disabled || file.preset === undefined}
+              title={file.error ?? file.name}
+              aria-current={applied.has(file.path) || undefined}
+              data-colour-preset={file.name}
+              data-applied={applied.has(file.path) ? '' : undefined}
+              onClick={() => void apply(file)}
+            >
+              <span className="colour-preset-check" aria-hidden="true">
+                {applied.has(file.path) ? '✓' : ''}
+              </span>
+              {file.error === undefined ? file.name : `${file.name} (unavailable)`}
+            </button>
+          ))
+        )}
+      </div>
+    </InspectorSection>
+  );
+}

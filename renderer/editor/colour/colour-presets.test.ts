@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { BUILTIN_LUTS, builtinLut } from '#drex/grading/builtin-luts';
+import { formatCubeLut } from '#drex/grading/cube-lut';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { appliedPresetFiles, presetOfCorrection, resolvePresetLuts } from '#renderer/editor/colour/colour-presets';
+import { createHash } from 'node:crypto';
+
+const HASH = 'ab'.repeat(32);
+const project = (assets: Record<string, Partial<Asset>>) => ({ assets }) as unknown as MemoryProject;
+const lut = (id: string, name: string, fullContentSha256: string) => ({ id, type: 'lut', name, fullContentSha256 }) as Partial<Asset>;
+const noImport = () => Promise.reject(new Error('nothing to import'));
+
+describe('colour presets', () => {
+  it('keeps a correction\'s values and names its LUT by content, leaving out what belongs to the clip', () => {
+    const preset = presetOfCorrection({ id: 'primary', enabled: true, mask: { kind: 'x' } as never, contrast: 20, lookLut: 'l1', rgbCurve: [{ x: 0, y: 0.1 }, { x: 1, y: 1 }] }, project({ l1: lut('l1', 'Look.cube', HASH) }));
+    expect(preset).toEqual({ color: { contrast: 20, lookLut: { sha256: HASH, name: 'Look.cube' }, rgbCurve: [{ x: 0, y: 0.1 }, { x: 1, y: 1 }] } });
+  });
+
+  it('counts a preset as applied while each value it sets is the correction\'s, its LUT by content', () => {
+    const files = [
+      { path: '/a.json', name: 'A', preset: { color: { contrast: 20, lookLut: { sha256: HASH, name: 'Look.cube' } } } },
+      { path: '/b.json', name: 'B', preset: { color: { contrast: 30 } } },
+      { path: '/c.json', name: 'C', preset: { color: { saturation: 0 } } },
+      { path: '/d.json', name: 'D', error: 'broken' },
+    ];
+    const applied = appliedPresetFiles({ id: 'primary', contrast: 20, lookLut: 'l1' }, files, project({ l1: lut('l1', 'Other name.cube', HASH.toUpperCase()) }));
+    expect(applied.map((file) => file.name)).toEqual(['A', 'C']);
+  });
+
+  it('finds a preset\'s LUT among the project\'s, else among the built-in ones, else fails naming it', async () => {
+    const reference = (sha256: string, name: string) => ({ color: { lookLut: { sha256, name } } });
+    expect(await resolvePresetLuts(reference(HASH, 'Look'), project({ l1: lut('l1', 'Look.cube', HASH) }), noImport)).toEqual({ lookLut: 'l1' });
+    const entry = BUILTIN_LUTS.find((each) => each.id === 'faded-film')!;
+    const builtinHash = createHash('sha256').update(formatCubeLut(builtinLut(entry))).digest('hex');
+    const imported: string[] = [];
+    const values = await resolvePresetLuts(reference(builtinHash, 'Faded'), project({}), async (found) => {
+      imported.push(found.id);
+      return { id: 'new-asset' } as Asset;
+    });
+    expect(values).toEqual({ lookLut: 'new-asset' });
+    expect(imported).toEqual(['faded-film']);
+    await expect(resolvePresetLuts(reference('cd'.repeat(32), ' Gone.cube '), project({}), noImport)).rejects.toThrow('The LUT “Gone.cube” is unavailable. Preset was not applied.');
+    await expect(resolvePresetLuts(reference('cd'.repeat(32), ''), project({}), noImport)).rejects.toThrow(`The LUT “${'cd'.repeat(32)}” is unavailable.`);
+  });
+});

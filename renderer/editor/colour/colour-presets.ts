@@ -1,0 +1,123 @@
+// Colour presets: a whole correction saved under a name and applied to a clip at once. A preset
+// holds the correction's values, its look LUT named by the LUT's content (so that another project
+// finds it again: among its own LUT assets, else among the application's built-in LUTs, which it
+// then imports). Applying one replaces the correction — fields it does not name return to their
+// defaults, keyframes of the correction go — and switches off a Color Match, keeping the match's
+// reference for later. A preset counts as applied while every value it sets is the correction's.
+import { BUILTIN_LUTS, builtinLut, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
+import { formatCubeLut } from '#drex/grading/cube-lut';
+import { itemOf } from '#drex/item-map';
+import { colorGradeNumberRange, isColorGradeNumberField } from '#drex/schemas/color-grade';
+import type { Asset, ColorCorrection, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { presetLutReferenceSchema, type ColourPreset, type ColourPresetFile, type PresetLutReference } from '#bridge/colour-preset-wire';
+import { gradeOf } from '#common/tools/edit-item/color-corrections';
+
+/** The fields of a correction that name a LUT asset. */
+const LUT_FIELDS = ['lookLut'] as const;
+/** What a correction holds beside its values: kept by the clip, never by a preset. */
+const NOT_PRESET = new Set(['id', 'name', 'enabled', 'mask', 'automaticColor']);
+
+const lutHash = (asset: Asset) => (asset as { fullContentSha256?: string | null }).fullContentSha256 ?? (asset as { contentSha256?: string | null }).contentSha256 ?? null;
+
+/** A correction as a preset: its values, its LUT named by content (a LUT without a known content is left out). */
+export function presetOfCorrection(correction: ColorCorrection, project: MemoryProject): ColourPreset {
+  const color: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(correction)) {
+    if (NOT_PRESET.has(field) || value === undefined) continue;
+    if ((LUT_FIELDS as readonly string[]).includes(field)) {
+      const asset = typeof value === 'string' && Object.hasOwn(project.assets, value) ? project.assets[value]! : undefined;
+      const sha256 = asset === undefined ? null : lutHash(asset);
+      if (asset !== undefined && sha256 !== null) color[field] = { sha256: sha256.toLowerCase(), name: asset.name };
+      continue;
+    }
+    color[field] = structuredClone(value);
+  }
+  return { color };
+}
+
+const defaultOf = (field: string): unknown => (isColorGradeNumberField(field) ? colorGradeNumberRange(field).neutral : field.endsWith('Enabled') ? true : undefined);
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The preset files whose preset the correction holds now. */
+export function appliedPresetFiles(correction: ColorCorrection, files: readonly ColourPresetFile[], project: MemoryProject): ColourPresetFile[] {
+  const fields = correction as Record<string, unknown>;
+  return files.filter(({ preset }) => {
+    if (preset === undefined) return false;
+    return Object.entries(preset.color).every(([field, value]) => {
+      const reference = presetLutReferenceSchema.safeParse(value);
+      if (reference.success) {
+        const current = fields[field];
+        const asset = typeof current === 'string' && Object.hasOwn(project.assets, current) ? project.assets[current]! : undefined;
+        return asset !== undefined && lutHash(asset)?.toLowerCase() === reference.data.sha256.toLowerCase();
+      }
+      return same(fields[field] ?? defaultOf(field), value ?? defaultOf(field));
+    });
+  });
+}
+
+/** The SHA-256 of each built-in LUT's file, computed once. */
+let builtinHashes: Promise<Map<string, BuiltinLutEntry>> | null = null;
+function builtinLutsByHash(): Promise<Map<string, BuiltinLutEntry>> {
+  builtinHashes ??= Promise.all(
+    BUILTIN_LUTS.map(async (entry) => {
+      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(formatCubeLut(builtinLut(entry))));
+      return [[...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join(''), entry] as const;
+    }),
+  ).then((pairs) => new Map(pairs));
+  return builtinHashes;
+}
+
+/**
+ * The preset's values with its LUT references turned into asset ids of the project: its own LUT
+ * of that content, else the built-in LUT of that content imported by `importBuiltin`. A LUT found
+ * in neither fails the preset, named in the message.
+ */
+export async function resolvePresetLuts(preset: ColourPreset, project: MemoryProject, importBuiltin: (entry: BuiltinLutEntry) => Promise<Asset>): Promise<Record<string, unknown>> {
+  const values = structuredClone(preset.color);
+  for (const field of LUT_FIELDS) {
+    const reference = presetLutReferenceSchema.safeParse(values[field]);
+    if (!reference.success) continue;
+    values[field] = await resolveLut(reference.data, project, importBuiltin);
+  }
+  return values;
+}
+
+async function resolveLut(reference: PresetLutReference, project: MemoryProject, importBuiltin: (entry: BuiltinLutEntry) => Promise<Asset>): Promise<string> {
+  const key = reference.sha256.toLowerCase();
+  const own = Object.values(project.assets).find((asset) => asset.type === 'lut' && lutHash(asset)?.toLowerCase() === key);
+  if (own !== undefined) return own.id;
+  const builtin = (await builtinLutsByHash()).get(key);
+  if (builtin !== undefined) return (await importBuiltin(builtin)).id;
+  throw new Error(`The LUT “${reference.name.trim() === '' ? key : reference.name.trim()}” is unavailable. Preset was not applied.`);
+}
+
+/** Replaces the item's correction by the preset's values, as one edit. */
+export function applyColorPreset({ itemId, correctionId, values }: { itemId: string; correctionId: string; values: Record<string, unknown> }): TimelineEdit<undefined> {
+  return (context) => {
+    const item = itemOf(context.timeline.items, itemId) as TimelineItem | undefined;
+    if (item === undefined || item.type === 'audio') return rejectEdit('invalid-color-target', 'desktop.color-preset', 'Color requires a visual Item');
+    const corrections = [...gradeOf(item).corrections];
+    let at = corrections.findIndex((correction) => correction.id === correctionId);
+    if (at < 0) {
+      corrections.push({ id: correctionId });
+      at = corrections.length - 1;
+    }
+    const previous = corrections[at]!;
+    const automatic = previous.automaticColor as { match?: { reference?: unknown; enabled?: boolean } } | undefined;
+    const kept = {
+      id: previous.id,
+      enabled: true,
+      ...(previous.mask === undefined ? {} : { mask: previous.mask }),
+      ...(automatic === undefined ? {} : { automaticColor: automatic.match?.reference === undefined ? automatic : { ...automatic, match: { ...automatic.match, enabled: false } } }),
+    };
+    corrections[at] = { ...Object.fromEntries(Object.entries(values).filter(([field]) => !NOT_PRESET.has(field))), ...kept } as ColorCorrection;
+    const written = setItemColorGrade({ itemId, patch: { corrections } })(context);
+    if (written.status === 'rejected') return written;
+    const prefix = `colorGrade.corrections.${previous.id}.`;
+    for (const key of Object.keys(itemOf(context.timeline.items, itemId)?.animation?.tracks ?? {})) if (key.startsWith(prefix)) context.updateAnimationTrack(itemId, key, null);
+    return acceptEdit();
+  };
+}
