@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { curveFunction, periodicSplineSecondDerivatives, validateCurvePoints } from '#drex/grading/curves';
+import { curveFunction, huePickPoints, periodicSplineSecondDerivatives, validateCurvePoints } from '#drex/grading/curves';
 
 describe('curve points', () => {
   const single = Math.fround(0.3);
@@ -32,5 +32,13 @@ describe('curve points', () => {
     const at = curveFunction([{ x: 0.1, y: 0.2 }, { x: 0.5, y: 0.9 }, { x: 0.9, y: 0.95 }]);
     expect([0, 0.1, 0.5, 0.9, 1].map((x) => Number(at(x).toFixed(6)))).toEqual([0.2, 0.2, 0.9, 0.95, 0.95]);
     for (let x = 0; x <= 1; x += 0.01) expect(at(x)).toBeLessThanOrEqual(1);
+  });
+
+  it('adds points around a picked hue, wrapping past 0, and none where points already lie', () => {
+    const flat = [{ x: 0, y: 0.5 }, { x: 1, y: 0.5 }];
+    const picked = huePickPoints(flat, 350)!;
+    expect(picked.map((point) => Number((point.x * 360).toFixed(6)))).toEqual([0, 20, 320, 350, 360]);
+    expect(picked.every((point) => point.y === 0.5)).toBe(true);
+    expect(huePickPoints(picked, 350)).toEqual(picked);
   });
 });

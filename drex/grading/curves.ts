@@ -151,3 +151,23 @@ export function storedCurve(value: unknown, periodic = false): CurvePoint[] | nu
   const checked = validateCurvePoints(value, periodic);
   return checked.ok ? checked.points : null;
 }
+
+/** The hue offsets (degrees) at which a hue pick adds points: the picked hue and a band either side that holds the rest of the curve in place. */
+export const HUE_PICK_OFFSETS = [-30, 0, 30] as const;
+
+/**
+ * A hue curve with points added around a picked hue (degrees), each at the curve's value there
+ * and wrapped around the circle, none where a point already lies; null when the result would
+ * not be a valid hue curve.
+ */
+export function huePickPoints(points: readonly CurvePoint[], hue: number): CurvePoint[] | null {
+  const at = curveFunction(points, true);
+  const next = [...points];
+  for (const offset of HUE_PICK_OFFSETS) {
+    const x = (((hue + offset) % 360) + 360) % 360 / 360;
+    if (next.some((point) => Math.abs(point.x - x) < 1e-6 || Math.abs(point.x - x - 1) < 1e-6)) continue;
+    next.push({ x, y: at(x) });
+  }
+  next.sort((a, b) => a.x - b.x);
+  return validateCurvePoints(next, true).ok ? next : null;
+}

@@ -8,9 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { TestApp } from '#test/desktop/app-harness';
-import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
-import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { apart, openColourTab, openOneClipWindow, spread, viewerPicture } from '#test/project-window/colour-window';
+import { apart, exportedFirstFrame, openColourTab, openOneClipWindow, spread, viewerPicture } from '#test/project-window/colour-window';
 
 // Colour in the running application, worked as a person works it: a clip with a warm cast made
 // neutral with the white-balance picker on its grey patch (the viewer and the exported frame), a
@@ -73,13 +71,7 @@ async function presentedAfter(after: number): Promise<void> {
 
 const openColour = () => openColourTab(page, 'colour:balance');
 
-/** The exported file's first frame, after the window's edits are saved. */
-async function exportedFrame(name: string): Promise<Picture> {
-  for (const task of running.app.engine.exports.list(PROJECT_ID)) running.app.engine.exports.dismiss(PROJECT_ID, task.id);
-  const path = await exportFromEditor(page, running, PROJECT_ID, name);
-  const [first] = await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE });
-  return first!;
-}
+const exportedFrame = (name: string) => exportedFirstFrame(page, running, PROJECT_ID, name, SIZE);
 
 /** The mean height (0 at the top, 1 at the bottom) of the lit points of the waveform, and the source it shows. */
 async function waveformTrace(): Promise<{ source: string; meanRow: number }> {

@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { readVideoFramesAsPlayed } from '#test/media/pixels';
-import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { apart, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, spread, viewerPicture } from '#test/project-window/colour-window';
+import { apart, exportedFirstFrame, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, spread, viewerPicture } from '#test/project-window/colour-window';
 
 // The HSL bands worked from the viewer as a person works them: the picker opened on the
 // saturation channel, a press on the red part of the picture and a drag down that takes the red
@@ -105,10 +103,9 @@ describe('the HSL bands and their picker on the viewer', { timeout: 300_000 }, (
     await expect.poll(async () => (await storedCorrection())?.hslRedSaturation as number | undefined, { timeout: 30_000 }).toBeLessThan(-70);
     expect((await storedCorrection())?.hslEnabled).toBe(true);
 
-    const path = await exportFromEditor(page, running, PROJECT_ID, 'hsl-red-out');
-    const [exported] = await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE });
-    expect(meanDifference(exported!, after, SIZE)).toBeLessThanOrEqual(3);
-    expect(apart(exported!.at(RED.x, RED.y), after.at(RED.x, RED.y))).toBeLessThanOrEqual(8);
+    const exported = await exportedFirstFrame(page, running, PROJECT_ID, 'hsl-red-out', SIZE);
+    expect(meanDifference(exported, after, SIZE)).toBeLessThanOrEqual(3);
+    expect(apart(exported.at(RED.x, RED.y), after.at(RED.x, RED.y))).toBeLessThanOrEqual(8);
   });
 
   it('puts back the values from before a drag when Escape is pressed during it, and closes when playback starts', async () => {
@@ -135,5 +132,32 @@ describe('the HSL bands and their picker on the viewer', { timeout: 300_000 }, (
     await page.locator('[data-viewer-play]').click();
     await expect.poll(() => viewer().getAttribute('data-playing')).toBe('false');
     expect(await page.locator('[data-film-hsl-pick]').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('adds hue curve points at the hue of a colour clicked in the viewer, and lowers the blue alone by a nudge of the picked point', async () => {
+    const curves = page.locator('[data-inspector-section="colour:curves"]');
+    await curves.scrollIntoViewIfNeeded();
+    await page.locator('[data-curve-channel="hueVsSaturationCurve"]').click();
+    const editor = page.locator('[data-curve-editor="hueVsSaturationCurve"]');
+    await expect.poll(() => editor.locator('[data-curve-point]').count()).toBe(2);
+    const before = await presentedPicture();
+    await page.locator('[data-curve-hue-pick]').click();
+    await page.locator('[data-neutral-picker-hint="hue"]').waitFor();
+    const blue = await screenPoint(BLUE);
+    await page.mouse.click(blue.x, blue.y);
+    await page.locator('[data-neutral-picker-hint]').waitFor({ state: 'detached' });
+    await expect.poll(() => editor.locator('[data-curve-point]').count()).toBe(5);
+    // The picked hue's point is selected, the editor focused: Shift+Down lowers it.
+    await expect.poll(() => editor.locator('.colour-curve-point.is-selected').count()).toBe(1);
+    const shown = await revision();
+    for (let step = 0; step < 10; step++) await page.keyboard.press('Shift+ArrowDown');
+    await presentedAfter(shown);
+    await expect.poll(async () => spread((await presentedPicture()).at(BLUE.x, BLUE.y)), { timeout: 30_000 }).toBeLessThan(spread(before.at(BLUE.x, BLUE.y)) * 0.75);
+    const after = await presentedPicture();
+    expect(apart(after.at(RED.x, RED.y), before.at(RED.x, RED.y))).toBeLessThanOrEqual(3);
+    await curves.screenshot({ path: join(SHOTS, 'colour-hue-pick.png') });
+
+    const exported = await exportedFirstFrame(page, running, PROJECT_ID, 'hue-pick', SIZE);
+    expect(meanDifference(exported, after, SIZE)).toBeLessThanOrEqual(3);
   });
 });

@@ -5,9 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { TestApp } from '#test/desktop/app-harness';
-import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
-import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture } from '#test/project-window/colour-window';
+import { exportedFirstFrame, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture } from '#test/project-window/colour-window';
 
 // Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
 // the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
@@ -69,9 +67,8 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     const [assetId] = await storedLuts('Golden Warmth.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
 
-    const path = await exportFromEditor(page, running, PROJECT_ID, 'golden');
-    const [exported] = (await readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames: [0], scaledTo: SIZE })) as Picture[];
-    expect(meanDifference(exported!, warmed, SIZE)).toBeLessThanOrEqual(3);
+    const exported = await exportedFirstFrame(page, running, PROJECT_ID, 'golden', SIZE);
+    expect(meanDifference(exported, warmed, SIZE)).toBeLessThanOrEqual(3);
 
     // Chosen again after another look, the entry takes the asset it made before.
     const golden = await revision();

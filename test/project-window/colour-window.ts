@@ -12,7 +12,8 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import type { Picture } from '#test/media/pixels';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 type Size = { width: number; height: number };
@@ -99,6 +100,14 @@ export async function openColourTab(page: Page, section: string): Promise<void> 
   }
   await page.locator('[data-inspector-tab="colour"]').click();
   await page.locator(`[data-inspector-section="${section}"]`).waitFor();
+}
+
+/** The first frame of the project's timeline exported from the editor under `name`, the earlier exports' tasks dismissed first. */
+export async function exportedFirstFrame(page: Page, running: TestApp, projectId: string, name: string, size: Size): Promise<Picture> {
+  for (const task of running.app.engine.exports.list(projectId)) running.app.engine.exports.dismiss(projectId, task.id);
+  const path = await exportFromEditor(page, running, projectId, name);
+  const [first] = await readVideoFramesAsPlayed(path, size.width, size.height, { frames: [0], scaledTo: size });
+  return first!;
 }
 
 /** How far apart a colour's channels are. */

@@ -6,7 +6,8 @@
 // drag previews and commits once, a choice commits at once.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
-import { FLAT_HUE_CURVE, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { FLAT_HUE_CURVE, huePickPoints, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { colourBandWeights, hueOf } from '#drex/grading/hsl-bands';
 import { builtinLutEntry } from '#drex/grading/builtin-luts';
 import { neutralizingBalance } from '#drex/grading/white-balance';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
@@ -65,6 +66,8 @@ export function ColourSection(props: SectionProps) {
   const { project, frame, edits, timeline } = props;
   const items = props.items.filter(gradable);
   const [curve, setCurve] = useState<(typeof CURVES)[number]['field']>('rgbCurve');
+  /** The hue a hue pick chose last, whose point the curve editor selects. */
+  const [pickedX, setPickedX] = useState<{ x: number } | null>(null);
   const picking = useNeutralPicker();
   const copied = useSyncExternalStore(gradeClipboard.subscribe, gradeClipboard.get);
   const fileInput = useRef<HTMLInputElement | null>(null);
@@ -76,12 +79,13 @@ export function ColourSection(props: SectionProps) {
   const update = (fields: Record<string, unknown> | ((item: TimelineItem) => Record<string, unknown>), commit: boolean) => edits.update(setCorrectionFields(itemIds, frame, fields), commit);
 
   const pickNeutral = () => {
-    if (picking !== null) {
+    if (picking?.kind === 'neutral') {
       neutralPicker.close();
       return;
     }
     hslPicker.close();
     neutralPicker.open({
+      kind: 'neutral',
       itemIds,
       onSample: (rgb) => {
         const current = { temperature: correctionNumber(first, 'temperature', 0), tint: correctionNumber(first, 'tint', 0) };
@@ -99,6 +103,31 @@ export function ColourSection(props: SectionProps) {
   const neutralCurve = periodic ? FLAT_HUE_CURVE : IDENTITY_CURVE;
   const curvePoints: CurvePoint[] = storedCurve((first as Record<string, unknown>)[curve], periodic) ?? [...neutralCurve];
   const curveInfo = CURVES.find((entry) => entry.field === curve)!;
+  const pickHue = () => {
+    if (picking?.kind === 'hue') {
+      neutralPicker.close();
+      return;
+    }
+    hslPicker.close();
+    neutralPicker.open({
+      kind: 'hue',
+      itemIds,
+      onSample: (rgb) => {
+        if (colourBandWeights(rgb) === null) {
+          toast.error('That colour is too grey to have a hue: pick a coloured area.', { id: 'colour:hue-pick' });
+          return;
+        }
+        const hue = hueOf(...rgb) * 360;
+        const picked = huePickPoints(curvePoints, hue);
+        if (picked === null) {
+          toast.error('The curve has no room for more points there.', { id: 'colour:hue-pick' });
+          return;
+        }
+        if (picked.length !== curvePoints.length) update({ [curve]: picked, curvesEnabled: true }, true);
+        setPickedX({ x: hue / 360 });
+      },
+    });
+  };
 
   const lookLut = sharedValue(corrections.map((correction) => (typeof correction.lookLut === 'string' && correction.lookLut !== '' ? `asset:${correction.lookLut}` : '')));
   const chooseLook = (value: string) => {
@@ -137,7 +166,7 @@ export function ColourSection(props: SectionProps) {
         id="colour:balance"
         title="White balance"
         header={
-          <button type="button" className={`colour-chip colour-picker-button${picking !== null ? ' is-on' : ''}`} aria-pressed={picking !== null} disabled={disabled} title="Pick a neutral point in the viewer" data-neutral-picker="" onClick={pickNeutral}>
+          <button type="button" className={`colour-chip colour-picker-button${picking?.kind === 'neutral' ? ' is-on' : ''}`} aria-pressed={picking?.kind === 'neutral'} disabled={disabled} title="Pick a neutral point in the viewer" data-neutral-picker="" onClick={pickNeutral}>
             <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
               <path d="M10.5 2.5l3 3-1.4 1.4-.9-.9-5.7 5.7H3.5v-2l5.7-5.7-.9-.9z" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinejoin="round" />
             </svg>
@@ -168,7 +197,14 @@ export function ColourSection(props: SectionProps) {
             </button>
           ))}
         </div>
-        <CurveEditor key={`${itemIds.join(' ')}:${curve}`} points={curvePoints} field={curve} colour={curveInfo.colour} periodic={periodic} disabled={disabled} onChange={(points, commit) => update({ [curve]: points, curvesEnabled: true }, commit)} onCancel={edits.cancel} />
+        {periodic ? (
+          <div className="colour-curve-tools">
+            <button type="button" className={`colour-chip${picking?.kind === 'hue' ? ' is-on' : ''}`} aria-pressed={picking?.kind === 'hue'} disabled={disabled} title="Click a colour in the viewer to add points at its hue" data-curve-hue-pick="" onClick={pickHue}>
+              Pick hue
+            </button>
+          </div>
+        ) : null}
+        <CurveEditor key={`${itemIds.join(' ')}:${curve}`} selectX={pickedX} points={curvePoints} field={curve} colour={curveInfo.colour} periodic={periodic} disabled={disabled} onChange={(points, commit) => update({ [curve]: points, curvesEnabled: true }, commit)} onCancel={edits.cancel} />
       </InspectorSection>
       <InspectorSection
         id="colour:look"

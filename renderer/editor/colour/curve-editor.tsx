@@ -4,7 +4,7 @@
 // puts the points back as they were; the release commits the points once. With the editor
 // focused, [ and ] pick the previous and next point, the arrows nudge it (Shift by more) and
 // Delete removes it (the two ends stay).
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { curveFunction, MAX_CURVE_POINTS, validateCurvePoints, type CurvePoint } from '#drex/grading/curves';
 
 const VIEW = 256;
@@ -32,10 +32,25 @@ function moved(points: readonly CurvePoint[], index: number, target: CurvePoint,
   return validateCurvePoints(next, periodic).ok ? next : null;
 }
 
-export function CurveEditor({ points, field, colour, periodic, disabled, onChange, onCancel }: { points: readonly CurvePoint[]; field: string; colour: string; periodic: boolean; disabled: boolean; onChange: (points: CurvePoint[], commit: boolean) => void; onCancel: () => void }) {
+/** `selectX`, when it changes, selects the point nearest that x and focuses the editor (a hue pick's point). */
+export function CurveEditor({ points, field, colour, periodic, disabled, onChange, onCancel, selectX = null }: { points: readonly CurvePoint[]; field: string; colour: string; periodic: boolean; disabled: boolean; onChange: (points: CurvePoint[], commit: boolean) => void; onCancel: () => void; selectX?: { x: number } | null }) {
   const svg = useRef<SVGSVGElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
+  // A pick waits for its point to arrive among the points, then selects it once.
+  const pendingPick = useRef<{ x: number } | null>(null);
+  useEffect(() => {
+    pendingPick.current = selectX;
+  }, [selectX]);
+  useEffect(() => {
+    const pick = pendingPick.current;
+    if (pick === null) return;
+    const index = points.findIndex((point) => Math.abs(point.x - pick.x) < 1e-6);
+    if (index < 0) return;
+    pendingPick.current = null;
+    setSelected(index);
+    svg.current?.focus({ preventScroll: true });
+  }, [selectX, points]);
   const [shown, setShown] = useState<CurvePoint[] | null>(null);
   const list = shown ?? [...points];
   const at = curveFunction(list, periodic);

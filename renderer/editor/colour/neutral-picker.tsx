@@ -1,10 +1,13 @@
-// The white-balance picker: the colour section opens it, and while it is open a press on the
-// viewer's picture samples the presented colour there (a 5 × 5 pixel average) and hands it to
-// the section, which sets the temperature and tint that make it neutral. Escape or a press
+// The viewer's colour picker of one press: the colour section opens it (for the white balance,
+// or for a hue curve's hue), and while it is open a press on the viewer's picture samples the
+// presented colour there (a 5 × 5 pixel average) and hands it to the section, which sets the
+// temperature and tint that make it neutral, or adds curve points at its hue. Escape or a press
 // outside the picture closes it; so does a change of the item shown.
 import { useEffect, useSyncExternalStore } from 'react';
 
-export type NeutralPick = { itemIds: readonly string[]; onSample: (rgb: [number, number, number]) => void };
+export type NeutralPick = { kind: 'neutral' | 'hue'; itemIds: readonly string[]; onSample: (rgb: [number, number, number]) => void };
+
+const HINTS: Readonly<Record<NeutralPick['kind'], string>> = { neutral: 'Click a neutral grey or white in the picture', hue: 'Click a colour in the picture to add curve points at its hue' };
 
 let open: NeutralPick | null = null;
 const listeners = new Set<() => void>();
@@ -78,8 +81,8 @@ export function ViewerNeutralPicker({ canvas }: { canvas: HTMLCanvasElement | nu
   }, [canvas, pick]);
   if (pick === null) return null;
   return (
-    <div className="viewer-picker-hint" role="status" data-neutral-picker-hint="">
-      Click a neutral grey or white in the picture
+    <div className="viewer-picker-hint" role="status" data-neutral-picker-hint={pick.kind}>
+      {HINTS[pick.kind]}
     </div>
   );
 }
