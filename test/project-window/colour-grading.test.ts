@@ -205,4 +205,23 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     await page.locator('[data-curve-editor="hueVsSaturationCurve"]').waitFor();
     await page.locator('[data-inspector-section="colour:curves"]').screenshot({ path: join(SHOTS, 'colour-inspector-hue-curve.png') });
   });
+
+  it('locks the pointer during a drag of a wheel\'s puck, the pointer\'s motion moving it on, and puts the values back on Escape', async () => {
+    const pad = page.locator('[data-colour-wheel="lift"] .colour-wheel-pad');
+    await pad.scrollIntoViewIfNeeded();
+    const box = (await pad.boundingBox())!;
+    const initial = await pad.getAttribute('aria-valuetext');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 10, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => pad.getAttribute('data-pointer-locked')).toBe('');
+    const moved = await pad.getAttribute('aria-valuetext');
+    expect(moved).not.toBe(initial);
+    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => pad.getAttribute('aria-valuetext')).not.toBe(moved);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => pad.getAttribute('data-pointer-locked')).toBeNull();
+    await page.mouse.up();
+    expect(await pad.getAttribute('aria-valuetext')).toBe(initial);
+  });
 });

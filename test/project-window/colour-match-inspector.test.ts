@@ -105,6 +105,7 @@ describe('Color Match in the inspector', { timeout: 300_000 }, () => {
     const rail = (await section.locator('[data-colour-slider="matchStrength"]').boundingBox())!;
     await page.mouse.click(rail.x + rail.width - 1, rail.y + rail.height / 2);
     await expect.poll(async () => Number(await viewer().getAttribute('data-presented-revision')), { timeout: 30_000 }).toBeGreaterThan(shown + 1);
+    await expect.poll(() => section.locator('[data-colour-field="matchStrength"]').inputValue()).toBe('100');
     await section.screenshot({ path: join(SHOTS, 'colour-inspector-match.png') });
     const matched = await viewerMean(30);
     expect(colourDistance(matched, reference)).toBeLessThan(8);

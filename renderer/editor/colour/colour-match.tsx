@@ -14,9 +14,9 @@ import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
-import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { StrengthRow } from '#renderer/editor/colour/strength-row.tsx';
 
 const matchable = (item: TimelineItem) => (item.type === 'video' || item.type === 'image') && typeof (item as { assetId?: unknown }).assetId === 'string';
 
@@ -87,9 +87,7 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
           mark={{ 'data-colour-match-reference': '' }}
         />
       </InspectorParameterRow>
-      <InspectorParameterRow label="Strength">
-        <ScrubNumberField value={matched?.match.strength ?? DEFAULT_MATCH_STRENGTH} min={0} max={100} step={1} defaultValue={DEFAULT_MATCH_STRENGTH} ariaLabel="Color Match strength" formatValue={(value) => `${Math.round(value)}%`} disabled={disabled || matched === null} onChange={setStrength} onCancel={edits.cancel} marks={{ 'data-colour-slider': 'matchStrength' }} />
-      </InspectorParameterRow>
+      <StrengthRow label="Color Match strength" value={matched?.match.strength ?? DEFAULT_MATCH_STRENGTH} defaultValue={DEFAULT_MATCH_STRENGTH} disabled={disabled || matched === null} onChange={setStrength} onCancel={edits.cancel} mark="matchStrength" />
       <div className="colour-grade-actions">
         <button type="button" className="colour-chip" disabled={disabled || reference === undefined} data-colour-match="" onClick={() => void match()}>
           {busy ? 'Matching…' : matched === null ? 'Match colour' : 'Match again'}

@@ -2,7 +2,10 @@
 // the ring around it and in the field under it. Dragging the puck (relative, past a 2-pixel dead
 // zone; Shift at the press jumps it under the pointer and moves finely) sets how far each channel
 // stands from the wheel's master; the field sets the master, every channel moving with it. A drag
-// previews and its release commits once; Escape or a lost pointer puts the values back.
+// previews and its release commits once; Escape or a lost pointer puts the values back. A mouse
+// drag of the puck locks the pointer once it has moved the puck, so that it can travel on past
+// the screen's edge; while locked, the pointer's own motion moves the puck, the lock's end
+// commits the drag, and the lock taken away before the release (Escape) puts the values back.
 import { useRef, useState, type PointerEvent } from 'react';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
@@ -37,7 +40,24 @@ function vectorOf(kind: WheelKind, master: number, puck: { x: number; y: number 
   return ANGLES.map((angle) => Math.min(range.max, Math.max(range.min, master + REACH[kind] * scale * (puck.x * Math.cos(angle) + puck.y * Math.sin(angle))))) as WheelVector;
 }
 
-type Drag = { pointerId: number; startX: number; startY: number; puck: { x: number; y: number }; master: number; initial: WheelVector; changed: boolean; radius: number; fine: boolean };
+type Drag = {
+  pointerId: number;
+  pointerType: string;
+  startX: number;
+  startY: number;
+  /** The pointer's place, moved by its own motion while the pointer is locked. */
+  virtualX: number;
+  virtualY: number;
+  puck: { x: number; y: number };
+  master: number;
+  initial: WheelVector;
+  changed: boolean;
+  radius: number;
+  fine: boolean;
+  absolute: boolean;
+  lock: Element | null;
+  lockAttempted: boolean;
+};
 
 function MasterRing({ kind, master }: { kind: WheelKind; master: number }) {
   const range = colorGradeNumberRange(`${kind}_r`);
@@ -75,35 +95,75 @@ function Wheel({ kind, values, disabled, onChange, onCancel }: { kind: WheelKind
     event.currentTarget.setPointerCapture(event.pointerId);
     const box = event.currentTarget.getBoundingClientRect();
     const radius = (box.width / 2) * USABLE;
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, puck, master, initial: values, changed: false, radius, fine: event.shiftKey };
+    drag.current = { pointerId: event.pointerId, pointerType: event.pointerType, startX: event.clientX, startY: event.clientY, virtualX: event.clientX, virtualY: event.clientY, puck, master, initial: values, changed: false, radius, fine: event.shiftKey, absolute: event.shiftKey, lock: null, lockAttempted: false };
     if (event.shiftKey) {
       const at = { x: (event.clientX - box.left - box.width / 2) / radius, y: -(event.clientY - box.top - box.height / 2) / radius };
       drag.current.puck = at;
       drag.current.changed = true;
-      apply(vectorOf(kind, master, at));
+      lastShown.current = vectorOf(kind, master, at);
+      apply(lastShown.current);
     }
   };
+  const lastShown = useRef<WheelVector | null>(null);
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const state = drag.current;
-    if (state === null || event.pointerId !== state.pointerId) return;
-    const dx = event.clientX - state.startX;
-    const dy = event.clientY - state.startY;
+    if (state === null || (event.pointerId !== state.pointerId && state.lock === null)) return;
+    if (state.lock !== null && document.pointerLockElement === state.lock) {
+      state.virtualX += event.movementX;
+      state.virtualY += event.movementY;
+    } else {
+      state.virtualX = event.clientX;
+      state.virtualY = event.clientY;
+    }
+    const dx = state.virtualX - state.startX;
+    const dy = state.virtualY - state.startY;
     if (!state.changed && Math.hypot(dx, dy) < 2) return;
     const factor = (state.fine ? FINE : 1) / state.radius;
     const next = vectorOf(kind, state.master, { x: state.puck.x + dx * factor, y: state.puck.y - dy * factor });
     if (next.some((value, channel) => value !== vector[channel])) {
       state.changed = true;
+      lastShown.current = next;
       apply(next);
     }
+    if (state.changed && !state.lockAttempted && !state.absolute && state.pointerType === 'mouse') {
+      state.lockAttempted = true;
+      lockPointer(event.currentTarget, state);
+    }
+  };
+  /** Locks the pointer to the pad for the rest of the drag; a lock refused leaves the drag as it is. */
+  const lockPointer = (element: HTMLDivElement, state: Drag) => {
+    const onLockChange = () => {
+      if (document.pointerLockElement === element) {
+        state.lock = element;
+        element.dataset.pointerLocked = '';
+        return;
+      }
+      document.removeEventListener('pointerlockchange', onLockChange);
+      delete element.dataset.pointerLocked;
+      // The lock taken away while the button is still down cancels the drag.
+      if (drag.current === state) end(state, true);
+    };
+    document.addEventListener('pointerlockchange', onLockChange);
+    try {
+      const asked = element.requestPointerLock() as unknown as Promise<void> | undefined;
+      void asked?.catch?.(() => document.removeEventListener('pointerlockchange', onLockChange));
+    } catch {
+      document.removeEventListener('pointerlockchange', onLockChange);
+    }
+  };
+  const end = (state: Drag, cancelled: boolean) => {
+    drag.current = null;
+    const last = lastShown.current;
+    lastShown.current = null;
+    setShown(null);
+    if (state.lock !== null && document.pointerLockElement === state.lock) document.exitPointerLock();
+    if (cancelled || !state.changed || last === null) onCancel();
+    else onChange(last, true);
   };
   const finish = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const state = drag.current;
-    if (state === null || event.pointerId !== state.pointerId) return;
-    drag.current = null;
-    const last = shown;
-    setShown(null);
-    if (cancelled || !state.changed || last === null) onCancel();
-    else onChange(last, true);
+    if (state === null || (event.pointerId !== state.pointerId && state.lock === null)) return;
+    end(state, cancelled);
   };
   const setMaster = (value: number, commit: boolean) => {
     const offset = value - master;
@@ -130,9 +190,7 @@ function Wheel({ kind, values, disabled, onChange, onCancel }: { kind: WheelKind
           if (event.key === 'Escape' && drag.current !== null) {
             event.preventDefault();
             event.stopPropagation();
-            drag.current = null;
-            setShown(null);
-            onCancel();
+            end(drag.current, true);
           }
         }}
       >
