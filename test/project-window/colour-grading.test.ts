@@ -143,10 +143,15 @@ describe('colour in the inspector and the viewer', { timeout: 300_000 }, () => {
     // Rows count from the top: a brighter picture draws its trace higher.
     expect(after.meanRow).toBeLessThan(before.meanRow - 0.04);
     await page.locator('[data-inspector-section="colour:curves"]').screenshot({ path: join(SHOTS, 'colour-inspector-curves.png') });
+    expect(await page.locator('[data-scope-graticule="waveform"] text').allTextContents()).toEqual(['0', '25', '50', '75', '100']);
     await page.locator('[data-inspector-section="colour:scopes"]').screenshot({ path: join(SHOTS, 'colour-inspector-waveform.png') });
     for (const mode of ['parade', 'vectorscope', 'histogram'] as const) {
       await page.locator(`[data-scope-mode="${mode}"]`).click();
       await expect.poll(() => page.locator(`[data-video-scope="${mode}"]`).getAttribute('data-scope-source')).toBe(`${lifted}:0`);
+      // The graticule lies over each scope: the levels named, the vectorscope's six colour targets.
+      const graticule = page.locator(`[data-scope-graticule="${mode}"]`);
+      if (mode === 'vectorscope') await expect.poll(() => graticule.locator('[data-scope-target]').count()).toBe(6);
+      else await expect.poll(() => graticule.locator('text').allTextContents()).toContain(mode === 'histogram' ? '255' : '100');
       await page.locator('[data-inspector-section="colour:scopes"]').screenshot({ path: join(SHOTS, `colour-inspector-${mode}.png`) });
     }
     await page.locator('[data-scope-mode="waveform"]').click();

@@ -3,9 +3,30 @@
 // marks) is sent to the worker as a bitmap under a new token; an answer for an older token is
 // dropped. The canvas is sized in device pixels, so the scope is computed at the screen's
 // resolution; `data-scope-source` names the presented revision and frame that the drawn scope shows.
+// The frame is read with the colour matrix of the viewer's colour space (a frame of a space the
+// scopes cannot read is not drawn, and says why), and a graticule with numerals lies over it.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { BT709_MATRIX, type ScopeHistogram, type ScopeMode } from '#drex/grading/video-scopes';
+import { canvasColourSpace, scopeColorMatrix, type ScopeReadability } from '#drex/grading/scope-colour-space';
+import { BT709_MATRIX, type ScopeHistogram, type ScopeMatrix, type ScopeMode } from '#drex/grading/video-scopes';
 import type { ScopeReply, ScopeRequest } from '#renderer/editor/colour/scope-messages';
+import { ScopeGraticule } from '#renderer/editor/colour/scope-graticule.tsx';
+
+const UNREADABLE_TITLES: Record<Extract<ScopeReadability, { ok: false }>['reason'], string> = {
+  hdr: 'High dynamic range frames are not drawn by the scopes.',
+  space: 'Frames of this colour space are not drawn by the scopes.',
+  range: 'Frames of this colour space are not drawn by the scopes.',
+};
+
+/** How the scopes can read the viewer's pictures: by the colour space its canvas draws in. */
+function viewerReadability(viewer: HTMLCanvasElement): ScopeReadability {
+  let space = 'srgb';
+  try {
+    space = (viewer.getContext('webgl2') as WebGL2RenderingContext | null)?.drawingBufferColorSpace ?? 'srgb';
+  } catch {
+    // A canvas handed to a worker keeps its colour space there; it draws sRGB.
+  }
+  return scopeColorMatrix(canvasColourSpace(space));
+}
 
 const MODE_LABELS: Record<ScopeMode, string> = { waveform: 'Waveform', parade: 'RGB parade', vectorscope: 'Vectorscope', histogram: 'Histogram' };
 
@@ -51,28 +72,6 @@ function drawHistogram(context: CanvasRenderingContext2D, histogram: ScopeHistog
   context.globalCompositeOperation = 'source-over';
 }
 
-function drawGraticule(context: CanvasRenderingContext2D, mode: ScopeMode, width: number, height: number, unit: number): void {
-  context.strokeStyle = 'rgba(255, 255, 255, 0.14)';
-  context.lineWidth = unit;
-  context.beginPath();
-  if (mode === 'vectorscope') {
-    const r = Math.min(width, height) / 2;
-    context.arc(width / 2, height / 2, r - unit, 0, Math.PI * 2);
-    context.moveTo(width / 2 - r, height / 2);
-    context.lineTo(width / 2 + r, height / 2);
-    context.moveTo(width / 2, height / 2 - r);
-    context.lineTo(width / 2, height / 2 + r);
-  } else {
-    for (const level of [0, 0.25, 0.5, 0.75, 1]) {
-      const y = Math.round((1 - level) * (height - 1)) + 0.5;
-      context.moveTo(0, y);
-      context.lineTo(width, y);
-    }
-    if (mode === 'parade') for (const third of [1, 2]) context.moveTo((third * width) / 3, 0), context.lineTo((third * width) / 3, height);
-  }
-  context.stroke();
-}
-
 export function VideoScopes() {
   const [mode, setMode] = useState<ScopeMode>('waveform');
   const box = useRef<HTMLDivElement | null>(null);
@@ -81,7 +80,8 @@ export function VideoScopes() {
   const worker = useRef<Worker | null>(null);
   const token = useRef(0);
   const sources = useRef(new Map<number, string>());
-  const [status, setStatus] = useState<{ source: string; imageWidth: number; imageHeight: number } | { failed: string } | null>(null);
+  const [status, setStatus] = useState<{ source: string; imageWidth: number; imageHeight: number } | { failed: string } | { unreadable: string } | null>(null);
+  const [matrix, setMatrix] = useState<ScopeMatrix>(BT709_MATRIX);
 
   useEffect(() => {
     const made = new Worker(new URL('./scope.worker.ts', import.meta.url), { type: 'module' });
@@ -89,10 +89,17 @@ export function VideoScopes() {
     const send = async (viewer: HTMLCanvasElement) => {
       const source = `${viewer.dataset.presentedRevision ?? ''}:${viewer.dataset.presentedFrame ?? ''}`;
       if (viewer.width === 0 || viewer.height === 0 || viewer.dataset.presentedFrame === '') return;
+      const readable = viewerReadability(viewer);
+      if (!readable.ok) {
+        ++token.current;
+        setStatus({ unreadable: UNREADABLE_TITLES[readable.reason] });
+        return;
+      }
+      setMatrix((previous) => (previous.kr === readable.matrix.kr && previous.kb === readable.matrix.kb ? previous : readable.matrix));
       const bitmap = await createImageBitmap(viewer);
       const next = ++token.current;
       sources.current.set(next, source);
-      made.postMessage({ type: 'source', source: bitmap, matrix: BT709_MATRIX, token: next } satisfies ScopeRequest, [bitmap]);
+      made.postMessage({ type: 'source', source: bitmap, matrix: readable.matrix, token: next } satisfies ScopeRequest, [bitmap]);
     };
     made.onmessage = (event: MessageEvent<ScopeReply>) => {
       const reply = event.data;
@@ -114,13 +121,11 @@ export function VideoScopes() {
         createImageBitmap(image).then((bitmap) => {
           if (reply.token !== token.current) return;
           context.drawImage(bitmap, 0, 0);
-          drawGraticule(context, reply.view.mode, target.width, target.height, reply.view.unit);
           bitmap.close();
           setStatus({ source: sources.current.get(reply.token) ?? '', imageWidth: reply.imageWidth, imageHeight: reply.imageHeight });
         }, () => undefined);
         return;
       }
-      drawGraticule(context, reply.view.mode, target.width, target.height, reply.view.unit);
       setStatus({ source: sources.current.get(reply.token) ?? '', imageWidth: reply.imageWidth, imageHeight: reply.imageHeight });
     };
     // Every picture the viewer presents is sent on.
@@ -158,9 +163,15 @@ export function VideoScopes() {
           </button>
         ))}
       </div>
-      <div ref={box} className="colour-scope-box" title={shown === null ? (status !== null && 'failed' in status ? status.failed : 'No frame yet') : `${shown.imageWidth} × ${shown.imageHeight} pixels`}>
+      <div ref={box} className="colour-scope-box" title={shown === null ? (status !== null && 'failed' in status ? status.failed : status !== null && 'unreadable' in status ? status.unreadable : 'No frame yet') : `${shown.imageWidth} × ${shown.imageHeight} pixels`}>
         <canvas ref={canvas} className="colour-scope-canvas" data-video-scope={mode} data-scope-source={shown?.source ?? ''} />
+        {size === null ? null : <ScopeGraticule view={{ mode, width: size.width, height: size.height, unit: size.unit, zoom: 1 }} matrix={matrix} />}
         {status !== null && 'failed' in status ? <p className="colour-scope-status">The scope could not read this frame.</p> : null}
+        {status !== null && 'unreadable' in status ? (
+          <p className="colour-scope-status" data-scope-unreadable="">
+            The scopes cannot read this frame's colours.
+          </p>
+        ) : null}
       </div>
     </div>
   );
