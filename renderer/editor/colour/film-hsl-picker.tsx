@@ -8,9 +8,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
 import { bandValues, colourBandWeights, HSL_BANDS, hslField, spreadBandAmount } from '#drex/grading/hsl-bands';
-import { pointInItemSpace } from '#drex/mask/item-space';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { gradeOf } from '#common/tools/edit-item/color-corrections';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
@@ -20,6 +18,7 @@ import { gradable, setCorrectionFields, shownCorrection } from '#renderer/editor
 import { hslPicker, useHslPicker, type HslPickerSelection } from '#renderer/editor/colour/hsl-picker-store';
 import { sampleCanvas } from '#renderer/editor/colour/neutral-picker.tsx';
 import { contentRect } from '#renderer/editor/viewer/mask-tools.tsx';
+import { insideSpace, itemSampleSpaces, type SampleSpace } from '#renderer/editor/colour/sample-spaces';
 
 /** Band units a pixel of vertical travel adds; the whole range is 200 units. */
 const AMOUNT_PER_PIXEL = 0.5;
@@ -51,16 +50,18 @@ type Drag = {
 
 const passDeadZone = (travel: number) => (Math.abs(travel) < DEAD_ZONE ? 0 : travel - Math.sign(travel) * DEAD_ZONE);
 
-type PickerProps = { editor: EditorServices; canvas: HTMLCanvasElement | null; player: TimelinePlayer | null; project: MemoryProject; presentedFrame: number | null; playing: boolean };
+type PickerProps = { editor: EditorServices; canvas: HTMLCanvasElement | null; project: MemoryProject; playing: boolean };
 
 /** The picker over the viewer when it is open and can work, else nothing (closing a selection that cannot work). */
 export function FilmHslPicker(props: PickerProps) {
-  const { canvas, player, project, playing } = props;
+  const { canvas, project, playing } = props;
   const selection = useHslPicker();
+  const frame = useEditorUi(props.editor.ui, (state) => state.playheadFrame);
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   const item = selection === null || timeline === undefined ? undefined : itemOf(timeline.items, selection.itemId);
-  const track = item === undefined ? undefined : timeline?.videoTracks.find((candidate) => candidate.id === item.trackId);
-  const look = item === undefined || player === null || props.presentedFrame === null ? null : player.lookOf(item.id);
+  const box = canvas === null || canvas.parentElement === null || timeline === undefined ? null : contentRect(canvas, canvas.parentElement, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+  // Spaces at the viewer's scale in device pixels: hidden or locked tracks, and frames the item is not shown at, have none.
+  const spaces = item === undefined || timeline === undefined || box === null ? [] : itemSampleSpaces(item.id, timeline, project.assets, frame, box.scale * (window.devicePixelRatio || 1), project.frameRate);
   const active =
     selection !== null &&
     selection.projectId === project.projectId &&
@@ -70,22 +71,16 @@ export function FilmHslPicker(props: PickerProps) {
     gradeOf(item).enabled !== false &&
     shownCorrection(item).id === selection.correctionId &&
     !playing &&
-    track !== undefined &&
-    !track.hidden &&
-    !track.locked &&
-    look !== null &&
-    look.box.width > 0 &&
-    look.box.height > 0;
+    spaces.length > 0;
   useLayoutEffect(() => {
     if (selection !== null && !active) hslPicker.close(selection);
   }, [selection, active]);
   if (!active || canvas === null || canvas.parentElement === null || timeline === undefined) return null;
-  return <FilmHslPickerOverlay key={`${selection.itemId}:${selection.correctionId}:${selection.channel}`} {...props} canvas={canvas} stage={canvas.parentElement} selection={selection} composition={{ width: timeline.compositionWidth, height: timeline.compositionHeight }} />;
+  return <FilmHslPickerOverlay key={`${selection.itemId}:${selection.correctionId}:${selection.channel}`} {...props} canvas={canvas} stage={canvas.parentElement} selection={selection} spaces={spaces} frame={frame} composition={{ width: timeline.compositionWidth, height: timeline.compositionHeight }} />;
 }
 
-function FilmHslPickerOverlay({ editor, canvas, stage, player, project, selection, composition }: PickerProps & { canvas: HTMLCanvasElement; stage: HTMLElement; selection: HslPickerSelection; composition: { width: number; height: number } }) {
+function FilmHslPickerOverlay({ canvas, stage, project, selection, spaces, frame, composition }: PickerProps & { canvas: HTMLCanvasElement; stage: HTMLElement; selection: HslPickerSelection; spaces: readonly SampleSpace[]; frame: number; composition: { width: number; height: number } }) {
   const edits = useInspectorEdits();
-  const frame = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const overlay = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const scheduled = useRef<number | null>(null);
@@ -115,11 +110,7 @@ function FilmHslPickerOverlay({ editor, canvas, stage, player, project, selectio
     const rect = overlay.current!.getBoundingClientRect();
     return { x: ((event.clientX - rect.left) * composition.width) / rect.width, y: ((event.clientY - rect.top) * composition.height) / rect.height, fx: (event.clientX - rect.left) / rect.width, fy: (event.clientY - rect.top) / rect.height };
   };
-  const inside = (point: { x: number; y: number }) => {
-    const look = player?.lookOf(selection.itemId) ?? null;
-    if (look === null) return false;
-    return pointInItemSpace(point, { ...look.box, cropLeft: look.crop.left, cropRight: look.crop.right, cropTop: look.crop.top, cropBottom: look.crop.bottom }) !== null;
-  };
+  const inside = (point: { x: number; y: number }) => spaces.some((space) => insideSpace(point, space));
   const edit = (current: Drag) => {
     const values = spreadBandAmount(current.record!.starting, current.record!.influence, current.amount);
     return setCorrectionFields([selection.itemId], frame, { ...Object.fromEntries(HSL_BANDS.map((band, index) => [hslField(band, selection.channel), values[index]!])), hslEnabled: true });

@@ -73,7 +73,7 @@ export default function ViewerPanel() {
         />
         <MaskToolOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
         <ViewerNeutralPicker canvas={canvas} />
-        <FilmHslPicker editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} playing={playback.playing} />
+        <FilmHslPicker editor={editor} canvas={canvas} project={project} playing={playback.playing} />
       </ViewerSurface>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
