@@ -3,7 +3,8 @@
 // its channel curves (exposure … gamma, then the tone curves) as one table per channel, the
 // saturation matrix, the lattice of its luminance and hue curves and HSL bands, and its look LUT at its
 // intensity (blended with the identity as the exporter blends it). Tables and LUTs are textures:
-// the tables one row of RGB per correction, each LUT and lattice a 3D texture read by
+// the tables one row of RGB per correction, each LUT and lattice a 3D texture (as many as the
+// texture units allow, given out to the corrections that have them) read by
 // tetrahedral interpolation, as the exporter's `lut3d` reads it. The shader of a graded layer is
 // written for its grade's shape, so that ungraded layers keep the plain shader.
 import { automaticColorCurves } from '#drex/automatic-color';
@@ -13,23 +14,24 @@ import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewi
 import type { ColorGrade } from '#drex/schemas/index';
 import type { PictureLayer } from '#drex/render-view/visual-layers';
 
-/** Corrections the viewer draws per layer; the exporter draws any number. */
-const MAX_VIEWER_CORRECTIONS = 4;
+/** Corrections the viewer draws per layer at most (the length of its matrix uniforms); the exporter draws any number. */
+const MAX_VIEWER_CORRECTIONS = 16;
 /** Entries of each channel's table, read between neighbours. */
 const TABLE_SIZE = 1024;
-/** Texture units: the tables, then the 3D textures: one look LUT per correction, the source LUT, one lattice per correction. */
+/** Texture units: the tables, then the 3D textures (WebGL 2 gives a fragment shader at least 16 units). */
 const TABLE_UNIT = 3;
 const LUT_UNIT = 4;
+/** 3D textures a grade reads at most: the source LUT, the corrections' lattices and look LUTs. */
+const LUT_SLOTS = 16 - LUT_UNIT;
 
 export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null };
 
-/** The 3D textures: the looks of the corrections, the source LUT, the lattices of the corrections. */
-const LUT_SLOTS = 2 * MAX_VIEWER_CORRECTIONS + 1;
-const SOURCE_SLOT = MAX_VIEWER_CORRECTIONS;
-const latticeSlot = (index: number) => MAX_VIEWER_CORRECTIONS + 1 + index;
 export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[] };
 
 const clip01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/** The 3D textures a correction reads, in the order it reads them. */
+const correctionLuts = (correction: PreparedCorrection) => [correction.lattice, correction.lut].filter((lut): lut is CubeLut => lut !== null);
 
 /** The GLSL of one LUT slot read tetrahedrally: `gradeLut<slot>(vec3)`. */
 const lutFunction = (slot: number) => `uniform highp sampler3D u_gradeLut${slot};
@@ -50,37 +52,38 @@ vec3 gradeLut${slot}(vec3 c) {
   return (1.0 - f.g) * c000 + (f.g - f.r) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 1, 0), 0).rgb + (f.r - f.b) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 1, 0), 0).rgb + f.b * c111;
 }`;
 
-/** The 3D texture of each slot a grade reads: the corrections' looks, the source LUT, the corrections' lattices. */
-function slotLuts(grade: PreparedGrade): (CubeLut | null)[] {
-  const slots = Array.from({ length: MAX_VIEWER_CORRECTIONS }, (_, index) => grade.corrections[index] ?? null);
-  return [...slots.map((correction) => correction?.lut ?? null), grade.source, ...slots.map((correction) => correction?.lattice ?? null)];
+/** The 3D texture of each slot a grade reads: the source LUT first, then each correction's lattice and look LUT. */
+function slotLuts(grade: PreparedGrade): CubeLut[] {
+  return [...(grade.source === null ? [] : [grade.source]), ...grade.corrections.flatMap(correctionLuts)];
 }
 
 /**
- * What the shader of a grade depends on: its corrections and which of them have a matrix, and
- * which LUT slots it reads. Grades of one shape share a program; every step of it is written out,
- * so that no pixel runs a branch the grade does not take (a software renderer runs both sides).
+ * What the shader of a grade depends on: whether it has a source LUT, and per correction whether
+ * it has a matrix, a lattice and a look LUT. Grades of one shape share a program; every step of
+ * it is written out, so that no pixel runs a branch the grade does not take (a software renderer
+ * runs both sides).
  */
 export function gradeShape(grade: PreparedGrade): string {
-  return `${grade.corrections.map((correction) => (correction.matrix === null ? '0' : '1')).join('')}/${slotLuts(grade)
-    .map((lut) => (lut === null ? '0' : '1'))
-    .join('')}`;
+  const has = (value: unknown) => (value === null ? '0' : '1');
+  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}`).join('.')}`;
 }
 
 /** The grade's declarations and `vec3 gradeColour(vec3)`, for the fragment shader of layers of its shape. */
 export function gradeGlsl(grade: PreparedGrade): string {
-  const luts = slotLuts(grade);
-  const read = (slot: number) => (luts[slot] === null ? '' : `  c = clamp(gradeLut${slot}(c), 0.0, 1.0);\n`);
+  let slot = 0;
+  const read = () => `  c = clamp(gradeLut${slot++}(c), 0.0, 1.0);\n`;
+  const source = grade.source === null ? '' : read();
   const steps = grade.corrections
-    .map((correction, index) => `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${read(latticeSlot(index))}${read(index)}`)
+    .map((correction, index) => `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}`)
     .join('');
+  const slots = slotLuts(grade).length;
   return `
 uniform highp sampler2D u_gradeTables;
 uniform mat3 u_gradeMatrix[${MAX_VIEWER_CORRECTIONS}];
 uniform int u_gradeLutSize[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMin[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMax[${LUT_SLOTS}];
-${luts.flatMap((lut, slot) => (lut === null ? [] : [lutFunction(slot)])).join('\n')}
+${Array.from({ length: slots }, (_, index) => lutFunction(index)).join('\n')}
 // A correction's channel tables, read between their two nearest entries.
 vec3 gradeTable(vec3 c, int row) {
   vec3 p = clamp(c, 0.0, 1.0) * float(${TABLE_SIZE - 1});
@@ -92,7 +95,7 @@ vec3 gradeTable(vec3 c, int row) {
     mix(texelFetch(u_gradeTables, ivec2(i.b, row), 0).b, texelFetch(u_gradeTables, ivec2(i.b + 1, row), 0).b, f.b));
 }
 vec3 gradeColour(vec3 c) {
-${read(SOURCE_SLOT)}${steps}  return c;
+${source}${steps}  return c;
 }
 `;
 }
@@ -144,7 +147,11 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
       return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction), lut: lutAt };
     }),
   );
-  return { source, corrections };
+  // The corrections whose 3D textures fit the texture units the viewer has.
+  let slots = source === null ? 0 : 1;
+  const drawn = corrections.findIndex((correction) => (slots += correctionLuts(correction).length) > LUT_SLOTS);
+  if (drawn >= 0) problems.add(`Item ${layer.itemId} has more colour corrections with curves and LUTs than the viewer can draw: it draws the first ${drawn}; the export draws them all.`);
+  return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections };
 }
 
 /** The lattice of a correction's curves, kept while the correction is the same record. */
@@ -228,7 +235,6 @@ export class GradeTextures {
       if (correction.matrix !== null) gl.uniformMatrix3fv(at(`u_gradeMatrix[${index}]`), false, correction.matrix);
     });
     slotLuts(grade).forEach((lut, slot) => {
-      if (lut === null) return;
       gl.uniform1i(at(`u_gradeLut${slot}`), LUT_UNIT + slot);
       gl.uniform1i(at(`u_gradeLutSize[${slot}]`), lut.size);
       gl.uniform3fv(at(`u_gradeLutMin[${slot}]`), lut.domainMin);

@@ -98,6 +98,10 @@ describe('Color Match in the inspector', { timeout: 300_000 }, () => {
     const section = page.locator('[data-inspector-section="colour:match"]');
     await section.scrollIntoViewIfNeeded();
     expect(await section.locator('[data-colour-match-reference] option:checked').textContent()).toBe('neutral.mp4 at 2.0 s');
+    // The reference's frame shows beside its choice.
+    const thumbnail = section.locator('[data-color-match-thumbnail]');
+    await expect.poll(() => thumbnail.getAttribute('data-color-match-thumbnail'), { timeout: 30_000 }).toBe('loaded');
+    expect(await thumbnail.locator('img').evaluate((image) => (image as unknown as { naturalHeight: number }).naturalHeight)).toBeGreaterThan(0);
     const shown = Number(await viewer().getAttribute('data-presented-revision'));
     await section.locator('[data-colour-match]').click();
     await section.locator('[data-colour-matched="neutral.mp4"]').waitFor({ timeout: 60_000 });

@@ -17,6 +17,7 @@ import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-s
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
 import { StrengthRow } from '#renderer/editor/colour/strength-row.tsx';
+import { ColorMatchThumbnail, referenceThumbnail } from '#renderer/editor/colour/colour-match-thumbnail.tsx';
 
 const matchable = (item: TimelineItem) => (item.type === 'video' || item.type === 'image') && typeof (item as { assetId?: unknown }).assetId === 'string';
 
@@ -27,6 +28,9 @@ function referenceClips(timeline: MemoryTimeline, itemId: string): TimelineItem[
     .filter((item): item is TimelineItem => item !== undefined && item.id !== itemId && matchable(item))
     .sort((a, b) => a.startFrame - b.startFrame);
 }
+
+/** The source time (µs) of the reference clip's middle frame, the frame a match reads. */
+const referenceSourceTime = (reference: TimelineItem, frameRate: number) => (reference.type === 'video' ? Math.max(0, Math.round(sourceTimeOf(reference as never, Math.floor(reference.durationFrames / 2), frameRate))) : 0);
 
 function clipName(props: SectionProps, item: TimelineItem): string {
   const asset = props.project.assets[(item as { assetId?: string }).assetId ?? ''];
@@ -87,6 +91,15 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
           mark={{ 'data-colour-match-reference': '' }}
         />
       </InspectorParameterRow>
+      {reference === undefined || bridge === undefined ? null : (
+        <InspectorParameterRow label="Frame">
+          <ColorMatchThumbnail
+            label={clipName(props, reference)}
+            readKey={`${reference.id}:${referenceSourceTime(reference, project.frameRate)}`}
+            read={() => referenceThumbnail(bridge, project.projectId, project.assets[(reference as { assetId: string }).assetId] ?? { id: (reference as { assetId: string }).assetId, type: reference.type }, referenceSourceTime(reference, project.frameRate))}
+          />
+        </InspectorParameterRow>
+      )}
       <StrengthRow label="Color Match strength" value={matched?.match.strength ?? DEFAULT_MATCH_STRENGTH} defaultValue={DEFAULT_MATCH_STRENGTH} disabled={disabled || matched === null} onChange={setStrength} onCancel={edits.cancel} mark="matchStrength" />
       <div className="colour-grade-actions">
         <button type="button" className="colour-chip" disabled={disabled || reference === undefined} data-colour-match="" onClick={() => void match()}>

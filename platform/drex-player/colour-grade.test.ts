@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import type { PictureLayer } from '#drex/render-view/visual-layers';
+import { gradeGlsl, gradeShape, prepareGrade } from '#platform/drex-player/colour-grade';
+
+/** A layer whose grade has `count` corrections, each with a hue curve (so each needs a lattice). */
+const layerWith = (count: number, sourceLut = false) =>
+  ({
+    itemId: 'clip',
+    gradeAnimation: null,
+    colorGrade: { ...(sourceLut ? { sourceLut: 'src' } : {}), corrections: Array.from({ length: count }, (_, index) => ({ id: `c${index}`, hueVsSaturationCurve: [{ x: 0, y: 0.2 + index * 0.01 }, { x: 1, y: 0.2 + index * 0.01 }] })) },
+  }) as unknown as PictureLayer;
+const identity = () => ({ title: null, size: 2, domainMin: [0, 0, 0] as [number, number, number], domainMax: [1, 1, 1] as [number, number, number], data: new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0, 0, 0, 1, 1, 0, 1, 0, 1, 1, 1, 1, 1]) });
+
+describe('the viewer\'s grade of a layer', () => {
+  it('draws more than four corrections, each reading its own lattice after the source LUT', async () => {
+    const problems = new Set<string>();
+    const grade = (await prepareGrade(layerWith(6, true), 30, async () => identity(), problems))!;
+    expect(grade.corrections).toHaveLength(6);
+    expect([...problems]).toEqual([]);
+    expect(gradeShape(grade)).toBe('1/010.010.010.010.010.010');
+    const glsl = gradeGlsl(grade);
+    expect(glsl).toContain('vec3 gradeLut6(vec3 c)');
+    expect(glsl).not.toContain('gradeLut7');
+    expect(glsl.indexOf('gradeLut0(c)')).toBeLessThan(glsl.indexOf('gradeTable(c, 0)'));
+  });
+
+  it('leaves out, and names, the corrections whose 3D textures do not fit the texture units', async () => {
+    const problems = new Set<string>();
+    const grade = (await prepareGrade(layerWith(14), 30, async () => null, problems))!;
+    expect(grade.corrections).toHaveLength(12);
+    expect([...problems]).toEqual(['Item clip has more colour corrections with curves and LUTs than the viewer can draw: it draws the first 12; the export draws them all.']);
+  });
+});
