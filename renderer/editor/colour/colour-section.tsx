@@ -1,9 +1,11 @@
 // The Colour tab of the inspector: the first correction of the selected items' grades — white
-// balance with its neutral picker on the viewer, tone, the HSL bands with their picker on the viewer, the lift, gamma and gain wheels, the
-// curves (master, per channel, luminance and the hue curves), the look LUT (the project's LUT assets, one imported from a
-// `.cube` file) at its intensity, the grade copied from one clip and pasted on others, and the
-// video scopes of the presented frame, and colour presets saved and applied. Every change goes through the inspector's edit path: a
-// drag previews and commits once, a choice commits at once.
+// balance with its neutral picker on the viewer, tone, the HSL bands with their picker on the
+// viewer, the lift, gamma and gain wheels, the curves (master, per channel, luminance and the hue
+// curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
+// assets, one imported from a `.cube` file, or one of the application's own looks) at its
+// intensity, colour presets saved and applied, the grade copied from one clip and pasted on
+// others, and the video scopes of the presented frame. Every change goes through the inspector's
+// edit path: a drag previews and commits once, a choice commits at once.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
 import { FLAT_HUE_CURVE, huePickPoints, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
