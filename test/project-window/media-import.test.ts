@@ -2,14 +2,13 @@ import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:f
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { MemoryProject } from '#drex/schemas/index';
-import { loadProjectPackage } from '#main/project/package-reader';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchTestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { itemsOf } from '#drex/item-map';
 import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
@@ -35,27 +34,13 @@ afterEach(async () => {
   running = undefined;
 });
 
-async function saved(packagePath: string): Promise<MemoryProject> {
-  const loaded = await loadProjectPackage(packagePath);
-  if (!loaded.ok) throw new Error(loaded.message);
-  return loaded.project;
-}
+const saved = savedProject;
 
 const importedNames = async (packagePath: string) =>
   Object.values((await saved(packagePath)).assets)
     .filter((asset) => asset.id !== 'a1')
     .map((asset) => asset.name)
     .sort();
-
-/** Drops files from disk onto an element, as the desktop's file manager does. */
-async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files: paths, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
-  await cdp.detach();
-}
 
 const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 const panel = '[data-assets-panel-content]';
@@ -127,7 +112,8 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await card(page, 'video-with-audio.mp4').locator('.asset-card-picture').dragTo(page.locator('[data-timeline-panel] canvas[data-timeline-canvas]'), {
       targetPosition: { x: target.x - (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.x, y: target.y - (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.y },
     });
-    await page.locator('[data-timeline-clips] [data-item-id][data-start-frame="60"]').waitFor({ state: 'attached' });
+    // The video with sound lands as its picture and its sound, both at frame 60.
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id][data-start-frame="60"]').count()).toBe(2);
 
     // The playhead goes to frame 100 on the ruler; the card chosen with the keyboard goes there with Enter.
     const ruler = await frameOnVideoRow(page, 100);

@@ -105,6 +105,8 @@ const commandTable = [
   ['zone-in', 'I', T],
   ['zone-out', 'O', T],
   ['zone-selection', '', T],
+  ['insert-asset', ',', TRANSPORT],
+  ['overwrite-asset', '.', TRANSPORT],
 ] as const satisfies readonly (readonly [string, string, readonly ShortcutScope[]])[];
 
 export type ShortcutCommandId = (typeof commandTable)[number][0];

@@ -74,6 +74,8 @@ const premiere = editorPreset({
   'ripple-trim-end': 'W',
   'split-all': 'Mod + Shift + K',
   'paste-insert': 'Mod + Shift + V',
+  'insert-asset': ',',
+  'overwrite-asset': '.',
   'ripple-delete': 'Alt + Backspace / Shift + Delete',
   'canvas-nudge-left': '← / Shift + ←',
   'canvas-nudge-right': '→ / Shift + →',

@@ -157,6 +157,8 @@ export function shiftRange(context: TimelineEditContext, options: RangeShiftOpti
         const split = splitItemAt(context, { itemId: item.id, atFrames: rule.cuts, newItemIds });
         if (split.length !== newItemIds.length) continue;
         pieces = newItemIds;
+        // A piece is pushed clear of still items by where it started before the shift, as whole items are.
+        if (options.freezeLockedTracks) for (const id of newItemIds) notedStarts.set(id, itemOf(context.timeline.items, id)!.startFrame);
         pieceMap.set(item.id, newItemIds);
         cutsOf.set(item.id, rule.cuts);
       }

@@ -1,10 +1,15 @@
-// An asset put on the shown timeline from the media pool: at the playhead on the first track of
-// its kind (pictures on a video track, sound on an audio track), or after the track's last clip
-// when the playhead's place is taken. One step of the window's history.
-import { buildInsertAssetEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+// Assets put on the shown timeline from the media pool, at the playhead on the first unlocked
+// track of the first asset's kind (pictures on a video track, sound on an audio track); a video
+// with sound lands as its picture and its linked sound. Placed plainly, a clip goes after the
+// track's last clip when the playhead's place is taken; "Insert" moves what is after the
+// playhead later to make room, "Overwrite" replaces what lies there. One step of the window's
+// history.
+import { placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
 import type { Asset, MemoryProject, Track } from '#drex/schemas/index';
 import { itemOf } from '#drex/item-map';
+import { toast } from 'sonner';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 
 function trackFor(project: MemoryProject, asset: Asset): Track | null {
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
@@ -23,18 +28,20 @@ function trackEnd(project: MemoryProject, track: Track): number {
   return end;
 }
 
-/** Places the asset at the playhead (or after its track's last clip); answers the refusal's sentence, or null when it was placed. */
-export function appendAtPlayhead(editor: EditorServices, assetId: string): string | null {
+/** Places the assets at the playhead as the placement says; answers the refusal's sentence, or null when they were placed. */
+export function placeAtPlayhead(editor: EditorServices, assetIds: readonly string[], placement: AssetPlacement): string | null {
   const project = editor.session.project;
-  const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId]! : undefined;
-  if (asset === undefined) return 'The asset is no longer in the project.';
-  const track = trackFor(project, asset);
-  if (track === null) return `The timeline has no unlocked ${asset.type === 'audio' ? 'audio' : 'video'} track for ${asset.name}.`;
+  const assets = assetIds.flatMap((id) => (Object.hasOwn(project.assets, id) ? [project.assets[id]!] : []));
+  if (assets.length === 0) return assetIds.length === 0 ? 'Select an asset in the Assets panel first.' : 'The asset is no longer in the project.';
+  const first = assets[0]!;
+  const track = trackFor(project, first);
+  if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
   const playhead = editor.ui.getState().playheadFrame;
+  const frames = placement === 'available' ? [playhead, trackEnd(project, track)] : [playhead];
   let message: string | null = null;
   editor.edit(() => {
-    for (const frame of [playhead, trackEnd(project, track)]) {
-      const result = editor.session.commitEdit(buildInsertAssetEdit({ assetId, target: { trackId: track.id, frame } }));
+    for (const frame of frames) {
+      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track.id, frame } }));
       if (result.status !== 'rejected') {
         message = null;
         return;
@@ -43,4 +50,15 @@ export function appendAtPlayhead(editor: EditorServices, assetId: string): strin
     }
   });
   return message;
+}
+
+/** Places the asset at the playhead (or after its track's last clip); answers the refusal's sentence, or null when it was placed. */
+export function appendAtPlayhead(editor: EditorServices, assetId: string): string | null {
+  return placeAtPlayhead(editor, [assetId], 'available');
+}
+
+/** "Insert" and "Overwrite": the assets chosen in the assets panel at the playhead; a refusal shows as a notice. */
+export function placeChosenAssets(editor: EditorServices, placement: 'insert' | 'overwrite'): void {
+  const refusal = placeAtPlayhead(editor, assetSelectionOf(editor.session).snapshot(), placement);
+  if (refusal !== null) toast.error(refusal, { id: 'add-assets-to-timeline' });
 }

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { clearZone, deleteSelected, framesPerSecond, markZone, moveSelectedToTrack, nudgeSelected, seekBy, seekEdit, seekToEnd, selectAll, setTool, splitAtPlayhead, stepHistory, toggleInspector, toggleSnapping, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 
@@ -62,6 +63,8 @@ export function EditorKeyboardCommands() {
   useShortcutHandler('move-up', moveToTrack('up'));
   useShortcutHandler('move-down', moveToTrack('down'));
   useShortcutHandler('split', act(() => splitAtPlayhead(editor)));
+  useShortcutHandler('insert-asset', act(() => placeChosenAssets(editor, 'insert')));
+  useShortcutHandler('overwrite-asset', act(() => placeChosenAssets(editor, 'overwrite')));
   useShortcutHandler('zone-in', act(() => markZone(editor, 'in')));
   useShortcutHandler('zone-out', act(() => markZone(editor, 'out')));
   useShortcutHandler('zone-clear', act(() => clearZone(editor)));

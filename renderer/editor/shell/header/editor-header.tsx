@@ -13,6 +13,7 @@ import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
 import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import { deleteSelected, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
+import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
@@ -127,6 +128,8 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
     { label: 'header.redo', command: 'redo', run: () => stepHistory(editor, 'redo'), disabled: editor.session.redoLabel() === null },
     null,
     { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },
+    { label: 'menu.insertAsset', command: 'insert-asset', run: () => placeChosenAssets(editor, 'insert') },
+    { label: 'menu.overwriteAsset', command: 'overwrite-asset', run: () => placeChosenAssets(editor, 'overwrite') },
     { label: 'menu.delete', command: 'delete', run: () => void deleteSelected(editor, false) },
     { label: 'menu.rippleDelete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
     { label: 'menu.selectAll', command: 'select-all', run: () => selectAll(editor) },

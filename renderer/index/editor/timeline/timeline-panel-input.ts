@@ -8,7 +8,6 @@
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { buildInsertAssetEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { deleteTracks, setTrackSwitch, type TrackSwitch } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -16,6 +15,7 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { convertMicrosecondsToFrame } from '#drex/time';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { placeAssetsEdit } from '#common/editing/asset-placement-edit';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { captionCardAt, type CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
 import { hitGap, type GapHit } from '#renderer/index/editor/timeline/gestures/hit-tests';
@@ -451,17 +451,12 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     dragLeave();
     if (!target) return;
     event.preventDefault();
-    // One step for the whole drop: each asset after the one before, on the one track.
+    // One step for the whole drop: each asset after the one before, from the track under the
+    // pointer; a video's sound on the audio track beside it, linked.
+    const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement: 'available', target: { trackId: target.track.id, frame: target.frame } });
     host.commit((context) => {
-      let frame = target.frame;
-      const placed: string[] = [];
-      for (const asset of target.assets) {
-        const result = buildInsertAssetEdit({ assetId: asset.id, target: { trackId: target.track.id, frame } })(context);
-        if (result.status === 'rejected') return result;
-        placed.push(result.value.itemId);
-        frame = (itemOf(context.timeline.items, result.value.itemId)?.startFrame ?? frame) + (itemOf(context.timeline.items, result.value.itemId)?.durationFrames ?? 0);
-      }
-      return acceptEdit(placed);
+      const result = place(context);
+      return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);
     });
   };
 

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { itemOf, itemsOf } from '#drex/item-map';
+import type { Asset, MemoryTimeline } from '#drex/schemas/index';
+import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { placeAssetsEdit, type AssetPlacementRequest } from '#common/editing/asset-placement-edit';
+
+// The fixture's v1 holds a 0–10, b 10–20, c 30–40 at 30 fps; a1 is empty. "take" is a 1 s video
+// with sound, "mute" a 1 s video without, "sound" a 1 s sound.
+const project = fixtureProject(undefined, [
+  { id: 'take', name: 'take', type: 'video', duration: 1_000_000, width: 64, height: 48, hasAudio: true } as Asset,
+  { id: 'mute', name: 'mute', type: 'video', duration: 1_000_000, width: 64, height: 48, hasAudio: false } as Asset,
+  { id: 'sound', name: 'sound', type: 'audio', duration: 1_000_000 } as Asset,
+]);
+
+function place(request: AssetPlacementRequest) {
+  const outcome = runTimelineEdit(project, timelineOf(project), placeAssetsEdit(request));
+  if (outcome.status === 'rejected') return { rejected: outcome.code };
+  return { timeline: outcome.timeline, value: outcome.value };
+}
+
+/** Each track's clips as "name@start+length", lowest track first. */
+function layout(timeline: MemoryTimeline) {
+  const nameOf = (id: string) => {
+    const item = itemOf(timeline.items, id) as { assetId?: string; startFrame: number; durationFrames: number };
+    // The fixture's clips share one asset and show by their ids; a piece cut off one has a new id.
+    const name = item.assetId !== 'asset-video' ? item.assetId : ['a', 'b', 'c'].includes(id) ? id : 'cut';
+    return `${name}@${item.startFrame}+${item.durationFrames}`;
+  };
+  return Object.fromEntries([...timeline.videoTracks, ...timeline.audioTracks].map((track) => [track.id, track.items.map(nameOf)]));
+}
+
+describe('placing assets on the timeline', () => {
+  it('lands a video with sound as a linked picture and sound pair', () => {
+    const placed = place({ assetIds: ['take'], placement: 'available', target: { trackId: 'v1', frame: 40 } });
+    if (!('timeline' in placed) || placed.timeline === undefined) throw new Error('rejected');
+    const { timeline, value } = placed;
+    expect(value.itemIds).toHaveLength(2);
+    expect(value.endFrame).toBe(70);
+    const [picture, sound] = value.itemIds.map((id) => itemOf(timeline.items, id)!);
+    expect(picture).toMatchObject({ type: 'video', trackId: 'v1', startFrame: 40, durationFrames: 30, assetId: 'take' });
+    expect(sound).toMatchObject({ type: 'audio', trackId: 'a1', startFrame: 40, durationFrames: 30, assetId: 'take', sourceIn: 0 });
+    expect(timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: value.itemIds })]);
+  });
+
+  it.each([
+    { name: 'a video without sound alone', request: { assetIds: ['mute'], placement: 'available', target: { trackId: 'v1', frame: 40 } }, tracks: { v1: ['a@0+10', 'b@10+10', 'c@30+10', 'mute@40+30'], a1: [] } },
+    { name: 'only the picture of a video with sound', request: { assetIds: ['take'], placement: 'available', media: 'video', target: { trackId: 'v1', frame: 40 } }, tracks: { v1: ['a@0+10', 'b@10+10', 'c@30+10', 'take@40+30'], a1: [] } },
+    { name: 'only the sound of a video with sound', request: { assetIds: ['take'], placement: 'available', media: 'audio', target: { trackId: 'a1', frame: 0 } }, tracks: { a1: ['take@0+30'] } },
+    {
+      name: 'several assets end to end',
+      request: { assetIds: ['mute', 'sound'], placement: 'available', target: { trackId: 'v1', frame: 40 } },
+      tracks: { v1: ['a@0+10', 'b@10+10', 'c@30+10', 'mute@40+30'], a1: ['sound@70+30'] },
+    },
+    {
+      name: 'an insert that moves what is after the frame later on every track, cutting the clip across it',
+      request: { assetIds: ['take'], placement: 'insert', target: { trackId: 'v1', frame: 15 } },
+      tracks: { v1: ['a@0+10', 'b@10+5', 'take@15+30', 'cut@45+5', 'c@60+10'], a1: ['take@15+30'] },
+    },
+    {
+      name: 'an overwrite that replaces what lay under the new clip and keeps the rest in place',
+      request: { assetIds: ['mute'], placement: 'overwrite', target: { trackId: 'v1', frame: 5 } },
+      tracks: { v1: ['a@0+5', 'mute@5+30', 'cut@35+5'], a1: [] },
+    },
+  ] as const)('places $name', ({ request, tracks }) => {
+    const placed = place(request as AssetPlacementRequest);
+    if (!('timeline' in placed) || placed.timeline === undefined) throw new Error(`rejected: ${JSON.stringify(placed)}`);
+    expect(layout(placed.timeline)).toMatchObject(tracks);
+    expect(itemsOf(placed.timeline.items).every((item) => item.durationFrames > 0)).toBe(true);
+  });
+
+  it.each([
+    { name: 'onto a taken place', request: { assetIds: ['mute'], placement: 'available', target: { trackId: 'v1', frame: 5 } }, code: 'occupied-position' },
+    { name: 'the sound of a silent video', request: { assetIds: ['mute'], placement: 'available', media: 'audio', target: { trackId: 'a1', frame: 0 } }, code: 'unsupported-asset' },
+    { name: 'an asset that is gone', request: { assetIds: ['gone'], placement: 'insert', target: { trackId: 'v1', frame: 0 } }, code: 'missing-asset' },
+    { name: 'onto a track that is not there', request: { assetIds: ['mute'], placement: 'insert', target: { trackId: 'v9', frame: 0 } }, code: 'missing-track' },
+    { name: 'before the start', request: { assetIds: ['mute'], placement: 'overwrite', target: { trackId: 'v1', frame: -1 } }, code: 'invalid-frame' },
+  ] as const)('refuses $name', ({ request, code }) => {
+    expect(place(request as AssetPlacementRequest)).toEqual({ rejected: code });
+  });
+});

@@ -1,0 +1,129 @@
+// Media pool assets put on the timeline at a track and frame, one after another: a video with
+// sound lands as its picture on the video track and its sound on the audio track of the same
+// index, linked. Where they land is the placement's: "available" takes the place only when it is
+// free, "insert" first moves everything at and after the frame later by the new clips' length on
+// every unlocked track (cutting what spans the frame), "overwrite" first clears that length on
+// the tracks the new clips take. One edit: a drag that runs it again agrees with itself.
+import { createIdMemo } from '#drex/ids';
+import type { Asset, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
+import { shiftRange } from '#drex/timeline/ripple/range-shift';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { insertItem, soundOf } from '#common/editing/item-edit/item-insert';
+import { newTrackRecord } from '#common/editing/item-edit/working-copy';
+
+export const ASSET_PLACEMENT_SCOPE = 'editing.asset-placement';
+
+export type AssetPlacement = 'available' | 'insert' | 'overwrite';
+/** Which parts of a video with sound are placed. */
+export type PlacedMedia = 'audio-video' | 'video' | 'audio';
+
+export interface AssetPlacementRequest {
+  assetIds: readonly string[];
+  placement: AssetPlacement;
+  /** The track of the first asset's kind and the frame the first clip starts at. */
+  target: { trackId: string; frame: number };
+  media?: PlacedMedia;
+}
+
+export interface AssetPlacementResult {
+  /** Every new item, the sound parts beside their pictures. */
+  itemIds: string[];
+  /** Where the placed clips end on the timeline. */
+  endFrame: number;
+}
+
+interface Planned {
+  item: TimelineItem;
+  withSound: boolean;
+}
+
+/** The index of a track within its list, and the list's kind. */
+function trackIndex(timeline: MemoryTimeline, trackId: string): { kind: Track['type']; index: number } | null {
+  const video = timeline.videoTracks.findIndex((track) => track.id === trackId);
+  if (video >= 0) return { kind: 'video', index: video };
+  const audio = timeline.audioTracks.findIndex((track) => track.id === trackId);
+  return audio >= 0 ? { kind: 'audio', index: audio } : null;
+}
+
+/** The items of the assets, end to end from the frame, without tracks yet. */
+function plan(context: TimelineEditContext, assets: readonly Asset[], frame: number, media: PlacedMedia, ids: ReturnType<typeof createIdMemo>): Planned[] | string {
+  const planned: Planned[] = [];
+  let at = frame;
+  for (const [index, asset] of assets.entries()) {
+    const made = createItemFromAsset({ asset, compositionWidth: context.timeline.compositionWidth, compositionHeight: context.timeline.compositionHeight, currentFrame: at, frameRate: context.project.frameRate });
+    if (!made) return `${asset.name} cannot be placed on the timeline.`;
+    const id = ids(`placed:${index}`);
+    let item: TimelineItem = { ...made, id };
+    const sounding = item.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === true;
+    if (item.type === 'video' && media === 'audio') {
+      if (!sounding) return `${asset.name} has no sound to place.`;
+      item = soundOf(item, id);
+    }
+    planned.push({ item, withSound: sounding && media === 'audio-video' && item.type === 'video' });
+    at += item.durationFrames;
+  }
+  return planned;
+}
+
+/** The track an item of the plan goes on: the target, or the track of the other kind at the target's index. */
+function trackOf(timeline: MemoryTimeline, index: number, item: TimelineItem): Track | undefined {
+  return (item.type === 'audio' ? timeline.audioTracks : timeline.videoTracks)[index];
+}
+
+/** The track of the item's kind at the index, added (with any below it) when the timeline has none there. */
+function ensureTrack(context: TimelineEditContext, index: number, item: TimelineItem): Track {
+  const kind = item.type === 'audio' ? 'audio' : 'video';
+  for (let at = (kind === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks).length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, kind));
+  return trackOf(context.timeline, index, item)!;
+}
+
+export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<AssetPlacementResult> {
+  const ids = createIdMemo();
+  return (context) => {
+    const { frame, trackId } = request.target;
+    if (!Number.isSafeInteger(frame) || frame < 0) return rejectEdit('invalid-frame', ASSET_PLACEMENT_SCOPE, `Invalid target frame ${frame}; give a whole frame from 0.`);
+    const assets: Asset[] = [];
+    for (const id of request.assetIds) {
+      const asset = Object.hasOwn(context.project.assets, id) ? context.project.assets[id] : undefined;
+      if (asset === undefined) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, `Asset ${id} is unavailable.`);
+      assets.push(asset);
+    }
+    if (assets.length === 0) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, 'No asset to place.');
+    const target = trackIndex(context.timeline, trackId);
+    if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, `Track ${trackId} is not a video or audio track of this timeline.`);
+    const planned = plan(context, assets, frame, request.media ?? 'audio-video', ids);
+    if (typeof planned === 'string') return rejectEdit('unsupported-asset', ASSET_PLACEMENT_SCOPE, planned);
+    const length = planned.reduce((sum, { item }) => sum + item.durationFrames, 0);
+
+    if (request.placement === 'insert') {
+      const shifted = shiftRange(context, { shiftFrames: length, afterFrame: frame, splitStraddlers: true, freezeLockedTracks: true });
+      if (shifted.status === 'rejected') return shifted;
+    } else if (request.placement === 'overwrite') {
+      // The tracks the new clips take are cleared over their length: the span is cut out (closing
+      // the gap) and opened again, so what lay after it stays where it was.
+      const taken = new Set<string>();
+      for (const { item, withSound } of planned) {
+        const track = trackOf(context.timeline, target.index, item);
+        if (track !== undefined && !track.locked) taken.add(track.id);
+        const sound = withSound ? context.timeline.audioTracks[target.index] : undefined;
+        if (sound !== undefined && !sound.locked) taken.add(sound.id);
+      }
+      const closed = shiftRange(context, { shiftFrames: -length, afterFrame: frame + length, trackIds: taken, splitStraddlers: true });
+      if (closed.status === 'rejected') return closed;
+      const opened = shiftRange(context, { shiftFrames: length, afterFrame: frame, trackIds: taken });
+      if (opened.status === 'rejected') return opened;
+    }
+
+    const itemIds: string[] = [];
+    for (const { item, withSound } of planned) {
+      const track = ensureTrack(context, target.index, item);
+      const placed = insertItem({ item, position: { type: 'on-track', trackId: track.id }, withSound })(context);
+      if (placed.status === 'rejected') return placed;
+      itemIds.push(...placed.value.itemIds);
+    }
+    return acceptEdit({ itemIds, endFrame: frame + length });
+  };
+}

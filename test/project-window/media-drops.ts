@@ -1,0 +1,22 @@
+// Files dropped on the running application as the desktop's file manager drops them (real files
+// through the DevTools protocol), and the project as its package on disk holds it.
+import type { Page } from 'playwright-core';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loadProjectPackage } from '#main/project/package-reader';
+
+/** Drops files from disk onto the middle of an element. */
+export async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  await cdp.detach();
+}
+
+/** The project the package on disk holds. */
+export async function savedProject(packagePath: string): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
