@@ -1,5 +1,6 @@
 import { randomUuid, renderShortId } from '#drex/ids';
 import type { Asset, MediaFolder, MemoryProject } from '#drex/schemas/index';
+import { removeAssetsFromProject } from '#common/editing/operations/project-asset-removal';
 
 // The media pool's bins: a tree of folders in the project's `folders`, each asset filed in one
 // (`folderId`, null at the root) at an optional `sortOrder`. Pure operations over a project
@@ -298,4 +299,61 @@ export function ensureMediaFolderPath(project: MemoryProject, reference: string)
     at = id;
   }
   return { created, folderId: at, project: next };
+}
+
+/** The bin under a new name (normalised as a new bin's); the same project when the name is its own. */
+export function renameMediaFolder(project: MemoryProject, folderId: string, name: string): MemoryProject {
+  const folder = Object.hasOwn(project.folders, folderId) ? project.folders[folderId]! : undefined;
+  if (folder === undefined) throw new Error(`Media folder not found: ${folderId}.`);
+  const stored = folderName(name);
+  if (folder.name === stored) return project;
+  return { ...project, folders: { ...project.folders, [folderId]: { ...folder, name: stored } } };
+}
+
+/** The asset under a new name (trimmed, one line); the same project when the name is its own. */
+export function renameMediaAsset(project: MemoryProject, assetId: string, name: string): MemoryProject {
+  const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId]! : undefined;
+  if (asset === undefined) throw new Error(`Media asset not found: ${assetId}.`);
+  if (!isMediaPoolAsset(asset)) throw new Error(NOT_POOL_ENTRY);
+  const stored = name.replace(/\s+/g, ' ').trim();
+  if (stored === '') throw new Error('An asset needs a non-empty name.');
+  if (asset.name === stored) return project;
+  return { ...project, assets: { ...project.assets, [assetId]: { ...asset, name: stored } as Asset } };
+}
+
+export interface FolderDeletionScope {
+  /** The bins to remove, each after all of its sub-bins. */
+  folderIds: string[];
+  /** The media-pool assets filed in any of them. */
+  assetIds: string[];
+}
+
+/** What deleting the bins removes: them, their sub-bins (innermost first) and the assets filed anywhere inside. */
+export function collectFolderDeletionScope(project: Pick<MemoryProject, 'folders' | 'assets'>, folderIds: readonly string[]): FolderDeletionScope {
+  const children = new Map<string, string[]>();
+  for (const folder of Object.values(project.folders)) {
+    const parent = folder.folderId ?? null;
+    if (parent !== null) children.set(parent, [...(children.get(parent) ?? []), folder.id]);
+  }
+  const visited = new Set<string>();
+  const ordered: string[] = [];
+  const walk = (id: string) => {
+    if (visited.has(id) || !Object.hasOwn(project.folders, id)) return;
+    visited.add(id);
+    for (const child of children.get(id) ?? []) walk(child);
+    ordered.push(id);
+  };
+  for (const id of folderIds) walk(id);
+  const assetIds = Object.values(project.assets)
+    .filter((asset) => isMediaPoolAsset(asset) && asset.folderId != null && visited.has(asset.folderId))
+    .map((asset) => asset.id);
+  return { folderIds: ordered, assetIds };
+}
+
+/** Removes the bins with everything in them: their sub-bins, and the assets filed inside with every use of them on the timelines. */
+export function deleteMediaFoldersWithContents(project: MemoryProject, folderIds: readonly string[]): MemoryProject {
+  const scope = collectFolderDeletionScope(project, folderIds);
+  if (scope.folderIds.length === 0) return project;
+  const emptied = scope.assetIds.length > 0 ? removeAssetsFromProject(project, scope.assetIds) : project;
+  return deleteMediaFolders(emptied, scope.folderIds);
 }

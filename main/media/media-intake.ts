@@ -6,7 +6,9 @@
 // back is the asset record; committing it to the project is the caller's one update, so that a
 // failed file changes neither the project nor the package.
 import { randomUUID } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { fingerprintOf } from '#common/media/content-fingerprint';
 import type { Asset } from '#drex/schemas/index';
 import type { ReadInfoResult } from '#drex/media/media-info';
 import { assertSourceUnchanged, checkImportSource, type ImportSource } from '#main/media/import-source';
@@ -72,6 +74,27 @@ function copyFailure(name: string, error: unknown): IntakeError {
   return new IntakeError('copy-failed', `${name} could not be copied into the project: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
 }
 
+/** The sampled fingerprint of a checked source, read through one handle. */
+async function fileFingerprint(source: ImportSource): Promise<string> {
+  const handle = await open(source.path, 'r');
+  try {
+    return await fingerprintOf(source.sizeBytes, async (position, length) => {
+      const bytes = new Uint8Array(length);
+      let read = 0;
+      while (read < length) {
+        const { bytesRead } = await handle.read(bytes, read, length - read, position + read);
+        if (bytesRead === 0) break;
+        read += bytesRead;
+      }
+      return bytes.subarray(0, read);
+    });
+  } catch (error) {
+    throw new IntakeError('source-changed', `${shownName(source.filename)} changed or vanished while it was imported; import it again once it is complete.`, { cause: error });
+  } finally {
+    await handle.close();
+  }
+}
+
 export class MediaIntake {
   readonly #media: MediaProbe;
   readonly #queue: MediaProbeQueue;
@@ -133,9 +156,10 @@ export class MediaIntake {
       record = (where) => lutAssetRecord({ id, projectId: project.projectId, filename: source.filename, facts: lut, source: where });
     } else {
       const info = await this.#probe(source, options.signal);
+      const fingerprint = await fileFingerprint(source);
       mimeType = mimeTypeOfName(source.filename) ?? (extname(source.filename) === '' ? MIME_BY_KIND[info.kind]! : null);
       facts = info;
-      record = (where) => probedAssetRecord({ id, projectId: project.projectId, filename: source.filename, mimeType, info, source: where });
+      record = (where) => probedAssetRecord({ id, projectId: project.projectId, filename: source.filename, mimeType, info, fingerprint, source: where });
     }
     if (options.link) {
       await assertSourceUnchanged(source);

@@ -25,6 +25,8 @@ export function probedAssetRecord(input: {
   filename: string;
   mimeType: string | null;
   info: NativeMediaInfo & { kind: ProbedMediaKind };
+  /** The file's sampled content fingerprint, by which a second import of it is known. */
+  fingerprint: string;
   source: ProbedAssetSource;
 }): Asset {
   const { info } = input;
@@ -39,7 +41,7 @@ export function probedAssetRecord(input: {
     origin: 'imported',
     mimeType: input.mimeType ?? `${info.kind === 'gif' ? 'image' : info.kind}/${info.containerFormat?.split(',')[0] ?? 'octet-stream'}`,
     sizeBytes: info.sizeBytes,
-    contentSha256: info.contentSha256,
+    contentSha256: input.fingerprint,
     fullContentSha256: info.contentSha256,
     path: input.source.path,
     ...(input.source.sourceRevision ? { sourceRevision: input.source.sourceRevision } : {}),

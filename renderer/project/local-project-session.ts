@@ -13,7 +13,7 @@ import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runne
 import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
 import { timelineHistoryEntry } from '#common/editing/history-entry';
 import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
-import { applyRecordsStep } from '#common/editing/records-history';
+import { applyRecordsStep, recordsHistoryEntry } from '#common/editing/records-history';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { ProjectStore } from '#common/project/project-store';
@@ -137,6 +137,17 @@ export class LocalProjectSession {
     const result = this.#store.updateProject(() => change(before));
     if (!result.ok) throw projectStoreError(result);
     const entry = assetsHistoryEntry(before, result.project, ids, descriptor);
+    if (entry !== null) this.historyStore.history.record(entry);
+    this.historyStore.changes.publish();
+    return result.project;
+  }
+
+  /** Changes project records outside the timelines (the media pool's bins and names) in one undoable step; answers the project after it. */
+  changeRecords(change: (project: MemoryProject) => MemoryProject, descriptor: { label: string; kind: string }): MemoryProject {
+    const before = this.#store.getState() ?? this.project;
+    const result = this.#store.updateProject(() => change(before));
+    if (!result.ok) throw projectStoreError(result);
+    const entry = recordsHistoryEntry(before, result.project, descriptor);
     if (entry !== null) this.historyStore.history.record(entry);
     this.historyStore.changes.publish();
     return result.project;

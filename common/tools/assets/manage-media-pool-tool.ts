@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { randomUuid, renderShortId } from '#drex/ids';
-import type { Asset, MemoryProject } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import {
   assetFolderId,
@@ -12,6 +12,8 @@ import {
   mediaFolderPath,
   mediaFolderPaths,
   moveMediaEntries,
+  renameMediaAsset,
+  renameMediaFolder,
   resolveMediaAssetId,
   resolveMediaFolderReference,
 } from '#common/media/media-folders';
@@ -166,12 +168,7 @@ export async function runManageMediaPool(args: ManageMediaPoolArguments, context
         const [folderId] = folderReference(project, { action, folderPath: args.folderPath }, action);
         const newName = args.newName?.trim() ?? '';
         if (newName === '') throw new Error('rename_folder requires a non-empty newName.');
-        const { after, changed } = change(`Rename bin ${newName}`, (live) => {
-          const folder = live.folders[folderId!]!;
-          if (folder.name === newName) return live;
-          if (newName.includes('/')) throw new Error('A media folder name cannot contain "/".');
-          return { ...live, folders: { ...live.folders, [folder.id]: { ...folder, name: newName } } };
-        });
+        const { after, changed } = change(`Rename bin ${newName}`, (live) => renameMediaFolder(live, folderId!, newName));
         return toolRecordResult({ success: true, changed, ...folderInfo(after, folderId!) });
       }
       case 'rename_asset': {
@@ -179,11 +176,7 @@ export async function runManageMediaPool(args: ManageMediaPoolArguments, context
         const newName = args.newName?.trim() ?? '';
         if (newName === '') throw new Error('rename_asset requires a non-empty newName.');
         const assetId = resolveMediaAssetId(project, args.assetIds![0]!);
-        const { changed } = change(`Rename ${newName}`, (live) => {
-          const asset = live.assets[assetId];
-          if (asset === undefined) throw new Error(`Media asset not found: ${assetId}.`);
-          return asset.name === newName ? live : { ...live, assets: { ...live.assets, [assetId]: { ...asset, name: newName } as Asset } };
-        });
+        const { changed } = change(`Rename ${newName}`, (live) => renameMediaAsset(live, assetId, newName));
         return toolRecordResult({ success: true, changed, assetId, assetIdPrefix: renderShortId(assetId), name: newName });
       }
       case 'delete_empty_folder':

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent }
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
@@ -111,9 +112,13 @@ export interface AssetCardProps {
   onPlace: () => void;
   onRelink: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  renaming: boolean;
+  onStartRename: () => void;
+  /** The new name, or null when the rename was abandoned. */
+  onRename: (name: string | null) => void;
 }
 
-export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink, onKeyDown }: AssetCardProps) {
+export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
   const picture = usePicture(asset, near);
@@ -132,11 +137,21 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
       data-layout={layout}
       data-asset-state={picture !== null && 'missing' in picture ? 'missing' : undefined}
       data-asset-playback={playability ?? undefined}
-      draggable
+      draggable={!renaming}
       title={picture !== null && 'missing' in picture ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
       onClick={onSelect}
-      onDoubleClick={onPlace}
-      onKeyDown={onKeyDown}
+      onDoubleClick={() => {
+        if (!renaming) onPlace();
+      }}
+      onKeyDown={(event) => {
+        if (renaming) return;
+        if (event.key === 'F2') {
+          event.preventDefault();
+          onStartRename();
+          return;
+        }
+        onKeyDown(event);
+      }}
       onDragStart={(event) => writeAssetDrag(event.dataTransfer, [asset.id])}
       onDragEnd={() => endAssetDrag()}
     >
@@ -151,7 +166,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
         {duration !== null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
       </div>
       <div className="asset-card-text">
-        <span className="asset-card-name">{asset.name}</span>
+        <RenamableName name={asset.name} label={messages('assets.renameAsset')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
         <span className="asset-card-facts">{facts(asset)}</span>
         {playability === 'needs-proxy' || playability === 'unplayable' ? (
           <span className="asset-card-note" data-asset-playback-note="">
@@ -167,6 +182,9 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
         <MenuContent className="editor-menu">
           <MenuItem className="editor-menu-item" data-menu-entry="append-at-playhead" onSelect={onPlace}>
             {messages('assets.appendAtPlayhead')}
+          </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="rename" onSelect={onStartRename}>
+            {messages('assets.rename')}
           </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="relink" onSelect={onRelink}>
             {messages('assets.relink')}

@@ -1,13 +1,15 @@
 // Files coming into the open project from the page: each shows as a pending card at once, goes to
 // the main process (a page file's bytes over the bridge's upload path, a file chosen in the
 // desktop's chooser by its path), and comes back as an asset record or as the sentence that says
-// why it cannot be used. The records of one import are committed in one undoable step; a file
-// whose content the project already holds is not added twice. Failed files stay as failed cards
-// until dismissed; nothing of them is in the project.
+// why it cannot be used. The records of one import are committed in one undoable step. A page
+// file is first known by its sampled content fingerprint: one whose content the project already
+// holds is not sent nor added again, the asset that holds it answers for it. Failed files stay as
+// failed cards until dismissed; nothing of them is in the project.
 import type { ImportAnswer } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
+import { fingerprintOf } from '#common/media/content-fingerprint';
 
 export interface ImportEntry {
   id: string;
@@ -150,11 +152,40 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
   return adding;
 }
 
+/** The sampled content fingerprint of a page file, the same the main process gives its import; null when the file cannot be read. */
+export async function computeContentFingerprint(file: Blob): Promise<string | null> {
+  try {
+    return await fingerprintOf(file.size, async (position, length) => new Uint8Array(await file.slice(position, position + length).arrayBuffer()));
+  } catch {
+    return null;
+  }
+}
+
+/** The first shown asset of the project that holds this content, or null. */
+export function findDuplicateAsset(assets: Readonly<Record<string, Asset>>, fingerprint: string): Asset | null {
+  return Object.values(assets).find((asset) => asset.hidden !== true && asset.contentSha256 === fingerprint) ?? null;
+}
+
+/** What an import of page files did: the assets it added, and those already in the project that a dropped file's content matched. */
+export interface PageImportOutcome {
+  added: Asset[];
+  existing: Asset[];
+}
+
 /** Imports files the page holds (dropped, or chosen in its file input). */
-export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[]): Promise<Asset[]> {
+export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[]): Promise<PageImportOutcome> {
   const entries = importEntriesOf(editor.session);
   const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
+  const existing: Asset[] = [];
   const answers = await inTurns(files, IMPORT_CAP, async (file, index) => {
+    if (file.kind === 'file') {
+      const fingerprint = await computeContentFingerprint(file.file);
+      const known = fingerprint === null ? null : findDuplicateAsset(editor.session.project.assets, fingerprint);
+      if (known !== null) {
+        existing.push(known);
+        return { entryId: ids[index]!, answer: null };
+      }
+    }
     let shown = 0;
     // A step of a tenth at a time is enough for the card, and keeps the panel from redrawing on every chunk.
     const onProgress = (fraction: number) => {
@@ -164,7 +195,9 @@ export async function importPageFiles(editor: EditorServices, files: readonly In
     };
     return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
   });
-  return commitImported(editor, entries, answers);
+  entries.remove(answers.flatMap(({ entryId, answer }) => (answer === null ? [entryId] : [])));
+  const sent = answers.flatMap(({ entryId, answer }) => (answer === null ? [] : [{ entryId, answer }]));
+  return { added: await commitImported(editor, entries, sent), existing };
 }
 
 /**

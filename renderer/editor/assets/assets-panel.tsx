@@ -2,8 +2,12 @@
 // grid and list layouts and "Import…"; files dropped on it are imported, each with a pending card
 // until it is in, or a failed card with the sentence that says why. A card is dragged onto the
 // timeline, or put at the playhead with a double-click or Enter. Files and pictures pasted into it
-// are imported too.
+// are imported too. The user makes, renames, fills (by dragging cards onto a bin or a breadcrumb)
+// and deletes bins; a slow second click on a name renames it; a type filter hides kinds of media,
+// and the sort order puts the cards by import, name, length or type.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets, type AssetSortKey, type MediaTypeRow, type SortDirection } from '#common/media/asset-list-order';
+import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
@@ -15,11 +19,16 @@ import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.
 import { droppedFiles, importEntriesOf, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { relinkWithChooser } from '#renderer/editor/assets/asset-relink';
-import { BinBreadcrumbs, binAssets, binFolders, FolderCard, inBin, shownBin } from '#renderer/editor/assets/media-bins.tsx';
+import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin, type DroppedEntries } from '#renderer/editor/assets/media-bins.tsx';
+import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
+import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
+import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
 import './assets-panel.css';
 
 const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
+/** The kinds of the type filter that the panel's cards show. */
+const FILTER_ROWS = MEDIA_TYPE_ROWS.filter((row) => [...MEDIA_TYPES].some((type) => mediaTypeRowOf(type) === row));
 const ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts';
 
 /** The media pool's entries in import order (the order of their records), filtered by a search. */
@@ -101,17 +110,52 @@ export default function AssetsPanel() {
   const [selected, setSelected] = useState<string | null>(null);
   const [dropping, setDropping] = useState(false);
   const [openBin, setOpenBin] = useState<string | null>(null);
+  const [sort, setSort] = useState<{ key: AssetSortKey; direction: SortDirection }>({ key: 'date-imported', direction: 'asc' });
+  const [hiddenTypes, setHiddenTypes] = useState<ReadonlySet<MediaTypeRow>>(new Set());
+  const [renaming, setRenaming] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const bin = shownBin(project, openBin);
   // A search looks through every bin; without one the panel shows the open bin.
   const searching = query.trim() !== '';
-  const assets = useMemo(() => binAssets(visibleAssets(project.assets, query).filter((asset) => searching || inBin(project, asset, bin))), [project, query, searching, bin]);
+  const inView = useMemo(() => visibleAssets(project.assets, query).filter((asset) => searching || inBin(project, asset, bin)), [project, query, searching, bin]);
+  const counts = useMemo(() => mediaTypeCounts(inView), [inView]);
+  const assets = useMemo(() => {
+    const rank = new Map(Object.keys(project.assets).map((id, index) => [id, index]));
+    const shown = inView.filter((asset) => !hiddenTypes.has(mediaTypeRowOf(asset.type)));
+    return sortAssets(shown, sort.key, sort.direction, (asset) => rank.get(asset.id) ?? 0);
+  }, [inView, hiddenTypes, sort, project.assets]);
+  const hiddenByFilter = inView.length - assets.length;
   const folders = searching ? [] : binFolders(project, bin);
   const open = (folderId: string | null) => {
     setOpenBin(folderId);
     setSelected(null);
   };
+  // What "Insert" and "Overwrite" place: the chosen card's asset.
+  useEffect(() => {
+    assetSelectionOf(editor.session).set(selected !== null && Object.hasOwn(project.assets, selected) ? [selected] : []);
+  }, [editor.session, selected, project.assets]);
+  const refuse = (refusal: string | null) => {
+    if (refusal !== null) toast.error(refusal);
+  };
+  const dropInto = (folderId: string | null, entries: DroppedEntries) => {
+    // A bin let go over itself stays where it is.
+    if (folderId !== null && entries.folderIds.includes(folderId)) return;
+    refuse(moveIntoBin(editor, folderId, entries));
+  };
+  const newBin = () => {
+    const made = createBin(editor, bin, messages('assets.bin.new'));
+    if ('refusal' in made) return refuse(made.refusal);
+    setQuery('');
+    setSelected(made.id);
+    setRenaming(made.id);
+  };
+  const finishRename = (rename: (name: string) => string | null) => (name: string | null) => {
+    setRenaming(null);
+    if (name !== null && name !== '') refuse(rename(name));
+  };
+  const deletion = deleting === null ? null : binDeletion(project, deleting);
   // Assets an agent asked to show: their bin opens with them selected.
   useAssetReveal(editor.session.projectId, (request) => {
     setQuery('');
@@ -132,12 +176,25 @@ export default function AssetsPanel() {
         if (imported === null) input.current?.click();
       }),
     );
+  // Files whose content the project already holds are not added again: their cards are shown chosen instead.
+  const importFiles = (files: Parameters<typeof importPageFiles>[1]) =>
+    report(
+      importPageFiles(editor, files).then(({ existing }) => {
+        if (existing.length === 0) return;
+        const first = existing[0]!;
+        setQuery('');
+        setHiddenTypes(new Set());
+        setOpenBin(first.folderId ?? null);
+        setSelected(first.id);
+        toast.info(existing.length === 1 ? messages('assets.alreadyImported', { name: first.name }) : messages('assets.alreadyImportedMany', { count: existing.length }), { id: 'assets:already-imported' });
+      }),
+    );
   const isFileDrag = (event: DragEvent) => event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
   const onDrop = (event: DragEvent) => {
     setDropping(false);
     if (!isFileDrag(event)) return;
     event.preventDefault();
-    report(importPageFiles(editor, droppedFiles(event.dataTransfer)));
+    importFiles(droppedFiles(event.dataTransfer));
   };
   const onCardKey = (index: number, asset?: Asset) => (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Enter' && asset !== undefined) {
@@ -176,14 +233,19 @@ export default function AssetsPanel() {
         const files = [...event.clipboardData.files];
         if (files.length === 0) return;
         event.preventDefault();
-        report(importPageFiles(editor, files.map((file) => ({ kind: 'file', file }))));
+        importFiles(files.map((file) => ({ kind: 'file', file })));
       }}
     >
       <div role="toolbar" aria-label={messages('assets.toolbar')} className="panel-toolbar assets-toolbar">
         <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>
           {messages('assets.import')}
         </button>
+        <button type="button" className="assets-import" data-assets-new-bin="" onClick={newBin}>
+          {messages('assets.bin.new')}
+        </button>
         <input className="assets-search" type="search" placeholder={messages('assets.search')} aria-label={messages('assets.search')} value={query} onChange={(event) => setQuery(event.target.value)} />
+        <MediaTypeFilter rows={FILTER_ROWS} hidden={hiddenTypes} counts={counts} setHidden={setHiddenTypes} />
+        <SortOrderMenu sortKey={sort.key} direction={sort.direction} onChange={(key, direction) => setSort({ key, direction })} />
         <div className="assets-layout" role="group" aria-label={messages('assets.layout')}>
           <button type="button" aria-pressed={layout === 'grid'} onClick={() => setLayout('grid')} data-assets-layout="grid">
             {messages('assets.grid')}
@@ -202,11 +264,19 @@ export default function AssetsPanel() {
           onChange={(event) => {
             const files = [...(event.currentTarget.files ?? [])];
             event.currentTarget.value = '';
-            if (files.length > 0) report(importPageFiles(editor, files.map((file) => ({ kind: 'file', file }))));
+            if (files.length > 0) importFiles(files.map((file) => ({ kind: 'file', file })));
           }}
         />
       </div>
-      {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} /> : null}
+      {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} onDropEntries={dropInto} /> : null}
+      {hiddenByFilter > 0 ? (
+        <div className="assets-filter-notice" role="status" data-assets-filter-notice="">
+          <span>{messages('assets.filter.hiddenNotice', { count: hiddenByFilter })}</span>
+          <button type="button" onClick={() => setHiddenTypes(new Set())}>
+            {messages('assets.filter.showAll')}
+          </button>
+        </div>
+      ) : null}
       {empty && query.trim() === '' ? (
         <div className="panel-scroll">
           <EmptyPanelState title={messages('empty.assets.title')} icon={<MediaIcon />}>
@@ -224,9 +294,14 @@ export default function AssetsPanel() {
                 layout={layout}
                 mediaTypes={MEDIA_TYPES}
                 selected={selected === folder.id || (selected === null && index === 0)}
+                renaming={renaming === folder.id}
                 onSelect={() => setSelected(folder.id)}
                 onOpen={() => open(folder.id)}
                 onKeyDown={onCardKey(index)}
+                onStartRename={() => setRenaming(folder.id)}
+                onRename={finishRename((name) => renameBin(editor, folder.id, name))}
+                onDelete={() => setDeleting(folder.id)}
+                onDropEntries={(entries) => dropInto(folder.id, entries)}
               />
             )),
             ...assets.map((asset, index) => (
@@ -235,6 +310,9 @@ export default function AssetsPanel() {
                 asset={asset}
                 layout={layout}
                 selected={selected === asset.id || (selected === null && folders.length === 0 && index === 0)}
+                renaming={renaming === asset.id}
+                onStartRename={() => setRenaming(asset.id)}
+                onRename={finishRename((name) => renameAsset(editor, asset.id, name))}
                 onSelect={() => setSelected(asset.id)}
                 onPlace={() => place(asset.id)}
                 onRelink={() =>
@@ -253,6 +331,22 @@ export default function AssetsPanel() {
           {assets.length === 0 && folders.length === 0 && imports.length === 0 && !searching && bin !== null ? <p className="assets-no-results">{messages('assets.bin.empty')}</p> : null}
         </div>
       )}
+      <ConfirmDialog
+        open={deletion !== null}
+        title={deletion === null ? '' : messages('assets.bin.deleteTitle', { name: deletion.name })}
+        description={deletion === null ? '' : deletion.assetCount + deletion.folderCount === 0 ? messages('assets.bin.deleteEmpty', { name: deletion.name }) : messages('assets.bin.deleteContents', { name: deletion.name, count: deletion.assetCount + deletion.folderCount })}
+        confirmLabel={messages('assets.bin.deleteConfirm')}
+        destructive
+        onCancel={() => setDeleting(null)}
+        onConfirm={() => {
+          const folderId = deleting;
+          setDeleting(null);
+          if (folderId === null) return;
+          // The open bin goes with it: its parent opens instead.
+          if (binTrail(project, bin).some((folder) => folder.id === folderId)) setOpenBin(project.folders[folderId]?.folderId ?? null);
+          refuse(deleteBin(editor, folderId));
+        }}
+      />
     </div>
   );
 }

@@ -1,9 +1,14 @@
 // The bins of the media pool in the assets panel: the bin shown is a folder of cards (its
 // sub-bins first, then its media), with breadcrumbs from the root to it; a bin's card opens it
-// with a double-click or Enter, a breadcrumb goes back up.
-import type { KeyboardEvent } from 'react';
+// with a double-click or Enter, a breadcrumb goes back up. Cards and bins dragged onto a bin's
+// card or a breadcrumb are filed in that bin; a bin's menu renames or deletes it, and a slow
+// second click on its name renames it too.
+import { useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { Asset, MediaFolder, MemoryProject } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 
 const byOrderThenName = (a: { sortOrder?: number | null | undefined; name: string; id: string }, b: typeof a) =>
   (a.sortOrder ?? 0) - (b.sortOrder ?? 0) || a.name.localeCompare(b.name) || a.id.localeCompare(b.id);
@@ -25,11 +30,6 @@ export function inBin(project: Pick<MemoryProject, 'folders'>, asset: Asset, fol
   return shownBin(project, asset.folderId ?? null) === folderId;
 }
 
-/** The media of a bin in their order: by sort order where one is given, else in import order. */
-export function binAssets(assets: readonly Asset[]): Asset[] {
-  return assets.some((asset) => asset.sortOrder != null) ? [...assets].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0)) : [...assets];
-}
-
 /** The bins from the root down to the shown one. */
 export function binTrail(project: Pick<MemoryProject, 'folders'>, folderId: string | null): MediaFolder[] {
   const trail: MediaFolder[] = [];
@@ -47,40 +47,106 @@ function entryCount(project: MemoryProject, folderId: string, mediaTypes: Readon
   return binFolders(project, folderId).length + Object.values(project.assets).filter((asset) => mediaTypes.has(asset.type) && !asset.hidden && inBin(project, asset, folderId)).length;
 }
 
-export function BinBreadcrumbs({ project, folderId, onOpen }: { project: MemoryProject; folderId: string | null; onOpen: (folderId: string | null) => void }) {
+/** The drag of a bin's card: the bin it carries, known while the drag runs. */
+export const BIN_DRAG_TYPE = 'application/x-velmora-media-folder';
+let draggedBin: string | null = null;
+
+export interface DroppedEntries {
+  assetIds: readonly string[];
+  folderIds: readonly string[];
+}
+
+/** The media pool entries a drag carries (cards of assets or a bin), or null for another drag. */
+export function draggedEntries(transfer: DataTransfer | null): DroppedEntries | null {
+  if (transfer?.types.includes(BIN_DRAG_TYPE)) {
+    const id = transfer.getData(BIN_DRAG_TYPE) || draggedBin;
+    return id ? { assetIds: [], folderIds: [id] } : null;
+  }
+  const assetIds = draggedAssetIds(transfer);
+  return assetIds === null ? null : { assetIds, folderIds: [] };
+}
+
+/** The drop target handlers of a bin (a card or a breadcrumb): highlighted while entries are over it, filing them on drop. */
+function useBinDrop(onDropEntries: (entries: DroppedEntries) => void) {
+  const [over, setOver] = useState(false);
+  const handlers = {
+    onDragOver: (event: DragEvent) => {
+      if (draggedEntries(event.dataTransfer) === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      // A card's drag allows a copy (onto the timeline), a bin's a move: the effect must be one the drag allows.
+      event.dataTransfer.dropEffect = event.dataTransfer.effectAllowed === 'move' ? 'move' : 'copy';
+      setOver(true);
+    },
+    onDragLeave: () => setOver(false),
+    onDrop: (event: DragEvent) => {
+      setOver(false);
+      const entries = draggedEntries(event.dataTransfer);
+      if (entries === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      onDropEntries(entries);
+    },
+  };
+  return { over, handlers };
+}
+
+function BreadcrumbSegment({ folderId, current, label, onOpen, onDropEntries }: { folderId: string | null; current: boolean; label: React.ReactNode; onOpen: () => void; onDropEntries: (folderId: string | null, entries: DroppedEntries) => void }) {
+  const { over, handlers } = useBinDrop((entries) => onDropEntries(folderId, entries));
+  return (
+    <button type="button" className="assets-breadcrumb" data-breadcrumb-folder-id={folderId ?? ''} data-drop-over={over ? '' : undefined} aria-current={current ? 'page' : undefined} onClick={onOpen} {...handlers}>
+      {label}
+    </button>
+  );
+}
+
+export function BinBreadcrumbs({ project, folderId, onOpen, onDropEntries }: { project: MemoryProject; folderId: string | null; onOpen: (folderId: string | null) => void; onDropEntries: (folderId: string | null, entries: DroppedEntries) => void }) {
   const messages = useMessages();
   const trail = binTrail(project, folderId);
   return (
     <nav className="assets-breadcrumbs" aria-label={messages('assets.bins')} data-assets-breadcrumbs="">
-      <button type="button" className="assets-breadcrumb" data-breadcrumb-folder-id="" aria-current={trail.length === 0 ? 'page' : undefined} onClick={() => onOpen(null)}>
-        <FolderGlyph />
-        {messages('assets.bins.root')}
-      </button>
+      <BreadcrumbSegment
+        folderId={null}
+        current={trail.length === 0}
+        onOpen={() => onOpen(null)}
+        onDropEntries={onDropEntries}
+        label={
+          <>
+            <FolderGlyph />
+            {messages('assets.bins.root')}
+          </>
+        }
+      />
       {trail.map((folder, index) => (
         <span key={folder.id} className="assets-breadcrumb-step">
           <span className="assets-breadcrumb-separator" aria-hidden="true">
             ›
           </span>
-          <button type="button" className="assets-breadcrumb" data-breadcrumb-folder-id={folder.id} aria-current={index === trail.length - 1 ? 'page' : undefined} onClick={() => onOpen(folder.id)}>
-            {folder.name}
-          </button>
+          <BreadcrumbSegment folderId={folder.id} current={index === trail.length - 1} onOpen={() => onOpen(folder.id)} onDropEntries={onDropEntries} label={folder.name} />
         </span>
       ))}
     </nav>
   );
 }
 
-export function FolderCard({ project, folder, layout, mediaTypes, selected, onSelect, onOpen, onKeyDown }: {
+export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, onDropEntries }: {
   project: MemoryProject;
   folder: MediaFolder;
   layout: 'grid' | 'list';
   mediaTypes: ReadonlySet<string>;
   selected: boolean;
+  renaming: boolean;
   onSelect: () => void;
   onOpen: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  onStartRename: () => void;
+  /** The new name, or null when the rename was abandoned. */
+  onRename: (name: string | null) => void;
+  onDelete: () => void;
+  onDropEntries: (entries: DroppedEntries) => void;
 }) {
   const messages = useMessages();
+  const { over, handlers } = useBinDrop(onDropEntries);
   return (
     <div
       className="asset-card folder-card"
@@ -90,24 +156,56 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, onSe
       aria-label={messages('assets.bin.open', { name: folder.name })}
       data-layout={layout}
       data-media-folder-id={folder.id}
+      data-drop-over={over ? '' : undefined}
+      draggable={!renaming}
       onClick={onSelect}
-      onDoubleClick={onOpen}
+      onDoubleClick={() => {
+        if (!renaming) onOpen();
+      }}
       onKeyDown={(event) => {
+        if (renaming) return;
         if (event.key === 'Enter') {
           event.preventDefault();
           onOpen();
           return;
         }
+        if (event.key === 'F2') {
+          event.preventDefault();
+          onStartRename();
+          return;
+        }
         onKeyDown(event);
       }}
+      onDragStart={(event) => {
+        event.dataTransfer.setData(BIN_DRAG_TYPE, folder.id);
+        event.dataTransfer.effectAllowed = 'move';
+        draggedBin = folder.id;
+      }}
+      onDragEnd={() => {
+        draggedBin = null;
+      }}
+      {...handlers}
     >
       <div className="asset-card-picture folder-card-picture">
         <FolderGlyph large />
       </div>
       <div className="asset-card-text">
-        <span className="asset-card-name">{folder.name}</span>
+        <RenamableName name={folder.name} label={messages('assets.bin.rename')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
         <span className="asset-card-facts">{messages('assets.bin.count', { count: String(entryCount(project, folder.id, mediaTypes)) })}</span>
       </div>
+      <MenuRoot modal={false}>
+        <MenuTrigger className="asset-card-menu" aria-label={messages('assets.menu', { name: folder.name })} onClick={(event) => event.stopPropagation()} onDoubleClick={(event) => event.stopPropagation()}>
+          ⋯
+        </MenuTrigger>
+        <MenuContent className="editor-menu">
+          <MenuItem className="editor-menu-item" data-menu-entry="rename-bin" onSelect={onStartRename}>
+            {messages('assets.rename')}
+          </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="delete-bin" onSelect={onDelete}>
+            {messages('assets.bin.delete')}
+          </MenuItem>
+        </MenuContent>
+      </MenuRoot>
     </div>
   );
 }

@@ -224,7 +224,7 @@ export function ColourSection(props: SectionProps) {
               onChange={(event) => {
                 const file = event.currentTarget.files?.[0];
                 event.currentTarget.value = '';
-                if (file !== undefined) void importPageFiles(editor, [{ kind: 'file', file }]).then(useLut, (error: unknown) => toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:lut-import' }));
+                if (file !== undefined) void importPageFiles(editor, [{ kind: 'file', file }]).then((outcome) => useLut([...outcome.added, ...outcome.existing]), (error: unknown) => toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:lut-import' }));
               }}
             />
           </span>

@@ -1,0 +1,215 @@
+import { copyFile, mkdtemp, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import type { TestApp } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
+
+// The assets panel as a person uses it in the running application: media placed on the timeline
+// (a video with sound as its picture and its linked sound; Insert and Overwrite at the playhead
+// by their keys and by the Edit menu), the user's own bins (a new bin named as it is made,
+// cards dragged into it, a slow second click renaming a card, the bin deleted with what it holds
+// and brought back by Undo), the type filter and the sort order, and a file dropped a second time
+// that is not added again. Each is checked in the project on disk.
+
+let media: TestMedia;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const saved = savedProject;
+
+const panel = '[data-assets-panel-content]';
+const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+const binCard = (page: Page, name: string) => page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
+const shownNames = (page: Page) => page.locator(`${panel} [data-asset-id] .asset-card-name`).allTextContents();
+
+async function open() {
+  const launched = await launchWithTwoClipProject();
+  running = launched.running;
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator(panel).waitFor();
+  return { page, packagePath: launched.packagePath };
+}
+
+/** Each track of the saved timeline as its clips, "name@start+length" with the asset's name, lowest track first. */
+async function tracksOnDisk(packagePath: string) {
+  const project = await saved(packagePath);
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const nameOf = (id: string) => {
+    const item = itemOf(timeline.items, id) as { assetId?: string; startFrame: number; durationFrames: number };
+    return `${project.assets[item.assetId ?? '']?.name ?? '?'}@${item.startFrame}+${item.durationFrames}`;
+  };
+  return { video: timeline.videoTracks.map((track) => track.items.map(nameOf)), audio: timeline.audioTracks.map((track) => track.items.map(nameOf)), relations: timeline.relations ?? [], items: timeline.items };
+}
+
+/** Puts the playhead on a frame by a click on the ruler. */
+async function playheadTo(page: Page, frame: number) {
+  const point = await frameOnVideoRow(page, frame);
+  await page.mouse.click(point.x, (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!.y + 10);
+}
+
+describe('the assets panel', { timeout: 240_000 }, () => {
+  it('places a video with sound as a linked pair, and inserts and overwrites at the playhead', async () => {
+    const { page, packagePath } = await open();
+    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.videoOnly.path]);
+    for (const name of ['video-with-audio.mp4', 'video-only.mp4']) await card(page, name).locator('[data-asset-duration]').waitFor();
+
+    // Dragged onto V1 at frame 90: the picture on V1 and its sound on a new A1, linked.
+    const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
+    const target = await frameOnVideoRow(page, 90);
+    const canvasBox = (await canvas.boundingBox())!;
+    await card(page, 'video-with-audio.mp4').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - canvasBox.x, y: target.y - canvasBox.y } });
+    await expect.poll(async () => {
+      const { video, audio } = await tracksOnDisk(packagePath);
+      return { video, audio };
+    }).toEqual({ video: [['harbour.mov@0+60', 'video-with-audio.mp4@90+6', 'harbour.mov@150+60']], audio: [['video-with-audio.mp4@90+6']] });
+    const placed = await tracksOnDisk(packagePath);
+    const pair = [...placed.audio[0]!].length === 1 ? placed.relations.find((relation) => relation.kind === 'media-link') : undefined;
+    expect(pair?.kind).toBe('media-link');
+    expect((pair as { itemIds: string[] }).itemIds.map((id) => itemOf(placed.items, id)?.type).sort()).toEqual(['audio', 'video']);
+
+    // Insert (its key, in the panel) at frame 30: the first clip is cut there and everything after it moves 6 frames later.
+    await playheadTo(page, 30);
+    await card(page, 'video-only.mp4').click();
+    await page.keyboard.press(',');
+    await expect.poll(async () => (await tracksOnDisk(packagePath)).video).toEqual([['harbour.mov@0+30', 'video-only.mp4@30+6', 'harbour.mov@36+30', 'video-with-audio.mp4@96+6', 'harbour.mov@156+60']]);
+    expect((await tracksOnDisk(packagePath)).audio).toEqual([['video-with-audio.mp4@96+6']]);
+
+    // Overwrite (the Edit menu) at frame 40 with the video with sound: it takes 40–46 on V1 and A1, nothing else moves.
+    await playheadTo(page, 40);
+    await card(page, 'video-with-audio.mp4').click();
+    await page.locator('[data-menu="edit"]').click();
+    await page.getByRole('menuitem', { name: /Overwrite with selected media/ }).click();
+    await expect.poll(async () => {
+      const { video, audio } = await tracksOnDisk(packagePath);
+      return { video, audio };
+    }).toEqual({
+      video: [['harbour.mov@0+30', 'video-only.mp4@30+6', 'harbour.mov@36+4', 'video-with-audio.mp4@40+6', 'harbour.mov@46+20', 'video-with-audio.mp4@96+6', 'harbour.mov@156+60']],
+      audio: [['video-with-audio.mp4@40+6', 'video-with-audio.mp4@96+6']],
+    });
+    await page.screenshot({ path: '/tmp/assets-2-placed.png' });
+
+    // Undo takes the overwrite back as one step.
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await tracksOnDisk(packagePath)).audio).toEqual([['video-with-audio.mp4@96+6']]);
+  });
+
+  it('makes, fills, renames and deletes bins, filters by type and sorts', async () => {
+    const { page, packagePath } = await open();
+    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.videoOnly.path, media.clips.audioOnly.path, media.clips.image.path]);
+    for (const name of ['video-with-audio.mp4', 'video-only.mp4', 'audio-only.wav', 'image.png']) await card(page, name).waitFor();
+
+    // A new bin is named as it is made.
+    await page.locator('[data-assets-new-bin]').click();
+    const field = page.locator(`${panel} [data-inline-rename]`);
+    await field.waitFor();
+    await field.fill('Interviews');
+    await field.press('Enter');
+    await binCard(page, 'Interviews').waitFor();
+    const binId = await binCard(page, 'Interviews').getAttribute('data-media-folder-id');
+    await expect.poll(async () => (await saved(packagePath)).folders[binId!]?.name).toBe('Interviews');
+
+    // Cards dragged onto the bin's card are filed in it.
+    await card(page, 'video-only.mp4').dragTo(binCard(page, 'Interviews'));
+    await card(page, 'video-only.mp4').waitFor({ state: 'detached' });
+    await card(page, 'audio-only.wav').dragTo(binCard(page, 'Interviews'));
+    const filed = async () =>
+      Object.values((await saved(packagePath)).assets)
+        .filter((asset) => asset.folderId === binId)
+        .map((asset) => asset.name)
+        .sort();
+    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4']);
+
+    // A slow second click on a chosen card's name renames it.
+    await card(page, 'image.png').click();
+    await card(page, 'image.png').locator('.asset-card-name').click();
+    await field.waitFor();
+    await field.fill('Quay still');
+    await field.press('Enter');
+    await card(page, 'Quay still').waitFor();
+    await expect.poll(async () => Object.values((await saved(packagePath)).assets).map((asset) => asset.name)).toContain('Quay still');
+    // A double-click places a card and never starts a rename.
+    await card(page, 'Quay still').dblclick();
+    await page.locator('[data-timeline-clips] [data-item-id]').nth(2).waitFor({ state: 'attached' });
+    expect(await field.count()).toBe(0);
+
+    // Inside the bin: the type filter hides the sound, with its count, and says what it hides.
+    await binCard(page, 'Interviews').dblclick();
+    await page.locator('[data-assets-breadcrumbs] [aria-current="page"]:text-is("Interviews")').waitFor();
+    await page.locator('[data-assets-filter]').click();
+    expect(await page.locator('[data-filter-row="audio"] [data-filter-count]').textContent()).toBe('1');
+    await page.locator('[data-filter-row="audio"]').click();
+    await card(page, 'audio-only.wav').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-assets-filter-notice]').waitFor();
+    await page.screenshot({ path: '/tmp/assets-2-filter.png' });
+    await page.locator('[data-assets-filter-notice] button').click();
+    await card(page, 'audio-only.wav').waitFor();
+
+    // Back at the root, sorted by name, descending and ascending.
+    await page.locator('[data-assets-breadcrumbs] [data-breadcrumb-folder-id=""]').click();
+    await binCard(page, 'Interviews').waitFor();
+    await page.locator('[data-assets-sort]').click();
+    await page.getByRole('menuitemradio', { name: 'Name' }).click();
+    await page.locator('[data-assets-sort="name"]').click();
+    await page.getByRole('menuitemradio', { name: 'Descending' }).click();
+    await expect.poll(() => shownNames(page)).toEqual(['video-with-audio.mp4', 'Quay still', 'harbour.mov']);
+    await page.locator('[data-layout="list"][data-assets-layout], [data-assets-layout="list"]').first().click();
+    await page.screenshot({ path: '/tmp/assets-2-sorted-list.png' });
+    await page.locator('[data-assets-sort="name"]').click();
+    await page.getByRole('menuitemradio', { name: 'Ascending' }).click();
+    await expect.poll(() => shownNames(page)).toEqual(['harbour.mov', 'Quay still', 'video-with-audio.mp4']);
+    await page.locator('[data-assets-layout="grid"]').click();
+
+    // Deleting the bin says what goes with it, removes it and its media, and Undo brings them back.
+    await binCard(page, 'Interviews').hover();
+    await binCard(page, 'Interviews').getByRole('button', { name: 'Actions for Interviews' }).click();
+    await page.locator('[data-menu-entry="delete-bin"]').click();
+    await page.locator('[data-confirm-dialog]').getByText('“Interviews” and the 2 items in it are removed from the project').waitFor();
+    await page.screenshot({ path: '/tmp/assets-2-delete-bin.png' });
+    await page.locator('[data-confirm-dialog] [data-confirm-action]').click();
+    await binCard(page, 'Interviews').waitFor({ state: 'detached' });
+    await expect.poll(async () => {
+      const project = await saved(packagePath);
+      return { bins: Object.keys(project.folders), names: Object.values(project.assets).map((asset) => asset.name).sort() };
+    }).toEqual({ bins: [], names: ['Quay still', 'harbour.mov', 'video-with-audio.mp4'] });
+    await page.locator('[data-undo]').click();
+    await binCard(page, 'Interviews').waitFor();
+    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4']);
+  });
+
+  it('does not add a file whose content the project already holds, and shows the asset that holds it', async () => {
+    const { page, packagePath } = await open();
+    await dropFiles(page, panel, [media.clips.videoWithAudio.path]);
+    await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').waitFor();
+    await expect.poll(async () => Object.keys((await saved(packagePath)).assets).length).toBe(2);
+    const copies = async () => (await readdir(join(packagePath, 'assets', 'files'), { recursive: true }).catch(() => [])).sort();
+    const before = await copies();
+
+    // The same content under another name, dropped into another bin's view: nothing is sent or added.
+    const again = join(await mkdtemp(join(media.folder, 'again-')), 'same take.mp4');
+    await copyFile(media.clips.videoWithAudio.path, again);
+    await dropFiles(page, panel, [again]);
+    await page.getByText('video-with-audio.mp4 is already in the project; it was not added again.').waitFor();
+    expect(await card(page, 'video-with-audio.mp4').getAttribute('aria-selected')).toBe('true');
+    expect(await card(page, 'same take.mp4').count()).toBe(0);
+    expect(await page.locator(`${panel} [data-pending-file]`).count()).toBe(0);
+    expect(Object.keys((await saved(packagePath)).assets)).toHaveLength(2);
+    expect(await copies()).toEqual(before);
+  });
+});
