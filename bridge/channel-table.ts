@@ -253,6 +253,10 @@ export const mediaIntakeChannels = Object.freeze({
   preparePaths: 'media-intake:prepare-paths',
   /** The agent's pull_asset in a window. */
   pull: 'media-intake:pull',
+  /** A direct media address downloaded into the package and prepared as an asset. */
+  importUrl: 'media-intake:import-url',
+  /** Event: how far a URL import's download is. */
+  urlProgress: 'media-intake:url-progress',
 });
 
 /** The window's player: the URLs of the project's media and their playback proxies. */

@@ -46,3 +46,9 @@ export const pullInputSchema = z.strictObject({
     z.strictObject({ assetId: z.string().min(1).max(200), mode: z.literal('copy'), destinationPath: z.string().min(1).max(4096) }),
   ]),
 });
+
+/** "Import from URL…": the address, and the id the page follows its progress events by. */
+export const importUrlInputSchema = z.strictObject({ projectId, url: z.string().min(1).max(8192), importId: z.string().min(1).max(100) });
+
+/** How far a URL import's download is: `fraction` from 0 to 1, null while the size is unknown. */
+export type UrlProgressEvent = { projectId: string; importId: string; fraction: number | null; bytes: number };

@@ -239,6 +239,8 @@ function families(transport: BridgeTransport) {
       filmstripFrames: (projectId: string, assetId: string, height: number, timestamps: number[]) => transport.invoke(mediaIntakeChannels.filmstripFrames, { projectId, assetId, height, timestamps }),
       preparePaths: (projectId: string, paths: string[], allowSensitiveName: boolean) => transport.invoke(mediaIntakeChannels.preparePaths, { projectId, paths, allowSensitiveName }),
       pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
+      importUrl: (projectId: string, url: string, importId: string) => transport.invoke(mediaIntakeChannels.importUrl, { projectId, url, importId }),
+      onUrlProgress: on(mediaIntakeChannels.urlProgress),
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),

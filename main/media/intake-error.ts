@@ -15,7 +15,10 @@ export type IntakeErrorCode =
   | 'insufficient-space'
   | 'too-large'
   | 'upload-cut-short'
-  | 'media-probe-busy';
+  | 'media-probe-busy'
+  | 'invalid-url'
+  | 'unsupported-url'
+  | 'download-failed';
 
 export class IntakeError extends Error {
   constructor(

@@ -18,7 +18,9 @@ import {
   settleImportsInputSchema,
   thumbnailInputSchema,
   filmstripFramesInputSchema,
+  importUrlInputSchema,
   type ChooseFilesAnswer,
+  type UrlProgressEvent,
   type FilmstripFramesAnswer,
   type ImportAnswer,
   type ThumbnailAnswer,
@@ -29,6 +31,7 @@ import { IntakeError } from '#main/media/intake-error';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
+import { importFromUrl } from '#main/media/url-import';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
@@ -47,6 +50,8 @@ export interface MediaBridgeOptions {
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
   /** Tells the project's local sources of the committed assets' files. */
   recordLocalSources: (project: HeldMediaProject, assets: readonly Asset[]) => Promise<void>;
+  /** Sends a URL import's progress to the windows of its project. */
+  publishUrlProgress: (event: UrlProgressEvent) => void;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff'];
@@ -109,6 +114,24 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
               (error: unknown) => importFailure(error, path),
             ),
           ),
+        );
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.importUrl,
+      sender,
+      input: importUrlInputSchema,
+      invalidInput: 'Invalid URL import request.',
+      handle: async (request, context): Promise<ImportAnswer> => {
+        const project = held(context.sender.page.id, request.projectId);
+        const { projectId, importId } = request;
+        return importFromUrl(project, request.url, {
+          intake: options.intake,
+          signal: context.signal,
+          onProgress: ({ fraction, bytes }) => options.publishUrlProgress({ projectId, importId, fraction, bytes }),
+        }).then(
+          (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+          (error: unknown) => importFailure(error, request.url),
         );
       },
     }),

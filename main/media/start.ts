@@ -4,6 +4,7 @@
 // probe queue; the `mediaIntake` family; the cards' pictures. At quit the probes end with the
 // engine runtime they run on.
 import { join } from 'node:path';
+import { mediaIntakeChannels } from '#bridge/channel-table';
 import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
 import { packageAssetFiles } from '#main/media/asset-files-host';
@@ -51,6 +52,9 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     heldProject,
     intake,
     showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    publishUrlProgress: (event) => {
+      for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.urlProgress, event);
+    },
     recordLocalSources: async (project, assets) => {
       for (const asset of assets) {
         const path = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;

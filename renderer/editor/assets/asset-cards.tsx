@@ -207,7 +207,7 @@ export function ImportEntryCard({ entry, layout, onDismiss }: { entry: ImportEnt
         <span className="asset-card-name">{entry.filename}</span>
         {entry.state === 'pending' ? (
           <span className="asset-card-facts" data-import-progress={entry.progress === undefined ? undefined : Math.round(entry.progress * 100)}>
-            {entry.progress === undefined || entry.progress >= 1 ? messages('assets.importing') : messages('assets.sending', { percent: Math.round(entry.progress * 100) })}
+            {entry.progress === undefined || entry.progress >= 1 ? messages(entry.download && entry.progress === undefined ? 'assets.downloadStarting' : 'assets.importing') : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
           </span>
         ) : (
           <span className="asset-card-error" data-import-error="">

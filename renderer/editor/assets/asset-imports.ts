@@ -15,8 +15,10 @@ export interface ImportEntry {
   id: string;
   filename: string;
   state: 'pending' | 'failed';
-  /** How much of a page file went to the main process, from 0 to 1, while it is sent. */
+  /** How much of a page file went to the main process (or of a download arrived), from 0 to 1, while it is sent. */
   progress?: number;
+  /** A file downloaded from an address rather than sent by the page. */
+  download?: boolean;
   message?: string;
 }
 
@@ -46,9 +48,9 @@ export class ImportEntries {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  add(filename: string): string {
+  add(filename: string, options: { download?: boolean } = {}): string {
     const id = `import-${++this.#next}`;
-    this.#set([...this.#entries, { id, filename, state: 'pending' }]);
+    this.#set([...this.#entries, { id, filename, state: 'pending', ...(options.download ? { download: true } : {}) }]);
     return id;
   }
 
@@ -215,6 +217,50 @@ export async function importWithChooser(editor: EditorServices): Promise<Asset[]
   const ids = chosen.names.map((name) => entries.add(name));
   const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ImportAnswer[];
   return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })));
+}
+
+/** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */
+export function urlImportName(text: string): string {
+  try {
+    const url = new URL(text.trim());
+    const last = url.pathname.split('/').filter((segment) => segment !== '').pop();
+    return last === undefined ? url.host || text.trim() : decodeURIComponent(last);
+  } catch {
+    return text.trim();
+  }
+}
+
+/**
+ * "Import from URL…": the main process downloads a direct media address into the package (its
+ * progress on the pending card) and prepares it as any imported file; committed as one step.
+ */
+export async function importFromUrl(editor: EditorServices, text: string): Promise<Asset[]> {
+  const entries = importEntriesOf(editor.session);
+  const entryId = entries.add(urlImportName(text), { download: true });
+  const bridge = editor.bridge;
+  if (bridge === undefined) {
+    entries.fail(entryId, `${quoted(text)} cannot be imported: this window has no connection to the application.`);
+    return [];
+  }
+  const projectId = editor.session.projectId;
+  const importId = `${entryId}-${Date.now()}`;
+  let shown = 0;
+  const stop = bridge.mediaIntake.onUrlProgress((event: unknown) => {
+    const progress = event as { projectId: string; importId: string; fraction: number | null };
+    if (progress.projectId !== projectId || progress.importId !== importId || progress.fraction === null) return;
+    if (progress.fraction - shown < 0.05 && progress.fraction < 1) return;
+    shown = progress.fraction;
+    entries.progress(entryId, progress.fraction);
+  });
+  let answer: ImportAnswer;
+  try {
+    answer = (await bridge.mediaIntake.importUrl(projectId, text.trim(), importId)) as ImportAnswer;
+  } catch (error) {
+    answer = { ok: false, code: 'import-failed', message: `${quoted(text)} could not be imported: ${error instanceof Error ? error.message : String(error)}` };
+  } finally {
+    stop();
+  }
+  return commitImported(editor, entries, [{ entryId, answer }]);
 }
 
 /** The files of a drop, folders told apart from files. */

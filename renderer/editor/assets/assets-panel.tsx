@@ -16,7 +16,7 @@ import { MediaIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
-import { droppedFiles, importEntriesOf, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin, type DroppedEntries } from '#renderer/editor/assets/media-bins.tsx';
@@ -114,6 +114,7 @@ export default function AssetsPanel() {
   const [hiddenTypes, setHiddenTypes] = useState<ReadonlySet<MediaTypeRow>>(new Set());
   const [renaming, setRenaming] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<string | null>(null);
+  const [urlForm, setUrlForm] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const bin = shownBin(project, openBin);
@@ -240,6 +241,9 @@ export default function AssetsPanel() {
         <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>
           {messages('assets.import')}
         </button>
+        <button type="button" className="assets-import" data-assets-import-url="" aria-expanded={urlForm} onClick={() => setUrlForm((shown) => !shown)}>
+          {messages('assets.importUrl')}
+        </button>
         <button type="button" className="assets-import" data-assets-new-bin="" onClick={newBin}>
           {messages('assets.bin.new')}
         </button>
@@ -268,6 +272,29 @@ export default function AssetsPanel() {
           }}
         />
       </div>
+      {urlForm ? (
+        <form
+          className="assets-url-form"
+          data-assets-url-form=""
+          onSubmit={(event) => {
+            event.preventDefault();
+            const field = event.currentTarget.elements.namedItem('url') as HTMLInputElement;
+            const text = field.value.trim();
+            if (text === '') return;
+            field.value = '';
+            setUrlForm(false);
+            report(importFromUrl(editor, text));
+          }}
+        >
+          <input name="url" type="text" inputMode="url" autoFocus aria-label={messages('assets.importUrl.label')} placeholder={messages('assets.importUrl.placeholder')} className="assets-search" />
+          <button type="submit" className="assets-import">
+            {messages('assets.importUrl.start')}
+          </button>
+          <button type="button" className="assets-import" onClick={() => setUrlForm(false)}>
+            {messages('assets.importUrl.cancel')}
+          </button>
+        </form>
+      ) : null}
       {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} onDropEntries={dropInto} /> : null}
       {hiddenByFilter > 0 ? (
         <div className="assets-filter-notice" role="status" data-assets-filter-notice="">

@@ -1,0 +1,129 @@
+import { createServer } from 'node:http';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resolveAssetFile } from '#main/project/package-paths';
+import type { TestApp } from '#test/desktop/app-harness';
+import { listenOnLoopback } from '#test/loopback-listen';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { savedProject } from '#test/project-window/media-drops';
+
+// "From URL…" in the assets panel against a loopback HTTP server: a clip made by ffmpeg is
+// downloaded with its progress on the pending card (the server holds the second half of the body
+// until the card shows the first), lands as an asset whose copy is in the package and that keeps
+// its address; addresses that cannot be used (not http or https, a 404, a page that is not media,
+// a file larger than a download may be) each end in a failed card with a sentence, and leave the
+// project and the package's downloads as they were.
+
+let media: TestMedia;
+let clip: Buffer;
+let running: TestApp | undefined;
+let server: { port: number; close(): Promise<void> };
+let releaseClip: () => void = () => undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+  clip = await readFile(media.clips.videoWithAudio.path);
+  const held = new Promise<void>((resolve) => (releaseClip = resolve));
+  server = await listenOnLoopback(
+    createServer((request, response) => {
+      switch (request.url) {
+        case '/media/harbour%20take.mp4': {
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+          const half = Math.floor(clip.length / 2);
+          response.write(clip.subarray(0, half));
+          void held.then(() => response.end(clip.subarray(half)));
+          return;
+        }
+        case '/page.mp4':
+          response.writeHead(200, { 'content-type': 'text/html' });
+          response.end('<!doctype html><title>Not a video</title><p>Sign in to watch.</p>');
+          return;
+        case '/huge.mp4':
+          // Declared larger than any download may be; the body never comes.
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(17 * 1024 ** 3) });
+          response.flushHeaders();
+          return;
+        default:
+          response.writeHead(404, { 'content-type': 'text/plain' });
+          response.end('not found');
+      }
+    }),
+  );
+}, 60_000);
+afterAll(async () => {
+  releaseClip();
+  await server.close();
+  await media.remove();
+});
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const panel = '[data-assets-panel-content]';
+
+async function importUrl(page: Page, url: string) {
+  await page.locator('[data-assets-import-url]').click();
+  await page.getByRole('textbox', { name: 'Address of a video, sound or picture file' }).fill(url);
+  await page.locator('[data-assets-url-form] button[type="submit"]').click();
+}
+
+const downloads = async (packagePath: string) => (await readdir(join(packagePath, 'media')).catch(() => [] as string[])).filter((name) => name !== 'thumbnails');
+
+describe('importing media from an address', { timeout: 180_000 }, () => {
+  it('downloads a clip with its progress on the card, into the package, as one undoable asset', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.locator(panel).waitFor();
+    const address = `http://127.0.0.1:${server.port}/media/harbour%20take.mp4`;
+    await importUrl(page, address);
+
+    const pending = page.locator(`${panel} [data-pending-file="harbour take.mp4"][data-import-state="pending"]`);
+    await pending.locator('[data-import-progress]').waitFor();
+    expect(Number(await pending.locator('[data-import-progress]').getAttribute('data-import-progress'))).toBeGreaterThanOrEqual(40);
+    expect(await pending.locator('.asset-card-facts').textContent()).toMatch(/^Downloading \d+%$/);
+    await page.screenshot({ path: '/tmp/assets-2-url-progress.png' });
+    releaseClip();
+
+    const card = page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("harbour take.mp4"))`);
+    await card.locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(async () => Object.values((await savedProject(launched.packagePath)).assets).find((asset) => asset.name === 'harbour take.mp4')?.type).toBe('video');
+    const asset = Object.values((await savedProject(launched.packagePath)).assets).find((entry) => entry.name === 'harbour take.mp4')!;
+    expect(asset).toMatchObject({ type: 'video', hasAudio: true, remoteUrl: address });
+    expect(asset.path).toMatch(/^media\//);
+    expect((await readFile(resolveAssetFile(launched.packagePath, asset.path!))).equals(clip)).toBe(true);
+
+    await page.locator('[data-undo]').click();
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(async () => Object.values((await savedProject(launched.packagePath)).assets).some((entry) => entry.name === 'harbour take.mp4')).toBe(false);
+  });
+
+  it('fails the card of each address that cannot be used with a sentence, and changes nothing', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.locator(panel).waitFor();
+    const before = await savedProject(launched.packagePath);
+    const base = `http://127.0.0.1:${server.port}`;
+    const cases = [
+      { url: 'ftp://127.0.0.1/clip.mp4', sentence: /^"ftp:\/\/127\.0\.0\.1\/clip\.mp4" cannot be imported: only http and https addresses can be downloaded\.$/ },
+      { url: `${base}/gone.mp4`, sentence: /^"gone\.mp4" could not be downloaded: 127\.0\.0\.1:\d+ has no file at that address \(HTTP 404\)\.$/ },
+      { url: `${base}/page.mp4`, sentence: /^"page\.mp4" cannot be imported: it is not a video, sound or picture file this editor can read/ },
+      { url: `${base}/huge.mp4`, sentence: /^"huge\.mp4" could not be downloaded: it is larger than 16 GB, the most a download may be\.$/ },
+    ];
+    for (const { url } of cases) await importUrl(page, url);
+    const failed = page.locator(`${panel} [data-import-state="failed"] [data-import-error]`);
+    await expect.poll(() => failed.count()).toBe(cases.length);
+    const sentences = await failed.allTextContents();
+    for (const { sentence } of cases) expect(sentences).toEqual(expect.arrayContaining([expect.stringMatching(sentence)]));
+    await page.screenshot({ path: '/tmp/assets-2-url-failed.png' });
+
+    expect(Object.keys((await savedProject(launched.packagePath)).assets)).toEqual(Object.keys(before.assets));
+    expect(await downloads(launched.packagePath)).toEqual([]);
+    expect(await page.locator('[data-undo]').isDisabled()).toBe(true);
+  });
+});
