@@ -1,6 +1,7 @@
 // push_asset and pull_asset in the main process: files prepared by the media intake (copied
-// into the package, never linked: what the agent brings in must stay with the project), and an
-// asset's file read back as a text window or copied to a new file.
+// into the package, never linked: what the agent brings in must stay with the project), read only
+// from where the agent may read (not the profile, the stores of keys and passwords, nor the
+// kernel's virtual files), and an asset's file read back as a text window or copied to a new file.
 import { constants } from 'node:fs';
 import { copyFile, open, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
@@ -9,6 +10,7 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { importFailure } from '#main/media/media-bridge';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
+import { checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 
 export interface PackageAssetFilesOptions {
   project: IntakeProject;
@@ -16,6 +18,8 @@ export interface PackageAssetFilesOptions {
   readProject(): MemoryProject | null;
   /** Adds the records in one step of the project, resolving once that is saved. */
   addAssets(assets: readonly Asset[]): Promise<void>;
+  /** Where pushed files may not come from. */
+  sourcePolicy: PushSourcePolicy;
 }
 
 /** The text of a window of bytes, or null when the bytes are no UTF-8 text. */
@@ -50,7 +54,7 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
     prepare: (paths, { allowSensitiveName, signal }) =>
       Promise.all(
         paths.map((path) =>
-          intake.importPath(project, path, { link: false, allowSensitiveName, signal }).then(
+          intake.importPath(project, path, { link: false, allowSensitiveName, signal, validateSourcePath: (checked) => checkPushSource(checked, options.sourcePolicy) }).then(
             (prepared): PreparedAsset => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
             (error: unknown): PreparedAsset => importFailure(error, path) as PreparedAsset,
           ),

@@ -18,7 +18,8 @@ export type IntakeErrorCode =
   | 'media-probe-busy'
   | 'invalid-url'
   | 'unsupported-url'
-  | 'download-failed';
+  | 'download-failed'
+  | 'unsafe-source-path';
 
 export class IntakeError extends Error {
   constructor(

@@ -38,6 +38,8 @@ export interface ImportOptions {
   filename?: string;
   assetId?: string;
   allowSensitiveName?: boolean;
+  /** The caller's check of the checked (absolute, link-free) path before anything is read; throws its refusal. */
+  validateSourcePath?: (path: string) => void;
   signal?: AbortSignal;
 }
 
@@ -143,6 +145,7 @@ export class MediaIntake {
   /** Prepares one local file as an asset of the project (nothing is committed). */
   async importPath(project: IntakeProject, path: string, options: ImportOptions): Promise<PreparedImport> {
     const source = await checkImportSource(path, { ...(options.filename !== undefined ? { filename: options.filename } : {}), ...(options.allowSensitiveName ? { allowSensitiveName: true } : {}) });
+    options.validateSourcePath?.(source.path);
     const name = shownName(source.filename);
     const id = options.assetId ?? randomUUID();
     // A LUT is read as one; anything else is probed as media.

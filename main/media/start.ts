@@ -40,6 +40,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
         packageAssetFiles({
           project,
           intake,
+          sourcePolicy: { profileDirectory },
           readProject: () => session.store.getState() ?? null,
           addAssets: () => Promise.reject(new Error('The window adds the assets it holds.')),
         }),

@@ -5,6 +5,7 @@ import { pullAssetTool, pushAssetTool, type AssetFilesContext } from '#common/me
 import { insertAssets } from '#common/media/asset-insertion';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { MediaIntake } from '#main/media/media-intake';
+import type { PushSourcePolicy } from '#main/media/push-source-policy';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { hostedToolDeclarations } from '#common/tools/hosted-tools';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
@@ -33,7 +34,7 @@ const editItem: HeadlessToolDeclaration = defineTool({
  * intake of the call (its probes on an engine made for it), added in one step of the project's
  * history, and kept once the project is saved.
  */
-function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext>): HeadlessToolDeclaration {
+function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext>, sourcePolicy: PushSourcePolicy): HeadlessToolDeclaration {
   return {
     ...declaration,
     run: async (args: unknown, context: HeadlessToolContext) => {
@@ -42,6 +43,7 @@ function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext
       const assetFiles = packageAssetFiles({
         project: { projectId: context.projectId, projectPath: session.candidate.projectPath },
         intake: new MediaIntake({ media: runtime.media }),
+        sourcePolicy,
         readProject: context.readProject,
         async addAssets(assets) {
           // One undoable step of this call, whose receipt lets the agent take the import back with edit_history.
@@ -66,14 +68,14 @@ function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext
   };
 }
 
-/** The tools a headless project host runs beside edit_history. */
-export function desktopToolDeclarations(): readonly HeadlessToolDeclaration[] {
-  return [editItem, ...hostedToolDeclarations, assetFilesDeclaration(pushAssetTool), assetFilesDeclaration(pullAssetTool)];
+/** The tools a headless project host runs beside edit_history; push_asset reads no file of the profile folder given, nor of the stores of keys. */
+export function desktopToolDeclarations(sourcePolicy: PushSourcePolicy): readonly HeadlessToolDeclaration[] {
+  return [editItem, ...hostedToolDeclarations, assetFilesDeclaration(pushAssetTool, sourcePolicy), assetFilesDeclaration(pullAssetTool, sourcePolicy)];
 }
 
-/** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered. */
+/** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered (their calls run in the host that holds the project). */
 export function desktopToolCatalogue(): readonly AnyToolDeclaration[] {
-  return [editHistoryTool, ...desktopToolDeclarations()];
+  return [editHistoryTool, editItem, ...hostedToolDeclarations, pushAssetTool, pullAssetTool] as readonly AnyToolDeclaration[];
 }
 
 let offered: ReadonlySet<string> | undefined;

@@ -1,3 +1,5 @@
+import { copyFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { loadProjectPackage } from '#main/project/package-reader';
@@ -55,5 +57,37 @@ describe('the chat agent pushing media', { timeout: 180_000 }, () => {
     if (!loaded.ok) throw new Error(loaded.message);
     expect(loaded.project.assets[assetId]).toMatchObject({ type: 'video', hasAudio: true, width: 64 });
     expect(itemsOf(loaded.project.timelines[TIMELINE_ID]!.items).find((item) => (item as { assetId?: string }).assetId === assetId)).toMatchObject({ startFrame: 60 });
+  });
+
+  it('is refused a file inside the application profile, and the project stays as it was', async () => {
+    model = await startLoopbackModelServer();
+    let packagePath = '';
+    let inProfile = '';
+    ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
+      await withLoopbackAgent(model!)(profileDirectory);
+      // A real clip, so that only where it lies refuses it.
+      inProfile = join(profileDirectory, 'settings', 'take.mp4');
+      await mkdir(dirname(inProfile), { recursive: true });
+      await copyFile(media.clips.videoWithAudio.path, inProfile);
+    }));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    let answered: { succeeded: number; results: { success: boolean; error?: string }[] } | undefined;
+    model.script(
+      reply([toolUse('mcp__project__push_asset', { filePath: inProfile }, 'toolu_push')]),
+      (body): ScriptedReply => {
+        answered = toolAnswer(body, 'toolu_push') as typeof answered;
+        return reply([text('That file is kept away from me.')]);
+      },
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Bring in the take from the settings folder');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').textContent(), { timeout: 90_000 }).toContain('That file is kept away from me.');
+    expect(answered).toMatchObject({ succeeded: 0, results: [{ success: false, error: expect.stringMatching(/^"take\.mp4" was not brought in: it lies in the application's own profile folder/) }] });
+    const loaded = await loadProjectPackage(packagePath);
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect(Object.keys(loaded.project.assets)).toEqual(['a1']);
+    expect(await page.locator('[data-assets-panel-content] [data-asset-id]').count()).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,7 +33,7 @@ beforeEach(async () => {
   pkg = join(await mkdtemp(join(tmpdir(), 'edit-item-')), 'Fixture.velmoraproject');
   await createPackageSave(pkg, null)(fixtureProject());
   opened = await openProjectSession(pkg);
-  host = createHeadlessProjectHost({ projectId: 'proj', opened, declarations: desktopToolDeclarations() });
+  host = createHeadlessProjectHost({ projectId: 'proj', opened, declarations: desktopToolDeclarations({ profileDirectory: join(dirname(pkg), 'profile') }) });
 });
 
 afterEach(async () => {
@@ -97,7 +97,7 @@ describe('edit_item through the headless host', () => {
 describe('edit_item served to outside hosts', () => {
   async function connect(): Promise<Client> {
     const runtime = await createMcpToolRuntime({
-      tools: desktopToolDeclarations(),
+      tools: desktopToolDeclarations({ profileDirectory: join(dirname(pkg), 'profile') }),
       router: createProjectToolRouter({
         relay: { relayProjectToolCall: () => Promise.reject(new Error('No window holds the project.')) },
         windowHolds: () => false,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
@@ -57,5 +57,23 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     const refused = await call('push_asset', { filePath: pipe });
     expect(refused.structuredContent).toMatchObject({ succeeded: 0, failed: 1, results: [{ success: false, error: expect.stringMatching(/^"live\.mp4" cannot be imported: it is not a regular file/) }] });
     expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(Object.keys(project.assets).sort());
+  });
+
+  it('refuses a file inside the application profile, and one among the kernel\'s virtual files', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    // A real clip, so that only where it lies refuses it.
+    const inProfile = join(await mkdtemp(join(profile, 'settings-')), 'take.mp4');
+    await copyFile(media.clips.videoWithAudio.path, inProfile);
+    const before = Object.keys((await saved(packagePath)).assets).sort();
+    const refused = await call('push_asset', { filePaths: [inProfile, '/sys/kernel/mm/transparent_hugepage/enabled'] });
+    const results = (refused.structuredContent as { succeeded: number; results: { success: boolean; error?: string }[] }).results;
+    expect((refused.structuredContent as { succeeded: number }).succeeded).toBe(0);
+    expect(results[0]).toMatchObject({ success: false, error: expect.stringMatching(/^"take\.mp4" was not brought in: it lies in the application's own profile folder/) });
+    // Where the machine has that file it is refused for where it lies; where it has none, as missing.
+    expect(results[1]).toMatchObject({ success: false, error: expect.stringMatching(/^"enabled" (was not brought in: it lies in \/sys|cannot be imported: the file does not exist)/) });
+    expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(before);
   });
 });

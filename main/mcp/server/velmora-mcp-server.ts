@@ -122,7 +122,7 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
 
   function getHost(): HeadlessToolHost {
     if (shuttingDown) throw new Error(SHUTTING_DOWN);
-    host ??= createHeadlessToolHost({ userDataFolder, declarations: desktopToolDeclarations() });
+    host ??= createHeadlessToolHost({ userDataFolder, declarations: desktopToolDeclarations({ profileDirectory: userDataFolder }) });
     return host;
   }
 

@@ -67,7 +67,7 @@ export function createProjectOwnershipServices(options: {
   });
   const registry = createHeadlessRuntimeRegistry({
     ownersDirectory: paths.projectOwnersDirectory,
-    declarations: desktopToolDeclarations(),
+    declarations: desktopToolDeclarations({ profileDirectory: paths.profileDirectory }),
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
     ...(options.transcription ? { transcription: options.transcription } : {}),

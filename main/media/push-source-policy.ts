@@ -1,0 +1,42 @@
+// Where the agent's push_asset may read files from. The agent names paths the user never chose,
+// so a path is refused when it lies inside the application's own profile (sign-ins, keys,
+// settings, other projects' records), inside the places where this user's keys and passwords are
+// kept (SSH, GnuPG, cloud and container credentials, keyrings, password stores), or on the
+// kernel's virtual file systems (/proc, /sys, /dev), whose "files" are live state and devices. The
+// path is taken as the import's check leaves it: absolute, reached without a link.
+import { homedir } from 'node:os';
+import { join, resolve, sep } from 'node:path';
+import { IntakeError, shownName } from '#main/media/intake-error';
+
+const VIRTUAL_ROOTS = ['/proc', '/sys', '/dev'];
+
+/** Folders under the home folder that hold credentials. */
+const SECRET_STORES = ['.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker', '.password-store', '.netrc', '.pgpass', join('.config', 'gcloud'), join('.local', 'share', 'keyrings'), '.mozilla', join('.config', 'google-chrome'), join('.config', 'chromium')];
+
+export interface PushSourcePolicy {
+  /** The application's profile folder. */
+  profileDirectory: string;
+  home?: string;
+}
+
+const inside = (path: string, folder: string) => path === folder || path.startsWith(folder.endsWith(sep) ? folder : `${folder}${sep}`);
+
+/** The folders push_asset never reads from. */
+export function protectedSourceFolders(policy: PushSourcePolicy): string[] {
+  const home = resolve(policy.home ?? homedir());
+  return [resolve(policy.profileDirectory), ...SECRET_STORES.map((store) => join(home, store)), ...VIRTUAL_ROOTS];
+}
+
+/** Throws the sentence of a path push_asset may not read; the path is already absolute and free of links. */
+export function checkPushSource(path: string, policy: PushSourcePolicy): void {
+  const absolute = resolve(path);
+  const folder = protectedSourceFolders(policy).find((protectedFolder) => inside(absolute, protectedFolder));
+  if (folder === undefined) return;
+  const name = shownName(absolute.split(sep).pop() ?? absolute);
+  const where = VIRTUAL_ROOTS.includes(folder)
+    ? `it lies in ${folder}, where files are the system's live state and devices, not media`
+    : folder === resolve(policy.profileDirectory)
+      ? "it lies in the application's own profile folder, which holds sign-ins, keys and settings"
+      : `it lies in ${folder}, where keys and passwords are kept`;
+  throw new IntakeError('unsafe-source-path', `${name} was not brought in: ${where}. Copy the media somewhere else first if it belongs in the project.`);
+}
