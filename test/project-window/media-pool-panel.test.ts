@@ -151,6 +151,10 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     // Inside the bin: the type filter hides the sound, with its count, and says what it hides.
     await binCard(page, 'Interviews').dblclick();
     await page.locator('[data-assets-breadcrumbs] [aria-current="page"]:text-is("Interviews")').waitFor();
+    // A file dropped while the bin is open is filed in it.
+    await dropFiles(page, panel, [media.clips.videoWithAlpha.path]);
+    await card(page, 'video-with-alpha.mov').waitFor();
+    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4', 'video-with-alpha.mov']);
     await page.locator('[data-assets-filter]').click();
     expect(await page.locator('[data-filter-row="audio"] [data-filter-count]').textContent()).toBe('1');
     await page.locator('[data-filter-row="audio"]').click();
@@ -180,7 +184,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await binCard(page, 'Interviews').hover();
     await binCard(page, 'Interviews').getByRole('button', { name: 'Actions for Interviews' }).click();
     await page.locator('[data-menu-entry="delete-bin"]').click();
-    await page.locator('[data-confirm-dialog]').getByText('“Interviews” and the 2 items in it are removed from the project').waitFor();
+    await page.locator('[data-confirm-dialog]').getByText('“Interviews” and the 3 items in it are removed from the project').waitFor();
     await page.screenshot({ path: '/tmp/assets-2-delete-bin.png' });
     await page.locator('[data-confirm-dialog] [data-confirm-action]').click();
     await binCard(page, 'Interviews').waitFor({ state: 'detached' });
@@ -190,7 +194,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     }).toEqual({ bins: [], names: ['Quay still', 'harbour.mov', 'video-with-audio.mp4'] });
     await page.locator('[data-undo]').click();
     await binCard(page, 'Interviews').waitFor();
-    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4']);
+    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4', 'video-with-alpha.mov']);
   });
 
   it('does not add a file whose content the project already holds, and shows the asset that holds it', async () => {

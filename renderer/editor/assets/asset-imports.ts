@@ -107,9 +107,11 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
  * project already holds, and answers the assets it added; the copies of what was left out or
  * could not be committed are given up.
  */
-async function commitImported(editor: EditorServices, entries: ImportEntries, answers: readonly { entryId: string; answer: ImportAnswer }[]): Promise<Asset[]> {
+async function commitImported(editor: EditorServices, entries: ImportEntries, answers: readonly { entryId: string; answer: ImportAnswer }[], into: ImportTarget = {}): Promise<Asset[]> {
   const { session, bridge } = editor;
   const project = session.project;
+  // A bin that went away while the files came in leaves them at the root.
+  const folderId = into.folderId != null && Object.hasOwn(project.folders, into.folderId) ? into.folderId : null;
   const known = new Map<string, string>();
   for (const asset of Object.values(project.assets)) if (!asset.hidden && typeof asset.contentSha256 === 'string') known.set(asset.contentSha256, asset.name);
   const adding: Asset[] = [];
@@ -120,7 +122,7 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
       entries.fail(entryId, answer.message);
       continue;
     }
-    const asset = answer.asset as unknown as Asset;
+    const asset = (folderId === null ? answer.asset : { ...answer.asset, folderId }) as unknown as Asset;
     const sha = asset.contentSha256 ?? null;
     done.push(entryId);
     if (sha !== null && known.has(sha)) {
@@ -174,8 +176,13 @@ export interface PageImportOutcome {
   existing: Asset[];
 }
 
+/** Where imported files are filed: the bin open in the panel, the root without one. */
+export interface ImportTarget {
+  folderId?: string | null;
+}
+
 /** Imports files the page holds (dropped, or chosen in its file input). */
-export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[]): Promise<PageImportOutcome> {
+export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[], into: ImportTarget = {}): Promise<PageImportOutcome> {
   const entries = importEntriesOf(editor.session);
   const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
   const existing: Asset[] = [];
@@ -199,14 +206,14 @@ export async function importPageFiles(editor: EditorServices, files: readonly In
   });
   entries.remove(answers.flatMap(({ entryId, answer }) => (answer === null ? [entryId] : [])));
   const sent = answers.flatMap(({ entryId, answer }) => (answer === null ? [] : [{ entryId, answer }]));
-  return { added: await commitImported(editor, entries, sent), existing };
+  return { added: await commitImported(editor, entries, sent, into), existing };
 }
 
 /**
  * "Import…": the desktop's chooser, whose files are linked where they are; answers null when
  * this desktop has no chooser (the caller opens the page's file input instead).
  */
-export async function importWithChooser(editor: EditorServices): Promise<Asset[] | null> {
+export async function importWithChooser(editor: EditorServices, into: ImportTarget = {}): Promise<Asset[] | null> {
   const bridge = editor.bridge;
   if (bridge === undefined) return null;
   const projectId = editor.session.projectId;
@@ -216,7 +223,7 @@ export async function importWithChooser(editor: EditorServices): Promise<Asset[]
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
   const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ImportAnswer[];
-  return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })));
+  return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })), into);
 }
 
 /** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */
@@ -234,7 +241,7 @@ export function urlImportName(text: string): string {
  * "Import from URL…": the main process downloads a direct media address into the package (its
  * progress on the pending card) and prepares it as any imported file; committed as one step.
  */
-export async function importFromUrl(editor: EditorServices, text: string): Promise<Asset[]> {
+export async function importFromUrl(editor: EditorServices, text: string, into: ImportTarget = {}): Promise<Asset[]> {
   const entries = importEntriesOf(editor.session);
   const entryId = entries.add(urlImportName(text), { download: true });
   const bridge = editor.bridge;
@@ -260,7 +267,7 @@ export async function importFromUrl(editor: EditorServices, text: string): Promi
   } finally {
     stop();
   }
-  return commitImported(editor, entries, [{ entryId, answer }]);
+  return commitImported(editor, entries, [{ entryId, answer }], into);
 }
 
 /** The files of a drop, folders told apart from files. */

@@ -172,7 +172,7 @@ export default function AssetsPanel() {
   };
   const chooseFiles = () =>
     report(
-      importWithChooser(editor).then((imported) => {
+      importWithChooser(editor, { folderId: bin }).then((imported) => {
         // Without a chooser on this desktop the page's own file input asks.
         if (imported === null) input.current?.click();
       }),
@@ -180,7 +180,7 @@ export default function AssetsPanel() {
   // Files whose content the project already holds are not added again: their cards are shown chosen instead.
   const importFiles = (files: Parameters<typeof importPageFiles>[1]) =>
     report(
-      importPageFiles(editor, files).then(({ existing }) => {
+      importPageFiles(editor, files, { folderId: bin }).then(({ existing }) => {
         if (existing.length === 0) return;
         const first = existing[0]!;
         setQuery('');
@@ -283,7 +283,7 @@ export default function AssetsPanel() {
             if (text === '') return;
             field.value = '';
             setUrlForm(false);
-            report(importFromUrl(editor, text));
+            report(importFromUrl(editor, text, { folderId: bin }));
           }}
         >
           <input name="url" type="text" inputMode="url" autoFocus aria-label={messages('assets.importUrl.label')} placeholder={messages('assets.importUrl.placeholder')} className="assets-search" />
