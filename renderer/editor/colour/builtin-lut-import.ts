@@ -12,7 +12,9 @@ export async function builtinLutAsset(editor: EditorServices, project: MemoryPro
   const present = Object.values(project.assets).find((asset) => asset.type === 'lut' && asset.name === name);
   if (present !== undefined) return present;
   const file = new File([formatCubeLut(builtinLut(entry))], name, { type: 'text/plain' });
-  const imported = (await importPageFiles(editor, [{ kind: 'file', file }])).find((asset) => asset.type === 'lut');
+  // A LUT of the same content already in the project is the one the choice takes.
+  const { added, existing } = await importPageFiles(editor, [{ kind: 'file', file }]);
+  const imported = [...added, ...existing].find((asset) => asset.type === 'lut');
   if (imported === undefined) throw new Error(`The LUT “${entry.name}” could not be added to the project.`);
   return imported;
 }
