@@ -109,6 +109,8 @@ export const projectWindowChannels = Object.freeze({
   /** The page's changes as model patches against a revision; answered once saved. */
   saveChanges: 'velmora:project:save-changes',
   listLocalSources: 'velmora:project:list-local-sources',
+  /** Copies the local sources of pasted assets from the project they were copied in into the window's project. */
+  cloneLocalSources: 'velmora:project:clone-local-sources',
   /** Event: the main process took the project from disk. */
   replaced: 'velmora:project:replaced',
   /** Event: a local source of the window's project changed. */

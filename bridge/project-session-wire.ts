@@ -77,6 +77,24 @@ export const listedLocalSourcesSchema = z.strictObject({
 });
 export type ListedLocalSources = z.infer<typeof listedLocalSourcesSchema>;
 
+/** Source asset id → the id the target project gives it; both projects named by id, the target being the window's. */
+export const cloneLocalSourcesInputSchema = z.strictObject({
+  assetIdMap: z.record(z.string().max(256), z.string().max(256)).refine((map) => Object.keys(map).length <= 10_000, 'at most 10000 assets'),
+  sourceProjectId: z.string().max(256),
+  targetProjectId: z.string().max(256),
+});
+export type CloneLocalSourcesInput = z.infer<typeof cloneLocalSourcesInputSchema>;
+
+export const clonedLocalSourcesSchema = z.strictObject({
+  /** Target ids whose source the target project now has. */
+  clonedAssetIds: z.array(z.string()),
+  /** Source ids whose copy failed. */
+  failedSourceAssetIds: z.array(z.string()),
+  /** Per cloned target id, the path its asset names from now on: inside the target package, or the linked file's own. */
+  assetPaths: z.record(z.string(), z.string()),
+});
+export type ClonedLocalSources = z.infer<typeof clonedLocalSourcesSchema>;
+
 /** Pushed when a local source of the window's project changed. */
 export const localSourceChangedEventSchema = z.strictObject({
   projectId: z.string().optional(),

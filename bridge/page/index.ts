@@ -139,6 +139,7 @@ function families(transport: BridgeTransport) {
       openProject: call(projectWindowChannels.openSession),
       saveChanges: call(projectWindowChannels.saveChanges),
       listLocalSources: call(projectWindowChannels.listLocalSources),
+      cloneLocalSources: call(projectWindowChannels.cloneLocalSources),
       onProjectReplaced: on(projectWindowChannels.replaced),
       onLocalSourceChanged: on(projectWindowChannels.localSourceChanged),
       createLocal: call(projectWindowChannels.createLocal),

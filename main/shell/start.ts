@@ -8,6 +8,7 @@ import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
+import { createLocalSourceCloner } from '#main/project/local-assets/clone-local-sources';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { registerAuthBridge } from '#main/shell/auth-bridge';
@@ -149,6 +150,13 @@ export async function startShellServices(context: AppContext, services: { projec
       holdsProject,
       mirror: services.projects.mirror,
       listLocalSources: (projectId, assetIds) => context.assetRegistry.listLocalSources(assetIds, projectId),
+      cloneLocalSources: createLocalSourceCloner({
+        registry: context.assetRegistry,
+        heldPackage: (projectId) => {
+          const held = windowProject(projectId);
+          return held === undefined ? undefined : { projectPath: held.projectPath, assets: held.project.assets };
+        },
+      }),
       prepareOpen: async (pageId, projectId, projectPath) => {
         const window = manager.windowOfPage(pageId);
         if (window === undefined) throw new Error('Invalid project window request');

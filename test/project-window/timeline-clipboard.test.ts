@@ -1,5 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,9 +9,13 @@ import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
+import { resolveAssetFile } from '#main/project/package-paths';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { closeColor } from '#test/media/pixels';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
+import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
 
 // Copy and paste between the windows of two projects of one profile, as a person does it: a
@@ -67,6 +73,16 @@ async function editorReady(page: Page, clipId: string): Promise<void> {
   await timelineClip(page, clipId).waitFor({ state: 'attached' });
 }
 
+/** The application on the source project, in a profile that knows the target project from an earlier session. */
+async function launchKnowingTarget(profileDirectory: string, sourcePath: string, targetPath: string): Promise<TestApp> {
+  const earlier = await launchTestApp({ profileDirectory, argv: [targetPath] });
+  await earlier.app.booted();
+  await earlier.close();
+  const app = await launchTestApp({ profileDirectory, argv: [sourcePath] });
+  await app.app.booted();
+  return app;
+}
+
 interface StoredTimeline {
   items: Record<string, Record<string, unknown>> | Record<string, unknown>[];
   relations?: { kind: string; itemIds?: string[] }[];
@@ -74,12 +90,12 @@ interface StoredTimeline {
   audioTracks: { id: string; items: string[] }[];
 }
 
-async function storedProject(packagePath: string): Promise<{ assets: Record<string, { name: string }>; timeline: StoredTimeline }> {
+async function storedProject(packagePath: string): Promise<{ assets: Record<string, { name: string; path?: string }>; timeline: StoredTimeline }> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Record<string, unknown> & { timelines: Record<string, StoredTimeline> | StoredTimeline[] };
   const timelines = Array.isArray(json.timelines) ? json.timelines : Object.values(json.timelines);
   // The package keeps its assets in one list per kind.
   const lists = Object.entries(json).filter(([key]) => key.endsWith('Assets') && key !== 'transcriptionAssets').map(([, list]) => list as Record<string, { id: string; name: string }> | { id: string; name: string }[]);
-  const assets = Object.fromEntries(lists.flatMap((list) => (Array.isArray(list) ? list : Object.values(list))).map((asset) => [asset.id, asset]));
+  const assets = Object.fromEntries(lists.flatMap((list) => (Array.isArray(list) ? list : Object.values(list))).map((asset) => [asset.id, asset as { id: string; name: string; path?: string }]));
   return { assets, timeline: timelines[0]! };
 }
 
@@ -92,12 +108,7 @@ describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
     const targetPath = join(profileDirectory, 'Harbour.velmoraproject');
     await createPackageSave(sourcePath, null)(source());
     await createPackageSave(targetPath, null)(target());
-    // The profile knows the target project from an earlier session.
-    running = await launchTestApp({ profileDirectory, argv: [targetPath] });
-    await running.app.booted();
-    await running.close();
-    running = await launchTestApp({ profileDirectory, argv: [sourcePath] });
-    await running.app.booted();
+    running = await launchKnowingTarget(profileDirectory, sourcePath, targetPath);
 
     const first = running.page();
     await editorReady(first, 'pv');
@@ -178,5 +189,58 @@ describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
     expect(saved.pixelEffects.find((effect) => effect.target.itemId === 'c2')).toMatchObject({ assetId: 'builtin:effect-mirror', startFrame: 0, durationFrames: 60 });
     const c2 = Object.values(saved.items).find((item) => item.id === 'c2')!;
     expect(c2).toMatchObject({ startFrame: 150, composite: { opacity: 0.5, blendingMode: 'multiply', borderRadius: 12 } });
+  });
+  it("copies the file of a clip the source package holds into the other project's package, where it plays and exports without the source", async () => {
+    const profileDirectory = await newProfileDirectory();
+    const sourcePath = join(profileDirectory, 'Red.velmoraproject');
+    const targetPath = join(profileDirectory, 'Empty.velmoraproject');
+    const [width, height] = [320, 180];
+    const clip = { id: 'red', type: 'video', trackId: 'v1', assetId: 'red-asset', startFrame: 0, durationFrames: 50, sourceIn: 0 } as TimelineItem;
+    const asset = { id: 'red-asset', type: 'video', name: 'red.mp4', path: 'media/red.mp4', duration: 2 * SECOND, fps: 25, width, height, hasAudio: false };
+    const sized = (made: MemoryProject) => ({ ...made, timelines: { t1: { ...made.timelines.t1!, compositionWidth: width, compositionHeight: height } } }) as MemoryProject;
+    await createPackageSave(sourcePath, null)(sized(project('p-red-source', 25, [clip], { assets: { 'red-asset': asset } as MemoryProject['assets'] })));
+    await createPackageSave(targetPath, null)(sized(project('p-empty-target', 25, [])));
+    // The red clip lives inside the source package, named by a path relative to it.
+    await mkdir(join(sourcePath, 'media'), { recursive: true });
+    const file = join(sourcePath, 'media', 'red.mp4');
+    await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=red:size=${width}x${height}:rate=25:duration=2`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+    running = await launchKnowingTarget(profileDirectory, sourcePath, targetPath);
+
+    const first = running.page();
+    await editorReady(first, 'red');
+    const at = await frameOnVideoRow(first, 20);
+    await first.mouse.click(at.x, at.y);
+    await expect.poll(() => first.locator('[data-timeline-clips] [aria-selected="true"]').count()).toBe(1);
+    await first.keyboard.press('Control+c');
+
+    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/p-empty-target`);
+    await expect.poll(() => running!.app.windows().length).toBe(2);
+    const second = running.app.windows().find((window) => window.projectId === 'p-empty-target')!.platform.automation();
+    await second.setViewportSize({ width: 1440, height: 900 });
+    await second.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const start = await frameOnVideoRow(second, 0);
+    const canvas = (await second.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    await second.mouse.click(start.x, canvas.y + 10);
+    await second.keyboard.press('Control+v');
+    await expect.poll(() => second.locator('[data-timeline-clips] [data-item-id]').count()).toBe(1);
+
+    // The pasted asset names a file of the target package with the source's bytes.
+    const pastedAsset = async () => Object.values((await storedProject(targetPath)).assets).find((entry) => entry.name === 'red.mp4');
+    await expect.poll(async () => (await pastedAsset())?.path ?? null, { timeout: 30_000 }).toMatch(/^media\//);
+    const copied = resolveAssetFile(targetPath, (await pastedAsset())!.path!);
+    expect((await readFile(copied)).equals(await readFile(file))).toBe(true);
+    // The source's file is gone: what plays from now on is the target's own copy.
+    await rm(file);
+    // Its card in the second window shows the clip's picture, not that its file is missing.
+    const card = second.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("red.mp4"))');
+    await card.locator('[data-asset-thumbnail]').waitFor();
+    expect(await card.locator('[data-asset-missing]').count()).toBe(0);
+    await second.screenshot({ path: '/tmp/finishers-pasted-source.png' });
+
+    const frames = await decodedFrames(await exportFromEditor(second, running, 'p-empty-target', 'Pasted red'), width, height);
+    const frameBytes = width * height * 3;
+    const middle = frames.subarray(frameBytes * 25, frameBytes * 26);
+    const centre = (height / 2) * width * 3 + (width / 2) * 3;
+    expect(closeColor([...middle.subarray(centre, centre + 3)], [255, 0, 0])).toBe(true);
   });
 });

@@ -6,7 +6,7 @@
 import { basename, dirname, isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
-import { listLocalSourcesInputSchema, openProjectInputSchema, saveChangesInputSchema, type ListedLocalSources } from '#bridge/project-session-wire';
+import { cloneLocalSourcesInputSchema, listLocalSourcesInputSchema, openProjectInputSchema, saveChangesInputSchema, type ClonedLocalSources, type CloneLocalSourcesInput, type ListedLocalSources } from '#bridge/project-session-wire';
 import type { CatalogListing } from '#main/project/catalog/project-catalog';
 import type { NewLocalProject, NewLocalProjectInput } from '#main/project/catalog/local-project-creation';
 import { isValidProjectId } from '#main/project/project-id';
@@ -27,6 +27,8 @@ export interface ProjectWindowBridgeOptions {
   listLocalProjects: () => Promise<CatalogListing>;
   /** The playable local sources of an open project, where the local asset registry runs. */
   listLocalSources?: (projectId: string, assetIds: readonly string[] | null) => Promise<ListedLocalSources>;
+  /** Copies pasted assets' sources from the project they were copied in into the window's project. */
+  cloneLocalSources?: (input: CloneLocalSourcesInput) => Promise<ClonedLocalSources>;
 }
 
 const id = z.string().refine(isValidProjectId, 'an id of letters, digits, "_" and "-"');
@@ -99,6 +101,18 @@ export function registerProjectWindowBridge(registry: ChannelRegistry, options: 
         mirrorFor(context.sender.page.id, input.projectId);
         if (options.listLocalSources === undefined) return { missingAssetIds: [], sources: [], unavailableSources: [] } satisfies ListedLocalSources;
         return options.listLocalSources(input.projectId, input.assetIds);
+      },
+    }),
+    registry.handle({
+      channel: projectWindowChannels.cloneLocalSources,
+      sender,
+      input: cloneLocalSourcesInputSchema,
+      invalidInput: 'Invalid local source copy request.',
+      handle: async (input, context) => {
+        // The files go into the project the asking window holds, and nowhere else.
+        if (input.targetProjectId.trim() !== '' && !options.holdsProject(context.sender.page.id, input.targetProjectId)) throw new Error('This window does not hold that project.');
+        if (options.cloneLocalSources === undefined) return { clonedAssetIds: [], failedSourceAssetIds: [], assetPaths: {} } satisfies ClonedLocalSources;
+        return options.cloneLocalSources(input);
       },
     }),
     registry.handle({

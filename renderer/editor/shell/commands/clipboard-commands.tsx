@@ -13,6 +13,7 @@ import type { MemoryTimeline } from '#drex/schemas/index';
 import type { PasteResult } from '#drex/timeline/clipboard/clipboard-paste';
 import { adaptPayload, buildCutEdit, buildPasteAttributesEdit, buildPasteEdit, planPastedAssets, withPastedTranscripts, type PastedAssetPlan } from '#renderer/editor/clipboard/clipboard-paste';
 import { withCaptionCardsCut, withCaptionCardsPaste } from '#renderer/editor/clipboard/caption-card-clipboard';
+import { clonePastedSources } from '#renderer/editor/clipboard/pasted-sources';
 import { buildClipboardPayload, clipboardHtml, holdsContent, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
@@ -58,18 +59,24 @@ function insertPastedAssets(editor: EditorServices, plan: PastedAssetPlan, paylo
   );
 }
 
-/** The payload with its asset ids as this project knows them, and the plan of the assets it brings in. */
-function adaptToProject(editor: EditorServices, payload: EditorClipboardPayload, timeline: MemoryTimeline) {
+/**
+ * The payload with its asset ids as this project knows them, and the plan of the assets it
+ * brings in, their files first copied from the project of the copy.
+ */
+async function adaptToProject(editor: EditorServices, payload: EditorClipboardPayload, timeline: MemoryTimeline) {
   const project = editor.session.project;
-  const plan = planPastedAssets(payload.assets, project);
+  const planned = planPastedAssets(payload.assets, project);
+  const plan = await clonePastedSources(editor.bridge?.project, planned, payload.projectId, project.projectId);
   return { plan, adapted: adaptPayload(payload, plan, { projectId: project.projectId, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight }) };
 }
 
 /** Pastes a payload at the playhead; the pasted clips become the selection. */
-function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): void {
+async function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): Promise<void> {
+  const shown = shownTimeline(editor);
+  if (shown === null) return;
+  const { plan, adapted } = await adaptToProject(editor, payload, shown);
   const timeline = shownTimeline(editor);
   if (timeline === null) return;
-  const { plan, adapted } = adaptToProject(editor, payload, timeline);
   const { selectedItems, playheadFrame } = editor.ui.getState();
   const selected = [...selectedItems].map((id) => itemOf(timeline.items, id)).find((item) => item !== undefined && timeline.videoTracks.some((track) => track.id === item.trackId));
   editor.edit(() => {
@@ -85,10 +92,10 @@ function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): 
 }
 
 /** Pastes the copied clip's effects and attributes onto the selected clips. */
-function pasteAttributes(editor: EditorServices, payload: EditorClipboardPayload): void {
+async function pasteAttributes(editor: EditorServices, payload: EditorClipboardPayload): Promise<void> {
   const timeline = shownTimeline(editor);
   if (timeline === null) return;
-  const { plan, adapted } = adaptToProject(editor, payload, timeline);
+  const { plan, adapted } = await adaptToProject(editor, payload, timeline);
   editor.edit(() => {
     insertPastedAssets(editor, plan, payload);
     const result = editor.session.commitEdit(buildPasteAttributesEdit(adapted, [...editor.ui.getState().selectedItems]));
@@ -153,7 +160,7 @@ export function EditorClipboardCommands() {
       if (payload === null) return;
       rememberPayload(payload);
       event.preventDefault();
-      pastePayload(editorRef.current, payload);
+      void pastePayload(editorRef.current, payload);
     };
     document.addEventListener('copy', onCopy);
     document.addEventListener('cut', onCut);
@@ -177,14 +184,14 @@ export function EditorClipboardCommands() {
   useShortcutHandler('paste', (event) => {
     if (nativePaste(event)) return;
     event.preventDefault();
-    void readPayload().then((payload) => payload !== null && pastePayload(editor, payload));
+    void readPayload().then((payload) => (payload === null ? undefined : pastePayload(editor, payload)));
   });
   useShortcutHandler('paste-effects', (event) => {
     if (editor.ui.getState().selectedItems.size === 0) return;
     event.preventDefault();
     void readPayload().then((payload) => {
       if (payload === null) toast.error('The clipboard holds no copied clip.');
-      else pasteAttributes(editor, payload);
+      else void pasteAttributes(editor, payload);
     });
   });
   return null;
