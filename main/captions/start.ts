@@ -71,6 +71,8 @@ export function startCaptionServices(context: AppContext, services: { projects: 
           trigger: report.trigger,
         },
       }),
+    // Product analytics go with the telemetry to the makers' ingest.
+    onTracked: (event) => recordMainTelemetry({ eventName: `desktop.${event.name}`, level: 'info', fields: event.properties }),
     logDiagnostic: (entry) => recordMainTelemetry({ eventName: `desktop.${entry.eventName}`, level: entry.level, fields: entry.fields }),
   });
   services.projects.useTranscriptions(transcription.host);

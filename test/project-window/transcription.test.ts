@@ -248,7 +248,14 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
       const calls = cloud.requests.filter((request) => request.path.startsWith('/analysis/desktop/transcription/'));
       expect(calls.map((request) => request.path.split('/').slice(4).join('/'))).toEqual(expect.arrayContaining(['admission', 'upload-url', 'jobs', 'jobs/status']));
       expect(calls.every((request) => request.authorization?.startsWith('Bearer eyJ'))).toBe(true);
-      expect(cloud.uploads.size).toBe(2);
+      // The sound, its language sample and its waveform went to the service's storage.
+      expect(cloud.uploads.size).toBe(3);
+      // The attempt's analytics reached the makers' ingest: what happened to which asset, never the words or the sign-in.
+      const ingested = () => cloud.requests.filter((request) => request.path === '/desktop/telemetry').flatMap((request) => request.body as unknown as { eventName: string; attributes?: Record<string, unknown> }[]);
+      await expect.poll(() => ingested().find((entry) => entry.eventName === 'desktop.transcription_completed')?.attributes, { timeout: 60_000 }).toMatchObject({ status: 'succeeded', transcription_service: 'cloud', word_count: 3, asset_type: 'video', is_resumed: false });
+      const sent = JSON.stringify(ingested().filter((entry) => entry.eventName.startsWith('desktop.transcription_')));
+      for (const said of ['Welcome', 'harbour', 'boats', clip]) expect(sent).not.toContain(said);
+      expect(sent).not.toMatch(/eyJ/);
     } finally {
       await running?.close().catch(() => undefined);
       running = undefined;

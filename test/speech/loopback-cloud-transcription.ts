@@ -5,8 +5,9 @@ import { loudSpans, readWav } from '#test/speech/loopback-speech-server';
 
 // The makers' cloud transcription service on loopback, standing in for their backend: admission,
 // upload addresses on its own storage, jobs that run for a scripted number of status reads and
-// then answer a transcript of what the uploaded sound holds, and cancellation. Every request is
-// recorded (path, body, authorization) and each step can be scripted to fail.
+// then answer a transcript of what the uploaded sound holds, cancellation, and the telemetry
+// ingest. Every request is recorded (path, body, authorization) and each step can be scripted to
+// fail.
 
 export interface CloudRequest {
   method: string;
@@ -126,8 +127,9 @@ export async function startLoopbackCloudTranscription(): Promise<LoopbackCloudTr
       if (request.method === 'POST' && path === `${BASE}/upload-url`) {
         if (failWith('upload-url')) return;
         const uploadId = randomUUID();
-        const target = (name: string) => ({ presignedUrl: `${url}/storage/${uploadId}/${name}`, contentType: 'audio/wav' });
-        return send(response, 200, { uploadId, audio: target('audio'), languageSample: target('language-sample') });
+        const target = (name: string, contentType = 'audio/wav') => ({ presignedUrl: `${url}/storage/${uploadId}/${name}`, contentType });
+        const waveform = typeof body?.waveformBytes === 'number' && body.waveformBytes > 0 ? { waveform: target('waveform', 'application/json') } : {};
+        return send(response, 200, { uploadId, audio: target('audio'), languageSample: target('language-sample'), ...waveform });
       }
       if (request.method === 'POST' && path === `${BASE}/jobs`) {
         if (failWith('jobs')) return;
@@ -169,6 +171,8 @@ export async function startLoopbackCloudTranscription(): Promise<LoopbackCloudTr
         if (job !== undefined) job.status = 'cancelled';
         return send(response, job ? 200 : 404, {});
       }
+      // The telemetry ingest of the same backend takes what the application reports.
+      if (request.method === 'POST' && path === '/desktop/telemetry') return send(response, 202, { ok: true });
       send(response, 404, { message: 'not found' });
     })().catch((error: unknown) => {
       if (!response.headersSent) send(response, 500, { message: String(error) });

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TranscriptionAsset } from '#drex/schemas/index';
 import { cloudIdempotencyKey, LANGUAGE_SAMPLE_SECONDS, LookupCircuit, TranscriptionLookupCircuitOpenError } from '#main/captions/transcription/cloud-transcription';
 import { readTranscriptionServiceSettings, writeTranscriptionServiceSettings } from '#main/captions/transcription/service-settings';
-import { TranscriptionJobManager, type TranscriptionUpdate } from '#main/captions/transcription/transcription-job-manager';
+import { TranscriptionJobManager, type TranscriptionAnalyticsEvent, type TranscriptionUpdate } from '#main/captions/transcription/transcription-job-manager';
+import { WAVEFORM_PEAKS_PER_SECOND } from '#main/captions/transcription/waveform-peaks';
 import { storeProjectSession } from '#common/captions/transcripts/store-project-session';
 import { runTranscriptionCommand } from '#common/captions/transcripts/transcription-commands';
 import { ProjectStore } from '#common/project/project-store';
@@ -46,6 +47,7 @@ async function harness(options: { signedIn?: boolean; circuit?: { threshold: num
   if (!opened.ok) throw new Error(opened.message);
   const session = storeProjectSession(store);
   const updates: TranscriptionUpdate[] = [];
+  const tracked: TranscriptionAnalyticsEvent[] = [];
   const manager = new TranscriptionJobManager({
     projects: {
       readAsset: (projectId, assetId) => (store.getState()?.projectId === projectId ? { asset: store.getState()!.assets[assetId], projectPath: home } : null),
@@ -59,6 +61,7 @@ async function harness(options: { signedIn?: boolean; circuit?: { threshold: num
     cloudPollIntervalMs: 5,
     ...(options.circuit ? { cloudLookupCircuit: options.circuit } : {}),
     onUpdate: (update) => updates.push(update),
+    onTracked: (event) => tracked.push(event),
   });
   const record = () => store.getState()!.transcriptionAssets.find((entry) => entry.assetId === SPEECH_ASSET_ID);
   const contentSha256 = store.getState()!.assets[SPEECH_ASSET_ID]!.contentSha256!;
@@ -67,6 +70,7 @@ async function harness(options: { signedIn?: boolean; circuit?: { threshold: num
     store,
     manager,
     updates,
+    tracked,
     record,
     async transcribe(start: { forceRetry?: boolean } = {}) {
       await manager.start({ projectId: SPEECH_PROJECT_ID, assetId: SPEECH_ASSET_ID, contentSha256, ...start });
@@ -92,6 +96,7 @@ describe('a signed-in account transcribes in the cloud', () => {
       'POST /analysis/desktop/transcription/upload-url',
       'PUT /storage/audio',
       'PUT /storage/language-sample',
+      'PUT /storage/waveform',
       'POST /analysis/desktop/transcription/jobs',
       'POST /analysis/desktop/transcription/jobs/status',
       'POST /analysis/desktop/transcription/jobs/status',
@@ -99,16 +104,48 @@ describe('a signed-in account transcribes in the cloud', () => {
       'POST /analysis/desktop/transcription/jobs/status',
     ]);
     for (const request of sent.filter((entry) => !entry.path.startsWith('/storage/'))) expect(request.authorization).toBe(`Bearer ${JWT}`);
-    const [admission, addresses, audioPut, samplePut, created] = sent;
+    const [admission, addresses, audioPut, samplePut, waveformPut, created] = sent;
     expect(admission!.body).toEqual({ contentSha256: run.contentSha256, idempotencyKey: KEY, retry: false, trigger: 'manual' });
-    expect(addresses!.body).toMatchObject({ contentSha256: run.contentSha256, audioBytes: audioPut!.bytes, languageSampleBytes: samplePut!.bytes, waveformBytes: 0 });
+    expect(addresses!.body).toMatchObject({ contentSha256: run.contentSha256, audioBytes: audioPut!.bytes, languageSampleBytes: samplePut!.bytes, waveformBytes: waveformPut!.bytes });
+    expect(waveformPut!.contentType).toBe('application/json');
     expect(addresses!.body!.audioDurationSeconds as number).toBeCloseTo(40, 1);
     expect(created!.body).toMatchObject({ idempotencyKey: KEY, contentSha256: run.contentSha256, clientAttemptId: expect.any(String) });
     // The upload is the whole sound, mono 16 kHz; the language sample its first seconds.
-    const [audio, sample] = [...cloud.uploads.entries()].filter(([name]) => name.startsWith(String(created!.body!.uploadId))).sort(([a], [b]) => a.localeCompare(b)).map(([, bytes]) => readWav(bytes));
+    const uploaded = new Map([...cloud.uploads.entries()].filter(([name]) => name.startsWith(String(created!.body!.uploadId))).map(([name, bytes]) => [name.split('/').at(-1)!, bytes]));
+    const [audio, sample] = [uploaded.get('audio')!, uploaded.get('language-sample')!].map(readWav);
     expect([audio!.channels, audio!.sampleRate, audio!.samples.length / audio!.sampleRate]).toEqual([1, 16_000, expect.closeTo(40, 1)]);
     expect(sample!.samples.length).toBe(LANGUAGE_SAMPLE_SECONDS * 16_000);
     expect(sample!.samples).toEqual(audio!.samples.subarray(0, sample!.samples.length));
+    // The waveform has a peak per hundredth of a second: loud where the words are, quiet between.
+    const waveform = JSON.parse(uploaded.get('waveform')!.toString('utf8')) as { peaksPerSecond: number; peaks: number[] };
+    expect(waveform.peaksPerSecond).toBe(WAVEFORM_PEAKS_PER_SECOND);
+    expect(waveform.peaks.length).toBe(Math.ceil(audio!.samples.length / 160));
+    const loudest = (from: number, to: number) => Math.max(...waveform.peaks.slice(from * 100, to * 100));
+    expect(loudest(2, 3)).toBeGreaterThan(0.05);
+    expect(loudest(35, 36)).toBeGreaterThan(0.05);
+    expect(loudest(10, 30)).toBeLessThan(0.01);
+
+    // Analytics: the start and the end of the attempt, with the asset, the job and the counts; no words, keys or paths.
+    const job = [...cloud.jobs.values()].find((entry) => entry.input.uploadId === created!.body!.uploadId)!;
+    expect(run.tracked.map((event) => event.name)).toEqual(['transcription_started', 'transcription_completed']);
+    const attempt = String(created!.body!.clientAttemptId);
+    expect(run.tracked[1]!.properties).toEqual({
+      status: 'succeeded',
+      duration_ms: expect.any(Number),
+      transcription_service: 'cloud',
+      utterance_count: 2,
+      word_count: 2,
+      $insert_id: `transcription_completed:${attempt}`,
+      transcription_attempt_id: attempt,
+      asset_id: SPEECH_ASSET_ID,
+      asset_type: 'audio',
+      project_id: SPEECH_PROJECT_ID,
+      job_id: job.id,
+      is_resumed: false,
+    });
+    expect(run.tracked[0]!.properties).toMatchObject({ trigger: 'manual', transcription_service: 'cloud', force_retry: false, replace: false, $insert_id: `transcription_started:${attempt}` });
+    const said = JSON.stringify(run.tracked);
+    for (const secret of ['hello', 'harbour', JWT, clip, run.home]) expect(said).not.toContain(secret);
 
     const words = wordsOf(run.record());
     expect(words.map((word) => word.text)).toEqual(['hello', 'harbour']);
@@ -130,6 +167,9 @@ describe('a signed-in account transcribes in the cloud', () => {
     const state = await run.transcribe();
     expect(state).toMatchObject({ status: 'failed', error: { code: expected.code, message: expect.stringMatching(expected.message) } });
     expect(run.record()).toMatchObject({ status: 'failed', utterances: [], error: { code: expected.code } });
+    // The end is reported with its code and stage, never its sentence (which may quote the transcript).
+    expect(run.tracked.at(-1)).toMatchObject({ name: 'transcription_completed', properties: { status: 'failed', error_code: expected.code, failure_stage: expect.any(String) } });
+    expect(JSON.stringify(run.tracked)).not.toContain('ghost');
     const created = cloud.requests.slice(before).some((request) => request.path.endsWith('/jobs'));
     expect(created).toBe(expected.uploads);
   }, 60_000);
@@ -160,6 +200,7 @@ describe('a signed-in account transcribes in the cloud', () => {
     expect(job.status).toBe('cancelled');
     expect(cloud.requests.some((request) => request.method === 'DELETE' && request.path.endsWith(`/jobs/${job.id}`))).toBe(true);
     expect(run.record()).toMatchObject({ status: 'cancelled', utterances: [] });
+    expect(run.tracked.at(-1)).toMatchObject({ name: 'transcription_completed', properties: { status: 'cancelled', duration_ms: expect.any(Number), job_id: job.id } });
   }, 60_000);
 
   it('follows the job an earlier session left running, without uploading again', async () => {
@@ -178,6 +219,8 @@ describe('a signed-in account transcribes in the cloud', () => {
     expect(await next.manager.waitForTask(SPEECH_PROJECT_ID, SPEECH_ASSET_ID)).toMatchObject({ status: 'complete' });
     expect(cloud.requests.slice(before).filter((request) => request.path.startsWith('/storage/') || request.path.endsWith('/upload-url'))).toEqual([]);
     expect(wordsOf(next.record()).length).toBe(2);
+    // The resumed run names the attempt that made the job it followed.
+    expect(next.tracked.at(-1)!.properties).toMatchObject({ status: 'succeeded', is_resumed: true, job_id: job.id, cloud_attempt_id: job.input.clientAttemptId });
   }, 60_000);
 
   it('refuses with a sentence when nobody is signed in', async () => {

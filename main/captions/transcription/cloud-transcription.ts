@@ -8,6 +8,7 @@ import { BYTES_PER_SAMPLE, wavHeader } from '#main/captions/transcription/audio-
 import { isRetryableTranscriptionError, sleep, withRetries, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
 import { recognitionResultSchema, type RecognitionResult } from '#common/captions/transcripts/transcript-record';
 import { TranscriptionFailureError } from '#main/captions/transcripts/transcription-failures';
+import { writeWaveformFile } from '#main/captions/transcription/waveform-peaks';
 
 // Transcription through the makers' cloud service, for a signed-in account: the sound the run
 // prepared is written as WAV files (the whole sound and a short sample for language detection),
@@ -72,7 +73,8 @@ export function cloudIdempotencyKey(projectId: string, assetId: string): string 
 
 const uploadTargetSchema = z.object({ presignedUrl: z.url(), fallbackPresignedUrl: z.url().optional(), contentType: z.string().min(1) });
 export type UploadTarget = z.infer<typeof uploadTargetSchema>;
-const uploadTargetsSchema = z.object({ uploadId: z.string().min(1), audio: uploadTargetSchema, languageSample: uploadTargetSchema });
+/** One address per artifact; the waveform's only when the service takes one. */
+const uploadTargetsSchema = z.object({ uploadId: z.string().min(1), audio: uploadTargetSchema, languageSample: uploadTargetSchema, waveform: uploadTargetSchema.optional() });
 
 /** Cloud lookups paused: sign-in is unavailable, or they failed again and again. */
 export class TranscriptionLookupCircuitOpenError extends Error {
@@ -139,17 +141,21 @@ const QUOTA_CODES = new Set(['transcription-quota-exhausted', 'transcription-ins
 export interface CloudArtifacts {
   audioPath: string;
   languageSamplePath: string;
+  /** The sound's peaks (see waveform-peaks), uploaded where the service hands out an address for it. */
+  waveformPath?: string;
   audioDurationSeconds: number;
 }
 
-/** The prepared raw samples written as the two WAV files the service takes. */
+/** The prepared raw samples written as the two WAV files the service takes, and their waveform. */
 export async function writeCloudArtifacts(samplesFile: string, samples: number, folder: string): Promise<CloudArtifacts> {
   const audioPath = `${folder}/audio.wav`;
   const languageSamplePath = `${folder}/language-sample.wav`;
   const sampleSamples = Math.min(samples, LANGUAGE_SAMPLE_SECONDS * CLOUD_SAMPLE_RATE);
   await writeWav(samplesFile, samples, audioPath);
   await writeWav(samplesFile, sampleSamples, languageSamplePath);
-  return { audioPath, languageSamplePath, audioDurationSeconds: samples / CLOUD_SAMPLE_RATE };
+  const waveformPath = `${folder}/waveform.json`;
+  await writeWaveformFile(samplesFile, samples, CLOUD_SAMPLE_RATE, waveformPath);
+  return { audioPath, languageSamplePath, waveformPath, audioDurationSeconds: samples / CLOUD_SAMPLE_RATE };
 }
 
 async function writeWav(samplesFile: string, samples: number, path: string): Promise<void> {
@@ -252,13 +258,18 @@ async function upload(context: CloudRunContext, target: UploadTarget, filePath: 
 
 /** The artifacts uploaded; answers the upload id the job is created with. */
 export async function uploadCloudArtifacts(context: CloudRunContext, artifacts: CloudArtifacts): Promise<string> {
-  const [audioBytes, languageSampleBytes] = await Promise.all([stat(artifacts.audioPath), stat(artifacts.languageSamplePath)]).then((found) => found.map((entry) => entry.size));
-  context.log('artifact_bytes', { audioBytes, audioDurationSeconds: artifacts.audioDurationSeconds, languageSampleBytes, waveformBytes: 0 });
-  const answer = await retried(context, () => post(context, '/upload-url', { audioBytes, audioDurationSeconds: artifacts.audioDurationSeconds, contentSha256: context.contentSha256, languageSampleBytes, waveformBytes: 0 }));
+  const [audioBytes, languageSampleBytes, waveformBytes] = await Promise.all([
+    stat(artifacts.audioPath).then((entry) => entry.size),
+    stat(artifacts.languageSamplePath).then((entry) => entry.size),
+    artifacts.waveformPath === undefined ? 0 : stat(artifacts.waveformPath).then((entry) => entry.size),
+  ]);
+  context.log('artifact_bytes', { audioBytes, audioDurationSeconds: artifacts.audioDurationSeconds, languageSampleBytes, waveformBytes });
+  const answer = await retried(context, () => post(context, '/upload-url', { audioBytes, audioDurationSeconds: artifacts.audioDurationSeconds, contentSha256: context.contentSha256, languageSampleBytes, waveformBytes }));
   const targets = uploadTargetsSchema.safeParse(answer);
   if (!targets.success) throw new TranscriptionFailureError('transcription-result-malformed', 'The cloud transcription service answered upload addresses that cannot be used.');
   await upload(context, targets.data.audio, artifacts.audioPath);
   await upload(context, targets.data.languageSample, artifacts.languageSamplePath);
+  if (targets.data.waveform !== undefined && artifacts.waveformPath !== undefined) await upload(context, targets.data.waveform, artifacts.waveformPath);
   return targets.data.uploadId;
 }
 

@@ -81,6 +81,15 @@ export interface TranscriptionFailureReport {
   trigger: 'automatic' | 'manual';
 }
 
+/**
+ * A product analytics event of a run. Its properties say what happened to which asset and how
+ * long it took, never what was said, where the file lies, or any credential.
+ */
+export interface TranscriptionAnalyticsEvent {
+  name: 'transcription_started' | 'transcription_completed';
+  properties: Record<string, string | number | boolean>;
+}
+
 export interface DiagnosticEntry {
   eventName: string;
   fields: Record<string, unknown>;
@@ -108,6 +117,7 @@ export interface TranscriptionJobManagerOptions {
   closeTimeoutMs?: number;
   onUpdate?(update: TranscriptionUpdate): void;
   onFailure?(report: TranscriptionFailureReport): void;
+  onTracked?(event: TranscriptionAnalyticsEvent): void;
   logDiagnostic?(entry: DiagnosticEntry): void;
 }
 
@@ -159,6 +169,10 @@ interface Run {
   failureStage: string;
   /** The cloud job this run follows, once known. */
   cloudJobId: string | undefined;
+  /** The attempt that created the cloud job a resumed run follows, when it is another's. */
+  cloudAttemptId: string | undefined;
+  assetType: 'audio' | 'video' | undefined;
+  service: UsableService['service'] | undefined;
   forceRetry: boolean;
   /** Settles when the run has ended and cleaned up. */
   done: Promise<void>;
@@ -232,6 +246,32 @@ export class TranscriptionJobManager {
     }
   }
 
+  /** Sends a run's analytics event; a failing sink is logged and changes nothing. */
+  #track(run: Run, name: TranscriptionAnalyticsEvent['name'], fields: Record<string, string | number | boolean>): void {
+    if (this.#options.onTracked === undefined) return;
+    const properties: TranscriptionAnalyticsEvent['properties'] = {
+      ...fields,
+      $insert_id: `${name}:${run.attemptId}`,
+      transcription_attempt_id: run.attemptId,
+      asset_id: run.assetId,
+      ...(run.assetType !== undefined ? { asset_type: run.assetType } : {}),
+      project_id: run.projectId,
+      ...(run.cloudJobId !== undefined ? { job_id: run.cloudJobId } : {}),
+      ...(run.cloudAttemptId !== undefined ? { cloud_attempt_id: run.cloudAttemptId } : {}),
+      is_resumed: run.isResumed,
+    };
+    try {
+      this.#options.onTracked({ name, properties });
+    } catch {
+      this.#log('analytics_failed', { projectId: run.projectId, assetId: run.assetId, event: name }, 'warn');
+    }
+  }
+
+  /** The fields every end of a run reports. */
+  #ended(run: Run, status: 'succeeded' | 'failed' | 'cancelled'): Record<string, string | number | boolean> {
+    return { status, duration_ms: Date.now() - run.startedAt, ...(run.service !== undefined ? { transcription_service: run.service } : {}) };
+  }
+
   /** Whether the configured service can take a transcription now; throws the sentence that says what to set. */
   async requireService(): Promise<void> {
     usableService(await this.#options.readService(), this.#options.getBackend);
@@ -255,6 +295,7 @@ export class TranscriptionJobManager {
     const contentSha256 = request.contentSha256 ?? asset.contentSha256;
     if (typeof contentSha256 !== 'string' || !SOURCE_HASH.test(contentSha256)) throw new Error(CONTENT_IDENTITY_REQUIRED);
     const run = this.#newRun({ ...request, contentSha256 }, false);
+    run.assetType = asset.type;
     const admitted = await this.#writeStatus(run, 'pending', request.replace ? { replace: true } : {});
     if (admitted.outcome === 'complete') {
       this.#forget(run);
@@ -296,6 +337,7 @@ export class TranscriptionJobManager {
     if (written.outcome === 'complete') return;
     if (written.outcome === 'superseded' && written.reason !== 'asset-removed') throw new Error('Transcription changed before cancellation');
     if (written.reason !== 'asset-removed') {
+      if (run !== undefined) this.#track(run, 'transcription_completed', this.#ended(run, 'cancelled'));
       this.#settled.set(key, { projectId, assetId, status: 'cancelled' });
       this.#tell({ projectId, assetId, status: 'cancelled' });
     }
@@ -392,6 +434,9 @@ export class TranscriptionJobManager {
       ending: false,
       failureStage: 'admission',
       cloudJobId: undefined,
+      cloudAttemptId: undefined,
+      assetType: undefined,
+      service: undefined,
       forceRetry: request.forceRetry === true,
       done,
       finish,
@@ -462,12 +507,15 @@ export class TranscriptionJobManager {
     try {
       if (run.stopped) return;
       const settings = usableService(await this.#options.readService(), this.#options.getBackend);
+      run.service = settings.service;
+      this.#track(run, 'transcription_started', { trigger: run.trigger, transcription_service: settings.service, force_retry: run.forceRetry, replace: run.replace });
       const cloud = settings.service === 'cloud' ? this.#cloudContext(run, settings.backend) : undefined;
       if (cloud !== undefined) await admitCloudTranscription(cloud, { retry: run.forceRetry || run.replace || run.isResumed, trigger: run.trigger });
       run.failureStage = 'source';
       const held = this.#options.projects.readAsset(run.projectId, run.assetId);
       if (held === null) throw new Error('Project session is closed.');
       const asset = held.asset;
+      if (asset?.type === 'audio' || asset?.type === 'video') run.assetType = asset.type;
       if (asset === undefined || typeof asset.path !== 'string') throw new TranscriptionFailureError('audio-source-missing', `Asset ${run.assetId} has no local source file to transcribe.`);
       await this.#options.projects.run('confirm_transcription_source', { assetId: run.assetId, path: asset.path, contentSha256: run.contentSha256 }, run.projectId, run.controller.signal);
       const sourcePath = localAssetPath(held.projectPath, asset.path);
@@ -484,6 +532,8 @@ export class TranscriptionJobManager {
       run.ending = true;
       const applied = (await this.#options.projects.run('apply_transcription_result', { assetId: run.assetId, result, contentSha256: run.contentSha256 }, run.projectId, run.controller.signal)) as { outcome: string };
       if (applied.outcome === 'applied') {
+        const words = result.utterances.reduce((count, utterance) => count + utterance.words.length, 0);
+        this.#track(run, 'transcription_completed', { ...this.#ended(run, 'succeeded'), utterance_count: result.utterances.length, word_count: words });
         this.#settle(run, { projectId: run.projectId, assetId: run.assetId, status: 'complete' });
         this.#tell({ projectId: run.projectId, assetId: run.assetId, status: 'complete' });
         return;
@@ -572,7 +622,10 @@ export class TranscriptionJobManager {
     };
     if (run.isResumed) {
       const earlier = await readJobStatus(cloud);
-      if (earlier !== undefined && (isActiveJob(earlier) || earlier.status === 'succeeded')) return follow(earlier, undefined);
+      if (earlier !== undefined && (isActiveJob(earlier) || earlier.status === 'succeeded')) {
+        run.cloudAttemptId = earlier.input.clientAttemptId;
+        return follow(earlier, undefined);
+      }
     }
     const samples = await this.#prepare(run, sourcePath, folder, CLOUD_SAMPLE_RATE);
     const artifacts = await writeCloudArtifacts(join(folder, 'audio.pcm'), samples, folder);
@@ -625,6 +678,8 @@ export class TranscriptionJobManager {
       this.#log('failure_write_failed', { assetId: run.assetId, projectId: run.projectId, errorMessage: messageOf(writeError) }, 'warn');
     }
     this.#settle(run, { projectId: run.projectId, assetId: run.assetId, status: 'failed', error: { code, message } });
+    // The failure's code and stage only: its sentence may quote the transcript.
+    this.#track(run, 'transcription_completed', { ...this.#ended(run, 'failed'), error_code: code, failure_stage: run.failureStage });
     try {
       this.#options.onFailure?.({
         assetId: run.assetId,
