@@ -26,30 +26,53 @@ afterEach(async () => {
   running = undefined;
 });
 
-async function project(): Promise<MemoryProject> {
-  // Hard cuts at source frames 25, 50 and 90 of a 120-frame video.
-  const shots = await makeColourShots(media, { shots: [{ colour: 'red', frames: 25 }, { colour: 'blue', frames: 25 }, { colour: 'lime', frames: 40 }, { colour: 'white', frames: 30 }], frameRate: FPS });
+// Hard cuts at source frames 25, 50 and 90 of a 120-frame video.
+const FOUR_SHOTS = [{ colour: 'red', frames: 25 }, { colour: 'blue', frames: 25 }, { colour: 'lime', frames: 40 }, { colour: 'white', frames: 30 }];
+
+async function project(shotList: { colour: string; frames: number }[] = FOUR_SHOTS): Promise<MemoryProject> {
+  // Each list of shots gets a file of its own.
+  const name = createHash('sha256').update(JSON.stringify(shotList)).digest('hex').slice(0, 12);
+  const shots = await makeColourShots(media, { shots: shotList, frameRate: FPS, name });
   const items = [{ id: 'shots-clip', type: 'video', trackId: 'V1', assetId: 'shots', startFrame: 0, durationFrames: 120, sourceIn: 0 }] as TimelineItem[];
   return analysisProject([{ id: 'shots', type: 'video', path: shots, durationUs: 4_800_000, contentSha256: createHash('sha256').update(await readFile(shots)).digest('hex'), hasAudio: false }], items, FPS);
 }
 
-describe('the scene-cut split review', { timeout: 180_000 }, () => {
-  it('proposes the clip\'s cuts, takes the user\'s changes with keys and buttons, and splits the clip as one undoable edit', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Shots.velmoraproject');
-    await createPackageSave(packagePath, null)(await project());
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.locator('[data-timeline-clips] [data-item-id="shots-clip"]').waitFor({ state: 'attached' });
+async function openReview(shotList?: { colour: string; frames: number }[]) {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Shots.velmoraproject');
+  await createPackageSave(packagePath, null)(await project(shotList));
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.locator('[data-timeline-clips] [data-item-id="shots-clip"]').waitFor({ state: 'attached' });
+  const point = await frameOnVideoRow(page, 40);
+  await page.mouse.click(point.x, point.y, { button: 'right' });
+  await page.locator('[data-timeline-menu="clip"] [data-menu-entry="split-scenes"]').click();
+  const review = page.locator('[data-scene-review="ready"]');
+  await review.waitFor();
+  const cuts = review.locator('[data-cut-frame]');
+  const cutFrames = () => cuts.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-cut-frame'))));
+  return { page, review, cuts, cutFrames };
+}
 
-    const point = await frameOnVideoRow(page, 40);
-    await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="split-scenes"]').click();
-    const review = page.locator('[data-scene-review="ready"]');
-    await review.waitFor();
-    const cuts = review.locator('[data-cut-frame]');
-    expect(await cuts.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-cut-frame'))))).toEqual([25, 50, 90]);
+describe('the scene-cut split review', { timeout: 180_000 }, () => {
+  it('thins a run of cuts a frame apart, such as a one-frame flash, to its strongest', async () => {
+    // A white frame flashes between the red and the blue shot: cuts at 25 and 26.
+    const { page, review, cuts, cutFrames } = await openReview([{ colour: 'red', frames: 25 }, { colour: 'white', frames: 1 }, { colour: 'blue', frames: 24 }, { colour: 'lime', frames: 40 }, { colour: 'black', frames: 30 }]);
+    await review.locator('[data-scene-minimum]').fill('1');
+    await expect.poll(cutFrames).toEqual([25, 26, 50, 90]);
+    await review.locator('[data-scene-thin]').click();
+    await expect.poll(() => cuts.count()).toBe(3);
+    const [flash, ...rest] = await cutFrames();
+    expect([25, 26]).toContain(flash);
+    expect(rest).toEqual([50, 90]);
+    expect(await review.locator('[data-scene-thin]').isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/finishers-scene-thinned.png' });
+  });
+
+  it('proposes the clip\'s cuts, takes the user\'s changes with keys and buttons, and splits the clip as one undoable edit', async () => {
+    const { page, review, cuts, cutFrames } = await openReview();
+    expect(await cutFrames()).toEqual([25, 50, 90]);
     await page.screenshot({ path: '/tmp/media-analysis-scene-review.png' });
 
     // Keys step through the cuts once the review's body has the focus.
@@ -80,7 +103,7 @@ describe('the scene-cut split review', { timeout: 180_000 }, () => {
     for (let step = 0; step < 10; step += 1) await page.keyboard.press('ArrowRight');
     await expect.poll(() => review.locator('[data-scene-current]').getAttribute('data-scene-current')).toBe('60');
     await review.locator('[data-scene-add]').click();
-    expect(await cuts.evaluateAll((entries) => entries.map((entry) => Number(entry.getAttribute('data-cut-frame'))))).toEqual([25, 60, 90]);
+    expect(await cutFrames()).toEqual([25, 60, 90]);
     // A shortest shot of 31 frames leaves only the cuts that keep every shot that long.
     await review.locator('[data-scene-minimum]').fill('31');
     await expect.poll(() => cuts.count()).toBe(1);

@@ -14,7 +14,7 @@ import { Button } from '#renderer/index/shared/button.tsx';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { sceneCutReviewKeys, sceneStripFrames, splitAtSceneCuts, type FrameIndex, type SceneScore, type StripFrame, type StripTarget } from '#renderer/editor/timeline/scene-cut-choice';
+import { sceneCutReviewKeys, sceneStripFrames, splitAtSceneCuts, thinAdjacentCuts, type FrameIndex, type SceneScore, type StripFrame, type StripTarget } from '#renderer/editor/timeline/scene-cut-choice';
 import './scene-cut-review.css';
 
 const DEFAULT_THRESHOLD = 30;
@@ -127,6 +127,9 @@ export function SceneCutReview({ editor, itemId, onClose }: { editor: EditorServ
     setManual((frames) => frames.filter((entry) => entry !== frame));
     setRemoved((frames) => new Set([...frames, frame]));
   };
+  // Runs of cuts a frame apart (a flash, a dissolve scored frame by frame) keep only their strongest cut.
+  const thinnable = thinAdjacentCuts(cuts, target.startFrame, lastFrame);
+  const thin = () => setRemoved((frames) => new Set([...frames, ...thinnable]));
   const addAt = (frame: number) => {
     setRemoved((frames) => new Set([...frames].filter((entry) => entry !== frame)));
     setManual((frames) => [...frames.filter((entry) => entry !== frame), frame]);
@@ -204,6 +207,9 @@ export function SceneCutReview({ editor, itemId, onClose }: { editor: EditorServ
           <footer className="scene-review-footer">
             <Button variant="outline" disabled={busy || cutHere !== undefined || current === target.startFrame} onClick={() => addAt(current)} data-scene-add="">
               Add cut here
+            </Button>
+            <Button variant="outline" disabled={busy || thinnable.length === 0} onClick={thin} title="Keep only the strongest cut of each run of cuts a frame apart" data-scene-thin="">
+              Thin adjacent cuts
             </Button>
             <span className="scene-review-spacer" />
             <Dialog.Close asChild>
