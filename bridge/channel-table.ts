@@ -151,6 +151,8 @@ export const projectToolRelayChannels = Object.freeze({
   reply: 'project-tool-relay:reply',
   cancel: 'project-tool-relay:cancel',
   saveState: 'project-tool-relay:save-state',
+  /** A started call is still at work (a long analysis): its result deadline starts again. */
+  progress: 'project-tool-relay:progress',
 });
 
 /** The frames an agent's Color Match in a window reads, analysed by the main process from the window's package. */

@@ -88,3 +88,4 @@ export function parseRelayReply(payload: unknown): ProjectToolRelayReply | undef
 export const relayStartNoticeSchema = z.object({ requestId: z.string().min(1) });
 export const relayReadinessSchema = z.object({ ready: z.boolean() });
 export const relaySaveStateSchema = z.object({ projectId: z.string().min(1), saving: z.boolean() });
+export const relayProgressSchema = z.object({ requestId: z.string().min(1), message: z.string().max(500) });

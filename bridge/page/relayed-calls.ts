@@ -20,7 +20,13 @@ export interface RelayedCallAnswer {
   savedRevision?: true;
 }
 
-export type RelayedCallHandler = (request: ProjectToolRelayRequest, context: { signal: AbortSignal }) => Promise<RelayedCallAnswer>;
+export interface RelayedCallContext {
+  signal: AbortSignal;
+  /** Tells the shell the call is still at work, in a sentence for its caller; each notice gives it a new result deadline. */
+  progress?(message: string): void;
+}
+
+export type RelayedCallHandler = (request: ProjectToolRelayRequest, context: RelayedCallContext) => Promise<RelayedCallAnswer>;
 
 /** The error a handler threw, as a relay reply carries it. */
 function relayErrorOf(error: unknown): RelayErrorPayload {
@@ -71,7 +77,14 @@ function serveRelayedCalls(transport: RelayTransport, handler: RelayedCallHandle
       running.set(request.requestId, controller);
       transport.send(projectToolRelayChannels.started, { requestId: request.requestId });
       Promise.resolve()
-        .then(() => handler(request, { signal: controller.signal }))
+        .then(() =>
+          handler(request, {
+            signal: controller.signal,
+            progress: (message) => {
+              if (running.get(request.requestId) === controller && !controller.signal.aborted) transport.send(projectToolRelayChannels.progress, { requestId: request.requestId, message: message.slice(0, 500) });
+            },
+          }),
+        )
         .then(
           (answer) => transport.send(projectToolRelayChannels.reply, { requestId: request.requestId, ok: true, result: answer.result, ...(answer.savedRevision ? { savedRevision: true } : {}) }),
           (error: unknown) => transport.send(projectToolRelayChannels.reply, { requestId: request.requestId, ok: false, error: relayErrorOf(error) }),

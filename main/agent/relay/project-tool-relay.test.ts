@@ -131,6 +131,33 @@ describe('deadlines', () => {
     expect(fixture.relay.lateOutcome(fixture.requests(page)[0]!.requestId)).toBeUndefined();
   });
 
+  it('start again with each notice of a call still at work, and end one that falls silent a deadline after its last', async () => {
+    const fixture = relayFixture();
+    const page = fixture.openWindow();
+    let working!: { progress?: (message: string) => void };
+    let answer!: (value: { result: unknown }) => void;
+    fixture.serve(page, (_request, context) => new Promise((resolve) => ((working = context), (answer = resolve))));
+    const heard: string[] = [];
+    const detect = fixture.relay.relayProjectToolCall({ toolName: 'detect_scene_cuts', projectId: PROJECT, arguments: {} }, undefined, (message) => heard.push(message));
+    // Three deadlines long, a notice each two thirds of one.
+    for (let notice = 1; notice <= 4; notice++) {
+      await vi.advanceTimersByTimeAsync((resultDeadlineMs * 2) / 3);
+      working.progress!(`Scene detection is still running (${notice}).`);
+    }
+    expect(fixture.relay.pendingCalls()).toEqual([expect.objectContaining({ toolName: 'detect_scene_cuts', stage: 'executing' })]);
+    expect(heard.filter((message) => message.startsWith('Scene detection'))).toEqual([1, 2, 3, 4].map((notice) => `Scene detection is still running (${notice}).`));
+    answer({ result: textResult('three cuts') });
+    expect(await detect).toEqual(textResult('three cuts'));
+
+    const silent = fixture.call('detect_scene_cuts');
+    await settle();
+    working.progress!('Scene detection is still running (1).');
+    await vi.advanceTimersByTimeAsync(resultDeadlineMs - 1);
+    expect(fixture.relay.pendingCalls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(silent).rejects.toThrow('detect_scene_cuts started in the Memory Project but did not return before the result deadline.');
+  });
+
   it('give edit_item its edit budget, but the ordinary deadline when it only validates', async () => {
     const fixture = relayFixture();
     const page = fixture.openWindow();

@@ -44,6 +44,8 @@ interface RelayedToolCall {
   stage: Stage;
   createdAt: number;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the armed timer fires. */
+  deadlineAt?: number;
   observations: { mark: Mark; at: number }[];
   signal: AbortSignal | undefined;
   /** Stops listening to the caller's signal. */
@@ -87,6 +89,8 @@ export interface ProjectToolRelay {
   acceptRendererStarted(page: DesktopPage, callId: unknown): boolean;
   /** The window's reply; true when it settled or moved a call. */
   acceptRelayReply(page: DesktopPage, payload: unknown): boolean;
+  /** The window says a started call is still at work: its result deadline starts again; true when accepted. */
+  acceptRelayProgress(page: DesktopPage, callId: string, message: string): boolean;
   /** The window's save of a project began or ended. */
   acceptSaveState(page: DesktopPage, projectId: string, saving: boolean): void;
   /** The outcome of an edit that passed its result deadline. */
@@ -171,6 +175,7 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
 
   function arm(call: RelayedToolCall, at: number, expire: () => void): void {
     if (call.timer !== undefined) clearTimeout(call.timer);
+    call.deadlineAt = at;
     call.timer = setTimeout(expire, Math.max(0, at - now()));
   }
 
@@ -427,6 +432,15 @@ export function createProjectToolRelay(options: ProjectToolRelayOptions): Projec
       remove(call);
       if (outcome.ok) call.resolve(outcome.result);
       else call.reject(outcome.error);
+      return true;
+    },
+
+    acceptRelayProgress(page, callId, message) {
+      const call = calls.get(callId);
+      if (call === undefined || call.senderId !== page.id || call.stage.kind !== 'executing') return false;
+      // A call that reports its work is alive however long it runs; one that falls silent ends a result deadline after its last notice.
+      arm(call, Math.max(call.deadlineAt ?? 0, now() + timing.resultDeadlineMs), () => expireRelayedCall(call));
+      if (message !== '') tell(call, message);
       return true;
     },
 

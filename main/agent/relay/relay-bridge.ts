@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { projectToolRelayChannels } from '#bridge/channel-table';
-import { relayReadinessSchema, relaySaveStateSchema, relayStartNoticeSchema } from '#bridge/project-tool-relay';
+import { relayProgressSchema, relayReadinessSchema, relaySaveStateSchema, relayStartNoticeSchema } from '#bridge/project-tool-relay';
 import type { ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { DesktopPage } from '#platform/desktop/channels';
@@ -24,6 +24,7 @@ export function registerProjectToolRelayBridge(registry: ChannelRegistry, relay:
     // Replies are parsed by the relay, which ignores what is no reply.
     registry.listen({ channel: projectToolRelayChannels.reply, sender, input: z.unknown(), listen: (input, from) => void relay.acceptRelayReply(from.page, input) }),
     registry.listen({ channel: projectToolRelayChannels.saveState, sender, input: relaySaveStateSchema, listen: (input, from) => relay.acceptSaveState(from.page, input.projectId, input.saving) }),
+    registry.listen({ channel: projectToolRelayChannels.progress, sender, input: relayProgressSchema, listen: (input, from) => void relay.acceptRelayProgress(from.page, input.requestId, input.message) }),
   ];
   return () => disposers.splice(0).forEach((dispose) => dispose());
 }

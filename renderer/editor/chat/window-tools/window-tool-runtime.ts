@@ -1,3 +1,4 @@
+import { keepingAlive } from '#renderer/editor/chat/window-tools/analysis-keep-alive';
 import type { ProjectToolRelayRequest } from '#bridge/project-tool-relay';
 import type { RelayedCallAnswer, RelayedCallHandler } from '#bridge/page/relayed-calls';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -181,15 +182,17 @@ const WINDOW_TOOLS: Record<string, { declaration: AnyToolDeclaration; run: (cont
 
 /** The handler the window serves relayed project tool calls with, and the project commands of the main process's transcription jobs. */
 export function windowToolHandler(window: LocalProjectWindow, services: WindowToolServices = {}): RelayedCallHandler {
-  return async (request, { signal }) => {
+  return async (request, { signal, progress }) => {
+    // A long analysis keeps the call alive with its notices.
+    const callServices = services.mediaAnalysis !== undefined && progress !== undefined ? { ...services, mediaAnalysis: keepingAlive(services.mediaAnalysis, progress) } : services;
     const session = window.current;
     if (session === null || session.projectId !== request.projectId) throw new ProjectSupersededError();
-    if (isTranscriptionCommand(request.toolName)) return transcriptionCommand(request.toolName, { window, session, request, signal, services });
+    if (isTranscriptionCommand(request.toolName)) return transcriptionCommand(request.toolName, { window, session, request, signal, services: callServices });
     const name = shortToolName(request.toolName);
     const tool = Object.hasOwn(WINDOW_TOOLS, name) ? WINDOW_TOOLS[name] : undefined;
     if (tool === undefined) throw new Error(`${name} is not a project tool of this window.`);
     // A call that may change the project waits for the user's gesture in progress to end.
     if (!callReadsOnly(tool.declaration, request.arguments)) await waitForEditorIdle(window, session, signal);
-    return tool.run({ window, session, request, signal, services });
+    return tool.run({ window, session, request, signal, services: callServices });
   };
 }
