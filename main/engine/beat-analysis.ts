@@ -1,6 +1,7 @@
 // Beats of a piece of music from its samples: an onset strength envelope (spectral flux of
 // log magnitudes), the tempo from its autocorrelation weighted towards 120 BPM, the beats by
-// dynamic programming over the envelope at that tempo, and the downbeats as the phase of a
+// dynamic programming over the envelope at that tempo, moved half a beat when the bass onsets
+// (the kick drum) fall between them rather than on them, and the downbeats as the phase of a
 // four-beat bar whose beats are loudest.
 
 export type Beat = { sourceTimestamp: number; beat: number };
@@ -17,6 +18,10 @@ const TIGHTNESS = 100;
 const BEATS_PER_BAR = 4;
 /** How much sound after a beat tells how strongly it is accented. */
 const ACCENT_SECONDS = 0.08;
+/** The band of the kick drum and the bass, whose onsets mark the beat. */
+const BASS_HZ = 200;
+/** How much stronger the bass onsets between the beats must be for the beats to move onto them. */
+const BASS_MARGIN = 1.5;
 
 /** Magnitudes of the real FFT of one frame (radix 2, in place on copies). */
 function magnitudes(frame: Float64Array): Float64Array {
@@ -54,8 +59,10 @@ function magnitudes(frame: Float64Array): Float64Array {
 }
 
 /** Onset strength per hop: the rise of log magnitudes summed over frequency, with the local mean taken out. */
-export function onsetEnvelope(samples: Float32Array, sampleRate: number): { envelope: Float64Array; framesPerSecond: number } {
+export function onsetEnvelope(samples: Float32Array, sampleRate: number): { envelope: Float64Array; bass: Float64Array; framesPerSecond: number } {
   const count = Math.max(0, Math.floor((samples.length - FRAME) / HOP) + 1);
+  const bassBins = Math.max(2, Math.ceil((BASS_HZ * FRAME) / sampleRate));
+  const bass = new Float64Array(count);
   const window = Float64Array.from({ length: FRAME }, (_, index) => 0.5 - 0.5 * Math.cos((2 * Math.PI * index) / FRAME));
   const envelope = new Float64Array(count);
   let previous: Float64Array | null = null;
@@ -67,6 +74,9 @@ export function onsetEnvelope(samples: Float32Array, sampleRate: number): { enve
       let flux = 0;
       for (let k = 0; k < spectrum.length; k += 1) flux += Math.max(0, spectrum[k]! - previous[k]!);
       envelope[index] = flux;
+      let low = 0;
+      for (let k = 1; k < bassBins; k += 1) low += Math.max(0, spectrum[k]! - previous[k]!);
+      bass[index] = low;
     }
     previous = spectrum;
   }
@@ -83,7 +93,29 @@ export function onsetEnvelope(samples: Float32Array, sampleRate: number): { enve
     detrended[index] = Math.max(0, envelope[index]! - sum / width);
   }
   const deviation = Math.sqrt(detrended.reduce((total, value) => total + value * value, 0) / Math.max(1, count)) || 1;
-  return { envelope: detrended.map((value) => value / deviation), framesPerSecond };
+  return { envelope: detrended.map((value) => value / deviation), bass, framesPerSecond };
+}
+
+/**
+ * The beats moved half a beat when the bass onsets lie between them: a bright hi-hat or snare
+ * off the beat can carry more spectral flux than the kick on it, and the tracker then follows
+ * the off-beats. Each beat's bass is the strongest bass onset within two frames of it.
+ */
+export function onTheBass(beats: readonly number[], bass: Float64Array): number[] {
+  if (beats.length < 4) return [...beats];
+  const near = (frame: number) => {
+    let strongest = 0;
+    for (let index = Math.max(0, frame - 2); index <= Math.min(bass.length - 1, frame + 2); index += 1) strongest = Math.max(strongest, bass[index]!);
+    return strongest;
+  };
+  const middles = beats.slice(1).map((beat, index) => Math.round((beats[index]! + beat) / 2));
+  const mean = (frames: readonly number[]) => frames.reduce((sum, frame) => sum + near(frame), 0) / frames.length;
+  const on = mean(beats);
+  const off = mean(middles);
+  if (!(off > BASS_MARGIN * on && off > 0)) return [...beats];
+  const first = Math.round(beats[0]! - (beats[1]! - beats[0]!) / 2);
+  const last = Math.round(beats.at(-1)! + (beats.at(-1)! - beats.at(-2)!) / 2);
+  return [...(first >= 0 ? [first] : []), ...middles, ...(last < bass.length ? [last] : [])];
 }
 
 /** The beat period in envelope frames: the autocorrelation peak, weighted by a prior around 120 BPM. */
@@ -135,9 +167,9 @@ export function trackBeats(envelope: Float64Array, period: number): number[] {
 
 /** The beats of mono samples, each with its place in a four-beat bar (1 for a downbeat). */
 export function analyseBeats(samples: Float32Array, sampleRate: number): Beat[] {
-  const { envelope, framesPerSecond } = onsetEnvelope(samples, sampleRate);
+  const { envelope, bass, framesPerSecond } = onsetEnvelope(samples, sampleRate);
   if (envelope.length < 2) return [];
-  const beats = trackBeats(envelope, estimatePeriod(envelope, framesPerSecond));
+  const beats = onTheBass(trackBeats(envelope, estimatePeriod(envelope, framesPerSecond)), bass);
   // The downbeat phase is the one whose beats are loudest: the sound's energy just after each beat.
   const offset = FRAME / 2 / sampleRate;
   const accentSamples = Math.round(ACCENT_SECONDS * sampleRate);

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
 // Clips of known content for the media analyses, made by ffmpeg at test time: a click track of
-// a known tempo, a video of solid-colour shots with hard cuts at known frames, and a tone of a
+// a known tempo, a drum pattern of kicks on the beats and hi-hats between them, a video of solid-colour shots with hard cuts at known frames, and a tone of a
 // known loudness.
 
 const run = promisify(execFile);
@@ -17,6 +17,19 @@ export async function makeClickTrack(folder: string, options: { bpm: number; sec
   const click = `if(lt(mod(t\\,${beat})\\,0.03)\\, sin(2*PI*(if(lt(mod(t\\,${bar})\\,0.03)\\,600\\,1500))*t)*if(lt(mod(t\\,${bar})\\,0.03)\\,0.9\\,0.35)*exp(-mod(t\\,${beat})*60)\\, 0)`;
   const path = join(folder, `${options.name ?? 'clicks'}.wav`);
   await ffmpeg(['-f', 'lavfi', '-i', `aevalsrc='${click}':s=44100:d=${options.seconds}`, path]);
+  return path;
+}
+
+/**
+ * A drum pattern: a low kick on every beat and a bright, louder hi-hat half a beat after each,
+ * as most popular music has them; a tracker that follows the loudest onsets lands half a beat out.
+ */
+export async function makeDrumPattern(folder: string, options: { bpm: number; seconds: number; name?: string }): Promise<string> {
+  const beat = 60 / options.bpm;
+  const kick = `if(lt(mod(t\\,${beat})\\,0.2)\\, sin(2*PI*(50+60*exp(-mod(t\\,${beat})*30))*mod(t\\,${beat}))*0.8*exp(-mod(t\\,${beat})*12)\\, 0)`;
+  const hat = `if(lt(mod(t+${beat / 2}\\,${beat})\\,0.05)\\, (random(0)*2-1)*0.9*exp(-mod(t+${beat / 2}\\,${beat})*90)\\, 0)`;
+  const path = join(folder, `${options.name ?? 'drums'}.wav`);
+  await ffmpeg(['-f', 'lavfi', '-i', `aevalsrc='${kick}+${hat}':s=44100:d=${options.seconds}`, path]);
   return path;
 }
 

@@ -9,10 +9,10 @@ import { runDetectBeatsTool } from '#common/inspection/media-analysis/detect-bea
 import { runDetectSceneCutsTool } from '#common/inspection/media-analysis/detect-scene-cuts';
 import { runMeasureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
 import { packageMediaAnalysis } from '#main/engine/media-analysis-host';
-import { makeClickTrack, makeColourShots, makeTone } from '#test/media/analysis-clips';
+import { makeClickTrack, makeColourShots, makeDrumPattern, makeTone } from '#test/media/analysis-clips';
 
 let folder: string;
-let files: Record<'clicks' | 'shots' | 'tone' | 'quiet', MediaFile>;
+let files: Record<'clicks' | 'drums' | 'shots' | 'tone' | 'quiet', MediaFile>;
 const FPS = 25;
 // Four shots of 30, 20, 35 and 25 frames: hard cuts at source frames 30, 50 and 85.
 const SHOTS = [
@@ -28,14 +28,16 @@ async function mediaFile(id: string, type: 'audio' | 'video', path: string, seco
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-media-analysis-'));
-  const [clicks, shots, tone, quiet] = await Promise.all([
+  const [clicks, drums, shots, tone, quiet] = await Promise.all([
     makeClickTrack(folder, { bpm: 120, seconds: 12 }),
+    makeDrumPattern(folder, { bpm: 120, seconds: 12 }),
     makeColourShots(folder, { shots: SHOTS, frameRate: FPS }),
     makeTone(folder, { lufs: -23, seconds: 6 }),
     makeTone(folder, { lufs: -35, seconds: 4, name: 'quiet' }),
   ]);
   files = {
     clicks: await mediaFile('clicks', 'audio', clicks, 12),
+    drums: await mediaFile('drums', 'audio', drums, 12),
     shots: await mediaFile('shots', 'video', shots, 110 / FPS),
     tone: await mediaFile('tone', 'audio', tone, 6),
     quiet: await mediaFile('quiet', 'audio', quiet, 4),
@@ -56,6 +58,14 @@ const structured = (result: { structuredContent?: Record<string, unknown>; isErr
 };
 
 describe('detect_beats', () => {
+  it('puts the beats of a drum pattern on its kicks, not on the louder hi-hats half a beat after them', async () => {
+    const { context } = tools(analysisProject(Object.values(files), [], FPS));
+    const times: number[] = structured(await runDetectBeatsTool({ assetId: 'drums' }, context)).beats.map((beat: { sourceSeconds: number }) => beat.sourceSeconds);
+    expect(times.length).toBeGreaterThanOrEqual(20);
+    // The kicks start on each half second; the hi-hats at a quarter past.
+    for (const time of times) expect(Math.abs(time - Math.round(time * 2) / 2), `a beat at ${time} s`).toBeLessThan(0.01);
+  });
+
   it('hears a 120 BPM click track as a beat every half second, within 10 ms, on the source and on the timeline', async () => {
     // The item plays the track from 2 s, placed at frame 100.
     const project = analysisProject(Object.values(files), [item({ id: 'music', type: 'audio', trackId: 'A1', assetId: 'clicks', startFrame: 100, durationFrames: 150, sourceIn: 2_000_000 })], FPS);
