@@ -335,6 +335,10 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
   let ripple = 0;
   let changed = false;
   const arrangements: OccurrenceArrangement[] = [];
+  // How far the last piece placed ran past the source time it was meant to end at (its length is
+  // whole frames), in timeline microseconds, and the frame it ends on: the next piece of sound
+  // starts that much later in its source, so the pause between them is what was planned.
+  let overrun: { us: number; endFrame: number } | null = null;
   for (const id of track.items) {
     const item = itemOf(timeline.items, id)!;
     const entry = speech.get(id);
@@ -347,6 +351,7 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
     };
     if (entry === undefined) {
       place([{ id, trackId: track.id, startFrame: item.startFrame - ripple, durationFrames: item.durationFrames }]);
+      overrun = null;
       continue;
     }
     const window = { start: Math.max(0, entry.sourceStart - (plan.lead.get(id) ?? 0)), end: entry.sourceEnd + (plan.trail.get(id) ?? 0) };
@@ -354,9 +359,22 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
       .map((cut) => ({ ...cut, start: Math.max(window.start, cut.start), end: Math.min(window.end, cut.end) }))
       .filter((cut) => cut.end > cut.start);
     const align = (start: number, end: number) => alignSpeechWindow(item, start, end, project.frameRate, entry.assetEnd, { speech: entry.speech, frameAligned: entry.frameAligned });
+    const usPerFrame = (1_000_000 / project.frameRate) * entry.rate;
+    const startFrame = item.startFrame - ripple;
+    let shift = overrun !== null && overrun.endFrame === startFrame ? overrun.us * entry.rate : 0;
+    /** Where a kept range starts in the source: moved by the overrun before it, for a sound clip, unless that would reach into a word or before `floor`. */
+    const startOf = (range: PauseRange, floor: number) => {
+      const start = range.start + shift;
+      if (entry.frameAligned || shift === 0 || start < floor || start >= range.end) return range.start;
+      const moved = shift < 0 ? { start, end: range.start } : { start: range.start, end: start };
+      return entry.words.some((word) => overlap(word, moved) > 0) ? range.start : start;
+    };
+    /** The overrun a placed piece leaves: how far past `end` its whole frames play. */
+    const overrunOf = (aligned: { sourceIn: number; durationFrames: number }, end: number, endFrame: number) => (entry.frameAligned ? null : { us: (aligned.sourceIn + aligned.durationFrames * usPerFrame - end) / entry.rate, endFrame });
     if (cuts.length === 0) {
-      const aligned = align(window.start, window.end);
-      place([{ id, trackId: track.id, startFrame: item.startFrame - ripple, durationFrames: Math.max(1, aligned.durationFrames), sourceIn: aligned.sourceIn }]);
+      const aligned = align(startOf(window, 0), window.end);
+      place([{ id, trackId: track.id, startFrame, durationFrames: Math.max(1, aligned.durationFrames), sourceIn: aligned.sourceIn }]);
+      overrun = overrunOf(aligned, window.end, startFrame + Math.max(1, aligned.durationFrames));
       continue;
     }
     const merged = mergeRanges(cuts);
@@ -370,16 +388,20 @@ export function autoCleanSpeech(project: MemoryProject, options: { track?: strin
     const words = entry.words.filter((word) => !word.filler);
     if (words.length > 0) kept = kept.filter((range) => range.start === window.start || range.end === window.end || words.some((word) => overlap(word, range) > 1) || range.end - range.start > MINIMUM_SLIVER_US * entry.rate);
     const outputs: ArrangementOutput[] = [];
-    let frame = item.startFrame - ripple;
+    let frame = startFrame;
+    overrun = null;
     for (const range of kept) {
-      const aligned = align(range.start, range.end);
-      if (aligned.durationFrames === 0) continue;
       const previous = outputs.at(-1);
-      const usPerFrame = (1_000_000 / project.frameRate) * entry.rate;
-      if (previous !== undefined && Math.abs(previous.sourceIn! + previous.durationFrames * usPerFrame - aligned.sourceIn) <= 1) {
+      const previousEnd = previous === undefined ? 0 : previous.sourceIn! + previous.durationFrames * usPerFrame;
+      const aligned = align(startOf(range, previousEnd), range.end);
+      if (aligned.durationFrames === 0) continue;
+      if (previous !== undefined && Math.abs(previousEnd - aligned.sourceIn) <= 1) {
         outputs[outputs.length - 1] = { ...previous, durationFrames: previous.durationFrames + aligned.durationFrames };
       } else outputs.push({ id: outputs.length === 0 ? id : crypto.randomUUID(), trackId: track.id, startFrame: frame, durationFrames: aligned.durationFrames, sourceIn: aligned.sourceIn });
       frame += aligned.durationFrames;
+      const left = overrunOf(aligned, range.end, frame);
+      shift = left === null ? 0 : left.us * entry.rate;
+      overrun = left;
     }
     // An item cut whole goes, and what follows closes up.
     place(outputs);

@@ -115,9 +115,10 @@ describe('clean_script on spoken words', () => {
     const talk = itemsOf(after.items).filter((item) => item.id !== 'after' && (item as { assetId?: string }).assetId === 'speech' && item.trackId === 'A1').sort((a, b) => a.startFrame - b.startFrame);
     const placed = wordPlacements(talk, (index) => WORDS[index]!.text !== 'um' && WORDS[index]!.filler !== true);
     expect(placed.length).toBe(5);
-    // The leading pause and each pause between kept words lasts 250 ms (within a frame).
+    // The leading pause lasts 250 ms within a frame (the clip starts on one); each pause between kept
+    // words lasts 250 ms to the millisecond: a sound clip after a cut starts where its pause needs it.
     expect(Math.abs(placed[0]!.start - talk[0]!.startFrame / FPS - 0.25)).toBeLessThanOrEqual(1 / FPS);
-    for (let index = 1; index < placed.length; index += 1) expect(Math.abs(placed[index]!.start - placed[index - 1]!.end - 0.25)).toBeLessThanOrEqual(1 / FPS);
+    for (let index = 1; index < placed.length; index += 1) expect(Math.abs(placed[index]!.start - placed[index - 1]!.end - 0.25), `pause ${index}`).toBeLessThanOrEqual(0.001);
     // The clip after the speech moved up to where the cleaned speech ends, 250 ms after the last word.
     const end = Math.max(...talk.map((item) => item.startFrame + item.durationFrames));
     expect(itemOf(after.items, 'after')!.startFrame).toBe(end);
@@ -196,10 +197,13 @@ describe('clean_script on spoken words', () => {
     expect(Math.abs(pause - 0.25)).toBeLessThan(0.02);
     await project.clean({ silence: 'normalize:250', track: 'A1' });
     const moved = itemOf(project.timeline().items, 'a') as TimelineItem & { sourceIn: number };
-    expect(Math.abs(moved.sourceIn - us(3.44 + pause - 0.25))).toBeLessThanOrEqual(1);
     // The first clip's end stays where it was in its source, but for its length in whole frames.
     const kept = itemOf(project.timeline().items, 's') as TimelineItem & { sourceIn: number };
-    expect(Math.abs(kept.sourceIn + (kept.durationFrames * 1_000_000) / FPS - us(1.42))).toBeLessThanOrEqual(1_000_000 / FPS / 2);
+    const keptEnd = kept.sourceIn + (kept.durationFrames * 1_000_000) / FPS;
+    expect(Math.abs(keptEnd - us(1.42))).toBeLessThanOrEqual(1_000_000 / FPS / 2);
+    // The clip after it starts where the seam's pause is 250 ms to the microsecond, however its whole frames fell.
+    expect(moved.startFrame).toBe(kept.startFrame + kept.durationFrames);
+    expect(Math.abs(keptEnd - us(ends[0]!) + us(WORDS[2]!.at) - moved.sourceIn - 250_000)).toBeLessThanOrEqual(1);
   });
 
   it.each<[string, { track?: string; silence?: string }, string]>([
