@@ -120,6 +120,27 @@ function captionColumns(picture: Picture): number {
   return columns;
 }
 
+/** The viewer's picture once it presents the frame under a click on the ruler; answers the frame it shows and its picture. */
+async function viewerAt(page: Page, frame: number): Promise<{ frame: number; picture: Picture }> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  const before = await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame');
+  await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
+  await expect.poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'), { timeout: 120_000 }).not.toBe(before);
+  const viewer = page.locator('[data-viewer-canvas]');
+  const shown = Number(await viewer.getAttribute('data-presented-frame'));
+  const { width, height, bytes } = await viewer.evaluate((element) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = element as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(element, 0, 0);
+    return { width, height, bytes: Array.from(context.getImageData(0, 0, width, height).data) };
+  });
+  const rgb = Buffer.from(bytes.filter((_, index) => index % 4 !== 3));
+  return { frame: shown, picture: { width, height, rgb, at: (x: number, y: number) => [rgb[(y * width + x) * 3]!, rgb[(y * width + x) * 3 + 1]!, rgb[(y * width + x) * 3 + 2]!] as [number, number, number] } };
+}
+
 describe('subtitle files dropped on the editor', { timeout: 240_000 }, () => {
   it('refuses a malformed file with its name, the cue and the reason, and changes nothing', async () => {
     const page = running.page();
@@ -140,6 +161,14 @@ describe('subtitle files dropped on the editor', { timeout: 240_000 }, () => {
       Array.from({ length: CUES }, (_, index) => [index * 400_000, index * 400_000 + 250_000, cueText(index)]),
     );
     await page.screenshot({ path: '/tmp/tool-descriptions-subtitle-track.png' });
+
+    // The viewer shows a cue's text while it runs and none in the gap after it (cue n runs from frame 12n for 7.5 frames).
+    for (const frame of [46, 40, 94, 88]) {
+      const shown = await viewerAt(page, frame);
+      const inCue = shown.frame % 12 < 7.5;
+      expect(captionColumns(shown.picture) > 0, `frame ${shown.frame} ${inCue ? 'in a cue' : 'between cues'}`).toBe(inCue);
+    }
+    await page.locator('[data-viewer-canvas]').screenshot({ path: '/tmp/finishers-subtitle-viewer.png' });
 
     const frames = pictures(await decodedFrames(await exportFromEditor(page, running, PROJECT_ID, 'Harbour subtitled'), WIDTH, HEIGHT));
     // A frame a third into each cue shows its text, as wide as its letters; the frame after the cue ends shows none.
