@@ -17,6 +17,7 @@ import { closeColor, readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A user captions a spoken clip and gives the captions a look: the agent transcribes the clip and
 // makes captions of the voice, the user picks "The French Dispatch" in the inspector's caption
@@ -89,15 +90,7 @@ interface Frame {
 
 /** The viewer's picture at its drawn size. */
 async function viewerFrame(page: Page): Promise<Frame> {
-  const { width, height, bytes } = await page.locator('[data-viewer-canvas]').evaluate((canvas) => {
-    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-    const { width, height } = canvas as unknown as { width: number; height: number };
-    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
-    const context = copy.getContext('2d');
-    context.drawImage(canvas, 0, 0);
-    return { width, height, bytes: Array.from(context.getImageData(0, 0, width, height).data) };
-  });
-  return { width, height, at: (x, y) => [bytes[(y * width + x) * 4]!, bytes[(y * width + x) * 4 + 1]!, bytes[(y * width + x) * 4 + 2]!] };
+  return viewerPicture(page);
 }
 
 /** Where a colour shows, in fractions of the picture: its count and the middle of its pixels. */

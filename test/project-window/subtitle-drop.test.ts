@@ -14,6 +14,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
+import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A subtitle file dropped on the editor window, as a person drags one from the file manager: a
 // SubRip file of 50 cues becomes a caption track of 50 cards at the file's times, saved in the
@@ -127,18 +128,8 @@ async function viewerAt(page: Page, frame: number): Promise<{ frame: number; pic
   const before = await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame');
   await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
   await expect.poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'), { timeout: 120_000 }).not.toBe(before);
-  const viewer = page.locator('[data-viewer-canvas]');
-  const shown = Number(await viewer.getAttribute('data-presented-frame'));
-  const { width, height, bytes } = await viewer.evaluate((element) => {
-    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-    const { width, height } = element as unknown as { width: number; height: number };
-    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
-    const context = copy.getContext('2d');
-    context.drawImage(element, 0, 0);
-    return { width, height, bytes: Array.from(context.getImageData(0, 0, width, height).data) };
-  });
-  const rgb = Buffer.from(bytes.filter((_, index) => index % 4 !== 3));
-  return { frame: shown, picture: { width, height, rgb, at: (x: number, y: number) => [rgb[(y * width + x) * 3]!, rgb[(y * width + x) * 3 + 1]!, rgb[(y * width + x) * 3 + 2]!] as [number, number, number] } };
+  const shown = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'));
+  return { frame: shown, picture: await viewerPicture(page) };
 }
 
 describe('subtitle files dropped on the editor', { timeout: 240_000 }, () => {
