@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { httpError, reply, text, thinking, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
-import { frameOnVideoRow, selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
+import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { beginDragAt, frameOnVideoRow, selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 
 // A whole conversation in the running application, against the scripted loopback model: the
 // agent thinks, looks at the timeline, moves a clip and proposes a two-option edit; the panel
@@ -17,20 +17,6 @@ afterEach(async () => {
   await server?.close();
   running = server = undefined;
 });
-
-/** A promise the test settles once it saw what it waits for, and its settle. */
-function gate(): { promise: Promise<void>; open(): void } {
-  let open: () => void = () => undefined;
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
-
-/** Everything the model was sent in the last user turn of a request, as one text. */
-function lastUserText(body: unknown): string {
-  const messages = (body as { messages: { role: string; content: unknown }[] }).messages;
-  const user = messages.findLast((message) => message.role === 'user')!;
-  return typeof user.content === 'string' ? user.content : JSON.stringify(user.content);
-}
 
 const PROPOSAL = {
   title: 'Tighten the opening',
@@ -229,10 +215,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await model.messageRequest(1);
 
     // The user starts dragging the first clip; the agent's edit waits for the gesture to end.
-    const from = await frameOnVideoRow(page, 30);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 6, from.y, { steps: 3 });
+    await beginDragAt(page, 30);
     released.open();
     await expect.poll(() => timelineClip(page, 'c2').getAttribute('data-agent-working').catch(() => null), { timeout: 60_000 }).toBe('');
     expect(await page.locator('[data-agent-mark="c2"][data-agent-mark-kind="working"]').count()).toBe(1);

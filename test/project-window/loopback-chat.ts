@@ -64,3 +64,17 @@ export async function sendPrompt(page: ReturnType<TestApp['page']>, prompt: stri
   await page.keyboard.type(prompt);
   await page.keyboard.press('Enter');
 }
+
+/** A promise the test settles once it saw what it waits for (a scripted reply holds until it), and its settle. */
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** Everything the model was sent in the last user turn of a request, as one text. */
+export function lastUserText(body: unknown): string {
+  const messages = (body as { messages: { role: string; content: unknown }[] }).messages;
+  const user = messages.findLast((message) => message.role === 'user')!;
+  return typeof user.content === 'string' ? user.content : JSON.stringify(user.content);
+}

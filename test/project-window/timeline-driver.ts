@@ -27,6 +27,14 @@ export async function drag(page: Page, from: { x: number; y: number }, dx: numbe
   await page.mouse.up();
 }
 
+/** Presses on a frame of the video row and starts dragging from it, leaving the button down: a gesture under way. */
+export async function beginDragAt(page: Page, frame: number): Promise<void> {
+  const from = await frameOnVideoRow(page, frame);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 6, from.y, { steps: 3 });
+}
+
 /** Clicks the clip under a frame of the video row, which selects it and makes the timeline the focused panel. */
 export async function selectClipAt(page: Page, frame: number): Promise<void> {
   const point = await frameOnVideoRow(page, frame);

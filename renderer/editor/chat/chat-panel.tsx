@@ -20,6 +20,7 @@ import { ChatActionsContext, useChatActions, type ChatActions } from '#renderer/
 import { normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
 import { splitMessageTags } from '#renderer/editor/chat/markup/message-markup';
 import { ProposalCard } from '#renderer/editor/chat/markup/proposal-card.tsx';
+import { OptionPills, readPillOptions } from '#renderer/editor/chat/markup/answer-controls.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { ActivityDot, AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/live-indicators.tsx';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
@@ -28,7 +29,8 @@ import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#re
 import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
-import { newReveals, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { VelmoraBridge } from '#bridge/page/index';
 
@@ -61,6 +63,7 @@ function Prose({ text, historical, streaming }: { text: string; historical: bool
           const proposal = normalizeEditProposal(segment.content);
           if (proposal !== null) return <ProposalCard key={index} proposal={proposal} historical={historical} />;
         }
+        if (segment.name === 'option-pills') return <OptionPills key={index} options={readPillOptions(segment.attrs['options'])} historical={historical} />;
         return <ChatMarkdown key={index} text={segment.content} />;
       })}
     </>
@@ -417,6 +420,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       ...(reveal.itemIds.length > 0 ? { agentRevealedItems: new Set(reveal.itemIds) } : {}),
     }));
   }, [live, editor]);
+  const activity = useMemo(() => (editor === undefined ? null : presenceActivity(live)), [live, editor]);
 
   return (
     <ChatActionsContext.Provider value={actions}>
@@ -447,6 +451,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         </p>
       </aside>
       <AgentHalo working={busy} />
+      <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(`chat.presence.pointer.${activity.phase}`)} />
     </ChatActionsContext.Provider>
   );
 }

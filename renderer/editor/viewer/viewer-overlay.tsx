@@ -42,6 +42,7 @@ import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.t
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
+import { AgentViewerMarks } from '#renderer/editor/viewer/agent-viewer-marks.tsx';
 import './viewer-overlay.css';
 
 /** Screen pixels a press must travel before it counts as a drag. */
@@ -347,6 +348,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
         .map((card) => (
           <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} style={boxStyle(card, W, H, card.rotation, card.pivot)} />
         ))}
+      <AgentViewerMarks editor={editor} scene={scene} frame={frame} />
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
       {single !== null && singleItem !== undefined && single.visible !== null ? (
         <div className="viewer-selection" data-viewer-selection={single.id} style={boxStyle(single.visible, W, H, itemRotation(scene, singleItem), itemPivot(scene, singleItem))}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEditProposalApproval, editProposalMessage, normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
+import { readPillOptions } from '#renderer/editor/chat/markup/answer-controls.tsx';
 import { splitMessageTags, stripDisplayDirectives, trimIncompleteTags } from '#renderer/editor/chat/markup/message-markup';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 
@@ -12,6 +13,26 @@ describe('agent message markup', () => {
     ]);
     const fenced = 'See:\n```\n<edit-proposal>{}</edit-proposal>\n```';
     expect(splitMessageTags(fenced)).toEqual([{ type: 'text', value: fenced }]);
+  });
+
+  it('reads a self-closing tag whole, and holds one back until its end is written', () => {
+    expect(splitMessageTags('Which?\n<option-pills options="A|B"/>\nOr tell me.')).toEqual([
+      { type: 'text', value: 'Which?\n' },
+      { type: 'tag', name: 'option-pills', attrs: { options: 'A|B' }, content: '' },
+      { type: 'text', value: '\nOr tell me.' },
+    ]);
+    expect(trimIncompleteTags('Which? <option-pills options="A|B"')).toBe('Which? ');
+    expect(trimIncompleteTags('Which? <option-pills options="A|B"/>')).toBe('Which? <option-pills options="A|B"/>');
+  });
+
+  it.each([
+    ['a JSON list of texts', '["Keep it", "Lower it", "Keep it", " "]', ['Keep it', 'Lower it']],
+    ['a JSON list of labelled records', '[{"label":"Fast"},{"value":"x"},{"label":"Slow"}]', ['Fast', 'Slow']],
+    ['texts between bars', 'Fast | Slow|', ['Fast', 'Slow']],
+    ['a JSON value that is not a list', '"Fast"', ['"Fast"']],
+    ['no attribute', undefined, []],
+  ])('option pills from %s', (_name, attribute, expected) => {
+    expect(readPillOptions(attribute)).toEqual(expected);
   });
 
   it.each([

@@ -7,8 +7,11 @@ import { maskCodeSpans } from '#renderer/editor/chat/conversation/code-spans';
 
 export type MessageSegment = { type: 'text'; value: string } | { type: 'tag'; name: string; attrs: Record<string, string>; content: string; raw?: string };
 
-/** The message tags the panel interprets, each written with an opening and a closing tag and hidden until it is closed. */
-export const MESSAGE_TAGS = ['edit-proposal', 'widget'] as const;
+/**
+ * The message tags the panel interprets, each hidden until it is complete: written with an
+ * opening and a closing tag, or self-closing (`<option-pills options="…"/>`).
+ */
+export const MESSAGE_TAGS = ['edit-proposal', 'widget', 'option-pills'] as const;
 
 const ATTRIBUTE = /([A-Za-z_][\w-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
@@ -45,12 +48,13 @@ export function splitMessageTags(text: string, names: ReadonlySet<string> = new 
     const start = match.index;
     const openEnd = tagEnd(masked, start);
     if (openEnd < 0) break;
-    const closing = masked.indexOf(`</${name}>`, openEnd);
+    const selfClosing = masked[openEnd - 2] === '/';
+    const closing = selfClosing ? openEnd : masked.indexOf(`</${name}>`, openEnd);
     if (closing < 0) break;
-    const end = closing + name.length + 3;
+    const end = selfClosing ? openEnd : closing + name.length + 3;
     if (start > cut) segments.push({ type: 'text', value: text.slice(cut, start) });
-    const attrText = text.slice(start + 1 + name.length, openEnd - 1);
-    segments.push({ type: 'tag', name, attrs: parseAttributes(attrText), content: text.slice(openEnd, closing).trim(), ...(includeRaw ? { raw: text.slice(start, end) } : {}) });
+    const attrText = text.slice(start + 1 + name.length, openEnd - (selfClosing ? 2 : 1));
+    segments.push({ type: 'tag', name, attrs: parseAttributes(attrText), content: selfClosing ? '' : text.slice(openEnd, closing).trim(), ...(includeRaw ? { raw: text.slice(start, end) } : {}) });
     cut = end;
     pattern.lastIndex = end;
   }
@@ -66,7 +70,7 @@ export function trimIncompleteTags(text: string): string {
     const open = masked.lastIndexOf(`<${name}`);
     if (open < 0) continue;
     const openEnd = tagEnd(masked, open);
-    if (openEnd < 0 || !masked.includes(`</${name}>`, openEnd)) kept = kept.slice(0, open);
+    if (openEnd < 0 || (masked[openEnd - 2] !== '/' && !masked.includes(`</${name}>`, openEnd))) kept = kept.slice(0, open);
   }
   const masked = maskCodeSpans(kept);
   const tail = /<\/?[a-z]?[\w-]*$/.exec(masked);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamingState, ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
-import { newReveals, presenceTargets, toolCallChangedItems, toolCallItemTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+import { newReveals, presenceActivity, presenceTargets, toolCallChangedItems, toolCallItemTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 
 const result = (record: Record<string, unknown>) => [{ type: 'text', text: JSON.stringify(record) }];
 const call = (id: string, fields: Partial<ToolCallRecord>): ToolCallRecord => ({ id, name: 'mcp__project__edit_item', status: 'completed', ...fields });
@@ -23,4 +23,15 @@ describe('the agent on the timeline', () => {
     expect(newReveals(turn(changed, replayed), new Set())).toEqual({ callIds: ['a'], itemIds: ['c1'] });
     expect(newReveals(turn(changed, replayed), new Set(['a']))).toEqual({ callIds: [], itemIds: [] });
   });
+
+  it.each([
+    ['a running edit, on the items it names', turn(call('a', { result: result({ updates: [{ id: 'c1' }] }) }), call('b', { status: 'pending', args: { updates: [{ id: 'c2' }] } })), { id: 'b', phase: 'working', targets: [{ kind: 'item', itemId: 'c2' }] }],
+    ['a running look at the timeline, on the timeline', turn(call('a', { name: 'mcp__project__preview_timeline', status: 'calling', args: {} })), { id: 'a', phase: 'reading', targets: [{ kind: 'panel', surface: 'timeline' }] }],
+    ['nothing running, on what the last change changed', turn(call('a', { result: result({ updates: [{ id: 'c1' }] }) }), call('b', { name: 'mcp__project__preview_timeline' })), { id: 'a', phase: 'applied', targets: [{ kind: 'item', itemId: 'c1' }] }],
+    ['nothing running and nothing changed', turn(call('a', { name: 'mcp__project__preview_timeline' })), null],
+    ['a finished turn', { ...turn(call('a', { status: 'pending', args: { updates: [{ id: 'c2' }] } })), isComplete: true }, null],
+  ])('the presence follows %s', (_name, state, expected) => {
+    expect(presenceActivity(state)).toEqual(expected);
+  });
 });
+

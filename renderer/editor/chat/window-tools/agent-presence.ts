@@ -50,3 +50,35 @@ export function newReveals(state: StreamingState | null, revealed: ReadonlySet<s
   const calls = state === null ? [] : toolCalls(state.blocks).filter((tool) => !revealed.has(tool.id) && tool.replayed !== true && toolCallChangedItems(tool).length > 0);
   return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap(toolCallChangedItems)) };
 }
+
+/** What the agent's presence points at: a timeline item, or a whole panel of the editor. */
+export type AgentTarget = { kind: 'item'; itemId: string } | { kind: 'panel'; surface: string };
+
+/** The agent's current step as the presence shows it: working on or reading its targets, or having just changed them. */
+export interface PresenceActivity {
+  id: string;
+  phase: 'working' | 'reading' | 'applied';
+  targets: AgentTarget[];
+}
+
+/** Tools that only look at the timeline: the presence shows the agent reading it. */
+const TIMELINE_READERS = new Set(['preview_timeline', 'read_project', 'read_script', 'read_captions', 'inspect_item', 'inspect_asset', 'find_transcript']);
+
+const itemTargets = (ids: readonly string[]): AgentTarget[] => ids.map((itemId) => ({ kind: 'item', itemId }));
+
+/**
+ * The step the presence follows while the turn runs: its newest running call (on the items it
+ * names, else on the timeline), else the newest call that changed items, landed on them.
+ */
+export function presenceActivity(state: StreamingState | null): PresenceActivity | null {
+  if (state === null || state.isComplete) return null;
+  const calls = toolCalls(state.blocks);
+  const running = calls.findLast((tool) => tool.status === 'calling' || tool.status === 'pending');
+  if (running !== undefined) {
+    const items = toolCallItemTargets(running);
+    const reading = TIMELINE_READERS.has(shortToolName(running.name));
+    return { id: running.id, phase: reading ? 'reading' : 'working', targets: items.length > 0 ? itemTargets(items) : [{ kind: 'panel', surface: 'timeline' }] };
+  }
+  const changed = calls.findLast((tool) => tool.replayed !== true && toolCallChangedItems(tool).length > 0);
+  return changed === undefined ? null : { id: changed.id, phase: 'applied', targets: itemTargets(toolCallChangedItems(changed)) };
+}

@@ -1,0 +1,41 @@
+import type { CSSProperties } from 'react';
+import { itemOf } from '#drex/item-map';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { isVisibleAt, itemCanvasRect, itemPivot, itemRotation, itemSeenAt, type CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
+import './agent-viewer-marks.css';
+
+// The agent's marks on the viewer's picture, as the timeline draws them on the clips: a dashed
+// outline round what its running call works on, and a glow round what its change changed, on
+// the items the viewer shows at its frame.
+
+const percent = (value: number, of: number) => `${(value / of) * 100}%`;
+
+export function AgentViewerMarks({ editor, scene, frame }: { editor: EditorServices; scene: CanvasScene; frame: number }) {
+  const working = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
+  const revealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
+  if (working.size === 0 && revealed.size === 0) return null;
+  const { compositionWidth: width, compositionHeight: height } = scene.timeline;
+  const marks = [...new Set([...working, ...revealed])].flatMap((id) => {
+    const stored = itemOf(scene.timeline.items, id);
+    if (stored === undefined || stored.type === 'audio' || !isVisibleAt(scene.timeline, stored, frame)) return [];
+    const item = itemSeenAt(scene, stored, frame);
+    const rect = itemCanvasRect(scene, item);
+    if (rect === null || rect.width <= 0 || rect.height <= 0) return [];
+    const rotation = itemRotation(scene, item);
+    const pivot = itemPivot(scene, item);
+    const style: CSSProperties = { left: percent(rect.left, width), top: percent(rect.top, height), width: percent(rect.width, width), height: percent(rect.height, height) };
+    if (rotation !== 0) {
+      style.transform = `rotate(${rotation}deg)`;
+      style.transformOrigin = `${((pivot.x - rect.left) / rect.width) * 100}% ${((pivot.y - rect.top) / rect.height) * 100}%`;
+    }
+    return [{ id, kind: working.has(id) ? 'working' : 'revealed', style }];
+  });
+  return (
+    <>
+      {marks.map((mark) => (
+        <span key={mark.id} className="viewer-agent-mark" aria-hidden="true" data-agent-viewer-mark={mark.id} data-agent-mark-kind={mark.kind} style={mark.style} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { beginDragAt, timelineClip } from '#test/project-window/timeline-driver';
+
+// The agent at work where the person looks, and the small answers its messages offer, in the
+// running application against the scripted loopback model: the agent's pointer stands on the
+// clip its edit works on, on the timeline and on the viewer, lands there once the edit is made;
+// the answer's option pills send the chosen text as the person's prompt.
+
+let running: TestApp | undefined;
+let server: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await server?.close();
+  running = server = undefined;
+});
+
+/** The centre of an element's box on the page. */
+async function centreOf(locator: ReturnType<ReturnType<TestApp['page']>['locator']>): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+describe('the agent where the person looks, and its answer controls', { timeout: 180_000 }, () => {
+  it('points at the clip it edits on the timeline and the viewer, lands on it, and takes an answer from a pill', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    await page.locator('[data-viewer-hit-region="c1"]').waitFor();
+
+    const released = gate();
+    const landed = gate();
+    model.script(
+      reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c1', durationFrames: 45 }] }, 'toolu_trim')], { hold: { after: 0, until: released.promise } }),
+      reply([text('I trimmed the opening clip. Which way next?\n\n<option-pills options=\'["Keep the pace","Slow it down"]\'/>')], { hold: { after: 0, until: landed.promise } }),
+    );
+    await sendPrompt(page, 'Trim the opening clip');
+    await model.messageRequest(1);
+
+    // The person drags the other clip; the agent's edit waits, and its pointer stands on the clip it works on.
+    await beginDragAt(page, 200);
+    released.open();
+    const pointer = page.locator('[data-agent-presence-pointer]');
+    await expect.poll(() => pointer.getAttribute('data-agent-presence-pointer').catch(() => null), { timeout: 60_000 }).toBe('item:c1');
+    expect(await pointer.getAttribute('data-agent-presence-phase')).toBe('working');
+    expect(await pointer.textContent()).toBe('AI editing');
+    const mark = page.locator('[data-agent-mark="c1"][data-agent-mark-kind="working"]');
+    const aimed = await centreOf(mark);
+    await expect.poll(async () => {
+      const box = (await pointer.boundingBox())!;
+      return [Math.round(box.x), Math.round(box.y)];
+    }).toEqual([aimed.x, aimed.y]);
+    // The viewer shows the clip at its frame, outlined the same way.
+    expect(await page.locator('[data-agent-viewer-mark="c1"]').getAttribute('data-agent-mark-kind')).toBe('working');
+    await page.screenshot({ path: '/tmp/chat-3-1-pointer-working.png' });
+
+    // The gesture ends, the edit is made: the clip is revealed on the timeline and the viewer, the pointer lands on it.
+    await page.mouse.up();
+    await expect.poll(() => timelineClip(page, 'c1').getAttribute('data-duration-frames'), { timeout: 60_000 }).toBe('45');
+    await expect.poll(() => page.locator('[data-agent-viewer-mark="c1"]').getAttribute('data-agent-mark-kind').catch(() => null), { timeout: 60_000 }).toBe('revealed');
+    expect(await page.locator('[data-agent-mark="c1"][data-agent-mark-kind="revealed"]').count()).toBe(1);
+    await expect.poll(() => pointer.getAttribute('data-agent-presence-phase'), { timeout: 30_000 }).toBe('applied');
+    expect(await pointer.getAttribute('data-agent-presence-pointer')).toBe('item:c1');
+    expect(await pointer.getAttribute('data-landed')).toBe('');
+    const revealedAt = await centreOf(page.locator('[data-agent-mark="c1"]'));
+    await expect.poll(async () => {
+      const box = (await pointer.boundingBox())!;
+      return [Math.round(box.x), Math.round(box.y)];
+    }).toEqual([revealedAt.x, revealedAt.y]);
+    await page.screenshot({ path: '/tmp/chat-3-2-pointer-landed.png' });
+
+    // The answer and its pills; the turn over, the pointer goes.
+    landed.open();
+    const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    const pills = answer.locator('[data-option-pill]');
+    await expect.poll(() => pills.evaluateAll((buttons) => buttons.map((button) => button.textContent)), { timeout: 60_000 }).toEqual(['Keep the pace', 'Slow it down']);
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    await pointer.waitFor({ state: 'detached' });
+    expect(await answer.textContent()).not.toContain('<option-pills');
+    await page.screenshot({ path: '/tmp/chat-3-3-pills.png' });
+
+    // A pill answers with its text, as the person's prompt; the pills go once it is sent.
+    model.script(reply([text('Slowing it down.')]));
+    await answer.locator('[data-option-pill="Slow it down"]').click();
+    const answered = await model.messageRequest(3);
+    expect(lastUserText(answered.body)).toContain('Slow it down');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="user"]').last().textContent()).toContain('Slow it down');
+    await expect.poll(() => panel.locator('[data-option-pill]').count()).toBe(0);
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Slowing it down.');
+    await page.screenshot({ path: '/tmp/chat-3-4-pill-answered.png' });
+  });
+});
