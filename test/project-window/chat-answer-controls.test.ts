@@ -94,4 +94,42 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Slowing it down.');
     await page.screenshot({ path: '/tmp/chat-3-4-pill-answered.png' });
   });
+
+  it('offers the panel commands after a slash, and /retry sends the last prompt again', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    model.script(reply([text('It was trimmed to two seconds.')]));
+    await sendPrompt(page, 'Why is the opening clip so short?');
+    await model.messageRequest(1);
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
+
+    // A slash inside a word is no command; at the start of the field it opens the menu, which narrows as the person types.
+    const field = panel.locator('[data-ui="prompt-input"]');
+    await field.click();
+    await page.keyboard.type('and/or');
+    expect(await panel.locator('[data-command-menu]').count()).toBe(0);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('/');
+    await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')))).toEqual(['/retry', '/stop']);
+    await page.keyboard.type('re');
+    await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.textContent))).toEqual(['/retrySend your last prompt again']);
+    await page.screenshot({ path: '/tmp/chat-3-5-command-menu.png' });
+    await page.keyboard.press('Enter');
+    expect(await field.locator('[data-command="true"]').textContent()).toBe('/retry');
+    expect(await panel.locator('[data-command-menu]').count()).toBe(0);
+
+    // Sent, the command runs in the panel: the last prompt goes again, and no "/retry" goes to the agent.
+    model.script(reply([text('Trimmed to two seconds, as before.')]));
+    await page.keyboard.press('Enter');
+    const again = await model.messageRequest(2);
+    expect(lastUserText(again.body)).toContain('Why is the opening clip so short?');
+    expect(lastUserText(again.body)).not.toContain('/retry');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Trimmed to two seconds, as before.');
+    expect(await panel.locator('[data-chat-message][data-role="user"]').evaluateAll((prompts) => prompts.map((prompt) => prompt.textContent))).toEqual(['Why is the opening clip so short?', 'Why is the opening clip so short?']);
+  });
 });
+

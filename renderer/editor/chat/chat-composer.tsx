@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ComposerField, type MentionCandidate, type StopControl } from '#renderer/editor/chat/composer-field.tsx';
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
+import { PANEL_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
@@ -45,6 +46,7 @@ export function ChatComposer({ candidates, onSend, stop, draft, restored }: {
     <ComposerField
       key={shownToken}
       candidates={candidates}
+      commands={PANEL_COMMANDS}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       stop={stop}
       initialDoc={draftDoc(draft)}

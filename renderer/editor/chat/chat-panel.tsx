@@ -8,6 +8,7 @@ import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeli
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import { ChatMarkdown } from '#renderer/editor/chat/rendering/chat-markdown.tsx';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import { leadingCommand } from '#renderer/editor/chat/composer/slash-commands';
 import { ChatSession, type AgentBridgeFamily, type OlderHistoryStatus } from '#renderer/editor/chat/chat-session';
 import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
 import { ComposerPlaceholder } from '#renderer/editor/chat/composer-placeholder.tsx';
@@ -312,6 +313,8 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const labels = useChatLabels();
   const chat = useMemo(() => new ChatSession(agent, project.projectId), [agent, project.projectId]);
   const [failure, setFailure] = useState<string | null>(null);
+  /** What a command the user ran says back, until the next one. */
+  const [notice, setNotice] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const [stopping, setStopping] = useState(false);
   const [dismissed, setDismissed] = useState<string | null>(null);
@@ -373,6 +376,21 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   // A refused prompt goes back into the field, to be sent again.
   const [restored, setRestored] = useState<RestoredPrompt | null>(null);
   const submit = (content: ComposerContent): boolean => {
+    // A prompt that leads with one of the panel's commands runs it instead of going to the agent.
+    const command = leadingCommand(content.prompt);
+    if (command?.command === '/stop') {
+      if (busy) stop();
+      return true;
+    }
+    if (command?.command === '/retry') {
+      if (lastRetryablePrompt(chat.messages()) === null) {
+        setNotice(labels('chat.command.nothingToRetry'));
+        return false;
+      }
+      setNotice(null);
+      void actions.retry().catch(reportFailure);
+      return true;
+    }
     void sendContent(content).then(
       (sent) => {
         if (!sent) setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
@@ -431,6 +449,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined ? <ChatWelcome settings={editor.agentSettings} /> : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
+        {notice !== null ? <p role="status" data-command-notice="">{notice}</p> : null}
         {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
         {interruption.kind !== 'none' ? (
           <InterruptionCard

@@ -5,14 +5,15 @@ import { keymap } from 'prosemirror-keymap';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { isCaretInCodeFence, isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { insertCommandToken, isCaretInCodeFence, isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { matchingCommands, slashQueryOf, type SlashCommand } from '#renderer/editor/chat/composer/slash-commands';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
-import { useMessages } from '#renderer/index/messages';
+import { useMessages, type MessageId } from '#renderer/index/messages';
 
 // The prompt field: a ProseMirror view over the composer document. Enter sends (once the chat is
 // open), Shift+Enter breaks the line, and so does Enter inside a ``` fence; typing "@" offers
-// the project's assets as mentions, which the arrow keys walk, Enter or Tab chooses and Escape
-// closes. While a turn runs, Stop beside Send ends it.
+// the project's assets as mentions and typing "/" the panel's commands, in a menu the arrow keys
+// walk, Enter or Tab chooses and Escape closes. While a turn runs, Stop beside Send ends it.
 
 export interface MentionCandidate {
   reference: ChatReference;
@@ -33,8 +34,17 @@ export interface StopControl {
   stopping: boolean;
 }
 
-export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocChanged }: {
+/** An entry of the field's menu: a mention or a command. */
+interface MenuEntry {
+  key: string;
+  label: string;
+  detail?: string;
+  choose(editor: EditorView): void;
+}
+
+export function ComposerField({ candidates, commands = [], onSubmit, stop, initialDoc, onDocChanged }: {
   candidates: readonly MentionCandidate[];
+  commands?: readonly SlashCommand[];
   onSubmit(state: EditorState): boolean;
   /** Offered while a turn runs. */
   stop: StopControl | null;
@@ -50,6 +60,7 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
   changed.current = onDocChanged;
   const sendNow = useRef<() => void>(() => undefined);
   const [query, setQuery] = useState<string | null>(null);
+  const [slash, setSlash] = useState<string | null>(null);
   const [empty, setEmpty] = useState(true);
   const [active, setActive] = useState(0);
   const [closedAt, setClosedAt] = useState<string | null>(null);
@@ -64,6 +75,7 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
       editor.updateState(cleared);
       setEmpty(true);
       setQuery(null);
+      setSlash(null);
       changed.current?.(cleared.doc);
     };
     const breakLine = chainCommands(newlineInCode, (state, dispatch) => {
@@ -99,6 +111,7 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
         const next = editor.state.apply(transaction);
         editor.updateState(next);
         setQuery(mentionQueryOf(next));
+        setSlash(slashQueryOf(next));
         setEmpty(isComposerEmpty(next.doc));
         if (transaction.docChanged) changed.current?.(next.doc);
       },
@@ -112,35 +125,68 @@ export function ComposerField({ candidates, onSubmit, stop, initialDoc, onDocCha
     // The view is made once per mount; the draft it starts from is read then.
   }, []);
 
-  const matches = query === null || query === closedAt ? [] : candidates.filter((candidate) => candidate.reference.displayName.toLowerCase().includes(query.toLowerCase())).slice(0, 8);
-  const choose = (candidate: MentionCandidate) => {
+  // A "/" query offers the commands, an "@" query the mentions; Escape closes the menu for the query being typed.
+  const menuQuery = slash !== null ? `/${slash}` : query !== null ? `@${query}` : null;
+  const entries: MenuEntry[] =
+    menuQuery === null || menuQuery === closedAt
+      ? []
+      : slash !== null
+        ? matchingCommands(commands, slash).map((entry) => ({ key: entry.command, label: entry.command, detail: t(entry.description as MessageId), choose: (editor) => editor.dispatch(insertCommandToken(editor.state, entry.command)) }))
+        : candidates
+            .filter((candidate) => candidate.reference.displayName.toLowerCase().includes(query!.toLowerCase()))
+            .slice(0, 8)
+            .map((candidate) => ({
+              key: `${candidate.reference.type}:${candidate.reference.id}`,
+              label: candidate.reference.displayName,
+              choose: (editor) => {
+                const transaction = replaceMentionQuery(editor.state, candidate.reference);
+                if (transaction !== null) editor.dispatch(transaction);
+              },
+            }));
+  const choose = (entry: MenuEntry) => {
     const editor = view.current;
     if (editor === null) return;
-    const transaction = replaceMentionQuery(editor.state, candidate.reference);
-    if (transaction !== null) editor.dispatch(transaction);
+    entry.choose(editor);
     editor.focus();
   };
-  const current = Math.min(active, Math.max(0, matches.length - 1));
-  useEffect(() => setActive(0), [query]);
+  const current = Math.min(active, Math.max(0, entries.length - 1));
+  useEffect(() => setActive(0), [menuQuery]);
   useEffect(() => {
-    if (query === null) setClosedAt(null);
-  }, [query]);
+    if (menuQuery === null) setClosedAt(null);
+  }, [menuQuery]);
   menu.current =
-    matches.length === 0
+    entries.length === 0
       ? null
       : {
-          move: (step) => setActive((index) => (Math.min(index, matches.length - 1) + step + matches.length) % matches.length),
-          choose: () => choose(matches[current]!),
-          close: () => setClosedAt(query),
+          move: (step) => setActive((index) => (Math.min(index, entries.length - 1) + step + entries.length) % entries.length),
+          choose: () => choose(entries[current]!),
+          close: () => setClosedAt(menuQuery),
         };
 
   return (
     <div data-ui="prompt-composer" data-composer-surface="" className="chat-composer">
-      {matches.length > 0 ? (
-        <ul role="listbox" aria-label="Mention" data-mention-menu="">
-          {matches.map((candidate, index) => (
-            <li key={`${candidate.reference.type}:${candidate.reference.id}`} role="option" aria-selected={index === current} data-mention-option={candidate.reference.id} onMouseEnter={() => setActive(index)} onMouseDown={(event) => { event.preventDefault(); choose(candidate); }}>
-              {candidate.reference.displayName}
+      {entries.length > 0 ? (
+        <ul role="listbox" aria-label={slash !== null ? 'Commands' : 'Mention'} {...(slash !== null ? { 'data-command-menu': '' } : { 'data-mention-menu': '' })}>
+          {entries.map((entry, index) => (
+            <li
+              key={entry.key}
+              role="option"
+              aria-selected={index === current}
+              {...(slash !== null ? { 'data-command-option': entry.key } : { 'data-mention-option': entry.key.slice(entry.key.indexOf(':') + 1) })}
+              onMouseEnter={() => setActive(index)}
+              onMouseDown={(event) => {
+                event.preventDefault();
+                choose(entry);
+              }}
+            >
+              {entry.detail !== undefined ? (
+                <>
+                  <code>{entry.label}</code>
+                  <span className="chat-menu-detail">{entry.detail}</span>
+                </>
+              ) : (
+                entry.label
+              )}
             </li>
           ))}
         </ul>
