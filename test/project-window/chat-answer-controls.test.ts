@@ -131,5 +131,35 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Trimmed to two seconds, as before.');
     expect(await panel.locator('[data-chat-message][data-role="user"]').evaluateAll((prompts) => prompts.map((prompt) => prompt.textContent))).toEqual(['Why is the opening clip so short?', 'Why is the opening clip so short?']);
   });
+
+  it('folds the agent\'s work under one line when it marks what it shows, and shows the rest', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    model.script(
+      reply([text('Looking at the cut first.'), toolUse('mcp__project__preview_timeline', {}, 'toolu_look')]),
+      reply([text('The opening runs long; here is the review.\n::velmora-display{kind="artifact"}\n**Cut review**\n\n- The opening clip runs 2 s.\n- The harbour clip starts at 5 s.')]),
+    );
+    await sendPrompt(page, 'Review the cut');
+    const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
+    const work = answer.locator('[data-chat-work]');
+    await expect.poll(() => work.locator('[data-chat-work-summary]').textContent(), { timeout: 30_000 }).toBe('Work · Looked at the timeline');
+    expect(await work.getAttribute('open')).toBeNull();
+    expect(await work.textContent()).toContain('Looking at the cut first.');
+    expect(await work.textContent()).toContain('The opening runs long; here is the review.');
+    // What it shows stands outside the fold, without the directive.
+    const shown = await answer.evaluate((element) => [...element.querySelectorAll(':scope > .chat-prose')].map((prose) => prose.textContent).join('\n'));
+    expect(shown).toContain('Cut review');
+    expect(shown).toContain('The harbour clip starts at 5 s.');
+    expect(shown).not.toContain('Looking at the cut first.');
+    expect(await answer.textContent()).not.toContain('::velmora-display');
+    await page.screenshot({ path: '/tmp/chat-3-6-work-folded.png' });
+    await work.locator('[data-chat-work-summary]').click();
+    await expect.poll(() => work.locator('[data-tool-name="preview_timeline"]').isVisible()).toBe(true);
+    await answer.screenshot({ path: '/tmp/chat-3-7-work-open.png' });
+  });
 });
 

@@ -20,6 +20,8 @@ import { buildChatSendRequest, prepareSubmitReferences, type HiddenContextMessag
 import { ChatActionsContext, useChatActions, type ChatActions } from '#renderer/editor/chat/chat-actions';
 import { normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
 import { splitMessageTags } from '#renderer/editor/chat/markup/message-markup';
+import { hasDisplayDirective, splitBlocksForDisplay } from '#renderer/editor/chat/markup/work-display';
+import { summarizeToolCalls } from '#renderer/editor/chat/rendering/tool-activity';
 import { ProposalCard } from '#renderer/editor/chat/markup/proposal-card.tsx';
 import { OptionPills, readPillOptions } from '#renderer/editor/chat/markup/answer-controls.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
@@ -101,10 +103,31 @@ function Block({ block, live, historical, prompt }: { block: ChatBlock; live: bo
   }
 }
 
+/** The agent's work in a turn that marks what it shows: its calls, thinking and prose, folded under one line saying what it did. */
+function WorkSection({ blocks, live, historical }: { blocks: ChatBlock[]; live: boolean; historical: boolean }) {
+  const labels = useChatLabels();
+  const tools = blocks.flatMap((block) => (block.type === 'tool_call' ? [block.tool] : block.type === 'tool_group' ? block.tools : []));
+  const summary = live ? labels('chat.work.running') : tools.length > 0 ? labels('chat.work.doneWith', { summary: summarizeToolCalls(tools, labels, { ignoreToolDescribe: true }) }) : labels('chat.work.done');
+  return (
+    <details className="chat-work" data-chat-work="" open={live ? true : undefined}>
+      <summary data-chat-work-summary="">{summary}</summary>
+      <div className="chat-work-body">
+        {blocks.map((block) => (
+          <Block key={block.id} block={block} live={live} historical={historical} prompt={false} />
+        ))}
+      </div>
+    </details>
+  );
+}
+
 /** One message; drawn again only when its record changes. `latest` is the last message of the chat, whose controls can still answer. */
 const Message = memo(function Message({ message, latest }: { message: ChatMessage; latest: boolean }) {
   const live = message.status === 'started';
-  const blocks = message.role === 'assistant' ? displayBlocks(message.blocks, { live, failed: message.status === 'failed', answered: !latest }) : message.blocks;
+  const shaping = { live, failed: message.status === 'failed', answered: !latest };
+  // A turn that marks what it shows the person folds the rest, its work, into one section.
+  const presented = message.role === 'assistant' && message.blocks.some((block) => block.type === 'text' && hasDisplayDirective(block.text)) ? splitBlocksForDisplay(message.blocks) : null;
+  const blocks = presented !== null ? displayBlocks(presented.visible, shaping) : message.role === 'assistant' ? displayBlocks(message.blocks, shaping) : message.blocks;
+  const work = presented === null ? null : displayBlocks(presented.work, shaping);
   const startedAt = message.createdAt;
   const actions = useChatActions();
   const labels = useChatLabels();
@@ -128,10 +151,11 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
           ))}
         </ul>
       ) : null}
+      {work !== null && work.length > 0 ? <WorkSection blocks={work} live={live} historical={!latest || live} /> : null}
       {blocks.map((block) => (
         <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user'} />
       ))}
-      {live && blocks.length === 0 ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
+      {live && blocks.length === 0 && work === null ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
       {latest && message.role === 'assistant' && message.status === 'failed' && actions !== null ? (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildEditProposalApproval, editProposalMessage, normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
 import { readPillOptions } from '#renderer/editor/chat/markup/answer-controls.tsx';
+import { splitBlockForDisplay, splitBlocksForDisplay } from '#renderer/editor/chat/markup/work-display';
 import { splitMessageTags, stripDisplayDirectives, trimIncompleteTags } from '#renderer/editor/chat/markup/message-markup';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 
@@ -97,4 +98,27 @@ describe('edit proposals', () => {
     expect(revision.content).toContain('<approved_edit_manifest>');
     expect(revision.content.split('\n').slice(-2)).toEqual(['P', '</proposal_revision_request>']);
   });
+
+  describe('work and display', () => {
+    const textBlock = (text: string) => ({ type: 'text' as const, id: 'b', text });
+    it.each([
+      ['prose before the directive line is work, the rest shown with the block\'s id', 'Intro\n::velmora-display{kind="artifact"}\n\nResult', { work: [{ type: 'text', id: 'b:text:0', text: 'Intro\n' }], visible: [{ type: 'text', id: 'b', text: 'Result' }] }],
+      ['a directive in code is no directive', '```\n::velmora-display{kind="artifact"}\n```', { work: [{ type: 'text', id: 'b:text:0', text: '```\n::velmora-display{kind="artifact"}\n```' }], visible: [] }],
+      ['a directive being written on the last line waits', 'Intro\n::velm', { work: [{ type: 'text', id: 'b:text:0', text: 'Intro' }], visible: [] }],
+      ['a card is shown, the prose round it is work', 'See:\n<option-pills options="A|B"/>', { work: [{ type: 'text', id: 'b:text:0', text: 'See:\n' }], visible: [{ type: 'text', id: 'b:tag:0', text: '<option-pills options="A|B"/>' }] }],
+    ])('%s', (_name, text, expected) => {
+      expect(splitBlockForDisplay(textBlock(text))).toEqual(expected);
+    });
+
+    it('keeps calls and thinking as work and questions shown, in order', () => {
+      const tool = { type: 'tool_call' as const, id: 't', tool: { id: 't', name: 'preview_timeline', status: 'completed' as const } };
+      const thought = { type: 'thinking' as const, id: 'h', text: 'Hm', isComplete: true };
+      const question = { type: 'question' as const, id: 'q', toolUseId: 'q', questions: [], answered: false };
+      expect(splitBlocksForDisplay([thought, tool, question, textBlock('Done\n::velmora-display{kind="artifact"}\nShown')])).toEqual({
+        work: [thought, tool, { type: 'text', id: 'b:text:0', text: 'Done\n' }],
+        visible: [question, { type: 'text', id: 'b', text: 'Shown' }],
+      });
+    });
+  });
 });
+
