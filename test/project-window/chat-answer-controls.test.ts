@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { generateTestMedia } from '#test/media/generate';
 import type { TestApp } from '#test/desktop/app-harness';
 import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { beginDragAt, timelineClip } from '#test/project-window/timeline-driver';
@@ -104,7 +105,9 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     model.script(reply([text('It was trimmed to two seconds.')]));
     await sendPrompt(page, 'Why is the opening clip so short?');
     await model.messageRequest(1);
-    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
+    const first = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => first.textContent().catch(() => ''), { timeout: 90_000 }).toContain('It was trimmed to two seconds.');
+    await expect.poll(() => first.getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
 
     // A slash inside a word is no command; at the start of the field it opens the menu, which narrows as the person types.
     const field = panel.locator('[data-ui="prompt-input"]');
@@ -144,6 +147,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     );
     await sendPrompt(page, 'Review the cut');
     const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.textContent().catch(() => ''), { timeout: 90_000 }).toContain('Cut review');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
     const work = answer.locator('[data-chat-work]');
     await expect.poll(() => work.locator('[data-chat-work-summary]').textContent(), { timeout: 30_000 }).toBe('Work · Looked at the timeline');
@@ -160,6 +164,45 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await work.locator('[data-chat-work-summary]').click();
     await expect.poll(() => work.locator('[data-tool-name="preview_timeline"]').isVisible()).toBe(true);
     await answer.screenshot({ path: '/tmp/chat-3-7-work-open.png' });
+  });
+
+  it('lands on the card of the clip it brings into the project, ringed in the assets panel', async () => {
+    const media = await generateTestMedia();
+    try {
+      const launched = await launchWithLoopbackModel();
+      ({ app: running, model: server } = launched);
+      const { model, page } = launched;
+      await page.setViewportSize({ width: 1440, height: 900 });
+      const seen = gate();
+      let assetId = '';
+      model.script(
+        reply([text('Bringing the clip in.'), toolUse('mcp__project__push_asset', { filePath: media.clips.videoWithAudio.path }, 'toolu_push')]),
+        (body): ScriptedReply => {
+          assetId = (toolAnswer(body, 'toolu_push') as { results: { assetId: string }[] }).results[0]!.assetId;
+          return reply([text('It is in your assets.')], { hold: { after: 0, until: seen.promise } });
+        },
+      );
+      await sendPrompt(page, 'Bring in my clip');
+      const pointer = page.locator('[data-agent-presence-pointer]');
+      await expect.poll(() => pointer.getAttribute('data-agent-presence-pointer').catch(() => null), { timeout: 90_000 }).toMatch(/^asset:/);
+      expect(await pointer.getAttribute('data-agent-presence-pointer')).toBe(`asset:${assetId}`);
+      expect(await pointer.getAttribute('data-agent-presence-phase')).toBe('applied');
+      const card = page.locator(`[data-assets-panel-content] [data-asset-id="${assetId}"]`);
+      await expect.poll(async () => {
+        const [ring, shown] = [await page.locator(`[data-agent-reveal-ring="asset:${assetId}"]`).boundingBox(), await card.boundingBox()];
+        return ring !== null && shown !== null && [ring.x, ring.y, ring.width, ring.height].map(Math.round).join() === [shown.x, shown.y, shown.width, shown.height].map(Math.round).join();
+      }).toBe(true);
+      // The pointer comes to rest on the card, towards its lower right.
+      await expect.poll(async () => {
+        const [tip, shown] = [(await pointer.boundingBox())!, (await card.boundingBox())!];
+        return [Math.round(tip.x), Math.round(tip.y)].join() === [Math.round(shown.x + shown.width * 0.74), Math.round(shown.y + shown.height * 0.7)].join();
+      }).toBe(true);
+      await page.screenshot({ path: '/tmp/chat-3-8-asset-landed.png' });
+      seen.open();
+      await page.locator('[data-agent-reveal-ring]').waitFor({ state: 'detached', timeout: 60_000 });
+    } finally {
+      await media.remove();
+    }
   });
 });
 

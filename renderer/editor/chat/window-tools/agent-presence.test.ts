@@ -28,6 +28,7 @@ describe('the agent on the timeline', () => {
     ['a running edit, on the items it names', turn(call('a', { result: result({ updates: [{ id: 'c1' }] }) }), call('b', { status: 'pending', args: { updates: [{ id: 'c2' }] } })), { id: 'b', phase: 'working', targets: [{ kind: 'item', itemId: 'c2' }] }],
     ['a running look at the timeline, on the timeline', turn(call('a', { name: 'mcp__project__preview_timeline', status: 'calling', args: {} })), { id: 'a', phase: 'reading', targets: [{ kind: 'panel', surface: 'timeline' }] }],
     ['nothing running, on what the last change changed', turn(call('a', { result: result({ updates: [{ id: 'c1' }] }) }), call('b', { name: 'mcp__project__preview_timeline' })), { id: 'a', phase: 'applied', targets: [{ kind: 'item', itemId: 'c1' }] }],
+    ['nothing running after an import, on the assets it brought in', turn(call('a', { name: 'mcp__project__push_asset', result: result({ results: [{ success: true, assetId: 'v1' }, { success: false, assetId: 'v2' }] }) })), { id: 'a', phase: 'applied', targets: [{ kind: 'asset', assetId: 'v1' }] }],
     ['nothing running and nothing changed', turn(call('a', { name: 'mcp__project__preview_timeline' })), null],
     ['a finished turn', { ...turn(call('a', { status: 'pending', args: { updates: [{ id: 'c2' }] } })), isComplete: true }, null],
   ])('the presence follows %s', (_name, state, expected) => {

@@ -1,5 +1,5 @@
 import { shortToolName, type ChatBlock, type StreamingState, type ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
-import { structuredToolResult } from '#renderer/editor/chat/rendering/tool-activity';
+import { pushAssetImportedAssetIds, structuredToolResult } from '#renderer/editor/chat/rendering/tool-activity';
 
 // Where the agent is at work on the timeline: the items the running tool call touches, and once
 // a call has changed the project, the items it changed, for the timeline to reveal.
@@ -51,8 +51,8 @@ export function newReveals(state: StreamingState | null, revealed: ReadonlySet<s
   return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap(toolCallChangedItems)) };
 }
 
-/** What the agent's presence points at: a timeline item, or a whole panel of the editor. */
-export type AgentTarget = { kind: 'item'; itemId: string } | { kind: 'panel'; surface: string };
+/** What the agent's presence points at: a timeline item, an asset, or a whole panel of the editor. */
+export type AgentTarget = { kind: 'item'; itemId: string } | { kind: 'asset'; assetId: string } | { kind: 'panel'; surface: string };
 
 /** The agent's current step as the presence shows it: working on or reading its targets, or having just changed them. */
 export interface PresenceActivity {
@@ -66,9 +66,16 @@ const TIMELINE_READERS = new Set(['preview_timeline', 'read_project', 'read_scri
 
 const itemTargets = (ids: readonly string[]): AgentTarget[] => ids.map((itemId) => ({ kind: 'item', itemId }));
 
+/** What a completed call changed that the presence lands on: the items it added or changed, the assets it brought in. */
+function changedTargets(tool: ToolCallRecord): AgentTarget[] {
+  if (tool.replayed === true) return [];
+  return [...itemTargets(toolCallChangedItems(tool)), ...pushAssetImportedAssetIds(tool).map((assetId): AgentTarget => ({ kind: 'asset', assetId }))];
+}
+
 /**
  * The step the presence follows while the turn runs: its newest running call (on the items it
- * names, else on the timeline), else the newest call that changed items, landed on them.
+ * names, else on the timeline), else the newest call that changed items or brought in assets,
+ * landed on them.
  */
 export function presenceActivity(state: StreamingState | null): PresenceActivity | null {
   if (state === null || state.isComplete) return null;
@@ -79,6 +86,6 @@ export function presenceActivity(state: StreamingState | null): PresenceActivity
     const reading = TIMELINE_READERS.has(shortToolName(running.name));
     return { id: running.id, phase: reading ? 'reading' : 'working', targets: items.length > 0 ? itemTargets(items) : [{ kind: 'panel', surface: 'timeline' }] };
   }
-  const changed = calls.findLast((tool) => tool.replayed !== true && toolCallChangedItems(tool).length > 0);
-  return changed === undefined ? null : { id: changed.id, phase: 'applied', targets: itemTargets(toolCallChangedItems(changed)) };
+  const changed = calls.findLast((tool) => changedTargets(tool).length > 0);
+  return changed === undefined ? null : { id: changed.id, phase: 'applied', targets: changedTargets(changed) };
 }
