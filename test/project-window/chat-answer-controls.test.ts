@@ -125,6 +125,18 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     expect(await field.locator('[data-command="true"]').textContent()).toBe('/retry');
     expect(await panel.locator('[data-command-menu]').count()).toBe(0);
 
+    // A command with nothing to act on says so and keeps what was typed.
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('/st');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panel.locator('[data-command-notice]').textContent()).toBe('The agent is not working on anything.');
+    expect(await field.locator('[data-command="true"]').textContent()).toBe('/stop');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('/re');
+    await page.keyboard.press('Enter');
+    expect(await field.locator('[data-command="true"]').textContent()).toBe('/retry');
+
     // Sent, the command runs in the panel: the last prompt goes again, and no "/retry" goes to the agent.
     model.script(reply([text('Trimmed to two seconds, as before.')]));
     await page.keyboard.press('Enter');
@@ -133,6 +145,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     expect(lastUserText(again.body)).not.toContain('/retry');
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Trimmed to two seconds, as before.');
     expect(await panel.locator('[data-chat-message][data-role="user"]').evaluateAll((prompts) => prompts.map((prompt) => prompt.textContent))).toEqual(['Why is the opening clip so short?', 'Why is the opening clip so short?']);
+    expect(await panel.locator('[data-command-notice]').count()).toBe(0);
   });
 
   it('folds the agent\'s work under one line when it marks what it shows, and shows the rest', async () => {

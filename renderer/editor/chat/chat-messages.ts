@@ -153,6 +153,7 @@ export const chatMessages = {
   'chat.command.retry': 'Send your last prompt again',
   'chat.command.stop': 'Stop the agent',
   'chat.command.nothingToRetry': 'There is no prompt to send again.',
+  'chat.command.nothingToStop': 'The agent is not working on anything.',
   'chat.work.running': 'Working…',
   'chat.work.done': 'Work',
   'chat.work.doneWith': 'Work · {summary}',

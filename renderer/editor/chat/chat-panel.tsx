@@ -403,7 +403,12 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     // A prompt that leads with one of the panel's commands runs it instead of going to the agent.
     const command = leadingCommand(content.prompt);
     if (command?.command === '/stop') {
-      if (busy) stop();
+      if (!busy) {
+        setNotice(labels('chat.command.nothingToStop'));
+        return false;
+      }
+      setNotice(null);
+      stop();
       return true;
     }
     if (command?.command === '/retry') {
@@ -415,6 +420,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       void actions.retry().catch(reportFailure);
       return true;
     }
+    setNotice(null);
     void sendContent(content).then(
       (sent) => {
         if (!sent) setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
