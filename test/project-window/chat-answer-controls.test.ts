@@ -217,5 +217,28 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       await media.remove();
     }
   });
+
+  it('fades the new words of a streaming answer in, and draws the finished answer plain', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    const panel = page.locator('[data-chat-panel]');
+    const streamed = gate();
+    // The reply holds after its text arrived, before its block ends.
+    model.script(reply([text('The opening clip runs **two seconds** and the harbour clip follows.')], { hold: { after: 3, until: streamed.promise } }));
+    await sendPrompt(page, 'How long is the opening?');
+    const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    const pieces = answer.locator('[data-reveal-start]');
+    await expect.poll(() => pieces.evaluateAll((spans) => spans.map((span) => span.textContent).join('')), { timeout: 60_000 }).toBe('The opening clip runs two seconds and the harbour clip follows.');
+    expect(await answer.locator('strong [data-reveal-start]').evaluateAll((spans) => spans.map((span) => span.textContent))).toEqual(['two ', 'seconds']);
+    // Each piece fades from when its words came, on the page's animation clock: all of them came in one piece of the stream.
+    const starts = await pieces.evaluateAll((spans) => [...new Set(spans.map((span) => Number(span.getAttribute('data-reveal-start'))))]);
+    expect(starts).toHaveLength(1);
+    expect(await page.evaluate((start) => Number.isFinite(start) && start > 0 && start <= performance.now(), starts[0]!)).toBe(true);
+    streamed.open();
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
+    await expect.poll(() => pieces.count()).toBe(0);
+    expect(await answer.locator('.chat-prose').textContent()).toBe('The opening clip runs two seconds and the harbour clip follows.');
+  });
 });
 

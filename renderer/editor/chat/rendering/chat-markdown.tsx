@@ -1,21 +1,23 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { copyToClipboard } from '#renderer/index/shared/clipboard';
+import { RevealText, useRevealing, useStreamingReveal } from '#renderer/editor/chat/rendering/streaming-reveal.tsx';
 import { inlineSpans, markdownBlocks, streamingHoldback, tableClipboardText, type Inline, type MarkdownBlock } from '#renderer/editor/chat/rendering/markdown-blocks';
 
 // Agent text drawn as Markdown: headings from the third level down, code, lists, quotes and
 // tables, each table in a box that scrolls sideways (marked while it overflows) with a control
 // that copies it; links open outside the window. While the text streams, syntax it has only
-// begun waits for its end.
+// begun waits for its end, and new words fade in.
 
 function Spans({ spans }: { spans: Inline[] }) {
   const labels = useChatLabels();
+  const revealing = useRevealing();
   return (
     <>
       {spans.map((span, index) => {
         switch (span.kind) {
           case 'text':
-            return <span key={index}>{span.text}</span>;
+            return revealing ? <RevealText key={index} text={span.text} /> : <span key={index}>{span.text}</span>;
           case 'code':
             return <code key={index}>{span.text}</code>;
           case 'strong':
@@ -170,11 +172,14 @@ function Block({ block }: { block: MarkdownBlock }) {
 export function ChatMarkdown({ text, streaming = false }: { text: string; streaming?: boolean }) {
   const cut = streaming ? streamingHoldback(text) : undefined;
   const shown = cut === undefined ? text : text.slice(0, cut);
+  const { draw, Provider } = useStreamingReveal(streaming);
   return (
     <div className="chat-prose">
-      {markdownBlocks(shown).map((block, index) => (
-        <Block key={index} block={block} />
-      ))}
+      <Provider value={draw}>
+        {markdownBlocks(shown).map((block, index) => (
+          <Block key={index} block={block} />
+        ))}
+      </Provider>
     </div>
   );
 }
