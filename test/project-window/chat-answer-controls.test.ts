@@ -196,10 +196,13 @@ describe('the agent where the person looks, and its answer controls', { timeout:
         },
       );
       await sendPrompt(page, 'Bring in my clip');
+      // The model is asked again once the import is done, and holds its answer.
+      await model.messageRequest(2);
       const pointer = page.locator('[data-agent-presence-pointer]');
-      await expect.poll(() => pointer.getAttribute('data-agent-presence-pointer').catch(() => null), { timeout: 90_000 }).toMatch(/^asset:/);
+      await expect.poll(() => pointer.getAttribute('data-agent-presence-pointer').catch(() => null), { timeout: 60_000 }).toMatch(/^asset:/);
       expect(await pointer.getAttribute('data-agent-presence-pointer')).toBe(`asset:${assetId}`);
       expect(await pointer.getAttribute('data-agent-presence-phase')).toBe('applied');
+      expect(await pointer.textContent()).toBe('AI brought this in');
       const card = page.locator(`[data-assets-panel-content] [data-asset-id="${assetId}"]`);
       await expect.poll(async () => {
         const [ring, shown] = [await page.locator(`[data-agent-reveal-ring="asset:${assetId}"]`).boundingBox(), await card.boundingBox()];

@@ -34,6 +34,7 @@ export const chatMessages = {
   'chat.presence.pointer.working': 'AI editing',
   'chat.presence.pointer.reading': 'AI looking',
   'chat.presence.pointer.applied': 'AI changed this',
+  'chat.presence.pointer.imported': 'AI brought this in',
   'chat.tool.separator': ', ',
   'chat.tool.doctor': 'Checked the Velmora setup',
   'chat.tool.nothingFinished': 'Working…',

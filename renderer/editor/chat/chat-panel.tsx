@@ -500,7 +500,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         </p>
       </aside>
       <AgentHalo working={busy} />
-      <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(`chat.presence.pointer.${activity.phase}`)} />
+      <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(activity.phase === 'applied' && activity.targets.every((target) => target.kind === 'asset') ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${activity.phase}`)} />
     </ChatActionsContext.Provider>
   );
 }
