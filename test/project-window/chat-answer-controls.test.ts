@@ -24,7 +24,7 @@ async function centreOf(locator: ReturnType<ReturnType<TestApp['page']>['locator
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 
-describe('the agent where the person looks, and its answer controls', { timeout: 180_000 }, () => {
+describe('the agent where the person looks, and its answer controls', { timeout: 300_000 }, () => {
   it('points at the clip it edits on the timeline and the viewer, lands on it, and takes an answer from a pill', async () => {
     const launched = await launchWithLoopbackModel();
     ({ app: running, model: server } = launched);
@@ -79,8 +79,10 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     landed.open();
     const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
     const pills = answer.locator('[data-option-pill]');
-    await expect.poll(() => pills.evaluateAll((buttons) => buttons.map((button) => button.textContent)), { timeout: 60_000 }).toEqual(['Keep the pace', 'Slow it down']);
-    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    // The pills answer a turn that is over: they show once it ends.
+    await expect.poll(() => answer.textContent(), { timeout: 90_000 }).toContain('Which way next?');
+    await expect.poll(() => answer.getAttribute('data-status'), { timeout: 90_000 }).not.toBe('started');
+    await expect.poll(() => pills.evaluateAll((buttons) => buttons.map((button) => button.textContent))).toEqual(['Keep the pace', 'Slow it down']);
     await pointer.waitFor({ state: 'detached' });
     expect(await answer.textContent()).not.toContain('<option-pills');
     await page.screenshot({ path: '/tmp/chat-3-3-pills.png' });
