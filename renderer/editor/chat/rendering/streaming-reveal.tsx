@@ -1,4 +1,4 @@
-import { createContext, Fragment, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, Fragment, memo, useContext, useLayoutEffect, useRef } from 'react';
 
 // New words of a streaming answer fade in. The text of a streaming message is counted in units
 // (the characters of its text spans, in the order they are drawn); the reveal remembers when
@@ -66,8 +66,8 @@ export function useRevealing(): boolean {
   return useContext(RevealContext) !== null;
 }
 
-/** A piece fading in from the time its first unit showed, on the page's animation clock. */
-function RevealPiece({ start, text }: { start: number; text: string }) {
+/** A piece fading in from the time its first unit showed, on the page's animation clock; drawn again only when it changes. */
+const RevealPiece = memo(function RevealPiece({ start, text }: { start: number; text: string }) {
   const element = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const piece = element.current;
@@ -81,7 +81,7 @@ function RevealPiece({ start, text }: { start: number; text: string }) {
       {text}
     </span>
   );
-}
+});
 
 const PIECES = /\S+\s*|\s+/g;
 
