@@ -2,7 +2,7 @@
 // into `dist/`, and skips the build when every source file the last build read is unchanged.
 // `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, writeFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_BUNDLE, buildIsCurrent, DIST, INPUTS_FILE, inputRecord, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
@@ -121,6 +121,37 @@ async function buildPages(inputs: Set<string>): Promise<void> {
   inputs.add('renderer/index/index.html');
 }
 
+/** The player as the exporter drives it in a headless page, for the frames that code draws. */
+async function buildFrameRenderer(inputs: Set<string>): Promise<void> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [join(REPOSITORY, 'platform/drex-player/frame-renderer-entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    write: false,
+    metafile: true,
+    absWorkingDir: REPOSITORY,
+  });
+  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  await writeFile(join(PAGES_DIRECTORY, 'frame-renderer.js'), result.outputFiles[0]!.text);
+}
+
+/** The modules of the built-in code transitions beside the pages, where the player loads them from. */
+async function buildProcessorModules(inputs: Set<string>): Promise<void> {
+  const { builtinCodeAssets } = await import('#drex/builtins/catalog');
+  const { processorModulePath, processorModuleText } = await import('#drex/builtins/curated/processor-module');
+  for (const asset of builtinCodeAssets()) {
+    const file = join(PAGES_DIRECTORY, processorModulePath(asset.id));
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, processorModuleText(asset.code));
+  }
+  for (const entry of await readdir(join(REPOSITORY, 'drex/builtins/curated'))) inputs.add(`drex/builtins/curated/${entry}`);
+  inputs.add('drex/builtins/catalog.ts');
+}
+
 /** Builds the pages, the bridge script and the main bundle unless the last build is still current. */
 export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promise<{ built: boolean }> {
   if (!options.force && buildIsCurrent()) return { built: false };
@@ -128,6 +159,8 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
   const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
   await buildBridge(inputs);
   await buildPages(inputs);
+  await buildProcessorModules(inputs);
+  await buildFrameRenderer(inputs);
   await buildPrograms(inputs);
   const records: Record<string, NonNullable<ReturnType<typeof inputRecord>>> = {};
   for (const input of [...inputs].sort()) {

@@ -1,4 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import type { Asset, AssetOfType } from '#drex/schemas/index';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
@@ -25,12 +26,19 @@ const ENTRIES: readonly Asset[] = [
       { key: 'y-axis', label: 'Flip vertically', type: 'boolean', defaultValue: false },
     ],
   },
+  // The curated code transitions, under their own ids: the transition names the record, whose code the processor runtime draws.
+  ...curatedTransitions.map((record): Asset => ({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: [...record.properties], defaultDurationSeconds: record.defaultDurationSeconds })),
 ];
 
 const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.map((asset) => [asset.id, asset] as const)));
 
 /** The ids of the built-in sound transitions. */
 export const BUILTIN_AUDIO_TRANSITION_IDS: ReadonlySet<string> = new Set(ENTRIES.filter((asset) => asset.type === 'audio-transition').map((asset) => asset.id));
+
+/** The built-in assets whose content is code, with their code. */
+export function builtinCodeAssets(): { id: string; code: string }[] {
+  return ENTRIES.flatMap((asset) => ('code' in asset && typeof asset.code === 'string' ? [{ id: asset.id, code: asset.code }] : []));
+}
 
 /** The built-in asset of that id, or undefined when there is none. */
 export function builtInAsset(assetId: string): Asset | undefined {

@@ -6,6 +6,7 @@
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/animation/item-controls';
 import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { transitionCode, transitionProgress, transitionProperties, type CodeTransitionPlan } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, Transform, VideoItem } from '#drex/schemas/index';
 import { undrawnMaskKinds } from '#drex/mask/shape-matte';
@@ -77,6 +78,8 @@ export type LayerPiece =
       incoming: PictureLayer;
       /** The weight of the incoming picture at each frame of the piece. */
       weights: number[];
+      /** Set when the transition is drawn by its code rather than dissolved. */
+      processor?: CodeTransitionPlan;
     };
 
 export type VisualPlan = {
@@ -186,7 +189,7 @@ export function isInvisible(look: LayerLook): boolean {
   return look.opacity <= 0 || !(look.box.width > 0 && look.box.height > 0) || look.crop.left + look.crop.right >= 1 || look.crop.top + look.crop.bottom >= 1;
 }
 
-type Transition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number; enabled: boolean; trackId: string };
+type Transition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number; enabled: boolean; trackId: string; propertyOverrides?: Record<string, unknown> | null; animation?: { tracks: Record<string, never> } | null };
 
 /** An item's span widened by the transitions at its ends. */
 type Span = { entry: VisualEntry; start: number; end: number };
@@ -295,7 +298,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
       problems.add(`The transition ${transition.id} is not drawn: its items do not meet on one track.`);
       continue;
     }
-    if (transition.assetId !== CROSS_DISSOLVE_TRANSITION_ID) problems.add(`The transition ${transition.id} is drawn as a cross dissolve: its asset ${transition.assetId} is code that only the interactive engine runs.`);
+    if (transition.assetId !== CROSS_DISSOLVE_TRANSITION_ID && transitionCode(model, transition.assetId) === null) problems.add(`The transition ${transition.id} is drawn as a cross dissolve: its asset ${transition.assetId} is code that only the interactive engine runs.`);
     const window: [number, number] = [cut - Math.floor(transition.durationFrames / 2), cut + Math.ceil(transition.durationFrames / 2)];
     outgoing.end = Math.max(outgoing.end, window[1]);
     incoming.start = Math.min(incoming.start, window[0]);
@@ -378,7 +381,9 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
       const [w0, w1] = occupant.window;
       const weights: number[] = [];
       for (let frame = a; frame < b; frame += 1) weights.push(dissolveWeight(frame - w0, w1 - w0));
-      made.push({ kind: 'transition', trackId, from: a - startFrame, to: b - startFrame, transitionId: occupant.transition.id, outgoing, incoming, weights });
+      const code = transitionCode(model, occupant.transition.assetId);
+      const processor = code === null ? undefined : { assetId: occupant.transition.assetId, code: code.code, durationSeconds: (w1 - w0) / rate, frames: Array.from({ length: b - a }, (_, offset) => ({ progress: transitionProgress(a + offset - w0, w1 - w0), properties: transitionProperties(occupant.transition as never, code.properties, a + offset - w0, rate) })) };
+      made.push({ kind: 'transition', trackId, from: a - startFrame, to: b - startFrame, transitionId: occupant.transition.id, outgoing, incoming, weights, ...(processor === undefined ? {} : { processor }) });
     }
     return made;
   }

@@ -13,7 +13,13 @@ export type LayerPicture = TexImageSource;
 /** What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1), its look and its colour grade. */
 export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null };
 
-export type CompositorStep = { kind: 'layer'; layer: DrawnLayer } | { kind: 'dissolve'; outgoing: DrawnLayer; incoming: DrawnLayer; weight: number };
+/**
+ * A transition drawn by code: its two pictures go to `render` as textures top row first, which
+ * answers the frame's picture (top row first too); `done` is told once it is laid over.
+ */
+export type ProcessedTransitionStep = { kind: 'processed'; outgoing: DrawnLayer; incoming: DrawnLayer; render(outgoing: WebGLTexture, incoming: WebGLTexture, size: { width: number; height: number }): WebGLTexture; done(): void };
+
+export type CompositorStep = { kind: 'layer'; layer: DrawnLayer } | { kind: 'dissolve'; outgoing: DrawnLayer; incoming: DrawnLayer; weight: number } | ProcessedTransitionStep;
 
 const VERTEX = `#version 300 es
 in vec2 a_position;
@@ -140,6 +146,8 @@ export class GlCompositor {
   readonly #targets: { framebuffer: WebGLFramebuffer; texture: WebGLTexture }[] = [];
   #targetSize = { width: 0, height: 0 };
   readonly #composition: { width: number; height: number };
+  /** Whether quads are drawn top row first, as pictures handed to code are. */
+  #topRowFirst = false;
 
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas, composition: { width: number; height: number }) {
     const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: false, antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext | null;
@@ -157,6 +165,11 @@ export class GlCompositor {
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 16, 0);
     gl.vertexAttribPointer(1, 2, gl.FLOAT, false, 16, 8);
     gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
+  }
+
+  /** The WebGL2 context the frames are drawn with. */
+  get context(): WebGL2RenderingContext {
+    return this.#gl;
   }
 
   /** Changes the composition size the looks are given in. */
@@ -204,7 +217,7 @@ export class GlCompositor {
     const { width, height } = this.#composition;
     const data = new Float32Array(16);
     points.forEach(([x, y], index) => {
-      data.set([(x / width) * 2 - 1, 1 - (y / height) * 2, texcoords[index]![0], texcoords[index]![1]], index * 4);
+      data.set([(x / width) * 2 - 1, this.#topRowFirst ? (y / height) * 2 - 1 : 1 - (y / height) * 2, texcoords[index]![0], texcoords[index]![1]], index * 4);
     });
     gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
     gl.bufferData(gl.ARRAY_BUFFER, data, gl.STREAM_DRAW);
@@ -260,6 +273,7 @@ export class GlCompositor {
         continue;
       }
       const targets = this.#dissolveTargets();
+      this.#topRowFirst = step.kind === 'processed';
       [step.outgoing, step.incoming].forEach((layer, index) => {
         gl.bindFramebuffer(gl.FRAMEBUFFER, targets[index]!.framebuffer);
         gl.disable(gl.BLEND);
@@ -269,6 +283,11 @@ export class GlCompositor {
         gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
         this.#drawLayer(layer);
       });
+      this.#topRowFirst = false;
+      if (step.kind === 'processed') {
+        this.#drawProcessed(step, targets[0]!.texture, targets[1]!.texture, full);
+        continue;
+      }
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.enable(gl.BLEND);
       gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
@@ -288,6 +307,33 @@ export class GlCompositor {
         [1, 0],
       ]);
       gl.activeTexture(gl.TEXTURE0);
+    }
+  }
+
+  /** Lays the picture a transition's code made from its two pictures over what is below it. */
+  #drawProcessed(step: ProcessedTransitionStep, outgoing: WebGLTexture, incoming: WebGLTexture, full: [number, number][]): void {
+    const gl = this.#gl;
+    try {
+      const picture = step.render(outgoing, incoming, { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight });
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      gl.useProgram(this.#mixProgram);
+      gl.activeTexture(gl.TEXTURE1);
+      gl.bindTexture(gl.TEXTURE_2D, picture);
+      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_outgoing'), 1);
+      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_incoming'), 1);
+      gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), 0);
+      this.#quad(full, [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [1, 1],
+      ]);
+      gl.activeTexture(gl.TEXTURE0);
+    } finally {
+      step.done();
     }
   }
 

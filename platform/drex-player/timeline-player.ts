@@ -12,7 +12,9 @@ import type { Asset } from '#drex/schemas/index';
 import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLayer } from '#drex/render-view/visual-layers';
 import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
 import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
+import { CodeProcessors } from '#platform/drex-player/code-processors';
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
+import { processedTransitionStep } from '#platform/drex-player/processed-transitions';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
 import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
 import { MaskMattes, solidPicture } from '#platform/drex-player/mask-matte';
@@ -51,8 +53,8 @@ export type PlayerQuality = {
 /** The largest picture the viewer draws; the canvas is scaled to its panel by CSS. */
 export const VIEWER_MAX = { width: 960, height: 540 };
 
-export function viewerSize(composition: { width: number; height: number }): { width: number; height: number } {
-  const scale = Math.min(1, VIEWER_MAX.width / composition.width, VIEWER_MAX.height / composition.height);
+export function viewerSize(composition: { width: number; height: number }, max: { width: number; height: number } = VIEWER_MAX): { width: number; height: number } {
+  const scale = Math.min(1, max.width / composition.width, max.height / composition.height);
   return { width: Math.max(2, Math.round(composition.width * scale)), height: Math.max(2, Math.round(composition.height * scale)) };
 }
 
@@ -97,6 +99,9 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
 export class TimelinePlayer {
   readonly #canvas: HTMLCanvasElement;
   #compositor: GlCompositor | null = null;
+  #processors: CodeProcessors | null = null;
+  readonly #processorModuleUrl: ((assetId: string) => string) | undefined;
+  readonly #maxSize: { width: number; height: number };
   #model: RenderModel | null = null;
   #sources: ReadonlyMap<string, PlayerSource> = new Map();
   /** Readers by lane and URL. */
@@ -132,10 +137,16 @@ export class TimelinePlayer {
   readonly #loadFont: FontLoader | undefined;
   readonly #fonts = new Map<string, Promise<void>>();
 
-  /** `loadFont` makes the families text and captions draw with usable in the page (else the page's own fonts draw them). */
-  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader } = {}) {
+  /**
+   * `loadFont` makes the families text and captions draw with usable in the page (else the page's
+   * own fonts draw them); `processorModuleUrl` is where code transitions' modules are loaded from
+   * (else the page server's); `maxSize` is the largest picture drawn (else the viewer's).
+   */
+  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; processorModuleUrl?: (assetId: string) => string; maxSize?: { width: number; height: number } } = {}) {
     this.#canvas = canvas;
     this.#loadFont = options.loadFont;
+    this.#processorModuleUrl = options.processorModuleUrl;
+    this.#maxSize = options.maxSize ?? VIEWER_MAX;
   }
 
   /** Waits until the fonts are loaded (once each); a font that cannot be loaded is told as a problem. */
@@ -193,12 +204,13 @@ export class TimelinePlayer {
     }
     const timeline = this.#timeline();
     if (timeline !== undefined) {
-      const size = viewerSize({ width: timeline.compositionWidth, height: timeline.compositionHeight });
+      const size = viewerSize({ width: timeline.compositionWidth, height: timeline.compositionHeight }, this.#maxSize);
       if (this.#canvas.width !== size.width || this.#canvas.height !== size.height) {
         this.#canvas.width = size.width;
         this.#canvas.height = size.height;
       }
       this.#compositor ??= new GlCompositor(this.#canvas, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+      this.#processors ??= new CodeProcessors(this.#compositor.context, this.#processorModuleUrl);
       this.#compositor.setComposition(timeline.compositionWidth, timeline.compositionHeight);
     }
     if (this.#playing !== null) this.#restartSound(this.#frame);
@@ -414,6 +426,13 @@ export class TimelinePlayer {
             const one = outgoing ?? incoming;
             return one === null ? null : { kind: 'layer', layer: one };
           }
+          if (piece.processor !== undefined) {
+            const processed = await processedTransitionStep(this.#processors!, piece.processor, { outgoing, incoming, canvas: this.#canvas }).catch((error: unknown) => {
+              problems.add(error instanceof Error ? error.message : String(error));
+              return null;
+            });
+            if (processed !== null) return processed;
+          }
           return { kind: 'dissolve', outgoing, incoming, weight: piece.weights[0]! };
         }),
       );
@@ -490,6 +509,8 @@ export class TimelinePlayer {
     this.#videos.clear();
     for (const still of this.#stills.values()) void still.then((bitmap) => bitmap.close(), () => undefined);
     this.#stills.clear();
+    this.#processors?.close();
+    this.#processors = null;
     this.#compositor?.close();
     this.#compositor = null;
     this.#mattes.clear();

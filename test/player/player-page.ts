@@ -1,13 +1,15 @@
 // The window's player alone in a page of the machine's Chromium, for tests of the runtime: its
 // modules bundled by esbuild into a page that offers `TimelinePlayer`, served with the test's
 // media files (ranges answered, as the page server answers them) on a loopback port, and every
-// VideoDecoder and AudioDecoder the page makes counted while it lives.
-import { open } from 'node:fs/promises';
+// VideoDecoder and AudioDecoder the page makes counted while it lives. The built pages' modules of
+// code transitions are served where the page's player loads them.
+import { open, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { serveOpenedFile } from '#main/project/streaming/package-asset-stream';
 import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
 export type PlayerPage = { page: Page; mediaUrl(path: string): string; close(): Promise<void> };
 
@@ -44,6 +46,7 @@ export async function openPlayerPage(files: readonly string[]): Promise<PlayerPa
     const name = decodeURIComponent(new URL(request.url ?? '/', 'http://player.invalid').pathname.slice(1));
     if (name === '') return void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><body><canvas></canvas></body></html>');
     if (name === 'player.js') return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (/^code-processors\/[\w-]+\.js$/.test(name)) return void readFile(join(PAGES_DIRECTORY, name)).then((module) => response.writeHead(200, { 'content-type': 'text/javascript' }).end(module), () => response.writeHead(404).end());
     const path = byName.get(name);
     if (path === undefined) return void response.writeHead(404).end();
     void open(path).then((handle) => serveOpenedFile(request, response, handle, 'video/mp4', { sourceUrl: `/${name}` }));

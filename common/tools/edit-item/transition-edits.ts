@@ -60,9 +60,9 @@ function resolveTransitionId(timeline: MemoryTimeline, type: TransitionKind, ref
   return matches[0]!;
 }
 
-/** A transition Asset id: built-ins through the catalogue (`builtin:tr-` names their `builtin:transition-` entry), others by id or prefix. */
+/** A transition Asset id: built-ins and curated code transitions through the catalogue (`builtin:tr-` names their `builtin:transition-` entry), others by id or prefix. */
 export function resolveTransitionAsset(project: MemoryProject, type: TransitionKind, reference: string): string {
-  if (reference.startsWith('builtin:')) {
+  if (reference.startsWith('builtin:') || reference.startsWith('curated:')) {
     const id = reference.replace(/^builtin:tr-/, 'builtin:transition-');
     const found = type === 'audio-transition' ? builtinCatalogueLookup.audioTransition(id) : builtinCatalogueLookup.pixelTransition(id);
     if (!found) throw new Error(`Transition Asset ${reference} was not found.`);
@@ -72,6 +72,12 @@ export function resolveTransitionAsset(project: MemoryProject, type: TransitionK
   const asset = matches.length === 1 ? project.assets[matches[0]!] : undefined;
   if (asset?.type !== type) throw new Error(`Asset ${reference} is not a ${type}.`);
   return asset.id;
+}
+
+/** A new transition's length: its asset's own default where it has one, in whole frames. */
+function defaultDuration(assetId: string, frameRate: number): number {
+  const seconds = builtinCatalogueLookup.pixelTransition(assetId)?.defaultDurationSeconds;
+  return typeof seconds === 'number' ? Math.max(MIN_TRANSITION_FRAMES, Math.round(seconds * frameRate)) : DEFAULT_DURATION;
 }
 
 function targetLabel(timeline: MemoryTimeline, target: TransitionTarget): string {
@@ -287,7 +293,7 @@ export function applyTransitionEdits(
       const [own] = plan.targets;
       const existing = own!.existingTransitionIds[0];
       if (existing !== undefined && replaceExisting === false) throw new Error(`${path} duplicates an existing transition at this seam.`);
-      const duration = sent ?? (existing !== undefined ? findTransitionById(state.timeline, existing)!.durationFrames : DEFAULT_DURATION);
+      const duration = sent ?? (existing !== undefined ? findTransitionById(state.timeline, existing)!.durationFrames : defaultDuration(assetId, project.frameRate));
       if (duration > plan.maxDurationFrames) throw new Error(tooLong(project, state.timeline, plan, path, duration, includeLinked, type));
       let created: string[] = [];
       run(state, (context) => {

@@ -66,6 +66,7 @@ export function createCompositor(context: PictureContext, base: string) {
       blendOver(layerStream(context, piece.layer, piece.from, piece.to, { canvasSized: true }), mode, piece.from, piece.to);
       return;
     }
+    if (piece.processor !== undefined) problems.add(`The transition ${piece.transitionId} is drawn as a cross dissolve here: its asset ${piece.processor.assetId} is code, which only the WebGL compositor draws.`);
     for (const layer of [piece.outgoing, piece.incoming]) {
       if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} is drawn with the normal blend mode inside the transition ${piece.transitionId}.`);
     }

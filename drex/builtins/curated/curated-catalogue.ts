@@ -1,0 +1,25 @@
+import { deepFreeze } from '#drex/diff/freeze';
+import { chromaticTwist } from '#drex/builtins/curated/chromatic-twist';
+import type { CuratedEffectRecord, CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
+import { directionalBlur } from '#drex/builtins/curated/directional-blur';
+import { filmFlashback } from '#drex/builtins/curated/film-flashback';
+import { grainDissolve } from '#drex/builtins/curated/grain-dissolve';
+
+// The curated records in their catalogue order and their lookups by exact id. The lists hold
+// the records written so far; each lookup sees only its own list.
+
+export const curatedEffects: readonly CuratedEffectRecord[] = deepFreeze([]);
+export const curatedTransitions: readonly CuratedTransitionRecord[] = deepFreeze([filmFlashback, directionalBlur, chromaticTwist, grainDissolve]);
+
+const effectsById: ReadonlyMap<string, CuratedEffectRecord> = new Map(curatedEffects.map((record) => [record.id, record]));
+const transitionsById: ReadonlyMap<string, CuratedTransitionRecord> = new Map(curatedTransitions.map((record) => [record.id, record]));
+
+/** The curated effect of exactly this id (case and blanks count), else null. */
+export function findCuratedEffect(id: string): CuratedEffectRecord | null {
+  return effectsById.get(id) ?? null;
+}
+
+/** The curated transition of exactly this id (case and blanks count), else null. */
+export function findCuratedTransition(id: string): CuratedTransitionRecord | null {
+  return transitionsById.get(id) ?? null;
+}

@@ -1,0 +1,263 @@
+// The runtime of effects and transitions written as code: a code asset's module loaded from the
+// page server, its class made once and initialised, then run once per frame against the
+// compositor's WebGL2 context. Its passes draw a quad over the frame with the default vertex
+// stage (or the module's own) into textures of this runtime; pictures stand top row first, so
+// `v_texCoord` runs from the top-left corner with y downward, and colours are premultiplied.
+// Every texture a frame's passes made is freed once the compositor has drawn the frame.
+import { processorModulePath } from '#drex/builtins/curated/processor-module';
+
+/** The base of transitions written as code: outgoing and incoming pictures, progress and duration. */
+export class TransitionProcessor {}
+/** The base of effects written as code: one input picture and the time. */
+export class EffectProcessor {}
+
+type Filter = 'linear' | 'nearest';
+type PassTexture = { texture: WebGLTexture; filter?: Filter; wrap?: 'clamp' };
+type UniformValue = number | boolean | readonly number[];
+export type RenderPassRequest = { id: string; textures?: Record<string, PassTexture>; uniforms?: Record<string, UniformValue>; width?: number; height?: number; clear?: boolean };
+
+/** What a transition's frame is drawn from. */
+export type TransitionFrameInputs = { outgoing: WebGLTexture; incoming: WebGLTexture; width: number; height: number; progress: number; durationSeconds: number; properties: Record<string, unknown> };
+
+type Instance = { initialize?(context: object): unknown; render(context: object): WebGLTexture; dispose?(context: object): unknown };
+type Program = { program: WebGLProgram; uniforms: Map<string, { location: WebGLUniformLocation; type: number }> };
+
+const DEFAULT_VERTEX = `#version 300 es
+in vec2 a_position;
+in vec2 a_texCoord;
+out vec2 v_texCoord;
+void main() {
+  v_texCoord = a_texCoord;
+  gl_Position = vec4(a_position, 0.0, 1.0);
+}`;
+
+/** The page's URL of a built-in code asset's module. */
+export const defaultModuleUrl = (assetId: string): string => new URL(processorModulePath(assetId), document.baseURI).href;
+
+export class CodeProcessors {
+  readonly #gl: WebGL2RenderingContext;
+  readonly #moduleUrl: (assetId: string) => string;
+  readonly #loading = new Map<string, Promise<{ instance: Instance; programs: Map<string, Program> }>>();
+  readonly #ready = new Map<string, { instance: Instance; programs: Map<string, Program> }>();
+  readonly #vertexArray: WebGLVertexArrayObject;
+  readonly #buffer: WebGLBuffer;
+  /** Textures and framebuffers the passes of the frame being drawn made. */
+  #frame: { textures: Set<WebGLTexture>; framebuffers: WebGLFramebuffer[] } = { textures: new Set(), framebuffers: [] };
+
+  constructor(gl: WebGL2RenderingContext, moduleUrl: (assetId: string) => string = defaultModuleUrl) {
+    this.#gl = gl;
+    this.#moduleUrl = moduleUrl;
+    this.#vertexArray = gl.createVertexArray();
+    this.#buffer = gl.createBuffer();
+    gl.bindVertexArray(this.#vertexArray);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
+    // Clip-space corners with their texture coordinates: framebuffer row 0 is the picture's top.
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 0, 0, 1, -1, 1, 0, -1, 1, 0, 1, 1, 1, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.enableVertexAttribArray(1);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 16, 0);
+    gl.vertexAttribPointer(1, 2, gl.FLOAT, false, 16, 8);
+    gl.bindVertexArray(null);
+  }
+
+  /** Loads and initialises the asset's processor once; rejects with a sentence naming the asset when it cannot be run. */
+  prepare(assetId: string, size: { width: number; height: number }): Promise<void> {
+    let loading = this.#loading.get(assetId);
+    if (loading === undefined) {
+      loading = this.#load(assetId, size);
+      this.#loading.set(assetId, loading);
+    }
+    return loading.then(() => undefined);
+  }
+
+  async #load(assetId: string, size: { width: number; height: number }) {
+    try {
+      const module = (await import(/* @vite-ignore */ this.#moduleUrl(assetId))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: undefined) => new () => Instance };
+      const Class = module.default(TransitionProcessor, EffectProcessor, undefined);
+      const instance = new Class();
+      const programs = new Map<string, Program>();
+      await instance.initialize?.(this.#context(programs, { width: size.width, height: size.height }));
+      const ready = { instance, programs };
+      this.#ready.set(assetId, ready);
+      return ready;
+    } catch (error) {
+      throw new Error(`The transition ${assetId} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Draws one frame of a prepared transition; answers the texture its last pass gave. */
+  renderTransition(assetId: string, inputs: TransitionFrameInputs): WebGLTexture {
+    const ready = this.#ready.get(assetId);
+    if (ready === undefined) throw new Error(`The transition ${assetId} is not loaded.`);
+    const gl = this.#gl;
+    const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
+    try {
+      return ready.instance.render(
+        this.#context(ready.programs, {
+          width: inputs.width,
+          height: inputs.height,
+          progress: inputs.progress,
+          durationSeconds: inputs.durationSeconds,
+          properties: inputs.properties,
+          outgoingTexture: inputs.outgoing,
+          incomingTexture: inputs.incoming,
+        }),
+      );
+    } finally {
+      gl.bindVertexArray(null);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.viewport(viewport[0]!, viewport[1]!, viewport[2]!, viewport[3]!);
+      gl.activeTexture(gl.TEXTURE0);
+    }
+  }
+
+  /** Frees what the frame's passes made, once the frame is drawn. */
+  endFrame(): void {
+    const gl = this.#gl;
+    for (const texture of this.#frame.textures) gl.deleteTexture(texture);
+    for (const framebuffer of this.#frame.framebuffers) gl.deleteFramebuffer(framebuffer);
+    this.#frame = { textures: new Set(), framebuffers: [] };
+  }
+
+  #context(programs: Map<string, Program>, values: Record<string, unknown>) {
+    const gl = this.#gl;
+    const base = { width: values.width as number, height: values.height as number };
+    return {
+      ...values,
+      gl,
+      compileShader: (request: { id: string; fragmentShader: string; vertexShader?: string }) => {
+        const previous = programs.get(request.id);
+        if (previous !== undefined) gl.deleteProgram(previous.program);
+        programs.set(request.id, this.#compile(request.vertexShader ?? DEFAULT_VERTEX, request.fragmentShader, request.id));
+      },
+      renderPass: (request: RenderPassRequest) => this.#renderPass(programs, request, base),
+      releaseTexture: (texture: WebGLTexture) => {
+        if (!this.#frame.textures.delete(texture)) return;
+        gl.deleteTexture(texture);
+      },
+    };
+  }
+
+  #compile(vertex: string, fragment: string, id: string): Program {
+    const gl = this.#gl;
+    const program = gl.createProgram();
+    for (const [type, source] of [
+      [gl.VERTEX_SHADER, vertex],
+      [gl.FRAGMENT_SHADER, fragment],
+    ] as const) {
+      const shader = gl.createShader(type)!;
+      gl.shaderSource(shader, source);
+      gl.compileShader(shader);
+      if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) throw new Error(`its pass "${id}" did not compile: ${gl.getShaderInfoLog(shader) ?? ''}`);
+      gl.attachShader(program, shader);
+      gl.deleteShader(shader);
+    }
+    gl.bindAttribLocation(program, 0, 'a_position');
+    gl.bindAttribLocation(program, 1, 'a_texCoord');
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) throw new Error(`its pass "${id}" did not link: ${gl.getProgramInfoLog(program) ?? ''}`);
+    const uniforms = new Map<string, { location: WebGLUniformLocation; type: number }>();
+    const count = gl.getProgramParameter(program, gl.ACTIVE_UNIFORMS) as number;
+    for (let index = 0; index < count; index += 1) {
+      const info = gl.getActiveUniform(program, index)!;
+      const location = gl.getUniformLocation(program, info.name);
+      if (location !== null) uniforms.set(info.name.replace(/\[0\]$/, ''), { location, type: info.type });
+    }
+    return { program, uniforms };
+  }
+
+  #renderPass(programs: Map<string, Program>, request: RenderPassRequest, base: { width: number; height: number }): WebGLTexture {
+    const gl = this.#gl;
+    const pass = programs.get(request.id);
+    if (pass === undefined) throw new Error(`No pass "${request.id}" was compiled.`);
+    const width = Math.max(1, Math.round(request.width ?? base.width));
+    const height = Math.max(1, Math.round(request.height ?? base.height));
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    const framebuffer = gl.createFramebuffer();
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    this.#frame.textures.add(texture);
+    this.#frame.framebuffers.push(framebuffer);
+    gl.viewport(0, 0, width, height);
+    gl.disable(gl.BLEND);
+    if (request.clear === true) {
+      gl.clearColor(0, 0, 0, 0);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
+    gl.useProgram(pass.program);
+    let unit = 0;
+    for (const [name, bound] of Object.entries(request.textures ?? {})) {
+      const uniform = pass.uniforms.get(name);
+      if (uniform === undefined) continue;
+      const filter = bound.filter === 'nearest' ? gl.NEAREST : gl.LINEAR;
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      gl.bindTexture(gl.TEXTURE_2D, bound.texture);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filter);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filter);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+      gl.uniform1i(uniform.location, unit);
+      unit += 1;
+    }
+    for (const [name, value] of Object.entries(request.uniforms ?? {})) {
+      const uniform = pass.uniforms.get(name);
+      if (uniform !== undefined) this.#setUniform(uniform, value);
+    }
+    gl.bindVertexArray(this.#vertexArray);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    gl.bindVertexArray(null);
+    // Textures the pass read go back to the compositor's filtering.
+    for (let index = 0; index < unit; index += 1) {
+      gl.activeTexture(gl.TEXTURE0 + index);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    }
+    return texture;
+  }
+
+  #setUniform(uniform: { location: WebGLUniformLocation; type: number }, value: UniformValue): void {
+    const gl = this.#gl;
+    const numbers = typeof value === 'boolean' ? [value ? 1 : 0] : typeof value === 'number' ? [value] : [...value];
+    switch (uniform.type) {
+      case gl.FLOAT:
+        return gl.uniform1f(uniform.location, numbers[0] ?? 0);
+      case gl.FLOAT_VEC2:
+        return gl.uniform2fv(uniform.location, numbers.slice(0, 2));
+      case gl.FLOAT_VEC3:
+        return gl.uniform3fv(uniform.location, numbers.slice(0, 3));
+      case gl.FLOAT_VEC4:
+        return gl.uniform4fv(uniform.location, numbers.slice(0, 4));
+      case gl.FLOAT_MAT4:
+        return gl.uniformMatrix4fv(uniform.location, false, numbers.slice(0, 16));
+      case gl.INT:
+      case gl.BOOL:
+        return gl.uniform1i(uniform.location, Math.round(numbers[0] ?? 0));
+      default:
+        if (numbers.length === 1) gl.uniform1f(uniform.location, numbers[0]!);
+    }
+  }
+
+  /** Ends every processor and frees its programs and this runtime's GL objects. */
+  close(): void {
+    const gl = this.#gl;
+    this.endFrame();
+    for (const ready of this.#ready.values()) {
+      try {
+        ready.instance.dispose?.({ gl });
+      } catch {
+        // A processor failing at teardown must not keep the player's objects alive.
+      }
+      for (const { program } of ready.programs.values()) gl.deleteProgram(program);
+    }
+    this.#ready.clear();
+    this.#loading.clear();
+    gl.deleteBuffer(this.#buffer);
+    gl.deleteVertexArray(this.#vertexArray);
+  }
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
+
+// The code transitions as the player draws them, between two solids: the outgoing one red over
+// the top half of a 320×180 frame, the incoming one blue over all of it. The window's first frame
+// is the outgoing picture and its last the incoming one, each exactly and the right way up; in
+// between the code draws something of its own. Directional Blur smears across the red edge only
+// along the vertical axis.
+
+const SIZE = { width: 320, height: 180 };
+const DURATION = 20;
+const CUT = 30;
+const WINDOW = [CUT - DURATION / 2, CUT + DURATION / 2 - 1] as const;
+
+function project(assetId: string, propertyOverrides: Record<string, unknown> = {}): MemoryProject {
+  const base = createInitialProject({ projectId: 'p', name: 'Solids', description: '', timelineId: 't', trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
+  const timeline = base.timelines.t!;
+  const solid = (id: string, startFrame: number, color: string, height: number) =>
+    ({ id, type: 'solid', trackId: 'v1', startFrame, durationFrames: CUT, color, transform: { enabled: true, left: 0, top: 0, width: SIZE.width, height, rotation: 0 } }) as unknown as TimelineItem;
+  return {
+    ...base,
+    frameRate: 30,
+    timelines: {
+      t: {
+        ...timeline,
+        items: itemMapOf([solid('out', 0, '#ff0000', SIZE.height / 2), solid('in', CUT, '#0000ff', SIZE.height)]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['out', 'in'] }],
+        pixelTransitions: [{ id: 'tr', type: 'pixel-transition', assetId, trackId: 'v1', outgoingItemId: 'out', incomingItemId: 'in', durationFrames: DURATION, propertyOverrides }],
+      },
+    },
+  } as MemoryProject;
+}
+
+let player: PlayerPage;
+beforeAll(async () => {
+  player = await openPlayerPage([]);
+}, 120_000);
+afterAll(async () => {
+  await player?.close();
+});
+
+/** The frames' pictures (RGB rows) as the player draws them, with the problems it told. */
+async function drawn(model: MemoryProject, frames: readonly number[]): Promise<{ pictures: number[][]; problems: string[] }> {
+  const converted = new MemoryToRenderConverter().convert(model);
+  if (!converted.ok) throw new Error(converted.message);
+  return player.page.evaluate(
+    async ({ model: rendered, frames: wanted }) => {
+      type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+      type Player = { onPresented(listener: (frame: { frame: number; problems: readonly string[] }) => void): () => void; load(model: unknown, sources: Map<string, unknown>): void; seek(frame: number): void; close(): Promise<void> };
+      const page = globalThis as unknown as { TimelinePlayer: new (canvas: unknown) => Player; document: { createElement(name: 'canvas'): { width: number; height: number } }; OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } };
+      // A canvas of its own: a closed player's context is lost with it.
+      const canvas = page.document.createElement('canvas');
+      const made = new page.TimelinePlayer(canvas);
+      const pictures: number[][] = [];
+      const problems = new Set<string>();
+      let awaited: { frame: number; done: () => void } | null = null;
+      made.onPresented((presented) => {
+        if (awaited === null || presented.frame !== awaited.frame) return;
+        for (const problem of presented.problems) problems.add(problem);
+        awaited.done();
+      });
+      made.load(rendered, new Map());
+      for (const frame of wanted) {
+        await new Promise<void>((done) => {
+          awaited = { frame, done };
+          made.seek(frame);
+        });
+        const copy = new page.OffscreenCanvas(canvas.width, canvas.height);
+        const context = copy.getContext('2d');
+        context.drawImage(canvas, 0, 0);
+        pictures.push([...context.getImageData(0, 0, canvas.width, canvas.height).data].filter((_, index) => index % 4 !== 3));
+      }
+      await made.close();
+      return { pictures, problems: [...problems] };
+    },
+    { model: converted.model, frames },
+  );
+}
+
+const at = (picture: number[], x: number, y: number) => picture.slice((y * SIZE.width + x) * 3, (y * SIZE.width + x) * 3 + 3);
+const RED = [255, 0, 0];
+const BLACK = [0, 0, 0];
+const BLUE = [0, 0, 255];
+
+describe('code transitions drawn by the player', { timeout: 120_000 }, () => {
+  it.each(curatedTransitions.map((record) => [record.id] as const))('%s shows the outgoing picture first and the incoming one last, exactly and upright', async (assetId) => {
+    const middle = Math.floor((WINDOW[0] + WINDOW[1]) / 2);
+    const { pictures, problems } = await drawn(project(assetId), [WINDOW[0], middle, WINDOW[1]]);
+    expect(problems).toEqual([]);
+    const [first, inside, last] = pictures as [number[], number[], number[]];
+    for (const [x, y] of [[10, 10], [300, 80], [160, 100], [5, 170]] as const) {
+      expect(at(first, x, y), `first frame at ${x},${y}`).toEqual(y < SIZE.height / 2 ? RED : BLACK);
+      expect(at(last, x, y), `last frame at ${x},${y}`).toEqual(BLUE);
+    }
+    expect(inside).not.toEqual(first);
+    expect(inside).not.toEqual(last);
+  });
+
+  it.each([
+    ['horizontal', false],
+    ['vertical', true],
+    [undefined, true],
+    ['diagonal', true],
+  ])('Directional Blur with axis %s smears across the red edge: %s', async (axis, smeared) => {
+    // The frame where the outgoing picture is streaked but not yet cut away.
+    const frame = WINDOW[0] + 6;
+    const { pictures } = await drawn(project('curated:tr-directional-blur', axis === undefined ? {} : { axis }), [frame]);
+    const below = at(pictures[0]!, 160, SIZE.height / 2 + 2);
+    expect(below[0]! > 40, `red below the edge: ${below}`).toBe(smeared);
+  });
+});
