@@ -5,7 +5,9 @@
 // that of a fast cut of the same length: 600 cuts of three frames from the 4 sources. Goal:
 // the fast cut's peak under 2× the 20-cut one, memory growing with the sources open at once
 // rather than with the cuts. And the size of that export at the recommended bitrate beside a
-// constant quality (CRF 20) of the same minute, with the time each takes.
+// constant quality (CRF 20) of the same minute, with the time each takes. And the minute with
+// four transitions written as code (their frames drawn by the player's compositor in headless
+// Chromium) beside the same minute with four dissolves.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,8 @@ import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { videoBitrate } from '#drex/export/video-rate';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import { ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 
 const execute = promisify(execFile);
 const WIDTH = 1920;
@@ -71,7 +75,14 @@ function captionCards() {
   }));
 }
 
-function benchModel(sources: string[], list: readonly Cut[] = cuts) {
+type BenchTransition = { id: string; type: 'pixel-transition'; assetId: string; trackId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
+
+/** One transition on each of four cuts spread over the minute, of the given assets in turn. */
+function fourTransitions(assetIds: readonly string[]): BenchTransition[] {
+  return [4, 8, 12, 16].map((into, index) => ({ id: `transition-${index}`, type: 'pixel-transition', assetId: assetIds[index % assetIds.length]!, trackId: 'v1', outgoingItemId: `cut-${into - 1}`, incomingItemId: `cut-${into}`, durationFrames: 18 }));
+}
+
+function benchModel(sources: string[], list: readonly Cut[] = cuts, transitions?: BenchTransition[]) {
   const frames = (seconds: number) => Math.round(seconds * RATE);
   return timelineModel({
     width: WIDTH,
@@ -88,7 +99,8 @@ function benchModel(sources: string[], list: readonly Cut[] = cuts) {
       durationFrames: frames(cut.seconds),
       sourceIn: Math.round(cut.sourceIn * 1_000_000),
     })),
-    pixelTransitions: list !== cuts ? [] : [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: `cut-${DISSOLVE_INTO - 1}`, incomingItemId: `cut-${DISSOLVE_INTO}`, durationFrames: DISSOLVE_FRAMES }],
+    pixelTransitions:
+      transitions ?? (list !== cuts ? [] : [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: `cut-${DISSOLVE_INTO - 1}`, incomingItemId: `cut-${DISSOLVE_INTO}`, durationFrames: DISSOLVE_FRAMES }]),
     captions: [
       {
         id: 'captions',
@@ -209,6 +221,35 @@ export async function run(): Promise<void> {
       'recommended bitrate (ms)': Math.round(exportMs),
       'CRF 20 (ms)': Math.round(qualityMs),
     });
+    await ensurePagesBuilt();
+    const drawing = createDrexNativeRuntime({ pagesDirectory: PAGES_DIRECTORY });
+    try {
+      const transitionExport = async (name: string, assetIds: readonly string[]) => {
+        const outputFile = join(folder, `${name}.mp4`);
+        const result = await drawing.export.startVideo({
+          exportOptions: { format: 'mp4_h264', width: WIDTH, height: HEIGHT, outputFile, startFrame: 0, endFrameExclusive: frames, writeAudioTrack: true },
+          model: benchModel(sources, cuts, fourTransitions(assetIds)),
+        }).result;
+        if (!result.ok) throw new Error(`The export failed: ${result.error?.message}`);
+      };
+      let codedMs = Infinity;
+      let dissolvedMs = Infinity;
+      for (let round = 0; round < 3; round += 1) {
+        const coded = await timed(() => transitionExport(`coded-${round}`, curatedTransitions.map((record) => record.id)));
+        const dissolved = await timed(() => transitionExport(`dissolved-${round}`, ['builtin:transition-cross-dissolve']));
+        if (round > 0) {
+          codedMs = Math.min(codedMs, coded);
+          dissolvedMs = Math.min(dissolvedMs, dissolved);
+        }
+      }
+      report('export with code transitions: the same minute with four transitions written as code, against four dissolves', {
+        'four code transitions (ms)': Math.round(codedMs),
+        'four dissolves (ms)': Math.round(dissolvedMs),
+        ratio: codedMs / dissolvedMs,
+      });
+    } finally {
+      await drawing.close();
+    }
   } finally {
     await runtime.close();
     await rm(folder, { recursive: true, force: true });

@@ -43,7 +43,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
   const powerSave = createPowerSaveBlocker({ appName: profile.appName, reason: 'Exporting a video', env, warn: (message) => warn(message) });
   let runtime: DrexNativeRuntime | undefined;
   let session: Promise<{ engine: EngineRenderSession; exports: ExportSession }> | undefined;
-  const runtimeOf = () => (runtime ??= createDrexNativeRuntime({ measureText: captionFontMeasure }));
+  const runtimeOf = () => (runtime ??= createDrexNativeRuntime({ measureText: captionFontMeasure, pagesDirectory: options.pagesDirectory }));
   const engine = () =>
     (session ??= exportApiFor(runtimeOf()).then((exports) => ({ exports, engine: { exports, capture: runtimeOf().capture } }))).then((made) => made.engine);
   const service = createNativeExportService({

@@ -38,6 +38,8 @@ export type DrexRuntimeOptions = {
   measureText?: TextMeasureFactory;
   /** Export segments rendered at once; by default from the machine's cores. */
   parallelSegments?: number;
+  /** The built pages, whose player draws the frames of transitions written as code; without them such transitions export as dissolves. */
+  pagesDirectory?: string;
 };
 
 /** The engine's own artifacts folder. */
@@ -60,7 +62,7 @@ export function createDrexNativeRuntime(options: DrexRuntimeOptions = {}) {
   const frames = createFrameTimestampReader({ tools });
   const resolveSource = options.resolveSource ?? absolutePathOf;
   const capture = createCapture({ tools, resolveSource, measure: options.measureText, ...(options.captureFrameTimeoutMs ? { frameTimeoutMs: options.captureFrameTimeoutMs } : {}) });
-  const exports = createEngineExport({ tools, resolveSource, measure: options.measureText, parallelSegments: options.parallelSegments });
+  const exports = createEngineExport({ tools, resolveSource, measure: options.measureText, parallelSegments: options.parallelSegments, pagesDirectory: options.pagesDirectory });
 
   return {
     artifactsDir: options.artifactsDir?.trim() || resolveDrexArtifactsDir(),

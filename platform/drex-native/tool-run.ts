@@ -3,6 +3,7 @@
 // is killed outright and settles only once the process has exited, so a caller that awaited
 // it knows the process is gone.
 import { spawn } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import { resolve } from 'node:path';
 
 export type ToolRunOptions = {
@@ -20,6 +21,8 @@ export type ToolRunOptions = {
   onStdoutLine?: ((line: string) => void) | undefined;
   /** A run that is stopped gets SIGTERM first and SIGKILL this long after; at once without it. */
   killGraceMs?: number | undefined;
+  /** Given the program's standard input once it has started; without it the program reads none. */
+  onStdin?: ((input: Writable) => void) | undefined;
 };
 
 export type ToolRunFailure = {
@@ -55,7 +58,9 @@ export function runMediaTool(program: string, args: readonly string[], options: 
     return Promise.resolve({ ok: false, reason: 'cancelled', message: `${name} was cancelled`, stderrTail: '', exitCode: null });
   }
   return new Promise((settle) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    const child = spawn(program, args, { stdio: [options.onStdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    // A program that ends before reading all of its input must not fail the caller's writes loudly.
+    child.stdin?.on('error', () => undefined);
     const stdout: Buffer[] = [];
     let stdoutBytes = 0;
     let stderrTail = Buffer.alloc(0);
@@ -97,6 +102,7 @@ export function runMediaTool(program: string, args: readonly string[], options: 
 
     child.on('spawn', () => {
       if (child.pid !== undefined) options.onStart?.(child.pid);
+      if (child.stdin !== null) options.onStdin?.(child.stdin);
     });
     child.stdout.on('data', (chunk: Buffer) => {
       if (options.onStdoutLine !== undefined) {

@@ -13,6 +13,8 @@ import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES, videoBitrate
 import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_FORMATS, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
+import { codeFrameRuns, splitAtCodeRuns } from '#platform/drex-native/export/code-segments';
+import { codeFrameFilters, openCodeFrameSession, type CodeFrameSession } from '#platform/drex-native/export/code-frames';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
@@ -177,6 +179,8 @@ export type EngineExportOptions = {
   measure?: TextMeasureFactory | undefined;
   /** Segments rendered at once; by default from the machine's cores. */
   parallelSegments?: number | undefined;
+  /** The built pages: where set, transitions written as code are drawn by the player's compositor. */
+  pagesDirectory?: string | undefined;
 };
 
 /** Progress bookkeeping of one export: per-part frame counts, stall and slow-export watch. */
@@ -343,7 +347,11 @@ export function createEngineExport(options: EngineExportOptions) {
       const { width, height } = encodedSize(exportOptions.format as VideoFormat, exportOptions.width, exportOptions.height);
       const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
       const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
-      const segments = planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) });
+      const codeRuns = options.pagesDirectory === undefined ? [] : codeFrameRuns(model, range, options.resolveSource);
+      const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) }), codeRuns);
+      // Frames drawn by code are rendered one segment at a time by one page.
+      let codeSession: Promise<CodeFrameSession> | null = null;
+      let codeTurn: Promise<unknown> = Promise.resolve();
       const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
       const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
       const timescale = mediaTimescale(rational.numerator);
@@ -365,6 +373,31 @@ export function createEngineExport(options: EngineExportOptions) {
         while (stopped === null && next < segments.length) {
           const index = next++;
           const segment = segments[index]!;
+          const file = join(folder, `segment-${index}.${encoding.muxer}`);
+          const frames = segment.endFrame - segment.startFrame;
+          const outputArgs = [...encoding.codecArgs, '-an', '-video_track_timescale', String(timescale), '-f', encoding.muxer, localMediaUrl(file)];
+          if (segment.drawnByCode) {
+            const turn = codeTurn.then(async () => {
+              codeSession ??= openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model, resolveSource: options.resolveSource, size: { width, height }, frameRate: rational.text, signal });
+              const drawn = await (await codeSession).render({
+                range: segment,
+                outputArgs: (input) => [...codeFrameFilters(input, { width, height }, encoding), ...outputArgs],
+                onFrames: (count) => progress.part(`segment-${index}`, Math.min(count, frames)),
+              });
+              for (const problem of drawn.problems) problems.add(problem);
+              checkRun(drawn.run, `Drawing frames ${segment.startFrame}–${segment.endFrame - 1}`);
+            });
+            codeTurn = turn.catch(() => undefined);
+            try {
+              await turn;
+            } catch (error) {
+              stopped ??= error;
+              return;
+            }
+            progress.part(`segment-${index}`, frames);
+            files[index] = { file, offsetFrames: segment.startFrame - range.startFrame, frames };
+            continue;
+          }
           const segmentFolder = await createSubfolder(folder, `segment-${index}`);
           const graph = compileRangeGraph({
             model,
@@ -379,13 +412,11 @@ export function createEngineExport(options: EngineExportOptions) {
             outputSize: { width, height },
           });
           for (const problem of graph.problems) problems.add(problem);
-          const file = join(folder, `segment-${index}.${encoding.muxer}`);
-          const frames = segment.endFrame - segment.startFrame;
           const run = await runRangeGraph(
             options.tools,
             graph,
             segmentFolder,
-            ['-frames:v', String(frames), ...encoding.codecArgs, '-an', '-video_track_timescale', String(timescale), '-f', encoding.muxer, localMediaUrl(file)],
+            ['-frames:v', String(frames), ...outputArgs],
             { signal, timeoutMs: RUN_TIMEOUT_MS, onFrames: (count) => progress.part(`segment-${index}`, Math.min(count, frames)) },
           );
           try {
@@ -398,7 +429,11 @@ export function createEngineExport(options: EngineExportOptions) {
           files[index] = { file, offsetFrames: segment.startFrame - range.startFrame, frames };
         }
       };
-      await Promise.all(Array.from({ length: Math.min(parallel, segments.length) }, worker));
+      try {
+        await Promise.all(Array.from({ length: Math.min(parallel, segments.length) }, worker));
+      } finally {
+        await (codeSession as Promise<CodeFrameSession> | null)?.then((session) => session.close(), () => undefined);
+      }
       if (stopped !== null) throw stopped;
       const soundFile = sound === null ? null : await sound;
       signal.throwIfAborted();

@@ -1,0 +1,77 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+
+// An export whose range holds a transition written as code: its frames drawn by the player in a
+// headless page and encoded between the filter graph's segments, the file holding every frame of
+// the range; progress counts the drawn frames as they come, and a cancel while they are drawn
+// ends the export and leaves nothing in the output's folder.
+
+const SIZE = { width: 320, height: 180 };
+let folder: string;
+const runtime = createDrexNativeRuntime({ pagesDirectory: PAGES_DIRECTORY });
+
+beforeAll(async () => {
+  await ensurePagesBuilt();
+  folder = await mkdtemp(join(tmpdir(), 'velmora-code-export-'));
+}, 300_000);
+afterAll(async () => {
+  await runtime.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+function solidsModel(frames: number, durationFrames: number) {
+  const half = frames / 2;
+  return timelineModel({
+    ...SIZE,
+    frameRate: 30,
+    tracks: [{ id: 'v1' }],
+    assets: [],
+    items: [
+      { id: 'out', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: half, color: '#ff0000', transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } },
+      { id: 'in', type: 'solid', trackId: 'v1', startFrame: half, durationFrames: half, color: '#0000ff', transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } },
+    ],
+    pixelTransitions: [{ id: 'tr', type: 'pixel-transition', assetId: 'curated:tr-grain-dissolve', trackId: 'v1', outgoingItemId: 'out', incomingItemId: 'in', durationFrames }],
+  });
+}
+
+describe('an export with a transition written as code', { timeout: 300_000 }, () => {
+  it('holds every frame, the drawn ones counted as they come', async () => {
+    const outputFile = join(folder, 'grain.mp4');
+    const counts: number[] = [];
+    const result = await runtime.export.startVideo({
+      exportOptions: { format: 'mp4_h264', ...SIZE, outputFile, startFrame: 0, endFrameExclusive: 240, writeAudioTrack: false },
+      model: solidsModel(240, 40),
+      onProgress: (report) => counts.push(report.exportedFrames),
+    }).result;
+    expect(result).toMatchObject({ ok: true, exportedFrames: 240 });
+    expect(result.preparationErrors ?? []).toEqual([]);
+    const { stdout } = await promisify(execFile)(findMediaTool('ffprobe')!, ['-v', 'error', '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', outputFile]);
+    expect(Number(stdout.trim())).toBe(240);
+    expect(counts.at(-1)).toBe(240);
+    expect(new Set(counts).size).toBeGreaterThan(3);
+  });
+
+  it('stops when cancelled while the code draws, leaving nothing', async () => {
+    const outputFile = join(folder, 'cancelled.mp4');
+    let handle: ReturnType<typeof runtime.export.startVideo> | undefined;
+    // The whole range is the transition, so the first frame counted was drawn by the page.
+    handle = runtime.export.startVideo({
+      exportOptions: { format: 'mp4_h264', ...SIZE, outputFile, startFrame: 100, endFrameExclusive: 140, writeAudioTrack: false },
+      model: solidsModel(240, 40),
+      onProgress: (report) => {
+        if (report.exportedFrames > 0) handle?.cancel();
+      },
+    });
+    const result = await handle.result;
+    expect(result).toMatchObject({ ok: false, status: 'cancelled' });
+    expect((await readdir(folder)).filter((name) => name.startsWith('cancelled') || name.startsWith('.velmora-render-'))).toEqual([]);
+  });
+});

@@ -1,0 +1,184 @@
+// The frames of an export that transitions written as code draw, rendered by the window's own
+// compositor in a headless Chromium: the player's page bundle, the code transitions' modules and
+// the model's media files are served on a loopback port under a path only this export knows; the
+// page draws each frame at the output's size from the originals and posts its RGBA rows back,
+// which go straight into an ffmpeg run that encodes the segment as the filter graph's segments are.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import type { RenderModel } from '#drex/render-model';
+import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
+import type { Asset } from '#drex/schemas/index';
+import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+import type { ToolOwner } from '#platform/drex-native/tool-owner';
+import type { ToolRunResult } from '#platform/drex-native/tool-run';
+
+/** The page bundle of the player as the exporter drives it, beside the built pages. */
+export const FRAME_RENDERER_BUNDLE = 'frame-renderer.js';
+
+export type CodeFrameSegment = {
+  range: FrameRange;
+  /** The encoder's options after its input: filters, codec, muxer and output. */
+  outputArgs(input: { width: number; height: number }): string[];
+  onFrames(count: number): void;
+};
+
+export type CodeFrameSession = {
+  /** Renders and encodes one segment; answers the encoder's run and what the player could not draw. */
+  render(segment: CodeFrameSegment): Promise<{ run: ToolRunResult; problems: string[] }>;
+  close(): Promise<void>;
+};
+
+/** The encoder's filters for drawn frames: scaled to the output where the page drew another size, then given the filter graph's colour form. */
+export function codeFrameFilters(input: { width: number; height: number }, output: { width: number; height: number }, encoding: { graphPixelFormat: string; finishing?: readonly string[] | undefined }): string[] {
+  const yuv = encoding.graphPixelFormat.startsWith('yuv');
+  const filters = [
+    ...(input.width === output.width && input.height === output.height ? [] : [`scale=${output.width}:${output.height}:flags=bicubic`]),
+    ...(encoding.finishing ?? (yuv ? ['scale=out_color_matrix=bt709:out_range=tv'] : [])),
+    `format=${encoding.graphPixelFormat}`,
+    ...(yuv && encoding.finishing === undefined ? ['setparams=colorspace=bt709:color_primaries=bt709:color_trc=bt709:range=tv'] : []),
+  ];
+  return ['-vf', filters.join(',')];
+}
+
+type Sink = { width: number; height: number; first: number; next: number; input: Writable; onFrames(count: number): void };
+
+const MODULE_NAME = /^[A-Za-z0-9_-]+\.js$/;
+
+function serveFile(request: IncomingMessage, response: ServerResponse, path: string, type: string): void {
+  void stat(path).then(
+    (facts) => {
+      const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+      let [start, end] = [0, facts.size - 1];
+      if (range !== null) {
+        start = range[1] === '' ? Math.max(0, facts.size - Number(range[2])) : Number(range[1]);
+        end = range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), facts.size - 1) : facts.size - 1;
+        if (start > end || start >= facts.size) return void response.writeHead(416, { 'content-range': `bytes */${facts.size}` }).end();
+      }
+      response.writeHead(range === null ? 200 : 206, {
+        'content-type': type,
+        'accept-ranges': 'bytes',
+        'content-length': String(end - start + 1),
+        ...(range === null ? {} : { 'content-range': `bytes ${start}-${end}/${facts.size}` }),
+      });
+      if (request.method === 'HEAD') return void response.end();
+      createReadStream(path, { start, end }).pipe(response);
+    },
+    () => void response.writeHead(404).end(),
+  );
+}
+
+/** Writes a frame into the encoder's input, waiting while its pipe is full. */
+function write(input: Writable, bytes: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (input.destroyed) return reject(new Error('The encoder stopped reading.'));
+    if (input.write(bytes)) resolve();
+    else input.once('drain', resolve);
+  });
+}
+
+export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDirectory: string; model: RenderModel; resolveSource: MediaSourceResolver; size: { width: number; height: number }; frameRate: string; signal: AbortSignal }): Promise<CodeFrameSession> {
+  const token = randomBytes(18).toString('hex');
+  const assets = new Map<string, string>();
+  for (const list of [options.model.videoAssets, options.model.imageAssets, options.model.gifAssets, options.model.svgAssets, options.model.lutAssets] as Asset[][]) {
+    for (const asset of list) {
+      const path = options.resolveSource(asset);
+      if (path !== null) assets.set(asset.id, path);
+    }
+  }
+  let sink: Sink | null = null;
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://frames.invalid');
+    const [first, kind, ...rest] = url.pathname.slice(1).split('/');
+    if (first !== token) return void response.writeHead(404).end();
+    const name = decodeURIComponent(rest.join('/'));
+    if (kind === '' && request.method === 'GET') return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><body><script src="${FRAME_RENDERER_BUNDLE}"></script></body></html>`);
+    if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, join(options.pagesDirectory, FRAME_RENDERER_BUNDLE), 'text/javascript');
+    if (kind === 'code-processors' && MODULE_NAME.test(name)) return serveFile(request, response, join(options.pagesDirectory, 'code-processors', name), 'text/javascript');
+    if (kind === 'media' && assets.has(name)) return serveFile(request, response, assets.get(name)!, 'application/octet-stream');
+    if (kind === 'frames' && request.method === 'POST') {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const current = sink;
+        if (current === null || Number(name) !== current.next || bytes.length !== current.width * current.height * 4) return void response.writeHead(409).end();
+        current.next += 1;
+        write(current.input, bytes).then(
+          () => {
+            current.onFrames(current.next - current.first);
+            response.writeHead(204).end();
+          },
+          () => response.writeHead(410).end(),
+        );
+      });
+      return;
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}/${token}`;
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumSwitches({ headless: true }) }).catch(async (error: unknown) => {
+    await new Promise((resolve) => server.close(resolve));
+    throw error;
+  });
+  const closing = async () => {
+    await browser.close().catch(() => undefined);
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  };
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'velmoraFrames' in globalThis);
+    const sources = [...assets.keys()].map((assetId) => [assetId, { url: `${origin}/media/${encodeURIComponent(assetId)}`, name: assetId }] as const);
+    const drawn = await page.evaluate(([model, listed, size]) => (globalThis as unknown as { velmoraFrames: { open(...args: unknown[]): { width: number; height: number } } }).velmoraFrames.open(model, listed, size), [options.model, sources, options.size] as const);
+    return {
+      async render(segment) {
+        const frames = segment.range.endFrame - segment.range.startFrame;
+        let input: Writable | null = null;
+        let ready: () => void = () => undefined;
+        const started = new Promise<void>((resolve) => (ready = resolve));
+        const run = options.tools.run(
+          'ffmpeg',
+          ['-hide_banner', '-loglevel', 'error', '-nostdin', '-nostats', '-n', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-s', `${drawn.width}x${drawn.height}`, '-framerate', options.frameRate, '-i', 'pipe:0', '-frames:v', String(frames), ...segment.outputArgs(drawn)],
+          {
+            signal: options.signal,
+            timeoutMs: 300_000,
+            maxOutputBytes: 1024 * 1024,
+            onStdin: (stdin) => {
+              input = stdin;
+              ready();
+            },
+          },
+        );
+        await Promise.race([started, run]);
+        if (input === null) return { run: await run, problems: [] };
+        const writing = input as Writable;
+        sink = { width: drawn.width, height: drawn.height, first: segment.range.startFrame, next: segment.range.startFrame, input: writing, onFrames: segment.onFrames };
+        const stopped = () => void page.close().catch(() => undefined);
+        options.signal.addEventListener('abort', stopped, { once: true });
+        try {
+          const problems = await page.evaluate(([from, to]) => (globalThis as unknown as { velmoraFrames: { render(from: number, to: number): Promise<string[]> } }).velmoraFrames.render(from, to), [segment.range.startFrame, segment.range.endFrame] as const);
+          writing.end();
+          return { run: await run, problems };
+        } catch (error) {
+          writing.destroy();
+          await run;
+          throw error;
+        } finally {
+          sink = null;
+          options.signal.removeEventListener('abort', stopped);
+        }
+      },
+      close: closing,
+    };
+  } catch (error) {
+    await closing();
+    throw error;
+  }
+}
