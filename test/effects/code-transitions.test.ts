@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -25,9 +25,10 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let running: TestApp;
 let model: LoopbackModelServer;
 let packagePath: string;
+let profileDirectory: string | undefined;
 
 beforeAll(async () => {
-  const profileDirectory = await newProfileDirectory();
+  profileDirectory = await newProfileDirectory();
   const media = await mkdtemp(join(profileDirectory, 'media-'));
   packagePath = join(profileDirectory, 'Cuts.velmoraproject');
   await writeCutsProject(packagePath, await makePatternClips(media));
@@ -48,6 +49,8 @@ afterAll(async () => {
   await running?.app.engine.exports.shutdown();
   await running?.close();
   await model?.close();
+  // The clips and the two exports are large: the test's folder goes with it.
+  if (profileDirectory !== undefined) await rm(profileDirectory, { recursive: true, force: true });
 });
 
 type StoredTransition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
