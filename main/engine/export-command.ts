@@ -20,6 +20,7 @@ import { systemSnapshot } from '#main/engine/system-snapshot';
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { readProjectPackage } from '#main/project/project-open';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
 export type ExportCommandArguments = { packagePath: string; timelineId?: string; outputPath?: string };
 
@@ -123,6 +124,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   const runtime = createDrexNativeRuntime({
     resolveSource: packageSourceResolver(packagePath),
     measureText: captionFontMeasure,
+    pagesDirectory: PAGES_DIRECTORY,
   });
   const service = createNativeExportService({ collectSystemTelemetry: async () => systemSnapshot(), appVersion: process.env.npm_package_version ?? '0.0.0', isPackaged: false, log: (message) => io.err(`${message}\n`) });
   const started = Date.now();

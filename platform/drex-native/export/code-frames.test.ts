@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
-import { ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
 // An export whose range holds a transition written as code: its frames drawn by the player in a
 // headless page and encoded between the filter graph's segments, the file holding every frame of
@@ -18,8 +18,8 @@ const SIZE = { width: 320, height: 180 };
 let folder: string;
 const runtime = createDrexNativeRuntime({ pagesDirectory: PAGES_DIRECTORY });
 
+// The pages are built before the suite runs (`npm run pretest`); a test never rebuilds them under the others.
 beforeAll(async () => {
-  await ensurePagesBuilt();
   folder = await mkdtemp(join(tmpdir(), 'velmora-code-export-'));
 }, 300_000);
 afterAll(async () => {

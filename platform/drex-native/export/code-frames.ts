@@ -81,6 +81,8 @@ function write(input: Writable, bytes: Buffer): Promise<void> {
 }
 
 export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDirectory: string; model: RenderModel; resolveSource: MediaSourceResolver; size: { width: number; height: number }; frameRate: string; signal: AbortSignal }): Promise<CodeFrameSession> {
+  const bundle = join(options.pagesDirectory, FRAME_RENDERER_BUNDLE);
+  if (!(await stat(bundle).then((facts) => facts.isFile(), () => false))) throw new Error(`Transitions written as code cannot be exported: the player's page ${bundle} is missing (build the pages with npm run build:pages).`);
   const token = randomBytes(18).toString('hex');
   const assets = new Map<string, string>();
   for (const list of [options.model.videoAssets, options.model.imageAssets, options.model.gifAssets, options.model.svgAssets, options.model.lutAssets] as Asset[][]) {
@@ -96,7 +98,7 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     if (first !== token) return void response.writeHead(404).end();
     const name = decodeURIComponent(rest.join('/'));
     if (kind === '' && request.method === 'GET') return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><body><script src="${FRAME_RENDERER_BUNDLE}"></script></body></html>`);
-    if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, join(options.pagesDirectory, FRAME_RENDERER_BUNDLE), 'text/javascript');
+    if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, bundle, 'text/javascript');
     if (kind === 'code-processors' && MODULE_NAME.test(name)) return serveFile(request, response, join(options.pagesDirectory, 'code-processors', name), 'text/javascript');
     if (kind === 'media' && assets.has(name)) return serveFile(request, response, assets.get(name)!, 'application/octet-stream');
     if (kind === 'frames' && request.method === 'POST') {
