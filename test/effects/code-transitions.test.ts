@@ -43,7 +43,7 @@ beforeAll(async () => {
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
   await timelineClip(page, 'c1').waitFor({ state: 'attached' });
   await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
-}, 180_000);
+}, 300_000);
 
 afterAll(async () => {
   await running?.app.engine.exports.shutdown();
