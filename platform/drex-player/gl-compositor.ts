@@ -6,9 +6,10 @@
 // laid over, as the exporter dissolves them.
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
+import { isYuvPicture, YuvConverter, type YuvPicture } from '#platform/drex-player/yuv-pictures';
 
-/** A picture the compositor can upload: a decoded frame, a canvas or a bitmap. */
-export type LayerPicture = TexImageSource;
+/** A picture the compositor can upload: a decoded frame or its YUV planes, a canvas or a bitmap. */
+export type LayerPicture = TexImageSource | YuvPicture;
 
 /** What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1), its look and its colour grade. */
 export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null };
@@ -135,6 +136,17 @@ export function layerQuad(look: LayerLook): { corners: [number, number][]; texco
   return { corners, texcoords };
 }
 
+/**
+ * The size a YUV picture is converted at: the size its box is drawn at when that is smaller and
+ * the box is upright (then the layer samples the converted texture texel for texel), else its own.
+ */
+function convertedSize(picture: YuvPicture, look: LayerLook, scale: number): { width: number; height: number } {
+  const { box } = look;
+  const own = { width: picture.width, height: picture.height };
+  if (box.rotation % 360 !== 0) return own;
+  return { width: Math.max(1, Math.min(own.width, Math.ceil(box.width * scale))), height: Math.max(1, Math.min(own.height, Math.ceil(box.height * scale))) };
+}
+
 export class GlCompositor {
   readonly #gl: WebGL2RenderingContext;
   /** Layer programs by grade shape ('' for ungraded layers). */
@@ -143,6 +155,9 @@ export class GlCompositor {
   readonly #buffer: WebGLBuffer;
   readonly #picture: WebGLTexture;
   readonly #grades: GradeTextures;
+  readonly #yuv: YuvConverter;
+  /** The RGBA textures of the frame's YUV pictures, while it is drawn. */
+  #converted = new Map<YuvPicture, WebGLTexture>();
   readonly #targets: { framebuffer: WebGLFramebuffer; texture: WebGLTexture }[] = [];
   #targetSize = { width: 0, height: 0 };
   readonly #composition: { width: number; height: number };
@@ -159,6 +174,7 @@ export class GlCompositor {
     this.#buffer = gl.createBuffer();
     this.#picture = this.#texture();
     this.#grades = new GradeTextures(gl);
+    this.#yuv = new YuvConverter(gl, (vertex, fragment) => compile(gl, vertex, fragment), () => this.#texture());
     gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
     gl.enableVertexAttribArray(0);
     gl.enableVertexAttribArray(1);
@@ -237,8 +253,9 @@ export class GlCompositor {
     if (solid) gl.uniform4f(gl.getUniformLocation(program, 'u_color'), ...layer.color);
     else {
       gl.activeTexture(gl.TEXTURE0);
-      gl.bindTexture(gl.TEXTURE_2D, this.#picture);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, layer.picture);
+      const converted = isYuvPicture(layer.picture) ? this.#converted.get(layer.picture) : undefined;
+      gl.bindTexture(gl.TEXTURE_2D, converted ?? this.#picture);
+      if (converted === undefined) gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, layer.picture as TexImageSource);
       gl.uniform1i(gl.getUniformLocation(program, 'u_picture'), 0);
     }
     // A picture drawn larger than it is is enlarged as the exporter does; a smaller one is sampled.
@@ -260,6 +277,10 @@ export class GlCompositor {
       [width, 0],
       [width, height],
     ];
+    const layers = steps.flatMap((step) => (step.kind === 'layer' ? [step.layer] : [step.outgoing, step.incoming]));
+    const pictures = layers.flatMap((layer) => ('picture' in layer && isYuvPicture(layer.picture) ? [{ ...convertedSize(layer.picture, layer.look, gl.drawingBufferWidth / width), picture: layer.picture }] : []));
+    const textures = this.#yuv.convert(pictures);
+    this.#converted = new Map(pictures.map(({ picture }, index) => [picture, textures[index]!]));
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.disable(gl.BLEND);
@@ -308,6 +329,9 @@ export class GlCompositor {
       ]);
       gl.activeTexture(gl.TEXTURE0);
     }
+    // The frame's commands go to the GPU now, to be drawn while the page goes on rather than
+    // when the page is next composited (which, without a GPU, waits for them).
+    gl.flush();
   }
 
   /** Lays the picture a transition's code made from its two pictures over what is below it. */
@@ -346,6 +370,7 @@ export class GlCompositor {
     }
     gl.deleteTexture(this.#picture);
     this.#grades.close();
+    this.#yuv.close();
     gl.deleteBuffer(this.#buffer);
     for (const program of this.#layerPrograms.values()) gl.deleteProgram(program);
     gl.deleteProgram(this.#mixProgram);

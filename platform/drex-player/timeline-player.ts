@@ -22,6 +22,7 @@ import { layerMatteAt } from '#drex/render-view/layer-masks';
 import { SoundMix } from '#platform/drex-player/sound-mix';
 import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
+import { readYuvPicture } from '#platform/drex-player/yuv-pictures';
 
 /**
  * Where an asset's file is for the window: a URL to read (and its playback proxy's, once made),
@@ -368,21 +369,22 @@ export class TimelinePlayer {
       const look: LayerLook = layer.looks[0]!;
       looks.set(layer.itemId, look);
       const shapes = layerMatteAt(timeline, layer.itemId, frame, model.frameRate);
-      const shown = await picture(layer, lane, look);
+      // A masked picture is drawn through a canvas, which takes the decoded frame itself.
+      const shown = await picture(layer, lane, look, shapes === null);
       if (shapes === null || shown === null) return shown;
       // A solid is masked as a picture of its box (at most the viewer's size).
       const scale = Math.min(1, VIEWER_MAX.width / Math.max(1, look.box.width));
       const size = 'picture' in shown ? shown : { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
-      const source = 'picture' in shown ? shown.picture : solidPicture(shown.color, size.width, size.height);
+      const source = 'picture' in shown ? (shown.picture as TexImageSource) : solidPicture(shown.color, size.width, size.height);
       return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look };
     };
-    const picture = async (layer: PictureLayer, lane: string, look: LayerLook): Promise<DrawnLayer | null> => {
+    const picture = async (layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> => {
       if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal.`);
       const grade = await prepareGrade(layer, model.frameRate, (assetId) => this.#luts.at(this.#fileUrl(assetId)), problems);
-      const graded = await drawnPicture(layer, lane, look);
+      const graded = await drawnPicture(layer, lane, look, planes);
       return graded === null ? null : { ...graded, grade };
     };
-    const drawnPicture = async (layer: PictureLayer, lane: string, look: LayerLook): Promise<DrawnLayer | null> => {
+    const drawnPicture = async (layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> => {
       const source = layer.source;
       if (source.kind === 'color') return { color: parseColor(source.color), look };
       if (source.kind === 'text') {
@@ -406,7 +408,15 @@ export class TimelinePlayer {
         const video = this.#video(url, file.name, lane);
         const sample = await video.frameAt(source.times[0]!);
         if (sample === null) return null;
-        const picture = await withSourceMatrix(sample.toVideoFrame(), video.statedMatrix, layer.sourceSize?.height ?? sample.displayHeight);
+        const sourceHeight = layer.sourceSize?.height ?? sample.displayHeight;
+        const decoded = sample.toVideoFrame();
+        const yuv = planes ? await readYuvPicture(decoded, sourceMatrix(video.statedMatrix, sourceHeight)).catch((error: unknown) => (decoded.close(), Promise.reject(error))) : null;
+        if (yuv !== null) {
+          const { displayWidth: width, displayHeight: height } = decoded;
+          decoded.close();
+          return { picture: yuv, width, height, look };
+        }
+        const picture = await withSourceMatrix(decoded, video.statedMatrix, sourceHeight);
         frames.push(picture);
         return { picture, width: picture.displayWidth, height: picture.displayHeight, look };
       } catch (error) {
