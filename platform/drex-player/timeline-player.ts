@@ -133,6 +133,7 @@ export class TimelinePlayer {
   #late = 0;
   #dropped = 0;
   #problems: readonly string[] = [];
+  #lastPresented: PresentedFrame | null = null;
   #closed = false;
 
   readonly #loadFont: FontLoader | undefined;
@@ -170,6 +171,11 @@ export class TimelinePlayer {
 
   get playing(): { rate: number } | null {
     return this.#playing === null ? null : { rate: this.#playing.rate };
+  }
+
+  /** The frame presented last, or null before the first. */
+  get lastPresented(): PresentedFrame | null {
+    return this.#lastPresented;
   }
 
   onPresented(listener: (presented: PresentedFrame) => void): () => void {
@@ -339,6 +345,7 @@ export class TimelinePlayer {
         if (late) this.#late += 1;
         this.#problems = problems;
         const presented = { frame: wanted.frame, revision: model.revision, problems, late, fromProxy };
+        this.#lastPresented = presented;
         for (const listener of [...this.#listeners]) listener(presented);
         if (fromProxy && this.#playing === null && this.#wanted === null) this.#wanted = { frame: wanted.frame, due: null, original: true };
       }

@@ -7,9 +7,9 @@
 // project the player took in place or as a model loaded anew. Over the picture lies the overlay
 // that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the
 // safe margins and the zoom. A gesture's live steps are what the player draws.
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ComponentProps } from 'react';
 import { useMessages } from '#renderer/index/messages';
-import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { PauseIcon, PlayIcon, SafeMarginsIcon, StepBackIcon, StepForwardIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
@@ -21,15 +21,24 @@ import { ViewerSurface } from '#renderer/editor/viewer/viewer-surface.tsx';
 import { FIT_PREVIEW, steppedPreview, type PreviewSize } from '#renderer/editor/viewer/viewer-zoom';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
-import { MaskToolButtons, MaskToolOverlay } from '#renderer/editor/viewer/mask-tools.tsx';
-import { ViewerNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
-import { FilmHslPicker } from '#renderer/editor/colour/film-hsl-picker.tsx';
+import { MaskToolButtons } from '#renderer/editor/viewer/mask-tools.tsx';
+import { ViewerCanvas } from '#renderer/editor/viewer/viewer-canvas.tsx';
+
+// The playhead moves every frame while playing: only these parts of the panel follow it.
+function SurfaceAtPlayhead(props: Omit<ComponentProps<typeof ViewerSurface>, 'frame'>) {
+  const frame = useEditorUi(props.editor.ui, (state) => state.playheadFrame);
+  return <ViewerSurface {...props} frame={frame} />;
+}
+
+function PlayheadTimecode({ editor, ...props }: Omit<ComponentProps<typeof TimecodeGroup>, 'frame'> & { editor: EditorServices }) {
+  const frame = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  return <TimecodeGroup {...props} frame={frame} />;
+}
 
 export default function ViewerPanel() {
   const editor = useEditor();
   const messages = useMessages();
   const stored = useEditorProject();
-  const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   // The project as a running gesture previews it: its timeline in the state of the live session.
   const shownTimeline = useShownTimeline();
   const project = useMemo(() => (shownTimeline === null || stored.timelines[shownTimeline.id] === shownTimeline ? stored : { ...stored, timelines: { ...stored.timelines, [shownTimeline.id]: shownTimeline } }), [stored, shownTimeline]);
@@ -50,31 +59,11 @@ export default function ViewerPanel() {
   useShortcutHandler('shuttle-fwd', act(() => playback.shuttle(1)));
   useShortcutHandler('shuttle-back', act(() => playback.shuttle(-1)));
   useShortcutHandler('shuttle-pause', act(() => playback.shuttle(0)));
-  const presented = playback.presented;
-  const quality = presented === null ? null : playback.player?.quality();
   return (
     <div className="panel-column">
-      <ViewerSurface editor={editor} project={project} timeline={timeline} frame={playhead} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
-        <canvas
-          ref={setCanvas}
-          className="viewer-canvas"
-          role="img"
-          aria-label={messages('viewer.picture')}
-          data-viewer-canvas=""
-          data-presented-frame={presented?.frame ?? ''}
-          data-presented-revision={presented?.revision ?? ''}
-          data-presented-from={presented === null ? '' : presented.fromProxy ? 'proxy' : 'original'}
-          data-viewer-problems={presented?.problems.join('\n') ?? ''}
-          data-playing={playback.playing ? 'true' : 'false'}
-          data-frames-presented={quality?.presented ?? 0}
-          data-frames-late={(quality?.late ?? 0) + (quality?.dropped ?? 0)}
-          data-updates-in-place={playback.session?.counts.inPlace ?? 0}
-          data-full-loads={playback.session?.counts.full ?? 0}
-        />
-        <MaskToolOverlay editor={editor} canvas={canvas} player={playback.player} project={project} presentedFrame={presented?.frame ?? null} />
-        <ViewerNeutralPicker canvas={canvas} />
-        <FilmHslPicker editor={editor} canvas={canvas} project={project} playing={playback.playing} />
-      </ViewerSurface>
+      <SurfaceAtPlayhead editor={editor} project={project} timeline={timeline} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
+        <ViewerCanvas editor={editor} project={project} playback={playback} canvas={canvas} setCanvas={setCanvas} />
+      </SurfaceAtPlayhead>
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('toolbar.previousFrame')} command="seek-back" onClick={() => playback.step(-1)}>
@@ -87,7 +76,7 @@ export default function ViewerPanel() {
           <StepForwardIcon />
         </ToolbarButton>
         <MaskToolButtons editor={editor} project={project} />
-        {timeline !== undefined ? <TimecodeGroup frame={playhead} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
+        {timeline !== undefined ? <PlayheadTimecode editor={editor} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>
           <SafeMarginsIcon />

@@ -41,7 +41,6 @@ async function projectSources(editor: EditorServices, project: MemoryProject): P
 export type ViewerPlayback = {
   player: TimelinePlayer | null;
   session: ViewerPlaybackSession | null;
-  presented: PresentedFrame | null;
   playing: boolean;
   togglePlay(): void;
   shuttle(direction: 1 | -1 | 0): void;
@@ -52,9 +51,9 @@ export type ViewerPlayback = {
 export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElement | null, project: MemoryProject): ViewerPlayback {
   const [player, setPlayer] = useState<TimelinePlayer | null>(null);
   const [session, setSession] = useState<ViewerPlaybackSession | null>(null);
-  const [presented, setPresented] = useState<PresentedFrame | null>(null);
   const [sources, setSources] = useState<Map<string, PlayerSource> | null>(null);
-  const [playing, setPlaying] = useState<{ rate: number } | null>(null);
+  /** The rate playing goes at, or null while paused; told only when it changes, not each frame. */
+  const [playing, setPlaying] = useState<number | null>(null);
   /** The last frame the playing player moved the playhead to. */
   const reported = useRef<number | null>(null);
 
@@ -69,8 +68,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     setPlayer(made);
     setSession(following);
     const stopPresented = made.onPresented((frame) => {
-      setPresented(frame);
-      setPlaying(made.playing);
+      setPlaying(made.playing?.rate ?? null);
       // Background media work runs during playback only while frames come on time.
       mediaWorkScheduler.setActivity(made.playing !== null, false);
       if (made.playing !== null) mediaWorkScheduler.reportHealth('viewer', !frame.late);
@@ -138,12 +136,11 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     if (player === null) return;
     if (rate === null) player.pause();
     else player.play(rate);
-    setPlaying(player.playing);
+    setPlaying(player.playing?.rate ?? null);
   };
   return {
     player,
     session,
-    presented,
     playing: playing !== null,
     togglePlay: () => play(player?.playing ? null : 1),
     shuttle(direction) {
@@ -157,4 +154,14 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       editor.ui.setState((state) => ({ playheadFrame: state.playheadFrame + frames }));
     },
   };
+}
+
+/** The frame the player presented last, re-read at each presented frame by the component that asks. */
+export function usePresentedFrame(player: TimelinePlayer | null): PresentedFrame | null {
+  const [presented, setPresented] = useState<PresentedFrame | null>(null);
+  useEffect(() => {
+    setPresented(player?.lastPresented ?? null);
+    return player?.onPresented(setPresented);
+  }, [player]);
+  return presented;
 }

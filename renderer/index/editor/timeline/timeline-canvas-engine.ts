@@ -191,6 +191,14 @@ export class TimelineCanvasEngine {
     this.requestRender();
   }
 
+  /** Moves the playhead alone: nothing is laid out again, only painted. */
+  setPlayheadFrame(frame: number): void {
+    const ctx = this.timelineCtx;
+    if (ctx.renderState.playheadFrame === frame) return;
+    ctx.renderState = { ...ctx.renderState, playheadFrame: frame };
+    this.requestRender();
+  }
+
   /** Where a zoom from the toolbar or the keys holds the timeline still: the playhead when it is in view, else the middle. */
   private zoomAnchorX(next: TimelineRenderState): number {
     const ctx = this.timelineCtx;

@@ -31,7 +31,7 @@ import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeli
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { useEditorUi, type EditorUiState } from '#renderer/editor/shell/editor-ui-store';
 import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
 import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
@@ -118,6 +118,35 @@ interface Renaming {
   name: string;
 }
 
+/** The playhead stays in view while it moves on its own (playback, the keys): past either edge it is brought back to the middle. */
+function keepPlayheadInView(engine: TimelineCanvasEngine, playhead: number): void {
+  const ctx = engine.timelineCtx;
+  const x = playhead * ctx.pixelsPerFrame;
+  const viewport = ctx.containerWidth - ctx.config.sidePanelWidth;
+  const margin = viewport * 0.05;
+  if (x >= ctx.scrollX + margin && x <= ctx.scrollX + viewport - margin) return;
+  if (ctx.itemDragActive) return;
+  engine.setScroll(x - viewport / 2, ctx.scrollY);
+}
+
+/** Whether a change of the view state moved the playhead and changed nothing else the timeline draws. */
+function onlyPlayheadMoved(before: EditorUiState, after: EditorUiState): boolean {
+  return (
+    before.playheadFrame !== after.playheadFrame &&
+    before.zoom === after.zoom &&
+    before.selectedItems === after.selectedItems &&
+    before.isLinkedSelectionEnabled === after.isLinkedSelectionEnabled &&
+    before.openKeyframeRails === after.openKeyframeRails &&
+    before.expandedEffectTracks === after.expandedEffectTracks
+  );
+}
+
+/** The playhead's time above the track headers, rendered alone as the playhead moves. */
+function PlayheadTimecode({ editor, fps }: { editor: EditorServices; fps: number }) {
+  const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  return <>{formatTimecode(playhead, fps)}</>;
+}
+
 export function TimelinePanel({ editor, onGestureError }: { editor: EditorServices; onGestureError: (error: unknown) => void }) {
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -129,7 +158,6 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const [menu, setMenu] = useState<{ target: TimelineMenuTarget; x: number; y: number } | null>(null);
   const [sceneReview, setSceneReview] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<Renaming | null>(null);
-  const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
   const agentRevealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
   // The agent's last changes the badge has brought into view; a new change starts them again.
@@ -258,8 +286,12 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     });
     // The selection, the playhead, the zoom and the open rails repaint the timeline as it is; a fit request fits it.
     let fitRequest = ui.getState().fitRequest;
+    let shownView = ui.getState();
     const stopView = ui.subscribe(() => {
       const state = ui.getState();
+      const previous = shownView;
+      shownView = state;
+      if (state.playheadFrame !== previous.playheadFrame) keepPlayheadInView(engine, state.playheadFrame);
       if (state.selectedEffectIds !== engine.gestureCtx.ui.selectedEffectIds) engine.gestureCtx.ui = { ...engine.gestureCtx.ui, selectedEffectIds: state.selectedEffectIds };
       if (state.fitRequest !== fitRequest) {
         fitRequest = state.fitRequest;
@@ -267,7 +299,10 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       }
       const project = store.getState();
       const timeline = activeTimelineOf(project);
-      if (project !== null && timeline !== null && !gestures.isActive() && !captionCards.isActive()) show(timeline, project);
+      if (project === null || timeline === null || gestures.isActive() || captionCards.isActive()) return;
+      // The playhead moving on its own (playing) only paints it again.
+      if (onlyPlayheadMoved(previous, state) && engine.timelineCtx.renderState.memoryTimeline === timeline) engine.setPlayheadFrame(state.playheadFrame);
+      else show(timeline, project);
     });
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
@@ -336,19 +371,6 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     };
   }, [store, session, ui, editor, onGestureError]);
 
-  // The playhead stays in view while it moves on its own (playback, the keys): past either edge it is brought back to the middle.
-  useEffect(() => {
-    const engine = engineRef.current;
-    if (!engine) return;
-    const ctx = engine.timelineCtx;
-    const x = playhead * ctx.pixelsPerFrame;
-    const viewport = ctx.containerWidth - ctx.config.sidePanelWidth;
-    const margin = viewport * 0.05;
-    if (x >= ctx.scrollX + margin && x <= ctx.scrollX + viewport - margin) return;
-    if (ctx.itemDragActive) return;
-    engine.setScroll(x - viewport / 2, ctx.scrollY);
-  }, [playhead]);
-
   const shownTimeline = activeTimelineOf(session.project);
   const inView = new Set(shown.clips.map((clip) => clip.id));
   const unseen = [...agentRevealed]
@@ -374,7 +396,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       <canvas ref={canvas} aria-hidden="true" tabIndex={-1} data-timeline-canvas="" />
       <canvas ref={scrollbarCanvas} className="timeline-scrollbar" aria-hidden="true" data-timeline-scrollbar="" />
       <div className="timeline-header-timecode" aria-hidden="true" data-timeline-header-timecode="" title="Playhead">
-        {formatTimecode(playhead, shown.fps)}
+        <PlayheadTimecode editor={editor} fps={shown.fps} />
       </div>
       {renaming ? (
         <input
