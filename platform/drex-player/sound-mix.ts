@@ -11,8 +11,12 @@ import type { PlayerSource } from '#platform/drex-player/timeline-player';
 
 /** How far ahead of the clock sound is decoded and scheduled (s). */
 const READ_AHEAD_SECONDS = 1.5;
-/** How long after the start the first sound is scheduled, so that decoding can begin (s). */
-const START_LEAD_SECONDS = 0.12;
+/**
+ * How long after the start the first sound is scheduled, so that decoding can begin (s); the
+ * pictures wait as long. A sound decoded later than this begins where the clock is, in step with
+ * the pictures.
+ */
+const START_LEAD_SECONDS = 0.05;
 
 type Audible = {
   id: string;
@@ -73,9 +77,10 @@ export class SoundMix {
     bus.connect(context.destination);
     const run: Run = { stopped: false, nodes: new Set(), bus };
     this.#run = run;
+    // The clock tells the context time heard now: what is scheduled at `begin` is heard when the clock reads `begin`.
     const begin = context.currentTime + START_LEAD_SECONDS;
     const timeline = activeRenderTimeline(model);
-    if (timeline === undefined) return this.clock()! + START_LEAD_SECONDS;
+    if (timeline === undefined) return begin;
     const heard = heardTrackIds(timeline);
     const assets = soundAssetsById(model);
     const fps = model.frameRate;
@@ -93,7 +98,7 @@ export class SoundMix {
       this.#reads.add(read);
       void read.finally(() => this.#reads.delete(read));
     }
-    return this.clock()! + START_LEAD_SECONDS;
+    return begin;
   }
 
   async #schedule(run: Run, context: AudioContext, item: Audible, url: string, at: { begin: number; from: number; fps: number }): Promise<void> {

@@ -273,12 +273,15 @@ export class TimelinePlayer {
     const tick = () => {
       if (this.#playing !== playing) return;
       const fps = this.#model?.frameRate ?? 30;
-      const elapsed = this.#now() - playing.anchorTime;
+      // Until the anchor's sound is heard the anchor's picture stays.
+      const elapsed = Math.max(0, this.#now() - playing.anchorTime);
       const length = this.#timeline()?.durationFrames ?? 0;
       let frame = playing.anchorFrame + Math.floor(elapsed * fps * playing.rate + 1e-6);
       const finished = (playing.rate > 0 && frame >= length - 1) || (playing.rate < 0 && frame <= 0);
       frame = Math.min(Math.max(0, frame), Math.max(0, length - 1));
       if (frame !== this.#frame) {
+        // At normal speed or slower every frame is due: those the clock passed unasked were dropped.
+        if (Math.abs(playing.rate) <= 1) this.#dropped += Math.max(0, Math.abs(frame - this.#frame) - 1);
         this.#frame = frame;
         const due = playing.anchorTime + (frame - playing.anchorFrame + Math.sign(playing.rate)) / (fps * playing.rate);
         this.#request(frame, due);
