@@ -5,9 +5,10 @@
 // first new frame within 150 ms of Space. Then the viewer following edits: one step of a clip
 // drag on a 5,000-clip timeline until presented (under two frames at 30 fps, p95), and the change
 // converter over a recorded session of 200 mixed edits (under 1 ms a change, median; the share
-// taken in place).
+// taken in place). And how far the pictures and the sound are apart while playing, on a clip of
+// white frames and beeps at the same instants (within one frame).
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,13 +19,14 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { median, report } from '#bench/measure';
+import { measureAvOffset } from '#bench/playback-av-offset';
 import { measureDragInApp } from '#bench/playback-drag';
 import { probePresentation } from '#bench/presentation-probe';
 import { measureRecordedSession } from '#bench/playback-edits';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { openViewerApp } from '#bench/viewer-app';
 
 const exec = promisify(execFile);
 const RATE = 30;
@@ -70,7 +72,20 @@ function benchProject(sources: string[]): MemoryProject {
 
 export async function run(): Promise<void> {
   await runPlaying();
+  await runAvOffset();
   await runFollowing();
+}
+
+async function runAvOffset(): Promise<void> {
+  const { offsets, flashes, beeps } = await measureAvOffset();
+  const { stdout: load } = await exec('uptime', []);
+  const sorted = [...offsets].sort((a, b) => a - b);
+  report('playback: pictures against sound', {
+    'white frames presented, beeps scheduled': `${flashes}, ${beeps}`,
+    'picture after its sound, median ms (goal within ±33)': Math.round(median(sorted)),
+    'picture after its sound, earliest and latest ms': `${Math.round(sorted[0] ?? NaN)}, ${Math.round(sorted.at(-1) ?? NaN)}`,
+    'machine load': load.trim().replace(/.*load average: /, ''),
+  });
 }
 
 async function runFollowing(): Promise<void> {
@@ -93,19 +108,9 @@ async function runPlaying(): Promise<void> {
   const sources = await Promise.all([0, 1, 2].map((index) => makeSource(folder, index)));
   const packagePath = join(folder, 'Playback.velmoraproject');
   await createPackageSave(packagePath, null)(benchProject(sources));
-  const app = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  // The proxies are made in the background; the figures are of playing them.
+  const { app, page } = await openViewerApp(packagePath, { proxies: 3 });
   try {
-    await app.app.booted();
-    const page = app.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached', timeout: 120_000 });
-    // The proxies are made in the background; the figures are of playing them.
-    const proxies = join(packagePath, 'cache', 'proxies');
-    for (;;) {
-      const made = (await readdir(proxies).catch(() => [])).filter((name) => name.endsWith('.mp4') && !name.includes('.part'));
-      if (made.length === 3) break;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
     // The page tells each presented frame's time, measured from the event that asked for it.
     const probe = await probePresentation(page, { events: ['keydown', 'pointerdown'], attribute: 'data-presented-frame', from: 'listener' });
     const timing = probe.take;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { median, report } from '#bench/measure';
-import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { openViewerApp } from '#bench/viewer-app';
 import { makePipClip, PIP_BOX, SIZE, writeOverlayProject } from '#test/project-window/overlay-project';
 import { probePresentation } from '#bench/presentation-probe';
 
@@ -24,12 +24,8 @@ export async function run(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-drag-bench-'));
   const packagePath = join(folder, 'Drag.velmoraproject');
   await writeOverlayProject(packagePath, await makePipClip(folder), { middleLayer: true });
-  const app = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  const { app, page } = await openViewerApp(packagePath);
   try {
-    await app.app.booted();
-    const page = app.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached', timeout: 120_000 });
     const probe = await probePresentation(page, { events: ['pointermove'], attribute: 'data-presented-revision', from: 'event timestamp' });
     const picture = (await page.locator('[data-viewer-picture]').boundingBox())!;
     const scale = picture.width / SIZE.width;
