@@ -3,6 +3,8 @@
 // the exporter picks it. Times that move forward a little are read on from one running decoder
 // (playback); a jump back or far ahead starts it again where the time is. A file that cannot be
 // opened or decoded fails with a sentence naming it; the reader is then done, and never retries.
+// The frame after the one shown is decoded as soon as that one is taken, so that playing finds it
+// ready.
 import { ALL_FORMATS, Input, UrlSource, VideoSampleSink, type VideoSample } from 'mediabunny';
 
 /** Margin (s) past a time that still counts as that time: a time converted from microseconds can fall just short of a frame's. */
@@ -19,7 +21,8 @@ export class VideoSource {
   #sink: Promise<VideoSampleSink> | null = null;
   #iterator: AsyncGenerator<VideoSample, void, unknown> | null = null;
   #current: VideoSample | null = null;
-  #next: VideoSample | null = null;
+  /** The frame after the current one, being decoded (null at the end, or with no decoder). */
+  #next: Promise<VideoSample | null> | null = null;
   #ended = false;
   #closed = false;
   #busy: Promise<unknown> = Promise.resolve();
@@ -68,10 +71,15 @@ export class VideoSource {
       const current = this.#current;
       const readOn = current !== null && current.timestamp <= time && time < current.timestamp + READ_ON_SECONDS;
       if (!readOn) await this.#restart(sink, seconds);
-      while (this.#next !== null && this.#next.timestamp <= time) {
-        this.#current?.close();
-        this.#current = this.#next;
-        this.#next = await this.#pull();
+      for (;;) {
+        const shown = this.#current;
+        // A frame whose span holds the time is the one, without waiting for the next.
+        if (shown !== null && shown.timestamp <= time && time < shown.timestamp + shown.duration) return shown;
+        const next = this.#next === null ? null : await this.#next;
+        if (next === null || next.timestamp > time) break;
+        shown?.close();
+        this.#current = next;
+        this.#next = this.#pull();
       }
       return this.#current !== null && this.#current.timestamp <= time ? this.#current : null;
     } catch (error) {
@@ -97,14 +105,16 @@ export class VideoSource {
     this.#ended = false;
     this.#onDecoder(1);
     this.#current = await this.#pull();
-    this.#next = await this.#pull();
+    this.#next = this.#pull();
   }
 
   async #stopDecoder(): Promise<void> {
     this.#current?.close();
-    this.#next?.close();
     this.#current = null;
+    const next = this.#next;
     this.#next = null;
+    // The frame being decoded is let go once it comes, before the decoder ends.
+    if (next !== null) (await next.catch(() => null))?.close();
     const iterator = this.#iterator;
     this.#iterator = null;
     if (iterator !== null) {

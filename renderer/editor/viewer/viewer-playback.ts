@@ -3,7 +3,7 @@
 // when the project's assets change and as their playback proxies are ready), the playhead of the editor's view state shown and followed,
 // and the transport: play and pause, the J/K/L shuttle (each further press of J or L doubles the
 // speed that way, K stops) and the frame steps, which pause first.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
@@ -124,13 +124,19 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   }, [session, sources, project]);
 
   // The playhead moved by anything but the player (a click on the ruler, a key) is shown; the
-  // player's own moves, told back through the view state, are not sought again.
-  const playhead = useSyncExternalStore(editor.ui.subscribe, () => editor.ui.getState().playheadFrame);
+  // player's own moves, told back through the view state, are not sought again. Followed outside
+  // React, so that neither a seek nor playing renders the panel.
   useEffect(() => {
-    if (player === null || playhead === reported.current) return;
-    reported.current = null;
-    if (playhead !== player.frame) player.seek(playhead);
-  }, [player, playhead]);
+    if (player === null) return;
+    const follow = () => {
+      const playhead = editor.ui.getState().playheadFrame;
+      if (playhead === reported.current) return;
+      reported.current = null;
+      if (playhead !== player.frame) player.seek(playhead);
+    };
+    follow();
+    return editor.ui.subscribe(follow);
+  }, [player, editor]);
 
   const play = (rate: number | null) => {
     if (player === null) return;
