@@ -151,7 +151,7 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     if (shots) await page.screenshot({ path: `${shots}/trim-feedback.png` });
     await page.mouse.up();
     await expect.poll(() => timelineClip(page, 'c1').getAttribute('data-duration-frames')).toBe('80');
-    expect(await panel.getAttribute('data-trim-delta')).toBeNull();
+    await expect.poll(() => panel.getAttribute('data-trim-delta')).toBeNull();
     await undo(page);
     await expect.poll(() => timelineClip(page, 'c1').getAttribute('data-duration-frames')).toBe('60');
   });
