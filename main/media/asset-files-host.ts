@@ -1,16 +1,17 @@
 // push_asset and pull_asset in the main process: files prepared by the media intake (copied
 // into the package, never linked: what the agent brings in must stay with the project), read only
 // from where the agent may read (not the profile, the stores of keys and passwords, nor the
-// kernel's virtual files), and an asset's file read back as a text window or copied to a new file.
+// kernel's virtual files), and an asset's file read back as a text window or copied to a new file
+// outside those same places.
 import { constants } from 'node:fs';
-import { copyFile, open, stat } from 'node:fs/promises';
-import { basename, dirname } from 'node:path';
+import { copyFile, open, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { AssetFilesHost, PreparedAsset } from '#common/media/push-asset-tool';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { importFailure } from '#main/media/media-bridge';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
-import { checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
+import { checkPullDestination, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 
 export interface PackageAssetFilesOptions {
   project: IntakeProject;
@@ -18,7 +19,7 @@ export interface PackageAssetFilesOptions {
   readProject(): MemoryProject | null;
   /** Adds the records in one step of the project, resolving once that is saved. */
   addAssets(assets: readonly Asset[]): Promise<void>;
-  /** Where pushed files may not come from. */
+  /** Where pushed files may not come from, nor pulled copies go. */
   sourcePolicy: PushSourcePolicy;
 }
 
@@ -69,8 +70,12 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
       const { asset, path } = sourceOf(request.assetId);
       signal.throwIfAborted();
       if (request.mode === 'copy') {
-        const destination = request.destinationPath;
-        if (!(await stat(dirname(destination)).catch(() => null))?.isDirectory()) throw new Error(`pull_asset: the folder of ${destination} does not exist.`);
+        if (!isAbsolute(request.destinationPath)) throw new Error(`pull_asset: ${request.destinationPath} is not an absolute path.`);
+        const folder = await realpath(dirname(request.destinationPath)).catch(() => null);
+        if (folder === null || !(await stat(folder)).isDirectory()) throw new Error(`pull_asset: the folder of ${request.destinationPath} does not exist.`);
+        // The copy goes where the folder really is, so a link on the way cannot lead it into a protected place.
+        const destination = join(folder, basename(request.destinationPath));
+        checkPullDestination(destination, options.sourcePolicy);
         try {
           await copyFile(path, destination, constants.COPYFILE_EXCL);
         } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPushSource } from '#main/media/push-source-policy';
+import { checkPullDestination, checkPushSource } from '#main/media/push-source-policy';
 
 const policy = { profileDirectory: '/home/ada/.config/Velmora Desktop', home: '/home/ada' };
 
@@ -19,5 +19,19 @@ describe('where push_asset may read from', () => {
 
   it.each(['/home/ada/Videos/harbour.mp4', '/home/ada/.config/Velmora Desktop Clips/take.mp4', '/home/ada/.sshow/clip.mp4', '/tmp/render/clip.mov'])('lets %s be read', (path) => {
     expect(() => checkPushSource(path, policy)).not.toThrow();
+  });
+});
+
+describe('where pull_asset may write its copies', () => {
+  it.each([
+    ['/home/ada/.config/Velmora Desktop/settings/copy.mp4', /^pull_asset: "copy\.mp4" was not written: it lies in the application's own profile folder/],
+    ['/home/ada/.ssh/authorized_keys', /it lies in \/home\/ada\/\.ssh, where keys and passwords are kept\. Choose a destinationPath elsewhere\./],
+    ['/dev/shm/copy.mp4', /it lies in \/dev/],
+  ])('refuses %s', (path, sentence) => {
+    expect(() => checkPullDestination(path, policy)).toThrow(sentence);
+  });
+
+  it('lets a copy go to the user\'s own folders', () => {
+    expect(() => checkPullDestination('/home/ada/Videos/copy.mp4', policy)).not.toThrow();
   });
 });

@@ -1,5 +1,5 @@
-// Where the agent's push_asset may read files from. The agent names paths the user never chose,
-// so a path is refused when it lies inside the application's own profile (sign-ins, keys,
+// Where the agent's push_asset may read files from, and pull_asset write its copies to. The agent
+// names paths the user never chose, so a path is refused when it lies inside the application's own profile (sign-ins, keys,
 // settings, other projects' records), inside the places where this user's keys and passwords are
 // kept (SSH, GnuPG, cloud and container credentials, keyrings, password stores), or on the
 // kernel's virtual file systems (/proc, /sys, /dev), whose "files" are live state and devices. The
@@ -27,16 +27,31 @@ export function protectedSourceFolders(policy: PushSourcePolicy): string[] {
   return [resolve(policy.profileDirectory), ...SECRET_STORES.map((store) => join(home, store)), ...VIRTUAL_ROOTS];
 }
 
-/** Throws the sentence of a path push_asset may not read; the path is already absolute and free of links. */
-export function checkPushSource(path: string, policy: PushSourcePolicy): void {
-  const absolute = resolve(path);
-  const folder = protectedSourceFolders(policy).find((protectedFolder) => inside(absolute, protectedFolder));
-  if (folder === undefined) return;
-  const name = shownName(absolute.split(sep).pop() ?? absolute);
-  const where = VIRTUAL_ROOTS.includes(folder)
+/** Why the agent may not reach a path (an absolute path free of links), or null when it may. */
+function protectedBecause(path: string, policy: PushSourcePolicy): string | null {
+  const folder = protectedSourceFolders(policy).find((protectedFolder) => inside(path, protectedFolder));
+  if (folder === undefined) return null;
+  return VIRTUAL_ROOTS.includes(folder)
     ? `it lies in ${folder}, where files are the system's live state and devices, not media`
     : folder === resolve(policy.profileDirectory)
       ? "it lies in the application's own profile folder, which holds sign-ins, keys and settings"
       : `it lies in ${folder}, where keys and passwords are kept`;
-  throw new IntakeError('unsafe-source-path', `${name} was not brought in: ${where}. Copy the media somewhere else first if it belongs in the project.`);
+}
+
+const nameOf = (absolute: string) => shownName(absolute.split(sep).pop() ?? absolute);
+
+/** Throws the sentence of a path push_asset may not read; the path is already absolute and free of links. */
+export function checkPushSource(path: string, policy: PushSourcePolicy): void {
+  const absolute = resolve(path);
+  const where = protectedBecause(absolute, policy);
+  if (where === null) return;
+  throw new IntakeError('unsafe-source-path', `${nameOf(absolute)} was not brought in: ${where}. Copy the media somewhere else first if it belongs in the project.`);
+}
+
+/** Throws the sentence of a place pull_asset may not write a copy to; the path is absolute, its folder free of links. */
+export function checkPullDestination(path: string, policy: PushSourcePolicy): void {
+  const absolute = resolve(path);
+  const where = protectedBecause(absolute, policy);
+  if (where === null) return;
+  throw new Error(`pull_asset: ${nameOf(absolute)} was not written: ${where}. Choose a destinationPath elsewhere.`);
 }

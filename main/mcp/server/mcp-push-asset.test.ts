@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdtemp, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { access, copyFile, mkdtemp, readFile, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { itemsOf } from '#drex/item-map';
@@ -45,7 +46,7 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect((await readFile(resolveAssetFile(packagePath, project.assets[assetId]!.path!))).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
     expect(itemsOf(project.timelines[TIMELINE_ID]!.items).find((item) => (item as { assetId?: string }).assetId === assetId)).toMatchObject({ startFrame: 60, trackId: TRACK_ID });
 
-    const destination = join(await mkdtemp(join(profile, 'out-')), 'copy.mp4');
+    const destination = join(await mkdtemp(join(tmpdir(), 'velmora-pulled-')), 'copy.mp4');
     const pulled = await call('pull_asset', { assetId: assetId.slice(0, 8), destinationPath: destination });
     expect(pulled.isError, toolResultText(pulled)).toBeUndefined();
     expect((await readFile(destination)).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
@@ -59,7 +60,7 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(Object.keys(project.assets).sort());
   });
 
-  it('refuses a file inside the application profile, and one among the kernel\'s virtual files', async () => {
+  it('refuses a file inside the application profile, and one among the kernel\'s virtual files, and a copy pulled into the profile', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, twoClipProject());
     const outside = await servers.start(profile);
@@ -75,5 +76,16 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     // Where the machine has that file it is refused for where it lies; where it has none, as missing.
     expect(results[1]).toMatchObject({ success: false, error: expect.stringMatching(/^"enabled" (was not brought in: it lies in \/sys|cannot be imported: the file does not exist)/) });
     expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(before);
+
+    // Nor is a copy pulled into the profile, straight or through a link to one of its folders.
+    const pushed = await call('push_asset', { filePath: media.clips.videoOnly.path });
+    const assetId = (pushed.structuredContent as { results: { assetId: string }[] }).results[0]!.assetId;
+    const elsewhere = await mkdtemp(join(tmpdir(), 'velmora-pull-'));
+    await symlink(dirname(inProfile), join(elsewhere, 'settings'));
+    for (const destinationPath of [join(dirname(inProfile), 'copy.mp4'), join(elsewhere, 'settings', 'copy.mp4')]) {
+      const pulled = await call('pull_asset', { assetId, destinationPath });
+      expect(toolResultText(pulled)).toMatch(/was not written: it lies in the application's own profile folder/);
+      await expect(access(destinationPath)).rejects.toMatchObject({ code: 'ENOENT' });
+    }
   });
 });
