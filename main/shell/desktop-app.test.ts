@@ -115,17 +115,18 @@ describe('start-up', { timeout: 90_000 }, () => {
 
   it('opens the main window at its stored bounds, fitted into the screen, and stores them at quit', async () => {
     const profileDirectory = await newProfileDirectory();
-    await writeFile(join(profileDirectory, 'window-bounds.json'), JSON.stringify({ width: 900, height: 650, x: 20, y: 30, isMaximized: 'no' }));
+    // Both sizes are wider than the editor's layout needs, so its minimum width never widens the window.
+    await writeFile(join(profileDirectory, 'window-bounds.json'), JSON.stringify({ width: 1200, height: 760, x: 20, y: 30, isMaximized: 'no' }));
     running = await launchTestApp({ profileDirectory });
     await running.app.booted();
     const area = await running.mainWindow().platform.workArea();
-    const expected = fitWindowBounds({ width: 900, height: 650, x: 20, y: 30 }, area);
+    const expected = fitWindowBounds({ width: 1200, height: 760, x: 20, y: 30 }, area);
     expect(await running.mainWindow().platform.bounds()).toMatchObject({ ...expected, state: 'normal' });
-    await running.mainWindow().platform.setBounds({ x: 40, y: 50, width: 800, height: 600 });
+    await running.mainWindow().platform.setBounds({ x: 40, y: 50, width: 1100, height: 700 });
     const app = running;
     running = undefined;
     await app.close();
-    expect(JSON.parse(await readFile(join(profileDirectory, 'window-bounds.json'), 'utf8'))).toEqual({ x: 40, y: 50, width: 800, height: 600, isFullScreen: false, isMaximized: false });
+    expect(JSON.parse(await readFile(join(profileDirectory, 'window-bounds.json'), 'utf8'))).toEqual({ x: 40, y: 50, width: 1100, height: 700, isFullScreen: false, isMaximized: false });
   });
 
   it('paints in the preferred theme before the first frame', async () => {
