@@ -32,6 +32,7 @@ import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#re
 import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
+import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
@@ -432,6 +433,14 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     );
     return true;
   };
+
+  // A project started from the home composer sends its first message once the chat is open.
+  useEffect(() => {
+    if (!ready) return;
+    const start = takeStartPrompt(project.projectId);
+    if (start !== null) submit({ ...EMPTY_CONTENT, prompt: start });
+    // The send reads the project and the selection when it runs.
+  }, [ready, project.projectId]);
 
   const actions: ChatActions = useMemo(
     () => ({

@@ -1,10 +1,16 @@
-// The home page of a window without a project: a greeting, and the strip of the most recently
-// edited projects after a card that starts a new one, with a way to all projects. Loaded when it
-// is first shown, so the projects page the window starts on does not wait for it.
+// The home page of a window without a project: a greeting, the strip of the most recently edited
+// projects after a card that starts a new one, with a way to all projects, and, docked at the
+// bottom, the composer that starts a new video from its first message, with the scenario pills
+// above it. Loaded when it is first shown, so the projects page the window starts on does not
+// wait for it.
 import { useState } from 'react';
 import { toast } from 'sonner';
 import './home.css';
 import { useMessages } from '#renderer/index/messages';
+import { usePageServices } from '#renderer/index/page-services';
+import { HomeComposer } from '#renderer/index/pages/home/home-composer.tsx';
+import { useHomePrompts } from '#renderer/index/pages/home/home-prompts';
+import { HomePromptPills } from '#renderer/index/pages/home/home-prompt-pills.tsx';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
@@ -86,13 +92,20 @@ export function HomeProjectsRow({ navigation }: { navigation: AppNavigation }) {
 
 export function HomePage({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
+  const { publicApi, locale } = usePageServices();
+  const scenarios = useHomePrompts(publicApi, locale, messages);
   return (
     <div className="home-page" data-home-page="">
+      <div className="home-drag-region" data-window-drag-region="" />
       <div className="home-scroll" data-home-skills-scroll="">
         <div className="home-column">
           <p className="home-greeting">{messages('home.greeting')}</p>
           <HomeProjectsRow navigation={navigation} />
         </div>
+      </div>
+      <div className="home-dock">
+        <HomePromptPills scenarios={scenarios} />
+        <HomeComposer navigation={navigation} />
       </div>
     </div>
   );

@@ -1,0 +1,72 @@
+// The home composer: the first message of a new video, written on the home page. Sending starts
+// a new project, opens it, and hands the message to its chat, which sends it to the agent once
+// it is open. The scenario a pill chose shows as a chip the user can take off.
+import { useState, type FormEvent, type KeyboardEvent } from 'react';
+import { toast } from 'sonner';
+import { holdStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
+import { useMessages } from '#renderer/index/messages';
+import { Button } from '#renderer/index/shared/button.tsx';
+import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
+import { homeComposerStore, useHomeComposer } from '#renderer/index/pages/home/home-composer-store';
+
+export function HomeComposer({ navigation }: { navigation: AppNavigation }) {
+  const messages = useMessages();
+  const { text, starter } = useHomeComposer();
+  const [starting, setStarting] = useState(false);
+  const prompt = text.trim();
+
+  const start = async () => {
+    if (prompt === '' || starting) return;
+    setStarting(true);
+    try {
+      await navigation.newProject({
+        source: 'home_composer',
+        analytics: { project_origin: 'home', ...(starter !== null ? { scenario_id: starter.id } : {}) },
+        onCreated: ({ projectId }) => holdStartPrompt(projectId, prompt),
+      });
+      homeComposerStore.clear();
+    } catch (error) {
+      toast.error(messages('home.composer.failed', { message: error instanceof Error ? error.message : String(error) }));
+    } finally {
+      setStarting(false);
+    }
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void start();
+  };
+  const keyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      void start();
+    }
+  };
+
+  return (
+    <form className="home-composer" data-home-composer="" onSubmit={submit} aria-busy={starting}>
+      {starter !== null ? (
+        <div className="home-composer-starter" data-home-starter={starter.id}>
+          <img src={starter.image} alt="" draggable={false} />
+          <span>{starter.shortLabel}</span>
+          <button type="button" aria-label={messages('home.composer.removeStarter', { name: starter.shortLabel })} onClick={() => homeComposerStore.clearStarter()}>
+            ×
+          </button>
+        </div>
+      ) : null}
+      <textarea
+        aria-label={messages('home.composer.label')}
+        placeholder={messages('home.composer.placeholder')}
+        value={text}
+        rows={3}
+        disabled={starting}
+        onChange={(event) => homeComposerStore.setText(event.target.value)}
+        onKeyDown={keyDown}
+      />
+      <div className="home-composer-actions">
+        <Button type="submit" size="sm" disabled={prompt === '' || starting} data-home-composer-send="">
+          {messages(starting ? 'home.composer.starting' : 'home.composer.send')}
+        </Button>
+      </div>
+    </form>
+  );
+}
