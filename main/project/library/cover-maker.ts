@@ -2,9 +2,10 @@
 // (at most ten seconds), captured by the engine and kept by the covers cache with the timeline's
 // length and the package's save time it was made from. A project with an empty first timeline
 // is recorded as having no cover. Covers are made one at a time, in the background, for the
-// projects no window holds whose package was saved since their cover was made. The package is
-// read without its lock, so that a cover never keeps anyone from opening or saving it: one that
-// is locked or holds an unfinished save is left for a later listing.
+// projects whose package was saved since their cover was made. A project a window holds is drawn
+// from its open session, as the window shows it; any other package is read without its lock, so
+// that a cover never keeps anyone from opening or saving it: one that is locked or holds an
+// unfinished save is left for a later listing.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
@@ -12,6 +13,7 @@ import { StoredToMemoryConverter } from '#drex/converters/stored-to-memory';
 import { captionFontMeasure } from '#main/engine/headless-clients';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { captureStills } from '#main/engine/still-capture';
+import type { MemoryProject } from '#drex/schemas/index';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { captureProjectFiles } from '#main/project/package-reader';
@@ -28,8 +30,8 @@ export interface CoverRequest {
 
 export interface CoverMakerOptions {
   covers: ProjectCovers;
-  /** Whether a window holds the project: its package is being saved, so its cover waits. */
-  isOpen: (projectId: string) => boolean;
+  /** The project as the window holding it has it now, or undefined when no window holds it. */
+  openProject: (projectId: string) => MemoryProject | undefined;
   warn: (projectId: string, error: unknown) => void;
 }
 
@@ -56,7 +58,7 @@ export class CoverMaker {
   request(requests: readonly CoverRequest[]): Promise<void> {
     if (this.#closed) return Promise.resolve();
     for (const request of requests) {
-      if (request.projectId === this.#current || this.#failed.get(request.projectId) === request.updatedAt || this.#options.isOpen(request.projectId)) continue;
+      if (request.projectId === this.#current || this.#failed.get(request.projectId) === request.updatedAt) continue;
       this.#queue.set(request.projectId, request);
     }
     this.#running ??= this.#drain().finally(() => {
@@ -76,7 +78,6 @@ export class CoverMaker {
     for (let next = this.#queue.values().next(); !next.done; next = this.#queue.values().next()) {
       const request = next.value;
       this.#queue.delete(request.projectId);
-      if (this.#options.isOpen(request.projectId)) continue;
       this.#current = request.projectId;
       try {
         if ((await this.#make(request)) === 'made') this.#failed.delete(request.projectId);
@@ -89,13 +90,21 @@ export class CoverMaker {
     }
   }
 
-  async #make(request: CoverRequest): Promise<'made' | 'busy'> {
+  /** The project to draw: the open session's, else the package's last save; null while the package is busy. */
+  async #read(request: CoverRequest): Promise<MemoryProject | null> {
+    const open = this.#options.openProject(request.projectId);
+    if (open !== undefined) return open;
     const { projectPath } = request;
     const busy = async (name: string) => (await lstatOrNull(join(projectPath, name))) !== null;
-    if ((await busy(`${PROJECT_JSON_FILE}.lock`)) || (await busy(PROJECT_SAVE_MARKER))) return 'busy';
+    if ((await busy(`${PROJECT_JSON_FILE}.lock`)) || (await busy(PROJECT_SAVE_MARKER))) return null;
     const read = new StoredToMemoryConverter().convert(join(projectPath, PROJECT_JSON_FILE), projectPath, await captureProjectFiles(projectPath));
     if (!read.ok) throw new Error(read.message);
-    const project = read.model;
+    return read.model;
+  }
+
+  async #make(request: CoverRequest): Promise<'made' | 'busy'> {
+    const project = await this.#read(request);
+    if (project === null) return 'busy';
     const first = Object.values(project.timelines).sort((a, b) => a.order - b.order || a.id.localeCompare(b.id))[0];
     if (first === undefined) {
       await this.#options.covers.store(request.projectId, null, { durationSeconds: 0, madeFrom: request.updatedAt });

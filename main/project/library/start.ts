@@ -38,7 +38,7 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
   };
   const covering = new CoverMaker({
     covers,
-    isOpen,
+    openProject: (projectId) => windowProjects.session(projectId)?.session.store.getState() ?? undefined,
     warn: (projectId, error) => recordMainTelemetry({ eventName: 'desktop.project_cover_failed', level: 'warn', fields: { projectId, error: errorText(error) } }),
   });
   // Covers made one after another reach the windows as one change a quarter second, not a listing each.
