@@ -1,10 +1,10 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { writeModelSettings } from '#test/project-window/loopback-chat';
 
 // A new video started from the home page, as a person does it: the scenario pills (the
 // installation has no service, so the page's own scenarios) each show their preview when pointed
@@ -20,9 +20,7 @@ let profileDirectory: string;
 beforeAll(async () => {
   profileDirectory = await newProfileDirectory();
   model = await startLoopbackModelServer();
-  const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-  await mkdir(dirname(settingsFile), { recursive: true });
-  await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+  await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
   running = await launchTestApp({ profileDirectory });
   await running.app.booted();
 }, 120_000);

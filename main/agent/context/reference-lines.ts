@@ -260,6 +260,22 @@ const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n) => {
   }
 };
 
+/** A caption card the user selected: the card, the caption track and captions item that hold it, its frames and its words. */
+const writeCaptionCard: ReferenceLineWriter = (lines, reference, n) => {
+  const { metadata } = reference;
+  lines.push(`${n}. @[${reference.displayName}] → caption card`);
+  writeReferenceDetails(lines, reference);
+  lines.push(`${DETAIL}cardId: ${text(metadata['captionCardId'])}`);
+  const trackId = text(metadata['trackId']);
+  if (trackId) lines.push(`${DETAIL}caption trackId: ${trackId}`);
+  const start = number(metadata['timelineFrameStart']);
+  const end = number(metadata['timelineFrameEndExclusive']);
+  if (start !== undefined) lines.push(`${DETAIL}timeline: frames ${start}–${end ?? start + 1} (end exclusive)`);
+  const words = text(metadata['selectedText']);
+  // The card's words are escaped as names are, so that no caption can end the block.
+  if (words) lines.push(`${DETAIL}text: ${quoted(referenceName(words))}`);
+};
+
 /** Any other project thing: its kind and the ids that reach it. */
 const writeProjectThing: ReferenceLineWriter = (lines, reference, n) => {
   lines.push(`${n}. @[${reference.displayName}] → ${reference.type}${reference.category ? ` (${reference.category})` : ''}`);
@@ -276,6 +292,7 @@ export function referenceLineWriter(reference: NormalizedReference): ReferenceLi
   if (reference.type === 'context-file') return writeContextFile;
   if (reference.type === 'transcript-selection') return writeTranscriptSelection;
   if (reference.type === 'marked-frame') return writeMarkedFrame;
+  if (text(reference.metadata['captionCardId'])) return writeCaptionCard;
   if (isRegion(reference)) return writeSourceRegion;
   return writeProjectThing;
 }

@@ -7,6 +7,8 @@ export const chatMessages = {
   'chat.stop': 'Stop',
   'chat.send': 'Send',
   'chat.retry': 'Retry',
+  'chat.selection.with': 'Sent with',
+  'chat.selection.more': '+{count} more',
   'chat.welcome.title': 'Ask the agent',
   'chat.welcome.body': 'Say what the edit should be and the agent makes it on this project, in the same Undo as yours: cut the pauses, caption the interview, match the colour of two shots.',
   'chat.welcome.unset.title': 'The agent is not set up',

@@ -33,6 +33,7 @@ import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attent
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
+import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
@@ -490,6 +491,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
         {notice !== null ? <p role="status" data-command-notice="">{notice}</p> : null}
         {chat.sendError !== null ? <p role="alert" data-send-error="">{chat.sendError}</p> : null}
+        {editor !== undefined && interruption.kind === 'none' ? <SelectionContext ui={editor.ui} project={project} /> : null}
         {interruption.kind !== 'none' ? (
           <InterruptionCard
             key={pending?.toolUseId ?? interruption.kind}

@@ -1,12 +1,17 @@
+import { parseCaptionCardSelectionId, type CaptionCardSelection } from '#drex/captions/caption-card-selection';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { itemOf } from '#drex/item-map';
-import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionCard, CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { convertMicrosecondsToFrame } from '#drex/time';
 import type { Crop, TimelineItem, Transform } from '#drex/schemas/items';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
 
 // What the user points at when a prompt goes out: the clips selected on the timeline as item
 // references, with the asset, the place on the timeline, the picture's box and the span of the
-// source they play; at the send each reference is read again from the project, so the agent is
-// told when what it names was moved away or removed.
+// source they play, and the selected caption cards with their text and frames; at the send each
+// reference is read again from the project, so the agent is told when what it names was moved
+// away or removed.
 
 type Asset = MemoryProject['assets'][string];
 
@@ -87,9 +92,54 @@ export function activeTimelineContext(project: MemoryProject): TimelineContext |
   return { timeline, assets: project.assets, fps: fps > 0 ? fps : 30 };
 }
 
-/** The selected items as references, in selection order; ids that name no item are left out. */
+/** How much of a caption card's text names its chip. */
+const CARD_NAME_LIMIT = 48;
+
+/** The reference of one caption card of a captions item: its text, frames and where it is held. */
+export function captionCardReference(card: CaptionCard, where: { captionItemId: string; trackId: string }, { timeline, fps }: TimelineContext): ChatReference {
+  const text = getCaptionEditingText(card).trim();
+  const displayName = text === '' ? 'Captions' : text.length > CARD_NAME_LIMIT ? `${text.slice(0, CARD_NAME_LIMIT).trimEnd()}…` : text;
+  return {
+    id: `caption-card-${card.id}`,
+    type: 'item',
+    category: 'captions',
+    displayName,
+    metadata: {
+      itemType: 'captions',
+      propertyOverrides: null,
+      fps,
+      timelineId: timeline.id,
+      captionCardId: card.id,
+      selectedText: text,
+      timelineFrameStart: convertMicrosecondsToFrame(card.start, fps),
+      timelineFrameEndExclusive: convertMicrosecondsToFrame(card.end, fps),
+      trackId: where.trackId,
+      itemId: where.captionItemId,
+    },
+  };
+}
+
+/** The timeline's captions item when it is the one named. */
+const captionsItemOf = (timeline: MemoryTimeline, id: string): CaptionsItem | undefined => {
+  const item = projectMemoryCaptionTracks(timeline);
+  return item?.id === id ? item : undefined;
+};
+
+/** The card a selection names, on the track it names; undefined once it is gone. */
+function selectedCard(selection: CaptionCardSelection, timeline: MemoryTimeline): CaptionCard | undefined {
+  return captionsItemOf(timeline, selection.captionItemId)
+    ?.captionModel?.tracks.find((track) => track.id === selection.trackId)
+    ?.cards.find((card) => card.id === selection.cardId);
+}
+
+/** The selected items and caption cards as references, in selection order; ids that name nothing are left out. */
 export function timelineSelectionReferences(selected: Iterable<string>, context: TimelineContext): ChatReference[] {
   return [...selected].flatMap((id) => {
+    const selection = parseCaptionCardSelectionId(id);
+    if (selection !== null) {
+      const card = selectedCard(selection, context.timeline);
+      return card === undefined ? [] : [captionCardReference(card, selection, context)];
+    }
     const item = itemOf(context.timeline.items, id);
     const reference = item === undefined ? undefined : timelineItemReference(item, context);
     return reference === undefined ? [] : [reference];
@@ -101,9 +151,26 @@ export const STALE_ITEM_UNRESOLVED = 'Referenced timeline item still exists, but
 
 const stale = (reference: ChatReference, warning: string): ChatReference => ({ ...reference, metadata: { ...reference.metadata, staleWarning: warning } });
 
-/** An item reference read again at the send: rebuilt from the item as it is now, or marked stale for the agent. */
+export const STALE_CARD_GONE = 'Referenced caption Card no longer exists at submit time.';
+
+/** A caption card reference read again at the send: rebuilt from the card wherever its captions item holds it now, or marked stale. */
+export function refreshCaptionCardReference(reference: ChatReference, context: TimelineContext | undefined): ChatReference {
+  const cardId = reference.metadata?.['captionCardId'];
+  const itemId = reference.metadata?.['itemId'];
+  if (typeof cardId !== 'string' || typeof itemId !== 'string') return reference;
+  const item = context === undefined ? undefined : captionsItemOf(context.timeline, itemId);
+  if (context === undefined || item?.captionModel === undefined) return reference;
+  for (const track of item.captionModel.tracks) {
+    const card = track.cards.find((candidate) => candidate.id === cardId);
+    if (card !== undefined) return captionCardReference(card, { captionItemId: item.id, trackId: track.id }, context);
+  }
+  return stale(reference, STALE_CARD_GONE);
+}
+
+/** An item or caption card reference read again at the send: rebuilt from the project as it is now, or marked stale for the agent. */
 export function refreshItemReference(reference: ChatReference, context: TimelineContext | undefined): ChatReference {
   if (reference.type !== 'item') return reference;
+  if (typeof reference.metadata?.['captionCardId'] === 'string') return refreshCaptionCardReference(reference, context);
   const metadataItem = reference.metadata?.['itemId'];
   const item = context === undefined ? undefined : (itemOf(context.timeline.items, reference.id) ?? (typeof metadataItem === 'string' ? itemOf(context.timeline.items, metadataItem) : undefined));
   if (context === undefined || item === undefined) return stale(reference, STALE_ITEM_GONE);

@@ -1,0 +1,29 @@
+// The line over the composer that says what a prompt sent now carries besides its text: the clips
+// and caption cards selected on the timeline, named as the agent receives them.
+import type { MemoryProject } from '#drex/schemas/index';
+import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { activeTimelineContext, timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
+import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+
+/** How many of the selected things are named before the rest is counted. */
+const NAMED = 3;
+
+export function SelectionContext({ ui, project }: { ui: EditorUiStore; project: MemoryProject }) {
+  const labels = useChatLabels();
+  const selected = useEditorUi(ui, (state) => state.selectedItems);
+  const context = activeTimelineContext(project);
+  const references = context === undefined ? [] : timelineSelectionReferences(selected, context);
+  if (references.length === 0) return null;
+  const more = references.length - NAMED;
+  return (
+    <p className="chat-selection-context" data-chat-selection-context="">
+      <span className="chat-selection-label">{labels('chat.selection.with')}</span>
+      {references.slice(0, NAMED).map((reference) => (
+        <span key={reference.id} className="chat-selection-chip" data-reference-kind={reference.category} title={reference.displayName}>
+          {reference.displayName}
+        </span>
+      ))}
+      {more > 0 ? <span className="chat-selection-more">{labels('chat.selection.more', { count: more })}</span> : null}
+    </p>
+  );
+}
