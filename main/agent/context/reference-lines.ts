@@ -59,13 +59,15 @@ export function formatFileSize(bytes: number): string {
   return unit === 0 ? `${Math.round(value)} B` : `${value.toFixed(1)} ${units[unit]}`;
 }
 
-/** The detail lines every reference to a project thing carries: the ids that reach it. */
+/** The detail lines every reference to a project thing carries: the ids that reach it, and what changed since the user chose it. */
 export function writeReferenceDetails(lines: string[], reference: NormalizedReference): void {
   lines.push(`${DETAIL}id: ${reference.id}`);
   for (const key of ['assetId', 'itemId', 'timelineId'] as const) {
     const value = text(reference.metadata[key]);
     if (value && value !== reference.id) lines.push(`${DETAIL}${key}: ${value}`);
   }
+  const warning = text(reference.metadata['staleWarning']);
+  if (warning) lines.push(`${DETAIL}warning: ${referenceName(warning)}`);
 }
 
 const writeBrand: ReferenceLineWriter = (lines, reference, n) => {
@@ -222,6 +224,10 @@ const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n) => {
   const { metadata } = reference;
   lines.push(`${n}. @[${reference.displayName}] → marked frame`);
   writeReferenceDetails(lines, reference);
+  const frame = number(metadata['timelineFrameStart']);
+  if (frame !== undefined) lines.push(`${DETAIL}timeline frame: ${frame} (preview_timeline shows it)`);
+  const contained = Array.isArray(metadata['containedItems']) ? metadata['containedItems'].flatMap((entry) => text((entry as Record<string, unknown> | null)?.['id']) ?? []) : [];
+  if (contained.length > 0) lines.push(`${DETAIL}clips under the marks: ${contained.join(', ')}`);
   const strokes = Array.isArray(metadata['frameMarks']) ? metadata['frameMarks'].flatMap((stroke) => frameStrokeSchema.safeParse(stroke).data ?? []) : [];
   lines.push(...marksIntent(strokes));
   const width = number(metadata['frameWidth']) ?? number(metadata['compositionWidth']) ?? number(metadata['width']);

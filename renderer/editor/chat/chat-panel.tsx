@@ -34,6 +34,8 @@ import { activeTimelineContext, refreshItemReference, timelineSelectionReference
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
+import { markedFrameReferences } from '#renderer/editor/chat/marks/marked-frame-references';
+import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
 import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
@@ -382,7 +384,10 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     const current = projectRef.current;
     const context = activeTimelineContext(current);
     const selection = editor !== undefined && context !== undefined ? timelineSelectionReferences(editor.ui.getState().selectedItems, context) : [];
-    const { references } = await prepareSubmitReferences([], withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), NO_STAGING);
+    // The frames the user marked on the viewer go with the prompt, and are let go once it is sent.
+    const marked = projectDrafts(marksStore.get(), current.projectId);
+    const pointed = [...withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), ...markedFrameReferences(marked, current, labels)];
+    const { references } = await prepareSubmitReferences([], pointed, NO_STAGING);
     const request = buildChatSendRequest({
       timelineId: current.state.timelineId,
       editorState: { timelineId: current.state.timelineId, selectedItemIds: editor === undefined ? [] : [...editor.ui.getState().selectedItems] },
@@ -396,7 +401,9 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       model: 'default',
       thinking: true,
     });
-    return chat.send({ ...content, references }, request);
+    const sent = await chat.send({ ...content, references }, request);
+    if (sent) marksStore.clearSent(marked);
+    return sent;
   };
 
   // A refused prompt goes back into the field, to be sent again.

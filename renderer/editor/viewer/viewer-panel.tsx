@@ -22,6 +22,7 @@ import { FIT_PREVIEW, steppedPreview, type PreviewSize } from '#renderer/editor/
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
 import { MaskToolButtons } from '#renderer/editor/viewer/mask-tools.tsx';
+import { FrameMarkButtons } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { ViewerCanvas } from '#renderer/editor/viewer/viewer-canvas.tsx';
 
 // The playhead moves every frame while playing: only these parts of the panel follow it.
@@ -76,6 +77,7 @@ export default function ViewerPanel() {
           <StepForwardIcon />
         </ToolbarButton>
         <MaskToolButtons editor={editor} project={project} />
+        <FrameMarkButtons disabled={timeline === undefined} />
         {timeline !== undefined ? <PlayheadTimecode editor={editor} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>

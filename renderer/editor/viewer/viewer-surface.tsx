@@ -6,6 +6,7 @@ import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerOverlay } from '#renderer/editor/viewer/viewer-overlay.tsx';
+import { FrameMarksLayer } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { viewerCaptionCards } from '#renderer/editor/viewer/viewer-caption-cards';
 import { canvasTransformation, steppedPreview, zoomBadgePercent, FIT_PREVIEW, type PreviewSize, type Size } from '#renderer/editor/viewer/viewer-zoom';
 
@@ -93,6 +94,9 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
       </div>
       {timeline !== undefined && placed !== null && placed.scale > 0 ? (
         <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} captionCards={captionCards} />
+      ) : null}
+      {timeline !== undefined && placed !== null && placed.scale > 0 ? (
+        <FrameMarksLayer project={project} timeline={timeline} frame={frame} picture={{ left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }} />
       ) : null}
       {badge !== null ? (
         <div className="viewer-zoom-badge" data-viewer-zoom-badge={badge} onPointerDown={(event) => event.stopPropagation()}>

@@ -1,7 +1,10 @@
 // The line over the composer that says what a prompt sent now carries besides its text: the clips
-// and caption cards selected on the timeline, named as the agent receives them.
+// and caption cards selected on the timeline, named as the agent receives them, and the frames
+// marked on the viewer, each with its picture and a way to take it off.
 import type { MemoryProject } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { markedFrameName } from '#renderer/editor/chat/marks/marked-frame-references';
+import { marksStore, projectDrafts, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { activeTimelineContext, timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 
@@ -11,9 +14,10 @@ const NAMED = 3;
 export function SelectionContext({ ui, project }: { ui: EditorUiStore; project: MemoryProject }) {
   const labels = useChatLabels();
   const selected = useEditorUi(ui, (state) => state.selectedItems);
+  const marked = projectDrafts(useMarks(), project.projectId);
   const context = activeTimelineContext(project);
   const references = context === undefined ? [] : timelineSelectionReferences(selected, context);
-  if (references.length === 0) return null;
+  if (references.length === 0 && marked.length === 0) return null;
   const more = references.length - NAMED;
   return (
     <p className="chat-selection-context" data-chat-selection-context="">
@@ -24,6 +28,18 @@ export function SelectionContext({ ui, project }: { ui: EditorUiStore; project: 
         </span>
       ))}
       {more > 0 ? <span className="chat-selection-more">{labels('chat.selection.more', { count: more })}</span> : null}
+      {marked.map((draft) => {
+        const name = markedFrameName(draft, labels);
+        return (
+          <span key={draft.id} className="chat-selection-chip chat-marked-frame" data-marked-frame={draft.frame} title={name}>
+            {draft.thumbnailDataUrl !== undefined ? <img src={draft.thumbnailDataUrl} alt="" draggable={false} /> : null}
+            {name}
+            <button type="button" aria-label={labels('chat.marks.remove', { time: name })} onClick={() => marksStore.remove(draft.id)}>
+              ×
+            </button>
+          </span>
+        );
+      })}
     </p>
   );
 }

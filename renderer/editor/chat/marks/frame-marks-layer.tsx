@@ -1,0 +1,147 @@
+// Marking a frame for the agent on the viewer: two tools in the viewer's toolbar (a rectangle
+// around a region, a pen stroke over something), a layer over the picture that draws while a tool
+// is chosen and shows the marks of the frame on screen, and the small marked picture each draft
+// keeps for the composer and the sent message. Escape puts the tool down.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type MarksDraft, type Point, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
+import { marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
+import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import './frame-marks.css';
+
+/** The marked picture's width, and its longest data URL (what a sent message keeps of it). */
+const THUMBNAIL_WIDTH = 256;
+const THUMBNAIL_LIMIT = 16_384;
+
+const TOOL_ICONS = {
+  rectangle: 'M3.5 5.5h13v9h-13z M14 2.5l3 3 M6 17.5h1 M10 17.5h1',
+  pen: 'M4 15.5c2-5 4.5-8 7-8.5s2 3-1 5 3.5 2 6-3',
+} as const;
+
+export function FrameMarkButtons({ disabled }: { disabled: boolean }) {
+  const labels = useChatLabels();
+  const { tool } = useMarks();
+  return (
+    <span className="viewer-mark-tools" role="group" aria-label={labels('chat.marks.tools')}>
+      {(['rectangle', 'pen'] as const).map((kind) => (
+        <ToolbarButton key={kind} label={labels(`chat.marks.${kind}`)} hint={labels('chat.marks.hint')} pressed={tool === kind} disabled={disabled} onClick={() => marksStore.chooseTool(tool === kind ? null : kind)} marks={{ 'data-viewer-mark-tool': kind }}>
+          <svg viewBox="0 0 20 20" aria-hidden="true" width="16" height="16">
+            <path d={TOOL_ICONS[kind]} fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" strokeDasharray={kind === 'rectangle' ? '2.5 1.5' : undefined} />
+          </svg>
+        </ToolbarButton>
+      ))}
+    </span>
+  );
+}
+
+function StrokePaths({ strokes, size }: { strokes: readonly Stroke[]; size: { width: number; height: number } }) {
+  return strokes.map((stroke, index) => (
+    <path key={index} d={strokePath(stroke, size)} className="frame-mark" data-stroke-kind={stroke.kind} strokeDasharray={stroke.kind === 'rectangle' ? `${0.004 * size.width} ${0.003 * size.width}` : undefined} />
+  ));
+}
+
+/** The viewer's picture at the draft's frame with its marks drawn over it, as a small JPEG data URL. */
+function markedThumbnail(draft: MarksDraft): string | undefined {
+  const source = document.querySelector<HTMLCanvasElement>('[data-viewer-canvas]');
+  if (source === null || source.width === 0) return undefined;
+  const width = Math.min(THUMBNAIL_WIDTH, source.width);
+  const height = Math.max(1, Math.round((width * draft.compositionHeight) / draft.compositionWidth));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) return undefined;
+  context.drawImage(source, 0, 0, width, height);
+  context.strokeStyle = getComputedStyle(document.documentElement).getPropertyValue('--frame-mark-colour').trim() || '#ff3db8';
+  context.lineWidth = 2;
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  for (const stroke of draft.strokes) {
+    context.setLineDash(stroke.kind === 'rectangle' ? [0.004 * width * 4, 0.003 * width * 4] : []);
+    context.stroke(new Path2D(strokePath(stroke, { width, height })));
+  }
+  for (const quality of [0.72, 0.55, 0.4]) {
+    const url = canvas.toDataURL('image/jpeg', quality);
+    if (url.length <= THUMBNAIL_LIMIT) return url;
+  }
+  return undefined;
+}
+
+interface LayerProps {
+  project: MemoryProject;
+  timeline: MemoryTimeline;
+  frame: number;
+  /** The picture's place in the viewer stage, in CSS pixels. */
+  picture: { left: number; top: number; width: number; height: number };
+}
+
+/** The marks of the frame on screen, and while a marking tool is chosen, the surface that draws them. */
+export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProps) {
+  const { tool, drafts } = useMarks();
+  const [drawing, setDrawing] = useState<Stroke | null>(null);
+  const start = useRef<Point | null>(null);
+  const here: MarkedFrame = { projectId: project.projectId, timelineId: timeline.id, frame, fps: project.frameRate, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
+  const shown = drafts.find((draft) => draft.projectId === here.projectId && draft.timelineId === here.timelineId && draft.frame === frame);
+
+  useEffect(() => {
+    if (tool === null) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      setDrawing(null);
+      marksStore.chooseTool(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [tool]);
+
+  const pointOf = (event: ReactPointerEvent<HTMLElement>): Point => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const clamp = (value: number) => Math.min(1, Math.max(0, value));
+    return [clamp((event.clientX - box.left) / box.width), clamp((event.clientY - box.top) / box.height)];
+  };
+  const down = (event: ReactPointerEvent<HTMLElement>) => {
+    if (tool === null || event.button !== 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.currentTarget.setPointerCapture(event.pointerId);
+    const point = pointOf(event);
+    start.current = point;
+    setDrawing(tool === 'rectangle' ? rectangleStroke(point, point) : { kind: 'pen', points: [point] });
+  };
+  const move = (event: ReactPointerEvent<HTMLElement>) => {
+    if (drawing === null || start.current === null) return;
+    const point = pointOf(event);
+    setDrawing(drawing.kind === 'rectangle' ? rectangleStroke(start.current, point) : { kind: 'pen', points: [...drawing.points, point] });
+  };
+  const up = () => {
+    if (drawing === null) return;
+    const stroke = drawing;
+    setDrawing(null);
+    start.current = null;
+    const id = marksStore.addStroke(here, stroke, (strokes) => itemsUnderMarks(timeline, { ...here, strokes }));
+    const draft = marksStore.get().drafts.find((entry) => entry.id === id);
+    const thumbnail = draft === undefined ? undefined : markedThumbnail(draft);
+    if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);
+  };
+
+  const strokes = [...(shown?.strokes ?? []), ...(drawing !== null ? [drawing] : [])];
+  if (tool === null && strokes.length === 0) return null;
+  const size = { width: picture.width, height: picture.height };
+  return (
+    <div
+      className="frame-marks-layer"
+      data-frame-marks-layer={tool ?? 'shown'}
+      style={{ left: picture.left, top: picture.top, width: picture.width, height: picture.height, pointerEvents: tool === null ? 'none' : 'auto' }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={() => setDrawing(null)}
+    >
+      <svg width={picture.width} height={picture.height} viewBox={`0 0 ${picture.width} ${picture.height}`} aria-hidden="true">
+        <StrokePaths strokes={strokes} size={size} />
+      </svg>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { clip, twoClipProject } from '#renderer/project/__tests__/project-fixture';
+import { itemsUnderMarks, markedFrameReference, rectangleStroke, strokePath, type MarksDraft, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
+import { marksStore } from '#renderer/editor/chat/marks/marks-store';
+
+const SIZE = { width: 100, height: 50 };
+
+describe('marks on a frame', () => {
+  it.each<[string, Stroke, string]>([
+    ['a stroke of one point is a dot', { kind: 'pen', points: [[0.5, 0.5]] }, 'M 50.00 25.00 L 50.01 25.00'],
+    ['a pen stroke of two points is a straight line', { kind: 'pen', points: [[0, 0], [1, 1]] }, 'M 0.00 0.00 L 100.00 50.00'],
+    ['a pen stroke curves through the midpoints', { kind: 'pen', points: [[0, 0], [0.5, 1], [1, 0]] }, 'M 0.00 0.00 Q 50.00 50.00 75.00 25.00 L 100.00 0.00'],
+    ['a rectangle is closed through its corners', rectangleStroke([0.1, 0.2], [0.3, 0.6]), 'M 10.00 10.00 L 30.00 10.00 L 30.00 30.00 L 10.00 30.00 Z'],
+  ])('%s', (_, stroke, path) => {
+    expect(strokePath(stroke, SIZE)).toBe(path);
+  });
+
+  const project = twoClipProject();
+  const timeline = project.timelines[project.state.timelineId!]!;
+  const draft = (strokes: Stroke[], frame = 10): MarksDraft => ({
+    id: 'marks-1',
+    projectId: project.projectId,
+    timelineId: timeline.id,
+    frame,
+    fps: 30,
+    compositionWidth: timeline.compositionWidth,
+    compositionHeight: timeline.compositionHeight,
+    strokes,
+    containedItems: itemsUnderMarks(timeline, { frame, strokes, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight }),
+  });
+
+  it('finds the clips showing at the frame under the marks, and warns of one moved since', () => {
+    const marked = draft([rectangleStroke([0.2, 0.2], [0.4, 0.4])]);
+    expect(marked.containedItems).toEqual([{ id: 'c1', from: 0, endExclusive: 60 }]);
+    expect(draft([rectangleStroke([0.2, 0.2], [0.4, 0.4])], 100).containedItems).toEqual([]);
+    expect(markedFrameReference(marked, timeline, 'Frame 0:00:10').metadata).not.toHaveProperty('staleWarning');
+    const moved = { ...timeline, items: itemMapOf([clip('c1', 30, 60), clip('c2', 150, 60)]) };
+    expect(markedFrameReference(marked, moved, 'Frame 0:00:10').metadata).toMatchObject({
+      timelineFrameStart: 10,
+      timelineFrameEndExclusive: 11,
+      staleWarning: 'Since marking, clips under the marks were moved, trimmed or removed (c1); the frame, marks and frame images describe the timeline as it was when marked.',
+    });
+  });
+});
+
+describe('the marks drafts of the page', () => {
+  const frame = (at: number) => ({ projectId: 'p', timelineId: 't', frame: at, fps: 30, compositionWidth: 100, compositionHeight: 50 });
+  const pen: Stroke = { kind: 'pen', points: [[0.1, 0.1]] };
+
+  it('keeps one draft a frame, and lets go of the sent ones unless a stroke was added since', () => {
+    const first = marksStore.addStroke(frame(10), pen, () => []);
+    expect(marksStore.addStroke(frame(10), pen, () => [])).toBe(first);
+    const second = marksStore.addStroke(frame(20), pen, () => []);
+    expect(second).not.toBe(first);
+    const sent = marksStore.get().drafts.filter((entry) => entry.projectId === 'p');
+    marksStore.addStroke(frame(20), pen, () => []);
+    marksStore.clearSent(sent);
+    expect(marksStore.get().drafts.map((entry) => [entry.id, entry.strokes.length])).toEqual([[second, 2]]);
+    marksStore.remove(second);
+    expect(marksStore.get().drafts).toEqual([]);
+  });
+});

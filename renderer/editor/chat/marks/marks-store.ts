@@ -1,0 +1,57 @@
+// The page's marks drafts: the frames a user marked for the agent, each with its strokes, and the
+// marking tool chosen on the viewer. A stroke drawn on a frame the active draft was not drawn on
+// starts a draft of its own; the drafts a prompt carried are gone once it is sent.
+import { useSyncExternalStore } from 'react';
+import type { ContainedItem, MarkedFrame, MarksDraft, Stroke, StrokeKind } from '#renderer/editor/chat/marks/frame-marks';
+
+export interface MarksState {
+  tool: StrokeKind | null;
+  activeDraftId: string | null;
+  drafts: readonly MarksDraft[];
+}
+
+let state: MarksState = { tool: null, activeDraftId: null, drafts: [] };
+const listeners = new Set<() => void>();
+
+function update(next: MarksState): void {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+const sameFrame = (draft: MarksDraft, frame: MarkedFrame) => draft.projectId === frame.projectId && draft.timelineId === frame.timelineId && draft.frame === frame.frame;
+
+export const marksStore = {
+  get: (): MarksState => state,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  chooseTool: (tool: StrokeKind | null) => update({ ...state, tool }),
+  /** Adds a stroke to the draft of that frame, making one when there is none, with the clips now under its marks; answers the draft's id. */
+  addStroke(frame: MarkedFrame, stroke: Stroke, under: (strokes: readonly Stroke[]) => readonly ContainedItem[]): string {
+    const existing = state.drafts.find((draft) => sameFrame(draft, frame));
+    if (existing !== undefined) {
+      const strokes = [...existing.strokes, stroke];
+      update({ ...state, activeDraftId: existing.id, drafts: state.drafts.map((draft) => (draft === existing ? { ...draft, strokes, containedItems: under(strokes) } : draft)) });
+      return existing.id;
+    }
+    const draft: MarksDraft = { ...frame, id: `marks-${crypto.randomUUID()}`, strokes: [stroke], containedItems: under([stroke]) };
+    update({ ...state, activeDraftId: draft.id, drafts: [...state.drafts, draft] });
+    return draft.id;
+  },
+  setThumbnail: (id: string, thumbnailDataUrl: string) => update({ ...state, drafts: state.drafts.map((draft) => (draft.id === id ? { ...draft, thumbnailDataUrl } : draft)) }),
+  remove: (id: string) => update({ ...state, activeDraftId: state.activeDraftId === id ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => draft.id !== id) }),
+  /** Forgets the drafts a prompt carried, as they were sent (a stroke added since keeps its draft). */
+  clearSent(sent: readonly MarksDraft[]): void {
+    const gone = new Set(sent.filter((draft) => state.drafts.find((current) => current.id === draft.id)?.strokes.length === draft.strokes.length).map((draft) => draft.id));
+    if (gone.size === 0) return;
+    update({ ...state, activeDraftId: state.activeDraftId !== null && gone.has(state.activeDraftId) ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => !gone.has(draft.id)) });
+  },
+};
+
+export function useMarks(): MarksState {
+  return useSyncExternalStore(marksStore.subscribe, marksStore.get);
+}
+
+/** The drafts with strokes drawn on frames of the project. */
+export const projectDrafts = (marks: MarksState, projectId: string): MarksDraft[] => marks.drafts.filter((draft) => draft.projectId === projectId && draft.strokes.length > 0);

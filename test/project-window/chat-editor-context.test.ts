@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { exportProject, makeSourceClip } from '#test/project-window/export-project';
+import { lastUserText, launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+
+// What the user points at goes with a prompt, named on the line over the composer: a caption card
+// selected on the timeline reaches the model with its text and frames; a region marked on the
+// viewer's picture reaches it as a marked frame with the clips under it, and the marks are let go
+// once the prompt is sent.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+let app: TestApp;
+let model: LoopbackModelServer;
+let page: ReturnType<TestApp['page']>;
+
+beforeAll(async () => {
+  ({ app, model, page } = await launchOnProjectWithLoopbackModel('Harbour', async (media) => exportProject(await makeSourceClip(media))));
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await model?.close();
+});
+
+/** Clicks the middle of a caption card as the timeline draws it. */
+async function clickCard(words: string): Promise<void> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const card = page.locator('[data-timeline-captions] li', { hasText: words });
+  const [x, y, width, height] = await card.evaluate((element) => ['x', 'y', 'width', 'height'].map((key) => Number(element.getAttribute(`data-box-${key}`))));
+  await page.mouse.click(canvas.x + x! + width! / 2, canvas.y + y! + height! / 2);
+}
+
+const sentReferences = async (count: number) => /<user_references>[\s\S]*?<\/user_references>/.exec(lastUserText((await model.messageRequest(count)).body))?.[0] ?? '';
+
+describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
+  it('sends the selected card with its text and frames', async () => {
+    const line = page.locator('[data-chat-panel] [data-chat-selection-context]');
+    // The timeline may still be laying out its rows when the window opens: click until the card is the selection.
+    await expect
+      .poll(async () => {
+        await clickCard('at dawn');
+        return line.textContent({ timeout: 2_000 }).catch(() => null);
+      }, { timeout: 60_000 })
+      .toBe('Sent withat dawn, <quietly>');
+    await page.screenshot({ path: join(SHOTS, 'chat-caption-reference.png') });
+    model.script(reply([text('That card reads "at dawn".')]));
+    await sendPrompt(page, 'Make this caption yellow');
+    const references = await sentReferences(1);
+    expect(references).toContain('1. @[at dawn, &lt;quietly&gt;] → caption card');
+    expect(references).toContain('cardId: card-2');
+    expect(references).toContain('timeline: frames 75–128 (end exclusive)');
+    expect(references).toContain('text: \\"at dawn, &lt;quietly&gt;\\"');
+
+  });
+
+  it('sends a region marked on the picture as a marked frame, then lets the marks go', async () => {
+    await page.keyboard.press('Escape');
+    await page.locator('[data-viewer-mark-tool="rectangle"]').click();
+    const picture = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    await page.mouse.move(picture.x + picture.width * 0.1, picture.y + picture.height * 0.2);
+    await page.mouse.down();
+    await page.mouse.move(picture.x + picture.width * 0.5, picture.y + picture.height * 0.6, { steps: 6 });
+    await page.mouse.up();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-viewer-mark-tool="rectangle"][aria-pressed="false"]').waitFor();
+    const chip = page.locator('[data-chat-selection-context] [data-marked-frame="0"]');
+    await chip.locator('img').waitFor();
+    expect(await chip.textContent()).toContain('Frame 0:00');
+    expect(await page.locator('[data-frame-marks-layer] [data-stroke-kind="rectangle"]').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'chat-marked-frame.png') });
+
+    model.script(reply([text('I see the region you marked.')]));
+    await sendPrompt(page, 'What is in this corner?');
+    const references = await sentReferences(2);
+    expect(references).toContain('@[Frame 0:00] → marked frame');
+    expect(references).toContain('timeline frame: 0 (preview_timeline shows it)');
+    expect(references).toContain('clips under the marks: c1');
+    expect(references).toContain('rectangle intent:');
+    expect(references).toMatch(/marked areas \(touching strokes grouped; geometry only\): normalized \(0\.1, 0\.2, 0\.4×0\.4\)/);
+    await chip.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-frame-marks-layer]').count()).toBe(0);
+  });
+});
