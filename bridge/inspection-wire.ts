@@ -19,6 +19,7 @@ export const viewerSheetAnswerSchema = z.strictObject({
   width: z.number().int().positive(),
   height: z.number().int().positive(),
   note: z.string(),
+  frames: z.array(z.number().int().nonnegative()),
   ...viewerLooksAnswerSchema.shape,
 });
 

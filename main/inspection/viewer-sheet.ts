@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { MemoryProject } from '#drex/schemas/index';
 import { clipCornersAt, clipOutlineSvg } from '#common/inspection/preview/clip-outlines';
-import { polygonRegion, regionCorners, regionStats, regionText, samplesText, type SampleReading } from '#common/inspection/preview/region-stats';
+import { regionStats, regionText, resolveSampleRegion, samplesText, type SampleReading, type SelectionCoverageLookup } from '#common/inspection/preview/region-stats';
+import { withoutSelections } from '#common/inspection/preview/selection-coverage';
 import { cellRects, computeStitchLayout, describeSheet, formatFrameLabel, type StitchLayout } from '#common/inspection/preview/viewer-frames';
 import { checkCloseUpCrop, closeUpText, type ViewerLooks, type ViewerLooksAnswer } from '#common/inspection/preview/viewer-looks';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
-import { coverageOutline, renderSelections, selectionText } from '#main/inspection/selection-renders';
+import { coverageOutline, renderSelections, selectionText, type SelectionRender } from '#main/inspection/selection-renders';
+import { captureStills, type StillCaptureEngine } from '#main/engine/still-capture';
+import type { RenderModel } from '#drex/render-model';
 import { buildExportModel } from '#main/engine/export-model';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
@@ -16,7 +19,9 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 // at full size, scaled onto one contact sheet (a label strip under each picture when there are
 // several), encoded as JPEG and kept in the agent's workspace, with the note that says how to read
 // it. On request: the clips outlined over each picture, the pixels selections cover, colour samples
-// of regions measured on the full-size frames, and a close-up sheet of one rectangle of the canvas.
+// of regions measured on the full-size frames (or on the pixels a selection covers), a close-up
+// sheet of one rectangle of the canvas, and the same frames with the selections switched off. A
+// frame that fails to render is named with its reason; the sheet shows the frames that rendered.
 
 export interface ViewerSheetRequest {
   project: MemoryProject;
@@ -32,6 +37,8 @@ export interface ViewerSheet extends ViewerLooksAnswer {
   width: number;
   height: number;
   note: string;
+  /** The frames the sheet shows, in its order. */
+  frames: number[];
 }
 
 type Canvas = import('@napi-rs/canvas').Canvas;
@@ -77,18 +84,57 @@ async function pixelsOf(picture: Picture): Promise<Uint8ClampedArray> {
   return g.getImageData(0, 0, picture.width, picture.height).data;
 }
 
-function measureSamples(pictures: readonly Picture[], pixels: readonly Uint8ClampedArray[], labels: readonly string[], regions: NonNullable<ViewerLooks['samples']>, signal: AbortSignal | undefined): { readings: SampleReading[]; text: string } {
+/** Colour samples of every region at every requested frame; a frame that did not render, or a region that does not resolve, says why. */
+function measureSamples(shots: readonly (Shot | undefined)[], labels: readonly string[], regions: NonNullable<ViewerLooks['samples']>, coverageAt: (frameIndex: number) => SelectionCoverageLookup, signal: AbortSignal | undefined): { readings: SampleReading[]; text: string } {
   const readings: SampleReading[] = [];
+  let size: { width: number; height: number } | undefined;
   for (const [index, frame] of labels.entries()) {
     signal?.throwIfAborted();
-    const picture = pictures[index]!;
+    const shot = shots[index];
+    if (shot !== undefined) size = { width: shot.picture.width, height: shot.picture.height };
     for (const region of regions) {
-      const selection = polygonRegion(regionCorners(region), { width: picture.width, height: picture.height });
-      readings.push({ frame, ...(region.label !== undefined ? { label: region.label } : {}), region: regionText(region), stats: regionStats(pixels[index]!, picture.width, selection) });
+      const head = { frame, ...(region.label !== undefined ? { label: region.label } : {}), region: regionText(region) };
+      if (shot === undefined || shot.pixels === undefined) {
+        readings.push({ ...head, stats: null, unavailable: 'No full-resolution frame was captured.' });
+        continue;
+      }
+      const selected = resolveSampleRegion(region, { width: shot.picture.width, height: shot.picture.height }, coverageAt(index));
+      readings.push(typeof selected === 'string' ? { ...head, stats: null, unavailable: selected } : { ...head, stats: regionStats(shot.pixels, shot.picture.width, selected) });
     }
   }
-  const last = pictures.at(-1);
-  return { readings, text: samplesText(readings, last === undefined ? undefined : { width: last.width, height: last.height }) };
+  return { readings, text: samplesText(readings, size) };
+}
+
+/** A rendered frame: its number, its full-size picture, and its pixels when samples need them. */
+interface Shot {
+  frame: number;
+  picture: Picture;
+  pixels?: Uint8ClampedArray;
+}
+
+/** The frames rendered at full size; a frame that fails is named with its reason and the others kept. */
+async function captureShots(engine: StillCaptureEngine, model: RenderModel, frames: readonly number[], withPixels: boolean, signal: AbortSignal | undefined): Promise<{ shots: Shot[]; failedFrames: { frame: number; errorMessage: string }[] }> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  const shoot = async ({ frame, png }: { frame: number; png: string }): Promise<Shot> => {
+    const picture = await loadImage(await readFile(png));
+    return { frame, picture, ...(withPixels ? { pixels: await pixelsOf(picture) } : {}) };
+  };
+  try {
+    return await captureStills({ frames: [...frames], model, allowPartial: true }, engine, shoot, (answer) => ({ shots: answer.frames, failedFrames: answer.failedFrames ?? [] }), signal);
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new Error(`The viewer frames could not be rendered: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}
+
+async function outlineClips(sheet: Canvas, model: RenderModel, frames: readonly number[], rects: ReturnType<typeof cellRects>): Promise<void> {
+  const { loadImage } = await import('@napi-rs/canvas');
+  const g = sheet.getContext('2d');
+  for (const [index, clips] of clipCornersAt(model, frames).entries()) {
+    if (clips.length === 0) continue;
+    const rect = rects[index]!;
+    g.drawImage(await loadImage(Buffer.from(clipOutlineSvg(clips, rect, OUTLINE_COLOUR))), rect.left, rect.top, rect.width, rect.height);
+  }
 }
 
 export async function renderViewerSheet(request: ViewerSheetRequest): Promise<ViewerSheet> {
@@ -98,35 +144,22 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
   const folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-frames-'));
   const runtime = createDrexNativeRuntime();
   try {
-    const captured = await runtime.capture.capture({ frames: [...frames], outputDir: folder, model: built.model, ...(signal ? { signal } : {}) });
-    if (!captured.ok) throw new Error(`The viewer frames could not be rendered: ${captured.error?.message ?? 'the engine gave no reason'}`);
-    const paths = new Map(captured.frames.map((entry) => [entry.frame, entry.path]));
-    const { loadImage } = await import('@napi-rs/canvas');
-    const pictures = await Promise.all(
-      frames.map(async (frame) => {
-        const path = paths.get(frame);
-        if (path === undefined) throw new Error(`The engine rendered no picture for frame ${frame}.`);
-        return loadImage(await readFile(path));
-      }),
-    );
-    const labels = frames.map((frame) => formatFrameLabel(frame, project.frameRate));
-    const layout = computeStitchLayout({ compositionWidth: canvasSize.width, compositionHeight: canvasSize.height, frameCount: frames.length, drawLabels: frames.length > 1 });
+    const { shots, failedFrames } = await captureShots(runtime, built.model, frames, looks.samples !== undefined, signal);
+    const shown = shots.map((shot) => shot.frame);
+    const pictures = shots.map((shot) => shot.picture);
+    const labels = shown.map((frame) => formatFrameLabel(frame, project.frameRate));
+    const layout = computeStitchLayout({ compositionWidth: canvasSize.width, compositionHeight: canvasSize.height, frameCount: shown.length, drawLabels: shown.length > 1 });
     const rects = cellRects(layout);
     const sheet = await drawSheet(pictures, layout, labels);
-    if (looks.overlays?.includes('clips')) {
-      const g = sheet.getContext('2d');
-      for (const [index, clips] of clipCornersAt(built.model, frames).entries()) {
-        if (clips.length === 0) continue;
-        const rect = rects[index]!;
-        g.drawImage(await loadImage(Buffer.from(clipOutlineSvg(clips, rect, OUTLINE_COLOUR))), rect.left, rect.top, rect.width, rect.height);
-      }
-    }
-    const selections = looks.selections === undefined ? undefined : await renderSelections({ selections: looks.selections, project, projectPath: request.projectPath, timelineId, frames, directory: folder, capture: runtime.capture, ...(signal ? { signal } : {}) });
+    if (looks.overlays?.includes('clips')) await outlineClips(sheet, built.model, shown, rects);
+    const selections = looks.selections === undefined ? undefined : await renderSelections({ selections: looks.selections, project, projectPath: request.projectPath, timelineId, frames: shown, directory: folder, engine: runtime, ...(signal ? { signal } : {}) });
     if (selections !== undefined) {
       const g = sheet.getContext('2d');
       for (const render of selections) {
-        if (render.coverage === undefined) continue;
-        for (const [index, rect] of rects.entries()) g.drawImage(await coverageOutline(render, index, rect), rect.left, rect.top);
+        for (const [index, rect] of rects.entries()) {
+          const coverage = render.coverage?.[index];
+          if (coverage !== undefined) g.drawImage(await coverageOutline(render, coverage, rect), rect.left, rect.top);
+        }
       }
     }
     const jpeg = await sheet.encode('jpeg', 80);
@@ -135,19 +168,53 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
     const sheetPath = join(previews, `viewer-${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`);
     await writeNew(`${sheetPath}.jpg`, jpeg);
     const note = describeSheet({ frameLabels: labels, rects, space: 'canvas', width: layout.width, height: layout.height, pictureSize: canvasSize });
-    const answer: ViewerSheet = { jpegBase64: Buffer.from(jpeg).toString('base64'), width: layout.width, height: layout.height, note, sheetPath: `${sheetPath}.jpg` };
+    const answer: ViewerSheet = { jpegBase64: Buffer.from(jpeg).toString('base64'), width: layout.width, height: layout.height, note, frames: shown, sheetPath: `${sheetPath}.jpg` };
+    if (failedFrames.length > 0) answer.failedFrames = failedFrames;
     if (selections !== undefined) answer.selectionText = selectionText(selections, labels);
-    const pixels = looks.samples !== undefined ? await Promise.all(pictures.map(pixelsOf)) : [];
     if (looks.samples !== undefined) {
-      const samples = measureSamples(pictures, pixels, labels, looks.samples, signal);
+      const byFrame = new Map(shots.map((shot, index) => [shot.frame, index]));
+      const requestedShots = frames.map((frame) => (byFrame.has(frame) ? shots[byFrame.get(frame)!] : undefined));
+      const coverageAt = (requestedIndex: number): SelectionCoverageLookup => (selection) => selectionCoverage(selections ?? [], selection, byFrame.get(frames[requestedIndex]!)!);
+      const samples = measureSamples(requestedShots, frames.map((frame) => formatFrameLabel(frame, project.frameRate)), looks.samples, coverageAt, signal);
       answer.samples = samples.readings as unknown as Record<string, unknown>[];
       answer.samplesText = samples.text;
     }
     if (looks.closeUp !== undefined) answer.closeUp = await closeUpSheet(looks.closeUp, canvasSize, pictures, labels, `${sheetPath}-close-up.jpg`, signal);
+    if (looks.withoutSelections === true) answer.withoutSelections = await sheetWithoutSelections(request, shown, runtime, `${sheetPath}-without-selections.jpg`);
     return answer;
   } finally {
     await runtime.close();
     await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** One selection's coverage of one shown frame, for samples that name it. */
+function selectionCoverage(renders: readonly SelectionRender[], selection: string, shownIndex: number): ReturnType<SelectionCoverageLookup> {
+  const render = renders.find((entry) => entry.selection.id === selection);
+  if (render === undefined) return `${selection} is not one of viewerSelections.`;
+  if (render.error !== undefined) return `The selection ${selection} is not shown: ${render.error}`;
+  const mask = render.coverage?.[shownIndex];
+  if (mask === undefined) return `The selection ${selection} did not render at this frame.`;
+  return { mask, width: render.size!.width, height: render.size!.height };
+}
+
+/** The same frames with the selections switched off, on a sheet of its own kept beside the viewer sheet. */
+async function sheetWithoutSelections(request: ViewerSheetRequest, frames: readonly number[], engine: StillCaptureEngine, path: string): Promise<NonNullable<ViewerLooksAnswer['withoutSelections']>> {
+  const { project, timelineId, signal } = request;
+  const references = (request.looks?.selections ?? []).map((selection) => selection.id);
+  const off = withoutSelections(project, timelineId, references);
+  if (off === undefined) return { text: 'Without selections unavailable. None of viewerSelections is a clip, pixel effect or masked colour correction of this timeline.' };
+  try {
+    const built = buildExportModel({ project: off, projectPath: request.projectPath, timelineId, frameRate: project.frameRate });
+    const { shots } = await captureShots(engine, built.model, frames, false, signal);
+    const labels = shots.map((shot) => formatFrameLabel(shot.frame, project.frameRate));
+    const layout = computeStitchLayout({ compositionWidth: built.compositionWidth, compositionHeight: built.compositionHeight, frameCount: shots.length, drawLabels: shots.length > 1 });
+    const jpeg = await (await drawSheet(shots.map((shot) => shot.picture), layout, labels)).encode('jpeg', 80);
+    await writeNew(path, jpeg);
+    return { text: `The same frames (${labels.join(', ')}) with the selections switched off: their clips' own masks, masked colour corrections and the pixel effects selected or aimed at them. Compare it with the viewer sheet. [Sheet without selections](<${path}>)`, jpegBase64: Buffer.from(jpeg).toString('base64') };
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    return { text: `Without selections unavailable. ${error instanceof Error ? error.message : String(error)}` };
   }
 }
 

@@ -4,7 +4,7 @@ import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { previewText, type PreviewAnswer } from '#common/inspection/preview/preview-text';
 import { buildTimelineEntries, correctPreviewRange, DEFAULT_PREVIEW_LIMIT, idCompaction, previewState, resolvePreviewTimeline, timelineLengthFrames, type RangeAdjustment } from '#common/inspection/preview/preview-timeline';
-import { resolveViewerFrames, viewerFrameAdjustments } from '#common/inspection/preview/viewer-frames';
+import { formatFrameLabel, resolveViewerFrames, viewerFrameAdjustments } from '#common/inspection/preview/viewer-frames';
 import { buildTranscriptView } from '#common/inspection/preview/preview-transcript';
 import { formatClipRenderLines, type ClipCheck } from '#common/inspection/preview/clip-check';
 import { viewerLooksSchema, type ViewerLooks, type ViewerLooksAnswer } from '#common/inspection/preview/viewer-looks';
@@ -21,6 +21,7 @@ export const previewTimelineArgumentsSchema = z.strictObject({
   viewerOverlays: viewerLooksSchema.shape.overlays.describe('viewer: outlines drawn over each picture; "clips" outlines the box of every clip the frame shows.'),
   viewerSamples: viewerLooksSchema.shape.samples.describe('viewer: regions whose colours are measured on the full-size frames (mean, median, luma, spread, hues, dominant colours), each a rectangle {x, y, width, height} or a polygon {points} in 0–1 canvas coordinates, with an optional label.'),
   viewerSelections: viewerLooksSchema.shape.selections.describe('viewer: clips, pixel effects or masked colour corrections whose covered pixels are outlined on each picture, with the share of the canvas each covers.'),
+  viewerWithoutSelections: viewerLooksSchema.shape.withoutSelections.describe('viewer: with viewerSelections, also the same frames with the selections switched off (a clip\'s own mask, a masked colour correction, the pixel effects selected or aimed at a selected clip) on a second sheet, to compare.'),
   viewerCloseUp: viewerLooksSchema.shape.closeUp.describe('viewer: a rectangle of the canvas in canvas pixels (x, y, width, height), shown enlarged for every frame on a second sheet.'),
   timelineId: z.string().trim().min(1).optional().describe('The Timeline (id or id prefix); the active one when absent.'),
   fromFrame: frame.optional().describe('First frame of the range; 0 when absent.'),
@@ -48,7 +49,7 @@ export function previewTimeline(project: MemoryProject, args: PreviewTimelineArg
 
 /** Pictures of frames of a timeline of the project the host holds, drawn as one sheet. */
 export interface ViewerSheetHost {
-  viewerSheet(request: { timelineId: string; frames: number[]; looks?: ViewerLooks; signal: AbortSignal }): Promise<{ jpegBase64: string; width: number; height: number; note: string } & ViewerLooksAnswer>;
+  viewerSheet(request: { timelineId: string; frames: number[]; looks?: ViewerLooks; signal: AbortSignal }): Promise<{ jpegBase64: string; width: number; height: number; note: string; frames: number[] } & ViewerLooksAnswer>;
   /** The range rendered as a small video and its pictures scanned. */
   clipCheck(request: { timelineId: string; range: { fromFrame: number; toFrame: number }; signal: AbortSignal }): Promise<ClipCheck>;
 }
@@ -60,7 +61,6 @@ export interface PreviewTimelineContext {
   signal?: AbortSignal;
 }
 
-/** The viewer view's sheet and note, for the frames asked for inside the range. */
 /** What the call asks of the sheet beyond its frames. */
 function looksOf(args: PreviewTimelineArguments): ViewerLooks | undefined {
   const looks: ViewerLooks = {
@@ -68,10 +68,17 @@ function looksOf(args: PreviewTimelineArguments): ViewerLooks | undefined {
     ...(args.viewerSamples !== undefined ? { samples: args.viewerSamples } : {}),
     ...(args.viewerCloseUp !== undefined ? { closeUp: args.viewerCloseUp } : {}),
     ...(args.viewerSelections !== undefined ? { selections: args.viewerSelections } : {}),
+    ...(args.viewerWithoutSelections === true ? { withoutSelections: true as const } : {}),
   };
   return Object.keys(looks).length > 0 ? looks : undefined;
 }
 
+/** The frames the engine could not render: the sheet shows the others. */
+function failedFramesText(failed: readonly { frame: number; errorMessage: string }[], frameRate: number): string {
+  return ['Not rendered (the sheet shows the other frames):', ...failed.map((entry) => `${formatFrameLabel(entry.frame, frameRate)}: ${entry.errorMessage}`)].join('\n');
+}
+
+/** The viewer view's sheet and note, for the frames asked for inside the range. */
 async function viewerView(project: MemoryProject, args: PreviewTimelineArguments, context: PreviewTimelineContext): Promise<{ parts: ToolResult['content']; sheet: Record<string, unknown>; adjustments: RangeAdjustment[]; unresolved: string[] }> {
   if (context.viewer === undefined) throw new Error('preview_timeline "viewer" is not available in this host: it cannot render pictures.');
   const timeline = resolvePreviewTimeline(project, args.timelineId);
@@ -82,19 +89,27 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
   if (resolution.frames.length === 0 && resolution.skipped.length === 0) throw new Error(resolution.unresolved.join(' '));
   const adjustments = viewerFrameAdjustments(resolution, requested, length);
   const looks = looksOf(args);
+  if (looks?.withoutSelections === true && looks.selections === undefined) throw new Error('preview_timeline viewerWithoutSelections needs viewerSelections: the clips, pixel effects or masked colour corrections to switch off.');
   const sheet = await context.viewer.viewerSheet({ timelineId: timeline.id, frames: resolution.frames, ...(looks !== undefined ? { looks } : {}), signal: context.signal ?? new AbortController().signal });
   const saved = sheet.sheetPath !== undefined ? `\n[Viewer sheet](<${sheet.sheetPath}>)` : '';
   const parts: ToolResult['content'] = [{ type: 'text', text: sheet.note + saved }, { type: 'image', data: sheet.jpegBase64, mimeType: 'image/jpeg' }];
+  const failedText = sheet.failedFrames === undefined ? undefined : failedFramesText(sheet.failedFrames, project.frameRate);
+  if (failedText !== undefined) parts.push({ type: 'text', text: failedText });
   if (sheet.selectionText !== undefined) parts.push({ type: 'text', text: sheet.selectionText });
   if (sheet.samplesText !== undefined) parts.push({ type: 'text', text: sheet.samplesText });
   if (sheet.closeUp !== undefined) {
     parts.push({ type: 'text', text: sheet.closeUp.text });
     if (sheet.closeUp.jpegBase64 !== undefined) parts.push({ type: 'image', data: sheet.closeUp.jpegBase64, mimeType: 'image/jpeg' });
   }
+  if (sheet.withoutSelections !== undefined) {
+    parts.push({ type: 'text', text: sheet.withoutSelections.text });
+    if (sheet.withoutSelections.jpegBase64 !== undefined) parts.push({ type: 'image', data: sheet.withoutSelections.jpegBase64, mimeType: 'image/jpeg' });
+  }
   return {
     parts,
     sheet: {
-      frames: resolution.frames,
+      frames: sheet.frames,
+      ...(sheet.failedFrames !== undefined ? { failedFrames: sheet.failedFrames, failedFramesText: failedText } : {}),
       width: sheet.width,
       height: sheet.height,
       note: sheet.note,
@@ -102,6 +117,7 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
       ...(sheet.selectionText !== undefined ? { selectionText: sheet.selectionText } : {}),
       ...(sheet.samplesText !== undefined ? { samples: sheet.samples, samplesText: sheet.samplesText } : {}),
       ...(sheet.closeUp !== undefined ? { closeUp: sheet.closeUp.text } : {}),
+      ...(sheet.withoutSelections !== undefined ? { withoutSelections: sheet.withoutSelections.text } : {}),
     },
     adjustments,
     unresolved: resolution.unresolved,
@@ -123,7 +139,7 @@ export const previewTimelineTool = {
     'Look at a Timeline without changing it. The "timeline" view lists, per track and in time order, the items (with ids to pass to edit_item and inspect_item, ' +
     'their asset, frames and source range), the gaps between them, transitions, audio effects and markers in a frame range, a page at a time (offset, limit, nextOffset), ' +
     'with the tracks, their effects, and the links and groups that reach beyond the page. The "transcript" view lists the words heard in the range, placed on the timeline. ' +
-    'The "viewer" view renders viewerFrames onto one contact sheet image, with clip outlines (viewerOverlays), colour samples of regions (viewerSamples) and a close-up of a canvas rectangle (viewerCloseUp) on request. ' +
+    'The "viewer" view renders viewerFrames onto one contact sheet image, with clip outlines (viewerOverlays), selection coverage (viewerSelections), colour samples of regions or of what a selection covers (viewerSamples), a close-up of a canvas rectangle (viewerCloseUp) and the frames with the selections switched off (viewerWithoutSelections) on request; a frame that fails to render is named and the others shown. ' +
     'Ids are shortened to their first 8 characters, which every tool accepts as an id prefix. Frames are timeline frames at the project frame rate.',
   schema: previewTimelineArgumentsSchema,
   readOnly: true as const,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRegionStats, polygonRegion, regionStats } from '#common/inspection/preview/region-stats';
+import { formatRegionStats, polygonRegion, regionStats, regionText, resolveSampleRegion, type SampleRegion } from '#common/inspection/preview/region-stats';
 
 // The pixels a region selects and the statistics drawn from them, on small pictures whose answer is known.
 
@@ -34,5 +34,26 @@ describe('region pixels and statistics', () => {
     const rgba = picture(4, 4, () => [9, 9, 9]);
     expect(regionStats(rgba, 4, polygonRegion([[0.01, 0.01], [0.05, 0.01], [0.05, 0.05]], { width: 4, height: 4 }))).toBeNull();
     expect(formatRegionStats(null)).toEqual(['  no pixels in region']);
+  });
+
+  it('narrows a region to the pixels its selection covers, or says why it cannot', () => {
+    // A 4×2 frame whose selection covers its right half.
+    const mask = Uint8Array.from([0, 0, 255, 255, 0, 0, 255, 255]);
+    const lookup = (selection: string) => (selection === 'box' ? { mask, width: 4, height: 2 } : selection === 'small' ? { mask, width: 2, height: 2 } : `${selection} is not one of viewerSelections.`);
+    const covered = (region: SampleRegion) => {
+      const selected = resolveSampleRegion(region, { width: 4, height: 2 }, lookup);
+      return typeof selected === 'string' ? selected : Array.from({ length: 8 }, (_, index) => (selected.covers(index % 4, Math.floor(index / 4)) ? 1 : 0)).join('');
+    };
+    const cases: [SampleRegion, string, string][] = [
+      [{ selection: 'box' }, '00110011', 'selection box'],
+      [{ x: 0, y: 0, width: 0.75, height: 1, selection: 'box' }, '00100010', 'rect x0 y0 w0.75 h1 within selection box'],
+      [{ x: 0, y: 0, width: 0.75, height: 1 }, '11101110', 'rect x0 y0 w0.75 h1'],
+      [{ selection: 'ghost' }, 'ghost is not one of viewerSelections.', 'selection ghost'],
+      [{ selection: 'small' }, "The coverage of small is 2×2, not the frame's 4×2.", 'selection small'],
+    ];
+    for (const [region, expected, text] of cases) {
+      expect(covered(region)).toBe(expected);
+      expect(regionText(region)).toBe(text);
+    }
   });
 });

@@ -8,9 +8,12 @@ import { lumaAtFraction as percentile } from '#drex/color-match';
 const unit = z.number().min(0).max(1);
 const label = z.string().trim().min(1).max(80).optional().describe('A name for the region in the answer.');
 
+const within = z.string().trim().min(1).max(512).optional().describe('Only the pixels this selection covers at each frame: the id of one of viewerSelections, as given there.');
+
 export const sampleRegionSchema = z.union([
-  z.strictObject({ label, x: unit, y: unit, width: unit.positive(), height: unit.positive() }).describe('A rectangle: its left, top, width and height in 0–1 canvas coordinates.'),
-  z.strictObject({ label, points: z.array(z.tuple([unit, unit])).min(3).max(64).describe('The corners, [x, y] each in 0–1 canvas coordinates.') }).describe('A polygon.'),
+  z.strictObject({ label, x: unit, y: unit, width: unit.positive(), height: unit.positive(), selection: within }).describe('A rectangle: its left, top, width and height in 0–1 canvas coordinates.'),
+  z.strictObject({ label, points: z.array(z.tuple([unit, unit])).min(3).max(64).describe('The corners, [x, y] each in 0–1 canvas coordinates.'), selection: within }).describe('A polygon.'),
+  z.strictObject({ label, selection: within.unwrap() }).describe('Every pixel a selection covers at the frame.'),
 ]);
 export type SampleRegion = z.infer<typeof sampleRegionSchema>;
 
@@ -49,9 +52,10 @@ export function polygonRegion(corners: readonly (readonly [number, number])[], s
   return { points, bounds, covers };
 }
 
+/** The corners of a region's shape; a region made of a selection alone spans the whole canvas. */
 export function regionCorners(region: SampleRegion): [number, number][] {
   if ('points' in region) return region.points.map(([x, y]) => [x, y]);
-  const { x, y, width, height } = region;
+  const { x, y, width, height } = 'x' in region ? region : { x: 0, y: 0, width: 1, height: 1 };
   return [
     [x, y],
     [x + width, y],
@@ -60,11 +64,27 @@ export function regionCorners(region: SampleRegion): [number, number][] {
   ];
 }
 
+/** A selection's coverage of one frame (255 where it covers the pixel) at the capture's size, or why there is none. */
+export type SelectionCoverageLookup = (selection: string) => { mask: Uint8Array; width: number; height: number } | string;
+
+/** The pixels a region selects on a frame of the given size: its shape, narrowed to its selection's coverage when it names one. */
+export function resolveSampleRegion(region: SampleRegion, size: { width: number; height: number }, coverageOf: SelectionCoverageLookup): { bounds: PixelBounds; covers(x: number, y: number): boolean } | string {
+  const shape = polygonRegion(regionCorners(region), size);
+  if (region.selection === undefined) return shape;
+  const coverage = coverageOf(region.selection);
+  if (typeof coverage === 'string') return coverage;
+  if (coverage.width !== size.width || coverage.height !== size.height) return `The coverage of ${region.selection} is ${coverage.width}×${coverage.height}, not the frame's ${size.width}×${size.height}.`;
+  const inside = 'x' in region || 'points' in region ? shape.covers : () => true;
+  return { bounds: shape.bounds, covers: (x, y) => coverage.mask[y * size.width + x]! > 0 && inside(x, y) };
+}
+
 const fixed = (value: number) => Number(value.toFixed(3));
 
 export function regionText(region: SampleRegion): string {
-  if ('points' in region) return `polygon ${region.points.map(([x, y]) => `(${fixed(x)},${fixed(y)})`).join(' ')}`;
-  return `rect x${fixed(region.x)} y${fixed(region.y)} w${fixed(region.width)} h${fixed(region.height)}`;
+  const within = region.selection === undefined ? '' : ` within selection ${region.selection}`;
+  if ('points' in region) return `polygon ${region.points.map(([x, y]) => `(${fixed(x)},${fixed(y)})`).join(' ')}${within}`;
+  if ('x' in region) return `rect x${fixed(region.x)} y${fixed(region.y)} w${fixed(region.width)} h${fixed(region.height)}${within}`;
+  return `selection ${region.selection}`;
 }
 
 type Rgb = [number, number, number];

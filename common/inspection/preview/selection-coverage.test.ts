@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { coverageProjects, maskOutlineAlpha, resolveSelectionTarget } from '#common/inspection/preview/selection-coverage';
+import { coverageProjects, maskOutlineAlpha, resolveSelectionTarget, withoutSelections } from '#common/inspection/preview/selection-coverage';
 
 // Selection references and the projects that show what a selection covers.
 
@@ -41,5 +41,25 @@ describe('selection coverage', () => {
     for (let y = 0; y < 10; y++) for (let x = 5; x < 10; x++) mask[y * 10 + x] = 255;
     const alpha = maskOutlineAlpha(mask, 10, 10, { width: 10, height: 10 });
     expect(Array.from(alpha.slice(50, 60))).toEqual([0, 0, 0, 255, 255, 255, 255, 40, 255, 255]);
+  });
+
+  it('switches the selections off: a clip\'s own mask, a masked correction\'s mask, and the pixel effects selected or aimed at a selected clip', () => {
+    const mask = { enabled: true, nodes: [], corrections: [] };
+    const base = project();
+    const timeline = base.timelines.tl!;
+    const items = itemsOf(timeline.items).map((item) => ({ ...item, mask, colorGrade: { enabled: true, inputProfile: null, sourceLut: null, corrections: [{ id: 'warm', mask }, { id: 'cool', mask }] } }) as TimelineItem);
+    const effect = (id: string, itemId: string) => ({ id, assetId: 'builtin:effect-blur', enabled: true, startFrame: 0, durationFrames: 30, target: { kind: 'item', itemId }, properties: {} });
+    const shaped = { ...base, state: { ...base.state, timelineId: null }, timelines: { tl: { ...timeline, items: itemMapOf(items), pixelEffects: [effect('fx-clip', 'clip'), effect('fx-other', 'clip-2')] } } } as unknown as MemoryProject;
+    const off = withoutSelections(shaped, 'tl', ['clip', 'clip-2:color:warm', 'missing'])!;
+    const offTimeline = off.timelines.tl!;
+    const graded = (id: string) => itemOf(offTimeline.items, id) as unknown as { mask: { enabled: boolean }; colorGrade: { corrections: { id: string; mask: { enabled: boolean } }[] } };
+    expect(off.state.timelineId).toBe('tl');
+    expect(graded('clip').mask.enabled).toBe(false);
+    expect(graded('clip').colorGrade.corrections.map((correction) => correction.mask.enabled)).toEqual([true, true]);
+    expect(graded('clip-2').mask.enabled).toBe(true);
+    expect(graded('clip-2').colorGrade.corrections.map((correction) => [correction.id, correction.mask.enabled])).toEqual([['warm', false], ['cool', true]]);
+    expect(offTimeline.pixelEffects.map((entry) => [entry.id, entry.enabled])).toEqual([['fx-clip', false], ['fx-other', true]]);
+    expect(withoutSelections(shaped, 'tl', ['fx-other'])!.timelines.tl!.pixelEffects.map((entry) => entry.enabled)).toEqual([true, false]);
+    expect(withoutSelections(shaped, 'tl', ['missing', 'clip-2:color:none'])).toBeUndefined();
   });
 });

@@ -148,3 +148,37 @@ export function maskOutlineAlpha(mask: Uint8Array, maskWidth: number, maskHeight
   }
   return alpha;
 }
+
+type Graded = TimelineItem & { mask?: Mask | null; colorGrade?: { corrections: { id: string; mask?: Mask }[] } | null };
+
+const maskOff = (mask: Mask | null | undefined): Mask | null | undefined => (mask === undefined || mask === null ? mask : { ...mask, enabled: false });
+
+/**
+ * The project with the selections switched off on one timeline, made its active one: a selected
+ * clip's own mask, the masks of selected colour corrections, and every pixel effect selected or
+ * aimed at a selected clip. References that do not resolve are left out; none resolving: none.
+ */
+export function withoutSelections(project: MemoryProject, timelineId: string, references: readonly string[]): MemoryProject | undefined {
+  const targets = references.flatMap((reference) => {
+    try {
+      return [resolveSelectionTarget(project, timelineId, reference)];
+    } catch {
+      return [];
+    }
+  });
+  if (targets.length === 0) return undefined;
+  const clips = new Set(targets.flatMap((target) => (target.kind === 'clip' ? [target.id] : [])));
+  const effects = new Set(targets.flatMap((target) => ('effectId' in target ? [target.effectId] : [])));
+  const corrections = targets.flatMap((target) => ('correction' in target ? [target.correction] : []));
+  const timeline = project.timelines[timelineId]!;
+  const items = itemsOf(timeline.items).map((item): TimelineItem => {
+    if (!PICTURE_TYPES.includes(item.type)) return item;
+    const graded = item as Graded;
+    const own = corrections.filter((entry) => entry.itemId === item.id).map((entry) => entry.correctionId);
+    const grade = own.length === 0 || graded.colorGrade == null ? graded.colorGrade : { ...graded.colorGrade, corrections: graded.colorGrade.corrections.map((correction) => (own.includes(correction.id) ? { ...correction, mask: maskOff(correction.mask)! } : correction)) };
+    if (!clips.has(item.id) && grade === graded.colorGrade) return item;
+    return { ...graded, ...(grade !== undefined ? { colorGrade: grade } : {}), ...(clips.has(item.id) && graded.mask !== undefined ? { mask: maskOff(graded.mask) } : {}) } as TimelineItem;
+  });
+  const pixelEffects = timeline.pixelEffects.map((effect) => (effects.has(effect.id) || effectItems(timeline, effect).some((id) => clips.has(id)) ? { ...effect, enabled: false } : effect));
+  return { ...project, state: { ...project.state, timelineId }, timelines: { ...project.timelines, [timelineId]: { ...timeline, items: itemMapOf(items), pixelEffects } } };
+}

@@ -5,7 +5,8 @@ import { viewerSelectionSchema } from '#common/inspection/preview/selection-cove
 // What the agent may ask of the viewer sheet beyond the frames, and what it gets back: outlines
 // drawn over the pictures (the clips' boxes, and the pixels a selection covers), colour samples of
 // regions measured on the full-resolution frames, and a close-up sheet of one rectangle of the
-// canvas. Every host carries these the same way.
+// canvas, and a sheet of the same frames with the selections switched off. Every host carries
+// these the same way.
 
 const pixel = z.number().int().min(0);
 
@@ -14,6 +15,8 @@ export const viewerLooksSchema = z.strictObject({
   samples: z.array(sampleRegionSchema).min(1).max(16).optional(),
   closeUp: z.strictObject({ x: pixel, y: pixel, width: pixel.min(1), height: pixel.min(1) }).optional(),
   selections: z.array(viewerSelectionSchema).min(1).max(4).optional(),
+  /** A second sheet of the same frames with the selections switched off. */
+  withoutSelections: z.literal(true).optional(),
 });
 export type ViewerLooks = z.infer<typeof viewerLooksSchema>;
 
@@ -26,6 +29,10 @@ export const viewerLooksAnswerSchema = z.strictObject({
   samples: z.array(z.record(z.string(), z.unknown())).optional(),
   /** The close-up's text, and its JPEG when it was made. */
   closeUp: z.strictObject({ text: z.string(), jpegBase64: z.string().optional() }).optional(),
+  /** The sheet of the same frames with the selections switched off: its text, and its JPEG when it was made. */
+  withoutSelections: z.strictObject({ text: z.string(), jpegBase64: z.string().optional() }).optional(),
+  /** The requested frames that did not render, each with the engine's reason. */
+  failedFrames: z.array(z.strictObject({ frame: z.number().int().nonnegative(), errorMessage: z.string() })).optional(),
 });
 export type ViewerLooksAnswer = z.infer<typeof viewerLooksAnswerSchema>;
 

@@ -133,4 +133,72 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     const column = Array.from({ length: Math.round(height / 2) }, (_, index) => Math.round(height / 4) + index).flatMap((y) => [edge - 2, edge - 1, edge, edge + 1].map((x) => sheet.at(x, y)));
     expect(column.filter((pixel) => closeColor(pixel, [255, 212, 0], 60)).length).toBeGreaterThan(height / 4);
   });
+
+  it('keeps the frames that render when one does not, samples only what a selection covers, and shows the frames with the selection switched off', async () => {
+    const profile = await newProfileDirectory();
+    const media = await mkdtemp(join(profile, 'media-'));
+    // A photo whose file was cut short: its size reads, its pixels do not.
+    const photo = join(media, 'photo.png');
+    await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x180', '-frames:v', '1', photo]);
+    const whole = await readFile(photo);
+    await writeFile(photo, whole.subarray(0, Math.floor(whole.length / 2)));
+    const base = halvesProject(await halvesClip(media));
+    const timeline = base.timelines[TIMELINE_ID]!;
+    const track = timeline.videoTracks[0]!;
+    const halves = { ...(itemOf(timeline.items, 'c1') as object), transform: { enabled: true, left: 0, top: 0, width: 1280, height: 720, rotation: 0 } } as never;
+    const damaged = clip('photo', 30, 30, { type: 'image', assetId: 'a2', transform: { enabled: true, left: 0, top: 0, width: 1280, height: 720, rotation: 0 } } as never);
+    // A green box over the middle quarter, its mask keeping the box's left half.
+    const leftHalf = { enabled: true, nodes: [{ id: 'r', kind: 'rectangle', enabled: true, operation: 'union', parameters: { centerX: 0.25, centerY: 0.5, width: 0.5, height: 1, rotation: 0, feather: 0, roundness: 0 }, startFrame: 0, durationFrames: 60 }], corrections: [] };
+    const box = { id: 'box', type: 'solid', trackId: 'V2', color: '#00ff00', startFrame: 0, durationFrames: 60, keepAspectRatio: false, transform: { enabled: true, rotation: 0, left: 320, top: 180, width: 640, height: 360 }, mask: leftHalf } as never;
+    const project = {
+      ...base,
+      assets: { ...base.assets, a2: { id: 'a2', type: 'image', name: 'photo.png', path: photo, width: 320, height: 180 } },
+      timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([halves, damaged, box]), videoTracks: [{ ...track, items: ['c1', 'photo'] }, { ...track, id: 'V2', items: ['box'] }] } },
+    } as MemoryProject;
+    await registeredPackage(profile, project);
+    const server = await servers.start(profile);
+    const result = (await server.client.callTool(
+      {
+        name: 'preview_timeline',
+        arguments: {
+          projectId: PROJECT_ID,
+          views: ['viewer'],
+          viewerFrames: [10, 45],
+          viewerSelections: [{ id: 'box' }],
+          viewerWithoutSelections: true,
+          viewerSamples: [{ label: 'box', selection: 'box' }, { label: 'box left of centre', x: 0, y: 0, width: 0.375, height: 1, selection: 'box' }, { label: 'stray', selection: 'ghost' }],
+        },
+      },
+      undefined,
+      CALL_WAIT,
+    )) as ToolResult;
+    expect(result.isError, toolResultText(result)).toBeFalsy();
+    const all = texts(result).join('\n');
+
+    // Frame 45 shows the damaged photo and is named with the engine's reason; frame 10 is the sheet.
+    expect(all).toMatch(/^Not rendered \(the sheet shows the other frames\):\nframe 45 \(1\.50 s\): Frame 45 could not be rendered: /m);
+    expect(all).toContain('The image is frame 10 (0.33 s) alone');
+    expect(all).toContain('1. box (clip box) in #ffd400: covers frame 10 (0.33 s) 13% of the canvas');
+
+    // Samples count only the pixels the masked box covers; the missing frame and an unknown selection say why.
+    const lines = texts(result).find((text) => text.startsWith('Samples ('))!.split('\n');
+    const after = (start: string) => lines[lines.findIndex((line) => line.startsWith(start)) + 1]!;
+    expect(lines).toContain('frame 10 (0.33 s) · "box" · selection box · 115200 px');
+    expect(after('frame 10 (0.33 s) · "box" ·')).toMatch(/^ {2}mean rgb\(\d{1,2},2[3-5]\d,\d{1,2}\) #/);
+    expect(lines).toContain('frame 10 (0.33 s) · "box left of centre" · rect x0 y0 w0.375 h1 within selection box · 57600 px');
+    expect(after('frame 10 (0.33 s) · "stray"')).toBe('  unavailable: ghost is not one of viewerSelections.');
+    expect(after('frame 45 (1.50 s) · "box"')).toBe('  unavailable: No full-resolution frame was captured.');
+
+    // With the mask switched off the whole box is green; with it on, the box's right half shows the blue beneath.
+    const [width, height] = /shown at (\d+)×(\d+)/.exec(all)!.slice(1).map(Number) as [number, number];
+    const [sheetImage, offImage] = images(result);
+    const withoutText = texts(result).find((text) => text.startsWith('The same frames (frame 10 (0.33 s)) with the selections switched off'))!;
+    const offPath = /\[Sheet without selections\]\(<([^>]+)>\)/.exec(withoutText)![1]!;
+    expect(await readFile(offPath)).toEqual(offImage);
+    await writeFile(join(media, 'on.jpg'), sheetImage!);
+    const [on, off] = await Promise.all([readPicture(join(media, 'on.jpg'), width, height), readPicture(offPath, width, height)]);
+    const boxRight = [Math.round(width * 0.68), Math.round(height / 2)] as const;
+    expect(on.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 0, 255], 60));
+    expect(off.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 255, 0], 60));
+  });
 });
