@@ -2,11 +2,12 @@ import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-s
 import { z } from 'zod';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemsOf } from '#drex/item-map';
-import { CODE_ASSET_TYPES, type Asset, type MemoryProject } from '#drex/schemas/index';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
 import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
 import { compactId, isTranscriptComplete, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
+import { isFileBackedAsset, mediaPoolVisibility } from '#common/media/asset-kinds';
 
 // inspect_asset: what the agent may know about one asset of the project or one built-in entry:
 // its stored record, where the timelines use it, whether its source can be reached, its
@@ -61,12 +62,12 @@ function timelineReferences(project: MemoryProject, assetId: string) {
 
 function assetView(project: MemoryProject, asset: Asset, builtin: boolean): Record<string, unknown> {
   const { code: _code, ...stored } = asset as Asset & { code?: unknown };
-  const fileBacked = typeof asset.path === 'string' && asset.path.trim() !== '' && (!CODE_ASSET_TYPES.includes(asset.type as never) || asset.type === 'motion-graphic');
+  const fileBacked = typeof asset.path === 'string' && asset.path.trim() !== '' && (isFileBackedAsset(asset) || asset.type === 'motion-graphic');
   const view: Record<string, unknown> = {
     ...stored,
     id: compactId(asset.id),
     timelineReferences: timelineReferences(project, asset.id),
-    mediaPoolVisibility: asset.hidden === true || builtin ? 'hidden' : 'visible',
+    mediaPoolVisibility: builtin ? 'hidden' : mediaPoolVisibility(asset),
     sourceAccess: { cloud: 'not-available', desktopRegistered: fileBacked },
     // What edit_asset's expectedRevision is checked against.
     ...(GUARDED_SOURCE_TYPES.includes(asset.type) ? { revision: assetSourceRevision(asset) } : {}),

@@ -4,6 +4,7 @@ import type { Asset, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { ToolResult } from '#common/agent/tool-result';
 import { timelineLengthFrames } from '#common/inspection/preview/preview-timeline';
 import { onOpenProject } from '#common/inspection/project-tool-call';
+import { mediaPoolVisibility } from '#common/media/asset-kinds';
 
 // read_project: the project's identity, its timelines, counts of its source assets and its media
 // folders, as a record and as text. Built-in effects and transitions and the captions records
@@ -80,7 +81,7 @@ export function projectOverview(project: MemoryProject): ProjectOverview {
   const sources = Object.values(project.assets).filter(isSource);
   const byType: Record<string, number> = {};
   for (const asset of sources) byType[asset.type] = (byType[asset.type] ?? 0) + 1;
-  const hidden = sources.filter((asset) => asset.hidden === true).length;
+  const hidden = sources.filter((asset) => mediaPoolVisibility(asset) === 'hidden').length;
   const description = project.description.trim();
   return {
     folders: folderEntries(project, sources),

@@ -3,6 +3,7 @@ import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/s
 import { constantRate, sourceTimeAtOutput, outputTimeAtAsset } from '#drex/speed-curve';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
 import { idMatches } from '#common/tools/edit-item/item-lookup';
+import { assetContentHash } from '#common/media/asset-kinds';
 
 // The item or asset a media analysis names, and the mapping between a placed item's source
 // clock and the timeline's frames that the analyses' answers are given in.
@@ -59,10 +60,10 @@ export function sourceTimeAtFrame(item: TimelineItem, frame: number, frameRate: 
   return sourceTimeAtOutput(item as MediaItem, convertFrameToMicroseconds(frame - item.startFrame, frameRate));
 }
 
-/** An asset's `contentSha256` when it is a full lower-case SHA-256. */
+/** An asset's content hash when it is a full lower-case SHA-256. */
 export function contentHashOf(asset: Asset): string | null {
-  const hash = (asset as { contentSha256?: unknown }).contentSha256;
-  return typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash) ? hash : null;
+  const hash = assetContentHash(asset);
+  return hash !== undefined && /^[0-9a-f]{64}$/.test(hash) ? hash : null;
 }
 
 /** Whether a video asset is known to have no sound. */

@@ -6,6 +6,7 @@ import { contentSha256 } from '#drex/content-hash';
 import { hasSourceClock, sourceEnd } from '#drex/timeline/lookup/source-clock';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { assetFolderId, isMediaPoolAsset, mediaFolderPath, mediaFolderPaths, resolveMediaFolderReference } from '#common/media/media-folders';
+import { mediaPoolVisibility } from '#common/media/asset-kinds';
 
 // browse_assets: the agent pages through the project's assets with filters and a sort order. A
 // catalogue revision, given back with each next page, keeps the pages of one enumeration from
@@ -67,7 +68,7 @@ function catalogue(project: MemoryProject): CatalogueRow[] {
         name: asset.name,
         type: asset.type,
         folderId,
-        mediaPoolVisibility: asset.hidden === true ? ('hidden' as const) : ('visible' as const),
+        mediaPoolVisibility: mediaPoolVisibility(asset),
         status: statusOf(asset),
         ...(filename !== undefined ? { filename } : {}),
         ...(typeof original === 'string' ? { originalFilename: original } : {}),

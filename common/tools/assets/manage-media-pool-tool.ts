@@ -19,6 +19,7 @@ import {
 } from '#common/media/media-folders';
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
+import { mediaPoolVisibility } from '#common/media/asset-kinds';
 
 // manage_media_pool: the agent lists and rearranges the media pool ("My Assets"): bins, where
 // each asset is filed and in what order, the names of assets and bins, and showing assets in the
@@ -119,7 +120,7 @@ function folderReference(project: MemoryProject, args: ManageMediaPoolArguments,
 async function showAssets(project: MemoryProject, args: ManageMediaPoolArguments, context: MediaPoolContext): Promise<ToolResult> {
   if ((args.assetIds ?? []).length === 0) throw new Error('show_assets requires assetIds.');
   const assetIds = [...new Set(args.assetIds!.map((reference) => resolveMediaAssetId(project, reference)))];
-  const hidden = assetIds.find((id) => project.assets[id]!.hidden === true);
+  const hidden = assetIds.find((id) => mediaPoolVisibility(project.assets[id]!) === 'hidden');
   if (hidden !== undefined) throw new Error(`Asset ${renderShortId(hidden)} is hidden from My Assets (mediaPoolVisibility hidden), so it cannot be shown. Nothing was shown.`);
   const paths = mediaFolderPaths(project);
   const bin = assetFolderId(project, project.assets[assetIds[0]!]!);
