@@ -115,16 +115,22 @@ interface Shot {
 /** The frames rendered at full size; a frame that fails is named with its reason and the others kept. */
 async function captureShots(engine: StillCaptureEngine, model: RenderModel, frames: readonly number[], withPixels: boolean, signal: AbortSignal | undefined): Promise<{ shots: Shot[]; failedFrames: { frame: number; errorMessage: string }[] }> {
   const { loadImage } = await import('@napi-rs/canvas');
-  const shoot = async ({ frame, png }: { frame: number; png: string }): Promise<Shot> => {
-    const picture = await loadImage(await readFile(png));
-    return { frame, picture, ...(withPixels ? { pixels: await pixelsOf(picture) } : {}) };
-  };
+  // The files are read while they exist and decoded together afterwards.
+  const read = async ({ frame, png }: { frame: number; png: string }) => ({ frame, bytes: await readFile(png) });
+  let captured: { files: { frame: number; bytes: Buffer }[]; failedFrames: { frame: number; errorMessage: string }[] };
   try {
-    return await captureStills({ frames: [...frames], model, allowPartial: true }, engine, shoot, (answer) => ({ shots: answer.frames, failedFrames: answer.failedFrames ?? [] }), signal);
+    captured = await captureStills({ frames: [...frames], model, allowPartial: true }, engine, read, (answer) => ({ files: answer.frames, failedFrames: answer.failedFrames ?? [] }), signal);
   } catch (error) {
     if (signal?.aborted) throw error;
     throw new Error(`The viewer frames could not be rendered: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+  const shots = await Promise.all(
+    captured.files.map(async ({ frame, bytes }): Promise<Shot> => {
+      const picture = await loadImage(bytes);
+      return { frame, picture, ...(withPixels ? { pixels: await pixelsOf(picture) } : {}) };
+    }),
+  );
+  return { shots, failedFrames: captured.failedFrames };
 }
 
 async function outlineClips(sheet: Canvas, model: RenderModel, frames: readonly number[], rects: ReturnType<typeof cellRects>): Promise<void> {
