@@ -6,7 +6,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { HistoryDescriptor, ProjectPatchChange, RecordsHistoryEntry } from '#common/editing/history-entry';
 
 const COLLECTIONS = ['assets', 'folders', 'timelines'] as const;
-const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog'] as const;
+const FIELDS = ['name', 'description', 'frameRate', 'transcriptionAssets', 'transcriptionSpeakers', 'nextTranscriptionSpeakerId', 'translationAssets', 'productionCatalog', 'documents'] as const;
 
 type Side = { path: (string | number)[]; had: boolean; value: unknown };
 

@@ -206,4 +206,43 @@ describe('edit_asset', () => {
     expect(held.project.assets['a1']).toEqual(used.assets['a1']);
     expect(held.project.timelines[TIMELINE_ID]).toEqual(used.timelines[TIMELINE_ID]);
   });
+
+  it('lists the colour grades that name a LUT and the writing that names the asset, and drops it from them only', async () => {
+    const lut = { id: 'lut1', type: 'lut', name: 'Warm', filename: 'warm.cube', path: '/luts/warm.cube' } as Asset;
+    const base = project();
+    const timeline = base.timelines[TIMELINE_ID]!;
+    const graded = clip('c1', 0, 60, { colorGrade: { enabled: true, inputProfile: null, sourceLut: 'lut1', corrections: [] } } as never);
+    const shared = { elements: [{ id: 'el-cast', kind: 'cast', name: 'Ada', referenceAssetIds: ['lut1', 'a1'] }, { id: 'el-prop', kind: 'prop', name: 'Cup' }] };
+    const screenplay = { id: 'doc1', kind: 'screenplay', folderId: null, body: { footage: [{ id: 'fo1', assetId: 'lut1', from: { paragraph: null, offset: 0 }, to: { paragraph: null, offset: 0 } }], shots: [{ id: 'sh1', description: 'wide', referenceAssetIds: ['lut1'] }], elements: [{ id: 'el-local', kind: 'prop', name: 'Hat', referenceAssetIds: ['lut1'] }] } };
+    const notes = { id: 'doc2', kind: 'note', folderId: null, body: { paragraphs: [] } };
+    const used = { ...base, assets: { ...base.assets, lut1: lut }, productionCatalog: shared, documents: { doc1: screenplay, doc2: notes }, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([graded, clip('c2', 150, 60)]) } } } as MemoryProject;
+    const held = holder(used);
+    const asked = structured(await runEditAsset({ assetId: 'lut1', action: 'delete' }, held.context));
+    expect(asked.references.map((reference: { kind: string; id: string; documentId: string | null }) => [reference.kind, reference.id, reference.documentId])).toEqual([
+      ['production', 'el-cast', null],
+      ['screenplay-footage', 'fo1', 'doc1'],
+      ['screenplay-shot', 'sh1', 'doc1'],
+      ['screenplay', 'el-local', 'doc1'],
+      ['item', 'c1', null],
+    ]);
+    expect(structured(await runEditAsset({ assetId: 'lut1', action: 'delete', confirmImpact: true }, held.context))).toMatchObject({ deleted: true, removedItems: 5 });
+    const after = held.project as MemoryProject & { productionCatalog: typeof shared; documents: { doc1: typeof screenplay; doc2: typeof notes } };
+    expect(after.productionCatalog.elements.map((element) => element.referenceAssetIds)).toEqual([['a1'], undefined]);
+    expect(after.documents.doc1.body).toMatchObject({ footage: screenplay.body.footage, shots: [{ referenceAssetIds: [] }], elements: [{ referenceAssetIds: [] }] });
+    expect(after.documents.doc2).toBe(notes);
+    held.undo();
+    expect(held.project).toMatchObject({ productionCatalog: shared, documents: { doc1: screenplay } });
+  });
+
+  it('removes a plain file only as it was read: a file changed meanwhile is refused with its code', async () => {
+    const held = holder(project());
+    const id = 'c3d4e5f6-0000-4000-8000-000000000003';
+    const replaced = { ...held.context, changeProject: (change: (live: MemoryProject) => MemoryProject) => held.context.changeProject((live) => change({ ...live, assets: { ...live.assets, [id]: { ...live.assets[id]!, sizeBytes: 99 } } })) };
+    const refused = await runEditAsset({ assetId: 'c3d4e5f6', action: 'delete' }, replaced);
+    expect(refused).toMatchObject({ isError: true, content: [{ text: 'The file changed or was deleted before removal. Read its current revision and retry.' }], structuredContent: { code: 'file-source-conflict' } });
+    expect(held.steps).toHaveLength(0);
+    const removed = await runEditAsset({ assetId: 'c3d4e5f6', action: 'delete' }, held.context);
+    expect((removed.content[0] as { text: string }).text).toMatch(/^The file was removed from the Project. Linked originals were not deleted./);
+    expect(Object.hasOwn(held.project.assets, id)).toBe(false);
+  });
 });

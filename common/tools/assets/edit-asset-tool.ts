@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { renderShortId } from '#drex/ids';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { toolErrorResult, toolRecordResult, toolResult, type ToolResult } from '#common/agent/tool-result';
+import { CodedToolError, toolErrorResult, toolRecordResult, toolResult, type ToolResult } from '#common/agent/tool-result';
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import { listAssetReferences, removeAssetsFromProject } from '#common/editing/operations/project-asset-removal';
 import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
@@ -197,8 +197,26 @@ function runUpdate(asset: Asset, args: EditAssetArguments, context: EditAssetCon
   return toolResult(answer);
 }
 
+/** What names a plain file's content: where it is, its revision, its hash and its size. */
+const fileRevision = (asset: Asset) => JSON.stringify([asset.path ?? null, asset.sourceRevision ?? null, asset.fullContentSha256 ?? null, asset.sizeBytes ?? null]);
+
+/** A plain file leaves the project only as it was read: a file changed or removed meanwhile is refused. */
+function runFileDelete(asset: Asset, context: EditAssetContext, project: MemoryProject): ToolResult {
+  const revision = fileRevision(asset);
+  context.changeProject(
+    (live) => {
+      const current = live.projectId === project.projectId && Object.hasOwn(live.assets, asset.id) ? live.assets[asset.id]! : undefined;
+      if (current === undefined || fileRevision(current) !== revision) throw new CodedToolError('The file changed or was deleted before removal. Read its current revision and retry.', { code: 'file-source-conflict' });
+      return removeAssetsFromProject(live, [asset.id]);
+    },
+    { label: `Delete ${asset.name}`, kind: 'delete-asset' },
+  );
+  return toolResult({ assetId: renderShortId(asset.id), fullId: asset.id, deleted: true, removedItems: 0 }, 'The file was removed from the Project. Linked originals were not deleted.');
+}
+
 function runDelete(asset: Asset, args: EditAssetArguments, context: EditAssetContext, project: MemoryProject): ToolResult {
   if (asset.type === 'captions') throw new Error('Timeline captions are removed with edit_captions, not edit_asset.');
+  if (asset.type === 'file') return runFileDelete(asset, context, project);
   const references = listAssetReferences(project, asset.id);
   if (references.length > 0 && args.confirmImpact !== true) {
     return toolRecordResult({
@@ -215,7 +233,6 @@ function runDelete(asset: Asset, args: EditAssetArguments, context: EditAssetCon
     },
     { label: `Delete ${asset.name}`, kind: 'delete-asset' },
   );
-  if (asset.type === 'file') return toolResult({ assetId: renderShortId(asset.id), fullId: asset.id, deleted: true, removedItems: 0 }, 'The file was removed from the Project. Linked originals were not deleted.');
   return toolRecordResult({ assetId: asset.id, deleted: true, removedItems: references.length });
 }
 
@@ -236,7 +253,7 @@ export const editAssetTool = {
   name: 'edit_asset',
   description:
     'Change a project asset\'s details (update with json: name, description, duration in µs, filename, mimeType, sizeBytes, fps, hasAudio; code, properties and propertyDefaults of code assets, guarded by expectedRevision) or delete it. ' +
-    'A delete of an asset in use first answers every use (clips, effects, transitions, markers, transcripts) with requiresConfirmation and deletes nothing; call again with confirmImpact:true to delete the asset with all of them. Each change is one undoable step.',
+    'A delete of an asset in use first answers every use (clips, effects, transitions, markers, colour grades, transcripts, and the look references of the production catalogue and screenplays) with requiresConfirmation and deletes nothing; call again with confirmImpact:true to delete the asset with all of them. Each change is one undoable step.',
   schema: editAssetSchema,
   run: runEditAsset,
 };
