@@ -38,7 +38,7 @@ export const filmstripFramesInputSchema = z.strictObject({
 /** The frames made (a time past the file's end has none), or why there are none (`missing`: the file is gone). */
 export type FilmstripFramesAnswer = { ok: true; frames: { timestamp: number; url: string }[] } | { ok: false; missing: boolean; message: string };
 
-export const preparePathsInputSchema = z.strictObject({ projectId, paths: z.array(z.string().min(1).max(4096)).min(1).max(20), allowSensitiveName: z.boolean() });
+export const preparePathsInputSchema = z.strictObject({ projectId, paths: z.array(z.string().min(1).max(4096)).min(1).max(20), allowSensitiveName: z.boolean(), assetId: z.string().min(1).max(200).optional() });
 export const pullInputSchema = z.strictObject({
   projectId,
   request: z.discriminatedUnion('mode', [

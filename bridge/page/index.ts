@@ -238,7 +238,7 @@ function families(transport: BridgeTransport) {
       abandon: (projectId: string, candidateIds: string[]) => transport.invoke(mediaIntakeChannels.abandon, { projectId, candidateIds }),
       thumbnail: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.thumbnail, { projectId, assetId }),
       filmstripFrames: (projectId: string, assetId: string, height: number, timestamps: number[]) => transport.invoke(mediaIntakeChannels.filmstripFrames, { projectId, assetId, height, timestamps }),
-      preparePaths: (projectId: string, paths: string[], allowSensitiveName: boolean) => transport.invoke(mediaIntakeChannels.preparePaths, { projectId, paths, allowSensitiveName }),
+      preparePaths: (projectId: string, paths: string[], allowSensitiveName: boolean, assetId?: string) => transport.invoke(mediaIntakeChannels.preparePaths, { projectId, paths, allowSensitiveName, ...(assetId !== undefined ? { assetId } : {}) }),
       pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
       importUrl: (projectId: string, url: string, importId: string) => transport.invoke(mediaIntakeChannels.importUrl, { projectId, url, importId }),
       onUrlProgress: on(mediaIntakeChannels.urlProgress),

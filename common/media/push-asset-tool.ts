@@ -16,10 +16,12 @@ export type PreparedAsset = { ok: true; asset: Asset; candidateId: string | null
 
 /** What the host of the project offers these tools: the main process's intake and reads of files. */
 export interface AssetFilesHost {
-  /** Checks, probes and copies each file into the package; commits nothing. */
-  prepare(paths: readonly string[], options: { allowSensitiveName: boolean; signal: AbortSignal }): Promise<PreparedAsset[]>;
+  /** Checks, probes and copies each file into the package; commits nothing. With `assetId`, the one file is prepared as that asset's new source. */
+  prepare(paths: readonly string[], options: { allowSensitiveName: boolean; signal: AbortSignal; assetId?: string }): Promise<PreparedAsset[]>;
   /** Adds the records in one step of the project and keeps their copies once that is saved; throws the project's refusal. */
   commit(assets: readonly Asset[], candidateIds: readonly string[]): Promise<void>;
+  /** Keeps the copies of records the project now holds (a relinked asset's new file) once the project is saved. */
+  keep(assetIds: readonly string[], candidateIds: readonly string[]): Promise<void>;
   /** Gives the copies of records that were not added up. */
   abandon(candidateIds: readonly string[]): Promise<void>;
   /** Reads an asset's file: a window of its text, or a copy written to a new file. */
@@ -38,7 +40,7 @@ export interface AssetFilesContext {
 /** The host of a process that cannot reach files: every call is refused with why. */
 export function unavailableAssetFiles(reason: string): AssetFilesHost {
   const refuse = () => Promise.reject(new Error(reason));
-  return { prepare: refuse, commit: refuse, abandon: refuse, pull: refuse };
+  return { prepare: refuse, commit: refuse, keep: refuse, abandon: refuse, pull: refuse };
 }
 
 export const pushAssetSchema = z.strictObject({

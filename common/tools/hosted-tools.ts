@@ -24,6 +24,7 @@ import { editTrackTool } from '#common/tools/edit-track/edit-track-tool';
 import { defineTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import { browseAssetsTool } from '#common/tools/assets/browse-assets-tool';
 import { editAssetTool } from '#common/tools/assets/edit-asset-tool';
+import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { manageMediaPoolTool } from '#common/tools/assets/manage-media-pool-tool';
 import { editProjectTool } from '#common/tools/project/edit-project-tool';
 import { manageTimelinesTool } from '#common/tools/project/manage-timelines-tool';
@@ -64,6 +65,8 @@ export interface HostedToolContext {
   viewer?: ViewerSheetHost;
   /** Beats, scene cuts and loudness of the project's media, analysed where its files are. */
   mediaAnalysis: MediaAnalysisHost;
+  /** The files of the project's host (edit_asset relink); absent where the host cannot read files. */
+  assetFiles?: AssetFilesHost;
 }
 
 /**

@@ -19,6 +19,8 @@ export interface PackageAssetFilesOptions {
   readProject(): MemoryProject | null;
   /** Adds the records in one step of the project, resolving once that is saved. */
   addAssets(assets: readonly Asset[]): Promise<void>;
+  /** Resolves once the project as it is now is saved. */
+  saved(): Promise<void>;
   /** Where pushed files may not come from, nor pulled copies go. */
   sourcePolicy: PushSourcePolicy;
 }
@@ -52,10 +54,10 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
     return { asset, path };
   };
   return {
-    prepare: (paths, { allowSensitiveName, signal }) =>
+    prepare: (paths, { allowSensitiveName, signal, assetId }) =>
       Promise.all(
         paths.map((path) =>
-          intake.importPath(project, path, { link: false, allowSensitiveName, signal, validateSourcePath: (checked) => checkPushSource(checked, options.sourcePolicy) }).then(
+          intake.importPath(project, path, { link: false, allowSensitiveName, signal, ...(assetId !== undefined ? { assetId } : {}), validateSourcePath: (checked) => checkPushSource(checked, options.sourcePolicy) }).then(
             (prepared): PreparedAsset => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
             (error: unknown): PreparedAsset => importFailure(error, path) as PreparedAsset,
           ),
@@ -63,6 +65,10 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
       ),
     async commit(assets, candidateIds) {
       await options.addAssets(assets);
+      await intake.confirm(project, candidateIds);
+    },
+    async keep(_assetIds, candidateIds) {
+      await options.saved();
       await intake.confirm(project, candidateIds);
     },
     abandon: (candidateIds) => intake.abandon(project, candidateIds),

@@ -180,7 +180,10 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       sender,
       input: preparePathsInputSchema,
       invalidInput: 'Invalid push_asset request.',
-      handle: (request, context) => held(context.sender.page.id, request.projectId).files().prepare(request.paths, { allowSensitiveName: request.allowSensitiveName, signal: new AbortController().signal }),
+      handle: (request, context) =>
+        held(context.sender.page.id, request.projectId)
+          .files()
+          .prepare(request.paths, { allowSensitiveName: request.allowSensitiveName, signal: new AbortController().signal, ...(request.assetId !== undefined ? { assetId: request.assetId } : {}) }),
     }),
     registry.handle({
       channel: mediaIntakeChannels.pull,

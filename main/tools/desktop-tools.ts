@@ -1,7 +1,7 @@
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { packageColorMatch } from '#main/engine/color-match-host';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
-import { pullAssetTool, pushAssetTool, type AssetFilesContext } from '#common/media/push-asset-tool';
+import { pullAssetTool, pushAssetTool, type AssetFilesContext, type AssetFilesHost } from '#common/media/push-asset-tool';
 import { insertAssets } from '#common/media/asset-insertion';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { MediaIntake } from '#main/media/media-intake';
@@ -30,47 +30,61 @@ const editItem: HeadlessToolDeclaration = defineTool({
 });
 
 /**
- * push_asset and pull_asset on a project without a window: the files are prepared by a media
- * intake of the call (its probes on an engine made for it), added in one step of the project's
- * history, and kept once the project is saved.
+ * The files of a project without a window, for one call: prepared by a media intake of the call
+ * (its probes on an engine made for it), added in one step of the project's history, and kept
+ * once the project is saved.
  */
+async function withPackageAssetFiles<T>(context: HeadlessToolContext, sourcePolicy: PushSourcePolicy, work: (assetFiles: AssetFilesHost) => Promise<T>): Promise<T> {
+  const runtime = createDrexNativeRuntime();
+  const { session } = context;
+  const assetFiles = packageAssetFiles({
+    project: { projectId: context.projectId, projectPath: session.candidate.projectPath },
+    intake: new MediaIntake({ media: runtime.media }),
+    sourcePolicy,
+    readProject: context.readProject,
+    async addAssets(assets) {
+      // One undoable step of this call, whose receipt lets the agent take the import back with edit_history.
+      const after = context.changeProject(
+        (live) => {
+          const placed = insertAssets(live, assets);
+          const refused = placed.results.find((result) => !result.ok);
+          if (refused !== undefined && !refused.ok) throw new Error(refused.error);
+          return placed.project;
+        },
+        { label: assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`, kind: 'import-media' },
+      );
+      await session.waitForSave(after);
+    },
+    saved: async () => {
+      const project = context.readProject();
+      if (project !== null) await session.waitForSave(project);
+    },
+  });
+  try {
+    return await work(assetFiles);
+  } finally {
+    await runtime.close();
+  }
+}
+
+/** push_asset and pull_asset on a project without a window. */
 function assetFilesDeclaration(declaration: AnyToolDeclaration<AssetFilesContext>, sourcePolicy: PushSourcePolicy): HeadlessToolDeclaration {
+  return { ...declaration, run: (args: unknown, context: HeadlessToolContext) => withPackageAssetFiles(context, sourcePolicy, (assetFiles) => declaration.run(args, { readProject: context.readProject, assetFiles, signal: context.signal })) };
+}
+
+/** edit_asset, whose relink brings a file in as push_asset does. */
+function withRelinkFiles(declaration: HeadlessToolDeclaration, sourcePolicy: PushSourcePolicy): HeadlessToolDeclaration {
+  if (declaration.name !== 'edit_asset') return declaration;
   return {
     ...declaration,
-    run: async (args: unknown, context: HeadlessToolContext) => {
-      const runtime = createDrexNativeRuntime();
-      const { session } = context;
-      const assetFiles = packageAssetFiles({
-        project: { projectId: context.projectId, projectPath: session.candidate.projectPath },
-        intake: new MediaIntake({ media: runtime.media }),
-        sourcePolicy,
-        readProject: context.readProject,
-        async addAssets(assets) {
-          // One undoable step of this call, whose receipt lets the agent take the import back with edit_history.
-          const after = context.changeProject(
-            (live) => {
-              const placed = insertAssets(live, assets);
-              const refused = placed.results.find((result) => !result.ok);
-              if (refused !== undefined && !refused.ok) throw new Error(refused.error);
-              return placed.project;
-            },
-            { label: assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`, kind: 'import-media' },
-          );
-          await session.waitForSave(after);
-        },
-      });
-      try {
-        return await declaration.run(args, { readProject: context.readProject, assetFiles, signal: context.signal });
-      } finally {
-        await runtime.close();
-      }
-    },
+    run: (args: unknown, context: HeadlessToolContext) =>
+      (args as { action?: unknown } | null)?.action === 'relink' ? withPackageAssetFiles(context, sourcePolicy, (assetFiles) => declaration.run(args, { ...context, assetFiles })) : declaration.run(args, context),
   };
 }
 
 /** The tools a headless project host runs beside edit_history; push_asset reads no file of the profile folder given, nor of the stores of keys. */
 export function desktopToolDeclarations(sourcePolicy: PushSourcePolicy): readonly HeadlessToolDeclaration[] {
-  return [editItem, ...hostedToolDeclarations, assetFilesDeclaration(pushAssetTool, sourcePolicy), assetFilesDeclaration(pullAssetTool, sourcePolicy)];
+  return [editItem, ...hostedToolDeclarations.map((declaration) => withRelinkFiles(declaration, sourcePolicy)), assetFilesDeclaration(pushAssetTool, sourcePolicy), assetFilesDeclaration(pullAssetTool, sourcePolicy)];
 }
 
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered (their calls run in the host that holds the project). */

@@ -5,6 +5,8 @@ import { CodedToolError, toolErrorResult, toolRecordResult, toolResult, type Too
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import { listAssetReferences, removeAssetsFromProject } from '#common/editing/operations/project-asset-removal';
 import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
+import type { AssetFilesHost } from '#common/media/push-asset-tool';
+import { runRelink } from '#common/tools/assets/edit-asset-relink';
 
 // edit_asset: the agent changes an asset's details (name, description, length, file name, size,
 // frame rate, sound, a code asset's source and properties) or deletes it. A deletion first lists
@@ -21,8 +23,8 @@ const FIELDS = ['name', 'description', 'duration', 'filename', 'mimeType', 'size
 
 export const editAssetSchema = z.strictObject({
   assetId: z.string().trim().min(1).describe('The asset: its id or a unique id prefix.'),
-  action: z.string().describe('update or delete.'),
-  json: z.unknown().optional().describe('update: the fields to change, as an object or its JSON text: name, description, duration (µs), filename, mimeType, sizeBytes or size (KB), fps, hasAudio, code, properties, propertyDefaults.'),
+  action: z.string().describe('update, relink or delete.'),
+  json: z.unknown().optional().describe('update: the fields to change, as an object or its JSON text: name, description, duration (µs), filename, mimeType, sizeBytes or size (KB), fps, hasAudio, code, properties, propertyDefaults. relink: {path, expectedPath}, the new file\'s absolute path and the asset\'s current path as inspect_asset shows it.'),
   expectedRevision: z.string().optional().describe('Revision returned by inspect_asset for a code asset. Pass with json.code to reject stale source updates.'),
   confirmImpact: z.boolean().optional().describe('delete: true to delete although the asset is used; the first call without it lists every use.'),
 });
@@ -31,6 +33,9 @@ export type EditAssetArguments = z.infer<typeof editAssetSchema>;
 export interface EditAssetContext {
   readProject(): MemoryProject | null;
   changeProject(change: (live: MemoryProject) => MemoryProject, descriptor: HistoryDescriptor): MemoryProject;
+  /** The files of the project's host, for relink; absent where the host cannot read files. */
+  assetFiles?: AssetFilesHost;
+  signal?: AbortSignal;
 }
 
 function findAsset(project: MemoryProject, reference: string): Asset {
@@ -243,6 +248,7 @@ export async function runEditAsset(args: EditAssetArguments, context: EditAssetC
     const asset = findAsset(project, args.assetId);
     if (args.action === 'update') return runUpdate(asset, args, context);
     if (args.action === 'delete') return runDelete(asset, args, context, project);
+    if (args.action === 'relink') return await runRelink(project, asset, readUpdate(args.json), context);
     throw new Error(`Unknown edit_asset action: ${args.action}.`);
   } catch (error) {
     return toolErrorResult(error);
@@ -252,7 +258,7 @@ export async function runEditAsset(args: EditAssetArguments, context: EditAssetC
 export const editAssetTool = {
   name: 'edit_asset',
   description:
-    'Change a project asset\'s details (update with json: name, description, duration in µs, filename, mimeType, sizeBytes, fps, hasAudio; code, properties and propertyDefaults of code assets, guarded by expectedRevision) or delete it. ' +
+    'Change a project asset\'s details (update with json: name, description, duration in µs, filename, mimeType, sizeBytes, fps, hasAudio; code, properties and propertyDefaults of code assets, guarded by expectedRevision), point a media asset at another file (relink with json {path, expectedPath}: the file is checked, probed and copied into the project; its clips stay where they are), or delete it. ' +
     'A delete of an asset in use first answers every use (clips, effects, transitions, markers, colour grades, transcripts, and the look references of the production catalogue and screenplays) with requiresConfirmation and deletes nothing; call again with confirmImpact:true to delete the asset with all of them. Each change is one undoable step.',
   schema: editAssetSchema,
   run: runEditAsset,

@@ -13,12 +13,17 @@ export function bridgeAssetFilesHost(family: VelmoraBridge['mediaIntake'], windo
     return current;
   };
   return {
-    prepare: async (paths, { allowSensitiveName }) => (await family.preparePaths(session().projectId, [...paths], allowSensitiveName)) as PreparedAsset[],
+    prepare: async (paths, { allowSensitiveName, assetId }) => (await family.preparePaths(session().projectId, [...paths], allowSensitiveName, assetId)) as PreparedAsset[],
     async commit(assets, candidateIds) {
       const current = session();
       const committed = current.addAssets(assets, assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`);
       await current.persistence.queue.waitFor(committed);
       await family.settle(current.projectId, assets.map((asset) => asset.id), [...candidateIds]);
+    },
+    async keep(assetIds, candidateIds) {
+      const current = session();
+      await current.persistence.queue.waitFor(current.project);
+      await family.settle(current.projectId, [...assetIds], [...candidateIds]);
     },
     abandon: async (candidateIds) => void (await family.abandon(session().projectId, [...candidateIds])),
     pull: async (request) => (await family.pull(session().projectId, request)) as PullAnswer,

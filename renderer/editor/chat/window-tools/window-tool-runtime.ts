@@ -150,6 +150,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
+    ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
