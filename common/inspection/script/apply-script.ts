@@ -25,7 +25,7 @@ import { computeLibraryStamp, computeScriptStamp } from '#common/inspection/scri
 // then committed on the live one.
 
 export const applyScriptArgumentsSchema = z.looseObject({
-  timelineMd: z.unknown().describe('The edited timeline.md.'),
+  timelineMd: z.unknown().optional().describe('The edited timeline.md; where read_script wrote it into the workspace, leave it out to apply that file.'),
   track: z.string().optional().describe('The one track the script must hold (alias, id or name).'),
   preview: z.boolean().optional().describe('Plan and report; change nothing.'),
   showSilence: z.boolean().optional().describe('The refreshed script shows pauses.'),

@@ -46,7 +46,7 @@ describe('edit_asset relink from an outside MCP host', { timeout: 180_000 }, () 
     };
     const centre = async (name: string) => {
       const result = await callRaw('preview_timeline', { views: ['viewer'], viewerFrames: [300] });
-      const image = result.content.find((part) => part.type === 'image') as { data: string };
+      const image = result.content.find((part) => part.type === 'image') as unknown as { data: string };
       const [width, height] = /shown at (\d+)×(\d+)/.exec(toolResultText(result))!.slice(1).map(Number) as [number, number];
       const file = join(media, `${name}.jpg`);
       await writeFile(file, Buffer.from(image.data, 'base64'));

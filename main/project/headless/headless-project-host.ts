@@ -1,5 +1,5 @@
 import { lstat, realpath } from 'node:fs/promises';
-import { isAbsolute, sep } from 'node:path';
+import { isAbsolute, join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
@@ -20,6 +20,9 @@ import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/to
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
 import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
+import { workspaceScriptSurface } from '#main/inspection/script/script-surface';
+import { readScriptTool } from '#common/inspection/script/read-script';
+import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import { unavailableTranscription, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { projectStoreError } from '#common/project/project-store-result';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
@@ -89,6 +92,8 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
   const closing = new AbortController();
   const readProject = () => store.getState();
   const mediaAnalysis = options.mediaAnalysis ?? packageMediaAnalysis({ project: readProject, projectPath });
+  // The agent's copy of the timeline script lives in the package's workspace.
+  const scriptSurface = workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER));
 
   function currentProject(): MemoryProject {
     const project = readProject();
@@ -183,8 +188,18 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       resolveAssetPath,
       codeAssetPath,
     };
-    const result = await declaration.run(args, context);
-    if (!callReadsOnly(declaration, args)) {
+    let called = args;
+    if (scriptSurface.readsScriptFile(declaration.name, args)) {
+      try {
+        called = await scriptSurface.argumentsOf(declaration.name, args);
+      } catch (error) {
+        return toolErrorResult(error);
+      }
+    }
+    const ran = await declaration.run(called, context);
+    const changed = !callReadsOnly(declaration, called);
+    const result = await scriptSurface.finish({ toolName: declaration.name, args: called, changed, signal }, ran, (track) => readScriptTool.run(track !== undefined ? { track } : {}, { readProject }));
+    if (changed) {
       const project = readProject();
       try {
         if (project !== null) await session.waitForSave(project);
