@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import type { ToolResult } from '#common/agent/tool-result';
+import { CodedToolError, type ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
 import { compactId, isTranscriptComplete, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
@@ -17,6 +17,7 @@ const microseconds = z.number().min(0);
 export const inspectAssetArgumentsSchema = z.strictObject({
   assetId: z.unknown().describe('One asset id or id prefix (as preview_timeline and read_project show them), or a built-in id beginning with "builtin:".'),
   transcriptRanges: z.array(z.object({ start: microseconds, end: microseconds })).max(20).optional().describe('Source time ranges in microseconds whose transcript words to list.'),
+  includeCode: z.boolean().optional().describe('For a motion graphic, pixel effect or pixel transition of the project: its source as asset.code, with asset.revision to pass to edit_asset as expectedRevision.'),
 });
 export type InspectAssetArguments = z.infer<typeof inspectAssetArgumentsSchema>;
 
@@ -60,7 +61,16 @@ function timelineReferences(project: MemoryProject, assetId: string) {
   return references;
 }
 
-function assetView(project: MemoryProject, asset: Asset, builtin: boolean): Record<string, unknown> {
+/** The source of a code asset of the project; one still being made or that failed has none yet. */
+function codeOf(asset: Asset): string {
+  const status = (asset as { status?: unknown }).status;
+  if (status === 'pending' || status === 'failed') {
+    throw new CodedToolError(`Asset ${compactId(asset.id)} has no published source (status ${status}).\nSource can be inspected after successful publication.`, { code: 'ASSET_SOURCE_NOT_READY', details: { state: status } });
+  }
+  return typeof (asset as { code?: unknown }).code === 'string' ? (asset as { code: string }).code : '';
+}
+
+function assetView(project: MemoryProject, asset: Asset, builtin: boolean, includeCode = false): Record<string, unknown> {
   const { code: _code, ...stored } = asset as Asset & { code?: unknown };
   const fileBacked = typeof asset.path === 'string' && asset.path.trim() !== '' && (isFileBackedAsset(asset) || asset.type === 'motion-graphic');
   const view: Record<string, unknown> = {
@@ -77,6 +87,7 @@ function assetView(project: MemoryProject, asset: Asset, builtin: boolean): Reco
     const preview = (record?.utterances ?? []).map((utterance) => utterance.text.trim()).filter((text) => text !== '').join(' ').slice(0, PREVIEW_CHARACTERS);
     view['transcript'] = { ...readTranscriptState(project, asset.id), preview };
   }
+  if (includeCode && !builtin && GUARDED_SOURCE_TYPES.includes(asset.type)) view['code'] = codeOf(asset);
   return view;
 }
 
@@ -99,14 +110,15 @@ function transcriptEntries(project: MemoryProject, assetId: string, ranges: read
 
 export function inspectAsset(project: MemoryProject, args: InspectAssetArguments): Record<string, unknown> {
   const { asset, builtin } = findAsset(project, args.assetId);
-  return { asset: assetView(project, asset, builtin), ...(args.transcriptRanges !== undefined ? { transcript: transcriptEntries(project, asset.id, args.transcriptRanges) } : {}) };
+  return { asset: assetView(project, asset, builtin, args.includeCode === true), ...(args.transcriptRanges !== undefined ? { transcript: transcriptEntries(project, asset.id, args.transcriptRanges) } : {}) };
 }
 
 export const inspectAssetTool = {
   name: 'inspect_asset',
   description:
     'Read one asset of the project, or a built-in effect or transition by its builtin: id: its stored record (type, name, file, size, length, frame rate), ' +
-    'where the timelines use it, whether its source file is registered here, its transcript state with a preview, and with transcriptRanges the transcript words in those source time ranges (microseconds).',
+    'where the timelines use it, whether its source file is registered here, its transcript state with a preview, with transcriptRanges the transcript words in those source time ranges (microseconds), ' +
+    'and with includeCode the source of a code asset with the revision edit_asset takes back.',
   schema: inspectAssetArgumentsSchema,
   readOnly: true as const,
   run: (args: InspectAssetArguments, context: { readProject(): MemoryProject | null }): Promise<ToolResult> =>

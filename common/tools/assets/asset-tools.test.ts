@@ -181,7 +181,11 @@ describe('edit_asset', () => {
   it('takes a source edit with the revision inspect_asset reported and refuses the same revision once the source moved on', async () => {
     const graphic = { id: 'mg1', type: 'motion-graphic', name: 'Title', code: 'export default () => null;', properties: [{ key: 'group', type: 'group', properties: [{ key: 'colour', type: 'color', defaultValue: '#fff' }] }], duration: 1_000_000 } as Asset;
     const held = holder({ ...project(), assets: { ...project().assets, mg1: graphic } });
-    const revision = (inspectAsset(held.project, { assetId: 'mg1' }).asset as { revision: string }).revision;
+    const inspected = inspectAsset(held.project, { assetId: 'mg1', includeCode: true }).asset as { revision: string; code: string };
+    expect(inspected.code).toBe('export default () => null;');
+    expect(inspectAsset(held.project, { assetId: 'mg1' }).asset).not.toHaveProperty('code');
+    expect(() => inspectAsset({ ...held.project, assets: { mg1: { ...graphic, status: 'pending' } as Asset } }, { assetId: 'mg1', includeCode: true })).toThrow('has no published source (status pending).\nSource can be inspected after successful publication.');
+    const revision = inspected.revision;
     const edited = structured(await runEditAsset({ assetId: 'mg1', action: 'update', json: { code: 'export default () => "hi";', propertyDefaults: { colour: '#000' } }, expectedRevision: revision }, held.context));
     expect(edited.revision).not.toBe(revision);
     expect(held.project.assets['mg1']).toMatchObject({ properties: [{ properties: [{ key: 'colour', defaultValue: '#000' }] }] });

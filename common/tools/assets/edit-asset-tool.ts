@@ -25,7 +25,7 @@ export const editAssetSchema = z.strictObject({
   assetId: z.string().trim().min(1).describe('The asset: its id or a unique id prefix.'),
   action: z.string().describe('update, relink or delete.'),
   json: z.unknown().optional().describe('update: the fields to change, as an object or its JSON text: name, description, duration (µs), filename, mimeType, sizeBytes or size (KB), fps, hasAudio, code, properties, propertyDefaults. relink: {path, expectedPath}, the new file\'s absolute path and the asset\'s current path as inspect_asset shows it.'),
-  expectedRevision: z.string().optional().describe('Revision returned by inspect_asset for a code asset. Pass with json.code to reject stale source updates.'),
+  expectedRevision: z.string().optional().describe('Revision returned by inspect_asset includeCode:true. Pass with json.code to reject stale source updates.'),
   confirmImpact: z.boolean().optional().describe('delete: true to delete although the asset is used; the first call without it lists every use.'),
 });
 export type EditAssetArguments = z.infer<typeof editAssetSchema>;
@@ -259,7 +259,8 @@ export const editAssetTool = {
   name: 'edit_asset',
   description:
     'Change a project asset\'s details (update with json: name, description, duration in µs, filename, mimeType, sizeBytes, fps, hasAudio; code, properties and propertyDefaults of code assets, guarded by expectedRevision), point a media asset at another file (relink with json {path, expectedPath}: the file is checked, probed and copied into the project; its clips stay where they are), or delete it. ' +
-    'A delete of an asset in use first answers every use (clips, effects, transitions, markers, colour grades, transcripts, and the look references of the production catalogue and screenplays) with requiresConfirmation and deletes nothing; call again with confirmImpact:true to delete the asset with all of them. Each change is one undoable step.',
+    'A delete of an asset in use first answers every use (clips, effects, transitions, markers, colour grades, transcripts, and the look references of the production catalogue and screenplays) with requiresConfirmation and deletes nothing; call again with confirmImpact:true to delete the asset with all of them. Each change is one undoable step.' +
+    '\n\nThis connection has no active Desktop agent workspace. Use inspect_asset includeCode:true, then update json.code with asset.revision as expectedRevision. codeFile is unavailable on this connection.',
   schema: editAssetSchema,
   run: runEditAsset,
 };
