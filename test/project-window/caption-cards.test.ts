@@ -9,6 +9,7 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { dropTextFile } from '#test/project-window/file-drop';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -45,19 +46,6 @@ const srt = () =>
     const time = (ms: number) => `00:00:${String(Math.floor(ms / 1000)).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
     return [String(index + 1), `${time(start)} --> ${time(end)}`, text, ''].join('\n');
   }).join('\n');
-
-/** Drops a file on the timeline panel as the desktop's drag and drop delivers it. */
-async function drop(page: Page, name: string, text: string): Promise<void> {
-  type PageScope = { DataTransfer: new () => { items: { add(file: unknown): void } }; File: new (parts: string[], name: string) => unknown };
-  const transfer = await page.evaluateHandle(([fileName, content]) => {
-    const scope = globalThis as unknown as PageScope;
-    const data = new scope.DataTransfer();
-    data.items.add(new scope.File([content], fileName));
-    return data;
-  }, [name, text] as const);
-  await page.dispatchEvent('[data-timeline-panel]', 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent('[data-timeline-panel]', 'drop', { dataTransfer: transfer });
-}
 
 interface StoredCard {
   id: string;
@@ -149,7 +137,7 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
   await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
-  await drop(page, 'Harbour.srt', srt());
+  await dropTextFile(page, 'Harbour.srt', srt());
   for (const [text] of CUES) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
 }, 120_000);
 

@@ -124,15 +124,20 @@ export function moveCaptionCardsToNewTrack(cards: readonly { trackId: string; ca
   return captionsItemEdit((item) => moveCaptionCards(item, cards, null, { newTrackId, trackIdFor: () => randomUuid() }));
 }
 
-/** Splits a card between the two words nearest a time of the timeline; a card holding its words in one token is first cut into word tokens. */
-export function splitCaptionCardAtTime(trackId: string, cardId: string, time: number, measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
-  const words = captionsItemEdit((item) => {
+/** A card holding its words in one token (an imported cue) cut into word tokens, so that it can be split between words; other cards stay. */
+export function cutCaptionCardIntoWords(trackId: string, cardId: string): TimelineEdit<undefined> {
+  return captionsItemEdit((item) => {
     const track = trackOf(item, trackId);
     const card = track.cards.find((entry) => entry.id === cardId);
     if (!card) throw new Error(`Caption Card ${cardId} was not found`);
     const cut = cardWithWordTokens(card, randomUuid);
     return cut === card ? item : withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: track.cards.map((other) => (other === card ? cut : other)) } : entry)));
   });
+}
+
+/** Splits a card between the two words nearest a time of the timeline; a card holding its words in one token is first cut into word tokens. */
+export function splitCaptionCardAtTime(trackId: string, cardId: string, time: number, measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
+  const words = cutCaptionCardIntoWords(trackId, cardId);
   const split = captionStepsEdit(
     [
       (item) => {

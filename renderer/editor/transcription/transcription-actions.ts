@@ -8,6 +8,7 @@ import { isActiveStatus } from '#common/captions/transcripts/transcription-statu
 import type { Messages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
+import { showWhileTranscribing } from '#renderer/editor/transcription/transcription-notice';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -22,8 +23,13 @@ export async function transcribeAssets(editor: EditorServices, messages: Message
     try {
       const retry = state?.kind === 'error' || state?.kind === 'interrupted';
       const hash = typeof asset.contentSha256 === 'string' ? { contentSha256: asset.contentSha256 } : {};
-      await family.start({ projectId: project.projectId, assetId, ...hash, trigger: 'manual', ...(retry ? { forceRetry: true as const } : {}), ...(options.replace ? { replace: true as const } : {}) });
-      toast(messages('transcription.started', { name }));
+      const notice = showWhileTranscribing(family, project.projectId, assetId, messages('transcription.started', { name }));
+      try {
+        await family.start({ projectId: project.projectId, assetId, ...hash, trigger: 'manual', ...(retry ? { forceRetry: true as const } : {}), ...(options.replace ? { replace: true as const } : {}) });
+      } catch (error) {
+        notice.end();
+        throw error;
+      }
     } catch (error) {
       toast.error(messages('transcription.failed', { name, message: errorText(error) }));
     }

@@ -1,11 +1,13 @@
 import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-caption-tracks';
 import { type PreparedTranscript, prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { timelineItem } from '#drex/captions/generation/timeline-items';
+import { relayoutTrackAroundFixedCards } from '#drex/captions/track-relayout';
 import type { CaptionsItem, TranscriptionAsset } from '#drex/schemas/index';
 import type { CaptionActionContext } from '#common/captions/edit-captions/caption-action';
 
-// Caption tracks laid out again after a change of what their pages depend on: tracks that
-// follow a source track are rebuilt from its transcripts, keeping the user's edits.
+// Caption tracks made again: rebuilt from the transcripts of their source track, keeping the
+// user's edits (a new track, a refresh), or their cards paged again after a change of what their
+// pages depend on (lines, words, the font, its size or letter case), around the cards the user fixed.
 
 const prepared = new WeakMap<readonly TranscriptionAsset[], Map<string, PreparedTranscript>>();
 
@@ -27,8 +29,8 @@ export function sourceTrackHasTranscript(context: CaptionActionContext, sourceTr
   });
 }
 
-/** The item with the named tracks rebuilt where they follow a source track and are not locked. */
-export function relayoutCaptionTracks(item: CaptionsItem, trackIds: readonly string[], context: CaptionActionContext): CaptionsItem {
+/** The item with the named tracks rebuilt from their transcripts where they follow a source track and are not locked. */
+export function regenerateCaptionTracksOf(item: CaptionsItem, trackIds: readonly string[], context: CaptionActionContext): CaptionsItem {
   const rebuilt = item.captionModel.tracks.filter((track) => trackIds.includes(track.id) && !track.locked && track.sourceTrackId && !track.languageCode).map((track) => track.id);
   if (rebuilt.length === 0) return item;
   return regenerateCaptionTracks({
@@ -39,4 +41,17 @@ export function relayoutCaptionTracks(item: CaptionsItem, trackIds: readonly str
     transcripts: projectTranscripts(context),
     measure: context.measure,
   });
+}
+
+/** The item with the cards of the named tracks paged again in their style, where the tracks are neither locked nor translations. */
+export function relayoutCaptionTracks(item: CaptionsItem, trackIds: readonly string[], context: CaptionActionContext): CaptionsItem {
+  let changed = false;
+  const relayoutContext = { item, timeline: context.timeline, frameRate: context.frameRate, measure: context.measure };
+  const tracks = item.captionModel.tracks.map((track) => {
+    if (!trackIds.includes(track.id) || track.languageCode?.trim()) return track;
+    const next = relayoutTrackAroundFixedCards(track, relayoutContext);
+    if (next !== track) changed = true;
+    return next;
+  });
+  return changed ? { ...item, captionModel: { ...item.captionModel, tracks } } : item;
 }

@@ -3,7 +3,7 @@ import { replaceTrack, withTracks } from '#drex/captions/caption-model';
 import type { CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
-import { relayoutCaptionTracks, sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
+import { regenerateCaptionTracksOf, relayoutCaptionTracks, sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
 import { newCaptionsItem, PLAIN_CAPTION_PRESET, presetTrackStyle } from '#common/captions/presets/caption-presets';
 
@@ -28,7 +28,7 @@ function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, contex
     style: presetTrackStyle(PLAIN_CAPTION_PRESET),
     cards: [],
   };
-  return relayoutCaptionTracks(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
+  return regenerateCaptionTracksOf(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
 }
 
 function showSource(current: CaptionsItem | null, fields: Record<string, unknown>, context: CaptionActionContext) {
@@ -82,7 +82,7 @@ export const refreshAction: CaptionActionHandler = (current, fields, context) =>
   const refreshable = (track: CaptionTrack) => !track.locked && track.sourceTrackId !== null && track.sourceTrackId !== undefined && isOriginal(track) && !track.migrationBaseline && sourceTrackHasTranscript(context, track.sourceTrackId);
   const refreshed = tracks.filter(refreshable).map((track) => track.id);
   const retained = tracks.filter((track) => !refreshable(track)).map((track) => track.id);
-  return { item: relayoutCaptionTracks(item, refreshed, context), details: { refreshedTrackIds: refreshed, retainedTrackIds: retained } };
+  return { item: regenerateCaptionTracksOf(item, refreshed, context), details: { refreshedTrackIds: refreshed, retainedTrackIds: retained } };
 };
 
 /** Captions switched on: made in the plain look when the timeline has none, with a caption track for each media track with transcribed clips. */

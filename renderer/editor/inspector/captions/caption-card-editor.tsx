@@ -7,10 +7,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { selectionEdgeWords, splitTokenAtOffset } from '#drex/captions/card-text-offsets';
+import { selectionEdgeWords } from '#drex/captions/card-text-offsets';
 import { convertMicrosecondsToFrame } from '#drex/time';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
 import { captionStepsEdit, setCaptionCardLocked, type CaptionStep, type CaptionSteps } from '#common/captions/inspector/caption-card-edits';
+import { splitCaptionCardAtCaret } from '#common/captions/inspector/caption-group-edits';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { captionClock, cardKey } from '#renderer/editor/inspector/captions/caption-listing';
@@ -21,10 +22,6 @@ export const inspectorCaptionMeasure = createCanvasCaptionMeasure();
 
 export function runCaptionSteps(edits: InspectorEdits, steps: CaptionSteps): boolean {
   return edits.update(captionStepsEdit(steps, inspectorCaptionMeasure), true);
-}
-
-function findCard(item: CaptionsItem | null, trackId: string, cardId: string): CaptionCard | undefined {
-  return item?.captionModel.tracks.find((track) => track.id === trackId)?.cards.find((card) => card.id === cardId);
 }
 
 /** The card of the track whose first shown word is `tokenId`. */
@@ -113,16 +110,7 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
     setDraft(null);
   };
   const split = (offset: number) => {
-    const accepted = runCaptionSteps(edits, [
-      ...retype,
-      (item) => {
-        const now = findCard(item, trackId, card.id);
-        const before = now === undefined ? null : splitTokenAtOffset(now, offset);
-        if (before === null) throw new Error('This caption cannot be split there: put the caret between two words.');
-        return [{ action: 'split_card', fields: { trackId, cardId: card.id, beforeTokenId: before } }];
-      },
-    ]);
-    if (accepted) setDraft(null);
+    if (edits.update(splitCaptionCardAtCaret(trackId, card.id, offset, retype, inspectorCaptionMeasure), true)) setDraft(null);
   };
   const mergeIntoPrevious = () => {
     if (previous === undefined) return;

@@ -7,12 +7,13 @@
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { setCaptionTrackStyleProperty, type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
+import { type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
+import { setCaptionGroupDisplay } from '#common/captions/inspector/caption-group-edits';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { CaptionCardEditor, runCaptionSteps } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
+import { CaptionCardEditor, inspectorCaptionMeasure, runCaptionSteps } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import {
   captionListing,
   captionSourceTrackOf,
@@ -122,7 +123,7 @@ function GroupHeader({ item, group, edits, sourceName }: { item: CaptionsItem; g
                       aria-pressed={on}
                       disabled={disabled || locked}
                       data-caption-display-option={option.value}
-                      onClick={() => edits.update(setCaptionTrackStyleProperty({ itemId, trackId: track.id, property: row.property, value: option.value }), true)}
+                      onClick={() => edits.update(setCaptionGroupDisplay({ itemId, trackId: track.id, property: row.property, value: option.value }, inspectorCaptionMeasure), true)}
                     >
                       {option.label}
                     </button>

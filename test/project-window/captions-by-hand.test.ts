@@ -1,0 +1,178 @@
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { freeze } from 'immer';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { CaptionCard, CaptionTrack, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { createPackageSave } from '#main/project/package-save';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readPicture } from '#test/media/pixels';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { dropTextFile } from '#test/project-window/file-drop';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
+import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+
+// Captions worked on by hand in the running application: the notice of a transcription lasts as
+// long as the transcription; capitals chosen for a group page its cards again so that each still
+// fits its one line, in the project and in the exported picture; Enter in the text of an
+// imported subtitle cue splits it at the caret.
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SECONDS = 14;
+/** One long sentence, a word every 0.4 s from 1 s. */
+const SENTENCE = 'Every morning the small fishing boats leave the old stone harbour long before the pale winter sun comes up over the quiet grey water again'.split(' ');
+const HEARD = SENTENCE.map((word, index) => [index === SENTENCE.length - 1 ? `${word}.` : word, 1 + index * 0.4, 1.3 + index * 0.4] as const);
+
+let folder: string;
+let clip: string;
+let speech: LoopbackSpeechServer;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
+  clip = await makeSpeechClip(folder, { name: 'talk', seconds: SECONDS, words: HEARD.map(([text, at]) => ({ text: text.replace('.', ''), at })) });
+  speech = await startLoopbackSpeechServer();
+}, 120_000);
+afterAll(() => speech.close());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+async function savedProject(packagePath: string): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
+
+const voiceTrack = (project: MemoryProject): CaptionTrack | undefined => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK);
+const shownCards = (track: CaptionTrack | undefined): CaptionCard[] => (track?.cards ?? []).filter((card) => card.hidden !== true);
+const lineCount = (card: CaptionCard) => new Set(card.tokens.filter((token) => !token.hidden).map((token) => token.lineIndex ?? 0)).size;
+const wordsOf = (cards: readonly CaptionCard[]) => cards.flatMap((card) => card.tokens.filter((token) => !token.hidden).map((token) => token.text.trim()));
+
+/** The bands of rows in which the exported frame at `seconds` differs from the same frame without captions: one per line of caption text. */
+async function captionLines(project: MemoryProject, seconds: number): Promise<number> {
+  const engine = createDrexNativeRuntime();
+  try {
+    const pictureAt = async (state: MemoryProject) => {
+      const converted = new MemoryToRenderConverter().convert(state);
+      if (!converted.ok) throw new Error(converted.message);
+      const captured = await engine.capture.capture({ frames: [Math.round(seconds * state.frameRate)], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
+      if (!captured.ok) throw new Error(captured.error.message);
+      return readPicture(captured.frames[0]!.path, 1280, 720);
+    };
+    const timeline = project.timelines[SPEECH_TIMELINE_ID]!;
+    const plain = freeze({ ...project, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, captionSettings: { ...timeline.captionSettings, enabled: false } } } }, true) as MemoryProject;
+    const [captioned, uncaptioned] = await Promise.all([pictureAt(project), pictureAt(plain)]);
+    let bands = 0;
+    let blank = Number.POSITIVE_INFINITY;
+    for (let y = 0; y < 720; y++) {
+      let marked = false;
+      for (let x = 0; x < 1280 && !marked; x++) marked = captioned.at(x, y).some((channel, index) => Math.abs(channel - uncaptioned.at(x, y)[index]!) > 60);
+      if (marked && blank > 4) bands++;
+      blank = marked ? 0 : blank + 1;
+    }
+    return bands;
+  } finally {
+    await engine.close();
+  }
+}
+
+describe('captions worked on by hand', { timeout: 600_000 }, () => {
+  it('shows the transcription notice until the transcription ends, and pages a group again when its letters are set in capitals', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Talk.velmoraproject');
+    const base = await speechProject(clip, SECONDS);
+    // The picture and its sound are one clip on the timeline, linked as an import makes them.
+    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+    await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'talk-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }, true) as MemoryProject);
+    const paths = desktopProfilePaths(profileDirectory);
+    await mkdir(dirname(paths.transcriptionServiceFile), { recursive: true });
+    await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    type Settled = Exclude<SpeechAnswer, { kind: 'later' }>;
+    let answer: (value: Settled) => void = () => undefined;
+    const held = new Promise<Settled>((resolve) => (answer = resolve));
+    speech.script(() => ({ kind: 'later', answer: held }));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+    // The notice shows while the service has not answered, and goes when the transcript is in.
+    const point = await frameOnVideoRow(page, 60);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+    const notice = page.locator('[data-sonner-toast]', { hasText: 'Transcribing talk.mp4.' });
+    await notice.waitFor({ timeout: 60_000 });
+    await speech.received(1);
+    expect(await notice.count()).toBe(1);
+    answer(wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))) as Settled);
+    const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
+    await page.mouse.click(point.x, point.y);
+    await poll(() => status.getAttribute('data-transcription-state')).toBe('complete');
+    await poll(() => notice.count()).toBe(0);
+
+    // Captions made, on one line each.
+    await page.locator('[data-inspector-tab="captions"]').click();
+    await page.locator('[data-caption-generate]').click();
+    let project = await savedProject(packagePath);
+    await poll(async () => wordsOf(shownCards(voiceTrack((project = await savedProject(packagePath)))))).toEqual(HEARD.map(([word]) => word));
+    await page.locator('[data-caption-max-lines]').first().selectOption('1');
+    await poll(async () => shownCards(voiceTrack((project = await savedProject(packagePath)))).map(lineCount)).toEqual(expect.arrayContaining([1]));
+    await poll(async () => shownCards(voiceTrack((project = await savedProject(packagePath)))).every((card) => lineCount(card) === 1)).toBe(true);
+    const small = shownCards(voiceTrack(project));
+
+    // Capitals: the group is paged again (capitals are wider), its words kept in their order, each card still one line.
+    await page.locator('[data-caption-display="textTransform"] [data-caption-display-option="uppercase"]').click();
+    await poll(async () => voiceTrack((project = await savedProject(packagePath)))?.style?.textTransform).toBe('uppercase');
+    const capitals = shownCards(voiceTrack(project));
+    expect(capitals.map(getCaptionEditingText)).not.toEqual(small.map(getCaptionEditingText));
+    expect(capitals.length).toBeGreaterThanOrEqual(small.length);
+    expect(wordsOf(capitals)).toEqual(HEARD.map(([word]) => word));
+    expect(capitals.every((card) => lineCount(card) === 1)).toBe(true);
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/captions-by-hand-capitals-inspector.png` });
+    for (const card of capitals) expect([getCaptionEditingText(card), await captionLines(project, (card.start + card.end) / 2_000_000)]).toEqual([getCaptionEditingText(card), 1]);
+  });
+});
+
+describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, () => {
+  it('splits at the caret with Enter, each half timed by where its words stand', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Cues.velmoraproject');
+    const base = createInitialProject({ projectId: 'p-cues', name: 'Cues', description: '', timelineId: 't-cues', trackId: 'v1', compositionWidth: 960, compositionHeight: 540 });
+    const timeline = base.timelines['t-cues']!;
+    const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 300, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, width: 960, height: 540, rotation: 0 } } as TimelineItem;
+    await createPackageSave(packagePath, null)(freeze({ ...base, frameRate: 30, timelines: { 't-cues': { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }] } } } as MemoryProject, true));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    await dropTextFile(page, 'Cues.srt', '1\n00:00:03,000 --> 00:00:04,500\nBoats at dawn\n\n2\n00:00:06,000 --> 00:00:07,000\nNets come in\n');
+    await page.locator('[data-timeline-captions] li', { hasText: 'Boats at dawn' }).waitFor({ state: 'attached', timeout: 60_000 });
+
+    const stored = async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { captionTracks?: { items: CaptionCard[] }[] }[] };
+      return (json.timelines[0]!.captionTracks ?? []).flatMap((track) => track.items).filter((card) => !card.hidden).map((card) => [getCaptionEditingText(card), card.start, card.end]);
+    };
+    await poll(stored).toEqual([['Boats at dawn', 3_000_000, 4_500_000], ['Nets come in', 6_000_000, 7_000_000]]);
+    const area = page.locator('[data-captions-inspector] [data-caption-card-text]', { hasText: 'Boats at dawn' });
+    await area.click();
+    await page.keyboard.press('Home');
+    for (let k = 0; k < 'Boats'.length; k++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    // "Boats" stands in the first 6 of the cue's 13 characters: its card takes that share of the cue's time.
+    await poll(stored).toEqual([['Boats', 3_000_000, 3_692_308], ['at dawn', 3_692_308, 4_500_000], ['Nets come in', 6_000_000, 7_000_000]]);
+    await page.locator('[data-captions-inspector] [data-caption-card-text]', { hasText: /^at dawn$/ }).waitFor();
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/captions-by-hand-split-cue.png` });
+  });
+});
