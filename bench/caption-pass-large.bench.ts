@@ -1,9 +1,10 @@
 // Cost of the captions pass after one edit on a long timeline: 5,000 items (2,000 spoken clips on
 // the voice track, each with a caption card bound to its words, and 3,000 picture clips on three
 // video tracks), beside the same timeline a tenth of the size. The pass remaps only the cards of
-// clips the edit changed and looks at every clip only when the edit made fresh material (a cut),
-// so its time on the large one (goal < 20 ms) is mostly one walk over the edited caption track's
-// cards; the ratio of the two sizes (goal < 3) shows what of it still grows with the timeline.
+// clips the edit changed (found through an index of each track's cards by clip) and looks at
+// every clip only when the edit made fresh material (a cut), so its time on the large one (goal
+// < 20 ms) is mostly the copy of the edited track's list of cards that the new revision holds;
+// the ratio of the two sizes (goal < 3) shows what of it still grows with the timeline.
 import { measure, report } from '#bench/measure';
 import { reconcileTimelineCaptions } from '#drex/captions/reconcile';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';

@@ -82,7 +82,9 @@ function canonicalTrack(track: CaptionTrack): CanonicalCaptionTrack {
   const known = canonicalTrackOf.get(track);
   if (known) return known;
   const { cards, ...fields } = track;
-  const canonical = deepFreeze({ ...fields, items: cards.map((card) => canonicalCard(deepFreeze(card), fields.id)) });
+  // Each canonical card is frozen already: the list is frozen by itself, not walked again.
+  const items = Object.freeze(cards.map((card) => canonicalCard(deepFreeze(card), fields.id))) as CanonicalCaptionCard[];
+  const canonical = deepFreeze({ ...fields, items });
   if (Object.isFrozen(track)) canonicalTrackOf.set(track, canonical);
   return canonical;
 }

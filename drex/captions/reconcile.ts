@@ -1,4 +1,5 @@
 import { cardOccurrenceIds, createCardOccurrenceRemapper, type CardOccurrenceRemapper } from '#drex/captions/card-occurrence-remap';
+import { cardPositionsOfClips } from '#drex/captions/cards-by-clip';
 import { carriesSameMedia, listClipOccurrences, listTimelineMediaOccurrences, occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
@@ -17,26 +18,39 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTime
 
 interface TrackFollowing {
   remap: CardOccurrenceRemapper;
+  /** The clips whose cards may move: those the previous occurrences are of. */
+  clipIds: ReadonlySet<string>;
   previous: readonly MediaOccurrence[];
   current: readonly MediaOccurrence[];
 }
 
 function followTrack(track: CaptionTrack, following: TrackFollowing): CaptionTrack {
   if (!track.sourceTrackId || track.locked) return track;
-  let changed = false;
-  const cards: CaptionCard[] = [];
-  for (const card of track.cards) {
+  // Only cards bound to the clips the pass looks at can move; the index finds them.
+  const replaced = new Map<number, CaptionCard[]>();
+  for (const position of cardPositionsOfClips(track.cards, following.clipIds)) {
+    const card = track.cards[position]!;
     const pieces = following.remap(card);
-    if (!pieces || (pieces.length === 1 && pieces[0]!.card === card)) {
-      cards.push(card);
-      continue;
-    }
-    changed = true;
-    for (const piece of pieces) if (piece.trackId === track.sourceTrackId) cards.push(piece.card);
+    if (!pieces || (pieces.length === 1 && pieces[0]!.card === card)) continue;
+    replaced.set(position, pieces.filter((piece) => piece.trackId === track.sourceTrackId).map((piece) => piece.card));
   }
   const next = remapSuppressedSourceRanges(track, following.previous, following.current);
-  if (!changed) return next;
-  return { ...next, cards: cards.sort((a, b) => a.start - b.start) };
+  if (replaced.size === 0) return next;
+  // The new list is the old one with the moved cards replaced: copied whole, its cards frozen
+  // one by one only where they are new, so that freezing the captions later skips the list.
+  const cards = track.cards.slice();
+  for (const position of [...replaced.keys()].sort((a, b) => b - a)) {
+    const pieces = deepFreeze(replaced.get(position)!);
+    if (pieces.length === 1) cards[position] = pieces[0]!;
+    else cards.splice(position, 1, ...pieces);
+  }
+  return { ...next, cards: Object.freeze(inTimeOrder(cards)) as CaptionCard[] };
+}
+
+/** The cards sorted by start (the order of cards that start together kept), the very list when it already is. */
+function inTimeOrder(cards: CaptionCard[]): CaptionCard[] {
+  for (let index = 1; index < cards.length; index++) if (cards[index - 1]!.start > cards[index]!.start) return cards.sort((a, b) => a.start - b.start);
+  return cards;
 }
 
 /**
@@ -91,12 +105,7 @@ function involvedOccurrences(before: MemoryTimeline, after: MemoryTimeline, fram
     }
   }
   const seeds = new Set(involved);
-  for (const track of tracks) {
-    for (const card of track.cards) {
-      const ids = cardOccurrenceIds(card);
-      if (ids.some((id) => seeds.has(id))) for (const id of ids) involved.add(id);
-    }
-  }
+  for (const track of tracks) for (const position of cardPositionsOfClips(track.cards, seeds)) for (const id of cardOccurrenceIds(track.cards[position]!)) involved.add(id);
   return { previous: listClipOccurrences(before, involved, frameRate), current: listClipOccurrences(after, involved, frameRate) };
 }
 
@@ -122,7 +131,7 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
       : involvedOccurrences(beforeTimeline, afterTimeline, after.frameRate, changedClips, captions.captionModel.tracks);
   const previous = involved.previous;
   const current = involved.current.filter((occurrence) => !captioned.has(occurrence.id));
-  const following: TrackFollowing = { remap: createCardOccurrenceRemapper(previous, current, { has: existed }), previous, current };
+  const following: TrackFollowing = { remap: createCardOccurrenceRemapper(previous, current, { has: existed }), clipIds: new Set(previous.map((occurrence) => occurrence.id)), previous, current };
   let changed = false;
   const tracks = captions.captionModel.tracks.map((track) => {
     const next = followTrack(track, following);
