@@ -22,7 +22,7 @@ import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/spe
 // Captions worked on by hand in the running application: the notice of a transcription lasts as
 // long as the transcription; capitals chosen for a group page its cards again so that each still
 // fits its one line, in the project and in the exported picture; Enter in the text of an
-// imported subtitle cue splits it at the caret.
+// imported subtitle cue splits it at the caret, and a click on a card's time shows the card.
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -174,5 +174,10 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
     await poll(stored).toEqual([['Boats', 3_000_000, 3_692_308], ['at dawn', 3_692_308, 4_500_000], ['Nets come in', 6_000_000, 7_000_000]]);
     await page.locator('[data-captions-inspector] [data-caption-card-text]', { hasText: /^at dawn$/ }).waitFor();
     await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/captions-by-hand-split-cue.png` });
+
+    // A click on a card's time shows the card in the viewer: the frame in the middle of its last word.
+    await page.locator('[data-captions-inspector] [data-caption-card]', { hasText: 'Nets come in' }).locator('[data-caption-card-time]').click();
+    await poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame')).toBe(String(6.5 * 30));
+    await page.screenshot({ path: `${SHOTS}/captions-by-hand-card-shown.png` });
   });
 });

@@ -1,4 +1,4 @@
-// One caption card in the captions inspector: its time (a click puts the playhead there), its
+// One caption card in the captions inspector: its time (a click shows the card in the viewer), its
 // lock, and a text area holding its words. Typing and leaving the field retypes the card (words
 // that stay keep their timing); Enter splits it at the caret; Backspace at its very start merges
 // it into the card before; Alt+↓ moves the selected last words into the next card and Alt+↑ the
@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { toast } from 'sonner';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { selectionEdgeWords } from '#drex/captions/card-text-offsets';
-import { convertMicrosecondsToFrame } from '#drex/time';
+import { representativeCaptionFrame } from '#drex/captions/representative-frame';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
 import { captionStepsEdit, setCaptionCardLocked, type CaptionStep, type CaptionSteps } from '#common/captions/inspector/caption-card-edits';
 import { splitCaptionCardAtCaret } from '#common/captions/inspector/caption-group-edits';
@@ -157,12 +157,12 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
     }
   };
 
-  const seek = () => editor.ui.setState({ playheadFrame: Math.max(0, convertMicrosecondsToFrame(card.start, frameRate)) });
+  const seek = () => editor.ui.setState({ playheadFrame: representativeCaptionFrame(card, frameRate) });
   const lockName = locked ? 'Unlock caption' : 'Lock caption';
   return (
     <li ref={entry} className={`caption-card${locked ? ' is-locked' : ''}${matches > 0 ? ' has-matches' : ''}${current ? ' is-current-match' : ''}`} data-caption-content-key={cardKey(itemId, trackId, card.id)} data-caption-card={card.id} data-caption-locked={locked ? '' : undefined}>
       <div className="caption-card-head">
-        <button type="button" className="caption-card-time" title="Put the playhead here" onClick={seek} data-caption-card-time="">
+        <button type="button" className="caption-card-time" title="Show this caption in the viewer" onClick={seek} data-caption-card-time="">
           {captionClock(card.start)} – {captionClock(card.end)}
         </button>
         {matches > 0 ? <span className="caption-card-matches">{matches === 1 ? '1 match' : `${matches} matches`}</span> : null}
