@@ -9,6 +9,7 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { cardPoint, timelineCard } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
@@ -69,19 +70,6 @@ async function trackTexts(): Promise<string[][]> {
 }
 /** Each stored card as [text, start ms, end ms]. */
 const storedTimes = async () => (await storedCards()).filter((card) => !card.hidden).map((card) => [textOf(card), card.start / 1000, card.end / 1000]);
-
-/** A card as the timeline lists it, by its text. */
-const timelineCard = (page: Page, text: string) => page.locator('[data-timeline-captions] li', { hasText: text });
-
-/** The screen point of a card on the timeline: `at` 0 is its left end, 1 its right end. */
-async function cardPoint(page: Page, text: string, at = 0.5, inset = 0): Promise<{ x: number; y: number; pixelsPerFrame: number }> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const card = timelineCard(page, text);
-  const box = await card.evaluate((element) => ['x', 'y', 'width', 'height'].map((key) => Number(element.getAttribute(`data-box-${key}`))));
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  const [x, y, width, height] = box as [number, number, number, number];
-  return { x: canvas.x + x + width * at + inset, y: canvas.y + y + height / 2, pixelsPerFrame };
-}
 
 async function dragBy(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
   await page.mouse.move(from.x, from.y);

@@ -14,6 +14,7 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip } from '#test/media/speech-clip';
+import { cardPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
@@ -145,7 +146,7 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
 });
 
 describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, () => {
-  it('splits at the caret with Enter, each half timed by where its words stand', async () => {
+  it('splits at the caret with Enter, each half timed by where its words stand, shows a card from its time, and moves one to another track', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Cues.velmoraproject');
     const base = createInitialProject({ projectId: 'p-cues', name: 'Cues', description: '', timelineId: 't-cues', trackId: 'v1', compositionWidth: 960, compositionHeight: 540 });
@@ -179,5 +180,22 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
     await page.locator('[data-captions-inspector] [data-caption-card]', { hasText: 'Nets come in' }).locator('[data-caption-card-time]').click();
     await poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame')).toBe(String(6.5 * 30));
     await page.screenshot({ path: `${SHOTS}/captions-by-hand-card-shown.png` });
+
+    // "Boats" selected on the timeline and moved onto a new caption track in the inspector, then back.
+    const tracks = async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { captionTracks?: { id: string; items: CaptionCard[] }[] }[] };
+      return (json.timelines[0]!.captionTracks ?? []).map((track) => track.items.filter((card) => !card.hidden).map(getCaptionEditingText));
+    };
+    const boats = await cardPoint(page, 'Boats');
+    await page.mouse.click(boats.x, boats.y);
+    const trackChoice = page.locator('[data-caption-card-inspector] select[data-caption-card-track]');
+    await trackChoice.waitFor();
+    const home = (await trackChoice.getAttribute('data-caption-card-track'))!;
+    await trackChoice.selectOption({ label: 'New caption track' });
+    await poll(tracks).toEqual([['at dawn', 'Nets come in'], ['Boats']]);
+    await poll(async () => (await trackChoice.getAttribute('data-caption-card-track')) !== home).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/captions-by-hand-card-moved.png` });
+    await trackChoice.selectOption(home);
+    await poll(tracks).toEqual([['Boats', 'at dawn', 'Nets come in'], []]);
   });
 });

@@ -15,6 +15,7 @@ import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspec
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { captionClock } from '#renderer/editor/inspector/captions/caption-listing';
+import { CaptionCardTrackRow } from '#renderer/editor/inspector/captions/caption-card-track-row.tsx';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import './captions-section.css';
 
@@ -108,6 +109,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
           ))}
         </ol>
         </div>
+        <CaptionCardTrackRow item={item} selected={selected} edits={edits} />
       </InspectorSection>
       <InspectorSection id="caption-card-style" title="Style">
         <InspectorParameterRow label="Size">
