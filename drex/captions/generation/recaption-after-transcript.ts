@@ -3,6 +3,7 @@ import { sortCards, withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
+import { overflowTrackIds } from '#drex/captions/generation/kept-card-ids';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -27,7 +28,7 @@ function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: s
   const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
   const fresh = freshCardsBeside(generated!.cards, kept);
   const next = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: sortCards([...kept, ...fresh]) } : entry)));
-  return moveCaptionCards(next, kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id })), undefined, { allowLockedAnchors: true });
+  return moveCaptionCards(next, kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id })), undefined, { allowLockedAnchors: true, trackIdFor: overflowTrackIds(next) });
 }
 
 /** The media tracks of the timeline that play the asset. */

@@ -37,6 +37,7 @@ describe('regenerateCaptionTracks', () => {
     expect(rebuilt.captionModel.tracks[0]!.cards[0]).toBe(typed);
     expect(rebuilt.captionModel.tracks).toHaveLength(2);
     expect(layout(rebuilt)[1]![1]).toEqual([['Welcome back to the workshop.', false]]);
+    expect(rebuilt.captionModel.tracks[1]!.id).toBe(`${CAPTION_TRACK_ID}:overflow`);
   });
 
   it('keeps a locked or retyped card whose words a new transcript names anew, and shows those words once', () => {

@@ -2,6 +2,7 @@ import { moveCaptionCards } from '#drex/captions/card-moves';
 import { sortCards, withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { generateCaptionTracks, sourceWordKey } from '#drex/captions/generation/generate-caption-tracks';
+import { overflowTrackIds, withRemainderIds } from '#drex/captions/generation/kept-card-ids';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import type { CaptionCard, CaptionSourceBinding, CaptionsItem } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -53,20 +54,18 @@ function coveredBy(kept: readonly CaptionSourceBinding[], bindings: readonly Cap
 /**
  * Generated cards beside the kept ones: without the words of stretches of media a kept card
  * shows (a transcript made again names its words anew, so the stretch tells, not the word id),
- * a card left without words dropped, and ids a kept card has made free.
+ * a card left without words dropped, and the ids of kept cards and words given up for remainder ids.
  */
 export function freshCardsBeside(generated: readonly CaptionCard[], kept: readonly CaptionCard[]): CaptionCard[] {
   const covered = kept.flatMap((card) => card.tokens.flatMap((token) => token.sourceBindings ?? []));
-  const keptIds = new Set(kept.map((card) => card.id));
-  return generated.flatMap((card) => {
+  const fresh = generated.flatMap((card) => {
     const tokens = covered.length === 0 ? card.tokens : card.tokens.filter((token) => !coveredBy(covered, token.sourceBindings));
     const words = tokens.filter((token) => !token.hidden && token.text.trim() !== '');
     if (words.length === 0) return [];
-    let id = card.id;
-    for (let n = 1; keptIds.has(id); n++) id = `${card.id}:${n}`;
-    if (tokens.length === card.tokens.length) return [id === card.id ? card : { ...card, id }];
-    return [{ ...card, id, start: Math.max(0, words[0]!.start), end: Math.max(...words.map((token) => token.end)), tokens: tokens.map((token, index) => (index === 0 ? { ...token, text: token.text.trimStart() } : token)) }];
+    if (tokens.length === card.tokens.length) return [card];
+    return [{ ...card, start: Math.max(0, words[0]!.start), end: Math.max(...words.map((token) => token.end)), tokens: tokens.map((token, index) => (index === 0 ? { ...token, text: token.text.trimStart() } : token)) }];
   });
+  return withRemainderIds(fresh, kept);
 }
 
 export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): CaptionsItem {
@@ -100,7 +99,7 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
       item.captionModel.tracks.map((entry) => (entry.id === trackId ? { ...entry, cards: sortCards([...kept, ...fresh]) } : entry)),
     );
     const anchors = kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id }));
-    item = moveCaptionCards(item, anchors, undefined, { allowLockedAnchors: true });
+    item = moveCaptionCards(item, anchors, undefined, { allowLockedAnchors: true, trackIdFor: overflowTrackIds(item) });
   }
   return item;
 }
