@@ -33,6 +33,19 @@ describe('captions made again when their words change', () => {
     expect(projectMemoryCaptionTracks(after.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards.slice(0, 2)).toEqual([locked, retyped]);
   });
 
+  it('gives a card the user shaped the new words of its media, but not the words the user typed', () => {
+    const [welcome, today, ...rest] = track().cards;
+    const shaped = { ...welcome!, tokens: welcome!.tokens.map((token) => ({ ...token, manualGroupId: 'manual:welcome' })) };
+    const typed = replaceCaptionCardText({ ...today!, tokens: today!.tokens.map((token) => ({ ...token, manualGroupId: 'manual:today' })) }, 'Today we build a wooden stool together.');
+    const project = heardAgain(withCaptions(generated, captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [shaped, typed, ...rest] }])));
+    const after = recaptionAfterTranscript(project, 'voice-en', measure);
+    expect(texts(after).slice(0, 2)).toEqual(['Welcome back to the studio.', 'Today we build a wooden stool together.']);
+    const cards = projectMemoryCaptionTracks(after.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards;
+    expect(cards[0]!.id).toBe(shaped.id);
+    expect(cards[0]!.tokens.map((token) => [token.start, token.end, token.manualGroupId])).toEqual(shaped.tokens.map((token) => [token.start, token.end, 'manual:welcome']));
+    expect(cards[1]).toEqual(typed);
+  });
+
   it('makes the words of cards nobody touched anew', () => {
     const after = recaptionAfterTranscript(heardAgain(generated), 'voice-en', measure);
     expect(texts(after).slice(0, 2)).toEqual(['Welcome back to the studio.', 'Today we build a wooden table together.']);

@@ -4,6 +4,7 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
 import { overflowTrackIds } from '#drex/captions/generation/kept-card-ids';
+import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -14,7 +15,8 @@ import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/
 // When an asset's words change (a new transcript, or the same clip transcribed again), the
 // caption tracks that show them are made again from the new words, in every timeline whose
 // source tracks play the asset: cards the user locked, hid or wrote by hand (retyped, split,
-// joined, re-timed, styled) stay as they are, the new words of the stretches of media they show
+// joined, re-timed, styled) stay where they are (taking the new words where the user did not
+// write them, locked ones word for word), the new words of the stretches of media they show
 // give no second card, and a new card in their way is bumped up to a track above. A new
 // transcript names its words anew, so what a kept card covers is told by the stretch of media
 // it is bound to, not by word ids. Translation tracks, locked tracks and tracks carried over from
@@ -23,9 +25,10 @@ import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/
 /** The track made again from the new words around the cards the user made. */
 function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: string, frameRate: number, transcripts: ReadonlyMap<string, PreparedTranscript>, measure: CaptionTextMeasureFactory): CaptionsItem {
   const track = item.captionModel.tracks.find((entry) => entry.id === trackId)!;
-  const kept = track.cards.filter(isCaptionCardCustomized);
   const emptied = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: [], suppressedTokenIds: [] } : entry)));
   const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
+  const heard = generated!.cards.flatMap((card) => card.tokens);
+  const kept = track.cards.filter(isCaptionCardCustomized).map((card) => rewordKeptCard(card, heard));
   const fresh = freshCardsBeside(generated!.cards, kept);
   const next = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: sortCards([...kept, ...fresh]) } : entry)));
   return moveCaptionCards(next, kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id })), undefined, { allowLockedAnchors: true, trackIdFor: overflowTrackIds(next) });

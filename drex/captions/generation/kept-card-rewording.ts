@@ -1,0 +1,37 @@
+import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
+import { joinTokenTexts } from '#drex/captions/layout/text-classes';
+import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/captions/schemas';
+
+// A card the user kept through captions made again from a new transcript takes the new words of
+// the stretches of media it shows, where the user did not write them: a word typed, replaced
+// for display or timed by hand keeps what the user made it, and locked and detached cards stay
+// word for word. A new transcript names its words anew, so a word's new text is found by the
+// stretch of media it is bound to.
+
+const overlaps = (a: CaptionSourceBinding, b: CaptionSourceBinding) => a.occurrenceId === b.occurrenceId && a.sourceStart < b.sourceEnd && b.sourceStart < a.sourceEnd;
+
+/** Whether the word shows its media's words as heard, so that new words may replace it. */
+const followsTheTranscript = (token: CaptionToken) => token.rawText === undefined && token.displayReplacementHead !== true && token.displayReplacementTail !== true && token.timingSource !== 'manual' && token.hidden !== true && (token.sourceBindings?.length ?? 0) > 0;
+
+/** The word's text in place of its old one, inside its own leading and trailing blanks. */
+function placed(old: string, text: string): string {
+  const leading = old.slice(0, old.length - old.trimStart().length);
+  const trailing = old.slice(old.trimEnd().length);
+  return `${leading}${text}${trailing}`;
+}
+
+/** The card with its plain words given the text of the generated words heard over the same media; the card itself when none changes. */
+export function rewordKeptCard(card: CaptionCard, generated: readonly CaptionToken[]): CaptionCard {
+  if (card.locked === true || card.detached === true) return card;
+  let changed = false;
+  const tokens = card.tokens.map((token) => {
+    if (!followsTheTranscript(token)) return token;
+    const heard = generated.filter((word) => !word.hidden && (word.sourceBindings ?? []).some((binding) => token.sourceBindings!.some((own) => overlaps(own, binding))));
+    if (heard.length === 0) return token;
+    const text = joinTokenTexts(heard.map((word) => word.text.trim())).text.trim();
+    if (text === '' || text === token.text.trim()) return token;
+    changed = true;
+    return { ...token, text: placed(token.text, text) };
+  });
+  return changed ? carryCardStyleRanges(card, { ...card, tokens }) : card;
+}
