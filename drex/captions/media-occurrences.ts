@@ -1,5 +1,5 @@
 import { clipSourceWindow } from '#drex/captions/clip-source-window';
-import { itemOf } from '#drex/item-map';
+import { forEachItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 
@@ -84,4 +84,26 @@ export function listClipOccurrences(timeline: Pick<MemoryTimeline, 'items' | 'vi
     if (occurrence) placed.push({ occurrence, track, position });
   }
   return placed.sort((a, b) => a.track - b.track || a.position - b.position).map((entry) => entry.occurrence);
+}
+
+/**
+ * The occurrences of the timeline's clips that play the same media as one of `of` (same asset,
+ * same stream), in no set order: found by one pass over the clip records that looks no further
+ * into clips of other media.
+ */
+export function listSameMediaOccurrences(timeline: Pick<MemoryTimeline, 'items' | 'videoTracks' | 'audioTracks'>, of: readonly MediaOccurrence[], frameRate: number): MediaOccurrence[] {
+  const streams = new Map<string, Set<string>>();
+  for (const occurrence of of) {
+    const known = streams.get(occurrence.assetId);
+    if (known) known.add(occurrence.stream);
+    else streams.set(occurrence.assetId, new Set([occurrence.stream]));
+  }
+  const tracks = new Set([...timeline.videoTracks, ...timeline.audioTracks].map((track) => track.id));
+  const found: MediaOccurrence[] = [];
+  forEachItem(timeline.items, (item) => {
+    if ((item.type !== 'audio' && item.type !== 'video') || streams.get(item.assetId)?.has(item.type) !== true || !tracks.has(item.trackId)) return;
+    const occurrence = itemOccurrence(item, item.trackId, frameRate);
+    if (occurrence) found.push(occurrence);
+  });
+  return found;
 }

@@ -1,6 +1,6 @@
 import { cardOccurrenceIds, createCardOccurrenceRemapper, type CardOccurrenceRemapper } from '#drex/captions/card-occurrence-remap';
 import { cardPositionsOfClips } from '#drex/captions/cards-by-clip';
-import { carriesSameMedia, listClipOccurrences, listTimelineMediaOccurrences, occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
+import { carriesSameMedia, listClipOccurrences, listSameMediaOccurrences, listTimelineMediaOccurrences, occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
 import { deepFreeze } from '#drex/diff/freeze';
@@ -100,7 +100,7 @@ function involvedOccurrences(before: MemoryTimeline, after: MemoryTimeline, fram
   const changedBefore = new Map(listClipOccurrences(before, changed, frameRate).map((occurrence) => [occurrence.id, occurrence]));
   const fresh = listClipOccurrences(after, changed, frameRate).filter((occurrence) => playsFreshMaterial(occurrence, changedBefore.get(occurrence.id)));
   if (fresh.length > 0) {
-    for (const other of listTimelineMediaOccurrences(before, frameRate)) {
+    for (const other of listSameMediaOccurrences(before, fresh, frameRate)) {
       if (fresh.some((occurrence) => carriesSameMedia(other, occurrence) && other.sourceStart < occurrenceSourceEnd(occurrence) && occurrenceSourceEnd(other) > occurrence.sourceStart)) involved.add(other.id);
     }
   }
