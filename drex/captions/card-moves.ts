@@ -21,7 +21,8 @@ export interface CardMoveOptions {
 
 const collide = (a: CaptionCard, b: CaptionCard) => !a.hidden && !b.hidden && a.start < b.end && b.start < a.end;
 
-function emptyCopyOf(track: CaptionTrack, id: string): CaptionTrack {
+/** A track with the settings of `track`, under `id`, with no cards. */
+export function emptyCopyOf(track: CaptionTrack, id: string): CaptionTrack {
   const { migrationBaseline: _baseline, authoredTranslationSources: _authored, ...settings } = track;
   return {
     ...settings,

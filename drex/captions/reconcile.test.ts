@@ -140,3 +140,44 @@ describe('captions after timeline edits', () => {
     expect(cardsOf(after).slice(-2).every((card) => card.tokens.every((token) => token.sourceBindings?.every((binding) => binding.occurrenceId === pasted.id) ?? true))).toBe(true);
   });
 });
+
+describe('captions of a clip moved onto another media track', () => {
+  const SECOND = 'track-voice-2';
+  /** The caption project with a second, empty voice track, and caption tracks as given. */
+  function twoVoices(extraTracks: CaptionTrack[] = []): MemoryProject {
+    const base = withCards((cards) => cards);
+    const timeline = timelineOf(base);
+    const spare = { ...timeline.audioTracks[0]!, id: SECOND, name: 'Voice 2', items: [] };
+    const item = timeline.captions!;
+    const withTrack = { ...base, timelines: { [TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, spare] } } } as MemoryProject;
+    return withCaptions(withTrack, { ...item, captionModel: { tracks: [...item.captionModel.tracks, ...extraTracks] } });
+  }
+  /** Moves clip-duo onto the second voice track at the same time. */
+  const ontoSecond: TimelineEdit<undefined> = (context) => {
+    const clip = itemOf(context.timeline.items, 'clip-duo')!;
+    context.upsertItem({ ...clip, trackId: SECOND });
+    for (const track of context.timeline.audioTracks) context.updateTrack(track.id, { ...track, items: track.id === SECOND ? ['clip-duo'] : track.items.filter((id) => id !== 'clip-duo') });
+    return { status: 'accepted', value: undefined };
+  };
+  const shown = (timeline: MemoryTimeline) => projectMemoryCaptionTracks(timeline)!.captionModel.tracks.map((track) => [track.id, track.sourceTrackId, track.cards.map((card) => [getCaptionEditingText(card).trim(), card.start, card.end])]);
+
+  it('puts its cards on a new caption track of that media track, made like the one they left, at the same times', () => {
+    const state = twoVoices();
+    const before = cardsOf(timelineOf(state));
+    const duo = before.filter((card) => card.tokens.some((token) => token.sourceBindings?.some((binding) => binding.occurrenceId === 'clip-duo')));
+    expect(duo.map((card) => getCaptionEditingText(card).trim())).toEqual(['Are you ready?', 'Yes, let us start.']);
+    const after = edited(state, ontoSecond).after;
+    expect(shown(timelineOf(after))).toEqual([
+      [CAPTION_TRACK_ID, VOICE_TRACK_ID, before.filter((card) => !duo.includes(card)).map((card) => [getCaptionEditingText(card).trim(), card.start, card.end])],
+      [`${CAPTION_TRACK_ID}:source:${SECOND}`, SECOND, duo.map((card) => [getCaptionEditingText(card).trim(), card.start, card.end])],
+    ]);
+  });
+
+  it('puts them on the caption track that media track has, with the look they had', () => {
+    const state = twoVoices([{ id: 'captions-voice-2', sourceTrackId: SECOND, languageCode: null, visible: true, style: { color: '#ffcc00' }, cards: [] }]);
+    const after = projectMemoryCaptionTracks(timelineOf(edited(state, ontoSecond).after))!.captionModel.tracks;
+    expect(after.map((track) => track.id)).toEqual([CAPTION_TRACK_ID, 'captions-voice-2']);
+    expect(after[1]!.cards.map((card) => getCaptionEditingText(card).trim())).toEqual(['Are you ready?', 'Yes, let us start.']);
+    expect(after[1]!.cards.every((card) => card.style !== undefined && card.style.color !== '#ffcc00')).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 import { cardOccurrenceIds, createCardOccurrenceRemapper, type CardOccurrenceRemapper } from '#drex/captions/card-occurrence-remap';
 import { cardPositionsOfClips } from '#drex/captions/cards-by-clip';
+import { placeArrivingCards, type CardArrival } from '#drex/captions/cards-to-source-tracks';
 import { carriesSameMedia, listClipOccurrences, listSameMediaOccurrences, listTimelineMediaOccurrences, occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
@@ -12,14 +13,17 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTime
 // clips that play them now, moving with its media as a whole (hand-set timing included), cut
 // where the media was cut and left out where it is no longer played. Only cards bound to clips
 // the edit changed are carried; every other card, and locked and detached cards, stay as they
-// are. A caption track follows the clips of its source track only. The pass looks only at the
-// clips the edit changed, those that play media a new piece of clip also plays, and the cards
-// bound to them, so that it costs what the edit touched, not the length of the timeline.
+// are. A card whose clip went to another media track goes to that track's caption track. The
+// pass looks only at the clips the edit changed, those that play media a new piece of clip also
+// plays, and the cards bound to them, so that it costs what the edit touched, not the length of
+// the timeline.
 
 interface TrackFollowing {
   remap: CardOccurrenceRemapper;
   /** The clips whose cards may move: those the previous occurrences are of. */
   clipIds: ReadonlySet<string>;
+  /** Cards whose clips went to another media track, gathered for its caption track. */
+  arrivals: CardArrival[];
   previous: readonly MediaOccurrence[];
   current: readonly MediaOccurrence[];
 }
@@ -31,8 +35,14 @@ function followTrack(track: CaptionTrack, following: TrackFollowing): CaptionTra
   for (const position of cardPositionsOfClips(track.cards, following.clipIds)) {
     const card = track.cards[position]!;
     const pieces = following.remap(card);
-    if (!pieces || (pieces.length === 1 && pieces[0]!.card === card)) continue;
+    if (!pieces || (pieces.length === 1 && pieces[0]!.card === card && pieces[0]!.trackId === track.sourceTrackId)) continue;
     replaced.set(position, pieces.filter((piece) => piece.trackId === track.sourceTrackId).map((piece) => piece.card));
+    for (const piece of pieces) {
+      if (piece.trackId === track.sourceTrackId) continue;
+      const arrival = following.arrivals.find((entry) => entry.from === track && entry.sourceTrackId === piece.trackId);
+      if (arrival) arrival.cards.push(deepFreeze(piece.card));
+      else following.arrivals.push({ from: track, sourceTrackId: piece.trackId, cards: [deepFreeze(piece.card)] });
+    }
   }
   const next = remapSuppressedSourceRanges(track, following.previous, following.current);
   if (replaced.size === 0) return next;
@@ -131,14 +141,15 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
       : involvedOccurrences(beforeTimeline, afterTimeline, after.frameRate, changedClips, captions.captionModel.tracks);
   const previous = involved.previous;
   const current = involved.current.filter((occurrence) => !captioned.has(occurrence.id));
-  const following: TrackFollowing = { remap: createCardOccurrenceRemapper(previous, current, { has: existed }), clipIds: new Set(previous.map((occurrence) => occurrence.id)), previous, current };
+  const following: TrackFollowing = { remap: createCardOccurrenceRemapper(previous, current, { has: existed }), clipIds: new Set(previous.map((occurrence) => occurrence.id)), arrivals: [], previous, current };
   let changed = false;
-  const tracks = captions.captionModel.tracks.map((track) => {
+  const followed = captions.captionModel.tracks.map((track) => {
     const next = followTrack(track, following);
     if (next !== track) changed = true;
     return next;
   });
   if (!changed) return after;
+  const tracks = following.arrivals.length === 0 ? followed : placeArrivingCards(followed, following.arrivals.map((arrival) => ({ ...arrival, from: followed[captions.captionModel.tracks.indexOf(arrival.from)]! })));
   const item = deepFreeze({ ...captions, captionModel: { ...captions.captionModel, tracks } });
   const timeline = afterTimeline.captionTracks !== undefined ? foldCaptionsIntoTracks(afterTimeline, item) : deepFreeze({ ...afterTimeline, captions: item });
   return deepFreeze({ ...after, timelines: { ...after.timelines, [timelineId]: timeline } });
