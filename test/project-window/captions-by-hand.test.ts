@@ -4,7 +4,7 @@ import { freeze } from 'immer';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { CaptionCard, CaptionTrack, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
@@ -14,9 +14,9 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip } from '#test/media/speech-clip';
-import { cardPoint } from '#test/project-window/caption-card-point';
+import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
-import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { drag, frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
@@ -47,6 +47,13 @@ afterEach(async () => {
   await running?.close().catch(() => undefined);
   running = undefined;
 });
+
+/** Sets the profile's transcription service to the loopback speech server. */
+async function useSpeechServer(profileDirectory: string): Promise<void> {
+  const file = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+}
 
 async function savedProject(packagePath: string): Promise<MemoryProject> {
   const loaded = await loadProjectPackage(packagePath);
@@ -95,9 +102,7 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
     // The picture and its sound are one clip on the timeline, linked as an import makes them.
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'talk-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }, true) as MemoryProject);
-    const paths = desktopProfilePaths(profileDirectory);
-    await mkdir(dirname(paths.transcriptionServiceFile), { recursive: true });
-    await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    await useSpeechServer(profileDirectory);
     type Settled = Exclude<SpeechAnswer, { kind: 'later' }>;
     let answer: (value: Settled) => void = () => undefined;
     const held = new Promise<Settled>((resolve) => (answer = resolve));
@@ -142,6 +147,46 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
     expect(capitals.every((card) => lineCount(card) === 1)).toBe(true);
     await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/captions-by-hand-capitals-inspector.png` });
     for (const card of capitals) expect([getCaptionEditingText(card), await captionLines(project, (card.start + card.end) / 2_000_000)]).toEqual([getCaptionEditingText(card), 1]);
+  });
+});
+
+describe('captions of a clip dragged onto another audio track', { timeout: 600_000 }, () => {
+  it('go with it onto a caption track of that track, at the same times', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Voices.velmoraproject');
+    const base = await speechProject(clip, SECONDS, { video: false });
+    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+    const spare = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2', items: [] };
+    await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, spare] } } }, true) as MemoryProject);
+    await useSpeechServer(profileDirectory);
+    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+    // Transcribe the clip, make its captions, then drag it a row down, onto Voice 2.
+    const clipPoint = () => listedPoint(page, timelineClip(page, 'voice-clip'));
+    const point = await clipPoint();
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+    await page.mouse.click(point.x, point.y);
+    await poll(() => page.locator('[data-inspector-transcription] [data-transcription-state]').getAttribute('data-transcription-state')).toBe('complete');
+    await page.locator('[data-inspector-tab="captions"]').click();
+    await page.locator('[data-caption-generate]').click();
+    let project = await savedProject(packagePath);
+    await poll(async () => wordsOf(shownCards(voiceTrack((project = await savedProject(packagePath)))))).toEqual(HEARD.map(([word]) => word));
+    const before = shownCards(voiceTrack(project)).map((card) => [getCaptionEditingText(card), card.start, card.end]);
+    await page.keyboard.press('Escape');
+    const from = await clipPoint();
+    await drag(page, from, 0, from.height + 6);
+    await poll(async () => itemsOf((project = await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.items).find((item) => item.id === 'voice-clip')?.trackId).toBe('voice-2');
+    await poll(async () => {
+      project = await savedProject(packagePath);
+      return project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.map((track) => [track.sourceTrackId, shownCards(track).map((card) => [getCaptionEditingText(card), card.start, card.end])]);
+    }).toEqual(expect.arrayContaining([[VOICE_TRACK, []], ['voice-2', before]]));
+    await page.screenshot({ path: `${SHOTS}/captions-by-hand-other-track.png` });
   });
 });
 
