@@ -9,7 +9,7 @@ import { freeze } from 'immer';
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
-import type { MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
+import type { Mask, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
@@ -30,13 +30,14 @@ export async function makePatternClip(folder: string): Promise<string> {
 
 const full = { enabled: true, left: 0, top: 0, width: SIZE.width, height: SIZE.height, rotation: 0 };
 
-export function effectsProject(video: string): MemoryProject {
+/** The project; `plateMask` puts a mask on the white plate. */
+export function effectsProject(video: string, plateMask?: Mask): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Effects', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
   const timeline = base.timelines[TIMELINE_ID]!;
   const span = (name: keyof typeof SPANS) => ({ startFrame: SPANS[name][0], durationFrames: SPANS[name][1] - SPANS[name][0] });
   const items = [
     { id: 'clip', type: 'video', trackId: 'v1', assetId: 'pattern', ...span('clip'), sourceIn: 0, transform: full },
-    { id: 'plate', type: 'solid', trackId: 'v1', ...span('plate'), color: '#ffffff', transform: full },
+    { id: 'plate', type: 'solid', trackId: 'v1', ...span('plate'), color: '#ffffff', transform: full, ...(plateMask ? { mask: plateMask } : {}) },
     { id: 'badge', type: 'solid', trackId: 'v2', ...span('badge'), color: '#e07020', transform: { ...full, left: 40, top: 40, width: 200, height: 120 } },
   ] as TimelineItem[];
   const trackEffect: PixelEffect = { id: 'fx-track', type: 'pixel-effect', assetId: MIRROR_EFFECT_ID, trackId: 'v2', ...span('trackEffect'), enabled: true, target: { kind: 'track', trackId: 'v2' }, propertyOverrides: { 'x-axis': true } };
@@ -62,6 +63,6 @@ export function effectsProject(video: string): MemoryProject {
   ) as MemoryProject;
 }
 
-export async function writeEffectsProject(packagePath: string, video: string): Promise<void> {
-  await createPackageSave(packagePath, null)(effectsProject(video));
+export async function writeEffectsProject(packagePath: string, video: string, plateMask?: Mask): Promise<void> {
+  await createPackageSave(packagePath, null)(effectsProject(video, plateMask));
 }

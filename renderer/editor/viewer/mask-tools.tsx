@@ -3,24 +3,24 @@
 // buttons) the drawing of a new one on that clip — a drag spans a rectangle or an ellipse, clicks
 // place the points of a pen path (a drag from a point pulls its curve handles), and a click on
 // the first point or Enter closes it. Escape leaves the tool. Each finished shape is one edit.
-// A pen path of the picked clip takes a new point where its outline is double-clicked, and a
-// double-clicked point has its handles smoothed along its neighbours.
+// Without a tool chosen, the shapes there are show their handles (`mask-handles`).
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { toast } from 'sonner';
 import { defaultMaskTool } from '#drex/mask/tool-model';
 import { canvasPointOfItem, itemSpacePoint, type ItemCanvasRect } from '#drex/mask/item-space';
 import type { PenPoint } from '#drex/mask/shape-matte';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { MaskTool } from '#drex/schemas/mask';
+import type { Mask, MaskTool } from '#drex/schemas/mask';
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { itemOf } from '#drex/item-map';
 import { addMaskNode } from '#common/editing/operations/mask-operations';
-import { setMaskToolValues } from '#common/editing/operations/mask-tool-fields';
-import { insertPenPoint, nearestPenSegment, smoothPenPoint } from '#drex/mask/pen-points';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi, type EditorUiState } from '#renderer/editor/shell/editor-ui-store';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
+import { useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
+import { shapeOutline } from '#renderer/editor/viewer/mask-handle-geometry';
+import { MaskHandles } from '#renderer/editor/viewer/mask-handles.tsx';
 import './mask-tools.css';
 
 type Kind = NonNullable<EditorUiState['maskTool']>['kind'];
@@ -63,19 +63,6 @@ function penPathData(points: readonly PenPoint[], toScreen: (point: { x: number;
   return closed ? `${d} Z` : d;
 }
 
-/** The outline of a rectangle or ellipse tool as a polygon in item space; it turns in the picture's pixels, as the matte does. */
-function boxOutline(parameters: Record<string, unknown>, kind: string, aspect: number): { x: number; y: number }[] {
-  const num = (key: string, fallback: number) => (typeof parameters[key] === 'number' ? (parameters[key] as number) : fallback);
-  const cx = num('centerX', 0.5);
-  const cy = num('centerY', 0.5);
-  // Half sizes in units of the box's height.
-  const hw = (num('width', 0.5) / 2) * aspect;
-  const hh = num('height', 0.5) / 2;
-  const angle = (num('rotation', 0) * Math.PI) / 180;
-  const local = kind === 'ellipse' ? Array.from({ length: 48 }, (_, i) => [Math.cos((i / 48) * Math.PI * 2), Math.sin((i / 48) * Math.PI * 2)] as const) : ([[-1, -1], [1, -1], [1, 1], [-1, 1]] as const);
-  return local.map(([u, v]) => ({ x: cx + (u * hw * Math.cos(angle) - v * hh * Math.sin(angle)) / aspect, y: cy + (u * hw * Math.sin(angle) + v * hh * Math.cos(angle)) }));
-}
-
 interface Drawing {
   kind: Kind;
   itemId: string;
@@ -94,6 +81,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
   const selected = useEditorUi(ui, (state) => state.selectedItems);
   const [drawing, setDrawing] = useState<Drawing | null>(null);
   const [, setLayoutTick] = useState(0);
+  const shown = useShownTimeline();
   const stage = canvas?.parentElement ?? null;
 
   useEffect(() => {
@@ -135,7 +123,6 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     const y = (event.clientY - origin.top - content.top) / content.scale;
     return itemSpacePoint({ x, y }, rect);
   };
-  const aspect = rect.height === 0 ? 1 : rect.width / rect.height;
   const item = itemOf(timeline.items, itemId);
   const durationFrames = item?.durationFrames ?? 0;
 
@@ -207,24 +194,10 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     commit(drawing.kind, { centerX: (from.x + to.x) / 2, centerY: (from.y + to.y) / 2, width: Math.abs(to.x - from.x), height: Math.abs(to.y - from.y) });
   };
 
-  const penPoints = (node: MaskTool) => (node.parameters.points as PenPoint[] | undefined) ?? [];
-  /** A pen path's points changed from the viewer: a keyframed path gets a point at the playhead. */
-  function editPoints(node: MaskTool, points: PenPoint[] | null): void {
-    if (points === null) return;
-    const result = editor.session.commitEdit(setMaskToolValues({ ownerId: itemId!, toolId: node.id, values: { points }, frame: ui.getState().playheadFrame }));
-    editor.session.historyStore.changes.publish();
-    if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-edit:${result.message}` });
-  }
-  function insertAt(node: MaskTool, event: { clientX: number; clientY: number }): void {
-    const nearest = nearestPenSegment(penPoints(node), toItem(event), ([x, y]) => {
-      const at = toScreen({ x, y });
-      return [at.x, at.y];
-    });
-    if (nearest) editPoints(node, insertPenPoint(penPoints(node), nearest.index, nearest.t));
-  }
-
+  const shownItem = shown === null ? undefined : itemOf(shown.items, itemId);
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
-  const outlines = mask && mask.enabled !== false ? mask.nodes.filter((node) => node.enabled !== false && ['rectangle', 'ellipse', 'pen'].includes(node.kind)) : [];
+  const shownMask = (shownItem as { mask?: Mask | null } | undefined)?.mask;
+  const locked = timeline.videoTracks.some((track) => track.locked && track.items.includes(itemId));
   const polygon = (points: { x: number; y: number }[]) =>
     points
       .map(toScreen)
@@ -242,25 +215,21 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
     >
-      {outlines.map((node) =>
-        node.kind === 'pen' ? (
-          <g key={node.id}>
-            <path className="viewer-mask-outline" d={penPathData(penPoints(node), toScreen, true)} data-viewer-mask-shape={node.id} />
-            {active ? null : (
-              <>
-                <path className="viewer-mask-hit" d={penPathData(penPoints(node), toScreen, true)} data-viewer-mask-segment={node.id} onDoubleClick={(event) => insertAt(node, event)} />
-                {penPoints(node).map((point, index) => {
-                  const at = toScreen(point);
-                  return <rect key={index} className="viewer-mask-point is-editable" x={at.x - 3.5} y={at.y - 3.5} width={7} height={7} data-viewer-mask-point={`${node.id}:${index}`} onDoubleClick={() => editPoints(node, smoothPenPoint(penPoints(node), index))} />;
-                })}
-              </>
-            )}
-          </g>
-        ) : (
-          <polygon key={node.id} className="viewer-mask-outline" points={polygon(boxOutline(node.parameters, node.kind, aspect))} data-viewer-mask-shape={node.id} />
-        ),
-      )}
-      {preview ? <polygon className="viewer-mask-preview" points={polygon(boxOutline(preview, drawing!.kind, aspect))} /> : null}
+      {!active && shownItem && shownMask ? (
+        <MaskHandles
+          editor={editor}
+          item={shownItem}
+          mask={shownMask}
+          frameRate={project.frameRate}
+          frame={presentedFrame!}
+          space={{ width: rect.width, height: rect.height }}
+          scale={content.scale}
+          toScreen={toScreen}
+          toItemSpace={toItem}
+          canEdit={!project.readOnly && !locked}
+        />
+      ) : null}
+      {preview ? <polygon className="viewer-mask-preview" points={polygon(shapeOutline(drawing!.kind, preview, rect).map((point) => ({ x: point.x / rect.width, y: point.y / rect.height })))} /> : null}
       {drawing?.kind === 'pen' ? (
         <>
           <path className="viewer-mask-preview" d={penPathData(drawing.points, toScreen, false)} />
