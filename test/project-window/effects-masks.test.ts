@@ -13,7 +13,8 @@ import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { makePatternClip, PROJECT_ID, SPANS, TIMELINE_ID, writeEffectsProject } from '#test/project-window/effects-project';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { clickTimelineClip, timelineClip, timelinePanel, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // Effects and masks in the running application, worked with the real pointer and keys: the
 // track effect's lane painted with its name and picked with a click, the clip under it dragged,
@@ -143,6 +144,59 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     expect(mirrored / count).toBeLessThan(8);
     expect(unchanged / count).toBeGreaterThan(25);
     await page.screenshot({ path: join(SHOTS, 'effects-masks-effect-section.png') });
+  });
+
+  it("opens the clip's effect lanes from its badge: the mirror's lane is painted with its name alone, and a click on it picks it", async () => {
+    const page = running.page();
+    const effectId = (await stored()).pixelEffects.find((effect) => effect.target.itemId === 'clip')!.id;
+    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    const clip = timelineClip(page, 'clip');
+    const [x, y] = await Promise.all(['x', 'y'].map(async (name) => Number(await clip.getAttribute(`data-box-${name}`))));
+    const textWidth = await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate((element, font) => {
+      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
+      context.font = font;
+      return context.measureText('Mirror').width;
+    }, TIMELINE_FONTS.small);
+    // The badge's chevron, after the "Mirror" chip in the badge row under the clip's name band.
+    await page.mouse.click(canvas.x + x! + 3 + BADGE_METRICS.chipPaddingLeft + textWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, canvas.y + y! + 16 + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('v1');
+    const lane = page.locator(`[data-timeline-effects] [data-effect-id="${effectId}"]`);
+    await lane.waitFor({ state: 'attached' });
+    expect(await lane.getAttribute('data-own-lane')).toBe('false');
+    const box = await effectBox(page, effectId);
+    // Past its label the lane is its body's colour alone, row by row: nothing else is drawn under it.
+    const playhead = (await timelineFramePoint(page, 45)).x - canvas.x;
+    const spread = await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
+      (element, area) => {
+        const surface = element as unknown as { width: number; clientWidth: number; getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } };
+        const scale = surface.width / surface.clientWidth;
+        const [left, top, width, height] = [area.left, area.top, area.width, area.height].map((value) => Math.round(value * scale)) as [number, number, number, number];
+        const data = surface.getContext('2d').getImageData(left, top, width, height).data;
+        let worst = 0;
+        for (let y = 0; y < height; y++) {
+          const low = [255, 255, 255];
+          const high = [0, 0, 0];
+          for (let x = 0; x < width; x++) {
+            if (Math.abs((left + x) / scale - area.playhead) <= 3) continue;
+            for (let c = 0; c < 3; c++) {
+              const value = data[(y * width + x) * 4 + c]!;
+              low[c] = Math.min(low[c]!, value);
+              high[c] = Math.max(high[c]!, value);
+            }
+          }
+          for (let c = 0; c < 3; c++) worst = Math.max(worst, high[c]! - low[c]!);
+        }
+        return worst;
+      },
+      { left: box.x - canvas.x + 60, top: box.y - canvas.y + 3, width: box.width - 70, height: box.height - 6, playhead },
+    );
+    expect(spread).toBeLessThanOrEqual(3);
+    const [red, , blue] = await timelinePixel(page, { x: box.x + 70, y: box.y + box.height / 2 });
+    expect(blue! - red!).toBeGreaterThan(40);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => lane.getAttribute('aria-selected')).toBe('true');
+    await page.locator(`.inspector-panel [data-effect-panel="${effectId}"]`).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'effects-masks-clip-lanes.png') });
   });
 
   it('draws an ellipse mask on the viewer, feathers it in the inspector, and exports the plate through its matte', async () => {

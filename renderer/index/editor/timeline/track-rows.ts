@@ -55,6 +55,12 @@ export function pixelLaneKinds(ctx: TimelineCanvasContext, itemId: string): stri
   return [...kinds];
 }
 
+/** The media processors a clip runs (its `processing` entries that are set), one lane each below its effects'. */
+export function processorLaneTypes(ctx: TimelineCanvasContext, itemId: string): string[] {
+  const processing = itemOf(ctx.renderState.items, itemId)?.processing as Record<string, unknown> | null | undefined;
+  return processing ? Object.keys(processing).filter((type) => processing[type] !== null && processing[type] !== undefined) : [];
+}
+
 /** The number of audio-effect lanes of a clip: one per audio effect aimed at it. */
 export function audioLaneCount(ctx: TimelineCanvasContext, itemId: string): number {
   let count = 0;
@@ -70,7 +76,7 @@ interface LaneHeights {
 function clipLaneHeights(ctx: TimelineCanvasContext, track: Pick<RowTrack, 'id'>, isVideo: boolean, itemId: string): LaneHeights {
   const state = ctx.renderState;
   return {
-    pixel: isVideo && state.expandedPixelEffectTrackIds.has(track.id) ? pixelLaneKinds(ctx, itemId).length * CLIP_METRICS.pixelEffectLaneHeight : 0,
+    pixel: isVideo && state.expandedPixelEffectTrackIds.has(track.id) ? (pixelLaneKinds(ctx, itemId).length + processorLaneTypes(ctx, itemId).length) * CLIP_METRICS.pixelEffectLaneHeight : 0,
     audio: state.expandedAudioEffectTrackIds.has(track.id) ? audioLaneCount(ctx, itemId) * CLIP_METRICS.audioEffectLaneHeight : 0,
   };
 }

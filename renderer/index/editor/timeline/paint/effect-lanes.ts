@@ -1,11 +1,13 @@
-// The effect lanes an expanded track shows inside each clip: one strip per kind of pixel effect
-// (with its generation progress and status) above the media, one per audio effect under it,
-// each registered as a region that opens the effect in the inspector.
+// The effect lanes an expanded track shows inside each clip that the effects pass does not: one
+// strip per media processor the clip runs (with its generation progress and status), below the
+// lanes of its pixel effects (painted as effect bodies by the effects pass) and above the media,
+// and one per audio effect under it, each registered as a region that opens it in the inspector.
+import { BUILTIN_MEDIA_PROCESSORS } from '#drex/builtins/media-processors';
 import type { TimelineItem } from '#drex/schemas/index';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { pixelLaneKinds, rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { pixelLaneKinds, processorLaneTypes, rowRegions } from '#renderer/index/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 
@@ -14,15 +16,17 @@ export function laneProgressKey(itemId: string, processorType: string): string {
   return `${itemId}\u0000${processorType}`;
 }
 
-/** The slot of a pixel-effect lane inside a clip's effect area; null off a video row, out of range or under a pixel high. */
+/** The slot of a pixel lane (the clip's effect kinds, then its processors) inside its effect area; null off a video row, out of range or under a pixel high. */
 export function pixelEffectLaneSlot(ctx: TimelineCanvasContext, layout: TrackLayout, itemId: string, index: number): { y: number; height: number } | null {
   if (!layout.isVideo) return null;
   const area = rowRegions(ctx, layout, itemId).pixelEffects;
-  const count = pixelLaneKinds(ctx, itemId).length;
+  const count = pixelLaneKinds(ctx, itemId).length + processorLaneTypes(ctx, itemId).length;
   if (!area || index < 0 || index >= count) return null;
   const height = area.height / count;
   return height < 1 ? null : { y: area.y + index * height, height };
 }
+
+const PROCESSOR_NAMES: ReadonlyMap<string, string> = new Map(BUILTIN_MEDIA_PROCESSORS.map((definition) => [definition.id, definition.name]));
 
 function paintLane(ctx: TimelineCanvasContext, g: G, strip: Rect, label: string, dimmed: boolean, status: string | null, progress: number | null): void {
   g.save();
@@ -48,15 +52,16 @@ function stripOf(rect: Rect, y: number, height: number): Rect | null {
 
 export function paintPixelEffectLanes(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, item: TimelineItem, rect: Rect, { interactive }: { interactive: boolean }): void {
   if (!layout.isVideo || !ctx.renderState.expandedPixelEffectTrackIds.has(layout.track.id)) return;
-  pixelLaneKinds(ctx, item.id).forEach((processorType, index) => {
-    const slot = pixelEffectLaneSlot(ctx, layout, item.id, index);
+  const effectLanes = pixelLaneKinds(ctx, item.id).length;
+  processorLaneTypes(ctx, item.id).forEach((processorType, index) => {
+    const slot = pixelEffectLaneSlot(ctx, layout, item.id, effectLanes + index);
     const strip = slot && stripOf(rect, slot.y, slot.height);
     if (!strip) return;
     const key = laneProgressKey(item.id, processorType);
     const generation = ctx.trackEffectGenerationProgress.get(key);
     const showProgress = generation && generation.phase !== 'awaiting-input' ? generation.progress : null;
     const status = generation?.phase ?? ctx.trackEffectProcessingStatuses.get(key) ?? null;
-    paintLane(ctx, g, strip, processorType, layout.track.hidden, status, showProgress);
+    paintLane(ctx, g, strip, PROCESSOR_NAMES.get(processorType) ?? processorType, layout.track.hidden, status, showProgress);
     if (interactive) ctx.laneRegions.set(`video:${key}`, { kind: 'inspect', itemId: item.id, trackId: layout.track.id, media: 'video', processorType, ...strip });
   });
 }
@@ -78,7 +83,7 @@ export function paintAudioEffectLanes(ctx: TimelineCanvasContext, g: G, layout: 
 /** A 2 px bar along the clip's bottom while one of its effects is generating. */
 export function paintGenerationProgressBar(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect): void {
   let progress: number | null = null;
-  for (const kind of pixelLaneKinds(ctx, item.id)) {
+  for (const kind of processorLaneTypes(ctx, item.id)) {
     const generation = ctx.trackEffectGenerationProgress.get(laneProgressKey(item.id, kind));
     if (generation) progress = Math.max(progress ?? 0, generation.progress);
   }
