@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matteShapes, rasterizeMatte } from '#drex/mask/shape-matte';
 import type { Mask } from '#drex/schemas/mask';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openEffectsProject } from '#test/project-window/effects-app';
 import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { makePatternClip, PROJECT_ID, SPANS, TIMELINE_ID, writeEffectsProject } from '#test/project-window/effects-project';
@@ -33,13 +34,7 @@ beforeAll(async () => {
   const video = await makePatternClip(folder);
   packagePath = join(folder, 'Effects.velmoraproject');
   await writeEffectsProject(packagePath, video);
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  running = await openEffectsProject(packagePath);
 }, 120_000);
 
 afterAll(async () => {

@@ -8,12 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matteShapes, rasterizeMatte } from '#drex/mask/shape-matte';
 import type { Mask } from '#drex/schemas/mask';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openEffectsProject } from '#test/project-window/effects-app';
 import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 import { makePatternClip, PROJECT_ID, SPANS, TIMELINE_ID, writeEffectsProject } from '#test/project-window/effects-project';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickTimelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // The handles of drawn mask shapes on the viewer, worked with the real pointer on the white
 // plate: a rectangle's size handles, centre and rotation grip, its expansion and feather grips,
@@ -47,13 +48,8 @@ beforeAll(async () => {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-mask-handles-test-'));
   packagePath = join(folder, 'Effects.velmoraproject');
   await writeEffectsProject(packagePath, await makePatternClip(folder), MASK);
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
+  running = await openEffectsProject(packagePath);
   const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'plate').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
   const point = await timelineFramePoint(page, FRAME);
   await page.mouse.click(point.x, point.top - 22);
   await page.locator(`[data-viewer-canvas][data-presented-frame="${FRAME}"]`).waitFor({ state: 'attached' });

@@ -25,6 +25,14 @@ function definitionsOf(project: MemoryProject, effect: PixelEffect): PropertyDef
   return ((asset as { properties?: unknown } | undefined)?.properties ?? []) as PropertyDefinition[];
 }
 
+/** The project's assets a reference property of a type (`image`, `video`) may name, by name. */
+function projectReferences(project: MemoryProject, type: string): { id: string; name: string }[] {
+  return Object.values(project.assets)
+    .filter((asset) => asset.type === type)
+    .map((asset) => ({ id: asset.id, name: asset.name ?? asset.id }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
 function nameOf(project: MemoryProject, effect: PixelEffect): string {
   const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
   return asset?.name ?? effect.assetId;
@@ -97,6 +105,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
           onChange={(patch, commit) => edits.update(changePixelEffect({ effectId: effect.id, patch: { propertyOverrides: patch }, frame }), commit)}
           onCancel={edits.cancel}
           keyframesOf={keyframesOf}
+          referencesOf={(type) => projectReferences(project, type)}
         />
       </InspectorSection>
     </div>

@@ -1,7 +1,8 @@
 // The editors of an effect's declared properties, one labelled row each by the property's type:
 // a switch for a boolean, a rail and a field for a bounded number (a field alone otherwise), a
-// choice for a select, a swatch for a colour, a line of text; a 0–1 coordinate pair as one row
-// of two fields. Every change is reported as (value, commit); numbers carry a keyframe toggle.
+// choice for a select, a swatch for a colour, a line of text, a font family or a picture or video
+// of the project picked from a list (`picker-editors`); a 0–1 coordinate pair as one row of two
+// fields. Every change is reported as (value, commit); numbers carry a keyframe toggle.
 import type { ReactNode } from 'react';
 import type { PropertyDefinition } from '#drex/schemas/index';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
@@ -11,6 +12,7 @@ import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-s
 import { InspectorParameterRow, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { pairUnitCoordinates, type CoordinatePair } from '#renderer/editor/inspector/effects/property-pairs';
+import { FontPropertyEditor, ReferencePropertyEditor, type ReferenceEntry } from '#renderer/editor/inspector/effects/picker-editors.tsx';
 
 export interface PropertyEditorProps {
   /** Names the editor's controls for tests and focus: the owner and the key. */
@@ -22,6 +24,8 @@ export interface PropertyEditorProps {
   onCancel: () => void;
   /** The keyframe toggle of an animatable value, when there is one. */
   keyframes?: ReactNode;
+  /** What a reference may name (the project's pictures for an image, its videos for a video). */
+  references?: readonly ReferenceEntry[];
 }
 
 const labelOf = (definition: PropertyDefinition) => definition.label ?? definition.key ?? '';
@@ -126,7 +130,9 @@ const EDITORS: Readonly<Record<string, (props: PropertyEditorProps) => ReactNode
   select: SelectPropertyEditor,
   color: ColorPropertyEditor,
   text: TextPropertyEditor,
-  font: TextPropertyEditor,
+  font: FontPropertyEditor,
+  image: ReferencePropertyEditor,
+  video: ReferencePropertyEditor,
 };
 
 export interface EffectPropertiesEditorProps {
@@ -138,6 +144,8 @@ export interface EffectPropertiesEditorProps {
   onChange: (patch: Record<string, unknown>, commit: boolean) => void;
   onCancel: () => void;
   keyframesOf: (definition: PropertyDefinition) => ReactNode;
+  /** The entries a reference property of a type may name. */
+  referencesOf?: (type: string) => readonly ReferenceEntry[];
 }
 
 function PairEditor({ effectId, pair, valueOf, disabled, onChange, onCancel, keyframesOf }: Omit<EffectPropertiesEditorProps, 'definitions'> & { pair: CoordinatePair }) {
@@ -199,6 +207,7 @@ export function EffectPropertiesEditor(props: EffectPropertiesEditorProps) {
           onChange={(value, commit) => props.onChange({ [key]: value }, commit)}
           onCancel={props.onCancel}
           keyframes={definition.type === 'number' ? props.keyframesOf(definition) : undefined}
+          {...(props.referencesOf ? { references: props.referencesOf(definition.type) } : {})}
         />,
       ];
     });

@@ -14,8 +14,8 @@ import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspec
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
 
-const FONT_FAMILIES = ['Roboto', 'Inter', 'Open Sans', 'Montserrat', 'Lato', 'Poppins', 'Oswald', 'Playfair Display', 'Merriweather', 'DejaVu Sans', 'DejaVu Serif', 'Noto Sans', 'Noto Serif'];
 const WEIGHTS = ['100', '200', '300', '400', '500', '600', '700', '800', '900'] as const;
 const WEIGHT_NAMES = ['Thin', 'Extra light', 'Light', 'Regular', 'Medium', 'Semibold', 'Bold', 'Extra bold', 'Black'];
 

@@ -1,0 +1,15 @@
+// The application started on an effects project: its window at a size that shows the viewer,
+// the inspector and the whole timeline, laid out, with the timeline zoomed to fit.
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+export async function openEffectsProject(packagePath: string): Promise<TestApp> {
+  const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  return running;
+}
