@@ -44,15 +44,19 @@ const MASK: Mask = {
 let running: TestApp;
 let packagePath: string;
 
+async function playheadAt(page: Page, frame: number): Promise<void> {
+  const point = await timelineFramePoint(page, frame);
+  await page.mouse.click(point.x, point.top - 22);
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached' });
+}
+
 beforeAll(async () => {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-mask-handles-test-'));
   packagePath = join(folder, 'Effects.velmoraproject');
   await writeEffectsProject(packagePath, await makePatternClip(folder), MASK);
   running = await openEffectsProject(packagePath);
   const page = running.page();
-  const point = await timelineFramePoint(page, FRAME);
-  await page.mouse.click(point.x, point.top - 22);
-  await page.locator(`[data-viewer-canvas][data-presented-frame="${FRAME}"]`).waitFor({ state: 'attached' });
+  await playheadAt(page, FRAME);
   await clickTimelineClip(page, 'plate');
   await page.locator('[data-viewer-mask-overlay="plate"] [data-viewer-mask-picked]').waitFor();
 }, 120_000);
@@ -276,6 +280,30 @@ describe('mask handles on the viewer', { timeout: 300_000 }, () => {
     await page.mouse.up();
     expect(await undo(page).isDisabled()).toBe(true);
     expect(await storedTools()).toEqual(original);
+  });
+
+  it("drags a keyframed feather at another frame into a second keyframe there, one Undo taking it back", async () => {
+    const page = running.page();
+    const track = async () => (await storedMask()).animation?.tracks['nodes.box.parameters.feather']?.points.map((point) => point.value as number);
+    await page.locator('.inspector-panel [data-inspector-tab="mask"]').click();
+    await page.locator('.inspector-panel [data-keyframe-toggle="Rectangle Feather"]').click();
+    await expect.poll(track).toEqual([0]);
+    await playheadAt(page, 165);
+    const entry = CASES.find((candidate) => candidate.grip === handle('box', 'feather'))!;
+    await dragGrip(page, entry);
+    await page.mouse.up();
+    await expect.poll(async () => (await track())?.length).toBe(2);
+    const [first, second] = (await track())!;
+    expect(first).toBe(0);
+    near(second, (2 * 32) / 360, 0.02);
+    // The picture at the playhead shows the new feather.
+    await expect.poll(async () => shown(await greens(page, entry.probes))).toEqual(entry.after);
+    await undo(page).click();
+    await expect.poll(track).toEqual([0]);
+    await undo(page).click();
+    await expect.poll(track).toBeUndefined();
+    await playheadAt(page, FRAME);
+    await expect.poll(async () => shown(await greens(page, entry.probes))).toEqual(entry.before);
   });
 
   it('exports the plate through the matte of the shapes as the handles left them', async () => {
