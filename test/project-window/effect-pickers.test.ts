@@ -12,9 +12,9 @@ import { openEffectsProject } from '#test/project-window/effects-app';
 import { effectsProject, makePatternClip, TIMELINE_ID } from '#test/project-window/effects-project';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
-// An effect of the project whose properties name a font family and a picture: in the running
-// application its font is chosen from the searchable list and its picture from the project's
-// pictures, each choice stored in the project.
+// An effect of the project whose properties name a font family, a picture and a vector: in the
+// running application its font is chosen from the searchable list, its picture from the
+// project's pictures and one axis of its vector typed, each stored in the project.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const STAMP: Asset = {
@@ -25,6 +25,7 @@ const STAMP: Asset = {
   properties: [
     { key: 'font', label: 'Font', type: 'font', defaultValue: 'Inter' },
     { key: 'logo', label: 'Logo', type: 'image', defaultValue: '' },
+    { key: 'offset', label: 'Offset', type: 'vec2', defaultValue: [0, 0], step: 1 },
   ],
 } as Asset;
 
@@ -52,8 +53,8 @@ async function overrides(): Promise<Record<string, unknown> | undefined> {
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelEffects.find((effect) => effect.assetId === STAMP.id)?.propertyOverrides;
 }
 
-describe('the font and picture pickers of an effect', { timeout: 300_000 }, () => {
-  it('chooses the font from a search and the picture from the project, each stored', async () => {
+describe('the font, picture and vector editors of an effect', { timeout: 300_000 }, () => {
+  it('chooses the font from a search and the picture from the project and types a vector, each stored', async () => {
     const page = running.page();
     await clickTimelineClip(page, 'clip');
     await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
@@ -86,6 +87,14 @@ describe('the font and picture pickers of an effect', { timeout: 300_000 }, () =
     await expect.poll(async () => (await overrides())?.logo).toBe('logo');
     await logo.selectOption({ label: 'None' });
     await expect.poll(async () => (await overrides())?.logo).toBe('');
+
+    // A vector shows a field per axis; a typed Y keeps the X.
+    const y = page.locator(`[data-effect-field="${effectId}.offset.y"]`);
+    await y.click();
+    await y.press('Control+a');
+    await page.keyboard.type('24');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await overrides())?.offset).toEqual([0, 24]);
     await page.screenshot({ path: join(SHOTS, 'effects-pickers.png') });
   });
 });

@@ -1,10 +1,11 @@
 // The editors of an effect's declared properties, one labelled row each by the property's type:
 // a switch for a boolean, a rail and a field for a bounded number (a field alone otherwise), a
-// choice for a select, a swatch for a colour, a line of text, a font family or a picture or video
+// choice for a select, a swatch for a colour, a line of text, a field per axis of a vector, a font family or a picture or video
 // of the project picked from a list (`picker-editors`); a 0–1 coordinate pair as one row of two
 // fields. Every change is reported as (value, commit); numbers carry a keyframe toggle.
 import type { ReactNode } from 'react';
 import type { PropertyDefinition } from '#drex/schemas/index';
+import { VECTOR_PROPERTY_LENGTHS } from '#drex/schemas/property-definitions';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
@@ -123,6 +124,38 @@ export function TextPropertyEditor({ mark, definition, currentValue, disabled, o
   );
 }
 
+const AXES = ['X', 'Y', 'Z', 'W'];
+
+/** A vector of two to four numbers: one field per axis, each change reporting the whole vector. */
+export function VectorPropertyEditor({ mark, definition, currentValue, disabled, onChange, onCancel }: PropertyEditorProps) {
+  const length = VECTOR_PROPERTY_LENGTHS[definition.type] ?? 2;
+  const valid = (value: unknown): value is number[] => Array.isArray(value) && value.length === length && value.every((entry) => typeof entry === 'number' && Number.isFinite(entry));
+  const vector = valid(currentValue) ? currentValue : valid(definition.defaultValue) ? definition.defaultValue : Array.from({ length }, () => 0);
+  const step = definition.step ?? 0.1;
+  const label = labelOf(definition);
+  return (
+    <InspectorParameterRow label={label}>
+      <span className="inspector-pair-fields">
+        {vector.map((entry, axis) => (
+          <InspectorNumberField
+            key={axis}
+            value={entry}
+            min={definition.min ?? null}
+            max={definition.max ?? null}
+            step={step}
+            precision={decimals(step)}
+            accessibilityLabel={`${label} ${AXES[axis]}`}
+            disabled={disabled}
+            setValue={({ commit, num }) => onChange(vector.map((value, index) => (index === axis ? num : value)), commit)}
+            onCancel={onCancel}
+            marks={{ 'data-effect-field': `${mark}.${AXES[axis]!.toLowerCase()}` }}
+          />
+        ))}
+      </span>
+    </InspectorParameterRow>
+  );
+}
+
 const EDITORS: Readonly<Record<string, (props: PropertyEditorProps) => ReactNode>> = {
   boolean: BooleanPropertyEditor,
   toggle: BooleanPropertyEditor,
@@ -133,6 +166,9 @@ const EDITORS: Readonly<Record<string, (props: PropertyEditorProps) => ReactNode
   font: FontPropertyEditor,
   image: ReferencePropertyEditor,
   video: ReferencePropertyEditor,
+  vec2: VectorPropertyEditor,
+  vec3: VectorPropertyEditor,
+  vec4: VectorPropertyEditor,
 };
 
 export interface EffectPropertiesEditorProps {
