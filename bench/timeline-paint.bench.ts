@@ -4,7 +4,8 @@
 // line, a marquee, a refused place, a label, a tooltip and the hovered header control).
 // Goals: under 8 ms per repaint (half a frame at 60 Hz), and a cost that follows the clips in
 // view, not the clips in the timeline (50,000 / 5,000 under 1.5). Then the same with video clips
-// showing filmstrips (500 clips in view, their pictures cached): the repaint, and after a zoom the
+// showing filmstrips and sound clips their waveforms (500 clips in view, their pictures cached and
+// their peaks measured): the repaint, and after a zoom the
 // time to the first new picture and to every tile's own, the pictures made in the page; and what
 // a batch of eight 1080p frames costs the main process with ffmpeg, first made and then cached.
 import { execFile } from 'node:child_process';
@@ -40,19 +41,20 @@ export async function run(): Promise<void> {
       'full repaint 50,000 / 5,000 (goal < 1.5)': full50k.ms / full5k.ms,
       'scroll step 50,000 / 5,000 (goal < 1.5)': scroll50k.ms / scroll5k.ms,
     });
-    const strips: PaintRequest = { fixture: 'many', count: 5_000, middle: true, pixelsPerFrame: 0.667, filmstrips: true };
-    const plainTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), { ...strips, filmstrips: false });
+    const strips: PaintRequest = { fixture: 'many', count: 5_000, middle: true, pixelsPerFrame: 0.667, height: 560, filmstrips: true, waveforms: true };
+    const plainTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), { ...strips, filmstrips: false, waveforms: false });
     const stripTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), strips);
     const stripPainted = await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.painted());
     // Zooms where clips are several tiles long, so that each scale asks for frames of its own.
     await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 1), { ...strips, pixelsPerFrame: 4 });
-    const zooms: { firstMs: number; allMs: number }[] = [];
+    const zooms: { repaintMs: number; firstMs: number; allMs: number }[] = [];
     for (const scale of [6, 9, 13.5, 8, 5]) zooms.push(await harness.page.evaluate((to) => (globalThis as unknown as PaintPageGlobal).timelinePaint.zoomFilmstrips(to), scale));
     const extraction = await extractionTimes();
-    report('timeline paint with filmstrips (headless Chromium)', {
+    report('timeline paint with filmstrips and waveforms (headless Chromium)', {
       'clips painted per repaint': stripPainted,
-      'full repaint, filmstrips cached (ms, goal < 8)': median(stripTimes.slice(10)),
-      'the same clips without filmstrips (ms)': median(plainTimes.slice(10)),
+      'full repaint, pictures cached, peaks measured (ms, goal < 8)': median(stripTimes.slice(10)),
+      'the same clips without filmstrips or waveforms (ms)': median(plainTimes.slice(10)),
+      'after a zoom: the repaint at the new scale (ms, median of 5)': median(zooms.map((zoom) => zoom.repaintMs)),
       'after a zoom: first new picture drawn (ms, median of 5)': median(zooms.map((zoom) => zoom.firstMs)),
       'after a zoom: every tile in view its own (ms, median of 5)': median(zooms.map((zoom) => zoom.allMs)),
       'eight 1080p frames made by ffmpeg (ms, median of 5)': extraction.made,

@@ -104,6 +104,32 @@ describe('clip painting in Chromium', () => {
     }
   });
 
+  it('keeps a clip face between repaints as it was painted, and paints it anew when the clip changes', async () => {
+    const api = (name: 'repaint' | 'keepPicture' | 'filmstripsLoaded') => harness.page.evaluate((call) => (globalThis as unknown as PaintPageGlobal).timelinePaint[call](), name);
+    const differences = () => harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.differences());
+    const painted = await paint({ fixture: 'many', count: 200, pixelsPerFrame: 3, height: 560, filmstrips: true, waveforms: true });
+    await api('filmstripsLoaded');
+    // Painted straight, then into the faces' bitmaps, then copied from them: the same picture each time.
+    await api('repaint');
+    await api('keepPicture');
+    await api('repaint');
+    await api('repaint');
+    expect(await differences()).toEqual({ count: 0, box: null });
+    // A sound clip made to play from 3 s later shows another part of the waveform, and nothing else changes.
+    await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.changeClip('c5', { sourceIn: 3_000_000 }));
+    const changed = await differences();
+    const sound = painted.itemRects.c5!;
+    expect(changed.count).toBeGreaterThan(20);
+    expect(changed.box!.left).toBeGreaterThanOrEqual(Math.floor(sound.x));
+    expect(changed.box!.right).toBeLessThanOrEqual(Math.ceil(sound.x + sound.width));
+    expect(changed.box!.top).toBeGreaterThanOrEqual(Math.floor(sound.y));
+    expect(changed.box!.bottom).toBeLessThanOrEqual(Math.ceil(sound.y + sound.height));
+    await api('keepPicture');
+    await api('repaint');
+    await api('repaint');
+    expect(await differences()).toEqual({ count: 0, box: null });
+  });
+
   it('writes caption cards in the captions pane', async () => {
     const painted = await paint({ fixture: 'captions' });
     const card = painted.itemRects[captionCardSelectionId({ captionItemId: 'captions', trackId: 'ct1', cardId: 'card2' })]!;

@@ -1,7 +1,7 @@
 // The timeline canvas as a page runs it, for the tests and the benchmark that drive Chromium: a
 // fixture timeline painted by the canvas engine into a canvas of the page, with what the paint
 // recorded (rectangles, rail regions, counts) and a pixel reader.
-import { itemOf } from '#drex/item-map';
+import { itemOf, withItems } from '#drex/item-map';
 import type { PaintRequest, PaintSummary, TimelinePaintApi } from '#renderer/index/editor/timeline/__tests__/paint-request';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { ThumbnailCache, type FrameExtractionService } from '#renderer/index/editor/timeline/thumbnail-cache';
@@ -10,6 +10,8 @@ import * as fixtures from '#renderer/index/editor/timeline/__tests__/timeline-fi
 import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
+import { attachWaveformCache } from '#renderer/index/editor/timeline/waveform-cache';
+import type { AudioPeaks } from '#renderer/media/audio-peaks';
 
 function projectOf(request: PaintRequest): MemoryProject {
   switch (request.fixture) {
@@ -53,9 +55,18 @@ function pageFrameService(): FrameExtractionService {
   };
 }
 
+/** The peaks of ten minutes of speech-like sound: a level that rises and falls every second or so. */
+function measuredPeaks(): AudioPeaks {
+  const peaksPerSecond = 200;
+  const peaks = new Float32Array(600 * peaksPerSecond);
+  for (let index = 0; index < peaks.length; index++) peaks[index] = 0.15 + 0.7 * Math.abs(Math.sin(index / 37) * Math.sin(index / 211));
+  return { peaksPerSecond, startSeconds: 0, durationSeconds: 600, channels: 2, sampleRate: 48_000, peaks };
+}
+
 /** Resolves at the next picture the cache takes in. */
 const nextPicture = () => new Promise<void>((resolve) => (pictureArrived = resolve));
 let canvas: HTMLCanvasElement | null = null;
+let kept: ImageData | null = null;
 
 function setUp(request: PaintRequest): TimelineCanvasContext {
   engine?.destroy();
@@ -82,6 +93,10 @@ function setUp(request: PaintRequest): TimelineCanvasContext {
       },
     });
     ctx.thumbnailCache = pictures;
+  }
+  if (request.waveforms) {
+    const peaks = measuredPeaks();
+    attachWaveformCache(ctx, { peaksOf: () => peaks });
   }
   engine = new TimelineCanvasEngine(canvas, ctx);
   if (request.pixelsPerFrame !== undefined) engine.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(request.pixelsPerFrame, ctx.minPixelsPerFrame) });
@@ -168,12 +183,43 @@ const api: TimelinePaintApi = {
     const started = performance.now();
     engine!.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(pixelsPerFrame, ctx.minPixelsPerFrame) });
     engine!.render();
-    if (pictures === null || pictures.stats().waiting === 0) return { firstMs: 0, allMs: 0 };
+    canvas!.getContext('2d')!.getImageData(0, 0, 1, 1);
+    const repaintMs = performance.now() - started;
+    if (pictures === null || pictures.stats().waiting === 0) return { repaintMs, firstMs: 0, allMs: 0 };
     await nextPicture();
     engine!.render();
     const firstMs = performance.now() - started;
     await api.filmstripsLoaded();
-    return { firstMs, allMs: performance.now() - started };
+    return { repaintMs, firstMs, allMs: performance.now() - started };
+  },
+  /** Paints again what was painted last. */
+  repaint() {
+    engine!.render();
+  },
+  /** Gives a clip new field values and paints. */
+  changeClip(id: string, fields: Record<string, unknown>) {
+    const state = engine!.timelineCtx.renderState;
+    engine!.setRenderState({ ...state, items: withItems(state.items, [{ ...itemOf(state.items, id)!, ...fields } as never]) });
+    engine!.render();
+  },
+  /** Keeps the canvas's picture now, for `differences`. */
+  keepPicture() {
+    kept = canvas!.getContext('2d')!.getImageData(0, 0, canvas!.width, canvas!.height);
+  },
+  /** The pixels that differ from the kept picture, and the box around them. */
+  differences() {
+    const now = canvas!.getContext('2d')!.getImageData(0, 0, canvas!.width, canvas!.height).data;
+    const before = kept!.data;
+    let count = 0;
+    let box: { left: number; top: number; right: number; bottom: number } | null = null;
+    for (let index = 0; index < now.length; index += 4) {
+      if (now[index] === before[index] && now[index + 1] === before[index + 1] && now[index + 2] === before[index + 2] && now[index + 3] === before[index + 3]) continue;
+      count++;
+      const x = (index / 4) % canvas!.width;
+      const y = Math.floor(index / 4 / canvas!.width);
+      box = box ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) } : { left: x, top: y, right: x, bottom: y };
+    }
+    return { count, box };
   },
   /** The number of clips the last paint drew. */
   painted(): number {

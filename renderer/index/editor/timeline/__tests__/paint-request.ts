@@ -18,6 +18,8 @@ export interface PaintRequest {
   feedback?: boolean;
   /** Video clips of a 1080p file with their filmstrips, the pictures made in the page. */
   filmstrips?: boolean;
+  /** Sound clips with their waveforms, the peaks of a 10-minute file already measured. */
+  waveforms?: boolean;
 }
 
 export interface PaintedRect {
@@ -44,10 +46,14 @@ export interface TimelinePaintApi {
   pixel(x: number, y: number): number[];
   time(request: PaintRequest, repaints: number, scrollStep?: number): Promise<number[]>;
   painted(): number;
+  repaint(): void;
+  changeClip(id: string, fields: Record<string, unknown>): void;
+  keepPicture(): void;
+  differences(): { count: number; box: { left: number; top: number; right: number; bottom: number } | null };
   /** Pictures of the filmstrips in view all loaded (after `paint` or `time` with `filmstrips`). */
   filmstripsLoaded(): Promise<void>;
-  /** Zooms to a scale and answers the milliseconds until the first new picture is drawn and until every tile in view has its own. */
-  zoomFilmstrips(pixelsPerFrame: number): Promise<{ firstMs: number; allMs: number }>;
+  /** Zooms to a scale and answers the milliseconds of the repaint at the new scale, until the first new picture is drawn and until every tile in view has its own. */
+  zoomFilmstrips(pixelsPerFrame: number): Promise<{ repaintMs: number; firstMs: number; allMs: number }>;
 }
 
 /** The paint page's API on its global object. */

@@ -152,13 +152,23 @@ function drawPlaceholder(g: G, theme: TimelineTheme, x: number, y: number, width
   g.fillRect(x + 0.5, y, Math.max(0, width - 1), height);
 }
 
-/** A video clip's strip of frames over its media area, asking the cache for the frames in view. */
-export function drawVideoFilmstrip(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect): void {
+/** A strip of pictures ready to draw: where each tile goes and the picture it shows (none while it loads). */
+export interface PreparedFilmstrip {
+  thumbnail: Rect;
+  tiles: { frameX: number; width: number; picture: CanvasImageSource | null }[];
+  /** The checkerboard under pictures that may be transparent. */
+  pattern: CanvasPattern | null;
+  /** Whether a tile without its picture shows the placeholder (a video's) or the clip's colour (a still's). */
+  placeholders: boolean;
+}
+
+/** A video clip's strip of frames over its media area: tells the cache the frames in view and answers what to draw. */
+export function prepareVideoFilmstrip(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect): PreparedFilmstrip | null {
   const cache = ctx.thumbnailCache;
   const asset = assetOf(ctx, item);
   if (!cache || !asset || asset.type !== 'video') {
     cache?.clearFrameExtractionRequest(item.id);
-    return;
+    return null;
   }
   const thumbnail = itemThumbnailRect(ctx, item, rect);
   const aspect = typeof asset.width === 'number' && typeof asset.height === 'number' && asset.height > 0 ? asset.width / asset.height : 0;
@@ -166,7 +176,7 @@ export function drawVideoFilmstrip(ctx: TimelineCanvasContext, g: G, item: Timel
   const identity = thumbnail ? cache.identityOf(asset, requestHeight(ctx, thumbnail.height)) : null;
   if (!thumbnail || !identity || asset.status !== undefined || !(tileWidth > 0)) {
     cache.clearFrameExtractionRequest(item.id);
-    return;
+    return null;
   }
   const fps = ctx.renderState.fps;
   const frames = layoutVideoFilmstripFrames({
@@ -182,67 +192,71 @@ export function drawVideoFilmstrip(ctx: TimelineCanvasContext, g: G, item: Timel
     sourceFrameMicros: 1_000_000 / (typeof asset.fps === 'number' && asset.fps > 0 ? asset.fps : fps),
     sourceDuration: typeof asset.duration === 'number' ? asset.duration : undefined,
   });
-  g.save();
-  clipTo(g, thumbnail);
-  const pattern = /\.webm$/i.test(asset.filename ?? asset.name) ? checkerboard(g, ctx.theme) : null;
   const timestamps: number[] = [];
-  for (const frame of frames) {
+  const tiles = frames.map((frame) => {
     timestamps.push(frame.timestamp);
-    const picture = cache.get(item.id, frame.timestamp, identity);
-    if (pattern) {
-      g.fillStyle = pattern;
-      g.fillRect(frame.frameX, thumbnail.y, frame.width, thumbnail.height);
-    }
-    if (!picture) {
-      drawPlaceholder(g, ctx.theme, frame.frameX, thumbnail.y, frame.width, thumbnail.height);
-      continue;
-    }
-    try {
-      g.drawImage(picture.image as CanvasImageSource, frame.frameX, thumbnail.y, frame.width, thumbnail.height);
-    } catch {
-      if (pattern) {
-        g.fillStyle = ctx.theme.itemVideo;
-        g.fillRect(frame.frameX, thumbnail.y, frame.width, thumbnail.height);
-      }
-      drawPlaceholder(g, ctx.theme, frame.frameX, thumbnail.y, frame.width, thumbnail.height);
-    }
-  }
-  g.fillStyle = ctx.theme.thumbnailOverlay;
-  g.fillRect(thumbnail.x, thumbnail.y, thumbnail.width, thumbnail.height);
-  g.restore();
+    return { frameX: frame.frameX, width: frame.width, picture: (cache.get(item.id, frame.timestamp, identity)?.image as CanvasImageSource | undefined) ?? null };
+  });
   cache.updateFrameExtractionRequest(item.id, asset, identity, [...new Set(timestamps)]);
+  return { thumbnail, tiles, pattern: /\.webm$/i.test(asset.filename ?? asset.name) ? checkerboard(g, ctx.theme) : null, placeholders: true };
 }
 
 /** An image, GIF or SVG clip's one picture repeated along it. */
-export function drawStillFilmstrip(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect): void {
+export function prepareStillFilmstrip(ctx: TimelineCanvasContext, item: TimelineItem, rect: Rect): PreparedFilmstrip | null {
   const cache = ctx.thumbnailCache;
   const asset = assetOf(ctx, item);
-  if (!asset || !isStill(asset)) return;
-  if (!cache) return;
+  if (!asset || !isStill(asset)) return null;
+  if (!cache) return null;
   const thumbnail = itemThumbnailRect(ctx, item, rect);
   const assetWidth = typeof asset.width === 'number' ? asset.width : 0;
   const assetHeight = typeof asset.height === 'number' ? asset.height : 0;
   const identity = thumbnail ? cache.identityOf(asset, requestHeight(ctx, thumbnail.height)) : null;
   if (!thumbnail || !identity || !(assetWidth > 0) || !(assetHeight > 0)) {
     cache.clearFrameExtractionRequest(item.id);
-    return;
+    return null;
   }
   const tileWidth = Math.max(1, (thumbnail.height * assetWidth) / assetHeight);
   const tiles = layoutFilmstripTiles({ startX: thumbnail.x, tileWidth, filmstripWidth: thumbnail.width, viewportStart: ctx.config.sidePanelWidth, viewportEnd: ctx.containerWidth });
   if (tiles.length === 0) {
     cache.clearFrameExtractionRequest(item.id);
-    return;
+    return null;
   }
   const picture = cache.get(item.id, 0, identity);
   cache.updateStillFrameExtractionRequest(item.id, identity, asset);
-  if (!picture) return;
+  if (!picture) return null;
+  const image = picture.image as CanvasImageSource;
+  return { thumbnail, tiles: tiles.map((tile) => ({ frameX: tile.frameX, width: tile.width, picture: image })), pattern: null, placeholders: false };
+}
+
+/** The pictures a prepared strip shows, one after the other: what a strip's look depends on beside its place. */
+export function filmstripPictures(strip: PreparedFilmstrip, into: unknown[]): void {
+  for (const tile of strip.tiles) into.push(tile.frameX - strip.thumbnail.x, tile.width, tile.picture);
+}
+
+/** Draws a prepared strip under its light overlay. */
+export function drawFilmstrip(ctx: TimelineCanvasContext, g: G, strip: PreparedFilmstrip): void {
+  const { thumbnail, pattern } = strip;
   g.save();
   clipTo(g, thumbnail);
-  for (const tile of tiles) {
+  for (const tile of strip.tiles) {
+    if (pattern) {
+      g.fillStyle = pattern;
+      g.fillRect(tile.frameX, thumbnail.y, tile.width, thumbnail.height);
+    }
+    if (!tile.picture) {
+      if (strip.placeholders) drawPlaceholder(g, ctx.theme, tile.frameX, thumbnail.y, tile.width, thumbnail.height);
+      continue;
+    }
     try {
-      g.drawImage(picture.image as CanvasImageSource, tile.frameX, thumbnail.y, tile.width, thumbnail.height);
+      g.drawImage(tile.picture, tile.frameX, thumbnail.y, tile.width, thumbnail.height);
     } catch {
-      // A picture that cannot be drawn leaves the tile in the clip's colour.
+      // A picture that cannot be drawn: a video's tile shows the placeholder, a still's the clip's colour.
+      if (!strip.placeholders) continue;
+      if (pattern) {
+        g.fillStyle = ctx.theme.itemVideo;
+        g.fillRect(tile.frameX, thumbnail.y, tile.width, thumbnail.height);
+      }
+      drawPlaceholder(g, ctx.theme, tile.frameX, thumbnail.y, tile.width, thumbnail.height);
     }
   }
   g.fillStyle = ctx.theme.thumbnailOverlay;

@@ -8,10 +8,13 @@ import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
-import { clipFileMissing, drawMissingFileOverlay, drawStillFilmstrip, drawVideoFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
+import { clipFileMissing, drawFilmstrip, drawMissingFileOverlay, filmstripPictures, prepareStillFilmstrip, prepareVideoFilmstrip, type PreparedFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
+import type { AudioPeaks } from '#renderer/media/audio-peaks';
+import { drawClipFace, faceSignature } from '#renderer/index/editor/timeline/paint/clip-faces';
+import { backingScale } from '#renderer/index/editor/timeline/paint/timeline-frame';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
-import { drawWaveform, paintFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
+import { drawWaveform, paintFadeHandles, waveformPeaksOf } from '#renderer/index/editor/timeline/paint/sound-content';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
@@ -75,14 +78,62 @@ function paintBase(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: R
   g.restore();
 }
 
+interface FaceInput {
+  ctx: TimelineCanvasContext;
+  item: TimelineItem;
+  rect: Rect;
+  media: Rect;
+  options: ClipPaintOptions;
+  strip: PreparedFilmstrip | null;
+  peaks: AudioPeaks | null;
+}
+
+// One input reused by every clip, so that a repaint whose faces are all kept allocates nothing for them.
+const faceInput: FaceInput = { ctx: null!, item: null!, rect: null!, media: null!, options: null!, strip: null, peaks: null };
+
+function paintFace(g: G, { ctx, item, rect, media, options, strip, peaks }: FaceInput): void {
+  paintBase(ctx, g, item, rect, options);
+  if (strip) drawFilmstrip(ctx, g, strip);
+  if (peaks) drawWaveform(ctx, g, item, media, item.type === 'video', peaks);
+}
+
+/**
+ * The clip's face: its body with the pictures or the waveform inside, kept as a bitmap while what it
+ * is painted from stays the same (the clip, its asset, its pictures and peaks, its size and place).
+ */
+function paintClipFace(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, media: Rect, missing: boolean, options: ClipPaintOptions): void {
+  let strip: PreparedFilmstrip | null = null;
+  if (!missing && item.type === 'video') strip = prepareVideoFilmstrip(ctx, g, item, media);
+  else if (!missing && (item.type === 'image' || item.type === 'gif' || item.type === 'svg')) strip = prepareStillFilmstrip(ctx, item, media);
+  else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
+  const sounding = !missing && (item.type === 'audio' || (item.type === 'video' && ctx.switches.unifiedTrackRows));
+  const peaks = sounding ? waveformPeaksOf(ctx, item) : null;
+  // The border's stroke reaches half its width outside the rectangle; what lies outside the clips' area is never seen.
+  const left = Math.max(rect.x - 1, ctx.config.sidePanelWidth - 1);
+  const right = Math.min(rect.x + rect.width + 1, ctx.containerWidth + 1);
+  if (right <= left) return;
+  const signature = faceSignature(ctx);
+  const assetId = (item as { assetId?: string }).assetId;
+  signature.push(item, assetId === undefined ? undefined : ctx.renderState.assets[assetId], ctx.theme, options.isTrackMuted, ctx.pixelsPerFrame, ctx.renderState.fps);
+  signature.push(rect.x - left, rect.width, rect.height, media.x - rect.x, media.y - rect.y, media.width, media.height, right - left, peaks);
+  if (strip) {
+    signature.push(strip.pattern, strip.thumbnail.x - rect.x, strip.thumbnail.y - rect.y, strip.thumbnail.width, strip.thumbnail.height);
+    filmstripPictures(strip, signature);
+  }
+  Object.assign(faceInput, { ctx, item, rect, media, options, strip, peaks });
+  drawClipFace(ctx, g, item.id, { x: left, y: rect.y - 1, width: right - left, height: rect.height + 2 }, backingScale(ctx, globalThis.devicePixelRatio), paintFace, faceInput);
+}
+
 function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect, facts: ItemRenderFacts, trackId: string): void {
   const ppf = ctx.pixelsPerFrame;
+  const fadeIn = (item.fadeInDurationFrames ?? 0) * ppf;
+  const fadeOut = (item.fadeOutDurationFrames ?? 0) * ppf;
+  const ducked = item.type === 'audio' && facts.duckMix ? duckGainAt(facts.duckMix, trackId, item.startFrame + item.durationFrames / 2) : 1;
+  if (!(fadeIn > 0) && !(fadeOut > 0) && !(ducked < 1)) return;
   g.save();
   roundRectPath(g, media, CLIP_METRICS.borderRadius);
   g.clip();
   g.fillStyle = ctx.theme.fadeShade;
-  const fadeIn = (item.fadeInDurationFrames ?? 0) * ppf;
-  const fadeOut = (item.fadeOutDurationFrames ?? 0) * ppf;
   if (fadeIn > 0) {
     g.beginPath();
     g.moveTo(media.x, media.y);
@@ -101,13 +152,10 @@ function paintShading(ctx: TimelineCanvasContext, g: G, item: TimelineItem, medi
     g.fill();
   }
   // A follower track's sound is drawn darker where the anchors duck it.
-  if (item.type === 'audio' && facts.duckMix) {
-    const gain = duckGainAt(facts.duckMix, trackId, item.startFrame + item.durationFrames / 2);
-    if (gain < 1) {
-      g.globalAlpha = Math.min(0.6, 1 - gain);
-      g.fillStyle = '#000';
-      g.fillRect(media.x, media.y, media.width, media.height);
-    }
+  if (ducked < 1) {
+    g.globalAlpha = Math.min(0.6, 1 - ducked);
+    g.fillStyle = '#000';
+    g.fillRect(media.x, media.y, media.width, media.height);
   }
   g.restore();
 }
@@ -168,14 +216,9 @@ function paintVolumeLine(ctx: TimelineCanvasContext, g: G, item: TimelineItem, m
   const drag = ctx.volumeDragState?.itemId === item.id ? ctx.volumeDragState : null;
   const level = drag ? drag.currentVolume : volumeLevelOf(item);
   const lineY = Math.round(media.y + (1 - volumeToPosition(level)) * media.height) + 0.5;
-  g.save();
-  g.strokeStyle = ctx.theme.volumeLine;
-  g.lineWidth = 1;
-  g.beginPath();
-  g.moveTo(media.x, lineY);
-  g.lineTo(media.x + media.width, lineY);
-  g.stroke();
-  g.restore();
+  // A one-pixel line at a half-pixel position covers the same pixels as this rectangle.
+  g.fillStyle = ctx.theme.volumeLine;
+  g.fillRect(media.x, lineY - 0.5, media.width, 1);
   ctx.volumeLineRects.set(item.id, { x: media.x, y: media.y, width: media.width, height: media.height, lineY });
 }
 
@@ -211,13 +254,9 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     body,
     railY,
   );
-  paintBase(ctx, g, item, rect, options);
   const missing = clipFileMissing(ctx, item);
-  if (!missing && item.type === 'video') drawVideoFilmstrip(ctx, g, item, areas.media);
-  else if (!missing && (item.type === 'image' || item.type === 'gif' || item.type === 'svg')) drawStillFilmstrip(ctx, g, item, areas.media);
-  else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
+  paintClipFace(ctx, g, item, rect, areas.media, missing, options);
   if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING);
-  if (!missing && (item.type === 'audio' || (item.type === 'video' && ctx.switches.unifiedTrackRows))) drawWaveform(ctx, g, item, areas.media, item.type === 'video');
   if (!missing && item.type === 'audio') drawBeatMarks(ctx, g, item, rect);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
   paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });

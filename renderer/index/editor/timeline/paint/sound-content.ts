@@ -43,14 +43,17 @@ function peakBetween(peaks: AudioPeaks, from: number, to: number): number {
   return peak;
 }
 
-/** The waveform of the clip's sound over its media band, only where the canvas shows it. */
-export function drawWaveform(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect, ofPicture: boolean): void {
+/** The measured peaks of a clip's sound, once there are any. */
+export function waveformPeaksOf(ctx: TimelineCanvasContext, item: TimelineItem): AudioPeaks | null {
   const assetId = (item as { assetId?: string }).assetId;
   const asset = assetId === undefined ? undefined : ctx.renderState.assets[assetId];
   const cache = waveformCacheOf(ctx);
-  if (asset === undefined || cache === null || media.width <= 0 || media.height <= 2) return;
-  const peaks = cache.peaksOf(asset);
-  if (peaks === null) return;
+  return asset === undefined || cache === null ? null : cache.peaksOf(asset);
+}
+
+/** The waveform of the clip's sound (`peaks`) over its media band, only where the canvas shows it. */
+export function drawWaveform(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect, ofPicture: boolean, peaks: AudioPeaks): void {
+  if (media.width <= 0 || media.height <= 2) return;
   const left = Math.max(media.x, ctx.config.sidePanelWidth);
   const right = Math.min(media.x + media.width, ctx.containerWidth);
   if (right <= left) return;

@@ -6,6 +6,7 @@ import type { CaptionTrack } from '#drex/schemas/index';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
+import { retainPaintedFaces } from '#renderer/index/editor/timeline/paint/clip-faces';
 import {
   headerShadowGradient,
   paintPaneDividers,
@@ -101,6 +102,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, 
     }
   });
   ctx.thumbnailCache?.retainOwners(ctx.itemRects);
+  retainPaintedFaces(ctx);
   afterClips?.(g);
   paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);

@@ -1,0 +1,114 @@
+// A clip's face (its body and the pictures or waveform inside it) painted once into a bitmap of
+// its own and copied onto the timeline at whole device pixels on every repaint, until something it
+// is painted from changes. What a face is painted from is its signature: a list of values, compared
+// one by one (records by identity), written into a scratch list each repaint so that an unchanged
+// face costs no allocation. Faces of clips that a repaint did not paint are dropped after it.
+import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+
+type G = CanvasRenderingContext2D;
+type FaceContext = OffscreenCanvasRenderingContext2D;
+
+interface ClipFace {
+  /** The bitmap, made once the face has been painted the same way twice running. */
+  canvas: OffscreenCanvas | null;
+  g: FaceContext | null;
+  signature: unknown[];
+  /** Whether the bitmap holds the face of `signature` (else that face was painted straight onto the timeline). */
+  cached: boolean;
+  width: number;
+  height: number;
+  painted: boolean;
+}
+
+interface FaceStore {
+  faces: Map<string, ClipFace>;
+  scratch: unknown[];
+}
+
+const stores = new WeakMap<TimelineCanvasContext, FaceStore>();
+
+function storeOf(ctx: TimelineCanvasContext): FaceStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = { faces: new Map(), scratch: [] };
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+/** Where faces can be kept: a page with offscreen canvases. */
+export const clipFacesAvailable = () => typeof OffscreenCanvas === 'function';
+
+/** The scratch signature of the face about to be drawn, emptied; fill it before `drawClipFace`. */
+export function faceSignature(ctx: TimelineCanvasContext): unknown[] {
+  const scratch = storeOf(ctx).scratch;
+  scratch.length = 0;
+  return scratch;
+}
+
+function sameSignature(held: readonly unknown[], next: readonly unknown[]): boolean {
+  if (held.length !== next.length) return false;
+  for (let index = 0; index < next.length; index++) if (!Object.is(held[index], next[index])) return false;
+  return true;
+}
+
+/**
+ * Paints the face of `owner` covering `bounds` (canvas CSS pixels) onto `g` with `paint(face, input)`
+ * (which draws in the canvas's own coordinates). A face painted the same way on the repaint before is painted
+ * once into its bitmap and from then on copied; one that changes from repaint to repaint (a zoom, a
+ * trim) is painted straight onto `g`, as it is without offscreen canvases.
+ */
+export function drawClipFace<T>(ctx: TimelineCanvasContext, g: G, owner: string, bounds: Rect, scale: number, paint: (face: G, input: T) => void, input: T): void {
+  if (!clipFacesAvailable()) return paint(g, input);
+  const store = storeOf(ctx);
+  const left = Math.floor(bounds.x * scale);
+  const top = Math.floor(bounds.y * scale);
+  const width = Math.ceil((bounds.x + bounds.width) * scale) - left;
+  const height = Math.ceil((bounds.y + bounds.height) * scale) - top;
+  if (width <= 0 || height <= 0) return;
+  const signature = store.scratch;
+  // The bitmap holds the face at the sub-pixel offset it is drawn at, so that copying it is exact.
+  signature.push(bounds.x * scale - left, bounds.y * scale - top, scale);
+  let face = store.faces.get(owner);
+  if (!face) {
+    face = { canvas: null, g: null, signature: [], cached: false, width: -1, height: -1, painted: true };
+    store.faces.set(owner, face);
+  }
+  face.painted = true;
+  const same = face.width === width && face.height === height && sameSignature(face.signature, signature);
+  if (!same) {
+    face.cached = false;
+    face.width = width;
+    face.height = height;
+    face.signature.length = signature.length;
+    for (let index = 0; index < signature.length; index++) face.signature[index] = signature[index];
+    return paint(g, input);
+  }
+  if (!face.cached) {
+    if (!face.canvas || !face.g) {
+      face.canvas = new OffscreenCanvas(width, height);
+      face.g = face.canvas.getContext('2d');
+      if (!face.g) return paint(g, input);
+    } else if (face.canvas.width !== width || face.canvas.height !== height) {
+      face.canvas.width = width;
+      face.canvas.height = height;
+    } else {
+      face.g.setTransform(1, 0, 0, 1, 0, 0);
+      face.g.clearRect(0, 0, width, height);
+    }
+    face.g.setTransform(scale, 0, 0, scale, -left, -top);
+    paint(face.g as unknown as G, input);
+    face.cached = true;
+  }
+  g.drawImage(face.canvas!, 0, 0, width, height, left / scale, top / scale, width / scale, height / scale);
+}
+
+/** Drops the faces of clips the last repaint did not paint, and marks the rest for the next one. */
+export function retainPaintedFaces(ctx: TimelineCanvasContext): void {
+  const store = stores.get(ctx);
+  if (!store) return;
+  for (const [owner, face] of store.faces) {
+    if (face.painted) face.painted = false;
+    else store.faces.delete(owner);
+  }
+}
