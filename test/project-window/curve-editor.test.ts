@@ -20,7 +20,7 @@ const PROJECT_ID = 'p-curves';
 const TIMELINE_ID = 't-curves';
 const SIZE = { width: 640, height: 360 };
 
-function curveProject(): MemoryProject {
+function curveProject(tracks: Record<string, unknown> = { 'transform.x': { timing: 'microseconds', points: [{ time: 0, value: 0 }, { time: 2_000_000, value: 480 }] } }): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Curves', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
   const timeline = base.timelines[TIMELINE_ID]!;
   const box = {
@@ -31,7 +31,7 @@ function curveProject(): MemoryProject {
     durationFrames: 90,
     color: '#ff0000',
     transform: { enabled: true, left: 0, top: 135, width: 160, height: 90, rotation: 0 },
-    animation: { tracks: { 'transform.x': { timing: 'microseconds', points: [{ time: 0, value: 0 }, { time: 2_000_000, value: 480 }] } } },
+    animation: { tracks },
   } as unknown as TimelineItem;
   return { ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([box]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['box'] }] } } } as MemoryProject;
 }
@@ -59,9 +59,23 @@ async function redBox(page: Page): Promise<{ left: number; width: number; centre
   return red.length === 0 ? null : { left: red[0]!, width: red.at(-1)! - red[0]! + 1, centre: (red[0]! + red.at(-1)!) / 2 };
 }
 
-async function storedTrack(packagePath: string): Promise<{ points: { time: number; value: number; easing?: unknown }[] }> {
+async function storedTrack(packagePath: string, path = 'transform.x'): Promise<{ points: { time: number; value: number; easing?: unknown }[] }> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { animation: { tracks: Record<string, { points: { time: number; value: number; easing?: unknown }[] }> } }> }[] };
-  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.box!.animation.tracks['transform.x']!;
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.box!.animation.tracks[path]!;
+}
+
+/** Opens the curve editor of the box from the curves button beside its keyframe rail's toggle. */
+async function openCurves(page: Page) {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const clip = page.locator('[data-timeline-clips] [data-item-id="box"]');
+  const read = async (name: string) => Number(await clip.getAttribute(`data-box-${name}`));
+  const [x, y, width] = [await read('x'), await read('y'), await read('width')];
+  const size = RAIL_METRICS.toggleSize;
+  await page.mouse.click(canvas.x + x + width - size - 3 + size / 2, canvas.y + y + 2 + size / 2);
+  await page.mouse.click(canvas.x + x + width - 2 * size - 6 + size / 2, canvas.y + y + 2 + size / 2);
+  const editor = page.locator('[data-curve-editor="box"]');
+  await editor.waitFor();
+  return editor;
 }
 
 describe('the curve editor', { timeout: 180_000 }, () => {
@@ -139,5 +153,70 @@ describe('the curve editor', { timeout: 180_000 }, () => {
       const box = await redBox(page);
       return box !== null && Math.abs(box.centre - linear.centre) <= 2;
     }).toBe(true);
+  });
+
+  it('scrubs the playhead on its ruler, moves the values of a segment by a drag, and picks keys with a band', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const folder = await mkdtemp(join(profileDirectory, 'package-'));
+    const packagePath = join(folder, 'Curves.velmoraproject');
+    const tracks = {
+      'transform.x': { timing: 'microseconds', points: [{ time: 0, value: 0 }, { time: 2_000_000, value: 480 }] },
+      'transform.y': { timing: 'microseconds', points: [{ time: 0, value: 135 }, { time: 1_000_000, value: 200 }, { time: 2_000_000, value: 135 }] },
+    };
+    await createPackageSave(packagePath, null)(curveProject(tracks));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await timelinePanel(page).waitFor();
+    const editor = await openCurves(page);
+    const viewerFrame = () => page.locator('[data-panel-visible] [data-viewer-canvas]').getAttribute('data-presented-frame');
+
+    // The summary row marks frame 0 and 2 s as keyed in both lanes, 1 s in one.
+    const summary = editor.locator('[data-curve-summary]');
+    await expect.poll(() => summary.locator('[data-summary-frame]').evaluateAll((keys) => keys.map((key) => `${key.getAttribute('data-summary-frame')}:${key.getAttribute('data-summary-lanes')}`))).toEqual(['0:2/2', '30:1/2', '60:2/2']);
+
+    // The ruler spans the clip's 90 frames over 688 px from 16 px in: pressed at frame 45 and dragged to frame 60, the viewer follows.
+    const ruler = (await editor.locator('[data-curve-ruler]').boundingBox())!;
+    const rulerX = (frame: number) => ruler.x + 16 + (frame / 90) * 688;
+    await page.mouse.move(rulerX(45), ruler.y + ruler.height / 2);
+    await page.mouse.down();
+    await expect.poll(viewerFrame).toBe('45');
+    await page.mouse.move(rulerX(60), ruler.y + ruler.height / 2, { steps: 4 });
+    await expect.poll(viewerFrame).toBe('60');
+    await page.mouse.up();
+    await page.screenshot({ path: '/tmp/timeline-curve-rows.png' });
+
+    // The x segment dragged up 40 px: both keys move by the same amount, up, and one Undo puts them back.
+    const xLane = editor.locator('[data-curve-lane="transform.x"] svg');
+    const xBox = (await xLane.boundingBox())!;
+    const middle = { x: xBox.x + 16 + (30 / 90) * 688, y: 0 };
+    // The straight line from 0 to 480 over frames 0 to 60, in a lane whose values run from -72 at the bottom margin to 552 at the top one.
+    middle.y = xBox.y + 14 + (1 - (240 + 72) / 624) * 92;
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    await page.mouse.move(middle.x, middle.y - 40, { steps: 5 });
+    await expect.poll(() => editor.locator('[data-curve-tooltip]').textContent()).toMatch(/^Position X /);
+    await page.screenshot({ path: '/tmp/timeline-curve-value-drag.png' });
+    await page.mouse.up();
+    await expect.poll(async () => (await storedTrack(packagePath)).points.map((point) => point.value)[0], { timeout: 30_000 }).toBeGreaterThan(150);
+    const moved = (await storedTrack(packagePath)).points.map((point) => point.value);
+    expect(moved[1]! - moved[0]!).toBeCloseTo(480, 6);
+    await editor.locator('[data-curve-lane="transform.x"]').click({ position: { x: 5, y: 5 } });
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedTrack(packagePath)).points.map((point) => point.value), { timeout: 30_000 }).toEqual([0, 480]);
+
+    // A band drawn over the y lane's middle key picks it alone; Delete removes it.
+    const yBox = (await editor.locator('[data-curve-lane="transform.y"] svg').boundingBox())!;
+    const keyX = yBox.x + 16 + (30 / 90) * 688;
+    await page.mouse.move(keyX - 40, yBox.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(keyX + 40, yBox.y + yBox.height - 2, { steps: 5 });
+    await expect.poll(() => editor.locator('[data-curve-band]').count()).toBe(1);
+    await expect.poll(() => editor.locator('.curve-editor-key-selected[data-curve-key]').evaluateAll((keys) => keys.map((key) => key.getAttribute('data-curve-key')))).toEqual(['30']);
+    await page.screenshot({ path: '/tmp/timeline-curve-band.png' });
+    await page.mouse.up();
+    await expect.poll(() => editor.locator('[data-curve-band]').count()).toBe(0);
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await storedTrack(packagePath, 'transform.y')).points.map((point) => point.time), { timeout: 30_000 }).toEqual([0, 2_000_000]);
   });
 });

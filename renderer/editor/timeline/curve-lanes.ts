@@ -11,6 +11,8 @@ import { keyframeValueRange, railMediaOfPath, type RailMedia } from '#renderer/i
 export interface CurveKey {
   /** Index of the point in its track. */
   index: number;
+  /** The point's time in its track's own timing. */
+  time: number;
   frame: number;
   value: number;
 }
@@ -121,7 +123,7 @@ export function curveLanes(timeline: MemoryTimeline, itemId: string, media: Rail
     if (railMediaOfPath(path) !== media || !Array.isArray(track.points) || track.points.length === 0) continue;
     if (!track.points.every((point) => typeof point.value === 'number' && Number.isFinite(point.value))) continue;
     const timeOf = (time: number) => (track.timing === 'progress' ? time * duration : time);
-    const keys = track.points.map((point, index) => ({ index, frame: frameOf(timeOf(point.time)), value: point.value as number }));
+    const keys = track.points.map((point, index) => ({ index, time: point.time, frame: frameOf(timeOf(point.time)), value: point.value as number }));
     const segments = track.points.slice(0, -1).map((point, index) => ({ index, easing: point.easing, handles: handlesOf(point.easing) }));
     const first = keys[0]!.frame;
     const last = keys.at(-1)!.frame;
