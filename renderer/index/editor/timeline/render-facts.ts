@@ -4,11 +4,23 @@
 import { z } from 'zod';
 import { itemOf, type ItemMap } from '#drex/item-map';
 import type { Asset, MediaLinkRelation, PixelTransition, AudioTransition, TimelineItem, Track } from '#drex/schemas/index';
+import { constantRate, type TimedItem } from '#drex/speed-curve';
 import { isContinuousCut } from '#drex/timeline/trim/edit-points';
 import type { Adjacency, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
-/** Linked video and audio items of one asset whose starts differ: item id to its offset in frames (video minus audio, and back). */
-export function computeSyncOffsets(items: ItemMap, relations: readonly { kind: string }[] | undefined): Map<string, number> {
+/**
+ * How many frames a linked picture stands off its sound: its first frame less the frame at which
+ * the sound plays the same moment of the file (positive when the picture comes late). Moving
+ * either clip, or slipping its source, puts them out of sync.
+ */
+export function syncOffsetBetween(video: TimelineItem, audio: TimelineItem, fps: number): number {
+  const sourceIn = (item: TimelineItem) => ('sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : 0);
+  const frameOfVideoStart = audio.startFrame + ((sourceIn(video) - sourceIn(audio)) / constantRate(audio as TimedItem)) * (fps / 1_000_000);
+  return Math.round(video.startFrame - frameOfVideoStart);
+}
+
+/** Linked video and audio items of one asset that are out of sync: item id to its offset in frames (the picture's, and the negated one for the sound). */
+export function computeSyncOffsets(items: ItemMap, relations: readonly { kind: string }[] | undefined, fps: number): Map<string, number> {
   const offsets = new Map<string, number>();
   const conflicting = new Set<string>();
   const note = (id: string, offset: number) => {
@@ -23,7 +35,7 @@ export function computeSyncOffsets(items: ItemMap, relations: readonly { kind: s
       if (video.type !== 'video') continue;
       for (const audio of members) {
         if (audio.type !== 'audio' || audio.assetId !== video.assetId) continue;
-        const offset = video.startFrame - audio.startFrame;
+        const offset = syncOffsetBetween(video, audio, fps);
         note(video.id, offset);
         note(audio.id, -offset);
       }
@@ -146,7 +158,7 @@ export interface ItemRenderFacts {
 export function gatherItemRenderFacts(ctx: TimelineCanvasContext): ItemRenderFacts {
   const state = ctx.renderState;
   return {
-    syncOffsets: computeSyncOffsets(state.items, state.memoryTimeline?.relations),
+    syncOffsets: computeSyncOffsets(state.items, state.memoryTimeline?.relations, state.fps),
     duckMix: buildDuckMix({ fps: state.fps, isAudibleItem: (item) => item.type === 'audio' || item.type === 'video', itemsById: state.items, tracks: state.tracks }),
     soloedTrackIds: new Set(state.audioTracks.filter((track) => track.solo === true).map((track) => track.id)),
     throughEditEdges: findThroughEdits(ctx.adjacencies, state.items, state.transitions, state.assets, state.fps),

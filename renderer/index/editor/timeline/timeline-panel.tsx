@@ -10,6 +10,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { parseCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { itemOf } from '#drex/item-map';
+import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
@@ -55,6 +56,8 @@ interface ShownClip {
   selected: boolean;
   /** The clip's box on the canvas, for the marks drawn over it. */
   box: Rect;
+  /** Frames the clip stands off its linked picture or sound, when they are out of sync. */
+  syncOffset: number | undefined;
 }
 
 interface ShownTrack {
@@ -69,6 +72,7 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
   const first = screenXToFrame(ctx, config.sidePanelWidth);
   const last = screenXToFrame(ctx, containerWidth);
   const clips: ShownClip[] = [];
+  const offsets = computeSyncOffsets(state.items, state.memoryTimeline?.relations, state.fps);
   for (const track of state.tracks) {
     for (const id of track.items) {
       const item = itemOf(state.items, id);
@@ -77,7 +81,7 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
       const layout = ctx.trackLayouts.find((entry) => entry.track.id === track.id);
       const x = frameToScreenX(ctx, item.startFrame);
       const box = ctx.itemRects.get(id) ?? { x, y: layout === undefined ? 0 : rowScreenTop(ctx, layout), width: item.durationFrames * ctx.pixelsPerFrame, height: layout?.height ?? 0 };
-      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id), box });
+      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id), box, syncOffset: offsets.get(id) });
     }
   }
   return clips;
@@ -459,8 +463,8 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       </ul>
       <ul className="visually-hidden" aria-label="Clips in view" data-timeline-clips="">
         {shown.clips.map((clip) => (
-          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} data-box-x={Math.round(clip.box.x)} data-box-y={Math.round(clip.box.y)} data-box-width={Math.round(clip.box.width)} data-box-height={Math.round(clip.box.height)} aria-selected={clip.selected} {...(agentRevealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(agentPresence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
-            {`${clip.name}, ${formatTimecode(clip.startFrame, shown.fps)} to ${formatTimecode(clip.startFrame + clip.durationFrames, shown.fps)}`}
+          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} data-box-x={Math.round(clip.box.x)} data-box-y={Math.round(clip.box.y)} data-box-width={Math.round(clip.box.width)} data-box-height={Math.round(clip.box.height)} aria-selected={clip.selected} {...(clip.syncOffset !== undefined ? { 'data-sync-offset': clip.syncOffset } : {})} {...(agentRevealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(agentPresence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
+            {`${clip.name}, ${formatTimecode(clip.startFrame, shown.fps)} to ${formatTimecode(clip.startFrame + clip.durationFrames, shown.fps)}${clip.syncOffset !== undefined ? `, out of sync by ${clip.syncOffset > 0 ? '+' : '−'}${Math.abs(clip.syncOffset)} frames` : ''}`}
           </li>
         ))}
       </ul>

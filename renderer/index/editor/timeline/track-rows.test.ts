@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/index';
 import {
   captionsTimeline,
   emptyTimeline,
@@ -10,7 +11,7 @@ import {
   oneTrackTimeline,
 } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { itemMediaRegions, labelTier } from '#renderer/index/editor/timeline/clip-areas';
-import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
+import { computeSyncOffsets, syncOffsetBetween } from '#renderer/index/editor/timeline/render-facts';
 import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { cutSeamHold, dropLaneAtY, itemRect, newPictureRowRect, recomputeLayout, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
 
@@ -122,7 +123,19 @@ describe('clip areas and label tiers', () => {
 describe('sync offsets of linked clips', () => {
   it('gives linked picture and sound of one asset their offsets, and nothing to unlinked clips', () => {
     const timeline = linkedTimeline().timelines.tl!;
-    expect(computeSyncOffsets(timeline.items, timeline.relations)).toEqual(new Map([['v', -2], ['x', 2]]));
+    expect(computeSyncOffsets(timeline.items, timeline.relations, 30)).toEqual(new Map([['v', -2], ['x', 2]]));
+  });
+
+  it.each([
+    ['in sync: the same start and source', {}, {}, 0],
+    ['the sound slipped 10 frames into its file at the same start', {}, { sourceIn: 333_334 }, 10],
+    ['moved 15 frames later and slipped 15 frames into its file: still in sync', {}, { startFrame: 25, sourceIn: 500_000 }, 0],
+    ['the picture trimmed at its head keeps sync', { startFrame: 20, sourceIn: 333_333 }, {}, 0],
+    ['sound at double speed, started 5 frames late', {}, { startFrame: 15, speed: { mode: 'constant', rate: 2 } }, -5],
+  ] as const)('%s', (_name, picture, sound, expected) => {
+    const video = { id: 'v', type: 'video', trackId: 'v1', assetId: 'picture', startFrame: 10, durationFrames: 40, sourceIn: 0, ...picture } as unknown as TimelineItem;
+    const audio = { id: 'x', type: 'audio', trackId: 'a1', assetId: 'picture', startFrame: 10, durationFrames: 40, sourceIn: 0, ...sound } as unknown as TimelineItem;
+    expect(syncOffsetBetween(video, audio, 30)).toBe(expected);
   });
 });
 

@@ -7,6 +7,7 @@ import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
 import { retainPaintedFaces } from '#renderer/index/editor/timeline/paint/clip-faces';
+import { paintFollowerConnections } from '#renderer/index/editor/timeline/paint/follower-connections';
 import {
   headerShadowGradient,
   paintPaneDividers,
@@ -103,6 +104,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, 
   });
   ctx.thumbnailCache?.retainOwners(ctx.itemRects);
   retainPaintedFaces(ctx);
+  paintFollowerConnections(ctx, g);
   afterClips?.(g);
   paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);
