@@ -85,16 +85,20 @@ export async function addTitleAtPlayhead(editor: EditorServices, text: string): 
   if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
 }
 
-/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track; selected caption cards are taken off their tracks in the same step. */
+/** Deletes the selected clips, leaving their place empty, or with `ripple` closing it on every track; selected caption cards and transitions are taken off in the same step. */
 export function deleteSelected(editor: EditorServices, ripple: boolean): boolean {
   const timeline = shownTimeline(editor.session.project);
   const selected = [...editor.ui.getState().selectedItems];
   const itemIds = selected.filter((id) => timeline !== null && itemOf(timeline.items, id) !== undefined);
   const cardIds = selectedCaptionCards(selected).map((card) => card.cardId);
-  if (itemIds.length === 0 && cardIds.length === 0) return false;
+  const transitions = new Set([...(timeline?.pixelTransitions ?? []), ...(timeline?.audioTransitions ?? [])].map((transition) => transition.id));
+  const transitionIds = selected.filter((id) => transitions.has(id));
+  if (itemIds.length === 0 && cardIds.length === 0 && transitionIds.length === 0) return false;
   const clips = itemIds.length === 0 ? null : deleteSelection({ itemIds, effectIds: [], rules: ripple ? { ripple: 'auto-select' } : {} }, 'all-tracks');
   const cards = cardIds.length === 0 ? null : captionStepsEdit([{ action: 'delete_cards', fields: { cardIds } }], captionMeasure);
   const edit: TimelineEdit<unknown> = (context) => {
+    // The selected transitions go first: removing their clips may have taken them already.
+    for (const id of transitionIds) if ([...context.timeline.pixelTransitions, ...context.timeline.audioTransitions].some((transition) => transition.id === id)) context.deleteTransition(id);
     const removed = clips?.(context) ?? acceptEdit(undefined);
     return removed.status === 'rejected' || cards === null ? removed : cards(context);
   };

@@ -10,6 +10,7 @@ import { invalidateEffectCaches } from '#renderer/index/editor/timeline/effect-l
 import { createGestureContext, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
+import { transitionMarkerRects } from '#renderer/index/editor/timeline/paint/transition-markers';
 import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
 import {
   bandHeightOf,
@@ -168,6 +169,7 @@ export class TimelineCanvasEngine {
     const effects = layoutEffectBodies(this.gestureCtx, (effect) => zoomEaseFrames(effect, fps));
     hits.effectRects = effects.effectRects;
     hits.effectHandleRects = effects.effectHandleRects;
+    hits.transitionMarkerRects = transitionMarkerRects(this.timelineCtx);
   }
 
   /**

@@ -151,6 +151,11 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       ui.setState({ selectedEffectIds: new Set([target.hit.effectId]), selectedItems: new Set() });
       return 'other';
     }
+    if (target?.kind === 'transition') {
+      const extend = event.shiftKey || event.ctrlKey || event.metaKey;
+      ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set([...(extend ? ui.getState().selectedItems : []), target.hit.itemId]) });
+      return 'other';
+    }
     if (itemId !== null && timeline) {
       const state = ui.getState();
       ui.setState({ selectedEffectIds: new Set(), selectedItems: clickSelection({ timeline, selected: state.selectedItems, itemId, linked: state.isLinkedSelectionEnabled && !event.altKey, extend: event.shiftKey || event.ctrlKey || event.metaKey }) });

@@ -8,6 +8,7 @@ import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-lab
 import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
 import { retainPaintedFaces } from '#renderer/index/editor/timeline/paint/clip-faces';
 import { paintFollowerConnections } from '#renderer/index/editor/timeline/paint/follower-connections';
+import { paintRowTransitions } from '#renderer/index/editor/timeline/paint/transition-markers';
 import {
   headerShadowGradient,
   paintPaneDividers,
@@ -99,6 +100,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, 
         paintClip(ctx, g, layout, item, itemRect(ctx, layout, item), frame.facts, options);
         ctx.paintStats.items++;
       }
+      paintRowTransitions(ctx, g, layout);
       if (layout.ownerVideoTrackId) paintClipSilenceSpans(ctx, g, layout, frame.joinedClips, frame.selectedItemIdSet);
     }
   });
