@@ -10,7 +10,7 @@ import { classifyTimelineChanges, type ChangeRecord } from '#renderer/project/ch
 
 export type ClipAction = 'move-clip' | 'reverse-clips' | 'slip-clip' | 'slide-clip' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'change-opacity' | 'change-blend-mode' | 'change-keyframes' | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
-export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-clip' | 'edit-timeline';
+export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'edit-timeline';
 
 /** What the undo and redo commands show for each action. */
 export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
@@ -38,6 +38,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'edit-track': 'Edit track',
   'add-clip': 'Add clip',
   'delete-clip': 'Delete clip',
+  'change-transition': 'Change transition',
   'edit-timeline': 'Edit timeline',
 };
 

@@ -57,11 +57,12 @@ afterAll(async () => {
   await running?.close();
 });
 
-async function storedTransitionIds(): Promise<string[]> {
-  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions?: { id: string }[]; pixelTransitionItems?: { id: string }[] }[] };
+async function storedTransitions(): Promise<{ id: string; durationFrames: number }[]> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions?: { id: string; durationFrames: number }[]; pixelTransitionItems?: { id: string; durationFrames: number }[] }[] };
   const timeline = json.timelines.find((entry) => entry.id === TIMELINE_ID)!;
-  return (timeline.pixelTransitions ?? timeline.pixelTransitionItems ?? []).map((entry) => entry.id).sort();
+  return [...(timeline.pixelTransitions ?? timeline.pixelTransitionItems ?? [])].sort((a, b) => a.id.localeCompare(b.id));
 }
+const storedTransitionIds = async () => (await storedTransitions()).map((entry) => entry.id);
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -99,6 +100,22 @@ async function showsTransition(incoming: string, frames: number): Promise<boolea
 }
 
 describe('transitions on the timeline', { timeout: 180_000 }, () => {
+  it('lengthens a transition by its edge, a frame on each side of the cut for each frame pulled', async () => {
+    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    const pixelsPerFrame = Number(await timelinePanel(page).getAttribute('data-pixels-per-frame'));
+    const { page: at, band } = await cutBand('green', 20);
+    const from = { x: at.x + band.width - 2, y: at.y + band.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 5 * pixelsPerFrame, from.y, { steps: 5 });
+    await page.screenshot({ path: '/tmp/timeline-transition-resize.png' });
+    await page.mouse.up();
+    await expect.poll(async () => (await storedTransitions()).find((entry) => entry.id === 'grain')?.durationFrames, { timeout: 30_000 }).toBe(30);
+    await expect.poll(() => showsTransition('green', 30)).toBe(true);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await storedTransitions()).find((entry) => entry.id === 'grain')?.durationFrames, { timeout: 30_000 }).toBe(20);
+  });
+
   it('draws each transition over its cut for its length, and a selected one goes with Delete and comes back with Undo', async () => {
     await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
     await expect.poll(() => showsTransition('blue', 30)).toBe(true);

@@ -21,6 +21,7 @@ import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#rende
 import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/index/editor/timeline/gestures/sound-gestures';
+import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/index/editor/timeline/gestures/transition-gestures';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import type { ActiveTrim, GestureFeedback } from '#renderer/index/editor/timeline/timeline-context';
@@ -79,7 +80,7 @@ interface SlipSlideGesture {
 }
 
 interface Running {
-  gesture: TrimGesture | DragGesture | SlipSlideGesture | SoundGesture;
+  gesture: TrimGesture | DragGesture | SlipSlideGesture | SoundGesture | TransitionGesture;
   startTimeline: MemoryTimeline;
   input: MainTimelineInput;
   /** The last move produced a preview the release may commit. */
@@ -344,6 +345,11 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
         running = { ...base, input: { ...base.input, descriptor: actionDescriptor(sound.kind === 'fade' ? 'change-fade' : 'change-volume') }, gesture: sound };
         return true;
       }
+      const transition = transitionGestureAt(ctx, target, input.x);
+      if (transition !== null) {
+        running = { ...base, input: { ...base.input, descriptor: actionDescriptor('change-transition') }, gesture: transition };
+        return true;
+      }
       if (target.kind === 'clip-body' && ctx.ui.bodyTool !== 'move') {
         const ids = ctx.canvas.renderState.selectedItems.has(target.itemId) ? [...ctx.canvas.renderState.selectedItems] : [target.itemId];
         const startFrames: Record<string, number> = {};
@@ -381,6 +387,12 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
         const edit = soundGestureEdit(ctx, running.gesture, input.x, input.y);
         if (edit !== null) running.committable = preview(fromGestureStart(running.startTimeline, edit)).status === 'accepted';
         return running.gesture.kind === 'fade' ? 'ew-resize' : 'grabbing';
+      }
+      if (running.gesture.kind === 'transition-resize') {
+        const { edit, durationFrames } = transitionGestureEdit(ctx, running.gesture, input.x, ctx.canvas.renderState.includeLinked);
+        running.gesture.frames = durationFrames;
+        running.committable = preview(fromGestureStart(running.startTimeline, edit)).status === 'accepted';
+        return 'ew-resize';
       }
       if (running.gesture.kind === 'slip-slide') {
         moveSlipSlide(running.gesture, input);
@@ -424,6 +436,11 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
         const primary = drag.previewPositions.find((position) => position.itemId === drag.primaryItemId);
         const text = primary ? `${signedTimecode(drag.deltaFrames, fps)}  ${formatTimecode(primary.startFrame, fps)}` : null;
         return { snapFrame: drag.activeSnapPoint?.frame ?? null, ghosts, label: text === null ? null : { text, itemId: drag.primaryItemId } };
+      }
+      if (running.gesture.kind === 'transition-resize') {
+        const gesture = running.gesture;
+        const transition = [...running.startTimeline.pixelTransitions, ...running.startTimeline.audioTransitions].find((candidate) => candidate.id === gesture.transitionId);
+        return { ...none, label: transition ? { text: `${(gesture.frames / fps).toFixed(1)} s`, itemId: transition.incomingItemId } : null };
       }
       if (running.gesture.kind === 'slip-slide') {
         const gesture = running.gesture;
