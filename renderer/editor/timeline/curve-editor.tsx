@@ -71,6 +71,7 @@ export function CurveEditor({ itemId, media, onClose }: { itemId: string; media:
   const [band, setBand] = useState<{ left: number; top: number; right: number; bottom: number } | null>(null);
   const [tooltip, setTooltip] = useState<{ x: number; y: number; text: string } | null>(null);
   const lanesBox = useRef<HTMLDivElement>(null);
+  const runningDrag = useRef<((event: globalThis.PointerEvent) => void) | null>(null);
   const item = timeline ? itemOf(timeline.items, itemId) : undefined;
   const lanes = useMemo(() => (timeline ? curveLanes(timeline, itemId, media, project.frameRate) : []), [timeline, itemId, media, project.frameRate]);
   const frames = lanes.flatMap((lane) => lane.keys.map((key) => key.frame));
@@ -91,22 +92,25 @@ export function CurveEditor({ itemId, media, onClose }: { itemId: string; media:
 
   /** Follows one pointer from its press until release (`done(true)`) or cancellation (`done(false)`). */
   const capturePointerForDrag = (element: Element, event: PointerEvent, onMove: (moveEvent: globalThis.PointerEvent) => void, done: (commit: boolean, endEvent: globalThis.PointerEvent) => void) => {
+    // A press while another drag still runs (its release was lost) cancels that one first.
+    runningDrag.current?.(event.nativeEvent);
     try {
       element.setPointerCapture(event.pointerId);
     } catch {
       return;
     }
     const move = (moveEvent: globalThis.PointerEvent) => moveEvent.pointerId === event.pointerId && onMove(moveEvent);
-    const finish = (commit: boolean) => (endEvent: globalThis.PointerEvent) => {
-      if (endEvent.pointerId !== event.pointerId) return;
+    const end = (commit: boolean, endEvent: globalThis.PointerEvent) => {
       element.removeEventListener('pointermove', move as EventListener);
       element.removeEventListener('pointerup', release as EventListener);
       element.removeEventListener('pointercancel', cancel as EventListener);
       if (element.hasPointerCapture(event.pointerId)) element.releasePointerCapture(event.pointerId);
+      runningDrag.current = null;
       done(commit, endEvent);
     };
-    const release = finish(true);
-    const cancel = finish(false);
+    const release = (endEvent: globalThis.PointerEvent) => endEvent.pointerId === event.pointerId && end(true, endEvent);
+    const cancel = (endEvent: globalThis.PointerEvent) => endEvent.pointerId === event.pointerId && end(false, endEvent);
+    runningDrag.current = (nextPress) => end(false, nextPress);
     element.addEventListener('pointermove', move as EventListener);
     element.addEventListener('pointerup', release as EventListener);
     element.addEventListener('pointercancel', cancel as EventListener);
