@@ -13,6 +13,7 @@ import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/tr
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
 import { playabilityOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
 import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';
+import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
@@ -108,9 +109,12 @@ export interface AssetCardProps {
   asset: Asset;
   layout: 'grid' | 'list';
   selected: boolean;
-  onSelect: () => void;
+  /** The assets a drag of this card carries: the chosen ones when it is one of them. */
+  dragIds: readonly string[];
+  onSelect: (modifiers: SelectModifiers) => void;
   onPlace: () => void;
   onRelink: () => void;
+  onDelete: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   renaming: boolean;
   onStartRename: () => void;
@@ -118,7 +122,7 @@ export interface AssetCardProps {
   onRename: (name: string | null) => void;
 }
 
-export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
+export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace, onRelink, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
   const picture = usePicture(asset, near);
@@ -139,9 +143,9 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
       data-asset-playback={playability ?? undefined}
       draggable={!renaming}
       title={picture !== null && 'missing' in picture ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
-      onClick={onSelect}
-      onDoubleClick={() => {
-        if (!renaming) onPlace();
+      onClick={(event) => onSelect(clickModifiers(event))}
+      onDoubleClick={(event) => {
+        if (!renaming && !event.shiftKey && !event.ctrlKey && !event.metaKey) onPlace();
       }}
       onKeyDown={(event) => {
         if (renaming) return;
@@ -152,7 +156,7 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
         }
         onKeyDown(event);
       }}
-      onDragStart={(event) => writeAssetDrag(event.dataTransfer, [asset.id])}
+      onDragStart={(event) => writeAssetDrag(event.dataTransfer, dragIds)}
       onDragEnd={() => endAssetDrag()}
     >
       <div className="asset-card-picture" data-asset-kind={asset.type}>
@@ -188,6 +192,9 @@ export function AssetCard({ asset, layout, selected, onSelect, onPlace, onRelink
           </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="relink" onSelect={onRelink}>
             {messages('assets.relink')}
+          </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="delete-assets" onSelect={onDelete}>
+            {messages('assets.delete')}
           </MenuItem>
           {timed ? <TranscriptionMenuItems assetId={asset.id} /> : null}
         </MenuContent>

@@ -4,8 +4,10 @@
 // timeline, or put at the playhead with a double-click or Enter. Files and pictures pasted into it
 // are imported too. The user makes, renames, fills (by dragging cards onto a bin or a breadcrumb)
 // and deletes bins; a slow second click on a name renames it; a type filter hides kinds of media,
-// and the sort order puts the cards by import, name, length or type.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
+// and the sort order puts the cards by import, name, length or type. Several cards are chosen at
+// once (Ctrl and Shift clicks, Shift with the arrows, Ctrl+A, a rectangle dragged over the empty
+// space) and are dragged, placed and deleted together.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets, type AssetSortKey, type MediaTypeRow, type SortDirection } from '#common/media/asset-list-order';
 import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
 import { toast } from 'sonner';
@@ -24,6 +26,9 @@ import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin 
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
+import { boxBetween, inDisplayOrder, NO_SELECTION, selectByClick, selectByKey, selectByMarquee, type Box, type CardSelection, type SelectModifiers } from '#renderer/editor/assets/card-selection';
+import { assetDeletionLines, deleteAssets } from '#renderer/editor/assets/asset-deletion';
+import { AssetDeleteDialog } from '#renderer/editor/assets/asset-delete-dialog.tsx';
 import './assets-panel.css';
 
 const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
@@ -107,7 +112,10 @@ export default function AssetsPanel() {
   const imports = useSyncExternalStore(entries.subscribe, entries.snapshot);
   const [query, setQuery] = useState('');
   const [layout, setLayout] = useState<'grid' | 'list'>('grid');
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selection, setSelection] = useState<CardSelection>(NO_SELECTION);
+  const setSelected = (id: string | null) => setSelection(id === null ? NO_SELECTION : { ids: [id], anchor: id });
+  const [marquee, setMarquee] = useState<Box | null>(null);
+  const [deletingAssets, setDeletingAssets] = useState<readonly string[] | null>(null);
   const [dropping, setDropping] = useState(false);
   const [openBin, setOpenBin] = useState<string | null>(null);
   const [sort, setSort] = useState<{ key: AssetSortKey; direction: SortDirection }>({ key: 'date-imported', direction: 'asc' });
@@ -129,14 +137,18 @@ export default function AssetsPanel() {
   }, [inView, hiddenTypes, sort, project.assets]);
   const hiddenByFilter = inView.length - assets.length;
   const folders = searching ? [] : binFolders(project, bin);
+  const order = useMemo(() => [...folders.map((folder) => folder.id), ...assets.map((asset) => asset.id)], [folders, assets]);
+  // The chosen media in the order shown: what a drag, Insert, Overwrite and Delete act on.
+  const chosenAssets = useMemo(() => inDisplayOrder(selection, order).filter((id) => Object.hasOwn(project.assets, id)), [selection, order, project.assets]);
+  const choose = (id: string, modifiers: SelectModifiers) => setSelection((current) => selectByClick(current, order, id, modifiers));
   const open = (folderId: string | null) => {
     setOpenBin(folderId);
     setSelected(null);
   };
-  // What "Insert" and "Overwrite" place: the chosen card's asset.
+  // What "Insert" and "Overwrite" place: the chosen cards' assets, in the order shown.
   useEffect(() => {
-    assetSelectionOf(editor.session).set(selected !== null && Object.hasOwn(project.assets, selected) ? [selected] : []);
-  }, [editor.session, selected, project.assets]);
+    assetSelectionOf(editor.session).set(chosenAssets);
+  }, [editor.session, chosenAssets]);
   const refuse = (refusal: string | null) => {
     if (refusal !== null) toast.error(refusal);
   };
@@ -161,7 +173,7 @@ export default function AssetsPanel() {
   useAssetReveal(editor.session.projectId, (request) => {
     setQuery('');
     setOpenBin(request.folderId);
-    setSelected(request.assetIds[0] ?? null);
+    setSelection({ ids: request.assetIds, anchor: request.assetIds[0] ?? null });
   });
   const viewport = useViewport(list);
 
@@ -197,10 +209,31 @@ export default function AssetsPanel() {
     event.preventDefault();
     importFiles(droppedFiles(event.dataTransfer));
   };
+  const askDelete = (assetIds: readonly string[]) => {
+    if (assetIds.length > 0) setDeletingAssets(assetIds);
+  };
   const onCardKey = (index: number, asset?: Asset) => (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Enter' && asset !== undefined) {
       event.preventDefault();
       place(asset.id);
+      return;
+    }
+    if ((event.key === 'Delete' || event.key === 'Backspace') && !event.altKey) {
+      const chosen = asset !== undefined && !chosenAssets.includes(asset.id) ? [asset.id] : chosenAssets;
+      if (chosen.length === 0) return;
+      event.preventDefault();
+      askDelete(chosen);
+      return;
+    }
+    if (event.key.toLowerCase() === 'a' && (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey) {
+      event.preventDefault();
+      setSelection({ ids: order, anchor: order[0] ?? null });
+      return;
+    }
+    if (event.key === 'Escape' && selection.ids.length > 1) {
+      event.preventDefault();
+      const at = order[index];
+      setSelected(at ?? null);
       return;
     }
     if (!event.key.startsWith('Arrow')) return;
@@ -209,8 +242,40 @@ export default function AssetsPanel() {
     const next = layout === 'list' ? Math.min(cards.length - 1, Math.max(0, index + (event.key === 'ArrowDown' || event.key === 'ArrowRight' ? 1 : -1))) : nextCardIndex(cards.map((card) => card.getBoundingClientRect()), index, event.key);
     const target = cards[next];
     if (target === undefined) return;
-    setSelected(target.dataset['assetId'] ?? target.dataset['mediaFolderId'] ?? null);
+    const id = target.dataset['assetId'] ?? target.dataset['mediaFolderId'];
+    if (id === undefined) return;
+    setSelection((current) => selectByKey(current, order, id, event.shiftKey));
     target.focus();
+  };
+  // A rectangle dragged from the empty space of the list chooses the cards it touches.
+  const marqueeStart = useRef<{ x: number; y: number; before: CardSelection; additive: boolean } | null>(null);
+  const shownCards = () => [...(list.current?.querySelectorAll<HTMLElement>('[data-asset-id], [data-media-folder-id]') ?? [])];
+  const onListPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // Presses in a card's menu reach here through the portal; only the list's own empty space starts a rectangle.
+    if (event.button !== 0 || !(event.target instanceof Element) || !event.currentTarget.contains(event.target) || event.target.closest('[data-asset-id], [data-media-folder-id], [data-pending-file], button, input') !== null) return;
+    const additive = event.shiftKey || event.ctrlKey || event.metaKey;
+    marqueeStart.current = { x: event.clientX, y: event.clientY, before: additive ? selection : NO_SELECTION, additive };
+    event.currentTarget.setPointerCapture(event.pointerId);
+    if (!additive) setSelection(NO_SELECTION);
+  };
+  const onListPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const start = marqueeStart.current;
+    if (start === null) return;
+    const box = boxBetween(start, { x: event.clientX, y: event.clientY });
+    setMarquee(box);
+    const cards = shownCards().map((card) => {
+      const rect = card.getBoundingClientRect();
+      return { id: card.dataset['assetId'] ?? card.dataset['mediaFolderId']!, box: { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom } };
+    });
+    setSelection(selectByMarquee(start.before, cards, box, start.additive));
+  };
+  const onListPointerUp = () => {
+    if (marqueeStart.current === null) return;
+    marqueeStart.current = null;
+    setMarquee(null);
+    // The keys (Delete, the arrows) act on what the rectangle chose.
+    const first = shownCards().find((card) => card.getAttribute('aria-selected') === 'true');
+    first?.focus();
   };
 
   const empty = assets.length === 0 && imports.length === 0 && folders.length === 0 && bin === null;
@@ -311,7 +376,18 @@ export default function AssetsPanel() {
           </EmptyPanelState>
         </div>
       ) : (
-        <div ref={list} className="assets-list panel-scroll" data-layout={layout} role="listbox" aria-label={messages('assets.list.label')}>
+        <div
+          ref={list}
+          className="assets-list panel-scroll"
+          data-layout={layout}
+          role="listbox"
+          aria-multiselectable="true"
+          aria-label={messages('assets.list.label')}
+          onPointerDown={onListPointerDown}
+          onPointerMove={onListPointerMove}
+          onPointerUp={onListPointerUp}
+          onPointerCancel={onListPointerUp}
+        >
           <CardRows layout={layout} viewport={viewport} cards={[
             ...folders.map((folder, index) => (
               <FolderCard
@@ -320,9 +396,9 @@ export default function AssetsPanel() {
                 folder={folder}
                 layout={layout}
                 mediaTypes={MEDIA_TYPES}
-                selected={selected === folder.id || (selected === null && index === 0)}
+                selected={selection.ids.includes(folder.id) || (selection.ids.length === 0 && index === 0)}
                 renaming={renaming === folder.id}
-                onSelect={() => setSelected(folder.id)}
+                onSelect={(modifiers) => choose(folder.id, modifiers)}
                 onOpen={() => open(folder.id)}
                 onKeyDown={onCardKey(index)}
                 onStartRename={() => setRenaming(folder.id)}
@@ -336,12 +412,14 @@ export default function AssetsPanel() {
                 key={asset.id}
                 asset={asset}
                 layout={layout}
-                selected={selected === asset.id || (selected === null && folders.length === 0 && index === 0)}
+                selected={selection.ids.includes(asset.id) || (selection.ids.length === 0 && folders.length === 0 && index === 0)}
+                dragIds={chosenAssets.length > 1 && chosenAssets.includes(asset.id) ? chosenAssets : [asset.id]}
                 renaming={renaming === asset.id}
                 onStartRename={() => setRenaming(asset.id)}
                 onRename={finishRename((name) => renameAsset(editor, asset.id, name))}
-                onSelect={() => setSelected(asset.id)}
+                onSelect={(modifiers) => choose(asset.id, modifiers)}
                 onPlace={() => place(asset.id)}
+                onDelete={() => askDelete(chosenAssets.includes(asset.id) ? chosenAssets : [asset.id])}
                 onRelink={() =>
                   report(
                     relinkWithChooser(editor, asset.id).then((refusal) => {
@@ -354,10 +432,26 @@ export default function AssetsPanel() {
             )),
             ...imports.map((entry) => <ImportEntryCard key={entry.id} entry={entry} layout={layout} onDismiss={() => entries.remove([entry.id])} />),
           ]} />
+          {marquee !== null ? <Marquee box={marquee} list={list.current} /> : null}
           {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
           {assets.length === 0 && folders.length === 0 && imports.length === 0 && !searching && bin !== null ? <p className="assets-no-results">{messages('assets.bin.empty')}</p> : null}
         </div>
       )}
+      {chosenAssets.length > 1 ? (
+        <div className="assets-chosen-count" role="status" data-assets-chosen-count={chosenAssets.length}>
+          {messages('assets.chosenCount', { count: chosenAssets.length })}
+        </div>
+      ) : null}
+      <AssetDeleteDialog
+        lines={deletingAssets === null ? null : assetDeletionLines(project, deletingAssets)}
+        onCancel={() => setDeletingAssets(null)}
+        onConfirm={() => {
+          const ids = deletingAssets ?? [];
+          setDeletingAssets(null);
+          setSelection(NO_SELECTION);
+          refuse(deleteAssets(editor, ids));
+        }}
+      />
       <ConfirmDialog
         open={deletion !== null}
         title={deletion === null ? '' : messages('assets.bin.deleteTitle', { name: deletion.name })}
@@ -376,6 +470,14 @@ export default function AssetsPanel() {
       />
     </div>
   );
+}
+
+/** The rectangle being dragged over the list, drawn in the list's scrolled content. */
+function Marquee({ box, list }: { box: Box; list: HTMLDivElement | null }) {
+  const origin = list?.getBoundingClientRect();
+  const left = box.left - (origin?.left ?? 0) + (list?.scrollLeft ?? 0);
+  const top = box.top - (origin?.top ?? 0) + (list?.scrollTop ?? 0);
+  return <div className="assets-marquee" data-assets-marquee="" style={{ left, top, width: box.right - box.left, height: box.bottom - box.top }} />;
 }
 
 /** The cards of the rows near the view, with the rows above and below them as padding. */

@@ -9,6 +9,7 @@ import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
+import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 
 const byOrderThenName = (a: { sortOrder?: number | null | undefined; name: string; id: string }, b: typeof a) =>
   (a.sortOrder ?? 0) - (b.sortOrder ?? 0) || a.name.localeCompare(b.name) || a.id.localeCompare(b.id);
@@ -136,7 +137,7 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
   mediaTypes: ReadonlySet<string>;
   selected: boolean;
   renaming: boolean;
-  onSelect: () => void;
+  onSelect: (modifiers: SelectModifiers) => void;
   onOpen: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   onStartRename: () => void;
@@ -158,7 +159,7 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
       data-media-folder-id={folder.id}
       data-drop-over={over ? '' : undefined}
       draggable={!renaming}
-      onClick={onSelect}
+      onClick={(event) => onSelect(clickModifiers(event))}
       onDoubleClick={() => {
         if (!renaming) onOpen();
       }}
