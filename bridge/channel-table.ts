@@ -261,6 +261,12 @@ export const mediaIntakeChannels = Object.freeze({
   importUrl: 'media-intake:import-url',
   /** Event: how far a URL import's download is. */
   urlProgress: 'media-intake:url-progress',
+  /** The project's media linked in place whose files are missing now; the watch over them starts with the first ask. */
+  watchSources: 'media-intake:watch-sources',
+  /** Event: the missing media changed (a file deleted, moved, put back). */
+  sourcesChanged: 'media-intake:sources-changed',
+  /** "Relink from folder…": a folder chosen and searched by name for the asset's file and the other missing ones. */
+  relinkFromFolder: 'media-intake:relink-from-folder',
 });
 
 /** The window's player: the URLs of the project's media and their playback proxies. */

@@ -52,3 +52,14 @@ export const importUrlInputSchema = z.strictObject({ projectId, url: z.string().
 
 /** How far a URL import's download is: `fraction` from 0 to 1, null while the size is unknown. */
 export type UrlProgressEvent = { projectId: string; importId: string; fraction: number | null; bytes: number };
+
+export const watchSourcesInputSchema = z.strictObject({ projectId });
+/** The media linked in place whose files are not on disk, sorted. */
+export type SourcesChangedEvent = { projectId: string; missingAssetIds: string[] };
+
+export const relinkFromFolderInputSchema = z.strictObject({ projectId, assetId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/) });
+/** A folder's search: each missing asset whose file was found there, prepared as its new source (or why it cannot be); the asked asset's name when it was not found. */
+export type RelinkFromFolderAnswer =
+  | { kind: 'cancelled' }
+  | { kind: 'unavailable' }
+  | { kind: 'searched'; folder: string; relinks: { assetId: string; answer: ImportAnswer }[]; notFound: string | null };

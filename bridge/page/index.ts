@@ -242,6 +242,9 @@ function families(transport: BridgeTransport) {
       pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
       importUrl: (projectId: string, url: string, importId: string) => transport.invoke(mediaIntakeChannels.importUrl, { projectId, url, importId }),
       onUrlProgress: on(mediaIntakeChannels.urlProgress),
+      watchSources: (projectId: string) => transport.invoke(mediaIntakeChannels.watchSources, { projectId }),
+      onSourcesChanged: on(mediaIntakeChannels.sourcesChanged),
+      relinkFromFolder: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.relinkFromFolder, { projectId, assetId }),
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),

@@ -72,15 +72,20 @@ async function assetFileOf(project: HeldMediaProject, assetId: string): Promise<
   return { ok: true, asset, file };
 }
 
-export function registerMediaBridge(registry: ChannelRegistry, options: MediaBridgeOptions): () => void {
-  const { sender } = options;
-  /** Chosen paths by selection, for the window that chose them; an import takes its selection once. */
-  const selections = new Map<string, { pageId: number; projectId: string; paths: string[] }>();
-  const held = (pageId: number, projectId: string): HeldMediaProject => {
+/** The project a window holds, for its requests; a window that does not hold it is refused. */
+export function windowProject(options: Pick<MediaBridgeOptions, 'holdsProject' | 'heldProject'>): (pageId: number, projectId: string) => HeldMediaProject {
+  return (pageId, projectId) => {
     const project = options.holdsProject(pageId, projectId) ? options.heldProject(projectId) : undefined;
     if (project === undefined) throw new Error('This window does not hold that project.');
     return project;
   };
+}
+
+export function registerMediaBridge(registry: ChannelRegistry, options: MediaBridgeOptions): () => void {
+  const { sender } = options;
+  /** Chosen paths by selection, for the window that chose them; an import takes its selection once. */
+  const selections = new Map<string, { pageId: number; projectId: string; paths: string[] }>();
+  const held = windowProject(options);
   const disposers = [
     registry.handle({
       channel: mediaIntakeChannels.chooseFiles,

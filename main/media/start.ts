@@ -9,6 +9,7 @@ import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main
 import { MediaIntake } from '#main/media/media-intake';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
+import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
@@ -65,6 +66,17 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
       }
     },
   });
+  const stopSourceWatch = registerSourceWatchBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject,
+    heldProject,
+    subscribeProject: (projectId, listener) => windowProjects.session(projectId)?.session.store.subscribe(listener),
+    intake,
+    showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    publish: (event) => {
+      for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.sourcesChanged, event);
+    },
+  });
   const stopUploads = server.acceptUploads(
     createUploadRoute({
       folder: join(profileDirectory, 'media-uploads'),
@@ -83,6 +95,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     closing: () => [{ name: 'media intake', run: () => runtime.close() }],
     disposal: () => [
       { label: 'media intake bridge', dispose: stopBridge },
+      { label: 'missing media watch', dispose: stopSourceWatch },
       { label: 'media uploads', dispose: stopUploads },
     ],
   };

@@ -117,12 +117,15 @@ export function applyAssetRelink(project: MemoryProject, expected: Readonly<Reco
   return pruneAuthoredTranslationSources(deepFreeze(relinked));
 }
 
-/**
- * Commits a prepared relink source through the project's update function, and answers the
- * result record as a tool result. Refusals are thrown as plain sentences; the update then
- * leaves the project as it was.
- */
-export async function relinkAsset(project: MemoryProject, prepared: unknown, updateProject: ProjectUpdate): Promise<ToolResult> {
+interface RelinkTarget {
+  next: Asset;
+  expectedAsset: Readonly<Record<string, unknown>>;
+  restoreOriginal: boolean;
+  sourceChanged: boolean;
+}
+
+/** The asset a prepared source points at and its new record; a refusal is thrown as a plain sentence. */
+function relinkTarget(project: MemoryProject, prepared: unknown): RelinkTarget {
   const parsed = preparedRelinkSourceSchema.safeParse(prepared);
   if (!parsed.success) throw new Error(INVALID_PREPARED_SOURCE);
   const { expectedAsset, body } = parsed.data;
@@ -134,8 +137,16 @@ export async function relinkAsset(project: MemoryProject, prepared: unknown, upd
 
   if (!isMediaAsset(current) || !isMediaAsset(next) || next.type !== current.type || !hasValidatedSource(next)) throw new Error(NOT_A_SAME_TYPE_SOURCE);
   if (!restoreOriginal && otherDuration(current, next, project.frameRate)) throw new Error(NOT_A_SAME_TYPE_SOURCE);
-  const sourceChanged = !restoreOriginal && contentChanged(current, next);
+  return { next, expectedAsset, restoreOriginal, sourceChanged: !restoreOriginal && contentChanged(current, next) };
+}
 
+/**
+ * Commits a prepared relink source through the project's update function, and answers the
+ * result record as a tool result. Refusals are thrown as plain sentences; the update then
+ * leaves the project as it was.
+ */
+export async function relinkAsset(project: MemoryProject, prepared: unknown, updateProject: ProjectUpdate): Promise<ToolResult> {
+  const { next, expectedAsset, restoreOriginal, sourceChanged } = relinkTarget(project, prepared);
   let changed = false;
   await updateProject((latest) => {
     if (latest.projectId !== project.projectId) throw new Error(PROJECT_CHANGED);
@@ -145,4 +156,36 @@ export async function relinkAsset(project: MemoryProject, prepared: unknown, upd
   });
   const result: RelinkResult = { assetId: renderShortId(next.id), fullId: next.id, outcome: changed ? 'relinked' : 'unchanged', path: next.path!, sourceChanged };
   return toolResult(result);
+}
+
+/**
+ * Commits several prepared relink sources as one update (one undoable step): each source the
+ * checks refuse is answered with its sentence and left out; the others are applied together, or,
+ * when the project changed under one of them, none is.
+ */
+export async function relinkAssets(project: MemoryProject, prepared: readonly unknown[], updateProject: ProjectUpdate): Promise<{ relinked: string[]; refused: { assetId: string; message: string }[] }> {
+  const targets: RelinkTarget[] = [];
+  const refused: { assetId: string; message: string }[] = [];
+  for (const one of prepared) {
+    try {
+      targets.push(relinkTarget(project, one));
+    } catch (error) {
+      const body = preparedRelinkSourceSchema.safeParse(one);
+      refused.push({ assetId: body.success && typeof body.data.body['id'] === 'string' ? body.data.body['id'] : '', message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  const relinked: string[] = [];
+  if (targets.length === 0) return { relinked, refused };
+  await updateProject((latest) => {
+    if (latest.projectId !== project.projectId) throw new Error(PROJECT_CHANGED);
+    relinked.length = 0;
+    let updated = latest;
+    for (const target of targets) {
+      const next = applyAssetRelink(updated, target.expectedAsset, target.next, target.restoreOriginal);
+      if (next !== updated) relinked.push(target.next.id);
+      updated = next;
+    }
+    return updated;
+  });
+  return { relinked, refused };
 }

@@ -14,6 +14,7 @@ import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
 import { playabilityOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
 import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
+import { sourcePresenceOf } from '#renderer/media/source-presence';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
@@ -22,9 +23,10 @@ let blocked: BlockedThumbnailReports | null = null;
 type Picture = { url: string } | { missing: true } | null;
 
 /** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. */
-function usePicture(asset: Asset, visible: boolean): Picture {
+function usePicture(asset: Asset, visible: boolean, epoch: number): Picture {
   const { bridge, session, telemetry } = useEditor();
-  const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}`;
+  // A file that came back while the window was open is asked for again.
+  const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}/${epoch}`;
   const [url, setUrl] = useState<Picture>(null);
   useEffect(() => {
     if (!visible || bridge === undefined) return;
@@ -57,6 +59,16 @@ function usePicture(asset: Asset, visible: boolean): Picture {
   }, [bridge, key, visible, session.projectId, asset.id, telemetry]);
   return url;
 }
+
+/** Whether the live watch finds the asset's file missing now, and how often it came back. */
+function useSourcePresence(assetId: string): { missing: boolean; epoch: number } {
+  const { bridge, session } = useEditor();
+  const presence = bridge === undefined ? null : sourcePresenceOf(bridge, session.projectId);
+  useSyncExternalStore(presence?.subscribe ?? noSubscription, presence?.version ?? zero);
+  return { missing: presence?.isMissing(assetId) ?? false, epoch: presence?.epoch(assetId) ?? 0 };
+}
+const noSubscription = () => () => undefined;
+const zero = () => 0;
 
 /** Whether this window can play the asset's file itself, once checked. */
 function usePlayability(assetId: string): Playability | null {
@@ -114,6 +126,7 @@ export interface AssetCardProps {
   onSelect: (modifiers: SelectModifiers) => void;
   onPlace: () => void;
   onRelink: () => void;
+  onRelinkFromFolder: () => void;
   onDelete: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   renaming: boolean;
@@ -122,10 +135,12 @@ export interface AssetCardProps {
   onRename: (name: string | null) => void;
 }
 
-export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace, onRelink, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
+export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace, onRelink, onRelinkFromFolder, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
-  const picture = usePicture(asset, near);
+  const presence = useSourcePresence(asset.id);
+  const picture = usePicture(asset, near, presence.epoch);
+  const missing = presence.missing || (picture !== null && 'missing' in picture);
   const duration = asset.type === 'image' ? null : formatDuration((asset as { duration?: number | null }).duration);
   const timed = asset.type === 'audio' || asset.type === 'video';
   const playability = usePlayability(asset.id);
@@ -139,10 +154,10 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
       data-asset-id={asset.id}
       data-asset-type={asset.type}
       data-layout={layout}
-      data-asset-state={picture !== null && 'missing' in picture ? 'missing' : undefined}
+      data-asset-state={missing ? 'missing' : undefined}
       data-asset-playback={playability ?? undefined}
       draggable={!renaming}
-      title={picture !== null && 'missing' in picture ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
+      title={missing ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
       onClick={(event) => onSelect(clickModifiers(event))}
       onDoubleClick={(event) => {
         if (!renaming && !event.shiftKey && !event.ctrlKey && !event.metaKey) onPlace();
@@ -160,9 +175,9 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
       onDragEnd={() => endAssetDrag()}
     >
       <div className="asset-card-picture" data-asset-kind={asset.type}>
-        {picture !== null && 'url' in picture ? (
+        {!missing && picture !== null && 'url' in picture ? (
           <img src={picture.url} alt="" draggable={false} decoding="async" data-asset-thumbnail="" />
-        ) : picture !== null ? (
+        ) : missing ? (
           <span className="asset-card-missing" data-asset-missing="">{messages('assets.missing')}</span>
         ) : (
           <span className="asset-card-placeholder" aria-hidden="true" />
@@ -192,6 +207,9 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
           </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="relink" onSelect={onRelink}>
             {messages('assets.relink')}
+          </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="relink-folder" onSelect={onRelinkFromFolder}>
+            {messages('assets.relinkFolder')}
           </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="delete-assets" onSelect={onDelete}>
             {messages('assets.delete')}

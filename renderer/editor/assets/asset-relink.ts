@@ -2,8 +2,11 @@
 // where it is) or, without one, in the page's file input (copied into the package). The main
 // process prepares the file as the asset's new source under the asset's own id; the relink
 // commit refuses a file of another kind or length with its sentence. One undoable step.
-import type { ImportAnswer } from '#bridge/media-intake-wire';
-import { relinkAsset } from '#common/editing/operations/asset-relink';
+// "Relink from folder…": a folder chosen in the desktop's chooser is searched by name for the
+// asset's file and for every other missing file of the project; all that are found and pass the
+// commit's checks are relinked together, in one undoable step.
+import type { ImportAnswer, RelinkFromFolderAnswer } from '#bridge/media-intake-wire';
+import { relinkAsset, relinkAssets } from '#common/editing/operations/asset-relink';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 
@@ -60,4 +63,46 @@ export async function relinkWithChooser(editor: EditorServices, assetId: string)
     if (prepared.candidateId !== null) void bridge.mediaIntake.abandon(projectId, [prepared.candidateId]);
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+/**
+ * Relinks the asset (and the other missing media) from a folder searched by name; answers the
+ * sentence of a refusal or a search that found nothing for the asset, else null, with how many
+ * were relinked.
+ */
+export async function relinkFromFolder(editor: EditorServices, assetId: string): Promise<{ refusal: string | null; relinked: number; folder: string | null }> {
+  const { bridge, session } = editor;
+  if (bridge === undefined) return { refusal: 'This window has no connection to the application.', relinked: 0, folder: null };
+  const projectId = session.projectId;
+  const asked: Asset | undefined = session.project.assets[assetId];
+  if (asked === undefined) return { refusal: 'The asset is no longer in the project.', relinked: 0, folder: null };
+  const answer = (await bridge.mediaIntake.relinkFromFolder(projectId, assetId)) as RelinkFromFolderAnswer;
+  if (answer.kind === 'cancelled') return { refusal: null, relinked: 0, folder: null };
+  if (answer.kind === 'unavailable') return { refusal: 'This desktop has no folder chooser; choose the file itself with Relink….', relinked: 0, folder: null };
+  const project = session.project;
+  const prepared = answer.relinks.flatMap(({ assetId: id, answer: one }) => (one.ok && Object.hasOwn(project.assets, id) ? [{ id, candidateId: one.candidateId, source: { expectedAsset: project.assets[id]!, body: one.asset } }] : []));
+  const askedFailure = answer.relinks.find((relink) => relink.assetId === assetId && !relink.answer.ok)?.answer;
+  const candidates = prepared.flatMap(({ candidateId }) => (candidateId !== null ? [candidateId] : []));
+  let result: Awaited<ReturnType<typeof relinkAssets>>;
+  try {
+    let committed = session.project;
+    result = await relinkAssets(project, prepared.map(({ source }) => source), async (change) => {
+      committed = session.changeAssets(change, prepared.map(({ id }) => id), { label: prepared.length === 1 ? `Relink ${asked.name}` : `Relink ${prepared.length} assets`, kind: 'relink-media' });
+    });
+    const relinkedIds = result.relinked;
+    void session.persistence.queue.waitFor(committed).then(
+      () => bridge.mediaIntake.settle(projectId, relinkedIds, candidates),
+      () => undefined,
+    );
+  } catch (error) {
+    if (candidates.length > 0) void bridge.mediaIntake.abandon(projectId, candidates);
+    return { refusal: error instanceof Error ? error.message : String(error), relinked: 0, folder: answer.folder };
+  }
+  const refusal =
+    answer.notFound !== null
+      ? `No file named “${answer.notFound}” was found in ${answer.folder}.`
+      : askedFailure !== undefined && !askedFailure.ok
+        ? askedFailure.message
+        : (result.refused.find((refused) => refused.assetId === assetId)?.message ?? null);
+  return { refusal, relinked: result.relinked.length, folder: answer.folder };
 }

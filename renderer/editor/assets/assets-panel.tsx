@@ -20,7 +20,7 @@ import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
 import { droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
-import { relinkWithChooser } from '#renderer/editor/assets/asset-relink';
+import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin, type DroppedEntries } from '#renderer/editor/assets/media-bins.tsx';
 import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
@@ -424,6 +424,14 @@ export default function AssetsPanel() {
                   report(
                     relinkWithChooser(editor, asset.id).then((refusal) => {
                       if (refusal !== null) toast.error(refusal);
+                    }),
+                  )
+                }
+                onRelinkFromFolder={() =>
+                  report(
+                    relinkFromFolder(editor, asset.id).then(({ refusal, relinked, folder }) => {
+                      if (refusal !== null) toast.error(refusal);
+                      if (relinked > 1 && folder !== null) toast.success(messages('assets.relinkFolder.done', { count: relinked, folder }));
                     }),
                   )
                 }

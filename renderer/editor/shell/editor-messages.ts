@@ -31,6 +31,8 @@ export const editorMessages = {
   'assets.playsFromProxy': 'Plays from a playback copy',
   'assets.unplayable': 'Cannot be played in this window',
   'assets.relink': 'Relink…',
+  'assets.relinkFolder': 'Relink from folder…',
+  'assets.relinkFolder.done': 'Relinked {count} assets from {folder}.',
   'assets.bins': 'Bins',
   'assets.bins.root': 'Assets',
   'assets.bin.open': 'Open bin {name}',

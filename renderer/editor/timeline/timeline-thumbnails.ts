@@ -1,10 +1,11 @@
 // Where the timeline's clip pictures come from in a window: video frames and still pictures made
 // by the main process from the project's files (over the `mediaIntake` family), decoded into
-// bitmaps here. A file the main process finds missing is marked so on the cache, and its clips
-// show the missing-file overlay.
+// bitmaps here. A file the main process finds missing (on asking, or as its live watch tells) is
+// marked so on the cache, and its clips show the missing-file overlay until the file is back.
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { FilmstripFramesAnswer, ThumbnailAnswer } from '#bridge/media-intake-wire';
 import { ThumbnailCache, type FrameExtractionService, type ThumbnailPicture } from '#renderer/index/editor/timeline/thumbnail-cache';
+import { sourcePresenceOf } from '#renderer/media/source-presence';
 
 /** A data URL decoded into a bitmap (through an image element: the page's rules let pictures, not fetches, read data URLs). */
 async function decode(url: string): Promise<ThumbnailPicture> {
@@ -15,8 +16,8 @@ async function decode(url: string): Promise<ThumbnailPicture> {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
-/** The window's thumbnail cache, repainting the timeline through `onChange` as pictures arrive. */
-export function createTimelineThumbnails(bridge: VelmoraBridge, projectId: string, onChange: () => void): ThumbnailCache {
+/** The window's thumbnail cache, repainting the timeline through `onChange` as pictures arrive; `pathOf` gives an asset's current path. */
+export function createTimelineThumbnails(bridge: VelmoraBridge, projectId: string, onChange: () => void, pathOf: (assetId: string) => string | undefined = () => undefined): ThumbnailCache {
   let cache: ThumbnailCache | null = null;
   const service: FrameExtractionService = {
     start(request, { onFrame }) {
@@ -48,6 +49,19 @@ export function createTimelineThumbnails(bridge: VelmoraBridge, projectId: strin
       };
     },
   };
-  cache = new ThumbnailCache(service, { onChange });
-  return cache;
+  const made = new ThumbnailCache(service, { onChange });
+  cache = made;
+  const presence = sourcePresenceOf(bridge, projectId);
+  const follow = ({ missing, restored }: { missing: readonly string[]; restored: readonly string[] }) => {
+    for (const id of missing) made.markMissing(id, pathOf(id));
+    for (const id of restored) made.markPresent(id);
+  };
+  follow({ missing: presence.missingAssetIds(), restored: [] });
+  const unfollow = presence.subscribe(follow);
+  const dispose = made.dispose.bind(made);
+  made.dispose = () => {
+    unfollow();
+    dispose();
+  };
+  return made;
 }

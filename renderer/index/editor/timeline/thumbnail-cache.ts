@@ -288,6 +288,13 @@ export class ThumbnailCache {
     this.options.onChange?.();
   }
 
+  /** The word that an asset's file is there again: its clips drop the missing overlay and their failed pictures are asked for again. */
+  markPresent(assetId: string): void {
+    if (!this.missing.delete(assetId)) return;
+    for (const [key, request] of this.selectedThumbnails) if (request.assetId === assetId) this.failedThumbnails.delete(key);
+    this.options.onChange?.();
+  }
+
   /** Drops everything rendered from the script at `path`. */
   refreshScript(path: string): void {
     this.assertActive();

@@ -220,7 +220,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       onVerticalViewChange: saveView,
     });
     engineRef.current = engine;
-    if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender);
+    if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender, (assetId) => session.project.assets[assetId]?.path);
     if (editor.bridge !== undefined) attachWaveformCache(ctx, createWaveformCache(editor.bridge, session.projectId, () => engine.requestRender()));
     if (editor.bridge !== undefined) attachBeatAnalyses(ctx, createBeatAnalyses(windowMediaAnalysisHost(editor.bridge.mediaAnalysis), session.projectId, () => engine.requestRender()));
     startRenameRef.current = (trackId) => {

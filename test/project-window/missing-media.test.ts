@@ -1,0 +1,114 @@
+import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { savedProject } from '#test/project-window/media-drops';
+import { timelinePanel } from '#test/project-window/timeline-driver';
+
+// Media linked in place whose files the user deletes, moves and puts back while the project is
+// open: the cards and the timeline's clips turn to "File missing" and back as it happens, with no
+// reopening. "Relink from folder…" then searches a folder by name for the asked file and for the
+// other missing ones: all that fit are relinked in one step (Undo points them back), and a file
+// of the same name but another length is refused with the relink's sentence.
+
+let media: TestMedia;
+let folder: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+  folder = await mkdtemp(join(media.folder, 'linked-'));
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const panel = '[data-assets-panel-content]';
+const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+const missingOnTimeline = async (page: Page) => (await timelinePanel(page).getAttribute('data-missing-files'))?.split(' ') ?? [];
+const pathsOnDisk = async (packagePath: string) => Object.fromEntries(Object.values((await savedProject(packagePath)).assets).map((asset) => [asset.name, asset.path]));
+
+async function showPanel(app: TestApp) {
+  const page = app.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator(panel).waitFor();
+  return page;
+}
+
+describe('media whose files go missing while the project is open', { timeout: 240_000 }, () => {
+  it('shows files deleted, moved and put back as they happen, and relinks them from a folder searched by name', async () => {
+    const take = join(folder, 'take one.mp4');
+    const sound = join(folder, 'room tone.wav');
+    const short = join(folder, 'short.mp4');
+    await copyFile(media.clips.videoWithAudio.path, take);
+    await copyFile(media.clips.audioOnly.path, sound);
+    await copyFile(media.clips.videoOnly.path, short);
+    const launched = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: [take, sound, short].join(delimiter) } });
+    running = launched.running;
+    const { packagePath } = launched;
+    let page = await showPanel(running);
+    await page.getByRole('button', { name: 'Import…' }).click();
+    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await card(page, name).locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(async () => (await pathsOnDisk(packagePath))['take one.mp4']).toBe(take);
+    const takeId = (await card(page, 'take one.mp4').getAttribute('data-asset-id'))!;
+    // On the timeline at the playhead, so that its clip can go missing too.
+    await card(page, 'take one.mp4').dblclick();
+    await page.locator(`[data-timeline-clips] [data-item-id]`).nth(2).waitFor({ state: 'attached' });
+
+    // Deleted: the card and the clip say so at once. Put back: both show the file again.
+    const kept = join(folder, 'kept.bin');
+    await rename(take, kept);
+    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await expect.poll(() => missingOnTimeline(page)).toContain(takeId);
+    await page.screenshot({ path: '/tmp/media-missing-live.png' });
+    await rename(kept, take);
+    await card(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(() => missingOnTimeline(page)).not.toContain(takeId);
+
+    // Moved away with the sound, the short clip's folder gone too: all three missing.
+    const moved = join(folder, 'moved', 'day one');
+    await mkdir(moved, { recursive: true });
+    await rename(take, join(moved, 'take one.mp4'));
+    await rename(sound, join(moved, 'room tone.wav'));
+    await rm(short);
+    // The folder holds a file named as the short clip was, of another length.
+    await copyFile(media.clips.colorSeconds.path, join(moved, 'short.mp4'));
+    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await card(page, name).locator('[data-asset-missing]').waitFor();
+    const before = await pathsOnDisk(packagePath);
+    const profileDirectory = running.profileDirectory;
+    await running.close();
+
+    // Reopened with the chooser answering the top folder: the two that fit are relinked in one step, the short clip is not.
+    running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'moved') } });
+    await running.app.booted();
+    page = await showPanel(running);
+    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
+    await page.locator('[data-menu-entry="relink-folder"]').click();
+    await card(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await card(page, 'room tone.wav').locator('[data-asset-thumbnail]').waitFor();
+    await page.getByText(`Relinked 2 assets from ${join(folder, 'moved')}.`).waitFor();
+    await expect.poll(() => pathsOnDisk(packagePath)).toEqual({ ...before, 'take one.mp4': join(moved, 'take one.mp4'), 'room tone.wav': join(moved, 'room tone.wav') });
+    expect(await card(page, 'short.mp4').locator('[data-asset-missing]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/media-relinked-folder.png' });
+
+    // The short clip asked for itself: the file of another length is refused with the relink's sentence.
+    await card(page, 'short.mp4').getByRole('button', { name: 'Actions for short.mp4' }).click();
+    await page.locator('[data-menu-entry="relink-folder"]').click();
+    await page.getByText('Relink requires an existing media asset and a validated source of the same type.').waitFor();
+    expect((await pathsOnDisk(packagePath))['short.mp4']).toBe(short);
+
+    // One Undo points both back at where they were, and the watch shows them missing again.
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => pathsOnDisk(packagePath)).toEqual(before);
+    await card(page, 'room tone.wav').locator('[data-asset-missing]').waitFor();
+    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+  });
+});
