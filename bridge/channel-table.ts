@@ -267,6 +267,8 @@ export const mediaIntakeChannels = Object.freeze({
   sourcesChanged: 'media-intake:sources-changed',
   /** "Relink from folder…": a folder chosen and searched by name for the asset's file and the other missing ones. */
   relinkFromFolder: 'media-intake:relink-from-folder',
+  /** Files pasted into the assets panel as their paths, linked in place. */
+  importPaths: 'media-intake:import-paths',
 });
 
 /** The window's player: the URLs of the project's media and their playback proxies. */

@@ -63,3 +63,6 @@ export type RelinkFromFolderAnswer =
   | { kind: 'cancelled' }
   | { kind: 'unavailable' }
   | { kind: 'searched'; folder: string; relinks: { assetId: string; answer: ImportAnswer }[]; notFound: string | null };
+
+/** Files pasted as their paths: absolute paths, each answered on its own like a chosen file. */
+export const importPathsInputSchema = z.strictObject({ projectId, paths: z.array(z.string().min(2).max(4096).startsWith('/')).min(1).max(100) });

@@ -245,6 +245,7 @@ function families(transport: BridgeTransport) {
       watchSources: (projectId: string) => transport.invoke(mediaIntakeChannels.watchSources, { projectId }),
       onSourcesChanged: on(mediaIntakeChannels.sourcesChanged),
       relinkFromFolder: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.relinkFromFolder, { projectId, assetId }),
+      importPaths: (projectId: string, paths: string[]) => transport.invoke(mediaIntakeChannels.importPaths, { projectId, paths }),
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),

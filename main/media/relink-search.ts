@@ -55,9 +55,13 @@ export async function findFilesByName(folder: string, names: Iterable<string>): 
   return exact;
 }
 
-/** A file prepared as the asset's new source (linked in place), or the sentence that says why it cannot be. */
-export function prepareRelinkFromPath(intake: MediaIntake, project: IntakeProject, assetId: string, path: string): Promise<ImportAnswer> {
-  return intake.importPath(project, path, { link: true, assetId }).then(
+/**
+ * A file prepared as the asset's new source (linked in place), or the sentence that says why it
+ * cannot be. `validateSourcePath` refuses a path by throwing (the agent's relink passes its
+ * source policy, as push_asset does).
+ */
+export function prepareRelinkFromPath(intake: MediaIntake, project: IntakeProject, assetId: string, path: string, options: { validateSourcePath?: (path: string) => void } = {}): Promise<ImportAnswer> {
+  return intake.importPath(project, path, { link: true, assetId, ...(options.validateSourcePath !== undefined ? { validateSourcePath: options.validateSourcePath } : {}) }).then(
     (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
     (error: unknown) => importFailure(error, path),
   );

@@ -10,6 +10,7 @@ import { MediaIntake } from '#main/media/media-intake';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
+import { registerPathImportBridge } from '#main/media/path-import-bridge';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
@@ -77,6 +78,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.sourcesChanged, event);
     },
   });
+  const stopPathImports = registerPathImportBridge(registry, { sender: manager.fromShellWindow, holdsProject, heldProject, intake, sourcePolicy: { profileDirectory } });
   const stopUploads = server.acceptUploads(
     createUploadRoute({
       folder: join(profileDirectory, 'media-uploads'),
@@ -96,6 +98,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     disposal: () => [
       { label: 'media intake bridge', dispose: stopBridge },
       { label: 'missing media watch', dispose: stopSourceWatch },
+      { label: 'pasted file paths', dispose: stopPathImports },
       { label: 'media uploads', dispose: stopUploads },
     ],
   };

@@ -226,6 +226,19 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })), into);
 }
 
+/** Files pasted as their paths: linked in place by the main process, each with a pending card until it is in; one step. */
+export async function importPastedPaths(editor: EditorServices, paths: readonly string[], into: ImportTarget = {}): Promise<Asset[]> {
+  const entries = importEntriesOf(editor.session);
+  const ids = paths.map((path) => entries.add(path.slice(path.lastIndexOf('/') + 1) || path));
+  const bridge = editor.bridge;
+  if (bridge === undefined) {
+    for (const [index, id] of ids.entries()) entries.fail(id, `${quoted(paths[index]!)} cannot be imported: this window has no connection to the application.`);
+    return [];
+  }
+  const answers = (await bridge.mediaIntake.importPaths(editor.session.projectId, [...paths])) as ImportAnswer[];
+  return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })), into);
+}
+
 /** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */
 export function urlImportName(text: string): string {
   try {

@@ -18,7 +18,9 @@ import { MediaIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
-import { droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
+import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin, type DroppedEntries } from '#renderer/editor/assets/media-bins.tsx';
@@ -295,11 +297,18 @@ export default function AssetsPanel() {
       }}
       onDrop={onDrop}
       onPaste={(event) => {
-        // Files and pictures pasted into the panel come in as a drop does.
+        // Files and pictures pasted into the panel come in as a drop does; paths pasted (a file manager's Copy) are linked where they are.
         const files = [...event.clipboardData.files];
-        if (files.length === 0) return;
+        if (files.length > 0) {
+          event.preventDefault();
+          importFiles(files.map((file) => ({ kind: 'file', file })));
+          return;
+        }
+        if (event.target instanceof Element && isTypingTarget(event.target)) return;
+        const paths = pastedPaths(event.clipboardData.getData('text/uri-list'), event.clipboardData.getData('text/plain'));
+        if (paths === null) return;
         event.preventDefault();
-        importFiles(files.map((file) => ({ kind: 'file', file })));
+        report(importPastedPaths(editor, paths, { folderId: bin }));
       }}
     >
       <div role="toolbar" aria-label={messages('assets.toolbar')} className="panel-toolbar assets-toolbar">

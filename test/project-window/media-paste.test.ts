@@ -1,0 +1,82 @@
+import { copyFile, mkdir, mkdtemp, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { savedProject } from '#test/project-window/media-drops';
+
+// What a person pastes into the assets panel: a file's path (copied as text, as a file manager's
+// Copy gives it), which is linked where it is; a path inside the application's own profile,
+// refused on a failed card with the sentence that says why; and a picture on the clipboard,
+// imported as a dropped file is.
+
+let media: TestMedia;
+let folder: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+  folder = await mkdtemp(join(media.folder, 'pasted-'));
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const panel = '[data-assets-panel-content]';
+const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+
+/** Puts text on the system clipboard as a person does (typed into a field, selected, copied), then pastes it with a card focused. */
+async function pasteText(page: Page, text: string) {
+  const field = page.locator(`${panel} .assets-search`);
+  await field.fill(text);
+  await field.press('Control+a');
+  await field.press('Control+c');
+  await field.fill('');
+  await card(page, 'harbour.mov').click();
+  await page.keyboard.press('Control+v');
+}
+
+describe('pasting into the assets panel', { timeout: 240_000 }, () => {
+  it('links a pasted path where it is, refuses one in the profile, and imports a pasted picture', async () => {
+    const take = join(folder, 'pasted take.mp4');
+    await copyFile(media.clips.videoWithAudio.path, take);
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const { packagePath } = launched;
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+
+    await pasteText(page, take);
+    await card(page, 'pasted take.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).find((asset) => asset.name === 'pasted take.mp4')?.path).toBe(take);
+
+    // A file in the application's profile folder is not read, whoever names it.
+    const inProfile = join(running.profileDirectory, 'secrets', 'clip.mp4');
+    await mkdir(join(running.profileDirectory, 'secrets'), { recursive: true });
+    await copyFile(media.clips.videoOnly.path, inProfile);
+    await pasteText(page, inProfile);
+    const failed = page.locator(`${panel} [data-import-state="failed"]`);
+    await failed.waitFor();
+    expect(await failed.locator('[data-import-error]').textContent()).toMatch(/^"clip\.mp4" was not brought in: it lies in the application's own profile folder/);
+    await page.screenshot({ path: '/tmp/media-paste-refused.png' });
+
+    // A picture on the clipboard comes in as a file.
+    const png = (await readFile(media.clips.image.path)).toString('base64');
+    await page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const window = globalThis as unknown as { navigator: { clipboard: { write(items: unknown[]): Promise<void> } }; ClipboardItem: new (items: Record<string, Blob>) => unknown };
+      await window.navigator.clipboard.write([new window.ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    }, png);
+    await card(page, 'harbour.mov').click();
+    await page.keyboard.press('Control+v');
+    await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.type === 'image').length).toBe(1);
+    await page.locator(`${panel} [data-asset-type="image"] [data-asset-thumbnail]`).waitFor();
+    await page.screenshot({ path: '/tmp/media-paste-picture.png' });
+  });
+});
